@@ -1,0 +1,35 @@
+export type LogValue = string | number | boolean | null | undefined;
+export type LogSink = (line: string) => void;
+
+let sink: LogSink | null = (line) => console.debug(line);
+
+/** Routes log lines somewhere else; null silences them (tests). */
+export function setLogSink(next: LogSink | null): void {
+  sink = next;
+}
+
+function formatValue(value: LogValue): string {
+  const text = String(value);
+  return /\s/.test(text) || text === "" ? JSON.stringify(text) : text;
+}
+
+/** Formats "[Tag] event key=value ...". Undefined fields are left out. */
+export function formatLogLine(tag: string, event: string, fields: Record<string, LogValue> = {}): string {
+  let line = `[${tag}] ${event}`;
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    line += ` ${key}=${formatValue(value)}`;
+  }
+  return line;
+}
+
+/** One debug line per event. Never pass message texts, tokens or local paths. */
+export function debugLog(tag: string, event: string, fields?: Record<string, LogValue>): void {
+  if (!sink) return;
+  sink(formatLogLine(tag, event, fields));
+}
+
+/** A logger bound to one tag. */
+export function logger(tag: string): (event: string, fields?: Record<string, LogValue>) => void {
+  return (event, fields) => debugLog(tag, event, fields);
+}

@@ -1,0 +1,24 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import type { Cubit } from "./cubit.ts";
+import type { EventStream } from "./event_stream.ts";
+import type { Observable } from "./observable.ts";
+
+/** The current value of an observable (or a cubit's state); re-renders on change. */
+export function useObservable<T>(source: Observable<T>): T {
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(() => onChange()), [source]);
+  const read = useCallback(() => source.value, [source]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** A cubit's state, optionally narrowed by a selector. */
+export function useCubit<S, R = S>(cubit: Cubit<S>, select?: (state: S) => R): R {
+  const state = useObservable(cubit);
+  return select ? select(state) : (state as unknown as R);
+}
+
+/** Listens to a stream while mounted; the latest handler is always the one called. */
+export function useEventStream<T>(stream: EventStream<T>, handler: (event: T) => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => stream.listen((event) => latest.current(event)), [stream]);
+}
