@@ -52,7 +52,8 @@ export function notifyAll<T>(listeners: Iterable<Listener<T>>, value: T): void {
       failed = true;
     }
   }
-  if (failed) queueMicrotask(() => {
-    throw firstError;
-  });
+  if (failed)
+    queueMicrotask(() => {
+      throw firstError;
+    });
 }

@@ -1,0 +1,146 @@
+import { createReadStream, promises as fs } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import * as path from "node:path";
+import { Router } from "./router.ts";
+import { SessionStore } from "./sessions.ts";
+import { SocketHub } from "./socket_hub.ts";
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  /** The built app; omitted, only the API and the socket are served. */
+  distDir?: string;
+  /** Enables the test-only endpoints under /api/__test. */
+  testMode?: boolean;
+}
+
+export interface DevServer {
+  readonly url: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly router: Router;
+  readonly sessions: SessionStore;
+  readonly socket: SocketHub;
+  close(): Promise<void>;
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+async function serveStatic(distDir: string, url: URL, res: ServerResponse): Promise<void> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const root = path.resolve(distDir);
+  let file = path.resolve(root, `.${pathname}`);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  let stat = await fs.stat(file).catch(() => null);
+  if (!stat || stat.isDirectory()) {
+    // The app's own routes fall back to its page; missing assets stay 404.
+    if (path.extname(pathname)) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+      return;
+    }
+    file = path.join(root, "index.html");
+    stat = await fs.stat(file).catch(() => null);
+    if (!stat) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("the app is not built: run npm run build");
+      return;
+    }
+  }
+  const immutable = pathname.startsWith("/assets/");
+  res.writeHead(200, {
+    "content-type": contentTypes[path.extname(file)] ?? "application/octet-stream",
+    "content-length": stat.size,
+    "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    "x-content-type-options": "nosniff",
+  });
+  createReadStream(file).pipe(res);
+}
+
+/** Starts the devserver: the app, the API under /api and the socket at /ws on one origin. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const router = new Router();
+  const sessions = new SessionStore();
+  const socket = new SocketHub(sessions);
+
+  router.get("/health", () => ({ status: "ok" }));
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
+      const apiPath = url.pathname.slice("/api".length) || "/";
+      if (apiPath.startsWith("/__test/") && !options.testMode) {
+        res.writeHead(404).end();
+        return;
+      }
+      if (!(await router.handle(req, res, url, apiPath))) {
+        res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ code: "NOT_FOUND" }));
+      }
+      return;
+    }
+    if (options.distDir && (req.method === "GET" || req.method === "HEAD")) {
+      await serveStatic(options.distDir, url, res);
+      return;
+    }
+    res.writeHead(404).end();
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error("[Devserver] request_failed", error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  socket.attach(server);
+
+  const host = options.host ?? "127.0.0.1";
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === "127.0.0.1" || host === "0.0.0.0" ? "localhost" : host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    server,
+    router,
+    sessions,
+    socket,
+    close: () =>
+      new Promise<void>((resolve) => {
+        socket.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,158 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { bearerToken, type SessionStore } from "./sessions.ts";
+
+export type Frame = Record<string, unknown> & { type: string };
+
+/** The browser cannot set upgrade headers; it sends them in this first frame instead. */
+export const authFrameType = "socket.auth";
+export const unauthorizedCloseCode = 4401;
+
+export interface SocketConnection {
+  readonly id: number;
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly role: string;
+  readonly cursor: string;
+  send(frame: Record<string, unknown>): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type FrameHandler = (connection: SocketConnection, frame: Frame) => void;
+
+function headerMap(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!raw || typeof raw !== "object") return out;
+  for (const [key, value] of Object.entries(raw))
+    if (typeof value === "string") out[key.toLowerCase()] = value;
+  return out;
+}
+
+function parseFrame(data: RawData): Frame | null {
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    if (
+      value &&
+      typeof value === "object" &&
+      !Array.isArray(value) &&
+      typeof (value as Frame).type === "string"
+    ) {
+      return value as Frame;
+    }
+  } catch {
+    // not JSON
+  }
+  return null;
+}
+
+/** The devserver's socket at /ws: authenticates each connection, then routes frames by "type". */
+export class SocketHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly handlers = new Map<string, FrameHandler[]>();
+  private readonly connectListeners: ((connection: SocketConnection) => void)[] = [];
+  private readonly live = new Set<SocketConnection>();
+  private nextId = 1;
+
+  constructor(
+    private readonly sessions: SessionStore,
+    private readonly authTimeoutMs = 10_000,
+  ) {}
+
+  attach(server: Server): void {
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      if (url.pathname !== "/ws") {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, url));
+    });
+  }
+
+  on(type: string, handler: FrameHandler): void {
+    const list = this.handlers.get(type) ?? [];
+    list.push(handler);
+    this.handlers.set(type, list);
+  }
+
+  onConnect(listener: (connection: SocketConnection) => void): void {
+    this.connectListeners.push(listener);
+  }
+
+  connections(): SocketConnection[] {
+    return [...this.live];
+  }
+
+  connectionsOf(userId: string): SocketConnection[] {
+    return [...this.live].filter((c) => c.userId === userId);
+  }
+
+  sendToUser(userId: string, frame: Record<string, unknown>, except?: SocketConnection): void {
+    for (const connection of this.connectionsOf(userId)) if (connection !== except) connection.send(frame);
+  }
+
+  /** Cuts every connection (tests of reconnects). */
+  dropAll(code = 1012): void {
+    for (const connection of [...this.live]) connection.close(code, "dropped");
+  }
+
+  close(): void {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
+    const role = url.searchParams.get("role") ?? "app";
+    const cursor = url.searchParams.get("cursor") ?? "0";
+    const upgradeHeaders = headerMap(req.headers);
+    if (upgradeHeaders.authorization) {
+      this.authenticate(ws, upgradeHeaders, role, cursor);
+      return;
+    }
+    const timer = setTimeout(() => ws.close(unauthorizedCloseCode, "unauthorized"), this.authTimeoutMs);
+    ws.once("message", (data) => {
+      clearTimeout(timer);
+      const frame = parseFrame(data);
+      if (!frame || frame.type !== authFrameType) {
+        ws.close(unauthorizedCloseCode, "unauthorized");
+        return;
+      }
+      this.authenticate(ws, headerMap(frame.headers), role, cursor);
+    });
+    ws.once("close", () => clearTimeout(timer));
+  }
+
+  private authenticate(ws: WebSocket, headers: Record<string, string>, role: string, cursor: string): void {
+    const session = this.sessions.forAccessToken(bearerToken(headers.authorization));
+    if (!session) {
+      ws.close(unauthorizedCloseCode, "unauthorized");
+      return;
+    }
+    const connection: SocketConnection = {
+      id: this.nextId++,
+      userId: session.userId,
+      deviceId: headers["x-dudav-device-id"] ?? session.deviceId,
+      role,
+      cursor,
+      send: (frame) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+      },
+      close: (code, reason) => ws.close(code, reason),
+    };
+    this.live.add(connection);
+    ws.on("close", () => this.live.delete(connection));
+    ws.on("message", (data) => {
+      const frame = parseFrame(data);
+      if (!frame) return;
+      for (const handler of this.handlers.get(frame.type) ?? []) {
+        try {
+          handler(connection, frame);
+        } catch (error) {
+          console.error("[Devserver] socket_handler_failed", frame.type, error);
+        }
+      }
+    });
+    for (const listener of this.connectListeners) listener(connection);
+  }
+}

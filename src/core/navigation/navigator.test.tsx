@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorController, rootNavigator } from "./navigator.ts";
+import { NavigatorHost, useRoute } from "./navigator_host.tsx";
+
+const page = (name: string) => ({ name, build: () => <p>{name}</p> });
+const names = (nav: NavigatorController) => nav.routes.value.map((r) => r.name);
+
+describe("NavigatorController", () => {
+  let nav: NavigatorController;
+  beforeEach(() => {
+    nav = new NavigatorController(page("/home"));
+  });
+
+  it("push resolves with the result of pop; the last route is never popped", async () => {
+    const result = nav.push<string>(page("/chat"));
+    expect(nav.pop("sent")).toBe(true);
+    await expect(result).resolves.toBe("sent");
+    expect(nav.pop()).toBe(false);
+    expect(names(nav)).toEqual(["/home"]);
+  });
+
+  it("pushReplacement completes the replaced route with the given result", async () => {
+    const first = nav.push(page("/signin"));
+    const second = nav.pushReplacement(page("/profile"), "replaced");
+    await expect(first).resolves.toBe("replaced");
+    expect(names(nav)).toEqual(["/home", "/profile"]);
+    nav.pop(7);
+    await expect(second).resolves.toBe(7);
+  });
+
+  it("popUntil stops at the first matching route and completes the popped ones with nothing", async () => {
+    nav.push(page("/a"));
+    const b = nav.push(page("/b"));
+    const c = nav.push(page("/c"));
+    nav.popUntil((r) => r.name === "/a");
+    expect(names(nav)).toEqual(["/home", "/a"]);
+    await expect(Promise.all([b, c])).resolves.toEqual([undefined, undefined]);
+    nav.popUntil(() => false);
+    expect(names(nav)).toEqual(["/home"]);
+  });
+
+  it("removeAllAndPush leaves one route", async () => {
+    const pushed = nav.push(page("/a"));
+    nav.removeAllAndPush(page("/signin"));
+    expect(names(nav)).toEqual(["/signin"]);
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it("a new floating message replaces the old and each goes after its time", () => {
+    vi.useFakeTimers();
+    try {
+      nav.showFloatingMessage("бир", 1000);
+      vi.advanceTimersByTime(500);
+      nav.showFloatingMessage("эки", 1000);
+      vi.advanceTimersByTime(600);
+      expect(nav.floatingMessage.value?.text).toBe("эки");
+      vi.advanceTimersByTime(400);
+      expect(nav.floatingMessage.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+function Sheet() {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route.close("picked")}>
+      pick
+    </button>
+  );
+}
+
+describe("NavigatorHost", () => {
+  afterEach(() => {
+    rootNavigator.controller.removeAllAndPush(page("/blank"));
+  });
+
+  it("keeps lower pages mounted but hidden and shows sheets and dialogs above them", async () => {
+    const nav = new NavigatorController(page("/home"));
+    render(<NavigatorHost navigator={nav} />);
+    act(() => void nav.push(page("/chat")));
+    expect(screen.getByText("/home").closest("section")!.hidden).toBe(true);
+    expect(screen.getByText("/chat").closest("section")!.hidden).toBe(false);
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav.showBottomSheet<string>("attach", () => <Sheet />);
+    });
+    fireEvent.click(screen.getByText("pick"));
+    await expect(result).resolves.toBe("picked");
+    expect(screen.queryByText("pick")).toBeNull();
+  });
+
+  it("a dismissible dialog closes on Escape and on the barrier; a non-dismissible one stays", async () => {
+    const nav = new NavigatorController(page("/home"));
+    render(<NavigatorHost navigator={nav} />);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = nav.showDialog("confirm", () => <p>sure?</p>);
+    });
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await expect(closed).resolves.toBeUndefined();
+    act(() => void nav.showDialog("locked", () => <p>wait</p>, { dismissible: false }));
+    fireEvent.click(screen.getByTestId("nav-barrier-locked"));
+    expect(screen.getByText("wait")).toBeTruthy();
+  });
+
+  it("the root navigator reports whether a host is mounted", () => {
+    expect(rootNavigator.hasMountedContext).toBe(false);
+    const view = render(<NavigatorHost />);
+    expect(rootNavigator.hasMountedContext).toBe(true);
+    view.unmount();
+    expect(rootNavigator.hasMountedContext).toBe(false);
+  });
+});

@@ -1,0 +1,170 @@
+import type { ReactNode } from "react";
+import { ObservableValue } from "../architecture/observable.ts";
+
+export type RouteKind = "page" | "sheet" | "dialog";
+
+export interface RouteSpec {
+  /** The route's name, e.g. "/home" or "/chat". */
+  name: string;
+  build: () => ReactNode;
+  kind?: RouteKind;
+  /** Sheets and dialogs: whether a tap on the barrier or Escape closes them (default true). */
+  dismissible?: boolean;
+  arguments?: unknown;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: RouteKind;
+  readonly dismissible: boolean;
+  readonly arguments: unknown;
+  readonly build: () => ReactNode;
+}
+
+export interface FloatingMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** A navigator stack: pages, with sheets and dialogs as routes above them. */
+export class NavigatorController {
+  readonly routes: ObservableValue<readonly RouteEntry[]>;
+  readonly floatingMessage = new ObservableValue<FloatingMessage | null>(null);
+  private nextId = 1;
+  private readonly completers = new Map<number, (result: unknown) => void>();
+  private messageTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(initial?: RouteSpec) {
+    this.routes = new ObservableValue<readonly RouteEntry[]>(initial ? [this.entry(initial)] : []);
+  }
+
+  private entry(spec: RouteSpec): RouteEntry {
+    return {
+      id: this.nextId++,
+      name: spec.name,
+      kind: spec.kind ?? "page",
+      dismissible: spec.dismissible ?? true,
+      arguments: spec.arguments ?? null,
+      build: spec.build,
+    };
+  }
+
+  private track<R>(entry: RouteEntry): Promise<R | undefined> {
+    return new Promise((resolve) => this.completers.set(entry.id, resolve as (r: unknown) => void));
+  }
+
+  private finish(entries: readonly RouteEntry[], result?: unknown): void {
+    for (const entry of entries) {
+      const complete = this.completers.get(entry.id);
+      this.completers.delete(entry.id);
+      complete?.(result);
+    }
+  }
+
+  get top(): RouteEntry | undefined {
+    const stack = this.routes.value;
+    return stack[stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.routes.value.length > 1;
+  }
+
+  /** Pushes a route; resolves with the result it is popped with (undefined when none). */
+  push<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+    const entry = this.entry(spec);
+    this.routes.value = [...this.routes.value, entry];
+    return this.track<R>(entry);
+  }
+
+  /** Replaces the top route, completing it with `result`. */
+  pushReplacement<R = unknown>(spec: RouteSpec, result?: unknown): Promise<R | undefined> {
+    const stack = this.routes.value;
+    const entry = this.entry(spec);
+    const replaced = stack.slice(-1);
+    this.routes.value = [...stack.slice(0, -1), entry];
+    this.finish(replaced, result);
+    return this.track<R>(entry);
+  }
+
+  /** Pops the top route with a result; the last route is never popped. */
+  pop(result?: unknown): boolean {
+    const stack = this.routes.value;
+    if (stack.length <= 1) return false;
+    this.routes.value = stack.slice(0, -1);
+    this.finish(stack.slice(-1), result);
+    return true;
+  }
+
+  /** Pops a given route wherever it stands (a sheet closing itself). */
+  remove(id: number, result?: unknown): boolean {
+    const stack = this.routes.value;
+    const index = stack.findIndex((entry) => entry.id === id);
+    if (index < 0 || stack.length <= 1) return false;
+    this.routes.value = [...stack.slice(0, index), ...stack.slice(index + 1)];
+    this.finish(stack.slice(index, index + 1), result);
+    return true;
+  }
+
+  /** Pops until the predicate holds for the top route (the first route always stays). */
+  popUntil(predicate: (entry: RouteEntry) => boolean): void {
+    const stack = this.routes.value;
+    let keep = stack.length;
+    while (keep > 1 && !predicate(stack[keep - 1]!)) keep -= 1;
+    if (keep === stack.length) return;
+    this.routes.value = stack.slice(0, keep);
+    this.finish(stack.slice(keep).reverse());
+  }
+
+  /** Clears the stack and shows one route (after sign-in or logout). */
+  removeAllAndPush<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+    const removed = this.routes.value;
+    const entry = this.entry(spec);
+    this.routes.value = [entry];
+    this.finish([...removed].reverse());
+    return this.track<R>(entry);
+  }
+
+  showBottomSheet<R = unknown>(
+    name: string,
+    build: () => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<R | undefined> {
+    return this.push<R>({ name, build, kind: "sheet", ...options });
+  }
+
+  showDialog<R = unknown>(
+    name: string,
+    build: () => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<R | undefined> {
+    return this.push<R>({ name, build, kind: "dialog", ...options });
+  }
+
+  /** Shows a short floating message, replacing the one on screen. */
+  showFloatingMessage(text: string, durationMs = 4000): void {
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    const message: FloatingMessage = { id: this.nextId++, text, durationMs };
+    this.floatingMessage.value = message;
+    this.messageTimer = setTimeout(() => {
+      if (this.floatingMessage.value === message) this.floatingMessage.value = null;
+    }, durationMs);
+  }
+
+  hideFloatingMessage(): void {
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.floatingMessage.value = null;
+  }
+}
+
+/** The app's root navigator, reachable without a component context. */
+export const rootNavigator = {
+  controller: new NavigatorController(),
+  mountedHosts: 0,
+  /** Whether a navigator host is on screen to show what is pushed. */
+  get hasMountedContext(): boolean {
+    return this.mountedHosts > 0;
+  },
+};

@@ -1,0 +1,101 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { useObservable } from "../architecture/hooks.ts";
+import { type NavigatorController, type RouteEntry, rootNavigator } from "./navigator.ts";
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The navigator of the nearest host. */
+export function useNavigator(): NavigatorController {
+  return useContext(NavigatorContext) ?? rootNavigator.controller;
+}
+
+/** The route this component is shown in, with a way to close it with a result. */
+export function useRoute(): { entry: RouteEntry | null; close(result?: unknown): void } {
+  const navigator = useNavigator();
+  const entry = useContext(RouteContext);
+  return {
+    entry,
+    close: (result?: unknown) => {
+      if (entry) navigator.remove(entry.id, result);
+    },
+  };
+}
+
+function Overlay({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorController }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus();
+  }, []);
+  const dismiss = () => {
+    if (entry.dismissible) navigator.remove(entry.id);
+  };
+  return (
+    <div className={`nav-layer nav-layer-${entry.kind}`}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only barrier; Escape closes for the keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the dialog itself handles Escape */}
+      <div className="nav-barrier" data-testid={`nav-barrier-${entry.name}`} onClick={dismiss} />
+      <div
+        ref={box}
+        className={`nav-${entry.kind}`}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-route={entry.name}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") {
+            event.stopPropagation();
+            dismiss();
+          }
+        }}
+      >
+        <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Shows a navigator's stack: pages stay mounted (hidden below the top one), sheets and dialogs overlay. */
+export function NavigatorHost({
+  navigator = rootNavigator.controller,
+}: {
+  navigator?: NavigatorController;
+}): ReactNode {
+  const routes = useObservable(navigator.routes);
+  const message = useObservable(navigator.floatingMessage);
+  useEffect(() => {
+    if (navigator !== rootNavigator.controller) return;
+    rootNavigator.mountedHosts += 1;
+    return () => {
+      rootNavigator.mountedHosts -= 1;
+    };
+  }, [navigator]);
+  let topPage = -1;
+  routes.forEach((entry, index) => {
+    if (entry.kind === "page") topPage = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((entry, index) =>
+        entry.kind === "page" ? (
+          <section
+            key={entry.id}
+            className="nav-page"
+            data-route={entry.name}
+            hidden={index !== topPage}
+            aria-hidden={index !== topPage}
+          >
+            <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
+          </section>
+        ) : index > topPage ? (
+          <Overlay key={entry.id} entry={entry} navigator={navigator} />
+        ) : null,
+      )}
+      {message ? (
+        <div className="nav-floating-message" role="status" data-testid="floating-message" key={message.id}>
+          {message.text}
+        </div>
+      ) : null}
+    </NavigatorContext.Provider>
+  );
+}

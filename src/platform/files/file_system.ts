@@ -1,0 +1,55 @@
+export type FileErrorCode =
+  "NOT_FOUND" | "NOT_A_FILE" | "NOT_A_DIRECTORY" | "INVALID_PATH" | "NO_SPACE" | "BUSY" | "IO_ERROR";
+
+export class FileSystemError extends Error {
+  readonly code: FileErrorCode;
+  readonly path: string;
+
+  constructor(code: FileErrorCode, path: string, message?: string) {
+    super(message ?? `${code}: ${path}`);
+    this.name = "FileSystemError";
+    this.code = code;
+    this.path = path;
+  }
+}
+
+export interface FileStat {
+  kind: "file" | "directory";
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
+export interface ReadRange {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The app's file API. Paths are absolute, "/"-separated plain strings ("/documents/media/a.jpg");
+ * "." and ".." segments are refused. Writes and appends create missing parent folders.
+ */
+export interface FileSystem {
+  /** The whole file, or the bytes of a range (short at the end of the file). */
+  read(path: string, range?: ReadRange): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  write(path: string, data: Uint8Array | string): Promise<void>;
+  append(path: string, data: Uint8Array | string): Promise<void>;
+  truncate(path: string, size: number): Promise<void>;
+  /** Moves a file, replacing what stands at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; false when nothing was there. */
+  delete(path: string): Promise<boolean>;
+  exists(path: string): Promise<boolean>;
+  /** Names in a folder, sorted. */
+  list(path: string): Promise<string[]>;
+  size(path: string): Promise<number>;
+  stat(path: string): Promise<FileStat | null>;
+  mkdir(path: string): Promise<void>;
+}
+
+const encoder = new TextEncoder();
+
+export function toBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === "string" ? encoder.encode(data) : data;
+}

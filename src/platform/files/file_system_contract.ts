@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { type FileSystem, FileSystemError } from "./file_system.ts";
+
+async function errorCode(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(FileSystemError);
+    return (error as FileSystemError).code;
+  }
+  throw new Error("expected a failure");
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+/** The behaviour every file API backend must show. */
+export function describeFileSystemContract(
+  name: string,
+  create: () => FileSystem | Promise<FileSystem>,
+): void {
+  describe(`file system contract: ${name}`, () => {
+    let files: FileSystem;
+    let dir: string;
+
+    beforeEach(async () => {
+      files = await create();
+      dir = `/contract_${crypto.randomUUID()}`;
+    });
+
+    it("writes, reads and overwrites bytes and text, creating parent folders", async () => {
+      await files.write(`${dir}/a/b/c.bin`, bytes(1, 2, 3));
+      expect([...(await files.read(`${dir}/a/b/c.bin`))]).toEqual([1, 2, 3]);
+      await files.write(`${dir}/a/b/c.bin`, "тест");
+      expect(await files.readText(`${dir}/a/b/c.bin`)).toBe("тест");
+      expect(await files.size(`${dir}/a/b/c.bin`)).toBe(8);
+    });
+
+    it("reads a range, short at the end of the file", async () => {
+      await files.write(`${dir}/r`, bytes(0, 1, 2, 3, 4, 5));
+      expect([...(await files.read(`${dir}/r`, { offset: 2, length: 3 }))]).toEqual([2, 3, 4]);
+      expect([...(await files.read(`${dir}/r`, { offset: 4, length: 10 }))]).toEqual([4, 5]);
+      expect((await files.read(`${dir}/r`, { offset: 9, length: 2 })).length).toBe(0);
+    });
+
+    it("appends, creating the file first", async () => {
+      await files.append(`${dir}/log`, bytes(1));
+      await files.append(`${dir}/log`, bytes(2, 3));
+      expect([...(await files.read(`${dir}/log`))]).toEqual([1, 2, 3]);
+    });
+
+    it("truncates to a shorter size", async () => {
+      await files.write(`${dir}/t`, bytes(1, 2, 3, 4));
+      await files.truncate(`${dir}/t`, 1);
+      expect([...(await files.read(`${dir}/t`))]).toEqual([1]);
+      expect(await errorCode(files.truncate(`${dir}/missing`, 0))).toBe("NOT_FOUND");
+    });
+
+    it("renames over an existing file and leaves nothing at the source", async () => {
+      await files.write(`${dir}/from`, "new");
+      await files.write(`${dir}/sub/to`, "old");
+      await files.rename(`${dir}/from`, `${dir}/sub/to`);
+      expect(await files.readText(`${dir}/sub/to`)).toBe("new");
+      expect(await files.exists(`${dir}/from`)).toBe(false);
+      expect(await errorCode(files.rename(`${dir}/none`, `${dir}/x`))).toBe("NOT_FOUND");
+    });
+
+    it("deletes files and whole folders, answering whether anything was there", async () => {
+      await files.write(`${dir}/d/one`, "1");
+      await files.write(`${dir}/d/deep/two`, "2");
+      expect(await files.delete(`${dir}/d/one`)).toBe(true);
+      expect(await files.delete(`${dir}/d/one`)).toBe(false);
+      expect(await files.delete(`${dir}/d`)).toBe(true);
+      expect(await files.exists(`${dir}/d/deep/two`)).toBe(false);
+      expect(await files.delete(`${dir}/never/there`)).toBe(false);
+    });
+
+    it("lists a folder sorted and stats files and folders", async () => {
+      await files.write(`${dir}/l/b`, "bb");
+      await files.write(`${dir}/l/a`, "a");
+      await files.mkdir(`${dir}/l/c`);
+      expect(await files.list(`${dir}/l`)).toEqual(["a", "b", "c"]);
+      expect(await files.stat(`${dir}/l/b`)).toMatchObject({ kind: "file", size: 2 });
+      expect(await files.stat(`${dir}/l/c`)).toMatchObject({ kind: "directory" });
+      expect(await files.stat(`${dir}/l/zzz`)).toBeNull();
+      expect(await errorCode(files.size(`${dir}/l/c`))).toBe("NOT_A_FILE");
+      expect(await errorCode(files.list(`${dir}/nothing`))).toBe("NOT_FOUND");
+    });
+
+    it("fails on a missing file with NOT_FOUND", async () => {
+      expect(await errorCode(files.read(`${dir}/missing`))).toBe("NOT_FOUND");
+      expect(await errorCode(files.size(`${dir}/missing`))).toBe("NOT_FOUND");
+    });
+
+    it.each(["relative/path", "/a/../b", "/a/./b", "", "/a\\b", "/a\0b"])(
+      "refuses the path %j",
+      async (path) => {
+        expect(await errorCode(files.write(path, "x"))).toBe("INVALID_PATH");
+        expect(await errorCode(files.read(path))).toBe("INVALID_PATH");
+      },
+    );
+
+    it("refuses to delete the root", async () => {
+      expect(await errorCode(files.delete("/"))).toBe("INVALID_PATH");
+    });
+  });
+}

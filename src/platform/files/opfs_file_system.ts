@@ -1,0 +1,87 @@
+import { RpcError, WorkerRpcClient } from "../worker_rpc.ts";
+import {
+  type FileErrorCode,
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type ReadRange,
+  toBytes,
+} from "./file_system.ts";
+import { normalizePath } from "./paths.ts";
+
+/** The file API on the Origin Private File System; the work runs in a dedicated worker. */
+export class OpfsFileSystem implements FileSystem {
+  private readonly rpc: WorkerRpcClient;
+
+  constructor(worker: Worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" })) {
+    this.rpc = new WorkerRpcClient(worker);
+  }
+
+  private async call<T>(
+    method: string,
+    path: string,
+    args: unknown[],
+    transfer: Transferable[] = [],
+  ): Promise<T> {
+    const normalized = normalizePath(path);
+    try {
+      return await this.rpc.call<T>(method, [normalized, ...args], transfer);
+    } catch (error) {
+      if (error instanceof RpcError && error.name === "FileSystemError") {
+        throw new FileSystemError((error.code ?? "IO_ERROR") as FileErrorCode, path, error.message);
+      }
+      throw error;
+    }
+  }
+
+  read(path: string, range?: ReadRange): Promise<Uint8Array> {
+    return this.call("read", path, range ? [range] : []);
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.read(path));
+  }
+
+  write(path: string, data: Uint8Array | string): Promise<void> {
+    return this.call("write", path, [toBytes(data)]);
+  }
+
+  append(path: string, data: Uint8Array | string): Promise<void> {
+    return this.call("append", path, [toBytes(data)]);
+  }
+
+  truncate(path: string, size: number): Promise<void> {
+    return this.call("truncate", path, [size]);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call("rename", from, [normalizePath(to)]);
+  }
+
+  delete(path: string): Promise<boolean> {
+    return this.call("delete", path, []);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.call("list", path, []);
+  }
+
+  async size(path: string): Promise<number> {
+    const stat = await this.stat(path);
+    if (!stat) throw new FileSystemError("NOT_FOUND", path);
+    if (stat.kind !== "file") throw new FileSystemError("NOT_A_FILE", path);
+    return stat.size;
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.call("stat", path, []);
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this.call("mkdir", path, []);
+  }
+}

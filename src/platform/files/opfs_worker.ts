@@ -1,0 +1,176 @@
+/// <reference lib="webworker" />
+// Runs the file API on the Origin Private File System with synchronous access handles.
+import { serveRpc, transferred } from "../worker_rpc.ts";
+import { type FileStat, FileSystemError, type ReadRange } from "./file_system.ts";
+import { pathSegments } from "./paths.ts";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+
+function fail(error: unknown, path: string): never {
+  if (error instanceof FileSystemError) throw error;
+  const name = (error as DOMException | null)?.name;
+  if (name === "NotFoundError") throw new FileSystemError("NOT_FOUND", path);
+  if (name === "TypeMismatchError") throw new FileSystemError("NOT_A_FILE", path);
+  if (name === "QuotaExceededError") throw new FileSystemError("NO_SPACE", path);
+  if (name === "NoModificationAllowedError" || name === "InvalidStateError")
+    throw new FileSystemError("BUSY", path);
+  throw new FileSystemError("IO_ERROR", path, (error as Error)?.message);
+}
+
+async function folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+async function fileHandle(
+  path: string,
+  create: boolean,
+): Promise<{ parent: FileSystemDirectoryHandle; file: SyncFileHandle; name: string }> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (!name) throw new FileSystemError("NOT_A_FILE", path);
+  const parent = await folder(segments, create);
+  const file = (await parent.getFileHandle(name, { create })) as SyncFileHandle;
+  return { parent, file, name };
+}
+
+async function withHandle<T>(path: string, create: boolean, work: (handle: SyncHandle) => T): Promise<T> {
+  try {
+    const { file } = await fileHandle(path, create);
+    const handle = await file.createSyncAccessHandle();
+    try {
+      return work(handle);
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    fail(error, path);
+  }
+}
+
+function writeAll(handle: SyncHandle, data: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < data.length) {
+    const written = handle.write(data.subarray(done), { at: at + done });
+    if (written <= 0) throw new FileSystemError("IO_ERROR", "", "short write");
+    done += written;
+  }
+}
+
+async function entry(path: string): Promise<FileSystemHandle | null> {
+  const segments = pathSegments(path);
+  if (segments.length === 0) return navigator.storage.getDirectory();
+  const name = segments.pop()!;
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await folder(segments, false);
+  } catch {
+    return null;
+  }
+  try {
+    return await parent.getFileHandle(name);
+  } catch {
+    try {
+      return await parent.getDirectoryHandle(name);
+    } catch {
+      return null;
+    }
+  }
+}
+
+serveRpc(self, {
+  read: (path: string, range?: ReadRange) =>
+    withHandle(path, false, (h) => {
+      const size = h.getSize();
+      const offset = range ? Math.min(range.offset, size) : 0;
+      const length = range ? Math.max(0, Math.min(range.length, size - offset)) : size;
+      const buffer = new Uint8Array(length);
+      const read = h.read(buffer, { at: offset });
+      const out = buffer.subarray(0, read);
+      return transferred(out, [buffer.buffer]);
+    }),
+  write: (path: string, data: Uint8Array) =>
+    withHandle(path, true, (h) => {
+      h.truncate(0);
+      writeAll(h, data, 0);
+      h.flush();
+    }),
+  append: (path: string, data: Uint8Array) =>
+    withHandle(path, true, (h) => {
+      writeAll(h, data, h.getSize());
+      h.flush();
+    }),
+  truncate: (path: string, size: number) =>
+    withHandle(path, false, (h) => {
+      h.truncate(size);
+      h.flush();
+    }),
+  rename: async (from: string, to: string) => {
+    try {
+      const source = await fileHandle(from, false);
+      const toSegments = pathSegments(to);
+      const name = toSegments.pop();
+      if (!name) throw new FileSystemError("INVALID_PATH", to);
+      const target = await folder(toSegments, true);
+      await target.removeEntry(name, { recursive: true }).catch(() => undefined);
+      await (
+        source.file as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
+      ).move(target, name);
+    } catch (error) {
+      fail(error, from);
+    }
+  },
+  delete: async (path: string) => {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (!name) throw new FileSystemError("INVALID_PATH", path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await folder(segments, false);
+    } catch {
+      return false;
+    }
+    try {
+      await parent.removeEntry(name, { recursive: true });
+      return true;
+    } catch (error) {
+      if ((error as DOMException).name === "NotFoundError") return false;
+      fail(error, path);
+    }
+  },
+  list: async (path: string) => {
+    const handle = await entry(path);
+    if (!handle) throw new FileSystemError("NOT_FOUND", path);
+    if (handle.kind !== "directory") throw new FileSystemError("NOT_A_DIRECTORY", path);
+    const names: string[] = [];
+    for await (const name of (handle as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  },
+  stat: async (path: string): Promise<FileStat | null> => {
+    const handle = await entry(path);
+    if (!handle) return null;
+    if (handle.kind === "directory") return { kind: "directory", size: 0, modifiedMs: 0 };
+    const file = await (handle as FileSystemFileHandle).getFile();
+    return { kind: "file", size: file.size, modifiedMs: file.lastModified };
+  },
+  mkdir: async (path: string) => {
+    try {
+      await folder(pathSegments(path), true);
+    } catch (error) {
+      fail(error, path);
+    }
+  },
+});

@@ -1,0 +1,76 @@
+import { debugLog } from "../../core/architecture/debug_log.ts";
+import { isStoredPreference, type PreferencesBackend, type StoredPreference } from "./preferences.ts";
+
+const storeName = "preferences";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+/** Preferences in IndexedDB, which the page and its workers can both open. */
+export class IndexedDbPreferencesBackend implements PreferencesBackend {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly databaseName = "app_preferences_v1") {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.databaseName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(storeName);
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => db.close();
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
+    });
+    this.db.catch(() => {
+      this.db = null;
+    });
+    return this.db;
+  }
+
+  private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(storeName, mode);
+    work(tx.objectStore(storeName));
+    await done(tx);
+  }
+
+  async loadAll(): Promise<Map<string, StoredPreference>> {
+    const db = await this.open();
+    const tx = db.transaction(storeName, "readonly");
+    const store = tx.objectStore(storeName);
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const entries = new Map<string, StoredPreference>();
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (typeof key === "string" && isStoredPreference(value)) entries.set(key, value);
+      else debugLog("Preferences", "skipped_bad_entry", { key: String(key) });
+    });
+    return entries;
+  }
+
+  put(key: string, value: StoredPreference): Promise<void> {
+    return this.run("readwrite", (store) => store.put(value, key));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.run("readwrite", (store) => store.delete(key));
+  }
+
+  clear(): Promise<void> {
+    return this.run("readwrite", (store) => store.clear());
+  }
+}

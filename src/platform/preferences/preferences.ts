@@ -1,0 +1,195 @@
+/** A stored preference with its type, so that integers and doubles stay apart. */
+export type StoredPreference =
+  | { t: "string"; v: string }
+  | { t: "bool"; v: boolean }
+  | { t: "int"; v: number }
+  | { t: "double"; v: number }
+  | { t: "stringList"; v: string[] };
+
+export interface PreferencesBackend {
+  loadAll(): Promise<Map<string, StoredPreference>>;
+  put(key: string, value: StoredPreference): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function isStoredPreference(value: unknown): value is StoredPreference {
+  if (!value || typeof value !== "object") return false;
+  const { t, v } = value as { t?: unknown; v?: unknown };
+  switch (t) {
+    case "string":
+      return typeof v === "string";
+    case "bool":
+      return typeof v === "boolean";
+    case "int":
+      return typeof v === "number" && Number.isSafeInteger(v);
+    case "double":
+      return typeof v === "number";
+    case "stringList":
+      return Array.isArray(v) && v.every((item) => typeof item === "string");
+    default:
+      return false;
+  }
+}
+
+/**
+ * The typed key-value preferences store: reads come from an in-memory cache, writes go to the cache
+ * and then to the backend; a write the backend refuses is undone in the cache and rethrown.
+ */
+export class Preferences {
+  private cache: Map<string, StoredPreference>;
+
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    initial: Map<string, StoredPreference>,
+  ) {
+    this.cache = initial;
+  }
+
+  static async open(backend: PreferencesBackend): Promise<Preferences> {
+    return new Preferences(backend, await backend.loadAll());
+  }
+
+  private read<T extends StoredPreference["t"]>(
+    key: string,
+    type: T,
+  ): Extract<StoredPreference, { t: T }>["v"] | null {
+    const entry = this.cache.get(key);
+    if (!entry || entry.t !== type) return null;
+    return (entry.t === "stringList" ? [...entry.v] : entry.v) as never;
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, "string");
+  }
+
+  getBool(key: string): boolean | null {
+    return this.read(key, "bool");
+  }
+
+  getInt(key: string): number | null {
+    return this.read(key, "int");
+  }
+
+  /** A double, or an integer read as a double. */
+  getDouble(key: string): number | null {
+    return this.read(key, "double") ?? this.read(key, "int");
+  }
+
+  getStringList(key: string): string[] | null {
+    return this.read(key, "stringList");
+  }
+
+  containsKey(key: string): boolean {
+    return this.cache.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, { t: "string", v: value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, { t: "bool", v: value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
+    return this.write(key, { t: "int", v: value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    if (typeof value !== "number") return Promise.reject(new TypeError("not a number"));
+    return this.write(key, { t: "double", v: value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, { t: "stringList", v: [...value] });
+  }
+
+  private async write(key: string, value: StoredPreference): Promise<void> {
+    const previous = this.cache.get(key);
+    this.cache.set(key, value);
+    try {
+      await this.backend.put(key, value);
+    } catch (error) {
+      if (this.cache.get(key) === value) {
+        if (previous) this.cache.set(key, previous);
+        else this.cache.delete(key);
+      }
+      throw error;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    const previous = this.cache.get(key);
+    this.cache.delete(key);
+    try {
+      await this.backend.remove(key);
+    } catch (error) {
+      if (previous && !this.cache.has(key)) this.cache.set(key, previous);
+      throw error;
+    }
+  }
+
+  async clear(): Promise<void> {
+    const previous = this.cache;
+    this.cache = new Map();
+    try {
+      await this.backend.clear();
+    } catch (error) {
+      this.cache = previous;
+      throw error;
+    }
+  }
+
+  /** Reads the backend again, taking in what another worker wrote. */
+  async reload(): Promise<void> {
+    this.cache = await this.backend.loadAll();
+  }
+}
+
+/** Keeps preferences in memory only (tests). */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly entries = new Map<string, StoredPreference>();
+
+  async loadAll(): Promise<Map<string, StoredPreference>> {
+    return new Map(structuredClone([...this.entries]));
+  }
+
+  async put(key: string, value: StoredPreference): Promise<void> {
+    this.entries.set(key, structuredClone(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
+
+let shared: Promise<Preferences> | null = null;
+let sharedBackend: () => PreferencesBackend = () => new MemoryPreferencesBackend();
+
+/** Chooses the backend of the app's single store; start-up binds IndexedDB, tests a fresh one. */
+export function bindPreferencesBackend(create: () => PreferencesBackend): void {
+  sharedBackend = create;
+  shared = null;
+}
+
+/** The app's single preferences store, opened on first use. */
+export function getPreferences(): Promise<Preferences> {
+  if (!shared) {
+    const opening = Preferences.open(sharedBackend());
+    shared = opening;
+    opening.catch(() => {
+      if (shared === opening) shared = null;
+    });
+  }
+  return shared;
+}
