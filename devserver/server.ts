@@ -1,7 +1,8 @@
-import { createReadStream, promises as fs } from "node:fs";
+import { createReadStream, promises as fs, readdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Router } from "./router.ts";
 import { SessionStore } from "./sessions.ts";
 import { SocketHub } from "./socket_hub.ts";
@@ -15,6 +16,32 @@ export interface DevServerOptions {
   testMode?: boolean;
 }
 
+/** What a route module is given: each file in devserver/routes/ exports `register(app)`. */
+export interface DevServerApp {
+  readonly router: Router;
+  readonly sessions: SessionStore;
+  readonly socket: SocketHub;
+  readonly options: DevServerOptions;
+  /** Shared in-memory state, one entry per feature. */
+  readonly state: Map<string, unknown>;
+}
+
+export type RouteModule = { register(app: DevServerApp): void | Promise<void> };
+
+const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "routes");
+
+async function registerRouteModules(app: DevServerApp): Promise<void> {
+  const files = readdirSync(routesDir)
+    .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+    .sort();
+  for (const file of files) {
+    const module = (await import(pathToFileURL(path.join(routesDir, file)).href)) as Partial<RouteModule>;
+    if (typeof module.register !== "function")
+      throw new Error(`devserver/routes/${file} exports no register()`);
+    await module.register(app);
+  }
+}
+
 export interface DevServer {
   readonly url: string;
   readonly port: number;
@@ -22,6 +49,7 @@ export interface DevServer {
   readonly router: Router;
   readonly sessions: SessionStore;
   readonly socket: SocketHub;
+  readonly state: Map<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -90,7 +118,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new SessionStore();
   const socket = new SocketHub(sessions);
 
+  const state = new Map<string, unknown>();
   router.get("/health", () => ({ status: "ok" }));
+  await registerRouteModules({ router, sessions, socket, options, state });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -136,6 +166,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     router,
     sessions,
     socket,
+    state,
     close: () =>
       new Promise<void>((resolve) => {
         socket.close();
