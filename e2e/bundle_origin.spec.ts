@@ -1,0 +1,26 @@
+import { readdirSync, readFileSync } from "node:fs";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test } from "@playwright/test";
+
+const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+
+// Addresses that appear in the bundle but are never fetched: XML namespaces and error-page links.
+const neverFetched = [/^http:\/\/www\.w3\.org\//, /^https:\/\/react\.dev\/errors\//];
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
+}
+
+test("the built app names no outside address it could fetch at run time", () => {
+  const found = new Set<string>();
+  for (const file of files(dist).filter((f) => /\.(js|mjs|html|css)$/.test(f))) {
+    for (const match of readFileSync(file, "utf8").matchAll(/https?:\/\/[a-zA-Z0-9._~:/?#@!$&%+=-]+/g)) {
+      if (!neverFetched.some((pattern) => pattern.test(match[0])))
+        found.add(`${path.relative(dist, file)}: ${match[0]}`);
+    }
+  }
+  expect([...found]).toEqual([]);
+});
