@@ -1,0 +1,133 @@
+import * as fs from "node:fs";
+import { threadId } from "node:worker_threads";
+import { KeepboxLockedError } from "../keepbox_error.ts";
+import type { KeepboxBackend } from "./backend.ts";
+import { LocalBackend, type SyncDisk } from "./local_backend.ts";
+
+const owner = `${process.pid}:${threadId}`;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * node:fs has no file locks, so the lock file names its owner (process id and thread); a lock
+ * whose process is gone is stale and taken over, so a killed process never leaves a box locked.
+ */
+function takeLockFile(lockPath: string): void {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = fs.openSync(lockPath, "wx");
+      try {
+        fs.writeSync(fd, owner);
+      } finally {
+        fs.closeSync(fd);
+      }
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    let holder = "";
+    try {
+      holder = fs.readFileSync(lockPath, "utf8");
+    } catch {
+      continue;
+    }
+    const pid = Number.parseInt(holder.split(":")[0] ?? "", 10);
+    if (holder !== owner && Number.isInteger(pid) && pid > 0 && alive(pid)) throw new KeepboxLockedError();
+    fs.rmSync(lockPath, { force: true });
+  }
+  throw new KeepboxLockedError();
+}
+
+class NodeDisk implements SyncDisk {
+  private readonly fds = new Map<string, number>();
+
+  private fd(path: string): number {
+    let fd = this.fds.get(path);
+    if (fd === undefined) {
+      fd = fs.openSync(path, "r+");
+      this.fds.set(path, fd);
+    }
+    return fd;
+  }
+
+  private drop(path: string): void {
+    const fd = this.fds.get(path);
+    if (fd !== undefined) {
+      this.fds.delete(path);
+      fs.closeSync(fd);
+    }
+  }
+
+  exists(path: string): boolean {
+    return fs.existsSync(path);
+  }
+  mkdirp(dir: string): void {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+  createEmpty(path: string): void {
+    fs.closeSync(fs.openSync(path, "a"));
+  }
+  rename(from: string, to: string): void {
+    this.drop(from);
+    this.drop(to);
+    fs.renameSync(from, to);
+  }
+  remove(path: string): void {
+    this.drop(path);
+    fs.rmSync(path, { force: true });
+  }
+  size(path: string): number {
+    return fs.fstatSync(this.fd(path)).size;
+  }
+  readAt(path: string, into: Uint8Array, position: number): number {
+    return fs.readSync(this.fd(path), into, 0, into.length, position);
+  }
+  writeAt(path: string, position: number, bytes: Uint8Array): void {
+    const fd = this.fd(path);
+    let at = 0;
+    while (at < bytes.length) at += fs.writeSync(fd, bytes, at, bytes.length - at, position + at);
+  }
+  truncate(path: string, size: number): void {
+    fs.ftruncateSync(this.fd(path), size);
+  }
+  fsync(path: string): void {
+    fs.fdatasyncSync(this.fd(path));
+  }
+  writeWhole(path: string, write: (append: (bytes: Uint8Array) => void) => void): void {
+    this.drop(path);
+    const fd = fs.openSync(path, "w");
+    try {
+      write((bytes) => {
+        let at = 0;
+        while (at < bytes.length) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+      });
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+  lock(lockPath: string): void {
+    takeLockFile(lockPath);
+  }
+  unlock(lockPath: string): void {
+    try {
+      if (fs.readFileSync(lockPath, "utf8") === owner) fs.rmSync(lockPath, { force: true });
+    } catch {
+      // already gone
+    }
+  }
+}
+
+const disk = new NodeDisk();
+const shared = new Map();
+
+/** Box files on node:fs, for tests, tools and benchmarks. Sides of one thread share each box. */
+export function nodeFsBackend(): KeepboxBackend {
+  return new LocalBackend("node-fs", disk, shared);
+}

@@ -1,0 +1,223 @@
+import { framesFromBytes } from "../binary/binary_reader.ts";
+import type { Frame } from "../box/frame.ts";
+import type { Keystore } from "../box/keystore.ts";
+import { keepboxNotice } from "../debug_notice.ts";
+import type { BoxLookup } from "../keepbox_list.ts";
+import type { TypeRegistry } from "../registry/type_registry.ts";
+import type { BoxFiles, BoxIo } from "./backend.ts";
+
+interface Deferred<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+type Op =
+  | { kind: "append"; frames: readonly Frame[]; bytes: Uint8Array; done: Deferred<void> }
+  | { kind: "task"; run: (io: BoxIo) => Promise<unknown>; done: Deferred<unknown> };
+
+/** How many queued operations one exclusive session takes before it lets the other side in. */
+const SESSION_BUDGET = 4096;
+const APPEND_RUN = 512;
+
+export class BoxClosedError extends Error {
+  readonly code = "EBADF";
+  constructor() {
+    super("The box file is closed.");
+    this.name = "FileSystemError";
+  }
+}
+
+/**
+ * The file side of one open box. All file work runs in exclusive sessions, in the order queued;
+ * each session first takes in what other writers appended since this side last looked, so the
+ * write offset always is the file's end and a compaction only copies frames this side knows.
+ */
+export class StorageBackend {
+  private writeOffset = 0;
+  private generation: string | null = null;
+  private compactionScheduled = false;
+  private readonly queue: Op[] = [];
+  private pumping = false;
+  private closed = false;
+
+  constructor(
+    private readonly files: BoxFiles,
+    private readonly registry: TypeRegistry,
+    private readonly keystore: Keystore,
+    private readonly lookup?: BoxLookup,
+  ) {}
+
+  get path(): string {
+    return this.files.path;
+  }
+
+  get knownLength(): number {
+    return this.writeOffset;
+  }
+
+  initialize(): Promise<void> {
+    return this.task(async () => {});
+  }
+
+  /** Appends one encoded batch; commits or rolls back its index transaction in queue order. */
+  writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.closed) return reject(new BoxClosedError());
+      this.enqueue({ kind: "append", frames, bytes, done: { resolve, reject } });
+    });
+  }
+
+  flush(): Promise<void> {
+    return this.task((io) => io.flush());
+  }
+
+  /** Takes in other writers' frames without writing anything. */
+  refresh(): Promise<void> {
+    return this.task(async () => {});
+  }
+
+  compact(): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.task(async (io) => {
+      const kept = this.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
+      const frames = Array.from(new Set([...this.keystore.frames, ...kept]))
+        .filter((f) => f.offset >= 0)
+        .sort((a, b) => a.offset - b.offset);
+      this.generation = await io.compact(frames.map((f) => [f.offset, f.length!] as const));
+      let offset = 0;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length!;
+      }
+      this.writeOffset = offset;
+      this.keystore.resetDeletedEntries(new Set(kept).size);
+      this.compactionScheduled = false;
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.task(async (io) => {
+      this.generation = await io.clear();
+      this.writeOffset = 0;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.task(async () => {}).catch(() => {});
+    this.closed = true;
+    await this.files.close();
+  }
+
+  private task<T>(run: (io: BoxIo) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.closed) return reject(new BoxClosedError());
+      this.enqueue({ kind: "task", run, done: { resolve: resolve as (v: unknown) => void, reject } });
+    });
+  }
+
+  private enqueue(op: Op): void {
+    this.queue.push(op);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0) {
+        try {
+          await this.files.exclusive(async (io) => {
+            await this.catchUp(io);
+            let budget = SESSION_BUDGET;
+            while (this.queue.length > 0 && budget > 0) budget -= await this.runNext(io);
+          });
+        } catch (error) {
+          this.failHead(error);
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private failHead(error: unknown): void {
+    const op = this.queue.shift();
+    if (!op) return;
+    if (op.kind === "append") this.keystore.cancelTransaction();
+    op.done.reject(error);
+  }
+
+  private async runNext(io: BoxIo): Promise<number> {
+    const head = this.queue[0]!;
+    if (head.kind === "task") {
+      this.queue.shift();
+      try {
+        head.done.resolve(await head.run(io));
+      } catch (error) {
+        head.done.reject(error);
+      }
+      return 1;
+    }
+    let count = 0;
+    while (count < this.queue.length && count < APPEND_RUN && this.queue[count]!.kind === "append") count++;
+    const run = this.queue.splice(0, count) as Extract<Op, { kind: "append" }>[];
+    const result = await io
+      .append(
+        this.writeOffset,
+        run.map((op) => op.bytes),
+      )
+      .catch((error: unknown) => ({ written: 0, error }));
+    for (let i = 0; i < result.written; i++) {
+      const op = run[i]!;
+      for (const frame of op.frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length!;
+      }
+      this.keystore.commitTransaction();
+      op.done.resolve();
+    }
+    if (result.written < run.length) {
+      // A failed write may have left part of its bytes behind; the next writer overwrites them.
+      await io.truncate(this.writeOffset).catch(() => {});
+      const failed = run[result.written]!;
+      this.keystore.cancelTransaction();
+      failed.done.reject(result.error);
+      this.queue.unshift(...run.slice(result.written + 1));
+    }
+    return result.written + 1;
+  }
+
+  private async catchUp(io: BoxIo): Promise<void> {
+    const generation = await io.generation();
+    if (generation !== this.generation) return this.loadAll(io, generation);
+    const size = await io.size();
+    if (size === this.writeOffset) return;
+    if (size < this.writeOffset) return this.loadAll(io, generation);
+    const bytes = await io.read(this.writeOffset, size - this.writeOffset);
+    const frames: Frame[] = [];
+    const bad = framesFromBytes(bytes, this.registry, (f) => frames.push(f), this.lookup, this.writeOffset);
+    for (const frame of frames) {
+      this.keystore.takeIn(frame);
+      this.writeOffset = frame.offset + frame.length!;
+    }
+    if (bad >= 0) await this.recover(io, bad);
+  }
+
+  private async loadAll(io: BoxIo, generation: string): Promise<void> {
+    const size = await io.size();
+    const bytes = await io.read(0, size);
+    const frames: Frame[] = [];
+    const bad = framesFromBytes(bytes, this.registry, (f) => frames.push(f), this.lookup);
+    this.keystore.reload(frames);
+    this.generation = generation;
+    this.writeOffset = size;
+    if (bad >= 0) await this.recover(io, bad);
+  }
+
+  private async recover(io: BoxIo, offset: number): Promise<void> {
+    keepboxNotice("Recovering corrupted box.");
+    await io.truncate(offset);
+    this.writeOffset = offset;
+  }
+}

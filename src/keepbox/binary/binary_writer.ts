@@ -1,0 +1,214 @@
+import type { Frame } from "../box/frame.ts";
+import { Crc32 } from "../crypto/crc32.ts";
+import { KeepboxError } from "../keepbox_error.ts";
+import { KeepboxListImpl } from "../keepbox_list.ts";
+import type { TypeRegistry } from "../registry/type_registry.ts";
+import { BooleanList, IntegerList, type KeepboxKey, Real, RealList, TextList } from "../values.ts";
+
+const encoder = new TextEncoder();
+
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return "Null";
+  if (typeof value === "object" || typeof value === "function") {
+    const name = (value as { constructor?: { name?: string } }).constructor?.name;
+    return name || "Object";
+  }
+  return typeof value;
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export class BinaryWriterImpl {
+  private buffer: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    initialSize = 4096,
+  ) {
+    this.buffer = new Uint8Array(initialSize);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  get position(): number {
+    return this.pos;
+  }
+
+  private reserve(n: number): void {
+    if (this.buffer.length - this.pos >= n) return;
+    let size = 1;
+    const needed = this.pos * 2 + n;
+    while (size < needed) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buffer.subarray(0, this.pos));
+    this.buffer = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(byte: number): void {
+    this.reserve(1);
+    this.buffer[this.pos++] = byte & 0xff;
+  }
+
+  writeUint32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.pos, value >>> 0, true);
+    this.pos += 4;
+  }
+
+  writeDouble(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.pos, value, true);
+    this.pos += 8;
+  }
+
+  /** The integer payload: an f64 of the value. */
+  writeInt(value: number): void {
+    this.writeDouble(value);
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /** A text with its u32 UTF-8 byte count first. */
+  writeString(text: string): void {
+    const bytes = encoder.encode(text);
+    this.writeUint32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  /** One byte per character. */
+  writeAsciiString(text: string): void {
+    this.reserve(text.length);
+    for (let i = 0; i < text.length; i++) this.buffer[this.pos++] = text.charCodeAt(i) & 0xff;
+  }
+
+  writeKey(key: KeepboxKey): void {
+    if (typeof key === "string") {
+      const bytes = encoder.encode(key);
+      this.writeByte(1);
+      this.writeByte(bytes.length);
+      this.writeBytes(bytes);
+    } else {
+      this.writeByte(0);
+      this.writeUint32(key);
+    }
+  }
+
+  write(value: unknown): void {
+    if (value === null || value === undefined) {
+      this.writeByte(0);
+    } else if (typeof value === "number") {
+      this.writeByte(Number.isInteger(value) ? 1 : 2);
+      this.writeDouble(value);
+    } else if (value instanceof Real) {
+      this.writeByte(2);
+      this.writeDouble(value.value);
+    } else if (typeof value === "boolean") {
+      this.writeByte(3);
+      this.writeByte(value ? 1 : 0);
+    } else if (typeof value === "string") {
+      this.writeByte(4);
+      this.writeString(value);
+    } else if (value instanceof KeepboxListImpl) {
+      this.writeLinkedList(value);
+    } else if (Array.isArray(value) || value instanceof Uint8Array) {
+      this.writeList(value);
+    } else if (value instanceof Map) {
+      this.writeByte(11);
+      this.writeUint32(value.size);
+      for (const [k, v] of value) {
+        this.write(k);
+        this.write(v);
+      }
+    } else if (typeof value === "object" && isPlainObject(value)) {
+      const entries = Object.entries(value);
+      this.writeByte(11);
+      this.writeUint32(entries.length);
+      for (const [k, v] of entries) {
+        this.write(k);
+        this.write(v);
+      }
+    } else {
+      const resolved = this.registry.findAdapterForValue(value);
+      if (!resolved) {
+        throw new KeepboxError(
+          `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+        );
+      }
+      this.writeByte(resolved.typeId);
+      resolved.adapter.write(this, value);
+    }
+  }
+
+  private writeList(list: readonly unknown[] | Uint8Array): void {
+    if (list instanceof Uint8Array) {
+      if (list.constructor !== Uint8Array) {
+        this.writeGeneralList(Array.from(list));
+        return;
+      }
+      this.writeByte(5);
+      this.writeUint32(list.length);
+      this.writeBytes(list);
+      return;
+    }
+    if (list.some((e) => e === null || e === undefined)) {
+      this.writeGeneralList(list);
+      return;
+    }
+    if (list instanceof IntegerList || list instanceof RealList) {
+      this.writeByte(list instanceof IntegerList ? 6 : 7);
+      this.writeUint32(list.length);
+      for (const e of list) this.writeDouble(e);
+    } else if (list instanceof BooleanList) {
+      this.writeByte(8);
+      this.writeUint32(list.length);
+      for (const e of list) this.writeByte(e ? 1 : 0);
+    } else if (list instanceof TextList) {
+      this.writeByte(9);
+      this.writeUint32(list.length);
+      for (const e of list) this.writeString(e);
+    } else {
+      this.writeGeneralList(list);
+    }
+  }
+
+  private writeGeneralList(list: readonly unknown[]): void {
+    this.writeByte(10);
+    this.writeUint32(list.length);
+    for (const e of list) this.write(e);
+  }
+
+  private writeLinkedList(list: KeepboxListImpl): void {
+    if (list.keys.length > 0) throw new KeepboxError("Cannot write a non-empty KeepboxList.");
+    if (list.boxName.length > 255)
+      throw new KeepboxError("Box name of a KeepboxList is longer than 255 characters.");
+    this.writeByte(12);
+    this.writeUint32(0);
+    this.writeByte(list.boxName.length);
+    this.writeAsciiString(list.boxName);
+  }
+
+  /** Encodes a frame with its length field and checksum; returns its length. */
+  writeFrame(frame: Frame): number {
+    const start = this.pos;
+    this.writeUint32(0);
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const length = this.pos - start + 4;
+    this.view.setUint32(start, length, true);
+    this.writeUint32(Crc32.compute(this.buffer, start, length - 4));
+    return length;
+  }
+
+  toBytes(): Uint8Array {
+    return this.buffer.slice(0, this.pos);
+  }
+}

@@ -1,0 +1,172 @@
+import type { StorageBackend } from "../backend/storage_backend.ts";
+import { BinaryWriterImpl } from "../binary/binary_writer.ts";
+import { KeepboxError } from "../keepbox_error.ts";
+import type { TypeRegistry } from "../registry/type_registry.ts";
+import type { KeepboxKey } from "../values.ts";
+import { Frame } from "./frame.ts";
+import { checkKey } from "./key_order.ts";
+import type { Keystore } from "./keystore.ts";
+import type { KeepboxValueType } from "./value_type.ts";
+
+/** What a box needs of the engine that opened it. */
+export interface BoxOwner {
+  readonly registry: TypeRegistry;
+  unregisterBox(name: string): void;
+  reportWriteError(error: unknown, boxName: string): void;
+}
+
+/** More than 60 dead frames, and more than 15 % of the live keys (or no live key left). */
+export function defaultCompactionStrategy(entries: number, deletedEntries: number): boolean {
+  return deletedEntries > 60 && (entries === 0 || deletedEntries / entries > 0.15);
+}
+
+/** An open box: every live value in memory, in key order, written to one append-only file. */
+export class Box<E> {
+  readonly lazy = false;
+  private open = true;
+
+  constructor(
+    readonly name: string,
+    private readonly owner: BoxOwner,
+    private readonly backend: StorageBackend,
+    readonly keystore: Keystore,
+    readonly valueType: KeepboxValueType<E>,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new KeepboxError("Box has already been closed.");
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get(key: KeepboxKey): E | undefined {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame ? (frame.value as E) : undefined;
+  }
+
+  containsKey(key: KeepboxKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  /** The live keys in key order; a live view, so copy it before deleting while walking. */
+  keys(): Iterable<KeepboxKey> {
+    this.checkOpen();
+    return { [Symbol.iterator]: () => this.keystore.getKeys() };
+  }
+
+  values(): Iterable<E> {
+    this.checkOpen();
+    const type = this.valueType;
+    const keystore = this.keystore;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of keystore.getValues()) {
+          if (!type.is(frame.value)) throw new TypeError(`A stored value is not of type ${type.name}.`);
+          yield frame.value;
+        }
+      },
+    };
+  }
+
+  put(key: KeepboxKey, value: E): Promise<void> {
+    return this.runBatch(() => {
+      checkKey(key);
+      return [Frame.value(key, value)];
+    });
+  }
+
+  putAll(entries: ReadonlyMap<KeepboxKey, E> | Readonly<Record<string, E>>): Promise<void> {
+    return this.runBatch(() => {
+      const pairs = entries instanceof Map ? Array.from(entries) : Object.entries(entries);
+      return pairs.map(([key, value]) => {
+        checkKey(key);
+        return Frame.value(key, value);
+      });
+    });
+  }
+
+  delete(key: KeepboxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<KeepboxKey>): Promise<void> {
+    return this.runBatch(() => {
+      const frames: Frame[] = [];
+      for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+      return frames;
+    });
+  }
+
+  /** Stores `value` under the next integer key and returns that key. */
+  async add(value: E): Promise<number> {
+    this.checkOpen();
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  /** Waits until every write queued before it is forced to storage. */
+  flush(): Promise<void> {
+    return this.backend.flush();
+  }
+
+  /** Takes in what other writers of this box file appended since this side last looked. */
+  refresh(): Promise<void> {
+    return this.backend.refresh();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact();
+  }
+
+  async clear(): Promise<number> {
+    this.checkOpen();
+    await this.backend.clear();
+    return this.keystore.clear().length;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keystore.close();
+    this.owner.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  /**
+   * One write batch. The index changes before this returns; the future settles once the bytes
+   * are appended. A failure also goes to the engine's write-error handler, and the future is
+   * already observed, so a caller that does not wait for it leaves no unhandled rejection.
+   */
+  private runBatch(build: () => Frame[]): Promise<void> {
+    const promise = this.writeBatch(build);
+    promise.catch((error: unknown) => this.owner.reportWriteError(error, this.name));
+    return promise;
+  }
+
+  private async writeBatch(build: () => Frame[]): Promise<void> {
+    this.checkOpen();
+    const frames = build();
+    if (frames.length === 0) return;
+    const writer = new BinaryWriterImpl(this.owner.registry);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    if (!this.keystore.beginTransaction(frames)) return;
+    await this.backend.writeFrames(frames, writer.toBytes());
+    if (defaultCompactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  }
+}

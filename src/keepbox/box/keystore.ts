@@ -1,0 +1,215 @@
+import { IndexableSkipList } from "../util/indexable_skip_list.ts";
+import type { KeepboxKey } from "../values.ts";
+import type { BoxEvent, Frame } from "./frame.ts";
+
+/** What one write batch changed in the index, kept until its append ends. */
+export class KeyTransaction {
+  readonly added: KeepboxKey[] = [];
+  readonly addedSet = new Set<KeepboxKey>();
+  readonly displaced = new Map<KeepboxKey, Frame>();
+
+  constructor(readonly frames: readonly Frame[]) {}
+
+  names(key: KeepboxKey): boolean {
+    return this.displaced.has(key) || this.addedSet.has(key);
+  }
+
+  addKey(key: KeepboxKey): void {
+    this.added.push(key);
+    this.addedSet.add(key);
+  }
+
+  reset(): void {
+    this.added.length = 0;
+    this.addedSet.clear();
+    this.displaced.clear();
+  }
+}
+
+/** The in-memory key index of one open box. */
+export class Keystore {
+  private readonly entries: IndexableSkipList<Frame>;
+  private readonly pending: KeyTransaction[] = [];
+  private readonly listeners = new Set<(event: BoxEvent) => void>();
+  private closed = false;
+  private deleted = 0;
+  private counter = -1;
+
+  constructor(random?: () => number) {
+    this.entries = new IndexableSkipList<Frame>(random);
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  get(key: KeepboxKey): Frame | undefined {
+    return this.entries.get(key);
+  }
+
+  containsKey(key: KeepboxKey): boolean {
+    return this.entries.get(key) !== undefined;
+  }
+
+  getKeys(): IterableIterator<KeepboxKey> {
+    return this.entries.keys();
+  }
+
+  getValues(): IterableIterator<Frame> {
+    return this.entries.values();
+  }
+
+  get frames(): Frame[] {
+    return Array.from(this.entries.values());
+  }
+
+  /** Frames still in the file that a pending batch displaced: live there until that batch lands. */
+  pendingDisplacedFrames(): Frame[] {
+    const out: Frame[] = [];
+    for (const t of this.pending) for (const f of t.displaced.values()) out.push(f);
+    return out;
+  }
+
+  subscribe(listener: (event: BoxEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(key: KeepboxKey, frame: Frame | undefined): void {
+    if (this.closed || this.listeners.size === 0) return;
+    const event: BoxEvent =
+      frame && !frame.deleted
+        ? { key, value: frame.value, deleted: false }
+        : { key, value: undefined, deleted: true };
+    for (const listener of this.listeners) listener(event);
+  }
+
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this.entries.delete(frame.key);
+    } else {
+      if (typeof frame.key === "number" && frame.key > this.counter) this.counter = frame.key;
+      displaced = this.entries.insert(frame.key, frame);
+    }
+    if (displaced) this.deleted++;
+    if (notify && (!frame.deleted || displaced)) this.emit(frame.key, frame);
+    return displaced;
+  }
+
+  private apply(transaction: KeyTransaction): void {
+    for (const frame of transaction.frames) {
+      if (!frame.deleted) transaction.addKey(frame.key);
+      const displaced = this.insert(frame, true);
+      if (displaced) transaction.displaced.set(frame.key, displaced);
+    }
+  }
+
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction(frames);
+    this.apply(transaction);
+    if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
+    this.pending.push(transaction);
+    return true;
+  }
+
+  commitTransaction(): void {
+    this.pending.shift();
+  }
+
+  cancelTransaction(): void {
+    const canceled = this.pending.shift();
+    if (!canceled) return;
+    const rest = this.pending;
+    for (const [key, frame] of canceled.displaced) {
+      const heir = rest.find((t) => t.names(key));
+      if (heir) {
+        heir.displaced.set(key, frame);
+      } else {
+        this.entries.insert(key, frame);
+        this.emit(key, frame);
+      }
+    }
+    for (const key of canceled.added) {
+      const override = canceled.displaced.has(key);
+      let named = false;
+      for (const t of rest) {
+        if (t.displaced.has(key)) {
+          if (!override) t.displaced.delete(key);
+          named = true;
+          break;
+        }
+        if (t.addedSet.has(key)) {
+          named = true;
+          break;
+        }
+      }
+      if (!named && !override) {
+        this.entries.delete(key);
+        this.emit(key, undefined);
+      }
+    }
+  }
+
+  /**
+   * Applies a frame that another writer appended before every batch still pending here: it goes
+   * under those batches, so they keep their values and restore it if their append fails.
+   */
+  takeIn(frame: Frame): void {
+    const holder = this.pending.find((t) => t.names(frame.key));
+    if (!holder) {
+      this.insert(frame, true);
+      return;
+    }
+    if (typeof frame.key === "number" && !frame.deleted && frame.key > this.counter) this.counter = frame.key;
+    if (frame.deleted) {
+      holder.displaced.delete(frame.key);
+    } else {
+      holder.displaced.set(frame.key, frame);
+      this.deleted++;
+    }
+  }
+
+  /** Rebuilds the index from a whole file and lays the pending batches over it again. */
+  reload(fileFrames: readonly Frame[]): void {
+    this.entries.clear();
+    this.deleted = 0;
+    this.counter = -1;
+    for (const frame of fileFrames) this.insert(frame, false);
+    for (const t of this.pending) {
+      t.reset();
+      this.apply(t);
+    }
+  }
+
+  autoIncrement(): number {
+    this.counter++;
+    return this.counter;
+  }
+
+  resetDeletedEntries(count = 0): void {
+    this.deleted = count;
+  }
+
+  clear(): Frame[] {
+    const removed = this.frames;
+    this.entries.clear();
+    for (const frame of removed) this.emit(frame.key, undefined);
+    this.deleted = 0;
+    this.counter = -1;
+    return removed;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}

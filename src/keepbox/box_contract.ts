@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { KeepboxBackend } from "./backend/backend.ts";
+import { ValueTypes } from "./box/value_type.ts";
+import { setKeepboxNoticeSink } from "./debug_notice.ts";
+import { KeepboxImpl } from "./keepbox.ts";
+
+/** Raw access to the store directory, so tests can damage and inspect box files. */
+export interface ContractEnv {
+  readonly dir: string;
+  backend(): KeepboxBackend;
+  read(path: string): Promise<Uint8Array | null>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export const hex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
+export const fromHex = (text: string): Uint8Array =>
+  Uint8Array.from(
+    text
+      .replace(/[·\s]+/g, " ")
+      .trim()
+      .split(" "),
+    (h) => Number.parseInt(h, 16),
+  );
+
+const FRAME_A_B = "11 00 00 00 01 01 61 04 01 00 00 00 62 83 01 b8 95";
+const FRAME_DELETE_A = "0b 00 00 00 01 01 61 3c 81 07 bd";
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Waits until `check` holds; for settling background work without sleeps. */
+export async function until(check: () => boolean | Promise<boolean>, tries = 500): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  throw new Error("condition not reached");
+}
+
+export function describeBoxContract(label: string, makeEnv: () => Promise<ContractEnv>): void {
+  describe(`box contract on ${label}`, () => {
+    let env: ContractEnv;
+    let notices: string[];
+    const engines: KeepboxImpl[] = [];
+
+    const engine = (): KeepboxImpl => {
+      const e = new KeepboxImpl();
+      e.init(env.dir, env.backend());
+      engines.push(e);
+      return e;
+    };
+    const openText = (e: KeepboxImpl, name: string) => e.openBox(name, ValueTypes.text);
+    const boxPath = (name: string, ext = "keepbox") => `${env.dir}/${name}.${ext}`;
+    const closeAll = async () => {
+      for (const e of engines.splice(0)) {
+        for (const name of ["b", "messages_v2", "two", "c"])
+          await e.getBoxWithoutCheckInternal(name)?.close();
+      }
+    };
+
+    beforeEach(async () => {
+      env = await makeEnv();
+      notices = [];
+      setKeepboxNoticeSink((line) => notices.push(line));
+    });
+    afterEach(async () => {
+      await closeAll();
+      setKeepboxNoticeSink(null);
+    });
+
+    it("sees a put and a delete before their futures complete, and keeps them across a reopen", async () => {
+      const box = await openText(engine(), "b");
+      const put = box.put("k", "x");
+      expect(box.get("k")).toBe("x");
+      await put;
+      const del = box.delete("k");
+      expect(box.containsKey("k")).toBe(false);
+      await del;
+      await box.putAll(
+        new Map([
+          ["z", "1"],
+          ["a", "2"],
+          ["B", "3"],
+        ]),
+      );
+      await box.close();
+      const again = await openText(engine(), "b");
+      expect([...again.keys()]).toEqual(["B", "a", "z"]);
+      expect([...again.values()]).toEqual(["3", "2", "1"]);
+    });
+
+    it("writes the frames byte for byte", async () => {
+      const box = await openText(engine(), "b");
+      await box.put("a", "b");
+      await box.delete("a");
+      await box.flush();
+      expect(hex((await env.read(boxPath("b")))!)).toBe(`${FRAME_A_B} ${FRAME_DELETE_A}`);
+    });
+
+    it("writes nothing for empty batches and deletions of absent keys", async () => {
+      const box = await openText(engine(), "b");
+      await box.putAll(new Map());
+      await box.deleteAll(["nope", "none"]);
+      await box.flush();
+      expect((await env.read(boxPath("b")))!.length).toBe(0);
+    });
+
+    it("hands out integer keys after the highest one", async () => {
+      const box = await engine().openBox<string>("b");
+      expect(await box.add("x")).toBe(0);
+      await box.put(10, "y");
+      expect(await box.add("z")).toBe(11);
+      await box.delete(11);
+      expect(await box.add("w")).toBe(12);
+      expect(await box.clear()).toBe(3);
+      expect(await box.add("v")).toBe(0);
+    });
+
+    it("clears to an empty file and reports how many entries it removed", async () => {
+      const box = await openText(engine(), "b");
+      await box.putAll({ a: "1", b: "2" });
+      expect(await box.clear()).toBe(2);
+      expect(box.length).toBe(0);
+      expect((await env.read(boxPath("b")))!.length).toBe(0);
+    });
+
+    it("opens one box per lower-cased name and refuses another value type", async () => {
+      const e = engine();
+      const [one, two] = await Promise.all([openText(e, "MESSAGES_V2"), openText(e, "messages_v2")]);
+      expect(one).toBe(two);
+      expect(e.box("messages_v2", ValueTypes.text)).toBe(one);
+      expect(() => e.box("messages_v2")).toThrow(
+        'The box "messages_v2" is already open and of type Box<String>.',
+      );
+      expect(() => e.box("other")).toThrow("Box not found. Did you forget to call Keepbox.openBox()?");
+      await one.put("k", "v");
+      await one.flush();
+      expect(await env.read(boxPath("messages_v2"))).not.toBeNull();
+    });
+
+    it("fails reads and writes of a closed box, and closes twice quietly", async () => {
+      const e = engine();
+      e.setWriteErrorHandler(() => {});
+      const box = await openText(e, "b");
+      await box.close();
+      await box.close();
+      expect(() => box.get("k")).toThrow("Box has already been closed.");
+      await expect(box.put("k", "v")).rejects.toThrow("Box has already been closed.");
+      expect(e.isBoxOpen("b")).toBe(false);
+    });
+
+    it("opens an empty file without recovering", async () => {
+      await env.write(boxPath("b"), new Uint8Array(0));
+      const box = await openText(engine(), "b");
+      expect(box.length).toBe(0);
+      expect(notices).toEqual([]);
+    });
+
+    it.each([1, 2, 3])("cuts %i stray tail bytes after the last whole frame", async (n) => {
+      await env.write(boxPath("b"), concat(fromHex(FRAME_A_B), new Uint8Array(n).fill(7)));
+      const box = await openText(engine(), "b");
+      expect(box.get("a")).toBe("b");
+      expect(notices).toEqual(["Recovering corrupted box."]);
+      await box.put("c", "d");
+      await box.close();
+      const again = await openText(engine(), "b");
+      expect([...again.keys()]).toEqual(["a", "c"]);
+      expect((await env.read(boxPath("b")))!.length).toBe(17 + 17);
+    });
+
+    it("cuts a frame with a bad checksum in the middle and everything after it", async () => {
+      const bad = fromHex(FRAME_A_B);
+      bad[16] = bad[16]! ^ 0xff;
+      const good = fromHex(FRAME_A_B);
+      good[6] = 0x63; // key "c", checksum now wrong too, but it sits after the bad frame anyway
+      const first = fromHex("0e 00 00 00 00 07 00 00 00 00 d5 84 63 4f");
+      await env.write(boxPath("b"), concat(first, bad, fromHex(FRAME_DELETE_A)));
+      const box = await engine().openBox("b");
+      expect([...box.keys()]).toEqual([7]);
+      expect(box.get(7)).toBeNull();
+      expect(notices).toEqual(["Recovering corrupted box."]);
+      expect((await env.read(boxPath("b")))!.length).toBe(14);
+    });
+
+    it("restores a compaction file left without its box file", async () => {
+      await env.write(boxPath("b", "keepboxc"), fromHex(FRAME_A_B));
+      const box = await openText(engine(), "b");
+      expect(box.get("a")).toBe("b");
+      expect(notices).toEqual(["Restoring compacted file."]);
+      expect(await env.read(boxPath("b", "keepboxc"))).toBeNull();
+    });
+
+    it("deletes a leftover compaction file when the box file is there", async () => {
+      await env.write(boxPath("b"), fromHex(FRAME_A_B));
+      await env.write(boxPath("b", "keepboxc"), fromHex(FRAME_DELETE_A));
+      const box = await openText(engine(), "b");
+      expect(box.get("a")).toBe("b");
+      expect(await env.read(boxPath("b", "keepboxc"))).toBeNull();
+      expect(notices).toEqual([]);
+    });
+
+    it.each([
+      [406, true],
+      [407, false],
+    ])("with %i live keys, 61 overwrites of one key compact: %s", async (live, compacts) => {
+      const box = await openText(engine(), "b");
+      const entries = new Map<string, string>();
+      for (let i = 0; i < live; i++) entries.set(`k${String(i).padStart(4, "0")}`, "v");
+      await box.putAll(entries);
+      for (let i = 0; i < 60; i++) await box.put("k0000", `v${i}`);
+      expect(box.keystore.deletedEntries).toBe(60);
+      await box.put("k0000", "last");
+      expect(box.keystore.deletedEntries).toBe(compacts ? 0 : 61);
+      await box.close();
+      const again = await openText(engine(), "b");
+      expect(again.length).toBe(live);
+      expect(again.get("k0000")).toBe("last");
+    });
+
+    it("compacts right after deleting all of 61 entries, to an empty file", async () => {
+      const box = await openText(engine(), "b");
+      for (let i = 0; i < 61; i++) await box.put(`k${i}`, "v");
+      for (let i = 0; i < 60; i++) await box.delete(`k${i}`);
+      expect((await env.read(boxPath("b")))!.length).toBeGreaterThan(0);
+      await box.delete("k60");
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect((await env.read(boxPath("b")))!.length).toBe(0);
+    });
+
+    it("compacts to exactly the live frames, in their former order, at contiguous offsets", async () => {
+      const box = await openText(engine(), "b");
+      await box.putAll({ x: "1", a: "b", y: "2" });
+      await box.put("x", "3");
+      await box.delete("y");
+      await box.compact();
+      const file = (await env.read(boxPath("b")))!;
+      const frames = box.keystore.frames.sort((p, q) => p.offset - q.offset);
+      expect(frames.map((f) => [f.key, f.offset])).toEqual([
+        ["a", 0],
+        ["x", 17],
+      ]);
+      expect(frames.reduce((n, f) => n + f.length!, 0)).toBe(file.length);
+      expect(hex(file.subarray(0, 17))).toBe(FRAME_A_B);
+      await box.compact(); // nothing dead: does nothing
+      expect((await env.read(boxPath("b")))!.length).toBe(file.length);
+    });
+
+    it("keeps every frame of two writers saving into one box file at once", async () => {
+      const ui = await openText(engine(), "two");
+      const worker = await openText(engine(), "two");
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 300; i++) {
+        writes.push(ui.put(`ui:${String(i).padStart(3, "0")}`, `u${i}`));
+        writes.push(worker.put(`bg:${String(i).padStart(3, "0")}`, `w${i}`));
+        if (i % 50 === 0) writes.push(ui.put("shared", `u${i}`), worker.put("shared", `w${i}`));
+        if (i % 7 === 0) writes.push(worker.delete(`bg:${String(i).padStart(3, "0")}`));
+      }
+      await Promise.all(writes);
+      await ui.compact();
+      for (let i = 0; i < 100; i++)
+        writes.push(worker.put(`late:${i}`, "x"), ui.put(`ui:${String(i).padStart(3, "0")}`, "again"));
+      await Promise.all(writes);
+      await worker.compact();
+      await ui.refresh();
+      await Promise.all([ui.flush(), worker.flush()]);
+      await ui.close();
+      await worker.close();
+
+      const reopened = await openText(engine(), "two");
+      const expected = new Map<string, string>();
+      for (let i = 0; i < 300; i++) {
+        const n = String(i).padStart(3, "0");
+        expected.set(`ui:${n}`, i < 100 ? "again" : `u${i}`);
+        if (i % 7 !== 0) expected.set(`bg:${n}`, `w${i}`);
+      }
+      for (let i = 0; i < 100; i++) expected.set(`late:${i}`, "x");
+      expected.set("shared", reopened.get("shared")!);
+      expect(["u250", "w250"]).toContain(reopened.get("shared"));
+      expect(new Map([...reopened.keys()].map((k) => [k as string, reopened.get(k)!]))).toEqual(expected);
+      expect(notices).toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,29 @@
+export { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/builtin_adapters.ts";
+export type { AppendResult, BoxFiles, BoxIo, KeepboxBackend } from "./backend/backend.ts";
+export { MemoryDisk, memoryBackend, type WriteFault } from "./backend/memory_backend.ts";
+export { BinaryReaderImpl } from "./binary/binary_reader.ts";
+export { BinaryWriterImpl } from "./binary/binary_writer.ts";
+export { Box, defaultCompactionStrategy } from "./box/box.ts";
+export type { BoxEvent } from "./box/frame.ts";
+export { Frame } from "./box/frame.ts";
+export { defaultKeyComparator } from "./box/key_order.ts";
+export { type KeepboxValueType, ValueTypes } from "./box/value_type.ts";
+export { type KeepboxNoticeSink, setKeepboxNoticeSink } from "./debug_notice.ts";
+export { KeepboxImpl, keepbox, type WriteErrorHandler } from "./keepbox.ts";
+export { KeepboxError, KeepboxFormatError, KeepboxLockedError } from "./keepbox_error.ts";
+export { KeepboxListImpl } from "./keepbox_list.ts";
+export { type TypeAdapter, TypeRegistryImpl, type ValueKind } from "./registry/type_registry.ts";
+export {
+  BooleanList,
+  booleanList,
+  DateTimeWithoutTZ,
+  IntegerList,
+  integerList,
+  type KeepboxKey,
+  Real,
+  RealList,
+  realList,
+  TextList,
+  textList,
+  UtcDateTime,
+} from "./values.ts";
