@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { ValueTypes } from "../box/value_type.ts";
+import { setKeepboxNoticeSink } from "../debug_notice.ts";
+import { KeepboxImpl } from "../keepbox.ts";
+import { KeepboxLockedError } from "../keepbox_error.ts";
+import { nodeFsBackend } from "./node_fs_backend.ts";
+
+const script = fileURLToPath(new URL("./node_child_writer.ts", import.meta.url));
+const children: ChildProcess[] = [];
+
+function start(dir: string, mode: "write" | "hold", onLine: (line: string) => void): ChildProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", script, dir, mode], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  let rest = "";
+  child.stdout!.on("data", (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split("\n");
+    rest = lines.pop()!;
+    for (const line of lines) onLine(line);
+  });
+  return child;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+function open(dir: string) {
+  const engine = new KeepboxImpl();
+  engine.init(dir, nodeFsBackend());
+  return engine.openBox("b", ValueTypes.text);
+}
+
+describe("box files shared with another process", () => {
+  afterEach(async () => {
+    for (const child of children.splice(0)) {
+      child.kill("SIGKILL");
+      await exited(child);
+    }
+    setKeepboxNoticeSink(null);
+  });
+
+  it("reopens with every completed append after the writer is killed", async () => {
+    setKeepboxNoticeSink(() => {});
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-kill-"));
+    let last = -1;
+    const child = start(dir, "write", (line) => {
+      last = Number(line);
+      if (last === 400) child.kill("SIGKILL");
+    });
+    await exited(child);
+    expect(last).toBeGreaterThanOrEqual(400);
+    const box = await open(dir);
+    const keys = [...box.keys()] as string[];
+    expect(keys.length).toBeGreaterThan(last);
+    keys.forEach((key, i) => {
+      expect(key).toBe(`k${String(i).padStart(7, "0")}`);
+      expect(box.get(key)!.startsWith(`${i}:`)).toBe(true);
+    });
+    await box.put("after", "crash");
+    await box.close();
+    expect((await open(dir)).get("after")).toBe("crash");
+  }, 30_000);
+
+  it("refuses a second open while another process holds the box, and takes it over once that one is killed", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-lock-"));
+    const ready = new Promise<void>((resolve) => {
+      const child = start(dir, "hold", (line) => line === "ready" && resolve());
+      children.push(child);
+    });
+    await ready;
+    await expect(open(dir)).rejects.toBeInstanceOf(KeepboxLockedError);
+    const holder = children[0]!;
+    holder.kill("SIGKILL");
+    await exited(holder);
+    const box = await open(dir);
+    expect(box.length).toBe(0);
+    await box.close();
+    expect(fs.existsSync(path.join(dir, "b.lock"))).toBe(false);
+  }, 30_000);
+});
