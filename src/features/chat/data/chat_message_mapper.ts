@@ -1,0 +1,491 @@
+import { ChatMessageIdentity } from "./chat_message_identity.ts";
+import { MessageMediaItem } from "./message_media_item.ts";
+import { messageMediaItemFromJson } from "./message_media_item_wire_mapper.ts";
+import { MessageModel } from "./message_model.ts";
+import { MessageType } from "./message_type.ts";
+import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
+import { PollData, type PollOption } from "./poll_data.ts";
+import {
+  boolValue,
+  doubleValue,
+  firstPresent,
+  intValue,
+  isPresent,
+  isWireMap,
+  nonEmptyText,
+  objectList,
+  splitWaveText,
+  stringList,
+  textForm,
+  tryDecodeJson,
+  type WireMap,
+  waveFromList,
+} from "./wire_values.ts";
+
+/** The canonical message map: camelCase keys in a fixed order; absent values held as null. */
+export type CanonicalMessageMap = Record<string, unknown>;
+
+export class ChatMessageFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChatMessageFormatError";
+  }
+}
+
+/** A read-only view of a private copy of one canonical map. */
+export class ChatMessageDataModel {
+  readonly fields: Readonly<CanonicalMessageMap>;
+
+  constructor(fields: CanonicalMessageMap) {
+    this.fields = Object.freeze({ ...fields });
+  }
+
+  toMap(): CanonicalMessageMap {
+    return { ...this.fields };
+  }
+}
+
+type Row = readonly [key: string, from: readonly string[]];
+
+// Keys copied unconverted, first present raw key wins (rows 11 to 69 without the special ones).
+const plainRows: readonly Row[] = [
+  ["secureFileId", ["secureFileId", "secure_file_id"]],
+  ["attachmentSetSha256", ["attachmentSetSha256", "attachment_set_sha256"]],
+  ["mediaId", ["mediaId", "media_id", "existingMediaId", "existing_media_id"]],
+  ["mediaSha256", ["mediaSha256", "media_sha256", "fullSha256", "full_sha256"]],
+  ["mediaQuality", ["mediaQuality", "media_quality", "fastMediaQuality"]],
+];
+
+const middleRows: readonly Row[] = [
+  ["latitude", ["latitude", "lat"]],
+  ["longitude", ["longitude", "lng", "lon"]],
+  ["mapPreviewUrl", ["mapPreviewUrl", "map_preview_url"]],
+  ["contactName", ["contactName", "contact_name"]],
+  ["contactPhone", ["contactPhone", "contact_phone"]],
+  ["poll", ["poll"]],
+  ["imageBase64", ["imageBase64"]],
+  ["videoBase64", ["videoBase64"]],
+  ["fileBase64", ["fileBase64"]],
+];
+
+const securityRows: readonly Row[] = [
+  [
+    "senderDeviceSecurityLevel",
+    [
+      "senderDeviceSecurityLevel",
+      "sender_device_security_level",
+      "senderLevelAtSend",
+      "sender_level_at_send",
+    ],
+  ],
+  [
+    "requiresRecipientFileConsent",
+    [
+      "requiresRecipientFileConsent",
+      "requires_recipient_file_consent",
+      "recipientConsentRequired",
+      "recipient_consent_required",
+    ],
+  ],
+  [
+    "recipientFileConsentDecision",
+    [
+      "recipientFileConsentDecision",
+      "recipient_file_consent_decision",
+      "recipientFileConsent",
+      "recipient_file_consent",
+      "consentDecision",
+      "consent_decision",
+    ],
+  ],
+  ["contentRisk", ["contentRisk", "content_risk"]],
+  [
+    "securityPolicyVersion",
+    ["securityPolicyVersion", "security_policy_version", "policyVersion", "policy_version"],
+  ],
+  ["fileExt", ["fileExt", "file_ext"]],
+  ["localPath", ["localPath", "local_path"]],
+  ["mediaItems", ["mediaItems", "media_items"]],
+  ["audioDuration", ["audioDuration", "audio_duration", "duration"]],
+  ["durationMs", ["durationMs", "duration_ms"]],
+  ["audioWave", ["audioWave", "audio_wave", "waveform"]],
+  ["uploadProgress", ["uploadProgress", "upload_progress"]],
+  ["uploadEta", ["uploadEta", "upload_eta"]],
+  ["uploadFailed", ["uploadFailed", "upload_failed"]],
+  ["width", ["width"]],
+  ["height", ["height"]],
+  ["thumbUrl", ["thumbUrl", "thumbnailUrl", "thumbnail_url"]],
+];
+
+const attachmentRows: readonly Row[] = [
+  ["fileSize", ["fileSize", "file_size", "size"]],
+  ["isAnimated", ["isAnimated", "is_animated"]],
+  ["isVideoNote", ["isVideoNote", "videoNote"]],
+  ["viewOnce", ["viewOnce", "view_once"]],
+  ["opened", ["opened"]],
+  ["viewOnceOpenedByMe", ["viewOnceOpenedByMe", "view_once_opened_by_me"]],
+  ["mediaDeleted", ["mediaDeleted", "media_deleted"]],
+  ["mediaExpired", ["mediaExpired", "media_expired"]],
+  ["mediaDeletedAt", ["mediaDeletedAt", "media_deleted_at"]],
+  ["mediaExpiresAt", ["mediaExpiresAt", "media_expires_at"]],
+  ["relayPurged", ["relayPurged", "relay_purged"]],
+  ["relayPayloadAvailableLocally", ["relayPayloadAvailableLocally", "relay_payload_available_locally"]],
+];
+
+const replyRows: readonly Row[] = [
+  ["replyToId", ["reply_to_id", "replyToId"]],
+  ["replyToText", ["reply_to_text", "replyToText"]],
+  ["replyToSender", ["reply_to_sender", "replyToSender"]],
+  ["reactions", ["reactions"]],
+  ["myReaction", ["myReaction", "my_reaction"]],
+  ["isForwarded", ["isForwarded", "forwarded"]],
+  ["isEdited", ["isEdited", "edited"]],
+  ["editedAt", ["editedAt", "edited_at"]],
+  ["deliveryStatus", ["deliveryStatus", "delivery_status"]],
+];
+
+const typeWordKeys = ["msgType", "messageType", "mediaType", "media_type", "type"];
+
+// Keys a text message does not carry.
+const textMessageDroppedKeys = [
+  "mediaItems",
+  "imageBase64",
+  "videoBase64",
+  "fileBase64",
+  "fileSize",
+  "fileExt",
+  "localPath",
+  "thumbUrl",
+  "width",
+  "height",
+  "durationMs",
+  "isAnimated",
+  "latitude",
+  "longitude",
+  "mapPreviewUrl",
+  "contactName",
+  "contactPhone",
+  "poll",
+];
+
+const singleItemTypes: ReadonlySet<MessageType> = new Set<MessageType>([
+  MessageType.image,
+  MessageType.gif,
+  MessageType.video,
+  MessageType.audio,
+  MessageType.music,
+  MessageType.file,
+]);
+
+function copyRows(target: CanonicalMessageMap, raw: WireMap, rows: readonly Row[]): void {
+  for (const [key, from] of rows) target[key] = firstPresent(raw, from) ?? null;
+}
+
+function textOf(raw: WireMap, keys: readonly string[]): string | null {
+  return textForm(firstPresent(raw, keys)) ?? null;
+}
+
+function orNull(value: string | undefined): string | null {
+  return value ?? null;
+}
+
+function identityOf(raw: WireMap): ChatMessageIdentity {
+  const map = isWireMap(raw) ? raw : {};
+  return new ChatMessageIdentity(
+    nonEmptyText(firstPresent(map, ["id", "messageId", "message_id"])),
+    nonEmptyText(firstPresent(map, ["client_msg_id", "clientMsgId"])),
+  );
+}
+
+/** Any socket, REST or stored message map → a new canonical map. Never throws. */
+function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
+  const raw: WireMap = isWireMap(input) ? input : {};
+  const identity = identityOf(raw);
+  const deviceSecurity = isWireMap(raw.deviceSecurity) ? raw.deviceSecurity : {};
+
+  const text = textForm(firstPresent(raw, ["text", "body", "caption"])) ?? "";
+  const body = textOf(raw, ["body"]);
+  const caption = textOf(raw, ["caption"]);
+  const typeWord = textForm(firstPresent(raw, typeWordKeys));
+  const mediaUrl = textOf(raw, ["media_url", "mediaUrl", "fileUrl", "file_url", "url"]);
+  const fileName = textOf(raw, ["fileName", "file_name", "name"]);
+  const mimeType = textOf(raw, ["mimeType", "mime_type", "mime"]);
+  const type = MessageTypeNormalizer.fromPayload({
+    type: typeWord,
+    text,
+    body: body ?? undefined,
+    caption: caption ?? undefined,
+    fileName: fileName ?? undefined,
+    mediaUrl: mediaUrl ?? undefined,
+    mimeType: mimeType ?? undefined,
+  });
+
+  const map: CanonicalMessageMap = {};
+  map.id = identity.serverId ?? identity.clientMsgId ?? (fallbackId === "" ? undefined : fallbackId) ?? null;
+  map.clientMsgId = orNull(identity.clientMsgId);
+  map.roomId = firstPresent(raw, ["room_id", "roomId"]) ?? null;
+  map.senderId = firstPresent(raw, ["sender_id", "senderId"]) ?? null;
+  map.senderName = firstPresent(raw, ["sender_name", "senderName"]) ?? "";
+  map.senderAvatar = firstPresent(raw, ["sender_avatar", "senderAvatar"]) ?? null;
+  map.text = text;
+  map.body = body;
+  map.caption = caption;
+  map.type = type;
+  copyRows(map, raw, plainRows.slice(0, 1));
+  map.secureFileReferenceId =
+    firstPresent(raw, ["secureFileReferenceId", "securityReferenceId", "security_reference_id"]) ??
+    firstPresent(deviceSecurity, ["referenceId"]) ??
+    null;
+  map.secureFileIds =
+    firstPresent(raw, ["secureFileIds", "secure_file_ids"]) ??
+    firstPresent(deviceSecurity, ["attachmentFileIds"]) ??
+    null;
+  copyRows(map, raw, plainRows.slice(1));
+  map.mediaUrl = mediaUrl;
+  copyRows(map, raw, middleRows);
+  map.fileName = fileName;
+  copyRows(map, raw, securityRows);
+  map.mimeType = mimeType;
+  copyRows(map, raw, attachmentRows);
+  map.createdAt = firstPresent(raw, ["created_at", "createdAt"]) ?? 0;
+  copyRows(map, raw, replyRows);
+  const listened = firstPresent(raw, ["voiceListened", "voice_listened", "listened"]);
+  map.voiceListened = isPresent(listened)
+    ? listened
+    : isPresent(firstPresent(raw, ["listenedAt", "listened_at"]));
+
+  if (type === MessageType.text) {
+    map.type = MessageType.text;
+    map.body = text;
+    map.caption = text;
+    for (const key of ["secureFileId", "mediaId", "mediaSha256", "mediaUrl", "fileName", "mimeType"])
+      map[key] = null;
+    for (const key of textMessageDroppedKeys) delete map[key];
+  }
+  return map;
+}
+
+function reactionsOf(value: unknown): Map<string, number> {
+  const reactions = new Map<string, number>();
+  if (!isWireMap(value)) return reactions;
+  for (const [emoji, count] of Object.entries(value)) {
+    if (typeof count === "number" && Number.isInteger(count)) reactions.set(emoji, count);
+  }
+  return reactions;
+}
+
+function dateTimeValue(value: unknown): Date | undefined {
+  const seconds = intValue(value);
+  if (seconds !== undefined && seconds > 0) return new Date(seconds * 1000);
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return undefined;
+  // A date without a time is local midnight, as a date-time without an offset is local.
+  const parsed = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(trimmed) ? `${trimmed}T00:00:00` : trimmed);
+  return Number.isNaN(parsed) ? undefined : new Date(parsed);
+}
+
+function audioWaveOf(value: unknown): number[] | undefined {
+  let list = value;
+  if (typeof value === "string") {
+    if (value === "") return undefined;
+    const decoded = tryDecodeJson(value);
+    list = decoded.ok ? decoded.value : splitWaveText(value);
+  }
+  return waveFromList(list);
+}
+
+function pollOf(value: unknown): PollData | undefined {
+  let poll = value;
+  if (typeof value === "string") {
+    if (value === "") return undefined;
+    const decoded = tryDecodeJson(value);
+    if (!decoded.ok) return undefined;
+    poll = decoded.value;
+  }
+  if (!isWireMap(poll)) return undefined;
+  const question = textForm(firstPresent(poll, ["question", "text"])) ?? "";
+  if (question.trim() === "") return undefined;
+  if (!Array.isArray(poll.options)) return undefined;
+  const options: PollOption[] = [];
+  for (const element of poll.options as unknown[]) {
+    const option: PollOption = isWireMap(element)
+      ? {
+          text: textForm(firstPresent(element, ["text", "label"])) ?? "",
+          votes: intValue(firstPresent(element, ["votes", "count"])) ?? 0,
+          votedByMe: element.votedByMe === true || element.voted_by_me === true,
+        }
+      : { text: textForm(element) ?? "", votes: 0, votedByMe: false };
+    if (option.text.trim() !== "") options.push(option);
+  }
+  if (options.length < 2) return undefined;
+  return new PollData({
+    question,
+    options,
+    closed: poll.closed === true,
+    revision: intValue(poll.revision) ?? 0,
+    myOptionIndex: intValue(firstPresent(poll, ["myOptionIndex", "my_option_index"])),
+  });
+}
+
+function singleMediaItem(
+  type: MessageType,
+  m: WireMap,
+  localPath: string | undefined,
+): MessageMediaItem | undefined {
+  if (!singleItemTypes.has(type)) return undefined;
+  const mediaUrl = nonEmptyText(m.mediaUrl);
+  if (!mediaUrl && !localPath && !nonEmptyText(m.secureFileId) && !nonEmptyText(m.mediaId)) return undefined;
+  const hasAudioKey = isPresent(m.hasAudio) || isPresent(m.has_audio);
+  const quality = textForm(m.mediaQuality)?.toLowerCase();
+  return new MessageMediaItem({
+    type,
+    secureFileId: textForm(m.secureFileId),
+    mediaId: textForm(m.mediaId),
+    mediaSha256: textForm(m.mediaSha256),
+    mediaUrl: textForm(m.mediaUrl),
+    secureFileReferenceId: textForm(m.secureFileReferenceId),
+    recipientFileConsentDecision: textForm(m.recipientFileConsentDecision),
+    fileName: textForm(m.fileName),
+    thumbUrl: textForm(m.thumbUrl),
+    mimeType: textForm(m.mimeType),
+    localPath,
+    requiresRecipientFileConsent: boolValue(m.requiresRecipientFileConsent),
+    durationMs: intValue(m.durationMs),
+    width: intValue(m.width),
+    height: intValue(m.height),
+    fileSize: intValue(m.fileSize),
+    rotationDegrees: intValue(firstPresent(m, ["rotationDegrees", "rotation_degrees"])),
+    hasAudio: hasAudioKey ? boolValue(firstPresent(m, ["hasAudio", "has_audio"])) : undefined,
+    audioWave: audioWaveOf(m.audioWave),
+    isAnimated: type === MessageType.gif || boolValue(m.isAnimated),
+    isVideoNote: boolValue(m.isVideoNote),
+    isHd:
+      boolValue(m.isHd) ||
+      quality === "hd" ||
+      (type === MessageType.video && (intValue(m.height) ?? 0) >= 720),
+  });
+}
+
+export interface FromRawOptions {
+  currentUserId: string;
+  fallbackId: string;
+  /** The peer's read watermark in seconds; -1 when the peer has read nothing. */
+  readWatermark: number;
+}
+
+function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
+  const m = toDataModel(raw, options.fallbackId).fields;
+  const identity = identityOf(m);
+  const id = identity.serverId ?? identity.clientMsgId ?? options.fallbackId;
+  if (!id) throw new ChatMessageFormatError("Chat message id is missing");
+
+  const isMine = (textForm(m.senderId) ?? "") === options.currentUserId;
+  const createdAt = intValue(m.createdAt) ?? 0;
+  const text = textForm(m.text) ?? "";
+  const type = MessageTypeNormalizer.fromPayload({
+    type: textForm(m.type),
+    text,
+    body: textForm(m.body),
+    caption: textForm(m.caption),
+    fileName: textForm(m.fileName),
+    mediaUrl: textForm(m.mediaUrl),
+    mimeType: textForm(m.mimeType),
+  });
+  const attachment = MessageTypeNormalizer.isAttachmentType(type);
+  const mediaUrl = attachment ? textForm(m.mediaUrl) : undefined;
+  const localPath = attachment ? textForm(m.localPath) : undefined;
+
+  let mediaItems: MessageMediaItem[] = attachment
+    ? objectList(m.mediaItems).map(messageMediaItemFromJson)
+    : [];
+  if (mediaItems.length === 0) {
+    const single = singleMediaItem(type, m, localPath);
+    if (single) mediaItems = [single];
+  }
+  const firstItem = mediaItems[0];
+
+  return new MessageModel({
+    id,
+    text,
+    isMine,
+    time: new Date(createdAt * 1000),
+    type,
+    poll: type === MessageType.poll ? pollOf(m.poll) : undefined,
+    audioDuration: textForm(m.audioDuration) ?? firstItem?.durationLabel,
+    audioWave: audioWaveOf(m.audioWave) ?? firstItem?.audioWave,
+    imageBase64: attachment && !mediaUrl && !localPath ? textForm(m.imageBase64) : undefined,
+    localPath,
+    fileName: attachment ? textForm(m.fileName) : undefined,
+    mimeType: textForm(m.mimeType),
+    fileSize: intValue(m.fileSize),
+    senderName: textForm(m.senderName) ?? "",
+    senderAvatar: textForm(m.senderAvatar),
+    senderDeviceSecurityLevel: textForm(m.senderDeviceSecurityLevel),
+    requiresRecipientFileConsent: boolValue(m.requiresRecipientFileConsent),
+    recipientFileConsentDecision: textForm(m.recipientFileConsentDecision),
+    contentRisk: textForm(m.contentRisk),
+    securityPolicyVersion: textForm(m.securityPolicyVersion),
+    secureFileId: attachment ? textForm(m.secureFileId) : undefined,
+    secureFileReferenceId: textForm(m.secureFileReferenceId),
+    attachmentSetSha256: textForm(m.attachmentSetSha256),
+    secureFileIds: stringList(m.secureFileIds),
+    mediaId: attachment ? textForm(m.mediaId) : undefined,
+    mediaSha256: attachment ? textForm(m.mediaSha256) : undefined,
+    mediaUrl,
+    latitude: doubleValue(m.latitude),
+    longitude: doubleValue(m.longitude),
+    mapPreviewUrl: textForm(m.mapPreviewUrl),
+    contactName: textForm(m.contactName),
+    contactPhone: textForm(m.contactPhone),
+    mediaItems,
+    isForwarded: boolValue(m.isForwarded),
+    isEdited: boolValue(m.isEdited),
+    editedAt: dateTimeValue(m.editedAt),
+    isVoice: type === MessageType.audio,
+    isVideoNote: boolValue(m.isVideoNote) || (firstItem?.isVideoNote ?? false),
+    viewOnce: boolValue(m.viewOnce),
+    opened: boolValue(m.opened) || boolValue(m.viewOnceOpenedByMe),
+    mediaDeleted: boolValue(m.mediaDeleted),
+    mediaExpired: boolValue(m.mediaExpired),
+    relayPayloadUnavailable:
+      type === MessageType.text &&
+      boolValue(m.relayPurged) &&
+      !boolValue(m.relayPayloadAvailableLocally) &&
+      text.trim() === "",
+    mediaDeletedAt: intValue(m.mediaDeletedAt),
+    mediaExpiresAt: intValue(m.mediaExpiresAt),
+    isRead: isMine ? options.readWatermark >= createdAt : true,
+    uploadFailed: boolValue(m.uploadFailed),
+    uploadProgress: intValue(m.uploadProgress),
+    uploadEta: textForm(m.uploadEta),
+    deliveryStatus: textForm(m.deliveryStatus) ?? "sent",
+    voiceListened: boolValue(m.voiceListened),
+    replyToId: textForm(m.replyToId),
+    replyToText: textForm(m.replyToText),
+    replyToSender: textForm(m.replyToSender),
+    reactions: reactionsOf(m.reactions),
+    myReaction: textForm(m.myReaction),
+  });
+}
+
+function toDataModel(raw: WireMap, fallbackId?: string): ChatMessageDataModel {
+  return new ChatMessageDataModel(normalize(raw, fallbackId));
+}
+
+/** The body of a text send. */
+function textPayload(text: string): CanonicalMessageMap {
+  return {
+    type: "text",
+    mediaType: "text",
+    text,
+    body: text,
+    caption: text,
+    mediaUrl: null,
+    fileName: null,
+    mimeType: null,
+  };
+}
+
+/** The only producer of `MessageModel` from wire, REST and stored maps. Stateless. */
+export const ChatMessageMapper = Object.freeze({ normalize, identityOf, toDataModel, fromRaw, textPayload });

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { ChatMessageIdentity } from "./chat_message_identity.ts";
+import { MessageMediaItem } from "./message_media_item.ts";
+import { MessageModel, type MessageModelFields } from "./message_model.ts";
+import { MessageType } from "./message_type.ts";
+
+const consentItem = new MessageMediaItem({
+  type: MessageType.file,
+  secureFileReferenceId: "ref",
+  requiresRecipientFileConsent: true,
+  recipientFileConsentDecision: "DECLINED",
+});
+const base: MessageModelFields = {
+  id: "m1",
+  text: "",
+  isMine: false,
+  time: new Date(2026, 0, 5, 9, 5),
+  type: MessageType.file,
+  requiresRecipientFileConsent: true,
+  contentRisk: "LOW",
+  senderDeviceSecurityLevel: "L1",
+  recipientFileConsentDecision: "DECLINED",
+  opened: true,
+  voiceListened: true,
+  mediaItems: [consentItem],
+};
+
+describe("MessageModel", () => {
+  it("strips the recipient's security details from own messages", () => {
+    const own = new MessageModel({ ...base, isMine: true });
+    expect(own).toMatchObject({
+      requiresRecipientFileConsent: false,
+      recipientFileConsentDecision: undefined,
+      contentRisk: undefined,
+      senderDeviceSecurityLevel: undefined,
+      opened: false,
+      voiceListened: false,
+    });
+    expect(own.mediaItems[0]).toMatchObject({
+      requiresRecipientFileConsent: false,
+      recipientFileConsentDecision: undefined,
+      secureFileReferenceId: "ref",
+    });
+    const theirs = new MessageModel(base);
+    expect(theirs).toMatchObject({ opened: true, contentRisk: "LOW", requiresRecipientFileConsent: true });
+  });
+
+  it("keeps the rule through copyWith and swaps the reactions map", () => {
+    const message = new MessageModel({ ...base, reactions: new Map([["👍", 1]]), myReaction: "👍" });
+    const copy = message.copyWith();
+    expect(copy.reactions).not.toBe(message.reactions);
+    expect([...copy.reactions]).toEqual([["👍", 1]]);
+    expect(message.copyWith({ clearMyReaction: true, myReaction: "🔥" }).myReaction).toBeUndefined();
+    expect(message.copyWith({ deliveryStatus: "read" }).deliveryStatus).toBe("read");
+  });
+
+  it("applies a consent decision to the message and its items", () => {
+    const accepted = new MessageModel(base).copyWith({ recipientFileConsentDecision: "accepted" });
+    expect(accepted.recipientFileAccepted).toBe(true);
+    expect(accepted.recipientFileConsentPending).toBe(false);
+    expect(accepted.mediaItems.every((item) => !item.recipientFileBytesBlocked)).toBe(true);
+  });
+
+  it.each([
+    [" Declined ", false, true, false],
+    [" accepted ", false, false, true],
+    ["ACCEPTED", true, false, false],
+    [undefined, false, false, true],
+    ["revoked", false, true, false],
+  ])("decision %j: accepted %s, declined %s, pending %s", (decision, accepted, declined, pending) => {
+    const message = new MessageModel({ ...base, recipientFileConsentDecision: decision });
+    expect([
+      message.recipientFileAccepted,
+      message.recipientFileDeclined,
+      message.recipientFileConsentPending,
+    ]).toEqual([accepted, declined, pending]);
+  });
+
+  it("defaults, frozen lists and the local time label", () => {
+    const message = new MessageModel({ id: "x", text: "t", isMine: true, time: new Date(2026, 0, 5, 9, 5) });
+    expect(message).toMatchObject({ type: "text", deliveryStatus: "sent", isRead: false });
+    expect(message.audioWave).toHaveLength(30);
+    expect(Object.isFrozen(message.mediaItems)).toBe(true);
+    expect(message.timeStr).toBe("09:05");
+  });
+});
+
+describe("MessageMediaItem", () => {
+  it.each([
+    [undefined, undefined, "--:--"],
+    [0, undefined, "--:--"],
+    [0, "0:42", "0:42"],
+    [1, undefined, "0:01"],
+    [59_999, undefined, "1:00"],
+    [65_000, undefined, "1:05"],
+    [3_600_000, undefined, "60:00"],
+  ])("durationLabel of %s ms with label %s is %s", (durationMs, duration, label) => {
+    expect(new MessageMediaItem({ type: MessageType.audio, durationMs, duration }).durationLabel).toBe(label);
+  });
+
+  it.each([
+    [false, undefined, false],
+    [true, undefined, true],
+    [true, "Accepted", false],
+    [true, "declined", true],
+  ])("consent %s with decision %s blocks bytes: %s", (requires, decision, blocked) => {
+    const item = new MessageMediaItem({
+      type: MessageType.file,
+      requiresRecipientFileConsent: requires,
+      recipientFileConsentDecision: decision,
+    });
+    expect(item.recipientFileBytesBlocked).toBe(blocked);
+  });
+});
+
+describe("ChatMessageIdentity", () => {
+  it.each([
+    [new ChatMessageIdentity(undefined, "c1"), new ChatMessageIdentity("c1"), true],
+    [new ChatMessageIdentity("s1", "c1"), new ChatMessageIdentity("s2", "c1"), true],
+    [new ChatMessageIdentity("s1"), new ChatMessageIdentity("s2"), false],
+    [new ChatMessageIdentity("", ""), new ChatMessageIdentity(), false],
+  ])("%o matches %o: %s", (a, b, matches) => {
+    expect(a.matches(b)).toBe(matches);
+  });
+
+  it("lists the server id first", () => {
+    expect([...new ChatMessageIdentity("s", "c").keys]).toEqual(["s", "c"]);
+  });
+});

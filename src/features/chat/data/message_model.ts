@@ -1,0 +1,253 @@
+import type { CallEventData } from "./call_event_data.ts";
+import type { MessageMediaItem } from "./message_media_item.ts";
+import { MessageType } from "./message_type.ts";
+import type { PollData } from "./poll_data.ts";
+
+const FLAT_WAVE_SAMPLE = 0.08;
+const FLAT_WAVE_LENGTH = 30;
+const flatWave: readonly number[] = Object.freeze(
+  Array.from({ length: FLAT_WAVE_LENGTH }, () => FLAT_WAVE_SAMPLE),
+);
+
+const declinedWords = new Set(["declined", "expired", "revoked", "invalidated"]);
+
+export interface MessageModelFields {
+  readonly id: string;
+  readonly text: string;
+  readonly isMine: boolean;
+  readonly time: Date;
+  readonly type?: MessageType;
+  readonly poll?: PollData;
+  readonly audioDuration?: string;
+  readonly audioWave?: readonly number[];
+  readonly callEvent?: CallEventData;
+  readonly imageBase64?: string;
+  readonly localPath?: string;
+  readonly fileName?: string;
+  readonly mimeType?: string;
+  readonly fileSize?: number;
+  readonly senderName?: string;
+  readonly senderAvatar?: string;
+  readonly senderDeviceSecurityLevel?: string;
+  readonly requiresRecipientFileConsent?: boolean;
+  readonly recipientFileConsentDecision?: string;
+  readonly contentRisk?: string;
+  readonly securityPolicyVersion?: string;
+  readonly secureFileId?: string;
+  readonly secureFileReferenceId?: string;
+  readonly attachmentSetSha256?: string;
+  readonly secureFileIds?: readonly string[];
+  readonly mediaId?: string;
+  readonly mediaSha256?: string;
+  readonly mediaUrl?: string;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly mapPreviewUrl?: string;
+  readonly contactName?: string;
+  readonly contactPhone?: string;
+  readonly mediaItems?: readonly MessageMediaItem[];
+  readonly isForwarded?: boolean;
+  readonly isEdited?: boolean;
+  readonly editedAt?: Date;
+  readonly isVoice?: boolean;
+  readonly isVideoNote?: boolean;
+  readonly viewOnce?: boolean;
+  readonly opened?: boolean;
+  readonly mediaDeleted?: boolean;
+  readonly mediaExpired?: boolean;
+  readonly relayPayloadUnavailable?: boolean;
+  readonly mediaDeletedAt?: number;
+  readonly mediaExpiresAt?: number;
+  readonly isRead?: boolean;
+  readonly uploadFailed?: boolean;
+  readonly uploadProgress?: number;
+  readonly uploadEta?: string;
+  readonly deliveryStatus?: string;
+  readonly voiceListened?: boolean;
+  readonly replyToId?: string;
+  readonly replyToText?: string;
+  readonly replyToSender?: string;
+  readonly reactions?: ReadonlyMap<string, number>;
+  readonly myReaction?: string;
+}
+
+export interface MessageCopyChanges {
+  deliveryStatus?: string;
+  isRead?: boolean;
+  myReaction?: string;
+  reactions?: ReadonlyMap<string, number>;
+  recipientFileConsentDecision?: string;
+  clearMyReaction?: boolean;
+}
+
+/**
+ * One chat message. Immutable; change it with `copyWith`. The constructor applies the own-message
+ * rule: a message the user sent carries none of the recipient's security details.
+ */
+export class MessageModel {
+  readonly id: string;
+  readonly text: string;
+  readonly isMine: boolean;
+  readonly time: Date;
+  readonly type: MessageType;
+  readonly poll: PollData | undefined;
+  readonly audioDuration: string | undefined;
+  readonly audioWave: readonly number[];
+  readonly callEvent: CallEventData | undefined;
+  readonly imageBase64: string | undefined;
+  readonly localPath: string | undefined;
+  readonly fileName: string | undefined;
+  readonly mimeType: string | undefined;
+  readonly fileSize: number | undefined;
+  readonly senderName: string | undefined;
+  readonly senderAvatar: string | undefined;
+  readonly senderDeviceSecurityLevel: string | undefined;
+  readonly requiresRecipientFileConsent: boolean;
+  readonly recipientFileConsentDecision: string | undefined;
+  readonly contentRisk: string | undefined;
+  readonly securityPolicyVersion: string | undefined;
+  readonly secureFileId: string | undefined;
+  readonly secureFileReferenceId: string | undefined;
+  readonly attachmentSetSha256: string | undefined;
+  readonly secureFileIds: readonly string[];
+  readonly mediaId: string | undefined;
+  readonly mediaSha256: string | undefined;
+  readonly mediaUrl: string | undefined;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly mapPreviewUrl: string | undefined;
+  readonly contactName: string | undefined;
+  readonly contactPhone: string | undefined;
+  readonly mediaItems: readonly MessageMediaItem[];
+  readonly isForwarded: boolean;
+  readonly isEdited: boolean;
+  readonly editedAt: Date | undefined;
+  readonly isVoice: boolean;
+  readonly isVideoNote: boolean;
+  readonly viewOnce: boolean;
+  readonly opened: boolean;
+  readonly mediaDeleted: boolean;
+  readonly mediaExpired: boolean;
+  readonly relayPayloadUnavailable: boolean;
+  readonly mediaDeletedAt: number | undefined;
+  readonly mediaExpiresAt: number | undefined;
+  readonly isRead: boolean;
+  readonly uploadFailed: boolean;
+  readonly uploadProgress: number | undefined;
+  readonly uploadEta: string | undefined;
+  readonly deliveryStatus: string;
+  readonly voiceListened: boolean;
+  readonly replyToId: string | undefined;
+  readonly replyToText: string | undefined;
+  readonly replyToSender: string | undefined;
+  readonly reactions: ReadonlyMap<string, number>;
+  readonly myReaction: string | undefined;
+
+  constructor(fields: MessageModelFields) {
+    const mine = fields.isMine;
+    const consentAsked = fields.requiresRecipientFileConsent ?? false;
+    this.id = fields.id;
+    this.text = fields.text;
+    this.isMine = mine;
+    this.time = fields.time;
+    this.type = fields.type ?? MessageType.text;
+    this.poll = fields.poll;
+    this.audioDuration = fields.audioDuration;
+    this.audioWave = fields.audioWave === undefined ? flatWave : Object.freeze([...fields.audioWave]);
+    this.callEvent = fields.callEvent;
+    this.imageBase64 = fields.imageBase64;
+    this.localPath = fields.localPath;
+    this.fileName = fields.fileName;
+    this.mimeType = fields.mimeType;
+    this.fileSize = fields.fileSize;
+    this.senderName = fields.senderName;
+    this.senderAvatar = fields.senderAvatar;
+    this.senderDeviceSecurityLevel = mine ? undefined : fields.senderDeviceSecurityLevel;
+    this.requiresRecipientFileConsent = mine ? false : consentAsked;
+    this.recipientFileConsentDecision = mine ? undefined : fields.recipientFileConsentDecision;
+    this.contentRisk = mine ? undefined : fields.contentRisk;
+    this.securityPolicyVersion = mine ? undefined : fields.securityPolicyVersion;
+    this.secureFileId = fields.secureFileId;
+    this.secureFileReferenceId = fields.secureFileReferenceId;
+    this.attachmentSetSha256 = mine ? undefined : fields.attachmentSetSha256;
+    this.secureFileIds = Object.freeze([...(fields.secureFileIds ?? [])]);
+    this.mediaId = fields.mediaId;
+    this.mediaSha256 = fields.mediaSha256;
+    this.mediaUrl = fields.mediaUrl;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.mapPreviewUrl = fields.mapPreviewUrl;
+    this.contactName = fields.contactName;
+    this.contactPhone = fields.contactPhone;
+    const items = fields.mediaItems ?? [];
+    this.mediaItems = Object.freeze(
+      mine ? items.map((item) => item.withoutRecipientSecurityDetails()) : [...items],
+    );
+    this.isForwarded = fields.isForwarded ?? false;
+    this.isEdited = fields.isEdited ?? false;
+    this.editedAt = fields.editedAt;
+    this.isVoice = fields.isVoice ?? false;
+    this.isVideoNote = fields.isVideoNote ?? false;
+    this.viewOnce = fields.viewOnce ?? false;
+    this.opened = mine && consentAsked ? false : (fields.opened ?? false);
+    this.mediaDeleted = fields.mediaDeleted ?? false;
+    this.mediaExpired = fields.mediaExpired ?? false;
+    this.relayPayloadUnavailable = fields.relayPayloadUnavailable ?? false;
+    this.mediaDeletedAt = fields.mediaDeletedAt;
+    this.mediaExpiresAt = fields.mediaExpiresAt;
+    this.isRead = fields.isRead ?? false;
+    this.uploadFailed = fields.uploadFailed ?? false;
+    this.uploadProgress = fields.uploadProgress;
+    this.uploadEta = fields.uploadEta;
+    this.deliveryStatus = fields.deliveryStatus ?? "sent";
+    this.voiceListened = mine && consentAsked ? false : (fields.voiceListened ?? false);
+    this.replyToId = fields.replyToId;
+    this.replyToText = fields.replyToText;
+    this.replyToSender = fields.replyToSender;
+    this.reactions = fields.reactions ?? new Map();
+    this.myReaction = fields.myReaction;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: MessageCopyChanges = {}): MessageModel {
+    const decision = changes.recipientFileConsentDecision;
+    return new MessageModel({
+      ...this,
+      deliveryStatus: changes.deliveryStatus ?? this.deliveryStatus,
+      isRead: changes.isRead ?? this.isRead,
+      reactions: changes.reactions ?? new Map(this.reactions),
+      myReaction: changes.clearMyReaction ? undefined : (changes.myReaction ?? this.myReaction),
+      recipientFileConsentDecision: decision ?? this.recipientFileConsentDecision,
+      mediaItems:
+        decision === undefined
+          ? this.mediaItems
+          : this.mediaItems.map((item) => item.withRecipientFileConsentDecision(decision)),
+    });
+  }
+
+  /** "HH:mm" in local time. */
+  get timeStr(): string {
+    const pad = (value: number) => String(value).padStart(2, "0");
+    return `${pad(this.time.getHours())}:${pad(this.time.getMinutes())}`;
+  }
+
+  get recipientFileAccepted(): boolean {
+    if (this.isMine) return false;
+    return this.recipientFileConsentDecision?.toLowerCase() === "accepted";
+  }
+
+  get recipientFileDeclined(): boolean {
+    if (this.isMine) return false;
+    const decision = this.recipientFileConsentDecision?.trim().toLowerCase();
+    return decision !== undefined && declinedWords.has(decision);
+  }
+
+  get recipientFileConsentPending(): boolean {
+    return (
+      !this.isMine &&
+      this.requiresRecipientFileConsent &&
+      !this.recipientFileAccepted &&
+      !this.recipientFileDeclined
+    );
+  }
+}

@@ -1,0 +1,135 @@
+import { MessageType } from "./message_type.ts";
+
+const wordTable: ReadonlyMap<string, MessageType> = new Map<string, MessageType>([
+  ["emoji", MessageType.text],
+  ["image", MessageType.image],
+  ["photo", MessageType.image],
+  ["media_group", MessageType.mediaGroup],
+  ["mediagroup", MessageType.mediaGroup],
+  ["album", MessageType.mediaGroup],
+  ["gif", MessageType.gif],
+  ["sticker", MessageType.sticker],
+  ["video", MessageType.video],
+  ["music", MessageType.music],
+  ["mp3", MessageType.music],
+  ["file", MessageType.file],
+  ["location", MessageType.location],
+  ["geo", MessageType.location],
+  ["map", MessageType.location],
+  ["contact", MessageType.contact],
+  ["phone_contact", MessageType.contact],
+  ["vcard", MessageType.contact],
+  ["poll", MessageType.poll],
+  ["audio", MessageType.audio],
+  ["voice", MessageType.audio],
+  ["missed_call", MessageType.missedCall],
+  ["missedcall", MessageType.missedCall],
+  ["call", MessageType.callEvent],
+  ["call_event", MessageType.callEvent],
+  ["callevent", MessageType.callEvent],
+]);
+
+const attachmentTypes: ReadonlySet<MessageType> = new Set<MessageType>([
+  MessageType.file,
+  MessageType.image,
+  MessageType.mediaGroup,
+  MessageType.video,
+  MessageType.audio,
+  MessageType.music,
+  MessageType.gif,
+  MessageType.location,
+  MessageType.contact,
+  MessageType.sticker,
+]);
+
+const gifHosts = ["tenor.com", "giphy.com"];
+const gifLabels = new Set(["gif", "🎞 gif", "👾 gif"]);
+const stickerLabels = new Set(["стикер", "sticker"]);
+const filePlaceholders = new Set(["📎 файл", "file", "файл"]);
+
+function prepared(value: string | undefined): string {
+  return (value ?? "").trim().toLowerCase();
+}
+
+function namesGifService(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname;
+  } catch {
+    return false;
+  }
+  return gifHosts.some((known) => host === known || host.endsWith(`.${known}`));
+}
+
+export interface MessagePayloadHints {
+  type?: string;
+  text?: string;
+  body?: string;
+  caption?: string;
+  fileName?: string;
+  mediaUrl?: string;
+  mimeType?: string;
+}
+
+function fromString(word: string | undefined): MessageType {
+  return wordTable.get(prepared(word)) ?? MessageType.text;
+}
+
+/** Decides a message's kind from its declared type word and the content it carries. */
+function fromPayload(hints: MessagePayloadHints): MessageType {
+  const word = prepared(hints.type);
+  const hasWord = word !== "";
+  const declared = fromString(word);
+  const label = [hints.text, hints.body, hints.caption].map(prepared).find((value) => value !== "") ?? "";
+  const address = prepared(hints.mediaUrl);
+  const fileName = prepared(hints.fileName);
+  const hasMediaRef = address !== "" || fileName !== "" || prepared(hints.mimeType) !== "";
+  const gifAddress = address.includes(".gif") || namesGifService(address);
+  const gifLabel = gifLabels.has(label);
+  const stickerRef = address.includes("sticker") || fileName.includes("sticker");
+  const stickerLabel = stickerLabels.has(label);
+
+  if (
+    hasWord &&
+    (declared === MessageType.poll || declared === MessageType.contact || declared === MessageType.location)
+  ) {
+    return declared;
+  }
+  if (label !== "" && !hasMediaRef) return MessageType.text;
+  if (declared === MessageType.gif) return MessageType.gif;
+  if (declared === MessageType.sticker) return MessageType.sticker;
+  if (
+    gifAddress &&
+    (declared === MessageType.image ||
+      declared === MessageType.file ||
+      !hasWord ||
+      filePlaceholders.has(label) ||
+      gifLabel)
+  ) {
+    return MessageType.gif;
+  }
+  if (stickerLabel || stickerRef) return MessageType.sticker;
+  if (word === "text" || word === "emoji") return MessageType.text;
+  if (declared === MessageType.image && (gifLabel || gifAddress)) return MessageType.gif;
+  if (declared === MessageType.image && stickerLabel) return MessageType.sticker;
+  if (declared === MessageType.file) return hasMediaRef ? MessageType.file : MessageType.text;
+  if (!hasWord && declared === MessageType.text && hasMediaRef) return MessageType.file;
+  return declared;
+}
+
+export const MessageTypeNormalizer = {
+  /** By the accepted words; unknown and absent words read as text. */
+  fromString,
+  fromPayload,
+  isAttachmentType(type: MessageType): boolean {
+    return attachmentTypes.has(type);
+  },
+  isTextLikeRaw(value: string): boolean {
+    const word = prepared(value);
+    return word === "text" || word === "emoji";
+  },
+  /** The placeholder text of a file message ("📎 Файл" and its spellings). */
+  isFilePlaceholder(value: string): boolean {
+    return filePlaceholders.has(prepared(value));
+  },
+} as const;
