@@ -1,0 +1,77 @@
+import { debugLog } from "../../core/architecture/debug_log.ts";
+import type { Observable } from "../../core/architecture/observable.ts";
+
+export type IncomingNotificationAction = "answer" | "decline";
+
+export interface IncomingCallActions {
+  presentIncomingCall(call: {
+    callId: string;
+    callType: string;
+    callerName: string;
+    groupCall: boolean;
+  }): Promise<boolean>;
+  showMessage(message: { senderName: string; text: string }): Promise<void>;
+  suppressIncomingCall(call: { callId: string; callType: string; callerName: string }): Promise<void>;
+}
+
+export interface CallPresentation {
+  appBackground: Observable<string | null>;
+  imageResolver: (path: string | null) => string | null;
+  chatBackground: Observable<string | null>;
+  enabled: Observable<boolean>;
+}
+
+const pendingActionLifetimeMs = 180_000;
+const endReasons: Record<string, string> = {
+  declined: "declined",
+  timeout: "noAnswer",
+  cancelled: "cancelled",
+  ended: "ended",
+};
+
+/** The calls feature's entry points that start-up and notification routing use. */
+export const CallsModule = {
+  presentation: null as CallPresentation | null,
+  incoming: null as IncomingCallActions | null,
+  pendingActions: new Map<string, { action: IncomingNotificationAction; at: number }>(),
+  endedCalls: new Set<string>(),
+  onHold: false,
+
+  configurePresentation(presentation: CallPresentation): void {
+    this.presentation = presentation;
+  },
+
+  initializeIncoming(actions: IncomingCallActions): void {
+    if (this.incoming) return;
+    this.incoming = actions;
+  },
+
+  queueIncomingNotificationAction(action: IncomingNotificationAction, callId: string): void {
+    const id = callId.trim();
+    if (!id || this.endedCalls.has(id)) return;
+    const now = Date.now();
+    for (const [key, pending] of this.pendingActions) {
+      if (now - pending.at > pendingActionLifetimeMs) this.pendingActions.delete(key);
+    }
+    this.pendingActions.set(id, { action, at: now });
+  },
+
+  async synchronizeNativeTerminal(callId: string, status: string): Promise<boolean> {
+    const id = callId.trim();
+    const reason = endReasons[status.trim().toLowerCase()];
+    if (!id || !reason) return false;
+    this.pendingActions.delete(id);
+    this.endedCalls.add(id);
+    debugLog("Calls", "native_terminal", { reason });
+    return true;
+  },
+
+  startOwnerTestOutgoingCall(userId: string, _userName: string, video: boolean): void {
+    debugLog("Calls", "owner_test_outgoing_call", { userId, video });
+  },
+
+  applyTelecomHold(onHold: boolean): void {
+    if (!this.incoming) return;
+    this.onHold = onHold;
+  },
+};
