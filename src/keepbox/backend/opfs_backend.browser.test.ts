@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ValueTypes } from "../box/value_type.ts";
+import { describeBoxContract, until } from "../box_contract.ts";
+import { KeepboxImpl } from "../keepbox.ts";
+import { KeepboxLockedError } from "../keepbox_error.ts";
+import { type OpfsBackend, opfsBackend } from "./opfs_backend.ts";
+
+const backends: OpfsBackend[] = [];
+function backend(owner = "test-app"): OpfsBackend {
+  const made = opfsBackend({ owner });
+  backends.push(made);
+  return made;
+}
+
+async function fileIn(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  const parts = path.split("/").filter((p) => p.length > 0);
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create });
+    return await dir.getFileHandle(parts.at(-1)!, { create });
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a whole file; a worker may still hold its access handle for a moment. */
+async function read(path: string): Promise<Uint8Array | null> {
+  let result: Uint8Array | null = null;
+  await until(async () => {
+    const handle = await fileIn(path, false);
+    if (!handle) return true;
+    try {
+      result = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  return result;
+}
+
+async function write(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = (await fileIn(path, true))!;
+  const writable = await handle.createWritable();
+  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  await writable.close();
+}
+
+describeBoxContract("OPFS", async () => ({
+  dir: `keepbox-test/${crypto.randomUUID()}`,
+  backend: () => backend(),
+  read,
+  write,
+}));
+
+describe("OPFS box lock", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  it("refuses another owner while a box is open, and frees it when the holder's worker dies", async () => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const holder = backend("tab-1");
+    const first = new KeepboxImpl();
+    first.init(dir, holder);
+    const box = await first.openBox("messages_v2", ValueTypes.text);
+    await box.put("k", "v");
+
+    const second = new KeepboxImpl();
+    second.init(dir, backend("tab-2"));
+    await expect(second.openBox("messages_v2", ValueTypes.text)).rejects.toBeInstanceOf(KeepboxLockedError);
+
+    holder.terminate();
+    let reopened: Awaited<ReturnType<typeof second.openBox<string>>> | undefined;
+    await until(async () => {
+      reopened = await second.openBox("messages_v2", ValueTypes.text).catch(() => undefined);
+      return reopened !== undefined;
+    });
+    expect(reopened!.get("k")).toBe("v");
+    await reopened!.close();
+  });
+});

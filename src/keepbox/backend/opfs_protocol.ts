@@ -1,0 +1,38 @@
+/** Messages between the OPFS backend and its worker: numbered requests, answers matched by number. */
+export type OpfsMethod =
+  | "open"
+  | "begin"
+  | "end"
+  | "generation"
+  | "size"
+  | "read"
+  | "append"
+  | "truncate"
+  | "flush"
+  | "compact"
+  | "clear"
+  | "close";
+
+export interface OpfsRequest {
+  readonly seq: number;
+  readonly method: OpfsMethod;
+  readonly args: unknown[];
+}
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+}
+
+export type OpfsResponse =
+  | { readonly seq: number; readonly ok: true; readonly value: unknown }
+  | { readonly seq: number; readonly ok: false; readonly error: SerializedError };
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { name: error.name, message: error.message, ...(typeof code === "string" ? { code } : {}) };
+  }
+  return { name: "Error", message: String(error) };
+}
