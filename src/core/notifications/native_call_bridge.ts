@@ -78,7 +78,7 @@ export class NativeCallBridge {
     const out = new EventStream<NativeCallEvent>();
     this.events.receiveBroadcastStream({ contractVersion: 1 }).listen((raw) => {
       const map = asMap(raw);
-      if (!map || map.contractVersion !== 1) return;
+      if (map?.contractVersion !== 1) return;
       if (!nonEmpty(map.type) || !nonEmpty(map.callEventId) || !nonEmpty(map.callId) || !nonEmpty(map.status))
         return;
       if (typeof map.occurredAt !== "number" || !Number.isInteger(map.occurredAt)) return;
