@@ -1,0 +1,244 @@
+import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { SingleFlight } from "../architecture/single_flight.ts";
+import {
+  type DeviceRefreshTokenVault,
+  defaultDeviceRefreshTokenVault,
+} from "./device_refresh_token_vault.ts";
+import { DeviceSessionRefreshException } from "./device_session_refresh_exception.ts";
+import {
+  createRuntimeRefreshTransport,
+  type DeviceSessionRefreshTransport,
+} from "./device_session_refresh_transport.ts";
+import {
+  authRefreshIdempotencyKey,
+  authRefreshPendingDeviceProofKey,
+  authRefreshTokenKey,
+  authTokenKey,
+  jwtExpiryMs,
+  sessionCredential,
+  sessionPreferenceKeys,
+} from "./session_credentials.ts";
+
+export { DeviceSessionRefreshException };
+
+export const defaultMinimumValidityMs = 120_000;
+
+/**
+ * The access token, from the vault; a plaintext copy left in the preferences store by an older
+ * installation is moved into the vault and removed.
+ */
+export async function readSessionAccessToken(
+  preferences: Preferences,
+  vault: DeviceRefreshTokenVault,
+): Promise<string | null> {
+  return readMigrating(preferences, authTokenKey, {
+    read: () => vault.readAccessToken(),
+    write: (token) => vault.writeAccessToken(token),
+    invalid: "STORED_ACCESS_TOKEN_INVALID",
+    migrationFailed: "ACCESS_TOKEN_MIGRATION_FAILED",
+  });
+}
+
+/** The refresh token, with the same migration. */
+export async function readSessionRefreshToken(
+  preferences: Preferences,
+  vault: DeviceRefreshTokenVault,
+): Promise<string | null> {
+  return readMigrating(preferences, authRefreshTokenKey, {
+    read: () => vault.read(),
+    write: (token) => vault.write(token),
+    invalid: "STORED_REFRESH_TOKEN_INVALID",
+    migrationFailed: "REFRESH_TOKEN_MIGRATION_FAILED",
+  });
+}
+
+interface MigrationSteps {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  invalid: string;
+  migrationFailed: string;
+}
+
+async function readMigrating(
+  preferences: Preferences,
+  key: string,
+  steps: MigrationSteps,
+): Promise<string | null> {
+  const stored = await steps.read();
+  if (stored !== null) {
+    const token = sessionCredential(stored);
+    if (token === null) throw new DeviceSessionRefreshException(steps.invalid);
+    if (preferences.containsKey(key)) await preferences.remove(key);
+    return token;
+  }
+  const legacy = preferences.getString(key)?.trim();
+  if (!legacy) return null;
+  const token = sessionCredential(legacy);
+  if (token === null) throw new DeviceSessionRefreshException(steps.invalid);
+  await steps.write(token);
+  if ((await steps.read()) !== token) throw new DeviceSessionRefreshException(steps.migrationFailed);
+  try {
+    await preferences.remove(key);
+  } catch {
+    throw new DeviceSessionRefreshException(steps.migrationFailed);
+  }
+  if (preferences.containsKey(key)) throw new DeviceSessionRefreshException(steps.migrationFailed);
+  return token;
+}
+
+/** Removes a key; a refused removal shows as the key still being present. */
+async function removeQuietly(preferences: Preferences, key: string): Promise<void> {
+  try {
+    await preferences.remove(key);
+  } catch {
+    // Checked by the caller through containsKey.
+  }
+}
+
+/** Clears both vault tokens and the four session keys, then checks that all are gone. */
+async function dropDeviceSession(
+  preferences: Preferences,
+  vault: DeviceRefreshTokenVault,
+  failureCode: string,
+): Promise<void> {
+  await vault.clear();
+  await vault.clearAccessToken();
+  for (const key of sessionPreferenceKeys) await removeQuietly(preferences, key);
+  const left =
+    (await vault.read()) !== null ||
+    (await vault.readAccessToken()) !== null ||
+    sessionPreferenceKeys.some((key) => preferences.containsKey(key));
+  if (left) throw new DeviceSessionRefreshException(failureCode);
+}
+
+export interface DeviceSessionRefreshServiceOptions {
+  readonly transport?: DeviceSessionRefreshTransport;
+  readonly preferences?: () => Promise<Preferences>;
+  readonly vault?: DeviceRefreshTokenVault;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+}
+
+let shared: DeviceSessionRefreshService | null = null;
+
+/** Hands out a usable access token, renewing the device-bound pair shortly before it expires. */
+export class DeviceSessionRefreshService {
+  private readonly transport: DeviceSessionRefreshTransport;
+  private readonly preferences: () => Promise<Preferences>;
+  private readonly vault: DeviceRefreshTokenVault;
+  private readonly now: () => number;
+  private readonly inFlight = new SingleFlight<string>();
+
+  constructor(options: DeviceSessionRefreshServiceOptions = {}) {
+    this.transport = options.transport ?? createRuntimeRefreshTransport();
+    this.preferences = options.preferences ?? getPreferences;
+    this.vault = options.vault ?? defaultDeviceRefreshTokenVault();
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The worker's single instance, created on first use. */
+  static get instance(): DeviceSessionRefreshService {
+    shared ??= new DeviceSessionRefreshService();
+    return shared;
+  }
+
+  /** Replaces the single instance (tests, start-up); null drops it. */
+  static setInstance(next: DeviceSessionRefreshService | null): void {
+    shared = next;
+  }
+
+  /** The access token, renewed first when a refresh token exists and it expires within the minimum validity. */
+  async validAccessToken(options: { minimumValidityMs?: number } = {}): Promise<string | null> {
+    const minimumValidityMs = options.minimumValidityMs ?? defaultMinimumValidityMs;
+    const preferences = await this.preferences();
+    const access = await readSessionAccessToken(preferences, this.vault);
+    if (access === null) return null;
+    const refresh = await readSessionRefreshToken(preferences, this.vault);
+    if (refresh === null) return access;
+    const expiry = jwtExpiryMs(access);
+    if (expiry === null) return access;
+    if (expiry > this.now() + minimumValidityMs) return access;
+    return this.refresh();
+  }
+
+  /** Renews the pair; concurrent callers share one run. */
+  refresh(): Promise<string> {
+    return this.inFlight.run(() => this.refreshOnce());
+  }
+
+  private async refreshOnce(): Promise<string> {
+    const preferences = await this.preferences();
+    const refreshToken = await readSessionRefreshToken(preferences, this.vault);
+    if (refreshToken === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_MISSING");
+    let key = preferences.getString(authRefreshIdempotencyKey)?.trim();
+    if (!key) {
+      key = crypto.randomUUID();
+      try {
+        await preferences.setString(authRefreshIdempotencyKey, key);
+      } catch {
+        throw new DeviceSessionRefreshException("REFRESH_IDEMPOTENCY_PERSIST_FAILED");
+      }
+    }
+    let answer = await this.transport(refreshToken, key);
+    const data = answer.data;
+    if (typeof data === "object" && data !== null && !Array.isArray(data))
+      answer = data as Record<string, unknown>;
+    const access = sessionCredential(answer.accessToken);
+    if (access === null) throw new DeviceSessionRefreshException("REFRESH_ACCESS_TOKEN_INVALID");
+    const refresh = sessionCredential(answer.refreshToken);
+    if (refresh === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_INVALID");
+    await this.saveTokenPair(preferences, access, refresh);
+    // The new pair is in place; a key that cannot be removed now is removed by the next success.
+    await removeQuietly(preferences, authRefreshIdempotencyKey);
+    await removeQuietly(preferences, authRefreshPendingDeviceProofKey);
+    return access;
+  }
+
+  private async saveTokenPair(preferences: Preferences, access: string, refresh: string): Promise<void> {
+    const previousAccess = await readSessionAccessToken(preferences, this.vault);
+    const previousRefresh = await this.vault.read();
+    try {
+      await this.vault.writeAccessToken(access);
+      await this.vault.write(refresh);
+      await preferences.remove(authTokenKey);
+      await preferences.remove(authRefreshTokenKey);
+      if (preferences.containsKey(authTokenKey) || preferences.containsKey(authRefreshTokenKey))
+        throw new Error("plaintext session key left");
+    } catch {
+      try {
+        if (previousRefresh !== null) await this.vault.write(previousRefresh);
+        else await this.vault.clear();
+        if (previousAccess !== null) await this.vault.writeAccessToken(previousAccess);
+        else await this.vault.clearAccessToken();
+      } catch {
+        // Restoring stops at its first failure.
+      }
+      throw new DeviceSessionRefreshException("REFRESH_TOKEN_STORE_FAILED");
+    }
+  }
+
+  /** After a password, SMS or guest sign-in: the session becomes this single access token. */
+  static async replaceWithLegacyAccessToken(
+    preferences: Preferences,
+    accessToken: string,
+    vault: DeviceRefreshTokenVault = defaultDeviceRefreshTokenVault(),
+  ): Promise<void> {
+    const token = sessionCredential(accessToken);
+    if (token === null) throw new DeviceSessionRefreshException("ACCESS_TOKEN_INVALID");
+    await dropDeviceSession(preferences, vault, "STALE_DEVICE_SESSION_CLEAR_FAILED");
+    await vault.writeAccessToken(token);
+    if ((await vault.readAccessToken()) !== token)
+      throw new DeviceSessionRefreshException("ACCESS_TOKEN_STORE_FAILED");
+    await removeQuietly(preferences, authTokenKey);
+    if (preferences.containsKey(authTokenKey))
+      throw new DeviceSessionRefreshException("ACCESS_TOKEN_PLAINTEXT_CLEAR_FAILED");
+  }
+
+  /** Logout: drops the whole session. */
+  static async clearRefreshCredential(
+    preferences: Preferences,
+    vault: DeviceRefreshTokenVault = defaultDeviceRefreshTokenVault(),
+  ): Promise<void> {
+    await dropDeviceSession(preferences, vault, "DEVICE_SESSION_CLEAR_FAILED");
+  }
+}
