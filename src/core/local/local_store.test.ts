@@ -1,0 +1,454 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeFsBackend } from "../../keepbox/backend/node_fs_backend.ts";
+import { KeepboxImpl, ValueTypes } from "../../keepbox/index.ts";
+import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
+import {
+  CONVERSATION_STATE_BOX,
+  LocalStore,
+  MESSAGES_BOX,
+  OUTBOX_BOX,
+  OUTBOX_CAP,
+  type OutboxEviction,
+  ROOMS_BOX,
+} from "./local_store.ts";
+
+const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
+const NOW_MS = 1_800_000_000_000;
+
+let dir: string;
+let engines: KeepboxImpl[];
+let preferences: Preferences;
+
+async function openStore(now = NOW_MS): Promise<{ store: LocalStore; engine: KeepboxImpl }> {
+  const engine = new KeepboxImpl();
+  engines.push(engine);
+  const store = new LocalStore({
+    engine,
+    backend: nodeFsBackend(),
+    documentsDirectory: async () => dir,
+    fileExists: (path) => existsSync(path),
+    preferences: async () => preferences,
+    now: () => now,
+  });
+  return { store, engine };
+}
+
+async function closeEngine(engine: KeepboxImpl): Promise<void> {
+  for (const name of boxNames) {
+    const box = engine.getBoxWithoutCheckInternal(name);
+    if (box) {
+      await box.flush();
+      await box.close();
+    }
+  }
+}
+
+/** Closes every box and opens the same folder with a fresh engine and store. */
+async function reopen(engine: KeepboxImpl): Promise<LocalStore> {
+  await closeEngine(engine);
+  const next = await openStore();
+  await next.store.init();
+  return next.store;
+}
+
+const message = (fields: Record<string, unknown>) => ({
+  roomId: "r1",
+  createdAt: 100,
+  senderId: "me",
+  ...fields,
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "local-store-"));
+  engines = [];
+  preferences = await Preferences.open(new MemoryPreferencesBackend());
+});
+
+afterEach(async () => {
+  for (const engine of engines) await closeEngine(engine);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("LocalStore messages", () => {
+  it("replaces a pending copy by the server's copy and keeps its local file", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const file = join(dir, "photo.jpg");
+    writeFileSync(file, "jpeg");
+    store.saveMessage(
+      message({
+        id: "c1",
+        clientMsgId: "c1",
+        type: "image",
+        localPath: file,
+        fileName: "photo.jpg",
+        voiceListened: true,
+        deliveryStatus: "pending",
+        mediaItems: [{ type: "image", localPath: file, width: 640 }],
+      }),
+    );
+    await store.saveMessageDurably(
+      message({
+        id: "s9",
+        client_msg_id: "c1",
+        type: "image",
+        localPath: "https://cdn.example/photo.jpg",
+        fileName: "",
+        mediaUrl: "https://cdn.example/photo.jpg",
+        deliveryStatus: "sent",
+        mediaItems: JSON.stringify([
+          { type: "image", localPath: "https://cdn.example/photo.jpg", height: 480 },
+        ]),
+      }),
+    );
+
+    const check = (s: LocalStore) => {
+      const [only, ...rest] = s.getMessages("r1");
+      expect(rest).toEqual([]);
+      expect(only).toMatchObject({
+        id: "s9",
+        clientMsgId: "c1",
+        localPath: file,
+        fileName: "photo.jpg",
+        voiceListened: true,
+        deliveryStatus: "sent",
+        mediaItems: [{ type: "image", localPath: file, width: 640, height: 480 }],
+      });
+    };
+    check(store);
+    check(await reopen(engine));
+  });
+
+  it("lets an incoming local path win once the stored file is gone", async () => {
+    const { store } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "m", localPath: join(dir, "gone.jpg") }));
+    store.saveMessage(message({ id: "m", localPath: "/new/path.jpg" }));
+    expect(store.getMessages("r1")[0]?.localPath).toBe("/new/path.jpg");
+  });
+
+  it("keeps the local text of a relay-purged copy and drops inline contents", async () => {
+    const { store } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "m", text: "салам", body: "салам", imageBase64: "AAAA" }));
+    store.saveMessage(message({ id: "m", text: "", relayPurged: 1, fileBase64: "BBBB" }));
+    const [stored] = store.getMessages("r1");
+    expect(stored).toMatchObject({
+      text: "салам",
+      body: "салам",
+      caption: null,
+      relayPayloadAvailableLocally: true,
+    });
+    expect(stored).not.toHaveProperty("imageBase64");
+    expect(stored).not.toHaveProperty("fileBase64");
+  });
+
+  it("keeps messages older than the clear mark out and moves one at the mark past it", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    await store.clearConversation("r1");
+    const mark = store.conversationClearedAt("r1");
+    expect(mark).toBe(NOW_MS / 1000);
+    store.saveMessage(message({ id: "old", createdAt: mark - 1 }));
+    store.saveMessage(message({ id: "ms", createdAt: (mark - 5) * 1000 }));
+    store.saveMessage(message({ id: "at", createdAt: mark }));
+    store.saveMessage(message({ id: "untimed", createdAt: undefined }));
+    store.saveMessage(message({ id: "new", createdAt: undefined, created_at: String(mark + 10) }));
+    const ids = (s: LocalStore) => s.getMessages("r1").map((m) => [m.id, m.createdAt ?? m.created_at]);
+    // "untimed" counts as time 0
+    expect(ids(store)).toEqual([
+      ["untimed", undefined],
+      ["at", mark + 1],
+      ["new", String(mark + 10)],
+    ]);
+    expect(ids(await reopen(engine))).toHaveLength(3);
+  });
+
+  it("reads a room by its key prefix, skipping undecodable records, in time order", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "b", createdAt: 300 }));
+    store.saveMessage(message({ id: "a", createdAt: 200 }));
+    store.saveMessage(message({ id: "c", createdAt: 200 }));
+    store.saveMessage(message({ roomId: "r10", id: "x" }));
+    store.saveMessage(message({ roomId: "r1:sub", id: "y" }));
+    const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
+    void raw.put("r1:broken", "{not json");
+    void raw.put("r1:list", "[1,2]");
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["y", "a", "c", "b"]);
+    expect(store.getMessages("r1:sub").map((m) => m.id)).toEqual(["y"]);
+    expect(store.getMessages("r10").map((m) => m.id)).toEqual(["x"]);
+    expect(store.getMessages("nope")).toEqual([]);
+  });
+
+  it("updates fields by key or identity and deletes every record of an identity", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "s1", clientMsgId: "c1", text: "a" }));
+    store.saveMessage(message({ id: "s2", messageId: 77, text: "b" }));
+    store.updateMessageFields("r1", "c1", { isEdited: true, text: "a2" });
+    await store.updateMessageFieldsDurably("r1", "77", { text: "b2" });
+    store.updateLocalPath("r1", "s1", "/documents/a.jpg");
+    expect(store.getMessages("r1").map((m) => [m.id, m.text, m.isEdited ?? false])).toEqual([
+      ["s1", "a2", true],
+      ["s2", "b2", false],
+    ]);
+    expect(store.getMessages("r1")[0]?.localPath).toBe("/documents/a.jpg");
+
+    void engine
+      .box(MESSAGES_BOX, ValueTypes.text)
+      .put("r1:dup", JSON.stringify(message({ id: "dup", server_message_id: "s1" })));
+    expect(store.deleteMessageByIdentity("r1", "s1")).toMatchObject({ id: "dup" });
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["s2"]);
+    expect(store.deleteMessageByIdentity("r1", "s1")).toBeUndefined();
+  });
+});
+
+describe("LocalStore delivery marks", () => {
+  type Step = ["client" | "message" | "echo", string];
+  it.each<[string, string, Step[], string, boolean]>([
+    [
+      "a late sent after read",
+      "pending",
+      [
+        ["message", "read"],
+        ["client", "sent"],
+      ],
+      "read",
+      false,
+    ],
+    [
+      "a repeated sent",
+      "pending",
+      [
+        ["client", "sent"],
+        ["client", "sent"],
+      ],
+      "sent",
+      false,
+    ],
+    [
+      "the server copy after a receipt",
+      "pending",
+      [
+        ["message", "delivered"],
+        ["echo", "sent"],
+      ],
+      "delivered",
+      false,
+    ],
+    ["delivered on read", "read", [["message", "delivered"]], "read", false],
+    ["watchdog failure", "pending", [["client", "failed"]], "failed", true],
+    [
+      "failed after sent",
+      "pending",
+      [
+        ["client", "sent"],
+        ["client", "failed"],
+      ],
+      "sent",
+      false,
+    ],
+    [
+      "sent after failed",
+      "pending",
+      [
+        ["client", "failed"],
+        ["client", "sent"],
+      ],
+      "sent",
+      false,
+    ],
+    ["listened stays above read", "listened", [["message", "read"]], "listened", false],
+    ["failed on pending by id", "pending", [["message", "failed"]], "failed", false],
+  ])("%s", async (_label, initial, steps, expected, uploadFailed) => {
+    const { store } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "c1", clientMsgId: "c1", deliveryStatus: initial, uploadFailed: false }));
+    for (const [kind, status] of steps) {
+      if (kind === "client") store.updateDeliveryByClientId("c1", status);
+      else if (kind === "message") store.updateDeliveryByMessageId("r1", "c1", status);
+      else store.saveMessage(message({ id: "s1", clientMsgId: "c1", deliveryStatus: status }));
+    }
+    const [stored] = store.getMessages("r1");
+    expect(stored?.deliveryStatus).toBe(expected);
+    expect(stored?.uploadFailed).toBe(uploadFailed);
+  });
+
+  it("marks the user's own messages up to the watermark read", async () => {
+    const { store } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "untimed", createdAt: undefined, deliveryStatus: "delivered" }));
+    store.saveMessage(message({ id: "early", createdAt: 50 }));
+    store.saveMessage(message({ id: "listened", createdAt: 60, deliveryStatus: "listened" }));
+    store.saveMessage(message({ id: "late", createdAt: 500 }));
+    store.saveMessage(message({ id: "theirs", createdAt: 40, senderId: "peer" }));
+    store.markOutgoingRead("r1", "me", 100);
+    const status = Object.fromEntries(store.getMessages("r1").map((m) => [m.id, m.deliveryStatus]));
+    expect(status).toEqual({
+      untimed: "read",
+      theirs: undefined,
+      early: "read",
+      listened: "listened",
+      late: undefined,
+    });
+  });
+
+  it("marks a room read in the preferences and zeroes its counters", async () => {
+    const { store } = await openStore(1_700_000_000_500);
+    await store.saveRoomDurably({ roomId: "r1", unreadCount: 4, unread_count: 4, title: "Топ" });
+    await store.markRead("r1");
+    expect(preferences.getInt("last_seen_r1")).toBe(1_700_000_000);
+    expect(store.getRooms()).toEqual([
+      { roomId: "r1", unreadCount: 0, unread_count: 0, title: "Топ", id: "r1", conversationId: "r1" },
+    ]);
+  });
+});
+
+describe("LocalStore before opening", () => {
+  it("keeps writes made before the boxes are open and applies them on open", async () => {
+    const { store, engine } = await openStore();
+    store.saveMessage(message({ id: "c1", clientMsgId: "c1", deliveryStatus: "pending" }));
+    store.enqueueOutbox({ type: "chat.send", clientMsgId: "c1", roomId: "r1" });
+    store.updateDeliveryByClientId("c1", "sent");
+    expect(store.getMessages("r1")).toEqual([]);
+    expect(store.getOutbox()).toEqual([]);
+    expect(store.hasOutbox("c1")).toBe(true);
+    expect(store.deleteMessageByIdentity("r1", "x")).toBeUndefined();
+
+    await store.init();
+    expect(store.getMessages("r1")[0]?.deliveryStatus).toBe("sent");
+    expect(store.getOutbox()).toEqual([{ type: "chat.send", clientMsgId: "c1", roomId: "r1" }]);
+    const again = await reopen(engine);
+    expect(again.getMessages("r1")).toHaveLength(1);
+    expect(again.hasOutbox("c1")).toBe(true);
+  });
+
+  it("reads empty results and fails room saves without an id", async () => {
+    const { store } = await openStore();
+    expect(store.getRooms()).toEqual([]);
+    expect(store.conversationClearedAt("r1")).toBe(0);
+    expect(store.outboxPayload("x")).toBeUndefined();
+    await expect(store.saveRoomDurably({ title: "x" })).rejects.toThrow("Room id is missing");
+  });
+
+  it("shares one opening between concurrent callers", async () => {
+    const { store } = await openStore();
+    await Promise.all([store.init(), store.init(), store.saveMessageDurably(message({ id: "m" }))]);
+    expect(store.getMessages("r1")).toHaveLength(1);
+  });
+});
+
+describe("LocalStore outbox", () => {
+  const send = (id: string, roomId = "r1") => ({ type: "chat.send", clientMsgId: id, roomId, text: "t" });
+
+  it("evicts the entry queued longest ago, never the new one, and fails its message", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const evicted: OutboxEviction[] = [];
+    store.outboxEvictions.listen((event) => evicted.push(event));
+    store.saveMessage(message({ id: "m-first", clientMsgId: "m-first", deliveryStatus: "pending" }));
+    store.enqueueOutbox(send("m-first"));
+    for (let i = 1; i < OUTBOX_CAP; i++) store.enqueueOutbox(send(`m-${String(i).padStart(3, "0")}`));
+    expect(evicted).toEqual([]);
+    // sorts before every other key, yet it is the newest
+    store.enqueueOutbox(send("0-newest", "r2"));
+    expect(store.hasOutbox("0-newest")).toBe(true);
+    expect(store.hasOutbox("m-first")).toBe(false);
+    expect(store.getOutbox()).toHaveLength(OUTBOX_CAP);
+    expect(evicted).toEqual([{ clientMsgId: "m-first", roomId: "r1", type: "chat.send" }]);
+    expect(store.getMessages("r1")[0]).toMatchObject({ deliveryStatus: "failed", uploadFailed: true });
+
+    const again = await reopen(engine);
+    expect(again.getOutbox()).toHaveLength(OUTBOX_CAP);
+    expect(again.getMessages("r1")[0]?.deliveryStatus).toBe("failed");
+    // after a reopen the order is the key order: "0-newest" goes first
+    again.enqueueOutbox(send("z-later"));
+    expect(again.hasOutbox("0-newest")).toBe(false);
+    expect(again.hasOutbox("z-later")).toBe(true);
+  });
+
+  it("replaces an entry with the same id and leaves undecodable ones out", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.enqueueOutbox(send("a"));
+    store.enqueueOutbox({ ...send("a"), text: "second" });
+    void engine.box(OUTBOX_BOX, ValueTypes.text).put("bad", "not json");
+    void engine.box(OUTBOX_BOX, ValueTypes.text).put("empty", "{}");
+    expect(store.getOutbox()).toEqual([{ ...send("a"), text: "second" }]);
+    expect(store.hasOutbox("bad")).toBe(true);
+    expect(store.outboxPayload("bad")).toBeUndefined();
+    store.removeOutbox("a");
+    expect(store.hasOutbox("a")).toBe(false);
+    store.enqueueOutbox({ type: "chat.send" });
+    expect(store.getOutbox()).toEqual([]);
+  });
+});
+
+describe("LocalStore conversation state", () => {
+  it("clears a room's messages, outbox and preview and keeps its neighbours", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "a" }));
+    store.saveMessage(message({ roomId: "r10", id: "b" }));
+    store.enqueueOutbox({ clientMsgId: "q1", roomId: "r1" });
+    store.enqueueOutbox({ clientMsgId: "q2", roomId: "r10" });
+    void engine.box(OUTBOX_BOX, ValueTypes.text).put("junk", "[");
+    await store.saveRoomDurably({
+      id: "r1",
+      lastMessage: "hi",
+      last_at: 5,
+      deliveryStatus: "read",
+      unreadCount: 3,
+    });
+    await store.clearConversation("r1");
+
+    const check = (s: LocalStore) => {
+      expect(s.getMessages("r1")).toEqual([]);
+      expect(s.getMessages("r10")).toHaveLength(1);
+      expect([s.hasOutbox("q1"), s.hasOutbox("q2"), s.hasOutbox("junk")]).toEqual([false, true, true]);
+      expect(s.getRooms()).toEqual([{ id: "r1", conversationId: "r1", unreadCount: 0, unread_count: 0 }]);
+      expect(s.conversationClearedAt("r1")).toBe(NOW_MS / 1000);
+      expect(s.conversationDeletedAt("r1")).toBe(0);
+    };
+    check(store);
+    check(await reopen(engine));
+  });
+
+  it("deletes, restores and clears again", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    await store.deleteConversation("r1");
+    expect([store.conversationClearedAt("r1"), store.conversationDeletedAt("r1")]).toEqual([
+      1_800_000_000, 1_800_000_000,
+    ]);
+    await store.restoreConversation("r1");
+    const again = await reopen(engine);
+    expect([again.conversationClearedAt("r1"), again.conversationDeletedAt("r1")]).toEqual([
+      1_800_000_000, 0,
+    ]);
+
+    await again.restoreConversation("never");
+    const state = engines.at(-1)!.box(CONVERSATION_STATE_BOX, ValueTypes.text);
+    expect(state.containsKey("never")).toBe(false);
+    void state.put("odd", JSON.stringify({ clearedAt: "12", deletedAt: 1.5 }));
+    expect([again.conversationClearedAt("odd"), again.conversationDeletedAt("odd")]).toEqual([0, 0]);
+  });
+
+  it("empties every box at sign-out", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "a" }));
+    store.enqueueOutbox({ clientMsgId: "q1", roomId: "r1" });
+    await store.saveRoomDurably({ id: "r1" });
+    await store.deleteConversation("r1");
+    await store.clearAll();
+    const again = await reopen(engine);
+    expect([again.getMessages("r1"), again.getOutbox(), again.getRooms()]).toEqual([[], [], []]);
+    expect(again.conversationDeletedAt("r1")).toBe(0);
+  });
+});

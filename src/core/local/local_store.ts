@@ -1,0 +1,664 @@
+import { debugLog } from "../../core/architecture/debug_log.ts";
+import { EventStream } from "../../core/architecture/event_stream.ts";
+import {
+  type Box,
+  type KeepboxBackend,
+  type KeepboxImpl,
+  type KeepboxKey,
+  keepbox,
+  ValueTypes,
+} from "../../keepbox/index.ts";
+import { AppDirectories } from "../../platform/files/app_directories.ts";
+import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { deliveryStatusRank } from "./delivery_status.ts";
+import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
+import { RoomKeyIndex } from "./room_key_index.ts";
+import {
+  clientIdOf,
+  decodeRecord,
+  hasIdentity,
+  jsonFragment,
+  type StoredRecord,
+  storedText,
+  timestampSeconds,
+} from "./stored_json.ts";
+
+export const MESSAGES_BOX = "messages_v2";
+export const ROOMS_BOX = "rooms_v2";
+export const OUTBOX_BOX = "message_outbox_v1";
+export const CONVERSATION_STATE_BOX = "conversation_state_v1";
+
+/** Most entries the outbox keeps. */
+export const OUTBOX_CAP = 100;
+
+const inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
+
+const roomPreviewFields = [
+  "lastMessage",
+  "lastMessagePreview",
+  "lastMessageBody",
+  "lastMessageCaption",
+  "lastMessageType",
+  "lastMessageMediaUrl",
+  "lastMessageFileName",
+  "lastMessageMimeType",
+  "lastMessageAt",
+  "lastMessageSenderId",
+  "last_message",
+  "last_message_text",
+  "last_message_type",
+  "last_message_media_url",
+  "last_at",
+  "last_sender_id",
+  "deliveryStatus",
+];
+
+const tag = "LocalStore";
+
+/** The store's state errors ("Rooms storage is not available"). */
+export class LocalStoreStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "LocalStoreStateError";
+  }
+}
+
+/** Malformed input ("Room id is missing"). */
+export class LocalStoreFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "LocalStoreFormatError";
+  }
+}
+
+/** An outbox entry that the cap pushed out; its message, when there is one, is now "failed". */
+export interface OutboxEviction {
+  readonly clientMsgId: string;
+  readonly roomId: string | undefined;
+  readonly type: string | undefined;
+}
+
+export interface LocalStoreOptions {
+  engine?: KeepboxImpl;
+  /** Where the box files live; the app's documents directory by default. */
+  documentsDirectory?: () => Promise<string>;
+  /** The box files' backend, when the engine was not given one. */
+  backend?: KeepboxBackend;
+  /** Whether a stored local path still names a file. By default a local (non-web) path counts as present. */
+  fileExists?: LocalFileProbe;
+  preferences?: () => Promise<Preferences>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+type TextBox = Box<string>;
+
+function createdAtOf(record: StoredRecord): number {
+  return timestampSeconds(record.createdAt ?? record.created_at);
+}
+
+const trustLocalPaths: LocalFileProbe = (path) => path.startsWith("/");
+
+/**
+ * The offline store of messages, rooms, queued socket commands and per-room clear and delete
+ * marks, over four boxes of JSON texts. Synchronous operations act on the in-memory index at
+ * once; the files are written in the background. Writes made before the boxes are open are kept
+ * and applied, in order, as soon as they are.
+ */
+export class LocalStore {
+  private static shared: LocalStore | undefined;
+
+  /** This worker's store, made on first use. */
+  static get instance(): LocalStore {
+    LocalStore.shared ??= new LocalStore();
+    return LocalStore.shared;
+  }
+
+  /** Replaces this worker's store (start-up binds the platform's backend; tests a temp folder). */
+  static bindInstance(store: LocalStore | undefined): void {
+    LocalStore.shared = store;
+  }
+
+  private readonly engine: KeepboxImpl;
+  private readonly documentsDirectory: () => Promise<string>;
+  private readonly backend: KeepboxBackend | undefined;
+  private readonly fileExists: LocalFileProbe;
+  private readonly preferences: () => Promise<Preferences>;
+  private readonly now: () => number;
+
+  private opening: Promise<void> | undefined;
+  private messages: TextBox | undefined;
+  private rooms: TextBox | undefined;
+  private outbox: TextBox | undefined;
+  private state: TextBox | undefined;
+  private ready = false;
+  private readonly waitingWrites: (() => void)[] = [];
+  private readonly roomIndex = new RoomKeyIndex();
+  private unsubscribeIndex: (() => void) | undefined;
+  // Order in which outbox entries were queued; entries found on open keep their key order before them.
+  private readonly outboxOrder = new Map<string, number>();
+  private outboxSequence = 0;
+  private readonly earlyOutbox = new Set<string>();
+
+  /** Outbox entries dropped by the cap. */
+  readonly outboxEvictions = new EventStream<OutboxEviction>();
+
+  constructor(options: LocalStoreOptions = {}) {
+    this.engine = options.engine ?? keepbox();
+    this.documentsDirectory = options.documentsDirectory ?? (async () => AppDirectories.documents);
+    this.backend = options.backend;
+    this.fileExists = options.fileExists ?? trustLocalPaths;
+    this.preferences = options.preferences ?? getPreferences;
+    this.now = options.now ?? Date.now;
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  // ---- opening
+
+  private allBoxesOpen(): boolean {
+    return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
+  }
+
+  get isOpen(): boolean {
+    return this.ready && this.allBoxesOpen();
+  }
+
+  /** Opens the four boxes; concurrent callers share one opening, a failed one is tried again next time. */
+  async init(): Promise<void> {
+    if (this.isOpen) return;
+    const running = this.opening;
+    if (running) {
+      try {
+        await running;
+      } catch {
+        // the caller that started it gets the error; this one tries again below
+      }
+      if (this.isOpen) return;
+      if (this.opening === running) this.opening = undefined;
+    }
+    const attempt = this.openBoxes();
+    this.opening = attempt;
+    try {
+      await attempt;
+    } finally {
+      if (!this.isOpen && this.opening === attempt) this.opening = undefined;
+    }
+  }
+
+  private async openBoxes(): Promise<void> {
+    await this.engine.initForApp(this.documentsDirectory, this.backend);
+    const open = async (name: string, current: TextBox | undefined) =>
+      current?.isOpen ? current : this.engine.openBox(name, ValueTypes.text);
+    this.messages = await open(MESSAGES_BOX, this.messages);
+    this.rooms = await open(ROOMS_BOX, this.rooms);
+    this.outbox = await open(OUTBOX_BOX, this.outbox);
+    this.state = await open(CONVERSATION_STATE_BOX, this.state);
+
+    this.unsubscribeIndex?.();
+    const messages = this.messages;
+    this.roomIndex.rebuild(messages.keys());
+    this.unsubscribeIndex = messages.keystore.subscribe((event) => {
+      if (event.deleted) this.roomIndex.remove(event.key);
+      else this.roomIndex.add(event.key);
+    });
+    this.outboxOrder.clear();
+    for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
+
+    this.ready = true;
+    const waiting = this.waitingWrites.splice(0);
+    this.earlyOutbox.clear();
+    if (waiting.length > 0) debugLog(tag, "apply_early_writes", { count: waiting.length });
+    for (const write of waiting) {
+      try {
+        write();
+      } catch (error) {
+        debugLog(tag, "early_write_failed", { error: error instanceof Error ? error.name : typeof error });
+      }
+    }
+  }
+
+  /** Runs a write now, or keeps it for the moment the boxes are open. */
+  private whenOpen(write: () => void): boolean {
+    if (this.isOpen) return true;
+    this.waitingWrites.push(write);
+    return false;
+  }
+
+  private openMessages(): TextBox | undefined {
+    return this.isOpen ? this.messages : undefined;
+  }
+
+  // ---- message records
+
+  /** The room's records with their keys, in key order; undecodable values are skipped. */
+  private roomEntries(
+    box: TextBox,
+    roomId: string,
+    mentioning?: string,
+  ): { key: string; record: StoredRecord }[] {
+    if (box.length !== this.roomIndex.size) this.roomIndex.rebuild(box.keys());
+    // a record that mentions the id nowhere in its text cannot answer to it
+    const fragment = mentioning === undefined ? undefined : jsonFragment(mentioning);
+    const ownKey = `${roomId}:${mentioning}`;
+    const entries: { key: string; record: StoredRecord }[] = [];
+    for (const key of this.roomIndex.roomKeys(roomId)) {
+      const value = box.get(key);
+      if (fragment !== undefined && key !== ownKey && !value?.includes(fragment)) continue;
+      const record = decodeRecord(value);
+      if (record) entries.push({ key, record });
+    }
+    return entries;
+  }
+
+  saveMessage(message: Readonly<StoredRecord>): void {
+    if (!this.whenOpen(() => this.saveMessage(message))) return;
+    void this.writeMessage(message);
+  }
+
+  /** Saves and waits until the messages box is on storage; a failed write reaches the caller. */
+  async saveMessageDurably(message: Readonly<StoredRecord>): Promise<void> {
+    await this.init();
+    await this.writeMessage(message);
+    await this.messages?.flush();
+  }
+
+  private writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {
+    const box = this.openMessages();
+    const roomId = storedText(message.roomId) ?? "";
+    const id = storedText(message.id) ?? "";
+    if (!box || roomId === "" || id === "") return Promise.resolve();
+
+    const createdAt = createdAtOf(message);
+    const clearedAt = this.conversationClearedAt(roomId);
+    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return Promise.resolve();
+
+    const copy: StoredRecord = { ...message };
+    for (const key of inlineContentKeys) delete copy[key];
+    if (clearedAt > 0 && createdAt === clearedAt) copy.createdAt = clearedAt + 1;
+
+    const key = `${roomId}:${id}`;
+    const own = decodeRecord(box.get(key));
+    if (own) mergePendingMessage(copy, own, this.fileExists);
+
+    const replaced: string[] = [];
+    const clientId = clientIdOf(message);
+    if (clientId !== undefined && clientId !== "") {
+      copy.clientMsgId = clientId;
+      const pendingKey = `${roomId}:${clientId}`;
+      if (pendingKey !== key) {
+        const pending = decodeRecord(box.get(pendingKey));
+        if (pending) {
+          mergePendingMessage(copy, pending, this.fileExists);
+          replaced.push(pendingKey);
+        }
+      }
+      for (const entry of this.roomEntries(box, roomId, clientId)) {
+        if (entry.key === key || replaced.includes(entry.key)) continue;
+        if (clientIdOf(entry.record) === clientId) {
+          mergePendingMessage(copy, entry.record, this.fileExists);
+          replaced.push(entry.key);
+        }
+      }
+    }
+    const writes: Promise<void>[] = [];
+    if (replaced.length > 0) writes.push(box.deleteAll(replaced));
+    writes.push(box.put(key, JSON.stringify(copy)));
+    return Promise.all(writes);
+  }
+
+  /** The room's messages, ascending by "createdAt" (key order among equal times). */
+  getMessages(roomId: string): StoredRecord[] {
+    const box = this.openMessages();
+    if (!box || roomId === "") return [];
+    return this.roomEntries(box, roomId)
+      .map((entry) => entry.record)
+      .map((record, index) => ({ record, index, time: createdAtOf(record) }))
+      .sort((a, b) => a.time - b.time || a.index - b.index)
+      .map((entry) => entry.record);
+  }
+
+  /** The record under roomId:messageId, else the room's first record with that identity. */
+  private findMessage(
+    box: TextBox,
+    roomId: string,
+    messageId: string,
+  ): { key: string; record: StoredRecord } | undefined {
+    const key = `${roomId}:${messageId}`;
+    const record = decodeRecord(box.get(key));
+    if (record) return { key, record };
+    return this.roomEntries(box, roomId, messageId).find((entry) => hasIdentity(entry.record, messageId));
+  }
+
+  updateMessageFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): void {
+    if (!this.whenOpen(() => this.updateMessageFields(roomId, messageId, fields))) return;
+    void this.writeFields(roomId, messageId, fields);
+  }
+
+  async updateMessageFieldsDurably(
+    roomId: string,
+    messageId: string,
+    fields: Readonly<StoredRecord>,
+  ): Promise<void> {
+    await this.init();
+    await this.writeFields(roomId, messageId, fields);
+    await this.messages?.flush();
+  }
+
+  private writeFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): Promise<void> {
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length === 0)
+      return Promise.resolve();
+    const found = this.findMessage(box, roomId, messageId);
+    if (!found) return Promise.resolve();
+    return box.put(found.key, JSON.stringify({ ...found.record, ...fields }));
+  }
+
+  /**
+   * Sets the status of the first record (in key order) with this client message id. A status of
+   * lower rank than the stored one is ignored, so a late or repeated acknowledgement never takes
+   * back a receipt; words of equal rank replace each other ("failed" and "pending").
+   */
+  updateDeliveryByClientId(clientMsgId: string, status: string): void {
+    if (!this.whenOpen(() => this.updateDeliveryByClientId(clientMsgId, status))) return;
+    const box = this.openMessages();
+    if (!box || clientMsgId === "") return;
+    const found = this.findByClientId(box, clientMsgId);
+    if (!found) return;
+    const current = storedText(found.record.deliveryStatus);
+    if (current !== undefined && deliveryStatusRank(status) < deliveryStatusRank(current)) return;
+    void box.put(
+      found.key,
+      JSON.stringify({ ...found.record, deliveryStatus: status, uploadFailed: status === "failed" }),
+    );
+  }
+
+  private findByClientId(
+    box: TextBox,
+    clientMsgId: string,
+  ): { key: string; record: StoredRecord } | undefined {
+    const fragment = jsonFragment(clientMsgId);
+    const keys = box.keys()[Symbol.iterator]();
+    for (const value of box.values()) {
+      const key = keys.next().value as KeepboxKey;
+      if (!value.includes(fragment)) continue;
+      const record = decodeRecord(value);
+      if (record && clientIdOf(record) === clientMsgId) return { key: String(key), record };
+    }
+    return undefined;
+  }
+
+  /** Raises the status of the room's first record with this identity; never lowers it. */
+  updateDeliveryByMessageId(roomId: string, messageId: string, status: string): void {
+    if (!this.whenOpen(() => this.updateDeliveryByMessageId(roomId, messageId, status))) return;
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "") return;
+    const found = this.roomEntries(box, roomId, messageId).find((entry) =>
+      hasIdentity(entry.record, messageId),
+    );
+    if (!found) return;
+    const current = storedText(found.record.deliveryStatus) ?? "sent";
+    if (deliveryStatusRank(status) < deliveryStatusRank(current)) return;
+    const fields: StoredRecord = { deliveryStatus: status };
+    if (status !== "failed") fields.uploadFailed = false;
+    void this.writeFields(roomId, messageId, fields);
+  }
+
+  /** The peer's read watermark: the user's own messages up to `readAt` become "read" (never lowered). */
+  markOutgoingRead(roomId: string, userId: string, readAt: number): void {
+    if (!this.whenOpen(() => this.markOutgoingRead(roomId, userId, readAt))) return;
+    const box = this.openMessages();
+    if (!box || readAt < 1) return;
+    const changed = new Map<string, string>();
+    for (const { key, record } of this.roomEntries(box, roomId)) {
+      if (storedText(record.senderId) !== userId) continue;
+      if (createdAtOf(record) > readAt) continue;
+      if ((storedText(record.id) ?? "") === "") continue;
+      const current = storedText(record.deliveryStatus) ?? "sent";
+      if (deliveryStatusRank("read") < deliveryStatusRank(current)) continue;
+      changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
+    }
+    if (changed.size > 0) void box.putAll(changed);
+  }
+
+  /** Remembers when the user last looked at the room and zeroes its unread counters. */
+  async markRead(roomId: string): Promise<void> {
+    if (roomId === "") return;
+    const preferences = await this.preferences();
+    await preferences.setInt(`last_seen_${roomId}`, this.nowSeconds());
+    try {
+      await this.init();
+      const room = decodeRecord(this.rooms?.get(roomId));
+      if (!room) return;
+      await this.rooms?.put(roomId, JSON.stringify({ ...room, unreadCount: 0, unread_count: 0 }));
+    } catch (error) {
+      debugLog(tag, "mark_read_failed", { error: error instanceof Error ? error.name : typeof error });
+    }
+  }
+
+  /** Deletes every record of the room with this identity; gives the first one. */
+  deleteMessageByIdentity(roomId: string, messageId: string): StoredRecord | undefined {
+    if (!this.whenOpen(() => void this.deleteMessageByIdentity(roomId, messageId))) return undefined;
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "") return undefined;
+    const ownKey = `${roomId}:${messageId}`;
+    const found = this.roomEntries(box, roomId, messageId).filter(
+      (entry) => entry.key === ownKey || hasIdentity(entry.record, messageId),
+    );
+    if (found.length === 0) return undefined;
+    void box.deleteAll(found.map((entry) => entry.key));
+    return found[0]?.record;
+  }
+
+  updateLocalPath(roomId: string, messageId: string, localPath: string): void {
+    if (!this.whenOpen(() => this.updateLocalPath(roomId, messageId, localPath))) return;
+    const box = this.openMessages();
+    if (!box) return;
+    const key = `${roomId}:${messageId}`;
+    const record = decodeRecord(box.get(key));
+    if (!record) return;
+    void box.put(key, JSON.stringify({ ...record, localPath }));
+  }
+
+  // ---- rooms
+
+  async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
+    await this.init();
+    const rooms = this.rooms;
+    if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available");
+    const roomId = storedText(room.id ?? room.conversationId ?? room.roomId) ?? "";
+    if (roomId === "") throw new LocalStoreFormatError("Room id is missing");
+    await rooms.put(roomId, JSON.stringify({ ...room, id: roomId, conversationId: roomId }));
+  }
+
+  getRooms(): StoredRecord[] {
+    if (!this.isOpen || !this.rooms) return [];
+    const result: StoredRecord[] = [];
+    for (const value of this.rooms.values()) {
+      const room = decodeRecord(value);
+      if (room && Object.keys(room).length > 0) result.push(room);
+    }
+    return result;
+  }
+
+  /** Sign-out: empties all four boxes. */
+  async clearAll(): Promise<void> {
+    await this.init();
+    const boxes = [this.messages, this.rooms, this.outbox, this.state].filter(
+      (box): box is TextBox => !!box?.isOpen,
+    );
+    await Promise.all(boxes.map((box) => box.clear()));
+    this.outboxOrder.clear();
+  }
+
+  // ---- outbox
+
+  private noteQueued(clientMsgId: string): void {
+    this.outboxOrder.delete(clientMsgId);
+    this.outboxOrder.set(clientMsgId, this.outboxSequence++);
+  }
+
+  /**
+   * Queues a command under its "clientMsgId", replacing one with the same id. Beyond the cap the
+   * entry queued longest ago goes (never the one just queued); its message is marked "failed", so
+   * the user sees it and can send again, and the eviction is announced on `outboxEvictions`.
+   */
+  enqueueOutbox(payload: Readonly<StoredRecord>): void {
+    if (!this.isOpen) {
+      const early = storedText(payload.clientMsgId) ?? "";
+      if (early !== "") this.earlyOutbox.add(early);
+    }
+    if (!this.whenOpen(() => this.enqueueOutbox(payload))) return;
+    const box = this.isOpen ? this.outbox : undefined;
+    const clientMsgId = storedText(payload.clientMsgId) ?? "";
+    if (!box || clientMsgId === "") return;
+    void box.put(clientMsgId, JSON.stringify(payload));
+    this.noteQueued(clientMsgId);
+    while (box.length > OUTBOX_CAP) {
+      const victim = this.oldestQueued(box, clientMsgId);
+      if (victim === undefined) break;
+      this.evict(box, victim);
+    }
+  }
+
+  private oldestQueued(box: TextBox, keep: string): string | undefined {
+    for (const key of this.outboxOrder.keys()) {
+      if (key !== keep && box.containsKey(key)) return key;
+    }
+    // entries this side never saw queued (another worker's), in key order
+    for (const key of box.keys()) if (key !== keep) return String(key);
+    return undefined;
+  }
+
+  private evict(box: TextBox, key: string): void {
+    const payload = decodeRecord(box.get(key));
+    void box.delete(key);
+    this.outboxOrder.delete(key);
+    const eviction: OutboxEviction = {
+      clientMsgId: key,
+      roomId: storedText(payload?.roomId),
+      type: storedText(payload?.type),
+    };
+    debugLog(tag, "outbox_evicted", { type: eviction.type ?? "unknown", cap: OUTBOX_CAP });
+    this.updateDeliveryByClientId(key, "failed");
+    this.outboxEvictions.emit(eviction);
+  }
+
+  getOutbox(): StoredRecord[] {
+    if (!this.isOpen || !this.outbox) return [];
+    const result: StoredRecord[] = [];
+    for (const value of this.outbox.values()) {
+      const payload = decodeRecord(value);
+      if (payload && Object.keys(payload).length > 0) result.push(payload);
+    }
+    return result;
+  }
+
+  outboxPayload(clientMsgId: string): StoredRecord | undefined {
+    if (!this.isOpen || !this.outbox) return undefined;
+    return decodeRecord(this.outbox.get(clientMsgId));
+  }
+
+  removeOutbox(clientMsgId: string): void {
+    if (!this.isOpen) this.earlyOutbox.delete(clientMsgId);
+    if (!this.whenOpen(() => this.removeOutbox(clientMsgId))) return;
+    if (!this.outbox?.containsKey(clientMsgId)) return;
+    void this.outbox.delete(clientMsgId);
+    this.outboxOrder.delete(clientMsgId);
+  }
+
+  hasOutbox(clientMsgId: string): boolean {
+    if (this.isOpen) return this.outbox?.containsKey(clientMsgId) ?? false;
+    // a command queued before the boxes opened is kept and will be there once they are
+    return this.earlyOutbox.has(clientMsgId);
+  }
+
+  // ---- conversation state
+
+  private conversationTimestamp(roomId: string, field: "clearedAt" | "deletedAt"): number {
+    if (!this.isOpen || !this.state) return 0;
+    const entry = decodeRecord(this.state.get(roomId));
+    const value = entry?.[field];
+    return typeof value === "number" && Number.isInteger(value) ? value : 0;
+  }
+
+  conversationClearedAt(roomId: string): number {
+    return this.conversationTimestamp(roomId, "clearedAt");
+  }
+
+  conversationDeletedAt(roomId: string): number {
+    return this.conversationTimestamp(roomId, "deletedAt");
+  }
+
+  private readConversationState(roomId: string): StoredRecord {
+    return decodeRecord(this.state?.get(roomId)) ?? {};
+  }
+
+  /** Removes the room's messages, queued commands and preview; older messages stay out from now on. */
+  async clearConversation(roomId: string): Promise<void> {
+    if (roomId === "") return;
+    await this.init();
+    const clearedAt = this.nowSeconds();
+    await this.wipeRoom(roomId);
+    const state = this.readConversationState(roomId);
+    state.clearedAt = clearedAt;
+    delete state.deletedAt;
+    await this.state?.put(roomId, JSON.stringify(state));
+  }
+
+  /** As clearing, and the room stays out of the chat list until restored. */
+  async deleteConversation(roomId: string): Promise<void> {
+    if (roomId === "") return;
+    await this.init();
+    const at = this.nowSeconds();
+    await this.wipeRoom(roomId);
+    const state = this.readConversationState(roomId);
+    state.clearedAt = at;
+    state.deletedAt = at;
+    await this.state?.put(roomId, JSON.stringify(state));
+  }
+
+  /** Brings a deleted room back to the list; its clear mark stays. */
+  async restoreConversation(roomId: string): Promise<void> {
+    if (roomId === "") return;
+    await this.init();
+    const box = this.state;
+    if (!box?.isOpen) throw new LocalStoreStateError("Conversation state is not available");
+    const state = this.readConversationState(roomId);
+    delete state.deletedAt;
+    if (Object.keys(state).length === 0) await box.delete(roomId);
+    else await box.put(roomId, JSON.stringify(state));
+  }
+
+  private async wipeRoom(roomId: string): Promise<void> {
+    const messages = this.messages;
+    if (messages?.isOpen) {
+      if (messages.length !== this.roomIndex.size) this.roomIndex.rebuild(messages.keys());
+      await messages.deleteAll(this.roomIndex.roomKeys(roomId));
+    }
+    const outbox = this.outbox;
+    if (outbox?.isOpen) {
+      const doomed: string[] = [];
+      const keys = [...outbox.keys()];
+      for (const key of keys) {
+        const payload = decodeRecord(outbox.get(key));
+        if (payload && storedText(payload.roomId) === roomId) doomed.push(String(key));
+      }
+      await outbox.deleteAll(doomed);
+      for (const key of doomed) this.outboxOrder.delete(key);
+    }
+    try {
+      const room = decodeRecord(this.rooms?.get(roomId));
+      if (room) {
+        for (const field of roomPreviewFields) delete room[field];
+        room.unreadCount = 0;
+        room.unread_count = 0;
+        await this.rooms?.put(roomId, JSON.stringify(room));
+      }
+    } catch (error) {
+      debugLog(tag, "clear_preview_failed", { error: error instanceof Error ? error.name : typeof error });
+    }
+  }
+}

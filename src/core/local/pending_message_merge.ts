@@ -1,0 +1,124 @@
+import { deliveryStatusRank } from "./delivery_status.ts";
+import { type StoredRecord, storedMediaItems, storedText } from "./stored_json.ts";
+
+/** Tells synchronously whether a local file exists at a path. */
+export type LocalFileProbe = (path: string) => boolean;
+
+const messageFields = [
+  "localPath",
+  "fileName",
+  "fileSize",
+  "mimeType",
+  "audioWave",
+  "audioDuration",
+  "durationMs",
+  "width",
+  "height",
+  "thumbUrl",
+  "rotationDegrees",
+  "hasAudio",
+  "viewOnce",
+  "isVideoNote",
+  "voiceListenedPending",
+] as const;
+
+const itemFields = [
+  "localPath",
+  "thumbUrl",
+  "durationMs",
+  "width",
+  "height",
+  "rotationDegrees",
+  "hasAudio",
+  "isVideoNote",
+] as const;
+
+const filePathFields: ReadonlySet<string> = new Set(["localPath", "thumbUrl"]);
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+export function isRelayPurged(record: StoredRecord): boolean {
+  const flag = record.relayPurged ?? record.relay_purged;
+  return flag === true || flag === 1;
+}
+
+/** A path the app can open: not a web address, and the probe finds a file there. */
+export function existingLocalFile(value: unknown, probe: LocalFileProbe): boolean {
+  try {
+    const path = storedText(value)?.trim() ?? "";
+    if (path === "" || path.startsWith("http://") || path.startsWith("https://")) return false;
+    return probe(path);
+  } catch {
+    return false;
+  }
+}
+
+function fillField(
+  target: StoredRecord,
+  source: StoredRecord,
+  field: string,
+  fileField: boolean,
+  probe: LocalFileProbe,
+): void {
+  const own = target[field];
+  const stored = source[field];
+  if (!hasValue(own)) {
+    if (hasValue(stored)) target[field] = stored;
+    return;
+  }
+  if (fileField && existingLocalFile(stored, probe) && !existingLocalFile(own, probe)) target[field] = stored;
+}
+
+/**
+ * Fills what the incoming copy lacks from a stored record of the same message; the copy's own
+ * values win, except a local file that still exists, the text of a relay-purged copy, and a
+ * delivery status that the stored record has already raised.
+ */
+export function mergePendingMessage(copy: StoredRecord, stored: StoredRecord, probe: LocalFileProbe): void {
+  const purged = isRelayPurged(copy);
+  if (purged) {
+    const storedTextValue = storedText(stored.text) ?? "";
+    if (storedTextValue !== "") {
+      copy.text = stored.text;
+      copy.body = stored.body ?? stored.text;
+      copy.caption = stored.caption ?? null;
+    }
+    const storedPath = storedText(stored.localPath ?? stored.local_path) ?? "";
+    const itemHeld = storedMediaItems(stored.mediaItems).some(
+      (item) => (storedText(item.localPath ?? item.local_path) ?? "") !== "",
+    );
+    if (storedTextValue !== "" || storedPath !== "" || itemHeld) copy.relayPayloadAvailableLocally = true;
+  }
+
+  for (const field of messageFields) fillField(copy, stored, field, field === "localPath", probe);
+  if (stored.voiceListened === true) copy.voiceListened = true;
+  if (stored.viewOnceOpenedByMe === true) copy.viewOnceOpenedByMe = true;
+
+  // An echo or a late acknowledgement never takes back a receipt already recorded.
+  const storedStatus = storedText(stored.deliveryStatus);
+  if (storedStatus !== undefined) {
+    const ownStatus = storedText(copy.deliveryStatus);
+    if (deliveryStatusRank(storedStatus) > deliveryStatusRank(ownStatus ?? "sent")) {
+      copy.deliveryStatus = storedStatus;
+      copy.uploadFailed = false;
+    }
+  }
+
+  const storedItems = storedMediaItems(stored.mediaItems);
+  if (storedItems.length === 0) return;
+  const ownItems = storedMediaItems(copy.mediaItems);
+  if (ownItems.length === 0) {
+    if (purged) copy.mediaItems = storedItems.map((item) => ({ ...item }));
+    return;
+  }
+  const merged = ownItems.map((item) => ({ ...item }));
+  const shorter = Math.min(merged.length, storedItems.length);
+  for (let index = 0; index < shorter; index++) {
+    const target = merged[index] as StoredRecord;
+    const source = storedItems[index] as StoredRecord;
+    for (const field of itemFields) fillField(target, source, field, filePathFields.has(field), probe);
+  }
+  copy.mediaItems = merged;
+}

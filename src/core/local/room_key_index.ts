@@ -1,0 +1,64 @@
+import type { KeepboxKey } from "../../keepbox/index.ts";
+
+function bucketOf(key: string): string | undefined {
+  const colon = key.indexOf(":");
+  return colon < 0 ? undefined : key.slice(0, colon);
+}
+
+/**
+ * The message keys of each room ("roomId:id"), grouped by the text before the first ":", so a
+ * room's keys are found without walking the whole box.
+ */
+export class RoomKeyIndex {
+  private readonly buckets = new Map<string, Set<string>>();
+  private sorted = new Map<string, string[]>();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  rebuild(keys: Iterable<KeepboxKey>): void {
+    this.buckets.clear();
+    this.sorted.clear();
+    this.count = 0;
+    for (const key of keys) this.add(key);
+  }
+
+  add(key: KeepboxKey): void {
+    if (typeof key !== "string") return;
+    const bucket = bucketOf(key) ?? "";
+    let keys = this.buckets.get(bucket);
+    if (!keys) {
+      keys = new Set();
+      this.buckets.set(bucket, keys);
+    }
+    if (keys.has(key)) return;
+    keys.add(key);
+    this.count++;
+    this.sorted.delete(bucket);
+  }
+
+  remove(key: KeepboxKey): void {
+    if (typeof key !== "string") return;
+    const bucket = bucketOf(key) ?? "";
+    const keys = this.buckets.get(bucket);
+    if (!keys?.delete(key)) return;
+    this.count--;
+    this.sorted.delete(bucket);
+    if (keys.size === 0) this.buckets.delete(bucket);
+  }
+
+  /** Keys beginning with the room id and ":", in key order (ascending by code units). */
+  roomKeys(roomId: string): string[] {
+    const bucket = bucketOf(`${roomId}:`) as string;
+    let keys = this.sorted.get(bucket);
+    if (!keys) {
+      keys = [...(this.buckets.get(bucket) ?? [])].sort();
+      this.sorted.set(bucket, keys);
+    }
+    if (bucket === roomId) return keys;
+    const prefix = `${roomId}:`;
+    return keys.filter((key) => key.startsWith(prefix));
+  }
+}

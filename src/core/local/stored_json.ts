@@ -1,0 +1,85 @@
+/** Reading the JSON texts of the store's boxes. */
+
+export type StoredRecord = Record<string, unknown>;
+
+/** The object a stored text holds, or undefined when it is absent, not JSON or not an object. */
+export function decodeRecord(value: unknown): StoredRecord | undefined {
+  if (typeof value !== "string") return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  return typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)
+    ? (decoded as StoredRecord)
+    : undefined;
+}
+
+/** Text form of a stored value; null and undefined have none. */
+export function storedText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : String(value);
+}
+
+const MILLISECONDS_ABOVE = 100_000_000_000;
+
+/** Whole seconds: numbers truncated, integer texts, date-time texts; above 1e11 read as milliseconds. */
+export function timestampSeconds(value: unknown): number {
+  let result = 0;
+  if (typeof value === "number") {
+    result = Number.isFinite(value) ? Math.trunc(value) : 0;
+  } else if (typeof value === "string") {
+    const trimmed = value.trim();
+    if (/^[+-]?\d+$/.test(trimmed)) result = Number(trimmed);
+    else if (/^\d{4}-\d{2}-\d{2}/.test(trimmed)) {
+      const parsed = Date.parse(trimmed);
+      result = Number.isNaN(parsed) ? 0 : parsed;
+    }
+  }
+  return result > MILLISECONDS_ABOVE ? Math.trunc(result / 1000) : result;
+}
+
+/** Attachment objects of "mediaItems": a list or a text holding one; anything else is empty. */
+export function storedMediaItems(value: unknown): StoredRecord[] {
+  let list = value;
+  if (typeof value === "string") {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (item): item is StoredRecord => typeof item === "object" && item !== null && !Array.isArray(item),
+  );
+}
+
+const identityFields = [
+  "id",
+  "messageId",
+  "message_id",
+  "serverMessageId",
+  "server_message_id",
+  "clientMsgId",
+  "client_msg_id",
+] as const;
+
+/** A record answers to every non-null id it carries, compared as text. */
+export function hasIdentity(record: StoredRecord, id: string): boolean {
+  for (const field of identityFields) {
+    const value = record[field];
+    if (value !== undefined && value !== null && storedText(value) === id) return true;
+  }
+  return false;
+}
+
+export function clientIdOf(record: StoredRecord): string | undefined {
+  return storedText(record.clientMsgId ?? record.client_msg_id);
+}
+
+/** The form an id takes inside a JSON text, for a cheap look before decoding. */
+export function jsonFragment(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
