@@ -54,7 +54,7 @@ export class DioDeviceSecurityHttpBoundary {
     client?: AxiosInstance,
   ) {
     // Connect and send 10 s each, 15 s to answer.
-    this.client = client ?? createApiAxios({ timeout: 25_000, ...noRedirectConfig });
+    this.client = client ?? createApiAxios({ timeout: 25_000, responseType: "json", ...noRedirectConfig });
   }
 
   postJson(

@@ -86,6 +86,14 @@ async function readMigrating(
   return token;
 }
 
+async function attempt(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // The caller reports the failure that made it restore.
+  }
+}
+
 /** Removes a key; a refused removal shows as the key still being present. */
 async function removeQuietly(preferences: Preferences, key: string): Promise<void> {
   try {
@@ -205,14 +213,14 @@ export class DeviceSessionRefreshService {
       if (preferences.containsKey(authTokenKey) || preferences.containsKey(authRefreshTokenKey))
         throw new Error("plaintext session key left");
     } catch {
-      try {
-        if (previousRefresh !== null) await this.vault.write(previousRefresh);
-        else await this.vault.clear();
-        if (previousAccess !== null) await this.vault.writeAccessToken(previousAccess);
-        else await this.vault.clearAccessToken();
-      } catch {
-        // Restoring stops at its first failure.
-      }
+      // Each slot is restored on its own, so one failing step cannot leave the new access token
+      // beside the old refresh token.
+      await attempt(() =>
+        previousRefresh !== null ? this.vault.write(previousRefresh) : this.vault.clear(),
+      );
+      await attempt(() =>
+        previousAccess !== null ? this.vault.writeAccessToken(previousAccess) : this.vault.clearAccessToken(),
+      );
       throw new DeviceSessionRefreshException("REFRESH_TOKEN_STORE_FAILED");
     }
   }

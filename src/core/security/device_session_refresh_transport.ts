@@ -58,6 +58,7 @@ export function createRuntimeRefreshTransport(
   baseUrl: () => string = apiBaseUrl,
   client: AxiosInstance = createApiAxios({
     timeout: 25_000,
+    responseType: "json",
     ...noRedirectConfig,
     transitional: { clarifyTimeoutError: true, silentJSONParsing: false, forcedJSONParsing: true },
   }),

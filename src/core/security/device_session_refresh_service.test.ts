@@ -1,0 +1,333 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { securityState } from "../../../devserver/routes/security.ts";
+import { type DevServer, startDevServer } from "../../../devserver/server.ts";
+import { PlatformException } from "../../platform/channel.ts";
+import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
+import { createApiAxios } from "../network/api_axios.ts";
+import { json, type ScriptedServer, startScriptedServer } from "../network/api_test_server.ts";
+import {
+  DeviceSessionRefreshException,
+  DeviceSessionRefreshService,
+} from "./device_session_refresh_service.ts";
+import {
+  createRuntimeRefreshTransport,
+  type DeviceSessionRefreshTransport,
+} from "./device_session_refresh_transport.ts";
+import { type FakeDeviceIntegrity, fakeDeviceIntegrity, jwtWithExp } from "./fake_device_integrity.ts";
+
+const now = Date.UTC(2026, 11, 21, 3, 0, 0);
+const nowSeconds = now / 1000;
+const refreshA = "refresh-token-aaaaaaaaaaaa";
+
+let device: FakeDeviceIntegrity;
+let preferences: Preferences;
+
+function service(transport: DeviceSessionRefreshTransport): DeviceSessionRefreshService {
+  return new DeviceSessionRefreshService({
+    transport,
+    preferences: async () => preferences,
+    vault: device.vault,
+    now: () => now,
+  });
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DeviceSessionRefreshException);
+  return (error as DeviceSessionRefreshException).code;
+}
+
+beforeEach(async () => {
+  device = fakeDeviceIntegrity();
+  preferences = await Preferences.open(new MemoryPreferencesBackend());
+});
+
+describe("validAccessToken", () => {
+  const counting = () => {
+    const calls: [string, string][] = [];
+    const transport: DeviceSessionRefreshTransport = async (refresh, key) => {
+      calls.push([refresh, key]);
+      return { accessToken: jwtWithExp(nowSeconds + 3600), refreshToken: "refresh-token-bbbbbbbbbbbb" };
+    };
+    return { calls, transport };
+  };
+
+  it("is null without a session", async () => {
+    await expect(service(counting().transport).validAccessToken()).resolves.toBeNull();
+  });
+
+  it.each([
+    ["exactly now + 120 s", nowSeconds + 120, true],
+    ["one second later", nowSeconds + 121, false],
+    ["already expired", nowSeconds - 10, true],
+    ["exp 0", 0, false],
+    ["negative exp", -5, false],
+    ["exp not a number", "soon", false],
+    ["exp as decimal text", String(nowSeconds + 60), true],
+  ])("a JWT expiring %s (exp %s) is renewed: %s", async (_name, exp, renews) => {
+    const { calls, transport } = counting();
+    const access = jwtWithExp(exp);
+    device.tokens.set("access", access);
+    device.tokens.set("refresh", refreshA);
+    const token = await service(transport).validAccessToken();
+    expect(calls.length).toBe(renews ? 1 : 0);
+    expect(token).toBe(renews ? device.tokens.get("access") : access);
+  });
+
+  it.each([
+    ["not a JWT", "opaque-access-token-0123"],
+    ["four parts", `${jwtWithExp(1)}.more`],
+  ])("returns a token that is %s unchanged even with a refresh token", async (_name, access) => {
+    const { calls, transport } = counting();
+    device.tokens.set("access", access);
+    device.tokens.set("refresh", refreshA);
+    await expect(service(transport).validAccessToken()).resolves.toBe(access);
+    expect(calls).toHaveLength(0);
+  });
+
+  it("returns an expired token unchanged when there is no refresh token", async () => {
+    const { calls, transport } = counting();
+    const access = jwtWithExp(nowSeconds - 1000);
+    device.tokens.set("access", access);
+    await expect(service(transport).validAccessToken()).resolves.toBe(access);
+    expect(calls).toHaveLength(0);
+  });
+
+  it("moves legacy plaintext tokens into the vault on first read", async () => {
+    const access = jwtWithExp(nowSeconds + 3600);
+    await preferences.setString("auth_token", ` ${access} `);
+    await preferences.setString("auth_refresh_token", refreshA);
+    await expect(service(counting().transport).validAccessToken()).resolves.toBe(access);
+    expect(device.tokens.get("access")).toBe(access);
+    expect(device.tokens.get("refresh")).toBe(refreshA);
+    expect(preferences.containsKey("auth_token")).toBe(false);
+    expect(preferences.containsKey("auth_refresh_token")).toBe(false);
+  });
+
+  it("fails the migration when the vault does not keep the token", async () => {
+    device.backend.replyWith("vorlabridge/device_integrity", "storeAccessToken", () => true);
+    await preferences.setString("auth_token", "legacy-access-token-0123");
+    expect(await codeOf(service(counting().transport).validAccessToken())).toBe(
+      "ACCESS_TOKEN_MIGRATION_FAILED",
+    );
+    expect(preferences.getString("auth_token")).toBe("legacy-access-token-0123");
+  });
+
+  it.each([
+    ["access", "short", "STORED_ACCESS_TOKEN_INVALID"],
+    ["refresh", "line\nbreak-refresh-token", "STORED_REFRESH_TOKEN_INVALID"],
+  ] as const)("does not repair an invalid stored %s token", async (slot, value, code) => {
+    device.tokens.set("access", jwtWithExp(nowSeconds + 3600));
+    device.tokens.set(slot, value);
+    expect(await codeOf(service(counting().transport).validAccessToken())).toBe(code);
+  });
+});
+
+describe("refresh", () => {
+  beforeEach(() => {
+    device.tokens.set("access", jwtWithExp(nowSeconds + 30));
+    device.tokens.set("refresh", refreshA);
+  });
+
+  it("accepts an answer wrapped in data and clears the refresh keys", async () => {
+    await preferences.setString("auth_refresh_pending_device_proof", "{}");
+    const next = jwtWithExp(nowSeconds + 900);
+    const token = await service(async () => ({
+      data: { accessToken: next, refreshToken: "refresh-token-cccccccccccc" },
+    })).refresh();
+    expect(token).toBe(next);
+    expect(device.tokens.get("refresh")).toBe("refresh-token-cccccccccccc");
+    expect(preferences.containsKey("auth_refresh_idempotency_key")).toBe(false);
+    expect(preferences.containsKey("auth_refresh_pending_device_proof")).toBe(false);
+  });
+
+  it.each([
+    [{ accessToken: jwtWithExp(nowSeconds + 900) }, "REFRESH_TOKEN_INVALID"],
+    [{ accessToken: 42, refreshToken: "refresh-token-cccccccccccc" }, "REFRESH_ACCESS_TOKEN_INVALID"],
+  ])("an incomplete answer fails and changes nothing (%#)", async (answer, code) => {
+    const before = new Map(device.tokens);
+    expect(await codeOf(service(async () => answer).refresh())).toBe(code);
+    expect(device.tokens).toEqual(before);
+    expect(preferences.getString("auth_refresh_idempotency_key")).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ["once", 1],
+    ["also while restoring", Number.POSITIVE_INFINITY],
+  ])("keeps the old pair when saving the refresh token fails %s", async (_name, failures) => {
+    const before = new Map(device.tokens);
+    let failed = 0;
+    device.backend.replyWith("vorlabridge/device_integrity", "storeRefreshToken", (args) => {
+      if (failed++ < failures) throw new PlatformException("keystore_locked");
+      device.tokens.set("refresh", (args as { refreshToken: string }).refreshToken);
+      return true;
+    });
+    const transport: DeviceSessionRefreshTransport = async () => ({
+      accessToken: jwtWithExp(nowSeconds + 900),
+      refreshToken: "refresh-token-dddddddddddd",
+    });
+    expect(await codeOf(service(transport).refresh())).toBe("REFRESH_TOKEN_STORE_FAILED");
+    expect(device.tokens).toEqual(before);
+  });
+
+  it("fails with REFRESH_TOKEN_MISSING without a refresh token", async () => {
+    device.tokens.delete("refresh");
+    expect(await codeOf(service(async () => ({})).refresh())).toBe("REFRESH_TOKEN_MISSING");
+  });
+
+  it("fails when the idempotency key cannot be saved", async () => {
+    const backend = new MemoryPreferencesBackend();
+    preferences = await Preferences.open(backend);
+    backend.put = () => Promise.reject(new Error("quota"));
+    expect(await codeOf(service(async () => ({})).refresh())).toBe("REFRESH_IDEMPOTENCY_PERSIST_FAILED");
+  });
+});
+
+describe("renewal over HTTP", () => {
+  let dev: DevServer;
+  let scripted: ScriptedServer;
+  beforeAll(async () => {
+    dev = await startDevServer({ port: 0 });
+    scripted = await startScriptedServer();
+  });
+  afterAll(async () => {
+    await dev.close();
+    await scripted.close();
+  });
+
+  it("50 concurrent callers with an expiring token cause exactly one refresh", async () => {
+    const session = dev.sessions.issue("user-1", "install-1");
+    device.tokens.set("access", jwtWithExp(nowSeconds + 60));
+    device.tokens.set("refresh", session.refreshToken);
+    const sessions = service(createRuntimeRefreshTransport(() => `${dev.url}/api`));
+    const before = securityState(dev).refreshCount;
+    const tokens = await Promise.all(Array.from({ length: 50 }, () => sessions.validAccessToken()));
+    expect(securityState(dev).refreshCount - before).toBe(1);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).toBe(device.tokens.get("access"));
+    expect(dev.sessions.forAccessToken(tokens[0])).not.toBeNull();
+    expect(device.tokens.get("refresh")).not.toBe(session.refreshToken);
+  });
+
+  it("a failed refresh keeps its idempotency key for the retry; a success drops it", async () => {
+    const keys: string[] = [];
+    let answers = 0;
+    scripted.on("/api/security/sessions/refresh", (req, res) => {
+      keys.push(String(req.headers["idempotency-key"]));
+      answers++;
+      if (answers === 1) json(res, 503, { code: "UNAVAILABLE" });
+      else
+        json(res, 200, {
+          accessToken: jwtWithExp(nowSeconds + 60),
+          refreshToken: `refresh-token-${answers}-xxxxxxxxxx`,
+        });
+    });
+    device.tokens.set("access", jwtWithExp(nowSeconds + 60));
+    device.tokens.set("refresh", refreshA);
+    const sessions = service(createRuntimeRefreshTransport(() => `${scripted.origin}/api`));
+    expect(await codeOf(sessions.validAccessToken())).toBe("REFRESH_HTTP_5XX");
+    await sessions.validAccessToken();
+    await sessions.validAccessToken();
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    const sent = scripted.requests.filter((r) => r.url === "/api/security/sessions/refresh");
+    expect(JSON.parse(sent[0]!.body)).toEqual({ refreshToken: refreshA });
+    for (const request of sent) {
+      expect(request.headers).not.toHaveProperty("authorization");
+      expect(request.headers).not.toHaveProperty("x-dudav-module-digest");
+    }
+  });
+
+  it.each([
+    [401, "REFRESH_HTTP_401"],
+    [403, "REFRESH_HTTP_403"],
+    [404, "REFRESH_HTTP_404"],
+    [426, "REFRESH_MODULE_INCOMPATIBLE"],
+    [500, "REFRESH_HTTP_5XX"],
+    [599, "REFRESH_HTTP_5XX"],
+    [302, "REFRESH_INVALID_CONTRACT"],
+    [418, "REFRESH_INVALID_CONTRACT"],
+  ])("status %i gives %s", async (status, code) => {
+    scripted.on("/api/security/sessions/refresh", (_req, res) =>
+      json(res, status, { code: "X", refreshToken: refreshA }, { location: `${scripted.origin}/elsewhere` }),
+    );
+    const transport = createRuntimeRefreshTransport(() => `${scripted.origin}/api`);
+    expect(await codeOf(transport(refreshA, "key-1"))).toBe(code);
+  });
+
+  it.each([
+    ["malformed JSON", "{not json", "REFRESH_INVALID_JSON"],
+    ["a JSON array", "[1,2]", "REFRESH_RESPONSE_INVALID"],
+  ])("an answer that is %s fails", async (_name, body, code) => {
+    scripted.on("/api/security/sessions/refresh", (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(body);
+    });
+    const transport = createRuntimeRefreshTransport(() => `${scripted.origin}/api`);
+    expect(await codeOf(transport(refreshA, "key-1"))).toBe(code);
+  });
+
+  it("a refused connection and a time-out have their codes", async () => {
+    const closed = await startScriptedServer();
+    await closed.close();
+    expect(await codeOf(createRuntimeRefreshTransport(() => `${closed.origin}/api`)(refreshA, "k"))).toBe(
+      "REFRESH_NETWORK_UNAVAILABLE",
+    );
+    scripted.on("/api/security/sessions/refresh", () => {});
+    const quick = createRuntimeRefreshTransport(
+      () => `${scripted.origin}/api`,
+      createApiAxios({ timeout: 50 }),
+    );
+    expect(await codeOf(quick(refreshA, "k"))).toBe("REFRESH_REQUEST_TIMEOUT");
+  });
+});
+
+describe("session replacement", () => {
+  it("replaceWithLegacyAccessToken refuses a 15-character token before clearing anything", async () => {
+    device.tokens.set("refresh", refreshA);
+    await preferences.setString("auth_refresh_idempotency_key", "k");
+    expect(
+      await codeOf(
+        DeviceSessionRefreshService.replaceWithLegacyAccessToken(preferences, "a".repeat(15), device.vault),
+      ),
+    ).toBe("ACCESS_TOKEN_INVALID");
+    expect(device.tokens.get("refresh")).toBe(refreshA);
+    expect(preferences.getString("auth_refresh_idempotency_key")).toBe("k");
+  });
+
+  it("replaceWithLegacyAccessToken leaves only the new access token", async () => {
+    device.tokens.set("access", "old-access-token-0000");
+    device.tokens.set("refresh", refreshA);
+    for (const key of [
+      "auth_token",
+      "auth_refresh_token",
+      "auth_refresh_idempotency_key",
+      "auth_refresh_pending_device_proof",
+    ])
+      await preferences.setString(key, "x");
+    await DeviceSessionRefreshService.replaceWithLegacyAccessToken(
+      preferences,
+      " new-access-token-1111 ",
+      device.vault,
+    );
+    expect([...device.tokens]).toEqual([["access", "new-access-token-1111"]]);
+    expect(preferences.getKeys()).toEqual([]);
+  });
+
+  it("clearRefreshCredential fails while a key cannot be removed", async () => {
+    const backend = new MemoryPreferencesBackend();
+    preferences = await Preferences.open(backend);
+    await preferences.setString("auth_refresh_pending_device_proof", "{}");
+    backend.remove = () => Promise.reject(new Error("locked"));
+    device.tokens.set("access", "old-access-token-0000");
+    expect(await codeOf(DeviceSessionRefreshService.clearRefreshCredential(preferences, device.vault))).toBe(
+      "DEVICE_SESSION_CLEAR_FAILED",
+    );
+    expect(device.tokens.size).toBe(0);
+  });
+});
