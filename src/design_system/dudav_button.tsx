@@ -6,6 +6,9 @@ import { Spinner } from "./spinner.tsx";
 import text from "./text_styles.module.css";
 import { useLongPress } from "./use_long_press.ts";
 
+/** Stands for "no shadow" where the shadow list is joined with the elevation's. */
+const noShadow = "0 0 0 transparent";
+
 export type DudavButtonKind = "primary" | "secondary" | "danger" | "ghost";
 
 export const dudavButtonKinds: readonly DudavButtonKind[] = Object.freeze([
@@ -103,7 +106,7 @@ export function DudavButton({
     "--btn-fg": foregroundColor,
     "--btn-gradient": gradient,
     "--btn-border": border,
-    "--btn-shadow": boxShadow,
+    "--btn-shadow": boxShadow === "none" ? noShadow : boxShadow,
     "--btn-radius": px(borderRadius),
     "--btn-elevation": elevation,
     "--btn-duration": animationDurationMs === undefined ? undefined : `${animationDurationMs}ms`,

@@ -33,7 +33,7 @@ export function DudavFloatingButton({
   backgroundColor,
   testId = "dudav-floating-button",
 }: DudavFloatingButtonProps): ReactNode {
-  const fill = backgroundColor ?? "var(--dudav-accent)";
+  const fill = backgroundColor ?? "var(--dudav-color-accent)";
   return (
     <DudavButton
       kind="primary"
@@ -42,21 +42,20 @@ export function DudavFloatingButton({
       constraints={{ minWidth: size, maxWidth: size, minHeight: size, maxHeight: size }}
       decoration={styleOf({
         backgroundColor: fill,
-        backgroundImage:
-          "linear-gradient(to bottom right, var(--dudav-accent-light), var(--dudav-accent), var(--dudav-accent-dark))",
-        boxShadow: "0 4px 20px 1px color-mix(in srgb, var(--dudav-accent) 42%, transparent)",
+        backgroundImage: "var(--dudav-gradient-primary)",
+        boxShadow: "var(--dudav-shadow-floating)",
         borderRadius: 999,
         width: size,
         height: size,
         viewTransitionName: heroTag ? heroTransitionName(heroTag) : undefined,
       })}
-      foregroundColor="var(--dudav-on-accent)"
+      foregroundColor="var(--dudav-color-on-accent)"
       semanticLabel={semanticLabel}
       testId={testId}
     >
       <span
         className={styles.iconSlot}
-        style={styleOf({ "--icon-size": `${iconSize}px`, "--icon-color": "var(--dudav-on-accent)" })}
+        style={styleOf({ "--icon-size": `${iconSize}px`, "--icon-color": "var(--dudav-color-on-accent)" })}
       >
         {icon}
       </span>

@@ -38,9 +38,9 @@ export function DudavGlassCard({
         className={blurSigma > 0 ? styles.glass : undefined}
         style={styleOf({ "--glass-blur": `${blurSigma}px` })}
         padding={padding}
-        color={color ?? "var(--dudav-glass)"}
-        border={border ?? "1px solid var(--dudav-glass-border)"}
-        boxShadow={boxShadow ?? "0 4px 16px 0 color-mix(in srgb, var(--dudav-shadow) 14%, transparent)"}
+        color={color ?? "var(--dudav-color-glass)"}
+        border={border ?? "1px solid var(--dudav-color-glass-border)"}
+        boxShadow={boxShadow ?? "var(--dudav-shadow-card)"}
         borderRadius={radius}
         elevation={0}
         testId={`${testId}-surface`}

@@ -50,7 +50,7 @@ export function DudavIconButton({
   testId = "dudav-icon-button",
 }: DudavIconButtonProps): ReactNode {
   const tooltipId = useId();
-  const iconColor = color ?? "var(--dudav-text-secondary)";
+  const iconColor = color ?? "var(--dudav-color-text-secondary)";
   const label = semanticLabel || tooltip || undefined;
   const hasTooltip = tooltip !== undefined && tooltip !== "";
   const button = (

@@ -108,7 +108,9 @@ export interface BottomSheetShowOptions {
 /** The active sheet fill, read once when the sheet is shown. */
 function currentSheetFill(): string | undefined {
   if (typeof document === "undefined") return undefined;
-  const value = getComputedStyle(document.documentElement).getPropertyValue("--dudav-surface-card").trim();
+  const value = getComputedStyle(document.documentElement)
+    .getPropertyValue("--dudav-color-surface-card")
+    .trim();
   return value === "" ? undefined : value;
 }
 

@@ -4,6 +4,9 @@ import { type BoxConstraints, constraintStyle, type Radius, styleOf } from "./cs
 import styles from "./ridir_uve_card.module.css";
 import { useLongPress } from "./use_long_press.ts";
 
+/** Stands for "no shadow" where the shadow list is joined with the elevation's. */
+const noShadow = "0 0 0 transparent";
+
 export interface RidirUveCardProps {
   children?: ReactNode;
   onTap?: () => void;
@@ -54,7 +57,7 @@ export function RidirUveCard({
   const cardStyle = styleOf({
     "--card-fill": color,
     "--card-border": border,
-    "--card-shadow": boxShadow,
+    "--card-shadow": boxShadow === "none" ? noShadow : boxShadow,
     "--card-radius": px(borderRadius),
     "--card-elevation": elevation,
     padding: px(padding),

@@ -34,7 +34,7 @@ export function VarozOdozudiDazida({
     <VurerIvuRidavu
       testId={testId}
       icon={icon}
-      iconColor={destructive ? "var(--dudav-error)" : "var(--dudav-accent)"}
+      iconColor={destructive ? "var(--dudav-color-error)" : "var(--dudav-color-accent)"}
       title={title}
       content={message}
       actions={[
