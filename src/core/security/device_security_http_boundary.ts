@@ -57,7 +57,7 @@ export class DioDeviceSecurityHttpBoundary {
     this.client = client ?? createApiAxios({ timeout: 25_000, responseType: "json", ...noRedirectConfig });
   }
 
-  postJson(
+  async postJson(
     path: string,
     body: JsonObject,
     idempotencyKey: string,
@@ -67,7 +67,7 @@ export class DioDeviceSecurityHttpBoundary {
     return this.requestJson("POST", path, { body, idempotencyKey: key, signal: options.signal });
   }
 
-  getJson(
+  async getJson(
     path: string,
     queryParameters: Readonly<Record<string, string>> = {},
     options: DeviceSecurityRequestOptions = {},
