@@ -8,7 +8,7 @@ import {
 
 export const deviceIntegrityChannel = "vorlabridge/device_integrity";
 
-const databaseName = "vorlabridge_device_integrity_v1";
+export const deviceIntegrityDatabase = "vorlabridge_device_integrity_v1";
 const storeName = "entries";
 const deviceKeyEntry = "device_key_v1";
 const vaultKeyEntry = "vault_key_v1";
@@ -73,7 +73,10 @@ export class DeviceIntegrityWebLayer implements WebChannelLayer {
   private deviceKey: Promise<DeviceKeyRecord> | null = null;
   private vaultKey: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly environment: () => DeviceIntegrityEnvironment = browserEnvironment) {}
+  constructor(
+    private readonly environment: () => DeviceIntegrityEnvironment = browserEnvironment,
+    private readonly databaseName: string = deviceIntegrityDatabase,
+  ) {}
 
   async invoke(method: string, args: unknown): Promise<unknown> {
     if (!(method in failureCodes)) throw new MissingPluginException(deviceIntegrityChannel, method);
@@ -133,7 +136,7 @@ export class DeviceIntegrityWebLayer implements WebChannelLayer {
   private open(idb: IDBFactory): Promise<IDBDatabase> {
     if (!this.database) {
       const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = idb.open(databaseName, 1);
+        const req = idb.open(this.databaseName, 1);
         req.onupgradeneeded = () => {
           if (!req.result.objectStoreNames.contains(storeName)) req.result.createObjectStore(storeName);
         };
