@@ -46,25 +46,31 @@ const restItem = {
   voiceListened: true,
 };
 
+const canonicalKeys = (
+  "id clientMsgId roomId senderId senderName senderAvatar text body caption type secureFileId " +
+  "secureFileReferenceId secureFileIds attachmentSetSha256 mediaId mediaSha256 mediaQuality mediaUrl latitude " +
+  "longitude mapPreviewUrl contactName contactPhone poll imageBase64 videoBase64 fileBase64 fileName " +
+  "senderDeviceSecurityLevel requiresRecipientFileConsent recipientFileConsentDecision contentRisk " +
+  "securityPolicyVersion fileExt localPath mediaItems audioDuration durationMs audioWave uploadProgress uploadEta " +
+  "uploadFailed width height thumbUrl mimeType fileSize isAnimated isVideoNote viewOnce opened viewOnceOpenedByMe " +
+  "mediaDeleted mediaExpired mediaDeletedAt mediaExpiresAt relayPurged relayPayloadAvailableLocally createdAt " +
+  "replyToId replyToText replyToSender reactions myReaction isForwarded isEdited editedAt deliveryStatus voiceListened"
+).split(" ");
+const textDropped = new Set(
+  (
+    "mediaItems imageBase64 videoBase64 fileBase64 fileSize fileExt localPath thumbUrl width height durationMs " +
+    "isAnimated latitude longitude mapPreviewUrl contactName contactPhone poll"
+  ).split(" "),
+);
+
 describe("ChatMessageMapper.normalize", () => {
   it("builds the 69 camelCase keys in order, nulls for absent values", () => {
+    expect(canonicalKeys).toHaveLength(69);
     const map = ChatMessageMapper.normalize(socketFrame);
-    const keys = Object.keys(map);
-    expect(keys).toHaveLength(69);
-    expect(keys.slice(0, 10)).toEqual([
-      "id",
-      "clientMsgId",
-      "roomId",
-      "senderId",
-      "senderName",
-      "senderAvatar",
-      "text",
-      "body",
-      "caption",
-      "type",
-    ]);
-    expect(keys.at(-1)).toBe("voiceListened");
-    expect(keys.at(58)).toBe("createdAt");
+    expect(Object.keys(map)).toEqual(canonicalKeys);
+    expect(Object.keys(ChatMessageMapper.normalize({ text: "hi" }))).toEqual(
+      canonicalKeys.filter((key) => !textDropped.has(key)),
+    );
     expect(map).toMatchObject({
       id: "42",
       clientMsgId: "c-1",

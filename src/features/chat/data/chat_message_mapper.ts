@@ -34,139 +34,156 @@ export class ChatMessageFormatError extends Error {
 
 /** A read-only view of a private copy of one canonical map. */
 export class ChatMessageDataModel {
-  readonly fields: Readonly<CanonicalMessageMap>;
+  readonly #fields: CanonicalMessageMap;
 
   constructor(fields: CanonicalMessageMap) {
-    this.fields = Object.freeze({ ...fields });
+    // a plain copy, not a frozen one: frozen maps of this size read many times slower
+    this.#fields = { ...fields };
+  }
+
+  get fields(): Readonly<CanonicalMessageMap> {
+    return this.#fields;
   }
 
   toMap(): CanonicalMessageMap {
-    return { ...this.fields };
+    return { ...this.#fields };
   }
 }
 
-type Row = readonly [key: string, from: readonly string[]];
-
-// Keys copied unconverted, first present raw key wins (rows 11 to 69 without the special ones).
-const plainRows: readonly Row[] = [
-  ["secureFileId", ["secureFileId", "secure_file_id"]],
-  ["attachmentSetSha256", ["attachmentSetSha256", "attachment_set_sha256"]],
-  ["mediaId", ["mediaId", "media_id", "existingMediaId", "existing_media_id"]],
-  ["mediaSha256", ["mediaSha256", "media_sha256", "fullSha256", "full_sha256"]],
-  ["mediaQuality", ["mediaQuality", "media_quality", "fastMediaQuality"]],
-];
-
-const middleRows: readonly Row[] = [
-  ["latitude", ["latitude", "lat"]],
-  ["longitude", ["longitude", "lng", "lon"]],
-  ["mapPreviewUrl", ["mapPreviewUrl", "map_preview_url"]],
-  ["contactName", ["contactName", "contact_name"]],
-  ["contactPhone", ["contactPhone", "contact_phone"]],
-  ["poll", ["poll"]],
-  ["imageBase64", ["imageBase64"]],
-  ["videoBase64", ["videoBase64"]],
-  ["fileBase64", ["fileBase64"]],
-];
-
-const securityRows: readonly Row[] = [
-  [
+// Raw keys read for each value, first present wins. Snake case comes first for the ids of rooms,
+// senders, replies, the media address and the creation time, camelCase first everywhere else.
+const slotAliases = {
+  serverId: ["id", "messageId", "message_id"],
+  clientId: ["client_msg_id", "clientMsgId"],
+  roomId: ["room_id", "roomId"],
+  senderId: ["sender_id", "senderId"],
+  senderName: ["sender_name", "senderName"],
+  senderAvatar: ["sender_avatar", "senderAvatar"],
+  text: ["text", "body", "caption"],
+  body: ["body"],
+  caption: ["caption"],
+  typeWord: ["msgType", "messageType", "mediaType", "media_type", "type"],
+  deviceSecurity: ["deviceSecurity"],
+  secureFileId: ["secureFileId", "secure_file_id"],
+  secureFileReferenceId: ["secureFileReferenceId", "securityReferenceId", "security_reference_id"],
+  secureFileIds: ["secureFileIds", "secure_file_ids"],
+  attachmentSetSha256: ["attachmentSetSha256", "attachment_set_sha256"],
+  mediaId: ["mediaId", "media_id", "existingMediaId", "existing_media_id"],
+  mediaSha256: ["mediaSha256", "media_sha256", "fullSha256", "full_sha256"],
+  mediaQuality: ["mediaQuality", "media_quality", "fastMediaQuality"],
+  mediaUrl: ["media_url", "mediaUrl", "fileUrl", "file_url", "url"],
+  latitude: ["latitude", "lat"],
+  longitude: ["longitude", "lng", "lon"],
+  mapPreviewUrl: ["mapPreviewUrl", "map_preview_url"],
+  contactName: ["contactName", "contact_name"],
+  contactPhone: ["contactPhone", "contact_phone"],
+  poll: ["poll"],
+  imageBase64: ["imageBase64"],
+  videoBase64: ["videoBase64"],
+  fileBase64: ["fileBase64"],
+  fileName: ["fileName", "file_name", "name"],
+  senderDeviceSecurityLevel: [
     "senderDeviceSecurityLevel",
-    [
-      "senderDeviceSecurityLevel",
-      "sender_device_security_level",
-      "senderLevelAtSend",
-      "sender_level_at_send",
-    ],
+    "sender_device_security_level",
+    "senderLevelAtSend",
+    "sender_level_at_send",
   ],
-  [
+  requiresRecipientFileConsent: [
     "requiresRecipientFileConsent",
-    [
-      "requiresRecipientFileConsent",
-      "requires_recipient_file_consent",
-      "recipientConsentRequired",
-      "recipient_consent_required",
-    ],
+    "requires_recipient_file_consent",
+    "recipientConsentRequired",
+    "recipient_consent_required",
   ],
-  [
+  recipientFileConsentDecision: [
     "recipientFileConsentDecision",
-    [
-      "recipientFileConsentDecision",
-      "recipient_file_consent_decision",
-      "recipientFileConsent",
-      "recipient_file_consent",
-      "consentDecision",
-      "consent_decision",
-    ],
+    "recipient_file_consent_decision",
+    "recipientFileConsent",
+    "recipient_file_consent",
+    "consentDecision",
+    "consent_decision",
   ],
-  ["contentRisk", ["contentRisk", "content_risk"]],
-  [
+  contentRisk: ["contentRisk", "content_risk"],
+  securityPolicyVersion: [
     "securityPolicyVersion",
-    ["securityPolicyVersion", "security_policy_version", "policyVersion", "policy_version"],
+    "security_policy_version",
+    "policyVersion",
+    "policy_version",
   ],
-  ["fileExt", ["fileExt", "file_ext"]],
-  ["localPath", ["localPath", "local_path"]],
-  ["mediaItems", ["mediaItems", "media_items"]],
-  ["audioDuration", ["audioDuration", "audio_duration", "duration"]],
-  ["durationMs", ["durationMs", "duration_ms"]],
-  ["audioWave", ["audioWave", "audio_wave", "waveform"]],
-  ["uploadProgress", ["uploadProgress", "upload_progress"]],
-  ["uploadEta", ["uploadEta", "upload_eta"]],
-  ["uploadFailed", ["uploadFailed", "upload_failed"]],
-  ["width", ["width"]],
-  ["height", ["height"]],
-  ["thumbUrl", ["thumbUrl", "thumbnailUrl", "thumbnail_url"]],
-];
+  fileExt: ["fileExt", "file_ext"],
+  localPath: ["localPath", "local_path"],
+  mediaItems: ["mediaItems", "media_items"],
+  audioDuration: ["audioDuration", "audio_duration", "duration"],
+  durationMs: ["durationMs", "duration_ms"],
+  audioWave: ["audioWave", "audio_wave", "waveform"],
+  uploadProgress: ["uploadProgress", "upload_progress"],
+  uploadEta: ["uploadEta", "upload_eta"],
+  uploadFailed: ["uploadFailed", "upload_failed"],
+  width: ["width"],
+  height: ["height"],
+  thumbUrl: ["thumbUrl", "thumbnailUrl", "thumbnail_url"],
+  mimeType: ["mimeType", "mime_type", "mime"],
+  fileSize: ["fileSize", "file_size", "size"],
+  isAnimated: ["isAnimated", "is_animated"],
+  isVideoNote: ["isVideoNote", "videoNote"],
+  viewOnce: ["viewOnce", "view_once"],
+  opened: ["opened"],
+  viewOnceOpenedByMe: ["viewOnceOpenedByMe", "view_once_opened_by_me"],
+  mediaDeleted: ["mediaDeleted", "media_deleted"],
+  mediaExpired: ["mediaExpired", "media_expired"],
+  mediaDeletedAt: ["mediaDeletedAt", "media_deleted_at"],
+  mediaExpiresAt: ["mediaExpiresAt", "media_expires_at"],
+  relayPurged: ["relayPurged", "relay_purged"],
+  relayPayloadAvailableLocally: ["relayPayloadAvailableLocally", "relay_payload_available_locally"],
+  createdAt: ["created_at", "createdAt"],
+  replyToId: ["reply_to_id", "replyToId"],
+  replyToText: ["reply_to_text", "replyToText"],
+  replyToSender: ["reply_to_sender", "replyToSender"],
+  reactions: ["reactions"],
+  myReaction: ["myReaction", "my_reaction"],
+  isForwarded: ["isForwarded", "forwarded"],
+  isEdited: ["isEdited", "edited"],
+  editedAt: ["editedAt", "edited_at"],
+  deliveryStatus: ["deliveryStatus", "delivery_status"],
+  voiceListened: ["voiceListened", "voice_listened", "listened"],
+  listenedAt: ["listenedAt", "listened_at"],
+} as const satisfies Record<string, readonly string[]>;
 
-const attachmentRows: readonly Row[] = [
-  ["fileSize", ["fileSize", "file_size", "size"]],
-  ["isAnimated", ["isAnimated", "is_animated"]],
-  ["isVideoNote", ["isVideoNote", "videoNote"]],
-  ["viewOnce", ["viewOnce", "view_once"]],
-  ["opened", ["opened"]],
-  ["viewOnceOpenedByMe", ["viewOnceOpenedByMe", "view_once_opened_by_me"]],
-  ["mediaDeleted", ["mediaDeleted", "media_deleted"]],
-  ["mediaExpired", ["mediaExpired", "media_expired"]],
-  ["mediaDeletedAt", ["mediaDeletedAt", "media_deleted_at"]],
-  ["mediaExpiresAt", ["mediaExpiresAt", "media_expires_at"]],
-  ["relayPurged", ["relayPurged", "relay_purged"]],
-  ["relayPayloadAvailableLocally", ["relayPayloadAvailableLocally", "relay_payload_available_locally"]],
-];
+type Slot = keyof typeof slotAliases;
+type Gathered = Partial<Record<Slot, unknown>>;
 
-const replyRows: readonly Row[] = [
-  ["replyToId", ["reply_to_id", "replyToId"]],
-  ["replyToText", ["reply_to_text", "replyToText"]],
-  ["replyToSender", ["reply_to_sender", "replyToSender"]],
-  ["reactions", ["reactions"]],
-  ["myReaction", ["myReaction", "my_reaction"]],
-  ["isForwarded", ["isForwarded", "forwarded"]],
-  ["isEdited", ["isEdited", "edited"]],
-  ["editedAt", ["editedAt", "edited_at"]],
-  ["deliveryStatus", ["deliveryStatus", "delivery_status"]],
-];
+// raw key → the values it may supply, with its rank among their aliases
+const aliasTargets = new Map<string, { slot: Slot; rank: number }[]>();
+for (const [slot, aliases] of Object.entries(slotAliases) as [Slot, readonly string[]][]) {
+  aliases.forEach((alias, rank) => {
+    let targets = aliasTargets.get(alias);
+    if (!targets) {
+      targets = [];
+      aliasTargets.set(alias, targets);
+    }
+    targets.push({ slot, rank });
+  });
+}
 
-const typeWordKeys = ["msgType", "messageType", "mediaType", "media_type", "type"];
-
-// Keys a text message does not carry.
-const textMessageDroppedKeys = [
-  "mediaItems",
-  "imageBase64",
-  "videoBase64",
-  "fileBase64",
-  "fileSize",
-  "fileExt",
-  "localPath",
-  "thumbUrl",
-  "width",
-  "height",
-  "durationMs",
-  "isAnimated",
-  "latitude",
-  "longitude",
-  "mapPreviewUrl",
-  "contactName",
-  "contactPhone",
-  "poll",
-];
+/** One pass over the raw map's own keys: for each value, its first present alias. */
+function gather(raw: WireMap): Gathered {
+  const found: Gathered = {};
+  const ranks: Partial<Record<Slot, number>> = {};
+  for (const key in raw) {
+    if (!Object.hasOwn(raw, key)) continue;
+    const targets = aliasTargets.get(key);
+    if (targets === undefined) continue;
+    const value = raw[key];
+    if (value === undefined || value === null) continue;
+    for (const { slot, rank } of targets) {
+      const held = ranks[slot];
+      if (held === undefined || rank < held) {
+        ranks[slot] = rank;
+        found[slot] = value;
+      }
+    }
+  }
+  return found;
+}
 
 const singleItemTypes: ReadonlySet<MessageType> = new Set<MessageType>([
   MessageType.image,
@@ -177,41 +194,38 @@ const singleItemTypes: ReadonlySet<MessageType> = new Set<MessageType>([
   MessageType.file,
 ]);
 
-function copyRows(target: CanonicalMessageMap, raw: WireMap, rows: readonly Row[]): void {
-  for (const [key, from] of rows) target[key] = firstPresent(raw, from) ?? null;
+function orNull(value: unknown): unknown {
+  return value === undefined ? null : value;
 }
 
-function textOf(raw: WireMap, keys: readonly string[]): string | null {
-  return textForm(firstPresent(raw, keys)) ?? null;
-}
-
-function orNull(value: string | undefined): string | null {
-  return value ?? null;
+function textOrNull(value: unknown): string | null {
+  return textForm(value) ?? null;
 }
 
 function identityOf(raw: WireMap): ChatMessageIdentity {
   const map = isWireMap(raw) ? raw : {};
   return new ChatMessageIdentity(
-    nonEmptyText(firstPresent(map, ["id", "messageId", "message_id"])),
-    nonEmptyText(firstPresent(map, ["client_msg_id", "clientMsgId"])),
+    nonEmptyText(firstPresent(map, slotAliases.serverId)),
+    nonEmptyText(firstPresent(map, slotAliases.clientId)),
   );
 }
 
 /** Any socket, REST or stored message map → a new canonical map. Never throws. */
 function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
   const raw: WireMap = isWireMap(input) ? input : {};
-  const identity = identityOf(raw);
-  const deviceSecurity = isWireMap(raw.deviceSecurity) ? raw.deviceSecurity : {};
+  const g = gather(raw);
+  const serverId = nonEmptyText(g.serverId);
+  const clientId = nonEmptyText(g.clientId);
+  const deviceSecurity = isWireMap(g.deviceSecurity) ? g.deviceSecurity : {};
 
-  const text = textForm(firstPresent(raw, ["text", "body", "caption"])) ?? "";
-  const body = textOf(raw, ["body"]);
-  const caption = textOf(raw, ["caption"]);
-  const typeWord = textForm(firstPresent(raw, typeWordKeys));
-  const mediaUrl = textOf(raw, ["media_url", "mediaUrl", "fileUrl", "file_url", "url"]);
-  const fileName = textOf(raw, ["fileName", "file_name", "name"]);
-  const mimeType = textOf(raw, ["mimeType", "mime_type", "mime"]);
+  const text = textForm(g.text) ?? "";
+  const body = textOrNull(g.body);
+  const caption = textOrNull(g.caption);
+  const mediaUrl = textOrNull(g.mediaUrl);
+  const fileName = textOrNull(g.fileName);
+  const mimeType = textOrNull(g.mimeType);
   const type = MessageTypeNormalizer.fromPayload({
-    type: typeWord,
+    type: textForm(g.typeWord),
     text,
     body: body ?? undefined,
     caption: caption ?? undefined,
@@ -219,50 +233,140 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
     mediaUrl: mediaUrl ?? undefined,
     mimeType: mimeType ?? undefined,
   });
+  const id = serverId ?? clientId ?? (fallbackId === "" ? undefined : fallbackId) ?? null;
+  const secureFileReferenceId = orNull(
+    g.secureFileReferenceId ?? firstPresent(deviceSecurity, ["referenceId"]),
+  );
+  const secureFileIds = orNull(g.secureFileIds ?? firstPresent(deviceSecurity, ["attachmentFileIds"]));
+  const voiceListened = g.voiceListened ?? g.listenedAt !== undefined;
 
-  const map: CanonicalMessageMap = {};
-  map.id = identity.serverId ?? identity.clientMsgId ?? (fallbackId === "" ? undefined : fallbackId) ?? null;
-  map.clientMsgId = orNull(identity.clientMsgId);
-  map.roomId = firstPresent(raw, ["room_id", "roomId"]) ?? null;
-  map.senderId = firstPresent(raw, ["sender_id", "senderId"]) ?? null;
-  map.senderName = firstPresent(raw, ["sender_name", "senderName"]) ?? "";
-  map.senderAvatar = firstPresent(raw, ["sender_avatar", "senderAvatar"]) ?? null;
-  map.text = text;
-  map.body = body;
-  map.caption = caption;
-  map.type = type;
-  copyRows(map, raw, plainRows.slice(0, 1));
-  map.secureFileReferenceId =
-    firstPresent(raw, ["secureFileReferenceId", "securityReferenceId", "security_reference_id"]) ??
-    firstPresent(deviceSecurity, ["referenceId"]) ??
-    null;
-  map.secureFileIds =
-    firstPresent(raw, ["secureFileIds", "secure_file_ids"]) ??
-    firstPresent(deviceSecurity, ["attachmentFileIds"]) ??
-    null;
-  copyRows(map, raw, plainRows.slice(1));
-  map.mediaUrl = mediaUrl;
-  copyRows(map, raw, middleRows);
-  map.fileName = fileName;
-  copyRows(map, raw, securityRows);
-  map.mimeType = mimeType;
-  copyRows(map, raw, attachmentRows);
-  map.createdAt = firstPresent(raw, ["created_at", "createdAt"]) ?? 0;
-  copyRows(map, raw, replyRows);
-  const listened = firstPresent(raw, ["voiceListened", "voice_listened", "listened"]);
-  map.voiceListened = isPresent(listened)
-    ? listened
-    : isPresent(firstPresent(raw, ["listenedAt", "listened_at"]));
-
+  // Two fixed shapes, written out in key order, so every map of a kind shares one layout.
   if (type === MessageType.text) {
-    map.type = MessageType.text;
-    map.body = text;
-    map.caption = text;
-    for (const key of ["secureFileId", "mediaId", "mediaSha256", "mediaUrl", "fileName", "mimeType"])
-      map[key] = null;
-    for (const key of textMessageDroppedKeys) delete map[key];
+    return {
+      id,
+      clientMsgId: orNull(clientId),
+      roomId: orNull(g.roomId),
+      senderId: orNull(g.senderId),
+      senderName: g.senderName ?? "",
+      senderAvatar: orNull(g.senderAvatar),
+      text,
+      body: text,
+      caption: text,
+      type: MessageType.text,
+      secureFileId: null,
+      secureFileReferenceId,
+      secureFileIds,
+      attachmentSetSha256: orNull(g.attachmentSetSha256),
+      mediaId: null,
+      mediaSha256: null,
+      mediaQuality: orNull(g.mediaQuality),
+      mediaUrl: null,
+      fileName: null,
+      senderDeviceSecurityLevel: orNull(g.senderDeviceSecurityLevel),
+      requiresRecipientFileConsent: orNull(g.requiresRecipientFileConsent),
+      recipientFileConsentDecision: orNull(g.recipientFileConsentDecision),
+      contentRisk: orNull(g.contentRisk),
+      securityPolicyVersion: orNull(g.securityPolicyVersion),
+      audioDuration: orNull(g.audioDuration),
+      audioWave: orNull(g.audioWave),
+      uploadProgress: orNull(g.uploadProgress),
+      uploadEta: orNull(g.uploadEta),
+      uploadFailed: orNull(g.uploadFailed),
+      mimeType: null,
+      isVideoNote: orNull(g.isVideoNote),
+      viewOnce: orNull(g.viewOnce),
+      opened: orNull(g.opened),
+      viewOnceOpenedByMe: orNull(g.viewOnceOpenedByMe),
+      mediaDeleted: orNull(g.mediaDeleted),
+      mediaExpired: orNull(g.mediaExpired),
+      mediaDeletedAt: orNull(g.mediaDeletedAt),
+      mediaExpiresAt: orNull(g.mediaExpiresAt),
+      relayPurged: orNull(g.relayPurged),
+      relayPayloadAvailableLocally: orNull(g.relayPayloadAvailableLocally),
+      createdAt: g.createdAt ?? 0,
+      replyToId: orNull(g.replyToId),
+      replyToText: orNull(g.replyToText),
+      replyToSender: orNull(g.replyToSender),
+      reactions: orNull(g.reactions),
+      myReaction: orNull(g.myReaction),
+      isForwarded: orNull(g.isForwarded),
+      isEdited: orNull(g.isEdited),
+      editedAt: orNull(g.editedAt),
+      deliveryStatus: orNull(g.deliveryStatus),
+      voiceListened,
+    };
   }
-  return map;
+  return {
+    id,
+    clientMsgId: orNull(clientId),
+    roomId: orNull(g.roomId),
+    senderId: orNull(g.senderId),
+    senderName: g.senderName ?? "",
+    senderAvatar: orNull(g.senderAvatar),
+    text,
+    body,
+    caption,
+    type,
+    secureFileId: orNull(g.secureFileId),
+    secureFileReferenceId,
+    secureFileIds,
+    attachmentSetSha256: orNull(g.attachmentSetSha256),
+    mediaId: orNull(g.mediaId),
+    mediaSha256: orNull(g.mediaSha256),
+    mediaQuality: orNull(g.mediaQuality),
+    mediaUrl,
+    latitude: orNull(g.latitude),
+    longitude: orNull(g.longitude),
+    mapPreviewUrl: orNull(g.mapPreviewUrl),
+    contactName: orNull(g.contactName),
+    contactPhone: orNull(g.contactPhone),
+    poll: orNull(g.poll),
+    imageBase64: orNull(g.imageBase64),
+    videoBase64: orNull(g.videoBase64),
+    fileBase64: orNull(g.fileBase64),
+    fileName,
+    senderDeviceSecurityLevel: orNull(g.senderDeviceSecurityLevel),
+    requiresRecipientFileConsent: orNull(g.requiresRecipientFileConsent),
+    recipientFileConsentDecision: orNull(g.recipientFileConsentDecision),
+    contentRisk: orNull(g.contentRisk),
+    securityPolicyVersion: orNull(g.securityPolicyVersion),
+    fileExt: orNull(g.fileExt),
+    localPath: orNull(g.localPath),
+    mediaItems: orNull(g.mediaItems),
+    audioDuration: orNull(g.audioDuration),
+    durationMs: orNull(g.durationMs),
+    audioWave: orNull(g.audioWave),
+    uploadProgress: orNull(g.uploadProgress),
+    uploadEta: orNull(g.uploadEta),
+    uploadFailed: orNull(g.uploadFailed),
+    width: orNull(g.width),
+    height: orNull(g.height),
+    thumbUrl: orNull(g.thumbUrl),
+    mimeType,
+    fileSize: orNull(g.fileSize),
+    isAnimated: orNull(g.isAnimated),
+    isVideoNote: orNull(g.isVideoNote),
+    viewOnce: orNull(g.viewOnce),
+    opened: orNull(g.opened),
+    viewOnceOpenedByMe: orNull(g.viewOnceOpenedByMe),
+    mediaDeleted: orNull(g.mediaDeleted),
+    mediaExpired: orNull(g.mediaExpired),
+    mediaDeletedAt: orNull(g.mediaDeletedAt),
+    mediaExpiresAt: orNull(g.mediaExpiresAt),
+    relayPurged: orNull(g.relayPurged),
+    relayPayloadAvailableLocally: orNull(g.relayPayloadAvailableLocally),
+    createdAt: g.createdAt ?? 0,
+    replyToId: orNull(g.replyToId),
+    replyToText: orNull(g.replyToText),
+    replyToSender: orNull(g.replyToSender),
+    reactions: orNull(g.reactions),
+    myReaction: orNull(g.myReaction),
+    isForwarded: orNull(g.isForwarded),
+    isEdited: orNull(g.isEdited),
+    editedAt: orNull(g.editedAt),
+    deliveryStatus: orNull(g.deliveryStatus),
+    voiceListened,
+  };
 }
 
 function reactionsOf(value: unknown): Map<string, number> {
@@ -375,7 +479,8 @@ export interface FromRawOptions {
 }
 
 function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
-  const m = toDataModel(raw, options.fallbackId).fields;
+  // a fresh canonical map is already a private copy
+  const m: WireMap = normalize(raw, options.fallbackId);
   const identity = identityOf(m);
   const id = identity.serverId ?? identity.clientMsgId ?? options.fallbackId;
   if (!id) throw new ChatMessageFormatError("Chat message id is missing");

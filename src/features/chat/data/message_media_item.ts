@@ -85,6 +85,7 @@ export class MessageMediaItem {
   }
 
   withoutRecipientSecurityDetails(): MessageMediaItem {
+    if (!this.requiresRecipientFileConsent && this.recipientFileConsentDecision === undefined) return this;
     return this.copy({ requiresRecipientFileConsent: false, recipientFileConsentDecision: undefined });
   }
 

@@ -52,6 +52,7 @@ function prepared(value: string | undefined): string {
 }
 
 function namesGifService(address: string): boolean {
+  if (!gifHosts.some((known) => address.includes(known))) return false;
   let host: string;
   try {
     host = new URL(address).hostname;
