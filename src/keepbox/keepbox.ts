@@ -1,6 +1,7 @@
 import { registerBuiltinAdapters } from "./adapters/builtin_adapters.ts";
 import type { KeepboxBackend } from "./backend/backend.ts";
 import { StorageBackend } from "./backend/storage_backend.ts";
+import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import { Box, type BoxOwner } from "./box/box.ts";
 import { Keystore } from "./box/keystore.ts";
 import { type KeepboxValueType, ValueTypes } from "./box/value_type.ts";
@@ -38,6 +39,13 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
 
   get registry(): TypeRegistryImpl {
     return this;
+  }
+
+  private writer: BinaryWriterImpl | undefined;
+
+  batchWriter(): BinaryWriterImpl {
+    this.writer ??= new BinaryWriterImpl(this);
+    return this.writer;
   }
 
   /** Sets the store directory and, when given, the backend that holds the files. */

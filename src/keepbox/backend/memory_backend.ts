@@ -15,7 +15,19 @@ export class MemoryDiskError extends Error {
 
 /** An in-memory disk; tests inject write failures and torn writes into it. */
 export class MemoryDisk implements SyncDisk {
-  readonly files = new Map<string, Uint8Array>();
+  /** File contents; box files carry spare capacity, so read them through `files`. */
+  private readonly data = new Map<string, { bytes: Uint8Array; length: number }>();
+  readonly files = {
+    get: (path: string): Uint8Array | undefined => {
+      const f = this.data.get(path);
+      return f ? f.bytes.subarray(0, f.length) : undefined;
+    },
+    set: (path: string, bytes: Uint8Array): void => {
+      this.data.set(path, { bytes, length: bytes.length });
+    },
+    has: (path: string): boolean => this.data.has(path),
+    delete: (path: string): boolean => this.data.delete(path),
+  };
   readonly dirs = new Set<string>();
   private readonly locks = new Map<string, string>();
   private readonly faults: WriteFault[] = [];
@@ -43,7 +55,7 @@ export class MemoryDisk implements SyncDisk {
     if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
   }
   rename(from: string, to: string): void {
-    this.files.set(to, this.file(from));
+    this.files.set(to, this.file(from).slice());
     this.files.delete(from);
   }
   remove(path: string): void {
@@ -62,12 +74,16 @@ export class MemoryDisk implements SyncDisk {
     const fault = this.faults.shift();
     if (fault?.kind === "fail") throw new MemoryDiskError();
     const data = fault?.kind === "torn" ? bytes.subarray(0, fault.keep) : bytes;
-    const file = this.file(path);
-    const end = Math.max(file.length, position + data.length);
-    const next = end > file.length ? new Uint8Array(end) : file;
-    if (next !== file) next.set(file);
-    next.set(data, position);
-    this.files.set(path, next);
+    this.file(path);
+    const entry = this.data.get(path)!;
+    const end = Math.max(entry.length, position + data.length);
+    if (end > entry.bytes.length) {
+      const grown = new Uint8Array(Math.max(end, entry.bytes.length * 2));
+      grown.set(entry.bytes.subarray(0, entry.length));
+      entry.bytes = grown;
+    }
+    entry.bytes.set(data, position);
+    entry.length = end;
     if (fault?.kind === "torn") throw new MemoryDiskError("Injected torn write.");
   }
   truncate(path: string, size: number): void {

@@ -4,6 +4,7 @@ import type { Keystore } from "../box/keystore.ts";
 import { keepboxNotice } from "../debug_notice.ts";
 import type { BoxLookup } from "../keepbox_list.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";
+import { Fifo } from "../util/fifo.ts";
 import type { BoxFiles, BoxIo } from "./backend.ts";
 
 interface Deferred<T> {
@@ -36,7 +37,7 @@ export class StorageBackend {
   private writeOffset = 0;
   private generation: string | null = null;
   private compactionScheduled = false;
-  private readonly queue: Op[] = [];
+  private readonly queue = new Fifo<Op>();
   private pumping = false;
   private closed = false;
 
@@ -149,7 +150,7 @@ export class StorageBackend {
   }
 
   private async runNext(io: BoxIo): Promise<number> {
-    const head = this.queue[0]!;
+    const head = this.queue.at(0)!;
     if (head.kind === "task") {
       this.queue.shift();
       try {
@@ -160,8 +161,9 @@ export class StorageBackend {
       return 1;
     }
     let count = 0;
-    while (count < this.queue.length && count < APPEND_RUN && this.queue[count]!.kind === "append") count++;
-    const run = this.queue.splice(0, count) as Extract<Op, { kind: "append" }>[];
+    while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append")
+      count++;
+    const run = this.queue.take(count) as Extract<Op, { kind: "append" }>[];
     const result = await io
       .append(
         this.writeOffset,

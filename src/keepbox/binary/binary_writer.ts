@@ -38,6 +38,15 @@ export class BinaryWriterImpl {
     return this.pos;
   }
 
+  /** Starts over for the next batch, keeping the buffer unless it grew large. */
+  reset(): void {
+    this.pos = 0;
+    if (this.buffer.length > 1 << 20) {
+      this.buffer = new Uint8Array(4096);
+      this.view = new DataView(this.buffer.buffer);
+    }
+  }
+
   private reserve(n: number): void {
     if (this.buffer.length - this.pos >= n) return;
     let size = 1;
@@ -79,9 +88,10 @@ export class BinaryWriterImpl {
 
   /** A text with its u32 UTF-8 byte count first. */
   writeString(text: string): void {
-    const bytes = encoder.encode(text);
-    this.writeUint32(bytes.length);
-    this.writeBytes(bytes);
+    this.reserve(4 + text.length * 3);
+    const { written } = encoder.encodeInto(text, this.buffer.subarray(this.pos + 4));
+    this.view.setUint32(this.pos, written, true);
+    this.pos += 4 + written;
   }
 
   /** One byte per character. */

@@ -1,5 +1,5 @@
 import type { StorageBackend } from "../backend/storage_backend.ts";
-import { BinaryWriterImpl } from "../binary/binary_writer.ts";
+import type { BinaryWriterImpl } from "../binary/binary_writer.ts";
 import { KeepboxError } from "../keepbox_error.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";
 import type { KeepboxKey } from "../values.ts";
@@ -11,6 +11,8 @@ import type { KeepboxValueType } from "./value_type.ts";
 /** What a box needs of the engine that opened it. */
 export interface BoxOwner {
   readonly registry: TypeRegistry;
+  /** A writer to encode one batch with; its bytes are copied out before the next batch. */
+  batchWriter(): BinaryWriterImpl;
   unregisterBox(name: string): void;
   reportWriteError(error: unknown, boxName: string): void;
 }
@@ -163,10 +165,12 @@ export class Box<E> {
     this.checkOpen();
     const frames = build();
     if (frames.length === 0) return;
-    const writer = new BinaryWriterImpl(this.owner.registry);
+    const writer = this.owner.batchWriter();
+    writer.reset();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const bytes = writer.toBytes();
     if (!this.keystore.beginTransaction(frames)) return;
-    await this.backend.writeFrames(frames, writer.toBytes());
+    await this.backend.writeFrames(frames, bytes);
     if (defaultCompactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
   }
 }

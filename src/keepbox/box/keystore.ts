@@ -1,3 +1,4 @@
+import { Fifo } from "../util/fifo.ts";
 import { IndexableSkipList } from "../util/indexable_skip_list.ts";
 import type { KeepboxKey } from "../values.ts";
 import type { BoxEvent, Frame } from "./frame.ts";
@@ -29,7 +30,7 @@ export class KeyTransaction {
 /** The in-memory key index of one open box. */
 export class Keystore {
   private readonly entries: IndexableSkipList<Frame>;
-  private readonly pending: KeyTransaction[] = [];
+  private readonly pending = new Fifo<KeyTransaction>();
   private readonly listeners = new Set<(event: BoxEvent) => void>();
   private closed = false;
   private deleted = 0;

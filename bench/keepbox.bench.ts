@@ -1,0 +1,251 @@
+// Box engine on node:fs against SQLite (better-sqlite3, WAL, synchronous NORMAL), LevelDB
+// (classic-level) and plain fs.appendFileSync of the same frame bytes, on the same data in one run.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import * as v8 from "node:v8";
+import * as vm from "node:vm";
+import Database from "better-sqlite3";
+import { ClassicLevel } from "classic-level";
+import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { BinaryWriterImpl, Frame, KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
+
+const COUNT = Number(process.env.KEEPBOX_BENCH_COUNT ?? 100_000);
+const GETS = 10_000;
+const root = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-bench-"));
+
+const keys = Array.from({ length: COUNT }, (_, i) => `room-${i % 97}:${String(i).padStart(8, "0")}`);
+const texts = keys.map((key, i) =>
+  JSON.stringify({
+    id: key,
+    roomId: `room-${i % 97}`,
+    senderId: `user-${i % 13}`,
+    type: "text",
+    text: "Салам! ".repeat(20) + "x".repeat(200 + (i % 50)),
+    createdAt: 1_766_000_000 + i,
+    deliveryStatus: "delivered",
+    clientMsgId: `c-${i}`,
+  }),
+);
+let seed = 7;
+const random = () => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed / 2_147_483_648;
+};
+const getKeys = Array.from({ length: GETS }, () => keys[Math.floor(random() * COUNT)]!);
+const halfKeys = keys.filter((_, i) => i % 2 === 0);
+
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
+const heap = () => {
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+async function time(run: () => unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+type Row = Record<string, number>;
+const results: Record<string, Row> = { keepbox: {}, sqlite: {}, leveldb: {}, appendFileSync: {} };
+
+async function benchKeepbox(): Promise<void> {
+  const dir = path.join(root, "keepbox");
+  const open = () => {
+    const engine = new KeepboxImpl();
+    engine.init(dir, nodeFsBackend());
+    return engine.openBox("messages_v2", ValueTypes.text);
+  };
+  const r = results.keepbox!;
+  let box = await open();
+  r["puts, one flush"] = await time(async () => {
+    for (let i = 0; i < COUNT; i++) void box.put(keys[i]!, texts[i]!);
+    await box.flush();
+  });
+  await box.clear();
+  r["puts, flush per 100"] = await time(async () => {
+    for (let i = 0; i < COUNT; i++) {
+      void box.put(keys[i]!, texts[i]!);
+      if (i % 100 === 99) await box.flush();
+    }
+    await box.flush();
+  });
+  await box.close();
+  const before = heap();
+  r["reopen (load)"] = await time(async () => {
+    box = await open();
+  });
+  r["load heap MB"] = (heap() - before) / 1e6;
+  let found = 0;
+  r["10k random gets"] = await time(() => {
+    for (const key of getKeys) if (box.get(key) !== undefined) found++;
+  });
+  if (found !== GETS) throw new Error("keepbox lost entries");
+  // One batch deletes half; the compaction test then rewrites the file in the same call.
+  r["delete half + compact"] = await time(async () => {
+    await box.deleteAll(halfKeys);
+    await box.flush();
+  });
+  if (box.keystore.deletedEntries !== 0) throw new Error("keepbox did not compact");
+  if (box.length !== COUNT - halfKeys.length) throw new Error("keepbox compaction lost entries");
+  await box.close();
+}
+
+function benchSqlite(): void {
+  const file = path.join(root, "sqlite.db");
+  const open = () => {
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    return db;
+  };
+  const r = results.sqlite!;
+  let db = open();
+  db.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  let put = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+  const timeSync = (run: () => void) => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+  r["puts, one flush"] = timeSync(() => {
+    for (let i = 0; i < COUNT; i++) put.run(keys[i], texts[i]);
+    db.pragma("wal_checkpoint(FULL)");
+  });
+  db.exec("DELETE FROM kv");
+  const batch = db.transaction((from: number) => {
+    for (let i = from; i < Math.min(from + 100, COUNT); i++) put.run(keys[i], texts[i]);
+  });
+  r["puts, flush per 100"] = timeSync(() => {
+    for (let i = 0; i < COUNT; i += 100) batch(i);
+    db.pragma("wal_checkpoint(FULL)");
+  });
+  db.close();
+  const before = heap();
+  let all = new Map<string, string>();
+  r["reopen (load)"] = timeSync(() => {
+    db = open();
+    for (const row of db.prepare("SELECT key, value FROM kv").iterate() as Iterable<{
+      key: string;
+      value: string;
+    }>) {
+      all.set(row.key, row.value);
+    }
+  });
+  r["load heap MB"] = (heap() - before) / 1e6;
+  all = new Map();
+  const get = db.prepare("SELECT value FROM kv WHERE key = ?").pluck();
+  r["10k random gets"] = timeSync(() => {
+    for (const key of getKeys) get.get(key);
+  });
+  const del = db.prepare("DELETE FROM kv WHERE key = ?");
+  r["delete half + compact"] = timeSync(() => {
+    db.transaction(() => {
+      for (const key of halfKeys) del.run(key);
+    })();
+    db.exec("VACUUM");
+  });
+  put = undefined as never;
+  db.close();
+}
+
+async function benchLevel(): Promise<void> {
+  const dir = path.join(root, "leveldb");
+  const r = results.leveldb!;
+  let db = new ClassicLevel<string, string>(dir);
+  await db.open();
+  // Puts are issued without waiting for each, as the box's are, and awaited in groups of 100.
+  r["puts, one flush"] = await time(async () => {
+    for (let i = 0; i < COUNT; i += 100) {
+      const group: Promise<void>[] = [];
+      for (let j = i; j < Math.min(i + 100, COUNT); j++) group.push(db.put(keys[j]!, texts[j]!));
+      await Promise.all(group);
+    }
+    await db.put("__sync", "", { sync: true });
+  });
+  await db.clear();
+  r["puts, flush per 100"] = await time(async () => {
+    for (let i = 0; i < COUNT; i += 100) {
+      const group: Promise<void>[] = [];
+      const end = Math.min(i + 100, COUNT);
+      for (let j = i; j < end; j++) group.push(db.put(keys[j]!, texts[j]!, { sync: j === end - 1 }));
+      await Promise.all(group);
+    }
+  });
+  await db.close();
+  const before = heap();
+  const all = new Map<string, string>();
+  r["reopen (load)"] = await time(async () => {
+    db = new ClassicLevel<string, string>(dir);
+    await db.open();
+    for await (const [key, value] of db.iterator()) all.set(key, value);
+  });
+  r["load heap MB"] = (heap() - before) / 1e6;
+  all.clear();
+  r["10k random gets"] = await time(async () => {
+    for (const key of getKeys) await db.get(key);
+  });
+  r["delete half + compact"] = await time(async () => {
+    await db.batch(halfKeys.map((key) => ({ type: "del" as const, key })));
+    await db.compactRange("", "\uffff");
+  });
+  await db.close();
+}
+
+function benchAppendFloor(): void {
+  const file = path.join(root, "floor.bin");
+  const frames = keys.map((key, i) => {
+    const w = new BinaryWriterImpl(new KeepboxImpl());
+    w.writeFrame(Frame.value(key, texts[i]!));
+    return w.toBytes();
+  });
+  const r = results.appendFileSync!;
+  let start = performance.now();
+  for (const bytes of frames) fs.appendFileSync(file, bytes);
+  const fd = fs.openSync(file, "r+");
+  fs.fdatasyncSync(fd);
+  fs.closeSync(fd);
+  r["puts, one flush"] = performance.now() - start;
+  fs.rmSync(file);
+  start = performance.now();
+  frames.forEach((bytes, i) => {
+    fs.appendFileSync(file, bytes);
+    if (i % 100 === 99) {
+      const f = fs.openSync(file, "r+");
+      fs.fdatasyncSync(f);
+      fs.closeSync(f);
+    }
+  });
+  r["puts, flush per 100"] = performance.now() - start;
+}
+
+await benchKeepbox();
+benchSqlite();
+await benchLevel();
+benchAppendFloor();
+fs.rmSync(root, { recursive: true, force: true });
+
+const measures = Object.keys(results.keepbox!);
+const fmt = (n: number | undefined) => (n === undefined ? "-" : n.toFixed(1));
+const ratio = (a: number | undefined, b: number | undefined) =>
+  a === undefined || b === undefined || b === 0 ? "-" : `${(a / b).toFixed(2)}x`;
+console.log(
+  `Keepbox on node:fs, ${COUNT} texts of about ${new TextEncoder().encode(texts[0]!).length} bytes (times in ms)`,
+);
+console.log(
+  ["measure", "keepbox", "sqlite", "leveldb", "appendFileSync", "kb/sqlite", "kb/leveldb", "kb/floor"]
+    .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(12)))
+    .join(""),
+);
+for (const m of measures) {
+  const k = results.keepbox![m];
+  const s = results.sqlite![m];
+  const l = results.leveldb![m];
+  const f = results.appendFileSync![m];
+  console.log(
+    [m.padEnd(22), fmt(k), fmt(s), fmt(l), fmt(f), ratio(k, s), ratio(k, l), ratio(k, f)]
+      .map((c, i) => (i === 0 ? c : c.padStart(12)))
+      .join(""),
+  );
+}
