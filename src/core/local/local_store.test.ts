@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeFsBackend } from "../../keepbox/backend/node_fs_backend.ts";
-import { KeepboxImpl, ValueTypes } from "../../keepbox/index.ts";
+import { KeepboxImpl, MemoryDisk, memoryBackend, ValueTypes } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import {
   CONVERSATION_STATE_BOX,
@@ -205,6 +205,29 @@ describe("LocalStore messages", () => {
     expect(store.deleteMessageByIdentity("r1", "s1")).toMatchObject({ id: "dup" });
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["s2"]);
     expect(store.deleteMessageByIdentity("r1", "s1")).toBeUndefined();
+  });
+});
+
+describe("LocalStore write failures", () => {
+  it("hands a failed durable save to its caller and keeps a plain save quiet", async () => {
+    const disk = new MemoryDisk();
+    const engine = new KeepboxImpl();
+    const reported: string[] = [];
+    engine.setWriteErrorHandler((_error, box) => reported.push(box));
+    const store = new LocalStore({
+      engine,
+      backend: memoryBackend(disk),
+      documentsDirectory: async () => "/docs",
+    });
+    await store.init();
+    disk.injectWriteFaults({ kind: "fail" });
+    await expect(store.saveMessageDurably(message({ id: "a" }))).rejects.toThrow();
+    expect(store.getMessages("r1")).toEqual([]);
+    disk.injectWriteFaults({ kind: "fail" });
+    store.saveMessage(message({ id: "b" }));
+    await store.saveMessageDurably(message({ id: "c" }));
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
+    expect(reported).toEqual([MESSAGES_BOX, MESSAGES_BOX]);
   });
 });
 

@@ -255,7 +255,8 @@ export class LocalStore {
 
   saveMessage(message: Readonly<StoredRecord>): void {
     if (!this.whenOpen(() => this.saveMessage(message))) return;
-    void this.writeMessage(message);
+    // the engine reports a failed write itself; only the durable save hands it to its caller
+    this.writeMessage(message).catch(() => {});
   }
 
   /** Saves and waits until the messages box is on storage; a failed write reaches the caller. */
