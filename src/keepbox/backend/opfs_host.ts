@@ -25,8 +25,23 @@ interface HostedBox {
   lockName: string;
   path: string;
   releaseOpenLock: () => void;
-  session?: { release: () => void; box: SyncHandle; lock: SyncHandle; generation: string };
+  session?: Session;
 }
+
+interface Session {
+  release: () => void;
+  box: SyncHandle;
+  lock: SyncHandle;
+  generation: string;
+  /** Kept after its end until another side asks for the box or it stays idle. */
+  lingering: boolean;
+  /** Another side asked for the box while this session ran. */
+  wanted: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** How long a side keeps the box file after a session, for the next one to start at once. */
+const LINGER_MS = 200;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -76,6 +91,33 @@ function holdLock(name: string, mode: LockMode): Promise<() => void> {
 export class OpfsHost {
   private readonly boxes = new Map<number, HostedBox>();
   private nextId = 1;
+  /** Sides tell each other here when they want a box file that another may be keeping. */
+  private readonly channel = new BroadcastChannel("keepbox:want");
+
+  constructor() {
+    this.channel.onmessage = (event: MessageEvent<{ path: string }>) => this.yieldBox(event.data.path);
+  }
+
+  private yieldBox(path: string, except?: HostedBox): void {
+    for (const box of this.boxes.values()) {
+      if (box.path !== path || box === except || !box.session) continue;
+      if (box.session.lingering) this.release(box);
+      else box.session.wanted = true;
+    }
+  }
+
+  private release(box: HostedBox): void {
+    const session = box.session;
+    if (!session) return;
+    box.session = undefined;
+    if (session.timer) clearTimeout(session.timer);
+    try {
+      session.box.close();
+      session.lock.close();
+    } finally {
+      session.release();
+    }
+  }
 
   private async directory(path: string): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory();
@@ -146,14 +188,23 @@ export class OpfsHost {
     return box;
   }
 
-  private session(id: number): NonNullable<HostedBox["session"]> {
+  private session(id: number): Session {
     const session = this.box(id).session;
-    if (!session) throw new Error("No exclusive session is open.");
+    if (!session || session.lingering) throw new Error("No exclusive session is open.");
     return session;
   }
 
   async begin(id: number): Promise<void> {
     const box = this.box(id);
+    const kept = box.session;
+    if (kept?.lingering) {
+      clearTimeout(kept.timer);
+      kept.lingering = false;
+      kept.wanted = false;
+      return;
+    }
+    this.yieldBox(box.path, box);
+    this.channel.postMessage({ path: box.path });
     const release = await holdLock(writeLockName(box.path), "exclusive");
     try {
       const boxHandle = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
@@ -163,7 +214,7 @@ export class OpfsHost {
       lock.read(bytes, { at: 0 });
       let generation = decoder.decode(bytes);
       if (generation.length === 0) generation = await this.writeGeneration(box.dir, box.lockName, lock);
-      box.session = { release, box: boxHandle, lock, generation };
+      box.session = { release, box: boxHandle, lock, generation, lingering: false, wanted: false };
     } catch (error) {
       release();
       throw error;
@@ -173,14 +224,13 @@ export class OpfsHost {
   end(id: number): void {
     const box = this.boxes.get(id);
     const session = box?.session;
-    if (!box || !session) return;
-    box.session = undefined;
-    try {
-      session.box.close();
-      session.lock.close();
-    } finally {
-      session.release();
+    if (!box || !session || session.lingering) return;
+    if (session.wanted) {
+      this.release(box);
+      return;
     }
+    session.lingering = true;
+    session.timer = setTimeout(() => this.release(box), LINGER_MS);
   }
 
   generation(id: number): string {
@@ -256,7 +306,7 @@ export class OpfsHost {
   async close(id: number): Promise<void> {
     const box = this.boxes.get(id);
     if (!box) return;
-    this.end(id);
+    this.release(box);
     this.boxes.delete(id);
     const release = await holdLock(writeLockName(box.path), "exclusive");
     try {
