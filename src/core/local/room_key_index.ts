@@ -11,23 +11,36 @@ function bucketOf(key: string): string | undefined {
  */
 export class RoomKeyIndex {
   private readonly buckets = new Map<string, Set<string>>();
-  private sorted = new Map<string, string[]>();
+  private readonly sorted = new Map<string, string[]>();
+  // integer keys and keys without ":" belong to no room; counted so that `size` matches the box
+  private readonly integerKeys = new Set<number>();
+  private readonly roomlessKeys = new Set<string>();
   private count = 0;
 
+  /** How many keys the index holds; differs from the box's length once it has missed a change. */
   get size(): number {
-    return this.count;
+    return this.count + this.integerKeys.size + this.roomlessKeys.size;
   }
 
   rebuild(keys: Iterable<KeepboxKey>): void {
     this.buckets.clear();
     this.sorted.clear();
+    this.integerKeys.clear();
+    this.roomlessKeys.clear();
     this.count = 0;
     for (const key of keys) this.add(key);
   }
 
   add(key: KeepboxKey): void {
-    if (typeof key !== "string") return;
-    const bucket = bucketOf(key) ?? "";
+    if (typeof key !== "string") {
+      this.integerKeys.add(key);
+      return;
+    }
+    const bucket = bucketOf(key);
+    if (bucket === undefined) {
+      this.roomlessKeys.add(key);
+      return;
+    }
     let keys = this.buckets.get(bucket);
     if (!keys) {
       keys = new Set();
@@ -40,8 +53,15 @@ export class RoomKeyIndex {
   }
 
   remove(key: KeepboxKey): void {
-    if (typeof key !== "string") return;
-    const bucket = bucketOf(key) ?? "";
+    if (typeof key !== "string") {
+      this.integerKeys.delete(key);
+      return;
+    }
+    const bucket = bucketOf(key);
+    if (bucket === undefined) {
+      this.roomlessKeys.delete(key);
+      return;
+    }
     const keys = this.buckets.get(bucket);
     if (!keys?.delete(key)) return;
     this.count--;
