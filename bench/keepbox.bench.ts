@@ -7,8 +7,8 @@ import * as v8 from "node:v8";
 import * as vm from "node:vm";
 import Database from "better-sqlite3";
 import { ClassicLevel } from "classic-level";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { BinaryWriterImpl, Frame, KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
+import { nodeFsBackend } from "../src/keepbox/node.ts";
 
 const COUNT = Number(process.env.KEEPBOX_BENCH_COUNT ?? 100_000);
 const GETS = 10_000;

@@ -1,6 +1,7 @@
 export { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/builtin_adapters.ts";
 export type { AppendResult, BoxFiles, BoxIo, KeepboxBackend } from "./backend/backend.ts";
 export { MemoryDisk, memoryBackend, type WriteFault } from "./backend/memory_backend.ts";
+export { type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./backend/opfs_backend.ts";
 export { BinaryReaderImpl } from "./binary/binary_reader.ts";
 export { BinaryWriterImpl } from "./binary/binary_writer.ts";
 export { Box, defaultCompactionStrategy } from "./box/box.ts";

@@ -21,6 +21,8 @@ export interface SyncDisk {
   /** Takes the box lock for this owner without waiting; throws when another live owner holds it. */
   lock(lockPath: string): void;
   unlock(lockPath: string): void;
+  /** Lets go of any handle kept for `path`. */
+  forget(path: string): void;
 }
 
 interface SharedBox {
@@ -136,7 +138,9 @@ export class LocalBackend implements KeepboxBackend {
         closed = true;
         await exclusive(async () => {
           shared.refs--;
-          if (shared.refs === 0) disk.unlock(paths.lock);
+          if (shared.refs > 0) return;
+          disk.forget(paths.box);
+          disk.unlock(paths.lock);
         });
       },
     };

@@ -109,6 +109,7 @@ export class MemoryDisk implements SyncDisk {
       this.files.set(path, out);
     }
   }
+  forget(_path: string): void {}
   lock(lockPath: string): void {
     const holder = this.locks.get(lockPath);
     if (holder !== undefined && holder !== this.owner) throw new KeepboxLockedError();

@@ -112,6 +112,9 @@ class NodeDisk implements SyncDisk {
       fs.closeSync(fd);
     }
   }
+  forget(path: string): void {
+    this.drop(path);
+  }
   lock(lockPath: string): void {
     takeLockFile(lockPath);
   }

@@ -106,6 +106,13 @@ export class OpfsHost {
     }
   }
 
+  /** Takes the box file's write lock, asking whoever keeps it to let go. */
+  private acquire(path: string, except?: HostedBox): Promise<() => void> {
+    this.yieldBox(path, except);
+    this.channel.postMessage({ path });
+    return holdLock(writeLockName(path), "exclusive");
+  }
+
   private release(box: HostedBox): void {
     const session = box.session;
     if (!session) return;
@@ -130,7 +137,7 @@ export class OpfsHost {
   async open(directory: string, name: string, owner: string): Promise<{ id: number; path: string }> {
     const paths = boxPaths(directory, name);
     const dir = await this.directory(paths.dir);
-    const release = await holdLock(writeLockName(paths.box), "exclusive");
+    const release = await this.acquire(paths.box);
     try {
       const mine = openLockPrefix(paths.box) + owner;
       const { held = [] } = await navigator.locks.query();
@@ -203,9 +210,7 @@ export class OpfsHost {
       kept.wanted = false;
       return;
     }
-    this.yieldBox(box.path, box);
-    this.channel.postMessage({ path: box.path });
-    const release = await holdLock(writeLockName(box.path), "exclusive");
+    const release = await this.acquire(box.path, box);
     try {
       const boxHandle = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
       const lock = await (await fileHandle(box.dir, box.lockName, true)).createSyncAccessHandle();
@@ -308,7 +313,7 @@ export class OpfsHost {
     if (!box) return;
     this.release(box);
     this.boxes.delete(id);
-    const release = await holdLock(writeLockName(box.path), "exclusive");
+    const release = await this.acquire(box.path);
     try {
       box.releaseOpenLock();
       const { held = [] } = await navigator.locks.query();
