@@ -3,7 +3,7 @@ import { expect, test } from "./fixtures.ts";
 test("the app loads and its root renders", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
-  await expect(page.locator(".app-splash")).toHaveText("RidirUve");
+  await expect(page.getByTestId("auth-screen")).toBeVisible();
   await expect(page).toHaveTitle("RidirUve");
 });
 

@@ -1,23 +1,28 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./app.tsx";
 import "./app.css";
+import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
-import { rootNavigator } from "./core/navigation/navigator.ts";
+import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
+import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindPlatform } from "./platform/platform.ts";
+import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
+if (platform === "web") registerDeviceIntegrityWebLayer();
 debugLog("Startup", "platform_bound", { platform });
-
-rootNavigator.controller.removeAllAndPush({
-  name: "/",
-  build: () => <main className="app-splash">RidirUve</main>,
-});
+appLifecycle.bindDocument(document, window);
+installAppearanceTokens();
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
-createRoot(container).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+
+void runMain(({ isLoggedIn }) => {
+  showFirstScreen(isLoggedIn);
+  createRoot(container).render(
+    <StrictMode>
+      <RidirUve isLoggedIn={isLoggedIn} />
+    </StrictMode>,
+  );
+});

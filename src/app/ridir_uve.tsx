@@ -1,0 +1,75 @@
+import { type ReactNode, useEffect } from "react";
+import { useObservable } from "../core/architecture/hooks.ts";
+import { languageController } from "../core/localization/language_controller.ts";
+import { rootNavigator } from "../core/navigation/navigator.ts";
+import { NavigatorHost } from "../core/navigation/navigator_host.tsx";
+import { divizovUraveVudaraveVururuze } from "../core/release/dudav_platform_contract.ts";
+import { AppMonochromeFilter } from "../core/theme/app_monochrome_filter.tsx";
+import { AppThemeScope } from "../core/theme/app_theme_scope.tsx";
+import {
+  appFontSizeNotifier,
+  appMonochromeNotifier,
+  appThemeNotifier,
+} from "../core/theme/app_theme_state.ts";
+import { ReleaseLifecycleBanner, useReleaseDecision } from "../core/update/release_lifecycle_banner.tsx";
+import { ConnectivityBanner } from "../core/widgets/connectivity_banner.tsx";
+import { AuthModule } from "../features/auth/auth_module.tsx";
+import { HomeScreen } from "../features/home/home_screen.tsx";
+import { homeDestination } from "../startup/home_destination.tsx";
+import { appNavSizeNotifier } from "./appearance_state.ts";
+
+/** Shows the first screen: home when signed in, else the sign-in flow. */
+export function showFirstScreen(isLoggedIn: boolean): void {
+  rootNavigator.controller.removeAllAndPush(
+    isLoggedIn
+      ? { name: "/home", build: () => <HomeScreen /> }
+      : { name: "/auth", build: () => AuthModule.screen(homeDestination) },
+  );
+}
+
+function PageFrame({ children }: { children: ReactNode }): ReactNode {
+  const decision = useReleaseDecision();
+  return (
+    <div className="app-page-frame">
+      {children}
+      <div className="app-top-banners">
+        <ReleaseLifecycleBanner decision={decision} />
+        <ConnectivityBanner applyTopInset={decision === null} />
+      </div>
+    </div>
+  );
+}
+
+/** The root component: theme, locale and font follow their observables; one navigator for the app. */
+export function RidirUve({ isLoggedIn }: { isLoggedIn: boolean }): ReactNode {
+  const design = useObservable(appThemeNotifier);
+  const monochrome = useObservable(appMonochromeNotifier);
+  const locale = useObservable(languageController());
+  const fontStep = useObservable(appFontSizeNotifier);
+  const navSize = useObservable(appNavSizeNotifier);
+  useEffect(() => {
+    document.title = divizovUraveVudaraveVururuze().title;
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = locale.languageCode;
+  }, [locale]);
+  return (
+    <AppThemeScope>
+      <AppMonochromeFilter enabled={monochrome}>
+        <div
+          data-testid="app-root"
+          className="app-root"
+          data-theme={design.id}
+          data-brightness={design.isLight ? "light" : "dark"}
+          data-signed-in={isLoggedIn ? "true" : "false"}
+          data-font-step={fontStep}
+          data-nav-size={navSize}
+        >
+          <PageFrame>
+            <NavigatorHost navigator={rootNavigator.controller} />
+          </PageFrame>
+        </div>
+      </AppMonochromeFilter>
+    </AppThemeScope>
+  );
+}

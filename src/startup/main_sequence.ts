@@ -1,0 +1,248 @@
+import {
+  appBgImageNotifier,
+  appCallsThemeNotifier,
+  appChatBgNotifier,
+  applySystemUiStyle,
+  appNavSizeNotifier,
+  clampNavSize,
+  RootAppearanceKeys,
+  unlockedThemeIdsNotifier,
+} from "../app/appearance_state.ts";
+import { debugLog } from "../core/architecture/debug_log.ts";
+import { ChatPeerMediaTransferService } from "../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
+import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
+import { AppVisibilityCoordinator } from "../core/lifecycle/app_visibility_coordinator.ts";
+import { LocalStore } from "../core/local/local_store.ts";
+import { languageController, languagePreferenceKey } from "../core/localization/language_controller.ts";
+import { rootNavigator } from "../core/navigation/navigator.ts";
+import { SocketService } from "../core/network/socket_service.ts";
+import { FcmService } from "../core/notifications/fcm_service.ts";
+import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
+import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
+import { NotificationService } from "../core/notifications/notification_service.ts";
+import { PushRegistrationService } from "../core/notifications/push_registration_service.ts";
+import { VuzeveBatteryOptimizationPrompt } from "../core/notifications/vuzeve_battery_optimization_prompt.tsx";
+import { VuzevePushService } from "../core/notifications/vuzeve_push_service.ts";
+import { DeviceRegistrationCoordinator } from "../core/security/device_registration_coordinator.ts";
+import { DeviceSessionRefreshService } from "../core/security/device_session_refresh_service.ts";
+import { AppColors } from "../core/theme/app_colors.ts";
+import { AppFonts } from "../core/theme/app_font_config.ts";
+import {
+  AppearancePreferenceKeys,
+  appFontNotifier,
+  appFontSizeNotifier,
+  appMonochromeNotifier,
+  appThemeNotifier,
+  clampFontSizeStep,
+  resolveStoredDesign,
+} from "../core/theme/app_theme_state.ts";
+import { AppUpdateCoordinator } from "../core/update/app_update_coordinator.ts";
+import { AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
+import { CallsModule } from "../features/calls/calls_module.ts";
+import { ChatModule } from "../features/chat/chat_module.tsx";
+import { ChatFastMediaImageModule } from "../features/chat/media/chat_fast_media_image_module.ts";
+import { ChatPlaybackPreferences } from "../features/chat/media/chat_playback_preferences.ts";
+import { ContactsModule } from "../features/contacts/contacts_module.ts";
+import { ProfileModule } from "../features/profile/profile_module.tsx";
+import { getPreferences, type Preferences } from "../platform/preferences/preferences.ts";
+import { homeDestination } from "./home_destination.tsx";
+import { restoreAndObserveNativeCallState } from "./native_call_state.ts";
+import { handleNotificationPayload, type TapRoutingServices } from "./notification_tap_router.ts";
+import { isOwnerTestGateOpen } from "./owner_test_gate_access.ts";
+import { PushResumeObserver } from "./push_resume_observer.ts";
+import { safeStartupStep } from "./safe_startup_step.ts";
+
+/** Which stored appearance values start-up restored (for the root component and tests). */
+export interface StartupResult {
+  isLoggedIn: boolean;
+}
+
+/** Restores the stored appearance and language, writing back what was normalised. */
+export async function restoreAppearance(prefs: Preferences): Promise<void> {
+  const storedThemeId = prefs.getString(AppearancePreferenceKeys.themeId) ?? "glass_dark";
+  const design = resolveStoredDesign(storedThemeId);
+  const monochrome = prefs.getBool(AppearancePreferenceKeys.monochrome) ?? false;
+  AppColors.apply(design);
+  appThemeNotifier.value = design;
+  appMonochromeNotifier.value = monochrome;
+  if (storedThemeId !== design.id) await prefs.setString(AppearancePreferenceKeys.themeId, design.id);
+  await prefs.remove("app_appearance_mode");
+  applySystemUiStyle(design, monochrome);
+
+  const storedFontId = prefs.getString(AppearancePreferenceKeys.fontId);
+  const font = AppFonts.resolve(storedFontId ?? "");
+  appFontNotifier.value = font;
+  if (storedFontId !== font.id) await prefs.setString(AppearancePreferenceKeys.fontId, font.id);
+
+  appFontSizeNotifier.value = clampFontSizeStep(prefs.getDouble(AppearancePreferenceKeys.fontSize));
+  appBgImageNotifier.value = prefs.getString(RootAppearanceKeys.bgImage);
+  appChatBgNotifier.value = prefs.getString(RootAppearanceKeys.chatBg);
+  appCallsThemeNotifier.value = prefs.getBool(RootAppearanceKeys.callsTheme) ?? true;
+  appNavSizeNotifier.value = clampNavSize(prefs.getDouble(RootAppearanceKeys.navSize));
+  unlockedThemeIdsNotifier.value = new Set(prefs.getStringList(RootAppearanceKeys.unlockedThemes) ?? []);
+
+  const code = prefs.getString(languagePreferenceKey);
+  const controller = languageController();
+  if (controller.restoreFromCode(code) || code === null) {
+    await prefs.setString(languagePreferenceKey, controller.persistenceCode);
+  }
+}
+
+/** Turns a stored background path into an image address: none, an app asset or a local file. */
+export function resolveBackgroundImage(path: string | null): string | null {
+  const trimmed = path?.trim() ?? "";
+  if (!trimmed) return null;
+  if (trimmed.startsWith("assets/")) return `/${trimmed}`;
+  return trimmed;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const tapRoutingServices: TapRoutingServices = {
+  cancelIncomingCall: (id) => NotificationService.instance.cancelIncomingCall(id),
+  queueIncomingNotificationAction: (action, id) => CallsModule.queueIncomingNotificationAction(action, id),
+  connectSocket: () => SocketService.connect({ role: "app" }),
+  navigatorReady: () => rootNavigator.hasMountedContext,
+  navigator: () => rootNavigator.controller,
+  openConversation: (nav, chatId, contact, roomId) =>
+    ChatModule.openConversation(nav, chatId, contact, roomId),
+  accentColor: () => AppColors.accent,
+  now: () => Date.now(),
+  delay,
+};
+
+/** Runs after the first frame has been painted. */
+function afterFirstFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/**
+ * The start, in its fixed order. `showRoot` renders the root component; everything before it
+ * prepares what screens read synchronously, everything after it runs while the UI is live.
+ */
+export async function runMain(showRoot: (result: StartupResult) => void): Promise<StartupResult> {
+  const prefs = await getPreferences();
+  const visibility = AppVisibilityCoordinator.instance;
+  await visibility.initialize(prefs);
+  visibility.configureNativeBridge(VuzevePushService.instance);
+  await ChatPlaybackPreferences.initialize();
+
+  const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
+  await restoreAppearance(prefs);
+
+  CallsModule.configurePresentation({
+    appBackground: appBgImageNotifier,
+    imageResolver: resolveBackgroundImage,
+    chatBackground: appChatBgNotifier,
+    enabled: appCallsThemeNotifier,
+  });
+  AuthNavigationRuntime.configure(homeDestination);
+  ContactsModule.configureProfileLauncher((navigator, contact) =>
+    navigator.push({
+      name: "/profile/user",
+      build: () =>
+        ProfileModule.userProfile({
+          avatarUrl: contact.avatarUrl,
+          name: contact.name,
+          userId: contact.id,
+          avatarFileId: contact.avatarFileId,
+        }),
+    }),
+  );
+  ProfileModule.configureConversationLauncher((navigator, { contact, roomId }) =>
+    ChatModule.openConversation(navigator, roomId, contact, roomId),
+  );
+  await NotificationService.instance.configurePayloadHandler((payload) =>
+    handleNotificationPayload(payload, tapRoutingServices),
+  );
+  await VuzevePushService.instance.configureNotificationHandler(async (payload) => {
+    await FcmService.recordOpenedPayload(payload);
+    await NotificationService.instance.handlePayload(payload);
+  });
+
+  const result: StartupResult = { isLoggedIn };
+  showRoot(result);
+
+  await safeStartupStep("device integrity", () => DeviceRegistrationCoordinator.instance.refresh(), {
+    timeoutMs: 3000,
+  });
+  void VuzevePushService.instance.syncPushRuntimeState();
+  const resumeObserver = new PushResumeObserver(
+    async () => (await getPreferences()).getBool("is_logged_in") === true,
+    (reason) => PushRegistrationService.instance.registerCurrentTokens(reason),
+  );
+  appLifecycle.changes.listen((state) => resumeObserver.onLifecycleChange(state));
+
+  afterFirstFrame(() => {
+    setTimeout(() => {
+      if (rootNavigator.hasMountedContext) void AppUpdateCoordinator.check();
+    }, 900);
+  });
+  if (isLoggedIn) {
+    afterFirstFrame(() => {
+      setTimeout(() => {
+        if (!rootNavigator.hasMountedContext) return;
+        void VuzeveBatteryOptimizationPrompt.maybeShow(
+          rootNavigator.controller,
+          () => rootNavigator.hasMountedContext,
+        );
+      }, 1200);
+    });
+  }
+
+  await safeStartupStep("emoji font", async () => undefined);
+  await safeStartupStep("local store", () => LocalStore.instance.init());
+  void ChatFastMediaImageModule.initializeAcknowledgementRetry();
+  ChatPeerMediaTransferService.instance.initialize();
+  await safeStartupStep("notifications", () => NotificationService.instance.init());
+  CallsModule.initializeIncoming({
+    presentIncomingCall: (call) =>
+      NativeCallBridge.instance.presentIncomingCall(
+        new NativeIncomingCallPayload(
+          call.callId,
+          call.callerName,
+          call.callType,
+          call.groupCall,
+          "websocket",
+        ),
+      ),
+    showMessage: ({ senderName, text }) => NotificationService.instance.showMessage(senderName, text),
+    suppressIncomingCall: ({ callId, callType, callerName }) =>
+      NotificationService.instance.suppressIncomingCall(callId, callType, callerName),
+  });
+  await safeStartupStep(
+    "native call state",
+    () =>
+      restoreAndObserveNativeCallState({
+        getCurrentNativeCall: () => NativeCallBridge.instance.getCurrentNativeCall(),
+        observeNativeCallEvents: () => NativeCallBridge.instance.observeNativeCallEvents(),
+        observeOwnerTestOutgoingCallRequests: () =>
+          NativeCallBridge.instance.observeOwnerTestOutgoingCallRequests(),
+        ownerTestCallsAllowed: isOwnerTestGateOpen,
+        connectSocket: () => SocketService.connect({ role: "app" }),
+        queueIncomingNotificationAction: (action, id) =>
+          CallsModule.queueIncomingNotificationAction(action, id),
+        synchronizeNativeTerminal: (id, status) => CallsModule.synchronizeNativeTerminal(id, status),
+        applyTelecomHold: (onHold) => CallsModule.applyTelecomHold(onHold),
+        startOwnerTestOutgoingCall: (id, name, video) =>
+          CallsModule.startOwnerTestOutgoingCall(id, name, video),
+      }),
+    { timeoutMs: 2000 },
+  );
+  await safeStartupStep("Vuzeve notification launch", () =>
+    VuzevePushService.instance.consumeInitialNotification(),
+  );
+  await safeStartupStep("push status", () => PushRegistrationService.instance.loadSavedStatus());
+  await safeStartupStep("Push registration", () =>
+    PushRegistrationService.instance.initialize("app_startup"),
+  );
+  await safeStartupStep("foreground service", () => DezarEderuzoruvIdezezo.init());
+  if (isLoggedIn) {
+    SocketService.instance.accessToken = () => DeviceSessionRefreshService.instance.validAccessToken();
+    SocketService.connect({ role: "app" }).catch((error) =>
+      debugLog("Socket", "connect_failed", { error: String(error) }),
+    );
+    void DezarEderuzoruvIdezezo.start();
+  }
+  return result;
+}
