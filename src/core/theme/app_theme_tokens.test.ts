@@ -56,7 +56,7 @@ describe("installAppearanceTokens", () => {
     appFontSizeNotifier.value = 8;
     expect(prop("--app-text-body-large-size")).toBe("22.4px");
     appFontNotifier.value = AppFonts.resolve("pt_mono");
-    expect(prop("--app-font-family").startsWith('"PT Mono", Roboto')).toBe(true);
+    expect(prop("--app-font-family").startsWith('"PT Mono", "Roboto"')).toBe(true);
     expect(root.getAttribute("data-app-font")).toBe("pt_mono");
     stop();
     appFontSizeNotifier.value = 0;

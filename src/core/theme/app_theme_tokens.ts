@@ -128,7 +128,7 @@ export function designTokenProperties(design: AppThemeConfig, colors: AppColorSe
 
 /** The CSS custom properties of the text scale for a font and text size step. */
 export function textTokenProperties(font: AppFontConfig, sizeStep: number): Record<string, string> {
-  const quote = (f: string) => (/^[A-Za-z]+$/.test(f) ? f : `"${f}"`);
+  const quote = (f: string) => `"${f}"`;
   const props: Record<string, string> = {
     "--app-font-family": [font.family, ...fallbackFontFamilies].map(quote).join(", "),
     "--app-font-size-factor": String(fontSizeFactor(sizeStep)),
