@@ -137,3 +137,53 @@ describe("opening", () => {
     );
   });
 });
+
+describe("compaction and other writers", () => {
+  it("keeps in the file a frame that a pending batch displaced, so that batch's rollback loses nothing", async () => {
+    const { disk, box } = await setup();
+    await box.put("k", "o");
+    await box.put("dead", "1");
+    await box.put("dead", "2");
+    const compaction = box.compact();
+    disk.injectWriteFaults({ kind: "fail" });
+    const put = box.put("k", "new");
+    await compaction;
+    await expect(put).rejects.toThrow("Injected write failure.");
+    expect(box.get("k")).toBe("o");
+    await box.put("after", "x");
+    await box.close();
+    const again = await reopen(disk);
+    expect(again.get("k")).toBe("o");
+    expect(again.get("after")).toBe("x");
+  });
+
+  it("completes a second compaction request at once while one is scheduled", async () => {
+    const { box } = await setup();
+    await box.put("a", "1");
+    await box.put("a", "2");
+    const first = box.compact();
+    await box.compact();
+    expect(box.keystore.deletedEntries).toBe(1);
+    await first;
+    expect(box.keystore.deletedEntries).toBe(0);
+  });
+
+  it("shows another writer's entries after a refresh or its own next write", async () => {
+    const disk = new MemoryDisk();
+    const open = () => {
+      const engine = new KeepboxImpl();
+      engine.init("/store", memoryBackend(disk));
+      return engine.openBox("b", ValueTypes.text);
+    };
+    const ui = await open();
+    const worker = await open();
+    await worker.put("incoming", "m1");
+    expect(ui.get("incoming")).toBeUndefined();
+    await ui.refresh();
+    expect(ui.get("incoming")).toBe("m1");
+    await worker.put("incoming", "m2");
+    await ui.put("mine", "x");
+    expect(ui.get("incoming")).toBe("m2");
+    expect(ui.keystore.deletedEntries).toBe(1);
+  });
+});
