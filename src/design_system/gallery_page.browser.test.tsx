@@ -99,8 +99,11 @@ describe("design-system gallery in a real browser", () => {
     await waitFor(() => expect(result()).toBe("confirm: undefined"));
   });
 
-  it("a destructive confirmation paints its confirm action in the error colour", () => {
+  it("a destructive confirmation paints its confirm action in the error colour over the scrim", () => {
     act(() => screen.getByTestId("gallery-open-destructive").click());
+    expect(getComputedStyle(screen.getByTestId("nav-barrier-confirmation")).backgroundColor).toBe(
+      token("--dudav-color-scrim"),
+    );
     expect(getComputedStyle(screen.getByTestId("varoz-odozudi-dazida-confirm")).backgroundColor).toBe(
       token("--dudav-color-error"),
     );
