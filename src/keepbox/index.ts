@@ -1,3 +1,17 @@
+/**
+ * Keepbox, the embedded box engine: named boxes of keys to typed values, each held whole in memory
+ * in key order and stored in one append-only file.
+ *
+ *   const engine = keepbox();                        // one per worker
+ *   engine.init(documentsDir, opfsBackend({ owner })); // node: nodeFsBackend() from "./node.ts"
+ *   const box = await engine.openBox("messages_v2", ValueTypes.text);
+ *   void box.put(key, json);                          // the index changes at once
+ *   await box.flush();                                // durable
+ *
+ * Failed writes also reach `engine.setWriteErrorHandler`. Two sides (page and background worker)
+ * may hold one box open with the same owner; each takes in the other's appends before it writes,
+ * and `box.refresh()` takes them in without writing.
+ */
 export { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/builtin_adapters.ts";
 export type { AppendResult, BoxFiles, BoxIo, KeepboxBackend } from "./backend/backend.ts";
 export { MemoryDisk, memoryBackend, type WriteFault } from "./backend/memory_backend.ts";

@@ -22,7 +22,8 @@ export function checkKey(key: unknown): asserts key is KeepboxKey {
     return;
   }
   if (typeof key === "string") {
-    if (key.length > 255 || encoder.encode(key).length > 255) {
+    // A UTF-16 unit takes at most 3 UTF-8 bytes, so short keys need no encoding to check.
+    if (key.length > 255 || (key.length > 85 && encoder.encode(key).length > 255)) {
       throw new KeepboxError("String keys need to be at most 255 UTF-8 bytes long.");
     }
     return;
