@@ -45,10 +45,10 @@ test("a signed-in launch shows home, connects the socket as app and starts the f
   page,
   devServer,
 }) => {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
   const session = devServer.sessions.issue("user-1", "device-1");
   await writePreferences(page, {
     is_logged_in: { t: "bool", v: true },
@@ -58,6 +58,7 @@ test("a signed-in launch shows home, connects the socket as app and starts the f
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect.poll(() => lines.some((line) => line.startsWith("[Socket] Туташты (role=app)"))).toBe(true);
   await expect.poll(() => lines.some((line) => line.startsWith("[ForegroundService] started"))).toBe(true);
+  expect(lines.filter((line) => /^\[Startup\] .* failed: /.test(line))).toEqual([]);
   // The session moved out of the preferences store into the vault.
   await expect.poll(async () => (await readPreferences(page)).auth_token).toBeUndefined();
 });

@@ -4,7 +4,9 @@ import "./app.css";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
+import { LocalStore } from "./core/local/local_store.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
+import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { runMain } from "./startup/main_sequence.ts";
@@ -13,6 +15,8 @@ const platform = bindPlatform();
 if (platform === "web") registerDeviceIntegrityWebLayer();
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
+// The page and its background worker share one lock owner so both may open the boxes.
+LocalStore.bindInstance(new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) }));
 installAppearanceTokens();
 
 const container = document.getElementById("root");
