@@ -18,6 +18,7 @@ import {
   applyApiRequestHeaders,
   goesToApiOrigin,
 } from "./api_request_interceptor.ts";
+import { installApiEndpoints } from "./endpoints/api_endpoints.ts";
 
 export { apiConnectTimeoutMs, apiReceiveTimeoutMs, createApiAxios, noRedirectConfig };
 
@@ -164,3 +165,6 @@ export class ApiService {
     return response.status >= 200 && response.status < 300;
   }
 }
+
+// The endpoint catalogue: every family's operations become methods of the client.
+installApiEndpoints(ApiService);
