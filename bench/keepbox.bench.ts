@@ -235,7 +235,7 @@ console.log(
 );
 console.log(
   ["measure", "keepbox", "sqlite", "leveldb", "appendFileSync", "kb/sqlite", "kb/leveldb", "kb/floor"]
-    .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(12)))
+    .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(15)))
     .join(""),
 );
 for (const m of measures) {
@@ -245,7 +245,7 @@ for (const m of measures) {
   const f = results.appendFileSync![m];
   console.log(
     [m.padEnd(22), fmt(k), fmt(s), fmt(l), fmt(f), ratio(k, s), ratio(k, l), ratio(k, f)]
-      .map((c, i) => (i === 0 ? c : c.padStart(12)))
+      .map((c, i) => (i === 0 ? c : c.padStart(15)))
       .join(""),
   );
 }
