@@ -108,6 +108,8 @@ class NodeDisk implements SyncDisk {
         let at = 0;
         while (at < bytes.length) at += fs.writeSync(fd, bytes, at, bytes.length - at);
       });
+      // On storage before it replaces the box file, so a power loss cannot leave an empty box.
+      fs.fdatasyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
