@@ -5,12 +5,7 @@ const galleryUrl = "/#/dev/design-system";
 test.beforeEach(async ({ page }) => {
   await page.goto(galleryUrl);
   await expect(page.getByTestId("app-root")).toBeVisible();
-  const mounted = await page
-    .getByTestId("design-system-gallery")
-    .waitFor({ timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  test.skip(!mounted, "the design-system gallery is not mounted at #/dev/design-system in this build");
+  await expect(page.getByTestId("design-system-gallery")).toBeVisible();
 });
 
 test("the confirmation answers true, false or nothing and the sheet returns its choice", async ({ page }) => {

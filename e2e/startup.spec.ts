@@ -1,4 +1,5 @@
-import { expect, test } from "./fixtures.ts";
+import type { BrowserContext } from "@playwright/test";
+import { expect, test, watchPage } from "./fixtures.ts";
 import { readPreferences, writePreferences } from "./prefs.ts";
 
 test("a first launch writes the defaults and shows the sign-in flow", async ({ page }) => {
@@ -47,18 +48,28 @@ test("a signed-in launch shows home, connects the socket as app and starts the f
 }) => {
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
   const session = devServer.sessions.issue("user-1", "device-1");
   await writePreferences(page, {
     is_logged_in: { t: "bool", v: true },
     auth_token: { t: "string", v: session.accessToken },
   });
-  await page.reload();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await page.close();
+  // A fresh page, so that only this start's lines are read.
+  const next = await devServerPage(page.context(), devServer.url);
+  const lines: string[] = [];
+  next.page.on("console", (message) => lines.push(message.text()));
+  await next.page.goto("/");
+  await expect(next.page.getByTestId("home-screen")).toBeVisible();
   await expect.poll(() => lines.some((line) => line.startsWith("[Socket] Туташты (role=app)"))).toBe(true);
   await expect.poll(() => lines.some((line) => line.startsWith("[ForegroundService] started"))).toBe(true);
   expect(lines.filter((line) => /^\[Startup\] .* failed: /.test(line))).toEqual([]);
   // The session moved out of the preferences store into the vault.
-  await expect.poll(async () => (await readPreferences(page)).auth_token).toBeUndefined();
+  await expect.poll(async () => (await readPreferences(next.page)).auth_token).toBeUndefined();
+  expect(next.watch.errors).toEqual([]);
+  expect(next.watch.foreignRequests).toEqual([]);
 });
+
+async function devServerPage(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  return { page, watch: watchPage(page, origin) };
+}

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
+import { openDevPageFromHash } from "./app/dev_pages.tsx";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
@@ -24,6 +25,7 @@ if (!container) throw new Error("missing #root");
 
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
+  openDevPageFromHash(location.hash);
   createRoot(container).render(
     <StrictMode>
       <RidirUve isLoggedIn={isLoggedIn} />
