@@ -122,7 +122,7 @@ export class Box<E> {
 
   /** Waits until every write queued before it is forced to storage. */
   flush(): Promise<void> {
-    return this.backend.flush();
+    return this.observed(this.backend.flush());
   }
 
   /** Takes in what other writers of this box file appended since this side last looked. */
@@ -130,16 +130,24 @@ export class Box<E> {
     return this.backend.refresh();
   }
 
-  async compact(): Promise<void> {
+  compact(): Promise<void> {
+    return this.observed(this.compactNow());
+  }
+
+  private async compactNow(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
     await this.backend.compact();
   }
 
-  async clear(): Promise<number> {
-    this.checkOpen();
-    await this.backend.clear();
-    return this.keystore.clear().length;
+  clear(): Promise<number> {
+    return this.observed(
+      (async () => {
+        this.checkOpen();
+        await this.backend.clear();
+        return this.keystore.clear().length;
+      })(),
+    );
   }
 
   async close(): Promise<void> {
@@ -156,7 +164,10 @@ export class Box<E> {
    * already observed, so a caller that does not wait for it leaves no unhandled rejection.
    */
   private runBatch(build: () => Frame[]): Promise<void> {
-    const promise = this.writeBatch(build);
+    return this.observed(this.writeBatch(build));
+  }
+
+  private observed<T>(promise: Promise<T>): Promise<T> {
     promise.catch((error: unknown) => this.owner.reportWriteError(error, this.name));
     return promise;
   }
@@ -171,6 +182,7 @@ export class Box<E> {
     const bytes = writer.toBytes();
     if (!this.keystore.beginTransaction(frames)) return;
     await this.backend.writeFrames(frames, bytes);
-    if (defaultCompactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+    if (defaultCompactionStrategy(this.keystore.length, this.keystore.deletedEntries))
+      await this.compactNow();
   }
 }
