@@ -80,3 +80,36 @@ describe("OPFS box lock", () => {
     await reopened!.close();
   });
 });
+
+describe("OPFS box shared with a worker", () => {
+  it("keeps every entry when the page and a dedicated worker save into one box at once", async () => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const page = new KeepboxImpl();
+    page.init(dir, backend("app"));
+    const box = await page.openBox("messages_v2", ValueTypes.text);
+    const worker = new Worker(new URL("./opfs_side_worker.ts", import.meta.url), { type: "module" });
+    const done = new Promise<{ ok: boolean; message?: string }>((resolve) => {
+      worker.onmessage = (event) => resolve(event.data);
+    });
+    worker.postMessage({ dir, owner: "app", count: 200 });
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 200; i++) {
+      writes.push(box.put(`ui:${i}`, `u${i}`));
+      if (i % 20 === 0) await box.flush();
+    }
+    await Promise.all(writes);
+    expect(await done).toEqual({ ok: true });
+    worker.terminate();
+    await box.refresh();
+    expect(box.length).toBe(400);
+    await box.close();
+
+    const again = new KeepboxImpl();
+    again.init(dir, backend("app"));
+    const reopened = await again.openBox("messages_v2", ValueTypes.text);
+    expect(reopened.length).toBe(400);
+    expect(reopened.get("bg:199")).toBe("w199");
+    expect(reopened.get("ui:199")).toBe("u199");
+    await reopened.close();
+  });
+});
