@@ -1,51 +1,626 @@
+import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { debugLog } from "../architecture/debug_log.ts";
+import { EventStream } from "../architecture/event_stream.ts";
 import { ObservableValue } from "../architecture/observable.ts";
-import { SingleFlight } from "../architecture/single_flight.ts";
+import { WebSocketActionProofContract } from "../authenticity/web_socket_action_proof_contract.ts";
+import { DeviceIdentityService } from "../device/device_identity_service.ts";
+import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
+import type { AppVisibilitySnapshot, LifecycleFrameType } from "../lifecycle/app_visibility_snapshot.ts";
+import { LocalStore } from "../local/local_store.ts";
+import { timestampSeconds } from "../local/stored_json.ts";
+import { requestHeaders } from "../release/dazar_adazed_avedorer.ts";
+import { DeviceSessionRefreshService } from "../security/device_session_refresh_service.ts";
+import { apiBaseUrl } from "./api_config.ts";
+import { inferIncomingChatMessageType } from "./incoming_chat_message_type_inference.ts";
+import { stripDeviceOnlyFields } from "./socket_device_only_fields.ts";
+import { normalizeIncomingChatMessage } from "./socket_incoming_message.ts";
+import {
+  browserSocketTransport,
+  type SocketTransport,
+  type SocketTransportFactory,
+} from "./socket_transport.ts";
 
 export type SocketRole = "app" | "background";
 
+export type SocketFrame = Record<string, unknown>;
+export type SocketHandler = (frame: SocketFrame) => void;
+
+export const SocketSendOutcome = Object.freeze({
+  dispatched: "dispatched",
+  disconnected: "disconnected",
+  unclassifiedOperation: "unclassifiedOperation",
+  sinkUnavailable: "sinkUnavailable",
+  sinkRejected: "sinkRejected",
+} as const);
+export type SocketSendOutcome = (typeof SocketSendOutcome)[keyof typeof SocketSendOutcome];
+
+export const reconnectCursorKey = "chat_reconnect_message_cursor";
+export const reconnectCursorCreatedAtKey = "chat_reconnect_message_cursor_created_at";
+export const ownUserIdKey = "user_id";
+/** A local stamp on stored outbox entries: the order they were written in. Never sent. */
+export const outboxQueuedAtKey = "outboxQueuedAt";
+
+const reconnectDelayMs = 3_000;
+const heartbeatIntervalMs = 10_000;
+const typingDebounceMs = 500;
+
+/** The part of the local store the socket uses. */
+export type SocketLocalStore = Pick<
+  LocalStore,
+  | "init"
+  | "saveMessageDurably"
+  | "enqueueOutbox"
+  | "getOutbox"
+  | "removeOutbox"
+  | "updateDeliveryByClientId"
+  | "deleteMessageByIdentity"
+>;
+
+export interface SocketServiceOptions {
+  transport?: SocketTransportFactory;
+  /** The access token, or null when signed out. */
+  accessToken?: () => Promise<string | null>;
+  deviceId?: () => Promise<string>;
+  manifestHeaders?: () => Readonly<Record<string, string>>;
+  preferences?: () => Promise<Preferences>;
+  store?: () => SocketLocalStore;
+  visibility?: AppVisibilityCoordinator;
+  /** The API base address; the socket lives on its host. */
+  baseUrl?: () => string;
+  /** Saves the media of an incoming message. */
+  persistIncomingMedia?: (frame: SocketFrame) => Promise<void>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+function isMap(value: unknown): value is SocketFrame {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+function present(frame: SocketFrame, key: string): boolean {
+  return frame[key] !== undefined && frame[key] !== null;
+}
+
+/** The privacy-safe summary of a call or group frame for the log. */
+export function callLogMetadata(frame: SocketFrame): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    type: frame.type,
+    hasCallId: present(frame, "callId"),
+    hasGroupId: present(frame, "groupId"),
+    hasRoomId: present(frame, "roomId"),
+    hasSender: present(frame, "from"),
+    hasRecipient: present(frame, "to"),
+  };
+  for (const key of ["reason", "isVideo", "renegotiate"]) if (present(frame, key)) out[key] = frame[key];
+  if ("sdp" in frame) out.hasSdp = true;
+  if ("candidate" in frame) out.hasCandidate = true;
+  return out;
+}
+
+function plainText(map: Record<string, unknown>): string {
+  return `{${Object.entries(map)
+    .map(([key, value]) => `${key}: ${String(value)}`)
+    .join(", ")}}`;
+}
+
+/** The socket address on the API's host: "/ws" with "role" then "cursor". */
+export function authenticatedSocketUri(
+  cursor: string,
+  role: SocketRole,
+  baseUrl: string = apiBaseUrl(),
+): string {
+  const base = new URL(baseUrl);
+  const scheme = base.protocol === "http:" ? "ws:" : "wss:";
+  const url = new URL(`${scheme}//${base.host}/ws`);
+  url.searchParams.set("role", role);
+  url.searchParams.set("cursor", cursor);
+  return url.toString();
+}
+
+export function authenticatedSocketHeaders(
+  accessToken: string,
+  deviceId: string,
+  manifestHeaders: () => Readonly<Record<string, string>> = requestHeaders,
+): Record<string, string> {
+  return {
+    Authorization: `Bearer ${accessToken}`,
+    "X-Dudav-Device-Id": deviceId,
+    ...manifestHeaders(),
+  };
+}
+
+interface Connection {
+  readonly generation: number;
+  readonly transport: SocketTransport;
+}
+
 /**
- * The process-wide realtime socket. This holds the connection state and role; the transport,
- * reconnects, outbox replay and heartbeat live with the realtime socket itself.
+ * The client of the backend's WebSocket: one connection at a time, reconnected 3 s after every
+ * loss, frames handed to the handlers of their "type", chat commands kept in the outbox until the
+ * server acknowledges them, incoming chat messages saved before anything else relies on them.
  */
 export class SocketService {
   private static shared: SocketService | null = null;
-  readonly connected = new ObservableValue(false);
-  role: SocketRole | null = null;
-  private readonly connecting = new SingleFlight<void>();
-  /** The current access token, or null when signed out; bound at start-up. */
-  accessToken: () => Promise<string | null> = async () => null;
 
   static get instance(): SocketService {
     SocketService.shared ??= new SocketService();
     return SocketService.shared;
   }
 
+  /** Replaces this worker's instance (tests); null drops it. */
+  static setInstance(next: SocketService | null): void {
+    SocketService.shared = next;
+  }
+
   static connect(options: { role?: string } = {}): Promise<void> {
     return SocketService.instance.connect(options);
   }
 
-  get isConnected(): boolean {
-    return this.connected.value;
+  private readonly transportFactory: SocketTransportFactory;
+  private readonly deviceId: () => Promise<string>;
+  private readonly manifestHeaders: () => Readonly<Record<string, string>>;
+  private readonly preferences: () => Promise<Preferences>;
+  private readonly store: () => SocketLocalStore;
+  private readonly visibility: AppVisibilityCoordinator;
+  private readonly baseUrl: () => string;
+  private readonly persistIncomingMedia: (frame: SocketFrame) => Promise<void>;
+  private readonly now: () => number;
+
+  /** The access token source; the session refresh service unless start-up or a test sets another. */
+  accessToken: () => Promise<string | null>;
+
+  private connection: Connection | null = null;
+  private readonly handlers = new Map<string, SocketHandler[]>();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private connecting: Promise<void> | null = null;
+  private closedByCaller = false;
+  private connectedFlag = false;
+  private generation = 0;
+  role: SocketRole = "app";
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly onlineUsers = new Map<string, boolean>();
+  readonly lastSeenSeconds = new Map<string, number>();
+  readonly presenceStream = new EventStream<SocketFrame>();
+  readonly typingStream = new EventStream<SocketFrame>();
+  readonly connectionStream = new EventStream<boolean>();
+  readonly serverActivityStream = new EventStream<Date>();
+  /** The connected flag as an observable value, for views. */
+  readonly connected = new ObservableValue(false);
+  private lastActivity: Date | null = null;
+  private visibleConversation: string | null = null;
+  private lastOutboxStamp = 0;
+  private cursorChain: Promise<void> = Promise.resolve();
+
+  constructor(options: SocketServiceOptions = {}) {
+    this.transportFactory = options.transport ?? browserSocketTransport;
+    this.accessToken = options.accessToken ?? (() => DeviceSessionRefreshService.instance.validAccessToken());
+    this.deviceId = options.deviceId ?? (() => DeviceIdentityService.current());
+    this.manifestHeaders = options.manifestHeaders ?? requestHeaders;
+    this.preferences = options.preferences ?? getPreferences;
+    this.store = options.store ?? (() => LocalStore.instance);
+    this.visibility = options.visibility ?? AppVisibilityCoordinator.instance;
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.persistIncomingMedia = options.persistIncomingMedia ?? (async () => {});
+    this.now = options.now ?? Date.now;
+
+    this.on("user.online", (frame) => this.handlePresence(frame));
+    this.on("chat.typing", (frame) => this.typingStream.emit(frame));
+    this.on("chat.sent", (frame) => {
+      if (typeof frame.clientMsgId !== "string") return;
+      this.store().updateDeliveryByClientId(frame.clientMsgId, "sent");
+      this.store().removeOutbox(frame.clientMsgId);
+    });
+    this.on("chat.delete_ack", (frame) => {
+      const key = textOf(frame.commandId ?? frame.clientMsgId);
+      if (key !== "") this.store().removeOutbox(key);
+    });
+    this.on("message_deleted", (frame) => {
+      const roomId = textOf(frame.roomId);
+      const messageId = textOf(frame.messageId);
+      if (roomId !== "" && messageId !== "") this.store().deleteMessageByIdentity(roomId, messageId);
+    });
+    this.visibility.addListener(() => this.handleAppVisibilityChanged());
   }
 
-  async connect(options: { role?: string } = {}): Promise<void> {
+  // ---- state
+
+  get isConnected(): boolean {
+    return this.connectedFlag && !this.closedByCaller;
+  }
+
+  get lastServerActivityAt(): Date | null {
+    return this.lastActivity;
+  }
+
+  get visibleConversationId(): string | null {
+    return this.visibleConversation;
+  }
+
+  // ---- connecting
+
+  connect(options: { role?: string } = {}): Promise<void> {
     const role: SocketRole = options.role === "background" ? "background" : "app";
-    if (this.connected.value && this.role === role) return;
-    if (this.connected.value && this.role !== role) {
+    if (this.isConnected && this.role !== role) {
       debugLog("Socket", `role switch ${this.role} -> ${role}`);
       this.disconnect();
     }
-    return this.connecting.run(async () => {
-      const token = await this.accessToken();
-      if (!token) return;
-      this.role = role;
-      this.connected.value = true;
-      debugLog("Socket", `Туташты (role=${role})`);
+    this.role = role;
+    if (this.isConnected) return Promise.resolve();
+    if (this.connecting) return this.connecting;
+    const attempt = this.attempt();
+    this.connecting = attempt;
+    const forget = () => {
+      if (this.connecting === attempt) this.connecting = null;
+    };
+    attempt.then(forget, forget);
+    return attempt;
+  }
+
+  private async attempt(): Promise<void> {
+    this.closedByCaller = false;
+    this.cancelReconnect();
+    let token: string | null;
+    let deviceId: string;
+    let cursor: string;
+    let generation: number;
+    try {
+      token = await this.accessToken();
+      if (token === null || token.trim() === "") return;
+      generation = ++this.generation;
+      deviceId = await this.deviceId();
+      cursor = (await this.preferences()).getString(reconnectCursorKey) ?? "0";
+    } catch (error) {
+      // a failed refresh is a failure like any other: try again in 3 s
+      this.scheduleReconnect();
+      throw error;
+    }
+    const role = this.role;
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let transport: SocketTransport;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        if (generation === this.generation) {
+          this.setConnected(false);
+          this.scheduleReconnect();
+        }
+        reject(error instanceof Error ? error : new Error("socket connection failed"));
+      };
+      try {
+        transport = this.transportFactory(
+          authenticatedSocketUri(cursor, role, this.baseUrl()),
+          authenticatedSocketHeaders(token, deviceId, this.manifestHeaders),
+          {
+            onOpen: () => {
+              if (settled) return;
+              settled = true;
+              if (generation !== this.generation || this.closedByCaller) {
+                transport.close();
+                resolve();
+                return;
+              }
+              this.connection = { generation, transport };
+              this.setConnected(true);
+              this.recordServerActivity();
+              this.publishLifecycle("app.lifecycle");
+              this.refreshPresenceHeartbeat();
+              this.flushOutbox();
+              debugLog("Socket", `Туташты (role=${role})`);
+              resolve();
+            },
+            onMessage: (data) => this.onFrame(generation, data),
+            onClose: () => {
+              if (!settled) fail(new Error("socket closed before it opened"));
+              else this.onDisconnect(generation);
+            },
+            onError: (error) => {
+              if (!settled) fail(error);
+            },
+          },
+        );
+      } catch (error) {
+        fail(error);
+      }
     });
   }
 
+  private onDisconnect(generation: number): void {
+    if (generation !== this.generation) return;
+    this.setConnected(false);
+    this.connection = null;
+    this.scheduleReconnect();
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closedByCaller || this.reconnectTimer !== null) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect({ role: this.role }).catch(() => {});
+    }, reconnectDelayMs);
+  }
+
   disconnect(): void {
-    this.connected.value = false;
+    this.closedByCaller = true;
+    this.generation++;
+    this.cancelReconnect();
+    this.stopHeartbeat();
+    for (const timer of this.typingTimers.values()) clearTimeout(timer);
+    this.typingTimers.clear();
+    const connection = this.connection;
+    this.connection = null;
+    this.connecting = null;
+    try {
+      connection?.transport.close();
+    } catch {
+      // already gone
+    }
+    this.setConnected(false);
+  }
+
+  private setConnected(value: boolean): void {
+    if (value === this.connectedFlag) return;
+    this.connectedFlag = value;
+    this.connected.value = value;
+    this.visibility.setSocketConnected(value);
+    this.connectionStream.emit(value);
+    this.refreshPresenceHeartbeat();
+  }
+
+  private recordServerActivity(): void {
+    const at = new Date(this.now());
+    this.lastActivity = at;
+    this.serverActivityStream.emit(at);
+  }
+
+  // ---- handlers
+
+  on(type: string, handler: SocketHandler): void {
+    const list = this.handlers.get(type) ?? [];
+    if (!list.includes(handler)) list.push(handler);
+    this.handlers.set(type, list);
+  }
+
+  off(type: string, handler: SocketHandler): void {
+    const list = this.handlers.get(type);
+    if (!list) return;
+    const index = list.indexOf(handler);
+    if (index >= 0) list.splice(index, 1);
+    if (list.length === 0) this.handlers.delete(type);
+  }
+
+  private onFrame(generation: number, data: unknown): void {
+    if (generation !== this.generation) return;
+    try {
+      if (typeof data !== "string") return;
+      const decoded: unknown = JSON.parse(data);
+      if (!isMap(decoded)) return;
+      const type = decoded.type;
+      if (type === undefined) return;
+      if (typeof type !== "string") return;
+      const frame = stripDeviceOnlyFields(decoded);
+      this.recordServerActivity();
+      if (type.startsWith("call.") || type.startsWith("group."))
+        debugLog("Socket][call", `receive ${plainText(callLogMetadata(frame))}`);
+      if (type === "chat.message") void this.handleIncomingMessage(frame);
+      for (const handler of [...(this.handlers.get(type) ?? [])]) handler(frame);
+    } catch {
+      // a frame that cannot be read, or a handler that throws, ends this frame only
+    }
+  }
+
+  // ---- sending
+
+  send(map: SocketFrame): void {
+    const type = typeof map.type === "string" ? map.type : undefined;
+    if (WebSocketActionProofContract.actionFor(map) === null) {
+      debugLog("Socket][authenticity", "unclassified send rejected");
+      return;
+    }
+    if (type?.startsWith("call.") || type?.startsWith("group."))
+      debugLog("Socket][call", `send ${plainText(callLogMetadata(map))}`);
+    this.queueCommand(map);
+    const connection = this.connection;
+    if (!this.isConnected || !connection) return;
+    try {
+      connection.transport.send(JSON.stringify(map));
+    } catch {
+      // lost with the connection; chat commands wait in the outbox
+    }
+  }
+
+  sendObserved(map: SocketFrame): SocketSendOutcome {
+    const type = typeof map.type === "string" ? map.type : undefined;
+    if (WebSocketActionProofContract.actionFor(map) === null) {
+      debugLog("Socket][authenticity", "observed unclassified send rejected");
+      return SocketSendOutcome.unclassifiedOperation;
+    }
+    if (type?.startsWith("call.") || type?.startsWith("group."))
+      debugLog("Socket][call", `observed send ${plainText(callLogMetadata(map))}`);
+    this.queueCommand(map);
+    if (!this.isConnected) return SocketSendOutcome.disconnected;
+    const connection = this.connection;
+    if (!connection) return SocketSendOutcome.sinkUnavailable;
+    try {
+      connection.transport.send(JSON.stringify(map));
+      return SocketSendOutcome.dispatched;
+    } catch {
+      return SocketSendOutcome.sinkRejected;
+    }
+  }
+
+  private queueCommand(map: SocketFrame): void {
+    if (map.type !== "chat.send" && map.type !== "chat.delete") return;
+    // a stamp that only grows, so the outbox replays in the order the user wrote
+    const stamp = Math.max(this.now(), this.lastOutboxStamp + 1);
+    this.lastOutboxStamp = stamp;
+    this.store().enqueueOutbox({ ...map, [outboxQueuedAtKey]: stamp });
+  }
+
+  private flushOutbox(): void {
+    const connection = this.connection;
+    if (!this.isConnected || !connection) return;
+    const entries = this.store()
+      .getOutbox()
+      .map((entry, index) => ({ entry, index, stamp: entry[outboxQueuedAtKey] }))
+      .sort((a, b) => {
+        const left = typeof a.stamp === "number" ? a.stamp : Number.NEGATIVE_INFINITY;
+        const right = typeof b.stamp === "number" ? b.stamp : Number.NEGATIVE_INFINITY;
+        return left === right ? a.index - b.index : left < right ? -1 : 1;
+      });
+    for (const { entry } of entries) {
+      if (entry.type !== "chat.send" && entry.type !== "chat.delete") continue;
+      const frame = { ...entry };
+      delete frame[outboxQueuedAtKey];
+      try {
+        connection.transport.send(JSON.stringify(frame));
+      } catch {
+        return;
+      }
+    }
+  }
+
+  sendRead(roomId: string): void {
+    this.send({ type: "chat.read", roomId });
+  }
+
+  /** One "chat.typing" per room, 500 ms after the last call for it. */
+  sendTyping(roomId: string): void {
+    const pending = this.typingTimers.get(roomId);
+    if (pending !== undefined) clearTimeout(pending);
+    this.typingTimers.set(
+      roomId,
+      setTimeout(() => {
+        this.typingTimers.delete(roomId);
+        this.send({ type: "chat.typing", roomId });
+      }, typingDebounceMs),
+    );
+  }
+
+  // ---- incoming chat messages
+
+  private async handleIncomingMessage(frame: SocketFrame): Promise<void> {
+    try {
+      const store = this.store();
+      await store.init();
+      const saved = await this.saveIncomingMessage(store, frame);
+      if (saved) {
+        this.persistIncomingMedia(frame).catch(() => {});
+        await this.advanceMessageCursor(frame);
+      }
+      const preferences = await this.preferences();
+      const ownId = preferences.getString(ownUserIdKey) ?? "";
+      const messageId = textOf(frame.id ?? frame.messageId);
+      const roomId = textOf(frame.roomId ?? frame.room_id);
+      const senderId = frame.senderId ?? frame.sender_id;
+      const fromOther = senderId === undefined || senderId === null || textOf(senderId) !== ownId;
+      if (saved && fromOther && messageId !== "" && roomId !== "") {
+        this.send({
+          type: "chat.delivered",
+          roomId,
+          messageId,
+          deliveredAt: Math.floor(this.now() / 1000),
+        });
+      }
+      if (!fromOther) return;
+      const snapshot: AppVisibilitySnapshot = this.visibility.snapshot;
+      const decision = snapshot.evaluateSystemMessageNotification(roomId);
+      const eventId =
+        textOf(frame.eventId ?? frame.event_id) ||
+        (messageId !== "" ? `message:${messageId}` : "message:unknown");
+      debugLog("PushDecision", JSON.stringify(decision.structuredLog(eventId, false, snapshot)));
+    } catch {
+      // not saved, so neither acknowledged nor counted in the cursor
+    }
+  }
+
+  private async saveIncomingMessage(store: SocketLocalStore, frame: SocketFrame): Promise<boolean> {
+    const id = frame.id;
+    const roomId = frame.roomId ?? frame.room_id;
+    if (id === undefined || id === null || roomId === undefined || roomId === null) return false;
+    if (typeof id !== "string" || typeof roomId !== "string") throw new TypeError("message id is not text");
+    if (id === "" || roomId === "") return false;
+    const copy = normalizeIncomingChatMessage(frame, inferIncomingChatMessageType(frame));
+    await store.saveMessageDurably(copy);
+    debugLog("Socket][chat", "message saved");
+    return true;
+  }
+
+  // Concurrent messages read and write the cursor one after another, so it never moves back.
+  private advanceMessageCursor(frame: SocketFrame): Promise<void> {
+    const run = this.cursorChain.then(() => this.advanceCursorNow(frame));
+    this.cursorChain = run.catch(() => {});
+    return run;
+  }
+
+  private async advanceCursorNow(frame: SocketFrame): Promise<void> {
+    const id = textOf(frame.id ?? frame.messageId ?? frame.message_id).trim();
+    if (id === "") return;
+    const time = timestampSeconds(frame.createdAt ?? frame.created_at);
+    const preferences = await this.preferences();
+    const storedTime = preferences.getInt(reconnectCursorCreatedAtKey) ?? -1;
+    const storedId = preferences.getString(reconnectCursorKey) ?? "";
+    if (time > storedTime || (time === storedTime && (storedId === "" || id > storedId))) {
+      await preferences.setString(reconnectCursorKey, id);
+      await preferences.setInt(reconnectCursorCreatedAtKey, time);
+    }
+  }
+
+  // ---- presence, lifecycle, heartbeat
+
+  private handlePresence(frame: SocketFrame): void {
+    const userId = frame.userId;
+    const online = frame.online;
+    const lastSeenAt = frame.lastSeenAt;
+    if (userId !== undefined && typeof userId !== "string") throw new TypeError("userId");
+    if (online !== undefined && typeof online !== "boolean") throw new TypeError("online");
+    if (lastSeenAt !== undefined && typeof lastSeenAt !== "number") throw new TypeError("lastSeenAt");
+    if (userId === undefined) return;
+    const isOnline = online ?? false;
+    this.onlineUsers.set(userId, isOnline);
+    if (lastSeenAt !== undefined) this.lastSeenSeconds.set(userId, Math.trunc(lastSeenAt));
+    else if (!isOnline) this.lastSeenSeconds.set(userId, Math.floor(this.now() / 1000));
+    this.presenceStream.emit(frame);
+  }
+
+  private publishLifecycle(type: LifecycleFrameType): void {
+    const connection = this.connection;
+    if (!this.isConnected || !connection) return;
+    try {
+      connection.transport.send(JSON.stringify(this.visibility.snapshot.lifecyclePayload(type)));
+    } catch {
+      // lossy by design
+    }
+  }
+
+  private handleAppVisibilityChanged(): void {
+    const snapshot = this.visibility.snapshot;
+    this.visibleConversation = snapshot.conversationVisible ? snapshot.currentConversationId : null;
+    if (this.isConnected) this.publishLifecycle("app.lifecycle");
+    this.refreshPresenceHeartbeat();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private refreshPresenceHeartbeat(): void {
+    this.stopHeartbeat();
+    if (!this.isConnected || !this.visibility.snapshot.isFullyVisible) return;
+    this.heartbeatTimer = setInterval(() => {
+      if (this.isConnected) this.publishLifecycle("app.heartbeat");
+    }, heartbeatIntervalMs);
   }
 }

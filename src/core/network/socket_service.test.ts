@@ -1,0 +1,506 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type WebSocket, WebSocketServer } from "ws";
+import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
+import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
+import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
+import type { StoredRecord } from "../local/stored_json.ts";
+import { nodeSocketTransport } from "./socket_node_transport.ts";
+import {
+  outboxQueuedAtKey,
+  reconnectCursorCreatedAtKey,
+  reconnectCursorKey,
+  type SocketLocalStore,
+  SocketSendOutcome,
+  SocketService,
+} from "./socket_service.ts";
+
+interface Peer {
+  ws: WebSocket;
+  url: URL;
+  headers: Record<string, string | string[] | undefined>;
+  frames: Record<string, unknown>[];
+}
+
+class TestServer {
+  readonly peers: Peer[] = [];
+  private readonly http: Server = createServer();
+  private readonly wss = new WebSocketServer({ server: this.http });
+  refuse = false;
+
+  async start(): Promise<string> {
+    this.wss.on("connection", (ws, req) => {
+      if (this.refuse) {
+        ws.close(4401);
+        return;
+      }
+      const peer: Peer = {
+        ws,
+        url: new URL(req.url ?? "/", "http://localhost"),
+        headers: req.headers,
+        frames: [],
+      };
+      ws.on("message", (data) => peer.frames.push(JSON.parse(data.toString())));
+      this.peers.push(peer);
+    });
+    await new Promise<void>((resolve) => this.http.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(this.http.address() as AddressInfo).port}/api`;
+  }
+
+  get last(): Peer {
+    const peer = this.peers.at(-1);
+    if (!peer) throw new Error("no connection");
+    return peer;
+  }
+
+  framesOf(type: string, peer = this.last): Record<string, unknown>[] {
+    return peer.frames.filter((frame) => frame.type === type);
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+}
+
+/** An outbox and message box in memory, with the store's key order. */
+class FakeStore implements SocketLocalStore {
+  readonly outbox = new Map<string, StoredRecord>();
+  readonly saved: StoredRecord[] = [];
+  readonly delivery: [string, string][] = [];
+  failSave = false;
+  async init(): Promise<void> {}
+  async saveMessageDurably(message: Readonly<StoredRecord>): Promise<void> {
+    if (this.failSave) throw new Error("disk full");
+    this.saved.push({ ...message });
+  }
+  enqueueOutbox(payload: Readonly<StoredRecord>): void {
+    this.outbox.set(String(payload.clientMsgId), { ...payload });
+  }
+  getOutbox(): StoredRecord[] {
+    return [...this.outbox.keys()].sort().map((key) => this.outbox.get(key) as StoredRecord);
+  }
+  removeOutbox(clientMsgId: string): void {
+    this.outbox.delete(clientMsgId);
+  }
+  updateDeliveryByClientId(clientMsgId: string, status: string): void {
+    this.delivery.push([clientMsgId, status]);
+  }
+  deleteMessageByIdentity(): StoredRecord | undefined {
+    return undefined;
+  }
+}
+
+let server: TestServer;
+let baseUrl: string;
+let preferences: Preferences;
+let store: FakeStore;
+let visibility: AppVisibilityCoordinator;
+let lifecycle: AppLifecycle;
+let sockets: SocketService[];
+let token: () => Promise<string | null>;
+
+function makeSocket(): SocketService {
+  const socket = new SocketService({
+    transport: nodeSocketTransport,
+    accessToken: () => token(),
+    deviceId: async () => "device-1",
+    manifestHeaders: () => ({ "X-Dudav-App-Build": "123" }),
+    preferences: async () => preferences,
+    store: () => store,
+    visibility,
+    baseUrl: () => baseUrl,
+    now: () => Date.now(),
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+async function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: timeoutMs, interval: 5 });
+}
+
+function sendFromServer(frame: unknown, peer = server.last): void {
+  peer.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+}
+
+beforeEach(async () => {
+  server = new TestServer();
+  baseUrl = await server.start();
+  preferences = await Preferences.open(new MemoryPreferencesBackend());
+  store = new FakeStore();
+  lifecycle = new AppLifecycle();
+  visibility = new AppVisibilityCoordinator({ lifecycle, afterNextFrame: (task) => task() });
+  sockets = [];
+  token = async () => "token-1";
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const socket of sockets) socket.disconnect();
+  await server.stop();
+});
+
+describe("connecting", () => {
+  it("opens /ws on the API host with role then cursor, and the headers on the upgrade", async () => {
+    await preferences.setString(reconnectCursorKey, "m-9");
+    const socket = makeSocket();
+    await socket.connect();
+    expect(socket.isConnected).toBe(true);
+    expect(server.last.url.pathname).toBe("/ws");
+    expect([...server.last.url.searchParams.keys()]).toEqual(["role", "cursor"]);
+    expect(server.last.url.searchParams.get("role")).toBe("app");
+    expect(server.last.url.searchParams.get("cursor")).toBe("m-9");
+    expect(server.last.headers.authorization).toBe("Bearer token-1");
+    expect(server.last.headers["x-dudav-device-id"]).toBe("device-1");
+    expect(server.last.headers["x-dudav-app-build"]).toBe("123");
+  });
+
+  it("sends cursor 0 without a stored cursor", async () => {
+    await makeSocket().connect();
+    expect(server.last.url.searchParams.get("cursor")).toBe("0");
+  });
+
+  it("opens one connection for concurrent connects, and both complete", async () => {
+    const socket = makeSocket();
+    const first = socket.connect();
+    const second = socket.connect();
+    await Promise.all([first, second]);
+    await socket.connect();
+    expect(server.peers).toHaveLength(1);
+  });
+
+  it("switches role by reconnecting with the new role", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    await socket.connect({ role: "background" });
+    await until(() => server.peers.length === 2);
+    expect(server.peers[1]?.url.searchParams.get("role")).toBe("background");
+    await until(() => server.peers[0]?.ws.readyState === server.peers[0]?.ws.CLOSED);
+    expect(socket.role).toBe("background");
+  });
+
+  it("stays idle without a token and arms no reconnect", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    token = async () => null;
+    const socket = makeSocket();
+    await socket.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.peers).toHaveLength(0);
+    expect(socket.isConnected).toBe(false);
+  });
+
+  it("reconnects 3 s after the server closes, and again after every failure", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const socket = makeSocket();
+    await socket.connect();
+    server.refuse = true;
+    server.last.ws.close();
+    await until(() => !socket.isConnected);
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(server.peers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => socket.connected.value === false);
+    // refused twice more, each retried after 3 s
+    let refusedBefore = 0;
+    server.refuse = false;
+    await vi.advanceTimersByTimeAsync(3_000);
+    refusedBefore = server.peers.length;
+    await until(() => socket.isConnected || server.peers.length > refusedBefore);
+    await until(() => socket.isConnected);
+    expect(server.peers.length).toBe(2);
+  });
+
+  it("arms the reconnect when the token refresh fails", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    let calls = 0;
+    token = async () => {
+      calls++;
+      if (calls === 1) throw new Error("refresh failed");
+      return "token-2";
+    };
+    const socket = makeSocket();
+    await expect(socket.connect()).rejects.toThrow("refresh failed");
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => socket.isConnected);
+    expect(server.last.headers.authorization).toBe("Bearer token-2");
+  });
+
+  it("closes a connection that opens after disconnect, and does not reconnect", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const socket = makeSocket();
+    const pending = socket.connect();
+    socket.disconnect();
+    await pending;
+    await until(() => server.peers.length === 1);
+    await until(() => server.peers[0]?.ws.readyState === server.peers[0]?.ws.CLOSED);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.peers).toHaveLength(1);
+    await socket.connect();
+    expect(socket.isConnected).toBe(true);
+  });
+});
+
+describe("dispatch", () => {
+  it.each([
+    ["without a type", { roomId: "r" }],
+    ["with a number type", { type: 7 }],
+    ["not JSON", "{nope"],
+    ["a JSON list", "[1,2]"],
+  ])("drops a frame %s and does not count it as server activity", async (_name, frame) => {
+    const socket = makeSocket();
+    await socket.connect();
+    const seen: unknown[] = [];
+    socket.on("x", (f) => seen.push(f));
+    const activity: Date[] = [];
+    socket.serverActivityStream.listen((at) => activity.push(at));
+    sendFromServer(frame);
+    sendFromServer({ type: "x", n: 1 });
+    await until(() => seen.length === 1);
+    expect(activity).toHaveLength(1);
+  });
+
+  it("a handler that throws stops later handlers of that frame only", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    const seen: number[] = [];
+    let throwOnce = true;
+    socket.on("x", () => {
+      if (throwOnce) {
+        throwOnce = false;
+        throw new Error("boom");
+      }
+    });
+    socket.on("x", (frame) => seen.push(frame.n as number));
+    sendFromServer({ type: "x", n: 1 });
+    sendFromServer({ type: "x", n: 2 });
+    await until(() => seen.length === 1);
+    expect(seen).toEqual([2]);
+  });
+
+  it("registers a handler once and removes the type when its last handler goes", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    const seen: unknown[] = [];
+    const handler = (frame: unknown) => seen.push(frame);
+    socket.on("x", handler);
+    socket.on("x", handler);
+    sendFromServer({ type: "x" });
+    await until(() => seen.length === 1);
+    socket.off("x", handler);
+    sendFromServer({ type: "x" });
+    const probe: unknown[] = [];
+    socket.on("y", (f) => probe.push(f));
+    sendFromServer({ type: "y" });
+    await until(() => probe.length === 1);
+    expect(seen).toHaveLength(1);
+  });
+
+  it("strips device-only fields before handlers and the store see a frame", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    const seen: Record<string, unknown>[] = [];
+    socket.on("chat.message", (frame) => seen.push(frame));
+    sendFromServer({
+      type: "chat.message",
+      id: "m1",
+      roomId: "r1",
+      senderId: "peer",
+      text: "hi",
+      localPath: "/documents/secret.db",
+      deliveryStatus: "read",
+      thumbUrl: "/documents/ridiruve_media/x.jpg",
+      mediaItems: [{ type: "image", localPath: "/support/keys", mediaUrl: "https://cdn/x.jpg" }],
+    });
+    await until(() => store.saved.length === 1);
+    for (const frame of [seen[0], store.saved[0]]) {
+      expect(frame).not.toHaveProperty("localPath");
+      expect(frame).not.toHaveProperty("deliveryStatus");
+      expect(frame?.thumbUrl ?? null).toBeNull();
+      expect(frame?.mediaItems).toEqual([{ type: "image", mediaUrl: "https://cdn/x.jpg" }]);
+    }
+  });
+});
+
+describe("sending and the outbox", () => {
+  it("rejects types outside the whitelist", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    socket.send({ type: "chat.edit", roomId: "r" });
+    expect(socket.sendObserved({ type: "chat.edit" })).toBe(SocketSendOutcome.unclassifiedOperation);
+    socket.send({ type: "chat.read", roomId: "r" });
+    await until(() => server.framesOf("chat.read").length === 1);
+    expect(server.framesOf("chat.edit")).toHaveLength(0);
+  });
+
+  it("reports dispatched while connected and disconnected otherwise, queueing chat.send either way", async () => {
+    const socket = makeSocket();
+    expect(socket.sendObserved({ type: "chat.send", clientMsgId: "a", roomId: "r" })).toBe(
+      SocketSendOutcome.disconnected,
+    );
+    expect(socket.sendObserved({ type: "call.offer", callId: "c" })).toBe(SocketSendOutcome.disconnected);
+    expect([...store.outbox.keys()]).toEqual(["a"]);
+    await socket.connect();
+    expect(socket.sendObserved({ type: "call.offer", callId: "c" })).toBe(SocketSendOutcome.dispatched);
+    await until(() => server.framesOf("call.offer").length === 1);
+  });
+
+  it("replays the outbox once per connect, in the order it was written, without the local stamp", async () => {
+    const socket = makeSocket();
+    socket.send({ type: "chat.send", clientMsgId: "zz", roomId: "r", text: "first" });
+    socket.send({ type: "chat.delete", clientMsgId: "aa", roomId: "r", messageId: "m" });
+    store.enqueueOutbox({ type: "local.voice_upload", clientMsgId: "bb" });
+    await socket.connect();
+    await until(() => server.last.frames.filter((f) => f.type !== "app.lifecycle").length === 2);
+    const replayed = server.last.frames.filter((f) => f.type !== "app.lifecycle");
+    expect(replayed.map((f) => f.clientMsgId)).toEqual(["zz", "aa"]);
+    expect(replayed[0]).not.toHaveProperty(outboxQueuedAtKey);
+
+    // acknowledged entries leave; the rest is written again on the next connect, once
+    sendFromServer({ type: "chat.sent", clientMsgId: "zz" });
+    await until(() => !store.outbox.has("zz"));
+    expect(store.delivery).toEqual([["zz", "sent"]]);
+    server.last.ws.close();
+    await until(() => !socket.isConnected);
+    await socket.connect();
+    await until(() => server.peers.length === 2);
+    await until(() => server.framesOf("chat.delete").length === 1);
+    expect(server.framesOf("chat.send")).toHaveLength(0);
+  });
+
+  it("removes a delete command on its acknowledgement by clientMsgId alone", async () => {
+    const socket = makeSocket();
+    socket.send({ type: "chat.delete", clientMsgId: "delete:r:m", roomId: "r" });
+    await socket.connect();
+    sendFromServer({ type: "chat.delete_ack", clientMsgId: "delete:r:m" });
+    await until(() => store.outbox.size === 0);
+  });
+
+  it("debounces typing to one frame per room 500 ms after the last call", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const socket = makeSocket();
+    await socket.connect();
+    socket.sendTyping("A");
+    await vi.advanceTimersByTimeAsync(100);
+    socket.sendTyping("B");
+    await vi.advanceTimersByTimeAsync(100);
+    socket.sendTyping("A");
+    await vi.advanceTimersByTimeAsync(200);
+    socket.sendTyping("A");
+    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await until(() => server.framesOf("chat.typing").length === 2);
+    expect(server.framesOf("chat.typing").map((f) => f.roomId)).toEqual(["B", "A"]);
+  });
+});
+
+describe("incoming chat messages", () => {
+  it("saves with the inferred type, advances the cursor and acknowledges other users' messages", async () => {
+    await preferences.setString("user_id", "me");
+    const socket = makeSocket();
+    await socket.connect();
+    sendFromServer({
+      type: "chat.message",
+      id: "m1",
+      room_id: "r1",
+      sender_id: "peer",
+      msgType: "photo",
+      createdAt: 1_800_000_000_123,
+    });
+    await until(() => server.framesOf("chat.delivered").length === 1);
+    expect(store.saved[0]).toMatchObject({ id: "m1", roomId: "r1", type: "image", mediaType: "image" });
+    expect(server.framesOf("chat.delivered")[0]).toMatchObject({ roomId: "r1", messageId: "m1" });
+    expect(preferences.getString(reconnectCursorKey)).toBe("m1");
+    // a time in milliseconds is read as milliseconds
+    expect(preferences.getInt(reconnectCursorCreatedAtKey)).toBe(1_800_000_000);
+  });
+
+  it("saves the own user's message without a receipt; ties in time keep the id that sorts last", async () => {
+    await preferences.setString("user_id", "me");
+    const socket = makeSocket();
+    await socket.connect();
+    sendFromServer({ type: "chat.message", id: "m2", roomId: "r1", senderId: "me", createdAt: 50 });
+    sendFromServer({ type: "chat.message", id: "m1", roomId: "r1", senderId: "me", createdAt: 50 });
+    sendFromServer({ type: "chat.message", id: "m0", roomId: "r1", senderId: "me", createdAt: "nonsense" });
+    await until(() => store.saved.length === 3);
+    await until(() => preferences.getString(reconnectCursorKey) === "m2");
+    expect(preferences.getInt(reconnectCursorCreatedAtKey)).toBe(50);
+    expect(server.framesOf("chat.delivered")).toHaveLength(0);
+  });
+
+  it("stores nothing and sends no receipt for a message without id or room, or when the save fails", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    sendFromServer({ type: "chat.message", roomId: "r1", senderId: "peer" });
+    sendFromServer({ type: "chat.message", id: "m1", roomId: "", senderId: "peer" });
+    store.failSave = true;
+    sendFromServer({ type: "chat.message", id: "m2", roomId: "r1", senderId: "peer" });
+    sendFromServer({ type: "chat.read", roomId: "r1" });
+    const reads: unknown[] = [];
+    socket.on("x", (f) => reads.push(f));
+    sendFromServer({ type: "x" });
+    await until(() => reads.length === 1);
+    expect(store.saved).toHaveLength(0);
+    expect(server.framesOf("chat.delivered")).toHaveLength(0);
+    expect(preferences.getString(reconnectCursorKey)).toBeNull();
+  });
+});
+
+describe("presence, lifecycle and heartbeat", () => {
+  it("keeps online flags and last-seen times", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    const emitted: unknown[] = [];
+    socket.presenceStream.listen((frame) => emitted.push(frame));
+    sendFromServer({ type: "user.online", userId: "u1", online: true, lastSeenAt: 1234.9 });
+    sendFromServer({ type: "user.online", online: true });
+    sendFromServer({ type: "user.online", userId: "u2", online: "yes" });
+    sendFromServer({ type: "user.online", userId: "u3" });
+    await until(() => emitted.length === 2);
+    expect(socket.onlineUsers.get("u1")).toBe(true);
+    expect(socket.lastSeenSeconds.get("u1")).toBe(1234);
+    expect(socket.onlineUsers.has("u2")).toBe(false);
+    expect(socket.onlineUsers.get("u3")).toBe(false);
+    expect(socket.lastSeenSeconds.get("u3")).toBeCloseTo(Date.now() / 1000, -1);
+  });
+
+  it("sends heartbeats every 10 s only while fully visible", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    await visibility.initialize(preferences);
+    const socket = makeSocket();
+    await socket.connect();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => server.framesOf("app.heartbeat").length === 3);
+    expect(server.framesOf("app.lifecycle").at(-1)).toMatchObject({ userPresence: "online" });
+
+    lifecycle.report("hidden");
+    await until(() => server.framesOf("app.lifecycle").at(-1)?.userPresence === "background");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(server.framesOf("app.heartbeat")).toHaveLength(3);
+    const last = server.framesOf("app.lifecycle").at(-1);
+    expect(last).toMatchObject({ currentConversationId: null, conversationId: null });
+    expect(Object.keys(last ?? {})).toEqual([
+      "type",
+      "processForeground",
+      "appForeground",
+      "activityResumed",
+      "activityVisible",
+      "conversationVisible",
+      "currentConversationId",
+      "conversationId",
+      "userPresence",
+    ]);
+  });
+
+  it("tracks the visible conversation", async () => {
+    await visibility.initialize(preferences);
+    const socket = makeSocket();
+    visibility.markConversationRendered("room-7", {});
+    expect(socket.visibleConversationId).toBe("room-7");
+    visibility.hideAnyConversation();
+    expect(socket.visibleConversationId).toBeNull();
+  });
+});
