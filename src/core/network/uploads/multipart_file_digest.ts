@@ -1,0 +1,75 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { type FileSystem, FileSystemError } from "../../../platform/files/file_system.ts";
+import { getFileSystem } from "../../../platform/platform.ts";
+import { refuseUpload } from "./multipart_upload_failure.ts";
+
+/** The SHA-256 of a file (64 lower-case hex digits) and its size when it was hashed. */
+export class MultipartFileDigest {
+  constructor(
+    readonly sha256: string,
+    readonly sizeBytes: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export const defaultDigestChunkBytes = 1024 * 1024;
+
+export interface DigestOptions {
+  readonly files?: FileSystem;
+  /** Bytes read per step; one step is read ahead while the previous one is hashed. */
+  readonly chunkBytes?: number;
+  /** Checked between steps; an aborted signal stops the read with its reason. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * Streams a regular file of at most `maxBytes` through SHA-256, range by range, and checks that its
+ * size did not change while it was read.
+ */
+export async function digestMultipartFilePath(
+  path: string,
+  maxBytes: number,
+  options: DigestOptions = {},
+): Promise<MultipartFileDigest> {
+  if (!(maxBytes >= 1)) refuseUpload("MULTIPART_UPLOAD_SIZE_INVALID");
+  const files = options.files ?? getFileSystem();
+  const chunkBytes = Math.max(1, Math.floor(options.chunkBytes ?? defaultDigestChunkBytes));
+  const before = await files.stat(path);
+  if (before === null) throw new FileSystemError("NOT_FOUND", path);
+  if (before.kind !== "file" || before.size < 0 || before.size > maxBytes) {
+    refuseUpload("MULTIPART_UPLOAD_FILE_INVALID");
+  }
+  const size = before.size;
+  const hash = sha256.create();
+  const readAt = (offset: number) =>
+    offset < size ? files.read(path, { offset, length: Math.min(chunkBytes, size - offset) }) : null;
+  let offset = 0;
+  let next = readAt(0);
+  try {
+    while (next) {
+      const chunk = await next.catch((error: unknown) => {
+        // Gone or replaced by a folder since its status was read.
+        if (error instanceof FileSystemError && (error.code === "NOT_FOUND" || error.code === "NOT_A_FILE")) {
+          refuseUpload("MULTIPART_UPLOAD_FILE_CHANGED");
+        }
+        throw error;
+      });
+      options.signal?.throwIfAborted();
+      // A file that shrank gives a short read before its old end.
+      if (chunk.length === 0) refuseUpload("MULTIPART_UPLOAD_FILE_CHANGED");
+      offset += chunk.length;
+      next = readAt(offset);
+      hash.update(chunk);
+    }
+  } finally {
+    // A read still under way when hashing stopped must not surface as an unhandled rejection.
+    next?.catch(() => undefined);
+  }
+  const after = await files.stat(path);
+  if (after === null || after.kind !== "file" || after.size !== size) {
+    refuseUpload("MULTIPART_UPLOAD_FILE_CHANGED");
+  }
+  return new MultipartFileDigest(bytesToHex(hash.digest()), size);
+}
