@@ -5,8 +5,14 @@ import { expect, test } from "@playwright/test";
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
-// Addresses that appear in the bundle but are never fetched: XML namespaces and error-page links.
-const neverFetched = [/^http:\/\/www\.w3\.org\//, /^https:\/\/react\.dev\/errors\//];
+// Addresses that appear in the bundle but are never fetched.
+const neverFetched = [
+  /^http:\/\/www\.w3\.org\//, // XML namespaces
+  /^https:\/\/react\.dev\/errors\//, // links in React's error messages
+  /^http:\/\/localhost$/, // axios's base for parsing relative URLs
+  /^https:\/\/localhost\/api$/, // the API base where a page has no origin (never in a browser)
+  /^https:\/\/ridiruve\.kg$/, // the public site link the invite page shows as text and QR code
+];
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
