@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ApiService } from "../api_service.ts";
+import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
+import { ApiClientError } from "../api_client_error.ts";
+import { ApiRequestPreparationException } from "../api_request_preparation_exception.ts";
+import { ApiService } from "../api_service.ts";
 import {
   checkEndpointCase,
   checkFailureCase,
@@ -388,6 +391,22 @@ describe("chat failures", () => {
     await expect(api.renameGroup("g1", "n")).rejects.toThrow(
       "renameGroup failed: ApiClientError: ApiClientError(badResponse, 500, PUT /groups/g1)",
     );
+  });
+});
+
+describe("ICE credentials when signed out", () => {
+  it("are refused before sending", async () => {
+    server.reset();
+    const signedOut = new ApiService({
+      baseUrl: () => `${server.origin}/api`,
+      preferences: () => Preferences.open(new MemoryPreferencesBackend()),
+      accessToken: async () => null,
+      observeVerdict: () => {},
+    });
+    const error = await signedOut.getShortLivedIceCredentials("calls").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiClientError);
+    expect((error as ApiClientError).cause).toBeInstanceOf(ApiRequestPreparationException);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

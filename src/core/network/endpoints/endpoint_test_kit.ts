@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect } from "vitest";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
+import { requestHeaders } from "../../release/dazar_adazed_avedorer.ts";
 import { ApiClientError } from "../api_client_error.ts";
 import { ApiService } from "../api_service.ts";
 
@@ -115,6 +116,8 @@ export async function checkEndpointCase(server: EndpointServer, api: ApiService,
   expect(sent.path).toBe(`/api${c.path}`);
   expect(sent.query).toEqual(c.query ?? []);
   expect(sent.headers.authorization).toBe(`Bearer ${testAccessToken}`);
+  expect(sent.headers["x-dudav-app-id"]).toBe(requestHeaders()["X-Dudav-App-Id"]);
+  expect(sent.headers["x-dudav-module-digest"]).toBe(requestHeaders()["X-Dudav-Module-Digest"]);
   for (const [name, value] of Object.entries(c.headers ?? {}))
     expect(sent.headers[name.toLowerCase()]).toBe(value);
   if ("body" in c) {
