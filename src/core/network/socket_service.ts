@@ -40,7 +40,7 @@ export const ownUserIdKey = "user_id";
 /** A local stamp on stored outbox entries: the order they were written in. Never sent. */
 export const outboxQueuedAtKey = "outboxQueuedAt";
 
-const reconnectDelayMs = 3_000;
+const defaultReconnectDelayMs = 3_000;
 const heartbeatIntervalMs = 10_000;
 const typingDebounceMs = 500;
 
@@ -71,6 +71,8 @@ export interface SocketServiceOptions {
   persistIncomingMedia?: (frame: SocketFrame) => Promise<void>;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The wait before every new attempt; 3 s unless a test needs it short. */
+  reconnectDelayMs?: number;
 }
 
 function isMap(value: unknown): value is SocketFrame {
@@ -170,6 +172,7 @@ export class SocketService {
   private readonly baseUrl: () => string;
   private readonly persistIncomingMedia: (frame: SocketFrame) => Promise<void>;
   private readonly now: () => number;
+  private readonly reconnectDelayMs: number;
 
   /** The access token source; the session refresh service unless start-up or a test sets another. */
   accessToken: () => Promise<string | null>;
@@ -208,6 +211,7 @@ export class SocketService {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.persistIncomingMedia = options.persistIncomingMedia ?? (async () => {});
     this.now = options.now ?? Date.now;
+    this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
 
     this.on("user.online", (frame) => this.handlePresence(frame));
     this.on("chat.typing", (frame) => this.typingStream.emit(frame));
@@ -348,7 +352,7 @@ export class SocketService {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.connect({ role: this.role }).catch(() => {});
-    }, reconnectDelayMs);
+    }, this.reconnectDelayMs);
   }
 
   disconnect(): void {

@@ -1,0 +1,429 @@
+import { randomUUID } from "node:crypto";
+import { HttpError, type RequestContext } from "../router.ts";
+import type { DevServerApp } from "../server.ts";
+import { bearerToken, type Session } from "../sessions.ts";
+import type { Frame, SocketConnection } from "../socket_hub.ts";
+import { type DevUser, usersOf } from "../users.ts";
+
+function requireSession(app: DevServerApp, ctx: RequestContext): Session {
+  const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
+  if (!session) throw new HttpError(401, "AUTH_REQUIRED");
+  return session;
+}
+
+const findUser = (app: DevServerApp, id: string): DevUser | null => usersOf(app).find(id);
+
+/** Test mode: POST /__test/users makes a user with a session in one step. */
+function registerTestUserEndpoint(app: DevServerApp): void {
+  app.router.post("/__test/users", async (ctx) => {
+    const body = await ctx.jsonBody<Record<string, unknown> | null>();
+    const input = body && typeof body === "object" && !Array.isArray(body) ? body : {};
+    const name = text(input.name, 80) ?? undefined;
+    const phone = text(input.phone, 32) ?? undefined;
+    if (phone && usersOf(app).findByPhone(phone)) throw new HttpError(409, "PHONE_TAKEN");
+    const user = usersOf(app).create({ name, phone });
+    const session = app.sessions.issue(user.id, text(input.deviceId) ?? randomUUID());
+    return { userId: user.id, accessToken: session.accessToken, refreshToken: session.refreshToken };
+  });
+}
+
+/** A conversation: one-to-one or a group. */
+export interface ChatRoom {
+  readonly id: string;
+  readonly isGroup: boolean;
+  name: string | null;
+  readonly memberIds: string[];
+  readonly createdAt: number;
+}
+
+/** A stored message; "seq" orders every message the server ever took. */
+export interface ChatMessage {
+  readonly seq: number;
+  readonly id: string;
+  readonly roomId: string;
+  readonly senderId: string;
+  readonly clientMsgId: string;
+  readonly createdAt: number;
+  readonly fields: Record<string, unknown>;
+  deliveredTo: Set<string>;
+  readBy: Set<string>;
+}
+
+export interface ChatState {
+  readonly rooms: Map<string, ChatRoom>;
+  readonly messages: ChatMessage[];
+  readonly byId: Map<string, ChatMessage>;
+  /** senderId + "\n" + clientMsgId → message, so a replayed send is stored once. */
+  readonly byClientId: Map<string, ChatMessage>;
+  readonly online: Set<string>;
+  readonly lastSeenAt: Map<string, number>;
+  readonly presence: Map<number, string>;
+  nextSeq: number;
+  nextRoom: number;
+}
+
+export const chatStateKey = "chat";
+
+export function chatState(app: Pick<DevServerApp, "state">): ChatState {
+  let state = app.state.get(chatStateKey) as ChatState | undefined;
+  if (!state) {
+    state = {
+      rooms: new Map(),
+      messages: [],
+      byId: new Map(),
+      byClientId: new Map(),
+      online: new Set(),
+      lastSeenAt: new Map(),
+      presence: new Map(),
+      nextSeq: 1,
+      nextRoom: 1,
+    };
+    app.state.set(chatStateKey, state);
+  }
+  return state;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** Keys the server sets itself, and fields about one device's own copy that are never relayed. */
+const serverKeys = new Set([
+  "type",
+  "id",
+  "messageId",
+  "roomId",
+  "senderId",
+  "createdAt",
+  "clientMsgId",
+  "seq",
+]);
+const deviceOnlyKeys = new Set([
+  "localPath",
+  "local_path",
+  "thumbnailPath",
+  "deliveryStatus",
+  "delivery_status",
+  "uploadProgress",
+  "uploadEta",
+  "uploadFailed",
+  "accessToken",
+  "access_token",
+  "downloadToken",
+  "download_token",
+]);
+
+function text(value: unknown, max = 200): string | null {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed.length >= 1 && trimmed.length <= max ? trimmed : null;
+}
+
+// Ids sort in the order the server took the messages, as the clients' reconnect cursor expects.
+const messageIdOf = (seq: number) => `m${String(seq).padStart(12, "0")}`;
+
+function isMember(room: ChatRoom | undefined, userId: string): room is ChatRoom {
+  return room?.memberIds.includes(userId) === true;
+}
+
+function messageFrame(message: ChatMessage): Record<string, unknown> {
+  return {
+    ...message.fields,
+    type: "chat.message",
+    id: message.id,
+    messageId: message.id,
+    roomId: message.roomId,
+    senderId: message.senderId,
+    clientMsgId: message.clientMsgId,
+    createdAt: message.createdAt,
+  };
+}
+
+function restMessage(message: ChatMessage, viewer: string): Record<string, unknown> {
+  const frame: Record<string, unknown> = { ...messageFrame(message), type: message.fields.msgType ?? "text" };
+  if (message.senderId === viewer) {
+    const others = message.readBy.size > 0 ? "read" : message.deliveredTo.size > 0 ? "delivered" : "sent";
+    frame.status = others;
+  }
+  return frame;
+}
+
+export function register(app: DevServerApp): void {
+  const state = chatState(app);
+  registerTestUserEndpoint(app);
+
+  const roomOf = (roomId: unknown, userId: string): ChatRoom | null => {
+    const id = typeof roomId === "string" ? roomId : "";
+    const room = state.rooms.get(id);
+    return isMember(room, userId) ? room : null;
+  };
+
+  const toOthers = (room: ChatRoom, userId: string, frame: Record<string, unknown>) => {
+    for (const member of room.memberIds) if (member !== userId) app.socket.sendToUser(member, frame);
+  };
+
+  const partnersOf = (userId: string): Set<string> => {
+    const partners = new Set<string>();
+    for (const room of state.rooms.values())
+      if (room.memberIds.includes(userId)) for (const member of room.memberIds) partners.add(member);
+    partners.delete(userId);
+    return partners;
+  };
+
+  const announcePresence = (userId: string, online: boolean) => {
+    const frame: Record<string, unknown> = { type: "user.online", userId, online };
+    if (!online) frame.lastSeenAt = state.lastSeenAt.get(userId) ?? nowSeconds();
+    for (const partner of partnersOf(userId)) app.socket.sendToUser(partner, frame);
+  };
+
+  const markRead = (room: ChatRoom, userId: string): number => {
+    const readAt = nowSeconds();
+    for (const message of state.messages)
+      if (message.roomId === room.id && message.senderId !== userId) message.readBy.add(userId);
+    toOthers(room, userId, { type: "chat.read", roomId: room.id, userId, readAt });
+    return readAt;
+  };
+
+  // ---- socket
+
+  app.socket.onConnect((connection) => {
+    const userId = connection.userId;
+    if (!state.online.has(userId)) {
+      state.online.add(userId);
+      announcePresence(userId, true);
+    }
+    for (const partner of partnersOf(userId))
+      if (state.online.has(partner)) connection.send({ type: "user.online", userId: partner, online: true });
+    // what arrived after the client's cursor
+    const after = state.byId.get(connection.cursor)?.seq ?? 0;
+    for (const message of state.messages) {
+      if (message.seq <= after || message.senderId === userId) continue;
+      if (!isMember(state.rooms.get(message.roomId), userId)) continue;
+      connection.send(messageFrame(message));
+    }
+  });
+
+  // the hub has no close event: a short sweep notices users whose last connection went
+  const sweep = setInterval(() => {
+    for (const userId of [...state.online]) {
+      if (app.socket.connectionsOf(userId).length > 0) continue;
+      state.online.delete(userId);
+      state.lastSeenAt.set(userId, nowSeconds());
+      announcePresence(userId, false);
+    }
+    const live = new Set(app.socket.connections().map((c) => c.id));
+    for (const id of state.presence.keys()) if (!live.has(id)) state.presence.delete(id);
+  }, 1000);
+  sweep.unref();
+
+  app.socket.on("chat.send", (connection, frame) => onSend(connection, frame));
+
+  const onSend = (connection: SocketConnection, frame: Frame) => {
+    const userId = connection.userId;
+    const clientMsgId = text(frame.clientMsgId);
+    const room = roomOf(frame.roomId, userId);
+    if (!clientMsgId || !room) {
+      connection.send({ type: "chat.send_failed", clientMsgId: clientMsgId ?? null, code: "ROOM_NOT_FOUND" });
+      return;
+    }
+    const key = `${userId}\n${clientMsgId}`;
+    let message = state.byClientId.get(key);
+    if (!message) {
+      const fields: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(frame))
+        if (!serverKeys.has(name) && !deviceOnlyKeys.has(name)) fields[name] = value;
+      fields.senderName = findUser(app, userId)?.name ?? "";
+      const seq = state.nextSeq++;
+      message = {
+        seq,
+        id: messageIdOf(seq),
+        roomId: room.id,
+        senderId: userId,
+        clientMsgId,
+        createdAt: nowSeconds(),
+        fields,
+        deliveredTo: new Set(),
+        readBy: new Set(),
+      };
+      state.messages.push(message);
+      state.byId.set(message.id, message);
+      state.byClientId.set(key, message);
+      const relayed = messageFrame(message);
+      toOthers(room, userId, relayed);
+      app.socket.sendToUser(userId, relayed, connection);
+    }
+    connection.send({
+      type: "chat.sent",
+      clientMsgId,
+      id: message.id,
+      messageId: message.id,
+      roomId: room.id,
+      createdAt: message.createdAt,
+    });
+  };
+
+  app.socket.on("chat.delivered", (connection, frame) => {
+    const message = state.byId.get(text(frame.messageId) ?? "");
+    if (!message || message.senderId === connection.userId) return;
+    if (!roomOf(message.roomId, connection.userId)) return;
+    message.deliveredTo.add(connection.userId);
+    app.socket.sendToUser(message.senderId, {
+      type: "chat.delivered",
+      roomId: message.roomId,
+      messageId: message.id,
+      userId: connection.userId,
+      deliveredAt: nowSeconds(),
+    });
+  });
+
+  app.socket.on("chat.read", (connection, frame) => {
+    const room = roomOf(frame.roomId, connection.userId);
+    if (room) markRead(room, connection.userId);
+  });
+
+  app.socket.on("chat.typing", (connection, frame) => {
+    const room = roomOf(frame.roomId, connection.userId);
+    if (room)
+      toOthers(room, connection.userId, { type: "chat.typing", roomId: room.id, userId: connection.userId });
+  });
+
+  app.socket.on("chat.delete", (connection, frame) => {
+    const commandId = text(frame.clientMsgId) ?? text(frame.commandId);
+    const room = roomOf(frame.roomId, connection.userId);
+    const message = state.byId.get(text(frame.messageId) ?? "");
+    if (room && message && message.roomId === room.id && message.senderId === connection.userId) {
+      state.messages.splice(state.messages.indexOf(message), 1);
+      state.byId.delete(message.id);
+      toOthers(room, connection.userId, { type: "message_deleted", roomId: room.id, messageId: message.id });
+    }
+    if (commandId)
+      connection.send({
+        type: "chat.delete_ack",
+        commandId,
+        clientMsgId: commandId,
+        roomId: room?.id ?? null,
+      });
+  });
+
+  const onLifecycle = (connection: SocketConnection, frame: Frame) => {
+    const presence = frame.userPresence;
+    if (presence === "online" || presence === "background" || presence === "offline")
+      state.presence.set(connection.id, presence);
+  };
+  app.socket.on("app.lifecycle", onLifecycle);
+  app.socket.on("app.heartbeat", onLifecycle);
+
+  // ---- REST
+
+  const roomView = (room: ChatRoom, viewer: string) => {
+    const last = [...state.messages].reverse().find((message) => message.roomId === room.id);
+    const partnerId = room.isGroup ? null : (room.memberIds.find((id) => id !== viewer) ?? null);
+    const partner = partnerId ? findUser(app, partnerId) : null;
+    return {
+      id: room.id,
+      roomId: room.id,
+      isGroup: room.isGroup,
+      name: room.isGroup ? room.name : (partner?.name ?? null),
+      partnerId,
+      memberIds: [...room.memberIds],
+      memberCount: room.memberIds.length,
+      online: partnerId ? state.online.has(partnerId) : false,
+      createdAt: room.createdAt,
+      lastMessage: last ? (last.fields.text ?? "") : null,
+      lastMessageAt: last?.createdAt ?? null,
+      lastMessageSenderId: last?.senderId ?? null,
+      unreadCount: state.messages.filter(
+        (m) => m.roomId === room.id && m.senderId !== viewer && !m.readBy.has(viewer),
+      ).length,
+    };
+  };
+
+  const newRoom = (memberIds: string[], isGroup: boolean, name: string | null): ChatRoom => {
+    const room: ChatRoom = {
+      id: `${isGroup ? "g" : "r"}${state.nextRoom++}`,
+      isGroup,
+      name,
+      memberIds,
+      createdAt: nowSeconds(),
+    };
+    state.rooms.set(room.id, room);
+    return room;
+  };
+
+  app.router.post("/chat/rooms", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonBody<Record<string, unknown>>();
+    const partnerId = text(body?.partnerId);
+    if (!partnerId || partnerId === session.userId || !findUser(app, partnerId))
+      throw new HttpError(404, "USER_NOT_FOUND");
+    for (const room of state.rooms.values()) {
+      if (!room.isGroup && room.memberIds.includes(session.userId) && room.memberIds.includes(partnerId))
+        return { roomId: room.id };
+    }
+    return { roomId: newRoom([session.userId, partnerId], false, null).id };
+  });
+
+  app.router.get("/chat/rooms", (ctx) => {
+    const session = requireSession(app, ctx);
+    return [...state.rooms.values()]
+      .filter((room) => room.memberIds.includes(session.userId))
+      .map((room) => roomView(room, session.userId));
+  });
+
+  const requireRoom = (id: string | undefined, userId: string): ChatRoom => {
+    const room = roomOf(id, userId);
+    if (!room) throw new HttpError(404, "ROOM_NOT_FOUND");
+    return room;
+  };
+
+  app.router.get("/chat/rooms/:roomId/messages", (ctx) => {
+    const session = requireSession(app, ctx);
+    const room = requireRoom(ctx.params.roomId, session.userId);
+    const limit = Math.min(Math.max(Number.parseInt(ctx.query.get("limit") ?? "50", 10) || 50, 1), 200);
+    const before = ctx.query.has("before") ? Number(ctx.query.get("before")) : Number.POSITIVE_INFINITY;
+    return state.messages
+      .filter((m) => m.roomId === room.id && m.createdAt < before)
+      .slice(-limit)
+      .map((m) => restMessage(m, session.userId));
+  });
+
+  const members = (room: ChatRoom) =>
+    room.memberIds.map((id) => ({
+      id,
+      userId: id,
+      name: findUser(app, id)?.name ?? "",
+      online: state.online.has(id),
+    }));
+
+  app.router.get("/chat/rooms/:roomId/members", (ctx) => {
+    const session = requireSession(app, ctx);
+    return members(requireRoom(ctx.params.roomId, session.userId));
+  });
+
+  app.router.post("/chat/rooms/:roomId/read", (ctx) => {
+    const session = requireSession(app, ctx);
+    markRead(requireRoom(ctx.params.roomId, session.userId), session.userId);
+    return { ok: true };
+  });
+
+  app.router.post("/groups", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonBody<Record<string, unknown>>();
+    const name = text(body?.name, 120);
+    if (!name) throw new HttpError(400, "GROUP_NAME_REQUIRED");
+    const ids = Array.isArray(body?.memberIds) ? body.memberIds : [];
+    const memberIds = [session.userId];
+    for (const id of ids) {
+      if (typeof id !== "string" || memberIds.includes(id)) continue;
+      if (!findUser(app, id)) throw new HttpError(404, "USER_NOT_FOUND");
+      memberIds.push(id);
+    }
+    const room = newRoom(memberIds, true, name);
+    return { id: room.id, roomId: room.id, name, memberIds };
+  });
+
+  app.router.get("/groups/:groupId/members", (ctx) => {
+    const session = requireSession(app, ctx);
+    const room = requireRoom(ctx.params.groupId, session.userId);
+    if (!room.isGroup) throw new HttpError(404, "GROUP_NOT_FOUND");
+    return members(room);
+  });
+}
