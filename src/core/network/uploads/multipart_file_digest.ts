@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { type FileSystem, FileSystemError } from "../../../platform/files/file_system.ts";
+import { OpfsFileSystem } from "../../../platform/files/opfs_file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
 import { refuseUpload } from "./multipart_upload_failure.ts";
 
@@ -14,7 +15,13 @@ export class MultipartFileDigest {
   }
 }
 
-export const defaultDigestChunkBytes = 1024 * 1024;
+export const defaultDigestChunkBytes = 4 * 1024 * 1024;
+
+/** Detaches a buffer that nobody else holds, so its memory goes now rather than at the next collection. */
+function release(chunk: Uint8Array): void {
+  const buffer = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (chunk.byteOffset === 0 && buffer.byteLength === chunk.byteLength) buffer.transfer?.(0);
+}
 
 export interface DigestOptions {
   readonly files?: FileSystem;
@@ -42,6 +49,8 @@ export async function digestMultipartFilePath(
     refuseUpload("MULTIPART_UPLOAD_FILE_INVALID");
   }
   const size = before.size;
+  // The OPFS backend hands over a fresh buffer per read; freeing it at once keeps the heap at a chunk or two.
+  const ownsChunks = files instanceof OpfsFileSystem;
   const hash = sha256.create();
   const readAt = (offset: number) =>
     offset < size ? files.read(path, { offset, length: Math.min(chunkBytes, size - offset) }) : null;
@@ -62,6 +71,7 @@ export async function digestMultipartFilePath(
       offset += chunk.length;
       next = readAt(offset);
       hash.update(chunk);
+      if (ownsChunks) release(chunk);
     }
   } finally {
     // A read still under way when hashing stopped must not surface as an unhandled rejection.
