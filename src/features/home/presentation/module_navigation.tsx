@@ -1,0 +1,45 @@
+import type { ReactNode } from "react";
+import type { NavigatorController } from "../../../core/navigation/navigator.ts";
+import { EnterpriseOwnerPreviewScreen } from "../../design_preview/enterprise_owner_preview_screen.tsx";
+import { FundingScreen } from "../../funding/funding_screen.tsx";
+import { IotModuleEntry } from "../../iot/iot_module_entry.tsx";
+import { ParentalControlScreen } from "../../parental_control/parental_control_screen.tsx";
+import { SearchScreen } from "../../search/search_screen.tsx";
+import { VillageScreen } from "../../village/village_screen.tsx";
+import { WalletScreen } from "../../wallet/wallet_screen.tsx";
+import type { ModuleCard, ModuleDestination } from "./module_card.ts";
+import { ModuleDemoScreen } from "./module_demo_screen.tsx";
+
+/** The home tab that a market card switches to. */
+export const marketTabIndex = 2;
+
+const pages: Partial<Record<ModuleDestination, { name: string; build: () => ReactNode }>> = {
+  village: { name: "/village", build: () => <VillageScreen /> },
+  search: { name: "/search", build: () => <SearchScreen /> },
+  funding: { name: "/funding", build: () => <FundingScreen /> },
+  parentControl: { name: "/parental_control", build: () => <ParentalControlScreen /> },
+  wallet: { name: "/wallet", build: () => <WalletScreen /> },
+  guarantee: { name: "/module_demo", build: () => <ModuleDemoScreen kind="guarantee" /> },
+  fraudWatch: { name: "/module_demo", build: () => <ModuleDemoScreen kind="fraud" /> },
+  iot: { name: "/iot", build: () => <IotModuleEntry /> },
+  enterprise: { name: "/enterprise_preview", build: () => <EnterpriseOwnerPreviewScreen /> },
+};
+
+export interface ModuleTapTarget {
+  readonly navigator: NavigatorController;
+  readonly onSwitchTab: (index: number) => void;
+}
+
+/** What a card tap does: switch to the market tab, push the module's page, or say it comes soon. */
+export function openModule(module: ModuleCard, target: ModuleTapTarget): void {
+  if (module.destination === "market") {
+    target.onSwitchTab(marketTabIndex);
+    return;
+  }
+  if (module.destination === "comingSoon") {
+    target.navigator.showFloatingMessage(`${module.title} — жакында жеткиликтүү болот`, 2000);
+    return;
+  }
+  const page = pages[module.destination];
+  if (page) void target.navigator.push({ name: page.name, build: page.build });
+}
