@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type WebSocket, WebSocketServer } from "ws";
+import { WebSocket, WebSocketServer } from "ws";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
@@ -15,6 +15,7 @@ import {
   SocketSendOutcome,
   SocketService,
 } from "./socket_service.ts";
+import { type BrowserSocketConstructor, headerFrameSocketTransport } from "./socket_transport.ts";
 
 interface Peer {
   ws: WebSocket;
@@ -502,5 +503,33 @@ describe("presence, lifecycle and heartbeat", () => {
     expect(socket.visibleConversationId).toBe("room-7");
     visibility.hideAnyConversation();
     expect(socket.visibleConversationId).toBeNull();
+  });
+});
+
+describe("browser transport", () => {
+  it("sends the headers in a first socket.auth frame instead of on the upgrade", async () => {
+    const socket = new SocketService({
+      transport: headerFrameSocketTransport(WebSocket as unknown as BrowserSocketConstructor),
+      accessToken: async () => "token-1",
+      deviceId: async () => "device-1",
+      manifestHeaders: () => ({ "X-Dudav-App-Build": "123" }),
+      preferences: async () => preferences,
+      store: () => store,
+      visibility,
+      baseUrl: () => baseUrl,
+    });
+    sockets.push(socket);
+    await socket.connect();
+    await until(() => server.last.frames.length >= 2);
+    expect(server.last.headers.authorization).toBeUndefined();
+    expect(server.last.frames[0]).toEqual({
+      type: "socket.auth",
+      headers: {
+        Authorization: "Bearer token-1",
+        "X-Dudav-Device-Id": "device-1",
+        "X-Dudav-App-Build": "123",
+      },
+    });
+    expect(server.last.frames[1]?.type).toBe("app.lifecycle");
   });
 });

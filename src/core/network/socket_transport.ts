@@ -33,13 +33,25 @@ interface BrowserSocketLike {
   close(): void;
 }
 
-type BrowserSocketConstructor = new (url: string) => BrowserSocketLike;
+export type BrowserSocketConstructor = new (url: string) => BrowserSocketLike;
 
-/** The page's WebSocket: the headers go in a first "socket.auth" frame before anything else. */
+/** A WebSocket of the browser's kind: the headers go in a first "socket.auth" frame before anything else. */
+export function headerFrameSocketTransport(Constructor: BrowserSocketConstructor): SocketTransportFactory {
+  return (url, headers, events) => openWithHeaderFrame(new Constructor(url), headers, events);
+}
+
+/** The page's own WebSocket. */
 export const browserSocketTransport: SocketTransportFactory = (url, headers, events) => {
   const Constructor = (globalThis as { WebSocket?: BrowserSocketConstructor }).WebSocket;
   if (!Constructor) throw new Error("WebSocket is not available");
-  const socket = new Constructor(url);
+  return openWithHeaderFrame(new Constructor(url), headers, events);
+};
+
+function openWithHeaderFrame(
+  socket: BrowserSocketLike,
+  headers: Readonly<Record<string, string>>,
+  events: SocketTransportEvents,
+): SocketTransport {
   let ended = false;
   const end = () => {
     if (ended) return;
@@ -65,4 +77,4 @@ export const browserSocketTransport: SocketTransportFactory = (url, headers, eve
     send: (text) => socket.send(text),
     close: () => socket.close(),
   };
-};
+}
