@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { setLogSink } from "../../src/core/architecture/debug_log.ts";
 import { AppLifecycle } from "../../src/core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../../src/core/lifecycle/app_visibility_coordinator.ts";
@@ -9,6 +10,11 @@ import { LocalStore } from "../../src/core/local/local_store.ts";
 import type { StoredRecord } from "../../src/core/local/stored_json.ts";
 import { nodeSocketTransport } from "../../src/core/network/socket_node_transport.ts";
 import { SocketService } from "../../src/core/network/socket_service.ts";
+import {
+  type BrowserSocketConstructor,
+  headerFrameSocketTransport,
+  type SocketTransportFactory,
+} from "../../src/core/network/socket_transport.ts";
 import { nodeFsBackend } from "../../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../src/platform/preferences/preferences.ts";
@@ -50,7 +56,10 @@ async function api(client: Client, method: string, path: string, body?: unknown)
 }
 
 /** A signed-in client with its own store folder, preferences and socket; the handlers stand in for a conversation. */
-async function client(name: string): Promise<Client> {
+async function client(
+  name: string,
+  transport: SocketTransportFactory = nodeSocketTransport,
+): Promise<Client> {
   const { userId, accessToken } = await signedInUser(name);
   const dir = mkdtempSync(join(tmpdir(), "chat-client-"));
   folders.push(dir);
@@ -66,7 +75,7 @@ async function client(name: string): Promise<Client> {
   });
   await store.init();
   const socket = new SocketService({
-    transport: nodeSocketTransport,
+    transport,
     accessToken: async () => accessToken,
     deviceId: async () => `device-${name}`,
     manifestHeaders: () => ({}),
@@ -209,6 +218,16 @@ describe("chat relay", () => {
       const taken = state.messages.filter((m) => m.senderId === side.userId).map((m) => m.clientMsgId);
       expect(taken).toEqual(order);
     }
+  });
+
+  it("accepts a client that sends its headers in the first frame, as the browser does", async () => {
+    const a = await client("a", headerFrameSocketTransport(WebSocket as unknown as BrowserSocketConstructor));
+    const b = await client("b");
+    const roomId = await openRoom(a, b);
+    await Promise.all([a.socket.connect(), b.socket.connect()]);
+    const sent = write(a, roomId, "браузерден");
+    await until(() => statusOf(a, roomId, sent) === "delivered");
+    expect(b.received.map((m) => m.text)).toEqual(["браузерден"]);
   });
 
   it("answers rooms, members and history only to members", async () => {
