@@ -14,6 +14,10 @@ import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
 if (platform === "web") registerDeviceIntegrityWebLayer();
+// Browser tests drive large uploads through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "upload") {
+  void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());
+}
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.

@@ -8,15 +8,14 @@ export type MultipartFileCheckCode =
   "MULTIPART_UPLOAD_SIZE_INVALID" | "MULTIPART_UPLOAD_FILE_INVALID" | "MULTIPART_UPLOAD_FILE_CHANGED";
 
 /** Every code an upload may fail with before a byte is sent. */
-export type UploadCheckCode = MultipartUploadCode | MultipartFileCheckCode;
+export type UploadCheckCode = MultipartUploadCode;
 
 /** Raises the upload check failure with its code. */
 export function refuseUpload(code: MultipartFileCheckCode): never {
-  // The exception's code union lists the binding's codes only; the file checks share its family.
-  throw new ActionProtectedRequestException(code as MultipartUploadCode);
+  throw new ActionProtectedRequestException(code);
 }
 
 /** The check code of an upload failure, or null when the failure is of another kind. */
 export function uploadCheckCode(error: unknown): UploadCheckCode | null {
-  return error instanceof ActionProtectedRequestException ? (error.code as UploadCheckCode) : null;
+  return error instanceof ActionProtectedRequestException ? error.code : null;
 }
