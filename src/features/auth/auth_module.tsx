@@ -1,9 +1,19 @@
 import type { ReactNode } from "react";
 import { StateError } from "../../shared/state_error.ts";
+import { AuthScreen } from "./presentation/auth_screen.tsx";
 
 /** Where a successful sign-in leads: the builder of the first signed-in screen. */
 export interface AuthPostAuthenticationDestination {
   build(): ReactNode;
+}
+
+export const authDestinationNotConfigured = "AUTH_POST_AUTHENTICATION_DESTINATION_NOT_CONFIGURED";
+
+/** The state error of a sign-in flow opened before start-up configured its destination. */
+export class AuthNavigationConfigurationError extends StateError {
+  constructor() {
+    super(authDestinationNotConfigured);
+  }
 }
 
 /** The post-sign-in destination configured at start-up. */
@@ -15,23 +25,16 @@ export const AuthNavigationRuntime = {
   },
 
   requireDestination(): AuthPostAuthenticationDestination {
-    if (!this.destination) throw new StateError("AUTH_POST_AUTHENTICATION_DESTINATION_NOT_CONFIGURED");
+    if (!this.destination) throw new AuthNavigationConfigurationError();
     return this.destination;
   },
 };
 
-function SignInPlaceholder(): ReactNode {
-  return (
-    <main className="placeholder-page" data-testid="auth-screen">
-      <h1>RidirUve</h1>
-    </main>
-  );
-}
-
 /** The sign-in flow's entry point. */
 export const AuthModule = {
+  /** The sign-in screen; without a destination, the one start-up configured. */
   screen(destination?: AuthPostAuthenticationDestination): ReactNode {
-    void destination;
-    return <SignInPlaceholder />;
+    const target = destination ?? AuthNavigationRuntime.requireDestination();
+    return <AuthScreen postAuthenticationDestination={target} />;
   },
 };

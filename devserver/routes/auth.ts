@@ -1,0 +1,243 @@
+import { randomInt } from "node:crypto";
+import { PhoneIdentityContract } from "../../src/core/identity/phone_identity_contract.ts";
+import { HttpError, type RequestContext } from "../router.ts";
+import type { DevServerApp } from "../server.ts";
+import { bearerToken } from "../sessions.ts";
+import { type DevUser, publicUser, usersOf } from "../users.ts";
+
+export type SmsPurpose = "register" | "reset_password";
+
+interface SentCode {
+  readonly code: string;
+  readonly expiresAt: number;
+  readonly sentAt: number;
+  attempts: number;
+}
+
+export interface AuthState {
+  /** By purpose and canonical phone. */
+  readonly codes: Map<string, SentCode>;
+  /** Numbers whose registration code was checked, until when. */
+  readonly verified: Map<string, number>;
+  /** Guest users by installation id. */
+  readonly guests: Map<string, string>;
+}
+
+export const codeLifetimeSeconds = 300;
+export const resetResendWaitSeconds = 60;
+const verifiedLifetimeMs = 15 * 60_000;
+const maxCodeAttempts = 5;
+const installationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+export function authState(app: Pick<DevServerApp, "state">): AuthState {
+  let state = app.state.get("auth") as AuthState | undefined;
+  if (!state) {
+    state = { codes: new Map(), verified: new Map(), guests: new Map() };
+    app.state.set("auth", state);
+  }
+  return state;
+}
+
+/** The one password rule of registration and reset: 8 code points at least, 72 UTF-8 bytes at most. */
+export function passwordProblem(password: unknown): string | null {
+  if (typeof password !== "string" || password === "") return "PASSWORD_REQUIRED";
+  if ([...password].length < 8) return "PASSWORD_TOO_SHORT";
+  if (Buffer.byteLength(password, "utf8") > 72) return "PASSWORD_TOO_LONG";
+  return null;
+}
+
+function accountLevel(user: DevUser): string {
+  return user.isGuest ? "GUEST" : "BASIC";
+}
+
+function codeKey(purpose: SmsPurpose, phone: string): string {
+  return `${purpose}\n${phone}`;
+}
+
+function header(ctx: RequestContext, name: string): string | null {
+  const raw = ctx.req.headers[name];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
+  return value === "" ? null : value;
+}
+
+async function body(ctx: RequestContext): Promise<Record<string, unknown>> {
+  const parsed = await ctx.jsonBody<unknown>(16 * 1024);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new HttpError(400, "BODY_INVALID");
+  return parsed as Record<string, unknown>;
+}
+
+/** A number as the client may type it, in its canonical form; 400 when it is no Kyrgyz number. */
+function phoneOf(value: unknown, code = "PHONE_IDENTITY_INVALID"): string {
+  const phone = typeof value === "string" ? PhoneIdentityContract.canonical(value) : null;
+  if (phone === null) throw new HttpError(400, code);
+  return phone;
+}
+
+/** A number that must already be canonical. */
+function canonicalPhoneOf(value: unknown, code = "PHONE_IDENTITY_INVALID"): string {
+  const phone = phoneOf(value, code);
+  if (phone !== value) throw new HttpError(400, code);
+  return phone;
+}
+
+function purposeOf(value: unknown): SmsPurpose {
+  if (value === "register" || value === "reset_password") return value;
+  throw new HttpError(400, "SMS_PURPOSE_INVALID");
+}
+
+function signInAnswer(app: DevServerApp, ctx: RequestContext, user: DevUser, deviceId?: string) {
+  const session = app.sessions.issue(user.id, header(ctx, "x-dudav-device-id") ?? deviceId ?? "unknown");
+  const answerUser: Record<string, unknown> = { id: user.id, name: user.name };
+  if (user.avatarUrl) answerUser.avatar = user.avatarUrl;
+  return { token: session.accessToken, user: answerUser, accountLevel: accountLevel(user) };
+}
+
+function sendCode(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const now = Date.now();
+  authState(app).codes.set(codeKey(purpose, phone), {
+    code,
+    sentAt: now,
+    expiresAt: now + codeLifetimeSeconds * 1000,
+    attempts: 0,
+  });
+  console.log(`[Devserver] sms purpose=${purpose} phone=${phone} code=${code}`);
+}
+
+/** Takes a code; a wrong one counts against it, and too many wrong ones spend it. */
+function takeCode(app: DevServerApp, purpose: SmsPurpose, phone: string, code: unknown): boolean {
+  const codes = authState(app).codes;
+  const key = codeKey(purpose, phone);
+  const sent = codes.get(key);
+  if (!sent || sent.expiresAt <= Date.now()) return false;
+  if (typeof code !== "string" || code !== sent.code) {
+    sent.attempts += 1;
+    if (sent.attempts >= maxCodeAttempts) codes.delete(key);
+    return false;
+  }
+  codes.delete(key);
+  return true;
+}
+
+function signedInUser(app: DevServerApp, ctx: RequestContext): DevUser {
+  const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
+  const user = session ? usersOf(app).find(session.userId) : null;
+  if (!user) throw new HttpError(401, "AUTH_REQUIRED");
+  return user;
+}
+
+export function register(app: DevServerApp): void {
+  const users = usersOf(app);
+  const state = authState(app);
+
+  app.router.post("/auth/check-phone", async (ctx) => {
+    const phone = phoneOf((await body(ctx)).phone);
+    const exists = users.findByPhone(phone) !== null;
+    return { exists, smsRequired: !exists, phoneCanonical: phone };
+  });
+
+  app.router.post("/auth/login", async (ctx) => {
+    const input = await body(ctx);
+    const phone = canonicalPhoneOf(input.phone);
+    const user = users.findByPhone(phone);
+    if (!user || typeof input.password !== "string" || !users.checkPassword(user, input.password))
+      throw new HttpError(401, "AUTH_CREDENTIALS_INVALID");
+    return signInAnswer(app, ctx, user);
+  });
+
+  app.router.post("/auth/send-sms-code", async (ctx) => {
+    const input = await body(ctx);
+    const purpose = purposeOf(input.purpose);
+    if (purpose === "register") {
+      const phone = canonicalPhoneOf(input.phone);
+      if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
+      sendCode(app, purpose, phone);
+      return { sent: true, expiresIn: codeLifetimeSeconds };
+    }
+    const phone = canonicalPhoneOf(input.phone, "RESET_INPUT_INVALID");
+    const earlier = state.codes.get(codeKey(purpose, phone));
+    const waited = earlier ? (Date.now() - earlier.sentAt) / 1000 : Number.POSITIVE_INFINITY;
+    if (waited < resetResendWaitSeconds)
+      throw new HttpError(429, "RATE_LIMITED", { retryAfter: Math.ceil(resetResendWaitSeconds - waited) });
+    // The same answer whether or not the number has an account; only an account gets a code.
+    if (users.findByPhone(phone)) sendCode(app, purpose, phone);
+    else
+      state.codes.set(codeKey(purpose, phone), {
+        code: "",
+        sentAt: Date.now(),
+        expiresAt: 0,
+        attempts: maxCodeAttempts,
+      });
+    return { sent: true, expiresIn: codeLifetimeSeconds };
+  });
+
+  app.router.post("/auth/verify-sms-code", async (ctx) => {
+    const input = await body(ctx);
+    if (purposeOf(input.purpose) !== "register") throw new HttpError(400, "SMS_PURPOSE_INVALID");
+    const phone = canonicalPhoneOf(input.phone);
+    if (!takeCode(app, "register", phone, input.code)) throw new HttpError(400, "SMS_CODE_INVALID");
+    state.verified.set(phone, Date.now() + verifiedLifetimeMs);
+    return { verified: true };
+  });
+
+  app.router.post("/auth/register", async (ctx) => {
+    const input = await body(ctx);
+    const phone = canonicalPhoneOf(input.phone);
+    const name = typeof input.name === "string" ? input.name.trim() : "";
+    if (name.length < 2 || name.length > 64) throw new HttpError(400, "NAME_INVALID");
+    const problem = passwordProblem(input.password);
+    if (problem) throw new HttpError(400, problem);
+    if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
+    const verifiedUntil = state.verified.get(phone) ?? 0;
+    if (verifiedUntil <= Date.now()) throw new HttpError(400, "SMS_VERIFICATION_REQUIRED");
+    state.verified.delete(phone);
+    const user = users.create({ phone, name, password: input.password as string });
+    return signInAnswer(app, ctx, user);
+  });
+
+  app.router.post("/trust-access/guest/session", async (ctx) => {
+    const input = await body(ctx);
+    const installationId = typeof input.appInstanceId === "string" ? input.appInstanceId : "";
+    if (!installationIdPattern.test(installationId)) throw new HttpError(400, "APP_INSTANCE_ID_INVALID");
+    const known = state.guests.get(installationId);
+    let user = known ? users.find(known) : null;
+    if (!user) {
+      const name =
+        typeof input.displayName === "string" && input.displayName.trim()
+          ? input.displayName.trim()
+          : "Мейман";
+      user = users.create({ name: name.slice(0, 64), isGuest: true });
+      state.guests.set(installationId, user.id);
+    }
+    return signInAnswer(app, ctx, user, installationId);
+  });
+
+  app.router.post("/auth/forgot-password", async (ctx) => {
+    const input = await body(ctx);
+    const phone = canonicalPhoneOf(input.phone, "RESET_INPUT_INVALID");
+    const problem = passwordProblem(input.newPassword);
+    if (problem) throw new HttpError(400, problem);
+    if (typeof input.code !== "string" || !/^\d{6}$/.test(input.code))
+      throw new HttpError(400, "RESET_CODE_INVALID");
+    const user = users.findByPhone(phone);
+    if (!user || !takeCode(app, "reset_password", phone, input.code))
+      throw new HttpError(400, "RESET_CODE_INVALID");
+    users.setPassword(user, input.newPassword as string);
+    return { reset: true };
+  });
+
+  app.router.get("/auth/me", (ctx) => {
+    const user = signedInUser(app, ctx);
+    return { ...publicUser(user), accountLevel: accountLevel(user) };
+  });
+
+  // Test mode only (the server refuses /__test/ otherwise): the last code sent to a number.
+  app.router.get("/__test/sms", (ctx) => {
+    const phone = phoneOf(ctx.query.get("phone") ?? "");
+    const purpose = purposeOf(ctx.query.get("purpose") ?? "register");
+    const sent = state.codes.get(codeKey(purpose, phone));
+    if (!sent || sent.code === "") throw new HttpError(404, "NO_CODE");
+    return { code: sent.code, expiresAt: sent.expiresAt };
+  });
+}
