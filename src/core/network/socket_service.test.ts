@@ -371,6 +371,17 @@ describe("sending and the outbox", () => {
     expect(server.framesOf("chat.send")).toHaveLength(0);
   });
 
+  it("never writes the local outbox stamp, also when a stored entry is sent again", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    socket.send({ type: "chat.send", clientMsgId: "c1", roomId: "r" });
+    const stored = store.outbox.get("c1");
+    expect(stored).toHaveProperty(outboxQueuedAtKey);
+    socket.send({ ...stored });
+    await until(() => server.framesOf("chat.send").length === 2);
+    for (const frame of server.framesOf("chat.send")) expect(frame).not.toHaveProperty(outboxQueuedAtKey);
+  });
+
   it("removes a delete command on its acknowledgement by clientMsgId alone", async () => {
     const socket = makeSocket();
     socket.send({ type: "chat.delete", clientMsgId: "delete:r:m", roomId: "r" });

@@ -104,6 +104,14 @@ export function callLogMetadata(frame: SocketFrame): Record<string, unknown> {
   return out;
 }
 
+/** The JSON text of a frame as it goes out; the outbox's local stamp never leaves the device. */
+function wireText(map: SocketFrame): string {
+  if (!(outboxQueuedAtKey in map)) return JSON.stringify(map);
+  const frame = { ...map };
+  delete frame[outboxQueuedAtKey];
+  return JSON.stringify(frame);
+}
+
 function plainText(map: Record<string, unknown>): string {
   return `{${Object.entries(map)
     .map(([key, value]) => `${key}: ${String(value)}`)
@@ -438,7 +446,7 @@ export class SocketService {
     const connection = this.connection;
     if (!this.isConnected || !connection) return;
     try {
-      connection.transport.send(JSON.stringify(map));
+      connection.transport.send(wireText(map));
     } catch {
       // lost with the connection; chat commands wait in the outbox
     }
@@ -457,7 +465,7 @@ export class SocketService {
     const connection = this.connection;
     if (!connection) return SocketSendOutcome.sinkUnavailable;
     try {
-      connection.transport.send(JSON.stringify(map));
+      connection.transport.send(wireText(map));
       return SocketSendOutcome.dispatched;
     } catch {
       return SocketSendOutcome.sinkRejected;
@@ -485,10 +493,8 @@ export class SocketService {
       });
     for (const { entry } of entries) {
       if (entry.type !== "chat.send" && entry.type !== "chat.delete") continue;
-      const frame = { ...entry };
-      delete frame[outboxQueuedAtKey];
       try {
-        connection.transport.send(JSON.stringify(frame));
+        connection.transport.send(wireText(entry));
       } catch {
         return;
       }
