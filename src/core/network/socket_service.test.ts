@@ -263,22 +263,18 @@ describe("dispatch", () => {
     expect(activity).toHaveLength(1);
   });
 
-  it("a handler that throws stops later handlers of that frame only", async () => {
+  it("a handler that throws does not keep the frame from the handlers after it", async () => {
     const socket = makeSocket();
     await socket.connect();
     const seen: number[] = [];
-    let throwOnce = true;
     socket.on("x", () => {
-      if (throwOnce) {
-        throwOnce = false;
-        throw new Error("boom");
-      }
+      throw new Error("boom");
     });
     socket.on("x", (frame) => seen.push(frame.n as number));
     sendFromServer({ type: "x", n: 1 });
     sendFromServer({ type: "x", n: 2 });
-    await until(() => seen.length === 1);
-    expect(seen).toEqual([2]);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([1, 2]);
   });
 
   it("registers a handler once and removes the type when its last handler goes", async () => {

@@ -426,9 +426,15 @@ export class SocketService {
       if (type.startsWith("call.") || type.startsWith("group."))
         debugLog("Socket][call", `receive ${plainText(callLogMetadata(frame))}`);
       if (type === "chat.message") void this.handleIncomingMessage(frame);
-      for (const handler of [...(this.handlers.get(type) ?? [])]) handler(frame);
+      for (const handler of [...(this.handlers.get(type) ?? [])]) {
+        try {
+          handler(frame);
+        } catch {
+          // one feature's failing handler does not keep the frame from the others
+        }
+      }
     } catch {
-      // a frame that cannot be read, or a handler that throws, ends this frame only
+      // a frame that cannot be read is dropped
     }
   }
 
