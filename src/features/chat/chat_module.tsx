@@ -1,12 +1,35 @@
 import type { ReactNode } from "react";
-import { ObservableValue } from "../../core/architecture/observable.ts";
-import type { NavigatorController } from "../../core/navigation/navigator.ts";
+import type { ObservableValue } from "../../core/architecture/observable.ts";
+import type { NavigatorController, RouteSpec } from "../../core/navigation/navigator.ts";
 import type { ContactModel } from "../../shared/contact_model.ts";
+import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
+import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
 
-function ConversationPlaceholder({ contact, roomId }: { contact: ContactModel; roomId: string }): ReactNode {
+export const conversationRouteName = "/chat/conversation";
+
+export interface ConversationOptions {
+  readonly conversationContext?: ChatConversationContext | null;
+}
+
+/** What a conversation route carries. */
+export interface ConversationRouteArguments {
+  readonly conversationId: string;
+  readonly contact: ContactModel;
+  /** None for a local demo conversation. */
+  readonly roomId: string | null;
+  readonly conversationContext: ChatConversationContext | null;
+}
+
+function ConversationPlaceholder({ args }: { args: ConversationRouteArguments }): ReactNode {
   return (
-    <main className="placeholder-page" data-testid="conversation-screen" data-room-id={roomId}>
-      <h1>{contact.name}</h1>
+    <main
+      className="placeholder-page"
+      data-testid="conversation-screen"
+      data-room-id={args.roomId ?? ""}
+      data-conversation-id={args.conversationId}
+    >
+      <h1>{args.contact.name}</h1>
+      {args.conversationContext ? <p>{args.conversationContext.title}</p> : null}
     </main>
   );
 }
@@ -19,27 +42,48 @@ function ChatListPlaceholder(): ReactNode {
   );
 }
 
-/** The chat feature's entry points. */
-export const ChatModule = {
-  /** The app-wide count of unread messages. */
-  unreadCount: new ObservableValue(0),
+export const ChatRoutes = Object.freeze({
+  /** A full-screen conversation page. */
+  route(
+    conversationId: string,
+    contact: ContactModel,
+    roomId: string | null,
+    options: ConversationOptions = {},
+  ): RouteSpec {
+    const args: ConversationRouteArguments = {
+      conversationId,
+      contact,
+      roomId,
+      conversationContext: options.conversationContext ?? null,
+    };
+    return {
+      name: conversationRouteName,
+      kind: "page",
+      arguments: args,
+      build: () => <ConversationPlaceholder args={args} />,
+    };
+  },
+});
 
-  /** Pushes the conversation screen; completes when it is closed. */
+/** The chat feature's entry points. */
+export const ChatModule = Object.freeze({
+  /** The number of rooms with unread messages. */
+  get unreadCount(): ObservableValue<number> {
+    return ChatUnreadCoordinator.instance.unreadCount;
+  },
+
+  /** Pushes the conversation page; completes when it is closed. */
   openConversation(
     navigator: NavigatorController,
-    chatId: string,
+    conversationId: string,
     contact: ContactModel,
-    roomId: string,
-    options: { conversationContext?: unknown } = {},
+    roomId: string | null,
+    options: ConversationOptions = {},
   ): Promise<unknown> {
-    return navigator.push({
-      name: "/chat/conversation",
-      arguments: { chatId, roomId, conversationContext: options.conversationContext ?? null },
-      build: () => <ConversationPlaceholder contact={contact} roomId={roomId} />,
-    });
+    return navigator.push(ChatRoutes.route(conversationId, contact, roomId, options));
   },
 
   chatListEntry(): ReactNode {
     return <ChatListPlaceholder />;
   },
-};
+});
