@@ -168,6 +168,7 @@ test("the guarantee demo checks its three steps locally", async ({ page }) => {
     await expect(page.getByTestId(`module-demo-check-${i}`)).toHaveAttribute("aria-pressed", "true");
   }
   await expect(page.getByTestId("floating-message")).toHaveText("Сыноо ийгиликтүү аткарылды");
+  await page.screenshot({ path: "test-results/home-module-demo.png" });
 });
 
 test("a hidden tab runs no animation loop", async ({ page }) => {

@@ -63,7 +63,7 @@ function StatusPill({ label, color, className }: { label: string; color: string;
 export function EnterpriseOwnerPreviewScreen(): ReactNode {
   const route = useRoute();
   return (
-    <main className={styles.screen} data-testid="enterprise-owner-preview">
+    <main className={`app-themed ${styles.screen}`} data-testid="enterprise-owner-preview">
       <RidirUveBar
         title="RidirUve Ишкана"
         testId="enterprise-owner-preview-bar"
@@ -168,7 +168,9 @@ function BlockedCapability(props: {
           <span className={styles.blockedTitle}>{props.title}</span>
           <StatusPill label={props.status} color={amber} />
         </span>
-        <span className={styles.blockedDescription}>{props.description}</span>
+        <span className={styles.blockedDescription} data-testid="enterprise-blocked-description">
+          {props.description}
+        </span>
       </span>
     </div>
   );

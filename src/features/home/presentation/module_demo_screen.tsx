@@ -81,7 +81,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
   const specColor = Argb.toCss(spec.color);
   return (
     <main
-      className={styles.screen}
+      className={`app-themed ${styles.screen}`}
       data-testid="module-demo-screen"
       data-kind={kind}
       style={{ "--spec": specColor } as CSSProperties}
