@@ -51,6 +51,7 @@ export class SocketHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly handlers = new Map<string, FrameHandler[]>();
   private readonly connectListeners: ((connection: SocketConnection) => void)[] = [];
+  private readonly disconnectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly live = new Set<SocketConnection>();
   private nextId = 1;
 
@@ -78,6 +79,11 @@ export class SocketHub {
 
   onConnect(listener: (connection: SocketConnection) => void): void {
     this.connectListeners.push(listener);
+  }
+
+  /** Called after a connection has closed and left the live set. */
+  onDisconnect(listener: (connection: SocketConnection) => void): void {
+    this.disconnectListeners.push(listener);
   }
 
   connections(): SocketConnection[] {
@@ -141,7 +147,10 @@ export class SocketHub {
       close: (code, reason) => ws.close(code, reason),
     };
     this.live.add(connection);
-    ws.on("close", () => this.live.delete(connection));
+    ws.on("close", () => {
+      this.live.delete(connection);
+      for (const listener of this.disconnectListeners) listener(connection);
+    });
     ws.on("message", (data) => {
       const frame = parseFrame(data);
       if (!frame) return;

@@ -9,6 +9,7 @@ const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist
 const neverFetched = [
   /^http:\/\/www\.w3\.org\//, // XML namespaces
   /^https:\/\/react\.dev\/errors\//, // links in React's error messages
+  /^https:\/\/github\.com\/broofa\/mime\/blob\//, // a link in the mime package's error message
   /^http:\/\/localhost$/, // axios's base for parsing relative URLs
   /^https:\/\/localhost\/api$/, // the API base where a page has no origin (never in a browser)
   /^https:\/\/ridiruve\.kg$/, // the public site link the invite page shows as text and QR code

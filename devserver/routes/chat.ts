@@ -201,18 +201,14 @@ export function register(app: DevServerApp): void {
     }
   });
 
-  // the hub has no close event: a short sweep notices users whose last connection went
-  const sweep = setInterval(() => {
-    for (const userId of [...state.online]) {
-      if (app.socket.connectionsOf(userId).length > 0) continue;
-      state.online.delete(userId);
-      state.lastSeenAt.set(userId, nowSeconds());
-      announcePresence(userId, false);
-    }
-    const live = new Set(app.socket.connections().map((c) => c.id));
-    for (const id of state.presence.keys()) if (!live.has(id)) state.presence.delete(id);
-  }, 1000);
-  sweep.unref();
+  app.socket.onDisconnect((connection) => {
+    state.presence.delete(connection.id);
+    const userId = connection.userId;
+    if (!state.online.has(userId) || app.socket.connectionsOf(userId).length > 0) return;
+    state.online.delete(userId);
+    state.lastSeenAt.set(userId, nowSeconds());
+    announcePresence(userId, false);
+  });
 
   app.socket.on("chat.send", (connection, frame) => onSend(connection, frame));
 

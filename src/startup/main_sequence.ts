@@ -24,7 +24,6 @@ import { PushRegistrationService } from "../core/notifications/push_registration
 import { VuzeveBatteryOptimizationPrompt } from "../core/notifications/vuzeve_battery_optimization_prompt.tsx";
 import { VuzevePushService } from "../core/notifications/vuzeve_push_service.ts";
 import { DeviceRegistrationCoordinator } from "../core/security/device_registration_coordinator.ts";
-import { DeviceSessionRefreshService } from "../core/security/device_session_refresh_service.ts";
 import { AppColors } from "../core/theme/app_colors.ts";
 import { AppFonts } from "../core/theme/app_font_config.ts";
 import {
@@ -238,7 +237,6 @@ export async function runMain(showRoot: (result: StartupResult) => void): Promis
   );
   await safeStartupStep("foreground service", () => DezarEderuzoruvIdezezo.init());
   if (isLoggedIn) {
-    SocketService.instance.accessToken = () => DeviceSessionRefreshService.instance.validAccessToken();
     SocketService.connect({ role: "app" }).catch((error) =>
       debugLog("Socket", "connect_failed", { error: String(error) }),
     );
