@@ -134,6 +134,15 @@ test("a new number registers through the SMS code, a password and a name", async
   await page.getByTestId("auth-continue").click();
 
   await expect(page.getByTestId("auth-step-name")).toBeVisible();
+  await page.getByTestId("auth-avatar-input").setInputFiles({
+    name: "photo.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    ),
+  });
+  await expect(page.getByTestId("auth-avatar").locator("img")).toBeVisible();
   await page.getByTestId("auth-name").fill(" А ");
   await expect(page.getByTestId("auth-start")).toHaveAttribute("aria-disabled", "true");
   await page.getByTestId("auth-name").fill("  Бакыт Осмонов ");
@@ -149,6 +158,7 @@ test("a new number registers through the SMS code, a password and a name", async
   expect(prefs.user_phone).toEqual({ t: "string", v: phone });
   expect(prefs.account_level).toEqual({ t: "string", v: "BASIC" });
   expect(prefs.app_lang).toEqual({ t: "string", v: "ky-KG" });
+  expect(prefs.user_avatar).toEqual({ t: "string", v: "/documents/avatar.jpg" });
   expect(prefs.is_logged_in).toEqual({ t: "bool", v: true });
 });
 
