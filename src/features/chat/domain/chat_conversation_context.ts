@@ -4,7 +4,7 @@ export type ConversationContextSource = "market_listing";
 
 export const conversationContextInvalid = "CHAT_CONVERSATION_CONTEXT_INVALID";
 
-export interface ChatConversationContextJson {
+export type ChatConversationContextJson = {
   source: ConversationContextSource;
   entityId: string;
   title: string;
@@ -14,7 +14,7 @@ export interface ChatConversationContextJson {
   status: string;
   thumbnailUrl?: string;
   thumbnailFileId?: string;
-}
+};
 
 type WireMap = Readonly<Record<string, unknown>>;
 

@@ -35,7 +35,11 @@ interface Case {
   readonly result?: unknown;
 }
 
-const settings = new TranslationSettings({ myLanguage: "ky", peerLanguage: "en", autoTranslateIncoming: true });
+const settings = new TranslationSettings({
+  myLanguage: "ky",
+  peerLanguage: "en",
+  autoTranslateIncoming: true,
+});
 
 // Every operation of the use cases and of the data source, through the controller the screens build.
 const cases: Case[] = [
@@ -144,7 +148,13 @@ const cases: Case[] = [
       }),
     method: "POST",
     path: "/ai/translate",
-    body: { roomId: "r1", text: "Салам", source_language: "ky", target_language: "ru", preserve_meaning: false },
+    body: {
+      roomId: "r1",
+      text: "Салам",
+      source_language: "ky",
+      target_language: "ru",
+      preserve_meaning: false,
+    },
     answer: {},
     result: new TranslationResult(""),
   },
@@ -308,7 +318,10 @@ describe("chat operations on the wire", () => {
     server.answer("/api/groups/g1/members", { status: 500, body: {} });
     server.answer("/api/chat/rooms/g1/members", { status: 503, body: {} });
     expect(await controller.getGroupMembers("g1")).toEqual([]);
-    expect(server.requests.map((r) => r.path)).toEqual(["/api/groups/g1/members", "/api/chat/rooms/g1/members"]);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/api/groups/g1/members",
+      "/api/chat/rooms/g1/members",
+    ]);
   });
 });
 
