@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
 import { uploadsState } from "./uploads.ts";
 
@@ -179,7 +179,8 @@ describe("upload routes", () => {
 
   it("keeps no partial file after a refusal", async () => {
     const dir = uploadsState(server).dir!;
-    expect(readdirSync(dir).filter((name) => name.endsWith(".part"))).toEqual([]);
+    // A refused body's file is removed once the request has wound down, which may follow the answer.
+    await vi.waitFor(() => expect(readdirSync(dir).filter((name) => name.endsWith(".part"))).toEqual([]));
   });
 });
 
