@@ -1,0 +1,64 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { NavigatorController } from "../../core/navigation/navigator.ts";
+import { ContactModel } from "../../shared/contact_model.ts";
+import { ChatModule, ChatRoutes, type ConversationRouteArguments } from "./chat_module.tsx";
+import { ChatConversationContext } from "./domain/chat_conversation_context.ts";
+import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
+
+const contact = new ContactModel({
+  id: "u2",
+  name: "Айбек",
+  phone: "",
+  isAppUser: true,
+  isOnline: false,
+  color: 0xff1565c0,
+  isGroup: false,
+  memberCount: 0,
+});
+
+const context = ChatConversationContext.marketListing({
+  entityId: "l1",
+  title: "Велосипед",
+  subtitle: "1500 сом",
+  sellerId: "u2",
+  sellerName: "Айбек",
+  status: "active",
+});
+
+describe("ChatModule", () => {
+  it("pushes a conversation page named /chat/conversation and completes when it closes", async () => {
+    const navigator = new NavigatorController({ name: "/", build: () => null });
+    const closed = ChatModule.openConversation(navigator, "r1", contact, "r1", {
+      conversationContext: context,
+    });
+    const top = navigator.top!;
+    expect(top.name).toBe("/chat/conversation");
+    expect(top.kind).toBe("page");
+    expect(top.arguments).toEqual({
+      conversationId: "r1",
+      contact,
+      roomId: "r1",
+      conversationContext: context,
+    } satisfies ConversationRouteArguments);
+    render(top.build());
+    expect(screen.getByTestId("conversation-screen").textContent).toContain("Айбек");
+    navigator.pop("done");
+    await expect(closed).resolves.toBe("done");
+  });
+
+  it("a demo conversation has no room id", () => {
+    const route = ChatRoutes.route("local-1", contact, null);
+    expect(route.arguments).toMatchObject({
+      conversationId: "local-1",
+      roomId: null,
+      conversationContext: null,
+    });
+  });
+
+  it("the unread badge is the coordinator's count", () => {
+    expect(ChatModule.unreadCount).toBe(ChatUnreadCoordinator.instance.unreadCount);
+    render(ChatModule.chatListEntry());
+    expect(screen.getByTestId("chat-list-screen")).toBeTruthy();
+  });
+});
