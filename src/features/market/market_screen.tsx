@@ -1,17 +1,7 @@
 import type { ReactNode } from "react";
-import { DudavEmptyState } from "../../design_system/dudav_empty_state.tsx";
-import { RidirUveBar } from "../../design_system/ridir_uve_bar.tsx";
+import { StandInPage } from "../../shared/stand_in_page.tsx";
 
 /** The market tab. */
 export function MarketScreen(): ReactNode {
-  return (
-    <main
-      className="app-themed"
-      data-testid="market-screen"
-      style={{ minHeight: "100%", background: "transparent" }}
-    >
-      <RidirUveBar title="Базар" testId="market-screen-bar" />
-      <DudavEmptyState title="Базар" message="Бул бөлүм жакында ачылат" testId="market-screen-empty" />
-    </main>
-  );
+  return <StandInPage title="Базар" testId="market-screen" back={false} />;
 }

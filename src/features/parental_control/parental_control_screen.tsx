@@ -1,32 +1,7 @@
 import type { ReactNode } from "react";
-import { useRoute } from "../../core/navigation/navigator_host.tsx";
-import { DudavEmptyState } from "../../design_system/dudav_empty_state.tsx";
-import { DudavIcon } from "../../design_system/dudav_icon.tsx";
-import { DudavIconButton } from "../../design_system/dudav_icon_button.tsx";
-import { RidirUveBar } from "../../design_system/ridir_uve_bar.tsx";
+import { StandInPage } from "../../shared/stand_in_page.tsx";
 
-/** The parent's dashboard over linked children. */
+/** The parent's dashboard. */
 export function ParentalControlScreen(): ReactNode {
-  const route = useRoute();
-  return (
-    <main className="app-themed" data-testid="parental-control-screen" style={{ minHeight: "100%" }}>
-      <RidirUveBar
-        title="Ата-эне көзөмөлү"
-        testId="parental-control-screen-bar"
-        leading={
-          <DudavIconButton
-            icon={<DudavIcon glyph="arrow_back_rounded" size={20} />}
-            semanticLabel="Артка"
-            onPressed={() => route.close()}
-            testId="parental-control-screen-back"
-          />
-        }
-      />
-      <DudavEmptyState
-        title="Ата-эне көзөмөлү"
-        message="Бул бөлүм жакында ачылат"
-        testId="parental-control-screen-empty"
-      />
-    </main>
-  );
+  return <StandInPage title="Ата-эне көзөмөлү" testId="parental-control-screen" />;
 }
