@@ -1,0 +1,242 @@
+import { type StoredRecord, storedMediaItems } from "../../../../core/local/stored_json.ts";
+import type { UploadCancellation } from "../../../../core/network/uploads/upload_cancellation.ts";
+import { ChatLogSanitizer } from "../../data/chat_log_sanitizer.ts";
+import { ChatMessageMapper } from "../../data/chat_message_mapper.ts";
+import type { MessageModel } from "../../data/message_model.ts";
+import type { ChatJsonMap } from "../../domain/chat_operations_repository.ts";
+import { type RealChatState, realChatState } from "../state/real_chat_state.ts";
+import type { RealChatCollaborators } from "./real_chat_collaborators.ts";
+import {
+  isGloballyConsumedViewOnce,
+  isMap,
+  messageHasIdentity,
+  messageTimestampSeconds,
+  textOf,
+} from "./real_chat_values.ts";
+
+export const serverPageLimit = 50;
+export const mutationPageLimit = 200;
+
+/** Where the session's states go: the controller's own stream. */
+export interface RealChatStateSink {
+  emit(state: RealChatState): void;
+  readonly isClosed: boolean;
+}
+
+/**
+ * The shared state of one open conversation and the steps every part of the controller uses:
+ * reading the room from the store, emitting, finding and storing messages.
+ */
+export class RealChatSession {
+  currentUserId = "";
+  /** The peer's read time in epoch seconds. */
+  readWatermark = 0;
+  hasMore = true;
+  isLoadingMore = false;
+  /** Raised by a clear; media work that started earlier stops at its next check. */
+  uploadGeneration = 0;
+  isClosed = false;
+
+  readonly sendAcknowledgementTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly voiceUploadsInFlight = new Set<string>();
+  readonly videoUploadsInFlight = new Set<string>();
+  readonly fastImageUploadsInFlight = new Set<string>();
+  readonly uploadCancellations = new Map<string, UploadCancellation>();
+  readonly pollVotesInFlight = new Set<string>();
+
+  readonly pollVoter: (roomId: string, messageId: string, optionIndex: number) => Promise<ChatJsonMap>;
+  readonly messagesLoader: (roomId: string, before: number | null, limit: number) => Promise<unknown[]>;
+  readonly mutationsLoader: (roomId: string, after: number, limit: number) => Promise<ChatJsonMap[]>;
+  readonly conversationClearer: (roomId: string) => Promise<void>;
+  readonly clearCutoffReader: (roomId: string) => number;
+
+  constructor(
+    readonly roomId: string,
+    readonly c: RealChatCollaborators,
+    private readonly sink: RealChatStateSink,
+  ) {
+    const { operations, store } = c;
+    this.pollVoter = (room, messageId, optionIndex) => operations.votePoll(room, messageId, optionIndex);
+    this.messagesLoader = (room, before, limit) => operations.getMessages(room, { before, limit });
+    this.mutationsLoader = (room, after, limit) => operations.getMessageMutations(room, { after, limit });
+    this.conversationClearer = (room) => store.clearConversation(room);
+    this.clearCutoffReader = (room) => store.conversationClearedAt(room);
+  }
+
+  get store(): RealChatCollaborators["store"] {
+    return this.c.store;
+  }
+
+  get socket(): RealChatCollaborators["socket"] {
+    return this.c.socket;
+  }
+
+  /** False once the controller or its state stream is closed. */
+  get canEmit(): boolean {
+    return !this.isClosed && !this.sink.isClosed;
+  }
+
+  get socketConnected(): boolean {
+    return this.c.socket.isConnected;
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.c.now() / 1000);
+  }
+
+  /** Now, or just after the room's clear mark when the clock is not past it. */
+  outgoingTimestampSeconds(): number {
+    const now = this.nowSeconds();
+    const cutoff = this.clearCutoffReader(this.roomId);
+    return cutoff >= now ? cutoff + 1 : now;
+  }
+
+  /** The room's stored messages, in store order (by "createdAt"). */
+  roomMessages(): StoredRecord[] {
+    return this.c.store.getMessages(this.roomId);
+  }
+
+  /** The room's first stored message, in store order, that answers to the id. */
+  findMessage(id: string): StoredRecord | undefined {
+    if (id === "") return undefined;
+    return this.roomMessages().find((message) => messageHasIdentity(message, id));
+  }
+
+  toModel(map: Readonly<StoredRecord>): MessageModel {
+    return ChatMessageMapper.fromRaw(map, {
+      currentUserId: this.currentUserId,
+      fallbackId: this.c.uuid(),
+      readWatermark: this.readWatermark,
+    });
+  }
+
+  private publish(records: readonly StoredRecord[]): void {
+    this.sink.emit(
+      realChatState(
+        records.map((record) => this.toModel(record)),
+        this.hasMore,
+      ),
+    );
+  }
+
+  /** Re-reads the room, sorts it by time and emits it. */
+  emitFromLocal(): void {
+    if (!this.canEmit) return;
+    const keyed = this.roomMessages().map((record) => ({ record, time: messageTimestampSeconds(record) }));
+    keyed.sort((a, b) => a.time - b.time);
+    this.publish(keyed.map((entry) => entry.record));
+  }
+
+  /** Re-reads the room and emits it in store order. */
+  emitInStoreOrder(): void {
+    if (!this.canEmit) return;
+    this.publish(this.roomMessages());
+  }
+
+  /** Logs a chat event without its texts or ids. */
+  debugSend(event: string, map: Readonly<Record<string, unknown>>): void {
+    ChatLogSanitizer.log(event, map);
+  }
+
+  /** A server page: its maps normalised, those at or before the clear mark dropped. */
+  messagesAfterClear(page: readonly unknown[]): { messages: StoredRecord[]; dropped: number } {
+    const cutoff = this.clearCutoffReader(this.roomId);
+    const messages: StoredRecord[] = [];
+    let dropped = 0;
+    for (const entry of page) {
+      if (!isMap(entry)) continue;
+      const normalized = ChatMessageMapper.normalize({ ...entry });
+      if (cutoff < 1 || messageTimestampSeconds(normalized) > cutoff) messages.push(normalized);
+      else dropped += 1;
+    }
+    return { messages, dropped };
+  }
+
+  /** Stores a server copy; the store merges the pending local copy of the same client id. */
+  async storeServerMessage(map: Readonly<StoredRecord>): Promise<void> {
+    const id = textOf(map.id ?? map.messageId ?? map.message_id);
+    const before = id === "" ? undefined : this.findMessage(id);
+    this.c.store.saveMessage(map);
+    void this.c.incomingMedia
+      .persist(map)
+      .then((wrotePaths) => {
+        if (wrotePaths) this.emitFromLocal();
+      })
+      .catch(() => {});
+    if (before && isGloballyConsumedViewOnce(map)) {
+      await this.deleteViewOnceLocalCopy(id, before, { emitAfter: false });
+    }
+  }
+
+  /** Stores a server or outgoing message, emits, then keeps its inline media as files. */
+  async saveMediaAndEmit(map: Readonly<StoredRecord>): Promise<void> {
+    const storing = this.storeServerMessage(map);
+    this.emitFromLocal();
+    await storing;
+    if (isGloballyConsumedViewOnce(map)) {
+      this.emitFromLocal();
+      return;
+    }
+    await this.saveMediaLocally(map);
+  }
+
+  private async saveMediaLocally(map: Readonly<StoredRecord>): Promise<void> {
+    const id = textOf(map.id);
+    const type = textOf(map.type) || "text";
+    let path: string | null = null;
+    if (type === "image" && map.imageBase64 !== undefined && map.imageBase64 !== null) {
+      path = await this.c.mediaFiles.saveImage(textOf(map.imageBase64), id);
+    } else if (type === "video" && map.videoBase64 !== undefined && map.videoBase64 !== null) {
+      path = await this.c.mediaFiles.saveVideo(textOf(map.videoBase64), id, textOf(map.fileExt) || "mp4");
+    }
+    if (path === null || id === "") return;
+    this.c.store.updateLocalPath(this.roomId, id, path);
+    this.emitFromLocal();
+  }
+
+  /** Deletes the files of a view-once message and forgets their paths. */
+  async deleteViewOnceLocalCopy(
+    messageId: string,
+    stored: Readonly<StoredRecord>,
+    options: { emitAfter?: boolean } = {},
+  ): Promise<void> {
+    await this.c.mediaFiles.deleteManagedMessageFiles(stored);
+    const raw = stored.mediaItems ?? stored.media_items;
+    const hasList =
+      Array.isArray(raw) || (typeof raw === "string" && raw !== "" && storedMediaItemsDecodes(raw));
+    const fields: StoredRecord = { localPath: null, local_path: null };
+    if (hasList) {
+      fields.mediaItems = storedMediaItems(raw).map((item) => {
+        const copy = { ...item };
+        delete copy.localPath;
+        delete copy.local_path;
+        return copy;
+      });
+    }
+    this.c.store.updateMessageFields(this.roomId, textOf(stored.id) || messageId, fields);
+    if ((options.emitAfter ?? true) && this.canEmit) this.emitFromLocal();
+  }
+
+  /** A "message_deleted" mutation or event: the message and its files go. */
+  async applyMessageMutation(mutation: Readonly<StoredRecord>): Promise<void> {
+    if (mutation.type !== "message_deleted") return;
+    const messageId = textOf(mutation.messageId);
+    if (messageId === "") return;
+    const deleted = this.c.store.deleteMessageByIdentity(this.roomId, messageId);
+    if (deleted) await this.c.mediaFiles.deleteManagedMessageFiles(deleted);
+  }
+
+  /** Stops every acknowledgement watchdog. */
+  cancelSendAcknowledgements(): void {
+    for (const timer of this.sendAcknowledgementTimers.values()) clearTimeout(timer);
+    this.sendAcknowledgementTimers.clear();
+  }
+}
+
+function storedMediaItemsDecodes(text: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
