@@ -5,7 +5,7 @@
  * width space), narrow no-break space, medium mathematical space and ideographic space. Every member is
  * one UTF-16 code unit.
  */
-const horizontalWhitespace = /[\u0020\u0009\u00a0\u1680\u2000-\u200b\u202f\u205f\u3000]+/g;
+const horizontalWhitespace = /[\u0020\t\u00a0\u1680\u2000-\u200b\u202f\u205f\u3000]+/g;
 
 /**
  * The ends trimmed: the Unicode White_Space characters and U+FEFF, but not U+200B. JavaScript's own
