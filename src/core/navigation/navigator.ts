@@ -40,14 +40,14 @@ export class NavigatorController {
     this.routes = new ObservableValue<readonly RouteEntry[]>(initial ? [this.entry(initial)] : []);
   }
 
-  private entry(spec: RouteSpec): RouteEntry {
+  private entry(route: RouteSpec): RouteEntry {
     return {
       id: this.nextId++,
-      name: spec.name,
-      kind: spec.kind ?? "page",
-      dismissible: spec.dismissible ?? true,
-      arguments: spec.arguments ?? null,
-      build: spec.build,
+      name: route.name,
+      kind: route.kind ?? "page",
+      dismissible: route.dismissible ?? true,
+      arguments: route.arguments ?? null,
+      build: route.build,
     };
   }
 
@@ -73,16 +73,16 @@ export class NavigatorController {
   }
 
   /** Pushes a route; resolves with the result it is popped with (undefined when none). */
-  push<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
-    const entry = this.entry(spec);
+  push<R = unknown>(route: RouteSpec): Promise<R | undefined> {
+    const entry = this.entry(route);
     this.routes.value = [...this.routes.value, entry];
     return this.track<R>(entry);
   }
 
   /** Replaces the top route, completing it with `result`. */
-  pushReplacement<R = unknown>(spec: RouteSpec, result?: unknown): Promise<R | undefined> {
+  pushReplacement<R = unknown>(route: RouteSpec, result?: unknown): Promise<R | undefined> {
     const stack = this.routes.value;
-    const entry = this.entry(spec);
+    const entry = this.entry(route);
     const replaced = stack.slice(-1);
     this.routes.value = [...stack.slice(0, -1), entry];
     this.finish(replaced, result);
@@ -119,9 +119,9 @@ export class NavigatorController {
   }
 
   /** Clears the stack and shows one route (after sign-in or logout). */
-  removeAllAndPush<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+  removeAllAndPush<R = unknown>(route: RouteSpec): Promise<R | undefined> {
     const removed = this.routes.value;
-    const entry = this.entry(spec);
+    const entry = this.entry(route);
     this.routes.value = [entry];
     this.finish([...removed].reverse());
     return this.track<R>(entry);

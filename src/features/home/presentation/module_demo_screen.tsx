@@ -19,7 +19,7 @@ interface ModuleDemoSpec {
   readonly checks: readonly [string, string, string];
 }
 
-const specs: Readonly<Record<ModuleDemoKind, ModuleDemoSpec>> = {
+const demoKinds: Readonly<Record<ModuleDemoKind, ModuleDemoSpec>> = {
   guarantee: {
     title: "Кепилдик",
     headline: "Коопсуз келишимди сыноо режими",
@@ -63,7 +63,7 @@ const specs: Readonly<Record<ModuleDemoKind, ModuleDemoSpec>> = {
 
 /** A local walk through three checks; nothing is stored or sent. */
 export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode {
-  const spec = specs[kind];
+  const demo = demoKinds[kind];
   const route = useRoute();
   const navigator = useNavigator();
   const [checked, setChecked] = useState<ReadonlySet<number>>(() => new Set());
@@ -78,17 +78,17 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
     setChecked(new Set([0, 1, 2]));
     navigator.showFloatingMessage("Сыноо ийгиликтүү аткарылды");
   };
-  const specColor = Argb.toCss(spec.color);
+  const demoColor = Argb.toCss(demo.color);
   return (
     <main
       className={`app-themed ${styles.screen}`}
       data-testid="module-demo-screen"
       data-kind={kind}
-      style={{ "--spec": specColor } as CSSProperties}
+      style={{ "--demo-accent": demoColor } as CSSProperties}
     >
       <div className={styles.bar}>
         <RidirUveBar
-          title={spec.title}
+          title={demo.title}
           testId="module-demo-bar"
           leading={
             <DudavIconButton
@@ -103,15 +103,15 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
       <div className={styles.body}>
         <section className={styles.hero} data-testid="module-demo-hero">
           <span className={styles.heroIcon}>
-            <HomeIcon glyph={spec.icon} size={26} />
+            <HomeIcon glyph={demo.icon} size={26} />
           </span>
           <span className={styles.heroTexts}>
-            <span className={styles.headline}>{spec.headline}</span>
-            <span className={styles.description}>{spec.description}</span>
+            <span className={styles.headline}>{demo.headline}</span>
+            <span className={styles.description}>{demo.description}</span>
           </span>
         </section>
         <div style={{ height: 14 }} />
-        {spec.checks.map((text, i) => {
+        {demo.checks.map((text, i) => {
           const on = checked.has(i);
           return (
             <button
@@ -124,7 +124,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
             >
               <span className={styles.checkIcon}>
                 {on ? (
-                  <HomeIcon glyph="check_circle_rounded" color={specColor} />
+                  <HomeIcon glyph="check_circle_rounded" color={demoColor} />
                 ) : (
                   <HomeIcon glyph="radio_button_off" color="var(--app-text-secondary)" />
                 )}
