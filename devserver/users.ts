@@ -14,13 +14,33 @@ export interface DevUser {
   /** scrypt of the password with its salt; null when none is set. */
   passwordHash: string | null;
   profile: Record<string, unknown>;
+  /** Activity counters the profile answers. */
+  stats: UserStats;
+  /** Ids of the users this user blocked. */
+  blocked: Set<string>;
 }
+
+export interface UserStats {
+  rooms: number;
+  messages: number;
+  calls: number;
+  stories: number;
+}
+
+/** The latest avatar a user uploaded, when another module keeps the uploads. */
+export type AvatarSource = (userId: string) => { fileId: string } | null;
 
 /** The devserver's users, in memory, shared by every route module through `app.state`. */
 export class UserStore {
   private readonly byId = new Map<string, DevUser>();
   private readonly byPhone = new Map<string, string>();
   private nextId = 1;
+  private avatarSource: AvatarSource | null = null;
+
+  /** Links avatar uploads to their users: a user's latest upload becomes the avatar on lookup. */
+  linkAvatars(source: AvatarSource): void {
+    this.avatarSource = source;
+  }
 
   create(fields: { phone?: string; name?: string; password?: string | null; isGuest?: boolean }): DevUser {
     const phone = fields.phone ?? "";
@@ -37,6 +57,8 @@ export class UserStore {
       createdAt: Math.floor(Date.now() / 1000),
       passwordHash: fields.password ? hashPassword(fields.password) : null,
       profile: {},
+      stats: { rooms: 0, messages: 0, calls: 0, stories: 0 },
+      blocked: new Set(),
     };
     this.byId.set(id, user);
     if (phone) this.byPhone.set(phone, id);
@@ -44,7 +66,13 @@ export class UserStore {
   }
 
   find(id: string): DevUser | null {
-    return this.byId.get(id) ?? null;
+    const user = this.byId.get(id) ?? null;
+    const latest = user && this.avatarSource ? this.avatarSource(user.id) : null;
+    if (user && latest && latest.fileId !== user.avatarFileId) {
+      user.avatarFileId = latest.fileId;
+      user.avatarUrl = null;
+    }
+    return user;
   }
 
   findByPhone(phone: string): DevUser | null {
