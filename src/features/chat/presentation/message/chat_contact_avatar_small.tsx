@@ -1,0 +1,54 @@
+import { type ReactNode, useState } from "react";
+import { Argb } from "../../../../core/theme/argb_color.ts";
+import type { ContactModel } from "../../../../shared/contact_model.ts";
+
+const size = 30;
+
+/** The 30 px round avatar of a contact: its picture, or its initials on the contact's colour. */
+export function chatContactAvatarSmall(contact: ContactModel): ReactNode {
+  return <ChatContactAvatarSmall contact={contact} />;
+}
+
+function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNode {
+  const url = contact.avatarUrl?.trim() ?? "";
+  const [failed, setFailed] = useState<string | null>(null);
+  const circle = {
+    width: `${size}px`,
+    height: `${size}px`,
+    borderRadius: "50%",
+    flex: "none",
+    overflow: "hidden",
+  } as const;
+  if (url !== "" && failed !== url) {
+    return (
+      <img
+        data-testid="chat_contact_avatar_small"
+        src={url}
+        alt=""
+        draggable={false}
+        onError={() => setFailed(url)}
+        style={{ ...circle, objectFit: "cover", display: "block" }}
+      />
+    );
+  }
+  const color = contact.color;
+  return (
+    <span
+      data-testid="chat_contact_avatar_small"
+      aria-hidden="true"
+      style={{
+        ...circle,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: `linear-gradient(to bottom right, ${Argb.toCss(Argb.withOpacity(color, 0.9))}, ${Argb.toCss(Argb.withOpacity(color, 0.6))})`,
+        boxShadow: `0 0 8px ${Argb.toCss(Argb.withOpacity(color, 0.35))}`,
+        color: "#ffffff",
+        fontSize: "11px",
+        fontWeight: 700,
+      }}
+    >
+      {contact.initials}
+    </span>
+  );
+}

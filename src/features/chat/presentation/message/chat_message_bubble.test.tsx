@@ -1,0 +1,227 @@
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { CallEventData } from "../../data/call_event_data.ts";
+import type { MessageModelFields } from "../../data/message_model.ts";
+import { MessageType } from "../../data/message_type.ts";
+import { PollData } from "../../data/poll_data.ts";
+import { bubbleContentKind, ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
+import { message, peer } from "./message_test_fixtures.ts";
+
+function renderBubble(fields: Partial<MessageModelFields>, props: Partial<ChatMessageBubbleProps> = {}) {
+  const callbacks = {
+    onVotePoll: vi.fn(),
+    onReactionPicker: vi.fn(),
+    onShowMenu: vi.fn(),
+    onOpenContact: vi.fn(),
+    onReactionTap: vi.fn(),
+  };
+  render(
+    <ChatMessageBubble
+      message={message(fields)}
+      contact={peer}
+      readerCount={0}
+      isSelected={false}
+      {...callbacks}
+      {...props}
+    />,
+  );
+  return callbacks;
+}
+
+const poll = new PollData({
+  question: "?",
+  options: [
+    { text: "а", votes: 0, votedByMe: false },
+    { text: "б", votes: 0, votedByMe: false },
+  ],
+});
+const call = (fields: Partial<CallEventData> = {}): CallEventData => ({
+  status: "missedIncoming",
+  missedCount: 2,
+  duration: "",
+  isAutoReply: false,
+  ...fields,
+});
+
+describe("dispatch", () => {
+  it.each<[string, Partial<MessageModelFields>, string]>([
+    [
+      "a declined file wins over a relay gap",
+      {
+        isMine: false,
+        type: MessageType.file,
+        recipientFileConsentDecision: "declined",
+        relayPayloadUnavailable: true,
+      },
+      "fileDeclined",
+    ],
+    [
+      "a pending consent wins over a relay gap",
+      {
+        isMine: false,
+        type: MessageType.file,
+        requiresRecipientFileConsent: true,
+        relayPayloadUnavailable: true,
+      },
+      "consentGate",
+    ],
+    [
+      "a relay gap wins over expired media",
+      { type: MessageType.image, relayPayloadUnavailable: true, mediaExpired: true },
+      "relayUnavailable",
+    ],
+    ["expired media", { type: MessageType.video, mediaExpired: true }, "storedMediaGone"],
+    ["deleted media", { type: MessageType.file, mediaDeleted: true }, "storedMediaGone"],
+    [
+      "an upload under way keeps its bubble",
+      { type: MessageType.image, mediaExpired: true, uploadProgress: 40 },
+      "media",
+    ],
+    [
+      "a finished upload counts the flag",
+      { type: MessageType.image, mediaExpired: true, uploadProgress: 100 },
+      "storedMediaGone",
+    ],
+    ["a text flagged expired is still text", { type: MessageType.text, mediaExpired: true }, "text"],
+    ["a missed call", { type: MessageType.missedCall }, "text"],
+    ["a call event with data", { type: MessageType.callEvent, callEvent: call() }, "callEvent"],
+    ["a call event without data", { type: MessageType.callEvent }, "text"],
+    ["a poll with data", { type: MessageType.poll, poll }, "poll"],
+    ["a poll without data", { type: MessageType.poll }, "legacyPoll"],
+    [
+      "an accepted own-side consent is no gate",
+      { isMine: true, type: MessageType.file, requiresRecipientFileConsent: true },
+      "media",
+    ],
+  ])("%s", (_case, fields, kind) => {
+    expect(bubbleContentKind(message(fields))).toBe(kind);
+  });
+
+  it.each([
+    MessageType.image,
+    MessageType.mediaGroup,
+    MessageType.gif,
+    MessageType.sticker,
+    MessageType.video,
+    MessageType.music,
+    MessageType.file,
+    MessageType.location,
+    MessageType.contact,
+    MessageType.audio,
+  ])("%s draws a stand-in with its time line", (type) => {
+    renderBubble({ type, text: "📎 Файл" });
+    const card = screen.getByTestId("message_placeholder:media");
+    expect(within(card).getByTestId("message_time").textContent).toBe("14:05");
+  });
+
+  it("a call-event message without call data draws its text", () => {
+    renderBubble({ type: MessageType.callEvent, text: "📞 Чалуу", isMine: false });
+    expect(screen.getByTestId("message_text").textContent).toBe("📞 Чалуу");
+    expect(screen.queryByTestId("message_call_event_bubble")).toBeNull();
+  });
+
+  it("the expired notice names the state", () => {
+    renderBubble({ type: MessageType.video, mediaExpired: true });
+    expect(screen.getByTestId("message_placeholder:storedMediaGone").textContent).toContain(
+      "Файл мөөнөтү бүттү",
+    );
+  });
+});
+
+describe("frame", () => {
+  it("puts own messages on the right without an avatar and incoming ones behind the peer's avatar", () => {
+    renderBubble({ id: "a", isMine: true });
+    renderBubble({ id: "b", isMine: false });
+    const own = screen.getByTestId("message_bubble:a");
+    const incoming = screen.getByTestId("message_bubble:b");
+    expect((own.firstElementChild as HTMLElement).style.justifyContent).toBe("flex-end");
+    expect(within(own).queryByTestId("chat_contact_avatar_small")).toBeNull();
+    expect((incoming.firstElementChild as HTMLElement).style.justifyContent).toBe("flex-start");
+    expect(within(incoming).getByTestId("chat_contact_avatar_small").textContent).toBe("А");
+  });
+
+  it("an incoming voice message draws no row avatar until its media is gone", () => {
+    renderBubble({ id: "v1", isMine: false, type: MessageType.audio });
+    renderBubble({ id: "v2", isMine: false, type: MessageType.audio, mediaExpired: true });
+    expect(
+      within(screen.getByTestId("message_bubble:v1")).queryByTestId("chat_contact_avatar_small"),
+    ).toBeNull();
+    expect(
+      within(screen.getByTestId("message_bubble:v2")).getByTestId("chat_contact_avatar_small"),
+    ).toBeTruthy();
+  });
+
+  it("a double tap on a missed call opens the reaction picker; a long press opens the menu", () => {
+    const callbacks = renderBubble({ type: MessageType.missedCall, text: "Жооп берилбеген чалуу" });
+    const content = screen.getByTestId("message_content:m-1");
+    fireEvent.doubleClick(content);
+    expect(callbacks.onReactionPicker).toHaveBeenCalledWith(
+      expect.objectContaining({ left: expect.any(Number) }),
+    );
+    fireEvent.contextMenu(content);
+    expect(callbacks.onShowMenu).toHaveBeenCalledTimes(1);
+  });
+
+  it("a double tap on a poll does not open the reaction picker", () => {
+    const callbacks = renderBubble({ type: MessageType.poll, poll });
+    fireEvent.doubleClick(screen.getByTestId("message_content:m-1"));
+    expect(callbacks.onReactionPicker).not.toHaveBeenCalled();
+  });
+
+  it("hangs reactions under the bubble in a box wide enough for one line", () => {
+    const callbacks = renderBubble({
+      reactions: new Map([
+        ["👍", 3],
+        ["❤️", 1],
+        ["😂", 99],
+      ]),
+    });
+    const row = screen.getByTestId("message_reactions:m-1");
+    expect((row.parentElement as HTMLElement).style.minWidth).toBe("140px");
+    expect(row.style.right).toBe("8px");
+    fireEvent.click(screen.getByTestId("message_reaction:m-1:❤️"));
+    expect(callbacks.onReactionTap).toHaveBeenCalledWith("❤️");
+  });
+
+  it.each([
+    ["a short text", "  Салам  ", "Тандалган билдирүү: Салам"],
+    ["an image without a caption", "", "Тандалган билдирүү"],
+    ["100 letters", "ы".repeat(100), `Тандалган билдирүү: ${"ы".repeat(80)}…`],
+  ])("the spoken label of %s", (_case, text, label) => {
+    renderBubble({ text, type: text === "" ? MessageType.image : MessageType.text });
+    expect(screen.getByTestId("message_selection:m-1").getAttribute("aria-label")).toBe(label);
+  });
+
+  it("marks the selected message", () => {
+    renderBubble({}, { isSelected: true });
+    expect(screen.getByTestId("message_selection:m-1").dataset.selected).toBe("true");
+  });
+});
+
+describe("text and emoji", () => {
+  it("a lone emoji is drawn large without a card, and as text when it quotes a message", () => {
+    renderBubble({ id: "e1", text: "👍" });
+    renderBubble({ id: "e2", text: "👍", replyToText: "Барасыңбы?" });
+    const lone = screen.getByTestId("message_bubble:e1");
+    expect(within(lone).getByTestId("emoji_glyph").textContent).toBe("👍");
+    expect(within(lone).queryByTestId("message_text_bubble")).toBeNull();
+    const reply = screen.getByTestId("message_bubble:e2");
+    expect(within(reply).getByTestId("message_text").textContent).toBe("👍");
+    expect(within(reply).getByTestId("message_reply_preview")).toBeTruthy();
+  });
+
+  it.each([
+    ["a text", "Эртең барам", "Айгүл"],
+    ["a photo", "📷 Сүрөт", "Айгүл"],
+    ["a voice message", "🎤 Үн билдирүү", undefined],
+    ["a poll", "📊 Кайда барабыз?", "Бакыт"],
+    ["a lone emoji", "❤️", "Айгүл"],
+  ])("the reply block quotes %s above the text", (_case, quoted, sender) => {
+    renderBubble({ text: "Макул", replyToText: quoted, replyToSender: sender, isMine: false });
+    const block = screen.getByTestId("message_reply_preview");
+    expect(within(block).getByTestId("message_reply_text").textContent).toBe(quoted);
+    expect(within(block).queryByTestId("message_reply_sender")?.textContent).toBe(sender);
+    const bubble = screen.getByTestId("message_text_bubble");
+    expect(bubble.textContent?.indexOf(quoted)).toBeLessThan(bubble.textContent?.indexOf("Макул") ?? -1);
+  });
+});

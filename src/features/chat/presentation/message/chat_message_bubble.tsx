@@ -1,0 +1,297 @@
+import { type CSSProperties, type ReactNode, useRef } from "react";
+import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
+import { useLongPress } from "../../../../design_system/use_long_press.ts";
+import type { ContactModel } from "../../../../shared/contact_model.ts";
+import type { MessageModel } from "../../data/message_model.ts";
+import { MessageType } from "../../data/message_type.ts";
+import { CallEventBubble } from "./call_event_bubble.tsx";
+import { chatContactAvatarSmall } from "./chat_contact_avatar_small.tsx";
+import styles from "./chat_message_bubble.module.css";
+import {
+  BubbleCard,
+  type BubbleParts,
+  bubbleBorderRadius,
+  bubbleDecoration,
+  selectionSemanticLabel,
+} from "./message_bubble_parts.tsx";
+import { cssColor, tint } from "./message_colors.ts";
+import { MessageIcon } from "./message_icon.tsx";
+import { MessageReplyPreview } from "./message_reply_preview.tsx";
+import { MessageStatusIndicator } from "./message_status_indicator.tsx";
+import { MessageTextBubble } from "./message_text_bubble.tsx";
+import { LegacyPollBubble, PollBubble } from "./poll_bubble.tsx";
+
+/** A global rectangle in CSS px. */
+export interface BubbleRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ChatMessageBubbleProps {
+  readonly message: MessageModel;
+  readonly contact: ContactModel;
+  readonly onVotePoll: (optionIndex: number) => void;
+  readonly onReactionPicker: (rect: BubbleRect) => void;
+  readonly onShowMenu: () => void;
+  readonly onRetry?: () => void;
+  readonly onVoiceListened?: () => void;
+  readonly onMediaCached?: (localPath: string) => void;
+  readonly onCancelTransfer?: () => void;
+  readonly onOpenContact: () => void;
+  readonly onReactionTap: (emoji: string) => void;
+  readonly onReactionDetails?: (emoji: string) => void;
+  readonly readerCount: number;
+  readonly isSelected: boolean;
+  readonly currentUserName?: string;
+  readonly currentUserAvatar?: string;
+}
+
+export type BubbleContentKind =
+  | "fileDeclined"
+  | "consentGate"
+  | "relayUnavailable"
+  | "storedMediaGone"
+  | "text"
+  | "callEvent"
+  | "poll"
+  | "legacyPoll"
+  | "media";
+
+const mediaStorageTypes: ReadonlySet<MessageType> = new Set([
+  MessageType.image,
+  MessageType.mediaGroup,
+  MessageType.gif,
+  MessageType.sticker,
+  MessageType.video,
+  MessageType.music,
+  MessageType.file,
+  MessageType.audio,
+]);
+
+/** Expired or deleted stored media; a message still uploading keeps its bubble. */
+export function storedMediaGone(msg: MessageModel): "expired" | "deleted" | null {
+  if (!mediaStorageTypes.has(msg.type)) return null;
+  const progress = msg.uploadProgress;
+  if (progress !== undefined && progress <= 99 && !msg.uploadFailed) return null;
+  if (msg.mediaExpired) return "expired";
+  if (msg.mediaDeleted) return "deleted";
+  return null;
+}
+
+/** What the bubble draws, tried in order: the notices first, then the message's type. */
+export function bubbleContentKind(msg: MessageModel): BubbleContentKind {
+  if (msg.recipientFileDeclined) return "fileDeclined";
+  if (msg.recipientFileConsentPending) return "consentGate";
+  if (msg.relayPayloadUnavailable) return "relayUnavailable";
+  if (storedMediaGone(msg) !== null) return "storedMediaGone";
+  switch (msg.type) {
+    case MessageType.text:
+    case MessageType.missedCall:
+      return "text";
+    case MessageType.callEvent:
+      // Only the demo conversation fills call data; a call word from the wire has its text alone.
+      return msg.callEvent ? "callEvent" : "text";
+    case MessageType.poll:
+      return msg.poll ? "poll" : "legacyPoll";
+    default:
+      return "media";
+  }
+}
+
+/** One message of the timeline: side, avatar, entry, gestures, highlight, reactions and content. */
+export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
+  const { message: msg, contact, isSelected } = props;
+  const mine = msg.isMine;
+  const design = useDudavTheme();
+  const colors = design.colors;
+  const r = design.bubbleRadius;
+  const parts: BubbleParts = {
+    msg,
+    colors,
+    fg: messageForegroundOf(colors, mine),
+    time: (
+      <MessageStatusIndicator
+        message={msg}
+        contact={contact}
+        readerCount={props.readerCount}
+        onRetry={props.onRetry}
+      />
+    ),
+    replyBlock:
+      msg.replyToText === undefined ? null : (
+        <MessageReplyPreview sender={msg.replyToSender} text={msg.replyToText} isMine={mine} />
+      ),
+    borderRadius: bubbleBorderRadius(mine, r),
+    decor: bubbleDecoration(colors, mine, r),
+  };
+  const voiceWithMedia = msg.type === MessageType.audio && storedMediaGone(msg) === null;
+  const rowAvatar = !mine && !voiceWithMedia;
+  return (
+    <div
+      data-testid={`message_bubble:${msg.id}`}
+      data-mine={mine}
+      className={styles.entry}
+      style={{ "--entry-shift": mine ? "24px" : "-24px" } as CSSProperties}
+    >
+      <div
+        style={{
+          display: "flex",
+          alignItems: "flex-end",
+          justifyContent: mine ? "flex-end" : "flex-start",
+          paddingBottom: "2px",
+        }}
+      >
+        {rowAvatar ? (
+          <>
+            {chatContactAvatarSmall(contact)}
+            <div style={{ width: "6px", flex: "none" }} />
+          </>
+        ) : null}
+        <div
+          className={styles.selection}
+          data-testid={`message_selection:${msg.id}`}
+          data-selected={isSelected}
+          aria-label={selectionSemanticLabel(msg.text)}
+          aria-selected={isSelected}
+          role="option"
+          tabIndex={-1}
+          style={{ flex: "0 1 auto", display: "flex", justifyContent: mine ? "flex-end" : "flex-start" }}
+        >
+          <MessageWithReactions {...props} parts={parts} />
+        </div>
+        {mine ? <div style={{ width: "4px", flex: "none" }} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function MessageWithReactions(props: ChatMessageBubbleProps & { parts: BubbleParts }): ReactNode {
+  const { parts } = props;
+  const { msg } = parts;
+  const mine = msg.isMine;
+  const surface = <GestureSurface {...props} />;
+  if (msg.reactions.size === 0) return surface;
+  return (
+    <div
+      style={{
+        position: "relative",
+        minWidth: `${reactionsWidth(msg.reactions) + 8}px`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: mine ? "flex-end" : "flex-start",
+        paddingBottom: "30px",
+      }}
+    >
+      {surface}
+      <div
+        data-testid={`message_reactions:${msg.id}`}
+        style={{
+          position: "absolute",
+          bottom: 0,
+          ...(mine ? { right: "8px" } : { left: "8px" }),
+          display: "flex",
+          gap: "4px",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {[...msg.reactions].map(([emoji, count]) => (
+          <button
+            key={emoji}
+            type="button"
+            data-testid={`message_reaction:${msg.id}:${emoji}`}
+            aria-pressed={msg.myReaction === emoji}
+            onClick={() => props.onReactionTap(emoji)}
+            onContextMenu={(event) => {
+              if (!props.onReactionDetails) return;
+              event.preventDefault();
+              props.onReactionDetails(emoji);
+            }}
+            style={{
+              height: "26px",
+              padding: "0 8px",
+              borderRadius: "13px",
+              border: `1px solid ${tint(parts.colors.divider, 0.6)}`,
+              background: cssColor(parts.colors.surfaceCard),
+              color: cssColor(parts.colors.textPrimary),
+              fontSize: "12px",
+              cursor: "pointer",
+            }}
+          >
+            {`${emoji} ${count}`}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Pills of 40 px and 4 px between them while counts stay below 100. */
+function reactionsWidth(reactions: ReadonlyMap<string, number>): number {
+  let width = 0;
+  for (const count of reactions.values()) width += count >= 100 ? 52 : 44;
+  return width;
+}
+
+function GestureSurface(props: ChatMessageBubbleProps & { parts: BubbleParts }): ReactNode {
+  const { msg } = props.parts;
+  const ref = useRef<HTMLDivElement>(null);
+  const longPress = useLongPress(props.onShowMenu);
+  const reactsToDoubleTap = msg.type === MessageType.text || msg.type === MessageType.missedCall;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the menu key and Shift+F10 reach the menu through the context-menu handler
+    <div
+      ref={ref}
+      className={styles.surface}
+      data-testid={`message_content:${msg.id}`}
+      onDoubleClick={() => {
+        if (!reactsToDoubleTap || !ref.current) return;
+        const box = ref.current.getBoundingClientRect();
+        props.onReactionPicker({ left: box.left, top: box.top, width: box.width, height: box.height });
+      }}
+      {...longPress.handlers}
+    >
+      <BubbleContent {...props} />
+    </div>
+  );
+}
+
+function BubbleContent({ parts, onVotePoll }: ChatMessageBubbleProps & { parts: BubbleParts }): ReactNode {
+  const { msg } = parts;
+  const kind = bubbleContentKind(msg);
+  switch (kind) {
+    case "text":
+      return <MessageTextBubble parts={parts} />;
+    case "callEvent":
+      return msg.callEvent ? <CallEventBubble parts={parts} call={msg.callEvent} /> : null;
+    case "poll":
+      return msg.poll ? <PollBubble parts={parts} poll={msg.poll} onVotePoll={onVotePoll} /> : null;
+    case "legacyPoll":
+      return <LegacyPollBubble parts={parts} />;
+    default:
+      return <PlaceholderBubble parts={parts} kind={kind} />;
+  }
+}
+
+const storedMediaLines = { expired: "Файл мөөнөтү бүттү", deleted: "Файл серверден өчтү" } as const;
+
+/** Stands in for the media kinds and the file notices until they are drawn here. */
+function PlaceholderBubble({ parts, kind }: { parts: BubbleParts; kind: BubbleContentKind }): ReactNode {
+  const { msg, fg } = parts;
+  const gone = storedMediaGone(msg);
+  const line = kind === "storedMediaGone" && gone ? storedMediaLines[gone] : (msg.fileName ?? msg.text);
+  return (
+    <BubbleCard parts={parts} maxWidth={260} padding="10px 13px" testId={`message_placeholder:${kind}`}>
+      <div style={{ display: "flex", alignItems: "flex-end", gap: "8px" }}>
+        <MessageIcon glyph={kind === "media" ? "attachment" : "schedule"} size={20} color={tint(fg, 0.68)} />
+        <span
+          style={{ flex: 1, minWidth: 0, fontSize: "13px", color: tint(fg, 0.72), overflowWrap: "anywhere" }}
+        >
+          {line}
+        </span>
+        {parts.time}
+      </div>
+    </BubbleCard>
+  );
+}

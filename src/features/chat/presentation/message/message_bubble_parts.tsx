@@ -1,0 +1,103 @@
+import type { CSSProperties, ReactNode } from "react";
+import { AppGradients, gradientCss } from "../../../../core/theme/app_gradients.ts";
+import type { ArgbColor } from "../../../../core/theme/argb_color.ts";
+import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
+import { RidirUveCard } from "../../../../design_system/ridir_uve_card.tsx";
+import type { MessageModel } from "../../data/message_model.ts";
+import { tint } from "./message_colors.ts";
+
+/** The frame's shared pieces that every bubble kind draws with. */
+export interface BubbleParts {
+  /** The effective message. */
+  readonly msg: MessageModel;
+  readonly colors: SemanticColors;
+  /** The bubble's text colour. */
+  readonly fg: ArgbColor;
+  /** The time line. */
+  readonly time: ReactNode;
+  /** The reply block, when the message quotes another. */
+  readonly replyBlock: ReactNode;
+  readonly borderRadius: string;
+  readonly decor: CSSProperties;
+}
+
+/** The small corner is the bottom one on the sender's side. */
+export function bubbleBorderRadius(mine: boolean, r: number): string {
+  return mine ? `${r}px ${r}px 4px ${r}px` : `${r}px ${r}px ${r}px 4px`;
+}
+
+export function bubbleDecoration(colors: SemanticColors, mine: boolean, r: number): CSSProperties {
+  const gradient = mine ? AppGradients.outgoingMessage(colors) : AppGradients.incomingMessage(colors);
+  return {
+    background: gradientCss(gradient),
+    borderRadius: bubbleBorderRadius(mine, r),
+    boxShadow: `0px 2px 8px 0px ${tint(colors.shadow, mine ? 0.24 : 0.16)}`,
+    border: mine ? "none" : `1px solid ${tint(colors.divider, 0.5)}`,
+  };
+}
+
+export interface BubbleCardProps {
+  readonly parts: BubbleParts;
+  readonly maxWidth: number;
+  readonly padding?: string;
+  readonly borderRadius?: string;
+  readonly decoration?: CSSProperties;
+  readonly testId?: string;
+  readonly children: ReactNode;
+}
+
+/** The card of every bubble kind that has one; shadow and border come from the decoration alone. */
+export function BubbleCard({
+  parts,
+  maxWidth,
+  padding,
+  borderRadius,
+  decoration,
+  testId = "message_bubble_card",
+  children,
+}: BubbleCardProps): ReactNode {
+  const radius = borderRadius ?? parts.borderRadius;
+  return (
+    <RidirUveCard
+      testId={testId}
+      padding={padding}
+      constraints={{ maxWidth }}
+      decoration={{ ...(decoration ?? parts.decor), borderRadius: radius }}
+      borderRadius={radius}
+      elevation={0}
+    >
+      {children}
+    </RidirUveCard>
+  );
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * The text's first `limit` UTF-16 code units, backed off to the last whole grapheme, so a cut never
+ * splits a surrogate pair or a cluster. A single grapheme longer than the limit is cut at a code point.
+ */
+export function cutAtGrapheme(text: string, limit: number): string {
+  let end = 0;
+  for (const { segment, index } of graphemes.segment(text)) {
+    if (index + segment.length > limit) break;
+    end = index + segment.length;
+  }
+  if (end > 0 || text.length === 0) return text.slice(0, end);
+  let cut = "";
+  for (const point of text) {
+    if (cut.length + point.length > limit) break;
+    cut += point;
+  }
+  return cut;
+}
+
+const labelLimit = 80;
+
+/** The spoken label handed to the selection overlay of every bubble. */
+export function selectionSemanticLabel(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "") return "Тандалган билдирүү";
+  const shown = trimmed.length > labelLimit ? `${cutAtGrapheme(trimmed, labelLimit)}…` : trimmed;
+  return `Тандалган билдирүү: ${shown}`;
+}

@@ -1,0 +1,88 @@
+import type { ReactNode } from "react";
+import { emojiGlyph, mixedTextStyle } from "../widgets/emoji_text.tsx";
+import styles from "./chat_message_bubble.module.css";
+import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
+import { cssColor } from "./message_colors.ts";
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** True when the cluster's first code point lies in the emoji blocks; modifiers and joiners after it do not matter. */
+export function isEmojiCluster(cluster: string): boolean {
+  const c = cluster.codePointAt(0);
+  if (c === undefined) return false;
+  return (
+    (c >= 0x1f300 && c <= 0x1faff) ||
+    (c >= 0x1f000 && c <= 0x1f0ff) ||
+    (c >= 0x2600 && c <= 0x27bf) ||
+    c === 0x2764 ||
+    c === 0x2665 ||
+    c === 0x2763
+  );
+}
+
+/** Exactly one user-perceived character, and that one an emoji. */
+export function isSingleEmoji(text: string): boolean {
+  const it = graphemes.segment(text.trim())[Symbol.iterator]();
+  const first = it.next();
+  if (first.done) return false;
+  if (!it.next().done) return false;
+  return isEmojiCluster(first.value.segment);
+}
+
+/** Text and missed-call messages; a lone emoji without a quote becomes the emoji-only bubble. */
+export function MessageTextBubble({ parts }: { parts: BubbleParts }): ReactNode {
+  const { msg } = parts;
+  if (msg.replyToText === undefined && isSingleEmoji(msg.text)) return <EmojiOnlyBubble parts={parts} />;
+  const mine = msg.isMine;
+  return (
+    <BubbleCard parts={parts} maxWidth={300} padding="6px 14px" testId="message_text_bubble">
+      <div style={{ display: "flex", flexDirection: "column", alignItems: mine ? "flex-end" : "flex-start" }}>
+        {parts.replyBlock}
+        <div
+          data-testid="message_text"
+          style={{
+            ...mixedTextStyle(cssColor(parts.fg), 14, { height: 1.25 }),
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            textAlign: "start",
+          }}
+        >
+          {msg.text}
+        </div>
+        <div style={{ height: "2px" }} />
+        {parts.time}
+      </div>
+    </BubbleCard>
+  );
+}
+
+function EmojiOnlyBubble({ parts }: { parts: BubbleParts }): ReactNode {
+  const { msg } = parts;
+  return (
+    <div
+      data-testid="message_emoji_bubble"
+      style={{
+        display: "inline-flex",
+        flexDirection: "column",
+        alignItems: msg.isMine ? "flex-end" : "flex-start",
+        padding: "0 4px",
+      }}
+    >
+      <div
+        key={`eglyph_${msg.id}`}
+        className={styles.emojiPop}
+        style={{
+          width: "88px",
+          height: "88px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {emojiGlyph(msg.text.trim(), 72)}
+      </div>
+      <div style={{ height: "2px" }} />
+      {parts.time}
+    </div>
+  );
+}
