@@ -231,6 +231,49 @@ describe("RealChatCubit sending", () => {
     expect(rig.socket.writtenOf("chat.read")).toHaveLength(reads + 1);
   });
 
+  it("adds an incoming message to what is shown, as a fresh read of the room shows it", async () => {
+    for (const [id, createdAt] of [
+      ["a", 100],
+      ["b", 200],
+      ["c", 300],
+    ] as const) {
+      rig.store.saveMessage(serverMessage({ id, createdAt, text: id }));
+    }
+    const cubit = await rig.cubit();
+    const first = cubit.state.messages[0];
+    rig.socket.deliver({
+      ...serverMessage({ id: "mid", createdAt: 250, text: "new" }),
+      type: "chat.message",
+    });
+    rig.socket.deliver({
+      ...serverMessage({ id: "late", createdAt: 300, text: "tie" }),
+      type: "chat.message",
+    });
+    const shown = cubit.state.messages.map((m) => [m.id, m.text, m.deliveryStatus, m.time.getTime()]);
+    expect(shown.map(([id]) => id)).toEqual(["a", "b", "mid", "c", "late"]);
+    expect(cubit.state.messages[0]).toBe(first);
+
+    const fresh = await rig.cubit();
+    const reread = fresh.state.messages.map((m) => [m.id, m.text, m.deliveryStatus, m.time.getTime()]);
+    expect([...shown].sort()).toEqual([...reread].sort());
+
+    rig.socket.deliver({
+      ...serverMessage({ id: "mid", createdAt: 250, text: "again" }),
+      type: "chat.message",
+    });
+    expect(cubit.state.messages.filter((m) => m.id === "mid").map((m) => m.text)).toEqual(["again"]);
+  });
+
+  it("an incoming message in the second of the clear is kept after it; an older one is ignored", async () => {
+    await rig.store.clearConversation(roomId);
+    const cutoff = rig.store.conversationClearedAt(roomId);
+    const cubit = await rig.cubit();
+    rig.socket.deliver({ ...serverMessage({ id: "old", createdAt: cutoff - 1 }), type: "chat.message" });
+    rig.socket.deliver({ ...serverMessage({ id: "same", createdAt: cutoff }), type: "chat.message" });
+    expect(cubit.state.messages.map((m) => [m.id, m.time.getTime() / 1000])).toEqual([["same", cutoff + 1]]);
+    expect(rig.stored().map((r) => r.createdAt)).toEqual([cutoff + 1]);
+  });
+
   it("relays no local paths, tokens or local thumbnails, and sends a location preview", async () => {
     const cubit = await rig.cubit();
     cubit.sendLocation(42.87, 74);
@@ -238,7 +281,8 @@ describe("RealChatCubit sending", () => {
       "https://maps.test/static?center=42.87,74.0&zoom=15&size=600x320&markers=42.87,74.0,red-pushpin",
     );
     cubit.sendContact("", "+996 555 000 111");
-    expect(last(cubit).text).toBe("+996 555 000 111");
+    // both share one second, whose order is open
+    expect(cubit.state.messages.find((m) => m.type === "contact")?.text).toBe("+996 555 000 111");
     const { relaySafePayload } = await import("./real_chat_sending.ts");
     expect(
       relaySafePayload({

@@ -105,18 +105,25 @@ export class RealChatSession {
   toModel(map: Readonly<StoredRecord>): MessageModel {
     return ChatMessageMapper.fromRaw(map, {
       currentUserId: this.currentUserId,
-      fallbackId: this.c.uuid(),
+      fallbackId: hasAnyId(map) ? "" : this.c.uuid(),
       readWatermark: this.readWatermark,
     });
   }
 
-  private publish(records: readonly StoredRecord[]): void {
-    this.sink.emit(
-      realChatState(
-        records.map((record) => this.toModel(record)),
-        this.hasMore,
-      ),
-    );
+  // What the last emission showed, so that a new message can be added to it without reading the
+  // whole room again.
+  private shown: ShownRoom | null = null;
+
+  private shownContext(): string {
+    return `${this.currentUserId}\u0000${this.readWatermark}\u0000${this.hasMore}`;
+  }
+
+  private publish(records: readonly StoredRecord[], times: readonly number[]): void {
+    const models = records.map((record) => this.toModel(record));
+    const ids = new Set<string>();
+    for (const record of records) for (const id of identitiesOf(record)) ids.add(id);
+    this.shown = { context: this.shownContext(), times: [...times], models, ids };
+    this.sink.emit(realChatState(models, this.hasMore));
   }
 
   /** Re-reads the room, sorts it by time and emits it. */
@@ -124,13 +131,60 @@ export class RealChatSession {
     if (!this.canEmit) return;
     const keyed = this.roomMessages().map((record) => ({ record, time: messageTimestampSeconds(record) }));
     keyed.sort((a, b) => a.time - b.time);
-    this.publish(keyed.map((entry) => entry.record));
+    this.publish(
+      keyed.map((entry) => entry.record),
+      keyed.map((entry) => entry.time),
+    );
   }
 
   /** Re-reads the room and emits it in store order. */
   emitInStoreOrder(): void {
     if (!this.canEmit) return;
-    this.publish(this.roomMessages());
+    const records = this.roomMessages();
+    this.publish(
+      records,
+      records.map((record) => messageTimestampSeconds(record)),
+    );
+  }
+
+  /**
+   * Emits after `saveMessage` of a server message. A message the room does not hold yet, without a
+   * client id to merge, is stored as it came, so it is added to what is shown; anything else (a
+   * merge, a refusal, a changed watermark) re-reads the room.
+   */
+  emitAfterSave(map: Readonly<StoredRecord>): void {
+    if (!this.canEmit) return;
+    const shown = this.shown;
+    const id = textOf(map.id);
+    const clientId = textOf(map.clientMsgId ?? map.client_msg_id);
+    if (
+      !shown ||
+      shown.context !== this.shownContext() ||
+      textOf(map.roomId) !== this.roomId ||
+      id === "" ||
+      clientId !== "" ||
+      identitiesOf(map).some((identity) => shown.ids.has(identity))
+    ) {
+      this.emitFromLocal();
+      return;
+    }
+    const cutoff = this.clearCutoffReader(this.roomId);
+    let time = messageTimestampSeconds(map);
+    if (cutoff >= 1 && time >= 1 && time < cutoff) return;
+    const record: StoredRecord = { ...map };
+    for (const key of inlineContentKeys) delete record[key];
+    if (cutoff > 0 && time === cutoff) {
+      record.createdAt = cutoff + 1;
+      time = cutoff + 1;
+    }
+    let at = shown.times.length;
+    while (at > 0 && (shown.times[at - 1] ?? 0) > time) at -= 1;
+    const models = [...shown.models];
+    models.splice(at, 0, this.toModel(record));
+    shown.times.splice(at, 0, time);
+    for (const identity of identitiesOf(record)) shown.ids.add(identity);
+    shown.models = models;
+    this.sink.emit(realChatState(models, this.hasMore));
   }
 
   /** Logs a chat event without its texts or ids. */
@@ -155,7 +209,9 @@ export class RealChatSession {
   /** Stores a server copy; the store merges the pending local copy of the same client id. */
   async storeServerMessage(map: Readonly<StoredRecord>): Promise<void> {
     const id = textOf(map.id ?? map.messageId ?? map.message_id);
-    const before = id === "" ? undefined : this.findMessage(id);
+    // only a consumed view-once copy needs the earlier record, so only then is the room read
+    const consumed = isGloballyConsumedViewOnce(map);
+    const before = id === "" || !consumed ? undefined : this.findMessage(id);
     this.c.store.saveMessage(map);
     void this.c.incomingMedia
       .persist(map)
@@ -163,7 +219,7 @@ export class RealChatSession {
         if (wrotePaths) this.emitFromLocal();
       })
       .catch(() => {});
-    if (before && isGloballyConsumedViewOnce(map)) {
+    if (before) {
       await this.deleteViewOnceLocalCopy(id, before, { emitAfter: false });
     }
   }
@@ -171,7 +227,7 @@ export class RealChatSession {
   /** Stores a server or outgoing message, emits, then keeps its inline media as files. */
   async saveMediaAndEmit(map: Readonly<StoredRecord>): Promise<void> {
     const storing = this.storeServerMessage(map);
-    this.emitFromLocal();
+    this.emitAfterSave(map);
     await storing;
     if (isGloballyConsumedViewOnce(map)) {
       this.emitFromLocal();
@@ -231,6 +287,42 @@ export class RealChatSession {
     for (const timer of this.sendAcknowledgementTimers.values()) clearTimeout(timer);
     this.sendAcknowledgementTimers.clear();
   }
+}
+
+interface ShownRoom {
+  readonly context: string;
+  readonly times: number[];
+  models: MessageModel[];
+  readonly ids: Set<string>;
+}
+
+// the store keeps inline media only as files
+const inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
+
+const identityKeys = [
+  "id",
+  "messageId",
+  "message_id",
+  "serverMessageId",
+  "server_message_id",
+  "clientMsgId",
+  "client_msg_id",
+] as const;
+
+function identitiesOf(record: Readonly<StoredRecord>): string[] {
+  const ids: string[] = [];
+  for (const key of identityKeys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) ids.push(textOf(value));
+  }
+  return ids;
+}
+
+function hasAnyId(map: Readonly<StoredRecord>): boolean {
+  for (const key of ["id", "messageId", "message_id", "clientMsgId", "client_msg_id"]) {
+    if (textOf(map[key]) !== "") return true;
+  }
+  return false;
 }
 
 function storedMediaItemsDecodes(text: string): boolean {
