@@ -168,6 +168,32 @@ describe("identity routes through the client repository", () => {
     expect(await failure(other.submitRequest(requestId!))).toBe(404);
   });
 
+  it("takes a photo of nearly 5 MiB and refuses one byte more", async () => {
+    const { user, token } = newUser("+996700100007");
+    const sized = (length: number) => {
+      const bytes = new Uint8Array(length);
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+      new DataView(bytes.buffer).setUint32(16, 400);
+      new DataView(bytes.buffer).setUint32(20, 400);
+      for (let i = 24; i < length; i++) bytes[i] = (i * 31) & 0xff;
+      return bytes;
+    };
+    let next = 0;
+    const repository = new RemoteIdentityVerificationRepository(repositoryFor(token).api, {
+      normalize: async (upload) => new IdentityArtifactUpload(upload.type, "image/png", sized(next)),
+    });
+    await stepUp(repository, user.phone);
+    const { requestId } = await repository.createRequest(fields);
+    next = 5_242_880;
+    const uploaded = await repository.uploadArtifact(requestId!, photo("id_front", 1));
+    expect([...uploaded.uploadedArtifactTypes]).toEqual(["id_front"]);
+    next = 5_242_881;
+    // One byte over the limit is refused before anything is sent.
+    expect(await failure(repository.uploadArtifact(requestId!, photo("id_back", 2)))).toBe(
+      "ARTIFACT_TOO_LARGE",
+    );
+  });
+
   it("serves the test endpoints only in test mode", async () => {
     const plain = await startDevServer({ port: 0 });
     try {

@@ -141,7 +141,12 @@ function pngSize(bytes: Buffer): { width: number; height: number } | null {
 
 const jpegSignature = Buffer.from([0xff, 0xd8, 0xff]);
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const base64Characters = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** Standard Base64 with padding, checked without a backtracking pattern (the text is megabytes long). */
+function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && base64Characters.test(text);
+}
 const fullNamePattern = /^[\p{L}\p{M}][\p{L}\p{M}'’ .-]*$/u;
 
 export function register(app: DevServerApp): void {
@@ -268,7 +273,7 @@ export function register(app: DevServerApp): void {
     if (contentType !== "image/png" && contentType !== "image/jpeg")
       throw new HttpError(422, "IDENTITY_ARTIFACT_CONTENT_TYPE_INVALID");
     const encoded = body.contentBase64;
-    if (typeof encoded !== "string" || encoded === "" || !base64Pattern.test(encoded))
+    if (typeof encoded !== "string" || !isBase64(encoded))
       throw new HttpError(422, "IDENTITY_ARTIFACT_BASE64_INVALID");
     const bytes = Buffer.from(encoded, "base64");
     try {
