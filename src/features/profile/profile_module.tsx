@@ -1,20 +1,8 @@
 import type { ReactNode } from "react";
-import type { NavigatorController } from "../../core/navigation/navigator.ts";
-import type { ContactModel } from "../../shared/contact_model.ts";
 import { StateError } from "../../shared/state_error.ts";
+import { type ConversationLauncher, UserProfileScreen } from "./presentation/user_profile_screen.tsx";
 
-export type ConversationLauncher = (
-  navigator: NavigatorController,
-  target: { contact: ContactModel; roomId: string },
-) => Promise<unknown>;
-
-function UserProfilePlaceholder({ name, userId }: { name: string; userId: string }): ReactNode {
-  return (
-    <main className="placeholder-page" data-testid="user-profile-screen" data-user-id={userId}>
-      <h1>{name}</h1>
-    </main>
-  );
-}
+export type { ConversationLauncher };
 
 /** The profile feature's entry points. */
 export const ProfileModule = {
@@ -29,12 +17,21 @@ export const ProfileModule = {
     return this.conversationLauncher;
   },
 
+  /** Another user's profile, with the conversation launcher set at this moment. */
   userProfile(args: {
     avatarUrl?: string | null;
     name: string;
     userId: string;
     avatarFileId?: string | null;
   }): ReactNode {
-    return <UserProfilePlaceholder name={args.name} userId={args.userId} />;
+    return (
+      <UserProfileScreen
+        userId={args.userId}
+        displayName={args.name}
+        avatarUrl={args.avatarUrl ?? null}
+        avatarFileId={args.avatarFileId ?? null}
+        conversationLauncher={this.conversationLauncher}
+      />
+    );
   },
 };

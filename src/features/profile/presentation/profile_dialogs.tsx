@@ -1,0 +1,199 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useObservable } from "../../../core/architecture/hooks.ts";
+import { AppLanguageRegistry } from "../../../core/localization/app_language_registry.ts";
+import { sameLanguage } from "../../../core/localization/app_locale.ts";
+import { useAppLocalizations } from "../../../core/localization/app_localizations.ts";
+import { languageController } from "../../../core/localization/language_controller.ts";
+import type { NavigatorController } from "../../../core/navigation/navigator.ts";
+import { useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { DudavButton } from "../../../design_system/dudav_button.tsx";
+import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
+import { QrCodeView } from "../../../shared/qr_code_view.tsx";
+import { defaultProfileName } from "../application/profile_loader.ts";
+import type { LogoutOutcome } from "../application/profile_logout.ts";
+
+/** The floating message of entries that lead nowhere yet. */
+export function showComingSoon(navigator: NavigatorController, title: string): void {
+  navigator.showFloatingMessage(`🚧 ${title} — жакында жеткиликтүү болот`, 2000);
+}
+
+function CloseAction({ testId }: { testId: string }): ReactNode {
+  const route = useRoute();
+  return (
+    <DudavButton kind="ghost" onPressed={() => route.close()} testId={testId}>
+      Жабуу
+    </DudavButton>
+  );
+}
+
+function LanguageDialog(): ReactNode {
+  const route = useRoute();
+  const l10n = useAppLocalizations();
+  const controller = languageController();
+  const current = useObservable(controller);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  return (
+    <VurerIvuRidavu
+      testId="profile-language-dialog"
+      title={l10n.text("language.title")}
+      content={
+        <div style={{ display: "grid", gap: 4 }}>
+          {AppLanguageRegistry.productionLanguages.map((language) => {
+            const selected = sameLanguage(language.locale, current);
+            return (
+              <button
+                key={language.code}
+                type="button"
+                data-testid={`profile-language-${language.code}`}
+                onClick={async () => {
+                  await controller.select(language.code);
+                  if (open.current) route.close();
+                }}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 10,
+                  padding: "10px 4px",
+                  background: "none",
+                  border: 0,
+                  color: selected ? "#4ADE80" : "#FFFFFF",
+                  fontWeight: selected ? 700 : 400,
+                  cursor: "pointer",
+                }}
+              >
+                <span style={{ fontSize: 18 }}>{language.flag}</span>
+                <span style={{ flex: 1, textAlign: "start" }}>{language.nativeName}</span>
+                {selected ? <span aria-hidden="true">✓</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      }
+    />
+  );
+}
+
+export function showLanguageDialog(navigator: NavigatorController): Promise<unknown> {
+  return VurerIvuRidavu.showBuilder(() => <LanguageDialog />, { navigator, name: "/profile/language" });
+}
+
+export function showNotifSettingsDialog(navigator: NavigatorController): Promise<unknown> {
+  return VurerIvuRidavu.showBuilder(
+    () => (
+      <VurerIvuRidavu
+        testId="profile-notifications-dialog"
+        icon={<span aria-hidden="true">🔔</span>}
+        title="Түртмө билдирүүлөр"
+        content={
+          <>
+            <p>
+              Билдирмелер түзмөккө коопсуз FCM/HMS каналы жана авторизацияланган колдонмо байланышы аркылуу
+              жетет.
+            </p>
+            <p style={{ border: "1px solid var(--dudav-color-divider)", borderRadius: 12, padding: 10 }}>
+              🛡 Ачык же колдонуучу IDсине негизделген жазылуу темасы колдонулбайт.
+            </p>
+          </>
+        }
+        actions={[<CloseAction key="close" testId="profile-notifications-close" />]}
+      />
+    ),
+    { navigator, name: "/profile/notifications" },
+  );
+}
+
+export function showQrDialog(
+  navigator: NavigatorController,
+  name: string,
+  phone: string,
+  link: string,
+): Promise<unknown> {
+  return VurerIvuRidavu.showBuilder(
+    () => (
+      <VurerIvuRidavu
+        testId="profile-qr-dialog"
+        title={
+          <>
+            {name === "" ? defaultProfileName : name}
+            <div style={{ fontSize: 13, opacity: 0.7 }}>{phone}</div>
+          </>
+        }
+        content={
+          <div style={{ display: "grid", justifyItems: "center", gap: 10 }}>
+            <div style={{ background: "#FFFFFF", padding: 12, borderRadius: 16 }}>
+              <QrCodeView data={link} size={200} label={link} testId="profile-qr-code" />
+            </div>
+            <code data-testid="profile-qr-link" style={{ fontSize: 12, wordBreak: "break-all" }}>
+              {link}
+            </code>
+          </div>
+        }
+        actions={[<CloseAction key="close" testId="profile-qr-close" />]}
+      />
+    ),
+    { navigator, name: "/profile/qr" },
+  );
+}
+
+export const logoutFailedText = "Чыгуу аяктаган жок. Кайра аракет кылыңыз.";
+
+function LogoutDialog({
+  logout,
+  onDone,
+}: {
+  logout: () => Promise<LogoutOutcome>;
+  onDone: (outcome: LogoutOutcome) => void;
+}): ReactNode {
+  const route = useRoute();
+  const [busy, setBusy] = useState(false);
+  const confirm = () => {
+    if (busy) return;
+    setBusy(true);
+    void logout()
+      .catch((): LogoutOutcome => "failed")
+      .then((outcome) => {
+        setBusy(false);
+        route.close(outcome);
+        onDone(outcome);
+      });
+  };
+  return (
+    <VurerIvuRidavu
+      testId="profile-logout-dialog"
+      title="Чыгуу"
+      content="Аккаунтуңуздан чыгышыңызды ырастайсызбы?"
+      actions={[
+        <DudavButton key="no" kind="ghost" onPressed={() => route.close()} testId="profile-logout-cancel">
+          Жок
+        </DudavButton>,
+        <DudavButton
+          key="yes"
+          kind="ghost"
+          foregroundColor="#F87171"
+          isLoading={busy}
+          onPressed={confirm}
+          testId="profile-logout-confirm"
+        >
+          <strong>Чыгуу</strong>
+        </DudavButton>,
+      ]}
+    />
+  );
+}
+
+export function showLogoutDialog(
+  navigator: NavigatorController,
+  logout: () => Promise<LogoutOutcome>,
+  onDone: (outcome: LogoutOutcome) => void,
+): Promise<unknown> {
+  return VurerIvuRidavu.showBuilder(() => <LogoutDialog logout={logout} onDone={onDone} />, {
+    navigator,
+    name: "/profile/logout",
+  });
+}
