@@ -146,9 +146,7 @@ export class IdentityVerificationCubit extends Cubit<IdentityVerificationViewSta
     else if (field === "personalNumber") next = value.replace(allowedNumberCharacters, "").slice(0, 30);
     else if (field === "documentNumber") next = value.replace(allowedNumberCharacters, "").slice(0, 32);
     else if (field === "fullName") next = value.slice(0, 120);
-    const fieldErrors = { ...this.state.fieldErrors };
-    if (field !== "smsCode") delete fieldErrors[field];
-    this.update({ texts: { ...this.state.texts, [field]: next }, fieldErrors });
+    this.update({ texts: { ...this.state.texts, [field]: next } });
   }
 
   setConsent(consent: boolean): void {

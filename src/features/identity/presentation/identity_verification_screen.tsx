@@ -498,7 +498,6 @@ function ArtifactRow({
   const state = useCubit(cubit);
   const uploaded = state.snapshot?.uploadedArtifactTypes.has(type) === true;
   const busy = state.uploadingType === type;
-  const locked = state.uploadingType !== null;
   const spinner = <Spinner size={16} strokeWidth={2} />;
   return (
     <div className={styles.artifactRow} data-testid={`identity_artifact_${type}`} data-uploaded={uploaded}>
@@ -511,7 +510,7 @@ function ArtifactRow({
         {uploaded ? (
           <DudavSecondaryButton
             icon={busy ? spinner : <IdentityIcon glyph="swap" size={18} />}
-            onPressed={locked ? undefined : () => void cubit.pickAndUpload(type, false)}
+            onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, false)}
             testId={`identity_replace_artifact_${type}`}
           >
             Алмаштыруу
@@ -520,14 +519,14 @@ function ArtifactRow({
           <>
             <DudavSecondaryButton
               icon={busy ? spinner : <IdentityIcon glyph="photo_camera" size={18} />}
-              onPressed={locked ? undefined : () => void cubit.pickAndUpload(type, true)}
+              onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, true)}
               testId={`identity_camera_artifact_${type}`}
             >
               Камера
             </DudavSecondaryButton>
             <DudavSecondaryButton
               icon={<IdentityIcon glyph="photo_library" size={18} />}
-              onPressed={locked ? undefined : () => void cubit.pickAndUpload(type, false)}
+              onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, false)}
               testId={`identity_gallery_artifact_${type}`}
             >
               Галерея
