@@ -78,6 +78,22 @@ describe("RealChatCubit start-up", () => {
     expect(cubit.state.messages.map((m) => m.id)).toEqual(["s2"]);
   });
 
+  it("a message_deleted event removes the message and its files, also after the socket deleted the record", async () => {
+    rig.store.saveMessage(serverMessage({ id: "s1", type: "image", mediaUrl: "https://cdn.test/a.jpg" }));
+    const deletedFiles: unknown[] = [];
+    const cubit = await rig.cubit({
+      mediaFiles: {
+        deleteManagedMessageFiles: async (record) => void deletedFiles.push(record.id),
+        saveImage: async () => null,
+        saveVideo: async () => null,
+      },
+    });
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "s1" });
+    await settle();
+    expect(cubit.state.messages).toHaveLength(0);
+    expect(deletedFiles).toEqual(["s1"]);
+  });
+
   it("loads older pages one request at a time, before the oldest stored message", async () => {
     rig.operations.pages = [
       Array.from({ length: 50 }, (_, i) => serverMessage({ id: `s${i}`, createdAt: 1000 + i })),
@@ -589,6 +605,42 @@ describe("RealChatCubit receipts and closing", () => {
     await cubit.markVoiceListened("voice-1");
     expect(rig.socket.writtenOf("chat.voice_listened")).toHaveLength(2);
     expect(last(cubit).voiceListened).toBe(true);
+  });
+
+  it.each([
+    { connected: true, frames: 1, rest: 1 },
+    { connected: false, frames: 0, rest: 0 },
+  ])(
+    "start-up marks the room read; on the server only when connected ($connected)",
+    async ({ connected, frames, rest }) => {
+      if (connected) rig.socket.connect();
+      await rig.cubit();
+      expect(rig.socket.writtenOf("chat.read")).toHaveLength(frames);
+      expect(rig.operations.count("markRoomRead")).toBe(rest);
+      expect(rig.preferences.getInt(`last_seen_${roomId}`)).toBe(nowSeconds());
+    },
+  );
+
+  it("an own voice message heard by the peer becomes listened, and a later read mark keeps it", async () => {
+    rig.store.saveMessage({
+      id: "v1",
+      roomId,
+      senderId: me,
+      type: "audio",
+      createdAt: 100,
+      deliveryStatus: "delivered",
+    });
+    const cubit = await rig.cubit();
+    rig.socket.deliver({
+      type: "chat.voice_listened",
+      roomId,
+      messageId: "v1",
+      listenerId: peer,
+      listenedAt: 150,
+    });
+    expect(last(cubit).deliveryStatus).toBe("listened");
+    rig.socket.deliver({ type: "chat.read", roomId, readAt: 200 });
+    expect(last(cubit).deliveryStatus).toBe("listened");
   });
 
   it("after close, unregisters its handlers, emits nothing and leaves pending sends queued", async () => {

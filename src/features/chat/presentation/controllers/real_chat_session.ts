@@ -122,7 +122,7 @@ export class RealChatSession {
     const models = records.map((record) => this.toModel(record));
     const ids = new Set<string>();
     for (const record of records) for (const id of identitiesOf(record)) ids.add(id);
-    this.shown = { context: this.shownContext(), times: [...times], models, ids };
+    this.shown = { context: this.shownContext(), records: [...records], times: [...times], models, ids };
     this.sink.emit(realChatState(models, this.hasMore));
   }
 
@@ -182,6 +182,7 @@ export class RealChatSession {
     const models = [...shown.models];
     models.splice(at, 0, this.toModel(record));
     shown.times.splice(at, 0, time);
+    shown.records.splice(at, 0, record);
     for (const identity of identitiesOf(record)) shown.ids.add(identity);
     shown.models = models;
     this.sink.emit(realChatState(models, this.hasMore));
@@ -278,7 +279,10 @@ export class RealChatSession {
     if (mutation.type !== "message_deleted") return;
     const messageId = textOf(mutation.messageId);
     if (messageId === "") return;
-    const deleted = this.c.store.deleteMessageByIdentity(this.roomId, messageId);
+    // the socket's own handler may have deleted the record already; the room as shown still has it
+    const deleted =
+      this.c.store.deleteMessageByIdentity(this.roomId, messageId) ??
+      this.shown?.records.find((record) => messageHasIdentity(record, messageId));
     if (deleted) await this.c.mediaFiles.deleteManagedMessageFiles(deleted);
   }
 
@@ -291,6 +295,7 @@ export class RealChatSession {
 
 interface ShownRoom {
   readonly context: string;
+  readonly records: StoredRecord[];
   readonly times: number[];
   models: MessageModel[];
   readonly ids: Set<string>;
