@@ -375,6 +375,23 @@ describe("RealChatCubit changes after sending", () => {
     );
   });
 
+  it("a send deleted while on its way is deleted on the server once it is acknowledged", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    cubit.send("regret");
+    const clientMsgId = String(lastSend().clientMsgId);
+    await cubit.deleteMessageForEveryone(clientMsgId);
+    rig.socket.deliver({
+      ...serverMessage({ id: "srv-9", clientMsgId, senderId: me }),
+      type: "chat.message",
+    });
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-9" });
+    expect(cubit.state.messages).toHaveLength(0);
+    expect(rig.socket.writtenOf("chat.delete")).toEqual([
+      expect.objectContaining({ commandId: `delete:${roomId}:srv-9`, messageId: "srv-9" }),
+    ]);
+  });
+
   it("a delete made offline reaches the server on reconnect, also after a restart", async () => {
     rig.socket.connect();
     const first = await rig.cubit();

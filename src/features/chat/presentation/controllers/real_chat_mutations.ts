@@ -89,6 +89,31 @@ export function deleteCommandId(roomId: string, serverMessageId: string): string
   return `delete:${roomId}:${serverMessageId}`;
 }
 
+function deleteCommand(session: RealChatSession, serverId: string): Record<string, unknown> {
+  const commandId = deleteCommandId(session.roomId, serverId);
+  return {
+    type: "chat.delete",
+    clientMsgId: commandId,
+    commandId,
+    roomId: session.roomId,
+    messageId: serverId,
+    requestedAt: session.nowSeconds(),
+  };
+}
+
+/** A send the user deleted before its acknowledgement reached the server after all: delete it there. */
+export function deleteLateAcknowledged(
+  session: RealChatSession,
+  clientMsgId: string,
+  serverId: string,
+): void {
+  session.store.deleteMessageByIdentity(session.roomId, clientMsgId);
+  if (serverId === "") return;
+  const command = deleteCommand(session, serverId);
+  session.store.enqueueOutbox(command);
+  session.socket.send(command);
+}
+
 /**
  * Deletes a message for everyone. An acknowledged one is deleted here and the command is queued
  * until the server confirms it; one the server never took only leaves this device and its outbox.
@@ -99,15 +124,7 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   const serverId = serverMessageIdOf(message, session.currentUserId);
   const { store } = session;
   if (serverId !== undefined) {
-    const commandId = deleteCommandId(session.roomId, serverId);
-    const command = {
-      type: "chat.delete",
-      clientMsgId: commandId,
-      commandId,
-      roomId: session.roomId,
-      messageId: serverId,
-      requestedAt: session.nowSeconds(),
-    };
+    const command = deleteCommand(session, serverId);
     store.enqueueOutbox(command);
     store.deleteMessageByIdentity(session.roomId, messageId);
     await session.c.mediaFiles.deleteManagedMessageFiles(message);
@@ -116,7 +133,11 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
     return;
   }
   const pendingKey = textOf(message.clientMsgId ?? message.client_msg_id ?? message.id);
-  if (pendingKey !== "") store.removeOutbox(pendingKey);
+  if (pendingKey !== "") {
+    store.removeOutbox(pendingKey);
+    // the send may already be on its way; if the server took it, it is deleted there as well
+    session.deletedBeforeAcknowledgement.add(pendingKey);
+  }
   store.deleteMessageByIdentity(session.roomId, messageId);
   await session.c.mediaFiles.deleteManagedMessageFiles(message);
   session.emitFromLocal();

@@ -1,5 +1,6 @@
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { ChatMessageMapper } from "../../data/chat_message_mapper.ts";
+import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
 import { intValue, isMap, messageHasIdentity, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
@@ -282,6 +283,7 @@ export function onSocketMessage(session: RealChatSession, raw: Payload): void {
   const seconds = messageTimestampSeconds(message);
   if (cutoff >= 1 && seconds < cutoff) return;
   const sender = textOf(message.senderId ?? message.sender_id);
+  if (session.deletedBeforeAcknowledgement.has(textOf(message.clientMsgId))) return;
   if (isOwnEchoAlreadyStored(session, raw)) {
     session.debugSend("OWN_ECHO_MERGED", {
       id: raw.id,
@@ -308,6 +310,11 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
   const timer = session.sendAcknowledgementTimers.get(clientMsgId);
   if (timer !== undefined) clearTimeout(timer);
   session.sendAcknowledgementTimers.delete(clientMsgId);
+  if (session.deletedBeforeAcknowledgement.has(clientMsgId)) {
+    deleteLateAcknowledged(session, clientMsgId, textOf(frame.id ?? frame.messageId));
+    session.emitFromLocal();
+    return;
+  }
   session.store.updateDeliveryByClientId(clientMsgId, "sent");
   const serverId = textOf(frame.id ?? frame.messageId);
   if (serverId !== "") {

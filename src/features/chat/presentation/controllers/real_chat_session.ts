@@ -43,6 +43,8 @@ export class RealChatSession {
   readonly fastImageUploadsInFlight = new Set<string>();
   readonly uploadCancellations = new Map<string, UploadCancellation>();
   readonly pollVotesInFlight = new Set<string>();
+  /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
+  readonly deletedBeforeAcknowledgement = new Set<string>();
 
   readonly pollVoter: (roomId: string, messageId: string, optionIndex: number) => Promise<ChatJsonMap>;
   readonly messagesLoader: (roomId: string, before: number | null, limit: number) => Promise<unknown[]>;
