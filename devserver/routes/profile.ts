@@ -79,11 +79,6 @@ export function register(app: DevServerApp): void {
     return { loggedOut: true };
   });
 
-  app.router.get("/identity/me", (ctx) => {
-    const user = signedInUser(app, ctx);
-    return { status: "not_started", phoneVerified: user.phone !== "" };
-  });
-
   // Test mode only: sets a user's counters.
   app.router.post("/__test/users/:userId/stats", async (ctx) => {
     const user = users.find(ctx.params.userId!);

@@ -1,8 +1,24 @@
 import type { ReactNode } from "react";
+import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { StateError } from "../../shared/state_error.ts";
 import { type ConversationLauncher, UserProfileScreen } from "./presentation/user_profile_screen.tsx";
 
 export type { ConversationLauncher };
+
+const userLinkPrefix = "ridiruve://user/";
+
+/** The user id of a "ridiruve://user/<id>" link; null for any other text. */
+export function userIdOfLink(link: string): string | null {
+  const text = link.trim();
+  if (!text.startsWith(userLinkPrefix)) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(text.slice(userLinkPrefix.length));
+  } catch {
+    return null;
+  }
+  return /^[1-9][0-9]{0,15}$/.test(id) ? id : null;
+}
 
 /** The profile feature's entry points. */
 export const ProfileModule = {
@@ -15,6 +31,14 @@ export const ProfileModule = {
   requireConversationLauncher(): ConversationLauncher {
     if (!this.conversationLauncher) throw new StateError("PROFILE_CONVERSATION_LAUNCHER_NOT_CONFIGURED");
     return this.conversationLauncher;
+  },
+
+  /** Opens the profile a user link names; false when the text is no user link. */
+  openUserLink(navigator: NavigatorController, link: string): boolean {
+    const userId = userIdOfLink(link);
+    if (userId === null) return false;
+    void navigator.push({ name: "/profile/user", build: () => this.userProfile({ name: "", userId }) });
+    return true;
   },
 
   /** Another user's profile, with the conversation launcher set at this moment. */

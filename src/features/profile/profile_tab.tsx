@@ -7,7 +7,6 @@ import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
-import { StandInPage } from "../../shared/stand_in_page.tsx";
 import { AuthModule } from "../auth/auth_module.tsx";
 import { CallReminderScreen } from "../calls/presentation/call_reminder_screen.tsx";
 import { CallSettingsScreen } from "../calls/presentation/call_settings_screen.tsx";
@@ -19,6 +18,7 @@ import { ApiServiceIdentityVerificationApi } from "../identity/data/identity_ver
 import { PackageImageIdentityArtifactNormalizer } from "../identity/data/package_image_identity_artifact_normalizer.ts";
 import { RemoteIdentityVerificationRepository } from "../identity/data/remote_identity_verification_repository.ts";
 import type { IdentityVerificationSnapshot } from "../identity/domain/identity_verification_snapshot.ts";
+import { IdentityModule } from "../identity/identity_module.tsx";
 import { SettingsScreen } from "../settings/settings_screen.tsx";
 import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
@@ -310,9 +310,11 @@ export function ProfileScreen(): ReactNode {
       return;
     }
     if (item.title === "Өздүктү тастыктоо") {
-      await navigator.push({
-        name: "/identity",
-        build: () => <StandInPage title="Өздүктү тастыктоо" testId="identity-verification-screen" />,
+      await IdentityModule.open(navigator, {
+        repository: sharedIdentityRepository(),
+        initialFullName: name,
+        pollIntervalMs: 30_000,
+        approvedTransitionMs: 3_000,
       });
       if (shown.current) void loadIdentity();
       return;
