@@ -1,4 +1,4 @@
-import { orientation as exifOrientation } from "exifr";
+import exifr from "exifr";
 import { convertIndexedToRgb, type DecodedPng, decode as decodePng } from "fast-png";
 import { imageSize } from "image-size";
 import { decode as decodeJpeg } from "jpeg-js";
@@ -332,7 +332,7 @@ export async function decodeAndNormalize(
 
     let orientation: number | undefined;
     try {
-      orientation = await exifOrientation(bytes);
+      orientation = await exifr.orientation(bytes);
     } catch {
       orientation = undefined;
     }
