@@ -84,7 +84,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
       c.peerMedia.progress?.listen((event) => {
         if (event.roomId === roomId && !this.isClosed) s.emitFromLocal();
       }) ?? null;
-    this.ready = this.init();
+    this.ready = this.init().catch((error: unknown) => {
+      debugLog("RealChat", "start_failed", { error: errorName(error) });
+    });
   }
 
   private async init(): Promise<void> {
