@@ -12,13 +12,14 @@ import {
   OUTBOX_BOX,
   ROOMS_BOX,
 } from "../../../../core/local/local_store.ts";
+import { timestampSeconds } from "../../../../core/local/stored_json.ts";
 import type { SocketFrame, SocketHandler } from "../../../../core/network/socket_service.ts";
 import { nodeFsBackend } from "../../../../keepbox/backend/node_fs_backend.ts";
-import { KeepboxImpl } from "../../../../keepbox/index.ts";
+import { KeepboxImpl, ValueTypes } from "../../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../../platform/preferences/preferences.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatListCubit, type ChatListRooms, type ChatListSocket } from "./chat_list_cubit.ts";
-import { ChatListCubitStore, type ChatListStore } from "./chat_list_cubit_store.ts";
+import { ChatListCubitStore, type ChatListStore, storedMessageTime } from "./chat_list_cubit_store.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
 
 const NOW_MS = 1_800_000_000_000;
@@ -84,6 +85,15 @@ let preferences: Preferences;
 let cubits: ChatListCubit[];
 
 async function openStore(): Promise<{ store: LocalStore; listStore: ChatListCubitStore }> {
+  const { store, listStore } = await openStoreWithEngine();
+  return { store, listStore };
+}
+
+async function openStoreWithEngine(): Promise<{
+  store: LocalStore;
+  listStore: ChatListCubitStore;
+  engine: KeepboxImpl;
+}> {
   const engine = new KeepboxImpl();
   engines.push(engine);
   const store = new LocalStore({
@@ -94,7 +104,7 @@ async function openStore(): Promise<{ store: LocalStore; listStore: ChatListCubi
     now: () => NOW_MS,
   });
   await store.init();
-  return { store, listStore: new ChatListCubitStore(store, engine) };
+  return { store, listStore: new ChatListCubitStore(store, engine), engine };
 }
 
 function makeCubit(
@@ -462,5 +472,49 @@ describe("ChatListCubitStore", () => {
     expect(listStore.lastMessage("r")?.id).toBe("m1");
     await store.clearAll();
     expect(listStore.lastMessage("r")).toBeUndefined();
+  });
+});
+
+describe("storedMessageTime", () => {
+  const reference = (text: string) => {
+    const record = JSON.parse(text) as Record<string, unknown>;
+    return timestampSeconds(record.createdAt ?? record.created_at);
+  };
+
+  it.each([
+    { id: "m", createdAt: 100 },
+    { id: "m", created_at: "1700000000000" },
+    { createdAt: null, created_at: 7 },
+    { text: 'say "createdAt":999 \\', replyTo: { createdAt: 5 }, createdAt: 3 },
+    { replyTo: { createdAt: 5, list: [{ createdAt: 9 }, "]}"] }, created_at: "2026-01-02T03:04:05Z" },
+    { reactions: { "👍": 1 }, audioWave: [0.1, -2e-3, true, null], createdAt: 12.9 },
+    { nothing: "here" },
+    {},
+  ])("reads %j as the store does", (record) => {
+    const text = JSON.stringify(record);
+    expect(storedMessageTime(text)).toBe(reference(text));
+    expect(storedMessageTime(JSON.stringify(record, null, 2))).toBe(reference(text));
+  });
+
+  it.each(["[1,2]", "not json", '{"createdAt":', '{"a" 1}', '"x"', ""])("gives nothing for %j", (text) => {
+    expect(storedMessageTime(text)).toBeUndefined();
+  });
+});
+
+describe("ChatListCubitStore newest message", () => {
+  it("breaks a tie on time by key order and falls back to the store for an undecodable newest", async () => {
+    const { store, listStore, engine } = await openStoreWithEngine();
+    await store.saveMessageDurably(stored("r", "a", 100));
+    await store.saveMessageDurably(stored("r", "b", 100));
+    expect(listStore.lastMessage("r")?.id).toBe("b");
+    const box = engine.box(MESSAGES_BOX, ValueTypes.text);
+    await box.put("r:c", '{"createdAt":500,');
+    expect(listStore.lastMessage("r")?.id).toBe("b");
+    await box.put("r:c", JSON.stringify(stored("r", "c", 50)));
+    expect(listStore.lastMessage("r")?.id).toBe("b");
+    store.deleteMessageByIdentity("r", "b");
+    expect(listStore.lastMessage("r")?.id).toBe("a");
+    await store.saveMessageDurably(stored("r", "a", 10, { text: "edited older" }));
+    expect(listStore.lastMessage("r")?.id).toBe("c");
   });
 });

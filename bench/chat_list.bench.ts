@@ -1,0 +1,210 @@
+// Building the chat list of 1,000 rooms over a store of 200,000 messages, against a plain JSON.parse
+// of what the list must read (the rooms and each room's newest message) and of every stored message.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { setLogSink } from "../src/core/architecture/debug_log.ts";
+import { EventStream } from "../src/core/architecture/event_stream.ts";
+import { LocalStore, MESSAGES_BOX, ROOMS_BOX } from "../src/core/local/local_store.ts";
+import type { StoredRecord } from "../src/core/local/stored_json.ts";
+import type { SocketHandler } from "../src/core/network/socket_service.ts";
+import { ChatListCubit } from "../src/features/chat/presentation/controllers/chat_list_cubit.ts";
+import {
+  ChatListCubitStore,
+  type ChatListStore,
+} from "../src/features/chat/presentation/controllers/chat_list_cubit_store.ts";
+import { ChatUnreadCoordinator } from "../src/features/chat/presentation/controllers/chat_unread_coordinator.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
+import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
+
+const ROOMS = Number(process.env.CHAT_LIST_BENCH_ROOMS ?? 1_000);
+const MESSAGES = Number(process.env.CHAT_LIST_BENCH_MESSAGES ?? 200_000);
+const RELOADS = 5;
+const BASE = 1_766_000_000;
+
+setLogSink(null);
+
+function message(i: number): StoredRecord {
+  const roomId = `room-${i % ROOMS}`;
+  const common = {
+    id: `m-${i}`,
+    clientMsgId: `c-${i}`,
+    roomId,
+    senderId: i % 3 === 0 ? "me" : `u-${i % ROOMS}`,
+    createdAt: BASE + i,
+    deliveryStatus: "delivered",
+  };
+  switch (i % 5) {
+    case 0:
+      return { ...common, type: "image", mediaUrl: `https://cdn.test/${i}.jpg`, width: 1280, height: 960 };
+    case 1:
+      return { ...common, type: "voice", mediaUrl: `https://cdn.test/${i}.ogg`, audioWave: [0.1, 0.5, 0.9] };
+    case 2:
+      return { ...common, type: "sticker", stickerUrl: `https://cdn.test/s${i % 40}.webp` };
+    default:
+      return {
+        ...common,
+        type: "text",
+        text: `Салам! Кандайсың? Бүгүн жолугабызбы? ${i}`,
+        reactions: { "👍": 1 },
+      };
+  }
+}
+
+function roomRecord(r: number, newest: StoredRecord): StoredRecord {
+  return {
+    id: `room-${r}`,
+    conversationId: `room-${r}`,
+    partner_id: `u-${r}`,
+    partner_name: `Колдонуучу ${r}`,
+    partner_phone: "+996700000000",
+    is_group: false,
+    member_count: 0,
+    unreadCount: r % 4,
+    lastMessage: { id: newest.id, text: newest.text ?? "", type: newest.type, createdAt: newest.createdAt },
+    lastMessageAt: newest.createdAt,
+  };
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+const silentSocket = {
+  on(_type: string, _handler: SocketHandler) {},
+  off(_type: string, _handler: SocketHandler) {},
+  connectionStream: new EventStream<boolean>(),
+  visibleConversationId: null,
+};
+
+/** Runs one list build: construction to the server merge; gives the local list and full times. */
+async function build(
+  store: ChatListStore,
+  preferences: Preferences,
+  serverRooms: StoredRecord[],
+): Promise<{ cubit: ChatListCubit; localMs: number; totalMs: number }> {
+  const start = performance.now();
+  let localMs = 0;
+  const cubit = new ChatListCubit({
+    store,
+    rooms: { getRooms: async () => serverRooms, openRoom: async (id) => id },
+    socket: silentSocket,
+    visibility: { isInitialized: false, shouldSuppressMessageFor: () => false },
+    unread: new ChatUnreadCoordinator(),
+    preferences: async () => preferences,
+  });
+  const off = cubit.subscribe(() => {
+    if (localMs === 0) localMs = performance.now() - start;
+  });
+  await cubit.started;
+  off();
+  if (cubit.state.chats.length !== ROOMS)
+    throw new Error(`expected ${ROOMS} rows, got ${cubit.state.chats.length}`);
+  return { cubit, localMs, totalMs: performance.now() - start };
+}
+
+async function timeReloads(cubit: ChatListCubit, runs = RELOADS): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) await cubit.load();
+  return (performance.now() - start) / runs;
+}
+
+/** The same store without the newest-message memo: every row read decodes its whole room. */
+function unremembered(store: LocalStore): ChatListStore {
+  return {
+    init: () => store.init(),
+    getRooms: () => store.getRooms(),
+    saveRoomDurably: (room) => store.saveRoomDurably(room),
+    getMessages: (roomId) => store.getMessages(roomId),
+    restoreConversation: (roomId) => store.restoreConversation(roomId),
+    deleteConversation: (roomId) => store.deleteConversation(roomId),
+    conversationClearedAt: (roomId) => store.conversationClearedAt(roomId),
+    conversationDeletedAt: (roomId) => store.conversationDeletedAt(roomId),
+    lastMessage: (roomId) => store.getMessages(roomId).at(-1),
+  };
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "chat-list-bench-"));
+  try {
+    const messageTexts = new Map<string, string>();
+    const newest = new Map<number, StoredRecord>();
+    for (let i = 0; i < MESSAGES; i++) {
+      const record = message(i);
+      messageTexts.set(`${record.roomId}:${record.id}`, JSON.stringify(record));
+      newest.set(i % ROOMS, record);
+    }
+    const rooms = [...newest.entries()].map(([r, last]) => roomRecord(r, last));
+    const roomTexts = new Map(rooms.map((room) => [String(room.id), JSON.stringify(room)]));
+
+    const loader = new KeepboxImpl();
+    loader.init(root, nodeFsBackend());
+    const messagesBox = await loader.openBox(MESSAGES_BOX, ValueTypes.text);
+    await messagesBox.putAll(messageTexts);
+    await messagesBox.flush();
+    await messagesBox.close();
+    const roomsBox = await loader.openBox(ROOMS_BOX, ValueTypes.text);
+    await roomsBox.putAll(roomTexts);
+    await roomsBox.flush();
+    await roomsBox.close();
+
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    await preferences.setString("user_id", "me");
+    const engine = new KeepboxImpl();
+    const store = new LocalStore({
+      engine,
+      backend: nodeFsBackend(),
+      documentsDirectory: async () => root,
+      preferences: async () => preferences,
+    });
+    const openStart = performance.now();
+    await store.init();
+    const openMs = performance.now() - openStart;
+
+    // what any list build has to read: the room records and each room's newest message
+    const newestTexts = [...newest.values()].map((record) => JSON.stringify(record));
+    let sink = 0;
+    const floorStart = performance.now();
+    for (const text of roomTexts.values()) sink += Object.keys(JSON.parse(text)).length;
+    for (const text of newestTexts) sink += Object.keys(JSON.parse(text)).length;
+    const floorMs = performance.now() - floorStart;
+    const allStart = performance.now();
+    for (const text of messageTexts.values()) sink += Object.keys(JSON.parse(text)).length;
+    const allMs = performance.now() - allStart;
+
+    const listStore = new ChatListCubitStore(store, engine);
+    // one pass over the box that finds each room's newest key by time, decoding none of them
+    const indexStart = performance.now();
+    listStore.lastMessage("room-0");
+    const indexMs = performance.now() - indexStart;
+    const first = await build(listStore, preferences, rooms);
+    const warmMs = await timeReloads(first.cubit);
+    first.cubit.close();
+
+    const naive = await build(unremembered(store), preferences, rooms);
+    const naiveReloadMs = await timeReloads(naive.cubit, 1);
+    naive.cubit.close();
+
+    console.log(`chat list: ${ROOMS} rooms over ${MESSAGES} stored messages (sink ${sink % 10})`);
+    console.log(`  LocalStore open (context)            ${fmt(openMs)}`);
+    console.log(`  JSON.parse of rooms + newest messages ${fmt(floorMs)}   (the floor)`);
+    console.log(`  JSON.parse of every message          ${fmt(allMs)}`);
+    console.log(
+      `  newest-key pass, once per open       ${fmt(indexMs)}   ratio to every-message parse ${ratio(indexMs, allMs)}`,
+    );
+    console.log(
+      `  first build, local list shown        ${fmt(first.localMs)}   ratio to the floor ${ratio(first.localMs, floorMs)}`,
+    );
+    console.log(`  first build, server merged and saved ${fmt(first.totalMs)}`);
+    console.log(
+      `  reload (load), per run               ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
+    );
+    console.log(
+      `  reload reading whole rooms, per run  ${fmt(naiveReloadMs)}   ratio to reload ${ratio(naiveReloadMs, warmMs)}`,
+    );
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();
