@@ -132,8 +132,8 @@ describe("frame", () => {
   it("puts own messages on the right without an avatar and incoming ones behind the peer's avatar", () => {
     renderBubble({ id: "a", isMine: true });
     renderBubble({ id: "b", isMine: false });
-    const own = screen.getByTestId("message_bubble:a");
-    const incoming = screen.getByTestId("message_bubble:b");
+    const own = screen.getByTestId("message:a");
+    const incoming = screen.getByTestId("message:b");
     expect((own.firstElementChild as HTMLElement).style.justifyContent).toBe("flex-end");
     expect(within(own).queryByTestId("chat_contact_avatar_small")).toBeNull();
     expect((incoming.firstElementChild as HTMLElement).style.justifyContent).toBe("flex-start");
@@ -144,10 +144,10 @@ describe("frame", () => {
     renderBubble({ id: "v1", isMine: false, type: MessageType.audio });
     renderBubble({ id: "v2", isMine: false, type: MessageType.audio, mediaExpired: true });
     expect(
-      within(screen.getByTestId("message_bubble:v1")).queryByTestId("chat_contact_avatar_small"),
+      within(screen.getByTestId("message:v1")).queryByTestId("chat_contact_avatar_small"),
     ).toBeNull();
     expect(
-      within(screen.getByTestId("message_bubble:v2")).getByTestId("chat_contact_avatar_small"),
+      within(screen.getByTestId("message:v2")).getByTestId("chat_contact_avatar_small"),
     ).toBeTruthy();
   });
 
@@ -202,10 +202,10 @@ describe("text and emoji", () => {
   it("a lone emoji is drawn large without a card, and as text when it quotes a message", () => {
     renderBubble({ id: "e1", text: "👍" });
     renderBubble({ id: "e2", text: "👍", replyToText: "Барасыңбы?" });
-    const lone = screen.getByTestId("message_bubble:e1");
+    const lone = screen.getByTestId("message:e1");
     expect(within(lone).getByTestId("emoji_glyph").textContent).toBe("👍");
     expect(within(lone).queryByTestId("message_text_bubble")).toBeNull();
-    const reply = screen.getByTestId("message_bubble:e2");
+    const reply = screen.getByTestId("message:e2");
     expect(within(reply).getByTestId("message_text").textContent).toBe("👍");
     expect(within(reply).getByTestId("message_reply_preview")).toBeTruthy();
   });

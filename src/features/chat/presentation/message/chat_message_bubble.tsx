@@ -130,7 +130,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   const rowAvatar = !mine && !voiceWithMedia;
   return (
     <div
-      data-testid={`message_bubble:${msg.id}`}
+      data-testid={`message:${msg.id}`}
+      data-chat-bubble=""
+      data-status={mine ? msg.deliveryStatus : undefined}
       data-mine={mine}
       className={styles.entry}
       style={{ "--entry-shift": mine ? "24px" : "-24px" } as CSSProperties}
