@@ -8,6 +8,7 @@ import {
 } from "react";
 import { useCubit, useEventStream } from "../../../core/architecture/hooks.ts";
 import { languageController } from "../../../core/localization/language_controller.ts";
+import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../../core/theme/app_colors.ts";
 import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
@@ -93,41 +94,56 @@ function ConfirmAction({
 /** The one screen of identity verification: the SMS step-up, the form, the photos and the review status. */
 export function IdentityVerificationScreen(props: IdentityVerificationScreenProps): ReactNode {
   const navigator = useNavigator();
-  const [cubit] = useState(
-    () =>
-      new IdentityVerificationCubit({
-        repository:
-          props.repository ??
-          new RemoteIdentityVerificationRepository(
-            new ApiServiceIdentityVerificationApi(),
-            PackageImageIdentityArtifactNormalizer.instance,
-          ),
-        picker: props.picker ?? new PlatformIdentityArtifactPicker(),
-        confirmSubmit: async () =>
-          (await VurerIvuRidavu.show<boolean>(
-            {
-              title: "Текшерүүгө жөнөтүлсүнбү?",
-              content:
-                "Маалыматтар жана үч сүрөт адистердин коопсуз кароосуна жөнөтүлөт. Жөнөткөндөн кийин арызды өзгөртүү мүмкүн эмес.",
-              actions: [
-                <ConfirmAction key="no" label="Азыр эмес" value={false} testId="identity_submit_cancel" />,
-                <ConfirmAction key="yes" label="Жөнөтүү" value={true} testId="identity_submit_confirm" />,
-              ],
-            },
-            { navigator, name: "/identity/submit-confirm" },
-          )) === true,
-        languageCode: () => languageController().value.languageCode,
-        initialFullName: props.initialFullName,
-        pollIntervalMs: props.pollIntervalMs,
-        approvedTransitionMs: props.approvedTransitionMs,
-      }),
-  );
-  const state = useCubit(cubit);
-
+  const latest = useRef(props);
+  latest.current = props;
+  const [cubit, setCubit] = useState<IdentityVerificationCubit | null>(null);
+  // Made in the effect so that each mount has its own controller, which the unmount closes.
   useEffect(() => {
-    void cubit.load(true);
-    return () => cubit.close();
-  }, [cubit]);
+    const made = createCubit(latest.current, navigator);
+    setCubit(made);
+    void made.load(true);
+    return () => made.close();
+  }, [navigator]);
+  if (!cubit)
+    return <main className={`app-themed ${styles.page}`} data-testid="identity_verification_screen" />;
+  return <IdentityVerificationView cubit={cubit} />;
+}
+
+function createCubit(
+  props: IdentityVerificationScreenProps,
+  navigator: NavigatorController,
+): IdentityVerificationCubit {
+  return new IdentityVerificationCubit({
+    repository:
+      props.repository ??
+      new RemoteIdentityVerificationRepository(
+        new ApiServiceIdentityVerificationApi(),
+        PackageImageIdentityArtifactNormalizer.instance,
+      ),
+    picker: props.picker ?? new PlatformIdentityArtifactPicker(),
+    confirmSubmit: async () =>
+      (await VurerIvuRidavu.show<boolean>(
+        {
+          title: "Текшерүүгө жөнөтүлсүнбү?",
+          content:
+            "Маалыматтар жана үч сүрөт адистердин коопсуз кароосуна жөнөтүлөт. Жөнөткөндөн кийин арызды өзгөртүү мүмкүн эмес.",
+          actions: [
+            <ConfirmAction key="no" label="Азыр эмес" value={false} testId="identity_submit_cancel" />,
+            <ConfirmAction key="yes" label="Жөнөтүү" value={true} testId="identity_submit_confirm" />,
+          ],
+        },
+        { navigator, name: "/identity/submit-confirm" },
+      )) === true,
+    languageCode: () => languageController().value.languageCode,
+    initialFullName: props.initialFullName,
+    pollIntervalMs: props.pollIntervalMs,
+    approvedTransitionMs: props.approvedTransitionMs,
+  });
+}
+
+function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode {
+  const navigator = useNavigator();
+  const state = useCubit(cubit);
 
   const [message, setMessage] = useState<(IdentityScreenMessage & { id: number }) | null>(null);
   const ids = useRef(0);
