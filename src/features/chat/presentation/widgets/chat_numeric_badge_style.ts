@@ -1,0 +1,18 @@
+import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
+
+const white: ArgbColor = 0xffffffff;
+const black: ArgbColor = 0xff000000;
+const minimumContrast = 4.5;
+
+/** The background of every white-digit badge of the chat list. */
+export const ChatNumericBadgeStyle = Object.freeze({
+  /** The base colour when white on it reads at 4.5:1, else the first 5 % step toward black that does. */
+  background(base: ArgbColor): ArgbColor {
+    if (Argb.contrastRatio(white, base) >= minimumContrast) return base;
+    for (let step = 1; step <= 20; step += 1) {
+      const mixed = Argb.lerp(base, black, step / 20);
+      if (Argb.contrastRatio(white, mixed) >= minimumContrast) return mixed;
+    }
+    return black;
+  },
+});
