@@ -490,6 +490,9 @@ describe("storedMessageTime", () => {
     { reactions: { "👍": 1 }, audioWave: [0.1, -2e-3, true, null], createdAt: 12.9 },
     { nothing: "here" },
     {},
+    { text: "{ [", createdAt: "1700000000" },
+    { mediaItems: [{ createdAt: 1 }], createdAt: 2 },
+    { text: ',"createdAt":4', createdAt: 5 },
   ])("reads %j as the store does", (record) => {
     const text = JSON.stringify(record);
     expect(storedMessageTime(text)).toBe(reference(text));
@@ -498,6 +501,10 @@ describe("storedMessageTime", () => {
 
   it.each(["[1,2]", "not json", '{"createdAt":', '{"a" 1}', '"x"', ""])("gives nothing for %j", (text) => {
     expect(storedMessageTime(text)).toBeUndefined();
+  });
+
+  it("takes the last of repeated keys, as JSON.parse does", () => {
+    expect(storedMessageTime('{"createdAt":1,"createdAt":2}')).toBe(2);
   });
 });
 

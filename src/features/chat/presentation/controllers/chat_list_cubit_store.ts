@@ -96,6 +96,33 @@ function keyIs(text: string, start: number, end: number, key: string): boolean {
  * object. Keys written with escapes are not recognised, which the store never writes.
  */
 export function storedMessageTime(text: string): number | undefined {
+  return quickTime(text) ?? scannedTime(text);
+}
+
+/**
+ * The common case: one "createdAt" key right after "{" or "," (so outside any string) with no
+ * "{" or "[" before it (so at the top level), holding a number or a text. Undefined otherwise.
+ */
+function quickTime(text: string): number | undefined {
+  if (text.charCodeAt(0) !== OPEN_BRACE) return undefined;
+  const marker = '"createdAt":';
+  const at = text.indexOf(marker);
+  if (at < 1 || text.lastIndexOf(marker) !== at) return undefined;
+  const before = text.charCodeAt(at - 1);
+  if (before !== OPEN_BRACE && before !== COMMA) return undefined;
+  const brace = text.indexOf("{", 1);
+  const bracket = text.indexOf("[");
+  if ((brace >= 0 && brace < at) || (bracket >= 0 && bracket < at)) return undefined;
+  const start = at + marker.length;
+  const first = text.charCodeAt(start);
+  if (first !== QUOTE && first !== 45 && (first < 48 || first > 57)) return undefined;
+  const end = valueEnd(text, start);
+  if (end < 0) return undefined;
+  const value = tokenValue(text.slice(start, end));
+  return value === undefined ? undefined : timestampSeconds(value);
+}
+
+function scannedTime(text: string): number | undefined {
   let i = skipSpace(text, 0);
   if (text.charCodeAt(i) !== OPEN_BRACE) return undefined;
   i = skipSpace(text, i + 1);
