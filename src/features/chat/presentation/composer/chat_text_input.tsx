@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
+import { type FormEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { mixedTextStyle } from "../widgets/emoji_text.tsx";
 import styles from "./chat_composer.module.css";
 import {
@@ -62,6 +62,12 @@ export function ChatTextInput({ controller, focusNode, onTap, onChanged }: ChatT
     },
     [controller, focusNode],
   );
+
+  // React's update of the element resets a blurred field's caret; put it back after every commit.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && compositionStart.current === null) writeValue(el, controller.value);
+  });
 
   useEffect(
     () =>
