@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import { ChatComposer } from "./chat_composer.tsx";
@@ -18,6 +18,7 @@ export function ChatComposerArea({
 }): ReactNode {
   const composer = chatViewComposerOf(parts);
   const s = useObservable(composer.state);
+  useLayoutEffect(() => composer.updateBottomPadding(), [composer]);
   const showEmoji = isEmojiTypePanel(s.panel);
   const showAttach = s.panel === "attachment";
   const EmojiPanel = chatComposerSlots.emojiPanel ?? ChatEmojiPanelStandIn;

@@ -203,6 +203,7 @@ describe("ChatViewComposer", () => {
 
   it("the list keeps room for the composer, the visible panel and the attach panel", () => {
     const r = rig();
+    r.composer.updateBottomPadding();
     expect(r.store.value.bottomPadding).toBe(64);
     r.composer.onHeightChanged(70);
     expect(r.store.value.bottomPadding).toBe(70);

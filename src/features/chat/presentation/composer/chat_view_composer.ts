@@ -119,7 +119,6 @@ export class ChatViewComposer {
       }),
     );
     store.onDispose(() => this.dispose());
-    this.updateBottomPadding();
   }
 
   private get store(): ChatViewStore {
@@ -372,7 +371,8 @@ export class ChatViewComposer {
     this.updateBottomPadding();
   }
 
-  private updateBottomPadding(): void {
+  /** Writes the list's bottom inset into the screen's store (the area calls it once mounted). */
+  updateBottomPadding(): void {
     this.store.update({ bottomPadding: this.listBottomInset() });
   }
 
