@@ -94,7 +94,7 @@ export class ChatViewComposer {
     collaborators: Partial<ChatComposerCollaborators> = {},
   ) {
     this.c = {
-      sendTyping: collaborators.sendTyping ?? ((roomId) => new ChatRealtimeController().sendTyping(roomId)),
+      sendTyping: collaborators.sendTyping ?? lazyTyping(),
       sounds: collaborators.sounds ?? { playDelete: () => {}, playSmsSend: () => {} },
       haptics: collaborators.haptics ?? chatHaptics,
       translateOutgoing: collaborators.translateOutgoing ?? null,
@@ -390,6 +390,14 @@ export class ChatViewComposer {
     if (this.anchorFrame !== null) cancelAnimationFrame(this.anchorFrame);
     this.anchorFrame = null;
   }
+}
+
+function lazyTyping(): (roomId: string) => void {
+  let realtime: ChatRealtimeController | null = null;
+  return (roomId) => {
+    realtime ??= new ChatRealtimeController();
+    realtime.sendTyping(roomId);
+  };
 }
 
 const composers = new WeakMap<ChatViewStore, ChatViewComposer>();
