@@ -15,6 +15,13 @@ const pages: Record<string, () => ReactNode> = {
     }));
     return <Page />;
   },
+  "#/dev/conversation": () => {
+    const Page = lazy(async () => ({
+      default: (await import("../features/chat/presentation/screens/dev_conversation_page.tsx"))
+        .DevConversationPage,
+    }));
+    return <Page />;
+  },
   "#/dev/design-system": () => {
     const Page = lazy(async () => ({
       default: (await import("../design_system/gallery_page.tsx")).DesignSystemGalleryPage,

@@ -4,6 +4,7 @@ import type { NavigatorController, RouteSpec } from "../../core/navigation/navig
 import type { ContactModel } from "../../shared/contact_model.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
+import { ChatScreen } from "./presentation/screens/chat_screen.tsx";
 
 export const conversationRouteName = "/chat/conversation";
 
@@ -60,7 +61,14 @@ export const ChatRoutes = Object.freeze({
       name: conversationRouteName,
       kind: "page",
       arguments: args,
-      build: () => <ConversationPlaceholder args={args} />,
+      build: () => (
+        <ChatScreen
+          chatId={args.conversationId}
+          contact={args.contact}
+          roomId={args.roomId}
+          conversationContext={args.conversationContext}
+        />
+      ),
     };
   },
 });

@@ -1,0 +1,340 @@
+import { randomUUID } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { WebSocket } from "ws";
+import { type ChatMessage, chatState } from "../devserver/routes/chat.ts";
+import type { DevServer } from "../devserver/server.ts";
+import { usersOf } from "../devserver/users.ts";
+import { KyrgyzDateFormatter } from "../src/core/localization/kyrgyz_date_formatter.ts";
+import { expect, test } from "./fixtures.ts";
+import { readPreferences, writePreferences } from "./prefs.ts";
+
+test.use({ timezoneId: "Asia/Bishkek" });
+
+const bishkekOffsetMs = 6 * 3600_000;
+
+interface Pair {
+  me: string;
+  peer: string;
+  peerToken: string;
+  roomId: string;
+}
+
+const stubbed = new WeakSet<DevServer>();
+
+/**
+ * The room's edit history and readers, which the devserver does not serve yet, answer empty; a
+ * route the devserver registers itself comes first and wins.
+ */
+function stubMissingRoomRoutes(devServer: DevServer): void {
+  if (stubbed.has(devServer)) return;
+  stubbed.add(devServer);
+  devServer.router.get("/chat/rooms/:roomId/mutations", () => []);
+  devServer.router.get("/chat/rooms/:roomId/readers", () => []);
+}
+
+/** Two users with a room between them; the page is signed in as the first. */
+async function signedInPair(page: Page, devServer: DevServer): Promise<Pair> {
+  stubMissingRoomRoutes(devServer);
+  const users = usersOf(devServer);
+  const me = users.create({ name: "Нурлан" }).id;
+  const peer = users.create({ name: "Айбек" }).id;
+  const mine = devServer.sessions.issue(me, randomUUID());
+  const peerToken = devServer.sessions.issue(peer, randomUUID()).accessToken;
+  const res = await fetch(`${devServer.url}/api/chat/rooms`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${mine.accessToken}`, "content-type": "application/json" },
+    body: JSON.stringify({ partnerId: peer }),
+  });
+  const { roomId } = (await res.json()) as { roomId: string };
+  await page.goto("/");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await writePreferences(page, {
+    is_logged_in: { t: "bool", v: true },
+    auth_token: { t: "string", v: mine.accessToken },
+    user_id: { t: "string", v: me },
+    user_name: { t: "string", v: "Нурлан" },
+  });
+  return { me, peer, peerToken, roomId };
+}
+
+/** A stored message with a chosen time, as if the server had taken it then. Oldest first. */
+function seed(
+  devServer: DevServer,
+  roomId: string,
+  senderId: string,
+  text: string,
+  createdAt: number,
+): string {
+  const state = chatState(devServer);
+  const seq = state.nextSeq++;
+  const message: ChatMessage = {
+    seq,
+    id: `m${String(seq).padStart(12, "0")}`,
+    roomId,
+    senderId,
+    clientMsgId: randomUUID(),
+    createdAt,
+    fields: { text, msgType: "text", senderName: "" },
+    deliveredTo: new Set(),
+    readBy: new Set(),
+  };
+  state.messages.push(message);
+  state.byId.set(message.id, message);
+  state.byClientId.set(`${senderId}\n${message.clientMsgId}`, message);
+  return message.id;
+}
+
+async function openConversation(page: Page, pair: Pair): Promise<void> {
+  await page.goto(
+    `/?room=${pair.roomId}&peer=${pair.peer}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
+  );
+  await page.getByTestId("dev-open-conversation").click();
+  await expect(page.getByTestId("conversation-screen")).toBeVisible();
+}
+
+/** The peer's own socket. */
+async function peerSocket(devServer: DevServer, token: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${devServer.url.replace(/^http/, "ws")}/ws?role=app&cursor=0`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return ws;
+}
+
+const viewport = (page: Page) => page.getByTestId("chat-timeline-viewport");
+
+function scrollState(page: Page) {
+  return viewport(page).evaluate((el) => ({
+    top: el.scrollTop,
+    fromBottom: el.scrollHeight - el.clientHeight - el.scrollTop,
+  }));
+}
+
+/** The Bishkek calendar fields of an instant. */
+function bishkekDay(ms: number) {
+  const d = new Date(ms + bishkekOffsetMs);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    weekday: ((d.getUTCDay() + 6) % 7) + 1,
+  };
+}
+
+test("a room shows its messages under day labels, the sticky header naming the top day", async ({
+  page,
+  devServer,
+}) => {
+  const pair = await signedInPair(page, devServer);
+  const now = Date.now();
+  const bishkekMidnight = Math.floor((now + bishkekOffsetMs) / 86_400_000) * 86_400_000 - bishkekOffsetMs;
+  const noonDaysAgo = (n: number) => bishkekMidnight - n * 86_400_000 + 12 * 3600_000;
+  const seconds = (ms: number) => Math.floor(ms / 1000);
+  seed(devServer, pair.roomId, pair.peer, "Кырк күн мурун", seconds(noonDaysAgo(40)));
+  seed(devServer, pair.roomId, pair.me, "Үч күн мурун", seconds(noonDaysAgo(3)));
+  seed(devServer, pair.roomId, pair.peer, "Дагы үч күн мурун", seconds(noonDaysAgo(3) + 60_000));
+  seed(devServer, pair.roomId, pair.peer, "Кечээ түштө", seconds(noonDaysAgo(1)));
+  const lastId = seed(
+    devServer,
+    pair.roomId,
+    pair.me,
+    "Азыр",
+    seconds(Math.max(now - 5_000, bishkekMidnight)),
+  );
+
+  await openConversation(page, pair);
+  await expect(page.getByTestId(`message:${lastId}`)).toBeVisible();
+  const old = bishkekDay(noonDaysAgo(40));
+  const today = bishkekDay(now);
+  const oldLabel =
+    `${old.day}-${KyrgyzDateFormatter.monthName(old.month)}` +
+    (old.year === today.year ? "" : `, ${old.year}`);
+  const weekday = KyrgyzDateFormatter.weekdayName(bishkekDay(noonDaysAgo(3)).weekday);
+  await expect(page.getByTestId("chat-date-separator")).toHaveText([oldLabel, weekday, "Кечээ", "Бүгүн"]);
+  await expect(page.getByTestId(`message:${lastId}`)).toHaveAttribute("data-status", /sent|delivered|read/);
+  await expect(page.getByTestId("chat-sticky-date")).toBeVisible();
+  await expect(page.getByTestId("chat-app-bar-name")).toHaveText("Айбек");
+});
+
+test("an empty room greets", async ({ page, devServer }) => {
+  const pair = await signedInPair(page, devServer);
+  await openConversation(page, pair);
+  await expect(page.getByTestId("chat-empty-state")).toContainText("Айбек менен жазышуу баштаңыз");
+  await expect(page.getByTestId("chat-empty-state")).toContainText("Билдирүүлөр шифрленген");
+});
+
+test("the peer typing shows for 3 s after the typing frame", async ({ page, devServer }) => {
+  const pair = await signedInPair(page, devServer);
+  seed(devServer, pair.roomId, pair.peer, "Салам", Math.floor(Date.now() / 1000) - 60);
+  await openConversation(page, pair);
+  await expect(page.getByTestId("chat-empty-state")).toHaveCount(0);
+  const ws = await peerSocket(devServer, pair.peerToken);
+  await expect(page.getByTestId("status")).toHaveText("Тармакта");
+  // The page notes when the typing line comes and goes.
+  await page.evaluate(() => {
+    const marks: { shown?: number; hidden?: number } = {};
+    (window as unknown as { typingMarks: typeof marks }).typingMarks = marks;
+    new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="typing"]') !== null;
+      if (shown && marks.shown === undefined) marks.shown = performance.now();
+      if (!shown && marks.shown !== undefined && marks.hidden === undefined) marks.hidden = performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  ws.send(JSON.stringify({ type: "chat.typing", roomId: pair.roomId }));
+  await expect(page.getByTestId("typing")).toBeVisible();
+  await expect(page.getByTestId("chat-typing-row")).toBeVisible();
+  await expect(page.getByTestId("typing")).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.getByTestId("chat-typing-row")).toHaveCount(0);
+  const marks = await page.evaluate(
+    () => (window as unknown as { typingMarks: { shown: number; hidden: number } }).typingMarks,
+  );
+  const shownFor = marks.hidden - marks.shown;
+  expect(shownFor).toBeGreaterThan(2_900);
+  expect(shownFor).toBeLessThan(3_600);
+  ws.close();
+});
+
+test("older messages load when the list is scrolled near its top", async ({ page, devServer }) => {
+  const pair = await signedInPair(page, devServer);
+  const start = Math.floor(Date.now() / 1000) - 200 * 60;
+  // The user's own messages, so none of them come back through the socket's backlog.
+  const ids = Array.from({ length: 120 }, (_, i) =>
+    seed(devServer, pair.roomId, pair.me, `Билдирүү ${i + 1}`, start + i * 60),
+  );
+  await openConversation(page, pair);
+  await expect(page.getByTestId(`message:${ids[119]}`)).toBeVisible();
+  await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
+  const timeline = page.locator("[data-message-count]");
+  await expect(timeline).toHaveAttribute("data-message-count", "50");
+  await expect(page.getByTestId("chat-has-more")).toHaveText("↑ Мурдагы билдирүүлөр");
+  const toTop = () =>
+    viewport(page).evaluate(async (el) => {
+      // Rows loaded above leave the offset at 0, so the list moves off the top before going back;
+      // rows measured on the way may push it down again, as they would under a finger.
+      el.scrollTo({ top: 300 });
+      for (let i = 0; i < 20; i++) {
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        if (el.scrollTop === 0 && i > 0) break;
+        el.scrollTo({ top: 0 });
+      }
+    });
+  await toTop();
+  await expect(timeline).toHaveAttribute("data-message-count", "100");
+  await toTop();
+  await expect(timeline).toHaveAttribute("data-message-count", "120");
+  // Fewer than a page came: no older messages, no strip.
+  await expect(page.getByTestId("chat-has-more")).toHaveCount(0);
+  await toTop();
+  await expect(page.getByTestId(`message:${ids[0]}`)).toBeVisible();
+});
+
+test("an incoming message scrolls to it only when the view was near the end", async ({ page, devServer }) => {
+  const pair = await signedInPair(page, devServer);
+  const start = Math.floor(Date.now() / 1000) - 100 * 60;
+  const ids = Array.from({ length: 50 }, (_, i) =>
+    seed(devServer, pair.roomId, pair.me, `Менин ${i + 1}`, start + i * 60),
+  );
+  await openConversation(page, pair);
+  await expect(page.getByTestId(`message:${ids[49]}`)).toBeVisible();
+  await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
+  const ws = await peerSocket(devServer, pair.peerToken);
+  const send = (text: string) =>
+    ws.send(
+      JSON.stringify({
+        type: "chat.send",
+        roomId: pair.roomId,
+        clientMsgId: randomUUID(),
+        msgType: "text",
+        text,
+      }),
+    );
+  const timeline = page.locator("[data-message-count]");
+
+  send("Жаңы билдирүү");
+  await expect(timeline).toHaveAttribute("data-message-count", "51");
+  await expect(page.getByText("Жаңы билдирүү")).toBeVisible();
+  await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
+
+  // Reading history, far from the end: the list stays where it is.
+  await viewport(page).evaluate((el) => el.scrollBy({ top: -1200 }));
+  const before = await scrollState(page);
+  expect(before.fromBottom).toBeGreaterThan(200);
+  send("Дагы бир билдирүү");
+  await expect(timeline).toHaveAttribute("data-message-count", "52");
+  const after = await scrollState(page);
+  expect(Math.abs(after.top - before.top)).toBeLessThan(2);
+  expect(after.fromBottom).toBeGreaterThan(200);
+  ws.close();
+});
+
+test("a room of 10 000 messages: first paint and the longest frame of a fling", async ({
+  page,
+  devServer,
+}, info) => {
+  test.setTimeout(180_000);
+  const pair = await signedInPair(page, devServer);
+  const count = 10_000;
+  const start = Math.floor(Date.now() / 1000) - count * 60;
+  let lastId = "";
+  for (let i = 0; i < count; i++) {
+    const sender = i % 3 === 1 ? pair.me : pair.peer;
+    lastId = seed(
+      devServer,
+      pair.roomId,
+      sender,
+      `Билдирүү номер ${i + 1}${i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : ""}`,
+      start + i * 60,
+    );
+  }
+  await page.goto(
+    `/?room=${pair.roomId}&peer=${pair.peer}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
+  );
+  // The backlog of the peer's messages arrives over the socket and is stored before the room opens.
+  await expect
+    .poll(async () => (await readPreferences(page)).chat_reconnect_message_cursor?.v, {
+      timeout: 150_000,
+      intervals: [1000],
+    })
+    .toBe(lastId);
+  const result = await page.evaluate(async (id) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const t0 = performance.now();
+    (document.querySelector('[data-testid="dev-open-conversation"]') as HTMLElement).click();
+    for (;;) {
+      await frame();
+      const row = document.querySelector(`[data-testid="message:${id}"]`);
+      const view = document.querySelector('[data-testid="chat-timeline-viewport"]');
+      if (row && view) {
+        const r = row.getBoundingClientRect();
+        const v = view.getBoundingClientRect();
+        if (r.bottom <= v.bottom + 1 && r.top >= v.top) break;
+      }
+      if (performance.now() - t0 > 20_000) throw new Error("the last message never showed");
+    }
+    const firstPaint = (await frame()) - t0;
+    const view = document.querySelector('[data-testid="chat-timeline-viewport"]') as HTMLElement;
+    await frame();
+    let longest = 0;
+    let frames = 0;
+    let previous = await frame();
+    // A fling: 3000 px a frame, from the end to the top.
+    while (view.scrollTop > 0 && frames < 2_000) {
+      view.scrollTop = Math.max(0, view.scrollTop - 3_000);
+      const now = await frame();
+      longest = Math.max(longest, now - previous);
+      previous = now;
+      frames++;
+    }
+    const rows = Number(document.querySelector("[data-message-count]")?.getAttribute("data-message-count"));
+    return { firstPaint, longest, frames, rows, rendered: view.querySelectorAll("[data-row-index]").length };
+  }, lastId);
+  const line = `[Bench] conversation_10k rows=${result.rows} first_paint_ms=${result.firstPaint.toFixed(1)} longest_fling_frame_ms=${result.longest.toFixed(1)} fling_frames=${result.frames} rendered_rows=${result.rendered}`;
+  console.log(line);
+  info.annotations.push({ type: "benchmark", description: line });
+  expect(result.rows).toBe(count);
+  expect(result.rendered).toBeLessThan(120);
+});

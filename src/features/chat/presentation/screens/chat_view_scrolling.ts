@@ -1,0 +1,86 @@
+import type { ChatBottomAnchorDecision } from "./chat_bottom_anchor_controller.ts";
+import { chatScrollController } from "./chat_scroll_controller.ts";
+import type { ChatViewPresence } from "./chat_view_presence.ts";
+import type { ChatViewStore } from "./chat_view_store.ts";
+import type { ConversationState } from "./conversation_controller.ts";
+
+/** Keeps the timeline at its end where the user expects it: on opening, own sends and near-end arrivals. */
+export class ChatViewScrolling {
+  /** The incoming-message sound, once there is one. */
+  playIncoming: () => void = () => {};
+
+  constructor(
+    private readonly store: ChatViewStore,
+    private readonly presence: ChatViewPresence,
+  ) {}
+
+  /**
+   * Runs for every state the controller emits, once its rows are committed. Near-bottom is read from
+   * the layout before those rows, so it concerns the end the user was looking at.
+   */
+  emissionStep(state: ConversationState): ChatBottomAnchorDecision {
+    const store = this.store;
+    const messages = state.messages;
+    const count = messages.length;
+    const last = messages[count - 1];
+    const lastId = last?.id ?? null;
+    const lastChanged = lastId !== null && lastId !== store.lastMessageId;
+    const previousCount = store.bottomAnchor.messageCount;
+    const grew = previousCount < count;
+    const lastIsOwn = grew && last !== undefined && last.isMine;
+    if (grew && previousCount > 0 && lastChanged && !lastIsOwn) {
+      if (store.isReal) this.presence.endTypingAfterFrame();
+      this.playIncoming();
+    }
+    const decision = store.bottomAnchor.update(lastChanged, store.scroll.isNearBottom, lastIsOwn, count);
+    if (decision.shouldScroll) {
+      // Opening jumps straight to the end; later arrivals ease there.
+      if (decision.reason === "initialLoad") this.jumpToBottomAfterLayout();
+      else this.scrollToBottomAfterLayout();
+    }
+    store.lastMessageId = lastId;
+    return decision;
+  }
+
+  scrollToBottom(): void {
+    this.store.scroll.animateToEnd(300);
+  }
+
+  scrollToBottomAfterLayout(): void {
+    this.store.services.afterNextFrame(() => {
+      if (!this.store.disposed && this.store.scroll.hasClients) this.scrollToBottom();
+    });
+  }
+
+  private jumpToBottomAfterLayout(): void {
+    this.store.scroll.jumpToEnd();
+    this.store.services.afterNextFrame(() => {
+      if (!this.store.disposed && this.store.scroll.hasClients) this.store.scroll.jumpToEnd();
+    });
+  }
+
+  /**
+   * The viewport changed height (keyboard, panels, window): a list that was near its end stays at
+   * its new end, any other keeps its offset.
+   */
+  onViewportResize(): void {
+    const scroll = this.store.scroll;
+    const before = scroll.previousLayout;
+    if (!before || !scroll.hasClients) return;
+    const anchor = chatScrollController.captureViewportAnchor(
+      before.max,
+      scroll.minScrollExtent,
+      before.pixels,
+    );
+    const target = chatScrollController.offsetAfterViewportResize(
+      anchor,
+      scroll.maxScrollExtent,
+      scroll.minScrollExtent,
+    );
+    if (Math.abs(scroll.pixels - target) > 0.5) {
+      if (anchor.wasNearBottom) scroll.jumpToEnd();
+      else scroll.jumpTo(target);
+    }
+    scroll.recordLayout();
+  }
+}

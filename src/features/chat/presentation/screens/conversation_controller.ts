@@ -1,0 +1,26 @@
+import type { Observable } from "../../../../core/architecture/observable.ts";
+import type { MessageModel } from "../../data/message_model.ts";
+
+/** What the screen draws of a conversation controller's state. */
+export interface ConversationState {
+  /** Oldest first. */
+  readonly messages: readonly MessageModel[];
+  /** Server rooms: older messages may exist. */
+  readonly hasMore?: boolean;
+  /** The demo conversation: its scripted peer is typing. */
+  readonly isTyping?: boolean;
+}
+
+/**
+ * The controller the screen drives: the room's `RealChatCubit`, or the demo conversation's.
+ * Operations a mode lacks are absent.
+ */
+export interface ConversationController extends Observable<ConversationState> {
+  loadMore?(): Promise<void>;
+  /** True while an older page loads; not part of the emitted state. */
+  readonly isLoadingMore?: boolean;
+  acknowledgeRoomRead?(): void;
+  retryMessage?(messageId: string): Promise<void>;
+  votePoll?(messageId: string, optionIndex: number): unknown;
+  close(): unknown;
+}
