@@ -65,6 +65,28 @@ export class UserStore {
     return user;
   }
 
+  /** The user of an id, made as a bare record when the store has not met it. */
+  adopt(id: string): DevUser {
+    const known = this.byId.get(id);
+    if (known) return known;
+    const user: DevUser = {
+      id,
+      phone: "",
+      name: "",
+      username: "",
+      avatarUrl: null,
+      avatarFileId: null,
+      isGuest: false,
+      createdAt: Math.floor(Date.now() / 1000),
+      passwordHash: null,
+      profile: {},
+      stats: { rooms: 0, messages: 0, calls: 0, stories: 0 },
+      blocked: new Set(),
+    };
+    this.byId.set(id, user);
+    return user;
+  }
+
   find(id: string): DevUser | null {
     const user = this.byId.get(id) ?? null;
     const latest = user && this.avatarSource ? this.avatarSource(user.id) : null;

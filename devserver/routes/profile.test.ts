@@ -99,3 +99,12 @@ describe("profile endpoints", () => {
     });
   });
 });
+
+it("a session issued for an id nobody registered still has a profile", async () => {
+  const session = server.sessions.issue("seeded-77", "device-x");
+  expect((await call(session.accessToken, "GET", "/auth/me")).body).toMatchObject({
+    id: "seeded-77",
+    name: "",
+  });
+  expect((await call(session.accessToken, "GET", "/auth/stats")).status).toBe(200);
+});

@@ -36,6 +36,13 @@ const statKeys = ["rooms", "messages", "calls", "stories"] as const;
 export function register(app: DevServerApp): void {
   const users = usersOf(app);
   users.linkAvatars((userId) => latestAvatarUpload(app, userId));
+  // Tests issue sessions straight from the store for ids no one registered; each gets a bare user
+  // so the account routes answer for every live session.
+  const issue = app.sessions.issue.bind(app.sessions);
+  app.sessions.issue = (userId, deviceId) => {
+    users.adopt(userId);
+    return issue(userId, deviceId);
+  };
 
   app.router.put("/auth/me", async (ctx) => {
     const user = signedInUser(app, ctx);

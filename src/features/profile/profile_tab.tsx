@@ -18,12 +18,12 @@ import { ApiServiceIdentityVerificationApi } from "../identity/data/identity_ver
 import { PackageImageIdentityArtifactNormalizer } from "../identity/data/package_image_identity_artifact_normalizer.ts";
 import { RemoteIdentityVerificationRepository } from "../identity/data/remote_identity_verification_repository.ts";
 import type { IdentityVerificationSnapshot } from "../identity/domain/identity_verification_snapshot.ts";
-import { IdentityModule } from "../identity/identity_module.tsx";
 import { SettingsScreen } from "../settings/settings_screen.tsx";
 import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
 import {
   defaultProfileName,
+  hasServerSession,
   parseProfileStats,
   readStoredProfile,
   storeOwnProfile,
@@ -118,20 +118,24 @@ export function handleMenuTap(
   const page = (name: string, build: () => ReactNode) => {
     void navigator.push({ name, build });
   };
-  const routes: Readonly<Record<string, () => void>> = {
-    Жасалгалоо: () => page("/settings/theme", () => <ThemeSelectorScreen />),
-    "Чалуу орнотуулары": () =>
-      page("/calls/settings", () => (
-        <CallSettingsScreen openSystemSoundSettings={() => SystemSoundSettings.open()} />
-      )),
-    Купуялык: () => page("/settings", () => <SettingsScreen />),
-    Билдирмелер: () => openNotifications(navigator),
-    "Чалуу эстеткичтери": () => page("/calls/reminders", () => <CallReminderScreen />),
-    Чыгуу: () => openLogout(navigator),
-  };
-  const route = routes[item.title];
+  // Compared in this order.
+  const routes: readonly (readonly [string, () => void])[] = [
+    ["Жасалгалоо", () => page("/settings/theme", () => <ThemeSelectorScreen />)],
+    [
+      "Чалуу орнотуулары",
+      () =>
+        page("/calls/settings", () => (
+          <CallSettingsScreen openSystemSoundSettings={() => SystemSoundSettings.open()} />
+        )),
+    ],
+    ["Купуялык", () => page("/settings", () => <SettingsScreen />)],
+    ["Билдирмелер", () => openNotifications(navigator)],
+    ["Чалуу эстеткичтери", () => page("/calls/reminders", () => <CallReminderScreen />)],
+    ["Чыгуу", () => openLogout(navigator)],
+  ];
+  const route = routes.find(([title]) => title === item.title);
   if (route) {
-    route();
+    route[1]();
     return;
   }
   if (item.title.startsWith("Тил:")) {
@@ -215,6 +219,7 @@ export function ProfileScreen(): ReactNode {
     setAvatarUrl(stored.avatarUrl);
     setAvatarFileId(stored.avatarFileId);
     setRegion(storedRegion);
+    if (!(await hasServerSession()) || !shown.current) return;
     try {
       const answer = await storeOwnProfile(prefs, await ApiService.instance.getMe());
       if (shown.current) {
@@ -237,6 +242,7 @@ export function ProfileScreen(): ReactNode {
 
   const loadIdentity = useCallback(async () => {
     try {
+      if (!(await hasServerSession())) throw new Error("no session");
       const snapshot = await sharedIdentityRepository().loadCurrent();
       if (shown.current) setIdentity(snapshot);
     } catch {
@@ -310,6 +316,7 @@ export function ProfileScreen(): ReactNode {
       return;
     }
     if (item.title === "Өздүктү тастыктоо") {
+      const { IdentityModule } = await import("../identity/identity_module.tsx");
       await IdentityModule.open(navigator, {
         repository: sharedIdentityRepository(),
         initialFullName: name,

@@ -25,7 +25,12 @@ function steps(overrides: Partial<LogoutSteps> = {}): LogoutSteps {
     clearCallCredentials: () => {
       order.push("ice");
     },
-    stopForegroundService: step("service"),
+    stopForegroundService: async () => {
+      order.push("service");
+      // A service that stores its state as it stops.
+      await prefs.setBool("socket_connected", false);
+    },
+    settle: step("settle"),
     ...overrides,
   };
 }
@@ -42,7 +47,17 @@ beforeEach(async () => {
 describe("ProfileLogout", () => {
   it("runs every step in order and keeps only the installation id", async () => {
     expect(await new ProfileLogout(steps()).run()).toBe("done");
-    expect(order).toEqual(["push", "server:inst-1", "ack", "session", "store", "socket", "ice", "service"]);
+    expect(order).toEqual([
+      "push",
+      "server:inst-1",
+      "ack",
+      "session",
+      "store",
+      "socket",
+      "ice",
+      "service",
+      "settle",
+    ]);
     expect(prefs.getKeys()).toEqual(["device_id"]);
     expect(prefs.getString("device_id")).toBe("inst-1");
   });
@@ -55,7 +70,7 @@ describe("ProfileLogout", () => {
       steps({ logoutRequest: fail, unregisterPush: fail, clearLocalStore: fail }),
     ).run();
     expect(outcome).toBe("done");
-    expect(order).toEqual(["ack", "session", "socket", "ice", "service"]);
+    expect(order).toEqual(["ack", "session", "socket", "ice", "service", "settle"]);
     expect(prefs.getKeys()).toEqual(["device_id"]);
   });
 

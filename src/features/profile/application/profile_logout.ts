@@ -1,6 +1,7 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import { SingleFlight } from "../../../core/architecture/single_flight.ts";
 import { DeviceIdentityService, deviceIdKey } from "../../../core/device/device_identity_service.ts";
+import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { clearIceServerCredentials } from "../../../core/network/ice/ice_server_credential_service.ts";
@@ -23,6 +24,8 @@ export interface LogoutSteps {
   disconnectSocket(): void;
   clearCallCredentials(): void;
   stopForegroundService(): Promise<void>;
+  /** Waits for services that still write to the preferences store as they wind down. */
+  settle(): Promise<void>;
 }
 
 /** "done": the tokens are gone and the device holds only its installation id; "failed": they were not. */
@@ -42,6 +45,7 @@ export const appLogoutSteps: LogoutSteps = {
     SecureAvatarFiles.clear();
   },
   stopForegroundService: () => DezarEderuzoruvIdezezo.stop(),
+  settle: () => AppVisibilityCoordinator.instance.whenPersisted(),
 };
 
 async function quietly(step: string, run: () => Promise<void> | void): Promise<void> {
@@ -83,6 +87,9 @@ export class ProfileLogout {
     await quietly("socket", () => s.disconnectSocket());
     await quietly("call credentials", () => s.clearCallCredentials());
     await quietly("foreground service", () => s.stopForegroundService());
+    // The socket and service going down are stored as they happen; nothing of it may outlive logout.
+    await quietly("settle", () => s.settle());
+    for (const key of prefs.getKeys()) if (key !== deviceIdKey) await prefs.remove(key);
     debugLog("Profile", "logged out");
     return "done";
   }
