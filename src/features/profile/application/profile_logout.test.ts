@@ -22,7 +22,7 @@ function steps(overrides: Partial<LogoutSteps> = {}): LogoutSteps {
     disconnectSocket: () => {
       order.push("socket");
     },
-    clearCallCredentials: () => {
+    clearCachedCredentials: () => {
       order.push("ice");
     },
     stopForegroundService: async () => {

@@ -22,7 +22,7 @@ export interface LogoutSteps {
   clearRefreshCredential(prefs: Preferences): Promise<void>;
   clearLocalStore(): Promise<void>;
   disconnectSocket(): void;
-  clearCallCredentials(): void;
+  clearCachedCredentials(): void;
   stopForegroundService(): Promise<void>;
   /** Waits for services that still write to the preferences store as they wind down. */
   settle(): Promise<void>;
@@ -40,7 +40,7 @@ export const appLogoutSteps: LogoutSteps = {
   clearRefreshCredential: (prefs) => DeviceSessionRefreshService.clearRefreshCredential(prefs),
   clearLocalStore: () => LocalStore.instance.clearAll(),
   disconnectSocket: () => SocketService.instance.disconnect(),
-  clearCallCredentials: () => {
+  clearCachedCredentials: () => {
     clearIceServerCredentials();
     SecureAvatarFiles.clear();
   },
@@ -85,7 +85,7 @@ export class ProfileLogout {
     await prefs.setString(deviceIdKey, installationId);
     await quietly("local store", () => s.clearLocalStore());
     await quietly("socket", () => s.disconnectSocket());
-    await quietly("call credentials", () => s.clearCallCredentials());
+    await quietly("cached credentials", () => s.clearCachedCredentials());
     await quietly("foreground service", () => s.stopForegroundService());
     // The socket and service going down are stored as they happen; nothing of it may outlive logout.
     await quietly("settle", () => s.settle());
