@@ -6,11 +6,11 @@ import type { MessageModel } from "../../data/message_model.ts";
 import { chatDateFormatter } from "../date/chat_date_formatter.ts";
 import { ChatDateSeparator, ChatStickyDateHeader } from "../date/chat_date_labels.tsx";
 import { ChatVisibleDateController } from "../date/chat_visible_date_controller.ts";
+import { ChatMessageBubble } from "../message/chat_message_bubble.tsx";
 import type { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
 import type { ChatRowCallbacks } from "../screens/chat_view_store.ts";
 import { ChatEmptyState } from "./chat_empty_state.tsx";
 import styles from "./chat_message_list.module.css";
-import { ChatMessageRow } from "./chat_message_row.tsx";
 import { ChatTypingRow } from "./chat_typing_row.tsx";
 
 export interface ChatMessageListProps {
@@ -49,6 +49,7 @@ function ChatDatedMessageTimeline({
   scroll,
   bottomPadding,
   selectedMessageId = null,
+  readersCount = 0,
   callbacks = {},
 }: ChatMessageListProps): ReactNode {
   const viewportRef = useRef<HTMLDivElement | null>(null);
@@ -146,10 +147,17 @@ function ChatDatedMessageTimeline({
                       <ChatDateSeparator date={message.time} />
                     ) : null}
                     <div data-row-bubble="" className={styles.bubbleRow}>
-                      <ChatMessageRow
+                      <ChatMessageBubble
                         message={message}
+                        contact={contact}
                         isSelected={selectedMessageId === message.id}
-                        onRetry={callbacks.onRetry}
+                        readerCount={readersCount}
+                        onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
+                        onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
+                        onShowMenu={() => callbacks.onLongPress?.(message)}
+                        onReactionPicker={() => {}}
+                        onOpenContact={() => {}}
+                        onReactionTap={() => {}}
                       />
                     </div>
                   </>
