@@ -250,4 +250,18 @@ describe("chat relay", () => {
     const anonymous = await fetch(`${server.url}/api/chat/rooms`);
     expect(anonymous.status).toBe(401);
   });
+  it("tells a member the others' read times and the deletions after a cursor", async () => {
+    const a = await client("a");
+    const b = await client("b");
+    const roomId = await openRoom(a, b);
+    expect(await api(a, "GET", `/chat/rooms/${roomId}/readers`)).toEqual([]);
+    await api(b, "POST", `/chat/rooms/${roomId}/read`);
+    const readers = (await api(a, "GET", `/chat/rooms/${roomId}/readers`)) as StoredRecord[];
+    expect(readers).toMatchObject([{ userId: b.userId }]);
+    expect(typeof readers[0]!.last_read_at).toBe("number");
+    expect(await api(b, "GET", `/chat/rooms/${roomId}/readers`)).toEqual([]);
+    expect(await api(a, "GET", `/chat/rooms/${roomId}/mutations?after=0&limit=200`)).toEqual({
+      mutations: [],
+    });
+  });
 });

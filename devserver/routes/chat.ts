@@ -34,6 +34,10 @@ export interface ChatRoom {
   name: string | null;
   readonly memberIds: string[];
   readonly createdAt: number;
+  /** userId → the last time (seconds) that member read the room. */
+  readonly lastReadAt: Map<string, number>;
+  /** Deletions for everyone, in order; "seq" is the mutation cursor. */
+  readonly mutations: { seq: number; type: "message_deleted"; messageId: string; at: number }[];
 }
 
 /** A stored message; "seq" orders every message the server ever took. */
@@ -176,6 +180,7 @@ export function register(app: DevServerApp): void {
 
   const markRead = (room: ChatRoom, userId: string): number => {
     const readAt = nowSeconds();
+    room.lastReadAt.set(userId, readAt);
     for (const message of state.messages)
       if (message.roomId === room.id && message.senderId !== userId) message.readBy.add(userId);
     toOthers(room, userId, { type: "chat.read", roomId: room.id, userId, readAt });
@@ -288,6 +293,12 @@ export function register(app: DevServerApp): void {
     if (room && message && message.roomId === room.id && message.senderId === connection.userId) {
       state.messages.splice(state.messages.indexOf(message), 1);
       state.byId.delete(message.id);
+      room.mutations.push({
+        seq: room.mutations.length + 1,
+        type: "message_deleted",
+        messageId: message.id,
+        at: nowSeconds(),
+      });
       toOthers(room, connection.userId, { type: "message_deleted", roomId: room.id, messageId: message.id });
     }
     if (commandId)
@@ -326,6 +337,8 @@ export function register(app: DevServerApp): void {
       lastMessage: last ? (last.fields.text ?? "") : null,
       lastMessageAt: last?.createdAt ?? null,
       lastMessageSenderId: last?.senderId ?? null,
+      // the viewer's own last message carries its receipt state, as the message list does
+      deliveryStatus: last && last.senderId === viewer ? restMessage(last, viewer).status : null,
       unreadCount: state.messages.filter(
         (m) => m.roomId === room.id && m.senderId !== viewer && !m.readBy.has(viewer),
       ).length,
@@ -339,6 +352,8 @@ export function register(app: DevServerApp): void {
       name,
       memberIds,
       createdAt: nowSeconds(),
+      lastReadAt: new Map(),
+      mutations: [],
     };
     state.rooms.set(room.id, room);
     return room;
@@ -392,6 +407,28 @@ export function register(app: DevServerApp): void {
   app.router.get("/chat/rooms/:roomId/members", (ctx) => {
     const session = requireSession(app, ctx);
     return members(requireRoom(ctx.params.roomId, session.userId));
+  });
+
+  app.router.get("/chat/rooms/:roomId/mutations", (ctx) => {
+    const session = requireSession(app, ctx);
+    const room = requireRoom(ctx.params.roomId, session.userId);
+    const after = Number.parseInt(ctx.query.get("after") ?? "0", 10) || 0;
+    const limit = Math.min(Math.max(Number.parseInt(ctx.query.get("limit") ?? "200", 10) || 200, 1), 500);
+    return {
+      mutations: room.mutations
+        .filter((m) => m.seq > after)
+        .slice(0, limit)
+        .map((m) => ({ seq: m.seq, type: m.type, messageId: m.messageId, roomId: room.id, createdAt: m.at })),
+    };
+  });
+
+  // The other members' last read times.
+  app.router.get("/chat/rooms/:roomId/readers", (ctx) => {
+    const session = requireSession(app, ctx);
+    const room = requireRoom(ctx.params.roomId, session.userId);
+    return [...room.lastReadAt]
+      .filter(([userId]) => userId !== session.userId)
+      .map(([userId, lastReadAt]) => ({ userId, last_read_at: lastReadAt }));
   });
 
   app.router.post("/chat/rooms/:roomId/read", (ctx) => {
