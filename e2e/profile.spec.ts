@@ -143,8 +143,7 @@ test("logout keeps only the installation id, empties the local store and shows s
   await expect.poll(() => devServer.socket.connectionsOf(user.id).length).toBe(0);
 });
 
-// Needs the app to open "#/user/<id>" with ProfileModule.openUserLink; nothing routes user links yet.
-test.fixme("another user's profile opens from a link and write opens the conversation", async ({
+test("another user's profile opens from a link and write opens the conversation", async ({
   page,
   devServer,
 }) => {

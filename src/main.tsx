@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
+import { followAppLinks } from "./app/app_links.ts";
 import { openDevPageFromHash } from "./app/dev_pages.tsx";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
@@ -30,6 +31,7 @@ if (!container) throw new Error("missing #root");
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
   openDevPageFromHash(location.hash);
+  followAppLinks(window, () => isLoggedIn);
   createRoot(container).render(
     <StrictMode>
       <RidirUve isLoggedIn={isLoggedIn} />
