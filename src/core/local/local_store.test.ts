@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nodeFsBackend } from "../../keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl, MemoryDisk, memoryBackend, ValueTypes } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
@@ -179,7 +179,7 @@ describe("LocalStore messages", () => {
     const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
     void raw.put("r1:broken", "{not json");
     void raw.put("r1:list", "[1,2]");
-    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["y", "a", "c", "b"]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["a", "c", "b"]);
     expect(store.getMessages("r1:sub").map((m) => m.id)).toEqual(["y"]);
     expect(store.getMessages("r10").map((m) => m.id)).toEqual(["x"]);
     expect(store.getMessages("nope")).toEqual([]);
@@ -205,6 +205,106 @@ describe("LocalStore messages", () => {
     expect(store.deleteMessageByIdentity("r1", "s1")).toMatchObject({ id: "dup" });
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["s2"]);
     expect(store.deleteMessageByIdentity("r1", "s1")).toBeUndefined();
+  });
+});
+
+describe("LocalStore rooms whose ids hold a colon", () => {
+  // "r:x:5" is the key of room "r:x"'s message "5" and could be room "r"'s message "x:5"
+  async function seeded() {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ roomId: "r", id: "1", createdAt: 100, text: "r one" }));
+    store.saveMessage(message({ roomId: "r", id: "y:2", createdAt: 150, text: "r colon id" }));
+    store.saveMessage(message({ roomId: "r:x", id: "5", createdAt: 200, text: "rx five" }));
+    store.saveMessage(message({ roomId: "r:x", id: "6", clientMsgId: "c6", createdAt: 50 }));
+    return { store, engine };
+  }
+
+  it("reads, finds and updates each room's own messages only", async () => {
+    const { store, engine } = await seeded();
+    expect(store.getMessages("r").map((m) => m.id)).toEqual(["1", "y:2"]);
+    expect(store.getMessages("r:x").map((m) => m.id)).toEqual(["6", "5"]);
+    expect(store.getMessages("r:y")).toEqual([]);
+    expect(store.getMessage("r", "y:2")?.text).toBe("r colon id");
+    expect(store.getMessage("r", "x:5")).toBeUndefined();
+    expect(store.getMessage("r:x", "c6")?.id).toBe("6");
+    expect(store.getMessage("r", "c6")).toBeUndefined();
+    expect(store.lastMessage("r")?.id).toBe("y:2");
+    expect(store.lastMessage("r:x")?.id).toBe("5");
+    // a newer message of each room, both under keys with two ":"
+    store.saveMessage(message({ roomId: "r", id: "z:9", createdAt: 900 }));
+    expect(store.lastMessage("r")?.id).toBe("z:9");
+    expect(store.lastMessage("r:x")?.id).toBe("5");
+    store.saveMessage(message({ roomId: "r:x", id: "7", createdAt: 950 }));
+    expect(store.lastMessage("r")?.id).toBe("z:9");
+    expect(store.lastMessage("r:x")?.id).toBe("7");
+    store.deleteMessageByIdentity("r", "z:9");
+    store.deleteMessageByIdentity("r:x", "7");
+    expect(store.lastMessage("r")?.id).toBe("y:2");
+    expect(store.lastMessage("r:x")?.id).toBe("5");
+
+    store.updateMessageFields("r", "x:5", { text: "hijacked" });
+    store.updateLocalPath("r", "x:5", "/documents/wrong.jpg");
+    store.updateDeliveryByMessageId("r", "5", "read");
+    expect(store.deleteMessageByIdentity("r", "x:5")).toBeUndefined();
+    expect(store.getMessage("r:x", "5")).toMatchObject({ text: "rx five" });
+    expect(store.getMessage("r:x", "5")?.localPath).toBeUndefined();
+
+    const again = await reopen(engine);
+    expect(again.getMessages("r").map((m) => m.id)).toEqual(["1", "y:2"]);
+    expect(again.getMessages("r:x").map((m) => m.id)).toEqual(["6", "5"]);
+    await again.clearConversation("r");
+    expect(again.getMessages("r")).toEqual([]);
+    expect(again.getMessages("r:x").map((m) => m.id)).toEqual(["6", "5"]);
+    expect(again.lastMessage("r")).toBeUndefined();
+    expect(again.lastMessage("r:x")?.id).toBe("5");
+  });
+});
+
+describe("LocalStore single records", () => {
+  it("finds a message by key, server id or client id, reading only the candidates", async () => {
+    const { store } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "s1", clientMsgId: "c1", text: "a" }));
+    store.saveMessage(message({ id: "s2", server_message_id: 77, text: "b" }));
+    store.saveMessage(message({ roomId: "r2", id: "s3", clientMsgId: "c3" }));
+    const parse = vi.spyOn(JSON, "parse");
+    expect(store.getMessage("r1", "s1")?.text).toBe("a");
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(store.getMessage("r1", "c1")?.id).toBe("s1");
+    expect(store.getMessage("r1", "77")?.id).toBe("s2");
+    expect(store.getMessage("r1", "c3")).toBeUndefined();
+    expect(store.getMessage("r1", "")).toBeUndefined();
+    parse.mockRestore();
+  });
+
+  it("keeps each room's newest message current without decoding the room", async () => {
+    const { store, engine } = await openStore();
+    expect(store.lastMessage("r1")).toBeUndefined();
+    await store.init();
+    expect(store.lastMessage("r1")).toBeUndefined();
+    store.saveMessage(message({ id: "a", createdAt: 100 }));
+    store.saveMessage(message({ id: "b", createdAt: 100 }));
+    expect(store.lastMessage("r1")?.id).toBe("b");
+
+    const parse = vi.spyOn(JSON, "parse");
+    store.saveMessage(message({ id: "c", createdAt: "2027-01-01T00:00:00Z" }));
+    parse.mockClear();
+    expect(store.lastMessage("r1")?.id).toBe("c");
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+
+    store.updateMessageFields("r1", "c", { createdAt: 10 });
+    expect(store.lastMessage("r1")?.id).toBe("b");
+    store.deleteMessageByIdentity("r1", "b");
+    expect(store.lastMessage("r1")?.id).toBe("a");
+    const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
+    await raw.put("r1:z", '{"createdAt":900,');
+    expect(store.lastMessage("r1")?.id).toBe("a");
+    await store.clearAll();
+    expect(store.lastMessage("r1")).toBeUndefined();
+    store.saveMessage(message({ id: "new", createdAt: 5 }));
+    expect(store.lastMessage("r1")?.id).toBe("new");
   });
 });
 

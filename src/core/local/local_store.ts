@@ -13,6 +13,7 @@ import { getPreferences, type Preferences } from "../../platform/preferences/pre
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
+import { belongsToRoom, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
   clientIdOf,
   decodeRecord,
@@ -22,6 +23,7 @@ import {
   storedText,
   timestampSeconds,
 } from "./stored_json.ts";
+import { storedMessageTime } from "./stored_message_time.ts";
 
 export const MESSAGES_BOX = "messages_v2";
 export const ROOMS_BOX = "rooms_v2";
@@ -134,6 +136,7 @@ export class LocalStore {
   private ready = false;
   private readonly waitingWrites: (() => void)[] = [];
   private readonly roomIndex = new RoomKeyIndex();
+  private readonly newestIndex = new RoomNewestIndex();
   private unsubscribeIndex: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   private readonly outboxOrder = new Map<string, number>();
@@ -200,9 +203,11 @@ export class LocalStore {
     this.unsubscribeIndex?.();
     const messages = this.messages;
     this.roomIndex.rebuild(messages.keys());
+    this.newestIndex.clear();
     this.unsubscribeIndex = messages.keystore.subscribe((event) => {
       if (event.deleted) this.roomIndex.remove(event.key);
       else this.roomIndex.add(event.key);
+      this.newestIndex.onChange(event.key, event.deleted ? undefined : event.value);
     });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
@@ -233,13 +238,26 @@ export class LocalStore {
 
   // ---- message records
 
+  /** Brings the room index up to date once it has missed a change (a reload, a clear). */
+  private syncRoomIndex(box: TextBox): void {
+    if (box.length === this.roomIndex.size) return;
+    this.roomIndex.rebuild(box.keys());
+    this.newestIndex.clear();
+  }
+
+  /** The room's record under the key, when it decodes and is the room's. */
+  private ownRecord(box: TextBox, key: string, roomId: string): StoredRecord | undefined {
+    const record = decodeRecord(box.get(key));
+    return record && belongsToRoom(key, record, roomId) ? record : undefined;
+  }
+
   /** The room's records with their keys, in key order; undecodable values are skipped. */
   private roomEntries(
     box: TextBox,
     roomId: string,
     mentioning?: string,
   ): { key: string; record: StoredRecord }[] {
-    if (box.length !== this.roomIndex.size) this.roomIndex.rebuild(box.keys());
+    this.syncRoomIndex(box);
     // a record that mentions the id nowhere in its text cannot answer to it
     const fragment = mentioning === undefined ? undefined : jsonFragment(mentioning);
     const ownKey = `${roomId}:${mentioning}`;
@@ -248,7 +266,7 @@ export class LocalStore {
       const value = box.get(key);
       if (fragment !== undefined && key !== ownKey && !value?.includes(fragment)) continue;
       const record = decodeRecord(value);
-      if (record) entries.push({ key, record });
+      if (record && belongsToRoom(key, record, roomId)) entries.push({ key, record });
     }
     return entries;
   }
@@ -281,7 +299,8 @@ export class LocalStore {
     if (clearedAt > 0 && createdAt === clearedAt) copy.createdAt = clearedAt + 1;
 
     const key = `${roomId}:${id}`;
-    const own = decodeRecord(box.get(key));
+    // a record of another room under the same key ("a" + "b:c" against "a:b" + "c") is not merged
+    const own = this.ownRecord(box, key, roomId);
     if (own) mergePendingMessage(copy, own, this.fileExists);
 
     const replaced: string[] = [];
@@ -290,7 +309,7 @@ export class LocalStore {
       copy.clientMsgId = clientId;
       const pendingKey = `${roomId}:${clientId}`;
       if (pendingKey !== key) {
-        const pending = decodeRecord(box.get(pendingKey));
+        const pending = this.ownRecord(box, pendingKey, roomId);
         if (pending) {
           mergePendingMessage(copy, pending, this.fileExists);
           replaced.push(pendingKey);
@@ -328,9 +347,53 @@ export class LocalStore {
     messageId: string,
   ): { key: string; record: StoredRecord } | undefined {
     const key = `${roomId}:${messageId}`;
-    const record = decodeRecord(box.get(key));
+    const record = this.ownRecord(box, key, roomId);
     if (record) return { key, record };
     return this.roomEntries(box, roomId, messageId).find((entry) => hasIdentity(entry.record, messageId));
+  }
+
+  /** The room's message with this server or client id: the record under roomId:id, else the first that answers to it. */
+  getMessage(roomId: string, id: string): StoredRecord | undefined {
+    const box = this.openMessages();
+    if (!box || roomId === "" || id === "") return undefined;
+    return this.findMessage(box, roomId, id)?.record;
+  }
+
+  /**
+   * The last of `getMessages(roomId)`. Each room's newest key is known by time from the stored
+   * texts and kept current from the box's changes; only that record is decoded.
+   */
+  lastMessage(roomId: string): StoredRecord | undefined {
+    const box = this.openMessages();
+    if (!box || roomId === "") return undefined;
+    this.syncRoomIndex(box);
+    if (!this.newestIndex.isBuilt) this.newestIndex.rebuild(box.keys(), box.values());
+    let newest = this.newestIndex.get(roomId);
+    if (newest === STALE) {
+      newest = this.findNewest(box, roomId);
+      this.newestIndex.set(roomId, newest);
+    }
+    if (newest === undefined) return undefined;
+    newest.record ??= this.ownRecord(box, newest.key, roomId);
+    // a text whose time reads but which does not decode: the store skips it, so read the room
+    return newest.record ? { ...newest.record } : this.getMessages(roomId).at(-1);
+  }
+
+  /** The room's newest key by time, the greatest key among equal times. */
+  private findNewest(box: TextBox, roomId: string): NewestKey | undefined {
+    let best: NewestKey | undefined;
+    for (const key of this.roomIndex.roomKeys(roomId)) {
+      const value = box.get(key);
+      if (typeof value !== "string") continue;
+      const time = storedMessageTime(value);
+      if (time === undefined) continue;
+      if (best !== undefined && (time < best.time || (time === best.time && key < best.key))) continue;
+      // keys with more than one ":" may be another room's
+      if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId))
+        continue;
+      best = { key, time };
+    }
+    return best;
   }
 
   updateMessageFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): void {
@@ -458,7 +521,7 @@ export class LocalStore {
     const box = this.openMessages();
     if (!box) return;
     const key = `${roomId}:${messageId}`;
-    const record = decodeRecord(box.get(key));
+    const record = this.ownRecord(box, key, roomId);
     if (!record) return;
     void box.put(key, JSON.stringify({ ...record, localPath }));
   }
@@ -636,8 +699,13 @@ export class LocalStore {
   private async wipeRoom(roomId: string): Promise<void> {
     const messages = this.messages;
     if (messages?.isOpen) {
-      if (messages.length !== this.roomIndex.size) this.roomIndex.rebuild(messages.keys());
-      await messages.deleteAll(this.roomIndex.roomKeys(roomId));
+      this.syncRoomIndex(messages);
+      const doomed = this.roomIndex.roomKeys(roomId).filter((key) => {
+        if (belongsToRoom(key, undefined, roomId)) return true;
+        const record = decodeRecord(messages.get(key));
+        return record !== undefined && belongsToRoom(key, record, roomId);
+      });
+      await messages.deleteAll(doomed);
     }
     const outbox = this.outbox;
     if (outbox?.isOpen) {
