@@ -158,7 +158,9 @@ test("a new number registers through the SMS code, a password and a name", async
   expect(prefs.user_phone).toEqual({ t: "string", v: phone });
   expect(prefs.account_level).toEqual({ t: "string", v: "BASIC" });
   expect(prefs.app_lang).toEqual({ t: "string", v: "ky-KG" });
-  expect(prefs.user_avatar).toEqual({ t: "string", v: "/documents/avatar.jpg" });
+  // The picked photo's path was stored at sign-up; the profile tab, mounted with home, takes that key
+  // in and removes it, so it is gone by now.
+  expect(prefs.user_avatar).toBeUndefined();
   expect(prefs.is_logged_in).toEqual({ t: "bool", v: true });
 });
 

@@ -46,7 +46,14 @@ function callbacksOverFrames(page: Page): Promise<number> {
 async function openHome(page: Page, extra: Record<string, StoredPreference> = {}): Promise<void> {
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
-  await writePreferences(page, { is_logged_in: { t: "bool", v: true }, ...extra });
+  // A real session, so the tabs that ask the server are answered.
+  const user = await page.request.post("/api/__test/users", { data: { name: "Асель" } });
+  const { accessToken } = (await user.json()) as { accessToken: string };
+  await writePreferences(page, {
+    is_logged_in: { t: "bool", v: true },
+    auth_token: { t: "string", v: accessToken },
+    ...extra,
+  });
   await page.reload();
   await expect(page.getByTestId("home-screen")).toBeVisible();
 }
