@@ -41,7 +41,7 @@ export function shrinkScale(length: number, maxBytes = identityImageLimits.maxBy
   return Math.min(0.9, Math.max(0.5, scale));
 }
 
-type ImageFormat = "jpeg" | "png";
+export type ImageFormat = "jpeg" | "png";
 
 function declaredFormat(contentType: string): ImageFormat | null {
   const type = contentType.trim().toLowerCase();
@@ -61,7 +61,7 @@ function invalid(): IdentityVerificationException {
 }
 
 /** Every pixel buffer the pipeline holds; whatever is still held at the end is zeroed. */
-class HeldBuffers {
+export class HeldBuffers {
   private readonly buffers = new Set<Uint8Array | Float32Array>();
 
   hold<T extends Uint8Array | Float32Array>(buffer: T): T {
@@ -271,6 +271,72 @@ export function resizeAreaAveraging(
   }
 }
 
+/** The format and stored size that a picture's header gives, read without decoding the pixels. */
+export function readImageHeader(bytes: Uint8Array): {
+  format: ImageFormat | "other";
+  width: number;
+  height: number;
+} {
+  let header: { width: number; height: number; type?: string };
+  try {
+    header = imageSize(bytes);
+  } catch {
+    throw invalid();
+  }
+  if (!(header.width > 0) || !(header.height > 0)) throw invalid();
+  return { format: detectedFormat(header.type), width: header.width, height: header.height };
+}
+
+/** Decodes the first frame into 8-bit RGB; every buffer it makes is held by `held`. */
+export function decodeRgb(
+  bytes: Uint8Array,
+  format: ImageFormat,
+  held: HeldBuffers,
+  maxResolutionInMP: number,
+): RgbPicture {
+  if (format === "jpeg") {
+    let decoded: { width: number; height: number; data: Uint8Array };
+    try {
+      decoded = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: false, maxResolutionInMP });
+    } catch {
+      throw invalid();
+    }
+    held.hold(decoded.data);
+    if (
+      !(decoded.width > 0 && decoded.height > 0) ||
+      decoded.data.length !== decoded.width * decoded.height * 3
+    )
+      throw invalid();
+    return decoded;
+  }
+  let decoded: DecodedPng;
+  try {
+    decoded = decodePng(bytes);
+  } catch {
+    throw invalid();
+  }
+  if (decoded.data instanceof Uint8Array || decoded.data instanceof Uint8ClampedArray)
+    held.hold(new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength));
+  try {
+    return pngToRgb(decoded, held);
+  } catch (error) {
+    if (error instanceof IdentityVerificationException) throw error;
+    throw invalid();
+  } finally {
+    decoded.data.fill(0);
+  }
+}
+
+/** The EXIF orientation of IFD0, when one can be read. */
+export async function readOrientation(bytes: Uint8Array): Promise<number | undefined> {
+  try {
+    // A view of this realm: exifr recognises its input by instanceof.
+    return await exifr.orientation(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Decodes a JPEG or PNG chosen by its content, checks its size from the header and after every
  * change, makes it upright, drops alpha and metadata and encodes it as a PNG within `maxBytes`,
@@ -285,57 +351,14 @@ export async function decodeAndNormalize(
   held.hold(bytes);
   try {
     const expected = declaredFormat(contentType);
-    let header: { width: number; height: number; type?: string };
-    try {
-      header = imageSize(bytes);
-    } catch {
-      throw invalid();
-    }
-    const format = detectedFormat(header.type);
+    const header = readImageHeader(bytes);
+    const format = header.format;
     if (expected === null || format !== expected) throw invalid();
-    if (!(header.width > 0) || !(header.height > 0)) throw invalid();
     validateDimensions(header.width, header.height);
 
-    let picture: RgbPicture;
-    if (format === "jpeg") {
-      let decoded: { width: number; height: number; data: Uint8Array };
-      try {
-        decoded = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: false, maxResolutionInMP: 16 });
-      } catch {
-        throw invalid();
-      }
-      held.hold(decoded.data);
-      if (
-        !(decoded.width > 0 && decoded.height > 0) ||
-        decoded.data.length !== decoded.width * decoded.height * 3
-      )
-        throw invalid();
-      picture = decoded;
-    } else {
-      let decoded: DecodedPng;
-      try {
-        decoded = decodePng(bytes);
-      } catch {
-        throw invalid();
-      }
-      if (decoded.data instanceof Uint8Array || decoded.data instanceof Uint8ClampedArray)
-        held.hold(new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength));
-      try {
-        picture = pngToRgb(decoded, held);
-      } catch (error) {
-        if (error instanceof IdentityVerificationException) throw error;
-        throw invalid();
-      } finally {
-        decoded.data.fill(0);
-      }
-    }
+    let picture = decodeRgb(bytes, format, held, 16);
 
-    let orientation: number | undefined;
-    try {
-      orientation = await exifr.orientation(bytes);
-    } catch {
-      orientation = undefined;
-    }
+    const orientation = await readOrientation(bytes);
     if (orientation !== undefined && orientation !== 1) {
       const upright = applyOrientation(picture, orientation);
       if (upright !== picture) {

@@ -1,32 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { serveRpc } from "../../../platform/worker_rpc.ts";
 import { IdentityArtifactUpload } from "../domain/identity_artifact_upload.ts";
+import { channelImageWorker as channelWorker } from "../test_support/channel_image_worker.ts";
 import { makeJpeg, markedCorner } from "../test_support/identity_image_fixtures.ts";
-import { identityImageWorkerHandlers } from "./identity_image_worker_handlers.ts";
-import {
-  type IdentityImageWorker,
-  PackageImageIdentityArtifactNormalizer,
-} from "./package_image_identity_artifact_normalizer.ts";
-
-/** A worker stand-in on a message channel: the same handlers, the same copying and moving of buffers. */
-function channelWorker(received: Uint8Array[]): () => IdentityImageWorker {
-  return () => {
-    const { port1, port2 } = new MessageChannel();
-    port2.addEventListener("message", (event: MessageEvent) => {
-      const bytes = (event.data as { args: unknown[] }).args[0];
-      if (ArrayBuffer.isView(bytes)) received.push(bytes as Uint8Array);
-    });
-    serveRpc(port2, identityImageWorkerHandlers);
-    port1.start();
-    port2.start();
-    return Object.assign(port1, {
-      terminate: () => {
-        port1.close();
-        port2.close();
-      },
-    }) as unknown as IdentityImageWorker;
-  };
-}
+import { PackageImageIdentityArtifactNormalizer } from "./package_image_identity_artifact_normalizer.ts";
 
 describe("PackageImageIdentityArtifactNormalizer", () => {
   it("gives a PNG of the same type, leaves the caller's upload alone and zeroes the worker's copy", async () => {

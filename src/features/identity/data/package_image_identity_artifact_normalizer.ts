@@ -6,7 +6,7 @@ import type { IdentityArtifactNormalizer } from "./identity_artifact_normalizer.
 
 const log = logger("IdentityNormalizer");
 
-/** A one-off worker that answers "normalize". */
+/** A one-off image worker (its handlers: identity_image_worker_handlers.ts). */
 export interface IdentityImageWorker extends RpcPort {
   terminate(): void;
 }
@@ -21,7 +21,7 @@ const passedCodes = new Set([
   "ARTIFACT_IMAGE_DIMENSIONS_INVALID",
 ]);
 
-function spawnImageWorker(): IdentityImageWorker {
+export function spawnIdentityImageWorker(): IdentityImageWorker {
   return new Worker(new URL("./identity_image_worker.ts", import.meta.url), {
     type: "module",
     name: "identity-image",
@@ -35,7 +35,7 @@ function spawnImageWorker(): IdentityImageWorker {
 export class PackageImageIdentityArtifactNormalizer implements IdentityArtifactNormalizer {
   static readonly instance = new PackageImageIdentityArtifactNormalizer();
 
-  constructor(private readonly spawn: IdentityImageWorkerFactory = spawnImageWorker) {}
+  constructor(private readonly spawn: IdentityImageWorkerFactory = spawnIdentityImageWorker) {}
 
   async normalize(upload: IdentityArtifactUpload): Promise<IdentityArtifactUpload> {
     const copy = new Uint8Array(upload.bytes);

@@ -1,3 +1,8 @@
+import {
+  type PickedImage,
+  type PickedImageFitter,
+  WorkerPickedImageFitter,
+} from "../data/picked_image_fitter.ts";
 import { contentTypeFromSignature, IdentityArtifactPolicy } from "../domain/identity_artifact_policy.ts";
 import type { IdentityArtifactType } from "../domain/identity_artifact_type.ts";
 import { IdentityArtifactUpload } from "../domain/identity_artifact_upload.ts";
@@ -47,27 +52,41 @@ export function browserImagePicker(request: ImagePickRequest): Promise<PickedIma
   });
 }
 
-/** One picker per identity screen. */
+/**
+ * One picker per identity screen. The browser hands over the file as it was chosen, so `fitter`
+ * does what a phone's picker does with the request (upright, at most 2400 px a side, JPEG 88)
+ * before the file's checks run on the result.
+ */
 export class PlatformIdentityArtifactPicker implements IdentityArtifactPicker {
-  constructor(private readonly source: ImagePickerSource = browserImagePicker) {}
+  constructor(
+    private readonly source: ImagePickerSource = browserImagePicker,
+    private readonly fitter: PickedImageFitter = WorkerPickedImageFitter.instance,
+  ) {}
 
   async pick(type: IdentityArtifactType, fromCamera: boolean): Promise<IdentityArtifactUpload | null> {
-    const file = await this.source({
+    const request: ImagePickRequest = {
       fromCamera,
       preferFrontCamera: type === "selfie",
       maxWidth: 2400,
       maxHeight: 2400,
       imageQuality: 88,
-    });
+    };
+    const file = await this.source(request);
     if (!file) return null;
     // Refused before reading, so an oversized file is never held in memory.
     if (file.size > IdentityArtifactPolicy.maxBytes)
       throw new IdentityVerificationException("ARTIFACT_TOO_LARGE");
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    let picked: PickedImage = { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
     try {
+      picked = await this.fitter.fit(picked, {
+        maxWidth: request.maxWidth,
+        maxHeight: request.maxHeight,
+        quality: request.imageQuality,
+      });
+      const bytes = picked.bytes;
       if (bytes.byteLength > IdentityArtifactPolicy.maxBytes)
         throw new IdentityVerificationException("ARTIFACT_TOO_LARGE");
-      const name = file.name.slice(file.name.lastIndexOf("/") + 1);
+      const name = picked.name.slice(picked.name.lastIndexOf("/") + 1);
       const contentType =
         IdentityArtifactPolicy.contentTypeForFileName(name) ?? contentTypeFromSignature(bytes);
       if (!contentType) throw new IdentityVerificationException("ARTIFACT_CONTENT_TYPE_NOT_ALLOWED");
@@ -75,7 +94,7 @@ export class PlatformIdentityArtifactPicker implements IdentityArtifactPicker {
       IdentityArtifactPolicy.validate(upload);
       return upload;
     } catch (error) {
-      bytes.fill(0);
+      picked.bytes.fill(0);
       throw error;
     }
   }

@@ -87,3 +87,34 @@ export function pngChunkTypes(png: Uint8Array): string[] {
   }
   return types;
 }
+
+/**
+ * A copy of a JPEG with an APP1 EXIF segment put right after its start marker, little-endian as
+ * most phones write it, whose IFD0 holds one orientation tag.
+ */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [
+    ...[0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00], // "II", 42, IFD0 at 8
+    ...[0x01, 0x00], // one entry
+    ...[0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00], // Orientation, SHORT, count 1
+    ...[orientation & 0xff, orientation >> 8, 0x00, 0x00], // value
+    ...[0x00, 0x00, 0x00, 0x00], // no next IFD
+  ];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff];
+  const length = payload.length + 2;
+  const segment = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+}
+
+/** The marker bytes of a JPEG's segments before its scan (0xE0 for APP0, 0xE1 for APP1, …). */
+export function jpegMarkersBeforeScan(jpeg: Uint8Array): number[] {
+  const markers: number[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    markers.push(marker);
+    if (marker === 0xda) break;
+    at += 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+  }
+  return markers;
+}
