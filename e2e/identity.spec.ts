@@ -2,8 +2,8 @@ import type { DevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
 import {
   makeJpeg,
-  markedCorner,
   noisePainter,
+  withExifOrientation,
 } from "../src/features/identity/test_support/identity_image_fixtures.ts";
 import { expect, test } from "./fixtures.ts";
 import { writePreferences } from "./prefs.ts";
@@ -64,7 +64,17 @@ test("SMS step-up, form, three photos, submission, polling and the approved card
   await expect(screen.getByTestId("identity_submit_request")).toHaveAttribute("aria-disabled", "true");
 
   const photos = [
-    ["id_front", "front.jpg", makeJpeg(1200, 900, markedCorner, 6)],
+    // A phone camera's own file: 4000 × 3000, stored on its side with EXIF orientation 6.
+    [
+      "id_front",
+      "IMG_20261221_101502.jpg",
+      withExifOrientation(
+        makeJpeg(4000, 3000, (x, y) =>
+          x < 600 && y < 400 ? [230, 20, 20] : [(x >> 4) & 255, (y >> 4) & 255, 200],
+        ),
+        6,
+      ),
+    ],
     ["id_back", "back.jpg", makeJpeg(1200, 900, (x, y) => [(x * 7) % 256, (y * 3) % 256, 60])],
     // Noise: a long encode with a shrink step, during which the page must stay responsive.
     ["selfie", "selfie.jpg", makeJpeg(1800, 1400, noisePainter(11), 6)],
@@ -94,12 +104,13 @@ test("SMS step-up, form, three photos, submission, polling and the approved card
       devServer.state.get("identity") as { cases: Map<string, { artifacts: Map<string, unknown> }> }
     ).cases.values(),
   ];
-  const selfie = stored.find((entry) => entry.artifacts.has("selfie"))!.artifacts.get("selfie") as {
-    contentType: string;
-    sizeBytes: number;
-    width: number;
-    height: number;
-  };
+  type StoredArtifact = { contentType: string; sizeBytes: number; width: number; height: number };
+  const storedArtifact = (type: string) =>
+    stored.find((entry) => entry.artifacts.has(type))!.artifacts.get(type) as StoredArtifact;
+  const front = storedArtifact("id_front");
+  // Fitted to 2400 px by the picker and turned upright once.
+  expect([front.contentType, front.width, front.height]).toEqual(["image/png", 1800, 2400]);
+  const selfie = storedArtifact("selfie");
   expect(selfie.contentType).toBe("image/png");
   expect(selfie.sizeBytes).toBeLessThanOrEqual(5_242_880);
   // Turned upright (orientation 6) and shrunk once.
