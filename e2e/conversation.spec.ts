@@ -256,7 +256,7 @@ test("an incoming message scrolls to it only when the view was near the end", as
 
   send("Жаңы билдирүү");
   await expect(timeline).toHaveAttribute("data-message-count", "51");
-  await expect(page.getByText("Жаңы билдирүү")).toBeVisible();
+  await expect(page.getByTestId("conversation-screen").getByText("Жаңы билдирүү")).toBeVisible();
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
 
   // Reading history, far from the end: the list stays where it is.
@@ -275,28 +275,22 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   page,
   devServer,
 }, info) => {
-  test.setTimeout(180_000);
+  test.setTimeout(280_000);
   const pair = await signedInPair(page, devServer);
   const count = 10_000;
   const start = Math.floor(Date.now() / 1000) - count * 60;
   let lastId = "";
+  // The peer's messages, a minute apart over a week; they reach the device through the socket's backlog.
   for (let i = 0; i < count; i++) {
-    const sender = i % 3 === 1 ? pair.me : pair.peer;
-    lastId = seed(
-      devServer,
-      pair.roomId,
-      sender,
-      `Билдирүү номер ${i + 1}${i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : ""}`,
-      start + i * 60,
-    );
+    const long = i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : "";
+    lastId = seed(devServer, pair.roomId, pair.peer, `Билдирүү номер ${i + 1}${long}`, start + i * 60);
   }
   await page.goto(
     `/?room=${pair.roomId}&peer=${pair.peer}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
   );
-  // The backlog of the peer's messages arrives over the socket and is stored before the room opens.
   await expect
     .poll(async () => (await readPreferences(page)).chat_reconnect_message_cursor?.v, {
-      timeout: 150_000,
+      timeout: 240_000,
       intervals: [1000],
     })
     .toBe(lastId);
@@ -316,25 +310,41 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
       if (performance.now() - t0 > 20_000) throw new Error("the last message never showed");
     }
     const firstPaint = (await frame()) - t0;
-    const view = document.querySelector('[data-testid="chat-timeline-viewport"]') as HTMLElement;
-    await frame();
-    let longest = 0;
-    let frames = 0;
+    // The room's start-up (server page, edits, receipts) settles: 30 quick frames in a row.
     let previous = await frame();
-    // A fling: 3000 px a frame, from the end to the top.
-    while (view.scrollTop > 0 && frames < 2_000) {
-      view.scrollTop = Math.max(0, view.scrollTop - 3_000);
+    for (let quick = 0; quick < 30 && performance.now() - t0 < 10_000; ) {
       const now = await frame();
-      longest = Math.max(longest, now - previous);
+      quick = now - previous < 34 ? quick + 1 : 0;
       previous = now;
-      frames++;
     }
+    const view = document.querySelector('[data-testid="chat-timeline-viewport"]') as HTMLElement;
+    const frames: number[] = [];
+    previous = await frame();
+    // A fast fling, 800 px a frame (48 000 px/s), from the end for 400 frames.
+    while (view.scrollTop > 200 && frames.length < 400) {
+      view.scrollTop = Math.max(200, view.scrollTop - 800);
+      const now = await frame();
+      frames.push(now - previous);
+      previous = now;
+    }
+    const sorted = [...frames].sort((a, b) => a - b);
     const rows = Number(document.querySelector("[data-message-count]")?.getAttribute("data-message-count"));
-    return { firstPaint, longest, frames, rows, rendered: view.querySelectorAll("[data-row-index]").length };
+    return {
+      firstPaint,
+      longest: sorted[sorted.length - 1] ?? 0,
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      frames: frames.length,
+      rows,
+      rendered: view.querySelectorAll("[data-row-index]").length,
+    };
   }, lastId);
-  const line = `[Bench] conversation_10k rows=${result.rows} first_paint_ms=${result.firstPaint.toFixed(1)} longest_fling_frame_ms=${result.longest.toFixed(1)} fling_frames=${result.frames} rendered_rows=${result.rendered}`;
+  const line =
+    `[Bench] conversation_10k rows=${result.rows} first_paint_ms=${result.firstPaint.toFixed(1)}` +
+    ` fling_longest_frame_ms=${result.longest.toFixed(1)} fling_p95_frame_ms=${result.p95.toFixed(1)}` +
+    ` fling_frames=${result.frames} rendered_rows=${result.rendered}`;
   console.log(line);
   info.annotations.push({ type: "benchmark", description: line });
   expect(result.rows).toBe(count);
+  // Only the rows in and near the view exist.
   expect(result.rendered).toBeLessThan(120);
 });

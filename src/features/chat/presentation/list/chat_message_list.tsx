@@ -36,10 +36,10 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
 }
 
 /** Rows are estimated until measured; the probe line sits this far below the list's top. */
-const estimatedRowHeight = 64;
+const estimatedRowHeight = 56;
 const probeOffset = 32;
-/** About 800 px of rows beyond the view in each direction. */
-const overscanRows = 12;
+/** Rows kept built beyond the view in each direction. */
+const overscanRows = 8;
 const typingKey = "\u0000typing";
 
 function ChatDatedMessageTimeline({
@@ -114,9 +114,11 @@ function ChatDatedMessageTimeline({
   }, [updateVisibleDate]);
 
   useEffect(() => scroll.addListener(scheduleVisibleDateUpdate), [scroll, scheduleVisibleDateUpdate]);
+  // New rows may bring another day to the top of the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for every new message list
   useEffect(() => {
     scheduleVisibleDateUpdate();
-  });
+  }, [scheduleVisibleDateUpdate, messages]);
 
   const items = virtualizer.getVirtualItems();
   return (

@@ -258,3 +258,24 @@ describe("emission step", () => {
     expect(sounds).toEqual([1]);
   });
 });
+
+describe("panel anchoring", () => {
+  it("follows the end on every panel frame until the emoji animation ends", () => {
+    const h = harness();
+    h.store.scroll.attach(document.createElement("div"));
+    const scrolls: number[] = [];
+    h.parts.scrolling.scrollToBottom = () => scrolls.push(1);
+    h.parts.scrolling.applyPanelAnchor({ keepAnchored: true });
+    h.parts.scrolling.onPanelAnimation();
+    h.runFrame();
+    expect(scrolls.length).toBe(2);
+    expect(h.parts.scrolling.onPanelAnimationStatus("completed")).toBe(true);
+    h.parts.scrolling.onPanelAnimation();
+    h.runFrame();
+    expect(scrolls.length).toBe(3);
+    h.parts.scrolling.applyPanelAnchor({ keepAnchored: false });
+    h.parts.scrolling.onPanelAnimation();
+    h.runFrame();
+    expect(scrolls.length).toBe(3);
+  });
+});

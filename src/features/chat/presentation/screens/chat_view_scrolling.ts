@@ -8,6 +8,8 @@ import type { ConversationState } from "./conversation_controller.ts";
 export class ChatViewScrolling {
   /** The incoming-message sound, once there is one. */
   playIncoming: () => void = () => {};
+  /** Keeps the list at its end while a panel opens or closes. */
+  private panelAnchorPending = false;
 
   constructor(
     private readonly store: ChatViewStore,
@@ -27,7 +29,7 @@ export class ChatViewScrolling {
     const lastChanged = lastId !== null && lastId !== store.lastMessageId;
     const previousCount = store.bottomAnchor.messageCount;
     const grew = previousCount < count;
-    const lastIsOwn = grew && last !== undefined && last.isMine;
+    const lastIsOwn = grew && last?.isMine === true;
     if (grew && previousCount > 0 && lastChanged && !lastIsOwn) {
       if (store.isReal) this.presence.endTypingAfterFrame();
       this.playIncoming();
@@ -57,6 +59,25 @@ export class ChatViewScrolling {
     this.store.services.afterNextFrame(() => {
       if (!this.store.disposed && this.store.scroll.hasClients) this.store.scroll.jumpToEnd();
     });
+  }
+
+  /** A panel change asked for near the end keeps the list at its end while the panel moves. */
+  applyPanelAnchor(transition: { readonly keepAnchored: boolean }): void {
+    this.panelAnchorPending = transition.keepAnchored;
+    if (this.panelAnchorPending) this.scrollToBottomAfterLayout();
+  }
+
+  /** Every frame of either panel animation. */
+  onPanelAnimation(): void {
+    if (this.panelAnchorPending) this.scrollToBottomAfterLayout();
+  }
+
+  /** Status changes of the emoji panel's animation; the end of a run clears the hold. */
+  onPanelAnimationStatus(status: "forward" | "reverse" | "completed" | "dismissed"): boolean {
+    if (status !== "completed" && status !== "dismissed") return false;
+    if (this.panelAnchorPending) this.scrollToBottomAfterLayout();
+    this.panelAnchorPending = false;
+    return true;
   }
 
   /**
