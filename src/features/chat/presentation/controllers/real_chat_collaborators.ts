@@ -15,6 +15,7 @@ export type RealChatStore = Pick<
   LocalStore,
   | "init"
   | "getMessages"
+  | "getMessage"
   | "saveMessage"
   | "updateMessageFields"
   | "updateDeliveryByClientId"

@@ -416,6 +416,120 @@ describe("RealChatCubit changes after sending", () => {
   });
 });
 
+describe("RealChatCubit changes in place", () => {
+  function view(cubit: RealChatCubit) {
+    return cubit.state.messages.map((m) => ({
+      id: m.id,
+      text: m.text,
+      status: m.deliveryStatus,
+      isRead: m.isRead,
+      isEdited: m.isEdited,
+      myReaction: m.myReaction,
+      reactions: [...m.reactions],
+    }));
+  }
+
+  async function openRoom() {
+    const base = nowSeconds() - 1000;
+    rig.store.saveMessage(serverMessage({ id: "p1", createdAt: base }));
+    rig.store.saveMessage(
+      serverMessage({ id: "o1", senderId: me, createdAt: base + 10, deliveryStatus: "sent" }),
+    );
+    rig.store.saveMessage(
+      serverMessage({ id: "o2", senderId: me, createdAt: base + 20, deliveryStatus: "listened" }),
+    );
+    rig.store.saveMessage(
+      serverMessage({ id: "o3", senderId: me, createdAt: base + 30, deliveryStatus: "delivered" }),
+    );
+    rig.store.saveMessage(serverMessage({ id: "p2", createdAt: base + 40 }));
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    await settle();
+    return { cubit, base, reads: vi.spyOn(rig.store, "getMessages") };
+  }
+
+  /** What a controller opened now on the same store shows. */
+  async function freshView() {
+    const fresh = await rig.cubit();
+    return view(fresh);
+  }
+
+  it("an acknowledgement and receipts change the shown messages without reading the room", async () => {
+    const { cubit, base, reads } = await openRoom();
+    cubit.send("new one");
+    const clientMsgId = String(lastSend().clientMsgId);
+    reads.mockClear();
+    const before = cubit.state.messages;
+
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-new" });
+    expect(last(cubit).deliveryStatus).toBe("sent");
+    rig.socket.deliver({ type: "chat.delivered", roomId, messageId: "srv-new" });
+    expect(last(cubit).deliveryStatus).toBe("delivered");
+    rig.socket.deliver({ type: "chat.delivered", roomId, messageId: "o1" });
+    rig.socket.deliver({ type: "chat.read", roomId, readAt: base + 25 });
+    rig.socket.deliver({ type: "chat.read", roomId, readAt: base + 15 });
+    expect(reads).not.toHaveBeenCalled();
+    expect(cubit.state.messages[0]).toBe(before[0]);
+
+    const shown = view(cubit);
+    expect(shown.map((m) => [m.id, m.status, m.isRead])).toEqual([
+      ["p1", "sent", true],
+      ["o1", "read", true],
+      ["o2", "listened", true],
+      ["o3", "delivered", false],
+      ["p2", "sent", true],
+      [clientMsgId, "delivered", false],
+    ]);
+    reads.mockRestore();
+    // a controller opened now knows no watermark yet, so only the stored fields compare
+    const withoutRead = (list: typeof shown) => list.map(({ isRead: _, ...rest }) => rest);
+    expect(withoutRead(shown)).toEqual(withoutRead(await freshView()));
+  });
+
+  it("edits and reactions change the shown message without reading the room", async () => {
+    const { cubit, reads } = await openRoom();
+    reads.mockClear();
+    rig.socket.deliver({
+      type: "message_edited",
+      roomId,
+      messageId: "p1",
+      text: "edited",
+      editedAt: 1_900_000_000,
+    });
+    rig.socket.deliver({
+      type: "reaction",
+      roomId,
+      messageId: "o3",
+      actorUserId: me,
+      selectedEmoji: "👍",
+      reactions: [{ emoji: "👍", count: 1 }],
+    });
+    expect(reads).not.toHaveBeenCalled();
+    const shown = view(cubit);
+    expect(shown[0]).toMatchObject({ id: "p1", text: "edited", isEdited: true });
+    expect(shown[3]).toMatchObject({ id: "o3", myReaction: "👍", reactions: [["👍", 1]] });
+    reads.mockRestore();
+    expect(shown).toEqual(await freshView());
+  });
+
+  it("reads the room when the changed message is not shown yet", async () => {
+    const { cubit, base, reads } = await openRoom();
+    rig.store.saveMessage(
+      serverMessage({ id: "o4", senderId: me, createdAt: base + 50, deliveryStatus: "sent" }),
+    );
+    reads.mockClear();
+    rig.socket.deliver({ type: "chat.delivered", roomId, messageId: "o4" });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(last(cubit)).toMatchObject({ id: "o4", deliveryStatus: "delivered" });
+
+    reads.mockClear();
+    rig.socket.deliver({ type: "chat.delivered", roomId, messageId: "unknown" });
+    rig.socket.deliver({ type: "chat.sent", clientMsgId: "someone-elses" });
+    expect(reads).not.toHaveBeenCalled();
+    expect(cubit.state.messages).toHaveLength(6);
+  });
+});
+
 describe("RealChatCubit polls", () => {
   function storedPoll(fields: Record<string, unknown> = {}) {
     rig.store.saveMessage(

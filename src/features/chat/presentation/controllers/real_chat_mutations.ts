@@ -5,16 +5,19 @@ import { messageHasIdentity, serverMessageIdOf, textOf } from "./real_chat_value
 type Frame = Record<string, unknown>;
 
 /** Every stored message of the room that answers to the id: its server id or its client id. */
-function matchingMessages(session: RealChatSession, messageId: string): StoredRecord[] {
+function matchingMessages(session: RealChatSession, messageId: string): readonly StoredRecord[] {
   if (messageId === "") return [];
-  return session.roomMessages().filter((message) => messageHasIdentity(message, messageId));
+  return (
+    session.shownMessagesAnswering(messageId) ??
+    session.roomMessages().filter((message) => messageHasIdentity(message, messageId))
+  );
 }
 
 function updateEach(session: RealChatSession, messageId: string, fields: StoredRecord): void {
   for (const message of matchingMessages(session, messageId)) {
     session.store.updateMessageFields(session.roomId, textOf(message.id) || messageId, fields);
   }
-  session.emitInStoreOrder();
+  session.emitAfterUpdate([messageId], { inStoreOrder: true });
 }
 
 /** The local copy after an edit the server accepted, or one made elsewhere. */

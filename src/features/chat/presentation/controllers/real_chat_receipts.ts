@@ -46,7 +46,7 @@ export async function markVoiceListened(session: RealChatSession, messageId: str
 /** Sends again every voice receipt that the server has not confirmed yet. */
 export function flushPendingVoiceListened(session: RealChatSession): void {
   if (!session.socketConnected) return;
-  for (const message of session.roomMessages()) {
+  for (const message of session.shownOrStoredMessages()) {
     if (message.voiceListenedPending !== true) continue;
     const serverId = serverMessageIdOf(message, session.currentUserId);
     if (serverId === undefined) continue;

@@ -323,7 +323,7 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
       serverMessageId: serverId,
     });
   }
-  session.emitFromLocal();
+  session.emitAfterUpdate([clientMsgId]);
   flushPendingVoiceListened(session);
 }
 
@@ -333,7 +333,7 @@ export function onChatDelivered(session: RealChatSession, frame: Payload): void 
   const messageId = textOf(frame.messageId);
   if (messageId === "") return;
   session.store.updateDeliveryByMessageId(session.roomId, messageId, "delivered");
-  session.emitFromLocal();
+  session.emitAfterUpdate([messageId]);
 }
 
 /** "chat.read": the peer's read watermark only moves forward. */
@@ -342,10 +342,11 @@ export function onChatRead(session: RealChatSession, frame: Payload): void {
   const present = frame.readAt !== undefined && frame.readAt !== null;
   const readAt = present ? intValue(frame.readAt) : 0;
   if (readAt === null || (typeof frame.readAt === "number" && !Number.isInteger(frame.readAt))) return;
-  if (readAt <= session.readWatermark) return;
+  const previous = session.readWatermark;
+  if (readAt <= previous) return;
   session.readWatermark = readAt;
   session.store.markOutgoingRead(session.roomId, session.currentUserId, readAt);
-  session.emitFromLocal();
+  session.emitAfterReadWatermark(previous);
 }
 
 /** Sends a queued text command again, as the user asked; upload entries are resumed elsewhere. */

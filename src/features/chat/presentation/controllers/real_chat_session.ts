@@ -1,4 +1,10 @@
-import { type StoredRecord, storedMediaItems } from "../../../../core/local/stored_json.ts";
+import { deliveryStatusRank } from "../../../../core/local/delivery_status.ts";
+import {
+  type StoredRecord,
+  storedMediaItems,
+  storedText,
+  timestampSeconds,
+} from "../../../../core/local/stored_json.ts";
 import type { UploadCancellation } from "../../../../core/network/uploads/upload_cancellation.ts";
 import { ChatLogSanitizer } from "../../data/chat_log_sanitizer.ts";
 import { ChatMessageMapper } from "../../data/chat_message_mapper.ts";
@@ -116,8 +122,8 @@ export class RealChatSession {
   // whole room again.
   private shown: ShownRoom | null = null;
 
-  private shownContext(): string {
-    return `${this.currentUserId}\u0000${this.readWatermark}\u0000${this.hasMore}`;
+  private shownContext(readWatermark = this.readWatermark): string {
+    return `${this.currentUserId}\u0000${readWatermark}\u0000${this.hasMore}`;
   }
 
   private publish(records: readonly StoredRecord[], times: readonly number[]): void {
@@ -187,6 +193,101 @@ export class RealChatSession {
     shown.records.splice(at, 0, record);
     for (const identity of identitiesOf(record)) shown.ids.add(identity);
     shown.models = models;
+    this.sink.emit(realChatState(models, this.hasMore));
+  }
+
+  /** The room as last shown when that is current, else as stored. */
+  shownOrStoredMessages(): readonly StoredRecord[] {
+    const shown = this.shown;
+    return shown && shown.context === this.shownContext() ? shown.records : this.roomMessages();
+  }
+
+  /**
+   * The shown records that answer to the id, when the shown room is current and holds some;
+   * undefined when the room must be read to find them.
+   */
+  shownMessagesAnswering(id: string): StoredRecord[] | undefined {
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext() || !shown.ids.has(id)) return undefined;
+    const found = shown.records.filter((record) => messageHasIdentity(record, id));
+    return found.length > 0 ? found : undefined;
+  }
+
+  /**
+   * Emits after the stored records that answer to `ids` changed in place (a receipt, an
+   * acknowledgement, an edit, reactions). Each shown record answering to one of them is read back
+   * alone and its model replaced. The room is read whole only when the change may have added,
+   * removed or moved a record: nothing shown yet, a record the list does not show, one that is gone
+   * or whose time changed.
+   */
+  emitAfterUpdate(ids: readonly string[], options: { inStoreOrder?: boolean } = {}): void {
+    if (!this.canEmit || this.replaceShown(ids)) return;
+    if (options.inStoreOrder) this.emitInStoreOrder();
+    else this.emitFromLocal();
+  }
+
+  /** Emits the shown room with the records of `ids` read back alone; false when it must be read whole. */
+  private replaceShown(ids: readonly string[]): boolean {
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext()) return false;
+    const changed = new Set<number>();
+    for (const id of ids) {
+      if (id === "") continue;
+      const before = changed.size;
+      if (shown.ids.has(id)) {
+        shown.records.forEach((record, index) => {
+          if (messageHasIdentity(record, id)) changed.add(index);
+        });
+      }
+      if (changed.size === before && this.c.store.getMessage(this.roomId, id) !== undefined) return false;
+    }
+    const models = [...shown.models];
+    for (const index of changed) {
+      const key = textOf(shown.records[index]?.id);
+      const fresh = key === "" ? undefined : this.c.store.getMessage(this.roomId, key);
+      if (!fresh || messageTimestampSeconds(fresh) !== shown.times[index]) return false;
+      shown.records[index] = fresh;
+      models[index] = this.toModel(fresh);
+      for (const identity of identitiesOf(fresh)) shown.ids.add(identity);
+    }
+    shown.models = models;
+    this.sink.emit(realChatState(models, this.hasMore));
+    return true;
+  }
+
+  /**
+   * The peer read up to `readAt` (later than `previous`); the store has marked the user's own
+   * messages. The shown list takes the same change: own messages up to the watermark become "read"
+   * unless they rank higher, and own models still unread are mapped again with the new watermark.
+   */
+  emitAfterReadWatermark(previous: number): void {
+    if (!this.canEmit) return;
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext(previous)) {
+      this.emitFromLocal();
+      return;
+    }
+    const readAt = this.readWatermark;
+    const readRank = deliveryStatusRank("read");
+    const models = [...shown.models];
+    shown.records.forEach((record, index) => {
+      let next = record;
+      if (
+        storedText(record.senderId) === this.currentUserId &&
+        timestampSeconds(record.createdAt ?? record.created_at) <= readAt &&
+        textOf(record.id) !== "" &&
+        deliveryStatusRank(storedText(record.deliveryStatus) ?? "sent") <= readRank
+      ) {
+        next = { ...record, deliveryStatus: "read", uploadFailed: false };
+        shown.records[index] = next;
+      }
+      const model = models[index];
+      if (next !== record || (model?.isMine === true && model.isRead !== true)) {
+        models[index] = this.toModel(next);
+      }
+    });
+    shown.models = models;
+    shown.context = this.shownContext();
     this.sink.emit(realChatState(models, this.hasMore));
   }
 
@@ -296,7 +397,7 @@ export class RealChatSession {
 }
 
 interface ShownRoom {
-  readonly context: string;
+  context: string;
   readonly records: StoredRecord[];
   readonly times: number[];
   models: MessageModel[];
