@@ -4,6 +4,7 @@ import type { NavigatorController, RouteSpec } from "../../core/navigation/navig
 import type { ContactModel } from "../../shared/contact_model.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
+import { ChatListScreen } from "./presentation/screens/chat_list_screen.tsx";
 import { ChatScreen } from "./presentation/screens/chat_screen.tsx";
 
 export const conversationRouteName = "/chat/conversation";
@@ -31,14 +32,6 @@ function ConversationPlaceholder({ args }: { args: ConversationRouteArguments })
     >
       <h1>{args.contact.name}</h1>
       {args.conversationContext ? <p>{args.conversationContext.title}</p> : null}
-    </main>
-  );
-}
-
-function ChatListPlaceholder(): ReactNode {
-  return (
-    <main className="placeholder-page" data-testid="chat-list-screen">
-      <h1>Чаттар</h1>
     </main>
   );
 }
@@ -92,6 +85,6 @@ export const ChatModule = Object.freeze({
   },
 
   chatListEntry(): ReactNode {
-    return <ChatListPlaceholder />;
+    return <ChatListScreen />;
   },
 });

@@ -1,6 +1,8 @@
+import type { ReactNode } from "react";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import type { ContactModel } from "../../shared/contact_model.ts";
 import { StateError } from "../../shared/state_error.ts";
+import { newChatPage } from "./new_chat_entry.tsx";
 
 export type ProfileLauncher = (
   navigator: NavigatorController,
@@ -13,6 +15,11 @@ export const ContactsModule = {
 
   configureProfileLauncher(launcher: ProfileLauncher): void {
     this.profileLauncher = launcher;
+  },
+
+  /** The new chat page with the caller's callbacks; the caller pushes it. */
+  newChat(onContactSelected: (contact: ContactModel) => void, onNewGroup: () => void): ReactNode {
+    return newChatPage(onContactSelected, onNewGroup);
   },
 
   requireProfileLauncher(): ProfileLauncher {

@@ -191,7 +191,30 @@ export function chooseLastMessage(
   ) {
     return first;
   }
+  if (messageTimestamp(second) === messageTimestamp(first) && isSameOwnMessage(first, second)) {
+    // one message seen twice (cache and server): the receipt state only moves forward
+    return receiptRank(second) > receiptRank(first) ? second : first;
+  }
   return messageTimestamp(second) > messageTimestamp(first) ? second : first;
+}
+
+function isSameOwnMessage(a: MessageModel, b: MessageModel): boolean {
+  return a.isMine && b.isMine && a.type === b.type && a.text === b.text;
+}
+
+function receiptRank(message: MessageModel): number {
+  if (message.isRead) return 4;
+  switch (message.deliveryStatus) {
+    case "read":
+    case "listened":
+      return 4;
+    case "delivered":
+      return 3;
+    case "sent":
+      return 2;
+    default:
+      return 1;
+  }
 }
 
 function requireText(map: RoomMap, keys: readonly string[]): void {

@@ -1,0 +1,167 @@
+import type { Browser, Page } from "@playwright/test";
+import { chatState } from "../devserver/routes/chat.ts";
+import type { DevServer } from "../devserver/server.ts";
+import { usersOf } from "../devserver/users.ts";
+import { expect, type PageWatch, test, watchPage } from "./fixtures.ts";
+
+test.use({ timezoneId: "Asia/Bishkek" });
+test.setTimeout(120_000);
+
+function freshNational(): string {
+  return `77${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+}
+
+async function sentCode(server: DevServer, phone: string): Promise<string> {
+  let code = "";
+  await expect
+    .poll(async () => {
+      const res = await fetch(
+        `${server.url}/api/__test/sms?phone=${encodeURIComponent(phone)}&purpose=register`,
+      );
+      if (!res.ok) return "";
+      code = ((await res.json()) as { code: string }).code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Registers a new number through the app's own sign-up screens; returns the new user's id. */
+async function signUp(page: Page, server: DevServer, name: string): Promise<string> {
+  const national = freshNational();
+  const phone = `+996${national}`;
+  await page.goto("/");
+  await expect(page.getByTestId("auth-step-lang")).toBeVisible();
+  await page.getByTestId("auth-continue").click();
+  await page.getByTestId("auth-phone-field").fill(national);
+  await page.getByTestId("auth-continue").click();
+  await expect(page.getByTestId("auth-step-sms")).toBeVisible();
+  await page.getByTestId("auth-sms-code").fill(await sentCode(server, phone));
+  await page.getByTestId("auth-continue").click();
+  await expect(page.getByTestId("auth-step-password")).toBeVisible();
+  await page.getByTestId("auth-password").fill("ала-тоо-2026");
+  await page.getByTestId("auth-password-confirm").fill("ала-тоо-2026");
+  await page.getByTestId("auth-continue").click();
+  await expect(page.getByTestId("auth-step-name")).toBeVisible();
+  await page.getByTestId("auth-name").fill(name);
+  await page.getByTestId("auth-start").click();
+  await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+  const user = usersOf(server).findByPhone(phone);
+  expect(user).not.toBeNull();
+  return user!.id;
+}
+
+async function secondPage(browser: Browser, server: DevServer): Promise<{ page: Page; watch: PageWatch }> {
+  const context = await browser.newContext({ baseURL: server.url, timezoneId: "Asia/Bishkek" });
+  const page = await context.newPage();
+  return { page, watch: watchPage(page, server.url) };
+}
+
+function roomBetween(server: DevServer, a: string, b: string): string {
+  for (const room of chatState(server).rooms.values()) {
+    if (!room.isGroup && room.memberIds.includes(a) && room.memberIds.includes(b)) return room.id;
+  }
+  return "";
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId("chat_text_input").fill(text);
+  await page.getByTestId("chat_send_button").click();
+  await expect(page.getByTestId("conversation-screen").getByText(text, { exact: true })).toHaveCount(1);
+}
+
+const bubbles = (page: Page, text: string) =>
+  page.getByTestId("conversation-screen").getByText(text, { exact: true });
+
+test("two new users find each other, chat, see unread, typing and read marks, and keep messages through a reload and an outage", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB, watch: watchB } = await secondPage(browser, devServer);
+  const a = await signUp(pageA, devServer, "Асель Токтогулова");
+  const b = await signUp(pageB, devServer, "Бекзат Маматов");
+
+  // A finds B from the new-chat entry and opens a conversation
+  await pageA.getByTestId("chat-fab").click();
+  await pageA.getByTestId("chat-fab-new-chat").click();
+  await pageA.getByTestId("new-chat-search").fill("Бекзат");
+  await pageA.getByTestId(`dudav-contact-${b}`).click();
+  await expect(pageA.getByTestId("conversation-screen")).toBeVisible();
+  await expect.poll(() => roomBetween(devServer, a, b)).not.toBe("");
+  const roomId = roomBetween(devServer, a, b);
+
+  await send(pageA, "Салам, Бекзат!");
+  await send(pageA, "Кандайсың?");
+
+  // B's list: the room on top with two unread
+  const tilesB = pageB.getByTestId("chat-list").locator("[data-testid^='chat-tile-'][role='button']");
+  await expect(tilesB.first()).toHaveAttribute("data-testid", `chat-tile-${roomId}`);
+  await expect(pageB.getByTestId(`chat-unread-count-${roomId}`)).toHaveText("2");
+  await expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-preview")).toHaveText(
+    "Кандайсың?",
+  );
+
+  // typing in A's composer marks B's row
+  await pageA.getByTestId("chat_text_input").pressSequentially("Жазып жатам", { delay: 120 });
+  await expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-typing")).toBeVisible();
+  await pageA.getByTestId("chat_text_input").fill("");
+  await expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-typing")).toHaveCount(0, {
+    timeout: 8000,
+  });
+
+  // A back on the list: delivered, then read once B opens the room
+  await pageA.getByTestId("chat-back").click();
+  const tickA = pageA.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-delivery");
+  await expect(tickA).toHaveAttribute("data-status", "delivered");
+  await pageB.getByTestId(`chat-tile-${roomId}`).click();
+  await expect(bubbles(pageB, "Салам, Бекзат!")).toHaveCount(1);
+  await expect(tickA).toHaveAttribute("data-status", "read");
+  await pageB.getByTestId("chat-back").click();
+  await expect(pageB.getByTestId(`chat-unread-count-${roomId}`)).toHaveCount(0);
+
+  // a reload keeps the list, the marks and the conversation
+  await pageA.reload();
+  await pageB.reload();
+  await expect(pageA.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-delivery")).toHaveAttribute(
+    "data-status",
+    "read",
+  );
+  await expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-preview")).toHaveText(
+    "Кандайсың?",
+  );
+  await expect(pageB.getByTestId(`chat-unread-count-${roomId}`)).toHaveCount(0);
+  await pageB.getByTestId(`chat-tile-${roomId}`).click();
+  await expect(bubbles(pageB, "Салам, Бекзат!")).toHaveCount(1);
+  await expect(bubbles(pageB, "Кандайсың?")).toHaveCount(1);
+  await pageA.getByTestId(`chat-tile-${roomId}`).click();
+  await expect(bubbles(pageA, "Кандайсың?")).toHaveCount(1);
+
+  // every socket cut for a while: what both wrote meanwhile arrives once on each side
+  const outage = await fetch(`${devServer.url}/api/__test/socket/outage`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ms: 2500 }),
+  });
+  expect(outage.ok).toBe(true);
+  // both pages are offline until their reconnect, 3 s after the cut
+  await expect.poll(() => devServer.socket.connections().length).toBe(0);
+  await send(pageA, "Байланыш үзүлдү беле?");
+  await send(pageB, "Ооба, азыр кайра келди");
+  expect(chatState(devServer).messages.map((m) => m.fields.text)).not.toContain("Ооба, азыр кайра келди");
+  await expect(bubbles(pageB, "Байланыш үзүлдү беле?")).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubbles(pageA, "Ооба, азыр кайра келди")).toHaveCount(1, { timeout: 20_000 });
+  const texts = chatState(devServer)
+    .messages.filter((m) => m.roomId === roomId)
+    .map((m) => m.fields.text);
+  expect(texts.filter((t) => t === "Байланыш үзүлдү беле?")).toHaveLength(1);
+  expect(texts.filter((t) => t === "Ооба, азыр кайра келди")).toHaveLength(1);
+  await pageA.reload();
+  await pageA.getByTestId(`chat-tile-${roomId}`).click();
+  await expect(bubbles(pageA, "Ооба, азыр кайра келди")).toHaveCount(1);
+  await expect(bubbles(pageA, "Байланыш үзүлдү беле?")).toHaveCount(1);
+
+  expect(watchB.errors, "console errors of the second page").toEqual([]);
+  expect(watchB.foreignRequests).toEqual([]);
+  await pageB.context().close();
+});

@@ -1,0 +1,750 @@
+import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { debugLog } from "../../../../core/architecture/debug_log.ts";
+import { useCubit } from "../../../../core/architecture/hooks.ts";
+import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_contract.ts";
+import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
+import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import { AppColors } from "../../../../core/theme/app_colors.ts";
+import { Argb } from "../../../../core/theme/argb_color.ts";
+import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
+import type { ContactModel } from "../../../../shared/contact_model.ts";
+import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { ChatRoutes } from "../../chat_module.tsx";
+import type { ChatModel } from "../../data/chat_model.ts";
+import { ChatListCubit } from "../controllers/chat_list_cubit.ts";
+import { ChatRealtimeController } from "../controllers/chat_realtime_controller.ts";
+import { ChatStorageController } from "../controllers/chat_storage_controller.ts";
+import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
+import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
+import { ChatTile } from "../widgets/chat_tile.tsx";
+import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
+import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
+
+/** What the screen works with; tests replace them. */
+export interface ChatListScreenServices {
+  readonly createCubit: () => ChatListCubit;
+  readonly storage: Pick<ChatStorageController, "isServiceDemoChat" | "matchingMessage" | "markRead">;
+  readonly realtime: Pick<ChatRealtimeController, "isUserOnline" | "typingStream">;
+  readonly searchIndex: ChatListSearchIndex;
+  /** Unseen missed calls by user id. */
+  readonly missedByContact: () => ReadonlyMap<string, number>;
+  readonly now?: () => Date;
+}
+
+function defaultServices(): ChatListScreenServices {
+  return {
+    createCubit: () => new ChatListCubit(),
+    storage: new ChatStorageController(),
+    realtime: new ChatRealtimeController(),
+    searchIndex: new ChatListSearchIndex(),
+    missedByContact: () => new Map(),
+  };
+}
+
+const css = Argb.toCss;
+const typingMarkMs = 3000;
+const refreshTickMs = 30_000;
+const refreshSpinMs = 400;
+const pullThresholdPx = 64;
+
+const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: string }>> = {
+  all: { title: "Жазышуу жок", subtitle: "+ баскычын басып баштаңыз", icon: "💬" },
+  unread: { title: "Окулбаган жок", subtitle: "Бардык билдирүүлөр окулду ✓", icon: "✓✓" },
+  groups: { title: "Топ жок", subtitle: "Жаңы топ түзүү үчүн + басыңыз", icon: "👥" },
+  services: {
+    title: "Кызмат чаты жок",
+    subtitle: "Мамлекеттик жана сервис билдирүүлөр бул жерде",
+    icon: "🛡",
+  },
+  archive: { title: "Архив бош", subtitle: "Жашырылган жазышуулар бул жерде", icon: "🗄" },
+};
+
+/** The chats kept by the filter chip and the search text, in the controller's order. */
+export function filterChats(
+  chats: readonly ChatModel[],
+  filter: ChatFilter,
+  query: string,
+  isServiceRoom: (roomId: string) => boolean,
+  hasMatchingMessage: (chat: ChatModel, lowerQuery: string) => boolean,
+): ChatModel[] {
+  let kept: ChatModel[];
+  switch (filter) {
+    case "all":
+      kept = [...chats];
+      break;
+    case "unread":
+      kept = chats.filter((chat) => chat.unreadCount > 0);
+      break;
+    case "groups":
+      kept = chats.filter((chat) => chat.contact.isGroup);
+      break;
+    case "services":
+      kept = chats.filter((chat) => isServiceRoom(chat.roomId));
+      break;
+    case "archive":
+      kept = [];
+      break;
+  }
+  if (query === "") return kept;
+  const q = query.toLowerCase();
+  return kept.filter(
+    (chat) =>
+      chat.contact.name.toLowerCase().includes(q) ||
+      PhoneIdentityContract.matchesCanonicalQuery(chat.contact.phone, query) ||
+      hasMatchingMessage(chat, q),
+  );
+}
+
+function DeleteConversationDialog({ name }: { name: string }): ReactNode {
+  const route = useRoute();
+  return (
+    <VarozOdozudiDazida
+      testId="chat-delete-dialog"
+      title="Жазышууну өчүрүү"
+      message={`${name} менен жазышуу башкы беттен өчүрүлсүнбү?`}
+      cancelLabel="Жок"
+      confirmLabel="Өчүрүү"
+      destructive
+      onCancel={() => route.close(false)}
+      onConfirm={() => route.close(true)}
+    />
+  );
+}
+
+/** The home screen's chats tab. */
+export function ChatListScreen({ services }: { services?: ChatListScreenServices }): ReactNode {
+  const resolved = useMemo(() => services ?? defaultServices(), [services]);
+  const [cubit, setCubit] = useState<ChatListCubit | null>(null);
+  useEffect(() => {
+    const created = resolved.createCubit();
+    setCubit(created);
+    return () => {
+      created.close();
+    };
+  }, [resolved]);
+  return (
+    <main
+      data-testid="chat-list-screen"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        background: css(AppColors.surface),
+        position: "relative",
+      }}
+    >
+      <ChatListView cubit={cubit} services={resolved} />
+    </main>
+  );
+}
+
+function AppBar({ onOpenMenu, onSos }: { onOpenMenu: () => void; onSos: () => void }): ReactNode {
+  return (
+    <header
+      data-testid="chat-list-app-bar"
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        height: 56,
+        zIndex: 2,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "10px 16px",
+        backdropFilter: "blur(22px)",
+        background: `linear-gradient(${css(Argb.withOpacity(AppColors.surfaceCard, 0.88))}, ${css(Argb.withOpacity(AppColors.surface, 0.96))})`,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: 34,
+          height: 34,
+          borderRadius: "50%",
+          background: `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.teal)})`,
+          boxShadow: `0 0 12px ${css(Argb.withOpacity(AppColors.accent, 0.4))}`,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "#fff",
+          fontWeight: 800,
+        }}
+      >
+        R
+      </span>
+      <span
+        style={{
+          fontSize: 20,
+          fontWeight: 900,
+          letterSpacing: 0.5,
+          background: `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.accent)})`,
+          WebkitBackgroundClip: "text",
+          backgroundClip: "text",
+          color: "transparent",
+        }}
+      >
+        RidirUve
+      </span>
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        data-testid="chat-list-sos"
+        onClick={onSos}
+        style={{
+          height: 36,
+          borderRadius: 18,
+          padding: "0 10px",
+          background: css(Argb.withOpacity(AppColors.error, 0.14)),
+          border: `1px solid ${css(Argb.withOpacity(AppColors.error, 0.42))}`,
+          color: css(AppColors.error),
+          fontSize: 12,
+          fontWeight: 900,
+          letterSpacing: 0.3,
+          cursor: "pointer",
+        }}
+      >
+        SOS
+      </button>
+      <button
+        type="button"
+        data-testid="chat-list-menu"
+        aria-label="Меню"
+        onClick={onOpenMenu}
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: "50%",
+          background: css(0x0fffffff),
+          border: `1px solid ${css(AppColors.glassBorder)}`,
+          color: css(AppColors.textSecondary),
+          fontSize: 18,
+          cursor: "pointer",
+        }}
+      >
+        ⋮
+      </button>
+    </header>
+  );
+}
+
+function EmptyState({ filter }: { filter: ChatFilter }): ReactNode {
+  const entry = emptyStates[filter];
+  return (
+    <div
+      data-testid="chat-list-empty"
+      style={{
+        height: 300,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          padding: 26,
+          borderRadius: "50%",
+          fontSize: 46,
+          lineHeight: 1,
+          color: css(Argb.withOpacity(AppColors.accent, 0.45)),
+          background: `radial-gradient(${css(Argb.withOpacity(AppColors.accent, 0.1))}, ${css(Argb.withOpacity(AppColors.teal, 0.04))}, transparent)`,
+          border: `1px solid ${css(AppColors.glassBorder)}`,
+        }}
+      >
+        {entry.icon}
+      </span>
+      <span
+        data-testid="chat-list-empty-title"
+        style={{ marginTop: 18, fontSize: 17, fontWeight: 700, color: css(AppColors.onSurface) }}
+      >
+        {entry.title}
+      </span>
+      <span style={{ marginTop: 6, fontSize: 12, color: css(AppColors.textHint) }}>{entry.subtitle}</span>
+    </div>
+  );
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function ChatListView({
+  cubit,
+  services,
+}: {
+  cubit: ChatListCubit | null;
+  services: ChatListScreenServices;
+}): ReactNode {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [fabOpen, setFabOpen] = useState(false);
+  const [filter, setFilter] = useState<ChatFilter>("all");
+  const [showStatusRings, setShowStatusRings] = useState(true);
+  const [appearOnline, setAppearOnline] = useState(true);
+  const [searchText, setSearchText] = useState("");
+  const query = searchText.trim();
+  const [typingRooms, setTypingRooms] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [, setTick] = useState(0);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    let live = true;
+    const unsubscribe = services.realtime.typingStream.listen((frame) => {
+      const roomId = frame.roomId;
+      if (typeof roomId !== "string" || !live) return;
+      setTypingRooms((rooms) => new Map(rooms).set(roomId, true));
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!live) return;
+        setTypingRooms((rooms) => {
+          const next = new Map(rooms);
+          next.delete(roomId);
+          return next;
+        });
+      }, typingMarkMs);
+      timers.add(timer);
+    });
+    const refresh = setInterval(() => {
+      if (live) setTick((tick) => tick + 1);
+    }, refreshTickMs);
+    return () => {
+      live = false;
+      unsubscribe();
+      clearInterval(refresh);
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [services]);
+
+  // a new search reads the store afresh; keystrokes within it use the index
+  const searching = query !== "";
+  useEffect(() => {
+    if (searching) services.searchIndex.reset();
+  }, [searching, services]);
+
+  const openConversation = useCallback(
+    (chat: ChatModel) => {
+      if (!cubit) return;
+      cubit.markRead(chat.roomId);
+      void services.storage.markRead(chat.roomId).catch((error: unknown) => {
+        debugLog("ChatList", "mark read failed", { error: error instanceof Error ? error.name : "error" });
+      });
+      const service = services.storage.isServiceDemoChat(chat.roomId);
+      void navigator
+        .push(
+          ChatRoutes.route(chat.roomId, chat.contact, service ? null : chat.roomId, {
+            conversationContext: chat.conversationContext,
+          }),
+        )
+        .then(() => cubit.load());
+    },
+    [cubit, navigator, services],
+  );
+
+  const confirmDelete = useCallback(
+    async (chat: ChatModel) => {
+      if (!cubit) return;
+      const answer = await navigator.showDialog<boolean>("chat_delete_conversation", () => (
+        <DeleteConversationDialog name={chat.contact.name} />
+      ));
+      if (answer !== true) return;
+      try {
+        await cubit.deleteConversation(chat.roomId);
+      } catch {
+        if (mounted.current) navigator.showFloatingMessage("Жазышууну өчүрүү мүмкүн болгон жок", 4000);
+      }
+    },
+    [cubit, navigator, mounted],
+  );
+
+  const openMoreMenu = useCallback(() => {
+    void navigator.showBottomSheet("chat_status_menu", () => (
+      <StatusMenuSheetRoute
+        statusRingsShown={showStatusRings}
+        appearOnline={appearOnline}
+        onToggleStatusRings={() => setShowStatusRings((shown) => !shown)}
+        onToggleOnline={() => setAppearOnline((online) => !online)}
+      />
+    ));
+  }, [navigator, showStatusRings, appearOnline]);
+
+  const openNewChatPage = useCallback(() => {
+    if (!cubit) return;
+    void navigator.push({
+      name: "/contacts/new-chat",
+      kind: "page",
+      build: () =>
+        ContactsModule.newChat(
+          (contact) => void openPickedContact(navigator, cubit, contact, mounted),
+          () => {
+            if (mounted.current) navigator.pop();
+          },
+        ),
+    });
+  }, [cubit, navigator, mounted]);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on free space only closes the menu
+    <div
+      style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}
+      onClick={() => {
+        if (fabOpen) setFabOpen(false);
+      }}
+      onKeyDown={() => {}}
+    >
+      <AppBar onOpenMenu={openMoreMenu} onSos={() => {}} />
+      <div style={{ height: 100, flexShrink: 0 }} />
+      <SearchBar text={searchText} onChange={setSearchText} showClear={query !== ""} />
+      <div
+        data-testid="chat-list-story-row"
+        data-shown={showStatusRings}
+        style={{ height: 0, transition: "height 260ms cubic-bezier(0.33, 1, 0.68, 1)" }}
+      />
+      <div style={{ height: 6, flexShrink: 0 }} />
+      {cubit ? (
+        <ListArea
+          cubit={cubit}
+          services={services}
+          filter={filter}
+          onFilter={setFilter}
+          query={query}
+          typingRooms={typingRooms}
+          onOpen={openConversation}
+          onDelete={(chat) => void confirmDelete(chat)}
+        />
+      ) : (
+        <ChatSkeleton />
+      )}
+      <Fab
+        open={fabOpen}
+        onToggle={() => setFabOpen((open) => !open)}
+        onNewChat={() => {
+          setFabOpen(false);
+          openNewChatPage();
+        }}
+      />
+    </div>
+  );
+}
+
+/** Picks up a contact from the new chat page: finds or opens its room, then shows it. */
+async function openPickedContact(
+  navigator: NavigatorController,
+  cubit: ChatListCubit,
+  contact: ContactModel,
+  mounted: { readonly current: boolean },
+): Promise<void> {
+  let roomId: string;
+  try {
+    roomId = await cubit.openOrRestoreConversation(contact);
+  } catch {
+    if (mounted.current) navigator.showFloatingMessage("Жаңы чат ачыш үчүн интернетке туташыңыз", 4000);
+    return;
+  }
+  if (!mounted.current) return;
+  navigator.pop();
+  await navigator.push(ChatRoutes.route(roomId, contact, roomId));
+  void cubit.load();
+}
+
+function StatusMenuSheetRoute(props: {
+  statusRingsShown: boolean;
+  appearOnline: boolean;
+  onToggleStatusRings: () => void;
+  onToggleOnline: () => void;
+}): ReactNode {
+  const route = useRoute();
+  return (
+    <StatusMenuSheet
+      statusRingsShown={props.statusRingsShown}
+      appearOnline={props.appearOnline}
+      onToggleStatusRings={() => {
+        route.close();
+        props.onToggleStatusRings();
+      }}
+      onToggleOnline={() => {
+        route.close();
+        props.onToggleOnline();
+      }}
+      onOpenQrScanner={() => route.close()}
+      onOpenWallet={() => route.close()}
+    />
+  );
+}
+
+function SearchBar({
+  text,
+  onChange,
+  showClear,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+  showClear: boolean;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        margin: "0 20px 8px",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 12px",
+        borderRadius: "var(--dudav-list-radius, 16px)",
+        backdropFilter: "blur(10px)",
+        background: css(Argb.withOpacity(AppColors.surfaceLight, 0.8)),
+        border: `1px solid ${css(AppColors.glassBorder)}`,
+        boxShadow: "0 4px 14px rgb(0 0 0 / 0.2)",
+        flexShrink: 0,
+      }}
+    >
+      <span aria-hidden style={{ fontSize: 16, color: css(AppColors.textHint) }}>
+        🔍
+      </span>
+      <input
+        data-testid="chat-list-search"
+        value={text}
+        placeholder="Издөө..."
+        onChange={(event) => onChange(event.target.value)}
+        style={{
+          flex: 1,
+          height: 30,
+          border: "none",
+          outline: "none",
+          background: "transparent",
+          fontSize: 13,
+          color: css(AppColors.onSurface),
+        }}
+      />
+      {showClear ? (
+        <button
+          type="button"
+          data-testid="chat-list-search-clear"
+          aria-label="Тазалоо"
+          onClick={() => onChange("")}
+          style={{ border: "none", background: "none", color: css(AppColors.textHint), cursor: "pointer" }}
+        >
+          ✕
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function ListArea({
+  cubit,
+  services,
+  filter,
+  onFilter,
+  query,
+  typingRooms,
+  onOpen,
+  onDelete,
+}: {
+  cubit: ChatListCubit;
+  services: ChatListScreenServices;
+  filter: ChatFilter;
+  onFilter: (filter: ChatFilter) => void;
+  query: string;
+  typingRooms: ReadonlyMap<string, boolean>;
+  onOpen: (chat: ChatModel) => void;
+  onDelete: (chat: ChatModel) => void;
+}): ReactNode {
+  const state = useCubit(cubit);
+  const [refreshing, setRefreshing] = useState(false);
+  const pullStart = useRef<number | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const mounted = useMounted();
+
+  const matchOf = useCallback(
+    (chat: ChatModel, lowerQuery: string) =>
+      services.storage.isServiceDemoChat(chat.roomId)
+        ? services.storage.matchingMessage(chat.roomId, lowerQuery)
+        : services.searchIndex.matchingMessage(chat, lowerQuery),
+    [services],
+  );
+
+  if (state.loading && state.chats.length === 0) return <ChatSkeleton />;
+
+  const isService = (roomId: string) => services.storage.isServiceDemoChat(roomId);
+  const servicesCount = state.chats.filter((chat) => isService(chat.roomId)).length;
+  const filtered = filterChats(state.chats, filter, query, isService, (chat, q) => matchOf(chat, q) !== null);
+  const missed = services.missedByContact();
+  const now = services.now?.() ?? new Date();
+
+  const refresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void cubit.load();
+    setTimeout(() => {
+      if (mounted.current) setRefreshing(false);
+    }, refreshSpinMs);
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = pullStart.current;
+    pullStart.current = null;
+    const end = event.changedTouches[0]?.clientY;
+    if (start !== null && end !== undefined && end - start >= pullThresholdPx) refresh();
+  };
+
+  return (
+    <>
+      <ChatFilterBar
+        selected={filter}
+        chats={state.chats}
+        servicesCount={servicesCount}
+        onSelected={onFilter}
+      />
+      <div style={{ height: 8, flexShrink: 0 }} />
+      {refreshing ? (
+        <div
+          data-testid="chat-list-refreshing"
+          style={{ display: "flex", justifyContent: "center", padding: 4, color: css(AppColors.accent) }}
+        >
+          ⟳
+        </div>
+      ) : null}
+      <div
+        ref={scroller}
+        data-testid="chat-list"
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 12px" }}
+      >
+        {filtered.length === 0 ? (
+          <EmptyState filter={filter} />
+        ) : (
+          filtered.map((chat) => {
+            const service = isService(chat.roomId);
+            return (
+              <ChatTile
+                key={chat.roomId}
+                chat={chat}
+                searchQuery={query}
+                searchMatch={query === "" ? null : matchOf(chat, query.toLowerCase())}
+                isTyping={typingRooms.get(chat.roomId) === true}
+                isOnline={chat.contact.isGroup ? false : services.realtime.isUserOnline(chat.contact.id)}
+                missedCallCount={missed.get(chat.contact.id) ?? 0}
+                onTap={() => onOpen(chat)}
+                onLongPress={service ? undefined : () => onDelete(chat)}
+                now={now}
+              />
+            );
+          })
+        )}
+      </div>
+    </>
+  );
+}
+
+function Fab({
+  open,
+  onToggle,
+  onNewChat,
+}: {
+  open: boolean;
+  onToggle: () => void;
+  onNewChat: () => void;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        right: 16,
+        bottom: 16,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-end",
+        gap: 10,
+        zIndex: 3,
+      }}
+    >
+      {open ? (
+        <button
+          type="button"
+          data-testid="chat-fab-new-chat"
+          onClick={(event) => {
+            event.stopPropagation();
+            onNewChat();
+          }}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 10,
+            border: "none",
+            background: "none",
+            cursor: "pointer",
+          }}
+        >
+          <span
+            style={{
+              background: css(AppColors.surfaceCard),
+              borderRadius: 10,
+              border: `1px solid ${css(AppColors.glassBorder)}`,
+              padding: "6px 12px",
+              fontSize: 13,
+              fontWeight: 600,
+              color: css(AppColors.onSurface),
+            }}
+          >
+            Жаңы жазышуу
+          </span>
+          <span
+            aria-hidden
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: "50%",
+              background: css(AppColors.accent),
+              color: "#fff",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: 20,
+            }}
+          >
+            💬
+          </span>
+        </button>
+      ) : null}
+      <button
+        type="button"
+        data-testid="chat-fab"
+        aria-expanded={open}
+        aria-label="Меню"
+        onClick={(event) => {
+          event.stopPropagation();
+          onToggle();
+        }}
+        style={{
+          width: 52,
+          height: 52,
+          borderRadius: "50%",
+          border: "none",
+          cursor: "pointer",
+          color: css(open ? 0xffffffff : AppColors.onPrimary),
+          fontSize: 26,
+          background: open
+            ? "linear-gradient(135deg, #ef4444, #dc2626)"
+            : `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.accent)}, ${css(AppColors.accentDark)})`,
+          transform: open ? "rotate(45deg)" : "none",
+          transition: "transform 280ms, background 250ms",
+        }}
+      >
+        +
+      </button>
+    </div>
+  );
+}
