@@ -260,7 +260,11 @@ test("an incoming message scrolls to it only when the view was near the end", as
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
 
   // Reading history, far from the end: the list stays where it is.
-  await viewport(page).evaluate((el) => el.scrollBy({ top: -1200 }));
+  await viewport(page).evaluate(async (el) => {
+    el.scrollBy({ top: -1200 });
+    // Rows that come into view are measured, which may still move the offset a little.
+    for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame);
+  });
   const before = await scrollState(page);
   expect(before.fromBottom).toBeGreaterThan(200);
   send("Дагы бир билдирүү");

@@ -74,7 +74,7 @@ export class ChatScrollHandle {
 
   /** Notes the offset and extent of the layout just made; the emission step reads them. */
   recordLayout(): void {
-    if (!this.element) return;
+    if (!this.element || this.element.clientHeight === 0) return;
     this.lastLayout = { pixels: this.pixels, max: this.maxScrollExtent };
   }
 

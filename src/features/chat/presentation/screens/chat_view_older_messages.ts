@@ -12,6 +12,8 @@ export class ChatViewOlderMessages {
     if (!store.isReal || !store.controller.loadMore) return;
     store.onDispose(
       store.scroll.addListener(() => {
+        // A hidden list (another page over it) reads 0 and asks for nothing.
+        if ((store.scroll.viewportElement?.clientHeight ?? 0) === 0) return;
         if (store.scroll.pixels < loadMoreOffset && store.scroll.minScrollExtent <= 0) this.loadMore();
       }),
     );

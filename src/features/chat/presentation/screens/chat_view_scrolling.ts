@@ -87,7 +87,8 @@ export class ChatViewScrolling {
   onViewportResize(): void {
     const scroll = this.store.scroll;
     const before = scroll.previousLayout;
-    if (!before || !scroll.hasClients) return;
+    // A page pushed over this one hides the list; its place is taken up again when it shows.
+    if (!before || !scroll.hasClients || (scroll.viewportElement?.clientHeight ?? 0) === 0) return;
     const anchor = chatScrollController.captureViewportAnchor(
       before.max,
       scroll.minScrollExtent,
