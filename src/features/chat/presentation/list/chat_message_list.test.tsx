@@ -1,0 +1,49 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { ContactModel } from "../../../../shared/contact_model.ts";
+import { MessageModel } from "../../data/message_model.ts";
+import { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
+import { ChatMessageList } from "./chat_message_list.tsx";
+
+const contact = new ContactModel({
+  id: "u2",
+  name: "Айбек",
+  phone: "",
+  isAppUser: true,
+  isOnline: false,
+  color: 0xff1565c0,
+  isGroup: false,
+  memberCount: 0,
+});
+
+const list = (messages: MessageModel[], isTyping: boolean) => (
+  <ChatMessageList
+    contact={contact}
+    messages={messages}
+    isTyping={isTyping}
+    scroll={new ChatScrollHandle()}
+    bottomPadding={64}
+  />
+);
+
+describe("ChatMessageList", () => {
+  it("greets in a conversation without messages", () => {
+    render(list([], false));
+    expect(screen.getByTestId("chat-empty-state").textContent).toContain("Айбек менен жазышуу баштаңыз");
+  });
+
+  it("shows only the typing row, without a day label, while the peer types in an empty room", () => {
+    render(list([], true));
+    expect(screen.queryByTestId("chat-empty-state")).toBeNull();
+    expect(screen.getByTestId("chat_timeline:u2").dataset.messageCount).toBe("0");
+    expect(screen.queryAllByTestId("chat-date-separator")).toEqual([]);
+    expect(screen.queryByTestId("chat-sticky-date")).toBeNull();
+  });
+
+  it("names the oldest message's day in the sticky header once messages arrive", () => {
+    const time = new Date(2025, 4, 5, 9);
+    const { rerender } = render(list([], true));
+    rerender(list([new MessageModel({ id: "a", text: "Салам", isMine: false, time })], false));
+    expect(screen.getByTestId("chat-sticky-date").getAttribute("aria-label")).toMatch(/^5-Бугу/);
+  });
+});
