@@ -6,7 +6,7 @@ import { peer } from "./message_test_fixtures.ts";
 
 describe("chatContactAvatarSmall", () => {
   it("shows the picture and falls back to the initials when it fails", () => {
-    render(<>{chatContactAvatarSmall(new ContactModel({ ...peer, avatarUrl: " /media/a.jpg " }))}</>);
+    render(chatContactAvatarSmall(new ContactModel({ ...peer, avatarUrl: " /media/a.jpg " })));
     const image = screen.getByTestId("chat_contact_avatar_small") as HTMLImageElement;
     expect(image.tagName).toBe("IMG");
     expect(image.getAttribute("src")).toBe("/media/a.jpg");
@@ -18,7 +18,7 @@ describe("chatContactAvatarSmall", () => {
   });
 
   it("draws the initials without a picture", () => {
-    render(<>{chatContactAvatarSmall(new ContactModel({ ...peer, name: "Ала Тоо", isGroup: true }))}</>);
+    render(chatContactAvatarSmall(new ContactModel({ ...peer, name: "Ала Тоо", isGroup: true })));
     expect(screen.getByTestId("chat_contact_avatar_small").textContent).toBe("АТ");
   });
 });

@@ -143,12 +143,8 @@ describe("frame", () => {
   it("an incoming voice message draws no row avatar until its media is gone", () => {
     renderBubble({ id: "v1", isMine: false, type: MessageType.audio });
     renderBubble({ id: "v2", isMine: false, type: MessageType.audio, mediaExpired: true });
-    expect(
-      within(screen.getByTestId("message:v1")).queryByTestId("chat_contact_avatar_small"),
-    ).toBeNull();
-    expect(
-      within(screen.getByTestId("message:v2")).getByTestId("chat_contact_avatar_small"),
-    ).toBeTruthy();
+    expect(within(screen.getByTestId("message:v1")).queryByTestId("chat_contact_avatar_small")).toBeNull();
+    expect(within(screen.getByTestId("message:v2")).getByTestId("chat_contact_avatar_small")).toBeTruthy();
   });
 
   it("a double tap on a missed call opens the reaction picker; a long press opens the menu", () => {
