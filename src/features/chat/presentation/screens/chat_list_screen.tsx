@@ -328,9 +328,9 @@ function ChatListView({
 
   // a new search reads the store afresh; keystrokes within it use the index
   const searching = query !== "";
-  useEffect(() => {
-    if (searching) services.searchIndex.reset();
-  }, [searching, services]);
+  const wasSearching = useRef(false);
+  if (searching && !wasSearching.current) services.searchIndex.reset();
+  wasSearching.current = searching;
 
   const openConversation = useCallback(
     (chat: ChatModel) => {

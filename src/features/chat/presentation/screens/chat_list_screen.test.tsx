@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Cubit } from "../../../../core/architecture/cubit.ts";
+import { EventStream } from "../../../../core/architecture/event_stream.ts";
+import type { StoredRecord } from "../../../../core/local/stored_json.ts";
+import { NavigatorController } from "../../../../core/navigation/navigator.ts";
+import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
+import type { SocketFrame } from "../../../../core/network/socket_service.ts";
+import { ContactModel } from "../../../../shared/contact_model.ts";
+import { ChatModel } from "../../data/chat_model.ts";
+import { type ChatListCubit, ChatListState } from "../controllers/chat_list_cubit.ts";
+import { group, message, peer } from "../message/message_test_fixtures.ts";
+import { ChatListScreen, type ChatListScreenServices, filterChats } from "./chat_list_screen.tsx";
+import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
+
+class FakeListCubit extends Cubit<ChatListState> {
+  load = vi.fn(async () => {});
+  markRead = vi.fn();
+  deleteConversation = vi.fn(async (_roomId: string) => {});
+  openOrRestoreConversation = vi.fn(async (_contact: ContactModel) => "r-new");
+
+  constructor() {
+    super(ChatListState.initial());
+  }
+
+  show(chats: ChatModel[]): void {
+    this.emit(new ChatListState(chats, false));
+  }
+}
+
+const aibek = new ContactModel({ ...peer, id: "u-3", name: "Айбек Асанов", phone: "+996555123456" });
+const rows = [
+  new ChatModel({ roomId: "r1", contact: peer, lastMessage: message({ text: "Салам" }), unreadCount: 2 }),
+  new ChatModel({ roomId: "r2", contact: aibek, lastMessage: message({ text: "Эртең" }) }),
+  new ChatModel({ roomId: "g1", contact: group, lastMessage: message({ text: "Жолугушуу" }) }),
+];
+
+const stored: Record<string, StoredRecord[]> = {
+  r1: [
+    { id: "m1", text: "Базарга барабызбы?", createdAt: 1_772_690_000 },
+    { id: "m2", text: "Ооба, базар", createdAt: 1_772_690_100 },
+  ],
+  r2: [{ id: "m3", text: "0555 деген номер", createdAt: 1_772_690_000 }],
+  g1: [],
+};
+
+let cubit: FakeListCubit;
+let typing: EventStream<SocketFrame>;
+let readMessages: ReturnType<typeof vi.fn<(roomId: string) => StoredRecord[]>>;
+let navigator: NavigatorController;
+
+function services(): ChatListScreenServices {
+  return {
+    createCubit: () => cubit as unknown as ChatListCubit,
+    storage: {
+      isServiceDemoChat: (roomId) => roomId.startsWith("demo_"),
+      matchingMessage: () => null,
+      markRead: vi.fn(async () => {}),
+    },
+    realtime: { isUserOnline: () => true, typingStream: typing },
+    searchIndex: new ChatListSearchIndex(readMessages),
+    missedByContact: () => new Map(),
+    now: () => new Date("2026-03-05T10:00:00Z"),
+  };
+}
+
+function mount(chats: ChatModel[] | null = rows) {
+  const s = services();
+  navigator = new NavigatorController({ name: "/home", build: () => <ChatListScreen services={s} /> });
+  render(<NavigatorHost navigator={navigator} />);
+  if (chats) act(() => cubit.show(chats));
+  return s;
+}
+
+const shownRooms = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-testid^='chat-tile-'][tabindex='0']")].map((el) =>
+    el.dataset.testid!.slice("chat-tile-".length),
+  );
+const search = (text: string) =>
+  fireEvent.change(screen.getByTestId("chat-list-search"), { target: { value: text } });
+
+beforeEach(() => {
+  cubit = new FakeListCubit();
+  typing = new EventStream<SocketFrame>();
+  readMessages = vi.fn((roomId: string) => stored[roomId] ?? []);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("filterChats", () => {
+  const isService = () => false;
+  const noMessages = () => false;
+
+  it.each([
+    ["all", 3],
+    ["unread", 1],
+    ["groups", 1],
+    ["services", 0],
+    ["archive", 0],
+  ] as const)("filter %s keeps %i", (filter, count) => {
+    expect(filterChats(rows, filter, "", isService, noMessages)).toHaveLength(count);
+  });
+
+  it("a whole national number matches the peer's international phone; a partial one does not", () => {
+    expect(filterChats(rows, "all", "0 555 123 456", isService, noMessages).map((c) => c.roomId)).toEqual([
+      "r2",
+    ]);
+    expect(filterChats(rows, "all", "0555", isService, noMessages)).toEqual([]);
+  });
+
+  it("the archive stays empty with a search", () => {
+    expect(filterChats(rows, "archive", "Айгүл", isService, noMessages)).toEqual([]);
+  });
+});
+
+describe("ChatListScreen", () => {
+  it("shows the skeleton until the first emission, then the rows in the controller's order", () => {
+    mount(null);
+    expect(screen.getByTestId("chat-skeleton")).toBeTruthy();
+    act(() => cubit.show(rows));
+    expect(screen.queryByTestId("chat-skeleton")).toBeNull();
+    expect(shownRooms()).toEqual(["r1", "r2", "g1"]);
+    expect(screen.getByTestId("chat-filter-count-unread").textContent).toBe("1");
+  });
+
+  it("an empty first list shows the empty state", () => {
+    mount([]);
+    expect(screen.getByTestId("chat-list-empty-title").textContent).toBe("Жазышуу жок");
+  });
+
+  it("a search of spaces is no search and offers no clear icon", () => {
+    mount();
+    search("   ");
+    expect(shownRooms()).toEqual(["r1", "r2", "g1"]);
+    expect(screen.queryByTestId("chat-list-search-clear")).toBeNull();
+  });
+
+  it("keeps rooms by stored message text, shows the match, and reads each room once per search", () => {
+    mount();
+    search("б");
+    search("ба");
+    search("базар");
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(screen.getByTestId("chat-tile-highlight").textContent).toBe("Базар");
+    for (const room of ["r1", "r2", "g1"]) {
+      expect(readMessages.mock.calls.filter(([id]) => id === room)).toHaveLength(1);
+    }
+    fireEvent.click(screen.getByTestId("chat-list-search-clear"));
+    expect(shownRooms()).toEqual(["r1", "r2", "g1"]);
+  });
+
+  it("a search that keeps nothing shows the empty state of the filter", () => {
+    mount();
+    search("жок-нерсе");
+    expect(screen.getByTestId("chat-list-empty-title").textContent).toBe("Жазышуу жок");
+    fireEvent.click(screen.getByTestId("chat-filter-archive"));
+    expect(screen.getByTestId("chat-list-empty-title").textContent).toBe("Архив бош");
+  });
+
+  it("a group row is never online", () => {
+    mount();
+    expect(
+      screen.getByTestId("chat-tile-r1").querySelector("[data-testid='chat-tile-online']"),
+    ).not.toBeNull();
+    expect(screen.getByTestId("chat-tile-g1").querySelector("[data-testid='chat-tile-online']")).toBeNull();
+  });
+
+  it("typing marks go 3 s after the first of a run of frames, whatever came later", () => {
+    vi.useFakeTimers();
+    mount();
+    const marked = () =>
+      screen.getByTestId("chat-tile-r1").querySelector("[data-testid='chat-tile-typing']") !== null;
+    act(() => typing.emit({ type: "chat.typing", roomId: "r1" }));
+    act(() => typing.emit({ type: "chat.typing", roomId: 42 }));
+    expect(marked()).toBe(true);
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => typing.emit({ type: "chat.typing", roomId: "r1" }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(marked()).toBe(false);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(marked()).toBe(false);
+  });
+
+  it("a tap marks the room read, opens it and reloads the list when it closes", async () => {
+    const s = mount();
+    fireEvent.click(screen.getByTestId("chat-tile-r1"));
+    expect(cubit.markRead).toHaveBeenCalledWith("r1");
+    expect(s.storage.markRead).toHaveBeenCalledWith("r1");
+    expect(navigator.top?.name).toBe("/chat/conversation");
+    const loads = cubit.load.mock.calls.length;
+    act(() => {
+      navigator.pop();
+    });
+    await vi.waitFor(() => expect(cubit.load.mock.calls.length).toBe(loads + 1));
+  });
+
+  it("a long press asks before deleting; only Өчүрүү deletes, and a failure says so", async () => {
+    mount();
+    fireEvent.contextMenu(screen.getByTestId("chat-tile-r2"));
+    fireEvent.click(await screen.findByTestId("chat-delete-dialog-cancel"));
+    expect(cubit.deleteConversation).not.toHaveBeenCalled();
+
+    cubit.deleteConversation.mockRejectedValueOnce(new Error("disk"));
+    fireEvent.contextMenu(screen.getByTestId("chat-tile-r2"));
+    expect((await screen.findByTestId("chat-delete-dialog")).textContent).toContain(
+      "Айбек Асанов менен жазышуу башкы беттен өчүрүлсүнбү?",
+    );
+    fireEvent.click(screen.getByTestId("chat-delete-dialog-confirm"));
+    await vi.waitFor(() => expect(cubit.deleteConversation).toHaveBeenCalledWith("r2"));
+    expect((await screen.findByTestId("floating-message")).textContent).toBe(
+      "Жазышууну өчүрүү мүмкүн болгон жок",
+    );
+  });
+});
