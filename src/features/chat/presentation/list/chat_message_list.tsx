@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../data/message_model.ts";
@@ -41,6 +41,40 @@ const probeOffset = 32;
 /** Rows kept built beyond the view in each direction. */
 const overscanRows = 8;
 const typingKey = "\u0000typing";
+
+interface TimelineBubbleProps {
+  readonly message: MessageModel;
+  readonly contact: ContactModel;
+  readonly isSelected: boolean;
+  readonly readersCount: number;
+  readonly callbacks: ChatRowCallbacks;
+}
+
+/** One message row; drawn again only when its own inputs change, not on every scroll frame. */
+const TimelineBubble = memo(function TimelineBubble({
+  message,
+  contact,
+  isSelected,
+  readersCount,
+  callbacks,
+}: TimelineBubbleProps): ReactNode {
+  return (
+    <div data-row-bubble="" className={styles.bubbleRow}>
+      <ChatMessageBubble
+        message={message}
+        contact={contact}
+        isSelected={isSelected}
+        readerCount={readersCount}
+        onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
+        onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
+        onShowMenu={() => callbacks.onLongPress?.(message)}
+        onReactionPicker={() => {}}
+        onOpenContact={() => {}}
+        onReactionTap={() => {}}
+      />
+    </div>
+  );
+});
 
 function ChatDatedMessageTimeline({
   contact,
@@ -148,20 +182,13 @@ function ChatDatedMessageTimeline({
                     !chatDateFormatter.isSameDay(message.time, messages[item.index - 1]!.time) ? (
                       <ChatDateSeparator date={message.time} />
                     ) : null}
-                    <div data-row-bubble="" className={styles.bubbleRow}>
-                      <ChatMessageBubble
-                        message={message}
-                        contact={contact}
-                        isSelected={selectedMessageId === message.id}
-                        readerCount={readersCount}
-                        onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
-                        onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
-                        onShowMenu={() => callbacks.onLongPress?.(message)}
-                        onReactionPicker={() => {}}
-                        onOpenContact={() => {}}
-                        onReactionTap={() => {}}
-                      />
-                    </div>
+                    <TimelineBubble
+                      message={message}
+                      contact={contact}
+                      isSelected={selectedMessageId === message.id}
+                      readersCount={readersCount}
+                      callbacks={callbacks}
+                    />
                   </>
                 )}
               </div>
