@@ -337,6 +337,9 @@ export function ChatTile({
     transition: "transform 110ms, box-shadow 110ms",
     color: "inherit",
     font: "inherit",
+    // rows out of view are neither laid out nor painted
+    contentVisibility: "auto",
+    containIntrinsicSize: "auto 74px",
   };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the tile holds the avatar's own tap target, which a button may not
