@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from "react";
 
-/** Colour-emoji fonts first, then the app's own family for everything else. */
+/** The colour-emoji family and its fixed fallback list. */
 const emojiFontFamily =
-  '"NotoColorEmoji", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", var(--app-font-family, sans-serif)';
+  '"NotoColorEmoji", "Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji", "Noto Sans", "DejaVu Sans", sans-serif';
 
-/** Text first in the app's font, with colour-emoji fonts behind it for emoji. */
+/** Text first in the app's font, then the mixed-text fallback list with the colour-emoji fonts. */
 const mixedFontFamily =
-  'var(--app-font-family, sans-serif), "NotoColorEmoji", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
+  'var(--app-font-family, sans-serif), "Roboto", "Noto Sans", "DejaVu Sans", "NotoColorEmoji", "Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji"';
 
 /** A style in the colour-emoji font with emoji fallbacks. */
 export function emojiTextStyle(
