@@ -1,5 +1,6 @@
-// One incoming message into an open conversation of 10,000 messages: the time from the socket
-// frame to the new state the screen draws, against re-reading the same room from the local store.
+// An open conversation of 10,000 messages: the time from a socket frame to the new state the
+// screen draws, for an incoming message, a delivery receipt, an acknowledgement of an own send and
+// a read mark, each against re-reading the same room from the local store.
 
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { ChatMessageMapper } from "../src/features/chat/data/chat_message_mapper.ts";
@@ -46,44 +47,62 @@ async function main(): Promise<void> {
     const incoming: number[] = [];
     const reread: number[] = [];
     const receipt: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    const acknowledgement: number[] = [];
+    const readMark: number[] = [];
+    /** Milliseconds from delivering the frame to the first state emitted. */
+    const emitted = (frame: Record<string, unknown>): number => {
       let emittedAt = 0;
       const off = cubit.subscribe(() => {
         emittedAt ||= performance.now();
       });
       const start = performance.now();
-      rig.socket.deliver({
-        type: "chat.message",
-        id: `in-${round}`,
-        roomId,
-        senderId: peer,
-        text: "Жаңы билдирүү",
-        createdAt: 1_766_100_000 + round,
-      });
+      rig.socket.deliver(frame);
       off();
-      if (emittedAt === 0) throw new Error("no state emitted");
-      incoming.push(emittedAt - start);
+      if (emittedAt === 0) throw new Error(`no state emitted for ${String(frame.type)}`);
+      return emittedAt - start;
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      incoming.push(
+        emitted({
+          type: "chat.message",
+          id: `in-${round}`,
+          roomId,
+          senderId: peer,
+          text: "Жаңы билдирүү",
+          createdAt: 1_766_100_000 + round,
+        }),
+      );
 
       const readStart = performance.now();
       const records = rig.store.getMessages(roomId);
       reread.push(performance.now() - readStart);
-      if (records.length !== ROOM_SIZE + round + 1) throw new Error("room size is off");
 
-      // a receipt changes a stored message, so the room is read back whole
-      const receiptStart = performance.now();
-      rig.socket.deliver({ type: "chat.delivered", roomId, messageId: `m-${round * 3}` });
-      receipt.push(performance.now() - receiptStart);
+      receipt.push(emitted({ type: "chat.delivered", roomId, messageId: `m-${round * 3 + 1}` }));
+
+      cubit.send(`Жооп ${round}`);
+      const send = rig.socket.handed.filter((frame) => frame.type === "chat.send").at(-1);
+      const clientMsgId = String(send?.clientMsgId ?? "");
+      acknowledgement.push(emitted({ type: "chat.sent", clientMsgId, id: `srv-${round}` }));
+
+      // the peer reads up to the send just acknowledged
+      const readAt = Math.floor(rig.nowMs / 1000) + round;
+      readMark.push(emitted({ type: "chat.read", roomId, readAt }));
+      if (records.length !== ROOM_SIZE + 2 * round + 1) throw new Error("room size is off");
     }
-    const a = median(incoming);
+    if (cubit.state.messages.at(-1)?.deliveryStatus !== "read") throw new Error("read mark not shown");
     const b = median(reread);
-    const c = median(receipt);
     const pad = (text: string, width: number) => text.padEnd(width);
-    console.log(`conversation of ${ROOM_SIZE} messages, ${ROUNDS} incoming messages (median)`);
-    console.log(`${pad("incoming message → state emitted", 40)} ${a.toFixed(2).padStart(8)} ms`);
+    console.log(`conversation of ${ROOM_SIZE} messages, ${ROUNDS} rounds (median)`);
     console.log(`${pad("re-read of the room from the store", 40)} ${b.toFixed(2).padStart(8)} ms`);
-    console.log(`${pad("receipt → state emitted (whole room)", 40)} ${c.toFixed(2).padStart(8)} ms`);
-    console.log(`ratio (incoming emitted / re-read): ${(a / b).toFixed(3)}`);
-    console.log(`ratio (receipt emitted / re-read): ${(c / b).toFixed(2)}`);
+    for (const [name, times] of [
+      ["incoming message → state emitted", incoming],
+      ["delivery receipt → state emitted", receipt],
+      ['"chat.sent" → state emitted', acknowledgement],
+      ["read mark → state emitted", readMark],
+    ] as const) {
+      const a = median(times);
+      console.log(`${pad(name, 40)} ${a.toFixed(2).padStart(8)} ms   ratio to re-read ${(a / b).toFixed(3)}`);
+    }
   } finally {
     await rig.dispose();
   }

@@ -421,6 +421,33 @@ describe("LocalStore delivery marks", () => {
     });
   });
 
+  it("reads the watermark's candidates from their texts as a decode would", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "failed-read", deliveryStatus: "read", uploadFailed: true }));
+    store.saveMessage(message({ id: "numeric", senderId: 42, createdAt: "90" }));
+    store.saveMessage(message({ id: "nested", replyTo: { deliveryStatus: "read" }, deliveryStatus: "sent" }));
+    store.saveMessage(message({ id: "ms", createdAt: 1_799_999_999_000 }));
+    store.saveMessage(message({ id: "ms-late", createdAt: 1_800_000_001_000 }));
+    store.saveMessage(message({ id: "name-only", senderId: "peer", senderName: "me" }));
+    const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
+    await raw.put("r1:spaced", '{ "roomId": "r1", "id": "spaced", "senderId": "me", "createdAt": 10 }');
+    store.markOutgoingRead("r1", "me", 1_800_000_000);
+    store.markOutgoingRead("r1", "42", 1_800_000_000);
+    const marks = Object.fromEntries(
+      store.getMessages("r1").map((m) => [m.id, [m.deliveryStatus, m.uploadFailed]]),
+    );
+    expect(marks).toEqual({
+      "failed-read": ["read", false],
+      numeric: ["read", false],
+      nested: ["read", false],
+      ms: ["read", false],
+      "ms-late": [undefined, undefined],
+      "name-only": [undefined, undefined],
+      spaced: ["read", false],
+    });
+  });
+
   it("marks a room read in the preferences and zeroes its counters", async () => {
     const { store } = await openStore(1_700_000_000_500);
     await store.saveRoomDurably({ roomId: "r1", unreadCount: 4, unread_count: 4, title: "Топ" });

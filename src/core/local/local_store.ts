@@ -23,7 +23,7 @@ import {
   storedText,
   timestampSeconds,
 } from "./stored_json.ts";
-import { storedMessageTime } from "./stored_message_time.ts";
+import { quickTopLevelValue, storedMessageTime } from "./stored_message_time.ts";
 
 export const MESSAGES_BOX = "messages_v2";
 export const ROOMS_BOX = "rooms_v2";
@@ -100,6 +100,23 @@ function createdAtOf(record: StoredRecord): number {
 }
 
 const trustLocalPaths: LocalFileProbe = (path) => path.startsWith("/");
+
+/**
+ * Whether a stored text may hold a value: as a JSON text (`quoted`) or, for numbers and literals,
+ * right after a key (`bare`). A cheap look before decoding; it may say yes wrongly, never no.
+ */
+function mentions(value: string | undefined, quoted: string, bare: string): boolean {
+  return value !== undefined && (value.includes(quoted) || value.includes(bare));
+}
+
+/** A stored text that a read mark would leave as it is: "listened", or "read" with no upload failure. */
+function alreadyMarkedRead(text: string): boolean {
+  const status = quickTopLevelValue(text, "deliveryStatus")?.value;
+  if (status === "listened") return true;
+  if (status !== "read") return false;
+  const failed = quickTopLevelValue(text, "uploadFailed");
+  return failed !== undefined ? failed.value !== true : !text.includes('"uploadFailed"');
+}
 
 /**
  * The offline store of messages, rooms, queued socket commands and per-room clear and delete
@@ -260,11 +277,13 @@ export class LocalStore {
     this.syncRoomIndex(box);
     // a record that mentions the id nowhere in its text cannot answer to it
     const fragment = mentioning === undefined ? undefined : jsonFragment(mentioning);
+    const quoted = `"${fragment}"`;
+    const bare = `:${fragment}`;
     const ownKey = `${roomId}:${mentioning}`;
     const entries: { key: string; record: StoredRecord }[] = [];
     for (const key of this.roomIndex.roomKeys(roomId)) {
       const value = box.get(key);
-      if (fragment !== undefined && key !== ownKey && !value?.includes(fragment)) continue;
+      if (fragment !== undefined && key !== ownKey && !mentions(value, quoted, bare)) continue;
       const record = decodeRecord(value);
       if (record && belongsToRoom(key, record, roomId)) entries.push({ key, record });
     }
@@ -444,10 +463,12 @@ export class LocalStore {
     clientMsgId: string,
   ): { key: string; record: StoredRecord } | undefined {
     const fragment = jsonFragment(clientMsgId);
+    const quoted = `"${fragment}"`;
+    const bare = `:${fragment}`;
     const keys = box.keys()[Symbol.iterator]();
     for (const value of box.values()) {
       const key = keys.next().value as KeepboxKey;
-      if (!value.includes(fragment)) continue;
+      if (!mentions(value, quoted, bare)) continue;
       const record = decodeRecord(value);
       if (record && clientIdOf(record) === clientMsgId) return { key: String(key), record };
     }
@@ -459,9 +480,8 @@ export class LocalStore {
     if (!this.whenOpen(() => this.updateDeliveryByMessageId(roomId, messageId, status))) return;
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "") return;
-    const found = this.roomEntries(box, roomId, messageId).find((entry) =>
-      hasIdentity(entry.record, messageId),
-    );
+    // the record that `writeFields` below updates
+    const found = this.findMessage(box, roomId, messageId);
     if (!found) return;
     const current = storedText(found.record.deliveryStatus) ?? "sent";
     if (deliveryStatusRank(status) < deliveryStatusRank(current)) return;
@@ -474,9 +494,20 @@ export class LocalStore {
   markOutgoingRead(roomId: string, userId: string, readAt: number): void {
     if (!this.whenOpen(() => this.markOutgoingRead(roomId, userId, readAt))) return;
     const box = this.openMessages();
-    if (!box || readAt < 1) return;
+    if (!box || readAt < 1 || roomId === "") return;
+    this.syncRoomIndex(box);
+    const sender = jsonFragment(userId);
     const changed = new Map<string, string>();
-    for (const { key, record } of this.roomEntries(box, roomId)) {
+    for (const key of this.roomIndex.roomKeys(roomId)) {
+      const value = box.get(key);
+      // texts that cannot be the user's, are later than the mark or already carry it are not decoded
+      if (typeof value !== "string") continue;
+      if (!value.includes(`"${sender}"`) && !value.includes(`:${sender}`)) continue;
+      const time = storedMessageTime(value);
+      if (time !== undefined && time > readAt) continue;
+      if (alreadyMarkedRead(value)) continue;
+      const record = decodeRecord(value);
+      if (!record || !belongsToRoom(key, record, roomId)) continue;
       if (storedText(record.senderId) !== userId) continue;
       if (createdAtOf(record) > readAt) continue;
       if ((storedText(record.id) ?? "") === "") continue;

@@ -86,12 +86,13 @@ export function storedMessageTime(text: string): number | undefined {
 }
 
 /**
- * The common case: one "createdAt" key right after "{" or "," (so outside any string) with no
- * "{" or "[" before it (so at the top level), holding a number or a text. Undefined otherwise.
+ * The value of a top-level key read without decoding the record, in the common case: the key
+ * stands once, right after "{" or "," (so outside any string), with no "{" or "[" before it (so at
+ * the top level), holding a number, a text or a literal. Undefined when that cannot be told so.
  */
-function quickTime(text: string): number | undefined {
+export function quickTopLevelValue(text: string, key: string): { value: unknown } | undefined {
   if (text.charCodeAt(0) !== OPEN_BRACE) return undefined;
-  const marker = '"createdAt":';
+  const marker = `"${key}":`;
   const at = text.indexOf(marker);
   if (at < 1 || text.lastIndexOf(marker) !== at) return undefined;
   const before = text.charCodeAt(at - 1);
@@ -101,11 +102,21 @@ function quickTime(text: string): number | undefined {
   if ((brace >= 0 && brace < at) || (bracket >= 0 && bracket < at)) return undefined;
   const start = at + marker.length;
   const first = text.charCodeAt(start);
-  if (first !== QUOTE && first !== 45 && (first < 48 || first > 57)) return undefined;
+  if (first === OPEN_BRACE || first === OPEN_BRACKET) return undefined;
   const end = valueEnd(text, start);
   if (end < 0) return undefined;
-  const value = tokenValue(text.slice(start, end));
-  return value === undefined ? undefined : timestampSeconds(value);
+  const token = text.slice(start, end);
+  const value = tokenValue(token);
+  return value === undefined ? undefined : { value };
+}
+
+/** The common case of the time: "createdAt" read quickly, holding a number or a text. */
+function quickTime(text: string): number | undefined {
+  const found = quickTopLevelValue(text, "createdAt");
+  if (found === undefined) return undefined;
+  const { value } = found;
+  if (typeof value !== "number" && typeof value !== "string") return undefined;
+  return timestampSeconds(value);
 }
 
 function scannedTime(text: string): number | undefined {

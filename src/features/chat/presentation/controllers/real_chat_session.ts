@@ -272,11 +272,13 @@ export class RealChatSession {
     const models = [...shown.models];
     shown.records.forEach((record, index) => {
       let next = record;
+      const status = storedText(record.deliveryStatus) ?? "sent";
       if (
         storedText(record.senderId) === this.currentUserId &&
+        !(status === "read" && record.uploadFailed !== true) &&
+        deliveryStatusRank(status) <= readRank &&
         timestampSeconds(record.createdAt ?? record.created_at) <= readAt &&
-        textOf(record.id) !== "" &&
-        deliveryStatusRank(storedText(record.deliveryStatus) ?? "sent") <= readRank
+        textOf(record.id) !== ""
       ) {
         next = { ...record, deliveryStatus: "read", uploadFailed: false };
         shown.records[index] = next;
