@@ -69,7 +69,10 @@ export class RoomKeyIndex {
     if (keys.size === 0) this.buckets.delete(bucket);
   }
 
-  /** Keys beginning with the room id and ":", in key order (ascending by code units). */
+  /**
+   * Keys beginning with the room id and ":", in key order (ascending by code units). A key with
+   * more ":" after that may be a longer room's ("r:x:5" for room "r:x"); the records decide.
+   */
   roomKeys(roomId: string): string[] {
     const bucket = bucketOf(`${roomId}:`) as string;
     let keys = this.sorted.get(bucket);
