@@ -54,7 +54,12 @@ async function openHome(page: Page, extra: Record<string, StoredPreference> = {}
     auth_token: { t: "string", v: accessToken },
     ...extra,
   });
+  // Start-up schedules one-shot first-frame tasks near its end; count frames only after it is done.
+  const started = page.waitForEvent("console", (message) =>
+    message.text().startsWith("[ForegroundService] started"),
+  );
   await page.reload();
+  await started;
   await expect(page.getByTestId("home-screen")).toBeVisible();
 }
 

@@ -539,4 +539,31 @@ describe("browser transport", () => {
     });
     expect(server.last.frames[1]?.type).toBe("app.lifecycle");
   });
+
+  it("reports a send on a socket that is closing instead of dropping it silently", () => {
+    class ClosingSocket {
+      readyState = 2;
+      onopen = null;
+      onmessage = null;
+      onclose = null;
+      onerror = null;
+      sent: string[] = [];
+      send(data: string) {
+        this.sent.push(data);
+      }
+      close() {}
+    }
+    let made: ClosingSocket | undefined;
+    const factory = headerFrameSocketTransport(
+      class extends ClosingSocket {
+        constructor() {
+          super();
+          made = this;
+        }
+      } as unknown as BrowserSocketConstructor,
+    );
+    const transport = factory("ws://x/ws", {}, { onOpen() {}, onMessage() {}, onClose() {}, onError() {} });
+    expect(() => transport.send("{}")).toThrow("socket is not open");
+    expect(made?.sent).toEqual([]);
+  });
 });

@@ -33,6 +33,8 @@ interface BrowserSocketLike {
   close(): void;
 }
 
+const openState = 1;
+
 export type BrowserSocketConstructor = new (url: string) => BrowserSocketLike;
 
 /** A WebSocket of the browser's kind: the headers go in a first "socket.auth" frame before anything else. */
@@ -74,7 +76,11 @@ function openWithHeaderFrame(
   };
   socket.onclose = end;
   return {
-    send: (text) => socket.send(text),
+    // A closing socket drops what it is given (the browser only logs it); say so, so that callers know.
+    send: (text) => {
+      if (socket.readyState !== openState) throw new Error("socket is not open");
+      socket.send(text);
+    },
     close: () => socket.close(),
   };
 }
