@@ -19,22 +19,8 @@ interface Pair {
   roomId: string;
 }
 
-const stubbed = new WeakSet<DevServer>();
-
-/**
- * The room's edit history and readers, which the devserver does not serve yet, answer empty; a
- * route the devserver registers itself comes first and wins.
- */
-function stubMissingRoomRoutes(devServer: DevServer): void {
-  if (stubbed.has(devServer)) return;
-  stubbed.add(devServer);
-  devServer.router.get("/chat/rooms/:roomId/mutations", () => []);
-  devServer.router.get("/chat/rooms/:roomId/readers", () => []);
-}
-
 /** Two users with a room between them; the page is signed in as the first. */
 async function signedInPair(page: Page, devServer: DevServer): Promise<Pair> {
-  stubMissingRoomRoutes(devServer);
   const users = usersOf(devServer);
   const me = users.create({ name: "Нурлан" }).id;
   const peer = users.create({ name: "Айбек" }).id;

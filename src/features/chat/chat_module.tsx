@@ -22,20 +22,6 @@ export interface ConversationRouteArguments {
   readonly conversationContext: ChatConversationContext | null;
 }
 
-function ConversationPlaceholder({ args }: { args: ConversationRouteArguments }): ReactNode {
-  return (
-    <main
-      className="placeholder-page"
-      data-testid="conversation-screen"
-      data-room-id={args.roomId ?? ""}
-      data-conversation-id={args.conversationId}
-    >
-      <h1>{args.contact.name}</h1>
-      {args.conversationContext ? <p>{args.conversationContext.title}</p> : null}
-    </main>
-  );
-}
-
 export const ChatRoutes = Object.freeze({
   /** A full-screen conversation page. */
   route(
