@@ -10,6 +10,9 @@ const neverFetched = [
   /^http:\/\/www\.w3\.org\//, // XML namespaces
   /^https:\/\/react\.dev\/errors\//, // links in React's error messages
   /^https:\/\/github\.com\/broofa\/mime\/blob\//, // a link in the mime package's error message
+  /^https:\/\/rolldown\.rs\/in-depth\//, // a link in the bundler's error message for a missing require
+  /^https:\/\/github\.com\/MikeKovarik\/exifr$/, // a link in exifr's console warning
+  /^http:\/\/ns\.adobe\.com\//, // XMP namespaces exifr recognises in photos
   /^http:\/\/localhost$/, // axios's base for parsing relative URLs
   /^https:\/\/localhost\/api$/, // the API base where a page has no origin (never in a browser)
   /^https:\/\/ridiruve\.kg$/, // the public site link the invite page shows as text and QR code
