@@ -284,7 +284,7 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
       intervals: [1000],
     })
     .toBe(lastId);
-  const result = await page.evaluate(async (id) => {
+  const opened = await page.evaluate(async (id) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const t0 = performance.now();
     (document.querySelector('[data-testid="dev-open-conversation"]') as HTMLElement).click();
@@ -299,39 +299,51 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
       }
       if (performance.now() - t0 > 20_000) throw new Error("the last message never showed");
     }
-    const firstPaint = (await frame()) - t0;
-    // The room's start-up (server page, edits, receipts) settles: 30 quick frames in a row.
-    let previous = await frame();
-    for (let quick = 0; quick < 30 && performance.now() - t0 < 10_000; ) {
-      const now = await frame();
-      quick = now - previous < 34 ? quick + 1 : 0;
-      previous = now;
-    }
-    const view = document.querySelector('[data-testid="chat-timeline-viewport"]') as HTMLElement;
-    const frames: number[] = [];
-    previous = await frame();
-    // A fast fling, 800 px a frame (48 000 px/s), from the end for 400 frames.
-    while (view.scrollTop > 200 && frames.length < 400) {
-      view.scrollTop = Math.max(200, view.scrollTop - 800);
-      const now = await frame();
-      frames.push(now - previous);
-      previous = now;
-    }
-    const sorted = [...frames].sort((a, b) => a - b);
-    const rows = Number(document.querySelector("[data-message-count]")?.getAttribute("data-message-count"));
-    return {
-      firstPaint,
-      longest: sorted[sorted.length - 1] ?? 0,
-      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-      frames: frames.length,
-      rows,
-      rendered: view.querySelectorAll("[data-row-index]").length,
-    };
+    return { firstPaint: (await frame()) - t0 };
   }, lastId);
+  // Scrolls up by `step` px a frame for at most 400 frames, once the room's start-up (server page,
+  // edits, receipts) has settled: 30 quick frames in a row.
+  const fling = (step: number) =>
+    page.evaluate(async (step) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const t0 = performance.now();
+      let previous = await frame();
+      for (let quick = 0; quick < 30 && performance.now() - t0 < 10_000; ) {
+        const now = await frame();
+        quick = now - previous < 34 ? quick + 1 : 0;
+        previous = now;
+      }
+      const view = document.querySelector('[data-testid="chat-timeline-viewport"]') as HTMLElement;
+      const frames: number[] = [];
+      previous = await frame();
+      while (view.scrollTop > 200 && frames.length < 400) {
+        view.scrollTop = Math.max(200, view.scrollTop - step);
+        const now = await frame();
+        frames.push(now - previous);
+        previous = now;
+      }
+      const sorted = [...frames].sort((a, b) => a - b);
+      return {
+        longest: sorted[sorted.length - 1] ?? 0,
+        p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        frames: frames.length,
+        rendered: view.querySelectorAll("[data-row-index]").length,
+      };
+    }, step);
+  // A fast fling, 800 px a frame (48 000 px/s), from the end; then an ordinary one, 100 px a frame,
+  // on from where it stopped, through rows not drawn before.
+  const fast = await fling(800);
+  const slow = await fling(100);
+  const rows = await page.evaluate(() =>
+    Number(document.querySelector("[data-message-count]")?.getAttribute("data-message-count")),
+  );
+  const result = { rows, firstPaint: opened.firstPaint, rendered: Math.max(fast.rendered, slow.rendered) };
   const line =
     `[Bench] conversation_10k rows=${result.rows} first_paint_ms=${result.firstPaint.toFixed(1)}` +
-    ` fling_longest_frame_ms=${result.longest.toFixed(1)} fling_p95_frame_ms=${result.p95.toFixed(1)}` +
-    ` fling_frames=${result.frames} rendered_rows=${result.rendered}`;
+    ` fling_longest_frame_ms=${fast.longest.toFixed(1)} fling_p95_frame_ms=${fast.p95.toFixed(1)}` +
+    ` fling_frames=${fast.frames} rendered_rows=${result.rendered}` +
+    ` slow_fling_longest_frame_ms=${slow.longest.toFixed(1)} slow_fling_p95_frame_ms=${slow.p95.toFixed(1)}` +
+    ` slow_fling_frames=${slow.frames}`;
   console.log(line);
   info.annotations.push({ type: "benchmark", description: line });
   expect(result.rows).toBe(count);

@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
@@ -11,6 +11,7 @@ import type { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
 import type { ChatRowCallbacks } from "../screens/chat_view_store.ts";
 import { ChatEmptyState } from "./chat_empty_state.tsx";
 import styles from "./chat_message_list.module.css";
+import { estimatedRowHeight, estimateRowHeight } from "./chat_row_height_estimate.ts";
 import { ChatTypingRow } from "./chat_typing_row.tsx";
 
 export interface ChatMessageListProps {
@@ -35,11 +36,11 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
   return <ChatDatedMessageTimeline key={`chat_timeline:${props.contact.id}`} {...props} />;
 }
 
-/** Rows are estimated until measured; the probe line sits this far below the list's top. */
-const estimatedRowHeight = 56;
+/** The probe line sits this far below the list's top. */
 const probeOffset = 32;
-/** Rows kept built beyond the view in each direction. */
+/** Rows kept built beyond the view in each direction; behind a moving list, only this few. */
 const overscanRows = 8;
+const trailingOverscanRows = 1;
 const typingKey = "\u0000typing";
 
 interface TimelineBubbleProps {
@@ -48,18 +49,25 @@ interface TimelineBubbleProps {
   readonly isSelected: boolean;
   readonly readersCount: number;
   readonly callbacks: ChatRowCallbacks;
+  /** True while the list scrolls; read once, when the row is built. */
+  readonly scrolling: { readonly current: boolean };
 }
 
-/** One message row; drawn again only when its own inputs change, not on every scroll frame. */
+/**
+ * One message row; drawn again only when its own inputs change, not on every scroll frame. A row
+ * that scrolls into view comes without the entry animation, which is for rows that arrive.
+ */
 const TimelineBubble = memo(function TimelineBubble({
   message,
   contact,
   isSelected,
   readersCount,
   callbacks,
+  scrolling,
 }: TimelineBubbleProps): ReactNode {
+  const [scrolledIn] = useState(() => scrolling.current);
   return (
-    <div data-row-bubble="" className={styles.bubbleRow}>
+    <div data-row-bubble="" data-scrolled-in={scrolledIn ? "" : undefined} className={styles.bubbleRow}>
       <ChatMessageBubble
         message={message}
         contact={contact}
@@ -93,16 +101,42 @@ function ChatDatedMessageTimeline({
   const latest = useRef(messages);
   latest.current = messages;
 
+  // Stable while the messages stay: a new key function makes the virtualizer rebuild the offsets of
+  // every row, which for a long conversation costs more than a frame.
+  const getItemKey = useCallback((index: number) => messages[index]?.id ?? typingKey, [messages]);
+  const estimateSize = useCallback((index: number) => estimateRowHeight(latest.current, index), []);
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // While the list moves, the rows behind it are not needed: a fast fling would build them only to
+  // drop them the next frame.
+  const rangeExtractor = useCallback((range: Range) => {
+    const v = virtualizerRef.current;
+    const direction = v?.isScrolling ? v.scrollDirection : null;
+    const start = Math.max(
+      0,
+      range.startIndex - (direction === "forward" ? trailingOverscanRows : overscanRows),
+    );
+    const end = Math.min(
+      range.count - 1,
+      range.endIndex + (direction === "backward" ? trailingOverscanRows : overscanRows),
+    );
+    const indexes: number[] = [];
+    for (let i = start; i <= end; i++) indexes.push(i);
+    return indexes;
+  }, []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => viewportRef.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize,
     overscan: overscanRows,
+    rangeExtractor,
     paddingStart: 40,
     paddingEnd: bottomPadding + 10,
-    getItemKey: (index) => latest.current[index]?.id ?? typingKey,
+    getItemKey,
     initialOffset: () => count * estimatedRowHeight,
   });
+  virtualizerRef.current = virtualizer;
+  const scrolling = useRef(false);
+  scrolling.current = virtualizer.isScrolling;
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -120,22 +154,19 @@ function ChatDatedMessageTimeline({
     if (first && visibleDateCtrl.visibleDate.value === null) visibleDateCtrl.setVisibleDate(first.time);
   }, [first, visibleDateCtrl]);
 
+  // The topmost row whose bubble reaches below the probe line, read from the virtualizer's offsets
+  // rather than from the rows' boxes, so it forces no layout.
   const updateScheduled = useRef(false);
   const updateVisibleDate = useCallback(() => {
-    const viewport = viewportRef.current;
-    if (!viewport) return;
-    const box = viewport.getBoundingClientRect();
-    const probe = box.top + probeOffset;
-    const bubbles = viewport.querySelectorAll<HTMLElement>("[data-row-index] > [data-row-bubble]");
-    let best: { index: number; top: number } | null = null;
-    for (const bubble of bubbles) {
-      const rect = bubble.getBoundingClientRect();
-      if (rect.height === 0 || !(rect.bottom > probe && rect.top < probe + box.height)) continue;
-      const index = Number((bubble.parentElement as HTMLElement).dataset.rowIndex);
-      if (best === null || index < best.index) best = { index, top: rect.top };
+    const v = virtualizerRef.current;
+    if (!v?.scrollRect || v.scrollRect.height === 0) return;
+    const probe = (v.scrollOffset ?? 0) + probeOffset;
+    for (const item of v.getVirtualItems()) {
+      if (item.end <= probe) continue;
+      const message = latest.current[item.index];
+      if (message) visibleDateCtrl.setVisibleDate(message.time);
+      return;
     }
-    const message = best ? latest.current[best.index] : undefined;
-    if (message) visibleDateCtrl.setVisibleDate(message.time);
   }, [visibleDateCtrl]);
 
   const scheduleVisibleDateUpdate = useCallback(() => {
@@ -188,6 +219,7 @@ function ChatDatedMessageTimeline({
                       isSelected={selectedMessageId === message.id}
                       readersCount={readersCount}
                       callbacks={callbacks}
+                      scrolling={scrolling}
                     />
                   </>
                 )}
