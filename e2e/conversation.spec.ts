@@ -337,16 +337,17 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   const rows = await page.evaluate(() =>
     Number(document.querySelector("[data-message-count]")?.getAttribute("data-message-count")),
   );
-  const result = { rows, firstPaint: opened.firstPaint, rendered: Math.max(fast.rendered, slow.rendered) };
+  const result = { rows, firstPaint: opened.firstPaint, rendered: fast.rendered };
   const line =
     `[Bench] conversation_10k rows=${result.rows} first_paint_ms=${result.firstPaint.toFixed(1)}` +
     ` fling_longest_frame_ms=${fast.longest.toFixed(1)} fling_p95_frame_ms=${fast.p95.toFixed(1)}` +
     ` fling_frames=${fast.frames} rendered_rows=${result.rendered}` +
     ` slow_fling_longest_frame_ms=${slow.longest.toFixed(1)} slow_fling_p95_frame_ms=${slow.p95.toFixed(1)}` +
-    ` slow_fling_frames=${slow.frames}`;
+    ` slow_fling_frames=${slow.frames} slow_rendered_rows=${slow.rendered}`;
   console.log(line);
   info.annotations.push({ type: "benchmark", description: line });
   expect(result.rows).toBe(count);
   // Only the rows in and near the view exist.
   expect(result.rendered).toBeLessThan(120);
+  expect(slow.rendered).toBeLessThan(120);
 });

@@ -4,6 +4,18 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 
 const size = 30;
 
+/** Initials take a grapheme split; every row of a conversation shows the same contact's. */
+const initialsOf = new WeakMap<ContactModel, string>();
+
+function initials(contact: ContactModel): string {
+  let value = initialsOf.get(contact);
+  if (value === undefined) {
+    value = contact.initials;
+    initialsOf.set(contact, value);
+  }
+  return value;
+}
+
 /** The 30 px round avatar of a contact: its picture, or its initials on the contact's colour. */
 export function chatContactAvatarSmall(contact: ContactModel): ReactNode {
   return <ChatContactAvatarSmall contact={contact} />;
@@ -48,7 +60,7 @@ function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNo
         fontWeight: 700,
       }}
     >
-      {contact.initials}
+      {initials(contact)}
     </span>
   );
 }

@@ -26,7 +26,25 @@ export function bubbleBorderRadius(mine: boolean, r: number): string {
   return mine ? `${r}px ${r}px 4px ${r}px` : `${r}px ${r}px ${r}px 4px`;
 }
 
+const decorations = new WeakMap<SemanticColors, Map<string, CSSProperties>>();
+
+/** Shared by every bubble of a side and radius under one palette; not to be changed. */
 export function bubbleDecoration(colors: SemanticColors, mine: boolean, r: number): CSSProperties {
+  let byShape = decorations.get(colors);
+  if (byShape === undefined) {
+    byShape = new Map();
+    decorations.set(colors, byShape);
+  }
+  const key = `${mine}:${r}`;
+  let decoration = byShape.get(key);
+  if (decoration === undefined) {
+    decoration = Object.freeze(buildDecoration(colors, mine, r));
+    byShape.set(key, decoration);
+  }
+  return decoration;
+}
+
+function buildDecoration(colors: SemanticColors, mine: boolean, r: number): CSSProperties {
   const gradient = mine ? AppGradients.outgoingMessage(colors) : AppGradients.incomingMessage(colors);
   return {
     background: gradientCss(gradient),

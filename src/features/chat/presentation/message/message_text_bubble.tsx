@@ -22,7 +22,10 @@ export function isEmojiCluster(cluster: string): boolean {
 
 /** Exactly one user-perceived character, and that one an emoji. */
 export function isSingleEmoji(text: string): boolean {
-  const it = graphemes.segment(text.trim())[Symbol.iterator]();
+  const trimmed = text.trim();
+  // The first cluster starts with the text's first code point; most texts end here unsegmented.
+  if (!isEmojiCluster(trimmed)) return false;
+  const it = graphemes.segment(trimmed)[Symbol.iterator]();
   const first = it.next();
   if (first.done) return false;
   if (!it.next().done) return false;
