@@ -12,6 +12,7 @@ import { nodeFsBackend } from "../src/keepbox/node.ts";
 
 const COUNT = Number(process.env.KEEPBOX_BENCH_COUNT ?? 100_000);
 const GETS = 10_000;
+const WARMUP = Math.min(COUNT, 20_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-bench-"));
 
 const keys = Array.from({ length: COUNT }, (_, i) => `room-${i % 97}:${String(i).padStart(8, "0")}`);
@@ -52,12 +53,21 @@ const results: Record<string, Row> = { keepbox: {}, sqlite: {}, leveldb: {}, app
 
 async function benchKeepbox(): Promise<void> {
   const dir = path.join(root, "keepbox");
-  const open = () => {
+  const open = (name = "messages_v2") => {
     const engine = new KeepboxImpl();
     engine.init(dir, nodeFsBackend());
-    return engine.openBox("messages_v2", ValueTypes.text);
+    return engine.openBox(name, ValueTypes.text);
   };
   const r = results.keepbox!;
+  // Warm-up on a scratch box, so the timed rows do not include compiling the engine's code.
+  let scratch = await open("warmup");
+  for (let i = 0; i < WARMUP; i++) void scratch.put(keys[i]!, texts[i]!);
+  await scratch.flush();
+  await scratch.close();
+  scratch = await open("warmup");
+  for (let i = 0; i < WARMUP; i++) scratch.get(keys[i]!);
+  await scratch.clear();
+  await scratch.close();
   let box = await open();
   r["puts, one flush"] = await time(async () => {
     for (let i = 0; i < COUNT; i++) void box.put(keys[i]!, texts[i]!);
@@ -101,6 +111,14 @@ function benchSqlite(): void {
     return db;
   };
   const r = results.sqlite!;
+  const scratch = new Database(path.join(root, "warmup.db"));
+  scratch.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  const warm = scratch.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+  scratch.transaction(() => {
+    for (let i = 0; i < WARMUP; i++) warm.run(keys[i], texts[i]);
+  })();
+  for (const _ of scratch.prepare("SELECT key, value FROM kv").raw().iterate());
+  scratch.close();
   let db = open();
   db.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   let put = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
@@ -109,11 +127,19 @@ function benchSqlite(): void {
     run();
     return performance.now() - start;
   };
-  r["puts, one flush"] = timeSync(() => {
+  // The box's one flush makes every put durable: one transaction, then a full checkpoint.
+  const all = db.transaction(() => {
     for (let i = 0; i < COUNT; i++) put.run(keys[i], texts[i]);
+  });
+  r["puts, one flush"] = timeSync(() => {
+    all();
     db.pragma("wal_checkpoint(FULL)");
   });
   db.exec("DELETE FROM kv");
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  // Each box flush forces its 100 puts to storage; with synchronous FULL each 100-row commit
+  // syncs the log the same way (NORMAL would leave them unsynced until a checkpoint).
+  db.pragma("synchronous = FULL");
   const batch = db.transaction((from: number) => {
     for (let i = from; i < Math.min(from + 100, COUNT); i++) put.run(keys[i], texts[i]);
   });
@@ -121,20 +147,21 @@ function benchSqlite(): void {
     for (let i = 0; i < COUNT; i += 100) batch(i);
     db.pragma("wal_checkpoint(FULL)");
   });
+  db.pragma("synchronous = NORMAL");
   db.close();
   const before = heap();
-  let all = new Map<string, string>();
+  let loaded = new Map<string, string>();
   r["reopen (load)"] = timeSync(() => {
     db = open();
-    for (const row of db.prepare("SELECT key, value FROM kv").iterate() as Iterable<{
-      key: string;
-      value: string;
-    }>) {
-      all.set(row.key, row.value);
+    for (const [key, value] of db.prepare("SELECT key, value FROM kv").raw().iterate() as Iterable<
+      [string, string]
+    >) {
+      loaded.set(key, value);
     }
   });
   r["load heap MB"] = (heap() - before) / 1e6;
-  all = new Map();
+  if (loaded.size !== COUNT) throw new Error("sqlite lost rows");
+  loaded = new Map();
   const get = db.prepare("SELECT value FROM kv WHERE key = ?").pluck();
   r["10k random gets"] = timeSync(() => {
     for (const key of getKeys) get.get(key);
@@ -234,6 +261,10 @@ console.log(
   `Keepbox on node:fs, ${COUNT} texts of about ${new TextEncoder().encode(texts[0]!).length} bytes (times in ms)`,
 );
 console.log(
+  "sqlite: WAL; puts in one transaction + full checkpoint; flush per 100 as 100-row transactions with " +
+    "synchronous FULL (each commit synced, as each box flush is); reopen = open + full scan into a Map",
+);
+console.log(
   ["measure", "keepbox", "sqlite", "leveldb", "appendFileSync", "kb/sqlite", "kb/leveldb", "kb/floor"]
     .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(15)))
     .join(""),
@@ -249,3 +280,9 @@ for (const m of measures) {
       .join(""),
   );
 }
+const speed = (m: string) => (results.sqlite![m]! / results.keepbox![m]!).toFixed(2);
+console.log(
+  `box engine speed against sqlite (>= 1.00x is at least as fast): puts, one flush ${speed("puts, one flush")}x; ` +
+    `puts, flush per 100 ${speed("puts, flush per 100")}x; reopen ${speed("reopen (load)")}x; ` +
+    `10k random gets ${speed("10k random gets")}x`,
+);

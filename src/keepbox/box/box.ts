@@ -11,7 +11,7 @@ import type { KeepboxValueType } from "./value_type.ts";
 /** What a box needs of the engine that opened it. */
 export interface BoxOwner {
   readonly registry: TypeRegistry;
-  /** A writer to encode one batch with; its bytes are copied out before the next batch. */
+  /** A writer to encode one batch with; each batch takes its bytes out before the next begins. */
   batchWriter(): BinaryWriterImpl;
   unregisterBox(name: string): void;
   reportWriteError(error: unknown, boxName: string): void;
@@ -172,17 +172,28 @@ export class Box<E> {
     return promise;
   }
 
-  private async writeBatch(build: () => Frame[]): Promise<void> {
-    this.checkOpen();
-    const frames = build();
-    if (frames.length === 0) return;
-    const writer = this.owner.batchWriter();
-    writer.reset();
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const bytes = writer.toBytes();
-    if (!this.keystore.beginTransaction(frames)) return;
-    await this.backend.writeFrames(frames, bytes);
+  private writeBatch(build: () => Frame[]): Promise<void> {
+    // Not an async function: one write per put is the hot path, and its promises are the cost.
+    let frames: Frame[];
+    let bytes: Uint8Array;
+    try {
+      this.checkOpen();
+      frames = build();
+      if (frames.length === 0) return Promise.resolve();
+      const writer = this.owner.batchWriter();
+      writer.beginBatch();
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      bytes = writer.takeBatch();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.backend.writeFrames(frames, bytes).then(() => this.afterWrite());
+  }
+
+  private afterWrite(): Promise<void> | undefined {
     if (defaultCompactionStrategy(this.keystore.length, this.keystore.deletedEntries))
-      await this.compactNow();
+      return this.compactNow();
+    return undefined;
   }
 }
