@@ -16,18 +16,22 @@ const WARMUP = Math.min(COUNT, 20_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-bench-"));
 
 const keys = Array.from({ length: COUNT }, (_, i) => `room-${i % 97}:${String(i).padStart(8, "0")}`);
-const texts = keys.map((key, i) =>
-  JSON.stringify({
-    id: key,
-    roomId: `room-${i % 97}`,
-    senderId: `user-${i % 13}`,
-    type: "text",
-    text: "Салам! ".repeat(20) + "x".repeat(200 + (i % 50)),
-    createdAt: 1_766_000_000 + i,
-    deliveryStatus: "delivered",
-    clientMsgId: `c-${i}`,
-  }),
-);
+// Each engine writes texts made afresh for it: encoding a text the first time costs more than
+// again, so a shared set would favour whichever engine runs later.
+const makeTexts = (): string[] =>
+  keys.map((key, i) =>
+    JSON.stringify({
+      id: key,
+      roomId: `room-${i % 97}`,
+      senderId: `user-${i % 13}`,
+      type: "text",
+      text: "Салам! ".repeat(20) + "x".repeat(200 + (i % 50)),
+      createdAt: 1_766_000_000 + i,
+      deliveryStatus: "delivered",
+      clientMsgId: `c-${i}`,
+    }),
+  );
+const texts = makeTexts();
 let seed = 7;
 const random = () => {
   seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
@@ -59,6 +63,7 @@ async function benchKeepbox(): Promise<void> {
     return engine.openBox(name, ValueTypes.text);
   };
   const r = results.keepbox!;
+  const fresh = [makeTexts(), makeTexts()];
   // Warm-up on a scratch box, so the timed rows do not include compiling the engine's code.
   let scratch = await open("warmup");
   for (let i = 0; i < WARMUP; i++) void scratch.put(keys[i]!, texts[i]!);
@@ -70,11 +75,13 @@ async function benchKeepbox(): Promise<void> {
   await scratch.close();
   let box = await open();
   r["puts, one flush"] = await time(async () => {
+    const texts = fresh[0]!;
     for (let i = 0; i < COUNT; i++) void box.put(keys[i]!, texts[i]!);
     await box.flush();
   });
   await box.clear();
   r["puts, flush per 100"] = await time(async () => {
+    const texts = fresh[1]!;
     for (let i = 0; i < COUNT; i++) {
       void box.put(keys[i]!, texts[i]!);
       if (i % 100 === 99) await box.flush();
@@ -111,6 +118,7 @@ function benchSqlite(): void {
     return db;
   };
   const r = results.sqlite!;
+  const fresh = [makeTexts(), makeTexts()];
   const scratch = new Database(path.join(root, "warmup.db"));
   scratch.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   const warm = scratch.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
@@ -129,6 +137,7 @@ function benchSqlite(): void {
   };
   // The box's one flush makes every put durable: one transaction, then a full checkpoint.
   const all = db.transaction(() => {
+    const texts = fresh[0]!;
     for (let i = 0; i < COUNT; i++) put.run(keys[i], texts[i]);
   });
   r["puts, one flush"] = timeSync(() => {
@@ -141,6 +150,7 @@ function benchSqlite(): void {
   // syncs the log the same way (NORMAL would leave them unsynced until a checkpoint).
   db.pragma("synchronous = FULL");
   const batch = db.transaction((from: number) => {
+    const texts = fresh[1]!;
     for (let i = from; i < Math.min(from + 100, COUNT); i++) put.run(keys[i], texts[i]);
   });
   r["puts, flush per 100"] = timeSync(() => {
@@ -180,10 +190,12 @@ function benchSqlite(): void {
 async function benchLevel(): Promise<void> {
   const dir = path.join(root, "leveldb");
   const r = results.leveldb!;
+  const fresh = [makeTexts(), makeTexts()];
   let db = new ClassicLevel<string, string>(dir);
   await db.open();
   // Puts are issued without waiting for each, as the box's are, and awaited in groups of 100.
   r["puts, one flush"] = await time(async () => {
+    const texts = fresh[0]!;
     for (let i = 0; i < COUNT; i += 100) {
       const group: Promise<void>[] = [];
       for (let j = i; j < Math.min(i + 100, COUNT); j++) group.push(db.put(keys[j]!, texts[j]!));
@@ -193,6 +205,7 @@ async function benchLevel(): Promise<void> {
   });
   await db.clear();
   r["puts, flush per 100"] = await time(async () => {
+    const texts = fresh[1]!;
     for (let i = 0; i < COUNT; i += 100) {
       const group: Promise<void>[] = [];
       const end = Math.min(i + 100, COUNT);
