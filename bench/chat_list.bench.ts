@@ -3,6 +3,8 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import * as v8 from "node:v8";
+import * as vm from "node:vm";
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { EventStream } from "../src/core/architecture/event_stream.ts";
 import { LocalStore, MESSAGES_BOX, ROOMS_BOX } from "../src/core/local/local_store.ts";
@@ -24,6 +26,8 @@ const RELOADS = 5;
 const BASE = 1_766_000_000;
 
 setLogSink(null);
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
 
 function message(i: number): StoredRecord {
   const roomId = `room-${i % ROOMS}`;
@@ -150,6 +154,15 @@ async function main(): Promise<void> {
 
     const preferences = await Preferences.open(new MemoryPreferencesBackend());
     await preferences.setString("user_id", "me");
+    // the engine alone reopening the same messages file: what the store's open adds is the rest
+    gc();
+    const reopenStart = performance.now();
+    const probe = new KeepboxImpl();
+    probe.init(root, nodeFsBackend());
+    const reopened = await probe.openBox(MESSAGES_BOX, ValueTypes.text);
+    const engineReopenMs = performance.now() - reopenStart;
+    await reopened.close();
+    gc();
     const engine = new KeepboxImpl();
     const store = new LocalStore({
       engine,
@@ -186,7 +199,10 @@ async function main(): Promise<void> {
     naive.cubit.close();
 
     console.log(`chat list: ${ROOMS} rooms over ${MESSAGES} stored messages (sink ${sink % 10})`);
-    console.log(`  LocalStore open (context)            ${fmt(openMs)}`);
+    console.log(`  engine reopen of the messages box    ${fmt(engineReopenMs)}`);
+    console.log(
+      `  LocalStore open                      ${fmt(openMs)}   ratio to the engine's reopen ${ratio(openMs, engineReopenMs)}`,
+    );
     console.log(`  JSON.parse of rooms + newest messages ${fmt(floorMs)}   (the floor)`);
     console.log(`  JSON.parse of every message          ${fmt(allMs)}`);
     console.log(

@@ -219,7 +219,8 @@ export class LocalStore {
 
     this.unsubscribeIndex?.();
     const messages = this.messages;
-    this.roomIndex.rebuild(messages.keys());
+    // built on the first room read (`syncRoomIndex`): an empty index never matches a non-empty box
+    this.roomIndex.rebuild([]);
     this.newestIndex.clear();
     this.unsubscribeIndex = messages.keystore.subscribe((event) => {
       if (event.deleted) this.roomIndex.remove(event.key);
@@ -255,10 +256,14 @@ export class LocalStore {
 
   // ---- message records
 
-  /** Brings the room index up to date once it has missed a change (a reload, a clear). */
+  /**
+   * Builds the room index on first use and again once it has missed a change (a reload, a clear).
+   * It only ever holds keys of the box, so equal sizes mean equal keys.
+   */
   private syncRoomIndex(box: TextBox): void {
     if (box.length === this.roomIndex.size) return;
-    this.roomIndex.rebuild(box.keys());
+    // the keys, not their order: walking them in order would sort the whole box
+    this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();
   }
 
@@ -386,7 +391,14 @@ export class LocalStore {
     const box = this.openMessages();
     if (!box || roomId === "") return undefined;
     this.syncRoomIndex(box);
-    if (!this.newestIndex.isBuilt) this.newestIndex.rebuild(box.keys(), box.values());
+    if (!this.newestIndex.isBuilt) {
+      // the newest of each room does not depend on the order the keys are met in
+      const keys = [...box.keystore.getKeysUnordered()];
+      this.newestIndex.rebuild(
+        keys,
+        keys.map((key) => box.get(key)),
+      );
+    }
     let newest = this.newestIndex.get(roomId);
     if (newest === STALE) {
       newest = this.findNewest(box, roomId);

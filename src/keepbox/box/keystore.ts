@@ -80,6 +80,11 @@ export class Keystore {
     return this.entries.keys();
   }
 
+  /** The live keys in no particular order: cheaper than `getKeys` where order does not matter. */
+  getKeysUnordered(): IterableIterator<KeepboxKey> {
+    return this.entries.unorderedKeys();
+  }
+
   getValues(): IterableIterator<Frame> {
     return this.entries.values();
   }

@@ -12,12 +12,14 @@ function before(a: KeepboxKey, b: KeepboxKey): boolean {
 
 /**
  * An ordered map over the engine's key order. A hash map holds the values; the order is kept as
- * sorted runs of keys (a list of short sorted arrays), so placing a new key is two binary
- * searches and a short array insert, and looking one up touches only the hash map.
+ * sorted runs of keys (a list of short sorted arrays), made by one sort when first walked and kept
+ * after that: placing a new key is two binary searches and a short array insert, and looking one
+ * up touches only the hash map.
  */
 export class SortedKeyMap<V> {
   private values_ = new Map<KeepboxKey, V>();
-  private runs: KeepboxKey[][] = [];
+  /** The keys in order; null until the order is first asked for (a box read only by key needs none). */
+  private runs: KeepboxKey[][] | null = null;
   /** Bumped by every change of the order, so walking iterators find their place again. */
   private version = 0;
   private readonly less: (a: KeepboxKey, b: KeepboxKey) => boolean;
@@ -36,7 +38,7 @@ export class SortedKeyMap<V> {
 
   /** The run that holds `key` or would take it: the first whose last key is not before it. */
   private runFor(key: KeepboxKey): number {
-    const runs = this.runs;
+    const runs = this.ordered();
     const less = this.less;
     let lo = 0;
     let hi = runs.length - 1;
@@ -73,6 +75,7 @@ export class SortedKeyMap<V> {
     values.set(key, value);
     this.version++;
     const runs = this.runs;
+    if (runs === null) return undefined;
     if (runs.length === 0) {
       runs.push([key]);
       return undefined;
@@ -97,18 +100,28 @@ export class SortedKeyMap<V> {
     const old = values.get(key);
     values.delete(key);
     this.version++;
+    const runs = this.runs;
+    if (runs === null) return old;
     const index = this.runFor(key);
-    const run = this.runs[index]!;
+    const run = runs[index]!;
     run.splice(this.placeIn(run, key), 1);
-    if (run.length === 0) this.runs.splice(index, 1);
+    if (run.length === 0) runs.splice(index, 1);
     return old;
   }
 
-  /** Replaces the whole content with `entries`, which hold each key once, sorting them once. */
+  /** Replaces the whole content with `entries`, which hold each key once; they are put in order when first walked. */
   rebuild(entries: Map<KeepboxKey, V>): void {
+    this.values_ = entries;
+    this.runs = null;
+    this.version++;
+  }
+
+  /** The runs, sorting every key once when there are none yet. */
+  private ordered(): KeepboxKey[][] {
+    if (this.runs !== null) return this.runs;
     const ints: number[] = [];
     const texts: string[] = [];
-    for (const key of entries.keys()) {
+    for (const key of this.values_.keys()) {
       if (typeof key === "number") ints.push(key);
       else texts.push(key);
     }
@@ -124,13 +137,17 @@ export class SortedKeyMap<V> {
     const runs: KeepboxKey[][] = [];
     for (let i = 0; i < sorted.length; i += RUN) runs.push(sorted.slice(i, i + RUN));
     this.runs = runs;
-    this.values_ = entries;
-    this.version++;
+    return runs;
+  }
+
+  /** Every key once, in no particular order, without putting them in order. */
+  unorderedKeys(): IterableIterator<KeepboxKey> {
+    return this.values_.keys();
   }
 
   clear(): void {
     this.values_ = new Map();
-    this.runs = [];
+    this.runs = null;
     this.version++;
   }
 
@@ -151,12 +168,12 @@ export class SortedKeyMap<V> {
           at = 0;
         } else {
           runIndex = this.runFor(last);
-          const run = this.runs[runIndex];
+          const run = this.ordered()[runIndex];
           at = run ? this.placeIn(run, last) : 0;
           if (run && at < run.length && !this.less(last, run[at]!)) at++;
         }
       }
-      const run = this.runs[runIndex];
+      const run = this.ordered()[runIndex];
       if (!run) return;
       if (at >= run.length) {
         runIndex++;
