@@ -93,6 +93,11 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
+/** The fastest of three runs: a shared machine's noise only ever adds time. */
+function bestOf3(run: () => void): number {
+  return Math.min(time(run), time(run), time(run));
+}
+
 async function timeAsync(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -110,14 +115,14 @@ function benchNormaliser(texts: string[]): void {
     sink += ChatMessageMapper.fromRaw(raw, { currentUserId: "u-1", fallbackId: "f", readWatermark: -1 }).text
       .length;
   }
-  const parseMs = time(() => {
+  const parseMs = bestOf3(() => {
     for (const text of texts) sink += Object.keys(JSON.parse(text) as object).length;
   });
   const parsed = texts.map((text) => JSON.parse(text) as Record<string, unknown>);
-  const normaliseMs = time(() => {
+  const normaliseMs = bestOf3(() => {
     for (const raw of parsed) sink += Object.keys(ChatMessageMapper.normalize(raw, "fallback")).length;
   });
-  const modelMs = time(() => {
+  const modelMs = bestOf3(() => {
     for (const raw of parsed) {
       sink += ChatMessageMapper.fromRaw(raw, {
         currentUserId: "u-1",
@@ -126,7 +131,7 @@ function benchNormaliser(texts: string[]): void {
       }).mediaItems.length;
     }
   });
-  console.log(`normaliser, ${texts.length} wire messages (sink ${sink % 10})`);
+  console.log(`normaliser, ${texts.length} wire messages, best of 3 (sink ${sink % 10})`);
   console.log(`  JSON.parse             ${fmt(parseMs)}`);
   console.log(
     `  normalize              ${fmt(normaliseMs)}  ratio to JSON.parse ${ratio(normaliseMs, parseMs)}`,

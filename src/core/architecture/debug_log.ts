@@ -8,6 +8,11 @@ export function setLogSink(next: LogSink | null): void {
   sink = next;
 }
 
+/** Whether lines reach a sink; callers skip working out fields that nobody reads. */
+export function debugLogEnabled(): boolean {
+  return sink !== null;
+}
+
 function formatValue(value: LogValue): string {
   const text = String(value);
   return /\s/.test(text) || text === "" ? JSON.stringify(text) : text;

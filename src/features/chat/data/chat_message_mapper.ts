@@ -151,37 +151,45 @@ const slotAliases = {
 type Slot = keyof typeof slotAliases;
 type Gathered = Partial<Record<Slot, unknown>>;
 
-// raw key → the values it may supply, with its rank among their aliases
-const aliasTargets = new Map<string, { slot: Slot; rank: number }[]>();
-for (const [slot, aliases] of Object.entries(slotAliases) as [Slot, readonly string[]][]) {
+// raw key → the values it may supply, with its rank among their aliases (slot by name and number)
+const slotCount = Object.keys(slotAliases).length;
+const aliasTargets = new Map<string, { slot: Slot; index: number; rank: number }[]>();
+(Object.entries(slotAliases) as [Slot, readonly string[]][]).forEach(([slot, aliases], index) => {
   aliases.forEach((alias, rank) => {
     let targets = aliasTargets.get(alias);
     if (!targets) {
       targets = [];
       aliasTargets.set(alias, targets);
     }
-    targets.push({ slot, rank });
+    targets.push({ slot, index, rank });
   });
-}
+});
+// Rank + 1 of the alias holding each slot during one `gather`; cleared again before it returns.
+const heldRanks = new Uint8Array(slotCount);
+const touched: number[] = [];
 
 /** One pass over the raw map's own keys: for each value, its first present alias. */
 function gather(raw: WireMap): Gathered {
   const found: Gathered = {};
-  const ranks: Partial<Record<Slot, number>> = {};
-  for (const key in raw) {
-    if (!Object.hasOwn(raw, key)) continue;
+  const keys = Object.keys(raw);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
     const targets = aliasTargets.get(key);
     if (targets === undefined) continue;
     const value = raw[key];
     if (value === undefined || value === null) continue;
-    for (const { slot, rank } of targets) {
-      const held = ranks[slot];
-      if (held === undefined || rank < held) {
-        ranks[slot] = rank;
+    for (let t = 0; t < targets.length; t++) {
+      const { slot, index, rank } = targets[t]!;
+      const held = heldRanks[index]!;
+      if (held === 0 || rank + 1 < held) {
+        if (held === 0) touched.push(index);
+        heldRanks[index] = rank + 1;
         found[slot] = value;
       }
     }
   }
+  for (const index of touched) heldRanks[index] = 0;
+  touched.length = 0;
   return found;
 }
 
