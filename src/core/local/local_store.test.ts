@@ -308,6 +308,49 @@ describe("LocalStore single records", () => {
   });
 });
 
+describe("LocalStore newest messages of a room", () => {
+  it("gives what the whole room's read ends with, through changes, decoding only what it returns", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
+    for (let i = 0; i < 30; i++)
+      store.saveMessage(message({ id: `m${String(i).padStart(2, "0")}`, createdAt: 1000 - (i % 7) }));
+    // equal times fall back on key order; a snake-case time; a nested "createdAt" before the real one; a time as text
+    store.saveMessage(message({ id: "snake", createdAt: null, created_at: 995 }));
+    store.saveMessage(message({ id: "nested", poll: { createdAt: 1 }, createdAt: 998 }));
+    store.saveMessage(message({ id: "text-time", createdAt: " 999 " }));
+    // a time that reads but a text that does not decode; another room's key under the same prefix
+    void raw.put("r1:broken", '{"createdAt":2000,');
+    store.saveMessage(message({ roomId: "r1:sub", id: "5", createdAt: 5000 }));
+    const ids = (records: Record<string, unknown>[]) => records.map((m) => m.id);
+    const expectSame = () => {
+      for (const limit of [1, 3, 10, 100]) {
+        expect(ids(store.newestMessages("r1", limit))).toEqual(ids(store.getMessages("r1").slice(-limit)));
+      }
+    };
+    expectSame();
+    expect(ids(store.newestMessages("r1", 3))).toEqual(["m14", "m21", "m28"]);
+
+    const parse = vi.spyOn(JSON, "parse");
+    parse.mockClear();
+    expect(store.newestMessages("r1", 4)).toHaveLength(4);
+    // the four it gives, the text that does not decode and the longer room's record under "r1:"
+    expect(parse).toHaveBeenCalledTimes(6);
+    parse.mockRestore();
+
+    store.saveMessage(message({ id: "late", createdAt: 1500 }));
+    store.updateMessageFields("r1", "m00", { createdAt: 10 });
+    store.deleteMessageByIdentity("r1", "nested");
+    void raw.put("r1:sub:5", JSON.stringify(message({ roomId: "r1", id: "sub:5", createdAt: 999 })));
+    expectSame();
+    expect(store.newestMessages("r1", 1).map((m) => m.id)).toEqual(["late"]);
+    expect(store.newestMessages("r1", 0)).toEqual([]);
+    expect(store.newestMessages("", 5)).toEqual([]);
+    await store.clearAll();
+    expect(store.newestMessages("r1", 5)).toEqual([]);
+  });
+});
+
 describe("LocalStore write failures", () => {
   it("hands a failed durable save to its caller and keeps a plain save quiet", async () => {
     const disk = new MemoryDisk();

@@ -95,6 +95,11 @@ export interface LocalStoreOptions {
 
 type TextBox = Box<string>;
 
+interface TimedKey {
+  readonly key: string;
+  readonly time: number;
+}
+
 function createdAtOf(record: StoredRecord): number {
   return timestampSeconds(record.createdAt ?? record.created_at);
 }
@@ -155,6 +160,9 @@ export class LocalStore {
   private readonly roomIndex = new RoomKeyIndex();
   private readonly newestIndex = new RoomNewestIndex();
   private unsubscribeIndex: (() => void) | undefined;
+  // Each room's keys, newest first, with their sort times; a change of a key drops its rooms' lists.
+  private readonly roomOrders = new Map<string, readonly TimedKey[]>();
+  private unsubscribeOrders: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   private readonly outboxOrder = new Map<string, number>();
   private outboxSequence = 0;
@@ -227,6 +235,15 @@ export class LocalStore {
       else this.roomIndex.add(event.key);
       this.newestIndex.onChange(event.key, event.deleted ? undefined : event.value);
     });
+    this.unsubscribeOrders?.();
+    this.roomOrders.clear();
+    this.unsubscribeOrders = messages.keystore.subscribe((event) => {
+      const key = event.key;
+      if (typeof key !== "string" || this.roomOrders.size === 0) return;
+      // "a:b:c" may be room "a"'s or room "a:b"'s
+      for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
+        this.roomOrders.delete(key.slice(0, at));
+    });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
 
@@ -265,6 +282,7 @@ export class LocalStore {
     // the keys, not their order: walking them in order would sort the whole box
     this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();
+    this.roomOrders.clear();
   }
 
   /** The room's record under the key, when it decodes and is the room's. */
@@ -362,6 +380,55 @@ export class LocalStore {
       .map((record, index) => ({ record, index, time: createdAtOf(record) }))
       .sort((a, b) => a.time - b.time || a.index - b.index)
       .map((entry) => entry.record);
+  }
+
+  /**
+   * The room's newest `limit` messages, ascending: what `getMessages(roomId).slice(-limit)` gives,
+   * with only those records decoded. Times are read from the stored texts; a text whose time
+   * cannot be read that way is decoded to find it.
+   */
+  newestMessages(roomId: string, limit: number): StoredRecord[] {
+    const box = this.openMessages();
+    if (!box || roomId === "" || !(limit > 0)) return [];
+    this.syncRoomIndex(box);
+    let order = this.roomOrders.get(roomId);
+    if (!order) {
+      order = this.newestOrder(box, roomId);
+      this.roomOrders.set(roomId, order);
+    }
+    const newest: StoredRecord[] = [];
+    for (const { key, time } of order) {
+      if (newest.length >= limit) break;
+      const record = decodeRecord(box.get(key));
+      if (!record || !belongsToRoom(key, record, roomId)) continue;
+      // the quick time read disagrees with the record: let the full read decide
+      if (createdAtOf(record) !== time) return this.getMessages(roomId).slice(-limit);
+      newest.push(record);
+    }
+    return newest.reverse();
+  }
+
+  /** The room's keys that may hold a message, newest first: by time, then the later key order. */
+  private newestOrder(box: TextBox, roomId: string): TimedKey[] {
+    const order: (TimedKey & { index: number })[] = [];
+    const keys = this.roomIndex.roomKeys(roomId);
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index]!;
+      const text = box.get(key);
+      if (typeof text !== "string") continue;
+      // the common case read straight from the text; any other decoded, which costs less than a scan
+      const quick = quickTopLevelValue(text, "createdAt")?.value;
+      let time: number;
+      if (typeof quick === "number" || typeof quick === "string") {
+        time = timestampSeconds(quick);
+      } else {
+        const record = decodeRecord(text);
+        if (!record) continue;
+        time = createdAtOf(record);
+      }
+      order.push({ key, time, index });
+    }
+    return order.sort((a, b) => b.time - a.time || b.index - a.index);
   }
 
   /** The record under roomId:messageId, else the room's first record with that identity. */
