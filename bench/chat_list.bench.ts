@@ -107,10 +107,15 @@ async function build(
   return { cubit, localMs, totalMs: performance.now() - start };
 }
 
+/** The fastest of `runs` reloads: on a shared machine noise only ever adds time. */
 async function timeReloads(cubit: ChatListCubit, runs = RELOADS): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await cubit.load();
-  return (performance.now() - start) / runs;
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await cubit.load();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
 }
 
 /** The same store without the newest-message memo: every row read decodes its whole room. */
@@ -177,10 +182,14 @@ async function main(): Promise<void> {
     // what any list build has to read: the room records and each room's newest message
     const newestTexts = [...newest.values()].map((record) => JSON.stringify(record));
     let sink = 0;
-    const floorStart = performance.now();
-    for (const text of roomTexts.values()) sink += Object.keys(JSON.parse(text)).length;
-    for (const text of newestTexts) sink += Object.keys(JSON.parse(text)).length;
-    const floorMs = performance.now() - floorStart;
+    // the fastest of as many runs as the reloads get
+    let floorMs = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < RELOADS; run++) {
+      const floorStart = performance.now();
+      for (const text of roomTexts.values()) sink += Object.keys(JSON.parse(text)).length;
+      for (const text of newestTexts) sink += Object.keys(JSON.parse(text)).length;
+      floorMs = Math.min(floorMs, performance.now() - floorStart);
+    }
     const allStart = performance.now();
     for (const text of messageTexts.values()) sink += Object.keys(JSON.parse(text)).length;
     const allMs = performance.now() - allStart;
@@ -213,7 +222,7 @@ async function main(): Promise<void> {
     );
     console.log(`  first build, server merged and saved ${fmt(first.totalMs)}`);
     console.log(
-      `  reload (load), per run               ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
+      `  reload (load), fastest of ${RELOADS}         ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
     );
     console.log(
       `  reload reading whole rooms, per run  ${fmt(naiveReloadMs)}   ratio to reload ${ratio(naiveReloadMs, warmMs)}`,

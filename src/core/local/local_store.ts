@@ -644,7 +644,10 @@ export class LocalStore {
     if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available");
     const roomId = storedText(room.id ?? room.conversationId ?? room.roomId) ?? "";
     if (roomId === "") throw new LocalStoreFormatError("Room id is missing");
-    await rooms.put(roomId, JSON.stringify({ ...room, id: roomId, conversationId: roomId }));
+    const text = JSON.stringify({ ...room, id: roomId, conversationId: roomId });
+    // the same text already stored and no write of the box still pending: nothing to write
+    if (rooms.keystore.pendingCount === 0 && rooms.get(roomId) === text) return;
+    await rooms.put(roomId, text);
   }
 
   getRooms(): StoredRecord[] {
