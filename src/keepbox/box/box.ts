@@ -84,10 +84,7 @@ export class Box<E> {
   }
 
   put(key: KeepboxKey, value: E): Promise<void> {
-    return this.runBatch(() => {
-      checkKey(key);
-      return [Frame.value(key, value)];
-    });
+    return this.observed(this.writeBatch(undefined, key, value));
   }
 
   putAll(entries: ReadonlyMap<KeepboxKey, E> | Readonly<Record<string, E>>): Promise<void> {
@@ -167,18 +164,28 @@ export class Box<E> {
     return this.observed(this.writeBatch(build));
   }
 
+  // Made once: a put is the hot path, and each closure it allocates outlives the whole queue.
+  private readonly reportError = (error: unknown) => this.owner.reportWriteError(error, this.name);
+  private readonly afterWriteStep = () => this.afterWrite();
+
   private observed<T>(promise: Promise<T>): Promise<T> {
-    promise.catch((error: unknown) => this.owner.reportWriteError(error, this.name));
+    promise.catch(this.reportError);
     return promise;
   }
 
-  private writeBatch(build: () => Frame[]): Promise<void> {
+  /** One batch: the frames `build` gives, or without it the put of `key` and `value`. */
+  private writeBatch(build: (() => Frame[]) | undefined, key?: KeepboxKey, value?: E): Promise<void> {
     // Not an async function: one write per put is the hot path, and its promises are the cost.
     let frames: Frame[];
     let bytes: Uint8Array;
     try {
       this.checkOpen();
-      frames = build();
+      if (build) {
+        frames = build();
+      } else {
+        checkKey(key);
+        frames = [Frame.value(key, value)];
+      }
       if (frames.length === 0) return Promise.resolve();
       const writer = this.owner.batchWriter();
       writer.beginBatch();
@@ -188,7 +195,7 @@ export class Box<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.backend.writeFrames(frames, bytes).then(() => this.afterWrite());
+    return this.backend.writeFrames(frames, bytes).then(this.afterWriteStep);
   }
 
   private afterWrite(): Promise<void> | undefined {
