@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { guarded, guardSocket } from "./frame_guard.ts";
 import { bearerToken, type SessionStore } from "./sessions.ts";
 
 export type Frame = Record<string, unknown> & { type: string };
@@ -15,7 +16,11 @@ export interface SocketConnection {
   readonly deviceId: string;
   readonly role: string;
   readonly cursor: string;
+  /** The access token the connection signed in with. */
+  readonly accessToken: string;
   send(frame: Record<string, unknown>): void;
+  /** Sends frames a page at a time, yielding between pages and waiting while the socket's buffer is full. */
+  sendPaged(frames: Iterable<Record<string, unknown>>): Promise<void>;
   close(code?: number, reason?: string): void;
 }
 
@@ -27,6 +32,28 @@ function headerMap(raw: unknown): Record<string, string> {
   for (const [key, value] of Object.entries(raw))
     if (typeof value === "string") out[key.toLowerCase()] = value;
   return out;
+}
+
+const pageSize = 100;
+const highWaterBytes = 256 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function sendInPages(ws: WebSocket, frames: Iterable<Record<string, unknown>>): Promise<void> {
+  const it = frames[Symbol.iterator]();
+  for (;;) {
+    let written: Promise<void> = Promise.resolve();
+    for (let i = 0; i < pageSize; i++) {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      const next = it.next();
+      if (next.done) return;
+      const text = JSON.stringify(next.value);
+      written = new Promise((resolve) => ws.send(text, () => resolve()));
+    }
+    // A slow reader holds the rest back until what was sent has left the buffer.
+    if (ws.bufferedAmount > highWaterBytes) await written;
+    await nextTurn();
+  }
 }
 
 function parseFrame(data: RawData): Frame | null {
@@ -58,7 +85,13 @@ export class SocketHub {
   constructor(
     private readonly sessions: SessionStore,
     private readonly authTimeoutMs = 10_000,
-  ) {}
+  ) {
+    sessions.onRevoke((session) => {
+      for (const connection of [...this.live])
+        if (connection.accessToken === session.accessToken)
+          connection.close(unauthorizedCloseCode, "revoked");
+    });
+  }
 
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -109,6 +142,7 @@ export class SocketHub {
   }
 
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
+    guardSocket(ws);
     const role = url.searchParams.get("role") ?? "app";
     const cursor = url.searchParams.get("cursor") ?? "0";
     const upgradeHeaders = headerMap(req.headers);
@@ -131,7 +165,7 @@ export class SocketHub {
 
   private authenticate(ws: WebSocket, headers: Record<string, string>, role: string, cursor: string): void {
     const session = this.sessions.forAccessToken(bearerToken(headers.authorization));
-    if (!session) {
+    if (!session || ws.readyState !== WebSocket.OPEN) {
       ws.close(unauthorizedCloseCode, "unauthorized");
       return;
     }
@@ -141,27 +175,25 @@ export class SocketHub {
       deviceId: headers["x-dudav-device-id"] ?? session.deviceId,
       role,
       cursor,
+      accessToken: session.accessToken,
       send: (frame) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
       },
+      sendPaged: (frames) => sendInPages(ws, frames),
       close: (code, reason) => ws.close(code, reason),
     };
     this.live.add(connection);
     ws.on("close", () => {
       this.live.delete(connection);
-      for (const listener of this.disconnectListeners) listener(connection);
+      for (const listener of this.disconnectListeners)
+        guarded("socket_disconnect", () => listener(connection));
     });
     ws.on("message", (data) => {
       const frame = parseFrame(data);
       if (!frame) return;
-      for (const handler of this.handlers.get(frame.type) ?? []) {
-        try {
-          handler(connection, frame);
-        } catch (error) {
-          console.error("[Devserver] socket_handler_failed", frame.type, error);
-        }
-      }
+      for (const handler of this.handlers.get(frame.type) ?? [])
+        guarded(`socket_handler ${frame.type}`, () => handler(connection, frame));
     });
-    for (const listener of this.connectListeners) listener(connection);
+    for (const listener of this.connectListeners) guarded("socket_connect", () => listener(connection));
   }
 }

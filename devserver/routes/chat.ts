@@ -4,6 +4,7 @@ import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import type { Frame, SocketConnection } from "../socket_hub.ts";
 import { type DevUser, usersOf } from "../users.ts";
+import { chatSendFields } from "../wire_allow_list.ts";
 
 function requireSession(app: DevServerApp, ctx: RequestContext): Session {
   const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
@@ -89,31 +90,8 @@ export function chatState(app: Pick<DevServerApp, "state">): ChatState {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** Keys the server sets itself, and fields about one device's own copy that are never relayed. */
-const serverKeys = new Set([
-  "type",
-  "id",
-  "messageId",
-  "roomId",
-  "senderId",
-  "createdAt",
-  "clientMsgId",
-  "seq",
-]);
-const deviceOnlyKeys = new Set([
-  "localPath",
-  "local_path",
-  "thumbnailPath",
-  "deliveryStatus",
-  "delivery_status",
-  "uploadProgress",
-  "uploadEta",
-  "uploadFailed",
-  "accessToken",
-  "access_token",
-  "downloadToken",
-  "download_token",
-]);
+/** How many of the latest messages a connect without a cursor is sent; older ones come through REST pages. */
+export const recentWindow = 1_000;
 
 function text(value: unknown, max = 200): string | null {
   if (typeof value !== "string") return null;
@@ -197,14 +175,27 @@ export function register(app: DevServerApp): void {
     }
     for (const partner of partnersOf(userId))
       if (state.online.has(partner)) connection.send({ type: "user.online", userId: partner, online: true });
-    // what arrived after the client's cursor
-    const after = state.byId.get(connection.cursor)?.seq ?? 0;
-    for (const message of state.messages) {
-      if (message.seq <= after || message.senderId === userId) continue;
-      if (!isMember(state.rooms.get(message.roomId), userId)) continue;
-      connection.send(messageFrame(message));
-    }
+    void connection.sendPaged(backlogOf(userId, connection.cursor)).catch((error) => {
+      console.error("[Devserver] socket_backlog_failed", error);
+      connection.close(1011, "backlog");
+    });
   });
+
+  /** What arrived after the client's cursor; without a known cursor, the latest `recentWindow` only. */
+  function* backlogOf(userId: string, cursor: string): Generator<Record<string, unknown>> {
+    const wanted = (message: ChatMessage) =>
+      message.senderId !== userId && isMember(state.rooms.get(message.roomId), userId);
+    const after = state.byId.get(cursor)?.seq;
+    if (after === undefined) {
+      const recent: ChatMessage[] = [];
+      for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--)
+        if (wanted(state.messages[i]!)) recent.push(state.messages[i]!);
+      for (let i = recent.length - 1; i >= 0; i--) yield messageFrame(recent[i]!);
+      return;
+    }
+    for (const message of state.messages)
+      if (message.seq > after && wanted(message)) yield messageFrame(message);
+  }
 
   app.socket.onDisconnect((connection) => {
     state.presence.delete(connection.id);
@@ -228,9 +219,19 @@ export function register(app: DevServerApp): void {
     const key = `${userId}\n${clientMsgId}`;
     let message = state.byClientId.get(key);
     if (!message) {
-      const fields: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(frame))
-        if (!serverKeys.has(name) && !deviceOnlyKeys.has(name)) fields[name] = value;
+      const allowed = chatSendFields(frame);
+      if (!allowed.ok) {
+        connection.send({
+          type: "chat.send_failed",
+          clientMsgId,
+          roomId: room.id,
+          code: "MESSAGE_INVALID",
+          field: allowed.field,
+          reason: allowed.reason,
+        });
+        return;
+      }
+      const fields = allowed.fields;
       fields.senderName = findUser(app, userId)?.name ?? "";
       const seq = state.nextSeq++;
       message = {
