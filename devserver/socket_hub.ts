@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { guarded, guardSocket } from "./frame_guard.ts";
+import { sendInPages } from "./paged_send.ts";
 import { bearerToken, type SessionStore } from "./sessions.ts";
 
 export type Frame = Record<string, unknown> & { type: string };
@@ -32,28 +33,6 @@ function headerMap(raw: unknown): Record<string, string> {
   for (const [key, value] of Object.entries(raw))
     if (typeof value === "string") out[key.toLowerCase()] = value;
   return out;
-}
-
-const pageSize = 100;
-const highWaterBytes = 256 * 1024;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function sendInPages(ws: WebSocket, frames: Iterable<Record<string, unknown>>): Promise<void> {
-  const it = frames[Symbol.iterator]();
-  for (;;) {
-    let written: Promise<void> = Promise.resolve();
-    for (let i = 0; i < pageSize; i++) {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      const next = it.next();
-      if (next.done) return;
-      const text = JSON.stringify(next.value);
-      written = new Promise((resolve) => ws.send(text, () => resolve()));
-    }
-    // A slow reader holds the rest back until what was sent has left the buffer.
-    if (ws.bufferedAmount > highWaterBytes) await written;
-    await nextTurn();
-  }
 }
 
 function parseFrame(data: RawData): Frame | null {

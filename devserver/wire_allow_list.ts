@@ -113,7 +113,7 @@ function textOf(value: unknown, field: string, max: number): string {
   return value;
 }
 
-function valueOf(shape: Shape, value: unknown, field: string): unknown {
+function checkedValue(shape: Shape, value: unknown, field: string): unknown {
   switch (shape) {
     case "type": {
       const word = textOf(value, field, 64).trim().toLowerCase().replace(/-/g, "_");
@@ -161,7 +161,7 @@ function mapOf(
     if (!Object.hasOwn(value, key)) continue;
     const item = value[key];
     if (item === null || item === undefined) continue;
-    out[key] = valueOf(shape, item, field === "" ? key : `${field}.${key}`);
+    out[key] = checkedValue(shape, item, field === "" ? key : `${field}.${key}`);
   }
   return out;
 }
