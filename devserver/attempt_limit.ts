@@ -8,7 +8,7 @@ export class AttemptLimit {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Takes an attempt; when the key is spent, takes none and answers the whole seconds to wait. */
