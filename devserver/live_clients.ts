@@ -14,7 +14,7 @@ export async function call(
   path: string,
   body?: unknown,
   token?: string,
-): Promise<{ status: number; body: Record<string, unknown> & unknown[] }> {
+): Promise<{ status: number; body: Record<string, unknown> & Record<string, unknown>[] }> {
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(`${server.url}/api${path}`, {

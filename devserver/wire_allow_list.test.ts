@@ -167,9 +167,9 @@ describe("a poison chat.send against a live server", () => {
 
     const history = await call(server, "GET", `/chat/rooms/${roomId}/messages`, undefined, userB.accessToken);
     expect(history.status).toBe(200);
-    expect(
-      history.body.map((m: Record<string, unknown>) => [m.clientMsgId, m.text, m.isSystem, m.status]),
-    ).toEqual([["fine", "салам", undefined, undefined]]);
+    expect(history.body.map((m) => [m.clientMsgId, m.text, m.isSystem, m.status])).toEqual([
+      ["fine", "салам", undefined, undefined],
+    ]);
 
     const b = await liveSocket(server, userB);
     await b.next((f) => f.type === "chat.message" && f.clientMsgId === "fine");
