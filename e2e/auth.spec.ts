@@ -152,7 +152,7 @@ test("a new number registers through the SMS code, a password and a name", async
 
   const created = usersOf(devServer).findByPhone(phone);
   expect(created?.name).toBe("Бакыт Осмонов");
-  expect(created && usersOf(devServer).checkPassword(created, "ала-тоо-2026")).toBe(true);
+  expect(created && (await usersOf(devServer).checkPassword(created, "ала-тоо-2026"))).toBe(true);
   const prefs = await readPreferences(page);
   expect(prefs.user_name).toEqual({ t: "string", v: "Бакыт Осмонов" });
   expect(prefs.user_phone).toEqual({ t: "string", v: phone });

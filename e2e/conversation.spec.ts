@@ -270,6 +270,10 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   const count = 10_000;
   const start = Math.floor(Date.now() / 1000) - count * 60;
   let lastId = "";
+  // The device synced once before, so the room's whole history after its cursor comes through the
+  // socket's backlog (a connect without a cursor would get only the latest messages).
+  const cursor = seed(devServer, "elsewhere", pair.peer, "Мурунку билдирүү", start - 60);
+  await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: cursor } });
   // The peer's messages, a minute apart over a week; they reach the device through the socket's backlog.
   for (let i = 0; i < count; i++) {
     const long = i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : "";
