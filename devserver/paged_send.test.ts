@@ -95,6 +95,25 @@ describe("the socket backlog", () => {
     socket.ws.close();
   });
 
+  it("holds what is sent during the pages until after them", async () => {
+    const socket = await liveSocket(server, user, ids[total - 1]!);
+    const connection = server.socket.connectionsOf(user.userId).at(-1)!;
+    function* pages() {
+      for (let i = 0; i < pageSize * 2 + 50; i++) {
+        if (i === pageSize + 10) connection.send({ type: "live" });
+        yield { type: "page", n: i };
+      }
+    }
+    await connection.sendPaged(pages());
+    const live = await socket.next((f) => f.type === "live");
+    const order = socket.frames.filter((f) => f.type === "page" || f.type === "live");
+    expect(order.indexOf(live)).toBe(pageSize * 2 + 50);
+    expect(order.slice(0, -1).map((f) => f.n)).toEqual(
+      Array.from({ length: pageSize * 2 + 50 }, (_, i) => i),
+    );
+    socket.ws.close();
+  });
+
   it("serves 50 parallel cursor-less connects of one user in full", async () => {
     const sockets = await Promise.all(Array.from({ length: 50 }, () => liveSocket(server, user, "0")));
     const counts = await Promise.all(sockets.map(async (s) => (await messagesOf(s, recentWindow)).length));

@@ -20,7 +20,10 @@ export interface SocketConnection {
   /** The access token the connection signed in with. */
   readonly accessToken: string;
   send(frame: Record<string, unknown>): void;
-  /** Sends frames a page at a time, yielding between pages and waiting while the socket's buffer is full. */
+  /**
+   * Sends frames a page at a time, yielding between pages and waiting while the socket's buffer is full;
+   * frames sent meanwhile follow the pages.
+   */
   sendPaged(frames: Iterable<Record<string, unknown>>): Promise<void>;
   close(code?: number, reason?: string): void;
 }
@@ -148,6 +151,7 @@ export class SocketHub {
       ws.close(unauthorizedCloseCode, "unauthorized");
       return;
     }
+    let held: Record<string, unknown>[] | null = null;
     const connection: SocketConnection = {
       id: this.nextId++,
       userId: session.userId,
@@ -156,9 +160,23 @@ export class SocketHub {
       cursor,
       accessToken: session.accessToken,
       send: (frame) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+        if (held) held.push(frame);
+        else if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
       },
-      sendPaged: (frames) => sendInPages(ws, frames),
+      sendPaged: async (frames) => {
+        // What comes meanwhile waits behind the pages, so the client's cursor never passes a frame still to come.
+        const outer = held === null;
+        held ??= [];
+        try {
+          await sendInPages(ws, frames);
+        } finally {
+          if (outer) {
+            const waiting: Record<string, unknown>[] = held ?? [];
+            held = null;
+            for (const frame of waiting) connection.send(frame);
+          }
+        }
+      },
       close: (code, reason) => ws.close(code, reason),
     };
     this.live.add(connection);

@@ -193,7 +193,8 @@ export function register(app: DevServerApp): void {
       for (let i = recent.length - 1; i >= 0; i--) yield messageFrame(recent[i]!);
       return;
     }
-    for (const message of state.messages)
+    // a copy: a deletion while the pages go out must not shift the walk
+    for (const message of state.messages.slice())
       if (message.seq > after && wanted(message)) yield messageFrame(message);
   }
 
