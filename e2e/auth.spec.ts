@@ -125,7 +125,7 @@ test("a new number registers through the SMS code, a password and a name", async
   await page.getByTestId("auth-password").fill("123456");
   await page.getByTestId("auth-password-confirm").fill("123456");
   await page.getByTestId("auth-continue").click();
-  await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз кеминде 8 белгиден турушу керек.");
+  await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз кеминде 8 белгиден турушу керек");
   await page.getByTestId("auth-password").fill("ала-тоо-2026");
   await page.getByTestId("auth-password-confirm").fill("ала-тоо-2025");
   await page.getByTestId("auth-continue").click();

@@ -341,7 +341,6 @@ function SmsStep({ cubit }: StepProps): ReactNode {
 }
 
 /** The new-password subtitle: the one password rule of registration and reset. */
-export const newPasswordSubtitle = "Кеминде 8 белги";
 
 function PasswordField({
   label,
@@ -419,7 +418,7 @@ function PasswordStep({ cubit, onForgot }: StepProps & { onForgot: () => void })
       <BackRow label={currentText("common.back")} onBack={() => cubit.back()} />
       <Heading
         title={currentText(isNew ? "auth.title_pass_new" : "auth.title_pass_old")}
-        subtitle={isNew ? newPasswordSubtitle : currentText("auth.sub_pass_old")}
+        subtitle={currentText(isNew ? "auth.sub_pass_new" : "auth.sub_pass_old")}
       />
       <PasswordField
         label={currentText("auth.label_pass")}
