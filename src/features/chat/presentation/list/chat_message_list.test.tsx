@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { elasticOutEasing } from "../../../../core/theme/motion_curves.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { MessageModel } from "../../data/message_model.ts";
+import { MessageModel } from "../../domain/message_model.ts";
 import { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
 import { ChatMessageList } from "./chat_message_list.tsx";
 
