@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { AxiosAdapter } from "axios";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../../../core/network/api_service.ts";
-import { ChatScreenController } from "../presentation/controllers/chat_screen_controller.ts";
-import { ConversationRig, peer, roomId } from "../presentation/controllers/real_chat_cubit_test_kit.ts";
+import { ChatScreenController } from "../application/chat_screen_controller.ts";
+import { ConversationRig, peer, roomId } from "../application/real_chat_cubit_test_kit.ts";
 import { ChatRemoteDataSource } from "./chat_remote_data_source.ts";
 
 let rig: ConversationRig;
