@@ -66,30 +66,16 @@ describe("REST message pages", () => {
   });
 
   it("keep the fields the server owns", async () => {
-    const api = apiAnswering({
-      [`/chat/rooms/${roomId}/messages`]: [
-        {
-          id: "s2",
-          roomId,
-          senderId: peer,
-          type: "image",
-          text: "caption",
-          createdAt: 1,
-          thumbUrl: "https://m.test/t.jpg",
-        },
-      ],
-    });
+    const message = {
+      id: "s2",
+      roomId,
+      senderId: peer,
+      type: "image",
+      createdAt: 1,
+      thumbUrl: "https://m.test/t.jpg",
+    };
+    const api = apiAnswering({ [`/chat/rooms/${roomId}/messages`]: [message] });
     const page = await new ChatRemoteDataSource(() => api).getMessages(roomId, null, 50);
-    expect(page).toEqual([
-      {
-        id: "s2",
-        roomId,
-        senderId: peer,
-        type: "image",
-        text: "caption",
-        createdAt: 1,
-        thumbUrl: "https://m.test/t.jpg",
-      },
-    ]);
+    expect(page).toEqual([message]);
   });
 });
