@@ -17,8 +17,9 @@ export class ChatRemoteDataSource {
     return this.apiOf();
   }
 
-  async getRooms(): Promise<unknown[]> {
-    return stripDeviceOnlyFieldsOfEach(await this.api.getRooms());
+  /** Rooms keep their "deliveryStatus": on a room it is the server's state of the last own message. */
+  getRooms(): Promise<unknown[]> {
+    return this.api.getRooms();
   }
 
   getRoomReaders(roomId: string): Promise<unknown[]> {
