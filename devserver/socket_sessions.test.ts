@@ -29,3 +29,21 @@ it("logout closes the sockets of that session with 4401 and leaves the user's ot
   expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);
   expect((await call(server, "GET", "/auth/me", undefined, user.accessToken)).status).toBe(401);
 });
+
+it("a token refresh keeps the sockets the old pair opened", async () => {
+  const { body } = await call(server, "POST", "/__test/users", { name: "Жылдыз" });
+  const user = { userId: String(body.userId), accessToken: String(body.accessToken) };
+  const peer = await liveUser(server, "Азамат");
+  const roomId = await liveRoom(server, peer, user);
+  const socket = await liveSocket(server, user);
+  const peerSocket = await liveSocket(server, peer);
+  const res = await fetch(`${server.url}/api/security/sessions/refresh`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "idempotency-key": crypto.randomUUID() },
+    body: JSON.stringify({ refreshToken: body.refreshToken }),
+  });
+  expect(res.status).toBe(200);
+  expect(server.sessions.forAccessToken(user.accessToken)).toBeNull();
+  await chatOnce(peerSocket, socket, roomId, "дагы эле туташып турам");
+  expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);
+});
