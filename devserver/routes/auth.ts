@@ -4,6 +4,7 @@ import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken } from "../sessions.ts";
 import { type DevUser, publicUser, usersOf } from "../users.ts";
+import { identityState } from "./identity.ts";
 
 export type SmsPurpose = "register" | "reset_password";
 
@@ -193,6 +194,8 @@ export function register(app: DevServerApp): void {
     if (verifiedUntil <= Date.now()) throw new HttpError(400, "SMS_VERIFICATION_REQUIRED");
     state.verified.delete(phone);
     const user = users.create({ phone, name, password: input.password as string });
+    // the number has just passed the SMS check
+    identityState(app).phoneVerified.add(user.id);
     return signInAnswer(app, ctx, user);
   });
 
