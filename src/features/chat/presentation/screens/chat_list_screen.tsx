@@ -300,31 +300,51 @@ function ChatListView({
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     let live = true;
+    const endTyping = (roomId: string) =>
+      setTypingRooms((rooms) => {
+        if (!rooms.has(roomId)) return rooms;
+        const next = new Map(rooms);
+        next.delete(roomId);
+        return next;
+      });
     const unsubscribe = services.realtime.typingStream.listen((frame) => {
       const roomId = frame.roomId;
       if (typeof roomId !== "string" || !live) return;
       setTypingRooms((rooms) => new Map(rooms).set(roomId, true));
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (!live) return;
-        setTypingRooms((rooms) => {
-          const next = new Map(rooms);
-          next.delete(roomId);
-          return next;
-        });
+        if (live) endTyping(roomId);
       }, typingMarkMs);
       timers.add(timer);
     });
+    // a message that arrives from the typing peer ends the mark
+    const lastIncoming = new Map<string, string>();
+    const noteIncoming = (chats: readonly ChatModel[], end: boolean) => {
+      for (const chat of chats) {
+        const last = chat.lastMessage;
+        if (!last || last.isMine || lastIncoming.get(chat.roomId) === last.id) continue;
+        lastIncoming.set(chat.roomId, last.id);
+        if (end) endTyping(chat.roomId);
+      }
+    };
+    let unsubscribeRows = () => {};
+    if (cubit) {
+      noteIncoming(cubit.state.chats, false);
+      unsubscribeRows = cubit.subscribe((state) => {
+        if (live) noteIncoming(state.chats, true);
+      });
+    }
     const refresh = setInterval(() => {
       if (live) setTick((tick) => tick + 1);
     }, refreshTickMs);
     return () => {
       live = false;
       unsubscribe();
+      unsubscribeRows();
       clearInterval(refresh);
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [services]);
+  }, [services, cubit]);
 
   // a new search reads the store afresh; keystrokes within it use the index
   const searching = query !== "";
