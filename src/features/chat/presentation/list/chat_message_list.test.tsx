@@ -50,7 +50,7 @@ describe("ChatMessageList", () => {
 
 describe("firstIndexOfDay", () => {
   const at = (day: number, hour: number) =>
-    new MessageModel({ id: `${day}-${hour}`, text: "", time: new Date(2025, 4, day, hour) });
+    new MessageModel({ id: `${day}-${hour}`, text: "", isMine: false, time: new Date(2025, 4, day, hour) });
   const messages = [at(3, 23), at(5, 0), at(5, 9), at(5, 23), at(6, 1)];
   it.each([
     [new Date(2025, 4, 5, 12), 1],
