@@ -49,7 +49,6 @@ export function ChatStickyDateHeader({
     <h2
       className={styles.sticky}
       aria-label={label}
-      aria-hidden={shown ? undefined : true}
       data-shown={shown}
       data-testid="chat-sticky-date"
     >
