@@ -46,12 +46,7 @@ export function ChatStickyDateHeader({
 }: DateLabelProps & { readonly shown?: boolean }): ReactNode {
   const label = formatter.format(date);
   return (
-    <h2
-      className={styles.sticky}
-      aria-label={label}
-      data-shown={shown}
-      data-testid="chat-sticky-date"
-    >
+    <h2 className={styles.sticky} aria-label={label} data-shown={shown} data-testid="chat-sticky-date">
       <RidirUveCard
         padding="5px 10px"
         borderRadius={14}
