@@ -178,8 +178,14 @@ test("the profile after an SMS sign-up shows a confirmed phone and counts the ch
   await expect(pageA.getByTestId("profile_phone_status")).toHaveText(/Телефон тастыкталды/);
 });
 
-test("a mouse pulls the chat list to refresh", async ({ page, devServer }) => {
+test("the chat list bar shows the brand mark, and a mouse or a wheel pulls the list to refresh", async ({
+  page,
+  devServer,
+}) => {
   await signUp(page, devServer, "Мирлан Абдыев");
+  const mark = page.getByTestId("chat-list-app-bar").getByTestId("chat-list-brand-mark");
+  await expect(mark.locator("img")).toBeVisible();
+  expect(await mark.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const list = page.getByTestId("chat-list");
   const box = (await list.boundingBox())!;
   const rooms = () => page.waitForRequest((request) => request.url().endsWith("/api/chat/rooms"));
