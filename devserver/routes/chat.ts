@@ -436,14 +436,15 @@ export function register(app: DevServerApp): void {
   const members = (room: ChatRoom) =>
     room.memberIds.map((id) => {
       const user = findUser(app, id);
-      return {
+      const member: Record<string, unknown> = {
         id,
         userId: id,
         user_id: id,
         name: user?.name ?? "",
-        avatar_url: user?.avatarUrl ?? null,
         online: state.online.has(id),
       };
+      if (user?.avatarUrl) member.avatar_url = user.avatarUrl;
+      return member;
     });
 
   app.router.get("/chat/rooms/:roomId/members", (ctx) => {
