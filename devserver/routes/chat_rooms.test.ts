@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { ChatListRowMapper } from "../../src/features/chat/presentation/controllers/chat_list_row_mapper.ts";
+import { ChatListRowMapper } from "../../src/features/chat/application/chat_list_row_mapper.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 
 interface User {
