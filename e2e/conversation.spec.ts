@@ -141,7 +141,8 @@ test("a room shows its messages under day labels, the sticky header naming the t
   const weekday = KyrgyzDateFormatter.weekdayName(bishkekDay(noonDaysAgo(3)).weekday);
   await expect(page.getByTestId("chat-date-separator")).toHaveText([oldLabel, weekday, "Кечээ", "Бүгүн"]);
   await expect(page.getByTestId(`message:${lastId}`)).toHaveAttribute("data-status", /sent|delivered|read/);
-  await expect(page.getByTestId("chat-sticky-date")).toBeVisible();
+  // every day's own label is in view, so the pinned one stays hidden: one label per day
+  await expect(page.getByTestId("chat-sticky-date")).toBeHidden();
   await expect(page.getByTestId("chat-app-bar-name")).toHaveText("Айбек");
 });
 

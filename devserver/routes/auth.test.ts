@@ -112,6 +112,9 @@ describe("sign-in endpoints", () => {
     const me = await call("GET", "/auth/me", undefined, { authorization: `Bearer ${token}` });
     expect(me.body).toMatchObject({ phone, name: "Бакыт", accountLevel: "BASIC" });
     expect((await call("GET", "/auth/me")).status).toBe(401);
+    // the number passed the SMS check at sign-up
+    const identity = await call("GET", "/identity/me", undefined, { authorization: `Bearer ${token}` });
+    expect(identity.body).toMatchObject({ data: { phoneVerified: true } });
   });
 
   it("gives one installation one guest", async () => {

@@ -5,6 +5,7 @@ import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken } from "../sessions.ts";
 import { type DevUser, hashPassword, publicUser, usersOf } from "../users.ts";
+import { identityState } from "./identity.ts";
 
 export type SmsPurpose = "register" | "reset_password";
 
@@ -233,6 +234,8 @@ export function register(app: DevServerApp): void {
     if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
     state.verified.delete(phone);
     const user = users.create({ phone, name, passwordHash });
+    // the number has just passed the SMS check
+    identityState(app).phoneVerified.add(user.id);
     return signInAnswer(app, ctx, user);
   });
 

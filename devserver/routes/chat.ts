@@ -150,10 +150,24 @@ export function register(app: DevServerApp): void {
     return partners;
   };
 
-  const announcePresence = (userId: string, online: boolean) => {
-    const frame: Record<string, unknown> = { type: "user.online", userId, online };
-    if (!online) frame.lastSeenAt = state.lastSeenAt.get(userId) ?? nowSeconds();
+  const presenceFrame = (userId: string): Record<string, unknown> => {
+    if (state.online.has(userId)) return { type: "user.online", userId, online: true };
+    const frame: Record<string, unknown> = { type: "user.online", userId, online: false };
+    const lastSeenAt = state.lastSeenAt.get(userId);
+    if (lastSeenAt !== undefined) frame.lastSeenAt = lastSeenAt;
+    return frame;
+  };
+
+  const announcePresence = (userId: string) => {
+    const frame = presenceFrame(userId);
     for (const partner of partnersOf(userId)) app.socket.sendToUser(partner, frame);
+  };
+
+  /** Each member of a new room learns the others' presence. */
+  const introduceMembers = (room: ChatRoom) => {
+    for (const member of room.memberIds)
+      for (const other of room.memberIds)
+        if (other !== member) app.socket.sendToUser(member, presenceFrame(other));
   };
 
   const markRead = (room: ChatRoom, userId: string): number => {
@@ -171,10 +185,12 @@ export function register(app: DevServerApp): void {
     const userId = connection.userId;
     if (!state.online.has(userId)) {
       state.online.add(userId);
-      announcePresence(userId, true);
+      announcePresence(userId);
     }
-    for (const partner of partnersOf(userId))
-      if (state.online.has(partner)) connection.send({ type: "user.online", userId: partner, online: true });
+    for (const partner of partnersOf(userId)) {
+      const frame = presenceFrame(partner);
+      if (frame.online === true || frame.lastSeenAt !== undefined) connection.send(frame);
+    }
     void connection.sendPaged(backlogOf(userId, connection.cursor)).catch((error) => {
       console.error("[Devserver] socket_backlog_failed", error);
       connection.close(1011, "backlog");
@@ -204,7 +220,7 @@ export function register(app: DevServerApp): void {
     if (!state.online.has(userId) || app.socket.connectionsOf(userId).length > 0) return;
     state.online.delete(userId);
     state.lastSeenAt.set(userId, nowSeconds());
-    announcePresence(userId, false);
+    announcePresence(userId);
   });
 
   app.socket.on("chat.send", (connection, frame) => onSend(connection, frame));
@@ -249,6 +265,8 @@ export function register(app: DevServerApp): void {
       state.messages.push(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
+      const sender = findUser(app, userId);
+      if (sender) sender.stats.messages += 1;
       const relayed = messageFrame(message);
       toOthers(room, userId, relayed);
       app.socket.sendToUser(userId, relayed, connection);
@@ -322,20 +340,34 @@ export function register(app: DevServerApp): void {
 
   // ---- REST
 
+  // The room map as the chat list reads it: the peer under "partner_…" for a one-to-one room, the
+  // group's name as its "title".
   const roomView = (room: ChatRoom, viewer: string) => {
     const last = [...state.messages].reverse().find((message) => message.roomId === room.id);
     const partnerId = room.isGroup ? null : (room.memberIds.find((id) => id !== viewer) ?? null);
     const partner = partnerId ? findUser(app, partnerId) : null;
-    return {
+    const view: Record<string, unknown> = {
       id: room.id,
       roomId: room.id,
-      isGroup: room.isGroup,
-      name: room.isGroup ? room.name : (partner?.name ?? null),
-      partnerId,
-      memberIds: [...room.memberIds],
-      memberCount: room.memberIds.length,
-      online: partnerId ? state.online.has(partnerId) : false,
+      is_group: room.isGroup,
+      member_count: room.memberIds.length,
       createdAt: room.createdAt,
+    };
+    if (room.isGroup) {
+      view.title = room.name ?? "";
+      view.name = room.name ?? "";
+    } else if (partnerId) {
+      view.partner_id = partnerId;
+      view.partner_name = partner?.name ?? "";
+      view.name = partner?.name ?? "";
+      view.partner_phone = partner?.phone ?? "";
+      if (partner?.avatarUrl) view.partner_avatar = partner.avatarUrl;
+      if (partner?.avatarFileId) view.partner_avatar_file_id = partner.avatarFileId;
+      const lastSeenAt = state.online.has(partnerId) ? undefined : state.lastSeenAt.get(partnerId);
+      if (lastSeenAt !== undefined) view.partnerLastSeenAt = lastSeenAt;
+    }
+    return {
+      ...view,
       lastMessage: last ? (last.fields.text ?? "") : null,
       lastMessageAt: last?.createdAt ?? null,
       lastMessageSenderId: last?.senderId ?? null,
@@ -358,6 +390,11 @@ export function register(app: DevServerApp): void {
       mutations: [],
     };
     state.rooms.set(room.id, room);
+    for (const id of memberIds) {
+      const member = findUser(app, id);
+      if (member) member.stats.rooms += 1;
+    }
+    introduceMembers(room);
     return room;
   };
 
@@ -399,12 +436,18 @@ export function register(app: DevServerApp): void {
   });
 
   const members = (room: ChatRoom) =>
-    room.memberIds.map((id) => ({
-      id,
-      userId: id,
-      name: findUser(app, id)?.name ?? "",
-      online: state.online.has(id),
-    }));
+    room.memberIds.map((id) => {
+      const user = findUser(app, id);
+      const member: Record<string, unknown> = {
+        id,
+        userId: id,
+        user_id: id,
+        name: user?.name ?? "",
+        online: state.online.has(id),
+      };
+      if (user?.avatarUrl) member.avatar_url = user.avatarUrl;
+      return member;
+    });
 
   app.router.get("/chat/rooms/:roomId/members", (ctx) => {
     const session = requireSession(app, ctx);
