@@ -16,15 +16,15 @@ import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
 import { ThemeBgOverlay } from "../../core/theme/theme_bg_overlay.tsx";
 import { themeBgKindFor } from "../../core/theme/theme_bg_painters.ts";
 import { ChatModule } from "../chat/chat_module.tsx";
-import { CommunityPage } from "../community/community_page.tsx";
-import { MarketScreen } from "../market/market_screen.tsx";
-import { ProfileTab } from "../profile/profile_tab.tsx";
+import { CommunityModule } from "../community/community_module.ts";
+import { MarketModule } from "../market/market_module.ts";
+import { ProfileModule } from "../profile/profile_module.tsx";
 import styles from "./home_screen.module.css";
 import { GlassNavBar } from "./presentation/glass_nav_bar.tsx";
 import { homeTabLabels } from "./presentation/glass_nav_style.ts";
 import { useBackgroundImage } from "./presentation/home_background_image.ts";
+import { LazyModulesPage } from "./presentation/home_tab_pages.ts";
 import { HomeTabVisibility } from "./presentation/home_tab_visibility.ts";
-import { ModulesPage } from "./presentation/modules_page.tsx";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";
 import { useReducedMotion } from "./presentation/use_reduced_motion.ts";
 
@@ -83,6 +83,8 @@ export function HomeScreen({
   const current = useRef(currentIndex);
   current.current = currentIndex;
   const [pulseWanted, setPulseWanted] = useState(true);
+  // A tab is built when first shown (its code may still have to load), then kept.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   useEffect(() => {
     mounted.current = true;
@@ -125,16 +127,17 @@ export function HomeScreen({
       services.hideAnyConversation();
       current.current = index;
       setCurrentIndex(index);
+      setOpened((before) => (before.has(index) ? before : new Set(before).add(index)));
     },
     [services],
   );
 
   const [pages] = useState<readonly ReactNode[]>(() => [
     services.chatListEntry(),
-    <CommunityPage key="community" />,
-    <MarketScreen key="market" />,
-    <ModulesPage key="modules" pulse={pulse} onSwitchTab={(i) => void switchTab(i)} />,
-    <ProfileTab key="profile" />,
+    <CommunityModule.Page key="community" />,
+    <MarketModule.Screen key="market" />,
+    <LazyModulesPage key="modules" pulse={pulse} onSwitchTab={(i) => void switchTab(i)} />,
+    <ProfileModule.Tab key="profile" />,
   ]);
 
   const screenShown = onTop && lifecycleState !== "hidden" && lifecycleState !== "paused";
@@ -159,7 +162,7 @@ export function HomeScreen({
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                {page}
+                {opened.has(i) ? page : null}
               </section>
             </HomeTabVisibility.Provider>
           );
