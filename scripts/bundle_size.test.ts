@@ -28,7 +28,10 @@ async function buildApp(name: string, bigImport: "static" | "dynamic"): Promise<
     path.join(root, "index.html"),
     '<!doctype html><script type="module" src="/main.js"></script>',
   );
-  writeFileSync(path.join(root, "big_table.js"), `export function table() {\n  return "${incompressible(60_000)}";\n}\n`);
+  writeFileSync(
+    path.join(root, "big_table.js"),
+    `export function table() {\n  return "${incompressible(60_000)}";\n}\n`,
+  );
   writeFileSync(
     path.join(root, "main.js"),
     bigImport === "static"
