@@ -55,7 +55,10 @@ const targets: readonly Target[] = [
   { label: "chats tab, signed in", path: "/", selector: "[data-testid=chat-list-screen]", signedIn: true },
 ];
 
-writeFileSync(path.join(dist, "bench-empty.html"), "<!doctype html><title>empty</title><p id=ready>ready</p>");
+writeFileSync(
+  path.join(dist, "bench-empty.html"),
+  "<!doctype html><title>empty</title><p id=ready>ready</p>",
+);
 const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
 
 async function newUserToken(): Promise<string> {
@@ -96,7 +99,8 @@ try {
     const samples = new Map<string, number[]>(targets.map((t) => [t.label, []]));
     // Interleaved, so that a slow moment of the machine falls on every target alike.
     for (let i = 0; i < runs; i++) {
-      for (const target of targets) samples.get(target.label)!.push(await coldLoad(browser, target, slowdown));
+      for (const target of targets)
+        samples.get(target.label)!.push(await coldLoad(browser, target, slowdown));
     }
     for (const [label, values] of samples) results.set(`${label}@${slowdown}`, median(values));
   }
