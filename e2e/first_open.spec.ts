@@ -57,7 +57,9 @@ test("a tab opened for the first time shows a spinner until its code arrives, th
   await expect(tab.getByTestId("lazy-view-loading")).toHaveCount(0);
 });
 
-test("after the first screen the other tabs' code is fetched while the app is idle", async ({ page }) => {
+test("after the first screen the tabs' and the conversation's code arrive without a tap", async ({
+  page,
+}) => {
   await signIn(page);
   const fetched = new Set<string>();
   page.on("request", (request) => {

@@ -83,8 +83,6 @@ export function HomeScreen({
   const current = useRef(currentIndex);
   current.current = currentIndex;
   const [pulseWanted, setPulseWanted] = useState(true);
-  // A tab is built when first shown (its code may still have to load), then kept.
-  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   useEffect(() => {
     mounted.current = true;
@@ -127,7 +125,6 @@ export function HomeScreen({
       services.hideAnyConversation();
       current.current = index;
       setCurrentIndex(index);
-      setOpened((before) => (before.has(index) ? before : new Set(before).add(index)));
     },
     [services],
   );
@@ -162,7 +159,7 @@ export function HomeScreen({
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                {opened.has(i) ? page : null}
+                {page}
               </section>
             </HomeTabVisibility.Provider>
           );

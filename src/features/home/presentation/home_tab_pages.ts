@@ -8,10 +8,10 @@ import { profileTabModule } from "../../profile/profile_module.tsx";
 export const modulesPageModule = new LazyModule(() => import("./modules_page.tsx"));
 export const LazyModulesPage = lazyView(modulesPageModule, (m) => m.ModulesPage, "modules");
 
-/** The code of every tab after the chats tab, in tab order. */
+/** The code of every tab after the chats tab; the profile tab first, as it takes in sign-up state. */
 export const homeTabModules: readonly LazyModule<unknown>[] = [
+  profileTabModule,
+  modulesPageModule,
   communityPageModule,
   marketScreenModule,
-  modulesPageModule,
-  profileTabModule,
 ];
