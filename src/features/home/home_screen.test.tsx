@@ -10,7 +10,7 @@ import { AppColors } from "../../core/theme/app_colors.ts";
 import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
 import { AppThemes } from "../../core/theme/app_themes.ts";
 import { HomeScreen, type HomeScreenServices } from "./home_screen.tsx";
-import { homeTabModules } from "./presentation/home_tab_pages.ts";
+import { homeTabModules } from "./presentation/home_lazy_pages.ts";
 import { setOrbitFrameScheduler } from "./presentation/modules_page.tsx";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";
 import { FakeFrames } from "./test_support/fake_frames.ts";

@@ -16,14 +16,14 @@ import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
 import { ThemeBgOverlay } from "../../core/theme/theme_bg_overlay.tsx";
 import { themeBgKindFor } from "../../core/theme/theme_bg_painters.ts";
 import { ChatModule } from "../chat/chat_module.tsx";
-import { CommunityModule } from "../community/community_module.ts";
-import { MarketModule } from "../market/market_module.ts";
-import { ProfileModule } from "../profile/profile_module.tsx";
+import { CommunityPage } from "../community/community_module.ts";
+import { MarketScreen } from "../market/market_module.ts";
+import { ProfileTab } from "../profile/profile_module.tsx";
 import styles from "./home_screen.module.css";
 import { GlassNavBar } from "./presentation/glass_nav_bar.tsx";
 import { homeTabLabels } from "./presentation/glass_nav_style.ts";
 import { useBackgroundImage } from "./presentation/home_background_image.ts";
-import { LazyModulesPage } from "./presentation/home_tab_pages.ts";
+import { ModulesPage } from "./presentation/home_lazy_pages.ts";
 import { HomeTabVisibility } from "./presentation/home_tab_visibility.ts";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";
 import { useReducedMotion } from "./presentation/use_reduced_motion.ts";
@@ -131,10 +131,10 @@ export function HomeScreen({
 
   const [pages] = useState<readonly ReactNode[]>(() => [
     services.chatListEntry(),
-    <CommunityModule.Page key="community" />,
-    <MarketModule.Screen key="market" />,
-    <LazyModulesPage key="modules" pulse={pulse} onSwitchTab={(i) => void switchTab(i)} />,
-    <ProfileModule.Tab key="profile" />,
+    <CommunityPage key="community" />,
+    <MarketScreen key="market" />,
+    <ModulesPage key="modules" pulse={pulse} onSwitchTab={(i) => void switchTab(i)} />,
+    <ProfileTab key="profile" />,
   ]);
 
   const screenShown = onTop && lifecycleState !== "hidden" && lifecycleState !== "paused";

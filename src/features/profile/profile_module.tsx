@@ -9,6 +9,7 @@ export type { ConversationLauncher };
 
 /** The profile tab's code, loaded when the tab is first shown (or when the app is idle). */
 export const profileTabModule = new LazyModule(() => import("./profile_tab.tsx"));
+export const ProfileTab = lazyView(profileTabModule, (m) => m.ProfileTab, "profile_tab");
 
 /** Another user's profile page, loaded when one first opens. */
 export const userProfileModule = new LazyModule(() => import("./presentation/user_profile_screen.tsx"));
@@ -31,8 +32,6 @@ export function userIdOfLink(link: string): string | null {
 
 /** The profile feature's entry points. */
 export const ProfileModule = {
-  Tab: lazyView(profileTabModule, (m) => m.ProfileTab, "profile_tab"),
-
   conversationLauncher: null as ConversationLauncher | null,
 
   configureConversationLauncher(launcher: ConversationLauncher): void {

@@ -1,61 +1,17 @@
-import type { ComponentType, ReactNode } from "react";
-import { LazyModule } from "../../../core/navigation/lazy_module.ts";
+import type { ReactNode } from "react";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
-import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
+import { EnterpriseOwnerPreviewScreen } from "../../design_preview/design_preview_module.ts";
+import { FundingScreen } from "../../funding/funding_module.ts";
+import { IotModuleEntry } from "../../iot/iot_module.ts";
+import { ParentalControlScreen } from "../../parental_control/parental_control_module.ts";
+import { SearchScreen } from "../../search/search_module.ts";
+import { VillageScreen } from "../../village/village_module.ts";
+import { WalletScreen } from "../../wallet/wallet_module.ts";
+import { ModuleDemoScreen } from "./home_lazy_pages.ts";
 import type { ModuleCard, ModuleDestination } from "./module_card.ts";
 
 /** The home tab that a market card switches to. */
 export const marketTabIndex = 2;
-
-/** A module page whose code loads when the page first opens. */
-function lazyPage<M, P extends object>(
-  importer: () => Promise<M>,
-  pick: (module: M) => ComponentType<P>,
-  tag: string,
-): ComponentType<P> {
-  return lazyView(new LazyModule(importer), pick, tag);
-}
-
-const VillageScreen = lazyPage(
-  () => import("../../village/village_screen.tsx"),
-  (m) => m.VillageScreen,
-  "village",
-);
-const SearchScreen = lazyPage(
-  () => import("../../search/search_screen.tsx"),
-  (m) => m.SearchScreen,
-  "search",
-);
-const FundingScreen = lazyPage(
-  () => import("../../funding/funding_screen.tsx"),
-  (m) => m.FundingScreen,
-  "funding",
-);
-const ParentalControlScreen = lazyPage(
-  () => import("../../parental_control/parental_control_screen.tsx"),
-  (m) => m.ParentalControlScreen,
-  "parental_control",
-);
-const WalletScreen = lazyPage(
-  () => import("../../wallet/wallet_screen.tsx"),
-  (m) => m.WalletScreen,
-  "wallet",
-);
-const ModuleDemoScreen = lazyPage(
-  () => import("./module_demo_screen.tsx"),
-  (m) => m.ModuleDemoScreen,
-  "module_demo",
-);
-const IotModuleEntry = lazyPage(
-  () => import("../../iot/iot_module_entry.tsx"),
-  (m) => m.IotModuleEntry,
-  "iot",
-);
-const EnterpriseOwnerPreviewScreen = lazyPage(
-  () => import("../../design_preview/enterprise_owner_preview_screen.tsx"),
-  (m) => m.EnterpriseOwnerPreviewScreen,
-  "enterprise_preview",
-);
 
 const pages: Partial<Record<ModuleDestination, { name: string; build: () => ReactNode }>> = {
   village: { name: "/village", build: () => <VillageScreen /> },
