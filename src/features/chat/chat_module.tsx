@@ -4,8 +4,8 @@ import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController, RouteSpec } from "../../core/navigation/navigator.ts";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
+import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
-import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
 import { ChatListScreen } from "./presentation/screens/chat_list_screen.tsx";
 
 /** The conversation screen's code, loaded when a conversation first opens (or when the app is idle). */
