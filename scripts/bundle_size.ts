@@ -21,7 +21,11 @@ export interface BundleBudget {
   /** Chunks allowed more, by the name before the content hash, each with why. */
   readonly chunks: Readonly<Record<string, NamedChunkBudget>>;
   /** The font files the themes draw with: subsets and weights. */
-  readonly fonts: { readonly subsets: readonly string[]; readonly weights: readonly number[] };
+  readonly fonts: {
+    readonly subsets: readonly string[];
+    readonly weights: readonly number[];
+    readonly reason?: string;
+  };
 }
 
 export interface ChunkSize {
