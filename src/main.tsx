@@ -17,7 +17,9 @@ const platform = bindPlatform();
 if (platform === "web") registerDeviceIntegrityWebLayer();
 // Browser tests drive large uploads through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "upload") {
-  void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());
+  void import("./core/network/uploads/upload_probe.ts").then((m) => {
+    window.__uploadProbe = m.createUploadProbe();
+  });
 }
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);

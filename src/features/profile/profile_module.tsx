@@ -59,3 +59,5 @@ export const ProfileModule = {
     );
   },
 };
+
+export { ProfileTab } from "./profile_tab.tsx";

@@ -8,18 +8,11 @@ import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
-import { CallReminderScreen } from "../calls/presentation/call_reminder_screen.tsx";
-import { CallSettingsScreen } from "../calls/presentation/call_settings_screen.tsx";
-import { SystemSoundSettings } from "../calls/presentation/system_sound_settings.ts";
-import type { CommunityRegion } from "../community/community_region.ts";
-import { CommunityRegionStore } from "../community/community_region.ts";
-import { showCommunityRegionPicker } from "../community/community_region_picker.tsx";
-import { ApiServiceIdentityVerificationApi } from "../identity/data/identity_verification_api.ts";
-import { PackageImageIdentityArtifactNormalizer } from "../identity/data/package_image_identity_artifact_normalizer.ts";
-import { RemoteIdentityVerificationRepository } from "../identity/data/remote_identity_verification_repository.ts";
-import type { IdentityVerificationSnapshot } from "../identity/domain/identity_verification_snapshot.ts";
-import { SettingsScreen } from "../settings/settings_screen.tsx";
-import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
+import { CallReminderScreen, CallSettingsScreen, SystemSoundSettings } from "../calls/calls_module.ts";
+import type { CommunityRegion } from "../community/community_module.ts";
+import { CommunityRegionStore, showCommunityRegionPicker } from "../community/community_module.ts";
+import { IdentityModule, type IdentityVerificationSnapshot } from "../identity/identity_module.tsx";
+import { SettingsScreen, ThemeSelectorScreen } from "../settings/settings_module.ts";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
 import {
   defaultProfileName,
@@ -145,15 +138,6 @@ export function handleMenuTap(
   showComingSoon(navigator, item.title);
 }
 
-let identityRepository: RemoteIdentityVerificationRepository | null = null;
-function sharedIdentityRepository(): RemoteIdentityVerificationRepository {
-  identityRepository ??= new RemoteIdentityVerificationRepository(
-    new ApiServiceIdentityVerificationApi(),
-    new PackageImageIdentityArtifactNormalizer(),
-  );
-  return identityRepository;
-}
-
 function Chip({ chip, testId }: { chip: StatusChip; testId: string }): ReactNode {
   return (
     <span
@@ -243,7 +227,7 @@ export function ProfileScreen(): ReactNode {
   const loadIdentity = useCallback(async () => {
     try {
       if (!(await hasServerSession())) throw new Error("no session");
-      const snapshot = await sharedIdentityRepository().loadCurrent();
+      const snapshot = await IdentityModule.repository().loadCurrent();
       if (shown.current) setIdentity(snapshot);
     } catch {
       if (shown.current) setIdentity(null);
@@ -316,9 +300,7 @@ export function ProfileScreen(): ReactNode {
       return;
     }
     if (item.title === "Өздүктү тастыктоо") {
-      const { IdentityModule } = await import("../identity/identity_module.tsx");
       await IdentityModule.open(navigator, {
-        repository: sharedIdentityRepository(),
         initialFullName: name,
         pollIntervalMs: 30_000,
         approvedTransitionMs: 3_000,

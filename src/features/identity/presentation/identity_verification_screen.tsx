@@ -22,12 +22,7 @@ import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
-import { ApiServiceIdentityVerificationApi } from "../data/identity_verification_api.ts";
-import { PackageImageIdentityArtifactNormalizer } from "../data/package_image_identity_artifact_normalizer.ts";
-import {
-  type IdentityVerificationRepository,
-  RemoteIdentityVerificationRepository,
-} from "../data/remote_identity_verification_repository.ts";
+import type { IdentityVerificationRepository } from "../data/remote_identity_verification_repository.ts";
 import { type IdentityArtifactType, identityArtifactTypes } from "../domain/identity_artifact_type.ts";
 import type { IdentityVerificationSnapshot } from "../domain/identity_verification_snapshot.ts";
 import { IdentityIcon } from "./identity_icon.tsx";
@@ -54,8 +49,8 @@ const messageMs = 4000;
 const pullDistance = 72;
 
 export interface IdentityVerificationScreenProps {
-  /** The profile tab passes its own; the screen builds one over the app's API client otherwise. */
-  repository?: IdentityVerificationRepository;
+  /** Built by the identity module. */
+  repository: IdentityVerificationRepository;
   initialFullName?: string | null;
   pollIntervalMs?: number;
   approvedTransitionMs?: number;
@@ -114,12 +109,7 @@ function createCubit(
   navigator: NavigatorController,
 ): IdentityVerificationCubit {
   return new IdentityVerificationCubit({
-    repository:
-      props.repository ??
-      new RemoteIdentityVerificationRepository(
-        new ApiServiceIdentityVerificationApi(),
-        PackageImageIdentityArtifactNormalizer.instance,
-      ),
+    repository: props.repository,
     picker: props.picker ?? new PlatformIdentityArtifactPicker(),
     confirmSubmit: async () =>
       (await VurerIvuRidavu.show<boolean>(

@@ -1,4 +1,4 @@
-import type { IdentityVerificationSnapshot } from "../../identity/domain/identity_verification_snapshot.ts";
+import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
 
 const green = "#4ADE80";
 const amber = "#FBBF24";

@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
-import { type CommunityRegion, CommunityRegionStore } from "../../community/community_region.ts";
-import { showCommunityRegionPicker } from "../../community/community_region_picker.tsx";
-import type { IdentityVerificationSnapshot } from "../../identity/domain/identity_verification_snapshot.ts";
+import {
+  type CommunityRegion,
+  CommunityRegionStore,
+  showCommunityRegionPicker,
+} from "../../community/community_module.ts";
+import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
 import { profilePreferenceKeys as keys, writePickedImage } from "../application/profile_avatar_storage.ts";
 import { saveProfileEdits } from "../application/profile_editor_save.ts";
 import { profileInitials } from "../domain/profile_formatting.ts";

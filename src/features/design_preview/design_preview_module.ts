@@ -1,0 +1,1 @@
+export { EnterpriseOwnerPreviewScreen } from "./enterprise_owner_preview_screen.tsx";

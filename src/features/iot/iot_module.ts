@@ -1,0 +1,1 @@
+export { IotModuleEntry } from "./iot_module_entry.tsx";

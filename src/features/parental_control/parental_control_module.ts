@@ -1,0 +1,1 @@
+export { ParentalControlScreen } from "./parental_control_screen.tsx";

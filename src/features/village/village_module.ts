@@ -1,0 +1,1 @@
+export { VillageScreen } from "./village_screen.tsx";
