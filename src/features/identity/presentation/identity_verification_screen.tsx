@@ -17,6 +17,7 @@ import {
   DudavPrimaryButton,
   DudavSecondaryButton,
 } from "../../../design_system/dudav_button.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
@@ -25,7 +26,7 @@ import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import type { IdentityVerificationRepository } from "../data/remote_identity_verification_repository.ts";
 import { type IdentityArtifactType, identityArtifactTypes } from "../domain/identity_artifact_type.ts";
 import type { IdentityVerificationSnapshot } from "../domain/identity_verification_snapshot.ts";
-import { IdentityIcon } from "./identity_icon.tsx";
+import { identityGlyphs } from "./identity_glyphs.ts";
 import {
   type IdentityScreenMessage,
   type IdentityTextField,
@@ -173,7 +174,7 @@ function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit 
         leading={
           navigator.canPop ? (
             <DudavIconButton
-              icon={<DudavIcon glyph="arrow_back_rounded" />}
+              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} />}
               onPressed={() => navigator.pop()}
               semanticLabel="Артка"
               testId="identity_back"
@@ -226,7 +227,7 @@ function IntroCard(): ReactNode {
   return (
     <section className={styles.panel} style={cardStyle()} data-testid="identity_intro">
       <div className={styles.row}>
-        <IdentityIcon glyph="badge" color={css(AppColors.accent)} />
+        <DudavIcon glyph={identityGlyphs.badge} size={22} color={css(AppColors.accent)} />
         <h2 className={styles.title}>Коопсуз жана түшүнүктүү текшерүү</h2>
       </div>
       <p className={styles.text} style={{ color: css(AppColors.textSecondary) }}>
@@ -247,7 +248,7 @@ function ErrorCard({ text, onRetry }: { text: string; onRetry: () => void }): Re
       <p className={styles.text}>{text}</p>
       <DudavButton
         kind="ghost"
-        icon={<DudavIcon glyph="refresh_rounded" size={18} />}
+        icon={<DudavIcon glyph={dudavGlyphs.refresh_rounded} size={18} />}
         onPressed={onRetry}
         testId="identity_retry"
       >
@@ -289,7 +290,7 @@ function ApprovedCard(): ReactNode {
       data-testid="identity_approved_transition"
     >
       <div className={styles.row}>
-        <IdentityIcon glyph="check_circle" color={css(identityGreen)} />
+        <DudavIcon glyph={identityGlyphs.check_circle} size={22} color={css(identityGreen)} />
         <p className={styles.text}>Идентификация кабыл алынды. Профилиңиздеги статус жаңырды.</p>
       </div>
     </section>
@@ -313,7 +314,7 @@ function StatusCard({ snapshot }: { snapshot: IdentityVerificationSnapshot }): R
       data-testid={`identity_status_${statusKey(snapshot.status)}`}
     >
       <div className={styles.row}>
-        <IdentityIcon glyph={view.icon === "verified" ? "verified" : view.icon} color={css(color)} />
+        <DudavIcon glyph={identityGlyphs[view.icon]} size={22} color={css(color)} />
         <div>
           <h2 className={styles.title}>{view.title}</h2>
           <p className={styles.text} style={{ color: css(AppColors.textSecondary) }}>
@@ -382,7 +383,9 @@ function PhoneCard({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode {
       </p>
       {state.challenge === null ? (
         <DudavPrimaryButton
-          icon={busy ? <Spinner size={16} strokeWidth={2} /> : <IdentityIcon glyph="sms" size={18} />}
+          icon={
+            busy ? <Spinner size={16} strokeWidth={2} /> : <DudavIcon glyph={identityGlyphs.sms} size={18} />
+          }
           onPressed={busy ? undefined : () => void cubit.requestPhoneCode()}
           testId="identity_phone_challenge"
         >
@@ -483,7 +486,11 @@ function RequestForm({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode
       </label>
       <DudavPrimaryButton
         icon={
-          creating ? <Spinner size={16} strokeWidth={2} /> : <IdentityIcon glyph="arrow_forward" size={18} />
+          creating ? (
+            <Spinner size={16} strokeWidth={2} />
+          ) : (
+            <DudavIcon glyph={identityGlyphs.arrow_forward} size={18} />
+          )
         }
         onPressed={state.consent && !creating ? () => void cubit.createRequest() : undefined}
         testId="identity_create_request"
@@ -509,13 +516,13 @@ function ArtifactRow({
     <div className={styles.artifactRow} data-testid={`identity_artifact_${type}`} data-uploaded={uploaded}>
       <strong>{artifactTitle(type)}</strong>
       <div className={styles.row} style={{ color: css(uploaded ? identityGreen : identityAmber) }}>
-        <IdentityIcon glyph={uploaded ? "check_circle" : "image"} size={18} />
+        <DudavIcon glyph={uploaded ? identityGlyphs.check_circle : identityGlyphs.image} size={18} />
         <span>{uploaded ? "Жүктөлдү" : "Күтүлүүдө"}</span>
       </div>
       <div className={styles.actions}>
         {uploaded ? (
           <DudavSecondaryButton
-            icon={busy ? spinner : <IdentityIcon glyph="swap" size={18} />}
+            icon={busy ? spinner : <DudavIcon glyph={identityGlyphs.swap} size={18} />}
             onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, false)}
             testId={`identity_replace_artifact_${type}`}
           >
@@ -524,14 +531,14 @@ function ArtifactRow({
         ) : (
           <>
             <DudavSecondaryButton
-              icon={busy ? spinner : <IdentityIcon glyph="photo_camera" size={18} />}
+              icon={busy ? spinner : <DudavIcon glyph={identityGlyphs.photo_camera} size={18} />}
               onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, true)}
               testId={`identity_camera_artifact_${type}`}
             >
               Камера
             </DudavSecondaryButton>
             <DudavSecondaryButton
-              icon={<IdentityIcon glyph="photo_library" size={18} />}
+              icon={<DudavIcon glyph={identityGlyphs.photo_library} size={18} />}
               onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, false)}
               testId={`identity_gallery_artifact_${type}`}
             >
@@ -570,7 +577,13 @@ function ArtifactsCard({ cubit }: { cubit: IdentityVerificationCubit }): ReactNo
         </DudavSecondaryButton>
       ) : null}
       <DudavPrimaryButton
-        icon={submitting ? <Spinner size={16} strokeWidth={2} /> : <IdentityIcon glyph="send" size={18} />}
+        icon={
+          submitting ? (
+            <Spinner size={16} strokeWidth={2} />
+          ) : (
+            <DudavIcon glyph={identityGlyphs.send} size={18} />
+          )
+        }
         onPressed={!submitting && cubit.readyForSubmit ? () => void cubit.submitRequest() : undefined}
         testId="identity_submit_request"
       >

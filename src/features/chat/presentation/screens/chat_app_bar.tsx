@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavAvatar } from "../../../../design_system/dudav_avatar.tsx";
+import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import styles from "./chat_screen.module.css";
@@ -55,7 +56,7 @@ export function ChatAppBar({ contact, isTyping, isOnline, lastSeenAt, onBack }: 
         aria-label="Артка"
         data-testid="chat-back"
       >
-        <DudavIcon glyph="arrow_back_rounded" size={20} />
+        <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />
       </button>
       <div className={styles.titleBlock}>
         <DudavAvatar
