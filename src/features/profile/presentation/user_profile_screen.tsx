@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../../../design_system/varoz_odozudi_dazida.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { ContactModel } from "../../../shared/contact_model.ts";
@@ -9,6 +10,7 @@ import { StateError } from "../../../shared/state_error.ts";
 import { AvatarFileReference } from "../domain/avatar_file_reference.ts";
 import { blockableUserId, profileInitials, timeAgo } from "../domain/profile_formatting.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { profileGlyphs } from "./profile_glyphs.ts";
 
 export type ConversationLauncher = (
   navigator: NavigatorController,
@@ -213,8 +215,20 @@ export function UserProfileScreen({
 
   const shownName = profile.name === "" ? "Колдонуучу" : profile.name;
   const counters = [
-    { key: "chats", label: "Чаттар", icon: "💬", color: "var(--dudav-color-accent)", value: profile.chats },
-    { key: "messages", label: "Билдирүүлөр", icon: "✉", color: "#64B5F6", value: profile.messages },
+    {
+      key: "chats",
+      label: "Чаттар",
+      icon: profileGlyphs.chat,
+      color: "var(--dudav-color-accent)",
+      value: profile.chats,
+    },
+    {
+      key: "messages",
+      label: "Билдирүүлөр",
+      icon: profileGlyphs.message,
+      color: "#64B5F6",
+      value: profile.messages,
+    },
   ].filter((counter) => counter.value !== null);
 
   return (
@@ -325,7 +339,7 @@ export function UserProfileScreen({
                 cursor: "pointer",
               }}
             >
-              {openingChat ? "⏳" : "💬"} Жазуу
+              {openingChat ? "⏳" : <DudavIcon glyph={profileGlyphs.chat} size={18} />} Жазуу
             </button>
             <button
               type="button"
@@ -341,7 +355,7 @@ export function UserProfileScreen({
                 cursor: "pointer",
               }}
             >
-              {blocking ? "⏳" : "⛔"} Блоктоо
+              {blocking ? "⏳" : <DudavIcon glyph={profileGlyphs.block} size={18} />} Блоктоо
             </button>
           </div>
           {counters.length > 0 ? (
@@ -373,7 +387,7 @@ export function UserProfileScreen({
                       placeItems: "center",
                     }}
                   >
-                    {counter.icon}
+                    <DudavIcon glyph={counter.icon} size={22} color={counter.color} />
                   </span>
                   <strong style={{ fontSize: 18, fontWeight: 900 }}>{counter.value}</strong>
                   <span style={{ fontSize: 11 }}>{counter.label}</span>

@@ -1,3 +1,4 @@
+import backspace from "@material-design-icons/svg/filled/backspace.svg?raw";
 import keyboard from "@material-design-icons/svg/filled/keyboard.svg?raw";
 import mic from "@material-design-icons/svg/filled/mic.svg?raw";
 import photoCamera from "@material-design-icons/svg/filled/photo_camera.svg?raw";
@@ -16,4 +17,5 @@ export const chatComposerGlyphs = materialGlyphs({
   send,
   mic,
   add,
+  backspace,
 });

@@ -6,6 +6,7 @@ import type { NavigatorController } from "../../../../core/navigation/navigator.
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
@@ -15,6 +16,7 @@ import { ChatStorageController } from "../../application/chat_storage_controller
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
+import { chatListGlyphs } from "../widgets/chat_list_glyphs.ts";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile } from "../widgets/chat_tile.tsx";
 import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
@@ -47,16 +49,24 @@ const refreshTickMs = 30_000;
 const refreshSpinMs = 400;
 const pullThresholdPx = 64;
 
-const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: string }>> = {
-  all: { title: "Жазышуу жок", subtitle: "+ баскычын басып баштаңыз", icon: "💬" },
-  unread: { title: "Окулбаган жок", subtitle: "Бардык билдирүүлөр окулду ✓", icon: "✓✓" },
-  groups: { title: "Топ жок", subtitle: "Жаңы топ түзүү үчүн + басыңыз", icon: "👥" },
+const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: DudavGlyph }>> = {
+  all: {
+    title: "Жазышуу жок",
+    subtitle: "+ баскычын басып баштаңыз",
+    icon: chatListGlyphs.chat_bubble_outline,
+  },
+  unread: { title: "Окулбаган жок", subtitle: "Бардык билдирүүлөр окулду ✓", icon: chatListGlyphs.done_all },
+  groups: { title: "Топ жок", subtitle: "Жаңы топ түзүү үчүн + басыңыз", icon: chatListGlyphs.group_add },
   services: {
     title: "Кызмат чаты жок",
     subtitle: "Мамлекеттик жана сервис билдирүүлөр бул жерде",
-    icon: "🛡",
+    icon: chatListGlyphs.verified_user,
   },
-  archive: { title: "Архив бош", subtitle: "Жашырылган жазышуулар бул жерде", icon: "🗄" },
+  archive: {
+    title: "Архив бош",
+    subtitle: "Жашырылган жазышуулар бул жерде",
+    icon: chatListGlyphs.inventory_2,
+  },
 };
 
 /** The chats kept by the filter chip and the search text, in the controller's order. */
@@ -248,14 +258,13 @@ function EmptyState({ filter }: { filter: ChatFilter }): ReactNode {
         style={{
           padding: 26,
           borderRadius: "50%",
-          fontSize: 46,
-          lineHeight: 1,
+          display: "flex",
           color: css(Argb.withOpacity(AppColors.accent, 0.45)),
           background: `radial-gradient(${css(Argb.withOpacity(AppColors.accent, 0.1))}, ${css(Argb.withOpacity(AppColors.teal, 0.04))}, transparent)`,
           border: `1px solid ${css(AppColors.glassBorder)}`,
         }}
       >
-        {entry.icon}
+        <DudavIcon glyph={entry.icon} size={46} />
       </span>
       <span
         data-testid="chat-list-empty-title"
@@ -507,9 +516,7 @@ function SearchBar({
         flexShrink: 0,
       }}
     >
-      <span aria-hidden style={{ fontSize: 16, color: css(AppColors.textHint) }}>
-        🔍
-      </span>
+      <DudavIcon glyph={chatListGlyphs.search} size={18} color={css(AppColors.textHint)} block />
       <input
         data-testid="chat-list-search"
         value={text}
@@ -533,7 +540,7 @@ function SearchBar({
           onClick={() => onChange("")}
           style={{ border: "none", background: "none", color: css(AppColors.textHint), cursor: "pointer" }}
         >
-          ✕
+          <DudavIcon glyph={chatListGlyphs.close} size={16} block />
         </button>
       ) : null}
     </div>
@@ -715,7 +722,7 @@ function Fab({
               fontSize: 20,
             }}
           >
-            💬
+            <DudavIcon glyph={chatListGlyphs.chat_bubble} size={20} />
           </span>
         </button>
       ) : null}
