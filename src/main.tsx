@@ -33,6 +33,8 @@ if (!container) throw new Error("missing #root");
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
   openDevPageFromHash(location.hash);
+  // Developer pages open over whatever is shown, also later (the appearance page restyles it live).
+  window.addEventListener("hashchange", () => openDevPageFromHash(location.hash));
   followAppLinks(window, () => isLoggedIn);
   createRoot(container).render(
     <StrictMode>

@@ -49,13 +49,13 @@ export function DudavIcon({
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill={color ?? "currentColor"}
-      color={color}
+      fill="currentColor"
       aria-hidden="true"
       focusable="false"
       data-glyph={glyph.name}
       className={className}
-      style={block ? { flex: "none", display: "block" } : undefined}
+      // A style, not an attribute, so that a colour may be a token (var(--…)).
+      style={{ color, ...(block ? { flex: "none", display: "block" } : null) }}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled icon files, never outside input
       dangerouslySetInnerHTML={{ __html: innerMarkup(glyph.svg) }}
     />

@@ -348,7 +348,7 @@ export function ProfileScreen(): ReactNode {
             data-testid="profile_qr_button"
             onClick={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
           >
-            ▦
+            <DudavIcon glyph={profileGlyphs.qr_code} size={20} />
           </button>
           <button
             type="button"

@@ -20,6 +20,7 @@ import message from "@material-design-icons/svg/filled/message.svg?raw";
 import palette from "@material-design-icons/svg/filled/palette.svg?raw";
 import phone from "@material-design-icons/svg/filled/phone.svg?raw";
 import photoCamera from "@material-design-icons/svg/filled/photo_camera.svg?raw";
+import qrCode from "@material-design-icons/svg/filled/qr_code.svg?raw";
 import settings from "@material-design-icons/svg/filled/settings.svg?raw";
 import star from "@material-design-icons/svg/filled/star.svg?raw";
 import verifiedUser from "@material-design-icons/svg/filled/verified_user.svg?raw";
@@ -59,6 +60,7 @@ export const profileGlyphs = materialGlyphs({
   palette,
   phone,
   photo_camera: photoCamera,
+  qr_code: qrCode,
   settings,
   star,
   verified_user: verifiedUser,

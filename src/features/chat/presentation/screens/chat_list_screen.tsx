@@ -745,7 +745,7 @@ function Fab({
           fontSize: 26,
           background: open
             ? "linear-gradient(135deg, #ef4444, #dc2626)"
-            : `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.accent)}, ${css(AppColors.accentDark)})`,
+            : "linear-gradient(135deg, var(--dudav-color-accent-light), var(--dudav-color-accent), var(--dudav-color-accent-dark))",
           transform: open ? "rotate(45deg)" : "none",
           transition: "transform 280ms, background 250ms",
         }}
