@@ -187,7 +187,6 @@ export function register(app: DevServerApp): void {
     return readAt;
   };
 
-  // ---- socket
 
   app.socket.onConnect((connection) => {
     const userId = connection.userId;
@@ -318,7 +317,6 @@ export function register(app: DevServerApp): void {
   app.socket.on("app.lifecycle", onLifecycle);
   app.socket.on("app.heartbeat", onLifecycle);
 
-  // ---- REST
 
   const roomView = (room: ChatRoom, viewer: string) => {
     const last = [...state.messages].reverse().find((message) => message.roomId === room.id);

@@ -176,7 +176,6 @@ export class LocalStore {
     return Math.floor(this.now() / 1000);
   }
 
-  // ---- opening
 
   private allBoxesOpen(): boolean {
     return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
@@ -253,7 +252,6 @@ export class LocalStore {
     return this.isOpen ? this.messages : undefined;
   }
 
-  // ---- message records
 
   /** Brings the room index up to date once it has missed a change (a reload, a clear). */
   private syncRoomIndex(box: TextBox): void {
@@ -557,7 +555,6 @@ export class LocalStore {
     void box.put(key, JSON.stringify({ ...record, localPath }));
   }
 
-  // ---- rooms
 
   async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
     await this.init();
@@ -588,7 +585,6 @@ export class LocalStore {
     this.outboxOrder.clear();
   }
 
-  // ---- outbox
 
   private noteQueued(clientMsgId: string): void {
     this.outboxOrder.delete(clientMsgId);
@@ -670,7 +666,6 @@ export class LocalStore {
     return this.earlyOutbox.has(clientMsgId);
   }
 
-  // ---- conversation state
 
   private conversationTimestamp(roomId: string, field: "clearedAt" | "deletedAt"): number {
     if (!this.isOpen || !this.state) return 0;

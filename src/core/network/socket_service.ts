@@ -240,7 +240,6 @@ export class SocketService {
     this.visibility.addListener(() => this.handleAppVisibilityChanged());
   }
 
-  // ---- state
 
   get isConnected(): boolean {
     return this.connectedFlag && !this.closedByCaller;
@@ -254,7 +253,6 @@ export class SocketService {
     return this.visibleConversation;
   }
 
-  // ---- connecting
 
   connect(options: { role?: string } = {}): Promise<void> {
     const role: SocketRole = options.role === "background" ? "background" : "app";
@@ -396,7 +394,6 @@ export class SocketService {
     this.serverActivityStream.emit(at);
   }
 
-  // ---- handlers
 
   on(type: string, handler: SocketHandler): void {
     const list = this.handlers.get(type) ?? [];
@@ -438,7 +435,6 @@ export class SocketService {
     }
   }
 
-  // ---- sending
 
   send(map: SocketFrame): void {
     const type = typeof map.type === "string" ? map.type : undefined;
@@ -524,7 +520,6 @@ export class SocketService {
     );
   }
 
-  // ---- incoming chat messages
 
   private async handleIncomingMessage(frame: SocketFrame): Promise<void> {
     try {
@@ -593,7 +588,6 @@ export class SocketService {
     }
   }
 
-  // ---- presence, lifecycle, heartbeat
 
   private handlePresence(frame: SocketFrame): void {
     const userId = frame.userId;

@@ -148,7 +148,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     this.set({});
   }
 
-  // ---- fields
 
   setPhoneText(text: string): void {
     const valid = PhoneIdentityContract.canonical(text) !== null;
@@ -199,7 +198,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     return this.state.name.trim().length >= minimumNameLength;
   }
 
-  // ---- phone step
 
   async submitPhone(): Promise<void> {
     const local = PhoneIdentityContract.canonical(this.state.phoneText);
@@ -239,7 +237,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     }
   }
 
-  // ---- SMS step
 
   async submitCode(): Promise<void> {
     const code = digitsOnly(this.state.smsCode);
@@ -282,7 +279,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     }
   }
 
-  // ---- password step
 
   async submitPassword(): Promise<void> {
     if (this.state.busy) return;
@@ -343,7 +339,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     this.message(this.t("auth.forgot_complete"), "accent");
   }
 
-  // ---- name step
 
   async register(): Promise<void> {
     const name = this.state.name.trim();
@@ -376,7 +371,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     }
   }
 
-  // ---- guest entry
 
   async enterAsGuest(): Promise<void> {
     if (this.state.busy) return;

@@ -145,7 +145,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     });
   }
 
-  // ---- start-up
 
   private async start(): Promise<void> {
     try {
@@ -188,7 +187,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     });
   }
 
-  // ---- local marks
 
   private applyLocalConversationState(row: ChatModel): ChatModel {
     const clearedAt = this.store.conversationClearedAt(row.roomId);
@@ -249,7 +247,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return result;
   }
 
-  // ---- loading
 
   private readCachedRooms(): StoredRecord[] {
     try {
@@ -332,7 +329,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     debugLog(tag, "rebuild", { count: list.length, hasChats: list.length > 0 });
   }
 
-  // ---- socket events
 
   private isVisible(roomId: string): boolean {
     if (this.visibility.isInitialized) return this.visibility.shouldSuppressMessageFor(roomId);
@@ -433,7 +429,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.emitChats(next);
   }
 
-  // ---- conversations
 
   async openOrRestoreConversation(contact: ContactModel): Promise<string> {
     const row = this.conversationForContact(contact.id);

@@ -147,7 +147,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     s.emitFromLocal();
   }
 
-  // ---- paging and clearing
 
   /** The next older page; a second call while one runs joins it. */
   loadMore(): Promise<void> {
@@ -161,7 +160,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return clearConversation(this.session);
   }
 
-  // ---- sending
 
   send(text: string, replyToId: string | null = null): void {
     sendText(this.session, text, replyToId);
@@ -185,7 +183,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     acknowledgeRoomRead(this.session, options.readAt);
   }
 
-  // ---- changes after sending
 
   sendPoll(question: string, options: readonly string[]): void {
     sendPoll(this.session, question, options);
@@ -216,7 +213,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return markVoiceListened(this.session, messageId);
   }
 
-  // ---- closing
 
   /** Pending sends keep their outbox entries; the socket sends them on its next connect. */
   override async close(): Promise<void> {

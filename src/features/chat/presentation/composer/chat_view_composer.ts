@@ -129,7 +129,6 @@ export class ChatViewComposer {
     return this.store.controller as TextSending;
   }
 
-  // ---- heights
 
   composerHeight(): number {
     return this.state.value.measuredHeight ?? this.c.bottomSafeInset() + unmeasuredComposerHeight;
@@ -158,7 +157,6 @@ export class ChatViewComposer {
     this.patch({ recording: active });
   }
 
-  // ---- text
 
   onTextChanged(text: string): void {
     if (text !== "" && this.store.isReal && this.store.roomId) this.c.sendTyping(this.store.roomId);
@@ -243,7 +241,6 @@ export class ChatViewComposer {
     this.later(scrollAfterSendMs, () => this.parts.scrolling.scrollToBottom());
   }
 
-  // ---- panels
 
   toggleEmoji(): void {
     const panel = this.panelController.panel;
