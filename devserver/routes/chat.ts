@@ -187,7 +187,6 @@ export function register(app: DevServerApp): void {
     return readAt;
   };
 
-
   app.socket.onConnect((connection) => {
     const userId = connection.userId;
     if (!state.online.has(userId)) {
@@ -316,7 +315,6 @@ export function register(app: DevServerApp): void {
   };
   app.socket.on("app.lifecycle", onLifecycle);
   app.socket.on("app.heartbeat", onLifecycle);
-
 
   const roomView = (room: ChatRoom, viewer: string) => {
     const last = [...state.messages].reverse().find((message) => message.roomId === room.id);

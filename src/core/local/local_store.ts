@@ -176,7 +176,6 @@ export class LocalStore {
     return Math.floor(this.now() / 1000);
   }
 
-
   private allBoxesOpen(): boolean {
     return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
   }
@@ -251,7 +250,6 @@ export class LocalStore {
   private openMessages(): TextBox | undefined {
     return this.isOpen ? this.messages : undefined;
   }
-
 
   /** Brings the room index up to date once it has missed a change (a reload, a clear). */
   private syncRoomIndex(box: TextBox): void {
@@ -555,7 +553,6 @@ export class LocalStore {
     void box.put(key, JSON.stringify({ ...record, localPath }));
   }
 
-
   async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
     await this.init();
     const rooms = this.rooms;
@@ -584,7 +581,6 @@ export class LocalStore {
     await Promise.all(boxes.map((box) => box.clear()));
     this.outboxOrder.clear();
   }
-
 
   private noteQueued(clientMsgId: string): void {
     this.outboxOrder.delete(clientMsgId);
@@ -665,7 +661,6 @@ export class LocalStore {
     // a command queued before the boxes opened is kept and will be there once they are
     return this.earlyOutbox.has(clientMsgId);
   }
-
 
   private conversationTimestamp(roomId: string, field: "clearedAt" | "deletedAt"): number {
     if (!this.isOpen || !this.state) return 0;

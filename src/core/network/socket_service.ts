@@ -240,7 +240,6 @@ export class SocketService {
     this.visibility.addListener(() => this.handleAppVisibilityChanged());
   }
 
-
   get isConnected(): boolean {
     return this.connectedFlag && !this.closedByCaller;
   }
@@ -252,7 +251,6 @@ export class SocketService {
   get visibleConversationId(): string | null {
     return this.visibleConversation;
   }
-
 
   connect(options: { role?: string } = {}): Promise<void> {
     const role: SocketRole = options.role === "background" ? "background" : "app";
@@ -394,7 +392,6 @@ export class SocketService {
     this.serverActivityStream.emit(at);
   }
 
-
   on(type: string, handler: SocketHandler): void {
     const list = this.handlers.get(type) ?? [];
     if (!list.includes(handler)) list.push(handler);
@@ -434,7 +431,6 @@ export class SocketService {
       // a frame that cannot be read is dropped
     }
   }
-
 
   send(map: SocketFrame): void {
     const type = typeof map.type === "string" ? map.type : undefined;
@@ -520,7 +516,6 @@ export class SocketService {
     );
   }
 
-
   private async handleIncomingMessage(frame: SocketFrame): Promise<void> {
     try {
       const store = this.store();
@@ -587,7 +582,6 @@ export class SocketService {
       await preferences.setInt(reconnectCursorCreatedAtKey, time);
     }
   }
-
 
   private handlePresence(frame: SocketFrame): void {
     const userId = frame.userId;

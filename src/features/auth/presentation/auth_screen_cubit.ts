@@ -148,7 +148,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     this.set({});
   }
 
-
   setPhoneText(text: string): void {
     const valid = PhoneIdentityContract.canonical(text) !== null;
     this.set({
@@ -198,7 +197,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     return this.state.name.trim().length >= minimumNameLength;
   }
 
-
   async submitPhone(): Promise<void> {
     const local = PhoneIdentityContract.canonical(this.state.phoneText);
     if (!this.state.phoneValid || local === null || this.state.busy) return;
@@ -236,7 +234,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       }
     }
   }
-
 
   async submitCode(): Promise<void> {
     const code = digitsOnly(this.state.smsCode);
@@ -278,7 +275,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       this.set({ busy: false, smsError: this.t("auth.connection_error") });
     }
   }
-
 
   async submitPassword(): Promise<void> {
     if (this.state.busy) return;
@@ -339,7 +335,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     this.message(this.t("auth.forgot_complete"), "accent");
   }
 
-
   async register(): Promise<void> {
     const name = this.state.name.trim();
     if (name.length < minimumNameLength || this.state.busy) return;
@@ -370,7 +365,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       );
     }
   }
-
 
   async enterAsGuest(): Promise<void> {
     if (this.state.busy) return;

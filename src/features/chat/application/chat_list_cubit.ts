@@ -145,7 +145,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     });
   }
 
-
   private async start(): Promise<void> {
     try {
       await this.initStoreWithTimeout();
@@ -186,7 +185,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
       );
     });
   }
-
 
   private applyLocalConversationState(row: ChatModel): ChatModel {
     const clearedAt = this.store.conversationClearedAt(row.roomId);
@@ -246,7 +244,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     for (const row of table.values()) result.push(row);
     return result;
   }
-
 
   private readCachedRooms(): StoredRecord[] {
     try {
@@ -328,7 +325,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.unread.synchronize(counts);
     debugLog(tag, "rebuild", { count: list.length, hasChats: list.length > 0 });
   }
-
 
   private isVisible(roomId: string): boolean {
     if (this.visibility.isInitialized) return this.visibility.shouldSuppressMessageFor(roomId);
@@ -428,7 +424,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     next[index] = row.copyWith({ unreadCount: 0 });
     this.emitChats(next);
   }
-
 
   async openOrRestoreConversation(contact: ContactModel): Promise<string> {
     const row = this.conversationForContact(contact.id);

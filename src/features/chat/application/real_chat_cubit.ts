@@ -147,7 +147,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     s.emitFromLocal();
   }
 
-
   /** The next older page; a second call while one runs joins it. */
   loadMore(): Promise<void> {
     this.loadingMore ??= loadMore(this.session).finally(() => {
@@ -159,7 +158,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   clearConversation(): Promise<void> {
     return clearConversation(this.session);
   }
-
 
   send(text: string, replyToId: string | null = null): void {
     sendText(this.session, text, replyToId);
@@ -182,7 +180,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   acknowledgeRoomRead(options: { readAt?: number } = {}): void {
     acknowledgeRoomRead(this.session, options.readAt);
   }
-
 
   sendPoll(question: string, options: readonly string[]): void {
     sendPoll(this.session, question, options);
@@ -212,7 +209,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   markVoiceListened(messageId: string): Promise<void> {
     return markVoiceListened(this.session, messageId);
   }
-
 
   /** Pending sends keep their outbox entries; the socket sends them on its next connect. */
   override async close(): Promise<void> {

@@ -129,7 +129,6 @@ export class ChatViewComposer {
     return this.store.controller as TextSending;
   }
 
-
   composerHeight(): number {
     return this.state.value.measuredHeight ?? this.c.bottomSafeInset() + unmeasuredComposerHeight;
   }
@@ -156,7 +155,6 @@ export class ChatViewComposer {
   setRecording(active: boolean): void {
     this.patch({ recording: active });
   }
-
 
   onTextChanged(text: string): void {
     if (text !== "" && this.store.isReal && this.store.roomId) this.c.sendTyping(this.store.roomId);
@@ -240,7 +238,6 @@ export class ChatViewComposer {
     this.closeEmoji();
     this.later(scrollAfterSendMs, () => this.parts.scrolling.scrollToBottom());
   }
-
 
   toggleEmoji(): void {
     const panel = this.panelController.panel;
