@@ -4,8 +4,8 @@ import { DudavAvatar } from "../../../../design_system/dudav_avatar.tsx";
 import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import { LastSeenFormatter } from "../widgets/last_seen_formatter.ts";
 import styles from "./chat_screen.module.css";
-import { lastSeenText } from "./last_seen_text.ts";
 
 export interface ChatAppBarProps {
   readonly contact: ContactModel;
@@ -36,7 +36,9 @@ function statusLine(contact: ContactModel, isOnline: boolean, lastSeenAt: number
         Тармакта
       </span>
     );
-  const text = contact.isGroup ? `${contact.memberCount} мүчө` : lastSeenText(lastSeenAt, new Date());
+  const text = contact.isGroup
+    ? `${contact.memberCount} мүчө`
+    : LastSeenFormatter.format(lastSeenAt, new Date());
   return <span data-testid="status">{text}</span>;
 }
 
