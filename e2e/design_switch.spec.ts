@@ -25,6 +25,15 @@ async function switchDesign(page: Page, id: string): Promise<void> {
   await expect(page.getByTestId("appearance-lab")).toHaveCount(0);
 }
 
+/** The element shows the `before` accent, and the `after` one once the design `id` is picked. */
+async function expectRestyled(page: Page, element: Locator, before: string, id: string, after: string) {
+  await expect(element).toBeVisible();
+  await expect.poll(() => backgroundOf(element)).toContain(before);
+  await switchDesign(page, id);
+  await expect(element).toBeVisible();
+  await expect.poll(() => backgroundOf(element)).toContain(after);
+}
+
 test("a design switch restyles the chat list, a conversation and the profile tab", async ({
   page,
   devServer,
@@ -32,26 +41,13 @@ test("a design switch restyles the chat list, a conversation and the profile tab
   const pair = await signedInPair(page, devServer);
 
   await page.goto("/");
-  const fab = page.getByTestId("chat-fab");
-  await expect(fab).toBeVisible();
-  await expect.poll(() => backgroundOf(fab)).toContain(firstAccent);
-  await switchDesign(page, "ios_style");
-  await expect(fab).toBeVisible();
-  await expect.poll(() => backgroundOf(fab)).toContain(iosAccent);
+  await expectRestyled(page, page.getByTestId("chat-fab"), firstAccent, "ios_style", iosAccent);
 
   await page.getByTestId("home-nav-item-4").click();
-  const edit = page.getByTestId("profile-edit-button");
-  await expect(edit).toBeVisible();
-  await expect.poll(() => backgroundOf(edit)).toContain(iosAccent);
-  await switchDesign(page, "glass_dark");
-  await expect(edit).toBeVisible();
-  await expect.poll(() => backgroundOf(edit)).toContain(firstAccent);
+  await expectRestyled(page, page.getByTestId("profile-edit-button"), iosAccent, "glass_dark", firstAccent);
 
   await openRoom(page, pair.peer, pair.roomId);
   await page.getByTestId("chat_text_input").pressSequentially("Салам");
   const send = page.getByTestId("chat_send_button").locator("span").first();
-  await expect.poll(() => backgroundOf(send)).toContain(firstAccent);
-  await switchDesign(page, "ios_style");
-  await expect(send).toBeVisible();
-  await expect.poll(() => backgroundOf(send)).toContain(iosAccent);
+  await expectRestyled(page, send, firstAccent, "ios_style", iosAccent);
 });
