@@ -2,6 +2,7 @@ import inbox from "@material-design-icons/svg/outlined/inbox.svg?raw";
 import add from "@material-design-icons/svg/round/add.svg?raw";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import close from "@material-design-icons/svg/round/close.svg?raw";
+import construction from "@material-design-icons/svg/round/construction.svg?raw";
 import contentCopy from "@material-design-icons/svg/round/content_copy.svg?raw";
 import errorOutline from "@material-design-icons/svg/round/error_outline.svg?raw";
 import person from "@material-design-icons/svg/round/person.svg?raw";
@@ -22,4 +23,5 @@ export const dudavGlyphs = materialGlyphs({
   close_rounded: close,
   add_rounded: add,
   star_rounded: star,
+  construction_rounded: construction,
 });
