@@ -30,7 +30,7 @@ function innerMarkup(svg: string): string {
   return markup;
 }
 
-/** A glyph in the current text colour unless given one; decorative. `block` keeps it off the text line. */
+/** A glyph in the current text colour unless given one; decorative. Centred on a text line; `block` keeps it off one. */
 export function DudavIcon({
   glyph,
   size = 24,
@@ -55,7 +55,7 @@ export function DudavIcon({
       data-glyph={glyph.name}
       className={className}
       // A style, not an attribute, so that a colour may be a token (var(--…)).
-      style={{ color, ...(block ? { flex: "none", display: "block" } : null) }}
+      style={{ color, ...(block ? { flex: "none", display: "block" } : { verticalAlign: "middle" }) }}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled icon files, never outside input
       dangerouslySetInnerHTML={{ __html: innerMarkup(glyph.svg) }}
     />

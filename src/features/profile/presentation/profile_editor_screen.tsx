@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { type HapticFeedback, hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
 import {
@@ -229,7 +231,7 @@ export function ProfileEditorScreen({
           onClick={() => route.close()}
           style={{ border: 0, background: "none", color: "inherit", fontSize: 20, cursor: "pointer" }}
         >
-          ←
+          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <h1 style={{ margin: 0, fontSize: 18, flex: 1 }}>Профилди оңдоо</h1>
         {saving ? (

@@ -3,6 +3,7 @@ import autoStories from "@material-design-icons/svg/filled/auto_stories.svg?raw"
 import badge from "@material-design-icons/svg/filled/badge.svg?raw";
 import block from "@material-design-icons/svg/filled/block.svg?raw";
 import bookmark from "@material-design-icons/svg/filled/bookmark.svg?raw";
+import calendarToday from "@material-design-icons/svg/filled/calendar_today.svg?raw";
 import call from "@material-design-icons/svg/filled/call.svg?raw";
 import campaign from "@material-design-icons/svg/filled/campaign.svg?raw";
 import cancel from "@material-design-icons/svg/filled/cancel.svg?raw";
@@ -10,6 +11,7 @@ import chat from "@material-design-icons/svg/filled/chat.svg?raw";
 import check from "@material-design-icons/svg/filled/check.svg?raw";
 import checkCircle from "@material-design-icons/svg/filled/check_circle.svg?raw";
 import editNote from "@material-design-icons/svg/filled/edit_note.svg?raw";
+import error from "@material-design-icons/svg/filled/error.svg?raw";
 import help from "@material-design-icons/svg/filled/help.svg?raw";
 import history from "@material-design-icons/svg/filled/history.svg?raw";
 import hourglassTop from "@material-design-icons/svg/filled/hourglass_top.svg?raw";
@@ -41,12 +43,14 @@ export const profileGlyphs = materialGlyphs({
   bookmark,
   call,
   call_outlined: callOutlined,
+  calendar_today: calendarToday,
   campaign,
   cancel,
   chat,
   check,
   check_circle: checkCircle,
   edit_note: editNote,
+  error,
   help,
   help_outlined: helpOutlined,
   history,
