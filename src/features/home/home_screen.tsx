@@ -23,8 +23,8 @@ import styles from "./home_screen.module.css";
 import { GlassNavBar } from "./presentation/glass_nav_bar.tsx";
 import { homeTabLabels } from "./presentation/glass_nav_style.ts";
 import { useBackgroundImage } from "./presentation/home_background_image.ts";
+import { ModulesPage } from "./presentation/home_lazy_pages.ts";
 import { HomeTabVisibility } from "./presentation/home_tab_visibility.ts";
-import { ModulesPage } from "./presentation/modules_page.tsx";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";
 import { useReducedMotion } from "./presentation/use_reduced_motion.ts";
 

@@ -7,8 +7,8 @@ import { ParentalControlScreen } from "../../parental_control/parental_control_m
 import { SearchScreen } from "../../search/search_module.ts";
 import { VillageScreen } from "../../village/village_module.ts";
 import { WalletScreen } from "../../wallet/wallet_module.ts";
+import { ModuleDemoScreen } from "./home_lazy_pages.ts";
 import type { ModuleCard, ModuleDestination } from "./module_card.ts";
-import { ModuleDemoScreen } from "./module_demo_screen.tsx";
 
 /** The home tab that a market card switches to. */
 export const marketTabIndex = 2;
