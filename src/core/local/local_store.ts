@@ -184,8 +184,6 @@ export class LocalStore {
     return Math.floor(this.now() / 1000);
   }
 
-  // ---- opening
-
   private allBoxesOpen(): boolean {
     return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
   }
@@ -281,8 +279,6 @@ export class LocalStore {
   private openMessages(): TextBox | undefined {
     return this.isOpen ? this.messages : undefined;
   }
-
-  // ---- message records
 
   /**
    * Builds the room index on first use and again once it has missed a change (a reload, a clear).
@@ -647,8 +643,6 @@ export class LocalStore {
     void box.put(key, JSON.stringify({ ...record, localPath }));
   }
 
-  // ---- rooms
-
   async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
     const cause = await this.tryInit();
     const rooms = this.rooms;
@@ -680,8 +674,6 @@ export class LocalStore {
     await Promise.all(boxes.map((box) => box.clear()));
     this.outboxOrder.clear();
   }
-
-  // ---- outbox
 
   private noteQueued(clientMsgId: string): void {
     this.outboxOrder.delete(clientMsgId);
@@ -762,8 +754,6 @@ export class LocalStore {
     // a command queued before the boxes opened is kept and will be there once they are
     return this.earlyOutbox.has(clientMsgId);
   }
-
-  // ---- conversation state
 
   private conversationTimestamp(roomId: string, field: "clearedAt" | "deletedAt"): number {
     if (!this.isOpen || !this.state) return 0;

@@ -101,7 +101,7 @@ function heapWatch(): { sample(): void; stop(): UploadProbeHeap } {
   };
 }
 
-function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe {
+export function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe {
   return {
     async digest(path) {
       const fs = files();
@@ -169,9 +169,4 @@ function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe
       }
     },
   };
-}
-
-/** Puts `window.__uploadProbe` in place (development and browser tests only). */
-export function installUploadProbe(): void {
-  window.__uploadProbe = createUploadProbe();
 }
