@@ -308,6 +308,25 @@ describe("LocalStore single records", () => {
   });
 });
 
+describe("LocalStore reopened", () => {
+  it("reads every room right after changes made before any read", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    for (const id of ["a", "b", "c"]) store.saveMessage(message({ id, createdAt: id.charCodeAt(0) }));
+    store.saveMessage(message({ roomId: "r2", id: "x" }));
+    const again = await reopen(engine);
+    // a put, an overwrite and a delete reach the store before anything reads a room
+    again.saveMessage(message({ id: "d", createdAt: 500 }));
+    again.updateMessageFields("r1", "a", { text: "өзгөрдү" });
+    const reopened = engines.at(-1)!;
+    await reopened.box(MESSAGES_BOX, ValueTypes.text).delete("r1:b");
+    expect(again.getMessages("r1").map((m) => m.id)).toEqual(["a", "c", "d"]);
+    expect(again.getMessages("r1")[0]?.text).toBe("өзгөрдү");
+    expect(again.lastMessage("r2")?.id).toBe("x");
+    expect(again.newestMessages("r1", 2).map((m) => m.id)).toEqual(["c", "d"]);
+  });
+});
+
 describe("LocalStore newest messages of a room", () => {
   it("gives what the whole room's read ends with, through changes, decoding only what it returns", async () => {
     const { store, engine } = await openStore();
