@@ -1,18 +1,11 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { EventStream } from "../../core/architecture/event_stream.ts";
-import {
-  type Box,
-  type KeepboxBackend,
-  type KeepboxImpl,
-  type KeepboxKey,
-  keepbox,
-  ValueTypes,
-} from "../../keepbox/index.ts";
+import { type Box, type KeepboxBackend, type KeepboxImpl, keepbox, ValueTypes } from "../../keepbox/index.ts";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { MessageAliasIndex } from "./message_alias_index.ts";
-import { localSendOrderKey, serverIdOf, sortMessages } from "./message_order.ts";
+import { serverIdOf, sortMessages } from "./message_order.ts";
 import { carriesReadMark, OutgoingReadIndex } from "./outgoing_read_index.ts";
 import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
@@ -558,7 +551,8 @@ export class LocalStore {
       if ((storedText(record.id) ?? "") === "") continue;
       const current = storedText(record.deliveryStatus) ?? "sent";
       if (deliveryStatusRank("read") < deliveryStatusRank(current)) continue;
-      if (deliveryStatusRank(current) < deliveryStatusRank("sent") && serverIdOf(record) === undefined) continue;
+      if (deliveryStatusRank(current) < deliveryStatusRank("sent") && serverIdOf(record) === undefined)
+        continue;
       changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
     }
     if (changed.size > 0) void box.putAll(changed);
@@ -719,7 +713,7 @@ export class LocalStore {
       keys.next();
       if (typeof value !== "string" || !value.includes('"pending"')) continue;
       const record = decodeRecord(value);
-      if (!record || record.deliveryStatus !== "pending") continue;
+      if (record?.deliveryStatus !== "pending") continue;
       if (storedText(record.senderId) !== ownUserId || serverIdOf(record) !== undefined) continue;
       const clientMsgId = clientIdOf(record) ?? "";
       if (clientMsgId === "" || outbox.containsKey(clientMsgId)) continue;

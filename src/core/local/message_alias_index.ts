@@ -42,7 +42,8 @@ function aliasesOf(key: string, value: string): Aliases {
     const id = fields[field];
     if (id !== undefined) clientIds.add(id);
   }
-  const roomId = fields.roomId !== undefined && key.startsWith(`${fields.roomId}:`) ? fields.roomId : undefined;
+  const roomId =
+    fields.roomId !== undefined && key.startsWith(`${fields.roomId}:`) ? fields.roomId : undefined;
   const room = roomId ?? key.slice(0, Math.max(0, key.indexOf(":")));
   const ownId = key.slice(room.length + 1);
   const serverIds = new Set<string>();

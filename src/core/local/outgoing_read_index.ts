@@ -65,7 +65,8 @@ export class OutgoingReadIndex {
       if (!room) continue;
       remove(room, key);
       if (typeof value !== "string") continue;
-      if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId)) continue;
+      if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId))
+        continue;
       add(room, key, value);
     }
   }

@@ -57,7 +57,8 @@ export function pendingCopyOf(
 ): StoredRecord | undefined {
   const roomId = storedText(payload.roomId) ?? "";
   const clientMsgId = storedText(payload.clientMsgId) ?? "";
-  if (payload.type !== "chat.send" || roomId === "" || clientMsgId === "" || senderId === "") return undefined;
+  if (payload.type !== "chat.send" || roomId === "" || clientMsgId === "" || senderId === "")
+    return undefined;
   const stamp = payload[queuedAtKey];
   const queuedAt = typeof stamp === "number" && Number.isFinite(stamp) ? stamp : nowMs;
   const copy: StoredRecord = {

@@ -19,6 +19,7 @@ export type RealChatStore = Pick<
   | "saveMessage"
   | "updateMessageFields"
   | "updateDeliveryByClientId"
+  | "acknowledgeSend"
   | "updateDeliveryByMessageId"
   | "markOutgoingRead"
   | "markRead"
