@@ -208,6 +208,23 @@ export class RealChatSession {
     return messageOrderKey(record, `${this.roomId}:${textOf(record.id)}`);
   }
 
+  /** The shown index of the message, found by the stored record's place in the order. */
+  private shownIndexOf(shown: ShownRoom, id: string): number | undefined {
+    const stored = this.c.store.getMessage(this.roomId, id);
+    if (!stored) return undefined;
+    const order = this.orderOf(stored);
+    let low = 0;
+    let high = shown.records.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareMessageOrder(this.orderOf(shown.records[middle] as StoredRecord), order) < 0)
+        low = middle + 1;
+      else high = middle;
+    }
+    const record = shown.records[low];
+    return record !== undefined && messageHasIdentity(record, id) ? low : undefined;
+  }
+
   /** Inserts the record where the message order puts it. */
   private placeShown(shown: ShownRoom, models: MessageModel[], record: StoredRecord): void {
     const order = this.orderOf(record);
@@ -264,9 +281,18 @@ export class RealChatSession {
       if (id === "") continue;
       const before = changed.size;
       if (shown.ids.has(id)) {
-        shown.records.forEach((record, index) => {
-          if (messageHasIdentity(record, id)) changed.add(index);
-        });
+        // where the stored record's order puts it, else from the newest (acknowledgements move)
+        const at = this.shownIndexOf(shown, id);
+        if (at !== undefined) {
+          changed.add(at);
+          continue;
+        }
+        for (let index = shown.records.length - 1; index >= 0; index -= 1) {
+          if (messageHasIdentity(shown.records[index] as StoredRecord, id)) {
+            changed.add(index);
+            break;
+          }
+        }
       }
       if (changed.size === before && this.c.store.getMessage(this.roomId, id) !== undefined) return false;
     }
