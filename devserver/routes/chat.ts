@@ -141,18 +141,43 @@ function messageFrame(message: ChatMessage): Record<string, unknown> {
   };
 }
 
-function restMessage(message: ChatMessage, viewer: string): Record<string, unknown> {
+/** The newest time another member read the room up to, 0 when none has. */
+function othersReadAt(room: ChatRoom | undefined, userId: string): number {
+  let newest = 0;
+  for (const [reader, at] of room?.lastReadAt ?? []) if (reader !== userId && at > newest) newest = at;
+  return newest;
+}
+
+/**
+ * The sender's view of a message's delivery: "read" once another member's read mark reaches its
+ * time (the watermark rule the clients apply, in whole seconds), "delivered" once a member's
+ * device confirmed it, else "sent".
+ */
+export function recordedDeliveryStatus(message: ChatMessage, room: ChatRoom | undefined): string {
+  if (othersReadAt(room, message.senderId) >= message.createdAt) return "read";
+  return message.deliveredTo.size > 0 ? "delivered" : "sent";
+}
+
+function restMessage(message: ChatMessage, viewer: string, room: ChatRoom): Record<string, unknown> {
   const frame: Record<string, unknown> = { ...messageFrame(message), type: message.fields.msgType ?? "text" };
-  if (message.senderId === viewer) {
-    const others = message.readBy.size > 0 ? "read" : message.deliveredTo.size > 0 ? "delivered" : "sent";
-    frame.status = others;
-  }
+  if (message.senderId === viewer) frame.deliveryStatus = recordedDeliveryStatus(message, room);
   return frame;
 }
 
 export function register(app: DevServerApp): void {
   const state = chatState(app);
   registerTestUserEndpoint(app);
+
+  // each room's messages in the order taken, so that reads and receipts look at one room only
+  const roomMessages = new Map<string, ChatMessage[]>();
+  const messagesOf = (roomId: string): ChatMessage[] => {
+    let list = roomMessages.get(roomId);
+    if (!list || (list.length > 0 && !state.byId.has((list.at(-1) as ChatMessage).id))) {
+      list = state.messages.filter((message) => message.roomId === roomId);
+      roomMessages.set(roomId, list);
+    }
+    return list;
+  };
 
   const roomOf = (roomId: unknown, userId: string): ChatRoom | null => {
     const id = typeof roomId === "string" ? roomId : "";
@@ -181,8 +206,14 @@ export function register(app: DevServerApp): void {
   const markRead = (room: ChatRoom, userId: string): number => {
     const readAt = nowSeconds();
     room.lastReadAt.set(userId, readAt);
-    for (const message of state.messages)
-      if (message.roomId === room.id && message.senderId !== userId) message.readBy.add(userId);
+    const list = messagesOf(room.id);
+    // everything before the last message this reader had read was read already
+    for (let index = list.length - 1; index >= 0; index -= 1) {
+      const message = list[index] as ChatMessage;
+      if (message.senderId === userId) continue;
+      if (message.readBy.has(userId)) break;
+      message.readBy.add(userId);
+    }
     toOthers(room, userId, { type: "chat.read", roomId: room.id, userId, readAt });
     return readAt;
   };
@@ -203,6 +234,37 @@ export function register(app: DevServerApp): void {
       if (message.seq <= after || message.senderId === userId) continue;
       if (!isMember(state.rooms.get(message.roomId), userId)) continue;
       connection.send(messageFrame(message));
+    }
+  });
+
+  // Receipts the client may have missed while away: each room's newest read mark of the other
+  // members, then the delivery receipts of own messages after it.
+  app.socket.onConnect((connection) => {
+    const userId = connection.userId;
+    for (const room of state.rooms.values()) {
+      if (!room.memberIds.includes(userId)) continue;
+      let reader: string | undefined;
+      let readAt = 0;
+      for (const [member, at] of room.lastReadAt)
+        if (member !== userId && at > readAt) {
+          reader = member;
+          readAt = at;
+        }
+      if (reader !== undefined)
+        connection.send({ type: "chat.read", roomId: room.id, userId: reader, readAt });
+      const list = messagesOf(room.id);
+      for (let index = list.length - 1; index >= 0; index -= 1) {
+        const message = list[index] as ChatMessage;
+        if (message.createdAt <= readAt) break;
+        if (message.senderId !== userId || message.deliveredTo.size === 0) continue;
+        connection.send({
+          type: "chat.delivered",
+          roomId: room.id,
+          messageId: message.id,
+          userId: [...message.deliveredTo][0],
+          deliveredAt: message.createdAt,
+        });
+      }
     }
   });
 
@@ -245,6 +307,7 @@ export function register(app: DevServerApp): void {
         readBy: new Set(),
       };
       state.messages.push(message);
+      messagesOf(room.id).push(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
       const relayed = messageFrame(message);
@@ -293,6 +356,7 @@ export function register(app: DevServerApp): void {
     if (room && message && message.roomId === room.id && message.senderId === connection.userId) {
       state.messages.splice(state.messages.indexOf(message), 1);
       state.byId.delete(message.id);
+      roomMessages.delete(room.id);
       room.mutations.push({
         seq: room.mutations.length + 1,
         type: "message_deleted",
@@ -338,9 +402,9 @@ export function register(app: DevServerApp): void {
       lastMessageAt: last?.createdAt ?? null,
       lastMessageSenderId: last?.senderId ?? null,
       // the viewer's own last message carries its receipt state, as the message list does
-      deliveryStatus: last && last.senderId === viewer ? restMessage(last, viewer).status : null,
-      unreadCount: state.messages.filter(
-        (m) => m.roomId === room.id && m.senderId !== viewer && !m.readBy.has(viewer),
+      deliveryStatus: last && last.senderId === viewer ? recordedDeliveryStatus(last, room) : null,
+      unreadCount: messagesOf(room.id).filter(
+        (m) => m.senderId !== viewer && m.createdAt > (room.lastReadAt.get(viewer) ?? 0),
       ).length,
     };
   };
@@ -393,7 +457,7 @@ export function register(app: DevServerApp): void {
     return state.messages
       .filter((m) => m.roomId === room.id && m.createdAt < before)
       .slice(-limit)
-      .map((m) => restMessage(m, session.userId));
+      .map((m) => restMessage(m, session.userId, room));
   });
 
   const members = (room: ChatRoom) =>
