@@ -186,7 +186,9 @@ describe("chat relay", () => {
     const recorded = () => {
       const state = chatState(server);
       const taken = state.messages.find((m) => m.clientMsgId === probe);
-      return taken && taken.deliveredTo.size > 0 ? recordedDeliveryStatus(taken, state.rooms.get(roomId)) : "";
+      return taken && taken.deliveredTo.size > 0
+        ? recordedDeliveryStatus(taken, state.rooms.get(roomId))
+        : "";
     };
     await until(() => recorded() !== "" && statusOf(a, roomId, probe) === recorded());
   });

@@ -289,6 +289,7 @@ export function register(app: DevServerApp): void {
     }
     const key = `${userId}\n${clientMsgId}`;
     let message = state.byClientId.get(key);
+    const fresh = !message;
     if (!message) {
       const fields: Record<string, unknown> = {};
       for (const [name, value] of Object.entries(frame))
@@ -322,6 +323,16 @@ export function register(app: DevServerApp): void {
       roomId: room.id,
       createdAt: message.createdAt,
     });
+    // a send taken before (its acknowledgement lost) may have been delivered meanwhile: the
+    // receipt that could not find the unacknowledged copy comes again after the acknowledgement
+    if (!fresh && message.deliveredTo.size > 0)
+      connection.send({
+        type: "chat.delivered",
+        roomId: room.id,
+        messageId: message.id,
+        userId: [...message.deliveredTo][0],
+        deliveredAt: message.createdAt,
+      });
   };
 
   app.socket.on("chat.delivered", (connection, frame) => {
