@@ -32,7 +32,8 @@ export type RealChatStore = Pick<
   | "outboxPayload"
   | "clearConversation"
   | "conversationClearedAt"
->;
+> &
+  Partial<Pick<LocalStore, "outboxEvictions">>;
 
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<

@@ -296,7 +296,7 @@ export function onSocketMessage(session: RealChatSession, raw: Payload): void {
       mediaUrl: raw.mediaUrl,
     });
     session.store.saveMessage(message);
-    session.emitFromLocal();
+    session.emitAfterSave(message);
     return;
   }
   void session.saveMediaAndEmit(message).catch(() => {});
