@@ -104,11 +104,11 @@ function random(seed: number): () => number {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(check: () => boolean, timeoutMs: number): Promise<boolean> {
+async function until(check: () => boolean, timeoutMs: number, everyMs = 20): Promise<boolean> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (check()) return true;
-    await pause(20);
+    await pause(everyMs);
   }
   return check();
 }
@@ -351,7 +351,9 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
     const onReceived = (receiver: User) => (frame: StoredRecord) => {
       const clientMsgId = String(frame.clientMsgId ?? "");
       const at = sentAt.get(clientMsgId);
-      if (at !== undefined && String(frame.senderId) !== receiver.userId) latencies.push(Date.now() - at);
+      // a send pushed out of the outbox waits for the user's retry; it is counted apart
+      if (at !== undefined && String(frame.senderId) !== receiver.userId && !evicted.has(clientMsgId))
+        latencies.push(Date.now() - at);
     };
     const launch = async (user: User): Promise<App> => {
       const app = new App(user, server, options, (id) => evicted.add(id), onReceived(user));
@@ -460,7 +462,8 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
     const settled = async () => {
       for (let pass = 0; pass < 5; pass += 1) {
         for (const { app, record } of failedSends()) app.retry(record);
-        await until(() => outboxesEmpty() && failedSends().length === 0, options.quietTimeoutMs / 5);
+        await until(outboxesEmpty, options.quietTimeoutMs / 5, 100);
+        if (failedSends().length === 0) break;
       }
       // nothing more moving: the server's count and every store stay the same for a while
       await until(() => {
@@ -468,7 +471,7 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
         const same = count === lastCount;
         lastCount = count;
         return same && outboxesEmpty();
-      }, options.quietTimeoutMs);
+      }, options.quietTimeoutMs, 250);
       await pause(options.reconnectMs * 2);
     };
     await settled();

@@ -166,7 +166,7 @@ export async function sendMessagePayload(
   let stored: Promise<void> = Promise.resolve();
   if (type === "text") {
     session.store.saveMessage(local);
-    session.emitFromLocal();
+    session.emitAfterSave(local);
   } else {
     stored = session.saveMediaAndEmit(local);
   }
