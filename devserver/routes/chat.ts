@@ -168,15 +168,27 @@ export function register(app: DevServerApp): void {
   const state = chatState(app);
   registerTestUserEndpoint(app);
 
-  // each room's messages in the order taken, so that reads and receipts look at one room only
+  // each room's messages in the order taken, so that reads and receipts look at one room only;
+  // any change to the message list made elsewhere (a delete, a test's seed) starts them afresh
   const roomMessages = new Map<string, ChatMessage[]>();
+  let indexed = { count: 0, last: undefined as ChatMessage | undefined };
   const messagesOf = (roomId: string): ChatMessage[] => {
+    if (indexed.count !== state.messages.length || indexed.last !== state.messages.at(-1)) {
+      roomMessages.clear();
+      indexed = { count: state.messages.length, last: state.messages.at(-1) };
+    }
     let list = roomMessages.get(roomId);
-    if (!list || (list.length > 0 && !state.byId.has((list.at(-1) as ChatMessage).id))) {
+    if (!list) {
       list = state.messages.filter((message) => message.roomId === roomId);
       roomMessages.set(roomId, list);
     }
     return list;
+  };
+  const taken = (message: ChatMessage) => {
+    const list = messagesOf(message.roomId);
+    state.messages.push(message);
+    list.push(message);
+    indexed = { count: state.messages.length, last: message };
   };
 
   const roomOf = (roomId: unknown, userId: string): ChatRoom | null => {
@@ -307,8 +319,7 @@ export function register(app: DevServerApp): void {
         deliveredTo: new Set(),
         readBy: new Set(),
       };
-      state.messages.push(message);
-      messagesOf(room.id).push(message);
+      taken(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
       const relayed = messageFrame(message);
@@ -367,7 +378,6 @@ export function register(app: DevServerApp): void {
     if (room && message && message.roomId === room.id && message.senderId === connection.userId) {
       state.messages.splice(state.messages.indexOf(message), 1);
       state.byId.delete(message.id);
-      roomMessages.delete(room.id);
       room.mutations.push({
         seq: room.mutations.length + 1,
         type: "message_deleted",
