@@ -10,7 +10,7 @@ import { carriesReadMark, OutgoingReadIndex } from "./outgoing_read_index.ts";
 import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
-import { belongsToRoom, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
+import { belongsToRoom, isNewer, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
   clientIdOf,
   decodeRecord,
@@ -415,7 +415,7 @@ export class LocalStore {
     return newest.record ? { ...newest.record } : this.getMessages(roomId).at(-1);
   }
 
-  /** The room's newest key by time, the greatest key among equal times. */
+  /** The room's newest key by time, by the message order among equal times. */
   private findNewest(box: TextBox, roomId: string): NewestKey | undefined {
     let best: NewestKey | undefined;
     for (const key of this.roomIndex.roomKeys(roomId)) {
@@ -423,11 +423,11 @@ export class LocalStore {
       if (typeof value !== "string") continue;
       const time = storedMessageTime(value);
       if (time === undefined) continue;
-      if (best !== undefined && (time < best.time || (time === best.time && key < best.key))) continue;
+      if (best !== undefined && !isNewer(time, key, value, best)) continue;
       // keys with more than one ":" may be another room's
       if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId))
         continue;
-      best = { key, time };
+      best = { key, time, text: value };
     }
     return best;
   }

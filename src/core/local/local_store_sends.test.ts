@@ -236,3 +236,17 @@ describe("the outbox cap and a cut send", () => {
     expect(reopened.getMessages("r").map((m) => m.id)).toEqual(["s1"]);
   });
 });
+
+describe("the newest message of a room", () => {
+  it("is the last in message order when several share its second", async () => {
+    const { store } = await openStore();
+    store.saveMessage(pending("zz", "first", 1));
+    expect(store.lastMessage("r")?.text).toBe("first");
+    store.saveMessage(pending("aa", "second", 2));
+    store.saveMessage(pending("mm", "third", 3));
+    expect(store.lastMessage("r")?.text).toBe("third");
+    store.saveMessage({ id: "m9", roomId: "r", senderId: peer, createdAt: 100, text: "server's" });
+    expect(store.lastMessage("r")?.text).toBe("third");
+    expect(store.lastMessage("r")).toEqual(store.getMessages("r").at(-1));
+  });
+});
