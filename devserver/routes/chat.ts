@@ -158,6 +158,19 @@ export function recordedDeliveryStatus(message: ChatMessage, room: ChatRoom | un
   return message.deliveredTo.size > 0 ? "delivered" : "sent";
 }
 
+/** The delivery receipt of a message some member's device confirmed, for its sender to catch up on. */
+function sendDeliveredAgain(connection: SocketConnection, message: ChatMessage): void {
+  const [by] = message.deliveredTo;
+  if (by === undefined) return;
+  connection.send({
+    type: "chat.delivered",
+    roomId: message.roomId,
+    messageId: message.id,
+    userId: by,
+    deliveredAt: message.createdAt,
+  });
+}
+
 function restMessage(message: ChatMessage, viewer: string, room: ChatRoom): Record<string, unknown> {
   const frame: Record<string, unknown> = { ...messageFrame(message), type: message.fields.msgType ?? "text" };
   if (message.senderId === viewer) frame.deliveryStatus = recordedDeliveryStatus(message, room);
@@ -268,14 +281,7 @@ export function register(app: DevServerApp): void {
       for (let index = list.length - 1; index >= 0; index -= 1) {
         const message = list[index] as ChatMessage;
         if (message.createdAt <= readAt) break;
-        if (message.senderId !== userId || message.deliveredTo.size === 0) continue;
-        connection.send({
-          type: "chat.delivered",
-          roomId: room.id,
-          messageId: message.id,
-          userId: [...message.deliveredTo][0],
-          deliveredAt: message.createdAt,
-        });
+        if (message.senderId === userId) sendDeliveredAgain(connection, message);
       }
     }
   });
@@ -336,14 +342,7 @@ export function register(app: DevServerApp): void {
     });
     // a send taken before (its acknowledgement lost) may have been delivered meanwhile: the
     // receipt that could not find the unacknowledged copy comes again after the acknowledgement
-    if (!fresh && message.deliveredTo.size > 0)
-      connection.send({
-        type: "chat.delivered",
-        roomId: room.id,
-        messageId: message.id,
-        userId: [...message.deliveredTo][0],
-        deliveredAt: message.createdAt,
-      });
+    if (!fresh) sendDeliveredAgain(connection, message);
   };
 
   app.socket.on("chat.delivered", (connection, frame) => {
