@@ -139,7 +139,7 @@ class App {
     readonly user: User,
     private readonly server: DevServer,
     private readonly options: SoakOptions,
-    private readonly onEvicted: (clientMsgId: string) => void,
+    onEvicted: (clientMsgId: string) => void,
     private readonly onReceived: (frame: StoredRecord) => void,
   ) {
     this.store = new LocalStore({
@@ -466,12 +466,16 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
         if (failedSends().length === 0) break;
       }
       // nothing more moving: the server's count and every store stay the same for a while
-      await until(() => {
-        const count = serverCount();
-        const same = count === lastCount;
-        lastCount = count;
-        return same && outboxesEmpty();
-      }, options.quietTimeoutMs, 250);
+      await until(
+        () => {
+          const count = serverCount();
+          const same = count === lastCount;
+          lastCount = count;
+          return same && outboxesEmpty();
+        },
+        options.quietTimeoutMs,
+        250,
+      );
       await pause(options.reconnectMs * 2);
     };
     await settled();

@@ -101,9 +101,10 @@ test("twenty texts sent in one burst show in sending order on both sides, live a
     await sendButton.click();
   }
   const inOrder = Array.from({ length: 20 }, (_, i) => i + 1);
-  await expect.poll(() => chatState(devServer).messages.length).toBe(20);
+  const taken = () => chatState(devServer).messages.filter((m) => m.roomId === roomId);
+  await expect.poll(() => taken().length).toBe(20);
   // many of them share one second on the server
-  const seconds = new Set(chatState(devServer).messages.map((m) => m.createdAt));
+  const seconds = new Set(taken().map((m) => m.createdAt));
   expect(seconds.size).toBeLessThan(20);
 
   await expect.poll(() => shownOrder(pageA)).toEqual(inOrder);
