@@ -125,7 +125,7 @@ test("a new number registers through the SMS code, a password and a name", async
   await page.getByTestId("auth-password").fill("123456");
   await page.getByTestId("auth-password-confirm").fill("123456");
   await page.getByTestId("auth-continue").click();
-  await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз кеминде 8 белгиден турушу керек.");
+  await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз кеминде 8 белгиден турушу керек");
   await page.getByTestId("auth-password").fill("ала-тоо-2026");
   await page.getByTestId("auth-password-confirm").fill("ала-тоо-2025");
   await page.getByTestId("auth-continue").click();
@@ -193,8 +193,8 @@ test("a wrong password, an incomplete number and a wrong code show their texts",
   await page.getByTestId("auth-password").fill("туура-эмес");
   await page.getByTestId("auth-continue").click();
   await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз туура эмес");
-  await expect(page.getByTestId("auth-floating-message")).toHaveText("Сырсөз туура эмес");
-  await expect(page.getByTestId("auth-floating-message")).toHaveAttribute("data-tone", "error");
+  await expect(page.getByTestId("floating-message")).toHaveText("Сырсөз туура эмес");
+  await expect(page.getByTestId("floating-message")).toHaveAttribute("data-tone", "error");
 
   await page.getByTestId("auth-back").click();
   const unknown = freshNational();
@@ -250,7 +250,7 @@ test("the reset dialog counts the resend wait down, resets the password and the 
   await expect(dialog.getByTestId("password-reset-complete-stage")).toBeVisible();
   await dialog.getByTestId("password-reset-done").click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId("auth-floating-message")).toHaveText(
+  await expect(page.getByTestId("floating-message")).toHaveText(
     "Сырсөз жаңыртылды. Жаңы сырсөз менен кириңиз.",
   );
   await page.clock.resume();

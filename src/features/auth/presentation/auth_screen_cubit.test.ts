@@ -219,9 +219,9 @@ describe("password step", () => {
     const s = setup({ api: fakeApi({ checkPhone: async () => ({ exists: false, smsRequired: false }) }) });
     await atPhone(s);
     for (const [password, confirmation, error] of [
-      ["123456", "123456", "passwordReset.weak_password"],
+      ["123456", "123456", "auth.pass_short"],
       ["ж".repeat(37), "ж".repeat(37), "passwordReset.password_too_long"],
-      ["1234567", "different", "passwordReset.weak_password"],
+      ["1234567", "different", "auth.pass_short"],
       ["12345678", "12345679", "auth.pass_mismatch"],
     ] as const) {
       s.cubit.setPassword(password);

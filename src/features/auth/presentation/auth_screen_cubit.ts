@@ -294,7 +294,7 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
         this.set({
           busy: false,
           passwordError: this.t(
-            violation === "weakPassword" ? "passwordReset.weak_password" : "passwordReset.password_too_long",
+            violation === "weakPassword" ? "auth.pass_short" : "passwordReset.password_too_long",
           ),
         });
         return;

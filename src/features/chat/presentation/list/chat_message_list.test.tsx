@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { elasticOutEasing } from "../../../../core/theme/motion_curves.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { MessageModel } from "../../data/message_model.ts";
+import { MessageModel } from "../../domain/message_model.ts";
 import { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
 import { ChatMessageList } from "./chat_message_list.tsx";
 
@@ -30,6 +31,7 @@ describe("ChatMessageList", () => {
   it("greets in a conversation without messages", () => {
     render(list([], false));
     expect(screen.getByTestId("chat-empty-state").textContent).toContain("Айбек менен жазышуу баштаңыз");
+    expect(screen.getByTestId("chat-empty-circle").style.animationTimingFunction).toBe(elasticOutEasing);
   });
 
   it("shows only the typing row, without a day label, while the peer types in an empty room", () => {

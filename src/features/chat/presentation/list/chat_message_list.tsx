@@ -2,7 +2,7 @@ import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-vi
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { chatDateFormatter } from "../date/chat_date_formatter.ts";
 import { ChatDateSeparator, ChatStickyDateHeader } from "../date/chat_date_labels.tsx";
 import { ChatVisibleDateController } from "../date/chat_visible_date_controller.ts";

@@ -4,7 +4,7 @@ import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { MessageModel } from "../../data/message_model.ts";
+import { MessageModel } from "../../domain/message_model.ts";
 import { startChatView } from "./chat_view_parts.ts";
 import type { ChatViewServices } from "./chat_view_services.ts";
 import { ChatViewStore } from "./chat_view_store.ts";

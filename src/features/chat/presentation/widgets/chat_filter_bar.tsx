@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
-import type { ChatModel } from "../../data/chat_model.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
 import { ChatNumericBadgeStyle } from "./chat_numeric_badge_style.ts";
 
 export const chatFilters = ["all", "unread", "groups", "services", "archive"] as const;

@@ -2,9 +2,9 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
-import type { ChatModel } from "../../data/chat_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
-import { MessageType } from "../../data/message_type.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
+import { MessageType } from "../../domain/message_type.ts";
 import { AnimatedGifImage } from "./animated_gif_image.tsx";
 import { ChatNumericBadgeStyle } from "./chat_numeric_badge_style.ts";
 import {
