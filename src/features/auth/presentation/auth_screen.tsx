@@ -257,6 +257,7 @@ function PhoneStep({ cubit }: StepProps): ReactNode {
           onKeyDown={(event) => {
             if (event.key === "Enter") submit();
           }}
+          onBlur={() => cubit.leavePhoneField()}
         />
       </div>
       <ErrorRow text={state.phoneError} testId="auth-phone-error" />

@@ -183,6 +183,25 @@ describe("ChatListScreen", () => {
     expect(marked()).toBe(false);
   });
 
+  it("a message from the typing peer ends the mark at once; one from the user does not", () => {
+    vi.useFakeTimers();
+    mount();
+    const marked = (roomId: string) =>
+      screen.getByTestId(`chat-tile-${roomId}`).querySelector("[data-testid='chat-tile-typing']") !== null;
+    act(() => typing.emit({ type: "chat.typing", roomId: "r1" }));
+    act(() => typing.emit({ type: "chat.typing", roomId: "r2" }));
+    const [r1, r2, g1] = rows as [ChatModel, ChatModel, ChatModel];
+    act(() =>
+      cubit.show([
+        r1.copyWith({ lastMessage: message({ id: "in-1", text: "Келдим", isMine: false }) }),
+        r2.copyWith({ lastMessage: message({ id: "own-1", text: "Мен", isMine: true }) }),
+        g1,
+      ]),
+    );
+    expect(marked("r1")).toBe(false);
+    expect(marked("r2")).toBe(true);
+  });
+
   it("a tap marks the room read, opens it and reloads the list when it closes", async () => {
     const s = mount();
     fireEvent.click(screen.getByTestId("chat-tile-r1"));

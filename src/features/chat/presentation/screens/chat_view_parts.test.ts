@@ -171,6 +171,20 @@ describe("typing and presence", () => {
   });
 });
 
+it("the first message of an empty room ends the typing display too, with no incoming sound", () => {
+  const h = harness();
+  let sounds = 0;
+  h.parts.scrolling.playIncoming = () => {
+    sounds += 1;
+  };
+  h.parts.scrolling.emissionStep({ messages: [] });
+  h.typing.emit({ type: "chat.typing", roomId: "r1" });
+  h.parts.scrolling.emissionStep({ messages: [message("a")] });
+  h.runFrame();
+  expect(h.store.value.isTyping).toBe(false);
+  expect(sounds).toBe(0);
+});
+
 describe("visibility", () => {
   it("marks the room read, withdraws notifications and acknowledges once it is reported visible", async () => {
     const h = harness();
