@@ -20,7 +20,7 @@ import {
   storedText,
   timestampSeconds,
 } from "./stored_json.ts";
-import { storedMessageTime } from "./stored_message_time.ts";
+import { quickTopLevelValue, storedMessageTime } from "./stored_message_time.ts";
 
 export const MESSAGES_BOX = "messages_v2";
 export const ROOMS_BOX = "rooms_v2";
@@ -104,6 +104,13 @@ const trustLocalPaths: LocalFileProbe = (path) => path.startsWith("/");
  */
 function mentions(value: string | undefined, quoted: string, bare: string): boolean {
   return value !== undefined && (value.includes(quoted) || value.includes(bare));
+}
+
+/** A text that is plainly a send still waiting or failed, with no server id yet (told without decoding). */
+function awaitsServer(text: string): boolean {
+  const status = quickTopLevelValue(text, "deliveryStatus")?.value;
+  if (status !== "pending" && status !== "failed") return false;
+  return !text.includes('"serverMessageId"') && !text.includes('"messageId"') && !text.includes("message_id");
 }
 
 /**
@@ -554,7 +561,7 @@ export class LocalStore {
     for (const [key, time] of candidates) {
       if (time > readAt) continue;
       const value = box.get(key);
-      if (typeof value !== "string" || carriesReadMark(value)) continue;
+      if (typeof value !== "string" || carriesReadMark(value) || awaitsServer(value)) continue;
       const record = decodeRecord(value);
       if (!record || !belongsToRoom(key, record, roomId)) continue;
       if (storedText(record.senderId) !== userId) continue;
