@@ -245,8 +245,6 @@ export class SocketService {
     this.visibility.addListener(() => this.handleAppVisibilityChanged());
   }
 
-  // ---- state
-
   get isConnected(): boolean {
     return this.connectedFlag && !this.closedByCaller;
   }
@@ -258,8 +256,6 @@ export class SocketService {
   get visibleConversationId(): string | null {
     return this.visibleConversation;
   }
-
-  // ---- connecting
 
   connect(options: { role?: string } = {}): Promise<void> {
     const role: SocketRole = options.role === "background" ? "background" : "app";
@@ -403,8 +399,6 @@ export class SocketService {
     this.serverActivityStream.emit(at);
   }
 
-  // ---- handlers
-
   on(type: string, handler: SocketHandler): void {
     const list = this.handlers.get(type) ?? [];
     if (!list.includes(handler)) list.push(handler);
@@ -444,8 +438,6 @@ export class SocketService {
       // a frame that cannot be read is dropped
     }
   }
-
-  // ---- sending
 
   send(map: SocketFrame): void {
     const type = typeof map.type === "string" ? map.type : undefined;
@@ -575,8 +567,6 @@ export class SocketService {
     );
   }
 
-  // ---- incoming chat messages
-
   private async handleIncomingMessage(frame: SocketFrame): Promise<void> {
     try {
       const store = this.store();
@@ -643,8 +633,6 @@ export class SocketService {
       await preferences.setInt(reconnectCursorCreatedAtKey, time);
     }
   }
-
-  // ---- presence, lifecycle, heartbeat
 
   private handlePresence(frame: SocketFrame): void {
     const userId = frame.userId;
