@@ -498,7 +498,7 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
     };
     await settled();
 
-    // ---- checks after quiet
+    // checks after quiet
     if (!outboxesEmpty()) problems.push("an outbox still holds commands after quiet");
     const byRoom = new Map<string, ChatMessage[]>();
     for (const message of state.messages) {

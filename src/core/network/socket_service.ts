@@ -510,8 +510,6 @@ export class SocketService {
     }
   }
 
-  // ---- acknowledgements and receipts, for every room
-
   private handleSent(frame: SocketFrame): void {
     if (typeof frame.clientMsgId !== "string") return;
     const store = this.store();
