@@ -12,8 +12,12 @@ import {
   appThemeNotifier,
 } from "../core/theme/app_theme_state.ts";
 import { appNavSizeNotifier } from "../core/theme/appearance_state.ts";
-import { ReleaseLifecycleBanner, useReleaseDecision } from "../core/update/release_lifecycle_banner.tsx";
 import { ConnectivityBanner } from "../core/widgets/connectivity_banner.tsx";
+import {
+  ReleaseLifecycleBanner,
+  releaseLifecyclePresentation,
+  useReleaseDecision,
+} from "../core/widgets/release_lifecycle_banner.tsx";
 import { AuthModule } from "../features/auth/auth_module.tsx";
 import { HomeScreen } from "../features/home/home_screen.tsx";
 import { homeDestination } from "../startup/home_destination.tsx";
@@ -34,7 +38,7 @@ function PageFrame({ children }: { children: ReactNode }): ReactNode {
       {children}
       <div className="app-top-banners">
         <ReleaseLifecycleBanner decision={decision} />
-        <ConnectivityBanner applyTopInset={decision === null} />
+        <ConnectivityBanner applyTopInset={releaseLifecyclePresentation(decision) === null} />
       </div>
     </div>
   );
