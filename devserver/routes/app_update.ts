@@ -38,6 +38,8 @@ export interface AppUpdateDevState {
   /** The Range header of every package request, "" for none. */
   ranges: string[];
   digests: Map<string, string>;
+  /** Package answers stopped part-way, waiting to be dropped. */
+  held: Set<ServerResponse>;
   key: KeyObject;
 }
 
@@ -69,6 +71,7 @@ export function appUpdateState(app: Pick<DevServerApp, "state">): AppUpdateDevSt
       cutAt: null,
       ranges: [],
       digests: new Map(),
+      held: new Set(),
       key: createPrivateKey({ key: Buffer.from(pkcs8, "base64url"), format: "der", type: "pkcs8" }),
     };
     app.state.set(appUpdateStateKey, state);
@@ -185,16 +188,20 @@ async function writeBody(
   start: number,
   end: number,
   stopAt: number | null,
+  held: Set<ServerResponse>,
 ): Promise<void> {
   const limit = stopAt === null ? end : Math.max(start, Math.min(end, stopAt));
   for (const piece of packageBytes(start, limit)) {
     if (res.destroyed) return;
-    if (!res.write(piece))
-      await new Promise<void>((resolve) => res.once("drain", resolve).once("close", resolve));
+    // Each piece is handed to the socket before the next is made, so nothing piles up here.
+    await new Promise<void>((resolve) => {
+      res.write(piece, () => resolve());
+    });
   }
   if (stopAt !== null && limit < end) {
-    // A connection lost part-way: the declared length is never reached.
-    res.destroy();
+    // Held open short of the declared length until the test drops it: a connection lost part-way.
+    held.add(res);
+    res.once("close", () => held.delete(res));
     return;
   }
   res.end();
@@ -233,11 +240,11 @@ async function servePackage(app: DevServerApp, ctx: RequestContext): Promise<voi
       "content-range": `bytes ${start}-${size - 1}/${size}`,
       "accept-ranges": "bytes",
     });
-    await writeBody(ctx.res, start, size, cutAt);
+    await writeBody(ctx.res, start, size, cutAt, state.held);
     return;
   }
   ctx.res.writeHead(200, { ...base, "content-length": String(size), "accept-ranges": "bytes" });
-  await writeBody(ctx.res, 0, size, cutAt);
+  await writeBody(ctx.res, 0, size, cutAt, state.held);
 }
 
 function optionalInt(value: unknown, name: string, min: number, max: number): number | undefined {
@@ -299,6 +306,10 @@ export function register(app: DevServerApp): void {
     const state = appUpdateState(app);
     state.rangeMode =
       oneOf(body.rangeMode, ["honour", "ignore", "refuse"] as const, "rangeMode") ?? state.rangeMode;
+    if (body.drop === true) {
+      for (const res of state.held) res.destroy();
+      state.held.clear();
+    }
     if (body.cutAtPercent !== undefined) {
       state.cutAt =
         body.cutAtPercent === null ? null : optionalInt(body.cutAtPercent, "cutAtPercent", 0, 99)! / 100;
@@ -314,6 +325,8 @@ export function register(app: DevServerApp): void {
     state.rangeMode = "honour";
     state.cutAt = null;
     state.ranges = [];
+    for (const res of state.held) res.destroy();
+    state.held.clear();
     return { ok: true };
   });
 }
