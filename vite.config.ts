@@ -41,6 +41,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          globalSetup: ["src/test/browser_global_setup.ts"],
           browser: {
             enabled: true,
             headless: true,

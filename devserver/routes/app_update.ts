@@ -261,7 +261,17 @@ function oneOf<T extends string | null>(value: unknown, allowed: readonly T[], n
   return value as T;
 }
 
+type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
+
 export function register(app: DevServerApp): void {
+  // Browser-mode tests drive the hooks from their own origin.
+  const open =
+    (handler: Handler): Handler =>
+    async (ctx) => {
+      const result = await handler(ctx);
+      ctx.send(200, result ?? {}, corsHeaders(app));
+    };
+
   app.router.get("/app/version", (ctx) => {
     const state = appUpdateState(app);
     const answer = versionAnswer(ctx, state);
@@ -269,7 +279,7 @@ export function register(app: DevServerApp): void {
     if (state.offer.answer !== "unsigned") headers[appUpdateSignatureHeader] = signAnswer(state, answer);
     // Changed after signing: what a party on the way would do.
     if (state.offer.answer === "tampered") answer.apkUrl = "https://packages.invalid/ridiruve.apk";
-    ctx.send(200, answer, headers);
+    ctx.send(200, answer, { ...headers, ...corsHeaders(app) });
   });
 
   app.router.get("/app/packages/:name", (ctx) => servePackage(app, ctx));
@@ -277,56 +287,68 @@ export function register(app: DevServerApp): void {
     ctx.res.writeHead(204, { ...corsHeaders(app), "access-control-allow-methods": "GET" }).end();
   });
 
-  app.router.post("/__test/app-update/offer", async (ctx) => {
-    const body = await ctx.jsonObject();
-    const state = appUpdateState(app);
-    const next: Offer = { ...state.offer };
-    if (body.versionName !== undefined) {
-      if (typeof body.versionName !== "string" || body.versionName.length > 64)
-        throw new HttpError(400, "VERSIONNAME_INVALID");
-      next.versionName = body.versionName;
-    }
-    next.versionCode = optionalInt(body.versionCode, "versionCode", 0, 1e9) ?? next.versionCode;
-    next.minSupportedBuild =
-      optionalInt(body.minSupportedBuild, "minSupportedBuild", 0, 1e9) ?? next.minSupportedBuild;
-    next.packageSize = optionalInt(body.packageSize, "packageSize", 0, maxPackageBytes) ?? next.packageSize;
-    if (body.forceUpdate !== undefined) {
-      if (typeof body.forceUpdate !== "boolean") throw new HttpError(400, "FORCEUPDATE_INVALID");
-      next.forceUpdate = body.forceUpdate;
-    }
-    const verdict = oneOf(body.verdict, ["update_required", "update_available", null] as const, "verdict");
-    if (verdict !== undefined) next.verdict = verdict;
-    next.answer = oneOf(body.answer, ["signed", "unsigned", "tampered"] as const, "answer") ?? next.answer;
-    state.offer = next;
-    return { ok: true };
-  });
+  app.router.post(
+    "/__test/app-update/offer",
+    open(async (ctx) => {
+      const body = await ctx.jsonObject();
+      const state = appUpdateState(app);
+      const next: Offer = { ...state.offer };
+      if (body.versionName !== undefined) {
+        if (typeof body.versionName !== "string" || body.versionName.length > 64)
+          throw new HttpError(400, "VERSIONNAME_INVALID");
+        next.versionName = body.versionName;
+      }
+      next.versionCode = optionalInt(body.versionCode, "versionCode", 0, 1e9) ?? next.versionCode;
+      next.minSupportedBuild =
+        optionalInt(body.minSupportedBuild, "minSupportedBuild", 0, 1e9) ?? next.minSupportedBuild;
+      next.packageSize = optionalInt(body.packageSize, "packageSize", 0, maxPackageBytes) ?? next.packageSize;
+      if (body.forceUpdate !== undefined) {
+        if (typeof body.forceUpdate !== "boolean") throw new HttpError(400, "FORCEUPDATE_INVALID");
+        next.forceUpdate = body.forceUpdate;
+      }
+      const verdict = oneOf(body.verdict, ["update_required", "update_available", null] as const, "verdict");
+      if (verdict !== undefined) next.verdict = verdict;
+      next.answer = oneOf(body.answer, ["signed", "unsigned", "tampered"] as const, "answer") ?? next.answer;
+      state.offer = next;
+      return { ok: true };
+    }),
+  );
 
-  app.router.post("/__test/app-update/package", async (ctx) => {
-    const body = await ctx.jsonObject();
-    const state = appUpdateState(app);
-    state.rangeMode =
-      oneOf(body.rangeMode, ["honour", "ignore", "refuse"] as const, "rangeMode") ?? state.rangeMode;
-    if (body.drop === true) {
+  app.router.post(
+    "/__test/app-update/package",
+    open(async (ctx) => {
+      const body = await ctx.jsonObject();
+      const state = appUpdateState(app);
+      state.rangeMode =
+        oneOf(body.rangeMode, ["honour", "ignore", "refuse"] as const, "rangeMode") ?? state.rangeMode;
+      if (body.drop === true) {
+        for (const res of state.held) res.destroy();
+        state.held.clear();
+      }
+      if (body.cutAtPercent !== undefined) {
+        state.cutAt =
+          body.cutAtPercent === null ? null : optionalInt(body.cutAtPercent, "cutAtPercent", 0, 99)! / 100;
+      }
+      return { ok: true };
+    }),
+  );
+
+  app.router.get(
+    "/__test/app-update/requests",
+    open(() => ({ ranges: [...appUpdateState(app).ranges] })),
+  );
+
+  app.router.post(
+    "/__test/app-update/reset",
+    open(() => {
+      const state = appUpdateState(app);
+      state.offer = defaultOffer();
+      state.rangeMode = "honour";
+      state.cutAt = null;
+      state.ranges = [];
       for (const res of state.held) res.destroy();
       state.held.clear();
-    }
-    if (body.cutAtPercent !== undefined) {
-      state.cutAt =
-        body.cutAtPercent === null ? null : optionalInt(body.cutAtPercent, "cutAtPercent", 0, 99)! / 100;
-    }
-    return { ok: true };
-  });
-
-  app.router.get("/__test/app-update/requests", () => ({ ranges: [...appUpdateState(app).ranges] }));
-
-  app.router.post("/__test/app-update/reset", () => {
-    const state = appUpdateState(app);
-    state.offer = defaultOffer();
-    state.rangeMode = "honour";
-    state.cutAt = null;
-    state.ranges = [];
-    for (const res of state.held) res.destroy();
-    state.held.clear();
-    return { ok: true };
-  });
+      return { ok: true };
+    }),
+  );
 }

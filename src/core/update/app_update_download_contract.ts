@@ -45,7 +45,8 @@ export async function downloadHarness(server: UpdateTestServer, files: FileSyste
   const hook = async (path: string, body: Record<string, unknown>) => {
     const response = await fetch(`${server.origin}/api/__test/app-update/${path}`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      // Plain text keeps a cross-origin call free of a preflight.
+      headers: { "content-type": "text/plain" },
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(200);
