@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { OpfsFileSystem } from "../../platform/files/opfs_file_system.ts";
 import { NavigatorController } from "../navigation/navigator.ts";
 import { NavigatorHost } from "../navigation/navigator_host.tsx";
-import { OpfsFileSystem } from "../../platform/files/opfs_file_system.ts";
+import { showAppUpdateDialog } from "./app_update_dialog.tsx";
 import { type DownloadHarness, downloadHarness } from "./app_update_download_contract.ts";
 import { appUpdateDownloadStateKey } from "./app_update_download_state.ts";
 import { AppUpdateInfo } from "./app_update_info.ts";
 import { apkInstallerChannelName, appUpdatesFolder } from "./app_update_service.ts";
-import { showAppUpdateDialog } from "./app_update_dialog.tsx";
 
 const files = new OpfsFileSystem();
 let h: DownloadHarness;

@@ -3,4 +3,8 @@ import { OpfsFileSystem } from "../../platform/files/opfs_file_system.ts";
 import { describeDownloadContract } from "./app_update_download_contract.ts";
 
 const files = new OpfsFileSystem();
-describeDownloadContract("OPFS", () => ({ origin: inject("devServerOrigin") }), () => files);
+describeDownloadContract(
+  "OPFS",
+  () => ({ origin: inject("devServerOrigin") }),
+  () => files,
+);
