@@ -4,32 +4,43 @@ import { OpfsFileSystem } from "../../platform/files/opfs_file_system.ts";
 import { NavigatorController } from "../navigation/navigator.ts";
 import { NavigatorHost } from "../navigation/navigator_host.tsx";
 import { showAppUpdateDialog } from "./app_update_dialog.tsx";
-import { type DownloadHarness, downloadHarness } from "./app_update_download_contract.ts";
+import {
+  type DownloadHarness,
+  describeDownloadContract,
+  downloadHarness,
+} from "./app_update_download_contract.ts";
 import { appUpdateDownloadStateKey } from "./app_update_download_state.ts";
 import { AppUpdateInfo } from "./app_update_info.ts";
 import { apkInstallerChannelName, appUpdatesFolder } from "./app_update_service.ts";
 
+// One file: the suites share the devserver's update state and the OPFS updates folder.
 const files = new OpfsFileSystem();
+describeDownloadContract(
+  "OPFS",
+  () => ({ origin: inject("devServerOrigin") }),
+  () => files,
+);
+
 let h: DownloadHarness;
 let navigator: NavigatorController;
 
-beforeEach(async () => {
-  h = await downloadHarness({ origin: inject("devServerOrigin") }, files);
-  navigator = new NavigatorController({ name: "/home", build: () => <div /> });
-  render(<NavigatorHost navigator={navigator} />);
-});
-
-afterEach(() => cleanup());
-
-function open(info: AppUpdateInfo, service = h.service()): void {
-  void showAppUpdateDialog({ navigator, info, currentBuild: 123, service, delivery: { kind: "package" } });
-}
-
-const status = () => screen.getByTestId("app-update-status").textContent;
-const buttons = () => screen.getAllByRole("button").map((button) => button.textContent);
-const primary = () => screen.getByTestId("app-update-primary");
-
 describe("update dialog on the package path (OPFS, devserver)", () => {
+  beforeEach(async () => {
+    h = await downloadHarness({ origin: inject("devServerOrigin") }, files);
+    navigator = new NavigatorController({ name: "/home", build: () => <div /> });
+    render(<NavigatorHost navigator={navigator} />);
+  });
+
+  afterEach(() => cleanup());
+
+  function open(info: AppUpdateInfo, service = h.service()): void {
+    void showAppUpdateDialog({ navigator, info, currentBuild: 123, service, delivery: { kind: "package" } });
+  }
+
+  const status = () => screen.getByTestId("app-update-status").textContent;
+  const buttons = () => screen.getAllByRole("button").map((button) => button.textContent);
+  const primary = () => screen.getByTestId("app-update-primary");
+
   it("a digest mismatch shows “Файл бузулган” with the files and the record gone", async () => {
     const info = await h.offered({ packageSize: 5000 });
     const wrong = AppUpdateInfo.fromJson({
