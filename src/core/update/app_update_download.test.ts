@@ -25,6 +25,33 @@ afterAll(async () => {
 const origin = () => ({ origin: `http://127.0.0.1:${server.port}` });
 describeDownloadContract("node:fs", origin, () => new NodeFileSystem(root));
 
+it("shows the percentage in the foreground notification, starting the service once; a pause leaves it", async () => {
+  const h = await downloadHarness(origin(), new NodeFileSystem(root));
+  const info = await h.offered({ packageSize: 5000 });
+  await h.hook("package", { cutAtPercent: 40 });
+  let running = false;
+  const shown: string[] = [];
+  const notification = {
+    isRunning: () => running,
+    start: async ({ title, text }: { title: string; text: string }) => {
+      running = true;
+      shown.push(`start ${title} ${text}`);
+    },
+    update: async ({ text }: { title: string; text: string }) => {
+      shown.push(`update ${text}`);
+    },
+  };
+  await h
+    .service({ notification })
+    .downloadApk(info, (state) => {
+      if (state.downloadedBytes === 2000) void h.hook("package", { drop: true });
+    })
+    .catch(() => undefined);
+  expect(shown[0]).toBe("start RidirUve жаңыртуу жүктөлүүдө 0%");
+  await expect.poll(() => shown.at(-1)).toBe("update 40%");
+  expect(shown.slice(1).every((line) => line.startsWith("update "))).toBe(true);
+});
+
 it("keeps the heap flat over a 64 MiB download", async () => {
   v8.setFlagsFromString("--expose-gc");
   const gc = vm.runInNewContext("gc") as () => void;

@@ -7,7 +7,12 @@ import type { AppUpdateDownloadState } from "./app_update_download_state.ts";
 import { appUpdateDownloadStateKey } from "./app_update_download_state.ts";
 import { UpdateHttpException } from "./app_update_http_client.ts";
 import { AppUpdateInfo } from "./app_update_info.ts";
-import { AppUpdateService, apkInstallerChannelName, appUpdatesFolder } from "./app_update_service.ts";
+import {
+  AppUpdateService,
+  type AppUpdateServiceOptions,
+  apkInstallerChannelName,
+  appUpdatesFolder,
+} from "./app_update_service.ts";
 import type { AppUpdateSettings } from "./app_update_settings.ts";
 
 /** A devserver in test mode, as the package-path suites reach it. */
@@ -20,7 +25,7 @@ export interface DownloadHarness {
   readonly files: FileSystem;
   readonly prefs: Preferences;
   readonly installer: FakeChannelBackend;
-  service(): AppUpdateService;
+  service(options?: Partial<AppUpdateServiceOptions>): AppUpdateService;
   offered(overrides?: Record<string, unknown>): Promise<AppUpdateInfo>;
   packageBytes(size: number): Promise<Uint8Array>;
   hook(path: string, body: Record<string, unknown>): Promise<void>;
@@ -56,13 +61,14 @@ export async function downloadHarness(server: UpdateTestServer, files: FileSyste
     files,
     prefs,
     installer,
-    service: () =>
+    service: (options = {}) =>
       new AppUpdateService({
         settings,
         files,
         preferences: async () => prefs,
         installer: new PlatformChannel(apkInstallerChannelName, registry),
         notification: { isRunning: () => false, update: async () => {}, start: async () => {} },
+        ...options,
       }),
     async offered(overrides = {}) {
       await hook("offer", { versionCode: 130, ...overrides });
