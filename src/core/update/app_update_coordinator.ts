@@ -1,10 +1,12 @@
 import { debugLog } from "../architecture/debug_log.ts";
+import { AppLocalizations } from "../localization/app_localizations.ts";
+import { languageController } from "../localization/language_controller.ts";
 import { type NavigatorController, rootNavigator } from "../navigation/navigator.ts";
 import { dudavAppBuildNumber } from "../release/dazar_adazed_avedorer.ts";
 import { type AppUpdateDelivery, appUpdateDelivery } from "./app_update_delivery.ts";
-import { type AppUpdateInfo, isUpdateAvailable, parseInstalledBuild } from "./app_update_info.ts";
+import type { AppUpdateInfo } from "./app_update_info.ts";
 import type { AppUpdateService } from "./app_update_service.ts";
-import { UpdateStrings } from "./update_strings.ts";
+import type { UpdateStrings } from "./update_strings.ts";
 
 export interface AppUpdateCheckOptions {
   /** A check the user asked for tells the outcome; the start-up one stays silent. */
@@ -33,6 +35,22 @@ export function describeUpdateError(error: unknown): string {
   return typeof code === "string" ? `${error.name}(${code})` : error.name;
 }
 
+/** The installed build number as the check reads it: decimal text, 0 when it does not parse. */
+export function parseInstalledBuild(text: string): number {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return 0;
+  const parsed = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
+/** The two texts the check itself may show, read from the catalogue already loaded. */
+function checkText(strings: UpdateStrings | undefined, pick: "noUpdate" | "failed"): string {
+  if (strings) return strings[pick];
+  return AppLocalizations.forLocale(languageController().value).text(
+    pick === "noUpdate" ? "update.noUpdate" : "update.failed",
+  );
+}
+
 // The service and the dialog load only when a check runs, outside the start-up bundle.
 const loadService = async () => new (await import("./app_update_service.ts")).AppUpdateService();
 const loadDialog: NonNullable<AppUpdateCheckOptions["showDialog"]> = async (args) =>
@@ -49,7 +67,6 @@ export const AppUpdateCoordinator = {
     this.checkInProgress = true;
     const navigator = options.navigator ?? rootNavigator.controller;
     const mounted = options.mounted ?? (() => rootNavigator.hasMountedContext);
-    const strings = options.strings ?? UpdateStrings.current();
     try {
       const service = await (options.createService ?? loadService)();
       const currentBuild = parseInstalledBuild(
@@ -57,7 +74,7 @@ export const AppUpdateCoordinator = {
       );
       const info = await service.fetchLatest();
       if (!mounted()) return false;
-      if (isUpdateAvailable(info, currentBuild)) {
+      if (currentBuild < info.versionCode) {
         this.dialogShowing = true;
         await (options.showDialog ?? loadDialog)({
           navigator,
@@ -68,11 +85,12 @@ export const AppUpdateCoordinator = {
         });
         return true;
       }
-      if (options.userInitiated) navigator.showFloatingMessage(strings.noUpdate);
+      if (options.userInitiated) navigator.showFloatingMessage(checkText(options.strings, "noUpdate"));
       return false;
     } catch (error) {
       debugLog("AppUpdate", `check failed: ${describeUpdateError(error)}`);
-      if (options.userInitiated && mounted()) navigator.showFloatingMessage(strings.failed);
+      if (options.userInitiated && mounted())
+        navigator.showFloatingMessage(checkText(options.strings, "failed"));
       return false;
     } finally {
       this.checkInProgress = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { parseInstalledBuild } from "./app_update_coordinator.ts";
 import { AppUpdateDownloadState, updatePercentText } from "./app_update_download_state.ts";
-import { AppUpdateInfo, isUpdateAvailable, isUpdateForced, parseInstalledBuild } from "./app_update_info.ts";
+import { AppUpdateInfo, isUpdateAvailable, isUpdateForced } from "./app_update_info.ts";
 
 describe("AppUpdateInfo.fromJson", () => {
   it("reads the legacy keys, numeric texts and the defaults", () => {

@@ -84,14 +84,6 @@ export class AppUpdateInfo {
   }
 }
 
-/** The installed build number as the check reads it: decimal text, 0 when it does not parse. */
-export function parseInstalledBuild(text: string): number {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return 0;
-  const parsed = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
-
 export function isUpdateAvailable(info: AppUpdateInfo, currentBuild: number): boolean {
   return currentBuild < info.versionCode;
 }

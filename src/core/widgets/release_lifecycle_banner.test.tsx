@@ -1,7 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { ClientPolicyDecision } from "../authenticity/client_policy_decision.ts";
-import { ReleaseLifecycleBanner } from "./release_lifecycle_banner.tsx";
+import { clientPolicyDecisions } from "../authenticity/client_policy_decision.ts";
+import { ReleaseLifecycleBanner, releaseLifecyclePresentation } from "./release_lifecycle_banner.tsx";
+import { releaseLifecycleHasLook } from "./release_lifecycle_banner_controller.ts";
 
 describe("ReleaseLifecycleBanner", () => {
   it.each([null, "allow", "blockSensitive", "revokeSession", "deviceRestricted"] as const)(
@@ -27,5 +29,11 @@ describe("ReleaseLifecycleBanner", () => {
     expect(strip.getAttribute("aria-label")).toBe(text);
     expect(strip.getAttribute("aria-live")).toBe("polite");
     expect(strip.style.getPropertyValue("--release-banner-bg")).toBe(background);
+  });
+
+  it("the root's test for a look agrees with the looks", () => {
+    for (const decision of [null, ...clientPolicyDecisions]) {
+      expect(releaseLifecycleHasLook(decision)).toBe(releaseLifecyclePresentation(decision) !== null);
+    }
   });
 });

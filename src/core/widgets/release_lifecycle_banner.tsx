@@ -1,17 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useObservable } from "../architecture/hooks.ts";
-import { ObservableValue } from "../architecture/observable.ts";
 import type { ClientPolicyDecision } from "../authenticity/client_policy_decision.ts";
 import styles from "./release_lifecycle_banner.module.css";
-
-/** The release-policy decision the strip shows; nothing in the app sets one yet. */
-export class ReleaseLifecycleBannerController extends ObservableValue<ClientPolicyDecision | null> {
-  constructor() {
-    super(null);
-  }
-}
-
-export const releaseLifecycleBannerController = new ReleaseLifecycleBannerController();
 
 interface ReleaseLifecyclePresentation {
   readonly text: string;
@@ -56,7 +45,7 @@ export function releaseLifecyclePresentation(
   }
 }
 
-/** The strip at the very top of every screen; takes no space without a look. */
+/** The strip at the very top of every screen; takes no space without a look. Loaded once a decision has one. */
 export function ReleaseLifecycleBanner({ decision }: { decision: ClientPolicyDecision | null }): ReactNode {
   const look = releaseLifecyclePresentation(decision);
   if (!look) return null;
@@ -79,8 +68,4 @@ export function ReleaseLifecycleBanner({ decision }: { decision: ClientPolicyDec
       </div>
     </div>
   );
-}
-
-export function useReleaseDecision(): ClientPolicyDecision | null {
-  return useObservable(releaseLifecycleBannerController);
 }

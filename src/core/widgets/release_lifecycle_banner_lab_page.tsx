@@ -6,7 +6,7 @@ import {
   clientPolicyDecisions,
   clientPolicyDecisionWire,
 } from "../authenticity/client_policy_decision.ts";
-import { releaseLifecycleBannerController } from "./release_lifecycle_banner.tsx";
+import { releaseLifecycleBannerController } from "./release_lifecycle_banner_controller.ts";
 
 /** Puts each release-policy decision on the strip, to look at its text and colour. */
 export function ReleaseLifecycleBannerLabPage(): ReactNode {
