@@ -100,11 +100,11 @@ export function* packageBytes(start: number, end: number): Generator<Buffer> {
     const blockStart = index * blockSize;
     const from = offset - blockStart;
     const to = Math.min(blockSize, end - blockStart);
-    const piece = Buffer.from(baseBlock.subarray(from, to));
+    const chunk = Buffer.from(baseBlock.subarray(from, to));
     const mask = index & 0xff;
-    if (mask !== 0) for (let i = 0; i < piece.length; i++) piece[i]! ^= mask;
-    yield piece;
-    offset += piece.length;
+    if (mask !== 0) for (let i = 0; i < chunk.length; i++) chunk[i]! ^= mask;
+    yield chunk;
+    offset += chunk.length;
   }
 }
 
@@ -113,7 +113,7 @@ function packageDigest(state: AppUpdateDevState, size: number): string {
   let digest = state.digests.get(key);
   if (!digest) {
     const hash = createHash("sha256");
-    for (const piece of packageBytes(0, size)) hash.update(piece);
+    for (const chunk of packageBytes(0, size)) hash.update(chunk);
     digest = hash.digest("hex");
     state.digests.set(key, digest);
   }
@@ -191,11 +191,11 @@ async function writeBody(
   held: Set<ServerResponse>,
 ): Promise<void> {
   const limit = stopAt === null ? end : Math.max(start, Math.min(end, stopAt));
-  for (const piece of packageBytes(start, limit)) {
+  for (const chunk of packageBytes(start, limit)) {
     if (res.destroyed) return;
-    // Each piece is handed to the socket before the next is made, so nothing piles up here.
+    // Each chunk is handed to the socket before the next is made, so nothing piles up here.
     await new Promise<void>((resolve) => {
-      res.write(piece, () => resolve());
+      res.write(chunk, () => resolve());
     });
   }
   if (stopAt !== null && limit < end) {

@@ -44,7 +44,7 @@ export class UpdateCancelHandle {
 
 export interface UpdateHttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
-  /** Longest wait for the answer and then for each piece of the body. */
+  /** Longest wait for the answer and then for each chunk of the body. */
   readonly receiveTimeoutMs: number;
   readonly acceptStatus: (status: number) => boolean;
   readonly cancel?: UpdateCancelHandle;
@@ -55,7 +55,7 @@ export interface UpdateHttpResponse {
   /** The address the answer came from, after redirects; "" when unknown. */
   readonly url: string;
   header(name: string): string | null;
-  /** The body piece by piece, never held whole. */
+  /** The body chunk by chunk, never held whole. */
   chunks(): AsyncGenerator<Uint8Array>;
   text(): Promise<string>;
   /** Drops an unread body. */
