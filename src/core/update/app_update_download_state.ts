@@ -6,16 +6,17 @@ export type AppUpdateDownloadStatus = (typeof appUpdateDownloadStatuses)[number]
 
 export const appUpdateDownloadStateKey = "app_update_download_state_v1";
 
-export interface AppUpdateDownloadStateFields {
-  readonly versionCode: number;
-  readonly apkUrl: string;
-  readonly sha256: string;
-  readonly totalBytes: number;
-  readonly downloadedBytes: number;
-  readonly localPartialPath: string;
-  readonly completedPath: string;
-  readonly status: AppUpdateDownloadStatus;
-}
+export type AppUpdateDownloadStateFields = Pick<
+  AppUpdateDownloadState,
+  | "versionCode"
+  | "apkUrl"
+  | "sha256"
+  | "totalBytes"
+  | "downloadedBytes"
+  | "localPartialPath"
+  | "completedPath"
+  | "status"
+>;
 
 type Changes = Partial<
   Pick<AppUpdateDownloadStateFields, "totalBytes" | "downloadedBytes" | "completedPath" | "status">
@@ -27,25 +28,32 @@ function text(value: unknown): string {
 }
 
 /** One package download as it is kept across restarts. */
-export class AppUpdateDownloadState implements AppUpdateDownloadStateFields {
-  readonly versionCode: number;
-  readonly apkUrl: string;
-  readonly sha256: string;
-  readonly totalBytes: number;
-  readonly downloadedBytes: number;
-  readonly localPartialPath: string;
-  readonly completedPath: string;
-  readonly status: AppUpdateDownloadStatus;
+export class AppUpdateDownloadState {
+  /** Build number of the update this download belongs to. */
+  readonly versionCode!: number;
+  readonly apkUrl!: string;
+  /** Expected digest, lower-case hex. */
+  readonly sha256!: string;
+  /** 0 when the size is not known. */
+  readonly totalBytes!: number;
+  readonly downloadedBytes!: number;
+  /** "" when none. */
+  readonly localPartialPath!: string;
+  /** The finished file's path, set from the start of a download, before the file exists. */
+  readonly completedPath!: string;
+  readonly status!: AppUpdateDownloadStatus;
 
   constructor(fields: AppUpdateDownloadStateFields) {
-    this.versionCode = fields.versionCode;
-    this.apkUrl = fields.apkUrl;
-    this.sha256 = fields.sha256;
-    this.totalBytes = fields.totalBytes;
-    this.downloadedBytes = fields.downloadedBytes;
-    this.localPartialPath = fields.localPartialPath;
-    this.completedPath = fields.completedPath;
-    this.status = fields.status;
+    Object.assign(this, {
+      versionCode: fields.versionCode,
+      apkUrl: fields.apkUrl,
+      sha256: fields.sha256,
+      totalBytes: fields.totalBytes,
+      downloadedBytes: fields.downloadedBytes,
+      localPartialPath: fields.localPartialPath,
+      completedPath: fields.completedPath,
+      status: fields.status,
+    });
     Object.freeze(this);
   }
 
