@@ -123,9 +123,7 @@ export class CallSessionLifecycle<C = IceCandidateLike> {
     if (this.terminating && target !== CallState.ended) return false;
     if (!callStateAllowed(this.current.state, target)) return false;
     const connectedAt =
-      options.connectedAt ??
-      this.current.connectedAt ??
-      (target === CallState.connected ? this.now() : null);
+      options.connectedAt ?? this.current.connectedAt ?? (target === CallState.connected ? this.now() : null);
     this.current = Object.freeze({ ...this.current, state: target, connectedAt });
     return true;
   }

@@ -21,7 +21,8 @@ describe("MissedCallPolicy", () => {
 
   it("counts a key once, and again after 256 newer keys pushed it out", () => {
     const policy = new MissedCallPolicy();
-    const record = (key: string) => policy.shouldRecord(CallDirection.incoming, key, CallEndReason.noAnswer, false);
+    const record = (key: string) =>
+      policy.shouldRecord(CallDirection.incoming, key, CallEndReason.noAnswer, false);
     expect(record("k0")).toBe(true);
     expect(record("k0")).toBe(false);
     for (let i = 1; i < 256; i++) record(`k${i}`);
@@ -66,11 +67,11 @@ describe("MissedCallPolicy", () => {
     expect(new MissedCallPolicy().shouldRecordLegacy(null, "   ")).toBe(false);
   });
 
-  it.each([
-    [["u1", " 2024 ", "9"], "u1:2024"],
-    [["u1", undefined, 1700000000], "u1:1700000000"],
-    [["u1", "  ", null], "u1"],
-  ] as const)("builds the fallback key of %j as %s", (args, expected) => {
-    expect(missedCallFallbackKey(...args)).toBe(expected);
+  it.each<[unknown, unknown, string]>([
+    [" 2024 ", "9", "u1:2024"],
+    [undefined, 1700000000, "u1:1700000000"],
+    ["  ", null, "u1"],
+  ])("builds the fallback key from createdAt %j and timestamp %j as %s", (createdAt, timestamp, expected) => {
+    expect(missedCallFallbackKey("u1", createdAt, timestamp)).toBe(expected);
   });
 });

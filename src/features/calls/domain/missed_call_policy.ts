@@ -19,7 +19,8 @@ export class MissedCallPolicy {
     if (hadConnected || key === "") return false;
     if (this.recorded.has(key)) return false;
     this.recorded.add(key);
-    while (this.recorded.size > entryLimit) this.recorded.delete(this.recorded.values().next().value as string);
+    while (this.recorded.size > entryLimit)
+      this.recorded.delete(this.recorded.values().next().value as string);
     return true;
   }
 

@@ -40,7 +40,11 @@ describe("PendingIceQueue", () => {
   });
 
   it.each([
-    ["count", (owner: number, i: number) => ({ candidate: `${owner}-${i}`, sdpMid: "0", sdpMLineIndex: 0 }), 256],
+    [
+      "count",
+      (owner: number, i: number) => ({ candidate: `${owner}-${i}`, sdpMid: "0", sdpMLineIndex: 0 }),
+      256,
+    ],
     ["bytes", (owner: number, i: number) => sized(`${owner}-${i}:`, 2048), 128],
   ])("drops a fifth owner's candidate once the total %s is used up", (_, make, perOwner) => {
     const queue = new PendingIceQueue();
