@@ -3,13 +3,13 @@ const restartWatchMs = 10_000;
 /** How often and how soon a broken media path is retried: exponential delays, a fixed number of them. */
 export class CallReconnectPolicy {
   readonly maxAttempts: number;
-  /** Milliseconds before the first attempt. */
-  readonly baseDelayMs: number;
+  /** Milliseconds before the first attempt; every delay here is in milliseconds. */
+  readonly baseDelay: number;
   private used = 0;
 
-  constructor(options: { maxAttempts?: number; baseDelayMs?: number } = {}) {
+  constructor(options: { maxAttempts?: number; baseDelay?: number } = {}) {
     this.maxAttempts = options.maxAttempts ?? 3;
-    this.baseDelayMs = options.baseDelayMs ?? 2_000;
+    this.baseDelay = options.baseDelay ?? 2_000;
   }
 
   get attempts(): number {
@@ -21,9 +21,9 @@ export class CallReconnectPolicy {
   }
 
   /** Milliseconds until the next attempt; zero once the run is used up. */
-  nextDelayMs(): number {
+  nextDelay(): number {
     if (this.isExhausted) return 0;
-    const delay = this.baseDelayMs * 2 ** this.used;
+    const delay = this.baseDelay * 2 ** this.used;
     this.used += 1;
     return delay;
   }
@@ -38,7 +38,7 @@ export class CallReconnectPolicy {
    */
   get passiveRecoveryDeadlineMs(): number {
     let total = restartWatchMs * this.maxAttempts;
-    for (let i = 0; i < this.maxAttempts; i++) total += Math.round(this.baseDelayMs * 2 ** i * 1000) / 1000;
+    for (let i = 0; i < this.maxAttempts; i++) total += Math.round(this.baseDelay * 2 ** i * 1000) / 1000;
     return total === 0 ? restartWatchMs : total;
   }
 }
