@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
+import { SocketSendOutcome } from "../../../core/network/socket_service.ts";
 import { CallEndReason, type CallSessionLifecycle } from "../domain/call_session_lifecycle.ts";
 
 /** One "call." or "group." event as it travels: a JSON object with "type". */
@@ -9,14 +10,9 @@ export interface CallsSignalSubscription {
   cancel(): void;
 }
 
-export const CallsSignalSendOutcome = Object.freeze({
-  dispatched: "dispatched",
-  disconnected: "disconnected",
-  unclassifiedOperation: "unclassifiedOperation",
-  sinkUnavailable: "sinkUnavailable",
-  sinkRejected: "sinkRejected",
-} as const);
-export type CallsSignalSendOutcome = (typeof CallsSignalSendOutcome)[keyof typeof CallsSignalSendOutcome];
+/** What became of an observed send: the socket's own outcome, member for member. */
+export const CallsSignalSendOutcome = SocketSendOutcome;
+export type CallsSignalSendOutcome = SocketSendOutcome;
 
 /** What the call engines see of the realtime socket. */
 export interface CallsSignalingGateway {
