@@ -12,6 +12,7 @@ import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
+import { ClientIdIndex } from "./client_id_index.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
 import { belongsToRoom, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
@@ -79,6 +80,11 @@ export interface OutboxEviction {
   readonly roomId: string | undefined;
   readonly type: string | undefined;
 }
+
+/** What a grouped save did with one message: the record as stored, none when the store keeps nothing, or the write's error. */
+export type MessageSaveResult =
+  | { readonly ok: true; readonly record: StoredRecord | undefined }
+  | { readonly ok: false; readonly error: unknown };
 
 export interface LocalStoreOptions {
   engine?: KeepboxImpl;
@@ -154,6 +160,7 @@ export class LocalStore {
   private readonly waitingWrites: (() => void)[] = [];
   private readonly roomIndex = new RoomKeyIndex();
   private readonly newestIndex = new RoomNewestIndex();
+  private readonly clientIndex = new ClientIdIndex();
   private unsubscribeIndex: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   private readonly outboxOrder = new Map<string, number>();
@@ -221,10 +228,12 @@ export class LocalStore {
     const messages = this.messages;
     this.roomIndex.rebuild(messages.keys());
     this.newestIndex.clear();
+    this.clientIndex.clear();
     this.unsubscribeIndex = messages.keystore.subscribe((event) => {
       if (event.deleted) this.roomIndex.remove(event.key);
       else this.roomIndex.add(event.key);
       this.newestIndex.onChange(event.key, event.deleted ? undefined : event.value);
+      this.clientIndex.onChange(event.key, event.deleted ? undefined : event.value);
     });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
@@ -260,6 +269,7 @@ export class LocalStore {
     if (box.length === this.roomIndex.size) return;
     this.roomIndex.rebuild(box.keys());
     this.newestIndex.clear();
+    this.clientIndex.clear();
   }
 
   /** The room's record under the key, when it decodes and is the room's. */
@@ -303,15 +313,46 @@ export class LocalStore {
     await this.messages?.flush();
   }
 
+  /**
+   * Saves a group of messages and waits until the messages box is on storage once for all of
+   * them. Each result is the record as stored (after merging the copy already held), none when
+   * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
+   * A failed flush fails the whole group.
+   */
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+    await this.init();
+    const writes = messages.map((message) => {
+      try {
+        return this.putMessage(message);
+      } catch (error) {
+        return { record: undefined, done: Promise.reject(error) };
+      }
+    });
+    const settled = await Promise.allSettled(writes.map((write) => write?.done));
+    await this.messages?.flush();
+    return settled.map((outcome, index): MessageSaveResult =>
+      outcome.status === "rejected"
+        ? { ok: false, error: outcome.reason }
+        : { ok: true, record: writes[index]?.record },
+    );
+  }
+
   private writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {
+    return this.putMessage(message)?.done ?? Promise.resolve();
+  }
+
+  /** Puts the message's record in the box now; undefined when nothing is stored. */
+  private putMessage(
+    message: Readonly<StoredRecord>,
+  ): { record: StoredRecord; done: Promise<unknown> } | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
-    if (!box || roomId === "" || id === "") return Promise.resolve();
+    if (!box || roomId === "" || id === "") return undefined;
 
     const createdAt = createdAtOf(message);
     const clearedAt = this.conversationClearedAt(roomId);
-    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return Promise.resolve();
+    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
 
     const copy: StoredRecord = { ...message };
     for (const key of inlineContentKeys) delete copy[key];
@@ -334,18 +375,32 @@ export class LocalStore {
           replaced.push(pendingKey);
         }
       }
-      for (const entry of this.roomEntries(box, roomId, clientId)) {
+      for (const entry of this.clientIdEntries(box, roomId, clientId)) {
         if (entry.key === key || replaced.includes(entry.key)) continue;
-        if (clientIdOf(entry.record) === clientId) {
-          mergePendingMessage(copy, entry.record, this.fileExists);
-          replaced.push(entry.key);
-        }
+        mergePendingMessage(copy, entry.record, this.fileExists);
+        replaced.push(entry.key);
       }
     }
     const writes: Promise<void>[] = [];
     if (replaced.length > 0) writes.push(box.deleteAll(replaced));
     writes.push(box.put(key, JSON.stringify(copy)));
-    return Promise.all(writes);
+    return { record: copy, done: Promise.all(writes) };
+  }
+
+  /** The room's records carrying the client id, in key order, found without reading the room. */
+  private clientIdEntries(
+    box: TextBox,
+    roomId: string,
+    clientId: string,
+  ): { key: string; record: StoredRecord }[] {
+    this.syncRoomIndex(box);
+    if (!this.clientIndex.isBuilt) this.clientIndex.rebuild(box.keys(), box.values());
+    const entries: { key: string; record: StoredRecord }[] = [];
+    for (const key of this.clientIndex.keysOf(clientId)) {
+      const record = this.ownRecord(box, key, roomId);
+      if (record && clientIdOf(record) === clientId) entries.push({ key, record });
+    }
+    return entries;
   }
 
   /** The room's messages, ascending by "createdAt" (key order among equal times). */

@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
+import type { MessageSaveResult } from "../local/local_store.ts";
 import type { StoredRecord } from "../local/stored_json.ts";
 import { nodeSocketTransport } from "./socket_node_transport.ts";
 import {
@@ -73,9 +74,14 @@ class FakeStore implements SocketLocalStore {
   readonly delivery: [string, string][] = [];
   failSave = false;
   async init(): Promise<void> {}
-  async saveMessageDurably(message: Readonly<StoredRecord>): Promise<void> {
+  readonly groups: number[] = [];
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
     if (this.failSave) throw new Error("disk full");
-    this.saved.push({ ...message });
+    this.groups.push(messages.length);
+    return messages.map((message) => {
+      this.saved.push({ ...message });
+      return { ok: true, record: { ...message } };
+    });
   }
   enqueueOutbox(payload: Readonly<StoredRecord>): void {
     this.outbox.set(String(payload.clientMsgId), { ...payload });
