@@ -10,9 +10,9 @@ import {
 } from "../../keepbox/index.ts";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { ClientIdIndex } from "./client_id_index.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
-import { ClientIdIndex } from "./client_id_index.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
 import { belongsToRoom, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
@@ -330,10 +330,11 @@ export class LocalStore {
     });
     const settled = await Promise.allSettled(writes.map((write) => write?.done));
     await this.messages?.flush();
-    return settled.map((outcome, index): MessageSaveResult =>
-      outcome.status === "rejected"
-        ? { ok: false, error: outcome.reason }
-        : { ok: true, record: writes[index]?.record },
+    return settled.map(
+      (outcome, index): MessageSaveResult =>
+        outcome.status === "rejected"
+          ? { ok: false, error: outcome.reason }
+          : { ok: true, record: writes[index]?.record },
     );
   }
 

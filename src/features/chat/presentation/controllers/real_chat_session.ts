@@ -196,6 +196,71 @@ export class RealChatSession {
     this.sink.emit(realChatState(models, this.hasMore));
   }
 
+  /**
+   * Emits once after a group of the room's messages was stored by someone else (the socket):
+   * each record as the store now holds it takes the place of any shown record sharing an id with
+   * it and is placed by time, after the records of its second. Only the new records are mapped;
+   * the room is read whole only when nothing current is shown.
+   */
+  emitAfterStored(records: readonly Readonly<StoredRecord>[]): void {
+    if (!this.canEmit || records.length === 0) return;
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext()) {
+      this.emitFromLocal();
+      return;
+    }
+    // a later copy of the same message in the group wins
+    const claimed = new Set<string>();
+    const latest: StoredRecord[] = [];
+    for (let i = records.length - 1; i >= 0; i -= 1) {
+      const record = records[i] as StoredRecord;
+      const identities = identitiesOf(record);
+      if (identities.some((identity) => claimed.has(identity))) continue;
+      for (const identity of identities) claimed.add(identity);
+      latest.push(record);
+    }
+    const replacedIds = new Set([...claimed].filter((identity) => shown.ids.has(identity)));
+    const fresh = latest
+      .reverse()
+      .map((record) => ({ record, time: messageTimestampSeconds(record) }))
+      .sort((a, b) => a.time - b.time);
+    let shownRecords = shown.records;
+    let times = shown.times;
+    let models = shown.models;
+    if (replacedIds.size > 0) {
+      const keep = (record: StoredRecord) => !identitiesOf(record).some((id) => replacedIds.has(id));
+      const kept = shownRecords.map((record, index) => (keep(record) ? index : -1)).filter((i) => i >= 0);
+      shownRecords = kept.map((i) => shownRecords[i] as StoredRecord);
+      times = kept.map((i) => times[i] ?? 0);
+      models = kept.map((i) => models[i] as MessageModel);
+    }
+    // one merge by time; an old record of the same second stays before a new one
+    const nextRecords: StoredRecord[] = [];
+    const nextTimes: number[] = [];
+    const nextModels: MessageModel[] = [];
+    let at = 0;
+    for (const { record, time } of fresh) {
+      while (at < shownRecords.length && (times[at] ?? 0) <= time) {
+        nextRecords.push(shownRecords[at] as StoredRecord);
+        nextTimes.push(times[at] ?? 0);
+        nextModels.push(models[at] as MessageModel);
+        at += 1;
+      }
+      nextRecords.push(record);
+      nextTimes.push(time);
+      nextModels.push(this.toModel(record));
+    }
+    for (; at < shownRecords.length; at += 1) {
+      nextRecords.push(shownRecords[at] as StoredRecord);
+      nextTimes.push(times[at] ?? 0);
+      nextModels.push(models[at] as MessageModel);
+    }
+    const ids = new Set<string>();
+    for (const record of nextRecords) for (const identity of identitiesOf(record)) ids.add(identity);
+    this.shown = { context: shown.context, records: nextRecords, times: nextTimes, models: nextModels, ids };
+    this.sink.emit(realChatState(nextModels, this.hasMore));
+  }
+
   /** The room as last shown when that is current, else as stored. */
   shownOrStoredMessages(): readonly StoredRecord[] {
     const shown = this.shown;
@@ -328,6 +393,28 @@ export class RealChatSession {
     if (before) {
       await this.deleteViewOnceLocalCopy(id, before, { emitAfter: false });
     }
+  }
+
+  /**
+   * After the socket stored an incoming message: a consumed view-once loses its files, inline
+   * media of the frame (which the store does not keep) becomes files, other media is persisted.
+   */
+  async keepIncomingMedia(record: Readonly<StoredRecord>, frame: Readonly<StoredRecord>): Promise<void> {
+    const id = textOf(record.id);
+    if (isGloballyConsumedViewOnce(record)) {
+      if (id !== "") await this.deleteViewOnceLocalCopy(id, record);
+      return;
+    }
+    void this.c.incomingMedia
+      .persist(record)
+      .then((wrotePaths) => {
+        if (wrotePaths) this.emitFromLocal();
+      })
+      .catch(() => {});
+    if (!inlineContentKeys.some((key) => frame[key] !== undefined && frame[key] !== null)) return;
+    const inline: StoredRecord = { ...record };
+    for (const key of inlineContentKeys) inline[key] = frame[key];
+    await this.saveMediaLocally(inline);
   }
 
   /** Stores a server or outgoing message, emits, then keeps its inline media as files. */
