@@ -3,11 +3,10 @@
 // rate of the same records into a Keepbox box on the same backend (node:fs), in one run.
 // SOCKET_BACKLOG_SIZES / SOCKET_BACKLOG_ROOMS override the sizes ("10000,50000" / "2,20,300").
 import * as fs from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createRequire } from "node:module";
 import * as os from "node:os";
 import * as path from "node:path";
-import { WebSocketServer } from "ws";
+import { Worker } from "node:worker_threads";
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { AppLifecycle } from "../src/core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../src/core/lifecycle/app_visibility_coordinator.ts";
@@ -20,6 +19,7 @@ import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferenc
 import { backlogFrames, backlogRoomCounts, backlogSizes, storedCopies } from "./backlog_workload.ts";
 
 setLogSink(null);
+const require = createRequire(import.meta.url);
 
 const list = (text: string | undefined, fallback: readonly number[]) =>
   text ? text.split(",").map((part) => Number(part.trim())) : [...fallback];
@@ -49,33 +49,54 @@ async function rawStoreMs(records: readonly Record<string, unknown>[]): Promise<
   }
 }
 
+// The server side runs in its own thread, as the devserver runs in its own process: it sends the
+// backlog on connect and counts the receipts, so its work is not charged to the app's path.
+const replayServer = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { createServer } = require("node:http");
+const { WebSocketServer } = require(workerData.ws);
+const http = createServer();
+const wss = new WebSocketServer({ server: http });
+let texts = [];
+parentPort.on("message", (message) => { texts = message; parentPort.postMessage({ ready: true }); });
+wss.on("connection", (ws) => {
+  let receipts = 0;
+  ws.on("message", (data) => {
+    if (data.toString().includes('"chat.delivered"') && ++receipts === texts.length) parentPort.postMessage({ receipts });
+  });
+  parentPort.postMessage({ start: performance.timeOrigin + performance.now() });
+  for (const text of texts) ws.send(text);
+});
+http.listen(0, "127.0.0.1", () => parentPort.postMessage({ port: http.address().port }));
+`;
+
 /** From the first frame sent until the cursor names the newest message and every receipt is back. */
 async function socketMs(frames: readonly Record<string, unknown>[]): Promise<number> {
   const dir = tempDir("socket");
-  const http = createServer();
-  const wss = new WebSocketServer({ server: http });
-  const texts = frames.map((frame) => JSON.stringify(frame));
+  const server = new Worker(replayServer, { eval: true, workerData: { ws: require.resolve("ws") } });
   const newest = String(frames.at(-1)?.id);
-  let receipts = 0;
   let start = 0;
+  let receiptsBack = false;
+  let preferences: Preferences | undefined;
   let finish: () => void = () => {};
   const finished = new Promise<void>((resolve) => {
     finish = resolve;
   });
-  let preferences: Preferences | undefined;
   const check = () => {
-    if (receipts === frames.length && preferences?.getString(reconnectCursorKey) === newest) finish();
+    if (receiptsBack && preferences?.getString(reconnectCursorKey) === newest) finish();
   };
-  wss.on("connection", (ws) => {
-    ws.on("message", (data) => {
-      if (data.toString().includes('"chat.delivered"')) receipts++;
-      check();
+  const port = await new Promise<number>((resolve) => {
+    server.on("message", (message: { port?: number; start?: number; receipts?: number }) => {
+      if (message.port !== undefined) resolve(message.port);
+      if (message.start !== undefined) start = message.start;
+      if (message.receipts !== undefined) {
+        receiptsBack = true;
+        check();
+      }
     });
-    start = performance.now();
-    for (const text of texts) ws.send(text);
   });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  const port = (http.address() as AddressInfo).port;
+  server.postMessage(frames.map((frame) => JSON.stringify(frame)));
+  await new Promise<void>((resolve) => server.once("message", () => resolve()));
   const engine = new KeepboxImpl();
   try {
     preferences = await Preferences.open(new MemoryPreferencesBackend());
@@ -98,15 +119,15 @@ async function socketMs(frames: readonly Record<string, unknown>[]): Promise<num
       visibility: new AppVisibilityCoordinator({ lifecycle: new AppLifecycle(), afterNextFrame: () => {} }),
       baseUrl: () => `http://127.0.0.1:${port}/api`,
     });
+    const cursorWatch = setInterval(check, 1);
     await socket.connect();
     await finished;
-    const ms = performance.now() - start;
+    clearInterval(cursorWatch);
+    const ms = performance.timeOrigin + performance.now() - start;
     socket.disconnect();
     return ms;
   } finally {
-    for (const client of wss.clients) client.terminate();
-    wss.close();
-    http.close();
+    await server.terminate();
     for (const name of ["messages_v2", "rooms_v2", "message_outbox_v1", "conversation_state_v1"]) {
       const box = engine.getBoxWithoutCheckInternal(name);
       if (box?.isOpen) await box.close();
@@ -122,7 +143,9 @@ const fmt = (value: number) => value.toLocaleString("en-US").padStart(8);
 await rawStoreMs(storedCopies(backlogFrames(2_000, 20)));
 await socketMs(backlogFrames(2_000, 20));
 
-console.log("first-sync backlog on node:fs: socket (stored, acknowledged, cursor) vs raw Keepbox put + flush");
+console.log(
+  "first-sync backlog on node:fs: socket (stored, acknowledged, cursor) vs raw Keepbox put + flush",
+);
 console.log("  messages  rooms   socket msg/s   raw msg/s   raw/socket");
 for (const count of sizes) {
   const rates: number[] = [];

@@ -82,6 +82,16 @@ export interface SocketServiceOptions {
   now?: () => number;
   /** The wait before every new attempt; 3 s unless a test needs it short. */
   reconnectDelayMs?: number;
+  /** Lets the event loop run the tasks already waiting (frames received); a macrotask by default. */
+  yieldToTasks?: () => Promise<void>;
+}
+
+/** Resolves after the tasks already queued have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === "function") setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
 
 function isMap(value: unknown): value is SocketFrame {
@@ -241,6 +251,8 @@ export class SocketService {
   private cursorChain: Promise<void> = Promise.resolve();
   private readonly incomingQueue: SocketFrame[] = [];
   private savingIncoming = false;
+  private acknowledging: Promise<void> = Promise.resolve();
+  private readonly yieldToTasks: () => Promise<void>;
   /**
    * Incoming chat messages once durably stored, one list per stored group, in arrival order. The
    * "chat.message" handlers get the same records one by one.
@@ -259,6 +271,7 @@ export class SocketService {
     this.persistIncomingMedia = options.persistIncomingMedia ?? (async () => {});
     this.now = options.now ?? Date.now;
     this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
+    this.yieldToTasks = options.yieldToTasks ?? nextTask;
 
     this.on("user.online", (frame) => this.handlePresence(frame));
     this.on("chat.typing", (frame) => this.typingStream.emit(frame));
@@ -583,18 +596,28 @@ export class SocketService {
     this.savingIncoming = true;
     try {
       while (this.incomingQueue.length > 0) {
-        await this.handleIncomingGroup(this.incomingQueue.splice(0, incomingGroupLimit));
+        // frames already received join the group: wait a task while more keep coming
+        let seen = -1;
+        while (this.incomingQueue.length !== seen && this.incomingQueue.length < incomingGroupLimit) {
+          seen = this.incomingQueue.length;
+          await this.yieldToTasks();
+        }
+        const frames = this.incomingQueue.splice(0, incomingGroupLimit);
+        const saved = await this.saveIncomingMessages(frames);
+        this.handOver(saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record));
+        // the next group is saved while this one is acknowledged; acknowledgements keep their order
+        const acknowledged = this.acknowledging.then(() => this.acknowledgeGroup(frames, saved));
+        this.acknowledging = acknowledged;
       }
     } finally {
       this.savingIncoming = false;
     }
   }
 
-  private async handleIncomingGroup(frames: readonly SocketFrame[]): Promise<void> {
-    const saved = await this.saveIncomingMessages(frames);
-    const stored: IncomingChatMessage[] = [];
-    for (const entry of saved) if (entry.record !== undefined) stored.push(entry as IncomingChatMessage);
-    this.handOver(stored);
+  private async acknowledgeGroup(
+    frames: readonly SocketFrame[],
+    saved: readonly SavedIncoming[],
+  ): Promise<void> {
     for (const { frame } of saved) this.persistIncomingMedia(frame).catch(() => {});
     try {
       const newest = saved.reduce<SavedIncoming | undefined>(

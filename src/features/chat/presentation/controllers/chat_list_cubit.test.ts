@@ -375,7 +375,12 @@ describe("ChatListCubit socket events", () => {
 
   it("reloads once for a group in rooms it has no rows for, and once more for groups during that load", async () => {
     const { rooms, socket } = await started();
-    const unknown = (i: number) => ({ roomId: `new-${i % 7}`, senderId: "u-2", id: `n${i}`, createdAt: 500 + i });
+    const unknown = (i: number) => ({
+      roomId: `new-${i % 7}`,
+      senderId: "u-2",
+      id: `n${i}`,
+      createdAt: 500 + i,
+    });
     socket.deliverStored(Array.from({ length: 40 }, (_, i) => unknown(i)));
     expect(rooms.calls).toBe(2);
     socket.deliverStored([unknown(41)]);

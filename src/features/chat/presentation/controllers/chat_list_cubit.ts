@@ -419,7 +419,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       mediaUrl: text(["mediaUrl", "stickerUrl", "sticker_url"]),
       fileName: text(["fileName"]),
       mimeType: text(["mimeType"]),
-      deliveryStatus: fromOther ? "delivered" : (stringValue(record.deliveryStatus) || "sent"),
+      deliveryStatus: fromOther ? "delivered" : stringValue(record.deliveryStatus) || "sent",
       source: "socket",
     });
   }

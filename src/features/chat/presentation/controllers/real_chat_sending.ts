@@ -4,7 +4,7 @@ import { ChatMessageMapper } from "../../data/chat_message_mapper.ts";
 import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
-import { intValue, isMap, messageHasIdentity, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
+import { intValue, isMap, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
 
 export const locationText = "📍 Жайгашкан жер";
 
