@@ -19,6 +19,10 @@ if (platform === "web") registerDeviceIntegrityWebLayer();
 if (new URLSearchParams(location.search).get("probe") === "upload") {
   void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());
 }
+// Measurements compare the store's paths with raw box writes through this probe, loaded on request.
+if (new URLSearchParams(location.search).get("probe") === "store-write") {
+  void import("./core/local/store_write_probe.ts").then((m) => m.installStoreWriteProbe());
+}
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.
