@@ -48,6 +48,11 @@ async function freshProfile<T>(run: (context: BrowserContext, page: Page) => Pro
 async function profiled<T>(context: BrowserContext, page: Page, label: string, work: () => Promise<T>) {
   if (!profileDir) return work();
   mkdirSync(profileDir, { recursive: true });
+  const groups: number[] = [];
+  page.on("console", (message) => {
+    const found = /\[Socket\]\[chat\] message saved count=(\d+)/.exec(message.text());
+    if (found) groups.push(Number(found[1]));
+  });
   const sessions: { name: string; cdp: CDPSession }[] = [];
   const start = async (name: string, cdp: CDPSession) => {
     await cdp.send("Profiler.enable");
@@ -63,6 +68,7 @@ async function profiled<T>(context: BrowserContext, page: Page, label: string, w
       .catch(() => {});
   });
   const result = await work();
+  console.log(`  ${label}: ${groups.length} durable groups, largest ${Math.max(0, ...groups)}`);
   for (const { name, cdp } of sessions) {
     const { profile } = await cdp.send("Profiler.stop");
     writeFileSync(path.join(profileDir, `${label}-${name}.cpuprofile`), JSON.stringify(profile));
@@ -130,7 +136,9 @@ interface SyncRun {
 async function syncRate(count: number, rooms: number): Promise<SyncRun> {
   const person = seed(count, rooms);
   const newestId = await seedHistory(person.userId, rooms, count);
-  const userMessages = state.messages.filter((m) => state.rooms.get(m.roomId)?.memberIds.includes(person.userId));
+  const userMessages = state.messages.filter((m) =>
+    state.rooms.get(m.roomId)?.memberIds.includes(person.userId),
+  );
   return freshProfile(async (context, page) => {
     await page.goto("/");
     await page.getByTestId("app-root").waitFor();

@@ -29,6 +29,12 @@ export function debugLog(tag: string, event: string, fields?: Record<string, Log
   sink(formatLogLine(tag, event, fields));
 }
 
+/** Several lines of one tag handed to the sink at once, so a burst costs one write. */
+export function debugLogLines(tag: string, events: readonly string[]): void {
+  if (!sink || events.length === 0) return;
+  sink(events.map((event) => formatLogLine(tag, event)).join("\n"));
+}
+
 /** A logger bound to one tag. */
 export function logger(tag: string): (event: string, fields?: Record<string, LogValue>) => void {
   return (event, fields) => debugLog(tag, event, fields);

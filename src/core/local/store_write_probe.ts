@@ -18,7 +18,9 @@ export function installStoreWriteProbe(): void {
       await engine.initForApp(async () => directory, opfsBackend({ owner: "store_write_probe" }));
       const box = await engine.openBox(MESSAGES_BOX, ValueTypes.text);
       const start = performance.now();
-      await Promise.all(records.map((record) => box.put(`${record.roomId}:${record.id}`, JSON.stringify(record))));
+      await Promise.all(
+        records.map((record) => box.put(`${record.roomId}:${record.id}`, JSON.stringify(record))),
+      );
       await box.flush();
       const ms = performance.now() - start;
       await box.close();

@@ -1,5 +1,5 @@
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
-import { debugLog } from "../architecture/debug_log.ts";
+import { debugLog, debugLogLines } from "../architecture/debug_log.ts";
 import { EventStream } from "../architecture/event_stream.ts";
 import { ObservableValue } from "../architecture/observable.ts";
 import { WebSocketActionProofContract } from "../authenticity/web_socket_action_proof_contract.ts";
@@ -628,7 +628,12 @@ export class SocketService {
       const preferences = await this.preferences();
       const ownId = preferences.getString(ownUserIdKey) ?? "";
       const savedFrames = new Set(saved.map((entry) => entry.frame));
-      for (const frame of frames) this.acknowledgeIncoming(frame, savedFrames.has(frame), ownId);
+      const decisions: string[] = [];
+      for (const frame of frames) {
+        const decision = this.acknowledgeIncoming(frame, savedFrames.has(frame), ownId);
+        if (decision !== undefined) decisions.push(decision);
+      }
+      debugLogLines("PushDecision", decisions);
     } catch {
       // without the cursor or the own id nothing is acknowledged; the server sends them again
     }
@@ -652,7 +657,8 @@ export class SocketService {
     }
   }
 
-  private acknowledgeIncoming(frame: SocketFrame, saved: boolean, ownId: string): void {
+  /** Sends the receipt when due; gives the push decision's log text for another user's message. */
+  private acknowledgeIncoming(frame: SocketFrame, saved: boolean, ownId: string): string | undefined {
     const messageId = textOf(frame.id ?? frame.messageId);
     const roomId = textOf(frame.roomId ?? frame.room_id);
     const senderId = frame.senderId ?? frame.sender_id;
@@ -665,13 +671,13 @@ export class SocketService {
         deliveredAt: Math.floor(this.now() / 1000),
       });
     }
-    if (!fromOther) return;
+    if (!fromOther) return undefined;
     const snapshot: AppVisibilitySnapshot = this.visibility.snapshot;
     const decision = snapshot.evaluateSystemMessageNotification(roomId);
     const eventId =
       textOf(frame.eventId ?? frame.event_id) ||
       (messageId !== "" ? `message:${messageId}` : "message:unknown");
-    debugLog("PushDecision", JSON.stringify(decision.structuredLog(eventId, false, snapshot)));
+    return JSON.stringify(decision.structuredLog(eventId, false, snapshot));
   }
 
   /** The group's messages that the store took, each with the copy saved and what it holds now. */

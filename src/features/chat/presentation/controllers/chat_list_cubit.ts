@@ -177,9 +177,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
       if (!connected) return;
       debugLog(tag, "reconnect sync");
-      void this.load();
+      this.reload();
     });
-    await this.load();
+    this.reload();
+    await this.loadRunning;
   }
 
   private initStoreWithTimeout(): Promise<void> {
@@ -358,7 +359,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     const current = new Map<string, ChatModel>();
     for (const row of this.state.chats) current.set(row.roomId, row);
     // rows in the order they were last touched, as if each had been moved to the top in turn
-    const touched = new Map<string, ChatModel>();
+    const touched = new Map<string, { row: ChatModel; record: StoredRecord; fromOther: boolean }>();
     const seenAt = new Map<string, number>();
     let unknownRoom = false;
     for (const { record } of group) {
@@ -370,24 +371,27 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const at = timestamp(record.createdAt);
       if (fromOther && visible) seenAt.set(roomId, Math.max(seenAt.get(roomId) ?? 0, at));
       else if (fromOther) this.unread.noteIncoming(roomId);
-      const row = touched.get(roomId) ?? current.get(roomId);
+      const row = touched.get(roomId)?.row ?? current.get(roomId);
       if (!row) {
         unknownRoom = true;
         continue;
       }
-      const message = this.lastMessageOf(record, fromOther);
       touched.delete(roomId);
-      touched.set(
-        roomId,
-        row.copyWith({
-          lastMessage: message,
-          unreadCount: fromOther && !visible ? row.unreadCount + 1 : row.unreadCount,
-        }),
-      );
+      const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
+      touched.set(roomId, {
+        row: unreadCount === row.unreadCount ? row : row.copyWith({ unreadCount }),
+        record,
+        fromOther,
+      });
     }
     ChatLogSanitizer.log("LIST_INCOMING", { count: group.length });
     if (touched.size > 0) {
-      const rows = [...touched.values()].reverse();
+      // only each room's newest of the group becomes its last message
+      const rows = [...touched.values()]
+        .reverse()
+        .map(({ row, record, fromOther }) =>
+          row.copyWith({ lastMessage: this.lastMessageOf(record, fromOther) }),
+        );
       for (const row of this.state.chats) if (!touched.has(row.roomId)) rows.push(row);
       this.emitChats(rows);
       logRow("LIST_SOCKET_UPDATE", rows[0]?.lastMessage);
