@@ -111,15 +111,15 @@ function backlogRecords(userId: string): Record<string, unknown>[] {
 
 async function rawRate(records: Record<string, unknown>[]): Promise<number> {
   return freshProfile(async (_context, page) => {
-    await page.goto("/?probe=store-write");
-    await page.waitForFunction(() => "storeWriteProbe" in globalThis);
+    await page.goto("/?probe=store");
+    await page.waitForFunction(() => "storeProbe" in globalThis);
     const ms = await page.evaluate(
       (rows) =>
         (
           globalThis as unknown as {
-            storeWriteProbe: { write(r: unknown[], d: string): Promise<number> };
+            storeProbe: { write(r: unknown[], d: string): Promise<number> };
           }
-        ).storeWriteProbe.write(rows, "/raw_probe"),
+        ).storeProbe.write(rows, "/raw_probe"),
       records,
     );
     return (records.length / ms) * 1000;
@@ -213,7 +213,13 @@ try {
   for (const count of sizes) {
     const rates: number[] = [];
     for (const rooms of roomCounts) {
-      const run = await syncRate(count, rooms);
+      let run: SyncRun;
+      try {
+        run = await syncRate(count, rooms);
+      } catch (error) {
+        console.log(`  ${fmt(count)}  ${String(rooms).padStart(5)}  ${String(error)}`);
+        continue;
+      }
       const raw = await rawRate(backlogRecords(run.userId));
       rates.push(run.rate);
       console.log(
@@ -221,7 +227,7 @@ try {
       );
     }
     const spread = Math.max(...rates) / Math.min(...rates);
-    console.log(`  ${fmt(count)}  app rate, fastest / slowest room count: ${spread.toFixed(2)}x`);
+    if (rates.length > 1) console.log(`  ${fmt(count)}  app rate, fastest / slowest room count: ${spread.toFixed(2)}x`);
   }
 } finally {
   await server.close();

@@ -19,9 +19,9 @@ if (platform === "web") registerDeviceIntegrityWebLayer();
 if (new URLSearchParams(location.search).get("probe") === "upload") {
   void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());
 }
-// Measurements compare the store's paths with raw box writes through this probe, loaded on request.
-if (new URLSearchParams(location.search).get("probe") === "store-write") {
-  void import("./core/local/store_write_probe.ts").then((m) => m.installStoreWriteProbe());
+// Browser tests and measurements read the store and time raw box writes through this probe.
+if (new URLSearchParams(location.search).get("probe") === "store") {
+  void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());
 }
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);

@@ -373,6 +373,22 @@ describe("ChatListCubit socket events", () => {
     expect(unread.unreadCount.value).toBe(2);
   });
 
+  it("a replayed message older than a row's last message changes neither its preview nor its count", async () => {
+    const { cubit, socket } = await started();
+    socket.deliverStored([
+      { roomId: "a", senderId: "u-2", id: "a0", text: "older", createdAt: 250 },
+      { roomId: "b", senderId: "u-2", id: "b0", text: "older too", createdAt: 150 },
+    ]);
+    expect(cubit.state.chats.map((row) => [row.roomId, row.previewText, row.unreadCount])).toEqual([
+      ["a", "a", 0],
+      ["b", "b", 0],
+    ]);
+    socket.deliverStored([
+      { roomId: "b", senderId: "u-2", id: "b1-same-second", text: "same second", createdAt: 200 },
+    ]);
+    expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 1 });
+  });
+
   it("reloads once for a group in rooms it has no rows for, and once more for groups during that load", async () => {
     const { rooms, socket } = await started();
     const unknown = (i: number) => ({

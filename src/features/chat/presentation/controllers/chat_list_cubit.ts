@@ -371,11 +371,19 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const at = timestamp(record.createdAt);
       if (fromOther && visible) seenAt.set(roomId, Math.max(seenAt.get(roomId) ?? 0, at));
       else if (fromOther) this.unread.noteIncoming(roomId);
-      const row = touched.get(roomId)?.row ?? current.get(roomId);
+      const earlier = touched.get(roomId);
+      const row = earlier?.row ?? current.get(roomId);
       if (!row) {
         unknownRoom = true;
         continue;
       }
+      // a replayed message older than the one the row shows is in the row already, and in its count
+      const shownAt = earlier
+        ? timestamp(earlier.record.createdAt)
+        : row.lastMessage
+          ? messageTimestamp(row.lastMessage)
+          : 0;
+      if (at >= 1 && at < shownAt) continue;
       touched.delete(roomId);
       const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
       touched.set(roomId, {
