@@ -169,7 +169,7 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
     });
     return profiled(context, page, `${count}x${rooms}`, async () => {
       await page.reload();
-      const tiles = page.locator("[data-testid^='chat-tile-'][role='button']");
+      const tiles = page.getByTestId(/^chat-tile-r\d+$/);
       const deadline = performance.now() + timeoutMs;
       let listAt = 0;
       for (;;) {
@@ -227,7 +227,8 @@ try {
       );
     }
     const spread = Math.max(...rates) / Math.min(...rates);
-    if (rates.length > 1) console.log(`  ${fmt(count)}  app rate, fastest / slowest room count: ${spread.toFixed(2)}x`);
+    if (rates.length > 1)
+      console.log(`  ${fmt(count)}  app rate, fastest / slowest room count: ${spread.toFixed(2)}x`);
   }
 } finally {
   await server.close();

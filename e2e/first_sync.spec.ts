@@ -19,9 +19,9 @@ interface SeededRoom {
 function storedIds(page: Page, roomId: string): Promise<string[]> {
   return page.evaluate(
     (id) =>
-      (globalThis as unknown as { storeProbe: { messageIds(r: string): Promise<string[]> } }).storeProbe.messageIds(
-        id,
-      ),
+      (
+        globalThis as unknown as { storeProbe: { messageIds(r: string): Promise<string[]> } }
+      ).storeProbe.messageIds(id),
     roomId,
   );
 }

@@ -14,7 +14,6 @@ import {
 import { getPreferences, type Preferences } from "../../../../platform/preferences/preferences.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatLogSanitizer } from "../../data/chat_log_sanitizer.ts";
-import { ChatMessageMapper } from "../../data/chat_message_mapper.ts";
 import { ChatModel } from "../../data/chat_model.ts";
 import { ChatRepository } from "../../data/chat_repository.ts";
 import { ChatRoomRecordMapper } from "../../data/chat_room_record_mapper.ts";
