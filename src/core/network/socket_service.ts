@@ -64,6 +64,8 @@ export interface IncomingChatMessage {
 
 /** Most incoming messages saved and acknowledged as one durable group. */
 const incomingGroupLimit = 2_000;
+/** Groups written while earlier ones still wait for their flush. */
+const maxGroupsInFlight = 2;
 
 export interface SocketServiceOptions {
   transport?: SocketTransportFactory;
@@ -594,6 +596,8 @@ export class SocketService {
 
   private async drainIncomingMessages(): Promise<void> {
     this.savingIncoming = true;
+    // groups whose writes are made and whose flush is awaited; the next group's writes go on meanwhile
+    const durable: Promise<void>[] = [];
     try {
       while (this.incomingQueue.length > 0) {
         // frames already received join the group: wait a task while more keep coming
@@ -603,11 +607,16 @@ export class SocketService {
           await this.yieldToTasks();
         }
         const frames = this.incomingQueue.splice(0, incomingGroupLimit);
-        const saved = await this.saveIncomingMessages(frames);
-        this.handOver(saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record));
-        // the next group is saved while this one is acknowledged; acknowledgements keep their order
-        const acknowledged = this.acknowledging.then(() => this.acknowledgeGroup(frames, saved));
-        this.acknowledging = acknowledged;
+        const saving = this.saveIncomingMessages(frames);
+        // hand-over and acknowledgements follow each group's durability, in the groups' order
+        const handled = this.acknowledging.then(async () => {
+          const saved = await saving;
+          this.handOver(saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record));
+          await this.acknowledgeGroup(frames, saved);
+        });
+        this.acknowledging = handled;
+        durable.push(saving.then(() => {}));
+        if (durable.length >= maxGroupsInFlight) await durable.shift();
       }
     } finally {
       this.savingIncoming = false;
