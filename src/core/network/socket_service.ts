@@ -611,7 +611,9 @@ export class SocketService {
         // hand-over and acknowledgements follow each group's durability, in the groups' order
         const handled = this.acknowledging.then(async () => {
           const saved = await saving;
-          this.handOver(saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record));
+          this.handOver(
+            saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record),
+          );
           await this.acknowledgeGroup(frames, saved);
         });
         this.acknowledging = handled;
