@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import type { ObservableValue } from "../../core/architecture/observable.ts";
 import type { NavigatorController, RouteSpec } from "../../core/navigation/navigator.ts";
 import type { ContactModel } from "../../shared/contact_model.ts";
+import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
-import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
 import { ChatListScreen } from "./presentation/screens/chat_list_screen.tsx";
 import { ChatScreen } from "./presentation/screens/chat_screen.tsx";
 

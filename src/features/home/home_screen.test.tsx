@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavSizeNotifier } from "../../app/appearance_state.ts";
 import { ObservableValue } from "../../core/architecture/observable.ts";
 import { AppLifecycle } from "../../core/lifecycle/app_lifecycle.ts";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
@@ -9,6 +8,7 @@ import { NavigatorHost } from "../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../core/theme/app_colors.ts";
 import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
 import { AppThemes } from "../../core/theme/app_themes.ts";
+import { appNavSizeNotifier } from "../../core/theme/appearance_state.ts";
 import { HomeScreen, type HomeScreenServices } from "./home_screen.tsx";
 import { setOrbitFrameScheduler } from "./presentation/modules_page.tsx";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";

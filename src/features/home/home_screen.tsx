@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { appBgImageNotifier } from "../../app/appearance_state.ts";
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { useObservable } from "../../core/architecture/hooks.ts";
 import type { Observable } from "../../core/architecture/observable.ts";
@@ -13,6 +12,7 @@ import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx
 import { SocketService } from "../../core/network/socket_service.ts";
 import { DeviceRegistrationCoordinator } from "../../core/security/device_registration_coordinator.ts";
 import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
+import { appBgImageNotifier } from "../../core/theme/appearance_state.ts";
 import { ThemeBgOverlay } from "../../core/theme/theme_bg_overlay.tsx";
 import { themeBgKindFor } from "../../core/theme/theme_bg_painters.ts";
 import { ChatModule } from "../chat/chat_module.tsx";

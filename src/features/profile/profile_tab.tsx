@@ -23,7 +23,6 @@ import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
 import {
   defaultProfileName,
-  hasServerSession,
   parseProfileStats,
   readStoredProfile,
   storeOwnProfile,
@@ -48,6 +47,8 @@ import {
 import { ProfileEditorScreen } from "./presentation/profile_editor_screen.tsx";
 
 export const avatarSavedText = "Аватар сакталды ✓";
+/** The saved-avatar notice keeps its own dark green whatever the theme. */
+export const avatarSavedBackground = 0xff1b5e20;
 export const avatarRejectedText = "Аватар коопсуздук текшерүүсүнөн өткөн жок. Кайра аракет кылыңыз.";
 
 export interface MenuItem {
@@ -219,7 +220,6 @@ export function ProfileScreen(): ReactNode {
     setAvatarUrl(stored.avatarUrl);
     setAvatarFileId(stored.avatarFileId);
     setRegion(storedRegion);
-    if (!(await hasServerSession()) || !shown.current) return;
     try {
       const answer = await storeOwnProfile(prefs, await ApiService.instance.getMe());
       if (shown.current) {
@@ -242,7 +242,6 @@ export function ProfileScreen(): ReactNode {
 
   const loadIdentity = useCallback(async () => {
     try {
-      if (!(await hasServerSession())) throw new Error("no session");
       const snapshot = await sharedIdentityRepository().loadCurrent();
       if (shown.current) setIdentity(snapshot);
     } catch {
@@ -267,7 +266,7 @@ export function ProfileScreen(): ReactNode {
       if (!shown.current) return;
       setAvatarFileId(ref.fileId);
       setAvatarUrl(ref.url);
-      navigator.showFloatingMessage(avatarSavedText, 4000);
+      navigator.showFloatingMessage(avatarSavedText, 4000, { background: avatarSavedBackground });
     } catch {
       if (shown.current) navigator.showFloatingMessage(avatarRejectedText, 4000);
     }

@@ -86,14 +86,9 @@ export function AuthScreen(props: AuthScreenProps): ReactNode {
     return () => cubit.detach();
   }, [cubit]);
 
-  const [message, setMessage] = useState<(AuthFloatingMessage & { id: number }) | null>(null);
-  const messageIds = useRef(0);
-  useEventStream(cubit.messages, (next) => setMessage({ ...next, id: ++messageIds.current }));
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => setMessage(null), floatingMessageMs);
-    return () => clearTimeout(timer);
-  }, [message]);
+  useEventStream(cubit.messages, (next: AuthFloatingMessage) =>
+    navigator.showFloatingMessage(next.text, floatingMessageMs, { tone: next.tone }),
+  );
 
   const openPasswordReset = async () => {
     const initial = PhoneIdentityContract.canonical(state.phoneText) ?? state.phoneText;
@@ -130,17 +125,6 @@ export function AuthScreen(props: AuthScreenProps): ReactNode {
           {body}
         </div>
       </div>
-      {message ? (
-        <div
-          key={message.id}
-          className={styles.floating}
-          role="status"
-          data-tone={message.tone}
-          data-testid="auth-floating-message"
-        >
-          {message.text}
-        </div>
-      ) : null}
     </main>
   );
 }
@@ -273,6 +257,7 @@ function PhoneStep({ cubit }: StepProps): ReactNode {
           onKeyDown={(event) => {
             if (event.key === "Enter") submit();
           }}
+          onBlur={() => cubit.leavePhoneField()}
         />
       </div>
       <ErrorRow text={state.phoneError} testId="auth-phone-error" />
@@ -341,7 +326,6 @@ function SmsStep({ cubit }: StepProps): ReactNode {
 }
 
 /** The new-password subtitle: the one password rule of registration and reset. */
-export const newPasswordSubtitle = "Кеминде 8 белги";
 
 function PasswordField({
   label,
@@ -419,7 +403,7 @@ function PasswordStep({ cubit, onForgot }: StepProps & { onForgot: () => void })
       <BackRow label={currentText("common.back")} onBack={() => cubit.back()} />
       <Heading
         title={currentText(isNew ? "auth.title_pass_new" : "auth.title_pass_old")}
-        subtitle={isNew ? newPasswordSubtitle : currentText("auth.sub_pass_old")}
+        subtitle={currentText(isNew ? "auth.sub_pass_new" : "auth.sub_pass_old")}
       />
       <PasswordField
         label={currentText("auth.label_pass")}

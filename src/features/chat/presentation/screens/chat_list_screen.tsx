@@ -1,4 +1,15 @@
-import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type WheelEvent,
+} from "react";
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_contract.ts";
@@ -6,14 +17,15 @@ import type { NavigatorController } from "../../../../core/navigation/navigator.
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
+import { RidadOvovoDidi } from "../../../../core/widgets/ridad_ovovo_didi.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { ChatListCubit } from "../../application/chat_list_cubit.ts";
+import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
+import { ChatStorageController } from "../../application/chat_storage_controller.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
-import type { ChatModel } from "../../data/chat_model.ts";
-import { ChatListCubit } from "../controllers/chat_list_cubit.ts";
-import { ChatRealtimeController } from "../controllers/chat_realtime_controller.ts";
-import { ChatStorageController } from "../controllers/chat_storage_controller.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile } from "../widgets/chat_tile.tsx";
@@ -46,6 +58,8 @@ const typingMarkMs = 3000;
 const refreshTickMs = 30_000;
 const refreshSpinMs = 400;
 const pullThresholdPx = 64;
+/** Upward wheel distance at the top of the list that counts as a pull. */
+const wheelPullThreshold = 240;
 
 const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: string }>> = {
   all: { title: "Жазышуу жок", subtitle: "+ баскычын басып баштаңыз", icon: "💬" },
@@ -169,11 +183,11 @@ function AppBar({ onOpenMenu, onSos }: { onOpenMenu: () => void; onSos: () => vo
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: "#fff",
-          fontWeight: 800,
+          overflow: "hidden",
+          flexShrink: 0,
         }}
       >
-        R
+        <RidadOvovoDidi testId="chat-list-brand-mark" />
       </span>
       <span
         style={{
@@ -300,31 +314,51 @@ function ChatListView({
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     let live = true;
+    const endTyping = (roomId: string) =>
+      setTypingRooms((rooms) => {
+        if (!rooms.has(roomId)) return rooms;
+        const next = new Map(rooms);
+        next.delete(roomId);
+        return next;
+      });
     const unsubscribe = services.realtime.typingStream.listen((frame) => {
       const roomId = frame.roomId;
       if (typeof roomId !== "string" || !live) return;
       setTypingRooms((rooms) => new Map(rooms).set(roomId, true));
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (!live) return;
-        setTypingRooms((rooms) => {
-          const next = new Map(rooms);
-          next.delete(roomId);
-          return next;
-        });
+        if (live) endTyping(roomId);
       }, typingMarkMs);
       timers.add(timer);
     });
+    // a message that arrives from the typing peer ends the mark
+    const lastIncoming = new Map<string, string>();
+    const noteIncoming = (chats: readonly ChatModel[], end: boolean) => {
+      for (const chat of chats) {
+        const last = chat.lastMessage;
+        if (!last || last.isMine || lastIncoming.get(chat.roomId) === last.id) continue;
+        lastIncoming.set(chat.roomId, last.id);
+        if (end) endTyping(chat.roomId);
+      }
+    };
+    let unsubscribeRows = () => {};
+    if (cubit) {
+      noteIncoming(cubit.state.chats, false);
+      unsubscribeRows = cubit.subscribe((state) => {
+        if (live) noteIncoming(state.chats, true);
+      });
+    }
     const refresh = setInterval(() => {
       if (live) setTick((tick) => tick + 1);
     }, refreshTickMs);
     return () => {
       live = false;
       unsubscribe();
+      unsubscribeRows();
       clearInterval(refresh);
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [services]);
+  }, [services, cubit]);
 
   // a new search reads the store afresh; keystrokes within it use the index
   const searching = query !== "";
@@ -562,6 +596,9 @@ function ListArea({
   const state = useCubit(cubit);
   const [refreshing, setRefreshing] = useState(false);
   const pullStart = useRef<number | null>(null);
+  const mousePullStart = useRef<number | null>(null);
+  const pulledByMouse = useRef(false);
+  const wheelPull = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
   const mounted = useMounted();
 
@@ -589,14 +626,45 @@ function ListArea({
       if (mounted.current) setRefreshing(false);
     }, refreshSpinMs);
   };
+  const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
   const onTouchStart = (event: TouchEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    pullStart.current = atTop() ? (event.touches[0]?.clientY ?? null) : null;
   };
   const onTouchEnd = (event: TouchEvent) => {
     const start = pullStart.current;
     pullStart.current = null;
     const end = event.changedTouches[0]?.clientY;
     if (start !== null && end !== undefined && end - start >= pullThresholdPx) refresh();
+  };
+  // A mouse pulls by dragging down from the top; touch has its own events above.
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === "touch" || event.button !== 0) return;
+    mousePullStart.current = atTop() ? event.clientY : null;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = mousePullStart.current;
+    mousePullStart.current = null;
+    if (start === null || event.pointerType === "touch" || event.clientY - start < pullThresholdPx) return;
+    // the drag was a pull, not a tap on the row it ends on
+    pulledByMouse.current = true;
+    refresh();
+  };
+  const onClickCapture = (event: MouseEvent) => {
+    if (!pulledByMouse.current) return;
+    pulledByMouse.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  // A trackpad or wheel pulls by scrolling on upwards while the list is already at its top.
+  const onWheel = (event: WheelEvent) => {
+    if (!atTop() || event.deltaY >= 0) {
+      wheelPull.current = 0;
+      return;
+    }
+    wheelPull.current += -event.deltaY;
+    if (wheelPull.current < wheelPullThreshold) return;
+    wheelPull.current = 0;
+    refresh();
   };
 
   return (
@@ -621,6 +689,10 @@ function ListArea({
         data-testid="chat-list"
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onClickCapture={onClickCapture}
+        onWheel={onWheel}
         style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 12px" }}
       >
         {filtered.length === 0 ? (
