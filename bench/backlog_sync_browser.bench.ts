@@ -1,9 +1,10 @@
 // First sync on a new device in Chromium, the built app on the devserver: a user with a backlog
-// signs in on a fresh browser profile; messages/s until the cursor names the newest message and
+// signs in on a fresh browser profile holding a cursor at the backlog's start (a device without
+// one is sent only the latest messages); messages/s until the cursor names the newest message and
 // every receipt is back, next to raw writes of the same records into an OPFS box in the same
 // browser (a fresh profile too), in one run. Needs `npx vite build` first.
 // BROWSER_BACKLOG_SIZES / BROWSER_BACKLOG_ROOMS override the sizes; BROWSER_BACKLOG_PROFILE=dir
-// writes CPU profiles of the page and of the store's worker there.
+// writes CPU profiles of the page there.
 import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import * as os from "node:os";
@@ -82,20 +83,28 @@ function seed(count: number, rooms: number) {
   return { userId: user.id, token, count, rooms };
 }
 
-async function seedHistory(userId: string, rooms: number, messages: number): Promise<string> {
+/** The history, and the id of its first message: the cursor from which the rest is replayed. */
+async function seedHistory(
+  userId: string,
+  rooms: number,
+  messages: number,
+): Promise<{ oldestId: string; newestId: string }> {
   const res = await fetch(`${server.url}/api/__test/chat/history`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ userId, rooms, messages }),
   });
   if (!res.ok) throw new Error(`seed failed: ${res.status}`);
-  return ((await res.json()) as { newestId: string }).newestId;
+  return (await res.json()) as { oldestId: string; newestId: string };
 }
 
 /** The records the app stores for the user's backlog, as the devserver sends it. */
-function backlogRecords(userId: string): Record<string, unknown>[] {
+function backlogRecords(userId: string, cursor: string): Record<string, unknown>[] {
+  const after = state.byId.get(cursor)?.seq ?? 0;
   const frames = state.messages
-    .filter((m) => state.rooms.get(m.roomId)?.memberIds.includes(userId) && m.senderId !== userId)
+    .filter(
+      (m) => m.seq > after && m.senderId !== userId && state.rooms.get(m.roomId)?.memberIds.includes(userId),
+    )
     .map((m) => ({
       ...m.fields,
       type: "chat.message",
@@ -128,6 +137,7 @@ async function rawRate(records: Record<string, unknown>[]): Promise<number> {
 
 interface SyncRun {
   userId: string;
+  cursor: string;
   rate: number;
   listMs: number;
   cursorOk: boolean;
@@ -135,15 +145,16 @@ interface SyncRun {
 
 async function syncRate(count: number, rooms: number): Promise<SyncRun> {
   const person = seed(count, rooms);
-  const newestId = await seedHistory(person.userId, rooms, count);
-  const userMessages = state.messages.filter((m) =>
-    state.rooms.get(m.roomId)?.memberIds.includes(person.userId),
+  // one message more, whose id the device holds as its cursor: the backlog is the `count` after it
+  const { oldestId, newestId } = await seedHistory(person.userId, rooms, count + 1);
+  const userMessages = state.messages.filter(
+    (m) => state.rooms.get(m.roomId)?.memberIds.includes(person.userId) && m.id !== oldestId,
   );
   return freshProfile(async (context, page) => {
     await page.goto("/");
     await page.getByTestId("app-root").waitFor();
     await page.evaluate(
-      ([token, userId]) =>
+      ([token, userId, cursor]) =>
         new Promise<void>((resolve, reject) => {
           const open = indexedDB.open("app_preferences_v1", 1);
           open.onupgradeneeded = () => open.result.createObjectStore("preferences");
@@ -155,13 +166,14 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
             store.put({ t: "string", v: token }, "auth_token");
             store.put({ t: "string", v: userId }, "user_id");
             store.put({ t: "string", v: "Жаңы түзмөк" }, "user_name");
+            store.put({ t: "string", v: cursor }, "chat_reconnect_message_cursor");
             tx.oncomplete = () => {
               open.result.close();
               resolve();
             };
           };
         }),
-      [person.token, person.userId] as const,
+      [person.token, person.userId, oldestId] as const,
     );
     let connectedAt = 0;
     server.socket.onConnect((connection) => {
@@ -198,6 +210,7 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
       }
       return {
         userId: person.userId,
+        cursor: oldestId,
         rate: (count / (doneAt - connectedAt)) * 1000,
         listMs: listAt - connectedAt,
         cursorOk: (cursor as { v?: string } | undefined)?.v === newestId,
@@ -220,7 +233,7 @@ try {
         console.log(`  ${fmt(count)}  ${String(rooms).padStart(5)}  ${String(error)}`);
         continue;
       }
-      const raw = await rawRate(backlogRecords(run.userId));
+      const raw = await rawRate(backlogRecords(run.userId, run.cursor));
       rates.push(run.rate);
       console.log(
         `  ${fmt(count)}  ${String(rooms).padStart(5)}  ${fmt(run.rate)}    ${fmt(raw)}    ${(raw / run.rate).toFixed(2)}x   ${fmt(run.listMs)} ms      ${run.cursorOk ? "yes" : "NO"}`,

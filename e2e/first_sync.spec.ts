@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { chatState } from "../devserver/routes/chat.ts";
+import { chatState, recentWindow } from "../devserver/routes/chat.ts";
 import { usersOf } from "../devserver/users.ts";
 import { expect, test } from "./fixtures.ts";
 import { readPreferences, writePreferences } from "./prefs.ts";
@@ -79,12 +79,16 @@ test("a user with 2,000 messages of history signs in on a new device; a reload m
   const top = await tiles.first().boundingBox();
   expect(top && top.x >= 0 && top.x + top.width <= 390).toBe(true);
 
-  // Everything arrived, each message once, in every room; the cursor names the newest message.
-  await expect.poll(received, { timeout: 30_000 }).toBe(messageCount);
+  // A device without a cursor is sent the latest messages (older ones come with each room's pages):
+  // all of them arrived, each once, in every room; the cursor names the newest message.
   const state = chatState(devServer);
+  const sent = state.messages
+    .filter((m) => rooms.some((room) => room.roomId === m.roomId))
+    .slice(-recentWindow);
+  expect(sent).toHaveLength(Math.min(recentWindow, messageCount));
   for (const room of rooms) {
-    const expected = state.messages.filter((m) => m.roomId === room.roomId).map((m) => m.id);
-    await expect.poll(() => storedIds(page, room.roomId)).toEqual(expected);
+    const expected = sent.filter((m) => m.roomId === room.roomId).map((m) => m.id);
+    await expect.poll(() => storedIds(page, room.roomId), { timeout: 30_000 }).toEqual(expected);
   }
   await expect
     .poll(async () => (await readPreferences(page)).chat_reconnect_message_cursor)

@@ -42,6 +42,7 @@ export function register(app: DevServerApp): void {
       });
       made.push({ roomId, partnerId: partner.id, partnerName });
     }
+    const oldestSeq = state.nextSeq;
     const last = new Map<string, { id: string; text: string }>();
     for (let i = 0; i < messages; i++) {
       const room = made[i % rooms] as (typeof made)[number];
@@ -66,6 +67,7 @@ export function register(app: DevServerApp): void {
     }
     return {
       rooms: made.map((room) => ({ ...room, lastMessage: last.get(room.roomId) ?? null })),
+      oldestId: messageIdOf(oldestSeq),
       newestId: messageIdOf(state.nextSeq - 1),
     };
   });
