@@ -75,6 +75,10 @@ test("a user with 2,000 messages of history signs in on a new device; a reload m
     const tile = page.getByTestId(`chat-tile-${room.roomId}`);
     await expect(tile).toContainText(room.partnerName);
     await expect(tile.getByTestId("chat-tile-preview")).toHaveText(room.lastMessage.text);
+    // each message of the room counted once, though some came twice (the server's row, the replay)
+    await expect(page.getByTestId(`chat-unread-count-${room.roomId}`)).toHaveText(
+      String(messageCount / roomCount),
+    );
   }
   const top = await tiles.first().boundingBox();
   expect(top && top.x >= 0 && top.x + top.width <= 390).toBe(true);

@@ -12,7 +12,11 @@ import {
   OUTBOX_BOX,
   ROOMS_BOX,
 } from "../../../core/local/local_store.ts";
-import type { IncomingChatMessage, SocketFrame, SocketHandler } from "../../../core/network/socket_service.ts";
+import type {
+  IncomingChatMessage,
+  SocketFrame,
+  SocketHandler,
+} from "../../../core/network/socket_service.ts";
 import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
@@ -379,6 +383,9 @@ describe("ChatListCubit socket events", () => {
       ["a", "a", 0],
       ["b", "b", 0],
     ]);
+    // the row's own last message replayed, then another of the same second
+    socket.deliverStored([{ roomId: "b", senderId: "u-2", id: "b1", text: "b", createdAt: 200 }]);
+    expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 0 });
     socket.deliverStored([
       { roomId: "b", senderId: "u-2", id: "b1-same-second", text: "same second", createdAt: 200 },
     ]);

@@ -376,13 +376,18 @@ export class ChatListCubit extends Cubit<ChatListState> {
         unknownRoom = true;
         continue;
       }
-      // a replayed message older than the one the row shows is in the row already, and in its count
-      const shownAt = earlier
-        ? timestamp(earlier.record.createdAt)
-        : row.lastMessage
-          ? messageTimestamp(row.lastMessage)
-          : 0;
+      // a replayed message older than the one the row shows, or that one itself (the server's row
+      // names it by its second and text), is in the row already, and in its count
+      const shown = row.lastMessage;
+      const shownAt = earlier ? timestamp(earlier.record.createdAt) : shown ? messageTimestamp(shown) : 0;
       if (at >= 1 && at < shownAt) continue;
+      const sameAsShown =
+        earlier === undefined &&
+        shown !== null &&
+        at === shownAt &&
+        (shown.id === stringValue(record.id) ||
+          (!shown.isMine && fromOther && shown.text === stringValue(record.text)));
+      if (at >= 1 && sameAsShown) continue;
       touched.delete(roomId);
       const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
       touched.set(roomId, {

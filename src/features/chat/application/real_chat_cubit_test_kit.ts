@@ -12,7 +12,11 @@ import {
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { inferIncomingChatMessageType } from "../../../core/network/incoming_chat_message_type_inference.ts";
 import { normalizeIncomingChatMessage } from "../../../core/network/socket_incoming_message.ts";
-import type { IncomingChatMessage, SocketFrame, SocketHandler } from "../../../core/network/socket_service.ts";
+import type {
+  IncomingChatMessage,
+  SocketFrame,
+  SocketHandler,
+} from "../../../core/network/socket_service.ts";
 import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";

@@ -317,26 +317,12 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
 }
 
 /** The keys only media messages carry; a text message's map leaves them out. */
-const mediaOnlyKeys: ReadonlySet<string> = new Set([
-  "mediaItems",
-  "imageBase64",
-  "videoBase64",
-  "fileBase64",
-  "fileSize",
-  "fileExt",
-  "localPath",
-  "thumbUrl",
-  "width",
-  "height",
-  "durationMs",
-  "isAnimated",
-  "latitude",
-  "longitude",
-  "mapPreviewUrl",
-  "contactName",
-  "contactPhone",
-  "poll",
-]);
+const mediaOnlyKeys: ReadonlySet<string> = new Set(
+  (
+    "mediaItems imageBase64 videoBase64 fileBase64 fileSize fileExt localPath thumbUrl width height " +
+    "durationMs isAnimated latitude longitude mapPreviewUrl contactName contactPhone poll"
+  ).split(" "),
+);
 
 let textKeys: readonly string[] | undefined;
 
