@@ -371,11 +371,14 @@ describe("LocalStore write failures", () => {
     await store.saveMessageDurably(message({ id: "c" }));
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
     expect(reported).toEqual([MESSAGES_BOX, MESSAGES_BOX]);
-    // in a group, the failed write is that message's result; the others are stored
+    // in a group, a failed write fails the messages written with it, and none of them stays
     disk.injectWriteFaults({ kind: "fail" });
     const results = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
-    expect(results.map((result) => result.ok)).toEqual([false, true]);
-    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c", "e"]);
+    expect(results.map((result) => result.ok)).toEqual([false, false]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
+    const again = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
+    expect(again.map((result) => result.ok)).toEqual([true, true]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c", "d", "e"]);
   });
 });
 

@@ -101,6 +101,14 @@ export interface LocalStoreOptions {
 
 type TextBox = Box<string>;
 
+/** A message's record as it will be written: its key, text, and the pending copies it replaces. */
+interface MessagePlan {
+  readonly key: string;
+  readonly record: StoredRecord;
+  readonly text: string;
+  readonly replaced: readonly string[];
+}
+
 function createdAtOf(record: StoredRecord): number {
   return timestampSeconds(record.createdAt ?? record.created_at);
 }
@@ -332,13 +340,46 @@ export class LocalStore {
    */
   async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
     await this.init();
-    const writes = messages.map((message) => {
+    const box = this.openMessages();
+    const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
+    // records that touch nothing stored go in runs of one batch each; a run ends before a message
+    // that may merge with one of it, so that the merge reads it from the box
+    let run = new Map<string, string>();
+    let runIds = new Set<string>();
+    let runIndexes: number[] = [];
+    const commit = () => {
+      if (!box || run.size === 0) return;
+      const done = box.putAll(run);
+      for (const index of runIndexes) {
+        const write = writes[index];
+        if (write) write.done = done;
+      }
+      run = new Map();
+      runIds = new Set();
+      runIndexes = [];
+    };
+    messages.forEach((message, index) => {
       try {
-        return this.putMessage(message);
+        const roomId = storedText(message.roomId) ?? "";
+        const ids = [storedText(message.id) ?? "", clientIdOf(message) ?? ""].filter((id) => id !== "");
+        if (ids.some((id) => runIds.has(`${roomId}:${id}`))) commit();
+        const plan = this.planMessage(message);
+        if (!box || !plan) {
+          writes[index] = undefined;
+        } else if (plan.replaced.length > 0) {
+          commit();
+          writes[index] = this.writePlan(box, plan);
+        } else {
+          run.set(plan.key, plan.text);
+          for (const id of ids) runIds.add(`${roomId}:${id}`);
+          runIndexes.push(index);
+          writes[index] = { record: plan.record, done: Promise.resolve() };
+        }
       } catch (error) {
-        return { record: undefined, done: Promise.reject(error) };
+        writes[index] = { record: undefined, done: Promise.reject(error) };
       }
     });
+    commit();
     const settled = await Promise.allSettled(writes.map((write) => write?.done));
     await this.messages?.flush();
     return settled.map(
@@ -357,6 +398,20 @@ export class LocalStore {
   private putMessage(
     message: Readonly<StoredRecord>,
   ): { record: StoredRecord; done: Promise<unknown> } | undefined {
+    const box = this.openMessages();
+    const plan = this.planMessage(message);
+    return box && plan ? this.writePlan(box, plan) : undefined;
+  }
+
+  private writePlan(box: TextBox, plan: MessagePlan): { record: StoredRecord; done: Promise<unknown> } {
+    const writes: Promise<void>[] = [];
+    if (plan.replaced.length > 0) writes.push(box.deleteAll(plan.replaced));
+    writes.push(box.put(plan.key, plan.text));
+    return { record: plan.record, done: Promise.all(writes) };
+  }
+
+  /** The record the message becomes, merged with what the box holds of it; undefined when nothing is stored. */
+  private planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
@@ -393,10 +448,7 @@ export class LocalStore {
         replaced.push(entry.key);
       }
     }
-    const writes: Promise<void>[] = [];
-    if (replaced.length > 0) writes.push(box.deleteAll(replaced));
-    writes.push(box.put(key, JSON.stringify(copy)));
-    return { record: copy, done: Promise.all(writes) };
+    return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 
   /** The room's records carrying the client id, in key order, found without reading the room. */
