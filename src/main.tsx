@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { followAppLinks } from "./app/app_links.ts";
 import { openDevPageFromHash } from "./app/dev_pages.tsx";
+import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
@@ -48,4 +49,5 @@ void runMain(({ isLoggedIn }) => {
       <RidirUve isLoggedIn={isLoggedIn} />
     </StrictMode>,
   );
+  prefetchLikelyNextWhenIdle();
 });

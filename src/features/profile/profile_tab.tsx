@@ -3,9 +3,11 @@ import { debugLog } from "../../core/architecture/debug_log.ts";
 import { useObservable } from "../../core/architecture/hooks.ts";
 import { useAppLocalizations } from "../../core/localization/app_localizations.ts";
 import { languageController } from "../../core/localization/language_controller.ts";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
 import { CallReminderScreen } from "../calls/presentation/call_reminder_screen.tsx";
@@ -44,7 +46,10 @@ import {
   showNotifSettingsDialog,
   showQrDialog,
 } from "./presentation/profile_dialogs.tsx";
-import { ProfileEditorScreen } from "./presentation/profile_editor_screen.tsx";
+
+/** The profile editor's code, loaded when the editor first opens. */
+const profileEditorModule = new LazyModule(() => import("./presentation/profile_editor_screen.tsx"));
+const ProfileEditorScreen = lazyView(profileEditorModule, (m) => m.ProfileEditorScreen, "profile_editor");
 
 export const avatarSavedText = "Аватар сакталды ✓";
 /** The saved-avatar notice keeps its own dark green whatever the theme. */
