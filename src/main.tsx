@@ -20,7 +20,9 @@ const platform = bindPlatform();
 if (platform === "web") registerDeviceIntegrityWebLayer();
 // Browser tests drive large uploads through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "upload") {
-  void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());
+  void import("./core/network/uploads/upload_probe.ts").then((m) => {
+    window.__uploadProbe = m.createUploadProbe();
+  });
 }
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {
@@ -43,6 +45,8 @@ if (!container) throw new Error("missing #root");
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
   openDevPageFromHash(location.hash);
+  // Developer pages open over whatever is shown, also later (the appearance page restyles it live).
+  window.addEventListener("hashchange", () => openDevPageFromHash(location.hash));
   void getPreferences().then((preferences) => followAppLinks(window, preferences));
   createRoot(container).render(
     <StrictMode>

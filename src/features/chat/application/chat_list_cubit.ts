@@ -154,8 +154,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     });
   }
 
-  // ---- start-up
-
   private async start(): Promise<void> {
     try {
       await this.initStoreWithTimeout();
@@ -197,8 +195,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
       );
     });
   }
-
-  // ---- local marks
 
   private applyLocalConversationState(row: ChatModel): ChatModel {
     const clearedAt = this.store.conversationClearedAt(row.roomId);
@@ -258,8 +254,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     for (const row of table.values()) result.push(row);
     return result;
   }
-
-  // ---- loading
 
   private readCachedRooms(): StoredRecord[] {
     try {
@@ -341,8 +335,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.unread.synchronize(counts);
     debugLog(tag, "rebuild", { count: list.length, hasChats: list.length > 0 });
   }
-
-  // ---- socket events
 
   private isVisible(roomId: string): boolean {
     if (this.visibility.isInitialized) return this.visibility.shouldSuppressMessageFor(roomId);
@@ -481,8 +473,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     next[index] = row.copyWith({ unreadCount: 0 });
     this.emitChats(next);
   }
-
-  // ---- conversations
 
   async openOrRestoreConversation(contact: ContactModel): Promise<string> {
     const row = this.conversationForContact(contact.id);

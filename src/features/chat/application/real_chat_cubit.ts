@@ -52,6 +52,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
   private connectionSubscription: Unsubscribe | null = null;
   private storedSubscription: Unsubscribe | null = null;
   private peerProgressSubscription: Unsubscribe | null = null;
+  private evictionSubscription: Unsubscribe | null = null;
   private loadingMore: Promise<void> | null = null;
   /** Settles when start-up has run (tests and the screen may wait for it). */
   readonly ready: Promise<void>;
@@ -84,6 +85,11 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.peerProgressSubscription =
       c.peerMedia.progress?.listen((event) => {
         if (event.roomId === roomId && !this.isClosed) s.emitFromLocal();
+      }) ?? null;
+    // a send the outbox cap pushed out is now "failed": the list shows it at once
+    this.evictionSubscription =
+      c.store.outboxEvictions?.listen((eviction) => {
+        if (eviction.roomId === roomId && !this.isClosed) s.emitAfterUpdate([eviction.clientMsgId]);
       }) ?? null;
     this.ready = this.init().catch((error: unknown) => {
       debugLog("RealChat", "start_failed", { error: errorName(error) });
@@ -148,8 +154,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     s.emitFromLocal();
   }
 
-  // ---- paging and clearing
-
   /** The next older page; a second call while one runs joins it. */
   loadMore(): Promise<void> {
     this.loadingMore ??= loadMore(this.session).finally(() => {
@@ -161,8 +165,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   clearConversation(): Promise<void> {
     return clearConversation(this.session);
   }
-
-  // ---- sending
 
   send(text: string, replyToId: string | null = null): void {
     sendText(this.session, text, replyToId);
@@ -185,8 +187,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   acknowledgeRoomRead(options: { readAt?: number } = {}): void {
     acknowledgeRoomRead(this.session, options.readAt);
   }
-
-  // ---- changes after sending
 
   sendPoll(question: string, options: readonly string[]): void {
     sendPoll(this.session, question, options);
@@ -217,8 +217,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return markVoiceListened(this.session, messageId);
   }
 
-  // ---- closing
-
   /** Pending sends keep their outbox entries; the socket sends them on its next connect. */
   override async close(): Promise<void> {
     const s = this.session;
@@ -231,6 +229,8 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.connectionSubscription = null;
     this.peerProgressSubscription?.();
     this.peerProgressSubscription = null;
+    this.evictionSubscription?.();
+    this.evictionSubscription = null;
     for (const cancellation of s.uploadCancellations.values()) {
       if (!cancellation.isCancelled) cancellation.cancel("chat_closed");
     }

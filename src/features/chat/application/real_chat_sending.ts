@@ -1,3 +1,5 @@
+import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
+import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { IncomingChatMessage } from "../../../core/network/socket_service.ts";
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
@@ -159,12 +161,13 @@ export async function sendMessagePayload(
     senderId: session.currentUserId,
     createdAt,
     deliveryStatus: "pending",
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
     ...body,
   };
   let stored: Promise<void> = Promise.resolve();
   if (type === "text") {
     session.store.saveMessage(local);
-    session.emitFromLocal();
+    session.emitAfterSave(local);
   } else {
     stored = session.saveMediaAndEmit(local);
   }
@@ -185,7 +188,7 @@ export function sendText(session: RealChatSession, text: string, replyToId: stri
   void sendMessagePayload(session, payload);
 }
 
-function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
+export function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
   return {
     id: clientMsgId,
     clientMsgId,
@@ -193,6 +196,7 @@ function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: n
     roomId: session.roomId,
     senderId: session.currentUserId,
     createdAt,
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
   };
 }
 
@@ -306,14 +310,8 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
     session.emitFromLocal();
     return;
   }
-  session.store.updateDeliveryByClientId(clientMsgId, "sent");
-  const serverId = textOf(frame.id ?? frame.messageId);
-  if (serverId !== "") {
-    session.store.updateMessageFields(session.roomId, clientMsgId, {
-      messageId: serverId,
-      serverMessageId: serverId,
-    });
-  }
+  // "sent" with the server's id and time; the socket's own handler has done the same already
+  session.store.acknowledgeSend(clientMsgId, textOf(frame.id ?? frame.messageId), frame.createdAt);
   session.emitAfterUpdate([clientMsgId]);
   flushPendingVoiceListened(session);
 }
@@ -340,16 +338,21 @@ export function onChatRead(session: RealChatSession, frame: Payload): void {
   session.emitAfterReadWatermark(previous);
 }
 
-/** Sends a queued text command again, as the user asked; upload entries are resumed elsewhere. */
+/**
+ * Sends a queued command again, as the user asked. A send whose outbox entry is gone (pushed out by
+ * the outbox cap) is queued again from its stored copy, under the same client id, so the server
+ * keeps one message even when the first try had reached it. Upload entries are resumed elsewhere.
+ */
 export function retryQueuedSend(session: RealChatSession, messageId: string): void {
-  const message = session.findMessage(messageId);
+  const message = session.store.getMessage(session.roomId, messageId) ?? session.findMessage(messageId);
   if (!message) return;
   const clientMsgId = textOf(message.clientMsgId ?? message.client_msg_id);
   if (clientMsgId === "") return;
-  const entry = session.store.outboxPayload(clientMsgId);
+  let entry = session.store.outboxPayload(clientMsgId);
+  if (entry === undefined && session.awaitingServer(message)) entry = outboxFrameOf(message);
   if (entry?.type !== "chat.send") return;
   session.store.updateDeliveryByClientId(clientMsgId, "pending");
-  session.emitFromLocal();
+  session.emitAfterUpdate([clientMsgId]);
   session.socket.send(entry);
   if (session.socketConnected) watchSendAcknowledgement(session, clientMsgId);
 }
