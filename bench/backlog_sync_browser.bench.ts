@@ -14,6 +14,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { chatState } from "../devserver/routes/chat.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
+import { readPreferences, writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { backlogRoomCounts, backlogSizes, storedCopies } from "./backlog_workload.ts";
 
@@ -153,28 +154,13 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
   return freshProfile(async (context, page) => {
     await page.goto("/");
     await page.getByTestId("app-root").waitFor();
-    await page.evaluate(
-      ([token, userId, cursor]) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open("app_preferences_v1", 1);
-          open.onupgradeneeded = () => open.result.createObjectStore("preferences");
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction("preferences", "readwrite");
-            const store = tx.objectStore("preferences");
-            store.put({ t: "bool", v: true }, "is_logged_in");
-            store.put({ t: "string", v: token }, "auth_token");
-            store.put({ t: "string", v: userId }, "user_id");
-            store.put({ t: "string", v: "Жаңы түзмөк" }, "user_name");
-            store.put({ t: "string", v: cursor }, "chat_reconnect_message_cursor");
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-          };
-        }),
-      [person.token, person.userId, oldestId] as const,
-    );
+    await writePreferences(page, {
+      is_logged_in: { t: "bool", v: true },
+      auth_token: { t: "string", v: person.token },
+      user_id: { t: "string", v: person.userId },
+      user_name: { t: "string", v: "Жаңы түзмөк" },
+      chat_reconnect_message_cursor: { t: "string", v: oldestId },
+    });
     let connectedAt = 0;
     server.socket.onConnect((connection) => {
       if (connection.userId === person.userId && connectedAt === 0) connectedAt = performance.now();
@@ -191,19 +177,7 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
       const doneAt = performance.now();
-      const cursor = await page.evaluate(
-        () =>
-          new Promise<unknown>((resolve) => {
-            const open = indexedDB.open("app_preferences_v1", 1);
-            open.onsuccess = () => {
-              const get = open.result
-                .transaction("preferences", "readonly")
-                .objectStore("preferences")
-                .get("chat_reconnect_message_cursor");
-              get.onsuccess = () => resolve(get.result);
-            };
-          }),
-      );
+      const cursor = (await readPreferences(page)).chat_reconnect_message_cursor;
       if (listAt === 0) {
         await tiles.nth(rooms - 1).waitFor();
         listAt = performance.now();
@@ -213,7 +187,7 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
         cursor: oldestId,
         rate: (count / (doneAt - connectedAt)) * 1000,
         listMs: listAt - connectedAt,
-        cursorOk: (cursor as { v?: string } | undefined)?.v === newestId,
+        cursorOk: cursor?.t === "string" && cursor.v === newestId,
       };
     });
   });
