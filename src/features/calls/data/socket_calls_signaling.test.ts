@@ -13,7 +13,7 @@ import { SocketCallsSignalingGateway } from "./socket_calls_signaling.ts";
 
 const store: SocketLocalStore = {
   init: async () => {},
-  saveMessageDurably: async () => {},
+  saveMessagesDurably: async () => [],
   enqueueOutbox: () => {},
   getOutbox: () => [],
   removeOutbox: () => {},
