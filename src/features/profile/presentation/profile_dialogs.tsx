@@ -15,6 +15,7 @@ import { defaultProfileName } from "../application/profile_loader.ts";
 import type { LogoutOutcome } from "../application/profile_logout.ts";
 import { profileColors } from "./profile_colors.ts";
 import styles from "./profile_dialogs.module.css";
+import { profileGlyphs } from "./profile_glyphs.ts";
 
 /** The coming-soon notice keeps its own dark card and green icon whatever the theme. */
 export const comingSoonLook = {
@@ -77,7 +78,7 @@ function LanguageDialog(): ReactNode {
               >
                 <span className={styles.flag}>{language.flag}</span>
                 <span className={styles.languageName}>{language.nativeName}</span>
-                {selected ? <span aria-hidden="true">✓</span> : null}
+                {selected ? <DudavIcon glyph={profileGlyphs.check} size={18} /> : null}
               </button>
             );
           })}
@@ -96,7 +97,7 @@ export function showNotifSettingsDialog(navigator: NavigatorController): Promise
     () => (
       <VurerIvuRidavu
         testId="profile-notifications-dialog"
-        icon={<span aria-hidden="true">🔔</span>}
+        icon={<DudavIcon glyph={profileGlyphs.notifications} size={24} />}
         title="Түртмө билдирүүлөр"
         content={
           <>
@@ -105,7 +106,8 @@ export function showNotifSettingsDialog(navigator: NavigatorController): Promise
               жетет.
             </p>
             <p className={styles.framedNote}>
-              🛡 Ачык же колдонуучу IDсине негизделген жазылуу темасы колдонулбайт.
+              <DudavIcon glyph={profileGlyphs.verified_user} size={16} /> Ачык же колдонуучу IDсине
+              негизделген жазылуу темасы колдонулбайт.
             </p>
           </>
         }

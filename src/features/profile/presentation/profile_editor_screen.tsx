@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
-import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { Spinner } from "../../../design_system/spinner.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { type HapticFeedback, hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
 import {
@@ -16,6 +17,7 @@ import { profileInitials } from "../domain/profile_formatting.ts";
 import { identityChip, phoneChip } from "./identity_status_view.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
 import styles from "./profile_editor_screen.module.css";
+import { profileGlyphs } from "./profile_glyphs.ts";
 import look from "./profile_look.module.css";
 import { ProfileStatusChip } from "./profile_status_chip.tsx";
 
@@ -36,7 +38,7 @@ function Field({
   value: string;
   onChange: (value: string) => void;
   hint: string;
-  icon: string;
+  icon: DudavGlyph;
   maxLines?: number;
   required?: boolean;
   testId: string;
@@ -46,7 +48,7 @@ function Field({
     <label className={styles.fieldBox}>
       <span className={required ? styles.requiredLabel : styles.label}>{label}</span>
       <span className={styles.fieldRow}>
-        <span aria-hidden="true">{icon}</span>
+        <DudavIcon glyph={icon} size={20} block />
         {maxLines > 1 ? (
           <textarea
             rows={maxLines}
@@ -184,7 +186,7 @@ export function ProfileEditorScreen({
         <h1 className={styles.title}>Профилди оңдоо</h1>
         {saving ? (
           <span data-testid="profile-editor-saving" role="progressbar" aria-label="Сакталууда">
-            ⏳
+            <Spinner size={20} strokeWidth={2} />
           </span>
         ) : null}
       </header>
@@ -206,7 +208,7 @@ export function ProfileEditorScreen({
               testId="profile-editor-avatar-circle"
             />
             <span aria-hidden="true" className={styles.cameraBadge}>
-              📷
+              <DudavIcon glyph={profileGlyphs.photo_camera} size={18} block />
             </span>
           </button>
           <button
@@ -235,7 +237,7 @@ export function ProfileEditorScreen({
           value={name}
           onChange={edit(setName)}
           hint="Асан Үсөнов"
-          icon="👤"
+          icon={profileGlyphs.person}
           required
           testId="profile-editor-name"
         />
@@ -244,7 +246,7 @@ export function ProfileEditorScreen({
           value={username}
           onChange={edit(setUsername)}
           hint="@asan"
-          icon="@"
+          icon={profileGlyphs.alternate_email}
           testId="profile-editor-username"
         />
         <Field
@@ -252,7 +254,7 @@ export function ProfileEditorScreen({
           value={bio}
           onChange={edit(setBio)}
           hint="Өзүңүз жөнүндө жазыңыз..."
-          icon="ℹ"
+          icon={profileGlyphs.info}
           maxLines={3}
           testId="profile-editor-bio"
         />
@@ -262,12 +264,16 @@ export function ProfileEditorScreen({
           onClick={() => void chooseRegion()}
           className={styles.regionButton}
         >
-          <span className={styles.label}>📍 Менин аймагым</span>
+          <span className={styles.label}>
+            <DudavIcon glyph={profileGlyphs.location_on} size={14} /> Менин аймагым
+          </span>
           <span>{region ? region.label : "Аймак тандаңыз"} ›</span>
         </button>
         <p className={styles.note}>* Милдеттүү талаа</p>
         <div className={styles.fieldBox}>
-          <span className={styles.label}>📱 Телефон номер</span>
+          <span className={styles.label}>
+            <DudavIcon glyph={profileGlyphs.phone} size={14} /> Телефон номер
+          </span>
           <span>{phone === "" ? "Телефон жок" : phone}</span>
           <span className={styles.chips}>
             <ProfileStatusChip plain chip={phoneChip(identity)} testId="profile_editor_phone_status" />
@@ -282,7 +288,7 @@ export function ProfileEditorScreen({
           onClick={() => void save()}
           className={styles.save}
         >
-          ✓ Сактоо
+          <DudavIcon glyph={profileGlyphs.check} size={20} /> Сактоо
         </button>
       </div>
     </main>
