@@ -26,6 +26,7 @@ import {
 import { type LogoutOutcome, profileLogout } from "./application/profile_logout.ts";
 import { formatStat, ownUserLink, profileInitials } from "./domain/profile_formatting.ts";
 import { identityChip, identityStatusBadge } from "./presentation/identity_status_view.ts";
+import { AvatarFileInput } from "./presentation/profile_avatar_picker.tsx";
 import { accentColor, errorColor, profileColors, secondaryTextColor } from "./presentation/profile_colors.ts";
 import {
   logoutFailedText,
@@ -293,17 +294,10 @@ export function ProfileScreen(): ReactNode {
         onSettingsTap={() => void openSettings()}
         onQrTap={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
       />
-      <input
-        ref={picker}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="profile-avatar-input"
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          event.currentTarget.value = "";
-          void pickAvatar(file);
-        }}
+      <AvatarFileInput
+        inputRef={picker}
+        testId="profile-avatar-input"
+        onPick={(file) => void pickAvatar(file)}
       />
       <ProfileStatsCard
         stats={ownCounters.map((counter, index) => ({ ...counter, value: stats[index] ?? "—" }))}

@@ -16,6 +16,7 @@ import { saveProfileEdits } from "../application/profile_editor_save.ts";
 import { profileInitials } from "../domain/profile_formatting.ts";
 import { identityChip, phoneChip } from "./identity_status_view.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { AvatarFileInput, AvatarPickerButton } from "./profile_avatar_picker.tsx";
 import styles from "./profile_editor_screen.module.css";
 import { profileGlyphs } from "./profile_glyphs.ts";
 import look from "./profile_look.module.css";
@@ -192,25 +193,23 @@ export function ProfileEditorScreen({
       </header>
       <div className={styles.form}>
         <div className={styles.avatarSection}>
-          <button
-            type="button"
-            aria-label="Сүрөт өзгөртүү"
-            data-testid="profile-editor-avatar"
-            onClick={() => picker.current?.click()}
+          <AvatarPickerButton
+            label="Сүрөт өзгөртүү"
+            testId="profile-editor-avatar"
+            onTap={() => picker.current?.click()}
             className={styles.avatarButton}
-          >
-            <ProfileAvatarCircle
-              size={96}
-              fileId={avatarFileId}
-              url={avatarUrl}
-              initials={initials}
-              initialsSize={34}
-              testId="profile-editor-avatar-circle"
-            />
-            <span aria-hidden="true" className={styles.cameraBadge}>
-              <DudavIcon glyph={profileGlyphs.photo_camera} size={18} block />
-            </span>
-          </button>
+            badgeClassName={styles.cameraBadge}
+            avatar={
+              <ProfileAvatarCircle
+                size={96}
+                fileId={avatarFileId}
+                url={avatarUrl}
+                initials={initials}
+                initialsSize={34}
+                testId="profile-editor-avatar-circle"
+              />
+            }
+          />
           <button
             type="button"
             data-testid="profile-editor-avatar-caption"
@@ -219,17 +218,10 @@ export function ProfileEditorScreen({
           >
             {pickedPath ? "Сүрөт тандалды — сактаганда текшерилет" : "Сүрөт өзгөртүү"}
           </button>
-          <input
-            ref={picker}
-            type="file"
-            accept="image/*"
-            hidden
-            data-testid="profile-editor-avatar-input"
-            onChange={(event) => {
-              const file = event.currentTarget.files?.[0];
-              event.currentTarget.value = "";
-              void pickAvatar(file);
-            }}
+          <AvatarFileInput
+            inputRef={picker}
+            testId="profile-editor-avatar-input"
+            onPick={(file) => void pickAvatar(file)}
           />
         </div>
         <Field

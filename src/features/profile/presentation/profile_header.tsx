@@ -3,6 +3,7 @@ import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
 import { identityChip, phoneChip } from "./identity_status_view.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { AvatarPickerButton } from "./profile_avatar_picker.tsx";
 import { profileGlyphs } from "./profile_glyphs.ts";
 import styles from "./profile_header.module.css";
 import look from "./profile_look.module.css";
@@ -89,30 +90,29 @@ export function ProfileHeader({
           <DudavIcon glyph={profileGlyphs.settings} size={20} />
         </button>
       </div>
-      <button
-        type="button"
-        aria-label="Аватарды алмаштыруу"
-        data-testid="profile-avatar-button"
-        onClick={onAvatarTap}
+      <AvatarPickerButton
+        label="Аватарды алмаштыруу"
+        testId="profile-avatar-button"
+        onTap={onAvatarTap}
         className={styles.avatarButton}
+        badgeClassName={styles.cameraBadge}
+        avatar={
+          <ProfileAvatarCircle
+            size={94}
+            fileId={avatarFileId}
+            url={avatarUrl}
+            initials={initials}
+            initialsSize={30}
+            testId="profile-avatar"
+          />
+        }
       >
-        <ProfileAvatarCircle
-          size={94}
-          fileId={avatarFileId}
-          url={avatarUrl}
-          initials={initials}
-          initialsSize={30}
-          testId="profile-avatar"
-        />
-        <span aria-hidden="true" className={styles.cameraBadge}>
-          <DudavIcon glyph={profileGlyphs.photo_camera} size={18} />
-        </span>
         {identity?.status === "approved" ? (
           <span data-testid="profile_identity_verified_dot" className={styles.verifiedDot}>
             <DudavIcon glyph={profileGlyphs.check} size={14} />
           </span>
         ) : null}
-      </button>
+      </AvatarPickerButton>
       <ProfileDisplayName level="h1" testId="profile-name">
         {displayName}
       </ProfileDisplayName>
