@@ -1,4 +1,16 @@
-import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  startTransition,
+  type TouchEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_contract.ts";
@@ -11,12 +23,13 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../data/chat_model.ts";
+import type { MessageModel } from "../../data/message_model.ts";
 import { ChatListCubit } from "../controllers/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../controllers/chat_realtime_controller.ts";
 import { ChatStorageController } from "../controllers/chat_storage_controller.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
-import { ChatTile } from "../widgets/chat_tile.tsx";
+import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
 import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
 
@@ -295,7 +308,10 @@ function ChatListView({
   const [searchText, setSearchText] = useState("");
   const query = searchText.trim();
   const [typingRooms, setTypingRooms] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
+  // the list follows the field a step behind: a keystroke paints the field first, and a newer
+  // query drops the filtering still under way for an older one
+  const listQuery = useDeferredValue(query);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -329,8 +345,27 @@ function ChatListView({
   // a new search reads the store afresh; keystrokes within it use the index
   const searching = query !== "";
   const wasSearching = useRef(false);
-  if (searching && !wasSearching.current) services.searchIndex.reset();
+  const warmed = useRef(false);
+  if (searching && !wasSearching.current && !warmed.current) services.searchIndex.reset();
+  if (!searching && wasSearching.current) warmed.current = false;
   wasSearching.current = searching;
+
+  // focusing an empty field starts a search: its rooms are read then, in slices, before the first
+  // key; so does emptying the field while it keeps the focus
+  const searchField = useRef<HTMLInputElement>(null);
+  const warm = useCallback(() => {
+    if (!cubit) return;
+    services.searchIndex.reset();
+    services.searchIndex.warm(cubit.state.chats);
+    warmed.current = true;
+  }, [cubit, services]);
+  const onSearchFocus = useCallback(() => {
+    if (query === "") warm();
+  }, [query, warm]);
+  useEffect(() => {
+    const field = searchField.current;
+    if (!searching && field && field.ownerDocument.activeElement === field && !warmed.current) warm();
+  }, [searching, warm]);
 
   const openConversation = useCallback(
     (chat: ChatModel) => {
@@ -366,6 +401,8 @@ function ChatListView({
     },
     [cubit, navigator, mounted],
   );
+
+  const deleteConversation = useCallback((chat: ChatModel) => void confirmDelete(chat), [confirmDelete]);
 
   const openMoreMenu = useCallback(() => {
     void navigator.showBottomSheet("chat_status_menu", () => (
@@ -404,7 +441,13 @@ function ChatListView({
     >
       <AppBar onOpenMenu={openMoreMenu} onSos={() => {}} />
       <div style={{ height: 100, flexShrink: 0 }} />
-      <SearchBar text={searchText} onChange={setSearchText} showClear={query !== ""} />
+      <SearchBar
+        text={searchText}
+        onChange={setSearchText}
+        onFocus={onSearchFocus}
+        inputRef={searchField}
+        showClear={query !== ""}
+      />
       <div
         data-testid="chat-list-story-row"
         data-shown={showStatusRings}
@@ -417,10 +460,11 @@ function ChatListView({
           services={services}
           filter={filter}
           onFilter={setFilter}
-          query={query}
+          query={listQuery}
           typingRooms={typingRooms}
+          tick={tick}
           onOpen={openConversation}
-          onDelete={(chat) => void confirmDelete(chat)}
+          onDelete={deleteConversation}
         />
       ) : (
         <ChatSkeleton />
@@ -485,10 +529,14 @@ function StatusMenuSheetRoute(props: {
 function SearchBar({
   text,
   onChange,
+  onFocus,
+  inputRef,
   showClear,
 }: {
   text: string;
   onChange: (text: string) => void;
+  onFocus: () => void;
+  inputRef: Ref<HTMLInputElement>;
   showClear: boolean;
 }): ReactNode {
   return (
@@ -515,6 +563,8 @@ function SearchBar({
         value={text}
         placeholder="Издөө..."
         onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
+        ref={inputRef}
         style={{
           flex: 1,
           height: 30,
@@ -540,13 +590,79 @@ function SearchBar({
   );
 }
 
-function ListArea({
+interface SearchResult {
+  readonly query: string;
+  readonly filtered: readonly ChatModel[];
+  /** The match each kept row shows, when the query is not empty. */
+  readonly matches: ReadonlyMap<string, MessageModel | null>;
+}
+
+/** The filtered rows and each row's match, every room asked for its match once. */
+function searchChats(
+  chats: readonly ChatModel[],
+  filter: ChatFilter,
+  query: string,
+  isService: (roomId: string) => boolean,
+  matchOf: (chat: ChatModel, lowerQuery: string) => MessageModel | null,
+): SearchResult {
+  const matches = new Map<string, MessageModel | null>();
+  const lower = query.toLowerCase();
+  const matchOnce = (chat: ChatModel) => {
+    let match = matches.get(chat.roomId);
+    if (match === undefined) {
+      match = matchOf(chat, lower);
+      matches.set(chat.roomId, match);
+    }
+    return match;
+  };
+  const filtered = filterChats(chats, filter, query, isService, (chat) => matchOnce(chat) !== null);
+  // a chat kept by its name was not asked for a message; its row still shows one when there is
+  if (query !== "") for (const chat of filtered) matchOnce(chat);
+  return { query, filtered, matches };
+}
+
+type ChatListRowProps = Omit<ChatTileProps, "onTap" | "onLongPress"> & {
+  onOpen: (chat: ChatModel) => void;
+  onDelete?: (chat: ChatModel) => void;
+};
+
+const sameMatch = (a: MessageModel | null | undefined, b: MessageModel | null | undefined) =>
+  a === b || (!!a && !!b && a.id === b.id && a.text === b.text && a.time.getTime() === b.time.getTime());
+
+/** A row draws again only when what it shows changes; the query matters only to a row that shows a match. */
+function sameRow(a: ChatListRowProps, b: ChatListRowProps): boolean {
+  return (
+    a.chat === b.chat &&
+    sameMatch(a.searchMatch, b.searchMatch) &&
+    (a.searchQuery === b.searchQuery || (!a.searchMatch && !b.searchMatch)) &&
+    a.isTyping === b.isTyping &&
+    a.isOnline === b.isOnline &&
+    a.missedCallCount === b.missedCallCount &&
+    a.now === b.now &&
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete
+  );
+}
+
+const ChatListRow = memo(function ChatListRow({ onOpen, onDelete, ...tile }: ChatListRowProps): ReactNode {
+  const chat = tile.chat;
+  return (
+    <ChatTile
+      {...tile}
+      onTap={() => onOpen(chat)}
+      onLongPress={onDelete ? () => onDelete(chat) : undefined}
+    />
+  );
+}, sameRow);
+
+const ListArea = memo(function ListArea({
   cubit,
   services,
   filter,
   onFilter,
   query,
   typingRooms,
+  tick,
   onOpen,
   onDelete,
 }: {
@@ -556,11 +672,23 @@ function ListArea({
   onFilter: (filter: ChatFilter) => void;
   query: string;
   typingRooms: ReadonlyMap<string, boolean>;
+  /** Bumped by the periodic rebuild: presence and relative times are read again. */
+  tick: number;
   onOpen: (chat: ChatModel) => void;
   onDelete: (chat: ChatModel) => void;
 }): ReactNode {
   const state = useCubit(cubit);
+  // one clock per rebuild and per list change, so that rows with nothing new keep their props
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tick and the list are what make the clock move on
+  const now = useMemo(() => services.now?.() ?? new Date(), [services, tick, state]);
   const [refreshing, setRefreshing] = useState(false);
+  // the rooms read ahead are in: filter again, as background work like a keystroke's
+  const [, setIndexReady] = useState(0);
+  useEffect(
+    () => services.searchIndex.onSettled(() => startTransition(() => setIndexReady((n) => n + 1))),
+    [services],
+  );
+  const lastResult = useRef<SearchResult | null>(null);
   const pullStart = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const mounted = useMounted();
@@ -577,9 +705,16 @@ function ListArea({
 
   const isService = (roomId: string) => services.storage.isServiceDemoChat(roomId);
   const servicesCount = state.chats.filter((chat) => isService(chat.roomId)).length;
-  const filtered = filterChats(state.chats, filter, query, isService, (chat, q) => matchOf(chat, q) !== null);
+  // while the rooms are still being read in the background, the list keeps showing its last result
+  const waiting = query !== "" && services.searchIndex.pending && lastResult.current !== null;
+  const result =
+    waiting && lastResult.current
+      ? lastResult.current
+      : searchChats(state.chats, filter, query, isService, matchOf);
+  lastResult.current = result;
+  const { filtered, matches } = result;
+  const shownQuery = result.query;
   const missed = services.missedByContact();
-  const now = services.now?.() ?? new Date();
 
   const refresh = () => {
     if (refreshing) return;
@@ -629,16 +764,16 @@ function ListArea({
           filtered.map((chat) => {
             const service = isService(chat.roomId);
             return (
-              <ChatTile
+              <ChatListRow
                 key={chat.roomId}
                 chat={chat}
-                searchQuery={query}
-                searchMatch={query === "" ? null : matchOf(chat, query.toLowerCase())}
+                searchQuery={shownQuery}
+                searchMatch={shownQuery === "" ? null : (matches.get(chat.roomId) ?? null)}
                 isTyping={typingRooms.get(chat.roomId) === true}
                 isOnline={chat.contact.isGroup ? false : services.realtime.isUserOnline(chat.contact.id)}
                 missedCallCount={missed.get(chat.contact.id) ?? 0}
-                onTap={() => onOpen(chat)}
-                onLongPress={service ? undefined : () => onDelete(chat)}
+                onOpen={onOpen}
+                onDelete={service ? undefined : onDelete}
                 now={now}
               />
             );
@@ -647,7 +782,7 @@ function ListArea({
       </div>
     </>
   );
-}
+});
 
 function Fab({
   open,
