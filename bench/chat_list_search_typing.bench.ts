@@ -60,12 +60,21 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+interface Probe {
+  __latencies: number[];
+  __lastKey: number;
+  __first?: number;
+  __settled?: number;
+}
+
 /** Installs the keydown → next paint probe on an element; each key's figure lands in window.__latencies. */
 async function probe(page: Page, selector: string): Promise<void> {
   await page.evaluate((sel) => {
-    const w = window as unknown as { __latencies: number[] };
+    const w = window as unknown as Probe;
     w.__latencies = [];
-    const el = document.querySelector(sel)!;
+    const el = document.querySelector(sel) as HTMLElement;
+    if (el.dataset.probed) return;
+    el.dataset.probed = "1";
     const channel = new MessageChannel();
     let pending: number[] = [];
     channel.port1.onmessage = () => {
@@ -77,6 +86,7 @@ async function probe(page: Page, selector: string): Promise<void> {
       "keydown",
       (event) => {
         pending.push(event.timeStamp);
+        w.__lastKey = event.timeStamp;
         // the frame after the key: its rAF runs before paint, a message posted there runs after it
         requestAnimationFrame(() => channel.port2.postMessage(0));
       },
@@ -89,16 +99,12 @@ async function probe(page: Page, selector: string): Promise<void> {
 async function typeQuery(page: Page, send: (method: string, params: object) => Promise<unknown>) {
   for (const ch of QUERY) {
     const started = Date.now();
-    const count = await page.evaluate(
-      () => (window as unknown as { __latencies: number[] }).__latencies.length,
-    );
+    const count = await page.evaluate(() => (window as unknown as Probe).__latencies.length);
     await send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
     await send("Input.dispatchKeyEvent", { type: "keyUp", key: ch });
-    await page.waitForFunction(
-      (n) => (window as unknown as { __latencies: number[] }).__latencies.length > n,
-      count,
-      { polling: 10 },
-    );
+    await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length > n, count, {
+      polling: 10,
+    });
     const left = KEY_INTERVAL_MS - (Date.now() - started);
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   }
@@ -106,7 +112,7 @@ async function typeQuery(page: Page, send: (method: string, params: object) => P
 
 const take = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __latencies: number[] };
+    const w = window as unknown as Probe;
     const out = w.__latencies;
     w.__latencies = [];
     return out;
@@ -183,7 +189,6 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const send = (method: string, params: object) => cdp.send(method as never, params as never);
     const search = page.getByTestId("chat-list-search");
-    const highlighted = page.getByTestId("chat-tile-highlight");
 
     console.log(
       `chat list search typing: ${ROOMS} rooms x ${PER_ROOM} messages, "${QUERY}" (${QUERY.length} keys, one per ${KEY_INTERVAL_MS} ms), ${ROUNDS} rounds, 390x844`,
@@ -193,6 +198,7 @@ async function main(): Promise<void> {
       const bare: number[] = [];
       const app: number[] = [];
       const settle: number[] = [];
+      const first: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         await page.locator("#bench-bare").focus();
         await probe(page, "#bench-bare");
@@ -204,13 +210,34 @@ async function main(): Promise<void> {
 
         await search.focus();
         await probe(page, "[data-testid='chat-list-search']");
+        // notes, from inside the page, when the top row and then every row shows the whole query
+        await page.evaluate(
+          ([rooms, query]) => {
+            const w = window as unknown as Probe;
+            w.__first = undefined;
+            w.__settled = undefined;
+            const observer = new MutationObserver(() => {
+              const marks = [...document.querySelectorAll("[data-testid='chat-tile-highlight']")];
+              const whole = marks.filter((mark) => mark.textContent?.toLowerCase() === query).length;
+              if (whole > 0) w.__first ??= performance.now() - w.__lastKey;
+              if (whole < rooms) return;
+              w.__settled = performance.now() - w.__lastKey;
+              observer.disconnect();
+            });
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          },
+          [ROOMS, QUERY] as const,
+        );
         await typeQuery(page, send);
-        const typedAt = Date.now();
         app.push(...(await take(page)));
-        await highlighted.nth(ROOMS - 1).waitFor({ state: "attached", timeout: 60_000 });
-        settle.push(Date.now() - typedAt);
+        const settled = await page.waitForFunction(() => (window as unknown as Probe).__settled, undefined, {
+          polling: 250,
+          timeout: 60_000,
+        });
+        settle.push((await settled.jsonValue()) as number);
+        first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
         await page.getByTestId("chat-list-search-clear").click();
-        await highlighted.first().waitFor({ state: "detached" });
+        await page.getByTestId("chat-tile-highlight").first().waitFor({ state: "detached" });
       }
       const fmt = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
       const line = (label: string, values: number[]) =>
@@ -218,8 +245,9 @@ async function main(): Promise<void> {
       console.log(`CPU ${rate}x`);
       line("bare text field", bare);
       line("chat list search", app);
+      console.log(`  median difference ${fmt(median(app) - median(bare))}`);
       console.log(
-        `  median difference ${fmt(median(app) - median(bare))}; every room shown after the last key: median ${fmt(median(settle))}`,
+        `  after the last key: top row shows the match ${fmt(median(first))}, every row ${fmt(median(settle))} (medians)`,
       );
     }
     await send("Emulation.setCPUThrottlingRate", { rate: 1 });

@@ -2,7 +2,6 @@ import {
   memo,
   type ReactNode,
   type Ref,
-  startTransition,
   type TouchEvent,
   useCallback,
   useDeferredValue,
@@ -59,6 +58,8 @@ const typingMarkMs = 3000;
 const refreshTickMs = 30_000;
 const refreshSpinMs = 400;
 const pullThresholdPx = 64;
+/** More rows than a phone screen holds. */
+const firstRows = 16;
 
 const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: string }>> = {
   all: { title: "Жазышуу жок", subtitle: "+ баскычын басып баштаңыз", icon: "💬" },
@@ -312,6 +313,12 @@ function ChatListView({
   // the list follows the field a step behind: a keystroke paints the field first, and a newer
   // query drops the filtering still under way for an older one
   const listQuery = useDeferredValue(query);
+  // what the list waits on reaches it the same way, so no older pass runs ahead of a newer query
+  const [indexVersion, setIndexVersion] = useState(0);
+  const listIndexVersion = useDeferredValue(indexVersion);
+  const [revealed, setRevealed] = useState("");
+  const listRevealed = useDeferredValue(revealed);
+  useEffect(() => services.searchIndex.onSettled(() => setIndexVersion((n) => n + 1)), [services]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -461,6 +468,9 @@ function ChatListView({
           filter={filter}
           onFilter={setFilter}
           query={listQuery}
+          indexVersion={listIndexVersion}
+          revealed={listRevealed}
+          onRevealed={setRevealed}
           typingRooms={typingRooms}
           tick={tick}
           onOpen={openConversation}
@@ -661,6 +671,9 @@ const ListArea = memo(function ListArea({
   filter,
   onFilter,
   query,
+  indexVersion,
+  revealed,
+  onRevealed,
   typingRooms,
   tick,
   onOpen,
@@ -671,6 +684,11 @@ const ListArea = memo(function ListArea({
   filter: ChatFilter;
   onFilter: (filter: ChatFilter) => void;
   query: string;
+  /** Bumped when the rooms read ahead are in. */
+  indexVersion: number;
+  /** The query and filter whose rows are all drawn; `onRevealed` asks for the rest of a new one. */
+  revealed: string;
+  onRevealed: (key: string) => void;
   typingRooms: ReadonlyMap<string, boolean>;
   /** Bumped by the periodic rebuild: presence and relative times are read again. */
   tick: number;
@@ -682,12 +700,6 @@ const ListArea = memo(function ListArea({
   // biome-ignore lint/correctness/useExhaustiveDependencies: tick and the list are what make the clock move on
   const now = useMemo(() => services.now?.() ?? new Date(), [services, tick, state]);
   const [refreshing, setRefreshing] = useState(false);
-  // the rooms read ahead are in: filter again, as background work like a keystroke's
-  const [, setIndexReady] = useState(0);
-  useEffect(
-    () => services.searchIndex.onSettled(() => startTransition(() => setIndexReady((n) => n + 1))),
-    [services],
-  );
   const lastResult = useRef<SearchResult | null>(null);
   const pullStart = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -701,19 +713,51 @@ const ListArea = memo(function ListArea({
     [services],
   );
 
-  if (state.loading && state.chats.length === 0) return <ChatSkeleton />;
-
   const isService = (roomId: string) => services.storage.isServiceDemoChat(roomId);
-  const servicesCount = state.chats.filter((chat) => isService(chat.roomId)).length;
   // while the rooms are still being read in the background, the list keeps showing its last result
   const waiting = query !== "" && services.searchIndex.pending && lastResult.current !== null;
-  const result =
-    waiting && lastResult.current
-      ? lastResult.current
-      : searchChats(state.chats, filter, query, isService, matchOf);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the read-ahead settling changes what the index answers
+  const computed = useMemo(
+    () =>
+      waiting
+        ? null
+        : searchChats(state.chats, filter, query, (id) => services.storage.isServiceDemoChat(id), matchOf),
+    [waiting, state.chats, filter, query, services, matchOf, indexVersion],
+  );
+  const result = computed ?? lastResult.current ?? searchChats([], filter, "", isService, matchOf);
   lastResult.current = result;
   const { filtered, matches } = result;
   const shownQuery = result.query;
+
+  // A new query or filter draws a screenful of rows first and the rest as background work, so its
+  // result shows as soon as those rows are drawn. Meanwhile the rows below keep what they showed
+  // (they are off screen, and drawing them again is the cost put off); rows new to the list wait.
+  const shownKey = `${filter}\n${shownQuery}`;
+  const whole = revealed === shownKey || shownQuery === "" || filtered.length <= firstRows;
+  const drawn = useRef(new Map<string, { query: string; match: MessageModel | null }>());
+  useEffect(() => {
+    if (!whole) {
+      onRevealed(shownKey);
+      return;
+    }
+    const shown = new Map<string, { query: string; match: MessageModel | null }>();
+    for (const chat of filtered)
+      shown.set(chat.roomId, { query: shownQuery, match: matches.get(chat.roomId) ?? null });
+    drawn.current = shown;
+  }, [whole, shownKey, filtered, matches, shownQuery, onRevealed]);
+  const rows: { chat: ChatModel; query: string; match: MessageModel | null }[] = [];
+  for (const [i, chat] of filtered.entries()) {
+    const match = shownQuery === "" ? null : (matches.get(chat.roomId) ?? null);
+    if (whole || i < firstRows) rows.push({ chat, query: shownQuery, match });
+    else {
+      const before = drawn.current.get(chat.roomId);
+      if (before) rows.push({ chat, ...before });
+    }
+  }
+
+  if (state.loading && state.chats.length === 0) return <ChatSkeleton />;
+
+  const servicesCount = state.chats.filter((chat) => isService(chat.roomId)).length;
   const missed = services.missedByContact();
 
   const refresh = () => {
@@ -761,14 +805,14 @@ const ListArea = memo(function ListArea({
         {filtered.length === 0 ? (
           <EmptyState filter={filter} />
         ) : (
-          filtered.map((chat) => {
+          rows.map(({ chat, query: rowQuery, match }) => {
             const service = isService(chat.roomId);
             return (
               <ChatListRow
                 key={chat.roomId}
                 chat={chat}
-                searchQuery={shownQuery}
-                searchMatch={shownQuery === "" ? null : (matches.get(chat.roomId) ?? null)}
+                searchQuery={rowQuery}
+                searchMatch={match}
                 isTyping={typingRooms.get(chat.roomId) === true}
                 isOnline={chat.contact.isGroup ? false : services.realtime.isUserOnline(chat.contact.id)}
                 missedCallCount={missed.get(chat.contact.id) ?? 0}
