@@ -8,12 +8,12 @@ import { EventStream } from "../src/core/architecture/event_stream.ts";
 import { LocalStore, MESSAGES_BOX, ROOMS_BOX } from "../src/core/local/local_store.ts";
 import type { StoredRecord } from "../src/core/local/stored_json.ts";
 import type { SocketHandler } from "../src/core/network/socket_service.ts";
-import { ChatListCubit } from "../src/features/chat/presentation/controllers/chat_list_cubit.ts";
+import { ChatListCubit } from "../src/features/chat/application/chat_list_cubit.ts";
 import {
   ChatListCubitStore,
   type ChatListStore,
-} from "../src/features/chat/presentation/controllers/chat_list_cubit_store.ts";
-import { ChatUnreadCoordinator } from "../src/features/chat/presentation/controllers/chat_unread_coordinator.ts";
+} from "../src/features/chat/application/chat_list_cubit_store.ts";
+import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unread_coordinator.ts";
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";

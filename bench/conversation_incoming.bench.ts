@@ -3,12 +3,8 @@
 // a read mark, each against re-reading the same room from the local store.
 
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
+import { ConversationRig, peer, roomId } from "../src/features/chat/application/real_chat_cubit_test_kit.ts";
 import { ChatMessageMapper } from "../src/features/chat/data/chat_message_mapper.ts";
-import {
-  ConversationRig,
-  peer,
-  roomId,
-} from "../src/features/chat/presentation/controllers/real_chat_cubit_test_kit.ts";
 
 const ROOM_SIZE = Number(process.env.CONVERSATION_BENCH_ROOM ?? 10_000);
 const ROUNDS = Number(process.env.CONVERSATION_BENCH_ROUNDS ?? 40);

@@ -12,6 +12,8 @@ export interface RequestContext {
   bodyBytes(limit?: number): Promise<Buffer>;
   /** The body as JSON; a malformed body answers 400. */
   jsonBody<T = unknown>(limit?: number): Promise<T>;
+  /** The body as a JSON object; any other JSON value (null, a list, a number) answers 400. */
+  jsonObject(limit?: number): Promise<Record<string, unknown>>;
   send(status: number, value?: unknown, headers?: Record<string, string>): void;
 }
 
@@ -34,13 +36,41 @@ interface Route {
 }
 
 const defaultLimit = 1024 * 1024;
+/** Past the limit, this much more is read and dropped so the 413 reaches the client before the close. */
+const drainAllowance = 8 * 1024 * 1024;
+
+/** The first segment of the test-only routes. */
+export const testSegment = "__test";
+
+/** The segments of a path as the router matches them: empty ones dropped. */
+export function pathParts(path: string): string[] {
+  return path.split("/").filter(Boolean);
+}
+
+/** True when a request path names a test-only route, in any spelling the router or a client may read. */
+export function isTestPath(path: string): boolean {
+  const first = pathParts(path)[0];
+  if (first === undefined) return false;
+  let decoded = first;
+  try {
+    decoded = decodeURIComponent(first);
+  } catch {
+    // a malformed escape still compares as written
+  }
+  return decoded.toLowerCase() === testSegment || first.toLowerCase() === testSegment;
+}
 
 /** A small router for the JSON API: "/chat/rooms/:roomId/messages" style paths. */
 export class Router {
   private readonly routes: Route[] = [];
 
+  /** Without `testRoutes`, routes under "/__test" are never registered. */
+  constructor(private readonly options: { testRoutes?: boolean } = {}) {}
+
   on(method: string, path: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), parts: path.split("/").filter(Boolean), handler });
+    const parts = pathParts(path);
+    if (parts[0] === testSegment && !this.options.testRoutes) return this;
+    this.routes.push({ method: method.toUpperCase(), parts, handler });
     return this;
   }
 
@@ -93,7 +123,7 @@ export class Router {
 
   /** Handles a request whose path is below "/api"; false when no route matches. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, apiPath: string): Promise<boolean> {
-    const found = this.match(req.method ?? "GET", apiPath.split("/").filter(Boolean));
+    const found = this.match(req.method ?? "GET", pathParts(apiPath));
     if (found === null) return false;
     const ctx = makeContext(req, res, url, apiPath, found === "method" ? {} : found.params);
     if (found === "method") {
@@ -107,7 +137,9 @@ export class Router {
       if (res.headersSent) {
         res.destroy();
       } else if (error instanceof HttpError) {
-        ctx.send(error.status, { code: error.code, ...error.extra });
+        // An unread body is not worth keeping the connection for.
+        const headers: Record<string, string> = error.status === 413 ? { connection: "close" } : {};
+        ctx.send(error.status, { code: error.code, ...error.extra }, headers);
       } else {
         console.error("[Devserver] handler_failed", req.method, apiPath, error);
         ctx.send(500, { code: "INTERNAL_ERROR" });
@@ -127,13 +159,27 @@ function makeContext(
   let body: Promise<Buffer> | null = null;
   const bodyBytes = (limit = defaultLimit) => {
     body ??= new Promise<Buffer>((resolve, reject) => {
+      const tooLarge = () => new HttpError(413, "PAYLOAD_TOO_LARGE", { limit });
+      const declared = Number(req.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > limit + drainAllowance) {
+        // Too much to drain: answer, then cut the connection once the answer is out.
+        res.once("finish", () => req.destroy());
+        reject(tooLarge());
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
+      let refused = false;
       req.on("data", (chunk: Buffer) => {
         size += chunk.length;
+        if (refused) {
+          if (size > limit + drainAllowance) req.destroy();
+          return;
+        }
         if (size > limit) {
-          reject(new HttpError(413, "PAYLOAD_TOO_LARGE"));
-          req.destroy();
+          refused = true;
+          chunks.length = 0;
+          reject(tooLarge());
           return;
         }
         chunks.push(chunk);
@@ -143,6 +189,15 @@ function makeContext(
     });
     return body;
   };
+  const jsonBody = async <T>(limit?: number): Promise<T> => {
+    const bytes = await bodyBytes(limit);
+    if (bytes.length === 0) return {} as T;
+    try {
+      return JSON.parse(bytes.toString("utf8")) as T;
+    } catch {
+      throw new HttpError(400, "MALFORMED_JSON");
+    }
+  };
   return {
     req,
     res,
@@ -150,14 +205,12 @@ function makeContext(
     query: url.searchParams,
     path,
     bodyBytes,
-    async jsonBody<T>(limit?: number): Promise<T> {
-      const bytes = await bodyBytes(limit);
-      if (bytes.length === 0) return {} as T;
-      try {
-        return JSON.parse(bytes.toString("utf8")) as T;
-      } catch {
-        throw new HttpError(400, "MALFORMED_JSON");
-      }
+    jsonBody,
+    async jsonObject(limit?: number): Promise<Record<string, unknown>> {
+      const value = await jsonBody<unknown>(limit);
+      if (typeof value !== "object" || value === null || Array.isArray(value))
+        throw new HttpError(400, "BODY_INVALID");
+      return value as Record<string, unknown>;
     },
     send(status, value, headers = {}) {
       if (res.headersSent) return;

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { Router } from "./router.ts";
+import { isTestPath, Router } from "./router.ts";
 import { SessionStore } from "./sessions.ts";
 import { SocketHub } from "./socket_hub.ts";
 
@@ -114,7 +114,7 @@ async function serveStatic(distDir: string, url: URL, res: ServerResponse): Prom
 
 /** Starts the devserver: the app, the API under /api and the socket at /ws on one origin. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const router = new Router();
+  const router = new Router({ testRoutes: options.testMode === true });
   const sessions = new SessionStore();
   const socket = new SocketHub(sessions);
 
@@ -126,7 +126,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
       const apiPath = url.pathname.slice("/api".length) || "/";
-      if (apiPath.startsWith("/__test/") && !options.testMode) {
+      if (!options.testMode && isTestPath(apiPath)) {
         res.writeHead(404).end();
         return;
       }

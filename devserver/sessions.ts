@@ -13,6 +13,7 @@ export interface Session {
 export class SessionStore {
   private readonly byAccess = new Map<string, Session>();
   private readonly byRefresh = new Map<string, Session>();
+  private readonly revokeListeners: ((session: Session) => void)[] = [];
 
   constructor(private readonly accessLifetimeMs = 15 * 60_000) {}
 
@@ -41,9 +42,20 @@ export class SessionStore {
     return this.byRefresh.get(token) ?? null;
   }
 
+  /** Ends a session (logout): its tokens stop working and its listeners hear of it. */
   revoke(session: Session): void {
+    this.retire(session);
+    for (const listener of this.revokeListeners) listener(session);
+  }
+
+  /** Drops a pair that a refresh replaced; what it opened stays, as the device goes on with the new pair. */
+  retire(session: Session): void {
     this.byAccess.delete(session.accessToken);
     this.byRefresh.delete(session.refreshToken);
+  }
+
+  onRevoke(listener: (session: Session) => void): void {
+    this.revokeListeners.push(listener);
   }
 }
 

@@ -1,6 +1,8 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { guarded, guardSocket } from "./frame_guard.ts";
+import { sendInPages } from "./paged_send.ts";
 import { bearerToken, type SessionStore } from "./sessions.ts";
 
 export type Frame = Record<string, unknown> & { type: string };
@@ -15,7 +17,14 @@ export interface SocketConnection {
   readonly deviceId: string;
   readonly role: string;
   readonly cursor: string;
+  /** The access token the connection signed in with. */
+  readonly accessToken: string;
   send(frame: Record<string, unknown>): void;
+  /**
+   * Sends frames a page at a time, yielding between pages and waiting while the socket's buffer is full;
+   * frames sent meanwhile follow the pages.
+   */
+  sendPaged(frames: Iterable<Record<string, unknown>>): Promise<void>;
   close(code?: number, reason?: string): void;
 }
 
@@ -58,7 +67,13 @@ export class SocketHub {
   constructor(
     private readonly sessions: SessionStore,
     private readonly authTimeoutMs = 10_000,
-  ) {}
+  ) {
+    sessions.onRevoke((session) => {
+      for (const connection of [...this.live])
+        if (connection.accessToken === session.accessToken)
+          connection.close(unauthorizedCloseCode, "revoked");
+    });
+  }
 
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -109,6 +124,7 @@ export class SocketHub {
   }
 
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
+    guardSocket(ws);
     const role = url.searchParams.get("role") ?? "app";
     const cursor = url.searchParams.get("cursor") ?? "0";
     const upgradeHeaders = headerMap(req.headers);
@@ -131,37 +147,50 @@ export class SocketHub {
 
   private authenticate(ws: WebSocket, headers: Record<string, string>, role: string, cursor: string): void {
     const session = this.sessions.forAccessToken(bearerToken(headers.authorization));
-    if (!session) {
+    if (!session || ws.readyState !== WebSocket.OPEN) {
       ws.close(unauthorizedCloseCode, "unauthorized");
       return;
     }
+    let held: Record<string, unknown>[] | null = null;
     const connection: SocketConnection = {
       id: this.nextId++,
       userId: session.userId,
       deviceId: headers["x-dudav-device-id"] ?? session.deviceId,
       role,
       cursor,
+      accessToken: session.accessToken,
       send: (frame) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+        if (held) held.push(frame);
+        else if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
+      },
+      sendPaged: async (frames) => {
+        // What comes meanwhile waits behind the pages, so the client's cursor never passes a frame still to come.
+        const outer = held === null;
+        held ??= [];
+        try {
+          await sendInPages(ws, frames);
+        } finally {
+          if (outer) {
+            const waiting: Record<string, unknown>[] = held ?? [];
+            held = null;
+            for (const frame of waiting) connection.send(frame);
+          }
+        }
       },
       close: (code, reason) => ws.close(code, reason),
     };
     this.live.add(connection);
     ws.on("close", () => {
       this.live.delete(connection);
-      for (const listener of this.disconnectListeners) listener(connection);
+      for (const listener of this.disconnectListeners)
+        guarded("socket_disconnect", () => listener(connection));
     });
     ws.on("message", (data) => {
       const frame = parseFrame(data);
       if (!frame) return;
-      for (const handler of this.handlers.get(frame.type) ?? []) {
-        try {
-          handler(connection, frame);
-        } catch (error) {
-          console.error("[Devserver] socket_handler_failed", frame.type, error);
-        }
-      }
+      for (const handler of this.handlers.get(frame.type) ?? [])
+        guarded(`socket_handler ${frame.type}`, () => handler(connection, frame));
     });
-    for (const listener of this.connectListeners) listener(connection);
+    for (const listener of this.connectListeners) guarded("socket_connect", () => listener(connection));
   }
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type { DevServerApp } from "./server.ts";
 
 export interface DevUser {
@@ -42,7 +42,14 @@ export class UserStore {
     this.avatarSource = source;
   }
 
-  create(fields: { phone?: string; name?: string; password?: string | null; isGuest?: boolean }): DevUser {
+  /** `passwordHash` comes from `hashPassword`; a plain `password` is hashed here, on the spot. */
+  create(fields: {
+    phone?: string;
+    name?: string;
+    password?: string | null;
+    passwordHash?: string;
+    isGuest?: boolean;
+  }): DevUser {
     const phone = fields.phone ?? "";
     if (phone && this.byPhone.has(phone)) throw new Error(`phone already registered: ${phone}`);
     const id = String(this.nextId++);
@@ -55,7 +62,7 @@ export class UserStore {
       avatarFileId: null,
       isGuest: fields.isGuest ?? false,
       createdAt: Math.floor(Date.now() / 1000),
-      passwordHash: fields.password ? hashPassword(fields.password) : null,
+      passwordHash: fields.passwordHash ?? (fields.password ? hashPasswordNow(fields.password) : null),
       profile: {},
       stats: { rooms: 0, messages: 0, calls: 0, stories: 0 },
       blocked: new Set(),
@@ -106,21 +113,37 @@ export class UserStore {
     return [...this.byId.values()];
   }
 
-  setPassword(user: DevUser, password: string): void {
-    user.passwordHash = hashPassword(password);
+  async setPassword(user: DevUser, password: string): Promise<void> {
+    user.passwordHash = await hashPassword(password);
   }
 
-  checkPassword(user: DevUser, password: string): boolean {
+  /** Off the event loop: scrypt runs on the thread pool. */
+  async checkPassword(user: DevUser, password: string): Promise<boolean> {
     if (!user.passwordHash) return false;
     const [salt, hash] = user.passwordHash.split(":");
-    const candidate = scryptSync(password, Buffer.from(salt!, "hex"), 32);
+    const candidate = await scryptAsync(password, Buffer.from(salt!, "hex"));
     return timingSafeEqual(candidate, Buffer.from(hash!, "hex"));
   }
 }
 
-function hashPassword(password: string): string {
+const keyLength = 32;
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keyLength, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** The stored form of a password: salt and scrypt hash, computed on the thread pool. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return `${salt.toString("hex")}:${scryptSync(password, salt, 32).toString("hex")}`;
+  return `${salt.toString("hex")}:${(await scryptAsync(password, salt)).toString("hex")}`;
+}
+
+/** For users made in code (tests, fixtures), where waiting is not possible. */
+function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString("hex")}:${scryptSync(password, salt, keyLength).toString("hex")}`;
 }
 
 /** The app's one user store. */

@@ -125,7 +125,7 @@ test("a new number registers through the SMS code, a password and a name", async
   await page.getByTestId("auth-password").fill("123456");
   await page.getByTestId("auth-password-confirm").fill("123456");
   await page.getByTestId("auth-continue").click();
-  await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз кеминде 8 белгиден турушу керек.");
+  await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз кеминде 8 белгиден турушу керек");
   await page.getByTestId("auth-password").fill("ала-тоо-2026");
   await page.getByTestId("auth-password-confirm").fill("ала-тоо-2025");
   await page.getByTestId("auth-continue").click();
@@ -152,7 +152,7 @@ test("a new number registers through the SMS code, a password and a name", async
 
   const created = usersOf(devServer).findByPhone(phone);
   expect(created?.name).toBe("Бакыт Осмонов");
-  expect(created && usersOf(devServer).checkPassword(created, "ала-тоо-2026")).toBe(true);
+  expect(created && (await usersOf(devServer).checkPassword(created, "ала-тоо-2026"))).toBe(true);
   const prefs = await readPreferences(page);
   expect(prefs.user_name).toEqual({ t: "string", v: "Бакыт Осмонов" });
   expect(prefs.user_phone).toEqual({ t: "string", v: phone });
@@ -186,22 +186,26 @@ test("a wrong password, an incomplete number and a wrong code show their texts",
   await openPhoneStep(page);
 
   await page.getByTestId("auth-phone-field").fill("70012");
-  await expect(page.getByTestId("auth-phone-error")).toHaveText("9 цифра болушу керек (мисалы: 700 000 000)");
+  // still being typed: no error yet, only a disabled button; leaving the field shows it
   await expect(page.getByTestId("auth-continue")).toHaveAttribute("aria-disabled", "true");
+  await expect(page.getByTestId("auth-phone-error")).toHaveCount(0);
+  await page.getByTestId("auth-phone-field").blur();
+  await expect(page.getByTestId("auth-phone-error")).toHaveText("9 цифра болушу керек (мисалы: 700 000 000)");
 
   await submitPhone(page, national);
   await page.getByTestId("auth-password").fill("туура-эмес");
   await page.getByTestId("auth-continue").click();
   await expect(page.getByTestId("auth-password-error")).toHaveText("Сырсөз туура эмес");
-  await expect(page.getByTestId("auth-floating-message")).toHaveText("Сырсөз туура эмес");
-  await expect(page.getByTestId("auth-floating-message")).toHaveAttribute("data-tone", "error");
+  await expect(page.getByTestId("floating-message")).toHaveText("Сырсөз туура эмес");
+  await expect(page.getByTestId("floating-message")).toHaveAttribute("data-tone", "error");
 
   await page.getByTestId("auth-back").click();
   const unknown = freshNational();
   await submitPhone(page, unknown);
   await expect(page.getByTestId("auth-step-sms")).toBeVisible();
+  // a brand-new number is told a code came just now, not that one was sent earlier
   await expect(page.getByTestId("auth-subtitle")).toHaveText(
-    "Бул номерге код мурда жөнөтүлгөн. Ошол кодду киргизиңиз",
+    "Телефонуңузга келген 6 орундуу кодду киргизиңиз",
   );
   const code = await sentCode(devServer, `+996${unknown}`);
   await page.getByTestId("auth-sms-code").fill(code === "000000" ? "111111" : "000000");
@@ -250,7 +254,7 @@ test("the reset dialog counts the resend wait down, resets the password and the 
   await expect(dialog.getByTestId("password-reset-complete-stage")).toBeVisible();
   await dialog.getByTestId("password-reset-done").click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId("auth-floating-message")).toHaveText(
+  await expect(page.getByTestId("floating-message")).toHaveText(
     "Сырсөз жаңыртылды. Жаңы сырсөз менен кириңиз.",
   );
   await page.clock.resume();

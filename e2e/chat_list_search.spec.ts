@@ -38,7 +38,9 @@ async function peerWriting(server: DevServer, to: Session, name: string, texts: 
   ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${peer.accessToken}` } }));
   const before = chatState(server).messages.length;
   for (const [i, text] of texts.entries())
-    ws.send(JSON.stringify({ type: "chat.send", roomId, msgType: "text", text, clientMsgId: `${name}-${i}` }));
+    ws.send(
+      JSON.stringify({ type: "chat.send", roomId, msgType: "text", text, clientMsgId: `${name}-${i}` }),
+    );
   await expect.poll(() => chatState(server).messages.length).toBe(before + texts.length);
   ws.close();
   return roomId;

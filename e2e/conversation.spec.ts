@@ -141,7 +141,8 @@ test("a room shows its messages under day labels, the sticky header naming the t
   const weekday = KyrgyzDateFormatter.weekdayName(bishkekDay(noonDaysAgo(3)).weekday);
   await expect(page.getByTestId("chat-date-separator")).toHaveText([oldLabel, weekday, "Кечээ", "Бүгүн"]);
   await expect(page.getByTestId(`message:${lastId}`)).toHaveAttribute("data-status", /sent|delivered|read/);
-  await expect(page.getByTestId("chat-sticky-date")).toBeVisible();
+  // every day's own label is in view, so the pinned one stays hidden: one label per day
+  await expect(page.getByTestId("chat-sticky-date")).toBeHidden();
   await expect(page.getByTestId("chat-app-bar-name")).toHaveText("Айбек");
 });
 
@@ -270,6 +271,10 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   const count = 10_000;
   const start = Math.floor(Date.now() / 1000) - count * 60;
   let lastId = "";
+  // The device synced once before, so the room's whole history after its cursor comes through the
+  // socket's backlog (a connect without a cursor would get only the latest messages).
+  const cursor = seed(devServer, "elsewhere", pair.peer, "Мурунку билдирүү", start - 60);
+  await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: cursor } });
   // The peer's messages, a minute apart over a week; they reach the device through the socket's backlog.
   for (let i = 0; i < count; i++) {
     const long = i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : "";

@@ -159,3 +159,46 @@ test("another user's profile opens from a link and write opens the conversation"
   const conversation = page.locator(`[data-testid="conversation-screen"], [data-room-id]`).first();
   await expect(conversation).toBeVisible();
 });
+
+/** The computed background and corner radius of the floating message on screen. */
+async function noticeLook(page: Page): Promise<{ background: string; radius: string; error: string }> {
+  const notice = page.getByTestId("floating-message");
+  await expect(notice).toBeVisible();
+  return notice.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const probe = document.createElement("div");
+    probe.style.background = "var(--app-error)";
+    document.body.append(probe);
+    const error = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return { background: style.backgroundColor, radius: style.borderTopLeftRadius, error };
+  });
+}
+
+test("notices carry their colours: coming soon, saved avatar and a blocked user", async ({
+  page,
+  devServer,
+}) => {
+  const user = createUser(devServer, "Нургүл");
+  const other = createUser(devServer, "Азамат");
+  await openProfileTab(page, devServer, user);
+
+  await page.getByText("Тарых", { exact: true }).click();
+  await expect(page.getByTestId("floating-message")).toHaveText("Тарых — жакында жеткиликтүү болот");
+  await expect(page.getByTestId("floating-message").locator("svg")).toBeVisible();
+  expect(await noticeLook(page)).toMatchObject({ background: "rgb(30, 36, 51)", radius: "14px" });
+
+  await page
+    .getByTestId("profile-avatar-input")
+    .setInputFiles({ name: "me.png", mimeType: "image/png", buffer: pixel });
+  await expect(page.getByTestId("floating-message")).toHaveText("Аватар сакталды ✓");
+  expect((await noticeLook(page)).background).toBe("rgb(27, 94, 32)");
+
+  await page.goto(`/#/user/${other.id}`);
+  await page.getByTestId("user-profile-block").click();
+  await page.getByTestId("user-profile-block-confirm-confirm").click();
+  await expect(page.getByTestId("floating-message")).toHaveText("Колдонуучу бөгөттөлдү");
+  const blocked = await noticeLook(page);
+  expect(blocked.background).toBe(blocked.error);
+  expect(blocked.background).not.toBe("rgba(0, 0, 0, 0)");
+});

@@ -45,6 +45,7 @@ if (vitest) {
 } else problems.push("vitest wrote no results");
 
 if (run("build", bin("vite"), ["build", "--logLevel", "warn"])) {
+  run("bundle size", bin("tsx"), ["scripts/bundle_size.ts"]);
   const playwrightJson = path.join(outDir, "playwright.json");
   run("browser tests", bin("playwright"), ["test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson });
   const playwright = readJson(playwrightJson);

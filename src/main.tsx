@@ -3,13 +3,16 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { followAppLinks } from "./app/app_links.ts";
 import { openDevPageFromHash } from "./app/dev_pages.tsx";
+import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
+import { LocalFileIndex } from "./core/local/local_file_index.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { opfsBackend } from "./keepbox/index.ts";
-import { bindPlatform } from "./platform/platform.ts";
+import { bindPlatform, getFileSystem } from "./platform/platform.ts";
+import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
@@ -22,7 +25,12 @@ if (new URLSearchParams(location.search).get("probe") === "upload") {
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.
-LocalStore.bindInstance(new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) }));
+LocalStore.bindInstance(
+  new LocalStore({
+    backend: opfsBackend({ owner: "ridiruve_app" }),
+    fileExists: new LocalFileIndex(getFileSystem).exists,
+  }),
+);
 installAppearanceTokens();
 
 const container = document.getElementById("root");
@@ -31,10 +39,11 @@ if (!container) throw new Error("missing #root");
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
   openDevPageFromHash(location.hash);
-  followAppLinks(window, () => isLoggedIn);
+  void getPreferences().then((preferences) => followAppLinks(window, preferences));
   createRoot(container).render(
     <StrictMode>
       <RidirUve isLoggedIn={isLoggedIn} />
     </StrictMode>,
   );
+  prefetchLikelyNextWhenIdle();
 });

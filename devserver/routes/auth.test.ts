@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
 import { usersOf } from "../users.ts";
-import { passwordProblem } from "./auth.ts";
+import { loginLimitWindowMs, maxLoginsPerAddress, maxLoginsPerPhone, passwordProblem } from "./auth.ts";
 
 let server: DevServer;
 let plain: DevServer;
@@ -112,6 +112,9 @@ describe("sign-in endpoints", () => {
     const me = await call("GET", "/auth/me", undefined, { authorization: `Bearer ${token}` });
     expect(me.body).toMatchObject({ phone, name: "Бакыт", accountLevel: "BASIC" });
     expect((await call("GET", "/auth/me")).status).toBe(401);
+    // the number passed the SMS check at sign-up
+    const identity = await call("GET", "/identity/me", undefined, { authorization: `Bearer ${token}` });
+    expect(identity.body).toMatchObject({ data: { phoneVerified: true } });
   });
 
   it("gives one installation one guest", async () => {
@@ -173,4 +176,82 @@ describe("password reset endpoints", () => {
 it("serves the sent codes only in test mode", async () => {
   const res = await fetch(`${plain.url}/api/__test/sms?phone=%2B996700000001`);
   expect(res.status).toBe(404);
+});
+
+describe("sign-in and code limits", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("answers 429 past five tries for a number, even with the right password, until the window ends", async () => {
+    const phone = freshPhone();
+    usersOf(server).create({ phone, name: "Нурлан", password: "right-pass" });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const wrong = await Promise.all(
+      Array.from({ length: maxLoginsPerPhone + 3 }, () =>
+        call("POST", "/auth/login", { phone, password: "wrong-pass" }),
+      ),
+    );
+    expect(wrong.filter((r) => r.status === 401)).toHaveLength(maxLoginsPerPhone);
+    const limited = wrong.filter((r) => r.status === 429);
+    expect(limited).toHaveLength(3);
+    expect(limited[0]!.body).toEqual({ code: "RATE_LIMITED", retryAfter: loginLimitWindowMs / 1000 });
+    expect((await call("POST", "/auth/login", { phone, password: "right-pass" })).status).toBe(429);
+    // another number is not held back
+    const other = freshPhone();
+    usersOf(server).create({ phone: other, name: "Айша", password: "right-pass" });
+    expect((await call("POST", "/auth/login", { phone: other, password: "right-pass" })).status).toBe(200);
+
+    vi.setSystemTime(Date.now() + loginLimitWindowMs + 1000);
+    expect((await call("POST", "/auth/login", { phone, password: "right-pass" })).status).toBe(200);
+    // a success clears the number's count
+    for (let i = 0; i < maxLoginsPerPhone - 1; i++)
+      expect((await call("POST", "/auth/login", { phone, password: "wrong-pass" })).status).toBe(401);
+    expect((await call("POST", "/auth/login", { phone, password: "right-pass" })).status).toBe(200);
+  });
+
+  it("answers 429 past the failures one address may make over many numbers; successes do not count", async () => {
+    const own = await startDevServer({ port: 0 });
+    const login = async (phone: string, password: string) => {
+      const res = await fetch(`${own.url}/api/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone, password }),
+      });
+      return res.status;
+    };
+    try {
+      const phone = freshPhone();
+      usersOf(own).create({ phone, name: "Тынар", password: "right-pass" });
+      for (let i = 0; i < maxLoginsPerAddress + 5; i++) expect(await login(phone, "right-pass")).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < maxLoginsPerAddress + 2; i++) statuses.push(await login(freshPhone(), "any-pass"));
+      expect(statuses.filter((s) => s === 401)).toHaveLength(maxLoginsPerAddress);
+      expect(statuses.slice(-2)).toEqual([429, 429]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("waits 60 s between registration codes and spends a code after five wrong tries", async () => {
+    const phone = freshPhone();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    expect((await call("POST", "/auth/send-sms-code", { phone, purpose: "register" })).status).toBe(200);
+    const first = await smsCode(phone);
+    vi.setSystemTime(Date.now() + 59_000);
+    expect(await call("POST", "/auth/send-sms-code", { phone, purpose: "register" })).toEqual({
+      status: 429,
+      body: { code: "RATE_LIMITED", retryAfter: 1 },
+    });
+    expect(await smsCode(phone)).toBe(first);
+    vi.setSystemTime(Date.now() + 1_000);
+    expect((await call("POST", "/auth/send-sms-code", { phone, purpose: "register" })).status).toBe(200);
+    const code = await smsCode(phone);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await call("POST", "/auth/verify-sms-code", { phone, code: wrong, purpose: "register" })).status,
+      ).toBe(400);
+    expect((await call("POST", "/auth/verify-sms-code", { phone, code, purpose: "register" })).status).toBe(
+      400,
+    );
+  });
 });

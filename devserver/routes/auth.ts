@@ -1,9 +1,11 @@
 import { randomInt } from "node:crypto";
 import { PhoneIdentityContract } from "../../src/core/identity/phone_identity_contract.ts";
+import { AttemptLimit } from "../attempt_limit.ts";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken } from "../sessions.ts";
-import { type DevUser, publicUser, usersOf } from "../users.ts";
+import { type DevUser, hashPassword, publicUser, usersOf } from "../users.ts";
+import { identityState } from "./identity.ts";
 
 export type SmsPurpose = "register" | "reset_password";
 
@@ -21,10 +23,18 @@ export interface AuthState {
   readonly verified: Map<string, number>;
   /** Guest users by installation id. */
   readonly guests: Map<string, string>;
+  /** Password sign-ins that did not succeed, per number and per client address. */
+  readonly loginsPerPhone: AttemptLimit;
+  readonly loginsPerAddress: AttemptLimit;
 }
 
 export const codeLifetimeSeconds = 300;
 export const resetResendWaitSeconds = 60;
+/** Registration codes wait as long between sends as reset codes. */
+export const smsResendWaitSeconds = resetResendWaitSeconds;
+export const loginLimitWindowMs = 15 * 60_000;
+export const maxLoginsPerPhone = 5;
+export const maxLoginsPerAddress = 20;
 const verifiedLifetimeMs = 15 * 60_000;
 const maxCodeAttempts = 5;
 const installationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -32,7 +42,13 @@ const installationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][
 export function authState(app: Pick<DevServerApp, "state">): AuthState {
   let state = app.state.get("auth") as AuthState | undefined;
   if (!state) {
-    state = { codes: new Map(), verified: new Map(), guests: new Map() };
+    state = {
+      codes: new Map(),
+      verified: new Map(),
+      guests: new Map(),
+      loginsPerPhone: new AttemptLimit(maxLoginsPerPhone, loginLimitWindowMs),
+      loginsPerAddress: new AttemptLimit(maxLoginsPerAddress, loginLimitWindowMs),
+    };
     app.state.set("auth", state);
   }
   return state;
@@ -105,6 +121,25 @@ function sendCode(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
   console.log(`[Devserver] sms purpose=${purpose} phone=${phone} code=${code}`);
 }
 
+/** 429 while the last code of this purpose and number is younger than the resend wait. */
+function requireResendWait(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
+  const earlier = authState(app).codes.get(codeKey(purpose, phone));
+  const waited = earlier ? (Date.now() - earlier.sentAt) / 1000 : Number.POSITIVE_INFINITY;
+  if (waited < smsResendWaitSeconds)
+    throw new HttpError(429, "RATE_LIMITED", { retryAfter: Math.ceil(smsResendWaitSeconds - waited) });
+}
+
+/** Takes a sign-in attempt for the number and the client's address, or answers 429. */
+function takeLoginAttempt(state: AuthState, phone: string, address: string): void {
+  const byPhone = state.loginsPerPhone.take(phone);
+  if (!byPhone.ok) throw new HttpError(429, "RATE_LIMITED", { retryAfter: byPhone.retryAfter });
+  const byAddress = state.loginsPerAddress.take(address);
+  if (!byAddress.ok) {
+    state.loginsPerPhone.release(phone);
+    throw new HttpError(429, "RATE_LIMITED", { retryAfter: byAddress.retryAfter });
+  }
+}
+
 /** Takes a code; a wrong one counts against it, and too many wrong ones spend it. */
 function takeCode(app: DevServerApp, purpose: SmsPurpose, phone: string, code: unknown): boolean {
   const codes = authState(app).codes;
@@ -140,9 +175,14 @@ export function register(app: DevServerApp): void {
   app.router.post("/auth/login", async (ctx) => {
     const input = await body(ctx);
     const phone = canonicalPhoneOf(input.phone);
+    const address = ctx.req.socket.remoteAddress ?? "";
+    takeLoginAttempt(state, phone, address);
     const user = users.findByPhone(phone);
-    if (!user || typeof input.password !== "string" || !users.checkPassword(user, input.password))
+    const password = input.password;
+    if (!user || typeof password !== "string" || !(await users.checkPassword(user, password)))
       throw new HttpError(401, "AUTH_CREDENTIALS_INVALID");
+    state.loginsPerPhone.forgive(phone);
+    state.loginsPerAddress.release(address);
     return signInAnswer(app, ctx, user);
   });
 
@@ -152,14 +192,12 @@ export function register(app: DevServerApp): void {
     if (purpose === "register") {
       const phone = canonicalPhoneOf(input.phone);
       if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
+      requireResendWait(app, purpose, phone);
       sendCode(app, purpose, phone);
       return { sent: true, expiresIn: codeLifetimeSeconds };
     }
     const phone = canonicalPhoneOf(input.phone, "RESET_INPUT_INVALID");
-    const earlier = state.codes.get(codeKey(purpose, phone));
-    const waited = earlier ? (Date.now() - earlier.sentAt) / 1000 : Number.POSITIVE_INFINITY;
-    if (waited < resetResendWaitSeconds)
-      throw new HttpError(429, "RATE_LIMITED", { retryAfter: Math.ceil(resetResendWaitSeconds - waited) });
+    requireResendWait(app, purpose, phone);
     // The same answer whether or not the number has an account; only an account gets a code.
     if (users.findByPhone(phone)) sendCode(app, purpose, phone);
     else
@@ -191,8 +229,13 @@ export function register(app: DevServerApp): void {
     if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
     const verifiedUntil = state.verified.get(phone) ?? 0;
     if (verifiedUntil <= Date.now()) throw new HttpError(400, "SMS_VERIFICATION_REQUIRED");
+    const passwordHash = await hashPassword(input.password as string);
+    // Another registration of the number may have finished while the hash was made.
+    if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
     state.verified.delete(phone);
-    const user = users.create({ phone, name, password: input.password as string });
+    const user = users.create({ phone, name, passwordHash });
+    // the number has just passed the SMS check
+    identityState(app).phoneVerified.add(user.id);
     return signInAnswer(app, ctx, user);
   });
 
@@ -223,7 +266,7 @@ export function register(app: DevServerApp): void {
     const user = users.findByPhone(phone);
     if (!user || !takeCode(app, "reset_password", phone, input.code))
       throw new HttpError(400, "RESET_CODE_INVALID");
-    users.setPassword(user, input.newPassword as string);
+    await users.setPassword(user, input.newPassword as string);
     return { reset: true };
   });
 

@@ -4,6 +4,7 @@ import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import type { Frame, SocketConnection } from "../socket_hub.ts";
 import { type DevUser, usersOf } from "../users.ts";
+import { chatSendFields } from "../wire_allow_list.ts";
 
 function requireSession(app: DevServerApp, ctx: RequestContext): Session {
   const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
@@ -89,31 +90,8 @@ export function chatState(app: Pick<DevServerApp, "state">): ChatState {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** Keys the server sets itself, and fields about one device's own copy that are never relayed. */
-const serverKeys = new Set([
-  "type",
-  "id",
-  "messageId",
-  "roomId",
-  "senderId",
-  "createdAt",
-  "clientMsgId",
-  "seq",
-]);
-const deviceOnlyKeys = new Set([
-  "localPath",
-  "local_path",
-  "thumbnailPath",
-  "deliveryStatus",
-  "delivery_status",
-  "uploadProgress",
-  "uploadEta",
-  "uploadFailed",
-  "accessToken",
-  "access_token",
-  "downloadToken",
-  "download_token",
-]);
+/** How many of the latest messages a connect without a cursor is sent; older ones come through REST pages. */
+export const recentWindow = 1_000;
 
 function text(value: unknown, max = 200): string | null {
   if (typeof value !== "string") return null;
@@ -172,10 +150,24 @@ export function register(app: DevServerApp): void {
     return partners;
   };
 
-  const announcePresence = (userId: string, online: boolean) => {
-    const frame: Record<string, unknown> = { type: "user.online", userId, online };
-    if (!online) frame.lastSeenAt = state.lastSeenAt.get(userId) ?? nowSeconds();
+  const presenceFrame = (userId: string): Record<string, unknown> => {
+    if (state.online.has(userId)) return { type: "user.online", userId, online: true };
+    const frame: Record<string, unknown> = { type: "user.online", userId, online: false };
+    const lastSeenAt = state.lastSeenAt.get(userId);
+    if (lastSeenAt !== undefined) frame.lastSeenAt = lastSeenAt;
+    return frame;
+  };
+
+  const announcePresence = (userId: string) => {
+    const frame = presenceFrame(userId);
     for (const partner of partnersOf(userId)) app.socket.sendToUser(partner, frame);
+  };
+
+  /** Each member of a new room learns the others' presence. */
+  const introduceMembers = (room: ChatRoom) => {
+    for (const member of room.memberIds)
+      for (const other of room.memberIds)
+        if (other !== member) app.socket.sendToUser(member, presenceFrame(other));
   };
 
   const markRead = (room: ChatRoom, userId: string): number => {
@@ -193,18 +185,34 @@ export function register(app: DevServerApp): void {
     const userId = connection.userId;
     if (!state.online.has(userId)) {
       state.online.add(userId);
-      announcePresence(userId, true);
+      announcePresence(userId);
     }
-    for (const partner of partnersOf(userId))
-      if (state.online.has(partner)) connection.send({ type: "user.online", userId: partner, online: true });
-    // what arrived after the client's cursor
-    const after = state.byId.get(connection.cursor)?.seq ?? 0;
-    for (const message of state.messages) {
-      if (message.seq <= after || message.senderId === userId) continue;
-      if (!isMember(state.rooms.get(message.roomId), userId)) continue;
-      connection.send(messageFrame(message));
+    for (const partner of partnersOf(userId)) {
+      const frame = presenceFrame(partner);
+      if (frame.online === true || frame.lastSeenAt !== undefined) connection.send(frame);
     }
+    void connection.sendPaged(backlogOf(userId, connection.cursor)).catch((error) => {
+      console.error("[Devserver] socket_backlog_failed", error);
+      connection.close(1011, "backlog");
+    });
   });
+
+  /** What arrived after the client's cursor; without a known cursor, the latest `recentWindow` only. */
+  function* backlogOf(userId: string, cursor: string): Generator<Record<string, unknown>> {
+    const wanted = (message: ChatMessage) =>
+      message.senderId !== userId && isMember(state.rooms.get(message.roomId), userId);
+    const after = state.byId.get(cursor)?.seq;
+    if (after === undefined) {
+      const recent: ChatMessage[] = [];
+      for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--)
+        if (wanted(state.messages[i]!)) recent.push(state.messages[i]!);
+      for (let i = recent.length - 1; i >= 0; i--) yield messageFrame(recent[i]!);
+      return;
+    }
+    // a copy: a deletion while the pages go out must not shift the walk
+    for (const message of state.messages.slice())
+      if (message.seq > after && wanted(message)) yield messageFrame(message);
+  }
 
   app.socket.onDisconnect((connection) => {
     state.presence.delete(connection.id);
@@ -212,7 +220,7 @@ export function register(app: DevServerApp): void {
     if (!state.online.has(userId) || app.socket.connectionsOf(userId).length > 0) return;
     state.online.delete(userId);
     state.lastSeenAt.set(userId, nowSeconds());
-    announcePresence(userId, false);
+    announcePresence(userId);
   });
 
   app.socket.on("chat.send", (connection, frame) => onSend(connection, frame));
@@ -228,9 +236,19 @@ export function register(app: DevServerApp): void {
     const key = `${userId}\n${clientMsgId}`;
     let message = state.byClientId.get(key);
     if (!message) {
-      const fields: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(frame))
-        if (!serverKeys.has(name) && !deviceOnlyKeys.has(name)) fields[name] = value;
+      const allowed = chatSendFields(frame);
+      if (!allowed.ok) {
+        connection.send({
+          type: "chat.send_failed",
+          clientMsgId,
+          roomId: room.id,
+          code: "MESSAGE_INVALID",
+          field: allowed.field,
+          reason: allowed.reason,
+        });
+        return;
+      }
+      const fields = allowed.fields;
       fields.senderName = findUser(app, userId)?.name ?? "";
       const seq = state.nextSeq++;
       message = {
@@ -247,6 +265,8 @@ export function register(app: DevServerApp): void {
       state.messages.push(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
+      const sender = findUser(app, userId);
+      if (sender) sender.stats.messages += 1;
       const relayed = messageFrame(message);
       toOthers(room, userId, relayed);
       app.socket.sendToUser(userId, relayed, connection);
@@ -320,20 +340,34 @@ export function register(app: DevServerApp): void {
 
   // ---- REST
 
+  // The room map as the chat list reads it: the peer under "partner_…" for a one-to-one room, the
+  // group's name as its "title".
   const roomView = (room: ChatRoom, viewer: string) => {
     const last = [...state.messages].reverse().find((message) => message.roomId === room.id);
     const partnerId = room.isGroup ? null : (room.memberIds.find((id) => id !== viewer) ?? null);
     const partner = partnerId ? findUser(app, partnerId) : null;
-    return {
+    const view: Record<string, unknown> = {
       id: room.id,
       roomId: room.id,
-      isGroup: room.isGroup,
-      name: room.isGroup ? room.name : (partner?.name ?? null),
-      partnerId,
-      memberIds: [...room.memberIds],
-      memberCount: room.memberIds.length,
-      online: partnerId ? state.online.has(partnerId) : false,
+      is_group: room.isGroup,
+      member_count: room.memberIds.length,
       createdAt: room.createdAt,
+    };
+    if (room.isGroup) {
+      view.title = room.name ?? "";
+      view.name = room.name ?? "";
+    } else if (partnerId) {
+      view.partner_id = partnerId;
+      view.partner_name = partner?.name ?? "";
+      view.name = partner?.name ?? "";
+      view.partner_phone = partner?.phone ?? "";
+      if (partner?.avatarUrl) view.partner_avatar = partner.avatarUrl;
+      if (partner?.avatarFileId) view.partner_avatar_file_id = partner.avatarFileId;
+      const lastSeenAt = state.online.has(partnerId) ? undefined : state.lastSeenAt.get(partnerId);
+      if (lastSeenAt !== undefined) view.partnerLastSeenAt = lastSeenAt;
+    }
+    return {
+      ...view,
       lastMessage: last ? (last.fields.text ?? "") : null,
       lastMessageAt: last?.createdAt ?? null,
       lastMessageSenderId: last?.senderId ?? null,
@@ -356,6 +390,11 @@ export function register(app: DevServerApp): void {
       mutations: [],
     };
     state.rooms.set(room.id, room);
+    for (const id of memberIds) {
+      const member = findUser(app, id);
+      if (member) member.stats.rooms += 1;
+    }
+    introduceMembers(room);
     return room;
   };
 
@@ -397,12 +436,18 @@ export function register(app: DevServerApp): void {
   });
 
   const members = (room: ChatRoom) =>
-    room.memberIds.map((id) => ({
-      id,
-      userId: id,
-      name: findUser(app, id)?.name ?? "",
-      online: state.online.has(id),
-    }));
+    room.memberIds.map((id) => {
+      const user = findUser(app, id);
+      const member: Record<string, unknown> = {
+        id,
+        userId: id,
+        user_id: id,
+        name: user?.name ?? "",
+        online: state.online.has(id),
+      };
+      if (user?.avatarUrl) member.avatar_url = user.avatarUrl;
+      return member;
+    });
 
   app.router.get("/chat/rooms/:roomId/members", (ctx) => {
     const session = requireSession(app, ctx);

@@ -96,7 +96,7 @@ async function registerDevice(app: DevServerApp, ctx: RequestContext): Promise<u
   const session = app.sessions.forAccessToken(accessToken);
   if (!session || !accessToken) throw new HttpError(401, "AUTH_REQUIRED");
   const key = idempotencyKey(ctx.req.headers);
-  const body = await ctx.jsonBody<Record<string, unknown>>(64 * 1024);
+  const body = await ctx.jsonObject(64 * 1024);
   const installationId = text(body.installationId, 200);
   const spki = typeof body.publicKeySpki === "string" ? body.publicKeySpki.trim() : "";
   if (!installationId || body.installationKey !== installationId)
@@ -153,7 +153,7 @@ async function registerDevice(app: DevServerApp, ctx: RequestContext): Promise<u
 async function refreshSession(app: DevServerApp, ctx: RequestContext): Promise<unknown> {
   const state = securityState(app);
   const key = idempotencyKey(ctx.req.headers);
-  const body = await ctx.jsonBody<Record<string, unknown>>(32 * 1024);
+  const body = await ctx.jsonObject(32 * 1024);
   const refreshToken = typeof body.refreshToken === "string" ? body.refreshToken : "";
   if (!refreshToken) throw new HttpError(400, "REFRESH_TOKEN_REQUIRED");
   const scope = digest(refreshToken);
@@ -165,7 +165,7 @@ async function refreshSession(app: DevServerApp, ctx: RequestContext): Promise<u
   const session = app.sessions.forRefreshToken(refreshToken);
   if (!session) throw new HttpError(401, "REFRESH_TOKEN_INVALID");
   // Rotation: the old pair ends here.
-  app.sessions.revoke(session);
+  app.sessions.retire(session);
   const installationId = state.boundAccessTokens.get(session.accessToken) ?? session.deviceId;
   state.boundAccessTokens.delete(session.accessToken);
   const next = app.sessions.issue(session.userId, session.deviceId);

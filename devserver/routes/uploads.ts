@@ -372,7 +372,7 @@ export function register(app: DevServerApp): void {
 
   // Test-only: a signed-in session for pages that drive uploads directly.
   app.router.post("/__test/uploads/session", async (ctx) => {
-    const body = await ctx.jsonBody<{ userId?: unknown; deviceId?: unknown }>();
+    const body = await ctx.jsonObject();
     const userId = typeof body.userId === "string" && body.userId ? body.userId : `u_${randomUUID()}`;
     const deviceId = typeof body.deviceId === "string" && body.deviceId ? body.deviceId : randomUUID();
     const session = app.sessions.issue(userId, deviceId);

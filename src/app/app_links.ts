@@ -1,5 +1,6 @@
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { ProfileModule } from "../features/profile/profile_module.tsx";
+import type { Preferences } from "../platform/preferences/preferences.ts";
 
 /** The user link an address names as "#/user/<id>", or null. */
 export function userLinkOfHash(hash: string): string | null {
@@ -7,11 +8,18 @@ export function userLinkOfHash(hash: string): string | null {
   return match ? `ridiruve://user/${match[1]}` : null;
 }
 
-/** Opens "#/user/<id>" addresses as the app's user links ("ridiruve://user/<id>"), while signed in. */
-export function followAppLinks(win: Window, signedIn: () => boolean): () => void {
+/**
+ * Opens "#/user/<id>" addresses as the app's user links ("ridiruve://user/<id>"), while signed in. The
+ * sign-in flag is read at each link, so a sign-in or logout since start-up counts.
+ */
+export function followAppLinks(
+  win: Pick<Window, "location" | "addEventListener" | "removeEventListener">,
+  preferences: Pick<Preferences, "getBool">,
+  openUserLink: (link: string) => void = (link) => ProfileModule.openUserLink(rootNavigator.controller, link),
+): () => void {
   const open = () => {
     const link = userLinkOfHash(win.location.hash);
-    if (link && signedIn()) ProfileModule.openUserLink(rootNavigator.controller, link);
+    if (link && preferences.getBool("is_logged_in") === true) openUserLink(link);
   };
   open();
   win.addEventListener("hashchange", open);

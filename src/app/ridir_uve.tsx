@@ -11,12 +11,12 @@ import {
   appMonochromeNotifier,
   appThemeNotifier,
 } from "../core/theme/app_theme_state.ts";
+import { appNavSizeNotifier } from "../core/theme/appearance_state.ts";
 import { ReleaseLifecycleBanner, useReleaseDecision } from "../core/update/release_lifecycle_banner.tsx";
 import { ConnectivityBanner } from "../core/widgets/connectivity_banner.tsx";
 import { AuthModule } from "../features/auth/auth_module.tsx";
 import { HomeScreen } from "../features/home/home_screen.tsx";
 import { homeDestination } from "../startup/home_destination.tsx";
-import { appNavSizeNotifier } from "./appearance_state.ts";
 
 /** Shows the first screen: home when signed in, else the sign-in flow. */
 export function showFirstScreen(isLoggedIn: boolean): void {

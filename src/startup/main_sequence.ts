@@ -1,13 +1,3 @@
-import {
-  appBgImageNotifier,
-  appCallsThemeNotifier,
-  appChatBgNotifier,
-  applySystemUiStyle,
-  appNavSizeNotifier,
-  clampNavSize,
-  RootAppearanceKeys,
-  unlockedThemeIdsNotifier,
-} from "../app/appearance_state.ts";
 import { debugLog } from "../core/architecture/debug_log.ts";
 import { ChatPeerMediaTransferService } from "../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
@@ -35,6 +25,16 @@ import {
   clampFontSizeStep,
   resolveStoredDesign,
 } from "../core/theme/app_theme_state.ts";
+import {
+  appBgImageNotifier,
+  appCallsThemeNotifier,
+  appChatBgNotifier,
+  applySystemUiStyle,
+  appNavSizeNotifier,
+  clampNavSize,
+  RootAppearanceKeys,
+  unlockedThemeIdsNotifier,
+} from "../core/theme/appearance_state.ts";
 import { AppUpdateCoordinator } from "../core/update/app_update_coordinator.ts";
 import { AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
 import { CallsModule } from "../features/calls/calls_module.ts";

@@ -331,6 +331,36 @@ describe("LocalStore write failures", () => {
   });
 });
 
+describe("LocalStore that cannot open", () => {
+  it.each([
+    [
+      "saveRoomDurably",
+      (store: LocalStore) => store.saveRoomDurably({ id: "r1" }),
+      "Rooms storage is not available",
+    ],
+    [
+      "restoreConversation",
+      (store: LocalStore) => store.restoreConversation("r1"),
+      "Conversation state is not available",
+    ],
+  ] as const)(
+    "%s fails with its own state text, the opening's error kept as the cause",
+    async (_name, run, text) => {
+      const opening = new Error("EACCES /data/user/0/boxes");
+      const store = new LocalStore({
+        engine: new KeepboxImpl(),
+        backend: memoryBackend(new MemoryDisk()),
+        documentsDirectory: async () => {
+          throw opening;
+        },
+      });
+      const failure = await run(store).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).toMatchObject({ name: "LocalStoreStateError", message: text, cause: opening });
+    },
+  );
+});
+
 describe("LocalStore delivery marks", () => {
   type Step = ["client" | "message" | "echo", string];
   it.each<[string, string, Step[], string, boolean]>([

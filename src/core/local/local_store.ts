@@ -59,8 +59,8 @@ const tag = "LocalStore";
 
 /** The store's state errors ("Rooms storage is not available"). */
 export class LocalStoreStateError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = "LocalStoreStateError";
   }
 }
@@ -239,6 +239,17 @@ export class LocalStore {
       } catch (error) {
         debugLog(tag, "early_write_failed", { error: error instanceof Error ? error.name : typeof error });
       }
+    }
+  }
+
+  /** Opens the boxes for a caller that reports its own error; gives the opening's failure, if any. */
+  private async tryInit(): Promise<unknown> {
+    try {
+      await this.init();
+      return undefined;
+    } catch (error) {
+      debugLog(tag, "open_failed", { error: error instanceof Error ? error.name : typeof error });
+      return error;
     }
   }
 
@@ -560,9 +571,9 @@ export class LocalStore {
   // ---- rooms
 
   async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
-    await this.init();
+    const cause = await this.tryInit();
     const rooms = this.rooms;
-    if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available");
+    if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available", cause);
     const roomId = storedText(room.id ?? room.conversationId ?? room.roomId) ?? "";
     if (roomId === "") throw new LocalStoreFormatError("Room id is missing");
     await rooms.put(roomId, JSON.stringify({ ...room, id: roomId, conversationId: roomId }));
@@ -718,9 +729,9 @@ export class LocalStore {
   /** Brings a deleted room back to the list; its clear mark stays. */
   async restoreConversation(roomId: string): Promise<void> {
     if (roomId === "") return;
-    await this.init();
+    const cause = await this.tryInit();
     const box = this.state;
-    if (!box?.isOpen) throw new LocalStoreStateError("Conversation state is not available");
+    if (!box?.isOpen) throw new LocalStoreStateError("Conversation state is not available", cause);
     const state = this.readConversationState(roomId);
     delete state.deletedAt;
     if (Object.keys(state).length === 0) await box.delete(roomId);

@@ -1,3 +1,4 @@
+import { StateError } from "../../shared/state_error.ts";
 import { type AppLocale, appLocale, canonicalLanguageCode, sameLanguage } from "./app_locale.ts";
 import { appPrimaryCatalog } from "./app_primary_catalog.ts";
 
@@ -119,7 +120,7 @@ export function createAppLanguageRegistry(
         if (text.trim() === "") empty++;
       }
       if (missing + extra + empty === 0) return;
-      throw new Error(
+      throw new StateError(
         `Invalid primary localization catalog: missing=${missing}, extra=${extra}, empty=${empty}`,
       );
     },

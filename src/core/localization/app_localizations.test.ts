@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { StateError } from "../../shared/state_error.ts";
 import {
   AppLanguageDefinition,
   AppLanguageRegistry,
@@ -48,6 +49,7 @@ describe("primary catalogue", () => {
     const registry = createAppLanguageRegistry(catalog);
     const message = `Invalid primary localization catalog: ${counts}`;
     expect(() => registry.validatePrimaryCatalog()).toThrow(message);
+    expect(() => registry.validatePrimaryCatalog()).toThrow(StateError);
     // Every operation that builds the production list raises it.
     expect(() => registry.supportedLocales).toThrow(message);
     expect(() => AppLocalizations.forLocale(null, registry).text("common.close")).toThrow(message);

@@ -114,3 +114,21 @@ describe("NavigatorHost", () => {
     expect(rootNavigator.hasMountedContext).toBe(false);
   });
 });
+
+describe("floating message look", () => {
+  it.each([
+    [{}, "plain", "", ""],
+    [{ tone: "error" as const }, "error", "", ""],
+    [{ background: 0xff1b5e20 }, "plain", "#1b5e20", ""],
+    [{ background: 0xff1e2433, radius: 14 }, "plain", "#1e2433", "14px"],
+  ])("%j draws tone %s, background %s, radius %s", (options, tone, background, radius) => {
+    const nav = new NavigatorController({ name: "/home", build: () => null });
+    render(<NavigatorHost navigator={nav} />);
+    act(() => nav.showFloatingMessage("Сакталды", 4000, options));
+    const notice = screen.getByTestId("floating-message");
+    expect(notice.textContent).toBe("Сакталды");
+    expect(notice.dataset.tone).toBe(tone);
+    expect(notice.style.getPropertyValue("--nav-floating-bg")).toBe(background);
+    expect(notice.style.getPropertyValue("--nav-floating-radius")).toBe(radius);
+  });
+});

@@ -22,10 +22,24 @@ export interface RouteEntry {
   readonly build: () => ReactNode;
 }
 
-export interface FloatingMessage {
+/** "error" draws on the theme's error colour, "accent" on its accent; "plain" keeps the default look. */
+export type FloatingMessageTone = "plain" | "error" | "accent";
+
+export interface FloatingMessageOptions {
+  readonly tone?: FloatingMessageTone;
+  /** A fixed background as 0xAARRGGBB, for messages whose colour does not follow the theme. */
+  readonly background?: number;
+  /** Corner radius in px. */
+  readonly radius?: number;
+  /** Drawn before the text. */
+  readonly leading?: ReactNode;
+}
+
+export interface FloatingMessage extends FloatingMessageOptions {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly tone: FloatingMessageTone;
 }
 
 /** A navigator stack: pages, with sheets and dialogs as routes above them. */
@@ -144,9 +158,15 @@ export class NavigatorController {
   }
 
   /** Shows a short floating message, replacing the one on screen. */
-  showFloatingMessage(text: string, durationMs = 4000): void {
+  showFloatingMessage(text: string, durationMs = 4000, options: FloatingMessageOptions = {}): void {
     if (this.messageTimer) clearTimeout(this.messageTimer);
-    const message: FloatingMessage = { id: this.nextId++, text, durationMs };
+    const message: FloatingMessage = {
+      ...options,
+      id: this.nextId++,
+      text,
+      durationMs,
+      tone: options.tone ?? "plain",
+    };
     this.floatingMessage.value = message;
     this.messageTimer = setTimeout(() => {
       if (this.floatingMessage.value === message) this.floatingMessage.value = null;

@@ -1,6 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { useObservable } from "../architecture/hooks.ts";
-import { type NavigatorController, type RouteEntry, rootNavigator } from "./navigator.ts";
+import { Argb } from "../theme/argb_color.ts";
+import {
+  type FloatingMessage,
+  type NavigatorController,
+  type RouteEntry,
+  rootNavigator,
+} from "./navigator.ts";
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -91,11 +97,25 @@ export function NavigatorHost({
           <Overlay key={entry.id} entry={entry} navigator={navigator} />
         ) : null,
       )}
-      {message ? (
-        <div className="nav-floating-message" role="status" data-testid="floating-message" key={message.id}>
-          {message.text}
-        </div>
-      ) : null}
+      {message ? <FloatingMessageView key={message.id} message={message} /> : null}
     </NavigatorContext.Provider>
+  );
+}
+
+function FloatingMessageView({ message }: { message: FloatingMessage }): ReactNode {
+  const look: Record<string, string> = {};
+  if (message.background !== undefined) look["--nav-floating-bg"] = Argb.toCss(message.background);
+  if (message.radius !== undefined) look["--nav-floating-radius"] = `${message.radius}px`;
+  return (
+    <div
+      className="nav-floating-message"
+      role="status"
+      data-testid="floating-message"
+      data-tone={message.tone}
+      style={look as CSSProperties}
+    >
+      {message.leading}
+      <span>{message.text}</span>
+    </div>
   );
 }

@@ -77,3 +77,12 @@ function cleanMediaText(text: string, depth: number): string {
 export function stripDeviceOnlyFields(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
   return cleanObject(map, 0);
 }
+
+/** Each map of a list without the device-only fields; entries that are not maps stay as they are. */
+export function stripDeviceOnlyFieldsOfEach(list: readonly unknown[]): unknown[] {
+  return list.map((entry) =>
+    entry !== null && typeof entry === "object" && !Array.isArray(entry)
+      ? stripDeviceOnlyFields(entry as Record<string, unknown>)
+      : entry,
+  );
+}

@@ -403,6 +403,22 @@ describe("sending and the outbox", () => {
     await until(() => server.framesOf("chat.typing").length === 2);
     expect(server.framesOf("chat.typing").map((f) => f.roomId)).toEqual(["B", "A"]);
   });
+
+  it("sends no typing notice after a message of the same room", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const socket = makeSocket();
+    await socket.connect();
+    socket.sendTyping("A");
+    socket.sendTyping("B");
+    await vi.advanceTimersByTimeAsync(200);
+    socket.send({ type: "chat.send", clientMsgId: "c1", roomId: "A", text: "салам" });
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await until(
+      () => server.framesOf("chat.send").length === 1 && server.framesOf("chat.typing").length === 1,
+    );
+    expect(server.framesOf("chat.typing").map((f) => f.roomId)).toEqual(["B"]);
+  });
 });
 
 describe("incoming chat messages", () => {

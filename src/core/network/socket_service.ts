@@ -479,6 +479,7 @@ export class SocketService {
   }
 
   private queueCommand(map: SocketFrame): void {
+    if (map.type === "chat.send") this.dropPendingTyping(map.roomId);
     if (map.type !== "chat.send" && map.type !== "chat.delete") return;
     // a stamp that only grows, so the outbox replays in the order the user wrote
     const stamp = Math.max(this.now(), this.lastOutboxStamp + 1);
@@ -509,6 +510,15 @@ export class SocketService {
 
   sendRead(roomId: string): void {
     this.send({ type: "chat.read", roomId });
+  }
+
+  /** A message ends its typing: a typing notice still waiting would reach the peer after it. */
+  private dropPendingTyping(roomId: unknown): void {
+    if (typeof roomId !== "string") return;
+    const pending = this.typingTimers.get(roomId);
+    if (pending === undefined) return;
+    clearTimeout(pending);
+    this.typingTimers.delete(roomId);
   }
 
   /** One "chat.typing" per room, 500 ms after the last call for it. */

@@ -2,17 +2,22 @@ import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import { ObservableValue } from "../architecture/observable.ts";
 import { SingleFlight } from "../architecture/single_flight.ts";
+import { PushProviderSelector } from "./push_provider_selector.ts";
+import { PushRegistrationState } from "./push_registration_state.ts";
 
 export type PushAvailability = "available" | "unavailable" | "unknown";
 
 /**
- * Push token registration. This build has no vendor push service in the browser, so a pass selects
- * no provider and stores the availability "unavailable"; the server registration comes with push.
+ * Push token registration. Each pass selects the provider first; without a native push runtime that
+ * is "websocket", so the availability is "unavailable". Token upload and retries come with the
+ * vendor push services.
  */
 export class PushRegistrationService {
   private static shared: PushRegistrationService | null = null;
   readonly availability = new ObservableValue<PushAvailability>("unknown");
   private readonly pass = new SingleFlight<void>();
+
+  constructor(private readonly selector: () => PushProviderSelector = () => new PushProviderSelector()) {}
 
   static get instance(): PushRegistrationService {
     PushRegistrationService.shared ??= new PushRegistrationService();
@@ -25,6 +30,8 @@ export class PushRegistrationService {
     await prefs.setInt("push_registration_trigger_at", Math.floor(Date.now() / 1000));
     debugLog("Push", `registration trigger=${trigger}`);
     return this.pass.run(async () => {
+      const provider = await this.selector().select();
+      await PushRegistrationState.selectProvider(prefs, provider);
       await prefs.setString("push_availability", "unavailable");
       this.availability.value = "unavailable";
     });

@@ -2,9 +2,14 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { ContactModel } from "../../shared/contact_model.ts";
-import { ChatModule, ChatRoutes, type ConversationRouteArguments } from "./chat_module.tsx";
+import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
+import {
+  ChatModule,
+  ChatRoutes,
+  type ConversationRouteArguments,
+  conversationScreenModule,
+} from "./chat_module.tsx";
 import { ChatConversationContext } from "./domain/chat_conversation_context.ts";
-import { ChatUnreadCoordinator } from "./presentation/controllers/chat_unread_coordinator.ts";
 
 const contact = new ContactModel({
   id: "u2",
@@ -41,6 +46,7 @@ describe("ChatModule", () => {
       roomId: "r1",
       conversationContext: context,
     } satisfies ConversationRouteArguments);
+    await conversationScreenModule.load();
     render(top.build());
     expect(screen.getByTestId("conversation-screen").textContent).toContain("Айбек");
     navigator.pop("done");

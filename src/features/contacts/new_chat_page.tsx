@@ -5,7 +5,7 @@ import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../core/theme/app_colors.ts";
 import { Argb } from "../../core/theme/argb_color.ts";
 import { ContactModel, fallbackContactColor } from "../../shared/contact_model.ts";
-import { ChatScreenController } from "../chat/presentation/controllers/chat_screen_controller.ts";
+import { ChatScreenController } from "../chat/application/chat_screen_controller.ts";
 
 /** Finds app users for a search text. */
 export type ContactsUserSearch = (query: string) => Promise<readonly ContactModel[]>;

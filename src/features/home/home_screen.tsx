@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { appBgImageNotifier } from "../../app/appearance_state.ts";
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { useObservable } from "../../core/architecture/hooks.ts";
 import type { Observable } from "../../core/architecture/observable.ts";
@@ -13,18 +12,19 @@ import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx
 import { SocketService } from "../../core/network/socket_service.ts";
 import { DeviceRegistrationCoordinator } from "../../core/security/device_registration_coordinator.ts";
 import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
+import { appBgImageNotifier } from "../../core/theme/appearance_state.ts";
 import { ThemeBgOverlay } from "../../core/theme/theme_bg_overlay.tsx";
 import { themeBgKindFor } from "../../core/theme/theme_bg_painters.ts";
 import { ChatModule } from "../chat/chat_module.tsx";
-import { CommunityPage } from "../community/community_page.tsx";
-import { MarketScreen } from "../market/market_screen.tsx";
-import { ProfileTab } from "../profile/profile_tab.tsx";
+import { CommunityPage } from "../community/community_module.ts";
+import { MarketScreen } from "../market/market_module.ts";
+import { ProfileTab } from "../profile/profile_module.tsx";
 import styles from "./home_screen.module.css";
 import { GlassNavBar } from "./presentation/glass_nav_bar.tsx";
 import { homeTabLabels } from "./presentation/glass_nav_style.ts";
 import { useBackgroundImage } from "./presentation/home_background_image.ts";
+import { ModulesPage } from "./presentation/home_lazy_pages.ts";
 import { HomeTabVisibility } from "./presentation/home_tab_visibility.ts";
-import { ModulesPage } from "./presentation/modules_page.tsx";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";
 import { useReducedMotion } from "./presentation/use_reduced_motion.ts";
 

@@ -42,8 +42,10 @@ describe("profile menu", () => {
     const { navigator } = tap("Тарых");
     expect(navigator.top?.name).toBe("/home");
     expect(navigator.floatingMessage.value).toMatchObject({
-      text: "🚧 Тарых — жакында жеткиликтүү болот",
+      text: "Тарых — жакында жеткиликтүү болот",
       durationMs: 2000,
+      background: 0xff1e2433,
+      radius: 14,
     });
   });
 });

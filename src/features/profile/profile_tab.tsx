@@ -3,9 +3,11 @@ import { debugLog } from "../../core/architecture/debug_log.ts";
 import { useObservable } from "../../core/architecture/hooks.ts";
 import { useAppLocalizations } from "../../core/localization/app_localizations.ts";
 import { languageController } from "../../core/localization/language_controller.ts";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
 import { CallReminderScreen } from "../calls/presentation/call_reminder_screen.tsx";
@@ -23,7 +25,6 @@ import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
 import {
   defaultProfileName,
-  hasServerSession,
   parseProfileStats,
   readStoredProfile,
   storeOwnProfile,
@@ -45,9 +46,14 @@ import {
   showNotifSettingsDialog,
   showQrDialog,
 } from "./presentation/profile_dialogs.tsx";
-import { ProfileEditorScreen } from "./presentation/profile_editor_screen.tsx";
+
+/** The profile editor's code, loaded when the editor first opens. */
+const profileEditorModule = new LazyModule(() => import("./presentation/profile_editor_screen.tsx"));
+const ProfileEditorScreen = lazyView(profileEditorModule, (m) => m.ProfileEditorScreen, "profile_editor");
 
 export const avatarSavedText = "Аватар сакталды ✓";
+/** The saved-avatar notice keeps its own dark green whatever the theme. */
+export const avatarSavedBackground = 0xff1b5e20;
 export const avatarRejectedText = "Аватар коопсуздук текшерүүсүнөн өткөн жок. Кайра аракет кылыңыз.";
 
 export interface MenuItem {
@@ -219,7 +225,6 @@ export function ProfileScreen(): ReactNode {
     setAvatarUrl(stored.avatarUrl);
     setAvatarFileId(stored.avatarFileId);
     setRegion(storedRegion);
-    if (!(await hasServerSession()) || !shown.current) return;
     try {
       const answer = await storeOwnProfile(prefs, await ApiService.instance.getMe());
       if (shown.current) {
@@ -242,7 +247,6 @@ export function ProfileScreen(): ReactNode {
 
   const loadIdentity = useCallback(async () => {
     try {
-      if (!(await hasServerSession())) throw new Error("no session");
       const snapshot = await sharedIdentityRepository().loadCurrent();
       if (shown.current) setIdentity(snapshot);
     } catch {
@@ -267,7 +271,7 @@ export function ProfileScreen(): ReactNode {
       if (!shown.current) return;
       setAvatarFileId(ref.fileId);
       setAvatarUrl(ref.url);
-      navigator.showFloatingMessage(avatarSavedText, 4000);
+      navigator.showFloatingMessage(avatarSavedText, 4000, { background: avatarSavedBackground });
     } catch {
       if (shown.current) navigator.showFloatingMessage(avatarRejectedText, 4000);
     }

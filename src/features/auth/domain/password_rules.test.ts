@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { appPrimaryCatalog } from "../../../core/localization/app_primary_catalog.ts";
 import {
   exceedsMaximumPasswordSize,
   meetsMinimumPasswordLength,
+  minimumPasswordCodePoints,
   passwordRuleViolation,
 } from "./password_rules.ts";
 
@@ -21,4 +23,13 @@ describe("password rule", () => {
     expect(meetsMinimumPasswordLength(password)).toBe(violation !== "weakPassword");
     expect(exceedsMaximumPasswordSize(password)).toBe(violation === "passwordTooLong");
   });
+});
+
+describe("password rule texts", () => {
+  it.each(["auth.sub_pass_new", "auth.pass_short", "passwordReset.weak_password"])(
+    "%s names the minimum the rule checks",
+    (key) => {
+      expect(appPrimaryCatalog[key]).toMatch(new RegExp(`\\b${minimumPasswordCodePoints} белги`));
+    },
+  );
 });

@@ -30,10 +30,13 @@ describe("AuthScreen", () => {
     fireEvent.click(screen.getByTestId("auth-continue"));
     const field = screen.getByTestId("auth-phone-field") as HTMLInputElement;
     fireEvent.change(field, { target: { value: "7" } });
+    // no error while the number is still being typed, only once the field is left
+    expect(screen.queryByTestId("auth-phone-error")).toBeNull();
+    expect(screen.getByTestId("auth-continue").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.blur(field);
     expect(screen.getByTestId("auth-phone-error").textContent).toBe(
       "9 цифра болушу керек (мисалы: 700 000 000)",
     );
-    expect(screen.getByTestId("auth-continue").getAttribute("aria-disabled")).toBe("true");
     fireEvent.change(field, { target: { value: "0700123456" } });
     expect(field.value).toBe("700 123 456");
     expect(screen.queryByTestId("auth-phone-error")).toBeNull();

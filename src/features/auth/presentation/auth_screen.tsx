@@ -6,10 +6,12 @@ import { PhoneIdentityContract } from "../../../core/identity/phone_identity_con
 import { AppLanguageRegistry } from "../../../core/localization/app_language_registry.ts";
 import { AppLocalizations } from "../../../core/localization/app_localizations.ts";
 import { languageController } from "../../../core/localization/language_controller.ts";
+import { LazyModule } from "../../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { AppDirectories } from "../../../platform/files/app_directories.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
@@ -29,7 +31,13 @@ import {
   type AuthScreenCollaborators,
   AuthScreenCubit,
 } from "./auth_screen_cubit.ts";
-import { PasswordResetDialog } from "./password_reset_dialog.tsx";
+
+// The reset dialog is opened by few; its code loads when it first opens.
+const PasswordResetDialog = lazyView(
+  new LazyModule(() => import("./password_reset_dialog.tsx")),
+  (m) => m.PasswordResetDialog,
+  "password_reset",
+);
 
 export const avatarFileName = "avatar.jpg";
 const floatingMessageMs = 4000;
@@ -86,14 +94,9 @@ export function AuthScreen(props: AuthScreenProps): ReactNode {
     return () => cubit.detach();
   }, [cubit]);
 
-  const [message, setMessage] = useState<(AuthFloatingMessage & { id: number }) | null>(null);
-  const messageIds = useRef(0);
-  useEventStream(cubit.messages, (next) => setMessage({ ...next, id: ++messageIds.current }));
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => setMessage(null), floatingMessageMs);
-    return () => clearTimeout(timer);
-  }, [message]);
+  useEventStream(cubit.messages, (next: AuthFloatingMessage) =>
+    navigator.showFloatingMessage(next.text, floatingMessageMs, { tone: next.tone }),
+  );
 
   const openPasswordReset = async () => {
     const initial = PhoneIdentityContract.canonical(state.phoneText) ?? state.phoneText;
@@ -130,17 +133,6 @@ export function AuthScreen(props: AuthScreenProps): ReactNode {
           {body}
         </div>
       </div>
-      {message ? (
-        <div
-          key={message.id}
-          className={styles.floating}
-          role="status"
-          data-tone={message.tone}
-          data-testid="auth-floating-message"
-        >
-          {message.text}
-        </div>
-      ) : null}
     </main>
   );
 }
@@ -273,6 +265,7 @@ function PhoneStep({ cubit }: StepProps): ReactNode {
           onKeyDown={(event) => {
             if (event.key === "Enter") submit();
           }}
+          onBlur={() => cubit.leavePhoneField()}
         />
       </div>
       <ErrorRow text={state.phoneError} testId="auth-phone-error" />
@@ -341,7 +334,6 @@ function SmsStep({ cubit }: StepProps): ReactNode {
 }
 
 /** The new-password subtitle: the one password rule of registration and reset. */
-export const newPasswordSubtitle = "Кеминде 8 белги";
 
 function PasswordField({
   label,
@@ -419,7 +411,7 @@ function PasswordStep({ cubit, onForgot }: StepProps & { onForgot: () => void })
       <BackRow label={currentText("common.back")} onBack={() => cubit.back()} />
       <Heading
         title={currentText(isNew ? "auth.title_pass_new" : "auth.title_pass_old")}
-        subtitle={isNew ? newPasswordSubtitle : currentText("auth.sub_pass_old")}
+        subtitle={currentText(isNew ? "auth.sub_pass_new" : "auth.sub_pass_old")}
       />
       <PasswordField
         label={currentText("auth.label_pass")}

@@ -96,15 +96,33 @@ async function atPhone(s: Setup, text = "700 123 456"): Promise<void> {
 }
 
 describe("phone step", () => {
-  it("shows the error while a number is incomplete, none while empty", () => {
+  it.each<[string, boolean, boolean]>([
+    ["", false, false],
+    ["7", false, false],
+    ["700 123 45", false, false],
+    ["700 123 456", true, false],
+    ["100 123 456", false, true],
+    ["0700 123 456", true, false],
+  ])("%j: valid %s, error while typing %s", (text, valid, error) => {
     const { cubit } = setup();
-    cubit.setPhoneText("7");
+    cubit.setPhoneText(text);
+    expect(cubit.state.phoneValid).toBe(valid);
+    expect(cubit.state.phoneError).toBe(error ? ky.text("auth.phone_invalid") : "");
+  });
+
+  it("leaving the field with an unfinished number shows the error; typing on hides it again", () => {
+    const { cubit } = setup();
+    cubit.setPhoneText("700 12");
+    cubit.leavePhoneField();
     expect(cubit.state.phoneError).toBe(ky.text("auth.phone_invalid"));
-    expect(cubit.state.phoneValid).toBe(false);
-    cubit.setPhoneText("");
+    cubit.setPhoneText("700 123");
     expect(cubit.state.phoneError).toBe("");
     cubit.setPhoneText("700 123 456");
-    expect(cubit.state.phoneValid).toBe(true);
+    cubit.leavePhoneField();
+    expect(cubit.state.phoneError).toBe("");
+    cubit.setPhoneText("");
+    cubit.leavePhoneField();
+    expect(cubit.state.phoneError).toBe("");
   });
 
   it.each<[string, JsonObject, string, boolean, string[]]>([
@@ -141,7 +159,27 @@ describe("phone step", () => {
     await atPhone(s, "0700 123 456");
     expect(checked).toEqual(["0700 123 456"]);
     expect(s.api.calls).toEqual(["sms +996700123456"]);
-    expect(s.cubit.state.codeSent).toBe(true);
+    // a code sent just now is no code "sent earlier"
+    expect(s.cubit.state.codeSent).toBe(false);
+  });
+
+  it("a number that got its code a moment ago goes to the code step, told to enter that code", async () => {
+    const s = setup({
+      api: fakeApi({ sendSmsCode: () => Promise.reject(httpFailure(429, { retryAfter: 40 })) }),
+    });
+    await atPhone(s);
+    expect(s.cubit.state).toMatchObject({ step: "sms", codeSent: true, busy: false });
+    expect(s.messages).toEqual([]);
+  });
+
+  it.each<[number | null, string]>([
+    [500, "auth.connection_error"],
+    [null, "auth.connection_error"],
+  ])("a code request failing with %s stays on the phone step with %s", async (status, key) => {
+    const s = setup({ api: fakeApi({ sendSmsCode: () => Promise.reject(httpFailure(status)) }) });
+    await atPhone(s);
+    expect(s.cubit.state).toMatchObject({ step: "phone", busy: false });
+    expect(s.messages).toEqual([{ text: ky.text(key), tone: "error" }]);
   });
 
   it("refuses a confirmed number that is another one", async () => {
@@ -212,6 +250,31 @@ describe("SMS step", () => {
     await s.cubit.submitCode();
     expect(s.cubit.state).toMatchObject({ step: "password", isNewAccount: true, smsError: "" });
   });
+
+  it.each<[string, (() => Promise<JsonObject>) | null, Partial<Record<string, unknown>>, string | null]>([
+    ["a new code", null, { codeSent: false, smsError: "", smsCode: "" }, "auth.sms_resent"],
+    [
+      "a refused resend within the wait",
+      () => Promise.reject(httpFailure(429, { retryAfter: 30 })),
+      { codeSent: true, smsError: "", smsCode: "123456" },
+      "auth.sms_no_resend",
+    ],
+    [
+      "a failed resend",
+      () => Promise.reject(httpFailure(null)),
+      { codeSent: false, smsError: ky.text("auth.connection_error") },
+      null,
+    ],
+  ])("resending: %s", async (_name, resend, state, message) => {
+    const api = fakeApi();
+    const s = setup({ api });
+    await atPhone(s);
+    if (resend) api.sendSmsCode = resend;
+    s.cubit.setSmsCode("123456");
+    await s.cubit.resendCode();
+    expect(s.cubit.state).toMatchObject({ step: "sms", busy: false, ...state });
+    expect(s.messages).toEqual(message ? [{ text: ky.text(message), tone: "plain" }] : []);
+  });
 });
 
 describe("password step", () => {
@@ -219,9 +282,9 @@ describe("password step", () => {
     const s = setup({ api: fakeApi({ checkPhone: async () => ({ exists: false, smsRequired: false }) }) });
     await atPhone(s);
     for (const [password, confirmation, error] of [
-      ["123456", "123456", "passwordReset.weak_password"],
+      ["123456", "123456", "auth.pass_short"],
       ["ж".repeat(37), "ж".repeat(37), "passwordReset.password_too_long"],
-      ["1234567", "different", "passwordReset.weak_password"],
+      ["1234567", "different", "auth.pass_short"],
       ["12345678", "12345679", "auth.pass_mismatch"],
     ] as const) {
       s.cubit.setPassword(password);

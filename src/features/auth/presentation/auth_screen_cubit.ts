@@ -89,6 +89,12 @@ function digitsOnly(text: string): string {
 }
 
 const minimumNameLength = 2;
+const nationalNumberLength = 9;
+
+/** The server refused a new code because one was sent to the number a moment ago. */
+function isCodeAlreadySent(error: unknown): boolean {
+  return error instanceof ApiClientError && error.status === 429;
+}
 
 /** The sign-in screen's steps and the work behind its controls. */
 export class AuthScreenCubit extends Cubit<AuthScreenState> {
@@ -150,13 +156,24 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
 
   // ---- fields
 
+  /**
+   * While a number is shorter than a whole one it is still being typed, so it shows no error; a whole
+   * number that is not valid does, and so does any invalid number once the field is left.
+   */
   setPhoneText(text: string): void {
     const valid = PhoneIdentityContract.canonical(text) !== null;
+    const stillTyping = digitsOnly(text).length < nationalNumberLength;
     this.set({
       phoneText: text,
       phoneValid: valid,
-      phoneError: text.trim() !== "" && !valid ? this.t("auth.phone_invalid") : "",
+      phoneError: text.trim() !== "" && !valid && !stillTyping ? this.t("auth.phone_invalid") : "",
     });
+  }
+
+  /** The phone field lost the focus: an unfinished or invalid number says so now. */
+  leavePhoneField(): void {
+    const text = this.state.phoneText;
+    if (text.trim() !== "" && !this.state.phoneValid) this.set({ phoneError: this.t("auth.phone_invalid") });
   }
 
   setSmsCode(text: string): void {
@@ -220,9 +237,16 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       }
       this.set({ isNewAccount: true, smsCode: "", codeSent: false });
       if (authPhoneRouteFromStatus(answer) === "sms") {
-        await this.deps.api.sendSmsCode(confirmed);
+        // the earlier code is still the one to enter when the server will not send another yet
+        const codeSent = await this.deps.api.sendSmsCode(confirmed).then(
+          () => false,
+          (error: unknown) => {
+            if (isCodeAlreadySent(error)) return true;
+            throw error;
+          },
+        );
         if (!this.shown) return;
-        this.goTo("sms", { busy: false, codeSent: true });
+        this.goTo("sms", { busy: false, codeSent });
       } else {
         this.goTo("password", { busy: false });
       }
@@ -274,10 +298,15 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     try {
       await this.deps.api.sendSmsCode(phone);
       if (!this.shown) return;
-      this.set({ busy: false, codeSent: true, smsCode: "" });
+      this.set({ busy: false, codeSent: false, smsCode: "" });
       this.message(this.t("auth.sms_resent"), "plain");
-    } catch {
+    } catch (error) {
       if (!this.shown) return;
+      if (isCodeAlreadySent(error)) {
+        this.set({ busy: false, codeSent: true });
+        this.message(this.t("auth.sms_no_resend"), "plain");
+        return;
+      }
       this.set({ busy: false, smsError: this.t("auth.connection_error") });
     }
   }
@@ -294,7 +323,7 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
         this.set({
           busy: false,
           passwordError: this.t(
-            violation === "weakPassword" ? "passwordReset.weak_password" : "passwordReset.password_too_long",
+            violation === "weakPassword" ? "auth.pass_short" : "passwordReset.password_too_long",
           ),
         });
         return;

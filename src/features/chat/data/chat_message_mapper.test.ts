@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MessageType } from "../domain/message_type.ts";
 import { ChatMessageMapper } from "./chat_message_mapper.ts";
-import { MessageType } from "./message_type.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
 
 const me = "u1";

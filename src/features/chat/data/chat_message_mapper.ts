@@ -1,10 +1,10 @@
-import { ChatMessageIdentity } from "./chat_message_identity.ts";
-import { MessageMediaItem } from "./message_media_item.ts";
+import { ChatMessageIdentity } from "../domain/chat_message_identity.ts";
+import { MessageMediaItem } from "../domain/message_media_item.ts";
+import { MessageModel } from "../domain/message_model.ts";
+import { MessageType } from "../domain/message_type.ts";
+import { PollData, type PollOption } from "../domain/poll_data.ts";
 import { messageMediaItemFromJson } from "./message_media_item_wire_mapper.ts";
-import { MessageModel } from "./message_model.ts";
-import { MessageType } from "./message_type.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
-import { PollData, type PollOption } from "./poll_data.ts";
 import {
   boolValue,
   doubleValue,

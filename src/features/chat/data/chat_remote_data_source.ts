@@ -1,8 +1,15 @@
 import { ApiService } from "../../../core/network/api_service.ts";
+import {
+  stripDeviceOnlyFields,
+  stripDeviceOnlyFieldsOfEach,
+} from "../../../core/network/socket_device_only_fields.ts";
 import type { ChatJsonMap, TranslateMessageRequest } from "../domain/chat_operations_repository.ts";
 import { TranslationResult, TranslationSettings } from "../domain/translation_settings.ts";
 
-/** The chat's REST operations over the API client; failures pass through unchanged. */
+/**
+ * The chat's REST operations over the API client; failures pass through unchanged. Answers that end
+ * up in the local store lose the fields only this device may set, as socket frames do.
+ */
 export class ChatRemoteDataSource {
   constructor(private readonly apiOf: () => ApiService = () => ApiService.instance) {}
 
@@ -10,6 +17,7 @@ export class ChatRemoteDataSource {
     return this.apiOf();
   }
 
+  /** Rooms keep their "deliveryStatus": on a room it is the server's state of the last own message. */
   getRooms(): Promise<unknown[]> {
     return this.api.getRooms();
   }
@@ -22,8 +30,8 @@ export class ChatRemoteDataSource {
     return this.api.editMessage(roomId, messageId, text);
   }
 
-  getPinnedMessage(roomId: string): Promise<ChatJsonMap> {
-    return this.api.getPinnedMessage(roomId);
+  async getPinnedMessage(roomId: string): Promise<ChatJsonMap> {
+    return stripDeviceOnlyFields(await this.api.getPinnedMessage(roomId));
   }
 
   pinMessage(roomId: string, messageId: string): Promise<void> {
@@ -38,8 +46,8 @@ export class ChatRemoteDataSource {
     return this.api.getMessageReactionDetails(roomId, messageId);
   }
 
-  votePoll(roomId: string, messageId: string, optionIndex: number): Promise<ChatJsonMap> {
-    return this.api.votePoll(roomId, messageId, Math.trunc(optionIndex));
+  async votePoll(roomId: string, messageId: string, optionIndex: number): Promise<ChatJsonMap> {
+    return stripDeviceOnlyFields(await this.api.votePoll(roomId, messageId, Math.trunc(optionIndex)));
   }
 
   reactToMessage(roomId: string, messageId: string, emoji: string): Promise<ChatJsonMap> {
@@ -59,8 +67,8 @@ export class ChatRemoteDataSource {
     return TranslationSettings.fromJson(await this.api.saveTranslationSettings(roomId, json));
   }
 
-  searchMessages(roomId: string, query: string): Promise<unknown[]> {
-    return this.api.searchMessages(roomId, query);
+  async searchMessages(roomId: string, query: string): Promise<unknown[]> {
+    return stripDeviceOnlyFieldsOfEach(await this.api.searchMessages(roomId, query));
   }
 
   markRoomRead(roomId: string): Promise<void> {
@@ -72,12 +80,12 @@ export class ChatRemoteDataSource {
   }
 
   /** `before` is a message time in seconds; absent sends only "limit". */
-  getMessages(roomId: string, before: number | null | undefined, limit: number): Promise<unknown[]> {
-    return this.api.getMessages(roomId, limit, before);
+  async getMessages(roomId: string, before: number | null | undefined, limit: number): Promise<unknown[]> {
+    return stripDeviceOnlyFieldsOfEach(await this.api.getMessages(roomId, limit, before));
   }
 
-  getMessageMutations(roomId: string, after: number, limit: number): Promise<ChatJsonMap[]> {
-    return this.api.getMessageMutations(roomId, after, limit);
+  async getMessageMutations(roomId: string, after: number, limit: number): Promise<ChatJsonMap[]> {
+    return (await this.api.getMessageMutations(roomId, after, limit)).map(stripDeviceOnlyFields);
   }
 
   createGroup(memberIds: readonly string[], name: string): Promise<ChatJsonMap> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MessageType } from "../domain/message_type.ts";
 import { ChatRepository } from "./chat_repository.ts";
-import { MessageType } from "./message_type.ts";
 
 const start = new Date("2026-03-07T12:00:00.000+06:00");
 

@@ -1,10 +1,10 @@
 import { ContactModel } from "../../../shared/contact_model.ts";
-import type { CallStatus } from "./call_event_data.ts";
-import { ChatModel } from "./chat_model.ts";
-import { MessageMediaItem } from "./message_media_item.ts";
-import { MessageModel } from "./message_model.ts";
-import { MessageType } from "./message_type.ts";
-import { PollData } from "./poll_data.ts";
+import type { CallStatus } from "../domain/call_event_data.ts";
+import { ChatModel } from "../domain/chat_model.ts";
+import { MessageMediaItem } from "../domain/message_media_item.ts";
+import { MessageModel } from "../domain/message_model.ts";
+import { MessageType } from "../domain/message_type.ts";
+import { PollData } from "../domain/poll_data.ts";
 
 export const serviceDemoChatIds: readonly string[] = Object.freeze(["demo_parent_control", "demo_utilities"]);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MessageMediaItem } from "./message_media_item.ts";
+import { MessageMediaItem } from "../domain/message_media_item.ts";
+import { MessageType } from "../domain/message_type.ts";
 import { MessageMediaItemWireMapper, messageMediaItemFromJson } from "./message_media_item_wire_mapper.ts";
-import { MessageType } from "./message_type.ts";
 
 describe("messageMediaItemFromJson", () => {
   it.each([

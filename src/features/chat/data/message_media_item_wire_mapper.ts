@@ -1,4 +1,4 @@
-import { MessageMediaItem } from "./message_media_item.ts";
+import { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
 import {
   firstPresent,

@@ -1,4 +1,4 @@
-import { MessageType } from "./message_type.ts";
+import { MessageType } from "../domain/message_type.ts";
 
 const wordTable: ReadonlyMap<string, MessageType> = new Map<string, MessageType>([
   ["emoji", MessageType.text],

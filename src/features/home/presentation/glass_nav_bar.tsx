@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { appNavSizeNotifier } from "../../../app/appearance_state.ts";
 import { useObservable } from "../../../core/architecture/hooks.ts";
 import { appThemeNotifier } from "../../../core/theme/app_theme_state.ts";
+import { appNavSizeNotifier } from "../../../core/theme/appearance_state.ts";
 import styles from "./glass_nav_bar.module.css";
 import {
   heartClipPath,

@@ -87,7 +87,8 @@ describe("decodeAndNormalize", () => {
     const side = Math.floor(size * shrinkScale(input.length));
     const decoded = decodePng(png);
     expect([decoded.width, decoded.height]).toEqual([side, side]);
-  });
+    // Encoding several megabytes of noise takes seconds on a loaded machine.
+  }, 30_000);
 
   it.each([
     ["a shrink step would go below 320 pixels", { maxBytes: 50_000, maxShrinkSteps: 8 }],

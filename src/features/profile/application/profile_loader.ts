@@ -1,4 +1,3 @@
-import { DeviceSessionRefreshService } from "../../../core/security/device_session_refresh_service.ts";
 import type { Preferences } from "../../../platform/preferences/preferences.ts";
 import { FormatException } from "../../../shared/format_exception.ts";
 import { AvatarFileReference } from "../domain/avatar_file_reference.ts";
@@ -64,13 +63,4 @@ export function parseProfileStats(answer: AnswerMap): ProfileStats {
     else throw new FormatException("PROFILE_STATS_INVALID");
   }
   return out as ProfileStats;
-}
-
-/** Whether there is a session to ask the server with; without one the tab shows what is stored. */
-export async function hasServerSession(): Promise<boolean> {
-  try {
-    return (await DeviceSessionRefreshService.instance.validAccessToken()) !== null;
-  } catch {
-    return false;
-  }
 }

@@ -7,14 +7,22 @@ import { languageController } from "../../../core/localization/language_controll
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { DudavButton } from "../../../design_system/dudav_button.tsx";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { QrCodeView } from "../../../shared/qr_code_view.tsx";
 import { defaultProfileName } from "../application/profile_loader.ts";
 import type { LogoutOutcome } from "../application/profile_logout.ts";
 
+/** The coming-soon notice keeps its own dark card and green icon whatever the theme. */
+export const comingSoonLook = { background: 0xff1e2433, radius: 14, iconColor: "#4ADE80" } as const;
+
 /** The floating message of entries that lead nowhere yet. */
 export function showComingSoon(navigator: NavigatorController, title: string): void {
-  navigator.showFloatingMessage(`🚧 ${title} — жакында жеткиликтүү болот`, 2000);
+  navigator.showFloatingMessage(`${title} — жакында жеткиликтүү болот`, 2000, {
+    background: comingSoonLook.background,
+    radius: comingSoonLook.radius,
+    leading: <DudavIcon glyph="construction_rounded" size={20} color={comingSoonLook.iconColor} />,
+  });
 }
 
 function CloseAction({ testId }: { testId: string }): ReactNode {

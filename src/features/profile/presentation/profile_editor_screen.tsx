@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
+import { type HapticFeedback, hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
 import { type CommunityRegion, CommunityRegionStore } from "../../community/community_region.ts";
 import { showCommunityRegionPicker } from "../../community/community_region_picker.tsx";
 import type { IdentityVerificationSnapshot } from "../../identity/domain/identity_verification_snapshot.ts";
@@ -113,12 +114,14 @@ export function ProfileEditorScreen({
   avatarFileId: initialFileId,
   avatarUrl: initialUrl,
   identity,
+  haptics = hapticFeedback,
 }: {
   displayName: string;
   phone: string;
   avatarFileId: string | null;
   avatarUrl: string | null;
   identity: IdentityVerificationSnapshot | null;
+  haptics?: HapticFeedback;
 }): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
@@ -176,6 +179,7 @@ export function ProfileEditorScreen({
   const save = async () => {
     if (saving || name.trim() === "") return;
     setSaving(true);
+    haptics("mediumImpact");
     navigator.hideFloatingMessage();
     const outcome = await saveProfileEdits(await getPreferences(), {
       name,

@@ -181,7 +181,7 @@ export function UserProfileScreen({
       if (!conversationLauncher) throw new StateError("Conversation launcher is unset");
       await conversationLauncher(navigator, { contact, roomId });
     } catch {
-      if (shown.current) navigator.showFloatingMessage(chatOpenFailedText, 4000);
+      if (shown.current) navigator.showFloatingMessage(chatOpenFailedText, 4000, { tone: "error" });
     } finally {
       openingRef.current = false;
       if (shown.current) setOpeningChat(false);
@@ -202,7 +202,7 @@ export function UserProfileScreen({
       await api.blockUser(id);
       if (!shown.current) return;
       route.close();
-      navigator.showFloatingMessage("Колдонуучу бөгөттөлдү", 4000);
+      navigator.showFloatingMessage("Колдонуучу бөгөттөлдү", 4000, { tone: "error" });
     } catch {
       if (shown.current) navigator.showFloatingMessage(blockFailedText, 4000);
     } finally {

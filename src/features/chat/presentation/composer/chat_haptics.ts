@@ -1,23 +1,12 @@
-/** Haptic feedback of the composer; vibration where the device has it and the page may use it. */
-export type ChatHapticKind = "selectionClick" | "lightImpact" | "mediumImpact" | "heavyImpact";
+import {
+  type HapticFeedback,
+  type HapticKind,
+  hapticFeedback,
+} from "../../../../platform/web/haptic_feedback.ts";
 
-export type ChatHaptics = (kind: ChatHapticKind) => void;
+/** Haptic feedback of the composer. */
+export type ChatHapticKind = HapticKind;
 
-const durations: Readonly<Record<ChatHapticKind, number>> = {
-  selectionClick: 5,
-  lightImpact: 10,
-  mediumImpact: 18,
-  heavyImpact: 28,
-};
+export type ChatHaptics = HapticFeedback;
 
-interface VibratingNavigator {
-  vibrate?: (pattern: number) => boolean;
-  userActivation?: { isActive: boolean };
-}
-
-/** Browsers refuse vibration before the user has touched the page, so it is only asked for after. */
-export const chatHaptics: ChatHaptics = (kind) => {
-  const nav = globalThis.navigator as VibratingNavigator | undefined;
-  if (!nav?.vibrate || nav.userActivation?.isActive === false) return;
-  nav.vibrate(durations[kind]);
-};
+export const chatHaptics: ChatHaptics = hapticFeedback;

@@ -1,6 +1,6 @@
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
-import { ChatRealtimeController } from "../controllers/chat_realtime_controller.ts";
+import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import type { ChatViewStore } from "../screens/chat_view_store.ts";
 import { ChatComposerController, type ChatComposerReplyContext } from "./chat_composer_controller.ts";

@@ -35,11 +35,18 @@ export function ChatDateSeparator({ date, formatter = chatDateFormatter }: DateL
   );
 }
 
-/** The day of the topmost message in view, pinned to the top of the list; taps pass through. */
-export function ChatStickyDateHeader({ date, formatter = chatDateFormatter }: DateLabelProps): ReactNode {
+/**
+ * The day of the topmost message in view, pinned to the top of the list; taps pass through. It stays
+ * hidden while that day's own label is in view, so one label names the day at a time.
+ */
+export function ChatStickyDateHeader({
+  date,
+  formatter = chatDateFormatter,
+  shown = true,
+}: DateLabelProps & { readonly shown?: boolean }): ReactNode {
   const label = formatter.format(date);
   return (
-    <h2 className={styles.sticky} aria-label={label} data-testid="chat-sticky-date">
+    <h2 className={styles.sticky} aria-label={label} data-shown={shown} data-testid="chat-sticky-date">
       <RidirUveCard
         padding="5px 10px"
         borderRadius={14}

@@ -1,9 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { elasticOutEasing } from "../../../../core/theme/motion_curves.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { MessageModel } from "../../data/message_model.ts";
+import { MessageModel } from "../../domain/message_model.ts";
 import { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
-import { ChatMessageList } from "./chat_message_list.tsx";
+import { ChatMessageList, firstIndexOfDay } from "./chat_message_list.tsx";
 
 const contact = new ContactModel({
   id: "u2",
@@ -30,6 +31,7 @@ describe("ChatMessageList", () => {
   it("greets in a conversation without messages", () => {
     render(list([], false));
     expect(screen.getByTestId("chat-empty-state").textContent).toContain("Айбек менен жазышуу баштаңыз");
+    expect(screen.getByTestId("chat-empty-circle").style.animationTimingFunction).toBe(elasticOutEasing);
   });
 
   it("shows only the typing row, without a day label, while the peer types in an empty room", () => {
@@ -45,5 +47,20 @@ describe("ChatMessageList", () => {
     const { rerender } = render(list([], true));
     rerender(list([new MessageModel({ id: "a", text: "Салам", isMine: false, time })], false));
     expect(screen.getByTestId("chat-sticky-date").getAttribute("aria-label")).toMatch(/^5-Бугу/);
+  });
+});
+
+describe("firstIndexOfDay", () => {
+  const at = (day: number, hour: number) =>
+    new MessageModel({ id: `${day}-${hour}`, text: "", isMine: false, time: new Date(2025, 4, day, hour) });
+  const messages = [at(3, 23), at(5, 0), at(5, 9), at(5, 23), at(6, 1)];
+  it.each([
+    [new Date(2025, 4, 5, 12), 1],
+    [new Date(2025, 4, 3, 23, 30), 0],
+    [new Date(2025, 4, 6, 8), 4],
+    [new Date(2025, 4, 7, 8), 5],
+    [new Date(2025, 4, 1, 8), 0],
+  ])("the day of %s starts at %i", (time, index) => {
+    expect(firstIndexOfDay(messages, time)).toBe(index);
   });
 });

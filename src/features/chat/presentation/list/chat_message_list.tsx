@@ -2,7 +2,7 @@ import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-vi
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { chatDateFormatter } from "../date/chat_date_formatter.ts";
 import { ChatDateSeparator, ChatStickyDateHeader } from "../date/chat_date_labels.tsx";
 import { ChatVisibleDateController } from "../date/chat_visible_date_controller.ts";
@@ -38,6 +38,21 @@ export function ChatMessageList(props: ChatMessageListProps): ReactNode {
 
 /** The probe line sits this far below the list's top. */
 const probeOffset = 32;
+/** The height of a day label above the first message of a day (padding and card). */
+const dayLabelHeight = 44;
+
+/** The index of the first message on the day of `time`; the messages are in time order. */
+export function firstIndexOfDay(messages: readonly MessageModel[], time: Date): number {
+  const midnight = new Date(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
+  let low = 0;
+  let high = messages.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (messages[middle]!.time.getTime() < midnight) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
 /** Rows kept built beyond the view in each direction; behind a moving list, only this few. */
 const overscanRows = 8;
 const trailingOverscanRows = 1;
@@ -97,6 +112,7 @@ function ChatDatedMessageTimeline({
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const [visibleDateCtrl] = useState(() => new ChatVisibleDateController(chatDateFormatter));
   const visibleDate = useObservable(visibleDateCtrl.visibleDate);
+  const [stickyShown, setStickyShown] = useState(false);
   const count = messages.length + (isTyping ? 1 : 0);
   const latest = useRef(messages);
   latest.current = messages;
@@ -160,11 +176,17 @@ function ChatDatedMessageTimeline({
   const updateVisibleDate = useCallback(() => {
     const v = virtualizerRef.current;
     if (!v?.scrollRect || v.scrollRect.height === 0) return;
-    const probe = (v.scrollOffset ?? 0) + probeOffset;
+    const top = v.scrollOffset ?? 0;
+    const probe = top + probeOffset;
     for (const item of v.getVirtualItems()) {
       if (item.end <= probe) continue;
       const message = latest.current[item.index];
-      if (message) visibleDateCtrl.setVisibleDate(message.time);
+      if (message) {
+        visibleDateCtrl.setVisibleDate(message.time);
+        // the day's own label sits at the top of its first row; the pinned one shows once it is gone
+        const dayStart = v.measurementsCache[firstIndexOfDay(latest.current, message.time)];
+        setStickyShown(dayStart !== undefined && dayStart.start + dayLabelHeight <= top);
+      }
       return;
     }
   }, [visibleDateCtrl]);
@@ -228,7 +250,7 @@ function ChatDatedMessageTimeline({
           })}
         </div>
       </div>
-      {visibleDate !== null ? <ChatStickyDateHeader date={visibleDate} /> : null}
+      {visibleDate !== null ? <ChatStickyDateHeader date={visibleDate} shown={stickyShown} /> : null}
     </div>
   );
 }

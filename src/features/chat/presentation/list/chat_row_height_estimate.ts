@@ -1,4 +1,4 @@
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { chatDateFormatter } from "../date/chat_date_formatter.ts";
 
 /** A row's height before it is measured, for offsets only; the starting offset counts rows at this. */

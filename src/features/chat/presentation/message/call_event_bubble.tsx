@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { AppGradients, gradientCss } from "../../../../core/theme/app_gradients.ts";
 import type { ArgbColor } from "../../../../core/theme/argb_color.ts";
 import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
-import type { CallEventData, CallStatus } from "../../data/call_event_data.ts";
+import type { CallEventData, CallStatus } from "../../domain/call_event_data.ts";
 import { mixedTextStyle } from "../widgets/emoji_text.tsx";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { cssColor, tint } from "./message_colors.ts";

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { CallEventData } from "../../data/call_event_data.ts";
-import type { MessageModelFields } from "../../data/message_model.ts";
-import { MessageType } from "../../data/message_type.ts";
-import { PollData } from "../../data/poll_data.ts";
+import type { CallEventData } from "../../domain/call_event_data.ts";
+import type { MessageModelFields } from "../../domain/message_model.ts";
+import { MessageType } from "../../domain/message_type.ts";
+import { PollData } from "../../domain/poll_data.ts";
 import { bubbleContentKind, ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import { message, peer } from "./message_test_fixtures.ts";
 

@@ -3,7 +3,7 @@ import { AppGradients, gradientCss } from "../../../../core/theme/app_gradients.
 import type { ArgbColor } from "../../../../core/theme/argb_color.ts";
 import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
 import { RidirUveCard } from "../../../../design_system/ridir_uve_card.tsx";
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { tint } from "./message_colors.ts";
 
 /** The frame's shared pieces that every bubble kind draws with. */

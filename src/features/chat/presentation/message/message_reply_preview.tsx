@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { messageForegroundOf, useZidirOvedir } from "../../../../core/theme/dudav_theme_extensions.ts";
-import { emojiTextStyle } from "../widgets/emoji_text.tsx";
+import { EmojiAwareText } from "../widgets/emoji_text.tsx";
 import { cssColor, tint } from "./message_colors.ts";
 
 export interface MessageReplyPreviewProps {
@@ -40,13 +40,15 @@ export function MessageReplyPreview({ sender, text, isMine }: MessageReplyPrevie
       <div
         data-testid="message_reply_text"
         style={{
-          ...emojiTextStyle(10, { color: tint(fg, 0.76) }),
+          fontSize: "10px",
+          lineHeight: 1.25,
+          color: tint(fg, 0.76),
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
         }}
       >
-        {firstLine(text)}
+        <EmojiAwareText text={firstLine(text)} />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import { messageForegroundOf, useZidirOvedir } from "../../../../core/theme/dudav_theme_extensions.ts";
 import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { cssColor, tint } from "./message_colors.ts";
 import { MessageIcon } from "./message_icon.tsx";
 

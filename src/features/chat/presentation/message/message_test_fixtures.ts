@@ -1,5 +1,5 @@
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { MessageModel, type MessageModelFields } from "../../data/message_model.ts";
+import { MessageModel, type MessageModelFields } from "../../domain/message_model.ts";
 
 export const peer = new ContactModel({
   id: "u-2",

@@ -20,16 +20,48 @@ export function isEmojiCluster(cluster: string): boolean {
   );
 }
 
-/** Exactly one user-perceived character, and that one an emoji. */
+/** The longest emoji sequence a font draws as one glyph (a kiss with two skin tones) has 10 code points. */
+export const maxEmojiCodePoints = 10;
+
+// biome-ignore lint/complexity/useRegexLiterals: the compile target does not know the "v" flag
+const oneGlyphSequence = new RegExp("^\\p{RGI_Emoji}$", "v");
+const loneCodePoint = /^.[\uFE0E\uFE0F]?$/su;
+
+function codePointsWithin(text: string, max: number): boolean {
+  let count = 0;
+  for (const _ of text) if (++count > max) return false;
+  return true;
+}
+
+/**
+ * Exactly one user-perceived character, and that one an emoji drawn as one glyph: a lone emoji code
+ * point (with its presentation selector) or a recommended emoji sequence. A joiner chain of emoji that
+ * no font draws as one, however it segments, is text.
+ */
 export function isSingleEmoji(text: string): boolean {
   const trimmed = text.trim();
   // The first cluster starts with the text's first code point; most texts end here unsegmented.
   if (!isEmojiCluster(trimmed)) return false;
+  if (!codePointsWithin(trimmed, maxEmojiCodePoints)) return false;
   const it = graphemes.segment(trimmed)[Symbol.iterator]();
   const first = it.next();
   if (first.done) return false;
   if (!it.next().done) return false;
-  return isEmojiCluster(first.value.segment);
+  return loneCodePoint.test(trimmed) || oneGlyphSequence.test(trimmed);
+}
+
+/**
+ * The text as drawn: a cluster longer than any emoji sequence (a joiner chain no font draws as one
+ * glyph) gets a zero-width break after each joiner, since lines never break inside a cluster.
+ */
+export function wrappableText(text: string): string {
+  if (!text.includes("\u200D")) return text;
+  let out = "";
+  for (const { segment } of graphemes.segment(text))
+    out += codePointsWithin(segment, maxEmojiCodePoints)
+      ? segment
+      : segment.replaceAll("\u200D", "\u200D\u200B");
+  return out;
 }
 
 /** Text and missed-call messages; a lone emoji without a quote becomes the emoji-only bubble. */
@@ -50,7 +82,7 @@ export function MessageTextBubble({ parts }: { parts: BubbleParts }): ReactNode 
             textAlign: "start",
           }}
         >
-          {msg.text}
+          {wrappableText(msg.text)}
         </div>
         <div style={{ height: "2px" }} />
         {parts.time}

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { MessageType } from "../../data/message_type.ts";
-import { PollData } from "../../data/poll_data.ts";
+import { MessageType } from "../../domain/message_type.ts";
+import { PollData } from "../../domain/poll_data.ts";
 import { ChatMessageBubble } from "./chat_message_bubble.tsx";
 import { message, peer } from "./message_test_fixtures.ts";
 import { pollOptionShare } from "./poll_bubble.tsx";

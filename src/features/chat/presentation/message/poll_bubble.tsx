@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PollData } from "../../data/poll_data.ts";
+import type { PollData } from "../../domain/poll_data.ts";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { cssColor, tint } from "./message_colors.ts";
 import { MessageIcon } from "./message_icon.tsx";

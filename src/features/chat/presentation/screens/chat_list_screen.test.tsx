@@ -7,8 +7,8 @@ import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { ChatModel } from "../../data/chat_model.ts";
-import { type ChatListCubit, ChatListState } from "../controllers/chat_list_cubit.ts";
+import { type ChatListCubit, ChatListState } from "../../application/chat_list_cubit.ts";
+import { ChatModel } from "../../domain/chat_model.ts";
 import { group, message, peer } from "../message/message_test_fixtures.ts";
 import { ChatListScreen, type ChatListScreenServices, filterChats } from "./chat_list_screen.tsx";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
@@ -181,6 +181,25 @@ describe("ChatListScreen", () => {
     expect(marked()).toBe(false);
     act(() => vi.advanceTimersByTime(2000));
     expect(marked()).toBe(false);
+  });
+
+  it("a message from the typing peer ends the mark at once; one from the user does not", () => {
+    vi.useFakeTimers();
+    mount();
+    const marked = (roomId: string) =>
+      screen.getByTestId(`chat-tile-${roomId}`).querySelector("[data-testid='chat-tile-typing']") !== null;
+    act(() => typing.emit({ type: "chat.typing", roomId: "r1" }));
+    act(() => typing.emit({ type: "chat.typing", roomId: "r2" }));
+    const [r1, r2, g1] = rows as [ChatModel, ChatModel, ChatModel];
+    act(() =>
+      cubit.show([
+        r1.copyWith({ lastMessage: message({ id: "in-1", text: "Келдим", isMine: false }) }),
+        r2.copyWith({ lastMessage: message({ id: "own-1", text: "Мен", isMine: true }) }),
+        g1,
+      ]),
+    );
+    expect(marked("r1")).toBe(false);
+    expect(marked("r2")).toBe(true);
   });
 
   it("a tap marks the room read, opens it and reloads the list when it closes", async () => {

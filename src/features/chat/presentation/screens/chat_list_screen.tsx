@@ -1,5 +1,7 @@
 import {
+  type MouseEvent,
   memo,
+  type PointerEvent,
   type ReactNode,
   type Ref,
   type TouchEvent,
@@ -9,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type WheelEvent,
 } from "react";
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
@@ -17,15 +20,16 @@ import type { NavigatorController } from "../../../../core/navigation/navigator.
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
+import { RidadOvovoDidi } from "../../../../core/widgets/ridad_ovovo_didi.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { ChatListCubit } from "../../application/chat_list_cubit.ts";
+import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
+import { ChatStorageController } from "../../application/chat_storage_controller.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
-import type { ChatModel } from "../../data/chat_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
-import { ChatListCubit } from "../controllers/chat_list_cubit.ts";
-import { ChatRealtimeController } from "../controllers/chat_realtime_controller.ts";
-import { ChatStorageController } from "../controllers/chat_storage_controller.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
@@ -58,6 +62,8 @@ const typingMarkMs = 3000;
 const refreshTickMs = 30_000;
 const refreshSpinMs = 400;
 const pullThresholdPx = 64;
+/** Upward wheel distance at the top of the list that counts as a pull. */
+const wheelPullThreshold = 240;
 /** More rows than a phone screen holds. */
 const firstRows = 16;
 
@@ -183,11 +189,11 @@ function AppBar({ onOpenMenu, onSos }: { onOpenMenu: () => void; onSos: () => vo
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: "#fff",
-          fontWeight: 800,
+          overflow: "hidden",
+          flexShrink: 0,
         }}
       >
-        R
+        <RidadOvovoDidi testId="chat-list-brand-mark" />
       </span>
       <span
         style={{
@@ -323,31 +329,51 @@ function ChatListView({
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     let live = true;
+    const endTyping = (roomId: string) =>
+      setTypingRooms((rooms) => {
+        if (!rooms.has(roomId)) return rooms;
+        const next = new Map(rooms);
+        next.delete(roomId);
+        return next;
+      });
     const unsubscribe = services.realtime.typingStream.listen((frame) => {
       const roomId = frame.roomId;
       if (typeof roomId !== "string" || !live) return;
       setTypingRooms((rooms) => new Map(rooms).set(roomId, true));
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (!live) return;
-        setTypingRooms((rooms) => {
-          const next = new Map(rooms);
-          next.delete(roomId);
-          return next;
-        });
+        if (live) endTyping(roomId);
       }, typingMarkMs);
       timers.add(timer);
     });
+    // a message that arrives from the typing peer ends the mark
+    const lastIncoming = new Map<string, string>();
+    const noteIncoming = (chats: readonly ChatModel[], end: boolean) => {
+      for (const chat of chats) {
+        const last = chat.lastMessage;
+        if (!last || last.isMine || lastIncoming.get(chat.roomId) === last.id) continue;
+        lastIncoming.set(chat.roomId, last.id);
+        if (end) endTyping(chat.roomId);
+      }
+    };
+    let unsubscribeRows = () => {};
+    if (cubit) {
+      noteIncoming(cubit.state.chats, false);
+      unsubscribeRows = cubit.subscribe((state) => {
+        if (live) noteIncoming(state.chats, true);
+      });
+    }
     const refresh = setInterval(() => {
       if (live) setTick((tick) => tick + 1);
     }, refreshTickMs);
     return () => {
       live = false;
       unsubscribe();
+      unsubscribeRows();
       clearInterval(refresh);
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [services]);
+  }, [services, cubit]);
 
   // a new search reads the store afresh; keystrokes within it use the index
   const searching = query !== "";
@@ -702,6 +728,9 @@ const ListArea = memo(function ListArea({
   const [refreshing, setRefreshing] = useState(false);
   const lastResult = useRef<SearchResult | null>(null);
   const pullStart = useRef<number | null>(null);
+  const mousePullStart = useRef<number | null>(null);
+  const pulledByMouse = useRef(false);
+  const wheelPull = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
   const mounted = useMounted();
 
@@ -768,14 +797,45 @@ const ListArea = memo(function ListArea({
       if (mounted.current) setRefreshing(false);
     }, refreshSpinMs);
   };
+  const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
   const onTouchStart = (event: TouchEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    pullStart.current = atTop() ? (event.touches[0]?.clientY ?? null) : null;
   };
   const onTouchEnd = (event: TouchEvent) => {
     const start = pullStart.current;
     pullStart.current = null;
     const end = event.changedTouches[0]?.clientY;
     if (start !== null && end !== undefined && end - start >= pullThresholdPx) refresh();
+  };
+  // A mouse pulls by dragging down from the top; touch has its own events above.
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === "touch" || event.button !== 0) return;
+    mousePullStart.current = atTop() ? event.clientY : null;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = mousePullStart.current;
+    mousePullStart.current = null;
+    if (start === null || event.pointerType === "touch" || event.clientY - start < pullThresholdPx) return;
+    // the drag was a pull, not a tap on the row it ends on
+    pulledByMouse.current = true;
+    refresh();
+  };
+  const onClickCapture = (event: MouseEvent) => {
+    if (!pulledByMouse.current) return;
+    pulledByMouse.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  // A trackpad or wheel pulls by scrolling on upwards while the list is already at its top.
+  const onWheel = (event: WheelEvent) => {
+    if (!atTop() || event.deltaY >= 0) {
+      wheelPull.current = 0;
+      return;
+    }
+    wheelPull.current += -event.deltaY;
+    if (wheelPull.current < wheelPullThreshold) return;
+    wheelPull.current = 0;
+    refresh();
   };
 
   return (
@@ -800,6 +860,10 @@ const ListArea = memo(function ListArea({
         data-testid="chat-list"
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onClickCapture={onClickCapture}
+        onWheel={onWheel}
         style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 12px" }}
       >
         {filtered.length === 0 ? (

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
-import { ChatModel } from "../../data/chat_model.ts";
+import { ChatModel } from "../../domain/chat_model.ts";
 import { message, peer } from "../message/message_test_fixtures.ts";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
 

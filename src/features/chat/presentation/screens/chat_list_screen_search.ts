@@ -1,7 +1,7 @@
 import { LocalStore } from "../../../../core/local/local_store.ts";
 import { type StoredRecord, timestampSeconds } from "../../../../core/local/stored_json.ts";
-import type { ChatModel } from "../../data/chat_model.ts";
-import { MessageModel } from "../../data/message_model.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
+import { MessageModel } from "../../domain/message_model.ts";
 
 interface RoomEntry {
   readonly version: string;

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { appChatBgNotifier } from "../../../../app/appearance_state.ts";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import { appChatBgNotifier } from "../../../../core/theme/appearance_state.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
 import { ChatComposerArea } from "../composer/chat_composer_area.tsx";

@@ -1,5 +1,5 @@
-import { ChatCubit } from "../controllers/chat_cubit.ts";
-import { RealChatCubit } from "../controllers/real_chat_cubit.ts";
+import { ChatCubit } from "../../application/chat_cubit.ts";
+import { RealChatCubit } from "../../application/real_chat_cubit.ts";
 import type { ConversationController } from "./conversation_controller.ts";
 
 export type ConversationControllerFactory = (chatId: string, roomId: string | null) => ConversationController;

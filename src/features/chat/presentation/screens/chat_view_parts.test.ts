@@ -4,7 +4,7 @@ import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { MessageModel } from "../../data/message_model.ts";
+import { MessageModel } from "../../domain/message_model.ts";
 import { startChatView } from "./chat_view_parts.ts";
 import type { ChatViewServices } from "./chat_view_services.ts";
 import { ChatViewStore } from "./chat_view_store.ts";
@@ -169,6 +169,20 @@ describe("typing and presence", () => {
     vi.advanceTimersByTime(5000);
     expect(h.store.value.isTyping).toBe(true);
   });
+});
+
+it("the first message of an empty room ends the typing display too, with no incoming sound", () => {
+  const h = harness();
+  let sounds = 0;
+  h.parts.scrolling.playIncoming = () => {
+    sounds += 1;
+  };
+  h.parts.scrolling.emissionStep({ messages: [] });
+  h.typing.emit({ type: "chat.typing", roomId: "r1" });
+  h.parts.scrolling.emissionStep({ messages: [message("a")] });
+  h.runFrame();
+  expect(h.store.value.isTyping).toBe(false);
+  expect(sounds).toBe(0);
 });
 
 describe("visibility", () => {

@@ -30,9 +30,10 @@ export class ChatViewScrolling {
     const previousCount = store.bottomAnchor.messageCount;
     const grew = previousCount < count;
     const lastIsOwn = grew && last?.isMine === true;
-    if (grew && previousCount > 0 && lastChanged && !lastIsOwn) {
+    if (grew && lastChanged && !lastIsOwn) {
+      // also the first message of a room that was empty
       if (store.isReal) this.presence.endTypingAfterFrame();
-      this.playIncoming();
+      if (previousCount > 0) this.playIncoming();
     }
     const decision = store.bottomAnchor.update(lastChanged, store.scroll.isNearBottom, lastIsOwn, count);
     if (decision.shouldScroll) {

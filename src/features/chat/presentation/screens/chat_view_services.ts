@@ -3,8 +3,8 @@ import { AppVisibilityCoordinator } from "../../../../core/lifecycle/app_visibil
 import { NotificationService } from "../../../../core/notifications/notification_service.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
 import { getPreferences, type Preferences } from "../../../../platform/preferences/preferences.ts";
-import { ChatRealtimeController } from "../controllers/chat_realtime_controller.ts";
-import { ChatStorageController } from "../controllers/chat_storage_controller.ts";
+import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
+import { ChatStorageController } from "../../application/chat_storage_controller.ts";
 
 /** What the conversation screen uses of the app's services; tests replace any of them. */
 export interface ChatViewServices {

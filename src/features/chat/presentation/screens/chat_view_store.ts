@@ -1,7 +1,7 @@
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
 import type { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatBottomAnchorController } from "./chat_bottom_anchor_controller.ts";
 import { ChatScrollHandle } from "./chat_scroll_handle.ts";
 import type { ChatViewServices } from "./chat_view_services.ts";

@@ -1,5 +1,5 @@
 import type { Observable } from "../../../../core/architecture/observable.ts";
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 
 /** What the screen draws of a conversation controller's state. */
 export interface ConversationState {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ChatModel } from "../../data/chat_model.ts";
+import { ChatModel } from "../../domain/chat_model.ts";
 import { group, peer } from "../message/message_test_fixtures.ts";
 import { ChatFilterBar, chatFilterChips } from "./chat_filter_bar.tsx";
 import { ChatSkeleton } from "./chat_skeleton.tsx";

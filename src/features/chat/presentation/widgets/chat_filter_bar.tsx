@@ -1,7 +1,7 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
-import type { ChatModel } from "../../data/chat_model.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
 import { ChatNumericBadgeStyle } from "./chat_numeric_badge_style.ts";
 
 export const chatFilters = ["all", "unread", "groups", "services", "archive"] as const;
@@ -38,13 +38,54 @@ export interface ChatFilterBarProps {
 }
 
 const css = Argb.toCss;
+const fadePx = 28;
+
+interface ScrollEdges {
+  /** Chips lie hidden before the start or after the end of the row. */
+  readonly before: boolean;
+  readonly after: boolean;
+}
+
+function scrollEdges(element: HTMLElement): ScrollEdges {
+  const hidden = element.scrollWidth - element.clientWidth;
+  return { before: element.scrollLeft > 1, after: hidden - element.scrollLeft > 1 };
+}
+
+const sameEdges = (a: ScrollEdges, b: ScrollEdges) => a.before === b.before && a.after === b.after;
+
+function edgeFade({ before, after }: ScrollEdges): string | undefined {
+  if (!before && !after) return undefined;
+  const start = before ? `transparent, black ${fadePx}px` : "black, black";
+  const end = after ? `black calc(100% - ${fadePx}px), transparent` : "black, black";
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
 
 /** The row of filter chips above the chat list; the host owns the selection. */
 export function ChatFilterBar({ selected, chats, servicesCount, onSelected }: ChatFilterBarProps): ReactNode {
   const chips = chatFilterChips(chats, servicesCount);
+  const bar = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState<ScrollEdges>({ before: false, after: false });
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const measure = () =>
+      setEdges((last) => (sameEdges(last, scrollEdges(element)) ? last : scrollEdges(element)));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div
+      ref={bar}
       data-testid="chat-filter-bar"
+      data-more-before={edges.before || undefined}
+      data-more-after={edges.after || undefined}
+      onScroll={(event) => {
+        const next = scrollEdges(event.currentTarget);
+        setEdges((last) => (sameEdges(last, next) ? last : next));
+      }}
       style={{
         display: "flex",
         gap: 8,
@@ -54,6 +95,9 @@ export function ChatFilterBar({ selected, chats, servicesCount, onSelected }: Ch
         alignItems: "center",
         flexShrink: 0,
         scrollbarWidth: "none",
+        // chips cut at an edge fade out there, a hint that the row scrolls
+        maskImage: edgeFade(edges),
+        WebkitMaskImage: edgeFade(edges),
       }}
     >
       {chips.map((chip) => {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ChatModel } from "../../data/chat_model.ts";
-import type { MessageModelFields } from "../../data/message_model.ts";
-import { MessageType } from "../../data/message_type.ts";
+import { ChatModel } from "../../domain/chat_model.ts";
+import type { MessageModelFields } from "../../domain/message_model.ts";
+import { MessageType } from "../../domain/message_type.ts";
 import { group, message, peer, sentAt } from "../message/message_test_fixtures.ts";
 import { ChatTile, type ChatTileProps } from "./chat_tile.tsx";
 import { highlightRuns, searchMatchDate } from "./chat_tile_marks.ts";

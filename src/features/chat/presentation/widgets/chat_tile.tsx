@@ -2,9 +2,9 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
-import type { ChatModel } from "../../data/chat_model.ts";
-import type { MessageModel } from "../../data/message_model.ts";
-import { MessageType } from "../../data/message_type.ts";
+import type { ChatModel } from "../../domain/chat_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
+import { MessageType } from "../../domain/message_type.ts";
 import { AnimatedGifImage } from "./animated_gif_image.tsx";
 import { ChatNumericBadgeStyle } from "./chat_numeric_badge_style.ts";
 import {
@@ -15,7 +15,7 @@ import {
   tileDeliveryGlyph,
   tileDeliveryState,
 } from "./chat_tile_marks.ts";
-import { emojiTextStyle } from "./emoji_text.tsx";
+import { EmojiAwareText } from "./emoji_text.tsx";
 
 export interface ChatTileProps {
   chat: ChatModel;
@@ -180,19 +180,19 @@ function NormalContent({
       missedCallCount >= 1 ? (
         <span
           data-testid="chat-tile-preview"
-          style={{ ...emojiTextStyle(13, { height: 1.2 }), color: css(AppColors.error), fontWeight: 700 }}
+          style={{ ...previewTextStyle, color: css(AppColors.error), fontWeight: 700 }}
         >
-          📞 Алынбай калган чалуу
+          <EmojiAwareText text="📞 Алынбай калган чалуу" />
         </span>
       ) : (
         <span
           data-testid="chat-tile-preview"
           style={{
-            ...emojiTextStyle(13, { height: 1.2 }),
+            ...previewTextStyle,
             color: css(unread ? AppColors.textSecondary : AppColors.textHint),
           }}
         >
-          {chat.previewText}
+          <EmojiAwareText text={chat.previewText} />
         </span>
       );
     second = (
@@ -209,6 +209,8 @@ function NormalContent({
     </>
   );
 }
+
+const previewTextStyle: CSSProperties = { fontSize: 13, lineHeight: 1.2 };
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
@@ -323,6 +325,9 @@ export function ChatTile({
     display: "flex",
     alignItems: "center",
     width: "100%",
+    // the padding and border sit inside the row's width, so the row fits the screen
+    boxSizing: "border-box",
+    minWidth: 0,
     padding: "10px 12px 10px 15px",
     marginBottom: 8,
     borderRadius: 20,

@@ -1,4 +1,4 @@
-import type { MessageModel } from "../../data/message_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 
 export type TileDeliveryState = "pending" | "failed" | "sent" | "delivered" | "read";
 

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { emojiGlyph, emojiTextStyle, mixedTextStyle } from "./emoji_text.tsx";
+import { EmojiAwareText, emojiGlyph, emojiRuns, emojiTextStyle, mixedTextStyle } from "./emoji_text.tsx";
 
 describe("emoji text styles", () => {
   it("draws emoji in the colour-emoji family with its fallbacks in order", () => {
@@ -25,5 +25,57 @@ describe("emoji text styles", () => {
     const box = screen.getByTestId("emoji_glyph");
     expect([box.style.width, box.style.height]).toEqual(["28px", "28px"]);
     expect(box.textContent).toBe(emoji);
+  });
+});
+
+describe("emoji runs", () => {
+  it.each<[string, [string, boolean][]]>([
+    ["19:00", [["19:00", false]]],
+    ["", []],
+    [
+      "Кечки 19:00 🎉!",
+      [
+        ["Кечки 19:00 ", false],
+        ["🎉", true],
+        ["!", false],
+      ],
+    ],
+    [
+      "👨‍👩‍👧🇰🇬 ok",
+      [
+        ["👨‍👩‍👧🇰🇬", true],
+        [" ok", false],
+      ],
+    ],
+    [
+      "1️⃣ 2",
+      [
+        ["1️⃣", true],
+        [" 2", false],
+      ],
+    ],
+    [
+      "❤️❤️ 10",
+      [
+        ["❤️❤️", true],
+        [" 10", false],
+      ],
+    ],
+  ])("%j", (text, runs) => {
+    expect(emojiRuns(text).map((run) => [run.text, run.emoji])).toEqual(runs);
+  });
+
+  it("puts only the emoji in the colour-emoji family", () => {
+    render(
+      <div data-testid="host">
+        <EmojiAwareText text="Саат 19:00 🎉 болот" />
+      </div>,
+    );
+    const host = screen.getByTestId("host");
+    const emoji = host.querySelectorAll<HTMLElement>("[data-emoji-run]");
+    expect([...emoji].map((el) => el.textContent)).toEqual(["🎉"]);
+    expect(emoji[0]!.style.fontFamily).toMatch(/Color Emoji/);
+    expect(host.textContent).toBe("Саат 19:00 🎉 болот");
+    expect(host.style.fontFamily).toBe("");
   });
 });

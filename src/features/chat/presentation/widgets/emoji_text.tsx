@@ -57,3 +57,41 @@ export function emojiGlyph(emoji: string, size: number): ReactNode {
     </span>
   );
 }
+
+/** A grapheme drawn as an emoji: a pictograph, a flag half or a keycap. */
+const emojiGrapheme = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u;
+
+let graphemes: Intl.Segmenter | null = null;
+
+/** The text cut into runs of emoji and of everything else, in order; digits and spaces are never emoji. */
+export function emojiRuns(text: string): { readonly text: string; readonly emoji: boolean }[] {
+  if (!emojiGrapheme.test(text)) return text === "" ? [] : [{ text, emoji: false }];
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const runs: { text: string; emoji: boolean }[] = [];
+  for (const { segment } of graphemes.segment(text)) {
+    const emoji = emojiGrapheme.test(segment);
+    const last = runs.at(-1);
+    if (last && last.emoji === emoji) last.text += segment;
+    else runs.push({ text: segment, emoji });
+  }
+  return runs;
+}
+
+/**
+ * Text in the surrounding font with only its emoji in the colour-emoji family: that family also has
+ * digits, spaces and punctuation, which would otherwise be drawn from it ("1 9:0 0").
+ */
+export function EmojiAwareText({ text }: { readonly text: string }): ReactNode {
+  const runs = emojiRuns(text);
+  if (runs.length === 1 && !runs[0]!.emoji) return text;
+  return runs.map((run, index) =>
+    run.emoji ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: runs of one text never move
+      <span key={index} data-emoji-run="" style={{ fontFamily: emojiFontFamily }}>
+        {run.text}
+      </span>
+    ) : (
+      run.text
+    ),
+  );
+}

@@ -1,0 +1,94 @@
+import { WebSocket } from "ws";
+import type { DevServer } from "./server.ts";
+
+/** Helpers for tests against a live devserver in test mode. */
+
+export interface LiveUser {
+  userId: string;
+  accessToken: string;
+}
+
+export async function call(
+  server: DevServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> & Record<string, unknown>[] }> {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : {} };
+}
+
+export async function liveUser(server: DevServer, name: string): Promise<LiveUser> {
+  const { body } = await call(server, "POST", "/__test/users", { name });
+  return { userId: String(body.userId), accessToken: String(body.accessToken) };
+}
+
+export async function liveRoom(server: DevServer, a: LiveUser, b: LiveUser): Promise<string> {
+  const { body } = await call(server, "POST", "/chat/rooms", { partnerId: b.userId }, a.accessToken);
+  return String(body.roomId);
+}
+
+export interface LiveSocket {
+  readonly ws: WebSocket;
+  readonly frames: Record<string, unknown>[];
+  /** The first frame (seen or to come) that matches. */
+  next(match: (frame: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+export async function liveSocket(server: DevServer, user: LiveUser, cursor = "0"): Promise<LiveSocket> {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws?role=app&cursor=${cursor}`, {
+    headers: { authorization: `Bearer ${user.accessToken}` },
+  });
+  const frames: Record<string, unknown>[] = [];
+  const waiting: {
+    match: (f: Record<string, unknown>) => boolean;
+    resolve: (f: Record<string, unknown>) => void;
+  }[] = [];
+  ws.on("message", (data) => {
+    const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    frames.push(frame);
+    for (const w of [...waiting])
+      if (w.match(frame)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(frame);
+      }
+  });
+  const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return {
+    ws,
+    frames,
+    closed,
+    next: (match) => {
+      const seen = frames.find(match);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiting.push({ match, resolve }));
+    },
+  };
+}
+
+let sent = 0;
+
+/** Sends a text from one socket and waits until the other receives it. */
+export async function chatOnce(
+  from: LiveSocket,
+  to: LiveSocket,
+  roomId: string,
+  text: string,
+): Promise<void> {
+  const clientMsgId = `c-${++sent}-${Date.now()}`;
+  from.ws.send(JSON.stringify({ type: "chat.send", roomId, clientMsgId, msgType: "text", text }));
+  await to.next((f) => f.type === "chat.message" && f.clientMsgId === clientMsgId);
+}

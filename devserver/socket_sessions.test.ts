@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { call, chatOnce, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
+import { type DevServer, startDevServer } from "./server.ts";
+import { unauthorizedCloseCode } from "./socket_hub.ts";
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+});
+
+afterAll(() => server.close());
+
+it("logout closes the sockets of that session with 4401 and leaves the user's other sessions open", async () => {
+  const user = await liveUser(server, "Айбек");
+  const peer = await liveUser(server, "Бакыт");
+  const roomId = await liveRoom(server, user, peer);
+  const otherDevice = { ...user, accessToken: server.sessions.issue(user.userId, "d-2").accessToken };
+  const first = await liveSocket(server, user);
+  const second = await liveSocket(server, user);
+  const kept = await liveSocket(server, otherDevice);
+  const peerSocket = await liveSocket(server, peer);
+
+  expect((await call(server, "POST", "/auth/logout", {}, user.accessToken)).status).toBe(200);
+  expect(await first.closed).toBe(unauthorizedCloseCode);
+  expect(await second.closed).toBe(unauthorizedCloseCode);
+
+  await chatOnce(peerSocket, kept, roomId, "салам");
+  expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);
+  expect((await call(server, "GET", "/auth/me", undefined, user.accessToken)).status).toBe(401);
+});
+
+it("a token refresh keeps the sockets the old pair opened", async () => {
+  const { body } = await call(server, "POST", "/__test/users", { name: "Жылдыз" });
+  const user = { userId: String(body.userId), accessToken: String(body.accessToken) };
+  const peer = await liveUser(server, "Азамат");
+  const roomId = await liveRoom(server, peer, user);
+  const socket = await liveSocket(server, user);
+  const peerSocket = await liveSocket(server, peer);
+  const res = await fetch(`${server.url}/api/security/sessions/refresh`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "idempotency-key": crypto.randomUUID() },
+    body: JSON.stringify({ refreshToken: body.refreshToken }),
+  });
+  expect(res.status).toBe(200);
+  expect(server.sessions.forAccessToken(user.accessToken)).toBeNull();
+  await chatOnce(peerSocket, socket, roomId, "дагы эле туташып турам");
+  expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);
+});

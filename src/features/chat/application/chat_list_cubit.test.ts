@@ -1,0 +1,453 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../../../core/architecture/debug_log.ts";
+import { EventStream } from "../../../core/architecture/event_stream.ts";
+import {
+  CONVERSATION_STATE_BOX,
+  LocalStore,
+  MESSAGES_BOX,
+  OUTBOX_BOX,
+  ROOMS_BOX,
+} from "../../../core/local/local_store.ts";
+import type { SocketFrame, SocketHandler } from "../../../core/network/socket_service.ts";
+import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
+import { KeepboxImpl } from "../../../keepbox/index.ts";
+import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
+import { ContactModel } from "../../../shared/contact_model.ts";
+import { ChatListCubit, type ChatListRooms, type ChatListSocket } from "./chat_list_cubit.ts";
+import { ChatListCubitStore, type ChatListStore } from "./chat_list_cubit_store.ts";
+import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
+
+const NOW_MS = 1_800_000_000_000;
+const NOW = NOW_MS / 1000;
+
+class FakeSocket implements ChatListSocket {
+  readonly handlers = new Map<string, SocketHandler[]>();
+  readonly connectionStream = new EventStream<boolean>();
+  visibleConversationId: string | null = null;
+
+  on(type: string, handler: SocketHandler): void {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
+  }
+
+  off(type: string, handler: SocketHandler): void {
+    this.handlers.set(
+      type,
+      (this.handlers.get(type) ?? []).filter((h) => h !== handler),
+    );
+  }
+
+  deliver(frame: SocketFrame): void {
+    for (const handler of this.handlers.get(String(frame.type)) ?? []) handler(frame);
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeRooms implements ChatListRooms {
+  readonly answers: Deferred<unknown[]>[] = [];
+  calls = 0;
+  openRoom = vi.fn(async (partnerId: string) => `room-of-${partnerId}`);
+
+  getRooms(): Promise<unknown[]> {
+    this.calls++;
+    const next = deferred<unknown[]>();
+    this.answers.push(next);
+    return next.promise;
+  }
+
+  answer(rooms: unknown[], index = this.answers.length - 1): void {
+    this.answers[index]?.resolve(rooms);
+  }
+}
+
+let dir: string;
+let engines: KeepboxImpl[];
+let preferences: Preferences;
+let cubits: ChatListCubit[];
+
+async function openStore(): Promise<{ store: LocalStore; listStore: ChatListCubitStore }> {
+  const { store, listStore } = await openStoreWithEngine();
+  return { store, listStore };
+}
+
+async function openStoreWithEngine(): Promise<{
+  store: LocalStore;
+  listStore: ChatListCubitStore;
+  engine: KeepboxImpl;
+}> {
+  const engine = new KeepboxImpl();
+  engines.push(engine);
+  const store = new LocalStore({
+    engine,
+    backend: nodeFsBackend(),
+    documentsDirectory: async () => dir,
+    preferences: async () => preferences,
+    now: () => NOW_MS,
+  });
+  await store.init();
+  return { store, listStore: new ChatListCubitStore(store, engine), engine };
+}
+
+function makeCubit(
+  store: ChatListStore,
+  overrides: { socket?: FakeSocket; rooms?: FakeRooms; visible?: string } = {},
+) {
+  const socket = overrides.socket ?? new FakeSocket();
+  const rooms = overrides.rooms ?? new FakeRooms();
+  const unread = new ChatUnreadCoordinator(() => NOW_MS);
+  let n = 0;
+  const cubit = new ChatListCubit({
+    rooms,
+    store,
+    socket,
+    unread,
+    visibility: {
+      isInitialized: overrides.visible !== undefined,
+      shouldSuppressMessageFor: (roomId) => roomId === overrides.visible,
+    },
+    preferences: async () => preferences,
+    uuid: () => `uuid-${++n}`,
+    now: () => NOW_MS,
+  });
+  cubits.push(cubit);
+  return { cubit, socket, rooms, unread };
+}
+
+const ids = (cubit: ChatListCubit) => cubit.state.chats.map((row) => row.roomId);
+
+const room = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  partner_id: `p-${id}`,
+  partner_name: `Name ${id}`,
+  ...fields,
+});
+
+const stored = (roomId: string, id: string, createdAt: number, fields: Record<string, unknown> = {}) => ({
+  roomId,
+  id,
+  senderId: "u-other",
+  type: "text",
+  text: `text ${id}`,
+  createdAt,
+  ...fields,
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "chat-list-"));
+  engines = [];
+  cubits = [];
+  preferences = await Preferences.open(new MemoryPreferencesBackend());
+  await preferences.setString("user_id", "me");
+});
+
+afterEach(async () => {
+  for (const cubit of cubits) cubit.close();
+  vi.useRealTimers();
+  setLogSink(null);
+  for (const engine of engines) {
+    for (const name of [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX]) {
+      const box = engine.getBoxWithoutCheckInternal(name);
+      if (box?.isOpen) {
+        await box.flush();
+        await box.close();
+      }
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("ChatListCubit loading", () => {
+  it("shows the cached rooms before the server answers, then merges the server's", async () => {
+    const { store, listStore } = await openStore();
+    await store.saveRoomDurably(room("a"));
+    await store.saveRoomDurably(room("b"));
+    await store.saveMessageDurably(stored("b", "m1", 500));
+    const { cubit, rooms } = makeCubit(listStore);
+    expect(cubit.state.loading).toBe(true);
+
+    await vi.waitFor(() => expect(cubit.state.loading).toBe(false));
+    expect(rooms.calls).toBe(1);
+    expect(ids(cubit)).toEqual(["b", "a"]);
+    expect(cubit.state.chats[0]?.previewText).toBe("text m1");
+
+    rooms.answer([room("a", { lastMessage: { id: "s1", text: "from server", createdAt: 900 } })]);
+    await cubit.started;
+    expect(ids(cubit)).toEqual(["a", "b"]);
+    expect(cubit.state.chats[0]?.previewText).toBe("from server");
+  });
+
+  it("keeps local-only rooms, drops deleted ones and skips unknown empty server rooms", async () => {
+    const { store, listStore } = await openStore();
+    await store.saveRoomDurably(room("local-only"));
+    await store.saveRoomDurably(room("gone"));
+    await store.saveRoomDurably(room("back"));
+    await store.deleteConversation("gone");
+    await store.deleteConversation("back");
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    expect(ids(cubit)).toEqual(["local-only"]);
+
+    rooms.answer([
+      room("gone", { lastMessageAt: NOW, lastMessagePreview: "old news" }),
+      room("back", { lastMessageAt: NOW + 60, lastMessagePreview: "new news" }),
+      room("stranger", { unreadCount: 0 }),
+      room("fresh", { lastMessagePreview: "hello", lastMessageAt: NOW - 10 }),
+      { partner_id: "no id" },
+      room("bad", { title: 12 }),
+      "not a room",
+    ]);
+    await cubit.started;
+
+    expect(ids(cubit)).toEqual(["back", "fresh", "local-only"]);
+    expect(store.conversationDeletedAt("back")).toBe(0);
+    expect(store.conversationDeletedAt("gone")).toBe(NOW);
+    const saved = store.getRooms().map((r) => r.id);
+    expect(saved).toContain("fresh");
+    expect(saved).not.toContain("stranger");
+    expect(store.getRooms().find((r) => r.id === "gone")?.lastMessagePreview).toBeUndefined();
+  });
+
+  it("emits the local list again when the server fails, and drops an outdated answer", async () => {
+    const { store, listStore } = await openStore();
+    await store.saveRoomDurably(room("a"));
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    const second = cubit.load();
+    rooms.answer([room("late", { lastMessagePreview: "late", lastMessageAt: NOW })], 0);
+    const states: string[][] = [];
+    cubit.subscribe((state) => states.push(state.chats.map((row) => row.roomId)));
+    rooms.answers[1]?.reject(new Error("offline"));
+    await second;
+    await cubit.started;
+    expect(states).toEqual([["a"]]);
+    expect(ids(cubit)).toEqual(["a"]);
+  });
+
+  it("never shows the service demo rooms", async () => {
+    const { store, listStore } = await openStore();
+    await store.saveRoomDurably(room("demo_utilities", { lastMessagePreview: "x", lastMessageAt: NOW }));
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([
+      room("demo_parent_control", { lastMessagePreview: "x", lastMessageAt: NOW }),
+      room("real", { unreadCount: 2 }),
+    ]);
+    await cubit.started;
+    expect(ids(cubit)).toEqual(["real"]);
+  });
+
+  it("shows a cleared room without its last message and with no unread count", async () => {
+    const { store, listStore } = await openStore();
+    await store.saveRoomDurably(room("c"));
+    await store.saveMessageDurably(stored("c", "m1", NOW - 5));
+    await store.clearConversation("c");
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([room("c", { lastMessage: { text: "before clear", createdAt: NOW - 5 }, unreadCount: 4 })]);
+    await cubit.started;
+    expect(cubit.state.chats[0]).toMatchObject({ roomId: "c", lastMessage: null, unreadCount: 0 });
+  });
+
+  it("restores read marks from the stored last-seen seconds", async () => {
+    await preferences.setInt("last_seen_r", 700);
+    const { store, listStore } = await openStore();
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([
+      room("r", { lastMessage: { text: "seen", createdAt: 700 }, unreadCount: 3 }),
+      room("s", { lastMessage: { text: "unseen", createdAt: 701 }, unreadCount: 3 }),
+    ]);
+    await cubit.started;
+    expect(cubit.state.chats.map((row) => [row.roomId, row.unreadCount])).toEqual([
+      ["s", 3],
+      ["r", 0],
+    ]);
+    expect(store.getRooms()).toHaveLength(2);
+  });
+});
+
+describe("ChatListCubit socket events", () => {
+  async function started(visible?: string) {
+    const { store, listStore } = await openStore();
+    const made = makeCubit(listStore, { visible });
+    await vi.waitFor(() => expect(made.rooms.calls).toBe(1));
+    made.rooms.answer([
+      room("a", { lastMessage: { id: "a1", text: "a", createdAt: 300 } }),
+      room("b", { lastMessage: { id: "b1", text: "b", createdAt: 200 } }),
+    ]);
+    await made.cubit.started;
+    return { ...made, store };
+  }
+
+  it("moves a room with an incoming message to the top and raises its count; reading clears it", async () => {
+    const { cubit, socket, unread } = await started();
+    socket.deliver({
+      type: "chat.message",
+      roomId: "b",
+      senderId: "u-2",
+      id: "b2",
+      text: "new",
+      createdAt: 400,
+    });
+    expect(ids(cubit)).toEqual(["b", "a"]);
+    expect(cubit.state.chats[0]).toMatchObject({ unreadCount: 1 });
+    expect(cubit.state.chats[0]?.previewText).toBe("new");
+    expect(unread.unreadCount.value).toBe(1);
+
+    cubit.markRead("b");
+    expect(cubit.state.chats[0]?.unreadCount).toBe(0);
+    expect(unread.unreadCount.value).toBe(0);
+  });
+
+  it("marks the visible room read at the message's second instead of counting", async () => {
+    const { cubit, socket, unread } = await started("a");
+    socket.deliver({
+      type: "chat.message",
+      roomId: "a",
+      senderId: "u-2",
+      id: "a2",
+      text: "seen",
+      createdAt: 450,
+    });
+    expect(cubit.state.chats[0]).toMatchObject({ roomId: "a", unreadCount: 0 });
+    expect(unread.readAtByRoom.get("a")).toBe(450);
+  });
+
+  it("uses the stored copy for the user's own echo and leaves the count alone", async () => {
+    const { cubit, socket, store } = await started();
+    await store.saveMessageDurably(
+      stored("b", "srv-1", 500, { senderId: "me", clientMsgId: "c-1", text: "mine", type: "text" }),
+    );
+    socket.deliver({ type: "chat.message", roomId: "b", senderId: "me", clientMsgId: "c-1", text: "" });
+    expect(cubit.state.chats[0]).toMatchObject({ roomId: "b", unreadCount: 0 });
+    expect(cubit.state.chats[0]?.lastMessage).toMatchObject({
+      text: "mine",
+      isMine: true,
+      deliveryStatus: "sent",
+    });
+  });
+
+  it("reloads for a room it has no row for", async () => {
+    const { rooms, socket } = await started();
+    socket.deliver({ type: "chat.message", roomId: "zzz", senderId: "u-2", text: "hi" });
+    expect(rooms.calls).toBe(2);
+  });
+
+  it("reloads on every reconnect and stops listening once closed", async () => {
+    const { cubit, rooms, socket } = await started();
+    socket.connectionStream.emit(false);
+    socket.connectionStream.emit(true);
+    expect(rooms.calls).toBe(2);
+    cubit.close();
+    socket.connectionStream.emit(true);
+    socket.deliver({ type: "chat.message", roomId: "zzz", senderId: "u-2" });
+    expect(rooms.calls).toBe(2);
+    expect(socket.handlers.get("chat.message")).toEqual([]);
+  });
+
+  it("marks the user's own last message read on chat.read, and only that", async () => {
+    const { cubit, socket } = await started();
+    socket.deliver({ type: "chat.read", roomId: "a" });
+    expect(cubit.state.chats[0]?.lastMessage?.deliveryStatus).toBe("delivered");
+    socket.deliver({
+      type: "chat.message",
+      roomId: "a",
+      senderId: "me",
+      id: "a9",
+      text: "mine",
+      createdAt: 600,
+    });
+    socket.deliver({ type: "chat.read", roomId: "a" });
+    expect(cubit.state.chats[0]?.lastMessage).toMatchObject({ isRead: true, deliveryStatus: "read" });
+  });
+});
+
+describe("ChatListCubit conversations", () => {
+  it("opens a room for a new contact, restores it and keeps it on top; deleting takes it out", async () => {
+    const { store, listStore } = await openStore();
+    await store.saveRoomDurably(room("x", { lastMessagePreview: "x", lastMessageAt: 100 }));
+    await store.deleteConversation("room-of-u7");
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([]);
+    await cubit.started;
+
+    const contact = new ContactModel({
+      id: "u7",
+      name: "Бакыт",
+      phone: "",
+      isAppUser: true,
+      isOnline: false,
+      color: 0,
+      isGroup: false,
+      memberCount: 0,
+    });
+    expect(await cubit.openOrRestoreConversation(contact)).toBe("room-of-u7");
+    expect(rooms.openRoom).toHaveBeenCalledWith("u7");
+    expect(ids(cubit)).toEqual(["x", "room-of-u7"]);
+    expect(store.conversationDeletedAt("room-of-u7")).toBe(0);
+    expect(store.getRooms().find((r) => r.id === "room-of-u7")?.partner_id).toBe("u7");
+
+    expect(await cubit.openOrRestoreConversation(contact)).toBe("room-of-u7");
+    expect(rooms.openRoom).toHaveBeenCalledTimes(1);
+
+    await cubit.deleteConversation("x");
+    expect(ids(cubit)).toEqual(["room-of-u7"]);
+    expect(store.conversationDeletedAt("x")).toBe(NOW);
+  });
+});
+
+describe("ChatListCubit start-up", () => {
+  it("goes on after 5 s when the store does not open, and says so", async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const { listStore } = await openStore();
+    const slow: ChatListStore = {
+      ...Object.fromEntries(
+        (
+          [
+            "getRooms",
+            "saveRoomDurably",
+            "getMessages",
+            "restoreConversation",
+            "deleteConversation",
+            "conversationClearedAt",
+            "conversationDeletedAt",
+            "lastMessage",
+          ] as const
+        ).map((name) => [
+          name,
+          (...args: never[]) => (listStore[name] as (...a: never[]) => unknown)(...args),
+        ]),
+      ),
+      init: () => new Promise<void>(() => {}),
+    } as ChatListStore;
+    const { cubit, rooms } = makeCubit(slow);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(rooms.calls).toBe(0);
+    expect(cubit.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rooms.calls).toBe(1);
+    expect(cubit.state.loading).toBe(false);
+    expect(lines.some((line) => line.startsWith("[ChatList] local storage init failed"))).toBe(true);
+  });
+});

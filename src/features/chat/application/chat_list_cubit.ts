@@ -1,0 +1,502 @@
+import { Cubit } from "../../../core/architecture/cubit.ts";
+import { debugLog } from "../../../core/architecture/debug_log.ts";
+import type { EventStream } from "../../../core/architecture/event_stream.ts";
+import { Generation } from "../../../core/architecture/generation.ts";
+import type { Unsubscribe } from "../../../core/architecture/observable.ts";
+import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
+import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { type SocketFrame, type SocketHandler, SocketService } from "../../../core/network/socket_service.ts";
+import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
+import type { ContactModel } from "../../../shared/contact_model.ts";
+import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
+import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
+import { ChatRepository } from "../data/chat_repository.ts";
+import { ChatRoomRecordMapper } from "../data/chat_room_record_mapper.ts";
+import { ChatModel } from "../domain/chat_model.ts";
+import type { MessageModel } from "../domain/message_model.ts";
+import { ChatListCubitStore, type ChatListStore } from "./chat_list_cubit_store.ts";
+import {
+  ChatListRowMapper,
+  chooseLastMessage,
+  messageTimestamp,
+  stringValue,
+  timestamp,
+} from "./chat_list_row_mapper.ts";
+import { ChatScreenController } from "./chat_screen_controller.ts";
+import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
+
+/** The chat list state; every emission is a new record. */
+export class ChatListState {
+  constructor(
+    readonly chats: readonly ChatModel[],
+    readonly loading: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static initial(): ChatListState {
+    return new ChatListState(Object.freeze([]), true);
+  }
+}
+
+/** The REST operations the list calls (`ChatScreenController` has them). */
+export interface ChatListRooms {
+  getRooms(): Promise<unknown[]>;
+  openRoom(partnerId: string): Promise<string>;
+}
+
+export interface ChatListSocket {
+  on(type: string, handler: SocketHandler): void;
+  off(type: string, handler: SocketHandler): void;
+  readonly connectionStream: EventStream<boolean>;
+  readonly visibleConversationId: string | null;
+}
+
+export interface ChatListVisibility {
+  readonly isInitialized: boolean;
+  shouldSuppressMessageFor(roomId: string): boolean;
+}
+
+export type ChatListUnread = Pick<
+  ChatUnreadCoordinator,
+  "markedRead" | "restoreReadAt" | "markRead" | "noteIncoming" | "effectiveUnreadCount" | "synchronize"
+>;
+
+export interface ChatListCubitOptions {
+  rooms?: ChatListRooms;
+  store?: ChatListStore;
+  socket?: ChatListSocket;
+  visibility?: ChatListVisibility;
+  unread?: ChatListUnread;
+  preferences?: () => Promise<Preferences>;
+  /** Service demo rows shown after the rest (the demo repository has none). */
+  serviceDemoRooms?: () => readonly ChatModel[];
+  uuid?: () => string;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** How long start-up waits for the store to open. */
+  storeInitTimeoutMs?: number;
+}
+
+const tag = "ChatList";
+const lastSeenPrefix = "last_seen_";
+
+function errorLabel(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isServiceDemo = (roomId: string) => ChatRepository.isServiceDemoChatId(roomId);
+
+class TimeoutError extends Error {
+  override readonly name = "TimeoutError";
+}
+
+/** The rows of the chat list: cached rooms first, then the server's merged in, kept current from the socket. */
+export class ChatListCubit extends Cubit<ChatListState> {
+  private readonly rooms: ChatListRooms;
+  private readonly store: ChatListStore;
+  private readonly socket: ChatListSocket;
+  private readonly visibility: ChatListVisibility;
+  private readonly unread: ChatListUnread;
+  private readonly preferences: () => Promise<Preferences>;
+  private readonly serviceDemoRooms: () => readonly ChatModel[];
+  private readonly uuid: () => string;
+  private readonly now: () => number;
+  private readonly storeInitTimeoutMs: number;
+  private readonly mapper: ChatListRowMapper;
+  private readonly generation = new Generation();
+
+  private currentUserId = "";
+  private closedFlag = false;
+  private handlersRegistered = false;
+  private connectionSubscription: Unsubscribe | undefined;
+  private readonly markedReadSubscription: Unsubscribe;
+  private readonly messageHandler: SocketHandler = (event) => this.onNewMessage(event);
+  private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
+
+  /** Resolves when start-up (including its first load) has finished. */
+  readonly started: Promise<void>;
+
+  constructor(options: ChatListCubitOptions = {}) {
+    super(ChatListState.initial());
+    this.rooms = options.rooms ?? new ChatScreenController();
+    this.store = options.store ?? new ChatListCubitStore();
+    this.socket = options.socket ?? SocketService.instance;
+    this.visibility = options.visibility ?? AppVisibilityCoordinator.instance;
+    this.unread = options.unread ?? ChatUnreadCoordinator.instance;
+    this.preferences = options.preferences ?? getPreferences;
+    this.serviceDemoRooms = options.serviceDemoRooms ?? (() => ChatRepository.instance.serviceDemoRooms);
+    this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.now = options.now ?? Date.now;
+    this.storeInitTimeoutMs = options.storeInitTimeoutMs ?? 5000;
+    this.mapper = new ChatListRowMapper({
+      store: this.store,
+      unread: this.unread,
+      currentUserId: () => this.currentUserId,
+      uuid: this.uuid,
+    });
+    this.markedReadSubscription = this.unread.markedRead.listen((roomId) => this.applyMarkedRead(roomId));
+    this.started = this.start().catch((error: unknown) => {
+      debugLog(tag, "start failed", { error: errorLabel(error) });
+    });
+  }
+
+  // ---- start-up
+
+  private async start(): Promise<void> {
+    try {
+      await this.initStoreWithTimeout();
+    } catch (error) {
+      debugLog(tag, "local storage init failed", { error: errorLabel(error) });
+    }
+    if (this.closedFlag) return;
+    const preferences = await this.preferences();
+    if (this.closedFlag) return;
+    this.currentUserId = preferences.getString("user_id") ?? "";
+    for (const key of preferences.getKeys()) {
+      if (!key.startsWith(lastSeenPrefix)) continue;
+      this.unread.restoreReadAt(key.slice(lastSeenPrefix.length), preferences.getInt(key) ?? 0);
+    }
+    this.socket.on("chat.message", this.messageHandler);
+    this.socket.on("chat.read", this.readHandler);
+    this.handlersRegistered = true;
+    this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
+      if (!connected) return;
+      debugLog(tag, "reconnect sync");
+      void this.load();
+    });
+    await this.load();
+  }
+
+  private initStoreWithTimeout(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TimeoutError("local store init")), this.storeInitTimeoutMs);
+      this.store.init().then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  // ---- local marks
+
+  private applyLocalConversationState(row: ChatModel): ChatModel {
+    const clearedAt = this.store.conversationClearedAt(row.roomId);
+    if (clearedAt <= 0) return row;
+    const last = row.lastMessage;
+    if (last && clearedAt < messageTimestamp(last)) return row;
+    return row.copyWith({ clearLastMessage: true, unreadCount: 0 });
+  }
+
+  private isSuppressedByDeletion(row: ChatModel): boolean {
+    const deletedAt = this.store.conversationDeletedAt(row.roomId);
+    const lastAt = row.lastMessage ? messageTimestamp(row.lastMessage) : 0;
+    return deletedAt >= 1 && deletedAt >= lastAt;
+  }
+
+  private mapRooms(maps: readonly StoredRecord[], source: "cache" | "server"): ChatModel[] {
+    const rows: ChatModel[] = [];
+    for (const map of maps) {
+      try {
+        const row = this.applyLocalConversationState(this.mapper.toChat(map, source === "server"));
+        if (!this.isSuppressedByDeletion(row)) rows.push(row);
+      } catch (error) {
+        debugLog(tag, `skipped invalid ${source} room`, { error: errorLabel(error) });
+      }
+    }
+    return rows;
+  }
+
+  private mergeChats(primary: readonly ChatModel[], secondary: readonly ChatModel[]): ChatModel[] {
+    const table = new Map<string, ChatModel>();
+    for (const candidate of secondary) {
+      if (isServiceDemo(candidate.roomId)) continue;
+      const row = this.applyLocalConversationState(candidate);
+      if (this.isSuppressedByDeletion(row)) continue;
+      // a later row with the same id takes the earlier one's place, in the earlier one's position
+      table.set(row.roomId, row);
+    }
+    const result: ChatModel[] = [];
+    for (const candidate of primary) {
+      if (isServiceDemo(candidate.roomId)) continue;
+      let row = this.applyLocalConversationState(candidate);
+      if (this.isSuppressedByDeletion(row)) continue;
+      const other = table.get(row.roomId);
+      if (other) {
+        table.delete(row.roomId);
+        row = new ChatModel({
+          roomId: row.roomId,
+          contact: row.contact,
+          unreadCount: row.unreadCount,
+          conversationContext: row.conversationContext,
+          lastMessage:
+            chooseLastMessage(other.lastMessage ?? undefined, row.lastMessage ?? undefined) ?? null,
+        });
+      }
+      result.push(row);
+    }
+    for (const row of table.values()) result.push(row);
+    return result;
+  }
+
+  // ---- loading
+
+  private readCachedRooms(): StoredRecord[] {
+    try {
+      return this.store.getRooms();
+    } catch (error) {
+      debugLog(tag, "cached rooms read failed", { error: errorLabel(error) });
+      return [];
+    }
+  }
+
+  /** Shows the cached rooms at once, then merges in the server's. */
+  async load(): Promise<void> {
+    if (this.closedFlag) return;
+    const ticket = this.generation.next();
+    const cached = this.mapRooms(this.readCachedRooms(), "cache");
+    const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
+    const localList = this.mergeChats(current, cached);
+    this.emitChats(localList);
+
+    try {
+      const answer = await this.rooms.getRooms();
+      if (this.closedFlag || !ticket.isCurrent) return;
+      const known = new Set<string>();
+      for (const row of localList) known.add(row.roomId);
+      for (const row of cached) known.add(row.roomId);
+
+      const kept: StoredRecord[] = [];
+      for (const element of answer) {
+        if (!isObject(element)) continue;
+        const map: StoredRecord = { ...element };
+        const roomId = ChatListRowMapper.roomIdOf(map);
+        if (roomId === "") continue;
+        const deletedAt = this.store.conversationDeletedAt(roomId);
+        const activityAt = this.roomActivityAt(map, roomId);
+        if (deletedAt >= 1 && activityAt <= deletedAt) continue;
+        let row: ChatModel;
+        try {
+          row = this.mapper.toChat(map, true);
+        } catch (error) {
+          debugLog(tag, "skipped invalid server room", { error: errorLabel(error) });
+          continue;
+        }
+        if (!known.has(roomId) && !row.lastMessage && row.unreadCount < 1) continue;
+        if (deletedAt > 0 && activityAt > deletedAt) await this.store.restoreConversation(roomId);
+        kept.push(map);
+      }
+      await Promise.all(kept.map((map) => this.store.saveRoomDurably(map)));
+      if (this.closedFlag || !ticket.isCurrent) return;
+      this.emitChats(this.mergeChats(this.mapRooms(kept, "server"), localList));
+    } catch (error) {
+      debugLog(tag, "load failed", { error: errorLabel(error) });
+      if (!this.closedFlag && ticket.isCurrent) this.emitChats(localList);
+    }
+  }
+
+  private roomActivityAt(map: StoredRecord, roomId: string): number {
+    const last = isObject(map.lastMessage) ? map.lastMessage : undefined;
+    const recordAt = timestamp(
+      map.lastMessageAt ?? last?.createdAt ?? last?.created_at ?? map.last_at ?? undefined,
+    );
+    const newest = this.store.lastMessage(roomId);
+    if (!newest) return recordAt;
+    return Math.max(recordAt, timestamp(newest.createdAt ?? newest.created_at));
+  }
+
+  private emitChats(rows: readonly ChatModel[]): void {
+    const list = rows.filter((row) => !isServiceDemo(row.roomId));
+    list.push(...this.serviceDemoRooms());
+    list.sort((a, b) => {
+      const at = a.lastMessage ? messageTimestamp(a.lastMessage) : undefined;
+      const bt = b.lastMessage ? messageTimestamp(b.lastMessage) : undefined;
+      if (at === undefined) return bt === undefined ? 0 : 1;
+      if (bt === undefined) return -1;
+      return bt - at;
+    });
+    this.emit(new ChatListState(Object.freeze(list), false));
+    const counts = new Map<string, number>();
+    for (const row of list) counts.set(row.roomId, row.unreadCount);
+    this.unread.synchronize(counts);
+    debugLog(tag, "rebuild", { count: list.length, hasChats: list.length > 0 });
+  }
+
+  // ---- socket events
+
+  private isVisible(roomId: string): boolean {
+    if (this.visibility.isInitialized) return this.visibility.shouldSuppressMessageFor(roomId);
+    return this.socket.visibleConversationId === roomId;
+  }
+
+  private onNewMessage(event: SocketFrame): void {
+    if (this.closedFlag) return;
+    const roomId = stringValue(event.roomId);
+    if (roomId === "") return;
+    const sender = stringValue(event.senderId);
+    const fromOther = sender !== "" && sender !== this.currentUserId;
+    const visible = this.isVisible(roomId);
+    if (fromOther) {
+      const at = timestamp(event.createdAt ?? event.created_at);
+      if (visible) this.unread.markRead(roomId, at === 0 ? undefined : at);
+      else this.unread.noteIncoming(roomId);
+    }
+    const rows = [...this.state.chats];
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = rows[index];
+    if (!row) {
+      void this.load();
+      return;
+    }
+    const source = (!fromOther ? this.localMessageForEcho(roomId, event) : undefined) ?? event;
+    const text = (keys: readonly string[]): string => {
+      for (const key of keys) {
+        const value = source[key];
+        if (value !== undefined && value !== null) return stringValue(value);
+      }
+      return "";
+    };
+    const createdAt = timestamp(source.createdAt ?? source.created_at);
+    const id = text(["id"]);
+    const message = this.mapper.normalizeLastMessage({
+      id: id === "" ? this.uuid() : id,
+      mine: !fromOther,
+      read: false,
+      createdAt: createdAt === 0 ? Math.floor(this.now() / 1000) : createdAt,
+      type: text(["msgType", "mediaType", "messageType", "type"]),
+      text: text(["text"]),
+      body: text(["body"]),
+      caption: text(["caption"]),
+      mediaUrl: text(["mediaUrl", "media_url", "stickerUrl", "sticker_url"]),
+      fileName: text(["fileName", "file_name"]),
+      mimeType: text(["mimeType", "mime_type", "mime"]),
+      deliveryStatus: fromOther ? "delivered" : "sent",
+      source: "socket",
+    });
+    rows.splice(index, 1);
+    logRow("LIST_BEFORE_MERGE", row.lastMessage);
+    ChatLogSanitizer.log("LIST_INCOMING", source);
+    logRow("LIST_AFTER_NORMALIZE", message);
+    rows.unshift(
+      row.copyWith({
+        lastMessage: message,
+        unreadCount: fromOther && !visible ? row.unreadCount + 1 : row.unreadCount,
+      }),
+    );
+    this.emitChats(rows);
+    logRow("LIST_SOCKET_UPDATE", message);
+  }
+
+  private localMessageForEcho(roomId: string, event: SocketFrame): StoredRecord | undefined {
+    const keys = ChatMessageMapper.identityOf(event).keys;
+    if (keys.size === 0) return undefined;
+    const messages = this.store.getMessages(roomId);
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const stored = messages[i] as StoredRecord;
+      for (const key of ChatMessageMapper.identityOf(stored).keys) if (keys.has(key)) return stored;
+    }
+    return undefined;
+  }
+
+  private onChatRead(event: SocketFrame): void {
+    if (this.closedFlag) return;
+    const roomId = stringValue(event.roomId);
+    if (roomId === "") return;
+    const rows = this.state.chats;
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = rows[index];
+    const last = row?.lastMessage;
+    if (!row || !last?.isMine) return;
+    const next = [...rows];
+    next[index] = row.copyWith({ lastMessage: last.copyWith({ isRead: true, deliveryStatus: "read" }) });
+    this.emitChats(next);
+  }
+
+  private applyMarkedRead(roomId: string): void {
+    if (this.closedFlag) return;
+    const rows = this.state.chats;
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = rows[index];
+    if (!row) return;
+    const next = [...rows];
+    next[index] = row.copyWith({ unreadCount: 0 });
+    this.emitChats(next);
+  }
+
+  // ---- conversations
+
+  async openOrRestoreConversation(contact: ContactModel): Promise<string> {
+    const row = this.conversationForContact(contact.id);
+    const roomId = row?.roomId ?? (await this.rooms.openRoom(contact.id));
+    await this.registerConversation(roomId, contact);
+    return roomId;
+  }
+
+  conversationForContact(partnerId: string): ChatModel | undefined {
+    const row = this.state.chats.find(
+      (candidate) => !isServiceDemo(candidate.roomId) && candidate.contact.id === partnerId,
+    );
+    if (row) return row;
+    for (const room of this.readCachedRooms()) {
+      const partner = stringValue(room.partner_id ?? room.partnerId ?? room.user_id ?? undefined);
+      if (partner !== partnerId) continue;
+      try {
+        return this.applyLocalConversationState(this.mapper.toChat(room));
+      } catch {
+        // a cached room that cannot be mapped is passed over
+      }
+    }
+    return undefined;
+  }
+
+  async registerConversation(roomId: string, contact: ContactModel): Promise<void> {
+    const rows = [...this.state.chats];
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = index >= 0 ? rows.splice(index, 1)[0] : undefined;
+    rows.unshift(row ?? new ChatModel({ roomId, contact, lastMessage: null, unreadCount: 0 }));
+    await this.store.restoreConversation(roomId);
+    await this.store.saveRoomDurably(ChatRoomRecordMapper.fromContact(roomId, contact));
+    this.emitChats(rows);
+  }
+
+  async deleteConversation(roomId: string): Promise<void> {
+    await this.store.deleteConversation(roomId);
+    if (this.closedFlag) return;
+    this.emitChats(this.state.chats.filter((row) => row.roomId !== roomId));
+  }
+
+  markRead(roomId: string): void {
+    this.unread.markRead(roomId, Math.floor(this.now() / 1000));
+  }
+
+  override close(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    if (this.handlersRegistered) {
+      this.socket.off("chat.message", this.messageHandler);
+      this.socket.off("chat.read", this.readHandler);
+    }
+    this.connectionSubscription?.();
+    this.markedReadSubscription();
+    super.close();
+  }
+}
+
+function logRow(event: string, message: MessageModel | null | undefined): void {
+  ChatLogSanitizer.log(
+    event,
+    message
+      ? { type: message.type, text: message.text, mediaUrl: message.mediaUrl, fileName: message.fileName }
+      : {},
+  );
+}

@@ -1,0 +1,66 @@
+import { LocalStore } from "../../../core/local/local_store.ts";
+import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import type { KeepboxImpl } from "../../../keepbox/index.ts";
+import type { ChatListRowStore } from "./chat_list_row_mapper.ts";
+
+export { storedMessageTime } from "../../../core/local/stored_message_time.ts";
+
+/** What the chat list uses of the local store. */
+export interface ChatListStore extends ChatListRowStore {
+  init(): Promise<void>;
+  getRooms(): StoredRecord[];
+  saveRoomDurably(room: Readonly<StoredRecord>): Promise<void>;
+  getMessages(roomId: string): StoredRecord[];
+  restoreConversation(roomId: string): Promise<void>;
+  deleteConversation(roomId: string): Promise<void>;
+  conversationDeletedAt(roomId: string): number;
+}
+
+/** The local store as the chat list sees it. */
+export class ChatListCubitStore implements ChatListStore {
+  constructor(
+    private readonly store: LocalStore = LocalStore.instance,
+    // the engine is no longer needed; kept so existing callers still build
+    _engine?: KeepboxImpl,
+  ) {}
+
+  init(): Promise<void> {
+    return this.store.init();
+  }
+
+  getRooms(): StoredRecord[] {
+    return this.store.getRooms();
+  }
+
+  saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
+    return this.store.saveRoomDurably(room);
+  }
+
+  getMessages(roomId: string): StoredRecord[] {
+    return this.store.getMessages(roomId);
+  }
+
+  restoreConversation(roomId: string): Promise<void> {
+    return this.store.restoreConversation(roomId);
+  }
+
+  deleteConversation(roomId: string): Promise<void> {
+    return this.store.deleteConversation(roomId);
+  }
+
+  conversationClearedAt(roomId: string): number {
+    return this.store.conversationClearedAt(roomId);
+  }
+
+  conversationDeletedAt(roomId: string): number {
+    return this.store.conversationDeletedAt(roomId);
+  }
+
+  /** The last of `getMessages(roomId)`; the store keeps each room's newest at hand. */
+  lastMessage(roomId: string): StoredRecord | undefined {
+    return this.store.lastMessage(roomId);
+  }
+
+  /** Kept for callers that stop following the store; the store itself follows its box. */
+  close(): void {}
+}

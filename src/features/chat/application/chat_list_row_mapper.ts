@@ -1,0 +1,438 @@
+import { type ArgbColor, ContactModel } from "../../../shared/contact_model.ts";
+import { FormatException } from "../../../shared/format_exception.ts";
+import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
+import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
+import { MessageTypeNormalizer } from "../data/message_type_normalizer.ts";
+import { ChatConversationContext } from "../domain/chat_conversation_context.ts";
+import { ChatModel } from "../domain/chat_model.ts";
+import type { MessageModel } from "../domain/message_model.ts";
+import { MessageType } from "../domain/message_type.ts";
+
+type RoomMap = Readonly<Record<string, unknown>>;
+
+/** The sender id of a last message another user sent; never a real user id. */
+export const otherChatUserId = "__other_chat_user__";
+
+export const unknownChatTitle = "Белгисиз";
+
+const MILLISECONDS_ABOVE = 100_000_000_000;
+
+const avatarPalette: readonly ArgbColor[] = Object.freeze([
+  0xff1565c0, 0xff6a1b9a, 0xff00695c, 0xff4e342e, 0xff37474f, 0xff1a237e, 0xffad1457, 0xff004d40, 0xffbf360c,
+]);
+
+/** What the row mapping reads of the local store. */
+export interface ChatListRowStore {
+  conversationClearedAt(roomId: string): number;
+  /** The room's newest stored message (the last of `getMessages`). */
+  lastMessage(roomId: string): Readonly<Record<string, unknown>> | undefined;
+}
+
+export interface ChatListRowUnread {
+  effectiveUnreadCount(
+    lastMessageAt: number,
+    serverCount: number,
+    roomId: string,
+    serverAuthoritative: boolean,
+  ): number;
+}
+
+export interface ChatListRowMapperDeps {
+  readonly store: ChatListRowStore;
+  readonly unread: ChatListRowUnread;
+  readonly currentUserId: () => string;
+  readonly uuid?: () => string;
+}
+
+/** Fields of a last message before it becomes a `MessageModel`. */
+export interface LastMessageFields {
+  readonly id: string;
+  readonly mine: boolean;
+  readonly read: boolean;
+  readonly createdAt: number;
+  readonly type: string;
+  readonly text: string;
+  readonly body: string;
+  readonly caption: string;
+  readonly mediaUrl: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly deliveryStatus: string;
+  readonly source: "api" | "local" | "socket";
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isScalar(value: unknown): value is string | number | boolean | bigint {
+  const kind = typeof value;
+  return kind === "string" || kind === "number" || kind === "boolean" || kind === "bigint";
+}
+
+/** Text form; "" when absent (null, undefined or not a plain value). */
+export function stringValue(value: unknown): string {
+  return isScalar(value) ? String(value) : "";
+}
+
+/** Trimmed text form; undefined when empty. */
+export function nullableStringValue(value: unknown): string | undefined {
+  const text = stringValue(value).trim();
+  return text === "" ? undefined : text;
+}
+
+/** The first present (not null) value of the keys. */
+function firstPresent(map: RoomMap | undefined, keys: readonly string[]): unknown {
+  if (!map) return undefined;
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** As `firstPresent`, as text: the first key whose value has a text form. */
+function firstText(map: RoomMap | undefined, keys: readonly string[]): string | undefined {
+  if (!map) return undefined;
+  for (const key of keys) {
+    const value = map[key];
+    if (isScalar(value)) return String(value);
+  }
+  return undefined;
+}
+
+/**
+ * Whole seconds: numbers truncated, integer texts, date-time texts; a result above 1e11 is read as
+ * milliseconds. Anything unreadable is 0.
+ */
+export function timestamp(value: unknown): number {
+  let seconds = 0;
+  if (typeof value === "number") {
+    seconds = Number.isFinite(value) ? Math.trunc(value) : 0;
+  } else if (typeof value === "string") {
+    const text = value.trim();
+    if (/^[+-]?\d+$/.test(text)) {
+      seconds = Number(text);
+    } else if (text !== "") {
+      const parsed = Date.parse(text);
+      seconds = Number.isNaN(parsed) ? 0 : Math.trunc(parsed / 1000);
+    }
+  }
+  if (!Number.isFinite(seconds)) return 0;
+  return seconds > MILLISECONDS_ABOVE ? Math.trunc(seconds / 1000) : seconds;
+}
+
+export function nullableTimestamp(value: unknown): number | undefined {
+  const seconds = timestamp(value);
+  return seconds < 1 ? undefined : seconds;
+}
+
+export function messageTimestamp(message: MessageModel): number {
+  return Math.trunc(message.time.getTime() / 1000);
+}
+
+/** A stable palette colour for a partner id. */
+export function colorFor(partnerId: string): ArgbColor {
+  let h = 0;
+  for (let i = 0; i < partnerId.length; i++) {
+    h = ((Math.imul(h, 31) + partnerId.charCodeAt(i)) >>> 0) & 0x7fffffff;
+  }
+  return avatarPalette[h % avatarPalette.length] as ArgbColor;
+}
+
+export function conversationContext(value: unknown): ChatConversationContext | undefined {
+  if (!isObject(value)) return undefined;
+  try {
+    return ChatConversationContext.fromJson({ ...value });
+  } catch {
+    return undefined;
+  }
+}
+
+function isGifOrSticker(message: MessageModel): boolean {
+  return message.type === MessageType.gif || message.type === MessageType.sticker;
+}
+
+function isDowngradePlaceholder(message: MessageModel): boolean {
+  if (isGifOrSticker(message)) return false;
+  return (
+    MessageTypeNormalizer.isFilePlaceholder(message.text) ||
+    message.text === "Файл" ||
+    message.type === MessageType.file
+  );
+}
+
+function logMessage(event: string, message: MessageModel | undefined): void {
+  ChatLogSanitizer.log(
+    event,
+    message
+      ? { type: message.type, text: message.text, mediaUrl: message.mediaUrl, fileName: message.fileName }
+      : {},
+  );
+}
+
+/** Picks between the room record's last message and another one, by time and by kind. */
+export function chooseLastMessage(
+  first: MessageModel | undefined,
+  second: MessageModel | undefined,
+): MessageModel | undefined {
+  logMessage("LIST_BEFORE_MERGE", first);
+  logMessage("LIST_AFTER_NORMALIZE", second);
+  if (!first) return second;
+  if (!second) return first;
+  if (isGifOrSticker(first) && isDowngradePlaceholder(second)) return first;
+  if (isGifOrSticker(second) && isDowngradePlaceholder(first)) return second;
+  if (
+    first.type === MessageType.text &&
+    second.type === MessageType.text &&
+    MessageTypeNormalizer.isFilePlaceholder(second.text) &&
+    first.text.trim() !== "" &&
+    !MessageTypeNormalizer.isFilePlaceholder(first.text)
+  ) {
+    return first;
+  }
+  if (messageTimestamp(second) === messageTimestamp(first) && isSameOwnMessage(first, second)) {
+    // one message seen twice (cache and server): the receipt state only moves forward
+    return receiptRank(second) > receiptRank(first) ? second : first;
+  }
+  return messageTimestamp(second) > messageTimestamp(first) ? second : first;
+}
+
+function isSameOwnMessage(a: MessageModel, b: MessageModel): boolean {
+  return a.isMine && b.isMine && a.type === b.type && a.text === b.text;
+}
+
+function receiptRank(message: MessageModel): number {
+  if (message.isRead) return 4;
+  switch (message.deliveryStatus) {
+    case "read":
+    case "listened":
+      return 4;
+    case "delivered":
+      return 3;
+    case "sent":
+      return 2;
+    default:
+      return 1;
+  }
+}
+
+function requireText(map: RoomMap, keys: readonly string[]): void {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null && typeof value !== "string") {
+      throw new TypeError(`room field ${key} is not a text`);
+    }
+  }
+}
+
+function requireNumber(map: RoomMap, keys: readonly string[]): void {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null && typeof value !== "number") {
+      throw new TypeError(`room field ${key} is not a number`);
+    }
+  }
+}
+
+function truncatedNumber(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Turns room maps from the server or the local store into chat list rows. */
+export class ChatListRowMapper {
+  private readonly store: ChatListRowStore;
+  private readonly unread: ChatListRowUnread;
+  private readonly currentUserId: () => string;
+  private readonly uuid: () => string;
+
+  constructor(deps: ChatListRowMapperDeps) {
+    this.store = deps.store;
+    this.unread = deps.unread;
+    this.currentUserId = deps.currentUserId;
+    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+  }
+
+  /** The room id of a room map ("" when missing). */
+  static roomIdOf(map: RoomMap): string {
+    return stringValue(firstPresent(map, ["conversationId", "id", "roomId"]));
+  }
+
+  /** Throws a `FormatException` without a room id and a `TypeError` for a field of the wrong type. */
+  toChat(input: RoomMap, serverAuthoritative = false): ChatModel {
+    const map: RoomMap = { ...input };
+    const roomId = ChatListRowMapper.roomIdOf(map);
+    if (roomId === "") throw new FormatException("conversation id is missing");
+    requireText(map, ["partner_id", "title", "partner_name", "partner_phone", "avatar", "partner_avatar"]);
+    requireNumber(map, ["unreadCount", "unread_count", "member_count"]);
+
+    const partnerId = (map.partner_id as string | undefined | null) ?? roomId;
+    const title = (firstPresent(map, ["title", "partner_name"]) as string | undefined) ?? unknownChatTitle;
+    const phone = (map.partner_phone as string | undefined | null) ?? "";
+
+    const lastMessage = chooseLastMessage(this.apiLastMessage(map, roomId), this.localLastMessage(roomId));
+
+    const serverCount =
+      this.store.conversationClearedAt(roomId) <= 0 || lastMessage
+        ? truncatedNumber(firstPresent(map, ["unreadCount", "unread_count"]))
+        : 0;
+    const unreadCount = this.unread.effectiveUnreadCount(
+      lastMessage ? messageTimestamp(lastMessage) : 0,
+      serverCount,
+      roomId,
+      serverAuthoritative,
+    );
+
+    const contact = new ContactModel({
+      id: partnerId,
+      name: title,
+      phone,
+      isAppUser: true,
+      isOnline: false,
+      color: colorFor(partnerId),
+      isGroup: map.is_group === true || map.is_group === 1,
+      memberCount: truncatedNumber(map.member_count),
+      avatarUrl: (firstPresent(map, ["avatar", "partner_avatar"]) as string | undefined) ?? null,
+      avatarFileId:
+        nullableStringValue(
+          firstPresent(map, ["avatarFileId", "avatar_file_id", "partner_avatar_file_id"]),
+        ) ?? null,
+      lastSeen: nullableTimestamp(firstPresent(map, ["partnerLastSeenAt", "partner_last_seen_at"])) ?? null,
+    });
+    logMessage("LIST_MAP_CONVERSATION", lastMessage);
+
+    return new ChatModel({
+      roomId,
+      contact,
+      lastMessage: lastMessage ?? null,
+      unreadCount,
+      conversationContext: conversationContext(map.conversationContext) ?? null,
+    });
+  }
+
+  /** The last message the room record itself describes. */
+  apiLastMessage(map: RoomMap, roomId: string): MessageModel | undefined {
+    const last = isObject(map.lastMessage) ? map.lastMessage : undefined;
+    const text =
+      firstText(map, ["lastMessagePreview"]) ??
+      firstText(last, ["text", "preview"]) ??
+      (typeof map.lastMessage === "string" ? map.lastMessage : undefined) ??
+      firstText(map, ["last_message", "last_message_text"]) ??
+      "";
+    const body = firstText(last, ["body"]) ?? firstText(map, ["lastMessageBody"]) ?? "";
+    const caption = firstText(last, ["caption"]) ?? firstText(map, ["lastMessageCaption"]) ?? "";
+    const type =
+      firstText(map, ["lastMessageType"]) ??
+      firstText(last, ["type"]) ??
+      firstText(map, ["last_message_type"]) ??
+      "";
+    const mediaUrl =
+      firstText(map, ["lastMessageMediaUrl", "last_message_media_url"]) ??
+      firstText(last, ["mediaUrl", "media_url", "stickerUrl", "sticker_url"]) ??
+      firstText(map, ["mediaUrl", "media_url", "stickerUrl", "sticker_url"]) ??
+      "";
+    const fileName =
+      firstText(map, ["lastMessageFileName", "last_message_file_name"]) ??
+      firstText(last, ["fileName", "file_name"]) ??
+      firstText(map, ["fileName", "file_name"]) ??
+      "";
+    const mimeType =
+      firstText(map, ["lastMessageMimeType", "last_message_mime_type"]) ??
+      firstText(last, ["mimeType", "mime_type"]) ??
+      "";
+    const createdAt = timestamp(
+      firstPresent(map, ["lastMessageAt"]) ??
+        firstPresent(last, ["createdAt", "created_at"]) ??
+        firstPresent(map, ["last_at"]),
+    );
+    const sender =
+      firstText(map, ["lastMessageSenderId"]) ??
+      firstText(last, ["senderId", "sender_id"]) ??
+      firstText(map, ["last_sender_id"]) ??
+      "";
+    const status = firstText(map, ["deliveryStatus"]) ?? firstText(last, ["deliveryStatus"]) ?? "";
+    const id = firstText(last, ["id"]) ?? "";
+
+    if (text === "" && type === "" && createdAt === 0) return undefined;
+    const clearedAt = this.store.conversationClearedAt(roomId);
+    if (clearedAt >= 1 && clearedAt >= createdAt) return undefined;
+    ChatLogSanitizer.log("LIST_INCOMING", { type, text, mediaUrl, fileName });
+    const userId = this.currentUserId();
+    return this.normalizeLastMessage({
+      id: id === "" ? this.uuid() : id,
+      mine: sender !== "" && sender === userId,
+      read: status === "read",
+      createdAt,
+      type,
+      text,
+      body,
+      caption,
+      mediaUrl,
+      fileName,
+      mimeType,
+      deliveryStatus: status === "" ? "delivered" : status,
+      source: "api",
+    });
+  }
+
+  /** The newest message the store holds for the room. */
+  localLastMessage(roomId: string): MessageModel | undefined {
+    const stored = this.store.lastMessage(roomId);
+    if (!stored) return undefined;
+    const sender = firstText(stored, ["senderId", "sender_id"]) ?? "";
+    const type = firstText(stored, ["msgType", "mediaType", "type"]) ?? "";
+    const text = firstText(stored, ["text"]) ?? "";
+    const mediaUrl = firstText(stored, ["mediaUrl", "media_url", "stickerUrl", "sticker_url"]) ?? "";
+    const fileName = firstText(stored, ["fileName", "file_name"]) ?? "";
+    ChatLogSanitizer.log("LIST_LOCAL_MESSAGE", stored);
+    ChatLogSanitizer.log("LIST_INCOMING", { type, text, mediaUrl, fileName });
+    const userId = this.currentUserId();
+    const status = firstText(stored, ["deliveryStatus"]) ?? "";
+    return this.normalizeLastMessage({
+      id: firstText(stored, ["id"]) ?? "",
+      mine: sender !== "" && sender === userId,
+      read: stored.isRead === true,
+      createdAt: timestamp(firstPresent(stored, ["createdAt", "created_at"])),
+      type,
+      text,
+      body: firstText(stored, ["body"]) ?? "",
+      caption: firstText(stored, ["caption"]) ?? "",
+      mediaUrl,
+      fileName,
+      mimeType: firstText(stored, ["mimeType", "mime_type", "mime"]) ?? "",
+      deliveryStatus: status === "" ? "sent" : status,
+      source: "local",
+    });
+  }
+
+  normalizeLastMessage(fields: LastMessageFields): MessageModel {
+    const userId = this.currentUserId();
+    const raw: Record<string, unknown> = {
+      id: fields.id,
+      senderId: fields.mine ? userId : otherChatUserId,
+      createdAt: fields.createdAt,
+      type: fields.type,
+      text: fields.text,
+      body: fields.body,
+      caption: fields.caption,
+    };
+    if (fields.mediaUrl !== "") raw.mediaUrl = fields.mediaUrl;
+    if (fields.fileName !== "") raw.fileName = fields.fileName;
+    if (fields.mimeType !== "") raw.mimeType = fields.mimeType;
+    raw.deliveryStatus = fields.deliveryStatus;
+    // a stored message without an id still gets a row preview
+    const fallbackId = fields.id === "" ? this.uuid() : fields.id;
+    const message = ChatMessageMapper.fromRaw(raw, {
+      currentUserId: userId,
+      fallbackId,
+      readWatermark: fields.read ? fields.createdAt : -1,
+    });
+    ChatLogSanitizer.log(`LIST_NORMALIZE_${fields.source}`, {
+      type: message.type,
+      text: message.text,
+      mediaUrl: message.mediaUrl,
+      fileName: message.fileName,
+    });
+    return message;
+  }
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { EventStream } from "../../../core/architecture/event_stream.ts";
+import type { SocketFrame } from "../../../core/network/socket_service.ts";
+import { ChatRealtimeController, type ChatRealtimeSocket } from "./chat_realtime_controller.ts";
+
+function fakeSocket() {
+  const sent: SocketFrame[] = [];
+  const typing: string[] = [];
+  const socket: ChatRealtimeSocket = {
+    send: (frame) => sent.push(frame),
+    sendTyping: (roomId) => typing.push(roomId),
+    onlineUsers: new Map([["u1", true]]),
+    lastSeenSeconds: new Map([["u2", 1_700_000_123]]),
+    typingStream: new EventStream<SocketFrame>(),
+    presenceStream: new EventStream<SocketFrame>(),
+  };
+  return { socket, sent, typing };
+}
+
+describe("ChatRealtimeController", () => {
+  it("answers presence from the socket, false and null for unseen users", () => {
+    const { socket } = fakeSocket();
+    const controller = new ChatRealtimeController(socket);
+    expect(controller.isUserOnline("u1")).toBe(true);
+    expect(controller.isUserOnline("u9")).toBe(false);
+    expect(controller.lastSeenAt("u2")).toBe(1_700_000_123);
+    expect(controller.lastSeenAt("u9")).toBeNull();
+    expect(controller.typingStream).toBe(socket.typingStream);
+    expect(controller.presenceStream).toBe(socket.presenceStream);
+  });
+
+  it("forwards a message to the target room, marked as forwarded", () => {
+    const { socket, sent, typing } = fakeSocket();
+    const controller = new ChatRealtimeController(socket);
+    controller.forwardMessage({ msgType: "text", text: "Салам", isForwarded: false }, "r2");
+    controller.sendTyping("r2");
+    expect(sent).toHaveLength(1);
+    expect(Object.entries(sent[0]!)).toEqual([
+      ["type", "chat.send"],
+      ["roomId", "r2"],
+      ["msgType", "text"],
+      ["text", "Салам"],
+      ["isForwarded", true],
+    ]);
+    expect(typing).toEqual(["r2"]);
+  });
+});

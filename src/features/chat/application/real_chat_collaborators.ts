@@ -1,0 +1,126 @@
+import type { Unsubscribe } from "../../../core/architecture/observable.ts";
+import { ChatPeerMediaTransferService } from "../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
+import { LocalStore } from "../../../core/local/local_store.ts";
+import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { apiBaseUrl } from "../../../core/network/api_config.ts";
+import { SocketService } from "../../../core/network/socket_service.ts";
+import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
+import { ReactionOutbox } from "../data/reaction_outbox.ts";
+import { ChatFastMediaImageModule } from "../media/chat_fast_media_image_module.ts";
+import { ChatScreenController } from "./chat_screen_controller.ts";
+import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
+
+/** What the conversation controller uses of the local store. */
+export type RealChatStore = Pick<
+  LocalStore,
+  | "init"
+  | "getMessages"
+  | "getMessage"
+  | "saveMessage"
+  | "updateMessageFields"
+  | "updateDeliveryByClientId"
+  | "updateDeliveryByMessageId"
+  | "markOutgoingRead"
+  | "markRead"
+  | "deleteMessageByIdentity"
+  | "updateLocalPath"
+  | "enqueueOutbox"
+  | "removeOutbox"
+  | "hasOutbox"
+  | "getOutbox"
+  | "outboxPayload"
+  | "clearConversation"
+  | "conversationClearedAt"
+>;
+
+/** What it uses of the socket. */
+export type RealChatSocket = Pick<
+  SocketService,
+  "on" | "off" | "send" | "sendRead" | "isConnected" | "connectionStream"
+>;
+
+/** The REST operations it uses. */
+export type RealChatOperations = Pick<
+  ChatScreenController,
+  "getMessages" | "getMessageMutations" | "votePoll" | "getRoomReaders" | "markRoomRead"
+>;
+
+/** The managed media files of messages. */
+export interface RealChatMediaFiles {
+  deleteManagedMessageFiles(message: Readonly<StoredRecord>): Promise<void>;
+  /** Writes inline image bytes to a file; the path, or null. */
+  saveImage(base64: string, messageId: string): Promise<string | null>;
+  saveVideo(base64: string, messageId: string, extension: string): Promise<string | null>;
+}
+
+/** Downloads the media of a stored server message; true when it wrote local paths. */
+export interface RealChatIncomingMedia {
+  persist(message: Readonly<StoredRecord>): Promise<boolean>;
+}
+
+export interface PeerMediaProgress {
+  readonly roomId: string;
+}
+
+export interface RealChatPeerMedia {
+  initialize(on: (type: string, handler: (frame: Record<string, unknown>) => void) => void): void;
+  readonly progress?: { listen(listener: (event: PeerMediaProgress) => void): Unsubscribe };
+}
+
+/** Voice and video uploads that the upload outbox takes up again. */
+export interface RealChatUploadResume {
+  resumePendingVoiceUploads(roomId: string): Promise<void>;
+  resumePendingVideoUploads(roomId: string): Promise<void>;
+}
+
+export interface RealChatCollaborators {
+  readonly store: RealChatStore;
+  readonly socket: RealChatSocket;
+  readonly operations: RealChatOperations;
+  readonly preferences: () => Promise<Pick<Preferences, "getString">>;
+  readonly unread: Pick<ChatUnreadCoordinator, "markRead">;
+  readonly reactionOutbox: Pick<ReactionOutbox, "flush">;
+  readonly mediaFiles: RealChatMediaFiles;
+  readonly incomingMedia: RealChatIncomingMedia;
+  readonly peerMedia: RealChatPeerMedia;
+  readonly fastMediaAcknowledgements: { initializeAcknowledgementRetry(): Promise<void> };
+  readonly uploads: RealChatUploadResume;
+  readonly uuid: () => string;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** The static map image address that the location query is appended to (a setting). */
+  readonly staticMapEndpoint: () => string;
+  readonly acknowledgementTimeoutMs: number;
+}
+
+const noMediaFiles: RealChatMediaFiles = {
+  deleteManagedMessageFiles: async () => {},
+  saveImage: async () => null,
+  saveVideo: async () => null,
+};
+
+/** The given collaborators, the app's own for the rest (built only when not given). */
+export function resolveRealChatCollaborators(
+  given: Partial<RealChatCollaborators> = {},
+): RealChatCollaborators {
+  return {
+    store: given.store ?? LocalStore.instance,
+    socket: given.socket ?? SocketService.instance,
+    operations: given.operations ?? new ChatScreenController(),
+    preferences: given.preferences ?? getPreferences,
+    unread: given.unread ?? ChatUnreadCoordinator.instance,
+    reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
+    mediaFiles: given.mediaFiles ?? noMediaFiles,
+    incomingMedia: given.incomingMedia ?? { persist: async () => false },
+    peerMedia: given.peerMedia ?? ChatPeerMediaTransferService.instance,
+    fastMediaAcknowledgements: given.fastMediaAcknowledgements ?? ChatFastMediaImageModule,
+    uploads: given.uploads ?? {
+      resumePendingVoiceUploads: async () => {},
+      resumePendingVideoUploads: async () => {},
+    },
+    uuid: given.uuid ?? (() => crypto.randomUUID()),
+    now: given.now ?? Date.now,
+    staticMapEndpoint: given.staticMapEndpoint ?? (() => `${apiBaseUrl()}/maps/static?`),
+    acknowledgementTimeoutMs: given.acknowledgementTimeoutMs ?? 15_000,
+  };
+}

@@ -1,0 +1,238 @@
+import { Cubit } from "../../../core/architecture/cubit.ts";
+import { debugLog } from "../../../core/architecture/debug_log.ts";
+import type { Unsubscribe } from "../../../core/architecture/observable.ts";
+import type { SocketHandler } from "../../../core/network/socket_service.ts";
+import { type RealChatCollaborators, resolveRealChatCollaborators } from "./real_chat_collaborators.ts";
+import {
+  deleteMessageForEveryone,
+  onMessageDeleted,
+  onMessageEdited,
+  onReaction,
+  updateMessageReactions,
+  updateMessageText,
+} from "./real_chat_mutations.ts";
+import { onPollUpdated, sendPoll, votePoll } from "./real_chat_polls.ts";
+import {
+  flushPendingVoiceListened,
+  loadReaders,
+  markVoiceListened,
+  onVoiceListened,
+} from "./real_chat_receipts.ts";
+import {
+  acknowledgeRoomRead,
+  onChatDelivered,
+  onChatRead,
+  onChatSent,
+  onSocketMessage,
+  retryQueuedSend,
+  sendContact,
+  sendLocation,
+  sendText,
+  watchSendAcknowledgement,
+} from "./real_chat_sending.ts";
+import { RealChatSession } from "./real_chat_session.ts";
+import { initialRealChatState, type RealChatState } from "./real_chat_state.ts";
+import { clearConversation, loadMore, syncFromServer } from "./real_chat_sync.ts";
+import { textOf } from "./real_chat_values.ts";
+
+const currentUserIdKey = "user_id";
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
+ * The controller of one open conversation with a server room. Local-first: every change is written
+ * to the local store, then the room is read back and emitted; the server is brought in step after.
+ */
+export class RealChatCubit extends Cubit<RealChatState> {
+  readonly roomId: string;
+  private readonly session: RealChatSession;
+  private readonly handlers: readonly (readonly [string, SocketHandler])[];
+  private connectionSubscription: Unsubscribe | null = null;
+  private peerProgressSubscription: Unsubscribe | null = null;
+  private loadingMore: Promise<void> | null = null;
+  /** Settles when start-up has run (tests and the screen may wait for it). */
+  readonly ready: Promise<void>;
+
+  constructor(roomId: string, collaborators: Partial<RealChatCollaborators> = {}) {
+    super(initialRealChatState);
+    this.roomId = roomId;
+    const c = resolveRealChatCollaborators(collaborators);
+    const cubit = this;
+    this.session = new RealChatSession(roomId, c, {
+      emit: (state) => cubit.emit(state),
+      get isClosed() {
+        return cubit.isClosed;
+      },
+    });
+    const s = this.session;
+    this.handlers = [
+      ["chat.message", (frame) => onSocketMessage(s, frame)],
+      ["chat.sent", (frame) => onChatSent(s, frame)],
+      ["chat.delivered", (frame) => onChatDelivered(s, frame)],
+      ["chat.read", (frame) => onChatRead(s, frame)],
+      ["chat.voice_listened", (frame) => onVoiceListened(s, frame)],
+      ["message_edited", (frame) => onMessageEdited(s, frame)],
+      ["message_deleted", (frame) => void onMessageDeleted(s, frame).catch(() => {})],
+      ["reaction", (frame) => onReaction(s, frame)],
+      ["poll.updated", (frame) => onPollUpdated(s, frame)],
+    ];
+    for (const [type, handler] of this.handlers) c.socket.on(type, handler);
+    c.peerMedia.initialize((type, handler) => c.socket.on(type, handler));
+    this.peerProgressSubscription =
+      c.peerMedia.progress?.listen((event) => {
+        if (event.roomId === roomId && !this.isClosed) s.emitFromLocal();
+      }) ?? null;
+    this.ready = this.init().catch((error: unknown) => {
+      debugLog("RealChat", "start_failed", { error: errorName(error) });
+    });
+  }
+
+  private async init(): Promise<void> {
+    const s = this.session;
+    const { c } = s;
+    try {
+      s.currentUserId = (await c.preferences()).getString(currentUserIdKey) ?? "";
+    } catch (error) {
+      debugLog("RealChat", "user_id_unreadable", { error: errorName(error) });
+    }
+    c.fastMediaAcknowledgements.initializeAcknowledgementRetry().catch(() => {});
+    try {
+      await c.store.init();
+    } catch (error) {
+      debugLog("RealChat", "store_unavailable", { error: errorName(error) });
+    }
+    s.emitFromLocal();
+    await syncFromServer(s);
+    if (s.isClosed) return;
+    this.connectionSubscription = c.socket.connectionStream.listen((connected) =>
+      this.onConnection(connected),
+    );
+    if (s.socketConnected) {
+      c.reactionOutbox.flush().catch(() => {});
+      await this.resumePendingUploads();
+      flushPendingVoiceListened(s);
+    }
+    acknowledgeRoomRead(s);
+    void loadReaders(s);
+  }
+
+  private async resumePendingUploads(): Promise<void> {
+    const { uploads } = this.session.c;
+    try {
+      await uploads.resumePendingVoiceUploads(this.roomId);
+      await uploads.resumePendingVideoUploads(this.roomId);
+    } catch (error) {
+      debugLog("RealChat", "upload_resume_failed", { error: errorName(error) });
+    }
+  }
+
+  private onConnection(connected: boolean): void {
+    const s = this.session;
+    if (!connected) {
+      s.cancelSendAcknowledgements();
+      return;
+    }
+    s.c.reactionOutbox.flush().catch(() => {});
+    void this.resumePendingUploads();
+    for (const entry of s.store.getOutbox()) {
+      if (textOf(entry.roomId) !== this.roomId || entry.type !== "chat.send") continue;
+      const clientMsgId = entry.clientMsgId;
+      if (typeof clientMsgId !== "string" || clientMsgId === "") continue;
+      s.store.updateDeliveryByClientId(clientMsgId, "pending");
+      watchSendAcknowledgement(s, clientMsgId);
+    }
+    flushPendingVoiceListened(s);
+    s.emitFromLocal();
+  }
+
+  // ---- paging and clearing
+
+  /** The next older page; a second call while one runs joins it. */
+  loadMore(): Promise<void> {
+    this.loadingMore ??= loadMore(this.session).finally(() => {
+      this.loadingMore = null;
+    });
+    return this.loadingMore;
+  }
+
+  clearConversation(): Promise<void> {
+    return clearConversation(this.session);
+  }
+
+  // ---- sending
+
+  send(text: string, replyToId: string | null = null): void {
+    sendText(this.session, text, replyToId);
+  }
+
+  sendContact(name: string, phone: string): void {
+    sendContact(this.session, name, phone);
+  }
+
+  sendLocation(latitude: number, longitude: number): void {
+    sendLocation(this.session, latitude, longitude);
+  }
+
+  /** Sends a message again that is still waiting for the server's acknowledgement. */
+  async retryMessage(messageId: string): Promise<void> {
+    retryQueuedSend(this.session, messageId);
+  }
+
+  /** Marks the room read; `readAt` in epoch seconds. */
+  acknowledgeRoomRead(options: { readAt?: number } = {}): void {
+    acknowledgeRoomRead(this.session, options.readAt);
+  }
+
+  // ---- changes after sending
+
+  sendPoll(question: string, options: readonly string[]): void {
+    sendPoll(this.session, question, options);
+  }
+
+  votePoll(messageId: string, optionIndex: number): Promise<void> {
+    return votePoll(this.session, messageId, optionIndex);
+  }
+
+  updateMessageText(messageId: string, text: string, options: { editedAt?: Date } = {}): void {
+    updateMessageText(this.session, messageId, text, options.editedAt);
+  }
+
+  updateMessageReactions(
+    messageId: string,
+    reactions: Readonly<Record<string, number>>,
+    clearMyReaction: boolean,
+    myReaction: string | null,
+  ): void {
+    updateMessageReactions(this.session, messageId, reactions, clearMyReaction, myReaction);
+  }
+
+  deleteMessageForEveryone(messageId: string): Promise<void> {
+    return deleteMessageForEveryone(this.session, messageId);
+  }
+
+  markVoiceListened(messageId: string): Promise<void> {
+    return markVoiceListened(this.session, messageId);
+  }
+
+  // ---- closing
+
+  /** Pending sends keep their outbox entries; the socket sends them on its next connect. */
+  override async close(): Promise<void> {
+    const s = this.session;
+    if (s.isClosed) return;
+    s.isClosed = true;
+    for (const [type, handler] of this.handlers) s.socket.off(type, handler);
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
+    this.peerProgressSubscription?.();
+    this.peerProgressSubscription = null;
+    for (const cancellation of s.uploadCancellations.values()) {
+      if (!cancellation.isCancelled) cancellation.cancel("chat_closed");
+    }
+    s.uploadCancellations.clear();
+    s.cancelSendAcknowledgements();
+    super.close();
+  }
+}

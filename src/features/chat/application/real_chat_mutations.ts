@@ -1,0 +1,154 @@
+import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import type { RealChatSession } from "./real_chat_session.ts";
+import { messageHasIdentity, serverMessageIdOf, textOf } from "./real_chat_values.ts";
+
+type Frame = Record<string, unknown>;
+
+/** Every stored message of the room that answers to the id: its server id or its client id. */
+function matchingMessages(session: RealChatSession, messageId: string): readonly StoredRecord[] {
+  if (messageId === "") return [];
+  return (
+    session.shownMessagesAnswering(messageId) ??
+    session.roomMessages().filter((message) => messageHasIdentity(message, messageId))
+  );
+}
+
+function updateEach(session: RealChatSession, messageId: string, fields: StoredRecord): void {
+  for (const message of matchingMessages(session, messageId)) {
+    session.store.updateMessageFields(session.roomId, textOf(message.id) || messageId, fields);
+  }
+  session.emitAfterUpdate([messageId], { inStoreOrder: true });
+}
+
+/** The local copy after an edit the server accepted, or one made elsewhere. */
+export function updateMessageText(
+  session: RealChatSession,
+  messageId: string,
+  text: string,
+  editedAt?: Date,
+): void {
+  const at = editedAt === undefined ? session.nowSeconds() : Math.floor(editedAt.getTime() / 1000);
+  updateEach(session, messageId, { text, isEdited: true, editedAt: at });
+}
+
+function wholeSeconds(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "string" && /^[+-]?\d+$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+/** "message_edited" */
+export function onMessageEdited(session: RealChatSession, frame: Frame): void {
+  if (textOf(frame.roomId) !== session.roomId) return;
+  const { messageId, text } = frame;
+  if (typeof messageId !== "string" || typeof text !== "string") return;
+  const seconds = wholeSeconds(frame.editedAt);
+  updateMessageText(session, messageId, text, seconds === undefined ? undefined : new Date(seconds * 1000));
+}
+
+/** The local reaction counts; `myReaction` null keeps the stored one unless `clearMine`. */
+export function updateMessageReactions(
+  session: RealChatSession,
+  messageId: string,
+  reactions: Readonly<Record<string, number>>,
+  clearMine: boolean,
+  myReaction: string | null,
+): void {
+  const fields: StoredRecord = { reactions: { ...reactions } };
+  if (clearMine) fields.myReaction = null;
+  else if (myReaction !== null) fields.myReaction = myReaction;
+  updateEach(session, messageId, fields);
+}
+
+/** "reaction": the counts replace the stored ones; the selection only for my own taps. */
+export function onReaction(session: RealChatSession, frame: Frame): void {
+  if (textOf(frame.roomId) !== session.roomId) return;
+  const messageId = frame.messageId;
+  if (typeof messageId !== "string") return;
+  const counts: Record<string, number> = {};
+  const list = Array.isArray(frame.reactions) ? frame.reactions : [];
+  for (const entry of list) {
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    const { emoji, count } = entry as Frame;
+    const text = textOf(emoji);
+    if (text === "" || typeof count !== "number" || !(count > 0)) continue;
+    counts[text] = Math.trunc(count);
+  }
+  if (textOf(frame.actorUserId) === session.currentUserId && session.currentUserId !== "") {
+    const selected = frame.selectedEmoji;
+    if (selected === undefined || selected === null) {
+      updateMessageReactions(session, messageId, counts, true, null);
+      return;
+    }
+    if (typeof selected !== "string") return;
+    updateMessageReactions(session, messageId, counts, false, selected);
+    return;
+  }
+  updateMessageReactions(session, messageId, counts, false, null);
+}
+
+/** The command's outbox key; a delete is kept until the server acknowledges it. */
+export function deleteCommandId(roomId: string, serverMessageId: string): string {
+  return `delete:${roomId}:${serverMessageId}`;
+}
+
+function deleteCommand(session: RealChatSession, serverId: string): Record<string, unknown> {
+  const commandId = deleteCommandId(session.roomId, serverId);
+  return {
+    type: "chat.delete",
+    clientMsgId: commandId,
+    commandId,
+    roomId: session.roomId,
+    messageId: serverId,
+    requestedAt: session.nowSeconds(),
+  };
+}
+
+/** A send the user deleted before its acknowledgement reached the server after all: delete it there. */
+export function deleteLateAcknowledged(
+  session: RealChatSession,
+  clientMsgId: string,
+  serverId: string,
+): void {
+  session.store.deleteMessageByIdentity(session.roomId, clientMsgId);
+  if (serverId === "") return;
+  const command = deleteCommand(session, serverId);
+  session.store.enqueueOutbox(command);
+  session.socket.send(command);
+}
+
+/**
+ * Deletes a message for everyone. An acknowledged one is deleted here and the command is queued
+ * until the server confirms it; one the server never took only leaves this device and its outbox.
+ */
+export async function deleteMessageForEveryone(session: RealChatSession, messageId: string): Promise<void> {
+  const message = session.findMessage(messageId);
+  if (!message) return;
+  const serverId = serverMessageIdOf(message, session.currentUserId);
+  const { store } = session;
+  if (serverId !== undefined) {
+    const command = deleteCommand(session, serverId);
+    store.enqueueOutbox(command);
+    store.deleteMessageByIdentity(session.roomId, messageId);
+    await session.c.mediaFiles.deleteManagedMessageFiles(message);
+    session.emitFromLocal();
+    session.socket.send(command);
+    return;
+  }
+  const pendingKey = textOf(message.clientMsgId ?? message.client_msg_id ?? message.id);
+  if (pendingKey !== "") {
+    store.removeOutbox(pendingKey);
+    // the send may already be on its way; if the server took it, it is deleted there as well
+    session.deletedBeforeAcknowledgement.add(pendingKey);
+  }
+  store.deleteMessageByIdentity(session.roomId, messageId);
+  await session.c.mediaFiles.deleteManagedMessageFiles(message);
+  session.emitFromLocal();
+}
+
+/** "message_deleted" */
+export async function onMessageDeleted(session: RealChatSession, frame: Frame): Promise<void> {
+  if (textOf(frame.roomId) !== session.roomId) return;
+  await session.applyMessageMutation(frame);
+  session.emitFromLocal();
+}

@@ -1,0 +1,364 @@
+import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
+import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
+import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
+import type { RealChatSession } from "./real_chat_session.ts";
+import { intValue, isMap, messageHasIdentity, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
+
+export const locationText = "📍 Жайгашкан жер";
+
+type Payload = Record<string, unknown>;
+
+const textOnlyDroppedKeys = [
+  "media_url",
+  "secure_file_id",
+  "fileUrl",
+  "file_url",
+  "mediaItems",
+  "imageBase64",
+  "videoBase64",
+  "fileBase64",
+  "fileSize",
+  "fileExt",
+  "localPath",
+  "mime_type",
+  "thumbUrl",
+  "thumb_url",
+  "thumbnail_url",
+  "width",
+  "height",
+  "durationMs",
+  "duration_ms",
+  "isAnimated",
+  "is_animated",
+  "latitude",
+  "longitude",
+  "lat",
+  "lng",
+  "lon",
+  "mapPreviewUrl",
+  "map_preview_url",
+  "contactName",
+  "contact_name",
+  "contactPhone",
+  "contact_phone",
+  "poll",
+];
+
+/** A text message's body: one text under all three keys, no media keys at all. */
+export function sanitizeTextMessage(payload: Readonly<Payload>): Payload {
+  const text = textOf(payload.text ?? payload.body ?? payload.caption ?? "");
+  const copy: Payload = { ...payload };
+  for (const key of textOnlyDroppedKeys) delete copy[key];
+  copy.type = "text";
+  copy.mediaType = "text";
+  copy.text = text;
+  copy.body = text;
+  copy.caption = text;
+  copy.mediaUrl = null;
+  copy.secureFileId = null;
+  copy.fileName = null;
+  copy.mimeType = null;
+  return copy;
+}
+
+const deviceOnlyKeys = [
+  "localPath",
+  "local_path",
+  "thumbnailPath",
+  "accessToken",
+  "access_token",
+  "downloadToken",
+  "download_token",
+];
+const thumbnailKeys = ["thumbUrl", "thumb_url", "thumbnailUrl", "thumbnail_url"];
+
+function isWebAddress(value: string): boolean {
+  try {
+    const scheme = new URL(value).protocol;
+    return scheme === "http:" || scheme === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function withoutDeviceFields(map: Readonly<Payload>): Payload {
+  const copy: Payload = { ...map };
+  for (const key of deviceOnlyKeys) delete copy[key];
+  for (const key of thumbnailKeys) {
+    if (!(key in copy)) continue;
+    const text = textOf(copy[key]);
+    if (text !== "" && !isWebAddress(text)) delete copy[key];
+  }
+  return copy;
+}
+
+/** What may go over the socket: no local paths, tokens, local thumbnails or null values. */
+export function relaySafePayload(payload: Readonly<Payload>): Payload {
+  const copy = withoutDeviceFields(payload);
+  const list = copy.mediaItems ?? copy.media_items;
+  if (Array.isArray(list)) {
+    const cleaned = list.map((item) => (isMap(item) ? withoutDeviceFields(item) : item));
+    if ("mediaItems" in copy) copy.mediaItems = cleaned;
+    if ("media_items" in copy) copy.media_items = cleaned;
+    const mediaUrl = copy.mediaUrl;
+    if (mediaUrl === undefined || mediaUrl === null || mediaUrl === "") {
+      for (const item of cleaned) {
+        if (!isMap(item)) continue;
+        const url = item.mediaUrl ?? item.media_url ?? item.url;
+        if (typeof url === "string" && url.trim() !== "") {
+          copy.mediaUrl = url;
+          break;
+        }
+      }
+    }
+  }
+  for (const [key, value] of Object.entries(copy))
+    if (value === null || value === undefined) delete copy[key];
+  return copy;
+}
+
+/** Arms the watchdog that marks a send "failed" when no acknowledgement comes in time. */
+export function watchSendAcknowledgement(session: RealChatSession, clientMsgId: string): void {
+  const timers = session.sendAcknowledgementTimers;
+  const running = timers.get(clientMsgId);
+  if (running !== undefined) clearTimeout(running);
+  const timer = setTimeout(() => {
+    if (timers.get(clientMsgId) === timer) timers.delete(clientMsgId);
+    if (!session.store.hasOutbox(clientMsgId)) return;
+    session.store.updateDeliveryByClientId(clientMsgId, "failed");
+    session.emitFromLocal();
+  }, session.c.acknowledgementTimeoutMs);
+  timers.set(clientMsgId, timer);
+}
+
+/** Hands a command to the socket (which queues chat commands) and watches a send while connected. */
+export function sendSocketPayload(session: RealChatSession, payload: Readonly<Payload>): void {
+  const frame = relaySafePayload(payload);
+  session.socket.send(frame);
+  const clientMsgId = frame.clientMsgId;
+  if (frame.type === "chat.send" && typeof clientMsgId === "string" && clientMsgId !== "") {
+    if (session.socketConnected) watchSendAcknowledgement(session, clientMsgId);
+  }
+}
+
+/** Stores the pending local copy of a message, emits, then sends it. */
+export async function sendMessagePayload(
+  session: RealChatSession,
+  payload: Readonly<Payload>,
+): Promise<void> {
+  const clientMsgId = session.c.uuid();
+  const createdAt = session.outgoingTimestampSeconds();
+  const type = textOf(payload.type) || "text";
+  const body = type === "text" ? sanitizeTextMessage(payload) : { ...payload };
+  const local: StoredRecord = {
+    id: clientMsgId,
+    clientMsgId,
+    roomId: session.roomId,
+    senderId: session.currentUserId,
+    createdAt,
+    deliveryStatus: "pending",
+    ...body,
+  };
+  let stored: Promise<void> = Promise.resolve();
+  if (type === "text") {
+    session.store.saveMessage(local);
+    session.emitFromLocal();
+  } else {
+    stored = session.saveMediaAndEmit(local);
+  }
+  const frame: Payload = { ...body };
+  delete frame.type;
+  Object.assign(frame, { type: "chat.send", msgType: type, roomId: session.roomId, clientMsgId });
+  session.debugSend("SOCKET_SEND", frame);
+  sendSocketPayload(session, frame);
+  await stored;
+}
+
+export function sendText(session: RealChatSession, text: string, replyToId: string | null): void {
+  const trimmed = text.trim();
+  if (trimmed === "") return;
+  const payload: Payload = ChatMessageMapper.textPayload(trimmed);
+  if (replyToId !== null && replyToId !== "") payload.replyToId = replyToId;
+  session.debugSend("TEXT_SEND_REQUEST", payload);
+  void sendMessagePayload(session, payload);
+}
+
+function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
+  return {
+    id: clientMsgId,
+    clientMsgId,
+    deliveryStatus: "pending",
+    roomId: session.roomId,
+    senderId: session.currentUserId,
+    createdAt,
+  };
+}
+
+export function sendContact(session: RealChatSession, name: string, phone: string): void {
+  const contactName = name.trim();
+  const contactPhone = phone.trim();
+  if (contactName === "" && contactPhone === "") return;
+  const text = contactName === "" ? contactPhone : contactName;
+  const clientMsgId = session.c.uuid();
+  const createdAt = session.outgoingTimestampSeconds();
+  session.store.saveMessage({
+    ...pendingCopy(session, clientMsgId, createdAt),
+    type: "contact",
+    text,
+    contactName,
+    contactPhone,
+  });
+  session.emitFromLocal();
+  sendSocketPayload(session, {
+    type: "chat.send",
+    roomId: session.roomId,
+    msgType: "contact",
+    text,
+    contactName,
+    contactPhone,
+    clientMsgId,
+  });
+}
+
+/** The shortest text that reads back as the same number; whole numbers keep ".0". */
+export function coordinateText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export function mapPreviewUrl(endpoint: string, latitude: number, longitude: number): string {
+  const at = `${coordinateText(latitude)},${coordinateText(longitude)}`;
+  return `${endpoint}center=${at}&zoom=15&size=600x320&markers=${at},red-pushpin`;
+}
+
+export function sendLocation(session: RealChatSession, latitude: number, longitude: number): void {
+  const clientMsgId = session.c.uuid();
+  const createdAt = session.outgoingTimestampSeconds();
+  const preview = mapPreviewUrl(session.c.staticMapEndpoint(), latitude, longitude);
+  session.store.saveMessage({
+    ...pendingCopy(session, clientMsgId, createdAt),
+    type: "location",
+    text: locationText,
+    latitude,
+    longitude,
+    mapPreviewUrl: preview,
+  });
+  session.emitFromLocal();
+  sendSocketPayload(session, {
+    type: "chat.send",
+    roomId: session.roomId,
+    msgType: "location",
+    text: locationText,
+    latitude,
+    longitude,
+    mapPreviewUrl: preview,
+    clientMsgId,
+  });
+}
+
+/** Marks the room read here, in the unread counts and, when connected, on the server. */
+export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): void {
+  session.c.unread.markRead(session.roomId, readAt);
+  void session.store.markRead(session.roomId).catch(() => {});
+  if (!session.socketConnected) return;
+  session.socket.sendRead(session.roomId);
+  session.c.operations.markRoomRead(session.roomId).catch(() => {});
+}
+
+function isOwnEchoAlreadyStored(session: RealChatSession, raw: Readonly<Payload>): boolean {
+  if (textOf(raw.senderId ?? raw.sender_id) !== session.currentUserId) return false;
+  const identity = ChatMessageMapper.identityOf(raw);
+  if (identity.keys.size === 0) return false;
+  return session
+    .roomMessages()
+    .some((stored) => [...identity.keys].some((key) => messageHasIdentity(stored, key)));
+}
+
+/** "chat.message" */
+export function onSocketMessage(session: RealChatSession, raw: Payload): void {
+  if (textOf(raw.roomId) !== session.roomId) return;
+  session.debugSend("SOCKET_RECEIVED", raw);
+  const message = ChatMessageMapper.normalize(raw);
+  const cutoff = session.clearCutoffReader(session.roomId);
+  const seconds = messageTimestampSeconds(message);
+  if (cutoff >= 1 && seconds < cutoff) return;
+  const sender = textOf(message.senderId ?? message.sender_id);
+  if (session.deletedBeforeAcknowledgement.has(textOf(message.clientMsgId))) return;
+  if (isOwnEchoAlreadyStored(session, raw)) {
+    session.debugSend("OWN_ECHO_MERGED", {
+      id: raw.id,
+      clientMsgId: raw.clientMsgId,
+      type: raw.msgType ?? raw.type,
+      text: raw.text,
+      fileName: raw.fileName,
+      mediaUrl: raw.mediaUrl,
+    });
+    session.store.saveMessage(message);
+    session.emitFromLocal();
+    return;
+  }
+  void session.saveMediaAndEmit(message).catch(() => {});
+  if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {
+    acknowledgeRoomRead(session, seconds >= 1 ? seconds : undefined);
+  }
+}
+
+/** "chat.sent": the server took the message; it carries the server id. */
+export function onChatSent(session: RealChatSession, frame: Payload): void {
+  const clientMsgId = frame.clientMsgId;
+  if (typeof clientMsgId !== "string" || clientMsgId === "") return;
+  const timer = session.sendAcknowledgementTimers.get(clientMsgId);
+  if (timer !== undefined) clearTimeout(timer);
+  session.sendAcknowledgementTimers.delete(clientMsgId);
+  if (session.deletedBeforeAcknowledgement.has(clientMsgId)) {
+    deleteLateAcknowledged(session, clientMsgId, textOf(frame.id ?? frame.messageId));
+    session.emitFromLocal();
+    return;
+  }
+  session.store.updateDeliveryByClientId(clientMsgId, "sent");
+  const serverId = textOf(frame.id ?? frame.messageId);
+  if (serverId !== "") {
+    session.store.updateMessageFields(session.roomId, clientMsgId, {
+      messageId: serverId,
+      serverMessageId: serverId,
+    });
+  }
+  session.emitAfterUpdate([clientMsgId]);
+  flushPendingVoiceListened(session);
+}
+
+/** "chat.delivered" */
+export function onChatDelivered(session: RealChatSession, frame: Payload): void {
+  if (textOf(frame.roomId) !== session.roomId) return;
+  const messageId = textOf(frame.messageId);
+  if (messageId === "") return;
+  session.store.updateDeliveryByMessageId(session.roomId, messageId, "delivered");
+  session.emitAfterUpdate([messageId]);
+}
+
+/** "chat.read": the peer's read watermark only moves forward. */
+export function onChatRead(session: RealChatSession, frame: Payload): void {
+  if (textOf(frame.roomId) !== session.roomId) return;
+  const present = frame.readAt !== undefined && frame.readAt !== null;
+  const readAt = present ? intValue(frame.readAt) : 0;
+  if (readAt === null || (typeof frame.readAt === "number" && !Number.isInteger(frame.readAt))) return;
+  const previous = session.readWatermark;
+  if (readAt <= previous) return;
+  session.readWatermark = readAt;
+  session.store.markOutgoingRead(session.roomId, session.currentUserId, readAt);
+  session.emitAfterReadWatermark(previous);
+}
+
+/** Sends a queued text command again, as the user asked; upload entries are resumed elsewhere. */
+export function retryQueuedSend(session: RealChatSession, messageId: string): void {
+  const message = session.findMessage(messageId);
+  if (!message) return;
+  const clientMsgId = textOf(message.clientMsgId ?? message.client_msg_id);
+  if (clientMsgId === "") return;
+  const entry = session.store.outboxPayload(clientMsgId);
+  if (entry?.type !== "chat.send") return;
+  session.store.updateDeliveryByClientId(clientMsgId, "pending");
+  session.emitFromLocal();
+  session.socket.send(entry);
+  if (session.socketConnected) watchSendAcknowledgement(session, clientMsgId);
+}

@@ -1,0 +1,444 @@
+import { deliveryStatusRank } from "../../../core/local/delivery_status.ts";
+import {
+  type StoredRecord,
+  storedMediaItems,
+  storedText,
+  timestampSeconds,
+} from "../../../core/local/stored_json.ts";
+import type { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
+import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
+import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
+import type { ChatJsonMap } from "../domain/chat_operations_repository.ts";
+import type { MessageModel } from "../domain/message_model.ts";
+import type { RealChatCollaborators } from "./real_chat_collaborators.ts";
+import { type RealChatState, realChatState } from "./real_chat_state.ts";
+import {
+  isGloballyConsumedViewOnce,
+  isMap,
+  messageHasIdentity,
+  messageTimestampSeconds,
+  textOf,
+} from "./real_chat_values.ts";
+
+export const serverPageLimit = 50;
+export const mutationPageLimit = 200;
+
+/** Where the session's states go: the controller's own stream. */
+export interface RealChatStateSink {
+  emit(state: RealChatState): void;
+  readonly isClosed: boolean;
+}
+
+/**
+ * The shared state of one open conversation and the steps every part of the controller uses:
+ * reading the room from the store, emitting, finding and storing messages.
+ */
+export class RealChatSession {
+  currentUserId = "";
+  /** The peer's read time in epoch seconds. */
+  readWatermark = 0;
+  hasMore = true;
+  isLoadingMore = false;
+  /** Raised by a clear; media work that started earlier stops at its next check. */
+  uploadGeneration = 0;
+  isClosed = false;
+
+  readonly sendAcknowledgementTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly voiceUploadsInFlight = new Set<string>();
+  readonly videoUploadsInFlight = new Set<string>();
+  readonly fastImageUploadsInFlight = new Set<string>();
+  readonly uploadCancellations = new Map<string, UploadCancellation>();
+  readonly pollVotesInFlight = new Set<string>();
+  /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
+  readonly deletedBeforeAcknowledgement = new Set<string>();
+
+  readonly pollVoter: (roomId: string, messageId: string, optionIndex: number) => Promise<ChatJsonMap>;
+  readonly messagesLoader: (roomId: string, before: number | null, limit: number) => Promise<unknown[]>;
+  readonly mutationsLoader: (roomId: string, after: number, limit: number) => Promise<ChatJsonMap[]>;
+  readonly conversationClearer: (roomId: string) => Promise<void>;
+  readonly clearCutoffReader: (roomId: string) => number;
+
+  constructor(
+    readonly roomId: string,
+    readonly c: RealChatCollaborators,
+    private readonly sink: RealChatStateSink,
+  ) {
+    const { operations, store } = c;
+    this.pollVoter = (room, messageId, optionIndex) => operations.votePoll(room, messageId, optionIndex);
+    this.messagesLoader = (room, before, limit) => operations.getMessages(room, { before, limit });
+    this.mutationsLoader = (room, after, limit) => operations.getMessageMutations(room, { after, limit });
+    this.conversationClearer = (room) => store.clearConversation(room);
+    this.clearCutoffReader = (room) => store.conversationClearedAt(room);
+  }
+
+  get store(): RealChatCollaborators["store"] {
+    return this.c.store;
+  }
+
+  get socket(): RealChatCollaborators["socket"] {
+    return this.c.socket;
+  }
+
+  /** False once the controller or its state stream is closed. */
+  get canEmit(): boolean {
+    return !this.isClosed && !this.sink.isClosed;
+  }
+
+  get socketConnected(): boolean {
+    return this.c.socket.isConnected;
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.c.now() / 1000);
+  }
+
+  /** Now, or just after the room's clear mark when the clock is not past it. */
+  outgoingTimestampSeconds(): number {
+    const now = this.nowSeconds();
+    const cutoff = this.clearCutoffReader(this.roomId);
+    return cutoff >= now ? cutoff + 1 : now;
+  }
+
+  /** The room's stored messages, in store order (by "createdAt"). */
+  roomMessages(): StoredRecord[] {
+    return this.c.store.getMessages(this.roomId);
+  }
+
+  /** The room's first stored message, in store order, that answers to the id. */
+  findMessage(id: string): StoredRecord | undefined {
+    if (id === "") return undefined;
+    return this.roomMessages().find((message) => messageHasIdentity(message, id));
+  }
+
+  toModel(map: Readonly<StoredRecord>): MessageModel {
+    return ChatMessageMapper.fromRaw(map, {
+      currentUserId: this.currentUserId,
+      fallbackId: hasAnyId(map) ? "" : this.c.uuid(),
+      readWatermark: this.readWatermark,
+    });
+  }
+
+  // What the last emission showed, so that a new message can be added to it without reading the
+  // whole room again.
+  private shown: ShownRoom | null = null;
+
+  private shownContext(readWatermark = this.readWatermark): string {
+    return `${this.currentUserId}\u0000${readWatermark}\u0000${this.hasMore}`;
+  }
+
+  private publish(records: readonly StoredRecord[], times: readonly number[]): void {
+    const models = records.map((record) => this.toModel(record));
+    const ids = new Set<string>();
+    for (const record of records) for (const id of identitiesOf(record)) ids.add(id);
+    this.shown = { context: this.shownContext(), records: [...records], times: [...times], models, ids };
+    this.sink.emit(realChatState(models, this.hasMore));
+  }
+
+  /** Re-reads the room, sorts it by time and emits it. */
+  emitFromLocal(): void {
+    if (!this.canEmit) return;
+    const keyed = this.roomMessages().map((record) => ({ record, time: messageTimestampSeconds(record) }));
+    keyed.sort((a, b) => a.time - b.time);
+    this.publish(
+      keyed.map((entry) => entry.record),
+      keyed.map((entry) => entry.time),
+    );
+  }
+
+  /** Re-reads the room and emits it in store order. */
+  emitInStoreOrder(): void {
+    if (!this.canEmit) return;
+    const records = this.roomMessages();
+    this.publish(
+      records,
+      records.map((record) => messageTimestampSeconds(record)),
+    );
+  }
+
+  /**
+   * Emits after `saveMessage` of a server message. A message the room does not hold yet, without a
+   * client id to merge, is stored as it came, so it is added to what is shown; anything else (a
+   * merge, a refusal, a changed watermark) re-reads the room.
+   */
+  emitAfterSave(map: Readonly<StoredRecord>): void {
+    if (!this.canEmit) return;
+    const shown = this.shown;
+    const id = textOf(map.id);
+    const clientId = textOf(map.clientMsgId ?? map.client_msg_id);
+    if (
+      !shown ||
+      shown.context !== this.shownContext() ||
+      textOf(map.roomId) !== this.roomId ||
+      id === "" ||
+      clientId !== "" ||
+      identitiesOf(map).some((identity) => shown.ids.has(identity))
+    ) {
+      this.emitFromLocal();
+      return;
+    }
+    const cutoff = this.clearCutoffReader(this.roomId);
+    let time = messageTimestampSeconds(map);
+    if (cutoff >= 1 && time >= 1 && time < cutoff) return;
+    const record: StoredRecord = { ...map };
+    for (const key of inlineContentKeys) delete record[key];
+    if (cutoff > 0 && time === cutoff) {
+      record.createdAt = cutoff + 1;
+      time = cutoff + 1;
+    }
+    let at = shown.times.length;
+    while (at > 0 && (shown.times[at - 1] ?? 0) > time) at -= 1;
+    const models = [...shown.models];
+    models.splice(at, 0, this.toModel(record));
+    shown.times.splice(at, 0, time);
+    shown.records.splice(at, 0, record);
+    for (const identity of identitiesOf(record)) shown.ids.add(identity);
+    shown.models = models;
+    this.sink.emit(realChatState(models, this.hasMore));
+  }
+
+  /** The room as last shown when that is current, else as stored. */
+  shownOrStoredMessages(): readonly StoredRecord[] {
+    const shown = this.shown;
+    return shown && shown.context === this.shownContext() ? shown.records : this.roomMessages();
+  }
+
+  /**
+   * The shown records that answer to the id, when the shown room is current and holds some;
+   * undefined when the room must be read to find them.
+   */
+  shownMessagesAnswering(id: string): StoredRecord[] | undefined {
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext() || !shown.ids.has(id)) return undefined;
+    const found = shown.records.filter((record) => messageHasIdentity(record, id));
+    return found.length > 0 ? found : undefined;
+  }
+
+  /**
+   * Emits after the stored records that answer to `ids` changed in place (a receipt, an
+   * acknowledgement, an edit, reactions). Each shown record answering to one of them is read back
+   * alone and its model replaced. The room is read whole only when the change may have added,
+   * removed or moved a record: nothing shown yet, a record the list does not show, one that is gone
+   * or whose time changed.
+   */
+  emitAfterUpdate(ids: readonly string[], options: { inStoreOrder?: boolean } = {}): void {
+    if (!this.canEmit || this.replaceShown(ids)) return;
+    if (options.inStoreOrder) this.emitInStoreOrder();
+    else this.emitFromLocal();
+  }
+
+  /** Emits the shown room with the records of `ids` read back alone; false when it must be read whole. */
+  private replaceShown(ids: readonly string[]): boolean {
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext()) return false;
+    const changed = new Set<number>();
+    for (const id of ids) {
+      if (id === "") continue;
+      const before = changed.size;
+      if (shown.ids.has(id)) {
+        shown.records.forEach((record, index) => {
+          if (messageHasIdentity(record, id)) changed.add(index);
+        });
+      }
+      if (changed.size === before && this.c.store.getMessage(this.roomId, id) !== undefined) return false;
+    }
+    const models = [...shown.models];
+    for (const index of changed) {
+      const key = textOf(shown.records[index]?.id);
+      const fresh = key === "" ? undefined : this.c.store.getMessage(this.roomId, key);
+      if (!fresh || messageTimestampSeconds(fresh) !== shown.times[index]) return false;
+      shown.records[index] = fresh;
+      models[index] = this.toModel(fresh);
+      for (const identity of identitiesOf(fresh)) shown.ids.add(identity);
+    }
+    shown.models = models;
+    this.sink.emit(realChatState(models, this.hasMore));
+    return true;
+  }
+
+  /**
+   * The peer read up to `readAt` (later than `previous`); the store has marked the user's own
+   * messages. The shown list takes the same change: own messages up to the watermark become "read"
+   * unless they rank higher, and own models still unread are mapped again with the new watermark.
+   */
+  emitAfterReadWatermark(previous: number): void {
+    if (!this.canEmit) return;
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext(previous)) {
+      this.emitFromLocal();
+      return;
+    }
+    const readAt = this.readWatermark;
+    const readRank = deliveryStatusRank("read");
+    const models = [...shown.models];
+    shown.records.forEach((record, index) => {
+      let next = record;
+      const status = storedText(record.deliveryStatus) ?? "sent";
+      if (
+        storedText(record.senderId) === this.currentUserId &&
+        !(status === "read" && record.uploadFailed !== true) &&
+        deliveryStatusRank(status) <= readRank &&
+        timestampSeconds(record.createdAt ?? record.created_at) <= readAt &&
+        textOf(record.id) !== ""
+      ) {
+        next = { ...record, deliveryStatus: "read", uploadFailed: false };
+        shown.records[index] = next;
+      }
+      const model = models[index];
+      if (next !== record || (model?.isMine === true && model.isRead !== true)) {
+        models[index] = this.toModel(next);
+      }
+    });
+    shown.models = models;
+    shown.context = this.shownContext();
+    this.sink.emit(realChatState(models, this.hasMore));
+  }
+
+  /** Logs a chat event without its texts or ids. */
+  debugSend(event: string, map: Readonly<Record<string, unknown>>): void {
+    ChatLogSanitizer.log(event, map);
+  }
+
+  /** A server page: its maps normalised, those at or before the clear mark dropped. */
+  messagesAfterClear(page: readonly unknown[]): { messages: StoredRecord[]; dropped: number } {
+    const cutoff = this.clearCutoffReader(this.roomId);
+    const messages: StoredRecord[] = [];
+    let dropped = 0;
+    for (const entry of page) {
+      if (!isMap(entry)) continue;
+      const normalized = ChatMessageMapper.normalize({ ...entry });
+      if (cutoff < 1 || messageTimestampSeconds(normalized) > cutoff) messages.push(normalized);
+      else dropped += 1;
+    }
+    return { messages, dropped };
+  }
+
+  /** Stores a server copy; the store merges the pending local copy of the same client id. */
+  async storeServerMessage(map: Readonly<StoredRecord>): Promise<void> {
+    const id = textOf(map.id ?? map.messageId ?? map.message_id);
+    // only a consumed view-once copy needs the earlier record, so only then is the room read
+    const consumed = isGloballyConsumedViewOnce(map);
+    const before = id === "" || !consumed ? undefined : this.findMessage(id);
+    this.c.store.saveMessage(map);
+    void this.c.incomingMedia
+      .persist(map)
+      .then((wrotePaths) => {
+        if (wrotePaths) this.emitFromLocal();
+      })
+      .catch(() => {});
+    if (before) {
+      await this.deleteViewOnceLocalCopy(id, before, { emitAfter: false });
+    }
+  }
+
+  /** Stores a server or outgoing message, emits, then keeps its inline media as files. */
+  async saveMediaAndEmit(map: Readonly<StoredRecord>): Promise<void> {
+    const storing = this.storeServerMessage(map);
+    this.emitAfterSave(map);
+    await storing;
+    if (isGloballyConsumedViewOnce(map)) {
+      this.emitFromLocal();
+      return;
+    }
+    await this.saveMediaLocally(map);
+  }
+
+  private async saveMediaLocally(map: Readonly<StoredRecord>): Promise<void> {
+    const id = textOf(map.id);
+    const type = textOf(map.type) || "text";
+    let path: string | null = null;
+    if (type === "image" && map.imageBase64 !== undefined && map.imageBase64 !== null) {
+      path = await this.c.mediaFiles.saveImage(textOf(map.imageBase64), id);
+    } else if (type === "video" && map.videoBase64 !== undefined && map.videoBase64 !== null) {
+      path = await this.c.mediaFiles.saveVideo(textOf(map.videoBase64), id, textOf(map.fileExt) || "mp4");
+    }
+    if (path === null || id === "") return;
+    this.c.store.updateLocalPath(this.roomId, id, path);
+    this.emitFromLocal();
+  }
+
+  /** Deletes the files of a view-once message and forgets their paths. */
+  async deleteViewOnceLocalCopy(
+    messageId: string,
+    stored: Readonly<StoredRecord>,
+    options: { emitAfter?: boolean } = {},
+  ): Promise<void> {
+    await this.c.mediaFiles.deleteManagedMessageFiles(stored);
+    const raw = stored.mediaItems ?? stored.media_items;
+    const hasList =
+      Array.isArray(raw) || (typeof raw === "string" && raw !== "" && storedMediaItemsDecodes(raw));
+    const fields: StoredRecord = { localPath: null, local_path: null };
+    if (hasList) {
+      fields.mediaItems = storedMediaItems(raw).map((item) => {
+        const copy = { ...item };
+        delete copy.localPath;
+        delete copy.local_path;
+        return copy;
+      });
+    }
+    this.c.store.updateMessageFields(this.roomId, textOf(stored.id) || messageId, fields);
+    if ((options.emitAfter ?? true) && this.canEmit) this.emitFromLocal();
+  }
+
+  /** A "message_deleted" mutation or event: the message and its files go. */
+  async applyMessageMutation(mutation: Readonly<StoredRecord>): Promise<void> {
+    if (mutation.type !== "message_deleted") return;
+    const messageId = textOf(mutation.messageId);
+    if (messageId === "") return;
+    // the socket's own handler may have deleted the record already; the room as shown still has it
+    const deleted =
+      this.c.store.deleteMessageByIdentity(this.roomId, messageId) ??
+      this.shown?.records.find((record) => messageHasIdentity(record, messageId));
+    if (deleted) await this.c.mediaFiles.deleteManagedMessageFiles(deleted);
+  }
+
+  /** Stops every acknowledgement watchdog. */
+  cancelSendAcknowledgements(): void {
+    for (const timer of this.sendAcknowledgementTimers.values()) clearTimeout(timer);
+    this.sendAcknowledgementTimers.clear();
+  }
+}
+
+interface ShownRoom {
+  context: string;
+  readonly records: StoredRecord[];
+  readonly times: number[];
+  models: MessageModel[];
+  readonly ids: Set<string>;
+}
+
+// the store keeps inline media only as files
+const inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
+
+const identityKeys = [
+  "id",
+  "messageId",
+  "message_id",
+  "serverMessageId",
+  "server_message_id",
+  "clientMsgId",
+  "client_msg_id",
+] as const;
+
+function identitiesOf(record: Readonly<StoredRecord>): string[] {
+  const ids: string[] = [];
+  for (const key of identityKeys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) ids.push(textOf(value));
+  }
+  return ids;
+}
+
+function hasAnyId(map: Readonly<StoredRecord>): boolean {
+  for (const key of ["id", "messageId", "message_id", "clientMsgId", "client_msg_id"]) {
+    if (textOf(map[key]) !== "") return true;
+  }
+  return false;
+}
+
+function storedMediaItemsDecodes(text: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
