@@ -46,7 +46,7 @@ async function peerWriting(server: DevServer, to: Session, name: string, texts: 
   return roomId;
 }
 
-test("the chat list search keeps the rooms whose messages hold the text and shows each match", async ({
+test("the chat list search keeps the rooms whose name or messages hold the text and shows each match", async ({
   page,
   devServer,
 }) => {
@@ -78,10 +78,10 @@ test("the chat list search keeps the rooms whose messages hold the text and show
   await expect(tile(hello)).toHaveCount(0);
   await expect(tile(market).getByTestId("chat-tile-highlight")).toHaveText("базар");
   await expect(tile(closed).getByTestId("chat-tile-highlight")).toHaveText("Базар");
-  await expect(tile(closed).getByTestId("chat-tile-match")).toContainText("Базар бүгүн жабык");
+  await expect(tile(closed).getByTestId("chat-tile-match")).toHaveText("Жылдыз: Базар бүгүн жабык");
   await page.screenshot({ path: test.info().outputPath("chat-list-search.png") });
   for (const roomId of [market, closed]) {
-    const box = await tile(roomId).getByTestId("chat-tile-match").boundingBox();
+    const box = await tile(roomId).boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= 390, JSON.stringify(box)).toBe(true);
   }
 
@@ -92,6 +92,13 @@ test("the chat list search keeps the rooms whose messages hold the text and show
   await expect(tile(hello).getByTestId("chat-tile-highlight")).toHaveText("кандай");
   await expect(tile(market)).toHaveCount(0);
   await expect(tile(closed)).toHaveCount(0);
+
+  // a name alone keeps a room, which then shows its usual last message
+  await field.fill("");
+  await field.pressSequentially("нурл");
+  await expect(tile(market)).toHaveCount(0);
+  await expect(tile(closed)).toHaveCount(0);
+  await expect(tile(hello).getByTestId("chat-tile-preview")).toHaveText("Салам, кандайсың?");
 
   await page.getByTestId("chat-list-search-clear").click();
   for (const roomId of [market, hello, closed]) await expect(tile(roomId)).toBeVisible();
