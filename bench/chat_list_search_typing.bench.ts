@@ -176,6 +176,21 @@ async function main(): Promise<void> {
       .locator("[data-testid^='chat-tile-'][tabindex='0']")
       .nth(ROOMS - 1)
       .waitFor({ state: "attached", timeout: 120_000 });
+    // the restarted app may still be catching up: start once the page has gone a second without a long task
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let last = performance.now();
+          new PerformanceObserver(() => {
+            last = performance.now();
+          }).observe({ type: "longtask" });
+          const timer = setInterval(() => {
+            if (performance.now() - last < 1000) return;
+            clearInterval(timer);
+            resolve();
+          }, 100);
+        }),
+    );
     console.log(
       `(seeded ${total} messages in ${((seededAt - seedStart) / 1000).toFixed(0)} s, restarted in ${((Date.now() - seededAt) / 1000).toFixed(0)} s)`,
     );
