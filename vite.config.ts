@@ -1,8 +1,11 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 
 const executablePath = findChromium();
+// The key version answers are checked with; without a setting, the checkout's development key.
+process.env.VITE_APP_UPDATE_PUBLIC_KEY ||= loadAppUpdateDevKey().publicKeySpki;
 
 export default defineConfig({
   build: {
@@ -22,6 +25,8 @@ export default defineConfig({
           environment: "jsdom",
           setupFiles: ["src/test/setup.ts"],
           env: { TZ: "Asia/Bishkek" },
+          // Tests that render lazily loaded screens import them first; on a loaded machine that takes seconds.
+          testTimeout: 15_000,
         },
       },
       {
@@ -38,6 +43,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          globalSetup: ["src/test/browser_global_setup.ts"],
           browser: {
             enabled: true,
             headless: true,

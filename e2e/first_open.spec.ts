@@ -76,6 +76,6 @@ test("after the first screen the tabs' and the conversation's code arrive withou
     )
     .toEqual([]);
   // Nothing the first screen does not need is fetched unasked.
-  expect(fetched.has("identity_module")).toBe(false);
+  expect(fetched.has("identity_verification_screen")).toBe(false);
   expect(fetched.has("profile_editor_screen")).toBe(false);
 });

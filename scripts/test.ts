@@ -30,6 +30,7 @@ function readJson(file: string): Record<string, unknown> | null {
 
 run("type check", bin("tsc"), ["--noEmit"]);
 run("lint", bin("biome"), ["check", "."]);
+run("import boundaries", bin("tsx"), ["scripts/check_boundaries.ts"]);
 
 const vitestJson = path.join(outDir, "vitest.json");
 run("unit, component and browser-mode tests", bin("vitest"), [

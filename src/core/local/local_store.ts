@@ -1,19 +1,16 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { EventStream } from "../../core/architecture/event_stream.ts";
-import {
-  type Box,
-  type KeepboxBackend,
-  type KeepboxImpl,
-  type KeepboxKey,
-  keepbox,
-  ValueTypes,
-} from "../../keepbox/index.ts";
+import { type Box, type KeepboxBackend, type KeepboxImpl, keepbox, ValueTypes } from "../../keepbox/index.ts";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
+import { MessageAliasIndex } from "./message_alias_index.ts";
+import { serverIdOf, sortMessages } from "./message_order.ts";
+import { carriesReadMark, OutgoingReadIndex } from "./outgoing_read_index.ts";
+import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
-import { belongsToRoom, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
+import { belongsToRoom, isNewer, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
   clientIdOf,
   decodeRecord,
@@ -80,6 +77,11 @@ export interface OutboxEviction {
   readonly type: string | undefined;
 }
 
+/** What a grouped save did with one message: the record as stored, none when the store keeps nothing, or the write's error. */
+export type MessageSaveResult =
+  | { readonly ok: true; readonly record: StoredRecord | undefined }
+  | { readonly ok: false; readonly error: unknown };
+
 export interface LocalStoreOptions {
   engine?: KeepboxImpl;
   /** Where the box files live; the app's documents directory by default. */
@@ -95,6 +97,19 @@ export interface LocalStoreOptions {
 
 type TextBox = Box<string>;
 
+interface TimedKey {
+  readonly key: string;
+  readonly time: number;
+}
+
+/** A message's record as it will be written: its key, text, and the pending copies it replaces. */
+interface MessagePlan {
+  readonly key: string;
+  readonly record: StoredRecord;
+  readonly text: string;
+  readonly replaced: readonly string[];
+}
+
 function createdAtOf(record: StoredRecord): number {
   return timestampSeconds(record.createdAt ?? record.created_at);
 }
@@ -109,13 +124,11 @@ function mentions(value: string | undefined, quoted: string, bare: string): bool
   return value !== undefined && (value.includes(quoted) || value.includes(bare));
 }
 
-/** A stored text that a read mark would leave as it is: "listened", or "read" with no upload failure. */
-function alreadyMarkedRead(text: string): boolean {
+/** A text that is plainly a send still waiting or failed, with no server id yet (told without decoding). */
+function awaitsServer(text: string): boolean {
   const status = quickTopLevelValue(text, "deliveryStatus")?.value;
-  if (status === "listened") return true;
-  if (status !== "read") return false;
-  const failed = quickTopLevelValue(text, "uploadFailed");
-  return failed !== undefined ? failed.value !== true : !text.includes('"uploadFailed"');
+  if (status !== "pending" && status !== "failed") return false;
+  return !text.includes('"serverMessageId"') && !text.includes('"messageId"') && !text.includes("message_id");
 }
 
 /**
@@ -154,7 +167,13 @@ export class LocalStore {
   private readonly waitingWrites: (() => void)[] = [];
   private readonly roomIndex = new RoomKeyIndex();
   private readonly newestIndex = new RoomNewestIndex();
+  private readonly aliasIndex = new MessageAliasIndex();
+  private readonly readIndex = new OutgoingReadIndex();
+  private outboxReconciled = false;
   private unsubscribeIndex: (() => void) | undefined;
+  // Each room's keys, newest first, with their sort times; a change of a key drops its rooms' lists.
+  private readonly roomOrders = new Map<string, readonly TimedKey[]>();
+  private unsubscribeOrders: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   private readonly outboxOrder = new Map<string, number>();
   private outboxSequence = 0;
@@ -175,8 +194,6 @@ export class LocalStore {
   private nowSeconds(): number {
     return Math.floor(this.now() / 1000);
   }
-
-  // ---- opening
 
   private allBoxesOpen(): boolean {
     return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
@@ -219,12 +236,28 @@ export class LocalStore {
 
     this.unsubscribeIndex?.();
     const messages = this.messages;
-    this.roomIndex.rebuild(messages.keys());
+    // built on the first room read (`syncRoomIndex`): an empty index never matches a non-empty box
+    this.roomIndex.rebuild([]);
     this.newestIndex.clear();
+    this.aliasIndex.clear();
+    this.readIndex.clear();
+    this.outboxReconciled = false;
     this.unsubscribeIndex = messages.keystore.subscribe((event) => {
       if (event.deleted) this.roomIndex.remove(event.key);
       else this.roomIndex.add(event.key);
-      this.newestIndex.onChange(event.key, event.deleted ? undefined : event.value);
+      const value = event.deleted ? undefined : event.value;
+      this.newestIndex.onChange(event.key, value);
+      this.aliasIndex.onChange(event.key, value);
+      this.readIndex.onChange(event.key, value);
+    });
+    this.unsubscribeOrders?.();
+    this.roomOrders.clear();
+    this.unsubscribeOrders = messages.keystore.subscribe((event) => {
+      const key = event.key;
+      if (typeof key !== "string" || this.roomOrders.size === 0) return;
+      // "a:b:c" may be room "a"'s or room "a:b"'s
+      for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
+        this.roomOrders.delete(key.slice(0, at));
     });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
@@ -264,13 +297,25 @@ export class LocalStore {
     return this.isOpen ? this.messages : undefined;
   }
 
-  // ---- message records
-
-  /** Brings the room index up to date once it has missed a change (a reload, a clear). */
+  /**
+   * Builds the room index on first use and again once it has missed a change (a reload, a clear).
+   * It only ever holds keys of the box, so equal sizes mean equal keys.
+   */
   private syncRoomIndex(box: TextBox): void {
     if (box.length === this.roomIndex.size) return;
-    this.roomIndex.rebuild(box.keys());
+    // the keys, not their order: walking them in order would sort the whole box
+    this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();
+    this.roomOrders.clear();
+    this.aliasIndex.clear();
+    this.readIndex.clear();
+  }
+
+  /** The alias index, built on first use. */
+  private aliases(box: TextBox): MessageAliasIndex {
+    this.syncRoomIndex(box);
+    if (!this.aliasIndex.isBuilt) this.aliasIndex.rebuild(box.keys(), box.values());
+    return this.aliasIndex;
   }
 
   /** The room's record under the key, when it decodes and is the room's. */
@@ -314,15 +359,94 @@ export class LocalStore {
     await this.messages?.flush();
   }
 
+  /**
+   * Saves a group of messages and waits until the messages box is on storage once for all of
+   * them. Each result is the record as stored (after merging the copy already held), none when
+   * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
+   * A failed flush fails the whole group.
+   */
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+    await this.init();
+    const box = this.openMessages();
+    const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
+    // records that touch nothing stored go in runs of one batch each; a run ends before a message
+    // that may merge with one of it, so that the merge reads it from the box
+    let run = new Map<string, string>();
+    let runIds = new Set<string>();
+    let runIndexes: number[] = [];
+    const commit = () => {
+      if (!box || run.size === 0) return;
+      const done = box.putAll(run);
+      for (const index of runIndexes) {
+        const write = writes[index];
+        if (write) write.done = done;
+      }
+      run = new Map();
+      runIds = new Set();
+      runIndexes = [];
+    };
+    messages.forEach((message, index) => {
+      try {
+        const roomId = storedText(message.roomId) ?? "";
+        const ids = [storedText(message.id) ?? "", clientIdOf(message) ?? ""].filter((id) => id !== "");
+        if (ids.some((id) => runIds.has(`${roomId}:${id}`))) commit();
+        const plan = this.planMessage(message);
+        if (!box || !plan) {
+          writes[index] = undefined;
+        } else if (plan.replaced.length > 0) {
+          commit();
+          writes[index] = this.writePlan(box, plan);
+        } else {
+          run.set(plan.key, plan.text);
+          for (const id of ids) runIds.add(`${roomId}:${id}`);
+          runIndexes.push(index);
+          writes[index] = { record: plan.record, done: Promise.resolve() };
+        }
+      } catch (error) {
+        writes[index] = { record: undefined, done: Promise.reject(error) };
+      }
+    });
+    commit();
+    const settled = await Promise.allSettled(writes.map((write) => write?.done));
+    await this.messages?.flush();
+    return settled.map(
+      (outcome, index): MessageSaveResult =>
+        outcome.status === "rejected"
+          ? { ok: false, error: outcome.reason }
+          : { ok: true, record: writes[index]?.record },
+    );
+  }
+
   private writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {
+    return this.putMessage(message)?.done ?? Promise.resolve();
+  }
+
+  /** Puts the message's record in the box now; undefined when nothing is stored. */
+  private putMessage(
+    message: Readonly<StoredRecord>,
+  ): { record: StoredRecord; done: Promise<unknown> } | undefined {
+    const box = this.openMessages();
+    const plan = this.planMessage(message);
+    return box && plan ? this.writePlan(box, plan) : undefined;
+  }
+
+  private writePlan(box: TextBox, plan: MessagePlan): { record: StoredRecord; done: Promise<unknown> } {
+    const writes: Promise<void>[] = [];
+    if (plan.replaced.length > 0) writes.push(box.deleteAll(plan.replaced));
+    writes.push(box.put(plan.key, plan.text));
+    return { record: plan.record, done: Promise.all(writes) };
+  }
+
+  /** The record the message becomes, merged with what the box holds of it; undefined when nothing is stored. */
+  private planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
-    if (!box || roomId === "" || id === "") return Promise.resolve();
+    if (!box || roomId === "" || id === "") return undefined;
 
     const createdAt = createdAtOf(message);
     const clearedAt = this.conversationClearedAt(roomId);
-    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return Promise.resolve();
+    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
 
     const copy: StoredRecord = { ...message };
     for (const key of inlineContentKeys) delete copy[key];
@@ -331,7 +455,9 @@ export class LocalStore {
     const key = `${roomId}:${id}`;
     // a record of another room under the same key ("a" + "b:c" against "a:b" + "c") is not merged
     const own = this.ownRecord(box, key, roomId);
-    if (own) mergePendingMessage(copy, own, this.fileExists);
+    // a copy under its own client id is this device's; any other is the server's
+    const serverCopy = clientIdOf(message) !== id;
+    if (own) mergePendingMessage(copy, own, this.fileExists, serverCopy);
 
     const replaced: string[] = [];
     const clientId = clientIdOf(message);
@@ -341,33 +467,80 @@ export class LocalStore {
       if (pendingKey !== key) {
         const pending = this.ownRecord(box, pendingKey, roomId);
         if (pending) {
-          mergePendingMessage(copy, pending, this.fileExists);
+          mergePendingMessage(copy, pending, this.fileExists, serverCopy);
           replaced.push(pendingKey);
         }
       }
-      for (const entry of this.roomEntries(box, roomId, clientId)) {
-        if (entry.key === key || replaced.includes(entry.key)) continue;
-        if (clientIdOf(entry.record) === clientId) {
-          mergePendingMessage(copy, entry.record, this.fileExists);
-          replaced.push(entry.key);
+      for (const other of this.aliases(box).keysOfClientId(clientId)) {
+        if (other === key || replaced.includes(other)) continue;
+        const record = this.ownRecord(box, other, roomId);
+        if (record && clientIdOf(record) === clientId) {
+          mergePendingMessage(copy, record, this.fileExists, serverCopy);
+          replaced.push(other);
         }
       }
     }
-    const writes: Promise<void>[] = [];
-    if (replaced.length > 0) writes.push(box.deleteAll(replaced));
-    writes.push(box.put(key, JSON.stringify(copy)));
-    return Promise.all(writes);
+    return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 
-  /** The room's messages, ascending by "createdAt" (key order among equal times). */
+  /** The room's messages in message order: by "createdAt", then by server order within a second. */
   getMessages(roomId: string): StoredRecord[] {
     const box = this.openMessages();
     if (!box || roomId === "") return [];
-    return this.roomEntries(box, roomId)
-      .map((entry) => entry.record)
-      .map((record, index) => ({ record, index, time: createdAtOf(record) }))
-      .sort((a, b) => a.time - b.time || a.index - b.index)
-      .map((entry) => entry.record);
+    return sortMessages(
+      this.roomEntries(box, roomId),
+      (entry) => entry.record,
+      (entry) => entry.key,
+    ).map((entry) => entry.record);
+  }
+
+  /**
+   * The room's newest `limit` messages, ascending: what `getMessages(roomId).slice(-limit)` gives,
+   * with only those records decoded. Times are read from the stored texts; a text whose time
+   * cannot be read that way is decoded to find it.
+   */
+  newestMessages(roomId: string, limit: number): StoredRecord[] {
+    const box = this.openMessages();
+    if (!box || roomId === "" || !(limit > 0)) return [];
+    this.syncRoomIndex(box);
+    let order = this.roomOrders.get(roomId);
+    if (!order) {
+      order = this.newestOrder(box, roomId);
+      this.roomOrders.set(roomId, order);
+    }
+    const newest: StoredRecord[] = [];
+    for (const { key, time } of order) {
+      if (newest.length >= limit) break;
+      const record = decodeRecord(box.get(key));
+      if (!record || !belongsToRoom(key, record, roomId)) continue;
+      // the quick time read disagrees with the record: let the full read decide
+      if (createdAtOf(record) !== time) return this.getMessages(roomId).slice(-limit);
+      newest.push(record);
+    }
+    return newest.reverse();
+  }
+
+  /** The room's keys that may hold a message, newest first: by time, then the later key order. */
+  private newestOrder(box: TextBox, roomId: string): TimedKey[] {
+    const order: (TimedKey & { index: number })[] = [];
+    const keys = this.roomIndex.roomKeys(roomId);
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index]!;
+      const text = box.get(key);
+      if (typeof text !== "string") continue;
+      // the common case read straight from the text; any other decoded, which costs less than a scan
+      const quick = quickTopLevelValue(text, "createdAt")?.value;
+      let time: number;
+      if (typeof quick === "number" || typeof quick === "string") {
+        time = timestampSeconds(quick);
+      } else {
+        const record = decodeRecord(text);
+        if (!record) continue;
+        time = createdAtOf(record);
+      }
+      order.push({ key, time, index });
+    }
+    return order.sort((a, b) => b.time - a.time || b.index - a.index);
   }
 
   /** The record under roomId:messageId, else the room's first record with that identity. */
@@ -379,7 +552,15 @@ export class LocalStore {
     const key = `${roomId}:${messageId}`;
     const record = this.ownRecord(box, key, roomId);
     if (record) return { key, record };
-    return this.roomEntries(box, roomId, messageId).find((entry) => hasIdentity(entry.record, messageId));
+    const aliases = this.aliases(box);
+    for (const other of [
+      ...aliases.keysOfServerId(roomId, messageId),
+      ...aliases.keysOfClientId(messageId),
+    ]) {
+      const found = this.ownRecord(box, other, roomId);
+      if (found && hasIdentity(found, messageId)) return { key: other, record: found };
+    }
+    return undefined;
   }
 
   /** The room's message with this server or client id: the record under roomId:id, else the first that answers to it. */
@@ -397,7 +578,14 @@ export class LocalStore {
     const box = this.openMessages();
     if (!box || roomId === "") return undefined;
     this.syncRoomIndex(box);
-    if (!this.newestIndex.isBuilt) this.newestIndex.rebuild(box.keys(), box.values());
+    if (!this.newestIndex.isBuilt) {
+      // the newest of each room does not depend on the order the keys are met in
+      const keys = [...box.keystore.getKeysUnordered()];
+      this.newestIndex.rebuild(
+        keys,
+        keys.map((key) => box.get(key)),
+      );
+    }
     let newest = this.newestIndex.get(roomId);
     if (newest === STALE) {
       newest = this.findNewest(box, roomId);
@@ -409,7 +597,7 @@ export class LocalStore {
     return newest.record ? { ...newest.record } : this.getMessages(roomId).at(-1);
   }
 
-  /** The room's newest key by time, the greatest key among equal times. */
+  /** The room's newest key by time, by the message order among equal times. */
   private findNewest(box: TextBox, roomId: string): NewestKey | undefined {
     let best: NewestKey | undefined;
     for (const key of this.roomIndex.roomKeys(roomId)) {
@@ -417,11 +605,11 @@ export class LocalStore {
       if (typeof value !== "string") continue;
       const time = storedMessageTime(value);
       if (time === undefined) continue;
-      if (best !== undefined && (time < best.time || (time === best.time && key < best.key))) continue;
+      if (best !== undefined && !isNewer(time, key, value, best)) continue;
       // keys with more than one ":" may be another room's
       if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId))
         continue;
-      best = { key, time };
+      best = { key, time, text: value };
     }
     return best;
   }
@@ -473,17 +661,36 @@ export class LocalStore {
     box: TextBox,
     clientMsgId: string,
   ): { key: string; record: StoredRecord } | undefined {
-    const fragment = jsonFragment(clientMsgId);
-    const quoted = `"${fragment}"`;
-    const bare = `:${fragment}`;
-    const keys = box.keys()[Symbol.iterator]();
-    for (const value of box.values()) {
-      const key = keys.next().value as KeepboxKey;
-      if (!mentions(value, quoted, bare)) continue;
-      const record = decodeRecord(value);
-      if (record && clientIdOf(record) === clientMsgId) return { key: String(key), record };
+    for (const key of this.aliases(box).keysOfClientId(clientMsgId)) {
+      const record = decodeRecord(box.get(key));
+      if (record && clientIdOf(record) === clientMsgId) return { key, record };
     }
     return undefined;
+  }
+
+  /**
+   * The server took an own send: its record becomes "sent" (unless a receipt already raised it)
+   * and takes the server's id and, when given, the server's time, which orders it from now on.
+   */
+  acknowledgeSend(clientMsgId: string, serverId: string, createdAt?: unknown): void {
+    if (!this.whenOpen(() => this.acknowledgeSend(clientMsgId, serverId, createdAt))) return;
+    const box = this.openMessages();
+    if (!box || clientMsgId === "") return;
+    const found = this.findByClientId(box, clientMsgId);
+    if (!found) return;
+    const next: StoredRecord = { ...found.record };
+    const current = storedText(next.deliveryStatus);
+    if (current === undefined || deliveryStatusRank(current) <= deliveryStatusRank("sent")) {
+      next.deliveryStatus = "sent";
+      next.uploadFailed = false;
+    }
+    if (serverId !== "") {
+      next.messageId = serverId;
+      next.serverMessageId = serverId;
+    }
+    const time = timestampSeconds(createdAt);
+    if (time >= 1 && typeof createdAt === "number") next.createdAt = createdAt;
+    void box.put(found.key, JSON.stringify(next));
   }
 
   /** Raises the status of the room's first record with this identity; never lowers it. */
@@ -501,22 +708,24 @@ export class LocalStore {
     void this.writeFields(roomId, messageId, fields);
   }
 
-  /** The peer's read watermark: the user's own messages up to `readAt` become "read" (never lowered). */
+  /**
+   * The peer's read watermark: the user's own messages up to `readAt` that the server has taken
+   * become "read" (never lowered). A send still waiting, or failed, keeps its mark. Only the
+   * messages the mark can still change are looked at.
+   */
   markOutgoingRead(roomId: string, userId: string, readAt: number): void {
     if (!this.whenOpen(() => this.markOutgoingRead(roomId, userId, readAt))) return;
     const box = this.openMessages();
     if (!box || readAt < 1 || roomId === "") return;
     this.syncRoomIndex(box);
-    const sender = jsonFragment(userId);
+    const candidates = this.readIndex.candidates(roomId, userId, () =>
+      this.roomIndex.roomKeys(roomId).map((key) => [key, box.get(key)] as const),
+    );
     const changed = new Map<string, string>();
-    for (const key of this.roomIndex.roomKeys(roomId)) {
+    for (const [key, time] of candidates) {
+      if (time > readAt) continue;
       const value = box.get(key);
-      // texts that cannot be the user's, are later than the mark or already carry it are not decoded
-      if (typeof value !== "string") continue;
-      if (!value.includes(`"${sender}"`) && !value.includes(`:${sender}`)) continue;
-      const time = storedMessageTime(value);
-      if (time !== undefined && time > readAt) continue;
-      if (alreadyMarkedRead(value)) continue;
+      if (typeof value !== "string" || carriesReadMark(value) || awaitsServer(value)) continue;
       const record = decodeRecord(value);
       if (!record || !belongsToRoom(key, record, roomId)) continue;
       if (storedText(record.senderId) !== userId) continue;
@@ -524,6 +733,8 @@ export class LocalStore {
       if ((storedText(record.id) ?? "") === "") continue;
       const current = storedText(record.deliveryStatus) ?? "sent";
       if (deliveryStatusRank("read") < deliveryStatusRank(current)) continue;
+      if (deliveryStatusRank(current) < deliveryStatusRank("sent") && serverIdOf(record) === undefined)
+        continue;
       changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
     }
     if (changed.size > 0) void box.putAll(changed);
@@ -550,9 +761,17 @@ export class LocalStore {
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "") return undefined;
     const ownKey = `${roomId}:${messageId}`;
-    const found = this.roomEntries(box, roomId, messageId).filter(
-      (entry) => entry.key === ownKey || hasIdentity(entry.record, messageId),
-    );
+    const aliases = this.aliases(box);
+    const keys = new Set([
+      ownKey,
+      ...aliases.keysOfServerId(roomId, messageId),
+      ...aliases.keysOfClientId(messageId),
+    ]);
+    const found: { key: string; record: StoredRecord }[] = [];
+    for (const key of [...keys].sort()) {
+      const record = this.ownRecord(box, key, roomId);
+      if (record && (key === ownKey || hasIdentity(record, messageId))) found.push({ key, record });
+    }
     if (found.length === 0) return undefined;
     void box.deleteAll(found.map((entry) => entry.key));
     return found[0]?.record;
@@ -568,15 +787,16 @@ export class LocalStore {
     void box.put(key, JSON.stringify({ ...record, localPath }));
   }
 
-  // ---- rooms
-
   async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
     const cause = await this.tryInit();
     const rooms = this.rooms;
     if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available", cause);
     const roomId = storedText(room.id ?? room.conversationId ?? room.roomId) ?? "";
     if (roomId === "") throw new LocalStoreFormatError("Room id is missing");
-    await rooms.put(roomId, JSON.stringify({ ...room, id: roomId, conversationId: roomId }));
+    const text = JSON.stringify({ ...room, id: roomId, conversationId: roomId });
+    // the same text already stored and no write of the box still pending: nothing to write
+    if (rooms.keystore.pendingCount === 0 && rooms.get(roomId) === text) return;
+    await rooms.put(roomId, text);
   }
 
   getRooms(): StoredRecord[] {
@@ -598,8 +818,6 @@ export class LocalStore {
     await Promise.all(boxes.map((box) => box.clear()));
     this.outboxOrder.clear();
   }
-
-  // ---- outbox
 
   private noteQueued(clientMsgId: string): void {
     this.outboxOrder.delete(clientMsgId);
@@ -652,6 +870,41 @@ export class LocalStore {
     this.outboxEvictions.emit(eviction);
   }
 
+  /**
+   * Brings the outbox and the own copies together after a killed process cut a send in two: a
+   * queued send whose copy is gone gets its pending copy back, and a pending copy whose entry is
+   * gone is queued again. Once per opening; the socket runs it before its first replay.
+   */
+  reconcileOutbox(ownUserId: string): void {
+    const box = this.openMessages();
+    const outbox = this.outbox;
+    if (!box || !outbox || this.outboxReconciled || ownUserId === "") return;
+    this.outboxReconciled = true;
+    const aliases = this.aliases(box);
+    for (const payload of this.getOutbox()) {
+      const clientMsgId = storedText(payload.clientMsgId) ?? "";
+      if (payload.type !== "chat.send" || clientMsgId === "") continue;
+      if (aliases.keysOfClientId(clientMsgId).length > 0) continue;
+      const copy = pendingCopyOf(payload, ownUserId, this.now());
+      if (copy) this.saveMessage(copy);
+    }
+    const keys = box.keys()[Symbol.iterator]();
+    const requeue: StoredRecord[] = [];
+    for (const value of box.values()) {
+      keys.next();
+      if (typeof value !== "string" || !value.includes('"pending"')) continue;
+      const record = decodeRecord(value);
+      if (record?.deliveryStatus !== "pending") continue;
+      if (storedText(record.senderId) !== ownUserId || serverIdOf(record) !== undefined) continue;
+      const clientMsgId = clientIdOf(record) ?? "";
+      if (clientMsgId === "" || outbox.containsKey(clientMsgId)) continue;
+      const frame = outboxFrameOf(record);
+      if (frame) requeue.push(frame);
+    }
+    for (const frame of requeue) this.enqueueOutbox(frame);
+    if (requeue.length > 0) debugLog(tag, "outbox_reconciled", { requeued: requeue.length });
+  }
+
   getOutbox(): StoredRecord[] {
     if (!this.isOpen || !this.outbox) return [];
     const result: StoredRecord[] = [];
@@ -680,8 +933,6 @@ export class LocalStore {
     // a command queued before the boxes opened is kept and will be there once they are
     return this.earlyOutbox.has(clientMsgId);
   }
-
-  // ---- conversation state
 
   private conversationTimestamp(roomId: string, field: "clearedAt" | "deletedAt"): number {
     if (!this.isOpen || !this.state) return 0;

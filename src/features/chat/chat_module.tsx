@@ -81,3 +81,6 @@ export const ChatModule = Object.freeze({
     return <ChatListScreen />;
   },
 });
+
+export { ChatScreenController } from "./application/chat_screen_controller.ts";
+export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";

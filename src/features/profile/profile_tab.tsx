@@ -7,21 +7,15 @@ import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
+import type { DudavGlyph } from "../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
-import { CallReminderScreen } from "../calls/presentation/call_reminder_screen.tsx";
-import { CallSettingsScreen } from "../calls/presentation/call_settings_screen.tsx";
-import { SystemSoundSettings } from "../calls/presentation/system_sound_settings.ts";
-import type { CommunityRegion } from "../community/community_region.ts";
-import { CommunityRegionStore } from "../community/community_region.ts";
-import { showCommunityRegionPicker } from "../community/community_region_picker.tsx";
-import { ApiServiceIdentityVerificationApi } from "../identity/data/identity_verification_api.ts";
-import { PackageImageIdentityArtifactNormalizer } from "../identity/data/package_image_identity_artifact_normalizer.ts";
-import { RemoteIdentityVerificationRepository } from "../identity/data/remote_identity_verification_repository.ts";
-import type { IdentityVerificationSnapshot } from "../identity/domain/identity_verification_snapshot.ts";
-import { SettingsScreen } from "../settings/settings_screen.tsx";
-import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
+import { CallReminderScreen, CallSettingsScreen, SystemSoundSettings } from "../calls/calls_module.ts";
+import type { CommunityRegion } from "../community/community_module.ts";
+import { CommunityRegionStore, showCommunityRegionPicker } from "../community/community_module.ts";
+import { IdentityModule, type IdentityVerificationSnapshot } from "../identity/identity_module.tsx";
+import { SettingsScreen, ThemeSelectorScreen } from "../settings/settings_module.ts";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
 import {
   defaultProfileName,
@@ -31,13 +25,9 @@ import {
 } from "./application/profile_loader.ts";
 import { type LogoutOutcome, profileLogout } from "./application/profile_logout.ts";
 import { formatStat, ownUserLink, profileInitials } from "./domain/profile_formatting.ts";
-import {
-  identityChip,
-  identityStatusBadge,
-  phoneChip,
-  type StatusChip,
-} from "./presentation/identity_status_view.ts";
-import { ProfileAvatarCircle } from "./presentation/profile_avatar_circle.tsx";
+import { identityChip, identityStatusBadge } from "./presentation/identity_status_view.ts";
+import { AvatarFileInput } from "./presentation/profile_avatar_picker.tsx";
+import { accentColor, errorColor, profileColors, secondaryTextColor } from "./presentation/profile_colors.ts";
 import {
   logoutFailedText,
   showComingSoon,
@@ -46,6 +36,11 @@ import {
   showNotifSettingsDialog,
   showQrDialog,
 } from "./presentation/profile_dialogs.tsx";
+import { profileGlyphs } from "./presentation/profile_glyphs.ts";
+import { ProfileHeader } from "./presentation/profile_header.tsx";
+import { type MenuItem, ProfileMenu } from "./presentation/profile_menu.tsx";
+import { chatsCounter, messagesCounter, ProfileStatsCard } from "./presentation/profile_stats_card.tsx";
+import styles from "./profile_tab.module.css";
 
 /** The profile editor's code, loaded when the editor first opens. */
 const profileEditorModule = new LazyModule(() => import("./presentation/profile_editor_screen.tsx"));
@@ -56,28 +51,14 @@ export const avatarSavedText = "Аватар сакталды ✓";
 export const avatarSavedBackground = 0xff1b5e20;
 export const avatarRejectedText = "Аватар коопсуздук текшерүүсүнөн өткөн жок. Кайра аракет кылыңыз.";
 
-export interface MenuItem {
-  readonly icon: string;
-  readonly title: string;
-  readonly color: string;
-  readonly badge: string | null;
-}
+export type { MenuItem };
 
-interface StatEntry {
-  readonly key: "rooms" | "messages" | "calls" | "stories";
-  readonly label: string;
-  readonly icon: string;
-  readonly color: string;
-}
-
-const statEntries: readonly StatEntry[] = [
-  { key: "rooms", label: "Чаттар", icon: "💬", color: "var(--dudav-color-accent)" },
-  { key: "messages", label: "Билдирүүлөр", icon: "✉", color: "#64B5F6" },
-  { key: "calls", label: "Чалуулар", icon: "📞", color: "#FFB830" },
-  { key: "stories", label: "Окуялар", icon: "📖", color: "#FF6B9D" },
-];
-
-const errorColor = "var(--dudav-color-error)";
+const ownCounters = [
+  { key: "rooms", ...chatsCounter },
+  { key: "messages", ...messagesCounter },
+  { key: "calls", label: "Чалуулар", icon: profileGlyphs.call, color: profileColors.callsAmber },
+  { key: "stories", label: "Окуялар", icon: profileGlyphs.auto_stories, color: profileColors.storiesPink },
+] as const;
 
 function identityColor(snapshot: IdentityVerificationSnapshot | null): string {
   return identityChip(snapshot).color;
@@ -88,28 +69,29 @@ export function profileMenuItems(
   languageLabel: string,
   snapshot: IdentityVerificationSnapshot | null,
 ): readonly MenuItem[] {
-  const item = (icon: string, title: string, color: string, badge: string | null = null): MenuItem => ({
+  const item = (icon: DudavGlyph, title: string, color: string, badge: string | null = null): MenuItem => ({
     icon,
     title,
     color,
     badge,
   });
-  const accent = "var(--dudav-color-accent)";
+  const c = profileColors;
+  const g = profileGlyphs;
   return [
-    item("📣", "Менин жарнамаларым", accent),
-    item("🔖", "Сакталгандар", "#1565C0"),
-    item("⭐", "Бааланымдар", "#FF8F00"),
-    item("🕘", "Тарых", "var(--dudav-color-text-secondary)"),
-    item("📍", `Аймак: ${region ? region.label : "тандалган эмес"}`, accent),
-    item("⏰", "Чалуу эстеткичтери", "#00695C"),
-    item("📞", "Чалуу орнотуулары", "#0288D1"),
-    item("🪪", "Өздүктү тастыктоо", identityColor(snapshot), identityStatusBadge(snapshot)),
-    item("🎨", "Жасалгалоо", accent),
-    item("🔒", "Купуялык", "#6A1B9A"),
-    item("🔔", "Билдирмелер", "#00695C"),
-    item("🌐", `Тил: ${languageLabel}`, "#4E342E"),
-    item("❔", "Жардам", "#37474F"),
-    item("⎋", "Чыгуу", errorColor),
+    item(g.campaign, "Менин жарнамаларым", accentColor),
+    item(g.bookmark, "Сакталгандар", c.savedBlue),
+    item(g.star, "Бааланымдар", c.ratingsOrange),
+    item(g.history, "Тарых", secondaryTextColor),
+    item(g.location_on, `Аймак: ${region ? region.label : "тандалган эмес"}`, accentColor),
+    item(g.alarm, "Чалуу эстеткичтери", c.remindersTeal),
+    item(g.call_outlined, "Чалуу орнотуулары", c.callSettingsBlue),
+    item(g.badge_outlined, "Өздүктү тастыктоо", identityColor(snapshot), identityStatusBadge(snapshot)),
+    item(g.palette, "Жасалгалоо", accentColor),
+    item(g.lock_outlined, "Купуялык", c.privacyPurple),
+    item(g.notifications_outlined, "Билдирмелер", c.notificationsTeal),
+    item(g.language, `Тил: ${languageLabel}`, c.languageBrown),
+    item(g.help_outlined, "Жардам", c.helpSlate),
+    item(g.logout, "Чыгуу", errorColor),
   ];
 }
 
@@ -150,49 +132,6 @@ export function handleMenuTap(
   }
   showComingSoon(navigator, item.title);
 }
-
-let identityRepository: RemoteIdentityVerificationRepository | null = null;
-function sharedIdentityRepository(): RemoteIdentityVerificationRepository {
-  identityRepository ??= new RemoteIdentityVerificationRepository(
-    new ApiServiceIdentityVerificationApi(),
-    new PackageImageIdentityArtifactNormalizer(),
-  );
-  return identityRepository;
-}
-
-function Chip({ chip, testId }: { chip: StatusChip; testId: string }): ReactNode {
-  return (
-    <span
-      data-testid={testId}
-      style={{
-        display: "inline-flex",
-        gap: 4,
-        alignItems: "center",
-        padding: "4px 10px",
-        borderRadius: 14,
-        fontSize: 12,
-        color: chip.color,
-        background: `color-mix(in srgb, ${chip.color} 12%, transparent)`,
-        border: `1px solid color-mix(in srgb, ${chip.color} 42%, transparent)`,
-      }}
-    >
-      <span aria-hidden="true">{chip.icon}</span>
-      {chip.text}
-    </span>
-  );
-}
-
-const glassButton = {
-  width: 38,
-  height: 38,
-  borderRadius: 12,
-  border: 0,
-  background: "rgba(255,255,255,0.06)",
-  backdropFilter: "blur(8px)",
-  color: "var(--dudav-color-text-primary)",
-  fontSize: 20,
-  cursor: "pointer",
-} as const;
 
 /** The profile tab, the home screen's fifth tab. */
 export function ProfileTab(): ReactNode {
@@ -239,7 +178,7 @@ export function ProfileScreen(): ReactNode {
     }
     try {
       const counts = parseProfileStats(await ApiService.instance.getUserStats());
-      if (shown.current) setStats(statEntries.map((entry) => formatStat(counts[entry.key])));
+      if (shown.current) setStats(ownCounters.map((counter) => formatStat(counts[counter.key])));
     } catch {
       debugLog("Profile", "counters not loaded");
     }
@@ -247,7 +186,7 @@ export function ProfileScreen(): ReactNode {
 
   const loadIdentity = useCallback(async () => {
     try {
-      const snapshot = await sharedIdentityRepository().loadCurrent();
+      const snapshot = await IdentityModule.repository().loadCurrent();
       if (shown.current) setIdentity(snapshot);
     } catch {
       if (shown.current) setIdentity(null);
@@ -320,9 +259,7 @@ export function ProfileScreen(): ReactNode {
       return;
     }
     if (item.title === "Өздүктү тастыктоо") {
-      const { IdentityModule } = await import("../identity/identity_module.tsx");
       await IdentityModule.open(navigator, {
-        repository: sharedIdentityRepository(),
         initialFullName: name,
         pollIntervalMs: 30_000,
         approvedTransitionMs: 3_000,
@@ -344,229 +281,32 @@ export function ProfileScreen(): ReactNode {
   const shownName = name === "" ? defaultProfileName : name;
 
   return (
-    <main
-      className="app-themed"
-      data-testid="profile-tab"
-      style={{ minHeight: "100%", overflowY: "scroll", background: "var(--dudav-color-surface)" }}
-    >
-      <header
-        data-testid="profile-header"
-        style={{
-          display: "grid",
-          justifyItems: "center",
-          gap: 10,
-          padding: "16px 16px 20px",
-          background: "linear-gradient(var(--dudav-color-surface-card), var(--dudav-color-surface))",
-        }}
-      >
-        <div style={{ justifySelf: "end", display: "flex", gap: 8 }}>
-          <button
-            type="button"
-            style={glassButton}
-            aria-label="QR код"
-            data-testid="profile_qr_button"
-            onClick={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
-          >
-            ▦
-          </button>
-          <button
-            type="button"
-            style={glassButton}
-            aria-label="Жөндөөлөр"
-            data-testid="profile_settings_button"
-            onClick={() => void openSettings()}
-          >
-            ⚙
-          </button>
-        </div>
-        <button
-          type="button"
-          aria-label="Аватарды алмаштыруу"
-          data-testid="profile-avatar-button"
-          onClick={() => picker.current?.click()}
-          style={{
-            position: "relative",
-            padding: 0,
-            border: 0,
-            background: "none",
-            borderRadius: "50%",
-            cursor: "pointer",
-            boxShadow: "0 0 28px 3px color-mix(in srgb, var(--dudav-color-accent) 30%, transparent)",
-          }}
-        >
-          <ProfileAvatarCircle
-            size={94}
-            fileId={avatarFileId}
-            url={avatarUrl}
-            initials={initials}
-            initialsSize={30}
-            testId="profile-avatar"
-          />
-          <span aria-hidden="true" style={{ position: "absolute", right: -2, bottom: -2, fontSize: 18 }}>
-            📷
-          </span>
-          {identity?.status === "approved" ? (
-            <span
-              data-testid="profile_identity_verified_dot"
-              style={{
-                position: "absolute",
-                right: 6,
-                bottom: 20,
-                width: 22,
-                height: 22,
-                borderRadius: "50%",
-                background: "#4ADE80",
-                color: "#FFFFFF",
-                fontSize: 14,
-                display: "grid",
-                placeItems: "center",
-              }}
-            >
-              ✓
-            </span>
-          ) : null}
-        </button>
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="profile-avatar-input"
-          onChange={(event) => {
-            const file = event.currentTarget.files?.[0];
-            event.currentTarget.value = "";
-            void pickAvatar(file);
-          }}
-        />
-        <h1
-          data-testid="profile-name"
-          style={{
-            margin: 0,
-            fontSize: 22,
-            background: "linear-gradient(90deg, #FFFFFF, #CCFFDD)",
-            backgroundClip: "text",
-            WebkitBackgroundClip: "text",
-            color: "transparent",
-          }}
-        >
-          {shownName}
-        </h1>
-        <div data-testid="profile-phone" style={{ color: "var(--dudav-color-text-secondary)" }}>
-          📱 {phone === "" ? "+996 — — —" : phone}
-        </div>
-        <div style={{ display: "flex", gap: 8, flexWrap: "wrap", justifyContent: "center" }}>
-          <Chip chip={phoneChip(identity)} testId="profile_phone_status" />
-          <Chip chip={identityChip(identity)} testId="profile_identity_status" />
-        </div>
-        <button
-          type="button"
-          data-testid="profile-edit-button"
-          onClick={() => void openEditor()}
-          style={{
-            border: 0,
-            borderRadius: 26,
-            padding: "10px 24px",
-            color: "#FFFFFF",
-            background: "linear-gradient(90deg, var(--dudav-color-accent), #26A69A)",
-            cursor: "pointer",
-          }}
-        >
-          Профилди оңдоо
-        </button>
-      </header>
-      <section
-        data-testid="profile-stats"
-        style={{
-          display: "flex",
-          justifyContent: "space-around",
-          margin: "0 16px",
-          padding: 14,
-          borderRadius: 18,
-          background: "var(--dudav-color-surface-card)",
-        }}
-      >
-        {statEntries.map((entry, index) => (
-          <div
-            key={entry.key}
-            data-testid={`profile-stat-${entry.key}`}
-            style={{ display: "grid", justifyItems: "center", gap: 4 }}
-          >
-            <span
-              aria-hidden="true"
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: "50%",
-                display: "grid",
-                placeItems: "center",
-                background: `color-mix(in srgb, ${entry.color} 12%, transparent)`,
-                border: `1px solid color-mix(in srgb, ${entry.color} 28%, transparent)`,
-              }}
-            >
-              {entry.icon}
-            </span>
-            <strong data-testid={`profile-stat-${entry.key}-value`} style={{ fontSize: 17, fontWeight: 900 }}>
-              {stats[index]}
-            </strong>
-            <span style={{ fontSize: 11 }}>{entry.label}</span>
-          </div>
-        ))}
-      </section>
-      <nav data-testid="profile-menu" style={{ display: "grid", gap: 8, padding: 16 }}>
-        {items.map((item, index) => {
-          const danger = item.color === errorColor;
-          return (
-            <button
-              key={item.title}
-              type="button"
-              data-testid={`profile-menu-${index + 1}`}
-              onClick={() => void tapMenu(item)}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 12,
-                padding: "10px 12px",
-                borderRadius: 14,
-                border: 0,
-                background: "var(--dudav-color-surface-card)",
-                color: danger ? errorColor : "var(--dudav-color-text-primary)",
-                cursor: "pointer",
-                textAlign: "start",
-              }}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  width: 38,
-                  height: 38,
-                  borderRadius: "50%",
-                  display: "grid",
-                  placeItems: "center",
-                  background: `color-mix(in srgb, ${item.color} 15%, transparent)`,
-                }}
-              >
-                {item.icon}
-              </span>
-              <span style={{ flex: 1, fontSize: 14 }}>{item.title}</span>
-              {item.badge ? (
-                <span
-                  style={{
-                    fontSize: 11,
-                    padding: "2px 8px",
-                    borderRadius: 10,
-                    background: item.color,
-                    color: "#FFFFFF",
-                  }}
-                >
-                  {item.badge}
-                </span>
-              ) : null}
-              {danger ? null : <span aria-hidden="true">›</span>}
-            </button>
-          );
-        })}
-      </nav>
-      <div style={{ height: 36 }} />
+    <main className={`app-themed ${styles.tab}`} data-testid="profile-tab">
+      <ProfileHeader
+        displayName={shownName}
+        phone={phone}
+        avatarUrl={avatarUrl}
+        avatarFileId={avatarFileId}
+        initials={initials}
+        identity={identity}
+        onAvatarTap={() => picker.current?.click()}
+        onEditTap={() => void openEditor()}
+        onSettingsTap={() => void openSettings()}
+        onQrTap={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
+      />
+      <AvatarFileInput
+        inputRef={picker}
+        testId="profile-avatar-input"
+        onPick={(file) => void pickAvatar(file)}
+      />
+      <ProfileStatsCard
+        stats={ownCounters.map((counter, index) => ({ ...counter, value: stats[index] ?? "—" }))}
+        testId="profile-stats"
+        statTestId="profile-stat"
+        look="own"
+      />
+      <ProfileMenu items={items} onTap={(item) => void tapMenu(item)} />
+      <div className={styles.bottomSpace} />
     </main>
   );
 }

@@ -10,6 +10,7 @@ import { LazyModule } from "../../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
@@ -201,7 +202,7 @@ function LanguageStep({ cubit }: StepProps): ReactNode {
               void cubit.enterAsGuest();
             }}
           >
-            <DudavIcon glyph="person_rounded" size={20} />
+            <DudavIcon glyph={dudavGlyphs.person_rounded} size={20} />
             Мейман болуп кирүү
           </button>
         </>
@@ -326,7 +327,7 @@ function SmsStep({ cubit }: StepProps): ReactNode {
         data-testid="auth-sms-resend"
         onClick={() => void cubit.resendCode()}
       >
-        <DudavIcon glyph="refresh_rounded" size={18} />
+        <DudavIcon glyph={dudavGlyphs.refresh_rounded} size={18} />
         {currentText("auth.sms_resend")}
       </button>
     </>
@@ -505,7 +506,7 @@ function NameStep({ cubit }: StepProps): ReactNode {
         data-testid="auth-avatar"
         onClick={() => picker.current?.click()}
       >
-        {preview ? <img src={preview} alt="" /> : <DudavIcon glyph="person_rounded" size={44} />}
+        {preview ? <img src={preview} alt="" /> : <DudavIcon glyph={dudavGlyphs.person_rounded} size={44} />}
         <span className={styles.badge} aria-hidden="true">
           📷
         </span>

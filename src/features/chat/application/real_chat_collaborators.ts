@@ -19,6 +19,7 @@ export type RealChatStore = Pick<
   | "saveMessage"
   | "updateMessageFields"
   | "updateDeliveryByClientId"
+  | "acknowledgeSend"
   | "updateDeliveryByMessageId"
   | "markOutgoingRead"
   | "markRead"
@@ -31,12 +32,13 @@ export type RealChatStore = Pick<
   | "outboxPayload"
   | "clearConversation"
   | "conversationClearedAt"
->;
+> &
+  Partial<Pick<LocalStore, "outboxEvictions">>;
 
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<
   SocketService,
-  "on" | "off" | "send" | "sendRead" | "isConnected" | "connectionStream"
+  "on" | "off" | "send" | "sendRead" | "isConnected" | "connectionStream" | "storedMessages"
 >;
 
 /** The REST operations it uses. */

@@ -23,7 +23,7 @@ import {
   onChatDelivered,
   onChatRead,
   onChatSent,
-  onSocketMessage,
+  onStoredMessages,
   retryQueuedSend,
   sendContact,
   sendLocation,
@@ -50,7 +50,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
   private readonly session: RealChatSession;
   private readonly handlers: readonly (readonly [string, SocketHandler])[];
   private connectionSubscription: Unsubscribe | null = null;
+  private storedSubscription: Unsubscribe | null = null;
   private peerProgressSubscription: Unsubscribe | null = null;
+  private evictionSubscription: Unsubscribe | null = null;
   private loadingMore: Promise<void> | null = null;
   /** Settles when start-up has run (tests and the screen may wait for it). */
   readonly ready: Promise<void>;
@@ -68,7 +70,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     });
     const s = this.session;
     this.handlers = [
-      ["chat.message", (frame) => onSocketMessage(s, frame)],
       ["chat.sent", (frame) => onChatSent(s, frame)],
       ["chat.delivered", (frame) => onChatDelivered(s, frame)],
       ["chat.read", (frame) => onChatRead(s, frame)],
@@ -79,10 +80,16 @@ export class RealChatCubit extends Cubit<RealChatState> {
       ["poll.updated", (frame) => onPollUpdated(s, frame)],
     ];
     for (const [type, handler] of this.handlers) c.socket.on(type, handler);
+    this.storedSubscription = c.socket.storedMessages.listen((group) => onStoredMessages(s, group));
     c.peerMedia.initialize((type, handler) => c.socket.on(type, handler));
     this.peerProgressSubscription =
       c.peerMedia.progress?.listen((event) => {
         if (event.roomId === roomId && !this.isClosed) s.emitFromLocal();
+      }) ?? null;
+    // a send the outbox cap pushed out is now "failed": the list shows it at once
+    this.evictionSubscription =
+      c.store.outboxEvictions?.listen((eviction) => {
+        if (eviction.roomId === roomId && !this.isClosed) s.emitAfterUpdate([eviction.clientMsgId]);
       }) ?? null;
     this.ready = this.init().catch((error: unknown) => {
       debugLog("RealChat", "start_failed", { error: errorName(error) });
@@ -147,8 +154,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     s.emitFromLocal();
   }
 
-  // ---- paging and clearing
-
   /** The next older page; a second call while one runs joins it. */
   loadMore(): Promise<void> {
     this.loadingMore ??= loadMore(this.session).finally(() => {
@@ -160,8 +165,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   clearConversation(): Promise<void> {
     return clearConversation(this.session);
   }
-
-  // ---- sending
 
   send(text: string, replyToId: string | null = null): void {
     sendText(this.session, text, replyToId);
@@ -184,8 +187,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   acknowledgeRoomRead(options: { readAt?: number } = {}): void {
     acknowledgeRoomRead(this.session, options.readAt);
   }
-
-  // ---- changes after sending
 
   sendPoll(question: string, options: readonly string[]): void {
     sendPoll(this.session, question, options);
@@ -216,18 +217,20 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return markVoiceListened(this.session, messageId);
   }
 
-  // ---- closing
-
   /** Pending sends keep their outbox entries; the socket sends them on its next connect. */
   override async close(): Promise<void> {
     const s = this.session;
     if (s.isClosed) return;
     s.isClosed = true;
     for (const [type, handler] of this.handlers) s.socket.off(type, handler);
+    this.storedSubscription?.();
+    this.storedSubscription = null;
     this.connectionSubscription?.();
     this.connectionSubscription = null;
     this.peerProgressSubscription?.();
     this.peerProgressSubscription = null;
+    this.evictionSubscription?.();
+    this.evictionSubscription = null;
     for (const cancellation of s.uploadCancellations.values()) {
       if (!cancellation.isCancelled) cancellation.cancel("chat_closed");
     }

@@ -1,9 +1,12 @@
+import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
+import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import type { IncomingChatMessage } from "../../../core/network/socket_service.ts";
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
 import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
-import { intValue, isMap, messageHasIdentity, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
+import { intValue, isMap, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
 
 export const locationText = "📍 Жайгашкан жер";
 
@@ -158,12 +161,13 @@ export async function sendMessagePayload(
     senderId: session.currentUserId,
     createdAt,
     deliveryStatus: "pending",
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
     ...body,
   };
   let stored: Promise<void> = Promise.resolve();
   if (type === "text") {
     session.store.saveMessage(local);
-    session.emitFromLocal();
+    session.emitAfterSave(local);
   } else {
     stored = session.saveMediaAndEmit(local);
   }
@@ -184,7 +188,7 @@ export function sendText(session: RealChatSession, text: string, replyToId: stri
   void sendMessagePayload(session, payload);
 }
 
-function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
+export function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
   return {
     id: clientMsgId,
     clientMsgId,
@@ -192,6 +196,7 @@ function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: n
     roomId: session.roomId,
     senderId: session.currentUserId,
     createdAt,
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
   };
 }
 
@@ -265,42 +270,32 @@ export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): 
   session.c.operations.markRoomRead(session.roomId).catch(() => {});
 }
 
-function isOwnEchoAlreadyStored(session: RealChatSession, raw: Readonly<Payload>): boolean {
-  if (textOf(raw.senderId ?? raw.sender_id) !== session.currentUserId) return false;
-  const identity = ChatMessageMapper.identityOf(raw);
-  if (identity.keys.size === 0) return false;
-  return session
-    .roomMessages()
-    .some((stored) => [...identity.keys].some((key) => messageHasIdentity(stored, key)));
-}
-
-/** "chat.message" */
-export function onSocketMessage(session: RealChatSession, raw: Payload): void {
-  if (textOf(raw.roomId) !== session.roomId) return;
-  session.debugSend("SOCKET_RECEIVED", raw);
-  const message = ChatMessageMapper.normalize(raw);
-  const cutoff = session.clearCutoffReader(session.roomId);
-  const seconds = messageTimestampSeconds(message);
-  if (cutoff >= 1 && seconds < cutoff) return;
-  const sender = textOf(message.senderId ?? message.sender_id);
-  if (session.deletedBeforeAcknowledgement.has(textOf(message.clientMsgId))) return;
-  if (isOwnEchoAlreadyStored(session, raw)) {
-    session.debugSend("OWN_ECHO_MERGED", {
-      id: raw.id,
-      clientMsgId: raw.clientMsgId,
-      type: raw.msgType ?? raw.type,
-      text: raw.text,
-      fileName: raw.fileName,
-      mediaUrl: raw.mediaUrl,
-    });
-    session.store.saveMessage(message);
-    session.emitFromLocal();
-    return;
+/**
+ * Incoming messages the socket has stored, a group at a time: the room's are shown in one
+ * emission from the records as stored, never stored again; their media is kept as files and the
+ * room is marked read when another user wrote.
+ */
+export function onStoredMessages(session: RealChatSession, group: readonly IncomingChatMessage[]): void {
+  const own = group.filter((entry) => textOf(entry.record.roomId) === session.roomId);
+  if (own.length === 0) return;
+  const shown: StoredRecord[] = [];
+  let readAt = 0;
+  let fromOther = false;
+  for (const { record } of own) {
+    session.debugSend("SOCKET_RECEIVED", record);
+    if (session.deletedBeforeAcknowledgement.has(textOf(record.clientMsgId))) continue;
+    shown.push(record);
+    const sender = textOf(record.senderId);
+    if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {
+      fromOther = true;
+      readAt = Math.max(readAt, messageTimestampSeconds(record));
+    }
   }
-  void session.saveMediaAndEmit(message).catch(() => {});
-  if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {
-    acknowledgeRoomRead(session, seconds >= 1 ? seconds : undefined);
+  session.emitAfterStored(shown);
+  for (const { record, frame } of own) {
+    if (shown.includes(record)) void session.keepIncomingMedia(record, frame).catch(() => {});
   }
+  if (fromOther) acknowledgeRoomRead(session, readAt >= 1 ? readAt : undefined);
 }
 
 /** "chat.sent": the server took the message; it carries the server id. */
@@ -315,14 +310,8 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
     session.emitFromLocal();
     return;
   }
-  session.store.updateDeliveryByClientId(clientMsgId, "sent");
-  const serverId = textOf(frame.id ?? frame.messageId);
-  if (serverId !== "") {
-    session.store.updateMessageFields(session.roomId, clientMsgId, {
-      messageId: serverId,
-      serverMessageId: serverId,
-    });
-  }
+  // "sent" with the server's id and time; the socket's own handler has done the same already
+  session.store.acknowledgeSend(clientMsgId, textOf(frame.id ?? frame.messageId), frame.createdAt);
   session.emitAfterUpdate([clientMsgId]);
   flushPendingVoiceListened(session);
 }
@@ -349,16 +338,21 @@ export function onChatRead(session: RealChatSession, frame: Payload): void {
   session.emitAfterReadWatermark(previous);
 }
 
-/** Sends a queued text command again, as the user asked; upload entries are resumed elsewhere. */
+/**
+ * Sends a queued command again, as the user asked. A send whose outbox entry is gone (pushed out by
+ * the outbox cap) is queued again from its stored copy, under the same client id, so the server
+ * keeps one message even when the first try had reached it. Upload entries are resumed elsewhere.
+ */
 export function retryQueuedSend(session: RealChatSession, messageId: string): void {
-  const message = session.findMessage(messageId);
+  const message = session.store.getMessage(session.roomId, messageId) ?? session.findMessage(messageId);
   if (!message) return;
   const clientMsgId = textOf(message.clientMsgId ?? message.client_msg_id);
   if (clientMsgId === "") return;
-  const entry = session.store.outboxPayload(clientMsgId);
+  let entry = session.store.outboxPayload(clientMsgId);
+  if (entry === undefined && session.awaitingServer(message)) entry = outboxFrameOf(message);
   if (entry?.type !== "chat.send") return;
   session.store.updateDeliveryByClientId(clientMsgId, "pending");
-  session.emitFromLocal();
+  session.emitAfterUpdate([clientMsgId]);
   session.socket.send(entry);
   if (session.socketConnected) watchSendAcknowledgement(session, clientMsgId);
 }
