@@ -1,6 +1,5 @@
 import { ApiClientError, toApiClientError } from "../network/api_client_error.ts";
-import type { ApiHttpClient } from "../network/api_http_client.ts";
-import { createDeferredApiAxios, noRedirectConfig } from "../network/api_http_client.ts";
+import { type ApiHttpClient, createDeferredApiAxios, noRedirectConfig } from "../network/api_http_client.ts";
 import { isJsonObject, type JsonObject } from "../network/api_result.ts";
 import { DeviceSecurityEndpointConfig } from "./device_security_endpoint_config.ts";
 import { DeviceSecurityTransportException } from "./device_security_transport_exception.ts";
