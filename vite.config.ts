@@ -1,8 +1,11 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 
 const executablePath = findChromium();
+// The key version answers are checked with; without a setting, the checkout's development key.
+process.env.VITE_APP_UPDATE_PUBLIC_KEY ||= loadAppUpdateDevKey().publicKeySpki;
 
 export default defineConfig({
   build: {
@@ -40,6 +43,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          globalSetup: ["src/test/browser_global_setup.ts"],
           browser: {
             enabled: true,
             headless: true,
