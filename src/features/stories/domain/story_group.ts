@@ -37,7 +37,7 @@ export class StoryGroup {
   /** Where the viewer starts this group: the first unviewed story, or 0 when every one is viewed. */
   get firstUnviewedIndex(): number {
     const index = this.stories.findIndex((story) => !story.viewedByMe);
-    return index < 0 ? 0 : index;
+    return Math.max(index, 0);
   }
 
   /** Defined for a non-empty group. */
