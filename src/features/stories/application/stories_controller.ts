@@ -12,6 +12,18 @@ import {
 } from "../domain/story_group.ts";
 import type { StoryItem } from "../domain/story_item.ts";
 
+/** What a controller needs of the repository. */
+export type StoriesRepository = Pick<
+  StoriesRepositoryImpl,
+  | "getStories"
+  | "getCurrentUserId"
+  | "deleteStory"
+  | "markStoryViewed"
+  | "createStory"
+  | "uploadStoryMedia"
+  | "getMediaAuthHeaders"
+>;
+
 export const storiesLoadFailed = "STORIES_LOAD_FAILED";
 
 export interface StoriesState {
@@ -38,7 +50,7 @@ export const initialStoriesState: StoriesState = Object.freeze({
 export class StoriesController extends Cubit<StoriesState> {
   private readonly loads = new Generation();
 
-  constructor(private readonly repository: StoriesRepositoryImpl) {
+  constructor(private readonly repository: StoriesRepository) {
     super(initialStoriesState);
   }
 

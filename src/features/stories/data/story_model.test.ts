@@ -13,7 +13,11 @@ afterEach(() => vi.useRealTimers());
 describe("StoryModel.toEntity", () => {
   it.each<[string, Record<string, unknown>, number]>([
     ["snake key wins over camel", { created_at: 1_700_000_000, createdAt: 1_600_000_000 }, 1_700_000_000_000],
-    ["null falls through to the next alias, ten digits are seconds", { created_at: null, createdAt: 1_700_000_000 }, 1_700_000_000_000],
+    [
+      "null falls through to the next alias, ten digits are seconds",
+      { created_at: null, createdAt: 1_700_000_000 },
+      1_700_000_000_000,
+    ],
     ["thirteen digits are milliseconds", { createdAt: 1_700_000_000_123 }, 1_700_000_000_123],
     ["thirteen digits as text", { createdAt: " 1700000000123 " }, 1_700_000_000_123],
     ["ten digits as text", { createdAt: "1700000000" }, 1_700_000_000_000],
@@ -22,9 +26,17 @@ describe("StoryModel.toEntity", () => {
     ["unreadable text falls back", { createdAt: "yesterday" }, now.getTime()],
     ["ISO with Z", { createdAt: "2026-02-28T10:15:30Z" }, Date.UTC(2026, 1, 28, 10, 15, 30)],
     ["ISO with an offset", { createdAt: "2026-02-28T10:15:30+05:30" }, Date.UTC(2026, 1, 28, 4, 45, 30)],
-    ["ISO with a fraction", { createdAt: "2026-02-28T10:15:30.250Z" }, Date.UTC(2026, 1, 28, 10, 15, 30, 250)],
+    [
+      "ISO with a fraction",
+      { createdAt: "2026-02-28T10:15:30.250Z" },
+      Date.UTC(2026, 1, 28, 10, 15, 30, 250),
+    ],
     // Asia/Bishkek is six hours ahead of UTC.
-    ["ISO without a zone is local time", { createdAt: "2026-02-28T10:15:30" }, Date.UTC(2026, 1, 28, 4, 15, 30)],
+    [
+      "ISO without a zone is local time",
+      { createdAt: "2026-02-28T10:15:30" },
+      Date.UTC(2026, 1, 28, 4, 15, 30),
+    ],
     ["a date alone is local midnight", { createdAt: "2026-02-28" }, Date.UTC(2026, 1, 27, 18)],
     ["eight digits are a basic-form date", { createdAt: "20260228" }, Date.UTC(2026, 1, 27, 18)],
     ["space separator", { createdAt: "2026-02-28 10:15:30Z" }, Date.UTC(2026, 1, 28, 10, 15, 30)],
@@ -57,7 +69,11 @@ describe("StoryModel.toEntity", () => {
     ["voice_note", { type: "voice_note" }, "audio"],
     ["music", { media_type: "music" }, "audio"],
     ["unknown word with a video MIME type", { type: "clip", mimeType: "Video/MP4" }, "video"],
-    ["unknown word with .MOV and a query", { type: "clip", mediaUrl: "https://cdn.test/a/B.MOV?sig=1.jpg" }, "video"],
+    [
+      "unknown word with .MOV and a query",
+      { type: "clip", mediaUrl: "https://cdn.test/a/B.MOV?sig=1.jpg" },
+      "video",
+    ],
     ["relative audio path", { url: "/media/x.opus#t=2" }, "audio"],
     ["caption only", { caption: " Салам " }, "text"],
     ["caption of spaces only", { caption: "   " }, "image"],
@@ -166,20 +182,27 @@ describe("StoryItem", () => {
     [true, "PENDING", false, false],
   ])("consent required %j, decision %j", (required, decision, accepted, declined) => {
     const story = entity({ requiresRecipientFileConsent: required, recipientFileConsentDecision: decision });
-    expect([story.recipientFileConsentAccepted, story.recipientFileConsentDeclined]).toEqual([accepted, declined]);
+    expect([story.recipientFileConsentAccepted, story.recipientFileConsentDeclined]).toEqual([
+      accepted,
+      declined,
+    ]);
   });
 
   it("copyWith replaces only its three fields", () => {
     const story = entity({ id: "s", viewsCount: 2, caption: "c", recipientFileConsentDecision: "DECLINED" });
     const viewed = story.copyWith({ viewedByMe: true });
-    expect([viewed.viewedByMe, viewed.viewsCount, viewed.caption, viewed.recipientFileConsentDecision]).toEqual([
-      true,
-      2,
-      "c",
-      "DECLINED",
-    ]);
+    expect([
+      viewed.viewedByMe,
+      viewed.viewsCount,
+      viewed.caption,
+      viewed.recipientFileConsentDecision,
+    ]).toEqual([true, 2, "c", "DECLINED"]);
     const cleared = story.copyWith({ recipientFileConsentDecision: null, viewsCount: 3 });
-    expect([cleared.recipientFileConsentDecision, cleared.viewsCount, cleared.viewedByMe]).toEqual([null, 3, false]);
+    expect([cleared.recipientFileConsentDecision, cleared.viewsCount, cleared.viewedByMe]).toEqual([
+      null,
+      3,
+      false,
+    ]);
     expect(cleared.createdAt).toEqual(story.createdAt);
     expect(Object.isFrozen(cleared)).toBe(true);
   });

@@ -152,7 +152,11 @@ describe("StoryGroup", () => {
     expect(ids(older.stories)).toEqual(["o"]);
     const newer = group.copyWith({ stories: [story({ id: "n", userId: "u", createdAt: t0 + 5000 })] });
     expect(newer.latestCreatedAt.getTime()).toBe(t0 + 5000);
-    expect([newer.userId, newer.userName, newer.isMine]).toEqual([group.userId, group.userName, group.isMine]);
+    expect([newer.userId, newer.userName, newer.isMine]).toEqual([
+      group.userId,
+      group.userName,
+      group.isMine,
+    ]);
     expect(group.copyWith({ stories: [] }).allViewed).toBe(false);
   });
 
