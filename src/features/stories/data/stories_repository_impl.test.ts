@@ -85,7 +85,7 @@ describe("StoriesRepositoryImpl over the wire", () => {
           { id: "b", userId: "u2", createdAt: 1_770_000_000 },
           "not a story",
           null,
-          { id: "far", createdAt: 99_999_999_999_999_999 },
+          { id: "far", createdAt: 1e17 },
           { id: "a", userId: "u1", createdAt: "2026-02-01T00:00:00Z" },
         ],
       },
