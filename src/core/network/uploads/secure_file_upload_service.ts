@@ -1,6 +1,6 @@
-import { apiPath } from "../endpoints/api_path.ts";
 import { ApiResult, type JsonObject } from "../api_result.ts";
 import { ApiService } from "../api_service.ts";
+import { apiPath } from "../endpoints/api_path.ts";
 import { uploadFile } from "./file_upload_service.ts";
 
 const keepPolling = new Set([
@@ -99,7 +99,11 @@ export class SecureFileUploadService {
     this.deadlineMs = options.deadlineMs ?? 120_000;
   }
 
-  async upload(path: string, fileName: string, fields: Readonly<Record<string, string>> = {}): Promise<JsonObject> {
+  async upload(
+    path: string,
+    fileName: string,
+    fields: Readonly<Record<string, string>> = {},
+  ): Promise<JsonObject> {
     const answer = await this.uploader(path, fileName, fields);
     const id = typeof answer.secureFileId === "string" ? answer.secureFileId.trim() : "";
     if (id === "") return legacyResult(answer);
@@ -107,7 +111,10 @@ export class SecureFileUploadService {
     for (;;) {
       const snapshot = await this.readStatus(id);
       if (snapshot.fileId !== id)
-        throw new SecureFileUploadException("FILE_ID_MISMATCH", "Сервер файлдын коопсуздук абалын ырастаган жок.");
+        throw new SecureFileUploadException(
+          "FILE_ID_MISMATCH",
+          "Сервер файлдын коопсуздук абалын ырастаган жок.",
+        );
       if (snapshot.status === "available") return availableResult(id, answer);
       if (!keepPolling.has(snapshot.status))
         throw new SecureFileUploadException(
@@ -154,11 +161,17 @@ function legacyResult(answer: JsonObject): JsonObject {
   const url = answer.mediaUrl ?? answer.media_url ?? answer.url;
   const mediaId = answer.mediaId ?? answer.media_id;
   if ((typeof url !== "string" || url.trim() === "") && mediaId == null)
-    throw new SecureFileUploadException("MEDIA_REFERENCE_MISSING", "Сервер жүктөлгөн файлдын шилтемесин берген жок.");
+    throw new SecureFileUploadException(
+      "MEDIA_REFERENCE_MISSING",
+      "Сервер жүктөлгөн файлдын шилтемесин берген жок.",
+    );
   const out: JsonObject = { legacyUpload: true };
   if (typeof url === "string" && url.trim() !== "") {
     if (!trustedLegacyPath.test(url.trim()) || url.includes(".."))
-      throw new SecureFileUploadException("UNTRUSTED_LEGACY_MEDIA_URL", "Сервер файл үчүн ишенимдүү шилтеме берген жок.");
+      throw new SecureFileUploadException(
+        "UNTRUSTED_LEGACY_MEDIA_URL",
+        "Сервер файл үчүн ишенимдүү шилтеме берген жок.",
+      );
     out.mediaUrl = url.trim();
   }
   if (mediaId != null) out.mediaId = mediaId;

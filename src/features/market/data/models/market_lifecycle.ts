@@ -4,7 +4,11 @@ export interface MarketOwnerAction {
 }
 
 const actions: readonly (MarketOwnerAction & { readonly when: (status: string) => boolean })[] = [
-  { id: "edit", label: "Өзгөртүү", when: (s) => ["draft", "active", "paused", "reserved", "rejected"].includes(s) },
+  {
+    id: "edit",
+    label: "Өзгөртүү",
+    when: (s) => ["draft", "active", "paused", "reserved", "rejected"].includes(s),
+  },
   { id: "submit", label: "Текшерүүгө жөнөтүү", when: (s) => s === "draft" || s === "rejected" },
   { id: "pause", label: "Убактылуу токтотуу", when: (s) => s === "active" },
   { id: "reactivate", label: "Кайра активдештирүү", when: (s) => s === "paused" || s === "archived" },

@@ -1,6 +1,6 @@
 import {
   SecureFileUploadException,
-  type SecureFileUploadService,
+  SecureFileUploadService,
 } from "../../../../core/network/uploads/secure_file_upload_service.ts";
 import { type MarketMediaKind, marketMimeTypeForFileName } from "../models/market_media_item.ts";
 
@@ -28,7 +28,15 @@ export class MarketMediaUploadService {
     const raw = answer.secureFileId ?? answer.mediaUrl;
     const reference = raw === undefined || raw === null ? "" : String(raw).trim();
     if (reference === "")
-      throw new SecureFileUploadException("MEDIA_REFERENCE_MISSING", "Сервер сүрөттүн шилтемесин берген жок.");
+      throw new SecureFileUploadException(
+        "MEDIA_REFERENCE_MISSING",
+        "Сервер сүрөттүн шилтемесин берген жок.",
+      );
     return Object.freeze({ reference, kind, fileName, mimeType });
   }
+}
+
+/** One per listing editor, over a new secure upload service. */
+export function createMarketMediaUploadService(): MarketMediaUploadService {
+  return new MarketMediaUploadService(new SecureFileUploadService());
 }
