@@ -240,6 +240,39 @@ describe("devserver market", () => {
     expect((await call(token, "POST", "/market", body)).status).toBe(400);
   });
 
+  it("takes the owner's own uploaded media into a listing, once its status is available", async () => {
+    const owner = signedIn("Медиа");
+    const stranger = signedIn("Бөтөн");
+    const form = new FormData();
+    form.append("purpose", "marketplace_media");
+    form.append("mediaType", "image");
+    form.append("mimeType", "image/jpeg");
+    form.append(
+      "file",
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" }),
+      "car.jpg",
+    );
+    const uploaded = await fetch(`${server.url}/api/upload/file`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
+    expect(uploaded.status).toBe(200);
+    const fileId = ((await uploaded.json()) as Json).secureFileId as string;
+    expect((await call(owner.token, "GET", `/file-security/files/${fileId}/status`)).body).toMatchObject({
+      fileId,
+      status: "available",
+    });
+    const listing = { title: "Машина", price: 1, status: "submit", mediaItems: [{ secureFileId: fileId }] };
+    expect((await call(stranger.token, "POST", "/market", listing)).status).toBe(400);
+    const created = await call(owner.token, "POST", "/market", listing);
+    expect(created.body).toMatchObject({ status: "active", secureFileId: fileId });
+    expect((created.body.mediaItems as Json[])[0]).toMatchObject({
+      mediaType: "image",
+      secureFileId: fileId,
+    });
+  });
+
   it("serves the listing photos itself", async () => {
     const { token } = signedIn();
     const { body } = await call(token, "GET", "/market/listing-2");
