@@ -273,6 +273,20 @@ describe("devserver market", () => {
     });
   });
 
+  it("has two video listings whose clips it serves itself", async () => {
+    const { token } = signedIn();
+    const videos = await allPages(token, { mediaType: "video" });
+    expect(videos).toHaveLength(2);
+    const clip = (videos[0]!.mediaItems as Json[]).find((item) => item.mediaType === "video")!;
+    expect(clip).toMatchObject({ mimeType: "video/webm", thumbnailUrl: expect.any(String) });
+    const res = await fetch(`${server.url}${clip.mediaUrl as string}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("video/webm");
+    expect(new Uint8Array(await res.arrayBuffer()).slice(0, 4)).toEqual(
+      new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]),
+    );
+  });
+
   it("serves the listing photos itself", async () => {
     const { token } = signedIn();
     const { body } = await call(token, "GET", "/market/listing-2");
