@@ -20,23 +20,11 @@ export type MarketFeedMode = (typeof marketFeedModes)[number];
 
 export type MarketQueryParameters = Record<string, string | number>;
 
-export interface MarketFilterFields {
-  readonly query: string;
-  readonly verticalId: string | null;
-  readonly subcategory: string | null;
-  readonly region: string | null;
-  readonly city: string | null;
-  readonly district: string | null;
-  readonly priceMin: number | null;
-  readonly priceMax: number | null;
-  readonly condition: string | null;
-  readonly postedTime: string | null;
-  readonly sellerType: string | null;
-  readonly status: string;
-  readonly sort: MarketSort;
-  readonly feedMode: MarketFeedMode;
-  readonly attributes: Readonly<Record<string, string>>;
-}
+/** The fields of a filter, without its derived values. */
+export type MarketFilterFields = Omit<
+  MarketFilterState,
+  "toJson" | "copyWith" | "toQueryParameters" | "activeFilterCount" | "hasActiveFilters"
+>;
 
 export interface MarketFilterCopy {
   readonly query?: string;
@@ -78,16 +66,10 @@ const optionalKeys = [
   "sellerType",
 ] as const;
 
-const optionalTextKeys = [
-  "verticalId",
-  "subcategory",
-  "region",
-  "city",
-  "district",
-  "condition",
-  "postedTime",
-  "sellerType",
-] as const;
+type PriceKey = "priceMin" | "priceMax";
+const optionalTextKeys = optionalKeys.filter(
+  (key): key is Exclude<(typeof optionalKeys)[number], PriceKey> => key !== "priceMin" && key !== "priceMax",
+);
 
 /** A price bound as the HTTP client of the service writes a float: always with a fractional part. */
 function floatText(value: number): string {
@@ -107,7 +89,7 @@ function priceOf(value: unknown, key: string): number | null {
 }
 
 /** The market filter: search text, place, price, seller, posting time, status, sort, feed and attributes. */
-export class MarketFilterState implements MarketFilterFields {
+export class MarketFilterState {
   readonly query: string;
   readonly verticalId: string | null;
   readonly subcategory: string | null;

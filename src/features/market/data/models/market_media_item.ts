@@ -77,22 +77,14 @@ function positiveInt(value: unknown): number | null {
   return n !== null && n >= 1 ? n : null;
 }
 
-export interface MarketMediaItemFields {
-  readonly kind: MarketMediaKind;
-  readonly role: string;
-  readonly secureFileId: string | null;
-  readonly secureFileReferenceId: string | null;
-  readonly mediaUrl: string | null;
-  readonly fileName: string | null;
-  readonly mimeType: string | null;
-  readonly thumbnailUrl: string | null;
-  readonly durationMs: number | null;
-  readonly width: number | null;
-  readonly height: number | null;
-}
+/** The fields of a media item, without its derived values. */
+export type MarketMediaItemFields = Omit<
+  MarketMediaItem,
+  "hasSource" | "dedupeKey" | "mergedWith" | "toJson"
+>;
 
 /** One photo or video of a listing. */
-export class MarketMediaItem implements MarketMediaItemFields {
+export class MarketMediaItem {
   readonly kind: MarketMediaKind;
   readonly role: string;
   readonly secureFileId: string | null;
