@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MarketCatalog } from "../../src/features/market/data/models/market_catalog.ts";
+import { MarketListing } from "../../src/features/market/data/models/market_listing.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 import { usersOf } from "../users.ts";
 
@@ -120,6 +122,20 @@ describe("devserver market", () => {
     expect(found.length).toBe(everything.filter(matches).length);
   });
 
+  it("answers what the app's wire model reads whole", async () => {
+    const { token } = signedIn();
+    const catalog = MarketCatalog.fromJson((await call(token, "GET", "/market/catalog")).body);
+    expect(catalog.vertical("goods")?.cartApplicable).toBe(true);
+    const all = await allPages(token, {});
+    const read = all.map((json) => MarketListing.fromJson(json));
+    expect(read.every((listing) => listing.primaryMedia !== null && listing.createdAt !== null)).toBe(true);
+    const first = MarketListing.fromJson((await call(token, "GET", "/market/listing-1")).body);
+    expect(first).toMatchObject({ sellerName: "Азамат Токтогулов", sellerType: "company", currency: "KGS" });
+    expect(first.sellerTrust).toMatchObject({ rating: 4.8, phoneVerified: true, identityVerified: true });
+    expect(first.company?.isActuallyVerified).toBe(true);
+    expect(first.isVideoListing).toBe(true);
+  });
+
   it("matches q as plain text, not as a pattern", async () => {
     const { token } = signedIn();
     expect((await allPages(token, { q: ".*" })).length).toBe(0);
@@ -199,6 +215,7 @@ describe("devserver market", () => {
     });
     const id = created.body.id as string;
     expect((await call(other.token, "GET", `/market/${id}`)).status).toBe(404);
+    expect((await allPages(other.token, { status: "draft" })).map((l) => l.id)).not.toContain(id);
     expect((await call(owner.token, "GET", "/market/listing-1")).status).toBe(200);
     expect((await call(owner.token, "PUT", "/market/listing-1", { title: "Менин" })).status).toBe(403);
     expect(
