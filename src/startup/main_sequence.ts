@@ -154,8 +154,8 @@ export async function runMain(showRoot: (result: StartupResult) => void): Promis
   await NotificationService.instance.configurePayloadHandler((payload) =>
     handleNotificationPayload(payload, tapRoutingServices),
   );
-  await VuzevePushService.instance.configureNotificationHandler(async (payload) => {
-    await FcmService.recordOpenedPayload(payload);
+  VuzevePushService.instance.configureNotificationHandler(async (payload) => {
+    await FcmService.instance.recordOpenedPayload(payload);
     await NotificationService.instance.handlePayload(payload);
   });
 
