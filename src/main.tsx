@@ -8,15 +8,32 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalFileIndex } from "./core/local/local_file_index.ts";
 import { LocalStore } from "./core/local/local_store.ts";
+import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
+import {
+  dudavCompiledReleaseProfileId,
+  dudavReleaseProfilePushProvider,
+  tryParseDudavReleaseProfile,
+} from "./core/release/dudav_release_profile.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform, getFileSystem } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
+import { registerVuzevePushWebLayer } from "./platform/web/push/vuzeve_push_web_layer.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
-if (platform === "web") registerDeviceIntegrityWebLayer();
+if (platform === "web") {
+  registerDeviceIntegrityWebLayer();
+  registerVuzevePushWebLayer({
+    releaseChannel: dudavCompiledReleaseProfileId,
+    provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),
+    serviceWorkerUrl: pushServiceWorkerUrl,
+    vapidPublicKey: () => fetchPushVapidPublicKey(),
+    preferences: getPreferences,
+  });
+}
 // Browser tests drive large uploads through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "upload") {
   void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());

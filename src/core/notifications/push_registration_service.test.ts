@@ -96,6 +96,9 @@ describe("PushRegistrationService", () => {
     provider = "websocket";
     const push = service(async () => "never asked");
     await push.initialize("app_startup");
+    expect(rig.api.unregistered).toEqual([]); // signed out: no session to send it with
+    await rig.prefs.setString("user_id", "u1");
+    await push.initialize("login");
     expect(rig.api.unregistered).toEqual(["dev-1"]);
     expect(rig.prefs.getString("push_availability")).toBe("unavailable");
     expect(vi.getTimerCount()).toBe(0);

@@ -125,7 +125,9 @@ export class PushRegistrationService {
     const provider = await this.selector().select();
     const prefs = await this.deps.preferences();
     await PushRegistrationState.selectProvider(prefs, provider);
-    if (provider === "websocket") {
+    // Signed out there is no session to send it with, and nothing of this user's to drop.
+    const signedIn = (prefs.getString("user_id") ?? "").trim() !== "";
+    if (provider === "websocket" && signedIn) {
       try {
         await this.deps.api().unregisterPushToken(deviceId);
       } catch {
