@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import {
+  chatNotificationOf,
+  decidePush,
+  type PageVisibility,
+  tapPayloadOf,
+  type WindowView,
+} from "./push_worker_rules.ts";
+
+const win = (id: string, visibilityState = "visible", focused = true): WindowView => ({
+  id,
+  visibilityState,
+  focused,
+});
+const seen = (visible: boolean, focused: boolean, conversationId: string | null = null): PageVisibility => ({
+  visible,
+  focused,
+  conversationId,
+});
+const payload = { event_type: "chat_message", event_id: "e1", conversation_id: "r1" };
+
+describe("decidePush", () => {
+  it.each<[string, WindowView[], [string, PageVisibility][], boolean, string]>([
+    ["no page open", [], [], false, "process_background"],
+    ["the only page reported hidden", [win("a")], [["a", seen(false, false)]], false, "activity_not_resumed"],
+    [
+      "visible but another window has focus",
+      [win("a")],
+      [["a", seen(true, false, "r1")]],
+      false,
+      "activity_not_resumed",
+    ],
+    [
+      "the room itself on screen",
+      [win("a")],
+      [["a", seen(true, true, "r1")]],
+      true,
+      "exact_visible_conversation",
+    ],
+    [
+      "another room on screen",
+      [win("a")],
+      [["a", seen(true, true, "r2")]],
+      true,
+      "foreground_message_handled_in_app",
+    ],
+    [
+      "a page not heard from, by the browser's view",
+      [win("a", "visible", true)],
+      [],
+      true,
+      "foreground_message_handled_in_app",
+    ],
+    [
+      "one of two pages in front",
+      [win("a", "hidden", false), win("b")],
+      [["a", seen(false, false)]],
+      true,
+      "foreground_message_handled_in_app",
+    ],
+  ])("%s", (_name, windows, mirrored, suppress, reason) => {
+    const decision = decidePush(windows, new Map(mirrored), payload);
+    expect([decision.suppressionDecision, decision.suppressionReason]).toEqual([suppress, reason]);
+    expect(decision.eventIdPresent).toBe(true);
+  });
+});
+
+describe("chatNotificationOf", () => {
+  it("shows the sender and text and keeps only ids and names for the tap", () => {
+    const shown = chatNotificationOf({
+      ...payload,
+      sender_id: "7",
+      sender_name: " Бекзат ",
+      text: "Салам",
+      url: "https://elsewhere.example/phish",
+      token: "secret",
+    });
+    expect(shown).toEqual({
+      title: "Бекзат",
+      options: {
+        body: "Салам",
+        tag: "chat:r1",
+        data: {
+          event_type: "chat_message",
+          event_id: "e1",
+          conversation_id: "r1",
+          sender_id: "7",
+          sender_name: "Бекзат",
+        },
+      },
+    });
+  });
+
+  it.each([
+    null,
+    "text",
+    [],
+    { event_type: "call_incoming", conversation_id: "r1" },
+    { event_type: "chat_message" },
+  ])("shows nothing for %j", (data) => expect(chatNotificationOf(data)).toBeNull());
+
+  it("names the app when the sender has no name and cuts long texts", () => {
+    const shown = chatNotificationOf({ ...payload, sender_name: "", text: "ы".repeat(500) });
+    expect(shown?.title).toBe("RidirUve");
+    expect(Array.from(shown!.options.body)).toHaveLength(240);
+    expect(tapPayloadOf({ conversation_id: { nested: true }, sender_id: 5 })).toEqual({ sender_id: "5" });
+  });
+});
