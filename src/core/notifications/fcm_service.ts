@@ -8,6 +8,7 @@ import {
   type PushCollaborators,
   pushChannelName,
   pushCollaborators,
+  registerAndRecord,
 } from "./push_collaborators.ts";
 import { PushProviderSelector } from "./push_provider_selector.ts";
 import {
@@ -117,24 +118,13 @@ export class FcmService {
         return false;
       }
       const tokenUserId = prefs.getString("fcm_token_user_id");
-      const deviceId = await this.deps.identity.current();
-      const securityDeviceId = await this.deps.identity.serverDeviceRecordId();
-      const appVersion = this.deps.appVersion;
-      await this.deps
-        .api()
-        .registerPushToken({ appVersion, deviceId, provider: "fcm", securityDeviceId, token });
-      const recorded = await PushRegistrationState.markRegistered(prefs, {
-        appVersion,
-        deviceId,
-        generation,
+      const outcome = await registerAndRecord(this.deps, prefs, {
         provider: "fcm",
         token,
+        generation,
         userId,
       });
-      if (!recorded) {
-        await prefs.reload();
-        return PushRegistrationState.isRegistered(prefs, deviceId, "fcm", userId);
-      }
+      if (!outcome.recorded) return outcome.registered;
       await prefs.setBool("fcm_upload_pending", false);
       await prefs.remove("last_fcm_error");
       await prefs.remove("last_fcm_error_at");

@@ -3,6 +3,7 @@ import { DeviceIdentityService } from "../device/device_identity_service.ts";
 import { ApiService } from "../network/api_service.ts";
 import type { PushReceiptInput, PushRegistrationInput } from "../network/endpoints/account_endpoints.ts";
 import { installedAppVersion } from "../release/installed_app_version.ts";
+import { PushRegistrationState } from "./push_registration_state.ts";
 
 /** The three push requests of the API client. */
 export interface PushServerApi {
@@ -48,4 +49,32 @@ export function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.name;
   if (error === null || error === undefined) return String(error);
   return (error as { constructor?: { name?: string } }).constructor?.name ?? typeof error;
+}
+
+/**
+ * Sends the register request for a vendor token and records it under the pending generation.
+ * `recorded` when this registration is now the record; `registered` when the record holds one for
+ * this user and installation either way (a newer mark may have superseded this one).
+ */
+export async function registerAndRecord(
+  deps: PushCollaborators,
+  prefs: Preferences,
+  registration: { provider: "fcm" | "vuzeve"; token: string; generation: number; userId: string },
+): Promise<{ recorded: boolean; registered: boolean }> {
+  const { provider, token, generation, userId } = registration;
+  const deviceId = await deps.identity.current();
+  const securityDeviceId = await deps.identity.serverDeviceRecordId();
+  const appVersion = deps.appVersion;
+  await deps.api().registerPushToken({ appVersion, deviceId, provider, securityDeviceId, token });
+  const recorded = await PushRegistrationState.markRegistered(prefs, {
+    appVersion,
+    deviceId,
+    generation,
+    provider,
+    token,
+    userId,
+  });
+  if (recorded) return { recorded, registered: true };
+  await prefs.reload();
+  return { recorded, registered: PushRegistrationState.isRegistered(prefs, deviceId, provider, userId) };
 }

@@ -8,6 +8,7 @@ import {
   type PushCollaborators,
   pushChannelName,
   pushCollaborators,
+  registerAndRecord,
 } from "./push_collaborators.ts";
 import { PushRegistrationState, safePushRegistrationErrorCode } from "./push_registration_state.ts";
 
@@ -128,28 +129,18 @@ export class VuzevePushService {
       return false;
     }
     try {
-      const deviceId = await this.deps.identity.current();
-      const securityDeviceId = await this.deps.identity.serverDeviceRecordId();
-      const appVersion = this.deps.appVersion;
-      await this.deps
-        .api()
-        .registerPushToken({ appVersion, deviceId, provider: "vuzeve", securityDeviceId, token });
-      const recorded = await PushRegistrationState.markRegistered(prefs, {
-        appVersion,
-        deviceId,
-        generation,
+      const outcome = await registerAndRecord(this.deps, prefs, {
         provider: "vuzeve",
         token,
+        generation,
         userId,
       });
-      if (recorded) {
+      if (outcome.recorded) {
         await prefs.setBool("vuzeve_upload_pending", false);
         await prefs.remove("last_vuzeve_error");
         await prefs.remove("last_vuzeve_error_at");
-        return true;
       }
-      await prefs.reload();
-      return PushRegistrationState.isRegistered(prefs, deviceId, "vuzeve", userId);
+      return outcome.registered;
     } catch (error) {
       await this.recordError(safePushRegistrationErrorCode(error));
       await this.channel.invoke("retryPendingUpload", { provider: "vuzeve" }).catch(() => undefined);
