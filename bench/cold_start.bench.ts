@@ -1,51 +1,125 @@
-// Cold start of the built app in Chromium: time to the first screen next to an empty page on the same server.
+// Cold start of the built app in Chromium: time to the first screen (the sign-in screen, and the chats
+// tab for a signed-in user) next to an empty page on the same server, at full speed and with the CPU
+// slowed 4× through DevTools as a stand-in for a mid-range phone.
 import { rmSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { startDevServer } from "../devserver/server.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const runs = 7;
+const slowdowns = [1, 4] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** Writes the signed-in flag and a session into the page's preferences, as the app stores them. */
+function seedSession(page: Page, accessToken: string): Promise<void> {
+  return page.evaluate(
+    (token) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("app_preferences_v1", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("preferences");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("preferences", "readwrite");
+          const store = tx.objectStore("preferences");
+          store.put({ t: "bool", v: true }, "is_logged_in");
+          store.put({ t: "string", v: token }, "auth_token");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    accessToken,
+  );
+}
+
+interface Target {
+  readonly label: string;
+  readonly path: string;
+  readonly selector: string;
+  readonly signedIn: boolean;
+}
+
+const emptyPage = "/bench-empty.html";
+const targets: readonly Target[] = [
+  { label: "empty page", path: emptyPage, selector: "#ready", signedIn: false },
+  { label: "sign-in screen", path: "/", selector: "[data-testid=auth-screen]", signedIn: false },
+  { label: "chats tab, signed in", path: "/", selector: "[data-testid=chat-list-screen]", signedIn: true },
+];
+
 writeFileSync(
   path.join(dist, "bench-empty.html"),
   "<!doctype html><title>empty</title><p id=ready>ready</p>",
 );
-const server = await startDevServer({ port: 0, distDir: dist });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
-const app: number[] = [];
-const empty: number[] = [];
-try {
-  for (let i = 0; i < runs; i++) {
-    for (const [target, url, selector] of [
-      [empty, `${server.url}/bench-empty.html`, "#ready"],
-      [app, `${server.url}/`, "[data-testid=auth-screen]"],
-    ] as const) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const started = performance.now();
-      await page.goto(url, { waitUntil: "commit" });
-      await page.waitForSelector(selector, { state: "visible" });
-      target.push(performance.now() - started);
-      await context.close();
+const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
+
+async function newUserToken(): Promise<string> {
+  const response = await fetch(`${server.url}/api/__test/users`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name: "Асель" }),
+  });
+  const { accessToken } = (await response.json()) as { accessToken: string };
+  return accessToken;
+}
+
+/** One cold load in a fresh context: no cache, no stored state except a session where asked for. */
+async function coldLoad(browser: Browser, target: Target, slowdown: number): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    if (target.signedIn) {
+      // The empty page opens the origin so its store can be written; the app's files stay uncached.
+      await page.goto(`${server.url}${emptyPage}`);
+      await seedSession(page, await newUserToken());
     }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    const started = performance.now();
+    await page.goto(`${server.url}${target.path}`, { waitUntil: "commit" });
+    await page.waitForSelector(target.selector, { state: "visible", timeout: 60_000 });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+const results = new Map<string, number>();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+try {
+  for (const slowdown of slowdowns) {
+    const samples = new Map<string, number[]>(targets.map((t) => [t.label, []]));
+    // Interleaved, so that a slow moment of the machine falls on every target alike.
+    for (let i = 0; i < runs; i++) {
+      for (const target of targets)
+        samples.get(target.label)!.push(await coldLoad(browser, target, slowdown));
+    }
+    for (const [label, values] of samples) results.set(`${label}@${slowdown}`, median(values));
   }
 } finally {
   await browser.close();
   await server.close();
   rmSync(path.join(dist, "bench-empty.html"), { force: true });
 }
-const appMs = median(app);
-const emptyMs = median(empty);
-console.log(`cold start to the first screen: ${appMs.toFixed(1)} ms (median of ${runs})`);
-console.log(`empty page on the same server: ${emptyMs.toFixed(1)} ms`);
-console.log(
-  `ratio app/empty: ${(appMs / emptyMs).toFixed(2)}; budget 1000 ms: ${appMs < 1000 ? "met" : "MISSED"}`,
-);
+
+for (const slowdown of slowdowns) {
+  const empty = results.get(`empty page@${slowdown}`)!;
+  const cpu = slowdown === 1 ? "full CPU speed" : `CPU slowed ${slowdown}× (DevTools throttling)`;
+  console.log(`\n${cpu}, median of ${runs} cold loads:`);
+  console.log(`  empty page on the same server: ${empty.toFixed(1)} ms`);
+  for (const target of targets.filter((t) => t.path !== emptyPage)) {
+    const ms = results.get(`${target.label}@${slowdown}`)!;
+    console.log(
+      `  ${target.label}: ${ms.toFixed(1)} ms, ratio to the empty page ${(ms / empty).toFixed(2)}; ` +
+        `budget 1000 ms ${ms < 1000 ? "met" : "MISSED"}`,
+    );
+  }
+}

@@ -1,55 +1,8 @@
-import { randomUUID } from "node:crypto";
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
-import type { DevServer } from "../devserver/server.ts";
-import { usersOf } from "../devserver/users.ts";
-import { expect, type PageWatch, test, watchPage } from "./fixtures.ts";
-import { writePreferences } from "./prefs.ts";
+import { expect, openRoom, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
-
-interface Person {
-  id: string;
-  name: string;
-  token: string;
-}
-
-function person(devServer: DevServer, name: string): Person {
-  const id = usersOf(devServer).create({ name }).id;
-  return { id, name, token: devServer.sessions.issue(id, randomUUID()).accessToken };
-}
-
-async function roomBetween(devServer: DevServer, me: Person, peer: Person): Promise<string> {
-  const res = await fetch(`${devServer.url}/api/chat/rooms`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${me.token}`, "content-type": "application/json" },
-    body: JSON.stringify({ partnerId: peer.id }),
-  });
-  return ((await res.json()) as { roomId: string }).roomId;
-}
-
-async function signIn(page: Page, me: Person): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await writePreferences(page, {
-    is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: me.token },
-    user_id: { t: "string", v: me.id },
-    user_name: { t: "string", v: me.name },
-  });
-}
-
-async function openRoom(page: Page, peer: Person, roomId: string): Promise<void> {
-  await page.goto(`/?room=${roomId}&peer=${peer.id}&name=${encodeURIComponent(peer.name)}#/dev/conversation`);
-  await page.getByTestId("dev-open-conversation").click();
-  await expect(page.getByTestId("chat_composer")).toBeVisible();
-}
-
-async function secondPage(browser: Browser, devServer: DevServer): Promise<{ page: Page; watch: PageWatch }> {
-  const context = await browser.newContext({ baseURL: devServer.url, timezoneId: "Asia/Bishkek" });
-  const page = await context.newPage();
-  return { page, watch: watchPage(page, devServer.url) };
-}
 
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message:"]', { hasText: text });
 const tick = (row: Locator) => row.getByTestId("message_status_tick");

@@ -1,54 +1,9 @@
-import { randomUUID } from "node:crypto";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
-import type { DevServer } from "../devserver/server.ts";
-import { usersOf } from "../devserver/users.ts";
-import { expect, type PageWatch, test, watchPage } from "./fixtures.ts";
-import { writePreferences } from "./prefs.ts";
+import { expect, openRoom, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
 
 const family = "👨‍👩‍👧‍👦";
 const flag = "🇰🇬";
-
-interface Person {
-  id: string;
-  name: string;
-  token: string;
-}
-
-function person(devServer: DevServer, name: string): Person {
-  const id = usersOf(devServer).create({ name }).id;
-  return { id, name, token: devServer.sessions.issue(id, randomUUID()).accessToken };
-}
-
-async function roomBetween(devServer: DevServer, me: Person, peer: Person): Promise<string> {
-  const res = await fetch(`${devServer.url}/api/chat/rooms`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${me.token}`, "content-type": "application/json" },
-    body: JSON.stringify({ partnerId: peer.id }),
-  });
-  return ((await res.json()) as { roomId: string }).roomId;
-}
-
-/** Signs the page in as `me` and opens the room with `peer`. */
-async function openRoom(page: Page, me: Person, peer: Person, roomId: string): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await writePreferences(page, {
-    is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: me.token },
-    user_id: { t: "string", v: me.id },
-    user_name: { t: "string", v: me.name },
-  });
-  await page.goto(`/?room=${roomId}&peer=${peer.id}&name=${encodeURIComponent(peer.name)}#/dev/conversation`);
-  await page.getByTestId("dev-open-conversation").click();
-  await expect(page.getByTestId("chat_composer")).toBeVisible();
-}
-
-async function secondPage(browser: Browser, devServer: DevServer): Promise<{ page: Page; watch: PageWatch }> {
-  const context = await browser.newContext({ baseURL: devServer.url, timezoneId: "Asia/Bishkek" });
-  const page = await context.newPage();
-  return { page, watch: watchPage(page, devServer.url) };
-}
 
 const input = (page: Page) => page.getByTestId("chat_text_input");
 const row = (page: Page, text: string) => page.locator('[data-testid^="message:"]', { hasText: text });
@@ -77,8 +32,10 @@ test("a text and a reply typed in the composer reach the other user", async ({
   const peer = person(devServer, "Айбек");
   const roomId = await roomBetween(devServer, me, peer);
   const other = await secondPage(browser, devServer);
-  await openRoom(page, me, peer, roomId);
-  await openRoom(other.page, peer, me, roomId);
+  await signIn(page, me);
+  await openRoom(page, peer, roomId);
+  await signIn(other.page, peer);
+  await openRoom(other.page, me, roomId);
 
   // A doubled space collapses while typing; the send button turns into send mode with text.
   const send = page.getByTestId("chat_send_button");

@@ -3,45 +3,13 @@ import type { Page } from "@playwright/test";
 import { WebSocket } from "ws";
 import { type ChatMessage, chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { usersOf } from "../devserver/users.ts";
 import { KyrgyzDateFormatter } from "../src/core/localization/kyrgyz_date_formatter.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
 import { readPreferences, writePreferences } from "./prefs.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
 
 const bishkekOffsetMs = 6 * 3600_000;
-
-interface Pair {
-  me: string;
-  peer: string;
-  peerToken: string;
-  roomId: string;
-}
-
-/** Two users with a room between them; the page is signed in as the first. */
-async function signedInPair(page: Page, devServer: DevServer): Promise<Pair> {
-  const users = usersOf(devServer);
-  const me = users.create({ name: "Нурлан" }).id;
-  const peer = users.create({ name: "Айбек" }).id;
-  const mine = devServer.sessions.issue(me, randomUUID());
-  const peerToken = devServer.sessions.issue(peer, randomUUID()).accessToken;
-  const res = await fetch(`${devServer.url}/api/chat/rooms`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${mine.accessToken}`, "content-type": "application/json" },
-    body: JSON.stringify({ partnerId: peer }),
-  });
-  const { roomId } = (await res.json()) as { roomId: string };
-  await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await writePreferences(page, {
-    is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: mine.accessToken },
-    user_id: { t: "string", v: me },
-    user_name: { t: "string", v: "Нурлан" },
-  });
-  return { me, peer, peerToken, roomId };
-}
 
 /** A stored message with a chosen time, as if the server had taken it then. Oldest first. */
 function seed(
@@ -68,14 +36,6 @@ function seed(
   state.byId.set(message.id, message);
   state.byClientId.set(`${senderId}\n${message.clientMsgId}`, message);
   return message.id;
-}
-
-async function openConversation(page: Page, pair: Pair): Promise<void> {
-  await page.goto(
-    `/?room=${pair.roomId}&peer=${pair.peer}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
-  );
-  await page.getByTestId("dev-open-conversation").click();
-  await expect(page.getByTestId("conversation-screen")).toBeVisible();
 }
 
 /** The peer's own socket. */
@@ -119,19 +79,19 @@ test("a room shows its messages under day labels, the sticky header naming the t
   const bishkekMidnight = Math.floor((now + bishkekOffsetMs) / 86_400_000) * 86_400_000 - bishkekOffsetMs;
   const noonDaysAgo = (n: number) => bishkekMidnight - n * 86_400_000 + 12 * 3600_000;
   const seconds = (ms: number) => Math.floor(ms / 1000);
-  seed(devServer, pair.roomId, pair.peer, "Кырк күн мурун", seconds(noonDaysAgo(40)));
-  seed(devServer, pair.roomId, pair.me, "Үч күн мурун", seconds(noonDaysAgo(3)));
-  seed(devServer, pair.roomId, pair.peer, "Дагы үч күн мурун", seconds(noonDaysAgo(3) + 60_000));
-  seed(devServer, pair.roomId, pair.peer, "Кечээ түштө", seconds(noonDaysAgo(1)));
+  seed(devServer, pair.roomId, pair.peer.id, "Кырк күн мурун", seconds(noonDaysAgo(40)));
+  seed(devServer, pair.roomId, pair.me.id, "Үч күн мурун", seconds(noonDaysAgo(3)));
+  seed(devServer, pair.roomId, pair.peer.id, "Дагы үч күн мурун", seconds(noonDaysAgo(3) + 60_000));
+  seed(devServer, pair.roomId, pair.peer.id, "Кечээ түштө", seconds(noonDaysAgo(1)));
   const lastId = seed(
     devServer,
     pair.roomId,
-    pair.me,
+    pair.me.id,
     "Азыр",
     seconds(Math.max(now - 5_000, bishkekMidnight)),
   );
 
-  await openConversation(page, pair);
+  await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId(`message:${lastId}`)).toBeVisible();
   const old = bishkekDay(noonDaysAgo(40));
   const today = bishkekDay(now);
@@ -148,17 +108,17 @@ test("a room shows its messages under day labels, the sticky header naming the t
 
 test("an empty room greets", async ({ page, devServer }) => {
   const pair = await signedInPair(page, devServer);
-  await openConversation(page, pair);
+  await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId("chat-empty-state")).toContainText("Айбек менен жазышуу баштаңыз");
   await expect(page.getByTestId("chat-empty-state")).toContainText("Билдирүүлөр шифрленген");
 });
 
 test("the peer typing shows for 3 s after the typing frame", async ({ page, devServer }) => {
   const pair = await signedInPair(page, devServer);
-  seed(devServer, pair.roomId, pair.peer, "Салам", Math.floor(Date.now() / 1000) - 60);
-  await openConversation(page, pair);
+  seed(devServer, pair.roomId, pair.peer.id, "Салам", Math.floor(Date.now() / 1000) - 60);
+  await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId("chat-empty-state")).toHaveCount(0);
-  const ws = await peerSocket(devServer, pair.peerToken);
+  const ws = await peerSocket(devServer, pair.peer.token);
   await expect(page.getByTestId("status")).toHaveText("Тармакта");
   // The page notes when the typing line comes and goes.
   await page.evaluate(() => {
@@ -189,9 +149,9 @@ test("older messages load when the list is scrolled near its top", async ({ page
   const start = Math.floor(Date.now() / 1000) - 200 * 60;
   // The user's own messages, so none of them come back through the socket's backlog.
   const ids = Array.from({ length: 120 }, (_, i) =>
-    seed(devServer, pair.roomId, pair.me, `Билдирүү ${i + 1}`, start + i * 60),
+    seed(devServer, pair.roomId, pair.me.id, `Билдирүү ${i + 1}`, start + i * 60),
   );
-  await openConversation(page, pair);
+  await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId(`message:${ids[119]}`)).toBeVisible();
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
   const timeline = page.locator("[data-message-count]");
@@ -223,12 +183,12 @@ test("an incoming message scrolls to it only when the view was near the end", as
   const pair = await signedInPair(page, devServer);
   const start = Math.floor(Date.now() / 1000) - 100 * 60;
   const ids = Array.from({ length: 50 }, (_, i) =>
-    seed(devServer, pair.roomId, pair.me, `Менин ${i + 1}`, start + i * 60),
+    seed(devServer, pair.roomId, pair.me.id, `Менин ${i + 1}`, start + i * 60),
   );
-  await openConversation(page, pair);
+  await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId(`message:${ids[49]}`)).toBeVisible();
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
-  const ws = await peerSocket(devServer, pair.peerToken);
+  const ws = await peerSocket(devServer, pair.peer.token);
   const send = (text: string) =>
     ws.send(
       JSON.stringify({
@@ -273,15 +233,15 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   let lastId = "";
   // The device synced once before, so the room's whole history after its cursor comes through the
   // socket's backlog (a connect without a cursor would get only the latest messages).
-  const cursor = seed(devServer, "elsewhere", pair.peer, "Мурунку билдирүү", start - 60);
+  const cursor = seed(devServer, "elsewhere", pair.peer.id, "Мурунку билдирүү", start - 60);
   await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: cursor } });
   // The peer's messages, a minute apart over a week; they reach the device through the socket's backlog.
   for (let i = 0; i < count; i++) {
     const long = i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : "";
-    lastId = seed(devServer, pair.roomId, pair.peer, `Билдирүү номер ${i + 1}${long}`, start + i * 60);
+    lastId = seed(devServer, pair.roomId, pair.peer.id, `Билдирүү номер ${i + 1}${long}`, start + i * 60);
   }
   await page.goto(
-    `/?room=${pair.roomId}&peer=${pair.peer}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
+    `/?room=${pair.roomId}&peer=${pair.peer.id}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
   );
   await expect
     .poll(async () => (await readPreferences(page)).chat_reconnect_message_cursor?.v, {

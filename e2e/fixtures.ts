@@ -1,7 +1,10 @@
+import { randomUUID } from "node:crypto";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type Browser, test as base, expect, type Page } from "@playwright/test";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { usersOf } from "../devserver/users.ts";
+import { writePreferences } from "./prefs.ts";
 
 const distDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
@@ -50,3 +53,74 @@ export const test = base.extend<{ watch: PageWatch }, { devServer: DevServer }>(
 });
 
 export { expect };
+
+/** A user of the devserver with a session of its own. */
+export interface Person {
+  id: string;
+  name: string;
+  token: string;
+}
+
+export function person(devServer: DevServer, name: string): Person {
+  const id = usersOf(devServer).create({ name }).id;
+  return { id, name, token: devServer.sessions.issue(id, randomUUID()).accessToken };
+}
+
+/** The direct room between the two, made by the first. */
+export async function roomBetween(devServer: DevServer, me: Person, peer: Person): Promise<string> {
+  const res = await fetch(`${devServer.url}/api/chat/rooms`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${me.token}`, "content-type": "application/json" },
+    body: JSON.stringify({ partnerId: peer.id }),
+  });
+  return ((await res.json()) as { roomId: string }).roomId;
+}
+
+/** Stores the session the way sign-in does; the next load of the page starts signed in. */
+export async function signIn(page: Page, me: Person): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await writePreferences(page, {
+    is_logged_in: { t: "bool", v: true },
+    auth_token: { t: "string", v: me.token },
+    user_id: { t: "string", v: me.id },
+    user_name: { t: "string", v: me.name },
+  });
+}
+
+/** Opens the conversation with the peer through the developer route. */
+export async function openRoom(page: Page, peer: Person, roomId: string): Promise<void> {
+  await page.goto(`/?room=${roomId}&peer=${peer.id}&name=${encodeURIComponent(peer.name)}#/dev/conversation`);
+  await page.getByTestId("dev-open-conversation").click();
+  await expect(page.getByTestId("conversation-screen")).toBeVisible();
+  await expect(page.getByTestId("chat_composer")).toBeVisible();
+}
+
+/** A page of its own browser context (its own storage), watched like the first. */
+export async function secondPage(
+  browser: Browser,
+  devServer: DevServer,
+): Promise<{ page: Page; watch: PageWatch }> {
+  const context = await browser.newContext({ baseURL: devServer.url, timezoneId: "Asia/Bishkek" });
+  const page = await context.newPage();
+  return { page, watch: watchPage(page, devServer.url) };
+}
+
+export interface SignedInPair {
+  me: Person;
+  peer: Person;
+  roomId: string;
+}
+
+/** Two users with a room between them; the page is signed in as the first. */
+export async function signedInPair(
+  page: Page,
+  devServer: DevServer,
+  names: { me: string; peer: string } = { me: "Нурлан", peer: "Айбек" },
+): Promise<SignedInPair> {
+  const me = person(devServer, names.me);
+  const peer = person(devServer, names.peer);
+  const roomId = await roomBetween(devServer, me, peer);
+  await signIn(page, me);
+  return { me, peer, roomId };
+}

@@ -1,8 +1,5 @@
-import { randomUUID } from "node:crypto";
 import { WebSocket } from "ws";
-import { usersOf } from "../devserver/users.ts";
-import { expect, test } from "./fixtures.ts";
-import { writePreferences } from "./prefs.ts";
+import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -10,22 +7,12 @@ test("a long joiner chain of emoji is a text bubble that wraps inside the screen
   page,
   devServer,
 }, info) => {
-  const users = usersOf(devServer);
-  const me = users.create({ name: "Нурлан" }).id;
-  const peer = users.create({ name: "Айбек" }).id;
-  const mine = devServer.sessions.issue(me, randomUUID()).accessToken;
-  const peerToken = devServer.sessions.issue(peer, randomUUID()).accessToken;
-  const res = await fetch(`${devServer.url}/api/chat/rooms`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${mine}`, "content-type": "application/json" },
-    body: JSON.stringify({ partnerId: peer }),
-  });
-  const { roomId } = (await res.json()) as { roomId: string };
+  const { peer, roomId } = await signedInPair(page, devServer);
 
   // The peer sends the chain and a lone thumbs-up through the socket, as its app would.
   const chain = Array.from({ length: 3_334 }, () => "👍").join("\u200D");
   const ws = new WebSocket(`${devServer.url.replace("http", "ws")}/ws?role=app&cursor=0`, {
-    headers: { authorization: `Bearer ${peerToken}` },
+    headers: { authorization: `Bearer ${peer.token}` },
   });
   await new Promise((resolve) => ws.once("open", resolve));
   const sent = new Promise<void>((resolve) =>
@@ -38,16 +25,7 @@ test("a long joiner chain of emoji is a text bubble that wraps inside the screen
   await sent;
   ws.close();
 
-  await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await writePreferences(page, {
-    is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: mine },
-    user_id: { t: "string", v: me },
-    user_name: { t: "string", v: "Нурлан" },
-  });
-  await page.goto(`/?room=${roomId}&peer=${peer}&name=${encodeURIComponent("Айбек")}#/dev/conversation`);
-  await page.getByTestId("dev-open-conversation").click();
+  await openRoom(page, peer, roomId);
 
   await expect(page.getByTestId("message_emoji_bubble")).toHaveCount(1);
   const text = page.getByTestId("message_text").filter({ hasText: "👍" });

@@ -30,6 +30,7 @@ function readJson(file: string): Record<string, unknown> | null {
 
 run("type check", bin("tsc"), ["--noEmit"]);
 run("lint", bin("biome"), ["check", "."]);
+run("import boundaries", bin("tsx"), ["scripts/check_boundaries.ts"]);
 
 const vitestJson = path.join(outDir, "vitest.json");
 run("unit, component and browser-mode tests", bin("vitest"), [
@@ -45,6 +46,7 @@ if (vitest) {
 } else problems.push("vitest wrote no results");
 
 if (run("build", bin("vite"), ["build", "--logLevel", "warn"])) {
+  run("bundle size", bin("tsx"), ["scripts/bundle_size.ts"]);
   const playwrightJson = path.join(outDir, "playwright.json");
   run("browser tests", bin("playwright"), ["test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson });
   const playwright = readJson(playwrightJson);

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { followAppLinks } from "./app/app_links.ts";
 import { openDevPageFromHash } from "./app/dev_pages.tsx";
+import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
@@ -36,7 +37,9 @@ if (platform === "web") {
 }
 // Browser tests drive large uploads through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "upload") {
-  void import("./core/network/uploads/upload_probe.ts").then((m) => m.installUploadProbe());
+  void import("./core/network/uploads/upload_probe.ts").then((m) => {
+    window.__uploadProbe = m.createUploadProbe();
+  });
 }
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
@@ -55,10 +58,13 @@ if (!container) throw new Error("missing #root");
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
   openDevPageFromHash(location.hash);
+  // Developer pages open over whatever is shown, also later (the appearance page restyles it live).
+  window.addEventListener("hashchange", () => openDevPageFromHash(location.hash));
   void getPreferences().then((preferences) => followAppLinks(window, preferences));
   createRoot(container).render(
     <StrictMode>
       <RidirUve isLoggedIn={isLoggedIn} />
     </StrictMode>,
   );
+  prefetchLikelyNextWhenIdle();
 });

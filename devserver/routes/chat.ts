@@ -197,8 +197,6 @@ export function register(app: DevServerApp): void {
     return readAt;
   };
 
-  // ---- socket
-
   app.socket.onConnect((connection) => {
     const userId = connection.userId;
     if (!state.online.has(userId)) {
@@ -363,8 +361,6 @@ export function register(app: DevServerApp): void {
   };
   app.socket.on("app.lifecycle", onLifecycle);
   app.socket.on("app.heartbeat", onLifecycle);
-
-  // ---- REST
 
   // The room map as the chat list reads it: the peer under "partner_…" for a one-to-one room, the
   // group's name as its "title".

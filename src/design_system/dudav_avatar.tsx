@@ -2,6 +2,7 @@ import { type ReactNode, useState } from "react";
 import { cx } from "./class_names.ts";
 import { styleOf } from "./css_vars.ts";
 import styles from "./dudav_avatar.module.css";
+import { dudavGlyphs } from "./dudav_glyphs.ts";
 import { DudavIcon } from "./dudav_icon.tsx";
 import text from "./text_styles.module.css";
 
@@ -77,7 +78,7 @@ export function DudavAvatar({
       </span>
     ) : (
       <span className={styles.glyph} data-testid={`${testId}-glyph`}>
-        <DudavIcon glyph="person_rounded" size={24} />
+        <DudavIcon glyph={dudavGlyphs.person_rounded} size={24} />
       </span>
     );
   const showImage = source !== null && failedSource !== source;

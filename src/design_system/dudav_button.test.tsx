@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DudavButton, DudavDangerButton, DudavPrimaryButton } from "./dudav_button.tsx";
 import { DudavFloatingButton } from "./dudav_floating_button.tsx";
+import { dudavGlyphs } from "./dudav_glyphs.ts";
 import { DudavIcon } from "./dudav_icon.tsx";
 import { DudavIconButton } from "./dudav_icon_button.tsx";
 
@@ -111,7 +112,7 @@ describe("DudavIconButton", () => {
     ({ tooltip, semanticLabel, name, tooltipShown }) => {
       render(
         <DudavIconButton
-          icon={<DudavIcon glyph="arrow_back_rounded" />}
+          icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} />}
           tooltip={tooltip}
           semanticLabel={semanticLabel}
           onPressed={() => {}}
@@ -125,7 +126,7 @@ describe("DudavIconButton", () => {
   it("a tooltip that differs from the label describes the button", () => {
     render(
       <DudavIconButton
-        icon={<DudavIcon glyph="share_rounded" />}
+        icon={<DudavIcon glyph={dudavGlyphs.share_rounded} />}
         tooltip="Бөлүшүү"
         semanticLabel="Шилтеме"
       />,
@@ -140,14 +141,16 @@ describe("DudavFloatingButton", () => {
   it("names a view transition only when it has a hero tag", () => {
     const { rerender } = render(
       <DudavFloatingButton
-        icon={<DudavIcon glyph="add_rounded" />}
+        icon={<DudavIcon glyph={dudavGlyphs.add_rounded} />}
         semanticLabel="Жаңы"
         heroTag="new chat"
       />,
     );
     const button = screen.getByRole("button", { name: "Жаңы" });
     expect(button.style.getPropertyValue("view-transition-name")).toBe("hero-new_chat");
-    rerender(<DudavFloatingButton icon={<DudavIcon glyph="add_rounded" />} semanticLabel="Жаңы" />);
+    rerender(
+      <DudavFloatingButton icon={<DudavIcon glyph={dudavGlyphs.add_rounded} />} semanticLabel="Жаңы" />,
+    );
     expect(button.style.getPropertyValue("view-transition-name")).toBe("");
   });
 });

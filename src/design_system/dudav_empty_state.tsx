@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { cx, px } from "./class_names.ts";
 import { styleOf } from "./css_vars.ts";
+import { dudavGlyphs } from "./dudav_glyphs.ts";
 import { type DudavGlyph, DudavIcon } from "./dudav_icon.tsx";
 import styles from "./dudav_states.module.css";
 import text from "./text_styles.module.css";
@@ -21,7 +22,7 @@ export function DudavEmptyState({
   title,
   message,
   icon,
-  iconData = "inbox_outlined",
+  iconData = dudavGlyphs.inbox_outlined,
   padding,
   semanticLabel,
   testId = "dudav-empty-state",

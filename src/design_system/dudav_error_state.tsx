@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { cx, px } from "./class_names.ts";
 import { styleOf } from "./css_vars.ts";
+import { dudavGlyphs } from "./dudav_glyphs.ts";
 import { DudavIcon } from "./dudav_icon.tsx";
 import styles from "./dudav_states.module.css";
 import text from "./text_styles.module.css";
@@ -42,7 +43,7 @@ export function DudavErrorState({
         onClick={onRetry}
         data-testid={`${testId}-retry`}
       >
-        <DudavIcon glyph="refresh_rounded" size={18} />
+        <DudavIcon glyph={dudavGlyphs.refresh_rounded} size={18} />
         {retryLabel}
       </button>
     );
@@ -51,7 +52,9 @@ export function DudavErrorState({
     <div className={styles.block} style={styleOf({ padding: px(padding) })} data-testid={testId}>
       <div className={styles.column}>
         <span className={styles.icon} aria-hidden="true" data-testid={`${testId}-icon`}>
-          {icon ?? <DudavIcon glyph="error_outline_rounded" size={48} color="var(--dudav-color-error)" />}
+          {icon ?? (
+            <DudavIcon glyph={dudavGlyphs.error_outline_rounded} size={48} color="var(--dudav-color-error)" />
+          )}
         </span>
         {hasTitle ? (
           <>

@@ -15,6 +15,7 @@ import { DudavEmptyState } from "./dudav_empty_state.tsx";
 import { DudavErrorState } from "./dudav_error_state.tsx";
 import { DudavFloatingButton } from "./dudav_floating_button.tsx";
 import { DudavGlassCard } from "./dudav_glass_card.tsx";
+import { dudavGlyphs } from "./dudav_glyphs.ts";
 import { DudavIcon } from "./dudav_icon.tsx";
 import { DudavIconButton } from "./dudav_icon_button.tsx";
 import { DudavListCard } from "./dudav_list_card.tsx";
@@ -69,7 +70,9 @@ export function DesignSystemGalleryPage(): ReactNode {
           confirmLabel: destructive ? "Өчүрүү" : "Ооба",
           cancelLabel: "Жокко чыгаруу",
           destructive,
-          icon: <DudavIcon glyph={destructive ? "error_outline_rounded" : "star_rounded"} />,
+          icon: (
+            <DudavIcon glyph={destructive ? dudavGlyphs.error_outline_rounded : dudavGlyphs.star_rounded} />
+          ),
         },
         { navigator },
       ),
@@ -81,7 +84,7 @@ export function DesignSystemGalleryPage(): ReactNode {
         title="Дизайн системасы"
         leading={
           <DudavIconButton
-            icon={<DudavIcon glyph="arrow_back_rounded" />}
+            icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} />}
             tooltip="Артка"
             onPressed={() => navigator.pop()}
             testId="gallery-back"
@@ -115,7 +118,7 @@ export function DesignSystemGalleryPage(): ReactNode {
           <DudavPrimaryButton
             isLoading={loading}
             onPressed={() => setPresses((n) => n + 1)}
-            icon={<DudavIcon glyph="add_rounded" />}
+            icon={<DudavIcon glyph={dudavGlyphs.add_rounded} />}
             testId="gallery-button-loading"
           >
             Жүктөлүүдө
@@ -132,13 +135,13 @@ export function DesignSystemGalleryPage(): ReactNode {
         </DudavPrimaryButton>
         <div className={styles.row}>
           <DudavIconButton
-            icon={<DudavIcon glyph="share_rounded" />}
+            icon={<DudavIcon glyph={dudavGlyphs.share_rounded} />}
             tooltip="Бөлүшүү"
             onPressed={() => {}}
             testId="gallery-icon-button"
           />
           <DudavFloatingButton
-            icon={<DudavIcon glyph="add_rounded" />}
+            icon={<DudavIcon glyph={dudavGlyphs.add_rounded} />}
             semanticLabel="Жаңы чат"
             onPressed={() => {}}
             testId="gallery-floating-button"
@@ -166,7 +169,7 @@ export function DesignSystemGalleryPage(): ReactNode {
           </div>
         </div>
         <DudavListCard
-          icon={<DudavIcon glyph="star_rounded" />}
+          icon={<DudavIcon glyph={dudavGlyphs.star_rounded} />}
           title="Тизме картасы"
           padding={12}
           borderRadius={16}
@@ -217,7 +220,7 @@ export function DesignSystemGalleryPage(): ReactNode {
                     <>
                       <DudavListTile
                         title="Сүрөт"
-                        leading={<DudavIcon glyph="star_rounded" />}
+                        leading={<DudavIcon glyph={dudavGlyphs.star_rounded} />}
                         onTap={undefined}
                         testId="gallery-sheet-title"
                       />
@@ -302,7 +305,7 @@ export function DesignSystemGalleryPage(): ReactNode {
             Чоңойтуу
           </DudavGhostButton>
           <DudavScale scale={scale} testId="gallery-scale">
-            <DudavTag label="Жаңы" icon="star_rounded" testId="gallery-tag" />
+            <DudavTag label="Жаңы" icon={dudavGlyphs.star_rounded} testId="gallery-tag" />
           </DudavScale>
         </div>
 
@@ -311,7 +314,7 @@ export function DesignSystemGalleryPage(): ReactNode {
           title="Профиль"
           subtitle="Атыңыз жана сүрөтүңүз"
           leading={<DudavAvatar name="Айбек" size={32} />}
-          trailing={<DudavIcon glyph="star_rounded" />}
+          trailing={<DudavIcon glyph={dudavGlyphs.star_rounded} />}
           onTap={() => setResult("tile: tap")}
           testId="gallery-list-tile"
         />

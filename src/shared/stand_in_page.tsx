@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useRoute } from "../core/navigation/navigator_host.tsx";
 import { DudavEmptyState } from "../design_system/dudav_empty_state.tsx";
+import { dudavGlyphs } from "../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../design_system/ridir_uve_bar.tsx";
@@ -31,7 +32,7 @@ export function StandInPage({
         leading={
           back ? (
             <DudavIconButton
-              icon={<DudavIcon glyph="arrow_back_rounded" size={20} />}
+              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
               semanticLabel="Артка"
               onPressed={() => route.close()}
               testId={`${testId}-back`}

@@ -1,3 +1,4 @@
+// Waits for the chat media diagnostics, which make the one delivery on first use.
 import { DazarAdazedAvedorer, dudavAppBuildNumber } from "../release/dazar_adazed_avedorer.ts";
 import { divizovUraveVudaraveVururuze } from "../release/dudav_platform_contract.ts";
 import { dudavReleaseProfileId } from "../release/dudav_release_profile.ts";

@@ -176,8 +176,6 @@ export class LocalStore {
     return Math.floor(this.now() / 1000);
   }
 
-  // ---- opening
-
   private allBoxesOpen(): boolean {
     return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
   }
@@ -263,8 +261,6 @@ export class LocalStore {
   private openMessages(): TextBox | undefined {
     return this.isOpen ? this.messages : undefined;
   }
-
-  // ---- message records
 
   /** Brings the room index up to date once it has missed a change (a reload, a clear). */
   private syncRoomIndex(box: TextBox): void {
@@ -568,8 +564,6 @@ export class LocalStore {
     void box.put(key, JSON.stringify({ ...record, localPath }));
   }
 
-  // ---- rooms
-
   async saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
     const cause = await this.tryInit();
     const rooms = this.rooms;
@@ -598,8 +592,6 @@ export class LocalStore {
     await Promise.all(boxes.map((box) => box.clear()));
     this.outboxOrder.clear();
   }
-
-  // ---- outbox
 
   private noteQueued(clientMsgId: string): void {
     this.outboxOrder.delete(clientMsgId);
@@ -680,8 +672,6 @@ export class LocalStore {
     // a command queued before the boxes opened is kept and will be there once they are
     return this.earlyOutbox.has(clientMsgId);
   }
-
-  // ---- conversation state
 
   private conversationTimestamp(roomId: string, field: "clearedAt" | "deletedAt"): number {
     if (!this.isOpen || !this.state) return 0;

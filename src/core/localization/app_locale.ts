@@ -27,7 +27,3 @@ export function sameLanguage(a: AppLocale, b: AppLocale): boolean {
 export function sameLocale(a: AppLocale, b: AppLocale): boolean {
   return sameLanguage(a, b) && (a.countryCode ?? null) === (b.countryCode ?? null);
 }
-
-export function localeTag(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-}

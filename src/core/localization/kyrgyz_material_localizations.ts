@@ -1,3 +1,4 @@
+// Waits for the date, time and dialog components that read the standard component strings.
 import { type AppLocale, canonicalLanguageCode } from "./app_locale.ts";
 import type { LocalizationsDelegate } from "./app_localizations.ts";
 import { KyrgyzDateFormatter } from "./kyrgyz_date_formatter.ts";

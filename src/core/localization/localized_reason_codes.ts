@@ -1,3 +1,4 @@
+// Waits for the screens that show a server or failure reason code as text, severity and action.
 import type { AppLocalizations } from "./app_localizations.ts";
 
 export type LocalizedSeverity = "info" | "warning" | "error" | "critical";

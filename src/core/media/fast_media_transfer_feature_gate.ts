@@ -1,3 +1,4 @@
+// Waits for the fast media path (the conversation controller's gate, the image module's outbox); closed here.
 /** The fast media path's result of one acknowledgement flush. */
 export type MediaAckFlushResult = "acknowledged" | "failed" | "skipped";
 

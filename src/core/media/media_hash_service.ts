@@ -1,3 +1,4 @@
+// Waits for the media download check, which compares a local file with its digest.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { FileSystem } from "../../platform/files/file_system.ts";

@@ -1,3 +1,4 @@
+// Waits for the media bubbles, players and viewers, which report downloads and show gone media.
 import { MediaDownloadAckService } from "./media_download_ack_service.ts";
 
 export const MediaQuality = Object.freeze({

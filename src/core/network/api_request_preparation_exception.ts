@@ -1,9 +1,5 @@
 export type ApiRequestPreparationFailure = "apiOriginInvalid" | "authTokenMissing";
 
-export function apiRequestPreparationFailureText(failure: ApiRequestPreparationFailure): string {
-  return `ApiRequestPreparationFailure.${failure}`;
-}
-
 /** A request refused before it was sent. */
 export class ApiRequestPreparationException extends Error {
   override readonly name = "ApiRequestPreparationException";

@@ -240,8 +240,6 @@ export class SocketService {
     this.visibility.addListener(() => this.handleAppVisibilityChanged());
   }
 
-  // ---- state
-
   get isConnected(): boolean {
     return this.connectedFlag && !this.closedByCaller;
   }
@@ -253,8 +251,6 @@ export class SocketService {
   get visibleConversationId(): string | null {
     return this.visibleConversation;
   }
-
-  // ---- connecting
 
   connect(options: { role?: string } = {}): Promise<void> {
     const role: SocketRole = options.role === "background" ? "background" : "app";
@@ -396,8 +392,6 @@ export class SocketService {
     this.serverActivityStream.emit(at);
   }
 
-  // ---- handlers
-
   on(type: string, handler: SocketHandler): void {
     const list = this.handlers.get(type) ?? [];
     if (!list.includes(handler)) list.push(handler);
@@ -437,8 +431,6 @@ export class SocketService {
       // a frame that cannot be read is dropped
     }
   }
-
-  // ---- sending
 
   send(map: SocketFrame): void {
     const type = typeof map.type === "string" ? map.type : undefined;
@@ -534,8 +526,6 @@ export class SocketService {
     );
   }
 
-  // ---- incoming chat messages
-
   private async handleIncomingMessage(frame: SocketFrame): Promise<void> {
     try {
       const store = this.store();
@@ -602,8 +592,6 @@ export class SocketService {
       await preferences.setInt(reconnectCursorCreatedAtKey, time);
     }
   }
-
-  // ---- presence, lifecycle, heartbeat
 
   private handlePresence(frame: SocketFrame): void {
     const userId = frame.userId;

@@ -24,11 +24,6 @@ export interface TokenTarget {
 
 let explicitTarget: TokenTarget | null | undefined;
 
-/** Redirects token writes (null: nowhere); undefined restores the document root. */
-export function setTokenTarget(target: TokenTarget | null | undefined): void {
-  explicitTarget = target;
-}
-
 function tokenTarget(): TokenTarget | null {
   if (explicitTarget !== undefined) return explicitTarget;
   return typeof document === "undefined" ? null : document.documentElement;

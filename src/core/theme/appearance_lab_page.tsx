@@ -1,7 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
+import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { DudavIconButton } from "../../design_system/dudav_icon_button.tsx";
 import { useObservable } from "../architecture/hooks.ts";
 import { useAppLocalizations } from "../localization/app_localizations.ts";
 import { KyrgyzDateFormatter } from "../localization/kyrgyz_date_formatter.ts";
+import { rootNavigator } from "../navigation/navigator.ts";
 import { installAppearanceTokens } from "./app_appearance_tokens.ts";
 import { AppColors } from "./app_colors.ts";
 import { AppFonts } from "./app_font_config.ts";
@@ -46,7 +50,15 @@ export function AppearanceLabPage(): ReactNode {
       <AppThemeScope>
         <div className={`app-themed ${styles.page}`} data-testid="appearance-lab">
           <section className={styles.controls}>
-            <h1 className="app-text-title-large">Көрүнүш</h1>
+            <div className={styles.title}>
+              <DudavIconButton
+                icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
+                semanticLabel="Артка"
+                testId="appearance-close"
+                onPressed={() => void rootNavigator.controller.pop()}
+              />
+              <h1 className="app-text-title-large">Көрүнүш</h1>
+            </div>
             <fieldset className={styles.grid}>
               <legend className={styles.legend}>Дизайн</legend>
               {AppThemes.designs.map((d) => (

@@ -1,11 +1,9 @@
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { ObservableValue } from "../architecture/observable.ts";
 import { AppColors } from "./app_colors.ts";
-import type { AppFontConfig } from "./app_font_config.ts";
 import type { AppThemeConfig } from "./app_theme_config.ts";
 import {
   AppearancePreferenceKeys,
-  appFontNotifier,
   appFontSizeNotifier,
   appMonochromeNotifier,
   appThemeNotifier,
@@ -97,11 +95,6 @@ export async function applyMonochrome(enabled: boolean): Promise<void> {
   await (await getPreferences()).setBool(AppearancePreferenceKeys.monochrome, enabled);
 }
 
-export async function applyCallsTheme(enabled: boolean): Promise<void> {
-  appCallsThemeNotifier.value = enabled;
-  await (await getPreferences()).setBool(RootAppearanceKeys.callsTheme, enabled);
-}
-
 /** Shows the clamped size; stores the value as given (start-up clamps it when reading). */
 export async function applyNavSize(size: number): Promise<void> {
   appNavSizeNotifier.value = clampNavSize(size);
@@ -114,21 +107,9 @@ export async function applyFontSize(size: number): Promise<void> {
   await (await getPreferences()).setDouble(AppearancePreferenceKeys.fontSize, size);
 }
 
-export async function applyFont(font: AppFontConfig): Promise<void> {
-  appFontNotifier.value = font;
-  await (await getPreferences()).setString(AppearancePreferenceKeys.fontId, font.id);
-}
-
 export async function applyBgImage(path: string | null): Promise<void> {
   appBgImageNotifier.value = path;
   const prefs = await getPreferences();
   if (path === null) await prefs.remove(RootAppearanceKeys.bgImage);
   else await prefs.setString(RootAppearanceKeys.bgImage, path);
-}
-
-export async function applyChatBg(path: string | null): Promise<void> {
-  appChatBgNotifier.value = path;
-  const prefs = await getPreferences();
-  if (path === null) await prefs.remove(RootAppearanceKeys.chatBg);
-  else await prefs.setString(RootAppearanceKeys.chatBg, path);
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import { useObservable } from "../architecture/hooks.ts";
-import type { AppComponentTheme, AppTextTheme, Brightness } from "./app_component_theme.ts";
+import type { AppComponentTheme, Brightness } from "./app_component_theme.ts";
 import { AppTheme } from "./app_theme.ts";
 import { appFontNotifier, appFontSizeNotifier, appThemeNotifier } from "./app_theme_state.ts";
 import type { ArgbColor } from "./argb_color.ts";
@@ -41,14 +41,4 @@ export function useDudavTheme(): DudavThemeExtension {
 
 export function useZidirOvedir(): SemanticColors {
   return useDudavTheme().colors;
-}
-
-export function useDudavTextTheme(): AppTextTheme {
-  const theme = useContext(AppThemeContext);
-  const active = useActiveAppTheme();
-  return (theme ?? active).textTheme;
-}
-
-export function useDudavMessageForeground(outgoing: boolean): ArgbColor {
-  return messageForegroundOf(useZidirOvedir(), outgoing);
 }

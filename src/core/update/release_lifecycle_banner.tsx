@@ -1,21 +1,22 @@
 import type { ReactNode } from "react";
 import { useObservable } from "../architecture/hooks.ts";
 import { ObservableValue } from "../architecture/observable.ts";
+import type { ClientPolicyDecision } from "../authenticity/client_policy_decision.ts";
 
 /** The decision the release strip announces; nothing publishes one in this release. */
-export const releaseLifecycleBannerController = new ObservableValue<string | null>(null);
+export const releaseLifecycleBannerController = new ObservableValue<ClientPolicyDecision | null>(null);
 
-const texts: Record<string, string> = {
-  WARN_UPDATE: "Колдонмонун жаңы версиясы жеткиликтүү",
-  LIMIT_CAPABILITIES: "Бул версия эскирип калды",
-  FORCE_UPDATE: "Колдонмону жаңыртуу талап кылынат",
+const texts: Partial<Record<ClientPolicyDecision, string>> = {
+  warnUpdate: "Колдонмонун жаңы версиясы жеткиликтүү",
+  limitCapabilities: "Бул версия эскирип калды",
+  forceUpdate: "Колдонмону жаңыртуу талап кылынат",
 };
 
-export function releaseLifecycleText(decision: string | null): string | null {
+export function releaseLifecycleText(decision: ClientPolicyDecision | null): string | null {
   return decision ? (texts[decision] ?? null) : null;
 }
 
-export function ReleaseLifecycleBanner({ decision }: { decision: string | null }): ReactNode {
+export function ReleaseLifecycleBanner({ decision }: { decision: ClientPolicyDecision | null }): ReactNode {
   const text = releaseLifecycleText(decision);
   if (!text) return null;
   return (
@@ -25,6 +26,6 @@ export function ReleaseLifecycleBanner({ decision }: { decision: string | null }
   );
 }
 
-export function useReleaseDecision(): string | null {
+export function useReleaseDecision(): ClientPolicyDecision | null {
   return useObservable(releaseLifecycleBannerController);
 }

@@ -1,12 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NetworkLinkSource } from "../../platform/web/network_link.ts";
 import { EventStream } from "../architecture/event_stream.ts";
 import type { ConnectivityProbeResult } from "../network/connectivity_status_policy.ts";
-import {
-  ConnectivityBanner,
-  type ConnectivitySocket,
-  type NetworkLinkSource,
-} from "./connectivity_banner.tsx";
+import { ConnectivityBanner, type ConnectivitySocket } from "./connectivity_banner.tsx";
 
 const healthy: ConnectivityProbeResult = { reachable: true, healthy: true, latencyMs: 40 };
 const slowAnswer: ConnectivityProbeResult = { reachable: true, healthy: true, latencyMs: 2_600 };

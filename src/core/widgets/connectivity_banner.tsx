@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { browserNetworkLink, type NetworkLinkSource } from "../../platform/web/network_link.ts";
 import type { EventStream } from "../architecture/event_stream.ts";
 import { apiBaseUrl } from "../network/api_config.ts";
 import {
@@ -14,12 +15,6 @@ export interface ConnectivitySocket {
   readonly lastServerActivityAt: Date | null;
   readonly connectionStream: EventStream<boolean>;
   readonly serverActivityStream: EventStream<Date>;
-}
-
-/** The device's network link: the kinds of its interfaces, "none" when there is none. */
-export interface NetworkLinkSource {
-  current(): Promise<readonly string[]>;
-  listen(listener: (kinds: readonly string[]) => void): () => void;
 }
 
 export type ConnectivityProbe = (timeoutMs: number) => Promise<ConnectivityProbeResult>;
@@ -76,23 +71,6 @@ export const healthProbe: ConnectivityProbe = async (timeoutMs) => {
   } finally {
     clearTimeout(timer);
   }
-};
-
-/** The browser's online flag as a network link. */
-export const browserNetworkLink: NetworkLinkSource = {
-  async current() {
-    return navigator.onLine ? ["other"] : ["none"];
-  },
-  listen(listener) {
-    const online = () => listener(["other"]);
-    const offline = () => listener(["none"]);
-    window.addEventListener("online", online);
-    window.addEventListener("offline", offline);
-    return () => {
-      window.removeEventListener("online", online);
-      window.removeEventListener("offline", offline);
-    };
-  },
 };
 
 const hasNetworkLink = (kinds: readonly string[]) => kinds.some((kind) => kind !== "none");

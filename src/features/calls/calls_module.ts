@@ -75,3 +75,7 @@ export const CallsModule = {
     this.onHold = onHold;
   },
 };
+
+export { CallReminderScreen } from "./presentation/call_reminder_screen.tsx";
+export { CallSettingsScreen } from "./presentation/call_settings_screen.tsx";
+export { SystemSoundSettings } from "./presentation/system_sound_settings.ts";

@@ -3,7 +3,12 @@ import { describe, expect, it } from "vitest";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { ContactModel } from "../../shared/contact_model.ts";
 import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
-import { ChatModule, ChatRoutes, type ConversationRouteArguments } from "./chat_module.tsx";
+import {
+  ChatModule,
+  ChatRoutes,
+  type ConversationRouteArguments,
+  conversationScreenModule,
+} from "./chat_module.tsx";
 import { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 
 const contact = new ContactModel({
@@ -41,6 +46,7 @@ describe("ChatModule", () => {
       roomId: "r1",
       conversationContext: context,
     } satisfies ConversationRouteArguments);
+    await conversationScreenModule.load();
     render(top.build());
     expect(screen.getByTestId("conversation-screen").textContent).toContain("Айбек");
     navigator.pop("done");

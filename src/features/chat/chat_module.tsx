@@ -1,11 +1,18 @@
 import type { ReactNode } from "react";
 import type { ObservableValue } from "../../core/architecture/observable.ts";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController, RouteSpec } from "../../core/navigation/navigator.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
 import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 import { ChatListScreen } from "./presentation/screens/chat_list_screen.tsx";
-import { ChatScreen } from "./presentation/screens/chat_screen.tsx";
+
+/** The conversation screen's code, loaded when a conversation first opens (or when the app is idle). */
+export const conversationScreenModule = new LazyModule(
+  () => import("./presentation/screens/chat_screen.tsx"),
+);
+const ChatScreen = lazyView(conversationScreenModule, (m) => m.ChatScreen, "conversation");
 
 export const conversationRouteName = "/chat/conversation";
 
@@ -74,3 +81,6 @@ export const ChatModule = Object.freeze({
     return <ChatListScreen />;
   },
 });
+
+export { ChatScreenController } from "./application/chat_screen_controller.ts";
+export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";

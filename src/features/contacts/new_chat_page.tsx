@@ -4,8 +4,10 @@ import { Generation } from "../../core/architecture/generation.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../core/theme/app_colors.ts";
 import { Argb } from "../../core/theme/argb_color.ts";
+import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
+import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { ContactModel, fallbackContactColor } from "../../shared/contact_model.ts";
-import { ChatScreenController } from "../chat/application/chat_screen_controller.ts";
+import { ChatScreenController } from "../chat/chat_module.tsx";
 
 /** Finds app users for a search text. */
 export type ContactsUserSearch = (query: string) => Promise<readonly ContactModel[]>;
@@ -99,7 +101,7 @@ export function NewChatPage({
           onClick={() => navigator.pop()}
           style={{ border: "none", background: "none", color: css(AppColors.onSurface), fontSize: 20 }}
         >
-          ←
+          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <span>
           <span style={{ display: "block", fontWeight: 700, color: css(AppColors.onSurface) }}>

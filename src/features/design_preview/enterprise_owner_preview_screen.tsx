@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useRoute } from "../../core/navigation/navigator_host.tsx";
+import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../design_system/ridir_uve_bar.tsx";
 import { OwnerTestFeatureGate } from "../../shared/owner_test_feature_gate.ts";
-import { type HomeGlyph, HomeIcon } from "../home/presentation/home_icon.tsx";
+import { type PreviewGlyph, previewGlyphs } from "./design_preview_glyphs.ts";
 import styles from "./enterprise_owner_preview_screen.module.css";
 
 const sky = "#38bdf8";
@@ -20,7 +21,7 @@ const metrics: ReadonlyArray<readonly [string, string]> = [
   ["1", "Коопсуздук"],
 ];
 
-const domains: ReadonlyArray<{ icon: HomeGlyph; title: string; description: string; color: string }> = [
+const domains: ReadonlyArray<{ icon: PreviewGlyph; title: string; description: string; color: string }> = [
   {
     icon: "badge_outlined",
     title: "Кызматкерлер",
@@ -69,7 +70,7 @@ export function EnterpriseOwnerPreviewScreen(): ReactNode {
         testId="enterprise-owner-preview-bar"
         leading={
           <DudavIconButton
-            icon={<DudavIcon glyph="arrow_back_rounded" size={20} />}
+            icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
             semanticLabel="Артка"
             onPressed={() => route.close()}
           />
@@ -90,7 +91,7 @@ export function EnterpriseOwnerPreviewContent({ surfaceEnabled }: { surfaceEnabl
   return (
     <div className={styles.list} data-testid="enterprise-owner-preview-content">
       <div className={styles.notice} data-testid="enterprise-preview-notice">
-        <HomeIcon glyph="visibility_outlined" color={sky} />
+        <DudavIcon glyph={previewGlyphs.visibility_outlined} color={sky} />
         <span className={styles.noticeText}>Ишкана интерфейсин коопсуз көрүү режими</span>
         <StatusPill label={enterprise.label} color="var(--app-accent)" />
       </div>
@@ -118,7 +119,7 @@ export function EnterpriseOwnerPreviewContent({ surfaceEnabled }: { surfaceEnabl
       {domains.map((d) => (
         <div key={d.title} className={styles.tile} style={{ "--tile": d.color } as CSSProperties}>
           <span className={styles.tileIcon}>
-            <HomeIcon glyph={d.icon} size={21} />
+            <DudavIcon glyph={previewGlyphs[d.icon]} size={21} />
           </span>
           <span className={styles.tileTexts}>
             <span className={styles.tileTitle}>{d.title}</span>
@@ -155,14 +156,14 @@ export function EnterpriseOwnerPreviewContent({ surfaceEnabled }: { surfaceEnabl
 
 function BlockedCapability(props: {
   testId: string;
-  icon: HomeGlyph;
+  icon: PreviewGlyph;
   title: string;
   status: string;
   description: string;
 }): ReactNode {
   return (
     <div className={styles.blocked} data-testid={props.testId}>
-      <HomeIcon glyph={props.icon} />
+      <DudavIcon glyph={previewGlyphs[props.icon]} />
       <span className={styles.blockedTexts}>
         <span className={styles.blockedHead}>
           <span className={styles.blockedTitle}>{props.title}</span>

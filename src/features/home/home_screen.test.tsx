@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ObservableValue } from "../../core/architecture/observable.ts";
 import { AppLifecycle } from "../../core/lifecycle/app_lifecycle.ts";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
@@ -10,6 +10,7 @@ import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
 import { AppThemes } from "../../core/theme/app_themes.ts";
 import { appNavSizeNotifier } from "../../core/theme/appearance_state.ts";
 import { HomeScreen, type HomeScreenServices } from "./home_screen.tsx";
+import { homeTabModules } from "./presentation/home_lazy_pages.ts";
 import { setOrbitFrameScheduler } from "./presentation/modules_page.tsx";
 import { PulseAnimation } from "./presentation/pulse_animation.ts";
 import { FakeFrames } from "./test_support/fake_frames.ts";
@@ -47,6 +48,9 @@ function renderHome(services: HomeScreenServices) {
 
 const tab = (i: number) => screen.getByTestId(`home-tab-${i}`);
 const item = (i: number) => screen.getByTestId(`home-nav-item-${i}`);
+
+// The tabs' code is loaded up front here; the browser tests see it arrive.
+beforeAll(() => Promise.all(homeTabModules.map((module) => module.load())));
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => null);

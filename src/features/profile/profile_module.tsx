@@ -1,9 +1,19 @@
 import type { ReactNode } from "react";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { StateError } from "../../shared/state_error.ts";
-import { type ConversationLauncher, UserProfileScreen } from "./presentation/user_profile_screen.tsx";
+import type { ConversationLauncher } from "./presentation/user_profile_screen.tsx";
 
 export type { ConversationLauncher };
+
+/** The profile tab's code, loaded when the tab is first shown (or when the app is idle). */
+export const profileTabModule = new LazyModule(() => import("./profile_tab.tsx"));
+export const ProfileTab = lazyView(profileTabModule, (m) => m.ProfileTab, "profile_tab");
+
+/** Another user's profile page, loaded when one first opens. */
+export const userProfileModule = new LazyModule(() => import("./presentation/user_profile_screen.tsx"));
+const UserProfileScreen = lazyView(userProfileModule, (m) => m.UserProfileScreen, "user_profile");
 
 const userLinkPrefix = "ridiruve://user/";
 

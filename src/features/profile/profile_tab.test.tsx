@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { CommunityRegion } from "../community/community_region.ts";
 import { IdentityVerificationSnapshot } from "../identity/domain/identity_verification_snapshot.ts";
+import { profileGlyphs } from "./presentation/profile_glyphs.ts";
 import { handleMenuTap, type MenuItem, profileMenuItems } from "./profile_tab.tsx";
 
 function tap(title: string) {
@@ -9,7 +10,7 @@ function tap(title: string) {
   const language = vi.fn();
   const notifications = vi.fn();
   const logout = vi.fn();
-  const item: MenuItem = { icon: "", title, color: "", badge: null };
+  const item: MenuItem = { icon: profileGlyphs.star, title, color: "", badge: null };
   handleMenuTap(navigator, item, language, notifications, logout);
   return { navigator, language, notifications, logout };
 }

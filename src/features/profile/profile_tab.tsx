@@ -3,23 +3,19 @@ import { debugLog } from "../../core/architecture/debug_log.ts";
 import { useObservable } from "../../core/architecture/hooks.ts";
 import { useAppLocalizations } from "../../core/localization/app_localizations.ts";
 import { languageController } from "../../core/localization/language_controller.ts";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
+import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
-import { CallReminderScreen } from "../calls/presentation/call_reminder_screen.tsx";
-import { CallSettingsScreen } from "../calls/presentation/call_settings_screen.tsx";
-import { SystemSoundSettings } from "../calls/presentation/system_sound_settings.ts";
-import type { CommunityRegion } from "../community/community_region.ts";
-import { CommunityRegionStore } from "../community/community_region.ts";
-import { showCommunityRegionPicker } from "../community/community_region_picker.tsx";
-import { ApiServiceIdentityVerificationApi } from "../identity/data/identity_verification_api.ts";
-import { PackageImageIdentityArtifactNormalizer } from "../identity/data/package_image_identity_artifact_normalizer.ts";
-import { RemoteIdentityVerificationRepository } from "../identity/data/remote_identity_verification_repository.ts";
-import type { IdentityVerificationSnapshot } from "../identity/domain/identity_verification_snapshot.ts";
-import { SettingsScreen } from "../settings/settings_screen.tsx";
-import { ThemeSelectorScreen } from "../settings/theme_selector_screen.tsx";
+import { CallReminderScreen, CallSettingsScreen, SystemSoundSettings } from "../calls/calls_module.ts";
+import type { CommunityRegion } from "../community/community_module.ts";
+import { CommunityRegionStore, showCommunityRegionPicker } from "../community/community_module.ts";
+import { IdentityModule, type IdentityVerificationSnapshot } from "../identity/identity_module.tsx";
+import { SettingsScreen, ThemeSelectorScreen } from "../settings/settings_module.ts";
 import { uploadAndStoreAvatar, writePickedImage } from "./application/profile_avatar_storage.ts";
 import {
   defaultProfileName,
@@ -44,7 +40,11 @@ import {
   showNotifSettingsDialog,
   showQrDialog,
 } from "./presentation/profile_dialogs.tsx";
-import { ProfileEditorScreen } from "./presentation/profile_editor_screen.tsx";
+import { profileGlyphs } from "./presentation/profile_glyphs.ts";
+
+/** The profile editor's code, loaded when the editor first opens. */
+const profileEditorModule = new LazyModule(() => import("./presentation/profile_editor_screen.tsx"));
+const ProfileEditorScreen = lazyView(profileEditorModule, (m) => m.ProfileEditorScreen, "profile_editor");
 
 export const avatarSavedText = "Аватар сакталды ✓";
 /** The saved-avatar notice keeps its own dark green whatever the theme. */
@@ -52,7 +52,7 @@ export const avatarSavedBackground = 0xff1b5e20;
 export const avatarRejectedText = "Аватар коопсуздук текшерүүсүнөн өткөн жок. Кайра аракет кылыңыз.";
 
 export interface MenuItem {
-  readonly icon: string;
+  readonly icon: DudavGlyph;
   readonly title: string;
   readonly color: string;
   readonly badge: string | null;
@@ -61,15 +61,15 @@ export interface MenuItem {
 interface StatEntry {
   readonly key: "rooms" | "messages" | "calls" | "stories";
   readonly label: string;
-  readonly icon: string;
+  readonly icon: DudavGlyph;
   readonly color: string;
 }
 
 const statEntries: readonly StatEntry[] = [
-  { key: "rooms", label: "Чаттар", icon: "💬", color: "var(--dudav-color-accent)" },
-  { key: "messages", label: "Билдирүүлөр", icon: "✉", color: "#64B5F6" },
-  { key: "calls", label: "Чалуулар", icon: "📞", color: "#FFB830" },
-  { key: "stories", label: "Окуялар", icon: "📖", color: "#FF6B9D" },
+  { key: "rooms", label: "Чаттар", icon: profileGlyphs.chat, color: "var(--dudav-color-accent)" },
+  { key: "messages", label: "Билдирүүлөр", icon: profileGlyphs.message, color: "#64B5F6" },
+  { key: "calls", label: "Чалуулар", icon: profileGlyphs.call, color: "#FFB830" },
+  { key: "stories", label: "Окуялар", icon: profileGlyphs.auto_stories, color: "#FF6B9D" },
 ];
 
 const errorColor = "var(--dudav-color-error)";
@@ -83,28 +83,29 @@ export function profileMenuItems(
   languageLabel: string,
   snapshot: IdentityVerificationSnapshot | null,
 ): readonly MenuItem[] {
-  const item = (icon: string, title: string, color: string, badge: string | null = null): MenuItem => ({
+  const item = (icon: DudavGlyph, title: string, color: string, badge: string | null = null): MenuItem => ({
     icon,
     title,
     color,
     badge,
   });
   const accent = "var(--dudav-color-accent)";
+  const g = profileGlyphs;
   return [
-    item("📣", "Менин жарнамаларым", accent),
-    item("🔖", "Сакталгандар", "#1565C0"),
-    item("⭐", "Бааланымдар", "#FF8F00"),
-    item("🕘", "Тарых", "var(--dudav-color-text-secondary)"),
-    item("📍", `Аймак: ${region ? region.label : "тандалган эмес"}`, accent),
-    item("⏰", "Чалуу эстеткичтери", "#00695C"),
-    item("📞", "Чалуу орнотуулары", "#0288D1"),
-    item("🪪", "Өздүктү тастыктоо", identityColor(snapshot), identityStatusBadge(snapshot)),
-    item("🎨", "Жасалгалоо", accent),
-    item("🔒", "Купуялык", "#6A1B9A"),
-    item("🔔", "Билдирмелер", "#00695C"),
-    item("🌐", `Тил: ${languageLabel}`, "#4E342E"),
-    item("❔", "Жардам", "#37474F"),
-    item("⎋", "Чыгуу", errorColor),
+    item(g.campaign, "Менин жарнамаларым", accent),
+    item(g.bookmark, "Сакталгандар", "#1565C0"),
+    item(g.star, "Бааланымдар", "#FF8F00"),
+    item(g.history, "Тарых", "var(--dudav-color-text-secondary)"),
+    item(g.location_on, `Аймак: ${region ? region.label : "тандалган эмес"}`, accent),
+    item(g.alarm, "Чалуу эстеткичтери", "#00695C"),
+    item(g.call_outlined, "Чалуу орнотуулары", "#0288D1"),
+    item(g.badge_outlined, "Өздүктү тастыктоо", identityColor(snapshot), identityStatusBadge(snapshot)),
+    item(g.palette, "Жасалгалоо", accent),
+    item(g.lock_outlined, "Купуялык", "#6A1B9A"),
+    item(g.notifications_outlined, "Билдирмелер", "#00695C"),
+    item(g.language, `Тил: ${languageLabel}`, "#4E342E"),
+    item(g.help_outlined, "Жардам", "#37474F"),
+    item(g.logout, "Чыгуу", errorColor),
   ];
 }
 
@@ -146,15 +147,6 @@ export function handleMenuTap(
   showComingSoon(navigator, item.title);
 }
 
-let identityRepository: RemoteIdentityVerificationRepository | null = null;
-function sharedIdentityRepository(): RemoteIdentityVerificationRepository {
-  identityRepository ??= new RemoteIdentityVerificationRepository(
-    new ApiServiceIdentityVerificationApi(),
-    new PackageImageIdentityArtifactNormalizer(),
-  );
-  return identityRepository;
-}
-
 function Chip({ chip, testId }: { chip: StatusChip; testId: string }): ReactNode {
   return (
     <span
@@ -171,7 +163,7 @@ function Chip({ chip, testId }: { chip: StatusChip; testId: string }): ReactNode
         border: `1px solid color-mix(in srgb, ${chip.color} 42%, transparent)`,
       }}
     >
-      <span aria-hidden="true">{chip.icon}</span>
+      <DudavIcon glyph={chip.icon} size={14} />
       {chip.text}
     </span>
   );
@@ -242,7 +234,7 @@ export function ProfileScreen(): ReactNode {
 
   const loadIdentity = useCallback(async () => {
     try {
-      const snapshot = await sharedIdentityRepository().loadCurrent();
+      const snapshot = await IdentityModule.repository().loadCurrent();
       if (shown.current) setIdentity(snapshot);
     } catch {
       if (shown.current) setIdentity(null);
@@ -315,9 +307,7 @@ export function ProfileScreen(): ReactNode {
       return;
     }
     if (item.title === "Өздүктү тастыктоо") {
-      const { IdentityModule } = await import("../identity/identity_module.tsx");
       await IdentityModule.open(navigator, {
-        repository: sharedIdentityRepository(),
         initialFullName: name,
         pollIntervalMs: 30_000,
         approvedTransitionMs: 3_000,
@@ -362,7 +352,7 @@ export function ProfileScreen(): ReactNode {
             data-testid="profile_qr_button"
             onClick={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
           >
-            ▦
+            <DudavIcon glyph={profileGlyphs.qr_code} size={20} />
           </button>
           <button
             type="button"
@@ -371,7 +361,7 @@ export function ProfileScreen(): ReactNode {
             data-testid="profile_settings_button"
             onClick={() => void openSettings()}
           >
-            ⚙
+            <DudavIcon glyph={profileGlyphs.settings} size={20} />
           </button>
         </div>
         <button
@@ -397,8 +387,8 @@ export function ProfileScreen(): ReactNode {
             initialsSize={30}
             testId="profile-avatar"
           />
-          <span aria-hidden="true" style={{ position: "absolute", right: -2, bottom: -2, fontSize: 18 }}>
-            📷
+          <span aria-hidden="true" style={{ position: "absolute", right: -2, bottom: -2, display: "flex" }}>
+            <DudavIcon glyph={profileGlyphs.photo_camera} size={18} />
           </span>
           {identity?.status === "approved" ? (
             <span
@@ -417,7 +407,7 @@ export function ProfileScreen(): ReactNode {
                 placeItems: "center",
               }}
             >
-              ✓
+              <DudavIcon glyph={profileGlyphs.check} size={14} />
             </span>
           ) : null}
         </button>
@@ -447,7 +437,7 @@ export function ProfileScreen(): ReactNode {
           {shownName}
         </h1>
         <div data-testid="profile-phone" style={{ color: "var(--dudav-color-text-secondary)" }}>
-          📱 {phone === "" ? "+996 — — —" : phone}
+          <DudavIcon glyph={profileGlyphs.phone} size={14} /> {phone === "" ? "+996 — — —" : phone}
         </div>
         <div style={{ display: "flex", gap: 8, flexWrap: "wrap", justifyContent: "center" }}>
           <Chip chip={phoneChip(identity)} testId="profile_phone_status" />
@@ -498,7 +488,7 @@ export function ProfileScreen(): ReactNode {
                 border: `1px solid color-mix(in srgb, ${entry.color} 28%, transparent)`,
               }}
             >
-              {entry.icon}
+              <DudavIcon glyph={entry.icon} size={20} color={entry.color} />
             </span>
             <strong data-testid={`profile-stat-${entry.key}-value`} style={{ fontSize: 17, fontWeight: 900 }}>
               {stats[index]}
@@ -540,7 +530,7 @@ export function ProfileScreen(): ReactNode {
                   background: `color-mix(in srgb, ${item.color} 15%, transparent)`,
                 }}
               >
-                {item.icon}
+                <DudavIcon glyph={item.icon} size={20} color={item.color} />
               </span>
               <span style={{ flex: 1, fontSize: 14 }}>{item.title}</span>
               {item.badge ? (

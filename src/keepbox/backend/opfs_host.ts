@@ -1,3 +1,4 @@
+import { originPrivateRoot, webLocks } from "../../platform/web/origin_storage.ts";
 import { keepboxNotice } from "../debug_notice.ts";
 import { copyFrameRanges } from "../io/buffered_io.ts";
 import { KeepboxLockedError } from "../keepbox_error.ts";
@@ -81,7 +82,7 @@ async function replace(dir: FileSystemDirectoryHandle, from: string, to: string)
 /** Holds a Web Lock until the returned release is called; resolves once it is granted. */
 function holdLock(name: string, mode: LockMode): Promise<() => void> {
   return new Promise((granted, failed) => {
-    navigator.locks
+    webLocks()
       .request(name, { mode }, () => new Promise<void>((release) => granted(release)))
       .catch(failed);
   });
@@ -127,7 +128,7 @@ export class OpfsHost {
   }
 
   private async directory(path: string): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
+    let dir = await originPrivateRoot();
     for (const part of path.split("/").filter((p) => p.length > 0)) {
       dir = await dir.getDirectoryHandle(part, { create: true });
     }
@@ -140,7 +141,7 @@ export class OpfsHost {
     const release = await this.acquire(paths.box);
     try {
       const mine = openLockPrefix(paths.box) + owner;
-      const { held = [] } = await navigator.locks.query();
+      const { held = [] } = await webLocks().query();
       if (held.some((l) => l.name?.startsWith(openLockPrefix(paths.box)) && l.name !== mine)) {
         throw new KeepboxLockedError();
       }
@@ -316,7 +317,7 @@ export class OpfsHost {
     const release = await this.acquire(box.path);
     try {
       box.releaseOpenLock();
-      const { held = [] } = await navigator.locks.query();
+      const { held = [] } = await webLocks().query();
       if (!held.some((l) => l.name?.startsWith(openLockPrefix(box.path)))) {
         await box.dir.removeEntry(box.lockName).catch(() => {});
       }

@@ -16,11 +16,6 @@ export function normalizePath(path: string): string {
   return `/${pathSegments(path).join("/")}`;
 }
 
-/** Joins segments onto a base; each part must be a plain name or a relative path without "..". */
-export function joinPath(base: string, ...parts: string[]): string {
-  return normalizePath([base, ...parts].join("/"));
-}
-
 export function dirname(path: string): string {
   const segments = pathSegments(path);
   return `/${segments.slice(0, -1).join("/")}`;
@@ -35,11 +30,4 @@ export function extension(path: string): string {
   const name = basename(path);
   const dot = name.lastIndexOf(".");
   return dot > 0 ? name.slice(dot) : "";
-}
-
-/** Whether a path lies inside (or is) a folder. */
-export function isWithin(folder: string, path: string): boolean {
-  const f = pathSegments(folder);
-  const p = pathSegments(path);
-  return f.length <= p.length && f.every((s, i) => p[i] === s);
 }

@@ -1,27 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DazarAdazedAvedorer } from "../../release/dazar_adazed_avedorer.ts";
 import { dudavCompatibilityContract } from "../../release/dudav_platform_contract.ts";
-import type { ApiService } from "../api_service.ts";
 import { pushRegistrationPayload } from "./account_endpoints.ts";
 import {
-  checkEndpointCase,
-  checkFailureCase,
   type EndpointCase,
-  type EndpointServer,
   type ExpectedFailure,
-  endpointService,
   type FailureCase,
-  startEndpointServer,
+  localEndpoint,
 } from "./endpoint_test_kit.ts";
 
-let server: EndpointServer;
-let api: ApiService;
-beforeAll(async () => {
-  server = await startEndpointServer();
-  api = await endpointService(server);
-});
-afterAll(() => server.close());
+const local = localEndpoint();
 
 const manifest = DazarAdazedAvedorer.current;
 const manifestFields = {
@@ -329,7 +318,7 @@ const cases: EndpointCase[] = [
 ];
 
 describe("account operations on the wire", () => {
-  it.each(cases)("$name", (c) => checkEndpointCase(server, api, c));
+  it.each(cases)("$name", (c) => local.check(c));
 });
 
 describe("account failures", () => {
@@ -393,12 +382,12 @@ describe("account failures", () => {
     },
   ];
 
-  it.each(failures)("$name", (f) => checkFailureCase(server, api, f));
+  it.each(failures)("$name", (f) => local.checkFailure(f));
 
   it("keeps the server's status and body on a plain failure", async () => {
-    server.reset();
-    server.answer("/api/auth/login", { status: 401, body: { code: "BAD_PASSWORD" } });
-    const error = await api.login("p", "x").catch((e: unknown) => e);
+    local.server.reset();
+    local.server.answer("/api/auth/login", { status: 401, body: { code: "BAD_PASSWORD" } });
+    const error = await local.api.login("p", "x").catch((e: unknown) => e);
     expect(error).toMatchObject({ status: 401, response: { data: { code: "BAD_PASSWORD" } } });
   });
 });

@@ -1,26 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import { ApiClientError } from "../api_client_error.ts";
 import { ApiRequestPreparationException } from "../api_request_preparation_exception.ts";
 import { ApiService } from "../api_service.ts";
-import {
-  checkEndpointCase,
-  checkFailureCase,
-  type EndpointCase,
-  type EndpointServer,
-  endpointService,
-  type FailureCase,
-  startEndpointServer,
-} from "./endpoint_test_kit.ts";
+import { type EndpointCase, type FailureCase, localEndpoint } from "./endpoint_test_kit.ts";
 
-let server: EndpointServer;
-let api: ApiService;
-beforeAll(async () => {
-  server = await startEndpointServer();
-  api = await endpointService(server);
-});
-afterAll(() => server.close());
+const local = localEndpoint();
 
 const cases: EndpointCase[] = [
   {
@@ -291,7 +277,7 @@ const cases: EndpointCase[] = [
 ];
 
 describe("chat operations on the wire", () => {
-  it.each(cases)("$name", (c) => checkEndpointCase(server, api, c));
+  it.each(cases)("$name", (c) => local.check(c));
 });
 
 describe("chat failures", () => {
@@ -383,12 +369,12 @@ describe("chat failures", () => {
     },
   ];
 
-  it.each(failures)("$name", (f) => checkFailureCase(server, api, f));
+  it.each(failures)("$name", (f) => local.checkFailure(f));
 
   it("keeps the prefix text with the client error's text", async () => {
-    server.reset();
-    server.answer("/api/groups/g1", { status: 500, body: {} });
-    await expect(api.renameGroup("g1", "n")).rejects.toThrow(
+    local.server.reset();
+    local.server.answer("/api/groups/g1", { status: 500, body: {} });
+    await expect(local.api.renameGroup("g1", "n")).rejects.toThrow(
       "renameGroup failed: ApiClientError: ApiClientError(badResponse, 500, PUT /groups/g1)",
     );
   });
@@ -396,9 +382,9 @@ describe("chat failures", () => {
 
 describe("ICE credentials when signed out", () => {
   it("are refused before sending", async () => {
-    server.reset();
+    local.server.reset();
     const signedOut = new ApiService({
-      baseUrl: () => `${server.origin}/api`,
+      baseUrl: () => `${local.server.origin}/api`,
       preferences: () => Preferences.open(new MemoryPreferencesBackend()),
       accessToken: async () => null,
       observeVerdict: () => {},
@@ -406,7 +392,7 @@ describe("ICE credentials when signed out", () => {
     const error = await signedOut.getShortLivedIceCredentials("calls").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiClientError);
     expect((error as ApiClientError).cause).toBeInstanceOf(ApiRequestPreparationException);
-    expect(server.requests).toHaveLength(0);
+    expect(local.server.requests).toHaveLength(0);
   });
 });
 
@@ -443,18 +429,18 @@ describe("getGroupMembers fallback chain", () => {
   ];
 
   it.each(chain)("gives %s", async (_name, groupAnswer, roomAnswer, expected) => {
-    server.reset();
-    server.answer(group, groupAnswer);
-    if (roomAnswer) server.answer(room, roomAnswer);
-    await expect(api.getGroupMembers("g1")).resolves.toEqual(expected);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+    local.server.reset();
+    local.server.answer(group, groupAnswer);
+    if (roomAnswer) local.server.answer(room, roomAnswer);
+    await expect(local.api.getGroupMembers("g1")).resolves.toEqual(expected);
+    expect(local.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
       roomAnswer ? [`GET ${group}`, `GET ${room}`] : [`GET ${group}`],
     );
   });
 
   it("never fails, not even for an id that cannot be a path segment", async () => {
-    server.reset();
-    await expect(api.getGroupMembers("..")).resolves.toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    local.server.reset();
+    await expect(local.api.getGroupMembers("..")).resolves.toEqual([]);
+    expect(local.server.requests).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import { requestHeaders } from "../../release/dazar_adazed_avedorer.ts";
 import { ApiClientError } from "../api_client_error.ts";
@@ -172,4 +172,35 @@ export async function checkFailureCase(server: EndpointServer, api: ApiService, 
   server.answer(`/api${f.path}`, { status: f.status, body: f.body });
   await checkFailure(f.call(api), f.expected);
   expect(server.requests.map((r) => r.path)).toEqual([`/api${f.path}`]);
+}
+
+/** The test file's own server and client, started before its tests and closed after them. */
+export interface LocalEndpoint {
+  readonly server: EndpointServer;
+  readonly api: ApiService;
+  check(c: EndpointCase): Promise<void>;
+  checkFailure(f: FailureCase): Promise<void>;
+}
+
+export function localEndpoint(): LocalEndpoint {
+  let started: { server: EndpointServer; api: ApiService } | null = null;
+  beforeAll(async () => {
+    const server = await startEndpointServer();
+    started = { server, api: await endpointService(server) };
+  });
+  afterAll(() => started?.server.close());
+  const running = () => {
+    if (!started) throw new Error("the endpoint server starts in beforeAll");
+    return started;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get api() {
+      return running().api;
+    },
+    check: (c) => checkEndpointCase(running().server, running().api, c),
+    checkFailure: (f) => checkFailureCase(running().server, running().api, f),
+  };
 }

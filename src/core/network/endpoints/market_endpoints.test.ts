@@ -1,25 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiClientError } from "../api_client_error.ts";
 import type { ApiService } from "../api_service.ts";
-import {
-  checkEndpointCase,
-  checkFailureCase,
-  type EndpointCase,
-  type EndpointServer,
-  endpointService,
-  type FailureCase,
-  startEndpointServer,
-} from "./endpoint_test_kit.ts";
+import { type EndpointCase, type FailureCase, localEndpoint } from "./endpoint_test_kit.ts";
 import { newMarketOfferIdempotencyKey, newMarketOrderIdempotencyKey } from "./market_endpoints.ts";
 
-let server: EndpointServer;
-let api: ApiService;
-beforeAll(async () => {
-  server = await startEndpointServer();
-  api = await endpointService(server);
-});
-afterAll(() => server.close());
+const local = localEndpoint();
 
 const offerKey = "market-offer-0b8f3c4e-8a4d-4d3e-9a51-2c1f0e6b7a90";
 const orderKey = "market-order-5f1d2a3b-1c4e-4f6a-8b7c-9d0e1f2a3b4c";
@@ -318,7 +304,7 @@ const cases: EndpointCase[] = [
 ];
 
 describe("market operations on the wire", () => {
-  it.each(cases)("$name", (c) => checkEndpointCase(server, api, c));
+  it.each(cases)("$name", (c) => local.check(c));
 });
 
 describe("market failures", () => {
@@ -377,13 +363,13 @@ describe("market failures", () => {
     },
   ];
 
-  it.each(failures)("$name", (f) => checkFailureCase(server, api, f));
+  it.each(failures)("$name", (f) => local.checkFailure(f));
 
   it("a cancelled listing read fails with the client's cancellation", async () => {
-    server.reset();
+    local.server.reset();
     const abort = new AbortController();
     abort.abort();
-    const error = await api.getMarketListing("l1", abort.signal).catch((e: unknown) => e);
+    const error = await local.api.getMarketListing("l1", abort.signal).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiClientError);
     expect((error as ApiClientError).kind).toBe("cancelled");
   });
@@ -408,16 +394,18 @@ describe("idempotency keys", () => {
   });
 
   it("a retried offer and a retried status change carry the same key as the first try", async () => {
-    server.reset();
-    server.answer("/api/orders", { status: 503, body: {} });
-    server.answer("/api/orders/o1/status", { status: 503, body: {} });
+    local.server.reset();
+    local.server.answer("/api/orders", { status: 503, body: {} });
+    local.server.answer("/api/orders/o1/status", { status: 503, body: {} });
     const offer = newMarketOfferIdempotencyKey();
     const change = newMarketOrderIdempotencyKey();
     for (let attempt = 0; attempt < 2; attempt++) {
-      await api.createOrder({ listingId: "l2", offerAmount: 10, idempotencyKey: offer }).catch(() => {});
-      await api.changeMarketOrderStatus("o1", "cancelled", change).catch(() => {});
+      await local.api
+        .createOrder({ listingId: "l2", offerAmount: 10, idempotencyKey: offer })
+        .catch(() => {});
+      await local.api.changeMarketOrderStatus("o1", "cancelled", change).catch(() => {});
     }
-    const keys = server.requests.map((r) => `${r.path} ${r.headers["idempotency-key"]}`);
+    const keys = local.server.requests.map((r) => `${r.path} ${r.headers["idempotency-key"]}`);
     expect(keys).toEqual([
       `/api/orders ${offer}`,
       `/api/orders/o1/status ${change}`,
@@ -433,8 +421,8 @@ describe("idempotency keys", () => {
     ],
     ["changeMarketOrderStatus", (a: ApiService) => a.changeMarketOrderStatus("o1", "x", "")],
   ])("%s refuses a blank key without sending", async (_name, call) => {
-    server.reset();
-    await expect(call(api)).rejects.toThrow(/idempotency key/);
-    expect(server.requests).toHaveLength(0);
+    local.server.reset();
+    await expect(call(local.api)).rejects.toThrow(/idempotency key/);
+    expect(local.server.requests).toHaveLength(0);
   });
 });

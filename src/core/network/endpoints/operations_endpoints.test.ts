@@ -1,23 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { ApiService } from "../api_service.ts";
-import {
-  checkEndpointCase,
-  checkFailureCase,
-  type EndpointCase,
-  type EndpointServer,
-  endpointService,
-  type FailureCase,
-  startEndpointServer,
-} from "./endpoint_test_kit.ts";
+import { describe, it } from "vitest";
+import { type EndpointCase, type FailureCase, localEndpoint } from "./endpoint_test_kit.ts";
 
-let server: EndpointServer;
-let api: ApiService;
-beforeAll(async () => {
-  server = await startEndpointServer();
-  api = await endpointService(server);
-});
-afterAll(() => server.close());
+const local = localEndpoint();
 
 const stepUp = { "x-identity-step-up": "su-1" };
 const answer = { ok: true };
@@ -209,7 +194,7 @@ const cases: EndpointCase[] = [
 ];
 
 describe("operations, IoT and wallet operations on the wire", () => {
-  it.each(cases)("$name", (c) => checkEndpointCase(server, api, c));
+  it.each(cases)("$name", (c) => local.check(c));
 });
 
 describe("operations failures", () => {
@@ -240,5 +225,5 @@ describe("operations failures", () => {
     },
   ];
 
-  it.each(failures)("$name", (f) => checkFailureCase(server, api, f));
+  it.each(failures)("$name", (f) => local.checkFailure(f));
 });

@@ -1,23 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { describe, it } from "vitest";
 import type { ApiService } from "../api_service.ts";
-import {
-  checkEndpointCase,
-  checkFailureCase,
-  type EndpointCase,
-  type EndpointServer,
-  endpointService,
-  type FailureCase,
-  startEndpointServer,
-} from "./endpoint_test_kit.ts";
+import { type EndpointCase, type FailureCase, localEndpoint } from "./endpoint_test_kit.ts";
 
-let server: EndpointServer;
-let api: ApiService;
-beforeAll(async () => {
-  server = await startEndpointServer();
-  api = await endpointService(server);
-});
-afterAll(() => server.close());
+const local = localEndpoint();
 
 const child = "/parental-control/children/ch1";
 const answer = { ok: true };
@@ -151,7 +137,7 @@ const cases: EndpointCase[] = [
 ];
 
 describe("parental control operations on the wire", () => {
-  it.each(cases)("$name", (c) => checkEndpointCase(server, api, c));
+  it.each(cases)("$name", (c) => local.check(c));
 });
 
 describe("parental control failures", () => {
@@ -182,5 +168,5 @@ describe("parental control failures", () => {
     },
   ];
 
-  it.each(failures)("$name", (f) => checkFailureCase(server, api, f));
+  it.each(failures)("$name", (f) => local.checkFailure(f));
 });

@@ -6,28 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
 import { bindFileSystem } from "../../../platform/platform.ts";
 import { ApiClientError } from "../api_client_error.ts";
-import type { ApiService } from "../api_service.ts";
-import {
-  checkEndpointCase,
-  checkFailureCase,
-  type EndpointCase,
-  type EndpointServer,
-  endpointService,
-  type FailureCase,
-  startEndpointServer,
-} from "./endpoint_test_kit.ts";
+import { type EndpointCase, type FailureCase, localEndpoint } from "./endpoint_test_kit.ts";
 
-let server: EndpointServer;
-let api: ApiService;
+const local = localEndpoint();
 let root: string;
 beforeAll(async () => {
-  server = await startEndpointServer();
-  api = await endpointService(server);
   root = await mkdtemp(join(tmpdir(), "story-download-"));
   bindFileSystem(new NodeFileSystem(root));
 });
 afterAll(async () => {
-  await server.close();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -233,7 +220,7 @@ const cases: EndpointCase[] = [
 ];
 
 describe("story, village and live operations on the wire", () => {
-  it.each(cases)("$name", (c) => checkEndpointCase(server, api, c));
+  it.each(cases)("$name", (c) => local.check(c));
 });
 
 describe("getStories", () => {
@@ -251,10 +238,10 @@ describe("getStories", () => {
       [{ id: "s7" }],
     ],
   ])("reads %s", async (_name, answer, expected) => {
-    server.reset();
-    server.answer("/api/stories", { body: answer });
-    await expect(api.getStories()).resolves.toEqual(expected);
-    expect(server.requests[0]).toMatchObject({ method: "GET", path: "/api/stories" });
+    local.server.reset();
+    local.server.answer("/api/stories", { body: answer });
+    await expect(local.api.getStories()).resolves.toEqual(expected);
+    expect(local.server.requests[0]).toMatchObject({ method: "GET", path: "/api/stories" });
   });
 
   it.each([
@@ -264,9 +251,9 @@ describe("getStories", () => {
     ["a story member that is not an object", { story: "s1" }],
     ["null", null],
   ])("fails for %s instead of making up a story", async (_name, answer) => {
-    server.reset();
-    server.answer("/api/stories", { body: answer });
-    await expect(api.getStories()).rejects.toBeInstanceOf(TypeError);
+    local.server.reset();
+    local.server.answer("/api/stories", { body: answer });
+    await expect(local.api.getStories()).rejects.toBeInstanceOf(TypeError);
   });
 });
 
@@ -323,28 +310,31 @@ describe("story failures", () => {
     },
   ];
 
-  it.each(failures)("$name", (f) => checkFailureCase(server, api, f));
+  it.each(failures)("$name", (f) => local.checkFailure(f));
 });
 
 describe("story media downloads", () => {
   const bytes = Uint8Array.from({ length: 4096 }, (_, i) => i % 251);
 
   it("writes the media into the file, creating its folders", async () => {
-    server.reset();
-    server.answer("/api/stories/s%2F1/download", { raw: bytes, headers: { "content-type": "video/mp4" } });
-    const response = await api.downloadStoryMedia("s/1", "/documents/stories/a/s1.mp4");
+    local.server.reset();
+    local.server.answer("/api/stories/s%2F1/download", {
+      raw: bytes,
+      headers: { "content-type": "video/mp4" },
+    });
+    const response = await local.api.downloadStoryMedia("s/1", "/documents/stories/a/s1.mp4");
     expect(response.status).toBe(200);
     expect(response.header("content-type")).toBe("video/mp4");
     expect(new Uint8Array(await readFile(join(root, "documents/stories/a/s1.mp4")))).toEqual(bytes);
-    expect(server.requests[0]).toMatchObject({ method: "GET", path: "/api/stories/s%2F1/download" });
-    expect(server.requests[0]!.headers.authorization).toBe("Bearer endpoint-test-token");
+    expect(local.server.requests[0]).toMatchObject({ method: "GET", path: "/api/stories/s%2F1/download" });
+    expect(local.server.requests[0]!.headers.authorization).toBe("Bearer endpoint-test-token");
   });
 
   it("downloads a URL with progress", async () => {
-    server.reset();
-    server.answer("/media/s2.jpg", { raw: bytes });
+    local.server.reset();
+    local.server.answer("/media/s2.jpg", { raw: bytes });
     const progress: number[] = [];
-    await api.downloadStoryMediaUrl(`${server.origin}/media/s2.jpg`, "/tmp/s2.jpg", (done) =>
+    await local.api.downloadStoryMediaUrl(`${local.server.origin}/media/s2.jpg`, "/tmp/s2.jpg", (done) =>
       progress.push(done),
     );
     expect(new Uint8Array(await readFile(join(root, "tmp/s2.jpg")))).toEqual(bytes);
@@ -352,12 +342,12 @@ describe("story media downloads", () => {
   });
 
   it("does not follow a redirect and writes nothing", async () => {
-    server.reset();
-    server.answer("/api/stories/s3/download", { status: 302, headers: { location: "/api/auth/me" } });
-    const error = await api.downloadStoryMedia("s3", "/tmp/s3.mp4").catch((e: unknown) => e);
+    local.server.reset();
+    local.server.answer("/api/stories/s3/download", { status: 302, headers: { location: "/api/auth/me" } });
+    const error = await local.api.downloadStoryMedia("s3", "/tmp/s3.mp4").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiClientError);
     expect((error as ApiClientError).status).toBe(302);
-    expect(server.requests.map((r) => r.path)).toEqual(["/api/stories/s3/download"]);
+    expect(local.server.requests.map((r) => r.path)).toEqual(["/api/stories/s3/download"]);
     await expect(readFile(join(root, "tmp/s3.mp4"))).rejects.toThrow();
   });
 });

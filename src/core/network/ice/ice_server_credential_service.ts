@@ -32,10 +32,6 @@ export type IceCredentialFailureKind =
   | "turnMissing"
   | "unknownPreOrigin";
 
-export function iceCredentialFailureKindText(kind: IceCredentialFailureKind): string {
-  return `IceCredentialFailureKind.${kind}`;
-}
-
 /** One ICE server as a peer connection takes it; TURN entries carry their credentials. */
 export interface IceServerEntry {
   urls: string | string[];
@@ -439,16 +435,6 @@ export class IceServerCredentialService {
       return { entries: stunOnlyIceServers(), failure: kind };
     }
   }
-}
-
-/** ICE servers for the purpose from the single instance; never fails because of the server. */
-export function loadServerIssuedIceServers(purpose: IceCredentialPurpose): Promise<IceServerEntry[]> {
-  return IceServerCredentialService.instance.load(purpose);
-}
-
-/** ICE servers for the purpose from the single instance; fails when the server's are missing. */
-export function loadRequiredServerIssuedIceServers(purpose: IceCredentialPurpose): Promise<IceServerEntry[]> {
-  return IceServerCredentialService.instance.loadRequired(purpose);
 }
 
 /** Drops the single instance's cached credentials; sign-out calls it. */

@@ -1,5 +1,6 @@
 import mime from "mime";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
+import { openOpfsFileBlob } from "../../../platform/files/opfs_file_blob.ts";
 import { OpfsFileSystem } from "../../../platform/files/opfs_file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
 import { debugLog } from "../../architecture/debug_log.ts";
@@ -13,7 +14,6 @@ import { ApiResult, type JsonObject } from "../api_result.ts";
 import { type ApiProgressCallback, ApiService } from "../api_service.ts";
 import { defaultDigestChunkBytes, digestMultipartFilePath } from "./multipart_file_digest.ts";
 import { refuseUpload } from "./multipart_upload_failure.ts";
-import { openOpfsFileBlob } from "./opfs_file_blob.ts";
 import type { UploadCancelToken } from "./upload_cancellation.ts";
 
 export const fileUploadRoute = "/upload/file";

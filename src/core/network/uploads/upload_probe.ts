@@ -87,7 +87,7 @@ function heapWatch(): { sample(): void; stop(): UploadProbeHeap } {
   };
 }
 
-function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe {
+export function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe {
   return {
     async writeFile(path, sizeMiB) {
       const watch = heapWatch();
@@ -140,9 +140,4 @@ function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe
       }
     },
   };
-}
-
-/** Puts `window.__uploadProbe` in place (development and browser tests only). */
-export function installUploadProbe(): void {
-  window.__uploadProbe = createUploadProbe();
 }

@@ -1,5 +1,3 @@
-import { isJsonObject } from "../../../core/network/api_result.ts";
-
 /** How a failed password sign-in is reported. */
 export type AuthLoginFailure = "phoneInvalid" | "credentialsInvalid" | "connection";
 
@@ -12,7 +10,7 @@ export const authLoginFailureTextKey: Readonly<Record<AuthLoginFailure, string>>
 
 /** Classifies a failed sign-in by its status, then by the body's "code". */
 export function classifyAuthLoginFailure(body?: unknown, status?: number | null): AuthLoginFailure {
-  const raw = isJsonObject(body) ? body.code : undefined;
+  const raw = typeof body === "object" && body !== null ? (body as { code?: unknown }).code : undefined;
   const code = raw === undefined || raw === null ? null : String(raw).trim();
   if (status === 400 || code === "PHONE_IDENTITY_INVALID") return "phoneInvalid";
   if (status === 401 || code === "AUTH_CREDENTIALS_INVALID") return "credentialsInvalid";

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { RidadOvovoDidi } from "../../../core/widgets/ridad_ovovo_didi.tsx";
 import { cx } from "../../../design_system/class_names.ts";
 import { DudavPrimaryButton } from "../../../design_system/dudav_button.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import styles from "./auth_screen.module.css";
@@ -20,7 +21,7 @@ export function AuthLogo({ small = false }: { small?: boolean }): ReactNode {
 export function BackRow({ label, onBack }: { label: string; onBack: () => void }): ReactNode {
   return (
     <button type="button" className={styles.backRow} onClick={onBack} data-testid="auth-back">
-      <DudavIcon glyph="arrow_back_rounded" size={20} />
+      <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />
       {label}
     </button>
   );
@@ -30,7 +31,7 @@ export function ErrorRow({ text, testId }: { text: string; testId: string }): Re
   if (text === "") return null;
   return (
     <div className={styles.errorRow} role="alert" data-testid={testId}>
-      <DudavIcon glyph="error_outline_rounded" size={18} />
+      <DudavIcon glyph={dudavGlyphs.error_outline_rounded} size={18} />
       <span>{text}</span>
     </div>
   );

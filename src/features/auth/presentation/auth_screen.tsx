@@ -6,10 +6,13 @@ import { PhoneIdentityContract } from "../../../core/identity/phone_identity_con
 import { AppLanguageRegistry } from "../../../core/localization/app_language_registry.ts";
 import { AppLocalizations } from "../../../core/localization/app_localizations.ts";
 import { languageController } from "../../../core/localization/language_controller.ts";
+import { LazyModule } from "../../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { AppDirectories } from "../../../platform/files/app_directories.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
@@ -29,7 +32,13 @@ import {
   type AuthScreenCollaborators,
   AuthScreenCubit,
 } from "./auth_screen_cubit.ts";
-import { PasswordResetDialog } from "./password_reset_dialog.tsx";
+
+// The reset dialog is opened by few; its code loads when it first opens.
+const PasswordResetDialog = lazyView(
+  new LazyModule(() => import("./password_reset_dialog.tsx")),
+  (m) => m.PasswordResetDialog,
+  "password_reset",
+);
 
 export const avatarFileName = "avatar.jpg";
 const floatingMessageMs = 4000;
@@ -193,7 +202,7 @@ function LanguageStep({ cubit }: StepProps): ReactNode {
               void cubit.enterAsGuest();
             }}
           >
-            <DudavIcon glyph="person_rounded" size={20} />
+            <DudavIcon glyph={dudavGlyphs.person_rounded} size={20} />
             Мейман болуп кирүү
           </button>
         </>
@@ -318,7 +327,7 @@ function SmsStep({ cubit }: StepProps): ReactNode {
         data-testid="auth-sms-resend"
         onClick={() => void cubit.resendCode()}
       >
-        <DudavIcon glyph="refresh_rounded" size={18} />
+        <DudavIcon glyph={dudavGlyphs.refresh_rounded} size={18} />
         {currentText("auth.sms_resend")}
       </button>
     </>
@@ -497,7 +506,7 @@ function NameStep({ cubit }: StepProps): ReactNode {
         data-testid="auth-avatar"
         onClick={() => picker.current?.click()}
       >
-        {preview ? <img src={preview} alt="" /> : <DudavIcon glyph="person_rounded" size={44} />}
+        {preview ? <img src={preview} alt="" /> : <DudavIcon glyph={dudavGlyphs.person_rounded} size={44} />}
         <span className={styles.badge} aria-hidden="true">
           📷
         </span>

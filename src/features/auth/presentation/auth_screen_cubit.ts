@@ -154,8 +154,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     this.set({});
   }
 
-  // ---- fields
-
   /**
    * While a number is shorter than a whole one it is still being typed, so it shows no error; a whole
    * number that is not valid does, and so does any invalid number once the field is left.
@@ -216,8 +214,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     return this.state.name.trim().length >= minimumNameLength;
   }
 
-  // ---- phone step
-
   async submitPhone(): Promise<void> {
     const local = PhoneIdentityContract.canonical(this.state.phoneText);
     if (!this.state.phoneValid || local === null || this.state.busy) return;
@@ -262,8 +258,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       }
     }
   }
-
-  // ---- SMS step
 
   async submitCode(): Promise<void> {
     const code = digitsOnly(this.state.smsCode);
@@ -310,8 +304,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       this.set({ busy: false, smsError: this.t("auth.connection_error") });
     }
   }
-
-  // ---- password step
 
   async submitPassword(): Promise<void> {
     if (this.state.busy) return;
@@ -372,8 +364,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
     this.message(this.t("auth.forgot_complete"), "accent");
   }
 
-  // ---- name step
-
   async register(): Promise<void> {
     const name = this.state.name.trim();
     if (name.length < minimumNameLength || this.state.busy) return;
@@ -404,8 +394,6 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       );
     }
   }
-
-  // ---- guest entry
 
   async enterAsGuest(): Promise<void> {
     if (this.state.busy) return;

@@ -4,6 +4,7 @@ import { KyrgyzPhoneInputFormatter } from "../../../core/identity/kyrgyz_phone_i
 import { AppLocalizations } from "../../../core/localization/app_localizations.ts";
 import { languageController } from "../../../core/localization/language_controller.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
@@ -46,7 +47,7 @@ export function PasswordResetDialog({ repository, initialPhone }: PasswordResetD
   };
   const error = state.error ? (
     <div className={styles.error} role="alert" data-testid="password-reset-error">
-      <DudavIcon glyph="error_outline_rounded" size={18} />
+      <DudavIcon glyph={dudavGlyphs.error_outline_rounded} size={18} />
       <span>{state.error}</span>
     </div>
   ) : null;

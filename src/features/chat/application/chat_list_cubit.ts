@@ -145,8 +145,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     });
   }
 
-  // ---- start-up
-
   private async start(): Promise<void> {
     try {
       await this.initStoreWithTimeout();
@@ -187,8 +185,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
       );
     });
   }
-
-  // ---- local marks
 
   private applyLocalConversationState(row: ChatModel): ChatModel {
     const clearedAt = this.store.conversationClearedAt(row.roomId);
@@ -248,8 +244,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     for (const row of table.values()) result.push(row);
     return result;
   }
-
-  // ---- loading
 
   private readCachedRooms(): StoredRecord[] {
     try {
@@ -331,8 +325,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.unread.synchronize(counts);
     debugLog(tag, "rebuild", { count: list.length, hasChats: list.length > 0 });
   }
-
-  // ---- socket events
 
   private isVisible(roomId: string): boolean {
     if (this.visibility.isInitialized) return this.visibility.shouldSuppressMessageFor(roomId);
@@ -432,8 +424,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     next[index] = row.copyWith({ unreadCount: 0 });
     this.emitChats(next);
   }
-
-  // ---- conversations
 
   async openOrRestoreConversation(contact: ContactModel): Promise<string> {
     const row = this.conversationForContact(contact.id);

@@ -147,8 +147,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     s.emitFromLocal();
   }
 
-  // ---- paging and clearing
-
   /** The next older page; a second call while one runs joins it. */
   loadMore(): Promise<void> {
     this.loadingMore ??= loadMore(this.session).finally(() => {
@@ -160,8 +158,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   clearConversation(): Promise<void> {
     return clearConversation(this.session);
   }
-
-  // ---- sending
 
   send(text: string, replyToId: string | null = null): void {
     sendText(this.session, text, replyToId);
@@ -184,8 +180,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   acknowledgeRoomRead(options: { readAt?: number } = {}): void {
     acknowledgeRoomRead(this.session, options.readAt);
   }
-
-  // ---- changes after sending
 
   sendPoll(question: string, options: readonly string[]): void {
     sendPoll(this.session, question, options);
@@ -215,8 +209,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
   markVoiceListened(messageId: string): Promise<void> {
     return markVoiceListened(this.session, messageId);
   }
-
-  // ---- closing
 
   /** Pending sends keep their outbox entries; the socket sends them on its next connect. */
   override async close(): Promise<void> {

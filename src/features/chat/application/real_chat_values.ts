@@ -14,18 +14,6 @@ export function intValue(value: unknown): number | null {
   return null;
 }
 
-/** Booleans, non-zero numbers, "true"/"1" and "false"/"0"; anything else null. */
-export function optionalBool(value: unknown): boolean | null {
-  if (typeof value === "boolean") return value;
-  if (typeof value === "number") return value !== 0;
-  if (typeof value === "string") {
-    const word = value.trim().toLowerCase();
-    if (word === "true" || word === "1") return true;
-    if (word === "false" || word === "0") return false;
-  }
-  return null;
-}
-
 /** Text form; null and undefined give the empty text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";

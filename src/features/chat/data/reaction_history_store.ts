@@ -1,3 +1,4 @@
+// Waits for the conversation screen's quick-reaction bar, one store per conversation screen.
 import { ApiService } from "../../../core/network/api_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
 

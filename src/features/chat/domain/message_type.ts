@@ -24,12 +24,3 @@ export type MessageTypeName = keyof typeof MessageType;
 
 /** All members in declaration order. */
 export const messageTypes: readonly MessageType[] = Object.freeze(Object.values(MessageType));
-
-/** The word every writer puts under "type". */
-export function messageTypeWireName(type: MessageType): MessageType {
-  return type;
-}
-
-export function isMessageType(value: unknown): value is MessageType {
-  return typeof value === "string" && (messageTypes as readonly string[]).includes(value);
-}

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { useObservable } from "../../../core/architecture/hooks.ts";
 import { appThemeNotifier } from "../../../core/theme/app_theme_state.ts";
 import { appNavSizeNotifier } from "../../../core/theme/appearance_state.ts";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import styles from "./glass_nav_bar.module.css";
 import {
   heartClipPath,
@@ -18,7 +19,7 @@ import {
   navRowHeight,
   navShowsHalo,
 } from "./glass_nav_style.ts";
-import { type HomeGlyph, HomeIcon } from "./home_icon.tsx";
+import { type HomeGlyph, homeGlyphs } from "./home_glyph_sources.ts";
 import { useHomeTabShown } from "./home_tab_visibility.ts";
 import type { PulseAnimation } from "./pulse_animation.ts";
 
@@ -178,7 +179,7 @@ function IconPill({ icon, active, look, badgeCount, badgeAlert, scale }: NavItem
       data-testid={active ? "glass-nav-pill-active" : undefined}
       style={style}
     >
-      <HomeIcon glyph={icon} size={iconSize} />
+      <DudavIcon glyph={homeGlyphs[icon]} size={iconSize} />
     </span>
   );
   if (badge === null) return pill;

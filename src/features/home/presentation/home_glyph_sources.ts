@@ -16,25 +16,21 @@ import i61 from "@material-design-icons/svg/filled/park.svg?raw";
 import i65 from "@material-design-icons/svg/filled/radio_button_unchecked.svg?raw";
 import i72 from "@material-design-icons/svg/filled/terminal.svg?raw";
 import i79 from "@material-design-icons/svg/filled/waves.svg?raw";
-import i0 from "@material-design-icons/svg/outlined/account_balance.svg?raw";
 import i3 from "@material-design-icons/svg/outlined/account_circle.svg?raw";
 import i6 from "@material-design-icons/svg/outlined/air.svg?raw";
 import i8 from "@material-design-icons/svg/outlined/anchor.svg?raw";
 import i10 from "@material-design-icons/svg/outlined/android.svg?raw";
 import i11 from "@material-design-icons/svg/outlined/apps.svg?raw";
 import i15 from "@material-design-icons/svg/outlined/auto_awesome.svg?raw";
-import i16 from "@material-design-icons/svg/outlined/badge.svg?raw";
 import i18 from "@material-design-icons/svg/outlined/bubble_chart.svg?raw";
 import i21 from "@material-design-icons/svg/outlined/chat.svg?raw";
 import i24 from "@material-design-icons/svg/outlined/dangerous.svg?raw";
-import i26 from "@material-design-icons/svg/outlined/devices_other.svg?raw";
 import i27 from "@material-design-icons/svg/outlined/diversity_3.svg?raw";
 import i30 from "@material-design-icons/svg/outlined/factory.svg?raw";
 import i34 from "@material-design-icons/svg/outlined/forum.svg?raw";
 import i36 from "@material-design-icons/svg/outlined/grid_view.svg?raw";
 import i40 from "@material-design-icons/svg/outlined/groups.svg?raw";
 import i38 from "@material-design-icons/svg/outlined/groups_3.svg?raw";
-import i43 from "@material-design-icons/svg/outlined/health_and_safety.svg?raw";
 import i45 from "@material-design-icons/svg/outlined/hub.svg?raw";
 import i48 from "@material-design-icons/svg/outlined/local_fire_department.svg?raw";
 import i50 from "@material-design-icons/svg/outlined/local_florist.svg?raw";
@@ -43,11 +39,9 @@ import i53 from "@material-design-icons/svg/outlined/manage_accounts.svg?raw";
 import i56 from "@material-design-icons/svg/outlined/memory.svg?raw";
 import i58 from "@material-design-icons/svg/outlined/nature.svg?raw";
 import i59 from "@material-design-icons/svg/outlined/no_accounts.svg?raw";
-import i64 from "@material-design-icons/svg/outlined/precision_manufacturing.svg?raw";
 import i68 from "@material-design-icons/svg/outlined/store.svg?raw";
 import i70 from "@material-design-icons/svg/outlined/storefront.svg?raw";
 import i73 from "@material-design-icons/svg/outlined/terminal.svg?raw";
-import i75 from "@material-design-icons/svg/outlined/visibility.svg?raw";
 import i78 from "@material-design-icons/svg/outlined/water.svg?raw";
 import i1 from "@material-design-icons/svg/round/account_balance_wallet.svg?raw";
 import i4 from "@material-design-icons/svg/round/account_circle.svg?raw";
@@ -73,7 +67,6 @@ import i57 from "@material-design-icons/svg/round/mosque.svg?raw";
 import i60 from "@material-design-icons/svg/round/no_accounts.svg?raw";
 import i63 from "@material-design-icons/svg/round/person.svg?raw";
 import i62 from "@material-design-icons/svg/round/person_outline.svg?raw";
-import i66 from "@material-design-icons/svg/round/schedule.svg?raw";
 import i67 from "@material-design-icons/svg/round/search.svg?raw";
 import i69 from "@material-design-icons/svg/round/store.svg?raw";
 import i71 from "@material-design-icons/svg/round/storefront.svg?raw";
@@ -88,8 +81,9 @@ const eco =
 const ecoOutlined =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M6.05 8.05c-2.73 2.73-2.73 7.15-.02 9.88 1.47-3.4 4.09-6.24 7.36-7.93-2.77 2.34-4.71 5.61-5.39 9.32 2.6 1.23 5.8.78 7.95-1.37C19.43 14.47 20 4 20 4S9.53 4.57 6.05 8.05z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>';
 
+import { materialGlyphs } from "../../../design_system/dudav_icon.tsx";
+
 const sources = {
-  account_balance_outlined: i0,
   account_balance_wallet_rounded: i1,
   account_circle: i2,
   account_circle_outlined: i3,
@@ -105,7 +99,6 @@ const sources = {
   arrow_back_rounded: i13,
   auto_awesome: i14,
   auto_awesome_outlined: i15,
-  badge_outlined: i16,
   bubble_chart: i17,
   bubble_chart_outlined: i18,
   chat_bubble_outline_rounded: i19,
@@ -115,7 +108,6 @@ const sources = {
   check_circle_rounded: i23,
   dangerous_outlined: i24,
   dangerous_rounded: i25,
-  devices_other_outlined: i26,
   diversity_3_outlined: i27,
   diversity_3_rounded: i28,
   energy_savings_leaf: i29,
@@ -132,7 +124,6 @@ const sources = {
   groups_outlined: i40,
   groups_rounded: i41,
   handshake_rounded: i42,
-  health_and_safety_outlined: i43,
   hub: i44,
   hub_outlined: i45,
   lightbulb_rounded: i46,
@@ -153,9 +144,7 @@ const sources = {
   park: i61,
   person_outline_rounded: i62,
   person_rounded: i63,
-  precision_manufacturing_outlined: i64,
   radio_button_off: i65,
-  schedule_rounded: i66,
   search_rounded: i67,
   store_outlined: i68,
   store_rounded: i69,
@@ -164,7 +153,6 @@ const sources = {
   terminal: i72,
   terminal_outlined: i73,
   verified_user_rounded: i74,
-  visibility_outlined: i75,
   warning_amber_rounded: i76,
   warning_rounded: i77,
   water_outlined: i78,
@@ -176,4 +164,4 @@ const sources = {
 
 export type HomeGlyph = keyof typeof sources;
 
-export const homeGlyphSources: Readonly<Record<HomeGlyph, string>> = sources;
+export const homeGlyphs = materialGlyphs(sources);

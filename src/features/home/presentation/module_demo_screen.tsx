@@ -2,10 +2,11 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
 import { DudavPrimaryButton } from "../../../design_system/dudav_button.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
-import { type HomeGlyph, HomeIcon } from "./home_icon.tsx";
+import { type HomeGlyph, homeGlyphs } from "./home_glyph_sources.ts";
 import styles from "./module_demo_screen.module.css";
 
 export type ModuleDemoKind = "guarantee" | "fraud" | "smartDevice";
@@ -92,7 +93,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
           testId="module-demo-bar"
           leading={
             <DudavIconButton
-              icon={<DudavIcon glyph="arrow_back_rounded" size={20} />}
+              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
               semanticLabel="Артка"
               onPressed={() => route.close()}
               testId="module-demo-back"
@@ -103,7 +104,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
       <div className={styles.body}>
         <section className={styles.hero} data-testid="module-demo-hero">
           <span className={styles.heroIcon}>
-            <HomeIcon glyph={demo.icon} size={26} />
+            <DudavIcon glyph={homeGlyphs[demo.icon]} size={26} />
           </span>
           <span className={styles.heroTexts}>
             <span className={styles.headline}>{demo.headline}</span>
@@ -124,9 +125,9 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
             >
               <span className={styles.checkIcon}>
                 {on ? (
-                  <HomeIcon glyph="check_circle_rounded" color={demoColor} />
+                  <DudavIcon glyph={homeGlyphs.check_circle_rounded} color={demoColor} />
                 ) : (
-                  <HomeIcon glyph="radio_button_off" color="var(--app-text-secondary)" />
+                  <DudavIcon glyph={homeGlyphs.radio_button_off} color="var(--app-text-secondary)" />
                 )}
               </span>
               <span>{text}</span>
@@ -135,7 +136,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
         })}
         <div style={{ height: 18 }} />
         <DudavPrimaryButton
-          icon={<HomeIcon glyph="check_circle_rounded" size={18} />}
+          icon={<DudavIcon glyph={homeGlyphs.check_circle_rounded} size={18} />}
           onPressed={complete}
           expand
           testId="module-demo-complete"

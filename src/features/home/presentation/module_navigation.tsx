@@ -1,14 +1,14 @@
 import type { ReactNode } from "react";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
-import { EnterpriseOwnerPreviewScreen } from "../../design_preview/enterprise_owner_preview_screen.tsx";
-import { FundingScreen } from "../../funding/funding_screen.tsx";
-import { IotModuleEntry } from "../../iot/iot_module_entry.tsx";
-import { ParentalControlScreen } from "../../parental_control/parental_control_screen.tsx";
-import { SearchScreen } from "../../search/search_screen.tsx";
-import { VillageScreen } from "../../village/village_screen.tsx";
-import { WalletScreen } from "../../wallet/wallet_screen.tsx";
+import { EnterpriseOwnerPreviewScreen } from "../../design_preview/design_preview_module.ts";
+import { FundingScreen } from "../../funding/funding_module.ts";
+import { IotModuleEntry } from "../../iot/iot_module.ts";
+import { ParentalControlScreen } from "../../parental_control/parental_control_module.ts";
+import { SearchScreen } from "../../search/search_module.ts";
+import { VillageScreen } from "../../village/village_module.ts";
+import { WalletScreen } from "../../wallet/wallet_module.ts";
+import { ModuleDemoScreen } from "./home_lazy_pages.ts";
 import type { ModuleCard, ModuleDestination } from "./module_card.ts";
-import { ModuleDemoScreen } from "./module_demo_screen.tsx";
 
 /** The home tab that a market card switches to. */
 export const marketTabIndex = 2;

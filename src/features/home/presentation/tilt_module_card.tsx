@@ -1,7 +1,8 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { Argb } from "../../../core/theme/argb_color.ts";
-import { HomeIcon } from "./home_icon.tsx";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { homeGlyphs } from "./home_glyph_sources.ts";
 import { useHomeTabShown } from "./home_tab_visibility.ts";
 import type { ModuleCard } from "./module_card.ts";
 import { openModule } from "./module_navigation.tsx";
@@ -132,7 +133,12 @@ export function TiltModuleCard({ module, index, onSwitchTab }: TiltModuleCardPro
         <span className={styles.bottomShade} />
         <span className={styles.content}>
           <span className={styles.iconBox}>
-            <HomeIcon glyph={module.icon} size={26} color="#ffffff" className={styles.cardIcon} />
+            <DudavIcon
+              glyph={homeGlyphs[module.icon]}
+              size={26}
+              color="#ffffff"
+              className={styles.cardIcon}
+            />
           </span>
           <span className={styles.texts}>
             <span className={styles.title}>{module.title}</span>

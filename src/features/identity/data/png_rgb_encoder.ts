@@ -1,20 +1,5 @@
 import { zlibSync } from "fflate";
-
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array, start: number, end: number): number {
-  let c = 0xffffffff;
-  for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { Crc32 } from "../../../keepbox/crypto/crc32.ts";
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
@@ -59,7 +44,7 @@ export function encodeRgbPng(rgb: Uint8Array, width: number, height: number): Ui
     view.setUint32(at, length);
     for (let i = 0; i < 4; i++) png[at + 4 + i] = type.charCodeAt(i);
     fill(at + 8);
-    view.setUint32(at + 8 + length, crc32(png, at + 4, at + 8 + length));
+    view.setUint32(at + 8 + length, Crc32.compute(png, at + 4, length + 4));
     at += 12 + length;
   };
   chunk("IHDR", 13, (offset) => {

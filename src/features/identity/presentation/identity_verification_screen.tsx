@@ -1,50 +1,23 @@
-import {
-  type CSSProperties,
-  type InputHTMLAttributes,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useCubit, useEventStream } from "../../../core/architecture/hooks.ts";
 import { languageController } from "../../../core/localization/language_controller.ts";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
-import { AppColors } from "../../../core/theme/app_colors.ts";
-import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
-import {
-  DudavButton,
-  DudavPrimaryButton,
-  DudavSecondaryButton,
-} from "../../../design_system/dudav_button.tsx";
+import { Argb } from "../../../core/theme/argb_color.ts";
+import { DudavButton } from "../../../design_system/dudav_button.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
-import { ApiServiceIdentityVerificationApi } from "../data/identity_verification_api.ts";
-import { PackageImageIdentityArtifactNormalizer } from "../data/package_image_identity_artifact_normalizer.ts";
-import {
-  type IdentityVerificationRepository,
-  RemoteIdentityVerificationRepository,
-} from "../data/remote_identity_verification_repository.ts";
-import { type IdentityArtifactType, identityArtifactTypes } from "../domain/identity_artifact_type.ts";
-import type { IdentityVerificationSnapshot } from "../domain/identity_verification_snapshot.ts";
-import { IdentityIcon } from "./identity_icon.tsx";
-import {
-  type IdentityScreenMessage,
-  type IdentityTextField,
-  IdentityVerificationCubit,
-} from "./identity_verification_cubit.ts";
+import type { IdentityVerificationRepository } from "../data/remote_identity_verification_repository.ts";
+import { ArtifactsCard } from "./identity_artifacts_card.tsx";
+import { PhoneCard, RequestForm } from "./identity_form_cards.tsx";
+import { ApprovedCard, ErrorCard, IntroCard, StatusCard } from "./identity_status_cards.tsx";
+import { type IdentityScreenMessage, IdentityVerificationCubit } from "./identity_verification_cubit.ts";
 import styles from "./identity_verification_screen.module.css";
-import {
-  artifactTitle,
-  decisionReasonText,
-  identityAmber,
-  identityGreen,
-  statusKey,
-  statusView,
-} from "./identity_verification_texts.ts";
+import { identityAmber, identityGreen } from "./identity_verification_texts.ts";
 import {
   type IdentityArtifactPicker,
   PlatformIdentityArtifactPicker,
@@ -54,24 +27,13 @@ const messageMs = 4000;
 const pullDistance = 72;
 
 export interface IdentityVerificationScreenProps {
-  /** The profile tab passes its own; the screen builds one over the app's API client otherwise. */
-  repository?: IdentityVerificationRepository;
+  /** Built by the identity module. */
+  repository: IdentityVerificationRepository;
   initialFullName?: string | null;
   pollIntervalMs?: number;
   approvedTransitionMs?: number;
   /** Replaces the platform picker (tests). */
   picker?: IdentityArtifactPicker;
-}
-
-const css = (color: ArgbColor) => Argb.toCss(color);
-const tint = (color: ArgbColor, opacity: number) => Argb.toCss(Argb.withOpacity(color, opacity));
-
-function cardStyle(): CSSProperties {
-  return { background: css(AppColors.surfaceCard), border: `1px solid ${css(AppColors.glassBorder)}` };
-}
-
-function tintedStyle(color: ArgbColor): CSSProperties {
-  return { background: tint(color, 0.08), border: `1px solid ${tint(color, 0.42)}` };
 }
 
 function ConfirmAction({
@@ -114,12 +76,7 @@ function createCubit(
   navigator: NavigatorController,
 ): IdentityVerificationCubit {
   return new IdentityVerificationCubit({
-    repository:
-      props.repository ??
-      new RemoteIdentityVerificationRepository(
-        new ApiServiceIdentityVerificationApi(),
-        PackageImageIdentityArtifactNormalizer.instance,
-      ),
+    repository: props.repository,
     picker: props.picker ?? new PlatformIdentityArtifactPicker(),
     confirmSubmit: async () =>
       (await VurerIvuRidavu.show<boolean>(
@@ -175,7 +132,12 @@ function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit 
     <main
       className={`app-themed ${styles.page}`}
       data-testid="identity_verification_screen"
-      style={{ "--identity-error": css(AppColors.error) } as CSSProperties}
+      style={
+        {
+          "--identity-green": Argb.toCss(identityGreen),
+          "--identity-amber": Argb.toCss(identityAmber),
+        } as CSSProperties
+      }
     >
       <RidirUveBar
         title="Өздүктү тастыктоо"
@@ -183,7 +145,7 @@ function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit 
         leading={
           navigator.canPop ? (
             <DudavIconButton
-              icon={<DudavIcon glyph="arrow_back_rounded" />}
+              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} />}
               onPressed={() => navigator.pop()}
               semanticLabel="Артка"
               testId="identity_back"
@@ -232,41 +194,6 @@ function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit 
   );
 }
 
-function IntroCard(): ReactNode {
-  return (
-    <section className={styles.panel} style={cardStyle()} data-testid="identity_intro">
-      <div className={styles.row}>
-        <IdentityIcon glyph="badge" color={css(AppColors.accent)} />
-        <h2 className={styles.title}>Коопсуз жана түшүнүктүү текшерүү</h2>
-      </div>
-      <p className={styles.text} style={{ color: css(AppColors.textSecondary) }}>
-        Телефонуңузду SMS менен тастыктап, аты-жөнүңүздү жана документ маалыматын киргизиңиз. Андан кийин
-        документтин эки тарабын жана бет сүрөтүңүздү жүктөйсүз.
-      </p>
-    </section>
-  );
-}
-
-function ErrorCard({ text, onRetry }: { text: string; onRetry: () => void }): ReactNode {
-  return (
-    <section
-      className={`${styles.panel} ${styles.centered}`}
-      style={tintedStyle(AppColors.error)}
-      data-testid="identity_error"
-    >
-      <p className={styles.text}>{text}</p>
-      <DudavButton
-        kind="ghost"
-        icon={<DudavIcon glyph="refresh_rounded" size={18} />}
-        onPressed={onRetry}
-        testId="identity_retry"
-      >
-        Кайра аракет кылуу
-      </DudavButton>
-    </section>
-  );
-}
-
 function SnapshotCards({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode {
   const state = useCubit(cubit);
   const snapshot = state.snapshot;
@@ -288,304 +215,5 @@ function SnapshotCards({ cubit }: { cubit: IdentityVerificationCubit }): ReactNo
         }
       })}
     </>
-  );
-}
-
-function ApprovedCard(): ReactNode {
-  return (
-    <section
-      className={styles.panel}
-      style={tintedStyle(identityGreen)}
-      data-testid="identity_approved_transition"
-    >
-      <div className={styles.row}>
-        <IdentityIcon glyph="check_circle" color={css(identityGreen)} />
-        <p className={styles.text}>Идентификация кабыл алынды. Профилиңиздеги статус жаңырды.</p>
-      </div>
-    </section>
-  );
-}
-
-function StatusCard({ snapshot }: { snapshot: IdentityVerificationSnapshot }): ReactNode {
-  const view = statusView(snapshot.status, snapshot.incidentLocked);
-  const color =
-    view.color === "textHint" ? AppColors.textHint : view.color === "error" ? AppColors.error : view.color;
-  let reason: string | null = null;
-  if (snapshot.status === "rejected") {
-    if (snapshot.incidentLocked) reason = decisionReasonText("SUPPORT_REQUIRED");
-    else if (snapshot.rejectionReason) reason = snapshot.rejectionReason;
-    else if (snapshot.decisionReasonCode) reason = decisionReasonText(snapshot.decisionReasonCode);
-  }
-  return (
-    <section
-      className={styles.panel}
-      style={tintedStyle(color)}
-      data-testid={`identity_status_${statusKey(snapshot.status)}`}
-    >
-      <div className={styles.row}>
-        <IdentityIcon glyph={view.icon === "verified" ? "verified" : view.icon} color={css(color)} />
-        <div>
-          <h2 className={styles.title}>{view.title}</h2>
-          <p className={styles.text} style={{ color: css(AppColors.textSecondary) }}>
-            {view.subtitle}
-          </p>
-        </div>
-      </div>
-      {reason ? (
-        <p
-          className={styles.text}
-          style={{ color: css(AppColors.error) }}
-          data-testid="identity_rejection_reason"
-        >
-          {reason}
-        </p>
-      ) : null}
-      {snapshot.awaitingDecision ? <p className={styles.hint}>Статус автоматтык түрдө жаңыртылат.</p> : null}
-    </section>
-  );
-}
-
-function TextField({
-  cubit,
-  field,
-  label,
-  testId,
-  error,
-  inputProps,
-}: {
-  cubit: IdentityVerificationCubit;
-  field: IdentityTextField;
-  label: string;
-  testId: string;
-  error?: string;
-  inputProps?: InputHTMLAttributes<HTMLInputElement>;
-}): ReactNode {
-  const value = useCubit(cubit, (state) => state.texts[field]);
-  return (
-    <label className={styles.field}>
-      <span>{label}</span>
-      <input
-        value={value}
-        data-testid={testId}
-        aria-invalid={error ? true : undefined}
-        onChange={(event) => cubit.setText(field, event.target.value)}
-        {...inputProps}
-      />
-      {error ? <span className={styles.fieldError}>{error}</span> : null}
-    </label>
-  );
-}
-
-function PhoneCard({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode {
-  const state = useCubit(cubit);
-  const verified = state.snapshot?.phoneVerified === true;
-  const busy = state.phoneBusy;
-  return (
-    <section className={styles.panel} style={cardStyle()} data-testid="identity_phone_card">
-      <h2 className={styles.title}>
-        {verified ? "Коопсуз улантуу үчүн SMS текшерүү" : "1. Телефон номерин тастыктоо"}
-      </h2>
-      <p className={styles.text} style={{ color: css(AppColors.textSecondary) }}>
-        {verified
-          ? "Жеке маалыматты өзгөртүүдөн мурун аккаунттагы номерге жаңы алты орундуу код жөнөтүлөт."
-          : "Аккаунттагы номерге алты орундуу SMS код жөнөтүлөт."}
-      </p>
-      {state.challenge === null ? (
-        <DudavPrimaryButton
-          icon={busy ? <Spinner size={16} strokeWidth={2} /> : <IdentityIcon glyph="sms" size={18} />}
-          onPressed={busy ? undefined : () => void cubit.requestPhoneCode()}
-          testId="identity_phone_challenge"
-        >
-          SMS код алуу
-        </DudavPrimaryButton>
-      ) : (
-        <>
-          <TextField
-            cubit={cubit}
-            field="smsCode"
-            label="SMS код"
-            testId="identity_phone_code"
-            inputProps={{
-              inputMode: "numeric",
-              maxLength: 6,
-              autoComplete: "one-time-code",
-              pattern: "[0-9]*",
-            }}
-          />
-          <div className={styles.actions}>
-            <DudavPrimaryButton
-              onPressed={busy ? undefined : () => void cubit.verifyPhoneCode()}
-              testId="identity_phone_verify"
-            >
-              Тастыктоо
-            </DudavPrimaryButton>
-            <DudavButton
-              kind="ghost"
-              onPressed={busy ? undefined : () => void cubit.requestPhoneCode()}
-              testId="identity_phone_resend"
-            >
-              Кайра жөнөтүү
-            </DudavButton>
-          </div>
-        </>
-      )}
-    </section>
-  );
-}
-
-function RequestForm({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode {
-  const state = useCubit(cubit);
-  const status = state.snapshot?.status;
-  const title =
-    status === "rejected"
-      ? "Маалыматты оңдоп кайра жөнөтүү"
-      : status === "draft"
-        ? "Маалыматты өзгөртүү"
-        : "2. Жеке маалыматтар";
-  const creating = state.creatingRequest;
-  return (
-    <section className={styles.panel} style={cardStyle()} data-testid="identity_request_form">
-      <h2 className={styles.title}>{title}</h2>
-      <TextField
-        cubit={cubit}
-        field="fullName"
-        label="Толук аты-жөнү"
-        testId="identity_full_name"
-        error={state.fieldErrors.fullName}
-        inputProps={{ autoCapitalize: "words", maxLength: 120, autoComplete: "name" }}
-      />
-      <TextField
-        cubit={cubit}
-        field="personalNumber"
-        label="Жеке номер (ПИН)"
-        testId="identity_personal_number"
-        error={state.fieldErrors.personalNumber}
-        inputProps={{
-          type: "password",
-          maxLength: 30,
-          autoComplete: "off",
-          autoCorrect: "off",
-          spellCheck: false,
-        }}
-      />
-      <TextField
-        cubit={cubit}
-        field="documentNumber"
-        label="Документтин номери"
-        testId="identity_document_number"
-        error={state.fieldErrors.documentNumber}
-        inputProps={{
-          autoCapitalize: "characters",
-          maxLength: 32,
-          autoComplete: "off",
-          autoCorrect: "off",
-          spellCheck: false,
-        }}
-      />
-      <label className={styles.consent}>
-        <input
-          type="checkbox"
-          checked={state.consent}
-          onChange={(event) => cubit.setConsent(event.target.checked)}
-          data-testid="identity_consent"
-        />
-        <span>Маалыматтарымды идентификация жана коопсуздук максатында иштетүүгө макулмун.</span>
-      </label>
-      <DudavPrimaryButton
-        icon={
-          creating ? <Spinner size={16} strokeWidth={2} /> : <IdentityIcon glyph="arrow_forward" size={18} />
-        }
-        onPressed={state.consent && !creating ? () => void cubit.createRequest() : undefined}
-        testId="identity_create_request"
-      >
-        {status === "draft" ? "Өзгөртүүлөрдү сактоо" : "Сүрөттөргө өтүү"}
-      </DudavPrimaryButton>
-    </section>
-  );
-}
-
-function ArtifactRow({
-  cubit,
-  type,
-}: {
-  cubit: IdentityVerificationCubit;
-  type: IdentityArtifactType;
-}): ReactNode {
-  const state = useCubit(cubit);
-  const uploaded = state.snapshot?.uploadedArtifactTypes.has(type) === true;
-  const busy = state.uploadingType === type;
-  const spinner = <Spinner size={16} strokeWidth={2} />;
-  return (
-    <div className={styles.artifactRow} data-testid={`identity_artifact_${type}`} data-uploaded={uploaded}>
-      <strong>{artifactTitle(type)}</strong>
-      <div className={styles.row} style={{ color: css(uploaded ? identityGreen : identityAmber) }}>
-        <IdentityIcon glyph={uploaded ? "check_circle" : "image"} size={18} />
-        <span>{uploaded ? "Жүктөлдү" : "Күтүлүүдө"}</span>
-      </div>
-      <div className={styles.actions}>
-        {uploaded ? (
-          <DudavSecondaryButton
-            icon={busy ? spinner : <IdentityIcon glyph="swap" size={18} />}
-            onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, false)}
-            testId={`identity_replace_artifact_${type}`}
-          >
-            Алмаштыруу
-          </DudavSecondaryButton>
-        ) : (
-          <>
-            <DudavSecondaryButton
-              icon={busy ? spinner : <IdentityIcon glyph="photo_camera" size={18} />}
-              onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, true)}
-              testId={`identity_camera_artifact_${type}`}
-            >
-              Камера
-            </DudavSecondaryButton>
-            <DudavSecondaryButton
-              icon={<IdentityIcon glyph="photo_library" size={18} />}
-              onPressed={busy ? undefined : () => void cubit.pickAndUpload(type, false)}
-              testId={`identity_gallery_artifact_${type}`}
-            >
-              Галерея
-            </DudavSecondaryButton>
-          </>
-        )}
-      </div>
-    </div>
-  );
-}
-
-function ArtifactsCard({ cubit }: { cubit: IdentityVerificationCubit }): ReactNode {
-  const state = useCubit(cubit);
-  const submitting = state.submitting;
-  return (
-    <section className={styles.panel} style={cardStyle()} data-testid="identity_artifacts_card">
-      <h2 className={styles.title}>3. Документ жана бет сүрөтү</h2>
-      <p className={styles.text} style={{ color: css(AppColors.textSecondary) }}>
-        Ар бир сүрөт JPG же PNG форматында болуп, 5 МБдан ашпашы керек. Камерадан же галереядан тандалган
-        сүрөт 2400 пикселге чейин кичирейтилип, JPEG болсо коопсуз PNG форматына даярдалат. RidirUve жүктөө
-        үчүн окуган убактылуу көчүрмөнү эсинде кармабайт; түп файл сизде калат.
-      </p>
-      {identityArtifactTypes.map((type, index) => (
-        <div key={type}>
-          <ArtifactRow cubit={cubit} type={type} />
-          {index < identityArtifactTypes.length - 1 ? <div className={styles.divider} /> : null}
-        </div>
-      ))}
-      {!state.editingDraftDetails ? (
-        <DudavSecondaryButton
-          onPressed={() => cubit.startEditingDraftDetails()}
-          testId="identity_edit_draft_details"
-        >
-          Маалыматты өзгөртүү
-        </DudavSecondaryButton>
-      ) : null}
-      <DudavPrimaryButton
-        icon={submitting ? <Spinner size={16} strokeWidth={2} /> : <IdentityIcon glyph="send" size={18} />}
-        onPressed={!submitting && cubit.readyForSubmit ? () => void cubit.submitRequest() : undefined}
-        testId="identity_submit_request"
-      >
-        Текшерүүгө жөнөтүү
-      </DudavPrimaryButton>
-    </section>
   );
 }

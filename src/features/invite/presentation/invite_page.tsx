@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { DudavPrimaryButton } from "../../../design_system/dudav_button.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { QrCodeView } from "../../../shared/qr_code_view.tsx";
@@ -52,7 +53,7 @@ export function InvitePage({
     <div className={styles.page} data-testid="invite-page">
       <header className={styles.bar}>
         <DudavIconButton
-          icon={<DudavIcon glyph="arrow_back_rounded" size={20} />}
+          icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
           iconSize={20}
           semanticLabel="Артка"
           color="var(--app-on-surface)"
@@ -71,7 +72,7 @@ export function InvitePage({
             {link}
           </span>
           <DudavIconButton
-            icon={<DudavIcon glyph="copy_rounded" />}
+            icon={<DudavIcon glyph={dudavGlyphs.copy_rounded} />}
             color="var(--app-accent)"
             semanticLabel="Шилтемени көчүрүү"
             onPressed={() => copy("copy")}
@@ -80,7 +81,7 @@ export function InvitePage({
         </div>
         <div className={styles.gap16} />
         <DudavPrimaryButton
-          icon={<DudavIcon glyph="share_rounded" />}
+          icon={<DudavIcon glyph={dudavGlyphs.share_rounded} />}
           expand
           constraints={{ minHeight: 48, maxHeight: 48 }}
           padding="0 24px"

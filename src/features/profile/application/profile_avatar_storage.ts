@@ -1,3 +1,4 @@
+import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import { FileUploadService } from "../../../core/network/uploads/file_upload_service.ts";
 import { AppDirectories } from "../../../platform/files/app_directories.ts";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
@@ -33,13 +34,22 @@ export async function storeAvatarReference(prefs: Preferences, ref: AvatarFileRe
   await setOrRemove(prefs, profilePreferenceKeys.avatarUrl, ref.url);
 }
 
+/** The service's own host, against which legacy media addresses are trusted. */
+function serviceHost(): string | null {
+  try {
+    return new URL(apiBaseUrl()).hostname;
+  } catch {
+    return null;
+  }
+}
+
 /** Uploads a picked image and stores the cleared reference; a failure stores nothing. */
 export async function uploadAndStoreAvatar(
   prefs: Preferences,
   path: string,
   upload: AvatarUploader = defaultUploader,
 ): Promise<AvatarFileReference> {
-  const ref = AvatarFileReference.fromUploadJson(await upload(path));
+  const ref = AvatarFileReference.fromUploadJson(await upload(path), serviceHost());
   await storeAvatarReference(prefs, ref);
   if (ref.fileId !== null) SecureAvatarFiles.bindUpload(ref.fileId, path);
   return ref;

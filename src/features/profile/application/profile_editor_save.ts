@@ -1,6 +1,6 @@
 import { ApiService } from "../../../core/network/api_service.ts";
 import type { Preferences } from "../../../platform/preferences/preferences.ts";
-import { type CommunityRegion, CommunityRegionStore } from "../../community/community_region.ts";
+import { type CommunityRegion, CommunityRegionStore } from "../../community/community_module.ts";
 import type { AvatarFileReference } from "../domain/avatar_file_reference.ts";
 import { profilePreferenceKeys as keys, uploadAndStoreAvatar } from "./profile_avatar_storage.ts";
 

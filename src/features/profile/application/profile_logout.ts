@@ -10,7 +10,7 @@ import { DezarEderuzoruvIdezezo } from "../../../core/notifications/foreground_s
 import { PushRegistrationService } from "../../../core/notifications/push_registration_service.ts";
 import { DeviceSessionRefreshService } from "../../../core/security/device_session_refresh_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
-import { ChatFastMediaImageModule } from "../../chat/media/chat_fast_media_image_module.ts";
+import { ChatFastMediaImageModule } from "../../chat/chat_module.tsx";
 import { SecureAvatarFiles } from "../presentation/secure_avatar_image.tsx";
 
 export interface LogoutSteps {

@@ -1,4 +1,3 @@
-import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import { FormatException } from "../../../shared/format_exception.ts";
 
 type AnswerMap = Readonly<Record<string, unknown>>;
@@ -19,16 +18,8 @@ function firstPresentText(map: AnswerMap, keys: readonly string[]): string | nul
   return null;
 }
 
-function serviceHost(): string | null {
-  try {
-    return new URL(apiBaseUrl()).hostname;
-  } catch {
-    return null;
-  }
-}
-
 /** A legacy media address of the service's own: https, own host, below "/download/uploads/". */
-export function isTrustedLegacyMediaAddress(value: string, host: string | null = serviceHost()): boolean {
+export function isTrustedLegacyMediaAddress(value: string, host: string | null): boolean {
   let url: URL;
   try {
     url = new URL(value);
@@ -61,7 +52,7 @@ export class AvatarFileReference {
   }
 
   /** From an avatar upload answer; fails unless the server cleared the file or the address is its own. */
-  static fromUploadJson(json: AnswerMap, host: string | null = serviceHost()): AvatarFileReference {
+  static fromUploadJson(json: AnswerMap, host: string | null): AvatarFileReference {
     const fileId = firstPresentText(json, ["secureFileId", "fileId"]);
     const url = firstPresentText(json, ["url", "downloadUrl"]);
     if (fileId !== null) {

@@ -7,6 +7,7 @@ import { languageController } from "../../../core/localization/language_controll
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { DudavButton } from "../../../design_system/dudav_button.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { QrCodeView } from "../../../shared/qr_code_view.tsx";
@@ -21,7 +22,9 @@ export function showComingSoon(navigator: NavigatorController, title: string): v
   navigator.showFloatingMessage(`${title} — жакында жеткиликтүү болот`, 2000, {
     background: comingSoonLook.background,
     radius: comingSoonLook.radius,
-    leading: <DudavIcon glyph="construction_rounded" size={20} color={comingSoonLook.iconColor} />,
+    leading: (
+      <DudavIcon glyph={dudavGlyphs.construction_rounded} size={20} color={comingSoonLook.iconColor} />
+    ),
   });
 }
 

@@ -1,10 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { type HapticFeedback, hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
-import { type CommunityRegion, CommunityRegionStore } from "../../community/community_region.ts";
-import { showCommunityRegionPicker } from "../../community/community_region_picker.tsx";
-import type { IdentityVerificationSnapshot } from "../../identity/domain/identity_verification_snapshot.ts";
+import {
+  type CommunityRegion,
+  CommunityRegionStore,
+  showCommunityRegionPicker,
+} from "../../community/community_module.ts";
+import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
 import { profilePreferenceKeys as keys, writePickedImage } from "../application/profile_avatar_storage.ts";
 import { saveProfileEdits } from "../application/profile_editor_save.ts";
 import { profileInitials } from "../domain/profile_formatting.ts";
@@ -226,7 +231,7 @@ export function ProfileEditorScreen({
           onClick={() => route.close()}
           style={{ border: 0, background: "none", color: "inherit", fontSize: 20, cursor: "pointer" }}
         >
-          ←
+          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <h1 style={{ margin: 0, fontSize: 18, flex: 1 }}>Профилди оңдоо</h1>
         {saving ? (

@@ -2,6 +2,9 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
+import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { Spinner } from "../../../design_system/spinner.tsx";
 import { VarozOdozudiDazida } from "../../../design_system/varoz_odozudi_dazida.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { ContactModel } from "../../../shared/contact_model.ts";
@@ -9,6 +12,7 @@ import { StateError } from "../../../shared/state_error.ts";
 import { AvatarFileReference } from "../domain/avatar_file_reference.ts";
 import { blockableUserId, profileInitials, timeAgo } from "../domain/profile_formatting.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { profileGlyphs } from "./profile_glyphs.ts";
 
 export type ConversationLauncher = (
   navigator: NavigatorController,
@@ -213,8 +217,20 @@ export function UserProfileScreen({
 
   const shownName = profile.name === "" ? "Колдонуучу" : profile.name;
   const counters = [
-    { key: "chats", label: "Чаттар", icon: "💬", color: "var(--dudav-color-accent)", value: profile.chats },
-    { key: "messages", label: "Билдирүүлөр", icon: "✉", color: "#64B5F6", value: profile.messages },
+    {
+      key: "chats",
+      label: "Чаттар",
+      icon: profileGlyphs.chat,
+      color: "var(--dudav-color-accent)",
+      value: profile.chats,
+    },
+    {
+      key: "messages",
+      label: "Билдирүүлөр",
+      icon: profileGlyphs.message,
+      color: "#64B5F6",
+      value: profile.messages,
+    },
   ].filter((counter) => counter.value !== null);
 
   return (
@@ -243,7 +259,7 @@ export function UserProfileScreen({
           onClick={() => route.close()}
           style={{ border: 0, background: "none", color: "#FFFFFF", fontSize: 20, cursor: "pointer" }}
         >
-          ←
+          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <h1 style={{ margin: 0, fontSize: 18, textAlign: "center", color: "#FFFFFF" }}>Профил</h1>
       </header>
@@ -253,16 +269,14 @@ export function UserProfileScreen({
           role="progressbar"
           style={{ padding: 48, textAlign: "center" }}
         >
-          ⏳
+          <Spinner size={32} strokeWidth={3} />
         </div>
       ) : error !== null ? (
         <div
           data-testid="user-profile-error"
           style={{ display: "grid", justifyItems: "center", gap: 12, padding: 48 }}
         >
-          <span aria-hidden="true" style={{ fontSize: 48, color: "var(--dudav-color-error)" }}>
-            ⚠
-          </span>
+          <DudavIcon glyph={profileGlyphs.error} size={48} color="var(--dudav-color-error)" />
           <span>{error}</span>
           <button type="button" data-testid="user-profile-retry" onClick={() => void load()}>
             Кайра аракет кыл
@@ -300,13 +314,17 @@ export function UserProfileScreen({
             >
               {shownName}
             </h2>
-            {profile.phone !== "" ? <div data-testid="user-profile-phone">📱 {profile.phone}</div> : null}
+            {profile.phone !== "" ? (
+              <div data-testid="user-profile-phone">
+                <DudavIcon glyph={profileGlyphs.phone} size={14} /> {profile.phone}
+              </div>
+            ) : null}
             {profile.registered !== "" ? (
               <span
                 data-testid="user-profile-registered"
                 style={{ fontSize: 12, padding: "3px 10px", borderRadius: 12 }}
               >
-                📅 Катталган: {profile.registered}
+                <DudavIcon glyph={profileGlyphs.calendar_today} size={12} /> Катталган: {profile.registered}
               </span>
             ) : null}
           </section>
@@ -325,7 +343,12 @@ export function UserProfileScreen({
                 cursor: "pointer",
               }}
             >
-              {openingChat ? "⏳" : "💬"} Жазуу
+              {openingChat ? (
+                <Spinner size={16} strokeWidth={2} />
+              ) : (
+                <DudavIcon glyph={profileGlyphs.chat} size={18} />
+              )}{" "}
+              Жазуу
             </button>
             <button
               type="button"
@@ -341,7 +364,12 @@ export function UserProfileScreen({
                 cursor: "pointer",
               }}
             >
-              {blocking ? "⏳" : "⛔"} Блоктоо
+              {blocking ? (
+                <Spinner size={16} strokeWidth={2} />
+              ) : (
+                <DudavIcon glyph={profileGlyphs.block} size={18} />
+              )}{" "}
+              Блоктоо
             </button>
           </div>
           {counters.length > 0 ? (
@@ -373,7 +401,7 @@ export function UserProfileScreen({
                       placeItems: "center",
                     }}
                   >
-                    {counter.icon}
+                    <DudavIcon glyph={counter.icon} size={22} color={counter.color} />
                   </span>
                   <strong style={{ fontSize: 18, fontWeight: 900 }}>{counter.value}</strong>
                   <span style={{ fontSize: 11 }}>{counter.label}</span>

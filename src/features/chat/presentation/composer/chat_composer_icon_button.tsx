@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import styles from "./chat_composer.module.css";
-import { ChatComposerIcon } from "./chat_composer_glyphs.tsx";
+import { chatComposerGlyphs } from "./chat_composer_glyphs.ts";
 import { chatHaptics } from "./chat_haptics.ts";
 
 const hint = "var(--dudav-color-text-hint)";
@@ -93,7 +94,11 @@ export function ChatEmojiButton({ isOpen, onTap }: { isOpen: boolean; onTap: () 
       onTap={onTap}
       icon={
         <span className={styles.glyph} key={isOpen ? "keyboard" : "smile"} data-open={isOpen}>
-          <ChatComposerIcon glyph={isOpen ? "keyboard" : "smile"} size={23} color={isOpen ? accent : hint} />
+          <DudavIcon
+            glyph={chatComposerGlyphs[isOpen ? "keyboard" : "smile"]}
+            size={23}
+            color={isOpen ? accent : hint}
+          />
         </span>
       }
     />
@@ -113,7 +118,7 @@ export function ChatAttachmentButton({ isOpen, onTap }: { isOpen: boolean; onTap
           style={{ transform: isOpen ? "rotate(45deg)" : "none" }}
           data-open={isOpen}
         >
-          <ChatComposerIcon glyph="add" size={24} color={isOpen ? accent : fade(hint, 65)} />
+          <DudavIcon glyph={chatComposerGlyphs.add} size={24} color={isOpen ? accent : fade(hint, 65)} />
         </span>
       }
     />
@@ -160,9 +165,9 @@ export function ChatCameraButton({
       iconOffset={{ dx: 0, dy: 1.5 }}
       icon={
         isStartingVideoNote ? (
-          <ChatComposerIcon glyph="videocam" size={24} color="var(--dudav-color-error)" />
+          <DudavIcon glyph={chatComposerGlyphs.videocam} size={24} color="var(--dudav-color-error)" />
         ) : (
-          <ChatComposerIcon glyph="photo_camera" size={24} color={fade(hint, 72)} />
+          <DudavIcon glyph={chatComposerGlyphs.photo_camera} size={24} color={fade(hint, 72)} />
         )
       }
     />

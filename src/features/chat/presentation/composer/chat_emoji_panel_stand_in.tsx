@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import styles from "./chat_composer_area.module.css";
+import { chatComposerGlyphs } from "./chat_composer_glyphs.ts";
 import type { ChatEmojiPanelProps } from "./chat_composer_slots.ts";
 
 const standInEmoji = ["😀", "😂", "❤️", "👍", "🙏", "👨‍👩‍👧‍👦", "🇰🇬", "🎉"];
@@ -30,7 +32,7 @@ export function ChatEmojiPanelStandIn({ onEmojiSelected, onBackspace }: ChatEmoj
         onMouseDown={(event) => event.preventDefault()}
         onClick={onBackspace}
       >
-        ⌫
+        <DudavIcon glyph={chatComposerGlyphs.backspace} size={22} />
       </button>
     </div>
   );

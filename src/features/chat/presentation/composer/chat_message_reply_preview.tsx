@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import styles from "./chat_message_reply_preview.module.css";
 
@@ -27,7 +28,7 @@ export function ChatMessageReplyPreview({
         onMouseDown={(event) => event.preventDefault()}
         onClick={onClose}
       >
-        <DudavIcon glyph="close_rounded" size={18} color="var(--dudav-color-text-hint)" />
+        <DudavIcon glyph={dudavGlyphs.close_rounded} size={18} color="var(--dudav-color-text-hint)" />
       </button>
     </div>
   );

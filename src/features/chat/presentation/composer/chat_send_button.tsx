@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { ChatComposerIcon } from "./chat_composer_glyphs.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { chatComposerGlyphs } from "./chat_composer_glyphs.ts";
 import { type ChatHaptics, chatHaptics } from "./chat_haptics.ts";
 import styles from "./chat_send_button.module.css";
 import {
@@ -72,7 +73,7 @@ export function ChatSendButton(props: ChatSendButtonProps): ReactNode {
       ) : null}
       <span className={classes.join(" ")}>
         <span className={styles.glyph} key={hasText ? "send" : "mic"}>
-          <ChatComposerIcon glyph={hasText ? "send" : "mic"} size={23} />
+          <DudavIcon glyph={chatComposerGlyphs[hasText ? "send" : "mic"]} size={23} />
         </span>
       </span>
     </button>

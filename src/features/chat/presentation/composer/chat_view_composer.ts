@@ -129,8 +129,6 @@ export class ChatViewComposer {
     return this.store.controller as TextSending;
   }
 
-  // ---- heights
-
   composerHeight(): number {
     return this.state.value.measuredHeight ?? this.c.bottomSafeInset() + unmeasuredComposerHeight;
   }
@@ -157,8 +155,6 @@ export class ChatViewComposer {
   setRecording(active: boolean): void {
     this.patch({ recording: active });
   }
-
-  // ---- text
 
   onTextChanged(text: string): void {
     if (text !== "" && this.store.isReal && this.store.roomId) this.c.sendTyping(this.store.roomId);
@@ -242,8 +238,6 @@ export class ChatViewComposer {
     this.closeEmoji();
     this.later(scrollAfterSendMs, () => this.parts.scrolling.scrollToBottom());
   }
-
-  // ---- panels
 
   toggleEmoji(): void {
     const panel = this.panelController.panel;

@@ -2,11 +2,12 @@ import type { ReactNode } from "react";
 import { AppGradients, gradientCss } from "../../../../core/theme/app_gradients.ts";
 import type { ArgbColor } from "../../../../core/theme/argb_color.ts";
 import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { CallEventData, CallStatus } from "../../domain/call_event_data.ts";
 import { mixedTextStyle } from "../widgets/emoji_text.tsx";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { cssColor, tint } from "./message_colors.ts";
-import { type MessageGlyph, MessageIcon } from "./message_icon.tsx";
+import { type MessageGlyph, messageGlyphs } from "./message_glyphs.ts";
 
 export interface CallStatusLook {
   readonly glyph: MessageGlyph;
@@ -82,7 +83,7 @@ export function CallEventBubble({ parts, call }: { parts: BubbleParts; call: Cal
               flex: "none",
             }}
           >
-            <MessageIcon glyph={look.glyph} size={16} color={main} />
+            <DudavIcon glyph={messageGlyphs[look.glyph]} block size={16} color={main} />
           </span>
           <div style={{ marginLeft: "10px", display: "flex", flexDirection: "column" }}>
             <span data-testid="call_event_label" style={{ fontWeight: 700, fontSize: "13px", color: main }}>
@@ -131,7 +132,7 @@ function AutoReplyCard({ parts }: { parts: BubbleParts }): ReactNode {
     >
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
         <div style={{ display: "flex", alignItems: "center" }}>
-          <MessageIcon glyph="sms" size={13} color={tint(fg, 0.7)} />
+          <DudavIcon glyph={messageGlyphs.sms} block size={13} color={tint(fg, 0.7)} />
           <span style={{ marginLeft: "5px", fontStyle: "italic", fontSize: "10px", color: tint(fg, 0.7) }}>
             Авто-СМС
           </span>

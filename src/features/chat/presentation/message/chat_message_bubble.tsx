@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useRef } from "react";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
@@ -15,7 +16,7 @@ import {
   selectionSemanticLabel,
 } from "./message_bubble_parts.tsx";
 import { cssColor, tint } from "./message_colors.ts";
-import { MessageIcon } from "./message_icon.tsx";
+import { messageGlyphs } from "./message_glyphs.ts";
 import { MessageReplyPreview } from "./message_reply_preview.tsx";
 import { MessageStatusIndicator } from "./message_status_indicator.tsx";
 import { MessageTextBubble } from "./message_text_bubble.tsx";
@@ -286,7 +287,12 @@ function PlaceholderBubble({ parts, kind }: { parts: BubbleParts; kind: BubbleCo
   return (
     <BubbleCard parts={parts} maxWidth={260} padding="10px 13px" testId={`message_placeholder:${kind}`}>
       <div style={{ display: "flex", alignItems: "flex-end", gap: "8px" }}>
-        <MessageIcon glyph={kind === "media" ? "attachment" : "schedule"} size={20} color={tint(fg, 0.68)} />
+        <DudavIcon
+          glyph={messageGlyphs[kind === "media" ? "attachment" : "schedule"]}
+          block
+          size={20}
+          color={tint(fg, 0.68)}
+        />
         <span
           style={{ flex: 1, minWidth: 0, fontSize: "13px", color: tint(fg, 0.72), overflowWrap: "anywhere" }}
         >

@@ -46,7 +46,9 @@ describe("MessageStatusIndicator", () => {
     const tick = screen.getByTestId("message_status_tick");
     expect(tick.dataset.ticks).toBe(ticks);
     expect(tick.dataset.color).toBe(color);
-    expect(tick.querySelector("svg")?.getAttribute("fill")).toBe(color);
+    const same = document.createElement("i");
+    same.style.color = color;
+    expect(tick.querySelector("svg")?.style.color).toBe(same.style.color);
   });
 
   it.each([

@@ -2,10 +2,11 @@ import type { ReactNode } from "react";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import { messageForegroundOf, useZidirOvedir } from "../../../../core/theme/dudav_theme_extensions.ts";
 import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { cssColor, tint } from "./message_colors.ts";
-import { MessageIcon } from "./message_icon.tsx";
+import { messageGlyphs } from "./message_glyphs.ts";
 
 const readBlue: ArgbColor = 0xff29b6f6;
 const groupReadCyan: ArgbColor = 0xff80deea;
@@ -109,19 +110,19 @@ function DeliveryMark({
   if (status === "pending") {
     return (
       <span data-testid="message_status_pending" style={{ display: "inline-flex" }}>
-        <MessageIcon glyph="schedule" size={13} color={dim} />
+        <DudavIcon glyph={messageGlyphs.schedule} block size={13} color={dim} />
       </span>
     );
   }
   if (status === "cancelled") {
     return (
       <span data-testid="message_status_cancelled" style={{ display: "inline-flex" }}>
-        <MessageIcon glyph="block" size={13} color={cssColor(cancelledRed)} />
+        <DudavIcon glyph={messageGlyphs.block} block size={13} color={cssColor(cancelledRed)} />
       </span>
     );
   }
   if (status === "failed" || message.uploadFailed) {
-    const icon = <MessageIcon glyph="error" size={14} color={cssColor(failedRed)} />;
+    const icon = <DudavIcon glyph={messageGlyphs.error} block size={14} color={cssColor(failedRed)} />;
     const style = { display: "inline-flex", padding: "2px" } as const;
     if (!onRetry) {
       return (
@@ -154,7 +155,7 @@ function DeliveryMark({
         data-color={cyan}
         style={{ display: "inline-flex", alignItems: "center" }}
       >
-        <MessageIcon glyph="done_all" size={13} color={cyan} />
+        <DudavIcon glyph={messageGlyphs.done_all} block size={13} color={cyan} />
         <span
           data-testid="message_reader_count"
           style={{ marginLeft: "2px", fontSize: "10px", color: cyan, lineHeight: 1.2 }}
@@ -173,7 +174,7 @@ function DeliveryMark({
       data-color={color}
       style={{ display: "inline-flex" }}
     >
-      <MessageIcon glyph={delivered ? "done_all" : "done"} size={13} color={color} />
+      <DudavIcon glyph={messageGlyphs[delivered ? "done_all" : "done"]} block size={13} color={color} />
     </span>
   );
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { PollData } from "../../domain/poll_data.ts";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { cssColor, tint } from "./message_colors.ts";
-import { MessageIcon } from "./message_icon.tsx";
+import { messageGlyphs } from "./message_glyphs.ts";
 
 /** An option's share of the votes: 0 with no votes; the percent rounds halves away from zero. */
 export function pollOptionShare(votes: number, total: number): { fraction: number; percent: number } {
@@ -29,7 +30,7 @@ export function PollBubble({
   return (
     <BubbleCard parts={parts} maxWidth={300} padding="14px" testId="message_poll_bubble">
       <div style={{ display: "flex", alignItems: "center" }}>
-        <MessageIcon glyph="poll" size={15} color={headColor} />
+        <DudavIcon glyph={messageGlyphs.poll} block size={15} color={headColor} />
         <span style={{ marginLeft: "5px", fontSize: "11px", fontWeight: 600, color: headColor }}>
           Сурамжылоо
         </span>
@@ -106,8 +107,9 @@ export function PollBubble({
             >
               {voted ? (
                 <span style={{ marginRight: "5px", display: "inline-flex" }}>
-                  <MessageIcon
-                    glyph="check_circle"
+                  <DudavIcon
+                    glyph={messageGlyphs.check_circle}
+                    block
                     size={14}
                     color={mine ? cssColor(fg) : cssColor(accent)}
                   />
@@ -154,7 +156,7 @@ export function LegacyPollBubble({ parts }: { parts: BubbleParts }): ReactNode {
   return (
     <BubbleCard parts={parts} maxWidth={300} padding="14px" testId="message_legacy_poll_bubble">
       <div style={{ display: "flex", alignItems: "center" }}>
-        <MessageIcon glyph="poll" size={16} color={tint(fg, 0.72)} />
+        <DudavIcon glyph={messageGlyphs.poll} block size={16} color={tint(fg, 0.72)} />
         <span
           data-testid="legacy_poll_title"
           style={{ marginLeft: "8px", fontWeight: 700, color: cssColor(fg) }}

@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavAvatar } from "../../../../design_system/dudav_avatar.tsx";
+import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import { LastSeenFormatter } from "../widgets/last_seen_formatter.ts";
 import styles from "./chat_screen.module.css";
-import { lastSeenText } from "./last_seen_text.ts";
 
 export interface ChatAppBarProps {
   readonly contact: ContactModel;
@@ -35,7 +36,9 @@ function statusLine(contact: ContactModel, isOnline: boolean, lastSeenAt: number
         Тармакта
       </span>
     );
-  const text = contact.isGroup ? `${contact.memberCount} мүчө` : lastSeenText(lastSeenAt, new Date());
+  const text = contact.isGroup
+    ? `${contact.memberCount} мүчө`
+    : LastSeenFormatter.format(lastSeenAt, new Date());
   return <span data-testid="status">{text}</span>;
 }
 
@@ -55,7 +58,7 @@ export function ChatAppBar({ contact, isTyping, isOnline, lastSeenAt, onBack }: 
         aria-label="Артка"
         data-testid="chat-back"
       >
-        <DudavIcon glyph="arrow_back_rounded" size={20} />
+        <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />
       </button>
       <div className={styles.titleBlock}>
         <DudavAvatar

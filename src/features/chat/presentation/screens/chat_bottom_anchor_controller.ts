@@ -15,10 +15,6 @@ export const ChatBottomAnchorDecisions = Object.freeze({
   nearBottomIncomingMessage: decision(true, "nearBottomIncomingMessage"),
 });
 
-export function describeBottomAnchorReason(reason: ChatBottomAnchorReason): string {
-  return `ChatBottomAnchorReason.${reason}`;
-}
-
 /** Decides, for each new conversation state, whether the timeline follows to its end. */
 export class ChatBottomAnchorController {
   private lastMessageCount = 0;

@@ -18,6 +18,7 @@ import { useNavigator, useRoute } from "../../../../core/navigation/navigator_ho
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { RidadOvovoDidi } from "../../../../core/widgets/ridad_ovovo_didi.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
@@ -27,6 +28,7 @@ import { ChatStorageController } from "../../application/chat_storage_controller
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
+import { chatListGlyphs } from "../widgets/chat_list_glyphs.ts";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile } from "../widgets/chat_tile.tsx";
 import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
@@ -61,16 +63,24 @@ const pullThresholdPx = 64;
 /** Upward wheel distance at the top of the list that counts as a pull. */
 const wheelPullThreshold = 240;
 
-const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: string }>> = {
-  all: { title: "Жазышуу жок", subtitle: "+ баскычын басып баштаңыз", icon: "💬" },
-  unread: { title: "Окулбаган жок", subtitle: "Бардык билдирүүлөр окулду ✓", icon: "✓✓" },
-  groups: { title: "Топ жок", subtitle: "Жаңы топ түзүү үчүн + басыңыз", icon: "👥" },
+const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: DudavGlyph }>> = {
+  all: {
+    title: "Жазышуу жок",
+    subtitle: "+ баскычын басып баштаңыз",
+    icon: chatListGlyphs.chat_bubble_outline,
+  },
+  unread: { title: "Окулбаган жок", subtitle: "Бардык билдирүүлөр окулду ✓", icon: chatListGlyphs.done_all },
+  groups: { title: "Топ жок", subtitle: "Жаңы топ түзүү үчүн + басыңыз", icon: chatListGlyphs.group_add },
   services: {
     title: "Кызмат чаты жок",
     subtitle: "Мамлекеттик жана сервис билдирүүлөр бул жерде",
-    icon: "🛡",
+    icon: chatListGlyphs.verified_user,
   },
-  archive: { title: "Архив бош", subtitle: "Жашырылган жазышуулар бул жерде", icon: "🗄" },
+  archive: {
+    title: "Архив бош",
+    subtitle: "Жашырылган жазышуулар бул жерде",
+    icon: chatListGlyphs.inventory_2,
+  },
 };
 
 /** The chats kept by the filter chip and the search text, in the controller's order. */
@@ -262,14 +272,13 @@ function EmptyState({ filter }: { filter: ChatFilter }): ReactNode {
         style={{
           padding: 26,
           borderRadius: "50%",
-          fontSize: 46,
-          lineHeight: 1,
+          display: "flex",
           color: css(Argb.withOpacity(AppColors.accent, 0.45)),
           background: `radial-gradient(${css(Argb.withOpacity(AppColors.accent, 0.1))}, ${css(Argb.withOpacity(AppColors.teal, 0.04))}, transparent)`,
           border: `1px solid ${css(AppColors.glassBorder)}`,
         }}
       >
-        {entry.icon}
+        <DudavIcon glyph={entry.icon} size={46} />
       </span>
       <span
         data-testid="chat-list-empty-title"
@@ -541,9 +550,7 @@ function SearchBar({
         flexShrink: 0,
       }}
     >
-      <span aria-hidden style={{ fontSize: 16, color: css(AppColors.textHint) }}>
-        🔍
-      </span>
+      <DudavIcon glyph={chatListGlyphs.search} size={18} color={css(AppColors.textHint)} block />
       <input
         data-testid="chat-list-search"
         value={text}
@@ -567,7 +574,7 @@ function SearchBar({
           onClick={() => onChange("")}
           style={{ border: "none", background: "none", color: css(AppColors.textHint), cursor: "pointer" }}
         >
-          ✕
+          <DudavIcon glyph={chatListGlyphs.close} size={16} block />
         </button>
       ) : null}
     </div>
@@ -787,7 +794,7 @@ function Fab({
               fontSize: 20,
             }}
           >
-            💬
+            <DudavIcon glyph={chatListGlyphs.chat_bubble} size={20} />
           </span>
         </button>
       ) : null}
@@ -810,7 +817,7 @@ function Fab({
           fontSize: 26,
           background: open
             ? "linear-gradient(135deg, #ef4444, #dc2626)"
-            : `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.accent)}, ${css(AppColors.accentDark)})`,
+            : "linear-gradient(135deg, var(--dudav-color-accent-light), var(--dudav-color-accent), var(--dudav-color-accent-dark))",
           transform: open ? "rotate(45deg)" : "none",
           transition: "transform 280ms, background 250ms",
         }}

@@ -1,3 +1,4 @@
+// Waits for the voice recorder controller, which applies the slide while recording.
 /** How far the held finger must slide, in logical pixels from the press point; both bounds inclusive. */
 export const voiceLockSlideDy = -65;
 export const voiceCancelSlideDx = -110;

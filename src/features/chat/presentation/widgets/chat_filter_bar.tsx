@@ -1,7 +1,9 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
+import { chatListGlyphs } from "./chat_list_glyphs.ts";
 import { ChatNumericBadgeStyle } from "./chat_numeric_badge_style.ts";
 
 export const chatFilters = ["all", "unread", "groups", "services", "archive"] as const;
@@ -10,7 +12,7 @@ export type ChatFilter = (typeof chatFilters)[number];
 export interface ChatFilterChip {
   readonly filter: ChatFilter;
   readonly label: string;
-  readonly icon: string | null;
+  readonly icon: DudavGlyph | null;
   readonly count: number;
 }
 
@@ -21,12 +23,17 @@ export function chatFilterChips(chats: readonly ChatModel[], servicesCount: numb
     {
       filter: "unread",
       label: "Окулбаган",
-      icon: "✉",
+      icon: chatListGlyphs.mark_chat_unread,
       count: chats.filter((c) => c.unreadCount >= 1).length,
     },
-    { filter: "groups", label: "Топтор", icon: "👥", count: chats.filter((c) => c.contact.isGroup).length },
-    { filter: "services", label: "Кызматтар", icon: "🛡", count: servicesCount },
-    { filter: "archive", label: "Архив", icon: "🗄", count: 0 },
+    {
+      filter: "groups",
+      label: "Топтор",
+      icon: chatListGlyphs.group,
+      count: chats.filter((c) => c.contact.isGroup).length,
+    },
+    { filter: "services", label: "Кызматтар", icon: chatListGlyphs.verified_user, count: servicesCount },
+    { filter: "archive", label: "Архив", icon: chatListGlyphs.inventory_2, count: 0 },
   ];
 }
 
@@ -143,12 +150,12 @@ export function ChatFilterBar({ selected, chats, servicesCount, onSelected }: Ch
             onClick={() => onSelected(chip.filter)}
           >
             {chip.icon ? (
-              <span
-                aria-hidden
-                style={{ fontSize: 12, color: isSelected ? undefined : css(AppColors.textHint) }}
-              >
-                {chip.icon}
-              </span>
+              <DudavIcon
+                glyph={chip.icon}
+                size={12}
+                color={isSelected ? undefined : css(AppColors.textHint)}
+                block
+              />
             ) : null}
             <span>{chip.label}</span>
             {chip.filter !== "archive" && chip.count >= 1 ? (

@@ -1,11 +1,13 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { AnimatedGifImage } from "./animated_gif_image.tsx";
+import { chatListGlyphs } from "./chat_list_glyphs.ts";
 import { ChatNumericBadgeStyle } from "./chat_numeric_badge_style.ts";
 import {
   highlightRuns,
@@ -73,7 +75,7 @@ function Avatar({
   };
   const avatarUrl = contact.avatarUrl?.trim() ?? "";
   let face: ReactNode;
-  if (contact.isGroup) face = <span aria-hidden>👥</span>;
+  if (contact.isGroup) face = <DudavIcon glyph={chatListGlyphs.group} size={24} block />;
   else if (avatarUrl !== "" && !failed)
     face = (
       <img
@@ -217,11 +219,7 @@ const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textO
 function TitleLine({ chat, trailing }: { chat: ChatModel; trailing?: ReactNode }): ReactNode {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
-      {chat.contact.isGroup ? (
-        <span aria-hidden style={{ fontSize: 12 }}>
-          👥
-        </span>
-      ) : null}
+      {chat.contact.isGroup ? <DudavIcon glyph={chatListGlyphs.group} size={14} block /> : null}
       <span
         data-testid="chat-tile-name"
         style={{ ...oneLine, fontWeight: 700, fontSize: 15, color: css(AppColors.onSurface) }}
@@ -446,9 +444,7 @@ export function ChatTile({
               fontSize: 11,
             }}
           >
-            <span aria-hidden style={{ fontSize: 9 }}>
-              📞
-            </span>
+            <DudavIcon glyph={chatListGlyphs.call_missed} size={11} block />
             <span data-testid={`chat-missed-count-${chat.roomId}`}>{missedCallLabel(missedCallCount)}</span>
           </span>
         ) : null}

@@ -1,5 +1,5 @@
-import { FileSystemError } from "../../../platform/files/file_system.ts";
-import { pathSegments } from "../../../platform/files/paths.ts";
+import { FileSystemError } from "./file_system.ts";
+import { pathSegments } from "./paths.ts";
 
 /**
  * A disk-backed `File` for a path of the app's OPFS file system. The browser streams such a blob

@@ -12,9 +12,10 @@ import send from "@material-design-icons/svg/round/send.svg?raw";
 import sms from "@material-design-icons/svg/round/sms.svg?raw";
 import swap from "@material-design-icons/svg/round/swap_horiz.svg?raw";
 import verified from "@material-design-icons/svg/round/verified_user.svg?raw";
-import type { ReactNode } from "react";
+import { materialGlyphs } from "../../../design_system/dudav_icon.tsx";
 
-const sources = {
+/** The Material glyphs of the identity screen. */
+export const identityGlyphs = materialGlyphs({
   badge,
   cancel,
   check_circle: checkCircle,
@@ -29,42 +30,4 @@ const sources = {
   swap,
   verified,
   arrow_forward: arrowForward,
-} as const;
-
-export type IdentityGlyph = keyof typeof sources;
-
-const inner = new Map<IdentityGlyph, string>();
-
-function innerMarkup(glyph: IdentityGlyph): string {
-  let markup = inner.get(glyph);
-  if (markup === undefined) {
-    markup = sources[glyph].replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
-    inner.set(glyph, markup);
-  }
-  return markup;
-}
-
-/** A Material glyph of the identity screen; decorative. */
-export function IdentityIcon({
-  glyph,
-  size = 22,
-  color,
-}: {
-  glyph: IdentityGlyph;
-  size?: number;
-  color?: string;
-}): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? "currentColor"}
-      aria-hidden="true"
-      focusable="false"
-      data-glyph={glyph}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled icon files, never outside input
-      dangerouslySetInnerHTML={{ __html: innerMarkup(glyph) }}
-    />
-  );
-}
+});

@@ -1,0 +1,181 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { findBoundaryViolations } from "./check_boundaries.ts";
+
+const repo = path.resolve(import.meta.dirname, "..");
+const roots: string[] = [];
+
+/** A throwaway tree holding the given files and a package.json that declares react. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(path.join(tmpdir(), "boundaries-"));
+  roots.push(root);
+  writeFileSync(path.join(root, "package.json"), JSON.stringify({ dependencies: { react: "19" } }));
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    writeFileSync(path.join(root, file), text);
+  }
+  return root;
+}
+
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+describe("import boundaries", () => {
+  const cases: [string, string, string, string | null][] = [
+    [
+      "domain reads its own data",
+      "src/features/chat/domain/m.ts",
+      'import { x } from "../data/x.ts";',
+      "domain-layer",
+    ],
+    [
+      "domain reads presentation",
+      "src/features/chat/domain/m.ts",
+      'import "../presentation/v.tsx";',
+      "domain-layer",
+    ],
+    [
+      "domain reads the network",
+      "src/features/a/domain/m.ts",
+      'import { a } from "../../../core/network/api.ts";',
+      "domain-layer",
+    ],
+    [
+      "domain reads its own domain",
+      "src/features/chat/domain/m.ts",
+      'import type { T } from "./t.ts";',
+      null,
+    ],
+    ["data reads domain", "src/features/chat/data/r.ts", 'import type { T } from "../domain/t.ts";', null],
+    [
+      "a feature reads another's data",
+      "src/features/a/presentation/v.tsx",
+      'import { r } from "../../b/data/r.ts";',
+      "feature-module",
+    ],
+    [
+      "a feature loads another's screen lazily",
+      "src/features/a/a.tsx",
+      'const m = () => import("../b/presentation/s.tsx");',
+      "feature-module",
+    ],
+    [
+      "a feature reads another's module file",
+      "src/features/a/presentation/v.tsx",
+      'import { B } from "../../b/b_module.tsx";',
+      null,
+    ],
+    [
+      "a test sets up another feature",
+      "src/features/a/v.test.tsx",
+      'import { r } from "../b/data/r.ts";',
+      null,
+    ],
+    ["core reads the app", "src/core/theme/t.ts", 'import { app } from "../../app/app.tsx";', "app-on-top"],
+    [
+      "a feature reads the app",
+      "src/features/a/a.ts",
+      'export { app } from "../../app/app.tsx";',
+      "app-on-top",
+    ],
+    [
+      "the app reads a feature",
+      "src/app/app.tsx",
+      'import { X } from "../features/b/presentation/x.tsx";',
+      null,
+    ],
+    ["an undeclared package", "src/core/z.ts", 'import { zip } from "fflate";', "declared-package"],
+    ["an undeclared scoped package", "devserver/z.ts", 'import x from "@scope/pkg/sub";', "declared-package"],
+    [
+      "a declared package and a builtin",
+      "src/core/z.ts",
+      'import { useState } from "react";\nimport fs from "node:fs";',
+      null,
+    ],
+    [
+      "an import inside a string and a comment",
+      "src/features/a/domain/m.ts",
+      'const s = "import \'../data/x.ts\'";\n// import { x } from "../data/x.ts";',
+      null,
+    ],
+    [
+      "a quote inside a regular expression",
+      "src/features/a/domain/m.ts",
+      'const q = /["\']/g;\nimport { x } from "../data/x.ts";',
+      "domain-layer",
+    ],
+  ];
+
+  it.each(cases)("%s", (_name, file, text, rule) => {
+    const found = findBoundaryViolations(tree({ [file]: `${text}\n` }));
+    expect(found.map((v) => [v.file, v.rule])).toEqual(rule ? [[file, rule]] : []);
+  });
+
+  it("names the line of the breach", () => {
+    const file = "src/features/a/domain/m.ts";
+    const root = tree({ [file]: 'import type { T } from "./t.ts";\n\nimport { x } from "../data/x.ts";\n' });
+    expect(findBoundaryViolations(root).map((v) => v.line)).toEqual([3]);
+  });
+
+  it("fails the run over a tree with a breach, naming the file and the rule", () => {
+    const root = tree({ "src/features/a/domain/m.ts": 'import { x } from "../data/x.ts";\n' });
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/check_boundaries.ts", "--root", root],
+      {
+        cwd: repo,
+        encoding: "utf8",
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      "src/features/a/domain/m.ts:1 domain-layer: imports src/features/a/data/x.ts",
+    );
+  });
+});
+
+describe("browser globals", () => {
+  /** Runs the repository's own Biome settings over a throwaway tree; the files it reports. */
+  function flagged(files: Record<string, string>): string[] {
+    const settings = JSON.parse(readFileSync(path.join(repo, "biome.json"), "utf8")) as Record<
+      string,
+      unknown
+    >;
+    delete settings.$schema;
+    const root = tree({ ...files, "biome.json": JSON.stringify(settings) });
+    const run = spawnSync(
+      path.join(repo, "node_modules", ".bin", "biome"),
+      ["lint", "--max-diagnostics=100", "src"],
+      {
+        cwd: root,
+        encoding: "utf8",
+      },
+    );
+    const output = `${run.stdout}${run.stderr}`;
+    const reported = [...output.matchAll(/^(src\/\S+?):\d+:\d+ lint\/style\/noRestrictedGlobals/gm)].map(
+      (m) => m[1]!,
+    );
+    expect(run.status === 0).toBe(reported.length === 0);
+    return [...new Set(reported)].sort();
+  }
+
+  it("flags window, document and navigator outside the platform seam and presentation code", () => {
+    const use = "export const read = () => [window.innerWidth, document.title, navigator.onLine];\n";
+    expect(
+      flagged({
+        "src/core/network/link.ts": use,
+        "src/features/a/application/a.ts": use,
+        "src/keepbox/backend/b.ts": use,
+        "src/platform/web/link.ts": use,
+        "src/features/a/presentation/v.tsx": use,
+        "src/design_system/d.tsx": use,
+        "src/core/network/link.test.ts": use,
+        "src/core/navigation/nav.ts": "export const go = (navigator: { pop(): void }) => navigator.pop();\n",
+      }),
+    ).toEqual(["src/core/network/link.ts", "src/features/a/application/a.ts", "src/keepbox/backend/b.ts"]);
+  });
+});
