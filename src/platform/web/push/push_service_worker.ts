@@ -6,7 +6,7 @@ import {
   decidePush,
   type PageVisibility,
   pushWorkerMessages,
-  tapPayloadOf,
+  routeNotificationTap,
 } from "./push_worker_rules.ts";
 
 interface WindowClientLike {
@@ -101,21 +101,13 @@ async function onPush(event: PushEventLike): Promise<void> {
 
 async function onNotificationClick(event: NotificationEventLike): Promise<void> {
   event.notification.close();
-  const payload = tapPayloadOf(event.notification.data);
-  const windows = await ownWindows();
-  const target = windows.find((client) => client.focused) ?? windows[0];
-  if (target) {
-    await target.focus().catch(() => undefined);
-    target.postMessage({ type: pushWorkerMessages.tap, payload });
-    return;
-  }
-  // No page is open: the tap waits until the app starts and asks for its launch notifications.
-  await launchNotificationStore.put(scope.indexedDB, {
-    actionId: crypto.randomUUID(),
-    payload,
-    at: Date.now(),
+  await routeNotificationTap(event.notification.data, {
+    windows: await ownWindows(),
+    keep: (entry) => launchNotificationStore.put(scope.indexedDB, entry),
+    openApp: () => scope.clients.openWindow(new URL("/", scope.location.origin).href),
+    newId: () => crypto.randomUUID(),
+    now: () => Date.now(),
   });
-  await scope.clients.openWindow(new URL("/", scope.location.origin).href);
 }
 
 function onMessage(event: MessageEventLike): void {

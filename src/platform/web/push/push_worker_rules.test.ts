@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { LaunchNotification } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
   decidePush,
   type PageVisibility,
+  pushWorkerMessages,
+  routeNotificationTap,
+  type TapWindow,
   tapPayloadOf,
   type WindowView,
 } from "./push_worker_rules.ts";
@@ -104,5 +108,57 @@ describe("chatNotificationOf", () => {
     expect(shown?.title).toBe("RidirUve");
     expect(Array.from(shown!.options.body)).toHaveLength(240);
     expect(tapPayloadOf({ conversation_id: { nested: true }, sender_id: 5 })).toEqual({ sender_id: "5" });
+  });
+});
+
+describe("routeNotificationTap", () => {
+  const tapData = { event_type: "chat_message", conversation_id: "r1", url: "https://elsewhere.example/" };
+
+  function window(focused: boolean) {
+    const got: unknown[] = [];
+    const view: TapWindow & { got: unknown[]; focusedCalls: number } = {
+      focused,
+      got,
+      focusedCalls: 0,
+      focus: async () => void view.focusedCalls++,
+      postMessage: (message) => got.push(message),
+    };
+    return view;
+  }
+
+  it("brings the focused window forward and hands it the tap without any address", async () => {
+    const [back, front] = [window(false), window(true)];
+    const kept: LaunchNotification[] = [];
+    let opened = 0;
+    await routeNotificationTap(tapData, {
+      windows: [back, front],
+      keep: async (entry) => kept.push(entry),
+      openApp: async () => opened++,
+      newId: () => "id-1",
+      now: () => 5,
+    });
+    expect(front.got).toEqual([
+      { type: pushWorkerMessages.tap, payload: { event_type: "chat_message", conversation_id: "r1" } },
+    ]);
+    expect([back.got, front.focusedCalls, kept, opened]).toEqual([[], 1, [], 0]);
+  });
+
+  it("keeps the tap as a launch notification and opens the app when no window is open", async () => {
+    const kept: LaunchNotification[] = [];
+    const order: string[] = [];
+    await routeNotificationTap(tapData, {
+      windows: [],
+      keep: async (entry) => {
+        kept.push(entry);
+        order.push("kept");
+      },
+      openApp: async () => order.push("opened"),
+      newId: () => "id-1",
+      now: () => 5,
+    });
+    expect(kept).toEqual([
+      { actionId: "id-1", payload: { event_type: "chat_message", conversation_id: "r1" }, at: 5 },
+    ]);
+    expect(order).toEqual(["kept", "opened"]);
   });
 });

@@ -1,4 +1,5 @@
 // What the push service worker decides, kept apart from the worker so it can be tested as plain code.
+import type { LaunchNotification } from "./push_launch_store.ts";
 
 /** Messages between the pages and the push service worker. */
 export const pushWorkerMessages = {
@@ -116,4 +117,37 @@ export function chatNotificationOf(
     title: textOf(source.sender_name, maxTitle) || appName,
     options: { body: textOf(source.text, maxBody), tag: `chat:${payload.conversation_id}`, data: payload },
   };
+}
+
+/** An open window of the app, as a tap reaches it. */
+export interface TapWindow {
+  readonly focused: boolean;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
+export interface TapRoute {
+  readonly windows: readonly TapWindow[];
+  /** Keeps a tap for the next start of the app. */
+  keep(entry: LaunchNotification): Promise<unknown>;
+  /** Opens the app's own page; nothing else is ever opened. */
+  openApp(): Promise<unknown>;
+  readonly newId: () => string;
+  readonly now: () => number;
+}
+
+/**
+ * A tap goes to an open window of the app (the focused one first), which is brought to the front;
+ * with none open it waits as a launch notification and the app's page is opened.
+ */
+export async function routeNotificationTap(data: unknown, route: TapRoute): Promise<void> {
+  const payload = tapPayloadOf(data);
+  const target = route.windows.find((window) => window.focused) ?? route.windows[0];
+  if (target) {
+    await target.focus().catch(() => undefined);
+    target.postMessage({ type: pushWorkerMessages.tap, payload });
+    return;
+  }
+  await route.keep({ actionId: route.newId(), payload, at: route.now() });
+  await route.openApp();
 }
