@@ -20,14 +20,14 @@ import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform, getFileSystem } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
-import { registerVuzevePushWebLayer } from "./platform/web/push/vuzeve_push_web_layer.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
-  registerVuzevePushWebLayer({
+  registerLazyVuzevePushWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),
     serviceWorkerUrl: pushServiceWorkerUrl,

@@ -1,6 +1,5 @@
 import { debugLog } from "../architecture/debug_log.ts";
 import { ObservableValue } from "../architecture/observable.ts";
-import { FcmService } from "./fcm_service.ts";
 import { nowSeconds, type PushCollaborators, pushCollaborators } from "./push_collaborators.ts";
 import { PushProviderSelector } from "./push_provider_selector.ts";
 import { type AndroidPushProvider, PushRegistrationState } from "./push_registration_state.ts";
@@ -50,7 +49,9 @@ export class PushRegistrationService {
   constructor(options: PushRegistrationServiceOptions = {}) {
     this.deps = pushCollaborators(options);
     this.selector = options.selector ?? (() => new PushProviderSelector());
-    this.fcmInit = options.fcmInit ?? (() => FcmService.instance.init());
+    // Firebase code loads only for a build that selects it
+    this.fcmInit =
+      options.fcmInit ?? (async () => (await import("./fcm_service.ts")).FcmService.instance.init());
     this.hmsInit = options.hmsInit ?? (() => VuzevePushService.instance.init());
   }
 

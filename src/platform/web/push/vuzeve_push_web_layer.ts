@@ -6,10 +6,11 @@ import {
   type WebChannelLayer,
 } from "../../channel.ts";
 import type { Preferences } from "../../preferences/preferences.ts";
+import { vuzevePushChannelName } from "./lazy_vuzeve_push_web_layer.ts";
 import { launchNotificationStore } from "./push_launch_store.ts";
 import { type PageVisibility, pushWorkerMessages } from "./push_worker_rules.ts";
 
-export const vuzevePushChannel = "vorlabridge/vuzeve_push";
+export const vuzevePushChannel = vuzevePushChannelName;
 
 export interface VuzevePushWebLayerOptions {
   /** The compiled release profile's channel and the vendor provider its build carries. */
