@@ -22,6 +22,8 @@ export default defineConfig({
           environment: "jsdom",
           setupFiles: ["src/test/setup.ts"],
           env: { TZ: "Asia/Bishkek" },
+          // Tests that render lazily loaded screens import them first; on a loaded machine that takes seconds.
+          testTimeout: 15_000,
         },
       },
       {

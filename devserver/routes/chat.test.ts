@@ -19,7 +19,7 @@ import { nodeFsBackend } from "../../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../src/platform/preferences/preferences.ts";
 import { type DevServer, startDevServer } from "../server.ts";
-import { chatState } from "./chat.ts";
+import { chatState, recordedDeliveryStatus } from "./chat.ts";
 
 interface Client {
   userId: string;
@@ -182,7 +182,15 @@ describe("chat relay", () => {
     const probe = write(a, roomId, "дагы");
     await until(() => b.store.getMessages(roomId).length === 2);
     expect(b.received.map((m) => m.text)).toEqual(["салам", "дагы"]);
-    await until(() => statusOf(a, roomId, probe) === "delivered");
+    // delivered, or read when it was taken in the second of the read mark (whole-second watermark)
+    const recorded = () => {
+      const state = chatState(server);
+      const taken = state.messages.find((m) => m.clientMsgId === probe);
+      return taken && taken.deliveredTo.size > 0
+        ? recordedDeliveryStatus(taken, state.rooms.get(roomId))
+        : "";
+    };
+    await until(() => recorded() !== "" && statusOf(a, roomId, probe) === recorded());
   });
 
   it("loses and doubles nothing when every connection is cut while both sides write", async () => {
@@ -228,6 +236,35 @@ describe("chat relay", () => {
     const sent = write(a, roomId, "браузерден");
     await until(() => statusOf(a, roomId, sent) === "delivered");
     expect(b.received.map((m) => m.text)).toEqual(["браузерден"]);
+  });
+
+  it("catches a sender up on the receipts given while it was away, and names them in its history", async () => {
+    const a = await client("a");
+    const b = await client("b");
+    const roomId = await openRoom(a, b);
+    await a.socket.connect();
+    const first = write(a, roomId, "бир");
+    const second = write(a, roomId, "эки");
+    await until(() => statusOf(a, roomId, second) === "sent");
+    a.socket.disconnect();
+
+    // b receives both while a is away, and reads the room
+    await b.socket.connect();
+    await until(() => b.store.getMessages(roomId).length === 2);
+    await until(() => chatState(server).messages.every((m) => m.deliveredTo.size > 0));
+    await api(b, "POST", `/chat/rooms/${roomId}/read`);
+
+    await a.socket.connect();
+    await until(() => statusOf(a, roomId, first) === "read" && statusOf(a, roomId, second) === "read");
+    const history = (await api(a, "GET", `/chat/rooms/${roomId}/messages?limit=10`)) as StoredRecord[];
+    expect(history.map((m) => [m.text, m.deliveryStatus])).toEqual([
+      ["бир", "read"],
+      ["эки", "read"],
+    ]);
+    expect(history.every((m) => !("status" in m))).toBe(true);
+    // the reader's own view of the sender's messages carries no delivery word
+    const theirs = (await api(b, "GET", `/chat/rooms/${roomId}/messages?limit=10`)) as StoredRecord[];
+    expect(theirs.map((m) => m.deliveryStatus)).toEqual([undefined, undefined]);
   });
 
   it("answers rooms, members and history only to members", async () => {

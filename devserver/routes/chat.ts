@@ -137,18 +137,68 @@ function messageFrame(message: ChatMessage): Record<string, unknown> {
   };
 }
 
-function restMessage(message: ChatMessage, viewer: string): Record<string, unknown> {
+/** The newest time another member read the room up to, 0 when none has. */
+function othersReadAt(room: ChatRoom | undefined, userId: string): number {
+  let newest = 0;
+  for (const [reader, at] of room?.lastReadAt ?? []) if (reader !== userId && at > newest) newest = at;
+  return newest;
+}
+
+/**
+ * The sender's view of a message's delivery: "read" once another member's read mark reaches its
+ * time (the watermark rule the clients apply, in whole seconds), "delivered" once a member's
+ * device confirmed it, else "sent".
+ */
+export function recordedDeliveryStatus(message: ChatMessage, room: ChatRoom | undefined): string {
+  if (othersReadAt(room, message.senderId) >= message.createdAt) return "read";
+  return message.deliveredTo.size > 0 ? "delivered" : "sent";
+}
+
+/** The delivery receipt of a message some member's device confirmed, for its sender to catch up on. */
+function sendDeliveredAgain(connection: SocketConnection, message: ChatMessage): void {
+  const [by] = message.deliveredTo;
+  if (by === undefined) return;
+  connection.send({
+    type: "chat.delivered",
+    roomId: message.roomId,
+    messageId: message.id,
+    userId: by,
+    deliveredAt: message.createdAt,
+  });
+}
+
+function restMessage(message: ChatMessage, viewer: string, room: ChatRoom): Record<string, unknown> {
   const frame: Record<string, unknown> = { ...messageFrame(message), type: message.fields.msgType ?? "text" };
-  if (message.senderId === viewer) {
-    const others = message.readBy.size > 0 ? "read" : message.deliveredTo.size > 0 ? "delivered" : "sent";
-    frame.status = others;
-  }
+  if (message.senderId === viewer) frame.deliveryStatus = recordedDeliveryStatus(message, room);
   return frame;
 }
 
 export function register(app: DevServerApp): void {
   const state = chatState(app);
   registerTestUserEndpoint(app);
+
+  // each room's messages in the order taken, so that reads and receipts look at one room only;
+  // any change to the message list made elsewhere (a delete, a test's seed) starts them afresh
+  const roomMessages = new Map<string, ChatMessage[]>();
+  let indexed = { count: 0, last: undefined as ChatMessage | undefined };
+  const messagesOf = (roomId: string): ChatMessage[] => {
+    if (indexed.count !== state.messages.length || indexed.last !== state.messages.at(-1)) {
+      roomMessages.clear();
+      indexed = { count: state.messages.length, last: state.messages.at(-1) };
+    }
+    let list = roomMessages.get(roomId);
+    if (!list) {
+      list = state.messages.filter((message) => message.roomId === roomId);
+      roomMessages.set(roomId, list);
+    }
+    return list;
+  };
+  const taken = (message: ChatMessage) => {
+    const list = messagesOf(message.roomId);
+    state.messages.push(message);
+    list.push(message);
+    indexed = { count: state.messages.length, last: message };
+  };
 
   const roomOf = (roomId: unknown, userId: string): ChatRoom | null => {
     const id = typeof roomId === "string" ? roomId : "";
@@ -191,8 +241,14 @@ export function register(app: DevServerApp): void {
   const markRead = (room: ChatRoom, userId: string): number => {
     const readAt = nowSeconds();
     room.lastReadAt.set(userId, readAt);
-    for (const message of state.messages)
-      if (message.roomId === room.id && message.senderId !== userId) message.readBy.add(userId);
+    const list = messagesOf(room.id);
+    // everything before the last message this reader had read was read already
+    for (let index = list.length - 1; index >= 0; index -= 1) {
+      const message = list[index] as ChatMessage;
+      if (message.senderId === userId) continue;
+      if (message.readBy.has(userId)) break;
+      message.readBy.add(userId);
+    }
     toOthers(room, userId, { type: "chat.read", roomId: room.id, userId, readAt });
     return readAt;
   };
@@ -211,6 +267,30 @@ export function register(app: DevServerApp): void {
       console.error("[Devserver] socket_backlog_failed", error);
       connection.close(1011, "backlog");
     });
+  });
+
+  // Receipts the client may have missed while away: each room's newest read mark of the other
+  // members, then the delivery receipts of own messages after it.
+  app.socket.onConnect((connection) => {
+    const userId = connection.userId;
+    for (const room of state.rooms.values()) {
+      if (!room.memberIds.includes(userId)) continue;
+      let reader: string | undefined;
+      let readAt = 0;
+      for (const [member, at] of room.lastReadAt)
+        if (member !== userId && at > readAt) {
+          reader = member;
+          readAt = at;
+        }
+      if (reader !== undefined)
+        connection.send({ type: "chat.read", roomId: room.id, userId: reader, readAt });
+      const list = messagesOf(room.id);
+      for (let index = list.length - 1; index >= 0; index -= 1) {
+        const message = list[index] as ChatMessage;
+        if (message.createdAt <= readAt) break;
+        if (message.senderId === userId) sendDeliveredAgain(connection, message);
+      }
+    }
   });
 
   /** What arrived after the client's cursor; without a known cursor, the latest `recentWindow` only. */
@@ -251,6 +331,7 @@ export function register(app: DevServerApp): void {
     }
     const key = `${userId}\n${clientMsgId}`;
     let message = state.byClientId.get(key);
+    const fresh = !message;
     if (!message) {
       const allowed = chatSendFields(frame);
       if (!allowed.ok) {
@@ -278,7 +359,7 @@ export function register(app: DevServerApp): void {
         deliveredTo: new Set(),
         readBy: new Set(),
       };
-      state.messages.push(message);
+      taken(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
       const sender = findUser(app, userId);
@@ -303,6 +384,9 @@ export function register(app: DevServerApp): void {
       roomId: room.id,
       createdAt: message.createdAt,
     });
+    // a send taken before (its acknowledgement lost) may have been delivered meanwhile: the
+    // receipt that could not find the unacknowledged copy comes again after the acknowledgement
+    if (!fresh) sendDeliveredAgain(connection, message);
   };
 
   app.socket.on("chat.delivered", (connection, frame) => {
@@ -394,9 +478,9 @@ export function register(app: DevServerApp): void {
       lastMessageAt: last?.createdAt ?? null,
       lastMessageSenderId: last?.senderId ?? null,
       // the viewer's own last message carries its receipt state, as the message list does
-      deliveryStatus: last && last.senderId === viewer ? restMessage(last, viewer).status : null,
-      unreadCount: state.messages.filter(
-        (m) => m.roomId === room.id && m.senderId !== viewer && !m.readBy.has(viewer),
+      deliveryStatus: last && last.senderId === viewer ? recordedDeliveryStatus(last, room) : null,
+      unreadCount: messagesOf(room.id).filter(
+        (m) => m.senderId !== viewer && m.createdAt > (room.lastReadAt.get(viewer) ?? 0),
       ).length,
     };
   };
@@ -454,7 +538,7 @@ export function register(app: DevServerApp): void {
     return state.messages
       .filter((m) => m.roomId === room.id && m.createdAt < before)
       .slice(-limit)
-      .map((m) => restMessage(m, session.userId));
+      .map((m) => restMessage(m, session.userId, room));
   });
 
   const members = (room: ChatRoom) =>

@@ -189,7 +189,7 @@ describe("LocalStore messages", () => {
     const { store, engine } = await openStore();
     await store.init();
     store.saveMessage(message({ id: "s1", clientMsgId: "c1", text: "a" }));
-    store.saveMessage(message({ id: "s2", messageId: 77, text: "b" }));
+    store.saveMessage(message({ id: "s2", messageId: 77, text: "b", createdAt: 101 }));
     store.updateMessageFields("r1", "c1", { isEdited: true, text: "a2" });
     await store.updateMessageFieldsDurably("r1", "77", { text: "b2" });
     store.updateLocalPath("r1", "s1", "/documents/a.jpg");

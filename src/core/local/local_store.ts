@@ -1,19 +1,16 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { EventStream } from "../../core/architecture/event_stream.ts";
-import {
-  type Box,
-  type KeepboxBackend,
-  type KeepboxImpl,
-  type KeepboxKey,
-  keepbox,
-  ValueTypes,
-} from "../../keepbox/index.ts";
+import { type Box, type KeepboxBackend, type KeepboxImpl, keepbox, ValueTypes } from "../../keepbox/index.ts";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
+import { MessageAliasIndex } from "./message_alias_index.ts";
+import { serverIdOf, sortMessages } from "./message_order.ts";
+import { carriesReadMark, OutgoingReadIndex } from "./outgoing_read_index.ts";
+import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
 import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
-import { belongsToRoom, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
+import { belongsToRoom, isNewer, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
   clientIdOf,
   decodeRecord,
@@ -109,13 +106,11 @@ function mentions(value: string | undefined, quoted: string, bare: string): bool
   return value !== undefined && (value.includes(quoted) || value.includes(bare));
 }
 
-/** A stored text that a read mark would leave as it is: "listened", or "read" with no upload failure. */
-function alreadyMarkedRead(text: string): boolean {
+/** A text that is plainly a send still waiting or failed, with no server id yet (told without decoding). */
+function awaitsServer(text: string): boolean {
   const status = quickTopLevelValue(text, "deliveryStatus")?.value;
-  if (status === "listened") return true;
-  if (status !== "read") return false;
-  const failed = quickTopLevelValue(text, "uploadFailed");
-  return failed !== undefined ? failed.value !== true : !text.includes('"uploadFailed"');
+  if (status !== "pending" && status !== "failed") return false;
+  return !text.includes('"serverMessageId"') && !text.includes('"messageId"') && !text.includes("message_id");
 }
 
 /**
@@ -154,6 +149,9 @@ export class LocalStore {
   private readonly waitingWrites: (() => void)[] = [];
   private readonly roomIndex = new RoomKeyIndex();
   private readonly newestIndex = new RoomNewestIndex();
+  private readonly aliasIndex = new MessageAliasIndex();
+  private readonly readIndex = new OutgoingReadIndex();
+  private outboxReconciled = false;
   private unsubscribeIndex: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   private readonly outboxOrder = new Map<string, number>();
@@ -219,10 +217,16 @@ export class LocalStore {
     const messages = this.messages;
     this.roomIndex.rebuild(messages.keys());
     this.newestIndex.clear();
+    this.aliasIndex.clear();
+    this.readIndex.clear();
+    this.outboxReconciled = false;
     this.unsubscribeIndex = messages.keystore.subscribe((event) => {
       if (event.deleted) this.roomIndex.remove(event.key);
       else this.roomIndex.add(event.key);
-      this.newestIndex.onChange(event.key, event.deleted ? undefined : event.value);
+      const value = event.deleted ? undefined : event.value;
+      this.newestIndex.onChange(event.key, value);
+      this.aliasIndex.onChange(event.key, value);
+      this.readIndex.onChange(event.key, value);
     });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
@@ -267,6 +271,15 @@ export class LocalStore {
     if (box.length === this.roomIndex.size) return;
     this.roomIndex.rebuild(box.keys());
     this.newestIndex.clear();
+    this.aliasIndex.clear();
+    this.readIndex.clear();
+  }
+
+  /** The alias index, built on first use. */
+  private aliases(box: TextBox): MessageAliasIndex {
+    this.syncRoomIndex(box);
+    if (!this.aliasIndex.isBuilt) this.aliasIndex.rebuild(box.keys(), box.values());
+    return this.aliasIndex;
   }
 
   /** The room's record under the key, when it decodes and is the room's. */
@@ -327,7 +340,9 @@ export class LocalStore {
     const key = `${roomId}:${id}`;
     // a record of another room under the same key ("a" + "b:c" against "a:b" + "c") is not merged
     const own = this.ownRecord(box, key, roomId);
-    if (own) mergePendingMessage(copy, own, this.fileExists);
+    // a copy under its own client id is this device's; any other is the server's
+    const serverCopy = clientIdOf(message) !== id;
+    if (own) mergePendingMessage(copy, own, this.fileExists, serverCopy);
 
     const replaced: string[] = [];
     const clientId = clientIdOf(message);
@@ -337,15 +352,16 @@ export class LocalStore {
       if (pendingKey !== key) {
         const pending = this.ownRecord(box, pendingKey, roomId);
         if (pending) {
-          mergePendingMessage(copy, pending, this.fileExists);
+          mergePendingMessage(copy, pending, this.fileExists, serverCopy);
           replaced.push(pendingKey);
         }
       }
-      for (const entry of this.roomEntries(box, roomId, clientId)) {
-        if (entry.key === key || replaced.includes(entry.key)) continue;
-        if (clientIdOf(entry.record) === clientId) {
-          mergePendingMessage(copy, entry.record, this.fileExists);
-          replaced.push(entry.key);
+      for (const other of this.aliases(box).keysOfClientId(clientId)) {
+        if (other === key || replaced.includes(other)) continue;
+        const record = this.ownRecord(box, other, roomId);
+        if (record && clientIdOf(record) === clientId) {
+          mergePendingMessage(copy, record, this.fileExists, serverCopy);
+          replaced.push(other);
         }
       }
     }
@@ -355,15 +371,15 @@ export class LocalStore {
     return Promise.all(writes);
   }
 
-  /** The room's messages, ascending by "createdAt" (key order among equal times). */
+  /** The room's messages in message order: by "createdAt", then by server order within a second. */
   getMessages(roomId: string): StoredRecord[] {
     const box = this.openMessages();
     if (!box || roomId === "") return [];
-    return this.roomEntries(box, roomId)
-      .map((entry) => entry.record)
-      .map((record, index) => ({ record, index, time: createdAtOf(record) }))
-      .sort((a, b) => a.time - b.time || a.index - b.index)
-      .map((entry) => entry.record);
+    return sortMessages(
+      this.roomEntries(box, roomId),
+      (entry) => entry.record,
+      (entry) => entry.key,
+    ).map((entry) => entry.record);
   }
 
   /** The record under roomId:messageId, else the room's first record with that identity. */
@@ -375,7 +391,15 @@ export class LocalStore {
     const key = `${roomId}:${messageId}`;
     const record = this.ownRecord(box, key, roomId);
     if (record) return { key, record };
-    return this.roomEntries(box, roomId, messageId).find((entry) => hasIdentity(entry.record, messageId));
+    const aliases = this.aliases(box);
+    for (const other of [
+      ...aliases.keysOfServerId(roomId, messageId),
+      ...aliases.keysOfClientId(messageId),
+    ]) {
+      const found = this.ownRecord(box, other, roomId);
+      if (found && hasIdentity(found, messageId)) return { key: other, record: found };
+    }
+    return undefined;
   }
 
   /** The room's message with this server or client id: the record under roomId:id, else the first that answers to it. */
@@ -405,7 +429,7 @@ export class LocalStore {
     return newest.record ? { ...newest.record } : this.getMessages(roomId).at(-1);
   }
 
-  /** The room's newest key by time, the greatest key among equal times. */
+  /** The room's newest key by time, by the message order among equal times. */
   private findNewest(box: TextBox, roomId: string): NewestKey | undefined {
     let best: NewestKey | undefined;
     for (const key of this.roomIndex.roomKeys(roomId)) {
@@ -413,11 +437,11 @@ export class LocalStore {
       if (typeof value !== "string") continue;
       const time = storedMessageTime(value);
       if (time === undefined) continue;
-      if (best !== undefined && (time < best.time || (time === best.time && key < best.key))) continue;
+      if (best !== undefined && !isNewer(time, key, value, best)) continue;
       // keys with more than one ":" may be another room's
       if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId))
         continue;
-      best = { key, time };
+      best = { key, time, text: value };
     }
     return best;
   }
@@ -469,17 +493,36 @@ export class LocalStore {
     box: TextBox,
     clientMsgId: string,
   ): { key: string; record: StoredRecord } | undefined {
-    const fragment = jsonFragment(clientMsgId);
-    const quoted = `"${fragment}"`;
-    const bare = `:${fragment}`;
-    const keys = box.keys()[Symbol.iterator]();
-    for (const value of box.values()) {
-      const key = keys.next().value as KeepboxKey;
-      if (!mentions(value, quoted, bare)) continue;
-      const record = decodeRecord(value);
-      if (record && clientIdOf(record) === clientMsgId) return { key: String(key), record };
+    for (const key of this.aliases(box).keysOfClientId(clientMsgId)) {
+      const record = decodeRecord(box.get(key));
+      if (record && clientIdOf(record) === clientMsgId) return { key, record };
     }
     return undefined;
+  }
+
+  /**
+   * The server took an own send: its record becomes "sent" (unless a receipt already raised it)
+   * and takes the server's id and, when given, the server's time, which orders it from now on.
+   */
+  acknowledgeSend(clientMsgId: string, serverId: string, createdAt?: unknown): void {
+    if (!this.whenOpen(() => this.acknowledgeSend(clientMsgId, serverId, createdAt))) return;
+    const box = this.openMessages();
+    if (!box || clientMsgId === "") return;
+    const found = this.findByClientId(box, clientMsgId);
+    if (!found) return;
+    const next: StoredRecord = { ...found.record };
+    const current = storedText(next.deliveryStatus);
+    if (current === undefined || deliveryStatusRank(current) <= deliveryStatusRank("sent")) {
+      next.deliveryStatus = "sent";
+      next.uploadFailed = false;
+    }
+    if (serverId !== "") {
+      next.messageId = serverId;
+      next.serverMessageId = serverId;
+    }
+    const time = timestampSeconds(createdAt);
+    if (time >= 1 && typeof createdAt === "number") next.createdAt = createdAt;
+    void box.put(found.key, JSON.stringify(next));
   }
 
   /** Raises the status of the room's first record with this identity; never lowers it. */
@@ -497,22 +540,24 @@ export class LocalStore {
     void this.writeFields(roomId, messageId, fields);
   }
 
-  /** The peer's read watermark: the user's own messages up to `readAt` become "read" (never lowered). */
+  /**
+   * The peer's read watermark: the user's own messages up to `readAt` that the server has taken
+   * become "read" (never lowered). A send still waiting, or failed, keeps its mark. Only the
+   * messages the mark can still change are looked at.
+   */
   markOutgoingRead(roomId: string, userId: string, readAt: number): void {
     if (!this.whenOpen(() => this.markOutgoingRead(roomId, userId, readAt))) return;
     const box = this.openMessages();
     if (!box || readAt < 1 || roomId === "") return;
     this.syncRoomIndex(box);
-    const sender = jsonFragment(userId);
+    const candidates = this.readIndex.candidates(roomId, userId, () =>
+      this.roomIndex.roomKeys(roomId).map((key) => [key, box.get(key)] as const),
+    );
     const changed = new Map<string, string>();
-    for (const key of this.roomIndex.roomKeys(roomId)) {
+    for (const [key, time] of candidates) {
+      if (time > readAt) continue;
       const value = box.get(key);
-      // texts that cannot be the user's, are later than the mark or already carry it are not decoded
-      if (typeof value !== "string") continue;
-      if (!value.includes(`"${sender}"`) && !value.includes(`:${sender}`)) continue;
-      const time = storedMessageTime(value);
-      if (time !== undefined && time > readAt) continue;
-      if (alreadyMarkedRead(value)) continue;
+      if (typeof value !== "string" || carriesReadMark(value) || awaitsServer(value)) continue;
       const record = decodeRecord(value);
       if (!record || !belongsToRoom(key, record, roomId)) continue;
       if (storedText(record.senderId) !== userId) continue;
@@ -520,6 +565,8 @@ export class LocalStore {
       if ((storedText(record.id) ?? "") === "") continue;
       const current = storedText(record.deliveryStatus) ?? "sent";
       if (deliveryStatusRank("read") < deliveryStatusRank(current)) continue;
+      if (deliveryStatusRank(current) < deliveryStatusRank("sent") && serverIdOf(record) === undefined)
+        continue;
       changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
     }
     if (changed.size > 0) void box.putAll(changed);
@@ -546,9 +593,17 @@ export class LocalStore {
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "") return undefined;
     const ownKey = `${roomId}:${messageId}`;
-    const found = this.roomEntries(box, roomId, messageId).filter(
-      (entry) => entry.key === ownKey || hasIdentity(entry.record, messageId),
-    );
+    const aliases = this.aliases(box);
+    const keys = new Set([
+      ownKey,
+      ...aliases.keysOfServerId(roomId, messageId),
+      ...aliases.keysOfClientId(messageId),
+    ]);
+    const found: { key: string; record: StoredRecord }[] = [];
+    for (const key of [...keys].sort()) {
+      const record = this.ownRecord(box, key, roomId);
+      if (record && (key === ownKey || hasIdentity(record, messageId))) found.push({ key, record });
+    }
     if (found.length === 0) return undefined;
     void box.deleteAll(found.map((entry) => entry.key));
     return found[0]?.record;
@@ -642,6 +697,41 @@ export class LocalStore {
     debugLog(tag, "outbox_evicted", { type: eviction.type ?? "unknown", cap: OUTBOX_CAP });
     this.updateDeliveryByClientId(key, "failed");
     this.outboxEvictions.emit(eviction);
+  }
+
+  /**
+   * Brings the outbox and the own copies together after a killed process cut a send in two: a
+   * queued send whose copy is gone gets its pending copy back, and a pending copy whose entry is
+   * gone is queued again. Once per opening; the socket runs it before its first replay.
+   */
+  reconcileOutbox(ownUserId: string): void {
+    const box = this.openMessages();
+    const outbox = this.outbox;
+    if (!box || !outbox || this.outboxReconciled || ownUserId === "") return;
+    this.outboxReconciled = true;
+    const aliases = this.aliases(box);
+    for (const payload of this.getOutbox()) {
+      const clientMsgId = storedText(payload.clientMsgId) ?? "";
+      if (payload.type !== "chat.send" || clientMsgId === "") continue;
+      if (aliases.keysOfClientId(clientMsgId).length > 0) continue;
+      const copy = pendingCopyOf(payload, ownUserId, this.now());
+      if (copy) this.saveMessage(copy);
+    }
+    const keys = box.keys()[Symbol.iterator]();
+    const requeue: StoredRecord[] = [];
+    for (const value of box.values()) {
+      keys.next();
+      if (typeof value !== "string" || !value.includes('"pending"')) continue;
+      const record = decodeRecord(value);
+      if (record?.deliveryStatus !== "pending") continue;
+      if (storedText(record.senderId) !== ownUserId || serverIdOf(record) !== undefined) continue;
+      const clientMsgId = clientIdOf(record) ?? "";
+      if (clientMsgId === "" || outbox.containsKey(clientMsgId)) continue;
+      const frame = outboxFrameOf(record);
+      if (frame) requeue.push(frame);
+    }
+    for (const frame of requeue) this.enqueueOutbox(frame);
+    if (requeue.length > 0) debugLog(tag, "outbox_reconciled", { requeued: requeue.length });
   }
 
   getOutbox(): StoredRecord[] {

@@ -73,10 +73,16 @@ function fillField(
 
 /**
  * Fills what the incoming copy lacks from a stored record of the same message; the copy's own
- * values win, except a local file that still exists, the text of a relay-purged copy, and a
- * delivery status that the stored record has already raised.
+ * values win, except a local file that still exists, the text of a relay-purged copy, and the
+ * delivery status, where the higher rank wins whichever side has it. A server copy counts as at
+ * least "sent" (the server holds it), so a stored "pending" or "failed" gives way to it.
  */
-export function mergePendingMessage(copy: StoredRecord, stored: StoredRecord, probe: LocalFileProbe): void {
+export function mergePendingMessage(
+  copy: StoredRecord,
+  stored: StoredRecord,
+  probe: LocalFileProbe,
+  serverCopy = false,
+): void {
   const purged = isRelayPurged(copy);
   if (purged) {
     const storedTextValue = storedText(stored.text) ?? "";
@@ -96,13 +102,23 @@ export function mergePendingMessage(copy: StoredRecord, stored: StoredRecord, pr
   if (stored.voiceListened === true) copy.voiceListened = true;
   if (stored.viewOnceOpenedByMe === true) copy.viewOnceOpenedByMe = true;
 
-  // An echo or a late acknowledgement never takes back a receipt already recorded.
+  // An echo or a late acknowledgement never takes back a receipt already recorded, and a copy
+  // without a status does not erase the stored one.
   const storedStatus = storedText(stored.deliveryStatus);
   if (storedStatus !== undefined) {
-    const ownStatus = storedText(copy.deliveryStatus);
-    if (deliveryStatusRank(storedStatus) > deliveryStatusRank(ownStatus ?? "sent")) {
+    const given = storedText(copy.deliveryStatus);
+    const own = given ?? (serverCopy ? "sent" : undefined);
+    if (own === undefined) {
       copy.deliveryStatus = storedStatus;
-      copy.uploadFailed = false;
+      if (copy.uploadFailed === undefined && stored.uploadFailed !== undefined)
+        copy.uploadFailed = stored.uploadFailed;
+    } else {
+      let best = deliveryStatusRank(storedStatus) > deliveryStatusRank(own) ? storedStatus : own;
+      if (serverCopy && deliveryStatusRank(best) < deliveryStatusRank("sent")) best = "sent";
+      if (best !== given) {
+        copy.deliveryStatus = best;
+        copy.uploadFailed = false;
+      }
     }
   }
 

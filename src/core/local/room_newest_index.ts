@@ -1,4 +1,5 @@
 import type { KeepboxKey } from "../../keepbox/index.ts";
+import { compareMessageOrder, messageOrderKey } from "./message_order.ts";
 import { decodeRecord, type StoredRecord, storedText } from "./stored_json.ts";
 import { storedMessageTime } from "./stored_message_time.ts";
 
@@ -19,6 +20,8 @@ export interface NewestKey {
   readonly key: string;
   readonly time: number;
   record?: StoredRecord;
+  /** The stored text, to break a tie of times by the message order. */
+  text?: string;
 }
 
 /** A room whose newest message must be looked for again. */
@@ -40,8 +43,14 @@ function candidateRooms(key: string): string[] {
   return rooms;
 }
 
-function isNewer(time: number, key: string, than: NewestKey): boolean {
-  return time > than.time || (time === than.time && key >= than.key);
+/** Later in the message order; equal times are told apart by the records (server order, then send order). */
+export function isNewer(time: number, key: string, text: string | undefined, than: NewestKey): boolean {
+  if (time !== than.time) return time > than.time;
+  if (key === than.key) return true;
+  const mine = decodeRecord(text);
+  const theirs = than.record ?? decodeRecord(than.text);
+  if (!mine || !theirs) return key >= than.key;
+  return compareMessageOrder(messageOrderKey(mine, key), messageOrderKey(theirs, than.key)) >= 0;
 }
 
 /**
@@ -84,8 +93,8 @@ export class RoomNewestIndex {
       const roomId = roomOf(key, value);
       if (roomId === undefined) continue;
       const entry = this.rooms.get(roomId);
-      if (entry === undefined || (entry !== STALE && isNewer(time, key, entry)))
-        this.rooms.set(roomId, { key, time });
+      if (entry === undefined || (entry !== STALE && isNewer(time, key, value, entry)))
+        this.rooms.set(roomId, { key, time, text: value });
     }
     this.built = true;
   }
@@ -101,8 +110,8 @@ export class RoomNewestIndex {
       const own = entry !== undefined && entry.key === key;
       if (roomId !== owner || time === undefined) {
         if (own) this.rooms.set(roomId, STALE);
-      } else if (entry === undefined || isNewer(time, key, entry)) {
-        this.rooms.set(roomId, { key, time });
+      } else if (entry === undefined || isNewer(time, key, value as string, entry)) {
+        this.rooms.set(roomId, { key, time, text: value as string });
       } else if (own) {
         // the newest moved back in time: another key may be newer now
         this.rooms.set(roomId, STALE);

@@ -44,7 +44,7 @@ const defaultReconnectDelayMs = 3_000;
 const heartbeatIntervalMs = 10_000;
 const typingDebounceMs = 500;
 
-/** The part of the local store the socket uses. */
+/** The part of the local store the socket uses; a store may leave out the receipt keeping. */
 export type SocketLocalStore = Pick<
   LocalStore,
   | "init"
@@ -54,7 +54,10 @@ export type SocketLocalStore = Pick<
   | "removeOutbox"
   | "updateDeliveryByClientId"
   | "deleteMessageByIdentity"
->;
+> &
+  Partial<
+    Pick<LocalStore, "acknowledgeSend" | "updateDeliveryByMessageId" | "markOutgoingRead" | "reconcileOutbox">
+  >;
 
 export interface SocketServiceOptions {
   transport?: SocketTransportFactory;
@@ -207,6 +210,10 @@ export class SocketService {
   private visibleConversation: string | null = null;
   private lastOutboxStamp = 0;
   private cursorChain: Promise<void> = Promise.resolve();
+  /** The signed-in user, read at each connect. */
+  private ownUserId = "";
+  /** Each room's newest read watermark seen from the peers, applied again to sends acknowledged later. */
+  private readonly readMarks = new Map<string, number>();
 
   constructor(options: SocketServiceOptions = {}) {
     this.transportFactory = options.transport ?? browserSocketTransport;
@@ -223,11 +230,9 @@ export class SocketService {
 
     this.on("user.online", (frame) => this.handlePresence(frame));
     this.on("chat.typing", (frame) => this.typingStream.emit(frame));
-    this.on("chat.sent", (frame) => {
-      if (typeof frame.clientMsgId !== "string") return;
-      this.store().updateDeliveryByClientId(frame.clientMsgId, "sent");
-      this.store().removeOutbox(frame.clientMsgId);
-    });
+    this.on("chat.sent", (frame) => this.handleSent(frame));
+    this.on("chat.delivered", (frame) => this.handleDelivered(frame));
+    this.on("chat.read", (frame) => this.handleRead(frame));
     this.on("chat.delete_ack", (frame) => {
       const key = textOf(frame.commandId ?? frame.clientMsgId);
       if (key !== "") this.store().removeOutbox(key);
@@ -282,7 +287,9 @@ export class SocketService {
       if (token === null || token.trim() === "") return;
       generation = ++this.generation;
       deviceId = await this.deviceId();
-      cursor = (await this.preferences()).getString(reconnectCursorKey) ?? "0";
+      const preferences = await this.preferences();
+      cursor = preferences.getString(reconnectCursorKey) ?? "0";
+      this.ownUserId = preferences.getString(ownUserIdKey) ?? "";
     } catch (error) {
       // a failed refresh is a failure like any other: try again in 3 s
       this.scheduleReconnect();
@@ -482,7 +489,10 @@ export class SocketService {
   private flushOutbox(): void {
     const connection = this.connection;
     if (!this.isConnected || !connection) return;
-    const entries = this.store()
+    const store = this.store();
+    // a send cut in two by a killed process is made whole before the first replay
+    if (this.ownUserId !== "") store.reconcileOutbox?.(this.ownUserId);
+    const entries = store
       .getOutbox()
       .map((entry, index) => ({ entry, index, stamp: entry[outboxQueuedAtKey] }))
       .sort((a, b) => {
@@ -498,6 +508,35 @@ export class SocketService {
         return;
       }
     }
+  }
+
+  private handleSent(frame: SocketFrame): void {
+    if (typeof frame.clientMsgId !== "string") return;
+    const store = this.store();
+    const serverId = textOf(frame.id ?? frame.messageId);
+    if (store.acknowledgeSend) store.acknowledgeSend(frame.clientMsgId, serverId, frame.createdAt);
+    else store.updateDeliveryByClientId(frame.clientMsgId, "sent");
+    store.removeOutbox(frame.clientMsgId);
+    const roomId = textOf(frame.roomId);
+    const readAt = this.readMarks.get(roomId);
+    if (readAt !== undefined && this.ownUserId !== "")
+      store.markOutgoingRead?.(roomId, this.ownUserId, readAt);
+  }
+
+  private handleDelivered(frame: SocketFrame): void {
+    const roomId = textOf(frame.roomId);
+    const messageId = textOf(frame.messageId);
+    if (roomId === "" || messageId === "") return;
+    this.store().updateDeliveryByMessageId?.(roomId, messageId, "delivered");
+  }
+
+  private handleRead(frame: SocketFrame): void {
+    const roomId = textOf(frame.roomId);
+    const readAt = frame.readAt;
+    if (roomId === "" || typeof readAt !== "number" || !Number.isInteger(readAt) || readAt < 1) return;
+    if (readAt <= (this.readMarks.get(roomId) ?? 0)) return;
+    this.readMarks.set(roomId, readAt);
+    if (this.ownUserId !== "") this.store().markOutgoingRead?.(roomId, this.ownUserId, readAt);
   }
 
   sendRead(roomId: string): void {

@@ -19,6 +19,7 @@ export type RealChatStore = Pick<
   | "saveMessage"
   | "updateMessageFields"
   | "updateDeliveryByClientId"
+  | "acknowledgeSend"
   | "updateDeliveryByMessageId"
   | "markOutgoingRead"
   | "markRead"
@@ -31,7 +32,8 @@ export type RealChatStore = Pick<
   | "outboxPayload"
   | "clearConversation"
   | "conversationClearedAt"
->;
+> &
+  Partial<Pick<LocalStore, "outboxEvictions">>;
 
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<

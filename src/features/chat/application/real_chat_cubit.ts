@@ -51,6 +51,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
   private readonly handlers: readonly (readonly [string, SocketHandler])[];
   private connectionSubscription: Unsubscribe | null = null;
   private peerProgressSubscription: Unsubscribe | null = null;
+  private evictionSubscription: Unsubscribe | null = null;
   private loadingMore: Promise<void> | null = null;
   /** Settles when start-up has run (tests and the screen may wait for it). */
   readonly ready: Promise<void>;
@@ -83,6 +84,11 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.peerProgressSubscription =
       c.peerMedia.progress?.listen((event) => {
         if (event.roomId === roomId && !this.isClosed) s.emitFromLocal();
+      }) ?? null;
+    // a send the outbox cap pushed out is now "failed": the list shows it at once
+    this.evictionSubscription =
+      c.store.outboxEvictions?.listen((eviction) => {
+        if (eviction.roomId === roomId && !this.isClosed) s.emitAfterUpdate([eviction.clientMsgId]);
       }) ?? null;
     this.ready = this.init().catch((error: unknown) => {
       debugLog("RealChat", "start_failed", { error: errorName(error) });
@@ -220,6 +226,8 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.connectionSubscription = null;
     this.peerProgressSubscription?.();
     this.peerProgressSubscription = null;
+    this.evictionSubscription?.();
+    this.evictionSubscription = null;
     for (const cancellation of s.uploadCancellations.values()) {
       if (!cancellation.isCancelled) cancellation.cancel("chat_closed");
     }

@@ -1,4 +1,5 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
+import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { sendSocketPayload } from "./real_chat_sending.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
@@ -92,6 +93,7 @@ export function sendPoll(session: RealChatSession, question: string, optionTexts
     roomId: session.roomId,
     senderId: session.currentUserId,
     createdAt,
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
     type: "poll",
     text: asked,
     poll: {

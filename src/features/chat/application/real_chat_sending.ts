@@ -1,9 +1,11 @@
+import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
+import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
 import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
-import { intValue, isMap, messageHasIdentity, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
+import { intValue, isMap, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
 
 export const locationText = "📍 Жайгашкан жер";
 
@@ -158,12 +160,13 @@ export async function sendMessagePayload(
     senderId: session.currentUserId,
     createdAt,
     deliveryStatus: "pending",
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
     ...body,
   };
   let stored: Promise<void> = Promise.resolve();
   if (type === "text") {
     session.store.saveMessage(local);
-    session.emitFromLocal();
+    session.emitAfterSave(local);
   } else {
     stored = session.saveMediaAndEmit(local);
   }
@@ -184,7 +187,7 @@ export function sendText(session: RealChatSession, text: string, replyToId: stri
   void sendMessagePayload(session, payload);
 }
 
-function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
+export function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
   return {
     id: clientMsgId,
     clientMsgId,
@@ -192,6 +195,7 @@ function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: n
     roomId: session.roomId,
     senderId: session.currentUserId,
     createdAt,
+    [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
   };
 }
 
@@ -269,9 +273,7 @@ function isOwnEchoAlreadyStored(session: RealChatSession, raw: Readonly<Payload>
   if (textOf(raw.senderId ?? raw.sender_id) !== session.currentUserId) return false;
   const identity = ChatMessageMapper.identityOf(raw);
   if (identity.keys.size === 0) return false;
-  return session
-    .roomMessages()
-    .some((stored) => [...identity.keys].some((key) => messageHasIdentity(stored, key)));
+  return [...identity.keys].some((key) => session.store.getMessage(session.roomId, key) !== undefined);
 }
 
 /** "chat.message" */
@@ -294,7 +296,7 @@ export function onSocketMessage(session: RealChatSession, raw: Payload): void {
       mediaUrl: raw.mediaUrl,
     });
     session.store.saveMessage(message);
-    session.emitFromLocal();
+    session.emitAfterSave(message);
     return;
   }
   void session.saveMediaAndEmit(message).catch(() => {});
@@ -315,14 +317,8 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
     session.emitFromLocal();
     return;
   }
-  session.store.updateDeliveryByClientId(clientMsgId, "sent");
-  const serverId = textOf(frame.id ?? frame.messageId);
-  if (serverId !== "") {
-    session.store.updateMessageFields(session.roomId, clientMsgId, {
-      messageId: serverId,
-      serverMessageId: serverId,
-    });
-  }
+  // "sent" with the server's id and time; the socket's own handler has done the same already
+  session.store.acknowledgeSend(clientMsgId, textOf(frame.id ?? frame.messageId), frame.createdAt);
   session.emitAfterUpdate([clientMsgId]);
   flushPendingVoiceListened(session);
 }
@@ -349,16 +345,21 @@ export function onChatRead(session: RealChatSession, frame: Payload): void {
   session.emitAfterReadWatermark(previous);
 }
 
-/** Sends a queued text command again, as the user asked; upload entries are resumed elsewhere. */
+/**
+ * Sends a queued command again, as the user asked. A send whose outbox entry is gone (pushed out by
+ * the outbox cap) is queued again from its stored copy, under the same client id, so the server
+ * keeps one message even when the first try had reached it. Upload entries are resumed elsewhere.
+ */
 export function retryQueuedSend(session: RealChatSession, messageId: string): void {
-  const message = session.findMessage(messageId);
+  const message = session.store.getMessage(session.roomId, messageId) ?? session.findMessage(messageId);
   if (!message) return;
   const clientMsgId = textOf(message.clientMsgId ?? message.client_msg_id);
   if (clientMsgId === "") return;
-  const entry = session.store.outboxPayload(clientMsgId);
+  let entry = session.store.outboxPayload(clientMsgId);
+  if (entry === undefined && session.awaitingServer(message)) entry = outboxFrameOf(message);
   if (entry?.type !== "chat.send") return;
   session.store.updateDeliveryByClientId(clientMsgId, "pending");
-  session.emitFromLocal();
+  session.emitAfterUpdate([clientMsgId]);
   session.socket.send(entry);
   if (session.socketConnected) watchSendAcknowledgement(session, clientMsgId);
 }

@@ -1,5 +1,11 @@
 import { deliveryStatusRank } from "../../../core/local/delivery_status.ts";
 import {
+  compareMessageOrder,
+  type MessageOrderKey,
+  messageOrderKey,
+  serverIdOf,
+} from "../../../core/local/message_order.ts";
+import {
   type StoredRecord,
   storedMediaItems,
   storedText,
@@ -114,8 +120,20 @@ export class RealChatSession {
     return ChatMessageMapper.fromRaw(map, {
       currentUserId: this.currentUserId,
       fallbackId: hasAnyId(map) ? "" : this.c.uuid(),
-      readWatermark: this.readWatermark,
+      // the peer cannot have read what the server has not taken
+      readWatermark: this.awaitingServer(map) ? -1 : this.readWatermark,
     });
+  }
+
+  /** An own message the server has not acknowledged: pending or failed, without a server id. */
+  awaitingServer(map: Readonly<StoredRecord>): boolean {
+    if (textOf(map.senderId ?? map.sender_id) !== this.currentUserId) return false;
+    const status = storedText(map.deliveryStatus);
+    return (
+      status !== undefined &&
+      deliveryStatusRank(status) < deliveryStatusRank("sent") &&
+      serverIdOf(map) === undefined
+    );
   }
 
   // What the last emission showed, so that a new message can be added to it without reading the
@@ -156,44 +174,72 @@ export class RealChatSession {
   }
 
   /**
-   * Emits after `saveMessage` of a server message. A message the room does not hold yet, without a
-   * client id to merge, is stored as it came, so it is added to what is shown; anything else (a
-   * merge, a refusal, a changed watermark) re-reads the room.
+   * Emits after `saveMessage` of a server or outgoing message. The record as the store now holds
+   * it (merged with a pending copy, moved past a clear mark) replaces whatever the list showed of
+   * the same message and takes its place in the order; the room is read whole only when nothing is
+   * shown yet or the store did not keep the message.
    */
   emitAfterSave(map: Readonly<StoredRecord>): void {
     if (!this.canEmit) return;
     const shown = this.shown;
     const id = textOf(map.id);
-    const clientId = textOf(map.clientMsgId ?? map.client_msg_id);
-    if (
-      !shown ||
-      shown.context !== this.shownContext() ||
-      textOf(map.roomId) !== this.roomId ||
-      id === "" ||
-      clientId !== "" ||
-      identitiesOf(map).some((identity) => shown.ids.has(identity))
-    ) {
+    if (!shown || shown.context !== this.shownContext() || textOf(map.roomId) !== this.roomId || id === "") {
       this.emitFromLocal();
       return;
     }
-    const cutoff = this.clearCutoffReader(this.roomId);
-    let time = messageTimestampSeconds(map);
-    if (cutoff >= 1 && time >= 1 && time < cutoff) return;
-    const record: StoredRecord = { ...map };
-    for (const key of inlineContentKeys) delete record[key];
-    if (cutoff > 0 && time === cutoff) {
-      record.createdAt = cutoff + 1;
-      time = cutoff + 1;
+    const fresh = this.c.store.getMessage(this.roomId, id);
+    if (!fresh) {
+      this.emitFromLocal();
+      return;
     }
-    let at = shown.times.length;
-    while (at > 0 && (shown.times[at - 1] ?? 0) > time) at -= 1;
     const models = [...shown.models];
-    models.splice(at, 0, this.toModel(record));
-    shown.times.splice(at, 0, time);
-    shown.records.splice(at, 0, record);
-    for (const identity of identitiesOf(record)) shown.ids.add(identity);
+    const identities = new Set([...identitiesOf(map), ...identitiesOf(fresh)]);
+    for (let index = shown.records.length - 1; index >= 0; index -= 1) {
+      const record = shown.records[index] as StoredRecord;
+      if ([...identities].some((identity) => shown.ids.has(identity) && messageHasIdentity(record, identity)))
+        removeShownAt(shown, models, index);
+    }
+    this.placeShown(shown, models, fresh);
     shown.models = models;
     this.sink.emit(realChatState(models, this.hasMore));
+  }
+
+  private orderOf(record: Readonly<StoredRecord>): MessageOrderKey {
+    return messageOrderKey(record, `${this.roomId}:${textOf(record.id)}`);
+  }
+
+  /** The shown index of the message, found by the stored record's place in the order. */
+  private shownIndexOf(shown: ShownRoom, id: string): number | undefined {
+    const stored = this.c.store.getMessage(this.roomId, id);
+    if (!stored) return undefined;
+    const order = this.orderOf(stored);
+    let low = 0;
+    let high = shown.records.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareMessageOrder(this.orderOf(shown.records[middle] as StoredRecord), order) < 0)
+        low = middle + 1;
+      else high = middle;
+    }
+    const record = shown.records[low];
+    return record !== undefined && messageHasIdentity(record, id) ? low : undefined;
+  }
+
+  /** Inserts the record where the message order puts it. */
+  private placeShown(shown: ShownRoom, models: MessageModel[], record: StoredRecord): void {
+    const order = this.orderOf(record);
+    let low = 0;
+    let high = shown.records.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareMessageOrder(this.orderOf(shown.records[middle] as StoredRecord), order) <= 0)
+        low = middle + 1;
+      else high = middle;
+    }
+    shown.records.splice(low, 0, record);
+    shown.times.splice(low, 0, messageTimestampSeconds(record));
+    models.splice(low, 0, this.toModel(record));
+    for (const identity of identitiesOf(record)) shown.ids.add(identity);
   }
 
   /** The room as last shown when that is current, else as stored. */
@@ -235,21 +281,45 @@ export class RealChatSession {
       if (id === "") continue;
       const before = changed.size;
       if (shown.ids.has(id)) {
-        shown.records.forEach((record, index) => {
-          if (messageHasIdentity(record, id)) changed.add(index);
-        });
+        // where the stored record's order puts it, else from the newest (acknowledgements move)
+        const at = this.shownIndexOf(shown, id);
+        if (at !== undefined) {
+          changed.add(at);
+          continue;
+        }
+        for (let index = shown.records.length - 1; index >= 0; index -= 1) {
+          if (messageHasIdentity(shown.records[index] as StoredRecord, id)) {
+            changed.add(index);
+            break;
+          }
+        }
       }
       if (changed.size === before && this.c.store.getMessage(this.roomId, id) !== undefined) return false;
     }
     const models = [...shown.models];
+    const moved: StoredRecord[] = [];
+    const fresh = new Map<number, StoredRecord>();
     for (const index of changed) {
       const key = textOf(shown.records[index]?.id);
-      const fresh = key === "" ? undefined : this.c.store.getMessage(this.roomId, key);
-      if (!fresh || messageTimestampSeconds(fresh) !== shown.times[index]) return false;
-      shown.records[index] = fresh;
-      models[index] = this.toModel(fresh);
-      for (const identity of identitiesOf(fresh)) shown.ids.add(identity);
+      const record = key === "" ? undefined : this.c.store.getMessage(this.roomId, key);
+      if (!record) return false;
+      fresh.set(index, record);
     }
+    // records whose place in the order changed (a new time, a server id) move; the rest stay put
+    for (const index of [...changed].sort((a, b) => b - a)) {
+      const record = fresh.get(index) as StoredRecord;
+      const before = this.orderOf(shown.records[index] as StoredRecord);
+      const after = this.orderOf(record);
+      if (before.time === after.time && before.serverId === after.serverId) {
+        shown.records[index] = record;
+        models[index] = this.toModel(record);
+        for (const identity of identitiesOf(record)) shown.ids.add(identity);
+      } else {
+        removeShownAt(shown, models, index);
+        moved.push(record);
+      }
+    }
+    for (const record of moved) this.placeShown(shown, models, record);
     shown.models = models;
     this.sink.emit(realChatState(models, this.hasMore));
     return true;
@@ -276,6 +346,7 @@ export class RealChatSession {
       if (
         storedText(record.senderId) === this.currentUserId &&
         !(status === "read" && record.uploadFailed !== true) &&
+        !this.awaitingServer(record) &&
         deliveryStatusRank(status) <= readRank &&
         timestampSeconds(record.createdAt ?? record.created_at) <= readAt &&
         textOf(record.id) !== ""
@@ -407,7 +478,7 @@ interface ShownRoom {
 }
 
 // the store keeps inline media only as files
-const inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
+const _inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
 
 const identityKeys = [
   "id",
@@ -426,6 +497,12 @@ function identitiesOf(record: Readonly<StoredRecord>): string[] {
     if (value !== undefined && value !== null) ids.push(textOf(value));
   }
   return ids;
+}
+
+function removeShownAt(shown: ShownRoom, models: MessageModel[], index: number): void {
+  shown.records.splice(index, 1);
+  shown.times.splice(index, 1);
+  models.splice(index, 1);
 }
 
 function hasAnyId(map: Readonly<StoredRecord>): boolean {
