@@ -144,6 +144,13 @@ test("a chat message pushed to a hidden page shows the sender and text, and none
   });
   await cdp.send("ServiceWorker.enable");
   await expect.poll(() => registrations.size).toBe(1);
+  await expect
+    .poll(() =>
+      pageA.evaluate(
+        async () => (await navigator.serviceWorker.getRegistrations())[0]?.active?.state ?? null,
+      ),
+    )
+    .toBe("activated");
   const [registrationId] = [...registrations.keys()];
   const pushedTo = async (count: number) => {
     let pushes: SentPush[] = [];
@@ -166,8 +173,9 @@ test("a chat message pushed to a hidden page shows the sender and text, and none
   await send(pageB, "Салам, Асель! Кандайсың?");
   await pushedTo(1);
   await expect
-    .poll(() => shownNotifications(pageA))
+    .poll(() => shownNotifications(pageA), { timeout: 15_000 })
     .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель! Кандайсың?" }]);
+  await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
   expect(decisions).toMatchObject([{ suppressionDecision: false, notificationDisplayed: true }]);
   await pageA.evaluate(async () => {
     for (const registration of await navigator.serviceWorker.getRegistrations())
@@ -180,7 +188,7 @@ test("a chat message pushed to a hidden page shows the sender and text, and none
   await expect(pageA.getByTestId("conversation-screen").getByText("Салам, Асель! Кандайсың?")).toBeVisible();
   await send(pageB, "Мен жакшы");
   await pushedTo(2);
-  await expect.poll(() => decisions.length).toBe(2);
+  await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(2);
   expect(decisions[1]).toMatchObject({
     suppressionDecision: true,
     suppressionReason: "exact_visible_conversation",

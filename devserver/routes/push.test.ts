@@ -267,6 +267,16 @@ describe("push routes", () => {
     expect(answer.body).toMatchObject({ code: "PUSH_FIELD_INVALID", field });
   });
 
+  it("forgets a device's registration when its session signs out", async () => {
+    const user = await liveUser(server, "Айгүл");
+    const session = server.sessions.forAccessToken(user.accessToken)!;
+    const token = JSON.stringify(receiver().subscription(`${server.url}/api/__test/push/inbox/x`));
+    await call(server, "POST", "/auth/push-token", registration(token, "install-1"), user.accessToken);
+    expect(pushState(server).registrations.get("install-1")?.sessionDeviceId).toBe(session.deviceId);
+    expect((await call(server, "POST", "/auth/logout", {}, user.accessToken)).status).toBe(200);
+    expect(pushState(server).registrations.has("install-1")).toBe(false);
+  });
+
   it("takes an opened receipt in its wire form only", async () => {
     const user = await liveUser(server, "Нурлан");
     const good = { eventId: "e1", provider: "fcm", receiptType: "opened", conversationId: "r1" };

@@ -19,6 +19,8 @@ export interface PushRegistration {
   readonly fields: Record<string, unknown>;
   /** Set when the token is a browser push subscription this server can reach. */
   readonly subscription: WebPushSubscription | null;
+  /** The device of the session that registered it. */
+  readonly sessionDeviceId: string;
   readonly at: number;
 }
 
@@ -114,6 +116,15 @@ export function chatMessagePayload(message: ChatMessage, senderName: string): Re
 export function register(app: DevServerApp): void {
   const state = pushState(app);
 
+  // A device that signs out stops receiving the pushes of the user who left, whatever it sent last.
+  app.sessions.onRevoke((session) => {
+    for (const registration of [...state.registrations.values()]) {
+      if (registration.userId !== session.userId) continue;
+      if (registration.deviceId === session.deviceId || registration.sessionDeviceId === session.deviceId)
+        state.registrations.delete(registration.deviceId);
+    }
+  });
+
   app.router.get("/push/vapid-public-key", () => ({ publicKey: state.vapid.publicKey }));
 
   app.router.post("/auth/push-token", async (ctx) => {
@@ -137,6 +148,7 @@ export function register(app: DevServerApp): void {
       provider: body.provider,
       fields,
       subscription: parseWebPushSubscription(token),
+      sessionDeviceId: session.deviceId,
       at: Date.now(),
     });
     const mine = [...state.registrations.values()].filter((r) => r.userId === session.userId);

@@ -149,4 +149,34 @@ describe("PushRegistrationService", () => {
     await push.unregisterCurrentDevice();
     expect(rig.api.unregistered).toEqual(["dev-1"]);
   });
+
+  it("lets a run in flight end before it unregisters, so no registration lands after the DELETE", async () => {
+    const order: string[] = [];
+    const unregister = rig.api.unregisterPushToken.bind(rig.api);
+    rig.api.unregisterPushToken = async (deviceId) => {
+      order.push("unregister");
+      await unregister(deviceId);
+    };
+    // the provider's own register request goes out 5 s into the run
+    const registered = async () => {
+      order.push("register");
+      return "t";
+    };
+    const push = service(() => new Promise((resolve) => setTimeout(() => resolve(registered()), 5000)));
+    const run = push.initialize("app_resume");
+    await vi.advanceTimersByTimeAsync(0);
+    const logout = push.unregisterCurrentDevice();
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([run, logout]);
+    expect(order).toEqual(["register", "unregister"]);
+    expect(push.availability.value).toBe("unknown");
+    expect(vi.getTimerCount()).toBe(0);
+
+    // until the next sign-in, a resume starts no run that could register again mid-logout
+    await push.registerCurrentTokens("app_resume");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(order).toEqual(["register", "unregister"]);
+    await Promise.all([push.registerCurrentTokens("login"), vi.advanceTimersByTimeAsync(5000)]);
+    expect(order).toEqual(["register", "unregister", "register"]);
+  });
 });

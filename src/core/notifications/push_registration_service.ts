@@ -41,6 +41,8 @@ export class PushRegistrationService {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryAttempt = 0;
   private generation = 0;
+  /** Set by logout: no run until the next sign-in, so none races the rest of the logout. */
+  private signedOut = false;
   private readonly deps: PushCollaborators;
   private readonly selector: () => Pick<PushProviderSelector, "select">;
   private readonly fcmInit: PushInitializer;
@@ -62,6 +64,7 @@ export class PushRegistrationService {
     await prefs.setInt("push_registration_trigger_at", nowSeconds());
     debugLog("Push", `registration trigger=${trigger}`);
     if (this.activeOperation) return this.activeOperation;
+    if (this.signedOut) return;
     this.cancelRetry();
     const generation = ++this.generation;
     const run: Promise<void> = this.initializeOnce(generation).finally(() => {
@@ -74,6 +77,7 @@ export class PushRegistrationService {
   /** A fresh run from the start of the retry schedule, after the one in flight. */
   async registerCurrentTokens(reason: string): Promise<void> {
     this.retryAttempt = 0;
+    if (reason === "login") this.signedOut = false;
     if (this.activeOperation) await this.activeOperation.catch(() => undefined);
     await this.initialize(reason);
   }
@@ -111,6 +115,12 @@ export class PushRegistrationService {
   async unregisterCurrentDevice(): Promise<void> {
     this.cancelRetry();
     this.retryAttempt = 0;
+    this.signedOut = true;
+    // A run in flight would register the token again after the server dropped it, and pushes of the
+    // user who left would keep reaching this device: it ends first, and its late answer counts no more.
+    if (this.activeOperation) await this.activeOperation.catch(() => undefined);
+    this.cancelRetry();
+    this.generation++;
     const deviceId = await this.deps.identity.current();
     try {
       await this.deps.api().unregisterPushToken(deviceId);
