@@ -1,8 +1,11 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 
 const executablePath = findChromium();
+// The key version answers are checked with; without a setting, the checkout's development key.
+process.env.VITE_APP_UPDATE_PUBLIC_KEY ||= loadAppUpdateDevKey().publicKeySpki;
 
 export default defineConfig({
   build: {
@@ -33,6 +36,8 @@ export default defineConfig({
           include: ["devserver/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
           env: { TZ: "Asia/Bishkek" },
+          // Live-server tests hash passwords with scrypt; on a loaded machine a run of sign-ins takes seconds.
+          testTimeout: 20_000,
         },
       },
       {
@@ -40,6 +45,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          globalSetup: ["src/test/browser_global_setup.ts"],
           browser: {
             enabled: true,
             headless: true,

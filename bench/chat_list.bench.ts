@@ -3,11 +3,13 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import * as v8 from "node:v8";
+import * as vm from "node:vm";
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { EventStream } from "../src/core/architecture/event_stream.ts";
 import { LocalStore, MESSAGES_BOX, ROOMS_BOX } from "../src/core/local/local_store.ts";
 import type { StoredRecord } from "../src/core/local/stored_json.ts";
-import type { SocketHandler } from "../src/core/network/socket_service.ts";
+import type { IncomingChatMessage, SocketHandler } from "../src/core/network/socket_service.ts";
 import { ChatListCubit } from "../src/features/chat/application/chat_list_cubit.ts";
 import {
   ChatListCubitStore,
@@ -24,6 +26,8 @@ const RELOADS = 5;
 const BASE = 1_766_000_000;
 
 setLogSink(null);
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
 
 function message(i: number): StoredRecord {
   const roomId = `room-${i % ROOMS}`;
@@ -74,6 +78,7 @@ const silentSocket = {
   on(_type: string, _handler: SocketHandler) {},
   off(_type: string, _handler: SocketHandler) {},
   connectionStream: new EventStream<boolean>(),
+  storedMessages: new EventStream<readonly IncomingChatMessage[]>(),
   visibleConversationId: null,
 };
 
@@ -103,10 +108,15 @@ async function build(
   return { cubit, localMs, totalMs: performance.now() - start };
 }
 
+/** The fastest of `runs` reloads: on a shared machine noise only ever adds time. */
 async function timeReloads(cubit: ChatListCubit, runs = RELOADS): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await cubit.load();
-  return (performance.now() - start) / runs;
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await cubit.load();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
 }
 
 /** The same store without the newest-message memo: every row read decodes its whole room. */
@@ -150,6 +160,15 @@ async function main(): Promise<void> {
 
     const preferences = await Preferences.open(new MemoryPreferencesBackend());
     await preferences.setString("user_id", "me");
+    // the engine alone reopening the same messages file: what the store's open adds is the rest
+    gc();
+    const reopenStart = performance.now();
+    const probe = new KeepboxImpl();
+    probe.init(root, nodeFsBackend());
+    const reopened = await probe.openBox(MESSAGES_BOX, ValueTypes.text);
+    const engineReopenMs = performance.now() - reopenStart;
+    await reopened.close();
+    gc();
     const engine = new KeepboxImpl();
     const store = new LocalStore({
       engine,
@@ -164,10 +183,14 @@ async function main(): Promise<void> {
     // what any list build has to read: the room records and each room's newest message
     const newestTexts = [...newest.values()].map((record) => JSON.stringify(record));
     let sink = 0;
-    const floorStart = performance.now();
-    for (const text of roomTexts.values()) sink += Object.keys(JSON.parse(text)).length;
-    for (const text of newestTexts) sink += Object.keys(JSON.parse(text)).length;
-    const floorMs = performance.now() - floorStart;
+    // the fastest of as many runs as the reloads get
+    let floorMs = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < RELOADS; run++) {
+      const floorStart = performance.now();
+      for (const text of roomTexts.values()) sink += Object.keys(JSON.parse(text)).length;
+      for (const text of newestTexts) sink += Object.keys(JSON.parse(text)).length;
+      floorMs = Math.min(floorMs, performance.now() - floorStart);
+    }
     const allStart = performance.now();
     for (const text of messageTexts.values()) sink += Object.keys(JSON.parse(text)).length;
     const allMs = performance.now() - allStart;
@@ -186,7 +209,10 @@ async function main(): Promise<void> {
     naive.cubit.close();
 
     console.log(`chat list: ${ROOMS} rooms over ${MESSAGES} stored messages (sink ${sink % 10})`);
-    console.log(`  LocalStore open (context)            ${fmt(openMs)}`);
+    console.log(`  engine reopen of the messages box    ${fmt(engineReopenMs)}`);
+    console.log(
+      `  LocalStore open                      ${fmt(openMs)}   ratio to the engine's reopen ${ratio(openMs, engineReopenMs)}`,
+    );
     console.log(`  JSON.parse of rooms + newest messages ${fmt(floorMs)}   (the floor)`);
     console.log(`  JSON.parse of every message          ${fmt(allMs)}`);
     console.log(
@@ -197,7 +223,7 @@ async function main(): Promise<void> {
     );
     console.log(`  first build, server merged and saved ${fmt(first.totalMs)}`);
     console.log(
-      `  reload (load), per run               ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
+      `  reload (load), fastest of ${RELOADS}         ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
     );
     console.log(
       `  reload reading whole rooms, per run  ${fmt(naiveReloadMs)}   ratio to reload ${ratio(naiveReloadMs, warmMs)}`,

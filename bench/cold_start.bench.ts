@@ -1,7 +1,8 @@
 // Cold start of the built app in Chromium: time to the first screen (the sign-in screen, and the chats
 // tab for a signed-in user) next to an empty page on the same server, at full speed and with the CPU
 // slowed 4× through DevTools as a stand-in for a mid-range phone.
-import { rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, rmSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -9,6 +10,16 @@ import { startDevServer } from "../devserver/server.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+// A fresh clone has no build yet: make the one this measures.
+if (!existsSync(path.join(dist, "index.html"))) {
+  console.log("cold start: no dist/ yet, building the app first (vite build)");
+  const vite = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "node_modules", ".bin", "vite");
+  const built = spawnSync(vite, ["build", "--logLevel", "warn"], { stdio: "inherit" });
+  if (built.status !== 0) {
+    console.log("cold start: not measured, the build failed");
+    process.exit(1);
+  }
+}
 const runs = 7;
 const slowdowns = [1, 4] as const;
 

@@ -12,21 +12,26 @@ import { nodeFsBackend } from "../src/keepbox/node.ts";
 
 const COUNT = Number(process.env.KEEPBOX_BENCH_COUNT ?? 100_000);
 const GETS = 10_000;
+const WARMUP = Math.min(COUNT, 20_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-bench-"));
 
 const keys = Array.from({ length: COUNT }, (_, i) => `room-${i % 97}:${String(i).padStart(8, "0")}`);
-const texts = keys.map((key, i) =>
-  JSON.stringify({
-    id: key,
-    roomId: `room-${i % 97}`,
-    senderId: `user-${i % 13}`,
-    type: "text",
-    text: "Салам! ".repeat(20) + "x".repeat(200 + (i % 50)),
-    createdAt: 1_766_000_000 + i,
-    deliveryStatus: "delivered",
-    clientMsgId: `c-${i}`,
-  }),
-);
+// Each engine writes texts made afresh for it: encoding a text the first time costs more than
+// again, so a shared set would favour whichever engine runs later.
+const makeTexts = (): string[] =>
+  keys.map((key, i) =>
+    JSON.stringify({
+      id: key,
+      roomId: `room-${i % 97}`,
+      senderId: `user-${i % 13}`,
+      type: "text",
+      text: "Салам! ".repeat(20) + "x".repeat(200 + (i % 50)),
+      createdAt: 1_766_000_000 + i,
+      deliveryStatus: "delivered",
+      clientMsgId: `c-${i}`,
+    }),
+  );
+const texts = makeTexts();
 let seed = 7;
 const random = () => {
   seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
@@ -52,19 +57,31 @@ const results: Record<string, Row> = { keepbox: {}, sqlite: {}, leveldb: {}, app
 
 async function benchKeepbox(): Promise<void> {
   const dir = path.join(root, "keepbox");
-  const open = () => {
+  const open = (name = "messages_v2") => {
     const engine = new KeepboxImpl();
     engine.init(dir, nodeFsBackend());
-    return engine.openBox("messages_v2", ValueTypes.text);
+    return engine.openBox(name, ValueTypes.text);
   };
   const r = results.keepbox!;
+  const fresh = [makeTexts(), makeTexts()];
+  // Warm-up on a scratch box, so the timed rows do not include compiling the engine's code.
+  let scratch = await open("warmup");
+  for (let i = 0; i < WARMUP; i++) void scratch.put(keys[i]!, texts[i]!);
+  await scratch.flush();
+  await scratch.close();
+  scratch = await open("warmup");
+  for (let i = 0; i < WARMUP; i++) scratch.get(keys[i]!);
+  await scratch.clear();
+  await scratch.close();
   let box = await open();
   r["puts, one flush"] = await time(async () => {
+    const texts = fresh[0]!;
     for (let i = 0; i < COUNT; i++) void box.put(keys[i]!, texts[i]!);
     await box.flush();
   });
   await box.clear();
   r["puts, flush per 100"] = await time(async () => {
+    const texts = fresh[1]!;
     for (let i = 0; i < COUNT; i++) {
       void box.put(keys[i]!, texts[i]!);
       if (i % 100 === 99) await box.flush();
@@ -101,6 +118,15 @@ function benchSqlite(): void {
     return db;
   };
   const r = results.sqlite!;
+  const fresh = [makeTexts(), makeTexts()];
+  const scratch = new Database(path.join(root, "warmup.db"));
+  scratch.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  const warm = scratch.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+  scratch.transaction(() => {
+    for (let i = 0; i < WARMUP; i++) warm.run(keys[i], texts[i]);
+  })();
+  for (const _ of scratch.prepare("SELECT key, value FROM kv").raw().iterate());
+  scratch.close();
   let db = open();
   db.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   let put = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
@@ -109,32 +135,43 @@ function benchSqlite(): void {
     run();
     return performance.now() - start;
   };
-  r["puts, one flush"] = timeSync(() => {
+  // The box's one flush makes every put durable: one transaction, then a full checkpoint.
+  const all = db.transaction(() => {
+    const texts = fresh[0]!;
     for (let i = 0; i < COUNT; i++) put.run(keys[i], texts[i]);
+  });
+  r["puts, one flush"] = timeSync(() => {
+    all();
     db.pragma("wal_checkpoint(FULL)");
   });
   db.exec("DELETE FROM kv");
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  // Each box flush forces its 100 puts to storage; with synchronous FULL each 100-row commit
+  // syncs the log the same way (NORMAL would leave them unsynced until a checkpoint).
+  db.pragma("synchronous = FULL");
   const batch = db.transaction((from: number) => {
+    const texts = fresh[1]!;
     for (let i = from; i < Math.min(from + 100, COUNT); i++) put.run(keys[i], texts[i]);
   });
   r["puts, flush per 100"] = timeSync(() => {
     for (let i = 0; i < COUNT; i += 100) batch(i);
     db.pragma("wal_checkpoint(FULL)");
   });
+  db.pragma("synchronous = NORMAL");
   db.close();
   const before = heap();
-  let all = new Map<string, string>();
+  let loaded = new Map<string, string>();
   r["reopen (load)"] = timeSync(() => {
     db = open();
-    for (const row of db.prepare("SELECT key, value FROM kv").iterate() as Iterable<{
-      key: string;
-      value: string;
-    }>) {
-      all.set(row.key, row.value);
+    for (const [key, value] of db.prepare("SELECT key, value FROM kv").raw().iterate() as Iterable<
+      [string, string]
+    >) {
+      loaded.set(key, value);
     }
   });
   r["load heap MB"] = (heap() - before) / 1e6;
-  all = new Map();
+  if (loaded.size !== COUNT) throw new Error("sqlite lost rows");
+  loaded = new Map();
   const get = db.prepare("SELECT value FROM kv WHERE key = ?").pluck();
   r["10k random gets"] = timeSync(() => {
     for (const key of getKeys) get.get(key);
@@ -153,10 +190,12 @@ function benchSqlite(): void {
 async function benchLevel(): Promise<void> {
   const dir = path.join(root, "leveldb");
   const r = results.leveldb!;
+  const fresh = [makeTexts(), makeTexts()];
   let db = new ClassicLevel<string, string>(dir);
   await db.open();
   // Puts are issued without waiting for each, as the box's are, and awaited in groups of 100.
   r["puts, one flush"] = await time(async () => {
+    const texts = fresh[0]!;
     for (let i = 0; i < COUNT; i += 100) {
       const group: Promise<void>[] = [];
       for (let j = i; j < Math.min(i + 100, COUNT); j++) group.push(db.put(keys[j]!, texts[j]!));
@@ -166,6 +205,7 @@ async function benchLevel(): Promise<void> {
   });
   await db.clear();
   r["puts, flush per 100"] = await time(async () => {
+    const texts = fresh[1]!;
     for (let i = 0; i < COUNT; i += 100) {
       const group: Promise<void>[] = [];
       const end = Math.min(i + 100, COUNT);
@@ -234,6 +274,10 @@ console.log(
   `Keepbox on node:fs, ${COUNT} texts of about ${new TextEncoder().encode(texts[0]!).length} bytes (times in ms)`,
 );
 console.log(
+  "sqlite: WAL; puts in one transaction + full checkpoint; flush per 100 as 100-row transactions with " +
+    "synchronous FULL (each commit synced, as each box flush is); reopen = open + full scan into a Map",
+);
+console.log(
   ["measure", "keepbox", "sqlite", "leveldb", "appendFileSync", "kb/sqlite", "kb/leveldb", "kb/floor"]
     .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(15)))
     .join(""),
@@ -249,3 +293,9 @@ for (const m of measures) {
       .join(""),
   );
 }
+const speed = (m: string) => (results.sqlite![m]! / results.keepbox![m]!).toFixed(2);
+console.log(
+  `box engine speed against sqlite (>= 1.00x is at least as fast): puts, one flush ${speed("puts, one flush")}x; ` +
+    `puts, flush per 100 ${speed("puts, flush per 100")}x; reopen ${speed("reopen (load)")}x; ` +
+    `10k random gets ${speed("10k random gets")}x`,
+);

@@ -93,6 +93,11 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
+/** The fastest of three runs: a shared machine's noise only ever adds time. */
+function bestOf3(run: () => void): number {
+  return Math.min(time(run), time(run), time(run));
+}
+
 async function timeAsync(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -110,14 +115,14 @@ function benchNormaliser(texts: string[]): void {
     sink += ChatMessageMapper.fromRaw(raw, { currentUserId: "u-1", fallbackId: "f", readWatermark: -1 }).text
       .length;
   }
-  const parseMs = time(() => {
+  const parseMs = bestOf3(() => {
     for (const text of texts) sink += Object.keys(JSON.parse(text) as object).length;
   });
   const parsed = texts.map((text) => JSON.parse(text) as Record<string, unknown>);
-  const normaliseMs = time(() => {
+  const normaliseMs = bestOf3(() => {
     for (const raw of parsed) sink += Object.keys(ChatMessageMapper.normalize(raw, "fallback")).length;
   });
-  const modelMs = time(() => {
+  const modelMs = bestOf3(() => {
     for (const raw of parsed) {
       sink += ChatMessageMapper.fromRaw(raw, {
         currentUserId: "u-1",
@@ -126,7 +131,7 @@ function benchNormaliser(texts: string[]): void {
       }).mediaItems.length;
     }
   });
-  console.log(`normaliser, ${texts.length} wire messages (sink ${sink % 10})`);
+  console.log(`normaliser, ${texts.length} wire messages, best of 3 (sink ${sink % 10})`);
   console.log(`  JSON.parse             ${fmt(parseMs)}`);
   console.log(
     `  normalize              ${fmt(normaliseMs)}  ratio to JSON.parse ${ratio(normaliseMs, parseMs)}`,
@@ -156,8 +161,13 @@ async function benchStore(records: Record<string, unknown>[], readRooms: string[
     });
     const openMs = await timeAsync(() => store.init());
     let sink = 0;
+    // The first reads after open also build the store's in-memory indexes (rooms' keys, times),
+    // which SQLite keeps on disk and built while inserting; the second round reads with them in place.
+    const firstMs = time(() => {
+      for (const room of readRooms) sink += store.newestMessages(room, NEWEST).length;
+    });
     const storeMs = time(() => {
-      for (const room of readRooms) sink += store.getMessages(room).slice(-NEWEST).length;
+      for (const room of readRooms) sink += store.newestMessages(room, NEWEST).length;
     });
 
     const db = new Database(path.join(root, "messages.sqlite"));
@@ -175,13 +185,16 @@ async function benchStore(records: Record<string, unknown>[], readRooms: string[
       }
     })();
     const newest = db.prepare("SELECT json FROM messages WHERE room_id = ? ORDER BY created_at DESC LIMIT ?");
-    const sqliteMs = time(() => {
+    // the same two rounds: the first one warms SQLite's page cache and statement
+    const sqliteRound = () => {
       for (const room of readRooms) {
         const rows = newest.all(room, NEWEST) as { json: string }[];
         const messages = rows.map((row) => JSON.parse(row.json) as Record<string, unknown>).reverse();
         sink += messages.length;
       }
-    });
+    };
+    const sqliteFirstMs = time(sqliteRound);
+    const sqliteMs = time(sqliteRound);
     db.close();
 
     const perRoom = records.length / ROOMS;
@@ -189,13 +202,14 @@ async function benchStore(records: Record<string, unknown>[], readRooms: string[
       `store, newest ${NEWEST} of one room, ${records.length} messages in ${ROOMS} rooms (~${perRoom} each), ${readRooms.length} reads (sink ${sink % 10})`,
     );
     console.log(`  LocalStore open        ${fmt(openMs)}`);
+    const perRead = (ms: number) => `${(ms / readRooms.length).toFixed(3)} ms per read`;
+    console.log(`  LocalStore.newestMessages, first round ${fmt(firstMs)}  ${perRead(firstMs)}`);
+    console.log(`  SQLite indexed query, first round      ${fmt(sqliteFirstMs)}  ${perRead(sqliteFirstMs)}`);
+    console.log(`  LocalStore.newestMessages              ${fmt(storeMs)}  ${perRead(storeMs)}`);
+    console.log(`  SQLite indexed query                   ${fmt(sqliteMs)}  ${perRead(sqliteMs)}`);
     console.log(
-      `  LocalStore.getMessages ${fmt(storeMs)}  ${(storeMs / readRooms.length).toFixed(3)} ms per read`,
+      `  ratio LocalStore / SQLite ${ratio(storeMs, sqliteMs)} (first round ${ratio(firstMs, sqliteFirstMs)})`,
     );
-    console.log(
-      `  SQLite indexed query   ${fmt(sqliteMs)}  ${(sqliteMs / readRooms.length).toFixed(3)} ms per read`,
-    );
-    console.log(`  ratio LocalStore / SQLite ${ratio(storeMs, sqliteMs)}`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import { createReadStream, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { sha256 } from "@noble/hashes/sha2.js";
+import { createSHA256 } from "hash-wasm";
 import { digestMultipartFilePath } from "../src/core/network/uploads/multipart_file_digest.ts";
 import { NodeFileSystem } from "../src/platform/files/node_file_system.ts";
 
@@ -56,13 +57,24 @@ try {
       hash.update(data.subarray(offset, offset + 4 * mib));
     return Buffer.from(hash.digest()).toString("hex");
   });
-  for (const result of [fourMiB, oneMiB, inMemory]) {
+  const wasm = await best("hash-wasm sha256, in memory (no I/O)", async () => {
+    const hash = await createSHA256();
+    hash.init();
+    for (let offset = 0; offset < data.length; offset += 4 * mib)
+      hash.update(data.subarray(offset, offset + 4 * mib));
+    return hash.digest("hex");
+  });
+  for (const result of [fourMiB, oneMiB, inMemory, wasm]) {
     if (result.hex !== peer.hex) throw new Error("digests differ");
   }
   console.log("");
   console.log(`digest 4 MiB steps / node:crypto (time):  ${(fourMiB.ms / peer.ms).toFixed(2)}x`);
   console.log(`digest 1 MiB steps / node:crypto (time):  ${(oneMiB.ms / peer.ms).toFixed(2)}x`);
-  console.log(`hash alone / digest 4 MiB steps (time):   ${(inMemory.ms / fourMiB.ms).toFixed(2)}`);
+  console.log(`hash-wasm alone / digest 4 MiB steps (time): ${(wasm.ms / fourMiB.ms).toFixed(2)}`);
+  console.log(`@noble/hashes / hash-wasm, in memory (time): ${(inMemory.ms / wasm.ms).toFixed(2)}x`);
+  console.log(
+    `upload digest speed against node:crypto (>= 0.50x asked): ${(peer.ms / fourMiB.ms).toFixed(2)}x`,
+  );
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -16,6 +16,7 @@ import {
   tryParseDudavReleaseProfile,
 } from "./core/release/dudav_release_profile.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
+import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform, getFileSystem } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
@@ -35,11 +36,19 @@ if (platform === "web") {
     preferences: getPreferences,
   });
 }
+// The browser build's update is the newer bundle its origin serves.
+bindAppUpdateDelivery(
+  platform === "web" ? { kind: "bundle", reload: () => location.reload() } : { kind: "package" },
+);
 // Browser tests drive large uploads through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "upload") {
   void import("./core/network/uploads/upload_probe.ts").then((m) => {
     window.__uploadProbe = m.createUploadProbe();
   });
+}
+// Browser tests and measurements read the store and time raw box writes through this probe.
+if (new URLSearchParams(location.search).get("probe") === "store") {
+  void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());
 }
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);

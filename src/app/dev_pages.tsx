@@ -22,6 +22,13 @@ const pages: Record<string, () => ReactNode> = {
     }));
     return <Page />;
   },
+  "#/dev/release-banner": () => {
+    const Page = lazy(async () => ({
+      default: (await import("../core/widgets/release_lifecycle_banner_lab_page.tsx"))
+        .ReleaseLifecycleBannerLabPage,
+    }));
+    return <Page />;
+  },
   "#/dev/design-system": () => {
     const Page = lazy(async () => ({
       default: (await import("../design_system/gallery_page.tsx")).DesignSystemGalleryPage,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { useObservable } from "../core/architecture/hooks.ts";
 import { languageController } from "../core/localization/language_controller.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
@@ -12,8 +12,11 @@ import {
   appThemeNotifier,
 } from "../core/theme/app_theme_state.ts";
 import { appNavSizeNotifier } from "../core/theme/appearance_state.ts";
-import { ReleaseLifecycleBanner, useReleaseDecision } from "../core/update/release_lifecycle_banner.tsx";
 import { ConnectivityBanner } from "../core/widgets/connectivity_banner.tsx";
+import {
+  releaseLifecycleHasLook,
+  useReleaseDecision,
+} from "../core/widgets/release_lifecycle_banner_controller.ts";
 import { AuthModule } from "../features/auth/auth_module.tsx";
 import { HomeScreen } from "../features/home/home_screen.tsx";
 import { homeDestination } from "../startup/home_destination.tsx";
@@ -27,14 +30,23 @@ export function showFirstScreen(isLoggedIn: boolean): void {
   );
 }
 
+// Nothing sets a release decision yet, so the strip's look stays out of the start-up bundle.
+const ReleaseLifecycleBanner = lazy(async () => ({
+  default: (await import("../core/widgets/release_lifecycle_banner.tsx")).ReleaseLifecycleBanner,
+}));
+
 function PageFrame({ children }: { children: ReactNode }): ReactNode {
   const decision = useReleaseDecision();
   return (
     <div className="app-page-frame">
       {children}
       <div className="app-top-banners">
-        <ReleaseLifecycleBanner decision={decision} />
-        <ConnectivityBanner applyTopInset={decision === null} />
+        {releaseLifecycleHasLook(decision) ? (
+          <Suspense fallback={null}>
+            <ReleaseLifecycleBanner decision={decision} />
+          </Suspense>
+        ) : null}
+        <ConnectivityBanner applyTopInset={!releaseLifecycleHasLook(decision)} />
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeepboxBackend } from "./backend/backend.ts";
+import { BinaryWriterImpl } from "./binary/binary_writer.ts";
+import { Frame } from "./box/frame.ts";
 import { ValueTypes } from "./box/value_type.ts";
 import { setKeepboxNoticeSink } from "./debug_notice.ts";
 import { KeepboxImpl } from "./keepbox.ts";
@@ -103,6 +105,25 @@ export function describeBoxContract(label: string, makeEnv: () => Promise<Contra
       await box.delete("a");
       await box.flush();
       expect(hex((await env.read(boxPath("b")))!)).toBe(`${FRAME_A_B} ${FRAME_DELETE_A}`);
+    });
+
+    it("writes a burst of puts as each one's frame, back to back, small and large alike", async () => {
+      const e = engine();
+      const box = await openText(e, "b");
+      // small ones share the writer's buffer; a large one starts a new one or grows it mid-batch
+      const values = Array.from({ length: 300 }, (_, i) =>
+        i === 120 ? "ж".repeat(40_000) : i === 200 ? "x".repeat(1_500_000) : `текст ${i}`,
+      );
+      const expected: string[] = [];
+      const puts = values.map((value, i) => {
+        const w = new BinaryWriterImpl(e);
+        w.writeFrame(Frame.value(`k${i}`, value));
+        expected.push(hex(w.toBytes()));
+        return box.put(`k${i}`, value);
+      });
+      await Promise.all(puts);
+      await box.flush();
+      expect(hex((await env.read(boxPath("b")))!)).toBe(expected.join(" "));
     });
 
     it("writes nothing for empty batches and deletions of absent keys", async () => {

@@ -32,7 +32,7 @@ export interface DeviceRegistrationResult {
   readonly session: { readonly accessToken: string; readonly refreshToken: string } | null;
 }
 
-function base64UrlToBytes(text: string): Uint8Array | null {
+export function base64UrlToBytes(text: string): Uint8Array | null {
   const bare = text.replace(/=+$/, "");
   if (!/^[A-Za-z0-9_-]+$/.test(bare) || bare.length % 4 === 1) return null;
   const padded = bare.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (bare.length % 4)) % 4);

@@ -123,6 +123,49 @@ describe("LocalStore messages", () => {
     check(await reopen(engine));
   });
 
+  it("saves a group with one flush and gives each record as stored", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const file = join(dir, "voice.m4a");
+    writeFileSync(file, "m4a");
+    // a pending copy stored under an earlier id, and another room's record with the same client id
+    store.saveMessage(message({ id: "early", clientMsgId: "c7", type: "voice", localPath: file }));
+    store.saveMessage(message({ roomId: "r2", id: "x", clientMsgId: "c7" }));
+    await store.clearConversation("r3");
+    const flush = vi.spyOn(
+      engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as { flush(): Promise<void> },
+      "flush",
+    );
+
+    const results = await store.saveMessagesDurably([
+      message({ id: "s7", clientMsgId: "c7", type: "voice", mediaUrl: "https://cdn/v.m4a" }),
+      message({ id: "s8", text: "first" }),
+      message({ id: "s8", text: "again", createdAt: 101 }),
+      message({ roomId: "r3", id: "before-clear", createdAt: 50 }),
+      message({ id: "" }),
+    ]);
+
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(results.map((result) => (result.ok ? (result.record?.id ?? null) : "error"))).toEqual([
+      "s7",
+      "s8",
+      "s8",
+      null,
+      null,
+    ]);
+    expect(results[0]).toMatchObject({ ok: true, record: { id: "s7", clientMsgId: "c7", localPath: file } });
+    const check = (s: LocalStore) => {
+      expect(s.getMessages("r1").map((m) => [m.id, m.text ?? null])).toEqual([
+        ["s7", null],
+        ["s8", "again"],
+      ]);
+      expect(s.getMessages("r2").map((m) => m.id)).toEqual(["x"]);
+      expect(s.getMessages("r3")).toEqual([]);
+    };
+    check(store);
+    check(await reopen(engine));
+  });
+
   it("lets an incoming local path win once the stored file is gone", async () => {
     const { store } = await openStore();
     await store.init();
@@ -308,6 +351,68 @@ describe("LocalStore single records", () => {
   });
 });
 
+describe("LocalStore reopened", () => {
+  it("reads every room right after changes made before any read", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    for (const id of ["a", "b", "c"]) store.saveMessage(message({ id, createdAt: id.charCodeAt(0) }));
+    store.saveMessage(message({ roomId: "r2", id: "x" }));
+    const again = await reopen(engine);
+    // a put, an overwrite and a delete reach the store before anything reads a room
+    again.saveMessage(message({ id: "d", createdAt: 500 }));
+    again.updateMessageFields("r1", "a", { text: "өзгөрдү" });
+    const reopened = engines.at(-1)!;
+    await reopened.box(MESSAGES_BOX, ValueTypes.text).delete("r1:b");
+    expect(again.getMessages("r1").map((m) => m.id)).toEqual(["a", "c", "d"]);
+    expect(again.getMessages("r1")[0]?.text).toBe("өзгөрдү");
+    expect(again.lastMessage("r2")?.id).toBe("x");
+    expect(again.newestMessages("r1", 2).map((m) => m.id)).toEqual(["c", "d"]);
+  });
+});
+
+describe("LocalStore newest messages of a room", () => {
+  it("gives what the whole room's read ends with, through changes, decoding only what it returns", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
+    for (let i = 0; i < 30; i++)
+      store.saveMessage(message({ id: `m${String(i).padStart(2, "0")}`, createdAt: 1000 - (i % 7) }));
+    // equal times fall back on key order; a snake-case time; a nested "createdAt" before the real one; a time as text
+    store.saveMessage(message({ id: "snake", createdAt: null, created_at: 995 }));
+    store.saveMessage(message({ id: "nested", poll: { createdAt: 1 }, createdAt: 998 }));
+    store.saveMessage(message({ id: "text-time", createdAt: " 999 " }));
+    // a time that reads but a text that does not decode; another room's key under the same prefix
+    void raw.put("r1:broken", '{"createdAt":2000,');
+    store.saveMessage(message({ roomId: "r1:sub", id: "5", createdAt: 5000 }));
+    const ids = (records: Record<string, unknown>[]) => records.map((m) => m.id);
+    const expectSame = () => {
+      for (const limit of [1, 3, 10, 100]) {
+        expect(ids(store.newestMessages("r1", limit))).toEqual(ids(store.getMessages("r1").slice(-limit)));
+      }
+    };
+    expectSame();
+    expect(ids(store.newestMessages("r1", 3))).toEqual(["m14", "m21", "m28"]);
+
+    const parse = vi.spyOn(JSON, "parse");
+    parse.mockClear();
+    expect(store.newestMessages("r1", 4)).toHaveLength(4);
+    // the four it gives, the text that does not decode and the longer room's record under "r1:"
+    expect(parse).toHaveBeenCalledTimes(6);
+    parse.mockRestore();
+
+    store.saveMessage(message({ id: "late", createdAt: 1500 }));
+    store.updateMessageFields("r1", "m00", { createdAt: 10 });
+    store.deleteMessageByIdentity("r1", "nested");
+    void raw.put("r1:sub:5", JSON.stringify(message({ roomId: "r1", id: "sub:5", createdAt: 999 })));
+    expectSame();
+    expect(store.newestMessages("r1", 1).map((m) => m.id)).toEqual(["late"]);
+    expect(store.newestMessages("r1", 0)).toEqual([]);
+    expect(store.newestMessages("", 5)).toEqual([]);
+    await store.clearAll();
+    expect(store.newestMessages("r1", 5)).toEqual([]);
+  });
+});
+
 describe("LocalStore write failures", () => {
   it("hands a failed durable save to its caller and keeps a plain save quiet", async () => {
     const disk = new MemoryDisk();
@@ -328,6 +433,14 @@ describe("LocalStore write failures", () => {
     await store.saveMessageDurably(message({ id: "c" }));
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
     expect(reported).toEqual([MESSAGES_BOX, MESSAGES_BOX]);
+    // in a group, a failed write fails the messages written with it, and none of them stays
+    disk.injectWriteFaults({ kind: "fail" });
+    const results = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
+    expect(results.map((result) => result.ok)).toEqual([false, false]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
+    const again = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
+    expect(again.map((result) => result.ok)).toEqual([true, true]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c", "d", "e"]);
   });
 });
 

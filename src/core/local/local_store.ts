@@ -77,6 +77,11 @@ export interface OutboxEviction {
   readonly type: string | undefined;
 }
 
+/** What a grouped save did with one message: the record as stored, none when the store keeps nothing, or the write's error. */
+export type MessageSaveResult =
+  | { readonly ok: true; readonly record: StoredRecord | undefined }
+  | { readonly ok: false; readonly error: unknown };
+
 export interface LocalStoreOptions {
   engine?: KeepboxImpl;
   /** Where the box files live; the app's documents directory by default. */
@@ -91,6 +96,19 @@ export interface LocalStoreOptions {
 }
 
 type TextBox = Box<string>;
+
+interface TimedKey {
+  readonly key: string;
+  readonly time: number;
+}
+
+/** A message's record as it will be written: its key, text, and the pending copies it replaces. */
+interface MessagePlan {
+  readonly key: string;
+  readonly record: StoredRecord;
+  readonly text: string;
+  readonly replaced: readonly string[];
+}
 
 function createdAtOf(record: StoredRecord): number {
   return timestampSeconds(record.createdAt ?? record.created_at);
@@ -153,6 +171,9 @@ export class LocalStore {
   private readonly readIndex = new OutgoingReadIndex();
   private outboxReconciled = false;
   private unsubscribeIndex: (() => void) | undefined;
+  // Each room's keys, newest first, with their sort times; a change of a key drops its rooms' lists.
+  private readonly roomOrders = new Map<string, readonly TimedKey[]>();
+  private unsubscribeOrders: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   private readonly outboxOrder = new Map<string, number>();
   private outboxSequence = 0;
@@ -215,7 +236,8 @@ export class LocalStore {
 
     this.unsubscribeIndex?.();
     const messages = this.messages;
-    this.roomIndex.rebuild(messages.keys());
+    // built on the first room read (`syncRoomIndex`): an empty index never matches a non-empty box
+    this.roomIndex.rebuild([]);
     this.newestIndex.clear();
     this.aliasIndex.clear();
     this.readIndex.clear();
@@ -227,6 +249,15 @@ export class LocalStore {
       this.newestIndex.onChange(event.key, value);
       this.aliasIndex.onChange(event.key, value);
       this.readIndex.onChange(event.key, value);
+    });
+    this.unsubscribeOrders?.();
+    this.roomOrders.clear();
+    this.unsubscribeOrders = messages.keystore.subscribe((event) => {
+      const key = event.key;
+      if (typeof key !== "string" || this.roomOrders.size === 0) return;
+      // "a:b:c" may be room "a"'s or room "a:b"'s
+      for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
+        this.roomOrders.delete(key.slice(0, at));
     });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
@@ -266,11 +297,16 @@ export class LocalStore {
     return this.isOpen ? this.messages : undefined;
   }
 
-  /** Brings the room index up to date once it has missed a change (a reload, a clear). */
+  /**
+   * Builds the room index on first use and again once it has missed a change (a reload, a clear).
+   * It only ever holds keys of the box, so equal sizes mean equal keys.
+   */
   private syncRoomIndex(box: TextBox): void {
     if (box.length === this.roomIndex.size) return;
-    this.roomIndex.rebuild(box.keys());
+    // the keys, not their order: walking them in order would sort the whole box
+    this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();
+    this.roomOrders.clear();
     this.aliasIndex.clear();
     this.readIndex.clear();
   }
@@ -323,15 +359,94 @@ export class LocalStore {
     await this.messages?.flush();
   }
 
+  /**
+   * Saves a group of messages and waits until the messages box is on storage once for all of
+   * them. Each result is the record as stored (after merging the copy already held), none when
+   * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
+   * A failed flush fails the whole group.
+   */
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+    await this.init();
+    const box = this.openMessages();
+    const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
+    // records that touch nothing stored go in runs of one batch each; a run ends before a message
+    // that may merge with one of it, so that the merge reads it from the box
+    let run = new Map<string, string>();
+    let runIds = new Set<string>();
+    let runIndexes: number[] = [];
+    const commit = () => {
+      if (!box || run.size === 0) return;
+      const done = box.putAll(run);
+      for (const index of runIndexes) {
+        const write = writes[index];
+        if (write) write.done = done;
+      }
+      run = new Map();
+      runIds = new Set();
+      runIndexes = [];
+    };
+    messages.forEach((message, index) => {
+      try {
+        const roomId = storedText(message.roomId) ?? "";
+        const ids = [storedText(message.id) ?? "", clientIdOf(message) ?? ""].filter((id) => id !== "");
+        if (ids.some((id) => runIds.has(`${roomId}:${id}`))) commit();
+        const plan = this.planMessage(message);
+        if (!box || !plan) {
+          writes[index] = undefined;
+        } else if (plan.replaced.length > 0) {
+          commit();
+          writes[index] = this.writePlan(box, plan);
+        } else {
+          run.set(plan.key, plan.text);
+          for (const id of ids) runIds.add(`${roomId}:${id}`);
+          runIndexes.push(index);
+          writes[index] = { record: plan.record, done: Promise.resolve() };
+        }
+      } catch (error) {
+        writes[index] = { record: undefined, done: Promise.reject(error) };
+      }
+    });
+    commit();
+    const settled = await Promise.allSettled(writes.map((write) => write?.done));
+    await this.messages?.flush();
+    return settled.map(
+      (outcome, index): MessageSaveResult =>
+        outcome.status === "rejected"
+          ? { ok: false, error: outcome.reason }
+          : { ok: true, record: writes[index]?.record },
+    );
+  }
+
   private writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {
+    return this.putMessage(message)?.done ?? Promise.resolve();
+  }
+
+  /** Puts the message's record in the box now; undefined when nothing is stored. */
+  private putMessage(
+    message: Readonly<StoredRecord>,
+  ): { record: StoredRecord; done: Promise<unknown> } | undefined {
+    const box = this.openMessages();
+    const plan = this.planMessage(message);
+    return box && plan ? this.writePlan(box, plan) : undefined;
+  }
+
+  private writePlan(box: TextBox, plan: MessagePlan): { record: StoredRecord; done: Promise<unknown> } {
+    const writes: Promise<void>[] = [];
+    if (plan.replaced.length > 0) writes.push(box.deleteAll(plan.replaced));
+    writes.push(box.put(plan.key, plan.text));
+    return { record: plan.record, done: Promise.all(writes) };
+  }
+
+  /** The record the message becomes, merged with what the box holds of it; undefined when nothing is stored. */
+  private planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
-    if (!box || roomId === "" || id === "") return Promise.resolve();
+    if (!box || roomId === "" || id === "") return undefined;
 
     const createdAt = createdAtOf(message);
     const clearedAt = this.conversationClearedAt(roomId);
-    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return Promise.resolve();
+    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
 
     const copy: StoredRecord = { ...message };
     for (const key of inlineContentKeys) delete copy[key];
@@ -365,10 +480,7 @@ export class LocalStore {
         }
       }
     }
-    const writes: Promise<void>[] = [];
-    if (replaced.length > 0) writes.push(box.deleteAll(replaced));
-    writes.push(box.put(key, JSON.stringify(copy)));
-    return Promise.all(writes);
+    return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 
   /** The room's messages in message order: by "createdAt", then by server order within a second. */
@@ -380,6 +492,55 @@ export class LocalStore {
       (entry) => entry.record,
       (entry) => entry.key,
     ).map((entry) => entry.record);
+  }
+
+  /**
+   * The room's newest `limit` messages, ascending: what `getMessages(roomId).slice(-limit)` gives,
+   * with only those records decoded. Times are read from the stored texts; a text whose time
+   * cannot be read that way is decoded to find it.
+   */
+  newestMessages(roomId: string, limit: number): StoredRecord[] {
+    const box = this.openMessages();
+    if (!box || roomId === "" || !(limit > 0)) return [];
+    this.syncRoomIndex(box);
+    let order = this.roomOrders.get(roomId);
+    if (!order) {
+      order = this.newestOrder(box, roomId);
+      this.roomOrders.set(roomId, order);
+    }
+    const newest: StoredRecord[] = [];
+    for (const { key, time } of order) {
+      if (newest.length >= limit) break;
+      const record = decodeRecord(box.get(key));
+      if (!record || !belongsToRoom(key, record, roomId)) continue;
+      // the quick time read disagrees with the record: let the full read decide
+      if (createdAtOf(record) !== time) return this.getMessages(roomId).slice(-limit);
+      newest.push(record);
+    }
+    return newest.reverse();
+  }
+
+  /** The room's keys that may hold a message, newest first: by time, then the later key order. */
+  private newestOrder(box: TextBox, roomId: string): TimedKey[] {
+    const order: (TimedKey & { index: number })[] = [];
+    const keys = this.roomIndex.roomKeys(roomId);
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index]!;
+      const text = box.get(key);
+      if (typeof text !== "string") continue;
+      // the common case read straight from the text; any other decoded, which costs less than a scan
+      const quick = quickTopLevelValue(text, "createdAt")?.value;
+      let time: number;
+      if (typeof quick === "number" || typeof quick === "string") {
+        time = timestampSeconds(quick);
+      } else {
+        const record = decodeRecord(text);
+        if (!record) continue;
+        time = createdAtOf(record);
+      }
+      order.push({ key, time, index });
+    }
+    return order.sort((a, b) => b.time - a.time || b.index - a.index);
   }
 
   /** The record under roomId:messageId, else the room's first record with that identity. */
@@ -417,7 +578,14 @@ export class LocalStore {
     const box = this.openMessages();
     if (!box || roomId === "") return undefined;
     this.syncRoomIndex(box);
-    if (!this.newestIndex.isBuilt) this.newestIndex.rebuild(box.keys(), box.values());
+    if (!this.newestIndex.isBuilt) {
+      // the newest of each room does not depend on the order the keys are met in
+      const keys = [...box.keystore.getKeysUnordered()];
+      this.newestIndex.rebuild(
+        keys,
+        keys.map((key) => box.get(key)),
+      );
+    }
     let newest = this.newestIndex.get(roomId);
     if (newest === STALE) {
       newest = this.findNewest(box, roomId);
@@ -625,7 +793,10 @@ export class LocalStore {
     if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available", cause);
     const roomId = storedText(room.id ?? room.conversationId ?? room.roomId) ?? "";
     if (roomId === "") throw new LocalStoreFormatError("Room id is missing");
-    await rooms.put(roomId, JSON.stringify({ ...room, id: roomId, conversationId: roomId }));
+    const text = JSON.stringify({ ...room, id: roomId, conversationId: roomId });
+    // the same text already stored and no write of the box still pending: nothing to write
+    if (rooms.keystore.pendingCount === 0 && rooms.get(roomId) === text) return;
+    await rooms.put(roomId, text);
   }
 
   getRooms(): StoredRecord[] {

@@ -22,13 +22,35 @@ export class RoomKeyIndex {
     return this.count + this.integerKeys.size + this.roomlessKeys.size;
   }
 
+  /** Starts over from `keys`, each key of a box (a key given twice counts once). */
   rebuild(keys: Iterable<KeepboxKey>): void {
     this.buckets.clear();
     this.sorted.clear();
     this.integerKeys.clear();
     this.roomlessKeys.clear();
     this.count = 0;
-    for (const key of keys) this.add(key);
+    // Keys of a box come once each: gather each room's in a list, then make its set in one go.
+    const lists = new Map<string, string[]>();
+    for (const key of keys) {
+      if (typeof key !== "string") {
+        this.integerKeys.add(key);
+        continue;
+      }
+      const colon = key.indexOf(":");
+      if (colon < 0) {
+        this.roomlessKeys.add(key);
+        continue;
+      }
+      const bucket = key.slice(0, colon);
+      const list = lists.get(bucket);
+      if (list) list.push(key);
+      else lists.set(bucket, [key]);
+    }
+    for (const [bucket, list] of lists) {
+      const set = new Set(list);
+      this.buckets.set(bucket, set);
+      this.count += set.size;
+    }
   }
 
   add(key: KeepboxKey): void {

@@ -122,6 +122,15 @@ export class NavigatorController {
     return true;
   }
 
+  /** Changes whether a sheet or dialog closes on a barrier tap or Escape (a dialog that becomes busy). */
+  setDismissible(id: number, dismissible: boolean): void {
+    const stack = this.routes.value;
+    const index = stack.findIndex((entry) => entry.id === id);
+    const entry = stack[index];
+    if (!entry || entry.dismissible === dismissible) return;
+    this.routes.value = stack.map((item) => (item === entry ? { ...entry, dismissible } : item));
+  }
+
   /** Pops until the predicate holds for the top route (the first route always stays). */
   popUntil(predicate: (entry: RouteEntry) => boolean): void {
     const stack = this.routes.value;

@@ -1,5 +1,5 @@
 import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { ContactModel } from "../../shared/contact_model.ts";
 import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
@@ -32,6 +32,9 @@ const context = ChatConversationContext.marketListing({
 });
 
 describe("ChatModule", () => {
+  // The conversation screen loads lazily; its import can take a while on a loaded machine.
+  beforeAll(() => conversationScreenModule.load(), 60_000);
+
   it("pushes a conversation page named /chat/conversation and completes when it closes", async () => {
     const navigator = new NavigatorController({ name: "/", build: () => null });
     const closed = ChatModule.openConversation(navigator, "r1", contact, "r1", {
@@ -46,7 +49,6 @@ describe("ChatModule", () => {
       roomId: "r1",
       conversationContext: context,
     } satisfies ConversationRouteArguments);
-    await conversationScreenModule.load();
     render(top.build());
     expect(screen.getByTestId("conversation-screen").textContent).toContain("Айбек");
     navigator.pop("done");

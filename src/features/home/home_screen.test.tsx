@@ -50,7 +50,8 @@ const tab = (i: number) => screen.getByTestId(`home-tab-${i}`);
 const item = (i: number) => screen.getByTestId(`home-nav-item-${i}`);
 
 // The tabs' code is loaded up front here; the browser tests see it arrive.
-beforeAll(() => Promise.all(homeTabModules.map((module) => module.load())));
+// The tabs load lazily; importing all of them can take a while on a loaded machine.
+beforeAll(() => Promise.all(homeTabModules.map((module) => module.load())), 60_000);
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => null);

@@ -31,7 +31,7 @@ export interface BoxIo {
   generation(): Promise<string>;
   size(): Promise<number>;
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes each chunk with its own write, the first at `offset`, stopping at the first failure. */
+  /** Writes the chunks back to back, the first at `offset`; on a failure, says how many were written whole. */
   append(offset: number, chunks: readonly Uint8Array[]): Promise<AppendResult>;
   truncate(size: number): Promise<void>;
   /** Forces written bytes to the storage device. */

@@ -14,6 +14,8 @@ export interface SyncDisk {
   size(path: string): number;
   readAt(path: string, into: Uint8Array, position: number): number;
   writeAt(path: string, position: number, bytes: Uint8Array): void;
+  /** Writes `chunks` back to back from `position` in as few writes as it can; throws on a failure. */
+  writeRunAt?(path: string, position: number, chunks: readonly Uint8Array[]): void;
   truncate(path: string, size: number): void;
   fsync(path: string): void;
   /** Writes a whole file from scratch, for the compaction file. */
@@ -98,6 +100,14 @@ export class LocalBackend implements KeepboxBackend {
         return at === length ? out : out.slice(0, at);
       },
       append: async (offset, chunks): Promise<AppendResult> => {
+        if (disk.writeRunAt && chunks.length > 1) {
+          try {
+            disk.writeRunAt(paths.box, offset, chunks);
+            return { written: chunks.length };
+          } catch {
+            // Write them one by one again, to learn which chunk fails.
+          }
+        }
         let position = offset;
         for (let i = 0; i < chunks.length; i++) {
           try {

@@ -94,6 +94,25 @@ class NodeDisk implements SyncDisk {
     let at = 0;
     while (at < bytes.length) at += fs.writeSync(fd, bytes, at, bytes.length - at, position + at);
   }
+  writeRunAt(path: string, position: number, chunks: readonly Uint8Array[]): void {
+    // Batches encoded one after another lie side by side in the writer's slab: one view each run.
+    let at = position;
+    let i = 0;
+    while (i < chunks.length) {
+      const first = chunks[i]!;
+      let end = first.byteOffset + first.byteLength;
+      let j = i + 1;
+      while (j < chunks.length && chunks[j]!.buffer === first.buffer && chunks[j]!.byteOffset === end) {
+        end += chunks[j]!.byteLength;
+        j++;
+      }
+      const run =
+        j === i + 1 ? first : new Uint8Array(first.buffer, first.byteOffset, end - first.byteOffset);
+      this.writeAt(path, at, run);
+      at += run.byteLength;
+      i = j;
+    }
+  }
   truncate(path: string, size: number): void {
     fs.ftruncateSync(this.fd(path), size);
   }

@@ -84,10 +84,12 @@ export function opfsBackend(options: OpfsBackendOptions): OpfsBackend {
         size: () => call<number>("size", [id]),
         read: (offset, length) => call<Uint8Array>("read", [id, offset, length]),
         append: async (offset, chunks) => {
+          // A chunk may be a view into the engine's shared slab; posting it would copy the whole slab.
+          const own = chunks.map((c) => (c.byteLength === c.buffer.byteLength ? c : c.slice()));
           const result = await call<{ written: number; error?: SerializedError }>("append", [
             id,
             offset,
-            chunks,
+            own,
           ]);
           const answer: AppendResult = result.error
             ? { written: result.written, error: revive(result.error) }

@@ -6,6 +6,7 @@ import type { TypeRegistry } from "../registry/type_registry.ts";
 import { BooleanList, IntegerList, type KeepboxKey, RealList, TextList } from "../values.ts";
 
 const decoder = new TextDecoder("utf-8", { fatal: true });
+const SHORT_TEXT = 48;
 
 export class BinaryReaderImpl {
   private readonly view: DataView;
@@ -59,7 +60,23 @@ export class BinaryReaderImpl {
 
   readUtf8(n: number): string {
     this.need(n);
-    const slice = this.bytes.subarray(this.pos, this.pos + n);
+    const bytes = this.bytes;
+    const start = this.pos;
+    if (n <= SHORT_TEXT) {
+      // Keys and field names are short and mostly ASCII: the decoder's call costs more than they do.
+      let ascii = true;
+      for (let i = start; i < start + n; i++) {
+        if (bytes[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) {
+        this.pos += n;
+        return String.fromCharCode.apply(null, bytes.subarray(start, start + n) as unknown as number[]);
+      }
+    }
+    const slice = bytes.subarray(start, start + n);
     this.pos += n;
     try {
       return decoder.decode(slice);

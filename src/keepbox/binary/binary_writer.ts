@@ -6,6 +6,8 @@ import type { TypeRegistry } from "../registry/type_registry.ts";
 import { BooleanList, IntegerList, type KeepboxKey, Real, RealList, TextList } from "../values.ts";
 
 const encoder = new TextEncoder();
+const BATCH_SLAB = 1 << 20;
+const BATCH_ROOM = 1 << 16;
 
 function typeName(value: unknown): string {
   if (value === null || value === undefined) return "Null";
@@ -25,6 +27,8 @@ export class BinaryWriterImpl {
   private buffer: Uint8Array;
   private view: DataView;
   private pos = 0;
+  /** Where the bytes of the current batch begin; earlier bytes were handed out by `takeBatch`. */
+  private start = 0;
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -35,27 +39,51 @@ export class BinaryWriterImpl {
   }
 
   get position(): number {
-    return this.pos;
+    return this.pos - this.start;
   }
 
   /** Starts over for the next batch, keeping the buffer unless it grew large. */
   reset(): void {
     this.pos = 0;
+    this.start = 0;
     if (this.buffer.length > 1 << 20) {
       this.buffer = new Uint8Array(4096);
       this.view = new DataView(this.buffer.buffer);
     }
   }
 
+  /**
+   * Starts the next batch after the bytes already handed out, in the same slab while it has
+   * room: batches then need no copy of their own, and queued batches lie side by side.
+   */
+  beginBatch(): void {
+    if (this.buffer.length - this.pos < BATCH_ROOM) {
+      this.buffer = new Uint8Array(BATCH_SLAB);
+      this.view = new DataView(this.buffer.buffer);
+      this.pos = 0;
+    }
+    this.start = this.pos;
+  }
+
+  /** The bytes written since `beginBatch`; they stay as they are, the writer moves past them. */
+  takeBatch(): Uint8Array {
+    const bytes = this.buffer.subarray(this.start, this.pos);
+    this.start = this.pos;
+    return bytes;
+  }
+
   private reserve(n: number): void {
     if (this.buffer.length - this.pos >= n) return;
+    const held = this.pos - this.start;
     let size = 1;
-    const needed = this.pos * 2 + n;
+    const needed = held * 2 + n;
     while (size < needed) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this.buffer.subarray(0, this.pos));
+    const next = new Uint8Array(Math.max(size, this.start > 0 ? BATCH_SLAB : 0));
+    next.set(this.buffer.subarray(this.start, this.pos));
     this.buffer = next;
     this.view = new DataView(next.buffer);
+    this.pos = held;
+    this.start = 0;
   }
 
   writeByte(byte: number): void {
@@ -102,10 +130,21 @@ export class BinaryWriterImpl {
 
   writeKey(key: KeepboxKey): void {
     if (typeof key === "string") {
-      const bytes = encoder.encode(key);
-      this.writeByte(1);
-      this.writeByte(bytes.length);
-      this.writeBytes(bytes);
+      this.reserve(2 + key.length * 3);
+      const at = this.pos;
+      const buffer = this.buffer;
+      buffer[at] = 1;
+      let i = 0;
+      // Keys are mostly ASCII: copy those units directly, and hand the rest to the encoder.
+      for (; i < key.length; i++) {
+        const unit = key.charCodeAt(i);
+        if (unit >= 0x80) break;
+        buffer[at + 2 + i] = unit;
+      }
+      const written =
+        i === key.length ? i : i + encoder.encodeInto(key.slice(i), buffer.subarray(at + 2 + i)).written;
+      buffer[at + 1] = written;
+      this.pos = at + 2 + written;
     } else {
       this.writeByte(0);
       this.writeUint32(key);
@@ -208,17 +247,19 @@ export class BinaryWriterImpl {
 
   /** Encodes a frame with its length field and checksum; returns its length. */
   writeFrame(frame: Frame): number {
-    const start = this.pos;
+    // Held relative to the batch start: growing the buffer moves the batch to offset 0.
+    const fromBatch = this.pos - this.start;
     this.writeUint32(0);
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
-    const length = this.pos - start + 4;
-    this.view.setUint32(start, length, true);
-    this.writeUint32(Crc32.compute(this.buffer, start, length - 4));
+    const begin = this.start + fromBatch;
+    const length = this.pos - begin + 4;
+    this.view.setUint32(begin, length, true);
+    this.writeUint32(Crc32.compute(this.buffer, begin, length - 4));
     return length;
   }
 
   toBytes(): Uint8Array {
-    return this.buffer.slice(0, this.pos);
+    return this.buffer.slice(this.start, this.pos);
   }
 }

@@ -11,7 +11,7 @@ import type { KeepboxValueType } from "./value_type.ts";
 /** What a box needs of the engine that opened it. */
 export interface BoxOwner {
   readonly registry: TypeRegistry;
-  /** A writer to encode one batch with; its bytes are copied out before the next batch. */
+  /** A writer to encode one batch with; each batch takes its bytes out before the next begins. */
   batchWriter(): BinaryWriterImpl;
   unregisterBox(name: string): void;
   reportWriteError(error: unknown, boxName: string): void;
@@ -84,10 +84,7 @@ export class Box<E> {
   }
 
   put(key: KeepboxKey, value: E): Promise<void> {
-    return this.runBatch(() => {
-      checkKey(key);
-      return [Frame.value(key, value)];
-    });
+    return this.observed(this.writeBatch(undefined, key, value));
   }
 
   putAll(entries: ReadonlyMap<KeepboxKey, E> | Readonly<Record<string, E>>): Promise<void> {
@@ -167,22 +164,43 @@ export class Box<E> {
     return this.observed(this.writeBatch(build));
   }
 
+  // Made once: a put is the hot path, and each closure it allocates outlives the whole queue.
+  private readonly reportError = (error: unknown) => this.owner.reportWriteError(error, this.name);
+  private readonly afterWriteStep = () => this.afterWrite();
+
   private observed<T>(promise: Promise<T>): Promise<T> {
-    promise.catch((error: unknown) => this.owner.reportWriteError(error, this.name));
+    promise.catch(this.reportError);
     return promise;
   }
 
-  private async writeBatch(build: () => Frame[]): Promise<void> {
-    this.checkOpen();
-    const frames = build();
-    if (frames.length === 0) return;
-    const writer = this.owner.batchWriter();
-    writer.reset();
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const bytes = writer.toBytes();
-    if (!this.keystore.beginTransaction(frames)) return;
-    await this.backend.writeFrames(frames, bytes);
+  /** One batch: the frames `build` gives, or without it the put of `key` and `value`. */
+  private writeBatch(build: (() => Frame[]) | undefined, key?: KeepboxKey, value?: E): Promise<void> {
+    // Not an async function: one write per put is the hot path, and its promises are the cost.
+    let frames: Frame[];
+    let bytes: Uint8Array;
+    try {
+      this.checkOpen();
+      if (build) {
+        frames = build();
+      } else {
+        checkKey(key);
+        frames = [Frame.value(key, value)];
+      }
+      if (frames.length === 0) return Promise.resolve();
+      const writer = this.owner.batchWriter();
+      writer.beginBatch();
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      bytes = writer.takeBatch();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.backend.writeFrames(frames, bytes).then(this.afterWriteStep);
+  }
+
+  private afterWrite(): Promise<void> | undefined {
     if (defaultCompactionStrategy(this.keystore.length, this.keystore.deletedEntries))
-      await this.compactNow();
+      return this.compactNow();
+    return undefined;
   }
 }

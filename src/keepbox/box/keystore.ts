@@ -1,44 +1,60 @@
 import { Fifo } from "../util/fifo.ts";
-import { IndexableSkipList } from "../util/indexable_skip_list.ts";
+import { SortedKeyMap } from "../util/sorted_key_map.ts";
 import type { KeepboxKey } from "../values.ts";
 import type { BoxEvent, Frame } from "./frame.ts";
 
 /** What one write batch changed in the index, kept until its append ends. */
 export class KeyTransaction {
   readonly added: KeepboxKey[] = [];
-  readonly addedSet = new Set<KeepboxKey>();
-  readonly displaced = new Map<KeepboxKey, Frame>();
+  // Made when first needed: most batches add one key and displace at most one frame.
+  private addedSet: Set<KeepboxKey> | undefined;
+  private displacedFrames: Map<KeepboxKey, Frame> | undefined;
 
   constructor(readonly frames: readonly Frame[]) {}
 
+  get displaced(): Map<KeepboxKey, Frame> {
+    this.displacedFrames ??= new Map();
+    return this.displacedFrames;
+  }
+
+  get displacedCount(): number {
+    return this.displacedFrames?.size ?? 0;
+  }
+
+  hasDisplaced(key: KeepboxKey): boolean {
+    return this.displacedFrames?.has(key) ?? false;
+  }
+
+  hasAdded(key: KeepboxKey): boolean {
+    if (this.added.length <= 8) return this.added.includes(key);
+    this.addedSet ??= new Set(this.added);
+    return this.addedSet.has(key);
+  }
+
   names(key: KeepboxKey): boolean {
-    return this.displaced.has(key) || this.addedSet.has(key);
+    return this.hasDisplaced(key) || this.hasAdded(key);
   }
 
   addKey(key: KeepboxKey): void {
     this.added.push(key);
-    this.addedSet.add(key);
+    this.addedSet?.add(key);
   }
 
   reset(): void {
     this.added.length = 0;
-    this.addedSet.clear();
-    this.displaced.clear();
+    this.addedSet = undefined;
+    this.displacedFrames = undefined;
   }
 }
 
 /** The in-memory key index of one open box. */
 export class Keystore {
-  private readonly entries: IndexableSkipList<Frame>;
+  private readonly entries = new SortedKeyMap<Frame>();
   private readonly pending = new Fifo<KeyTransaction>();
   private readonly listeners = new Set<(event: BoxEvent) => void>();
   private closed = false;
   private deleted = 0;
   private counter = -1;
-
-  constructor(random?: () => number) {
-    this.entries = new IndexableSkipList<Frame>(random);
-  }
 
   get length(): number {
     return this.entries.length;
@@ -64,6 +80,11 @@ export class Keystore {
     return this.entries.keys();
   }
 
+  /** The live keys in no particular order: cheaper than `getKeys` where order does not matter. */
+  getKeysUnordered(): IterableIterator<KeepboxKey> {
+    return this.entries.unorderedKeys();
+  }
+
   getValues(): IterableIterator<Frame> {
     return this.entries.values();
   }
@@ -75,7 +96,7 @@ export class Keystore {
   /** Frames still in the file that a pending batch displaced: live there until that batch lands. */
   pendingDisplacedFrames(): Frame[] {
     const out: Frame[] = [];
-    for (const t of this.pending) for (const f of t.displaced.values()) out.push(f);
+    for (const t of this.pending) if (t.displacedCount > 0) for (const f of t.displaced.values()) out.push(f);
     return out;
   }
 
@@ -117,7 +138,7 @@ export class Keystore {
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction(frames);
     this.apply(transaction);
-    if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
+    if (transaction.added.length === 0 && transaction.displacedCount === 0) return false;
     this.pending.push(transaction);
     return true;
   }
@@ -130,25 +151,26 @@ export class Keystore {
     const canceled = this.pending.shift();
     if (!canceled) return;
     const rest = this.pending;
-    for (const [key, frame] of canceled.displaced) {
-      const heir = rest.find((t) => t.names(key));
-      if (heir) {
-        heir.displaced.set(key, frame);
-      } else {
-        this.entries.insert(key, frame);
-        this.emit(key, frame);
+    if (canceled.displacedCount > 0)
+      for (const [key, frame] of canceled.displaced) {
+        const heir = rest.find((t) => t.names(key));
+        if (heir) {
+          heir.displaced.set(key, frame);
+        } else {
+          this.entries.insert(key, frame);
+          this.emit(key, frame);
+        }
       }
-    }
     for (const key of canceled.added) {
-      const override = canceled.displaced.has(key);
+      const override = canceled.hasDisplaced(key);
       let named = false;
       for (const t of rest) {
-        if (t.displaced.has(key)) {
+        if (t.hasDisplaced(key)) {
           if (!override) t.displaced.delete(key);
           named = true;
           break;
         }
-        if (t.addedSet.has(key)) {
+        if (t.hasAdded(key)) {
           named = true;
           break;
         }
@@ -172,7 +194,7 @@ export class Keystore {
     }
     if (typeof frame.key === "number" && !frame.deleted && frame.key > this.counter) this.counter = frame.key;
     if (frame.deleted) {
-      holder.displaced.delete(frame.key);
+      if (holder.hasDisplaced(frame.key)) holder.displaced.delete(frame.key);
     } else {
       holder.displaced.set(frame.key, frame);
       this.deleted++;
@@ -181,10 +203,22 @@ export class Keystore {
 
   /** Rebuilds the index from a whole file and lays the pending batches over it again. */
   reload(fileFrames: readonly Frame[]): void {
-    this.entries.clear();
-    this.deleted = 0;
-    this.counter = -1;
-    for (const frame of fileFrames) this.insert(frame, false);
+    const live = new Map<KeepboxKey, Frame>();
+    let deleted = 0;
+    let counter = -1;
+    for (const frame of fileFrames) {
+      const key = frame.key;
+      if (frame.deleted) {
+        if (live.delete(key)) deleted++;
+      } else {
+        if (typeof key === "number" && key > counter) counter = key;
+        if (live.has(key)) deleted++;
+        live.set(key, frame);
+      }
+    }
+    this.entries.rebuild(live);
+    this.deleted = deleted;
+    this.counter = counter;
     for (const t of this.pending) {
       t.reset();
       this.apply(t);

@@ -1,5 +1,4 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { createSHA256 } from "hash-wasm";
 import { type FileSystem, FileSystemError } from "../../../platform/files/file_system.ts";
 import { OpfsFileSystem } from "../../../platform/files/opfs_file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
@@ -51,7 +50,9 @@ export async function digestMultipartFilePath(
   const size = before.size;
   // The OPFS backend hands over a fresh buffer per read; freeing it at once keeps the heap at a chunk or two.
   const ownsChunks = files instanceof OpfsFileSystem;
-  const hash = sha256.create();
+  // WebAssembly SHA-256, streamed: several times the pure-JS hash in Node and in Chromium
+  const hash = await createSHA256();
+  hash.init();
   const readAt = (offset: number) =>
     offset < size ? files.read(path, { offset, length: Math.min(chunkBytes, size - offset) }) : null;
   let offset = 0;
@@ -81,5 +82,5 @@ export async function digestMultipartFilePath(
   if (after === null || after.kind !== "file" || after.size !== size) {
     refuseUpload("MULTIPART_UPLOAD_FILE_CHANGED");
   }
-  return new MultipartFileDigest(bytesToHex(hash.digest()), size);
+  return new MultipartFileDigest(hash.digest("hex"), size);
 }

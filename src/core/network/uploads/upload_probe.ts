@@ -4,6 +4,7 @@ import { ApiClientError } from "../api_client_error.ts";
 import type { JsonObject } from "../api_result.ts";
 import { ApiService } from "../api_service.ts";
 import { FileUploadService } from "./file_upload_service.ts";
+import { digestMultipartFilePath } from "./multipart_file_digest.ts";
 import { uploadCheckCode } from "./multipart_upload_failure.ts";
 import { UploadCancellation } from "./upload_cancellation.ts";
 
@@ -16,6 +17,19 @@ export interface UploadProbe {
   /** Writes `sizeMiB` MiB in 1 MiB chunks; chunk k holds byte (i * 7 + k) & 0xff at offset i. */
   writeFile(path: string, sizeMiB: number): Promise<UploadProbeWrite>;
   upload(path: string, options?: UploadProbeOptions): Promise<UploadProbeResult>;
+  /**
+   * Times the upload digest of a file (streamed from the file API), and WebCrypto's SHA-256 of the
+   * same file read whole into memory, as the browser's own hash to measure it against.
+   */
+  digest(path: string): Promise<UploadProbeDigest>;
+}
+
+export interface UploadProbeDigest {
+  readonly sha256: string;
+  readonly durationMs: number;
+  readonly webCryptoSha256: string;
+  /** Reading the whole file and hashing it with `crypto.subtle.digest`. */
+  readonly webCryptoMs: number;
 }
 
 export interface UploadProbeOptions {
@@ -89,6 +103,21 @@ function heapWatch(): { sample(): void; stop(): UploadProbeHeap } {
 
 export function createUploadProbe(files: () => FileSystem = getFileSystem): UploadProbe {
   return {
+    async digest(path) {
+      const fs = files();
+      const status = await fs.stat(path);
+      const size = status?.size ?? 0;
+      let started = performance.now();
+      const digest = await digestMultipartFilePath(path, Math.max(1, size), { files: fs });
+      const durationMs = performance.now() - started;
+      started = performance.now();
+      const whole = await fs.read(path, { offset: 0, length: size });
+      const hashed = new Uint8Array(await crypto.subtle.digest("SHA-256", whole as Uint8Array<ArrayBuffer>));
+      const webCryptoMs = performance.now() - started;
+      const webCryptoSha256 = Array.from(hashed, (b) => b.toString(16).padStart(2, "0")).join("");
+      return { sha256: digest.sha256, durationMs, webCryptoSha256, webCryptoMs };
+    },
+
     async writeFile(path, sizeMiB) {
       const watch = heapWatch();
       const fs = files();

@@ -247,3 +247,30 @@ describe("chooseLastMessage", () => {
     expect(chooseLastMessage(undefined, undefined)).toBeUndefined();
   });
 });
+
+describe("last messages mapped again", () => {
+  it("follows every change of the stored newest message and shares the model while nothing changed", () => {
+    const messages: Record<string, Stored[]> = {
+      r1: [{ id: "m1", senderId: "me", text: "Салам", createdAt: 100, deliveryStatus: "sent" }],
+    };
+    const { mapper } = mapperWith({ messages });
+    const room = { id: "r1", partner_name: "Айбек" };
+    const first = mapper.toChat(room).lastMessage!;
+    expect(mapper.toChat(room).lastMessage).toBe(first);
+
+    const changes: [string, Stored, (m: NonNullable<typeof first>) => unknown, unknown][] = [
+      ["status", { deliveryStatus: "read" }, (m) => m.deliveryStatus, "read"],
+      ["text", { text: "Кандайсың" }, (m) => m.text, "Кандайсың"],
+      ["sender", { senderId: "u2" }, (m) => m.isMine, false],
+      ["time", { createdAt: 200 }, (m) => m.time.getTime(), 200_000],
+      ["type", { type: "image", mediaUrl: "https://x/1.jpg", text: "" }, (m) => m.type, MessageType.image],
+    ];
+    for (const [, change, read, expected] of changes) {
+      messages.r1 = [{ ...messages.r1![0]!, ...change }];
+      expect(read(mapper.toChat(room).lastMessage!)).toEqual(expected);
+    }
+    // one without an id gets a fresh id each time, as before
+    messages.r1 = [{ senderId: "me", text: "id жок", createdAt: 300 }];
+    expect(mapper.toChat(room).lastMessage!.id).not.toBe(mapper.toChat(room).lastMessage!.id);
+  });
+});

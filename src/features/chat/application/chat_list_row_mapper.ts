@@ -239,12 +239,37 @@ function truncatedNumber(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
+function sameLastMessageFields(a: LastMessageFields, b: LastMessageFields): boolean {
+  return (
+    a.id === b.id &&
+    a.mine === b.mine &&
+    a.read === b.read &&
+    a.createdAt === b.createdAt &&
+    a.type === b.type &&
+    a.text === b.text &&
+    a.body === b.body &&
+    a.caption === b.caption &&
+    a.mediaUrl === b.mediaUrl &&
+    a.fileName === b.fileName &&
+    a.mimeType === b.mimeType &&
+    a.deliveryStatus === b.deliveryStatus &&
+    a.source === b.source
+  );
+}
+
+/** Distinct last messages kept; past that the memo starts over. */
+const LAST_MESSAGE_MEMO_SIZE = 8192;
+
 /** Turns room maps from the server or the local store into chat list rows. */
 export class ChatListRowMapper {
   private readonly store: ChatListRowStore;
   private readonly unread: ChatListRowUnread;
   private readonly currentUserId: () => string;
   private readonly uuid: () => string;
+  private readonly lastMessageModels = new Map<
+    string,
+    { userId: string; fields: LastMessageFields; model: MessageModel }
+  >();
 
   constructor(deps: ChatListRowMapperDeps) {
     this.store = deps.store;
@@ -407,6 +432,30 @@ export class ChatListRowMapper {
 
   normalizeLastMessage(fields: LastMessageFields): MessageModel {
     const userId = this.currentUserId();
+    // A reload maps every room's same last messages again: the (frozen) model is made once per
+    // distinct input, kept under its source and id. One without an id gets a fresh id each time.
+    const memoKey = fields.id === "" ? undefined : `${fields.source}:${fields.id}`;
+    const known = memoKey === undefined ? undefined : this.lastMessageModels.get(memoKey);
+    let message: MessageModel;
+    if (known && known.userId === userId && sameLastMessageFields(known.fields, fields)) {
+      message = known.model;
+    } else {
+      message = this.buildLastMessage(fields, userId);
+      if (memoKey !== undefined) {
+        if (this.lastMessageModels.size >= LAST_MESSAGE_MEMO_SIZE) this.lastMessageModels.clear();
+        this.lastMessageModels.set(memoKey, { userId, fields: { ...fields }, model: message });
+      }
+    }
+    ChatLogSanitizer.log(`LIST_NORMALIZE_${fields.source}`, {
+      type: message.type,
+      text: message.text,
+      mediaUrl: message.mediaUrl,
+      fileName: message.fileName,
+    });
+    return message;
+  }
+
+  private buildLastMessage(fields: LastMessageFields, userId: string): MessageModel {
     const raw: Record<string, unknown> = {
       id: fields.id,
       senderId: fields.mine ? userId : otherChatUserId,
@@ -422,17 +471,10 @@ export class ChatListRowMapper {
     raw.deliveryStatus = fields.deliveryStatus;
     // a stored message without an id still gets a row preview
     const fallbackId = fields.id === "" ? this.uuid() : fields.id;
-    const message = ChatMessageMapper.fromRaw(raw, {
+    return ChatMessageMapper.fromRaw(raw, {
       currentUserId: userId,
       fallbackId,
       readWatermark: fields.read ? fields.createdAt : -1,
     });
-    ChatLogSanitizer.log(`LIST_NORMALIZE_${fields.source}`, {
-      type: message.type,
-      text: message.text,
-      mediaUrl: message.mediaUrl,
-      fileName: message.fileName,
-    });
-    return message;
   }
 }

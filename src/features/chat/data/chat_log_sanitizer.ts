@@ -1,4 +1,4 @@
-import { debugLog } from "../../../core/architecture/debug_log.ts";
+import { debugLogEnabled, debugLogInBurst } from "../../../core/architecture/debug_log.ts";
 
 type WireMap = Readonly<Record<string, unknown>>;
 
@@ -76,6 +76,7 @@ export const ChatLogSanitizer = Object.freeze({
 
   /** Writes the sanitised line to the debug log. */
   log(event: string, map: WireMap = {}): void {
-    debugLog("ChatEvent", `event=${safeToken(event)}`, fields(map));
+    if (!debugLogEnabled()) return;
+    debugLogInBurst("ChatEvent", `event=${safeToken(event)}`, fields(map));
   },
 });

@@ -235,6 +235,21 @@ describe("MessageTypeNormalizer", () => {
       MessageType.gif,
     ],
     ["poll word with no text", { type: "poll" }, MessageType.poll],
+    [
+      "a label word padded and in capitals",
+      { type: "image", text: "  GIF ", mediaUrl: "https://x/1.jpg" },
+      MessageType.gif,
+    ],
+    [
+      "a blank text, then the caption as the label",
+      { type: "image", text: "   ", caption: "Sticker", mediaUrl: "https://x/1.webp" },
+      MessageType.sticker,
+    ],
+    [
+      "a long text that only starts like a label word",
+      { type: "image", text: `Стикер ${"жиберди ".repeat(4)}`, mediaUrl: "https://x/1.webp" },
+      MessageType.image,
+    ],
   ])("fromPayload: %s", (_label, hints, expected) => {
     expect(MessageTypeNormalizer.fromPayload(hints)).toBe(expected);
   });

@@ -72,6 +72,24 @@ export interface MessagePayloadHints {
   mimeType?: string;
 }
 
+// Longer than every label word above: a label past this length can only mean "some text".
+const LABEL_WORD_MAX = 16;
+const LONG_LABEL = "\u0000long";
+
+/**
+ * The first of the texts that is not blank, prepared; a long one stands as LONG_LABEL, which
+ * matches no label word, so a long message text is never lower-cased just to be compared.
+ */
+function labelOf(hints: MessagePayloadHints): string {
+  for (const value of [hints.text, hints.body, hints.caption]) {
+    if (value === undefined) continue;
+    const trimmed = value.trim();
+    if (trimmed === "") continue;
+    return trimmed.length > LABEL_WORD_MAX ? LONG_LABEL : trimmed.toLowerCase();
+  }
+  return "";
+}
+
 function fromString(word: string | undefined): MessageType {
   return wordTable.get(prepared(word)) ?? MessageType.text;
 }
@@ -81,22 +99,22 @@ function fromPayload(hints: MessagePayloadHints): MessageType {
   const word = prepared(hints.type);
   const hasWord = word !== "";
   const declared = fromString(word);
-  const label = [hints.text, hints.body, hints.caption].map(prepared).find((value) => value !== "") ?? "";
-  const address = prepared(hints.mediaUrl);
-  const fileName = prepared(hints.fileName);
-  const hasMediaRef = address !== "" || fileName !== "" || prepared(hints.mimeType) !== "";
-  const gifAddress = address.includes(".gif") || namesGifService(address);
-  const gifLabel = gifLabels.has(label);
-  const stickerRef = address.includes("sticker") || fileName.includes("sticker");
-  const stickerLabel = stickerLabels.has(label);
-
   if (
     hasWord &&
     (declared === MessageType.poll || declared === MessageType.contact || declared === MessageType.location)
   ) {
     return declared;
   }
+  const label = labelOf(hints);
+  const address = prepared(hints.mediaUrl);
+  const fileName = prepared(hints.fileName);
+  const hasMediaRef = address !== "" || fileName !== "" || prepared(hints.mimeType) !== "";
   if (label !== "" && !hasMediaRef) return MessageType.text;
+  const gifAddress = address.includes(".gif") || namesGifService(address);
+  const gifLabel = gifLabels.has(label);
+  const stickerRef = address.includes("sticker") || fileName.includes("sticker");
+  const stickerLabel = stickerLabels.has(label);
+
   if (declared === MessageType.gif) return MessageType.gif;
   if (declared === MessageType.sticker) return MessageType.sticker;
   if (

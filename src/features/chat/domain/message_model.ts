@@ -10,6 +10,9 @@ const flatWave: readonly number[] = Object.freeze(
 );
 
 const declinedWords = new Set(["declined", "expired", "revoked", "invalidated"]);
+// Most messages carry no attachment and no secure file: they share these instead of a copy each.
+const noSecureFileIds: readonly string[] = Object.freeze([]);
+const noMediaItems: readonly MessageMediaItem[] = Object.freeze([]);
 
 export interface MessageModelFields {
   readonly id: string;
@@ -170,7 +173,11 @@ export class MessageModel {
     this.secureFileId = fields.secureFileId;
     this.secureFileReferenceId = fields.secureFileReferenceId;
     this.attachmentSetSha256 = mine ? undefined : fields.attachmentSetSha256;
-    this.secureFileIds = Object.freeze([...(fields.secureFileIds ?? [])]);
+    const secureFileIds = fields.secureFileIds;
+    this.secureFileIds =
+      secureFileIds === undefined || secureFileIds.length === 0
+        ? noSecureFileIds
+        : Object.freeze([...secureFileIds]);
     this.mediaId = fields.mediaId;
     this.mediaSha256 = fields.mediaSha256;
     this.mediaUrl = fields.mediaUrl;
@@ -179,10 +186,11 @@ export class MessageModel {
     this.mapPreviewUrl = fields.mapPreviewUrl;
     this.contactName = fields.contactName;
     this.contactPhone = fields.contactPhone;
-    const items = fields.mediaItems ?? [];
-    this.mediaItems = Object.freeze(
-      mine ? items.map((item) => item.withoutRecipientSecurityDetails()) : [...items],
-    );
+    const items = fields.mediaItems ?? noMediaItems;
+    this.mediaItems =
+      items.length === 0
+        ? noMediaItems
+        : Object.freeze(mine ? items.map((item) => item.withoutRecipientSecurityDetails()) : [...items]);
     this.isForwarded = fields.isForwarded ?? false;
     this.isEdited = fields.isEdited ?? false;
     this.editedAt = fields.editedAt;

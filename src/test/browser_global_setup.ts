@@ -1,0 +1,15 @@
+import type { TestProject } from "vitest/node";
+import { startDevServer } from "../../devserver/server.ts";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** A devserver in test mode for the tests that need a real HTTP peer. */
+    devServerOrigin: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await startDevServer({ testMode: true });
+  project.provide("devServerOrigin", `http://127.0.0.1:${server.port}`);
+  return () => server.close();
+}
