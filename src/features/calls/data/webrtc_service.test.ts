@@ -1,0 +1,643 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CallsSignalEvent, CallsSignalHandler } from "../application/calls_signaling.ts";
+import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
+import { CallsRepository } from "./calls_repository.ts";
+import {
+  type CallLogEntry,
+  type CallMediaStream,
+  type CallMediaTrack,
+  type CallPeerConnection,
+  type OutgoingCallSetupStage,
+  WebRTCService,
+  type WebRTCServiceDependencies,
+} from "./webrtc_service.ts";
+
+const turn = [{ urls: "turn:relay.example:3478", username: "u", credential: "c" }];
+
+function track(kind: string, id = `${kind}-1`): CallMediaTrack {
+  return { id, kind, enabled: true, stop: vi.fn() };
+}
+
+function stream(kinds: string[]): CallMediaStream {
+  const tracks = kinds.map((kind, index) => track(kind, `${kind}-${index}`));
+  return {
+    id: "local",
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((t) => t.kind === "audio"),
+    getVideoTracks: () => tracks.filter((t) => t.kind === "video"),
+  };
+}
+
+class FakeConnection implements CallPeerConnection {
+  offerGate: Promise<void> = Promise.resolve();
+  failAt: string | null = null;
+  remote: unknown[] = [];
+  added: string[] = [];
+  closed = false;
+  async createOffer() {
+    await this.offerGate;
+    if (this.failAt === "createOffer") throw new Error("offer");
+    return { type: "offer", sdp: "v=0 offer" };
+  }
+  async createAnswer() {
+    return { type: "answer", sdp: "v=0 answer" };
+  }
+  async setLocalDescription() {
+    if (this.failAt === "setLocalDescription") throw new Error("local");
+  }
+  async setRemoteDescription(description: unknown) {
+    if (this.failAt === "setRemoteDescription") throw new Error("remote");
+    this.remote.push(description);
+  }
+  addTrack(t: CallMediaTrack) {
+    if (this.failAt === "addTrack") throw new Error("add");
+    this.added.push(t.id);
+  }
+  getSenders() {
+    return this.added.map((id) => ({ track: { id } }));
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+class FakeGateway {
+  handlers = new Map<string, CallsSignalHandler>();
+  sent: CallsSignalEvent[] = [];
+  isConnected = true;
+  onlineUsers = new Map<string, boolean>();
+  outcome = "dispatched";
+  connectionChanges = { listen: () => () => {} };
+  listen(type: string, handler: CallsSignalHandler) {
+    this.handlers.set(type, handler);
+    return { cancel: () => this.handlers.delete(type) };
+  }
+  send(event: CallsSignalEvent) {
+    this.sent.push(event);
+  }
+  async sendObserved(event: CallsSignalEvent) {
+    this.sent.push(event);
+    return this.outcome as "dispatched";
+  }
+  async deliver(event: CallsSignalEvent) {
+    await this.handlers.get(String(event.type))?.(event);
+  }
+  types() {
+    return this.sent.map((event) => event.type);
+  }
+}
+
+interface Rig {
+  engine: WebRTCService;
+  gateway: FakeGateway;
+  connection: FakeConnection;
+  logs: CallLogEntry[];
+  repository: CallsRepository;
+  media: ReturnType<typeof vi.fn>;
+}
+
+function rig(overrides: Partial<WebRTCServiceDependencies> = {}): Rig {
+  const gateway = new FakeGateway();
+  const connection = new FakeConnection();
+  const logs: CallLogEntry[] = [];
+  const repository = new CallsRepository();
+  const media = vi.fn(async (constraints: { video: boolean }) =>
+    stream(constraints.video ? ["audio", "video"] : ["audio"]),
+  );
+  let id = 0;
+  const engine = new WebRTCService({
+    gateway,
+    createPeerConnection: () => connection,
+    getUserMedia: media,
+    writeCallLog: async (entry) => {
+      logs.push(entry);
+    },
+    loadIceServers: async () => turn,
+    repository,
+    createCallId: () => `call-${++id}`,
+    ...overrides,
+  });
+  return { engine, gateway, connection, logs, repository, media };
+}
+
+const offer = (extra: CallsSignalEvent = {}): CallsSignalEvent => ({
+  type: "call.offer",
+  from: "u-a",
+  callerName: "Айбек",
+  callId: "c-1",
+  sdp: { type: "offer", sdp: "v=0 remote" },
+  ...extra,
+});
+
+/** Brings an outgoing call to connected. */
+async function connectOutgoing(r: Rig, video = false) {
+  await r.engine.startCall("u-b", "Бакыт", video);
+  await r.gateway.deliver({
+    type: "call.answer",
+    from: "u-b",
+    callId: "call-1",
+    sdp: { type: "answer", sdp: "v=0 a" },
+  });
+  r.engine.transportConnected = true;
+  r.engine.remoteAudioReady = true;
+  r.engine.remoteVideoReady = true;
+  r.engine.maybeMarkConnected();
+  expect(r.engine.state).toBe(CallState.connected);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("outgoing set-up", () => {
+  it("sends the offer with its keys in order and carries roomId only when given", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", true, { roomId: "room-9" });
+    const sent = r.gateway.sent[0] as CallsSignalEvent;
+    expect(Object.keys(sent)).toEqual(["type", "to", "sdp", "isVideo", "callId", "timeoutSeconds", "roomId"]);
+    expect(sent).toMatchObject({ to: "u-b", isVideo: true, callId: "call-1", timeoutSeconds: 120 });
+    expect(r.engine.state).toBe(CallState.calling);
+    expect(r.connection.added).toEqual(["audio-0", "video-1"]);
+
+    const plain = rig();
+    plain.gateway.onlineUsers.set("u-b", false);
+    await plain.engine.startCall("u-b", "Бакыт", false);
+    expect(plain.gateway.sent[0]).not.toHaveProperty("roomId");
+  });
+
+  type Case = {
+    name: string;
+    stage: OutgoingCallSetupStage;
+    label: string;
+    video?: boolean;
+    setup: (r: Rig) => void;
+    overrides?: Partial<WebRTCServiceDependencies>;
+    reject: boolean;
+  };
+  const failed = "Чалуу башталган жок: ";
+  const cases: Case[] = [
+    {
+      name: "socket down",
+      stage: "socketReadiness",
+      label: `${failed}интернет байланышы даяр эмес`,
+      setup: (r) => {
+        r.gateway.isConnected = false;
+      },
+      reject: false,
+    },
+    {
+      name: "no TURN server",
+      stage: "peerConnectionCreation",
+      label: `${failed}байланыш модулу даяр эмес`,
+      setup: () => {},
+      overrides: { loadIceServers: async () => [{ urls: "stun:stun.example:3478" }] },
+      reject: true,
+    },
+    {
+      name: "capture fails twice (audio)",
+      stage: "localMediaAcquisition",
+      label: `${failed}микрофон ачылган жок`,
+      setup: (r) => r.media.mockRejectedValue(new Error("busy")),
+      reject: false,
+    },
+    {
+      name: "capture fails twice (video)",
+      stage: "localMediaAcquisition",
+      label: `${failed}микрофон же камера ачылган жок`,
+      video: true,
+      setup: (r) => r.media.mockRejectedValue(new Error("busy")),
+      reject: false,
+    },
+    {
+      name: "video call without a camera track",
+      stage: "localVideoTrack",
+      label: `${failed}камера табылган жок`,
+      video: true,
+      setup: (r) => r.media.mockResolvedValue(stream(["audio"])),
+      reject: false,
+    },
+    {
+      name: "track attachment throws",
+      stage: "localTrackAttachment",
+      label: `${failed}коопсуз байланыш түзүлгөн жок`,
+      setup: (r) => {
+        r.connection.failAt = "addTrack";
+      },
+      reject: true,
+    },
+    {
+      name: "offer creation fails",
+      stage: "offerCreation",
+      label: `${failed}коопсуз байланыш түзүлгөн жок`,
+      setup: (r) => {
+        r.connection.failAt = "createOffer";
+      },
+      reject: true,
+    },
+    {
+      name: "local description fails",
+      stage: "localDescriptionApplication",
+      label: `${failed}коопсуз байланыш түзүлгөн жок`,
+      setup: (r) => {
+        r.connection.failAt = "setLocalDescription";
+      },
+      reject: true,
+    },
+    {
+      name: "offer not dispatched",
+      stage: "offerTransportDispatch",
+      label: `${failed}коопсуз байланыш түзүлгөн жок`,
+      setup: (r) => {
+        r.gateway.outcome = "disconnected";
+      },
+      reject: false,
+    },
+  ];
+  it.each(cases)("$name → $stage", async ({ stage, label, video, setup, overrides, reject }) => {
+    const r = rig(overrides);
+    setup(r);
+    await r.engine.startCall("u-b", "Бакыт", video ?? false);
+    expect(r.engine.outgoingSetupDiagnostics.map((d) => d.stage)).toEqual([stage]);
+    expect(r.engine.outgoingSetupDiagnostics[0]).toMatchObject({
+      outcome: "failed",
+      mediaKind: video ? "video" : "audio",
+    });
+    expect(r.engine.state).toBe(CallState.ended);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+    expect(r.engine.mediaErrorLabel).toBe(label);
+    const rejects = r.gateway.sent.filter((e) => e.type === "call.reject");
+    expect(rejects).toEqual(
+      reject ? [{ type: "call.reject", to: "u-b", callId: "call-1", reason: "outOfNetwork" }] : [],
+    );
+  });
+
+  it("keeps the 32 most recent diagnostics, dropping the oldest", async () => {
+    const r = rig();
+    r.gateway.isConnected = false;
+    for (let attempt = 0; attempt < 33; attempt++) {
+      await r.engine.startCall("u-b", "Бакыт", attempt === 0);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(r.engine.outgoingSetupDiagnostics).toHaveLength(32);
+    // the first attempt (the only video one) is gone
+    expect(r.engine.outgoingSetupDiagnostics.every((d) => d.mediaKind === "audio")).toBe(true);
+  });
+
+  it("goes on after one failed capture when the retry succeeds", async () => {
+    const r = rig();
+    r.media.mockRejectedValueOnce(new Error("busy"));
+    await r.engine.startCall("u-b", "Бакыт", false);
+    expect(r.media).toHaveBeenCalledTimes(2);
+    expect(r.gateway.types()).toEqual(["call.offer"]);
+  });
+
+  it("sends no offer when the call is hung up while the offer is created", async () => {
+    const r = rig();
+    let release = () => {};
+    r.connection.offerGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const started = r.engine.startCall("u-b", "Бакыт", false);
+    await vi.advanceTimersByTimeAsync(0);
+    await r.engine.hangup(CallEndReason.cancelled);
+    release();
+    await started;
+    expect(r.gateway.types()).toEqual(["call.hangup"]);
+    expect(r.engine.outgoingSetupDiagnostics).toEqual([]);
+  });
+
+  it("ignores a call while connected or within 500 ms of an end, then accepts one", async () => {
+    const r = rig();
+    await connectOutgoing(r);
+    const before = r.gateway.sent.length;
+    await r.engine.startCall("u-c", "Чолпон", false);
+    expect(r.gateway.sent.length).toBe(before);
+    await r.engine.hangup(CallEndReason.ended);
+    await r.engine.startCall("u-c", "Чолпон", false);
+    expect(r.engine.peerId).toBe("");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.engine.state).toBe(CallState.idle);
+    expect(r.engine.endReason).toBe(CallEndReason.ended);
+    await r.engine.startCall("u-c", "Чолпон", false);
+    expect(r.engine.state).toBe(CallState.calling);
+  });
+
+  it("rings out after 120 s with a noAnswer hang-up, logged missed and not counted on the caller", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(r.engine.state).toBe(CallState.calling);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.gateway.sent.at(-1)).toEqual({
+      type: "call.hangup",
+      to: "u-b",
+      callId: "call-1",
+      reason: "noAnswer",
+    });
+    expect(r.gateway.types().filter((t) => t === "call.hangup")).toHaveLength(1);
+    expect(r.engine.endReason).toBe(CallEndReason.noAnswer);
+    expect(r.logs).toEqual([
+      { callId: "call-1", calleeId: "u-b", type: "audio", status: "missed", duration: 0 },
+    ]);
+    expect(r.repository.missedCount.value).toBe(0);
+  });
+});
+
+describe("answer, accepted and ringing on the calling side", () => {
+  it("applies the first answer once and ignores a second", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    const answer = {
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "v=0 a" },
+    };
+    await r.gateway.deliver(answer);
+    await r.gateway.deliver({ ...answer, sdp: { type: "answer", sdp: "v=0 second" } });
+    expect(r.connection.remote).toEqual([{ type: "answer", sdp: "v=0 a" }]);
+    expect(r.engine.state).toBe(CallState.connecting);
+  });
+
+  it("ends with an outOfNetwork reject on a broken answer", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "offer", sdp: "x" },
+    });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.reject", reason: "outOfNetwork" });
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("notifies ringing once and ignores it after call.accepted", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    const notified = vi.fn();
+    r.engine.subscribe(notified);
+    await r.gateway.deliver({ type: "call.ringing", from: "u-b", callId: "call-1" });
+    await r.gateway.deliver({ type: "call.ringing", from: "u-b", callId: "call-1" });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(r.engine.remoteRinging).toBe(true);
+    await r.gateway.deliver({ type: "call.accepted", from: "u-b", callId: "call-1" });
+    expect(r.engine.remoteRinging).toBe(false);
+    expect(r.engine.state).toBe(CallState.connecting);
+    await r.gateway.deliver({ type: "call.ringing", from: "u-b", callId: "call-1" });
+    expect(r.engine.remoteRinging).toBe(false);
+  });
+
+  it("ends as outOfNetwork when media does not connect within 30 s of the answer", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.gateway.sent.at(-1)).toEqual({
+      type: "call.hangup",
+      to: "u-b",
+      callId: "call-1",
+      reason: "outOfNetwork",
+    });
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+});
+
+describe("incoming offer", () => {
+  it("rings with the caller's details and answers on accept", async () => {
+    const r = rig();
+    const ringing = vi.fn();
+    const claimed = vi.fn();
+    r.engine.onIncomingCall = ringing;
+    r.engine.onIncomingSignalClaimed = claimed;
+    await r.gateway.deliver(offer({ callerName: undefined, isVideo: undefined }));
+    expect(r.engine.state).toBe(CallState.incoming);
+    expect(claimed).toHaveBeenCalledWith("c-1", "u-a", "Белгисиз", false);
+    expect(ringing).toHaveBeenCalledWith("u-a", "Белгисиз", false);
+    await r.engine.acceptCall();
+    expect(r.gateway.types()).toEqual(["call.answer", "call.accepted"]);
+    expect(r.gateway.sent[0]).toEqual({
+      type: "call.answer",
+      to: "u-a",
+      callId: "c-1",
+      sdp: { type: "answer", sdp: "v=0 answer" },
+    });
+    expect(r.engine.state).toBe(CallState.connecting);
+  });
+
+  it("handles a repeated offer once", async () => {
+    const r = rig();
+    const ringing = vi.fn();
+    r.engine.onIncomingCall = ringing;
+    await r.gateway.deliver(offer());
+    await r.gateway.deliver(offer());
+    expect(ringing).toHaveBeenCalledTimes(1);
+    expect(r.gateway.sent).toEqual([]);
+  });
+
+  it("gives an offer without callId a UUID", async () => {
+    const r = rig({ createCallId: undefined });
+    await r.gateway.deliver(offer({ callId: undefined }));
+    expect(r.engine.callId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    { name: "while connected", when: "connected", extra: {}, expected: { callId: "c-9" } },
+    { name: "within 500 ms of an end", when: "ended", extra: {}, expected: { callId: "c-9" } },
+    { name: "busy, offer without callId", when: "connected", extra: { callId: undefined }, expected: {} },
+  ])("refuses an offer $name with declined and keeps the current call", async ({ when, extra, expected }) => {
+    const r = rig();
+    await connectOutgoing(r);
+    if (when === "ended") {
+      await r.engine.hangup(CallEndReason.ended);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const before = r.gateway.sent.length;
+    await r.gateway.deliver(offer({ from: "u-c", callId: "c-9", ...extra }));
+    expect(r.gateway.sent.slice(before)).toEqual([
+      { type: "call.reject", to: "u-c", ...expected, reason: "declined" },
+    ]);
+    expect(r.engine.state).toBe(when);
+  });
+
+  it("refuses an offer without a usable description with outOfNetwork", async () => {
+    const r = rig();
+    await r.gateway.deliver(offer({ sdp: { type: "answer", sdp: "x" } }));
+    expect(r.gateway.sent).toEqual([
+      { type: "call.reject", to: "u-a", callId: "c-1", reason: "outOfNetwork" },
+    ]);
+    expect(r.engine.state).toBe(CallState.idle);
+  });
+
+  it("rings out after 120 s: noAnswer hang-up, one missed call, and a later call.missed counts nothing", async () => {
+    const r = rig();
+    await r.gateway.deliver(offer());
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(r.gateway.sent).toEqual([{ type: "call.hangup", to: "u-a", callId: "c-1", reason: "noAnswer" }]);
+    expect(r.logs).toEqual([
+      { callId: "c-1", calleeId: "u-a", type: "audio", status: "missed", duration: 0 },
+    ]);
+    await r.gateway.deliver({ type: "call.missed", from: "u-a", callId: "c-1", reason: "noAnswer" });
+    expect(r.repository.missedByContact.value.get("u-a")).toBe(1);
+    expect(r.repository.missedCount.value).toBe(1);
+  });
+
+  it("accept does nothing unless ringing", async () => {
+    const r = rig();
+    await r.engine.acceptCall();
+    expect(r.gateway.sent).toEqual([]);
+    expect(r.media).not.toHaveBeenCalled();
+  });
+});
+
+describe("call end", () => {
+  type EndCase = {
+    name: string;
+    act: (r: Rig) => Promise<unknown>;
+    reason: CallEndReason;
+    signal: CallsSignalEvent | null;
+    status: CallLogEntry["status"];
+    connected?: boolean;
+  };
+  const from = { from: "u-b", callId: "call-1" };
+  const cases: EndCase[] = [
+    {
+      name: "user cancels before answer",
+      act: (r) => r.engine.hangup(CallEndReason.cancelled),
+      reason: "cancelled",
+      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "cancelled" },
+      status: "cancelled",
+    },
+    {
+      name: "connected call hung up",
+      act: async (r) => {
+        await vi.advanceTimersByTimeAsync(65_400);
+        await r.engine.hangup(CallEndReason.ended);
+      },
+      reason: "ended",
+      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "ended" },
+      status: "answered",
+      connected: true,
+    },
+    {
+      name: "hang-up during a reconnect after being connected",
+      act: async (r) => {
+        r.engine.session.transition(CallState.connecting);
+        (r.engine as unknown as { state: CallState }).state = CallState.connecting;
+        await r.engine.hangup(CallEndReason.cancelled);
+      },
+      reason: "cancelled",
+      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "cancelled" },
+      status: "answered",
+      connected: true,
+    },
+    {
+      name: "call.reject",
+      act: (r) => r.gateway.deliver({ type: "call.reject", ...from, reason: "declined" }),
+      reason: "declined",
+      signal: null,
+      status: "rejected",
+    },
+    {
+      name: "call.unreachable offline",
+      act: (r) => r.gateway.deliver({ type: "call.unreachable", ...from, reason: "offline" }),
+      reason: "offline",
+      signal: null,
+      status: "ended",
+    },
+    {
+      name: "call.unreachable other",
+      act: (r) => r.gateway.deliver({ type: "call.unreachable", ...from }),
+      reason: "outOfNetwork",
+      signal: null,
+      status: "ended",
+    },
+    {
+      name: "call.hangup cancelled",
+      act: (r) => r.gateway.deliver({ type: "call.hangup", ...from, reason: "cancelled" }),
+      reason: "cancelled",
+      signal: null,
+      status: "cancelled",
+    },
+    {
+      name: "call.no_answer",
+      act: (r) => r.gateway.deliver({ type: "call.no_answer", ...from }),
+      reason: "noAnswer",
+      signal: null,
+      status: "missed",
+    },
+    {
+      name: "native UI end",
+      act: async (r) => {
+        expect(r.engine.applyRemoteTerminal("other", CallEndReason.ended)).toBe(false);
+        expect(r.engine.applyRemoteTerminal(" call-1 ", CallEndReason.ended)).toBe(true);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      reason: "ended",
+      signal: null,
+      status: "ended",
+    },
+  ];
+  it.each(cases)("$name → $reason, logged $status", async ({ act, reason, signal, status, connected }) => {
+    const r = rig();
+    if (connected) await connectOutgoing(r);
+    else await r.engine.startCall("u-b", "Бакыт", false);
+    const before = r.gateway.sent.length;
+    await act(r);
+    expect(r.gateway.sent.slice(before)).toEqual(signal ? [signal] : []);
+    expect(r.engine.state).toBe(CallState.ended);
+    expect(r.engine.endReason).toBe(reason);
+    expect(r.logs).toHaveLength(1);
+    expect(r.logs[0]?.status).toBe(status);
+    if (status === "answered" && reason === "ended") expect(r.logs[0]?.duration).toBe(65);
+    expect(r.connection.closed).toBe(true);
+  });
+
+  it("rejectCall declines the ringing call", async () => {
+    const r = rig();
+    await r.gateway.deliver(offer());
+    await r.engine.rejectCall();
+    expect(r.gateway.sent).toEqual([{ type: "call.reject", to: "u-a", callId: "c-1", reason: "declined" }]);
+    expect(r.logs[0]).toMatchObject({ calleeId: "u-a", status: "rejected" });
+    expect(r.repository.missedCount.value).toBe(0);
+  });
+
+  it("still reaches ended and then idle when a step of the end throws", async () => {
+    const r = rig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    r.connection.close = () => {
+      throw new Error("close");
+    };
+    r.engine.subscribe(() => {
+      throw new Error("listener");
+    });
+    r.repository.addMissed = () => {
+      throw new Error("store");
+    };
+    await r.gateway.deliver({ type: "call.no_answer", from: "u-b", callId: "call-1" });
+    expect(r.engine.state).toBe(CallState.ended);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.engine.state).toBe(CallState.idle);
+    await r.engine.startCall("u-c", "Чолпон", false);
+    expect(r.engine.state).toBe(CallState.calling);
+  });
+
+  it("a call.missed with another reason is ignored; one for the ringing call ends it and counts once", async () => {
+    const r = rig();
+    await r.gateway.deliver(offer());
+    await r.gateway.deliver({ type: "call.missed", from: "u-a", callId: "c-1", reason: "declined" });
+    expect(r.engine.state).toBe(CallState.incoming);
+    await r.gateway.deliver({ type: "call.missed", from: "u-a", callId: "c-1", reason: "noAnswer" });
+    expect(r.engine.endReason).toBe(CallEndReason.noAnswer);
+    expect(r.repository.missedCount.value).toBe(1);
+  });
+});

@@ -1,0 +1,936 @@
+import { debugLog, type LogValue } from "../../../core/architecture/debug_log.ts";
+import {
+  buildPeerConnectionConfiguration,
+  type IceServerEntry,
+  type PeerConnectionConfiguration,
+} from "../../../core/network/ice/ice_server_credential_service.ts";
+import { SocketSendOutcome } from "../../../core/network/socket_service.ts";
+import {
+  type CallsSignalEvent,
+  type CallsSignalingGateway,
+  type CallsSignalSubscription,
+  incomingOffer,
+  signalCallId,
+  signalDescription,
+  signalMatches,
+  signalSender,
+  unreachableEndReason,
+  wireEndReason,
+} from "../application/calls_signaling.ts";
+import {
+  CallDirection,
+  CallEndReason,
+  CallSessionLifecycle,
+  CallState,
+} from "../domain/call_session_lifecycle.ts";
+import { MissedCallPolicy, missedCallFallbackKey } from "../domain/missed_call_policy.ts";
+import type { CallsRepository } from "./calls_repository.ts";
+
+/** What the engine needs of a media track. */
+export interface CallMediaTrack {
+  readonly id: string;
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+/** What the engine needs of a media stream. */
+export interface CallMediaStream {
+  readonly id: string;
+  getTracks(): CallMediaTrack[];
+  getAudioTracks(): CallMediaTrack[];
+  getVideoTracks(): CallMediaTrack[];
+}
+
+export interface CallSessionDescription {
+  readonly type: string;
+  readonly sdp?: string;
+}
+
+/** The engine's seam over the browser's peer connection. */
+export interface CallPeerConnection {
+  createOffer(): Promise<CallSessionDescription>;
+  createAnswer(): Promise<CallSessionDescription>;
+  setLocalDescription(description: CallSessionDescription): Promise<void>;
+  setRemoteDescription(description: CallSessionDescription): Promise<void>;
+  addTrack(track: CallMediaTrack, stream: CallMediaStream): void;
+  getSenders(): { readonly track: { readonly id: string } | null }[];
+  close(): void;
+}
+
+export interface CallLogEntry {
+  callId?: string;
+  calleeId: string;
+  type: "audio" | "video";
+  status: "answered" | "rejected" | "cancelled" | "missed" | "ended";
+  duration: number;
+}
+
+export const OutgoingCallSetupStage = Object.freeze({
+  socketReadiness: "socketReadiness",
+  peerConnectionCreation: "peerConnectionCreation",
+  localMediaAcquisition: "localMediaAcquisition",
+  localVideoTrack: "localVideoTrack",
+  localTrackAttachment: "localTrackAttachment",
+  offerCreation: "offerCreation",
+  localDescriptionApplication: "localDescriptionApplication",
+  offerTransportDispatch: "offerTransportDispatch",
+} as const);
+export type OutgoingCallSetupStage = (typeof OutgoingCallSetupStage)[keyof typeof OutgoingCallSetupStage];
+
+export interface OutgoingCallSetupDiagnostic {
+  readonly stage: OutgoingCallSetupStage;
+  readonly outcome: "failed";
+  readonly mediaKind: "audio" | "video";
+  readonly at: Date;
+}
+
+export const diagnosticLimit = 32;
+
+const setupFailed = "Чалуу башталган жок: ";
+const secureLinkLabel = `${setupFailed}коопсуз байланыш түзүлгөн жок`;
+
+function setupErrorLabel(stage: OutgoingCallSetupStage, isVideo: boolean): string {
+  switch (stage) {
+    case "socketReadiness":
+      return `${setupFailed}интернет байланышы даяр эмес`;
+    case "peerConnectionCreation":
+      return `${setupFailed}байланыш модулу даяр эмес`;
+    case "localMediaAcquisition":
+      return isVideo ? `${setupFailed}микрофон же камера ачылган жок` : `${setupFailed}микрофон ачылган жок`;
+    case "localVideoTrack":
+      return `${setupFailed}камера табылган жок`;
+    default:
+      return secureLinkLabel;
+  }
+}
+
+function captureErrorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name} ${error.message}`.toLowerCase();
+  return String(error).toLowerCase();
+}
+
+function isPermissionError(error: unknown): boolean {
+  const text = captureErrorText(error);
+  return ["notallowed", "permission", "denied"].some((word) => text.includes(word));
+}
+
+function captureFailureLabel(error: unknown, isVideo: boolean): string {
+  const text = captureErrorText(error);
+  if (isPermissionError(error))
+    return isVideo ? "Камерага уруксат берилген жок" : "Микрофонго уруксат берилген жок";
+  if (["notfound", "device not found", "no such device", "no device"].some((word) => text.includes(word)))
+    return isVideo ? "Камера табылган жок" : "Микрофон табылган жок";
+  return isVideo ? "Камера ачылган жок" : "Микрофон ачылган жок";
+}
+
+export type LocalMediaSetupFailure = "permission" | "acquisition" | "missingAudioTrack" | "missingVideoTrack";
+
+export interface WebRTCServiceDependencies {
+  readonly gateway: CallsSignalingGateway;
+  readonly createPeerConnection: (configuration: PeerConnectionConfiguration) => CallPeerConnection;
+  readonly getUserMedia: (constraints: { audio: boolean; video: boolean }) => Promise<CallMediaStream>;
+  readonly writeCallLog: (entry: CallLogEntry) => Promise<void>;
+  readonly loadIceServers: () => Promise<IceServerEntry[]>;
+  readonly repository: Pick<CallsRepository, "addMissed">;
+  readonly createCallId?: () => string;
+  readonly now?: () => Date;
+  readonly ringTimeoutMs?: number;
+  readonly resetDelayMs?: number;
+  readonly mediaTimeoutMs?: number;
+}
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
+function releaseStream(stream: CallMediaStream | null): void {
+  if (!stream) return;
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // a track that will not stop is already gone for us
+    }
+  }
+}
+
+/** The one-to-one call engine: one call at a time over one peer connection. */
+export class WebRTCService {
+  state: CallState = CallState.idle;
+  endReason: CallEndReason = CallEndReason.none;
+  peerId = "";
+  peerName = "";
+  isVideo = false;
+  muted = false;
+  telecomHold = false;
+  remoteRinging = false;
+  localStream: CallMediaStream | null = null;
+  remoteStream: CallMediaStream | null = null;
+  screenSharing = false;
+  readonly session: CallSessionLifecycle;
+  readonly outgoingSetupDiagnostics: OutgoingCallSetupDiagnostic[] = [];
+  onIncomingSignalClaimed:
+    | ((callId: string, callerId: string, callerName: string, isVideo: boolean) => void)
+    | null = null;
+  onIncomingSignalTerminated: ((callId: string) => void) | null = null;
+  onIncomingCall: ((callerId: string, callerName: string, isVideo: boolean) => void) | null = null;
+
+  private readonly deps: WebRTCServiceDependencies;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: CallsSignalSubscription[] = [];
+  private readonly missedCalls = new MissedCallPolicy();
+  private readonly now: () => Date;
+  private readonly ringTimeoutMs: number;
+  private readonly resetDelayMs: number;
+  private readonly mediaTimeoutMs: number;
+  private peerConnection: CallPeerConnection | null = null;
+  private mediaFailureLabel = "";
+  private setupErrorLabel = "";
+  private localMediaFailure: LocalMediaSetupFailure | null = null;
+  peerConnectionFailure: "iceCredentials" | "peerConnection" | null = null;
+  private connectedSince: Date | null = null;
+  private outgoingAttempt = 0;
+  private cleaningUp = false;
+  private ringTimer: Timer = null;
+  private mediaWatchdog: Timer = null;
+  private resetTimer: Timer = null;
+  private initialAnswerClaim: object | null = null;
+  /** Set by the media path once the transport is up and remote tracks arrived. */
+  transportConnected = false;
+  remoteAudioReady = false;
+  remoteVideoReady = false;
+
+  constructor(deps: WebRTCServiceDependencies) {
+    this.deps = deps;
+    this.now = deps.now ?? (() => new Date());
+    this.session = new CallSessionLifecycle({ now: this.now });
+    this.ringTimeoutMs = deps.ringTimeoutMs ?? 120_000;
+    this.resetDelayMs = deps.resetDelayMs ?? 500;
+    this.mediaTimeoutMs = deps.mediaTimeoutMs ?? 30_000;
+    const on = (type: string, handler: (event: CallsSignalEvent) => unknown) =>
+      this.subscriptions.push(deps.gateway.listen(type, (event) => handler.call(this, event) as void));
+    on("call.offer", this.onOffer);
+    on("call.answer", this.onAnswer);
+    on("call.accepted", this.onAccepted);
+    on("call.ringing", this.onRinging);
+    on("call.hangup", (event) => this.onRemoteEnd(event, wireEndReason(event)));
+    on("call.reject", (event) => this.onRemoteEnd(event, CallEndReason.declined));
+    on("call.declined", (event) => this.onRemoteEnd(event, CallEndReason.declined));
+    on("call.unreachable", (event) => this.onRemoteEnd(event, unreachableEndReason(event)));
+    on("call.no_answer", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
+    on("call.timeout", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
+    on("call.missed", this.onMissed);
+  }
+
+  get callId(): string | null {
+    return this.session.snapshot.callId;
+  }
+
+  get mediaErrorLabel(): string {
+    return this.setupErrorLabel !== "" ? this.setupErrorLabel : this.mediaFailureLabel;
+  }
+
+  get cameraOn(): boolean {
+    return this.localStream?.getVideoTracks().some((track) => track.enabled) ?? false;
+  }
+
+  get peerConnectionForMedia(): CallPeerConnection | null {
+    return this.peerConnection;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log("listener.failed", { error: String(error) });
+      }
+    }
+  }
+
+  private log(event: string, fields: Record<string, LogValue> = {}): void {
+    debugLog("WebRTC", event, fields);
+  }
+
+  private isCurrentGeneration(generation: number): boolean {
+    const snapshot = this.session.snapshot;
+    return (
+      snapshot.generation === generation &&
+      snapshot.state !== CallState.idle &&
+      snapshot.state !== CallState.ended &&
+      !this.session.isTerminating &&
+      !this.cleaningUp
+    );
+  }
+
+  private ownsSession(
+    callId: string | null,
+    generation: number,
+    connection: CallPeerConnection | null,
+    peer: string,
+  ): boolean {
+    if (!this.isCurrentGeneration(generation)) return false;
+    const snapshot = this.session.snapshot;
+    if (callId !== null && snapshot.callId !== callId) return false;
+    if (snapshot.from !== peer || this.peerId !== peer) return false;
+    return connection === null || connection === this.peerConnection;
+  }
+
+  private syncSessionState(): void {
+    this.state = this.session.snapshot.state;
+    this.endReason = this.session.snapshot.endReason;
+    this.notify();
+  }
+
+  private setConnecting(): void {
+    const current = this.session.snapshot.state;
+    if (current !== CallState.idle && current !== CallState.ended) {
+      if (!this.session.transition(CallState.connecting)) return;
+    }
+    this.state = CallState.connecting;
+    this.notify();
+  }
+
+  private clearTimer(timer: Timer): null {
+    if (timer !== null) clearTimeout(timer);
+    return null;
+  }
+
+  private send(event: CallsSignalEvent): void {
+    try {
+      this.deps.gateway.send(event);
+    } catch (error) {
+      this.log("send.failed", { type: String(event.type), error: String(error) });
+    }
+  }
+
+  private recordSetupFailure(attempt: number, stage: OutgoingCallSetupStage, isVideo: boolean): void {
+    const mediaKind = isVideo ? "video" : "audio";
+    if (this.outgoingSetupDiagnostics.length >= diagnosticLimit) this.outgoingSetupDiagnostics.shift();
+    this.outgoingSetupDiagnostics.push(
+      Object.freeze({ stage, outcome: "failed", mediaKind, at: this.now() }),
+    );
+    this.setupErrorLabel = setupErrorLabel(stage, isVideo);
+    debugLog("CallsSetup", `attempt=${attempt} stage=${stage} outcome=failed media=${mediaKind}`);
+  }
+
+  private async failRtcSetup(callId: string | null, generation: number, peer: string): Promise<void> {
+    if (this.session.snapshot.generation !== generation) return;
+    const state = this.session.snapshot.state;
+    if (state === CallState.idle || state === CallState.ended) return;
+    if (peer !== "") {
+      const event: CallsSignalEvent = { type: "call.reject", to: peer };
+      if (callId !== null) event.callId = callId;
+      event.reason = "outOfNetwork";
+      this.send(event);
+    }
+    await this.cleanup(CallEndReason.outOfNetwork);
+  }
+
+  async startCall(
+    calleeId: string,
+    calleeName: string,
+    isVideo: boolean,
+    { roomId }: { roomId?: string } = {},
+  ): Promise<void> {
+    const callee = calleeId.trim();
+    if (this.state !== CallState.idle || callee === "") return;
+    this.resetTimer = this.clearTimer(this.resetTimer);
+    this.peerId = callee;
+    this.peerName = calleeName;
+    this.isVideo = isVideo;
+    this.setupErrorLabel = "";
+    this.mediaFailureLabel = "";
+    this.remoteRinging = false;
+    this.connectedSince = null;
+    this.endReason = CallEndReason.none;
+    const callId = (this.deps.createCallId ?? (() => crypto.randomUUID()))();
+    const generation = this.session.begin(callId, CallDirection.outgoing, isVideo, callee, calleeName);
+    const attempt = ++this.outgoingAttempt;
+    this.syncSessionState();
+    const record = (stage: OutgoingCallSetupStage) => {
+      if (this.isCurrentGeneration(generation)) this.recordSetupFailure(attempt, stage, isVideo);
+    };
+
+    if (!this.deps.gateway.isConnected) {
+      record("socketReadiness");
+      this.log("call.invite", { to: callee, blocked: "out_of_network" });
+      await this.cleanup(CallEndReason.outOfNetwork);
+      return;
+    }
+    if (this.deps.gateway.onlineUsers.get(callee) === false)
+      this.log("call.invite", { to: callee, delivery: "push_fallback" });
+
+    this.ringTimer = setTimeout(() => {
+      if (!this.isCurrentGeneration(generation)) return;
+      if (this.state !== CallState.calling && this.state !== CallState.connecting) return;
+      this.log("call.timeout", { to: callee });
+      this.send({ type: "call.hangup", to: callee, callId, reason: "noAnswer" });
+      void this.hangup(CallEndReason.noAnswer, { sendSignal: false });
+    }, this.ringTimeoutMs);
+
+    try {
+      await this.createPeerConnection();
+    } catch {
+      record("peerConnectionCreation");
+      await this.failRtcSetup(callId, generation, callee);
+      return;
+    }
+    if (!this.peerConnection) return;
+    if (this.isCurrentGeneration(generation)) {
+      try {
+        await this.getLocalMedia(generation);
+      } catch {
+        record("localTrackAttachment");
+        await this.failRtcSetup(callId, generation, callee);
+        return;
+      }
+    }
+    const connection = this.peerConnection;
+    const owned = () => this.ownsSession(callId, generation, connection, callee);
+    if (owned() && this.localStream && connection) {
+      let offer: CallSessionDescription;
+      try {
+        offer = await connection.createOffer();
+      } catch {
+        record("offerCreation");
+        await this.failRtcSetup(callId, generation, callee);
+        return;
+      }
+      if (!owned()) return;
+      try {
+        await connection.setLocalDescription(offer);
+      } catch {
+        record("localDescriptionApplication");
+        await this.failRtcSetup(callId, generation, callee);
+        return;
+      }
+      if (!owned()) return;
+      this.log("call.invite", { to: callee, isVideo });
+      const event: CallsSignalEvent = {
+        type: "call.offer",
+        to: callee,
+        sdp: { type: offer.type, sdp: offer.sdp ?? "" },
+        isVideo,
+        callId,
+        timeoutSeconds: Math.round(this.ringTimeoutMs / 1000),
+      };
+      if (roomId !== undefined) event.roomId = roomId;
+      let outcome: SocketSendOutcome;
+      try {
+        outcome = await this.deps.gateway.sendObserved(event);
+      } catch {
+        outcome = SocketSendOutcome.sinkRejected;
+      }
+      if (owned() && outcome !== SocketSendOutcome.dispatched) {
+        record("offerTransportDispatch");
+        await this.cleanup(CallEndReason.outOfNetwork);
+      }
+      return;
+    }
+    if (this.isCurrentGeneration(generation) && !this.localStream) {
+      record(this.localMediaFailure === "missingVideoTrack" ? "localVideoTrack" : "localMediaAcquisition");
+      await this.cleanup(CallEndReason.outOfNetwork);
+    }
+  }
+
+  private async createPeerConnection(): Promise<void> {
+    if (this.peerConnection) return;
+    this.peerConnectionFailure = null;
+    let configuration: PeerConnectionConfiguration;
+    try {
+      configuration = await buildPeerConnectionConfiguration(() => this.deps.loadIceServers(), "calls", {
+        requireTurn: true,
+      });
+    } catch (error) {
+      this.peerConnectionFailure = "iceCredentials";
+      throw error;
+    }
+    const generation = this.session.snapshot.generation;
+    let connection: CallPeerConnection;
+    try {
+      connection = this.deps.createPeerConnection(configuration);
+    } catch (error) {
+      this.peerConnectionFailure ??= "peerConnection";
+      throw error;
+    }
+    if (this.isCurrentGeneration(generation)) {
+      this.peerConnectionFailure = null;
+      this.peerConnection = connection;
+      this.transportConnected = false;
+      this.remoteAudioReady = false;
+      this.remoteVideoReady = false;
+      this.session.remoteDescriptionPending();
+      return;
+    }
+    try {
+      connection.close();
+    } catch {
+      // closing a connection nobody uses
+    }
+  }
+
+  private async getLocalMedia(generation: number | null): Promise<void> {
+    const current = () => generation === null || this.isCurrentGeneration(generation);
+    if (!current()) return;
+    this.mediaFailureLabel = "";
+    this.localMediaFailure = null;
+    if (this.localStream) {
+      this.attachLocalTracks(generation);
+      if (current()) this.notify();
+      return;
+    }
+    const isVideo = this.isVideo;
+    const constraints = { audio: true, video: isVideo };
+    this.log("video.getUserMedia.start", { isVideo });
+    let stream: CallMediaStream;
+    try {
+      stream = await this.deps.getUserMedia(constraints);
+      if (!current()) return releaseStream(stream);
+      this.log("video.getUserMedia.success", this.trackCounts(stream));
+    } catch {
+      if (!current()) return;
+      this.log("video.getUserMedia.error", { failure: "primary_acquisition_failed" });
+      try {
+        stream = await this.deps.getUserMedia(constraints);
+        if (!current()) return releaseStream(stream);
+        this.log("video.getUserMedia.success", { ...this.trackCounts(stream), fallback: true });
+      } catch (error) {
+        if (!current()) return;
+        this.localMediaFailure = isPermissionError(error) ? "permission" : "acquisition";
+        this.mediaFailureLabel = captureFailureLabel(error, isVideo);
+        this.log("video.getUserMedia.error", {
+          failure: "fallback_acquisition_failed",
+          label: this.mediaFailureLabel,
+        });
+        this.notify();
+        return;
+      }
+    }
+    if (stream.getAudioTracks().length === 0) {
+      this.localMediaFailure = "missingAudioTrack";
+      this.mediaFailureLabel = "Микрофон табылган жок";
+      this.log("audio.getUserMedia.error", { failure: "missing_audio_track" });
+      releaseStream(stream);
+      if (current()) this.notify();
+      return;
+    }
+    if (isVideo && stream.getVideoTracks().length === 0) {
+      this.localMediaFailure = "missingVideoTrack";
+      this.mediaFailureLabel = "Камера табылган жок";
+      this.log("video.getUserMedia.error", { failure: "missing_video_track" });
+      releaseStream(stream);
+      if (current()) this.notify();
+      return;
+    }
+    this.localStream = stream;
+    this.attachLocalTracks(generation);
+    if (current()) {
+      this.notify();
+      return;
+    }
+    if (this.localStream === stream) this.localStream = null;
+    releaseStream(stream);
+  }
+
+  private trackCounts(stream: CallMediaStream): Record<string, LogValue> {
+    return { audioTracks: stream.getAudioTracks().length, videoTracks: stream.getVideoTracks().length };
+  }
+
+  private attachLocalTracks(generation: number | null): void {
+    const connection = this.peerConnection;
+    const stream = this.localStream;
+    if (!connection || !stream) return;
+    if (generation !== null && !this.isCurrentGeneration(generation)) return;
+    const carried = new Set(connection.getSenders().map((sender) => sender.track?.id));
+    for (const track of stream.getTracks()) {
+      if (this.peerConnection !== connection || this.localStream !== stream) return;
+      if (generation !== null && !this.isCurrentGeneration(generation)) return;
+      if (!carried.has(track.id)) connection.addTrack(track, stream);
+    }
+  }
+
+  /** Marks the call connected once the transport and the needed remote tracks are up. */
+  maybeMarkConnected(): void {
+    const state = this.session.snapshot.state;
+    if (state === CallState.idle || state === CallState.ended) return;
+    if (this.state !== CallState.connecting || !this.transportConnected || !this.remoteAudioReady) return;
+    if (this.isVideo && !this.remoteVideoReady) return;
+    this.ringTimer = this.clearTimer(this.ringTimer);
+    this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
+    this.connectedSince ??= this.now();
+    this.session.transition(CallState.connected, { connectedAt: this.connectedSince });
+    this.syncSessionState();
+  }
+
+  private beginMediaConnectionWatchdog(callId: string | null, generation: number, peer: string): void {
+    if (!this.ownsSession(callId, generation, null, peer) || this.state !== CallState.connecting) return;
+    this.maybeMarkConnected();
+    if (this.state !== CallState.connecting) return;
+    this.ringTimer = this.clearTimer(this.ringTimer);
+    this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
+    this.mediaWatchdog = setTimeout(() => {
+      if (!this.ownsSession(callId, generation, null, peer) || this.state !== CallState.connecting) return;
+      this.send({ type: "call.hangup", to: peer, callId, reason: "outOfNetwork" });
+      void this.cleanup(CallEndReason.outOfNetwork);
+    }, this.mediaTimeoutMs);
+  }
+
+  private async onOffer(event: CallsSignalEvent): Promise<void> {
+    if (event.renegotiate === true) return;
+    this.log("call.invite", { from: String(event.from ?? ""), isVideo: String(event.isVideo ?? "") });
+    const offer = incomingOffer(event);
+    const callerId = offer.from;
+    const snapshot = this.session.snapshot;
+    const active = snapshot.state !== CallState.idle && snapshot.state !== CallState.ended;
+    if (active && this.session.matchesSignal(offer.callId, callerId)) return;
+    const refuse = (reason: string) => {
+      if (callerId === "") return;
+      const reply: CallsSignalEvent = { type: "call.reject", to: callerId };
+      if (offer.callId !== null) reply.callId = offer.callId;
+      reply.reason = reason;
+      this.send(reply);
+    };
+    if (this.state !== CallState.idle) return refuse("declined");
+    if (!offer.sdp) return refuse("outOfNetwork");
+    this.peerId = callerId;
+    this.peerName = offer.callerName;
+    this.isVideo = offer.isVideo;
+    this.setupErrorLabel = "";
+    this.mediaFailureLabel = "";
+    this.endReason = CallEndReason.none;
+    this.connectedSince = null;
+    const callId = offer.callId ?? (this.deps.createCallId ?? (() => crypto.randomUUID()))();
+    const generation = this.session.begin(
+      callId,
+      CallDirection.incoming,
+      offer.isVideo,
+      callerId,
+      offer.callerName,
+    );
+    try {
+      this.onIncomingSignalClaimed?.(callId, callerId, offer.callerName, offer.isVideo);
+    } catch {
+      // the facade's trouble is not the call's
+    }
+    this.syncSessionState();
+    try {
+      await this.createPeerConnection();
+      const connection = this.peerConnection;
+      if (!connection || !this.ownsSession(callId, generation, connection, callerId)) return;
+      await connection.setRemoteDescription(offer.sdp);
+      if (!this.ownsSession(callId, generation, connection, callerId)) return;
+      this.session.remoteDescriptionApplied();
+    } catch {
+      await this.failRtcSetup(offer.callId, generation, callerId);
+      return;
+    }
+    if (!this.isCurrentGeneration(generation)) return;
+    this.ringTimer = setTimeout(() => {
+      if (!this.isCurrentGeneration(generation) || this.state !== CallState.incoming) return;
+      this.log("call.timeout", { from: callerId });
+      this.send({ type: "call.hangup", to: callerId, callId, reason: "noAnswer" });
+      void this.cleanup(CallEndReason.noAnswer, { logMissed: true });
+    }, this.ringTimeoutMs);
+    this.onIncomingCall?.(this.peerId, this.peerName, this.isVideo);
+  }
+
+  async acceptCall(): Promise<void> {
+    if (this.state !== CallState.incoming) return;
+    const generation = this.session.snapshot.generation;
+    const callId = this.session.snapshot.callId;
+    const peer = this.peerId;
+    this.ringTimer = this.clearTimer(this.ringTimer);
+    this.setConnecting();
+    const owned = () => this.ownsSession(callId, generation, null, peer);
+    try {
+      await this.getLocalMedia(generation);
+    } catch {
+      if (owned()) await this.failRtcSetup(callId, generation, peer);
+      return;
+    }
+    const connection = this.peerConnection;
+    if (!owned() || !connection) return;
+    let answer: CallSessionDescription;
+    try {
+      if (!this.localStream) throw new Error("no local media");
+      answer = await connection.createAnswer();
+      if (!owned()) return;
+      await connection.setLocalDescription(answer);
+    } catch {
+      await this.failRtcSetup(callId, generation, peer);
+      return;
+    }
+    if (!owned()) return;
+    this.log("call.answer", { to: peer });
+    this.send({ type: "call.answer", to: peer, callId, sdp: { type: answer.type, sdp: answer.sdp ?? "" } });
+    this.log("call.accepted", { to: peer });
+    this.send({ type: "call.accepted", to: peer, callId });
+    this.beginMediaConnectionWatchdog(callId, generation, peer);
+  }
+
+  async rejectCall(): Promise<void> {
+    this.log("call.hangup", { to: this.peerId, reason: "declined" });
+    this.send({ type: "call.reject", to: this.peerId, callId: this.callId, reason: "declined" });
+    await this.cleanup(CallEndReason.declined);
+  }
+
+  private async onAnswer(event: CallsSignalEvent): Promise<void> {
+    if (event.renegotiate === true || !signalMatches(this.session, event)) return;
+    const snapshot = this.session.snapshot;
+    const generation = snapshot.generation;
+    const callId = snapshot.callId;
+    const peer = this.peerId;
+    const description = signalDescription(event, "answer");
+    const connection = this.peerConnection;
+    if (!description || !connection) return this.failRtcSetup(callId, generation, peer);
+    if (snapshot.direction !== CallDirection.outgoing) return;
+    if (this.state !== CallState.calling && this.state !== CallState.connecting) return;
+    if (snapshot.remoteDescriptionReady || this.initialAnswerClaim) return;
+    const claim = { generation, callId };
+    this.initialAnswerClaim = claim;
+    this.log("call.answer", { from: peer });
+    if (this.state === CallState.calling) this.setConnecting();
+    const claimOwns = () =>
+      this.initialAnswerClaim === claim && this.ownsSession(callId, generation, connection, peer);
+    const drop = () => {
+      if (this.initialAnswerClaim === claim) this.initialAnswerClaim = null;
+    };
+    try {
+      await connection.setRemoteDescription(description);
+      if (!this.ownsSession(callId, generation, connection, peer)) return drop();
+      this.session.remoteDescriptionApplied();
+    } catch {
+      await this.failRtcSetup(callId, generation, peer);
+      return drop();
+    }
+    if (claimOwns()) this.beginMediaConnectionWatchdog(callId, generation, peer);
+  }
+
+  private onAccepted(event: CallsSignalEvent): void {
+    if (!signalMatches(this.session, event)) return;
+    this.remoteRinging = false;
+    this.log("call.accepted", { from: this.peerId });
+    if (this.state === CallState.calling) this.setConnecting();
+  }
+
+  private onRinging(event: CallsSignalEvent): void {
+    if (!signalMatches(this.session, event) || this.state !== CallState.calling || this.remoteRinging) return;
+    this.remoteRinging = true;
+    this.log("call.remote_ringing", { from: this.peerId, pushed: event.pushed === true });
+    this.notify();
+  }
+
+  private async onRemoteEnd(event: CallsSignalEvent, reason: CallEndReason): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    await this.cleanup(reason);
+  }
+
+  private async onMissed(event: CallsSignalEvent): Promise<void> {
+    const sender = signalSender(event) ?? "";
+    if (sender === "") return;
+    const reason = typeof event.reason === "string" ? event.reason.trim() : "";
+    if (reason !== "" && reason !== "noAnswer" && reason !== "no_answer") return;
+    const eventCallId = signalCallId(event);
+    const snapshot = this.session.snapshot;
+    const ringing =
+      snapshot.direction === CallDirection.incoming &&
+      snapshot.state !== CallState.idle &&
+      snapshot.state !== CallState.ended &&
+      signalMatches(this.session, event);
+    const fallbackKey = missedCallFallbackKey(sender, event.createdAt, event.timestamp);
+    const counted =
+      eventCallId === null || ringing
+        ? this.missedCalls.shouldRecordLegacy(eventCallId ?? (ringing ? snapshot.callId : null), fallbackKey)
+        : this.missedCalls.shouldRecord(CallDirection.incoming, eventCallId, CallEndReason.noAnswer, false);
+    if (counted) {
+      this.deps.repository.addMissed(sender);
+      this.log("call.missed", { from: sender, reason, callId: eventCallId });
+    }
+    if (ringing) {
+      this.ringTimer = this.clearTimer(this.ringTimer);
+      this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
+      await this.cleanup(CallEndReason.noAnswer);
+    }
+  }
+
+  async hangup(reason: CallEndReason, { sendSignal = true }: { sendSignal?: boolean } = {}): Promise<void> {
+    this.ringTimer = this.clearTimer(this.ringTimer);
+    if (sendSignal) {
+      this.log("call.hangup", { to: this.peerId, reason });
+      this.send({ type: "call.hangup", to: this.peerId, callId: this.callId, reason });
+    }
+    const everConnected = this.session.snapshot.connectedAt !== null || this.connectedSince !== null;
+    await this.cleanup(reason, { logMissed: reason === CallEndReason.noAnswer && !everConnected });
+  }
+
+  applyRemoteTerminal(callId: string, reason: CallEndReason): boolean {
+    const id = callId.trim();
+    const snapshot = this.session.snapshot;
+    if (id === "" || id !== (snapshot.callId ?? "").trim()) return false;
+    if (snapshot.state === CallState.idle || snapshot.state === CallState.ended) return false;
+    void this.hangup(reason, { sendSignal: false });
+    return true;
+  }
+
+  private async cleanup(
+    reason: CallEndReason,
+    { logMissed = false }: { logMissed?: boolean } = {},
+  ): Promise<void> {
+    if (this.cleaningUp || !this.session.beginTermination(reason)) return;
+    this.cleaningUp = true;
+    const snapshot = this.session.snapshot;
+    const generation = snapshot.generation;
+    const previousState = this.state;
+    const connectedAt = snapshot.connectedAt ?? this.connectedSince;
+    const peer = snapshot.from;
+    const isVideo = snapshot.isVideo || this.isVideo;
+    let entry: CallLogEntry | null = null;
+    try {
+      if (snapshot.direction === CallDirection.incoming && snapshot.callId) {
+        try {
+          this.onIncomingSignalTerminated?.(snapshot.callId);
+        } catch {
+          // the facade's trouble does not stop the end
+        }
+      }
+      this.ringTimer = this.clearTimer(this.ringTimer);
+      this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
+      this.resetTimer = this.clearTimer(this.resetTimer);
+      this.transportConnected = false;
+      this.remoteAudioReady = false;
+      this.remoteVideoReady = false;
+      this.initialAnswerClaim = null;
+      this.endReason = reason;
+      this.notify();
+      const local = this.localStream;
+      const remote = this.remoteStream;
+      const connection = this.peerConnection;
+      this.localStream = null;
+      this.remoteStream = null;
+      this.peerConnection = null;
+      releaseStream(local);
+      releaseStream(remote);
+      try {
+        connection?.close();
+      } catch {
+        // a connection that will not close is released all the same
+      }
+      this.peerId = "";
+      this.peerName = "";
+      this.muted = false;
+      this.telecomHold = false;
+      this.remoteRinging = false;
+      this.mediaFailureLabel = "";
+      this.connectedSince = null;
+      this.screenSharing = false;
+      this.log("call.cleanup", { reason, previousState });
+      if (peer !== "")
+        entry = this.buildLogEntry(
+          snapshot.callId,
+          peer,
+          isVideo,
+          previousState,
+          reason,
+          logMissed,
+          connectedAt,
+        );
+      const key = snapshot.callId ?? `generation:${generation}`;
+      if (peer !== "" && this.missedCalls.shouldRecord(snapshot.direction, key, reason, connectedAt !== null))
+        this.deps.repository.addMissed(peer);
+    } catch (error) {
+      // an end always finishes: the call must not stay half-ended and refuse every later call
+      this.log("call.cleanup.failed", { reason, error: String(error) });
+    } finally {
+      this.session.finishTermination(generation);
+      this.cleaningUp = false;
+      this.syncSessionState();
+    }
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = null;
+      if (this.session.resetToIdle(generation)) this.syncSessionState();
+    }, this.resetDelayMs);
+    if (entry) {
+      this.deps.writeCallLog(entry).catch((error) => this.log("call.log.failed", { error: String(error) }));
+    }
+  }
+
+  private buildLogEntry(
+    callId: string | null,
+    peer: string,
+    isVideo: boolean,
+    previousState: CallState,
+    reason: CallEndReason,
+    logMissed: boolean,
+    connectedAt: Date | null,
+  ): CallLogEntry {
+    // a call that was ever connected was answered, whatever ended it
+    let status: CallLogEntry["status"];
+    if (previousState === CallState.connected || connectedAt !== null) status = "answered";
+    else if (reason === CallEndReason.declined) status = "rejected";
+    else if (reason === CallEndReason.cancelled) status = "cancelled";
+    else if (reason === CallEndReason.noAnswer || logMissed) status = "missed";
+    else status = "ended";
+    const duration = connectedAt
+      ? Math.max(0, Math.trunc((this.now().getTime() - connectedAt.getTime()) / 1000))
+      : 0;
+    const entry: CallLogEntry = { calleeId: peer, type: isVideo ? "video" : "audio", status, duration };
+    if (callId && callId.trim() !== "") entry.callId = callId;
+    return entry;
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    this.applyLocalAudio();
+    this.notify();
+  }
+
+  setTelecomHold(hold: boolean): void {
+    if (hold === this.telecomHold) return;
+    this.telecomHold = hold;
+    this.applyLocalAudio();
+    for (const track of this.remoteStream?.getAudioTracks() ?? []) track.enabled = !hold;
+    this.notify();
+  }
+
+  private applyLocalAudio(): void {
+    for (const track of this.localStream?.getAudioTracks() ?? [])
+      track.enabled = !this.muted && !this.telecomHold;
+  }
+
+  toggleVideo(): void {
+    if (!this.isVideo) return;
+    const track = this.localStream?.getVideoTracks()[0];
+    if (track) track.enabled = !track.enabled;
+    this.notify();
+  }
+
+  async startLocalPreview(): Promise<void> {
+    this.isVideo = true;
+    this.setupErrorLabel = "";
+    this.mediaFailureLabel = "";
+    await this.getLocalMedia(null);
+  }
+
+  dispose(): void {
+    this.ringTimer = this.clearTimer(this.ringTimer);
+    this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
+    this.resetTimer = this.clearTimer(this.resetTimer);
+    for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
+    try {
+      this.peerConnection?.close();
+    } catch {
+      // released on disposal all the same
+    }
+    this.peerConnection = null;
+    releaseStream(this.localStream);
+    releaseStream(this.remoteStream);
+    this.localStream = null;
+    this.remoteStream = null;
+    this.listeners.clear();
+  }
+}
