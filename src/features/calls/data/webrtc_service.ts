@@ -206,8 +206,8 @@ export class WebRTCService {
     this.ringTimeoutMs = deps.ringTimeoutMs ?? 120_000;
     this.resetDelayMs = deps.resetDelayMs ?? 500;
     this.mediaTimeoutMs = deps.mediaTimeoutMs ?? 30_000;
-    const on = (type: string, handler: (event: CallsSignalEvent) => unknown) =>
-      this.subscriptions.push(deps.gateway.listen(type, (event) => handler.call(this, event) as void));
+    const on = (type: string, handler: (event: CallsSignalEvent) => void | Promise<void>) =>
+      this.subscriptions.push(deps.gateway.listen(type, (event) => handler.call(this, event)));
     on("call.offer", this.onOffer);
     on("call.answer", this.onAnswer);
     on("call.accepted", this.onAccepted);
