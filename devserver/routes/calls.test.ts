@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LiveSocket, type LiveUser, liveRoom, liveSocket, liveUser } from "../live_clients.ts";
+import { call, type LiveSocket, type LiveUser, liveRoom, liveSocket, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 import { callWireForm } from "./calls.ts";
 
@@ -157,5 +157,85 @@ describe("callWireForm", () => {
     [{ type: "call.offer", to: "2", sdp: { type: "pranswer", sdp: "v" } }, null],
   ])("of %j is %j", (frame, expected) => {
     expect(callWireForm(frame)).toEqual(expected);
+  });
+});
+
+describe("call log and history", () => {
+  const log = (callId: string, calleeId: string, extra: Record<string, unknown> = {}) => ({
+    callId,
+    calleeId,
+    type: "audio",
+    status: "answered",
+    duration: 42,
+    ...extra,
+  });
+
+  it("lists relayed calls to both parties with the status and length they logged", async () => {
+    const a = await open(alice);
+    await open(bek);
+    send(a, { ...offer, to: bek.userId, isVideo: false });
+    await a.next((f) => f.type === "call.ringing");
+    expect((await call(server, "POST", "/chat/calls", log("c1", bek.userId), alice.accessToken)).status).toBe(
+      200,
+    );
+    const own = await call(server, "GET", "/chat/calls", undefined, alice.accessToken);
+    const peer = await call(server, "GET", "/chat/calls", undefined, bek.accessToken);
+    for (const answer of [own, peer]) {
+      expect(answer.body).toEqual([
+        expect.objectContaining({
+          caller_id: alice.userId,
+          callee_id: bek.userId,
+          caller_name: "Алина",
+          callee_name: "Бек",
+          status: "answered",
+          type: "audio",
+          duration: 42,
+        }),
+      ]);
+    }
+  });
+
+  it.each([
+    { name: "someone outside the call", who: "stranger", body: () => log("c1", bek.userId), status: 403 },
+    { name: "a party naming another peer", who: "alice", body: () => log("c1", "somebody"), status: 403 },
+    { name: "an unknown call", who: "alice", body: () => log("nope", bek.userId), status: 404 },
+    {
+      name: "an unknown status",
+      who: "alice",
+      body: () => log("c1", bek.userId, { status: "x" }),
+      status: 400,
+    },
+    { name: "no session", who: "nobody", body: () => log("c1", bek.userId), status: 401 },
+  ])("refuses a log from $name", async ({ who, body, status }) => {
+    const a = await open(alice);
+    send(a, { ...offer, to: bek.userId });
+    await a.next((f) => f.type === "call.unreachable");
+    const stranger = await liveUser(server, "Чолпон");
+    const token = { alice: alice.accessToken, stranger: stranger.accessToken, nobody: undefined }[who];
+    expect((await call(server, "POST", "/chat/calls", body(), token)).status).toBe(status);
+    const history = await call(server, "GET", "/chat/calls", undefined, alice.accessToken);
+    expect(history.body).toEqual([expect.objectContaining({ status: "missed", duration: 0 })]);
+    expect((await call(server, "GET", "/chat/calls", undefined, stranger.accessToken)).body).toEqual([]);
+  });
+
+  it("gives a callee who was offline one call.missed when back, even for a repeated offer", async () => {
+    const a = await open(alice);
+    send(a, { ...offer, to: bek.userId });
+    send(a, { ...offer, to: bek.userId });
+    // both offers were handled once the second unreachable has come back
+    await a.next(() => a.frames.filter((g) => g.type === "call.unreachable").length === 2);
+    const b = await open(bek);
+    const missed = await b.next((f) => f.type === "call.missed");
+    expect(missed).toEqual({
+      type: "call.missed",
+      from: alice.userId,
+      callId: "c1",
+      reason: "noAnswer",
+      createdAt: expect.any(String),
+    });
+    const again = await open(bek);
+    await marker(a, again, "m1");
+    expect(callFrames(b).filter((f) => f.type === "call.missed")).toHaveLength(1);
+    expect(callFrames(again).filter((f) => f.type === "call.missed")).toHaveLength(0);
   });
 });

@@ -1,4 +1,6 @@
+import { HttpError } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
+import { bearerToken } from "../sessions.ts";
 import type { Frame, SocketConnection } from "../socket_hub.ts";
 import { usersOf } from "../users.ts";
 import { chatState } from "./chat.ts";
@@ -98,7 +100,135 @@ export function callWireForm(frame: Readonly<Record<string, unknown>>): Record<s
   return out;
 }
 
+interface RelayedCall {
+  readonly callId: string;
+  readonly callerId: string;
+  readonly calleeId: string;
+  readonly isVideo: boolean;
+  readonly createdAt: number;
+  /** The call log each party wrote, by user id. */
+  readonly logs: Map<string, { status: string; duration: number }>;
+}
+
+const maxRelayedCalls = 2_000;
+const maxPendingMissed = 100;
+const logStatuses = new Set(["answered", "rejected", "cancelled", "missed", "ended"]);
+
+interface CallLogState {
+  readonly calls: Map<string, RelayedCall>;
+  /** "call.missed" frames for callees who were offline, sent once when they are back. */
+  readonly pendingMissed: Map<string, Record<string, unknown>[]>;
+}
+
+function callLogState(app: DevServerApp): CallLogState {
+  let state = app.state.get("calls.log") as CallLogState | undefined;
+  if (!state) {
+    state = { calls: new Map(), pendingMissed: new Map() };
+    app.state.set("calls.log", state);
+  }
+  return state;
+}
+
+function historyRecord(app: DevServerApp, call: RelayedCall, userId: string): Record<string, unknown> {
+  const users = usersOf(app);
+  const caller = users.find(call.callerId);
+  const callee = users.find(call.calleeId);
+  const peerId = userId === call.callerId ? call.calleeId : call.callerId;
+  const log = call.logs.get(userId) ?? call.logs.get(peerId);
+  return {
+    id: call.callId,
+    caller_id: call.callerId,
+    callee_id: call.calleeId,
+    caller_name: caller?.name ?? null,
+    callee_name: callee?.name ?? null,
+    caller_avatar: caller?.avatarUrl ?? null,
+    callee_avatar: callee?.avatarUrl ?? null,
+    status: log?.status ?? "missed",
+    type: call.isVideo ? "video" : "audio",
+    duration: log?.duration ?? 0,
+    created_at: call.createdAt,
+  };
+}
+
+function registerCallLog(app: DevServerApp): void {
+  const state = callLogState(app);
+  const userOf = (authorization: string | undefined): string => {
+    const session = app.sessions.forAccessToken(bearerToken(authorization));
+    if (!session) throw new HttpError(401, "UNAUTHORIZED");
+    return session.userId;
+  };
+
+  app.router.get("/chat/calls", (ctx) => {
+    const userId = userOf(ctx.req.headers.authorization);
+    const records: Record<string, unknown>[] = [];
+    for (const call of state.calls.values())
+      if (call.callerId === userId || call.calleeId === userId)
+        records.push(historyRecord(app, call, userId));
+    return records.reverse();
+  });
+
+  // a log is kept only from a party of a call this server relayed, and names that call's other party
+  app.router.post("/chat/calls", async (ctx) => {
+    const userId = userOf(ctx.req.headers.authorization);
+    const body = await ctx.jsonObject(4 * 1024);
+    const { callId, calleeId, status, duration } = body;
+    if (typeof callId !== "string" || typeof calleeId !== "string")
+      throw new HttpError(400, "CALL_LOG_INVALID");
+    if (typeof status !== "string" || !logStatuses.has(status)) throw new HttpError(400, "CALL_LOG_INVALID");
+    if (!Number.isSafeInteger(duration) || (duration as number) < 0)
+      throw new HttpError(400, "CALL_LOG_INVALID");
+    const call = state.calls.get(callId);
+    if (!call) throw new HttpError(404, "CALL_NOT_FOUND");
+    const peerId = userId === call.callerId ? call.calleeId : userId === call.calleeId ? call.callerId : null;
+    if (peerId === null || peerId !== calleeId) throw new HttpError(403, "CALL_NOT_YOURS");
+    call.logs.set(userId, { status, duration: duration as number });
+    return { ok: true };
+  });
+
+  app.socket.onConnect((connection) => {
+    const pending = state.pendingMissed.get(connection.userId);
+    if (!pending) return;
+    state.pendingMissed.delete(connection.userId);
+    for (const frame of pending) connection.send(frame);
+  });
+}
+
+/** Notes a new call; false when the offer repeats one already noted. */
+function rememberCall(
+  app: DevServerApp,
+  event: Record<string, unknown>,
+  callerId: string,
+  calleeId: string,
+): boolean {
+  if (typeof event.callId !== "string" || event.callId === "") return true;
+  const { calls } = callLogState(app);
+  if (calls.has(event.callId)) return false;
+  calls.set(event.callId, {
+    callId: event.callId,
+    callerId,
+    calleeId,
+    isVideo: event.isVideo === true,
+    createdAt: Math.floor(Date.now() / 1000),
+    logs: new Map(),
+  });
+  while (calls.size > maxRelayedCalls) calls.delete(calls.keys().next().value as string);
+  return true;
+}
+
+function queueMissed(app: DevServerApp, calleeId: string, callerId: string, callId: unknown): void {
+  const { pendingMissed } = callLogState(app);
+  const frame: Record<string, unknown> = { type: "call.missed", from: callerId };
+  if (typeof callId === "string") frame.callId = callId;
+  frame.reason = "noAnswer";
+  frame.createdAt = new Date().toISOString();
+  const list = pendingMissed.get(calleeId) ?? [];
+  list.push(frame);
+  if (list.length > maxPendingMissed) list.shift();
+  pendingMissed.set(calleeId, list);
+}
+
 export function register(app: DevServerApp): void {
+  registerCallLog(app);
   const shareRoom = (a: string, b: string): boolean => {
     for (const room of chatState(app).rooms.values())
       if (room.memberIds.includes(a) && room.memberIds.includes(b)) return true;
@@ -120,6 +250,8 @@ export function register(app: DevServerApp): void {
     const reached = app.socket.connectionsOf(to);
     for (const target of reached) target.send(event);
     if (!newCall) return;
+    const fresh = rememberCall(app, event, sender, to);
+    if (reached.length === 0 && fresh) queueMissed(app, to, sender, event.callId);
     const answer: Record<string, unknown> =
       reached.length > 0
         ? { type: "call.ringing", from: to, pushed: false }
