@@ -46,6 +46,10 @@ if (new URLSearchParams(location.search).get("probe") === "upload") {
     window.__uploadProbe = m.createUploadProbe();
   });
 }
+// Browser tests drive the call engine through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "call") {
+  void import("./features/calls/call_probe.ts").then((m) => m.installCallProbe());
+}
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {
   void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());

@@ -1,0 +1,50 @@
+import { ApiService } from "../../core/network/api_service.ts";
+import { ownUserIdKey } from "../../core/network/socket_service.ts";
+import { getPreferences } from "../../platform/preferences/preferences.ts";
+import { CallsHistoryController } from "./application/calls_history_controller.ts";
+import { callsRepository } from "./data/calls_repository.ts";
+import { sharedWebRTCService } from "./data/shared_webrtc_service.ts";
+import type { CallEndReason } from "./domain/call_session_lifecycle.ts";
+
+/**
+ * A development hook that lets browser tests drive the call engine before the call screens exist.
+ * Start-up installs it only on request; nothing in the app uses it.
+ */
+export function installCallProbe(): void {
+  const engine = sharedWebRTCService();
+  const states: string[] = [];
+  engine.subscribe(() => {
+    if (states.at(-1) !== engine.state) states.push(engine.state);
+  });
+  const probe = {
+    startCall: (calleeId: string, name: string, video = false) => engine.startCall(calleeId, name, video),
+    acceptCall: () => engine.acceptCall(),
+    rejectCall: () => engine.rejectCall(),
+    hangup: (reason: CallEndReason) => engine.hangup(reason),
+    snapshot: () => ({
+      state: engine.state,
+      endReason: engine.endReason,
+      peerId: engine.peerId,
+      peerName: engine.peerName,
+      remoteRinging: engine.remoteRinging,
+      mediaErrorLabel: engine.mediaErrorLabel,
+      states: [...states],
+      missedCount: callsRepository().missedCount.value,
+      missedByContact: Object.fromEntries(callsRepository().missedByContact.value),
+    }),
+    history: async () => {
+      const prefs = await getPreferences();
+      const controller = new CallsHistoryController({
+        fetchHistory: () => ApiService.instance.getCalls(),
+        ownUserId: () => prefs.getString(ownUserIdKey) ?? "",
+        markAllRead: () => {},
+      });
+      await controller.load();
+      return {
+        error: controller.error,
+        entries: controller.entries.map((e) => ({ ...e, created: e.created.toISOString() })),
+      };
+    },
+  };
+  (globalThis as { callProbe?: typeof probe }).callProbe = probe;
+}

@@ -1,0 +1,27 @@
+import { ApiService } from "../../../core/network/api_service.ts";
+import { IceServerCredentialService } from "../../../core/network/ice/ice_server_credential_service.ts";
+import { SocketService } from "../../../core/network/socket_service.ts";
+import { captureUserMedia, createBrowserPeerConnection } from "../../../platform/web/webrtc.ts";
+import { callsRepository } from "./calls_repository.ts";
+import { SocketCallsSignalingGateway } from "./socket_calls_signaling.ts";
+import { type CallPeerConnection, WebRTCService, type WebRTCServiceDependencies } from "./webrtc_service.ts";
+
+let shared: WebRTCService | null = null;
+
+function browserDependencies(): WebRTCServiceDependencies {
+  return {
+    gateway: new SocketCallsSignalingGateway(SocketService.instance),
+    createPeerConnection: (configuration) =>
+      createBrowserPeerConnection({ ...configuration }) as unknown as CallPeerConnection,
+    getUserMedia: (constraints) => captureUserMedia(constraints),
+    writeCallLog: (entry) => ApiService.instance.logCall(entry),
+    loadIceServers: () => IceServerCredentialService.instance.loadRequired("calls"),
+    repository: callsRepository(),
+  };
+}
+
+/** The one call engine of the app, built with the browser's WebRTC on first use unless given others. */
+export function sharedWebRTCService(overrides: Partial<WebRTCServiceDependencies> = {}): WebRTCService {
+  shared ??= new WebRTCService({ ...browserDependencies(), ...overrides });
+  return shared;
+}
