@@ -106,6 +106,8 @@ interface RelayedCall {
   readonly calleeId: string;
   readonly isVideo: boolean;
   readonly createdAt: number;
+  /** The callee had no live connection when the offer came. */
+  calleeOffline: boolean;
   /** The call log each party wrote, by user id. */
   readonly logs: Map<string, { status: string; duration: number }>;
 }
@@ -134,7 +136,10 @@ function historyRecord(app: DevServerApp, call: RelayedCall, userId: string): Re
   const caller = users.find(call.callerId);
   const callee = users.find(call.calleeId);
   const peerId = userId === call.callerId ? call.calleeId : call.callerId;
-  const log = call.logs.get(userId) ?? call.logs.get(peerId);
+  const own = call.logs.get(userId);
+  // a callee who was offline never rang: the call is missed on that side whatever the caller logged
+  const missedOffline = userId === call.calleeId && call.calleeOffline;
+  const log = own ?? (missedOffline ? undefined : call.logs.get(peerId));
   return {
     id: call.callId,
     caller_id: call.callerId,
@@ -209,6 +214,7 @@ function rememberCall(
     calleeId,
     isVideo: event.isVideo === true,
     createdAt: Math.floor(Date.now() / 1000),
+    calleeOffline: false,
     logs: new Map(),
   });
   while (calls.size > maxRelayedCalls) calls.delete(calls.keys().next().value as string);
@@ -251,7 +257,11 @@ export function register(app: DevServerApp): void {
     for (const target of reached) target.send(event);
     if (!newCall) return;
     const fresh = rememberCall(app, event, sender, to);
-    if (reached.length === 0 && fresh) queueMissed(app, to, sender, event.callId);
+    if (reached.length === 0 && fresh) {
+      queueMissed(app, to, sender, event.callId);
+      const noted = typeof event.callId === "string" ? callLogState(app).calls.get(event.callId) : undefined;
+      if (noted) noted.calleeOffline = true;
+    }
     const answer: Record<string, unknown> =
       reached.length > 0
         ? { type: "call.ringing", from: to, pushed: false }

@@ -1,0 +1,101 @@
+import type { Page } from "@playwright/test";
+import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+
+test.use({ timezoneId: "Asia/Bishkek" });
+test.setTimeout(120_000);
+
+type Snapshot = {
+  state: string;
+  endReason: string;
+  missedCount: number;
+  missedByContact: Record<string, number>;
+};
+type HistoryRow = { peerUserId: string; type: string; count: number; displayName: string };
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto("/?probe=call");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await page.waitForFunction(() => "callProbe" in globalThis);
+}
+
+const snapshot = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as unknown as { callProbe: { snapshot(): Snapshot } }).callProbe.snapshot(),
+  );
+
+const probe = (page: Page, action: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, rest]) => {
+      const target = (globalThis as unknown as { callProbe: Record<string, (...a: unknown[]) => unknown> })
+        .callProbe;
+      void target[name as string]?.(...(rest as unknown[]));
+    },
+    [action, args] as const,
+  );
+
+const history = (page: Page) =>
+  page.evaluate(async () => {
+    const target = (globalThis as unknown as { callProbe: { history(): Promise<{ entries: HistoryRow[] }> } })
+      .callProbe;
+    return (await target.history()).entries.map(({ peerUserId, type, count, displayName }) => ({
+      peerUserId,
+      type,
+      count,
+      displayName,
+    }));
+  });
+
+test("two users call each other: declined, cancelled while ringing, offline and missed, listed in both histories", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  const a: Person = person(devServer, "Асель");
+  const b: Person = person(devServer, "Бекзат");
+  await roomBetween(devServer, a, b);
+  await signIn(pageA, a);
+  await signIn(pageB, b);
+  await openProbe(pageA);
+  await openProbe(pageB);
+  const online = (who: Person) => devServer.socket.connectionsOf(who.id).length;
+  await expect.poll(() => online(a)).toBeGreaterThan(0);
+  await expect.poll(() => online(b)).toBeGreaterThan(0);
+
+  // B declines: A ends "declined"
+  await probe(pageA, "startCall", b.id, b.name);
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await probe(pageB, "rejectCall");
+  await expect.poll(() => snapshot(pageA)).toMatchObject({ state: "ended", endReason: "declined" });
+  await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("idle");
+
+  // A cancels while B rings: B ends "cancelled"
+  await probe(pageA, "startCall", b.id, b.name);
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await probe(pageA, "hangup", "cancelled");
+  await expect.poll(() => snapshot(pageB)).toMatchObject({ state: "ended", endReason: "cancelled" });
+  await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
+
+  // B offline: A ends "offline"; B back online counts A's missed call once
+  await pageB.goto("about:blank");
+  await expect.poll(() => online(b)).toBe(0);
+  await probe(pageA, "startCall", b.id, b.name);
+  await expect.poll(() => snapshot(pageA)).toMatchObject({ endReason: "offline" });
+  await openProbe(pageB);
+  await expect.poll(() => snapshot(pageB)).toMatchObject({ missedCount: 1, missedByContact: { [a.id]: 1 } });
+  // each side lists the calls with its own direction, newest first
+  await expect
+    .poll(() => history(pageA))
+    .toEqual([
+      { peerUserId: b.id, type: "outgoing", count: 2, displayName: b.name },
+      { peerUserId: b.id, type: "missed", count: 1, displayName: b.name },
+    ]);
+  await expect
+    .poll(() => history(pageB))
+    .toEqual([
+      { peerUserId: a.id, type: "missed", count: 1, displayName: a.name },
+      { peerUserId: a.id, type: "incoming", count: 1, displayName: a.name },
+      { peerUserId: a.id, type: "missed", count: 1, displayName: a.name },
+    ]);
+});
