@@ -24,6 +24,7 @@ import {
   CallState,
 } from "../domain/call_session_lifecycle.ts";
 import { MissedCallPolicy, missedCallFallbackKey } from "../domain/missed_call_policy.ts";
+import type { IceCandidateLike } from "../domain/pending_ice_queue.ts";
 import type { CallsRepository } from "./calls_repository.ts";
 
 /** What the engine needs of a media track. */
@@ -580,6 +581,12 @@ export class WebRTCService {
     }, this.mediaTimeoutMs);
   }
 
+  /** Applies the candidates held until the remote description was in place; the media path fills it in. */
+  protected async flushRemoteCandidates(
+    _connection: CallPeerConnection,
+    _held: readonly IceCandidateLike[],
+  ): Promise<void> {}
+
   private async onOffer(event: CallsSignalEvent): Promise<void> {
     if (event.renegotiate === true) return;
     this.log("call.invite", { from: String(event.from ?? ""), isVideo: String(event.isVideo ?? "") });
@@ -624,7 +631,7 @@ export class WebRTCService {
       if (!connection || !this.ownsSession(callId, generation, connection, callerId)) return;
       await connection.setRemoteDescription(offer.sdp);
       if (!this.ownsSession(callId, generation, connection, callerId)) return;
-      this.session.remoteDescriptionApplied();
+      await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
     } catch {
       await this.failRtcSetup(offer.callId, generation, callerId);
       return;
@@ -703,7 +710,7 @@ export class WebRTCService {
     try {
       await connection.setRemoteDescription(description);
       if (!this.ownsSession(callId, generation, connection, peer)) return drop();
-      this.session.remoteDescriptionApplied();
+      await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
     } catch {
       await this.failRtcSetup(callId, generation, peer);
       return drop();
