@@ -1,5 +1,5 @@
-import type { NotificationSettingsUpdate } from "../network/endpoints/account_endpoints.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import type { NotificationSettingsUpdate } from "../network/endpoints/account_endpoints.ts";
 
 export enum NotificationCategory {
   messages = "messages",
@@ -48,7 +48,11 @@ const criticalSecurityEvents = new Set([
 ]);
 
 const categoryRules: readonly (readonly [NotificationCategory, readonly string[], readonly string[]])[] = [
-  [NotificationCategory.messages, ["message", "chat_message", "message_reaction", "chat_reaction"], ["message_"]],
+  [
+    NotificationCategory.messages,
+    ["message", "chat_message", "message_reaction", "chat_reaction"],
+    ["message_"],
+  ],
   [NotificationCategory.calls, ["incoming_call", "missed_call", "group_call", "group_ended"], ["call_"]],
   [NotificationCategory.news, ["news", "announcement", "editorial"], ["news_"]],
   [
@@ -67,17 +71,17 @@ const categorySwitch: Record<NotificationCategory, Field> = {
 };
 
 export class NotificationPreferences implements NotificationPreferenceFields {
-  readonly notificationsEnabled: boolean;
-  readonly messagesEnabled: boolean;
-  readonly callsEnabled: boolean;
-  readonly newsEnabled: boolean;
-  readonly promotionsEnabled: boolean;
-  readonly systemAlertsEnabled: boolean;
-  readonly showMessagePreview: boolean;
-  readonly missedCallSmsEnabled: boolean;
-  readonly securitySmsEnabled: boolean;
-  readonly sosSmsEnabled: boolean;
-  readonly smsConsentRecorded: boolean;
+  declare readonly notificationsEnabled: boolean;
+  declare readonly messagesEnabled: boolean;
+  declare readonly callsEnabled: boolean;
+  declare readonly newsEnabled: boolean;
+  declare readonly promotionsEnabled: boolean;
+  declare readonly systemAlertsEnabled: boolean;
+  declare readonly showMessagePreview: boolean;
+  declare readonly missedCallSmsEnabled: boolean;
+  declare readonly securitySmsEnabled: boolean;
+  declare readonly sosSmsEnabled: boolean;
+  declare readonly smsConsentRecorded: boolean;
 
   constructor(fields: Partial<NotificationPreferenceFields> = {}) {
     const own = this as unknown as Record<Field, boolean>;
@@ -95,7 +99,10 @@ export class NotificationPreferences implements NotificationPreferenceFields {
   }
 
   /** Each field is the map's boolean under the field's name, else the fallback's field. */
-  static fromMap(map: Readonly<Record<string, unknown>>, fallback: NotificationPreferences): NotificationPreferences {
+  static fromMap(
+    map: Readonly<Record<string, unknown>>,
+    fallback: NotificationPreferences,
+  ): NotificationPreferences {
     const fields = {} as Record<Field, boolean>;
     for (const [field] of notificationPreferenceKeys) {
       const value = map[field];
@@ -125,7 +132,8 @@ export class NotificationPreferences implements NotificationPreferenceFields {
   static async loadCached(store?: Preferences): Promise<NotificationPreferences> {
     const prefs = store ?? (await getPreferences());
     const fields = {} as Record<Field, boolean>;
-    for (const [field, key, fallback] of notificationPreferenceKeys) fields[field] = prefs.getBool(key) ?? fallback;
+    for (const [field, key, fallback] of notificationPreferenceKeys)
+      fields[field] = prefs.getBool(key) ?? fallback;
     return new NotificationPreferences(fields);
   }
 

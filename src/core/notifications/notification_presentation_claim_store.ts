@@ -76,7 +76,8 @@ export class NotificationPresentationClaimStore {
 
   constructor(options: ClaimStoreOptions = {}) {
     this.files = options.files ?? defaultFiles;
-    this.resolveDirectory = options.resolveDirectory ?? (() => `${AppDirectories.support}/${claimsFolderName}`);
+    this.resolveDirectory =
+      options.resolveDirectory ?? (() => `${AppDirectories.support}/${claimsFolderName}`);
     this.lock = options.lock === undefined ? webLock() : options.lock;
     this.workerId = options.workerId ?? crypto.randomUUID();
   }
@@ -156,7 +157,12 @@ export class NotificationPresentationClaimStore {
     return result;
   }
 
-  private async mirror(preferences: Preferences, ownKey: string, expiresAtMs: number, now: number): Promise<void> {
+  private async mirror(
+    preferences: Preferences,
+    ownKey: string,
+    expiresAtMs: number,
+    now: number,
+  ): Promise<void> {
     const live: { key: string; expiry: number }[] = [];
     for (const key of preferences.getKeys()) {
       if (!key.startsWith(claimPreferencePrefix) || key === ownKey) continue;
@@ -169,7 +175,12 @@ export class NotificationPresentationClaimStore {
     await preferences.setInt(ownKey, expiresAtMs);
   }
 
-  private async removeExpiredFiles(files: FileSystem, directory: string, spare: string, now: number): Promise<void> {
+  private async removeExpiredFiles(
+    files: FileSystem,
+    directory: string,
+    spare: string,
+    now: number,
+  ): Promise<void> {
     let names: string[];
     try {
       names = await files.list(directory);

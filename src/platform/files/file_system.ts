@@ -1,5 +1,12 @@
 export type FileErrorCode =
-  "NOT_FOUND" | "ALREADY_EXISTS" | "NOT_A_FILE" | "NOT_A_DIRECTORY" | "INVALID_PATH" | "NO_SPACE" | "BUSY" | "IO_ERROR";
+  | "NOT_FOUND"
+  | "ALREADY_EXISTS"
+  | "NOT_A_FILE"
+  | "NOT_A_DIRECTORY"
+  | "INVALID_PATH"
+  | "NO_SPACE"
+  | "BUSY"
+  | "IO_ERROR";
 
 export class FileSystemError extends Error {
   readonly code: FileErrorCode;

@@ -106,7 +106,9 @@ export function describeFileSystemContract(
       expect(await errorCode(files.createExclusive(`${dir}/x/claim`))).toBe("ALREADY_EXISTS");
       expect(await files.readText(`${dir}/x/claim`)).toBe("kept");
       expect(await errorCode(files.createExclusive(`${dir}/x`))).toBe("ALREADY_EXISTS");
-      const racers = await Promise.allSettled(Array.from({ length: 8 }, () => files.createExclusive(`${dir}/race`)));
+      const racers = await Promise.allSettled(
+        Array.from({ length: 8 }, () => files.createExclusive(`${dir}/race`)),
+      );
       expect(racers.filter((r) => r.status === "fulfilled")).toHaveLength(1);
     });
 
