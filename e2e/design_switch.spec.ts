@@ -1,8 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import WebSocket from "ws";
 import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { expect, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
+import { expect, openRoom, type Person, signedInPair, signedInSocket, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -22,12 +21,7 @@ const iosText = "rgb(28, 28, 30)";
 
 /** The peer writes one message into the room over its own socket. */
 async function peerWrites(server: DevServer, peer: Person, roomId: string, text: string): Promise<void> {
-  const ws = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws`);
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${peer.token}` } }));
+  const ws = await signedInSocket(server, peer.token);
   const before = chatState(server).messages.length;
   ws.send(JSON.stringify({ type: "chat.send", roomId, msgType: "text", text, clientMsgId: "design-1" }));
   await expect.poll(() => chatState(server).messages.length).toBe(before + 1);
