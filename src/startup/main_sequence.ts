@@ -6,7 +6,6 @@ import { LocalStore } from "../core/local/local_store.ts";
 import { languageController, languagePreferenceKey } from "../core/localization/language_controller.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
-import { FcmService } from "../core/notifications/fcm_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
 import { NotificationService } from "../core/notifications/notification_service.ts";
@@ -119,14 +118,18 @@ function afterFirstFrame(task: () => void): void {
  * The start, in its fixed order. `showRoot` renders the root component; everything before it
  * prepares what screens read synchronously, everything after it runs while the UI is live.
  */
-export async function runMain(showRoot: (result: StartupResult) => void): Promise<StartupResult> {
+export async function runMain(
+  showRoot: (result: StartupResult) => void,
+  loadFirstScreen: (isLoggedIn: boolean) => Promise<void> = async () => undefined,
+): Promise<StartupResult> {
   const prefs = await getPreferences();
+  const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
+  // The first screen's code arrives while the steps before the root run.
+  const firstScreenLoaded = loadFirstScreen(isLoggedIn);
   const visibility = AppVisibilityCoordinator.instance;
   await visibility.initialize(prefs);
   visibility.configureNativeBridge(VuzevePushService.instance);
   await ChatPlaybackPreferences.initialize();
-
-  const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
   await restoreAppearance(prefs);
 
   CallsModule.configurePresentation({
@@ -154,12 +157,15 @@ export async function runMain(showRoot: (result: StartupResult) => void): Promis
   await NotificationService.instance.configurePayloadHandler((payload) =>
     handleNotificationPayload(payload, tapRoutingServices),
   );
-  await VuzevePushService.instance.configureNotificationHandler(async (payload) => {
-    await FcmService.recordOpenedPayload(payload);
+  VuzevePushService.instance.configureNotificationHandler(async (payload) => {
+    // loaded on the first tap only: most builds never select Firebase
+    const { FcmService } = await import("../core/notifications/fcm_service.ts");
+    await FcmService.instance.recordOpenedPayload(payload);
     await NotificationService.instance.handlePayload(payload);
   });
 
   const result: StartupResult = { isLoggedIn };
+  await firstScreenLoaded;
   showRoot(result);
 
   await safeStartupStep("device integrity", () => DeviceRegistrationCoordinator.instance.refresh(), {

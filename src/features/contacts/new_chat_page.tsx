@@ -5,7 +5,7 @@ import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { ContactModel, fallbackContactColor } from "../../shared/contact_model.ts";
-import { ChatScreenController } from "../chat/chat_module.tsx";
+import { ChatModule } from "../chat/chat_module.tsx";
 import { NewChatContactRow } from "./new_chat_contact_row.tsx";
 import styles from "./new_chat_page.module.css";
 
@@ -41,7 +41,7 @@ export function contactFromSearchResult(value: unknown): ContactModel | null {
 }
 
 export const serverUserSearch: ContactsUserSearch = async (query) => {
-  const answer = await new ChatScreenController().searchUsers(query);
+  const answer = await ChatModule.searchUsers(query);
   return answer.map(contactFromSearchResult).filter((c): c is ContactModel => c !== null);
 };
 
