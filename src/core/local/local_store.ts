@@ -3,6 +3,7 @@ import { EventStream } from "../../core/architecture/event_stream.ts";
 import { type Box, type KeepboxBackend, type KeepboxImpl, keepbox, ValueTypes } from "../../keepbox/index.ts";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { MediaStore } from "../media/media_store.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { MessageAliasIndex } from "./message_alias_index.ts";
 import { serverIdOf, sortMessages } from "./message_order.ts";
@@ -129,7 +130,7 @@ export class LocalStore {
 
   /** This worker's store, made on first use. */
   static get instance(): LocalStore {
-    LocalStore.shared ??= new LocalStore();
+    LocalStore.shared ??= new LocalStore({ fileExists: MediaStore.instance.fileExists });
     return LocalStore.shared;
   }
 

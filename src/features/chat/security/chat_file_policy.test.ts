@@ -5,7 +5,11 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { FileSystem, ReadRange } from "../../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
-import { ChatFileBlockReason as Block, ChatFilePolicy, ChatFilePreviewKind as Kind } from "./chat_file_policy.ts";
+import {
+  ChatFileBlockReason as Block,
+  ChatFilePolicy,
+  ChatFilePreviewKind as Kind,
+} from "./chat_file_policy.ts";
 import { buildZip, writeLargeZip } from "./zip_test_kit.ts";
 
 const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "chat-file-policy-")));
@@ -103,7 +107,13 @@ const fixtures: readonly Fixture[] = [
   { name: "short.txt", content: text("Good"), reason: null, kind: Kind.text },
   { name: "clip.ts", content: transportStream, reason: null, kind: Kind.video, mime: "video/mp2t" },
   { name: "clip.txt", content: transportStream, reason: Block.formatMismatch },
-  { name: "table.csv", content: text("BMW,Audi\n1,2\n3,4\n"), reason: null, kind: Kind.csv, mime: "text/csv" },
+  {
+    name: "table.csv",
+    content: text("BMW,Audi\n1,2\n3,4\n"),
+    reason: null,
+    kind: Kind.csv,
+    mime: "text/csv",
+  },
   { name: "picture.bmp", content: bitmap, reason: null, kind: Kind.image, mime: "image/bmp" },
   {
     name: "data.txt",
@@ -114,39 +124,49 @@ const fixtures: readonly Fixture[] = [
     extension: "json",
   },
   { name: "a.txt", content: text("plain"), declaredMime: "Text/Plain; charset=utf-8", reason: null },
-  { name: "a.txt", content: text("plain"), declaredMime: "application/x-msdownload", reason: Block.dangerousMimeType },
+  {
+    name: "a.txt",
+    content: text("plain"),
+    declaredMime: "application/x-msdownload",
+    reason: Block.dangerousMimeType,
+  },
   { name: "a.pdf", content: text("%PDF-1.4"), declaredMime: "image/png", reason: Block.formatMismatch },
 ];
 
 describe("ChatFilePolicy.inspect on files made here", () => {
   beforeAll(async () => {
-    for (const [index, fixture] of fixtures.entries()) await files.write(`/fixtures/${index}`, fixture.content);
+    for (const [index, fixture] of fixtures.entries())
+      await files.write(`/fixtures/${index}`, fixture.content);
   });
 
-  it.each(fixtures.map((fixture, index) => [`${fixture.name}: ${fixture.reason ?? "allowed"}`, index, fixture] as const))(
-    "%s",
-    async (_label, index, fixture) => {
-      const result = await ChatFilePolicy.inspect(`/fixtures/${index}`, fixture.name, {
-        declaredMime: fixture.declaredMime ?? null,
-        files,
-      });
-      expect(result.blockReason).toBe(fixture.reason);
-      expect(result.isAllowed).toBe(fixture.reason === null);
-      if (fixture.reason !== null) {
-        expect(result.previewKind).toBe(Kind.blocked);
-        expect(result.mimeType).toBeNull();
-        return;
-      }
-      expect(result.contentInspected).toBe(true);
-      if (fixture.kind) expect(result.previewKind).toBe(fixture.kind);
-      if (fixture.mime !== undefined) expect(result.mimeType).toBe(fixture.mime);
-      if (fixture.extension !== undefined) expect(result.extension).toBe(fixture.extension);
-      expect(result.warnings).toEqual(fixture.warnings ?? []);
-    },
-  );
+  it.each(
+    fixtures.map(
+      (fixture, index) => [`${fixture.name}: ${fixture.reason ?? "allowed"}`, index, fixture] as const,
+    ),
+  )("%s", async (_label, index, fixture) => {
+    const result = await ChatFilePolicy.inspect(`/fixtures/${index}`, fixture.name, {
+      declaredMime: fixture.declaredMime ?? null,
+      files,
+    });
+    expect(result.blockReason).toBe(fixture.reason);
+    expect(result.isAllowed).toBe(fixture.reason === null);
+    if (fixture.reason !== null) {
+      expect(result.previewKind).toBe(Kind.blocked);
+      expect(result.mimeType).toBeNull();
+      return;
+    }
+    expect(result.contentInspected).toBe(true);
+    if (fixture.kind) expect(result.previewKind).toBe(fixture.kind);
+    if (fixture.mime !== undefined) expect(result.mimeType).toBe(fixture.mime);
+    if (fixture.extension !== undefined) expect(result.extension).toBe(fixture.extension);
+    expect(result.warnings).toEqual(fixture.warnings ?? []);
+  });
 
   it("lists the directory's entries in order with their sizes", async () => {
-    await files.write("/entries.zip", buildZip([{ name: "dir/" }, { name: "dir/a.txt", data: text("hello") }]));
+    await files.write(
+      "/entries.zip",
+      buildZip([{ name: "dir/" }, { name: "dir/a.txt", data: text("hello") }]),
+    );
     const result = await ChatFilePolicy.inspect("/entries.zip", "entries.zip", { files });
     expect(result.archiveEntries).toEqual([
       { path: "dir/", compressedSize: 0, uncompressedSize: 0, isDirectory: true },

@@ -32,7 +32,7 @@ import {
   isTextKind,
 } from "./chat_file_types.ts";
 
-export { ChatFileBlockReason, ChatFilePreviewKind, type ChatArchiveEntry } from "./chat_file_types.ts";
+export { type ChatArchiveEntry, ChatFileBlockReason, ChatFilePreviewKind } from "./chat_file_types.ts";
 
 /** The decision on one chat file. */
 export class ChatFileInspection {
@@ -96,7 +96,11 @@ const isDangerousExtension = (extension: string): boolean =>
   androidPackageExtensions.has(extension) ||
   executableExtensions.has(extension);
 
-function extensionMatches(extension: string, kind: ChatFilePreviewKind, format: DetectedFormat | null): boolean {
+function extensionMatches(
+  extension: string,
+  kind: ChatFilePreviewKind,
+  format: DetectedFormat | null,
+): boolean {
   if (extension === "" || kind === ChatFilePreviewKind.unknown) return true;
   if (format === null) return false;
   if (isTextKind(kind)) return isTextKind(format.kind);
@@ -109,7 +113,11 @@ function extensionMatches(extension: string, kind: ChatFilePreviewKind, format: 
   return false;
 }
 
-function mimeMatches(declared: string | null, format: DetectedFormat | null, kind: ChatFilePreviewKind): boolean {
+function mimeMatches(
+  declared: string | null,
+  format: DetectedFormat | null,
+  kind: ChatFilePreviewKind,
+): boolean {
   if (declared === null || declared === "application/octet-stream" || declared === "binary/octet-stream") {
     return true;
   }
@@ -131,6 +139,7 @@ export const ChatFilePolicy = Object.freeze({
   normalizeFilename(name: string): string {
     let text = name.replaceAll("\\", "/");
     text = text.slice(text.lastIndexOf("/") + 1);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
     text = text.replace(/[\x00-\x1F\x7F-\x9F]/g, "");
     text = text.replace(/[\u202A-\u202E\u2066-\u2069]/g, "");
     text = text.replace(/\s+/g, " ").trim();
@@ -193,7 +202,10 @@ export const ChatFilePolicy = Object.freeze({
       const stat = await files.stat(path);
       if (stat === null || stat.kind !== "file") return refuse(ChatFileBlockReason.unreadableFile, false);
       size = stat.size;
-      head = size === 0 ? new Uint8Array(0) : await files.read(path, { offset: 0, length: Math.min(size, headBytes) });
+      head =
+        size === 0
+          ? new Uint8Array(0)
+          : await files.read(path, { offset: 0, length: Math.min(size, headBytes) });
     } catch {
       return refuse(ChatFileBlockReason.unreadableFile, false);
     }
@@ -229,7 +241,10 @@ export const ChatFilePolicy = Object.freeze({
       format = detectTextFormat(head, extension);
     }
 
-    if (!extensionMatches(extension, extensionKind, format) || !mimeMatches(declared, format, extensionKind)) {
+    if (
+      !extensionMatches(extension, extensionKind, format) ||
+      !mimeMatches(declared, format, extensionKind)
+    ) {
       return refuse(ChatFileBlockReason.formatMismatch);
     }
     const effectiveExtension = format !== null && format.extension !== "" ? format.extension : extension;

@@ -1,8 +1,8 @@
 import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { canonicalMimeForExtension } from "./chat_file_tables.ts";
 import {
-  type ChatArchiveEntry,
   ChatFileBlockReason as Block,
+  type ChatArchiveEntry,
   type DetectedFormat,
   detectedFormat,
   encryptedArchiveEntryWarning,
@@ -104,7 +104,8 @@ function isoBaseMediaFormat(head: Uint8Array): DetectedFormat {
   if (["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"].includes(brand)) {
     return detectedFormat(Kind.image, "heic", "image/heic");
   }
-  if (brand === "m4a " || brand === "m4b " || brand === "m4p ") return detectedFormat(Kind.audio, "m4a", "audio/mp4");
+  if (brand === "m4a " || brand === "m4b " || brand === "m4p ")
+    return detectedFormat(Kind.audio, "m4a", "audio/mp4");
   if (brand === "qt  ") return detectedFormat(Kind.video, "mov", "video/quicktime");
   if (brand.startsWith("3g")) return detectedFormat(Kind.video, "3gp", "video/3gpp");
   return detectedFormat(Kind.video, "mp4", "video/mp4");
@@ -185,7 +186,8 @@ export function detectFormat(head: Uint8Array, fileSize: number): DetectedFormat
   if (startsWith(head, [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00])) {
     return detectedFormat(Kind.archive, "xz", "application/x-xz");
   }
-  if (fileSize >= 512 && has(head, "ustar", 257)) return detectedFormat(Kind.archive, "tar", "application/x-tar");
+  if (fileSize >= 512 && has(head, "ustar", 257))
+    return detectedFormat(Kind.archive, "tar", "application/x-tar");
   if (startsWith(head, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) {
     return detectedFormat(Kind.unknown, "", "application/x-ole-storage", { ole: true });
   }
@@ -281,7 +283,8 @@ export async function inspectZip(files: FileSystem, path: string): Promise<ZipIn
     const totalEntries = u16(tail, record + 10);
     const directorySize = u32(tail, record + 12);
     const directoryOffset = u32(tail, record + 16);
-    if (disk !== 0 || directoryDisk !== 0 || diskEntries !== totalEntries) return block(Block.malformedArchive);
+    if (disk !== 0 || directoryDisk !== 0 || diskEntries !== totalEntries)
+      return block(Block.malformedArchive);
     if (
       totalEntries === 0xffff ||
       directorySize === 0xffffffff ||
@@ -325,7 +328,9 @@ export async function inspectZip(files: FileSystem, path: string): Promise<ZipIn
       if (name.includes("\0")) return block(Block.malformedArchive);
       if (hasUnsafeArchivePath(name)) warn(unsafeArchivePathWarning);
       if (flags & 0x0001) warn(encryptedArchiveEntryWarning);
-      entries.push(Object.freeze({ path: name, compressedSize, uncompressedSize, isDirectory: name.endsWith("/") }));
+      entries.push(
+        Object.freeze({ path: name, compressedSize, uncompressedSize, isDirectory: name.endsWith("/") }),
+      );
       position = end;
     }
     return { entries, warnings, blockReason: null };
@@ -346,8 +351,10 @@ const lowerNames = (entries: readonly ChatArchiveEntry[]): Set<string> =>
 export function detectOfficeContainer(entries: readonly ChatArchiveEntry[]): DetectedFormat | null {
   const names = lowerNames(entries);
   if (!names.has("[content_types].xml")) return null;
-  if (names.has("word/document.xml")) return detectedFormat(Kind.officeDocument, "docx", wordMime, { zip: true });
-  if (names.has("xl/workbook.xml")) return detectedFormat(Kind.officeSpreadsheet, "xlsx", sheetMime, { zip: true });
+  if (names.has("word/document.xml"))
+    return detectedFormat(Kind.officeDocument, "docx", wordMime, { zip: true });
+  if (names.has("xl/workbook.xml"))
+    return detectedFormat(Kind.officeSpreadsheet, "xlsx", sheetMime, { zip: true });
   if (names.has("ppt/presentation.xml")) {
     return detectedFormat(Kind.officePresentation, "pptx", slidesMime, { zip: true });
   }
@@ -394,6 +401,7 @@ export function containsAndroidPackage(entries: readonly ChatArchiveEntry[]): bo
     if (name.startsWith("lib/") && name.endsWith(".so")) nativeLibrary = true;
   }
   return (
-    names.has("androidmanifest.xml") && (names.has("resources.arsc") || names.has("classes.dex") || nativeLibrary)
+    names.has("androidmanifest.xml") &&
+    (names.has("resources.arsc") || names.has("classes.dex") || nativeLibrary)
   );
 }

@@ -1,21 +1,78 @@
 import { ChatFilePreviewKind as Kind } from "./chat_file_types.ts";
 
 export const macroOfficeExtensions: ReadonlySet<string> = new Set([
-  "docm", "dotm", "xlam", "xlsm", "xltm", "pptm", "potm", "ppam", "ppsm", "sldm",
+  "docm",
+  "dotm",
+  "xlam",
+  "xlsm",
+  "xltm",
+  "pptm",
+  "potm",
+  "ppam",
+  "ppsm",
+  "sldm",
 ]);
 
 export const androidPackageExtensions: ReadonlySet<string> = new Set([
-  "apk", "apks", "apkm", "xapk", "aab", "dex",
+  "apk",
+  "apks",
+  "apkm",
+  "xapk",
+  "aab",
+  "dex",
 ]);
 
 export const executableExtensions: ReadonlySet<string> = new Set([
-  "app", "appimage", "bash", "bat", "class", "cmd", "com", "deb", "dll", "dmg", "elf", "exe", "ipa",
-  "img", "iso", "jar", "js", "msi", "msp", "pkg", "ps1", "rpm", "scr", "sh", "so", "sys", "wasm", "dylib",
+  "app",
+  "appimage",
+  "bash",
+  "bat",
+  "class",
+  "cmd",
+  "com",
+  "deb",
+  "dll",
+  "dmg",
+  "elf",
+  "exe",
+  "ipa",
+  "img",
+  "iso",
+  "jar",
+  "js",
+  "msi",
+  "msp",
+  "pkg",
+  "ps1",
+  "rpm",
+  "scr",
+  "sh",
+  "so",
+  "sys",
+  "wasm",
+  "dylib",
 ]);
 
 export const plainTextExtensions: ReadonlySet<string> = new Set([
-  "conf", "css", "dart", "ini", "java", "kt", "kts", "log", "properties", "py", "rtf", "sql", "swift",
-  "text", "toml", "tsv", "txt", "yaml", "yml",
+  "conf",
+  "css",
+  "dart",
+  "ini",
+  "java",
+  "kt",
+  "kts",
+  "log",
+  "properties",
+  "py",
+  "rtf",
+  "sql",
+  "swift",
+  "text",
+  "toml",
+  "tsv",
+  "txt",
+  "yaml",
+  "yml",
 ]);
 
 export const blockedMimeTypes: ReadonlySet<string> = new Set([
@@ -57,7 +114,8 @@ const kindRows: ReadonlyArray<readonly [Kind, readonly string[]]> = [
 
 const kindByExtension = new Map<string, Kind>();
 for (const [kind, extensions] of kindRows) {
-  for (const extension of extensions) if (!kindByExtension.has(extension)) kindByExtension.set(extension, kind);
+  for (const extension of extensions)
+    if (!kindByExtension.has(extension)) kindByExtension.set(extension, kind);
 }
 
 export function kindForExtension(extension: string): Kind {
@@ -121,7 +179,8 @@ const mimeRows: ReadonlyArray<readonly [string, readonly string[]]> = [
 ];
 
 const mimeByExtension = new Map<string, string>();
-for (const [mime, extensions] of mimeRows) for (const extension of extensions) mimeByExtension.set(extension, mime);
+for (const [mime, extensions] of mimeRows)
+  for (const extension of extensions) mimeByExtension.set(extension, mime);
 
 export function canonicalMimeForExtension(extension: string): string | null {
   return mimeByExtension.get(extension) ?? null;
@@ -140,19 +199,39 @@ export function mimeKind(mime: string): Kind {
   if (mime.startsWith("text/")) return Kind.text;
   if (mime.includes("wordprocessingml") || mime === "application/msword") return Kind.officeDocument;
   if (mime.includes("spreadsheetml") || mime === "application/vnd.ms-excel") return Kind.officeSpreadsheet;
-  if (mime.includes("presentationml") || mime === "application/vnd.ms-powerpoint") return Kind.officePresentation;
-  if (["zip", "rar", "7z", "tar", "gzip", "bzip", "xz"].some((word) => mime.includes(word))) return Kind.archive;
+  if (mime.includes("presentationml") || mime === "application/vnd.ms-powerpoint")
+    return Kind.officePresentation;
+  if (["zip", "rar", "7z", "tar", "gzip", "bzip", "xz"].some((word) => mime.includes(word)))
+    return Kind.archive;
   return Kind.unknown;
 }
 
 const aliasGroups: ReadonlyArray<readonly [readonly string[], readonly string[]]> = [
-  [["jpg", "jpeg"], ["jpg", "jpeg"]],
-  [["tif", "tiff"], ["tif", "tiff"]],
-  [["m4v", "mp4"], ["m4v", "mp4"]],
-  [["mpeg", "mpg"], ["mpeg", "mpg"]],
-  [["oga", "ogg"], ["oga", "ogg"]],
+  [
+    ["jpg", "jpeg"],
+    ["jpg", "jpeg"],
+  ],
+  [
+    ["tif", "tiff"],
+    ["tif", "tiff"],
+  ],
+  [
+    ["m4v", "mp4"],
+    ["m4v", "mp4"],
+  ],
+  [
+    ["mpeg", "mpg"],
+    ["mpeg", "mpg"],
+  ],
+  [
+    ["oga", "ogg"],
+    ["oga", "ogg"],
+  ],
   [["tgz"], ["gz", "tgz"]],
-  [["tbz", "tbz2"], ["bz2", "tbz", "tbz2"]],
+  [
+    ["tbz", "tbz2"],
+    ["bz2", "tbz", "tbz2"],
+  ],
   [["txz"], ["txz", "xz"]],
 ];
 

@@ -61,15 +61,23 @@ function endRecord(count: number, directorySize: number, directoryOffset: number
   return bytes;
 }
 
-function entryFacts(entry: TestZipEntry): { name: Uint8Array; flags: number; data: Uint8Array; size: number } {
+function entryFacts(entry: TestZipEntry): {
+  name: Uint8Array;
+  flags: number;
+  data: Uint8Array;
+  size: number;
+} {
   const name = encoder.encode(entry.name);
-  const utf8 = /[^\x00-\x7F]/.test(entry.name) ? 0x0800 : 0;
+  const utf8 = Array.from(entry.name).some((c) => c.charCodeAt(0) > 0x7f) ? 0x0800 : 0;
   const data = entry.data ?? new Uint8Array(0);
   return { name, flags: (entry.flags ?? 0) | utf8, data, size: entry.size ?? data.length };
 }
 
 /** A small ZIP built in memory. */
-export function buildZip(entries: readonly TestZipEntry[], trailing: Uint8Array = new Uint8Array(0)): Uint8Array {
+export function buildZip(
+  entries: readonly TestZipEntry[],
+  trailing: Uint8Array = new Uint8Array(0),
+): Uint8Array {
   const locals: Uint8Array[] = [];
   const centrals: Uint8Array[] = [];
   let offset = 0;
@@ -85,7 +93,12 @@ export function buildZip(entries: readonly TestZipEntry[], trailing: Uint8Array 
 }
 
 /** A ZIP with one large stored entry, written to a file in chunks so it is never held whole. */
-export async function writeLargeZip(files: FileSystem, path: string, entryBytes: number, chunkBytes = 1 << 20) {
+export async function writeLargeZip(
+  files: FileSystem,
+  path: string,
+  entryBytes: number,
+  chunkBytes = 1 << 20,
+) {
   const name = encoder.encode("large.bin");
   await files.write(path, localHeader(name, 0, entryBytes));
   const chunk = new Uint8Array(chunkBytes).fill(0x5a);
