@@ -177,6 +177,7 @@ export class MediaStore {
       try {
         const folder = await this.mediaFolder();
         for (const dir of [folder, `${folder}/${downloadFolderName}`]) {
+          if ((await this.files().stat(dir))?.kind !== "directory") continue;
           for (const name of await this.files().list(dir)) {
             const path = `${dir}/${name}`;
             const stat = await this.files().stat(path);
@@ -251,10 +252,16 @@ export class MediaStore {
     const target = `${folder}/${key}_${addressDigest}${safeRemoteExtension(request.fileName, url, request.mimeType)}`;
     // One transfer per target file: a download of the same file under another limit or digest shares
     // the running one and judges its result by its own rule.
-    const earlier = this.transfers.get(target);
-    if (earlier) {
+    for (let earlier = this.transfers.get(target); earlier; earlier = this.transfers.get(target)) {
       await earlier.catch(() => {});
-      return (await this.isComplete(target, rule).catch(() => false)) ? target : null;
+      if (await this.isComplete(target, rule).catch(() => false)) return target;
+      // A file another caller has just fetched from this address stays, though this caller's rule refuses it.
+      if (
+        await this.files()
+          .exists(target)
+          .catch(() => false)
+      )
+        return null;
     }
     const work = this.transfer(url, target, request, rule);
     this.transfers.set(target, work);
@@ -374,9 +381,13 @@ export class MediaStore {
           throw new DownloadCancelled("Attachment exceeds the safe download limit");
         }
         hash.update(value);
-        pending.push(value);
-        pendingBytes += value.length;
-        if (pendingBytes >= this.chunkBytes) await flush();
+        for (let at = 0; at < value.length; ) {
+          const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
+          at += piece.length;
+          pending.push(piece);
+          pendingBytes += piece.length;
+          if (pendingBytes >= this.chunkBytes) await flush();
+        }
       }
       await flush();
       return { sha256: hash.digest("hex") };

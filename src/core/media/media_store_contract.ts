@@ -125,7 +125,7 @@ export function describeMediaStoreContract(
       expect(path).toMatch(new RegExp(`^${received}/msg_1_photo_[0-9a-f]{16}\\.jpeg$`));
       expect(await files.read(path!)).toEqual(bytes);
       expect(await leftovers()).toEqual([path!.split("/").pop()]);
-      expect(Math.max(...appends)).toBeLessThanOrEqual(256 * 1024 + 64 * 1024);
+      expect(Math.max(...appends)).toBeLessThanOrEqual(256 * 1024);
 
       const offline = store({ fetch: () => Promise.reject(new TypeError("offline")) });
       expect(await offline.downloadRemoteFile(request)).toBe(path);
@@ -138,7 +138,7 @@ export function describeMediaStoreContract(
 
     it("stops a transfer once more bytes arrive than the limit, leaving no file", async () => {
       const file = unique("big");
-      const total = 8 * 1024 * 1024;
+      const total = 64 * 1024 * 1024;
       const url = `${origin}/media/${file}?size=${total}&chunked=1`;
       expect(await store().downloadRemoteFile({ url, storageKey: "big", maximumBytes: 300_000 })).toBeNull();
       expect(await leftovers()).toEqual([]);
@@ -179,16 +179,29 @@ export function describeMediaStoreContract(
       const url = `${origin}/media/${file}?size=400000&seed=9`;
       const s = store();
       const same = { url, storageKey: "s", maximumBytes: 500_000 };
-      const [a, b, wider, narrower] = await Promise.all([
+      const [a, b, wider] = await Promise.all([
         s.downloadRemoteFile(same),
         s.downloadRemoteFile(same),
         s.downloadRemoteFile({ ...same, maximumBytes: 900_000, expectedBytes: 400_000 }),
-        s.downloadRemoteFile({ ...same, maximumBytes: 100_000 }),
       ]);
       expect(a).not.toBeNull();
-      expect([b, wider, narrower]).toEqual([a, a, null]);
+      expect([b, wider]).toEqual([a, a]);
       expect((await stats(file)).requests).toBe(1);
       expect(await files.read(a!)).toEqual(expectedBytes(400_000, 9));
+    });
+
+    it("keeps the shared file when a concurrent caller's smaller limit refuses it", async () => {
+      const file = unique("narrow");
+      const url = `${origin}/media/${file}?size=400000&seed=4`;
+      const s = store();
+      const [a, narrower] = await Promise.all([
+        s.downloadRemoteFile({ url, storageKey: "n", maximumBytes: 500_000 }),
+        s.downloadRemoteFile({ url, storageKey: "n", maximumBytes: 100_000 }),
+      ]);
+      expect(narrower).toBeNull();
+      expect(await files.read(a!)).toEqual(expectedBytes(400_000, 4));
+      // The narrower caller may have run first and been cut off; the other then fetched the file itself.
+      expect((await stats(file)).requests).toBeLessThanOrEqual(2);
     });
 
     it("refuses redirects and error statuses, and sends the given headers", async () => {
