@@ -130,7 +130,12 @@ export class LocalStore {
 
   /** This worker's store, made on first use. */
   static get instance(): LocalStore {
-    LocalStore.shared ??= new LocalStore({ fileExists: MediaStore.instance.fileExists });
+    if (!LocalStore.shared) {
+      // The media folders are listed while the boxes open, so that stored paths are known when read.
+      const media = MediaStore.instance;
+      void media.start();
+      LocalStore.shared = new LocalStore({ fileExists: media.fileExists });
+    }
     return LocalStore.shared;
   }
 
