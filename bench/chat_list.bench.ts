@@ -9,7 +9,7 @@ import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { EventStream } from "../src/core/architecture/event_stream.ts";
 import { LocalStore, MESSAGES_BOX, ROOMS_BOX } from "../src/core/local/local_store.ts";
 import type { StoredRecord } from "../src/core/local/stored_json.ts";
-import type { SocketHandler } from "../src/core/network/socket_service.ts";
+import type { IncomingChatMessage, SocketHandler } from "../src/core/network/socket_service.ts";
 import { ChatListCubit } from "../src/features/chat/application/chat_list_cubit.ts";
 import {
   ChatListCubitStore,
@@ -78,6 +78,7 @@ const silentSocket = {
   on(_type: string, _handler: SocketHandler) {},
   off(_type: string, _handler: SocketHandler) {},
   connectionStream: new EventStream<boolean>(),
+  storedMessages: new EventStream<readonly IncomingChatMessage[]>(),
   visibleConversationId: null,
 };
 

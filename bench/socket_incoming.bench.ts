@@ -94,9 +94,11 @@ async function benchSocket(frames: Record<string, unknown>[]): Promise<{ ms: num
     });
     const counting: SocketLocalStore = {
       init: () => store.init(),
-      saveMessageDurably: async (message: Readonly<StoredRecord>) => {
-        await store.saveMessageDurably(message);
-        if (++saved === frames.length) done();
+      saveMessagesDurably: async (messages: readonly Readonly<StoredRecord>[]) => {
+        const results = await store.saveMessagesDurably(messages);
+        saved += messages.length;
+        if (saved === frames.length) done();
+        return results;
       },
       enqueueOutbox: (payload) => store.enqueueOutbox(payload),
       getOutbox: () => store.getOutbox(),

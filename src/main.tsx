@@ -29,6 +29,10 @@ if (new URLSearchParams(location.search).get("probe") === "upload") {
     window.__uploadProbe = m.createUploadProbe();
   });
 }
+// Browser tests and measurements read the store and time raw box writes through this probe.
+if (new URLSearchParams(location.search).get("probe") === "store") {
+  void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());
+}
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.

@@ -100,7 +100,7 @@ function text(value: unknown, max = 200): string | null {
 }
 
 // Ids sort in the order the server took the messages, as the clients' reconnect cursor expects.
-const messageIdOf = (seq: number) => `m${String(seq).padStart(12, "0")}`;
+export const messageIdOf = (seq: number) => `m${String(seq).padStart(12, "0")}`;
 
 function isMember(room: ChatRoom | undefined, userId: string): room is ChatRoom {
   return room?.memberIds.includes(userId) === true;

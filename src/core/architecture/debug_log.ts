@@ -34,6 +34,33 @@ export function debugLog(tag: string, event: string, fields?: Record<string, Log
   sink(formatLogLine(tag, event, fields));
 }
 
+/** Several lines of one tag handed to the sink at once, so a burst costs one write. */
+export function debugLogLines(tag: string, events: readonly string[]): void {
+  if (!sink || events.length === 0) return;
+  sink(events.map((event) => formatLogLine(tag, event)).join("\n"));
+}
+
+let burst: string[] | undefined;
+
+/**
+ * As `debugLog`, for lines that come in bursts (one per row or message): the lines of one task
+ * reach the sink together at its end, in order, as one write.
+ */
+export function debugLogInBurst(tag: string, event: string, fields?: Record<string, LogValue>): void {
+  if (!sink) return;
+  const line = formatLogLine(tag, event, fields);
+  if (burst) {
+    burst.push(line);
+    return;
+  }
+  burst = [line];
+  queueMicrotask(() => {
+    const lines = burst ?? [];
+    burst = undefined;
+    if (sink && lines.length > 0) sink(lines.join("\n"));
+  });
+}
+
 /** A logger bound to one tag. */
 export function logger(tag: string): (event: string, fields?: Record<string, LogValue>) => void {
   return (event, fields) => debugLog(tag, event, fields);

@@ -123,6 +123,49 @@ describe("LocalStore messages", () => {
     check(await reopen(engine));
   });
 
+  it("saves a group with one flush and gives each record as stored", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const file = join(dir, "voice.m4a");
+    writeFileSync(file, "m4a");
+    // a pending copy stored under an earlier id, and another room's record with the same client id
+    store.saveMessage(message({ id: "early", clientMsgId: "c7", type: "voice", localPath: file }));
+    store.saveMessage(message({ roomId: "r2", id: "x", clientMsgId: "c7" }));
+    await store.clearConversation("r3");
+    const flush = vi.spyOn(
+      engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as { flush(): Promise<void> },
+      "flush",
+    );
+
+    const results = await store.saveMessagesDurably([
+      message({ id: "s7", clientMsgId: "c7", type: "voice", mediaUrl: "https://cdn/v.m4a" }),
+      message({ id: "s8", text: "first" }),
+      message({ id: "s8", text: "again", createdAt: 101 }),
+      message({ roomId: "r3", id: "before-clear", createdAt: 50 }),
+      message({ id: "" }),
+    ]);
+
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(results.map((result) => (result.ok ? (result.record?.id ?? null) : "error"))).toEqual([
+      "s7",
+      "s8",
+      "s8",
+      null,
+      null,
+    ]);
+    expect(results[0]).toMatchObject({ ok: true, record: { id: "s7", clientMsgId: "c7", localPath: file } });
+    const check = (s: LocalStore) => {
+      expect(s.getMessages("r1").map((m) => [m.id, m.text ?? null])).toEqual([
+        ["s7", null],
+        ["s8", "again"],
+      ]);
+      expect(s.getMessages("r2").map((m) => m.id)).toEqual(["x"]);
+      expect(s.getMessages("r3")).toEqual([]);
+    };
+    check(store);
+    check(await reopen(engine));
+  });
+
   it("lets an incoming local path win once the stored file is gone", async () => {
     const { store } = await openStore();
     await store.init();
@@ -390,6 +433,14 @@ describe("LocalStore write failures", () => {
     await store.saveMessageDurably(message({ id: "c" }));
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
     expect(reported).toEqual([MESSAGES_BOX, MESSAGES_BOX]);
+    // in a group, a failed write fails the messages written with it, and none of them stays
+    disk.injectWriteFaults({ kind: "fail" });
+    const results = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
+    expect(results.map((result) => result.ok)).toEqual([false, false]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
+    const again = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
+    expect(again.map((result) => result.ok)).toEqual([true, true]);
+    expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c", "d", "e"]);
   });
 });
 

@@ -78,6 +78,11 @@ export interface OutboxEviction {
   readonly type: string | undefined;
 }
 
+/** What a grouped save did with one message: the record as stored, none when the store keeps nothing, or the write's error. */
+export type MessageSaveResult =
+  | { readonly ok: true; readonly record: StoredRecord | undefined }
+  | { readonly ok: false; readonly error: unknown };
+
 export interface LocalStoreOptions {
   engine?: KeepboxImpl;
   /** Where the box files live; the app's documents directory by default. */
@@ -96,6 +101,14 @@ type TextBox = Box<string>;
 interface TimedKey {
   readonly key: string;
   readonly time: number;
+}
+
+/** A message's record as it will be written: its key, text, and the pending copies it replaces. */
+interface MessagePlan {
+  readonly key: string;
+  readonly record: StoredRecord;
+  readonly text: string;
+  readonly replaced: readonly string[];
 }
 
 function createdAtOf(record: StoredRecord): number {
@@ -352,15 +365,94 @@ export class LocalStore {
     await this.messages?.flush();
   }
 
+  /**
+   * Saves a group of messages and waits until the messages box is on storage once for all of
+   * them. Each result is the record as stored (after merging the copy already held), none when
+   * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
+   * A failed flush fails the whole group.
+   */
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+    await this.init();
+    const box = this.openMessages();
+    const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
+    // records that touch nothing stored go in runs of one batch each; a run ends before a message
+    // that may merge with one of it, so that the merge reads it from the box
+    let run = new Map<string, string>();
+    let runIds = new Set<string>();
+    let runIndexes: number[] = [];
+    const commit = () => {
+      if (!box || run.size === 0) return;
+      const done = box.putAll(run);
+      for (const index of runIndexes) {
+        const write = writes[index];
+        if (write) write.done = done;
+      }
+      run = new Map();
+      runIds = new Set();
+      runIndexes = [];
+    };
+    messages.forEach((message, index) => {
+      try {
+        const roomId = storedText(message.roomId) ?? "";
+        const ids = [storedText(message.id) ?? "", clientIdOf(message) ?? ""].filter((id) => id !== "");
+        if (ids.some((id) => runIds.has(`${roomId}:${id}`))) commit();
+        const plan = this.planMessage(message);
+        if (!box || !plan) {
+          writes[index] = undefined;
+        } else if (plan.replaced.length > 0) {
+          commit();
+          writes[index] = this.writePlan(box, plan);
+        } else {
+          run.set(plan.key, plan.text);
+          for (const id of ids) runIds.add(`${roomId}:${id}`);
+          runIndexes.push(index);
+          writes[index] = { record: plan.record, done: Promise.resolve() };
+        }
+      } catch (error) {
+        writes[index] = { record: undefined, done: Promise.reject(error) };
+      }
+    });
+    commit();
+    const settled = await Promise.allSettled(writes.map((write) => write?.done));
+    await this.messages?.flush();
+    return settled.map(
+      (outcome, index): MessageSaveResult =>
+        outcome.status === "rejected"
+          ? { ok: false, error: outcome.reason }
+          : { ok: true, record: writes[index]?.record },
+    );
+  }
+
   private writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {
+    return this.putMessage(message)?.done ?? Promise.resolve();
+  }
+
+  /** Puts the message's record in the box now; undefined when nothing is stored. */
+  private putMessage(
+    message: Readonly<StoredRecord>,
+  ): { record: StoredRecord; done: Promise<unknown> } | undefined {
+    const box = this.openMessages();
+    const plan = this.planMessage(message);
+    return box && plan ? this.writePlan(box, plan) : undefined;
+  }
+
+  private writePlan(box: TextBox, plan: MessagePlan): { record: StoredRecord; done: Promise<unknown> } {
+    const writes: Promise<void>[] = [];
+    if (plan.replaced.length > 0) writes.push(box.deleteAll(plan.replaced));
+    writes.push(box.put(plan.key, plan.text));
+    return { record: plan.record, done: Promise.all(writes) };
+  }
+
+  /** The record the message becomes, merged with what the box holds of it; undefined when nothing is stored. */
+  private planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
-    if (!box || roomId === "" || id === "") return Promise.resolve();
+    if (!box || roomId === "" || id === "") return undefined;
 
     const createdAt = createdAtOf(message);
     const clearedAt = this.conversationClearedAt(roomId);
-    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return Promise.resolve();
+    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
 
     const copy: StoredRecord = { ...message };
     for (const key of inlineContentKeys) delete copy[key];
@@ -394,10 +486,7 @@ export class LocalStore {
         }
       }
     }
-    const writes: Promise<void>[] = [];
-    if (replaced.length > 0) writes.push(box.deleteAll(replaced));
-    writes.push(box.put(key, JSON.stringify(copy)));
-    return Promise.all(writes);
+    return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 
   /** The room's messages in message order: by "createdAt", then by server order within a second. */

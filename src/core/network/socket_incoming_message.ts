@@ -26,17 +26,33 @@ const aliasTable: readonly (readonly [string, readonly string[]])[] = [
   ["clientMsgId", ["clientMsgId", "client_msg_id"]],
 ];
 
+const storedKeys: ReadonlySet<string> = new Set(aliasTable.map(([key]) => key));
+
+/**
+ * The snake_case spellings of the stored keys: once folded they go, so that no later reader, which
+ * may prefer them, takes a second value for the same field.
+ */
+const foldedAliases: ReadonlySet<string> = new Set(
+  aliasTable
+    .flatMap(([, aliases]) => aliases)
+    .filter((alias) => alias.includes("_") && !storedKeys.has(alias)),
+);
+
 const emptyTextWhenMissing: ReadonlySet<string> = new Set(["senderName", "text"]);
 
 /**
  * The copy of an incoming message that the socket stores: the aliases it needs folded into their
- * camelCase keys, "type" and "mediaType" set to the inferred type, every other key kept.
+ * camelCase keys (their snake_case spellings dropped), "type" and "mediaType" set to the inferred
+ * type, every other key kept.
  */
 export function normalizeIncomingChatMessage(
   frame: Readonly<Record<string, unknown>>,
   inferredType: string,
 ): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...frame };
+  const copy: Record<string, unknown> = {};
+  for (const key in frame) {
+    if (Object.hasOwn(frame, key) && !foldedAliases.has(key)) copy[key] = frame[key];
+  }
   for (const [key, aliases] of aliasTable) {
     let value: unknown = null;
     for (const alias of aliases) {

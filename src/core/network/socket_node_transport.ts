@@ -19,8 +19,22 @@ export const nodeSocketTransport: SocketTransportFactory = (url, headers, events
     end();
   });
   socket.on("close", end);
+  // frames sent in one turn of the event loop leave in one write, as a browser's socket sends them
+  let corked: { uncork(): void } | undefined;
+  const send = (text: string) => {
+    const stream = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (corked === undefined && stream !== undefined) {
+      stream.cork();
+      corked = stream;
+      process.nextTick(() => {
+        corked = undefined;
+        stream.uncork();
+      });
+    }
+    socket.send(text);
+  };
   return {
-    send: (text) => socket.send(text),
+    send,
     close: () => {
       if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
       else socket.close();

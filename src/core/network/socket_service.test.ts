@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
+import type { MessageSaveResult } from "../local/local_store.ts";
 import type { StoredRecord } from "../local/stored_json.ts";
 import { nodeSocketTransport } from "./socket_node_transport.ts";
 import {
@@ -73,9 +74,18 @@ class FakeStore implements SocketLocalStore {
   readonly delivery: [string, string][] = [];
   failSave = false;
   async init(): Promise<void> {}
-  async saveMessageDurably(message: Readonly<StoredRecord>): Promise<void> {
+  readonly groups: number[] = [];
+  /** While set, saves wait for it: their writes are made, their flush has not ended. */
+  durable: Promise<void> | undefined;
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
     if (this.failSave) throw new Error("disk full");
-    this.saved.push({ ...message });
+    this.groups.push(messages.length);
+    const results = messages.map((message): MessageSaveResult => {
+      this.saved.push({ ...message });
+      return { ok: true, record: { ...message, storedBy: "store" } };
+    });
+    await this.durable;
+    return results;
   }
   enqueueOutbox(payload: Readonly<StoredRecord>): void {
     this.outbox.set(String(payload.clientMsgId), { ...payload });
@@ -453,6 +463,39 @@ describe("incoming chat messages", () => {
     await until(() => preferences.getString(reconnectCursorKey) === "m2");
     expect(preferences.getInt(reconnectCursorCreatedAtKey)).toBe(50);
     expect(server.framesOf("chat.delivered")).toHaveLength(0);
+  });
+
+  it("acknowledges, counts and hands over a group only once it is durable; the cursor never moves back", async () => {
+    await preferences.setString("user_id", "me");
+    const socket = makeSocket();
+    const handed: Record<string, unknown>[] = [];
+    socket.on("chat.message", (record) => handed.push(record));
+    await socket.connect();
+    let makeDurable: () => void = () => {};
+    store.durable = new Promise((resolve) => {
+      makeDurable = resolve;
+    });
+    sendFromServer({ type: "chat.message", id: "m1", roomId: "r1", senderId: "peer", createdAt: 200 });
+    await until(() => store.saved.length === 1);
+    sendFromServer({ type: "chat.message", id: "m2", roomId: "r1", senderId: "peer", createdAt: 100 });
+    sendFromServer({ type: "chat.message", id: "m3", roomId: "r2", senderId: "peer", createdAt: 150 });
+    await until(() => store.saved.length >= 2);
+    // written, not yet on storage: nothing acknowledged, counted or shown
+    expect(server.framesOf("chat.delivered")).toHaveLength(0);
+    expect(preferences.getString(reconnectCursorKey)).toBeNull();
+    expect(handed).toEqual([]);
+
+    makeDurable();
+    await until(() => server.framesOf("chat.delivered").length === 3);
+    expect(store.groups.reduce((sum, size) => sum + size, 0)).toBe(3);
+    expect(server.framesOf("chat.delivered").map((frame) => frame.messageId)).toEqual(["m1", "m2", "m3"]);
+    expect(handed.map((record) => [record.id, record.storedBy])).toEqual([
+      ["m1", "store"],
+      ["m2", "store"],
+      ["m3", "store"],
+    ]);
+    expect(preferences.getString(reconnectCursorKey)).toBe("m1");
+    expect(preferences.getInt(reconnectCursorCreatedAtKey)).toBe(200);
   });
 
   it("stores nothing and sends no receipt for a message without id or room, or when the save fails", async () => {

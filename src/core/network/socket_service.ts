@@ -1,13 +1,13 @@
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
-import { debugLog } from "../architecture/debug_log.ts";
+import { debugLog, debugLogLines } from "../architecture/debug_log.ts";
 import { EventStream } from "../architecture/event_stream.ts";
 import { ObservableValue } from "../architecture/observable.ts";
 import { WebSocketActionProofContract } from "../authenticity/web_socket_action_proof_contract.ts";
 import { DeviceIdentityService } from "../device/device_identity_service.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
 import type { AppVisibilitySnapshot, LifecycleFrameType } from "../lifecycle/app_visibility_snapshot.ts";
-import { LocalStore } from "../local/local_store.ts";
-import { timestampSeconds } from "../local/stored_json.ts";
+import { LocalStore, type MessageSaveResult } from "../local/local_store.ts";
+import { type StoredRecord, timestampSeconds } from "../local/stored_json.ts";
 import { requestHeaders } from "../release/dazar_adazed_avedorer.ts";
 import { DeviceSessionRefreshService } from "../security/device_session_refresh_service.ts";
 import { apiBaseUrl } from "./api_config.ts";
@@ -48,7 +48,7 @@ const typingDebounceMs = 500;
 export type SocketLocalStore = Pick<
   LocalStore,
   | "init"
-  | "saveMessageDurably"
+  | "saveMessagesDurably"
   | "enqueueOutbox"
   | "getOutbox"
   | "removeOutbox"
@@ -58,6 +58,17 @@ export type SocketLocalStore = Pick<
   Partial<
     Pick<LocalStore, "acknowledgeSend" | "updateDeliveryByMessageId" | "markOutgoingRead" | "reconcileOutbox">
   >;
+
+/** An incoming "chat.message" once stored: the record as the store holds it, and the frame as received. */
+export interface IncomingChatMessage {
+  readonly record: StoredRecord;
+  readonly frame: SocketFrame;
+}
+
+/** Most incoming messages saved and acknowledged as one durable group. */
+const incomingGroupLimit = 2_000;
+/** Groups written while earlier ones still wait for their flush. */
+const maxGroupsInFlight = 2;
 
 export interface SocketServiceOptions {
   transport?: SocketTransportFactory;
@@ -76,6 +87,16 @@ export interface SocketServiceOptions {
   now?: () => number;
   /** The wait before every new attempt; 3 s unless a test needs it short. */
   reconnectDelayMs?: number;
+  /** Lets the event loop run the tasks already waiting (frames received); a macrotask by default. */
+  yieldToTasks?: () => Promise<void>;
+}
+
+/** Resolves after the tasks already queued have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === "function") setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
 
 function isMap(value: unknown): value is SocketFrame {
@@ -147,6 +168,29 @@ export function authenticatedSocketHeaders(
   };
 }
 
+interface SavedIncoming {
+  readonly frame: SocketFrame;
+  readonly copy: StoredRecord;
+  readonly record: StoredRecord | undefined;
+}
+
+function cursorPosition(frame: SocketFrame): { id: string; time: number } {
+  return {
+    id: textOf(frame.id ?? frame.messageId ?? frame.message_id).trim(),
+    time: timestampSeconds(frame.createdAt ?? frame.created_at),
+  };
+}
+
+/** Positive when `a` stands after `b` in the cursor's order (time, then id). */
+function cursorOrder(a: SocketFrame, b: SocketFrame): number {
+  const left = cursorPosition(a);
+  const right = cursorPosition(b);
+  if (left.id === "") return -1;
+  if (right.id === "") return 1;
+  if (left.time !== right.time) return left.time - right.time;
+  return left.id === right.id ? 0 : left.id > right.id ? 1 : -1;
+}
+
 interface Connection {
   readonly generation: number;
   readonly transport: SocketTransport;
@@ -210,6 +254,15 @@ export class SocketService {
   private visibleConversation: string | null = null;
   private lastOutboxStamp = 0;
   private cursorChain: Promise<void> = Promise.resolve();
+  private readonly incomingQueue: SocketFrame[] = [];
+  private savingIncoming = false;
+  private acknowledging: Promise<void> = Promise.resolve();
+  private readonly yieldToTasks: () => Promise<void>;
+  /**
+   * Incoming chat messages once durably stored, one list per stored group, in arrival order. The
+   * "chat.message" handlers get the same records one by one.
+   */
+  readonly storedMessages = new EventStream<readonly IncomingChatMessage[]>();
   /** The signed-in user, read at each connect. */
   private ownUserId = "";
   /** Each room's newest read watermark seen from the peers, applied again to sends acknowledged later. */
@@ -227,6 +280,7 @@ export class SocketService {
     this.persistIncomingMedia = options.persistIncomingMedia ?? (async () => {});
     this.now = options.now ?? Date.now;
     this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
+    this.yieldToTasks = options.yieldToTasks ?? nextTask;
 
     this.on("user.online", (frame) => this.handlePresence(frame));
     this.on("chat.typing", (frame) => this.typingStream.emit(frame));
@@ -426,7 +480,11 @@ export class SocketService {
       this.recordServerActivity();
       if (type.startsWith("call.") || type.startsWith("group."))
         debugLog("Socket][call", `receive ${plainText(callLogMetadata(frame))}`);
-      if (type === "chat.message") void this.handleIncomingMessage(frame);
+      if (type === "chat.message") {
+        // its handlers get the stored record once it is durable
+        this.queueIncomingMessage(frame);
+        return;
+      }
       for (const handler of [...(this.handlers.get(type) ?? [])]) {
         try {
           handler(frame);
@@ -565,51 +623,153 @@ export class SocketService {
     );
   }
 
-  private async handleIncomingMessage(frame: SocketFrame): Promise<void> {
+  // ---- incoming chat messages
+
+  /**
+   * Incoming messages are saved in groups: while one group is being made durable the next frames
+   * gather, so a backlog costs one flush per group instead of one per message. Receipts, the cursor
+   * and the hand-over to the handlers follow only once the group is on storage.
+   */
+  private queueIncomingMessage(frame: SocketFrame): void {
+    this.incomingQueue.push(frame);
+    if (!this.savingIncoming) void this.drainIncomingMessages();
+  }
+
+  private async drainIncomingMessages(): Promise<void> {
+    this.savingIncoming = true;
+    // groups whose writes are made and whose flush is awaited; the next group's writes go on meanwhile
+    const durable: Promise<void>[] = [];
     try {
-      const store = this.store();
-      await store.init();
-      const saved = await this.saveIncomingMessage(store, frame);
-      if (saved) {
-        this.persistIncomingMedia(frame).catch(() => {});
-        await this.advanceMessageCursor(frame);
-      }
-      const preferences = await this.preferences();
-      const ownId = preferences.getString(ownUserIdKey) ?? "";
-      const messageId = textOf(frame.id ?? frame.messageId);
-      const roomId = textOf(frame.roomId ?? frame.room_id);
-      const senderId = frame.senderId ?? frame.sender_id;
-      const fromOther = senderId === undefined || senderId === null || textOf(senderId) !== ownId;
-      if (saved && fromOther && messageId !== "" && roomId !== "") {
-        this.send({
-          type: "chat.delivered",
-          roomId,
-          messageId,
-          deliveredAt: Math.floor(this.now() / 1000),
+      while (this.incomingQueue.length > 0) {
+        // frames already received join the group: wait a task while more keep coming
+        let seen = -1;
+        while (this.incomingQueue.length !== seen && this.incomingQueue.length < incomingGroupLimit) {
+          seen = this.incomingQueue.length;
+          await this.yieldToTasks();
+        }
+        const frames = this.incomingQueue.splice(0, incomingGroupLimit);
+        const saving = this.saveIncomingMessages(frames);
+        // hand-over and acknowledgements follow each group's durability, in the groups' order
+        const handled = this.acknowledging.then(async () => {
+          const saved = await saving;
+          this.handOver(
+            saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record),
+          );
+          await this.acknowledgeGroup(frames, saved);
         });
+        this.acknowledging = handled;
+        durable.push(saving.then(() => {}));
+        if (durable.length >= maxGroupsInFlight) await durable.shift();
       }
-      if (!fromOther) return;
-      const snapshot: AppVisibilitySnapshot = this.visibility.snapshot;
-      const decision = snapshot.evaluateSystemMessageNotification(roomId);
-      const eventId =
-        textOf(frame.eventId ?? frame.event_id) ||
-        (messageId !== "" ? `message:${messageId}` : "message:unknown");
-      debugLog("PushDecision", JSON.stringify(decision.structuredLog(eventId, false, snapshot)));
-    } catch {
-      // not saved, so neither acknowledged nor counted in the cursor
+    } finally {
+      this.savingIncoming = false;
     }
   }
 
-  private async saveIncomingMessage(store: SocketLocalStore, frame: SocketFrame): Promise<boolean> {
+  private async acknowledgeGroup(
+    frames: readonly SocketFrame[],
+    saved: readonly SavedIncoming[],
+  ): Promise<void> {
+    for (const { frame } of saved) this.persistIncomingMedia(frame).catch(() => {});
+    try {
+      const newest = saved.reduce<SavedIncoming | undefined>(
+        (best, entry) => (best === undefined || cursorOrder(entry.copy, best.copy) > 0 ? entry : best),
+        undefined,
+      );
+      if (newest !== undefined) await this.advanceMessageCursor(newest.copy);
+      const preferences = await this.preferences();
+      const ownId = preferences.getString(ownUserIdKey) ?? "";
+      const savedFrames = new Set(saved.map((entry) => entry.frame));
+      const decisions: string[] = [];
+      for (const frame of frames) {
+        const decision = this.acknowledgeIncoming(frame, savedFrames.has(frame), ownId);
+        if (decision !== undefined) decisions.push(decision);
+      }
+      debugLogLines("PushDecision", decisions);
+    } catch {
+      // without the cursor or the own id nothing is acknowledged; the server sends them again
+    }
+  }
+
+  private handOver(stored: readonly IncomingChatMessage[]): void {
+    if (stored.length === 0) return;
+    try {
+      this.storedMessages.emit(stored);
+    } catch {
+      // a failing listener does not keep the records from the handlers
+    }
+    for (const { record } of stored) {
+      for (const handler of [...(this.handlers.get("chat.message") ?? [])]) {
+        try {
+          handler(record);
+        } catch {
+          // one feature's failing handler does not keep the record from the others
+        }
+      }
+    }
+  }
+
+  /** Sends the receipt when due; gives the push decision's log text for another user's message. */
+  private acknowledgeIncoming(frame: SocketFrame, saved: boolean, ownId: string): string | undefined {
+    const messageId = textOf(frame.id ?? frame.messageId);
+    const roomId = textOf(frame.roomId ?? frame.room_id);
+    const senderId = frame.senderId ?? frame.sender_id;
+    const fromOther = senderId === undefined || senderId === null || textOf(senderId) !== ownId;
+    if (saved && fromOther && messageId !== "" && roomId !== "") {
+      this.send({
+        type: "chat.delivered",
+        roomId,
+        messageId,
+        deliveredAt: Math.floor(this.now() / 1000),
+      });
+    }
+    if (!fromOther) return undefined;
+    const snapshot: AppVisibilitySnapshot = this.visibility.snapshot;
+    const decision = snapshot.evaluateSystemMessageNotification(roomId);
+    const eventId =
+      textOf(frame.eventId ?? frame.event_id) ||
+      (messageId !== "" ? `message:${messageId}` : "message:unknown");
+    return JSON.stringify(decision.structuredLog(eventId, false, snapshot));
+  }
+
+  /** The group's messages that the store took, each with the copy saved and what it holds now. */
+  private async saveIncomingMessages(frames: readonly SocketFrame[]): Promise<SavedIncoming[]> {
+    const copies: { frame: SocketFrame; copy: StoredRecord }[] = [];
+    for (const frame of frames) {
+      try {
+        const copy = this.storableCopy(frame);
+        if (copy !== undefined) copies.push({ frame, copy });
+      } catch {
+        // a message whose ids are not text is dropped alone
+      }
+    }
+    if (copies.length === 0) return [];
+    let results: MessageSaveResult[];
+    try {
+      const store = this.store();
+      await store.init();
+      results = await store.saveMessagesDurably(copies.map((entry) => entry.copy));
+    } catch {
+      // not durable, so neither acknowledged nor counted in the cursor
+      return [];
+    }
+    const saved: SavedIncoming[] = [];
+    copies.forEach((entry, index) => {
+      const result = results[index];
+      if (result?.ok) saved.push({ ...entry, record: result.record });
+    });
+    if (saved.length > 0) debugLog("Socket][chat", "message saved", { count: saved.length });
+    return saved;
+  }
+
+  /** The copy of the frame the store keeps, or undefined when it lacks an id or a room. */
+  private storableCopy(frame: SocketFrame): StoredRecord | undefined {
     const id = frame.id;
     const roomId = frame.roomId ?? frame.room_id;
-    if (id === undefined || id === null || roomId === undefined || roomId === null) return false;
+    if (id === undefined || id === null || roomId === undefined || roomId === null) return undefined;
     if (typeof id !== "string" || typeof roomId !== "string") throw new TypeError("message id is not text");
-    if (id === "" || roomId === "") return false;
-    const copy = normalizeIncomingChatMessage(frame, inferIncomingChatMessageType(frame));
-    await store.saveMessageDurably(copy);
-    debugLog("Socket][chat", "message saved");
-    return true;
+    if (id === "" || roomId === "") return undefined;
+    return normalizeIncomingChatMessage(frame, inferIncomingChatMessageType(frame));
   }
 
   // Concurrent messages read and write the cursor one after another, so it never moves back.
@@ -620,9 +780,8 @@ export class SocketService {
   }
 
   private async advanceCursorNow(frame: SocketFrame): Promise<void> {
-    const id = textOf(frame.id ?? frame.messageId ?? frame.message_id).trim();
+    const { id, time } = cursorPosition(frame);
     if (id === "") return;
-    const time = timestampSeconds(frame.createdAt ?? frame.created_at);
     const preferences = await this.preferences();
     const storedTime = preferences.getInt(reconnectCursorCreatedAtKey) ?? -1;
     const storedId = preferences.getString(reconnectCursorKey) ?? "";

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { browserNetworkLink, type NetworkLinkSource } from "../../platform/web/network_link.ts";
 import type { EventStream } from "../architecture/event_stream.ts";
 import { apiBaseUrl } from "../network/api_config.ts";
@@ -8,6 +8,7 @@ import {
   ConnectivityStatusPolicy,
 } from "../network/connectivity_status_policy.ts";
 import { SocketService } from "../network/socket_service.ts";
+import styles from "./connectivity_banner.module.css";
 
 /** What the banner reads of the realtime socket. */
 export interface ConnectivitySocket {
@@ -40,18 +41,14 @@ export interface ConnectivityBannerProps {
 type BannerMode = "checking" | "slow" | "recovering" | "restored" | "serviceUnavailable" | "offline";
 
 const restoredHideMs = 2_000;
-const amber = "rgba(251, 191, 36, 0.96)";
-const dark = "rgba(0, 0, 0, 0.87)";
-const accent = "color-mix(in srgb, var(--app-accent) 93%, transparent)";
-const danger = "color-mix(in srgb, var(--app-error) 93%, transparent)";
-
-const looks: Record<BannerMode, { background: string; color: string; text: string }> = {
-  restored: { background: accent, color: "#ffffff", text: "Туташуу калыбына келди ✓" },
-  slow: { background: amber, color: dark, text: "Байланыш жайлап жатат…" },
-  checking: { background: amber, color: dark, text: "Байланыш текшерилүүдө…" },
-  recovering: { background: amber, color: dark, text: "Туташуу калыбына келүүдө…" },
-  serviceUnavailable: { background: danger, color: "#ffffff", text: "Dudav серверине байланыш жок" },
-  offline: { background: danger, color: "#ffffff", text: "Интернет байланышы жок 📡" },
+// The strip's colours by mode live in the stylesheet, keyed by data-mode.
+const texts: Record<BannerMode, string> = {
+  restored: "Туташуу калыбына келди ✓",
+  slow: "Байланыш жайлап жатат…",
+  checking: "Байланыш текшерилүүдө…",
+  recovering: "Туташуу калыбына келүүдө…",
+  serviceUnavailable: "Dudav серверине байланыш жок",
+  offline: "Интернет байланышы жок 📡",
 };
 
 /** GET "/api/health" on the service host; every failure is a result, never an error. */
@@ -217,36 +214,21 @@ export function ConnectivityBanner({
     recentActivityWindowMs,
   ]);
 
-  const look = mode === null ? null : looks[mode];
+  const text = mode === null ? null : texts[mode];
   const height =
-    look === null ? "0px" : applyTopInset ? "calc(36px + env(safe-area-inset-top, 0px))" : "36px";
-  const strip: CSSProperties = {
-    height,
-    overflow: "hidden",
-    transition: "height 300ms ease-in-out",
-    background: look?.background ?? "transparent",
-    color: look?.color,
-    paddingTop: applyTopInset && look !== null ? "env(safe-area-inset-top, 0px)" : 0,
-    boxSizing: "border-box",
-  };
-  const row: CSSProperties = {
-    height: 36,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    fontSize: 13,
-    fontWeight: 600,
-    letterSpacing: 0.2,
-  };
+    text === null ? "0px" : applyTopInset ? "calc(36px + env(safe-area-inset-top, 0px))" : "36px";
   return (
     <div
       data-testid="connectivity-banner"
       data-mode={mode ?? "hidden"}
       role="status"
       aria-live="polite"
-      style={strip}
+      data-inset={applyTopInset || undefined}
+      className={styles.strip}
+      // The height is what the strip animates between.
+      style={{ height }}
     >
-      {look !== null && <div style={row}>{look.text}</div>}
+      {text !== null && <div className={styles.row}>{text}</div>}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
-import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
+import type { DudavGlyph } from "../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
@@ -25,13 +25,9 @@ import {
 } from "./application/profile_loader.ts";
 import { type LogoutOutcome, profileLogout } from "./application/profile_logout.ts";
 import { formatStat, ownUserLink, profileInitials } from "./domain/profile_formatting.ts";
-import {
-  identityChip,
-  identityStatusBadge,
-  phoneChip,
-  type StatusChip,
-} from "./presentation/identity_status_view.ts";
-import { ProfileAvatarCircle } from "./presentation/profile_avatar_circle.tsx";
+import { identityChip, identityStatusBadge } from "./presentation/identity_status_view.ts";
+import { AvatarFileInput } from "./presentation/profile_avatar_picker.tsx";
+import { accentColor, errorColor, profileColors, secondaryTextColor } from "./presentation/profile_colors.ts";
 import {
   logoutFailedText,
   showComingSoon,
@@ -41,6 +37,10 @@ import {
   showQrDialog,
 } from "./presentation/profile_dialogs.tsx";
 import { profileGlyphs } from "./presentation/profile_glyphs.ts";
+import { ProfileHeader } from "./presentation/profile_header.tsx";
+import { type MenuItem, ProfileMenu } from "./presentation/profile_menu.tsx";
+import { chatsCounter, messagesCounter, ProfileStatsCard } from "./presentation/profile_stats_card.tsx";
+import styles from "./profile_tab.module.css";
 
 /** The profile editor's code, loaded when the editor first opens. */
 const profileEditorModule = new LazyModule(() => import("./presentation/profile_editor_screen.tsx"));
@@ -51,28 +51,14 @@ export const avatarSavedText = "Аватар сакталды ✓";
 export const avatarSavedBackground = 0xff1b5e20;
 export const avatarRejectedText = "Аватар коопсуздук текшерүүсүнөн өткөн жок. Кайра аракет кылыңыз.";
 
-export interface MenuItem {
-  readonly icon: DudavGlyph;
-  readonly title: string;
-  readonly color: string;
-  readonly badge: string | null;
-}
+export type { MenuItem };
 
-interface StatEntry {
-  readonly key: "rooms" | "messages" | "calls" | "stories";
-  readonly label: string;
-  readonly icon: DudavGlyph;
-  readonly color: string;
-}
-
-const statEntries: readonly StatEntry[] = [
-  { key: "rooms", label: "Чаттар", icon: profileGlyphs.chat, color: "var(--dudav-color-accent)" },
-  { key: "messages", label: "Билдирүүлөр", icon: profileGlyphs.message, color: "#64B5F6" },
-  { key: "calls", label: "Чалуулар", icon: profileGlyphs.call, color: "#FFB830" },
-  { key: "stories", label: "Окуялар", icon: profileGlyphs.auto_stories, color: "#FF6B9D" },
-];
-
-const errorColor = "var(--dudav-color-error)";
+const ownCounters = [
+  { key: "rooms", ...chatsCounter },
+  { key: "messages", ...messagesCounter },
+  { key: "calls", label: "Чалуулар", icon: profileGlyphs.call, color: profileColors.callsAmber },
+  { key: "stories", label: "Окуялар", icon: profileGlyphs.auto_stories, color: profileColors.storiesPink },
+] as const;
 
 function identityColor(snapshot: IdentityVerificationSnapshot | null): string {
   return identityChip(snapshot).color;
@@ -89,22 +75,22 @@ export function profileMenuItems(
     color,
     badge,
   });
-  const accent = "var(--dudav-color-accent)";
+  const c = profileColors;
   const g = profileGlyphs;
   return [
-    item(g.campaign, "Менин жарнамаларым", accent),
-    item(g.bookmark, "Сакталгандар", "#1565C0"),
-    item(g.star, "Бааланымдар", "#FF8F00"),
-    item(g.history, "Тарых", "var(--dudav-color-text-secondary)"),
-    item(g.location_on, `Аймак: ${region ? region.label : "тандалган эмес"}`, accent),
-    item(g.alarm, "Чалуу эстеткичтери", "#00695C"),
-    item(g.call_outlined, "Чалуу орнотуулары", "#0288D1"),
+    item(g.campaign, "Менин жарнамаларым", accentColor),
+    item(g.bookmark, "Сакталгандар", c.savedBlue),
+    item(g.star, "Бааланымдар", c.ratingsOrange),
+    item(g.history, "Тарых", secondaryTextColor),
+    item(g.location_on, `Аймак: ${region ? region.label : "тандалган эмес"}`, accentColor),
+    item(g.alarm, "Чалуу эстеткичтери", c.remindersTeal),
+    item(g.call_outlined, "Чалуу орнотуулары", c.callSettingsBlue),
     item(g.badge_outlined, "Өздүктү тастыктоо", identityColor(snapshot), identityStatusBadge(snapshot)),
-    item(g.palette, "Жасалгалоо", accent),
-    item(g.lock_outlined, "Купуялык", "#6A1B9A"),
-    item(g.notifications_outlined, "Билдирмелер", "#00695C"),
-    item(g.language, `Тил: ${languageLabel}`, "#4E342E"),
-    item(g.help_outlined, "Жардам", "#37474F"),
+    item(g.palette, "Жасалгалоо", accentColor),
+    item(g.lock_outlined, "Купуялык", c.privacyPurple),
+    item(g.notifications_outlined, "Билдирмелер", c.notificationsTeal),
+    item(g.language, `Тил: ${languageLabel}`, c.languageBrown),
+    item(g.help_outlined, "Жардам", c.helpSlate),
     item(g.logout, "Чыгуу", errorColor),
   ];
 }
@@ -146,40 +132,6 @@ export function handleMenuTap(
   }
   showComingSoon(navigator, item.title);
 }
-
-function Chip({ chip, testId }: { chip: StatusChip; testId: string }): ReactNode {
-  return (
-    <span
-      data-testid={testId}
-      style={{
-        display: "inline-flex",
-        gap: 4,
-        alignItems: "center",
-        padding: "4px 10px",
-        borderRadius: 14,
-        fontSize: 12,
-        color: chip.color,
-        background: `color-mix(in srgb, ${chip.color} 12%, transparent)`,
-        border: `1px solid color-mix(in srgb, ${chip.color} 42%, transparent)`,
-      }}
-    >
-      <DudavIcon glyph={chip.icon} size={14} />
-      {chip.text}
-    </span>
-  );
-}
-
-const glassButton = {
-  width: 38,
-  height: 38,
-  borderRadius: 12,
-  border: 0,
-  background: "rgba(255,255,255,0.06)",
-  backdropFilter: "blur(8px)",
-  color: "var(--dudav-color-text-primary)",
-  fontSize: 20,
-  cursor: "pointer",
-} as const;
 
 /** The profile tab, the home screen's fifth tab. */
 export function ProfileTab(): ReactNode {
@@ -226,7 +178,7 @@ export function ProfileScreen(): ReactNode {
     }
     try {
       const counts = parseProfileStats(await ApiService.instance.getUserStats());
-      if (shown.current) setStats(statEntries.map((entry) => formatStat(counts[entry.key])));
+      if (shown.current) setStats(ownCounters.map((counter) => formatStat(counts[counter.key])));
     } catch {
       debugLog("Profile", "counters not loaded");
     }
@@ -329,229 +281,32 @@ export function ProfileScreen(): ReactNode {
   const shownName = name === "" ? defaultProfileName : name;
 
   return (
-    <main
-      className="app-themed"
-      data-testid="profile-tab"
-      style={{ minHeight: "100%", overflowY: "scroll", background: "var(--dudav-color-surface)" }}
-    >
-      <header
-        data-testid="profile-header"
-        style={{
-          display: "grid",
-          justifyItems: "center",
-          gap: 10,
-          padding: "16px 16px 20px",
-          background: "linear-gradient(var(--dudav-color-surface-card), var(--dudav-color-surface))",
-        }}
-      >
-        <div style={{ justifySelf: "end", display: "flex", gap: 8 }}>
-          <button
-            type="button"
-            style={glassButton}
-            aria-label="QR код"
-            data-testid="profile_qr_button"
-            onClick={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
-          >
-            <DudavIcon glyph={profileGlyphs.qr_code} size={20} />
-          </button>
-          <button
-            type="button"
-            style={glassButton}
-            aria-label="Жөндөөлөр"
-            data-testid="profile_settings_button"
-            onClick={() => void openSettings()}
-          >
-            <DudavIcon glyph={profileGlyphs.settings} size={20} />
-          </button>
-        </div>
-        <button
-          type="button"
-          aria-label="Аватарды алмаштыруу"
-          data-testid="profile-avatar-button"
-          onClick={() => picker.current?.click()}
-          style={{
-            position: "relative",
-            padding: 0,
-            border: 0,
-            background: "none",
-            borderRadius: "50%",
-            cursor: "pointer",
-            boxShadow: "0 0 28px 3px color-mix(in srgb, var(--dudav-color-accent) 30%, transparent)",
-          }}
-        >
-          <ProfileAvatarCircle
-            size={94}
-            fileId={avatarFileId}
-            url={avatarUrl}
-            initials={initials}
-            initialsSize={30}
-            testId="profile-avatar"
-          />
-          <span aria-hidden="true" style={{ position: "absolute", right: -2, bottom: -2, display: "flex" }}>
-            <DudavIcon glyph={profileGlyphs.photo_camera} size={18} />
-          </span>
-          {identity?.status === "approved" ? (
-            <span
-              data-testid="profile_identity_verified_dot"
-              style={{
-                position: "absolute",
-                right: 6,
-                bottom: 20,
-                width: 22,
-                height: 22,
-                borderRadius: "50%",
-                background: "#4ADE80",
-                color: "#FFFFFF",
-                fontSize: 14,
-                display: "grid",
-                placeItems: "center",
-              }}
-            >
-              <DudavIcon glyph={profileGlyphs.check} size={14} />
-            </span>
-          ) : null}
-        </button>
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="profile-avatar-input"
-          onChange={(event) => {
-            const file = event.currentTarget.files?.[0];
-            event.currentTarget.value = "";
-            void pickAvatar(file);
-          }}
-        />
-        <h1
-          data-testid="profile-name"
-          style={{
-            margin: 0,
-            fontSize: 22,
-            background: "linear-gradient(90deg, #FFFFFF, #CCFFDD)",
-            backgroundClip: "text",
-            WebkitBackgroundClip: "text",
-            color: "transparent",
-          }}
-        >
-          {shownName}
-        </h1>
-        <div data-testid="profile-phone" style={{ color: "var(--dudav-color-text-secondary)" }}>
-          <DudavIcon glyph={profileGlyphs.phone} size={14} /> {phone === "" ? "+996 — — —" : phone}
-        </div>
-        <div style={{ display: "flex", gap: 8, flexWrap: "wrap", justifyContent: "center" }}>
-          <Chip chip={phoneChip(identity)} testId="profile_phone_status" />
-          <Chip chip={identityChip(identity)} testId="profile_identity_status" />
-        </div>
-        <button
-          type="button"
-          data-testid="profile-edit-button"
-          onClick={() => void openEditor()}
-          style={{
-            border: 0,
-            borderRadius: 26,
-            padding: "10px 24px",
-            color: "#FFFFFF",
-            background: "linear-gradient(90deg, var(--dudav-color-accent), #26A69A)",
-            cursor: "pointer",
-          }}
-        >
-          Профилди оңдоо
-        </button>
-      </header>
-      <section
-        data-testid="profile-stats"
-        style={{
-          display: "flex",
-          justifyContent: "space-around",
-          margin: "0 16px",
-          padding: 14,
-          borderRadius: 18,
-          background: "var(--dudav-color-surface-card)",
-        }}
-      >
-        {statEntries.map((entry, index) => (
-          <div
-            key={entry.key}
-            data-testid={`profile-stat-${entry.key}`}
-            style={{ display: "grid", justifyItems: "center", gap: 4 }}
-          >
-            <span
-              aria-hidden="true"
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: "50%",
-                display: "grid",
-                placeItems: "center",
-                background: `color-mix(in srgb, ${entry.color} 12%, transparent)`,
-                border: `1px solid color-mix(in srgb, ${entry.color} 28%, transparent)`,
-              }}
-            >
-              <DudavIcon glyph={entry.icon} size={20} color={entry.color} />
-            </span>
-            <strong data-testid={`profile-stat-${entry.key}-value`} style={{ fontSize: 17, fontWeight: 900 }}>
-              {stats[index]}
-            </strong>
-            <span style={{ fontSize: 11 }}>{entry.label}</span>
-          </div>
-        ))}
-      </section>
-      <nav data-testid="profile-menu" style={{ display: "grid", gap: 8, padding: 16 }}>
-        {items.map((item, index) => {
-          const danger = item.color === errorColor;
-          return (
-            <button
-              key={item.title}
-              type="button"
-              data-testid={`profile-menu-${index + 1}`}
-              onClick={() => void tapMenu(item)}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 12,
-                padding: "10px 12px",
-                borderRadius: 14,
-                border: 0,
-                background: "var(--dudav-color-surface-card)",
-                color: danger ? errorColor : "var(--dudav-color-text-primary)",
-                cursor: "pointer",
-                textAlign: "start",
-              }}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  width: 38,
-                  height: 38,
-                  borderRadius: "50%",
-                  display: "grid",
-                  placeItems: "center",
-                  background: `color-mix(in srgb, ${item.color} 15%, transparent)`,
-                }}
-              >
-                <DudavIcon glyph={item.icon} size={20} color={item.color} />
-              </span>
-              <span style={{ flex: 1, fontSize: 14 }}>{item.title}</span>
-              {item.badge ? (
-                <span
-                  style={{
-                    fontSize: 11,
-                    padding: "2px 8px",
-                    borderRadius: 10,
-                    background: item.color,
-                    color: "#FFFFFF",
-                  }}
-                >
-                  {item.badge}
-                </span>
-              ) : null}
-              {danger ? null : <span aria-hidden="true">›</span>}
-            </button>
-          );
-        })}
-      </nav>
-      <div style={{ height: 36 }} />
+    <main className={`app-themed ${styles.tab}`} data-testid="profile-tab">
+      <ProfileHeader
+        displayName={shownName}
+        phone={phone}
+        avatarUrl={avatarUrl}
+        avatarFileId={avatarFileId}
+        initials={initials}
+        identity={identity}
+        onAvatarTap={() => picker.current?.click()}
+        onEditTap={() => void openEditor()}
+        onSettingsTap={() => void openSettings()}
+        onQrTap={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
+      />
+      <AvatarFileInput
+        inputRef={picker}
+        testId="profile-avatar-input"
+        onPick={(file) => void pickAvatar(file)}
+      />
+      <ProfileStatsCard
+        stats={ownCounters.map((counter, index) => ({ ...counter, value: stats[index] ?? "—" }))}
+        testId="profile-stats"
+        statTestId="profile-stat"
+        look="own"
+      />
+      <ProfileMenu items={items} onTap={(item) => void tapMenu(item)} />
+      <div className={styles.bottomSpace} />
     </main>
   );
 }

@@ -12,7 +12,11 @@ import {
   OUTBOX_BOX,
   ROOMS_BOX,
 } from "../../../core/local/local_store.ts";
-import type { SocketFrame, SocketHandler } from "../../../core/network/socket_service.ts";
+import type {
+  IncomingChatMessage,
+  SocketFrame,
+  SocketHandler,
+} from "../../../core/network/socket_service.ts";
 import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
@@ -27,6 +31,7 @@ const NOW = NOW_MS / 1000;
 class FakeSocket implements ChatListSocket {
   readonly handlers = new Map<string, SocketHandler[]>();
   readonly connectionStream = new EventStream<boolean>();
+  readonly storedMessages = new EventStream<readonly IncomingChatMessage[]>();
   visibleConversationId: string | null = null;
 
   on(type: string, handler: SocketHandler): void {
@@ -41,7 +46,13 @@ class FakeSocket implements ChatListSocket {
   }
 
   deliver(frame: SocketFrame): void {
-    for (const handler of this.handlers.get(String(frame.type)) ?? []) handler(frame);
+    if (frame.type === "chat.message") this.storedMessages.emit([{ record: frame, frame }]);
+    else for (const handler of this.handlers.get(String(frame.type)) ?? []) handler(frame);
+  }
+
+  /** Stored messages as the socket hands them over, one group. */
+  deliverStored(records: readonly SocketFrame[]): void {
+    this.storedMessages.emit(records.map((record) => ({ record, frame: record })));
   }
 }
 
@@ -331,12 +342,12 @@ describe("ChatListCubit socket events", () => {
     expect(unread.readAtByRoom.get("a")).toBe(450);
   });
 
-  it("uses the stored copy for the user's own echo and leaves the count alone", async () => {
+  it("shows the record the store holds for the user's own echo and leaves the count alone", async () => {
     const { cubit, socket, store } = await started();
     await store.saveMessageDurably(
       stored("b", "srv-1", 500, { senderId: "me", clientMsgId: "c-1", text: "mine", type: "text" }),
     );
-    socket.deliver({ type: "chat.message", roomId: "b", senderId: "me", clientMsgId: "c-1", text: "" });
+    socket.deliverStored([store.getMessage("b", "srv-1") as SocketFrame]);
     expect(cubit.state.chats[0]).toMatchObject({ roomId: "b", unreadCount: 0 });
     expect(cubit.state.chats[0]?.lastMessage).toMatchObject({
       text: "mine",
@@ -345,10 +356,58 @@ describe("ChatListCubit socket events", () => {
     });
   });
 
-  it("reloads for a room it has no row for", async () => {
+  it("takes a stored group in one emission: each room's newest on top, one count per message", async () => {
+    const { cubit, socket, unread } = await started();
+    const emitted: string[][] = [];
+    cubit.subscribe((state) => emitted.push(state.chats.map((row) => row.roomId)));
+    socket.deliverStored([
+      { roomId: "b", senderId: "u-2", id: "b2", text: "one", createdAt: 400 },
+      { roomId: "a", senderId: "u-2", id: "a2", text: "two", createdAt: 401 },
+      { roomId: "b", senderId: "u-2", id: "b3", text: "three", createdAt: 402 },
+    ]);
+    expect(emitted).toEqual([["b", "a"]]);
+    expect(cubit.state.chats.map((row) => [row.previewText, row.unreadCount])).toEqual([
+      ["three", 2],
+      ["two", 1],
+    ]);
+    expect(unread.unreadCount.value).toBe(2);
+  });
+
+  it("a replayed message older than a row's last message changes neither its preview nor its count", async () => {
+    const { cubit, socket } = await started();
+    socket.deliverStored([
+      { roomId: "a", senderId: "u-2", id: "a0", text: "older", createdAt: 250 },
+      { roomId: "b", senderId: "u-2", id: "b0", text: "older too", createdAt: 150 },
+    ]);
+    expect(cubit.state.chats.map((row) => [row.roomId, row.previewText, row.unreadCount])).toEqual([
+      ["a", "a", 0],
+      ["b", "b", 0],
+    ]);
+    // the row's own last message replayed, then another of the same second
+    socket.deliverStored([{ roomId: "b", senderId: "u-2", id: "b1", text: "b", createdAt: 200 }]);
+    expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 0 });
+    socket.deliverStored([
+      { roomId: "b", senderId: "u-2", id: "b1-same-second", text: "same second", createdAt: 200 },
+    ]);
+    expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 1 });
+  });
+
+  it("reloads once for a group in rooms it has no rows for, and once more for groups during that load", async () => {
     const { rooms, socket } = await started();
-    socket.deliver({ type: "chat.message", roomId: "zzz", senderId: "u-2", text: "hi" });
+    const unknown = (i: number) => ({
+      roomId: `new-${i % 7}`,
+      senderId: "u-2",
+      id: `n${i}`,
+      createdAt: 500 + i,
+    });
+    socket.deliverStored(Array.from({ length: 40 }, (_, i) => unknown(i)));
     expect(rooms.calls).toBe(2);
+    socket.deliverStored([unknown(41)]);
+    socket.deliverStored([unknown(42)]);
+    expect(rooms.calls).toBe(2);
+    rooms.answer([]);
+    await vi.waitFor(() => expect(rooms.calls).toBe(3));
+    rooms.answer([]);
   });
 
   it("reloads on every reconnect and stops listening once closed", async () => {
@@ -358,9 +417,12 @@ describe("ChatListCubit socket events", () => {
     expect(rooms.calls).toBe(2);
     cubit.close();
     socket.connectionStream.emit(true);
+    const before = cubit.state;
+    socket.deliver({ type: "chat.message", roomId: "a", senderId: "u-2", id: "late", createdAt: 900 });
     socket.deliver({ type: "chat.message", roomId: "zzz", senderId: "u-2" });
     expect(rooms.calls).toBe(2);
-    expect(socket.handlers.get("chat.message")).toEqual([]);
+    expect(cubit.state).toBe(before);
+    expect(socket.handlers.get("chat.read")).toEqual([]);
   });
 
   it("marks the user's own last message read on chat.read, and only that", async () => {

@@ -5,11 +5,15 @@ import { Generation } from "../../../core/architecture/generation.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
-import { type SocketFrame, type SocketHandler, SocketService } from "../../../core/network/socket_service.ts";
+import {
+  type IncomingChatMessage,
+  type SocketFrame,
+  type SocketHandler,
+  SocketService,
+} from "../../../core/network/socket_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
 import type { ContactModel } from "../../../shared/contact_model.ts";
 import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
-import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
 import { ChatRepository } from "../data/chat_repository.ts";
 import { ChatRoomRecordMapper } from "../data/chat_room_record_mapper.ts";
 import { ChatModel } from "../domain/chat_model.ts";
@@ -49,6 +53,8 @@ export interface ChatListSocket {
   on(type: string, handler: SocketHandler): void;
   off(type: string, handler: SocketHandler): void;
   readonly connectionStream: EventStream<boolean>;
+  /** Incoming messages once stored, a group at a time. */
+  readonly storedMessages: EventStream<readonly IncomingChatMessage[]>;
   readonly visibleConversationId: string | null;
 }
 
@@ -114,8 +120,11 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private closedFlag = false;
   private handlersRegistered = false;
   private connectionSubscription: Unsubscribe | undefined;
+  private storedSubscription: Unsubscribe | undefined;
   private readonly markedReadSubscription: Unsubscribe;
-  private readonly messageHandler: SocketHandler = (event) => this.onNewMessage(event);
+  // a load asked for while one runs is run once after it, however many asked
+  private loadRunning: Promise<void> | undefined;
+  private loadAgain = false;
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
 
   /** Resolves when start-up (including its first load) has finished. */
@@ -159,15 +168,16 @@ export class ChatListCubit extends Cubit<ChatListState> {
       if (!key.startsWith(lastSeenPrefix)) continue;
       this.unread.restoreReadAt(key.slice(lastSeenPrefix.length), preferences.getInt(key) ?? 0);
     }
-    this.socket.on("chat.message", this.messageHandler);
+    this.storedSubscription = this.socket.storedMessages.listen((group) => this.onStoredMessages(group));
     this.socket.on("chat.read", this.readHandler);
     this.handlersRegistered = true;
     this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
       if (!connected) return;
       debugLog(tag, "reconnect sync");
-      void this.load();
+      this.reload();
     });
-    await this.load();
+    this.reload();
+    await this.loadRunning;
   }
 
   private initStoreWithTimeout(): Promise<void> {
@@ -331,36 +341,81 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return this.socket.visibleConversationId === roomId;
   }
 
-  private onNewMessage(event: SocketFrame): void {
-    if (this.closedFlag) return;
-    const roomId = stringValue(event.roomId);
-    if (roomId === "") return;
-    const sender = stringValue(event.senderId);
-    const fromOther = sender !== "" && sender !== this.currentUserId;
-    const visible = this.isVisible(roomId);
-    if (fromOther) {
-      const at = timestamp(event.createdAt ?? event.created_at);
-      if (visible) this.unread.markRead(roomId, at === 0 ? undefined : at);
-      else this.unread.noteIncoming(roomId);
+  /**
+   * A group of stored incoming messages: each room's row takes its newest, unread counts move, and
+   * the list is emitted once. Rooms without a row are brought in by one reload.
+   */
+  private onStoredMessages(group: readonly IncomingChatMessage[]): void {
+    if (this.closedFlag || group.length === 0) return;
+    const current = new Map<string, ChatModel>();
+    for (const row of this.state.chats) current.set(row.roomId, row);
+    // rows in the order they were last touched, as if each had been moved to the top in turn
+    const touched = new Map<string, { row: ChatModel; record: StoredRecord; fromOther: boolean }>();
+    const seenAt = new Map<string, number>();
+    let unknownRoom = false;
+    for (const { record } of group) {
+      const roomId = stringValue(record.roomId);
+      if (roomId === "") continue;
+      const sender = stringValue(record.senderId);
+      const fromOther = sender !== "" && sender !== this.currentUserId;
+      const visible = this.isVisible(roomId);
+      const at = timestamp(record.createdAt);
+      if (fromOther && visible) seenAt.set(roomId, Math.max(seenAt.get(roomId) ?? 0, at));
+      else if (fromOther) this.unread.noteIncoming(roomId);
+      const earlier = touched.get(roomId);
+      const row = earlier?.row ?? current.get(roomId);
+      if (!row) {
+        unknownRoom = true;
+        continue;
+      }
+      // a replayed message older than the one the row shows, or that one itself (the server's row
+      // names it by its second and text), is in the row already, and in its count
+      const shown = row.lastMessage;
+      const shownAt = earlier ? timestamp(earlier.record.createdAt) : shown ? messageTimestamp(shown) : 0;
+      if (at >= 1 && at < shownAt) continue;
+      const sameAsShown =
+        earlier === undefined &&
+        shown !== null &&
+        at === shownAt &&
+        (shown.id === stringValue(record.id) ||
+          (!shown.isMine && fromOther && shown.text === stringValue(record.text)));
+      if (at >= 1 && sameAsShown) continue;
+      touched.delete(roomId);
+      const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
+      touched.set(roomId, {
+        row: unreadCount === row.unreadCount ? row : row.copyWith({ unreadCount }),
+        record,
+        fromOther,
+      });
     }
-    const rows = [...this.state.chats];
-    const index = rows.findIndex((row) => row.roomId === roomId);
-    const row = rows[index];
-    if (!row) {
-      void this.load();
-      return;
+    ChatLogSanitizer.log("LIST_INCOMING", { count: group.length });
+    if (touched.size > 0) {
+      // only each room's newest of the group becomes its last message
+      const rows = [...touched.values()]
+        .reverse()
+        .map(({ row, record, fromOther }) =>
+          row.copyWith({ lastMessage: this.lastMessageOf(record, fromOther) }),
+        );
+      for (const row of this.state.chats) if (!touched.has(row.roomId)) rows.push(row);
+      this.emitChats(rows);
+      logRow("LIST_SOCKET_UPDATE", rows[0]?.lastMessage);
     }
-    const source = (!fromOther ? this.localMessageForEcho(roomId, event) : undefined) ?? event;
+    for (const [roomId, at] of seenAt) this.unread.markRead(roomId, at === 0 ? undefined : at);
+    if (unknownRoom) this.reload();
+  }
+
+  /** The row's last message from a stored record. */
+  private lastMessageOf(record: StoredRecord, fromOther: boolean): MessageModel {
     const text = (keys: readonly string[]): string => {
       for (const key of keys) {
-        const value = source[key];
+        const value = record[key];
         if (value !== undefined && value !== null) return stringValue(value);
       }
       return "";
     };
-    const createdAt = timestamp(source.createdAt ?? source.created_at);
+    const createdAt = timestamp(record.createdAt);
     const id = text(["id"]);
-    const message = this.mapper.normalizeLastMessage({
+    return this.mapper.normalizeLastMessage({
       id: id === "" ? this.uuid() : id,
       mine: !fromOther,
       read: false,
@@ -369,35 +424,29 @@ export class ChatListCubit extends Cubit<ChatListState> {
       text: text(["text"]),
       body: text(["body"]),
       caption: text(["caption"]),
-      mediaUrl: text(["mediaUrl", "media_url", "stickerUrl", "sticker_url"]),
-      fileName: text(["fileName", "file_name"]),
-      mimeType: text(["mimeType", "mime_type", "mime"]),
-      deliveryStatus: fromOther ? "delivered" : "sent",
+      mediaUrl: text(["mediaUrl", "stickerUrl", "sticker_url"]),
+      fileName: text(["fileName"]),
+      mimeType: text(["mimeType"]),
+      deliveryStatus: fromOther ? "delivered" : stringValue(record.deliveryStatus) || "sent",
       source: "socket",
     });
-    rows.splice(index, 1);
-    logRow("LIST_BEFORE_MERGE", row.lastMessage);
-    ChatLogSanitizer.log("LIST_INCOMING", source);
-    logRow("LIST_AFTER_NORMALIZE", message);
-    rows.unshift(
-      row.copyWith({
-        lastMessage: message,
-        unreadCount: fromOther && !visible ? row.unreadCount + 1 : row.unreadCount,
-      }),
-    );
-    this.emitChats(rows);
-    logRow("LIST_SOCKET_UPDATE", message);
   }
 
-  private localMessageForEcho(roomId: string, event: SocketFrame): StoredRecord | undefined {
-    const keys = ChatMessageMapper.identityOf(event).keys;
-    if (keys.size === 0) return undefined;
-    const messages = this.store.getMessages(roomId);
-    for (let i = messages.length - 1; i >= 0; i--) {
-      const stored = messages[i] as StoredRecord;
-      for (const key of ChatMessageMapper.identityOf(stored).keys) if (keys.has(key)) return stored;
+  /** `load()`, coalesced: while one runs, any number of calls make one more after it. */
+  private reload(): void {
+    if (this.loadRunning) {
+      this.loadAgain = true;
+      return;
     }
-    return undefined;
+    const running = this.load()
+      .catch(() => {})
+      .then(() => {
+        this.loadRunning = undefined;
+        if (!this.loadAgain || this.closedFlag) return;
+        this.loadAgain = false;
+        this.reload();
+      });
+    this.loadRunning = running;
   }
 
   private onChatRead(event: SocketFrame): void {
@@ -473,7 +522,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.closedFlag) return;
     this.closedFlag = true;
     if (this.handlersRegistered) {
-      this.socket.off("chat.message", this.messageHandler);
+      this.storedSubscription?.();
       this.socket.off("chat.read", this.readHandler);
     }
     this.connectionSubscription?.();

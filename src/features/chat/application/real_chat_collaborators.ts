@@ -39,7 +39,7 @@ export type RealChatStore = Pick<
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<
   SocketService,
-  "on" | "off" | "send" | "sendRead" | "isConnected" | "connectionStream"
+  "on" | "off" | "send" | "sendRead" | "isConnected" | "connectionStream" | "storedMessages"
 >;
 
 /** The REST operations it uses. */

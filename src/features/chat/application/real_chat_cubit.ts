@@ -23,7 +23,7 @@ import {
   onChatDelivered,
   onChatRead,
   onChatSent,
-  onSocketMessage,
+  onStoredMessages,
   retryQueuedSend,
   sendContact,
   sendLocation,
@@ -50,6 +50,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
   private readonly session: RealChatSession;
   private readonly handlers: readonly (readonly [string, SocketHandler])[];
   private connectionSubscription: Unsubscribe | null = null;
+  private storedSubscription: Unsubscribe | null = null;
   private peerProgressSubscription: Unsubscribe | null = null;
   private evictionSubscription: Unsubscribe | null = null;
   private loadingMore: Promise<void> | null = null;
@@ -69,7 +70,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     });
     const s = this.session;
     this.handlers = [
-      ["chat.message", (frame) => onSocketMessage(s, frame)],
       ["chat.sent", (frame) => onChatSent(s, frame)],
       ["chat.delivered", (frame) => onChatDelivered(s, frame)],
       ["chat.read", (frame) => onChatRead(s, frame)],
@@ -80,6 +80,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
       ["poll.updated", (frame) => onPollUpdated(s, frame)],
     ];
     for (const [type, handler] of this.handlers) c.socket.on(type, handler);
+    this.storedSubscription = c.socket.storedMessages.listen((group) => onStoredMessages(s, group));
     c.peerMedia.initialize((type, handler) => c.socket.on(type, handler));
     this.peerProgressSubscription =
       c.peerMedia.progress?.listen((event) => {
@@ -222,6 +223,8 @@ export class RealChatCubit extends Cubit<RealChatState> {
     if (s.isClosed) return;
     s.isClosed = true;
     for (const [type, handler] of this.handlers) s.socket.off(type, handler);
+    this.storedSubscription?.();
+    this.storedSubscription = null;
     this.connectionSubscription?.();
     this.connectionSubscription = null;
     this.peerProgressSubscription?.();

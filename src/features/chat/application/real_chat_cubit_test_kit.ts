@@ -10,7 +10,13 @@ import {
   ROOMS_BOX,
 } from "../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
-import type { SocketFrame, SocketHandler } from "../../../core/network/socket_service.ts";
+import { inferIncomingChatMessageType } from "../../../core/network/incoming_chat_message_type_inference.ts";
+import { normalizeIncomingChatMessage } from "../../../core/network/socket_incoming_message.ts";
+import type {
+  IncomingChatMessage,
+  SocketFrame,
+  SocketHandler,
+} from "../../../core/network/socket_service.ts";
 import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
@@ -30,6 +36,7 @@ const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
  */
 export class FakeSocket implements RealChatSocket {
   readonly connectionStream = new EventStream<boolean>();
+  readonly storedMessages = new EventStream<readonly IncomingChatMessage[]>();
   /** Every frame handed to `send`, connected or not. */
   readonly handed: SocketFrame[] = [];
   /** Frames that went over the wire, including outbox replays. */
@@ -95,7 +102,27 @@ export class FakeSocket implements RealChatSocket {
     if (frame.type === "message_deleted") {
       store.deleteMessageByIdentity(String(frame.roomId), String(frame.messageId));
     }
+    if (frame.type === "chat.message") {
+      this.storeIncoming([frame]);
+      return;
+    }
     for (const handler of [...(this.handlers.get(String(frame.type)) ?? [])]) handler(frame);
+  }
+
+  /**
+   * Incoming messages as the socket takes them: each copy stored, then the records as stored
+   * handed over in one group (synchronously here; the store's index holds them at once).
+   */
+  storeIncoming(frames: readonly SocketFrame[]): void {
+    const store = this.store();
+    const group: IncomingChatMessage[] = [];
+    for (const frame of frames) {
+      const copy = normalizeIncomingChatMessage(frame, inferIncomingChatMessageType(frame));
+      store.saveMessage(copy);
+      const record = store.getMessage(String(copy.roomId), String(copy.id));
+      if (record) group.push({ record, frame });
+    }
+    if (group.length > 0) this.storedMessages.emit(group);
   }
 
   writtenOf(type: string): SocketFrame[] {

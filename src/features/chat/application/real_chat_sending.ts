@@ -1,6 +1,7 @@
 import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
 import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import type { IncomingChatMessage } from "../../../core/network/socket_service.ts";
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
 import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
@@ -269,40 +270,32 @@ export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): 
   session.c.operations.markRoomRead(session.roomId).catch(() => {});
 }
 
-function isOwnEchoAlreadyStored(session: RealChatSession, raw: Readonly<Payload>): boolean {
-  if (textOf(raw.senderId ?? raw.sender_id) !== session.currentUserId) return false;
-  const identity = ChatMessageMapper.identityOf(raw);
-  if (identity.keys.size === 0) return false;
-  return [...identity.keys].some((key) => session.store.getMessage(session.roomId, key) !== undefined);
-}
-
-/** "chat.message" */
-export function onSocketMessage(session: RealChatSession, raw: Payload): void {
-  if (textOf(raw.roomId) !== session.roomId) return;
-  session.debugSend("SOCKET_RECEIVED", raw);
-  const message = ChatMessageMapper.normalize(raw);
-  const cutoff = session.clearCutoffReader(session.roomId);
-  const seconds = messageTimestampSeconds(message);
-  if (cutoff >= 1 && seconds < cutoff) return;
-  const sender = textOf(message.senderId ?? message.sender_id);
-  if (session.deletedBeforeAcknowledgement.has(textOf(message.clientMsgId))) return;
-  if (isOwnEchoAlreadyStored(session, raw)) {
-    session.debugSend("OWN_ECHO_MERGED", {
-      id: raw.id,
-      clientMsgId: raw.clientMsgId,
-      type: raw.msgType ?? raw.type,
-      text: raw.text,
-      fileName: raw.fileName,
-      mediaUrl: raw.mediaUrl,
-    });
-    session.store.saveMessage(message);
-    session.emitAfterSave(message);
-    return;
+/**
+ * Incoming messages the socket has stored, a group at a time: the room's are shown in one
+ * emission from the records as stored, never stored again; their media is kept as files and the
+ * room is marked read when another user wrote.
+ */
+export function onStoredMessages(session: RealChatSession, group: readonly IncomingChatMessage[]): void {
+  const own = group.filter((entry) => textOf(entry.record.roomId) === session.roomId);
+  if (own.length === 0) return;
+  const shown: StoredRecord[] = [];
+  let readAt = 0;
+  let fromOther = false;
+  for (const { record } of own) {
+    session.debugSend("SOCKET_RECEIVED", record);
+    if (session.deletedBeforeAcknowledgement.has(textOf(record.clientMsgId))) continue;
+    shown.push(record);
+    const sender = textOf(record.senderId);
+    if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {
+      fromOther = true;
+      readAt = Math.max(readAt, messageTimestampSeconds(record));
+    }
   }
-  void session.saveMediaAndEmit(message).catch(() => {});
-  if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {
-    acknowledgeRoomRead(session, seconds >= 1 ? seconds : undefined);
+  session.emitAfterStored(shown);
+  for (const { record, frame } of own) {
+    if (shown.includes(record)) void session.keepIncomingMedia(record, frame).catch(() => {});
   }
+  if (fromOther) acknowledgeRoomRead(session, readAt >= 1 ? readAt : undefined);
 }
 
 /** "chat.sent": the server took the message; it carries the server id. */

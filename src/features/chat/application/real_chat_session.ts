@@ -242,6 +242,43 @@ export class RealChatSession {
     for (const identity of identitiesOf(record)) shown.ids.add(identity);
   }
 
+  /**
+   * Emits once after a group of the room's messages was stored by someone else (the socket):
+   * each record as the store now holds it takes the place of any shown record sharing an id with
+   * it and goes where the message order puts it. Only the new records are mapped; the room is
+   * read whole only when nothing current is shown.
+   */
+  emitAfterStored(records: readonly Readonly<StoredRecord>[]): void {
+    if (!this.canEmit || records.length === 0) return;
+    const shown = this.shown;
+    if (!shown || shown.context !== this.shownContext()) {
+      this.emitFromLocal();
+      return;
+    }
+    // a later copy of the same message in the group wins
+    const claimed = new Set<string>();
+    const latest: StoredRecord[] = [];
+    for (let i = records.length - 1; i >= 0; i -= 1) {
+      const record = records[i] as StoredRecord;
+      const identities = identitiesOf(record);
+      if (identities.some((identity) => claimed.has(identity))) continue;
+      for (const identity of identities) claimed.add(identity);
+      latest.push(record);
+    }
+    const models = [...shown.models];
+    const replaced = [...claimed].filter((identity) => shown.ids.has(identity));
+    if (replaced.length > 0) {
+      for (let index = shown.records.length - 1; index >= 0; index -= 1) {
+        const record = shown.records[index] as StoredRecord;
+        if (replaced.some((identity) => messageHasIdentity(record, identity)))
+          removeShownAt(shown, models, index);
+      }
+    }
+    for (const record of latest.reverse()) this.placeShown(shown, models, record);
+    shown.models = models;
+    this.sink.emit(realChatState(models, this.hasMore));
+  }
+
   /** The room as last shown when that is current, else as stored. */
   shownOrStoredMessages(): readonly StoredRecord[] {
     const shown = this.shown;
@@ -401,6 +438,28 @@ export class RealChatSession {
     }
   }
 
+  /**
+   * After the socket stored an incoming message: a consumed view-once loses its files, inline
+   * media of the frame (which the store does not keep) becomes files, other media is persisted.
+   */
+  async keepIncomingMedia(record: Readonly<StoredRecord>, frame: Readonly<StoredRecord>): Promise<void> {
+    const id = textOf(record.id);
+    if (isGloballyConsumedViewOnce(record)) {
+      if (id !== "") await this.deleteViewOnceLocalCopy(id, record);
+      return;
+    }
+    void this.c.incomingMedia
+      .persist(record)
+      .then((wrotePaths) => {
+        if (wrotePaths) this.emitFromLocal();
+      })
+      .catch(() => {});
+    if (!inlineContentKeys.some((key) => frame[key] !== undefined && frame[key] !== null)) return;
+    const inline: StoredRecord = { ...record };
+    for (const key of inlineContentKeys) inline[key] = frame[key];
+    await this.saveMediaLocally(inline);
+  }
+
   /** Stores a server or outgoing message, emits, then keeps its inline media as files. */
   async saveMediaAndEmit(map: Readonly<StoredRecord>): Promise<void> {
     const storing = this.storeServerMessage(map);
@@ -478,7 +537,7 @@ interface ShownRoom {
 }
 
 // the store keeps inline media only as files
-const _inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
+const inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
 
 const identityKeys = [
   "id",

@@ -67,11 +67,19 @@ describe("ChatLogSanitizer.format", () => {
     expect(ChatLogSanitizer.format("E", map)).toContain(expected);
   });
 
-  it("log writes the same line", () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
+  it("log writes the same lines, those of one task in one write at its end", async () => {
+    const writes: string[] = [];
+    setLogSink((line) => writes.push(line));
     const map = { type: "chat.sent", text: secretText, localPath };
     ChatLogSanitizer.log("SEND_ACK", map);
-    expect(lines).toEqual([ChatLogSanitizer.format("SEND_ACK", map)]);
+    ChatLogSanitizer.log("LIST_INCOMING", {});
+    expect(writes).toEqual([]);
+    await Promise.resolve();
+    expect(writes).toEqual([
+      `${ChatLogSanitizer.format("SEND_ACK", map)}\n${ChatLogSanitizer.format("LIST_INCOMING", {})}`,
+    ]);
+    ChatLogSanitizer.log("LATER", {});
+    await Promise.resolve();
+    expect(writes).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { debugLog, debugLogEnabled } from "../../../core/architecture/debug_log.ts";
+import { debugLogEnabled, debugLogInBurst } from "../../../core/architecture/debug_log.ts";
 
 type WireMap = Readonly<Record<string, unknown>>;
 
@@ -77,6 +77,6 @@ export const ChatLogSanitizer = Object.freeze({
   /** Writes the sanitised line to the debug log. */
   log(event: string, map: WireMap = {}): void {
     if (!debugLogEnabled()) return;
-    debugLog("ChatEvent", `event=${safeToken(event)}`, fields(map));
+    debugLogInBurst("ChatEvent", `event=${safeToken(event)}`, fields(map));
   },
 });

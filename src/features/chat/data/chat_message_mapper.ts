@@ -248,63 +248,9 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
   const secureFileIds = orNull(g.secureFileIds ?? firstPresent(deviceSecurity, ["attachmentFileIds"]));
   const voiceListened = g.voiceListened ?? g.listenedAt !== undefined;
 
-  // Two fixed shapes, written out in key order, so every map of a kind shares one layout.
-  if (type === MessageType.text) {
-    return {
-      id,
-      clientMsgId: orNull(clientId),
-      roomId: orNull(g.roomId),
-      senderId: orNull(g.senderId),
-      senderName: g.senderName ?? "",
-      senderAvatar: orNull(g.senderAvatar),
-      text,
-      body: text,
-      caption: text,
-      type: MessageType.text,
-      secureFileId: null,
-      secureFileReferenceId,
-      secureFileIds,
-      attachmentSetSha256: orNull(g.attachmentSetSha256),
-      mediaId: null,
-      mediaSha256: null,
-      mediaQuality: orNull(g.mediaQuality),
-      mediaUrl: null,
-      fileName: null,
-      senderDeviceSecurityLevel: orNull(g.senderDeviceSecurityLevel),
-      requiresRecipientFileConsent: orNull(g.requiresRecipientFileConsent),
-      recipientFileConsentDecision: orNull(g.recipientFileConsentDecision),
-      contentRisk: orNull(g.contentRisk),
-      securityPolicyVersion: orNull(g.securityPolicyVersion),
-      audioDuration: orNull(g.audioDuration),
-      audioWave: orNull(g.audioWave),
-      uploadProgress: orNull(g.uploadProgress),
-      uploadEta: orNull(g.uploadEta),
-      uploadFailed: orNull(g.uploadFailed),
-      mimeType: null,
-      isVideoNote: orNull(g.isVideoNote),
-      viewOnce: orNull(g.viewOnce),
-      opened: orNull(g.opened),
-      viewOnceOpenedByMe: orNull(g.viewOnceOpenedByMe),
-      mediaDeleted: orNull(g.mediaDeleted),
-      mediaExpired: orNull(g.mediaExpired),
-      mediaDeletedAt: orNull(g.mediaDeletedAt),
-      mediaExpiresAt: orNull(g.mediaExpiresAt),
-      relayPurged: orNull(g.relayPurged),
-      relayPayloadAvailableLocally: orNull(g.relayPayloadAvailableLocally),
-      createdAt: g.createdAt ?? 0,
-      replyToId: orNull(g.replyToId),
-      replyToText: orNull(g.replyToText),
-      replyToSender: orNull(g.replyToSender),
-      reactions: orNull(g.reactions),
-      myReaction: orNull(g.myReaction),
-      isForwarded: orNull(g.isForwarded),
-      isEdited: orNull(g.isEdited),
-      editedAt: orNull(g.editedAt),
-      deliveryStatus: orNull(g.deliveryStatus),
-      voiceListened,
-    };
-  }
-  return {
+  const media = type !== MessageType.text;
+  // One build of the 69 keys in order; a text message then keeps only its 51 (`textMessageMap`).
+  const map: CanonicalMessageMap = {
     id,
     clientMsgId: orNull(clientId),
     roomId: orNull(g.roomId),
@@ -312,17 +258,17 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
     senderName: g.senderName ?? "",
     senderAvatar: orNull(g.senderAvatar),
     text,
-    body,
-    caption,
+    body: media ? body : text,
+    caption: media ? caption : text,
     type,
-    secureFileId: orNull(g.secureFileId),
+    secureFileId: media ? orNull(g.secureFileId) : null,
     secureFileReferenceId,
     secureFileIds,
     attachmentSetSha256: orNull(g.attachmentSetSha256),
-    mediaId: orNull(g.mediaId),
-    mediaSha256: orNull(g.mediaSha256),
+    mediaId: media ? orNull(g.mediaId) : null,
+    mediaSha256: media ? orNull(g.mediaSha256) : null,
     mediaQuality: orNull(g.mediaQuality),
-    mediaUrl,
+    mediaUrl: media ? mediaUrl : null,
     latitude: orNull(g.latitude),
     longitude: orNull(g.longitude),
     mapPreviewUrl: orNull(g.mapPreviewUrl),
@@ -332,7 +278,7 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
     imageBase64: orNull(g.imageBase64),
     videoBase64: orNull(g.videoBase64),
     fileBase64: orNull(g.fileBase64),
-    fileName,
+    fileName: media ? fileName : null,
     senderDeviceSecurityLevel: orNull(g.senderDeviceSecurityLevel),
     requiresRecipientFileConsent: orNull(g.requiresRecipientFileConsent),
     recipientFileConsentDecision: orNull(g.recipientFileConsentDecision),
@@ -350,7 +296,7 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
     width: orNull(g.width),
     height: orNull(g.height),
     thumbUrl: orNull(g.thumbUrl),
-    mimeType,
+    mimeType: media ? mimeType : null,
     fileSize: orNull(g.fileSize),
     isAnimated: orNull(g.isAnimated),
     isVideoNote: orNull(g.isVideoNote),
@@ -375,6 +321,25 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
     deliveryStatus: orNull(g.deliveryStatus),
     voiceListened,
   };
+  return media ? map : textMessageMap(map);
+}
+
+/** The keys only media messages carry; a text message's map leaves them out. */
+const mediaOnlyKeys: ReadonlySet<string> = new Set(
+  (
+    "mediaItems imageBase64 videoBase64 fileBase64 fileSize fileExt localPath thumbUrl width height " +
+    "durationMs isAnimated latitude longitude mapPreviewUrl contactName contactPhone poll"
+  ).split(" "),
+);
+
+let textKeys: readonly string[] | undefined;
+
+/** The map without the media-only keys, in the same order (copied: deleting keys slows every later read). */
+function textMessageMap(full: CanonicalMessageMap): CanonicalMessageMap {
+  textKeys ??= Object.keys(full).filter((key) => !mediaOnlyKeys.has(key));
+  const map: CanonicalMessageMap = {};
+  for (const key of textKeys) map[key] = full[key];
+  return map;
 }
 
 function reactionsOf(value: unknown): Map<string, number> {

@@ -111,7 +111,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
             <span className={styles.description}>{demo.description}</span>
           </span>
         </section>
-        <div style={{ height: 14 }} />
+        <div className={styles.heroGap} />
         {demo.checks.map((text, i) => {
           const on = checked.has(i);
           return (
@@ -134,7 +134,7 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
             </button>
           );
         })}
-        <div style={{ height: 18 }} />
+        <div className={styles.actionGap} />
         <DudavPrimaryButton
           icon={<DudavIcon glyph={homeGlyphs.check_circle_rounded} size={18} />}
           onPressed={complete}

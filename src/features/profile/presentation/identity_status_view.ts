@@ -1,11 +1,11 @@
 import type { DudavGlyph } from "../../../design_system/dudav_icon.tsx";
 import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
+import { errorColor, hintTextColor, profileColors } from "./profile_colors.ts";
 import { profileGlyphs as g } from "./profile_glyphs.ts";
 
-const green = "#4ADE80";
-const amber = "#FBBF24";
-const errorColor = "var(--dudav-color-error)";
-const hint = "var(--dudav-color-text-hint)";
+const green = profileColors.verifiedGreen;
+const amber = profileColors.pendingAmber;
+const hint = hintTextColor;
 
 export interface StatusChip {
   readonly text: string;

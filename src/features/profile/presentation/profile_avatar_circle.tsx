@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import styles from "./profile_avatar_circle.module.css";
 import { SecureAvatarImage } from "./secure_avatar_image.tsx";
 
 /** A round avatar: the secure image, or the initials on the accent gradient when there is none. */
@@ -21,19 +22,7 @@ export function ProfileAvatarCircle({
   const fallback = (
     <span
       data-testid={`${testId}-initials`}
-      style={{
-        display: "grid",
-        placeItems: "center",
-        width: "100%",
-        height: "100%",
-        borderRadius: "50%",
-        color: "#FFFFFF",
-        fontSize: initialsSize,
-        fontWeight: 900,
-        background: hasImage
-          ? undefined
-          : "radial-gradient(circle at 0 0, rgba(255,255,255,0.28), transparent 50%), linear-gradient(135deg, color-mix(in srgb, var(--dudav-color-accent) 60%, white), var(--dudav-color-accent), #26A69A)",
-      }}
+      className={hasImage ? styles.initials : styles.initialsOnGradient}
     >
       {initials}
     </span>
@@ -41,15 +30,8 @@ export function ProfileAvatarCircle({
   return (
     <span
       data-testid={testId}
-      style={{
-        display: "block",
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        border: "2px solid rgba(255,255,255,0.25)",
-        overflow: "hidden",
-        boxSizing: "border-box",
-      }}
+      className={styles.circle}
+      style={{ "--avatar-size": `${size}px`, "--initials-size": `${initialsSize}px` } as CSSProperties}
     >
       <SecureAvatarImage
         fileId={fileId}

@@ -13,9 +13,16 @@ import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { QrCodeView } from "../../../shared/qr_code_view.tsx";
 import { defaultProfileName } from "../application/profile_loader.ts";
 import type { LogoutOutcome } from "../application/profile_logout.ts";
+import { profileColors } from "./profile_colors.ts";
+import styles from "./profile_dialogs.module.css";
+import { profileGlyphs } from "./profile_glyphs.ts";
 
 /** The coming-soon notice keeps its own dark card and green icon whatever the theme. */
-export const comingSoonLook = { background: 0xff1e2433, radius: 14, iconColor: "#4ADE80" } as const;
+export const comingSoonLook = {
+  background: 0xff1e2433,
+  radius: 14,
+  iconColor: profileColors.verifiedGreen,
+} as const;
 
 /** The floating message of entries that lead nowhere yet. */
 export function showComingSoon(navigator: NavigatorController, title: string): void {
@@ -54,7 +61,7 @@ function LanguageDialog(): ReactNode {
       testId="profile-language-dialog"
       title={l10n.text("language.title")}
       content={
-        <div style={{ display: "grid", gap: 4 }}>
+        <div className={styles.languages}>
           {AppLanguageRegistry.productionLanguages.map((language) => {
             const selected = sameLanguage(language.locale, current);
             return (
@@ -66,21 +73,12 @@ function LanguageDialog(): ReactNode {
                   await controller.select(language.code);
                   if (open.current) route.close();
                 }}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 10,
-                  padding: "10px 4px",
-                  background: "none",
-                  border: 0,
-                  color: selected ? "#4ADE80" : "#FFFFFF",
-                  fontWeight: selected ? 700 : 400,
-                  cursor: "pointer",
-                }}
+                data-selected={selected}
+                className={styles.language}
               >
-                <span style={{ fontSize: 18 }}>{language.flag}</span>
-                <span style={{ flex: 1, textAlign: "start" }}>{language.nativeName}</span>
-                {selected ? <span aria-hidden="true">✓</span> : null}
+                <span className={styles.flag}>{language.flag}</span>
+                <span className={styles.languageName}>{language.nativeName}</span>
+                {selected ? <DudavIcon glyph={profileGlyphs.check} size={18} /> : null}
               </button>
             );
           })}
@@ -99,7 +97,7 @@ export function showNotifSettingsDialog(navigator: NavigatorController): Promise
     () => (
       <VurerIvuRidavu
         testId="profile-notifications-dialog"
-        icon={<span aria-hidden="true">🔔</span>}
+        icon={<DudavIcon glyph={profileGlyphs.notifications} size={24} />}
         title="Түртмө билдирүүлөр"
         content={
           <>
@@ -107,8 +105,9 @@ export function showNotifSettingsDialog(navigator: NavigatorController): Promise
               Билдирмелер түзмөккө коопсуз FCM/HMS каналы жана авторизацияланган колдонмо байланышы аркылуу
               жетет.
             </p>
-            <p style={{ border: "1px solid var(--dudav-color-divider)", borderRadius: 12, padding: 10 }}>
-              🛡 Ачык же колдонуучу IDсине негизделген жазылуу темасы колдонулбайт.
+            <p className={styles.framedNote}>
+              <DudavIcon glyph={profileGlyphs.verified_user} size={16} /> Ачык же колдонуучу IDсине
+              негизделген жазылуу темасы колдонулбайт.
             </p>
           </>
         }
@@ -132,15 +131,15 @@ export function showQrDialog(
         title={
           <>
             {name === "" ? defaultProfileName : name}
-            <div style={{ fontSize: 13, opacity: 0.7 }}>{phone}</div>
+            <div className={styles.qrPhone}>{phone}</div>
           </>
         }
         content={
-          <div style={{ display: "grid", justifyItems: "center", gap: 10 }}>
-            <div style={{ background: "#FFFFFF", padding: 12, borderRadius: 16 }}>
+          <div className={styles.qr}>
+            <div className={styles.qrFrame}>
               <QrCodeView data={link} size={200} label={link} testId="profile-qr-code" />
             </div>
-            <code data-testid="profile-qr-link" style={{ fontSize: 12, wordBreak: "break-all" }}>
+            <code data-testid="profile-qr-link" className={styles.qrLink}>
               {link}
             </code>
           </div>
@@ -186,7 +185,7 @@ function LogoutDialog({
         <DudavButton
           key="yes"
           kind="ghost"
-          foregroundColor="#F87171"
+          foregroundColor={profileColors.logoutRed}
           isLoading={busy}
           onPressed={confirm}
           testId="profile-logout-confirm"

@@ -30,3 +30,25 @@ describe("profile editor save", () => {
     expect(haptics).not.toHaveBeenCalled();
   });
 });
+
+describe("profile editor look", () => {
+  it("draws its named icons as Material glyphs, never emoji", () => {
+    renderEditor("Айгүл");
+    const editor = screen.getByTestId("profile-editor-screen");
+    const glyphs = [...editor.querySelectorAll("[data-glyph]")].map((icon) =>
+      icon.getAttribute("data-glyph"),
+    );
+    expect(glyphs).toEqual(
+      expect.arrayContaining([
+        "photo_camera",
+        "person",
+        "alternate_email",
+        "info",
+        "location_on",
+        "phone",
+        "check",
+      ]),
+    );
+    expect(editor.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+});

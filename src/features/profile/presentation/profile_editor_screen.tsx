@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
-import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import { Spinner } from "../../../design_system/spinner.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { type HapticFeedback, hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
 import {
@@ -13,30 +14,16 @@ import type { IdentityVerificationSnapshot } from "../../identity/identity_modul
 import { profilePreferenceKeys as keys, writePickedImage } from "../application/profile_avatar_storage.ts";
 import { saveProfileEdits } from "../application/profile_editor_save.ts";
 import { profileInitials } from "../domain/profile_formatting.ts";
-import { identityChip, phoneChip, type StatusChip } from "./identity_status_view.ts";
+import { identityChip, phoneChip } from "./identity_status_view.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { AvatarFileInput, AvatarPickerButton } from "./profile_avatar_picker.tsx";
+import styles from "./profile_editor_screen.module.css";
+import { profileGlyphs } from "./profile_glyphs.ts";
+import look from "./profile_look.module.css";
+import { ProfileStatusChip } from "./profile_status_chip.tsx";
 
 export const profileSaveFailedText = "Профиль сакталган жок. Кайра аракет кылыңыз.";
 const avatarRejectedText = "Аватар коопсуздук текшерүүсүнөн өткөн жок. Кайра аракет кылыңыз.";
-
-const fieldBox = {
-  display: "grid",
-  gap: 6,
-  padding: 12,
-  borderRadius: 14,
-  background: "var(--dudav-color-surface-card)",
-} as const;
-
-const inputStyle = {
-  width: "100%",
-  boxSizing: "border-box",
-  border: 0,
-  outline: "none",
-  background: "transparent",
-  color: "var(--dudav-color-text-primary)",
-  fontSize: 15,
-  font: "inherit",
-} as const;
 
 function Field({
   label,
@@ -52,24 +39,17 @@ function Field({
   value: string;
   onChange: (value: string) => void;
   hint: string;
-  icon: string;
+  icon: DudavGlyph;
   maxLines?: number;
   required?: boolean;
   testId: string;
 }): ReactNode {
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the input is nested below
-    <label style={fieldBox}>
-      <span
-        style={{
-          fontSize: 12,
-          color: required ? "color-mix(in srgb, var(--dudav-color-accent) 80%, transparent)" : undefined,
-        }}
-      >
-        {label}
-      </span>
-      <span style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-        <span aria-hidden="true">{icon}</span>
+    <label className={styles.fieldBox}>
+      <span className={required ? styles.requiredLabel : styles.label}>{label}</span>
+      <span className={styles.fieldRow}>
+        <DudavIcon glyph={icon} size={20} block />
         {maxLines > 1 ? (
           <textarea
             rows={maxLines}
@@ -77,7 +57,7 @@ function Field({
             placeholder={hint}
             data-testid={testId}
             onChange={(event) => onChange(event.currentTarget.value)}
-            style={{ ...inputStyle, resize: "none" }}
+            className={styles.textArea}
           />
         ) : (
           <input
@@ -86,29 +66,11 @@ function Field({
             placeholder={hint}
             data-testid={testId}
             onChange={(event) => onChange(event.currentTarget.value)}
-            style={inputStyle}
+            className={styles.input}
           />
         )}
       </span>
     </label>
-  );
-}
-
-function EditorChip({ chip, testId }: { chip: StatusChip; testId: string }): ReactNode {
-  return (
-    <span
-      data-testid={testId}
-      style={{
-        fontSize: 12,
-        padding: "3px 9px",
-        borderRadius: 12,
-        color: chip.color,
-        background: `color-mix(in srgb, ${chip.color} 10%, transparent)`,
-        border: `1px solid color-mix(in srgb, ${chip.color} 35%, transparent)`,
-      }}
-    >
-      {chip.text}
-    </span>
   );
 }
 
@@ -211,75 +173,55 @@ export function ProfileEditorScreen({
   const active = changed && name.trim() !== "";
   const initials = profileInitials(name, "В");
   return (
-    <main className="app-themed" data-testid="profile-editor-screen" style={{ minHeight: "100%" }}>
-      <header
-        style={{
-          position: "sticky",
-          top: 0,
-          display: "flex",
-          alignItems: "center",
-          gap: 12,
-          padding: "10px 12px",
-          background: "var(--dudav-color-surface-card)",
-          zIndex: 1,
-        }}
-      >
+    <main className={`app-themed ${styles.screen}`} data-testid="profile-editor-screen">
+      <header className={styles.titleBar}>
         <button
           type="button"
           aria-label="Артка"
           data-testid="profile-editor-back"
           onClick={() => route.close()}
-          style={{ border: 0, background: "none", color: "inherit", fontSize: 20, cursor: "pointer" }}
+          className={`${look.backButton} ${styles.back}`}
         >
           <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
-        <h1 style={{ margin: 0, fontSize: 18, flex: 1 }}>Профилди оңдоо</h1>
+        <h1 className={styles.title}>Профилди оңдоо</h1>
         {saving ? (
           <span data-testid="profile-editor-saving" role="progressbar" aria-label="Сакталууда">
-            ⏳
+            <Spinner size={20} strokeWidth={2} />
           </span>
         ) : null}
       </header>
-      <div style={{ display: "grid", gap: 14, padding: 16 }}>
-        <div style={{ display: "grid", justifyItems: "center", gap: 8 }}>
-          <button
-            type="button"
-            aria-label="Сүрөт өзгөртүү"
-            data-testid="profile-editor-avatar"
-            onClick={() => picker.current?.click()}
-            style={{ position: "relative", padding: 0, border: 0, background: "none", cursor: "pointer" }}
-          >
-            <ProfileAvatarCircle
-              size={96}
-              fileId={avatarFileId}
-              url={avatarUrl}
-              initials={initials}
-              initialsSize={34}
-              testId="profile-editor-avatar-circle"
-            />
-            <span aria-hidden="true" style={{ position: "absolute", right: 4, bottom: 4 }}>
-              📷
-            </span>
-          </button>
+      <div className={styles.form}>
+        <div className={styles.avatarSection}>
+          <AvatarPickerButton
+            label="Сүрөт өзгөртүү"
+            testId="profile-editor-avatar"
+            onTap={() => picker.current?.click()}
+            className={styles.avatarButton}
+            badgeClassName={styles.cameraBadge}
+            avatar={
+              <ProfileAvatarCircle
+                size={96}
+                fileId={avatarFileId}
+                url={avatarUrl}
+                initials={initials}
+                initialsSize={34}
+                testId="profile-editor-avatar-circle"
+              />
+            }
+          />
           <button
             type="button"
             data-testid="profile-editor-avatar-caption"
             onClick={() => picker.current?.click()}
-            style={{ border: 0, background: "none", color: "var(--dudav-color-accent)", cursor: "pointer" }}
+            className={styles.caption}
           >
             {pickedPath ? "Сүрөт тандалды — сактаганда текшерилет" : "Сүрөт өзгөртүү"}
           </button>
-          <input
-            ref={picker}
-            type="file"
-            accept="image/*"
-            hidden
-            data-testid="profile-editor-avatar-input"
-            onChange={(event) => {
-              const file = event.currentTarget.files?.[0];
-              event.currentTarget.value = "";
-              void pickAvatar(file);
-            }}
+          <AvatarFileInput
+            inputRef={picker}
+            testId="profile-editor-avatar-input"
+            onPick={(file) => void pickAvatar(file)}
           />
         </div>
         <Field
@@ -287,7 +229,7 @@ export function ProfileEditorScreen({
           value={name}
           onChange={edit(setName)}
           hint="Асан Үсөнов"
-          icon="👤"
+          icon={profileGlyphs.person}
           required
           testId="profile-editor-name"
         />
@@ -296,7 +238,7 @@ export function ProfileEditorScreen({
           value={username}
           onChange={edit(setUsername)}
           hint="@asan"
-          icon="@"
+          icon={profileGlyphs.alternate_email}
           testId="profile-editor-username"
         />
         <Field
@@ -304,7 +246,7 @@ export function ProfileEditorScreen({
           value={bio}
           onChange={edit(setBio)}
           hint="Өзүңүз жөнүндө жазыңыз..."
-          icon="ℹ"
+          icon={profileGlyphs.info}
           maxLines={3}
           testId="profile-editor-bio"
         />
@@ -312,41 +254,33 @@ export function ProfileEditorScreen({
           type="button"
           data-testid="profile-editor-region"
           onClick={() => void chooseRegion()}
-          style={{ ...fieldBox, border: 0, color: "inherit", textAlign: "start", cursor: "pointer" }}
+          className={styles.regionButton}
         >
-          <span style={{ fontSize: 12 }}>📍 Менин аймагым</span>
+          <span className={styles.label}>
+            <DudavIcon glyph={profileGlyphs.location_on} size={14} /> Менин аймагым
+          </span>
           <span>{region ? region.label : "Аймак тандаңыз"} ›</span>
         </button>
-        <p style={{ margin: 0, fontSize: 12, opacity: 0.7 }}>* Милдеттүү талаа</p>
-        <div style={fieldBox}>
-          <span style={{ fontSize: 12 }}>📱 Телефон номер</span>
+        <p className={styles.note}>* Милдеттүү талаа</p>
+        <div className={styles.fieldBox}>
+          <span className={styles.label}>
+            <DudavIcon glyph={profileGlyphs.phone} size={14} /> Телефон номер
+          </span>
           <span>{phone === "" ? "Телефон жок" : phone}</span>
-          <span style={{ display: "flex", gap: 6, flexWrap: "wrap" }}>
-            <EditorChip chip={phoneChip(identity)} testId="profile_editor_phone_status" />
-            <EditorChip chip={identityChip(identity)} testId="profile_editor_identity_status" />
+          <span className={styles.chips}>
+            <ProfileStatusChip plain chip={phoneChip(identity)} testId="profile_editor_phone_status" />
+            <ProfileStatusChip plain chip={identityChip(identity)} testId="profile_editor_identity_status" />
           </span>
         </div>
         <button
           type="button"
           data-testid="profile-editor-save"
           data-active={active}
+          data-changed={changed}
           onClick={() => void save()}
-          style={{
-            height: 54,
-            border: 0,
-            borderRadius: 16,
-            cursor: "pointer",
-            transition: "background 200ms",
-            color: changed ? "#FFFFFF" : "var(--dudav-color-text-hint)",
-            background: active
-              ? "linear-gradient(90deg, var(--dudav-color-accent), #26A69A)"
-              : "var(--dudav-color-surface-light)",
-            boxShadow: changed
-              ? "0 5px 16px color-mix(in srgb, var(--dudav-color-accent) 40%, transparent)"
-              : "none",
-          }}
+          className={styles.save}
         >
-          ✓ Сактоо
+          <DudavIcon glyph={profileGlyphs.check} size={20} /> Сактоо
         </button>
       </div>
     </main>

@@ -1,4 +1,5 @@
 import alarm from "@material-design-icons/svg/filled/alarm.svg?raw";
+import alternateEmail from "@material-design-icons/svg/filled/alternate_email.svg?raw";
 import autoStories from "@material-design-icons/svg/filled/auto_stories.svg?raw";
 import badge from "@material-design-icons/svg/filled/badge.svg?raw";
 import block from "@material-design-icons/svg/filled/block.svg?raw";
@@ -15,11 +16,14 @@ import error from "@material-design-icons/svg/filled/error.svg?raw";
 import help from "@material-design-icons/svg/filled/help.svg?raw";
 import history from "@material-design-icons/svg/filled/history.svg?raw";
 import hourglassTop from "@material-design-icons/svg/filled/hourglass_top.svg?raw";
+import info from "@material-design-icons/svg/filled/info.svg?raw";
 import language from "@material-design-icons/svg/filled/language.svg?raw";
 import locationOn from "@material-design-icons/svg/filled/location_on.svg?raw";
 import logout from "@material-design-icons/svg/filled/logout.svg?raw";
 import message from "@material-design-icons/svg/filled/message.svg?raw";
+import notifications from "@material-design-icons/svg/filled/notifications.svg?raw";
 import palette from "@material-design-icons/svg/filled/palette.svg?raw";
+import person from "@material-design-icons/svg/filled/person.svg?raw";
 import phone from "@material-design-icons/svg/filled/phone.svg?raw";
 import photoCamera from "@material-design-icons/svg/filled/photo_camera.svg?raw";
 import qrCode from "@material-design-icons/svg/filled/qr_code.svg?raw";
@@ -36,6 +40,7 @@ import { materialGlyphs } from "../../../design_system/dudav_icon.tsx";
 /** The Material glyphs of the profile screens. */
 export const profileGlyphs = materialGlyphs({
   alarm,
+  alternate_email: alternateEmail,
   auto_stories: autoStories,
   badge,
   badge_outlined: badgeOutlined,
@@ -55,13 +60,16 @@ export const profileGlyphs = materialGlyphs({
   help_outlined: helpOutlined,
   history,
   hourglass_top: hourglassTop,
+  info,
   language,
   location_on: locationOn,
   lock_outlined: lockOutlined,
   logout,
   message,
+  notifications,
   notifications_outlined: notificationsOutlined,
   palette,
+  person,
   phone,
   photo_camera: photoCamera,
   qr_code: qrCode,

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import styles from "./secure_avatar_image.module.css";
 
 const imageTypes = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "image/bmp"]);
 
@@ -76,7 +77,7 @@ export function SecureAvatarImage({
       data-testid={testId}
       data-file-id={id || undefined}
       onError={() => setFailed(src)}
-      style={{ width: "100%", height: "100%", objectFit: fit, borderRadius: "50%", display: "block" }}
+      className={fit === "contain" ? styles.contain : styles.cover}
     />
   );
 }

@@ -12,7 +12,12 @@ import { StateError } from "../../../shared/state_error.ts";
 import { AvatarFileReference } from "../domain/avatar_file_reference.ts";
 import { blockableUserId, profileInitials, timeAgo } from "../domain/profile_formatting.ts";
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { errorColor } from "./profile_colors.ts";
 import { profileGlyphs } from "./profile_glyphs.ts";
+import { ProfileDisplayName, ProfilePhone } from "./profile_header.tsx";
+import look from "./profile_look.module.css";
+import { chatsCounter, messagesCounter, type ProfileStat, ProfileStatsCard } from "./profile_stats_card.tsx";
+import styles from "./user_profile_screen.module.css";
 
 export type ConversationLauncher = (
   navigator: NavigatorController,
@@ -216,67 +221,33 @@ export function UserProfileScreen({
   };
 
   const shownName = profile.name === "" ? "Колдонуучу" : profile.name;
-  const counters = [
-    {
-      key: "chats",
-      label: "Чаттар",
-      icon: profileGlyphs.chat,
-      color: "var(--dudav-color-accent)",
-      value: profile.chats,
-    },
-    {
-      key: "messages",
-      label: "Билдирүүлөр",
-      icon: profileGlyphs.message,
-      color: "#64B5F6",
-      value: profile.messages,
-    },
-  ].filter((counter) => counter.value !== null);
+  const counters: ProfileStat[] = [];
+  if (profile.chats !== null) counters.push({ key: "chats", ...chatsCounter, value: String(profile.chats) });
+  if (profile.messages !== null) {
+    counters.push({ key: "messages", ...messagesCounter, value: String(profile.messages) });
+  }
 
   return (
-    <main
-      className="app-themed"
-      data-testid="user-profile-screen"
-      data-user-id={userId}
-      style={{ minHeight: "100%" }}
-    >
-      <header
-        style={{
-          position: "sticky",
-          top: 0,
-          display: "grid",
-          gridTemplateColumns: "40px 1fr 40px",
-          alignItems: "center",
-          padding: "10px 8px",
-          background: "#001A06",
-          zIndex: 1,
-        }}
-      >
+    <main className={`app-themed ${styles.screen}`} data-testid="user-profile-screen" data-user-id={userId}>
+      <header className={styles.titleBar}>
         <button
           type="button"
           aria-label="Артка"
           data-testid="user-profile-back"
           onClick={() => route.close()}
-          style={{ border: 0, background: "none", color: "#FFFFFF", fontSize: 20, cursor: "pointer" }}
+          className={`${look.backButton} ${styles.back}`}
         >
           <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
-        <h1 style={{ margin: 0, fontSize: 18, textAlign: "center", color: "#FFFFFF" }}>Профил</h1>
+        <h1 className={styles.title}>Профил</h1>
       </header>
       {loading ? (
-        <div
-          data-testid="user-profile-loading"
-          role="progressbar"
-          style={{ padding: 48, textAlign: "center" }}
-        >
+        <div data-testid="user-profile-loading" role="progressbar" className={styles.loading}>
           <Spinner size={32} strokeWidth={3} />
         </div>
       ) : error !== null ? (
-        <div
-          data-testid="user-profile-error"
-          style={{ display: "grid", justifyItems: "center", gap: 12, padding: 48 }}
-        >
-          <DudavIcon glyph={profileGlyphs.error} size={48} color="var(--dudav-color-error)" />
+        <div data-testid="user-profile-error" className={styles.error}>
+          <DudavIcon glyph={profileGlyphs.error} size={48} color={errorColor} />
           <span>{error}</span>
           <button type="button" data-testid="user-profile-retry" onClick={() => void load()}>
             Кайра аракет кыл
@@ -284,15 +255,7 @@ export function UserProfileScreen({
         </div>
       ) : (
         <>
-          <section
-            style={{
-              display: "grid",
-              justifyItems: "center",
-              gap: 10,
-              padding: 24,
-              background: "linear-gradient(#001A06, var(--dudav-color-surface))",
-            }}
-          >
+          <section className={styles.header}>
             <ProfileAvatarCircle
               size={94}
               fileId={profile.avatarFileId}
@@ -301,47 +264,23 @@ export function UserProfileScreen({
               initialsSize={30}
               testId="user-profile-avatar"
             />
-            <h2
-              data-testid="user-profile-name"
-              style={{
-                margin: 0,
-                fontSize: 22,
-                background: "linear-gradient(90deg, #FFFFFF, #CCFFDD)",
-                backgroundClip: "text",
-                WebkitBackgroundClip: "text",
-                color: "transparent",
-              }}
-            >
+            <ProfileDisplayName level="h2" testId="user-profile-name">
               {shownName}
-            </h2>
-            {profile.phone !== "" ? (
-              <div data-testid="user-profile-phone">
-                <DudavIcon glyph={profileGlyphs.phone} size={14} /> {profile.phone}
-              </div>
-            ) : null}
+            </ProfileDisplayName>
+            {profile.phone !== "" ? <ProfilePhone phone={profile.phone} testId="user-profile-phone" /> : null}
             {profile.registered !== "" ? (
-              <span
-                data-testid="user-profile-registered"
-                style={{ fontSize: 12, padding: "3px 10px", borderRadius: 12 }}
-              >
+              <span data-testid="user-profile-registered" className={styles.registered}>
                 <DudavIcon glyph={profileGlyphs.calendar_today} size={12} /> Катталган: {profile.registered}
               </span>
             ) : null}
           </section>
-          <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, padding: "0 16px" }}>
+          <div className={styles.actions}>
             <button
               type="button"
               data-testid="user-profile-write"
               disabled={openingChat}
               onClick={() => void startChat()}
-              style={{
-                padding: 12,
-                borderRadius: 14,
-                border: 0,
-                color: "#FFFFFF",
-                background: "linear-gradient(90deg, var(--dudav-color-accent), #26A69A)",
-                cursor: "pointer",
-              }}
+              className={`${look.primaryGradient} ${styles.write}`}
             >
               {openingChat ? (
                 <Spinner size={16} strokeWidth={2} />
@@ -355,14 +294,7 @@ export function UserProfileScreen({
               data-testid="user-profile-block"
               disabled={blocking}
               onClick={() => void block()}
-              style={{
-                padding: 12,
-                borderRadius: 14,
-                color: "var(--dudav-color-error)",
-                background: "color-mix(in srgb, var(--dudav-color-error) 8%, transparent)",
-                border: "1px solid var(--dudav-color-error)",
-                cursor: "pointer",
-              }}
+              className={styles.block}
             >
               {blocking ? (
                 <Spinner size={16} strokeWidth={2} />
@@ -373,43 +305,14 @@ export function UserProfileScreen({
             </button>
           </div>
           {counters.length > 0 ? (
-            <section
-              data-testid="user-profile-counters"
-              style={{
-                display: "flex",
-                justifyContent: "space-around",
-                margin: 16,
-                padding: 14,
-                borderRadius: 18,
-                backdropFilter: "blur(14px)",
-                background: "var(--dudav-color-surface-card)",
-              }}
-            >
-              {counters.map((counter) => (
-                <div
-                  key={counter.key}
-                  data-testid={`user-profile-count-${counter.key}`}
-                  style={{ display: "grid", justifyItems: "center", gap: 4 }}
-                >
-                  <span
-                    aria-hidden="true"
-                    style={{
-                      width: 48,
-                      height: 48,
-                      borderRadius: "50%",
-                      display: "grid",
-                      placeItems: "center",
-                    }}
-                  >
-                    <DudavIcon glyph={counter.icon} size={22} color={counter.color} />
-                  </span>
-                  <strong style={{ fontSize: 18, fontWeight: 900 }}>{counter.value}</strong>
-                  <span style={{ fontSize: 11 }}>{counter.label}</span>
-                </div>
-              ))}
-            </section>
+            <ProfileStatsCard
+              stats={counters}
+              testId="user-profile-counters"
+              statTestId="user-profile-count"
+              look="other"
+            />
           ) : null}
-          <div style={{ height: 40 }} />
+          <div className={styles.bottomSpace} />
         </>
       )}
     </main>

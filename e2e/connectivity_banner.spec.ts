@@ -1,0 +1,60 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The computed colour of a CSS colour expression, as the browser resolves it on the page. */
+function resolved(page: Page, expression: string): Promise<string> {
+  return page.evaluate((value) => {
+    const probe = document.createElement("div");
+    probe.className = "app-themed";
+    probe.style.backgroundColor = value;
+    document.body.append(probe);
+    const color = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return color;
+  }, expression);
+}
+
+test("losing the network shows the red strip across the top; getting it back shows the green one", async ({
+  page,
+  context,
+  watch,
+}) => {
+  await page.clock.install();
+  await page.goto("/");
+  const banner = page.getByTestId("connectivity-banner");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await expect(banner).toHaveAttribute("data-mode", "hidden");
+  // From here time moves only when the test moves it; probes still answer in real time.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const probeIntervalMs = 10_000;
+
+  await context.setOffline(true);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(probeIntervalMs);
+      return banner.textContent();
+    })
+    .toBe("Интернет байланышы жок 📡");
+  const error = await resolved(page, "color-mix(in srgb, var(--app-error) 93%, transparent)");
+  await expect(banner).toHaveCSS("background-color", error);
+  await expect(banner).toHaveCSS("color", "rgb(255, 255, 255)");
+  expect(await banner.boundingBox()).toMatchObject({ x: 0, y: 0, width: 390 });
+  await expect.poll(async () => (await banner.boundingBox())?.height).toBe(36);
+
+  await context.setOffline(false);
+  await expect(banner).toHaveText("Туташуу калыбына келүүдө…");
+  await expect(banner).toHaveCSS("background-color", "rgba(251, 191, 36, 0.96)");
+  await expect(banner).toHaveCSS("color", "rgba(0, 0, 0, 0.87)");
+  await page.clock.runFor(probeIntervalMs);
+  await expect(banner).toHaveText("Туташуу калыбына келди ✓");
+  const accent = await resolved(page, "color-mix(in srgb, var(--app-accent) 93%, transparent)");
+  await expect(banner).toHaveCSS("background-color", accent);
+  await page.clock.runFor(2_000);
+  await expect(banner).toHaveAttribute("data-mode", "hidden");
+  await expect.poll(async () => (await banner.boundingBox())?.height).toBe(0);
+  // Requests refused while offline are the point of this test, not a fault.
+  const rest = watch.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"));
+  watch.errors.splice(0, watch.errors.length, ...rest);
+});

@@ -1,0 +1,138 @@
+import type { ReactNode } from "react";
+import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
+import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
+import { identityChip, phoneChip } from "./identity_status_view.ts";
+import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
+import { AvatarPickerButton } from "./profile_avatar_picker.tsx";
+import { profileGlyphs } from "./profile_glyphs.ts";
+import styles from "./profile_header.module.css";
+import look from "./profile_look.module.css";
+import { ProfileStatusChip } from "./profile_status_chip.tsx";
+
+/** A profile's name, painted through the white-to-mint gradient. */
+export function ProfileDisplayName({
+  level,
+  testId,
+  children,
+}: {
+  level: "h1" | "h2";
+  testId: string;
+  children: ReactNode;
+}): ReactNode {
+  const Heading = level;
+  return (
+    <Heading data-testid={testId} className={look.displayName}>
+      {children}
+    </Heading>
+  );
+}
+
+/** The phone icon and the number. */
+export function ProfilePhone({
+  phone,
+  testId,
+  className,
+}: {
+  phone: string;
+  testId: string;
+  className?: string;
+}): ReactNode {
+  return (
+    <div data-testid={testId} className={className}>
+      <DudavIcon glyph={profileGlyphs.phone} size={14} /> {phone}
+    </div>
+  );
+}
+
+/** The own profile's header: QR and settings buttons, the avatar, name, phone, status chips and edit. */
+export function ProfileHeader({
+  displayName,
+  phone,
+  avatarUrl,
+  avatarFileId,
+  initials,
+  identity,
+  onAvatarTap,
+  onEditTap,
+  onSettingsTap,
+  onQrTap,
+}: {
+  displayName: string;
+  phone: string;
+  avatarUrl: string | null;
+  avatarFileId: string | null;
+  initials: string;
+  identity: IdentityVerificationSnapshot | null;
+  onAvatarTap: () => void;
+  onEditTap: () => void;
+  onSettingsTap: () => void;
+  onQrTap: () => void;
+}): ReactNode {
+  return (
+    <header data-testid="profile-header" className={styles.header}>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.glassButton}
+          aria-label="QR код"
+          data-testid="profile_qr_button"
+          onClick={onQrTap}
+        >
+          <DudavIcon glyph={profileGlyphs.qr_code} size={20} />
+        </button>
+        <button
+          type="button"
+          className={styles.glassButton}
+          aria-label="Жөндөөлөр"
+          data-testid="profile_settings_button"
+          onClick={onSettingsTap}
+        >
+          <DudavIcon glyph={profileGlyphs.settings} size={20} />
+        </button>
+      </div>
+      <AvatarPickerButton
+        label="Аватарды алмаштыруу"
+        testId="profile-avatar-button"
+        onTap={onAvatarTap}
+        className={styles.avatarButton}
+        badgeClassName={styles.cameraBadge}
+        avatar={
+          <ProfileAvatarCircle
+            size={94}
+            fileId={avatarFileId}
+            url={avatarUrl}
+            initials={initials}
+            initialsSize={30}
+            testId="profile-avatar"
+          />
+        }
+      >
+        {identity?.status === "approved" ? (
+          <span data-testid="profile_identity_verified_dot" className={styles.verifiedDot}>
+            <DudavIcon glyph={profileGlyphs.check} size={14} />
+          </span>
+        ) : null}
+      </AvatarPickerButton>
+      <ProfileDisplayName level="h1" testId="profile-name">
+        {displayName}
+      </ProfileDisplayName>
+      <ProfilePhone
+        phone={phone === "" ? "+996 — — —" : phone}
+        testId="profile-phone"
+        className={styles.phone}
+      />
+      <div className={styles.chips}>
+        <ProfileStatusChip chip={phoneChip(identity)} testId="profile_phone_status" />
+        <ProfileStatusChip chip={identityChip(identity)} testId="profile_identity_status" />
+      </div>
+      <button
+        type="button"
+        data-testid="profile-edit-button"
+        onClick={onEditTap}
+        className={`${look.primaryGradient} ${styles.editButton}`}
+      >
+        Профилди оңдоо
+      </button>
+    </header>
+  );
+}
