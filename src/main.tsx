@@ -7,12 +7,12 @@ import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
-import { LocalFileIndex } from "./core/local/local_file_index.ts";
 import { LocalStore } from "./core/local/local_store.ts";
+import { MediaStore } from "./core/media/media_store.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
-import { bindPlatform, getFileSystem } from "./platform/platform.ts";
+import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { runMain } from "./startup/main_sequence.ts";
@@ -36,10 +36,12 @@ if (new URLSearchParams(location.search).get("probe") === "store") {
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.
+// The media folders are listed while the boxes open, so that stored paths are known when read.
+void MediaStore.instance.start();
 LocalStore.bindInstance(
   new LocalStore({
     backend: opfsBackend({ owner: "ridiruve_app" }),
-    fileExists: new LocalFileIndex(getFileSystem).exists,
+    fileExists: MediaStore.instance.fileExists,
   }),
 );
 installAppearanceTokens();
