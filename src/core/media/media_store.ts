@@ -1,6 +1,5 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { createSHA256 } from "hash-wasm";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import type { FileSystem } from "../../platform/files/file_system.ts";
 import { normalizePath } from "../../platform/files/paths.ts";
@@ -9,7 +8,6 @@ import { debugLog } from "../architecture/debug_log.ts";
 import { LocalFileIndex } from "../local/local_file_index.ts";
 import type { StoredRecord } from "../local/stored_json.ts";
 import { apiBaseUrl } from "../network/api_config.ts";
-import { digestMultipartFilePath } from "../network/uploads/multipart_file_digest.ts";
 
 const mediaFolderName = "ridiruve_media";
 const downloadFolderName = "received_media";
@@ -317,7 +315,7 @@ export class MediaStore {
     request: RemoteFileRequest,
     rule: CompletenessRule,
     created: () => void,
-  ): Promise<{ sha256: string } | null> {
+  ): Promise<{ sha256: string | null } | null> {
     const files = this.files();
     const abort = new AbortController();
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -349,8 +347,9 @@ export class MediaStore {
         await response.body.cancel().catch(() => {});
         return null;
       }
-      const hash = await createSHA256();
-      hash.init();
+      // The digest code loads only for downloads that check one.
+      const hash = rule.expectedSha256 === null ? null : await (await import("hash-wasm")).createSHA256();
+      hash?.init();
       await files.write(part, new Uint8Array(0));
       created();
       const reader = response.body.getReader();
@@ -380,7 +379,7 @@ export class MediaStore {
           await reader.cancel("Attachment exceeds the safe download limit").catch(() => {});
           throw new DownloadCancelled("Attachment exceeds the safe download limit");
         }
-        hash.update(value);
+        hash?.update(value);
         for (let at = 0; at < value.length; ) {
           const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
           at += piece.length;
@@ -390,22 +389,27 @@ export class MediaStore {
         }
       }
       await flush();
-      return { sha256: hash.digest("hex") };
+      return { sha256: hash?.digest("hex") ?? null };
     } finally {
       clearTimeout(idle);
     }
   }
 
   /** A file of at least one byte within the limit, of the expected size and digest when given. */
-  private async isComplete(path: string, rule: CompletenessRule, knownSha256?: string): Promise<boolean> {
+  private async isComplete(
+    path: string,
+    rule: CompletenessRule,
+    knownSha256?: string | null,
+  ): Promise<boolean> {
     const stat = await this.files().stat(path);
     if (stat === null || stat.kind !== "file") return false;
     if (stat.size < 1 || stat.size > rule.maximumBytes) return false;
     if (rule.expectedBytes !== null && rule.expectedBytes > 0 && stat.size !== rule.expectedBytes)
       return false;
     if (rule.expectedSha256 === null) return true;
-    const actual =
-      knownSha256 ?? (await digestMultipartFilePath(path, stat.size, { files: this.files() })).sha256;
+    if (knownSha256) return knownSha256 === rule.expectedSha256;
+    const { digestMultipartFilePath } = await import("../network/uploads/multipart_file_digest.ts");
+    const actual = (await digestMultipartFilePath(path, stat.size, { files: this.files() })).sha256;
     return actual.toLowerCase() === rule.expectedSha256;
   }
 
