@@ -36,6 +36,8 @@ export default defineConfig({
           include: ["devserver/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
           env: { TZ: "Asia/Bishkek" },
+          // Live-server tests hash passwords with scrypt; on a loaded machine a run of sign-ins takes seconds.
+          testTimeout: 20_000,
         },
       },
       {

@@ -79,3 +79,30 @@ test("after the first screen the tabs' and the conversation's code arrive withou
   expect(fetched.has("identity_verification_screen")).toBe(false);
   expect(fetched.has("profile_editor_screen")).toBe(false);
 });
+
+test("a signed-out start shows the sign-in screen while home's code is still held", async ({ page }) => {
+  const releaseHome = await holdChunk(page, "home_screen");
+  const releaseList = await holdChunk(page, "chat_list_screen");
+  await page.goto("/");
+  await expect(page.getByTestId("auth-screen")).toBeVisible();
+  await expect(page.getByTestId("auth-screen")).toBeInViewport();
+  await expect(page.getByTestId("lazy-view-loading")).toHaveCount(0);
+  await expect(page.getByTestId("glass-nav-row")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/first-open-signed-out.png" });
+  await releaseHome();
+  await releaseList();
+});
+
+test("a signed-in start shows home with its chats tab while the sign-in screen's code is still held", async ({
+  page,
+}) => {
+  await signIn(page);
+  const release = await holdChunk(page, "auth_screen");
+  await page.reload();
+  await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+  await expect(page.getByTestId("glass-nav-row")).toBeInViewport();
+  await expect(page.getByTestId("lazy-view-loading")).toHaveCount(0);
+  await expect(page.getByTestId("auth-screen")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/first-open-signed-in.png" });
+  await release();
+});

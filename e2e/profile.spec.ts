@@ -202,3 +202,28 @@ test("notices carry their colours: coming soon, saved avatar and a blocked user"
   expect(blocked.background).toBe(blocked.error);
   expect(blocked.background).not.toBe("rgba(0, 0, 0, 0)");
 });
+
+test("the call pages and the region picker open from the menu once their code arrives", async ({
+  page,
+  devServer,
+}) => {
+  await openProfileTab(page, devServer, createUser(devServer, "Нурлан"));
+  const menu = page.getByTestId("profile-menu");
+
+  await menu.getByRole("button", { name: "Чалуу орнотуулары" }).click();
+  await expect(page.getByTestId("call-settings-screen")).toBeInViewport();
+  await expect(page.getByTestId("call-settings-screen")).toContainText("Чалуу орнотуулары");
+  await page.getByTestId("call-settings-screen-back").click();
+  await expect(page.getByTestId("call-settings-screen")).toHaveCount(0);
+
+  await menu.getByRole("button", { name: "Чалуу эстеткичтери" }).click();
+  await expect(page.getByTestId("call-reminder-screen")).toBeInViewport();
+  await expect(page.getByTestId("call-reminder-screen")).toContainText("Чалуу эстеткичтери");
+  await page.getByTestId("call-reminder-screen-back").click();
+  await expect(page.getByTestId("call-reminder-screen")).toHaveCount(0);
+
+  await menu.getByRole("button", { name: /^Аймак:/ }).click();
+  await expect(page.getByTestId("community-region-picker")).toBeInViewport();
+  await expect(page.getByTestId("community-region-oblast")).toBeVisible();
+  await page.screenshot({ path: "test-results/profile-region-picker.png" });
+});

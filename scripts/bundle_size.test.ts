@@ -20,8 +20,11 @@ function incompressible(length: number): string {
   return out;
 }
 
-/** Builds a two-file app whose big module is imported at start or on demand. */
-async function buildApp(name: string, bigImport: "static" | "dynamic"): Promise<string> {
+/**
+ * Builds a two-file app whose big module is imported at start or on demand; "split" imports it at
+ * start but has the build put it in a chunk of its own.
+ */
+async function buildApp(name: string, bigImport: "static" | "split" | "dynamic"): Promise<string> {
   const root = path.join(work, name);
   mkdirSync(root, { recursive: true });
   writeFileSync(
@@ -34,7 +37,7 @@ async function buildApp(name: string, bigImport: "static" | "dynamic"): Promise<
   );
   writeFileSync(
     path.join(root, "main.js"),
-    bigImport === "static"
+    bigImport !== "dynamic"
       ? 'import { table } from "./big_table.js";\nconsole.log(table());\n'
       : 'document.body.onclick = () => import("./big_table.js").then((m) => console.log(m.table()));\n',
   );
@@ -43,7 +46,18 @@ async function buildApp(name: string, bigImport: "static" | "dynamic"): Promise<
     configFile: false,
     root,
     logLevel: "silent",
-    build: { outDir, sourcemap: true, emptyOutDir: true },
+    build: {
+      outDir,
+      sourcemap: true,
+      emptyOutDir: true,
+      ...(bigImport === "split"
+        ? {
+            rolldownOptions: {
+              output: { codeSplitting: { groups: [{ name: "big_table", test: /big_table/ }] } },
+            },
+          }
+        : {}),
+    },
   });
   return outDir;
 }
@@ -63,6 +77,19 @@ describe("the bundle size check", () => {
     const problems = checkBundle(dist, budget());
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/^the entry index-.*\.js is \d+\.\d kB gzipped, over its 20 kB budget/);
+    expect(problems[0]).toContain("big_table.js");
+    expect(checkBundle(dist, budget({ entryKb: 100 }))).toEqual([]);
+  });
+
+  it("counts a chunk the entry imports at start with the entry", async () => {
+    const dist = await buildApp("split", "split");
+    const problems = checkBundle(dist, budget());
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(
+      /^the entry is \d+\.\d kB gzipped with the chunks it imports at start \(.*\), over its 20 kB budget/,
+    );
+    expect(problems[0]).toMatch(/\(.*index-[^ ]*\.js [\d.]+ kB.*\)/);
+    expect(problems[0]).toMatch(/\(.*big_table-[^ ]*\.js [\d.]+ kB.*\)/);
     expect(problems[0]).toContain("big_table.js");
     expect(checkBundle(dist, budget({ entryKb: 100 }))).toEqual([]);
   });

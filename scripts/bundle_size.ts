@@ -33,6 +33,7 @@ export interface ChunkSize {
   readonly name: string;
   readonly bytes: number;
   readonly gzipBytes: number;
+  /** Loaded before the first screen: a module script of index.html or a chunk it imports statically. */
   readonly isEntry: boolean;
 }
 
@@ -51,12 +52,21 @@ export function chunkName(file: string): string {
     .replace(/\.js$/, "");
 }
 
-/** The scripts index.html loads as modules: the entry. */
+/**
+ * The scripts index.html loads before the first screen: its module scripts and the chunks they import
+ * statically (the build lists those as module preloads). Together they are the entry.
+ */
 function entryFiles(dist: string): Set<string> {
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
   const found = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) {
-    found.add(path.normalize(path.join(dist, match[1]!.replace(/^\//, ""))));
+  const tags = [
+    /<script[^>]*type="module"[^>]*src="([^"]+)"/g,
+    /<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g,
+  ];
+  for (const tag of tags) {
+    for (const match of html.matchAll(tag)) {
+      found.add(path.normalize(path.join(dist, match[1]!.replace(/^\//, ""))));
+    }
   }
   return found;
 }
@@ -125,6 +135,20 @@ function overBudget(chunk: ChunkSize, limitKb: number, what: string): string {
   );
 }
 
+function entryOverBudget(entries: readonly ChunkSize[], gzipBytes: number, limitKb: number): string {
+  const parts = entries.map((c) => `${path.basename(c.file)} ${kb(c.gzipBytes)} kB`).join(", ");
+  const largest = entries
+    .flatMap((c) => largestModules(c.file))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 10)
+    .map((m) => `    ${kb(m.bytes).padStart(7)} kB  ${m.source}`)
+    .join("\n");
+  return (
+    `the entry is ${kb(gzipBytes)} kB gzipped with the chunks it imports at start (${parts}), ` +
+    `over its ${limitKb} kB budget; its largest modules (minified):\n${largest || "    (no source map)"}`
+  );
+}
+
 /** The fonts of the build that no theme draws with: another subset or weight than the budget names. */
 export function unexpectedFonts(dist: string, fonts: BundleBudget["fonts"]): string[] {
   const pattern =
@@ -147,12 +171,13 @@ export function checkBundle(dist: string, budget: BundleBudget): string[] {
   const chunks = readChunks(dist);
   const entries = chunks.filter((c) => c.isEntry);
   if (entries.length === 0) problems.push("index.html loads no module script");
+  const entryBytes = entries.reduce((sum, c) => sum + c.gzipBytes, 0);
+  if (entryBytes > budget.entryKb * 1000) {
+    if (entries.length === 1) problems.push(overBudget(entries[0]!, budget.entryKb, "the entry"));
+    else problems.push(entryOverBudget(entries, entryBytes, budget.entryKb));
+  }
   for (const chunk of chunks) {
-    if (chunk.isEntry) {
-      if (chunk.gzipBytes > budget.entryKb * 1000)
-        problems.push(overBudget(chunk, budget.entryKb, "the entry"));
-      continue;
-    }
+    if (chunk.isEntry) continue;
     const limit = budget.chunks[chunk.name]?.kb ?? budget.chunkKb;
     if (chunk.gzipBytes > limit * 1000) problems.push(overBudget(chunk, limit, "the chunk"));
   }

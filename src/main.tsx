@@ -4,7 +4,7 @@ import "./app.css";
 import { followAppLinks } from "./app/app_links.ts";
 import { openDevPageFromHash } from "./app/dev_pages.tsx";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
-import { RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
+import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
@@ -60,5 +60,5 @@ void runMain(({ isLoggedIn }) => {
       <RidirUve isLoggedIn={isLoggedIn} />
     </StrictMode>,
   );
-  prefetchLikelyNextWhenIdle();
-});
+  prefetchLikelyNextWhenIdle(isLoggedIn);
+}, loadFirstScreen);

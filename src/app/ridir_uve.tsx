@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { useObservable } from "../core/architecture/hooks.ts";
 import { languageController } from "../core/localization/language_controller.ts";
+import type { LazyModule } from "../core/navigation/lazy_module.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { NavigatorHost } from "../core/navigation/navigator_host.tsx";
 import { divizovUraveVudaraveVururuze } from "../core/release/dudav_platform_contract.ts";
@@ -17,9 +18,20 @@ import {
   releaseLifecycleHasLook,
   useReleaseDecision,
 } from "../core/widgets/release_lifecycle_banner_controller.ts";
-import { AuthModule } from "../features/auth/auth_module.tsx";
-import { HomeScreen } from "../features/home/home_screen.tsx";
+import { AuthModule, authScreenModule } from "../features/auth/auth_module.tsx";
+import { chatListScreenModule } from "../features/chat/chat_module.tsx";
+import { HomeScreen, homeScreenModule } from "../features/home/home_module.tsx";
 import { homeDestination } from "../startup/home_destination.tsx";
+
+/** The code of the first screen: home with its chats tab when signed in, else the sign-in screen. */
+export function firstScreenModules(isLoggedIn: boolean): readonly LazyModule<unknown>[] {
+  return isLoggedIn ? [homeScreenModule, chatListScreenModule] : [authScreenModule];
+}
+
+/** Loads the first screen's code; a failed load is left to the screen, which shows a retry. */
+export async function loadFirstScreen(isLoggedIn: boolean): Promise<void> {
+  await Promise.all(firstScreenModules(isLoggedIn).map((module) => module.prefetch()));
+}
 
 /** Shows the first screen: home when signed in, else the sign-in flow. */
 export function showFirstScreen(isLoggedIn: boolean): void {

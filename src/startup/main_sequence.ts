@@ -119,14 +119,18 @@ function afterFirstFrame(task: () => void): void {
  * The start, in its fixed order. `showRoot` renders the root component; everything before it
  * prepares what screens read synchronously, everything after it runs while the UI is live.
  */
-export async function runMain(showRoot: (result: StartupResult) => void): Promise<StartupResult> {
+export async function runMain(
+  showRoot: (result: StartupResult) => void,
+  loadFirstScreen: (isLoggedIn: boolean) => Promise<void> = async () => undefined,
+): Promise<StartupResult> {
   const prefs = await getPreferences();
+  const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
+  // The first screen's code arrives while the steps before the root run.
+  const firstScreenLoaded = loadFirstScreen(isLoggedIn);
   const visibility = AppVisibilityCoordinator.instance;
   await visibility.initialize(prefs);
   visibility.configureNativeBridge(VuzevePushService.instance);
   await ChatPlaybackPreferences.initialize();
-
-  const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
   await restoreAppearance(prefs);
 
   CallsModule.configurePresentation({
@@ -160,6 +164,7 @@ export async function runMain(showRoot: (result: StartupResult) => void): Promis
   });
 
   const result: StartupResult = { isLoggedIn };
+  await firstScreenLoaded;
   showRoot(result);
 
   await safeStartupStep("device integrity", () => DeviceRegistrationCoordinator.instance.refresh(), {

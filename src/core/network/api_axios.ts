@@ -3,12 +3,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig } from "axios";
 export const apiConnectTimeoutMs = 10_000;
 export const apiReceiveTimeoutMs = 10_000;
 
-/** Requests that must not follow redirects: Node's adapter stops at once, the browser gets "manual". */
-export const noRedirectConfig: Readonly<AxiosRequestConfig> = Object.freeze({
-  adapter: ["http", "fetch"],
-  maxRedirects: 0,
-  fetchOptions: { redirect: "manual" },
-});
+export { noRedirectConfig } from "./api_http_client.ts";
 
 /** A bare axios client with the app's common settings and no interceptors. */
 export function createApiAxios(config: AxiosRequestConfig = {}): AxiosInstance {

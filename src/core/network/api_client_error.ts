@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse } from "axios";
+import type { AxiosError, AxiosResponse } from "axios";
 
 /** How a request failed. */
 export type ApiFailureKind =
@@ -113,24 +113,26 @@ export function apiCauseKind(cause: unknown): ApiCauseKind {
   return "other";
 }
 
+/** An error axios threw: it marks its own, as `axios.isAxiosError` reads (this file leaves axios unloaded). */
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === "object" && error !== null && (error as AxiosError).isAxiosError === true;
+}
+
 /** Turns whatever the HTTP layer threw into an `ApiClientError`; other errors pass unchanged. */
 export function toApiClientError(error: unknown, method: string, path: string): unknown {
   if (error instanceof ApiClientError) return error;
-  if (!(error instanceof AxiosError)) return error;
+  if (!isAxiosError(error)) return error;
   if (error.cause instanceof ApiClientError) return error.cause;
   const response = error.response ? responseFromAxios(error.response) : null;
   const code = error.code ?? codeOf(error.cause);
   const underlying = error.cause ?? null;
   let kind: ApiFailureKind;
-  if (code === AxiosError.ERR_CANCELED) kind = "cancelled";
-  else if (
-    code === AxiosError.ETIMEDOUT ||
-    (code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))
-  )
+  if (code === "ERR_CANCELED") kind = "cancelled";
+  else if (code === "ETIMEDOUT" || (code === "ECONNABORTED" && /timeout/i.test(error.message)))
     kind = "receiveTimeout";
   else if (response) kind = "badResponse";
   else if (code && certificateCodes.test(code)) kind = "badCertificate";
-  else if (code === AxiosError.ERR_NETWORK || (code && socketCodes.has(code))) kind = "connectionError";
+  else if (code === "ERR_NETWORK" || (code && socketCodes.has(code))) kind = "connectionError";
   else if (apiCauseKind(underlying) === "socket" || apiCauseKind(underlying) === "dns")
     kind = "connectionError";
   else kind = "unknown";

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from "axios";
-import { createApiAxios, noRedirectConfig } from "../network/api_axios.ts";
 import { ApiClientError, toApiClientError } from "../network/api_client_error.ts";
+import { type ApiHttpClient, createDeferredApiAxios, noRedirectConfig } from "../network/api_http_client.ts";
 import { isJsonObject, type JsonObject } from "../network/api_result.ts";
 import { DeviceSecurityEndpointConfig } from "./device_security_endpoint_config.ts";
 import { DeviceSecurityTransportException } from "./device_security_transport_exception.ts";
@@ -45,16 +44,17 @@ export interface DeviceSecurityRequestOptions {
 
 /** The HTTP boundary of the security endpoints: its own client, bearer token only, no redirects. */
 export class DioDeviceSecurityHttpBoundary {
-  private readonly client: AxiosInstance;
+  private readonly client: ApiHttpClient;
 
   constructor(
     private readonly authToken: BearerTokenSource = () =>
       DeviceSessionRefreshService.instance.validAccessToken(),
     private readonly baseUrl: () => string = () => DeviceSecurityEndpointConfig.resolve(),
-    client?: AxiosInstance,
+    client?: ApiHttpClient,
   ) {
     // Connect and send 10 s each, 15 s to answer.
-    this.client = client ?? createApiAxios({ timeout: 25_000, responseType: "json", ...noRedirectConfig });
+    this.client =
+      client ?? createDeferredApiAxios({ timeout: 25_000, responseType: "json", ...noRedirectConfig });
   }
 
   async postJson(

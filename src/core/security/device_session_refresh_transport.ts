@@ -1,7 +1,6 @@
-import type { AxiosInstance } from "axios";
-import { createApiAxios, noRedirectConfig } from "../network/api_axios.ts";
 import { ApiClientError, apiCauseKind, toApiClientError } from "../network/api_client_error.ts";
 import { apiBaseUrl } from "../network/api_config.ts";
+import { type ApiHttpClient, createDeferredApiAxios, noRedirectConfig } from "../network/api_http_client.ts";
 import { isJsonObject, type JsonObject } from "../network/api_result.ts";
 import { DeviceSessionRefreshException } from "./device_session_refresh_exception.ts";
 
@@ -56,7 +55,7 @@ export function privacySafeRefreshTransportCode(error: ApiClientError): string {
  */
 export function createRuntimeRefreshTransport(
   baseUrl: () => string = apiBaseUrl,
-  client: AxiosInstance = createApiAxios({
+  client: ApiHttpClient = createDeferredApiAxios({
     timeout: 25_000,
     responseType: "json",
     ...noRedirectConfig,

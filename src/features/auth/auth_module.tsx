@@ -1,6 +1,11 @@
 import type { ReactNode } from "react";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { StateError } from "../../shared/state_error.ts";
-import { AuthScreen } from "./presentation/auth_screen.tsx";
+
+/** The sign-in screen's code: the first screen when signed out, else loaded when idle or on sign-out. */
+export const authScreenModule = new LazyModule(() => import("./presentation/auth_screen.tsx"));
+const AuthScreen = lazyView(authScreenModule, (m) => m.AuthScreen, "auth");
 
 /** Where a successful sign-in leads: the builder of the first signed-in screen. */
 export interface AuthPostAuthenticationDestination {

@@ -1,5 +1,7 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import type { Observable } from "../../core/architecture/observable.ts";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 
 export type IncomingNotificationAction = "answer" | "decline";
 
@@ -76,6 +78,17 @@ export const CallsModule = {
   },
 };
 
-export { CallReminderScreen } from "./presentation/call_reminder_screen.tsx";
-export { CallSettingsScreen } from "./presentation/call_settings_screen.tsx";
+/** The call reminders page, loaded when it first opens. */
+export const CallReminderScreen = lazyView(
+  new LazyModule(() => import("./presentation/call_reminder_screen.tsx")),
+  (m) => m.CallReminderScreen,
+  "call_reminders",
+);
+
+/** The call settings page, loaded when it first opens. */
+export const CallSettingsScreen = lazyView(
+  new LazyModule(() => import("./presentation/call_settings_screen.tsx")),
+  (m) => m.CallSettingsScreen,
+  "call_settings",
+);
 export { SystemSoundSettings } from "./presentation/system_sound_settings.ts";

@@ -7,6 +7,7 @@ import {
   ChatModule,
   ChatRoutes,
   type ConversationRouteArguments,
+  chatListScreenModule,
   conversationScreenModule,
 } from "./chat_module.tsx";
 import { ChatConversationContext } from "./domain/chat_conversation_context.ts";
@@ -66,6 +67,10 @@ describe("ChatModule", () => {
 
   it("the unread badge is the coordinator's count", () => {
     expect(ChatModule.unreadCount).toBe(ChatUnreadCoordinator.instance.unreadCount);
+  });
+
+  it("the chat list entry is the chat list once its code is loaded", async () => {
+    await chatListScreenModule.load();
     render(ChatModule.chatListEntry());
     expect(screen.getByTestId("chat-list-screen")).toBeTruthy();
   });

@@ -6,13 +6,21 @@ import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
 import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
-import { ChatListScreen } from "./presentation/screens/chat_list_screen.tsx";
 
 /** The conversation screen's code, loaded when a conversation first opens (or when the app is idle). */
 export const conversationScreenModule = new LazyModule(
   () => import("./presentation/screens/chat_screen.tsx"),
 );
 const ChatScreen = lazyView(conversationScreenModule, (m) => m.ChatScreen, "conversation");
+
+/** The chat list's code: the home screen's first tab, loaded with home. */
+export const chatListScreenModule = new LazyModule(
+  () => import("./presentation/screens/chat_list_screen.tsx"),
+);
+const ChatListScreen = lazyView(chatListScreenModule, (m) => m.ChatListScreen, "chat_list");
+
+/** The chat REST calls, loaded on first use (the chat screens bring them with their own code). */
+const chatOperationsModule = new LazyModule(() => import("./application/chat_screen_controller.ts"));
 
 export const conversationRouteName = "/chat/conversation";
 
@@ -80,7 +88,12 @@ export const ChatModule = Object.freeze({
   chatListEntry(): ReactNode {
     return <ChatListScreen />;
   },
+
+  /** The server's users matching a name or number, as it answers them. */
+  async searchUsers(query: string): Promise<unknown[]> {
+    const { ChatScreenController } = await chatOperationsModule.load();
+    return new ChatScreenController().searchUsers(query);
+  },
 });
 
-export { ChatScreenController } from "./application/chat_screen_controller.ts";
 export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";

@@ -7,7 +7,7 @@ import { Argb } from "../../core/theme/argb_color.ts";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { ContactModel, fallbackContactColor } from "../../shared/contact_model.ts";
-import { ChatScreenController } from "../chat/chat_module.tsx";
+import { ChatModule } from "../chat/chat_module.tsx";
 
 /** Finds app users for a search text. */
 export type ContactsUserSearch = (query: string) => Promise<readonly ContactModel[]>;
@@ -41,7 +41,7 @@ export function contactFromSearchResult(value: unknown): ContactModel | null {
 }
 
 export const serverUserSearch: ContactsUserSearch = async (query) => {
-  const answer = await new ChatScreenController().searchUsers(query);
+  const answer = await ChatModule.searchUsers(query);
   return answer.map(contactFromSearchResult).filter((c): c is ContactModel => c !== null);
 };
 

@@ -233,3 +233,67 @@ describe("ChatListScreen", () => {
     );
   });
 });
+
+describe("ChatListScreen search while the rooms are still being read", () => {
+  function mountWarming() {
+    const slices: (() => void)[] = [];
+    let time = 0;
+    const s: ChatListScreenServices = {
+      ...services(),
+      // one room per slice, run only when the test says so
+      searchIndex: new ChatListSearchIndex(readMessages, {
+        schedule: (run) => slices.push(run),
+        sliceMs: 4,
+        clock: () => (time += 5),
+      }),
+    };
+    navigator = new NavigatorController({ name: "/home", build: () => <ChatListScreen services={s} /> });
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => cubit.show(rows));
+    const runSlices = async () => {
+      while (slices.length > 0) await act(async () => slices.shift()?.());
+    };
+    return { slices, runSlices };
+  }
+  // the list may wait on the read-ahead, so each key is awaited as a user's key would be
+  const type = (text: string) => act(async () => search(text));
+  const highlights = () => screen.queryAllByTestId("chat-tile-highlight").map((el) => el.textContent);
+
+  it("the field takes every key at once, the list keeps its last result, and only the newest query's result shows", async () => {
+    const { slices, runSlices } = mountWarming();
+    fireEvent.focus(screen.getByTestId("chat-list-search"));
+    expect(slices.length).toBeGreaterThan(0);
+    await type("номер");
+    expect(screen.getByTestId<HTMLInputElement>("chat-list-search").value).toBe("номер");
+    expect(shownRooms()).toEqual(["r1", "r2", "g1"]);
+    await act(async () => slices.shift()?.());
+    await type("базар");
+    expect(screen.getByTestId<HTMLInputElement>("chat-list-search").value).toBe("базар");
+    expect(highlights()).toEqual([]);
+    // every list the screen shows from here on
+    const seen: string[][] = [];
+    const observer = new MutationObserver(() => seen.push(shownRooms()));
+    observer.observe(screen.getByTestId("chat-list"), { childList: true, subtree: true });
+    await runSlices();
+    observer.disconnect();
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(highlights()).toEqual(["Базар"]);
+    expect(seen).not.toContainEqual(["r2"]);
+    // the warm-up read each room once; the keys read nothing more
+    for (const room of ["r1", "r2", "g1"])
+      expect(readMessages.mock.calls.filter(([id]) => id === room)).toHaveLength(1);
+  });
+
+  it("emptying the field during the read-ahead shows every row, and the next search is answered", async () => {
+    const { runSlices } = mountWarming();
+    fireEvent.focus(screen.getByTestId("chat-list-search"));
+    await type("номер");
+    await type("");
+    expect(shownRooms()).toEqual(["r1", "r2", "g1"]);
+    await runSlices();
+    await type("номер");
+    await runSlices();
+    expect(shownRooms()).toEqual(["r2"]);
+    expect(highlights()).toEqual(["номер"]);
+  });
+});

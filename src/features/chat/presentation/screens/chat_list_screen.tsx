@@ -1,9 +1,12 @@
 import {
   type MouseEvent,
+  memo,
   type PointerEvent,
   type ReactNode,
+  type Ref,
   type TouchEvent,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -27,10 +30,11 @@ import { ChatRealtimeController } from "../../application/chat_realtime_controll
 import { ChatStorageController } from "../../application/chat_storage_controller.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { chatListGlyphs } from "../widgets/chat_list_glyphs.ts";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
-import { ChatTile } from "../widgets/chat_tile.tsx";
+import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
 import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
 
@@ -62,6 +66,8 @@ const refreshSpinMs = 400;
 const pullThresholdPx = 64;
 /** Upward wheel distance at the top of the list that counts as a pull. */
 const wheelPullThreshold = 240;
+/** More rows than a phone screen holds. */
+const firstRows = 16;
 
 const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: DudavGlyph }>> = {
   all: {
@@ -318,7 +324,16 @@ function ChatListView({
   const [searchText, setSearchText] = useState("");
   const query = searchText.trim();
   const [typingRooms, setTypingRooms] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
+  // the list follows the field a step behind: a keystroke paints the field first, and a newer
+  // query drops the filtering still under way for an older one
+  const listQuery = useDeferredValue(query);
+  // what the list waits on reaches it the same way, so no older pass runs ahead of a newer query
+  const [indexVersion, setIndexVersion] = useState(0);
+  const listIndexVersion = useDeferredValue(indexVersion);
+  const [revealed, setRevealed] = useState("");
+  const listRevealed = useDeferredValue(revealed);
+  useEffect(() => services.searchIndex.onSettled(() => setIndexVersion((n) => n + 1)), [services]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -372,8 +387,27 @@ function ChatListView({
   // a new search reads the store afresh; keystrokes within it use the index
   const searching = query !== "";
   const wasSearching = useRef(false);
-  if (searching && !wasSearching.current) services.searchIndex.reset();
+  const warmed = useRef(false);
+  if (searching && !wasSearching.current && !warmed.current) services.searchIndex.reset();
+  if (!searching && wasSearching.current) warmed.current = false;
   wasSearching.current = searching;
+
+  // focusing an empty field starts a search: its rooms are read then, in slices, before the first
+  // key; so does emptying the field while it keeps the focus
+  const searchField = useRef<HTMLInputElement>(null);
+  const warm = useCallback(() => {
+    if (!cubit) return;
+    services.searchIndex.reset();
+    services.searchIndex.warm(cubit.state.chats);
+    warmed.current = true;
+  }, [cubit, services]);
+  const onSearchFocus = useCallback(() => {
+    if (query === "") warm();
+  }, [query, warm]);
+  useEffect(() => {
+    const field = searchField.current;
+    if (!searching && field && field.ownerDocument.activeElement === field && !warmed.current) warm();
+  }, [searching, warm]);
 
   const openConversation = useCallback(
     (chat: ChatModel) => {
@@ -409,6 +443,8 @@ function ChatListView({
     },
     [cubit, navigator, mounted],
   );
+
+  const deleteConversation = useCallback((chat: ChatModel) => void confirmDelete(chat), [confirmDelete]);
 
   const openMoreMenu = useCallback(() => {
     void navigator.showBottomSheet("chat_status_menu", () => (
@@ -447,7 +483,13 @@ function ChatListView({
     >
       <AppBar onOpenMenu={openMoreMenu} onSos={() => {}} />
       <div style={{ height: 100, flexShrink: 0 }} />
-      <SearchBar text={searchText} onChange={setSearchText} showClear={query !== ""} />
+      <SearchBar
+        text={searchText}
+        onChange={setSearchText}
+        onFocus={onSearchFocus}
+        inputRef={searchField}
+        showClear={query !== ""}
+      />
       <div
         data-testid="chat-list-story-row"
         data-shown={showStatusRings}
@@ -460,10 +502,14 @@ function ChatListView({
           services={services}
           filter={filter}
           onFilter={setFilter}
-          query={query}
+          query={listQuery}
+          indexVersion={listIndexVersion}
+          revealed={listRevealed}
+          onRevealed={setRevealed}
           typingRooms={typingRooms}
+          tick={tick}
           onOpen={openConversation}
-          onDelete={(chat) => void confirmDelete(chat)}
+          onDelete={deleteConversation}
         />
       ) : (
         <ChatSkeleton />
@@ -528,10 +574,14 @@ function StatusMenuSheetRoute(props: {
 function SearchBar({
   text,
   onChange,
+  onFocus,
+  inputRef,
   showClear,
 }: {
   text: string;
   onChange: (text: string) => void;
+  onFocus: () => void;
+  inputRef: Ref<HTMLInputElement>;
   showClear: boolean;
 }): ReactNode {
   return (
@@ -556,6 +606,8 @@ function SearchBar({
         value={text}
         placeholder="Издөө..."
         onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
+        ref={inputRef}
         style={{
           flex: 1,
           height: 30,
@@ -581,13 +633,82 @@ function SearchBar({
   );
 }
 
-function ListArea({
+interface SearchResult {
+  readonly query: string;
+  readonly filtered: readonly ChatModel[];
+  /** The match each kept row shows, when the query is not empty. */
+  readonly matches: ReadonlyMap<string, MessageModel | null>;
+}
+
+/** The filtered rows and each row's match, every room asked for its match once. */
+function searchChats(
+  chats: readonly ChatModel[],
+  filter: ChatFilter,
+  query: string,
+  isService: (roomId: string) => boolean,
+  matchOf: (chat: ChatModel, lowerQuery: string) => MessageModel | null,
+): SearchResult {
+  const matches = new Map<string, MessageModel | null>();
+  const lower = query.toLowerCase();
+  const matchOnce = (chat: ChatModel) => {
+    let match = matches.get(chat.roomId);
+    if (match === undefined) {
+      match = matchOf(chat, lower);
+      matches.set(chat.roomId, match);
+    }
+    return match;
+  };
+  const filtered = filterChats(chats, filter, query, isService, (chat) => matchOnce(chat) !== null);
+  // a chat kept by its name was not asked for a message; its row still shows one when there is
+  if (query !== "") for (const chat of filtered) matchOnce(chat);
+  return { query, filtered, matches };
+}
+
+type ChatListRowProps = Omit<ChatTileProps, "onTap" | "onLongPress"> & {
+  onOpen: (chat: ChatModel) => void;
+  onDelete?: (chat: ChatModel) => void;
+};
+
+const sameMatch = (a: MessageModel | null | undefined, b: MessageModel | null | undefined) =>
+  a === b || (!!a && !!b && a.id === b.id && a.text === b.text && a.time.getTime() === b.time.getTime());
+
+/** A row draws again only when what it shows changes; the query matters only to a row that shows a match. */
+function sameRow(a: ChatListRowProps, b: ChatListRowProps): boolean {
+  return (
+    a.chat === b.chat &&
+    sameMatch(a.searchMatch, b.searchMatch) &&
+    (a.searchQuery === b.searchQuery || (!a.searchMatch && !b.searchMatch)) &&
+    a.isTyping === b.isTyping &&
+    a.isOnline === b.isOnline &&
+    a.missedCallCount === b.missedCallCount &&
+    a.now === b.now &&
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete
+  );
+}
+
+const ChatListRow = memo(function ChatListRow({ onOpen, onDelete, ...tile }: ChatListRowProps): ReactNode {
+  const chat = tile.chat;
+  return (
+    <ChatTile
+      {...tile}
+      onTap={() => onOpen(chat)}
+      onLongPress={onDelete ? () => onDelete(chat) : undefined}
+    />
+  );
+}, sameRow);
+
+const ListArea = memo(function ListArea({
   cubit,
   services,
   filter,
   onFilter,
   query,
+  indexVersion,
+  revealed,
+  onRevealed,
   typingRooms,
+  tick,
   onOpen,
   onDelete,
 }: {
@@ -596,12 +717,23 @@ function ListArea({
   filter: ChatFilter;
   onFilter: (filter: ChatFilter) => void;
   query: string;
+  /** Bumped when the rooms read ahead are in. */
+  indexVersion: number;
+  /** The query and filter whose rows are all drawn; `onRevealed` asks for the rest of a new one. */
+  revealed: string;
+  onRevealed: (key: string) => void;
   typingRooms: ReadonlyMap<string, boolean>;
+  /** Bumped by the periodic rebuild: presence and relative times are read again. */
+  tick: number;
   onOpen: (chat: ChatModel) => void;
   onDelete: (chat: ChatModel) => void;
 }): ReactNode {
   const state = useCubit(cubit);
+  // one clock per rebuild and per list change, so that rows with nothing new keep their props
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tick and the list are what make the clock move on
+  const now = useMemo(() => services.now?.() ?? new Date(), [services, tick, state]);
   const [refreshing, setRefreshing] = useState(false);
+  const lastResult = useRef<SearchResult | null>(null);
   const pullStart = useRef<number | null>(null);
   const mousePullStart = useRef<number | null>(null);
   const pulledByMouse = useRef(false);
@@ -617,13 +749,52 @@ function ListArea({
     [services],
   );
 
+  const isService = (roomId: string) => services.storage.isServiceDemoChat(roomId);
+  // while the rooms are still being read in the background, the list keeps showing its last result
+  const waiting = query !== "" && services.searchIndex.pending && lastResult.current !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the read-ahead settling changes what the index answers
+  const computed = useMemo(
+    () =>
+      waiting
+        ? null
+        : searchChats(state.chats, filter, query, (id) => services.storage.isServiceDemoChat(id), matchOf),
+    [waiting, state.chats, filter, query, services, matchOf, indexVersion],
+  );
+  const result = computed ?? lastResult.current ?? searchChats([], filter, "", isService, matchOf);
+  lastResult.current = result;
+  const { filtered, matches } = result;
+  const shownQuery = result.query;
+
+  // A new query or filter draws a screenful of rows first and the rest as background work, so its
+  // result shows as soon as those rows are drawn. Meanwhile the rows below keep what they showed
+  // (they are off screen, and drawing them again is the cost put off); rows new to the list wait.
+  const shownKey = `${filter}\n${shownQuery}`;
+  const whole = revealed === shownKey || shownQuery === "" || filtered.length <= firstRows;
+  const drawn = useRef(new Map<string, { query: string; match: MessageModel | null }>());
+  useEffect(() => {
+    if (!whole) {
+      onRevealed(shownKey);
+      return;
+    }
+    const shown = new Map<string, { query: string; match: MessageModel | null }>();
+    for (const chat of filtered)
+      shown.set(chat.roomId, { query: shownQuery, match: matches.get(chat.roomId) ?? null });
+    drawn.current = shown;
+  }, [whole, shownKey, filtered, matches, shownQuery, onRevealed]);
+  const rows: { chat: ChatModel; query: string; match: MessageModel | null }[] = [];
+  for (const [i, chat] of filtered.entries()) {
+    const match = shownQuery === "" ? null : (matches.get(chat.roomId) ?? null);
+    if (whole || i < firstRows) rows.push({ chat, query: shownQuery, match });
+    else {
+      const before = drawn.current.get(chat.roomId);
+      if (before) rows.push({ chat, ...before });
+    }
+  }
+
   if (state.loading && state.chats.length === 0) return <ChatSkeleton />;
 
-  const isService = (roomId: string) => services.storage.isServiceDemoChat(roomId);
   const servicesCount = state.chats.filter((chat) => isService(chat.roomId)).length;
-  const filtered = filterChats(state.chats, filter, query, isService, (chat, q) => matchOf(chat, q) !== null);
   const missed = services.missedByContact();
-  const now = services.now?.() ?? new Date();
 
   const refresh = () => {
     if (refreshing) return;
@@ -705,19 +876,19 @@ function ListArea({
         {filtered.length === 0 ? (
           <EmptyState filter={filter} />
         ) : (
-          filtered.map((chat) => {
+          rows.map(({ chat, query: rowQuery, match }) => {
             const service = isService(chat.roomId);
             return (
-              <ChatTile
+              <ChatListRow
                 key={chat.roomId}
                 chat={chat}
-                searchQuery={query}
-                searchMatch={query === "" ? null : matchOf(chat, query.toLowerCase())}
+                searchQuery={rowQuery}
+                searchMatch={match}
                 isTyping={typingRooms.get(chat.roomId) === true}
                 isOnline={chat.contact.isGroup ? false : services.realtime.isUserOnline(chat.contact.id)}
                 missedCallCount={missed.get(chat.contact.id) ?? 0}
-                onTap={() => onOpen(chat)}
-                onLongPress={service ? undefined : () => onDelete(chat)}
+                onOpen={onOpen}
+                onDelete={service ? undefined : onDelete}
                 now={now}
               />
             );
@@ -726,7 +897,7 @@ function ListArea({
       </div>
     </>
   );
-}
+});
 
 function Fab({
   open,

@@ -34,3 +34,97 @@ describe("ChatListSearchIndex", () => {
     expect(index.matchingMessage(row("a"), "салам")).toBeNull();
   });
 });
+
+describe("ChatListSearchIndex matching", () => {
+  const records: StoredRecord[] = [
+    { id: "m1", text: "Салам", createdAt: 100 },
+    { id: "m2", text: "эки\nсап", createdAt: 200 },
+    { id: "m3", text: "Салам, досум", createdAt: 300 },
+    { id: "m4", text: 42, createdAt: 400 },
+    { id: "m5", text: "", createdAt: 500 },
+  ];
+
+  it.each([
+    ["салам", "m1"],
+    ["САЛАМ, Д", "m3"],
+    ["эки\nсап", "m2"],
+    ["42", "m4"],
+    // the end of one message and the start of the next are not one text
+    ["лам\nэки", null],
+    ["сап\nсалам", null],
+    ["\n", "m2"],
+    ["жок", null],
+  ])("%j finds %s", (query, id) => {
+    const index = new ChatListSearchIndex(() => records);
+    expect(index.matchingMessage(row("a"), query)?.id ?? null).toBe(id);
+  });
+
+  it("hands out the same match while the room is unchanged, so a row need not draw again", () => {
+    const index = new ChatListSearchIndex(() => records);
+    const first = index.matchingMessage(row("a"), "сал");
+    expect(index.matchingMessage(row("a"), "салам")).toBe(first);
+    expect(first?.text).toBe("Салам");
+    expect(first?.time.getTime()).toBe(100_000);
+  });
+});
+
+describe("ChatListSearchIndex warm-up", () => {
+  const rooms = ["r1", "r2", "r3"].map(
+    (roomId) => new ChatModel({ roomId, contact: peer, lastMessage: message({ id: `last-${roomId}` }) }),
+  );
+
+  function setUp() {
+    const slices: (() => void)[] = [];
+    const read = vi.fn((roomId: string): StoredRecord[] => [
+      { id: `${roomId}-m`, text: roomId, createdAt: 1 },
+    ]);
+    let time = 0;
+    // each read takes one whole slice
+    const index = new ChatListSearchIndex(read, {
+      schedule: (run) => slices.push(run),
+      sliceMs: 4,
+      clock: () => (time += 5),
+    });
+    const runSlice = () => slices.shift()?.();
+    return { index, read, slices, runSlice };
+  }
+
+  it("reads one slice at a time, tells when every room is read, then answers without reading", () => {
+    const { index, read, slices, runSlice } = setUp();
+    const settled = vi.fn();
+    index.onSettled(settled);
+    index.warm(rooms);
+    expect(index.pending).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+    runSlice();
+    expect(read.mock.calls.map(([id]) => id)).toEqual(["r1"]);
+    runSlice();
+    expect(settled).not.toHaveBeenCalled();
+    runSlice();
+    expect(slices).toHaveLength(0);
+    expect(index.pending).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(index.matchingMessage(rooms[1]!, "r2")?.id).toBe("r2-m");
+    expect(read).toHaveBeenCalledTimes(3);
+    // a second warm-up skips the rooms already read
+    index.warm(rooms);
+    expect(index.pending).toBe(false);
+  });
+
+  it("a reset stops the warm-up under way and tells so", () => {
+    const { index, read, runSlice } = setUp();
+    const settled = vi.fn();
+    index.onSettled(settled);
+    index.warm(rooms);
+    runSlice();
+    index.reset();
+    expect(index.pending).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(1);
+    runSlice();
+    runSlice();
+    expect(read).toHaveBeenCalledTimes(1);
+    // the room read before the reset is read afresh
+    index.matchingMessage(rooms[0]!, "r1");
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});

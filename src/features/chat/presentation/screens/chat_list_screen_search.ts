@@ -3,16 +3,27 @@ import { type StoredRecord, timestampSeconds } from "../../../../core/local/stor
 import type { ChatModel } from "../../domain/chat_model.ts";
 import { MessageModel } from "../../domain/message_model.ts";
 
-interface IndexedMessage {
-  readonly id: string;
-  readonly text: string;
-  readonly lower: string;
-  readonly createdAt: number;
-}
-
 interface RoomEntry {
   readonly version: string;
-  readonly messages: readonly IndexedMessage[];
+  readonly ids: readonly string[];
+  readonly texts: readonly string[];
+  readonly times: readonly number[];
+  /** Every message's lower-cased text, one after another, so one search per room finds the first. */
+  readonly lower: string;
+  /** Where each message's text starts in `lower`; one more entry marks the end. */
+  readonly starts: readonly number[];
+  /** The match handed out for each message, made once so that an unchanged row stays unchanged. */
+  readonly models: (MessageModel | undefined)[];
+}
+
+/** Runs a slice of background work soon, after the page has had a chance to paint and take input. */
+export type SliceScheduler = (run: () => void) => void;
+
+export interface ChatListSearchIndexOptions {
+  readonly schedule?: SliceScheduler;
+  /** How long one slice of background indexing may run. */
+  readonly sliceMs?: number;
+  readonly clock?: () => number;
 }
 
 function textOf(value: unknown): string {
@@ -25,42 +36,151 @@ function versionOf(row: ChatModel): string {
   return last ? `${last.id}|${last.time.getTime()}|${last.text.length}` : "";
 }
 
+function messageChannelScheduler(): SliceScheduler {
+  if (typeof MessageChannel === "undefined") return (run) => setTimeout(run, 0);
+  // no 4 ms clamp between slices, unlike nested timeouts
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(0);
+  };
+}
+
+function lastStartAtOrBefore(starts: readonly number[], position: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((starts[mid] ?? 0) <= position) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** The first message whose own lower-cased text holds the needle; a hit across two messages is none. */
+function firstMatch(entry: RoomEntry, needle: string): number {
+  let from = 0;
+  for (;;) {
+    const at = entry.lower.indexOf(needle, from);
+    if (at < 0) return -1;
+    const i = lastStartAtOrBefore(entry.starts, at);
+    // the separator follows each text, so a text ends one before the next start
+    if (at + needle.length <= (entry.starts[i + 1] ?? 0) - 1) return i;
+    // no later hit inside the same message can fit either
+    from = entry.starts[i + 1] ?? entry.lower.length;
+  }
+}
+
 /**
  * The lower-cased texts of each room's stored messages, read once per search and again only for a
- * room whose last message changed, so a keystroke does not decode every stored message.
+ * room whose last message changed, so a keystroke does not decode every stored message. `warm`
+ * reads the rooms ahead of the first keystroke in short slices; `pending` holds until it is done.
  */
 export class ChatListSearchIndex {
   private readonly rooms = new Map<string, RoomEntry>();
+  private readonly schedule: SliceScheduler;
+  private readonly sliceMs: number;
+  private readonly clock: () => number;
+  private generation = 0;
+  private warming = false;
+  private readonly settledListeners = new Set<() => void>();
 
   constructor(
     private readonly readMessages: (roomId: string) => StoredRecord[] = (roomId) =>
       LocalStore.instance.getMessages(roomId),
-  ) {}
+    options: ChatListSearchIndexOptions = {},
+  ) {
+    this.schedule = options.schedule ?? messageChannelScheduler();
+    this.sliceMs = options.sliceMs ?? 4;
+    this.clock = options.clock ?? (() => performance.now());
+  }
 
-  /** Forgets every room (a new search starts from the store). */
+  /** Forgets every room (a new search starts from the store) and stops a warm-up under way. */
   reset(): void {
+    this.generation += 1;
     this.rooms.clear();
+    this.finishWarming();
+  }
+
+  /** True while rooms are being read in the background. */
+  get pending(): boolean {
+    return this.warming;
+  }
+
+  /** Calls the listener each time a warm-up ends, finished or stopped; returns the unsubscribe. */
+  onSettled(listener: () => void): () => void {
+    this.settledListeners.add(listener);
+    return () => {
+      this.settledListeners.delete(listener);
+    };
+  }
+
+  /** Reads the rooms not read yet in slices of background work, without holding up input. */
+  warm(rows: readonly ChatModel[]): void {
+    this.finishWarming();
+    const generation = ++this.generation;
+    const todo = rows.filter((row) => this.rooms.get(row.roomId)?.version !== versionOf(row));
+    if (todo.length === 0) return;
+    this.warming = true;
+    let next = 0;
+    const slice = () => {
+      if (generation !== this.generation) return;
+      const until = this.clock() + this.sliceMs;
+      while (next < todo.length) {
+        const row = todo[next++]!;
+        this.entryFor(row);
+        if (this.clock() >= until) break;
+      }
+      if (next < todo.length) this.schedule(slice);
+      else this.finishWarming();
+    };
+    this.schedule(slice);
+  }
+
+  private finishWarming(): void {
+    if (!this.warming) return;
+    this.warming = false;
+    for (const listener of [...this.settledListeners]) listener();
   }
 
   private entryFor(row: ChatModel): RoomEntry {
     const version = versionOf(row);
     const cached = this.rooms.get(row.roomId);
     if (cached && cached.version === version) return cached;
-    let messages: IndexedMessage[] = [];
+    let records: StoredRecord[] = [];
     try {
-      messages = this.readMessages(row.roomId).map((record) => {
-        const text = textOf(record.text);
-        return {
-          id: textOf(record.id),
-          text,
-          lower: text.toLowerCase(),
-          createdAt: timestampSeconds(record.createdAt),
-        };
-      });
+      records = this.readMessages(row.roomId);
     } catch {
-      messages = [];
+      records = [];
     }
-    const entry: RoomEntry = { version, messages };
+    const ids: string[] = [];
+    const texts: string[] = [];
+    const times: number[] = [];
+    const lowers: string[] = [];
+    const starts: number[] = [];
+    let offset = 0;
+    for (const record of records) {
+      const text = textOf(record.text);
+      const lower = text.toLowerCase();
+      ids.push(textOf(record.id));
+      texts.push(text);
+      times.push(timestampSeconds(record.createdAt));
+      lowers.push(lower);
+      starts.push(offset);
+      offset += lower.length + 1;
+    }
+    starts.push(offset);
+    const entry: RoomEntry = {
+      version,
+      ids,
+      texts,
+      times,
+      lower: lowers.length === 0 ? "" : `${lowers.join("\n")}\n`,
+      starts,
+      models: [],
+    };
     this.rooms.set(row.roomId, entry);
     return entry;
   }
@@ -69,13 +189,19 @@ export class ChatListSearchIndex {
   matchingMessage(row: ChatModel, query: string): MessageModel | null {
     const needle = query.toLowerCase();
     if (needle === "") return null;
-    const found = this.entryFor(row).messages.find((message) => message.lower.includes(needle));
-    if (!found) return null;
-    return new MessageModel({
-      id: found.id,
-      text: found.text,
-      time: new Date(found.createdAt * 1000),
-      isMine: false,
-    });
+    const entry = this.entryFor(row);
+    const i = firstMatch(entry, needle);
+    if (i < 0) return null;
+    let model = entry.models[i];
+    if (!model) {
+      model = new MessageModel({
+        id: entry.ids[i] ?? "",
+        text: entry.texts[i] ?? "",
+        time: new Date((entry.times[i] ?? 0) * 1000),
+        isMine: false,
+      });
+      entry.models[i] = model;
+    }
+    return model;
   }
 }

@@ -1,0 +1,276 @@
+// Typing into the chat list search in Chromium at 390×844, 300 rooms and 36,000 stored messages:
+// keydown → next paint for each key of a 12-character query, next to a bare text field on the same
+// page typed the same way, at 1× and 4× CPU. Needs a built app (npx vite build).
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import WebSocket from "ws";
+import { chatState } from "../devserver/routes/chat.ts";
+import { startDevServer } from "../devserver/server.ts";
+import { writePreferences } from "../e2e/prefs.ts";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+
+const ROOMS = Number(process.env.CHAT_SEARCH_TYPING_ROOMS ?? 300);
+const PER_ROOM = Number(process.env.CHAT_SEARCH_TYPING_PER_ROOM ?? 120);
+const ROUNDS = Number(process.env.CHAT_SEARCH_TYPING_ROUNDS ?? 4);
+// a fast typist: one key every 120 ms
+const KEY_INTERVAL_MS = 120;
+const QUERY = "кездешебизби";
+const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
+
+// CHAT_SEARCH_TYPING_DIST: another build of the app (an older commit, say) to measure instead
+const dist =
+  process.env.CHAT_SEARCH_TYPING_DIST ??
+  path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+
+function textOf(room: number, i: number): string {
+  const body = Array.from({ length: 6 }, (_, k) => words[(room * 7 + i + k) % words.length]).join(" ");
+  // every room holds the query once, somewhere past the middle of its history
+  return i === Math.floor(PER_ROOM * 0.7) ? `${body} Кездешебизби?` : `${body} ${i}`;
+}
+
+interface Session {
+  userId: string;
+  accessToken: string;
+}
+
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+function openSocket(base: string, token: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base.replace(/^http/, "ws")}/ws`);
+    ws.once("open", () => {
+      ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${token}` } }));
+      resolve(ws);
+    });
+    ws.once("error", reject);
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+interface Probe {
+  __latencies: number[];
+  __lastKey: number;
+  __first?: number;
+  __settled?: number;
+}
+
+/** Installs the keydown → next paint probe on an element; each key's figure lands in window.__latencies. */
+async function probe(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as Probe;
+    w.__latencies = [];
+    const el = document.querySelector(sel) as HTMLElement;
+    if (el.dataset.probed) return;
+    el.dataset.probed = "1";
+    const channel = new MessageChannel();
+    let pending: number[] = [];
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      for (const start of pending) w.__latencies.push(now - start);
+      pending = [];
+    };
+    el.addEventListener(
+      "keydown",
+      (event) => {
+        pending.push(event.timeStamp);
+        w.__lastKey = event.timeStamp;
+        // the frame after the key: its rAF runs before paint, a message posted there runs after it
+        requestAnimationFrame(() => channel.port2.postMessage(0));
+      },
+      { capture: true },
+    );
+  }, selector);
+}
+
+/** Types the query a key at a time through the protocol (Cyrillic keys with real keydown events). */
+async function typeQuery(page: Page, send: (method: string, params: object) => Promise<unknown>) {
+  for (const ch of QUERY) {
+    const started = Date.now();
+    const count = await page.evaluate(() => (window as unknown as Probe).__latencies.length);
+    await send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
+    await send("Input.dispatchKeyEvent", { type: "keyUp", key: ch });
+    await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length > n, count, {
+      polling: 10,
+    });
+    const left = KEY_INTERVAL_MS - (Date.now() - started);
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+  }
+}
+
+const take = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Probe;
+    const out = w.__latencies;
+    w.__latencies = [];
+    return out;
+  });
+
+async function main(): Promise<void> {
+  const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  const sockets: WebSocket[] = [];
+  try {
+    const api = `${server.url}/api`;
+    const viewer = await post<Session>(`${api}/__test/users`, { name: "Асель" });
+    const peers: { session: Session; roomId: string }[] = [];
+    for (let r = 0; r < ROOMS; r++) {
+      const session = await post<Session>(`${api}/__test/users`, { name: `Колдонуучу ${r}` });
+      const { roomId } = await post<{ roomId: string }>(
+        `${api}/chat/rooms`,
+        { partnerId: viewer.userId },
+        session.accessToken,
+      );
+      peers.push({ session, roomId });
+    }
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId("app-root").waitFor();
+    await writePreferences(page as never, {
+      is_logged_in: { t: "bool", v: true },
+      auth_token: { t: "string", v: viewer.accessToken },
+    });
+    await page.reload();
+    await page.getByTestId("chat-list-screen").waitFor();
+
+    // the peers write while the app is connected; it stores each message and acknowledges it
+    const seedStart = Date.now();
+    for (const peer of peers) sockets.push(await openSocket(server.url, peer.session.accessToken));
+    for (let i = 0; i < PER_ROOM; i++)
+      for (const [r, peer] of peers.entries())
+        sockets[r]!.send(
+          JSON.stringify({
+            type: "chat.send",
+            roomId: peer.roomId,
+            msgType: "text",
+            text: textOf(r, i),
+            clientMsgId: `c-${r}-${i}`,
+          }),
+        );
+    const state = chatState(server);
+    const total = ROOMS * PER_ROOM;
+    while (state.messages.filter((m) => m.deliveredTo.has(viewer.userId)).length < total)
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    const seededAt = Date.now();
+    // a fresh start over the stored messages
+    await page.reload({ waitUntil: "commit", timeout: 120_000 });
+    await page
+      .locator("[data-testid^='chat-tile-'][tabindex='0']")
+      .nth(ROOMS - 1)
+      .waitFor({ state: "attached", timeout: 120_000 });
+    // the restarted app may still be catching up: start once the page has gone a second without a long task
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let last = performance.now();
+          new PerformanceObserver(() => {
+            last = performance.now();
+          }).observe({ type: "longtask" });
+          const timer = setInterval(() => {
+            if (performance.now() - last < 1000) return;
+            clearInterval(timer);
+            resolve();
+          }, 100);
+        }),
+    );
+    console.log(
+      `(seeded ${total} messages in ${((seededAt - seedStart) / 1000).toFixed(0)} s, restarted in ${((Date.now() - seededAt) / 1000).toFixed(0)} s)`,
+    );
+
+    await page.evaluate(() => {
+      const bare = document.createElement("input");
+      bare.id = "bench-bare";
+      bare.style.cssText = "position:fixed;top:0;left:0;width:180px;height:24px;z-index:99;font-size:13px";
+      document.body.append(bare);
+    });
+    const cdp = await context.newCDPSession(page);
+    const send = (method: string, params: object) => cdp.send(method as never, params as never);
+    const search = page.getByTestId("chat-list-search");
+
+    console.log(
+      `chat list search typing: ${ROOMS} rooms x ${PER_ROOM} messages, "${QUERY}" (${QUERY.length} keys, one per ${KEY_INTERVAL_MS} ms), ${ROUNDS} rounds, 390x844`,
+    );
+    for (const rate of [1, 4]) {
+      await send("Emulation.setCPUThrottlingRate", { rate });
+      const bare: number[] = [];
+      const app: number[] = [];
+      const settle: number[] = [];
+      const first: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await page.locator("#bench-bare").focus();
+        await probe(page, "#bench-bare");
+        await typeQuery(page, send);
+        bare.push(...(await take(page)));
+        await page.evaluate(() => {
+          (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
+        });
+
+        await search.focus();
+        await probe(page, "[data-testid='chat-list-search']");
+        // notes, from inside the page, when the top row and then every row shows the whole query
+        await page.evaluate(
+          ([rooms, query]) => {
+            const w = window as unknown as Probe;
+            w.__first = undefined;
+            w.__settled = undefined;
+            const observer = new MutationObserver(() => {
+              const marks = [...document.querySelectorAll("[data-testid='chat-tile-highlight']")];
+              const whole = marks.filter((mark) => mark.textContent?.toLowerCase() === query).length;
+              if (whole > 0) w.__first ??= performance.now() - w.__lastKey;
+              if (whole < rooms) return;
+              w.__settled = performance.now() - w.__lastKey;
+              observer.disconnect();
+            });
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          },
+          [ROOMS, QUERY] as const,
+        );
+        await typeQuery(page, send);
+        app.push(...(await take(page)));
+        const settled = await page.waitForFunction(() => (window as unknown as Probe).__settled, undefined, {
+          polling: 250,
+          timeout: 60_000,
+        });
+        settle.push((await settled.jsonValue()) as number);
+        first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
+        await page.getByTestId("chat-list-search-clear").click();
+        await page.getByTestId("chat-tile-highlight").first().waitFor({ state: "detached" });
+      }
+      const fmt = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+      const line = (label: string, values: number[]) =>
+        console.log(`  ${label.padEnd(22)} median ${fmt(median(values))}   max ${fmt(Math.max(...values))}`);
+      console.log(`CPU ${rate}x`);
+      line("bare text field", bare);
+      line("chat list search", app);
+      console.log(`  median difference ${fmt(median(app) - median(bare))}`);
+      console.log(
+        `  after the last key: top row shows the match ${fmt(median(first))}, every row ${fmt(median(settle))} (medians)`,
+      );
+    }
+    await send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  } finally {
+    for (const ws of sockets) ws.close();
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
