@@ -202,7 +202,7 @@ const markdownFormat = detectedFormat(Kind.markdown, "md", "text/markdown");
 
 function looksLikeCsv(text: string): boolean {
   const lines = text
-    .split(/\r\n|\r|\n|\u2028|\u2029|\u0085|\v|\f/)
+    .split(/\r\n|\r|\n/)
     .filter((line) => line.trim().length > 0)
     .slice(0, 4);
   if (lines.length < 2) return false;
