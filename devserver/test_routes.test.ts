@@ -45,6 +45,8 @@ const testRoutes: [string, string, string][] = [
   ["POST", "users/1/stats", '{"rooms":3}'],
   ["GET", "identity-sms?phone=%2B996700000001", ""],
   ["POST", "identity/review", "{}"],
+  ["GET", "push/sent", ""],
+  ["POST", "push/inbox/a", "x"],
 ];
 
 const spellings = (rest: string) => [

@@ -9,16 +9,33 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaStore } from "./core/media/media_store.ts";
+import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
+import {
+  dudavCompiledReleaseProfileId,
+  dudavReleaseProfilePushProvider,
+  tryParseDudavReleaseProfile,
+} from "./core/release/dudav_release_profile.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
+import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
-if (platform === "web") registerDeviceIntegrityWebLayer();
+if (platform === "web") {
+  registerDeviceIntegrityWebLayer();
+  registerLazyVuzevePushWebLayer({
+    releaseChannel: dudavCompiledReleaseProfileId,
+    provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),
+    serviceWorkerUrl: pushServiceWorkerUrl,
+    vapidPublicKey: () => fetchPushVapidPublicKey(),
+    preferences: getPreferences,
+  });
+}
 // The browser build's update is the newer bundle its origin serves.
 bindAppUpdateDelivery(
   platform === "web" ? { kind: "bundle", reload: () => location.reload() } : { kind: "package" },

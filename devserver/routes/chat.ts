@@ -69,6 +69,24 @@ export interface ChatState {
 
 export const chatStateKey = "chat";
 
+export type RelayListener = (message: ChatMessage, recipients: readonly string[]) => void;
+
+const relayListenersKey = "chat.relayed";
+
+function relayListeners(app: Pick<DevServerApp, "state">): RelayListener[] {
+  let listeners = app.state.get(relayListenersKey) as RelayListener[] | undefined;
+  if (!listeners) {
+    listeners = [];
+    app.state.set(relayListenersKey, listeners);
+  }
+  return listeners;
+}
+
+/** Called once for each newly stored message with the members it was relayed to (the push sender). */
+export function onChatMessageRelayed(app: Pick<DevServerApp, "state">, listener: RelayListener): void {
+  relayListeners(app).push(listener);
+}
+
 export function chatState(app: Pick<DevServerApp, "state">): ChatState {
   let state = app.state.get(chatStateKey) as ChatState | undefined;
   if (!state) {
@@ -349,6 +367,14 @@ export function register(app: DevServerApp): void {
       const relayed = messageFrame(message);
       toOthers(room, userId, relayed);
       app.socket.sendToUser(userId, relayed, connection);
+      const recipients = room.memberIds.filter((member) => member !== userId);
+      for (const listener of relayListeners(app)) {
+        try {
+          listener(message, recipients);
+        } catch {
+          // a listener's failure never holds back the send
+        }
+      }
     }
     connection.send({
       type: "chat.sent",

@@ -6,7 +6,6 @@ import { LocalStore } from "../core/local/local_store.ts";
 import { languageController, languagePreferenceKey } from "../core/localization/language_controller.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
-import { FcmService } from "../core/notifications/fcm_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
 import { NotificationService } from "../core/notifications/notification_service.ts";
@@ -158,8 +157,10 @@ export async function runMain(
   await NotificationService.instance.configurePayloadHandler((payload) =>
     handleNotificationPayload(payload, tapRoutingServices),
   );
-  await VuzevePushService.instance.configureNotificationHandler(async (payload) => {
-    await FcmService.recordOpenedPayload(payload);
+  VuzevePushService.instance.configureNotificationHandler(async (payload) => {
+    // loaded on the first tap only: most builds never select Firebase
+    const { FcmService } = await import("../core/notifications/fcm_service.ts");
+    await FcmService.instance.recordOpenedPayload(payload);
     await NotificationService.instance.handlePayload(payload);
   });
 

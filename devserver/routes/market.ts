@@ -1,0 +1,778 @@
+import { existsSync, readFileSync } from "node:fs";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  marketCompanies,
+  marketRegions,
+  marketSeedListings,
+  marketSellers,
+  marketVerticals,
+} from "../market_seed.ts";
+import { HttpError, type RequestContext } from "../router.ts";
+import type { DevServerApp } from "../server.ts";
+import { bearerToken, type Session } from "../sessions.ts";
+import { usersOf } from "../users.ts";
+import { uploadsState } from "./uploads.ts";
+
+const pageSize = 20;
+const maxPage = 10_000;
+const maxQueryParams = 48;
+const maxParamChars = 200;
+const maxBodyBytes = 64 * 1024;
+const maxListingsPerUser = 200;
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+
+export interface MarketMedia {
+  readonly mediaType: "image" | "video";
+  readonly secureFileId?: string;
+  readonly mediaUrl?: string;
+  readonly fileName?: string;
+  readonly mimeType?: string;
+  readonly thumbnailUrl?: string;
+  readonly durationMs?: number;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface MarketRecord {
+  readonly id: string;
+  title: string;
+  description: string;
+  verticalId: string;
+  subcategory: string | null;
+  price: number;
+  priceType: string;
+  region: string;
+  city: string;
+  district: string;
+  sellerId: string;
+  sellerType: "private" | "company";
+  companyId: string | null;
+  attributes: Record<string, string | number | boolean>;
+  ageRestricted: boolean;
+  minAge: number;
+  status: string;
+  media: MarketMedia[];
+  readonly createdAt: number;
+  publishedAt: number | null;
+  soldAt: number | null;
+  /** Creation order, the tie-break of every sort. */
+  readonly serial: number;
+}
+
+export interface MarketState {
+  readonly listings: Map<string, MarketRecord>;
+  readonly favorites: Map<string, Set<string>>;
+  readonly cart: Map<string, Set<string>>;
+  serial: number;
+}
+
+const clipDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "market");
+const publicStatuses = new Set(["active", "reserved", "sold"]);
+const editableStatuses = new Set(["draft", "active", "paused", "reserved", "rejected"]);
+
+/** Which statuses each owner action moves from, and where to. The devserver has no review queue. */
+const lifecycle: Readonly<
+  Record<string, { readonly from: (status: string) => boolean; readonly to: string }>
+> = {
+  submit: { from: (s) => s === "draft" || s === "rejected", to: "active" },
+  pause: { from: (s) => s === "active", to: "paused" },
+  reactivate: { from: (s) => s === "paused" || s === "archived", to: "active" },
+  reserve: { from: (s) => s === "active" || s === "paused", to: "reserved" },
+  sold: { from: (s) => s === "active" || s === "paused" || s === "reserved", to: "sold" },
+  archive: { from: (s) => s !== "archived", to: "archived" },
+};
+
+function photoUrl(n: number): string {
+  return `/api/market/media/photo-${n}.svg`;
+}
+
+function seedState(now: number): MarketState {
+  const state: MarketState = { listings: new Map(), favorites: new Map(), cart: new Map(), serial: 0 };
+  marketSeedListings.forEach((seed, index) => {
+    const n = index + 1;
+    const created = now - index * 5 * hourMs - (index % 7) * dayMs;
+    const media: MarketMedia[] = [
+      {
+        mediaType: "image",
+        mediaUrl: photoUrl(n),
+        fileName: `photo-${n}.svg`,
+        mimeType: "image/svg+xml",
+        width: 800,
+        height: 600,
+      },
+    ];
+    if (index % 3 === 0)
+      media.push({
+        mediaType: "image",
+        mediaUrl: photoUrl(100 + n),
+        fileName: `photo-${100 + n}.svg`,
+        mimeType: "image/svg+xml",
+        width: 800,
+        height: 600,
+      });
+    const clip = `clip-${n}.webm`;
+    if (seed.videoSeconds && existsSync(path.join(clipDir, clip)))
+      media.unshift({
+        mediaType: "video",
+        mediaUrl: `/api/market/media/${clip}`,
+        fileName: clip,
+        mimeType: "video/webm",
+        thumbnailUrl: photoUrl(n),
+        durationMs: seed.videoSeconds * 1000,
+      });
+    const status = seed.status ?? "active";
+    const record: MarketRecord = {
+      id: `listing-${n}`,
+      title: seed.title,
+      description: seed.description,
+      verticalId: seed.verticalId,
+      subcategory: seed.subcategory,
+      price: seed.price,
+      priceType: seed.priceType ?? "fixed",
+      region: seed.region,
+      city: seed.city,
+      district: "",
+      sellerId: seed.sellerId,
+      sellerType: seed.companyId ? "company" : "private",
+      companyId: seed.companyId ?? null,
+      attributes: { ...seed.attributes },
+      ageRestricted: false,
+      minAge: 0,
+      status,
+      media,
+      createdAt: created,
+      publishedAt: created,
+      soldAt: status === "sold" ? created + dayMs / 2 : null,
+      serial: state.serial++,
+    };
+    state.listings.set(record.id, record);
+  });
+  return state;
+}
+
+export function marketState(app: Pick<DevServerApp, "state">): MarketState {
+  let state = app.state.get("market") as MarketState | undefined;
+  if (!state) {
+    state = seedState(Date.now());
+    app.state.set("market", state);
+  }
+  return state;
+}
+
+function requireSession(app: DevServerApp, ctx: RequestContext): Session {
+  const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
+  if (!session) throw new HttpError(401, "AUTH_REQUIRED");
+  return session;
+}
+
+function marksOf(map: Map<string, Set<string>>, userId: string): Set<string> {
+  let marks = map.get(userId);
+  if (!marks) {
+    marks = new Set();
+    map.set(userId, marks);
+  }
+  return marks;
+}
+
+interface SellerView {
+  readonly id: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly region: string;
+  readonly trust: Record<string, unknown>;
+}
+
+function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): SellerView {
+  const seed = marketSellers.find((seller) => seller.id === sellerId);
+  const own = [...state.listings.values()].filter((listing) => listing.sellerId === sellerId);
+  const counts = {
+    activeListingCount: own.filter((listing) => listing.status === "active").length,
+    soldListingCount: own.filter((listing) => listing.status === "sold").length,
+  };
+  if (seed) {
+    return {
+      id: seed.id,
+      name: seed.name,
+      phone: seed.phone,
+      region: seed.region,
+      trust: {
+        ...(seed.rating === null ? {} : { rating: seed.rating }),
+        reviewCount: seed.reviewCount,
+        confirmedTransactionsCount: seed.confirmedTransactionsCount,
+        accountCreatedAt: new Date(Date.now() - seed.accountAgeDays * dayMs).toISOString(),
+        phoneVerified: seed.phoneVerified,
+        identityVerified: seed.identityVerified,
+        ...counts,
+      },
+    };
+  }
+  const user = usersOf(app).find(sellerId);
+  // A signed-up seller's phone stays private; buyers reach them through chat.
+  return {
+    id: sellerId,
+    name: user?.name ?? "",
+    phone: "",
+    region: "",
+    trust: {
+      reviewCount: 0,
+      confirmedTransactionsCount: 0,
+      ...(user ? { accountCreatedAt: new Date(user.createdAt).toISOString() } : {}),
+      phoneVerified: Boolean(user?.phone),
+      identityVerified: false,
+      ...counts,
+    },
+  };
+}
+
+function iso(ms: number | null): string | undefined {
+  return ms === null ? undefined : new Date(ms).toISOString();
+}
+
+/** A listing in the wire form the app reads, with this user's favourite and cart marks. */
+function wireListing(
+  app: DevServerApp,
+  state: MarketState,
+  listing: MarketRecord,
+  userId: string,
+): Record<string, unknown> {
+  const vertical = marketVerticals.find((v) => v.id === listing.verticalId);
+  const seller = sellerOf(app, state, listing.sellerId);
+  const company = marketCompanies.find((c) => c.id === listing.companyId);
+  const primary = listing.media[0];
+  const condition = listing.attributes.condition;
+  const out: Record<string, unknown> = {
+    id: listing.id,
+    title: listing.title,
+    description: listing.description,
+    category: vertical?.label ?? "Башка",
+    price: listing.price,
+    currency: "KGS",
+    priceType: listing.priceType,
+    verticalId: listing.verticalId,
+    ...(listing.subcategory ? { subcategory: listing.subcategory } : {}),
+    region: listing.region,
+    city: listing.city,
+    district: listing.district,
+    ...(typeof condition === "string" ? { condition } : {}),
+    status: listing.status,
+    sellerType: listing.sellerType,
+    seller: { id: seller.id, name: seller.name, avatar: "", phone: seller.phone, trust: seller.trust },
+    seller_region: seller.region,
+    delivery_region: "",
+    age_restricted: listing.ageRestricted,
+    min_age: listing.minAge,
+    createdAt: iso(listing.createdAt),
+    publishedAt: iso(listing.publishedAt),
+    soldAt: iso(listing.soldAt),
+    isFavorite: state.favorites.get(userId)?.has(listing.id) ?? false,
+    inCart: state.cart.get(userId)?.has(listing.id) ?? false,
+    cartApplicable: vertical?.cartApplicable ?? false,
+    attributes: { ...listing.attributes },
+    ...(company
+      ? {
+          company: {
+            id: company.id,
+            name: company.name,
+            verificationStatus: company.verificationStatus,
+            region: company.region,
+          },
+        }
+      : {}),
+    transactionDisclaimer: "Алдын ала акча которбоңуз: сатуучу менен жолугуп, буюмду көрүп алыңыз.",
+    mediaItems: listing.media.map((item) => ({ ...item, role: "gallery" })),
+  };
+  if (primary?.secureFileId) out.secureFileId = primary.secureFileId;
+  else if (primary?.mediaUrl) out.media_url = primary.mediaUrl;
+  for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
+  return out;
+}
+
+function visibleTo(listing: MarketRecord, userId: string): boolean {
+  return publicStatuses.has(listing.status) || listing.sellerId === userId;
+}
+
+function findVisible(state: MarketState, id: string, userId: string): MarketRecord {
+  const listing = state.listings.get(id);
+  if (!listing || !visibleTo(listing, userId)) throw new HttpError(404, "LISTING_NOT_FOUND");
+  return listing;
+}
+
+function findOwned(state: MarketState, id: string, userId: string): MarketRecord {
+  const listing = findVisible(state, id, userId);
+  if (listing.sellerId !== userId) throw new HttpError(403, "NOT_LISTING_OWNER");
+  return listing;
+}
+
+const fieldIds = new Set(marketVerticals.flatMap((vertical) => vertical.fields.map((field) => field.id)));
+const knownParams = new Set([
+  "page",
+  "mediaType",
+  "q",
+  "verticalId",
+  "subcategory",
+  "region",
+  "city",
+  "district",
+  "priceMin",
+  "priceMax",
+  "condition",
+  "postedTime",
+  "sellerType",
+  "status",
+  "sort",
+]);
+const postedWindows: Readonly<Record<string, number>> = { "24h": dayMs, "7d": 7 * dayMs, "30d": 30 * dayMs };
+const sorts = new Set(["newest", "price_asc", "price_desc", "relevant"]);
+
+/** The query's parameters, each given at most once and bounded in number and length. */
+function boundedQuery(ctx: RequestContext): Map<string, string> {
+  const params = new Map<string, string>();
+  let count = 0;
+  for (const [key, value] of ctx.query) {
+    count += 1;
+    if (count > maxQueryParams) throw new HttpError(400, "TOO_MANY_PARAMETERS");
+    if (key.length > 64 || value.length > maxParamChars) throw new HttpError(400, "PARAMETER_TOO_LONG");
+    if (params.has(key)) throw new HttpError(400, "PARAMETER_REPEATED", { parameter: key });
+    params.set(key, value);
+  }
+  return params;
+}
+
+function decimalParam(params: Map<string, string>, key: string): number | null {
+  const text = params.get(key)?.trim();
+  if (text === undefined || text === "") return null;
+  const value = Number(text);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) || !Number.isFinite(value))
+    throw new HttpError(400, "INVALID_PARAMETER", { parameter: key });
+  return value;
+}
+
+function pageParam(params: Map<string, string>, key = "page"): number {
+  const text = params.get(key) ?? "1";
+  const page = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(page >= 1 && page <= maxPage)) throw new HttpError(400, "INVALID_PARAMETER", { parameter: key });
+  return page;
+}
+
+function attributeMatches(value: unknown, wanted: string): boolean {
+  return value !== undefined && String(value).toLowerCase() === wanted.trim().toLowerCase();
+}
+
+function searchListings(state: MarketState, params: Map<string, string>, userId: string, now: number) {
+  const text = (key: string) => {
+    const value = params.get(key)?.trim();
+    return value ? value : null;
+  };
+  const q = text("q")?.toLowerCase() ?? null;
+  const mediaType = text("mediaType");
+  if (mediaType !== null && mediaType !== "image" && mediaType !== "video")
+    throw new HttpError(400, "INVALID_PARAMETER", { parameter: "mediaType" });
+  const sort = text("sort") ?? "newest";
+  if (!sorts.has(sort)) throw new HttpError(400, "INVALID_PARAMETER", { parameter: "sort" });
+  const posted = text("postedTime");
+  if (posted !== null && postedWindows[posted] === undefined)
+    throw new HttpError(400, "INVALID_PARAMETER", { parameter: "postedTime" });
+  const priceMin = decimalParam(params, "priceMin");
+  const priceMax = decimalParam(params, "priceMax");
+  const status = text("status") ?? "active";
+  const exact: [keyof MarketRecord, string | null][] = [
+    ["verticalId", text("verticalId")],
+    ["subcategory", text("subcategory")],
+    ["region", text("region")],
+    ["sellerType", text("sellerType")],
+  ];
+  const loose: [keyof MarketRecord, string | null][] = [
+    ["city", text("city")],
+    ["district", text("district")],
+  ];
+  const condition = text("condition");
+  const attributes = [...params].filter(([key]) => !knownParams.has(key) && fieldIds.has(key));
+  const matchesOf = (listing: MarketRecord) =>
+    q === null
+      ? 0
+      : (listing.title.toLowerCase().includes(q) ? 2 : 0) +
+        (listing.description.toLowerCase().includes(q) ? 1 : 0);
+  const found = [...state.listings.values()].filter((listing) => {
+    if (listing.status !== status || !publicStatuses.has(listing.status)) return false;
+    if (q !== null && matchesOf(listing) === 0) return false;
+    if (mediaType !== null && !listing.media.some((item) => item.mediaType === mediaType)) return false;
+    for (const [key, wanted] of exact) if (wanted !== null && listing[key] !== wanted) return false;
+    for (const [key, wanted] of loose)
+      if (wanted !== null && String(listing[key]).toLowerCase() !== wanted.toLowerCase()) return false;
+    if (condition !== null && !attributeMatches(listing.attributes.condition, condition)) return false;
+    if (priceMin !== null && listing.price < priceMin) return false;
+    if (priceMax !== null && listing.price > priceMax) return false;
+    if (posted !== null && (listing.publishedAt ?? listing.createdAt) < now - postedWindows[posted]!)
+      return false;
+    for (const [key, wanted] of attributes)
+      if (!attributeMatches(listing.attributes[key], wanted)) return false;
+    return visibleTo(listing, userId);
+  });
+  const newest = (a: MarketRecord, b: MarketRecord) => b.createdAt - a.createdAt || b.serial - a.serial;
+  const order: Record<string, (a: MarketRecord, b: MarketRecord) => number> = {
+    newest,
+    price_asc: (a, b) => a.price - b.price || newest(a, b),
+    price_desc: (a, b) => b.price - a.price || newest(a, b),
+    relevant: (a, b) => matchesOf(b) - matchesOf(a) || newest(a, b),
+  };
+  return found.sort(order[sort]);
+}
+
+function pageOf<T>(items: readonly T[], page: number): { items: T[]; hasMore: boolean } {
+  const start = (page - 1) * pageSize;
+  return { items: items.slice(start, start + pageSize), hasMore: start + pageSize < items.length };
+}
+
+const textLimits: Readonly<Record<string, number>> = {
+  title: 120,
+  description: 4000,
+  region: 80,
+  city: 80,
+  district: 80,
+  subcategory: 80,
+};
+
+function boundedText(body: Record<string, unknown>, key: string, required = false): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) {
+    if (required) throw new HttpError(400, "FIELD_REQUIRED", { field: key });
+    return undefined;
+  }
+  if (typeof value !== "string") throw new HttpError(400, "INVALID_FIELD", { field: key });
+  const text = value.trim();
+  if (text.length > (textLimits[key] ?? 80) || (required && text === ""))
+    throw new HttpError(400, "INVALID_FIELD", { field: key });
+  return text;
+}
+
+function attributesOf(value: unknown): Record<string, string | number | boolean> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== "object" || Array.isArray(value))
+    throw new HttpError(400, "INVALID_FIELD", { field: "attributes" });
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length > 32) throw new HttpError(400, "INVALID_FIELD", { field: "attributes" });
+  const out: Record<string, string | number | boolean> = {};
+  for (const [key, item] of entries) {
+    const ok =
+      /^[a-z][a-z0-9_]{0,39}$/.test(key) &&
+      (typeof item === "boolean" ||
+        (typeof item === "number" && Number.isFinite(item)) ||
+        (typeof item === "string" && item.length <= 200));
+    if (!ok) throw new HttpError(400, "INVALID_FIELD", { field: "attributes" });
+    out[key] = item as string | number | boolean;
+  }
+  return out;
+}
+
+/** Media the caller uploaded: a secure file id of their own upload, or an address on this server. */
+function mediaOf(app: DevServerApp, value: unknown, userId: string): MarketMedia[] {
+  if (!Array.isArray(value) || value.length > 10)
+    throw new HttpError(400, "INVALID_FIELD", { field: "mediaItems" });
+  return value.map((item): MarketMedia => {
+    if (typeof item !== "object" || item === null || Array.isArray(item))
+      throw new HttpError(400, "INVALID_FIELD", { field: "mediaItems" });
+    const entry = item as Record<string, unknown>;
+    const id = typeof entry.secureFileId === "string" ? entry.secureFileId.trim() : "";
+    const upload = uploadsState(app).files.get(id);
+    if (!upload || upload.userId !== userId) throw new HttpError(400, "MEDIA_NOT_UPLOADED");
+    const mediaType =
+      upload.fields.mediaType === "video" || upload.mimeType.startsWith("video/") ? "video" : "image";
+    return { mediaType, secureFileId: id, fileName: upload.fileName, mimeType: upload.mimeType };
+  });
+}
+
+interface ListingInput {
+  readonly title?: string;
+  readonly description?: string;
+  readonly price?: number;
+  readonly verticalId?: string;
+  readonly subcategory?: string;
+  readonly region?: string;
+  readonly city?: string;
+  readonly district?: string;
+  readonly sellerType?: "private" | "company";
+  readonly attributes?: Record<string, string | number | boolean>;
+  readonly ageRestricted?: boolean;
+  readonly minAge?: number;
+  readonly media?: MarketMedia[];
+}
+
+function listingInput(
+  app: DevServerApp,
+  body: Record<string, unknown>,
+  userId: string,
+  creating: boolean,
+): ListingInput {
+  const price = body.price;
+  if (
+    (creating || price !== undefined) &&
+    !(typeof price === "number" && Number.isFinite(price) && price >= 0 && price <= 1e12)
+  )
+    throw new HttpError(400, "INVALID_FIELD", { field: "price" });
+  const verticalId = body.verticalId;
+  if (verticalId !== undefined && verticalId !== "other" && !marketVerticals.some((v) => v.id === verticalId))
+    throw new HttpError(400, "INVALID_FIELD", { field: "verticalId" });
+  const sellerType = body.sellerType;
+  if (sellerType !== undefined && sellerType !== "private" && sellerType !== "company")
+    throw new HttpError(400, "INVALID_FIELD", { field: "sellerType" });
+  const ageRestricted = body.age_restricted;
+  if (ageRestricted !== undefined && typeof ageRestricted !== "boolean")
+    throw new HttpError(400, "INVALID_FIELD", { field: "age_restricted" });
+  const minAge = body.min_age;
+  if (
+    minAge !== undefined &&
+    !(Number.isInteger(minAge) && (minAge as number) >= 0 && (minAge as number) <= 99)
+  )
+    throw new HttpError(400, "INVALID_FIELD", { field: "min_age" });
+  return {
+    title: boundedText(body, "title", creating),
+    description: boundedText(body, "description"),
+    price: price as number | undefined,
+    verticalId: verticalId as string | undefined,
+    subcategory: boundedText(body, "subcategory"),
+    region: boundedText(body, "region"),
+    city: boundedText(body, "city"),
+    district: boundedText(body, "district"),
+    sellerType: sellerType as "private" | "company" | undefined,
+    attributes: body.attributes === undefined ? undefined : attributesOf(body.attributes),
+    ageRestricted: ageRestricted as boolean | undefined,
+    minAge: minAge as number | undefined,
+    media: body.mediaItems === undefined ? undefined : mediaOf(app, body.mediaItems, userId),
+  };
+}
+
+function applyInput(listing: MarketRecord, input: ListingInput): void {
+  if (input.title !== undefined) listing.title = input.title;
+  if (input.description !== undefined) listing.description = input.description;
+  if (input.price !== undefined) listing.price = input.price;
+  if (input.verticalId !== undefined) listing.verticalId = input.verticalId;
+  if (input.subcategory !== undefined) listing.subcategory = input.subcategory || null;
+  if (input.region !== undefined) listing.region = input.region;
+  if (input.city !== undefined) listing.city = input.city;
+  if (input.district !== undefined) listing.district = input.district;
+  if (input.sellerType !== undefined) listing.sellerType = input.sellerType;
+  if (input.attributes !== undefined) listing.attributes = input.attributes;
+  if (input.ageRestricted !== undefined) listing.ageRestricted = input.ageRestricted;
+  if (input.minAge !== undefined) listing.minAge = input.minAge;
+  if (input.media !== undefined) listing.media = input.media;
+}
+
+const photoName = /^photo-(\d{1,3})\.svg$/;
+const clipName = /^clip-(\d{1,3})\.webm$/;
+
+function photoSvg(n: number): string {
+  const hue = (n * 47) % 360;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">` +
+    `<rect width="800" height="600" fill="hsl(${hue} 55% 62%)"/>` +
+    `<circle cx="560" cy="220" r="120" fill="hsl(${(hue + 40) % 360} 70% 80%)"/>` +
+    `<path d="M0 600 L260 300 L460 520 L600 380 L800 600 Z" fill="hsl(${hue} 45% 38%)"/></svg>`
+  );
+}
+
+function sendBytes(ctx: RequestContext, contentType: string, bytes: Buffer): void {
+  ctx.res.writeHead(200, {
+    "content-type": contentType,
+    "content-length": String(bytes.length),
+    "cache-control": "public, max-age=86400",
+    "x-content-type-options": "nosniff",
+  });
+  ctx.res.end(bytes);
+}
+
+export function register(app: DevServerApp): void {
+  const router = app.router;
+
+  router.get("/market/catalog", (ctx) => {
+    requireSession(app, ctx);
+    return {
+      schemaVersion: 1,
+      marketContractVersion: 3,
+      verticals: marketVerticals.map((vertical) => ({
+        ...vertical,
+        fields: vertical.fields.map((field) => ({
+          filterable: true,
+          required: false,
+          options: [],
+          ...field,
+        })),
+      })),
+      regions: marketRegions,
+      sort: [...sorts],
+    };
+  });
+
+  router.get("/market", (ctx) => {
+    const session = requireSession(app, ctx);
+    const params = boundedQuery(ctx);
+    const page = pageParam(params);
+    const state = marketState(app);
+    const { items, hasMore } = pageOf(searchListings(state, params, session.userId, Date.now()), page);
+    return {
+      listings: items.map((listing) => wireListing(app, state, listing, session.userId)),
+      page,
+      hasMore,
+    };
+  });
+
+  router.post("/market", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const state = marketState(app);
+    const own = [...state.listings.values()].filter((listing) => listing.sellerId === session.userId);
+    if (own.length >= maxListingsPerUser) throw new HttpError(429, "TOO_MANY_LISTINGS");
+    if (body.status !== "draft" && body.status !== "submit")
+      throw new HttpError(400, "INVALID_FIELD", { field: "status" });
+    const input = listingInput(app, body, session.userId, true);
+    const now = Date.now();
+    const draft = body.status === "draft";
+    const listing: MarketRecord = {
+      id: `listing-${state.serial + 1}`,
+      title: "",
+      description: "",
+      verticalId: "other",
+      subcategory: null,
+      price: 0,
+      priceType: "fixed",
+      region: "",
+      city: "",
+      district: "",
+      sellerId: session.userId,
+      sellerType: "private",
+      companyId: null,
+      attributes: {},
+      ageRestricted: false,
+      minAge: 0,
+      status: draft ? "draft" : "active",
+      media: [],
+      createdAt: now,
+      publishedAt: draft ? null : now,
+      soldAt: null,
+      serial: state.serial++,
+    };
+    applyInput(listing, input);
+    state.listings.set(listing.id, listing);
+    return wireListing(app, state, listing, session.userId);
+  });
+
+  router.get("/market/me/listings", (ctx) => {
+    const session = requireSession(app, ctx);
+    const params = boundedQuery(ctx);
+    const page = pageParam(params);
+    const status = params.get("status")?.trim() || null;
+    const state = marketState(app);
+    const own = [...state.listings.values()]
+      .filter(
+        (listing) => listing.sellerId === session.userId && (status === null || listing.status === status),
+      )
+      .sort((a, b) => b.serial - a.serial);
+    const { items, hasMore } = pageOf(own, page);
+    return {
+      listings: items.map((listing) => wireListing(app, state, listing, session.userId)),
+      page,
+      hasMore,
+    };
+  });
+
+  for (const [route, marks] of [
+    ["favorites", (state: MarketState) => state.favorites],
+    ["cart", (state: MarketState) => state.cart],
+  ] as const) {
+    router.get(`/market/me/${route}`, (ctx) => {
+      const session = requireSession(app, ctx);
+      const state = marketState(app);
+      const ids = [...(marks(state).get(session.userId) ?? [])];
+      const listings = ids
+        .map((id) => state.listings.get(id))
+        .filter(
+          (listing): listing is MarketRecord => listing !== undefined && visibleTo(listing, session.userId),
+        );
+      return { listings: listings.map((listing) => wireListing(app, state, listing, session.userId)) };
+    });
+  }
+
+  router.put("/market/favorites/:id", (ctx) => {
+    const session = requireSession(app, ctx);
+    const state = marketState(app);
+    const listing = findVisible(state, ctx.params.id!, session.userId);
+    marksOf(state.favorites, session.userId).add(listing.id);
+    return { id: listing.id, isFavorite: true };
+  });
+
+  router.delete("/market/favorites/:id", (ctx) => {
+    const session = requireSession(app, ctx);
+    const state = marketState(app);
+    marksOf(state.favorites, session.userId).delete(ctx.params.id!);
+    return { id: ctx.params.id, isFavorite: false };
+  });
+
+  router.put("/market/cart/:id", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(1024);
+    if (body.quantity !== 1) throw new HttpError(400, "INVALID_FIELD", { field: "quantity" });
+    const state = marketState(app);
+    const listing = findVisible(state, ctx.params.id!, session.userId);
+    const vertical = marketVerticals.find((v) => v.id === listing.verticalId);
+    if (!vertical?.cartApplicable || listing.status !== "active")
+      throw new HttpError(409, "CART_NOT_APPLICABLE");
+    if (listing.sellerId === session.userId) throw new HttpError(409, "OWN_LISTING");
+    marksOf(state.cart, session.userId).add(listing.id);
+    return { id: listing.id, inCart: true, quantity: 1 };
+  });
+
+  router.delete("/market/cart/:id", (ctx) => {
+    const session = requireSession(app, ctx);
+    marksOf(marketState(app).cart, session.userId).delete(ctx.params.id!);
+    return { id: ctx.params.id, inCart: false };
+  });
+
+  router.get("/market/media/:name", (ctx) => {
+    const name = ctx.params.name!;
+    const photo = photoName.exec(name);
+    if (photo) {
+      sendBytes(ctx, "image/svg+xml", Buffer.from(photoSvg(Number(photo[1]))));
+      return undefined;
+    }
+    const file = clipName.test(name) ? path.join(clipDir, name) : null;
+    if (!file || !existsSync(file)) throw new HttpError(404, "MEDIA_NOT_FOUND");
+    sendBytes(ctx, "video/webm", readFileSync(file));
+    return undefined;
+  });
+
+  router.get("/market/:id", (ctx) => {
+    const session = requireSession(app, ctx);
+    const state = marketState(app);
+    return wireListing(app, state, findVisible(state, ctx.params.id!, session.userId), session.userId);
+  });
+
+  router.put("/market/:id", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const state = marketState(app);
+    const listing = findOwned(state, ctx.params.id!, session.userId);
+    if (!editableStatuses.has(listing.status)) throw new HttpError(409, "LISTING_NOT_EDITABLE");
+    applyInput(listing, listingInput(app, body, session.userId, false));
+    return wireListing(app, state, listing, session.userId);
+  });
+
+  router.post("/market/:id/lifecycle", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(1024);
+    const move =
+      typeof body.action === "string" && Object.hasOwn(lifecycle, body.action)
+        ? lifecycle[body.action]
+        : undefined;
+    if (!move) throw new HttpError(400, "INVALID_FIELD", { field: "action" });
+    const state = marketState(app);
+    const listing = findOwned(state, ctx.params.id!, session.userId);
+    if (!move.from(listing.status))
+      throw new HttpError(409, "LIFECYCLE_NOT_ALLOWED", { status: listing.status });
+    listing.status = move.to;
+    const now = Date.now();
+    if (move.to === "active" && listing.publishedAt === null) listing.publishedAt = now;
+    listing.soldAt = move.to === "sold" ? now : listing.status === "sold" ? listing.soldAt : null;
+    return wireListing(app, state, listing, session.userId);
+  });
+}

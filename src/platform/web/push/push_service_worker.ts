@@ -1,0 +1,131 @@
+// The push service worker: shows pushed chat messages and hands taps to the app. It handles push and
+// notifications only; it never serves or caches a fetch.
+import { launchNotificationStore } from "./push_launch_store.ts";
+import {
+  chatNotificationOf,
+  decidePush,
+  type PageVisibility,
+  pushWorkerMessages,
+  routeNotificationTap,
+} from "./push_worker_rules.ts";
+
+interface WindowClientLike {
+  readonly id: string;
+  readonly url: string;
+  readonly visibilityState: string;
+  readonly focused: boolean;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
+interface ExtendableEventLike extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface PushEventLike extends ExtendableEventLike {
+  readonly data: { json(): unknown } | null;
+}
+
+interface NotificationEventLike extends ExtendableEventLike {
+  readonly notification: Notification;
+}
+
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+  readonly source: { readonly id?: string } | null;
+}
+
+interface WorkerScope {
+  readonly location: Location;
+  readonly registration: ServiceWorkerRegistration;
+  readonly indexedDB: IDBFactory;
+  readonly clients: {
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: string, listener: (event: never) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// What each open page last reported; lost when the worker stops, then the browser's view counts.
+const mirrored = new Map<string, PageVisibility>();
+
+async function ownWindows(): Promise<WindowClientLike[]> {
+  const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const origin = scope.location.origin;
+  const own = all.filter((client) => {
+    try {
+      return new URL(client.url).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+  const open = new Set(own.map((client) => client.id));
+  for (const id of mirrored.keys()) if (!open.has(id)) mirrored.delete(id);
+  return own;
+}
+
+// Pushes and mirror reports are taken one at a time in arrival order, so a later report never
+// changes the decision on an earlier push.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inOrder(work: () => Promise<unknown> | unknown): Promise<unknown> {
+  const next = queue.then(work, work);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+async function onPush(event: PushEventLike): Promise<void> {
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    return;
+  }
+  const notification = chatNotificationOf(data);
+  if (!notification) return;
+  const windows = await ownWindows();
+  const decision = decidePush(windows, mirrored, notification.options.data);
+  if (!decision.suppressionDecision) {
+    await scope.registration.showNotification(notification.title, {
+      ...notification.options,
+      renotify: true,
+    } as NotificationOptions);
+  }
+  // the pages log each decision; it names no text, id or address
+  const report = { ...decision, notificationDisplayed: !decision.suppressionDecision };
+  for (const client of windows) client.postMessage({ type: pushWorkerMessages.decision, decision: report });
+}
+
+async function onNotificationClick(event: NotificationEventLike): Promise<void> {
+  event.notification.close();
+  await routeNotificationTap(event.notification.data, {
+    windows: await ownWindows(),
+    keep: (entry) => launchNotificationStore.put(scope.indexedDB, entry),
+    openApp: () => scope.clients.openWindow(new URL("/", scope.location.origin).href),
+    newId: () => crypto.randomUUID(),
+    now: () => Date.now(),
+  });
+}
+
+function onMessage(event: MessageEventLike): void {
+  const data = event.data as Partial<PageVisibility> & { type?: unknown };
+  const id = event.source?.id;
+  if (!id || data?.type !== pushWorkerMessages.visibility) return;
+  mirrored.set(id, {
+    visible: data.visible === true,
+    focused: data.focused === true,
+    conversationId: typeof data.conversationId === "string" ? data.conversationId : null,
+  });
+}
+
+scope.addEventListener("install", () => void scope.skipWaiting());
+scope.addEventListener("push", (event: PushEventLike) => event.waitUntil(inOrder(() => onPush(event))));
+scope.addEventListener("notificationclick", (event: NotificationEventLike) =>
+  event.waitUntil(onNotificationClick(event)),
+);
+scope.addEventListener("message", (event: MessageEventLike) =>
+  event.waitUntil(inOrder(() => onMessage(event))),
+);
