@@ -8,7 +8,7 @@ import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx"
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
-import { MediaStore } from "./core/media/media_store.ts";
+import { MediaFileIndex } from "./core/media/media_file_index.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
   dudavCompiledReleaseProfileId,
@@ -54,11 +54,11 @@ debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.
 // The media folders are listed while the boxes open, so that stored paths are known when read.
-void MediaStore.instance.start();
+void MediaFileIndex.instance.start();
 LocalStore.bindInstance(
   new LocalStore({
     backend: opfsBackend({ owner: "ridiruve_app" }),
-    fileExists: MediaStore.instance.fileExists,
+    fileExists: MediaFileIndex.instance.exists,
   }),
 );
 installAppearanceTokens();

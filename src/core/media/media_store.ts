@@ -1,16 +1,13 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { AppDirectories } from "../../platform/files/app_directories.ts";
 import type { FileSystem } from "../../platform/files/file_system.ts";
 import { normalizePath } from "../../platform/files/paths.ts";
-import { getFileSystem } from "../../platform/platform.ts";
 import { debugLog } from "../architecture/debug_log.ts";
-import { LocalFileIndex } from "../local/local_file_index.ts";
+import type { LocalFileIndex } from "../local/local_file_index.ts";
 import type { StoredRecord } from "../local/stored_json.ts";
 import { apiBaseUrl } from "../network/api_config.ts";
+import { downloadFolderName, MediaFileIndex } from "./media_file_index.ts";
 
-const mediaFolderName = "ridiruve_media";
-const downloadFolderName = "received_media";
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 export interface RemoteFileRequest {
@@ -139,62 +136,44 @@ export class MediaStore {
     return MediaStore.shared;
   }
 
-  /** The files known to stand in the media folders, for the synchronous checks of bubbles and the store. */
+  /** The files known to stand in the media folders, shared with the local store's check. */
+  readonly mediaFiles: MediaFileIndex;
   readonly fileIndex: LocalFileIndex;
   /** Downloads in progress by download key. */
   private readonly downloads = new Map<string, Promise<string | null>>();
   /** The transfer writing each target file; another download of that file waits for it. */
   private readonly transfers = new Map<string, Promise<unknown>>();
   private readonly files: () => FileSystem;
-  private readonly documentsDirectory: () => Promise<string>;
   private readonly fetchImpl: typeof fetch;
   private readonly apiBase: () => string;
   private readonly receiveTimeoutMs: number;
   private readonly chunkBytes: number;
-  private started: Promise<void> | null = null;
 
   constructor(options: MediaStoreOptions = {}) {
-    this.files = options.files ?? getFileSystem;
-    this.documentsDirectory = options.documentsDirectory ?? (async () => AppDirectories.documents);
+    this.mediaFiles =
+      options.files || options.documentsDirectory
+        ? new MediaFileIndex(options.files, options.documentsDirectory)
+        : MediaFileIndex.instance;
+    this.files = this.mediaFiles.files;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.apiBase = options.apiBase ?? apiBaseUrl;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 600_000;
     this.chunkBytes = options.chunkBytes ?? 1024 * 1024;
-    this.fileIndex = new LocalFileIndex(this.files);
+    this.fileIndex = this.mediaFiles.index;
   }
 
   /** The store's synchronous file check. */
-  readonly fileExists = (path: string): boolean => {
-    void this.start();
-    return this.fileIndex.exists(path);
-  };
+  get fileExists(): (path: string) => boolean {
+    return this.mediaFiles.exists;
+  }
 
   /** Lists the media folders into the file index once. */
   start(): Promise<void> {
-    this.started ??= (async () => {
-      try {
-        const folder = await this.mediaFolder();
-        for (const dir of [folder, `${folder}/${downloadFolderName}`]) {
-          if ((await this.files().stat(dir))?.kind !== "directory") continue;
-          for (const name of await this.files().list(dir)) {
-            const path = `${dir}/${name}`;
-            const stat = await this.files().stat(path);
-            if (stat?.kind === "file") this.fileIndex.noteWritten(path);
-          }
-        }
-      } catch (error) {
-        debugLog("MediaStore", "listing failed", {
-          error: error instanceof Error ? error.name : typeof error,
-        });
-      }
-    })();
-    return this.started;
+    return this.mediaFiles.start();
   }
 
-  async mediaFolder(): Promise<string> {
-    const folder = normalizePath(`${await this.documentsDirectory()}/${mediaFolderName}`);
-    await this.files().mkdir(folder);
-    return folder;
+  mediaFolder(): Promise<string> {
+    return this.mediaFiles.mediaFolder();
   }
 
   private async downloadFolder(): Promise<string> {
