@@ -1,7 +1,6 @@
-import WebSocket from "ws";
 import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, signedInSocket, test } from "./fixtures.ts";
 import { writePreferences } from "./prefs.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
@@ -30,12 +29,7 @@ async function peerWriting(server: DevServer, to: Session, name: string, texts: 
     { partnerId: to.userId },
     peer.accessToken,
   );
-  const ws = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws`);
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${peer.accessToken}` } }));
+  const ws = await signedInSocket(server, peer.accessToken);
   const before = chatState(server).messages.length;
   for (const [i, text] of texts.entries())
     ws.send(

@@ -1,5 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
+import { chatState } from "../devserver/routes/chat.ts";
+import type { DevServer } from "../devserver/server.ts";
+import { expect, openRoom, type Person, signedInPair, signedInSocket, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -12,6 +14,19 @@ const backgroundOf = (element: Locator) =>
     const style = getComputedStyle(el);
     return `${style.backgroundColor} ${style.backgroundImage}`;
   });
+
+// The on-surface text of the first design and of "ios_style".
+const firstText = "rgb(232, 238, 234)";
+const iosText = "rgb(28, 28, 30)";
+
+/** The peer writes one message into the room over its own socket. */
+async function peerWrites(server: DevServer, peer: Person, roomId: string, text: string): Promise<void> {
+  const ws = await signedInSocket(server, peer.token);
+  const before = chatState(server).messages.length;
+  ws.send(JSON.stringify({ type: "chat.send", roomId, msgType: "text", text, clientMsgId: "design-1" }));
+  await expect.poll(() => chatState(server).messages.length).toBe(before + 1);
+  ws.close();
+}
 
 /** Opens the appearance page over what is shown, picks a design and closes the page again. */
 async function switchDesign(page: Page, id: string): Promise<void> {
@@ -39,9 +54,19 @@ test("a design switch restyles the chat list, a conversation and the profile tab
   devServer,
 }) => {
   const pair = await signedInPair(page, devServer);
+  await peerWrites(devServer, pair.peer, pair.roomId, "Салам");
 
   await page.goto("/");
+  const tile = page.getByTestId(`chat-tile-${pair.roomId}`);
+  const badge = page.getByTestId(`chat-unread-count-${pair.roomId}`).locator("..");
+  await expect(badge).toBeVisible();
+  await expect(tile.getByTestId("chat-tile-name")).toHaveCSS("color", firstText);
+  // the first accent is too light under white digits, so the badge starts from a darker step of it
+  await expect.poll(() => backgroundOf(badge)).not.toContain(firstAccent);
   await expectRestyled(page, page.getByTestId("chat-fab"), firstAccent, "ios_style", iosAccent);
+  await expect(tile.getByTestId("chat-tile-name")).toHaveCSS("color", iosText);
+  await expect(tile).toHaveCSS("border-color", iosAccent);
+  await expect.poll(() => backgroundOf(badge)).toContain(iosAccent);
 
   await page.getByTestId("home-nav-item-4").click();
   await expectRestyled(page, page.getByTestId("profile-edit-button"), iosAccent, "glass_dark", firstAccent);

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, test as base, expect, type Page } from "@playwright/test";
+import WebSocket from "ws";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
 import { writePreferences } from "./prefs.ts";
@@ -123,4 +124,15 @@ export async function signedInPair(
   const roomId = await roomBetween(devServer, me, peer);
   await signIn(page, me);
   return { me, peer, roomId };
+}
+
+/** A devserver socket signed in with the token, open. */
+export async function signedInSocket(server: DevServer, token: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws`);
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${token}` } }));
+  return ws;
 }

@@ -177,15 +177,14 @@ test("a chat message pushed to a hidden page shows the sender and text, and none
     .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель! Кандайсың?" }]);
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
   expect(decisions).toMatchObject([{ suppressionDecision: false, notificationDisplayed: true }]);
-  await pageA.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      for (const notification of await registration.getNotifications()) notification.close();
-  });
 
-  // with B's conversation on A's screen, nothing shows
+  // opening the conversation takes its notification down
   await reportHidden(pageA, false);
   await pageA.getByTestId(`chat-tile-${roomId}`).click();
   await expect(pageA.getByTestId("conversation-screen").getByText("Салам, Асель! Кандайсың?")).toBeVisible();
+  await expect.poll(() => shownNotifications(pageA), { timeout: 15_000 }).toEqual([]);
+
+  // with B's conversation on A's screen, nothing shows
   await send(pageB, "Мен жакшы");
   await pushedTo(2);
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(2);

@@ -7,8 +7,8 @@ import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
-import { LocalFileIndex } from "./core/local/local_file_index.ts";
 import { LocalStore } from "./core/local/local_store.ts";
+import { MediaFileIndex } from "./core/media/media_file_index.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
   dudavCompiledReleaseProfileId,
@@ -18,7 +18,7 @@ import {
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
-import { bindPlatform, getFileSystem } from "./platform/platform.ts";
+import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
@@ -57,10 +57,12 @@ if (new URLSearchParams(location.search).get("probe") === "store") {
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
 // The page and its background worker share one lock owner so both may open the boxes.
+// The media folders are listed while the boxes open, so that stored paths are known when read.
+void MediaFileIndex.instance.start();
 LocalStore.bindInstance(
   new LocalStore({
     backend: opfsBackend({ owner: "ridiruve_app" }),
-    fileExists: new LocalFileIndex(getFileSystem).exists,
+    fileExists: MediaFileIndex.instance.exists,
   }),
 );
 installAppearanceTokens();

@@ -10,6 +10,7 @@ import {
   type WebPushSubscription,
 } from "../web_push_sender.ts";
 import { type ChatMessage, onChatMessageRelayed } from "./chat.ts";
+import { notificationSettingsOf } from "./notification_settings.ts";
 
 /** One installation's registered token for one user. */
 export interface PushRegistration {
@@ -181,12 +182,16 @@ export function register(app: DevServerApp): void {
 
   onChatMessageRelayed(app, (message, recipients) => {
     const senderName = usersOf(app).find(message.senderId)?.name ?? "";
-    const payload = chatMessagePayload(message, senderName);
-    const text = JSON.stringify(payload);
+    const full = chatMessagePayload(message, senderName);
+    const { text: _text, ...private_ } = full;
     for (const registration of state.registrations.values()) {
       const subscription = registration.subscription;
       if (!subscription || !recipients.includes(registration.userId) || !reachable(app, subscription))
         continue;
+      const settings = notificationSettingsOf(app, registration.userId);
+      if (!settings.notificationsEnabled || !settings.messagesEnabled) continue;
+      const payload = settings.showMessagePreview ? full : private_;
+      const text = JSON.stringify(payload);
       void sendWebPush(subscription, text, state.vapid).then((attempt) => {
         if (attempt.status === 404 || attempt.status === 410) {
           if (state.registrations.get(registration.deviceId) === registration)

@@ -3,6 +3,7 @@ import { EventStream } from "../../core/architecture/event_stream.ts";
 import { type Box, type KeepboxBackend, type KeepboxImpl, keepbox, ValueTypes } from "../../keepbox/index.ts";
 import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { MediaFileIndex } from "../media/media_file_index.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { MessageAliasIndex } from "./message_alias_index.ts";
 import { serverIdOf, sortMessages } from "./message_order.ts";
@@ -142,7 +143,12 @@ export class LocalStore {
 
   /** This worker's store, made on first use. */
   static get instance(): LocalStore {
-    LocalStore.shared ??= new LocalStore();
+    if (!LocalStore.shared) {
+      // The media folders are listed while the boxes open, so that stored paths are known when read.
+      const media = MediaFileIndex.instance;
+      void media.start();
+      LocalStore.shared = new LocalStore({ fileExists: media.exists });
+    }
     return LocalStore.shared;
   }
 

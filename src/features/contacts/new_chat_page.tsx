@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { Generation } from "../../core/architecture/generation.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
-import { AppColors } from "../../core/theme/app_colors.ts";
-import { Argb } from "../../core/theme/argb_color.ts";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { ContactModel, fallbackContactColor } from "../../shared/contact_model.ts";
 import { ChatModule } from "../chat/chat_module.tsx";
+import { NewChatContactRow } from "./new_chat_contact_row.tsx";
+import styles from "./new_chat_page.module.css";
 
 /** Finds app users for a search text. */
 export type ContactsUserSearch = (query: string) => Promise<readonly ContactModel[]>;
@@ -51,8 +51,6 @@ export interface NewChatPageProps {
   search?: ContactsUserSearch;
 }
 
-const css = Argb.toCss;
-
 /** Starts a conversation with an app user found by name or number. */
 export function NewChatPage({
   onContactSelected,
@@ -89,25 +87,20 @@ export function NewChatPage({
   }, [text, search]);
 
   return (
-    <main
-      data-testid="new-chat-page"
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: css(AppColors.surface) }}
-    >
-      <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
+    <main data-testid="new-chat-page" className={styles.page}>
+      <header className={styles.header}>
         <button
           type="button"
           aria-label="Артка"
           data-testid="new-chat-back"
           onClick={() => navigator.pop()}
-          style={{ border: "none", background: "none", color: css(AppColors.onSurface), fontSize: 20 }}
+          className={styles.back}
         >
           <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <span>
-          <span style={{ display: "block", fontWeight: 700, color: css(AppColors.onSurface) }}>
-            Жаңы жазышуу
-          </span>
-          <span data-testid="new-chat-count" style={{ fontSize: 12, color: css(AppColors.textHint) }}>
+          <span className={styles.title}>Жаңы жазышуу</span>
+          <span data-testid="new-chat-count" className={styles.count}>
             {users.length} контакт
           </span>
         </span>
@@ -117,90 +110,21 @@ export function NewChatPage({
         value={text}
         placeholder="Контакт издөө"
         onChange={(event) => setText(event.target.value)}
-        style={{
-          margin: "0 16px 8px",
-          padding: "8px 12px",
-          borderRadius: 12,
-          border: `1px solid ${css(AppColors.glassBorder)}`,
-          background: css(AppColors.surfaceLight),
-          color: css(AppColors.onSurface),
-        }}
+        className={styles.search}
       />
-      <button
-        type="button"
-        data-testid="new-chat-new-group"
-        onClick={onNewGroup}
-        style={{
-          margin: "0 16px",
-          padding: "8px 0",
-          textAlign: "left",
-          border: "none",
-          background: "none",
-          color: css(AppColors.onSurface),
-          fontWeight: 700,
-        }}
-      >
+      <button type="button" data-testid="new-chat-new-group" onClick={onNewGroup} className={styles.newGroup}>
         Жаңы топ
       </button>
-      <hr style={{ border: "none", borderTop: `1px solid ${css(AppColors.divider)}`, width: "100%" }} />
-      <div style={{ flex: 1, overflowY: "auto", padding: "0 16px" }}>
-        <div
-          style={{
-            fontSize: 11,
-            fontWeight: 800,
-            letterSpacing: 0.7,
-            color: css(AppColors.accent),
-            margin: "8px 0",
-          }}
-        >
-          RidirUve контакттар
-        </div>
+      <hr className={styles.divider} />
+      <div className={styles.list}>
+        <div className={styles.section}>RidirUve контакттар</div>
         {loading && users.length === 0 ? (
-          <div data-testid="new-chat-loading" style={{ color: css(AppColors.accent) }}>
+          <div data-testid="new-chat-loading" className={styles.loading}>
             …
           </div>
         ) : null}
         {users.map((contact) => (
-          <button
-            type="button"
-            key={contact.id}
-            data-testid={`dudav-contact-${contact.id}`}
-            onClick={() => onContactSelected(contact)}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 12,
-              width: "100%",
-              padding: "8px 0",
-              border: "none",
-              background: "none",
-              textAlign: "left",
-              cursor: "pointer",
-            }}
-          >
-            <span
-              aria-hidden
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: "50%",
-                background: css(contact.color),
-                color: "#fff",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                fontWeight: 700,
-              }}
-            >
-              {contact.initials}
-            </span>
-            <span>
-              <span style={{ display: "block", color: css(AppColors.onSurface) }}>{contact.name}</span>
-              <span style={{ display: "block", fontSize: 12, color: css(AppColors.textHint) }}>
-                {contact.phone === "" ? "RidirUve" : contact.phone}
-              </span>
-            </span>
-          </button>
+          <NewChatContactRow key={contact.id} contact={contact} onSelected={onContactSelected} />
         ))}
       </div>
     </main>

@@ -1,5 +1,12 @@
 export type FileErrorCode =
-  "NOT_FOUND" | "NOT_A_FILE" | "NOT_A_DIRECTORY" | "INVALID_PATH" | "NO_SPACE" | "BUSY" | "IO_ERROR";
+  | "NOT_FOUND"
+  | "ALREADY_EXISTS"
+  | "NOT_A_FILE"
+  | "NOT_A_DIRECTORY"
+  | "INVALID_PATH"
+  | "NO_SPACE"
+  | "BUSY"
+  | "IO_ERROR";
 
 export class FileSystemError extends Error {
   readonly code: FileErrorCode;
@@ -46,6 +53,8 @@ export interface FileSystem {
   size(path: string): Promise<number>;
   stat(path: string): Promise<FileStat | null>;
   mkdir(path: string): Promise<void>;
+  /** Creates an empty file, failing with ALREADY_EXISTS when anything stands at the path. */
+  createExclusive(path: string): Promise<void>;
 }
 
 const encoder = new TextEncoder();

@@ -99,6 +99,19 @@ export function describeFileSystemContract(
       },
     );
 
+    it("creates a file exclusively: once, with its folders, and never over a file or folder", async () => {
+      await files.createExclusive(`${dir}/x/claim`);
+      expect(await files.size(`${dir}/x/claim`)).toBe(0);
+      await files.write(`${dir}/x/claim`, "kept");
+      expect(await errorCode(files.createExclusive(`${dir}/x/claim`))).toBe("ALREADY_EXISTS");
+      expect(await files.readText(`${dir}/x/claim`)).toBe("kept");
+      expect(await errorCode(files.createExclusive(`${dir}/x`))).toBe("ALREADY_EXISTS");
+      const racers = await Promise.allSettled(
+        Array.from({ length: 8 }, () => files.createExclusive(`${dir}/race`)),
+      );
+      expect(racers.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+    });
+
     it("refuses to delete the root", async () => {
       expect(await errorCode(files.delete("/"))).toBe("INVALID_PATH");
     });

@@ -9,6 +9,8 @@ function mapError(error: unknown, path: string): FileSystemError {
   switch (code) {
     case "ENOENT":
       return new FileSystemError("NOT_FOUND", path);
+    case "EEXIST":
+      return new FileSystemError("ALREADY_EXISTS", path);
     case "EISDIR":
       return new FileSystemError("NOT_A_FILE", path);
     case "ENOTDIR":
@@ -109,6 +111,15 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
+  }
+
+  createExclusive(path: string): Promise<void> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      const handle = await fs.open(real, "wx");
+      await handle.close();
+    });
   }
 
   list(path: string): Promise<string[]> {

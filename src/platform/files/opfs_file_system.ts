@@ -66,6 +66,10 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.stat(path)) !== null;
   }
 
+  createExclusive(path: string): Promise<void> {
+    return this.call("createExclusive", path, []);
+  }
+
   list(path: string): Promise<string[]> {
     return this.call("list", path, []);
   }

@@ -150,6 +150,18 @@ serveRpc(self, {
       fail(error, path);
     }
   },
+  // OPFS has no exclusive create; a Web Lock named for the path makes check-and-create one step
+  // for every worker of the origin.
+  createExclusive: async (path: string) => {
+    await navigator.locks.request(`opfs-create:${path}`, async () => {
+      if (await entry(path)) throw new FileSystemError("ALREADY_EXISTS", path);
+      try {
+        await fileHandle(path, true);
+      } catch (error) {
+        fail(error, path);
+      }
+    });
+  },
   list: async (path: string) => {
     const handle = await entry(path);
     if (!handle) throw new FileSystemError("NOT_FOUND", path);

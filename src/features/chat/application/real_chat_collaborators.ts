@@ -2,6 +2,7 @@ import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { ChatPeerMediaTransferService } from "../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { MediaStore } from "../../../core/media/media_store.ts";
 import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
@@ -95,12 +96,6 @@ export interface RealChatCollaborators {
   readonly acknowledgementTimeoutMs: number;
 }
 
-const noMediaFiles: RealChatMediaFiles = {
-  deleteManagedMessageFiles: async () => {},
-  saveImage: async () => null,
-  saveVideo: async () => null,
-};
-
 /** The given collaborators, the app's own for the rest (built only when not given). */
 export function resolveRealChatCollaborators(
   given: Partial<RealChatCollaborators> = {},
@@ -112,7 +107,7 @@ export function resolveRealChatCollaborators(
     preferences: given.preferences ?? getPreferences,
     unread: given.unread ?? ChatUnreadCoordinator.instance,
     reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
-    mediaFiles: given.mediaFiles ?? noMediaFiles,
+    mediaFiles: given.mediaFiles ?? MediaStore.instance,
     incomingMedia: given.incomingMedia ?? { persist: async () => false },
     peerMedia: given.peerMedia ?? ChatPeerMediaTransferService.instance,
     fastMediaAcknowledgements: given.fastMediaAcknowledgements ?? ChatFastMediaImageModule,

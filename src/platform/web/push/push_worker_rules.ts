@@ -115,7 +115,12 @@ export function chatNotificationOf(
   if (payload.event_type !== "chat_message" || !payload.conversation_id) return null;
   return {
     title: textOf(source.sender_name, maxTitle) || appName,
-    options: { body: textOf(source.text, maxBody), tag: `chat:${payload.conversation_id}`, data: payload },
+    // the server leaves the text out while the user's previews are off
+    options: {
+      body: "text" in source ? textOf(source.text, maxBody) : "Жаңы билдирүү",
+      tag: `chat:${payload.conversation_id}`,
+      data: payload,
+    },
   };
 }
 

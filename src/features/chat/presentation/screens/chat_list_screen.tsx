@@ -3,7 +3,6 @@ import {
   memo,
   type PointerEvent,
   type ReactNode,
-  type Ref,
   type TouchEvent,
   useCallback,
   useDeferredValue,
@@ -19,9 +18,7 @@ import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
-import { Argb } from "../../../../core/theme/argb_color.ts";
-import { RidadOvovoDidi } from "../../../../core/widgets/ridad_ovovo_didi.tsx";
-import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
@@ -32,10 +29,15 @@ import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
-import { chatListGlyphs } from "../widgets/chat_list_glyphs.ts";
+import { ChatListAppBar } from "../widgets/chat_list_app_bar.tsx";
+import { ChatListEmptyState } from "../widgets/chat_list_empty_state.tsx";
+import { ChatListFab } from "../widgets/chat_list_fab.tsx";
+import { ChatListSearchBar } from "../widgets/chat_list_search_bar.tsx";
+import { chatBadgeProperties } from "../widgets/chat_numeric_badge_style.ts";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
 import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
+import styles from "./chat_list_screen.module.css";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
 
 /** What the screen works with; tests replace them. */
@@ -59,7 +61,6 @@ function defaultServices(): ChatListScreenServices {
   };
 }
 
-const css = Argb.toCss;
 const typingMarkMs = 3000;
 const refreshTickMs = 30_000;
 const refreshSpinMs = 400;
@@ -68,26 +69,6 @@ const pullThresholdPx = 64;
 const wheelPullThreshold = 240;
 /** More rows than a phone screen holds. */
 const firstRows = 16;
-
-const emptyStates: Readonly<Record<ChatFilter, { title: string; subtitle: string; icon: DudavGlyph }>> = {
-  all: {
-    title: "Жазышуу жок",
-    subtitle: "+ баскычын басып баштаңыз",
-    icon: chatListGlyphs.chat_bubble_outline,
-  },
-  unread: { title: "Окулбаган жок", subtitle: "Бардык билдирүүлөр окулду ✓", icon: chatListGlyphs.done_all },
-  groups: { title: "Топ жок", subtitle: "Жаңы топ түзүү үчүн + басыңыз", icon: chatListGlyphs.group_add },
-  services: {
-    title: "Кызмат чаты жок",
-    subtitle: "Мамлекеттик жана сервис билдирүүлөр бул жерде",
-    icon: chatListGlyphs.verified_user,
-  },
-  archive: {
-    title: "Архив бош",
-    subtitle: "Жашырылган жазышуулар бул жерде",
-    icon: chatListGlyphs.inventory_2,
-  },
-};
 
 /** The chats kept by the filter chip and the search text, in the controller's order. */
 export function filterChats(
@@ -152,148 +133,14 @@ export function ChatListScreen({ services }: { services?: ChatListScreenServices
       created.close();
     };
   }, [resolved]);
+  // the badges darken the design's colours until white digits read on them
+  const theme = useActiveAppTheme();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new theme is what brings new colours
+  const badgeColors = useMemo(() => chatBadgeProperties(AppColors.current), [theme]);
   return (
-    <main
-      data-testid="chat-list-screen"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        minHeight: 0,
-        background: css(AppColors.surface),
-        position: "relative",
-      }}
-    >
+    <main data-testid="chat-list-screen" className={styles.screen} style={badgeColors}>
       <ChatListView cubit={cubit} services={resolved} />
     </main>
-  );
-}
-
-function AppBar({ onOpenMenu, onSos }: { onOpenMenu: () => void; onSos: () => void }): ReactNode {
-  return (
-    <header
-      data-testid="chat-list-app-bar"
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        height: 56,
-        zIndex: 2,
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "10px 16px",
-        backdropFilter: "blur(22px)",
-        background: `linear-gradient(${css(Argb.withOpacity(AppColors.surfaceCard, 0.88))}, ${css(Argb.withOpacity(AppColors.surface, 0.96))})`,
-      }}
-    >
-      <span
-        aria-hidden
-        style={{
-          width: 34,
-          height: 34,
-          borderRadius: "50%",
-          background: `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.teal)})`,
-          boxShadow: `0 0 12px ${css(Argb.withOpacity(AppColors.accent, 0.4))}`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          overflow: "hidden",
-          flexShrink: 0,
-        }}
-      >
-        <RidadOvovoDidi testId="chat-list-brand-mark" />
-      </span>
-      <span
-        style={{
-          fontSize: 20,
-          fontWeight: 900,
-          letterSpacing: 0.5,
-          background: `linear-gradient(135deg, ${css(AppColors.accentLight)}, ${css(AppColors.accent)})`,
-          WebkitBackgroundClip: "text",
-          backgroundClip: "text",
-          color: "transparent",
-        }}
-      >
-        RidirUve
-      </span>
-      <span style={{ flex: 1 }} />
-      <button
-        type="button"
-        data-testid="chat-list-sos"
-        onClick={onSos}
-        style={{
-          height: 36,
-          borderRadius: 18,
-          padding: "0 10px",
-          background: css(Argb.withOpacity(AppColors.error, 0.14)),
-          border: `1px solid ${css(Argb.withOpacity(AppColors.error, 0.42))}`,
-          color: css(AppColors.error),
-          fontSize: 12,
-          fontWeight: 900,
-          letterSpacing: 0.3,
-          cursor: "pointer",
-        }}
-      >
-        SOS
-      </button>
-      <button
-        type="button"
-        data-testid="chat-list-menu"
-        aria-label="Меню"
-        onClick={onOpenMenu}
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: "50%",
-          background: css(0x0fffffff),
-          border: `1px solid ${css(AppColors.glassBorder)}`,
-          color: css(AppColors.textSecondary),
-          fontSize: 18,
-          cursor: "pointer",
-        }}
-      >
-        ⋮
-      </button>
-    </header>
-  );
-}
-
-function EmptyState({ filter }: { filter: ChatFilter }): ReactNode {
-  const entry = emptyStates[filter];
-  return (
-    <div
-      data-testid="chat-list-empty"
-      style={{
-        height: 300,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <span
-        aria-hidden
-        style={{
-          padding: 26,
-          borderRadius: "50%",
-          display: "flex",
-          color: css(Argb.withOpacity(AppColors.accent, 0.45)),
-          background: `radial-gradient(${css(Argb.withOpacity(AppColors.accent, 0.1))}, ${css(Argb.withOpacity(AppColors.teal, 0.04))}, transparent)`,
-          border: `1px solid ${css(AppColors.glassBorder)}`,
-        }}
-      >
-        <DudavIcon glyph={entry.icon} size={46} />
-      </span>
-      <span
-        data-testid="chat-list-empty-title"
-        style={{ marginTop: 18, fontSize: 17, fontWeight: 700, color: css(AppColors.onSurface) }}
-      >
-        {entry.title}
-      </span>
-      <span style={{ marginTop: 6, fontSize: 12, color: css(AppColors.textHint) }}>{entry.subtitle}</span>
-    </div>
   );
 }
 
@@ -475,27 +322,23 @@ function ChatListView({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on free space only closes the menu
     <div
-      style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}
+      className={styles.view}
       onClick={() => {
         if (fabOpen) setFabOpen(false);
       }}
       onKeyDown={() => {}}
     >
-      <AppBar onOpenMenu={openMoreMenu} onSos={() => {}} />
-      <div style={{ height: 100, flexShrink: 0 }} />
-      <SearchBar
+      <ChatListAppBar onOpenMenu={openMoreMenu} onSos={() => {}} />
+      <div className={styles.underAppBar} />
+      <ChatListSearchBar
         text={searchText}
         onChange={setSearchText}
         onFocus={onSearchFocus}
         inputRef={searchField}
         showClear={query !== ""}
       />
-      <div
-        data-testid="chat-list-story-row"
-        data-shown={showStatusRings}
-        style={{ height: 0, transition: "height 260ms cubic-bezier(0.33, 1, 0.68, 1)" }}
-      />
-      <div style={{ height: 6, flexShrink: 0 }} />
+      <div data-testid="chat-list-story-row" data-shown={showStatusRings} className={styles.storyRow} />
+      <div className={styles.underStoryRow} />
       {cubit ? (
         <ListArea
           cubit={cubit}
@@ -514,7 +357,7 @@ function ChatListView({
       ) : (
         <ChatSkeleton />
       )}
-      <Fab
+      <ChatListFab
         open={fabOpen}
         onToggle={() => setFabOpen((open) => !open)}
         onNewChat={() => {
@@ -568,68 +411,6 @@ function StatusMenuSheetRoute(props: {
       onOpenQrScanner={() => route.close()}
       onOpenWallet={() => route.close()}
     />
-  );
-}
-
-function SearchBar({
-  text,
-  onChange,
-  onFocus,
-  inputRef,
-  showClear,
-}: {
-  text: string;
-  onChange: (text: string) => void;
-  onFocus: () => void;
-  inputRef: Ref<HTMLInputElement>;
-  showClear: boolean;
-}): ReactNode {
-  return (
-    <div
-      style={{
-        margin: "0 20px 8px",
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "0 12px",
-        borderRadius: "var(--dudav-list-radius, 16px)",
-        backdropFilter: "blur(10px)",
-        background: css(Argb.withOpacity(AppColors.surfaceLight, 0.8)),
-        border: `1px solid ${css(AppColors.glassBorder)}`,
-        boxShadow: "0 4px 14px rgb(0 0 0 / 0.2)",
-        flexShrink: 0,
-      }}
-    >
-      <DudavIcon glyph={chatListGlyphs.search} size={18} color={css(AppColors.textHint)} block />
-      <input
-        data-testid="chat-list-search"
-        value={text}
-        placeholder="Издөө..."
-        onChange={(event) => onChange(event.target.value)}
-        onFocus={onFocus}
-        ref={inputRef}
-        style={{
-          flex: 1,
-          height: 30,
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          fontSize: 13,
-          color: css(AppColors.onSurface),
-        }}
-      />
-      {showClear ? (
-        <button
-          type="button"
-          data-testid="chat-list-search-clear"
-          aria-label="Тазалоо"
-          onClick={() => onChange("")}
-          style={{ border: "none", background: "none", color: css(AppColors.textHint), cursor: "pointer" }}
-        >
-          <DudavIcon glyph={chatListGlyphs.close} size={16} block />
-        </button>
-      ) : null}
-    </div>
   );
 }
 
@@ -853,12 +634,9 @@ const ListArea = memo(function ListArea({
         servicesCount={servicesCount}
         onSelected={onFilter}
       />
-      <div style={{ height: 8, flexShrink: 0 }} />
+      <div className={styles.underFilterBar} />
       {refreshing ? (
-        <div
-          data-testid="chat-list-refreshing"
-          style={{ display: "flex", justifyContent: "center", padding: 4, color: css(AppColors.accent) }}
-        >
+        <div data-testid="chat-list-refreshing" className={styles.refreshing}>
           ⟳
         </div>
       ) : null}
@@ -871,10 +649,10 @@ const ListArea = memo(function ListArea({
         onPointerUp={onPointerUp}
         onClickCapture={onClickCapture}
         onWheel={onWheel}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 12px" }}
+        className={styles.list}
       >
         {filtered.length === 0 ? (
-          <EmptyState filter={filter} />
+          <ChatListEmptyState filter={filter} />
         ) : (
           rows.map(({ chat, query: rowQuery, match }) => {
             const service = isService(chat.roomId);
@@ -898,103 +676,3 @@ const ListArea = memo(function ListArea({
     </>
   );
 });
-
-function Fab({
-  open,
-  onToggle,
-  onNewChat,
-}: {
-  open: boolean;
-  onToggle: () => void;
-  onNewChat: () => void;
-}): ReactNode {
-  return (
-    <div
-      style={{
-        position: "absolute",
-        right: 16,
-        bottom: 16,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-end",
-        gap: 10,
-        zIndex: 3,
-      }}
-    >
-      {open ? (
-        <button
-          type="button"
-          data-testid="chat-fab-new-chat"
-          onClick={(event) => {
-            event.stopPropagation();
-            onNewChat();
-          }}
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 10,
-            border: "none",
-            background: "none",
-            cursor: "pointer",
-          }}
-        >
-          <span
-            style={{
-              background: css(AppColors.surfaceCard),
-              borderRadius: 10,
-              border: `1px solid ${css(AppColors.glassBorder)}`,
-              padding: "6px 12px",
-              fontSize: 13,
-              fontWeight: 600,
-              color: css(AppColors.onSurface),
-            }}
-          >
-            Жаңы жазышуу
-          </span>
-          <span
-            aria-hidden
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: "50%",
-              background: css(AppColors.accent),
-              color: "#fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontSize: 20,
-            }}
-          >
-            <DudavIcon glyph={chatListGlyphs.chat_bubble} size={20} />
-          </span>
-        </button>
-      ) : null}
-      <button
-        type="button"
-        data-testid="chat-fab"
-        aria-expanded={open}
-        aria-label="Меню"
-        onClick={(event) => {
-          event.stopPropagation();
-          onToggle();
-        }}
-        style={{
-          width: 52,
-          height: 52,
-          borderRadius: "50%",
-          border: "none",
-          cursor: "pointer",
-          color: css(open ? 0xffffffff : AppColors.onPrimary),
-          fontSize: 26,
-          background: open
-            ? "linear-gradient(135deg, #ef4444, #dc2626)"
-            : "linear-gradient(135deg, var(--dudav-color-accent-light), var(--dudav-color-accent), var(--dudav-color-accent-dark))",
-          transform: open ? "rotate(45deg)" : "none",
-          transition: "transform 280ms, background 250ms",
-        }}
-      >
-        +
-      </button>
-    </div>
-  );
-}

@@ -22,10 +22,6 @@ export interface ChatViewServices {
   readonly afterNextFrame: (task: () => void) => void;
 }
 
-interface ConversationNotifications {
-  cancelConversationMessages?(roomId: string): Promise<void>;
-}
-
 function afterNextFrame(task: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => task());
   else setTimeout(task, 0);
@@ -38,10 +34,7 @@ export function resolveChatViewServices(given: Partial<ChatViewServices> = {}): 
     visibility: given.visibility ?? AppVisibilityCoordinator.instance,
     cancelConversationNotifications:
       given.cancelConversationNotifications ??
-      (async (roomId) => {
-        const service = NotificationService.instance as ConversationNotifications;
-        await service.cancelConversationMessages?.(roomId);
-      }),
+      ((roomId) => NotificationService.instance.cancelConversationMessages(roomId)),
     preferences: given.preferences ?? getPreferences,
     fileExists: given.fileExists ?? ((path) => getFileSystem().exists(path)),
     lifecycle: given.lifecycle ?? appLifecycle,

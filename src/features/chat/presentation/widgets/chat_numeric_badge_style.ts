@@ -16,3 +16,16 @@ export const ChatNumericBadgeStyle = Object.freeze({
     return black;
   },
 });
+
+/** The badge fills of the active colours, as the custom properties the chat tile reads. */
+export function chatBadgeProperties(colors: {
+  readonly accent: ArgbColor;
+  readonly accentDark: ArgbColor;
+  readonly error: ArgbColor;
+}): Record<string, string> {
+  return {
+    "--chat-badge-start": Argb.toCss(ChatNumericBadgeStyle.background(colors.accent)),
+    "--chat-badge-end": Argb.toCss(ChatNumericBadgeStyle.background(colors.accentDark)),
+    "--chat-badge-missed": Argb.toCss(ChatNumericBadgeStyle.background(colors.error)),
+  };
+}

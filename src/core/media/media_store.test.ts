@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
+import { MediaStore, safeRemoteExtension, safeStorageKey } from "./media_store.ts";
+import { describeMediaStoreContract } from "./media_store_contract.ts";
+import { type MediaTestServer, startMediaTestServer } from "./media_test_server.ts";
+
+let server: MediaTestServer;
+beforeAll(async () => {
+  server = await startMediaTestServer();
+});
+afterAll(() => server.close());
+
+const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "media-store-")));
+describeMediaStoreContract("node:fs", () => ({ files, origin: server.origin }));
+
+describe("media store names", () => {
+  it.each([
+    ["Photo.JPEG", null, ".jpeg"],
+    ["report", "application/pdf", ".pdf"],
+    ["clip.abcdefghi", " Video/MP4 ", ".mp4"],
+    [null, "image/png", ".webp", "https://h/m/a.webp?x=1"],
+    ["", null, ".bin", "https://h/m/noext"],
+    ["a.tar.gz", null, ".gz"],
+  ])("%j with %j gives %j", (name, mime, extension, url = "https://h/m/file") => {
+    expect(safeRemoteExtension(name, new URL(url), mime)).toBe(extension);
+  });
+
+  it("makes storage keys safe and short", () => {
+    expect(safeStorageKey("")).toBe("media");
+    expect(safeStorageKey("../../etc/passwd")).toBe(".._.._etc_passwd");
+    expect(safeStorageKey("я".repeat(100))).toBe("_".repeat(80));
+  });
+});
+
+describe("media store memory", () => {
+  it("streams 200 MiB with the heap near one chunk", async () => {
+    const size = 200 * 1024 * 1024;
+    const chunkBytes = 1024 * 1024;
+    const usage = () => {
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    (globalThis as { gc?: () => void }).gc?.();
+    const baseline = usage();
+    let peak = baseline;
+    const measured = Object.assign(Object.create(files) as NodeFileSystem, {
+      append: async (path: string, data: Uint8Array | string) => {
+        peak = Math.max(peak, usage());
+        return files.append(path, data);
+      },
+    });
+    const store = new MediaStore({
+      files: () => measured,
+      documentsDirectory: async () => "/memory",
+      apiBase: () => `${server.origin}/api`,
+      chunkBytes,
+    });
+    const path = await store.downloadRemoteFile({
+      url: `${server.origin}/media/huge?size=${size}`,
+      storageKey: "huge",
+      maximumBytes: size,
+      expectedBytes: size,
+    });
+    expect(path).not.toBeNull();
+    expect(await files.size(path!)).toBe(size);
+    // Garbage not yet collected counts too; the whole file would be 200 MiB above the baseline.
+    expect(peak - baseline).toBeLessThan(64 * 1024 * 1024);
+  }, 120_000);
+});

@@ -1,0 +1,49 @@
+import { type ReactNode, useState } from "react";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import type { ChatModel } from "../../domain/chat_model.ts";
+import { chatListGlyphs } from "./chat_list_glyphs.ts";
+import styles from "./chat_tile.module.css";
+
+/** The tile's avatar: photo, initials or the group mark, with the member count or the online dot. */
+export function ChatTileAvatar({
+  chat,
+  isOnline,
+  onTap,
+}: {
+  chat: ChatModel;
+  isOnline: boolean;
+  onTap?: () => void;
+}): ReactNode {
+  const contact = chat.contact;
+  const [failed, setFailed] = useState(false);
+  const avatarUrl = contact.avatarUrl?.trim() ?? "";
+  let face: ReactNode;
+  if (contact.isGroup) face = <DudavIcon glyph={chatListGlyphs.group} size={24} block />;
+  else if (avatarUrl !== "" && !failed)
+    face = <img src={avatarUrl} alt="" onError={() => setFailed(true)} className={styles.photo} />;
+  else face = <span data-testid="chat-tile-initials">{contact.initials}</span>;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the avatar sits inside the tile's own button
+    <span
+      role="button"
+      tabIndex={-1}
+      data-testid={`chat-tile-avatar-${chat.roomId}`}
+      className={styles.avatar}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap?.();
+      }}
+      onKeyDown={() => {}}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      <span className={styles.circle}>{face}</span>
+      {contact.isGroup ? (
+        <span data-testid="chat-tile-member-count" className={styles.memberCount}>
+          {contact.memberCount}
+        </span>
+      ) : isOnline ? (
+        <span data-testid="chat-tile-online" className={styles.online} />
+      ) : null}
+    </span>
+  );
+}

@@ -1,0 +1,136 @@
+import { type ReactNode, useState } from "react";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import type { ChatModel } from "../../domain/chat_model.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
+import { MessageType } from "../../domain/message_type.ts";
+import { AnimatedGifImage } from "./animated_gif_image.tsx";
+import { chatListGlyphs } from "./chat_list_glyphs.ts";
+import styles from "./chat_tile.module.css";
+import { highlightRuns, searchMatchDate, secureFileIdOf } from "./chat_tile_marks.ts";
+import { EmojiAwareText } from "./emoji_text.tsx";
+
+function showGifThumb(message: MessageModel | null): message is MessageModel {
+  return (
+    message !== null &&
+    message.type === MessageType.gif &&
+    !message.requiresRecipientFileConsent &&
+    secureFileIdOf(message) === null &&
+    (message.mediaUrl ?? "").trim() !== ""
+  );
+}
+
+function TitleLine({ chat, trailing }: { chat: ChatModel; trailing?: ReactNode }): ReactNode {
+  return (
+    <div className={styles.titleLine}>
+      {chat.contact.isGroup ? <DudavIcon glyph={chatListGlyphs.group} size={14} block /> : null}
+      <span data-testid="chat-tile-name" className={`${styles.oneLine} ${styles.name}`}>
+        {chat.contact.name}
+      </span>
+      {trailing}
+    </div>
+  );
+}
+
+/** The name and the second line: the typing mark, a missed call or the last message. */
+export function ChatTileContent({
+  chat,
+  isTyping,
+  missedCallCount,
+}: {
+  chat: ChatModel;
+  isTyping: boolean;
+  missedCallCount: number;
+}): ReactNode {
+  const last = chat.lastMessage;
+  const [thumbFailed, setThumbFailed] = useState(false);
+  let second: ReactNode;
+  if (isTyping) {
+    second = (
+      <span data-testid="chat-tile-typing" className={styles.typing}>
+        жазып жатат...
+      </span>
+    );
+  } else {
+    const thumb = showGifThumb(last) ? (
+      thumbFailed ? (
+        <span className={styles.thumbGone} />
+      ) : (
+        <span className={styles.thumb}>
+          <AnimatedGifImage
+            testId="chat-tile-gif"
+            source={(last.mediaUrl ?? "").trim()}
+            width={24}
+            height={18}
+            fit="cover"
+            borderRadius={4}
+            placeholder={<span ref={() => setThumbFailed(true)} />}
+          />
+        </span>
+      )
+    ) : null;
+    const text =
+      missedCallCount >= 1 ? (
+        <span data-testid="chat-tile-preview" className={`${styles.preview} ${styles.missed}`}>
+          <EmojiAwareText text="📞 Алынбай калган чалуу" />
+        </span>
+      ) : (
+        <span data-testid="chat-tile-preview" className={styles.preview}>
+          <EmojiAwareText text={chat.previewText} />
+        </span>
+      );
+    second = (
+      <>
+        {thumb}
+        {text}
+      </>
+    );
+  }
+  return (
+    <>
+      <TitleLine chat={chat} />
+      <div className={`${styles.oneLine} ${styles.secondLine}`}>{second}</div>
+    </>
+  );
+}
+
+/** The name with the match's date, and the matching message with the query marked. */
+export function ChatTileSearchContent({
+  chat,
+  match,
+  query,
+  now,
+}: {
+  chat: ChatModel;
+  match: MessageModel;
+  query: string;
+  now: Date;
+}): ReactNode {
+  const label = match.isMine ? "Мен" : (chat.contact.name.split(" ")[0] ?? "");
+  const runs = highlightRuns(match.text, query);
+  return (
+    <>
+      <TitleLine
+        chat={chat}
+        trailing={
+          <span data-testid="chat-tile-match-date" className={styles.matchDate}>
+            {searchMatchDate(match.time, now)}
+          </span>
+        }
+      />
+      <div data-testid="chat-tile-match" className={`${styles.oneLine} ${styles.secondLine}`}>
+        <span className={match.isMine ? styles.matchMine : styles.matchPeer}>{label}: </span>
+        {runs ? (
+          <>
+            {runs.before ? <span className={styles.matchRest}>{runs.before}</span> : null}
+            <mark data-testid="chat-tile-highlight" className={styles.highlight}>
+              {runs.match}
+            </mark>
+            <span className={styles.matchRest}>{runs.after}</span>
+          </>
+        ) : (
+          <span className={styles.matchRest}>{match.text}</span>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,73 @@
+import type {
+  AndroidLocalNotifications,
+  AndroidNotificationChannel,
+  LaunchDetails,
+  LocalNotifications,
+  NotificationDetails,
+} from "../../../core/notifications/local_notifications.ts";
+
+/** A notification's tag: its numeric id, so that a new one replaces it and a cancel finds it. */
+export const localNotificationTag = (id: number): string => `local:${id}`;
+
+async function registration(): Promise<ServiceWorkerRegistration | null> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return null;
+  return (await container.getRegistration().catch(() => undefined)) ?? null;
+}
+
+function payloadData(payload: string): unknown {
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The browser's local notifications: shown and cancelled through the service worker, which
+ * also routes their taps. Channels are kept as records only; the browser has none.
+ */
+export class WebLocalNotifications implements LocalNotifications {
+  readonly channels = new Map<string, AndroidNotificationChannel>();
+
+  private readonly androidSide: AndroidLocalNotifications = {
+    createChannel: async (channel) => {
+      if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+    },
+    areNotificationsEnabled: async () =>
+      typeof Notification === "undefined" ? false : Notification.permission === "granted",
+    requestPermission: async () => {
+      if (typeof Notification === "undefined") return false;
+      const answer = await Notification.requestPermission();
+      return answer === "default" ? null : answer === "granted";
+    },
+  };
+
+  async initialize(): Promise<void> {}
+
+  android(): AndroidLocalNotifications {
+    return this.androidSide;
+  }
+
+  async launchDetails(): Promise<LaunchDetails | null> {
+    return null;
+  }
+
+  async show(
+    id: number,
+    title: string,
+    body: string,
+    _details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    const worker = await registration();
+    if (!worker) throw new Error("no service worker to show notifications");
+    await worker.showNotification(title, { body, tag: localNotificationTag(id), data: payloadData(payload) });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const worker = await registration();
+    if (!worker) return;
+    for (const shown of await worker.getNotifications({ tag: localNotificationTag(id) })) shown.close();
+  }
+}
