@@ -75,7 +75,10 @@ export interface SearchListing {
 }
 
 export type SearchListingEdit = Partial<
-  Pick<SearchListing, "title" | "lastSeenPlace" | "signs" | "summary" | "contact" | "avatarLabel" | "keywords">
+  Pick<
+    SearchListing,
+    "title" | "lastSeenPlace" | "signs" | "summary" | "contact" | "avatarLabel" | "keywords"
+  >
 >;
 
 /** A new listing with the given fields replaced and every other field carried over. */
@@ -153,7 +156,12 @@ export const searchCategoryCatalogue: readonly SearchCategoryInfo[] = Object.fre
     icon: "inventory_2",
     description: "Документ, телефон, сумка, чек",
   },
-  { category: "vehicles", title: "Унаалар", icon: "directions_car", description: "Унаа, мотоцикл, велосипед" },
+  {
+    category: "vehicles",
+    title: "Унаалар",
+    icon: "directions_car",
+    description: "Унаа, мотоцикл, велосипед",
+  },
   { category: "animals", title: "Жаныбарлар", icon: "pets", description: "Ит, мышык, мал жана башка" },
 ] satisfies SearchCategoryInfo[]);
 

@@ -7,11 +7,14 @@ import {
 } from "./search_alert_models.ts";
 
 function media(id: string, kind: SearchMediaKind, label: string, fileName: string, durationMs?: number) {
-  const item: SearchMediaAttachment = durationMs === undefined ? { id, kind, label, fileName } : { id, kind, label, fileName, durationMs };
+  const item: SearchMediaAttachment =
+    durationMs === undefined ? { id, kind, label, fileName } : { id, kind, label, fileName, durationMs };
   return Object.freeze(item);
 }
 
-function listing(fields: Omit<SearchListing, "details"> & { details: Array<[string, string]> }): SearchListing {
+function listing(
+  fields: Omit<SearchListing, "details"> & { details: Array<[string, string]> },
+): SearchListing {
   return Object.freeze({
     ...fields,
     signs: Object.freeze([...fields.signs]),
@@ -19,12 +22,15 @@ function listing(fields: Omit<SearchListing, "details"> & { details: Array<[stri
     photos: Object.freeze([...fields.photos]),
     documents: Object.freeze([...fields.documents]),
     details: Object.freeze(
-      [...fields.details, ["Жарыя номери", fields.number] as [string, string]].map((row) => Object.freeze(row)),
+      [...fields.details, ["Жарыя номери", fields.number] as [string, string]].map((row) =>
+        Object.freeze(row),
+      ),
     ),
   });
 }
 
-const at = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute);
+const at = (month: number, day: number, hour: number, minute: number) =>
+  new Date(2026, month - 1, day, hour, minute);
 
 let table: readonly SearchListing[] | undefined;
 
@@ -51,7 +57,9 @@ function builtInListings(): readonly SearchListing[] {
         media("child-01-photo-1", "image", "Акыркы сүрөт", "family_photo.jpg"),
         media("child-01-photo-2", "image", "Мектеп сүрөтү", "school_photo.jpg"),
       ],
-      documents: [media("child-01-doc-1", "document", "Туулгандыгы тууралуу күбөлүк", "birth_certificate_masked.jpg")],
+      documents: [
+        media("child-01-doc-1", "document", "Туулгандыгы тууралуу күбөлүк", "birth_certificate_masked.jpg"),
+      ],
       details: [
         ["Кийими", "Көк футболка, кара шым, ак кроссовка"],
         ["Өзгөчө белгилери", "Маңдайында кичине тырык"],
@@ -193,7 +201,13 @@ function builtInListings(): readonly SearchListing[] {
       verified: true,
       photos: [media("vehicle-01-photo-1", "image", "Унаанын сүрөтү", "car_photo.jpg")],
       documents: [media("vehicle-01-doc-1", "document", "Техпаспорт сүрөтү", "tech_passport_masked.jpg")],
-      video: media("vehicle-01-video-1", "video", "Камерадагы алдын ала көрүнүш", "parking_camera_preview.mp4", 42_000),
+      video: media(
+        "vehicle-01-video-1",
+        "video",
+        "Камерадагы алдын ала көрүнүш",
+        "parking_camera_preview.mp4",
+        42_000,
+      ),
       details: [
         ["Унаа түрү", "Жеңил унаа"],
         ["Марка/модель", "Toyota Camry"],

@@ -21,7 +21,7 @@ describe("built-in listings", () => {
     const again = repository.loadApprovedListings();
     expect(again).not.toBe(listings);
     expect(again).toEqual(listings);
-    again.forEach((l, i) => expect(l).toBe(listings[i]));
+    for (const [i, l] of again.entries()) expect(l).toBe(listings[i]);
     expect(() => (again as unknown as unknown[]).push(1)).toThrow();
   });
 
@@ -65,7 +65,11 @@ describe("findPossibleAccounts", () => {
 
 describe("board filters and counts", () => {
   it("counts statuses over all listings", () => {
-    expect([statusCount(listings, "searching"), statusCount(listings, "found"), statusCount(listings, "reviewing")]).toEqual([6, 1, 2]);
+    expect([
+      statusCount(listings, "searching"),
+      statusCount(listings, "found"),
+      statusCount(listings, "reviewing"),
+    ]).toEqual([6, 1, 2]);
     expect(totalVisibleCount(listings, allRegionsLabel)).toBe(9);
   });
 

@@ -1,10 +1,10 @@
-import { searchAlertRepository } from "./search_alert_repository.ts";
 import {
   categoryInfo,
   type SearchAlertCategory,
   type SearchAlertStatus,
   type SearchListing,
 } from "./search_alert_models.ts";
+import { searchAlertRepository } from "./search_alert_repository.ts";
 
 /** What the board filters by. */
 export interface SearchBoardFilter {
@@ -70,7 +70,10 @@ export function dateTime(value: Date): string {
 
 /** One or two upper-case initials, "?" for an empty name. */
 export function avatarLabel(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== "");
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== "");
   if (words.length === 0) return "?";
   return words
     .slice(0, 2)
