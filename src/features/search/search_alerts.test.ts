@@ -5,7 +5,9 @@ import {
   ageOrCategory,
   avatarLabel,
   dateTime,
+  dialPlan,
   filteredListings,
+  mapGridLines,
   splitSigns,
   statusCount,
   totalVisibleCount,
@@ -131,5 +133,29 @@ describe("text helpers", () => {
     const [child] = listings;
     expect(ageOrCategory(child!, "Балдар")).toBe("Балдар • 12 жаш");
     expect(ageOrCategory(listings.find((l) => l.id === "adult-02")!, "Чоңдор")).toBe("Чоңдор");
+  });
+});
+
+describe("calling a contact", () => {
+  it.each([
+    ["102", { dial: "tel:102" }],
+    ["+996 (555) 12-34-56", { dial: "tel:+996555123456" }],
+    ["+996 *** *** 451", { message: "Кабар номери: +996 *** *** 451" }],
+    ["1-2", { message: "Кабар: 1-2" }],
+    ["тел жок", { message: "Кабар: тел жок" }],
+  ])("%j", (contact, plan) => expect(dialPlan(contact)).toEqual(plan));
+});
+
+describe("map grid", () => {
+  it("draws slanted verticals every 36 px and rising horizontals every 34 px", () => {
+    const lines = mapGridLines(100, 60);
+    expect(lines).toEqual([
+      [18, 0, 44, 60],
+      [54, 0, 80, 60],
+      [90, 0, 116, 60],
+      [0, 20, 100, 0],
+      [0, 54, 100, 34],
+    ]);
+    expect(mapGridLines(18, 20)).toEqual([]);
   });
 });

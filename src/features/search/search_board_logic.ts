@@ -98,3 +98,23 @@ export function ageOrCategory(listing: SearchListing, categoryTitle: string): st
 export function mediaCount(listing: SearchListing): number {
   return listing.photos.length + (listing.video ? 1 : 0);
 }
+
+/** What a tap on a listing's contact does: offer a number to the dialler, or show the contact. */
+export type DialPlan = { readonly dial: string } | { readonly message: string };
+
+export function dialPlan(contact: string): DialPlan {
+  // A masked number would reach whoever owns its visible digits.
+  if (contact.includes("*")) return { message: `Кабар номери: ${contact}` };
+  const number = contact.replace(/[^0-9+]/g, "");
+  if (number.length < 3) return { message: `Кабар: ${contact}` };
+  return { dial: `tel:${number}` };
+}
+
+/** The lines of the last-seen place drawing on a w × h area, as [x1, y1, x2, y2]. */
+export function mapGridLines(w: number, h: number): Array<[number, number, number, number]> {
+  const lines: Array<[number, number, number, number]> = [];
+  for (let x = 18; x < w; x += 36) lines.push([x, 0, x + 26, h]);
+  for (let y = 20; y < h; y += 34) lines.push([0, y, w, y - 20]);
+  return lines;
+}
+

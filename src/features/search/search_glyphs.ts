@@ -1,3 +1,5 @@
+import confirmationNumberSvg from "@material-design-icons/svg/round/confirmation_number.svg?raw";
+import playCircleFilledSvg from "@material-design-icons/svg/round/play_circle_filled.svg?raw";
 import addSvg from "@material-design-icons/svg/round/add.svg?raw";
 import arrowBackSvg from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import backpackSvg from "@material-design-icons/svg/round/backpack.svg?raw";
@@ -68,4 +70,6 @@ export const searchGlyphs = materialGlyphs({
   check: checkSvg,
   edit: editSvg,
   manage_search: manageSearchSvg,
+  confirmation_number: confirmationNumberSvg,
+  play_circle_filled: playCircleFilledSvg,
 });

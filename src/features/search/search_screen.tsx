@@ -14,11 +14,14 @@ import { searchAlertRepository } from "./search_alert_repository.ts";
 import {
   ageOrCategory,
   dateTime,
+  dialPlan,
   filteredListings,
   mediaCount,
   statusCount,
   totalVisibleCount,
 } from "./search_board_logic.ts";
+import { browserUrlLauncher } from "../../platform/url_launcher.ts";
+import { ListingDetailScreen } from "./search_detail_screen.tsx";
 import { EditListingSheet } from "./search_edit_sheet.tsx";
 import { searchGlyphs } from "./search_glyphs.ts";
 import styles from "./search_screen.module.css";
