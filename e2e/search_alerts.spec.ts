@@ -93,3 +93,67 @@ test("an edit replaces the card, says it stays on the device, and is found by it
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first().locator("h3")).toHaveText("Нурай Токтогулова Асановна");
 });
+
+/** Names and sizes of the files in the app's temporary folder. */
+function temporaryFiles(page: Page): Promise<Array<[string, number]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle("tmp");
+    } catch {
+      return [];
+    }
+    const found: Array<[string, number]> = [];
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === "file") found.push([name, (await (handle as FileSystemFileHandle).getFile()).size]);
+    }
+    return found;
+  });
+}
+
+test("a listing's detail page and a sighting report with position and voice note", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["geolocation", "microphone"]);
+  await context.setGeolocation({ latitude: 42.8746, longitude: 74.5698 });
+  await openBoard(page);
+  await page.getByTestId("search-field").fill("IZ-2026-0001");
+  await cards(page).first().click();
+  const detail = page.getByTestId("search-detail");
+  await expect(detail.getByRole("heading", { name: "Толук маалымат" })).toBeVisible();
+  await expect(detail.getByTestId("media-slide")).toHaveCount(2);
+  await expect(detail.getByTestId("media-slide").first()).toContainText("family_photo.jpg");
+  await expect(detail.getByTestId("documents-heading")).toHaveText("Документтер");
+  await expect(detail.getByText("birth_certificate_masked.jpg")).toHaveCount(1);
+  await expect(detail.getByTestId("documents").getByText("birth_certificate_masked.jpg")).toBeVisible();
+  await insideWidth(detail.getByTestId("media-slider"));
+  await page.screenshot({ path: "test-results/search-detail.png" });
+
+  // A masked contact is shown, never dialled.
+  await detail.getByTestId("detail-contact").click();
+  await expect(page.getByText("Кабар номери: +996 *** *** 451")).toBeVisible();
+
+  await detail.getByRole("button", { name: "Көрдүм — кабарлайм" }).click();
+  const sheet = page.getByTestId("sighting-sheet");
+  await expect(sheet.getByTestId("sighting-gps")).toHaveText("42.87460, 74.56980");
+
+  await sheet.getByTestId("sighting-voice").click();
+  await expect(sheet.getByTestId("sighting-voice")).toHaveText("Үн жазууну токтотуу");
+  await sheet.getByTestId("sighting-voice").click();
+  await expect(sheet.getByTestId("sighting-voice")).toHaveText("Үн билдирүү кошулду");
+  const name = (await sheet.getByTestId("sighting-voice-file").textContent())!.trim();
+  expect(name).toMatch(/^search_sighting_\d+\.wav$/);
+  await expect.poll(async () => (await temporaryFiles(page)).map(([n]) => n)).toContain(name);
+  const [[, size]] = (await temporaryFiles(page)).filter(([n]) => n === name) as [[string, number]];
+  expect(size).toBeGreaterThan(44);
+  await page.screenshot({ path: "test-results/search-sighting.png" });
+
+  await sheet.getByTestId("sighting-send").click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText("ушул түзмөктө гана калды", { exact: false })).toBeVisible();
+  await expect.poll(async () => (await temporaryFiles(page)).map(([n]) => n)).not.toContain(name);
+});

@@ -1,4 +1,5 @@
-export type DudavLocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
+export type DudavLocationPermission =
+  "denied" | "deniedForever" | "whileInUse" | "always" | "unableToDetermine";
 export type DudavLocationAccuracy = "lowest" | "low" | "medium" | "high" | "best" | "bestForNavigation";
 
 export interface DudavLocationRequest {
@@ -19,7 +20,7 @@ export interface LocationAdapter {
 }
 
 function geolocation(): Geolocation | undefined {
-  return typeof navigator === "undefined" ? undefined : navigator.geolocation;
+  return typeof globalThis.navigator === "undefined" ? undefined : globalThis.navigator.geolocation;
 }
 
 function fixOf(request: DudavLocationRequest): Promise<DudavLocationFix> {
@@ -32,7 +33,13 @@ function fixOf(request: DudavLocationRequest): Promise<DudavLocationFix> {
     service.getCurrentPosition(
       (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
       (error) => reject(error),
-      { enableHighAccuracy: request.accuracy === "best" || request.accuracy === "bestForNavigation" || request.accuracy === "high", maximumAge: 0 },
+      {
+        enableHighAccuracy:
+          request.accuracy === "best" ||
+          request.accuracy === "bestForNavigation" ||
+          request.accuracy === "high",
+        maximumAge: 0,
+      },
     );
   });
 }
@@ -44,8 +51,9 @@ export class GeolocatorLocationAdapter implements LocationAdapter {
   }
 
   async checkPermission(): Promise<DudavLocationPermission> {
-    if (typeof navigator === "undefined" || !navigator.permissions) return "unableToDetermine";
-    const status = await navigator.permissions.query({ name: "geolocation" });
+    if (typeof globalThis.navigator === "undefined" || !globalThis.navigator.permissions)
+      return "unableToDetermine";
+    const status = await globalThis.navigator.permissions.query({ name: "geolocation" });
     if (status.state === "granted") return "whileInUse";
     // A refusal in the browser is not asked again.
     if (status.state === "denied") return "deniedForever";

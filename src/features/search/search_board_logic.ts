@@ -117,4 +117,3 @@ export function mapGridLines(w: number, h: number): Array<[number, number, numbe
   for (let y = 20; y < h; y += 34) lines.push([0, y, w, y - 20]);
   return lines;
 }
-

@@ -2,11 +2,23 @@ import type { ReactNode } from "react";
 import { useRoute } from "../../core/navigation/navigator_host.tsx";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { formatDuration } from "../../shared/format_duration.ts";
-import type { SearchCategoryInfo, SearchListing, SearchMediaAttachment, SearchMediaKind } from "./search_alert_models.ts";
+import type {
+  SearchCategoryInfo,
+  SearchListing,
+  SearchMediaAttachment,
+  SearchMediaKind,
+} from "./search_alert_models.ts";
 import { dateTime, mapGridLines } from "./search_board_logic.ts";
-import { searchGlyphs } from "./search_glyphs.ts";
 import styles from "./search_detail_screen.module.css";
-import { accent, iconOf, ListingAvatar, MiniPill, StatusBadge, SurfaceCard } from "./search_shared_widgets.tsx";
+import { searchGlyphs } from "./search_glyphs.ts";
+import {
+  accent,
+  iconOf,
+  ListingAvatar,
+  MiniPill,
+  StatusBadge,
+  SurfaceCard,
+} from "./search_shared_widgets.tsx";
 
 export const mediaKindLook: Readonly<Record<SearchMediaKind, { glyph: DudavGlyph; color: string }>> = {
   image: { glyph: searchGlyphs.image, color: "#2563EB" },
@@ -25,14 +37,28 @@ export function MediaPreviewWrap({ media }: { media: readonly SearchMediaAttachm
           key={item.id}
           glyph={mediaKindLook[item.kind].glyph}
           color={mediaKindLook[item.kind].color}
-          text={item.durationMs === undefined ? item.fileName : `${item.fileName} • ${formatDuration(item.durationMs)}`}
+          text={
+            item.durationMs === undefined
+              ? item.fileName
+              : `${item.fileName} • ${formatDuration(item.durationMs)}`
+          }
         />
       ))}
     </div>
   );
 }
 
-function DetailRow({ glyph, label, value, onTap }: { glyph: DudavGlyph; label: string; value: string; onTap?: () => void }): ReactNode {
+function DetailRow({
+  glyph,
+  label,
+  value,
+  onTap,
+}: {
+  glyph: DudavGlyph;
+  label: string;
+  value: string;
+  onTap?: () => void;
+}): ReactNode {
   const body = (
     <>
       <DudavIcon glyph={glyph} size={18} color={accent} />
@@ -57,7 +83,15 @@ function MapGrid(): ReactNode {
   return (
     <svg className={styles.mapGrid} viewBox={`0 0 ${w} ${h}`} preserveAspectRatio="none" aria-hidden="true">
       {mapGridLines(w, h).map(([x1, y1, x2, y2]) => (
-        <line key={`${x1}-${y1}-${x2}-${y2}`} x1={x1} y1={y1} x2={x2} y2={y2} stroke="rgb(255 255 255 / 0.6)" strokeWidth={1} />
+        <line
+          key={`${x1}-${y1}-${x2}-${y2}`}
+          x1={x1}
+          y1={y1}
+          x2={x2}
+          y2={y2}
+          stroke="rgb(255 255 255 / 0.6)"
+          strokeWidth={1}
+        />
       ))}
     </svg>
   );
@@ -72,17 +106,35 @@ export interface ListingDetailProps {
 }
 
 /** One announcement in full: media, facts, signs, documents and the last-seen place. */
-export function ListingDetailScreen({ listing, info, onReport, onEdit, onContact }: ListingDetailProps): ReactNode {
+export function ListingDetailScreen({
+  listing,
+  info,
+  onReport,
+  onEdit,
+  onContact,
+}: ListingDetailProps): ReactNode {
   const route = useRoute();
   const media = listing.video ? [...listing.photos, listing.video] : [...listing.photos];
   return (
     <div className={styles.page} data-testid="search-detail">
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Артка" title="Артка" onClick={() => route.close()}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Артка"
+          title="Артка"
+          onClick={() => route.close()}
+        >
           <DudavIcon glyph={searchGlyphs.arrow_back} size={22} />
         </button>
         <h1>Толук маалымат</h1>
-        <button type="button" className={styles.iconButton} aria-label="Түзөтүү" title="Түзөтүү" onClick={() => onEdit(listing)}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Түзөтүү"
+          title="Түзөтүү"
+          onClick={() => onEdit(listing)}
+        >
           <DudavIcon glyph={searchGlyphs.edit} size={22} />
         </button>
       </header>
@@ -114,7 +166,9 @@ export function ListingDetailScreen({ listing, info, onReport, onEdit, onContact
             ))}
           </div>
         ) : null}
-        {listing.video ? <MiniPill glyph={searchGlyphs.play_circle} text="Алдын ала ойнотуу" color="#2563EB" /> : null}
+        {listing.video ? (
+          <MiniPill glyph={searchGlyphs.play_circle} text="Алдын ала ойнотуу" color="#2563EB" />
+        ) : null}
         <SurfaceCard className={styles.info}>
           <div className={styles.head}>
             <ListingAvatar listing={listing} large />
@@ -127,14 +181,29 @@ export function ListingDetailScreen({ listing, info, onReport, onEdit, onContact
               </div>
             </div>
           </div>
-          <DetailRow glyph={searchGlyphs.person} label="Жашы" value={listing.age === undefined ? "Көрсөтүлгөн эмес" : String(listing.age)} />
+          <DetailRow
+            glyph={searchGlyphs.person}
+            label="Жашы"
+            value={listing.age === undefined ? "Көрсөтүлгөн эмес" : String(listing.age)}
+          />
           <DetailRow glyph={searchGlyphs.search} label="Жоголгон убактысы" value={dateTime(listing.lostAt)} />
-          <DetailRow glyph={searchGlyphs.location_on} label="Акыркы көрүлгөн жери" value={`${listing.lastSeenPlace}, ${listing.region}`} />
-          <DetailRow glyph={searchGlyphs.phone} label="Байланыш" value={listing.contact} onTap={() => onContact(listing.contact)} />
+          <DetailRow
+            glyph={searchGlyphs.location_on}
+            label="Акыркы көрүлгөн жери"
+            value={`${listing.lastSeenPlace}, ${listing.region}`}
+          />
+          <DetailRow
+            glyph={searchGlyphs.phone}
+            label="Байланыш"
+            value={listing.contact}
+            onTap={() => onContact(listing.contact)}
+          />
           {listing.details.map(([label, value]) => (
             <DetailRow key={label} glyph={searchGlyphs.checklist} label={label} value={value} />
           ))}
-          {listing.verified ? <MiniPill glyph={searchGlyphs.verified_user} text="Ырасталган" color="#059669" /> : null}
+          {listing.verified ? (
+            <MiniPill glyph={searchGlyphs.verified_user} text="Ырасталган" color="#059669" />
+          ) : null}
           <h3>Белгилери</h3>
           <div className={styles.pills}>
             {listing.signs.map((sign) => (

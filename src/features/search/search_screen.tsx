@@ -2,11 +2,13 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { browserUrlLauncher } from "../../platform/url_launcher.ts";
 import {
   allRegionsLabel,
   categoryInfo,
   type SearchAlertCategory,
   type SearchListing,
+  type SearchSightingReport,
   searchCategoryCatalogue,
   searchRegions,
 } from "./search_alert_models.ts";
@@ -20,7 +22,6 @@ import {
   statusCount,
   totalVisibleCount,
 } from "./search_board_logic.ts";
-import { browserUrlLauncher } from "../../platform/url_launcher.ts";
 import { ListingDetailScreen } from "./search_detail_screen.tsx";
 import { EditListingSheet } from "./search_edit_sheet.tsx";
 import { searchGlyphs } from "./search_glyphs.ts";
@@ -38,9 +39,11 @@ import {
   showSearchSheet,
   TonalIcon,
 } from "./search_shared_widgets.tsx";
+import { ReportSightingSheet } from "./search_sighting_sheet.tsx";
 
 const messageBackground = 0xff111827;
 const recentLimit = 4;
+export const sightingMessage = "Кабарыңыз ушул түзмөктө гана калды: бул версияда эч кимге жөнөтүлбөйт.";
 export const editedMessage =
   "Жарыя ушул түзмөктө гана жаңыртылды: бул версияда өзгөртүү эч жакка жөнөтүлбөйт.";
 
@@ -271,11 +274,43 @@ export function SearchScreen(): ReactNode {
     showMessage(navigator, editedMessage);
   };
 
+  const callContact = async (contact: string) => {
+    const plan = dialPlan(contact);
+    if ("dial" in plan) {
+      if (await browserUrlLauncher(plan.dial)) return;
+      if (mounted.current) showMessage(navigator, `Кабар номери: ${contact}`);
+      return;
+    }
+    showMessage(navigator, plan.message);
+  };
+
+  const reportSighting = async (listing: SearchListing) => {
+    const report = await showSearchSheet<SearchSightingReport>(() => (
+      <ReportSightingSheet listing={listing} />
+    ));
+    if (report && mounted.current) showMessage(navigator, sightingMessage);
+  };
+
+  const openDetail = (listing: SearchListing) => {
+    void navigator.push({
+      name: "/search/detail",
+      build: () => (
+        <ListingDetailScreen
+          listing={listing}
+          info={categoryInfo(listing.category)}
+          onReport={(l) => void reportSighting(l)}
+          onEdit={(l) => void editListing(l)}
+          onContact={(contact) => void callContact(contact)}
+        />
+      ),
+    });
+  };
+
   const card = (listing: SearchListing) => (
     <ListingCard
       key={listing.id}
       listing={listing}
-      onOpen={() => undefined}
+      onOpen={() => openDetail(listing)}
       onEdit={() => void editListing(listing)}
     />
   );

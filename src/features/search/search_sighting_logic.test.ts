@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DudavLocationPermission, LocationAdapter } from "../../core/media/geolocator_location_adapter.ts";
+import type {
+  DudavLocationPermission,
+  LocationAdapter,
+} from "../../core/media/geolocator_location_adapter.ts";
 import { gpsLine } from "./search_sighting_logic.ts";
 
 function adapter(over: Partial<LocationAdapter> = {}, first: DudavLocationPermission = "whileInUse") {
@@ -58,8 +61,8 @@ describe("gpsLine", () => {
   });
 
   it("reports a failed lookup", async () => {
-    expect(await gpsLine(adapter({ currentPosition: async () => Promise.reject(new Error("x")) }).value)).toBe(
-      "GPS: автоматтык алуу ишке ашкан жок",
-    );
+    expect(
+      await gpsLine(adapter({ currentPosition: async () => Promise.reject(new Error("x")) }).value),
+    ).toBe("GPS: автоматтык алуу ишке ашкан жок");
   });
 });
