@@ -157,3 +157,29 @@ test("a listing's detail page and a sighting report with position and voice note
   await expect(page.getByText("ушул түзмөктө гана калды", { exact: false })).toBeVisible();
   await expect.poll(async () => (await temporaryFiles(page)).map(([n]) => n)).not.toContain(name);
 });
+
+test("a person announcement shows its category and possible accounts, and stays on the device", async ({
+  page,
+}) => {
+  await openBoard(page);
+  await page.getByRole("button", { name: "Жарыя берүү" }).click();
+  await page.getByRole("button", { name: /Адам дайынсыз жоголду/ }).click();
+  const sheet = page.getByTestId("create-sheet");
+  await expect(sheet).toBeVisible();
+  await page.getByTestId("create-age").fill("12");
+  await expect(sheet.getByText("Авто категория: Балдар")).toBeVisible();
+  await page.getByTestId("create-fullName").fill("Бакыт Жумабеков");
+  await expect(sheet.getByTestId("create-matches")).toBeVisible();
+  await expect(sheet.getByText(/Бакыт Жумабеков • b\*\*\*@mail\.kg/)).toBeVisible();
+  await page.getByTestId("create-submit").click();
+  await expect(page.getByText("Жер жана байланыш номери толтурулсун")).toBeVisible();
+  await page.getByTestId("create-specialSigns").fill("көк куртка");
+  await page.getByTestId("create-place").fill("Ош");
+  await page.getByTestId("create-contact").fill("0555 123 456");
+  await insideWidth(sheet);
+  await page.screenshot({ path: "test-results/search-create.png" });
+  await page.getByTestId("create-submit").click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText("Жарыя ушул түзмөктө гана сакталды", { exact: false })).toBeVisible();
+  await expect(page.getByTestId("hero-reviewing")).toHaveText("Текшерүүдө 2");
+});

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { SearchListingKind } from "./search_alert_models.ts";
-import { buildListing, type CreateForm, createFormError, emptyCreateForm, parseAge, personCategory } from "./search_create_logic.ts";
+import {
+  buildListing,
+  type CreateForm,
+  createFormError,
+  emptyCreateForm,
+  parseAge,
+  personCategory,
+} from "./search_create_logic.ts";
 
 const ctx = {
   animalKind: "cat" as const,
@@ -10,16 +17,32 @@ const ctx = {
   documents: [],
   nowMicros: 1_700_000_000_123_456,
 };
-const form = (over: Partial<CreateForm>): CreateForm => ({ ...emptyCreateForm, place: "Ош", contact: "0555", ...over });
+const form = (over: Partial<CreateForm>): CreateForm => ({
+  ...emptyCreateForm,
+  place: "Ош",
+  contact: "0555",
+  ...over,
+});
 
 describe("create checks", () => {
-  it.each(["person", "animal", "vehicle", "item"] as SearchListingKind[])("an empty %s form asks for place and contact", (kind) => {
-    expect(createFormError(kind, emptyCreateForm)).toBe("Жер жана байланыш номери толтурулсун");
-  });
+  it.each(["person", "animal", "vehicle", "item"] as SearchListingKind[])(
+    "an empty %s form asks for place and contact",
+    (kind) => {
+      expect(createFormError(kind, emptyCreateForm)).toBe("Жер жана байланыш номери толтурулсун");
+    },
+  );
 
   it.each([
-    ["person", { fullName: "Айбек", age: "12.5", specialSigns: "узун" }, "Аты-жөнү, жашы жана өзгөчө белгилери толтурулсун"],
-    ["person", { fullName: "Айбек", age: "12", specialSigns: " ;, " }, "Аты-жөнү, жашы жана өзгөчө белгилери толтурулсун"],
+    [
+      "person",
+      { fullName: "Айбек", age: "12.5", specialSigns: "узун" },
+      "Аты-жөнү, жашы жана өзгөчө белгилери толтурулсун",
+    ],
+    [
+      "person",
+      { fullName: "Айбек", age: "12", specialSigns: " ;, " },
+      "Аты-жөнү, жашы жана өзгөчө белгилери толтурулсун",
+    ],
     ["person", { fullName: "Айбек", age: " 140 ", specialSigns: "узун" }, undefined],
     ["animal", { animalColour: " " }, "Жаныбардын түсү толтурулсун"],
     ["vehicle", { makeModel: "Lada", vehicleColour: "ак" }, "Марка/модель, түсү жана номери толтурулсун"],
@@ -29,7 +52,12 @@ describe("create checks", () => {
   });
 
   it("reads ages and their categories", () => {
-    expect([parseAge("12"), parseAge("12.5"), parseAge("он"), parseAge(" ")]).toEqual([12, undefined, undefined, undefined]);
+    expect([parseAge("12"), parseAge("12.5"), parseAge("он"), parseAge(" ")]).toEqual([
+      12,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect([17, 18, 42, 43].map(personCategory)).toEqual(["children", "adults", "adults", "elders"]);
   });
 });
@@ -56,7 +84,13 @@ describe("built listing", () => {
       ["Өзгөчө белгилери", "көк, узун"],
       ["Жарыя номери", "IZ-PENDING-1700000000123"],
     ]);
-    expect(listing.keywords.slice(0, 5)).toEqual(["айбек асан", "Ош облусу", "Ош", "0555", "IZ-PENDING-1700000000123"]);
+    expect(listing.keywords.slice(0, 5)).toEqual([
+      "айбек асан",
+      "Ош облусу",
+      "Ош",
+      "0555",
+      "IZ-PENDING-1700000000123",
+    ]);
   });
 
   it("an unnamed animal is titled by its kind", () => {
@@ -71,20 +105,30 @@ describe("built listing", () => {
     ["Жеңил унаа", ["ак", "01KG", "Жеңил унаа"], "Жеңил унаа"],
     ["", ["ак", "01KG"], "Көрсөтүлгөн эмес"],
   ])("a vehicle of type %j", (vehicleType, signs, typeRow) => {
-    const listing = buildListing(form({ vehicleType, makeModel: "Lada", vehicleColour: "ак", plate: "01KG" }), {
-      ...ctx,
-      kind: "vehicle",
-    });
+    const listing = buildListing(
+      form({ vehicleType, makeModel: "Lada", vehicleColour: "ак", plate: "01KG" }),
+      {
+        ...ctx,
+        kind: "vehicle",
+      },
+    );
     expect(listing.signs).toEqual(signs);
     expect(listing.details[0]).toEqual(["Унаа түрү", typeRow]);
     expect(listing.category).toBe("vehicles");
   });
 
   it("an item takes its description as summary when no information is given", () => {
-    const listing = buildListing(form({ itemType: "капчык", itemTitle: "Кара капчык", itemDescription: "булгаары" }), {
-      ...ctx,
-      kind: "item",
+    const listing = buildListing(
+      form({ itemType: "капчык", itemTitle: "Кара капчык", itemDescription: "булгаары" }),
+      {
+        ...ctx,
+        kind: "item",
+      },
+    );
+    expect(listing).toMatchObject({
+      category: "lostItems",
+      summary: "булгаары",
+      signs: ["капчык", "Кара капчык"],
     });
-    expect(listing).toMatchObject({ category: "lostItems", summary: "булгаары", signs: ["капчык", "Кара капчык"] });
   });
 });

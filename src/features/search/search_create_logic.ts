@@ -76,7 +76,11 @@ export function createFormError(kind: SearchListingKind, form: CreateForm): stri
   if (form.place.trim() === "" || form.contact.trim() === "") return "Жер жана байланыш номери толтурулсун";
   switch (kind) {
     case "person":
-      if (form.fullName.trim() === "" || parseAge(form.age) === undefined || splitSigns(form.specialSigns).length === 0)
+      if (
+        form.fullName.trim() === "" ||
+        parseAge(form.age) === undefined ||
+        splitSigns(form.specialSigns).length === 0
+      )
         return "Аты-жөнү, жашы жана өзгөчө белгилери толтурулсун";
       return undefined;
     case "animal":

@@ -7,7 +7,9 @@ import {
   allRegionsLabel,
   categoryInfo,
   type SearchAlertCategory,
+  type SearchAnnouncementReview,
   type SearchListing,
+  type SearchListingKind,
   type SearchSightingReport,
   searchCategoryCatalogue,
   searchRegions,
@@ -22,6 +24,7 @@ import {
   statusCount,
   totalVisibleCount,
 } from "./search_board_logic.ts";
+import { CreateAnnouncementSheet } from "./search_create_sheet.tsx";
 import { ListingDetailScreen } from "./search_detail_screen.tsx";
 import { EditListingSheet } from "./search_edit_sheet.tsx";
 import { searchGlyphs } from "./search_glyphs.ts";
@@ -43,6 +46,7 @@ import { ReportSightingSheet } from "./search_sighting_sheet.tsx";
 
 const messageBackground = 0xff111827;
 const recentLimit = 4;
+export const announcementMessage = "Жарыя ушул түзмөктө гана сакталды: бул версияда эч кимге жөнөтүлбөйт.";
 export const sightingMessage = "Кабарыңыз ушул түзмөктө гана калды: бул версияда эч кимге жөнөтүлбөйт.";
 export const editedMessage =
   "Жарыя ушул түзмөктө гана жаңыртылды: бул версияда өзгөртүү эч жакка жөнөтүлбөйт.";
@@ -224,6 +228,63 @@ function FilterSheet({ region, onRegion, onCategory }: FilterSheetProps): ReactN
   );
 }
 
+const createTypes: ReadonlyArray<{
+  kind: SearchListingKind;
+  glyph: keyof typeof searchGlyphs;
+  title: string;
+  subtitle: string;
+}> = [
+  {
+    kind: "person",
+    glyph: "person_search",
+    title: "Адам дайынсыз жоголду",
+    subtitle: "Аты-жөнү, жашы, кийими жана өзгөчө белгилери",
+  },
+  {
+    kind: "animal",
+    glyph: "pets",
+    title: "Жаныбар жоголду",
+    subtitle: "Ит, мышык, мал же башка жаныбар боюнча жарыя",
+  },
+  {
+    kind: "vehicle",
+    glyph: "directions_car",
+    title: "Унаа изделүүдө",
+    subtitle: "Марка, модель, түс, мамлекеттик номер жана VIN",
+  },
+  {
+    kind: "item",
+    glyph: "backpack",
+    title: "Буюм жоголду",
+    subtitle: "Документ, капчык, телефон, сумка же башка буюм",
+  },
+];
+
+function CreateTypePickerSheet(): ReactNode {
+  const route = useRoute();
+  return (
+    <BottomSheetShell title="Жарыя түрүн тандаңыз">
+      <div className={styles.form}>
+        {createTypes.map((type) => (
+          <button
+            key={type.kind}
+            type="button"
+            className={`${styles.surfaceCard} ${styles.typeCard}`}
+            onClick={() => route.close(type.kind)}
+          >
+            <TonalIcon glyph={searchGlyphs[type.glyph]} />
+            <span className={styles.listingBody}>
+              <strong>{type.title}</strong>
+              <span className={styles.categoryDescription}>{type.subtitle}</span>
+            </span>
+            <DudavIcon glyph={searchGlyphs.chevron_right} size={20} />
+          </button>
+        ))}
+      </div>
+    </BottomSheetShell>
+  );
+}
+
 function showMessage(navigator: NavigatorController, text: string): void {
   navigator.showFloatingMessage(text, 4000, { background: messageBackground });
 }
@@ -272,6 +333,19 @@ export function SearchScreen(): ReactNode {
       return next;
     });
     showMessage(navigator, editedMessage);
+  };
+
+  const openCreate = async () => {
+    const kind = await showSearchSheet<SearchListingKind>(() => <CreateTypePickerSheet />);
+    if (!kind || !mounted.current) return;
+    const review = await showSearchSheet<SearchAnnouncementReview>(() => (
+      <CreateAnnouncementSheet
+        kind={kind}
+        regions={searchRegions.slice(1)}
+        repository={searchAlertRepository}
+      />
+    ));
+    if (review && mounted.current) showMessage(navigator, announcementMessage);
   };
 
   const callContact = async (contact: string) => {
@@ -452,6 +526,10 @@ export function SearchScreen(): ReactNode {
         </SurfaceCard>
         {body}
       </div>
+      <button type="button" className={styles.fab} title="Жарыя берүү" onClick={() => void openCreate()}>
+        <DudavIcon glyph={searchGlyphs.add} size={22} color="#fff" />
+        Жарыя берүү
+      </button>
     </div>
   );
 }
