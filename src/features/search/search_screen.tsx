@@ -31,6 +31,7 @@ import { searchGlyphs } from "./search_glyphs.ts";
 import styles from "./search_screen.module.css";
 import {
   BottomSheetShell,
+  CloseButton,
   EmptyState,
   InfoLine,
   iconOf,
@@ -292,7 +293,6 @@ function showMessage(navigator: NavigatorController, text: string): void {
 /** The search alerts board: counts, region, search, categories and the listing cards. */
 export function SearchScreen(): ReactNode {
   const navigator = useNavigator();
-  const route = useRoute();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -461,15 +461,7 @@ export function SearchScreen(): ReactNode {
       <header className={styles.topBar}>
         <TonalIcon glyph={searchGlyphs.manage_search} />
         <h1 className={styles.topTitle}>Издөө</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Жабуу"
-          title="Жабуу"
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={searchGlyphs.close} size={22} />
-        </button>
+        <CloseButton />
       </header>
       <div className={styles.scroll}>
         <SearchHero listings={listings} />

@@ -28,22 +28,29 @@ export function showSearchSheet<R>(
   });
 }
 
+/** The "Жабуу" button: closes the page or sheet it stands on without a result. */
+export function CloseButton(): ReactNode {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="Жабуу"
+      title="Жабуу"
+      onClick={() => route.close()}
+    >
+      <DudavIcon glyph={searchGlyphs.close} size={22} />
+    </button>
+  );
+}
+
 /** The frame of every sheet of the board: its title, a close button and the content. */
 export function BottomSheetShell({ title, children }: { title: string; children: ReactNode }): ReactNode {
-  const route = useRoute();
   return (
     <div className={styles.sheetShell}>
       <div className={styles.sheetHead}>
         <h2 className={styles.sheetTitle}>{title}</h2>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Жабуу"
-          title="Жабуу"
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={searchGlyphs.close} size={22} />
-        </button>
+        <CloseButton />
       </div>
       {children}
     </div>
