@@ -103,6 +103,8 @@ export interface BottomSheetShowOptions {
   navigator?: NavigatorController;
   /** The route name; "sheet" when empty. */
   name?: string;
+  /** A fixed fill for sheets that do not follow the theme; the theme's card surface when empty. */
+  backgroundColor?: string;
 }
 
 /** The active sheet fill, read once when the sheet is shown. */
@@ -128,7 +130,7 @@ RidirUveBottomSheet.show = function show<R>(
   options: BottomSheetShowOptions = {},
 ): Promise<R | undefined> {
   const navigator = options.navigator ?? rootNavigator.controller;
-  const backgroundColor = currentSheetFill();
+  const backgroundColor = options.backgroundColor ?? currentSheetFill();
   return navigator.showBottomSheet<R>(
     options.name ?? "sheet",
     () => (

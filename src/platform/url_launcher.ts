@@ -1,0 +1,15 @@
+/** Opens a link with the app that handles its scheme (the dialler for "tel"); false when it could not. */
+export type UrlLauncher = (url: string) => Promise<boolean>;
+
+export const browserUrlLauncher: UrlLauncher = async (url) => {
+  if (typeof document === "undefined") return false;
+  try {
+    const link = document.createElement("a");
+    link.href = url;
+    link.rel = "noopener";
+    link.click();
+    return true;
+  } catch {
+    return false;
+  }
+};
