@@ -223,6 +223,8 @@ export function PullToRefresh({
   const end = () => {
     const far = pulled >= pullDistance;
     start.current = null;
+    // A drag should not leave text selected behind it.
+    if (pulled > 0) window.getSelection()?.removeAllRanges();
     setPulled(0);
     if (far && !refreshing) {
       setRefreshing(true);
@@ -232,7 +234,7 @@ export function PullToRefresh({
   return (
     <div
       ref={box}
-      className={styles.scroll}
+      className={pulled > 0 ? `${styles.scroll} ${styles.pulling}` : styles.scroll}
       data-testid={testId}
       onPointerDown={(event) => {
         if ((box.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
