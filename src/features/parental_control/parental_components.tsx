@@ -224,7 +224,7 @@ export function PullToRefresh({
     const far = pulled >= pullDistance;
     start.current = null;
     // A drag should not leave text selected behind it.
-    if (pulled > 0) window.getSelection()?.removeAllRanges();
+    if (pulled > 0) box.current?.ownerDocument.getSelection()?.removeAllRanges();
     setPulled(0);
     if (far && !refreshing) {
       setRefreshing(true);
