@@ -1,6 +1,5 @@
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { DeviceIdentityService } from "../device/device_identity_service.ts";
-import { ApiService } from "../network/api_service.ts";
 import type { PushReceiptInput, PushRegistrationInput } from "../network/endpoints/account_endpoints.ts";
 import { installedAppVersion } from "../release/installed_app_version.ts";
 import { PushRegistrationState } from "./push_registration_state.ts";
@@ -25,10 +24,19 @@ export interface PushCollaborators {
   readonly appVersion: string;
 }
 
+// The API client loads with the first push request, so start-up does not carry it in the entry script.
+const apiClient = async () => (await import("../network/api_service.ts")).ApiService.instance;
+
+const appPushServerApi: PushServerApi = {
+  registerPushToken: async (input) => (await apiClient()).registerPushToken(input),
+  unregisterPushToken: async (deviceId) => (await apiClient()).unregisterPushToken(deviceId),
+  registerPushReceipt: async (input) => (await apiClient()).registerPushReceipt(input),
+};
+
 export function pushCollaborators(given: Partial<PushCollaborators> = {}): PushCollaborators {
   return {
     preferences: given.preferences ?? getPreferences,
-    api: given.api ?? (() => ApiService.instance),
+    api: given.api ?? (() => appPushServerApi),
     identity: given.identity ?? DeviceIdentityService,
     appVersion: given.appVersion ?? installedAppVersion,
   };
