@@ -1,0 +1,345 @@
+import { createHmac, randomBytes, randomUUID } from "node:crypto";
+import { HttpError, type RequestContext } from "../router.ts";
+import type { DevServerApp } from "../server.ts";
+import { bearerToken } from "../sessions.ts";
+
+const maxChildrenPerParent = 20;
+const maxBodyBytes = 16 * 1024;
+const maxIdChars = 80;
+const maxListItems = 50;
+const maxItemChars = 80;
+
+type Settings = Record<string, unknown>;
+
+export interface ChildRecord {
+  readonly id: string;
+  readonly parentId: string;
+  readonly fullName: string;
+  readonly dateOfBirth: string;
+  readonly certificateMasked: string;
+  readonly certificateHash: string;
+  verificationStatus: string;
+  linkStatus: string;
+  settings: Settings;
+  readonly createdAt: number;
+  verifiedAt: number | null;
+}
+
+export interface ParentalState {
+  readonly children: Map<string, ChildRecord>;
+  /** Certificate hash → child id: one active account per child. */
+  readonly certificates: Map<string, string>;
+  /** Hashing key of this run; the certificate number itself is never kept. */
+  readonly hashKey: Buffer;
+  /** Test hook: how long a child's next dashboards wait. */
+  readonly dashboardDelayMs: Map<string, number>;
+}
+
+export function parentalState(app: Pick<DevServerApp, "state">): ParentalState {
+  let state = app.state.get("parental_control") as ParentalState | undefined;
+  if (!state) {
+    state = {
+      children: new Map(),
+      certificates: new Map(),
+      hashKey: randomBytes(32),
+      dashboardDelayMs: new Map(),
+    };
+    app.state.set("parental_control", state);
+  }
+  return state;
+}
+
+const defaultSettings: Readonly<Settings> = {
+  dailyUsageLimitMinutes: 120,
+  sleepModeEnabled: true,
+  sleepStart: "21:30",
+  sleepEnd: "07:00",
+  schoolModeEnabled: true,
+  schoolStart: "08:00",
+  schoolEnd: "15:00",
+  schoolWeekdays: [1, 2, 3, 4, 5],
+  schoolAllowedApps: [],
+  schoolBlockedApps: [],
+  unknownContactsBlocked: true,
+  callsAllowed: true,
+  smsAllowed: true,
+  chatAllowed: true,
+  safeBrowsingEnabled: true,
+  wifiOnlyEnabled: false,
+  installedAppsVisible: true,
+  installApprovalRequired: true,
+  sosAudioEvidenceEnabled: false,
+  emergencyContacts: [],
+  internetHours: {},
+};
+
+const clockPattern = /^([01]\d|2[0-3]):[0-5]\d$/;
+const isText = (v: unknown): v is string => typeof v === "string";
+
+function textList(value: unknown): string[] | null {
+  if (!Array.isArray(value) || value.length > maxListItems) return null;
+  if (!value.every((item) => isText(item) && item.trim() !== "" && item.length <= maxItemChars)) return null;
+  return value.map((item) => (item as string).trim());
+}
+
+/** One settings key checked against its kind; null refuses it. */
+function settingValue(key: string, value: unknown): unknown {
+  const kind = typeof defaultSettings[key];
+  if (key === "dailyUsageLimitMinutes")
+    return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 1440 ? value : null;
+  if (kind === "boolean") return typeof value === "boolean" ? value : null;
+  if (kind === "string") return isText(value) && clockPattern.test(value) ? value : null;
+  if (key === "schoolWeekdays") {
+    if (!Array.isArray(value) || value.length > 7) return null;
+    if (!value.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) return null;
+    return [...new Set(value as number[])].sort((a, b) => a - b);
+  }
+  if (key === "schoolAllowedApps" || key === "schoolBlockedApps") return textList(value);
+  if (key === "emergencyContacts") {
+    if (!Array.isArray(value) || value.length > 10) return null;
+    return JSON.stringify(value).length <= 4096 ? value : null;
+  }
+  if (key === "internetHours") {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+    return JSON.stringify(value).length <= 4096 ? value : null;
+  }
+  return null;
+}
+
+/** Whole years between a date of birth and now; null for a date that is not in the calendar or to come. */
+export function ageOf(dateOfBirth: string, now: Date): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateOfBirth);
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  if (date.getTime() > now.getTime() || y < 1900) return null;
+  let age = now.getUTCFullYear() - y;
+  if (now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d)) age -= 1;
+  return age;
+}
+
+/** The certificate's characters that identify it, for hashing: letters and digits, upper case. */
+function canonicalCertificate(value: string): string {
+  return value
+    .normalize("NFKC")
+    .toUpperCase()
+    .replace(/[^\p{L}\p{N}]/gu, "");
+}
+
+/** All but the last three characters hidden. */
+export function maskCertificate(value: string): string {
+  const canonical = canonicalCertificate(value);
+  const tail = canonical.slice(-3);
+  return `${"*".repeat(Math.max(3, canonical.length - 3))}${tail}`;
+}
+
+function childJson(child: ChildRecord, now: Date) {
+  const age = ageOf(child.dateOfBirth, now) ?? 0;
+  const verified = child.verificationStatus === "verified" && child.linkStatus === "verified";
+  return {
+    id: child.id,
+    fullName: child.fullName,
+    age,
+    minor: age < 18,
+    dateOfBirth: child.dateOfBirth,
+    relationshipType: "parent",
+    verificationStatus: child.verificationStatus,
+    linkStatus: child.linkStatus,
+    certificateNumberMasked: child.certificateMasked,
+    minorRestrictionsEnabled: age < 18,
+    alertCount: verified ? alertsOf(child, now).length : 0,
+    latestLocation: verified
+      ? { lat: 42.8746, lng: 74.5698, label: "Бишкек, мектеп №61", at: sec(now) - 900 }
+      : null,
+  };
+}
+
+const sec = (d: Date) => Math.floor(d.getTime() / 1000);
+
+function alertsOf(child: ChildRecord, now: Date) {
+  const base = sec(now);
+  return [
+    {
+      id: `${child.id}-a1`,
+      type: "zone_exit",
+      created_at: base - 25 * 60,
+      message: "Мектеп аймагынан чыкты",
+    },
+    {
+      id: `${child.id}-a2`,
+      type: "purchase_request",
+      created_at: base - 3 * 3600,
+      message: "Оюн ичиндеги сатып алуу",
+    },
+    {
+      id: `${child.id}-a3`,
+      type: "restricted_content",
+      created_at: base - 26 * 3600,
+      message: "Бөгөттөлгөн сайт",
+    },
+  ];
+}
+
+function dashboardJson(child: ChildRecord, now: Date) {
+  const verified = child.verificationStatus === "verified" && child.linkStatus === "verified";
+  return {
+    child: childJson(child, now),
+    settings: child.settings,
+    alerts: verified ? alertsOf(child, now) : [],
+    usage: verified
+      ? [
+          { app_name: "YouTube", minutes: 45, opens: 12 },
+          { app_name: "Telegram", minutes: 30, opens: 21 },
+          { app_name: "Minecraft", minutes: 20, opens: 3 },
+        ]
+      : [],
+    purchases: verified
+      ? [
+          {
+            id: `${child.id}-p1`,
+            item_title: "Математика китеби",
+            price: 500,
+            approval_status: "not_required",
+          },
+          { id: `${child.id}-p2`, item_title: "Minecraft кошумча", price: 350, approval_status: "pending" },
+        ]
+      : [],
+    safeZoneCount: verified ? 2 : 0,
+    pendingApprovals: verified ? 1 : 0,
+    verificationRequired: !verified,
+    latestLocation: childJson(child, now).latestLocation,
+  };
+}
+
+function requiredText(body: Record<string, unknown>, key: string, max: number, code: string): string {
+  const value = body[key];
+  if (!isText(value)) throw new HttpError(422, code);
+  const text = value.trim();
+  if (text === "" || text.length > max) throw new HttpError(422, code);
+  return text;
+}
+
+export function register(app: DevServerApp): void {
+  const state = parentalState(app);
+
+  const parentOf = (ctx: RequestContext): string => {
+    const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
+    if (!session) throw new HttpError(401, "UNAUTHORIZED");
+    return session.userId;
+  };
+
+  /** The caller's own child; another parent's child answers as not found. */
+  const ownChild = (ctx: RequestContext): ChildRecord => {
+    const parentId = parentOf(ctx);
+    const id = ctx.params.childId ?? "";
+    const child = id.length <= maxIdChars ? state.children.get(id) : undefined;
+    if (!child || child.parentId !== parentId) throw new HttpError(404, "CHILD_NOT_FOUND");
+    return child;
+  };
+
+  app.router.get("/parental-control/children", (ctx) => {
+    const parentId = parentOf(ctx);
+    const now = new Date();
+    const children = [...state.children.values()].filter((c) => c.parentId === parentId);
+    return { children: children.map((c) => childJson(c, now)) };
+  });
+
+  app.router.post("/parental-control/children", async (ctx) => {
+    const parentId = parentOf(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const fullName = requiredText(body, "fullName", 120, "CHILD_NAME_INVALID");
+    if (fullName.length < 3) throw new HttpError(422, "CHILD_NAME_INVALID");
+    const dateOfBirth = requiredText(body, "dateOfBirth", 10, "CHILD_BIRTH_DATE_INVALID");
+    const now = new Date();
+    if (ageOf(dateOfBirth, now) === null) throw new HttpError(422, "CHILD_BIRTH_DATE_INVALID");
+    const certificate = requiredText(body, "certificateNumber", 40, "CERTIFICATE_NUMBER_INVALID");
+    const canonical = canonicalCertificate(certificate);
+    if (canonical.length < 4) throw new HttpError(422, "CERTIFICATE_NUMBER_INVALID");
+    if (body.registryNumber !== undefined)
+      requiredText(body, "registryNumber", 40, "REGISTRY_NUMBER_INVALID");
+    if (body.relationshipType !== undefined && body.relationshipType !== "parent")
+      throw new HttpError(422, "RELATIONSHIP_TYPE_INVALID");
+    const hash = createHmac("sha256", state.hashKey).update(canonical).digest("hex");
+    if (state.certificates.has(hash)) throw new HttpError(409, "DUPLICATE_CHILD_ACCOUNT");
+    const own = [...state.children.values()].filter((c) => c.parentId === parentId).length;
+    if (own >= maxChildrenPerParent) throw new HttpError(409, "CHILD_LIMIT_REACHED");
+    const child: ChildRecord = {
+      id: `child_${randomUUID()}`,
+      parentId,
+      fullName,
+      dateOfBirth,
+      certificateMasked: maskCertificate(certificate),
+      certificateHash: hash,
+      verificationStatus: "unverified",
+      linkStatus: "unverified",
+      settings: structuredClone(defaultSettings) as Settings,
+      createdAt: now.getTime(),
+      verifiedAt: null,
+    };
+    state.children.set(child.id, child);
+    state.certificates.set(hash, child.id);
+    ctx.send(201, { child: childJson(child, now) });
+  });
+
+  app.router.post("/parental-control/children/:childId/verify", (ctx) => {
+    const child = ownChild(ctx);
+    // A verified link stays verified; any other state waits for the state check again.
+    if (!(child.verificationStatus === "verified" && child.linkStatus === "verified"))
+      child.verificationStatus = "pending_verification";
+    return { status: child.verificationStatus, child: childJson(child, new Date()) };
+  });
+
+  app.router.get("/parental-control/children/:childId/dashboard", async (ctx) => {
+    const child = ownChild(ctx);
+    const delay = state.dashboardDelayMs.get(child.id) ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    return dashboardJson(child, new Date());
+  });
+
+  app.router.get("/parental-control/children/:childId/settings", (ctx) => ({
+    settings: ownChild(ctx).settings,
+  }));
+
+  app.router.put("/parental-control/children/:childId/settings", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const changes: Settings = {};
+    for (const [key, value] of Object.entries(body)) {
+      if (!Object.hasOwn(defaultSettings, key)) continue;
+      const checked = settingValue(key, value);
+      if (checked === null) throw new HttpError(422, "SETTINGS_INVALID", { field: key });
+      changes[key] = checked;
+    }
+    child.settings = { ...child.settings, ...changes };
+    return { settings: child.settings };
+  });
+
+  // Test mode only: the outcome of the state check for a child waiting on it.
+  app.router.post("/__test/parental/check", async (ctx) => {
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const child = isText(body.childId) ? state.children.get(body.childId) : undefined;
+    if (!child) throw new HttpError(404, "CHILD_NOT_FOUND");
+    if (body.outcome === "verified") {
+      child.verificationStatus = "verified";
+      child.linkStatus = "verified";
+      child.verifiedAt = Date.now();
+    } else if (body.outcome === "manual_review" || body.outcome === "rejected") {
+      child.verificationStatus = body.outcome;
+      child.linkStatus = "unverified";
+    } else throw new HttpError(422, "OUTCOME_INVALID");
+    return { status: child.verificationStatus };
+  });
+
+  // Test mode only: slows a child's dashboard answers.
+  app.router.post("/__test/parental/dashboard-delay", async (ctx) => {
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const child = isText(body.childId) ? state.children.get(body.childId) : undefined;
+    if (!child) throw new HttpError(404, "CHILD_NOT_FOUND");
+    const ms = body.ms;
+    if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > 30_000)
+      throw new HttpError(422, "DELAY_INVALID");
+    state.dashboardDelayMs.set(child.id, ms as number);
+    return {};
+  });
+}

@@ -1,0 +1,190 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function openParentalControl(page: Page, me: Person): Promise<void> {
+  await signIn(page, me);
+  await page.reload();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await page.getByTestId("home-nav-item-3").click();
+  await page.getByTestId("module-card-parentControl").getByRole("button").click();
+  await expect(page.getByTestId("parental-control-screen")).toBeVisible();
+}
+
+/** Every visible element of the screen lies within the 390 px wide viewport. */
+async function expectInsideScreen(screen: Locator): Promise<void> {
+  const outside = await screen.evaluate((root) => {
+    const bad: string[] = [];
+    for (const el of [root, ...root.querySelectorAll("*")]) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Chips of the horizontal switcher may scroll; the strip itself must fit.
+      if (
+        el.closest('[data-testid="parental-switcher"]') &&
+        el.getAttribute("data-testid") !== "parental-switcher"
+      )
+        continue;
+      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
+        bad.push(`${el.tagName}.${el.className} ${box.left}-${box.right}`);
+    }
+    return bad;
+  });
+  expect(outside).toEqual([]);
+}
+
+async function api<T>(page: Page, me: Person, method: string, path: string, data?: unknown): Promise<T> {
+  const res = await page.request.fetch(`/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${me.token}` },
+    data,
+  });
+  expect(res.ok(), `${method} ${path}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const list = page.getByTestId("parental-list");
+  const box = (await list.boundingBox())!;
+  const answered = page.waitForResponse((r) => r.url().endsWith("/dashboard") && r.ok());
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 80, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 4 });
+  await page.mouse.up();
+  await answered;
+}
+
+test("a new parent links a child, starts the check and sees the dashboard once verified", async ({
+  page,
+  devServer,
+  watch,
+}) => {
+  const me = person(devServer, "Гүлнара");
+  await openParentalControl(page, me);
+  const screen = page.getByTestId("parental-control-screen");
+  await expect(screen.getByText("Бала профили кошула элек")).toBeVisible();
+
+  await page.getByTestId("parental-empty-add").click();
+  const add = page.getByTestId("add-child-screen");
+  await expect(add).toBeVisible();
+  await page.getByTestId("add-child-name").fill("Ай");
+  await page.getByTestId("add-child-birth-date").fill("2012-4-18");
+  await page.getByTestId("add-child-submit").click();
+  await expect(add.getByText("Аты-жөнү талап кылынат")).toBeVisible();
+  await expect(add.getByText("Мисалы: 2012-04-18")).toBeVisible();
+  await expect(add.getByText("Күбөлүк номери керек")).toBeVisible();
+
+  await page.getByTestId("add-child-name").fill("  Айгерим Асанова ");
+  await page.getByTestId("add-child-birth-date").fill("2012-04-18");
+  await page.getByTestId("add-child-certificate").fill("I-АН 123456");
+  await page.getByTestId("add-child-registry").fill("R-77");
+  await page.getByTestId("add-child-submit").click();
+  await expect(add.getByText("Текшерүү башталды")).toBeVisible();
+  await expect(page.getByTestId("add-child-certificate")).toHaveValue("******456");
+  await expect(page.getByTestId("add-child-certificate")).toHaveJSProperty("readOnly", true);
+  await expect(page.getByTestId("add-child-registry")).toHaveValue("");
+  await expect(page.getByTestId("add-child-submit")).toBeDisabled();
+  await expectInsideScreen(add);
+
+  await page.getByTestId("add-child-verify").click();
+  await expect(add).toBeHidden();
+  const panel = page.getByTestId("parental-verification-panel");
+  await expect(panel).toBeVisible();
+  await expect(panel.getByText("Текшерүүдө")).toBeVisible();
+  await expect(page.getByTestId("parental-child-name")).toHaveText("Айгерим Асанова");
+  await expect(page.getByTestId("parental-certificate")).toHaveText("Күбөлүк: ******456");
+  await expect(page.getByTestId("parental-quick-actions")).toHaveCount(0);
+
+  const { children } = await api<{ children: { id: string }[] }>(
+    page,
+    me,
+    "GET",
+    "/parental-control/children",
+  );
+  const checked = await page.request.post("/api/__test/parental/check", {
+    data: { childId: children[0]!.id, outcome: "verified" },
+  });
+  expect(checked.ok()).toBe(true);
+
+  await pullToRefresh(page);
+  await expect(panel).toBeHidden();
+  await expect(page.getByTestId("parental-metric-value")).toHaveText(["95м", "3", "2", "1"]);
+  await expect(page.getByTestId("parental-alerts").getByTestId("parental-row")).toHaveText([
+    /Аймак боюнча эскертүү/,
+    /Сатып алууга уруксат талап кылынат/,
+    /Чектелген аракет аныкталды/,
+  ]);
+  await expect(page.getByTestId("parental-action")).toHaveText([
+    "Жайгашкан жер",
+    "Телефон",
+    "Интернет",
+    "Байланыш",
+    "Колдонмолор",
+    "SOS",
+    "Мектеп режими",
+    "AI баяндамасы",
+    "Сатып алуулар",
+    "Текшерүү",
+  ]);
+  await expect(screen.getByText("18+ жабык")).toBeVisible();
+  await expectInsideScreen(screen);
+  await page.screenshot({ path: "test-results/parental-dashboard.png" });
+
+  // The same certificate again.
+  await screen.getByRole("button", { name: "Бала кошуу" }).first().click();
+  await page.getByTestId("add-child-name").fill("Айгерим");
+  await page.getByTestId("add-child-birth-date").fill("2012-04-18");
+  await page.getByTestId("add-child-certificate").fill("i-ан123456");
+  await page.getByTestId("add-child-submit").click();
+  await expect(page.getByTestId("parental-error-banner")).toHaveText(
+    "Бул бала үчүн активдүү аккаунт бар. Кайра каттоого болбойт.",
+  );
+  await expect(page.getByTestId("add-child-certificate")).toHaveValue("i-ан123456");
+  await page.screenshot({ path: "test-results/parental-duplicate.png" });
+  // The refused add is the one failed request the browser reports.
+  const refused = watch.errors.filter((line) => line.includes("status of 409"));
+  expect(refused).toHaveLength(1);
+  watch.errors.splice(0, watch.errors.length, ...watch.errors.filter((line) => !refused.includes(line)));
+});
+
+test("a quick switch shows only the second child's data while the first one's answer is slow", async ({
+  page,
+  devServer,
+}) => {
+  const me = person(devServer, "Бакыт");
+  const first = await api<{ child: { id: string } }>(page, me, "POST", "/parental-control/children", {
+    fullName: "Эрмек",
+    dateOfBirth: "2013-02-02",
+    certificateNumber: "KG-300001",
+  });
+  const second = await api<{ child: { id: string } }>(page, me, "POST", "/parental-control/children", {
+    fullName: "Алина",
+    dateOfBirth: "2015-06-06",
+    certificateNumber: "KG-300002",
+  });
+  // The second child is verified and has a full dashboard; the first still waits for the check.
+  await page.request.post("/api/__test/parental/check", {
+    data: { childId: second.child.id, outcome: "verified" },
+  });
+
+  await openParentalControl(page, me);
+  const chips = page.getByTestId("parental-child-chip");
+  await expect(chips).toHaveText(["Эрмек", "Алина"]);
+  await expect(page.getByTestId("parental-verification-panel")).toBeVisible();
+
+  await page.request.post("/api/__test/parental/dashboard-delay", {
+    data: { childId: first.child.id, ms: 1500 },
+  });
+  const slow = page.waitForResponse((r) => r.url().endsWith(`${first.child.id}/dashboard`));
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await expect(page.getByTestId("parental-quick-actions")).toBeVisible();
+  await slow;
+  // Two frames for the late answer to be applied, if it were.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.getByTestId("parental-child-name")).toHaveText("Алина");
+  await expect(page.getByTestId("parental-verification-panel")).toHaveCount(0);
+  await expect(page.getByTestId("parental-quick-actions")).toBeVisible();
+  await expect(chips.nth(1)).toHaveAttribute("aria-pressed", "true");
+});
