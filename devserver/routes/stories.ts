@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
@@ -278,6 +279,64 @@ export function register(app: DevServerApp): void {
     if (story.userId === userId) story.ownerViewed = true;
     else story.viewers.add(userId);
     return { id: story.id, viewedByMe: true, viewsCount: story.viewers.size };
+  });
+
+  app.router.get("/stories/batches/:batchId/download-manifest", (ctx) => {
+    const { userId } = requireSession(app, ctx);
+    dropExpired(state, Date.now());
+    const batchId = ctx.params.batchId ?? "";
+    const stories = [...state.stories.values()].filter(
+      (story) => story.batchId === batchId && story.partIndex !== null && maySee(app, userId, story.userId),
+    );
+    if (stories.length === 0) throw new HttpError(404, "STORY_BATCH_NOT_FOUND");
+    const totalParts = Math.max(...stories.map((s) => s.totalParts ?? s.partIndex ?? 0));
+    const byIndex = new Map(stories.map((s) => [s.partIndex as number, s]));
+    const parts = [];
+    for (let index = 1; index <= totalParts; index++) {
+      const story = byIndex.get(index);
+      if (!story) {
+        parts.push({ partIndex: index, downloadable: false, reason: "STORY_SEGMENT_MISSING" });
+        continue;
+      }
+      const downloadable = story.allowDownload && story.segmentAllowDownload;
+      parts.push({
+        partIndex: index,
+        storyId: story.id,
+        totalParts,
+        durationMs: story.durationMs,
+        segmentStartMs: story.segmentStartMs,
+        segmentEndMs: story.segmentEndMs,
+        downloadable,
+        ...(downloadable
+          ? { downloadUrl: `/stories/${encodeURIComponent(story.id)}/download` }
+          : { reason: "STORY_SEGMENT_DOWNLOAD_DISABLED" }),
+      });
+    }
+    const downloadableCount = parts.filter((p) => p.downloadable).length;
+    return {
+      batchId,
+      totalParts,
+      downloadableCount,
+      restrictedCount: parts.filter((p) => !p.downloadable && p.reason !== "STORY_SEGMENT_MISSING").length,
+      parts,
+    };
+  });
+
+  app.router.get("/stories/:storyId/download", async (ctx) => {
+    const { userId } = requireSession(app, ctx);
+    const story = visibleStory(ctx, userId);
+    if (!story.allowDownload || !story.segmentAllowDownload)
+      throw new HttpError(403, "STORY_DOWNLOAD_FORBIDDEN");
+    const upload = story.secureFileId === null ? null : uploadsState(app).files.get(story.secureFileId);
+    if (!upload) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
+    const bytes = await readFile(upload.diskPath).catch(() => null);
+    if (!bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
+    ctx.res.writeHead(200, {
+      "content-type": upload.mimeType,
+      "content-length": String(bytes.length),
+      "cache-control": "no-store",
+    });
+    ctx.res.end(bytes);
   });
 
   // Test-only: moves a story back in time, so that a test sees it expire without waiting a day.
