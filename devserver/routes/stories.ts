@@ -327,7 +327,8 @@ export function register(app: DevServerApp): void {
     const story = visibleStory(ctx, userId);
     if (!story.allowDownload || !story.segmentAllowDownload)
       throw new HttpError(403, "STORY_DOWNLOAD_FORBIDDEN");
-    const upload = story.secureFileId === null ? null : uploadsState(app).files.get(story.secureFileId);
+    const fileId = story.secureFileId ?? story.mediaId;
+    const upload = fileId === null ? null : uploadsState(app).files.get(fileId);
     if (!upload) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
     const bytes = await readFile(upload.diskPath).catch(() => null);
     if (!bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
