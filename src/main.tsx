@@ -23,11 +23,13 @@ import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
+import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
+  registerStoryMediaSaverWebLayer();
   registerLazyVuzevePushWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),
