@@ -24,12 +24,14 @@ import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
+import { registerStoryVideoSegmenterWebLayer } from "./platform/web/story_merge/story_video_segmenter_layer.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
   registerStoryMediaSaverWebLayer();
+  registerStoryVideoSegmenterWebLayer();
   registerLazyVuzevePushWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),

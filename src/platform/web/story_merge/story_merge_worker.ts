@@ -1,0 +1,9 @@
+import { serveRpc, transferred } from "../../worker_rpc.ts";
+import { type MergePartInput, mergeStoryParts } from "./story_batch_merge_core.ts";
+
+serveRpc(self as unknown as Parameters<typeof serveRpc>[0], {
+  async merge(parts: MergePartInput[]) {
+    const buffer = await mergeStoryParts(parts);
+    return transferred(buffer, [buffer]);
+  },
+});

@@ -1,0 +1,128 @@
+import {
+  ALL_FORMATS,
+  BufferSource,
+  BufferTarget,
+  CanvasSource,
+  getFirstEncodableVideoCodec,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_LOW,
+  VideoSampleSink,
+} from "mediabunny";
+import { afterEach, describe, expect, it } from "vitest";
+import { ChannelRegistry } from "../../channel.ts";
+import { OpfsFileSystem } from "../../files/opfs_file_system.ts";
+import {
+  registerStoryVideoSegmenterWebLayer,
+  storyVideoSegmenterChannel,
+} from "./story_video_segmenter_layer.ts";
+
+const files = new OpfsFileSystem();
+
+/** A small MP4 of one colour, `seconds` long at 10 frames a second. */
+async function colourClip(colour: string, seconds: number): Promise<Uint8Array> {
+  const codec = await getFirstEncodableVideoCodec(["avc", "vp9", "av1"], { width: 160, height: 90 });
+  if (!codec) throw new Error("no encoder");
+  const canvas = new OffscreenCanvas(160, 90);
+  const ctx = canvas.getContext("2d")!;
+  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  const source = new CanvasSource(canvas, { codec, bitrate: QUALITY_LOW });
+  output.addVideoTrack(source);
+  await output.start();
+  for (let i = 0; i < seconds * 10; i++) {
+    ctx.fillStyle = colour;
+    ctx.fillRect(0, 0, 160, 90);
+    await source.add(i / 10, 0.1);
+  }
+  source.close();
+  await output.finalize();
+  return new Uint8Array(output.target.buffer!);
+}
+
+afterEach(async () => {
+  await files.delete("/tmp/merge");
+});
+
+describe("story batch merge in the browser", () => {
+  it("merges three parts and a barred one into one playable MP4 as long as their sum", async () => {
+    const lengths = [1, 1.5, 1];
+    const paths: string[] = [];
+    for (const [i, colour] of ["red", "green", "blue"].entries()) {
+      const path = `/tmp/merge/part_${i + 1}.mp4`;
+      await files.write(path, await colourClip(colour, lengths[i]!));
+      paths.push(path);
+    }
+    const registry = new ChannelRegistry();
+    registerStoryVideoSegmenterWebLayer(registry);
+    const text = "Бул бөлүктү жүктөөгө автор уруксат берген эмес";
+    const answer = await registry.invoke(storyVideoSegmenterChannel, "mergeStoryBatch", {
+      outputPath: "/tmp/merge/full.mp4",
+      parts: [
+        { path: paths[0], partIndex: 1, durationMs: 1000, placeholder: false, placeholderText: text },
+        { path: null, partIndex: 2, durationMs: 2000, placeholder: true, placeholderText: text },
+        { path: paths[1], partIndex: 3, durationMs: 1500, placeholder: false, placeholderText: text },
+        { path: paths[2], partIndex: 4, durationMs: 1000, placeholder: false, placeholderText: text },
+      ],
+    });
+    expect(answer).toBe("/tmp/merge/full.mp4");
+    const merged = await files.read("/tmp/merge/full.mp4");
+    expect(String.fromCharCode(...merged.slice(0, 32))).toContain("ftyp");
+    const input = new Input({ source: new BufferSource(merged), formats: ALL_FORMATS });
+    expect(await input.computeDuration()).toBeCloseTo(5.5, 1);
+    // Frames in order: red, the dark screen with light text, green, blue.
+    const sink = new VideoSampleSink((await input.getPrimaryVideoTrack())!);
+    const look = new OffscreenCanvas(640, 360).getContext("2d", { willReadFrequently: true })!;
+    const frameAt = async (t: number) => {
+      const sample = await sink.getSample(t);
+      sample!.draw(look, 0, 0, 640, 360);
+      sample!.close();
+      const { data } = look.getImageData(0, 0, 640, 360);
+      let light = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i]! > 200 && data[i + 1]! > 200 && data[i + 2]! > 200) light++;
+      const centre = look.getImageData(20, 20, 1, 1).data;
+      return { centre: [centre[0]!, centre[1]!, centre[2]!], light };
+    };
+    const dominant = (rgb: number[]) => rgb.indexOf(Math.max(...rgb));
+    expect(dominant((await frameAt(0.5)).centre)).toBe(0);
+    const screen = await frameAt(2);
+    expect(Math.max(...screen.centre)).toBeLessThan(60);
+    expect(screen.light).toBeGreaterThan(200);
+    expect(dominant((await frameAt(3.7)).centre)).toBe(1);
+    expect(dominant((await frameAt(5.0)).centre)).toBe(2);
+
+    const video = document.createElement("video");
+    video.muted = true;
+    video.src = URL.createObjectURL(new Blob([merged as BlobPart], { type: "video/mp4" }));
+    document.body.append(video);
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = () => reject(video.error);
+    });
+    expect(video.duration).toBeCloseTo(5.5, 1);
+    await video.play();
+    video.remove();
+  });
+
+  it("fails as a platform error when a part is not a video", async () => {
+    await files.write("/tmp/merge/bad.mp4", "not a video");
+    const registry = new ChannelRegistry();
+    registerStoryVideoSegmenterWebLayer(registry);
+    await expect(
+      registry.invoke(storyVideoSegmenterChannel, "mergeStoryBatch", {
+        outputPath: "/tmp/merge/out.mp4",
+        parts: [
+          {
+            path: "/tmp/merge/bad.mp4",
+            partIndex: 1,
+            durationMs: 1000,
+            placeholder: false,
+            placeholderText: "",
+          },
+        ],
+      }),
+    ).rejects.toMatchObject({ code: "MERGE_FAILED" });
+    expect(await files.exists("/tmp/merge/out.mp4")).toBe(false);
+  });
+});

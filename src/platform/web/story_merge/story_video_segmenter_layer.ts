@@ -1,0 +1,85 @@
+import {
+  type ChannelRegistry,
+  channelRegistry,
+  PlatformException,
+  type WebChannelLayer,
+} from "../../channel.ts";
+import type { FileSystem } from "../../files/file_system.ts";
+import { getFileSystem } from "../../platform.ts";
+import { WorkerRpcClient } from "../../worker_rpc.ts";
+import type { MergePartInput } from "./story_batch_merge_core.ts";
+
+export const storyVideoSegmenterChannel = "vorlabridge/story_video_segmenter";
+
+interface WireMergePart {
+  path: string | null;
+  durationMs: number;
+  placeholder: boolean;
+  placeholderText: string;
+}
+
+function mergeArgs(args: unknown): { outputPath: string; parts: WireMergePart[] } {
+  const map = (args ?? {}) as Record<string, unknown>;
+  const parts = map.parts;
+  if (typeof map.outputPath !== "string" || !Array.isArray(parts)) {
+    throw new PlatformException("INVALID_ARGUMENT", "outputPath and parts are required");
+  }
+  return {
+    outputPath: map.outputPath,
+    parts: parts.map((p) => {
+      const part = (p ?? {}) as Record<string, unknown>;
+      const durationMs = Number(part.durationMs);
+      if (!Number.isFinite(durationMs) || durationMs <= 0)
+        throw new PlatformException("INVALID_ARGUMENT", "durationMs");
+      return {
+        path: typeof part.path === "string" ? part.path : null,
+        durationMs,
+        placeholder: part.placeholder === true,
+        placeholderText: String(part.placeholderText ?? ""),
+      };
+    }),
+  };
+}
+
+/** "mergeStoryBatch" in the browser: the parts are re-encoded in a dedicated worker. */
+export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
+  constructor(private readonly files: () => FileSystem = getFileSystem) {}
+
+  async invoke(method: string, args: unknown): Promise<unknown> {
+    if (method !== "mergeStoryBatch") throw new PlatformException("UNIMPLEMENTED", method);
+    const { outputPath, parts } = mergeArgs(args);
+    const inputs: MergePartInput[] = [];
+    for (const part of parts) {
+      if (part.placeholder || part.path === null) {
+        inputs.push({ bytes: null, durationMs: part.durationMs, placeholderText: part.placeholderText });
+      } else {
+        const bytes = await this.files().read(part.path);
+        inputs.push({
+          bytes: bytes.slice().buffer,
+          durationMs: part.durationMs,
+          placeholderText: part.placeholderText,
+        });
+      }
+    }
+    const worker = new Worker(new URL("./story_merge_worker.ts", import.meta.url), { type: "module" });
+    try {
+      const transfer = inputs.flatMap((p) => (p.bytes ? [p.bytes] : []));
+      const merged = await new WorkerRpcClient(worker).call<ArrayBuffer>("merge", [inputs], transfer);
+      await this.files().write(outputPath, new Uint8Array(merged));
+    } catch (error) {
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException("MERGE_FAILED", error instanceof Error ? error.message : String(error));
+    } finally {
+      worker.terminate();
+    }
+    return outputPath;
+  }
+}
+
+export function registerStoryVideoSegmenterWebLayer(
+  registry: ChannelRegistry = channelRegistry,
+): StoryVideoSegmenterWebLayer {
+  const layer = new StoryVideoSegmenterWebLayer();
+  registry.bindWeb(storyVideoSegmenterChannel, layer);
+  return layer;
+}
