@@ -79,6 +79,38 @@ describe("parental control routes", () => {
     expect(res.status).toBe(401);
   });
 
+  it("serves a verified child's location, usage and requests, deciding a request once", async () => {
+    const a = parent("Жаныл");
+    const b = parent("Марат");
+    const added = await a.repo.addChild("KG-424242", "2013-03-03", "Бекзат", "");
+    const id = String((added.child as Record<string, unknown>).id);
+    expect(await a.repo.getLocationEvents(id)).toEqual([]);
+    await check(id, "verified");
+    const events = await a.repo.getLocationEvents(id);
+    expect(events.length).toBeGreaterThan(1);
+    expect((await a.repo.getSafeZones(id)).map((z) => z.type)).toEqual(["safe", "danger"]);
+    const week = await a.repo.getUsageStats(id, "week");
+    expect(week).not.toEqual(await a.repo.getUsageStats(id, "day"));
+    await expect(a.repo.getUsageStats(id, "year")).rejects.toMatchObject({ response: { status: 422 } });
+    const [pending] = await a.repo.getTimeExtensionRequests(id);
+    expect(pending!.status).toBe("pending");
+    const requestId = String(pending!.id);
+    for (const call of [
+      () => b.repo.getLocationEvents(id),
+      () => b.repo.getUsageStats(id, "day"),
+      () => b.repo.decideTimeExtension(id, requestId, "approved"),
+    ])
+      await expect(call()).rejects.toMatchObject({ response: { status: 404 } });
+    await expect(a.repo.decideTimeExtension(id, requestId, "maybe")).rejects.toMatchObject({
+      response: { status: 422 },
+    });
+    await a.repo.decideTimeExtension(id, requestId, "approved");
+    await expect(a.repo.decideTimeExtension(id, requestId, "rejected")).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+    expect((await a.repo.getTimeExtensionRequests(id))[0]!.status).toBe("approved");
+  });
+
   it("merges only the settings keys sent and refuses a malformed one", async () => {
     const { repo } = parent("Жылдыз");
     const added = await repo.addChild("KG-909090", "2013-03-03", "Бекзат", "");

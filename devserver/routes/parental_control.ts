@@ -33,7 +33,19 @@ export interface ParentalState {
   readonly hashKey: Buffer;
   /** Test hook: how long a child's next dashboards wait. */
   readonly dashboardDelayMs: Map<string, number>;
+  /** Per child: location, usage and time-extension records, made on first use once verified. */
+  readonly records: Map<string, ChildRecords>;
 }
+
+export interface ChildRecords {
+  readonly zones: Record<string, unknown>[];
+  readonly events: Record<string, unknown>[];
+  readonly usage: Record<string, Record<string, unknown>[]>;
+  readonly requests: { id: string; requested_minutes: number; status: string; reason: string }[];
+}
+
+const usageRanges = ["day", "week", "month"] as const;
+const decisions = new Set(["approved", "rejected"]);
 
 export function parentalState(app: Pick<DevServerApp, "state">): ParentalState {
   let state = app.state.get("parental_control") as ParentalState | undefined;
@@ -43,6 +55,7 @@ export function parentalState(app: Pick<DevServerApp, "state">): ParentalState {
       certificates: new Map(),
       hashKey: randomBytes(32),
       dashboardDelayMs: new Map(),
+      records: new Map(),
     };
     app.state.set("parental_control", state);
   }
@@ -212,6 +225,54 @@ function dashboardJson(child: ChildRecord, now: Date) {
   };
 }
 
+/** Seeded records around Bishkek: a route from home to school, one safe and one danger zone. */
+function seedRecords(child: ChildRecord, now: Date): ChildRecords {
+  const base = sec(now);
+  const route = [
+    ["location", 42.8746, 74.5698, 5 * 60],
+    ["entered_safe_zone", 42.8741, 74.5712, 20 * 60],
+    ["location", 42.8712, 74.5801, 40 * 60],
+    ["left_safe_zone", 42.8689, 74.5874, 70 * 60],
+    ["location", 42.8655, 74.5932, 2 * 3600],
+  ] as const;
+  return {
+    zones: [
+      { id: `${child.id}-z1`, type: "safe", name: "Мектеп №61", radius_m: 300 },
+      { id: `${child.id}-z2`, type: "danger", name: "Ош базары", radius_m: 1200 },
+    ],
+    events: route.map(([event_type, lat, lng, ago], i) => ({
+      id: `${child.id}-e${i + 1}`,
+      event_type,
+      lat,
+      lng,
+      occurred_at: base - ago,
+    })),
+    usage: {
+      day: [
+        { app_name: "YouTube", minutes: 45 },
+        { app_name: "Telegram", minutes: 30 },
+        { app_name: "Minecraft", minutes: 20 },
+      ],
+      week: [
+        { app_name: "YouTube", minutes: 310 },
+        { app_name: "Telegram", minutes: 190 },
+        { app_name: "Minecraft", minutes: 140 },
+        { app_name: "Duolingo", minutes: 60 },
+      ],
+      month: [
+        { app_name: "YouTube", minutes: 1240 },
+        { app_name: "Telegram", minutes: 800 },
+        { app_name: "Minecraft", minutes: 610 },
+        { app_name: "Duolingo", minutes: 240 },
+      ],
+    },
+    requests: [
+      { id: `${child.id}-t1`, requested_minutes: 30, status: "pending", reason: "Үй тапшырмасы" },
+      { id: `${child.id}-t2`, requested_minutes: 15, status: "rejected", reason: "Оюн" },
+    ],
+  };
+}
+
 function requiredText(body: Record<string, unknown>, key: string, max: number, code: string): string {
   const value = body[key];
   if (!isText(value)) throw new HttpError(422, code);
@@ -314,6 +375,55 @@ export function register(app: DevServerApp): void {
     child.settings = { ...child.settings, ...changes };
     return { settings: child.settings };
   });
+
+  /** A verified child's records; an unverified link has none yet. */
+  const recordsOf = (child: ChildRecord): ChildRecords | null => {
+    if (!(child.verificationStatus === "verified" && child.linkStatus === "verified")) return null;
+    let records = state.records.get(child.id);
+    if (!records) {
+      records = seedRecords(child, new Date());
+      state.records.set(child.id, records);
+    }
+    return records;
+  };
+
+  app.router.get("/parental-control/children/:childId/safe-zones", (ctx) => ({
+    zones: recordsOf(ownChild(ctx))?.zones ?? [],
+  }));
+
+  app.router.get("/parental-control/children/:childId/location-events", (ctx) => {
+    const child = ownChild(ctx);
+    const raw = ctx.query.get("limit") ?? "100";
+    const limit = /^\d{1,3}$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!(limit >= 1 && limit <= 100)) throw new HttpError(422, "LIMIT_INVALID");
+    return { events: (recordsOf(child)?.events ?? []).slice(0, limit) };
+  });
+
+  app.router.get("/parental-control/children/:childId/usage-stats", (ctx) => {
+    const child = ownChild(ctx);
+    const range = ctx.query.get("range") ?? "day";
+    if (!(usageRanges as readonly string[]).includes(range)) throw new HttpError(422, "RANGE_INVALID");
+    return { range, stats: recordsOf(child)?.usage[range] ?? [] };
+  });
+
+  app.router.get("/parental-control/children/:childId/time-extension-requests", (ctx) => ({
+    requests: recordsOf(ownChild(ctx))?.requests ?? [],
+  }));
+
+  app.router.post(
+    "/parental-control/children/:childId/time-extension-requests/:requestId/decision",
+    async (ctx) => {
+      const child = ownChild(ctx);
+      const body = await ctx.jsonObject(maxBodyBytes);
+      if (!isText(body.decision) || !decisions.has(body.decision))
+        throw new HttpError(422, "DECISION_INVALID");
+      const request = recordsOf(child)?.requests.find((r) => r.id === ctx.params.requestId);
+      if (!request) throw new HttpError(404, "REQUEST_NOT_FOUND");
+      if (request.status !== "pending") throw new HttpError(409, "REQUEST_ALREADY_DECIDED");
+      request.status = body.decision;
+      return { request };
+    },
+  );
 
   // Test mode only: the outcome of the state check for a child waiting on it.
   app.router.post("/__test/parental/check", async (ctx) => {
