@@ -4,8 +4,10 @@ import { type CssVars, styleOf } from "../../design_system/css_vars.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { StandInPage } from "../../shared/stand_in_page.tsx";
 import { AddChildScreen } from "./add_child_screen.tsx";
+import { ChildLocationScreen, PhoneDeviceControlScreen } from "./feature_screens_module.ts";
 import {
   ActionButton,
+  ErrorState,
   InlineLoader,
   LoadingState,
   MutedText,
@@ -22,11 +24,17 @@ import { ParentalControlRepository } from "./parental_control_repository.ts";
 import { parentalGlyphs as g } from "./parental_glyphs.ts";
 import type { JsonMap, ParentalChild, ParentalDashboard } from "./parental_models.ts";
 import { textOf } from "./parental_models.ts";
-import { _alertIcon, _alertLabel, _statusLabel, _timeText, usageMinutes } from "./parental_texts.ts";
+import {
+  _alertIcon,
+  _alertLabel,
+  _statusLabel,
+  _timeText,
+  loadFailureText,
+  usageMinutes,
+} from "./parental_texts.ts";
 import { VerificationPanel, VerificationStatusScreen } from "./verification.tsx";
 
-export const loadFailureText =
-  "Ата-эне көзөмөлүнүн маалыматын жүктөө мүмкүн болгон жок. Кайра аракет кылыңыз.";
+export { loadFailureText };
 
 interface ShownDashboard {
   readonly childId: string;
@@ -183,16 +191,6 @@ export function ParentalControlScreen(): ReactNode {
   );
 }
 
-function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
-  return (
-    <div className={styles.center} data-testid="parental-error">
-      <DudavIcon glyph={g.error} size={44} color="var(--app-error)" />
-      <p className={styles.muted}>{message}</p>
-      <ActionButton icon={g.refresh} label="Кайра" onTap={onRetry} outlined testId="parental-retry" />
-    </div>
-  );
-}
-
 function EmptyState({ onAdd }: { onAdd: () => void }): ReactNode {
   return (
     <div className={styles.center} data-testid="parental-empty">
@@ -337,13 +335,13 @@ const actions: readonly ActionSpec[] = [
     icon: g.map,
     label: "Жайгашкан жер",
     color: "#0ea5e9",
-    screen: standIn("Жайгашкан жер", "child-location-screen"),
+    screen: (child) => <ChildLocationScreen child={child} />,
   },
   {
     icon: g.phone,
     label: "Телефон",
     color: "#6366f1",
-    screen: standIn("Телефон", "phone-device-control-screen"),
+    screen: (child) => <PhoneDeviceControlScreen child={child} />,
   },
   {
     icon: g.globe,

@@ -3,9 +3,12 @@ import apps from "@material-design-icons/svg/round/apps.svg?raw";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import autoAwesome from "@material-design-icons/svg/round/auto_awesome.svg?raw";
 import badge from "@material-design-icons/svg/round/badge.svg?raw";
+import barChart from "@material-design-icons/svg/round/bar_chart.svg?raw";
 import cake from "@material-design-icons/svg/round/cake.svg?raw";
+import check from "@material-design-icons/svg/round/check.svg?raw";
 import checkCircle from "@material-design-icons/svg/round/check_circle.svg?raw";
 import checklist from "@material-design-icons/svg/round/checklist.svg?raw";
+import close from "@material-design-icons/svg/round/close.svg?raw";
 import ticket from "@material-design-icons/svg/round/confirmation_number.svg?raw";
 import contacts from "@material-design-icons/svg/round/contacts.svg?raw";
 import errorOutline from "@material-design-icons/svg/round/error_outline.svg?raw";
@@ -13,6 +16,8 @@ import factCheck from "@material-design-icons/svg/round/fact_check.svg?raw";
 import family from "@material-design-icons/svg/round/family_restroom.svg?raw";
 import history from "@material-design-icons/svg/round/history.svg?raw";
 import map from "@material-design-icons/svg/round/map.svg?raw";
+import moreTime from "@material-design-icons/svg/round/more_time.svg?raw";
+import myLocation from "@material-design-icons/svg/round/my_location.svg?raw";
 import noAdult from "@material-design-icons/svg/round/no_adult_content.svg?raw";
 import notifications from "@material-design-icons/svg/round/notifications.svg?raw";
 import notificationsActive from "@material-design-icons/svg/round/notifications_active.svg?raw";
@@ -26,11 +31,16 @@ import globe from "@material-design-icons/svg/round/public.svg?raw";
 import circle from "@material-design-icons/svg/round/radio_button_unchecked.svg?raw";
 import receipt from "@material-design-icons/svg/round/receipt.svg?raw";
 import refresh from "@material-design-icons/svg/round/refresh.svg?raw";
+import route from "@material-design-icons/svg/round/route.svg?raw";
+import satellite from "@material-design-icons/svg/round/satellite_alt.svg?raw";
+import schedule from "@material-design-icons/svg/round/schedule.svg?raw";
 import school from "@material-design-icons/svg/round/school.svg?raw";
 import search from "@material-design-icons/svg/round/search.svg?raw";
 import send from "@material-design-icons/svg/round/send.svg?raw";
+import shield from "@material-design-icons/svg/round/shield.svg?raw";
 import shoppingBag from "@material-design-icons/svg/round/shopping_bag.svg?raw";
 import sos from "@material-design-icons/svg/round/sos.svg?raw";
+import timeline from "@material-design-icons/svg/round/timeline.svg?raw";
 import timer from "@material-design-icons/svg/round/timer.svg?raw";
 import verified from "@material-design-icons/svg/round/verified.svg?raw";
 import verifiedUser from "@material-design-icons/svg/round/verified_user.svg?raw";
@@ -76,4 +86,14 @@ export const parentalGlyphs = materialGlyphs({
   verified,
   verifiedUser,
   warning,
+  myLocation,
+  shield,
+  route,
+  timeline,
+  satellite,
+  schedule,
+  barChart,
+  moreTime,
+  check,
+  close,
 });
