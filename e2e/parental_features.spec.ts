@@ -1,0 +1,125 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function api<T>(page: Page, me: Person, method: string, path: string, data?: unknown): Promise<T> {
+  const res = await page.request.fetch(`/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${me.token}` },
+    data,
+  });
+  expect(res.ok(), `${method} ${path}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** A signed-in parent with one verified child, on the dashboard. */
+async function openDashboard(page: Page, me: Person, certificate: string): Promise<string> {
+  await signIn(page, me);
+  const added = await api<{ child: { id: string } }>(page, me, "POST", "/parental-control/children", {
+    fullName: "Айгерим Асанова",
+    dateOfBirth: "2012-04-18",
+    certificateNumber: certificate,
+  });
+  const checked = await page.request.post("/api/__test/parental/check", {
+    data: { childId: added.child.id, outcome: "verified" },
+  });
+  expect(checked.ok()).toBe(true);
+  await page.reload();
+  await page.getByTestId("home-nav-item-3").click();
+  await page.getByTestId("module-card-parentControl").getByRole("button").click();
+  await expect(page.getByTestId("parental-quick-actions")).toBeVisible();
+  return added.child.id;
+}
+
+async function expectInsideScreen(screen: Locator): Promise<void> {
+  const outside = await screen.evaluate((root) => {
+    const bad: string[] = [];
+    for (const el of [root, ...root.querySelectorAll("*")]) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
+        bad.push(`${el.tagName}.${el.getAttribute("class")} ${box.left}-${box.right}`);
+    }
+    return bad;
+  });
+  expect(outside).toEqual([]);
+}
+
+test("location shows the position, the zones on the map and the route", async ({ page, devServer }) => {
+  const me = person(devServer, "Гүлнара");
+  await openDashboard(page, me, "KG-100201");
+  await page.getByTestId("parental-action").filter({ hasText: "Жайгашкан жер" }).click();
+  const screen = page.getByTestId("child-location-screen");
+  await expect(screen.getByTestId("location-current").getByTestId("parental-row")).toContainText(
+    "42.8746, 74.5698",
+  );
+  await expect(screen.getByTestId("location-zones").getByTestId("parental-row")).toHaveText([
+    /Мектеп №61300 м радиус/,
+    /Ош базары1200 м радиус/,
+  ]);
+  await expect(screen.getByTestId("route-map-zone")).toHaveCount(2);
+  await expect(screen.getByTestId("route-map-point")).toHaveCount(5);
+  await expect(screen.getByTestId("route-map-line")).toHaveCount(1);
+  await expect(screen.getByText("Карта жаңыртылууда")).toBeVisible();
+  await expect(screen.getByTestId("location-history").getByTestId("parental-row").nth(1)).toContainText(
+    "Коопсуз аймакка кирди",
+  );
+  await expectInsideScreen(screen);
+  await page.screenshot({ path: "test-results/parental-location.png", fullPage: true });
+  await page.getByTestId("child-location-screen-back").click();
+  await expect(page.getByTestId("parental-control-screen")).toBeVisible();
+});
+
+test("phone: range, one save of the limit, sleep mode and an approved time extension", async ({
+  page,
+  devServer,
+}) => {
+  const me = person(devServer, "Бакыт");
+  const childId = await openDashboard(page, me, "KG-100202");
+  await page.getByTestId("parental-action").filter({ hasText: "Телефон" }).click();
+  const screen = page.getByTestId("phone-device-control-screen");
+  await expect(screen.getByTestId("phone-usage-total")).toHaveText("Жалпы: 95 мүнөт");
+
+  const week = page.waitForRequest((r) => r.url().includes("/usage-stats?range=week"));
+  await screen.getByRole("button", { name: "Жума" }).click();
+  await week;
+  await expect(screen.getByTestId("phone-usage-total")).toHaveText("Жалпы: 700 мүнөт");
+  await expect(screen.getByTestId("usage-bar")).toHaveCount(4);
+  await expect(screen.getByRole("button", { name: "Жума" })).toHaveAttribute("aria-pressed", "true");
+
+  const puts: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "PUT" && r.url().endsWith("/settings")) puts.push(r.postData() ?? "");
+  });
+  const saved = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().endsWith("/settings"));
+  await screen.getByTestId("phone-limit-slider").fill("90");
+  await saved;
+  await expect(screen.getByTestId("phone-limit-label")).toHaveText("90 мүнөт");
+  await expect(screen.getByTestId("phone-limit-slider")).toBeEnabled();
+  expect(puts.map((body) => JSON.parse(body))).toEqual([{ dailyUsageLimitMinutes: 90 }]);
+
+  const sleep = screen.getByTestId("phone-sleep-switch");
+  await expect(sleep).toHaveAttribute("aria-checked", "true");
+  await sleep.click();
+  await expect(sleep).toHaveAttribute("aria-checked", "false");
+  await expect
+    .poll(async () => {
+      const s = await api<{ settings: Record<string, unknown> }>(
+        page,
+        me,
+        "GET",
+        `/parental-control/children/${childId}/settings`,
+      );
+      return [s.settings.sleepModeEnabled, s.settings.dailyUsageLimitMinutes];
+    })
+    .toEqual([false, 90]);
+
+  const requests = screen.getByTestId("phone-time-extensions").getByTestId("parental-row");
+  await expect(requests).toHaveText([/30 мүнөт • Текшерүүдө/, /15 мүнөт/]);
+  await requests.first().getByRole("button", { name: "Бекитүү" }).click();
+  await expect(requests.first()).toContainText("Бекитилди");
+  await expect(requests.first().getByRole("button")).toHaveCount(0);
+  await expectInsideScreen(screen);
+  await page.screenshot({ path: "test-results/parental-phone.png", fullPage: true });
+});
