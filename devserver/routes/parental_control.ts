@@ -42,7 +42,12 @@ export interface ChildRecords {
   readonly events: Record<string, unknown>[];
   readonly usage: Record<string, Record<string, unknown>[]>;
   readonly requests: { id: string; requested_minutes: number; status: string; reason: string }[];
+  readonly sos: { id: string; status: string; occurred_at: number }[];
+  /** Test hook: the next SOS is refused. */
+  refuseNextSos: boolean;
 }
+
+const maxSosEvents = 50;
 
 const usageRanges = ["day", "week", "month"] as const;
 const decisions = new Set(["approved", "rejected"]);
@@ -270,6 +275,8 @@ function seedRecords(child: ChildRecord, now: Date): ChildRecords {
       { id: `${child.id}-t1`, requested_minutes: 30, status: "pending", reason: "Үй тапшырмасы" },
       { id: `${child.id}-t2`, requested_minutes: 15, status: "rejected", reason: "Оюн" },
     ],
+    sos: [{ id: `${child.id}-s1`, status: "resolved", occurred_at: base - 2 * 86400 }],
+    refuseNextSos: false,
   };
 }
 
@@ -424,6 +431,49 @@ export function register(app: DevServerApp): void {
       return { request };
     },
   );
+
+  app.router.get("/parental-control/children/:childId/sos", (ctx) => ({
+    events: recordsOf(ownChild(ctx))?.sos ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/sos", async (ctx) => {
+    const child = ownChild(ctx);
+    await ctx.jsonObject(maxBodyBytes);
+    const records = recordsOf(child);
+    if (!records) throw new HttpError(409, "CHILD_NOT_VERIFIED");
+    if (records.refuseNextSos) {
+      records.refuseNextSos = false;
+      throw new HttpError(503, "SOS_UNAVAILABLE");
+    }
+    const event = { id: `${child.id}-s${randomUUID()}`, status: "active", occurred_at: sec(new Date()) };
+    records.sos.unshift(event);
+    records.sos.length = Math.min(records.sos.length, maxSosEvents);
+    ctx.send(201, { event });
+  });
+
+  app.router.get("/parental-control/children/:childId/report", (ctx) => {
+    const child = ownChild(ctx);
+    const records = recordsOf(child);
+    if (!records) return { today: { usageMinutes: 0, alerts: 0 }, insights: [] };
+    const minutes = (records.usage.day ?? []).reduce((sum, item) => sum + Number(item.minutes ?? 0), 0);
+    return {
+      today: { usageMinutes: minutes, alerts: alertsOf(child, new Date()).length },
+      insights: [
+        "Кечки экран убактысы өткөн жумага караганда 15% азайды",
+        "Бир жолу кооптуу аймакка жакындады",
+      ],
+    };
+  });
+
+  // Test mode only: the next SOS of a child is refused.
+  app.router.post("/__test/parental/refuse-sos", async (ctx) => {
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const child = isText(body.childId) ? state.children.get(body.childId) : undefined;
+    const records = child ? recordsOf(child) : null;
+    if (!records) throw new HttpError(404, "CHILD_NOT_FOUND");
+    records.refuseNextSos = true;
+    return {};
+  });
 
   // Test mode only: the outcome of the state check for a child waiting on it.
   app.router.post("/__test/parental/check", async (ctx) => {

@@ -6,8 +6,10 @@ import {
   PullToRefresh,
   StatusHeader,
 } from "./parental_components.tsx";
-import type { ParentalChild } from "./parental_models.ts";
+import type { ParentalControlRepository } from "./parental_control_repository.ts";
+import type { ParentalChild, ParentalSettings } from "./parental_models.ts";
 import { loadFailureText } from "./parental_texts.ts";
+import { WantedValueSender } from "./wanted_value.ts";
 
 type LoadState = "loading" | "failed" | "ready";
 
@@ -89,4 +91,37 @@ export function useLatestLoad(): () => () => boolean {
     const mine = ++turn.current;
     return () => mounted.current && mine === turn.current;
   }, [mounted]);
+}
+
+/**
+ * A settings switch with one save in flight: it shows the parent's latest wish while saving and the
+ * stored flag afterwards; each answer's settings go to `onSaved`.
+ */
+export function useSettingSwitch(
+  repository: ParentalControlRepository,
+  childId: string,
+  key: string,
+  onSaved: (settings: ParentalSettings) => void,
+): { pending: boolean | undefined; set: (value: boolean) => void } {
+  const mounted = useMounted();
+  const [, redraw] = useState(0);
+  const saved = useRef(onSaved);
+  saved.current = onSaved;
+  const [sender] = useState(
+    () =>
+      new WantedValueSender<boolean>(
+        async (value) => {
+          const answer = await repository.updateSettings(childId, { [key]: value });
+          if (mounted.current) saved.current(answer);
+        },
+        () => mounted.current && redraw((n) => n + 1),
+      ),
+  );
+  return {
+    pending: sender.pending?.value,
+    set: (value) => {
+      sender.set(value);
+      redraw((n) => n + 1);
+    },
+  };
 }

@@ -14,3 +14,9 @@ export const PhoneDeviceControlScreen = lazyView(
   (m) => m.PhoneDeviceControlScreen,
   "parental_phone",
 );
+
+const safetyModule = new LazyModule(() => import("./safety_screens.tsx"));
+
+export const SosScreen = lazyView(safetyModule, (m) => m.SosScreen, "parental_sos");
+export const SchoolModeScreen = lazyView(safetyModule, (m) => m.SchoolModeScreen, "parental_school");
+export const AiReportScreen = lazyView(safetyModule, (m) => m.AiReportScreen, "parental_report");

@@ -4,7 +4,13 @@ import { type CssVars, styleOf } from "../../design_system/css_vars.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { StandInPage } from "../../shared/stand_in_page.tsx";
 import { AddChildScreen } from "./add_child_screen.tsx";
-import { ChildLocationScreen, PhoneDeviceControlScreen } from "./feature_screens_module.ts";
+import {
+  AiReportScreen,
+  ChildLocationScreen,
+  PhoneDeviceControlScreen,
+  SchoolModeScreen,
+  SosScreen,
+} from "./feature_screens_module.ts";
 import {
   ActionButton,
   ErrorState,
@@ -361,18 +367,18 @@ const actions: readonly ActionSpec[] = [
     color: "#8b5cf6",
     screen: standIn("Колдонмолор", "app-content-control-screen"),
   },
-  { icon: g.sos, label: "SOS", color: "#ef4444", screen: standIn("SOS", "sos-screen") },
+  { icon: g.sos, label: "SOS", color: "#ef4444", screen: (child) => <SosScreen child={child} /> },
   {
     icon: g.school,
     label: "Мектеп режими",
     color: "#f97316",
-    screen: standIn("Мектеп режими", "school-mode-screen"),
+    screen: (child) => <SchoolModeScreen child={child} />,
   },
   {
     icon: g.sparkles,
     label: "AI баяндамасы",
     color: "#06b6d4",
-    screen: standIn("AI баяндамасы", "ai-report-screen"),
+    screen: (child) => <AiReportScreen child={child} />,
   },
   {
     icon: g.receipt,

@@ -4,7 +4,9 @@ import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import autoAwesome from "@material-design-icons/svg/round/auto_awesome.svg?raw";
 import badge from "@material-design-icons/svg/round/badge.svg?raw";
 import barChart from "@material-design-icons/svg/round/bar_chart.svg?raw";
+import block from "@material-design-icons/svg/round/block.svg?raw";
 import cake from "@material-design-icons/svg/round/cake.svg?raw";
+import calendar from "@material-design-icons/svg/round/calendar_month.svg?raw";
 import check from "@material-design-icons/svg/round/check.svg?raw";
 import checkCircle from "@material-design-icons/svg/round/check_circle.svg?raw";
 import checklist from "@material-design-icons/svg/round/checklist.svg?raw";
@@ -15,6 +17,8 @@ import errorOutline from "@material-design-icons/svg/round/error_outline.svg?raw
 import factCheck from "@material-design-icons/svg/round/fact_check.svg?raw";
 import family from "@material-design-icons/svg/round/family_restroom.svg?raw";
 import history from "@material-design-icons/svg/round/history.svg?raw";
+import insights from "@material-design-icons/svg/round/insights.svg?raw";
+import lock from "@material-design-icons/svg/round/lock.svg?raw";
 import map from "@material-design-icons/svg/round/map.svg?raw";
 import moreTime from "@material-design-icons/svg/round/more_time.svg?raw";
 import myLocation from "@material-design-icons/svg/round/my_location.svg?raw";
@@ -25,6 +29,7 @@ import pendingActions from "@material-design-icons/svg/round/pending_actions.svg
 import person from "@material-design-icons/svg/round/person.svg?raw";
 import personAdd from "@material-design-icons/svg/round/person_add.svg?raw";
 import phone from "@material-design-icons/svg/round/phone.svg?raw";
+import pdf from "@material-design-icons/svg/round/picture_as_pdf.svg?raw";
 import place from "@material-design-icons/svg/round/place.svg?raw";
 import privacy from "@material-design-icons/svg/round/privacy_tip.svg?raw";
 import globe from "@material-design-icons/svg/round/public.svg?raw";
@@ -40,6 +45,7 @@ import send from "@material-design-icons/svg/round/send.svg?raw";
 import shield from "@material-design-icons/svg/round/shield.svg?raw";
 import shoppingBag from "@material-design-icons/svg/round/shopping_bag.svg?raw";
 import sos from "@material-design-icons/svg/round/sos.svg?raw";
+import summary from "@material-design-icons/svg/round/summarize.svg?raw";
 import timeline from "@material-design-icons/svg/round/timeline.svg?raw";
 import timer from "@material-design-icons/svg/round/timer.svg?raw";
 import verified from "@material-design-icons/svg/round/verified.svg?raw";
@@ -86,6 +92,12 @@ export const parentalGlyphs = materialGlyphs({
   verified,
   verifiedUser,
   warning,
+  calendar,
+  lock,
+  block,
+  insights,
+  summary,
+  pdf,
   myLocation,
   shield,
   route,

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
-import { FutureFeatureScaffold, useLatestLoad, useMounted } from "./feature_scaffold.tsx";
+import { FutureFeatureScaffold, useLatestLoad, useMounted, useSettingSwitch } from "./feature_scaffold.tsx";
 import styles from "./feature_screens.module.css";
 import { Segmented, SwitchRow, UsageBars, usageTotal } from "./feature_widgets.tsx";
 import { MutedText, Panel, SectionTitle, SmallRow } from "./parental_components.tsx";
@@ -8,7 +8,7 @@ import { ParentalControlRepository } from "./parental_control_repository.ts";
 import { parentalGlyphs as g } from "./parental_glyphs.ts";
 import { type JsonMap, type ParentalChild, ParentalSettings, textOf } from "./parental_models.ts";
 import { _statusLabel } from "./parental_texts.ts";
-import { DecisionGuard, WantedValueSender } from "./wanted_value.ts";
+import { DecisionGuard } from "./wanted_value.ts";
 
 const ranges = [
   ["day", "Күн"],
@@ -166,7 +166,6 @@ export function PhoneDeviceControlScreen({ child }: { child: ParentalChild }): R
   const [stats, setStats] = useState<readonly JsonMap[]>([]);
   const [settings, setSettings] = useState<ParentalSettings | null>(null);
   const [saving, setSaving] = useState(false);
-  const [, redraw] = useState(0);
   const startLoad = useLatestLoad();
   const mounted = useMounted();
   const saveTurn = useRef(0);
@@ -180,16 +179,7 @@ export function PhoneDeviceControlScreen({ child }: { child: ParentalChild }): R
     setSettings(nextSettings);
   };
 
-  const [sleep] = useState(
-    () =>
-      new WantedValueSender<boolean>(
-        async (value) => {
-          const answer = await repository.updateSettings(child.id, { sleepModeEnabled: value });
-          if (mounted.current) setSettings(answer);
-        },
-        () => mounted.current && redraw((n) => n + 1),
-      ),
-  );
+  const sleep = useSettingSwitch(repository, child.id, "sleepModeEnabled", setSettings);
 
   const saveLimit = async (value: number) => {
     if (settings === null) return;
@@ -206,7 +196,7 @@ export function PhoneDeviceControlScreen({ child }: { child: ParentalChild }): R
   };
 
   const shown = settings ?? ParentalSettings.fromJson();
-  const sleepValue = sleep.pending?.value ?? shown.sleepModeEnabled;
+  const sleepValue = sleep.pending ?? shown.sleepModeEnabled;
 
   return (
     <FutureFeatureScaffold
@@ -236,10 +226,7 @@ export function PhoneDeviceControlScreen({ child }: { child: ParentalChild }): R
               title="Уйку режими"
               subtitle={`${shown.sleepStart} - ${shown.sleepEnd}`}
               value={sleepValue}
-              onChanged={(value) => {
-                sleep.set(value);
-                redraw((n) => n + 1);
-              }}
+              onChanged={sleep.set}
               testId="phone-sleep-switch"
             />
           </Panel>
