@@ -123,3 +123,56 @@ test("phone: range, one save of the limit, sleep mode and an approved time exten
   await expectInsideScreen(screen);
   await page.screenshot({ path: "test-results/parental-phone.png", fullPage: true });
 });
+
+test("SOS adds an event, a refused one says so; school mode switch; the report", async ({
+  page,
+  devServer,
+  watch,
+}) => {
+  const me = person(devServer, "Асель");
+  const childId = await openDashboard(page, me, "KG-100203");
+  await page.getByTestId("parental-action").filter({ hasText: "SOS" }).click();
+  const sos = page.getByTestId("sos-screen");
+  const history = sos.getByTestId("sos-history").getByTestId("parental-row");
+  await expect(history).toHaveText([/Аяктады/]);
+  await sos.getByTestId("sos-button").click();
+  await expect(history).toHaveText([/Активдүү.*азыр/, /Аяктады/]);
+
+  const refused = await page.request.post("/api/__test/parental/refuse-sos", { data: { childId } });
+  expect(refused.ok()).toBe(true);
+  await sos.getByTestId("sos-button").click();
+  await expect(sos.getByTestId("sos-failure")).toHaveText("SOS жөнөтүлгөн жок. Кайра басыңыз.");
+  await expect(sos.getByTestId("sos-button")).toHaveText("SOS");
+  await expect(history).toHaveCount(2);
+  await expectInsideScreen(sos);
+  await page.screenshot({ path: "test-results/parental-sos.png" });
+  await sos.getByTestId("sos-button").click();
+  await expect(history).toHaveCount(3);
+  await expect(sos.getByTestId("sos-failure")).toHaveCount(0);
+  const failed = watch.errors.filter((line) => line.includes("status of 503"));
+  expect(failed).toHaveLength(1);
+  watch.errors.splice(0, watch.errors.length, ...watch.errors.filter((line) => !failed.includes(line)));
+  await page.getByTestId("sos-screen-back").click();
+
+  await page.getByTestId("parental-action").filter({ hasText: "Мектеп режими" }).click();
+  const school = page.getByTestId("school-mode-screen");
+  const toggle = school.getByTestId("school-switch");
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  await expect(school.getByText("1, 2, 3, 4, 5")).toBeVisible();
+  const saved = page.waitForResponse((r) => r.request().method() === "PUT" && r.url().endsWith("/settings"));
+  await toggle.click();
+  expect(JSON.parse((await saved).request().postData() ?? "")).toEqual({ schoolModeEnabled: false });
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await expectInsideScreen(school);
+  await page.getByTestId("school-mode-screen-back").click();
+
+  await page.getByTestId("parental-action").filter({ hasText: "AI баяндамасы" }).click();
+  const report = page.getByTestId("ai-report-screen");
+  await expect(report.getByTestId("report-today").getByTestId("parental-row")).toHaveText([
+    /95 мүнөт/,
+    /3 эскертүү/,
+  ]);
+  await expect(report.getByTestId("report-insights").getByTestId("parental-row")).toHaveCount(2);
+  await expectInsideScreen(report);
+  await page.screenshot({ path: "test-results/parental-report.png" });
+});

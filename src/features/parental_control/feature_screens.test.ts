@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { usageBars, usageTotal } from "./feature_widgets.tsx";
 import { sliderPosition } from "./phone_device_control_screen.tsx";
 import { _locationEventLabel, positionText, radiusMetres, routeMapShapes } from "./route_map.ts";
+import { reportView } from "./safety_screens.tsx";
 import { DecisionGuard, WantedValueSender } from "./wanted_value.ts";
 
 const W = 300;
@@ -164,5 +165,21 @@ describe("DecisionGuard", () => {
     expect(await first).toBe(true);
     expect(guard.has("r1")).toBe(false);
     expect(calls).toBe(2);
+  });
+});
+
+describe("reportView", () => {
+  it.each([
+    [{ today: "x" }, { usageMinutes: "0", alerts: "0", insights: [] }],
+    [
+      { today: { usageMinutes: 95, alerts: 3 }, insights: ["a", 2] },
+      { usageMinutes: "95", alerts: "3", insights: ["a", "2"] },
+    ],
+    [
+      { today: null, insights: "none" },
+      { usageMinutes: "0", alerts: "0", insights: [] },
+    ],
+  ])("reads %j", (answer, view) => {
+    expect(reportView(answer)).toEqual(view);
   });
 });
