@@ -176,3 +176,47 @@ test("SOS adds an event, a refused one says so; school mode switch; the report",
   await expectInsideScreen(report);
   await page.screenshot({ path: "test-results/parental-report.png" });
 });
+
+test("purchases: the limit saves once on release and a pending purchase is approved", async ({
+  page,
+  devServer,
+}) => {
+  const me = person(devServer, "Нурлан");
+  const childId = await openDashboard(page, me, "KG-100204");
+  await page.getByTestId("parental-action").filter({ hasText: "Сатып алуулар" }).click();
+  const screen = page.getByTestId("purchase-monitoring-screen");
+  await expect(screen.getByTestId("purchase-limit-label")).toHaveText("1000 сом");
+  await expect(screen.getByText("18+,Алкоголь,Тамеки,Кумар")).toBeVisible();
+
+  const puts: unknown[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "PUT" && r.url().endsWith("/purchase-rules"))
+      puts.push(JSON.parse(r.postData() ?? ""));
+  });
+  await screen.getByTestId("purchase-limit-slider").fill("1500");
+  await expect(screen.getByTestId("purchase-limit-label")).toHaveText("1500 сом");
+  await expect
+    .poll(async () => {
+      const r = await api<{ rule: unknown }>(
+        page,
+        me,
+        "GET",
+        `/parental-control/children/${childId}/purchase-rules`,
+      );
+      return r.rule;
+    })
+    .toEqual({ approval_required: 1, spending_limit: 1500, blocked_categories: "18+,Алкоголь,Тамеки,Кумар" });
+  expect(puts).toEqual([
+    { approvalRequired: true, spendingLimit: 1500, blockedCategories: "18+,Алкоголь,Тамеки,Кумар" },
+  ]);
+
+  const tiles = screen.getByTestId("purchase-tile");
+  await expect(tiles.first()).toContainText("Minecraft кошумча");
+  await expect(tiles.first()).toContainText("Текшерүүдө");
+  await expectInsideScreen(screen);
+  await page.screenshot({ path: "test-results/parental-purchases.png", fullPage: true });
+  await tiles.first().getByRole("button", { name: "Бекитүү" }).click();
+  await expect(tiles.first()).toContainText("Бекитилди");
+  await expect(tiles.first().getByRole("button")).toHaveCount(0);
+  await expect(screen.getByTestId("purchase-limit-label")).toHaveText("1500 сом");
+});

@@ -43,6 +43,8 @@ export interface ChildRecords {
   readonly usage: Record<string, Record<string, unknown>[]>;
   readonly requests: { id: string; requested_minutes: number; status: string; reason: string }[];
   readonly sos: { id: string; status: string; occurred_at: number }[];
+  rule: { approval_required: number; spending_limit: number; blocked_categories: string } | null;
+  readonly purchases: Record<string, unknown>[];
   /** Test hook: the next SOS is refused. */
   refuseNextSos: boolean;
 }
@@ -277,6 +279,29 @@ function seedRecords(child: ChildRecord, now: Date): ChildRecords {
     ],
     sos: [{ id: `${child.id}-s1`, status: "resolved", occurred_at: base - 2 * 86400 }],
     refuseNextSos: false,
+    rule: null,
+    purchases: [
+      {
+        id: `${child.id}-p2`,
+        item_title: "Minecraft кошумча",
+        price: 350,
+        seller_name: "Mojang",
+        category: "Оюн",
+        payment_method: "Капчык",
+        source_location: "Бишкек",
+        approval_status: "pending",
+        purchased_at: base - 3 * 3600,
+      },
+      {
+        id: `${child.id}-p1`,
+        item_title: "Математика китеби",
+        price: 500,
+        seller_name: "Китеп дүкөнү",
+        category: "Билим",
+        approval_status: "not_required",
+        created_at: base - 2 * 86400,
+      },
+    ],
   };
 }
 
@@ -463,6 +488,44 @@ export function register(app: DevServerApp): void {
         "Бир жолу кооптуу аймакка жакындады",
       ],
     };
+  });
+
+  app.router.get("/parental-control/children/:childId/purchase-rules", (ctx) => ({
+    rule: recordsOf(ownChild(ctx))?.rule ?? null,
+  }));
+
+  app.router.put("/parental-control/children/:childId/purchase-rules", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const records = recordsOf(child);
+    if (!records) throw new HttpError(409, "CHILD_NOT_VERIFIED");
+    const limit = body.spendingLimit;
+    const categories = body.blockedCategories;
+    if (typeof body.approvalRequired !== "boolean") throw new HttpError(422, "RULE_INVALID");
+    if (typeof limit !== "number" || !Number.isFinite(limit) || limit < 0 || limit > 100_000)
+      throw new HttpError(422, "RULE_INVALID");
+    if (!isText(categories) || categories.length > 400) throw new HttpError(422, "RULE_INVALID");
+    records.rule = {
+      approval_required: body.approvalRequired ? 1 : 0,
+      spending_limit: limit,
+      blocked_categories: categories,
+    };
+    return { rule: records.rule };
+  });
+
+  app.router.get("/parental-control/children/:childId/purchases", (ctx) => ({
+    purchases: recordsOf(ownChild(ctx))?.purchases ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/purchase-approvals/:purchaseId", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    if (!isText(body.decision) || !decisions.has(body.decision)) throw new HttpError(422, "DECISION_INVALID");
+    const purchase = recordsOf(child)?.purchases.find((p) => p.id === ctx.params.purchaseId);
+    if (!purchase) throw new HttpError(404, "PURCHASE_NOT_FOUND");
+    if (purchase.approval_status !== "pending") throw new HttpError(409, "PURCHASE_ALREADY_DECIDED");
+    purchase.approval_status = body.decision;
+    return { purchase };
   });
 
   // Test mode only: the next SOS of a child is refused.

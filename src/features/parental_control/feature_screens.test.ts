@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { usageBars, usageTotal } from "./feature_widgets.tsx";
 import { sliderPosition } from "./phone_device_control_screen.tsx";
+import { defaultCategories, purchaseRule, ruleBody } from "./purchase_monitoring_screen.tsx";
 import { _locationEventLabel, positionText, radiusMetres, routeMapShapes } from "./route_map.ts";
 import { reportView } from "./safety_screens.tsx";
 import { DecisionGuard, WantedValueSender } from "./wanted_value.ts";
@@ -181,5 +182,38 @@ describe("reportView", () => {
     ],
   ])("reads %j", (answer, view) => {
     expect(reportView(answer)).toEqual(view);
+  });
+});
+
+describe("purchaseRule", () => {
+  it.each([
+    [null, { approvalRequired: true, spendingLimit: 1000, blockedCategories: defaultCategories }],
+    [
+      { spending_limit: 25000 },
+      { approvalRequired: true, spendingLimit: 25000, blockedCategories: defaultCategories },
+    ],
+    [
+      { spending_limit: 250000, approval_required: 0 },
+      { approvalRequired: false, spendingLimit: 100000, blockedCategories: defaultCategories },
+    ],
+    [
+      { approval_required: 2.5, blocked_categories: ["Оюн"] },
+      { approvalRequired: true, spendingLimit: 1000, blockedCategories: ["Оюн"] },
+    ],
+    [
+      { approval_required: 0.4, spending_limit: -5 },
+      { approvalRequired: false, spendingLimit: 0, blockedCategories: defaultCategories },
+    ],
+  ])("derives %j", (rule, derived) => {
+    expect(purchaseRule(rule)).toEqual(derived);
+  });
+
+  it("sends the whole rule with a stored 25000 as is", () => {
+    const rule = purchaseRule({ spending_limit: 25000, approval_required: 1, blocked_categories: "18+" });
+    expect(Object.entries(ruleBody({ ...rule, approvalRequired: false }))).toEqual([
+      ["approvalRequired", false],
+      ["spendingLimit", 25000],
+      ["blockedCategories", "18+"],
+    ]);
   });
 });

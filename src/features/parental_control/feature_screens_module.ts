@@ -20,3 +20,11 @@ const safetyModule = new LazyModule(() => import("./safety_screens.tsx"));
 export const SosScreen = lazyView(safetyModule, (m) => m.SosScreen, "parental_sos");
 export const SchoolModeScreen = lazyView(safetyModule, (m) => m.SchoolModeScreen, "parental_school");
 export const AiReportScreen = lazyView(safetyModule, (m) => m.AiReportScreen, "parental_report");
+
+const purchasesModule = new LazyModule(() => import("./purchase_monitoring_screen.tsx"));
+
+export const PurchaseMonitoringScreen = lazyView(
+  purchasesModule,
+  (m) => m.PurchaseMonitoringScreen,
+  "parental_purchases",
+);

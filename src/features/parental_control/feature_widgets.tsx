@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import styles from "./feature_screens.module.css";
 import { MutedText } from "./parental_components.tsx";
 import type { JsonMap } from "./parental_models.ts";
@@ -106,5 +106,67 @@ export function UsageBars({ stats }: { stats: readonly JsonMap[] }): ReactNode {
         </div>
       ))}
     </div>
+  );
+}
+
+/**
+ * A slider that follows the finger and reports once, when let go at a value other than `position`
+ * (the native change event), never for every step of a drag.
+ */
+export function SettledSlider({
+  min,
+  max,
+  step,
+  position,
+  label,
+  ariaLabel,
+  disabled = false,
+  onSettled,
+  testId,
+}: {
+  min: number;
+  max: number;
+  step: number;
+  position: number;
+  label: string;
+  ariaLabel: string;
+  disabled?: boolean;
+  onSettled: (value: number) => void;
+  testId: string;
+}): ReactNode {
+  const [draft, setDraft] = useState<number | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const latest = useRef({ onSettled, position });
+  latest.current = { onSettled, position };
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const changed = () => {
+      const value = Math.round(Number(el.value));
+      setDraft(null);
+      if (value !== latest.current.position) latest.current.onSettled(value);
+    };
+    el.addEventListener("change", changed);
+    return () => el.removeEventListener("change", changed);
+  }, []);
+  return (
+    <>
+      <input
+        ref={input}
+        type="range"
+        className={styles.slider}
+        min={min}
+        max={max}
+        step={step}
+        value={draft ?? position}
+        disabled={disabled}
+        aria-label={ariaLabel}
+        onChange={(event) => setDraft(Number(event.target.value))}
+        data-testid={`${testId}-slider`}
+      />
+      <p className={styles.sliderLabel} data-testid={`${testId}-label`}>
+        {label}
+      </p>
+    </>
   );
 }

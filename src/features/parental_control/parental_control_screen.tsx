@@ -8,6 +8,7 @@ import {
   AiReportScreen,
   ChildLocationScreen,
   PhoneDeviceControlScreen,
+  PurchaseMonitoringScreen,
   SchoolModeScreen,
   SosScreen,
 } from "./feature_screens_module.ts";
@@ -384,7 +385,7 @@ const actions: readonly ActionSpec[] = [
     icon: g.receipt,
     label: "Сатып алуулар",
     color: "#eab308",
-    screen: standIn("Сатып алуулар", "purchase-monitoring-screen"),
+    screen: (child) => <PurchaseMonitoringScreen child={child} />,
   },
   {
     icon: g.verified,

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { FutureFeatureScaffold, useLatestLoad, useMounted, useSettingSwitch } from "./feature_scaffold.tsx";
 import styles from "./feature_screens.module.css";
-import { Segmented, SwitchRow, UsageBars, usageTotal } from "./feature_widgets.tsx";
+import { Segmented, SettledSlider, SwitchRow, UsageBars, usageTotal } from "./feature_widgets.tsx";
 import { MutedText, Panel, SectionTitle, SmallRow } from "./parental_components.tsx";
 import { ParentalControlRepository } from "./parental_control_repository.ts";
 import { parentalGlyphs as g } from "./parental_glyphs.ts";
@@ -21,56 +21,6 @@ export const limitMax = 480;
 
 /** Where the slider sits for a stored limit: clamped to its range. */
 export const sliderPosition = (minutes: number): number => Math.min(Math.max(minutes, limitMin), limitMax);
-
-/** The daily-limit slider: follows the finger, saves once when released at a new value. */
-function LimitSlider({
-  stored,
-  disabled,
-  onSettled,
-}: {
-  stored: number;
-  disabled: boolean;
-  onSettled: (minutes: number) => void;
-}): ReactNode {
-  const [draft, setDraft] = useState<number | null>(null);
-  const input = useRef<HTMLInputElement>(null);
-  const settle = useRef(onSettled);
-  settle.current = onSettled;
-  const storedRef = useRef(stored);
-  storedRef.current = stored;
-  useEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    // The native change event comes once the value is let go, not for every step of a drag.
-    const changed = () => {
-      const value = Math.round(Number(el.value));
-      setDraft(null);
-      if (value !== sliderPosition(storedRef.current)) settle.current(value);
-    };
-    el.addEventListener("change", changed);
-    return () => el.removeEventListener("change", changed);
-  }, []);
-  return (
-    <>
-      <input
-        ref={input}
-        type="range"
-        className={styles.slider}
-        min={limitMin}
-        max={limitMax}
-        step={30}
-        value={draft ?? sliderPosition(stored)}
-        disabled={disabled}
-        aria-label="Күндүк лимит"
-        onChange={(event) => setDraft(Number(event.target.value))}
-        data-testid="phone-limit-slider"
-      />
-      <p className={styles.sliderLabel} data-testid="phone-limit-label">
-        {stored} мүнөт
-      </p>
-    </>
-  );
-}
 
 function TimeExtensionPanel({ child }: { child: ParentalChild }): ReactNode {
   const [repository] = useState(() => new ParentalControlRepository());
@@ -217,10 +167,16 @@ export function PhoneDeviceControlScreen({ child }: { child: ParentalChild }): R
           </Panel>
           <Panel testId="phone-limit">
             <SectionTitle icon={g.timer} title="Күндүк лимит" />
-            <LimitSlider
-              stored={shown.dailyUsageLimitMinutes}
+            <SettledSlider
+              min={limitMin}
+              max={limitMax}
+              step={30}
+              position={sliderPosition(shown.dailyUsageLimitMinutes)}
+              label={`${shown.dailyUsageLimitMinutes} мүнөт`}
+              ariaLabel="Күндүк лимит"
               disabled={saving}
               onSettled={(value) => void saveLimit(value)}
+              testId="phone-limit"
             />
             <SwitchRow
               title="Уйку режими"
