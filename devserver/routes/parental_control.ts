@@ -45,11 +45,29 @@ export interface ChildRecords {
   readonly sos: { id: string; status: string; occurred_at: number }[];
   rule: { approval_required: number; spending_limit: number; blocked_categories: string } | null;
   readonly purchases: Record<string, unknown>[];
+  readonly sites: { id: string; rule_type: string; value: string; label: string }[];
+  readonly contacts: { id: string; name: string; phone: string; relation: string }[];
+  readonly apps: { id: string; app_name: string; rule: string; category: string }[];
   /** Test hook: the next SOS is refused. */
   refuseNextSos: boolean;
 }
 
 const maxSosEvents = 50;
+const maxRuleItems = 200;
+const siteRuleTypes = new Set(["blocked_site", "allowed_site"]);
+const appRules = new Set(["blocked", "allowed", "installed"]);
+
+function optionalText(body: Record<string, unknown>, key: string, max: number): string {
+  const value = body[key];
+  if (value === undefined || value === null) return "";
+  if (!isText(value) || value.length > max) throw new HttpError(422, "FIELD_INVALID", { field: key });
+  return value.trim();
+}
+
+function keepBounded<T>(list: T[], item: T): void {
+  if (list.length >= maxRuleItems) throw new HttpError(409, "LIST_FULL");
+  list.push(item);
+}
 
 const usageRanges = ["day", "week", "month"] as const;
 const decisions = new Set(["approved", "rejected"]);
@@ -279,6 +297,13 @@ function seedRecords(child: ChildRecord, now: Date): ChildRecords {
     ],
     sos: [{ id: `${child.id}-s1`, status: "resolved", occurred_at: base - 2 * 86400 }],
     refuseNextSos: false,
+    sites: [{ id: `${child.id}-w1`, rule_type: "blocked_site", value: "casino.example", label: "Кумар" }],
+    contacts: [{ id: `${child.id}-c1`, name: "Апа", phone: "+996555000111", relation: "эне" }],
+    apps: [
+      { id: `${child.id}-ap1`, app_name: "TikTok", rule: "blocked", category: "Социалдык" },
+      { id: `${child.id}-ap2`, app_name: "Duolingo", rule: "allowed", category: "Билим" },
+      { id: `${child.id}-ap3`, app_name: "YouTube", rule: "installed", category: "Видео" },
+    ],
     rule: null,
     purchases: [
       {
@@ -526,6 +551,60 @@ export function register(app: DevServerApp): void {
     if (purchase.approval_status !== "pending") throw new HttpError(409, "PURCHASE_ALREADY_DECIDED");
     purchase.approval_status = body.decision;
     return { purchase };
+  });
+
+  const verifiedRecords = (child: ChildRecord): ChildRecords => {
+    const records = recordsOf(child);
+    if (!records) throw new HttpError(409, "CHILD_NOT_VERIFIED");
+    return records;
+  };
+
+  app.router.get("/parental-control/children/:childId/internet-restrictions", (ctx) => {
+    const child = ownChild(ctx);
+    return { settings: child.settings, restrictions: recordsOf(child)?.sites ?? [] };
+  });
+
+  app.router.post("/parental-control/children/:childId/internet-restrictions", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    if (!isText(body.ruleType) || !siteRuleTypes.has(body.ruleType))
+      throw new HttpError(422, "RULE_TYPE_INVALID");
+    const value = requiredText(body, "value", 253, "SITE_INVALID");
+    const item = { id: `${child.id}-w${randomUUID()}`, rule_type: body.ruleType, value, label: "" };
+    keepBounded(verifiedRecords(child).sites, item);
+    ctx.send(201, { restriction: item });
+  });
+
+  app.router.get("/parental-control/children/:childId/contacts", (ctx) => ({
+    contacts: recordsOf(ownChild(ctx))?.contacts ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/contacts", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const name = requiredText(body, "name", 120, "CONTACT_NAME_INVALID");
+    const item = {
+      id: `${child.id}-c${randomUUID()}`,
+      name,
+      phone: optionalText(body, "phone", 40),
+      relation: optionalText(body, "relation", 60),
+    };
+    keepBounded(verifiedRecords(child).contacts, item);
+    ctx.send(201, { contact: item });
+  });
+
+  app.router.get("/parental-control/children/:childId/app-restrictions", (ctx) => ({
+    apps: recordsOf(ownChild(ctx))?.apps ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/app-restrictions", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    if (!isText(body.rule) || !appRules.has(body.rule)) throw new HttpError(422, "RULE_INVALID");
+    const appName = requiredText(body, "appName", 120, "APP_NAME_INVALID");
+    const item = { id: `${child.id}-ap${randomUUID()}`, app_name: appName, rule: body.rule, category: "" };
+    keepBounded(verifiedRecords(child).apps, item);
+    ctx.send(201, { app: item });
   });
 
   // Test mode only: the next SOS of a child is refused.

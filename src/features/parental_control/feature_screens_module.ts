@@ -28,3 +28,17 @@ export const PurchaseMonitoringScreen = lazyView(
   (m) => m.PurchaseMonitoringScreen,
   "parental_purchases",
 );
+
+const rulesModule = new LazyModule(() => import("./rule_screens.tsx"));
+
+export const InternetSafetyScreen = lazyView(rulesModule, (m) => m.InternetSafetyScreen, "parental_internet");
+export const ContactsCommunicationScreen = lazyView(
+  rulesModule,
+  (m) => m.ContactsCommunicationScreen,
+  "parental_contacts",
+);
+export const AppContentControlScreen = lazyView(
+  rulesModule,
+  (m) => m.AppContentControlScreen,
+  "parental_apps",
+);

@@ -2,11 +2,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { type CssVars, styleOf } from "../../design_system/css_vars.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
-import { StandInPage } from "../../shared/stand_in_page.tsx";
 import { AddChildScreen } from "./add_child_screen.tsx";
 import {
   AiReportScreen,
+  AppContentControlScreen,
   ChildLocationScreen,
+  ContactsCommunicationScreen,
+  InternetSafetyScreen,
   PhoneDeviceControlScreen,
   PurchaseMonitoringScreen,
   SchoolModeScreen,
@@ -335,8 +337,6 @@ interface ActionSpec {
   readonly screen: (child: ParentalChild) => ReactNode;
 }
 
-const standIn = (title: string, testId: string) => () => <StandInPage title={title} testId={testId} />;
-
 const actions: readonly ActionSpec[] = [
   {
     icon: g.map,
@@ -354,19 +354,19 @@ const actions: readonly ActionSpec[] = [
     icon: g.globe,
     label: "Интернет",
     color: "#14b8a6",
-    screen: standIn("Интернет", "internet-safety-screen"),
+    screen: (child) => <InternetSafetyScreen child={child} />,
   },
   {
     icon: g.contacts,
     label: "Байланыш",
     color: "#22c55e",
-    screen: standIn("Байланыш", "contacts-communication-screen"),
+    screen: (child) => <ContactsCommunicationScreen child={child} />,
   },
   {
     icon: g.apps,
     label: "Колдонмолор",
     color: "#8b5cf6",
-    screen: standIn("Колдонмолор", "app-content-control-screen"),
+    screen: (child) => <AppContentControlScreen child={child} />,
   },
   { icon: g.sos, label: "SOS", color: "#ef4444", screen: (child) => <SosScreen child={child} /> },
   {

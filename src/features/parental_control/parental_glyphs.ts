@@ -1,4 +1,5 @@
 import accountBalance from "@material-design-icons/svg/round/account_balance.svg?raw";
+import add from "@material-design-icons/svg/round/add.svg?raw";
 import apps from "@material-design-icons/svg/round/apps.svg?raw";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import autoAwesome from "@material-design-icons/svg/round/auto_awesome.svg?raw";
@@ -13,6 +14,7 @@ import checklist from "@material-design-icons/svg/round/checklist.svg?raw";
 import close from "@material-design-icons/svg/round/close.svg?raw";
 import ticket from "@material-design-icons/svg/round/confirmation_number.svg?raw";
 import contacts from "@material-design-icons/svg/round/contacts.svg?raw";
+import downloadDone from "@material-design-icons/svg/round/download_done.svg?raw";
 import errorOutline from "@material-design-icons/svg/round/error_outline.svg?raw";
 import factCheck from "@material-design-icons/svg/round/fact_check.svg?raw";
 import family from "@material-design-icons/svg/round/family_restroom.svg?raw";
@@ -26,6 +28,7 @@ import noAdult from "@material-design-icons/svg/round/no_adult_content.svg?raw";
 import notifications from "@material-design-icons/svg/round/notifications.svg?raw";
 import notificationsActive from "@material-design-icons/svg/round/notifications_active.svg?raw";
 import pendingActions from "@material-design-icons/svg/round/pending_actions.svg?raw";
+import people from "@material-design-icons/svg/round/people.svg?raw";
 import person from "@material-design-icons/svg/round/person.svg?raw";
 import personAdd from "@material-design-icons/svg/round/person_add.svg?raw";
 import phone from "@material-design-icons/svg/round/phone.svg?raw";
@@ -92,6 +95,9 @@ export const parentalGlyphs = materialGlyphs({
   verified,
   verifiedUser,
   warning,
+  add,
+  downloadDone,
+  people,
   calendar,
   lock,
   block,
