@@ -220,3 +220,50 @@ test("purchases: the limit saves once on release and a pending purchase is appro
   await expect(tiles.first().getByRole("button")).toHaveCount(0);
   await expect(screen.getByTestId("purchase-limit-label")).toHaveText("1500 сом");
 });
+
+test("internet stores a typed site trimmed; contacts take one with only a name", async ({
+  page,
+  devServer,
+}) => {
+  const me = person(devServer, "Жылдыз");
+  const childId = await openDashboard(page, me, "KG-100205");
+  await page.getByTestId("parental-action").filter({ hasText: "Интернет" }).click();
+  const internet = page.getByTestId("internet-safety-screen");
+  const blocked = internet.getByTestId("internet-blocked");
+  await expect(blocked.getByTestId("parental-row")).toHaveText([/casino\.example/]);
+  await blocked.getByRole("button", { name: "Кошуу" }).click();
+  const dialog = page.getByRole("dialog", { name: "Бөгөттөлгөн сайт" });
+  await expect(dialog.getByRole("textbox")).toBeFocused();
+  await page.keyboard.type("  game.example  ");
+  await dialog.getByRole("button", { name: "Кошуу" }).click();
+  await expect(blocked.getByTestId("parental-row")).toHaveText([/casino\.example/, /^game\.example$/]);
+  const rules = await api<{ restrictions: { value: string }[] }>(
+    page,
+    me,
+    "GET",
+    `/parental-control/children/${childId}/internet-restrictions`,
+  );
+  expect(rules.restrictions.map((r) => r.value)).toEqual(["casino.example", "game.example"]);
+  await expectInsideScreen(internet);
+  await page.getByTestId("internet-safety-screen-back").click();
+
+  await page.getByTestId("parental-action").filter({ hasText: "Байланыш" }).click();
+  const contacts = page.getByTestId("contacts-communication-screen");
+  const list = contacts.getByTestId("contacts-list");
+  await list.getByRole("button", { name: "Кошуу" }).click();
+  const prompt = page.getByRole("dialog", { name: "Контакт кошуу" });
+  await prompt.getByRole("button", { name: "Кошуу" }).click();
+  await expect(prompt).toBeVisible();
+  await prompt.getByLabel("Аты").fill("  Айбек ");
+  const added = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/contacts"));
+  await prompt.getByRole("button", { name: "Кошуу" }).click();
+  expect(JSON.parse((await added).postData() ?? "")).toEqual({
+    name: "Айбек",
+    phone: "",
+    relation: "",
+    channels: ["call", "sms", "chat"],
+  });
+  await expect(list.getByTestId("parental-row")).toHaveText([/Апа/, /^Айбек$/]);
+  await expectInsideScreen(contacts);
+  await page.screenshot({ path: "test-results/parental-contacts.png" });
+});

@@ -3,6 +3,8 @@ import { usageBars, usageTotal } from "./feature_widgets.tsx";
 import { sliderPosition } from "./phone_device_control_screen.tsx";
 import { defaultCategories, purchaseRule, ruleBody } from "./purchase_monitoring_screen.tsx";
 import { _locationEventLabel, positionText, radiusMetres, routeMapShapes } from "./route_map.ts";
+import { addedText, contactEntry } from "./rule_prompts.tsx";
+import { internetHoursText, listRowSubtitle, listRowTitle, withRule } from "./rule_screens.tsx";
 import { reportView } from "./safety_screens.tsx";
 import { DecisionGuard, WantedValueSender } from "./wanted_value.ts";
 
@@ -215,5 +217,50 @@ describe("purchaseRule", () => {
       ["spendingLimit", 25000],
       ["blockedCategories", "18+"],
     ]);
+  });
+});
+
+describe("rule lists and prompts", () => {
+  const items = [
+    { rule_type: "blocked_site", value: "a.kg", label: "Кумар" },
+    { rule_type: "Blocked_site", value: "b.kg" },
+    { rule_type: "allowed_site", value: "c.kg" },
+    { app_name: "TikTok", category: "Социалдык", rule: "blocked" },
+    { appName: "X", rule: "installed" },
+  ];
+
+  it("keeps only the exact rule word in each list", () => {
+    expect(withRule(items, "rule_type", "blocked_site").map(listRowTitle)).toEqual(["a.kg"]);
+    expect(withRule(items, "rule", "installed").map(listRowTitle)).toEqual(["X"]);
+    expect(withRule(items, "rule", "allowed")).toEqual([]);
+  });
+
+  it("titles and subtitles rows by the first present key", () => {
+    expect(items.map((i) => [listRowTitle(i), listRowSubtitle(i)])).toEqual([
+      ["a.kg", "Кумар"],
+      ["b.kg", ""],
+      ["c.kg", ""],
+      ["TikTok", "Социалдык"],
+      ["X", "installed"],
+    ]);
+  });
+
+  it.each([
+    [null, null],
+    ["", null],
+    ["   ", null],
+    ["  casino.kg ", "casino.kg"],
+  ])("takes the typed text %j as %j", (typed, text) => {
+    expect(addedText(typed)).toBe(text);
+  });
+
+  it("needs a name for a contact and trims all three", () => {
+    expect(contactEntry("  ", "+996", "эже")).toBeNull();
+    expect(contactEntry(" Айбек ", "", " ")).toEqual({ name: "Айбек", phone: "", relation: "" });
+  });
+
+  it("writes internet hours in their order", () => {
+    expect(internetHoursText({})).toBeNull();
+    expect(internetHoursText({ start: "08:00", end: "20:00" })).toBe("{start: 08:00, end: 20:00}");
   });
 });
