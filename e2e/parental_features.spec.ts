@@ -1,17 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+import { api } from "./parental_helpers.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function api<T>(page: Page, me: Person, method: string, path: string, data?: unknown): Promise<T> {
-  const res = await page.request.fetch(`/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${me.token}` },
-    data,
-  });
-  expect(res.ok(), `${method} ${path}`).toBe(true);
-  return (await res.json()) as T;
-}
 
 /** A signed-in parent with one verified child, on the dashboard. */
 async function openDashboard(page: Page, me: Person, certificate: string): Promise<string> {

@@ -38,6 +38,19 @@ function Dialog({ title, onClose, children }: { title: string; onClose: () => vo
   );
 }
 
+function DialogButtons({ onClose, onAdd }: { onClose: () => void; onAdd: () => void }) {
+  return (
+    <div className={styles.dialogButtons}>
+      <button type="button" className={styles.textButton} onClick={onClose}>
+        Жабуу
+      </button>
+      <button type="button" className={styles.textButton} onClick={onAdd}>
+        Кошуу
+      </button>
+    </div>
+  );
+}
+
 function TextPrompt({
   title,
   label,
@@ -59,14 +72,7 @@ function TextPrompt({
           onKeyDown={(event) => event.key === "Escape" && done(null)}
         />
       </label>
-      <div className={styles.dialogButtons}>
-        <button type="button" className={styles.textButton} onClick={() => done(null)}>
-          Жабуу
-        </button>
-        <button type="button" className={styles.textButton} onClick={() => done(text)}>
-          Кошуу
-        </button>
-      </div>
+      <DialogButtons onClose={() => done(null)} onAdd={() => done(text)} />
     </Dialog>
   );
 }
@@ -92,21 +98,13 @@ function ContactPrompt({ done }: { done: (entry: ContactEntry | null) => void })
           />
         </label>
       ))}
-      <div className={styles.dialogButtons}>
-        <button type="button" className={styles.textButton} onClick={() => done(null)}>
-          Жабуу
-        </button>
-        <button
-          type="button"
-          className={styles.textButton}
-          onClick={() => {
-            const entry = contactEntry(name, phone, relation);
-            if (entry !== null) done(entry);
-          }}
-        >
-          Кошуу
-        </button>
-      </div>
+      <DialogButtons
+        onClose={() => done(null)}
+        onAdd={() => {
+          const entry = contactEntry(name, phone, relation);
+          if (entry !== null) done(entry);
+        }}
+      />
     </Dialog>
   );
 }
