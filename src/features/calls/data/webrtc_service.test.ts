@@ -641,3 +641,151 @@ describe("call end", () => {
     expect(r.repository.missedCount.value).toBe(1);
   });
 });
+
+class MediaConnection extends FakeConnection {
+  candidates: string[] = [];
+  failCandidate: string | null = null;
+  iceConnectionState = "new";
+  connectionState = "new";
+  onicecandidate: CallPeerConnection["onicecandidate"] = null;
+  ontrack: CallPeerConnection["ontrack"] = null;
+  oniceconnectionstatechange: (() => void) | null = null;
+  onconnectionstatechange: (() => void) | null = null;
+  async addIceCandidate(candidate: { candidate?: string | null }) {
+    if (candidate.candidate === this.failCandidate) throw new Error("bad candidate");
+    this.candidates.push(candidate.candidate ?? "");
+  }
+  ice(state: string) {
+    this.iceConnectionState = state;
+    this.oniceconnectionstatechange?.();
+  }
+}
+
+function remoteStreamOf(kinds: string[]) {
+  const tracks: CallMediaTrack[] = [];
+  return {
+    id: "made",
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((t) => t.kind === "audio"),
+    getVideoTracks: () => tracks.filter((t) => t.kind === "video"),
+    addTrack: (t: CallMediaTrack) => {
+      if (kinds.includes(`reject:${t.kind}`)) throw new Error("no");
+      tracks.push(t);
+    },
+    removeTrack: vi.fn(),
+  };
+}
+
+function mediaRig(overrides: Partial<WebRTCServiceDependencies> = {}) {
+  const connection = new MediaConnection();
+  const made: string[] = [];
+  const r = rig({
+    createPeerConnection: () => connection,
+    createMediaStream: (id) => {
+      made.push(id);
+      return remoteStreamOf([]);
+    },
+    ...overrides,
+  });
+  return { ...r, connection, made };
+}
+
+const ice = (candidate: string, callId = "call-1"): CallsSignalEvent => ({
+  type: "call.ice",
+  from: "u-b",
+  callId,
+  candidate: { candidate, sdpMid: "0", sdpMLineIndex: 0 },
+});
+
+describe("candidates and remote media", () => {
+  it("holds candidates that come before the answer and adds them after it in arrival order", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver(ice("c-1"));
+    await r.gateway.deliver(ice("c-2"));
+    await r.gateway.deliver(ice("other", "call-9"));
+    expect(r.connection.candidates).toEqual([]);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    expect(r.connection.candidates).toEqual(["c-1", "c-2"]);
+    await r.gateway.deliver(ice("c-3"));
+    expect(r.connection.candidates).toEqual(["c-1", "c-2", "c-3"]);
+  });
+
+  it("keeps a candidate that fails to add for the next description instead of dropping it", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    r.connection.failCandidate = "bad";
+    await r.gateway.deliver(ice("bad"));
+    expect(r.engine.session.iceQueue.heldFor(r.engine.session.iceOwner)).toMatchObject([
+      { candidate: "bad" },
+    ]);
+  });
+
+  it("sends local candidates with their call and skips empty ones", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    r.connection.onicecandidate?.({ candidate: null });
+    r.connection.onicecandidate?.({ candidate: { candidate: "" } });
+    r.connection.onicecandidate?.({ candidate: { candidate: "host 1", sdpMid: "0", sdpMLineIndex: 0 } });
+    expect(r.gateway.sent.filter((e) => e.type === "call.ice")).toEqual([
+      {
+        type: "call.ice",
+        to: "u-b",
+        callId: "call-1",
+        candidate: { candidate: "host 1", sdpMid: "0", sdpMLineIndex: 0 },
+      },
+    ]);
+  });
+
+  it("connects a video call only once the transport, remote audio and remote video are all up", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", true);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    r.connection.ontrack?.({ track: track("audio", "ra"), streams: [] });
+    expect(r.made).toEqual(["dudav-remote-1"]);
+    r.connection.ice("connected");
+    expect(r.engine.state).toBe(CallState.connecting);
+    r.connection.ontrack?.({ track: track("video", "rv"), streams: [] });
+    expect(r.made).toHaveLength(1);
+    expect(r.engine.remoteStream?.getTracks().map((t) => t.id)).toEqual(["ra", "rv"]);
+    expect(r.engine.state).toBe(CallState.connected);
+  });
+
+  it("uses the stream the track event names and ignores events of a replaced connection", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    const named = stream(["audio"]);
+    const stale = r.connection;
+    r.connection.ontrack?.({ track: named.getAudioTracks()[0]!, streams: [named] });
+    expect(r.engine.remoteStream).toBe(named);
+    await r.engine.hangup(CallEndReason.cancelled);
+    stale.ice("connected");
+    stale.ontrack?.({ track: track("audio", "late"), streams: [] });
+    expect(r.engine.remoteStream).toBeNull();
+    expect(r.engine.state).toBe(CallState.ended);
+  });
+
+  it("drops a remote track its stream refuses", async () => {
+    const r = mediaRig({ createMediaStream: () => remoteStreamOf(["reject:audio"]) });
+    await r.engine.startCall("u-b", "Бакыт", false);
+    r.connection.ontrack?.({ track: track("audio", "ra"), streams: [] });
+    expect(r.engine.remoteAudioReady).toBe(false);
+    expect(r.engine.remoteStream).toBeNull();
+  });
+});

@@ -57,6 +57,24 @@ export interface CallPeerConnection {
   addTrack(track: CallMediaTrack, stream: CallMediaStream): void;
   getSenders(): { readonly track: { readonly id: string } | null }[];
   close(): void;
+  addIceCandidate?(candidate: IceCandidateLike): Promise<void>;
+  onicecandidate?: ((event: { readonly candidate: IceCandidateLike | null }) => void) | null;
+  ontrack?: ((event: CallTrackEvent) => void) | null;
+  oniceconnectionstatechange?: (() => void) | null;
+  onconnectionstatechange?: (() => void) | null;
+  readonly iceConnectionState?: string;
+  readonly connectionState?: string;
+}
+
+export interface CallTrackEvent {
+  readonly track: CallMediaTrack;
+  readonly streams: readonly CallMediaStream[];
+}
+
+/** A stream the engine fills itself when a remote track comes without one. */
+export interface CallMutableMediaStream extends CallMediaStream {
+  addTrack(track: CallMediaTrack): void;
+  removeTrack(track: CallMediaTrack): void;
 }
 
 export interface CallLogEntry {
@@ -139,6 +157,7 @@ export interface WebRTCServiceDependencies {
   readonly ringTimeoutMs?: number;
   readonly resetDelayMs?: number;
   readonly mediaTimeoutMs?: number;
+  readonly createMediaStream?: (id: string) => CallMutableMediaStream;
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -220,6 +239,7 @@ export class WebRTCService {
     on("call.no_answer", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
     on("call.timeout", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
     on("call.missed", this.onMissed);
+    on("call.ice", this.onRemoteCandidate);
   }
 
   get callId(): string | null {
@@ -462,6 +482,8 @@ export class WebRTCService {
     if (this.isCurrentGeneration(generation)) {
       this.peerConnectionFailure = null;
       this.peerConnection = connection;
+      this.attachedRemoteTrackIds.clear();
+      this.installConnectionHandlers(connection, generation);
       this.transportConnected = false;
       this.remoteAudioReady = false;
       this.remoteVideoReady = false;
@@ -581,11 +603,121 @@ export class WebRTCService {
     }, this.mediaTimeoutMs);
   }
 
-  /** Applies the candidates held until the remote description was in place; the media path fills it in. */
+  /** Applies the candidates held until the remote description was in place, in arrival order. */
   protected async flushRemoteCandidates(
-    _connection: CallPeerConnection,
-    _held: readonly IceCandidateLike[],
-  ): Promise<void> {}
+    connection: CallPeerConnection,
+    held: readonly IceCandidateLike[],
+  ): Promise<void> {
+    for (const candidate of held) {
+      try {
+        await connection.addIceCandidate?.(candidate);
+      } catch {
+        // held again, not dropped: a later description may take it
+        this.session.iceQueue.requeue(this.session.iceOwner, candidate);
+      }
+    }
+  }
+
+  private readonly attachedRemoteTrackIds = new Set<string>();
+
+  private installConnectionHandlers(connection: CallPeerConnection, generation: number): void {
+    const current = () => this.peerConnection === connection && this.isCurrentGeneration(generation);
+    connection.onicecandidate = (event) => {
+      if (!current()) return;
+      const candidate = event.candidate;
+      if (!candidate || typeof candidate.candidate !== "string" || candidate.candidate === "") return;
+      if (this.peerId === "") return;
+      this.send({
+        type: "call.ice",
+        to: this.peerId,
+        callId: this.callId,
+        candidate: {
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid ?? null,
+          sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+        },
+      });
+    };
+    connection.ontrack = (event) => {
+      if (current()) this.onRemoteTrack(connection, generation, event);
+    };
+    connection.oniceconnectionstatechange = () => {
+      if (!current()) return;
+      const state = connection.iceConnectionState;
+      if (state === "connected" || state === "completed") this.markTransportConnected();
+      else if (state === "failed" || state === "disconnected" || state === "checking" || state === "new")
+        this.transportConnected = false;
+    };
+    connection.onconnectionstatechange = () => {
+      if (!current()) return;
+      const state = connection.connectionState;
+      if (state === "connected") this.markTransportConnected();
+      else if (state === "failed" || state === "disconnected") this.transportConnected = false;
+    };
+  }
+
+  private markTransportConnected(): void {
+    this.transportConnected = true;
+    this.maybeMarkConnected();
+  }
+
+  private onRemoteTrack(connection: CallPeerConnection, generation: number, event: CallTrackEvent): void {
+    const track = event.track;
+    this.log("video.remoteTrack.received", { streams: event.streams.length, track: track.kind });
+    let chosen: CallMediaStream | null = event.streams[0] ?? this.remoteStream;
+    let created: CallMutableMediaStream | null = null;
+    if (!chosen) {
+      try {
+        created = this.deps.createMediaStream?.(`dudav-remote-${generation}`) ?? null;
+      } catch {
+        created = null;
+      }
+      if (!created) return;
+      chosen = created;
+    }
+    if (event.streams.length === 0 && !this.attachedRemoteTrackIds.has(track.id)) {
+      const target = chosen as Partial<CallMutableMediaStream>;
+      try {
+        if (typeof target.addTrack !== "function") throw new Error("stream takes no tracks");
+        target.addTrack(track);
+        this.attachedRemoteTrackIds.add(track.id);
+      } catch {
+        try {
+          target.removeTrack?.(track);
+        } catch {
+          // the addition never landed
+        }
+        return;
+      }
+    }
+    if (this.peerConnection !== connection || !this.isCurrentGeneration(generation)) return;
+    this.remoteStream = chosen;
+    if (track.kind === "audio") this.remoteAudioReady = true;
+    else if (track.kind === "video") this.remoteVideoReady = true;
+    this.maybeMarkConnected();
+    this.notify();
+  }
+
+  private async onRemoteCandidate(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    const raw = event.candidate;
+    if (typeof raw !== "object" || raw === null) return;
+    const fields = raw as Record<string, unknown>;
+    if (typeof fields.candidate !== "string") return;
+    const candidate: IceCandidateLike = {
+      candidate: fields.candidate,
+      sdpMid: typeof fields.sdpMid === "string" ? fields.sdpMid : null,
+      sdpMLineIndex: typeof fields.sdpMLineIndex === "number" ? fields.sdpMLineIndex : null,
+    };
+    if (this.session.queueIceIfNeeded(candidate)) return;
+    const connection = this.peerConnection;
+    if (!connection) return;
+    try {
+      await connection.addIceCandidate?.(candidate);
+    } catch {
+      this.session.requeueIce(candidate);
+    }
+  }
 
   private async onOffer(event: CallsSignalEvent): Promise<void> {
     if (event.renegotiate === true) return;
