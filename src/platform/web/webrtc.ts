@@ -13,3 +13,12 @@ export function createNamedMediaStream(id: string): MediaStream {
   Object.defineProperty(stream, "id", { value: id });
   return stream;
 }
+
+/** Plays a stream muted in a detached video element; resolves with the size of its first decoded frame. */
+export async function decodedFrameSize(stream: MediaStream): Promise<{ width: number; height: number }> {
+  const video = document.createElement("video");
+  video.muted = true;
+  video.srcObject = stream;
+  await video.play().catch(() => {});
+  return { width: video.videoWidth, height: video.videoHeight };
+}

@@ -1,0 +1,92 @@
+import type { Page } from "@playwright/test";
+import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+
+test.setTimeout(120_000);
+
+type Snapshot = { state: string; endReason: string; remoteTracks: string[] };
+type Probe = {
+  snapshot(): Snapshot;
+  remoteFrame(): Promise<{ width: number; height: number } | null>;
+  history(): Promise<{ entries: { peerUserId: string; type: string; duration: string }[] }>;
+};
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto("/?probe=call");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await page.waitForFunction(() => "callProbe" in globalThis);
+}
+
+const snapshot = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { callProbe: Probe }).callProbe.snapshot());
+
+const remoteFrame = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { callProbe: Probe }).callProbe.remoteFrame());
+
+const history = (page: Page) =>
+  page.evaluate(async () =>
+    (await (globalThis as unknown as { callProbe: Probe }).callProbe.history()).entries.map(
+      ({ peerUserId, type, duration }) => ({ peerUserId, type, duration }),
+    ),
+  );
+
+const probe = (page: Page, action: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, rest]) => {
+      const target = (globalThis as unknown as { callProbe: Record<string, (...a: unknown[]) => unknown> })
+        .callProbe;
+      void target[name as string]?.(...(rest as unknown[]));
+    },
+    [action, args] as const,
+  );
+
+test("an answered call carries media both ways and is logged as answered", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  const a: Person = person(devServer, "Асель");
+  const b: Person = person(devServer, "Бекзат");
+  await roomBetween(devServer, a, b);
+  await signIn(pageA, a);
+  await signIn(pageB, b);
+  await openProbe(pageA);
+  await openProbe(pageB);
+  const online = (who: Person) => devServer.socket.connectionsOf(who.id).length;
+  await expect.poll(() => online(a)).toBeGreaterThan(0);
+  await expect.poll(() => online(b)).toBeGreaterThan(0);
+
+  // audio: both sides reach connected with the other's audio track
+  await probe(pageA, "startCall", b.id, b.name);
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await probe(pageB, "acceptCall");
+  await expect
+    .poll(() => snapshot(pageA), { timeout: 30_000 })
+    .toMatchObject({
+      state: "connected",
+      remoteTracks: ["audio"],
+    });
+  await expect.poll(() => snapshot(pageB)).toMatchObject({ state: "connected", remoteTracks: ["audio"] });
+  const logged = pageA.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/chat/calls"));
+  await probe(pageA, "hangup", "ended");
+  expect((await logged).postDataJSON()).toMatchObject({
+    calleeId: b.id,
+    type: "audio",
+    status: "answered",
+    duration: expect.any(Number),
+  });
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("idle");
+  await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
+  await expect.poll(() => history(pageA)).toMatchObject([{ peerUserId: b.id, type: "outgoing" }]);
+
+  // video: each side decodes a frame of the other's fake camera
+  await probe(pageA, "startCall", b.id, b.name, true);
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await probe(pageB, "acceptCall");
+  for (const page of [pageA, pageB]) {
+    await expect.poll(async () => (await snapshot(page)).state, { timeout: 30_000 }).toBe("connected");
+    await expect.poll(async () => (await remoteFrame(page))?.width ?? 0).toBeGreaterThan(0);
+  }
+  await probe(pageB, "hangup", "ended");
+  await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
+});
