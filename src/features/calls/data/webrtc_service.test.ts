@@ -789,3 +789,146 @@ describe("candidates and remote media", () => {
     expect(r.engine.remoteStream).toBeNull();
   });
 });
+
+/** Brings a call to connected over a media connection, as caller or as callee. */
+async function connectedMedia(side: "caller" | "callee") {
+  const r = mediaRig();
+  const socket: ((connected: boolean) => void)[] = [];
+  r.gateway.connectionChanges = {
+    listen: (listener: (connected: boolean) => void) => {
+      socket.push(listener);
+      return () => {};
+    },
+  } as never;
+  const engine = new WebRTCService({
+    gateway: r.gateway,
+    createPeerConnection: () => r.connection,
+    getUserMedia: async () => stream(["audio"]),
+    writeCallLog: async () => {},
+    loadIceServers: async () => turn,
+    repository: r.repository,
+    createCallId: () => "call-1",
+    createMediaStream: () => remoteStreamOf([]),
+  });
+  if (side === "caller") {
+    await engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+  } else {
+    await r.gateway.deliver({ ...offer(), from: "u-b", callId: "call-1" });
+    await engine.acceptCall();
+  }
+  r.connection.ontrack?.({ track: track("audio", "ra"), streams: [] });
+  r.connection.ice("connected");
+  expect(engine.state).toBe(CallState.connected);
+  const restarts = () => r.gateway.sent.filter((e) => e.type === "call.offer" && e.renegotiate === true);
+  return {
+    ...r,
+    engine,
+    restarts,
+    socketBack: () => {
+      for (const listener of socket) listener(true);
+    },
+  };
+}
+
+const restartAnswer: CallsSignalEvent = {
+  type: "call.answer",
+  from: "u-b",
+  callId: "call-1",
+  renegotiate: true,
+  sdp: { type: "answer", sdp: "restart" },
+};
+
+describe("transport repair", () => {
+  it("the caller restarts after 2, 4 and 8 s, watches each 10 s, then ends out of network", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    for (const delay of [2_000, 4_000, 8_000]) {
+      const before = r.restarts().length;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(r.restarts()).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.restarts()).toHaveLength(before + 1);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(r.engine.state).toBe(CallState.connected);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.hangup", reason: "outOfNetwork" });
+  });
+
+  it("a repaired transport resets the run: the next drop starts again at 2 s", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000 + 10_000 + 4_000);
+    expect(r.restarts()).toHaveLength(2);
+    await r.gateway.deliver(restartAnswer);
+    expect(r.connection.remote.at(-1)).toEqual({ type: "answer", sdp: "restart" });
+    r.connection.ice("connected");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.engine.state).toBe(CallState.connected);
+    r.connection.ice("disconnected");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.restarts()).toHaveLength(3);
+  });
+
+  it("a socket return while the transport is down restarts at once, as one of the three attempts", async () => {
+    const r = await connectedMedia("caller");
+    // the transport went down with no repair under way yet
+    r.engine.transportConnected = false;
+    r.socketBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.restarts()).toHaveLength(1);
+    // the immediate restart took the 2 s slot: the next ones wait 4 s and 8 s
+    await vi.advanceTimersByTimeAsync(10_000 + 4_000);
+    expect(r.restarts()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000 + 8_000);
+    expect(r.restarts()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("the callee ends 44 s after a drop when no repair comes", async () => {
+    const r = await connectedMedia("callee");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(43_999);
+    expect(r.engine.state).toBe(CallState.connected);
+    expect(r.restarts()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("the callee answers a recovery offer, waits 10 s, then starts a new 44 s deadline", async () => {
+    const r = await connectedMedia("callee");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(30_000);
+    await r.gateway.deliver({ ...restartAnswer, type: "call.offer", sdp: { type: "offer", sdp: "restart" } });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.answer", renegotiate: true });
+    await vi.advanceTimersByTimeAsync(10_000 + 43_999);
+    expect(r.engine.state).toBe(CallState.connected);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("the caller ignores the callee's offer while its own restart runs", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    const applied = r.connection.remote.length;
+    await r.gateway.deliver({ ...restartAnswer, type: "call.offer", sdp: { type: "offer", sdp: "theirs" } });
+    expect(r.connection.remote).toHaveLength(applied);
+    expect(r.gateway.sent.filter((e) => e.type === "call.answer")).toHaveLength(0);
+  });
+
+  it("ignores a restart answer nobody asked for", async () => {
+    const r = await connectedMedia("caller");
+    const applied = r.connection.remote.length;
+    await r.gateway.deliver(restartAnswer);
+    expect(r.connection.remote).toHaveLength(applied);
+  });
+});

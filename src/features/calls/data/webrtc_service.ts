@@ -17,6 +17,7 @@ import {
   unreachableEndReason,
   wireEndReason,
 } from "../application/calls_signaling.ts";
+import { CallReconnectPolicy } from "../domain/call_reconnect_policy.ts";
 import {
   CallDirection,
   CallEndReason,
@@ -50,7 +51,7 @@ export interface CallSessionDescription {
 
 /** The engine's seam over the browser's peer connection. */
 export interface CallPeerConnection {
-  createOffer(): Promise<CallSessionDescription>;
+  createOffer(options?: { iceRestart?: boolean }): Promise<CallSessionDescription>;
   createAnswer(): Promise<CallSessionDescription>;
   setLocalDescription(description: CallSessionDescription): Promise<void>;
   setRemoteDescription(description: CallSessionDescription): Promise<void>;
@@ -58,6 +59,7 @@ export interface CallPeerConnection {
   getSenders(): { readonly track: { readonly id: string } | null }[];
   close(): void;
   addIceCandidate?(candidate: IceCandidateLike): Promise<void>;
+  restartIce?(): void;
   onicecandidate?: ((event: { readonly candidate: IceCandidateLike | null }) => void) | null;
   ontrack?: ((event: CallTrackEvent) => void) | null;
   oniceconnectionstatechange?: (() => void) | null;
@@ -105,6 +107,7 @@ export interface OutgoingCallSetupDiagnostic {
 }
 
 export const diagnosticLimit = 32;
+const restartWatchMs = 10_000;
 
 const setupFailed = "Чалуу башталган жок: ";
 const secureLinkLabel = `${setupFailed}коопсуз байланыш түзүлгөн жок`;
@@ -218,6 +221,15 @@ export class WebRTCService {
   transportConnected = false;
   remoteAudioReady = false;
   remoteVideoReady = false;
+  private transportEverConnected = false;
+  private readonly reconnectPolicy = new CallReconnectPolicy();
+  private reconnectTimer: Timer = null;
+  private iceRestartWatchdog: Timer = null;
+  private iceRestartClaim: object | null = null;
+  private iceRestartOfferSent = false;
+  private renegotiationAnswerClaim: object | null = null;
+  private renegotiationOfferClaim: object | null = null;
+  private unsubscribeConnection: (() => void) | null = null;
 
   constructor(deps: WebRTCServiceDependencies) {
     this.deps = deps;
@@ -240,6 +252,9 @@ export class WebRTCService {
     on("call.timeout", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
     on("call.missed", this.onMissed);
     on("call.ice", this.onRemoteCandidate);
+    this.unsubscribeConnection = deps.gateway.connectionChanges.listen((connected) => {
+      if (connected) this.onSocketBack();
+    });
   }
 
   get callId(): string | null {
@@ -483,6 +498,7 @@ export class WebRTCService {
       this.peerConnectionFailure = null;
       this.peerConnection = connection;
       this.attachedRemoteTrackIds.clear();
+      this.transportEverConnected = false;
       this.installConnectionHandlers(connection, generation);
       this.transportConnected = false;
       this.remoteAudioReady = false;
@@ -645,20 +661,212 @@ export class WebRTCService {
       if (!current()) return;
       const state = connection.iceConnectionState;
       if (state === "connected" || state === "completed") this.markTransportConnected();
-      else if (state === "failed" || state === "disconnected" || state === "checking" || state === "new")
-        this.transportConnected = false;
+      else if (state === "failed" || state === "disconnected") this.transportDown(true);
+      else if (state === "checking" || state === "new")
+        this.transportDown(this.state === CallState.connected);
     };
     connection.onconnectionstatechange = () => {
       if (!current()) return;
       const state = connection.connectionState;
       if (state === "connected") this.markTransportConnected();
-      else if (state === "failed" || state === "disconnected") this.transportConnected = false;
+      else if (state === "failed" || state === "disconnected") this.transportDown(true);
     };
   }
 
   private markTransportConnected(): void {
     this.transportConnected = true;
+    this.transportEverConnected = true;
+    this.cancelReconnect();
     this.maybeMarkConnected();
+  }
+
+  private transportDown(repair: boolean): void {
+    this.transportConnected = false;
+    if (repair) this.scheduleReconnect();
+  }
+
+  private cancelReconnect(): void {
+    this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    this.iceRestartWatchdog = this.clearTimer(this.iceRestartWatchdog);
+    this.iceRestartClaim = null;
+    this.iceRestartOfferSent = false;
+    this.reconnectPolicy.reset();
+  }
+
+  private onSocketBack(): void {
+    const state = this.session.snapshot.state;
+    if (state === CallState.idle || state === CallState.ended || !this.peerConnection) return;
+    if (!this.transportConnected && this.transportEverConnected) this.scheduleReconnect(true);
+  }
+
+  private endOutOfNetwork(): void {
+    const callId = this.callId;
+    if (this.peerId !== "")
+      this.send({ type: "call.hangup", to: this.peerId, callId, reason: "outOfNetwork" });
+    void this.cleanup(CallEndReason.outOfNetwork);
+  }
+
+  private scheduleReconnect(immediate = false): void {
+    const snapshot = this.session.snapshot;
+    if (snapshot.state === CallState.idle || snapshot.state === CallState.ended || !this.peerConnection)
+      return;
+    if (this.transportConnected) return;
+    if (!this.transportEverConnected && this.state !== CallState.connecting) return;
+    const generation = snapshot.generation;
+    if (snapshot.direction === CallDirection.outgoing) {
+      if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
+      if (this.iceRestartClaim || this.reconnectTimer !== null) return;
+      if (this.reconnectPolicy.isExhausted) {
+        this.endOutOfNetwork();
+        return;
+      }
+      const delay = this.reconnectPolicy.nextDelay();
+      this.reconnectTimer = setTimeout(
+        () => {
+          this.reconnectTimer = null;
+          void this.restartIce(generation);
+        },
+        immediate ? 0 : delay,
+      );
+      return;
+    }
+    if (this.reconnectTimer !== null) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.isCurrentGeneration(generation) && !this.transportConnected) this.endOutOfNetwork();
+    }, this.reconnectPolicy.passiveRecoveryDeadlineMs);
+  }
+
+  private armRestartWatchdog(claim: object): void {
+    this.iceRestartWatchdog = this.clearTimer(this.iceRestartWatchdog);
+    this.iceRestartWatchdog = setTimeout(() => {
+      this.iceRestartWatchdog = null;
+      if (this.iceRestartClaim !== claim) return;
+      this.iceRestartClaim = null;
+      this.iceRestartOfferSent = false;
+      this.scheduleReconnect();
+    }, restartWatchMs);
+  }
+
+  private async restartIce(generation: number): Promise<void> {
+    const connection = this.peerConnection;
+    if (!connection || !this.isCurrentGeneration(generation) || this.transportConnected) return;
+    if (this.session.snapshot.direction !== CallDirection.outgoing || this.iceRestartClaim) return;
+    if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
+    const claim = { generation, connection };
+    const callId = this.callId;
+    const peer = this.peerId;
+    this.iceRestartClaim = claim;
+    this.iceRestartOfferSent = false;
+    this.armRestartWatchdog(claim);
+    const held = () =>
+      this.iceRestartClaim === claim && this.ownsSession(callId, generation, connection, peer);
+    try {
+      this.session.remoteDescriptionPending();
+      connection.restartIce?.();
+      const offer = await connection.createOffer({ iceRestart: true });
+      if (!held()) return;
+      await connection.setLocalDescription(offer);
+      if (!held()) return;
+      this.iceRestartOfferSent = true;
+      this.log("call.renegotiate.offer", { to: peer, iceRestart: true });
+      this.send({
+        type: "call.offer",
+        to: peer,
+        callId,
+        renegotiate: true,
+        isVideo: this.isVideo,
+        sdp: { type: offer.type, sdp: offer.sdp ?? "" },
+      });
+      this.armRestartWatchdog(claim);
+    } catch {
+      if (this.iceRestartClaim !== claim) return;
+      this.iceRestartClaim = null;
+      this.iceRestartOfferSent = false;
+      this.iceRestartWatchdog = this.clearTimer(this.iceRestartWatchdog);
+      if (this.isCurrentGeneration(generation)) this.scheduleReconnect();
+    }
+  }
+
+  private async onRenegotiationAnswer(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    if (!(this.iceRestartClaim && this.iceRestartOfferSent) || this.renegotiationAnswerClaim) return;
+    const snapshot = this.session.snapshot;
+    const { generation, callId } = snapshot;
+    const peer = this.peerId;
+    const description = signalDescription(event, "answer");
+    const connection = this.peerConnection;
+    if (!description || !connection) return this.failRtcSetup(callId, generation, peer);
+    const claim = {};
+    const restart = this.iceRestartClaim;
+    this.renegotiationAnswerClaim = claim;
+    try {
+      await connection.setRemoteDescription(description);
+      if (this.ownsSession(callId, generation, connection, peer)) {
+        await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
+        if (this.iceRestartClaim === restart) this.iceRestartOfferSent = false;
+        this.log("call.renegotiate.connected", { from: peer });
+      }
+    } catch {
+      await this.failRtcSetup(callId, generation, peer);
+    } finally {
+      if (this.renegotiationAnswerClaim === claim) this.renegotiationAnswerClaim = null;
+    }
+  }
+
+  private async onRenegotiationOffer(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    if (this.state !== CallState.connected && this.state !== CallState.connecting) return;
+    const connection = this.peerConnection;
+    if (!connection) return;
+    const snapshot = this.session.snapshot;
+    const { generation, callId } = snapshot;
+    const peer = this.peerId;
+    if (snapshot.direction === CallDirection.outgoing && this.iceRestartClaim) {
+      this.log("call.renegotiate.glare_ignored", { from: peer });
+      return;
+    }
+    if (this.renegotiationOfferClaim) return;
+    const description = signalDescription(event, "offer");
+    if (!description) return this.failRtcSetup(callId, generation, peer);
+    const recovery = !this.transportConnected;
+    if (recovery) this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    const claim = {};
+    this.renegotiationOfferClaim = claim;
+    const owned = () => this.ownsSession(callId, generation, connection, peer);
+    const release = () => {
+      if (this.renegotiationOfferClaim === claim) this.renegotiationOfferClaim = null;
+    };
+    let answer: CallSessionDescription;
+    try {
+      this.session.remoteDescriptionPending();
+      await connection.setRemoteDescription(description);
+      if (!owned()) return release();
+      await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
+      answer = await connection.createAnswer();
+      if (!owned()) return release();
+      await connection.setLocalDescription(answer);
+      if (!owned()) return release();
+    } catch {
+      await this.failRtcSetup(callId, generation, peer);
+      return release();
+    }
+    this.send({
+      type: "call.answer",
+      to: peer,
+      callId,
+      renegotiate: true,
+      sdp: { type: answer.type, sdp: answer.sdp ?? "" },
+    });
+    this.log("call.renegotiate.answer", { to: peer });
+    release();
+    if (!recovery) return;
+    if (this.transportConnected) return this.cancelReconnect();
+    this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.scheduleReconnect();
+    }, restartWatchMs);
   }
 
   private onRemoteTrack(connection: CallPeerConnection, generation: number, event: CallTrackEvent): void {
@@ -720,7 +928,7 @@ export class WebRTCService {
   }
 
   private async onOffer(event: CallsSignalEvent): Promise<void> {
-    if (event.renegotiate === true) return;
+    if (event.renegotiate === true) return this.onRenegotiationOffer(event);
     this.log("call.invite", { from: String(event.from ?? ""), isVideo: String(event.isVideo ?? "") });
     const offer = incomingOffer(event);
     const callerId = offer.from;
@@ -819,7 +1027,8 @@ export class WebRTCService {
   }
 
   private async onAnswer(event: CallsSignalEvent): Promise<void> {
-    if (event.renegotiate === true || !signalMatches(this.session, event)) return;
+    if (event.renegotiate === true) return this.onRenegotiationAnswer(event);
+    if (!signalMatches(this.session, event)) return;
     const snapshot = this.session.snapshot;
     const generation = snapshot.generation;
     const callId = snapshot.callId;
@@ -943,6 +1152,10 @@ export class WebRTCService {
       this.transportConnected = false;
       this.remoteAudioReady = false;
       this.remoteVideoReady = false;
+      this.transportEverConnected = false;
+      this.cancelReconnect();
+      this.renegotiationAnswerClaim = null;
+      this.renegotiationOfferClaim = null;
       this.initialAnswerClaim = null;
       this.endReason = reason;
       this.notify();
@@ -1059,6 +1272,9 @@ export class WebRTCService {
     this.ringTimer = this.clearTimer(this.ringTimer);
     this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
     this.resetTimer = this.clearTimer(this.resetTimer);
+    this.cancelReconnect();
+    this.unsubscribeConnection?.();
+    this.unsubscribeConnection = null;
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     try {
       this.peerConnection?.close();
