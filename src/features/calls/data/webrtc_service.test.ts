@@ -932,3 +932,24 @@ describe("transport repair", () => {
     expect(r.connection.remote).toHaveLength(applied);
   });
 });
+
+describe("crossing renegotiation offers", () => {
+  it.each([
+    { side: "caller" as const, answered: false, rolledBack: false },
+    { side: "callee" as const, answered: true, rolledBack: true },
+  ])("with both offers out, the $side side answers: $answered", async ({ side, answered, rolledBack }) => {
+    const r = await connectedMedia(side);
+    const locals: string[] = [];
+    const setLocal = r.connection.setLocalDescription.bind(r.connection);
+    r.connection.setLocalDescription = async (description?: { type: string }) => {
+      locals.push(description?.type ?? "");
+      return setLocal();
+    };
+    Object.defineProperty(r.connection, "signalingState", { value: "have-local-offer" });
+    await r.gateway.deliver({ ...restartAnswer, type: "call.offer", sdp: { type: "offer", sdp: "theirs" } });
+    const answers = r.gateway.sent.filter((e) => e.type === "call.answer" && e.renegotiate === true);
+    expect(answers).toHaveLength(answered ? 1 : 0);
+    expect(locals[0] === "rollback").toBe(rolledBack);
+    expect(r.engine.state).toBe(CallState.connected);
+  });
+});

@@ -66,6 +66,7 @@ export interface CallPeerConnection {
   onconnectionstatechange?: (() => void) | null;
   readonly iceConnectionState?: string;
   readonly connectionState?: string;
+  readonly signalingState?: string;
 }
 
 export interface CallTrackEvent {
@@ -822,7 +823,9 @@ export class WebRTCService {
     const snapshot = this.session.snapshot;
     const { generation, callId } = snapshot;
     const peer = this.peerId;
-    if (snapshot.direction === CallDirection.outgoing && this.iceRestartClaim) {
+    // crossing offers: the caller's wins, the callee withdraws its own and answers
+    const ownOfferOut = connection.signalingState === "have-local-offer";
+    if (snapshot.direction === CallDirection.outgoing && (this.iceRestartClaim || ownOfferOut)) {
       this.log("call.renegotiate.glare_ignored", { from: peer });
       return;
     }
@@ -840,6 +843,7 @@ export class WebRTCService {
     let answer: CallSessionDescription;
     try {
       this.session.remoteDescriptionPending();
+      if (ownOfferOut) await connection.setLocalDescription({ type: "rollback" });
       await connection.setRemoteDescription(description);
       if (!owned()) return release();
       await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
