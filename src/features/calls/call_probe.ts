@@ -21,6 +21,7 @@ export function installCallProbe(): void {
     startCall: (calleeId: string, name: string, video = false) => engine.startCall(calleeId, name, video),
     acceptCall: () => engine.acceptCall(),
     rejectCall: () => engine.rejectCall(),
+    toggleScreenShare: () => engine.toggleScreenShare(),
     hangup: (reason: CallEndReason) => engine.hangup(reason),
     snapshot: () => ({
       state: engine.state,
@@ -30,6 +31,7 @@ export function installCallProbe(): void {
       remoteRinging: engine.remoteRinging,
       mediaErrorLabel: engine.mediaErrorLabel,
       states: [...states],
+      screenSharing: engine.screenSharing,
       remoteTracks: engine.remoteStream?.getTracks().map((track) => track.kind) ?? [],
       missedCount: callsRepository().missedCount.value,
       missedByContact: Object.fromEntries(callsRepository().missedByContact.value),

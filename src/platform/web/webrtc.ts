@@ -22,3 +22,7 @@ export async function decodedFrameSize(stream: MediaStream): Promise<{ width: nu
   await video.play().catch(() => {});
   return { width: video.videoWidth, height: video.videoHeight };
 }
+
+export function captureDisplayMedia(constraints: { video: boolean; audio: boolean }): Promise<MediaStream> {
+  return navigator.mediaDevices.getDisplayMedia(constraints);
+}

@@ -2,6 +2,7 @@ import { ApiService } from "../../../core/network/api_service.ts";
 import { IceServerCredentialService } from "../../../core/network/ice/ice_server_credential_service.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
 import {
+  captureDisplayMedia,
   captureUserMedia,
   createBrowserPeerConnection,
   createNamedMediaStream,
@@ -26,6 +27,7 @@ function browserDependencies(): WebRTCServiceDependencies {
     writeCallLog: (entry) => ApiService.instance.logCall(entry),
     loadIceServers: () => IceServerCredentialService.instance.loadRequired("calls"),
     repository: callsRepository(),
+    getDisplayMedia: (constraints) => captureDisplayMedia(constraints),
     createMediaStream: (id) => createNamedMediaStream(id) as unknown as CallMutableMediaStream,
   };
 }

@@ -953,3 +953,70 @@ describe("crossing renegotiation offers", () => {
     expect(r.engine.state).toBe(CallState.connected);
   });
 });
+
+describe("screen share", () => {
+  function sharingRig(failOn: string | null = null) {
+    const screenTrack = { ...track("video", "screen"), onended: null as (() => void) | null };
+    const screen = {
+      id: "screen",
+      getTracks: () => [screenTrack],
+      getAudioTracks: () => [],
+      getVideoTracks: () => [screenTrack],
+    };
+    const r = mediaRig({ getDisplayMedia: async () => screen });
+    const senders = [
+      { track: { id: "a", kind: "audio" } as { id: string; kind: string }, replaceTrack: vi.fn() },
+      { track: { id: "v1", kind: "video" } as { id: string; kind: string }, replaceTrack: vi.fn() },
+      { track: { id: "v2", kind: "video" } as { id: string; kind: string }, replaceTrack: vi.fn() },
+    ];
+    for (const sender of senders)
+      sender.replaceTrack.mockImplementation(async (t: CallMediaTrack) => {
+        if (t.id === failOn && sender.track.id === "v2") throw new Error("replace");
+        sender.track = { id: t.id, kind: t.kind };
+      });
+    r.connection.getSenders = () => senders;
+    return { ...r, senders, screenTrack };
+  }
+  const videoTracks = (senders: { track: { id: string } }[]) => senders.slice(1).map((s) => s.track.id);
+
+  it("puts the screen on every video sender and the camera back when stopped", async () => {
+    const r = sharingRig();
+    await r.engine.startCall("u-b", "Бакыт", true);
+    expect(await r.engine.toggleScreenShare()).toBe(true);
+    expect(videoTracks(r.senders)).toEqual(["screen", "screen"]);
+    expect(r.senders[0]!.track.id).toBe("a");
+    expect(await r.engine.toggleScreenShare()).toBe(true);
+    expect(videoTracks(r.senders)).toEqual(["video-1", "video-1"]);
+    expect(r.screenTrack.stop).toHaveBeenCalled();
+    expect(r.gateway.types().filter((t) => String(t).startsWith("call.screen"))).toEqual([
+      "call.screen_share_started",
+      "call.screen_share_stopped",
+    ]);
+  });
+
+  it("stops sharing when the browser ends the capture itself", async () => {
+    const r = sharingRig();
+    await r.engine.startCall("u-b", "Бакыт", true);
+    await r.engine.toggleScreenShare();
+    r.screenTrack.onended?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.engine.screenSharing).toBe(false);
+    expect(videoTracks(r.senders)).toEqual(["video-1", "video-1"]);
+  });
+
+  it("rolls a share that fails half way back to the camera and stops the capture", async () => {
+    const r = sharingRig("screen");
+    await r.engine.startCall("u-b", "Бакыт", true);
+    expect(await r.engine.toggleScreenShare()).toBe(false);
+    expect(videoTracks(r.senders)).toEqual(["video-1", "video-1"]);
+    expect(r.engine.screenSharing).toBe(false);
+    expect(r.screenTrack.stop).toHaveBeenCalled();
+    expect(r.gateway.types()).not.toContain("call.screen_share_started");
+  });
+
+  it("does nothing on an audio call", async () => {
+    const r = sharingRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    expect(await r.engine.toggleScreenShare()).toBe(false);
+  });
+});

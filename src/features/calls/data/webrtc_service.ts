@@ -49,6 +49,11 @@ export interface CallSessionDescription {
   readonly sdp?: string;
 }
 
+export interface CallRtpSender {
+  readonly track: { readonly id: string; readonly kind?: string } | null;
+  replaceTrack?(track: CallMediaTrack | null): Promise<void>;
+}
+
 /** The engine's seam over the browser's peer connection. */
 export interface CallPeerConnection {
   createOffer(options?: { iceRestart?: boolean }): Promise<CallSessionDescription>;
@@ -56,7 +61,7 @@ export interface CallPeerConnection {
   setLocalDescription(description: CallSessionDescription): Promise<void>;
   setRemoteDescription(description: CallSessionDescription): Promise<void>;
   addTrack(track: CallMediaTrack, stream: CallMediaStream): void;
-  getSenders(): { readonly track: { readonly id: string } | null }[];
+  getSenders(): CallRtpSender[];
   close(): void;
   addIceCandidate?(candidate: IceCandidateLike): Promise<void>;
   restartIce?(): void;
@@ -162,6 +167,7 @@ export interface WebRTCServiceDependencies {
   readonly resetDelayMs?: number;
   readonly mediaTimeoutMs?: number;
   readonly createMediaStream?: (id: string) => CallMutableMediaStream;
+  readonly getDisplayMedia?: (constraints: { video: boolean; audio: boolean }) => Promise<CallMediaStream>;
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -231,6 +237,8 @@ export class WebRTCService {
   private renegotiationAnswerClaim: object | null = null;
   private renegotiationOfferClaim: object | null = null;
   private unsubscribeConnection: (() => void) | null = null;
+  private screenStream: CallMediaStream | null = null;
+  private cameraTrack: CallMediaTrack | null = null;
 
   constructor(deps: WebRTCServiceDependencies) {
     this.deps = deps;
@@ -1184,6 +1192,9 @@ export class WebRTCService {
       this.mediaFailureLabel = "";
       this.connectedSince = null;
       this.screenSharing = false;
+      releaseStream(this.screenStream);
+      this.screenStream = null;
+      this.cameraTrack = null;
       this.log("call.cleanup", { reason, previousState });
       if (peer !== "")
         entry = this.buildLogEntry(
@@ -1263,6 +1274,75 @@ export class WebRTCService {
     const track = this.localStream?.getVideoTracks()[0];
     if (track) track.enabled = !track.enabled;
     this.notify();
+  }
+
+  /** Shows the screen in place of the camera, or the camera again; true when sharing started or stopped. */
+  async toggleScreenShare(): Promise<boolean> {
+    const connection = this.peerConnection;
+    if (!connection || !this.isVideo) return false;
+    if (this.screenSharing) {
+      await this.stopScreenShare(connection);
+      return true;
+    }
+    let screen: CallMediaStream | null = null;
+    try {
+      if (!this.deps.getDisplayMedia) return false;
+      screen = await this.deps.getDisplayMedia({ video: true, audio: false });
+      const track = screen.getVideoTracks()[0];
+      if (!track) {
+        releaseStream(screen);
+        return false;
+      }
+      if (this.peerConnection !== connection) {
+        releaseStream(screen);
+        return false;
+      }
+      this.screenStream = screen;
+      this.cameraTrack ??= this.localStream?.getVideoTracks()[0] ?? null;
+      await this.replaceVideoTracks(connection, track);
+      // the browser's own stop button ends the capture: stop as if toggled
+      const ended = track as CallMediaTrack & { onended?: (() => void) | null };
+      ended.onended = () => {
+        if (this.screenStream === screen && this.peerConnection === connection)
+          void this.stopScreenShare(connection);
+      };
+      this.screenSharing = true;
+      this.log("call.screen_share_started", { to: this.peerId });
+      this.send({ type: "call.screen_share_started", to: this.peerId, callId: this.callId });
+      this.notify();
+      return true;
+    } catch (error) {
+      this.log("screenShare.error", { error: String(error) });
+      // a share that failed half way must not keep sending the screen
+      if (screen) {
+        if (this.cameraTrack) await this.replaceVideoTracks(connection, this.cameraTrack).catch(() => {});
+        releaseStream(screen);
+        if (this.screenStream === screen) this.screenStream = null;
+      }
+      this.screenSharing = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  private async stopScreenShare(connection: CallPeerConnection): Promise<void> {
+    const camera = this.cameraTrack ?? this.localStream?.getVideoTracks()[0] ?? null;
+    try {
+      if (camera) await this.replaceVideoTracks(connection, camera);
+    } catch (error) {
+      this.log("screenShare.error", { error: String(error) });
+    }
+    releaseStream(this.screenStream);
+    this.screenStream = null;
+    this.screenSharing = false;
+    this.log("call.screen_share_stopped", { to: this.peerId });
+    this.send({ type: "call.screen_share_stopped", to: this.peerId, callId: this.callId });
+    this.notify();
+  }
+
+  private async replaceVideoTracks(connection: CallPeerConnection, track: CallMediaTrack): Promise<void> {
+    for (const sender of connection.getSenders())
+      if (sender.track?.kind === "video") await sender.replaceTrack?.(track);
   }
 
   async startLocalPreview(): Promise<void> {
