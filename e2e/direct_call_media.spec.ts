@@ -1,9 +1,17 @@
 import type { Page } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
 
 test.setTimeout(120_000);
+// display capture picks the whole screen without a chooser
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, "--auto-select-desktop-capture-source=Entire screen"],
+  },
+});
 
-type Snapshot = { state: string; endReason: string; remoteTracks: string[] };
+type Snapshot = { state: string; endReason: string; remoteTracks: string[]; screenSharing: boolean };
 type Probe = {
   snapshot(): Snapshot;
   remoteFrame(): Promise<{ width: number; height: number } | null>;
@@ -39,7 +47,7 @@ const probe = (page: Page, action: string, ...args: unknown[]) =>
     [action, args] as const,
   );
 
-test("an answered call carries media both ways and is logged as answered", async ({
+test("answered audio and video calls carry media both ways, are logged answered, and show a shared screen", async ({
   page: pageA,
   devServer,
   browser,
@@ -87,6 +95,16 @@ test("an answered call carries media both ways and is logged as answered", async
     await expect.poll(async () => (await snapshot(page)).state, { timeout: 30_000 }).toBe("connected");
     await expect.poll(async () => (await remoteFrame(page))?.width ?? 0).toBeGreaterThan(0);
   }
+
+  // A shares the screen: B's remote video changes to the screen's size, and back to the camera's after
+  const camera = await remoteFrame(pageB);
+  await probe(pageA, "toggleScreenShare");
+  await expect.poll(async () => (await snapshot(pageA)).screenSharing).toBe(true);
+  await expect.poll(async () => (await remoteFrame(pageB))?.width).not.toBe(camera?.width);
+  await probe(pageA, "toggleScreenShare");
+  await expect.poll(async () => (await snapshot(pageA)).screenSharing).toBe(false);
+  await expect.poll(async () => (await remoteFrame(pageB))?.width).toBe(camera?.width);
+
   await probe(pageB, "hangup", "ended");
   await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
 });
