@@ -3,7 +3,10 @@ export function createBrowserPeerConnection(configuration: Record<string, unknow
   return new RTCPeerConnection(configuration as RTCConfiguration);
 }
 
-export function captureUserMedia(constraints: { audio: boolean; video: boolean }): Promise<MediaStream> {
+export function captureUserMedia(constraints: {
+  audio: boolean;
+  video: boolean | { facingMode: string };
+}): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia(constraints);
 }
 

@@ -49,9 +49,10 @@ class FakeConnection implements CallPeerConnection {
     if (this.failAt === "setRemoteDescription") throw new Error("remote");
     this.remote.push(description);
   }
-  addTrack(t: CallMediaTrack) {
+  addTrack(t: CallMediaTrack): undefined {
     if (this.failAt === "addTrack") throw new Error("add");
     this.added.push(t.id);
+    return undefined;
   }
   getSenders() {
     return this.added.map((id) => ({ track: { id } }));
@@ -101,8 +102,8 @@ function rig(overrides: Partial<WebRTCServiceDependencies> = {}): Rig {
   const connection = new FakeConnection();
   const logs: CallLogEntry[] = [];
   const repository = new CallsRepository();
-  const media = vi.fn(async (constraints: { video: boolean }) =>
-    stream(constraints.video ? ["audio", "video"] : ["audio"]),
+  const media = vi.fn(async (constraints: { audio: boolean; video: boolean | object }) =>
+    stream(constraints.video ? (constraints.audio ? ["audio", "video"] : ["video"]) : ["audio"]),
   );
   let id = 0;
   const engine = new WebRTCService({
@@ -803,7 +804,7 @@ async function connectedMedia(side: "caller" | "callee") {
   const engine = new WebRTCService({
     gateway: r.gateway,
     createPeerConnection: () => r.connection,
-    getUserMedia: async () => stream(["audio"]),
+    getUserMedia: async (constraints) => stream(constraints.audio ? ["audio"] : ["video"]),
     writeCallLog: async () => {},
     loadIceServers: async () => turn,
     repository: r.repository,
@@ -1018,5 +1019,91 @@ describe("screen share", () => {
     const r = sharingRig();
     await r.engine.startCall("u-b", "Бакыт", false);
     expect(await r.engine.toggleScreenShare()).toBe(false);
+  });
+});
+
+describe("video upgrade", () => {
+  const from = { from: "u-b", callId: "call-1" };
+
+  it("a request times out after 20 s as refused", async () => {
+    const r = await connectedMedia("caller");
+    let result: boolean | null = null;
+    void r.engine.requestVideoUpgrade().then((value) => {
+      result = value;
+    });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.video_upgrade_request", to: "u-b" });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+  });
+
+  it("a refusal answers false; an acceptance puts the camera on the call and renegotiates with video", async () => {
+    const r = await connectedMedia("caller");
+    const refused = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_rejected", ...from });
+    expect(await refused).toBe(false);
+    const accepted = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await accepted).toBe(true);
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.offer", renegotiate: true, isVideo: true });
+    expect(r.connection.added).toContain("video-0");
+    // the answer to that offer is taken
+    const applied = r.connection.remote.length;
+    await r.gateway.deliver(restartAnswer);
+    expect(r.connection.remote).toHaveLength(applied + 1);
+  });
+
+  it.each([
+    { name: "the user agrees", prompt: async () => true, reply: "call.video_upgrade_accepted", video: true },
+    {
+      name: "the user refuses",
+      prompt: async () => false,
+      reply: "call.video_upgrade_rejected",
+      video: false,
+    },
+    { name: "no prompt is set", prompt: null, reply: "call.video_upgrade_rejected", video: false },
+  ])("the responder replies when $name", async ({ prompt, reply, video }) => {
+    const r = await connectedMedia("callee");
+    r.engine.videoUpgradePrompt = prompt;
+    await r.gateway.deliver({ type: "call.video_upgrade_request", ...from });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: reply, to: "u-b", callId: "call-1" });
+    expect(r.engine.isVideo).toBe(video);
+  });
+
+  it("a call that ends during the prompt gets no reply", async () => {
+    const r = await connectedMedia("callee");
+    let answer: (value: boolean) => void = () => {};
+    r.engine.videoUpgradePrompt = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const asked = r.gateway.deliver({ type: "call.video_upgrade_request", ...from });
+    await r.engine.hangup(CallEndReason.ended);
+    answer(true);
+    await asked;
+    expect(r.gateway.types()).not.toContain("call.video_upgrade_accepted");
+    expect(r.gateway.types()).not.toContain("call.video_upgrade_rejected");
+  });
+
+  it("rolls the camera back when the offer for it fails", async () => {
+    const r = await connectedMedia("caller");
+    const removed: unknown[] = [];
+    const sender = { track: { id: "video-0", kind: "video" } };
+    const addTrack = r.connection.addTrack.bind(r.connection);
+    Object.assign(r.connection, {
+      addTrack: (t: CallMediaTrack) => {
+        addTrack(t);
+        return sender;
+      },
+      removeTrack: (s: unknown) => removed.push(s),
+    });
+    r.connection.failAt = "createOffer";
+    const result = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await result).toBe(false);
+    expect(removed).toEqual([sender]);
+    expect(r.engine.isVideo).toBe(false);
   });
 });

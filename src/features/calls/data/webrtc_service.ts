@@ -26,6 +26,7 @@ import {
 } from "../domain/call_session_lifecycle.ts";
 import { MissedCallPolicy, missedCallFallbackKey } from "../domain/missed_call_policy.ts";
 import type { IceCandidateLike } from "../domain/pending_ice_queue.ts";
+import { VideoUpgradeLifecycle, VideoUpgradeStatus } from "../domain/video_upgrade_lifecycle.ts";
 import type { CallsRepository } from "./calls_repository.ts";
 
 /** What the engine needs of a media track. */
@@ -60,7 +61,8 @@ export interface CallPeerConnection {
   createAnswer(): Promise<CallSessionDescription>;
   setLocalDescription(description: CallSessionDescription): Promise<void>;
   setRemoteDescription(description: CallSessionDescription): Promise<void>;
-  addTrack(track: CallMediaTrack, stream: CallMediaStream): void;
+  addTrack(track: CallMediaTrack, stream: CallMediaStream): CallRtpSender | undefined;
+  removeTrack?(sender: CallRtpSender): void;
   getSenders(): CallRtpSender[];
   close(): void;
   addIceCandidate?(candidate: IceCandidateLike): Promise<void>;
@@ -114,6 +116,7 @@ export interface OutgoingCallSetupDiagnostic {
 
 export const diagnosticLimit = 32;
 const restartWatchMs = 10_000;
+const videoUpgradeTimeoutMs = 20_000;
 
 const setupFailed = "Чалуу башталган жок: ";
 const secureLinkLabel = `${setupFailed}коопсуз байланыш түзүлгөн жок`;
@@ -157,7 +160,10 @@ export type LocalMediaSetupFailure = "permission" | "acquisition" | "missingAudi
 export interface WebRTCServiceDependencies {
   readonly gateway: CallsSignalingGateway;
   readonly createPeerConnection: (configuration: PeerConnectionConfiguration) => CallPeerConnection;
-  readonly getUserMedia: (constraints: { audio: boolean; video: boolean }) => Promise<CallMediaStream>;
+  readonly getUserMedia: (constraints: {
+    audio: boolean;
+    video: boolean | { facingMode: string };
+  }) => Promise<CallMediaStream>;
   readonly writeCallLog: (entry: CallLogEntry) => Promise<void>;
   readonly loadIceServers: () => Promise<IceServerEntry[]>;
   readonly repository: Pick<CallsRepository, "addMissed">;
@@ -237,6 +243,17 @@ export class WebRTCService {
   private renegotiationAnswerClaim: object | null = null;
   private renegotiationOfferClaim: object | null = null;
   private unsubscribeConnection: (() => void) | null = null;
+  /** Asks the local user whether to turn the call into a video call; none set means no. */
+  videoUpgradePrompt: (() => boolean | Promise<boolean>) | null = null;
+  private readonly upgrade = new VideoUpgradeLifecycle();
+  private upgradeRequests = 0;
+  private upgradeResult: Promise<boolean> | null = null;
+  private completeUpgradeRequest: ((accepted: boolean) => void) | null = null;
+  private upgradeTimer: Timer = null;
+  private incomingUpgradeClaim: object | null = null;
+  private acceptedUpgradeClaim: object | null = null;
+  private videoRenegotiating = false;
+  private videoRenegotiationWatchdog: Timer = null;
   private screenStream: CallMediaStream | null = null;
   private cameraTrack: CallMediaTrack | null = null;
 
@@ -261,6 +278,9 @@ export class WebRTCService {
     on("call.timeout", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
     on("call.missed", this.onMissed);
     on("call.ice", this.onRemoteCandidate);
+    on("call.video_upgrade_request", this.onUpgradeRequest);
+    on("call.video_upgrade_accepted", this.onUpgradeAccepted);
+    on("call.video_upgrade_rejected", this.onUpgradeRejected);
     this.unsubscribeConnection = deps.gateway.connectionChanges.listen((connected) => {
       if (connected) this.onSocketBack();
     });
@@ -724,6 +744,7 @@ export class WebRTCService {
     const generation = snapshot.generation;
     if (snapshot.direction === CallDirection.outgoing) {
       if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
+      if (this.acceptedUpgradeClaim || this.videoRenegotiating) return;
       if (this.iceRestartClaim || this.reconnectTimer !== null) return;
       if (this.reconnectPolicy.isExhausted) {
         this.endOutOfNetwork();
@@ -799,7 +820,8 @@ export class WebRTCService {
 
   private async onRenegotiationAnswer(event: CallsSignalEvent): Promise<void> {
     if (!signalMatches(this.session, event)) return;
-    if (!(this.iceRestartClaim && this.iceRestartOfferSent) || this.renegotiationAnswerClaim) return;
+    const expected = (this.iceRestartClaim && this.iceRestartOfferSent) || this.videoRenegotiating;
+    if (!expected || this.renegotiationAnswerClaim) return;
     const snapshot = this.session.snapshot;
     const { generation, callId } = snapshot;
     const peer = this.peerId;
@@ -814,6 +836,7 @@ export class WebRTCService {
       if (this.ownsSession(callId, generation, connection, peer)) {
         await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
         if (this.iceRestartClaim === restart) this.iceRestartOfferSent = false;
+        this.finishVideoRenegotiation();
         this.log("call.renegotiate.connected", { from: peer });
       }
     } catch {
@@ -1168,6 +1191,7 @@ export class WebRTCService {
       this.cancelReconnect();
       this.renegotiationAnswerClaim = null;
       this.renegotiationOfferClaim = null;
+      this.endUpgrade();
       this.initialAnswerClaim = null;
       this.endReason = reason;
       this.notify();
@@ -1276,6 +1300,217 @@ export class WebRTCService {
     this.notify();
   }
 
+  /** Asks the peer to turn this audio call into a video call; true once both cameras are on the call. */
+  requestVideoUpgrade(): Promise<boolean> {
+    if (this.state !== CallState.connected || this.isVideo) return Promise.resolve(this.isVideo);
+    if (this.upgradeResult) return this.upgradeResult;
+    const requestId = ++this.upgradeRequests;
+    if (!this.upgrade.begin(requestId)) return Promise.resolve(false);
+    this.upgradeResult = new Promise<boolean>((resolve) => {
+      this.completeUpgradeRequest = resolve;
+    });
+    const result = this.upgradeResult;
+    this.log("call.video_upgrade_request", { to: this.peerId });
+    this.send({ type: "call.video_upgrade_request", to: this.peerId, callId: this.callId });
+    this.upgradeTimer = setTimeout(() => {
+      this.upgradeTimer = null;
+      if (this.upgrade.resolve(requestId, VideoUpgradeStatus.timedOut)) this.finishUpgradeRequest(false);
+    }, videoUpgradeTimeoutMs);
+    return result;
+  }
+
+  private finishUpgradeRequest(accepted: boolean): void {
+    this.upgradeTimer = this.clearTimer(this.upgradeTimer);
+    const complete = this.completeUpgradeRequest;
+    this.completeUpgradeRequest = null;
+    this.upgradeResult = null;
+    complete?.(accepted);
+    this.notify();
+  }
+
+  private onUpgradeRejected(event: CallsSignalEvent): void {
+    if (!signalMatches(this.session, event)) return;
+    const requestId = this.upgrade.requestId;
+    if (requestId === null || !this.upgrade.resolve(requestId, VideoUpgradeStatus.rejected)) return;
+    this.log("call.video_upgrade_reject", { from: this.peerId });
+    this.finishUpgradeRequest(false);
+  }
+
+  private upgradeOwner(claim: object, current: () => object | null) {
+    const { callId, generation } = this.session.snapshot;
+    const connection = this.peerConnection;
+    const peer = this.peerId;
+    return () =>
+      current() === claim &&
+      this.state === CallState.connected &&
+      !this.isVideo &&
+      this.ownsSession(callId, generation, connection, peer);
+  }
+
+  /** Captures the front camera and puts its track on the call; undone whenever the call stops owning it. */
+  private async acquireUpgradeMedia(
+    owned: () => boolean,
+    connection: CallPeerConnection,
+  ): Promise<{ camera: CallMediaStream; track: CallMediaTrack; rollback: () => void } | null> {
+    const camera = await this.deps.getUserMedia({ audio: false, video: { facingMode: "user" } });
+    let sender: CallRtpSender | null = null;
+    const rollback = () => {
+      try {
+        if (sender) connection.removeTrack?.(sender);
+      } catch {
+        // the sender went with the connection
+      }
+      releaseStream(camera);
+    };
+    const track = camera.getVideoTracks()[0];
+    if (!owned() || !track) {
+      rollback();
+      return null;
+    }
+    try {
+      sender = connection.addTrack(track, this.localStream ?? camera) ?? null;
+    } catch (error) {
+      rollback();
+      throw error;
+    }
+    if (!owned()) {
+      rollback();
+      return null;
+    }
+    return { camera, track, rollback };
+  }
+
+  private takeUpgradeCamera(camera: CallMediaStream, track: CallMediaTrack): void {
+    this.localStream ??= camera;
+    this.cameraTrack = track;
+    this.isVideo = true;
+    this.session.setVideo();
+  }
+
+  private async onUpgradeRequest(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event) || this.state !== CallState.connected || this.isVideo) return;
+    const connection = this.peerConnection;
+    if (!connection || this.incomingUpgradeClaim) return;
+    const claim = {};
+    this.incomingUpgradeClaim = claim;
+    const owned = this.upgradeOwner(claim, () => this.incomingUpgradeClaim);
+    const peer = this.peerId;
+    const callId = this.callId;
+    const refuse = () => {
+      this.log("call.video_upgrade_reject", { to: peer });
+      this.send({ type: "call.video_upgrade_rejected", to: peer, callId });
+    };
+    this.log("call.video_upgrade_request", { from: peer });
+    try {
+      let agreed = false;
+      try {
+        agreed = (await this.videoUpgradePrompt?.()) ?? false;
+      } catch {
+        agreed = false;
+      }
+      if (!owned()) return;
+      if (!agreed) return refuse();
+      let media: Awaited<ReturnType<WebRTCService["acquireUpgradeMedia"]>>;
+      try {
+        media = await this.acquireUpgradeMedia(owned, connection);
+      } catch (error) {
+        if (owned()) {
+          this.mediaFailureLabel = captureFailureLabel(error, true);
+          this.log("video.getUserMedia.error", { error: String(error) });
+          refuse();
+          this.notify();
+        }
+        return;
+      }
+      if (!media) {
+        if (owned()) refuse();
+        return;
+      }
+      this.takeUpgradeCamera(media.camera, media.track);
+      this.log("video.localTrack.attached", { source: "upgrade" });
+      this.log("call.video_upgrade_accept", { to: peer });
+      this.send({ type: "call.video_upgrade_accepted", to: peer, callId });
+      this.notify();
+    } finally {
+      if (this.incomingUpgradeClaim === claim) this.incomingUpgradeClaim = null;
+    }
+  }
+
+  private async onUpgradeAccepted(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event) || this.upgrade.status !== VideoUpgradeStatus.requested) return;
+    const connection = this.peerConnection;
+    const requestId = this.upgrade.requestId;
+    if (!connection || !this.completeUpgradeRequest || this.acceptedUpgradeClaim || requestId === null)
+      return;
+    const claim = {};
+    this.acceptedUpgradeClaim = claim;
+    this.upgradeTimer = this.clearTimer(this.upgradeTimer);
+    const peer = this.peerId;
+    const callId = this.callId;
+    const generation = this.session.snapshot.generation;
+    const inner = this.upgradeOwner(claim, () => this.acceptedUpgradeClaim);
+    const owned = () => inner() && this.upgrade.status === VideoUpgradeStatus.requested;
+    const reject = () => {
+      if (this.upgrade.resolve(requestId, VideoUpgradeStatus.rejected)) this.finishUpgradeRequest(false);
+    };
+    this.log("call.video_upgrade_accept", { from: peer });
+    let media: Awaited<ReturnType<WebRTCService["acquireUpgradeMedia"]>> = null;
+    try {
+      media = await this.acquireUpgradeMedia(owned, connection);
+      if (!media) return reject();
+      const offer = await connection.createOffer();
+      if (!owned()) return media.rollback();
+      await connection.setLocalDescription(offer);
+      if (!owned()) return media.rollback();
+      this.videoRenegotiating = true;
+      this.videoRenegotiationWatchdog = this.clearTimer(this.videoRenegotiationWatchdog);
+      this.videoRenegotiationWatchdog = setTimeout(() => {
+        if (this.isCurrentGeneration(generation) && this.peerConnection === connection)
+          this.finishVideoRenegotiation();
+      }, restartWatchMs);
+      this.session.remoteDescriptionPending();
+      this.send({
+        type: "call.offer",
+        to: peer,
+        callId,
+        renegotiate: true,
+        isVideo: true,
+        sdp: { type: offer.type, sdp: offer.sdp ?? "" },
+      });
+      this.log("call.renegotiate.offer", { to: peer });
+      if (owned() && this.upgrade.resolve(requestId, VideoUpgradeStatus.accepted)) {
+        this.takeUpgradeCamera(media.camera, media.track);
+        this.finishUpgradeRequest(true);
+      } else media.rollback();
+    } catch (error) {
+      media?.rollback();
+      if (inner()) {
+        this.mediaFailureLabel = captureFailureLabel(error, true);
+        reject();
+      }
+    } finally {
+      if (this.acceptedUpgradeClaim === claim) this.acceptedUpgradeClaim = null;
+    }
+  }
+
+  private finishVideoRenegotiation(): void {
+    if (!this.videoRenegotiating) return;
+    this.videoRenegotiationWatchdog = this.clearTimer(this.videoRenegotiationWatchdog);
+    this.videoRenegotiating = false;
+  }
+
+  private endUpgrade(): void {
+    this.upgrade.reset();
+    this.incomingUpgradeClaim = null;
+    this.acceptedUpgradeClaim = null;
+    this.finishVideoRenegotiation();
+    const complete = this.completeUpgradeRequest;
+    this.completeUpgradeRequest = null;
+    this.upgradeResult = null;
+    this.upgradeTimer = this.clearTimer(this.upgradeTimer);
+    complete?.(false);
+  }
+
   /** Shows the screen in place of the camera, or the camera again; true when sharing started or stopped. */
   async toggleScreenShare(): Promise<boolean> {
     const connection = this.peerConnection;
@@ -1357,6 +1592,7 @@ export class WebRTCService {
     this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
     this.resetTimer = this.clearTimer(this.resetTimer);
     this.cancelReconnect();
+    this.endUpgrade();
     this.unsubscribeConnection?.();
     this.unsubscribeConnection = null;
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
