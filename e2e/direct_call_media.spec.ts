@@ -47,7 +47,7 @@ const probe = (page: Page, action: string, ...args: unknown[]) =>
     [action, args] as const,
   );
 
-test("answered audio and video calls carry media both ways, are logged answered, and show a shared screen", async ({
+test("answered, upgraded and video calls carry media both ways, are logged answered, and show a shared screen", async ({
   page: pageA,
   devServer,
   browser,
@@ -87,6 +87,22 @@ test("answered audio and video calls carry media both ways, are logged answered,
   await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
   await expect.poll(() => history(pageA)).toMatchObject([{ peerUserId: b.id, type: "outgoing" }]);
 
+  // audio upgraded by A with B's consent: video both ways
+  await probe(pageB, "agreeToVideo", true);
+  await probe(pageA, "startCall", b.id, b.name);
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await probe(pageB, "acceptCall");
+  await expect.poll(async () => (await snapshot(pageA)).state, { timeout: 30_000 }).toBe("connected");
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("connected");
+  await probe(pageA, "requestVideoUpgrade");
+  for (const page of [pageA, pageB]) {
+    await expect.poll(async () => (await snapshot(page)).remoteTracks.sort()).toEqual(["audio", "video"]);
+    await expect.poll(async () => (await remoteFrame(page))?.width ?? 0).toBeGreaterThan(0);
+  }
+  await probe(pageA, "hangup", "ended");
+  await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("idle");
+
   // video: each side decodes a frame of the other's fake camera
   await probe(pageA, "startCall", b.id, b.name, true);
   await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
@@ -96,14 +112,19 @@ test("answered audio and video calls carry media both ways, are logged answered,
     await expect.poll(async () => (await remoteFrame(page))?.width ?? 0).toBeGreaterThan(0);
   }
 
-  // A shares the screen: B's remote video changes to the screen's size, and back to the camera's after
-  const camera = await remoteFrame(pageB);
+  // A shares the screen: B's remote video takes the screen's shape, and the camera's again after
+  // (shapes, not sizes: the sender may scale a picture down)
+  const shape = async () => {
+    const frame = await remoteFrame(pageB);
+    return frame && frame.height > 0 ? Math.round((frame.width / frame.height) * 100) / 100 : 0;
+  };
+  const camera = await shape();
   await probe(pageA, "toggleScreenShare");
   await expect.poll(async () => (await snapshot(pageA)).screenSharing).toBe(true);
-  await expect.poll(async () => (await remoteFrame(pageB))?.width).not.toBe(camera?.width);
+  await expect.poll(shape).not.toBe(camera);
   await probe(pageA, "toggleScreenShare");
   await expect.poll(async () => (await snapshot(pageA)).screenSharing).toBe(false);
-  await expect.poll(async () => (await remoteFrame(pageB))?.width).toBe(camera?.width);
+  await expect.poll(shape).toBe(camera);
 
   await probe(pageB, "hangup", "ended");
   await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");

@@ -21,6 +21,10 @@ export function installCallProbe(): void {
     startCall: (calleeId: string, name: string, video = false) => engine.startCall(calleeId, name, video),
     acceptCall: () => engine.acceptCall(),
     rejectCall: () => engine.rejectCall(),
+    requestVideoUpgrade: () => engine.requestVideoUpgrade(),
+    agreeToVideo: (agree: boolean) => {
+      engine.videoUpgradePrompt = () => agree;
+    },
     toggleScreenShare: () => engine.toggleScreenShare(),
     hangup: (reason: CallEndReason) => engine.hangup(reason),
     snapshot: () => ({
