@@ -147,3 +147,48 @@ test("a heart stays after a reload; a refused one reverts with a message", async
     ...watch.errors.filter((text) => !text.includes("status of 503")),
   );
 });
+
+/** The video element of a page, checked for playing and at what time. */
+function videoState(page: Page, id: string) {
+  return page.getByTestId(`market-video-page:${id}`).evaluate((section) => {
+    const video = section.querySelector("video");
+    return video ? { playing: !video.paused, time: video.currentTime } : null;
+  });
+}
+
+test("in Видео the first video plays untouched, a swipe plays the next, and a listing's return starts over", async ({
+  page,
+}) => {
+  await openMarket(page);
+  await page.getByRole("button", { name: "Видео", exact: true }).click();
+  const pages = page.locator('[data-testid^="market-video-page:"]');
+  await expect(pages.first()).toBeVisible();
+  expect(await pages.count()).toBeGreaterThanOrEqual(2);
+  const [first, second] = await pages.evaluateAll((els) =>
+    els.map((el) => el.dataset.testid!.split(":")[1]!),
+  );
+  await expect.poll(async () => (await videoState(page, first!))?.playing).toBe(true);
+  await page.screenshot({ path: "test-results/market-video.png" });
+  await expectInsideScreen(page);
+  // Keep the first element to see that it is let go.
+  await page.evaluate((id) => {
+    (window as unknown as { kept: HTMLVideoElement | null }).kept = document.querySelector(
+      `[data-testid="market-video-page:${id}"] video`,
+    );
+  }, first!);
+
+  await page.getByTestId("market-video-feed").evaluate((el) => el.scrollTo(0, el.clientHeight));
+  await expect.poll(async () => (await videoState(page, second!))?.playing).toBe(true);
+  const released = await page.evaluate(() => {
+    const kept = (window as unknown as { kept: HTMLVideoElement }).kept;
+    return { connected: kept.isConnected, src: kept.getAttribute("src"), paused: kept.paused };
+  });
+  expect(released).toEqual({ connected: false, src: null, paused: true });
+
+  await expect.poll(async () => (await videoState(page, second!))?.time ?? 0).toBeGreaterThan(0.3);
+  await page.getByTestId(`market-video-page:${second}`).getByTestId("market-video-open-details").click();
+  await expect(page.getByTestId(`market-product-detail:${second}`)).toBeVisible();
+  await page.getByTestId(`market-product-detail:${second}-back`).click();
+  await expect.poll(async () => (await videoState(page, second!))?.playing).toBe(true);
+  expect((await videoState(page, second!))!.time).toBeLessThan(0.3);
+});

@@ -14,6 +14,8 @@ import type { MarketListing } from "../../data/models/market_listing.ts";
 import { MarketCard, MarketSkeletonCard } from "../widgets/market_card.tsx";
 import { MarketFilterSheet } from "../widgets/market_filter_sheet.tsx";
 import { marketGlyphs } from "../widgets/market_glyphs.ts";
+import { MarketVideoFeedScreen } from "../widgets/market_video_feed.tsx";
+import { createMarketVideoPlaybackController } from "../widgets/market_video_playback.ts";
 import styles from "./market_screen.module.css";
 
 export const marketSearchDebounceMs = 420;
@@ -268,9 +270,9 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
   };
 
   const openStandIn = (name: string, title: string, testId: string) =>
-    void navigator.push({ name, build: () => <StandInPage title={title} testId={testId} /> });
+    navigator.push({ name, build: () => <StandInPage title={title} testId={testId} /> });
   const openMyMarket = (section = 0) =>
-    openStandIn(`/market/my?section=${section}`, "Менин Базарым", `market-my-screen:${section}`);
+    void openStandIn(`/market/my?section=${section}`, "Менин Базарым", `market-my-screen:${section}`);
   const openListing = (listing: MarketListing) =>
     openStandIn(`/market/${listing.id}`, listing.title, `market-product-detail:${listing.id}`);
 
@@ -312,7 +314,20 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
       : filter.feedMode === "photo"
         ? listings.filter((listing) => listing.isPhotoListing)
         : listings;
-    if (shown.length === 0) {
+    if (videoMode) {
+      content = (
+        <div className={styles.videoMode} data-testid="market-video-mode">
+          <MarketVideoFeedScreen
+            key="market-video-feed-screen"
+            listings={shown}
+            initialIndex={0}
+            controllerFactory={createMarketVideoPlaybackController}
+            onFavoriteChanged={favoriteChanged}
+            onOpenListing={openListing}
+          />
+        </div>
+      );
+    } else if (shown.length === 0) {
       content = (
         <div data-testid="market-empty-state">
           <DudavEmptyState
@@ -332,7 +347,7 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
       );
     } else {
       content = (
-        <div data-testid={videoMode ? "market-video-mode" : `market-${filter.feedMode}-section`}>
+        <div data-testid={`market-${filter.feedMode}-section`}>
           {loading ? (
             <div className={styles.refreshing}>
               <Spinner size={24} strokeWidth={2.5} color="var(--dudav-color-accent)" />
@@ -494,7 +509,7 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
         key={`market-${filter.feedMode}-feed`}
         ref={scroller}
         className={styles.content}
-        data-testid={`market-${filter.feedMode}-feed`}
+        data-testid={videoMode ? undefined : `market-${filter.feedMode}-feed`}
         onScroll={onScroll}
         onPointerDown={(event) => {
           pull.current = scroller.current?.scrollTop === 0 ? event.clientY : null;
@@ -513,7 +528,7 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
           className={styles.fab}
           aria-label="Жарнама берүү"
           title="Жарнама берүү"
-          onClick={() => openStandIn("/market/create", "Жарнама берүү", "market-create-sheet")}
+          onClick={() => void openStandIn("/market/create", "Жарнама берүү", "market-create-sheet")}
         >
           <DudavIcon glyph={marketGlyphs.add} size={28} block />
         </button>
