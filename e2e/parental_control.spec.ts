@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+import { api } from "./parental_helpers.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -31,16 +32,6 @@ async function expectInsideScreen(screen: Locator): Promise<void> {
     return bad;
   });
   expect(outside).toEqual([]);
-}
-
-async function api<T>(page: Page, me: Person, method: string, path: string, data?: unknown): Promise<T> {
-  const res = await page.request.fetch(`/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${me.token}` },
-    data,
-  });
-  expect(res.ok(), `${method} ${path}`).toBe(true);
-  return (await res.json()) as T;
 }
 
 async function pullToRefresh(page: Page): Promise<void> {

@@ -65,6 +65,8 @@ export interface MarketState {
   readonly listings: Map<string, MarketRecord>;
   readonly favorites: Map<string, Set<string>>;
   readonly cart: Map<string, Set<string>>;
+  /** Test mode: users whose favourite changes are refused. */
+  readonly refuseFavorites: Set<string>;
   serial: number;
 }
 
@@ -89,7 +91,13 @@ function photoUrl(n: number): string {
 }
 
 function seedState(now: number): MarketState {
-  const state: MarketState = { listings: new Map(), favorites: new Map(), cart: new Map(), serial: 0 };
+  const state: MarketState = {
+    listings: new Map(),
+    favorites: new Map(),
+    cart: new Map(),
+    refuseFavorites: new Set(),
+    serial: 0,
+  };
   marketSeedListings.forEach((seed, index) => {
     const n = index + 1;
     const created = now - index * 5 * hourMs - (index % 7) * dayMs;
@@ -693,9 +701,20 @@ export function register(app: DevServerApp): void {
     });
   }
 
+  // Test mode only (the server refuses /__test/ otherwise): the caller's favourite changes fail with 503.
+  router.post("/__test/market/refuse-favorites", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject();
+    const state = marketState(app);
+    if (body.refuse === true) state.refuseFavorites.add(session.userId);
+    else state.refuseFavorites.delete(session.userId);
+    return { refuse: state.refuseFavorites.has(session.userId) };
+  });
+
   router.put("/market/favorites/:id", (ctx) => {
     const session = requireSession(app, ctx);
     const state = marketState(app);
+    if (state.refuseFavorites.has(session.userId)) throw new HttpError(503, "FAVORITES_UNAVAILABLE");
     const listing = findVisible(state, ctx.params.id!, session.userId);
     marksOf(state.favorites, session.userId).add(listing.id);
     return { id: listing.id, isFavorite: true };
@@ -704,6 +723,7 @@ export function register(app: DevServerApp): void {
   router.delete("/market/favorites/:id", (ctx) => {
     const session = requireSession(app, ctx);
     const state = marketState(app);
+    if (state.refuseFavorites.has(session.userId)) throw new HttpError(503, "FAVORITES_UNAVAILABLE");
     marksOf(state.favorites, session.userId).delete(ctx.params.id!);
     return { id: ctx.params.id, isFavorite: false };
   });

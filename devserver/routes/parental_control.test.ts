@@ -79,6 +79,85 @@ describe("parental control routes", () => {
     expect(res.status).toBe(401);
   });
 
+  it("serves a verified child's location, usage and requests, deciding a request once", async () => {
+    const a = parent("Жаныл");
+    const b = parent("Марат");
+    const added = await a.repo.addChild("KG-424242", "2013-03-03", "Бекзат", "");
+    const id = String((added.child as Record<string, unknown>).id);
+    expect(await a.repo.getLocationEvents(id)).toEqual([]);
+    await check(id, "verified");
+    const events = await a.repo.getLocationEvents(id);
+    expect(events.length).toBeGreaterThan(1);
+    expect((await a.repo.getSafeZones(id)).map((z) => z.type)).toEqual(["safe", "danger"]);
+    const week = await a.repo.getUsageStats(id, "week");
+    expect(week).not.toEqual(await a.repo.getUsageStats(id, "day"));
+    await expect(a.repo.getUsageStats(id, "year")).rejects.toMatchObject({ response: { status: 422 } });
+    const [pending] = await a.repo.getTimeExtensionRequests(id);
+    expect(pending!.status).toBe("pending");
+    const requestId = String(pending!.id);
+    for (const call of [
+      () => b.repo.getLocationEvents(id),
+      () => b.repo.getUsageStats(id, "day"),
+      () => b.repo.decideTimeExtension(id, requestId, "approved"),
+    ])
+      await expect(call()).rejects.toMatchObject({ response: { status: 404 } });
+    await expect(a.repo.decideTimeExtension(id, requestId, "maybe")).rejects.toMatchObject({
+      response: { status: 422 },
+    });
+    await a.repo.decideTimeExtension(id, requestId, "approved");
+    await expect(a.repo.decideTimeExtension(id, requestId, "rejected")).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+    expect((await a.repo.getTimeExtensionRequests(id))[0]!.status).toBe("approved");
+  });
+
+  it("keeps rules, SOS and purchase decisions for the parent's own verified child only", async () => {
+    const a = parent("Айзада");
+    const b = parent("Тилек");
+    const added = await a.repo.addChild("KG-313131", "2011-01-01", "Нурай", "");
+    const id = String((added.child as Record<string, unknown>).id);
+    await expect(a.repo.createSos(id)).rejects.toMatchObject({ response: { status: 409 } });
+    await check(id, "verified");
+    await a.repo.addInternetRestriction(id, "blocked_site", "  x.kg ");
+    const sites = (await a.repo.getInternetSafety(id)).restrictions as { value: string }[];
+    expect(sites.at(-1)!.value).toBe("x.kg");
+    for (const call of [
+      () => a.repo.addInternetRestriction(id, "blocked_site", "   "),
+      () => a.repo.addInternetRestriction(id, "drop table", "x.kg"),
+      () => a.repo.addAppRestriction(id, "TikTok", "maybe"),
+      () => a.repo.addContact(id, " "),
+      () =>
+        a.repo.updatePurchaseRules(id, { approvalRequired: true, spendingLimit: 1e9, blockedCategories: "" }),
+    ])
+      await expect(call()).rejects.toMatchObject({ response: { status: 422 } });
+    await a.repo.addContact(id, "Айбек", "", "");
+    expect((await a.repo.getContacts(id)).at(-1)).toMatchObject({ name: "Айбек", phone: "", relation: "" });
+    await a.repo.createSos(id);
+    expect((await a.repo.getSosEvents(id))[0]!.status).toBe("active");
+    const [pending] = await a.repo.getPurchases(id);
+    for (const call of [
+      () => b.repo.createSos(id),
+      () => b.repo.getPurchases(id),
+      () => b.repo.decidePurchase(id, String(pending!.id), "approved"),
+      () => b.repo.addContact(id, "Чоочун"),
+    ])
+      await expect(call()).rejects.toMatchObject({ response: { status: 404 } });
+    await a.repo.decidePurchase(id, String(pending!.id), "approved");
+    await expect(a.repo.decidePurchase(id, String(pending!.id), "rejected")).rejects.toMatchObject({
+      response: { status: 409 },
+    });
+    await a.repo.updatePurchaseRules(id, {
+      approvalRequired: false,
+      spendingLimit: 1500.5,
+      blockedCategories: "18+",
+    });
+    expect((await a.repo.getPurchaseRules(id)).rule).toEqual({
+      approval_required: 0,
+      spending_limit: 1500.5,
+      blocked_categories: "18+",
+    });
+  });
+
   it("merges only the settings keys sent and refuses a malformed one", async () => {
     const { repo } = parent("Жылдыз");
     const added = await repo.addChild("KG-909090", "2013-03-03", "Бекзат", "");

@@ -33,7 +33,44 @@ export interface ParentalState {
   readonly hashKey: Buffer;
   /** Test hook: how long a child's next dashboards wait. */
   readonly dashboardDelayMs: Map<string, number>;
+  /** Per child: location, usage and time-extension records, made on first use once verified. */
+  readonly records: Map<string, ChildRecords>;
 }
+
+export interface ChildRecords {
+  readonly zones: Record<string, unknown>[];
+  readonly events: Record<string, unknown>[];
+  readonly usage: Record<string, Record<string, unknown>[]>;
+  readonly requests: { id: string; requested_minutes: number; status: string; reason: string }[];
+  readonly sos: { id: string; status: string; occurred_at: number }[];
+  rule: { approval_required: number; spending_limit: number; blocked_categories: string } | null;
+  readonly purchases: Record<string, unknown>[];
+  readonly sites: { id: string; rule_type: string; value: string; label: string }[];
+  readonly contacts: { id: string; name: string; phone: string; relation: string }[];
+  readonly apps: { id: string; app_name: string; rule: string; category: string }[];
+  /** Test hook: the next SOS is refused. */
+  refuseNextSos: boolean;
+}
+
+const maxSosEvents = 50;
+const maxRuleItems = 200;
+const siteRuleTypes = new Set(["blocked_site", "allowed_site"]);
+const appRules = new Set(["blocked", "allowed", "installed"]);
+
+function optionalText(body: Record<string, unknown>, key: string, max: number): string {
+  const value = body[key];
+  if (value === undefined || value === null) return "";
+  if (!isText(value) || value.length > max) throw new HttpError(422, "FIELD_INVALID", { field: key });
+  return value.trim();
+}
+
+function keepBounded<T>(list: T[], item: T): void {
+  if (list.length >= maxRuleItems) throw new HttpError(409, "LIST_FULL");
+  list.push(item);
+}
+
+const usageRanges = ["day", "week", "month"] as const;
+const decisions = new Set(["approved", "rejected"]);
 
 export function parentalState(app: Pick<DevServerApp, "state">): ParentalState {
   let state = app.state.get("parental_control") as ParentalState | undefined;
@@ -43,6 +80,7 @@ export function parentalState(app: Pick<DevServerApp, "state">): ParentalState {
       certificates: new Map(),
       hashKey: randomBytes(32),
       dashboardDelayMs: new Map(),
+      records: new Map(),
     };
     app.state.set("parental_control", state);
   }
@@ -212,6 +250,86 @@ function dashboardJson(child: ChildRecord, now: Date) {
   };
 }
 
+/** Seeded records around Bishkek: a route from home to school, one safe and one danger zone. */
+function seedRecords(child: ChildRecord, now: Date): ChildRecords {
+  const base = sec(now);
+  const route = [
+    ["location", 42.8746, 74.5698, 5 * 60],
+    ["entered_safe_zone", 42.8741, 74.5712, 20 * 60],
+    ["location", 42.8712, 74.5801, 40 * 60],
+    ["left_safe_zone", 42.8689, 74.5874, 70 * 60],
+    ["location", 42.8655, 74.5932, 2 * 3600],
+  ] as const;
+  return {
+    zones: [
+      { id: `${child.id}-z1`, type: "safe", name: "Мектеп №61", radius_m: 300 },
+      { id: `${child.id}-z2`, type: "danger", name: "Ош базары", radius_m: 1200 },
+    ],
+    events: route.map(([event_type, lat, lng, ago], i) => ({
+      id: `${child.id}-e${i + 1}`,
+      event_type,
+      lat,
+      lng,
+      occurred_at: base - ago,
+    })),
+    usage: {
+      day: [
+        { app_name: "YouTube", minutes: 45 },
+        { app_name: "Telegram", minutes: 30 },
+        { app_name: "Minecraft", minutes: 20 },
+      ],
+      week: [
+        { app_name: "YouTube", minutes: 310 },
+        { app_name: "Telegram", minutes: 190 },
+        { app_name: "Minecraft", minutes: 140 },
+        { app_name: "Duolingo", minutes: 60 },
+      ],
+      month: [
+        { app_name: "YouTube", minutes: 1240 },
+        { app_name: "Telegram", minutes: 800 },
+        { app_name: "Minecraft", minutes: 610 },
+        { app_name: "Duolingo", minutes: 240 },
+      ],
+    },
+    requests: [
+      { id: `${child.id}-t1`, requested_minutes: 30, status: "pending", reason: "Үй тапшырмасы" },
+      { id: `${child.id}-t2`, requested_minutes: 15, status: "rejected", reason: "Оюн" },
+    ],
+    sos: [{ id: `${child.id}-s1`, status: "resolved", occurred_at: base - 2 * 86400 }],
+    refuseNextSos: false,
+    sites: [{ id: `${child.id}-w1`, rule_type: "blocked_site", value: "casino.example", label: "Кумар" }],
+    contacts: [{ id: `${child.id}-c1`, name: "Апа", phone: "+996555000111", relation: "эне" }],
+    apps: [
+      { id: `${child.id}-ap1`, app_name: "TikTok", rule: "blocked", category: "Социалдык" },
+      { id: `${child.id}-ap2`, app_name: "Duolingo", rule: "allowed", category: "Билим" },
+      { id: `${child.id}-ap3`, app_name: "YouTube", rule: "installed", category: "Видео" },
+    ],
+    rule: null,
+    purchases: [
+      {
+        id: `${child.id}-p2`,
+        item_title: "Minecraft кошумча",
+        price: 350,
+        seller_name: "Mojang",
+        category: "Оюн",
+        payment_method: "Капчык",
+        source_location: "Бишкек",
+        approval_status: "pending",
+        purchased_at: base - 3 * 3600,
+      },
+      {
+        id: `${child.id}-p1`,
+        item_title: "Математика китеби",
+        price: 500,
+        seller_name: "Китеп дүкөнү",
+        category: "Билим",
+        approval_status: "not_required",
+        created_at: base - 2 * 86400,
+      },
+    ],
+  };
+}
+
 function requiredText(body: Record<string, unknown>, key: string, max: number, code: string): string {
   const value = body[key];
   if (!isText(value)) throw new HttpError(422, code);
@@ -313,6 +431,190 @@ export function register(app: DevServerApp): void {
     }
     child.settings = { ...child.settings, ...changes };
     return { settings: child.settings };
+  });
+
+  /** A verified child's records; an unverified link has none yet. */
+  const recordsOf = (child: ChildRecord): ChildRecords | null => {
+    if (!(child.verificationStatus === "verified" && child.linkStatus === "verified")) return null;
+    let records = state.records.get(child.id);
+    if (!records) {
+      records = seedRecords(child, new Date());
+      state.records.set(child.id, records);
+    }
+    return records;
+  };
+
+  app.router.get("/parental-control/children/:childId/safe-zones", (ctx) => ({
+    zones: recordsOf(ownChild(ctx))?.zones ?? [],
+  }));
+
+  app.router.get("/parental-control/children/:childId/location-events", (ctx) => {
+    const child = ownChild(ctx);
+    const raw = ctx.query.get("limit") ?? "100";
+    const limit = /^\d{1,3}$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!(limit >= 1 && limit <= 100)) throw new HttpError(422, "LIMIT_INVALID");
+    return { events: (recordsOf(child)?.events ?? []).slice(0, limit) };
+  });
+
+  app.router.get("/parental-control/children/:childId/usage-stats", (ctx) => {
+    const child = ownChild(ctx);
+    const range = ctx.query.get("range") ?? "day";
+    if (!(usageRanges as readonly string[]).includes(range)) throw new HttpError(422, "RANGE_INVALID");
+    return { range, stats: recordsOf(child)?.usage[range] ?? [] };
+  });
+
+  app.router.get("/parental-control/children/:childId/time-extension-requests", (ctx) => ({
+    requests: recordsOf(ownChild(ctx))?.requests ?? [],
+  }));
+
+  app.router.post(
+    "/parental-control/children/:childId/time-extension-requests/:requestId/decision",
+    async (ctx) => {
+      const child = ownChild(ctx);
+      const body = await ctx.jsonObject(maxBodyBytes);
+      if (!isText(body.decision) || !decisions.has(body.decision))
+        throw new HttpError(422, "DECISION_INVALID");
+      const request = recordsOf(child)?.requests.find((r) => r.id === ctx.params.requestId);
+      if (!request) throw new HttpError(404, "REQUEST_NOT_FOUND");
+      if (request.status !== "pending") throw new HttpError(409, "REQUEST_ALREADY_DECIDED");
+      request.status = body.decision;
+      return { request };
+    },
+  );
+
+  app.router.get("/parental-control/children/:childId/sos", (ctx) => ({
+    events: recordsOf(ownChild(ctx))?.sos ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/sos", async (ctx) => {
+    const child = ownChild(ctx);
+    await ctx.jsonObject(maxBodyBytes);
+    const records = recordsOf(child);
+    if (!records) throw new HttpError(409, "CHILD_NOT_VERIFIED");
+    if (records.refuseNextSos) {
+      records.refuseNextSos = false;
+      throw new HttpError(503, "SOS_UNAVAILABLE");
+    }
+    const event = { id: `${child.id}-s${randomUUID()}`, status: "active", occurred_at: sec(new Date()) };
+    records.sos.unshift(event);
+    records.sos.length = Math.min(records.sos.length, maxSosEvents);
+    ctx.send(201, { event });
+  });
+
+  app.router.get("/parental-control/children/:childId/report", (ctx) => {
+    const child = ownChild(ctx);
+    const records = recordsOf(child);
+    if (!records) return { today: { usageMinutes: 0, alerts: 0 }, insights: [] };
+    const minutes = (records.usage.day ?? []).reduce((sum, item) => sum + Number(item.minutes ?? 0), 0);
+    return {
+      today: { usageMinutes: minutes, alerts: alertsOf(child, new Date()).length },
+      insights: [
+        "Кечки экран убактысы өткөн жумага караганда 15% азайды",
+        "Бир жолу кооптуу аймакка жакындады",
+      ],
+    };
+  });
+
+  app.router.get("/parental-control/children/:childId/purchase-rules", (ctx) => ({
+    rule: recordsOf(ownChild(ctx))?.rule ?? null,
+  }));
+
+  app.router.put("/parental-control/children/:childId/purchase-rules", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const records = recordsOf(child);
+    if (!records) throw new HttpError(409, "CHILD_NOT_VERIFIED");
+    const limit = body.spendingLimit;
+    const categories = body.blockedCategories;
+    if (typeof body.approvalRequired !== "boolean") throw new HttpError(422, "RULE_INVALID");
+    if (typeof limit !== "number" || !Number.isFinite(limit) || limit < 0 || limit > 100_000)
+      throw new HttpError(422, "RULE_INVALID");
+    if (!isText(categories) || categories.length > 400) throw new HttpError(422, "RULE_INVALID");
+    records.rule = {
+      approval_required: body.approvalRequired ? 1 : 0,
+      spending_limit: limit,
+      blocked_categories: categories,
+    };
+    return { rule: records.rule };
+  });
+
+  app.router.get("/parental-control/children/:childId/purchases", (ctx) => ({
+    purchases: recordsOf(ownChild(ctx))?.purchases ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/purchase-approvals/:purchaseId", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    if (!isText(body.decision) || !decisions.has(body.decision)) throw new HttpError(422, "DECISION_INVALID");
+    const purchase = recordsOf(child)?.purchases.find((p) => p.id === ctx.params.purchaseId);
+    if (!purchase) throw new HttpError(404, "PURCHASE_NOT_FOUND");
+    if (purchase.approval_status !== "pending") throw new HttpError(409, "PURCHASE_ALREADY_DECIDED");
+    purchase.approval_status = body.decision;
+    return { purchase };
+  });
+
+  const verifiedRecords = (child: ChildRecord): ChildRecords => {
+    const records = recordsOf(child);
+    if (!records) throw new HttpError(409, "CHILD_NOT_VERIFIED");
+    return records;
+  };
+
+  app.router.get("/parental-control/children/:childId/internet-restrictions", (ctx) => {
+    const child = ownChild(ctx);
+    return { settings: child.settings, restrictions: recordsOf(child)?.sites ?? [] };
+  });
+
+  app.router.post("/parental-control/children/:childId/internet-restrictions", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    if (!isText(body.ruleType) || !siteRuleTypes.has(body.ruleType))
+      throw new HttpError(422, "RULE_TYPE_INVALID");
+    const value = requiredText(body, "value", 253, "SITE_INVALID");
+    const item = { id: `${child.id}-w${randomUUID()}`, rule_type: body.ruleType, value, label: "" };
+    keepBounded(verifiedRecords(child).sites, item);
+    ctx.send(201, { restriction: item });
+  });
+
+  app.router.get("/parental-control/children/:childId/contacts", (ctx) => ({
+    contacts: recordsOf(ownChild(ctx))?.contacts ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/contacts", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const name = requiredText(body, "name", 120, "CONTACT_NAME_INVALID");
+    const item = {
+      id: `${child.id}-c${randomUUID()}`,
+      name,
+      phone: optionalText(body, "phone", 40),
+      relation: optionalText(body, "relation", 60),
+    };
+    keepBounded(verifiedRecords(child).contacts, item);
+    ctx.send(201, { contact: item });
+  });
+
+  app.router.get("/parental-control/children/:childId/app-restrictions", (ctx) => ({
+    apps: recordsOf(ownChild(ctx))?.apps ?? [],
+  }));
+
+  app.router.post("/parental-control/children/:childId/app-restrictions", async (ctx) => {
+    const child = ownChild(ctx);
+    const body = await ctx.jsonObject(maxBodyBytes);
+    if (!isText(body.rule) || !appRules.has(body.rule)) throw new HttpError(422, "RULE_INVALID");
+    const appName = requiredText(body, "appName", 120, "APP_NAME_INVALID");
+    const item = { id: `${child.id}-ap${randomUUID()}`, app_name: appName, rule: body.rule, category: "" };
+    keepBounded(verifiedRecords(child).apps, item);
+    ctx.send(201, { app: item });
+  });
+
+  // Test mode only: the next SOS of a child is refused.
+  app.router.post("/__test/parental/refuse-sos", async (ctx) => {
+    const body = await ctx.jsonObject(maxBodyBytes);
+    const child = isText(body.childId) ? state.children.get(body.childId) : undefined;
+    const records = child ? recordsOf(child) : null;
+    if (!records) throw new HttpError(404, "CHILD_NOT_FOUND");
+    records.refuseNextSos = true;
+    return {};
   });
 
   // Test mode only: the outcome of the state check for a child waiting on it.

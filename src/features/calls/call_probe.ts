@@ -1,6 +1,7 @@
 import { ApiService } from "../../core/network/api_service.ts";
 import { ownUserIdKey } from "../../core/network/socket_service.ts";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
+import { decodedFrameSize } from "../../platform/web/webrtc.ts";
 import { CallsHistoryController } from "./application/calls_history_controller.ts";
 import { callsRepository } from "./data/calls_repository.ts";
 import { sharedWebRTCService } from "./data/shared_webrtc_service.ts";
@@ -20,6 +21,11 @@ export function installCallProbe(): void {
     startCall: (calleeId: string, name: string, video = false) => engine.startCall(calleeId, name, video),
     acceptCall: () => engine.acceptCall(),
     rejectCall: () => engine.rejectCall(),
+    requestVideoUpgrade: () => engine.requestVideoUpgrade(),
+    agreeToVideo: (agree: boolean) => {
+      engine.videoUpgradePrompt = () => agree;
+    },
+    toggleScreenShare: () => engine.toggleScreenShare(),
     hangup: (reason: CallEndReason) => engine.hangup(reason),
     snapshot: () => ({
       state: engine.state,
@@ -29,9 +35,17 @@ export function installCallProbe(): void {
       remoteRinging: engine.remoteRinging,
       mediaErrorLabel: engine.mediaErrorLabel,
       states: [...states],
+      screenSharing: engine.screenSharing,
+      remoteTracks: engine.remoteStream?.getTracks().map((track) => track.kind) ?? [],
       missedCount: callsRepository().missedCount.value,
       missedByContact: Object.fromEntries(callsRepository().missedByContact.value),
     }),
+    /** Plays the remote stream in a video element and reports the size of its first decoded frame. */
+    remoteFrame: async () => {
+      const stream = engine.remoteStream as unknown as MediaStream | null;
+      if (!stream) return null;
+      return decodedFrameSize(stream);
+    },
     history: async () => {
       const prefs = await getPreferences();
       const controller = new CallsHistoryController({

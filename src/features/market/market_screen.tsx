@@ -1,7 +1,1 @@
-import type { ReactNode } from "react";
-import { StandInPage } from "../../shared/stand_in_page.tsx";
-
-/** The market tab. */
-export function MarketScreen(): ReactNode {
-  return <StandInPage title="Базар" testId="market-screen" back={false} />;
-}
+export { MarketScreen } from "./presentation/screens/market_screen.tsx";

@@ -268,4 +268,14 @@ export function ParentalScroll({ children }: { children: ReactNode }): ReactNode
   );
 }
 
+export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
+  return (
+    <div className={styles.center} data-testid="parental-error">
+      <DudavIcon glyph={g.error} size={44} color="var(--app-error)" />
+      <p className={styles.muted}>{message}</p>
+      <ActionButton icon={g.refresh} label="Кайра" onTap={onRetry} outlined testId="parental-retry" />
+    </div>
+  );
+}
+
 export { styles as parentalStyles };

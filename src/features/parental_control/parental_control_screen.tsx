@@ -2,10 +2,21 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { type CssVars, styleOf } from "../../design_system/css_vars.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
-import { StandInPage } from "../../shared/stand_in_page.tsx";
 import { AddChildScreen } from "./add_child_screen.tsx";
 import {
+  AiReportScreen,
+  AppContentControlScreen,
+  ChildLocationScreen,
+  ContactsCommunicationScreen,
+  InternetSafetyScreen,
+  PhoneDeviceControlScreen,
+  PurchaseMonitoringScreen,
+  SchoolModeScreen,
+  SosScreen,
+} from "./feature_screens_module.ts";
+import {
   ActionButton,
+  ErrorState,
   InlineLoader,
   LoadingState,
   MutedText,
@@ -22,11 +33,17 @@ import { ParentalControlRepository } from "./parental_control_repository.ts";
 import { parentalGlyphs as g } from "./parental_glyphs.ts";
 import type { JsonMap, ParentalChild, ParentalDashboard } from "./parental_models.ts";
 import { textOf } from "./parental_models.ts";
-import { _alertIcon, _alertLabel, _statusLabel, _timeText, usageMinutes } from "./parental_texts.ts";
+import {
+  _alertIcon,
+  _alertLabel,
+  _statusLabel,
+  _timeText,
+  loadFailureText,
+  usageMinutes,
+} from "./parental_texts.ts";
 import { VerificationPanel, VerificationStatusScreen } from "./verification.tsx";
 
-export const loadFailureText =
-  "Ата-эне көзөмөлүнүн маалыматын жүктөө мүмкүн болгон жок. Кайра аракет кылыңыз.";
+export { loadFailureText };
 
 interface ShownDashboard {
   readonly childId: string;
@@ -183,16 +200,6 @@ export function ParentalControlScreen(): ReactNode {
   );
 }
 
-function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
-  return (
-    <div className={styles.center} data-testid="parental-error">
-      <DudavIcon glyph={g.error} size={44} color="var(--app-error)" />
-      <p className={styles.muted}>{message}</p>
-      <ActionButton icon={g.refresh} label="Кайра" onTap={onRetry} outlined testId="parental-retry" />
-    </div>
-  );
-}
-
 function EmptyState({ onAdd }: { onAdd: () => void }): ReactNode {
   return (
     <div className={styles.center} data-testid="parental-empty">
@@ -330,57 +337,55 @@ interface ActionSpec {
   readonly screen: (child: ParentalChild) => ReactNode;
 }
 
-const standIn = (title: string, testId: string) => () => <StandInPage title={title} testId={testId} />;
-
 const actions: readonly ActionSpec[] = [
   {
     icon: g.map,
     label: "Жайгашкан жер",
     color: "#0ea5e9",
-    screen: standIn("Жайгашкан жер", "child-location-screen"),
+    screen: (child) => <ChildLocationScreen child={child} />,
   },
   {
     icon: g.phone,
     label: "Телефон",
     color: "#6366f1",
-    screen: standIn("Телефон", "phone-device-control-screen"),
+    screen: (child) => <PhoneDeviceControlScreen child={child} />,
   },
   {
     icon: g.globe,
     label: "Интернет",
     color: "#14b8a6",
-    screen: standIn("Интернет", "internet-safety-screen"),
+    screen: (child) => <InternetSafetyScreen child={child} />,
   },
   {
     icon: g.contacts,
     label: "Байланыш",
     color: "#22c55e",
-    screen: standIn("Байланыш", "contacts-communication-screen"),
+    screen: (child) => <ContactsCommunicationScreen child={child} />,
   },
   {
     icon: g.apps,
     label: "Колдонмолор",
     color: "#8b5cf6",
-    screen: standIn("Колдонмолор", "app-content-control-screen"),
+    screen: (child) => <AppContentControlScreen child={child} />,
   },
-  { icon: g.sos, label: "SOS", color: "#ef4444", screen: standIn("SOS", "sos-screen") },
+  { icon: g.sos, label: "SOS", color: "#ef4444", screen: (child) => <SosScreen child={child} /> },
   {
     icon: g.school,
     label: "Мектеп режими",
     color: "#f97316",
-    screen: standIn("Мектеп режими", "school-mode-screen"),
+    screen: (child) => <SchoolModeScreen child={child} />,
   },
   {
     icon: g.sparkles,
     label: "AI баяндамасы",
     color: "#06b6d4",
-    screen: standIn("AI баяндамасы", "ai-report-screen"),
+    screen: (child) => <AiReportScreen child={child} />,
   },
   {
     icon: g.receipt,
     label: "Сатып алуулар",
     color: "#eab308",
-    screen: standIn("Сатып алуулар", "purchase-monitoring-screen"),
+    screen: (child) => <PurchaseMonitoringScreen child={child} />,
   },
   {
     icon: g.verified,

@@ -19,6 +19,9 @@ export function _stableReasonCode(failure: unknown): string | null {
   return null;
 }
 
+export const loadFailureText =
+  "Ата-эне көзөмөлүнүн маалыматын жүктөө мүмкүн болгон жок. Кайра аракет кылыңыз.";
+
 export const generalFailureText = "Аракетти аткаруу мүмкүн болгон жок. Кайра аракет кылыңыз.";
 
 /** The fixed text shown for a failure; the server's own message never is. */

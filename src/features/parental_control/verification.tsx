@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { type CssVars, styleOf } from "../../design_system/css_vars.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { useMounted } from "./feature_scaffold.tsx";
 import {
   ActionButton,
   Badge,
@@ -17,17 +18,6 @@ import { ParentalControlRepository } from "./parental_control_repository.ts";
 import { parentalGlyphs as g } from "./parental_glyphs.ts";
 import { type ParentalChild, textOf } from "./parental_models.ts";
 import { _safeParentalError, _statusColor, _statusLabel, amber } from "./parental_texts.ts";
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The dashboard's card while the link still needs the state check. */
 export function VerificationPanel({

@@ -1,10 +1,20 @@
 import { ApiService } from "../../../core/network/api_service.ts";
 import { IceServerCredentialService } from "../../../core/network/ice/ice_server_credential_service.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
-import { captureUserMedia, createBrowserPeerConnection } from "../../../platform/web/webrtc.ts";
+import {
+  captureDisplayMedia,
+  captureUserMedia,
+  createBrowserPeerConnection,
+  createNamedMediaStream,
+} from "../../../platform/web/webrtc.ts";
 import { callsRepository } from "./calls_repository.ts";
 import { SocketCallsSignalingGateway } from "./socket_calls_signaling.ts";
-import { type CallPeerConnection, WebRTCService, type WebRTCServiceDependencies } from "./webrtc_service.ts";
+import {
+  type CallMutableMediaStream,
+  type CallPeerConnection,
+  WebRTCService,
+  type WebRTCServiceDependencies,
+} from "./webrtc_service.ts";
 
 let shared: WebRTCService | null = null;
 
@@ -17,6 +27,8 @@ function browserDependencies(): WebRTCServiceDependencies {
     writeCallLog: (entry) => ApiService.instance.logCall(entry),
     loadIceServers: () => IceServerCredentialService.instance.loadRequired("calls"),
     repository: callsRepository(),
+    getDisplayMedia: (constraints) => captureDisplayMedia(constraints),
+    createMediaStream: (id) => createNamedMediaStream(id) as unknown as CallMutableMediaStream,
   };
 }
 

@@ -49,9 +49,10 @@ class FakeConnection implements CallPeerConnection {
     if (this.failAt === "setRemoteDescription") throw new Error("remote");
     this.remote.push(description);
   }
-  addTrack(t: CallMediaTrack) {
+  addTrack(t: CallMediaTrack): undefined {
     if (this.failAt === "addTrack") throw new Error("add");
     this.added.push(t.id);
+    return undefined;
   }
   getSenders() {
     return this.added.map((id) => ({ track: { id } }));
@@ -101,8 +102,8 @@ function rig(overrides: Partial<WebRTCServiceDependencies> = {}): Rig {
   const connection = new FakeConnection();
   const logs: CallLogEntry[] = [];
   const repository = new CallsRepository();
-  const media = vi.fn(async (constraints: { video: boolean }) =>
-    stream(constraints.video ? ["audio", "video"] : ["audio"]),
+  const media = vi.fn(async (constraints: { audio: boolean; video: boolean | object }) =>
+    stream(constraints.video ? (constraints.audio ? ["audio", "video"] : ["video"]) : ["audio"]),
   );
   let id = 0;
   const engine = new WebRTCService({
@@ -639,5 +640,470 @@ describe("call end", () => {
     await r.gateway.deliver({ type: "call.missed", from: "u-a", callId: "c-1", reason: "noAnswer" });
     expect(r.engine.endReason).toBe(CallEndReason.noAnswer);
     expect(r.repository.missedCount.value).toBe(1);
+  });
+});
+
+class MediaConnection extends FakeConnection {
+  candidates: string[] = [];
+  failCandidate: string | null = null;
+  iceConnectionState = "new";
+  connectionState = "new";
+  onicecandidate: CallPeerConnection["onicecandidate"] = null;
+  ontrack: CallPeerConnection["ontrack"] = null;
+  oniceconnectionstatechange: (() => void) | null = null;
+  onconnectionstatechange: (() => void) | null = null;
+  async addIceCandidate(candidate: { candidate?: string | null }) {
+    if (candidate.candidate === this.failCandidate) throw new Error("bad candidate");
+    this.candidates.push(candidate.candidate ?? "");
+  }
+  ice(state: string) {
+    this.iceConnectionState = state;
+    this.oniceconnectionstatechange?.();
+  }
+}
+
+function remoteStreamOf(kinds: string[]) {
+  const tracks: CallMediaTrack[] = [];
+  return {
+    id: "made",
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((t) => t.kind === "audio"),
+    getVideoTracks: () => tracks.filter((t) => t.kind === "video"),
+    addTrack: (t: CallMediaTrack) => {
+      if (kinds.includes(`reject:${t.kind}`)) throw new Error("no");
+      tracks.push(t);
+    },
+    removeTrack: vi.fn(),
+  };
+}
+
+function mediaRig(overrides: Partial<WebRTCServiceDependencies> = {}) {
+  const connection = new MediaConnection();
+  const made: string[] = [];
+  const r = rig({
+    createPeerConnection: () => connection,
+    createMediaStream: (id) => {
+      made.push(id);
+      return remoteStreamOf([]);
+    },
+    ...overrides,
+  });
+  return { ...r, connection, made };
+}
+
+const ice = (candidate: string, callId = "call-1"): CallsSignalEvent => ({
+  type: "call.ice",
+  from: "u-b",
+  callId,
+  candidate: { candidate, sdpMid: "0", sdpMLineIndex: 0 },
+});
+
+describe("candidates and remote media", () => {
+  it("holds candidates that come before the answer and adds them after it in arrival order", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver(ice("c-1"));
+    await r.gateway.deliver(ice("c-2"));
+    await r.gateway.deliver(ice("other", "call-9"));
+    expect(r.connection.candidates).toEqual([]);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    expect(r.connection.candidates).toEqual(["c-1", "c-2"]);
+    await r.gateway.deliver(ice("c-3"));
+    expect(r.connection.candidates).toEqual(["c-1", "c-2", "c-3"]);
+  });
+
+  it("keeps a candidate that fails to add for the next description instead of dropping it", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    r.connection.failCandidate = "bad";
+    await r.gateway.deliver(ice("bad"));
+    expect(r.engine.session.iceQueue.heldFor(r.engine.session.iceOwner)).toMatchObject([
+      { candidate: "bad" },
+    ]);
+  });
+
+  it("sends local candidates with their call and skips empty ones", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    r.connection.onicecandidate?.({ candidate: null });
+    r.connection.onicecandidate?.({ candidate: { candidate: "" } });
+    r.connection.onicecandidate?.({ candidate: { candidate: "host 1", sdpMid: "0", sdpMLineIndex: 0 } });
+    expect(r.gateway.sent.filter((e) => e.type === "call.ice")).toEqual([
+      {
+        type: "call.ice",
+        to: "u-b",
+        callId: "call-1",
+        candidate: { candidate: "host 1", sdpMid: "0", sdpMLineIndex: 0 },
+      },
+    ]);
+  });
+
+  it("connects a video call only once the transport, remote audio and remote video are all up", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", true);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    r.connection.ontrack?.({ track: track("audio", "ra"), streams: [] });
+    expect(r.made).toEqual(["dudav-remote-1"]);
+    r.connection.ice("connected");
+    expect(r.engine.state).toBe(CallState.connecting);
+    r.connection.ontrack?.({ track: track("video", "rv"), streams: [] });
+    expect(r.made).toHaveLength(1);
+    expect(r.engine.remoteStream?.getTracks().map((t) => t.id)).toEqual(["ra", "rv"]);
+    expect(r.engine.state).toBe(CallState.connected);
+  });
+
+  it("uses the stream the track event names and ignores events of a replaced connection", async () => {
+    const r = mediaRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    const named = stream(["audio"]);
+    const stale = r.connection;
+    r.connection.ontrack?.({ track: named.getAudioTracks()[0]!, streams: [named] });
+    expect(r.engine.remoteStream).toBe(named);
+    await r.engine.hangup(CallEndReason.cancelled);
+    stale.ice("connected");
+    stale.ontrack?.({ track: track("audio", "late"), streams: [] });
+    expect(r.engine.remoteStream).toBeNull();
+    expect(r.engine.state).toBe(CallState.ended);
+  });
+
+  it("drops a remote track its stream refuses", async () => {
+    const r = mediaRig({ createMediaStream: () => remoteStreamOf(["reject:audio"]) });
+    await r.engine.startCall("u-b", "Бакыт", false);
+    r.connection.ontrack?.({ track: track("audio", "ra"), streams: [] });
+    expect(r.engine.remoteAudioReady).toBe(false);
+    expect(r.engine.remoteStream).toBeNull();
+  });
+});
+
+/** Brings a call to connected over a media connection, as caller or as callee. */
+async function connectedMedia(side: "caller" | "callee") {
+  const r = mediaRig();
+  const socket: ((connected: boolean) => void)[] = [];
+  r.gateway.connectionChanges = {
+    listen: (listener: (connected: boolean) => void) => {
+      socket.push(listener);
+      return () => {};
+    },
+  } as never;
+  const engine = new WebRTCService({
+    gateway: r.gateway,
+    createPeerConnection: () => r.connection,
+    getUserMedia: async (constraints) => stream(constraints.audio ? ["audio"] : ["video"]),
+    writeCallLog: async () => {},
+    loadIceServers: async () => turn,
+    repository: r.repository,
+    createCallId: () => "call-1",
+    createMediaStream: () => remoteStreamOf([]),
+  });
+  if (side === "caller") {
+    await engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+  } else {
+    await r.gateway.deliver({ ...offer(), from: "u-b", callId: "call-1" });
+    await engine.acceptCall();
+  }
+  r.connection.ontrack?.({ track: track("audio", "ra"), streams: [] });
+  r.connection.ice("connected");
+  expect(engine.state).toBe(CallState.connected);
+  const restarts = () => r.gateway.sent.filter((e) => e.type === "call.offer" && e.renegotiate === true);
+  return {
+    ...r,
+    engine,
+    restarts,
+    socketBack: () => {
+      for (const listener of socket) listener(true);
+    },
+  };
+}
+
+const restartAnswer: CallsSignalEvent = {
+  type: "call.answer",
+  from: "u-b",
+  callId: "call-1",
+  renegotiate: true,
+  sdp: { type: "answer", sdp: "restart" },
+};
+
+describe("transport repair", () => {
+  it("the caller restarts after 2, 4 and 8 s, watches each 10 s, then ends out of network", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    for (const delay of [2_000, 4_000, 8_000]) {
+      const before = r.restarts().length;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(r.restarts()).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.restarts()).toHaveLength(before + 1);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(r.engine.state).toBe(CallState.connected);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.hangup", reason: "outOfNetwork" });
+  });
+
+  it("a repaired transport resets the run: the next drop starts again at 2 s", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000 + 10_000 + 4_000);
+    expect(r.restarts()).toHaveLength(2);
+    await r.gateway.deliver(restartAnswer);
+    expect(r.connection.remote.at(-1)).toEqual({ type: "answer", sdp: "restart" });
+    r.connection.ice("connected");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.engine.state).toBe(CallState.connected);
+    r.connection.ice("disconnected");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.restarts()).toHaveLength(3);
+  });
+
+  it("a socket return while the transport is down restarts at once, as one of the three attempts", async () => {
+    const r = await connectedMedia("caller");
+    // the transport went down with no repair under way yet
+    r.engine.transportConnected = false;
+    r.socketBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.restarts()).toHaveLength(1);
+    // the immediate restart took the 2 s slot: the next ones wait 4 s and 8 s
+    await vi.advanceTimersByTimeAsync(10_000 + 4_000);
+    expect(r.restarts()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000 + 8_000);
+    expect(r.restarts()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("the callee ends 44 s after a drop when no repair comes", async () => {
+    const r = await connectedMedia("callee");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(43_999);
+    expect(r.engine.state).toBe(CallState.connected);
+    expect(r.restarts()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("the callee answers a recovery offer, waits 10 s, then starts a new 44 s deadline", async () => {
+    const r = await connectedMedia("callee");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(30_000);
+    await r.gateway.deliver({ ...restartAnswer, type: "call.offer", sdp: { type: "offer", sdp: "restart" } });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.answer", renegotiate: true });
+    await vi.advanceTimersByTimeAsync(10_000 + 43_999);
+    expect(r.engine.state).toBe(CallState.connected);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.engine.endReason).toBe(CallEndReason.outOfNetwork);
+  });
+
+  it("the caller ignores the callee's offer while its own restart runs", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    const applied = r.connection.remote.length;
+    await r.gateway.deliver({ ...restartAnswer, type: "call.offer", sdp: { type: "offer", sdp: "theirs" } });
+    expect(r.connection.remote).toHaveLength(applied);
+    expect(r.gateway.sent.filter((e) => e.type === "call.answer")).toHaveLength(0);
+  });
+
+  it("ignores a restart answer nobody asked for", async () => {
+    const r = await connectedMedia("caller");
+    const applied = r.connection.remote.length;
+    await r.gateway.deliver(restartAnswer);
+    expect(r.connection.remote).toHaveLength(applied);
+  });
+});
+
+describe("crossing renegotiation offers", () => {
+  it.each([
+    { side: "caller" as const, answered: false, rolledBack: false },
+    { side: "callee" as const, answered: true, rolledBack: true },
+  ])("with both offers out, the $side side answers: $answered", async ({ side, answered, rolledBack }) => {
+    const r = await connectedMedia(side);
+    const locals: string[] = [];
+    const setLocal = r.connection.setLocalDescription.bind(r.connection);
+    r.connection.setLocalDescription = async (description?: { type: string }) => {
+      locals.push(description?.type ?? "");
+      return setLocal();
+    };
+    Object.defineProperty(r.connection, "signalingState", { value: "have-local-offer" });
+    await r.gateway.deliver({ ...restartAnswer, type: "call.offer", sdp: { type: "offer", sdp: "theirs" } });
+    const answers = r.gateway.sent.filter((e) => e.type === "call.answer" && e.renegotiate === true);
+    expect(answers).toHaveLength(answered ? 1 : 0);
+    expect(locals[0] === "rollback").toBe(rolledBack);
+    expect(r.engine.state).toBe(CallState.connected);
+  });
+});
+
+describe("screen share", () => {
+  function sharingRig(failOn: string | null = null) {
+    const screenTrack = { ...track("video", "screen"), onended: null as (() => void) | null };
+    const screen = {
+      id: "screen",
+      getTracks: () => [screenTrack],
+      getAudioTracks: () => [],
+      getVideoTracks: () => [screenTrack],
+    };
+    const r = mediaRig({ getDisplayMedia: async () => screen });
+    const senders = [
+      { track: { id: "a", kind: "audio" } as { id: string; kind: string }, replaceTrack: vi.fn() },
+      { track: { id: "v1", kind: "video" } as { id: string; kind: string }, replaceTrack: vi.fn() },
+      { track: { id: "v2", kind: "video" } as { id: string; kind: string }, replaceTrack: vi.fn() },
+    ];
+    for (const sender of senders)
+      sender.replaceTrack.mockImplementation(async (t: CallMediaTrack) => {
+        if (t.id === failOn && sender.track.id === "v2") throw new Error("replace");
+        sender.track = { id: t.id, kind: t.kind };
+      });
+    r.connection.getSenders = () => senders;
+    return { ...r, senders, screenTrack };
+  }
+  const videoTracks = (senders: { track: { id: string } }[]) => senders.slice(1).map((s) => s.track.id);
+
+  it("puts the screen on every video sender and the camera back when stopped", async () => {
+    const r = sharingRig();
+    await r.engine.startCall("u-b", "Бакыт", true);
+    expect(await r.engine.toggleScreenShare()).toBe(true);
+    expect(videoTracks(r.senders)).toEqual(["screen", "screen"]);
+    expect(r.senders[0]!.track.id).toBe("a");
+    expect(await r.engine.toggleScreenShare()).toBe(true);
+    expect(videoTracks(r.senders)).toEqual(["video-1", "video-1"]);
+    expect(r.screenTrack.stop).toHaveBeenCalled();
+    expect(r.gateway.types().filter((t) => String(t).startsWith("call.screen"))).toEqual([
+      "call.screen_share_started",
+      "call.screen_share_stopped",
+    ]);
+  });
+
+  it("stops sharing when the browser ends the capture itself", async () => {
+    const r = sharingRig();
+    await r.engine.startCall("u-b", "Бакыт", true);
+    await r.engine.toggleScreenShare();
+    r.screenTrack.onended?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.engine.screenSharing).toBe(false);
+    expect(videoTracks(r.senders)).toEqual(["video-1", "video-1"]);
+  });
+
+  it("rolls a share that fails half way back to the camera and stops the capture", async () => {
+    const r = sharingRig("screen");
+    await r.engine.startCall("u-b", "Бакыт", true);
+    expect(await r.engine.toggleScreenShare()).toBe(false);
+    expect(videoTracks(r.senders)).toEqual(["video-1", "video-1"]);
+    expect(r.engine.screenSharing).toBe(false);
+    expect(r.screenTrack.stop).toHaveBeenCalled();
+    expect(r.gateway.types()).not.toContain("call.screen_share_started");
+  });
+
+  it("does nothing on an audio call", async () => {
+    const r = sharingRig();
+    await r.engine.startCall("u-b", "Бакыт", false);
+    expect(await r.engine.toggleScreenShare()).toBe(false);
+  });
+});
+
+describe("video upgrade", () => {
+  const from = { from: "u-b", callId: "call-1" };
+
+  it("a request times out after 20 s as refused", async () => {
+    const r = await connectedMedia("caller");
+    let result: boolean | null = null;
+    void r.engine.requestVideoUpgrade().then((value) => {
+      result = value;
+    });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.video_upgrade_request", to: "u-b" });
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+  });
+
+  it("a refusal answers false; an acceptance puts the camera on the call and renegotiates with video", async () => {
+    const r = await connectedMedia("caller");
+    const refused = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_rejected", ...from });
+    expect(await refused).toBe(false);
+    const accepted = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await accepted).toBe(true);
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: "call.offer", renegotiate: true, isVideo: true });
+    expect(r.connection.added).toContain("video-0");
+    // the answer to that offer is taken
+    const applied = r.connection.remote.length;
+    await r.gateway.deliver(restartAnswer);
+    expect(r.connection.remote).toHaveLength(applied + 1);
+  });
+
+  it.each([
+    { name: "the user agrees", prompt: async () => true, reply: "call.video_upgrade_accepted", video: true },
+    {
+      name: "the user refuses",
+      prompt: async () => false,
+      reply: "call.video_upgrade_rejected",
+      video: false,
+    },
+    { name: "no prompt is set", prompt: null, reply: "call.video_upgrade_rejected", video: false },
+  ])("the responder replies when $name", async ({ prompt, reply, video }) => {
+    const r = await connectedMedia("callee");
+    r.engine.videoUpgradePrompt = prompt;
+    await r.gateway.deliver({ type: "call.video_upgrade_request", ...from });
+    expect(r.gateway.sent.at(-1)).toMatchObject({ type: reply, to: "u-b", callId: "call-1" });
+    expect(r.engine.isVideo).toBe(video);
+  });
+
+  it("a call that ends during the prompt gets no reply", async () => {
+    const r = await connectedMedia("callee");
+    let answer: (value: boolean) => void = () => {};
+    r.engine.videoUpgradePrompt = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const asked = r.gateway.deliver({ type: "call.video_upgrade_request", ...from });
+    await r.engine.hangup(CallEndReason.ended);
+    answer(true);
+    await asked;
+    expect(r.gateway.types()).not.toContain("call.video_upgrade_accepted");
+    expect(r.gateway.types()).not.toContain("call.video_upgrade_rejected");
+  });
+
+  it("rolls the camera back when the offer for it fails", async () => {
+    const r = await connectedMedia("caller");
+    const removed: unknown[] = [];
+    const sender = { track: { id: "video-0", kind: "video" } };
+    const addTrack = r.connection.addTrack.bind(r.connection);
+    Object.assign(r.connection, {
+      addTrack: (t: CallMediaTrack) => {
+        addTrack(t);
+        return sender;
+      },
+      removeTrack: (s: unknown) => removed.push(s),
+    });
+    r.connection.failAt = "createOffer";
+    const result = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await result).toBe(false);
+    expect(removed).toEqual([sender]);
+    expect(r.engine.isVideo).toBe(false);
   });
 });

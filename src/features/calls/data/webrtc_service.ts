@@ -17,6 +17,7 @@ import {
   unreachableEndReason,
   wireEndReason,
 } from "../application/calls_signaling.ts";
+import { CallReconnectPolicy } from "../domain/call_reconnect_policy.ts";
 import {
   CallDirection,
   CallEndReason,
@@ -25,6 +26,7 @@ import {
 } from "../domain/call_session_lifecycle.ts";
 import { MissedCallPolicy, missedCallFallbackKey } from "../domain/missed_call_policy.ts";
 import type { IceCandidateLike } from "../domain/pending_ice_queue.ts";
+import { VideoUpgradeLifecycle, VideoUpgradeStatus } from "../domain/video_upgrade_lifecycle.ts";
 import type { CallsRepository } from "./calls_repository.ts";
 
 /** What the engine needs of a media track. */
@@ -48,15 +50,41 @@ export interface CallSessionDescription {
   readonly sdp?: string;
 }
 
+export interface CallRtpSender {
+  readonly track: { readonly id: string; readonly kind?: string } | null;
+  replaceTrack?(track: CallMediaTrack | null): Promise<void>;
+}
+
 /** The engine's seam over the browser's peer connection. */
 export interface CallPeerConnection {
-  createOffer(): Promise<CallSessionDescription>;
+  createOffer(options?: { iceRestart?: boolean }): Promise<CallSessionDescription>;
   createAnswer(): Promise<CallSessionDescription>;
   setLocalDescription(description: CallSessionDescription): Promise<void>;
   setRemoteDescription(description: CallSessionDescription): Promise<void>;
-  addTrack(track: CallMediaTrack, stream: CallMediaStream): void;
-  getSenders(): { readonly track: { readonly id: string } | null }[];
+  addTrack(track: CallMediaTrack, stream: CallMediaStream): CallRtpSender | undefined;
+  removeTrack?(sender: CallRtpSender): void;
+  getSenders(): CallRtpSender[];
   close(): void;
+  addIceCandidate?(candidate: IceCandidateLike): Promise<void>;
+  restartIce?(): void;
+  onicecandidate?: ((event: { readonly candidate: IceCandidateLike | null }) => void) | null;
+  ontrack?: ((event: CallTrackEvent) => void) | null;
+  oniceconnectionstatechange?: (() => void) | null;
+  onconnectionstatechange?: (() => void) | null;
+  readonly iceConnectionState?: string;
+  readonly connectionState?: string;
+  readonly signalingState?: string;
+}
+
+export interface CallTrackEvent {
+  readonly track: CallMediaTrack;
+  readonly streams: readonly CallMediaStream[];
+}
+
+/** A stream the engine fills itself when a remote track comes without one. */
+export interface CallMutableMediaStream extends CallMediaStream {
+  addTrack(track: CallMediaTrack): void;
+  removeTrack(track: CallMediaTrack): void;
 }
 
 export interface CallLogEntry {
@@ -87,6 +115,8 @@ export interface OutgoingCallSetupDiagnostic {
 }
 
 export const diagnosticLimit = 32;
+const restartWatchMs = 10_000;
+const videoUpgradeTimeoutMs = 20_000;
 
 const setupFailed = "Чалуу башталган жок: ";
 const secureLinkLabel = `${setupFailed}коопсуз байланыш түзүлгөн жок`;
@@ -130,7 +160,10 @@ export type LocalMediaSetupFailure = "permission" | "acquisition" | "missingAudi
 export interface WebRTCServiceDependencies {
   readonly gateway: CallsSignalingGateway;
   readonly createPeerConnection: (configuration: PeerConnectionConfiguration) => CallPeerConnection;
-  readonly getUserMedia: (constraints: { audio: boolean; video: boolean }) => Promise<CallMediaStream>;
+  readonly getUserMedia: (constraints: {
+    audio: boolean;
+    video: boolean | { facingMode: string };
+  }) => Promise<CallMediaStream>;
   readonly writeCallLog: (entry: CallLogEntry) => Promise<void>;
   readonly loadIceServers: () => Promise<IceServerEntry[]>;
   readonly repository: Pick<CallsRepository, "addMissed">;
@@ -139,6 +172,8 @@ export interface WebRTCServiceDependencies {
   readonly ringTimeoutMs?: number;
   readonly resetDelayMs?: number;
   readonly mediaTimeoutMs?: number;
+  readonly createMediaStream?: (id: string) => CallMutableMediaStream;
+  readonly getDisplayMedia?: (constraints: { video: boolean; audio: boolean }) => Promise<CallMediaStream>;
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -199,6 +234,28 @@ export class WebRTCService {
   transportConnected = false;
   remoteAudioReady = false;
   remoteVideoReady = false;
+  private transportEverConnected = false;
+  private readonly reconnectPolicy = new CallReconnectPolicy();
+  private reconnectTimer: Timer = null;
+  private iceRestartWatchdog: Timer = null;
+  private iceRestartClaim: object | null = null;
+  private iceRestartOfferSent = false;
+  private renegotiationAnswerClaim: object | null = null;
+  private renegotiationOfferClaim: object | null = null;
+  private unsubscribeConnection: (() => void) | null = null;
+  /** Asks the local user whether to turn the call into a video call; none set means no. */
+  videoUpgradePrompt: (() => boolean | Promise<boolean>) | null = null;
+  private readonly upgrade = new VideoUpgradeLifecycle();
+  private upgradeRequests = 0;
+  private upgradeResult: Promise<boolean> | null = null;
+  private completeUpgradeRequest: ((accepted: boolean) => void) | null = null;
+  private upgradeTimer: Timer = null;
+  private incomingUpgradeClaim: object | null = null;
+  private acceptedUpgradeClaim: object | null = null;
+  private videoRenegotiating = false;
+  private videoRenegotiationWatchdog: Timer = null;
+  private screenStream: CallMediaStream | null = null;
+  private cameraTrack: CallMediaTrack | null = null;
 
   constructor(deps: WebRTCServiceDependencies) {
     this.deps = deps;
@@ -220,6 +277,13 @@ export class WebRTCService {
     on("call.no_answer", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
     on("call.timeout", (event) => this.onRemoteEnd(event, CallEndReason.noAnswer));
     on("call.missed", this.onMissed);
+    on("call.ice", this.onRemoteCandidate);
+    on("call.video_upgrade_request", this.onUpgradeRequest);
+    on("call.video_upgrade_accepted", this.onUpgradeAccepted);
+    on("call.video_upgrade_rejected", this.onUpgradeRejected);
+    this.unsubscribeConnection = deps.gateway.connectionChanges.listen((connected) => {
+      if (connected) this.onSocketBack();
+    });
   }
 
   get callId(): string | null {
@@ -462,6 +526,9 @@ export class WebRTCService {
     if (this.isCurrentGeneration(generation)) {
       this.peerConnectionFailure = null;
       this.peerConnection = connection;
+      this.attachedRemoteTrackIds.clear();
+      this.transportEverConnected = false;
+      this.installConnectionHandlers(connection, generation);
       this.transportConnected = false;
       this.remoteAudioReady = false;
       this.remoteVideoReady = false;
@@ -581,14 +648,322 @@ export class WebRTCService {
     }, this.mediaTimeoutMs);
   }
 
-  /** Applies the candidates held until the remote description was in place; the media path fills it in. */
+  /** Applies the candidates held until the remote description was in place, in arrival order. */
   protected async flushRemoteCandidates(
-    _connection: CallPeerConnection,
-    _held: readonly IceCandidateLike[],
-  ): Promise<void> {}
+    connection: CallPeerConnection,
+    held: readonly IceCandidateLike[],
+  ): Promise<void> {
+    for (const candidate of held) {
+      try {
+        await connection.addIceCandidate?.(candidate);
+      } catch {
+        // held again, not dropped: a later description may take it
+        this.session.iceQueue.requeue(this.session.iceOwner, candidate);
+      }
+    }
+  }
+
+  private readonly attachedRemoteTrackIds = new Set<string>();
+
+  private installConnectionHandlers(connection: CallPeerConnection, generation: number): void {
+    const current = () => this.peerConnection === connection && this.isCurrentGeneration(generation);
+    connection.onicecandidate = (event) => {
+      if (!current()) return;
+      const candidate = event.candidate;
+      if (!candidate || typeof candidate.candidate !== "string" || candidate.candidate === "") return;
+      if (this.peerId === "") return;
+      this.send({
+        type: "call.ice",
+        to: this.peerId,
+        callId: this.callId,
+        candidate: {
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid ?? null,
+          sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+        },
+      });
+    };
+    connection.ontrack = (event) => {
+      if (current()) this.onRemoteTrack(connection, generation, event);
+    };
+    connection.oniceconnectionstatechange = () => {
+      if (!current()) return;
+      const state = connection.iceConnectionState;
+      if (state === "connected" || state === "completed") this.markTransportConnected();
+      else if (state === "failed" || state === "disconnected") this.transportDown(true);
+      else if (state === "checking" || state === "new")
+        this.transportDown(this.state === CallState.connected);
+    };
+    connection.onconnectionstatechange = () => {
+      if (!current()) return;
+      const state = connection.connectionState;
+      if (state === "connected") this.markTransportConnected();
+      else if (state === "failed" || state === "disconnected") this.transportDown(true);
+    };
+  }
+
+  private markTransportConnected(): void {
+    this.transportConnected = true;
+    this.transportEverConnected = true;
+    this.cancelReconnect();
+    this.maybeMarkConnected();
+  }
+
+  private transportDown(repair: boolean): void {
+    this.transportConnected = false;
+    if (repair) this.scheduleReconnect();
+  }
+
+  private cancelReconnect(): void {
+    this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    this.iceRestartWatchdog = this.clearTimer(this.iceRestartWatchdog);
+    this.iceRestartClaim = null;
+    this.iceRestartOfferSent = false;
+    this.reconnectPolicy.reset();
+  }
+
+  private onSocketBack(): void {
+    const state = this.session.snapshot.state;
+    if (state === CallState.idle || state === CallState.ended || !this.peerConnection) return;
+    if (!this.transportConnected && this.transportEverConnected) this.scheduleReconnect(true);
+  }
+
+  private endOutOfNetwork(): void {
+    const callId = this.callId;
+    if (this.peerId !== "")
+      this.send({ type: "call.hangup", to: this.peerId, callId, reason: "outOfNetwork" });
+    void this.cleanup(CallEndReason.outOfNetwork);
+  }
+
+  private scheduleReconnect(immediate = false): void {
+    const snapshot = this.session.snapshot;
+    if (snapshot.state === CallState.idle || snapshot.state === CallState.ended || !this.peerConnection)
+      return;
+    if (this.transportConnected) return;
+    if (!this.transportEverConnected && this.state !== CallState.connecting) return;
+    const generation = snapshot.generation;
+    if (snapshot.direction === CallDirection.outgoing) {
+      if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
+      if (this.acceptedUpgradeClaim || this.videoRenegotiating) return;
+      if (this.iceRestartClaim || this.reconnectTimer !== null) return;
+      if (this.reconnectPolicy.isExhausted) {
+        this.endOutOfNetwork();
+        return;
+      }
+      const delay = this.reconnectPolicy.nextDelay();
+      this.reconnectTimer = setTimeout(
+        () => {
+          this.reconnectTimer = null;
+          void this.restartIce(generation);
+        },
+        immediate ? 0 : delay,
+      );
+      return;
+    }
+    if (this.reconnectTimer !== null) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.isCurrentGeneration(generation) && !this.transportConnected) this.endOutOfNetwork();
+    }, this.reconnectPolicy.passiveRecoveryDeadlineMs);
+  }
+
+  private armRestartWatchdog(claim: object): void {
+    this.iceRestartWatchdog = this.clearTimer(this.iceRestartWatchdog);
+    this.iceRestartWatchdog = setTimeout(() => {
+      this.iceRestartWatchdog = null;
+      if (this.iceRestartClaim !== claim) return;
+      this.iceRestartClaim = null;
+      this.iceRestartOfferSent = false;
+      this.scheduleReconnect();
+    }, restartWatchMs);
+  }
+
+  private async restartIce(generation: number): Promise<void> {
+    const connection = this.peerConnection;
+    if (!connection || !this.isCurrentGeneration(generation) || this.transportConnected) return;
+    if (this.session.snapshot.direction !== CallDirection.outgoing || this.iceRestartClaim) return;
+    if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
+    const claim = { generation, connection };
+    const callId = this.callId;
+    const peer = this.peerId;
+    this.iceRestartClaim = claim;
+    this.iceRestartOfferSent = false;
+    this.armRestartWatchdog(claim);
+    const held = () =>
+      this.iceRestartClaim === claim && this.ownsSession(callId, generation, connection, peer);
+    try {
+      this.session.remoteDescriptionPending();
+      connection.restartIce?.();
+      const offer = await connection.createOffer({ iceRestart: true });
+      if (!held()) return;
+      await connection.setLocalDescription(offer);
+      if (!held()) return;
+      this.iceRestartOfferSent = true;
+      this.log("call.renegotiate.offer", { to: peer, iceRestart: true });
+      this.send({
+        type: "call.offer",
+        to: peer,
+        callId,
+        renegotiate: true,
+        isVideo: this.isVideo,
+        sdp: { type: offer.type, sdp: offer.sdp ?? "" },
+      });
+      this.armRestartWatchdog(claim);
+    } catch {
+      if (this.iceRestartClaim !== claim) return;
+      this.iceRestartClaim = null;
+      this.iceRestartOfferSent = false;
+      this.iceRestartWatchdog = this.clearTimer(this.iceRestartWatchdog);
+      if (this.isCurrentGeneration(generation)) this.scheduleReconnect();
+    }
+  }
+
+  private async onRenegotiationAnswer(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    const expected = (this.iceRestartClaim && this.iceRestartOfferSent) || this.videoRenegotiating;
+    if (!expected || this.renegotiationAnswerClaim) return;
+    const snapshot = this.session.snapshot;
+    const { generation, callId } = snapshot;
+    const peer = this.peerId;
+    const description = signalDescription(event, "answer");
+    const connection = this.peerConnection;
+    if (!description || !connection) return this.failRtcSetup(callId, generation, peer);
+    const claim = {};
+    const restart = this.iceRestartClaim;
+    this.renegotiationAnswerClaim = claim;
+    try {
+      await connection.setRemoteDescription(description);
+      if (this.ownsSession(callId, generation, connection, peer)) {
+        await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
+        if (this.iceRestartClaim === restart) this.iceRestartOfferSent = false;
+        this.finishVideoRenegotiation();
+        this.log("call.renegotiate.connected", { from: peer });
+      }
+    } catch {
+      await this.failRtcSetup(callId, generation, peer);
+    } finally {
+      if (this.renegotiationAnswerClaim === claim) this.renegotiationAnswerClaim = null;
+    }
+  }
+
+  private async onRenegotiationOffer(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    if (this.state !== CallState.connected && this.state !== CallState.connecting) return;
+    const connection = this.peerConnection;
+    if (!connection) return;
+    const snapshot = this.session.snapshot;
+    const { generation, callId } = snapshot;
+    const peer = this.peerId;
+    // crossing offers: the caller's wins, the callee withdraws its own and answers
+    const ownOfferOut = connection.signalingState === "have-local-offer";
+    if (snapshot.direction === CallDirection.outgoing && (this.iceRestartClaim || ownOfferOut)) {
+      this.log("call.renegotiate.glare_ignored", { from: peer });
+      return;
+    }
+    if (this.renegotiationOfferClaim) return;
+    const description = signalDescription(event, "offer");
+    if (!description) return this.failRtcSetup(callId, generation, peer);
+    const recovery = !this.transportConnected;
+    if (recovery) this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    const claim = {};
+    this.renegotiationOfferClaim = claim;
+    const owned = () => this.ownsSession(callId, generation, connection, peer);
+    const release = () => {
+      if (this.renegotiationOfferClaim === claim) this.renegotiationOfferClaim = null;
+    };
+    let answer: CallSessionDescription;
+    try {
+      this.session.remoteDescriptionPending();
+      if (ownOfferOut) await connection.setLocalDescription({ type: "rollback" });
+      await connection.setRemoteDescription(description);
+      if (!owned()) return release();
+      await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
+      answer = await connection.createAnswer();
+      if (!owned()) return release();
+      await connection.setLocalDescription(answer);
+      if (!owned()) return release();
+    } catch {
+      await this.failRtcSetup(callId, generation, peer);
+      return release();
+    }
+    this.send({
+      type: "call.answer",
+      to: peer,
+      callId,
+      renegotiate: true,
+      sdp: { type: answer.type, sdp: answer.sdp ?? "" },
+    });
+    this.log("call.renegotiate.answer", { to: peer });
+    release();
+    if (!recovery) return;
+    if (this.transportConnected) return this.cancelReconnect();
+    this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.scheduleReconnect();
+    }, restartWatchMs);
+  }
+
+  private onRemoteTrack(connection: CallPeerConnection, generation: number, event: CallTrackEvent): void {
+    const track = event.track;
+    this.log("video.remoteTrack.received", { streams: event.streams.length, track: track.kind });
+    let chosen: CallMediaStream | null = event.streams[0] ?? this.remoteStream;
+    let created: CallMutableMediaStream | null = null;
+    if (!chosen) {
+      try {
+        created = this.deps.createMediaStream?.(`dudav-remote-${generation}`) ?? null;
+      } catch {
+        created = null;
+      }
+      if (!created) return;
+      chosen = created;
+    }
+    if (event.streams.length === 0 && !this.attachedRemoteTrackIds.has(track.id)) {
+      const target = chosen as Partial<CallMutableMediaStream>;
+      try {
+        if (typeof target.addTrack !== "function") throw new Error("stream takes no tracks");
+        target.addTrack(track);
+        this.attachedRemoteTrackIds.add(track.id);
+      } catch {
+        try {
+          target.removeTrack?.(track);
+        } catch {
+          // the addition never landed
+        }
+        return;
+      }
+    }
+    if (this.peerConnection !== connection || !this.isCurrentGeneration(generation)) return;
+    this.remoteStream = chosen;
+    if (track.kind === "audio") this.remoteAudioReady = true;
+    else if (track.kind === "video") this.remoteVideoReady = true;
+    this.maybeMarkConnected();
+    this.notify();
+  }
+
+  private async onRemoteCandidate(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event)) return;
+    const raw = event.candidate;
+    if (typeof raw !== "object" || raw === null) return;
+    const fields = raw as Record<string, unknown>;
+    if (typeof fields.candidate !== "string") return;
+    const candidate: IceCandidateLike = {
+      candidate: fields.candidate,
+      sdpMid: typeof fields.sdpMid === "string" ? fields.sdpMid : null,
+      sdpMLineIndex: typeof fields.sdpMLineIndex === "number" ? fields.sdpMLineIndex : null,
+    };
+    if (this.session.queueIceIfNeeded(candidate)) return;
+    const connection = this.peerConnection;
+    if (!connection) return;
+    try {
+      await connection.addIceCandidate?.(candidate);
+    } catch {
+      this.session.requeueIce(candidate);
+    }
+  }
 
   private async onOffer(event: CallsSignalEvent): Promise<void> {
-    if (event.renegotiate === true) return;
+    if (event.renegotiate === true) return this.onRenegotiationOffer(event);
     this.log("call.invite", { from: String(event.from ?? ""), isVideo: String(event.isVideo ?? "") });
     const offer = incomingOffer(event);
     const callerId = offer.from;
@@ -687,7 +1062,8 @@ export class WebRTCService {
   }
 
   private async onAnswer(event: CallsSignalEvent): Promise<void> {
-    if (event.renegotiate === true || !signalMatches(this.session, event)) return;
+    if (event.renegotiate === true) return this.onRenegotiationAnswer(event);
+    if (!signalMatches(this.session, event)) return;
     const snapshot = this.session.snapshot;
     const generation = snapshot.generation;
     const callId = snapshot.callId;
@@ -811,6 +1187,11 @@ export class WebRTCService {
       this.transportConnected = false;
       this.remoteAudioReady = false;
       this.remoteVideoReady = false;
+      this.transportEverConnected = false;
+      this.cancelReconnect();
+      this.renegotiationAnswerClaim = null;
+      this.renegotiationOfferClaim = null;
+      this.endUpgrade();
       this.initialAnswerClaim = null;
       this.endReason = reason;
       this.notify();
@@ -835,6 +1216,9 @@ export class WebRTCService {
       this.mediaFailureLabel = "";
       this.connectedSince = null;
       this.screenSharing = false;
+      releaseStream(this.screenStream);
+      this.screenStream = null;
+      this.cameraTrack = null;
       this.log("call.cleanup", { reason, previousState });
       if (peer !== "")
         entry = this.buildLogEntry(
@@ -916,6 +1300,286 @@ export class WebRTCService {
     this.notify();
   }
 
+  /** Asks the peer to turn this audio call into a video call; true once both cameras are on the call. */
+  requestVideoUpgrade(): Promise<boolean> {
+    if (this.state !== CallState.connected || this.isVideo) return Promise.resolve(this.isVideo);
+    if (this.upgradeResult) return this.upgradeResult;
+    const requestId = ++this.upgradeRequests;
+    if (!this.upgrade.begin(requestId)) return Promise.resolve(false);
+    this.upgradeResult = new Promise<boolean>((resolve) => {
+      this.completeUpgradeRequest = resolve;
+    });
+    const result = this.upgradeResult;
+    this.log("call.video_upgrade_request", { to: this.peerId });
+    this.send({ type: "call.video_upgrade_request", to: this.peerId, callId: this.callId });
+    this.upgradeTimer = setTimeout(() => {
+      this.upgradeTimer = null;
+      if (this.upgrade.resolve(requestId, VideoUpgradeStatus.timedOut)) this.finishUpgradeRequest(false);
+    }, videoUpgradeTimeoutMs);
+    return result;
+  }
+
+  private finishUpgradeRequest(accepted: boolean): void {
+    this.upgradeTimer = this.clearTimer(this.upgradeTimer);
+    const complete = this.completeUpgradeRequest;
+    this.completeUpgradeRequest = null;
+    this.upgradeResult = null;
+    complete?.(accepted);
+    this.notify();
+  }
+
+  private onUpgradeRejected(event: CallsSignalEvent): void {
+    if (!signalMatches(this.session, event)) return;
+    const requestId = this.upgrade.requestId;
+    if (requestId === null || !this.upgrade.resolve(requestId, VideoUpgradeStatus.rejected)) return;
+    this.log("call.video_upgrade_reject", { from: this.peerId });
+    this.finishUpgradeRequest(false);
+  }
+
+  private upgradeOwner(claim: object, current: () => object | null) {
+    const { callId, generation } = this.session.snapshot;
+    const connection = this.peerConnection;
+    const peer = this.peerId;
+    return () =>
+      current() === claim &&
+      this.state === CallState.connected &&
+      !this.isVideo &&
+      this.ownsSession(callId, generation, connection, peer);
+  }
+
+  /** Captures the front camera and puts its track on the call; undone whenever the call stops owning it. */
+  private async acquireUpgradeMedia(
+    owned: () => boolean,
+    connection: CallPeerConnection,
+  ): Promise<{ camera: CallMediaStream; track: CallMediaTrack; rollback: () => void } | null> {
+    const camera = await this.deps.getUserMedia({ audio: false, video: { facingMode: "user" } });
+    let sender: CallRtpSender | null = null;
+    const rollback = () => {
+      try {
+        if (sender) connection.removeTrack?.(sender);
+      } catch {
+        // the sender went with the connection
+      }
+      releaseStream(camera);
+    };
+    const track = camera.getVideoTracks()[0];
+    if (!owned() || !track) {
+      rollback();
+      return null;
+    }
+    try {
+      sender = connection.addTrack(track, this.localStream ?? camera) ?? null;
+    } catch (error) {
+      rollback();
+      throw error;
+    }
+    if (!owned()) {
+      rollback();
+      return null;
+    }
+    return { camera, track, rollback };
+  }
+
+  private takeUpgradeCamera(camera: CallMediaStream, track: CallMediaTrack): void {
+    this.localStream ??= camera;
+    this.cameraTrack = track;
+    this.isVideo = true;
+    this.session.setVideo();
+  }
+
+  private async onUpgradeRequest(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event) || this.state !== CallState.connected || this.isVideo) return;
+    const connection = this.peerConnection;
+    if (!connection || this.incomingUpgradeClaim) return;
+    const claim = {};
+    this.incomingUpgradeClaim = claim;
+    const owned = this.upgradeOwner(claim, () => this.incomingUpgradeClaim);
+    const peer = this.peerId;
+    const callId = this.callId;
+    const refuse = () => {
+      this.log("call.video_upgrade_reject", { to: peer });
+      this.send({ type: "call.video_upgrade_rejected", to: peer, callId });
+    };
+    this.log("call.video_upgrade_request", { from: peer });
+    try {
+      let agreed = false;
+      try {
+        agreed = (await this.videoUpgradePrompt?.()) ?? false;
+      } catch {
+        agreed = false;
+      }
+      if (!owned()) return;
+      if (!agreed) return refuse();
+      let media: Awaited<ReturnType<WebRTCService["acquireUpgradeMedia"]>>;
+      try {
+        media = await this.acquireUpgradeMedia(owned, connection);
+      } catch (error) {
+        if (owned()) {
+          this.mediaFailureLabel = captureFailureLabel(error, true);
+          this.log("video.getUserMedia.error", { error: String(error) });
+          refuse();
+          this.notify();
+        }
+        return;
+      }
+      if (!media) {
+        if (owned()) refuse();
+        return;
+      }
+      this.takeUpgradeCamera(media.camera, media.track);
+      this.log("video.localTrack.attached", { source: "upgrade" });
+      this.log("call.video_upgrade_accept", { to: peer });
+      this.send({ type: "call.video_upgrade_accepted", to: peer, callId });
+      this.notify();
+    } finally {
+      if (this.incomingUpgradeClaim === claim) this.incomingUpgradeClaim = null;
+    }
+  }
+
+  private async onUpgradeAccepted(event: CallsSignalEvent): Promise<void> {
+    if (!signalMatches(this.session, event) || this.upgrade.status !== VideoUpgradeStatus.requested) return;
+    const connection = this.peerConnection;
+    const requestId = this.upgrade.requestId;
+    if (!connection || !this.completeUpgradeRequest || this.acceptedUpgradeClaim || requestId === null)
+      return;
+    const claim = {};
+    this.acceptedUpgradeClaim = claim;
+    this.upgradeTimer = this.clearTimer(this.upgradeTimer);
+    const peer = this.peerId;
+    const callId = this.callId;
+    const generation = this.session.snapshot.generation;
+    const inner = this.upgradeOwner(claim, () => this.acceptedUpgradeClaim);
+    const owned = () => inner() && this.upgrade.status === VideoUpgradeStatus.requested;
+    const reject = () => {
+      if (this.upgrade.resolve(requestId, VideoUpgradeStatus.rejected)) this.finishUpgradeRequest(false);
+    };
+    this.log("call.video_upgrade_accept", { from: peer });
+    let media: Awaited<ReturnType<WebRTCService["acquireUpgradeMedia"]>> = null;
+    try {
+      media = await this.acquireUpgradeMedia(owned, connection);
+      if (!media) return reject();
+      const offer = await connection.createOffer();
+      if (!owned()) return media.rollback();
+      await connection.setLocalDescription(offer);
+      if (!owned()) return media.rollback();
+      this.videoRenegotiating = true;
+      this.videoRenegotiationWatchdog = this.clearTimer(this.videoRenegotiationWatchdog);
+      this.videoRenegotiationWatchdog = setTimeout(() => {
+        if (this.isCurrentGeneration(generation) && this.peerConnection === connection)
+          this.finishVideoRenegotiation();
+      }, restartWatchMs);
+      this.session.remoteDescriptionPending();
+      this.send({
+        type: "call.offer",
+        to: peer,
+        callId,
+        renegotiate: true,
+        isVideo: true,
+        sdp: { type: offer.type, sdp: offer.sdp ?? "" },
+      });
+      this.log("call.renegotiate.offer", { to: peer });
+      if (owned() && this.upgrade.resolve(requestId, VideoUpgradeStatus.accepted)) {
+        this.takeUpgradeCamera(media.camera, media.track);
+        this.finishUpgradeRequest(true);
+      } else media.rollback();
+    } catch (error) {
+      media?.rollback();
+      if (inner()) {
+        this.mediaFailureLabel = captureFailureLabel(error, true);
+        reject();
+      }
+    } finally {
+      if (this.acceptedUpgradeClaim === claim) this.acceptedUpgradeClaim = null;
+    }
+  }
+
+  private finishVideoRenegotiation(): void {
+    if (!this.videoRenegotiating) return;
+    this.videoRenegotiationWatchdog = this.clearTimer(this.videoRenegotiationWatchdog);
+    this.videoRenegotiating = false;
+  }
+
+  private endUpgrade(): void {
+    this.upgrade.reset();
+    this.incomingUpgradeClaim = null;
+    this.acceptedUpgradeClaim = null;
+    this.finishVideoRenegotiation();
+    const complete = this.completeUpgradeRequest;
+    this.completeUpgradeRequest = null;
+    this.upgradeResult = null;
+    this.upgradeTimer = this.clearTimer(this.upgradeTimer);
+    complete?.(false);
+  }
+
+  /** Shows the screen in place of the camera, or the camera again; true when sharing started or stopped. */
+  async toggleScreenShare(): Promise<boolean> {
+    const connection = this.peerConnection;
+    if (!connection || !this.isVideo) return false;
+    if (this.screenSharing) {
+      await this.stopScreenShare(connection);
+      return true;
+    }
+    let screen: CallMediaStream | null = null;
+    try {
+      if (!this.deps.getDisplayMedia) return false;
+      screen = await this.deps.getDisplayMedia({ video: true, audio: false });
+      const track = screen.getVideoTracks()[0];
+      if (!track) {
+        releaseStream(screen);
+        return false;
+      }
+      if (this.peerConnection !== connection) {
+        releaseStream(screen);
+        return false;
+      }
+      this.screenStream = screen;
+      this.cameraTrack ??= this.localStream?.getVideoTracks()[0] ?? null;
+      await this.replaceVideoTracks(connection, track);
+      // the browser's own stop button ends the capture: stop as if toggled
+      const ended = track as CallMediaTrack & { onended?: (() => void) | null };
+      ended.onended = () => {
+        if (this.screenStream === screen && this.peerConnection === connection)
+          void this.stopScreenShare(connection);
+      };
+      this.screenSharing = true;
+      this.log("call.screen_share_started", { to: this.peerId });
+      this.send({ type: "call.screen_share_started", to: this.peerId, callId: this.callId });
+      this.notify();
+      return true;
+    } catch (error) {
+      this.log("screenShare.error", { error: String(error) });
+      // a share that failed half way must not keep sending the screen
+      if (screen) {
+        if (this.cameraTrack) await this.replaceVideoTracks(connection, this.cameraTrack).catch(() => {});
+        releaseStream(screen);
+        if (this.screenStream === screen) this.screenStream = null;
+      }
+      this.screenSharing = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  private async stopScreenShare(connection: CallPeerConnection): Promise<void> {
+    const camera = this.cameraTrack ?? this.localStream?.getVideoTracks()[0] ?? null;
+    try {
+      if (camera) await this.replaceVideoTracks(connection, camera);
+    } catch (error) {
+      this.log("screenShare.error", { error: String(error) });
+    }
+    releaseStream(this.screenStream);
+    this.screenStream = null;
+    this.screenSharing = false;
+    this.log("call.screen_share_stopped", { to: this.peerId });
+    this.send({ type: "call.screen_share_stopped", to: this.peerId, callId: this.callId });
+    this.notify();
+  }
+
+  private async replaceVideoTracks(connection: CallPeerConnection, track: CallMediaTrack): Promise<void> {
+    for (const sender of connection.getSenders())
+      if (sender.track?.kind === "video") await sender.replaceTrack?.(track);
+  }
+
   async startLocalPreview(): Promise<void> {
     this.isVideo = true;
     this.setupErrorLabel = "";
@@ -927,6 +1591,10 @@ export class WebRTCService {
     this.ringTimer = this.clearTimer(this.ringTimer);
     this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);
     this.resetTimer = this.clearTimer(this.resetTimer);
+    this.cancelReconnect();
+    this.endUpgrade();
+    this.unsubscribeConnection?.();
+    this.unsubscribeConnection = null;
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     try {
       this.peerConnection?.close();

@@ -1,0 +1,195 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import type { MarketListing } from "../../data/models/market_listing.ts";
+import type { MarketFavoriteHandler } from "./market_card.tsx";
+import { marketGlyphs } from "./market_glyphs.ts";
+import styles from "./market_video_feed.module.css";
+import type { MarketVideoControllerFactory } from "./market_video_playback.ts";
+import { MarketVideoPlayer } from "./market_video_player.tsx";
+
+export const marketFeedFavoriteFailedMessage = "Тандалма сакталган жок";
+
+export interface MarketVideoFeedScreenProps {
+  listings: readonly MarketListing[];
+  initialIndex: number;
+  controllerFactory: MarketVideoControllerFactory;
+  onFavoriteChanged: MarketFavoriteHandler;
+  /** Opens a listing; resolves when its screen is closed. */
+  onOpenListing: (listing: MarketListing) => Promise<unknown>;
+}
+
+interface FavoriteFlight {
+  /** What the user asked for last. */
+  wanted: boolean;
+  /** What the server last confirmed. */
+  confirmed: boolean;
+}
+
+/** The video mode of the market: one listing video per screen-high page; only the page in view plays. */
+export function MarketVideoFeedScreen({
+  listings,
+  initialIndex,
+  controllerFactory,
+  onFavoriteChanged,
+  onOpenListing,
+}: MarketVideoFeedScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const videos = listings.filter((listing) => listing.videoMedia !== null);
+  const [currentId, setCurrentId] = useState<string | null>(
+    () => videos[Math.min(Math.max(initialIndex, 0), Math.max(videos.length - 1, 0))]?.id ?? null,
+  );
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  // Local marks win over the list while a change of that listing is on its way.
+  const [marks, setMarks] = useState<Readonly<Record<string, boolean>>>({});
+  const flights = useRef(new Map<string, FavoriteFlight>());
+  const mounted = useRef(true);
+  const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A reloaded list keeps the current listing when it is still there.
+  let index = videos.findIndex((listing) => listing.id === currentId);
+  if (index < 0) index = 0;
+  const current = videos[index] ?? null;
+  useEffect(() => {
+    if (current && current.id !== currentId) setCurrentId(current.id);
+  }, [current, currentId]);
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    const view = pager.current;
+    if (!view || !current || scrolledTo.current === current.id) return;
+    scrolledTo.current = current.id;
+    const target = index * view.clientHeight;
+    if (Math.abs(view.scrollTop - target) > 1) view.scrollTop = target;
+  }, [current, index]);
+
+  const isFavorite = (listing: MarketListing) => marks[listing.id] ?? listing.isFavorite;
+
+  const send = async (listing: MarketListing, flight: FavoriteFlight) => {
+    // One request per listing at a time; taps meanwhile only change what is wanted.
+    while (flight.wanted !== flight.confirmed) {
+      const value = flight.wanted;
+      try {
+        await onFavoriteChanged(listing, value);
+        flight.confirmed = value;
+      } catch {
+        flights.current.delete(listing.id);
+        if (!mounted.current) return;
+        setMarks((all) => ({ ...all, [listing.id]: flight.confirmed }));
+        navigator.showFloatingMessage(marketFeedFavoriteFailedMessage, 4000);
+        return;
+      }
+    }
+    flights.current.delete(listing.id);
+  };
+
+  const toggleFavorite = (listing: MarketListing) => {
+    const next = !isFavorite(listing);
+    setMarks((all) => ({ ...all, [listing.id]: next }));
+    const running = flights.current.get(listing.id);
+    if (running) {
+      running.wanted = next;
+      return;
+    }
+    const flight = { wanted: next, confirmed: !next };
+    flights.current.set(listing.id, flight);
+    void send(listing, flight);
+  };
+
+  const openDetails = async (listing: MarketListing) => {
+    setDetailsOpen(true);
+    await onOpenListing(listing);
+    if (mounted.current) setDetailsOpen(false);
+  };
+
+  const onScroll = () => {
+    const view = pager.current;
+    if (!view || view.clientHeight === 0) return;
+    const page = Math.round(view.scrollTop / view.clientHeight);
+    const listing = videos[Math.min(Math.max(page, 0), videos.length - 1)];
+    if (listing && listing.id !== currentId) {
+      scrolledTo.current = listing.id;
+      setCurrentId(listing.id);
+    }
+  };
+
+  if (videos.length === 0)
+    return (
+      <div className={styles.empty} data-testid="market-video-empty">
+        Видео жарыялар табылган жок
+      </div>
+    );
+  return (
+    <div className={styles.feed} data-testid="market-video-mode-feed">
+      <div className={styles.pager} ref={pager} data-testid="market-video-feed" onScroll={onScroll}>
+        {videos.map((listing, position) => {
+          const saved = isFavorite(listing);
+          const active = position === index && !detailsOpen;
+          return (
+            <section
+              key={listing.id}
+              className={styles.page}
+              data-testid={`market-video-page:${listing.id}`}
+              data-active={active}
+            >
+              {Math.abs(position - index) <= 1 ? (
+                <MarketVideoPlayer
+                  listing={listing}
+                  active={active}
+                  autoplay
+                  fit="cover"
+                  controllerFactory={controllerFactory}
+                />
+              ) : null}
+              <div className={styles.shade} />
+              <div className={styles.actions}>
+                <button
+                  type="button"
+                  className={styles.action}
+                  data-testid="market-video-favorite"
+                  aria-label={saved ? "Сакталды" : "Сактоо"}
+                  aria-pressed={saved}
+                  onClick={() => toggleFavorite(listing)}
+                >
+                  <span className={saved ? `${styles.actionCircle} ${styles.saved}` : styles.actionCircle}>
+                    <DudavIcon
+                      glyph={saved ? marketGlyphs.favorite : marketGlyphs.favorite_border}
+                      size={25}
+                      block
+                    />
+                  </span>
+                  {saved ? "Сакталды" : "Сактоо"}
+                </button>
+                <button
+                  type="button"
+                  className={styles.action}
+                  data-testid="market-video-open-details"
+                  aria-label="Жарыя"
+                  onClick={() => void openDetails(listing)}
+                >
+                  <span className={styles.actionCircle}>
+                    <DudavIcon glyph={marketGlyphs.shopping_bag} size={25} block />
+                  </span>
+                  Жарыя
+                </button>
+              </div>
+              <div className={styles.info}>
+                <div className={styles.seller}>{listing.sellerName}</div>
+                <p className={styles.title}>{listing.title}</p>
+                <div className={styles.price}>{`${Math.round(listing.price)} сом`}</div>
+                {listing.sellerRegion.trim() !== "" ? (
+                  <div className={styles.region}>{listing.sellerRegion}</div>
+                ) : null}
+              </div>
+            </section>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
