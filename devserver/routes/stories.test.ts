@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type LiveUser, call as liveCall, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 import { storyLifetimeMs } from "./stories.ts";
 import { uploadsState } from "./uploads.ts";
 
-interface User {
-  userId: string;
-  accessToken: string;
-}
+type User = LiveUser;
 
 let server: DevServer;
 
@@ -15,22 +13,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function call(who: User | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(who ? { authorization: `Bearer ${who.accessToken}` } : {}),
-    },
-    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
-}
+const call = (who: User | null, method: string, path: string, body?: unknown) =>
+  liveCall(server, method, path, body, who?.accessToken);
 
-async function user(name: string): Promise<User> {
-  return (await call(null, "POST", "/__test/users", { name })).body as unknown as User;
-}
+const user = (name: string): Promise<User> => liveUser(server, name);
 
 async function shareRoom(a: User, b: User): Promise<void> {
   expect((await call(a, "POST", "/chat/rooms", { partnerId: b.userId })).status).toBe(200);

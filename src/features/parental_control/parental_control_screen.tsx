@@ -404,17 +404,17 @@ function QuickActions({
 }): ReactNode {
   return (
     <div className={styles.grid} data-testid="parental-quick-actions">
-      {actions.map((spec) => (
+      {actions.map((action) => (
         <button
-          key={spec.label}
+          key={action.label}
           type="button"
           className={styles.tile}
-          style={styleOf({ "--tile-color": spec.color } as CssVars)}
-          onClick={() => void onOpen(() => spec.screen(child))}
+          style={styleOf({ "--tile-color": action.color } as CssVars)}
+          onClick={() => void onOpen(() => action.screen(child))}
           data-testid="parental-action"
         >
-          <DudavIcon glyph={spec.icon} size={26} />
-          <span className={styles.tileLabel}>{spec.label}</span>
+          <DudavIcon glyph={action.icon} size={26} />
+          <span className={styles.tileLabel}>{action.label}</span>
         </button>
       ))}
     </div>
