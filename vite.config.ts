@@ -42,6 +42,28 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled at start: a dependency first met mid-run makes Vite reload the page under a test.
+        optimizeDeps: {
+          include: [
+            "@capacitor/core",
+            "@noble/hashes/sha2.js",
+            "@noble/hashes/utils.js",
+            "@tanstack/react-virtual",
+            "axios",
+            "exifr",
+            "fast-png",
+            "fflate",
+            "hash-wasm",
+            "image-size",
+            "jpeg-js",
+            "mediabunny",
+            "mime",
+            "qrcode",
+            "react",
+            "react-dom",
+            "react-dom/client",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
