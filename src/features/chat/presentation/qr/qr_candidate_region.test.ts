@@ -58,10 +58,42 @@ describe("QrCandidateRegion.fromPosition", () => {
   it.each([
     ["a corner just over 2 % outside", square(-20.5, 100, 200)],
     ["a corner below the frame", square(100, 900, 121)],
-    ["a corner that is not a number", position([[Number.NaN, 0], [100, 0], [100, 100], [0, 100]])],
-    ["an infinite corner", position([[0, 0], [Number.POSITIVE_INFINITY, 0], [100, 100], [0, 100]])],
-    ["nearly collinear corners", position([[0, 0], [500, 500], [1000, 1000], [500, 500.001]])],
-    ["a zero-height code", position([[0, 10], [100, 10], [200, 10], [300, 10]])],
+    [
+      "a corner that is not a number",
+      position([
+        [Number.NaN, 0],
+        [100, 0],
+        [100, 100],
+        [0, 100],
+      ]),
+    ],
+    [
+      "an infinite corner",
+      position([
+        [0, 0],
+        [Number.POSITIVE_INFINITY, 0],
+        [100, 100],
+        [0, 100],
+      ]),
+    ],
+    [
+      "nearly collinear corners",
+      position([
+        [0, 0],
+        [500, 500],
+        [1000, 1000],
+        [500, 500.001],
+      ]),
+    ],
+    [
+      "a zero-height code",
+      position([
+        [0, 10],
+        [100, 10],
+        [200, 10],
+        [300, 10],
+      ]),
+    ],
     ["a frame without width", square(0, 0, 10, 0, 100)],
     ["a frame without height", square(0, 0, 10, 100, -1)],
   ])("gives none for %s", (_name, given) => {

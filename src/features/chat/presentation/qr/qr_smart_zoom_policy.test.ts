@@ -20,7 +20,11 @@ function centred(ratio: number, centerX = 500, centerY = 500): QrCandidateRegion
 type Step = [atMs: number, candidate: QrCandidateRegion | null];
 
 /** Runs frames through a policy with the given safety test; gives [time, zoom] for every answer. */
-function run(policy: QrSmartZoomPolicy, steps: Step[], canApply = () => true): [number, number][] {
+function run(
+  policy: QrSmartZoomPolicy,
+  steps: Step[],
+  canApply: (zoom: number) => boolean = () => true,
+): [number, number][] {
   const answers: [number, number][] = [];
   for (const [at, candidate] of steps) {
     const zoom = policy.update(candidate, at * ms, { canApplyCommand: canApply });
@@ -55,7 +59,16 @@ describe("QrSmartZoomPolicy", () => {
     expect(policy.stepIndex).toBe(0);
     expect(policy.autoZoomActive).toBe(false);
     allow = true;
-    expect(run(policy, [[10, small], [360, small]], canApply)).toEqual([
+    expect(
+      run(
+        policy,
+        [
+          [10, small],
+          [360, small],
+        ],
+        canApply,
+      ),
+    ).toEqual([
       [10, 1.2],
       [360, 1.5],
     ]);
@@ -71,7 +84,12 @@ describe("QrSmartZoomPolicy", () => {
 
   it("keeps stepping once active even when the code has grown out of the band", () => {
     const policy = new QrSmartZoomPolicy();
-    expect(run(policy, [[0, small], [400, centred(0.3)]])).toEqual([
+    expect(
+      run(policy, [
+        [0, small],
+        [400, centred(0.3)],
+      ]),
+    ).toEqual([
       [0, 1.2],
       [400, 1.5],
     ]);
@@ -79,7 +97,15 @@ describe("QrSmartZoomPolicy", () => {
 
   it("goes back to 1.0 after 800 ms without a code, and is idle again", () => {
     const policy = new QrSmartZoomPolicy();
-    expect(run(policy, [[0, small], [100, null], [899, null], [900, null], [1000, null]])).toEqual([
+    expect(
+      run(policy, [
+        [0, small],
+        [100, null],
+        [899, null],
+        [900, null],
+        [1000, null],
+      ]),
+    ).toEqual([
       [0, 1.2],
       [900, 1.0],
     ]);
@@ -106,7 +132,12 @@ describe("QrSmartZoomPolicy", () => {
   });
 
   it("answers nothing without a code while idle", () => {
-    expect(run(new QrSmartZoomPolicy(), [[0, null], [5000, null]])).toEqual([]);
+    expect(
+      run(new QrSmartZoomPolicy(), [
+        [0, null],
+        [5000, null],
+      ]),
+    ).toEqual([]);
   });
 });
 

@@ -39,7 +39,15 @@ describe("QrStableDetectionTracker", () => {
       [code, code, code, empty, empty, empty, noText, empty, empty, empty, empty, empty, code, code, code],
       [3],
     ],
-    ["a text seen without a candidate counts too", [[false, "x"], [false, "x"], [false, "x"]], [3]],
+    [
+      "a text seen without a candidate counts too",
+      [
+        [false, "x"],
+        [false, "x"],
+        [false, "x"],
+      ],
+      [3],
+    ],
   ])("%s", (_name, frames, expected) => {
     expect(acceptedFrames(new QrStableDetectionTracker(), frames)).toEqual(expected);
   });
