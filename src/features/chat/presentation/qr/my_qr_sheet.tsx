@@ -1,15 +1,11 @@
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { AppColors } from "../../../../core/theme/app_colors.ts";
-import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
 import { getPreferences, type Preferences } from "../../../../platform/preferences/preferences.ts";
 import { QrCodeView } from "../../../../shared/qr_code_view.tsx";
-import { filterAmountInput, myQrLinkFor, myQrUserLink } from "./my_qr_links.ts";
+import { filterAmountInput, myQrCodeLook, myQrLinkFor, myQrUserLink } from "./my_qr_links.ts";
 import styles from "./my_qr_sheet.module.css";
 import { qrGlyphs } from "./qr_glyphs.ts";
-
-const qrModuleColor = "#1b2a1e";
 
 interface MyQrState {
   userId: string;
@@ -93,16 +89,7 @@ export function MyQrSheet({
             <Spinner size={36} strokeWidth={4} color="var(--app-accent)" />
           </div>
         ) : (
-          <QrCodeView
-            data={state.link}
-            size={220}
-            label="Менин QR"
-            testId="my-qr-code"
-            level="L"
-            quietZone={10}
-            finderColor={Argb.toCss(AppColors.accentDark)}
-            moduleColor={qrModuleColor}
-          />
+          <QrCodeView data={state.link} size={220} label="Менин QR" testId="my-qr-code" {...myQrCodeLook()} />
         )}
       </div>
       <label className={styles.field}>
