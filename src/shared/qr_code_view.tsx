@@ -58,6 +58,7 @@ export function QrCodeView({
   testId = "qr-code",
   level,
   quietZone,
+  quietZonePx,
   finderColor,
   moduleColor,
 }: {
@@ -68,21 +69,31 @@ export function QrCodeView({
   label?: string;
   testId?: string;
   level?: QrErrorLevel;
-  /** In modules. */
+  /** The white margin in modules; 2 when empty. */
   quietZone?: number;
+  /** The white margin in px of `size`, in place of `quietZone`; the modules fill the rest. */
+  quietZonePx?: number;
   /** The colour of the three finder patterns; `moduleColor` when empty. */
   finderColor?: string;
   /** The colour of the other dark modules; black when empty. */
   moduleColor?: string;
 }): ReactNode {
-  const symbol = useMemo(() => qrModulePaths(data, { level, quietZone }), [data, level, quietZone]);
+  const inModules = quietZonePx === undefined ? quietZone : 0;
+  const symbol = useMemo(
+    () => qrModulePaths(data, { level, quietZone: inModules }),
+    [data, level, inModules],
+  );
   const dark = moduleColor ?? "#000";
   const finder = finderColor ?? dark;
+  // A margin in px becomes a fraction of a module around the symbol.
+  const margin =
+    quietZonePx === undefined ? 0 : (quietZonePx * symbol.size) / Math.max(size - 2 * quietZonePx, 1);
+  const side = symbol.size + 2 * margin;
   return (
     <svg
       width={size}
       height={size}
-      viewBox={`0 0 ${symbol.size} ${symbol.size}`}
+      viewBox={`${-margin} ${-margin} ${side} ${side}`}
       shapeRendering="crispEdges"
       role={label ? "img" : undefined}
       aria-label={label}
@@ -90,7 +101,7 @@ export function QrCodeView({
       data-testid={testId}
       data-qr-text={data}
     >
-      <rect width={symbol.size} height={symbol.size} fill="#fff" />
+      <rect x={-margin} y={-margin} width={side} height={side} fill="#fff" />
       {finder === dark ? (
         <path d={symbol.all} fill={dark} />
       ) : (

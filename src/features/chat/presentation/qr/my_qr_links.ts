@@ -3,14 +3,19 @@ import { Argb } from "../../../../core/theme/argb_color.ts";
 import type { QrErrorLevel } from "../../../../shared/qr_code_view.tsx";
 import { isPayableAmount } from "./dudav_payment_qr_request.ts";
 
-/** How the my-QR code is drawn: level L, a quiet zone of 10, finders in `accentDark`. */
+/** How the my-QR code is drawn: level L, a white margin of 10 px, finders in `accentDark`. */
 export function myQrCodeLook(): {
   level: QrErrorLevel;
-  quietZone: number;
+  quietZonePx: number;
   finderColor: string;
   moduleColor: string;
 } {
-  return { level: "L", quietZone: 10, finderColor: Argb.toCss(AppColors.accentDark), moduleColor: "#1b2a1e" };
+  return {
+    level: "L",
+    quietZonePx: 10,
+    finderColor: Argb.toCss(AppColors.accentDark),
+    moduleColor: "#1b2a1e",
+  };
 }
 
 /** The link that names a user; the id goes in as it is. */

@@ -12,17 +12,19 @@ const side = 220;
 
 /** Paints the renderer's SVG (a white square and filled unit squares) into RGBA pixels at `side`. */
 function rasterise(svg: string): { data: Uint8ClampedArray; width: number; height: number } {
-  const units = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)![1]);
-  const module = new Array<string | null>(units * units).fill(null);
+  const [origin, extent] = /viewBox="([-\d.]+) [-\d.]+ ([\d.]+) [\d.]+"/.exec(svg)!.slice(1).map(Number) as [
+    number,
+    number,
+  ];
+  const dark = new Map<string, string>();
   for (const [, d, fill] of svg.matchAll(/<path d="([^"]*)" fill="([^"]+)"/g)) {
-    for (const [, x, y] of d!.matchAll(/M(\d+) (\d+)h1v1h-1z/g))
-      module[Number(y) * units + Number(x)] = fill!;
+    for (const [, x, y] of d!.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) dark.set(`${x},${y}`, fill!);
   }
+  const unit = (pixel: number) => Math.floor(origin + ((pixel + 0.5) * extent) / side);
   const data = new Uint8ClampedArray(side * side * 4).fill(255);
   for (let py = 0; py < side; py += 1) {
     for (let px = 0; px < side; px += 1) {
-      const fill =
-        module[Math.floor(((py + 0.5) * units) / side) * units + Math.floor(((px + 0.5) * units) / side)];
+      const fill = dark.get(`${unit(px)},${unit(py)}`);
       if (!fill) continue;
       const rgb = Number.parseInt(fill.slice(1), 16);
       data.set([(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255, 255], (py * side + px) * 4);

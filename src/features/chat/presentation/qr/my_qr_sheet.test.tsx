@@ -25,7 +25,7 @@ async function openSheet(
 }
 
 describe("MyQrSheet", () => {
-  it("shows the user, and the user link drawn at 220 at level L", async () => {
+  it("shows the user, and the user link drawn at 220 at level L with 10 px of white", async () => {
     await openSheet();
     expect(screen.getByRole("heading", { name: "Менин QR" })).toBeTruthy();
     expect(screen.getByTestId("my-qr-name").textContent).toBe("Айгүл");
@@ -33,8 +33,9 @@ describe("MyQrSheet", () => {
     expect(qrText()).toBe("ridiruve://user/u7");
     const code = screen.getByTestId("my-qr-code");
     expect(code.getAttribute("width")).toBe("220");
-    // 18 bytes: one over what version 1 holds at level L, so version 2 (25 modules) and 10 of quiet zone a side.
-    expect(code.getAttribute("viewBox")).toBe("0 0 45 45");
+    // 18 bytes: one over what version 1 holds at level L, so version 2 (25 modules) in 200 of the 220 px,
+    // leaving 10 px of white, 1.25 modules, on each side.
+    expect(code.getAttribute("viewBox")).toBe("-1.25 -1.25 27.5 27.5");
     expect(code.querySelector('[data-qr-part="data"]')?.getAttribute("fill")).toBe("#1b2a1e");
     expect(caption()).toBeNull();
   });
