@@ -36,10 +36,16 @@ function run(
 const small = centred(0.1);
 
 describe("QrSmartZoomPolicy", () => {
-  it("steps to 1.2, 1.5 and 2.0 at least 350 ms apart, and never a fourth time", () => {
+  it("steps to 1.2, 1.5 and 2.0 at least 350 ms apart under the safety test, and never a fourth time", () => {
     const policy = new QrSmartZoomPolicy();
+    let current = 1.0;
+    const safe = (zoom: number) => {
+      const ok = QrCenterZoomSafety.canApply(small, current, zoom);
+      if (ok) current = zoom;
+      return ok;
+    };
     const frames: Step[] = [0, 100, 349, 350, 600, 699, 700, 1050, 1500, 3000].map((t) => [t, small]);
-    expect(run(policy, frames)).toEqual([
+    expect(run(policy, frames, safe)).toEqual([
       [0, 1.2],
       [350, 1.5],
       [700, 2.0],
