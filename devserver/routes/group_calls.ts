@@ -111,7 +111,7 @@ export function register(app: DevServerApp): void {
     const roomId = idOf(frame.roomId);
     const room = roomId === null ? undefined : roomOf(roomId);
     const sender = connection.userId;
-    if (!room || !room.isGroup || !room.memberIds.includes(sender)) return;
+    if (!room?.isGroup || !room.memberIds.includes(sender)) return;
     const call: GroupCall = {
       groupId: `gc-${state.next++}`,
       roomId: room.id,
