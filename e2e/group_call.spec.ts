@@ -4,7 +4,14 @@ import { expect, type Person, person, secondPage, signIn, test } from "./fixture
 
 test.setTimeout(150_000);
 
-type PeerView = { id: string; name: string; status: string; connection: string | null; remoteAudio: number };
+type PeerView = {
+  id: string;
+  name: string;
+  status: string;
+  connection: string | null;
+  signaling: string | null;
+  remoteAudio: number;
+};
 type Snapshot = {
   joined: boolean;
   groupId: string | null;
@@ -43,15 +50,18 @@ const call = (page: Page, action: string, ...args: unknown[]) =>
     [action, args] as const,
   );
 
-/** The page's peers, sorted by id: who, whether the link is up, and how many live remote audio tracks. */
+/**
+ * The page's peers, sorted by id: who, whether the link is up and its negotiation settled, and how many
+ * live remote audio tracks it carries.
+ */
 const mesh = async (page: Page) =>
   (await snapshot(page)).peers
-    .map(({ id, connection, remoteAudio }) => ({ id, connection, remoteAudio }))
+    .map(({ id, connection, signaling, remoteAudio }) => ({ id, connection, signaling, remoteAudio }))
     .sort((a, b) => a.id.localeCompare(b.id));
 
 const linkedTo = (people: Person[]) =>
   people
-    .map((p) => ({ id: p.id, connection: "connected", remoteAudio: 1 }))
+    .map((p) => ({ id: p.id, connection: "connected", signaling: "stable", remoteAudio: 1 }))
     .sort((a, b) => a.id.localeCompare(b.id));
 
 test("three users in a group room hold a full mesh, keep it when one leaves, and rebuild it after a socket outage", async ({

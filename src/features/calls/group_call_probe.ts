@@ -1,5 +1,4 @@
 import { setFallbackStunServers } from "../../core/network/ice/ice_server_credential_service.ts";
-import type { GroupPeerConnection } from "./data/group_call_service.ts";
 import { sharedGroupCallService } from "./data/shared_group_call_service.ts";
 import type { IncomingGroupCall } from "./domain/group_call_lifecycle.ts";
 
@@ -46,8 +45,8 @@ export function installGroupCallProbe(search: URLSearchParams): void {
         id: peer.peerId,
         name: peer.name,
         status: peer.status,
-        connection:
-          (peer.connection as (GroupPeerConnection & RTCPeerConnection) | null)?.connectionState ?? null,
+        connection: peer.connection?.connectionState ?? null,
+        signaling: peer.connection?.signalingState ?? null,
         remoteAudio:
           peer.remoteStream?.getAudioTracks().filter((t) => (t as MediaStreamTrack).readyState === "live")
             .length ?? 0,

@@ -30,6 +30,7 @@ function stream(id: string, kinds: string[]): CallMediaStream {
 class FakeConnection implements GroupPeerConnection {
   static made: FakeConnection[] = [];
   signalingState = "stable";
+  localDescription: CallSessionDescription | null = null;
   connectionState = "new";
   iceConnectionState = "new";
   offers: ({ iceRestart?: boolean } | undefined)[] = [];
@@ -60,6 +61,7 @@ class FakeConnection implements GroupPeerConnection {
   }
   async setLocalDescription(description: CallSessionDescription) {
     this.local.push(description);
+    this.localDescription = description.type === "rollback" ? null : description;
     if (description.type === "offer") this.signalingState = "have-local-offer";
     else this.signalingState = "stable";
   }
@@ -339,6 +341,11 @@ describe("GroupCallService", () => {
     } else {
       expect(connection.remote).toEqual([]);
       expect(r.gateway.ofType("group.answer")).toEqual([]);
+      // its own offer goes again, in case the first was lost while the peer was away
+      expect(r.gateway.ofType("group.offer").map((e) => [e.to, (e.sdp as { sdp: string }).sdp])).toEqual([
+        [peer, "offer-1"],
+        [peer, "offer-1"],
+      ]);
     }
     expect(connection.closed).toBe(false);
     expect(r.engine.joined).toBe(true);

@@ -19,7 +19,7 @@ import {
   IncomingGroupCall,
 } from "../domain/group_call_lifecycle.ts";
 import type { IceCandidateLike } from "../domain/pending_ice_queue.ts";
-import type { CallMediaStream, CallPeerConnection } from "./webrtc_service.ts";
+import type { CallMediaStream, CallPeerConnection, CallSessionDescription } from "./webrtc_service.ts";
 
 /** One statistics report as the speaking monitor reads it. */
 export interface GroupStatsReport {
@@ -30,6 +30,7 @@ export interface GroupStatsReport {
 
 /** The peer connection of a group call: the direct engine's seam and its statistics. */
 export interface GroupPeerConnection extends CallPeerConnection {
+  readonly localDescription?: CallSessionDescription | null;
   getStats(): Promise<{ forEach(callback: (report: GroupStatsReport) => void): void }>;
 }
 
@@ -312,11 +313,10 @@ export class GroupCallService {
     try {
       stream = await this.deps.getUserMedia({ audio: true, video: video ? { facingMode: "user" } : false });
       this.log(`getUserMedia.success video=${video}`);
-    } catch (error) {
+    } catch {
       if (!this.isCurrent(generation)) return;
       stream = await this.deps.getUserMedia({ audio: true, video });
       this.log(`getUserMedia.success fallback video=${video}`);
-      void error;
     }
     if (this.isCurrent(generation)) {
       this.localStream = stream;
@@ -553,6 +553,15 @@ export class GroupCallService {
         // crossing offers: the side whose id sorts first gives way, the other keeps its own
         if (this.deps.ownUserId() >= from) {
           this.log("offer.collision_ignored", { peer: from });
+          // the own offer may have been lost while the peer was away: it goes again, and the peer gives way
+          const own = connection.localDescription;
+          if (!making && signaling === "have-local-offer" && own?.type === "offer")
+            this.send({
+              type: "group.offer",
+              to: from,
+              groupId: this.groupId,
+              sdp: { type: own.type, sdp: own.sdp },
+            });
           return;
         }
         if (signaling === "have-local-offer") await connection.setLocalDescription({ type: "rollback" });
