@@ -403,14 +403,7 @@ export class GroupCallService {
     for (const { id: peerId, name } of peers) {
       if (!this.isCurrent(generation)) return;
       if (peerId === "") continue;
-      let peer = this.peers.get(peerId);
-      if (!peer) {
-        peer = new GroupPeer(peerId);
-        this.peers.set(peerId, peer);
-      }
-      if (name !== "") peer.name = name;
-      this.announced.add(peerId);
-      this.lifecycle.upsert(peerId, { name, status: GroupParticipantStatus.connected });
+      this.announce(peerId, name);
       try {
         await this.createAndOffer(peerId);
       } catch (error) {
@@ -435,19 +428,7 @@ export class GroupCallService {
       this.cancelReconnect(peerId);
       const connection = await this.createPC(peerId);
       if (!connection || !this.owns(peerId, connection, generation)) return;
-      const restart = connection === existing;
-      if (restart) connection.restartIce?.();
-      this.lifecycle.remoteDescriptionPending(peerId);
-      const offer = await connection.createOffer(restart ? { iceRestart: true } : undefined);
-      if (!this.owns(peerId, connection, generation)) return;
-      await connection.setLocalDescription(offer);
-      if (!this.owns(peerId, connection, generation)) return;
-      this.send({
-        type: "group.offer",
-        to: peerId,
-        groupId: this.groupId,
-        sdp: { type: offer.type, sdp: offer.sdp },
-      });
+      await this.sendOffer(peerId, connection, generation, connection === existing);
     } catch (error) {
       if (this.lastOfferEpoch.get(peerId) === epoch) this.lastOfferEpoch.delete(peerId);
       throw error;
@@ -456,12 +437,47 @@ export class GroupCallService {
     }
   }
 
-  private async createPC(peerId: string): Promise<GroupPeerConnection | null> {
+  /** Makes an offer (an ICE restart when asked), applies it and sends it, while the peer's link is ours. */
+  private async sendOffer(
+    peerId: string,
+    connection: GroupPeerConnection,
+    generation: number,
+    iceRestart: boolean,
+  ): Promise<void> {
+    if (iceRestart) connection.restartIce?.();
+    this.lifecycle.remoteDescriptionPending(peerId);
+    const offer = await connection.createOffer(iceRestart ? { iceRestart: true } : undefined);
+    if (!this.owns(peerId, connection, generation)) return;
+    await connection.setLocalDescription(offer);
+    if (!this.owns(peerId, connection, generation)) return;
+    this.send({
+      type: "group.offer",
+      to: peerId,
+      groupId: this.groupId,
+      sdp: { type: offer.type, sdp: offer.sdp },
+    });
+  }
+
+  /** The peer's record, made (with no name, "connected") when there is none. */
+  private peerOf(peerId: string): GroupPeer {
     let peer = this.peers.get(peerId);
     if (!peer) {
       peer = new GroupPeer(peerId);
       this.peers.set(peerId, peer);
     }
+    return peer;
+  }
+
+  /** A peer the server named in this call: recorded, allowed to offer, shown as connected. */
+  private announce(peerId: string, name: string): void {
+    const peer = this.peerOf(peerId);
+    if (name !== "") peer.name = name;
+    this.announced.add(peerId);
+    this.lifecycle.upsert(peerId, { name, status: GroupParticipantStatus.connected });
+  }
+
+  private async createPC(peerId: string): Promise<GroupPeerConnection | null> {
+    const peer = this.peerOf(peerId);
     if (peer.connection) return peer.connection;
     const generation = this.lifecycle.snapshot.generation;
     const groupId = this.knownGroupId();
@@ -702,19 +718,8 @@ export class GroupCallService {
     if (this.offersInFlight.has(key)) return;
     this.offersInFlight.add(key);
     try {
-      connection.restartIce?.();
-      this.lifecycle.remoteDescriptionPending(peerId);
-      const offer = await connection.createOffer({ iceRestart: true });
-      if (!this.owns(peerId, connection, generation)) return;
-      await connection.setLocalDescription(offer);
-      if (!this.owns(peerId, connection, generation)) return;
       this.log("ice.restart", { peer: peerId });
-      this.send({
-        type: "group.offer",
-        to: peerId,
-        groupId: this.groupId,
-        sdp: { type: offer.type, sdp: offer.sdp },
-      });
+      await this.sendOffer(peerId, connection, generation, true);
     } catch (error) {
       this.log("ice.restart_failed", { peer: peerId, error: String(error) });
       this.offersInFlight.delete(key);
@@ -760,14 +765,7 @@ export class GroupCallService {
     const peerId = requiredText(event, "peerId");
     const name = optionalText(event.peerName, "peerName");
     if (peerId === "") return;
-    let peer = this.peers.get(peerId);
-    if (!peer) {
-      peer = new GroupPeer(peerId);
-      this.peers.set(peerId, peer);
-    }
-    if (name !== "") peer.name = name;
-    this.announced.add(peerId);
-    this.lifecycle.upsert(peerId, { name, status: GroupParticipantStatus.connected });
+    this.announce(peerId, name);
     this.log("participant joined");
     this.notify();
   }
