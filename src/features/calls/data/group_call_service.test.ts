@@ -527,6 +527,53 @@ describe("GroupCallService", () => {
     expect(r.engine.lifecycle.snapshot.terminal).toBe(true);
   });
 
+  it("tears down every link and the local media, and a later start is a new call", async () => {
+    const tracks: CallMediaTrack[] = [];
+    const r = rig({
+      getUserMedia: async () => {
+        const local = stream("local", ["audio"]);
+        tracks.push(...local.getTracks());
+        return local;
+      },
+    });
+    await joined(r, ["u2", "u3"]);
+    const generation = r.engine.lifecycle.snapshot.generation;
+    const notified = vi.fn();
+    r.engine.subscribe(notified);
+    await r.engine.leave();
+    expect(FakeConnection.made.map((c) => c.closed)).toEqual([true, true]);
+    for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+    expect(r.engine.peers.size).toBe(0);
+    expect(r.engine.localStream).toBeNull();
+    expect(notified).toHaveBeenCalled();
+    // events of the ended call change nothing
+    await r.gateway.deliver(offer("u2"));
+    expect(FakeConnection.made).toHaveLength(2);
+    await hosting(r);
+    expect(r.engine.lifecycle.snapshot.generation).toBe(generation + 1);
+    expect(r.engine.isHost).toBe(true);
+  });
+
+  it("gives a join that ends before its group.joined the result false", async () => {
+    const r = rig();
+    const result = r.engine.joinCallWithOutcome(
+      new IncomingGroupCall("g-1", "room-1", "u9", "Айбек", false, 2),
+    );
+    expect(r.gateway.ofType("group.join")).toEqual([{ type: "group.join", groupId: "g-1" }]);
+    await r.gateway.deliver({ type: "group.ended", groupId: "g-1" });
+    expect(await result).toBe(false);
+    const second = r.engine.joinCallWithOutcome(new IncomingGroupCall("g-2", "", "", "x", false, 1));
+    // one call at a time
+    expect(await r.engine.joinCallWithOutcome(new IncomingGroupCall("g-3", "", "", "x", false, 1))).toBe(
+      false,
+    );
+    r.engine.dispose();
+    expect(await second).toBe(false);
+    expect(await r.engine.joinCallWithOutcome(new IncomingGroupCall("g-4", "", "", "x", false, 1))).toBe(
+      false,
+    );
+  });
+
   it("lets only the host end the call for everyone", async () => {
     const r = rig();
     await joined(r, ["u2"]);
