@@ -253,7 +253,9 @@ export async function awaitMicCaptureEligibility(hooks: MicEligibilityHooks): Pr
     let decision: MicEligibilityDecision;
     if (ok) decision = MicEligibilityDecision.eligible;
     else if (hooks.lastFailure() === ActiveCallForegroundFailure.appNotResumed)
-      decision = hooks.isAppResumed() ? MicEligibilityDecision.retryNow : MicEligibilityDecision.waitForResume;
+      decision = hooks.isAppResumed()
+        ? MicEligibilityDecision.retryNow
+        : MicEligibilityDecision.waitForResume;
     else decision = MicEligibilityDecision.giveUp;
     if (decision === MicEligibilityDecision.eligible || decision === MicEligibilityDecision.giveUp) return;
     if (decision === MicEligibilityDecision.waitForResume) await hooks.waitForResume();

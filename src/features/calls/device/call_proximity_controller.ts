@@ -1,4 +1,8 @@
-import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../../../core/lifecycle/app_lifecycle.ts";
+import {
+  type AppLifecycle,
+  type AppLifecycleState,
+  appLifecycle,
+} from "../../../core/lifecycle/app_lifecycle.ts";
 import { PlatformChannel } from "../../../platform/channel.ts";
 import { CallSettings } from "./call_settings.ts";
 import { isPlatformMiss } from "./native_call_audio.ts";
@@ -37,6 +41,8 @@ export class DefaultCallProximityController implements CallProximityController {
   private unobserve: (() => void) | null = null;
   private applySequence = 0;
   private applyChain: Promise<void> = Promise.resolve();
+  /** Target of the newest queued apply until it has run. */
+  private pendingTarget: boolean | null = null;
 
   constructor(options: CallProximityOptions = {}) {
     this.channel = options.channel ?? new PlatformChannel("vorlabridge/proximity_screen");
@@ -70,13 +76,24 @@ export class DefaultCallProximityController implements CallProximityController {
 
   private queueApply({ force = false }: { force?: boolean } = {}): Promise<void> {
     const target = this.settingEnabled && this.wanted && !this.disposed;
-    if (!force && target === this.lastApplied) return this.applyChain;
+    // An equal target still supersedes a queued different one, so an older wish is never sent.
+    if (!force && target === this.lastApplied && (this.pendingTarget ?? target) === target)
+      return this.applyChain;
     const sequence = ++this.applySequence;
+    this.pendingTarget = target;
     this.applyChain = this.applyChain.catch(() => {}).then(() => this.apply(sequence, target, force));
     return this.applyChain;
   }
 
   private async apply(sequence: number, target: boolean, force: boolean): Promise<void> {
+    try {
+      await this.send(sequence, target, force);
+    } finally {
+      if (sequence === this.applySequence) this.pendingTarget = null;
+    }
+  }
+
+  private async send(sequence: number, target: boolean, force: boolean): Promise<void> {
     if (this.disposed || sequence !== this.applySequence) return;
     if (!force && target === this.lastApplied) return;
     let answer: unknown;
@@ -87,7 +104,8 @@ export class DefaultCallProximityController implements CallProximityController {
       if (sequence === this.applySequence) this.lastApplied = false;
       return;
     }
-    if (this.disposed || sequence !== this.applySequence) return;
+    if (this.disposed) return;
+    // A superseded answer is still what the platform now has; the newer apply compares against it.
     const parsed = parseApplyResult(answer);
     if (parsed) this.lastApplied = parsed.appliedEnabled;
   }

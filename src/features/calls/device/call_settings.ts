@@ -17,7 +17,12 @@ export const CallSettings = Object.freeze({
   },
 });
 
-export const VirtualBgType = Object.freeze({ none: "none", blur: "blur", color: "color", image: "image" } as const);
+export const VirtualBgType = Object.freeze({
+  none: "none",
+  blur: "blur",
+  color: "color",
+  image: "image",
+} as const);
 export type VirtualBgType = (typeof VirtualBgType)[keyof typeof VirtualBgType];
 /** Stored by index, in this order. */
 export const virtualBgTypes: readonly VirtualBgType[] = Object.freeze(["none", "blur", "color", "image"]);

@@ -1,15 +1,40 @@
 import type { ReactNode } from "react";
-import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../../../core/lifecycle/app_lifecycle.ts";
+import {
+  type AppLifecycle,
+  type AppLifecycleState,
+  appLifecycle,
+} from "../../../core/lifecycle/app_lifecycle.ts";
 import { chooseFile } from "../../../platform/file_chooser.ts";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
 import type { CallMediaStream, WebRTCService } from "../data/webrtc_service.ts";
-import { ActiveCallForegroundService, awaitMicCaptureEligibility, completeMicEligibilityWaiter, createMicEligibilityWaiter, type MicEligibilityWaiter } from "../device/active_call_foreground_service.ts";
+import {
+  ActiveCallForegroundService,
+  awaitMicCaptureEligibility,
+  completeMicEligibilityWaiter,
+  createMicEligibilityWaiter,
+  type MicEligibilityWaiter,
+} from "../device/active_call_foreground_service.ts";
 import { VirtualBgService, virtualBgTypeAt, virtualBgTypes } from "../device/call_settings.ts";
-import { type CallTonePlayer, HtmlCallTonePlayer, callerTuneAsset, ringbackAudioContext, unansweredToneAsset } from "../device/call_tone_player.ts";
-import { CallAudioRoute, NativeCallAudio, type NativeCallAudioSnapshot } from "../device/native_call_audio.ts";
+import {
+  type CallTonePlayer,
+  callerTuneAsset,
+  HtmlCallTonePlayer,
+  ringbackAudioContext,
+  unansweredToneAsset,
+} from "../device/call_tone_player.ts";
+import {
+  CallAudioRoute,
+  NativeCallAudio,
+  type NativeCallAudioSnapshot,
+} from "../device/native_call_audio.ts";
 import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
-import { CallVideoRenderer, CallVideoView, type CallVirtualBackgroundType, VirtualBackgroundView } from "./call_video_views.tsx";
+import {
+  CallVideoRenderer,
+  CallVideoView,
+  type CallVirtualBackgroundType,
+  VirtualBackgroundView,
+} from "./call_video_views.tsx";
 
 export type { CallVirtualBackgroundType } from "./call_video_views.tsx";
 
@@ -71,8 +96,10 @@ export interface CallSessionController {
 export const defaultVirtualBackgroundColor = 0xff16a34a;
 
 function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  return error === null ? "null" : typeof error;
+  if (error === null || error === undefined) return String(error);
+  const name = (error as { name?: unknown }).name;
+  if (typeof name === "string" && name !== "") return name;
+  return (error as object).constructor?.name ?? typeof error;
 }
 
 export class DefaultCallSessionController implements CallSessionController {
@@ -185,7 +212,9 @@ export class DefaultCallSessionController implements CallSessionController {
   async initialize(incoming: boolean, ringbackAllowed: boolean): Promise<void> {
     this.unsubscribeEngine = this.engine.subscribe(() => this.sync());
     this.lifecycleState = this.lifecycle.state.value ?? "detached";
-    this.unobserveLifecycle ??= this.lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
+    this.unobserveLifecycle ??= this.lifecycle.changes.listen((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     this.ringbackEnabled = ringbackAllowed && !incoming;
     if (incoming) this.nativeAudioReleased = false;
     await Promise.all([this.localRenderer.initialize(), this.remoteRenderer.initialize()]);
@@ -231,18 +260,23 @@ export class DefaultCallSessionController implements CallSessionController {
       void this.stopRinging();
       this.releaseInBackground();
     }
-    if (engine.state === CallState.ended || engine.state === CallState.idle) completeMicEligibilityWaiter(this.micWaiter);
+    if (engine.state === CallState.ended || engine.state === CallState.idle)
+      completeMicEligibilityWaiter(this.micWaiter);
     this.syncForegroundInBackground();
     this.notify();
   }
 
   /** Native audio failures that are not the platform's own answers reach the log, not an unhandled rejection. */
   private activateInBackground(): void {
-    this.activateCallAudio().catch((error) => this.log(`[CallAudio] activation failed: ${errorTypeName(error)}`));
+    this.activateCallAudio().catch((error) =>
+      this.log(`[CallAudio] activation failed: ${errorTypeName(error)}`),
+    );
   }
 
   private releaseInBackground(): void {
-    this.releaseNativeAudio().catch((error) => this.log(`[CallAudio] release failed: ${errorTypeName(error)}`));
+    this.releaseNativeAudio().catch((error) =>
+      this.log(`[CallAudio] release failed: ${errorTypeName(error)}`),
+    );
   }
 
   private syncForegroundInBackground(revalidateNativeState = false): void {
@@ -401,7 +435,9 @@ export class DefaultCallSessionController implements CallSessionController {
       await this.syncActiveCallForegroundService();
     } catch (error) {
       await this.foreground.stop();
-      await this.releaseNativeAudio().catch((e) => this.log(`[CallAudio] release failed: ${errorTypeName(e)}`));
+      await this.releaseNativeAudio().catch((e) =>
+        this.log(`[CallAudio] release failed: ${errorTypeName(e)}`),
+      );
       throw error;
     }
   }
@@ -474,7 +510,10 @@ export class DefaultCallSessionController implements CallSessionController {
     return <CallVideoView renderer={this.remoteRenderer} mirror={false} testId="call-primary-video" />;
   }
 
-  async setVirtualBackground(type: CallVirtualBackgroundType, { color }: { color?: number } = {}): Promise<void> {
+  async setVirtualBackground(
+    type: CallVirtualBackgroundType,
+    { color }: { color?: number } = {},
+  ): Promise<void> {
     this.vbgType = type;
     if (color !== undefined) this.vbgColor = color;
     await this.store.setType(type);

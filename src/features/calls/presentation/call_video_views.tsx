@@ -124,8 +124,8 @@ export function VirtualBackgroundView({
 }): ReactNode {
   const wantsImage = type === "image" && imagePath !== null && imagePath !== "";
   const url = useImageUrl(wantsImage ? imagePath : null, files);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => setBroken(false), [url]);
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const broken = typeof url === "string" && brokenUrl === url;
   let background: ReactNode = <div style={fill} data-testid="call-vbg-empty" />;
   if (type === "color" || (wantsImage && (url === "failed" || broken))) {
     background = <div style={{ ...fill, background: argbToCss(color) }} data-testid="call-vbg-color" />;
@@ -134,7 +134,7 @@ export function VirtualBackgroundView({
       <img
         src={url}
         alt=""
-        onError={() => setBroken(true)}
+        onError={() => setBrokenUrl(url)}
         style={{ ...fill, objectFit: "cover" }}
         data-testid="call-vbg-image"
       />
