@@ -1,0 +1,102 @@
+import type { Page } from "@playwright/test";
+import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+
+test.setTimeout(120_000);
+test.use({ viewport: { width: 390, height: 844 } });
+
+type ControllerSnapshot = {
+  state: string;
+  audioRoute: string;
+  foregroundFailure: string | null;
+  backgroundType: string;
+  backgroundImagePath: string | null;
+};
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto("/?probe=call");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await page.waitForFunction(() => "callProbe" in globalThis);
+}
+
+/** Runs one controller operation of the probe and waits for it. */
+const control = (page: Page, action: string, ...args: unknown[]) =>
+  page.evaluate(
+    async ([name, rest]) => {
+      const probe = (
+        globalThis as unknown as { callProbe: { controller: Record<string, (...a: unknown[]) => unknown> } }
+      ).callProbe.controller;
+      await probe[name as string]?.(...(rest as unknown[]));
+    },
+    [action, args] as const,
+  );
+
+const snapshot = (page: Page) =>
+  page.evaluate(() =>
+    (
+      globalThis as unknown as { callProbe: { controller: { snapshot(): ControllerSnapshot } } }
+    ).callProbe.controller.snapshot(),
+  );
+
+const engineState = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as unknown as { callProbe: { snapshot(): { state: string } } }).callProbe.snapshot().state,
+  );
+
+test("a call through the screen controller connects with no device layer, and a picked background stays after a reload", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  const a: Person = person(devServer, "Асель");
+  const b: Person = person(devServer, "Бекзат");
+  await roomBetween(devServer, a, b);
+  await signIn(pageA, a);
+  await signIn(pageB, b);
+  await openProbe(pageA);
+  await openProbe(pageB);
+  const online = (who: Person) => devServer.socket.connectionsOf(who.id).length;
+  await expect.poll(() => online(a)).toBeGreaterThan(0);
+  await expect.poll(() => online(b)).toBeGreaterThan(0);
+
+  await control(pageA, "open", false);
+  void control(pageA, "startOutgoing", b.id, b.name);
+  await expect.poll(() => engineState(pageB)).toBe("incoming");
+  await control(pageB, "open", true);
+  await control(pageB, "accept");
+  for (const page of [pageA, pageB]) {
+    await expect
+      .poll(() => snapshot(page), { timeout: 30_000 })
+      .toMatchObject({ state: "connected", audioRoute: "unknown", foregroundFailure: "platformUnavailable" });
+    await expect(page.getByTestId("call-probe-route")).toHaveText("connected · unknown");
+  }
+  // the speaker switch has no device to ask: the route stays unknown
+  await control(pageA, "toggleSpeaker");
+  expect((await snapshot(pageA)).audioRoute).toBe("unknown");
+  await control(pageA, "hangup", "ended");
+  await expect.poll(() => engineState(pageB)).toBe("idle");
+  await expect.poll(() => engineState(pageA)).toBe("idle");
+
+  // a background image picked through the file chooser, drawn behind the (empty) local video
+  const picture = await pageB.screenshot({ clip: { x: 0, y: 0, width: 120, height: 80 } });
+  const chooser = pageA.waitForEvent("filechooser");
+  await pageA.getByTestId("call-probe-pick-background").click();
+  await (await chooser).setFiles({ name: "fon.png", mimeType: "image/png", buffer: picture });
+  const drawn = pageA.getByTestId("call-vbg-image");
+  await expect(drawn).toBeVisible();
+  const stored = (await snapshot(pageA)).backgroundImagePath;
+  expect(stored).toMatch(/^\/support\/call_background\//);
+
+  await pageA.reload();
+  await pageA.waitForFunction(() => "callProbe" in globalThis);
+  await control(pageA, "open", false);
+  await expect(drawn).toBeVisible();
+  await expect
+    .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(120);
+  expect(await snapshot(pageA)).toMatchObject({ backgroundType: "image", backgroundImagePath: stored });
+  const box = await pageA.getByTestId("call-probe-stage").boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+  await pageA.screenshot({ path: test.info().outputPath("call-controller-background.png") });
+});
