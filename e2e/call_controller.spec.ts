@@ -61,8 +61,11 @@ test("a call through the screen controller connects with no device layer, and a 
   await expect.poll(() => online(b)).toBeGreaterThan(0);
 
   await control(pageA, "open", false);
+  // the caller tune is the app's own file, asked for once the callee's device rings
+  const tune = pageA.waitForResponse((r) => r.url().includes("default_caller_tune"));
   void control(pageA, "startOutgoing", b.id, b.name);
   await expect.poll(() => engineState(pageB)).toBe("incoming");
+  expect(new URL((await tune).url()).origin).toBe(devServer.url);
   await control(pageB, "open", true);
   await control(pageB, "accept");
   for (const page of [pageA, pageB]) {

@@ -1,8 +1,11 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import {
+  type CallVirtualBackgroundType,
+  DefaultCallSessionController,
+} from "../application/call_session_controller.tsx";
 import type { WebRTCService } from "../data/webrtc_service.ts";
 import type { CallEndReason } from "../domain/call_session_lifecycle.ts";
-import { type CallVirtualBackgroundType, DefaultCallSessionController } from "./call_session_controller.tsx";
 
 function Stage({ controller }: { controller: DefaultCallSessionController }): ReactNode {
   useSyncExternalStore(

@@ -4,7 +4,7 @@ import {
   appLifecycle,
 } from "../../../core/lifecycle/app_lifecycle.ts";
 import { PlatformChannel } from "../../../platform/channel.ts";
-import { CallSettings } from "./call_settings.ts";
+import { CallSettings } from "../data/virtual_bg_service.ts";
 import { isPlatformMiss } from "./native_call_audio.ts";
 
 /** Turns the screen off near the ear while a connected audio call plays through the earpiece. */

@@ -7,36 +7,32 @@ import {
 import { chooseFile } from "../../../platform/file_chooser.ts";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
+import { AudioElementTonePlayer } from "../../../platform/web/audio_tone_player.ts";
+import { VirtualBgService, virtualBgTypeAt, virtualBgTypes } from "../data/virtual_bg_service.ts";
 import type { CallMediaStream, WebRTCService } from "../data/webrtc_service.ts";
-import {
-  ActiveCallForegroundService,
-  awaitMicCaptureEligibility,
-  completeMicEligibilityWaiter,
-  createMicEligibilityWaiter,
-  type MicEligibilityWaiter,
-} from "../device/active_call_foreground_service.ts";
-import { VirtualBgService, virtualBgTypeAt, virtualBgTypes } from "../device/call_settings.ts";
-import {
-  type CallTonePlayer,
-  callerTuneAsset,
-  HtmlCallTonePlayer,
-  ringbackAudioContext,
-  unansweredToneAsset,
-} from "../device/call_tone_player.ts";
-import {
-  CallAudioRoute,
-  NativeCallAudio,
-  type NativeCallAudioSnapshot,
-} from "../device/native_call_audio.ts";
 import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
 import {
   CallVideoRenderer,
   CallVideoView,
   type CallVirtualBackgroundType,
   VirtualBackgroundView,
-} from "./call_video_views.tsx";
+} from "../presentation/call_video_views.tsx";
+import {
+  ActiveCallForegroundService,
+  awaitMicCaptureEligibility,
+  completeMicEligibilityWaiter,
+  createMicEligibilityWaiter,
+  type MicEligibilityWaiter,
+} from "./active_call_foreground_service.ts";
+import {
+  type CallTonePlayer,
+  callerTuneAsset,
+  ringbackAudioContext,
+  unansweredToneAsset,
+} from "./call_tone_player.ts";
+import { CallAudioRoute, NativeCallAudio, type NativeCallAudioSnapshot } from "./native_call_audio.ts";
 
-export type { CallVirtualBackgroundType } from "./call_video_views.tsx";
+export type { CallVirtualBackgroundType } from "../presentation/call_video_views.tsx";
 
 /** What the controller reads and drives of the direct-call engine. */
 export type CallSessionEngine = Pick<
@@ -146,7 +142,7 @@ export class DefaultCallSessionController implements CallSessionController {
     this.pickImage = options.pickImage ?? (() => chooseFile("image/*"));
     this.files = options.files ?? getFileSystem;
     this.log = options.log ?? ((line) => console.warn(line));
-    const createPlayer = options.createTonePlayer ?? (() => new HtmlCallTonePlayer());
+    const createPlayer = options.createTonePlayer ?? (() => new AudioElementTonePlayer());
     this.ringbackPlayer = createPlayer();
     this.endTonePlayer = createPlayer();
     const createRenderer = options.createRenderer ?? (() => new CallVideoRenderer());

@@ -10,21 +10,21 @@ import {
   getPreferences,
   MemoryPreferencesBackend,
 } from "../../../platform/preferences/preferences.ts";
+import { VirtualBgService } from "../data/virtual_bg_service.ts";
 import type { CallMediaStream, CallMediaTrack } from "../data/webrtc_service.ts";
+import type { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
 import {
   type ActiveCallForegroundFailure,
   type ActiveCallForegroundPlatform,
   ActiveCallForegroundService,
-} from "../device/active_call_foreground_service.ts";
-import { VirtualBgService } from "../device/call_settings.ts";
-import { type CallTonePlayer, callerTuneAsset, unansweredToneAsset } from "../device/call_tone_player.ts";
-import { defaultCallAudioSnapshot, type NativeCallAudioSnapshot } from "../device/native_call_audio.ts";
-import type { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
+} from "./active_call_foreground_service.ts";
 import {
   type CallNativeAudio,
   type CallSessionEngine,
   DefaultCallSessionController,
 } from "./call_session_controller.tsx";
+import { type CallTonePlayer, callerTuneAsset, unansweredToneAsset } from "./call_tone_player.ts";
+import { defaultCallAudioSnapshot, type NativeCallAudioSnapshot } from "./native_call_audio.ts";
 
 function track(kind: string): CallMediaTrack {
   return { id: `${kind}-${Math.random()}`, kind, enabled: true, stop() {} };

@@ -6,8 +6,8 @@ import {
   getPreferences,
   MemoryPreferencesBackend,
 } from "../../../platform/preferences/preferences.ts";
-import { SystemSoundSettings } from "../presentation/system_sound_settings.ts";
-import { CallSettings, VirtualBgService } from "./call_settings.ts";
+import { SystemSoundSettings } from "../application/system_sound_settings.ts";
+import { CallSettings, VirtualBgService } from "./virtual_bg_service.ts";
 
 let device: FakeChannelBackend;
 beforeEach(() => {
