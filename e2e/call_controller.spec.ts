@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+import { callProbePair } from "./call_probe_pair.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.setTimeout(120_000);
 test.use({ viewport: { width: 390, height: 844 } });
@@ -11,12 +12,6 @@ type ControllerSnapshot = {
   backgroundType: string;
   backgroundImagePath: string | null;
 };
-
-async function openProbe(page: Page): Promise<void> {
-  await page.goto("/?probe=call");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await page.waitForFunction(() => "callProbe" in globalThis);
-}
 
 /** Runs one controller operation of the probe and waits for it. */
 const control = (page: Page, action: string, ...args: unknown[]) =>
@@ -48,17 +43,7 @@ test("a call through the screen controller connects with no device layer, and a 
   devServer,
   browser,
 }) => {
-  const { page: pageB } = await secondPage(browser, devServer);
-  const a: Person = person(devServer, "Асель");
-  const b: Person = person(devServer, "Бекзат");
-  await roomBetween(devServer, a, b);
-  await signIn(pageA, a);
-  await signIn(pageB, b);
-  await openProbe(pageA);
-  await openProbe(pageB);
-  const online = (who: Person) => devServer.socket.connectionsOf(who.id).length;
-  await expect.poll(() => online(a)).toBeGreaterThan(0);
-  await expect.poll(() => online(b)).toBeGreaterThan(0);
+  const { pageB, b } = await callProbePair(pageA, browser, devServer);
 
   await control(pageA, "open", false);
   // the caller tune is the app's own file, asked for once the callee's device rings

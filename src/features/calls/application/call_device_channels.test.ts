@@ -100,6 +100,17 @@ describe("DefaultCallProximityController", () => {
   const sent = () =>
     device.callsTo(proximity, "setEnabled").map((c) => (c.args as { enabled: boolean }).enabled);
 
+  /** Answers each setEnabled only when the test releases it, in order. */
+  function heldAnswers(): Array<() => void> {
+    const answers: Array<() => void> = [];
+    device.replyWith(proximity, "setEnabled", (args) => {
+      const d = deferred();
+      answers.push(() => d.resolve(applied((args as { enabled: boolean }).enabled)));
+      return d.promise;
+    });
+    return answers;
+  }
+
   function controller(setting = true) {
     return new DefaultCallProximityController({
       readSetting: async () => setting,
@@ -127,30 +138,20 @@ describe("DefaultCallProximityController", () => {
   });
 
   it("sends only the newest of two quick updates queued behind a running apply", async () => {
-    const answers: Array<(v: unknown) => void> = [];
-    device.replyWith(proximity, "setEnabled", (args) => {
-      const d = deferred();
-      answers.push(() => d.resolve(applied((args as { enabled: boolean }).enabled)));
-      return d.promise;
-    });
+    const answers = heldAnswers();
     const c = controller();
     const init = c.initialize();
     await flush();
     const first = c.update(true, true, false);
     const second = c.update(true, false, false);
-    answers.shift()?.({});
+    answers.shift()?.();
     await Promise.all([init, first, second]);
     expect(sent()).toEqual([false]);
     expect(c.appliedEnabled).toBe(false);
   });
 
   it("turns the screen-off back when the wish changes while an apply is on its way", async () => {
-    const answers: Array<() => void> = [];
-    device.replyWith(proximity, "setEnabled", (args) => {
-      const d = deferred();
-      answers.push(() => d.resolve(applied((args as { enabled: boolean }).enabled)));
-      return d.promise;
-    });
+    const answers = heldAnswers();
     const c = controller();
     const init = c.initialize();
     await flush();
