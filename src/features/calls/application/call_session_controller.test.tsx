@@ -162,8 +162,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function make(pickImage: () => Promise<Blob | null> = async () => null) {
-  const files = new NodeFileSystem(root);
+function make(pickImage: () => Promise<Blob | null> = async () => null, files = new NodeFileSystem(root)) {
   return new DefaultCallSessionController({
     engine: engine as unknown as CallSessionEngine,
     nativeAudio: audio,
@@ -388,6 +387,19 @@ describe("virtual background", () => {
     expect((await getPreferences()).getString("vbg_image_path")).toBe(second);
     expect(await c.pickVirtualBackgroundImage()).toBe(false);
     expect(c.virtualBackgroundImagePath).toBe(second);
+  });
+
+  it("answers false and keeps the old background when the copy cannot be stored", async () => {
+    await (await getPreferences()).setString("vbg_image_path", "/support/call_background/old.png");
+    const full = new NodeFileSystem(root);
+    full.write = async (path) => {
+      throw new Error(`no space for ${path}`);
+    };
+    const blocked = make(async () => new Blob(["png"], { type: "image/png" }), full);
+    expect(await blocked.pickVirtualBackgroundImage()).toBe(false);
+    expect(blocked.virtualBackgroundType).toBe("none");
+    expect((await getPreferences()).getString("vbg_image_path")).toBe("/support/call_background/old.png");
+    expect(logs).toEqual(["[CallVideo] background image not stored: Error"]);
   });
 
   it("draws the stored image behind the local video, and the colour once the file is gone", async () => {

@@ -520,7 +520,14 @@ export class DefaultCallSessionController implements CallSessionController {
   async pickVirtualBackgroundImage(): Promise<boolean> {
     const file = await this.pickImage();
     if (!file || file.size === 0) return false;
-    const path = await this.store.storePickedImage(file, this.files());
+    let path: string;
+    try {
+      path = await this.store.storePickedImage(file, this.files());
+    } catch (error) {
+      // without its own copy the image would not be there next time; the old background stays
+      this.log(`[CallVideo] background image not stored: ${errorTypeName(error)}`);
+      return false;
+    }
     this.vbgImagePath = path;
     this.vbgType = "image";
     await this.store.setImagePath(path);
