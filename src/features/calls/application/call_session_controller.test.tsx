@@ -346,6 +346,44 @@ describe("foreground service", () => {
   });
 });
 
+describe("mic capture eligibility", () => {
+  it("holds an outgoing call refused in the background until resume, then places it", async () => {
+    lifecycle.report("paused");
+    let refusals = 1;
+    platform.start = async (isVideo, id) => {
+      platform.calls.push(`start:${isVideo}:${id}`);
+      if (refusals-- > 0) {
+        platform.lastFailure = "appNotResumed";
+        return false;
+      }
+      platform.lastFailure = null;
+      return true;
+    };
+    const c = make();
+    await c.initialize(false, true);
+    const placing = c.startOutgoing(true, "peer", "Бекзат");
+    await flush();
+    expect(engine.startCall).not.toHaveBeenCalled();
+    lifecycle.report("resumed");
+    await placing;
+    expect(platform.calls.filter((x) => x.startsWith("start"))).toEqual([
+      "start:true:null",
+      "start:true:null",
+    ]);
+    expect(engine.startCall).toHaveBeenCalledWith("peer", "Бекзат", true, {});
+  });
+
+  it("stops the service and rethrows when the engine cannot place the call", async () => {
+    lifecycle.report("resumed");
+    engine.startCall.mockRejectedValueOnce(new Error("socket down"));
+    const c = make();
+    await c.initialize(false, true);
+    await expect(c.startOutgoing(false, "peer", "Бекзат", "room-1")).rejects.toThrow("socket down");
+    expect(platform.calls.at(-1)).toBe("stop");
+    expect(engine.startCall).toHaveBeenCalledWith("peer", "Бекзат", false, { roomId: "room-1" });
+  });
+});
+
 describe("virtual background", () => {
   it.each([
     [7, "image"],
