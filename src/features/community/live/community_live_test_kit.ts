@@ -277,8 +277,9 @@ export class FakeLiveRepository
   detailAnswer: Answer<CommunityLiveMeeting> | undefined;
   /** Joins answer in turn; the last one repeats. */
   joinAnswers: Answer<CommunityLiveJoin>[] = [];
-  leaveAnswer: Answer<void> = undefined as unknown as void;
-  endAnswer: Answer<void> = undefined as unknown as void;
+  /** Null answers at once. */
+  leaveAnswer: Answer<void> | null = null;
+  endAnswer: Answer<void> | null = null;
   requestsAnswer: Answer<CommunityLiveRequest[]> = [];
   submitAnswer: Answer<CommunityLiveRequest> | undefined;
   decideAnswer: Answer<CommunityLiveRequest> | undefined;
@@ -306,12 +307,12 @@ export class FakeLiveRepository
 
   async leave(meetingId: string) {
     this.calls.push(`leave ${meetingId}`);
-    return settle(this.leaveAnswer, "leave");
+    if (this.leaveAnswer !== null) await settle(this.leaveAnswer, "leave");
   }
 
   async end(meetingId: string) {
     this.calls.push(`end ${meetingId}`);
-    return settle(this.endAnswer, "end");
+    if (this.endAnswer !== null) await settle(this.endAnswer, "end");
   }
 
   async listRequests(meetingId: string) {
