@@ -25,7 +25,8 @@ export function communityLiveMediaAddressAllowed(
   configured: string = communityLiveDefaultMediaServerUrl(),
 ): boolean {
   const address = parsed(url);
-  if (!address || address.username !== "" || address.password !== "" || address.hash !== "") return false;
+  if (address === null) return false;
+  if (address.username !== "" || address.password !== "" || address.hash !== "") return false;
   if (isLoopbackHost(address.hostname)) return address.protocol === "ws:" || address.protocol === "wss:";
   const home = parsed(configured);
   return (
