@@ -49,6 +49,31 @@ async function created(): Promise<string> {
   return String((body.meeting as Json).id);
 }
 
+const join = (id: string, user: LiveUser) =>
+  call(server, "POST", `/community/live/${id}/join`, undefined, user.accessToken);
+
+/** The viewer's request to speak; gives its id. */
+async function askToSpeak(id: string, user: LiveUser): Promise<string> {
+  const body = { type: "speak", text: "", showName: true };
+  const { body: answer } = await call(
+    server,
+    "POST",
+    `/community/live/${id}/requests`,
+    body,
+    user.accessToken,
+  );
+  return String((answer.request as Json).id);
+}
+
+const approve = (id: string, requestId: string) =>
+  call(
+    server,
+    "PATCH",
+    `/community/live/${id}/requests/${requestId}`,
+    { decision: "approved" },
+    host.accessToken,
+  );
+
 const updates = (socket: LiveSocket) => socket.frames.filter((f) => f.type === "community.live.updated");
 
 /** Waits until the socket has had `count` updates, then checks that no more came with a round trip. */
@@ -74,17 +99,17 @@ describe("meetings and roles", () => {
 
   it("the creator hosts, a joiner views; counts follow who is in", async () => {
     const id = await created();
-    await call(server, "POST", `/community/live/${id}/join`, undefined, host.accessToken);
-    const join = await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
-    expect(join.body).toMatchObject({ role: "viewer", canPublish: false });
-    expect(join.body.meeting).toMatchObject({
+    await join(id, host);
+    const joined = await join(id, viewer);
+    expect(joined.body).toMatchObject({ role: "viewer", canPublish: false });
+    expect(joined.body.meeting).toMatchObject({
       title: "Жыйын",
       hostName: "Асель",
       participantCount: 2,
       viewerCount: 1,
       currentUserRole: "viewer",
     });
-    expect(String(join.body.serverUrl)).toMatch(/^ws:\/\/(localhost|127\.0\.0\.1):\d+\/media\/loopback$/);
+    expect(String(joined.body.serverUrl)).toMatch(/^ws:\/\/(localhost|127\.0\.0\.1):\d+\/media\/loopback$/);
     const detail = await call(server, "GET", `/community/live/${id}`, undefined, host.accessToken);
     expect((detail.body.meeting as Json).currentUserRole).toBe("host");
   });
@@ -100,7 +125,7 @@ describe("meetings and roles", () => {
     ],
   ])("%s is the host's only", async (_name, method, path, body) => {
     const id = await created();
-    await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
+    await join(id, viewer);
     const { status, body: answer } = await call(server, method, path(id), body, viewer.accessToken);
     expect(status).toBe(403);
     expect(answer.code).toBe("COMMUNITY_LIVE_FORBIDDEN");
@@ -108,8 +133,8 @@ describe("meetings and roles", () => {
 
   it("an approved speak request makes a speaker; a question does not", async () => {
     const id = await created();
-    await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
-    await call(server, "POST", `/community/live/${id}/join`, undefined, other.accessToken);
+    await join(id, viewer);
+    await join(id, other);
     const speak = await call(
       server,
       "POST",
@@ -139,7 +164,7 @@ describe("meetings and roles", () => {
       const decided = await call(server, "PATCH", path, { decision: "approved" }, host.accessToken);
       expect((decided.body.request as Json).status).toBe("approved");
     }
-    const promoted = await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
+    const promoted = await join(id, viewer);
     expect(promoted.body).toMatchObject({ role: "speaker", canPublish: true });
     const asked = await call(server, "GET", `/community/live/${id}`, undefined, other.accessToken);
     expect((asked.body.meeting as Json).currentUserRole).toBe("viewer");
@@ -160,7 +185,7 @@ describe("meetings and roles", () => {
     ["an overlong text", { type: "speak", text: "x".repeat(501), showName: true }],
   ])("a request with %s is refused", async (_name, body) => {
     const id = await created();
-    await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
+    await join(id, viewer);
     expect(
       (await call(server, "POST", `/community/live/${id}/requests`, body, viewer.accessToken)).status,
     ).toBe(400);
@@ -179,7 +204,7 @@ describe("meetings and roles", () => {
     expect(
       (await call(server, "POST", `/community/live/${id}/end`, undefined, host.accessToken)).status,
     ).toBe(200);
-    const late = await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
+    const late = await join(id, viewer);
     expect(late).toMatchObject({ status: 409, body: { code: "COMMUNITY_LIVE_ENDED" } });
     const { body } = await call(server, "GET", "/community/live", undefined, viewer.accessToken);
     expect((body.meetings as Json[]).map((m) => m.id)).not.toContain(id);
@@ -199,9 +224,9 @@ describe("meetings and roles", () => {
 describe("participant tokens", () => {
   it("carry the user, meeting, role and publish right, signed", async () => {
     const id = await created();
-    const join = await call(server, "POST", `/community/live/${id}/join`, undefined, host.accessToken);
+    const joined = await join(id, host);
     const { secret } = communityLiveState(server);
-    expect(verifyParticipantToken(secret, String(join.body.token))).toEqual({
+    expect(verifyParticipantToken(secret, String(joined.body.token))).toEqual({
       userId: host.userId,
       name: "Асель",
       meetingId: id,
@@ -251,23 +276,10 @@ describe("updates", () => {
     const stranger = await open(other);
     const id = await created();
     expect(await updateCount(stranger, 1)).toBe(1);
-    await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
-    await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
+    await join(id, viewer);
+    await join(id, viewer);
     expect(await updateCount(stranger, 2)).toBe(2);
-    const speak = await call(
-      server,
-      "POST",
-      `/community/live/${id}/requests`,
-      { type: "speak", text: "", showName: true },
-      viewer.accessToken,
-    );
-    await call(
-      server,
-      "PATCH",
-      `/community/live/${id}/requests/${(speak.body.request as Json).id}`,
-      { decision: "approved" },
-      host.accessToken,
-    );
+    await approve(id, await askToSpeak(id, viewer));
     await call(server, "POST", `/community/live/${id}/leave`, undefined, viewer.accessToken);
     await call(server, "POST", `/community/live/${id}/end`, undefined, host.accessToken);
     await call(server, "POST", `/community/live/${id}/end`, undefined, host.accessToken);
@@ -310,14 +322,8 @@ async function mediaSocket(url: string, token: string) {
 describe("loopback media room", () => {
   it("admits joined users by token, tells rights and relays signalling only from a publisher", async () => {
     const id = await created();
-    const hostJoin = await call(server, "POST", `/community/live/${id}/join`, undefined, host.accessToken);
-    const viewerJoin = await call(
-      server,
-      "POST",
-      `/community/live/${id}/join`,
-      undefined,
-      viewer.accessToken,
-    );
+    const hostJoin = await join(id, host);
+    const viewerJoin = await join(id, viewer);
     const h = await mediaSocket(String(hostJoin.body.serverUrl), String(hostJoin.body.token));
     expect(await h.next((f) => f.type === "joined")).toMatchObject({
       identity: host.userId,
@@ -372,29 +378,10 @@ describe("loopback media room", () => {
 
   it("an approval grants the right in the room; the end closes it", async () => {
     const id = await created();
-    const viewerJoin = await call(
-      server,
-      "POST",
-      `/community/live/${id}/join`,
-      undefined,
-      viewer.accessToken,
-    );
+    const viewerJoin = await join(id, viewer);
     const v = await mediaSocket(String(viewerJoin.body.serverUrl), String(viewerJoin.body.token));
     await v.next((f) => f.type === "joined");
-    const speak = await call(
-      server,
-      "POST",
-      `/community/live/${id}/requests`,
-      { type: "speak", text: "", showName: true },
-      viewer.accessToken,
-    );
-    await call(
-      server,
-      "PATCH",
-      `/community/live/${id}/requests/${(speak.body.request as Json).id}`,
-      { decision: "approved" },
-      host.accessToken,
-    );
+    await approve(id, await askToSpeak(id, viewer));
     expect(await v.next((f) => f.type === "permissions")).toEqual({
       type: "permissions",
       identity: viewer.userId,
@@ -410,11 +397,11 @@ describe("loopback media room", () => {
     ["a token of a user who left", "left"],
   ])("refuses %s", async (_name, kind) => {
     const id = await created();
-    const join = await call(server, "POST", `/community/live/${id}/join`, undefined, viewer.accessToken);
+    const joined = await join(id, viewer);
     if (kind === "left")
       await call(server, "POST", `/community/live/${id}/leave`, undefined, viewer.accessToken);
-    const token = kind === "left" ? String(join.body.token) : kind;
-    const v = await mediaSocket(String(join.body.serverUrl), token);
+    const token = kind === "left" ? String(joined.body.token) : kind;
+    const v = await mediaSocket(String(joined.body.serverUrl), token);
     expect(await v.closed).toBe(4401);
     expect(v.frames).toEqual([]);
   });

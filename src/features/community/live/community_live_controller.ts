@@ -179,11 +179,17 @@ export class CommunityLiveController {
     }
   }
 
-  private async mediaAction(action: () => Promise<void>): Promise<void> {
-    if (this.busy || this.disposed) return;
+  /** Admits one user action at a time; false when another runs or the screen is gone. */
+  private beginAction(): boolean {
+    if (this.busy || this.disposed) return false;
     this.busy = true;
     this.errorMessage = null;
     this.emit();
+    return true;
+  }
+
+  private async mediaAction(action: () => Promise<void>): Promise<void> {
+    if (!this.beginAction()) return;
     try {
       await action();
     } catch (error) {
@@ -211,10 +217,7 @@ export class CommunityLiveController {
   }
 
   async submitRequest(type: CommunityLiveRequestType, text: string, showName: boolean): Promise<boolean> {
-    if (this.busy || this.disposed) return false;
-    this.busy = true;
-    this.errorMessage = null;
-    this.emit();
+    if (!this.beginAction()) return false;
     try {
       this.ownRequest = await this.repository.submitRequest(this.meetingId, type, text, showName);
       return true;
@@ -228,10 +231,7 @@ export class CommunityLiveController {
   }
 
   async decideRequest(request: CommunityLiveRequest, decision: CommunityLiveRequestStatus): Promise<void> {
-    if (this.role !== "host" || this.busy || this.disposed) return;
-    this.busy = true;
-    this.errorMessage = null;
-    this.emit();
+    if (this.role !== "host" || !this.beginAction()) return;
     try {
       const updated = await this.repository.decideRequest(this.meetingId, request.id, decision);
       this.requests = this.requests.map((entry) => (entry.id === updated.id ? updated : entry));
@@ -250,10 +250,7 @@ export class CommunityLiveController {
   }
 
   async endForEveryone(): Promise<boolean> {
-    if (this.role !== "host" || this.busy || this.disposed) return false;
-    this.busy = true;
-    this.errorMessage = null;
-    this.emit();
+    if (this.role !== "host" || !this.beginAction()) return false;
     try {
       await this.repository.end(this.meetingId);
       this.markEnded();

@@ -1,4 +1,4 @@
-import type { CommunityLiveApiRepository } from "./community_live_api_repository.ts";
+import type { CommunityLiveRepository } from "./community_live_controller.ts";
 import {
   CommunityLiveJoin,
   CommunityLiveMeeting,
@@ -6,16 +6,17 @@ import {
   type CommunityLiveRequestStatus,
   type CommunityLiveRequestType,
 } from "./community_live_models.ts";
-import type {
-  CommunityMediaClient,
-  CommunityMediaConnectionState,
-  CommunityMediaLocalParticipant,
-  CommunityMediaParticipantHandle,
-  CommunityMediaPermissions,
-  CommunityMediaRoom,
-  CommunityMediaRoomEvent,
-  CommunityMediaRoomEvents,
-  CommunityMediaVideoPublication,
+import {
+  type CommunityMediaClient,
+  type CommunityMediaConnectionState,
+  CommunityMediaEventSet,
+  type CommunityMediaLocalParticipant,
+  type CommunityMediaParticipantHandle,
+  type CommunityMediaPermissions,
+  type CommunityMediaRoom,
+  type CommunityMediaRoomEvent,
+  type CommunityMediaRoomEvents,
+  type CommunityMediaVideoPublication,
 } from "./community_media_client.ts";
 
 /** A promise with its settle functions, for waits a test releases itself. */
@@ -88,37 +89,12 @@ export class FakeLocalParticipant extends FakeParticipant implements CommunityMe
   }
 }
 
-class FakeRoomEvents implements CommunityMediaRoomEvents {
-  readonly listeners = new Map<CommunityMediaRoomEvent, (() => void)[]>();
-  permissionListeners: ((
-    p: CommunityMediaParticipantHandle,
-    permissions: CommunityMediaPermissions,
-  ) => void)[] = [];
-  disposed = false;
-
-  on(event: CommunityMediaRoomEvent, listener: () => void): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-
-  onPermissionsUpdated(
-    listener: (p: CommunityMediaParticipantHandle, permissions: CommunityMediaPermissions) => void,
-  ): void {
-    this.permissionListeners.push(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-    this.permissionListeners = [];
-  }
-}
-
 export class FakeRoom implements CommunityMediaRoom {
   connectionState: CommunityMediaConnectionState = "disconnected";
   localParticipant: FakeLocalParticipant | null = null;
   remoteParticipants: FakeParticipant[] = [];
   readonly changeListeners = new Set<() => void>();
-  readonly events = new FakeRoomEvents();
+  readonly events = new CommunityMediaEventSet();
   readonly calls: string[] = [];
   speakerOn: boolean | null = null;
   inputs: { deviceId: string }[] = [];
@@ -189,12 +165,12 @@ export class FakeRoom implements CommunityMediaRoom {
   }
 
   fire(event: CommunityMediaRoomEvent): void {
-    for (const listener of this.events.listeners.get(event) ?? []) listener();
+    this.events.emit(event);
   }
 
   firePermissions(participant: CommunityMediaParticipantHandle, canPublish: boolean): void {
     if (participant instanceof FakeParticipant) participant.permissions = { canPublish };
-    for (const listener of this.events.permissionListeners) listener(participant, { canPublish });
+    this.events.emitPermissions(participant, { canPublish });
   }
 }
 
@@ -256,21 +232,7 @@ async function settle<T>(answer: Answer<T> | undefined, name: string): Promise<T
 }
 
 /** A repository whose answers the test sets; every call is recorded. */
-export class FakeLiveRepository
-  implements
-    Pick<
-      CommunityLiveApiRepository,
-      | "listActive"
-      | "create"
-      | "detail"
-      | "join"
-      | "leave"
-      | "end"
-      | "listRequests"
-      | "submitRequest"
-      | "decideRequest"
-    >
-{
+export class FakeLiveRepository implements CommunityLiveRepository {
   readonly calls: string[] = [];
   listAnswer: Answer<CommunityLiveMeeting[]> = [];
   createAnswer: Answer<CommunityLiveMeeting> | undefined;

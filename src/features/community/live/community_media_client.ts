@@ -72,3 +72,40 @@ export interface CommunityMediaClient {
   /** A room with the client's default options. */
   createRoom(): CommunityMediaRoom;
 }
+
+/** The subscriptions of one event set, for bindings that raise the room events themselves. */
+export class CommunityMediaEventSet implements CommunityMediaRoomEvents {
+  private readonly listeners = new Map<CommunityMediaRoomEvent, (() => void)[]>();
+  private readonly permissionListeners: ((
+    participant: CommunityMediaParticipantHandle,
+    permissions: CommunityMediaPermissions,
+  ) => void)[] = [];
+  disposed = false;
+
+  on(event: CommunityMediaRoomEvent, listener: () => void): void {
+    if (!this.disposed) this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  onPermissionsUpdated(
+    listener: (participant: CommunityMediaParticipantHandle, permissions: CommunityMediaPermissions) => void,
+  ): void {
+    if (!this.disposed) this.permissionListeners.push(listener);
+  }
+
+  emit(event: CommunityMediaRoomEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+
+  emitPermissions(
+    participant: CommunityMediaParticipantHandle,
+    permissions: CommunityMediaPermissions,
+  ): void {
+    for (const listener of [...this.permissionListeners]) listener(participant, permissions);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+    this.permissionListeners.length = 0;
+  }
+}

@@ -2,15 +2,16 @@ import { stunOnlyIceServers } from "../../../core/network/ice/ice_server_credent
 import { captureMedia, listVideoInputDevices } from "../../../platform/web/media_devices.ts";
 import { createBrowserPeerConnection } from "../../../platform/web/webrtc.ts";
 import { CallAudioRoute, NativeCallAudio } from "../../calls/application/native_call_audio.ts";
-import type {
-  CommunityMediaConnectionState,
-  CommunityMediaLocalParticipant,
-  CommunityMediaParticipantHandle,
-  CommunityMediaPermissions,
-  CommunityMediaRoom,
-  CommunityMediaRoomEvent,
-  CommunityMediaRoomEvents,
-  CommunityMediaVideoPublication,
+import {
+  type CommunityMediaConnectionState,
+  CommunityMediaEventSet,
+  type CommunityMediaLocalParticipant,
+  type CommunityMediaParticipantHandle,
+  type CommunityMediaPermissions,
+  type CommunityMediaRoom,
+  type CommunityMediaRoomEvent,
+  type CommunityMediaRoomEvents,
+  type CommunityMediaVideoPublication,
 } from "./community_media_client.ts";
 
 /**
@@ -97,31 +98,6 @@ class LocalParticipant implements CommunityMediaLocalParticipant {
   }
 }
 
-class LoopbackRoomEvents implements CommunityMediaRoomEvents {
-  readonly listeners = new Map<CommunityMediaRoomEvent, (() => void)[]>();
-  readonly permissionListeners: ((
-    participant: CommunityMediaParticipantHandle,
-    permissions: CommunityMediaPermissions,
-  ) => void)[] = [];
-  disposed = false;
-
-  on(event: CommunityMediaRoomEvent, listener: () => void): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-
-  onPermissionsUpdated(
-    listener: (participant: CommunityMediaParticipantHandle, permissions: CommunityMediaPermissions) => void,
-  ): void {
-    this.permissionListeners.push(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-    this.permissionListeners.length = 0;
-  }
-}
-
 /** One peer connection with its operations run one after another, in the order signals came. */
 class Link {
   private queue: Promise<unknown> = Promise.resolve();
@@ -148,7 +124,7 @@ export class LoopbackMediaRoom implements CommunityMediaRoom {
   private readonly receiving = new Map<string, Link>();
   private readonly players = new Map<string, HTMLAudioElement>();
   private readonly listeners = new Set<() => void>();
-  private readonly eventSets: LoopbackRoomEvents[] = [];
+  private readonly eventSets: CommunityMediaEventSet[] = [];
   private selectedCamera: string | null = null;
   private left = false;
   private speakingTimer: ReturnType<typeof setInterval> | null = null;
@@ -166,7 +142,7 @@ export class LoopbackMediaRoom implements CommunityMediaRoom {
   }
 
   createEvents(): CommunityMediaRoomEvents {
-    const events = new LoopbackRoomEvents();
+    const events = new CommunityMediaEventSet();
     this.eventSets.push(events);
     return events;
   }
@@ -176,7 +152,7 @@ export class LoopbackMediaRoom implements CommunityMediaRoom {
   }
 
   private fire(event: CommunityMediaRoomEvent): void {
-    for (const set of this.eventSets) for (const listener of set.listeners.get(event) ?? []) listener();
+    for (const set of this.eventSets) set.emit(event);
   }
 
   get remoteParticipants(): readonly CommunityMediaParticipantHandle[] {
@@ -275,8 +251,7 @@ export class LoopbackMediaRoom implements CommunityMediaRoom {
       this.removeTrack("audio");
       this.removeTrack("video");
     }
-    for (const set of this.eventSets)
-      for (const listener of set.permissionListeners) listener(participant, { canPublish });
+    for (const set of this.eventSets) set.emitPermissions(participant, { canPublish });
   }
 
   private drop(identity: string): void {
