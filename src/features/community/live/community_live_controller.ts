@@ -179,25 +179,30 @@ export class CommunityLiveController {
     }
   }
 
-  /** Admits one user action at a time; false when another runs or the screen is gone. */
-  private beginAction(): boolean {
+  /**
+   * Runs one user action; only one runs at a time. False when another runs, the screen is gone or
+   * the action failed (its text shown).
+   */
+  private async action(run: () => Promise<void>): Promise<boolean> {
     if (this.busy || this.disposed) return false;
     this.busy = true;
     this.errorMessage = null;
     this.emit();
-    return true;
-  }
-
-  private async mediaAction(action: () => Promise<void>): Promise<void> {
-    if (!this.beginAction()) return;
     try {
-      await action();
+      await run();
+      return true;
     } catch (error) {
       this.fail(error);
+      return false;
     } finally {
       this.busy = false;
       this.emit();
     }
+  }
+
+  // The gateway's flag is read when the action starts, so two taps during one action toggle once.
+  private async mediaAction(run: () => Promise<void>): Promise<void> {
+    await this.action(run);
   }
 
   toggleMicrophone(): Promise<void> {
@@ -216,31 +221,18 @@ export class CommunityLiveController {
     return this.mediaAction(() => this.gateway.switchCamera());
   }
 
-  async submitRequest(type: CommunityLiveRequestType, text: string, showName: boolean): Promise<boolean> {
-    if (!this.beginAction()) return false;
-    try {
+  submitRequest(type: CommunityLiveRequestType, text: string, showName: boolean): Promise<boolean> {
+    return this.action(async () => {
       this.ownRequest = await this.repository.submitRequest(this.meetingId, type, text, showName);
-      return true;
-    } catch (error) {
-      this.fail(error);
-      return false;
-    } finally {
-      this.busy = false;
-      this.emit();
-    }
+    });
   }
 
   async decideRequest(request: CommunityLiveRequest, decision: CommunityLiveRequestStatus): Promise<void> {
-    if (this.role !== "host" || !this.beginAction()) return;
-    try {
+    if (this.role !== "host") return;
+    await this.action(async () => {
       const updated = await this.repository.decideRequest(this.meetingId, request.id, decision);
       this.requests = this.requests.map((entry) => (entry.id === updated.id ? updated : entry));
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      this.busy = false;
-      this.emit();
-    }
+    });
   }
 
   private markEnded(): void {
@@ -250,19 +242,12 @@ export class CommunityLiveController {
   }
 
   async endForEveryone(): Promise<boolean> {
-    if (this.role !== "host" || !this.beginAction()) return false;
-    try {
+    if (this.role !== "host") return false;
+    return this.action(async () => {
       await this.repository.end(this.meetingId);
       this.markEnded();
       await this.gateway.disconnect();
-      return true;
-    } catch (error) {
-      this.fail(error);
-      return false;
-    } finally {
-      this.busy = false;
-      this.emit();
-    }
+    });
   }
 
   async shutdown(): Promise<void> {
