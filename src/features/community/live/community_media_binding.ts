@@ -55,6 +55,8 @@ class PendingRoomEvents implements CommunityMediaRoomEvents {
  * LiveKit server. Each client's code loads only then, so neither weighs on start-up.
  */
 class RoutedMediaRoom implements CommunityMediaRoom {
+  constructor(private readonly clients: RoutedMediaClients) {}
+
   private inner: CommunityMediaRoom | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly pendingEvents: PendingRoomEvents[] = [];
@@ -79,9 +81,9 @@ class RoutedMediaRoom implements CommunityMediaRoom {
 
   async connect(serverUrl: string, token: string): Promise<void> {
     if (this.inner) throw new Error("media room already connected once");
-    const inner = isLoopbackMediaRoomAddress(serverUrl)
-      ? new (await import("./loopback_media_client.ts")).LoopbackMediaRoom()
-      : new (await import("./livekit_media_client.ts")).LiveKitMediaRoom();
+    const inner = await (isLoopbackMediaRoomAddress(serverUrl)
+      ? this.clients.loopback()
+      : this.clients.liveKit());
     if (this.left) {
       await inner.dispose();
       throw new Error("media room closed before it connected");
@@ -131,7 +133,18 @@ class RoutedMediaRoom implements CommunityMediaRoom {
   }
 }
 
+/** Makes a room of each kind, loading its code first. */
+export interface RoutedMediaClients {
+  readonly loopback: () => Promise<CommunityMediaRoom>;
+  readonly liveKit: () => Promise<CommunityMediaRoom>;
+}
+
+export function routedMediaClient(clients: RoutedMediaClients): CommunityMediaClient {
+  return Object.freeze({ createRoom: (): CommunityMediaRoom => new RoutedMediaRoom(clients) });
+}
+
 /** The app's media client. */
-export const communityMediaClient: CommunityMediaClient = Object.freeze({
-  createRoom: (): CommunityMediaRoom => new RoutedMediaRoom(),
+export const communityMediaClient = routedMediaClient({
+  loopback: async () => new (await import("./loopback_media_client.ts")).LoopbackMediaRoom(),
+  liveKit: async () => new (await import("./livekit_media_client.ts")).LiveKitMediaRoom(),
 });
