@@ -20,6 +20,7 @@ const neverFetched = [
   /^https:\/\/www\.w3\.org\/TR\/webcodecs-[a-z0-9]+-codec-registration\/\.?$/, // mediabunny's codec notes
   /^https:\/\/www\.webmproject\.org\/vp9\/mp4\/\.?$/, // mediabunny's codec notes
   /^https:\/\/aomediacodec\.github\.io\/av1-isobmff\/\.?$/, // mediabunny's codec notes
+  /^https:\/\/aomediacodec\.github\.io\/av1-rtp-spec\/#dependency-descriptor-rtp-header-extension$/, // livekit-client's RTP header extension name
 ];
 
 function files(dir: string): string[] {

@@ -7,7 +7,7 @@ import {
   Track,
   type TrackPublication,
 } from "livekit-client";
-import { CallAudioRoute, NativeCallAudio } from "../../calls/application/native_call_audio.ts";
+import { CallAudioRoute, NativeCallAudio } from "../../calls/calls_module.ts";
 import type {
   CommunityMediaConnectionState,
   CommunityMediaLocalParticipant,

@@ -1,7 +1,7 @@
 import { stunOnlyIceServers } from "../../../core/network/ice/ice_server_credential_service.ts";
 import { captureMedia, listVideoInputDevices } from "../../../platform/web/media_devices.ts";
 import { createBrowserPeerConnection } from "../../../platform/web/webrtc.ts";
-import { CallAudioRoute, NativeCallAudio } from "../../calls/application/native_call_audio.ts";
+import { CallAudioRoute, NativeCallAudio } from "../../calls/calls_module.ts";
 import {
   type CommunityMediaConnectionState,
   CommunityMediaEventSet,
