@@ -255,6 +255,27 @@ export class _DudavTaskHandler {
   }
 }
 
+/** The runner's side inside the worker: starts the task, repeats it, destroys it before the end. */
+export class ForegroundTaskHost {
+  private repeat: ReturnType<typeof setInterval> | null = null;
+  task: _DudavTaskHandler | null = null;
+
+  async start(task: _DudavTaskHandler, repeatIntervalMs: number): Promise<void> {
+    if (this.task) return;
+    this.task = task;
+    this.repeat = setInterval(() => void task.onRepeatEvent().catch(() => undefined), repeatIntervalMs);
+    await task.onStart();
+  }
+
+  async stop(): Promise<void> {
+    if (this.repeat) clearInterval(this.repeat);
+    this.repeat = null;
+    const task = this.task;
+    this.task = null;
+    await task?.onDestroy();
+  }
+}
+
 /** What the runner offers the worker's entry point. */
 export interface ForegroundTaskRuntime {
   setTaskHandler(task: _DudavTaskHandler): void;

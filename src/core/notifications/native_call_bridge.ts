@@ -71,7 +71,7 @@ export const NativeCallEvent = {
   /** The event when every field holds, else null. */
   tryParse(value: unknown): NativeCallEvent | null {
     const map = asMap(value);
-    if (!map || map.contractVersion !== 1) return null;
+    if (map?.contractVersion !== 1) return null;
     const type = trimmedText(map.type);
     const callId = trimmedText(map.callId);
     const status = trimmedText(map.status);

@@ -5,6 +5,7 @@ import { LocalStore } from "../../../core/local/local_store.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
 import {
   type _DudavTaskHandler,
+  ForegroundTaskHost,
   startForegroundCallback,
 } from "../../../core/notifications/foreground_task.ts";
 import type { LocalNotifications } from "../../../core/notifications/local_notifications.ts";
@@ -65,11 +66,11 @@ const socket = new SocketService({
 });
 SocketService.setInstance(socket);
 
-let task: _DudavTaskHandler | null = null;
-let repeat: ReturnType<typeof setInterval> | null = null;
+const host = new ForegroundTaskHost();
 
 scope.onmessage = async ({ data }) => {
-  if (data?.type === "start" && !task) {
+  if (data?.type === "start") {
+    let task: _DudavTaskHandler | null = null;
     startForegroundCallback(
       {
         setTaskHandler: (next) => {
@@ -77,20 +78,12 @@ scope.onmessage = async ({ data }) => {
         },
         sendDataToMain: (payload) => post({ type: "data", data: payload }),
       },
-      {
-        local,
-        claims: NotificationPresentationClaimStore.shared,
-        socket,
-        preferences: getPreferences,
-      },
+      { local, claims: NotificationPresentationClaimStore.shared, socket, preferences: getPreferences },
     );
     await store.init().catch(() => undefined);
-    await (task as _DudavTaskHandler | null)?.onStart();
-    repeat = setInterval(() => void task?.onRepeatEvent(), data.repeatIntervalMs);
+    if (task) await host.start(task, data.repeatIntervalMs);
   } else if (data?.type === "stop") {
-    if (repeat) clearInterval(repeat);
-    await task?.onDestroy().catch(() => undefined);
-    task = null;
+    await host.stop().catch(() => undefined);
     post({ type: "stopped" });
   }
 };
