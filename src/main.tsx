@@ -22,7 +22,7 @@ import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
-import { WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
+import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
@@ -32,7 +32,9 @@ import { runMain } from "./startup/main_sequence.ts";
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
-  bindForegroundRunner(() => new WebForegroundRunner());
+  bindForegroundRunner(
+    () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
+  );
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
   registerLazyVuzevePushWebLayer({

@@ -15,6 +15,7 @@ import { readSessionAccessToken } from "../../../core/security/device_session_re
 import { opfsBackend } from "../../../keepbox/index.ts";
 import { IndexedDbPreferencesBackend } from "../../preferences/indexed_db_preferences_backend.ts";
 import { bindPreferencesBackend, getPreferences } from "../../preferences/preferences.ts";
+import { registerDeviceIntegrityWebLayer } from "../device_integrity.ts";
 import {
   type ForegroundTap,
   type FromForegroundWorker,
@@ -49,6 +50,8 @@ const local: LocalNotifications = {
 };
 
 bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
+// the session tokens sit in the page's encrypted store; this worker reads them through the same layer
+registerDeviceIntegrityWebLayer();
 const store = new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) });
 LocalStore.bindInstance(store);
 const vault = defaultDeviceRefreshTokenVault();

@@ -4,7 +4,7 @@ import type {
   ForegroundServiceRunner,
   ForegroundServiceSettings,
 } from "../../../core/notifications/foreground_service.ts";
-import { WebLocalNotifications } from "../push/web_local_notifications.ts";
+import { localNotificationTag } from "../push/web_local_notifications.ts";
 import {
   type FromForegroundWorker,
   foregroundNotificationSource,
@@ -17,9 +17,13 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+/** The part of the service worker's registration the runner uses. */
+export type NotifyingRegistration = Pick<ServiceWorkerRegistration, "showNotification" | "getNotifications">;
+
 export interface WebForegroundRunnerOptions {
   createWorker?: () => WorkerLike;
-  notifications?: Pick<WebLocalNotifications, "show" | "cancel">;
+  /** The active service worker that shows the notifications. */
+  serviceWorker: () => Promise<NotifyingRegistration>;
   /** How long `onDestroy` may take before the worker is ended anyway. */
   stopGraceMs?: number;
 }
@@ -30,24 +34,48 @@ const createModuleWorker = (): WorkerLike =>
     name: "foreground",
   }) as unknown as WorkerLike;
 
+function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  const coming = registration.installing ?? registration.waiting;
+  if (registration.active || !coming) return Promise.resolve(registration);
+  return new Promise((resolve) => {
+    coming.addEventListener("statechange", () => {
+      if (coming.state === "activated") resolve(registration);
+    });
+  });
+}
+
+/** Registers the app's service worker (the one push uses too) and waits until it is active. */
+export function appServiceWorker(url: string): () => Promise<NotifyingRegistration> {
+  let ready: Promise<ServiceWorkerRegistration> | null = null;
+  return () => {
+    const container = globalThis.navigator?.serviceWorker;
+    if (!container) return Promise.reject(new Error("no service worker"));
+    ready ??= container.register(url, { type: "module" }).then(activated);
+    ready.catch(() => {
+      ready = null;
+    });
+    return ready;
+  };
+}
+
 /**
  * The browser's foreground-service runner: the background worker is a dedicated worker of the page,
- * so it lives while a tab is open. It cannot reach the service worker, so the runner shows and
- * cancels its notifications for it.
+ * so it lives while a tab is open. A dedicated worker cannot reach the service worker, so the runner
+ * shows and cancels the worker's notifications for it.
  */
 export class WebForegroundRunner implements ForegroundServiceRunner {
   private readonly receivers = new Set<ForegroundDataReceiver>();
   private readonly createWorker: () => WorkerLike;
-  private readonly notifications: Pick<WebLocalNotifications, "show" | "cancel">;
+  private readonly serviceWorker: () => Promise<NotifyingRegistration>;
   private readonly stopGraceMs: number;
   private settings: ForegroundServiceSettings | null = null;
   private worker: WorkerLike | null = null;
   private stopping: Promise<void> | null = null;
   notification: ForegroundNotification | null = null;
 
-  constructor(options: WebForegroundRunnerOptions = {}) {
+  constructor(options: WebForegroundRunnerOptions) {
     this.createWorker = options.createWorker ?? createModuleWorker;
-    this.notifications = options.notifications ?? new WebLocalNotifications();
+    this.serviceWorker = options.serviceWorker;
     this.stopGraceMs = options.stopGraceMs ?? 2000;
   }
 
@@ -117,15 +145,26 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
         for (const receiver of this.receivers) receiver(message.data);
         return;
       case "show":
-        void this.notifications
-          .show(message.id, message.title, message.body, message.details, sourcePayload)
+        void this.serviceWorker()
+          .then((registration) =>
+            registration.showNotification(message.title, {
+              body: message.body,
+              tag: localNotificationTag(message.id),
+              data: { source: foregroundNotificationSource },
+            }),
+          )
           .catch(() => undefined);
         return;
       case "cancel":
-        void this.notifications.cancel(message.id).catch(() => undefined);
+        void this.serviceWorker()
+          .then(async (registration) => {
+            for (const shown of await registration.getNotifications({
+              tag: localNotificationTag(message.id),
+            }))
+              shown.close();
+          })
+          .catch(() => undefined);
         return;
     }
   }
 }
-
-const sourcePayload = JSON.stringify({ source: foregroundNotificationSource });
