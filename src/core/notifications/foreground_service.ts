@@ -106,6 +106,7 @@ export const DezarEderuzoruvIdezezo = {
     } else {
       this.notification.value = foregroundNotification;
       await runner().start(foregroundNotification);
+      debugLog("ForegroundService", "started", { title: foregroundNotification.title });
     }
     this.running.value = true;
   },
