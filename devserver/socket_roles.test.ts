@@ -17,7 +17,12 @@ it("a user's app and background sockets both get the message, and the sender hea
   const senderSocket = await liveSocket(server, sender);
   const app = await liveSocket(server, user, "0", "app");
   const background = await liveSocket(server, user, "0", "background");
-  expect(server.socket.connectionsOf(user.userId).map((c) => c.role).sort()).toEqual(["app", "background"]);
+  expect(
+    server.socket
+      .connectionsOf(user.userId)
+      .map((c) => c.role)
+      .sort(),
+  ).toEqual(["app", "background"]);
 
   await chatOnce(senderSocket, app, roomId, "салам");
   const message = await background.next((f) => f.type === "chat.message" && f.text === "салам");
@@ -28,7 +33,9 @@ it("a user's app and background sockets both get the message, and the sender hea
   app.ws.send(delivered);
   // a marker after the receipts: once it arrives, every receipt the server meant to relay has come
   await chatOnce(app, senderSocket, roomId, "дагы");
-  const receipts = senderSocket.frames.filter((f) => f.type === "chat.delivered" && f.messageId === message.id);
+  const receipts = senderSocket.frames.filter(
+    (f) => f.type === "chat.delivered" && f.messageId === message.id,
+  );
   expect(receipts).toHaveLength(1);
   expect(receipts[0]).toMatchObject({ userId: user.userId, roomId });
 });

@@ -377,7 +377,9 @@ describe("lifecycle", () => {
     const runtime = { task: null as _DudavTaskHandler | null, data: [] as unknown[] };
     startForegroundCallback(
       {
-        setTaskHandler: (next) => void (runtime.task = next),
+        setTaskHandler: (next) => {
+          runtime.task = next;
+        },
         sendDataToMain: (d) => void runtime.data.push(d),
       },
       { local: notes.local, claims: { acquire: async () => null }, socket, preferences: async () => prefs },
