@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ChannelRegistry, MissingPluginException, PlatformChannel } from "../channel.ts";
-import { notificationSettingsChannel, registerNotificationSettingsWebLayer } from "./notification_settings_web_layer.ts";
+import {
+  notificationSettingsChannel,
+  registerNotificationSettingsWebLayer,
+} from "./notification_settings_web_layer.ts";
 
 function channelWith(permission: NotificationPermission) {
   const registry = new ChannelRegistry();
@@ -30,11 +33,18 @@ describe("NotificationSettingsWebLayer", () => {
   it("reads the permission on every call", async () => {
     let permission: NotificationPermission = "default";
     const registry = new ChannelRegistry();
-    registerNotificationSettingsWebLayer({ releaseChannel: "x", appVersion: "1", permission: () => permission }, registry);
+    registerNotificationSettingsWebLayer(
+      { releaseChannel: "x", appVersion: "1", permission: () => permission },
+      registry,
+    );
     const channel = new PlatformChannel(notificationSettingsChannel, registry);
-    expect((await channel.invoke<Record<string, unknown>>("getCapabilities"))?.notificationsGranted).toBe(false);
+    expect((await channel.invoke<Record<string, unknown>>("getCapabilities"))?.notificationsGranted).toBe(
+      false,
+    );
     permission = "granted";
-    expect((await channel.invoke<Record<string, unknown>>("getCapabilities"))?.notificationsGranted).toBe(true);
+    expect((await channel.invoke<Record<string, unknown>>("getCapabilities"))?.notificationsGranted).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -51,6 +61,8 @@ describe("NotificationSettingsWebLayer", () => {
   });
 
   it("answers an unknown method as missing", async () => {
-    await expect(channelWith("granted").invoke("openEverything")).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(channelWith("granted").invoke("openEverything")).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 });

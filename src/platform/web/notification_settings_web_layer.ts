@@ -1,4 +1,9 @@
-import { type ChannelRegistry, channelRegistry, MissingPluginException, type WebChannelLayer } from "../channel.ts";
+import {
+  type ChannelRegistry,
+  channelRegistry,
+  MissingPluginException,
+  type WebChannelLayer,
+} from "../channel.ts";
 
 export const notificationSettingsChannel = "vorlabridge/notification_settings";
 

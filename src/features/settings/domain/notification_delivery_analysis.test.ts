@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   analyzeNotificationDelivery,
   classifyVendor,
-  type NotificationCapabilities,
   NotificationDeliveryFix as F,
+  type NotificationCapabilities,
   type NotificationDeliveryInputs,
   NotificationDeliveryReport,
 } from "./notification_delivery_analysis.ts";
@@ -88,7 +88,11 @@ describe("analyzeNotificationDelivery", () => {
       { ...healthy, channelsSupported: false, incomingCallChannelExists: false, messageChannelBlocked: true },
       [],
     ],
-    ["a missing channelsSupported runs the tests", { ...healthy, incomingCallChannelExists: null }, [F.incomingCallChannel]],
+    [
+      "a missing channelsSupported runs the tests",
+      { ...healthy, incomingCallChannelExists: null },
+      [F.incomingCallChannel],
+    ],
     [
       "SoundUriPresent false wins over Sound true",
       { ...healthy, messageChannelSoundUriPresent: false, messageChannelSound: true },
@@ -119,7 +123,12 @@ describe("analyzeNotificationDelivery", () => {
   });
 
   it("grades a Vuzeve-family phone on fcm without the Vuzeve channels", () => {
-    const caps = { ...healthy, manufacturer: "VUZEVE", brand: "Honor", vuzeveIncomingCallChannelExists: false };
+    const caps = {
+      ...healthy,
+      manufacturer: "VUZEVE",
+      brand: "Honor",
+      vuzeveIncomingCallChannelExists: false,
+    };
     const classification = classifyVendor(caps, "fcm", true);
     expect(classification.useVuzeveChannels).toBe(false);
     const report = analyzeNotificationDelivery(inputs({ ...classification, capabilities: caps }));
@@ -143,12 +152,19 @@ describe("analyzeNotificationDelivery", () => {
 
   it("appends the maker review last on a restricted maker, outside the score", () => {
     const caps = { ...healthy, manufacturer: "samsung", brand: "galaxy", powerSaveMode: true };
-    const report = analyzeNotificationDelivery(inputs({ ...classifyVendor(caps, "fcm", true), capabilities: caps }));
+    const report = analyzeNotificationDelivery(
+      inputs({ ...classifyVendor(caps, "fcm", true), capabilities: caps }),
+    );
     expect(report.fixes).toEqual([F.systemPowerSaver, F.vendorAutostart]);
     const healed = analyzeNotificationDelivery(
       inputs({ ...classifyVendor(healthy, "", true), restrictedVendor: true }),
     );
-    expect([healed.fixes, healed.passed, healed.total, healed.percent]).toEqual([[F.vendorAutostart], 13, 13, 100]);
+    expect([healed.fixes, healed.passed, healed.total, healed.percent]).toEqual([
+      [F.vendorAutostart],
+      13,
+      13,
+      100,
+    ]);
   });
 
   it("keeps the review requirement but drops the fix after a valid review", () => {

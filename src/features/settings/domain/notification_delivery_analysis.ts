@@ -31,7 +31,8 @@ export const notificationDeliveryFixHeadline: Readonly<Record<NotificationDelive
   [NotificationDeliveryFix.pushRegistration]: "Түртмө токен серверге катталган жок",
   [NotificationDeliveryFix.notificationPermission]: "Билдирме уруксаты жабык",
   [NotificationDeliveryFix.incomingCallChannel]: "Жалпы чалуу каналынын үнү же маанилүүлүгү туура эмес",
-  [NotificationDeliveryFix.vuzeveIncomingCallChannel]: "Vuzeve чалуу каналынын үнү же маанилүүлүгү туура эмес",
+  [NotificationDeliveryFix.vuzeveIncomingCallChannel]:
+    "Vuzeve чалуу каналынын үнү же маанилүүлүгү туура эмес",
   [NotificationDeliveryFix.messageChannel]: "Жалпы билдирүү каналынын үнү туура эмес",
   [NotificationDeliveryFix.vuzeveMessageChannel]: "Vuzeve билдирүү каналынын үнү туура эмес",
   [NotificationDeliveryFix.fullScreenCalls]: "Кулпуланган экрандагы толук чалууга уруксат керек",
@@ -111,7 +112,8 @@ export function channelReady(
 ): boolean {
   if (caps.channelsSupported === false) return true;
   const soundUri = caps[`${prefix}SoundUriPresent`];
-  const hasSound = soundUri === undefined || soundUri === null ? isTrue(caps, `${prefix}Sound`) : soundUri === true;
+  const hasSound =
+    soundUri === undefined || soundUri === null ? isTrue(caps, `${prefix}Sound`) : soundUri === true;
   return (
     isTrue(caps, `${prefix}Exists`) &&
     equalsInt(caps, `${prefix}Importance`, importance) &&
@@ -212,7 +214,6 @@ export function classifyVendor(
     vuzeveFamily,
     xiaomiFamily: isXiaomiFamilyIdentity(brand, maker),
     restrictedVendor: isRestrictedVendorIdentity(brand, maker),
-    useVuzeveChannels:
-      vuzeveFamily && selectedProvider.trim().toLowerCase() === "vuzeve" && pushRegistered,
+    useVuzeveChannels: vuzeveFamily && selectedProvider.trim().toLowerCase() === "vuzeve" && pushRegistered,
   };
 }
