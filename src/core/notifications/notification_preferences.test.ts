@@ -141,7 +141,11 @@ describe("NotificationPreferencesRepository", () => {
       await prefs.setBool("show_message_preview", false);
       await prefs.setBool("notif_enabled", false);
       if (server === "refuses") api.updateNotificationSettings.mockRejectedValue(new Error("offline"));
-      const saving = repo.saveSwitches({ notificationsEnabled: true, callsEnabled: true, messagesEnabled: true });
+      const saving = repo.saveSwitches({
+        notificationsEnabled: true,
+        callsEnabled: true,
+        messagesEnabled: true,
+      });
       if (server === "refuses") await expect(saving).rejects.toThrow("offline");
       else await saving;
       expect(api.updateNotificationSettings.mock.calls).toEqual(

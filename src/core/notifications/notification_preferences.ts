@@ -205,7 +205,9 @@ export class NotificationPreferencesRepository {
    * Sends and caches only the given switches, so values changed elsewhere since the last load are
    * not overwritten with a stale copy.
    */
-  async saveSwitches(changes: Partial<Omit<NotificationPreferenceFields, "smsConsentRecorded">>): Promise<void> {
+  async saveSwitches(
+    changes: Partial<Omit<NotificationPreferenceFields, "smsConsentRecorded">>,
+  ): Promise<void> {
     const prefs = await this.store();
     if (await this.hasAuthenticatedSession(prefs)) await this.api.updateNotificationSettings(changes);
     await Promise.all(

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NotificationPreferences } from "../../../core/notifications/notification_preferences.ts";
 import { PushRegistrationState } from "../../../core/notifications/push_registration_state.ts";
 import { ChannelRegistry, PlatformChannel } from "../../../platform/channel.ts";

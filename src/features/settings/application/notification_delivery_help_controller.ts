@@ -62,7 +62,7 @@ export interface NotificationDeliveryHelpDeps {
   readonly preferences: () => Promise<Preferences>;
   readonly repository: {
     loadWithStatus(): Promise<NotificationPreferencesLoadResult>;
-    saveSwitches(changes: Partial<NotificationPreferenceFields>): Promise<void>;
+    saveSwitches(changes: Partial<Omit<NotificationPreferenceFields, "smsConsentRecorded">>): Promise<void>;
   };
   readonly notifications: {
     readonly initialized: boolean;
