@@ -160,7 +160,7 @@ describe("NotificationDeliveryHelpController.refresh", () => {
     let answer: (value: unknown) => void = () => undefined;
     const { controller } = await setup({ caps: () => new Promise((resolve) => (answer = resolve)) });
     const refreshing = controller.refresh();
-    controller.dispose();
+    controller.detach();
     answer(samsung);
     await refreshing;
     expect(controller.state.loading).toBe(true);

@@ -166,9 +166,14 @@ export class NotificationDeliveryHelpController extends Cubit<NotificationDelive
     });
   }
 
-  dispose(): void {
+  /** The screen is shown again (a remount); results of earlier refreshes stay dropped by generation. */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The screen has gone: nothing more is applied or said. */
+  detach(): void {
     this.shown = false;
-    this.close();
   }
 
   private update(changes: Partial<NotificationDeliveryHelpState>): void {

@@ -35,14 +35,19 @@ const reviewedText = "Кол менен ырасталды — Android бул а
 
 type Controller = NotificationDeliveryHelpController;
 
-function appDeps(showMessage: (text: string) => void): NotificationDeliveryHelpDeps {
+/** The app's single services, for whatever the caller does not supply. */
+function appDeps(
+  given: Partial<NotificationDeliveryHelpDeps>,
+  showMessage: (text: string) => void,
+): NotificationDeliveryHelpDeps {
   return {
-    bridge: new PlatformChannel("vorlabridge/notification_settings"),
-    preferences: getPreferences,
-    repository: new NotificationPreferencesRepository(ApiService.instance),
-    notifications: NotificationService.instance,
-    push: PushRegistrationService.instance,
-    showMessage,
+    bridge: given.bridge ?? new PlatformChannel("vorlabridge/notification_settings"),
+    preferences: given.preferences ?? getPreferences,
+    repository: given.repository ?? new NotificationPreferencesRepository(ApiService.instance),
+    notifications: given.notifications ?? NotificationService.instance,
+    push: given.push ?? PushRegistrationService.instance,
+    showMessage: given.showMessage ?? showMessage,
+    now: given.now,
   };
 }
 
@@ -57,19 +62,19 @@ export function NotificationDeliveryHelpScreen({
   const navigator = useNavigator();
   const [controller] = useState(
     () =>
-      new NotificationDeliveryHelpController({
-        ...appDeps((text) => navigator.showFloatingMessage(text, 4000)),
-        ...deps,
-      }),
+      new NotificationDeliveryHelpController(
+        appDeps(deps ?? {}, (text) => navigator.showFloatingMessage(text, 4000)),
+      ),
   );
   useEffect(() => {
+    controller.attach();
     void controller.refresh();
     const stop = appLifecycle.changes.listen((state) => {
       if (state === "resumed") void controller.refresh();
     });
     return () => {
       stop();
-      controller.dispose();
+      controller.detach();
     };
   }, [controller]);
   const state = useCubit(controller);
