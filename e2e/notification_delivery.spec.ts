@@ -15,12 +15,14 @@ test.beforeEach(async ({ context, devServer }) => {
   });
 });
 
-async function openHelpScreen(page: Page): Promise<void> {
+async function openHelpScreen(page: Page, settingsShot?: string): Promise<void> {
   await page.reload();
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await page.getByTestId("home-nav-item-4").click();
   await page.getByTestId("profile-menu").getByRole("button", { name: "Купуялык" }).click();
   await expect(page.getByTestId("settings-screen")).toBeVisible();
+  await expect(page.getByTestId("settings-notification-delivery-help")).toBeInViewport();
+  if (settingsShot) await page.screenshot({ path: settingsShot });
   await page.getByTestId("settings-notification-delivery-help").click();
   await expect(page.getByTestId("notification-delivery-help")).toBeVisible();
   await expect(page.getByTestId("notification-delivery-rows")).toBeVisible();
@@ -40,7 +42,7 @@ test("the rows follow the browser's permission, and everything fits the phone's 
   devServer,
 }) => {
   await signIn(page, person(devServer, "Айбек Садыров"));
-  await openHelpScreen(page);
+  await openHelpScreen(page, test.info().outputPath("settings.png"));
   expect(await rowNames(page)).toEqual([
     "Билдирмелер. Уруксат керек",
     "Чалуунун үн каналы. Чалуу үнү жана жогорку маанилүүлүк даяр",
@@ -86,6 +88,9 @@ test("the rows follow the browser's permission, and everything fits the phone's 
   );
   expect(overflow).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("notification-delivery-help.png") });
+  await page.getByTestId("notification-delivery-diagnostics").scrollIntoViewIfNeeded();
+  await expect(page.getByTestId("notification-delivery-diagnostics")).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath("notification-delivery-help-end.png") });
 });
 
 test("the assistant turns on only its three switches, registers push and names the next step", async ({
