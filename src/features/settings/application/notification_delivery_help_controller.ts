@@ -35,11 +35,9 @@ export interface NotificationDeliveryHelpState {
   readonly selectedProvider: string;
 }
 
-const initialState: NotificationDeliveryHelpState = {
+/** What a refresh derives; a failed one clears all of it. */
+const nothingRead = {
   capabilities: {},
-  loading: true,
-  refreshFailed: false,
-  assistantRunning: false,
   pushRegistered: false,
   runtimeReady: false,
   policySynced: false,
@@ -47,9 +45,16 @@ const initialState: NotificationDeliveryHelpState = {
   callNotificationsEnabled: false,
   messageNotificationsEnabled: false,
   vendorReviewed: false,
+  selectedProvider: "",
+} as const satisfies Partial<NotificationDeliveryHelpState>;
+
+const initialState: NotificationDeliveryHelpState = {
+  ...nothingRead,
+  loading: true,
+  refreshFailed: false,
+  assistantRunning: false,
   autostartPageOpened: false,
   batteryPageOpened: false,
-  selectedProvider: "",
 };
 
 /** The device side: "getCapabilities" and the page openers of the notification-settings channel. */
@@ -223,19 +228,7 @@ export class NotificationDeliveryHelpController extends Cubit<NotificationDelive
       });
     } catch {
       if (!this.shown || !ticket.isCurrent) return;
-      this.update({
-        capabilities: {},
-        pushRegistered: false,
-        runtimeReady: false,
-        policySynced: false,
-        appNotificationsEnabled: false,
-        callNotificationsEnabled: false,
-        messageNotificationsEnabled: false,
-        vendorReviewed: false,
-        selectedProvider: "",
-        loading: false,
-        refreshFailed: true,
-      });
+      this.update({ ...nothingRead, loading: false, refreshFailed: true });
     }
   }
 

@@ -12,6 +12,7 @@ import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.ts
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
+import { useTouchPull } from "../../../design_system/use_touch_pull.ts";
 import { PlatformChannel } from "../../../platform/channel.ts";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { StandInPage } from "../../../shared/stand_in_page.tsx";
@@ -79,15 +80,11 @@ export function NotificationDeliveryHelpScreen({
   }, [controller]);
   const state = useCubit(controller);
   const list = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
   const [pulling, setPulling] = useState(false);
-
-  const pull = async () => {
+  const { pulled, handlers: pullHandlers } = useTouchPull(list, pullDistance, () => {
     setPulling(true);
-    await controller.refresh();
-    setPulling(false);
-  };
+    void controller.refresh().finally(() => setPulling(false));
+  });
 
   let body: ReactNode;
   if (state.loading) {
@@ -128,24 +125,7 @@ export function NotificationDeliveryHelpScreen({
           ) : undefined
         }
       />
-      <div
-        ref={list}
-        className={styles.list}
-        data-testid="notification-delivery-help-list"
-        onTouchStart={(event) => {
-          pullStart.current =
-            (list.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchMove={(event) => {
-          if (pullStart.current === null) return;
-          setPulled(Math.max(0, (event.touches[0]?.clientY ?? 0) - pullStart.current));
-        }}
-        onTouchEnd={() => {
-          if (pulled >= pullDistance) void pull();
-          pullStart.current = null;
-          setPulled(0);
-        }}
-      >
+      <div ref={list} className={styles.list} data-testid="notification-delivery-help-list" {...pullHandlers}>
         {pulled > 0 || pulling ? (
           <div className={styles.pull} style={{ opacity: pulling ? 1 : Math.min(1, pulled / pullDistance) }}>
             <Spinner size={20} strokeWidth={2} />
