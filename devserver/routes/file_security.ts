@@ -19,6 +19,25 @@ const endStatuses = new Set([
   "deleted",
 ]);
 const grantLifetimeMs = 5 * 60_000;
+
+/** Tiny images of the sticker packs: a 1×1 PNG and a 1×1 GIF. */
+const stickerImages: Readonly<Record<string, { type: string; bytes: Buffer }>> = {
+  png: {
+    type: "image/png",
+    bytes: Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    ),
+  },
+  gif: {
+    type: "image/gif",
+    bytes: Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64"),
+  },
+};
+const stickerPacks = [
+  { id: "kyrgyz_classic", name: "Кыргыз стикерлери", images: ["png", "gif", "png"] },
+  { id: "animals", name: null, images: ["gif", "png"] },
+] as const;
 const maxGrants = 10_000;
 
 /** The pipeline of one file: each status read moves it one step, until its end status. */
@@ -217,6 +236,36 @@ export function register(app: DevServerApp): void {
     if (!mayOpenDirectly(upload, session.userId)) throw new HttpError(404, "FILE_NOT_FOUND");
     if (currentStatus(pipelineOf(app, upload.id)) !== "available") throw new HttpError(404, "FILE_NOT_FOUND");
     sendFile(ctx, upload);
+  });
+
+  app.router.get("/chat/stickers", (ctx) => {
+    sessionOf(app, ctx);
+    const origin = originOf(ctx);
+    return stickerPacks.map((pack) => ({
+      id: pack.id,
+      ...(pack.name ? { name: pack.name } : {}),
+      stickers: pack.images.map((kind, index) =>
+        index % 2 === 0
+          ? { url: `${origin}/api/chat/stickers/${pack.id}/${index}.${kind}` }
+          : `${origin}/api/chat/stickers/${pack.id}/${index}.${kind}`,
+      ),
+    }));
+  });
+
+  // Sticker images are public, fetched with a plain GET.
+  app.router.get("/chat/stickers/:packId/:image", (ctx) => {
+    const pack = stickerPacks.find((candidate) => candidate.id === ctx.params.packId);
+    const match = /^(\d{1,3})\.(png|gif)$/.exec(ctx.params.image ?? "");
+    const kind: string | undefined = match && pack ? pack.images[Number(match[1])] : undefined;
+    if (kind === undefined || kind !== match?.[2]) throw new HttpError(404, "STICKER_NOT_FOUND");
+    const image = stickerImages[kind]!;
+    ctx.res.writeHead(200, {
+      "content-type": image.type,
+      "content-length": String(image.bytes.length),
+      "cache-control": "public, max-age=86400",
+      "x-content-type-options": "nosniff",
+    });
+    ctx.res.end(image.bytes);
   });
 
   // Test-only: the status a file ends in, and after how many status reads it gets there.

@@ -17,6 +17,7 @@ import {
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import { pathSegments } from "../../platform/files/paths.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
+import { StickerCatalogService } from "../chat/data/sticker_catalog_service.ts";
 import { DioFileSecurityHttpBoundary } from "./data/file_security_http_boundary.ts";
 import { RemoteFileSecurityRepository } from "./data/remote_file_security_repository.ts";
 import { ServerAuthorizedSecureFileLocalResolver } from "./data/secure_file_local_resolver.ts";
@@ -86,7 +87,7 @@ async function client(name: string) {
       delay: async () => undefined,
       apiBase: base,
     });
-  return { ...user, files, authorizer, resolver, mediaStore, secure };
+  return { ...user, api, files, authorizer, resolver, mediaStore, secure };
 }
 
 async function uploaded(who: Awaited<ReturnType<typeof client>>, name = "a.png"): Promise<string> {
@@ -136,7 +137,7 @@ describe("file security against the devserver", () => {
     expect((error as SecureFileUploadException).code).toBe("FILE_SECURITY_INFECTED");
   });
 
-  it("a wrong file token gets 401 and leaves no file in the media folder", async () => {
+  it("a wrong file token gets 401, a wrong digest is refused, and neither leaves a file in the media folder", async () => {
     const ann = await client("Ann");
     const fileId = await uploaded(ann);
     const grant = await ann.authorizer.authorizeDownload(fileId);
@@ -148,6 +149,11 @@ describe("file security against the devserver", () => {
       .resolveGrant({ ...grant, accessToken: "forged-token" })
       .catch((e: unknown) => e);
     expect((error as SecureFileLocalException).code).toBe("DOWNLOAD_FAILED");
+    // A fresh, valid token with a digest that is not the file's: the media store refuses the bytes.
+    const other = createHash("sha256").update("other").digest("hex");
+    const fresh = await ann.authorizer.authorizeDownload(fileId);
+    const mismatch = await ann.resolver.resolveGrant({ ...fresh, sha256: other }).catch((e: unknown) => e);
+    expect((mismatch as SecureFileLocalException).code).toBe("DOWNLOAD_FAILED");
     const folder = await ann.mediaStore.mediaFolder();
     const leftovers = (await ann.files.exists(folder)) ? await listAll(ann.files, folder) : [];
     expect(leftovers).toEqual([]);
@@ -191,6 +197,23 @@ describe("file security against the devserver", () => {
         ),
       ).toBe("REQUEST_FAILED");
     }
+  });
+});
+
+describe("stickers against the devserver", () => {
+  it("fetches the packs and downloads their images into the pack folder", async () => {
+    const ann = await client("Ann");
+    const catalogue = new StickerCatalogService({ api: () => ann.api, files: () => ann.files });
+    const packs = await catalogue.fetchPacks();
+    expect(packs.map((pack) => [pack.id, pack.name, pack.stickers.length])).toEqual([
+      ["kyrgyz_classic", "Кыргыз стикерлери", 3],
+      ["animals", "Стикерлер", 2],
+    ]);
+    expect(await catalogue.downloadPack(packs[0]!)).toEqual([
+      "/documents/sticker_packs/kyrgyz_classic/0.png",
+      "/documents/sticker_packs/kyrgyz_classic/1.gif",
+      "/documents/sticker_packs/kyrgyz_classic/2.png",
+    ]);
   });
 });
 
