@@ -72,7 +72,9 @@ function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
   const pipelines = stateOf(app).pipelines;
   let pipeline = pipelines.get(fileId);
   if (!pipeline) {
-    pipeline = { step: 0, pollsBeforeEnd: walkingStatuses.length, endStatus: "available" };
+    // Profile photos are checked by the avatar route itself and are available at once.
+    const avatar = uploadsState(app).files.get(fileId)?.route === "/upload/avatar";
+    pipeline = { step: 0, pollsBeforeEnd: avatar ? 0 : walkingStatuses.length, endStatus: "available" };
     pipelines.set(fileId, pipeline);
   }
   return pipeline;
