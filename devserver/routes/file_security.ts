@@ -288,7 +288,9 @@ export function register(app: DevServerApp): void {
         body.polls > 1000
       )
         throw new HttpError(400, "POLLS_INVALID");
-      pipeline.pollsBeforeEnd = pipeline.step + body.polls;
+      // The walk starts over and reaches the end status after this many reads.
+      pipeline.step = 0;
+      pipeline.pollsBeforeEnd = body.polls;
     }
     return {
       fileId: upload.id,
