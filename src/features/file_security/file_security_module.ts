@@ -30,3 +30,15 @@ export const FileSecurityModule = Object.freeze({
     return new SecureFileUploadService({ readStatus: (id) => FileSecurityModule.getStatus(id) });
   },
 });
+
+export type {
+  ContextualSecureFileLocalResolver,
+  FileDownloadGrant,
+  FileSecurityStatus,
+  FileSecurityStatusSnapshot,
+  SecureFileLocalResolver,
+  SecureLocalFile,
+} from "./domain/file_security_models.ts";
+export { SecureAvatarImage } from "./presentation/secure_avatar_image.tsx";
+export { SecureFileAuthorizedSource } from "./presentation/secure_file_authorized_source.tsx";
+export { useLocalFileUrl } from "./presentation/use_local_file_url.ts";

@@ -5,8 +5,7 @@ import {
   type SecureFileUploadService,
 } from "../../../core/network/uploads/secure_file_upload_service.ts";
 import type { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
-import type { FileSecurityStatus } from "../../file_security/domain/file_security_models.ts";
-import { FileSecurityModule } from "../../file_security/file_security_module.ts";
+import { FileSecurityModule, type FileSecurityStatus } from "../../file_security/file_security_module.ts";
 
 /** A chat attachment the file-security path refused; the conversation shows and stores its code. */
 export class ChatMediaSecurityException extends Error {

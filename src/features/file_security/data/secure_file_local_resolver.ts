@@ -1,4 +1,5 @@
 import { MediaStore } from "../../../core/media/media_store.ts";
+import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import { DeviceSessionRefreshService } from "../../../core/security/device_session_refresh_service.ts";
 import {
   type ContextualFileDownloadAuthorizer,
@@ -18,6 +19,7 @@ export interface SecureFileLocalResolverOptions {
   readonly authTokenProvider?: () => Promise<string | null>;
   readonly maximumBytes?: number;
   readonly now?: () => number;
+  readonly apiBase?: () => string;
 }
 
 const fail = (code: string, message: string) => new SecureFileLocalException(code, message);
@@ -31,6 +33,7 @@ export class ServerAuthorizedSecureFileLocalResolver implements ContextualSecure
   private readonly authTokenProvider: () => Promise<string | null>;
   readonly maximumBytes: number;
   private readonly now: () => number;
+  private readonly apiBase: () => string;
 
   constructor(
     private readonly authorizer: ContextualFileDownloadAuthorizer,
@@ -42,6 +45,7 @@ export class ServerAuthorizedSecureFileLocalResolver implements ContextualSecure
       options.authTokenProvider ?? (() => DeviceSessionRefreshService.instance.validAccessToken());
     this.maximumBytes = options.maximumBytes ?? defaultSecureDownloadMaximumBytes;
     this.now = options.now ?? Date.now;
+    this.apiBase = options.apiBase ?? apiBaseUrl;
   }
 
   async resolveFile(fileId: string): Promise<SecureLocalFile> {
@@ -60,7 +64,7 @@ export class ServerAuthorizedSecureFileLocalResolver implements ContextualSecure
     if (
       grant.fileId === "" ||
       grant.fileId !== grant.fileId.trim() ||
-      FileSecurityPolicy.denial(grant, this.now()) !== null ||
+      !FileSecurityPolicy.canDownload(grant, this.now(), this.apiBase()) ||
       grant.sizeBytes > this.maximumBytes
     )
       throw fail("DOWNLOAD_NOT_AUTHORIZED", "Сервер бул файлды ачууга уруксат берген жок.");

@@ -1,3 +1,4 @@
+import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import {
   type ContextualFileDownloadAuthorizer,
   denialCode,
@@ -17,6 +18,7 @@ export class ServerFileDownloadAuthorizer implements ContextualFileDownloadAutho
   constructor(
     private readonly repository: FileSecurityRepository,
     private readonly now: () => number = Date.now,
+    private readonly apiBase: () => string = apiBaseUrl,
   ) {}
 
   async getStatus(fileId: string): Promise<FileSecurityStatusSnapshot> {
@@ -62,7 +64,7 @@ export class ServerFileDownloadAuthorizer implements ContextualFileDownloadAutho
   }
 
   private checked(grant: FileDownloadGrant): FileDownloadGrant {
-    const denial = FileSecurityPolicy.denial(grant, this.now());
+    const denial = FileSecurityPolicy.denial(grant, this.now(), this.apiBase());
     if (denial !== null)
       throw new FileDownloadAuthorizationException(denialCode(denial), denialMessage(denial));
     return grant;

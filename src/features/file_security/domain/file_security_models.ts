@@ -1,5 +1,4 @@
 import { isTrustedMediaAddress } from "../../../core/media/media_store.ts";
-import { apiBaseUrl } from "../../../core/network/api_config.ts";
 
 export const fileSecurityStatusWords = [
   "upload_started",
@@ -180,13 +179,13 @@ export function denialMessage(denial: FileDownloadDenial): string {
 }
 
 /**
- * A grant's address: https without user information, or the devserver's own loopback origin by the
- * media store's rule, since the media store fetches nothing else either.
+ * A grant's address: https without user information, or, given the API base, the devserver's own
+ * loopback origin by the media store's rule, since the media store fetches nothing else either.
  */
-function acceptableEndpoint(url: URL | null, apiBase: string): boolean {
+function acceptableEndpoint(url: URL | null, apiBase: string | null): boolean {
   if (url === null || url.host === "" || url.username !== "" || url.password !== "") return false;
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && isTrustedMediaAddress(url, apiBase);
+  return url.protocol === "http:" && apiBase !== null && isTrustedMediaAddress(url, apiBase);
 }
 
 /** The fixed client-side checks a download grant must pass before it is used. */
@@ -194,7 +193,7 @@ export const FileSecurityPolicy = Object.freeze({
   denial(
     grant: FileDownloadGrant,
     now: number = Date.now(),
-    apiBase: string = apiBaseUrl(),
+    apiBase: string | null = null,
   ): FileDownloadDenial | null {
     if (grant.status !== "available") return "statusNotAvailable";
     if (grant.scanResult !== "clean") return "scanNotClean";
@@ -209,8 +208,8 @@ export const FileSecurityPolicy = Object.freeze({
     return null;
   },
 
-  canDownload(grant: FileDownloadGrant, now: number = Date.now()): boolean {
-    return FileSecurityPolicy.denial(grant, now) === null;
+  canDownload(grant: FileDownloadGrant, now: number = Date.now(), apiBase: string | null = null): boolean {
+    return FileSecurityPolicy.denial(grant, now, apiBase) === null;
   },
 });
 

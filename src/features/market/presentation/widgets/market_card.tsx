@@ -2,9 +2,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../../core/network/api_service.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import type { SecureLocalFile } from "../../../file_security/domain/file_security_models.ts";
-import { SecureFileAuthorizedSource } from "../../../file_security/presentation/secure_file_authorized_source.tsx";
-import { useLocalFileUrl } from "../../../file_security/presentation/use_local_file_url.ts";
+import {
+  SecureFileAuthorizedSource,
+  type SecureLocalFile,
+  useLocalFileUrl,
+} from "../../../file_security/file_security_module.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import styles from "./market_card.module.css";

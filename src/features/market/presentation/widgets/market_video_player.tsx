@@ -3,9 +3,11 @@ import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
-import type { SecureLocalFile } from "../../../file_security/domain/file_security_models.ts";
-import { SecureFileAuthorizedSource } from "../../../file_security/presentation/secure_file_authorized_source.tsx";
-import { useLocalFileUrl } from "../../../file_security/presentation/use_local_file_url.ts";
+import {
+  SecureFileAuthorizedSource,
+  type SecureLocalFile,
+  useLocalFileUrl,
+} from "../../../file_security/file_security_module.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import { marketGlyphs } from "./market_glyphs.ts";
