@@ -39,6 +39,7 @@ export type {
   SecureFileLocalResolver,
   SecureLocalFile,
 } from "./domain/file_security_models.ts";
+export { FileSecurityRefusal } from "./domain/file_security_models.ts";
 export { SecureAvatarImage } from "./presentation/secure_avatar_image.tsx";
 export { SecureFileAuthorizedSource } from "./presentation/secure_file_authorized_source.tsx";
 export { useLocalFileUrl } from "./presentation/use_local_file_url.ts";

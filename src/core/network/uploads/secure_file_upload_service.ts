@@ -1,5 +1,5 @@
 import {
-  type FileSecurityStatus,
+  FileSecurityRefusal,
   type FileSecurityStatusSnapshot,
   pendingFileSecurityStatuses,
   strictInteger,
@@ -15,20 +15,8 @@ import type { UploadCancellation } from "./upload_cancellation.ts";
 export type { FileSecurityStatusSnapshot } from "../../../features/file_security/domain/file_security_models.ts";
 
 /** A refused or unfinished secure upload: an UPPER_SNAKE code and a Kyrgyz message for the user. */
-export class SecureFileUploadException extends Error {
+export class SecureFileUploadException extends FileSecurityRefusal {
   override readonly name = "SecureFileUploadException";
-
-  constructor(
-    readonly code: string,
-    override readonly message: string,
-    readonly status: FileSecurityStatus | null = null,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `SecureFileUploadException(${this.code})`;
-  }
 }
 
 const cancelled = () => new SecureFileUploadException("UPLOAD_CANCELLED", "Файлды жүктөө токтотулду.");

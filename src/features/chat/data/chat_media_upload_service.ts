@@ -5,23 +5,11 @@ import {
   type SecureFileUploadService,
 } from "../../../core/network/uploads/secure_file_upload_service.ts";
 import type { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
-import { FileSecurityModule, type FileSecurityStatus } from "../../file_security/file_security_module.ts";
+import { FileSecurityModule, FileSecurityRefusal } from "../../file_security/file_security_module.ts";
 
 /** A chat attachment the file-security path refused; the conversation shows and stores its code. */
-export class ChatMediaSecurityException extends Error {
+export class ChatMediaSecurityException extends FileSecurityRefusal {
   override readonly name = "ChatMediaSecurityException";
-
-  constructor(
-    readonly code: string,
-    override readonly message: string,
-    readonly status: FileSecurityStatus | null = null,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `ChatMediaSecurityException(${this.code})`;
-  }
 }
 
 export interface ChatMediaUploadOptions {

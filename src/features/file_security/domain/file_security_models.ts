@@ -26,17 +26,10 @@ export type FileSecurityStatus = (typeof fileSecurityStatusWords)[number];
 export const fileScanResultWords = ["clean", "infected", "scan_failed", "unknown"] as const;
 export type FileScanResult = (typeof fileScanResultWords)[number];
 
-/** The statuses after which the pipeline may still release the file. */
-export const pendingFileSecurityStatuses: ReadonlySet<FileSecurityStatus> = new Set([
-  "upload_started",
-  "quarantined",
-  "metadata_check",
-  "type_check",
-  "hash_calculated",
-  "antivirus_scanning",
-  "clean",
-  "safe_storage",
-]);
+/** The statuses after which the pipeline may still release the file: those before "available". */
+export const pendingFileSecurityStatuses: ReadonlySet<FileSecurityStatus> = new Set(
+  fileSecurityStatusWords.slice(0, fileSecurityStatusWords.indexOf("available")),
+);
 
 function fromWire<T extends string>(words: readonly T[], value: unknown): T {
   if (typeof value !== "string") return "unknown" as T;
@@ -217,6 +210,21 @@ abstract class CodedException extends Error {
   constructor(
     readonly code: string,
     message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.name}(${this.code})`;
+  }
+}
+
+/** A refused upload: an UPPER_SNAKE code, a Kyrgyz message and the status when the check refused it. */
+export abstract class FileSecurityRefusal extends Error {
+  constructor(
+    readonly code: string,
+    override readonly message: string,
+    readonly status: FileSecurityStatus | null = null,
   ) {
     super(message);
   }

@@ -57,36 +57,25 @@ export function SecureAvatarImage({
   const fileSrc = useLocalFileUrl(localPath, resolved?.detectedMime ?? null);
   const className = fit === "contain" ? styles.contain : styles.cover;
 
-  if (id === "") {
-    if (address === "" || failedSrc === address) return fallback;
-    return (
-      <img
-        key="legacy-avatar-network"
-        data-key="legacy-avatar-network"
-        src={address}
-        alt=""
-        data-testid={testId}
-        onError={() => setFailedSrc(address)}
-        className={className}
-      />
-    );
-  }
+  const image = (key: string, src: string) => (
+    <img
+      key={key}
+      data-key={key}
+      src={src}
+      alt=""
+      data-testid={testId}
+      data-file-id={id || undefined}
+      onError={() => setFailedSrc(src)}
+      className={className}
+    />
+  );
+  if (id === "")
+    return address === "" || failedSrc === address ? fallback : image("legacy-avatar-network", address);
   if (fileSrc === null || failedSrc === fileSrc)
     return (
       <span key="secure-avatar-fallback" data-key="secure-avatar-fallback" className={styles.box}>
         {fallback}
       </span>
     );
-  return (
-    <img
-      key="secure-avatar-file"
-      data-key="secure-avatar-file"
-      src={fileSrc}
-      alt=""
-      data-testid={testId}
-      data-file-id={id}
-      onError={() => setFailedSrc(fileSrc)}
-      className={className}
-    />
-  );
+  return image("secure-avatar-file", fileSrc);
 }
