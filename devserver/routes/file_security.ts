@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
@@ -172,12 +172,6 @@ function grantAnswer(app: DevServerApp, ctx: RequestContext, upload: StoredUploa
   };
 }
 
-function sameToken(given: string, known: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(known);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function sendFile(ctx: RequestContext, upload: StoredUpload): void {
   ctx.res.writeHead(200, {
     "content-type": upload.mimeType,
@@ -221,8 +215,7 @@ export function register(app: DevServerApp): void {
     const session = sessionOf(app, ctx);
     const raw = ctx.req.headers["x-dudav-file-token"];
     const token = typeof raw === "string" ? raw.trim() : "";
-    const grants = stateOf(app).grants;
-    const grant = [...grants.entries()].find(([known]) => token !== "" && sameToken(token, known))?.[1];
+    const grant = token === "" ? undefined : stateOf(app).grants.get(token);
     const fileId = ctx.params.id ?? "";
     if (!grant || grant.fileId !== fileId || grant.userId !== session.userId || grant.expiresAt <= Date.now())
       throw new HttpError(401, "FILE_TOKEN_INVALID");

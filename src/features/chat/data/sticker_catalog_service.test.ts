@@ -132,6 +132,9 @@ describe("StickerCatalogService.downloadPack", () => {
     const bigger = new Uint8Array([...png, 1, 2, 3]);
     await catalogue({ "/0.png": bigger }).service.downloadPack(pack);
     expect(await files.read("/documents/sticker_packs/p1/0.png")).toEqual(bigger);
+    // Now the same address serves a GIF: the PNG goes, the GIF takes position 0.
+    await catalogue({ "/0.png": gif }).service.downloadPack(pack);
+    expect(await files.list("/documents/sticker_packs/p1")).toEqual(["0.gif"]);
   });
 
   it.each(["", ".", "..", "a/b", "a\\b", "../x"])("refuses the pack id %j before writing", async (id) => {

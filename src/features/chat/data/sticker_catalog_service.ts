@@ -153,6 +153,9 @@ export class StickerCatalogService {
       const extension = format ? stickerExtensions[format.mimeType] : undefined;
       if (extension === undefined) continue;
       const path = `${folder}/${index}${extension}`;
+      // A sticker that changed its format must not leave its former file beside the new one.
+      for (const other of Object.values(stickerExtensions))
+        if (other !== extension) await files.delete(`${folder}/${index}${other}`);
       await files.write(path, bytes);
       written.push(path);
     }
