@@ -4,6 +4,7 @@ import { MarketEndpoints } from "./market_endpoints.ts";
 import { OperationsEndpoints } from "./operations_endpoints.ts";
 import { ParentalControlEndpoints } from "./parental_control_endpoints.ts";
 import { StoryEndpoints } from "./story_endpoints.ts";
+import { VillageEndpoints } from "./village_endpoints.ts";
 
 // Every family's operations are methods of `ApiService` itself.
 declare module "../api_service.ts" {
@@ -13,7 +14,8 @@ declare module "../api_service.ts" {
       StoryEndpoints,
       MarketEndpoints,
       ParentalControlEndpoints,
-      OperationsEndpoints {}
+      OperationsEndpoints,
+      VillageEndpoints {}
 }
 
 export const apiEndpointFamilies = Object.freeze([
@@ -23,6 +25,7 @@ export const apiEndpointFamilies = Object.freeze([
   MarketEndpoints,
   ParentalControlEndpoints,
   OperationsEndpoints,
+  VillageEndpoints,
 ]);
 
 type Family = abstract new () => object;
