@@ -84,7 +84,12 @@ describe("devserver village", () => {
   it("puts a new post on top with its trimmed text and the author's name", async () => {
     const token = signedIn("Бурул");
     const { body } = await call(token, "POST", "/village", { text: "  Жаңы жарыя  ", category: "иш-чара" });
-    expect(body).toMatchObject({ text: "Жаңы жарыя", category: "иш-чара", likes_count: 0, liked_by_me: false });
+    expect(body).toMatchObject({
+      text: "Жаңы жарыя",
+      category: "иш-чара",
+      likes_count: 0,
+      liked_by_me: false,
+    });
     expect((body.author as Json).name).toBe("Бурул");
     expect((await feed(token, "all"))[0]!.id).toBe(body.id);
     expect((await feed(token, "иш-чара"))[0]!.id).toBe(body.id);

@@ -177,8 +177,7 @@ export function register(app: DevServerApp): void {
       throw new HttpError(400, "INVALID_FIELD", { field: "category" });
     const state = villageState(app);
     const own = state.posts.filter((post) => post.authorId === session.userId).length;
-    if (own >= maxPostsPerUser || state.posts.length >= maxPosts)
-      throw new HttpError(429, "TOO_MANY_POSTS");
+    if (own >= maxPostsPerUser || state.posts.length >= maxPosts) throw new HttpError(429, "TOO_MANY_POSTS");
     state.serial += 1;
     const name = usersOf(app).find(session.userId)?.name.trim() || "Белгисиз";
     const post: VillageRecord = {

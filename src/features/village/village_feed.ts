@@ -4,7 +4,8 @@ import { toggledLike, type VillagePost, villagePostView, villageTabs } from "./v
 
 /** The three feed requests, as the API client makes them. */
 export interface VillageFeedApi {
-  getVillagePosts(filter: string): Promise<Record<string, unknown>>;
+  /** The "posts" list of the answer (empty when absent); any other shape fails. */
+  getVillagePosts(filter: string): Promise<unknown[]>;
   likeVillagePost(postId: string): Promise<unknown>;
   createVillagePost(text: string, category: string): Promise<Record<string, unknown>>;
 }
@@ -27,7 +28,12 @@ interface LikeTrack {
   inFlight: boolean;
 }
 
-const initialState: VillageFeedState = Object.freeze({ selectedTab: 0, posts: [], loading: false, error: null });
+const initialState: VillageFeedState = Object.freeze({
+  selectedTab: 0,
+  posts: [],
+  loading: false,
+  error: null,
+});
 
 /**
  * The feed of the village screen. A load overtaken by a newer one is dropped; each post has at
@@ -53,9 +59,7 @@ export class VillageFeed extends Cubit<VillageFeedState> {
     const filter = villageTabs[this.state.selectedTab]!.filter;
     let posts: VillagePost[];
     try {
-      const answer = await this.api.getVillagePosts(filter);
-      const list = answer.posts ?? [];
-      if (!Array.isArray(list)) throw new TypeError("posts is not a list");
+      const list = await this.api.getVillagePosts(filter);
       posts = list.filter((p): p is VillagePost => typeof p === "object" && p !== null && !Array.isArray(p));
     } catch {
       if (ticket.isCurrent) this.emit({ ...this.state, loading: false, error: villageLoadError });

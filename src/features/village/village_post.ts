@@ -202,8 +202,7 @@ const dayMs = 24 * hourMs;
 export function villageRelativeTime(value: unknown, now: Date = new Date()): string {
   if (value === null || value === undefined) return "";
   const raw = typeof value === "string" ? value : String(value);
-  const moment =
-    typeof value === "number" && Number.isInteger(value) ? new Date(value * 1000) : isoDate(raw);
+  const moment = typeof value === "number" && Number.isInteger(value) ? new Date(value * 1000) : isoDate(raw);
   if (moment === null) return raw;
   const d = now.getTime() - moment.getTime();
   if (d < minuteMs) return "Азыр";

@@ -4,7 +4,6 @@ import { MarketEndpoints } from "./market_endpoints.ts";
 import { OperationsEndpoints } from "./operations_endpoints.ts";
 import { ParentalControlEndpoints } from "./parental_control_endpoints.ts";
 import { StoryEndpoints } from "./story_endpoints.ts";
-import { VillageEndpoints } from "./village_endpoints.ts";
 
 // Every family's operations are methods of `ApiService` itself.
 declare module "../api_service.ts" {
@@ -14,8 +13,7 @@ declare module "../api_service.ts" {
       StoryEndpoints,
       MarketEndpoints,
       ParentalControlEndpoints,
-      OperationsEndpoints,
-      VillageEndpoints {}
+      OperationsEndpoints {}
 }
 
 export const apiEndpointFamilies = Object.freeze([
@@ -25,7 +23,6 @@ export const apiEndpointFamilies = Object.freeze([
   MarketEndpoints,
   ParentalControlEndpoints,
   OperationsEndpoints,
-  VillageEndpoints,
 ]);
 
 type Family = abstract new () => object;
