@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fundingAllRegions, FundingLocalRepository, FundingRequest } from "./funding_request.ts";
+import { FundingLocalRepository, FundingRequest, fundingAllRegions } from "./funding_request.ts";
 
 const repo = FundingLocalRepository.instance;
 const all = repo.loadRequests(null, fundingAllRegions);

@@ -87,7 +87,11 @@ function june(day: number): Date {
   return new Date(2026, 5, day);
 }
 
-function event(day: number, reviewer: string, decision: FundingDecision): readonly FundingVerificationEvent[] {
+function event(
+  day: number,
+  reviewer: string,
+  decision: FundingDecision,
+): readonly FundingVerificationEvent[] {
   return Object.freeze([Object.freeze({ decidedAt: june(day), reviewer, decision })]);
 }
 
@@ -206,7 +210,9 @@ export class FundingLocalRepository {
   /** The requests of a category (every one for none) in a region, in catalogue order. */
   loadRequests(category: FundingCategory | null, region: string): FundingRequest[] {
     return requests().filter(
-      (r) => (region === fundingAllRegions || region === r.region) && (category === null || category === r.category),
+      (r) =>
+        (region === fundingAllRegions || region === r.region) &&
+        (category === null || category === r.category),
     );
   }
 
