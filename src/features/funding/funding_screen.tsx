@@ -186,8 +186,9 @@ function MenuBox({
     const away = (event: PointerEvent) => {
       if (!box.current?.contains(event.target as Node)) setOpen(false);
     };
-    document.addEventListener("pointerdown", away);
-    return () => document.removeEventListener("pointerdown", away);
+    const doc = box.current?.ownerDocument;
+    doc?.addEventListener("pointerdown", away);
+    return () => doc?.removeEventListener("pointerdown", away);
   }, [open]);
   return (
     <div ref={box} className={styles.menuBox}>
