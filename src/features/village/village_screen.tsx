@@ -256,12 +256,15 @@ function CreatePostSheet({
   const [text, setText] = useState("");
   const [publishing, setPublishing] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    // After the sheet's frame has taken focus for itself.
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+      cancelAnimationFrame(frame);
+    };
+  }, []);
   const trimmed = text.trim();
   const valid = [...trimmed].length >= villageMinPostLength;
 
@@ -297,9 +300,8 @@ function CreatePostSheet({
         ))}
       </div>
       <textarea
+        ref={field}
         className={styles.field}
-        // biome-ignore lint/a11y/noAutofocus: the sheet opens to write a post
-        autoFocus
         rows={2}
         placeholder="Коомчулукка маалымат же жарыя жаз..."
         value={text}
