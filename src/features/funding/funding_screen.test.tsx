@@ -40,6 +40,7 @@ describe("fundingMoney and fundingPercent", () => {
     [10000, "10\u00a0000 сом"],
     [0, "0 сом"],
     [999, "999 сом"],
+    [-1500, "-1\u00a0500 сом"],
     [1234567, "1\u00a0234\u00a0567 сом"],
   ])("%i is %j", (amount, text) => {
     expect(fundingMoney(amount)).toBe(text);

@@ -114,7 +114,7 @@ export function FundingScreen(): ReactNode {
               testId="funding-category"
             />
           </div>
-          <div className={styles.filters}>
+          <div className={styles.filters} data-testid="funding-filters">
             {fundingFilters.map((f) => (
               <button
                 key={f.filter}

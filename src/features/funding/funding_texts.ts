@@ -92,11 +92,14 @@ export function fundingFilteredRequests(
   }
 }
 
-const moneyFormat = new Intl.NumberFormat("ky-KG", { maximumFractionDigits: 0, useGrouping: true });
-
-/** Whole som in the Kyrgyz grouping (U+00A0 between groups), then " сом". */
+/**
+ * Whole som with the Kyrgyz grouping, then " сом": threes from the right joined by U+00A0. Written out
+ * here because browsers without the "ky" locale data fall back to another locale's separators.
+ */
 export function fundingMoney(amount: number): string {
-  return `${moneyFormat.format(amount)} сом`;
+  const whole = Math.round(amount);
+  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+  return `${whole < 0 ? "-" : ""}${digits} сом`;
 }
 
 /** The progress as a whole percentage, halves away from zero. */
