@@ -1,3 +1,4 @@
+import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import brokenImage from "@material-design-icons/svg/round/broken_image.svg?raw";
 import edit from "@material-design-icons/svg/round/edit.svg?raw";
 import errorOutline from "@material-design-icons/svg/round/error_outline.svg?raw";
@@ -8,6 +9,7 @@ import share from "@material-design-icons/svg/round/share.svg?raw";
 import { materialGlyphs } from "../../design_system/dudav_icon.tsx";
 
 export const villageGlyphs = materialGlyphs({
+  arrowBack,
   brokenImage,
   edit,
   errorOutline,

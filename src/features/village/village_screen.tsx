@@ -34,6 +34,7 @@ function feedApi(): VillageFeedApi {
 /** The village feed: header, category tabs, posts with likes, and the publish sheet. */
 export function VillageScreen({ api = feedApi }: { api?: () => VillageFeedApi } = {}): ReactNode {
   const navigator = useNavigator();
+  const route = useRoute();
   const [feed] = useState(() => new VillageFeed(api()));
   const state = useCubit(feed);
   const pull = useRef<number | null>(null);
@@ -103,6 +104,16 @@ export function VillageScreen({ api = feedApi }: { api?: () => VillageFeedApi } 
       >
         <header className={styles.header}>
           <div className={styles.headerGlow} aria-hidden="true" />
+          {/* A browser has no system back gesture; this stands in for it. */}
+          <button
+            type="button"
+            className={styles.back}
+            aria-label="Артка"
+            data-testid="village-screen-back"
+            onClick={() => route.close()}
+          >
+            <DudavIcon glyph={g.arrowBack} size={22} block />
+          </button>
           <div className={styles.headerText}>
             <h1 className={styles.title}>Айыл</h1>
             <p className={styles.subtitle}>Жергиликтүү жаңылыктар</p>
