@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import { CallReminder } from "../domain/call_reminder.ts";
-import { CallReminderStorage, callRemindersKey, unreadableCallRemindersKey } from "./call_reminder_storage.ts";
+import {
+  CallReminderStorage,
+  callRemindersKey,
+  unreadableCallRemindersKey,
+} from "./call_reminder_storage.ts";
 
 let backend: MemoryPreferencesBackend;
 let preferences: Preferences;
@@ -44,7 +48,9 @@ describe("CallReminderStorage", () => {
 
   it("reads a missing or null notified as false and keeps a true one", async () => {
     const { notified: _, ...withoutNotified } = stored("a");
-    await seed(JSON.stringify([withoutNotified, stored("b", { notified: null }), stored("c", { notified: true })]));
+    await seed(
+      JSON.stringify([withoutNotified, stored("b", { notified: null }), stored("c", { notified: true })]),
+    );
     expect((await storage.loadAll()).map((r) => [r.id, r.notified])).toEqual([
       ["a", false],
       ["b", false],
