@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { KyrgyzDateFormatter } from "../../../core/localization/kyrgyz_date_formatter.ts";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { cx } from "../../../design_system/class_names.ts";
@@ -34,6 +34,21 @@ function hideKeyboard(): void {
   if (focused instanceof HTMLElement && focused.matches("input, textarea")) focused.blur();
 }
 
+/** Enter moves on from a "next" field and closes the keyboard from a "done" one, never submitting. */
+function onFieldEnter(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
+  if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  const field = event.currentTarget;
+  if (field.getAttribute("enterkeyhint") !== "next") {
+    field.blur();
+    return;
+  }
+  const form = field.form;
+  if (!form) return;
+  const order = [...form.querySelectorAll<HTMLElement>("input, textarea, [tabindex='0'], button")];
+  order[order.indexOf(field) + 1]?.focus();
+}
+
 function ReminderField({
   label,
   icon,
@@ -62,6 +77,7 @@ function ReminderField({
     "aria-invalid": error ? true : undefined,
     "aria-describedby": error ? `${id}-error` : undefined,
     "data-testid": testId,
+    onKeyDown: onFieldEnter,
   };
   return (
     <div className={styles.fieldBlock}>

@@ -143,6 +143,15 @@ describe("CallReminderScreen", () => {
     expect(preferences.getString(callRemindersKey)).toBeNull();
   });
 
+  it("Enter in the name moves on to the date-time card without saving", async () => {
+    await openScreen();
+    const sheet = await openSheet();
+    await userEvent.type(sheet.getByLabelText("Адамдын аты"), "Бакыт{Enter}");
+    expect(document.activeElement).toBe(sheet.getByTestId("add-reminder-datetime"));
+    expect(screen.queryByTestId("floating-message")).toBeNull();
+    expect(screen.getByTestId("add-reminder-sheet")).toBeTruthy();
+  });
+
   it("with a date but no time shows «Убакыт» and asks for both on save", async () => {
     await openScreen();
     const sheet = await openSheet();
