@@ -1,19 +1,18 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { AppDurations } from "../../../core/theme/app_durations.ts";
 import { useDudavTheme } from "../../../core/theme/dudav_theme_extensions.ts";
 import { DudavEmptyState } from "../../../design_system/dudav_empty_state.tsx";
 import { DudavFloatingButton } from "../../../design_system/dudav_floating_button.tsx";
-import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { DudavLoadingIndicator } from "../../../design_system/dudav_loading_indicator.tsx";
-import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { RidirUveBottomSheet } from "../../../design_system/ridir_uve_bottom_sheet.tsx";
 import { RidirUveCard } from "../../../design_system/ridir_uve_card.tsx";
 import { type CallReminderStorage, callReminderStorage } from "../data/call_reminder_storage.ts";
 import type { CallReminder } from "../domain/call_reminder.ts";
 import { AddReminderSheet } from "./add_reminder_sheet.tsx";
+import { CallPageBar } from "./call_page_bar.tsx";
 import { formatReminderDateTime } from "./call_reminder_format.ts";
 import { callReminderGlyphs as g } from "./call_reminder_glyphs.ts";
 import styles from "./call_reminder_screen.module.css";
@@ -39,7 +38,6 @@ export function CallReminderScreen({
 }: {
   storage?: CallReminderStorage;
 }): ReactNode {
-  const route = useRoute();
   const navigator = useNavigator();
   const design = useDudavTheme();
   const [reminders, setReminders] = useState<readonly CallReminder[]>([]);
@@ -97,19 +95,7 @@ export function CallReminderScreen({
 
   return (
     <main className={`app-themed ${styles.screen}`} data-testid="call-reminder-screen">
-      <RidirUveBar
-        title="Чалуу эстеткичтери"
-        centerTitle
-        testId="call-reminder-screen-bar"
-        leading={
-          <DudavIconButton
-            icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
-            semanticLabel="Артка"
-            onPressed={() => route.close()}
-            testId="call-reminder-screen-back"
-          />
-        }
-      />
+      <CallPageBar title="Чалуу эстеткичтери" centerTitle testId="call-reminder-screen" />
       <div className={styles.body}>
         {loading ? (
           <DudavLoadingIndicator

@@ -1,15 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { DudavSecondaryButton } from "../../../design_system/dudav_button.tsx";
-import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
-import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { DudavLoadingIndicator } from "../../../design_system/dudav_loading_indicator.tsx";
 import { DudavSectionHeader } from "../../../design_system/dudav_section_header.tsx";
 import { DudavTag } from "../../../design_system/dudav_tag.tsx";
-import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { RidirUveCard } from "../../../design_system/ridir_uve_card.tsx";
 import { CallSettings } from "../data/virtual_bg_service.ts";
+import { CallPageBar } from "./call_page_bar.tsx";
 import { callReminderGlyphs as g } from "./call_reminder_glyphs.ts";
 import styles from "./call_settings_screen.module.css";
 
@@ -36,7 +34,6 @@ export function CallSettingsScreen({
   openSystemSoundSettings: () => Promise<boolean>;
   settings?: ProximitySettings;
 }): ReactNode {
-  const route = useRoute();
   const navigator = useNavigator();
   const [loading, setLoading] = useState(true);
   const [opening, setOpening] = useState(false);
@@ -100,18 +97,7 @@ export function CallSettingsScreen({
 
   return (
     <main className={`app-themed ${styles.screen}`} data-testid="call-settings-screen">
-      <RidirUveBar
-        title="Чалуу орнотуулары"
-        testId="call-settings-screen-bar"
-        leading={
-          <DudavIconButton
-            icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
-            semanticLabel="Артка"
-            onPressed={() => route.close()}
-            testId="call-settings-screen-back"
-          />
-        }
-      />
+      <CallPageBar title="Чалуу орнотуулары" testId="call-settings-screen" />
       {loading ? (
         <DudavLoadingIndicator
           centered

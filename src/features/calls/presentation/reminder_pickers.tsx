@@ -120,8 +120,37 @@ function DatePickerDialog({ initial, first, last }: { initial: Date; first: Date
   );
 }
 
-const hours = Array.from({ length: 24 }, (_, i) => i);
-const minutes = Array.from({ length: 60 }, (_, i) => i);
+/** A two-digit choice of 0 to count - 1. */
+function TimeSelect({
+  label,
+  count,
+  value,
+  onChange,
+  testId,
+}: {
+  label: string;
+  count: number;
+  value: number;
+  onChange: (value: number) => void;
+  testId: string;
+}): ReactNode {
+  return (
+    <select
+      className={styles.timeSelect}
+      value={value}
+      aria-label={label}
+      data-testid={testId}
+      onChange={(event) => onChange(Number(event.target.value))}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the option is its number
+        <option key={i} value={i}>
+          {strings.formatMinute(i)}
+        </option>
+      ))}
+    </select>
+  );
+}
 
 function TimePickerDialog({ initial }: { initial: TimeOfDay }): ReactNode {
   const route = useRoute();
@@ -131,33 +160,15 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }): ReactNode {
     <div className={styles.dialog} data-testid="reminder-time-picker">
       <p className={styles.help}>{strings.timePickerHelpText}</p>
       <div className={styles.timeRow}>
-        <select
-          className={styles.timeSelect}
-          value={hour}
-          aria-label="Саат"
-          data-testid="reminder-time-hour"
-          onChange={(event) => setHour(Number(event.target.value))}
-        >
-          {hours.map((h) => (
-            <option key={h} value={h}>
-              {strings.formatMinute(h)}
-            </option>
-          ))}
-        </select>
+        <TimeSelect label="Саат" count={24} value={hour} onChange={setHour} testId="reminder-time-hour" />
         <span className={styles.timeColon}>:</span>
-        <select
-          className={styles.timeSelect}
+        <TimeSelect
+          label="Мүнөт"
+          count={60}
           value={minute}
-          aria-label="Мүнөт"
-          data-testid="reminder-time-minute"
-          onChange={(event) => setMinute(Number(event.target.value))}
-        >
-          {minutes.map((m) => (
-            <option key={m} value={m}>
-              {strings.formatMinute(m)}
-            </option>
-          ))}
-        </select>
+          onChange={setMinute}
+          testId="reminder-time-minute"
+        />
       </div>
       <div className={styles.actions}>
         <DudavGhostButton onPressed={() => route.close()} testId="reminder-picker-cancel">
