@@ -22,6 +22,7 @@ import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
 import { ChatStorageController } from "../../application/chat_storage_controller.ts";
@@ -396,6 +397,7 @@ function StatusMenuSheetRoute(props: {
   onToggleOnline: () => void;
 }): ReactNode {
   const route = useRoute();
+  const navigator = useNavigator();
   return (
     <StatusMenuSheet
       statusRingsShown={props.statusRingsShown}
@@ -409,7 +411,10 @@ function StatusMenuSheetRoute(props: {
         props.onToggleOnline();
       }}
       onOpenQrScanner={() => route.close()}
-      onOpenWallet={() => route.close()}
+      onOpenWallet={() => {
+        route.close();
+        void navigator.push({ name: "/wallet", build: () => WalletModule.screen() });
+      }}
     />
   );
 }
