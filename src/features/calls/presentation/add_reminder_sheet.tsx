@@ -118,6 +118,7 @@ export function AddReminderSheet({
   const [time, setTime] = useState<TimeOfDay | null>(null);
   const [saving, setSaving] = useState(false);
   const chosenDate = useRef<Date | null>(null);
+  const savingNow = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -150,7 +151,7 @@ export function AddReminderSheet({
   };
 
   const save = async () => {
-    if (saving) return;
+    if (savingNow.current) return;
     const trimmedName = name.trim();
     if (!trimmedName) {
       setNameError("Атын жазыңыз");
@@ -161,6 +162,7 @@ export function AddReminderSheet({
       navigator.showFloatingMessage(pickBothText);
       return;
     }
+    savingNow.current = true;
     setSaving(true);
     const trimmedNote = note.trim();
     const reminder = CallReminder.create(
@@ -172,6 +174,7 @@ export function AddReminderSheet({
       await onSave(reminder);
     } catch {
       // Kept open with what was typed, so the user can try again.
+      savingNow.current = false;
       if (!mounted.current) return;
       setSaving(false);
       navigator.showFloatingMessage(reminderSaveFailedText, 4000, { tone: "error" });
