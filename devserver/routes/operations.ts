@@ -172,10 +172,16 @@ export function register(app: DevServerApp): void {
   app.router.post("/__test/operations/web-pairing", async (ctx) => {
     const body = await ctx.jsonObject(maxBodyBytes);
     const label = body.browserLabel;
-    if (label !== undefined && (typeof label !== "string" || label.trim() === "" || label.length > maxLabelChars))
+    if (
+      label !== undefined &&
+      (typeof label !== "string" || label.trim() === "" || label.length > maxLabelChars)
+    )
       throw new HttpError(422, "LABEL_INVALID");
     const ttl = body.ttlSeconds;
-    if (ttl !== undefined && (!Number.isInteger(ttl) || (ttl as number) < 1 || (ttl as number) > pairingTtlSeconds))
+    if (
+      ttl !== undefined &&
+      (!Number.isInteger(ttl) || (ttl as number) < 1 || (ttl as number) > pairingTtlSeconds)
+    )
       throw new HttpError(422, "TTL_INVALID");
     return createWebPairing(state, label as string | undefined, ttl as number | undefined);
   });
