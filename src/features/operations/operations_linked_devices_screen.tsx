@@ -52,10 +52,11 @@ export function OperationsLinkedDevicesScreen({
   const loadGeneration = useRef(0);
   const working = state.revokingAll || state.revokingIds.size > 0;
 
+  const factory = useRef(createRepository);
   const repo = useCallback(() => {
-    repository.current ??= createRepository();
+    repository.current ??= factory.current();
     return repository.current;
-  }, [createRepository]);
+  }, []);
 
   const update = useCallback((change: (s: ScreenState) => Partial<ScreenState>) => {
     if (!mounted.current) return;

@@ -4,17 +4,25 @@ import { apiBaseUrl } from "../../core/network/api_config.ts";
 let webOrigin: string | null = null;
 let portalAddress: string | null = null;
 
-function serviceHost(): string {
+function serviceUrl(): URL | null {
   try {
-    return new URL(apiBaseUrl()).host;
+    return new URL(apiBaseUrl());
   } catch {
-    return "localhost";
+    return null;
   }
+}
+
+function serviceHost(): string {
+  return serviceUrl()?.host ?? "localhost";
 }
 
 /** The secure web scheme and the service host, as the approval sheet names the site. */
 export function operationsWebOrigin(): string {
-  return webOrigin ?? `https://${serviceHost()}`;
+  if (webOrigin !== null) return webOrigin;
+  const url = serviceUrl();
+  if (!url) return serviceHost();
+  url.protocol = "https:";
+  return url.origin;
 }
 
 /** The address the user opens on a computer to reach the web client. */

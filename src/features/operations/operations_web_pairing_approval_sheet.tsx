@@ -63,10 +63,11 @@ export function OperationsWebPairingApprovalSheet({
   // Guards the same rules as the state, but without waiting for a render.
   const busy = useRef({ loading: false, approving: false });
 
+  const factory = useRef(createRepository);
   const repo = useCallback(() => {
-    repository.current ??= createRepository();
+    repository.current ??= factory.current();
     return repository.current;
-  }, [createRepository]);
+  }, []);
 
   const update = useCallback((change: Partial<SheetState>) => {
     if (!mounted.current) return;
