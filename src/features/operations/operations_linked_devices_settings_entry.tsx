@@ -4,7 +4,7 @@ import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import styles from "./operations.module.css";
 import { operationsColorVars } from "./operations_colors.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
-import { OperationsLinkedDevicesScreen } from "./operations_module.ts";
+import { OperationsLinkedDevicesScreen } from "./operations_lazy_views.ts";
 
 /** The settings list entry that opens the linked web sessions. */
 export function OperationsLinkedDevicesSettingsEntry({

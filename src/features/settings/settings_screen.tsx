@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StandInPage } from "../../shared/stand_in_page.tsx";
-import { LazyQrScannerScreen } from "../chat/presentation/qr/qr_scanner_module.ts";
-import { OperationsLinkedDevicesSettingsEntry } from "../operations/operations_linked_devices_settings_entry.tsx";
+import { LazyQrScannerScreen } from "../chat/chat_module.tsx";
+import { OperationsLinkedDevicesSettingsEntry } from "../operations/operations_module.ts";
 
 /** The settings screen. */
 export function SettingsScreen(): ReactNode {

@@ -2,7 +2,7 @@ import {
   looksLikeOperationsWebPairing,
   type OperationsWebPairingRequest,
   parseOperationsWebPairing,
-} from "../../../operations/operations_web_pairing.ts";
+} from "../../../operations/operations_module.ts";
 
 /** Where a scanned text goes: the web-login sheet (with its request, or none when malformed) or the plain sheet. */
 export type ScannedTextRoute =
