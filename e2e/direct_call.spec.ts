@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+import { callProbePair, openCallProbe } from "./call_probe_pair.ts";
+import { expect, type Person, test } from "./fixtures.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
@@ -11,12 +12,6 @@ type Snapshot = {
   missedByContact: Record<string, number>;
 };
 type HistoryRow = { peerUserId: string; type: string; count: number; displayName: string };
-
-async function openProbe(page: Page): Promise<void> {
-  await page.goto("/?probe=call");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await page.waitForFunction(() => "callProbe" in globalThis);
-}
 
 const snapshot = (page: Page) =>
   page.evaluate(() =>
@@ -50,17 +45,8 @@ test("two users call each other: declined, cancelled while ringing, offline and 
   devServer,
   browser,
 }) => {
-  const { page: pageB } = await secondPage(browser, devServer);
-  const a: Person = person(devServer, "Асель");
-  const b: Person = person(devServer, "Бекзат");
-  await roomBetween(devServer, a, b);
-  await signIn(pageA, a);
-  await signIn(pageB, b);
-  await openProbe(pageA);
-  await openProbe(pageB);
+  const { pageB, a, b } = await callProbePair(pageA, browser, devServer);
   const online = (who: Person) => devServer.socket.connectionsOf(who.id).length;
-  await expect.poll(() => online(a)).toBeGreaterThan(0);
-  await expect.poll(() => online(b)).toBeGreaterThan(0);
 
   // B declines: A ends "declined"
   await probe(pageA, "startCall", b.id, b.name);
@@ -82,7 +68,7 @@ test("two users call each other: declined, cancelled while ringing, offline and 
   await expect.poll(() => online(b)).toBe(0);
   await probe(pageA, "startCall", b.id, b.name);
   await expect.poll(() => snapshot(pageA)).toMatchObject({ endReason: "offline" });
-  await openProbe(pageB);
+  await openCallProbe(pageB);
   await expect.poll(() => snapshot(pageB)).toMatchObject({ missedCount: 1, missedByContact: { [a.id]: 1 } });
   // each side lists the calls with its own direction, newest first
   await expect

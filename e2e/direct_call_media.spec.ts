@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
-import { expect, type Person, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+import { callProbePair } from "./call_probe_pair.ts";
+import { expect, test } from "./fixtures.ts";
 
 test.setTimeout(120_000);
 // display capture picks the whole screen without a chooser
@@ -17,12 +18,6 @@ type Probe = {
   remoteFrame(): Promise<{ width: number; height: number } | null>;
   history(): Promise<{ entries: { peerUserId: string; type: string; duration: string }[] }>;
 };
-
-async function openProbe(page: Page): Promise<void> {
-  await page.goto("/?probe=call");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  await page.waitForFunction(() => "callProbe" in globalThis);
-}
 
 const snapshot = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { callProbe: Probe }).callProbe.snapshot());
@@ -52,17 +47,7 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
   devServer,
   browser,
 }) => {
-  const { page: pageB } = await secondPage(browser, devServer);
-  const a: Person = person(devServer, "Асель");
-  const b: Person = person(devServer, "Бекзат");
-  await roomBetween(devServer, a, b);
-  await signIn(pageA, a);
-  await signIn(pageB, b);
-  await openProbe(pageA);
-  await openProbe(pageB);
-  const online = (who: Person) => devServer.socket.connectionsOf(who.id).length;
-  await expect.poll(() => online(a)).toBeGreaterThan(0);
-  await expect.poll(() => online(b)).toBeGreaterThan(0);
+  const { pageB, b } = await callProbePair(pageA, browser, devServer);
 
   // audio: both sides reach connected with the other's audio track
   await probe(pageA, "startCall", b.id, b.name);

@@ -54,6 +54,12 @@ if (new URLSearchParams(location.search).get("probe") === "upload") {
 if (new URLSearchParams(location.search).get("probe") === "call") {
   void import("./features/calls/call_probe.ts").then((m) => m.installCallProbe());
 }
+// Browser tests drive the group call engine through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "group-call") {
+  void import("./features/calls/group_call_probe.ts").then((m) =>
+    m.installGroupCallProbe(new URLSearchParams(location.search)),
+  );
+}
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {
   void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());

@@ -6,6 +6,7 @@ import { CallsHistoryController } from "./application/calls_history_controller.t
 import { callsRepository } from "./data/calls_repository.ts";
 import { sharedWebRTCService } from "./data/shared_webrtc_service.ts";
 import type { CallEndReason } from "./domain/call_session_lifecycle.ts";
+import { createCallControllerProbe } from "./presentation/call_controller_probe.tsx";
 
 /**
  * A development hook that lets browser tests drive the call engine before the call screens exist.
@@ -18,6 +19,7 @@ export function installCallProbe(): void {
     if (states.at(-1) !== engine.state) states.push(engine.state);
   });
   const probe = {
+    controller: createCallControllerProbe(engine),
     startCall: (calleeId: string, name: string, video = false) => engine.startCall(calleeId, name, video),
     acceptCall: () => engine.acceptCall(),
     rejectCall: () => engine.rejectCall(),

@@ -91,4 +91,4 @@ export const CallSettingsScreen = lazyView(
   (m) => m.CallSettingsScreen,
   "call_settings",
 );
-export { SystemSoundSettings } from "./presentation/system_sound_settings.ts";
+export { SystemSoundSettings } from "./application/system_sound_settings.ts";

@@ -1,0 +1,16 @@
+import { MissingPluginException, PlatformChannel, PlatformException } from "../../../platform/channel.ts";
+
+const channel = new PlatformChannel("vorlabridge/notification_settings");
+
+/** Opens the system's notification and sound settings of the app; false when the device cannot. */
+export const SystemSoundSettings = Object.freeze({
+  async open({ invoke }: { invoke?: () => Promise<unknown> } = {}): Promise<boolean> {
+    try {
+      await (invoke ? invoke() : channel.invoke("openNotificationSettings"));
+      return true;
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  },
+});
