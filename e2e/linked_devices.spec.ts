@@ -117,7 +117,7 @@ test("a web login is approved by scanning its QR code and its session is closed 
 
   // Any other text goes to the plain result sheet.
   await scanPicture(page, "Салам, дүйнө");
-  const plain = page.getByTestId("qr_scan_plain_result");
+  const plain = page.getByTestId("qr-scan-result-sheet");
   await expect(plain.getByText("Салам, дүйнө")).toBeVisible();
   await plain.getByRole("button", { name: "Жабуу" }).click();
   await scanner.getByRole("button", { name: "Артка" }).click();

@@ -14,26 +14,3 @@ export function routeScannedText(text: string): ScannedTextRoute {
   if (request || looksLikeOperationsWebPairing(text)) return { kind: "webPairing", request };
   return { kind: "plain", text };
 }
-
-/** Accepts a payload once the same text was decoded on `needed` frames in a row. */
-export class StablePayload {
-  private last: string | null = null;
-  private count = 0;
-
-  constructor(private readonly needed = 3) {}
-
-  observe(text: string | null): string | null {
-    if (text === null) {
-      this.reset();
-      return null;
-    }
-    this.count = text === this.last ? this.count + 1 : 1;
-    this.last = text;
-    return this.count >= this.needed ? text : null;
-  }
-
-  reset(): void {
-    this.last = null;
-    this.count = 0;
-  }
-}

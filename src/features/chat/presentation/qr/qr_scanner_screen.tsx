@@ -7,11 +7,12 @@ import { useNavigator, useRoute } from "../../../../core/navigation/navigator_ho
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavIcon, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
-import { RidirUveBottomSheet } from "../../../../design_system/ridir_uve_bottom_sheet.tsx";
 import { type QrDecoder, qrDecoder } from "../../../../platform/web/qr_decoder/qr_decoder.ts";
 import { OperationsWebPairingApprovalSheet } from "../../../operations/operations_module.ts";
-import { routeScannedText, StablePayload } from "./qr_scanned_text_route.ts";
+import { QrScanResultSheet } from "./qr_scan_result_sheet.tsx";
+import { routeScannedText } from "./qr_scanned_text_route.ts";
 import styles from "./qr_scanner_screen.module.css";
+import { QrStableDetectionTracker } from "./qr_stable_detection_tracker.ts";
 
 const glyphs = materialGlyphs({ arrowBack, noPhotography, photoLibrary, refresh });
 
@@ -46,7 +47,7 @@ export function QrScannerScreen({
   const resultOpen = useRef(false);
   const decoding = useRef<Promise<unknown> | null>(null);
   const cameraGeneration = useRef(0);
-  const stable = useRef(new StablePayload());
+  const tracker = useRef(new QrStableDetectionTracker());
   const processed = useRef(0);
 
   const closeCamera = useCallback(() => {
@@ -79,7 +80,7 @@ export function QrScannerScreen({
   const resume = useCallback(() => {
     if (disposed.current) return;
     resultOpen.current = false;
-    stable.current.reset();
+    tracker.current.reset();
     processed.current = 0;
   }, []);
 
@@ -88,12 +89,7 @@ export function QrScannerScreen({
       resultOpen.current = true;
       const routed = routeScannedText(text);
       try {
-        await RidirUveBottomSheet.show(() => <ScanSheet routed={routed} />, {
-          navigator: nav,
-          isScrollControlled: true,
-          backgroundColor: "transparent",
-          name: "qr_scan_result",
-        });
+        await nav.showBottomSheet("qr_scan_result", () => <ScanSheet routed={routed} />);
       } finally {
         resume();
       }
@@ -153,13 +149,14 @@ export function QrScannerScreen({
         .decodeFrame(image, processed.current % 6 === 0)
         .then((answer) => {
           if (disposed.current || resultOpen.current || generation !== cameraGeneration.current) return;
-          const accepted = stable.current.observe(answer.text);
-          if (accepted !== null) {
+          const payload = answer.text;
+          const { accepted } = tracker.current.observeFrame(payload !== null, { decodedPayload: payload });
+          if (accepted && payload !== null) {
             navigator.vibrate?.(30);
-            void presentResult(accepted);
+            void presentResult(payload);
           }
         })
-        .catch(() => stable.current.reset())
+        .catch(() => tracker.current.observeFrame(false))
         .finally(() => {
           if (decoding.current === run) decoding.current = null;
         });
@@ -258,23 +255,5 @@ function ScanSheet({ routed }: { routed: ReturnType<typeof routeScannedText> }):
   const close = () => route.close();
   if (routed.kind === "webPairing")
     return <OperationsWebPairingApprovalSheet request={routed.request} onClose={close} />;
-  return <PlainScanResultSheet text={routed.text} onClose={close} />;
-}
-
-/** Any other text, shown as it is. */
-function PlainScanResultSheet({ text, onClose }: { text: string; onClose: () => void }): ReactNode {
-  const vars = {
-    "--qr-accent": Argb.toCss(AppColors.accent),
-    "--qr-tile": Argb.toCss(AppColors.surfaceLight),
-    color: Argb.toCss(AppColors.onSurface),
-  } as CSSProperties;
-  return (
-    <div className={styles.result} style={vars} data-testid="qr_scan_plain_result">
-      <span className={styles.resultTitle}>QR код</span>
-      <p className={styles.resultText}>{text}</p>
-      <button type="button" className={styles.close} onClick={onClose}>
-        Жабуу
-      </button>
-    </div>
-  );
+  return <QrScanResultSheet text={routed.text} onClose={close} />;
 }
