@@ -15,12 +15,14 @@ import {
   dudavReleaseProfilePushProvider,
   tryParseDudavReleaseProfile,
 } from "./core/release/dudav_release_profile.ts";
+import { installedAppVersion } from "./core/release/installed_app_version.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
@@ -32,6 +34,10 @@ if (platform === "web") {
   registerDeviceIntegrityWebLayer();
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
+  registerNotificationSettingsWebLayer({
+    releaseChannel: dudavCompiledReleaseProfileId,
+    appVersion: installedAppVersion,
+  });
   registerLazyVuzevePushWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),

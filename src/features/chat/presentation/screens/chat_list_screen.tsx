@@ -22,6 +22,7 @@ import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
 import { ChatStorageController } from "../../application/chat_storage_controller.ts";
@@ -414,7 +415,10 @@ function StatusMenuSheetRoute(props: {
         route.close();
         void navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> });
       }}
-      onOpenWallet={() => route.close()}
+      onOpenWallet={() => {
+        route.close();
+        void navigator.push({ name: "/wallet", build: () => WalletModule.screen() });
+      }}
     />
   );
 }
