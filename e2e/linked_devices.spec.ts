@@ -128,6 +128,8 @@ test("a web login is approved by scanning its QR code and its session is closed 
 
   await page.getByTestId("home-nav-item-4").click();
   await page.getByTestId("profile-menu").getByRole("button", { name: "Купуялык" }).click();
+  await expectInsideScreen(page.getByTestId("settings-screen"));
+  await page.screenshot({ path: test.info().outputPath("settings.png") });
   await page.getByTestId("operations_linked_devices_entry").click();
   const screen = page.getByTestId("operations_linked_devices_screen");
   await expect(page.getByTestId("operations_sessions_count")).toHaveText("2");
