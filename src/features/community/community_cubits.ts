@@ -115,6 +115,11 @@ export class CommunityContentCubit extends Cubit<CommunityContentState> {
     } catch {
       hasError = true;
     }
-    this.emit({ ...this.state, ...(items === undefined ? {} : { [list]: items }), isLoading: false, hasError });
+    this.emit({
+      ...this.state,
+      ...(items === undefined ? {} : { [list]: items }),
+      isLoading: false,
+      hasError,
+    });
   }
 }

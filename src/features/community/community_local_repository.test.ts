@@ -19,15 +19,23 @@ describe("region filter", () => {
     ["no region", null, [2, 2, 3, 3, 2]],
     ["Бишкек шаары", new CommunityRegion("Бишкек шаары"), [1, 1, 2, 2, 0]],
     ["Бишкек / Ленин", new CommunityRegion("Бишкек шаары", "Ленин району"), [0, 0, 2, 1, 0]],
-    ["Чүй / Аламүдүн / Арашан", new CommunityRegion("Чүй облусу", "Аламүдүн району", "Арашан айылы"), [1, 0, 0, 0, 0]],
+    [
+      "Чүй / Аламүдүн / Арашан",
+      new CommunityRegion("Чүй облусу", "Аламүдүн району", "Арашан айылы"),
+      [1, 0, 0, 0, 0],
+    ],
     ["Ош / Кара-Суу", new CommunityRegion("Ош облусу", "Кара-Суу району"), [0, 0, 0, 1, 1]],
   ] as const)("%s", async (_, region, counts) => {
     const got = await everything(region);
-    expect([got.appeals, got.polls, got.projects, got.meetings, got.fundraisers].map((l) => l.length)).toEqual(counts);
+    expect(
+      [got.appeals, got.polls, got.projects, got.meetings, got.fundraisers].map((l) => l.length),
+    ).toEqual(counts);
   });
 
   it("keeps the built-in order and picks the matching items", async () => {
-    expect((await everything(new CommunityRegion("Бишкек шаары", "Ленин району"))).meetings).toEqual(["meeting-water"]);
+    expect((await everything(new CommunityRegion("Бишкек шаары", "Ленин району"))).meetings).toEqual([
+      "meeting-water",
+    ]);
     const osh = await everything(new CommunityRegion("Ош облусу", "Кара-Суу району"));
     expect([osh.meetings, osh.fundraisers]).toEqual([["meeting-budget"], ["fund-family"]]);
     expect((await everything(null)).meetings).toEqual(["meeting-water", "meeting-budget", "meeting-clean"]);
@@ -36,7 +44,9 @@ describe("region filter", () => {
   });
 
   it("never filters the tiles: six, without appeals or the archive", async () => {
-    const ids = (await new CommunityLocalRepository(new CommunityRegion("Нарын облусу")).loadSections()).map((s) => s.id);
+    const ids = (await new CommunityLocalRepository(new CommunityRegion("Нарын облусу")).loadSections()).map(
+      (s) => s.id,
+    );
     expect(ids).toEqual(["latestNews", "voting", "discussions", "projects", "meetings", "fundraising"]);
   });
 });
@@ -70,7 +80,12 @@ describe("CommunityContentCubit", () => {
   });
 
   it.each([
-    ["thrown at once", () => { throw new Error("now"); }],
+    [
+      "thrown at once",
+      () => {
+        throw new Error("now");
+      },
+    ],
     ["rejected later", () => Promise.reject(new Error("later"))],
   ])("an error %s sets hasError and keeps the list", async (_, failure) => {
     const repo = new CommunityLocalRepository();

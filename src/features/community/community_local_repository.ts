@@ -234,7 +234,9 @@ const fundraisers: readonly CommunityFundraiser[] = Object.freeze([
     region("Ош облусу", "Кара-Суу району", "Шарк айылы"),
     author(7812, "anonymous", "resident"),
     privacy("anonymous", "village", "volunteers"),
-    Object.freeze([{ donor: author(4902, "anonymous", "resident"), amount: 10000, privacy: "amountHidden" }] as const),
+    Object.freeze([
+      { donor: author(4902, "anonymous", "resident"), amount: 10000, privacy: "amountHidden" },
+    ] as const),
   ),
 ]);
 

@@ -20,15 +20,30 @@ describe("CommunityRegion", () => {
   const item = ["Чүй облусу", "Аламүдүн району", "Арашан айылы"] as const;
   it.each([
     ["oblast only, any district and locality", new CommunityRegion("Чүй облусу"), item, true],
-    ["oblast only, an item without district", new CommunityRegion("Чүй облусу"), ["Чүй облусу", null, null], true],
+    [
+      "oblast only, an item without district",
+      new CommunityRegion("Чүй облусу"),
+      ["Чүй облусу", null, null],
+      true,
+    ],
     ["another oblast", new CommunityRegion("Ош облусу"), item, false],
     ["oblast is case-sensitive", new CommunityRegion("чүй облусу"), item, false],
     ["district, every locality of it", new CommunityRegion("Чүй облусу", "Аламүдүн району"), item, true],
     ["district, another district", new CommunityRegion("Чүй облусу", "Сокулук району"), item, false],
-    ["district, an item without district", new CommunityRegion("Чүй облусу", "Аламүдүн району"), ["Чүй облусу", null, "Арашан айылы"], false],
+    [
+      "district, an item without district",
+      new CommunityRegion("Чүй облусу", "Аламүдүн району"),
+      ["Чүй облусу", null, "Арашан айылы"],
+      false,
+    ],
     ["all three equal", new CommunityRegion(...item), item, true],
     ["locality differs", new CommunityRegion("Чүй облусу", "Аламүдүн району", "Көк-Жар айылы"), item, false],
-    ["locality, an item without locality", new CommunityRegion("Чүй облусу", null, "Арашан айылы"), ["Чүй облусу", "Аламүдүн району", null], false],
+    [
+      "locality, an item without locality",
+      new CommunityRegion("Чүй облусу", null, "Арашан айылы"),
+      ["Чүй облусу", "Аламүдүн району", null],
+      false,
+    ],
   ] as const)("matches: %s", (_, filter, [o, d, l], expected) => {
     expect(filter.matches(o, d, l)).toBe(expected);
   });
@@ -37,7 +52,11 @@ describe("CommunityRegion", () => {
 describe("progress", () => {
   const region = new CommunityRegion("Бишкек шаары");
   const author = identity({});
-  const privacy = { authorPrivacy: "anonymous", visibility: communityVisibility("village"), target: "ministry" } as const;
+  const privacy = {
+    authorPrivacy: "anonymous",
+    visibility: communityVisibility("village"),
+    target: "ministry",
+  } as const;
   const project = (budget: number, raised: number) =>
     new CommunityProject("t", "c", "p", budget, raised, "fundraising", new Date(), region, author, privacy);
   const fundraiser = (goal: number, raised: number) =>
@@ -79,21 +98,73 @@ describe("DisplayAuthorResolver", () => {
       "Айыл тургуну #2408",
     ],
     ["own item, anonymous", { isMe: true }, "Сиз"],
-    ["own item, contacts", { isMe: true, privacy: "contactsOnly", isContact: true, contactName: "Айгүл" }, "Сиз"],
-    ["own item, official", { isMe: true, privacy: "officialPublic", role: "districtAdmin", officialName: "Аким" }, "Сиз"],
-    ["contacts, seen by a contact, trimmed", { privacy: "contactsOnly", isContact: true, contactName: "  Айгүл \n" }, "Айгүл"],
-    ["contacts, seen by a non-contact", { privacy: "contactsOnly", contactName: "Айгүл" }, "Коом мүчөсү #2408"],
+    [
+      "own item, contacts",
+      { isMe: true, privacy: "contactsOnly", isContact: true, contactName: "Айгүл" },
+      "Сиз",
+    ],
+    [
+      "own item, official",
+      { isMe: true, privacy: "officialPublic", role: "districtAdmin", officialName: "Аким" },
+      "Сиз",
+    ],
+    [
+      "contacts, seen by a contact, trimmed",
+      { privacy: "contactsOnly", isContact: true, contactName: "  Айгүл \n" },
+      "Айгүл",
+    ],
+    [
+      "contacts, seen by a non-contact",
+      { privacy: "contactsOnly", contactName: "Айгүл" },
+      "Коом мүчөсү #2408",
+    ],
     ["contacts, no name", { privacy: "contactsOnly", isContact: true }, "Коом мүчөсү #2408"],
-    ["contacts, blank name", { privacy: "contactsOnly", isContact: true, contactName: "   " }, "Коом мүчөсү #2408"],
-    ["phone with plus and spaces", { privacy: "contactsOnly", isContact: true, contactName: "Айгүл +996 555 12 34 56" }, "Коом мүчөсү #2408"],
-    ["phone with hyphens", { privacy: "contactsOnly", isContact: true, contactName: "Бакыт 0555-12-34-56" }, "Коом мүчөсү #2408"],
-    ["phone with brackets", { privacy: "contactsOnly", isContact: true, contactName: "(0312) 62 00" }, "Коом мүчөсү #2408"],
-    ["five digits in a row are shown", { privacy: "contactsOnly", isContact: true, contactName: "Үй 12345" }, "Үй 12345"],
-    ["six digits in a row are refused", { privacy: "contactsOnly", isContact: true, contactName: "Үй 123456" }, "Коом мүчөсү #2408"],
-    ["official with a role", { privacy: "officialPublic", role: "villageLeader", officialName: " Ак-Өргө айыл башчысы " }, "Ак-Өргө айыл башчысы"],
-    ["official but a resident", { privacy: "officialPublic", role: "resident", officialName: "Айыл башчысы" }, "Коом мүчөсү #2408"],
+    [
+      "contacts, blank name",
+      { privacy: "contactsOnly", isContact: true, contactName: "   " },
+      "Коом мүчөсү #2408",
+    ],
+    [
+      "phone with plus and spaces",
+      { privacy: "contactsOnly", isContact: true, contactName: "Айгүл +996 555 12 34 56" },
+      "Коом мүчөсү #2408",
+    ],
+    [
+      "phone with hyphens",
+      { privacy: "contactsOnly", isContact: true, contactName: "Бакыт 0555-12-34-56" },
+      "Коом мүчөсү #2408",
+    ],
+    [
+      "phone with brackets",
+      { privacy: "contactsOnly", isContact: true, contactName: "(0312) 62 00" },
+      "Коом мүчөсү #2408",
+    ],
+    [
+      "five digits in a row are shown",
+      { privacy: "contactsOnly", isContact: true, contactName: "Үй 12345" },
+      "Үй 12345",
+    ],
+    [
+      "six digits in a row are refused",
+      { privacy: "contactsOnly", isContact: true, contactName: "Үй 123456" },
+      "Коом мүчөсү #2408",
+    ],
+    [
+      "official with a role",
+      { privacy: "officialPublic", role: "villageLeader", officialName: " Ак-Өргө айыл башчысы " },
+      "Ак-Өргө айыл башчысы",
+    ],
+    [
+      "official but a resident",
+      { privacy: "officialPublic", role: "resident", officialName: "Айыл башчысы" },
+      "Коом мүчөсү #2408",
+    ],
     ["official without a name", { privacy: "officialPublic", role: "districtAdmin" }, "Коом мүчөсү #2408"],
-    ["official name holding a phone", { privacy: "officialPublic", role: "districtAdmin", officialName: "Акимиат +996312620000" }, "Коом мүчөсү #2408"],
+    [
+      "official name holding a phone",
+      { privacy: "officialPublic", role: "districtAdmin", officialName: "Акимиат +996312620000" },
+      "Коом мүчөсү #2408",
+    ],
   ] as const)("%s", (_, over, expected) => {
     expect(DisplayAuthorResolver.resolve(identity(over))).toBe(expected);
   });

@@ -33,14 +33,7 @@ export class CommunityRegion {
 
 /** The member name is the last segment of the section's route. */
 export type CommunitySectionId =
-  | "latestNews"
-  | "appeals"
-  | "voting"
-  | "discussions"
-  | "projects"
-  | "meetings"
-  | "fundraising"
-  | "archive";
+  "latestNews" | "appeals" | "voting" | "discussions" | "projects" | "meetings" | "fundraising" | "archive";
 
 export const communitySectionIds: readonly CommunitySectionId[] = [
   "latestNews",
@@ -55,12 +48,7 @@ export const communitySectionIds: readonly CommunitySectionId[] = [
 
 /** The icons a section may show; the screens map them to glyphs. */
 export type CommunitySectionIcon =
-  | "newspaper"
-  | "howToVote"
-  | "forum"
-  | "accountTree"
-  | "groups"
-  | "volunteerActivism";
+  "newspaper" | "howToVote" | "forum" | "accountTree" | "groups" | "volunteerActivism";
 
 export interface CommunitySection {
   readonly id: CommunitySectionId;

@@ -28,7 +28,11 @@ export const CommunityRegionStore = {
     const region =
       oblast === null
         ? null
-        : new CommunityRegion(oblast, present(prefs.getString(districtKey)), present(prefs.getString(localityKey)));
+        : new CommunityRegion(
+            oblast,
+            present(prefs.getString(districtKey)),
+            present(prefs.getString(localityKey)),
+          );
     this.notifier.value = region;
     return region;
   },
