@@ -32,25 +32,11 @@ export function CommunityHeader({
 }): ReactNode {
   return (
     <header className={styles.header} data-testid="community-header">
-      <div className={styles.headerRow}>
+      <div className={styles.headerGrid}>
         <span className={styles.logo}>
           <DudavIcon glyph={g.groups} size={26} color="#fff" block />
         </span>
-        <div className={styles.headerText}>
-          <h1 className={styles.title}>Коом</h1>
-          <button
-            type="button"
-            className={styles.regionChip}
-            data-testid="community-region"
-            onClick={onRegionTap}
-          >
-            <DudavIcon glyph={g.locationOn} size={16} block />
-            <span className={styles.regionLabel} data-testid="community-region-label">
-              {region ? region.label : "Аймак тандаңыз"}
-            </span>
-            <DudavIcon glyph={g.expandMore} size={18} block />
-          </button>
-        </div>
+        <h1 className={styles.title}>Коом</h1>
         <button
           type="button"
           className={styles.appeal}
@@ -60,6 +46,13 @@ export function CommunityHeader({
         >
           <DudavIcon glyph={g.campaign} size={20} block />
           <span>Кайрылуу</span>
+        </button>
+        <button type="button" className={styles.regionChip} data-testid="community-region" onClick={onRegionTap}>
+          <DudavIcon glyph={g.locationOn} size={16} block />
+          <span className={styles.regionLabel} data-testid="community-region-label">
+            {region ? region.label : "Аймак тандаңыз"}
+          </span>
+          <DudavIcon glyph={g.expandMore} size={18} block />
         </button>
       </div>
     </header>
