@@ -49,7 +49,7 @@ async function openSection(page: Page, tab: Locator, id: string, pageId: string)
   return section;
 }
 
-async function back(page: Page, section: Locator): Promise<void> {
+async function back(section: Locator): Promise<void> {
   await section.getByRole("button", { name: "Артка" }).click();
   await expect(section).toHaveCount(0);
 }
@@ -94,7 +94,7 @@ test("a new user picks a region, reads the sections, previews an appeal and keep
   await expect(cards.nth(0)).toContainText("520\u00a0000 сом");
   await expectInsideScreen(projects);
   await page.screenshot({ path: "test-results/community-projects.png" });
-  await back(page, projects);
+  await back(projects);
 
   const voting = await openSection(page, tab, "voting", "community-voting-page");
   const poll = voting.getByTestId("community-poll-card");
@@ -105,14 +105,16 @@ test("a new user picks a region, reads the sections, previews an appeal and keep
   await expect(poll.getByTestId("community-vote-note")).toHaveCount(0);
   await poll.getByTestId("community-vote-yes").click();
   await expect(poll.getByTestId("community-vote-yes")).toHaveAttribute("aria-pressed", "true");
-  await expect(poll.getByTestId("community-vote-note")).toHaveText("Добушуңуз түзмөктөгү сыноо тартибинде сакталды");
+  await expect(poll.getByTestId("community-vote-note")).toHaveText(
+    "Добушуңуз түзмөктөгү сыноо тартибинде сакталды",
+  );
   await expect(total).toHaveText("181 добуш • Жеке маалыматтар көрсөтүлбөйт");
   await poll.getByTestId("community-vote-no").click();
   await expect(poll.getByTestId("community-vote-yes")).toHaveAttribute("aria-pressed", "false");
   await expect(poll.getByTestId("community-vote-no")).toHaveAttribute("aria-pressed", "true");
   await expectInsideScreen(voting);
   await page.screenshot({ path: "test-results/community-voting.png" });
-  await back(page, voting);
+  await back(voting);
 
   const funds = await openSection(page, tab, "fundraising", "community-fundraising-page");
   const initiatives = funds.getByTestId("community-initiatives");
@@ -123,22 +125,22 @@ test("a new user picks a region, reads the sections, previews an appeal and keep
   await expect(funds.getByTestId("community-fundraiser-card")).toHaveCount(0);
   await expectInsideScreen(funds);
   await page.screenshot({ path: "test-results/community-fundraising.png" });
-  await back(page, funds);
+  await back(funds);
 
   const discussions = await openSection(page, tab, "discussions", "community-discussions-page");
   await expect(discussions.getByTestId("community-empty")).toContainText("Азырынча талкуу жок");
   await page.screenshot({ path: "test-results/community-discussions.png" });
-  await back(page, discussions);
+  await back(discussions);
 
   const news = await openSection(page, tab, "latestNews", "community-empty-page");
   await expect(news.getByRole("heading", { level: 1 })).toHaveText("Акыркы кабарлар");
   await expect(news.getByTestId("community-empty")).toContainText("Азырынча маалымат жок");
   await page.screenshot({ path: "test-results/community-news.png" });
-  await back(page, news);
+  await back(news);
 
   const meetings = await openSection(page, tab, "meetings", "community-meetings-page");
   await expect(meetings).toContainText("Жыйындар");
-  await back(page, meetings);
+  await back(meetings);
 
   await tab.getByTestId("community-appeal").click();
   const appeals = page.getByTestId("community-appeals-page");
@@ -169,7 +171,7 @@ test("a new user picks a region, reads the sections, previews an appeal and keep
   await expect(form.getByTestId("community-create-region")).toContainText("Алай району • Ош облусу");
   await page.getByTestId("nav-barrier-/community/create").click({ position: { x: 20, y: 20 } });
   await expect(form).toBeHidden();
-  await back(page, appeals);
+  await back(appeals);
   await expect(chip).toHaveText("Бишкек шаары");
 
   await tab.getByTestId("community-region").click();

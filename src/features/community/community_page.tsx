@@ -47,7 +47,12 @@ export function CommunityHeader({
           <DudavIcon glyph={g.campaign} size={20} block />
           <span>Кайрылуу</span>
         </button>
-        <button type="button" className={styles.regionChip} data-testid="community-region" onClick={onRegionTap}>
+        <button
+          type="button"
+          className={styles.regionChip}
+          data-testid="community-region"
+          onClick={onRegionTap}
+        >
           <DudavIcon glyph={g.locationOn} size={16} block />
           <span className={styles.regionLabel} data-testid="community-region-label">
             {region ? region.label : "Аймак тандаңыз"}

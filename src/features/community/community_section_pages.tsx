@@ -386,7 +386,7 @@ export function CommunityFundraisingPage({
   funding = FundingLocalRepository.instance,
 }: {
   /** The funding catalogue; its verified civic initiatives head the list, with no region filter. */
-  funding?: Pick<FundingLocalRepository, "verifiedCommunityInitiatives">;
+  funding?: { verifiedCommunityInitiatives(): readonly FundingRequest[] };
 }): ReactNode {
   const cubit = useContentCubit((c) => c.loadFundraisers());
   const state = useCubit(cubit);
