@@ -1,24 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, person, signIn, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, person, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Every visible element of the screen lies within the 390 px wide viewport. */
-async function expectInsideScreen(screen: Locator): Promise<void> {
-  const outside = await screen.evaluate((root) => {
-    const bad: string[] = [];
-    for (const el of [root, ...root.querySelectorAll("*")]) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      // The page's decorative glow is meant to spill past the corner; the page clips it.
-      if (el.closest("[aria-hidden=true]")) continue;
-      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
-        bad.push(`${el.tagName}.${el.className} ${box.left}-${box.right}`);
-    }
-    return bad;
-  });
-  expect(outside).toEqual([]);
-}
 
 async function openCommunityTab(page: Page): Promise<Locator> {
   await expect(page.getByTestId("home-screen")).toBeVisible();

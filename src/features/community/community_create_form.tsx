@@ -4,6 +4,7 @@ import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
 import styles from "./community_create_form.module.css";
+import fields from "./community_fields.module.css";
 import { communityGlyphs as g } from "./community_glyphs.ts";
 import {
   type AuthorPrivacy,
@@ -117,10 +118,10 @@ export function CommunityCreateForm({ type }: { type: CommunityCreateType }): Re
       <div className={styles.handle} aria-hidden="true" />
       <h2 className={styles.heading}>{label} түзүү</h2>
       <p className={styles.note}>Бул түзмөктөгү алдын ала көрүнүш. Серверге жөнөтүлбөйт.</p>
-      <label className={styles.field}>
-        <span className={styles.label}>Аталышы</span>
+      <label className={fields.field}>
+        <span className={fields.label}>Аталышы</span>
         <input
-          className={styles.input}
+          className={fields.control}
           value={draft.title}
           placeholder={`${label} аталышын жазыңыз`}
           data-testid="community-create-title"
@@ -130,10 +131,10 @@ export function CommunityCreateForm({ type }: { type: CommunityCreateType }): Re
           }}
         />
       </label>
-      <label className={styles.field}>
-        <span className={styles.label}>Категория</span>
+      <label className={fields.field}>
+        <span className={fields.label}>Категория</span>
         <select
-          className={styles.input}
+          className={fields.control}
           value={draft.category}
           data-testid="community-create-category"
           onChange={(event) => {
@@ -154,7 +155,7 @@ export function CommunityCreateForm({ type }: { type: CommunityCreateType }): Re
         onClick={() => void pickRegion()}
       >
         <span className={styles.regionText}>
-          <span className={styles.label}>Аймак</span>
+          <span className={fields.label}>Аймак</span>
           <span className={styles.regionValue}>{draft.region ? draft.region.label : "Аймак тандаңыз"}</span>
         </span>
         <DudavIcon glyph={g.chevronRight} size={22} block />
@@ -176,7 +177,7 @@ export function CommunityCreateForm({ type }: { type: CommunityCreateType }): Re
       ) : null}
       <button
         type="button"
-        className={styles.previewButton}
+        className={fields.primary}
         disabled={!communityCanPreview(draft)}
         data-testid="community-create-preview"
         onClick={() => setPreviewShown(true)}

@@ -3,6 +3,7 @@ import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useRoute } from "../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
+import fields from "./community_fields.module.css";
 import { communityGlyphs as g } from "./community_glyphs.ts";
 import { CommunityRegion } from "./community_models.ts";
 import { CommunityRegionStore } from "./community_region.ts";
@@ -27,10 +28,10 @@ function Choice({
   testId: string;
 }): ReactNode {
   return (
-    <label className={styles.field}>
-      <span className={styles.label}>{label}</span>
+    <label className={fields.field}>
+      <span className={fields.label}>{label}</span>
       <select
-        className={styles.select}
+        className={fields.control}
         value={value ?? ""}
         disabled={disabled}
         data-testid={testId}
@@ -116,7 +117,7 @@ function RegionPicker({
       />
       <button
         type="button"
-        className={styles.save}
+        className={fields.primary}
         disabled={oblast === null || saving}
         data-testid="community-region-save"
         onClick={() => void save()}

@@ -2,10 +2,10 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useCubit } from "../../core/architecture/hooks.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { cx } from "../../design_system/class_names.ts";
-import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { FundingLocalRepository, type FundingRequest } from "../funding/funding_module.ts";
 import { type CommunityCreateType, showCommunityCreateForm } from "./community_create_form.tsx";
-import { CommunityContentCubit } from "./community_cubits.ts";
+import { CommunityContentCubit, type CommunityContentState } from "./community_cubits.ts";
 import { communityGlyphs as g } from "./community_glyphs.ts";
 import { CommunityLocalRepository } from "./community_local_repository.ts";
 import {
@@ -44,6 +44,38 @@ const amber = "#FBBF24";
 const sky = "#38BDF8";
 const noData = "Азырынча маалымат жок";
 
+const appealsFrame: SectionFrame = {
+  title: "Кайрылуулар",
+  subtitle: "Коомдук маселелерди көтөрүп, колдоо көрсөткөн кайрылуулар",
+  icon: g.campaign,
+  testId: "community-appeals-page",
+  create: "appeal",
+};
+
+const votingFrame: SectionFrame = {
+  title: "Добуш берүү",
+  subtitle: "Жергиликтүү сунуштарга түзмөктөгү сыноо тартибинде добуш бериңиз",
+  icon: g.howToVote,
+  testId: "community-voting-page",
+  create: "voting",
+};
+
+const projectsFrame: SectionFrame = {
+  title: "Долбоорлор",
+  subtitle: "Коомдук иштердин каржыланышын жана аткарылышын көзөмөлдөө",
+  icon: g.accountTree,
+  testId: "community-projects-page",
+  create: "project",
+};
+
+const fundraisingFrame: SectionFrame = {
+  title: "Жардам чогултуу",
+  subtitle: "Коомдук демилгелерге ачык-айкын жардам берүү",
+  icon: g.volunteerActivism,
+  testId: "community-fundraising-page",
+  create: "fundraising",
+};
+
 /** The page's controller over the region published when it opened; closed with the page. */
 function useContentCubit(load: (cubit: CommunityContentCubit) => Promise<void>): CommunityContentCubit {
   const [cubit] = useState(
@@ -60,6 +92,46 @@ function useContentCubit(load: (cubit: CommunityContentCubit) => Promise<void>):
 function CreateButton({ type }: { type: CommunityCreateType }): ReactNode {
   const navigator = useNavigator();
   return <CommunityCreateButton onPressed={() => void showCommunityCreateForm(navigator, type)} />;
+}
+
+interface SectionFrame {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: DudavGlyph;
+  readonly testId: string;
+  readonly create: CommunityCreateType;
+}
+
+/** A stateful section: its frame and create button around the state switch and the card list. */
+function ContentPage({
+  frame,
+  state,
+  isEmpty,
+  children,
+}: {
+  frame: SectionFrame;
+  state: CommunityContentState;
+  isEmpty: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <CommunityListPage
+      title={frame.title}
+      subtitle={frame.subtitle}
+      icon={frame.icon}
+      testId={frame.testId}
+      floatingActionButton={<CreateButton type={frame.create} />}
+    >
+      <CommunityStateView
+        isLoading={state.isLoading}
+        hasError={state.hasError}
+        isEmpty={isEmpty}
+        emptyText={noData}
+      >
+        <CommunityCardList>{children}</CommunityCardList>
+      </CommunityStateView>
+    </CommunityListPage>
+  );
 }
 
 function CardTitle({ title, badge }: { title: string; badge: ReactNode }): ReactNode {
@@ -97,26 +169,11 @@ export function CommunityAppealsPage(): ReactNode {
   const cubit = useContentCubit((c) => c.loadAppeals());
   const state = useCubit(cubit);
   return (
-    <CommunityListPage
-      title="Кайрылуулар"
-      subtitle="Коомдук маселелерди көтөрүп, колдоо көрсөткөн кайрылуулар"
-      icon={g.campaign}
-      testId="community-appeals-page"
-      floatingActionButton={<CreateButton type="appeal" />}
-    >
-      <CommunityStateView
-        isLoading={state.isLoading}
-        hasError={state.hasError}
-        isEmpty={state.appeals.length === 0}
-        emptyText={noData}
-      >
-        <CommunityCardList>
-          {state.appeals.map((appeal) => (
-            <AppealCard key={appeal.title} appeal={appeal} />
-          ))}
-        </CommunityCardList>
-      </CommunityStateView>
-    </CommunityListPage>
+    <ContentPage frame={appealsFrame} state={state} isEmpty={state.appeals.length === 0}>
+      {state.appeals.map((appeal) => (
+        <AppealCard key={appeal.title} appeal={appeal} />
+      ))}
+    </ContentPage>
   );
 }
 
@@ -186,31 +243,16 @@ export function CommunityVotingPage(): ReactNode {
   const cubit = useContentCubit((c) => c.loadPolls());
   const state = useCubit(cubit);
   return (
-    <CommunityListPage
-      title="Добуш берүү"
-      subtitle="Жергиликтүү сунуштарга түзмөктөгү сыноо тартибинде добуш бериңиз"
-      icon={g.howToVote}
-      testId="community-voting-page"
-      floatingActionButton={<CreateButton type="voting" />}
-    >
-      <CommunityStateView
-        isLoading={state.isLoading}
-        hasError={state.hasError}
-        isEmpty={state.polls.length === 0}
-        emptyText={noData}
-      >
-        <CommunityCardList>
-          {state.polls.map((poll) => (
-            <PollCard
-              key={poll.id}
-              poll={poll}
-              choice={state.votes.get(poll.id) ?? null}
-              onVote={(choice) => cubit.vote(poll.id, choice)}
-            />
-          ))}
-        </CommunityCardList>
-      </CommunityStateView>
-    </CommunityListPage>
+    <ContentPage frame={votingFrame} state={state} isEmpty={state.polls.length === 0}>
+      {state.polls.map((poll) => (
+        <PollCard
+          key={poll.id}
+          poll={poll}
+          choice={state.votes.get(poll.id) ?? null}
+          onVote={(choice) => cubit.vote(poll.id, choice)}
+        />
+      ))}
+    </ContentPage>
   );
 }
 
@@ -279,26 +321,11 @@ export function CommunityProjectsPage(): ReactNode {
   const cubit = useContentCubit((c) => c.loadProjects());
   const state = useCubit(cubit);
   return (
-    <CommunityListPage
-      title="Долбоорлор"
-      subtitle="Коомдук иштердин каржыланышын жана аткарылышын көзөмөлдөө"
-      icon={g.accountTree}
-      testId="community-projects-page"
-      floatingActionButton={<CreateButton type="project" />}
-    >
-      <CommunityStateView
-        isLoading={state.isLoading}
-        hasError={state.hasError}
-        isEmpty={state.projects.length === 0}
-        emptyText={noData}
-      >
-        <CommunityCardList>
-          {state.projects.map((project) => (
-            <ProjectCard key={project.title} project={project} />
-          ))}
-        </CommunityCardList>
-      </CommunityStateView>
-    </CommunityListPage>
+    <ContentPage frame={projectsFrame} state={state} isEmpty={state.projects.length === 0}>
+      {state.projects.map((project) => (
+        <ProjectCard key={project.title} project={project} />
+      ))}
+    </ContentPage>
   );
 }
 
@@ -392,26 +419,15 @@ export function CommunityFundraisingPage({
   const state = useCubit(cubit);
   const [initiatives] = useState(() => funding.verifiedCommunityInitiatives());
   return (
-    <CommunityListPage
-      title="Жардам чогултуу"
-      subtitle="Коомдук демилгелерге ачык-айкын жардам берүү"
-      icon={g.volunteerActivism}
-      testId="community-fundraising-page"
-      floatingActionButton={<CreateButton type="fundraising" />}
+    <ContentPage
+      frame={fundraisingFrame}
+      state={state}
+      isEmpty={state.fundraisers.length === 0 && initiatives.length === 0}
     >
-      <CommunityStateView
-        isLoading={state.isLoading}
-        hasError={state.hasError}
-        isEmpty={state.fundraisers.length === 0 && initiatives.length === 0}
-        emptyText={noData}
-      >
-        <CommunityCardList>
-          {initiatives.length === 0 ? null : <InitiativesBlock requests={initiatives} />}
-          {state.fundraisers.map((fundraiser) => (
-            <FundraiserCard key={fundraiser.id} fundraiser={fundraiser} />
-          ))}
-        </CommunityCardList>
-      </CommunityStateView>
-    </CommunityListPage>
+      {initiatives.length === 0 ? null : <InitiativesBlock requests={initiatives} />}
+      {state.fundraisers.map((fundraiser) => (
+        <FundraiserCard key={fundraiser.id} fundraiser={fundraiser} />
+      ))}
+    </ContentPage>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { cx } from "../../design_system/class_names.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
+import fields from "./community_fields.module.css";
 import { communityGlyphs as g } from "./community_glyphs.ts";
 import {
   type AuthorPrivacy,
@@ -152,7 +153,7 @@ export function CommunityTargetSelector({
     <section className={styles.block} data-testid="community-target-selector">
       <Heading icon={g.outgoingMail} title="Кимге тиешелүү?" />
       <select
-        className={styles.select}
+        className={fields.control}
         aria-label="Кимге тиешелүү?"
         value={value}
         data-testid="community-target"

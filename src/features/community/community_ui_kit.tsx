@@ -35,7 +35,6 @@ export function CommunityListPage({
   const route = useRoute();
   return (
     <main className={cx(styles.page, "app-themed")} data-testid={testId}>
-      <div className={styles.glow} aria-hidden="true" />
       <header className={styles.bar}>
         <button
           type="button"
