@@ -11,6 +11,7 @@ import styles from "./community_page.module.css";
 import { CommunityRegionStore } from "./community_region.ts";
 import { showCommunityRegionPicker } from "./community_region_picker.tsx";
 import { CommunitySectionRoutes } from "./community_section_routes.tsx";
+import { CommunityIconBox } from "./community_ui_kit.tsx";
 
 const sectionGlyphs: Readonly<Record<CommunitySectionIcon, DudavGlyph>> = {
   newspaper: g.newspaper,
@@ -78,9 +79,7 @@ export function CommunitySectionCard({
       data-testid={`community-section-${section.id}`}
       onClick={onTap}
     >
-      <span className={styles.cardIcon}>
-        <DudavIcon glyph={sectionGlyphs[section.icon]} size={24} block />
-      </span>
+      <CommunityIconBox icon={sectionGlyphs[section.icon]} />
       <span className={styles.cardText}>
         <span className={styles.cardTitle}>{section.title}</span>
         <span className={styles.cardSubtitle}>{section.subtitle}</span>
@@ -91,10 +90,15 @@ export function CommunitySectionCard({
 }
 
 /** The community tab: the region, the appeal shortcut and the section tiles. */
-export function CommunityPage(): ReactNode {
+export function CommunityPage({
+  repository,
+}: {
+  /** The tiles' source; the built-in content, unfiltered, when empty. */
+  repository?: CommunityLocalRepository;
+}): ReactNode {
   const navigator = useNavigator();
   const shown = useRef(false);
-  const [cubit] = useState(() => new CommunityCubit(new CommunityLocalRepository()));
+  const [cubit] = useState(() => new CommunityCubit(repository ?? new CommunityLocalRepository()));
   const state = useCubit(cubit);
   const [region, setRegion] = useState<CommunityRegion | null>(null);
 
