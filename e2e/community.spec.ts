@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectInsideScreen, person, signIn, test } from "./fixtures.ts";
+import { readPreferences } from "./prefs.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -156,6 +157,9 @@ test("a new user picks a region, reads the sections, previews an appeal and keep
   await expect(form).toBeHidden();
   await back(appeals);
   await expect(chip).toHaveText("Бишкек шаары");
+  const stored = await readPreferences(page);
+  expect(stored.profile_region_oblast).toEqual({ t: "string", v: "Бишкек шаары" });
+  expect(stored.profile_region_district).toBeUndefined();
 
   await tab.getByTestId("community-region").click();
   await expect(page.getByTestId("community-region-oblast")).toHaveValue("Бишкек шаары");
