@@ -29,6 +29,7 @@ import { ChatStorageController } from "../../application/chat_storage_controller
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import { LazyQrScannerScreen } from "../qr/qr_scanner_module.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatListAppBar } from "../widgets/chat_list_app_bar.tsx";
 import { ChatListEmptyState } from "../widgets/chat_list_empty_state.tsx";
@@ -410,7 +411,10 @@ function StatusMenuSheetRoute(props: {
         route.close();
         props.onToggleOnline();
       }}
-      onOpenQrScanner={() => route.close()}
+      onOpenQrScanner={() => {
+        route.close();
+        void navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> });
+      }}
       onOpenWallet={() => {
         route.close();
         void navigator.push({ name: "/wallet", build: () => WalletModule.screen() });
