@@ -316,6 +316,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
             className={styles.status}
             style={{ animationDuration: `${fadeMs}ms`, color: ended ? Argb.toCss(colors.error) : undefined }}
             data-testid="call-status"
+            role="status"
             aria-label={connected ? `${talkingText} ${statusLine}` : statusLine}
             data-status={session.status}
           >
