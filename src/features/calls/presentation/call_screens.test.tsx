@@ -1,5 +1,7 @@
-import { render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigatorController } from "../../../core/navigation/navigator.ts";
+import { NavigatorHost } from "../../../core/navigation/navigator_host.tsx";
 import { AppThemes } from "../../../core/theme/app_themes.ts";
 import { DudavThemeExtensions } from "../../../core/theme/dudav_theme_extension.ts";
 import type { DefaultCallSessionController } from "../application/call_session_controller.tsx";
@@ -13,6 +15,7 @@ import {
   statusFor,
   userEndReason,
 } from "./active_call_labels.ts";
+import { ActiveCallScreen } from "./active_call_screen.tsx";
 import { ActiveCallSession } from "./active_call_session.ts";
 import { pipBounds, resolvedPipOffset } from "./call_video_layer.tsx";
 import { typeLine } from "./calls_screen.tsx";
@@ -23,6 +26,7 @@ import {
   glowTransform,
   haloRings,
   haloRuns,
+  setCallFrameScheduler,
 } from "./widgets/call_theme.tsx";
 
 describe("control bar layout", () => {
@@ -133,6 +137,16 @@ function fakeController(state: CallState, endReason: CallEndReason = CallEndReas
     hangup: vi.fn(async () => {}),
     reject: vi.fn(async () => {}),
     playEndTone: vi.fn(async () => {}),
+    accept: vi.fn(async () => {}),
+    toggleSpeaker: vi.fn(async () => {}),
+    toggleMute: vi.fn(),
+    muted: false,
+    cameraOn: false,
+    screenSharing: false,
+    localStream: null,
+    remoteStream: null,
+    localVideoReady: false,
+    virtualBackgroundType: "none",
     dispose: vi.fn(),
     emit: () => {
       for (const l of [...listeners]) l();
@@ -320,5 +334,85 @@ describe("history tile type line", () => {
     [entry(1, ""), "Өткөрүлгөн", "Өткөрүлгөн"],
   ])("%j reads %s", (row, label, line) => {
     expect(typeLine(row, label)).toBe(line);
+  });
+});
+
+describe("active call screen", () => {
+  const still = { request: () => 1, cancel: () => {}, now: () => 0 };
+  afterEach(() => setCallFrameScheduler(null));
+
+  function show(
+    controller: ReturnType<typeof fakeController>,
+    props: { incoming: boolean; autoAccept?: boolean },
+  ) {
+    setCallFrameScheduler(still);
+    const proximity = {
+      initialize: async () => {},
+      update: vi.fn(async () => {}),
+      dispose: async () => {},
+      didChangeAppLifecycleState: () => {},
+    };
+    const navigator = new NavigatorController({ name: "/home", build: () => <div /> });
+    void navigator.push({
+      name: "/call",
+      build: () => (
+        <ActiveCallScreen
+          displayName="Айбек"
+          avatarColor={0xff2196f3}
+          video={false}
+          peerId="u-2"
+          {...props}
+          createController={() => controller as unknown as DefaultCallSessionController}
+          createProximity={() => proximity}
+        />
+      ),
+    });
+    render(<NavigatorHost navigator={navigator} />);
+    return navigator;
+  }
+
+  it("an incoming call answered from a notification opens on the bar and accepts while it initialises", async () => {
+    const controller = fakeController(CallState.incoming);
+    show(controller, { incoming: true, autoAccept: true });
+    await act(async () => {});
+    expect(controller.accept).toHaveBeenCalledTimes(1);
+    expect(controller.initialize).toHaveBeenCalledWith(true, false);
+    expect(screen.queryByTestId("call-accept")).toBeNull();
+    expect(screen.getByTestId("call-control-bar")).toBeTruthy();
+  });
+
+  it("a ringing incoming call shows decline and accept; Escape declines it", async () => {
+    const controller = fakeController(CallState.incoming);
+    show(controller, { incoming: true });
+    await act(async () => {});
+    expect(screen.getByTestId("call-status").textContent).toBe("Кирген чалуу");
+    expect(screen.getByTestId("call-accept")).toBeTruthy();
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    expect(controller.reject).toHaveBeenCalledTimes(1);
+    expect(controller.hangup).not.toHaveBeenCalled();
+  });
+
+  it("on Bluetooth the route button reads Bluetooth and moves the call to the speaker; the audio sheet is empty", async () => {
+    const controller = fakeController(CallState.idle);
+    controller.startOutgoing.mockImplementationOnce(async () => {
+      controller.state = CallState.connected;
+    });
+    controller.audioRoute = "bluetooth";
+    const navigator = show(controller, { incoming: false });
+    await act(async () => {});
+    expect(screen.getByTestId("call-control-route").textContent).toContain("Bluetooth");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("call-control-route-button"));
+    });
+    expect(controller.toggleSpeaker).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("call-control-more-button"));
+    });
+    expect(navigator.top?.name).toBe("call-more-sheet");
+    expect(screen.getByTestId("call-more-sheet").textContent).toBe("");
+    expect(screen.getByTestId("call-control-end").textContent).toContain("Аяктоо");
+    expect(screen.getByTestId("call-audio-halo").dataset.running).toBe("true");
   });
 });
