@@ -135,17 +135,14 @@ function FilterBar({ controller }: { controller: CallsHistoryController }): Reac
   );
 }
 
-function CallTile({
-  entry,
-  palette,
-  onStart,
-  onOpen,
-}: {
-  entry: CallHistoryEntry;
+/** What a tile does: call (voice or video) and open the person. */
+interface TileActions {
   palette: SemanticColors;
   onStart: (entry: CallHistoryEntry, video: boolean) => void;
   onOpen: (entry: CallHistoryEntry) => void;
-}): ReactNode {
+}
+
+function CallTile({ entry, palette, onStart, onOpen }: TileActions & { entry: CallHistoryEntry }): ReactNode {
   const look = typeLook(entry.type, palette);
   const colour = avatarColor(palette, entry.colorSeed);
   return (
@@ -200,15 +197,8 @@ function CallTile({
 
 function HistoryList({
   controller,
-  palette,
-  onStart,
-  onOpen,
-}: {
-  controller: CallsHistoryController;
-  palette: SemanticColors;
-  onStart: (entry: CallHistoryEntry, video: boolean) => void;
-  onOpen: (entry: CallHistoryEntry) => void;
-}): ReactNode {
+  ...actions
+}: TileActions & { controller: CallsHistoryController }): ReactNode {
   if (controller.loading)
     return <DudavLoadingIndicator centered semanticLabel="Чалуулар жүктөлүүдө" testId="calls-loading" />;
   if (controller.error !== null)
@@ -237,9 +227,7 @@ function HistoryList({
         <CallTile
           key={`${entry.peerUserId}|${entry.type}|${entry.created.getTime()}`}
           entry={entry}
-          palette={palette}
-          onStart={onStart}
-          onOpen={onOpen}
+          {...actions}
         />
       ))}
     </div>
