@@ -135,6 +135,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       return;
     }
+    // Legacy plain downloads live beside the API, on the path the client trusts for them.
+    if (url.pathname.startsWith("/download/uploads/")) {
+      if (!(await router.handle(req, res, url, url.pathname))) res.writeHead(404).end();
+      return;
+    }
     if (options.distDir && (req.method === "GET" || req.method === "HEAD")) {
       await serveStatic(options.distDir, url, res);
       return;

@@ -9,18 +9,22 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
+import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
   dudavCompiledReleaseProfileId,
   dudavReleaseProfilePushProvider,
   tryParseDudavReleaseProfile,
 } from "./core/release/dudav_release_profile.ts";
+import { installedAppVersion } from "./core/release/installed_app_version.ts";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
+import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
@@ -30,8 +34,15 @@ import { runMain } from "./startup/main_sequence.ts";
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
+  bindForegroundRunner(
+    () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
+  );
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
+  registerNotificationSettingsWebLayer({
+    releaseChannel: dudavCompiledReleaseProfileId,
+    appVersion: installedAppVersion,
+  });
   registerLazyVuzevePushWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     provider: dudavReleaseProfilePushProvider(tryParseDudavReleaseProfile()),
@@ -53,6 +64,12 @@ if (new URLSearchParams(location.search).get("probe") === "upload") {
 // Browser tests drive the call engine through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "call") {
   void import("./features/calls/call_probe.ts").then((m) => m.installCallProbe());
+}
+// Browser tests drive the group call engine through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "group-call") {
+  void import("./features/calls/group_call_probe.ts").then((m) =>
+    m.installGroupCallProbe(new URLSearchParams(location.search)),
+  );
 }
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {

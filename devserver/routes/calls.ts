@@ -242,6 +242,8 @@ export function register(app: DevServerApp): void {
   };
 
   const relay = (connection: SocketConnection, frame: Frame) => {
+    // a group call's events have their own relay (group_calls.ts)
+    if (frame.groupId !== undefined) return;
     const sender = connection.userId;
     const event = callWireForm(frame);
     if (!event || typeof event.to !== "string") return;

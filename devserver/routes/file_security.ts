@@ -1,15 +1,294 @@
-import { HttpError } from "../router.ts";
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
-import { bearerToken } from "../sessions.ts";
-import { uploadsState } from "./uploads.ts";
+import { bearerToken, type Session } from "../sessions.ts";
+import { chatState } from "./chat.ts";
+import { marketState } from "./market.ts";
+import { type StoredUpload, uploadsState } from "./uploads.ts";
 
-/** The security status of an uploaded file; the devserver releases every upload at once. */
+const walkingStatuses = ["upload_started", "antivirus_scanning", "safe_storage"] as const;
+const endStatuses = new Set([
+  "available",
+  "blocked_type",
+  "infected",
+  "scan_failed",
+  "timeout",
+  "invalid_file",
+  "archive_rejected",
+  "deleted",
+]);
+const grantLifetimeMs = 5 * 60_000;
+
+/** Tiny images of the sticker packs: a 1×1 PNG and a 1×1 GIF. */
+const stickerImages: Readonly<Record<string, { type: string; bytes: Buffer }>> = {
+  png: {
+    type: "image/png",
+    bytes: Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    ),
+  },
+  gif: {
+    type: "image/gif",
+    bytes: Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64"),
+  },
+};
+const stickerPacks = [
+  { id: "kyrgyz_classic", name: "Кыргыз стикерлери", images: ["png", "gif", "png"] },
+  { id: "animals", name: null, images: ["gif", "png"] },
+] as const;
+const maxGrants = 10_000;
+
+/** The pipeline of one file: each status read moves it one step, until its end status. */
+interface Pipeline {
+  step: number;
+  pollsBeforeEnd: number;
+  endStatus: string;
+}
+
+interface Grant {
+  readonly fileId: string;
+  readonly userId: string;
+  readonly expiresAt: number;
+}
+
+interface FileSecurityState {
+  readonly pipelines: Map<string, Pipeline>;
+  /** File token → grant. */
+  readonly grants: Map<string, Grant>;
+}
+
+function stateOf(app: DevServerApp): FileSecurityState {
+  let state = app.state.get("fileSecurity") as FileSecurityState | undefined;
+  if (!state) {
+    state = { pipelines: new Map(), grants: new Map() };
+    app.state.set("fileSecurity", state);
+  }
+  return state;
+}
+
+function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
+  const pipelines = stateOf(app).pipelines;
+  let pipeline = pipelines.get(fileId);
+  if (!pipeline) {
+    // Profile photos are checked by the avatar route itself and are available at once.
+    const avatar = uploadsState(app).files.get(fileId)?.route === "/upload/avatar";
+    pipeline = { step: 0, pollsBeforeEnd: avatar ? 0 : walkingStatuses.length, endStatus: "available" };
+    pipelines.set(fileId, pipeline);
+  }
+  return pipeline;
+}
+
+function currentStatus(pipeline: Pipeline): string {
+  if (pipeline.step >= pipeline.pollsBeforeEnd) return pipeline.endStatus;
+  return walkingStatuses[Math.min(pipeline.step, walkingStatuses.length - 1)]!;
+}
+
+function sessionOf(app: DevServerApp, ctx: RequestContext): Session {
+  const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
+  if (!session) throw new HttpError(401, "AUTH_REQUIRED");
+  return session;
+}
+
+/** Profile photos are seen by every signed-in user; any other file by its uploader only. */
+function mayOpenDirectly(upload: StoredUpload, userId: string): boolean {
+  return upload.userId === userId || upload.route === "/upload/avatar";
+}
+
+function carriesFile(fields: Record<string, unknown>, fileId: string): boolean {
+  const named = (value: unknown) => value === fileId;
+  if (named(fields.secureFileId) || named(fields.secure_file_id)) return true;
+  const items = fields.mediaItems;
+  if (!Array.isArray(items)) return false;
+  return items.some((item) => {
+    if (typeof item !== "object" || item === null) return false;
+    const entry = item as Record<string, unknown>;
+    return named(entry.secureFileId) || named(entry.secure_file_id);
+  });
+}
+
+/** A message of one of the caller's rooms, or a listing the caller may see, that carries the file. */
+function referenceGrants(app: DevServerApp, referenceId: string, fileId: string, userId: string): boolean {
+  const listing = marketState(app).listings.get(referenceId);
+  if (listing)
+    return (
+      (["active", "reserved", "sold"].includes(listing.status) || listing.sellerId === userId) &&
+      listing.media.some((item) => item.secureFileId === fileId)
+    );
+  const chat = chatState(app);
+  const message = chat.byId.get(referenceId);
+  if (!message) return false;
+  const room = chat.rooms.get(message.roomId);
+  return room?.memberIds.includes(userId) === true && carriesFile(message.fields, fileId);
+}
+
+function uploadOf(app: DevServerApp, fileId: string | undefined): StoredUpload {
+  const upload = uploadsState(app).files.get(fileId ?? "");
+  if (!upload) throw new HttpError(404, "FILE_NOT_FOUND");
+  return upload;
+}
+
+/** The caller's own origin for the download address: the devserver answers on loopback only. */
+function originOf(ctx: RequestContext): string {
+  const host = ctx.req.headers.host ?? "";
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host))
+    throw new HttpError(400, "HOST_INVALID");
+  return `http://${host}`;
+}
+
+function pruneGrants(grants: Map<string, Grant>, now: number): void {
+  for (const [token, grant] of grants) if (grant.expiresAt <= now) grants.delete(token);
+  while (grants.size >= maxGrants) grants.delete(grants.keys().next().value!);
+}
+
+function grantAnswer(app: DevServerApp, ctx: RequestContext, upload: StoredUpload, userId: string) {
+  const status = currentStatus(pipelineOf(app, upload.id));
+  const base = {
+    fileId: upload.id,
+    status,
+    scanResult: status === "available" ? "clean" : status === "infected" ? "infected" : "unknown",
+    sha256: upload.sha256,
+    sizeBytes: upload.sizeBytes,
+    detectedMime: upload.mimeType,
+    originalName: upload.fileName,
+  };
+  if (status !== "available")
+    return { ...base, hashVerified: false, userHasAccess: true, fileNotExpired: status !== "deleted" };
+  const now = Date.now();
+  const grants = stateOf(app).grants;
+  pruneGrants(grants, now);
+  const token = randomBytes(24).toString("base64url");
+  const expiresAt = now + grantLifetimeMs;
+  grants.set(token, { fileId: upload.id, userId, expiresAt });
+  return {
+    ...base,
+    hashVerified: true,
+    userHasAccess: true,
+    fileNotExpired: true,
+    downloadUrl: `${originOf(ctx)}/api/file-security/files/${encodeURIComponent(upload.id)}/download`,
+    accessToken: token,
+    accessExpiresAt: new Date(expiresAt).toISOString(),
+  };
+}
+
+function sendFile(ctx: RequestContext, upload: StoredUpload): void {
+  ctx.res.writeHead(200, {
+    "content-type": upload.mimeType,
+    "content-length": String(upload.sizeBytes),
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  createReadStream(upload.diskPath)
+    .on("error", () => ctx.res.destroy())
+    .pipe(ctx.res);
+}
+
+/**
+ * The file-security pipeline of uploads, download grants and granted downloads; legacy plain
+ * downloads at /download/uploads/<id> for those who may open the file without a grant's context.
+ */
 export function register(app: DevServerApp): void {
   app.router.get("/file-security/files/:id/status", (ctx) => {
-    if (!app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization)))
-      throw new HttpError(401, "AUTH_REQUIRED");
-    const upload = uploadsState(app).files.get(ctx.params.id ?? "");
-    if (!upload) throw new HttpError(404, "FILE_NOT_FOUND");
-    return { fileId: upload.id, status: "available", scanResult: "clean", mimeType: upload.mimeType };
+    const session = sessionOf(app, ctx);
+    const upload = uploadOf(app, ctx.params.id);
+    if (!mayOpenDirectly(upload, session.userId)) throw new HttpError(404, "FILE_NOT_FOUND");
+    const pipeline = pipelineOf(app, upload.id);
+    const status = currentStatus(pipeline);
+    pipeline.step += 1;
+    return { fileId: upload.id, status };
+  });
+
+  app.router.post("/file-security/files/:id/authorize-download", (ctx) => {
+    const session = sessionOf(app, ctx);
+    const upload = uploadOf(app, ctx.params.id);
+    const reference = ctx.query.get("referenceId")?.trim() ?? "";
+    const allowed =
+      reference === ""
+        ? mayOpenDirectly(upload, session.userId)
+        : referenceGrants(app, reference, upload.id, session.userId);
+    if (!allowed) throw new HttpError(403, "FILE_ACCESS_DENIED");
+    return grantAnswer(app, ctx, upload, session.userId);
+  });
+
+  app.router.get("/file-security/files/:id/download", (ctx) => {
+    const session = sessionOf(app, ctx);
+    const raw = ctx.req.headers["x-dudav-file-token"];
+    const token = typeof raw === "string" ? raw.trim() : "";
+    const grant = token === "" ? undefined : stateOf(app).grants.get(token);
+    const fileId = ctx.params.id ?? "";
+    if (!grant || grant.fileId !== fileId || grant.userId !== session.userId || grant.expiresAt <= Date.now())
+      throw new HttpError(401, "FILE_TOKEN_INVALID");
+    const upload = uploadOf(app, fileId);
+    if (currentStatus(pipelineOf(app, upload.id)) !== "available")
+      throw new HttpError(410, "FILE_NOT_AVAILABLE");
+    sendFile(ctx, upload);
+  });
+
+  app.router.get("/download/uploads/:id", (ctx) => {
+    const session = sessionOf(app, ctx);
+    const upload = uploadOf(app, ctx.params.id);
+    if (!mayOpenDirectly(upload, session.userId)) throw new HttpError(404, "FILE_NOT_FOUND");
+    if (currentStatus(pipelineOf(app, upload.id)) !== "available") throw new HttpError(404, "FILE_NOT_FOUND");
+    sendFile(ctx, upload);
+  });
+
+  app.router.get("/chat/stickers", (ctx) => {
+    sessionOf(app, ctx);
+    const origin = originOf(ctx);
+    return stickerPacks.map((pack) => ({
+      id: pack.id,
+      ...(pack.name ? { name: pack.name } : {}),
+      stickers: pack.images.map((kind, index) =>
+        index % 2 === 0
+          ? { url: `${origin}/api/chat/stickers/${pack.id}/${index}.${kind}` }
+          : `${origin}/api/chat/stickers/${pack.id}/${index}.${kind}`,
+      ),
+    }));
+  });
+
+  // Sticker images are public, fetched with a plain GET.
+  app.router.get("/chat/stickers/:packId/:image", (ctx) => {
+    const pack = stickerPacks.find((candidate) => candidate.id === ctx.params.packId);
+    const match = /^(\d{1,3})\.(png|gif)$/.exec(ctx.params.image ?? "");
+    const kind: string | undefined = match && pack ? pack.images[Number(match[1])] : undefined;
+    if (kind === undefined || kind !== match?.[2]) throw new HttpError(404, "STICKER_NOT_FOUND");
+    const image = stickerImages[kind]!;
+    ctx.res.writeHead(200, {
+      "content-type": image.type,
+      "content-length": String(image.bytes.length),
+      "cache-control": "public, max-age=86400",
+      "x-content-type-options": "nosniff",
+    });
+    ctx.res.end(image.bytes);
+  });
+
+  // Test-only: the status a file ends in, and after how many status reads it gets there.
+  app.router.post("/__test/files/:id/status", async (ctx) => {
+    const upload = uploadOf(app, ctx.params.id);
+    const body = await ctx.jsonObject(1024);
+    const pipeline = pipelineOf(app, upload.id);
+    if (body.status !== undefined) {
+      if (typeof body.status !== "string" || !endStatuses.has(body.status))
+        throw new HttpError(400, "STATUS_INVALID");
+      pipeline.endStatus = body.status;
+    }
+    if (body.polls !== undefined) {
+      if (
+        typeof body.polls !== "number" ||
+        !Number.isSafeInteger(body.polls) ||
+        body.polls < 0 ||
+        body.polls > 1000
+      )
+        throw new HttpError(400, "POLLS_INVALID");
+      // The walk starts over and reaches the end status after this many reads.
+      pipeline.step = 0;
+      pipeline.pollsBeforeEnd = body.polls;
+    }
+    return {
+      fileId: upload.id,
+      endStatus: pipeline.endStatus,
+      pollsLeft: pipeline.pollsBeforeEnd - pipeline.step,
+    };
   });
 }

@@ -276,10 +276,10 @@ describe("devserver market", () => {
     });
     expect(uploaded.status).toBe(200);
     const fileId = ((await uploaded.json()) as Json).secureFileId as string;
-    expect((await call(owner.token, "GET", `/file-security/files/${fileId}/status`)).body).toMatchObject({
-      fileId,
-      status: "available",
-    });
+    const statuses: unknown[] = [];
+    for (let read = 0; read < 4; read++)
+      statuses.push((await call(owner.token, "GET", `/file-security/files/${fileId}/status`)).body.status);
+    expect(statuses.at(-1)).toBe("available");
     const listing = { title: "Машина", price: 1, status: "submit", mediaItems: [{ secureFileId: fileId }] };
     expect((await call(stranger.token, "POST", "/market", listing)).status).toBe(400);
     const created = await call(owner.token, "POST", "/market", listing);

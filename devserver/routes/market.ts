@@ -289,7 +289,12 @@ function wireListing(
         }
       : {}),
     transactionDisclaimer: "Алдын ала акча которбоңуз: сатуучу менен жолугуп, буюмду көрүп алыңыз.",
-    mediaItems: listing.media.map((item) => ({ ...item, role: "gallery" })),
+    // A protected file is opened under the listing it was published in.
+    mediaItems: listing.media.map((item) => ({
+      ...item,
+      role: "gallery",
+      ...(item.secureFileId ? { secureFileReferenceId: listing.id } : {}),
+    })),
   };
   if (primary?.secureFileId) out.secureFileId = primary.secureFileId;
   else if (primary?.mediaUrl) out.media_url = primary.mediaUrl;

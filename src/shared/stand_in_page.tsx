@@ -14,10 +14,13 @@ export function StandInPage({
   title,
   testId,
   back = true,
+  children,
 }: {
   title: string;
   testId: string;
   back?: boolean;
+  /** Entries of the feature that are here already, above the notice. */
+  children?: ReactNode;
 }): ReactNode {
   const route = useRoute();
   return (
@@ -40,6 +43,7 @@ export function StandInPage({
           ) : undefined
         }
       />
+      {children}
       <DudavEmptyState title={title} message="Бул бөлүм жакында ачылат" testId={`${testId}-empty`} />
     </main>
   );

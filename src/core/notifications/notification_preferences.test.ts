@@ -128,6 +128,36 @@ describe("NotificationPreferencesRepository", () => {
     expect(prefs.getBool("sms_consent_recorded")).toBe(true);
   });
 
+  it.each([
+    { session: true, server: "accepts", requests: 1, cached: true },
+    { session: false, server: "accepts", requests: 0, cached: true },
+    { session: true, server: "refuses", requests: 1, cached: false },
+  ])(
+    "saves only the given switches, session $session, server $server",
+    async ({ session, server, requests, cached }) => {
+      await prefs.setBool("is_logged_in", session);
+      // changed elsewhere after the last load: must survive
+      await prefs.setBool("notification_news_enabled", false);
+      await prefs.setBool("show_message_preview", false);
+      await prefs.setBool("notif_enabled", false);
+      if (server === "refuses") api.updateNotificationSettings.mockRejectedValue(new Error("offline"));
+      const saving = repo.saveSwitches({
+        notificationsEnabled: true,
+        callsEnabled: true,
+        messagesEnabled: true,
+      });
+      if (server === "refuses") await expect(saving).rejects.toThrow("offline");
+      else await saving;
+      expect(api.updateNotificationSettings.mock.calls).toEqual(
+        requests ? [[{ notificationsEnabled: true, callsEnabled: true, messagesEnabled: true }]] : [],
+      );
+      expect(prefs.getBool("notif_enabled")).toBe(cached);
+      expect(prefs.getBool("notification_news_enabled")).toBe(false);
+      expect(prefs.getBool("show_message_preview")).toBe(false);
+      expect(prefs.getBool("missed_call_sms_enabled")).toBeNull();
+    },
+  );
+
   it("keeps the cache when the server refuses a save", async () => {
     await prefs.setBool("is_logged_in", true);
     await prefs.setBool("notif_enabled", true);

@@ -200,4 +200,21 @@ export class NotificationPreferencesRepository {
     }
     await preferences.cache(prefs);
   }
+
+  /**
+   * Sends and caches only the given switches, so values changed elsewhere since the last load are
+   * not overwritten with a stale copy.
+   */
+  async saveSwitches(
+    changes: Partial<Omit<NotificationPreferenceFields, "smsConsentRecorded">>,
+  ): Promise<void> {
+    const prefs = await this.store();
+    if (await this.hasAuthenticatedSession(prefs)) await this.api.updateNotificationSettings(changes);
+    await Promise.all(
+      notificationPreferenceKeys.map(([field, key]) => {
+        const value = changes[field as keyof typeof changes];
+        return typeof value === "boolean" ? prefs.setBool(key, value) : undefined;
+      }),
+    );
+  }
 }

@@ -92,15 +92,10 @@ export const CallsModule = {
     await m.startCall(navigator, color, isVideo, name, peerId, { isGroup, roomId });
   },
 
-  /** Starts a group call; until the group engine is here it opens the group call page. */
+  /** Starts a group call; the group call page opens when the engine reports it started. */
   async startGroup(callerName: string, isVideo: boolean, roomId: string): Promise<void> {
-    debugLog("Calls", "start_group", {
-      video: isVideo,
-      hasRoom: roomId.trim() !== "",
-      named: callerName !== "",
-    });
     const m = await callEntryModule.load();
-    await m.GroupCallScreen.show(rootNavigator.controller);
+    await m.startGroupCall(callerName, isVideo, roomId);
   },
 
   get missedCount(): Observable<number> {

@@ -1,136 +1,177 @@
-import { ApiResult, type JsonObject } from "../api_result.ts";
-import { ApiService } from "../api_service.ts";
-import { apiPath } from "../endpoints/api_path.ts";
-import { uploadFile } from "./file_upload_service.ts";
+import {
+  FileSecurityRefusal,
+  type FileSecurityStatusSnapshot,
+  pendingFileSecurityStatuses,
+  strictInteger,
+} from "../../../features/file_security/domain/file_security_models.ts";
+import { FileSecurityModule } from "../../../features/file_security/file_security_module.ts";
+import { ApiClientError } from "../api_client_error.ts";
+import { apiBaseUrl } from "../api_config.ts";
+import type { JsonObject } from "../api_result.ts";
+import type { ApiProgressCallback } from "../api_service.ts";
+import { FileUploadService, type UploadFileOptions } from "./file_upload_service.ts";
+import type { UploadCancellation } from "./upload_cancellation.ts";
 
-const keepPolling = new Set([
-  "upload_started",
-  "quarantined",
-  "metadata_check",
-  "type_check",
-  "hash_calculated",
-  "antivirus_scanning",
-  "clean",
-  "safe_storage",
-]);
-const rejecting = new Set([
-  "blocked_type",
-  "infected",
-  "scan_failed",
-  "timeout",
-  "invalid_file",
-  "archive_rejected",
-  "deleted",
-]);
+export type { FileSecurityStatusSnapshot } from "../../../features/file_security/domain/file_security_models.ts";
 
 /** A refused or unfinished secure upload: an UPPER_SNAKE code and a Kyrgyz message for the user. */
-export class SecureFileUploadException extends Error {
+export class SecureFileUploadException extends FileSecurityRefusal {
   override readonly name = "SecureFileUploadException";
-
-  constructor(
-    readonly code: string,
-    override readonly message: string,
-    readonly status: string | null = null,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `SecureFileUploadException(${this.code})`;
-  }
 }
 
-export interface SecureFileStatusSnapshot {
-  readonly fileId: string;
-  /** The pipeline's wire word; anything unrecognised reads as "unknown". */
-  readonly status: string;
-}
+const cancelled = () => new SecureFileUploadException("UPLOAD_CANCELLED", "Файлды жүктөө токтотулду.");
+const deadlinePassed = () =>
+  new SecureFileUploadException(
+    "FILE_SECURITY_TIMEOUT",
+    "Файлды коопсуздук текшерүүсүнөн өткөрүү мүмкүн болгон жок.",
+    "timeout",
+  );
 
 export type SecureFileUploader = (
   path: string,
   fileName: string,
-  fields: Readonly<Record<string, string>>,
+  options: UploadFileOptions,
 ) => Promise<JsonObject>;
 
 export interface SecureFileUploadServiceOptions {
+  /** The API client's multipart upload. */
   readonly upload?: SecureFileUploader;
-  readonly readStatus?: (fileId: string) => Promise<SecureFileStatusSnapshot>;
+  readonly readStatus?: (fileId: string) => Promise<FileSecurityStatusSnapshot>;
   readonly delay?: (ms: number) => Promise<void>;
   readonly now?: () => number;
+  readonly apiBase?: () => string;
   readonly pollIntervalMs?: number;
   readonly deadlineMs?: number;
 }
 
-function statusWord(value: unknown): string {
-  if (typeof value !== "string") return "unknown";
-  const word = value.trim();
-  return keepPolling.has(word) || rejecting.has(word) || word === "available" ? word : "unknown";
+export interface SecureUploadRequest {
+  readonly cancellation?: UploadCancellation | null;
+  readonly onSendProgress?: ApiProgressCallback | null;
 }
 
-/** GET "/file-security/files/" + id + "/status". */
-export async function readSecureFileStatus(fileId: string): Promise<SecureFileStatusSnapshot> {
-  const answer = await ApiService.instance.request("GET", apiPath`/file-security/files/${fileId}/status`);
-  const json = ApiResult.object(answer.data);
-  const id = json.fileId ?? json.file_id;
-  return { fileId: typeof id === "string" ? id.trim() : "", status: statusWord(json.status) };
-}
-
-const trustedLegacyPath = /^\/(api\/)?uploads?\/[^/?#]/;
+class ReadTimedOut extends Error {}
 
 /**
- * Uploads one file and answers only once the file-security pipeline has released it: a map with
- * "secureFileId", or for a server without file security, a legacy map with a trusted "mediaUrl".
+ * Uploads one file and answers only once the file-security pipeline has released it: a sanitised map
+ * with "secureFileId", or for a server without file security, a legacy map with trusted addresses.
  */
 export class SecureFileUploadService {
   private readonly uploader: SecureFileUploader;
-  private readonly readStatus: (fileId: string) => Promise<SecureFileStatusSnapshot>;
+  private readonly readStatus: (fileId: string) => Promise<FileSecurityStatusSnapshot>;
   private readonly delay: (ms: number) => Promise<void>;
   private readonly now: () => number;
+  private readonly apiBase: () => string;
   private readonly pollIntervalMs: number;
   private readonly deadlineMs: number;
 
   constructor(options: SecureFileUploadServiceOptions = {}) {
     this.uploader =
-      options.upload ?? ((path, fileName, fields) => uploadFile(path, fileName, { metadata: fields }));
-    this.readStatus = options.readStatus ?? readSecureFileStatus;
+      options.upload ??
+      ((path, fileName, upload) => FileUploadService.instance.uploadFile(path, fileName, upload));
+    this.readStatus = options.readStatus ?? ((id) => FileSecurityModule.getStatus(id));
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.now = options.now ?? Date.now;
+    this.apiBase = options.apiBase ?? apiBaseUrl;
     this.pollIntervalMs = options.pollIntervalMs ?? 1000;
     this.deadlineMs = options.deadlineMs ?? 120_000;
   }
 
   async upload(
-    path: string,
+    filePath: string,
     fileName: string,
-    fields: Readonly<Record<string, string>> = {},
+    fields: Readonly<Record<string, string>> | null = null,
+    request: SecureUploadRequest = {},
   ): Promise<JsonObject> {
-    const answer = await this.uploader(path, fileName, fields);
-    const id = typeof answer.secureFileId === "string" ? answer.secureFileId.trim() : "";
-    if (id === "") return legacyResult(answer);
+    const cancellation = request.cancellation ?? null;
+    if (cancellation?.isCancelled) throw cancelled();
+    const answer = await cancellable(
+      this.uploader(filePath, fileName, {
+        cancelToken: cancellation?.cancelToken ?? null,
+        metadata: fields && Object.keys(fields).length > 0 ? fields : null,
+        onProgress: request.onSendProgress ?? null,
+      }),
+      cancellation,
+    );
+    if (cancellation?.isCancelled) throw cancelled();
+    const raw = firstPresent(answer, ["secureFileId", "secure_file_id", "fileId", "file_id"]);
+    const id = typeof raw === "string" ? raw.trim() : "";
+    if (id === "") return legacyResult(answer, this.apiBase());
+
     const deadline = this.now() + this.deadlineMs;
-    for (;;) {
-      const snapshot = await this.readStatus(id);
-      if (snapshot.fileId !== id)
-        throw new SecureFileUploadException(
-          "FILE_ID_MISMATCH",
-          "Сервер файлдын коопсуздук абалын ырастаган жок.",
-        );
-      if (snapshot.status === "available") return availableResult(id, answer);
-      if (!keepPolling.has(snapshot.status))
-        throw new SecureFileUploadException(
-          `FILE_SECURITY_${snapshot.status.toUpperCase()}`,
-          "Файл коопсуздук текшерүүсүнөн өткөн жок.",
-          snapshot.status,
-        );
-      if (this.now() >= deadline)
-        throw new SecureFileUploadException(
-          "FILE_SECURITY_TIMEOUT",
-          "Файлды коопсуздук текшерүүсүнөн өткөрүү мүмкүн болгон жок.",
-          "timeout",
-        );
-      await this.delay(this.pollIntervalMs);
+    while (!cancellation?.isCancelled) {
+      let remaining = deadline - this.now();
+      if (remaining <= 0) throw deadlinePassed();
+      try {
+        const snapshot = await cancellable(this.boundedRead(id, remaining), cancellation);
+        if (snapshot.fileId !== id)
+          throw new SecureFileUploadException(
+            "FILE_ID_MISMATCH",
+            "Сервер файлдын коопсуздук абалын ырастаган жок.",
+          );
+        if (snapshot.status === "available") return availableResult(id, answer, snapshot);
+        if (!pendingFileSecurityStatuses.has(snapshot.status))
+          throw new SecureFileUploadException(
+            `FILE_SECURITY_${snapshot.status.toUpperCase()}`,
+            "Файл коопсуздук текшерүүсүнөн өткөн жок.",
+            snapshot.status,
+          );
+      } catch (error) {
+        if (error instanceof SecureFileUploadException) throw error;
+        // A failed or slow read is tried again until the deadline.
+      }
+      remaining = deadline - this.now();
+      if (remaining <= 0) throw deadlinePassed();
+      await cancellable(this.delay(Math.min(remaining, this.pollIntervalMs)), cancellation);
     }
+    throw cancelled();
   }
+
+  private boundedRead(id: string, remainingMs: number): Promise<FileSecurityStatusSnapshot> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new ReadTimedOut()), remainingMs);
+      this.readStatus(id).then(
+        (snapshot) => {
+          clearTimeout(timer);
+          resolve(snapshot);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+/** Waits for the work, or fails with "UPLOAD_CANCELLED" the moment the upload is cancelled. */
+async function cancellable<T>(work: Promise<T>, cancellation: UploadCancellation | null): Promise<T> {
+  if (cancellation === null) return work;
+  if (cancellation.isCancelled) {
+    work.catch(() => undefined);
+    throw cancelled();
+  }
+  try {
+    return await Promise.race([
+      work,
+      cancellation.whenCancelled.then(() => {
+        throw cancelled();
+      }),
+    ]);
+  } catch (error) {
+    if (error instanceof ApiClientError && (error.kind === "cancelled" || cancellation.isCancelled))
+      throw cancelled();
+    throw error;
+  } finally {
+    work.catch(() => undefined);
+  }
+}
+
+function firstPresent(json: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
 }
 
 function firstText(json: JsonObject, keys: readonly string[]): string | null {
@@ -141,39 +182,98 @@ function firstText(json: JsonObject, keys: readonly string[]): string | null {
   return null;
 }
 
-function availableResult(id: string, answer: JsonObject): JsonObject {
-  const out: JsonObject = { secureFileId: id, status: "available" };
-  const name = firstText(answer, ["originalName", "original_name", "name", "fileName"]);
-  if (name !== null) out.name = name;
-  const mimeType = firstText(answer, ["detectedMime", "detected_mime", "mimeType", "mime_type", "mime"]);
-  if (mimeType !== null) out.mimeType = mimeType;
-  for (const key of ["sizeBytes", "size_bytes", "fileSize", "size"]) {
-    const value = answer[key];
-    if (typeof value === "number" && Number.isInteger(value)) {
-      out.fileSize = value;
-      break;
-    }
+function firstInteger(json: JsonObject, keys: readonly string[]): number | null {
+  for (const key of keys) {
+    const value = strictInteger(json[key]);
+    if (value !== null) return value;
   }
+  return null;
+}
+
+function firstBoolean(json: JsonObject, keys: readonly string[]): boolean | null {
+  for (const key of keys) {
+    const value = json[key];
+    if (typeof value === "boolean") return value;
+  }
+  return null;
+}
+
+function availableResult(id: string, answer: JsonObject, snapshot: FileSecurityStatusSnapshot): JsonObject {
+  const out: JsonObject = { secureFileId: id, status: "available" };
+  const put = (key: string, value: unknown) => {
+    if (value !== null && value !== undefined) out[key] = value as JsonObject[string];
+  };
+  put("name", firstText(answer, ["originalName", "original_name", "name", "fileName"]));
+  put("mimeType", firstText(answer, ["detectedMime", "detected_mime", "mimeType", "mime_type", "mime"]));
+  put("fileSize", firstInteger(answer, ["sizeBytes", "size_bytes", "fileSize", "size"]));
+  put("durationMs", firstInteger(answer, ["durationMs", "duration_ms"]));
+  put("width", firstInteger(answer, ["width"]));
+  put("height", firstInteger(answer, ["height"]));
+  put("rotationDegrees", firstInteger(answer, ["rotationDegrees", "rotation_degrees"]));
+  put("hasAudio", firstBoolean(answer, ["hasAudio", "has_audio"]));
+  put("isAnimated", firstBoolean(answer, ["isAnimated", "is_animated"]));
+  put(
+    "mediaRepresentation",
+    snapshot.mediaRepresentation ?? firstText(answer, ["mediaRepresentation", "media_representation"]),
+  );
+  if (snapshot.reencoded || answer.reencoded === true) out.reencoded = true;
+  if (snapshot.originalFile || answer.originalFile === true) out.originalFile = true;
   return Object.freeze(out);
 }
 
-function legacyResult(answer: JsonObject): JsonObject {
-  const url = answer.mediaUrl ?? answer.media_url ?? answer.url;
-  const mediaId = answer.mediaId ?? answer.media_id;
-  if ((typeof url !== "string" || url.trim() === "") && mediaId == null)
-    throw new SecureFileUploadException(
-      "MEDIA_REFERENCE_MISSING",
-      "Сервер жүктөлгөн файлдын шилтемесин берген жок.",
-    );
-  const out: JsonObject = { legacyUpload: true };
-  if (typeof url === "string" && url.trim() !== "") {
-    if (!trustedLegacyPath.test(url.trim()) || url.includes(".."))
+/** A legacy download address is kept only on the service host's own upload path. */
+export function isTrustedLegacyMediaUrl(address: string, apiBase: string): boolean {
+  let url: URL;
+  let base: URL;
+  try {
+    url = new URL(address);
+    base = new URL(apiBase);
+  } catch {
+    return false;
+  }
+  if (url.username !== "" || url.password !== "") return false;
+  if (!url.pathname.startsWith("/download/uploads/")) return false;
+  if (url.protocol === "https:") return url.hostname.toLowerCase() === base.hostname.toLowerCase();
+  // The devserver answers on its own loopback origin over http.
+  return url.protocol === "http:" && isLoopbackOrigin(url, base);
+}
+
+function isLoopbackOrigin(url: URL, base: URL): boolean {
+  return ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname) && url.origin === base.origin;
+}
+
+function legacyResult(answer: JsonObject, apiBase: string): JsonObject {
+  const textOf = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
+  const address = textOf(firstPresent(answer, ["mediaUrl", "media_url", "downloadUrl", "url"]));
+  const mediaId = textOf(firstPresent(answer, ["mediaId", "media_id", "mediaObjectId", "media_object_id"]));
+  const trusted = address !== null && isTrustedLegacyMediaUrl(address, apiBase) ? address : null;
+  if (trusted === null && mediaId === null) {
+    if (address !== null)
       throw new SecureFileUploadException(
         "UNTRUSTED_LEGACY_MEDIA_URL",
         "Сервер файл үчүн ишенимдүү шилтеме берген жок.",
       );
-    out.mediaUrl = url.trim();
+    throw new SecureFileUploadException(
+      "MEDIA_REFERENCE_MISSING",
+      "Сервер жүктөлгөн файлдын шилтемесин берген жок.",
+    );
   }
-  if (mediaId != null) out.mediaId = mediaId;
+  const out: JsonObject = { legacyUpload: true };
+  const put = (key: string, value: unknown) => {
+    if (value !== null && value !== undefined) out[key] = value as JsonObject[string];
+  };
+  put("mediaUrl", trusted);
+  put("mediaId", mediaId);
+  put("name", firstPresent(answer, ["name", "originalName", "fileName"]));
+  put("mimeType", firstPresent(answer, ["mimeType", "mime_type", "detectedMime", "mime"]));
+  put("fileSize", firstPresent(answer, ["fileSize", "sizeBytes", "size"]));
+  put("durationMs", firstPresent(answer, ["durationMs", "duration_ms"]));
+  put("width", answer.width);
+  put("height", answer.height);
+  put("rotationDegrees", firstPresent(answer, ["rotationDegrees", "rotation_degrees"]));
+  put("hasAudio", firstPresent(answer, ["hasAudio", "has_audio"]));
+  put("isAnimated", firstPresent(answer, ["isAnimated", "is_animated"]));
+  const thumb = textOf(firstPresent(answer, ["thumbUrl", "thumbnailUrl", "thumbnail_url"]));
+  if (thumb !== null && isTrustedLegacyMediaUrl(thumb, apiBase)) out.thumbUrl = thumb;
   return Object.freeze(out);
 }

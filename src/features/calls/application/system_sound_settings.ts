@@ -6,8 +6,13 @@ const channel = new PlatformChannel("vorlabridge/notification_settings");
 export const SystemSoundSettings = Object.freeze({
   async open({ invoke }: { invoke?: () => Promise<unknown> } = {}): Promise<boolean> {
     try {
-      await (invoke ? invoke() : channel.invoke("openNotificationSettings"));
-      return true;
+      const answer = await (invoke ? invoke() : channel.invoke("openNotificationSettings"));
+      // A page opener that could not open answers {"opened": false} rather than failing.
+      return !(
+        typeof answer === "object" &&
+        answer !== null &&
+        (answer as { opened?: unknown }).opened === false
+      );
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) return false;
       throw error;

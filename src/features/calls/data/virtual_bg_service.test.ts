@@ -40,6 +40,16 @@ it.each([
     false,
   ],
   ["is missing", () => {}, false],
+  [
+    "answers not opened",
+    () => device.reply("vorlabridge/notification_settings", "openNotificationSettings", { opened: false }),
+    false,
+  ],
+  [
+    "answers opened",
+    () => device.reply("vorlabridge/notification_settings", "openNotificationSettings", { opened: true }),
+    true,
+  ],
 ])("opens the system sound settings: the device %s → %s", async (_, arrange, opened) => {
   arrange();
   expect(await SystemSoundSettings.open()).toBe(opened);

@@ -1,8 +1,14 @@
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
+import { sharedGroupCallService } from "../data/shared_group_call_service.ts";
 import { sharedWebRTCService } from "../data/shared_webrtc_service.ts";
+import { GroupCallScreen } from "./group_call_screen.tsx";
 
 export { startCall } from "./call_mode_selector.tsx";
 export { GroupCallScreen } from "./group_call_screen.tsx";
+
+export function startGroupCall(callerName: string, isVideo: boolean, roomId: string): Promise<void> {
+  return sharedGroupCallService().startCall(callerName, isVideo, roomId);
+}
 
 import { WebRTCCallScreen } from "./web_rtc_call_screen.tsx";
 
@@ -28,5 +34,9 @@ export function installIncomingScreens(options: {
     if (callId !== "" && presented.has(callId)) return;
     if (callId !== "") presented.add(callId);
     void WebRTCCallScreen.showIncoming(options.navigator(), action === "answer", isVideo, callerName);
+  };
+  // A group call this user placed has started: its page opens.
+  sharedGroupCallService().onGroupStarted = () => {
+    if (options.showsScreens()) void GroupCallScreen.show(options.navigator());
   };
 }

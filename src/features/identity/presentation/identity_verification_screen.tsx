@@ -10,6 +10,7 @@ import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
+import { useTouchPull } from "../../../design_system/use_touch_pull.ts";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import type { IdentityVerificationRepository } from "../data/remote_identity_verification_repository.ts";
 import { ArtifactsCard } from "./identity_artifacts_card.tsx";
@@ -112,8 +113,7 @@ function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit 
   }, [message]);
 
   const list = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
+  const { pulled, handlers: pullHandlers } = useTouchPull(list, pullDistance, () => void cubit.load(false));
 
   let body: ReactNode;
   if (state.loading) {
@@ -153,24 +153,7 @@ function IdentityVerificationView({ cubit }: { cubit: IdentityVerificationCubit 
           ) : undefined
         }
       />
-      <div
-        ref={list}
-        className={styles.list}
-        data-testid="identity_list"
-        onTouchStart={(event) => {
-          pullStart.current =
-            (list.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-        }}
-        onTouchMove={(event) => {
-          if (pullStart.current === null) return;
-          setPulled(Math.max(0, (event.touches[0]?.clientY ?? 0) - pullStart.current));
-        }}
-        onTouchEnd={() => {
-          if (pulled >= pullDistance) void cubit.load(false);
-          pullStart.current = null;
-          setPulled(0);
-        }}
-      >
+      <div ref={list} className={styles.list} data-testid="identity_list" {...pullHandlers}>
         {pulled > 0 ? (
           <div className={styles.pullHint} style={{ opacity: Math.min(1, pulled / pullDistance) }}>
             <Spinner size={20} strokeWidth={2} />

@@ -5,7 +5,6 @@ import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
 import type { Preferences } from "../../../platform/preferences/preferences.ts";
 import { AvatarFileReference } from "../domain/avatar_file_reference.ts";
-import { SecureAvatarFiles } from "../presentation/secure_avatar_image.tsx";
 
 export const profilePreferenceKeys = Object.freeze({
   name: "user_name",
@@ -51,7 +50,6 @@ export async function uploadAndStoreAvatar(
 ): Promise<AvatarFileReference> {
   const ref = AvatarFileReference.fromUploadJson(await upload(path), serviceHost());
   await storeAvatarReference(prefs, ref);
-  if (ref.fileId !== null) SecureAvatarFiles.bindUpload(ref.fileId, path);
   return ref;
 }
 
@@ -60,6 +58,5 @@ export async function writePickedImage(file: Blob, files: FileSystem = getFileSy
   const path = `${AppDirectories.temporary}/avatar_pick_${crypto.randomUUID()}`;
   await files.mkdir(AppDirectories.temporary);
   await files.write(path, new Uint8Array(await file.arrayBuffer()));
-  SecureAvatarFiles.remember(path, file);
   return path;
 }

@@ -11,7 +11,6 @@ import { PushRegistrationService } from "../../../core/notifications/push_regist
 import { DeviceSessionRefreshService } from "../../../core/security/device_session_refresh_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
 import { ChatFastMediaImageModule } from "../../chat/chat_module.tsx";
-import { SecureAvatarFiles } from "../presentation/secure_avatar_image.tsx";
 
 export interface LogoutSteps {
   preferences(): Promise<Preferences>;
@@ -40,10 +39,7 @@ export const appLogoutSteps: LogoutSteps = {
   clearRefreshCredential: (prefs) => DeviceSessionRefreshService.clearRefreshCredential(prefs),
   clearLocalStore: () => LocalStore.instance.clearAll(),
   disconnectSocket: () => SocketService.instance.disconnect(),
-  clearCachedCredentials: () => {
-    clearIceServerCredentials();
-    SecureAvatarFiles.clear();
-  },
+  clearCachedCredentials: () => clearIceServerCredentials(),
   stopForegroundService: () => DezarEderuzoruvIdezezo.stop(),
   settle: () => AppVisibilityCoordinator.instance.whenPersisted(),
 };

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
+import { SecureAvatarImage } from "../../file_security/file_security_module.ts";
 import styles from "./profile_avatar_circle.module.css";
-import { SecureAvatarImage } from "./secure_avatar_image.tsx";
 
 /** A round avatar: the secure image, or the initials on the accent gradient when there is none. */
 export function ProfileAvatarCircle({
@@ -34,8 +34,8 @@ export function ProfileAvatarCircle({
       style={{ "--avatar-size": `${size}px`, "--initials-size": `${initialsSize}px` } as CSSProperties}
     >
       <SecureAvatarImage
-        fileId={fileId}
-        url={url}
+        secureFileId={fileId}
+        avatarUrl={url}
         fallback={fallback}
         fit="cover"
         testId={`${testId}-image`}

@@ -1,7 +1,8 @@
 import {
   SecureFileUploadException,
-  SecureFileUploadService,
+  type SecureFileUploadService,
 } from "../../../../core/network/uploads/secure_file_upload_service.ts";
+import { FileSecurityModule } from "../../../file_security/file_security_module.ts";
 import { type MarketMediaKind, marketMimeTypeForFileName } from "../models/market_media_item.ts";
 
 export interface MarketMediaUploadResult {
@@ -38,5 +39,5 @@ export class MarketMediaUploadService {
 
 /** One per listing editor, over a new secure upload service. */
 export function createMarketMediaUploadService(): MarketMediaUploadService {
-  return new MarketMediaUploadService(new SecureFileUploadService());
+  return new MarketMediaUploadService(FileSecurityModule.createUploadService());
 }

@@ -2,6 +2,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../../core/network/api_service.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import {
+  SecureFileAuthorizedSource,
+  type SecureLocalFile,
+  useLocalFileUrl,
+} from "../../../file_security/file_security_module.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import styles from "./market_card.module.css";
@@ -44,13 +49,40 @@ function Placeholder({ listing, testId }: { listing: MarketListing; testId?: str
   );
 }
 
+function SecureMarketPicture({ file, onError }: { file: SecureLocalFile; onError: () => void }): ReactNode {
+  const source = useLocalFileUrl(file.localPath, file.detectedMime);
+  if (source === null) return <div className={styles.picture} data-testid="market-secure-image-loading" />;
+  return (
+    <img
+      className={styles.picture}
+      src={source}
+      alt=""
+      data-testid="market-secure-image"
+      data-file-id={file.fileId}
+      onError={onError}
+    />
+  );
+}
+
 function MarketCardMedia({ listing }: { listing: MarketListing }): ReactNode {
   const [failed, setFailed] = useState(false);
   const items = listing.resolvedMediaItems;
   const item = items.find((candidate) => candidate.kind === "image") ?? items[0] ?? null;
-  // Protected files need the file-security resolver; until one is on hand the tile keeps its placeholder.
+  // A protected picture shows only from the verified local file its grant gave; else the placeholder.
   if (item?.secureFileId?.trim())
-    return <Placeholder listing={listing} testId="market-secure-image-unavailable" />;
+    return (
+      <SecureFileAuthorizedSource
+        fileId={item.secureFileId}
+        referenceId={item.secureFileReferenceId}
+        builder={(file) =>
+          file && !failed ? (
+            <SecureMarketPicture file={file} onError={() => setFailed(true)} />
+          ) : (
+            <Placeholder listing={listing} testId="market-secure-image-unavailable" />
+          )
+        }
+      />
+    );
   const thumbnail = item?.thumbnailUrl?.trim() ?? "";
   const address = safeMarketMediaAddress(thumbnail !== "" ? thumbnail : item?.mediaUrl);
   if (address === null || failed) return <Placeholder listing={listing} />;

@@ -3,6 +3,11 @@ import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
+import {
+  SecureFileAuthorizedSource,
+  type SecureLocalFile,
+  useLocalFileUrl,
+} from "../../../file_security/file_security_module.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import { marketGlyphs } from "./market_glyphs.ts";
@@ -219,13 +224,38 @@ export function MarketVideoPlayer({
   const video = listing.videoMedia;
   if (video?.kind !== "video") return <Unavailable message="Видео табылган жок" />;
   if (video.secureFileId?.trim()) {
-    // Protected videos need the file-security resolver, which this build does not have yet.
-    return (
+    const unavailable = (
       <Unavailable
-        key={`market-video-source:${listing.id}:${attempt}`}
         message="Видео коопсуз текшерүүдөн өтүп ачылган жок"
         testId="market-secure-video-unavailable"
         onRetry={() => setAttempt((n) => n + 1)}
+      />
+    );
+    // A protected video plays only from the verified local file its grant gave.
+    return (
+      <SecureFileAuthorizedSource
+        key={`market-video-source:${listing.id}:${attempt}`}
+        fileId={video.secureFileId}
+        referenceId={video.secureFileReferenceId}
+        builder={(file, loading) =>
+          file ? (
+            <SecureMarketVideo
+              listingId={listing.id}
+              file={file}
+              active={active}
+              autoplay={autoplay}
+              fit={fit}
+              controllerFactory={controllerFactory}
+              fallback={unavailable}
+            />
+          ) : loading ? (
+            <div className={styles.poster} data-testid="market-secure-video-loading">
+              <Spinner size={32} strokeWidth={2} />
+            </div>
+          ) : (
+            unavailable
+          )
+        }
       />
     );
   }
@@ -242,4 +272,23 @@ export function MarketVideoPlayer({
       controllerFactory={controllerFactory}
     />
   );
+}
+
+function SecureMarketVideo({
+  listingId,
+  file,
+  fallback,
+  ...surface
+}: {
+  listingId: string;
+  file: SecureLocalFile;
+  fallback: ReactNode;
+  active: boolean;
+  autoplay: boolean;
+  fit: MarketVideoFit;
+  controllerFactory: MarketVideoControllerFactory;
+}) {
+  const source = useLocalFileUrl(file.localPath, file.detectedMime);
+  if (source === null) return fallback;
+  return <MarketVideoSurface key={`market-video:${listingId}:${file.fileId}`} source={source} {...surface} />;
 }

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { call, type LiveUser, liveUser } from "../live_clients.ts";
+import { type DevServer, startDevServer } from "../server.ts";
+
+let server: DevServer;
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+async function upload(user: LiveUser, route = "/upload/file"): Promise<string> {
+  const form = new FormData();
+  form.append(
+    route === "/upload/file" ? "file" : "avatar",
+    new Blob([bytes], { type: "image/png" }),
+    "a.png",
+  );
+  const res = await fetch(`${server.url}/api${route}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.accessToken}` },
+    body: form,
+  });
+  return ((await res.json()) as { secureFileId: string }).secureFileId;
+}
+
+async function raw(path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}${path}`, { headers });
+  return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+}
+
+describe("file security routes", () => {
+  it("walks a file's status over the reads; a test hook sets its end and delay", async () => {
+    const ann = await liveUser(server, "Ann");
+    const id = await upload(ann);
+    const read = async () =>
+      (await call(server, "GET", `/file-security/files/${id}/status`, undefined, ann.accessToken)).body
+        .status;
+    expect([await read(), await read(), await read(), await read()]).toEqual([
+      "upload_started",
+      "antivirus_scanning",
+      "safe_storage",
+      "available",
+    ]);
+    expect(
+      (await call(server, "POST", `/__test/files/${id}/status`, { status: "deleted", polls: 1 })).status,
+    ).toBe(200);
+    expect([await read(), await read()]).toEqual(["upload_started", "deleted"]);
+    expect((await call(server, "POST", `/__test/files/${id}/status`, { status: "clean" })).status).toBe(400);
+  });
+
+  it("keeps the test hook out of a server without test mode", async () => {
+    const plain = await startDevServer({ port: 0 });
+    try {
+      const res = await fetch(`${plain.url}/api/__test/files/x/status`, { method: "POST", body: "{}" });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it("a granted download needs the caller's bearer, its own file token and an unexpired grant", async () => {
+    const ann = await liveUser(server, "Ann");
+    const bob = await liveUser(server, "Bob");
+    const id = await upload(ann);
+    await call(server, "POST", `/__test/files/${id}/status`, { polls: 0 });
+    expect(
+      (
+        await call(
+          server,
+          "POST",
+          `/file-security/files/${id}/authorize-download`,
+          undefined,
+          bob.accessToken,
+        )
+      ).status,
+    ).toBe(403);
+    const grant = (
+      await call(server, "POST", `/file-security/files/${id}/authorize-download`, undefined, ann.accessToken)
+    ).body;
+    expect(grant).toMatchObject({
+      fileId: id,
+      status: "available",
+      scanResult: "clean",
+      hashVerified: true,
+      sizeBytes: 7,
+    });
+    const path = new URL(String(grant.downloadUrl)).pathname;
+    const token = String(grant.accessToken);
+    expect(
+      await raw(path, { authorization: `Bearer ${ann.accessToken}`, "x-dudav-file-token": token }),
+    ).toEqual({ status: 200, bytes });
+    for (const headers of <Record<string, string>[]>[
+      { authorization: `Bearer ${bob.accessToken}`, "x-dudav-file-token": token },
+      { authorization: `Bearer ${ann.accessToken}` },
+      { "x-dudav-file-token": token },
+    ])
+      expect((await raw(path, headers)).status).toBe(401);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 5 * 60_000 });
+    expect(
+      (await raw(path, { authorization: `Bearer ${ann.accessToken}`, "x-dudav-file-token": token })).status,
+    ).toBe(401);
+  });
+
+  it("serves legacy plain files to those who may open them, avatars to everyone signed in", async () => {
+    const ann = await liveUser(server, "Ann");
+    const bob = await liveUser(server, "Bob");
+    const file = await upload(ann);
+    const avatar = await upload(ann, "/upload/avatar");
+    await call(server, "POST", `/__test/files/${file}/status`, { polls: 0 });
+    const as = (user: LiveUser) => ({ authorization: `Bearer ${user.accessToken}` });
+    expect((await raw(`/download/uploads/${file}`, as(ann))).status).toBe(200);
+    expect((await raw(`/download/uploads/${file}`, as(bob))).status).toBe(404);
+    expect((await raw(`/download/uploads/${file}`)).status).toBe(401);
+    expect(await raw(`/download/uploads/${avatar}`, as(bob))).toEqual({ status: 200, bytes });
+  });
+
+  it("serves the sticker images it lists and nothing else", async () => {
+    const ann = await liveUser(server, "Ann");
+    const packs = (await call(server, "GET", "/chat/stickers", undefined, ann.accessToken))
+      .body as unknown as {
+      stickers: (string | { url: string })[];
+    }[];
+    const first = packs[0]!.stickers[0]!;
+    const address = typeof first === "string" ? first : first.url;
+    const image = await raw(new URL(address).pathname);
+    expect([image.status, [...image.bytes.subarray(0, 4)]]).toEqual([200, [0x89, 0x50, 0x4e, 0x47]]);
+    for (const bad of [
+      "/api/chat/stickers/kyrgyz_classic/1.png",
+      "/api/chat/stickers/../0.png",
+      "/api/chat/stickers/x/0.png",
+    ])
+      expect((await raw(bad)).status).toBe(404);
+    expect((await call(server, "GET", "/chat/stickers")).status).toBe(401);
+  });
+});

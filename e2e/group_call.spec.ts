@@ -1,0 +1,146 @@
+import type { Page } from "@playwright/test";
+import type { DevServer } from "../devserver/server.ts";
+import { expect, type Person, person, secondPage, signIn, test } from "./fixtures.ts";
+
+test.setTimeout(150_000);
+
+type PeerView = {
+  id: string;
+  name: string;
+  status: string;
+  connection: string | null;
+  signaling: string | null;
+  remoteAudio: number;
+};
+type Snapshot = {
+  joined: boolean;
+  groupId: string | null;
+  isHost: boolean;
+  connectionEpoch: number;
+  invitations: { groupId: string; callerName: string }[];
+  peers: PeerView[];
+};
+type Probe = Record<string, (...args: unknown[]) => unknown> & { snapshot(): Snapshot };
+
+async function groupRoom(devServer: DevServer, owner: Person, others: Person[]): Promise<string> {
+  const res = await fetch(`${devServer.url}/api/groups`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${owner.token}`, "content-type": "application/json" },
+    body: JSON.stringify({ name: "Үй-бүлө", memberIds: others.map((other) => other.id) }),
+  });
+  return ((await res.json()) as { roomId: string }).roomId;
+}
+
+async function openProbe(page: Page): Promise<void> {
+  // no server-issued ICE servers: the STUN fallback list, on loopback
+  await page.goto("/?probe=group-call&ice=fallback");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await page.waitForFunction(() => "groupCallProbe" in globalThis);
+}
+
+const snapshot = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { groupCallProbe: Probe }).groupCallProbe.snapshot());
+
+const call = (page: Page, action: string, ...args: unknown[]) =>
+  page.evaluate(
+    async ([name, rest]) =>
+      await (globalThis as unknown as { groupCallProbe: Probe }).groupCallProbe[name as string]?.(
+        ...(rest as unknown[]),
+      ),
+    [action, args] as const,
+  );
+
+/**
+ * The page's peers, sorted by id: who, whether the link is up and its negotiation settled, and how many
+ * live remote audio tracks it carries.
+ */
+const mesh = async (page: Page) =>
+  (await snapshot(page)).peers
+    .map(({ id, connection, signaling, remoteAudio }) => ({ id, connection, signaling, remoteAudio }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+
+const linkedTo = (people: Person[]) =>
+  people
+    .map((p) => ({ id: p.id, connection: "connected", signaling: "stable", remoteAudio: 1 }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+
+test("three users in a group room hold a full mesh, keep it when one leaves, and rebuild it after a socket outage", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  const { page: pageC } = await secondPage(browser, devServer);
+  const a = person(devServer, "Асель");
+  const b = person(devServer, "Бекзат");
+  const c = person(devServer, "Чынара");
+  const roomId = await groupRoom(devServer, a, [b, c]);
+  const pages: [Page, Person][] = [
+    [pageA, a],
+    [pageB, b],
+    [pageC, c],
+  ];
+  for (const [page, who] of pages) {
+    await signIn(page, who);
+    await openProbe(page);
+    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+  }
+
+  await call(pageA, "startCall", a.name, roomId);
+  await expect.poll(async () => (await snapshot(pageA)).groupId).not.toBeNull();
+  const groupId = (await snapshot(pageA)).groupId as string;
+  for (const page of [pageB, pageC]) {
+    await expect
+      .poll(async () => (await snapshot(page)).invitations)
+      .toEqual([{ groupId, callerName: a.name }]);
+  }
+  expect(await call(pageB, "join", groupId)).toBe(true);
+  expect(await call(pageC, "join", groupId)).toBe(true);
+
+  // every page carries the other two's audio
+  for (const [page, who] of pages) {
+    const others = pages.map(([, p]) => p).filter((p) => p !== who);
+    await expect.poll(() => mesh(page), { timeout: 30_000 }).toEqual(linkedTo(others));
+  }
+  expect((await snapshot(pageC)).peers.map((peer) => peer.name).sort()).toEqual([a.name, b.name].sort());
+
+  // C leaves: A and B stay linked to each other
+  await call(pageC, "leave");
+  expect((await snapshot(pageC)).joined).toBe(false);
+  await expect.poll(() => mesh(pageA)).toEqual(linkedTo([b]));
+  await expect.poll(() => mesh(pageB)).toEqual(linkedTo([a]));
+
+  // A adds C back; C joins through the new invitation
+  await call(pageA, "addPerson", c.id);
+  await expect.poll(async () => (await snapshot(pageC)).invitations.length).toBe(2);
+  expect(await call(pageC, "join", groupId)).toBe(true);
+  for (const [page, who] of pages) {
+    const others = pages.map(([, p]) => p).filter((p) => p !== who);
+    await expect.poll(() => mesh(page), { timeout: 30_000 }).toEqual(linkedTo(others));
+  }
+
+  // the socket goes down for everyone; each page rejoins and the mesh holds again
+  const epochs = await Promise.all(pages.map(async ([page]) => (await snapshot(page)).connectionEpoch));
+  let offersAfterOutage = 0;
+  devServer.socket.on("group.offer", () => {
+    offersAfterOutage += 1;
+  });
+  devServer.socket.dropAll();
+  for (const [index, [page, who]] of pages.entries()) {
+    await expect
+      .poll(async () => (await snapshot(page)).connectionEpoch, { timeout: 30_000 })
+      .toBeGreaterThan(epochs[index] as number);
+    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+  }
+  for (const [page, who] of pages) {
+    const others = pages.map(([, p]) => p).filter((p) => p !== who);
+    await expect.poll(() => mesh(page), { timeout: 30_000 }).toEqual(linkedTo(others));
+    expect((await snapshot(page)).joined).toBe(true);
+  }
+  // the rejoin renegotiated: every page restarted ICE towards the peers it was given
+  expect(offersAfterOutage).toBeGreaterThanOrEqual(3);
+
+  // the host ends the call for everyone
+  await call(pageA, "endForEveryone");
+  for (const [page] of pages) await expect.poll(async () => (await snapshot(page)).joined).toBe(false);
+});

@@ -1,0 +1,45 @@
+import { SecureFileUploadService } from "../../core/network/uploads/secure_file_upload_service.ts";
+import { DioFileSecurityHttpBoundary } from "./data/file_security_http_boundary.ts";
+import { RemoteFileSecurityRepository } from "./data/remote_file_security_repository.ts";
+import { ServerAuthorizedSecureFileLocalResolver } from "./data/secure_file_local_resolver.ts";
+import { ServerFileDownloadAuthorizer } from "./data/server_file_download_authorizer.ts";
+import type { FileSecurityStatusSnapshot } from "./domain/file_security_models.ts";
+
+let authorizer: ServerFileDownloadAuthorizer | null = null;
+let resolver: ServerAuthorizedSecureFileLocalResolver | null = null;
+
+/** The one way in to file security: new upload services, status reads, the shared authoriser and resolver. */
+export const FileSecurityModule = Object.freeze({
+  get downloadAuthorizer(): ServerFileDownloadAuthorizer {
+    authorizer ??= new ServerFileDownloadAuthorizer(
+      new RemoteFileSecurityRepository(new DioFileSecurityHttpBoundary()),
+    );
+    return authorizer;
+  },
+
+  get localResolver(): ServerAuthorizedSecureFileLocalResolver {
+    resolver ??= new ServerAuthorizedSecureFileLocalResolver(FileSecurityModule.downloadAuthorizer);
+    return resolver;
+  },
+
+  getStatus(secureFileId: string): Promise<FileSecurityStatusSnapshot> {
+    return FileSecurityModule.downloadAuthorizer.getStatus(secureFileId);
+  },
+
+  createUploadService(): SecureFileUploadService {
+    return new SecureFileUploadService({ readStatus: (id) => FileSecurityModule.getStatus(id) });
+  },
+});
+
+export type {
+  ContextualSecureFileLocalResolver,
+  FileDownloadGrant,
+  FileSecurityStatus,
+  FileSecurityStatusSnapshot,
+  SecureFileLocalResolver,
+  SecureLocalFile,
+} from "./domain/file_security_models.ts";
+export { FileSecurityRefusal } from "./domain/file_security_models.ts";
+export { SecureAvatarImage } from "./presentation/secure_avatar_image.tsx";
+export { SecureFileAuthorizedSource } from "./presentation/secure_file_authorized_source.tsx";
+export { useLocalFileUrl } from "./presentation/use_local_file_url.ts";
