@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { AppDurations } from "../../../core/theme/app_durations.ts";
 import { Argb } from "../../../core/theme/argb_color.ts";
@@ -238,8 +238,9 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
     return () => made.dispose();
   }, []);
 
-  // Escape stands for the back gesture: it ends a running call, or closes an ended one.
-  useEffect(() => {
+  // Escape stands for the back gesture: it ends a running call, or closes an ended one. Attached
+  // before the screen is painted, so that a key pressed on what is shown always reaches it.
+  useLayoutEffect(() => {
     if (!session) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || navigator.top?.id !== routeRef.current.entry?.id) return;
