@@ -4,7 +4,7 @@ import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../core/navigation/navigator_host.tsx";
 import { ContactModel } from "../../shared/contact_model.ts";
 import { ContactsModule } from "./contacts_module.ts";
-import { newChatPageModule } from "./new_chat_entry.tsx";
+import { callPersonSheetModule, newChatPageModule } from "./new_chat_entry.tsx";
 
 const aibek = new ContactModel({
   id: "u-3",
@@ -45,6 +45,7 @@ describe("call picker and call person sheet", () => {
     ["contact-call-voice", false],
     ["contact-call-video", true],
   ])("%s closes the sheet, then calls with video %s", async (button, isVideo) => {
+    await callPersonSheetModule.load();
     const navigator = host();
     const onCall = vi.fn();
     await act(async () => {

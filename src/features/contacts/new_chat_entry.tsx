@@ -33,5 +33,5 @@ export async function pickCallParticipant(navigator: NavigatorController): Promi
   return picked ?? null;
 }
 
-const callPersonSheetModule = new LazyModule(() => import("./call_person_sheet.tsx"));
+export const callPersonSheetModule = new LazyModule(() => import("./call_person_sheet.tsx"));
 export const CallPersonSheet = lazyView(callPersonSheetModule, (m) => m.CallPersonSheet, "call_person");
