@@ -170,7 +170,7 @@ export class IncomingCallOrchestrator {
   private presentedSheet: PresentedGroupSheet | null = null;
 
   constructor(options: IncomingCallOrchestratorOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.lifetimeMs = options.recordLifetimeMs ?? 180_000;
     this.maxRecords = options.maxRecords ?? 24;
     this.contextChecks = options.contextChecks ?? 30;
@@ -269,6 +269,11 @@ export class IncomingCallOrchestrator {
       if (joined && navigator && wiring.key.hasContext()) await wiring.presenters.showGroupCall(navigator);
     });
     return true;
+  }
+
+  /** The action queued for a call, if any (diagnostics and tests). */
+  queuedActionFor(callId: string): IncomingNotificationAction | null {
+    return this.pendingActions.get(callId.trim())?.action ?? null;
   }
 
   private async waitForGroupActionContext(): Promise<NavigatorController | null> {
