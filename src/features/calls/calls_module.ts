@@ -130,8 +130,12 @@ export const CallsModule = {
 
   /** Places a call without any screen; the owner-test gate is checked by the caller. */
   async startOwnerTestOutgoingCall(userId: string, userName: string, video: boolean): Promise<void> {
-    const m = await callEntryModule.load();
-    await m.startOutgoingCallWithoutScreen(userId, userName, video);
+    try {
+      const m = await callEntryModule.load();
+      await m.startOutgoingCallWithoutScreen(userId, userName, video);
+    } catch (error) {
+      debugLog("Calls", "owner_test_call_failed", { error: error instanceof Error ? error.name : "error" });
+    }
   },
 };
 
