@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { groupCalls } from "../devserver/routes/group_calls.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, expectInsideScreen, type Person, person, secondPage, signIn, test } from "./fixtures.ts";
 
@@ -172,10 +173,18 @@ test("a group invitation rings as a sheet: one member declines, another joins an
     await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
   }
 
+  // the invitations ring long enough for the person to look at them
+  const calls = groupCalls(devServer);
+  const testRingMs = calls.ringMs;
+  calls.ringMs = 60_000;
   await call(pageA, "startCall", a.name, roomId);
   for (const page of [pageC, pageD]) {
     const sheet = page.getByTestId("incoming-group-call-sheet");
-    await expect(sheet).toBeVisible();
+    try {
+      await expect(sheet).toBeVisible();
+    } finally {
+      calls.ringMs = testRingMs;
+    }
     await expect(sheet.getByTestId("incoming-group-caller")).toHaveText("Асель");
     await expect(sheet.getByTestId("incoming-group-kind")).toHaveText("Топтук үн чалуу");
     await expect(sheet.getByTestId("incoming-group-count")).toHaveText("1 адам чалууда");
