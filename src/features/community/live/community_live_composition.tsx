@@ -12,8 +12,12 @@ import {
 } from "./community_live_module.ts";
 import styles from "./community_live_video.module.css";
 
-const screenModule = new LazyModule(() => import("./community_live_screen.tsx"));
-const CommunityLiveScreen = lazyView(screenModule, (m) => m.CommunityLiveScreen, "community-live");
+export const communityLiveScreenModule = new LazyModule(() => import("./community_live_screen.tsx"));
+const CommunityLiveScreen = lazyView(
+  communityLiveScreenModule,
+  (m) => m.CommunityLiveScreen,
+  "community-live",
+);
 
 /** A LiveKit track: it draws itself into the element it is attached to. */
 interface AttachableTrack {
