@@ -158,6 +158,9 @@ test("a host starts a meeting, a viewer watches, asks to speak, is approved, and
   await viewerScreen.getByTestId("community-live-request").click();
   const sheet = viewerPage.getByTestId("community-live-request-sheet");
   await sheet.getByTestId("community-live-request-text").fill("Суу боюнча сөз берсеңиз");
+  await expectInsideScreen(sheet);
+  await settled(viewerPage);
+  await viewerPage.screenshot({ path: "test-results/community-live-request-sheet.png" });
   await sheet.getByTestId("community-live-request-send").click();
   await expect(sheet).toHaveCount(0);
   await expect(viewerPage.getByTestId("floating-message")).toHaveText("Сурам модераторго жөнөтүлдү");
@@ -172,6 +175,8 @@ test("a host starts a meeting, a viewer watches, asks to speak, is approved, and
   await expect(card).toContainText("Бекзат • Сөзгө чыгуу");
   await expect(card).toContainText("Суу боюнча сөз берсеңиз");
   await expectInsideScreen(moderation);
+  await settled(hostPage);
+  await hostPage.screenshot({ path: "test-results/community-live-moderation.png" });
   await card.getByRole("button", { name: "Кабыл алуу" }).click();
   await expect(card).toHaveCount(0);
   await expect(moderation).toContainText("Жаңы сурам жок");
@@ -225,6 +230,7 @@ test("a host starts a meeting, a viewer watches, asks to speak, is approved, and
     timeout: 15_000,
   });
   await expect(viewerScreen.getByTestId("community-live-ended")).toContainText("Айылдагы суу маселеси");
+  await viewerPage.screenshot({ path: "test-results/community-live-ended.png" });
 
   for (const [page, meetings] of [
     [hostPage, hostMeetings],
