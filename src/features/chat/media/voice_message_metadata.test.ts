@@ -60,7 +60,9 @@ function riff(chunks: readonly Chunk[]): Uint8Array {
 function pcm16(samples: readonly number[]): Uint8Array {
   const bytes = new Uint8Array(samples.length * 2);
   const view = new DataView(bytes.buffer);
-  samples.forEach((s, i) => view.setInt16(i * 2, s, true));
+  samples.forEach((s, i) => {
+    view.setInt16(i * 2, s, true);
+  });
   return bytes;
 }
 
