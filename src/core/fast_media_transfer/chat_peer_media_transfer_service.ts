@@ -188,3 +188,15 @@ export class ChatPeerMediaTransferService {
     debugLog("PeerMedia", "offer_dropped", { type: described.type, fileSize: described.fileSize });
   }
 }
+
+/** A media transfer that cannot be done in this form; the caller shows a short text. */
+export class PermanentTransferException extends Error {
+  override readonly name = "PermanentTransferException";
+
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
