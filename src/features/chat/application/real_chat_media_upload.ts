@@ -2,7 +2,6 @@ import { PeerMediaSendOutcome } from "../../../core/fast_media_transfer/chat_pee
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { JsonObject } from "../../../core/network/api_result.ts";
 import { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
-import { basename } from "../../../platform/files/paths.ts";
 import { ChatMediaSecurityException } from "../data/chat_media_upload_service.ts";
 import { MessageMediaItemWireMapper } from "../data/message_media_item_wire_mapper.ts";
 import { MessageMediaItem } from "../domain/message_media_item.ts";
@@ -72,7 +71,7 @@ const mimeTable: Readonly<Record<string, string>> = {
 
 /** The MIME type of a file name's extension, or null for one not in the table. */
 export function mimeFor(fileName: string): string | null {
-  const name = basename(fileName.replaceAll("\\", "/"));
+  const name = baseNameOf(fileName);
   const dot = name.lastIndexOf(".");
   if (dot < 0) return null;
   return mimeTable[name.slice(dot + 1).toLowerCase()] ?? null;
