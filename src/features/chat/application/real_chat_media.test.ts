@@ -323,7 +323,7 @@ describe("voice and video", () => {
     media.uploader.last().resolve({ secureFileId: "sf-v", durationMs: 64_000 });
     await sending;
     expect(sends().at(-1)).toMatchObject({
-      msgType: "audio",
+      msgType: "voice",
       audioDuration: "1:05",
       durationMs: 64_000,
       viewOnce: true,

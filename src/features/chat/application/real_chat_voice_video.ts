@@ -161,7 +161,8 @@ export async function uploadAndSendVoice(
       sendSocketPayload(session, {
         type: "chat.send",
         roomId: session.roomId,
-        msgType: "audio",
+        // receivers read "audio" as a music file; "voice" is the word they read as a voice message
+        msgType: "voice",
         text: `Аудио: ${label}`,
         secureFileId: sent.secureFileId,
         audioDuration: label,
