@@ -224,9 +224,8 @@ export class VoiceMessageMetadataReader {
     const sumSquares = new Float64Array(voiceWaveformBars);
     const peaks = new Float64Array(voiceWaveformBars);
     const counts = new Float64Array(voiceWaveformBars);
-    const { frames, blockAlign, channels } = layout;
+    const { frames, blockAlign } = layout;
     const framesPerChunk = Math.max(1, Math.floor(this.chunkBytes / blockAlign));
-    const magnitude = sampleReader(layout);
     const files = this.files();
     let bar = 0;
     // the first frame of the next bar: the smallest i with floor(i * 48 / frames) > bar
@@ -237,23 +236,19 @@ export class VoiceMessageMetadataReader {
         offset: layout.dataOffset + frame * blockAlign,
         length: count * blockAlign,
       });
-      const read = magnitude(bytes);
       const available = Math.min(count, Math.floor(bytes.length / blockAlign));
-      for (let i = 0; i < available; i += 1) {
-        const index = frame + i;
-        while (index >= nextBar && bar < voiceWaveformBars - 1) {
+      const accumulate = barAccumulator(layout, bytes);
+      for (let i = 0; i < available; ) {
+        while (frame + i >= nextBar && bar < voiceWaveformBars - 1) {
           bar += 1;
           nextBar = Math.ceil(((bar + 1) * frames) / voiceWaveformBars);
         }
-        let loudness = 0;
-        const base = i * channels;
-        for (let c = 0; c < channels; c += 1) {
-          const value = read(base + c);
-          if (value > loudness) loudness = value;
-        }
-        sumSquares[bar] = (sumSquares[bar] as number) + loudness * loudness;
-        if (loudness > (peaks[bar] as number)) peaks[bar] = loudness;
-        counts[bar] = (counts[bar] as number) + 1;
+        const end = bar === voiceWaveformBars - 1 ? available : Math.min(available, nextBar - frame);
+        const [squares, peak] = accumulate(i, end);
+        sumSquares[bar] = (sumSquares[bar] as number) + squares;
+        if (peak > (peaks[bar] as number)) peaks[bar] = peak;
+        counts[bar] = (counts[bar] as number) + (end - i);
+        i = end;
       }
       if (available < count) break;
     }
@@ -296,39 +291,78 @@ export class VoiceMessageMetadataReader {
   }
 }
 
-/** A reader of sample magnitudes (0..1) by sample index within one chunk of whole frames. */
-function sampleReader(layout: WavLayout): (bytes: Uint8Array) => (sample: number) => number {
-  const { audioFormat, bitsPerSample } = layout;
-  return (bytes) => {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    if (audioFormat === 3) {
-      if (bitsPerSample === 32) return (s) => Math.min(1, Math.abs(view.getFloat32(s * 4, true)) || 0);
-      if (bitsPerSample === 64) return (s) => Math.min(1, Math.abs(view.getFloat64(s * 8, true)) || 0);
-      return () => 0;
-    }
-    switch (bitsPerSample) {
-      case 8:
-        return (s) => Math.abs((bytes[s] as number) - 128) / 128;
-      case 16:
-        if (bytes.byteOffset % 2 === 0) {
-          const samples = new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 1);
-          return (s) => Math.abs(samples[s] as number) / 32768;
+/**
+ * Sums over frames [from, to) of one chunk: the squares of each frame's loudness (its loudest
+ * channel, 0..1) and the peak loudness. 16-bit PCM, what the recorder writes, has its own loop.
+ */
+function barAccumulator(
+  layout: WavLayout,
+  bytes: Uint8Array,
+): (from: number, to: number) => readonly [number, number] {
+  const { channels } = layout;
+  if (layout.audioFormat === 1 && layout.bitsPerSample === 16) {
+    const aligned = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+    const samples = new Int16Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >> 1);
+    return (from, to) => {
+      let squares = 0;
+      let peak = 0;
+      for (let i = from * channels, end = to * channels; i < end; i += channels) {
+        let loud = 0;
+        for (let c = 0; c < channels; c += 1) {
+          const v = samples[i + c] as number;
+          const a = v < 0 ? -v : v;
+          if (a > loud) loud = a;
         }
-        return (s) => Math.abs(view.getInt16(s * 2, true)) / 32768;
-      case 24:
-        return (s) => {
-          const at = s * 3;
-          let value =
-            (bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16);
-          if (value & 0x800000) value -= 0x1000000;
-          return Math.min(1, Math.abs(value) / 8388608);
-        };
-      case 32:
-        return (s) => Math.min(1, Math.abs(view.getInt32(s * 4, true)) / 2147483648);
-      default:
-        return () => 0;
+        squares += loud * loud;
+        if (loud > peak) peak = loud;
+      }
+      return [squares / (32768 * 32768), peak / 32768];
+    };
+  }
+  const read = sampleReader(layout, bytes);
+  return (from, to) => {
+    let squares = 0;
+    let peak = 0;
+    for (let i = from; i < to; i += 1) {
+      let loud = 0;
+      for (let c = 0; c < channels; c += 1) {
+        const value = read(i * channels + c);
+        if (value > loud) loud = value;
+      }
+      squares += loud * loud;
+      if (loud > peak) peak = loud;
     }
+    return [squares, peak];
   };
+}
+
+/** A reader of sample magnitudes (0..1) by sample index within one chunk of whole frames. */
+function sampleReader(layout: WavLayout, bytes: Uint8Array): (sample: number) => number {
+  const { audioFormat, bitsPerSample } = layout;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (audioFormat === 3) {
+    if (bitsPerSample === 32) return (s) => Math.min(1, Math.abs(view.getFloat32(s * 4, true)) || 0);
+    if (bitsPerSample === 64) return (s) => Math.min(1, Math.abs(view.getFloat64(s * 8, true)) || 0);
+    return () => 0;
+  }
+  switch (bitsPerSample) {
+    case 8:
+      return (s) => Math.abs((bytes[s] as number) - 128) / 128;
+    case 16:
+      return (s) => Math.abs(view.getInt16(s * 2, true)) / 32768;
+    case 24:
+      return (s) => {
+        const at = s * 3;
+        let value =
+          (bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16);
+        if (value & 0x800000) value -= 0x1000000;
+        return Math.min(1, Math.abs(value) / 8388608);
+      };
+    case 32:
+      return (s) => Math.min(1, Math.abs(view.getInt32(s * 4, true)) / 2147483648);
+    default:
+      return () => 0;
+  }
 }
 
 function canonicalHeader(layout: WavLayout, dataBytes: number): Uint8Array {
