@@ -20,9 +20,7 @@ import {
   saveWhole,
   temporaryMediaFields,
   tryDirectMedia,
-  uploadMediaItem,
-  uploadRelayMedia,
-  uploadWithLocalMetadata,
+  uploadForMessage,
 } from "./real_chat_media_upload.ts";
 import { pendingCopy, sendSocketPayload } from "./real_chat_sending.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
@@ -170,21 +168,18 @@ export async function sendGifFile(session: RealChatSession, path: string): Promi
   };
   saveWhole(session, pending);
   try {
-    const result = await uploadRelayMedia(
+    const sent = await uploadForMessage(
       session,
-      temporaryMediaFields(session, clientMsgId),
-      fileName,
-      copy,
-      generation,
-      clientMsgId,
-    );
-    if (session.uploadGeneration !== generation) return;
-    const sent = uploadMediaItem(
-      await uploadWithLocalMetadata(session, result, copy, fileName),
       MessageType.gif,
-      fileName,
-      copy,
+      temporaryMediaFields(session, clientMsgId),
+      {
+        fileName: fileName,
+        localPath: copy,
+        generation,
+        clientMsgId,
+      },
     );
+    if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
       ...pending,
@@ -250,24 +245,21 @@ export async function sendImageFile(
   try {
     await tryDirectMedia();
     if (session.uploadGeneration !== generation) return;
-    const result = await uploadRelayMedia(
+    const sent = await uploadForMessage(
       session,
+      MessageType.image,
       temporaryMediaFields(session, clientMsgId, {
         mediaQuality: mediaQualityWord[quality],
         mediaRepresentation: quality === "originalFile" ? "ORIGINAL" : "REENCODE_REQUESTED",
       }),
-      fileName,
-      copy,
-      generation,
-      clientMsgId,
+      {
+        fileName: fileName,
+        localPath: copy,
+        generation,
+        clientMsgId,
+      },
     );
-    if (session.uploadGeneration !== generation) return;
-    const sent = uploadMediaItem(
-      await uploadWithLocalMetadata(session, result, copy, fileName),
-      MessageType.image,
-      fileName,
-      copy,
-    );
+    if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
       ...pending,
@@ -348,21 +340,18 @@ export async function sendFileAttach(
   if (selectedImageQuality !== null) pending.mediaQuality = mediaQualityWord[selectedImageQuality];
   saveWhole(session, pending);
   try {
-    const result = await uploadRelayMedia(
+    const sent = await uploadForMessage(
       session,
-      temporaryMediaFields(session, clientMsgId),
-      safeName,
-      copy,
-      generation,
-      clientMsgId,
-    );
-    if (session.uploadGeneration !== generation) return;
-    const sent = uploadMediaItem(
-      await uploadWithLocalMetadata(session, result, copy, safeName),
       MessageType.file,
-      safeName,
-      copy,
+      temporaryMediaFields(session, clientMsgId),
+      {
+        fileName: safeName,
+        localPath: copy,
+        generation,
+        clientMsgId,
+      },
     );
+    if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
       ...pending,
@@ -422,21 +411,18 @@ export async function sendMusicFile(session: RealChatSession, path: string, file
   try {
     await tryDirectMedia();
     if (session.uploadGeneration !== generation) return;
-    const result = await uploadRelayMedia(
+    const sent = await uploadForMessage(
       session,
-      temporaryMediaFields(session, clientMsgId),
-      safeName,
-      copy,
-      generation,
-      clientMsgId,
-    );
-    if (session.uploadGeneration !== generation) return;
-    const sent = uploadMediaItem(
-      await uploadWithLocalMetadata(session, result, copy, safeName),
       MessageType.music,
-      safeName,
-      copy,
+      temporaryMediaFields(session, clientMsgId),
+      {
+        fileName: safeName,
+        localPath: copy,
+        generation,
+        clientMsgId,
+      },
     );
+    if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
       ...pending,

@@ -3,7 +3,7 @@ import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { JsonObject } from "../../../core/network/api_result.ts";
 import { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
 import { ChatMediaSecurityException } from "../data/chat_media_upload_service.ts";
-import { MessageMediaItemWireMapper } from "../data/message_media_item_wire_mapper.ts";
+import { MessageMediaItemWireMapper, threeWay } from "../data/message_media_item_wire_mapper.ts";
 import { MessageMediaItem } from "../domain/message_media_item.ts";
 import type { MessageType } from "../domain/message_type.ts";
 import { ChatFilePolicy } from "../security/chat_file_policy.ts";
@@ -165,17 +165,6 @@ export async function uploadWithLocalMetadata(
   return copy;
 }
 
-function flagOf(value: unknown): boolean | undefined {
-  if (typeof value === "boolean") return value;
-  if (typeof value === "number") return value !== 0;
-  if (typeof value === "string") {
-    const word = value.trim().toLowerCase();
-    if (word === "true" || word === "1") return true;
-    if (word === "false" || word === "0") return false;
-  }
-  return undefined;
-}
-
 const firstPresent = (map: Readonly<StoredRecord>, keys: readonly string[]): unknown => {
   for (const key of keys) if (map[key] !== undefined && map[key] !== null) return map[key];
   return undefined;
@@ -211,7 +200,7 @@ export function uploadMediaItem(
       firstPresent(upload, ["rotationDegrees", "rotation_degrees"]) ?? nested.rotationDegrees,
     ),
     fileSize: intOrUndefined(firstPresent(upload, ["fileSize", "size"])),
-    hasAudio: flagOf(firstPresent(upload, ["hasAudio", "has_audio"]) ?? nested.hasAudio),
+    hasAudio: threeWay(firstPresent(upload, ["hasAudio", "has_audio"]) ?? nested.hasAudio),
     thumbUrl: textOrUndefined(firstPresent(upload, ["thumbUrl", "thumbnailUrl", "thumbnail_url"])),
     mimeType: textOrUndefined(firstPresent(upload, ["mimeType", "mime_type", "mime"])),
     isHd: type === "video" && (height ?? 0) >= 720,
@@ -378,6 +367,27 @@ export async function uploadRelayMedia(
     if (session.uploadCancellations.get(clientMsgId) === cancellation)
       session.uploadCancellations.delete(clientMsgId);
   }
+}
+
+/**
+ * The relay upload of a pending message and the media item built from its result; null when the
+ * conversation was cleared meanwhile.
+ */
+export async function uploadForMessage(
+  session: RealChatSession,
+  type: MessageType,
+  fields: Readonly<Record<string, string>>,
+  file: { fileName: string; localPath: string; generation: number; clientMsgId: string },
+): Promise<MessageMediaItem | null> {
+  const { fileName, localPath, generation, clientMsgId } = file;
+  const result = await uploadRelayMedia(session, fields, fileName, localPath, generation, clientMsgId);
+  if (session.uploadGeneration !== generation) return null;
+  return uploadMediaItem(
+    await uploadWithLocalMetadata(session, result, localPath, fileName),
+    type,
+    fileName,
+    localPath,
+  );
 }
 
 /** Whether a send that failed must stop without a failure text. */

@@ -20,9 +20,7 @@ import {
   temporaryMediaFields,
   tryDirectMedia,
   updateMessage,
-  uploadMediaItem,
-  uploadRelayMedia,
-  uploadWithLocalMetadata,
+  uploadForMessage,
 } from "./real_chat_media_upload.ts";
 import { pendingCopy, sendSocketPayload } from "./real_chat_sending.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
@@ -129,21 +127,18 @@ export async function uploadAndSendVoice(
     await tryDirectMedia();
     if (session.uploadGeneration !== generation) return;
     try {
-      const result = await uploadRelayMedia(
+      const sent = await uploadForMessage(
         session,
-        temporaryMediaFields(session, clientMsgId),
-        fileName,
-        localPath,
-        generation,
-        clientMsgId,
-      );
-      if (session.uploadGeneration !== generation) return;
-      const sent = uploadMediaItem(
-        await uploadWithLocalMetadata(session, result, localPath, fileName),
         MessageType.audio,
-        fileName,
-        localPath,
+        temporaryMediaFields(session, clientMsgId),
+        {
+          fileName: fileName,
+          localPath: localPath,
+          generation,
+          clientMsgId,
+        },
       );
+      if (sent === null) return;
       const stored = itemJson(sent);
       stored.durationMs = sent.durationMs ?? durationMs;
       stored.audioWave = wave;
@@ -408,21 +403,18 @@ export async function uploadAndSendVideo(
     await tryDirectMedia();
     if (!current(true)) return;
     try {
-      const result = await uploadRelayMedia(
+      const uploaded = await uploadForMessage(
         session,
-        temporaryMediaFields(session, clientMsgId),
-        fileName,
-        localPath,
-        generation,
-        clientMsgId,
-      );
-      if (session.uploadGeneration !== generation) return;
-      const uploaded = uploadMediaItem(
-        await uploadWithLocalMetadata(session, result, localPath, fileName),
         MessageType.video,
-        fileName,
-        localPath,
+        temporaryMediaFields(session, clientMsgId),
+        {
+          fileName: fileName,
+          localPath: localPath,
+          generation,
+          clientMsgId,
+        },
       );
+      if (uploaded === null) return;
       const chosen = {
         durationMs: durationMs ?? uploaded.durationMs ?? null,
         width: width ?? uploaded.width ?? null,
