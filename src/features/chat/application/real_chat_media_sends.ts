@@ -168,17 +168,12 @@ export async function sendGifFile(session: RealChatSession, path: string): Promi
   };
   saveWhole(session, pending);
   try {
-    const sent = await uploadForMessage(
-      session,
-      MessageType.gif,
-      temporaryMediaFields(session, clientMsgId),
-      {
-        fileName: fileName,
-        localPath: copy,
-        generation,
-        clientMsgId,
-      },
-    );
+    const sent = await uploadForMessage(session, MessageType.gif, {
+      fileName,
+      localPath: copy,
+      generation,
+      clientMsgId,
+    });
     if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
@@ -245,20 +240,16 @@ export async function sendImageFile(
   try {
     await tryDirectMedia();
     if (session.uploadGeneration !== generation) return;
-    const sent = await uploadForMessage(
-      session,
-      MessageType.image,
-      temporaryMediaFields(session, clientMsgId, {
+    const sent = await uploadForMessage(session, MessageType.image, {
+      fileName,
+      localPath: copy,
+      generation,
+      clientMsgId,
+      fields: temporaryMediaFields(session, clientMsgId, {
         mediaQuality: mediaQualityWord[quality],
         mediaRepresentation: quality === "originalFile" ? "ORIGINAL" : "REENCODE_REQUESTED",
       }),
-      {
-        fileName: fileName,
-        localPath: copy,
-        generation,
-        clientMsgId,
-      },
-    );
+    });
     if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
@@ -340,17 +331,12 @@ export async function sendFileAttach(
   if (selectedImageQuality !== null) pending.mediaQuality = mediaQualityWord[selectedImageQuality];
   saveWhole(session, pending);
   try {
-    const sent = await uploadForMessage(
-      session,
-      MessageType.file,
-      temporaryMediaFields(session, clientMsgId),
-      {
-        fileName: safeName,
-        localPath: copy,
-        generation,
-        clientMsgId,
-      },
-    );
+    const sent = await uploadForMessage(session, MessageType.file, {
+      fileName: safeName,
+      localPath: copy,
+      generation,
+      clientMsgId,
+    });
     if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {
@@ -411,17 +397,12 @@ export async function sendMusicFile(session: RealChatSession, path: string, file
   try {
     await tryDirectMedia();
     if (session.uploadGeneration !== generation) return;
-    const sent = await uploadForMessage(
-      session,
-      MessageType.music,
-      temporaryMediaFields(session, clientMsgId),
-      {
-        fileName: safeName,
-        localPath: copy,
-        generation,
-        clientMsgId,
-      },
-    );
+    const sent = await uploadForMessage(session, MessageType.music, {
+      fileName: safeName,
+      localPath: copy,
+      generation,
+      clientMsgId,
+    });
     if (sent === null) return;
     const json = itemJson(sent);
     saveWhole(session, {

@@ -376,10 +376,16 @@ export async function uploadRelayMedia(
 export async function uploadForMessage(
   session: RealChatSession,
   type: MessageType,
-  fields: Readonly<Record<string, string>>,
-  file: { fileName: string; localPath: string; generation: number; clientMsgId: string },
+  file: {
+    fileName: string;
+    localPath: string;
+    generation: number;
+    clientMsgId: string;
+    fields?: Readonly<Record<string, string>>;
+  },
 ): Promise<MessageMediaItem | null> {
   const { fileName, localPath, generation, clientMsgId } = file;
+  const fields = file.fields ?? temporaryMediaFields(session, clientMsgId);
   const result = await uploadRelayMedia(session, fields, fileName, localPath, generation, clientMsgId);
   if (session.uploadGeneration !== generation) return null;
   return uploadMediaItem(

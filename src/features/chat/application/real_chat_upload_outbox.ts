@@ -59,10 +59,17 @@ function wave(value: unknown): number[] {
     : [];
 }
 
-const queuedIds = (entry: Readonly<StoredRecord>) => ({
-  clientMsgId: textOf(entry.clientMsgId),
-  localPath: textOf(entry.localPath),
-});
+/** The entry's client id and file, while it is still queued; null otherwise. */
+function queuedUpload(
+  session: RealChatSession,
+  entry: Readonly<StoredRecord>,
+): { clientMsgId: string; localPath: string } | null {
+  const clientMsgId = textOf(entry.clientMsgId);
+  const localPath = textOf(entry.localPath);
+  if (clientMsgId === "" || localPath === "" || session.store.outboxPayload(clientMsgId) === undefined)
+    return null;
+  return { clientMsgId, localPath };
+}
 
 export async function resumePendingVoiceUpload(
   session: RealChatSession,
@@ -70,9 +77,9 @@ export async function resumePendingVoiceUpload(
 ): Promise<void> {
   try {
     const generation = session.uploadGeneration;
-    const { clientMsgId, localPath } = queuedIds(entry);
-    if (clientMsgId === "" || localPath === "" || session.store.outboxPayload(clientMsgId) === undefined)
-      return;
+    const queued = queuedUpload(session, entry);
+    if (queued === null) return;
+    const { clientMsgId, localPath } = queued;
     const length = await fileLength(session, localPath);
     if (length === null) return failByClientId(session, clientMsgId);
     const durationMs = intValue(entry.durationMs) ?? 0;
@@ -141,9 +148,9 @@ export async function resumePendingVideoUpload(
 ): Promise<void> {
   try {
     const generation = session.uploadGeneration;
-    const { clientMsgId, localPath } = queuedIds(entry);
-    if (clientMsgId === "" || localPath === "" || session.store.outboxPayload(clientMsgId) === undefined)
-      return;
+    const queued = queuedUpload(session, entry);
+    if (queued === null) return;
+    const { clientMsgId, localPath } = queued;
     const length = await fileLength(session, localPath);
     if (length === null || length === 0) {
       session.store.removeOutbox(clientMsgId);
@@ -182,9 +189,9 @@ export async function resumePendingFastImageUpload(
   session: RealChatSession,
   entry: Readonly<StoredRecord>,
 ): Promise<void> {
-  const { clientMsgId, localPath } = queuedIds(entry);
-  if (clientMsgId === "" || localPath === "" || session.store.outboxPayload(clientMsgId) === undefined)
-    return;
+  const queued = queuedUpload(session, entry);
+  if (queued === null) return;
+  const { clientMsgId, localPath } = queued;
   const length = await fileLength(session, localPath);
   if (length !== null && length > 0) return;
   session.store.removeOutbox(clientMsgId);

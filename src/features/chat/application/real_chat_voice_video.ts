@@ -17,7 +17,6 @@ import {
   preparingEta,
   relayUploadWasCancelled,
   saveWhole,
-  temporaryMediaFields,
   tryDirectMedia,
   updateMessage,
   uploadForMessage,
@@ -127,17 +126,12 @@ export async function uploadAndSendVoice(
     await tryDirectMedia();
     if (session.uploadGeneration !== generation) return;
     try {
-      const sent = await uploadForMessage(
-        session,
-        MessageType.audio,
-        temporaryMediaFields(session, clientMsgId),
-        {
-          fileName: fileName,
-          localPath: localPath,
-          generation,
-          clientMsgId,
-        },
-      );
+      const sent = await uploadForMessage(session, MessageType.audio, {
+        fileName,
+        localPath: localPath,
+        generation,
+        clientMsgId,
+      });
       if (sent === null) return;
       const stored = itemJson(sent);
       stored.durationMs = sent.durationMs ?? durationMs;
@@ -403,17 +397,12 @@ export async function uploadAndSendVideo(
     await tryDirectMedia();
     if (!current(true)) return;
     try {
-      const uploaded = await uploadForMessage(
-        session,
-        MessageType.video,
-        temporaryMediaFields(session, clientMsgId),
-        {
-          fileName: fileName,
-          localPath: localPath,
-          generation,
-          clientMsgId,
-        },
-      );
+      const uploaded = await uploadForMessage(session, MessageType.video, {
+        fileName,
+        localPath: localPath,
+        generation,
+        clientMsgId,
+      });
       if (uploaded === null) return;
       const chosen = {
         durationMs: durationMs ?? uploaded.durationMs ?? null,
