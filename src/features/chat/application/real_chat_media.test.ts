@@ -300,6 +300,27 @@ describe("voice and video", () => {
     });
   });
 
+  it("a voice message received as it is sent can be marked listened", async () => {
+    rig.socket.connect();
+    const cubit = await open();
+    rig.socket.deliver({
+      type: "chat.message",
+      id: "srv-v",
+      roomId,
+      senderId: "peer",
+      msgType: "voice",
+      text: "Аудио: 0:02",
+      audioDuration: "0:02",
+      secureFileId: "sf-v",
+      mimeType: "audio/wav",
+      mediaItems: [{ type: "voice", secureFileId: "sf-v", durationMs: 2000, mimeType: "audio/wav" }],
+      createdAt: 1_700_000_000,
+    });
+    await cubit.markVoiceListened("srv-v");
+    expect(rig.socket.writtenOf("chat.voice_listened")).toMatchObject([{ messageId: "srv-v" }]);
+    expect(cubit.state.messages.at(-1)?.isVoice).toBe(true);
+  });
+
   it("a missing video shows at once as failed and queues nothing", async () => {
     const cubit = await open();
     await cubit.sendVideoFile(`file://${picked}/none.mp4`);
@@ -474,6 +495,22 @@ describe("upload outbox: resume, retry, cancel", () => {
     media.uploader.answer = () => ({ secureFileId: "sf-video" });
     await videoCubit.retryMessage(id);
     expect(sends().at(-1)).toMatchObject({ msgType: "video", clientMsgId: id, secureFileId: "sf-video" });
+  });
+
+  it("a retry of the peer's downloaded image sends nothing and keeps the message", async () => {
+    const cubit = await open();
+    const path = pick("got.png");
+    rig.store.saveMessage({
+      id: "s1",
+      roomId,
+      senderId: "peer",
+      type: "image",
+      localPath: path,
+      createdAt: 1_700_000_000,
+    });
+    await cubit.retryMessage("s1");
+    expect([sends(), media.uploader.calls]).toEqual([[], []]);
+    expect(only()).toMatchObject({ id: "s1", senderId: "peer" });
   });
 
   it("closing the conversation mid-upload keeps the voice message queued for the next opening", async () => {

@@ -224,7 +224,9 @@ export function uploadEta(percent: number, elapsedMs: number): string {
 
 /** True when the room's message with this id is marked cancelled. */
 export function relayUploadWasCancelled(session: RealChatSession, messageId: string): boolean {
-  return session.findMessage(messageId)?.deliveryStatus === "cancelled";
+  // a pending send is stored under its client id: found without reading the room
+  const message = session.store.getMessage(session.roomId, messageId) ?? session.findMessage(messageId);
+  return message?.deliveryStatus === "cancelled";
 }
 
 /** Removes the upload's outbox entry and shows the message as cancelled (once). */

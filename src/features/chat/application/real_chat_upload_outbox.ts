@@ -221,7 +221,8 @@ export async function retryMessage(session: RealChatSession, messageId: string):
 async function retry(session: RealChatSession, messageId: string): Promise<void> {
   const generation = session.uploadGeneration;
   const message = session.findMessage(messageId);
-  if (!message) return;
+  // only the user's own sends go again; a downloaded copy of the peer's file is not the user's to send
+  if (!message || textOf(message.senderId ?? message.sender_id) !== session.currentUserId) return;
   const clientMsgId = clientIdOf(message);
   const entry = clientMsgId === "" ? undefined : session.store.outboxPayload(clientMsgId);
   switch (entry?.type) {
