@@ -15,7 +15,7 @@ export interface SocketConnection {
   readonly id: number;
   readonly userId: string;
   readonly deviceId: string;
-  readonly role: string;
+  readonly role: SocketRole;
   readonly cursor: string;
   /** The access token the connection signed in with. */
   readonly accessToken: string;
@@ -27,6 +27,8 @@ export interface SocketConnection {
   sendPaged(frames: Iterable<Record<string, unknown>>): Promise<void>;
   close(code?: number, reason?: string): void;
 }
+
+export type SocketRole = "app" | "background";
 
 export type FrameHandler = (connection: SocketConnection, frame: Frame) => void;
 
@@ -125,7 +127,8 @@ export class SocketHub {
 
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
     guardSocket(ws);
-    const role = url.searchParams.get("role") ?? "app";
+    // a user may hold one of each: the page's socket and the background worker's
+    const role: SocketRole = url.searchParams.get("role") === "background" ? "background" : "app";
     const cursor = url.searchParams.get("cursor") ?? "0";
     const upgradeHeaders = headerMap(req.headers);
     if (upgradeHeaders.authorization) {
@@ -145,7 +148,12 @@ export class SocketHub {
     ws.once("close", () => clearTimeout(timer));
   }
 
-  private authenticate(ws: WebSocket, headers: Record<string, string>, role: string, cursor: string): void {
+  private authenticate(
+    ws: WebSocket,
+    headers: Record<string, string>,
+    role: SocketRole,
+    cursor: string,
+  ): void {
     const session = this.sessions.forAccessToken(bearerToken(headers.authorization));
     if (!session || ws.readyState !== WebSocket.OPEN) {
       ws.close(unauthorizedCloseCode, "unauthorized");

@@ -9,6 +9,7 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
+import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
   dudavCompiledReleaseProfileId,
@@ -22,6 +23,7 @@ import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
@@ -32,6 +34,9 @@ import { runMain } from "./startup/main_sequence.ts";
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
+  bindForegroundRunner(
+    () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
+  );
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
   registerNotificationSettingsWebLayer({

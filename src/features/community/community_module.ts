@@ -8,6 +8,7 @@ export const communityPageModule = new LazyModule(() => import("./community_page
 export const CommunityPage = lazyView(communityPageModule, (m) => m.CommunityPage, "community");
 
 export { CommunityRegion, CommunityRegionStore } from "./community_region.ts";
+export { communityDate } from "./community_ui_kit.tsx";
 
 const regionPickerModule = new LazyModule(() => import("./community_region_picker.tsx"));
 

@@ -22,12 +22,14 @@ import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
 import { ChatStorageController } from "../../application/chat_storage_controller.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import { LazyQrScannerScreen } from "../qr/qr_scanner_module.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatListAppBar } from "../widgets/chat_list_app_bar.tsx";
 import { ChatListEmptyState } from "../widgets/chat_list_empty_state.tsx";
@@ -396,6 +398,7 @@ function StatusMenuSheetRoute(props: {
   onToggleOnline: () => void;
 }): ReactNode {
   const route = useRoute();
+  const navigator = useNavigator();
   return (
     <StatusMenuSheet
       statusRingsShown={props.statusRingsShown}
@@ -408,8 +411,14 @@ function StatusMenuSheetRoute(props: {
         route.close();
         props.onToggleOnline();
       }}
-      onOpenQrScanner={() => route.close()}
-      onOpenWallet={() => route.close()}
+      onOpenQrScanner={() => {
+        route.close();
+        void navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> });
+      }}
+      onOpenWallet={() => {
+        route.close();
+        void navigator.push({ name: "/wallet", build: () => WalletModule.screen() });
+      }}
     />
   );
 }
