@@ -397,6 +397,46 @@ describe("upload outbox: resume, retry, cancel", () => {
     expect(rig.store.outboxPayload("other-room")?.type).toBe("local.voice_upload");
   });
 
+  it("a reconnect while a voice upload runs starts no second one; a failed video goes back to uploading", async () => {
+    rig.socket.connect();
+    const cubit = await open();
+    media.uploader.hold();
+    const sending = cubit.sendAudioFile(pick("rec.wav", wavBytes(800)), voice());
+    await until(() => media.uploader.calls.length === 1);
+    rig.socket.disconnect();
+    rig.socket.connect();
+    await settle();
+    expect(media.uploader.calls).toHaveLength(1);
+    media.uploader.last().resolve({ secureFileId: "sf-1" });
+    await sending;
+
+    media.uploader.answer = () => new Error("offline");
+    await cubit.sendVideoFile(pick("v.mp4"), {
+      metadata: {
+        thumbnailPath: null,
+        rotationDegrees: 0,
+        hasAudio: true,
+        durationMs: 2000,
+        width: 4,
+        height: 4,
+      },
+    });
+    const id = media.uploader.last().fields.clientMsgId as string;
+    expect(rig.store.getMessage(roomId, id)).toMatchObject({
+      text: "❌ Файлды жүктөө мүмкүн болгон жок",
+      deliveryStatus: "failed",
+    });
+    media.uploader.hold();
+    rig.socket.disconnect();
+    rig.socket.connect();
+    await until(() => media.uploader.calls.length === 3);
+    expect(rig.store.getMessage(roomId, id)).toMatchObject({
+      text: "🎥 Видео жүктөлүүдө...",
+      uploadProgress: 0,
+      deliveryStatus: "pending",
+    });
+  });
+
   it("after a restart a queued voice upload is sent once", async () => {
     const cubit = await open();
     media.uploader.hold();
