@@ -59,6 +59,13 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+/** Media sends show their failures on the message; what escapes them is only logged. */
+function quietly(work: Promise<void>): Promise<void> {
+  return work.catch((error: unknown) => {
+    debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+  });
+}
+
 /**
  * The controller of one open conversation with a server room. Local-first: every change is written
  * to the local store, then the room is read back and emitted; the server is brought in step after.
@@ -201,7 +208,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
   }
 
   sendSticker(value: string): Promise<void> {
-    return sendSticker(this.session, value);
+    return quietly(sendSticker(this.session, value));
   }
 
   sendGifUrl(url: string): void {
@@ -209,11 +216,11 @@ export class RealChatCubit extends Cubit<RealChatState> {
   }
 
   sendGifFile(path: string): Promise<void> {
-    return sendGifFile(this.session, path);
+    return quietly(sendGifFile(this.session, path));
   }
 
   sendImageFile(path: string, options: { quality?: MediaQuality } = {}): Promise<void> {
-    return sendImageFile(this.session, path, options.quality);
+    return quietly(sendImageFile(this.session, path, options.quality));
   }
 
   sendFileAttach(
@@ -221,19 +228,19 @@ export class RealChatCubit extends Cubit<RealChatState> {
     fileName: string,
     options: { selectedImageQuality?: MediaQuality } = {},
   ): Promise<void> {
-    return sendFileAttach(this.session, path, fileName, options.selectedImageQuality ?? null);
+    return quietly(sendFileAttach(this.session, path, fileName, options.selectedImageQuality ?? null));
   }
 
   sendMusicFile(path: string, fileName: string): Promise<void> {
-    return sendMusicFile(this.session, path, fileName);
+    return quietly(sendMusicFile(this.session, path, fileName));
   }
 
   sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<void> {
-    return sendAudioFile(this.session, path, metadata, viewOnce);
+    return quietly(sendAudioFile(this.session, path, metadata, viewOnce));
   }
 
   sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<void> {
-    return sendVideoFile(this.session, path, options);
+    return quietly(sendVideoFile(this.session, path, options));
   }
 
   cancelMediaTransfer(messageId: string): void {
@@ -241,7 +248,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
   }
 
   cacheRemoteMedia(messageId: string, localPath: string): Promise<void> {
-    return cacheRemoteMedia(this.session, messageId, localPath);
+    return quietly(cacheRemoteMedia(this.session, messageId, localPath));
   }
 
   forwardFastImageMessage(messageId: string): Promise<boolean> {
