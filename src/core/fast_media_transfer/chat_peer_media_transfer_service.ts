@@ -11,8 +11,6 @@ export const peerMediaEventTypes = [
   "chat.media_peer_unavailable",
 ] as const;
 
-export type PeerMediaEventType = (typeof peerMediaEventTypes)[number];
-
 /** How a direct peer send ended. */
 export enum PeerMediaSendOutcome {
   delivered = "delivered",
@@ -137,7 +135,7 @@ export class PeerMediaTransferMetadata {
 
 const transferIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
-export function isValidTransferId(id: string): boolean {
+function isValidTransferId(id: string): boolean {
   return transferIdPattern.test(id);
 }
 

@@ -437,6 +437,38 @@ describe("upload outbox: resume, retry, cancel", () => {
     });
   });
 
+  it("a queued video without duration or thumbnail is probed and keeps what the entry knew", async () => {
+    const thumb = pick("t.jpg");
+    const probes: string[] = [];
+    media = mediaRig(rig.dir, {
+      probe: async (path) => {
+        probes.push(path);
+        return {
+          thumbnailPath: thumb,
+          durationMs: 4200,
+          width: 640,
+          height: 720,
+          rotationDegrees: 90,
+          hasAudio: false,
+        };
+      },
+    });
+    const path = pick("v.mp4");
+    queueVideo("video-1", path);
+    rig.socket.connect();
+    await open();
+    await until(() => sends().length === 1);
+    expect(probes).toEqual([path]);
+    expect(sends()[0]).toMatchObject({
+      durationMs: 4200,
+      width: 10,
+      height: 10,
+      rotationDegrees: 90,
+      hasAudio: true,
+    });
+    expect(rig.store.getMessage(roomId, "video-1")).toMatchObject({ thumbUrl: thumb, text: "🎥 Видео" });
+  });
+
   it("after a restart a queued voice upload is sent once", async () => {
     const cubit = await open();
     media.uploader.hold();

@@ -2,8 +2,7 @@ import { MediaStore } from "../../../core/media/media_store.ts";
 import type { JsonObject } from "../../../core/network/api_result.ts";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
 import type { ChatMediaUploadOptions } from "../data/chat_media_upload_service.ts";
-import type { VideoMessageMetadata } from "../media/video_message_metadata.ts";
-import { VideoMessageMetadataReader } from "../media/video_message_metadata.ts";
+import { VideoMessageMetadataReader, type VideoMetadataProbe } from "../media/video_message_metadata.ts";
 import { VoiceMessageMetadataReader } from "../media/voice_message_metadata.ts";
 import type { RealChatMediaSending } from "./real_chat_collaborators.ts";
 
@@ -59,7 +58,7 @@ export class FakeUploader {
 /** A media collaborator over the real folder `root` (paths are real absolute paths). */
 export function mediaRig(
   root: string,
-  options: { probe?: (path: string) => Promise<VideoMessageMetadata | null> } = {},
+  options: { probe?: VideoMetadataProbe } = {},
 ): { media: RealChatMediaSending; uploader: FakeUploader; files: NodeFileSystem; mediaFolder: string } {
   const files = new NodeFileSystem("/");
   const uploader = new FakeUploader();
@@ -73,12 +72,7 @@ export function mediaRig(
       files: () => files,
       cache,
       voiceMetadata: new VoiceMessageMetadataReader({ files: () => files }),
-      videoMetadata: new VideoMessageMetadataReader(
-        options.probe
-          ? (path) => (options.probe as (p: string) => Promise<VideoMessageMetadata | null>)(path)
-          : undefined,
-        () => files,
-      ),
+      videoMetadata: new VideoMessageMetadataReader(options.probe, () => files),
     },
   };
 }

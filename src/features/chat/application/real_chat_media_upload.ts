@@ -407,5 +407,3 @@ export function errorName(error: unknown): string {
   if (error instanceof ChatMediaSecurityException) return error.code;
   return error instanceof Error ? error.name : typeof error;
 }
-
-export const textOfPath = (value: unknown): string => textOf(value).trim();
