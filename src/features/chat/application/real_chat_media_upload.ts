@@ -9,7 +9,7 @@ import type { MessageType } from "../domain/message_type.ts";
 import { ChatFilePolicy } from "../security/chat_file_policy.ts";
 import { dangerousMagicReason, headBytes } from "../security/chat_file_recognition.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
-import { intValue, isMap, textOf } from "./real_chat_values.ts";
+import { intValue, isMap } from "./real_chat_values.ts";
 
 /** The shared steps of every media send: copy, checks, relay upload with progress, result readers. */
 
