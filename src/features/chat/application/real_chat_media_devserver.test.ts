@@ -40,10 +40,11 @@ class LiveRelaySocket extends FakeSocket {
 }
 
 let server: DevServer;
+// starting a server on a loaded machine can take a while
 beforeAll(async () => {
   server = await startDevServer({ port: 0, testMode: true });
   setApiBaseUrl(`${server.url}/api`);
-});
+}, 30_000);
 afterAll(async () => {
   setApiBaseUrl(null);
   await server.close();
