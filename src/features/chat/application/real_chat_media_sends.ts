@@ -135,15 +135,25 @@ export function sendGifUrl(session: RealChatSession, url: string): void {
   sendSocketPayload(session, frame);
 }
 
-export async function sendGifFile(session: RealChatSession, path: string): Promise<void> {
+/** The checks, ids and media folder copy that open a GIF or image send; null to send nothing. */
+async function startCopiedSend(session: RealChatSession, path: string, kind: string) {
   const fileName = baseNameOf(path);
-  if (!(await outgoingFileAllowed(session, path, fileName))) return logRefusedAttachment(session, "gif");
+  if (!(await outgoingFileAllowed(session, path, fileName))) {
+    logRefusedAttachment(session, kind);
+    return null;
+  }
   const generation = session.uploadGeneration;
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
   const copy = await cacheOutgoingFile(session, path, clientMsgId, fileName);
-  if (session.uploadGeneration !== generation) return;
-  const size = await fileLength(session, copy);
+  if (session.uploadGeneration !== generation) return null;
+  return { fileName, generation, clientMsgId, createdAt, copy, size: await fileLength(session, copy) };
+}
+
+export async function sendGifFile(session: RealChatSession, path: string): Promise<void> {
+  const start = await startCopiedSend(session, path, "gif");
+  if (start === null) return;
+  const { fileName, generation, clientMsgId, createdAt, copy, size } = start;
   session.debugSend("FILE_PATH_SEND_GIF", { type: "gif", fileName });
   const item: StoredRecord = {
     type: MessageType.gif,
@@ -218,14 +228,9 @@ export async function sendImageFile(
   path: string,
   quality: MediaQuality = "standard",
 ): Promise<void> {
-  const fileName = baseNameOf(path);
-  if (!(await outgoingFileAllowed(session, path, fileName))) return logRefusedAttachment(session, "image");
-  const generation = session.uploadGeneration;
-  const clientMsgId = session.c.uuid();
-  const createdAt = session.outgoingTimestampSeconds();
-  const copy = await cacheOutgoingFile(session, path, clientMsgId, fileName);
-  if (session.uploadGeneration !== generation) return;
-  const size = await fileLength(session, copy);
+  const start = await startCopiedSend(session, path, "image");
+  if (start === null) return;
+  const { fileName, generation, clientMsgId, createdAt, copy, size } = start;
   session.debugSend("FILE_PATH_SEND_IMAGE", { type: "image", fileName });
   const pending: StoredRecord = {
     ...pendingCopy(session, clientMsgId, createdAt),

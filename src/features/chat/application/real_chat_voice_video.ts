@@ -356,10 +356,7 @@ export async function uploadAndSendVideo(
       isHd: isHd || undefined,
       isVideoNote: isVideoNote || undefined,
     };
-    session.store.enqueueOutbox({
-      type: videoUploadType,
-      roomId: session.roomId,
-      clientMsgId,
+    const described = {
       localPath,
       fileName,
       fileSize: size,
@@ -369,6 +366,12 @@ export async function uploadAndSendVideo(
       height,
       rotationDegrees,
       hasAudio,
+    };
+    session.store.enqueueOutbox({
+      type: videoUploadType,
+      roomId: session.roomId,
+      clientMsgId,
+      ...described,
       thumbnailPath: thumbnail,
       isVideoNote,
       createdAt,
@@ -377,15 +380,7 @@ export async function uploadAndSendVideo(
       ...pendingCopy(session, clientMsgId, createdAt),
       type: "video",
       text: videoText("uploading", isVideoNote),
-      localPath,
-      fileName,
-      fileSize: size,
-      mimeType: mime,
-      durationMs,
-      width,
-      height,
-      rotationDegrees,
-      hasAudio,
+      ...described,
       thumbUrl: thumbnail,
       isVideoNote,
       mediaItems: [withoutNulls(item)],
