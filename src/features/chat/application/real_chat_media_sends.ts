@@ -2,7 +2,11 @@ import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { MessageType } from "../domain/message_type.ts";
 import { ChatMediaSelectionValidator } from "../media/chat_media_selection_validator.ts";
-import { ChatFilePolicy, ChatFilePreviewKind } from "../security/chat_file_policy.ts";
+import {
+  type ChatFileInspection,
+  ChatFilePolicy,
+  ChatFilePreviewKind,
+} from "../security/chat_file_policy.ts";
 import {
   baseNameOf,
   cacheOutgoingFile,
@@ -302,6 +306,33 @@ async function deleteCopy(session: RealChatSession, copy: string): Promise<void>
     .catch(() => false);
 }
 
+/**
+ * Ids, the media folder copy and the content check that open a file or music send; null to send
+ * nothing (a copy the check refuses is deleted).
+ */
+async function startInspectedSend(
+  session: RealChatSession,
+  path: string,
+  safeName: string,
+  accepts: (inspection: ChatFileInspection) => boolean,
+) {
+  const generation = session.uploadGeneration;
+  const clientMsgId = session.c.uuid();
+  const createdAt = session.outgoingTimestampSeconds();
+  const copy = await cacheOutgoingFile(session, path, clientMsgId, safeName);
+  if (copy === path || session.uploadGeneration !== generation) return null;
+  const size = await fileLength(session, copy);
+  const inspection = await ChatFilePolicy.inspect(copy, safeName, {
+    declaredMime: mimeFor(safeName),
+    files: session.c.media.files(),
+  });
+  if (!accepts(inspection)) {
+    await deleteCopy(session, copy);
+    return null;
+  }
+  return { generation, clientMsgId, createdAt, copy, size, inspection };
+}
+
 export async function sendFileAttach(
   session: RealChatSession,
   path: string,
@@ -312,17 +343,9 @@ export async function sendFileAttach(
   if (safeName === null) return;
   session.debugSend("FILE_PATH_SEND_FILE", { type: "file", fileName: safeName });
   if (ChatMediaSelectionValidator.isAudioPath(path)) return sendMusicFile(session, path, safeName);
-  const generation = session.uploadGeneration;
-  const clientMsgId = session.c.uuid();
-  const createdAt = session.outgoingTimestampSeconds();
-  const copy = await cacheOutgoingFile(session, path, clientMsgId, safeName);
-  if (copy === path || session.uploadGeneration !== generation) return;
-  const size = await fileLength(session, copy);
-  const inspection = await ChatFilePolicy.inspect(copy, safeName, {
-    declaredMime: mimeFor(safeName),
-    files: session.c.media.files(),
-  });
-  if (!inspection.isAllowed) return deleteCopy(session, copy);
+  const start = await startInspectedSend(session, path, safeName, (inspection) => inspection.isAllowed);
+  if (start === null) return;
+  const { generation, clientMsgId, createdAt, copy, size, inspection } = start;
   const mime = inspection.mimeType ?? mimeFor(safeName);
   const pending: StoredRecord = {
     ...pendingCopy(session, clientMsgId, createdAt),
@@ -376,19 +399,14 @@ export async function sendFileAttach(
 export async function sendMusicFile(session: RealChatSession, path: string, fileName: string): Promise<void> {
   const safeName = await admittedName(session, path, fileName);
   if (safeName === null) return;
-  const generation = session.uploadGeneration;
-  const clientMsgId = session.c.uuid();
-  const createdAt = session.outgoingTimestampSeconds();
-  const copy = await cacheOutgoingFile(session, path, clientMsgId, safeName);
-  if (copy === path || session.uploadGeneration !== generation) return;
-  const size = await fileLength(session, copy);
-  const inspection = await ChatFilePolicy.inspect(copy, safeName, {
-    declaredMime: mimeFor(safeName),
-    files: session.c.media.files(),
-  });
-  if (!inspection.isAllowed || inspection.previewKind !== ChatFilePreviewKind.audio) {
-    return deleteCopy(session, copy);
-  }
+  const start = await startInspectedSend(
+    session,
+    path,
+    safeName,
+    (inspection) => inspection.isAllowed && inspection.previewKind === ChatFilePreviewKind.audio,
+  );
+  if (start === null) return;
+  const { generation, clientMsgId, createdAt, copy, size, inspection } = start;
   const pending: StoredRecord = {
     ...pendingCopy(session, clientMsgId, createdAt),
     type: "music",
