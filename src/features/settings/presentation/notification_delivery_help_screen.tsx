@@ -15,7 +15,6 @@ import { Spinner } from "../../../design_system/spinner.tsx";
 import { useTouchPull } from "../../../design_system/use_touch_pull.ts";
 import { PlatformChannel } from "../../../platform/channel.ts";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
-import { StandInPage } from "../../../shared/stand_in_page.tsx";
 import {
   NotificationDeliveryHelpController,
   type NotificationDeliveryHelpDeps,
@@ -25,6 +24,7 @@ import {
   NotificationDeliveryFix as F,
   notificationDeliveryFixHeadline,
 } from "../domain/notification_delivery_analysis.ts";
+import { NotificationDiagnosticsScreen } from "../notification_preferences_entry.tsx";
 import { deliveryGlyphs as g } from "./notification_delivery_glyphs.ts";
 import styles from "./notification_delivery_help_screen.module.css";
 
@@ -164,9 +164,7 @@ export function NotificationDeliveryHelpScreen({
           onPress={() =>
             void navigator.push({
               name: "/settings/notification-diagnostics",
-              build: () => (
-                <StandInPage title="Ички билдирме диагностикасы" testId="notification-diagnostics" />
-              ),
+              build: () => <NotificationDiagnosticsScreen />,
             })
           }
         />
