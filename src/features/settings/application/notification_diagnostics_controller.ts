@@ -5,7 +5,7 @@ import {
   type NotificationDiagnosticsSnapshot,
   readNotificationDiagnostics,
 } from "../domain/notification_diagnostics.ts";
-import type { NotificationSettingsBridge } from "./notification_delivery_help_controller.ts";
+import { capabilitiesOf, type NotificationSettingsBridge } from "./notification_delivery_help_controller.ts";
 
 export interface NotificationDiagnosticsState {
   /** Null until the first refresh ends. */
@@ -19,13 +19,6 @@ export interface NotificationDiagnosticsDeps {
 }
 
 const rereadMs = 1000;
-
-function capabilitiesOf(reply: unknown): Record<string, unknown> {
-  const caps: Record<string, unknown> = {};
-  if (reply && typeof reply === "object" && !Array.isArray(reply))
-    for (const [key, value] of Object.entries(reply)) caps[String(key)] = value;
-  return caps;
-}
 
 /** Reads what the phone and the app know about push delivery; changes nothing. */
 export class NotificationDiagnosticsController extends Cubit<NotificationDiagnosticsState> {

@@ -1,11 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useCubit } from "../../../core/architecture/hooks.ts";
-import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { Argb } from "../../../core/theme/argb_color.ts";
-import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
-import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { PlatformChannel } from "../../../platform/channel.ts";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
@@ -20,6 +17,7 @@ import {
 } from "../domain/notification_diagnostics.ts";
 import { diagnosticsGlyphs } from "./notification_diagnostics_glyphs.ts";
 import styles from "./notification_diagnostics_screen.module.css";
+import { SettingsPageBar } from "./settings_page_bar.tsx";
 
 const toneColor: Record<DiagnosticsTone, string> = {
   ok: Argb.toCss(0xff16a34a),
@@ -33,7 +31,6 @@ export function NotificationDiagnosticsScreen({
 }: {
   deps?: Partial<NotificationDiagnosticsDeps>;
 }): ReactNode {
-  const navigator = useNavigator();
   const [controller] = useState(
     () =>
       new NotificationDiagnosticsController({
@@ -51,19 +48,9 @@ export function NotificationDiagnosticsScreen({
 
   return (
     <main className={`app-themed ${styles.page}`} data-testid="notification-diagnostics">
-      <RidirUveBar
+      <SettingsPageBar
         title="Билдирме диагностикасы"
-        testId="notification-diagnostics-bar"
-        leading={
-          navigator.canPop ? (
-            <DudavIconButton
-              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
-              semanticLabel="Артка"
-              onPressed={() => navigator.pop()}
-              testId="notification-diagnostics-back"
-            />
-          ) : undefined
-        }
+        testId="notification-diagnostics"
         actions={[
           <DudavIconButton
             key="refresh"

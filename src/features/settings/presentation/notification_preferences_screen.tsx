@@ -5,10 +5,7 @@ import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.
 import { ApiService } from "../../../core/network/api_service.ts";
 import { NotificationPreferencesRepository } from "../../../core/notifications/notification_preferences.ts";
 import { DudavButton } from "../../../design_system/dudav_button.tsx";
-import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon, materialGlyphs } from "../../../design_system/dudav_icon.tsx";
-import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
-import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
@@ -20,6 +17,7 @@ import {
 } from "../application/notification_preferences_controller.ts";
 import { deliveryGlyphs } from "./notification_delivery_glyphs.ts";
 import styles from "./notification_preferences_screen.module.css";
+import { SettingsPageBar } from "./settings_page_bar.tsx";
 
 const glyphs = materialGlyphs({ notificationsIcon });
 
@@ -150,19 +148,9 @@ export function NotificationPreferencesScreen({
 
   return (
     <main className={`app-themed ${styles.page}`} data-testid="notification-preferences">
-      <RidirUveBar
+      <SettingsPageBar
         title="Билдирмелер"
-        testId="notification-preferences-bar"
-        leading={
-          navigator.canPop ? (
-            <DudavIconButton
-              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
-              semanticLabel="Артка"
-              onPressed={() => navigator.pop()}
-              testId="notification-preferences-back"
-            />
-          ) : undefined
-        }
+        testId="notification-preferences"
         actions={
           saving
             ? [
