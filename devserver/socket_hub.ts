@@ -64,6 +64,7 @@ export class SocketHub {
   private readonly connectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly disconnectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly live = new Set<SocketConnection>();
+  private readonly otherPaths = new Map<string, (ws: WebSocket, req: IncomingMessage) => void>();
   private nextId = 1;
 
   constructor(
@@ -80,6 +81,14 @@ export class SocketHub {
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? "/", "http://localhost");
+      const other = this.otherPaths.get(url.pathname);
+      if (other) {
+        this.wss.handleUpgrade(req, socket, head, (ws) => {
+          guardSocket(ws);
+          other(ws, req);
+        });
+        return;
+      }
       if (url.pathname !== "/ws") {
         socket.destroy();
         return;
@@ -92,6 +101,11 @@ export class SocketHub {
     const list = this.handlers.get(type) ?? [];
     list.push(handler);
     this.handlers.set(type, list);
+  }
+
+  /** A WebSocket endpoint of its own at another path; the handler authenticates its sockets itself. */
+  acceptAt(pathname: string, handler: (ws: WebSocket, req: IncomingMessage) => void): void {
+    this.otherPaths.set(pathname, handler);
   }
 
   onConnect(listener: (connection: SocketConnection) => void): void {

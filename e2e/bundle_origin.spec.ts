@@ -21,6 +21,7 @@ const neverFetched = [
   /^https:\/\/www\.w3\.org\/TR\/webcodecs-[a-z0-9]+-codec-registration\/\.?$/, // mediabunny's codec notes
   /^https:\/\/www\.webmproject\.org\/vp9\/mp4\/\.?$/, // mediabunny's codec notes
   /^https:\/\/aomediacodec\.github\.io\/av1-isobmff\/\.?$/, // mediabunny's codec notes
+  /^https:\/\/aomediacodec\.github\.io\/av1-rtp-spec\/#dependency-descriptor-rtp-header-extension$/, // livekit-client's RTP header extension name
   /^https:\/\/fastly\.jsdelivr\.net\/npm\/zxing-wasm@[\d.]+\/dist\/\$$/, // zxing-wasm's default, replaced by the app's own file
 ];
 

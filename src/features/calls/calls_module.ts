@@ -91,4 +91,6 @@ export const CallSettingsScreen = lazyView(
   (m) => m.CallSettingsScreen,
   "call_settings",
 );
+// The device's call audio route, which live meetings use for their loudspeaker switch.
+export { CallAudioRoute, NativeCallAudio } from "./application/native_call_audio.ts";
 export { SystemSoundSettings } from "./application/system_sound_settings.ts";
