@@ -22,6 +22,7 @@ import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
@@ -34,6 +35,7 @@ if (platform === "web") {
   registerDeviceIntegrityWebLayer();
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
+  registerIotBleWebLayer();
   registerNotificationSettingsWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     appVersion: installedAppVersion,
