@@ -110,6 +110,20 @@ function CameraReader({
   const [stream, setStream] = useState<MediaStream | null>(null);
   const [failed, setFailed] = useState(false);
   const [torch, setTorch] = useState<{ available: boolean; on: boolean }>({ available: false, on: false });
+  const box = useRef<HTMLDivElement>(null);
+  const [cropSide, setCropSide] = useState<number | null>(null);
+  // The whole camera image is shown, so the square read from each frame can be drawn where it lies.
+  const measure = useCallback(() => {
+    const element = video.current;
+    const frame = box.current;
+    if (!element || !frame || element.videoWidth === 0) return;
+    const scale = Math.min(frame.clientWidth / element.videoWidth, frame.clientHeight / element.videoHeight);
+    setCropSide(Math.round(Math.min(element.videoWidth, element.videoHeight) * cropShare * scale));
+  }, []);
+  useEffect(() => {
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [measure]);
   const latest = useRef(onDecoded);
   latest.current = onDecoded;
   const { decoder } = adapter;
@@ -213,15 +227,29 @@ function CameraReader({
   };
 
   return (
-    <div className={styles.camera}>
+    <div className={styles.camera} ref={box}>
       {failed ? (
         <div className={styles.cameraNote} data-testid="iot-camera-failed">
           Камераны ачуу мүмкүн болгон жок
         </div>
       ) : (
-        <video ref={video} className={styles.video} muted playsInline data-testid="iot-camera-preview" />
+        <video
+          ref={video}
+          className={styles.video}
+          muted
+          playsInline
+          data-testid="iot-camera-preview"
+          onLoadedMetadata={measure}
+          onResize={measure}
+        />
       )}
-      <div className={styles.cropFrame} />
+      {cropSide !== null && (
+        <div
+          className={styles.cropFrame}
+          style={{ width: cropSide, height: cropSide }}
+          data-testid="iot-crop-frame"
+        />
+      )}
       <div className={styles.cameraButtons}>
         {torch.available && (
           <button
