@@ -1,41 +1,20 @@
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import * as path from "node:path";
-import jpeg from "jpeg-js";
-import QRCode from "qrcode";
 import { iotState } from "../devserver/routes/iot.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { expect, person, signIn, test } from "./fixtures.ts";
+import { qrCameraFeed } from "./qr_camera_feed.ts";
 
 /** The code the fake camera shows; no board carries it until the test gives it to one. */
 const cameraCode = `VORLA-LIGHT-CAMERA-${process.pid}`;
 const boardId = "vorla-light-bishkek-01";
 
-function cameraFeed(): string {
-  const qr = QRCode.create(cameraCode, { errorCorrectionLevel: "M" });
-  const width = 640;
-  const height = 480;
-  const scale = 6;
-  const side = qr.modules.size * scale;
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  const data = Buffer.alloc(width * height * 4, 255);
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      if (!qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) continue;
-      const at = ((top + y) * width + left + x) * 4;
-      data[at] = data[at + 1] = data[at + 2] = 0;
-    }
-  const file = path.join(tmpdir(), `iot-camera-feed-${process.pid}.mjpeg`);
-  writeFileSync(file, jpeg.encode({ data, width, height }, 90).data);
-  return file;
-}
-
 test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${cameraFeed()}`],
+    args: [
+      ...chromiumArgs,
+      `--use-file-for-fake-video-capture=${qrCameraFeed(cameraCode, "iot-camera-feed", 6)}`,
+    ],
   },
 });
 

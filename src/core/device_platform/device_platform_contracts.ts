@@ -38,7 +38,7 @@ export type DeviceProfileSupport = "supported" | "experimental" | "legacyBlocked
 export type DevicePlatformRejectionCode = "malformedContract" | "compatibilityEvidenceMissing";
 
 /** The first member, in member order, whose wire name is exactly the text. */
-function parseWire<K extends string>(table: Record<K, string>, wireName: string): K | null {
+export function parseWire<K extends string>(table: Record<K, string>, wireName: string): K | null {
   for (const [member, wire] of Object.entries(table) as [K, string][]) if (wire === wireName) return member;
   return null;
 }

@@ -1,20 +1,28 @@
 import {
+  type DeviceCapability,
+  deviceCapabilityWireNames,
   isDeviceIdentifier,
   isVersionedContract,
+  parseWire,
 } from "../../../core/device_platform/device_platform_contracts.ts";
 
-export const embeddedCapabilityWireNames = {
-  wifi: "supportsWifi",
-  ble: "supportsBle",
-  relay: "supportsRelay",
-  localControl: "supportsLocalControl",
-  remoteControl: "supportsRemoteControl",
-  firmwareUpdate: "supportsFirmwareUpdate",
-  secureProvisioning: "supportsSecureProvisioning",
-  deviceHealth: "supportsDeviceHealth",
-  telemetry: "supportsTelemetry",
-  commandAcknowledgement: "supportsCommandAcknowledgement",
-} as const;
+const embeddedCapabilities = [
+  "wifi",
+  "ble",
+  "relay",
+  "localControl",
+  "remoteControl",
+  "firmwareUpdate",
+  "secureProvisioning",
+  "deviceHealth",
+  "telemetry",
+  "commandAcknowledgement",
+] as const satisfies readonly DeviceCapability[];
+
+/** Ten of the neutral capabilities, under the same wire names, in this order. */
+export const embeddedCapabilityWireNames = Object.fromEntries(
+  embeddedCapabilities.map((capability) => [capability, deviceCapabilityWireNames[capability]]),
+) as { readonly [K in (typeof embeddedCapabilities)[number]]: (typeof deviceCapabilityWireNames)[K] };
 export type EmbeddedDeviceCapability = keyof typeof embeddedCapabilityWireNames;
 
 export const embeddedTransportWireNames = {
@@ -37,10 +45,7 @@ export type EmbeddedDeviceRejectionCode =
   | "unsupportedTransport"
   | "boardProfileChanged";
 
-function memberOf<K extends string>(table: Record<K, string>, wireName: string): K | null {
-  for (const [member, wire] of Object.entries(table) as [K, string][]) if (wire === wireName) return member;
-  return null;
-}
+const memberOf = parseWire;
 
 export class EmbeddedDeviceContractException extends Error {
   constructor(
