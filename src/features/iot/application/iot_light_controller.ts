@@ -111,6 +111,11 @@ export class IotLightController {
     this.disposed = true;
   }
 
+  /** Shown again after a dispose, as React's development checks remount a page. */
+  reopen(): void {
+    this.disposed = false;
+  }
+
   get deviceOffline(): boolean {
     return this.selectedDevice !== null && isOffline(this.selectedDevice);
   }

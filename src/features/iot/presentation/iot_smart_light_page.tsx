@@ -48,6 +48,7 @@ export function IotSmartLightPage({ controller: given, scannerAdapter }: IotSmar
   const pull = useTouchPull(list, pullDistance, () => void controller.load());
 
   useEffect(() => {
+    owned?.reopen();
     void controller.load();
     return () => owned?.dispose();
   }, [controller, owned]);
