@@ -11,13 +11,13 @@ import { linkedDevicesErrorText } from "./operations_linked_devices_texts.ts";
 import { operationsPortalAddress } from "./operations_settings.ts";
 import { operationsDateTimeText, operationsRelativeTime } from "./operations_time.ts";
 import { type OperationsWebSession, redactedSessionId, sortedByLastSeen } from "./operations_web_sessions.ts";
-import { type OperationsRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
+import { type OperationsWebRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
 
 export interface OperationsLinkedDevicesScreenProps {
   /** Builds the QR scanner page that adds a computer. */
   scannerBuilder: () => ReactNode;
   /** Tests give their own repository. */
-  createRepository?: () => OperationsRepository;
+  createRepository?: () => OperationsWebRepository;
 }
 
 interface ScreenState {
@@ -47,7 +47,7 @@ export function OperationsLinkedDevicesScreen({
   const live = useRef(state);
   live.current = state;
   const mounted = useRef(true);
-  const repository = useRef<OperationsRepository | null>(null);
+  const repository = useRef<OperationsWebRepository | null>(null);
   // Loads are numbered so that an older load that ends later never replaces a newer list.
   const loadGeneration = useRef(0);
   const working = state.revokingAll || state.revokingIds.size > 0;

@@ -31,6 +31,15 @@ function fakeApi(over: Partial<OperationsApi> = {}): OperationsApi {
     revokeAllWebSessions: fail,
     inspectWebPairing: fail,
     approveWebPairing: fail,
+    getBootstrapStatus: fail,
+    getProfile: fail,
+    getStaff: fail,
+    grantRole: fail,
+    revokeRole: fail,
+    bootstrapOwner: fail,
+    requestPhoneChallenge: fail,
+    verifyPhoneCode: fail,
+    searchUsers: fail,
     ...over,
   };
 }
