@@ -8,6 +8,7 @@ import styles from "./operations.module.css";
 import { operationsColorVars, successGreen } from "./operations_colors.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
 import { linkedDevicesErrorText } from "./operations_linked_devices_texts.ts";
+import { usePull } from "./operations_pull.ts";
 import { operationsPortalAddress } from "./operations_settings.ts";
 import { operationsDateTimeText, operationsRelativeTime } from "./operations_time.ts";
 import { type OperationsWebSession, redactedSessionId, sortedByLastSeen } from "./operations_web_sessions.ts";
@@ -27,8 +28,6 @@ interface ScreenState {
   revokingAll: boolean;
   error: string | null;
 }
-
-const pullDistance = 64;
 
 /** The account's active web sessions: close one or all, or add a computer through the scanner. */
 export function OperationsLinkedDevicesScreen({
@@ -358,25 +357,4 @@ function ConfirmDialog(props: { title: string; message: string; label: string; t
       </div>
     </div>
   );
-}
-
-/** Pull the list down from its top to reload; a pull works at any time, even during a load. */
-function usePull(onPull: () => void) {
-  const start = useRef<number | null>(null);
-  const far = useRef(false);
-  const end = () => {
-    if (start.current !== null && far.current) onPull();
-    start.current = null;
-    far.current = false;
-  };
-  return {
-    onPointerDown: (event: { clientY: number; currentTarget: HTMLElement }) => {
-      if (event.currentTarget.scrollTop <= 0) start.current = event.clientY;
-    },
-    onPointerMove: (event: { clientY: number }) => {
-      if (start.current !== null && event.clientY - start.current >= pullDistance) far.current = true;
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-  };
 }
