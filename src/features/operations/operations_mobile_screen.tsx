@@ -22,7 +22,7 @@ import {
   operationsRoleLabel,
   operationsScopeLabel,
 } from "./operations_staff.ts";
-import { isBootstrapSecretLength } from "./operations_staff_inputs.ts";
+import { isBootstrapSecretLength, normalizeReason } from "./operations_staff_inputs.ts";
 import {
   OperationsConfirmDialog,
   OperationsRevokeDialog,
@@ -217,6 +217,13 @@ export function OperationsMobileScreen({
       <OperationsRevokeDialog subject={`${member.name}: ${operationsRoleLabel(assignment.role)}`} />
     ));
     if (!reason || !mounted.current) return;
+    // The repository's own rule, before an SMS is spent on a reason it would refuse.
+    try {
+      normalizeReason(reason);
+    } catch (failure) {
+      show(operationsErrorText(failure), true);
+      return;
+    }
     if (!(await requestStepUp()) || !mounted.current) return;
     await change(() => repository.revokeRole(assignment.roleId, reason), "Роль коопсуз алынды.");
   };
@@ -286,7 +293,9 @@ export function OperationsMobileScreen({
     body = (
       <div className={styles.list} data-testid="operations_staff_list" {...pull}>
         <div className={styles.card}>
-          <DudavIcon glyph={glyphs.shield} size={26} color={Argb.toCss(successGreen)} />
+          <span style={{ display: "inline-flex", flexShrink: 0 }}>
+            <DudavIcon glyph={glyphs.shield} size={26} color={Argb.toCss(successGreen)} />
+          </span>
           <span className={styles.small} style={{ fontSize: 13 }}>
             Роль өзгөртүү SMS кадамы, макулданган өздүк жана корголгон түзмөк менен гана аткарылат.
           </span>
