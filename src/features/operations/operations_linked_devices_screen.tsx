@@ -5,6 +5,7 @@ import { Argb } from "../../core/theme/argb_color.ts";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import styles from "./operations.module.css";
+import { OperationsAppBar } from "./operations_app_bar.tsx";
 import { operationsColorVars, successGreen } from "./operations_colors.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
 import { linkedDevicesErrorText } from "./operations_linked_devices_texts.ts";
@@ -35,7 +36,6 @@ export function OperationsLinkedDevicesScreen({
   createRepository = () => new RemoteOperationsRepository(),
 }: OperationsLinkedDevicesScreenProps): ReactNode {
   const navigator = useNavigator();
-  const route = useRoute();
   const [state, setState] = useState<ScreenState>({
     sessions: [],
     revokingIds: new Set(),
@@ -170,29 +170,13 @@ export function OperationsLinkedDevicesScreen({
       style={operationsColorVars()}
       data-testid="operations_linked_devices_screen"
     >
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Артка"
-          data-testid="operations_linked_devices_back"
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
-        <span className={styles.barTitle}>Байланган түзмөктөр</span>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Жаңылоо"
-          aria-label="Жаңылоо"
-          data-testid="operations_sessions_refresh"
-          disabled={state.loading || working}
-          onClick={() => void load()}
-        >
-          <DudavIcon glyph={dudavGlyphs.refresh_rounded} size={22} />
-        </button>
-      </header>
+      <OperationsAppBar
+        title="Байланган түзмөктөр"
+        backTestId="operations_linked_devices_back"
+        refreshTestId="operations_sessions_refresh"
+        refreshDisabled={state.loading || working}
+        onRefresh={() => void load()}
+      />
       <div className={styles.list} data-testid="operations_sessions_list" {...pull}>
         <div className={styles.card}>
           <span

@@ -8,6 +8,7 @@ import { OperationsRoleGrantSheet } from "./operations_role_grant_sheet.tsx";
 import { OperationsSettingsEntry } from "./operations_settings_entry.tsx";
 import type { OperationsProfile, OperationsUserCandidate } from "./operations_staff.ts";
 import { OperationsStepUpDialog } from "./operations_step_up_dialog.tsx";
+import { fakeOperationsApi } from "./operations_test_api.ts";
 import {
   type OperationsApi,
   type OperationsRepository,
@@ -32,23 +33,13 @@ const standardProfile: JsonObject = {
 };
 
 function fakeApi(over: Partial<OperationsApi> = {}): OperationsApi {
-  return {
-    getWebSessions: fail,
-    revokeWebSession: fail,
-    revokeAllWebSessions: fail,
-    inspectWebPairing: fail,
-    approveWebPairing: fail,
+  return fakeOperationsApi({
     getBootstrapStatus: async () => ({ enrolled: false, bootstrapConfigured: true }),
     getProfile: async () => standardProfile,
-    getStaff: fail,
-    grantRole: fail,
-    revokeRole: fail,
-    bootstrapOwner: fail,
     requestPhoneChallenge: async () => ({ data: { challengeId: "idc_1" } }),
     verifyPhoneCode: async () => ({ data: { stepUpToken: token } }),
-    searchUsers: fail,
     ...over,
-  };
+  });
 }
 
 /** A navigator with the given page on top of an empty root page. */

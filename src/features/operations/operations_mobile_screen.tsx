@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
+import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../core/theme/app_colors.ts";
 import { Argb } from "../../core/theme/argb_color.ts";
-import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { browserUrlLauncher, type UrlLauncher } from "../../platform/url_launcher.ts";
 import styles from "./operations.module.css";
+import { OperationsAppBar } from "./operations_app_bar.tsx";
 import { operationsColorVars, successGreen } from "./operations_colors.ts";
 import { operationsErrorText } from "./operations_exception.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
@@ -61,7 +61,6 @@ export function OperationsMobileScreen({
   launcher = browserUrlLauncher,
 }: OperationsMobileScreenProps): ReactNode {
   const navigator = useNavigator();
-  const route = useRoute();
   const [state, setState] = useState<ScreenState>({
     profile: null,
     bootstrapStatus: null,
@@ -377,29 +376,13 @@ export function OperationsMobileScreen({
 
   return (
     <main className={styles.screen} style={operationsColorVars()} data-testid="operations_mobile_screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Артка"
-          data-testid="operations_mobile_back"
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
-        <span className={styles.barTitle}>Башкаруу</span>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Жаңылоо"
-          title="Жаңылоо"
-          data-testid="operations_refresh"
-          disabled={state.loading || state.busy}
-          onClick={() => void load()}
-        >
-          <DudavIcon glyph={dudavGlyphs.refresh_rounded} size={22} />
-        </button>
-      </header>
+      <OperationsAppBar
+        title="Башкаруу"
+        backTestId="operations_mobile_back"
+        refreshTestId="operations_refresh"
+        refreshDisabled={state.loading || state.busy}
+        onRefresh={() => void load()}
+      />
       {body}
     </main>
   );

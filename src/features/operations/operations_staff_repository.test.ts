@@ -3,7 +3,8 @@ import { ApiClientError, apiResponse } from "../../core/network/api_client_error
 import type { JsonObject } from "../../core/network/api_result.ts";
 import { OperationsException } from "./operations_exception.ts";
 import { readProfile, readRoleAssignment, readStaffDirectory } from "./operations_staff.ts";
-import { type OperationsApi, RemoteOperationsRepository } from "./remote_operations_repository.ts";
+import { fakeOperationsApi } from "./operations_test_api.ts";
+import { RemoteOperationsRepository } from "./remote_operations_repository.ts";
 
 const token = "t".repeat(32);
 const codeOf = (error: unknown) => (error instanceof OperationsException ? error.code : String(error));
@@ -17,26 +18,7 @@ async function failure(run: () => unknown): Promise<string> {
   return "no failure";
 }
 
-function api(over: Partial<OperationsApi> = {}): OperationsApi {
-  const fail = () => Promise.reject(new Error("unexpected request"));
-  return {
-    getWebSessions: fail,
-    revokeWebSession: fail,
-    revokeAllWebSessions: fail,
-    inspectWebPairing: fail,
-    approveWebPairing: fail,
-    getBootstrapStatus: fail,
-    getProfile: fail,
-    getStaff: fail,
-    grantRole: fail,
-    revokeRole: fail,
-    bootstrapOwner: fail,
-    requestPhoneChallenge: fail,
-    verifyPhoneCode: fail,
-    searchUsers: fail,
-    ...over,
-  };
-}
+const api = fakeOperationsApi;
 
 const assignment = (over: Record<string, unknown> = {}) => ({
   roleId: "r1",
