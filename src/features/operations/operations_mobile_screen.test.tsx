@@ -5,6 +5,7 @@ import { NavigatorHost } from "../../core/navigation/navigator_host.tsx";
 import type { JsonObject } from "../../core/network/api_result.ts";
 import { OperationsMobileScreen } from "./operations_mobile_screen.tsx";
 import { OperationsRoleGrantSheet } from "./operations_role_grant_sheet.tsx";
+import { setOperationsWebSettings } from "./operations_settings.ts";
 import { OperationsSettingsEntry } from "./operations_settings_entry.tsx";
 import type { OperationsProfile, OperationsUserCandidate } from "./operations_staff.ts";
 import { OperationsStepUpDialog } from "./operations_step_up_dialog.tsx";
@@ -137,6 +138,46 @@ describe("staff screen", () => {
     );
     expect(screen.queryByTestId("operations_step_up_dialog")).toBeNull();
     expect(requestPhoneChallenge).not.toHaveBeenCalled();
+  });
+});
+
+describe("web portal card", () => {
+  it.each([
+    ["opens the portal's address", async () => true, null],
+    [
+      "says so when nothing opened",
+      async () => false,
+      "RidirUve Web ачылган жок. Браузерди текшерип кайталаңыз.",
+    ],
+    [
+      "says so when the launcher fails",
+      () => Promise.reject(new Error("no browser")),
+      "RidirUve Web ачылган жок. Браузерди текшерип кайталаңыз.",
+    ],
+  ])("%s", async (_name, launch, message) => {
+    setOperationsWebSettings({ portalUrl: "https://web.example.kg/login", portalAddress: "web.example.kg" });
+    const launcher = vi.fn(launch);
+    const specialist: JsonObject = {
+      ...standardProfile,
+      staff: true,
+      roles: [
+        { roleId: "r5", userId: "5", role: "curator", scopeType: "global", state: "active", grantedAt: 1 },
+      ],
+      permissions: ["content.review"],
+    };
+    const repo = new RemoteOperationsRepository({ api: fakeApi({ getProfile: async () => specialist }) });
+    try {
+      host(() => <OperationsMobileScreen repository={repo} launcher={launcher} />);
+      await settle();
+      const card = screen.getByTestId("operations_web_portal");
+      expect(card.textContent).toContain("web.example.kg — QR коду менен кирүү.");
+      fireEvent.click(card);
+      await settle();
+      expect(launcher).toHaveBeenCalledWith("https://web.example.kg/login");
+      expect(screen.queryByTestId("floating-message")?.textContent ?? null).toBe(message);
+    } finally {
+      setOperationsWebSettings({ portalUrl: null, portalAddress: null });
+    }
   });
 });
 
