@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, type Person, person, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -7,23 +7,6 @@ async function home(page: Page, me: Person): Promise<void> {
   await signIn(page, me);
   await page.reload();
   await expect(page.getByTestId("home-screen")).toBeVisible();
-}
-
-/** Every visible element lies within the 390 px wide viewport; strips that scroll sideways are skipped inside. */
-async function expectInsideScreen(screen: Locator, scrolling: string[] = []): Promise<void> {
-  const outside = await screen.evaluate((root, skip) => {
-    const bad: string[] = [];
-    for (const el of [root, ...root.querySelectorAll("*")]) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const strip = skip.map((id) => el.closest(`[data-testid="${id}"]`)).find(Boolean);
-      if (strip && strip !== el) continue;
-      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
-        bad.push(`${el.tagName}.${el.className} ${box.left}-${box.right}`);
-    }
-    return bad;
-  }, scrolling);
-  expect(outside).toEqual([]);
 }
 
 async function openWalletFromMenu(page: Page): Promise<Locator> {

@@ -13,7 +13,7 @@ import {
   type WheelEvent,
 } from "react";
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
-import { useCubit } from "../../../../core/architecture/hooks.ts";
+import { useCubit, useObservable } from "../../../../core/architecture/hooks.ts";
 import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_contract.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
@@ -21,6 +21,7 @@ import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import { CallsModule } from "../../../calls/calls_module.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
 import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
@@ -59,7 +60,7 @@ function defaultServices(): ChatListScreenServices {
     storage: new ChatStorageController(),
     realtime: new ChatRealtimeController(),
     searchIndex: new ChatListSearchIndex(),
-    missedByContact: () => new Map(),
+    missedByContact: () => CallsModule.missedByContact.value,
   };
 }
 
@@ -167,6 +168,7 @@ function ChatListView({
   const navigator = useNavigator();
   const mounted = useMounted();
   const [fabOpen, setFabOpen] = useState(false);
+  const missedCalls = useObservable(CallsModule.missedCount);
   const [filter, setFilter] = useState<ChatFilter>("all");
   const [showStatusRings, setShowStatusRings] = useState(true);
   const [appearOnline, setAppearOnline] = useState(true);
@@ -366,6 +368,11 @@ function ChatListView({
           setFabOpen(false);
           openNewChatPage();
         }}
+        onCalls={() => {
+          setFabOpen(false);
+          void navigator.push({ name: "/calls", build: () => CallsModule.screen() });
+        }}
+        missedCalls={missedCalls}
       />
     </div>
   );
