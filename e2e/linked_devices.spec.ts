@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { expect, type Person, person, signIn, test } from "./fixtures.ts";
-import { expectInsideScreen } from "./screen_checks.ts";
+import { expect, expectInsideScreen, type Person, person, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -3,8 +3,15 @@ import type { Page } from "@playwright/test";
 import { identityState } from "../devserver/routes/identity.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
-import { expect, type PageWatch, type Person, secondPage, signIn, test } from "./fixtures.ts";
-import { expectInsideScreen } from "./screen_checks.ts";
+import {
+  expect,
+  expectInsideScreen,
+  type PageWatch,
+  type Person,
+  secondPage,
+  signIn,
+  test,
+} from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 
