@@ -31,9 +31,9 @@ export function operationsPortalAddress(): string {
   return portalAddress ?? serviceHost();
 }
 
-/** The web client's address that the staff area opens; by default the service host over https. */
+/** The web client's address that the staff area opens; by default the service's secure web origin. */
 export function operationsPortalUrl(): string {
-  return portalUrl ?? `https://${serviceHost()}/`;
+  return portalUrl ?? `${operationsWebOrigin()}/`;
 }
 
 export function setOperationsWebSettings(settings: {
