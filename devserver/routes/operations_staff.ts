@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import type { OperationsRole, OperationsScopeType } from "../../src/features/operations/operations_staff.ts";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken } from "../sessions.ts";
@@ -25,18 +26,8 @@ function hasHiddenCharacter(text: string): boolean {
   return false;
 }
 
-type Role =
-  | "assistant_admin"
-  | "curator"
-  | "accountant"
-  | "security_specialist"
-  | "identity_specialist"
-  | "advertising_specialist"
-  | "marketplace_specialist"
-  | "regional_specialist"
-  | "support_specialist"
-  | "marketing_analyst";
-type ScopeType = "global" | "region" | "department";
+type Role = OperationsRole;
+type ScopeType = OperationsScopeType;
 
 /** What each role may do, within the scope it was granted for. */
 const rolePermissions: Readonly<Record<Role, readonly string[]>> = {
