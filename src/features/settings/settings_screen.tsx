@@ -6,11 +6,13 @@ import {
   OperationsSettingsEntry,
 } from "../operations/operations_module.ts";
 import { NotificationDeliveryHelpEntry } from "./notification_delivery_help_entry.tsx";
+import { NotificationPreferencesEntry } from "./notification_preferences_entry.tsx";
 
 /** The settings screen. */
 export function SettingsScreen(): ReactNode {
   return (
     <StandInPage title="Жөндөөлөр" testId="settings-screen">
+      <NotificationPreferencesEntry />
       <NotificationDeliveryHelpEntry />
       <OperationsLinkedDevicesSettingsEntry scannerBuilder={() => <LazyQrScannerScreen />} />
       <OperationsSettingsEntry />
