@@ -3,7 +3,10 @@ import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
-import type { RecipientFileDecision } from "../../../file_security/domain/recipient_file_consent.ts";
+import type {
+  RecipientFileConsentRepository,
+  RecipientFileDecision,
+} from "../../../file_security/domain/recipient_file_consent.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { CallEventBubble } from "./call_event_bubble.tsx";
@@ -55,6 +58,8 @@ export interface ChatMessageBubbleProps {
   readonly currentUserAvatar?: string;
   /** A consent decision the user took in this bubble, once the server has it. */
   readonly onRecipientFileDecision?: (decision: RecipientFileDecision) => void;
+  /** Where consent decisions are sent; the server unless a test gives another. */
+  readonly consentRepository?: () => RecipientFileConsentRepository;
 }
 
 type InnerProps = ChatMessageBubbleProps & { parts: BubbleParts; requestConsent: () => void };
@@ -114,7 +119,11 @@ export function bubbleContentKind(msg: MessageModel): BubbleContentKind {
 /** One message of the timeline: side, avatar, entry, gestures, highlight, reactions and content. */
 export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   const { contact, isSelected } = props;
-  const consent = useRecipientFileConsent(props.message, props.onRecipientFileDecision);
+  const consent = useRecipientFileConsent(
+    props.message,
+    props.onRecipientFileDecision,
+    props.consentRepository,
+  );
   const msg = consent.msg;
   const mine = msg.isMine;
   const design = useDudavTheme();

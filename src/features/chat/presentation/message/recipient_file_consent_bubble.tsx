@@ -69,6 +69,7 @@ interface LocalConsent {
 export function useRecipientFileConsent(
   message: MessageModel,
   onDecision?: (decision: RecipientFileDecision) => void,
+  repository: () => RecipientFileConsentRepository = () => new RemoteRecipientFileConsentRepository(),
 ): { msg: MessageModel; request: () => Promise<void> } {
   const navigator = useNavigator();
   const [local, setLocal] = useState<LocalConsent | null>(null);
@@ -96,11 +97,7 @@ export function useRecipientFileConsent(
     const reference = msg.secureFileReferenceId;
     const scope = attachmentScopeFor(msg);
     if (!isValidConsentReference(reference) || scope === null) return;
-    const answer = await showRecipientFileConsentDialog(
-      navigator,
-      msg,
-      new RemoteRecipientFileConsentRepository(),
-    );
+    const answer = await showRecipientFileConsentDialog(navigator, msg, repository());
     if (!mounted.current || !answer) return;
     setLocal({
       decision: answer.wireValue.toLowerCase() as LocalConsent["decision"],
