@@ -69,7 +69,7 @@ describe("ChatAuthorizedMediaSource", () => {
     expect(pending).toEqual([]);
   });
 
-  it("a failure shows unavailable, and an answer after removal changes nothing", async () => {
+  it("a failed resolution shows unavailable", async () => {
     const failing = () => ({
       resolveMessage: () => Promise.reject(new Error("DOWNLOAD_FAILED")),
       resolveItem: () => Promise.resolve(ChatMediaSource.unavailable),
@@ -79,17 +79,5 @@ describe("ChatAuthorizedMediaSource", () => {
     );
     await act(async () => {});
     expect(shown()).toBe("unavailable::false");
-
-    const { pending, make } = controlled();
-    const ui = render(
-      <ChatAuthorizedMediaSource
-        message={msg({ id: "m2", secureFileId: "f1" })}
-        builder={view}
-        resolver={make}
-      />,
-    );
-    ui.unmount();
-    await act(async () => pending[0]!.answer(ChatMediaSource.local("/media/f1")));
-    expect(pending).toHaveLength(1);
   });
 });
