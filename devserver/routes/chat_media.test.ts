@@ -90,12 +90,22 @@ describe("chat media routes", () => {
 
   it("records one decision per key, refuses another decision and strangers", async () => {
     const { ann, ben, roomId, messageId, uploadId } = await setUp({ secure: true, consent: true });
+    const grant = () =>
+      call(
+        server,
+        "POST",
+        `/file-security/files/${uploadId}/authorize-download?referenceId=${messageId}`,
+        undefined,
+        ben.accessToken,
+      );
+    expect((await grant()).status).toBe(403);
     const body = { referenceId: messageId, attachmentFileIds: [uploadId], decision: "ACCEPTED" };
     const key = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
     expect((await consent(ben.accessToken, key, body)).status).toBe(200);
     expect((await consent(ben.accessToken, key, body)).status).toBe(200);
     expect((await consent(ben.accessToken, "other-key-1", body)).status).toBe(200);
     expect((await call(server, "GET", "/__test/media/acks")).body.consentsRecorded).toBe(1);
+    expect((await grant()).status).toBe(200);
     expect((await consent(ben.accessToken, key, { ...body, decision: "DECLINED" })).status).toBe(409);
     expect((await consent(ben.accessToken, "other-key-2", { ...body, decision: "DECLINED" })).status).toBe(
       409,

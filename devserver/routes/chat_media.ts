@@ -44,6 +44,16 @@ function bounded<K, V>(map: Map<K, V>, max: number): void {
   while (map.size >= max) map.delete(map.keys().next().value as K);
 }
 
+/** A message marked for the recipient's consent is opened by a recipient only after acceptance. */
+export function consentAllowsDownload(
+  app: DevServerApp,
+  message: Pick<ChatMessage, "id" | "senderId" | "fields">,
+  userId: string,
+): boolean {
+  if (message.fields.requiresRecipientFileConsent !== true || message.senderId === userId) return true;
+  return stateOf(app).consents.get(`${userId}\n${message.id}`)?.decision === "ACCEPTED";
+}
+
 function sessionOf(app: DevServerApp, ctx: RequestContext): Session {
   const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
   if (!session) throw new HttpError(401, "AUTH_REQUIRED");

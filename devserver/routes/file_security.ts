@@ -4,6 +4,7 @@ import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { chatState } from "./chat.ts";
+import { consentAllowsDownload } from "./chat_media.ts";
 import { marketState } from "./market.ts";
 import { type StoredUpload, uploadsState } from "./uploads.ts";
 
@@ -120,7 +121,11 @@ function referenceGrants(app: DevServerApp, referenceId: string, fileId: string,
   const message = chat.byId.get(referenceId);
   if (!message) return false;
   const room = chat.rooms.get(message.roomId);
-  return room?.memberIds.includes(userId) === true && carriesFile(message.fields, fileId);
+  return (
+    room?.memberIds.includes(userId) === true &&
+    carriesFile(message.fields, fileId) &&
+    consentAllowsDownload(app, message, userId)
+  );
 }
 
 function uploadOf(app: DevServerApp, fileId: string | undefined): StoredUpload {
