@@ -75,7 +75,7 @@ export function RecipientFileConsentDialog({
   const size = request.fileSize;
   const labels = request.itemLabels;
   const content = (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", overflowY: "auto" }}>
+    <div style={{ textAlign: "start" }}>
       <p data-testid="recipient_file_caution_warning" style={{ margin: "0 0 12px" }}>
         {warningText}
       </p>

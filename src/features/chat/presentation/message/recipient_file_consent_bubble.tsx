@@ -179,7 +179,16 @@ export function RecipientFileDeclinedBubble({ parts }: { parts: BubbleParts }): 
         style={{ display: "flex", alignItems: "center" }}
       >
         <DudavIcon glyph={messageGlyphs.block} size={20} block color={tint(fg, 0.72)} />
-        <span style={{ marginLeft: "8px", flex: 1, minWidth: 0, fontWeight: 600, color: tint(fg, 1) }}>
+        <span
+          style={{
+            marginLeft: "8px",
+            flex: 1,
+            minWidth: 0,
+            fontSize: "14px",
+            fontWeight: 600,
+            color: tint(fg, 1),
+          }}
+        >
           Файл кабыл алынган жок
         </span>
         {parts.time}
