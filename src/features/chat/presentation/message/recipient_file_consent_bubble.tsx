@@ -176,12 +176,11 @@ export function RecipientFileDeclinedBubble({ parts }: { parts: BubbleParts }): 
     <BubbleCard parts={parts} maxWidth={280} padding="14px" testId="recipient_file_declined_card">
       <div
         data-testid={`recipient_file_declined:${msg.id}`}
-        style={{ display: "flex", alignItems: "center" }}
+        style={{ display: "flex", alignItems: "center", gap: "8px" }}
       >
         <DudavIcon glyph={messageGlyphs.block} size={20} block color={tint(fg, 0.72)} />
         <span
           style={{
-            marginLeft: "8px",
             flex: 1,
             minWidth: 0,
             fontSize: "14px",
