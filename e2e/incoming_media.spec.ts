@@ -19,7 +19,7 @@ async function upload(
   bytes: Buffer,
 ): Promise<string> {
   const form = new FormData();
-  form.append("file", new Blob([bytes], { type }), name);
+  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
   const res = await fetch(`${url}/api/upload/file`, {
     method: "POST",
     headers: { authorization: `Bearer ${sender.token}` },
