@@ -1,11 +1,10 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
 import { type ChatMessage, chatState, messageIdOf } from "./chat.ts";
-import { type StoredUpload, uploadsState } from "./uploads.ts";
+import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
 
 const maxAckKeys = 50_000;
 const maxConsents = 50_000;
@@ -188,15 +187,7 @@ export function register(app: DevServerApp): void {
     const uploadId = state.plain.get(ctx.params.token ?? "");
     const upload = uploadId === undefined ? undefined : uploadsState(app).files.get(uploadId);
     if (!upload) throw new HttpError(404, "MEDIA_NOT_FOUND");
-    ctx.res.writeHead(200, {
-      "content-type": upload.mimeType,
-      "content-length": String(upload.sizeBytes),
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-    });
-    createReadStream(upload.diskPath)
-      .on("error", () => ctx.res.destroy())
-      .pipe(ctx.res);
+    sendUpload(ctx, upload);
   });
 
   // Test-only: how many times each user acknowledged each address of a message.
