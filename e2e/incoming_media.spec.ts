@@ -41,9 +41,9 @@ async function post(url: string, path: string, body: unknown): Promise<Record<st
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Names of the files in the page's received media folder. */
-function receivedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Names of the files in the page's received media folder that name one of the ids. */
+async function receivedFiles(page: Page, ids: readonly unknown[]): Promise<string[]> {
+  const names = await page.evaluate(async () => {
     try {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle("documents");
@@ -57,6 +57,8 @@ function receivedFiles(page: Page): Promise<string[]> {
       return [];
     }
   });
+  // the origin's folder outlives a test: files of earlier tests stand beside this one's
+  return names.filter((name) => ids.some((id) => name.includes(String(id))));
 }
 
 test("a plain and a protected file sent to B land in B's media folder, the plain one acknowledged once", async ({
@@ -83,7 +85,7 @@ test("a plain and a protected file sent to B land in B's media folder, the plain
   await expect(page.getByTestId(`message:${plain.messageId}`)).toBeVisible();
   await expect(page.getByTestId(`message:${secure.messageId}`)).toBeVisible();
   await expect
-    .poll(() => receivedFiles(page))
+    .poll(() => receivedFiles(page, [plain.messageId, secureId]))
     .toEqual([
       expect.stringMatching(new RegExp(`^${plain.messageId}_0_media_[0-9a-f]{16}\\.pdf$`)),
       expect.stringMatching(new RegExp(`^secure_${secureId}_[0-9a-f]{16}\\.png$`)),
@@ -127,7 +129,7 @@ test("a consent-gated file waits for B; accepted it is fetched and stays open af
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(390);
   await page.screenshot({ path: "test-results/recipient-consent-gate.png" });
-  expect(await receivedFiles(page)).toEqual([]);
+  expect(await receivedFiles(page, [first, second])).toEqual([]);
 
   await gate.click();
   const dialog = page.getByTestId("recipient_file_consent_dialog");
@@ -145,7 +147,7 @@ test("a consent-gated file waits for B; accepted it is fetched and stays open af
     page.getByTestId(`message:${accepted}`).getByTestId("message_placeholder:media"),
   ).toBeVisible();
   await expect
-    .poll(() => receivedFiles(page))
+    .poll(() => receivedFiles(page, [first, second]))
     .toEqual([expect.stringMatching(new RegExp(`^secure_${first}_[0-9a-f]{16}\\.pdf$`))]);
 
   await page.getByTestId(`recipient_file_consent_gate:${declined}`).click();
@@ -159,5 +161,5 @@ test("a consent-gated file waits for B; accepted it is fetched and stays open af
   await expect(page.getByTestId(`message:${accepted}`)).toBeVisible();
   await expect(page.getByTestId(`recipient_file_consent_gate:${accepted}`)).toHaveCount(0);
   await expect(page.getByTestId(`recipient_file_declined:${declined}`)).toBeVisible();
-  expect(await receivedFiles(page)).toHaveLength(1);
+  expect(await receivedFiles(page, [first, second])).toHaveLength(1);
 });

@@ -2,7 +2,7 @@ import { Cubit } from "../../../core/architecture/cubit.ts";
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import type { SocketHandler } from "../../../core/network/socket_service.ts";
-import type { RecipientFileDecision } from "../../file_security/domain/recipient_file_consent.ts";
+import type { RecipientFileDecision } from "../../file_security/file_security_module.ts";
 import { type RealChatCollaborators, resolveRealChatCollaborators } from "./real_chat_collaborators.ts";
 import { recordRecipientFileDecision } from "./real_chat_file_consent.ts";
 import {

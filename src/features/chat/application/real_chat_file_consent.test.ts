@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
-import { RecipientFileDecision } from "../../file_security/domain/recipient_file_consent.ts";
+import { RecipientFileDecision } from "../../file_security/file_security_module.ts";
 import { ConversationRig, peer, roomId, settle } from "./real_chat_cubit_test_kit.ts";
 
 let rig: ConversationRig;

@@ -1,5 +1,5 @@
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
-import type { RecipientFileDecision } from "../../file_security/domain/recipient_file_consent.ts";
+import type { RecipientFileDecision } from "../../file_security/file_security_module.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
 import { isMap } from "./real_chat_values.ts";
 

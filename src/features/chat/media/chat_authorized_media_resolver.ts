@@ -1,14 +1,12 @@
 import type { MediaStore } from "../../../core/media/media_store.ts";
 import {
   defaultSecureDownloadMaximumBytes,
-  ServerAuthorizedSecureFileLocalResolver,
-} from "../../file_security/data/secure_file_local_resolver.ts";
-import {
   type FileDownloadGrant,
+  FileSecurityModule,
   SecureFileLocalException,
   type SecureLocalFile,
-} from "../../file_security/domain/file_security_models.ts";
-import { FileSecurityModule } from "../../file_security/file_security_module.ts";
+  ServerAuthorizedSecureFileLocalResolver,
+} from "../../file_security/file_security_module.ts";
 
 /** A protected chat file that could not be opened; the message is for the user. */
 export class ChatAuthorizedMediaException extends Error {

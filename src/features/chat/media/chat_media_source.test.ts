@@ -6,7 +6,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
-import type { FileDownloadGrant, SecureLocalFile } from "../../file_security/domain/file_security_models.ts";
+import type { FileDownloadGrant, SecureLocalFile } from "../../file_security/file_security_module.ts";
 import { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageModel, type MessageModelFields } from "../domain/message_model.ts";
 import { MessageType } from "../domain/message_type.ts";

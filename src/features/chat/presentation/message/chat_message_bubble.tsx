@@ -6,7 +6,7 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type {
   RecipientFileConsentRepository,
   RecipientFileDecision,
-} from "../../../file_security/domain/recipient_file_consent.ts";
+} from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { CallEventBubble } from "./call_event_bubble.tsx";

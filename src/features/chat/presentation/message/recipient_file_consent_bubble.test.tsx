@@ -6,7 +6,7 @@ import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import {
   type RecipientFileConsentRepository,
   RecipientFileDecision,
-} from "../../../file_security/domain/recipient_file_consent.ts";
+} from "../../../file_security/file_security_module.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import type { MessageModelFields } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";

@@ -2,17 +2,17 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { RemoteRecipientFileConsentRepository } from "../../../file_security/data/remote_recipient_file_consent_repository.ts";
 import {
+  consentGlyphs,
   formatRecipientFileSize,
   isValidConsentReference,
   RecipientAttachmentScope,
   type RecipientFileConsentRepository,
   type RecipientFileConsentRequest,
   type RecipientFileDecision,
-} from "../../../file_security/domain/recipient_file_consent.ts";
-import { showRecipientFileReferenceConsentDialog } from "../../../file_security/presentation/recipient_file_consent_dialog.tsx";
-import { consentGlyphs } from "../../../file_security/presentation/recipient_file_reference_consent_gate.tsx";
+  RemoteRecipientFileConsentRepository,
+  showRecipientFileReferenceConsentDialog,
+} from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { tint } from "./message_colors.ts";

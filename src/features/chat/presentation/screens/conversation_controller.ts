@@ -1,5 +1,5 @@
 import type { Observable } from "../../../../core/architecture/observable.ts";
-import type { RecipientFileDecision } from "../../../file_security/domain/recipient_file_consent.ts";
+import type { RecipientFileDecision } from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 
 /** What the screen draws of a conversation controller's state. */
