@@ -44,8 +44,13 @@ export interface LiveSocket {
   closed: Promise<number>;
 }
 
-export async function liveSocket(server: DevServer, user: LiveUser, cursor = "0"): Promise<LiveSocket> {
-  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws?role=app&cursor=${cursor}`, {
+export async function liveSocket(
+  server: DevServer,
+  user: LiveUser,
+  cursor = "0",
+  role = "app",
+): Promise<LiveSocket> {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws?role=${role}&cursor=${cursor}`, {
     headers: { authorization: `Bearer ${user.accessToken}` },
   });
   const frames: Record<string, unknown>[] = [];

@@ -15,7 +15,7 @@ export interface SocketConnection {
   readonly id: number;
   readonly userId: string;
   readonly deviceId: string;
-  readonly role: string;
+  readonly role: SocketRole;
   readonly cursor: string;
   /** The access token the connection signed in with. */
   readonly accessToken: string;
@@ -27,6 +27,8 @@ export interface SocketConnection {
   sendPaged(frames: Iterable<Record<string, unknown>>): Promise<void>;
   close(code?: number, reason?: string): void;
 }
+
+export type SocketRole = "app" | "background";
 
 export type FrameHandler = (connection: SocketConnection, frame: Frame) => void;
 
@@ -62,6 +64,7 @@ export class SocketHub {
   private readonly connectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly disconnectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly live = new Set<SocketConnection>();
+  private readonly otherPaths = new Map<string, (ws: WebSocket, req: IncomingMessage) => void>();
   private nextId = 1;
 
   constructor(
@@ -78,6 +81,14 @@ export class SocketHub {
   attach(server: Server): void {
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? "/", "http://localhost");
+      const other = this.otherPaths.get(url.pathname);
+      if (other) {
+        this.wss.handleUpgrade(req, socket, head, (ws) => {
+          guardSocket(ws);
+          other(ws, req);
+        });
+        return;
+      }
       if (url.pathname !== "/ws") {
         socket.destroy();
         return;
@@ -90,6 +101,11 @@ export class SocketHub {
     const list = this.handlers.get(type) ?? [];
     list.push(handler);
     this.handlers.set(type, list);
+  }
+
+  /** A WebSocket endpoint of its own at another path; the handler authenticates its sockets itself. */
+  acceptAt(pathname: string, handler: (ws: WebSocket, req: IncomingMessage) => void): void {
+    this.otherPaths.set(pathname, handler);
   }
 
   onConnect(listener: (connection: SocketConnection) => void): void {
@@ -125,7 +141,8 @@ export class SocketHub {
 
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
     guardSocket(ws);
-    const role = url.searchParams.get("role") ?? "app";
+    // a user may hold one of each: the page's socket and the background worker's
+    const role: SocketRole = url.searchParams.get("role") === "background" ? "background" : "app";
     const cursor = url.searchParams.get("cursor") ?? "0";
     const upgradeHeaders = headerMap(req.headers);
     if (upgradeHeaders.authorization) {
@@ -145,7 +162,12 @@ export class SocketHub {
     ws.once("close", () => clearTimeout(timer));
   }
 
-  private authenticate(ws: WebSocket, headers: Record<string, string>, role: string, cursor: string): void {
+  private authenticate(
+    ws: WebSocket,
+    headers: Record<string, string>,
+    role: SocketRole,
+    cursor: string,
+  ): void {
     const session = this.sessions.forAccessToken(bearerToken(headers.authorization));
     if (!session || ws.readyState !== WebSocket.OPEN) {
       ws.close(unauthorizedCloseCode, "unauthorized");

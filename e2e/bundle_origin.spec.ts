@@ -17,9 +17,12 @@ const neverFetched = [
   /^https:\/\/localhost\/api$/, // the API base where a page has no origin (never in a browser)
   /^https:\/\/ridiruve\.kg$/, // the public site link the invite page shows as text and QR code
   /^https:\/\/mozilla\.org\/MPL\/2\.0\/\.?$/, // mediabunny's licence header
+  /^https:\/\/capacitorjs\.com\/$/, // Capacitor's licence header (the background worker's bundle keeps it)
   /^https:\/\/www\.w3\.org\/TR\/webcodecs-[a-z0-9]+-codec-registration\/\.?$/, // mediabunny's codec notes
   /^https:\/\/www\.webmproject\.org\/vp9\/mp4\/\.?$/, // mediabunny's codec notes
   /^https:\/\/aomediacodec\.github\.io\/av1-isobmff\/\.?$/, // mediabunny's codec notes
+  /^https:\/\/aomediacodec\.github\.io\/av1-rtp-spec\/#dependency-descriptor-rtp-header-extension$/, // livekit-client's RTP header extension name
+  /^https:\/\/fastly\.jsdelivr\.net\/npm\/zxing-wasm@[\d.]+\/dist\/\$$/, // zxing-wasm's default, replaced by the app's own file
 ];
 
 function files(dir: string): string[] {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, test as base, expect, type Page } from "@playwright/test";
+import { type Browser, test as base, expect, type Locator, type Page } from "@playwright/test";
 import WebSocket from "ws";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
@@ -54,6 +54,23 @@ export const test = base.extend<{ watch: PageWatch }, { devServer: DevServer }>(
 });
 
 export { expect };
+
+/** Every visible element lies within the 390 px wide viewport; inside the strips named by test id (which scroll sideways) only the strip itself must. */
+export async function expectInsideScreen(screen: Locator, scrolling: string[] = []): Promise<void> {
+  const outside = await screen.evaluate((root, skip) => {
+    const bad: string[] = [];
+    for (const el of [root, ...root.querySelectorAll("*")]) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const strip = skip.map((id) => el.closest(`[data-testid="${id}"]`)).find(Boolean);
+      if (strip && strip !== el) continue;
+      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
+        bad.push(`${el.tagName}.${el.getAttribute("class")} ${box.left}-${box.right}`);
+    }
+    return bad;
+  }, scrolling);
+  expect(outside).toEqual([]);
+}
 
 /** A user of the devserver with a session of its own. */
 export interface Person {

@@ -212,7 +212,8 @@ test("reduced motion stops the decorative animations", async ({ page }) => {
   await expect(page.getByTestId("modules-page")).toBeVisible();
   // No pulse, no orbit, no drifting hearts, and the cards do not rise in.
   expect(await callbacksOverFrames(page)).toBe(0);
-  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // A page transition may still be finishing on a loaded machine; a decorative loop never ends.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
 
   await page.emulateMedia({ reducedMotion: "no-preference" });
   expect(await callbacksOverFrames(page)).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
-import type { Locator, Page } from "@playwright/test";
-import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import { expect, expectInsideScreen, type Person, person, signIn, test } from "./fixtures.ts";
 import { api } from "./parental_helpers.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -11,27 +11,6 @@ async function openParentalControl(page: Page, me: Person): Promise<void> {
   await page.getByTestId("home-nav-item-3").click();
   await page.getByTestId("module-card-parentControl").getByRole("button").click();
   await expect(page.getByTestId("parental-control-screen")).toBeVisible();
-}
-
-/** Every visible element of the screen lies within the 390 px wide viewport. */
-async function expectInsideScreen(screen: Locator): Promise<void> {
-  const outside = await screen.evaluate((root) => {
-    const bad: string[] = [];
-    for (const el of [root, ...root.querySelectorAll("*")]) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      // Chips of the horizontal switcher may scroll; the strip itself must fit.
-      if (
-        el.closest('[data-testid="parental-switcher"]') &&
-        el.getAttribute("data-testid") !== "parental-switcher"
-      )
-        continue;
-      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
-        bad.push(`${el.tagName}.${el.className} ${box.left}-${box.right}`);
-    }
-    return bad;
-  });
-  expect(outside).toEqual([]);
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
@@ -76,7 +55,7 @@ test("a new parent links a child, starts the check and sees the dashboard once v
   await expect(page.getByTestId("add-child-certificate")).toHaveJSProperty("readOnly", true);
   await expect(page.getByTestId("add-child-registry")).toHaveValue("");
   await expect(page.getByTestId("add-child-submit")).toBeDisabled();
-  await expectInsideScreen(add);
+  await expectInsideScreen(add, ["parental-switcher"]);
 
   await page.getByTestId("add-child-verify").click();
   await expect(add).toBeHidden();
@@ -119,7 +98,7 @@ test("a new parent links a child, starts the check and sees the dashboard once v
     "Текшерүү",
   ]);
   await expect(screen.getByText("18+ жабык")).toBeVisible();
-  await expectInsideScreen(screen);
+  await expectInsideScreen(screen, ["parental-switcher"]);
   await page.screenshot({ path: "test-results/parental-dashboard.png" });
 
   // The same certificate again.

@@ -1,5 +1,5 @@
-import type { Locator, Page } from "@playwright/test";
-import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import { expect, expectInsideScreen, type Person, person, signIn, test } from "./fixtures.ts";
 import { api } from "./parental_helpers.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -21,20 +21,6 @@ async function openDashboard(page: Page, me: Person, certificate: string): Promi
   await page.getByTestId("module-card-parentControl").getByRole("button").click();
   await expect(page.getByTestId("parental-quick-actions")).toBeVisible();
   return added.child.id;
-}
-
-async function expectInsideScreen(screen: Locator): Promise<void> {
-  const outside = await screen.evaluate((root) => {
-    const bad: string[] = [];
-    for (const el of [root, ...root.querySelectorAll("*")]) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
-        bad.push(`${el.tagName}.${el.getAttribute("class")} ${box.left}-${box.right}`);
-    }
-    return bad;
-  });
-  expect(outside).toEqual([]);
 }
 
 test("location shows the position, the zones on the map and the route", async ({ page, devServer }) => {

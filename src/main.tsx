@@ -9,6 +9,7 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
+import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
   dudavCompiledReleaseProfileId,
@@ -22,6 +23,7 @@ import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
+import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
@@ -32,6 +34,9 @@ import { runMain } from "./startup/main_sequence.ts";
 const platform = bindPlatform();
 if (platform === "web") {
   registerDeviceIntegrityWebLayer();
+  bindForegroundRunner(
+    () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
+  );
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
   registerNotificationSettingsWebLayer({
@@ -65,6 +70,10 @@ if (new URLSearchParams(location.search).get("probe") === "group-call") {
   void import("./features/calls/group_call_probe.ts").then((m) =>
     m.installGroupCallProbe(new URLSearchParams(location.search)),
   );
+}
+// Browser tests drive the live meeting controllers through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "community-live") {
+  void import("./features/community/live/community_live_probe.ts").then((m) => m.installCommunityLiveProbe());
 }
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {

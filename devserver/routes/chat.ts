@@ -393,6 +393,8 @@ export function register(app: DevServerApp): void {
     const message = state.byId.get(text(frame.messageId) ?? "");
     if (!message || message.senderId === connection.userId) return;
     if (!roomOf(message.roomId, connection.userId)) return;
+    // the user's app and background sockets both acknowledge; the sender hears it once
+    if (message.deliveredTo.has(connection.userId)) return;
     message.deliveredTo.add(connection.userId);
     app.socket.sendToUser(message.senderId, {
       type: "chat.delivered",

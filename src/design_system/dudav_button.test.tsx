@@ -138,6 +138,23 @@ describe("DudavIconButton", () => {
 });
 
 describe("DudavFloatingButton", () => {
+  it("fills with the primary gradient unless given a fill of its own", () => {
+    const { rerender } = render(
+      <DudavFloatingButton icon={<DudavIcon glyph={dudavGlyphs.add_rounded} />} semanticLabel="Жаңы" />,
+    );
+    const button = screen.getByRole("button", { name: "Жаңы" });
+    expect(button.style.backgroundImage).toBe("var(--dudav-gradient-primary)");
+    rerender(
+      <DudavFloatingButton
+        icon={<DudavIcon glyph={dudavGlyphs.add_rounded} />}
+        semanticLabel="Жаңы"
+        backgroundColor="#2dd4bf"
+      />,
+    );
+    expect(button.style.backgroundImage).toBe("none");
+    expect(button.style.backgroundColor).toBe("rgb(45, 212, 191)");
+  });
+
   it("names a view transition only when it has a hero tag", () => {
     const { rerender } = render(
       <DudavFloatingButton

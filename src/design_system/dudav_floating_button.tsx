@@ -12,7 +12,7 @@ export interface DudavFloatingButtonProps {
   /** The circle's diameter. */
   size?: number;
   iconSize?: number;
-  /** `accent` when empty. */
+  /** A flat fill in place of the primary gradient; the gradient when empty. */
   backgroundColor?: string;
   testId?: string;
 }
@@ -34,6 +34,7 @@ export function DudavFloatingButton({
   testId = "dudav-floating-button",
 }: DudavFloatingButtonProps): ReactNode {
   const fill = backgroundColor ?? "var(--dudav-color-accent)";
+  const gradient = backgroundColor === undefined ? "var(--dudav-gradient-primary)" : "none";
   return (
     <DudavButton
       kind="primary"
@@ -42,7 +43,7 @@ export function DudavFloatingButton({
       constraints={{ minWidth: size, maxWidth: size, minHeight: size, maxHeight: size }}
       decoration={styleOf({
         backgroundColor: fill,
-        backgroundImage: "var(--dudav-gradient-primary)",
+        backgroundImage: gradient,
         boxShadow: "var(--dudav-shadow-floating)",
         borderRadius: 999,
         width: size,

@@ -305,6 +305,11 @@ export class SocketService {
     this.visibility.addListener(() => this.handleAppVisibilityChanged());
   }
 
+  /** Set by `disconnect`, cleared by the next successful connect. */
+  get isExplicitlyClosed(): boolean {
+    return this.closedByCaller;
+  }
+
   get isConnected(): boolean {
     return this.connectedFlag && !this.closedByCaller;
   }

@@ -1,4 +1,10 @@
-import { PlatformChannel } from "../../platform/channel.ts";
+import {
+  type ChannelRegistry,
+  channelRegistry,
+  MissingPluginException,
+  PlatformChannel,
+  PlatformException,
+} from "../../platform/channel.ts";
 import { PlatformEventChannel } from "../../platform/event_channel.ts";
 import { EventStream } from "../architecture/event_stream.ts";
 
@@ -22,67 +28,107 @@ export class NativeIncomingCallPayload {
     readonly callType: string,
     readonly groupCall: boolean,
     readonly provider: string,
-    readonly issuedAt: number | null = null,
-    readonly expiresAt: number | null = null,
+    readonly issuedAt: unknown = null,
+    readonly expiresAt: unknown = null,
   ) {}
 
-  toWire(): Record<string, unknown> {
+  toWireMap(): Record<string, unknown> {
+    const callId = this.callId.trim();
     return {
       contractVersion: 1,
       type: "incoming_call",
       event_type: "call_incoming",
-      eventId: `call:${this.callId}:incoming`,
-      callId: this.callId,
+      eventId: `call:${callId}:incoming`,
+      callId,
       callerId: null,
-      callerName: this.callerName,
+      callerName: this.callerName.trim(),
       callType: this.callType.trim().toLowerCase(),
       roomId: null,
       groupCall: this.groupCall,
-      issuedAt: this.issuedAt,
-      expiresAt: this.expiresAt,
-      provider: this.provider.trim().toLowerCase(),
+      issuedAt: this.issuedAt ?? null,
+      expiresAt: this.expiresAt ?? null,
+      provider: "websocket",
     };
   }
 }
 
-const nonEmpty = (value: unknown): value is string => typeof value === "string" && value.length > 0;
-
 function asMap(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const map: Record<string, unknown> = {};
+  for (const [key, each] of Object.entries(value)) map[String(key)] = each;
+  return map;
 }
+
+const trimmedText = (value: unknown): string =>
+  value === undefined || value === null ? "" : String(value).trim();
+
+/** The telecom screen is the native side's; without it every call answers false or nothing. */
+function isDeviceAbsence(error: unknown): boolean {
+  return error instanceof MissingPluginException || error instanceof PlatformException;
+}
+
+export const NativeCallEvent = {
+  /** The event when every field holds, else null. */
+  tryParse(value: unknown): NativeCallEvent | null {
+    const map = asMap(value);
+    if (map?.contractVersion !== 1) return null;
+    const type = trimmedText(map.type);
+    const callId = trimmedText(map.callId);
+    const status = trimmedText(map.status);
+    if (!type || !callId || !status || !trimmedText(map.callEventId)) return null;
+    if (!/^[+-]?\d+$/.test(trimmedText(map.occurredAt))) return null;
+    return { type, callId, status };
+  },
+};
 
 /** The system call screen bridge. */
 export class NativeCallBridge {
   private static shared: NativeCallBridge | null = null;
-  private readonly bridge = new PlatformChannel("vorlabridge/native_call_bridge_v1");
-  private readonly events = new PlatformEventChannel("vorlabridge/native_call_events_v1");
-  private readonly ownerTest = new PlatformEventChannel("vorlabridge/owner_test_outgoing_call_v1");
+  private readonly bridge: PlatformChannel;
+  private readonly events: PlatformEventChannel;
+  private readonly ownerTest: PlatformEventChannel;
+
+  constructor(registry: ChannelRegistry = channelRegistry) {
+    this.bridge = new PlatformChannel("vorlabridge/native_call_bridge_v1", registry);
+    this.events = new PlatformEventChannel("vorlabridge/native_call_events_v1", registry);
+    this.ownerTest = new PlatformEventChannel("vorlabridge/owner_test_outgoing_call_v1", registry);
+  }
 
   static get instance(): NativeCallBridge {
     NativeCallBridge.shared ??= new NativeCallBridge();
     return NativeCallBridge.shared;
   }
 
-  async getCurrentNativeCall(): Promise<Record<string, unknown> | null> {
+  private async ask(method: string, args: unknown): Promise<unknown> {
     try {
-      const answer = asMap(await this.bridge.invoke("getCurrentNativeCall"));
-      return answer && answer.contractVersion === 1 ? answer : null;
-    } catch {
-      return null;
+      return await this.bridge.invoke(method, args);
+    } catch (error) {
+      if (isDeviceAbsence(error)) return undefined;
+      throw error;
     }
+  }
+
+  async presentIncomingCall(payload: NativeIncomingCallPayload): Promise<boolean> {
+    if (!payload.callId.trim()) return false;
+    return (await this.ask("presentIncomingCall", payload.toWireMap())) === true;
+  }
+
+  async getCurrentNativeCall(): Promise<Readonly<Record<string, unknown>> | null> {
+    const answer = asMap(await this.ask("getCurrentNativeCall", { contractVersion: 1 }));
+    return answer && answer.contractVersion === 1 ? Object.freeze(answer) : null;
+  }
+
+  async _invokeAction(callEventId: string): Promise<boolean> {
+    const id = callEventId.trim();
+    if (!id) return false;
+    return (await this.ask("endCall", { contractVersion: 1, callEventId: id })) === true;
   }
 
   observeNativeCallEvents(): EventStream<NativeCallEvent> {
     const out = new EventStream<NativeCallEvent>();
     this.events.receiveBroadcastStream({ contractVersion: 1 }).listen((raw) => {
-      const map = asMap(raw);
-      if (map?.contractVersion !== 1) return;
-      if (!nonEmpty(map.type) || !nonEmpty(map.callEventId) || !nonEmpty(map.callId) || !nonEmpty(map.status))
-        return;
-      if (typeof map.occurredAt !== "number" || !Number.isInteger(map.occurredAt)) return;
-      out.emit({ type: map.type, callId: map.callId, status: map.status });
+      const event = NativeCallEvent.tryParse(raw);
+      if (event) out.emit(event);
     });
     return out;
   }
@@ -91,23 +137,14 @@ export class NativeCallBridge {
     const out = new EventStream<OwnerTestOutgoingCallRequest>();
     this.ownerTest.receiveBroadcastStream().listen((raw) => {
       const map = asMap(raw);
-      const toUserId = typeof map?.toUserId === "string" ? map.toUserId.trim() : "";
-      if (!toUserId) return;
+      const toUserId = trimmedText(map?.toUserId);
+      if (!map || !toUserId) return;
       out.emit({
         toUserId,
-        toUserName: typeof map?.toUserName === "string" ? map.toUserName : "",
-        video: map?.video === true,
+        toUserName: map.toUserName === undefined || map.toUserName === null ? "" : String(map.toUserName),
+        video: map.video === true,
       });
     });
     return out;
-  }
-
-  async presentIncomingCall(payload: NativeIncomingCallPayload): Promise<boolean> {
-    if (!payload.callId) return false;
-    try {
-      return (await this.bridge.invoke<boolean>("presentIncomingCall", payload.toWire())) === true;
-    } catch {
-      return false;
-    }
   }
 }

@@ -3,6 +3,7 @@ import { ownUserIdKey } from "../../core/network/socket_service.ts";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { decodedFrameSize } from "../../platform/web/webrtc.ts";
 import { CallsHistoryController } from "./application/calls_history_controller.ts";
+import { CallsModule } from "./calls_module.ts";
 import { callsRepository } from "./data/calls_repository.ts";
 import { sharedWebRTCService } from "./data/shared_webrtc_service.ts";
 import type { CallEndReason } from "./domain/call_session_lifecycle.ts";
@@ -62,5 +63,6 @@ export function installCallProbe(): void {
       };
     },
   };
+  CallsModule.showsIncomingScreens = false;
   (globalThis as { callProbe?: typeof probe }).callProbe = probe;
 }

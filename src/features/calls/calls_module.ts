@@ -1,7 +1,11 @@
+import { createElement, type ReactNode } from "react";
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import type { Observable } from "../../core/architecture/observable.ts";
 import { LazyModule } from "../../core/navigation/lazy_module.ts";
+import { type NavigatorController, rootNavigator } from "../../core/navigation/navigator.ts";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
+import { callsRepository } from "./data/calls_repository.ts";
+import { CallThemeBindings } from "./presentation/call_theme_bindings.ts";
 
 export type IncomingNotificationAction = "answer" | "decline";
 
@@ -39,13 +43,72 @@ export const CallsModule = {
   endedCalls: new Set<string>(),
   onHold: false,
 
+  /** False on the call probe page, whose tests drive the engine without screens. */
+  showsIncomingScreens: true,
+
   configurePresentation(presentation: CallPresentation): void {
     this.presentation = presentation;
+    CallThemeBindings.configure(presentation);
   },
 
   initializeIncoming(actions: IncomingCallActions): void {
     if (this.incoming) return;
     this.incoming = actions;
+    // The engine and its screens load after start-up; the engine rings only once it exists.
+    void callEntryModule
+      .load()
+      .then((m) =>
+        m.installIncomingScreens({
+          takePendingAction: (callId) => {
+            const pending = this.pendingActions.get(callId);
+            this.pendingActions.delete(callId);
+            return pending?.action ?? null;
+          },
+          showsScreens: () => this.showsIncomingScreens && rootNavigator.hasMountedContext,
+          navigator: () => rootNavigator.controller,
+        }),
+      )
+      .catch((error: unknown) =>
+        debugLog("Calls", "incoming_screens_failed", {
+          error: error instanceof Error ? error.name : "error",
+        }),
+      );
+  },
+
+  /** Opens the outgoing call screen; a peer id that is empty after trimming opens nothing. */
+  async start(
+    navigator: NavigatorController,
+    color: number,
+    name: string,
+    peerId: string | null | undefined,
+    {
+      isGroup = false,
+      isVideo = false,
+      roomId = null,
+    }: { isGroup?: boolean; isVideo?: boolean; roomId?: string | null } = {},
+  ): Promise<void> {
+    if ((peerId ?? "").trim() === "") return;
+    const m = await callEntryModule.load();
+    await m.startCall(navigator, color, isVideo, name, peerId, { isGroup, roomId });
+  },
+
+  /** Starts a group call; the group call page opens when the engine reports it started. */
+  async startGroup(callerName: string, isVideo: boolean, roomId: string): Promise<void> {
+    const m = await callEntryModule.load();
+    await m.startGroupCall(callerName, isVideo, roomId);
+  },
+
+  get missedCount(): Observable<number> {
+    return callsRepository().missedCount;
+  },
+
+  get missedByContact(): Observable<ReadonlyMap<string, number>> {
+    return callsRepository().missedByContact;
+  },
+
+  /** The call history page. */
+  screen(): ReactNode {
+    return createElement(CallsScreen);
   },
 
   queueIncomingNotificationAction(action: IncomingNotificationAction, callId: string): void {
@@ -78,6 +141,16 @@ export const CallsModule = {
   },
 };
 
+/** The call screens' entry points and the incoming wiring, loaded on first use. */
+const callEntryModule = new LazyModule(() => import("./presentation/call_entry.ts"));
+
+/** The call history page, loaded when it first opens. */
+const CallsScreen = lazyView(
+  new LazyModule(() => import("./presentation/calls_screen.tsx")),
+  (m) => m.CallsScreen,
+  "calls",
+);
+
 /** The call reminders page, loaded when it first opens. */
 export const CallReminderScreen = lazyView(
   new LazyModule(() => import("./presentation/call_reminder_screen.tsx")),
@@ -91,4 +164,6 @@ export const CallSettingsScreen = lazyView(
   (m) => m.CallSettingsScreen,
   "call_settings",
 );
+// The device's call audio route, which live meetings use for their loudspeaker switch.
+export { CallAudioRoute, NativeCallAudio } from "./application/native_call_audio.ts";
 export { SystemSoundSettings } from "./application/system_sound_settings.ts";

@@ -1,4 +1,5 @@
 import { setFallbackStunServers } from "../../core/network/ice/ice_server_credential_service.ts";
+import { CallsModule } from "./calls_module.ts";
 import { sharedGroupCallService } from "./data/shared_group_call_service.ts";
 import type { IncomingGroupCall } from "./domain/group_call_lifecycle.ts";
 
@@ -53,5 +54,6 @@ export function installGroupCallProbe(search: URLSearchParams): void {
       })),
     }),
   };
+  CallsModule.showsIncomingScreens = false;
   (globalThis as { groupCallProbe?: typeof probe }).groupCallProbe = probe;
 }

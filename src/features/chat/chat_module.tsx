@@ -97,3 +97,4 @@ export const ChatModule = Object.freeze({
 });
 
 export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";
+export { LazyQrScannerScreen } from "./presentation/qr/qr_scanner_module.ts";

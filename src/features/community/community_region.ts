@@ -1,56 +1,57 @@
 import { ObservableValue } from "../../core/architecture/observable.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { CommunityRegion } from "./community_models.ts";
 
-/** The user's region: an oblast, optionally a district and a locality. */
-export class CommunityRegion {
-  constructor(
-    readonly oblast: string,
-    readonly district: string | null = null,
-    readonly locality: string | null = null,
-  ) {}
-
-  /** Locality, district and oblast, those present, joined by " • ". */
-  get label(): string {
-    return [this.locality, this.district, this.oblast]
-      .filter((part) => part !== null && part !== "")
-      .join(" • ");
-  }
-}
+export { CommunityRegion } from "./community_models.ts";
 
 const oblastKey = "profile_region_oblast";
 const districtKey = "profile_region_district";
 const localityKey = "profile_region_locality";
 
-function present(value: string | null | undefined): string | null {
-  return value === null || value === undefined || value === "" ? null : value;
+function present(value: string | null): string | null {
+  return value === null || value === "" ? null : value;
 }
 
-/** The stored region, published on `region`. */
+async function writeOrRemove(prefs: Preferences, key: string, value: string | null): Promise<void> {
+  if (value === null) await prefs.remove(key);
+  else await prefs.setString(key, value);
+}
+
+/** The user's home region in the preferences store; `notifier` holds the last loaded or saved one. */
 export const CommunityRegionStore = {
-  region: new ObservableValue<CommunityRegion | null>(null),
+  notifier: new ObservableValue<CommunityRegion | null>(null),
   preferences: getPreferences as () => Promise<Preferences>,
 
   async load(): Promise<CommunityRegion | null> {
     const prefs = await this.preferences();
     const oblast = present(prefs.getString(oblastKey));
-    const region = oblast
-      ? new CommunityRegion(
-          oblast,
-          present(prefs.getString(districtKey)),
-          present(prefs.getString(localityKey)),
-        )
-      : null;
-    this.region.value = region;
+    const region =
+      oblast === null
+        ? null
+        : new CommunityRegion(
+            oblast,
+            present(prefs.getString(districtKey)),
+            present(prefs.getString(localityKey)),
+          );
+    this.notifier.value = region;
     return region;
   },
 
+  /**
+   * Stores the region whole or not at all: when a write fails, the keys as they were are written back,
+   * the published region stays and the failure is thrown (a new oblast must never stand with the old district).
+   */
   async save(region: CommunityRegion): Promise<void> {
     const prefs = await this.preferences();
-    await prefs.setString(oblastKey, region.oblast);
-    if (present(region.district)) await prefs.setString(districtKey, region.district!);
-    else await prefs.remove(districtKey);
-    if (present(region.locality)) await prefs.setString(localityKey, region.locality!);
-    else await prefs.remove(localityKey);
-    this.region.value = region;
+    const before = [oblastKey, districtKey, localityKey].map((key) => [key, prefs.getString(key)] as const);
+    try {
+      await prefs.setString(oblastKey, region.oblast);
+      await writeOrRemove(prefs, districtKey, present(region.district));
+      await writeOrRemove(prefs, localityKey, present(region.locality));
+    } catch (error) {
+      for (const [key, value] of before) await writeOrRemove(prefs, key, value).catch(() => undefined);
+      throw error;
+    }
+    this.notifier.value = region;
   },
 };

@@ -1,92 +1,148 @@
 import { type ReactNode, useState } from "react";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useRoute } from "../../core/navigation/navigator_host.tsx";
-import { DudavButton } from "../../design_system/dudav_button.tsx";
+import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
-import { CommunityRegion, CommunityRegionStore } from "./community_region.ts";
+import fields from "./community_fields.module.css";
+import { communityGlyphs as g } from "./community_glyphs.ts";
+import { CommunityRegion } from "./community_models.ts";
+import { CommunityRegionStore } from "./community_region.ts";
+import styles from "./community_region_picker.module.css";
+import { communityRegionOptions } from "./community_region_table.ts";
 
-export const kyrgyzOblasts: readonly string[] = Object.freeze([
-  "Бишкек",
-  "Ош шаары",
-  "Чүй облусу",
-  "Ысык-Көл облусу",
-  "Нарын облусу",
-  "Талас облусу",
-  "Жалал-Абад облусу",
-  "Ош облусу",
-  "Баткен облусу",
-]);
+type PickerOutcome = { readonly region: CommunityRegion } | { readonly error: unknown };
 
-const fieldStyle = {
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "10px 12px",
-  borderRadius: 12,
-  border: "1px solid var(--dudav-color-divider)",
-  background: "var(--dudav-color-surface)",
-  color: "var(--dudav-color-text-primary)",
-} as const;
-
-function RegionPicker({ current }: { current: CommunityRegion | null }): ReactNode {
-  const route = useRoute();
-  const [oblast, setOblast] = useState(current?.oblast ?? "");
-  const [district, setDistrict] = useState(current?.district ?? "");
-  const [locality, setLocality] = useState(current?.locality ?? "");
-  const confirm = () => {
-    if (oblast.trim() === "") return;
-    route.close(new CommunityRegion(oblast.trim(), district.trim() || null, locality.trim() || null));
-  };
+function Choice({
+  label,
+  value,
+  options,
+  disabled,
+  onChosen,
+  testId,
+}: {
+  label: string;
+  value: string | null;
+  options: readonly string[];
+  disabled: boolean;
+  onChosen: (value: string) => void;
+  testId: string;
+}): ReactNode {
   return (
-    <div data-testid="community-region-picker" style={{ display: "grid", gap: 12 }}>
-      <h2 style={{ margin: 0, fontSize: 18 }}>Аймак тандаңыз</h2>
+    <label className={fields.field}>
+      <span className={fields.label}>{label}</span>
       <select
-        aria-label="Облус"
-        data-testid="community-region-oblast"
-        value={oblast}
-        onChange={(event) => setOblast(event.currentTarget.value)}
-        style={fieldStyle}
+        className={fields.control}
+        value={value ?? ""}
+        disabled={disabled}
+        data-testid={testId}
+        onChange={(event) => {
+          if (event.currentTarget.value !== "") onChosen(event.currentTarget.value);
+        }}
       >
-        <option value="">—</option>
-        {kyrgyzOblasts.map((name) => (
+        <option value="" disabled hidden />
+        {options.map((name) => (
           <option key={name} value={name}>
             {name}
           </option>
         ))}
       </select>
-      <input
-        aria-label="Район"
-        placeholder="Район"
-        data-testid="community-region-district"
+    </label>
+  );
+}
+
+function RegionPicker({
+  current,
+  persist,
+}: {
+  current: CommunityRegion | null;
+  persist: boolean;
+}): ReactNode {
+  const route = useRoute();
+  const [oblast, setOblast] = useState<string | null>(current?.oblast ?? null);
+  const [district, setDistrict] = useState<string | null>(current?.district ?? null);
+  const [locality, setLocality] = useState<string | null>(current?.locality ?? null);
+  const [saving, setSaving] = useState(false);
+  const oblastOption = communityRegionOptions.find((o) => o.name === oblast) ?? null;
+  const districtOption = oblastOption?.districts.find((d) => d.name === district) ?? null;
+
+  const save = async () => {
+    if (oblast === null || saving) return;
+    const region = new CommunityRegion(oblast, district, locality);
+    setSaving(true);
+    try {
+      if (persist) await CommunityRegionStore.save(region);
+    } catch (error) {
+      route.close({ error } satisfies PickerOutcome);
+      return;
+    }
+    route.close({ region } satisfies PickerOutcome);
+  };
+
+  return (
+    <div className={styles.picker} data-testid="community-region-picker">
+      <h2 className={styles.title}>
+        <DudavIcon glyph={g.locationOn} size={22} color="var(--app-accent)" block />
+        Аймак тандоо
+      </h2>
+      <Choice
+        label="Облус / шаар"
+        value={oblast}
+        options={communityRegionOptions.map((o) => o.name)}
+        disabled={false}
+        onChosen={(name) => {
+          setOblast(name);
+          setDistrict(null);
+          setLocality(null);
+        }}
+        testId="community-region-oblast"
+      />
+      <Choice
+        label="Район"
         value={district}
-        onChange={(event) => setDistrict(event.currentTarget.value)}
-        style={fieldStyle}
+        options={oblastOption?.districts.map((d) => d.name) ?? []}
+        disabled={oblast === null}
+        onChosen={(name) => {
+          setDistrict(name);
+          setLocality(null);
+        }}
+        testId="community-region-district"
       />
-      <input
-        aria-label="Айыл же шаар"
-        placeholder="Айыл же шаар"
-        data-testid="community-region-locality"
+      <Choice
+        label="Айыл / конуш"
         value={locality}
-        onChange={(event) => setLocality(event.currentTarget.value)}
-        style={fieldStyle}
+        options={districtOption?.localities ?? []}
+        disabled={district === null}
+        onChosen={setLocality}
+        testId="community-region-locality"
       />
-      <DudavButton kind="primary" expand onPressed={confirm} testId="community-region-confirm">
-        Тандоо
-      </DudavButton>
+      <button
+        type="button"
+        className={fields.primary}
+        disabled={oblast === null || saving}
+        data-testid="community-region-save"
+        onClick={() => void save()}
+      >
+        <DudavIcon glyph={g.check} size={20} block />
+        Сактоо
+      </button>
     </div>
   );
 }
 
-/** The region picker sheet; the confirmed region, stored first unless `persist` is false, or null. */
+/**
+ * The region picker sheet: the chosen region, stored first unless `persist` is false, or null when
+ * dismissed. A failed store rejects, and nothing of the new region is kept.
+ */
 export async function showCommunityRegionPicker(
   navigator: NavigatorController,
   current: CommunityRegion | null,
   { persist = true }: { persist?: boolean } = {},
 ): Promise<CommunityRegion | null> {
-  const chosen = await RidirUveBottomSheet.show<CommunityRegion>(() => <RegionPicker current={current} />, {
-    navigator,
-    name: "/community/region",
-  });
-  if (!(chosen instanceof CommunityRegion)) return null;
-  if (persist) await CommunityRegionStore.save(chosen);
-  return chosen;
+  const outcome = await RidirUveBottomSheet.show<PickerOutcome>(
+    () => <RegionPicker current={current} persist={persist} />,
+    { navigator, name: "/community/region", isScrollControlled: true },
+  );
+  if (outcome === undefined) return null;
+  if ("error" in outcome) throw outcome.error;
+  return outcome.region;
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { LazyModule } from "../../core/navigation/lazy_module.ts";
+import type { NavigatorController } from "../../core/navigation/navigator.ts";
+import { useRoute } from "../../core/navigation/navigator_host.tsx";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
 
@@ -14,3 +16,22 @@ export function newChatPage(
 ): ReactNode {
   return <NewChatPage onContactSelected={onContactSelected} onNewGroup={onNewGroup} />;
 }
+
+function CallPickerPage(): ReactNode {
+  const route = useRoute();
+  return (
+    <NewChatPage callPicker onContactSelected={(contact) => route.close(contact)} onNewGroup={() => {}} />
+  );
+}
+
+/** The user search as a call picker; resolves with the picked user, or null when closed without one. */
+export async function pickCallParticipant(navigator: NavigatorController): Promise<ContactModel | null> {
+  const picked = await navigator.push<ContactModel>({
+    name: "/contacts/call_picker",
+    build: () => <CallPickerPage />,
+  });
+  return picked ?? null;
+}
+
+export const callPersonSheetModule = new LazyModule(() => import("./call_person_sheet.tsx"));
+export const CallPersonSheet = lazyView(callPersonSheetModule, (m) => m.CallPersonSheet, "call_person");

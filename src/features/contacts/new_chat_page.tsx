@@ -49,6 +49,8 @@ export interface NewChatPageProps {
   onContactSelected: (contact: ContactModel) => void;
   onNewGroup: () => void;
   search?: ContactsUserSearch;
+  /** The call picker: titled for a call, without the new-group entry. */
+  callPicker?: boolean;
 }
 
 /** Starts a conversation with an app user found by name or number. */
@@ -56,6 +58,7 @@ export function NewChatPage({
   onContactSelected,
   onNewGroup,
   search = serverUserSearch,
+  callPicker = false,
 }: NewChatPageProps): ReactNode {
   const navigator = useNavigator();
   const [text, setText] = useState("");
@@ -99,7 +102,7 @@ export function NewChatPage({
           <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <span>
-          <span className={styles.title}>Жаңы жазышуу</span>
+          <span className={styles.title}>{callPicker ? "Жаңы чалуу" : "Жаңы жазышуу"}</span>
           <span data-testid="new-chat-count" className={styles.count}>
             {users.length} контакт
           </span>
@@ -112,9 +115,16 @@ export function NewChatPage({
         onChange={(event) => setText(event.target.value)}
         className={styles.search}
       />
-      <button type="button" data-testid="new-chat-new-group" onClick={onNewGroup} className={styles.newGroup}>
-        Жаңы топ
-      </button>
+      {callPicker ? null : (
+        <button
+          type="button"
+          data-testid="new-chat-new-group"
+          onClick={onNewGroup}
+          className={styles.newGroup}
+        >
+          Жаңы топ
+        </button>
+      )}
       <hr className={styles.divider} />
       <div className={styles.list}>
         <div className={styles.section}>RidirUve контакттар</div>

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { StandInPage } from "../../shared/stand_in_page.tsx";
+import { LazyQrScannerScreen } from "../chat/chat_module.tsx";
+import { OperationsLinkedDevicesSettingsEntry } from "../operations/operations_module.ts";
 import { NotificationDeliveryHelpEntry } from "./notification_delivery_help_entry.tsx";
 
 /** The settings screen. */
@@ -7,6 +9,7 @@ export function SettingsScreen(): ReactNode {
   return (
     <StandInPage title="Жөндөөлөр" testId="settings-screen">
       <NotificationDeliveryHelpEntry />
+      <OperationsLinkedDevicesSettingsEntry scannerBuilder={() => <LazyQrScannerScreen />} />
     </StandInPage>
   );
 }

@@ -1055,6 +1055,20 @@ describe("video upgrade", () => {
     expect(r.connection.remote).toHaveLength(applied + 1);
   });
 
+  it("after an upgrade the local stream carries the camera, so the camera reads on", async () => {
+    const r = await connectedMedia("caller");
+    const local = remoteStreamOf([]);
+    local.addTrack(track("audio"));
+    r.engine.localStream = local;
+    expect(r.engine.cameraOn).toBe(false);
+    const accepted = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await accepted).toBe(true);
+    expect(r.engine.localStream).toBe(local);
+    expect(local.getVideoTracks().map((t) => t.id)).toEqual(["video-0"]);
+    expect(r.engine.cameraOn).toBe(true);
+  });
+
   it.each([
     { name: "the user agrees", prompt: async () => true, reply: "call.video_upgrade_accepted", video: true },
     {

@@ -1382,6 +1382,19 @@ export class WebRTCService {
 
   private takeUpgradeCamera(camera: CallMediaStream, track: CallMediaTrack): void {
     this.localStream ??= camera;
+    // The local stream shows the camera too: the screen's own video and camera state read it.
+    const local = this.localStream as Partial<CallMutableMediaStream>;
+    if (
+      local !== camera &&
+      typeof local.addTrack === "function" &&
+      !local.getVideoTracks?.().includes(track)
+    ) {
+      try {
+        local.addTrack(track);
+      } catch {
+        // the camera still goes to the peer
+      }
+    }
     this.cameraTrack = track;
     this.isVideo = true;
     this.session.setVideo();

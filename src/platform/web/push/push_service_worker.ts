@@ -1,5 +1,6 @@
 // The push service worker: shows pushed chat messages and hands taps to the app. It handles push and
 // notifications only; it never serves or caches a fetch.
+import { foregroundNotificationSource, foregroundTapChannelName } from "../foreground/foreground_messages.ts";
 import { launchNotificationStore } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
@@ -28,6 +29,7 @@ interface PushEventLike extends ExtendableEventLike {
 
 interface NotificationEventLike extends ExtendableEventLike {
   readonly notification: Notification;
+  readonly action?: string;
 }
 
 interface MessageEventLike extends ExtendableEventLike {
@@ -101,6 +103,15 @@ async function onPush(event: PushEventLike): Promise<void> {
 
 async function onNotificationClick(event: NotificationEventLike): Promise<void> {
   event.notification.close();
+  if ((event.notification.data as { source?: unknown } | null)?.source === foregroundNotificationSource) {
+    // the background worker's own notification: its tap goes back to that worker
+    const taps = new BroadcastChannel(foregroundTapChannelName);
+    taps.postMessage({ type: "tap", actionId: event.action ?? "" });
+    taps.close();
+    const windows = await ownWindows();
+    await (windows.find((window) => window.focused) ?? windows[0])?.focus().catch(() => undefined);
+    return;
+  }
   await routeNotificationTap(event.notification.data, {
     windows: await ownWindows(),
     keep: (entry) => launchNotificationStore.put(scope.indexedDB, entry),

@@ -13,7 +13,7 @@ import {
   type WheelEvent,
 } from "react";
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
-import { useCubit } from "../../../../core/architecture/hooks.ts";
+import { useCubit, useObservable } from "../../../../core/architecture/hooks.ts";
 import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_contract.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
@@ -21,13 +21,16 @@ import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import { CallsModule } from "../../../calls/calls_module.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
 import { ChatStorageController } from "../../application/chat_storage_controller.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import { LazyQrScannerScreen } from "../qr/qr_scanner_module.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatListAppBar } from "../widgets/chat_list_app_bar.tsx";
 import { ChatListEmptyState } from "../widgets/chat_list_empty_state.tsx";
@@ -57,7 +60,7 @@ function defaultServices(): ChatListScreenServices {
     storage: new ChatStorageController(),
     realtime: new ChatRealtimeController(),
     searchIndex: new ChatListSearchIndex(),
-    missedByContact: () => new Map(),
+    missedByContact: () => CallsModule.missedByContact.value,
   };
 }
 
@@ -165,6 +168,7 @@ function ChatListView({
   const navigator = useNavigator();
   const mounted = useMounted();
   const [fabOpen, setFabOpen] = useState(false);
+  const missedCalls = useObservable(CallsModule.missedCount);
   const [filter, setFilter] = useState<ChatFilter>("all");
   const [showStatusRings, setShowStatusRings] = useState(true);
   const [appearOnline, setAppearOnline] = useState(true);
@@ -364,6 +368,11 @@ function ChatListView({
           setFabOpen(false);
           openNewChatPage();
         }}
+        onCalls={() => {
+          setFabOpen(false);
+          void navigator.push({ name: "/calls", build: () => CallsModule.screen() });
+        }}
+        missedCalls={missedCalls}
       />
     </div>
   );
@@ -396,6 +405,7 @@ function StatusMenuSheetRoute(props: {
   onToggleOnline: () => void;
 }): ReactNode {
   const route = useRoute();
+  const navigator = useNavigator();
   return (
     <StatusMenuSheet
       statusRingsShown={props.statusRingsShown}
@@ -408,8 +418,14 @@ function StatusMenuSheetRoute(props: {
         route.close();
         props.onToggleOnline();
       }}
-      onOpenQrScanner={() => route.close()}
-      onOpenWallet={() => route.close()}
+      onOpenQrScanner={() => {
+        route.close();
+        void navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> });
+      }}
+      onOpenWallet={() => {
+        route.close();
+        void navigator.push({ name: "/wallet", build: () => WalletModule.screen() });
+      }}
     />
   );
 }

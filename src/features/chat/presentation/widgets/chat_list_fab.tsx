@@ -8,10 +8,14 @@ export function ChatListFab({
   open,
   onToggle,
   onNewChat,
+  onCalls,
+  missedCalls = 0,
 }: {
   open: boolean;
   onToggle: () => void;
   onNewChat: () => void;
+  onCalls?: () => void;
+  missedCalls?: number;
 }): ReactNode {
   return (
     <div className={styles.stack}>
@@ -31,6 +35,22 @@ export function ChatListFab({
           </span>
         </button>
       ) : null}
+      {open && onCalls ? (
+        <button
+          type="button"
+          data-testid="chat-fab-calls"
+          onClick={(event) => {
+            event.stopPropagation();
+            onCalls();
+          }}
+          className={styles.entry}
+        >
+          <span className={styles.entryLabel}>Чалуу</span>
+          <span aria-hidden className={`${styles.entryIcon} ${styles.callsIcon}`}>
+            <DudavIcon glyph={chatListGlyphs.call} size={20} />
+          </span>
+        </button>
+      ) : null}
       <button
         type="button"
         data-testid="chat-fab"
@@ -43,6 +63,11 @@ export function ChatListFab({
         className={styles.main}
       >
         +
+        {missedCalls > 0 ? (
+          <span className={styles.badge} data-testid="chat-fab-missed">
+            {missedCalls > 99 ? "99+" : missedCalls}
+          </span>
+        ) : null}
       </button>
     </div>
   );

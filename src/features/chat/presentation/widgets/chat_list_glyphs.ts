@@ -1,3 +1,4 @@
+import call from "@material-design-icons/svg/filled/call.svg?raw";
 import callMissed from "@material-design-icons/svg/filled/call_missed.svg?raw";
 import chatBubble from "@material-design-icons/svg/filled/chat_bubble.svg?raw";
 import chatBubbleOutline from "@material-design-icons/svg/filled/chat_bubble_outline.svg?raw";
@@ -13,6 +14,7 @@ import { materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
 
 /** The Material glyphs of the chat list: its search field, chips, empty states, rows and menu. */
 export const chatListGlyphs = materialGlyphs({
+  call,
   call_missed: callMissed,
   chat_bubble: chatBubble,
   chat_bubble_outline: chatBubbleOutline,

@@ -1,0 +1,108 @@
+import { randomUUID } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { expect, roomBetween, test } from "./fixtures.ts";
+import { secondPage, signUp } from "./sign_up_kit.ts";
+
+test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
+test.setTimeout(150_000);
+
+const shots = process.env.CALL_SCREENSHOTS;
+
+async function openCalls(page: Page): Promise<void> {
+  await page.getByTestId("chat-fab").click();
+  await page.getByTestId("chat-fab-calls").click();
+  await expect(page.getByTestId("calls-screen")).toBeVisible();
+}
+
+async function callFromCallsPage(page: Page, name: string): Promise<void> {
+  await page.getByTestId("calls-new").click();
+  await page.getByTestId("new-chat-search").fill(name);
+  await page.getByText(name, { exact: true }).click();
+  await expect(page.getByTestId("active-call-screen")).toBeVisible();
+}
+
+/** The first decoded frame's width of the large video, or 0 while none has arrived. */
+const primaryVideoWidth = (page: Page) =>
+  page.getByTestId("call-primary-video").evaluate((video: HTMLVideoElement) => video.videoWidth);
+
+test("a voice call from the calls page turns into video, swaps its tile, ends on both sides and is listed", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer, { width: 390, height: 844 });
+  const aId = await signUp(pageA, devServer, "Асель");
+  const bId = await signUp(pageB, devServer, "Бекзат");
+  // calls go between members of one room
+  const session = (id: string) => devServer.sessions.issue(id, randomUUID()).accessToken;
+  await roomBetween(
+    devServer,
+    { id: aId, name: "Асель", token: session(aId) },
+    { id: bId, name: "Бекзат", token: session(bId) },
+  );
+
+  await openCalls(pageA);
+  await expect(pageA.getByTestId("calls-empty")).toContainText("Азырынча чалуу тарыхы жок");
+  if (shots) await pageA.screenshot({ path: `${shots}/calls_page_empty.png` });
+  await callFromCallsPage(pageA, "Бекзат");
+  await expect(pageA.getByTestId("call-status")).toHaveText(/Чалып жатат|Туташууда/);
+
+  // B's incoming sheet rings; B accepts
+  const incomingB = pageB.getByTestId("active-call-screen");
+  await expect(incomingB).toBeVisible();
+  await expect(pageB.getByTestId("call-peer-name")).toHaveText("Асель");
+  await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу");
+  if (shots) await pageB.screenshot({ path: `${shots}/incoming_audio.png` });
+  await pageB.getByTestId("call-accept").click();
+
+  for (const page of [pageA, pageB]) {
+    const status = page.getByTestId("call-status");
+    await expect(status).toHaveAttribute("aria-label", /^Сүйлөшүүдө \d\d:\d\d$/);
+    await expect(status).toHaveText(/^00:0[1-9]$/);
+    await expect(page.getByTestId("call-control-end")).toContainText("Аяктоо");
+  }
+  if (shots) await pageA.screenshot({ path: `${shots}/active_audio.png` });
+
+  // A asks for video; B agrees
+  await pageA.getByTestId("call-control-video-button").click();
+  await expect(pageB.getByText("Видео чалууга өтүү?")).toBeVisible();
+  await expect(pageB.getByText("Асель видеого өтүүнү сурады")).toBeVisible();
+  await pageB.getByTestId("call-video-upgrade-dialog-yes").click();
+  for (const page of [pageA, pageB]) {
+    await expect(page.getByTestId("active-call-screen")).toHaveAttribute("data-video", "true");
+    await expect(page.getByTestId("video-call-pip")).toBeVisible();
+    await expect.poll(() => primaryVideoWidth(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const pip = await page.getByTestId("video-call-pip").boundingBox();
+    expect(pip).not.toBeNull();
+    expect(pip!.x + pip!.width).toBeLessThanOrEqual(390);
+  }
+  if (shots) await pageA.screenshot({ path: `${shots}/active_video.png` });
+  await expect(pageA.getByTestId("video-call-pip-label")).toHaveText("Сиз");
+  await pageA.getByTestId("video-call-pip").click();
+  await expect(pageA.getByTestId("video-call-pip-label")).toHaveText("Бекзат");
+  await expect(pageA.getByTestId("video-call-pip")).toHaveAccessibleName("Бекзат видеосу");
+
+  // A ends: both show the end and close
+  await pageA.getByTestId("call-control-end-button").click();
+  await Promise.all(
+    [pageA, pageB].map((page) => expect(page.getByTestId("call-status")).toHaveText("Чалуу аяктады")),
+  );
+  for (const page of [pageA, pageB]) await expect(page.getByTestId("active-call-screen")).toHaveCount(0);
+
+  // B's history lists the incoming call with its length
+  await openCalls(pageB);
+  const tile = pageB.getByTestId("call-history-tile").first();
+  await expect(tile.getByTestId("call-history-name")).toHaveText("Асель");
+  await expect(tile.getByTestId("call-history-type")).toHaveText(/Кирүүчү • \d+:\d\d$/);
+  if (shots) await pageB.screenshot({ path: `${shots}/calls_page.png` });
+  await pageB.getByTestId("calls-back").click();
+
+  // Another call: Escape (the back gesture) on B while it rings declines it
+  await expect(pageA.getByTestId("calls-screen")).toBeVisible();
+  await callFromCallsPage(pageA, "Бекзат");
+  await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу");
+  await pageB.keyboard.press("Escape");
+  await expect(pageA.getByTestId("call-status")).toHaveText("Кабыл алган жок");
+  await expect(pageA.getByTestId("active-call-screen")).toHaveCount(0);
+  await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0);
+});

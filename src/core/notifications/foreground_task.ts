@@ -1,0 +1,292 @@
+// The background worker's task: its own socket, and message notifications decided on the shared
+// preferences store, which the UI worker writes at any time (so it is reloaded before each decision).
+import type { Preferences } from "../../platform/preferences/preferences.ts";
+import { AppVisibilitySnapshot, PushSuppressionDecision } from "../lifecycle/app_visibility_snapshot.ts";
+import type { SocketFrame, SocketHandler } from "../network/socket_service.ts";
+import { AndroidNotificationId } from "./android_notification_id.ts";
+import type { LocalNotifications, NotificationDetails } from "./local_notifications.ts";
+import { NotificationPreferences } from "./notification_preferences.ts";
+import type { NotificationPresentationClaimStore } from "./notification_presentation_claim_store.ts";
+import { messagesChannelId } from "./notification_service.ts";
+import { PushRegistrationState } from "./push_registration_state.ts";
+
+export const foregroundResponseKind = "dudav_foreground_notification_response";
+const smallIcon = "@drawable/ic_stat_dudav";
+const hiddenPreviewBody = "Жаңы билдирүү";
+
+/** What the task needs of the worker's socket. */
+export interface TaskSocket {
+  readonly isConnected: boolean;
+  readonly isExplicitlyClosed: boolean;
+  connect(options: { role: "background" }): Promise<void>;
+  disconnect(): void;
+  on(type: string, handler: SocketHandler): void;
+  off(type: string, handler: SocketHandler): void;
+}
+
+export const terminalCallEvents = [
+  "call.hangup",
+  "call.reject",
+  "call.declined",
+  "call.unreachable",
+  "call.no_answer",
+  "call.timeout",
+  "call.missed",
+  "call.accepted",
+  "group.ended",
+] as const;
+
+/** Ties the task's handlers to the worker's socket. */
+export class BackgroundNotificationSocketBindings {
+  private bound = false;
+
+  constructor(
+    readonly socket: TaskSocket,
+    readonly onMessage: SocketHandler,
+    readonly onGroupOffer: SocketHandler,
+    readonly onDirectOffer: SocketHandler,
+    readonly onTerminal: SocketHandler,
+  ) {}
+
+  get isBound(): boolean {
+    return this.bound;
+  }
+
+  private table(): [string, SocketHandler][] {
+    return [
+      ["chat.message", this.onMessage],
+      ["group.incoming", this.onGroupOffer],
+      ["call.offer", this.onDirectOffer],
+      ...terminalCallEvents.map((type): [string, SocketHandler] => [type, this.onTerminal]),
+    ];
+  }
+
+  bind(): void {
+    this.unbind();
+    for (const [type, handler] of this.table()) this.socket.on(type, handler);
+    this.bound = true;
+  }
+
+  unbind(): void {
+    if (!this.bound) return;
+    for (const [type, handler] of this.table()) this.socket.off(type, handler);
+    this.bound = false;
+  }
+}
+
+const identityKeys = ["messageId", "message_id", "id", "eventId", "event_id"] as const;
+
+function trimmedText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value).trim();
+}
+
+/** Asks the shared claims whether this worker may present a message. */
+export class BackgroundMessageNotificationDedupe {
+  constructor(private readonly claims: Pick<NotificationPresentationClaimStore, "acquire">) {}
+
+  async _claim(event: SocketFrame, preferences: Preferences): Promise<boolean> {
+    let identity = "";
+    for (const key of identityKeys) {
+      identity = trimmedText(event[key]);
+      if (identity !== "") break;
+    }
+    if (identity === "") return true;
+    try {
+      return (await this.claims.acquire(identity, preferences)) !== null;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Vendor push presents messages itself once it is registered for this user and device. */
+export function vendorPushOwns(preferences: Preferences): boolean {
+  const provider = preferences.getString("push_selected_provider")?.trim().toLowerCase();
+  if (!provider) return false;
+  if (provider !== "fcm" && provider !== "vuzeve") return false;
+  return PushRegistrationState.isRegistered(
+    preferences,
+    preferences.getString("device_id")?.trim() ?? "",
+    provider,
+    preferences.getString("user_id")?.trim() ?? "",
+  );
+}
+
+export interface DudavTaskOptions {
+  local: LocalNotifications;
+  claims: Pick<NotificationPresentationClaimStore, "acquire">;
+  socket: TaskSocket;
+  preferences: () => Promise<Preferences>;
+  /** The runner's data channel to the UI worker. */
+  sendToMain: (data: Record<string, unknown>) => void;
+  log?: (line: string) => void;
+}
+
+const optionalText = (value: unknown): value is string | null | undefined =>
+  value === undefined || value === null || typeof value === "string";
+
+const messageDetails = (preview: boolean): NotificationDetails => ({
+  channelId: messagesChannelId,
+  channelName: "Билдирүүлөр",
+  channelDescription: "RidirUve чат билдирүүлөрү",
+  groupKey: "",
+  color: 0xff4ade80,
+  largeIcon: "dudav_notification_large",
+  lockScreenVisibility: preview ? "public" : "private",
+  autoCancel: true,
+  sound: "content://settings/system/notification_sound",
+});
+
+/** The foreground-service task of the background worker; one instance per worker start. */
+export class _DudavTaskHandler {
+  readonly local: LocalNotifications;
+  readonly dedupe: BackgroundMessageNotificationDedupe;
+  readonly _bindings: BackgroundNotificationSocketBindings;
+  notificationsReady = false;
+  socketStarted = false;
+  private readonly socket: TaskSocket;
+  private readonly preferences: () => Promise<Preferences>;
+  private readonly sendToMain: (data: Record<string, unknown>) => void;
+  private readonly log: (line: string) => void;
+
+  constructor(options: DudavTaskOptions) {
+    this.local = options.local;
+    this.dedupe = new BackgroundMessageNotificationDedupe(options.claims);
+    this.socket = options.socket;
+    this.preferences = options.preferences;
+    this.sendToMain = options.sendToMain;
+    this.log = options.log ?? ((line) => console.info(line));
+    this._bindings = new BackgroundNotificationSocketBindings(
+      this.socket,
+      (frame) => void this._onMessage(frame).catch(() => undefined),
+      () => this.log("[NativeCall] foreground-task group offer delegated to native push"),
+      () => this.log("[NativeCall] foreground-task direct offer delegated to native push"),
+      (frame) => void this._onDirectCallTerminal(frame).catch(() => undefined),
+    );
+  }
+
+  async onStart(): Promise<void> {
+    await this._initNotif();
+    await this._connectSocket();
+  }
+
+  async onRepeatEvent(): Promise<void> {
+    if (this.socket.isConnected && !this.socket.isExplicitlyClosed) return;
+    this.socketStarted = false;
+    await this._connectSocket();
+  }
+
+  async onDestroy(): Promise<void> {
+    this._bindings.unbind();
+    this.socketStarted = false;
+    this.socket.disconnect();
+  }
+
+  async _initNotif(): Promise<void> {
+    if (this.notificationsReady) return;
+    await this.local.initialize(smallIcon, (actionId, payload) => this.onTap(actionId, payload));
+    this.notificationsReady = true;
+  }
+
+  async _connectSocket(): Promise<void> {
+    if (this.socketStarted) return;
+    this._bindings.bind();
+    try {
+      await this.socket.connect({ role: "background" });
+      this.socketStarted = true;
+    } catch {
+      this._bindings.unbind();
+    }
+  }
+
+  private onTap(actionId: string, payload: string | null): void {
+    let map: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(payload ?? "");
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) map = { ...parsed };
+    } catch {
+      // not JSON: an empty map
+    }
+    if (actionId) map.notification_action = actionId;
+    this.sendToMain({ kind: foregroundResponseKind, payload: map });
+  }
+
+  async _onMessage(event: SocketFrame): Promise<void> {
+    const { senderId, roomId, senderName, text } = event;
+    if (!optionalText(senderId) || !optionalText(roomId) || !optionalText(senderName) || !optionalText(text))
+      return;
+    const preferences = await this.preferences();
+    await preferences.reload();
+    if ((senderId ?? null) === (preferences.getString("user_id") ?? null)) return;
+    if (vendorPushOwns(preferences)) return;
+    const snapshot = AppVisibilitySnapshot.fromPreferences(preferences);
+    let decision = snapshot.evaluateSystemMessageNotification(roomId ?? "");
+    const reference =
+      [event.eventId, event.event_id, event.id, event.messageId].find((v) => v !== undefined && v !== null) ??
+      "message:unknown";
+    let shown = false;
+    if (!(await this.dedupe._claim(event, preferences))) {
+      decision = new PushSuppressionDecision(true, "duplicate_event");
+    } else if (!decision.suppressionDecision) {
+      // the user's own settings hold here too: a muted category shows nothing, previews off hide the text
+      if (await NotificationPreferences.allowsCachedEvent("message", preferences)) {
+        const preview = preferences.getBool("show_message_preview") ?? true;
+        await this._push(roomId ?? null, senderName || "Жаңы билдирүү", text || "📷 Медиа", preview);
+        shown = true;
+      }
+    }
+    this.log(`[PushDecision] ${JSON.stringify(decision.structuredLog(String(reference), shown, snapshot))}`);
+  }
+
+  async _push(roomId: string | null, title: string, body: string, preview: boolean): Promise<void> {
+    if (!this.notificationsReady) await this._initNotif();
+    const id = roomId === null ? 1 : AndroidNotificationId.fromStableKey(roomId);
+    await this.local.show(id, title, preview ? body : hiddenPreviewBody, messageDetails(preview), "");
+  }
+
+  async _onDirectCallTerminal(event: SocketFrame): Promise<void> {
+    const raw = [event.callId, event.call_id, event.groupId, event.group_id].find(
+      (v) => v !== undefined && v !== null,
+    );
+    const callId = trimmedText(raw);
+    if (callId === "" || !this.notificationsReady) return;
+    for (const id of AndroidNotificationId.cancellationIds(callId)) await this.local.cancel(id);
+  }
+}
+
+/** The runner's side inside the worker: starts the task, repeats it, destroys it before the end. */
+export class ForegroundTaskHost {
+  private repeat: ReturnType<typeof setInterval> | null = null;
+  task: _DudavTaskHandler | null = null;
+
+  async start(task: _DudavTaskHandler, repeatIntervalMs: number): Promise<void> {
+    if (this.task) return;
+    this.task = task;
+    this.repeat = setInterval(() => void task.onRepeatEvent().catch(() => undefined), repeatIntervalMs);
+    await task.onStart();
+  }
+
+  async stop(): Promise<void> {
+    if (this.repeat) clearInterval(this.repeat);
+    this.repeat = null;
+    const task = this.task;
+    this.task = null;
+    await task?.onDestroy();
+  }
+}
+
+/** What the runner offers the worker's entry point. */
+export interface ForegroundTaskRuntime {
+  setTaskHandler(task: _DudavTaskHandler): void;
+  sendDataToMain(data: Record<string, unknown>): void;
+}
+
+export type TaskDependencies = Omit<DudavTaskOptions, "sendToMain">;
+
+/** The worker's entry point: makes the task and installs it with the runner. */
+export function startForegroundCallback(runtime: ForegroundTaskRuntime, deps: TaskDependencies): void {
+  runtime.setTaskHandler(
+    new _DudavTaskHandler({ ...deps, sendToMain: (data) => runtime.sendDataToMain(data) }),
+  );
+}

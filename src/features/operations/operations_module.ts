@@ -1,0 +1,7 @@
+export { OperationsLinkedDevicesScreen, OperationsWebPairingApprovalSheet } from "./operations_lazy_views.ts";
+export { OperationsLinkedDevicesSettingsEntry } from "./operations_linked_devices_settings_entry.tsx";
+export {
+  looksLikeOperationsWebPairing,
+  type OperationsWebPairingRequest,
+  parseOperationsWebPairing,
+} from "./operations_web_pairing.ts";

@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorController } from "../../core/navigation/navigator.ts";
+import { NavigatorHost } from "../../core/navigation/navigator_host.tsx";
+import { setApiBaseUrl } from "../../core/network/api_config.ts";
+import type { VillageFeedApi } from "./village_feed.ts";
+import { VillagePostAttachment } from "./village_post.ts";
+import { VillagePostMediaView } from "./village_post_media_view.tsx";
+import { VillageScreen } from "./village_screen.tsx";
+
+beforeEach(() => setApiBaseUrl("http://127.0.0.1:9/api"));
+afterEach(() => setApiBaseUrl(null));
+
+describe("VillagePostMediaView", () => {
+  it.each([
+    ["https://cdn.example/p.jpg", "https://cdn.example/p.jpg"],
+    ["/api/village/media/photo-1.svg", "http://127.0.0.1:9/api/village/media/photo-1.svg"],
+    ["http://127.0.0.1:9/api/x.png", "http://127.0.0.1:9/api/x.png"],
+  ])("loads %s", (address, src) => {
+    render(<VillagePostMediaView attachment={VillagePostAttachment.fromJson({ media_url: address })} />);
+    expect(screen.getByTestId("village-legacy-post-media").getAttribute("src")).toBe(src);
+  });
+
+  it.each([
+    "http://other.example/p.jpg",
+    "file:///sdcard/p.jpg",
+    "javascript:alert(1)",
+    "data:image/png;base64,AA",
+  ])("shows the placeholder for %s", (address) => {
+    render(<VillagePostMediaView attachment={VillagePostAttachment.fromJson({ imageUrl: address })} />);
+    expect(screen.getByTestId("village-secure-post-media-unavailable")).toBeTruthy();
+    expect(screen.queryByRole("img")).toBeNull();
+  });
+
+  it("shows only the protected form when a post has both", () => {
+    render(
+      <VillagePostMediaView
+        attachment={VillagePostAttachment.fromJson({ secureFileId: "f1", mediaUrl: "https://x/p.jpg" })}
+      />,
+    );
+    expect(screen.getByTestId("village-secure-post-media-unavailable")).toBeTruthy();
+    expect(screen.queryByTestId("village-legacy-post-media")).toBeNull();
+  });
+
+  it("falls back to the placeholder when the picture fails to load", () => {
+    render(
+      <VillagePostMediaView attachment={VillagePostAttachment.fromJson({ mediaUrl: "https://x/p.jpg" })} />,
+    );
+    fireEvent.error(screen.getByTestId("village-legacy-post-media"));
+    expect(screen.getByTestId("village-secure-post-media-unavailable")).toBeTruthy();
+  });
+});
+
+function api(overrides: Partial<VillageFeedApi> = {}): VillageFeedApi {
+  return {
+    getVillagePosts: vi.fn(async () => [
+      {
+        id: "p1",
+        text: "Биринчи пост",
+        category: "мечит",
+        likes_count: 2,
+        author: { name: "Мечит комитети" },
+      },
+    ]),
+    likeVillagePost: vi.fn(async () => undefined),
+    createVillagePost: vi.fn(async (text: string, category: string) => ({ id: "p9", text, category })),
+    ...overrides,
+  };
+}
+
+async function openScreen(a: VillageFeedApi) {
+  const navigator = new NavigatorController();
+  render(<NavigatorHost navigator={navigator} />);
+  await act(async () => {
+    void navigator.push({ name: "/village", build: () => <VillageScreen api={() => a} /> });
+  });
+}
+
+describe("VillageScreen", () => {
+  it("shows a post with its author, initials, chip and likes; an absent author reads Белгисиз", async () => {
+    const a = api({
+      getVillagePosts: vi.fn(async () => [
+        { id: "p1", text: "Салам", category: "мечит", likes_count: 2, author: { name: "Мечит комитети" } },
+        { id: "p2", text: "Аты жок" },
+      ]),
+    });
+    await openScreen(a);
+    const posts = await screen.findAllByTestId("village-post");
+    expect(within(posts[0]!).getByText("мечит")).toBeTruthy();
+    expect(within(posts[0]!).getByTestId("village-post-avatar").textContent).toBe("МК");
+    expect(within(posts[0]!).getByTestId("village-like").textContent).toBe("2");
+    expect(within(posts[1]!).getByText("Белгисиз")).toBeTruthy();
+    expect(within(posts[1]!).getByTestId("village-post-avatar").textContent).toBe("БЕ");
+  });
+
+  it("keeps Жарыялоо muted for four letters, also padded, and publishes five on top", async () => {
+    const a = api();
+    await openScreen(a);
+    await screen.findAllByTestId("village-post");
+    fireEvent.click(screen.getByTestId("village-create"));
+    const field = await screen.findByTestId("village-create-text");
+    fireEvent.change(field, { target: { value: "  Сала  " } });
+    const publish = screen.getByTestId("village-publish");
+    expect(publish.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(publish);
+    expect(a.createVillagePost).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Жалпы" }));
+    fireEvent.change(field, { target: { value: "  Салам  " } });
+    expect(publish.getAttribute("aria-disabled")).toBe("false");
+    await act(async () => fireEvent.click(publish));
+    expect(a.createVillagePost).toHaveBeenCalledWith("Салам", "жалпы");
+    expect(screen.queryByTestId("village-create-sheet")).toBeNull();
+    expect(screen.getAllByTestId("village-post")[0]!.getAttribute("data-post-id")).toBe("p9");
+  });
+
+  it("keeps the sheet with its text after a failed publish and says so", async () => {
+    const a = api({ createVillagePost: vi.fn(async () => Promise.reject(new Error("500"))) });
+    await openScreen(a);
+    fireEvent.click(screen.getByTestId("village-create"));
+    fireEvent.change(await screen.findByTestId("village-create-text"), { target: { value: "Бешинчи" } });
+    await act(async () => fireEvent.click(screen.getByTestId("village-publish")));
+    expect(screen.getByTestId("floating-message").textContent).toBe("Жарыялоодо ката болду");
+    expect((screen.getByTestId("village-create-text") as HTMLTextAreaElement).value).toBe("Бешинчи");
+  });
+
+  it("shows Пост жок for an empty feed and the error view with a working retry", async () => {
+    const getVillagePosts = vi.fn().mockResolvedValueOnce([]).mockRejectedValueOnce(new Error("x"));
+    getVillagePosts.mockResolvedValueOnce([{ id: "p1", text: "Кайра келди" }]);
+    await openScreen(api({ getVillagePosts }));
+    expect(await screen.findByText("Пост жок")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId("village-tab-0")));
+    expect(screen.getByText("Жүктөөдө ката")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Кайра жүктөө" })));
+    expect(screen.getByText("Кайра келди")).toBeTruthy();
+    expect(getVillagePosts).toHaveBeenLastCalledWith("all");
+  });
+});

@@ -1,0 +1,21 @@
+import type { NotificationDetails } from "../../../core/notifications/local_notifications.ts";
+
+// The messages between the page's runner and the background worker, and the channel that brings
+// taps on the worker's notifications back to it from the service worker.
+
+export const foregroundTapChannelName = "ridiruve_foreground_task";
+/** Marks a notification as the background worker's, so its tap goes back to that worker. */
+export const foregroundNotificationSource = "foreground_task";
+
+export type ToForegroundWorker = { type: "start"; repeatIntervalMs: number } | { type: "stop" };
+
+export type FromForegroundWorker =
+  | { type: "data"; data: Record<string, unknown> }
+  | { type: "show"; id: number; title: string; body: string; details: NotificationDetails }
+  | { type: "cancel"; id: number }
+  | { type: "stopped" };
+
+export interface ForegroundTap {
+  readonly type: "tap";
+  readonly actionId: string;
+}

@@ -1,0 +1,92 @@
+// The background worker: the foreground service's task with its own socket and local store.
+import { AppLifecycle } from "../../../core/lifecycle/app_lifecycle.ts";
+import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
+import { LocalStore } from "../../../core/local/local_store.ts";
+import { SocketService } from "../../../core/network/socket_service.ts";
+import {
+  type _DudavTaskHandler,
+  ForegroundTaskHost,
+  startForegroundCallback,
+} from "../../../core/notifications/foreground_task.ts";
+import type { LocalNotifications } from "../../../core/notifications/local_notifications.ts";
+import { NotificationPresentationClaimStore } from "../../../core/notifications/notification_presentation_claim_store.ts";
+import { defaultDeviceRefreshTokenVault } from "../../../core/security/device_refresh_token_vault.ts";
+import { readSessionAccessToken } from "../../../core/security/device_session_refresh_service.ts";
+import { opfsBackend } from "../../../keepbox/index.ts";
+import { IndexedDbPreferencesBackend } from "../../preferences/indexed_db_preferences_backend.ts";
+import { bindPreferencesBackend, getPreferences } from "../../preferences/preferences.ts";
+import { registerDeviceIntegrityWebLayer } from "../device_integrity.ts";
+import {
+  type ForegroundTap,
+  type FromForegroundWorker,
+  foregroundTapChannelName,
+  type ToForegroundWorker,
+} from "./foreground_messages.ts";
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ToForegroundWorker>) => void) | null;
+  postMessage(message: FromForegroundWorker): void;
+};
+
+const post = (message: FromForegroundWorker) => scope.postMessage(message);
+
+// Shown by the page's runner; taps come back from the service worker on a broadcast channel.
+const local: LocalNotifications = {
+  async initialize(_smallIcon, onTap) {
+    const taps = new BroadcastChannel(foregroundTapChannelName);
+    taps.onmessage = (event: MessageEvent<ForegroundTap>) => {
+      if (event.data?.type === "tap")
+        onTap(typeof event.data.actionId === "string" ? event.data.actionId : "", null);
+    };
+  },
+  android: () => null,
+  launchDetails: async () => null,
+  async show(id, title, body, details) {
+    post({ type: "show", id, title, body, details });
+  },
+  async cancel(id) {
+    post({ type: "cancel", id });
+  },
+};
+
+bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
+// the session tokens sit in the page's encrypted store; this worker reads them through the same layer
+registerDeviceIntegrityWebLayer();
+const store = new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) });
+LocalStore.bindInstance(store);
+const vault = defaultDeviceRefreshTokenVault();
+// The page renews the session; this worker only reads what it stored.
+const accessToken = async () => {
+  const preferences = await getPreferences();
+  await preferences.reload();
+  return readSessionAccessToken(preferences, vault);
+};
+const socket = new SocketService({
+  accessToken,
+  store: () => store,
+  // this worker has no page: its own coordinator, never persisted, so it does not speak for the UI
+  visibility: new AppVisibilityCoordinator({ lifecycle: new AppLifecycle() }),
+});
+SocketService.setInstance(socket);
+
+const host = new ForegroundTaskHost();
+
+scope.onmessage = async ({ data }) => {
+  if (data?.type === "start") {
+    let task: _DudavTaskHandler | null = null;
+    startForegroundCallback(
+      {
+        setTaskHandler: (next) => {
+          task = next;
+        },
+        sendDataToMain: (payload) => post({ type: "data", data: payload }),
+      },
+      { local, claims: NotificationPresentationClaimStore.shared, socket, preferences: getPreferences },
+    );
+    await store.init().catch(() => undefined);
+    if (task) await host.start(task, data.repeatIntervalMs);
+  } else if (data?.type === "stop") {
+    await host.stop().catch(() => undefined);
+    post({ type: "stopped" });
+  }
+};

@@ -1,0 +1,170 @@
+import type {
+  ForegroundDataReceiver,
+  ForegroundNotification,
+  ForegroundServiceRunner,
+  ForegroundServiceSettings,
+} from "../../../core/notifications/foreground_service.ts";
+import { localNotificationTag } from "../push/web_local_notifications.ts";
+import {
+  type FromForegroundWorker,
+  foregroundNotificationSource,
+  type ToForegroundWorker,
+} from "./foreground_messages.ts";
+
+export interface WorkerLike {
+  postMessage(message: ToForegroundWorker): void;
+  onmessage: ((event: MessageEvent<FromForegroundWorker>) => void) | null;
+  terminate(): void;
+}
+
+/** The part of the service worker's registration the runner uses. */
+export type NotifyingRegistration = Pick<ServiceWorkerRegistration, "showNotification" | "getNotifications">;
+
+export interface WebForegroundRunnerOptions {
+  createWorker?: () => WorkerLike;
+  /** The active service worker that shows the notifications. */
+  serviceWorker: () => Promise<NotifyingRegistration>;
+  /** How long `onDestroy` may take before the worker is ended anyway. */
+  stopGraceMs?: number;
+}
+
+const createModuleWorker = (): WorkerLike =>
+  new Worker(new URL("./foreground_worker.ts", import.meta.url), {
+    type: "module",
+    name: "foreground",
+  }) as unknown as WorkerLike;
+
+function activated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  const coming = registration.installing ?? registration.waiting;
+  if (registration.active || !coming) return Promise.resolve(registration);
+  return new Promise((resolve) => {
+    coming.addEventListener("statechange", () => {
+      if (coming.state === "activated") resolve(registration);
+    });
+  });
+}
+
+/** Registers the app's service worker (the one push uses too) and waits until it is active. */
+export function appServiceWorker(url: string): () => Promise<NotifyingRegistration> {
+  let ready: Promise<ServiceWorkerRegistration> | null = null;
+  return () => {
+    const container = globalThis.navigator?.serviceWorker;
+    if (!container) return Promise.reject(new Error("no service worker"));
+    ready ??= container.register(url, { type: "module" }).then(activated);
+    ready.catch(() => {
+      ready = null;
+    });
+    return ready;
+  };
+}
+
+/**
+ * The browser's foreground-service runner: the background worker is a dedicated worker of the page,
+ * so it lives while a tab is open. A dedicated worker cannot reach the service worker, so the runner
+ * shows and cancels the worker's notifications for it.
+ */
+export class WebForegroundRunner implements ForegroundServiceRunner {
+  private readonly receivers = new Set<ForegroundDataReceiver>();
+  private readonly createWorker: () => WorkerLike;
+  private readonly serviceWorker: () => Promise<NotifyingRegistration>;
+  private readonly stopGraceMs: number;
+  private settings: ForegroundServiceSettings | null = null;
+  private worker: WorkerLike | null = null;
+  private stopping: Promise<void> | null = null;
+  notification: ForegroundNotification | null = null;
+
+  constructor(options: WebForegroundRunnerOptions) {
+    this.createWorker = options.createWorker ?? createModuleWorker;
+    this.serviceWorker = options.serviceWorker;
+    this.stopGraceMs = options.stopGraceMs ?? 2000;
+  }
+
+  addDataReceiver(receiver: ForegroundDataReceiver): void {
+    this.receivers.add(receiver);
+  }
+
+  removeDataReceiver(receiver: ForegroundDataReceiver): void {
+    this.receivers.delete(receiver);
+  }
+
+  configure(settings: ForegroundServiceSettings): void {
+    this.settings = settings;
+  }
+
+  async isRunning(): Promise<boolean> {
+    await this.stopping;
+    return this.worker !== null;
+  }
+
+  async start(notification: ForegroundNotification): Promise<boolean> {
+    await this.stopping;
+    if (!this.settings || this.worker) return false;
+    this.notification = notification;
+    const worker = this.createWorker();
+    worker.onmessage = (event) => this.onWorkerMessage(worker, event.data);
+    this.worker = worker;
+    worker.postMessage({ type: "start", repeatIntervalMs: this.settings.repeatIntervalMs });
+    return true;
+  }
+
+  async restart(): Promise<boolean> {
+    const notification = this.notification;
+    await this.stop();
+    return notification ? this.start(notification) : false;
+  }
+
+  async update(notification: ForegroundNotification): Promise<boolean> {
+    this.notification = notification;
+    return this.worker !== null;
+  }
+
+  stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return this.stopping ?? Promise.resolve();
+    this.worker = null;
+    this.stopping = new Promise<void>((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        worker.terminate();
+        this.stopping = null;
+        resolve();
+      };
+      const timer = setTimeout(end, this.stopGraceMs);
+      worker.onmessage = (event) => {
+        if (event.data?.type === "stopped") end();
+      };
+      worker.postMessage({ type: "stop" });
+    });
+    return this.stopping;
+  }
+
+  private onWorkerMessage(worker: WorkerLike, message: FromForegroundWorker): void {
+    if (worker !== this.worker) return;
+    switch (message?.type) {
+      case "data":
+        for (const receiver of this.receivers) receiver(message.data);
+        return;
+      case "show":
+        void this.serviceWorker()
+          .then((registration) =>
+            registration.showNotification(message.title, {
+              body: message.body,
+              tag: localNotificationTag(message.id),
+              data: { source: foregroundNotificationSource },
+            }),
+          )
+          .catch(() => undefined);
+        return;
+      case "cancel":
+        void this.serviceWorker()
+          .then(async (registration) => {
+            for (const shown of await registration.getNotifications({
+              tag: localNotificationTag(message.id),
+            }))
+              shown.close();
+          })
+          .catch(() => undefined);
+        return;
+    }
+  }
+}

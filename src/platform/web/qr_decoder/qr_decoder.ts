@@ -1,0 +1,48 @@
+import { WorkerRpcClient } from "../../worker_rpc.ts";
+
+export interface QrDecodeAnswer {
+  /** The first valid, non-empty text, or null when no code was read. */
+  readonly text: string | null;
+}
+
+/** The QR decoder in its worker: one per process, started on first use and stopped when idle. */
+export interface QrDecoder {
+  decodeFrame(image: ImageData, harder: boolean): Promise<QrDecodeAnswer>;
+  decodeFile(file: Blob): Promise<QrDecodeAnswer>;
+  stop(): void;
+}
+
+class WorkerQrDecoder implements QrDecoder {
+  private worker: Worker | null = null;
+  private rpc: WorkerRpcClient | null = null;
+
+  private client(): WorkerRpcClient {
+    if (!this.rpc) {
+      this.worker = new Worker(new URL("./qr_decoder_worker.ts", import.meta.url), { type: "module" });
+      this.rpc = new WorkerRpcClient(this.worker);
+    }
+    return this.rpc;
+  }
+
+  decodeFrame(image: ImageData, harder: boolean): Promise<QrDecodeAnswer> {
+    const pixels = image.data.buffer as ArrayBuffer;
+    return this.client().call<QrDecodeAnswer>("frame", [pixels, image.width, image.height, harder], [pixels]);
+  }
+
+  decodeFile(file: Blob): Promise<QrDecodeAnswer> {
+    return this.client().call<QrDecodeAnswer>("file", [file]);
+  }
+
+  stop(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.rpc = null;
+  }
+}
+
+let shared: QrDecoder | null = null;
+
+export function qrDecoder(): QrDecoder {
+  shared ??= new WorkerQrDecoder();
+  return shared;
+}
