@@ -1,9 +1,14 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
+import { bindFileSystem } from "../../../platform/platform.ts";
 import type { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageModel, type MessageModelFields } from "../domain/message_model.ts";
 import { MessageType } from "../domain/message_type.ts";
-import { ChatAuthorizedMediaSource } from "./chat_authorized_media_source.tsx";
+import { ChatAuthorizedMediaSource, useChatMediaSourceUrl } from "./chat_authorized_media_source.tsx";
 import { ChatMediaSource } from "./chat_media_source.ts";
 
 const msg = (fields: Partial<MessageModelFields>) =>
@@ -79,5 +84,28 @@ describe("ChatAuthorizedMediaSource", () => {
     );
     await act(async () => {});
     expect(shown()).toBe("unavailable::false");
+  });
+});
+
+function Shown({ source }: { source: ChatMediaSource }) {
+  return <span data-testid="url">{useChatMediaSourceUrl(source, "image/png") ?? "none"}</span>;
+}
+
+describe("useChatMediaSourceUrl", () => {
+  it("shows a local file from an object URL revoked with the view, a remote one as it is", async () => {
+    const files = new NodeFileSystem(mkdtempSync(path.join(tmpdir(), "media-source-url-")));
+    bindFileSystem(files);
+    await files.write("/documents/media/a.png", new Uint8Array([1, 2, 3]));
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const ui = render(<Shown source={ChatMediaSource.local("/documents/media/a.png")} />);
+    await screen.findByText(/^blob:/);
+    const url = screen.getByTestId("url").textContent;
+    ui.unmount();
+    expect(revoke).toHaveBeenCalledWith(url);
+    render(<Shown source={ChatMediaSource.remote("https://x/a.gif")} />);
+    expect(screen.getByTestId("url").textContent).toBe("https://x/a.gif");
+    render(<Shown source={ChatMediaSource.unavailable} />);
+    expect(screen.getAllByTestId("url").at(-1)?.textContent).toBe("none");
+    revoke.mockRestore();
   });
 });
