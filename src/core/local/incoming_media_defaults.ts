@@ -1,8 +1,8 @@
 import { ChatAuthorizedMediaModule } from "../../features/chat/media/chat_authorized_media_resolver.ts";
 import { ChatFilePolicy } from "../../features/chat/security/chat_file_policy.ts";
 import { dangerousMagicReason, headBytes } from "../../features/chat/security/chat_file_recognition.ts";
+import { MediaStorageModule } from "../media/media_storage_module.ts";
 import { MediaStore } from "../media/media_store.ts";
-import { ApiService } from "../network/api_service.ts";
 import type { IncomingMediaCollaborators } from "./incoming_media_persistence_service.ts";
 import { LocalStore } from "./local_store.ts";
 
@@ -21,7 +21,9 @@ export function defaultIncomingMediaCollaborators(): IncomingMediaCollaborators 
       delete: (path) => media.deleteManagedMessageFiles({ localPath: path }),
     },
     store: LocalStore.instance,
-    acknowledge: (messageId, mediaUrl) => ApiService.instance.acknowledgeMediaDownloaded(messageId, mediaUrl),
+    // once per process for each message and address: the socket and the conversation both persist
+    // the same message, and every reopened conversation persists it again
+    acknowledge: (messageId, mediaUrl) => MediaStorageModule.acknowledgeDownloaded(messageId, mediaUrl),
     secureResolver: ChatAuthorizedMediaModule.resolver,
     policy: {
       preflightFilename: (name, mimeType) => ChatFilePolicy.preflightFilename(name, mimeType),
