@@ -25,9 +25,21 @@ export class ChatPlaybackPreferences extends ObservableValue<number> {
     return ChatPlaybackPreferences.instance.initialize();
   }
 
-  nextSpeed(speed: number): number {
+  static normalize(speed: number): number {
+    return normalizePlaybackSpeed(speed);
+  }
+
+  static nextSpeed(speed: number): number {
     const index = speeds.indexOf(normalizePlaybackSpeed(speed) as (typeof speeds)[number]);
     return speeds[(index + 1) % speeds.length]!;
+  }
+
+  nextSpeed(speed: number): number {
+    return ChatPlaybackPreferences.nextSpeed(speed);
+  }
+
+  cycleSpeed(): Promise<void> {
+    return this.setSpeed(ChatPlaybackPreferences.nextSpeed(this.value));
   }
 
   async setSpeed(speed: number): Promise<void> {
