@@ -5,7 +5,10 @@ import { getFileSystem } from "../../../platform/platform.ts";
 import type { ChatPlatformAudioPlayer } from "../../../platform/web/chat_audio_element_player.ts";
 import { ChatAudioStartAction, ChatAudioState } from "./chat_audio_state.ts";
 import { ChatAudioCache } from "./chat_media_cache.ts";
-import { ChatMediaPlaybackCoordinator, ProximityAudioRouteService } from "./chat_media_playback_coordinator.ts";
+import {
+  ChatMediaPlaybackCoordinator,
+  ProximityAudioRouteService,
+} from "./chat_media_playback_coordinator.ts";
 import { ChatPlaybackPreferences } from "./chat_playback_preferences.ts";
 
 type Callback = () => Promise<void>;
@@ -109,7 +112,12 @@ export class ChatAudioController extends ObservableValue<ChatAudioState> {
   }
 
   play(request: ChatAudioPlayRequest): Promise<void> {
-    const action = ChatAudioController.resolveStartAction(request.id, request.isVoice, this.value, request.url);
+    const action = ChatAudioController.resolveStartAction(
+      request.id,
+      request.isVoice,
+      this.value,
+      request.url,
+    );
     if (action === ChatAudioStartAction.pause) return this.pause();
     if (action === ChatAudioStartAction.resume) {
       this.pendingStarted ??= request.onStarted ?? null;
@@ -160,8 +168,13 @@ export class ChatAudioController extends ObservableValue<ChatAudioState> {
         return;
       }
       // the copy is complete here: a stream is never acknowledged
-      if (request.acknowledgeDownloadOnLoad ?? true) void this.acknowledgeDownloaded(request.id, request.url).catch(() => {});
-    } else if (!(await this.files().exists(path).catch(() => false))) {
+      if (request.acknowledgeDownloadOnLoad ?? true)
+        void this.acknowledgeDownloaded(request.id, request.url).catch(() => {});
+    } else if (
+      !(await this.files()
+        .exists(path)
+        .catch(() => false))
+    ) {
       if (current()) {
         debugLog("ChatAudio", `missing local file: ${path}`);
         await this.setFailure("Аудио файл табылган жок");

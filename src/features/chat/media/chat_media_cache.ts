@@ -129,7 +129,8 @@ export class MediaDownloadFolder {
     request: MediaCacheDownload,
   ): Promise<void> {
     if (!isTrustedMediaAddress(url, this.apiBase())) throw new DownloadRefused("address not trusted");
-    const limit = expected !== null && expected > 0 ? Math.min(expected, this.kind.maximumBytes) : this.kind.maximumBytes;
+    const limit =
+      expected !== null && expected > 0 ? Math.min(expected, this.kind.maximumBytes) : this.kind.maximumBytes;
     const files = this.files();
     const abort = new AbortController();
     const cancel = () => abort.abort(request.signal?.reason);
@@ -137,7 +138,10 @@ export class MediaDownloadFolder {
     let idle: ReturnType<typeof setTimeout> | undefined;
     const armIdle = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => abort.abort(new DOMException("receive timeout", "TimeoutError")), receiveTimeoutMs);
+      idle = setTimeout(
+        () => abort.abort(new DOMException("receive timeout", "TimeoutError")),
+        receiveTimeoutMs,
+      );
     };
     try {
       if (request.signal?.aborted) throw new DownloadRefused("cancelled");
@@ -189,7 +193,9 @@ export class MediaDownloadFolder {
     if (this.lastUse) return this.lastUse;
     const map = new Map<string, number>();
     try {
-      const stored = JSON.parse(await this.files().readText(`${this.folderPath()}/${indexFileName}`)) as unknown;
+      const stored = JSON.parse(
+        await this.files().readText(`${this.folderPath()}/${indexFileName}`),
+      ) as unknown;
       if (stored && typeof stored === "object")
         for (const [name, at] of Object.entries(stored)) if (typeof at === "number") map.set(name, at);
     } catch {

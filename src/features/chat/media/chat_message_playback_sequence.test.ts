@@ -24,7 +24,9 @@ const { voiceMessage } = ChatSequentialPlaybackKind;
 describe("playback sequence", () => {
   it("voice, voice, text, voice: the first leads to the second, the second to nothing", async () => {
     const messages = [voice("1"), voice("2"), text("3"), voice("4")];
-    expect(ChatMessagePlaybackSequencePolicy.contiguousAfter("1", messages).map((t) => t.message.id)).toEqual(["2"]);
+    expect(ChatMessagePlaybackSequencePolicy.contiguousAfter("1", messages).map((t) => t.message.id)).toEqual(
+      ["2"],
+    );
     const runtime = new ChatMessagePlaybackSequenceRuntime(messages);
     const started: string[] = [];
     for (const id of ["1", "2", "4"])
@@ -93,7 +95,9 @@ describe("playback sequence", () => {
 
   it("refuses blank ids and works no more once disposed", async () => {
     const runtime = new ChatMessagePlaybackSequenceRuntime([voice("1"), voice("2")]);
-    expect(() => runtime.registerStarter(voiceMessage, "   ", async () => true)).toThrow("messageId: must not be empty");
+    expect(() => runtime.registerStarter(voiceMessage, "   ", async () => true)).toThrow(
+      "messageId: must not be empty",
+    );
     runtime.dispose();
     expect(() => runtime.registerStarter(voiceMessage, "2", async () => true)).toThrow(
       "Chat message playback sequence runtime is disposed",

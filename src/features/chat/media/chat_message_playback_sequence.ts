@@ -1,5 +1,5 @@
-import { MessageType } from "../domain/message_type.ts";
 import type { MessageModel } from "../domain/message_model.ts";
+import { MessageType } from "../domain/message_type.ts";
 
 export const ChatSequentialPlaybackKind = { voiceMessage: "voiceMessage", videoNote: "videoNote" } as const;
 export type ChatSequentialPlaybackKind =
@@ -29,12 +29,18 @@ interface PendingContinuation {
 export const ChatMessagePlaybackSequencePolicy = {
   kindOf(message: MessageModel): ChatSequentialPlaybackKind | null {
     if (message.type === MessageType.audio) return ChatSequentialPlaybackKind.voiceMessage;
-    if (message.type === MessageType.video && (message.isVideoNote || message.mediaItems[0]?.isVideoNote === true))
+    if (
+      message.type === MessageType.video &&
+      (message.isVideoNote || message.mediaItems[0]?.isVideoNote === true)
+    )
       return ChatSequentialPlaybackKind.videoNote;
     return null;
   },
 
-  contiguousAfter(messageId: string, messages: readonly MessageModel[]): readonly ChatSequentialPlaybackTarget[] {
+  contiguousAfter(
+    messageId: string,
+    messages: readonly MessageModel[],
+  ): readonly ChatSequentialPlaybackTarget[] {
     const at = messages.findIndex((message) => message.id === messageId);
     if (at < 0 || ChatMessagePlaybackSequencePolicy.kindOf(messages[at]!) === null) return Object.freeze([]);
     const targets: ChatSequentialPlaybackTarget[] = [];
@@ -154,7 +160,9 @@ export class ChatMessagePlaybackSequenceRuntime {
 
   private targetRemainsImmediate(pending: PendingContinuation): boolean {
     const next = ChatMessagePlaybackSequencePolicy.nextAfter(pending.completedId, this.messages);
-    return next !== null && next.message.id === pending.target.message.id && next.kind === pending.target.kind;
+    return (
+      next !== null && next.message.id === pending.target.message.id && next.kind === pending.target.kind
+    );
   }
 
   private isCurrent(pending: PendingContinuation): boolean {
