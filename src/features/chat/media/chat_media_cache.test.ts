@@ -4,12 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
-import {
-  ChatAudioCache,
-  ChatVideoCache,
-  safeCacheExtension,
-  videoCacheKind,
-} from "./chat_media_cache.ts";
+import { ChatAudioCache, ChatVideoCache, safeCacheExtension, videoCacheKind } from "./chat_media_cache.ts";
 
 const apiBase = () => "https://api.example/api";
 

@@ -3,12 +3,14 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, 
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import { ChatMessagePlaybackSequenceRuntime } from "../../media/chat_message_playback_sequence.ts";
 import { chatDateFormatter } from "../date/chat_date_formatter.ts";
 import { ChatDateSeparator, ChatStickyDateHeader } from "../date/chat_date_labels.tsx";
 import { ChatVisibleDateController } from "../date/chat_visible_date_controller.ts";
 import { ChatMessageBubble } from "../message/chat_message_bubble.tsx";
 import type { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
 import type { ChatRowCallbacks } from "../screens/chat_view_store.ts";
+import { ChatPlaybackSequenceContext } from "../voice/playback_sequence_context.ts";
 import { ChatEmptyState } from "./chat_empty_state.tsx";
 import styles from "./chat_message_list.module.css";
 import { estimatedRowHeight, estimateRowHeight } from "./chat_row_height_estimate.ts";
@@ -92,6 +94,7 @@ const TimelineBubble = memo(function TimelineBubble({
         onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
         onShowMenu={() => callbacks.onLongPress?.(message)}
         onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
+        onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
         onReactionPicker={() => {}}
         onOpenContact={() => {}}
         onReactionTap={() => {}}
@@ -117,6 +120,13 @@ function ChatDatedMessageTimeline({
   const count = messages.length + (isTyping ? 1 : 0);
   const latest = useRef(messages);
   latest.current = messages;
+  const [sequence, setSequence] = useState<ChatMessagePlaybackSequenceRuntime | null>(null);
+  useEffect(() => {
+    const runtime = new ChatMessagePlaybackSequenceRuntime(latest.current);
+    setSequence(runtime);
+    return () => runtime.dispose();
+  }, []);
+  useEffect(() => sequence?.replaceMessages(messages), [sequence, messages]);
 
   // Stable while the messages stay: a new key function makes the virtualizer rebuild the offsets of
   // every row, which for a long conversation costs more than a frame.
@@ -210,48 +220,50 @@ function ChatDatedMessageTimeline({
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div
-      className={styles.timeline}
-      data-testid={`chat_timeline:${contact.id}`}
-      data-message-count={messages.length}
-    >
-      <div ref={attach} className={styles.viewport} data-testid="chat-timeline-viewport">
-        <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
-            const message = messages[item.index];
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                data-row-index={item.index}
-                className={styles.row}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {message === undefined ? (
-                  <ChatTypingRow contact={contact} />
-                ) : (
-                  <>
-                    {item.index === 0 ||
-                    !chatDateFormatter.isSameDay(message.time, messages[item.index - 1]!.time) ? (
-                      <ChatDateSeparator date={message.time} />
-                    ) : null}
-                    <TimelineBubble
-                      message={message}
-                      contact={contact}
-                      isSelected={selectedMessageId === message.id}
-                      readersCount={readersCount}
-                      callbacks={callbacks}
-                      scrolling={scrolling}
-                    />
-                  </>
-                )}
-              </div>
-            );
-          })}
+    <ChatPlaybackSequenceContext.Provider value={sequence}>
+      <div
+        className={styles.timeline}
+        data-testid={`chat_timeline:${contact.id}`}
+        data-message-count={messages.length}
+      >
+        <div ref={attach} className={styles.viewport} data-testid="chat-timeline-viewport">
+          <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+            {items.map((item) => {
+              const message = messages[item.index];
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  data-row-index={item.index}
+                  className={styles.row}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {message === undefined ? (
+                    <ChatTypingRow contact={contact} />
+                  ) : (
+                    <>
+                      {item.index === 0 ||
+                      !chatDateFormatter.isSameDay(message.time, messages[item.index - 1]!.time) ? (
+                        <ChatDateSeparator date={message.time} />
+                      ) : null}
+                      <TimelineBubble
+                        message={message}
+                        contact={contact}
+                        isSelected={selectedMessageId === message.id}
+                        readersCount={readersCount}
+                        callbacks={callbacks}
+                        scrolling={scrolling}
+                      />
+                    </>
+                  )}
+                </div>
+              );
+            })}
+          </div>
         </div>
+        {visibleDate !== null ? <ChatStickyDateHeader date={visibleDate} shown={stickyShown} /> : null}
       </div>
-      {visibleDate !== null ? <ChatStickyDateHeader date={visibleDate} shown={stickyShown} /> : null}
-    </div>
+    </ChatPlaybackSequenceContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useRef } from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useRef } from "react";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
@@ -61,6 +61,11 @@ export interface ChatMessageBubbleProps {
   /** Where consent decisions are sent; the server unless a test gives another. */
   readonly consentRepository?: () => RecipientFileConsentRepository;
 }
+
+// The voice bubble and its player load with the first voice message.
+const VoiceMessageBubble = lazy(() =>
+  import("../voice/voice_message_bubble.tsx").then((module) => ({ default: module.VoiceMessageBubble })),
+);
 
 type InnerProps = ChatMessageBubbleProps & { parts: BubbleParts; requestConsent: () => void };
 
@@ -281,9 +286,24 @@ function GestureSurface(props: InnerProps): ReactNode {
   );
 }
 
-function BubbleContent({ parts, onVotePoll, requestConsent }: InnerProps): ReactNode {
+function BubbleContent(props: InnerProps): ReactNode {
+  const { parts, onVotePoll, requestConsent } = props;
   const { msg } = parts;
   const kind = bubbleContentKind(msg);
+  if (kind === "media" && msg.type === MessageType.audio) {
+    return (
+      <Suspense fallback={<PlaceholderBubble parts={parts} kind={kind} />}>
+        <VoiceMessageBubble
+          parts={parts}
+          contact={props.contact}
+          currentUserName={props.currentUserName}
+          currentUserAvatar={props.currentUserAvatar}
+          onVoiceListened={props.onVoiceListened}
+          onCancelUpload={props.onCancelTransfer}
+        />
+      </Suspense>
+    );
+  }
   switch (kind) {
     case "text":
       return <MessageTextBubble parts={parts} />;

@@ -45,6 +45,9 @@ export function startChatView(store: ChatViewStore): ChatViewParts {
   store.rowCallbacks.onPollVote = store.controller.votePoll
     ? (messageId, index) => void store.controller.votePoll?.(messageId, index)
     : undefined;
+  store.rowCallbacks.onVoiceListened = store.controller.markVoiceListened
+    ? (message) => void store.controller.markVoiceListened?.(message.id)
+    : undefined;
   store.rowCallbacks.onRecipientFileDecision = store.controller.recordRecipientFileDecision
     ? (message, decision) => void store.controller.recordRecipientFileDecision?.(message.id, decision)
     : undefined;

@@ -33,6 +33,7 @@ export interface ChatRowCallbacks {
   onLongPress?: (message: MessageModel) => void;
   onPollVote?: (messageId: string, optionIndex: number) => void;
   onRecipientFileDecision?: (message: MessageModel, decision: RecipientFileDecision) => void;
+  onVoiceListened?: (message: MessageModel) => void;
 }
 
 export interface ChatViewInputs {

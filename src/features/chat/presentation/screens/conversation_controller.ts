@@ -23,6 +23,8 @@ export interface ConversationController extends Observable<ConversationState> {
   acknowledgeRoomRead?(): void;
   retryMessage?(messageId: string): Promise<void>;
   votePoll?(messageId: string, optionIndex: number): unknown;
+  /** Reports that a voice message was played. */
+  markVoiceListened?(messageId: string): Promise<void>;
   /** Keeps a consent decision the server took in the stored message; an acceptance fetches its files. */
   recordRecipientFileDecision?(messageId: string, decision: RecipientFileDecision): Promise<void>;
   close(): unknown;

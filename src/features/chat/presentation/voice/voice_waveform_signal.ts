@@ -20,7 +20,13 @@ export const VoicePlaybackSignal = {
 };
 
 export type WaveformMark =
-  | { readonly kind: "dot"; readonly x: number; readonly y: number; readonly r: number; readonly played: boolean }
+  | {
+      readonly kind: "dot";
+      readonly x: number;
+      readonly y: number;
+      readonly r: number;
+      readonly played: boolean;
+    }
   | {
       readonly kind: "line";
       readonly x1: number;
@@ -81,7 +87,8 @@ export function liveWaveformMarks(
   const mid = height / 2;
   const a = Math.max(0, mid - 2);
   for (let x = 1; x < width; x += 3.4) {
-    let v = a <= 0 ? 0 : Math.min(a, Math.max(0, VoiceWaveformSignal.level(interpolate(samples, x, width)) * a));
+    let v =
+      a <= 0 ? 0 : Math.min(a, Math.max(0, VoiceWaveformSignal.level(interpolate(samples, x, width)) * a));
     v *= 1 - 0.22 * t;
     if (v < 0.8) out.push({ kind: "dot", x, y: mid, r: 0.7, played: true });
     else bar(out, x, mid, v, true);
