@@ -20,6 +20,7 @@ export function VoicePlaybackWaveform(props: VoicePlaybackWaveformProps): ReactN
     const box = ref.current;
     if (!box) return;
     setWidth(box.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => setWidth(box.clientWidth));
     observer.observe(box);
     return () => observer.disconnect();
