@@ -1,5 +1,6 @@
-import { type ReactNode, useContext, useEffect, useRef } from "react";
+import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
+import { MediaStore } from "../../../../core/media/media_store.ts";
 import { DudavAvatar } from "../../../../design_system/dudav_avatar.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
@@ -100,6 +101,21 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactNode {
     );
     return () => handle.unregister();
   }, [runtime, msg.id]);
+
+  // a file saved by another process is known to the index only once asked about
+  const [, setChecked] = useState(0);
+  const localPath = msg.localPath?.trim() ?? "";
+  const unconfirmed = !msg.isMine && localPath !== "" && !voiceHasSource(msg);
+  useEffect(() => {
+    if (!unconfirmed) return;
+    let live = true;
+    void MediaStore.instance.fileIndex.check(localPath).then((found) => {
+      if (live && found) setChecked((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [unconfirmed, localPath]);
 
   const isActive = state.id === msg.id && state.isVoice;
   const consumed = msg.viewOnce && msg.opened;
