@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import styles from "./theme_selector_screen.module.css";
 
 /** Dots of the dotted divider: radius 1.5, the first centred at 1.5, then every 10 while inside the width. */
@@ -23,23 +23,39 @@ export function teethPoints(width: number): Array<readonly [number, number]> {
 const pathOf = (points: Array<readonly [number, number]>) =>
   `M${points.map(([x, y]) => `${x} ${y}`).join(" L")} Z`;
 
-// Both strips are drawn wider than any card or screen here; their boxes clip the rest.
-const stripWidth = 480;
+/** The element's width, followed as it changes. */
+function useWidth(fixed: number | undefined): [(el: Element | null) => void, number] {
+  const [width, setWidth] = useState(fixed ?? 0);
+  const ref = useCallback(
+    (el: Element | null) => {
+      if (!el || fixed !== undefined || typeof ResizeObserver === "undefined") return;
+      const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
+    [fixed],
+  );
+  return [ref, fixed ?? width];
+}
 
-export function DottedDivider({ color }: { color: string }): ReactNode {
+/** A row of dots across its parent; `width` fixes the width instead of measuring it. */
+export function DottedDivider({ color, width }: { color: string; width?: number }): ReactNode {
+  const [ref, measured] = useWidth(width);
   return (
-    <svg className={styles.dotted} height="12" aria-hidden="true" data-testid="dotted-divider">
-      {dotCenters(stripWidth).map((x) => (
+    <svg ref={ref} className={styles.dotted} height="12" aria-hidden="true" data-testid="dotted-divider">
+      {dotCenters(measured).map((x) => (
         <circle key={x} cx={x} cy={6} r={1.5} fill={color} />
       ))}
     </svg>
   );
 }
 
-export function TeethEdge({ color }: { color: string }): ReactNode {
+/** The saw-tooth strip along a sharp card's top edge. */
+export function TeethEdge({ color, width }: { color: string; width?: number }): ReactNode {
+  const [ref, measured] = useWidth(width);
   return (
-    <svg className={styles.teeth} height="14" aria-hidden="true">
-      <path d={pathOf(teethPoints(stripWidth))} fill={color} />
+    <svg ref={ref} className={styles.teeth} height="14" aria-hidden="true">
+      {measured > 0 ? <path d={pathOf(teethPoints(measured))} fill={color} /> : null}
     </svg>
   );
 }

@@ -149,12 +149,13 @@ export function ThemeCard({
       onClick={onTap}
     >
       {sharp ? (
-        <>
+        // the card's clip trims both layers at its edges
+        <span className={styles.decor} data-testid="theme-card-decor">
           <span className={styles.teethLayer}>
             <TeethEdge color="var(--card-accent)" />
           </span>
           <span className={styles.sharpGlow} />
-        </>
+        </span>
       ) : null}
       {selected ? <span className={styles.wash} /> : null}
       <span className={styles.cardContent}>

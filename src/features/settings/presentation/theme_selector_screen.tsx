@@ -186,7 +186,7 @@ function FontSection({ stores }: { stores: { app: BackgroundImageStore; chat: Ba
       <DottedDivider color={dots} />
       <div className={styles.block}>
         <h3 className={styles.blockTitle}>Шрифт</h3>
-        <div className={styles.fonts}>
+        <div className={styles.fonts} data-testid="theme-selector-fonts">
           {AppFonts.all.map((f) => (
             <button
               key={f.id}
