@@ -57,7 +57,9 @@ test("the settings keep the server's switches, roll back a refused save and ask 
   // a refused save: the message, and the switch returns
   await fetch(`${devServer.url}/api/__test/notification-settings/refuse-next`, { method: "POST" });
   await master.click();
-  await expect(page.getByText("Орнотуу серверге сакталган жок. Интернетти текшерип кайталаңыз.")).toBeVisible();
+  await expect(
+    page.getByText("Орнотуу серверге сакталган жок. Интернетти текшерип кайталаңыз."),
+  ).toBeVisible();
   await expect(master).not.toBeChecked();
   expect(await serverValues(devServer.url, me)).toMatchObject({ notificationsEnabled: false });
   const rest = watch.errors.filter((line) => !line.includes("Failed to load resource"));

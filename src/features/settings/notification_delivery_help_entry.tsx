@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 

@@ -41,6 +41,9 @@ export class BackgroundImageStore {
   }
 
   private async deleteCopy(path: string | null): Promise<void> {
-    if (ownCopy(path)) await this.files().delete(path).catch(() => false);
+    if (ownCopy(path))
+      await this.files()
+        .delete(path)
+        .catch(() => false);
   }
 }

@@ -4,7 +4,12 @@ import styles from "./monochrome_toggle.module.css";
 /** The painted face: white on the right half, black on the left, a grey rim. */
 function HalfBlackWhiteFace(): ReactNode {
   return (
-    <svg viewBox="0 0 100 100" className={styles.face} data-testid="monochrome-half-circle" aria-hidden="true">
+    <svg
+      viewBox="0 0 100 100"
+      className={styles.face}
+      data-testid="monochrome-half-circle"
+      aria-hidden="true"
+    >
       <path d="M50 0 A50 50 0 0 1 50 100 Z" fill="#fff" />
       <path d="M50 100 A50 50 0 0 1 50 0 Z" fill="#000" />
       <circle cx="50" cy="50" r="49.5" fill="none" stroke="#7a7a7a" strokeWidth="1" />
@@ -33,7 +38,10 @@ export function MonochromeToggle({
       title={on ? "Кара-ак режимди өчүрүү" : "Кара-ак режимди күйгүзүү"}
       onClick={() => onChanged(!on)}
     >
-      <span className={`${styles.disc} ${on ? styles.on : ""}`} style={{ "--disc-size": `${size}px` } as CSSProperties}>
+      <span
+        className={`${styles.disc} ${on ? styles.on : ""}`}
+        style={{ "--disc-size": `${size}px` } as CSSProperties}
+      >
         <HalfBlackWhiteFace />
       </span>
     </button>

@@ -33,7 +33,10 @@ import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { SystemSoundSettings } from "../../calls/calls_module.ts";
 import { LazyQrScannerScreen } from "../../chat/chat_module.tsx";
 import { IdentityModule } from "../../identity/identity_module.tsx";
-import { OperationsLinkedDevicesSettingsEntry, OperationsSettingsEntry } from "../../operations/operations_module.ts";
+import {
+  OperationsLinkedDevicesSettingsEntry,
+  OperationsSettingsEntry,
+} from "../../operations/operations_module.ts";
 import {
   type LocalSwitch,
   type ServerSwitch,
@@ -42,10 +45,10 @@ import {
 } from "../application/settings_controller.ts";
 import { NotificationDeliveryHelpScreen } from "../notification_delivery_help_entry.tsx";
 import { NotificationPreferencesScreen } from "../notification_preferences_entry.tsx";
-import { MonochromeToggle } from "./monochrome_toggle.tsx";
-import styles from "./settings_screen.module.css";
-import { SettingsQuestion } from "./settings_question.tsx";
 import { ThemeSelectorScreen } from "../settings_lazy_views.ts";
+import { MonochromeToggle } from "./monochrome_toggle.tsx";
+import { SettingsQuestion } from "./settings_question.tsx";
+import styles from "./settings_screen.module.css";
 
 const glyphs = materialGlyphs({
   callIcon,
@@ -135,6 +138,7 @@ function SwitchTile({
         role="switch"
         className={styles.switch}
         checked={value}
+        aria-checked={value}
         onChange={(event) => onChanged(event.target.checked)}
         data-testid={testId}
       />
@@ -302,7 +306,12 @@ export function SettingsScreen({
           })}
         </Section>
 
-        <Section title="КӨРҮНҮШ" icon={glyphs.paletteIcon} accent="var(--app-accent-light)" testId="settings-appearance">
+        <Section
+          title="КӨРҮНҮШ"
+          icon={glyphs.paletteIcon}
+          accent="var(--app-accent-light)"
+          testId="settings-appearance"
+        >
           <div className={styles.row}>
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>Кара-ак режим</span>
@@ -314,7 +323,9 @@ export function SettingsScreen({
             type="button"
             className={styles.row}
             data-testid="settings-theme"
-            onClick={() => void navigator.push({ name: "/settings/theme", build: () => <ThemeSelectorScreen /> })}
+            onClick={() =>
+              void navigator.push({ name: "/settings/theme", build: () => <ThemeSelectorScreen /> })
+            }
           >
             <span
               className={styles.themeEmoji}
@@ -331,7 +342,12 @@ export function SettingsScreen({
           </button>
         </Section>
 
-        <Section title="БИЛДИРМЕЛЕР" icon={glyphs.notificationsIcon} accent="var(--app-teal)" testId="settings-notifications">
+        <Section
+          title="БИЛДИРМЕЛЕР"
+          icon={glyphs.notificationsIcon}
+          accent="var(--app-teal)"
+          testId="settings-notifications"
+        >
           <SwitchTile
             testId="settings-notificationsEnabled"
             title="Билдирмелерди алуу"
@@ -366,7 +382,9 @@ export function SettingsScreen({
             testId="settings-notification-delivery-help"
             title="AI чалуу жана билдирме жардамчысы"
             subtitle="Токен, үн, уйку режими, толук экран жана автостарт"
-            onTap={() => openThenReload("/settings/notification-delivery", () => <NotificationDeliveryHelpScreen />)}
+            onTap={() =>
+              openThenReload("/settings/notification-delivery", () => <NotificationDeliveryHelpScreen />)
+            }
           />
         </Section>
 
@@ -406,7 +424,12 @@ export function SettingsScreen({
           />
         </Section>
 
-        <Section title="КООПСУЗДУК" icon={glyphs.shieldIcon} accent="var(--app-teal)" testId="settings-security">
+        <Section
+          title="КООПСУЗДУК"
+          icon={glyphs.shieldIcon}
+          accent="var(--app-teal)"
+          testId="settings-security"
+        >
           <LinkTile
             testId="settings-identity"
             title="Өздүктү тастыктоо"
@@ -417,7 +440,12 @@ export function SettingsScreen({
           <OperationsSettingsEntry />
         </Section>
 
-        <Section title="КУПУЯЛЫК" icon={glyphs.lockIcon} accent="var(--app-accent-light)" testId="settings-privacy">
+        <Section
+          title="КУПУЯЛЫК"
+          icon={glyphs.lockIcon}
+          accent="var(--app-accent-light)"
+          testId="settings-privacy"
+        >
           <SwitchTile
             testId="settings-privacyOnline"
             title="Онлайн статусту көрсөтүү"

@@ -1,6 +1,6 @@
+import checkIcon from "@material-design-icons/svg/round/check.svg?raw";
 import downloadIcon from "@material-design-icons/svg/round/download.svg?raw";
 import lockIcon from "@material-design-icons/svg/round/lock.svg?raw";
-import checkIcon from "@material-design-icons/svg/round/check.svg?raw";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppThemeConfig } from "../../../core/theme/app_theme_config.ts";
 import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
@@ -21,7 +21,8 @@ type BadgeFields = Pick<AppThemeConfig, "isEco" | "motionLevel" | "isCyber">;
 /** How much battery a design costs to show; the first rule that holds decides. */
 export function batteryBadge(design: BadgeFields): BatteryBadge {
   if (design.isEco) return { mark: "🔋", label: "Аз жейт", color: 0xff4caf50 };
-  if (design.motionLevel >= 1.2 || design.isCyber) return { mark: "🔥", label: "Көп жейт", color: 0xffff6b35 };
+  if (design.motionLevel >= 1.2 || design.isCyber)
+    return { mark: "🔥", label: "Көп жейт", color: 0xffff6b35 };
   return { mark: "⚡", label: "Орточо", color: 0xffffb74d };
 }
 

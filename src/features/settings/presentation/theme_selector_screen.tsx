@@ -20,7 +20,6 @@ import { AppThemes } from "../../../core/theme/app_themes.ts";
 import {
   appBgImageNotifier,
   appChatBgNotifier,
-  appNavSizeNotifier,
   applyBgImage,
   applyChatBg,
   applyFont,
@@ -28,6 +27,7 @@ import {
   applyMonochrome,
   applyNavSize,
   applyTheme,
+  appNavSizeNotifier,
   maxNavSize,
   minNavSize,
   unlockedThemeIdsNotifier,
@@ -176,7 +176,11 @@ function Slider({
   );
 }
 
-function FontSection({ stores }: { stores: { app: BackgroundImageStore; chat: BackgroundImageStore } }): ReactNode {
+function FontSection({
+  stores,
+}: {
+  stores: { app: BackgroundImageStore; chat: BackgroundImageStore };
+}): ReactNode {
   const font = useObservable(appFontNotifier);
   const step = useObservable(appFontSizeNotifier);
   const navSize = useObservable(appNavSizeNotifier);
@@ -322,7 +326,11 @@ export function ThemeSelectorScreen(): ReactNode {
             </h2>
             <div className={styles.grid} data-testid="locked-grid">
               {locked.map((design) => (
-                <LockedThemeCard key={design.id} design={design} onUnlock={() => void unlockTheme(design.id)} />
+                <LockedThemeCard
+                  key={design.id}
+                  design={design}
+                  onUnlock={() => void unlockTheme(design.id)}
+                />
               ))}
             </div>
           </>
@@ -332,4 +340,3 @@ export function ThemeSelectorScreen(): ReactNode {
     </main>
   );
 }
-
