@@ -19,11 +19,29 @@ export function installCallProbe(): void {
   engine.subscribe(() => {
     if (states.at(-1) !== engine.state) states.push(engine.state);
   });
+  // Measurements answer as soon as the engine has set a call up. The app's incoming screens set this
+  // handler too, maybe after the probe is installed: whichever they set still runs, ours after it.
+  let answerAtOnce = false;
+  let appIncoming = engine.onIncomingCall;
+  Object.defineProperty(engine, "onIncomingCall", {
+    configurable: true,
+    get: () => (callerId: string, callerName: string, isVideo: boolean) => {
+      appIncoming?.(callerId, callerName, isVideo);
+      if (answerAtOnce) void engine.acceptCall();
+    },
+    set: (next: typeof appIncoming) => {
+      appIncoming = next;
+    },
+  });
   const probe = {
     controller: createCallControllerProbe(engine),
     startCall: (calleeId: string, name: string, video = false) => engine.startCall(calleeId, name, video),
     acceptCall: () => engine.acceptCall(),
     rejectCall: () => engine.rejectCall(),
+    /** With true, every incoming call is accepted once it has been set up, with no one tapping. */
+    answerAtOnce: (on: boolean) => {
+      answerAtOnce = on;
+    },
     requestVideoUpgrade: () => engine.requestVideoUpgrade(),
     agreeToVideo: (agree: boolean) => {
       engine.videoUpgradePrompt = () => agree;
