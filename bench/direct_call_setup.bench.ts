@@ -39,15 +39,15 @@ interface Bench {
   barePair(configuration: RTCConfiguration): Promise<Marks>;
 }
 
-declare global {
-  var callBench: Bench;
-  var callProbe: {
-    startCall(calleeId: string, name: string, video?: boolean): Promise<void>;
-    hangup(reason: string): Promise<void>;
-    answerAtOnce(on: boolean): void;
-    snapshot(): { state: string };
-  };
+interface CallProbe {
+  startCall(calleeId: string, name: string, video?: boolean): Promise<void>;
+  hangup(reason: string): Promise<void>;
+  answerAtOnce(on: boolean): void;
+  snapshot(): { state: string };
 }
+
+/** What the pages hold: the marks (this script) and the app's call probe. */
+type PageGlobals = { callBench: Bench; callProbe: CallProbe };
 
 /**
  * Installed before the app's scripts: every peer connection of the page records when its first
@@ -93,18 +93,21 @@ function instrument(): void {
       });
       this.addEventListener("iceconnectionstatechange", () => {
         const state = this.iceConnectionState;
-        if (state === "connected" || state === "completed") this.benchMarks.iceConnected ??= performance.now();
+        if (state === "connected" || state === "completed")
+          this.benchMarks.iceConnected ??= performance.now();
       });
-    }
-
-    override createOffer(...args: Parameters<RTCPeerConnection["createOffer"]>) {
-      this.benchMarks.offer ??= performance.now();
-      return super.createOffer(...(args as [RTCOfferOptions?]));
-    }
-
-    override async setRemoteDescription(description: RTCSessionDescriptionInit) {
-      await super.setRemoteDescription(description);
-      if (description.type === "answer") this.benchMarks.answerApplied ??= performance.now();
+      const offer = this.createOffer.bind(this) as (
+        options?: RTCOfferOptions,
+      ) => Promise<RTCSessionDescriptionInit>;
+      this.createOffer = ((options?: RTCOfferOptions) => {
+        this.benchMarks.offer ??= performance.now();
+        return offer(options);
+      }) as RTCPeerConnection["createOffer"];
+      const remote = this.setRemoteDescription.bind(this);
+      this.setRemoteDescription = async (description: RTCSessionDescriptionInit) => {
+        await remote(description);
+        if (description.type === "answer") this.benchMarks.answerApplied ??= performance.now();
+      };
     }
   }
   globalThis.RTCPeerConnection = Timed as unknown as typeof RTCPeerConnection;
@@ -157,7 +160,7 @@ function instrument(): void {
     }
   };
 
-  globalThis.callBench = { marks, configurations, barePair };
+  (globalThis as unknown as PageGlobals).callBench = { marks, configurations, barePair };
 }
 
 const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
@@ -195,7 +198,8 @@ async function until(check: () => boolean | Promise<boolean>, what: string, time
   }
 }
 
-const state = (page: Page) => page.evaluate(() => globalThis.callProbe.snapshot().state);
+const state = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as PageGlobals).callProbe.snapshot().state);
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -232,35 +236,56 @@ try {
     () => server.socket.connectionsOf(a.id).length > 0 && server.socket.connectionsOf(b.id).length > 0,
     "both pages online",
   );
-  await callee.page.evaluate(() => globalThis.callProbe.answerAtOnce(true));
+  await callee.page.evaluate(() => (globalThis as unknown as PageGlobals).callProbe.answerAtOnce(true));
 
   const appCall = async (): Promise<Marks> => {
-    const first = await caller.page.evaluate(() => globalThis.callBench.marks.length);
-    await caller.page.evaluate(([id, name]) => void globalThis.callProbe.startCall(id!, name!, true), [
-      b.id,
-      b.name,
-    ]);
+    const first = await caller.page.evaluate(
+      () => (globalThis as unknown as PageGlobals).callBench.marks.length,
+    );
+    await caller.page.evaluate(
+      ([id, name]) => void (globalThis as unknown as PageGlobals).callProbe.startCall(id!, name!, true),
+      [b.id, b.name],
+    );
     await until(
-      () => caller.page.evaluate((index) => globalThis.callBench.marks[index]?.firstFrame !== undefined, first),
+      () =>
+        caller.page.evaluate(
+          (index) => (globalThis as unknown as PageGlobals).callBench.marks[index]?.firstFrame !== undefined,
+          first,
+        ),
       "the callee's first frame on the caller's page",
       frameTimeoutMs,
     );
-    const marks = await caller.page.evaluate((index) => globalThis.callBench.marks[index]!, first);
-    await caller.page.evaluate(() => void globalThis.callProbe.hangup("ended"));
-    await until(async () => (await state(caller.page)) === "idle" && (await state(callee.page)) === "idle", "idle");
+    const marks = await caller.page.evaluate(
+      (index) => (globalThis as unknown as PageGlobals).callBench.marks[index]!,
+      first,
+    );
+    await caller.page.evaluate(() => void (globalThis as unknown as PageGlobals).callProbe.hangup("ended"));
+    await until(
+      async () => (await state(caller.page)) === "idle" && (await state(callee.page)) === "idle",
+      "idle",
+    );
     return marks;
   };
   const bare = (configuration: RTCConfiguration) =>
-    caller.page.evaluate((config) => globalThis.callBench.barePair(config), configuration);
+    caller.page.evaluate(
+      (config) => (globalThis as unknown as PageGlobals).callBench.barePair(config),
+      configuration,
+    );
 
   for (let i = 0; i < warmUp; i++) await appCall();
-  const appIce = await caller.page.evaluate(() => globalThis.callBench.configurations[0]!);
+  const appIce = await caller.page.evaluate(
+    () => (globalThis as unknown as PageGlobals).callBench.configurations[0]!,
+  );
   const noIce: RTCConfiguration = { iceServers: [] };
   for (let i = 0; i < warmUp; i++) {
     await bare(noIce);
     await bare(appIce);
   }
-  const samples = { app: [] as Record<Stage, number>[], bare: [] as Record<Stage, number>[], bareIce: [] as Record<Stage, number>[] };
+  const samples = {
+    app: [] as Record<Stage, number>[],
+    bare: [] as Record<Stage, number>[],
+    bareIce: [] as Record<Stage, number>[],
+  };
   for (let i = 0; i < rounds; i++) {
     samples.app.push(stages(await appCall()));
     samples.bare.push(stages(await bare(noIce)));
@@ -284,7 +309,11 @@ try {
   line("bare RTCPeerConnection pair, the app's ICE servers", samples.bareIce);
   line("the app: two pages through the devserver", samples.app);
   console.log(`  the app's ICE servers: ${servers}`);
-  for (const stage of ["offer → answer applied", "answer → ICE connected", "ICE connected → frame"] as const) {
+  for (const stage of [
+    "offer → answer applied",
+    "answer → ICE connected",
+    "ICE connected → frame",
+  ] as const) {
     const app = figures(samples.app, stage);
     const peer = figures(samples.bare, stage);
     console.log(`    ${stage.padEnd(24)} app p50 ${ms(app.p50)}   bare p50 ${ms(peer.p50)}`);

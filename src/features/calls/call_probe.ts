@@ -1,4 +1,5 @@
 import { ApiService } from "../../core/network/api_service.ts";
+import { setFallbackStunServers } from "../../core/network/ice/ice_server_credential_service.ts";
 import { ownUserIdKey } from "../../core/network/socket_service.ts";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { decodedFrameSize } from "../../platform/web/webrtc.ts";
@@ -12,8 +13,11 @@ import { createCallControllerProbe } from "./presentation/call_controller_probe.
 /**
  * A development hook that lets browser tests drive the call engine before the call screens exist.
  * Start-up installs it only on request; nothing in the app uses it.
+ * The STUN fallback list, which comes in front of an answer carrying no STUN server, points at
+ * loopback, so a call under test never asks a public server.
  */
 export function installCallProbe(): void {
+  setFallbackStunServers(["stun:127.0.0.1:3478", "stun:127.0.0.1:3479"]);
   const engine = sharedWebRTCService();
   const states: string[] = [];
   engine.subscribe(() => {
