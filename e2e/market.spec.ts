@@ -65,6 +65,8 @@ test("the market shows the skeleton, then seeded cards inside the screen", async
 test("search asks the server once, 420 ms after the last key", async ({ page }) => {
   await page.clock.install();
   await openMarket(page);
+  // An installed clock still follows real time; paused, only runFor moves it, however slow the machine.
+  await page.clock.pauseAt(Date.now() + 1000);
   const queries: string[] = [];
   page.on("request", (request) => {
     const url = new URL(request.url());

@@ -24,6 +24,7 @@ import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
+import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
@@ -39,6 +40,7 @@ if (platform === "web") {
   );
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
+  registerIotBleWebLayer();
   registerNotificationSettingsWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     appVersion: installedAppVersion,

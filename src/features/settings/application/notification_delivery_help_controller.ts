@@ -107,7 +107,8 @@ export const deliveryMessages = {
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-function capabilitiesOf(reply: unknown): Record<string, unknown> {
+/** The reply of "getCapabilities" with its keys as text; anything but a map gives none. */
+export function capabilitiesOf(reply: unknown): Record<string, unknown> {
   const caps: Record<string, unknown> = {};
   if (reply && typeof reply === "object" && !Array.isArray(reply))
     for (const [key, value] of Object.entries(reply)) caps[String(key)] = value;

@@ -7,15 +7,11 @@ import { NotificationPreferencesRepository } from "../../../core/notifications/n
 import { NotificationService } from "../../../core/notifications/notification_service.ts";
 import { PushRegistrationService } from "../../../core/notifications/push_registration_service.ts";
 import { Argb } from "../../../core/theme/argb_color.ts";
-import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.tsx";
-import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
-import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { useTouchPull } from "../../../design_system/use_touch_pull.ts";
 import { PlatformChannel } from "../../../platform/channel.ts";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
-import { StandInPage } from "../../../shared/stand_in_page.tsx";
 import {
   NotificationDeliveryHelpController,
   type NotificationDeliveryHelpDeps,
@@ -25,8 +21,10 @@ import {
   NotificationDeliveryFix as F,
   notificationDeliveryFixHeadline,
 } from "../domain/notification_delivery_analysis.ts";
+import { NotificationDiagnosticsScreen } from "../notification_preferences_entry.tsx";
 import { deliveryGlyphs as g } from "./notification_delivery_glyphs.ts";
 import styles from "./notification_delivery_help_screen.module.css";
+import { SettingsPageBar } from "./settings_page_bar.tsx";
 
 const green = Argb.toCss(0xff16a34a);
 const amber = Argb.toCss(0xfff59e0b);
@@ -111,20 +109,7 @@ export function NotificationDeliveryHelpScreen({
 
   return (
     <main className={`app-themed ${styles.page}`} data-testid="notification-delivery-help">
-      <RidirUveBar
-        title="AI билдирме жардамчысы"
-        testId="notification-delivery-help-bar"
-        leading={
-          navigator.canPop ? (
-            <DudavIconButton
-              icon={<DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={20} />}
-              semanticLabel="Артка"
-              onPressed={() => navigator.pop()}
-              testId="notification-delivery-help-back"
-            />
-          ) : undefined
-        }
-      />
+      <SettingsPageBar title="AI билдирме жардамчысы" testId="notification-delivery-help" />
       <div ref={list} className={styles.list} data-testid="notification-delivery-help-list" {...pullHandlers}>
         {pulled > 0 || pulling ? (
           <div className={styles.pull} style={{ opacity: pulling ? 1 : Math.min(1, pulled / pullDistance) }}>
@@ -164,9 +149,7 @@ export function NotificationDeliveryHelpScreen({
           onPress={() =>
             void navigator.push({
               name: "/settings/notification-diagnostics",
-              build: () => (
-                <StandInPage title="Ички билдирме диагностикасы" testId="notification-diagnostics" />
-              ),
+              build: () => <NotificationDiagnosticsScreen />,
             })
           }
         />

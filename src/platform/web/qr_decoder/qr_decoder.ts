@@ -5,10 +5,13 @@ export interface QrDecodeAnswer {
   readonly text: string | null;
 }
 
+/** "anyFormat" looks for every barcode format the decoder knows, at full resolution. */
+export type QrDecodeProfile = "qr" | "anyFormat";
+
 /** The QR decoder in its worker: one per process, started on first use and stopped when idle. */
 export interface QrDecoder {
-  decodeFrame(image: ImageData, harder: boolean): Promise<QrDecodeAnswer>;
-  decodeFile(file: Blob): Promise<QrDecodeAnswer>;
+  decodeFrame(image: ImageData, harder: boolean, profile?: QrDecodeProfile): Promise<QrDecodeAnswer>;
+  decodeFile(file: Blob, profile?: QrDecodeProfile): Promise<QrDecodeAnswer>;
   stop(): void;
 }
 
@@ -24,13 +27,14 @@ class WorkerQrDecoder implements QrDecoder {
     return this.rpc;
   }
 
-  decodeFrame(image: ImageData, harder: boolean): Promise<QrDecodeAnswer> {
+  decodeFrame(image: ImageData, harder: boolean, profile: QrDecodeProfile = "qr"): Promise<QrDecodeAnswer> {
     const pixels = image.data.buffer as ArrayBuffer;
-    return this.client().call<QrDecodeAnswer>("frame", [pixels, image.width, image.height, harder], [pixels]);
+    const args = [pixels, image.width, image.height, harder, profile];
+    return this.client().call<QrDecodeAnswer>("frame", args, [pixels]);
   }
 
-  decodeFile(file: Blob): Promise<QrDecodeAnswer> {
-    return this.client().call<QrDecodeAnswer>("file", [file]);
+  decodeFile(file: Blob, profile: QrDecodeProfile = "qr"): Promise<QrDecodeAnswer> {
+    return this.client().call<QrDecodeAnswer>("file", [file, profile]);
   }
 
   stop(): void {

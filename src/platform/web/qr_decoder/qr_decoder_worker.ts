@@ -1,7 +1,7 @@
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { serveRpc } from "../../worker_rpc.ts";
-import type { QrDecodeAnswer } from "./qr_decoder.ts";
+import type { QrDecodeAnswer, QrDecodeProfile } from "./qr_decoder.ts";
 
 // The app serves the decoder's WebAssembly itself; the library's default address is a CDN.
 prepareZXingModule({
@@ -12,23 +12,33 @@ prepareZXingModule({
 
 const fileSide = 768;
 
-const frameOptions = (harder: boolean): ReaderOptions => ({
-  formats: ["QRCode"],
-  tryHarder: harder,
-  tryInvert: harder,
-  tryRotate: true,
-  tryDownscale: true,
-  maxNumberOfSymbols: 1,
-});
+const frameOptions = (harder: boolean, profile: QrDecodeProfile): ReaderOptions =>
+  profile === "anyFormat"
+    ? {
+        formats: [],
+        tryHarder: true,
+        tryInvert: true,
+        tryRotate: true,
+        tryDownscale: false,
+        maxNumberOfSymbols: 10,
+      }
+    : {
+        formats: ["QRCode"],
+        tryHarder: harder,
+        tryInvert: harder,
+        tryRotate: true,
+        tryDownscale: true,
+        maxNumberOfSymbols: 1,
+      };
 
-const fileOptions: ReaderOptions = {
-  formats: ["QRCode"],
+const fileOptions = (profile: QrDecodeProfile): ReaderOptions => ({
+  formats: profile === "anyFormat" ? [] : ["QRCode"],
   tryHarder: true,
   tryInvert: true,
   tryRotate: true,
-  tryDownscale: true,
+  tryDownscale: profile !== "anyFormat",
   maxNumberOfSymbols: 10,
-};
+});
 
 async function firstText(image: ImageData, options: ReaderOptions): Promise<QrDecodeAnswer> {
   const results = await readBarcodes(image, options);
@@ -43,11 +53,17 @@ async function firstText(image: ImageData, options: ReaderOptions): Promise<QrDe
 }
 
 serveRpc(self as unknown as Parameters<typeof serveRpc>[0], {
-  async frame(pixels: ArrayBuffer, width: number, height: number, harder: boolean) {
+  async frame(
+    pixels: ArrayBuffer,
+    width: number,
+    height: number,
+    harder: boolean,
+    profile?: QrDecodeProfile,
+  ) {
     const image = new ImageData(new Uint8ClampedArray(pixels), width, height);
-    return firstText(image, frameOptions(harder));
+    return firstText(image, frameOptions(harder, profile ?? "qr"));
   },
-  async file(blob: Blob) {
+  async file(blob: Blob, profile?: QrDecodeProfile) {
     const bitmap = await createImageBitmap(blob);
     const scale = Math.min(1, fileSide / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
@@ -58,6 +74,6 @@ serveRpc(self as unknown as Parameters<typeof serveRpc>[0], {
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
     const image = context.getImageData(0, 0, width, height);
-    return firstText(image, fileOptions);
+    return firstText(image, fileOptions(profile ?? "qr"));
   },
 });
