@@ -36,7 +36,7 @@ import {
 import { useReducedMotion } from "../../../core/theme/use_reduced_motion.ts";
 import { DudavIcon, materialGlyphs } from "../../../design_system/dudav_icon.tsx";
 import { chooseFile } from "../../../platform/file_chooser.ts";
-import { useBackgroundImage } from "../../home/presentation/home_background_image.ts";
+import { useBackgroundImage } from "../../home/home_module.tsx";
 import { BackgroundImageStore } from "../application/background_image_store.ts";
 import { DottedDivider } from "./appearance_painters.tsx";
 import { MonochromeToggle } from "./monochrome_toggle.tsx";
