@@ -2,6 +2,13 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { MarketListing } from "../../data/models/market_listing.ts";
+import { safeMarketMediaAddress } from "../market_media_address.ts";
+import {
+  defaultMarketSellerActions,
+  type MarketSellerActions,
+  openMarketSellerChat,
+  startMarketSellerCall,
+} from "../market_seller_contact.ts";
 import type { MarketFavoriteHandler } from "./market_card.tsx";
 import { marketGlyphs } from "./market_glyphs.ts";
 import styles from "./market_video_feed.module.css";
@@ -17,6 +24,7 @@ export interface MarketVideoFeedScreenProps {
   onFavoriteChanged: MarketFavoriteHandler;
   /** Opens a listing; resolves when its screen is closed. */
   onOpenListing: (listing: MarketListing) => Promise<unknown>;
+  sellerActions?: MarketSellerActions;
 }
 
 interface FavoriteFlight {
@@ -33,6 +41,7 @@ export function MarketVideoFeedScreen({
   controllerFactory,
   onFavoriteChanged,
   onOpenListing,
+  sellerActions = defaultMarketSellerActions,
 }: MarketVideoFeedScreenProps): ReactNode {
   const navigator = useNavigator();
   const videos = listings.filter((listing) => listing.videoMedia !== null);
@@ -44,6 +53,7 @@ export function MarketVideoFeedScreen({
   const [marks, setMarks] = useState<Readonly<Record<string, boolean>>>({});
   const flights = useRef(new Map<string, FavoriteFlight>());
   const mounted = useRef(true);
+  const openingChat = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     mounted.current = true;
@@ -107,6 +117,17 @@ export function MarketVideoFeedScreen({
     if (mounted.current) setDetailsOpen(false);
   };
 
+  const openChat = async (listing: MarketListing) => {
+    // A second tap while the room is being opened would stack a second conversation.
+    if (openingChat.current) return;
+    openingChat.current = true;
+    try {
+      await openMarketSellerChat(navigator, listing, () => mounted.current, sellerActions);
+    } finally {
+      openingChat.current = false;
+    }
+  };
+
   const onScroll = () => {
     const view = pager.current;
     if (!view || view.clientHeight === 0) return;
@@ -168,6 +189,30 @@ export function MarketVideoFeedScreen({
                 <button
                   type="button"
                   className={styles.action}
+                  data-testid="market-video-chat"
+                  aria-label="Жазуу"
+                  onClick={() => void openChat(listing)}
+                >
+                  <span className={styles.actionCircle}>
+                    <DudavIcon glyph={marketGlyphs.chat_bubble} size={25} block />
+                  </span>
+                  Жазуу
+                </button>
+                <button
+                  type="button"
+                  className={styles.action}
+                  data-testid="market-video-call"
+                  aria-label="Чалуу"
+                  onClick={() => void startMarketSellerCall(navigator, listing, sellerActions)}
+                >
+                  <span className={styles.actionCircle}>
+                    <DudavIcon glyph={marketGlyphs.call} size={25} block />
+                  </span>
+                  Чалуу
+                </button>
+                <button
+                  type="button"
+                  className={styles.action}
                   data-testid="market-video-open-details"
                   aria-label="Жарыя"
                   onClick={() => void openDetails(listing)}
@@ -179,7 +224,10 @@ export function MarketVideoFeedScreen({
                 </button>
               </div>
               <div className={styles.info}>
-                <div className={styles.seller}>{listing.sellerName}</div>
+                <div className={styles.sellerRow}>
+                  <SellerAvatar listing={listing} />
+                  <div className={styles.seller}>{listing.sellerName}</div>
+                </div>
                 <p className={styles.title}>{listing.title}</p>
                 <div className={styles.price}>{`${Math.round(listing.price)} сом`}</div>
                 {listing.sellerRegion.trim() !== "" ? (
@@ -191,5 +239,21 @@ export function MarketVideoFeedScreen({
         })}
       </div>
     </div>
+  );
+}
+
+function SellerAvatar({ listing }: { listing: MarketListing }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const picture = listing.sellerAvatar.trim() === "" ? null : safeMarketMediaAddress(listing.sellerAvatar);
+  const name = listing.sellerName.trim();
+  let content: ReactNode;
+  if (picture !== null && !failed)
+    content = <img className={styles.avatarPicture} src={picture} alt="" onError={() => setFailed(true)} />;
+  else if (name !== "") content = [...name][0]!.toUpperCase();
+  else content = <DudavIcon glyph={marketGlyphs.storefront} size={18} block />;
+  return (
+    <span className={styles.avatar} data-testid="market-video-seller-avatar">
+      {content}
+    </span>
   );
 }
