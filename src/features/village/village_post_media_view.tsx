@@ -1,6 +1,13 @@
 import { type ReactNode, useState } from "react";
 import { safeApiMediaAddress } from "../../core/network/api_media_address.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { Spinner } from "../../design_system/spinner.tsx";
+import {
+  SecureFileAuthorizedSource,
+  type SecureFileLocalResolver,
+  type SecureLocalFile,
+  useLocalFileUrl,
+} from "../file_security/file_security_module.ts";
 import { villageGlyphs } from "./village_glyphs.ts";
 import type { VillagePostAttachment } from "./village_post.ts";
 import styles from "./village_screen.module.css";
@@ -14,14 +21,66 @@ export function UnavailableVillageMedia(): ReactNode {
   );
 }
 
-/**
- * A post's picture, cropped to cover its frame. A protected file needs the file-security resolver
- * and consent gate; until they are on hand it keeps the placeholder, without a request for the file.
- * A plain address is fetched only over https or from the API's own origin.
- */
-export function VillagePostMediaView({ attachment }: { attachment: VillagePostAttachment }): ReactNode {
+function LoadingVillageMedia(): ReactNode {
+  return (
+    <div className={styles.mediaPlaceholder} data-testid="village-secure-post-media-loading">
+      <Spinner size={22} strokeWidth={2} color="rgb(255 255 255 / 0.7)" />
+    </div>
+  );
+}
+
+function SecureVillagePicture({ file }: { file: SecureLocalFile }): ReactNode {
   const [failed, setFailed] = useState(false);
-  if (attachment.secureFileId !== null) return <UnavailableVillageMedia />;
+  const source = useLocalFileUrl(file.localPath, file.detectedMime);
+  if (failed) return <UnavailableVillageMedia />;
+  if (source === null) return <LoadingVillageMedia />;
+  return (
+    <img
+      className={styles.mediaImage}
+      src={source}
+      alt=""
+      data-testid="village-secure-post-media"
+      data-file-id={file.fileId}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/**
+ * A post's picture, cropped to cover its frame. A protected file shows only from the verified local
+ * file the file-security resolver gave under the post; one that asks for the reader's consent keeps
+ * the placeholder, without a request, until it was accepted. A plain address is fetched only over
+ * https or from the API's own origin.
+ */
+export function VillagePostMediaView({
+  attachment,
+  resolver,
+}: {
+  attachment: VillagePostAttachment;
+  /** Defaults to the file-security module's shared resolver. */
+  resolver?: SecureFileLocalResolver;
+}): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (attachment.secureFileId !== null) {
+    const accepted = attachment.recipientFileConsentDecision?.trim().toUpperCase() === "ACCEPTED";
+    if (attachment.requiresRecipientFileConsent && !accepted) return <UnavailableVillageMedia />;
+    return (
+      <SecureFileAuthorizedSource
+        fileId={attachment.secureFileId}
+        referenceId={attachment.secureFileReferenceId}
+        resolver={resolver}
+        builder={(file, loading) =>
+          file ? (
+            <SecureVillagePicture file={file} />
+          ) : loading ? (
+            <LoadingVillageMedia />
+          ) : (
+            <UnavailableVillageMedia />
+          )
+        }
+      />
+    );
+  }
   if (attachment.mediaUrl === null) return null;
   const address = safeApiMediaAddress(attachment.mediaUrl);
   if (address === null || failed) return <UnavailableVillageMedia />;
