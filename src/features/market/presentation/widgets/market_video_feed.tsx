@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
-import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import {
@@ -169,59 +169,31 @@ export function MarketVideoFeedScreen({
               ) : null}
               <div className={styles.shade} />
               <div className={styles.actions}>
-                <button
-                  type="button"
-                  className={styles.action}
-                  data-testid="market-video-favorite"
-                  aria-label={saved ? "Сакталды" : "Сактоо"}
-                  aria-pressed={saved}
-                  onClick={() => toggleFavorite(listing)}
-                >
-                  <span className={saved ? `${styles.actionCircle} ${styles.saved}` : styles.actionCircle}>
-                    <DudavIcon
-                      glyph={saved ? marketGlyphs.favorite : marketGlyphs.favorite_border}
-                      size={25}
-                      block
-                    />
-                  </span>
-                  {saved ? "Сакталды" : "Сактоо"}
-                </button>
-                <button
-                  type="button"
-                  className={styles.action}
-                  data-testid="market-video-chat"
-                  aria-label="Жазуу"
-                  onClick={() => void openChat(listing)}
-                >
-                  <span className={styles.actionCircle}>
-                    <DudavIcon glyph={marketGlyphs.chat_bubble} size={25} block />
-                  </span>
-                  Жазуу
-                </button>
-                <button
-                  type="button"
-                  className={styles.action}
-                  data-testid="market-video-call"
-                  aria-label="Чалуу"
-                  onClick={() => void startMarketSellerCall(navigator, listing, sellerActions)}
-                >
-                  <span className={styles.actionCircle}>
-                    <DudavIcon glyph={marketGlyphs.call} size={25} block />
-                  </span>
-                  Чалуу
-                </button>
-                <button
-                  type="button"
-                  className={styles.action}
-                  data-testid="market-video-open-details"
-                  aria-label="Жарыя"
-                  onClick={() => void openDetails(listing)}
-                >
-                  <span className={styles.actionCircle}>
-                    <DudavIcon glyph={marketGlyphs.shopping_bag} size={25} block />
-                  </span>
-                  Жарыя
-                </button>
+                <VideoAction
+                  testId="market-video-favorite"
+                  glyph={saved ? marketGlyphs.favorite : marketGlyphs.favorite_border}
+                  label={saved ? "Сакталды" : "Сактоо"}
+                  pressed={saved}
+                  onTap={() => toggleFavorite(listing)}
+                />
+                <VideoAction
+                  testId="market-video-chat"
+                  glyph={marketGlyphs.chat_bubble}
+                  label="Жазуу"
+                  onTap={() => void openChat(listing)}
+                />
+                <VideoAction
+                  testId="market-video-call"
+                  glyph={marketGlyphs.call}
+                  label="Чалуу"
+                  onTap={() => void startMarketSellerCall(navigator, listing, sellerActions)}
+                />
+                <VideoAction
+                  testId="market-video-open-details"
+                  glyph={marketGlyphs.shopping_bag}
+                  label="Жарыя"
+                  onTap={() => void openDetails(listing)}
+                />
               </div>
               <div className={styles.info}>
                 <div className={styles.sellerRow}>
@@ -255,5 +227,36 @@ function SellerAvatar({ listing }: { listing: MarketListing }): ReactNode {
     <span className={styles.avatar} data-testid="market-video-seller-avatar">
       {content}
     </span>
+  );
+}
+
+/** One round action at the page's right edge; a pressed one is the saved heart. */
+function VideoAction({
+  testId,
+  glyph,
+  label,
+  pressed,
+  onTap,
+}: {
+  testId: string;
+  glyph: DudavGlyph;
+  label: string;
+  pressed?: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.action}
+      data-testid={testId}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
+      <span className={pressed ? `${styles.actionCircle} ${styles.saved}` : styles.actionCircle}>
+        <DudavIcon glyph={glyph} size={25} block />
+      </span>
+      {label}
+    </button>
   );
 }
