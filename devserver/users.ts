@@ -157,6 +157,14 @@ export function usersOf(app: Pick<DevServerApp, "state">): UserStore {
 }
 
 /** The public form of a user, as the API answers it. */
+/** A phone number with all but its country code and last three digits hidden; null when there is none. */
+export function maskPhone(phone: string): string | null {
+  const digits = phone.replace(/\D/g, "");
+  if (digits.length < 7) return null;
+  const country = phone.startsWith("+996") ? "+996" : `+${digits.slice(0, 3)}`;
+  return `${country} ••• ••• ${digits.slice(-3)}`;
+}
+
 export function publicUser(user: DevUser): Record<string, unknown> {
   return {
     id: user.id,

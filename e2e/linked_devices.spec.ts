@@ -1,6 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { expect, type Person, person, signIn, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, type Person, person, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -31,21 +31,6 @@ async function scanPicture(page: Page, text: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("qr_scanner_gallery").click();
   await (await chooser).setFiles({ name: "qr.png", mimeType: "image/png", buffer });
-}
-
-/** Every visible element lies within the 390 px wide viewport. */
-async function expectInsideScreen(root: Locator): Promise<void> {
-  const outside = await root.evaluate((element) => {
-    const bad: string[] = [];
-    for (const el of [element, ...element.querySelectorAll("*")]) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
-        bad.push(`${el.tagName}.${el.className} ${box.left}-${box.right}`);
-    }
-    return bad;
-  });
-  expect(outside).toEqual([]);
 }
 
 test("a web login is approved by scanning its QR code and its session is closed from the linked devices", async ({

@@ -1,7 +1,7 @@
 import { HttpError } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken } from "../sessions.ts";
-import { publicUser, usersOf } from "../users.ts";
+import { maskPhone, publicUser, usersOf } from "../users.ts";
 
 const maxResults = 50;
 const maxQueryLength = 64;
@@ -10,7 +10,7 @@ function digitsOf(text: string): string {
   return text.replace(/\D/g, "");
 }
 
-/** User search: by name or username (contains, any case) or by phone digits (nine or more). */
+/** User search: by name or username (contains, any case) or by phone digits (nine or more); phones come masked. */
 export function register(app: DevServerApp): void {
   app.router.get("/auth/users/search", (ctx) => {
     const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
@@ -30,6 +30,11 @@ export function register(app: DevServerApp): void {
           (national !== "" && digitsOf(user.phone).endsWith(national)),
       )
       .slice(0, maxResults)
-      .map(publicUser);
+      .map((user) => {
+        // A hit shows only a masked number; a user without one has no "phone" at all.
+        const { phone: _phone, ...hit } = publicUser(user);
+        const masked = maskPhone(user.phone);
+        return masked === null ? hit : { ...hit, phone: masked };
+      });
   });
 }

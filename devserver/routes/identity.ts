@@ -20,6 +20,7 @@ interface PhoneChallenge {
 
 interface StepUpGrant {
   readonly userId: string;
+  readonly issuedAt: number;
   readonly expiresAt: number;
 }
 
@@ -93,6 +94,28 @@ export function identityState(app: Pick<DevServerApp, "state">): IdentityState {
 
 function digestOf(text: string | Buffer): string {
   return createHash("sha256").update(text).digest("hex");
+}
+
+/**
+ * Spends the step-up token of a request on one change: it is gone once presented, whoever presents it,
+ * and counts only for its own user within `maxAgeMs` of the SMS check. Throws the 401 of a missing or bad token.
+ */
+export function spendStepUp(
+  app: Pick<DevServerApp, "state">,
+  ctx: RequestContext,
+  userId: string,
+  maxAgeMs: number,
+): void {
+  const state = identityState(app);
+  const raw = ctx.req.headers[identityStepUpHeader];
+  const token = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
+  if (token === "") throw new HttpError(401, "IDENTITY_STEP_UP_REQUIRED");
+  const key = digestOf(token);
+  const grant = state.stepUps.get(key);
+  state.stepUps.delete(key);
+  const now = Date.now();
+  if (!grant || grant.userId !== userId || grant.expiresAt <= now || now - grant.issuedAt > maxAgeMs)
+    throw new HttpError(401, "IDENTITY_STEP_UP_INVALID");
 }
 
 function sameText(a: string, b: string): boolean {
@@ -219,7 +242,12 @@ export function register(app: DevServerApp): void {
     if (!sameText(code, challenge.code)) throw new HttpError(400, "IDENTITY_SMS_CODE_INVALID");
     challenge.used = true;
     const token = randomBytes(32).toString("base64url");
-    state.stepUps.set(digestOf(token), { userId, expiresAt: Date.now() + state.settings.stepUpLifetimeMs });
+    const issuedAt = Date.now();
+    state.stepUps.set(digestOf(token), {
+      userId,
+      issuedAt,
+      expiresAt: issuedAt + state.settings.stepUpLifetimeMs,
+    });
     state.phoneVerified.add(userId);
     return { data: { stepUpToken: token, expiresInSeconds: state.settings.stepUpLifetimeMs / 1000 } };
   });

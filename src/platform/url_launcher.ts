@@ -7,6 +7,8 @@ export const browserUrlLauncher: UrlLauncher = async (url) => {
     const link = document.createElement("a");
     link.href = url;
     link.rel = "noopener";
+    // A web address opens beside the app, never in its place.
+    if (/^https?:/i.test(url)) link.target = "_blank";
     link.click();
     return true;
   } catch {

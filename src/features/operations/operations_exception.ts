@@ -17,6 +17,16 @@ export class OperationsException extends Error {
   static readonly trustedMobileRequired = new OperationsException("OPERATIONS_TRUSTED_MOBILE_REQUIRED");
   static readonly pairingExpired = new OperationsException("OPERATIONS_PAIRING_EXPIRED");
   static readonly webSessionIdInvalid = new OperationsException("OPERATIONS_WEB_SESSION_ID_INVALID");
+  static readonly userQueryInvalid = new OperationsException("OPERATIONS_USER_QUERY_INVALID");
+  static readonly stepUpChallengeInvalid = new OperationsException("OPERATIONS_STEP_UP_CHALLENGE_INVALID");
+  static readonly stepUpInputInvalid = new OperationsException("OPERATIONS_STEP_UP_INPUT_INVALID");
+  static readonly stepUpTokenInvalid = new OperationsException("OPERATIONS_STEP_UP_TOKEN_INVALID");
+  static readonly stepUpCancelled = new OperationsException("OPERATIONS_STEP_UP_CANCELLED");
+  static readonly targetUserInvalid = new OperationsException("OPERATIONS_TARGET_USER_INVALID");
+  static readonly roleScopeInvalid = new OperationsException("OPERATIONS_ROLE_SCOPE_INVALID");
+  static readonly roleReasonInvalid = new OperationsException("OPERATIONS_ROLE_REASON_INVALID");
+  static readonly roleIdInvalid = new OperationsException("OPERATIONS_ROLE_ID_INVALID");
+  static readonly bootstrapSecretInvalid = new OperationsException("OPERATIONS_BOOTSTRAP_SECRET_INVALID");
 }
 
 /** The server code of an error answer: "code", else "reason", else "error"; never unwrapped from "data". */

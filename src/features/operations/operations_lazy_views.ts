@@ -17,3 +17,12 @@ export const OperationsWebPairingApprovalSheet = lazyView(
   (m) => m.OperationsWebPairingApprovalSheet,
   "operations_pairing_sheet",
 );
+
+const staffScreen = new LazyModule(() => import("./operations_mobile_screen.tsx"));
+
+/** The staff area, loaded when it first opens. */
+export const OperationsMobileScreen = lazyView(
+  staffScreen,
+  (m) => m.OperationsMobileScreen,
+  "operations_mobile",
+);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { OperationsException } from "./operations_exception.ts";
 import { OperationsLinkedDevicesScreen } from "./operations_linked_devices_screen.tsx";
 import type { OperationsWebSession, OperationsWebSessionDirectory } from "./operations_web_sessions.ts";
-import type { OperationsRepository } from "./remote_operations_repository.ts";
+import type { OperationsWebRepository } from "./remote_operations_repository.ts";
 
 const session = (n: number, label: string, lastSeenMinutesAgo: number): OperationsWebSession => ({
   sessionId: `00000000-0000-4000-8000-00000000000${n}`,
@@ -22,7 +22,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function repositoryWith(loads: Promise<OperationsWebSessionDirectory>[]): OperationsRepository {
+function repositoryWith(loads: Promise<OperationsWebSessionDirectory>[]): OperationsWebRepository {
   return {
     currentTrustedDeviceLabel: vi.fn(),
     inspectWebPairing: vi.fn(),

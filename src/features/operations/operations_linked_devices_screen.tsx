@@ -5,19 +5,21 @@ import { Argb } from "../../core/theme/argb_color.ts";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import styles from "./operations.module.css";
+import { OperationsAppBar } from "./operations_app_bar.tsx";
 import { operationsColorVars, successGreen } from "./operations_colors.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
 import { linkedDevicesErrorText } from "./operations_linked_devices_texts.ts";
+import { usePull } from "./operations_pull.ts";
 import { operationsPortalAddress } from "./operations_settings.ts";
 import { operationsDateTimeText, operationsRelativeTime } from "./operations_time.ts";
 import { type OperationsWebSession, redactedSessionId, sortedByLastSeen } from "./operations_web_sessions.ts";
-import { type OperationsRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
+import { type OperationsWebRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
 
 export interface OperationsLinkedDevicesScreenProps {
   /** Builds the QR scanner page that adds a computer. */
   scannerBuilder: () => ReactNode;
   /** Tests give their own repository. */
-  createRepository?: () => OperationsRepository;
+  createRepository?: () => OperationsWebRepository;
 }
 
 interface ScreenState {
@@ -28,15 +30,12 @@ interface ScreenState {
   error: string | null;
 }
 
-const pullDistance = 64;
-
 /** The account's active web sessions: close one or all, or add a computer through the scanner. */
 export function OperationsLinkedDevicesScreen({
   scannerBuilder,
   createRepository = () => new RemoteOperationsRepository(),
 }: OperationsLinkedDevicesScreenProps): ReactNode {
   const navigator = useNavigator();
-  const route = useRoute();
   const [state, setState] = useState<ScreenState>({
     sessions: [],
     revokingIds: new Set(),
@@ -47,7 +46,7 @@ export function OperationsLinkedDevicesScreen({
   const live = useRef(state);
   live.current = state;
   const mounted = useRef(true);
-  const repository = useRef<OperationsRepository | null>(null);
+  const repository = useRef<OperationsWebRepository | null>(null);
   // Loads are numbered so that an older load that ends later never replaces a newer list.
   const loadGeneration = useRef(0);
   const working = state.revokingAll || state.revokingIds.size > 0;
@@ -171,29 +170,13 @@ export function OperationsLinkedDevicesScreen({
       style={operationsColorVars()}
       data-testid="operations_linked_devices_screen"
     >
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Артка"
-          data-testid="operations_linked_devices_back"
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
-        <span className={styles.barTitle}>Байланган түзмөктөр</span>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Жаңылоо"
-          aria-label="Жаңылоо"
-          data-testid="operations_sessions_refresh"
-          disabled={state.loading || working}
-          onClick={() => void load()}
-        >
-          <DudavIcon glyph={dudavGlyphs.refresh_rounded} size={22} />
-        </button>
-      </header>
+      <OperationsAppBar
+        title="Байланган түзмөктөр"
+        backTestId="operations_linked_devices_back"
+        refreshTestId="operations_sessions_refresh"
+        refreshDisabled={state.loading || working}
+        onRefresh={() => void load()}
+      />
       <div className={styles.list} data-testid="operations_sessions_list" {...pull}>
         <div className={styles.card}>
           <span
@@ -358,25 +341,4 @@ function ConfirmDialog(props: { title: string; message: string; label: string; t
       </div>
     </div>
   );
-}
-
-/** Pull the list down from its top to reload; a pull works at any time, even during a load. */
-function usePull(onPull: () => void) {
-  const start = useRef<number | null>(null);
-  const far = useRef(false);
-  const end = () => {
-    if (start.current !== null && far.current) onPull();
-    start.current = null;
-    far.current = false;
-  };
-  return {
-    onPointerDown: (event: { clientY: number; currentTarget: HTMLElement }) => {
-      if (event.currentTarget.scrollTop <= 0) start.current = event.clientY;
-    },
-    onPointerMove: (event: { clientY: number }) => {
-      if (start.current !== null && event.clientY - start.current >= pullDistance) far.current = true;
-    },
-    onPointerUp: end,
-    onPointerCancel: end,
-  };
 }

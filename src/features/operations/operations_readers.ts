@@ -5,7 +5,7 @@ import { OperationsException } from "./operations_exception.ts";
 const invalid = () => OperationsException.responseInvalid;
 
 /** Control characters and the invisible ones that can disguise a text. */
-function hasHiddenCharacter(text: string): boolean {
+export function hasHiddenCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c <= 0x1f || c === 0x7f || c === 0xfeff) return true;

@@ -3,6 +3,7 @@ import { apiBaseUrl } from "../../core/network/api_config.ts";
 // The service's web origin and its portal address are settings; by default both follow the API's host.
 let webOrigin: string | null = null;
 let portalAddress: string | null = null;
+let portalUrl: string | null = null;
 
 function serviceUrl(): URL | null {
   try {
@@ -25,15 +26,22 @@ export function operationsWebOrigin(): string {
   return url.origin;
 }
 
-/** The address the user opens on a computer to reach the web client. */
+/** The address the user opens on a computer to reach the web client, shown without a scheme. */
 export function operationsPortalAddress(): string {
   return portalAddress ?? serviceHost();
+}
+
+/** The web client's address that the staff area opens; by default the service's secure web origin. */
+export function operationsPortalUrl(): string {
+  return portalUrl ?? `${operationsWebOrigin()}/`;
 }
 
 export function setOperationsWebSettings(settings: {
   webOrigin?: string | null;
   portalAddress?: string | null;
+  portalUrl?: string | null;
 }): void {
   if (settings.webOrigin !== undefined) webOrigin = settings.webOrigin;
   if (settings.portalAddress !== undefined) portalAddress = settings.portalAddress;
+  if (settings.portalUrl !== undefined) portalUrl = settings.portalUrl;
 }

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OperationsException } from "./operations_exception.ts";
 import { parseOperationsWebPairing } from "./operations_web_pairing.ts";
 import { OperationsWebPairingApprovalSheet } from "./operations_web_pairing_approval_sheet.tsx";
-import type { OperationsRepository } from "./remote_operations_repository.ts";
+import type { OperationsWebRepository } from "./remote_operations_repository.ts";
 
 const request = parseOperationsWebPairing(
   `ridiruve://web/pair?id=3f2b8c1d-9e4a-4b7c-8d2e-1a5f6b7c8d9e&secret=${"s".repeat(43)}`,
 )!;
 const start = new Date("2025-03-07T08:00:00Z").getTime();
 
-function fakeRepository(over: Partial<OperationsRepository> = {}): OperationsRepository {
+function fakeRepository(over: Partial<OperationsWebRepository> = {}): OperationsWebRepository {
   return {
     currentTrustedDeviceLabel: async () => "Бул орнотуу ••••12345678",
     inspectWebPairing: async () => ({

@@ -13,7 +13,7 @@ import type {
   OperationsPairingInspection,
   OperationsWebPairingRequest,
 } from "./operations_web_pairing.ts";
-import { type OperationsRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
+import { type OperationsWebRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
 
 const expiredText = operationsErrorText(OperationsException.pairingExpired);
 
@@ -44,7 +44,7 @@ export interface OperationsWebPairingApprovalSheetProps {
   request: OperationsWebPairingRequest | null;
   onClose: () => void;
   /** Tests give their own repository. */
-  createRepository?: () => OperationsRepository;
+  createRepository?: () => OperationsWebRepository;
 }
 
 /** Asks the server about a pending web login and approves it once the user confirms it is theirs. */
@@ -56,7 +56,7 @@ export function OperationsWebPairingApprovalSheet({
   const [state, setState] = useState<SheetState>(initialState);
   const live = useRef(state);
   live.current = state;
-  const repository = useRef<OperationsRepository | null>(null);
+  const repository = useRef<OperationsWebRepository | null>(null);
   const mounted = useRef(true);
   const loadGeneration = useRef(0);
   const cancelExpiry = useRef<(() => void) | null>(null);

@@ -6,6 +6,7 @@ import {
   operationsErrorText,
 } from "./operations_exception.ts";
 import { linkedDevicesErrorText } from "./operations_linked_devices_texts.ts";
+import { fakeOperationsApi } from "./operations_test_api.ts";
 import { parseOperationsWebPairing } from "./operations_web_pairing.ts";
 import { type OperationsApi, RemoteOperationsRepository } from "./remote_operations_repository.ts";
 
@@ -23,17 +24,7 @@ const request = parseOperationsWebPairing(
   `ridiruve://web/pair?id=3f2b8c1d-9e4a-4b7c-8d2e-1a5f6b7c8d9e&secret=${"s".repeat(43)}`,
 )!;
 
-function fakeApi(over: Partial<OperationsApi> = {}): OperationsApi {
-  const fail = () => Promise.reject(new Error("unexpected"));
-  return {
-    getWebSessions: fail,
-    revokeWebSession: fail,
-    revokeAllWebSessions: fail,
-    inspectWebPairing: fail,
-    approveWebPairing: fail,
-    ...over,
-  };
-}
+const fakeApi = fakeOperationsApi;
 
 function repository(
   over: Partial<OperationsApi> = {},

@@ -2,8 +2,34 @@ import { DeviceIdentityService } from "../../core/device/device_identity_service
 import { ApiClientError } from "../../core/network/api_client_error.ts";
 import type { JsonObject } from "../../core/network/api_result.ts";
 import { ApiService } from "../../core/network/api_service.ts";
+import type { GrantOperationsRoleInput } from "../../core/network/endpoints/operations_endpoints.ts";
 import { OperationsException, operationsBackendErrorCode } from "./operations_exception.ts";
-import { isValidIdentifier } from "./operations_readers.ts";
+import { isValidIdentifier, requiredMap } from "./operations_readers.ts";
+import {
+  isGlobalOnlyRole,
+  type OperationsBootstrapStatus,
+  type OperationsProfile,
+  type OperationsRole,
+  type OperationsRoleAssignment,
+  type OperationsScopeType,
+  type OperationsStaffDirectory,
+  type OperationsUserCandidate,
+  readBootstrapStatus,
+  readProfile,
+  readRoleAssignment,
+  readStaffDirectory,
+  readUserCandidate,
+} from "./operations_staff.ts";
+import {
+  isBootstrapSecretLength,
+  normalizeReason,
+  normalizeScope,
+  normalizeUserQuery,
+  type OperationsStepUpChallenge,
+  readStepUpChallenge,
+  safeStepUpToken,
+  stepUpCodeDigits,
+} from "./operations_staff_inputs.ts";
 import {
   type OperationsPairingApproval,
   type OperationsPairingInspection,
@@ -41,20 +67,90 @@ export class ApiServiceOperationsApi {
   approveWebPairing(pairingId: string, pairingSecret: string): Promise<JsonObject> {
     return this.api().approveOperationsWebPairing(pairingId, pairingSecret);
   }
+
+  getBootstrapStatus(): Promise<JsonObject> {
+    return this.api().getOperationsBootstrapStatus();
+  }
+
+  getProfile(): Promise<JsonObject> {
+    return this.api().getOperationsProfile();
+  }
+
+  getStaff(): Promise<JsonObject> {
+    return this.api().getOperationsStaff();
+  }
+
+  grantRole(input: GrantOperationsRoleInput): Promise<JsonObject> {
+    return this.api().grantOperationsRole(input);
+  }
+
+  revokeRole(roleId: string, reasonCode: string, stepUpToken: string): Promise<JsonObject> {
+    return this.api().revokeOperationsRole(roleId, reasonCode, stepUpToken);
+  }
+
+  bootstrapOwner(bootstrapSecret: string, stepUpToken: string): Promise<JsonObject> {
+    return this.api().bootstrapOperationsOwner(bootstrapSecret, stepUpToken);
+  }
+
+  requestPhoneChallenge(): Promise<JsonObject> {
+    return this.api().requestIdentityPhoneChallenge();
+  }
+
+  verifyPhoneCode(challengeId: string, code: string): Promise<JsonObject> {
+    return this.api().verifyIdentityPhoneCode(challengeId, code);
+  }
+
+  searchUsers(query: string): Promise<unknown[]> {
+    return this.api().searchUsers(query);
+  }
 }
 
 export type OperationsApi = Pick<
   ApiServiceOperationsApi,
-  "getWebSessions" | "revokeWebSession" | "revokeAllWebSessions" | "inspectWebPairing" | "approveWebPairing"
+  | "getWebSessions"
+  | "revokeWebSession"
+  | "revokeAllWebSessions"
+  | "inspectWebPairing"
+  | "approveWebPairing"
+  | "getBootstrapStatus"
+  | "getProfile"
+  | "getStaff"
+  | "grantRole"
+  | "revokeRole"
+  | "bootstrapOwner"
+  | "requestPhoneChallenge"
+  | "verifyPhoneCode"
+  | "searchUsers"
 >;
 
-export interface OperationsRepository {
+/** Web pairing and the linked web sessions. */
+export interface OperationsWebRepository {
   currentTrustedDeviceLabel(): Promise<string | null>;
   inspectWebPairing(request: OperationsWebPairingRequest): Promise<OperationsPairingInspection>;
   approveWebPairing(request: OperationsWebPairingRequest): Promise<OperationsPairingApproval>;
   loadWebSessions(): Promise<OperationsWebSessionDirectory>;
   revokeWebSession(sessionId: string): Promise<void>;
   revokeAllWebSessions(): Promise<number>;
+}
+
+export interface OperationsRepository extends OperationsWebRepository {
+  clearSensitiveState(): void;
+  readonly hasStepUpAuthorization: boolean;
+  loadBootstrapStatus(): Promise<OperationsBootstrapStatus>;
+  loadProfile(): Promise<OperationsProfile>;
+  loadStaff(): Promise<OperationsStaffDirectory>;
+  searchUsers(query: string): Promise<readonly OperationsUserCandidate[]>;
+  requestStepUpChallenge(): Promise<OperationsStepUpChallenge>;
+  verifyStepUpCode(challengeId: string, code: string): Promise<void>;
+  grantRole(
+    targetUserId: string,
+    role: OperationsRole,
+    scopeType: OperationsScopeType,
+    scopeValue: string | null,
+    reasonCode: string,
+  ): Promise<OperationsRoleAssignment>;
+  revokeRole(roleId: string, reasonCode: string): Promise<OperationsRoleAssignment>;
+  bootstrapOwner(bootstrapSecret: string): Promise<OperationsProfile>;
 }
 
 export interface RemoteOperationsRepositoryOptions {
@@ -181,5 +277,108 @@ export class RemoteOperationsRepository implements OperationsRepository {
 
   revokeAllWebSessions(): Promise<number> {
     return this.call(async () => readRevokedCount(await this.api.revokeAllWebSessions()));
+  }
+
+  get hasStepUpAuthorization(): boolean {
+    return this.stepUpToken !== null && this.stepUpToken !== "";
+  }
+
+  loadBootstrapStatus(): Promise<OperationsBootstrapStatus> {
+    return this.call(async () => readBootstrapStatus(await this.api.getBootstrapStatus()));
+  }
+
+  loadProfile(): Promise<OperationsProfile> {
+    return this.call(async () => readProfile(await this.api.getProfile()));
+  }
+
+  loadStaff(): Promise<OperationsStaffDirectory> {
+    return this.call(async () => readStaffDirectory(await this.api.getStaff()));
+  }
+
+  async searchUsers(query: string): Promise<readonly OperationsUserCandidate[]> {
+    const cleaned = normalizeUserQuery(query);
+    return this.call(async () =>
+      Object.freeze((await this.api.searchUsers(cleaned)).map((hit) => readUserCandidate(requiredMap(hit)))),
+    );
+  }
+
+  async requestStepUpChallenge(): Promise<OperationsStepUpChallenge> {
+    this.clearSensitiveState();
+    const challenge = await this.call(async () =>
+      readStepUpChallenge(await this.api.requestPhoneChallenge()),
+    );
+    if (challenge.id === null) throw OperationsException.stepUpChallengeInvalid;
+    return challenge;
+  }
+
+  /** Keeps the token only when nothing cleared the step-up while the code was being checked. */
+  async verifyStepUpCode(challengeId: string, code: string): Promise<void> {
+    const digits = stepUpCodeDigits(code);
+    if (digits === null || !isValidIdentifier(challengeId)) throw OperationsException.stepUpInputInvalid;
+    const generation = this.sensitiveGeneration;
+    const answer = await this.call(() => this.api.verifyPhoneCode(challengeId, digits));
+    const data = answer.data;
+    const root = data !== null && typeof data === "object" && !Array.isArray(data) ? data : answer;
+    const token = safeStepUpToken((root as Record<string, unknown>).stepUpToken);
+    if (token === null) throw OperationsException.stepUpTokenInvalid;
+    if (generation !== this.sensitiveGeneration) throw OperationsException.stepUpCancelled;
+    this.stepUpToken = token;
+  }
+
+  private requireStepUpToken(): string {
+    const token = this.stepUpToken;
+    if (token === null || token === "") throw OperationsException.stepUpRequired;
+    return token;
+  }
+
+  /** One changing request on the token; the token is gone once the request was made, however it ends. */
+  private async spendStepUp<T>(send: (token: string) => Promise<T>): Promise<T> {
+    const token = this.requireStepUpToken();
+    try {
+      return await this.call(() => send(token));
+    } finally {
+      this.clearSensitiveState();
+    }
+  }
+
+  async grantRole(
+    targetUserId: string,
+    role: OperationsRole,
+    scopeType: OperationsScopeType,
+    scopeValue: string | null,
+    reasonCode: string,
+  ): Promise<OperationsRoleAssignment> {
+    if (!isValidIdentifier(targetUserId)) throw OperationsException.targetUserInvalid;
+    if (isGlobalOnlyRole(role) && scopeType !== "global") throw OperationsException.roleScopeInvalid;
+    const reason = normalizeReason(reasonCode);
+    const scope = scopeType === "global" ? null : normalizeScope(scopeValue ?? "");
+    return this.spendStepUp(async (stepUpToken) =>
+      readRoleAssignment(
+        await this.api.grantRole({
+          targetUserId,
+          role,
+          scopeType,
+          scopeValue: scope,
+          reasonCode: reason,
+          stepUpToken,
+        }),
+      ),
+    );
+  }
+
+  async revokeRole(roleId: string, reasonCode: string): Promise<OperationsRoleAssignment> {
+    if (!isValidIdentifier(roleId)) throw OperationsException.roleIdInvalid;
+    const reason = normalizeReason(reasonCode);
+    return this.spendStepUp(async (stepUpToken) =>
+      readRoleAssignment(await this.api.revokeRole(roleId, reason, stepUpToken)),
+    );
+  }
+
+  /** The secret is passed straight through and kept nowhere. */
+  async bootstrapOwner(bootstrapSecret: string): Promise<OperationsProfile> {
+    if (!isBootstrapSecretLength(bootstrapSecret)) throw OperationsException.bootstrapSecretInvalid;
+    return this.spendStepUp(async (stepUpToken) =>
+      readProfile(await this.api.bootstrapOwner(bootstrapSecret, stepUpToken)),
+    );
   }
 }

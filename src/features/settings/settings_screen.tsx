@@ -1,7 +1,10 @@
 import type { ReactNode } from "react";
 import { StandInPage } from "../../shared/stand_in_page.tsx";
 import { LazyQrScannerScreen } from "../chat/chat_module.tsx";
-import { OperationsLinkedDevicesSettingsEntry } from "../operations/operations_module.ts";
+import {
+  OperationsLinkedDevicesSettingsEntry,
+  OperationsSettingsEntry,
+} from "../operations/operations_module.ts";
 import { NotificationDeliveryHelpEntry } from "./notification_delivery_help_entry.tsx";
 import { NotificationPreferencesEntry } from "./notification_preferences_entry.tsx";
 
@@ -12,6 +15,7 @@ export function SettingsScreen(): ReactNode {
       <NotificationPreferencesEntry />
       <NotificationDeliveryHelpEntry />
       <OperationsLinkedDevicesSettingsEntry scannerBuilder={() => <LazyQrScannerScreen />} />
+      <OperationsSettingsEntry />
     </StandInPage>
   );
 }

@@ -612,6 +612,39 @@ describe("call end", () => {
     expect(r.repository.missedCount.value).toBe(0);
   });
 
+  it("ends the native call UI of an incoming call by its id without waiting; an outgoing call asks nothing", async () => {
+    const ended: string[] = [];
+    const r = rig({
+      endNativeCall: (id) => {
+        ended.push(id);
+        return new Promise<boolean>(() => {});
+      },
+    });
+    await r.gateway.deliver(offer());
+    await r.engine.rejectCall();
+    expect(ended).toEqual(["c-1"]);
+    expect(r.engine.state).toBe(CallState.ended);
+    await vi.advanceTimersByTimeAsync(500);
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.engine.hangup(CallEndReason.cancelled);
+    expect(ended).toEqual(["c-1"]);
+  });
+
+  it("an incoming call still ends when the native end call throws or fails", async () => {
+    for (const endNativeCall of [
+      () => {
+        throw new Error("bridge");
+      },
+      () => Promise.reject(new Error("bridge")),
+    ]) {
+      const r = rig({ endNativeCall });
+      await r.gateway.deliver(offer());
+      await r.engine.rejectCall();
+      expect(r.engine.state).toBe(CallState.ended);
+      expect(r.logs[0]).toMatchObject({ status: "rejected" });
+    }
+  });
+
   it("still reaches ended and then idle when a step of the end throws", async () => {
     const r = rig();
     await r.engine.startCall("u-b", "Бакыт", false);

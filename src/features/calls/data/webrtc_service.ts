@@ -174,6 +174,8 @@ export interface WebRTCServiceDependencies {
   readonly mediaTimeoutMs?: number;
   readonly createMediaStream?: (id: string) => CallMutableMediaStream;
   readonly getDisplayMedia?: (constraints: { video: boolean; audio: boolean }) => Promise<CallMediaStream>;
+  /** Ends the native incoming-call UI shown for a call event id (the call id). */
+  readonly endNativeCall?: (callEventId: string) => Promise<boolean>;
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -1160,6 +1162,17 @@ export class WebRTCService {
     return true;
   }
 
+  /** Not waited for: the end goes on whatever the native side answers. */
+  private endNativeCall(callId: string): void {
+    const end = this.deps.endNativeCall;
+    if (!end) return;
+    try {
+      end(callId).catch((error) => this.log("native.end.failed", { error: String(error) }));
+    } catch (error) {
+      this.log("native.end.failed", { error: String(error) });
+    }
+  }
+
   private async cleanup(
     reason: CallEndReason,
     { logMissed = false }: { logMissed?: boolean } = {},
@@ -1180,6 +1193,7 @@ export class WebRTCService {
         } catch {
           // the facade's trouble does not stop the end
         }
+        this.endNativeCall(snapshot.callId);
       }
       this.ringTimer = this.clearTimer(this.ringTimer);
       this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);

@@ -5,9 +5,14 @@ import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { MediaStore } from "../../../core/media/media_store.ts";
 import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
+import type { FileSystem } from "../../../platform/files/file_system.ts";
+import { getFileSystem } from "../../../platform/platform.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
+import { ChatMediaUploadService } from "../data/chat_media_upload_service.ts";
 import { ReactionOutbox } from "../data/reaction_outbox.ts";
 import { ChatFastMediaImageModule } from "../media/chat_fast_media_image_module.ts";
+import { VideoMessageMetadataReader } from "../media/video_message_metadata.ts";
+import { VoiceMessageMetadataReader } from "../media/voice_message_metadata.ts";
 import { ChatScreenController } from "./chat_screen_controller.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
 
@@ -67,13 +72,18 @@ export interface PeerMediaProgress {
 
 export interface RealChatPeerMedia {
   initialize(on: (type: string, handler: (frame: Record<string, unknown>) => void) => void): void;
+  /** Cancels a direct transfer received under the id, if one runs. */
+  cancel?(transferId: string): void;
   readonly progress?: { listen(listener: (event: PeerMediaProgress) => void): Unsubscribe };
 }
 
-/** Voice and video uploads that the upload outbox takes up again. */
-export interface RealChatUploadResume {
-  resumePendingVoiceUploads(roomId: string): Promise<void>;
-  resumePendingVideoUploads(roomId: string): Promise<void>;
+/** What the media sends use: the upload, the file API, the media folder copy and the metadata readers. */
+export interface RealChatMediaSending {
+  readonly uploader: Pick<ChatMediaUploadService, "upload">;
+  readonly files: () => FileSystem;
+  readonly cache: Pick<MediaStore, "cacheFilePath">;
+  readonly voiceMetadata: Pick<VoiceMessageMetadataReader, "read">;
+  readonly videoMetadata: Pick<VideoMessageMetadataReader, "prepare">;
 }
 
 export interface RealChatCollaborators {
@@ -87,7 +97,7 @@ export interface RealChatCollaborators {
   readonly incomingMedia: RealChatIncomingMedia;
   readonly peerMedia: RealChatPeerMedia;
   readonly fastMediaAcknowledgements: { initializeAcknowledgementRetry(): Promise<void> };
-  readonly uploads: RealChatUploadResume;
+  readonly media: RealChatMediaSending;
   readonly uuid: () => string;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
@@ -108,12 +118,20 @@ export function resolveRealChatCollaborators(
     unread: given.unread ?? ChatUnreadCoordinator.instance,
     reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
     mediaFiles: given.mediaFiles ?? MediaStore.instance,
-    incomingMedia: given.incomingMedia ?? { persist: async () => false },
+    incomingMedia: given.incomingMedia ?? {
+      persist: async (message) =>
+        (
+          await import("../../../core/local/incoming_media_persistence_service.ts")
+        ).IncomingMediaPersistenceService.persist(message),
+    },
     peerMedia: given.peerMedia ?? ChatPeerMediaTransferService.instance,
     fastMediaAcknowledgements: given.fastMediaAcknowledgements ?? ChatFastMediaImageModule,
-    uploads: given.uploads ?? {
-      resumePendingVoiceUploads: async () => {},
-      resumePendingVideoUploads: async () => {},
+    media: given.media ?? {
+      uploader: new ChatMediaUploadService(),
+      files: getFileSystem,
+      cache: MediaStore.instance,
+      voiceMetadata: new VoiceMessageMetadataReader(),
+      videoMetadata: new VideoMessageMetadataReader(),
     },
     uuid: given.uuid ?? (() => crypto.randomUUID()),
     now: given.now ?? Date.now,

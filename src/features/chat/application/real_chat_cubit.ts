@@ -2,7 +2,19 @@ import { Cubit } from "../../../core/architecture/cubit.ts";
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import type { SocketHandler } from "../../../core/network/socket_service.ts";
+import type { RecipientFileDecision } from "../../file_security/file_security_module.ts";
+import type { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
 import { type RealChatCollaborators, resolveRealChatCollaborators } from "./real_chat_collaborators.ts";
+import { recordRecipientFileDecision } from "./real_chat_file_consent.ts";
+import {
+  sendFileAttach,
+  sendGifFile,
+  sendGifUrl,
+  sendImageFile,
+  sendMusicFile,
+  sendSticker,
+} from "./real_chat_media_sends.ts";
+import { chatClosedReason, type MediaQuality } from "./real_chat_media_upload.ts";
 import {
   deleteMessageForEveryone,
   onMessageDeleted,
@@ -24,7 +36,6 @@ import {
   onChatRead,
   onChatSent,
   onStoredMessages,
-  retryQueuedSend,
   sendContact,
   sendLocation,
   sendText,
@@ -33,12 +44,28 @@ import {
 import { RealChatSession } from "./real_chat_session.ts";
 import { initialRealChatState, type RealChatState } from "./real_chat_state.ts";
 import { clearConversation, loadMore, syncFromServer } from "./real_chat_sync.ts";
+import {
+  cacheRemoteMedia,
+  cancelMediaTransfer,
+  forwardFastImageMessage,
+  resumePendingVideoUploads,
+  resumePendingVoiceUploads,
+  retryMessage,
+} from "./real_chat_upload_outbox.ts";
 import { textOf } from "./real_chat_values.ts";
+import { sendAudioFile, sendVideoFile, type VideoSendOptions } from "./real_chat_voice_video.ts";
 
 const currentUserIdKey = "user_id";
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
+}
+
+/** Media sends show their failures on the message; what escapes them is only logged. */
+function quietly(work: Promise<void>): Promise<void> {
+  return work.catch((error: unknown) => {
+    debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+  });
 }
 
 /**
@@ -126,10 +153,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
   }
 
   private async resumePendingUploads(): Promise<void> {
-    const { uploads } = this.session.c;
     try {
-      await uploads.resumePendingVoiceUploads(this.roomId);
-      await uploads.resumePendingVideoUploads(this.roomId);
+      resumePendingVoiceUploads(this.session);
+      resumePendingVideoUploads(this.session);
     } catch (error) {
       debugLog("RealChat", "upload_resume_failed", { error: errorName(error) });
     }
@@ -178,9 +204,57 @@ export class RealChatCubit extends Cubit<RealChatState> {
     sendLocation(this.session, latitude, longitude);
   }
 
-  /** Sends a message again that is still waiting for the server's acknowledgement. */
-  async retryMessage(messageId: string): Promise<void> {
-    retryQueuedSend(this.session, messageId);
+  /** Sends a failed, cancelled or waiting message again, whatever its kind. */
+  retryMessage(messageId: string): Promise<void> {
+    return retryMessage(this.session, messageId);
+  }
+
+  sendSticker(value: string): Promise<void> {
+    return quietly(sendSticker(this.session, value));
+  }
+
+  sendGifUrl(url: string): void {
+    sendGifUrl(this.session, url);
+  }
+
+  sendGifFile(path: string): Promise<void> {
+    return quietly(sendGifFile(this.session, path));
+  }
+
+  sendImageFile(path: string, options: { quality?: MediaQuality } = {}): Promise<void> {
+    return quietly(sendImageFile(this.session, path, options.quality));
+  }
+
+  sendFileAttach(
+    path: string,
+    fileName: string,
+    options: { selectedImageQuality?: MediaQuality } = {},
+  ): Promise<void> {
+    return quietly(sendFileAttach(this.session, path, fileName, options.selectedImageQuality ?? null));
+  }
+
+  sendMusicFile(path: string, fileName: string): Promise<void> {
+    return quietly(sendMusicFile(this.session, path, fileName));
+  }
+
+  sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<void> {
+    return quietly(sendAudioFile(this.session, path, metadata, viewOnce));
+  }
+
+  sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<void> {
+    return quietly(sendVideoFile(this.session, path, options));
+  }
+
+  cancelMediaTransfer(messageId: string): void {
+    cancelMediaTransfer(this.session, messageId);
+  }
+
+  cacheRemoteMedia(messageId: string, localPath: string): Promise<void> {
+    return quietly(cacheRemoteMedia(this.session, messageId, localPath));
+  }
+
+  forwardFastImageMessage(messageId: string): Promise<boolean> {
+    return forwardFastImageMessage(this.session, messageId);
   }
 
   /** Marks the room read; `readAt` in epoch seconds. */
@@ -194,6 +268,10 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   votePoll(messageId: string, optionIndex: number): Promise<void> {
     return votePoll(this.session, messageId, optionIndex);
+  }
+
+  recordRecipientFileDecision(messageId: string, decision: RecipientFileDecision): Promise<void> {
+    return recordRecipientFileDecision(this.session, messageId, decision);
   }
 
   updateMessageText(messageId: string, text: string, options: { editedAt?: Date } = {}): void {
@@ -232,7 +310,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.evictionSubscription?.();
     this.evictionSubscription = null;
     for (const cancellation of s.uploadCancellations.values()) {
-      if (!cancellation.isCancelled) cancellation.cancel("chat_closed");
+      if (!cancellation.isCancelled) cancellation.cancel(chatClosedReason);
     }
     s.uploadCancellations.clear();
     s.cancelSendAcknowledgements();

@@ -5,6 +5,8 @@ import { intValue, isMap, isViewOnce, serverMessageIdOf, textOf } from "./real_c
 
 type Frame = Record<string, unknown>;
 
+const voiceTypeWords = new Set(["audio", "voice"]);
+
 function messageTypeOf(message: Readonly<StoredRecord>): string {
   return textOf(message.type ?? message.msgType ?? message.mediaType);
 }
@@ -20,7 +22,8 @@ function sendVoiceListened(session: RealChatSession, messageId: string, listened
 /** Reports that a voice message was played; view-once copies are deleted afterwards. */
 export async function markVoiceListened(session: RealChatSession, messageId: string): Promise<void> {
   const message = session.findMessage(messageId);
-  if (!message || messageTypeOf(message) !== "audio") return;
+  // own copies say "audio", received ones are stored under the word they came with, "voice"
+  if (!message || !voiceTypeWords.has(messageTypeOf(message))) return;
   const mine = isMine(session, message);
   const viewOnce = isViewOnce(message);
   if (mine && !viewOnce) return;

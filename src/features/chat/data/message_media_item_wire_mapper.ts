@@ -23,7 +23,7 @@ function itemInt(map: WireMap, keys: readonly string[]): number | undefined {
 }
 
 /** true, false or unknown. */
-function threeWay(value: unknown): boolean | undefined {
+export function threeWay(value: unknown): boolean | undefined {
   if (typeof value === "boolean") return value;
   if (typeof value === "number") return value !== 0;
   if (typeof value === "string") {
