@@ -3,6 +3,7 @@ import { safeApiMediaAddress } from "../../core/network/api_media_address.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../design_system/spinner.tsx";
 import {
+  RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
   type SecureFileLocalResolver,
   type SecureLocalFile,
@@ -48,9 +49,8 @@ function SecureVillagePicture({ file }: { file: SecureLocalFile }): ReactNode {
 
 /**
  * A post's picture, cropped to cover its frame. A protected file shows only from the verified local
- * file the file-security resolver gave under the post; one that asks for the reader's consent keeps
- * the placeholder, without a request, until it was accepted. A plain address is fetched only over
- * https or from the API's own origin.
+ * file the file-security resolver gave under the post, behind the reader's consent where the post asks
+ * for it. A plain address is fetched only over https or from the API's own origin.
  */
 export function VillagePostMediaView({
   attachment,
@@ -62,23 +62,34 @@ export function VillagePostMediaView({
 }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (attachment.secureFileId !== null) {
-    const accepted = attachment.recipientFileConsentDecision?.trim().toUpperCase() === "ACCEPTED";
-    if (attachment.requiresRecipientFileConsent && !accepted) return <UnavailableVillageMedia />;
+    const fileIds =
+      attachment.secureFileIds.length > 0 ? attachment.secureFileIds : [attachment.secureFileId];
     return (
-      <SecureFileAuthorizedSource
-        fileId={attachment.secureFileId}
+      <RecipientFileReferenceConsentGate
         referenceId={attachment.secureFileReferenceId}
-        resolver={resolver}
-        builder={(file, loading) =>
-          file ? (
-            <SecureVillagePicture file={file} />
-          ) : loading ? (
-            <LoadingVillageMedia />
-          ) : (
-            <UnavailableVillageMedia />
-          )
-        }
-      />
+        attachmentFileIds={fileIds}
+        requiresRecipientFileConsent={attachment.requiresRecipientFileConsent}
+        recipientFileConsentDecision={attachment.recipientFileConsentDecision}
+        senderName={attachment.authorName}
+        fileName={attachment.fileName}
+        mimeType={attachment.mimeType}
+        unavailable={<UnavailableVillageMedia />}
+      >
+        <SecureFileAuthorizedSource
+          fileId={attachment.secureFileId}
+          referenceId={attachment.secureFileReferenceId}
+          resolver={resolver}
+          builder={(file, loading) =>
+            file ? (
+              <SecureVillagePicture file={file} />
+            ) : loading ? (
+              <LoadingVillageMedia />
+            ) : (
+              <UnavailableVillageMedia />
+            )
+          }
+        />
+      </RecipientFileReferenceConsentGate>
     );
   }
   if (attachment.mediaUrl === null) return null;

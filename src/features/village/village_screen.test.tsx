@@ -94,19 +94,32 @@ describe("VillagePostMediaView", () => {
   });
 
   it.each([
-    ["resolving fails", { secureFileId: "f1" }, async () => Promise.reject(new Error("403")), ["f1"]],
+    ["resolving fails", { secureFileId: "f1" }, ["f1"]],
     [
-      "consent is asked for and not given",
-      { secureFileId: "f1", requiresRecipientFileConsent: true, recipientFileConsentDecision: "declined" },
-      async () => localFile("f1"),
+      "the reader declined",
+      {
+        secureFileId: "f1",
+        secureFileReferenceId: "village-2",
+        requiresRecipientFileConsent: true,
+        recipientFileConsentDecision: "declined",
+      },
       [],
     ],
-  ])("keeps the placeholder when %s", async (_label, post, answer, expected) => {
+    [
+      "consent is asked for without a usable reference",
+      { secureFileId: "f1", requiresRecipientFileConsent: true },
+      [],
+    ],
+  ])("keeps the placeholder when %s", async (_label, post, expected) => {
     const asked: string[] = [];
-    const resolver: SecureFileLocalResolver = {
+    const resolver: ContextualSecureFileLocalResolver = {
       resolveFile: (id) => {
         asked.push(id);
-        return answer();
+        return Promise.reject(new Error("403"));
+      },
+      resolveFileForReference: (id) => {
+        asked.push(id);
+        return Promise.resolve(localFile(id));
       },
     };
     render(<VillagePostMediaView resolver={resolver} attachment={VillagePostAttachment.fromJson(post)} />);
@@ -116,11 +129,27 @@ describe("VillagePostMediaView", () => {
     expect(asked).toEqual(expected);
   });
 
-  it("shows a protected picture whose consent was accepted", async () => {
-    await files.write("/documents/media/downloads/f1", new Uint8Array([1, 2, 3, 4]));
+  it("asks for the reader's decision before it opens a file that needs consent", async () => {
     const resolver: SecureFileLocalResolver = { resolveFile: async () => localFile("f1") };
     const attachment = VillagePostAttachment.fromJson({
       secureFileId: "f1",
+      secureFileReferenceId: "village-2",
+      requiresRecipientFileConsent: true,
+    });
+    render(<VillagePostMediaView resolver={resolver} attachment={attachment} />);
+    expect(screen.getByText("Чечим кабыл алуу")).toBeTruthy();
+    expect(screen.queryByTestId("village-secure-post-media")).toBeNull();
+  });
+
+  it("shows a protected picture whose consent was accepted", async () => {
+    await files.write("/documents/media/downloads/f1", new Uint8Array([1, 2, 3, 4]));
+    const resolver: ContextualSecureFileLocalResolver = {
+      resolveFile: async () => Promise.reject(new Error("no reference")),
+      resolveFileForReference: async () => localFile("f1"),
+    };
+    const attachment = VillagePostAttachment.fromJson({
+      secureFileId: "f1",
+      secureFileReferenceId: "village-2",
       requiresRecipientFileConsent: true,
       recipientFileConsentDecision: "accepted",
     });
