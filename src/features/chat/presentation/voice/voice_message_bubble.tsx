@@ -108,12 +108,20 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactNode {
   const unconfirmed = !msg.isMine && localPath !== "" && !voiceHasSource(msg);
   useEffect(() => {
     if (!unconfirmed) return;
+    // the other process may still be writing it: ask again a few times, a second apart
     let live = true;
-    void MediaStore.instance.fileIndex.check(localPath).then((found) => {
-      if (live && found) setChecked((n) => n + 1);
-    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = (left: number) => {
+      void MediaStore.instance.fileIndex.check(localPath).then((found) => {
+        if (!live) return;
+        if (found) setChecked((n) => n + 1);
+        else if (left > 0) timer = setTimeout(() => ask(left - 1), 1000);
+      });
+    };
+    ask(10);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [unconfirmed, localPath]);
 
