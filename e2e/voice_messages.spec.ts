@@ -91,9 +91,16 @@ test("B plays two voice messages one after the other, at a speed that holds over
   await speed.click();
   await speed.click();
   await expect(bubble(page, first).getByTestId("voice_message_speed_label")).toHaveText("2×");
+  const mini = page.getByTestId("chat_mini_player");
+  await expect(mini.getByTestId("chat_mini_player_title")).toHaveText("биринчи.wav");
+  await expect(mini.getByTestId("chat_mini_player_subtitle")).toHaveText("Асан");
   // when the first ends, the second goes on by itself; never both at once
   await expect(bubble(page, second)).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
   await expect(bubble(page, first)).toHaveAttribute("data-playing", "false");
+  await expect(mini.getByTestId("chat_mini_player_title")).toHaveText("экинчи.wav");
+  const bar = await mini.boundingBox();
+  expect(bar!.x).toBeGreaterThanOrEqual(0);
+  expect(bar!.x + bar!.width).toBeLessThanOrEqual(390);
   const box = await bubble(page, second).boundingBox();
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(390);
@@ -107,5 +114,8 @@ test("B plays two voice messages one after the other, at a speed that holds over
   await expect(bubble(page, first).getByTestId("voice_message_play")).toBeEnabled({ timeout: 20_000 });
   await bubble(page, first).getByTestId("voice_message_play").click();
   await expect(bubble(page, first).getByTestId("voice_message_speed_label")).toHaveText("2×");
+  await mini.getByTestId("chat_mini_player_close").click();
+  await expect(mini).toHaveCount(0);
+  await expect(bubble(page, first).getByTestId("voice_message_profile")).toBeVisible();
   expect(foreign).toEqual([]);
 });

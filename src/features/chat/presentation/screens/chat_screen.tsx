@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { appChatBgNotifier } from "../../../../core/theme/appearance_state.ts";
@@ -161,6 +161,13 @@ function ChatStateArea({ parts }: { parts: ChatViewParts }): ReactNode {
         readersCount={store.isReal ? fields.readersCount : 0}
         callbacks={store.rowCallbacks}
       />
+      <Suspense fallback={null}>
+        <ChatMiniPlayerBar displayName={store.contact.name} bottom={fields.bottomPadding} />
+      </Suspense>
     </div>
   );
 }
+
+const ChatMiniPlayerBar = lazy(() =>
+  import("../voice/chat_mini_player_bar.tsx").then((module) => ({ default: module.ChatMiniPlayerBar })),
+);

@@ -2,6 +2,7 @@ import close from "@material-design-icons/svg/filled/close.svg?raw";
 import errorOutline from "@material-design-icons/svg/filled/error_outline.svg?raw";
 import forward from "@material-design-icons/svg/filled/forward.svg?raw";
 import mic from "@material-design-icons/svg/filled/mic.svg?raw";
+import musicNote from "@material-design-icons/svg/filled/music_note.svg?raw";
 import pause from "@material-design-icons/svg/filled/pause.svg?raw";
 import playArrow from "@material-design-icons/svg/filled/play_arrow.svg?raw";
 import refresh from "@material-design-icons/svg/filled/refresh.svg?raw";
@@ -14,6 +15,7 @@ export const voiceGlyphs = materialGlyphs({
   error_outline: errorOutline,
   forward,
   mic,
+  music_note: musicNote,
   pause,
   play_arrow: playArrow,
   refresh,
