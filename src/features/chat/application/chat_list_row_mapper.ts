@@ -1,3 +1,4 @@
+import { debugLogEnabled } from "../../../core/architecture/debug_log.ts";
 import { type ArgbColor, ContactModel } from "../../../shared/contact_model.ts";
 import { FormatException } from "../../../shared/format_exception.ts";
 import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
@@ -260,6 +261,52 @@ function sameLastMessageFields(a: LastMessageFields, b: LastMessageFields): bool
 /** Distinct last messages kept; past that the memo starts over. */
 const LAST_MESSAGE_MEMO_SIZE = 8192;
 
+/** Rows kept (one per room and source); past that the memo starts over. */
+const ROW_MEMO_SIZE = 8192;
+
+/** Equal JSON-like values: the same keys in the same order, the same items, the same scalars. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  const otherKeys = Object.keys(right);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (key !== otherKeys[i] || !sameJsonValue(left[key], right[key])) return false;
+  }
+  return true;
+}
+
+/** A copy no later change to the original reaches (plain objects and arrays copied, the rest kept). */
+function snapshot(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map(snapshot);
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) copy[key] = snapshot((value as Record<string, unknown>)[key]);
+  return copy;
+}
+
+/** A row as mapped from its inputs, with what its unread count was worked out from. */
+interface RememberedRow {
+  readonly room: unknown;
+  readonly stored: unknown;
+  readonly clearedAt: number;
+  readonly userId: string;
+  readonly lastMessageAt: number;
+  readonly serverCount: number;
+  row: ChatModel;
+}
+
 /** Turns room maps from the server or the local store into chat list rows. */
 export class ChatListRowMapper {
   private readonly store: ChatListRowStore;
@@ -270,12 +317,18 @@ export class ChatListRowMapper {
     string,
     { userId: string; fields: LastMessageFields; model: MessageModel }
   >();
+  private readonly rows = new Map<string, RememberedRow>();
+  private uuidCalls = 0;
 
   constructor(deps: ChatListRowMapperDeps) {
     this.store = deps.store;
     this.unread = deps.unread;
     this.currentUserId = deps.currentUserId;
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+    const uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.uuid = () => {
+      this.uuidCalls++;
+      return uuid();
+    };
   }
 
   /** The room id of a room map ("" when missing). */
@@ -288,6 +341,32 @@ export class ChatListRowMapper {
     const map: RoomMap = { ...input };
     const roomId = ChatListRowMapper.roomIdOf(map);
     if (roomId === "") throw new FormatException("conversation id is missing");
+    // A reload maps the same rooms again: a room whose record, newest stored message, cleared mark
+    // and user are as last time keeps its row; only the unread count is worked out anew. With the
+    // debug log on, every mapping runs so that its lines are written.
+    const memoKey = `${serverAuthoritative ? "server" : "cache"}:${roomId}`;
+    const logging = debugLogEnabled();
+    const known = logging ? undefined : this.rows.get(memoKey);
+    const userId = this.currentUserId();
+    const clearedAt = this.store.conversationClearedAt(roomId);
+    const stored = logging ? undefined : this.store.lastMessage(roomId);
+    if (
+      known &&
+      known.userId === userId &&
+      known.clearedAt === clearedAt &&
+      sameJsonValue(known.room, map) &&
+      sameJsonValue(known.stored, stored)
+    ) {
+      const unreadCount = this.unread.effectiveUnreadCount(
+        known.lastMessageAt,
+        known.serverCount,
+        roomId,
+        serverAuthoritative,
+      );
+      if (unreadCount !== known.row.unreadCount) known.row = known.row.copyWith({ unreadCount });
+      return known.row;
+    }
+    const uuidCallsBefore = this.uuidCalls;
     requireText(map, ["partner_id", "title", "partner_name", "partner_phone", "avatar", "partner_avatar"]);
     requireNumber(map, ["unreadCount", "unread_count", "member_count"]);
 
@@ -301,8 +380,9 @@ export class ChatListRowMapper {
       this.store.conversationClearedAt(roomId) <= 0 || lastMessage
         ? truncatedNumber(firstPresent(map, ["unreadCount", "unread_count"]))
         : 0;
+    const lastMessageAt = lastMessage ? messageTimestamp(lastMessage) : 0;
     const unreadCount = this.unread.effectiveUnreadCount(
-      lastMessage ? messageTimestamp(lastMessage) : 0,
+      lastMessageAt,
       serverCount,
       roomId,
       serverAuthoritative,
@@ -326,13 +406,27 @@ export class ChatListRowMapper {
     });
     logMessage("LIST_MAP_CONVERSATION", lastMessage);
 
-    return new ChatModel({
+    const row = new ChatModel({
       roomId,
       contact,
       lastMessage: lastMessage ?? null,
       unreadCount,
       conversationContext: conversationContext(map.conversationContext) ?? null,
     });
+    // a row with a freshly made message id is not kept: the next mapping makes a fresh one again
+    if (!logging && this.uuidCalls === uuidCallsBefore) {
+      if (this.rows.size >= ROW_MEMO_SIZE) this.rows.clear();
+      this.rows.set(memoKey, {
+        room: snapshot(map),
+        stored: snapshot(stored),
+        clearedAt,
+        userId,
+        lastMessageAt,
+        serverCount,
+        row,
+      });
+    }
+    return row;
   }
 
   /** The last message the room record itself describes. */
