@@ -5,7 +5,9 @@ import {
   type ChatListRowStore,
   chooseLastMessage,
   colorFor,
+  matchesSnapshot,
   otherChatUserId,
+  snapshotOf,
   timestamp,
 } from "./chat_list_row_mapper.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
@@ -354,5 +356,34 @@ describe("rooms mapped again", () => {
       expect(again).toEqual(fresh.mapper.toChat(state.room, serverAuthoritative));
       if (visible) expect(again).not.toEqual(before);
     }
+  });
+});
+
+describe("matchesSnapshot", () => {
+  const date = new Date(0);
+  it.each<[string, unknown, unknown, boolean]>([
+    ["equal scalars", "a", "a", true],
+    ["0 and -0", 0, -0, false],
+    ["NaN", Number.NaN, Number.NaN, true],
+    ["a number and its text", 1, "1", false],
+    ["null and undefined", null, undefined, false],
+    ["equal nested objects", { a: { b: [1, { c: 2 }] } }, { a: { b: [1, { c: 2 }] } }, true],
+    ["another key order", { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ["a key more", { a: 1 }, { a: 1, b: undefined }, false],
+    ["a key fewer", { a: 1, b: 2 }, { a: 1 }, false],
+    ["an array longer", [1], [1, 2], false],
+    ["an array for an object", { 0: 1 }, [1], false],
+    ["an object for an array", [1], { 0: 1 }, false],
+    ["the same other object", { d: date }, { d: date }, true],
+    ["an equal other object", { d: date }, { d: new Date(0) }, false],
+  ])("%s", (_name, before, after, same) => {
+    expect(matchesSnapshot(after, snapshotOf(before))).toBe(same);
+  });
+
+  it("is not reached by a change made to the original afterwards", () => {
+    const value = { a: { b: [1, 2] } };
+    const snapshot = snapshotOf(value);
+    value.a.b.push(3);
+    expect(matchesSnapshot(value, snapshot)).toBe(false);
   });
 });

@@ -264,36 +264,58 @@ const LAST_MESSAGE_MEMO_SIZE = 8192;
 /** Rows kept (one per room and source); past that the memo starts over. */
 const ROW_MEMO_SIZE = 8192;
 
-/** Equal JSON-like values: the same keys in the same order, the same items, the same scalars. */
-export function sameJsonValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  const otherKeys = Object.keys(right);
-  if (keys.length !== otherKeys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i] as string;
-    if (key !== otherKeys[i] || !sameJsonValue(left[key], right[key])) return false;
-  }
-  return true;
+/** What a value was when it was mapped: plain objects and arrays copied, anything else kept as is. */
+class SnapshotObject {
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly unknown[],
+  ) {}
 }
 
-/** A copy no later change to the original reaches (plain objects and arrays copied, the rest kept). */
-function snapshot(value: unknown): unknown {
+class SnapshotArray {
+  constructor(readonly items: readonly unknown[]) {}
+}
+
+class SnapshotOther {
+  constructor(readonly value: object) {}
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  return Object.getPrototypeOf(value) === Object.prototype;
+}
+
+export function snapshotOf(value: unknown): unknown {
   if (typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) return value.map(snapshot);
-  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) copy[key] = snapshot((value as Record<string, unknown>)[key]);
-  return copy;
+  if (Array.isArray(value)) return new SnapshotArray(value.map(snapshotOf));
+  if (!isPlainObject(value)) return new SnapshotOther(value);
+  const keys = Object.keys(value);
+  return new SnapshotObject(
+    keys,
+    keys.map((key) => snapshotOf(value[key])),
+  );
+}
+
+/** Whether `value` still is what `snapshot` holds: the same keys in the same order, items and scalars. */
+export function matchesSnapshot(value: unknown, snapshot: unknown): boolean {
+  if (typeof value !== "object" || value === null) return Object.is(value, snapshot);
+  if (snapshot instanceof SnapshotArray) {
+    const items = snapshot.items;
+    if (!Array.isArray(value) || value.length !== items.length) return false;
+    for (let i = 0; i < items.length; i++) if (!matchesSnapshot(value[i], items[i])) return false;
+    return true;
+  }
+  if (snapshot instanceof SnapshotObject) {
+    if (Array.isArray(value) || !isPlainObject(value)) return false;
+    const { keys, values } = snapshot;
+    let i = 0;
+    // a plain object's for-in order is its own keys' order
+    for (const key in value) {
+      if (key !== keys[i] || !matchesSnapshot(value[key], values[i])) return false;
+      i++;
+    }
+    return i === keys.length;
+  }
+  return snapshot instanceof SnapshotOther && snapshot.value === value;
 }
 
 /** A row as mapped from its inputs, with what its unread count was worked out from. */
@@ -317,7 +339,8 @@ export class ChatListRowMapper {
     string,
     { userId: string; fields: LastMessageFields; model: MessageModel }
   >();
-  private readonly rows = new Map<string, RememberedRow>();
+  private readonly cacheRows = new Map<string, RememberedRow>();
+  private readonly serverRows = new Map<string, RememberedRow>();
   private uuidCalls = 0;
 
   constructor(deps: ChatListRowMapperDeps) {
@@ -338,15 +361,14 @@ export class ChatListRowMapper {
 
   /** Throws a `FormatException` without a room id and a `TypeError` for a field of the wrong type. */
   toChat(input: RoomMap, serverAuthoritative = false): ChatModel {
-    const map: RoomMap = { ...input };
-    const roomId = ChatListRowMapper.roomIdOf(map);
+    const roomId = ChatListRowMapper.roomIdOf(input);
     if (roomId === "") throw new FormatException("conversation id is missing");
     // A reload maps the same rooms again: a room whose record, newest stored message, cleared mark
     // and user are as last time keeps its row; only the unread count is worked out anew. With the
     // debug log on, every mapping runs so that its lines are written.
-    const memoKey = `${serverAuthoritative ? "server" : "cache"}:${roomId}`;
+    const rows = serverAuthoritative ? this.serverRows : this.cacheRows;
     const logging = debugLogEnabled();
-    const known = logging ? undefined : this.rows.get(memoKey);
+    const known = logging ? undefined : rows.get(roomId);
     const userId = this.currentUserId();
     const clearedAt = this.store.conversationClearedAt(roomId);
     const stored = logging ? undefined : this.store.lastMessage(roomId);
@@ -354,8 +376,9 @@ export class ChatListRowMapper {
       known &&
       known.userId === userId &&
       known.clearedAt === clearedAt &&
-      sameJsonValue(known.room, map) &&
-      sameJsonValue(known.stored, stored)
+      isPlainObject(input) &&
+      matchesSnapshot(input, known.room) &&
+      matchesSnapshot(stored, known.stored)
     ) {
       const unreadCount = this.unread.effectiveUnreadCount(
         known.lastMessageAt,
@@ -367,6 +390,7 @@ export class ChatListRowMapper {
       return known.row;
     }
     const uuidCallsBefore = this.uuidCalls;
+    const map: RoomMap = { ...input };
     requireText(map, ["partner_id", "title", "partner_name", "partner_phone", "avatar", "partner_avatar"]);
     requireNumber(map, ["unreadCount", "unread_count", "member_count"]);
 
@@ -415,10 +439,10 @@ export class ChatListRowMapper {
     });
     // a row with a freshly made message id is not kept: the next mapping makes a fresh one again
     if (!logging && this.uuidCalls === uuidCallsBefore) {
-      if (this.rows.size >= ROW_MEMO_SIZE) this.rows.clear();
-      this.rows.set(memoKey, {
-        room: snapshot(map),
-        stored: snapshot(stored),
+      if (rows.size >= ROW_MEMO_SIZE) rows.clear();
+      rows.set(roomId, {
+        room: snapshotOf(map),
+        stored: snapshotOf(stored),
         clearedAt,
         userId,
         lastMessageAt,
