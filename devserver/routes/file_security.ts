@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { chatState } from "./chat.ts";
+import { consentAllowsDownload } from "./chat_media.ts";
 import { marketState } from "./market.ts";
-import { type StoredUpload, uploadsState } from "./uploads.ts";
+import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
 
 const walkingStatuses = ["upload_started", "antivirus_scanning", "safe_storage"] as const;
 const endStatuses = new Set([
@@ -120,7 +120,11 @@ function referenceGrants(app: DevServerApp, referenceId: string, fileId: string,
   const message = chat.byId.get(referenceId);
   if (!message) return false;
   const room = chat.rooms.get(message.roomId);
-  return room?.memberIds.includes(userId) === true && carriesFile(message.fields, fileId);
+  return (
+    room?.memberIds.includes(userId) === true &&
+    carriesFile(message.fields, fileId) &&
+    consentAllowsDownload(app, message, userId)
+  );
 }
 
 function uploadOf(app: DevServerApp, fileId: string | undefined): StoredUpload {
@@ -172,18 +176,6 @@ function grantAnswer(app: DevServerApp, ctx: RequestContext, upload: StoredUploa
   };
 }
 
-function sendFile(ctx: RequestContext, upload: StoredUpload): void {
-  ctx.res.writeHead(200, {
-    "content-type": upload.mimeType,
-    "content-length": String(upload.sizeBytes),
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-  });
-  createReadStream(upload.diskPath)
-    .on("error", () => ctx.res.destroy())
-    .pipe(ctx.res);
-}
-
 /**
  * The file-security pipeline of uploads, download grants and granted downloads; legacy plain
  * downloads at /download/uploads/<id> for those who may open the file without a grant's context.
@@ -222,7 +214,7 @@ export function register(app: DevServerApp): void {
     const upload = uploadOf(app, fileId);
     if (currentStatus(pipelineOf(app, upload.id)) !== "available")
       throw new HttpError(410, "FILE_NOT_AVAILABLE");
-    sendFile(ctx, upload);
+    sendUpload(ctx, upload);
   });
 
   app.router.get("/download/uploads/:id", (ctx) => {
@@ -230,7 +222,7 @@ export function register(app: DevServerApp): void {
     const upload = uploadOf(app, ctx.params.id);
     if (!mayOpenDirectly(upload, session.userId)) throw new HttpError(404, "FILE_NOT_FOUND");
     if (currentStatus(pipelineOf(app, upload.id)) !== "available") throw new HttpError(404, "FILE_NOT_FOUND");
-    sendFile(ctx, upload);
+    sendUpload(ctx, upload);
   });
 
   app.router.get("/chat/stickers", (ctx) => {

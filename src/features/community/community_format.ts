@@ -25,3 +25,9 @@ export function communityPercent(value: number): { readonly share: number; reado
   const share = Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
   return { share, text: `${Math.round(share * 100)}%` };
 }
+
+/** A time of day as "HH:mm" in local time. */
+export function communityClock(date: Date): string {
+  if (Number.isNaN(date.getTime())) return "";
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
