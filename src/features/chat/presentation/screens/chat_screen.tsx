@@ -14,9 +14,11 @@ import {
   type ConversationControllerFactory,
   createConversationController,
 } from "./chat_screen_controllers.ts";
+import { startChatViewExtras } from "./chat_view_extras.tsx";
 import { type ChatViewParts, startChatView } from "./chat_view_parts.ts";
 import { type ChatViewServices, resolveChatViewServices } from "./chat_view_services.ts";
 import { ChatViewStore } from "./chat_view_store.ts";
+import { ConversationAppBar, ConversationTopParts } from "./chat_view_top.tsx";
 
 export interface ChatScreenProps {
   readonly chatId: string;
@@ -37,6 +39,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   const navigator = useNavigator();
   const { entry } = useRoute();
   const first = useRef(props);
+  const firstNavigator = useRef(navigator);
 
   useLayoutEffect(() => {
     const p = first.current;
@@ -51,7 +54,9 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       controller,
       resolveChatViewServices(p.services),
     );
-    setParts(startChatView(store));
+    const started = startChatView(store);
+    startChatViewExtras(started, firstNavigator.current);
+    setParts(started);
     return () => {
       store.dispose();
       void controller.close();
@@ -70,6 +75,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       <main className={styles.page} data-testid="conversation-screen" data-room-id={props.roomId ?? ""}>
         <ChatAppBar
           contact={props.contact}
+          roomId={props.roomId}
           isTyping={false}
           isOnline={false}
           lastSeenAt={null}
@@ -83,7 +89,6 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
 
 function ChatView({ parts, onBack }: { parts: ChatViewParts; onBack: () => void }): ReactNode {
   const { store } = parts;
-  const fields = useObservable(store.fields);
   const background = useObservable(appChatBgNotifier);
   return (
     <main
@@ -92,15 +97,10 @@ function ChatView({ parts, onBack }: { parts: ChatViewParts; onBack: () => void 
       data-room-id={store.roomId ?? ""}
       data-conversation-id={store.chatId}
     >
-      <ChatAppBar
-        contact={store.contact}
-        isTyping={fields.isTyping}
-        isOnline={fields.contactIsOnline}
-        lastSeenAt={fields.lastSeenAt}
-        onBack={onBack}
-      />
+      <ConversationAppBar parts={parts} onBack={onBack} />
       <div className={styles.body}>
         {background ? <ChatBackground path={background} /> : null}
+        <ConversationTopParts parts={parts} />
         <ChatStateArea parts={parts} />
         <ChatComposerArea parts={parts} />
       </div>

@@ -22,5 +22,7 @@ export interface ConversationController extends Observable<ConversationState> {
   acknowledgeRoomRead?(): void;
   retryMessage?(messageId: string): Promise<void>;
   votePoll?(messageId: string, optionIndex: number): unknown;
+  /** Server rooms: removes the room's messages locally; the room stays in the list. */
+  clearConversation?(): Promise<void>;
   close(): unknown;
 }
