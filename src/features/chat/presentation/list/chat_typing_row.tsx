@@ -10,6 +10,7 @@ export function ChatTypingRow({ contact }: { contact: ContactModel }): ReactNode
       className={styles.row}
       data-testid="chat-typing-row"
       data-contact-id={contact.id}
+      role="status"
       aria-label="жазып жатат"
     >
       {chatContactAvatarSmall(contact)}
