@@ -209,7 +209,7 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           className={styles.searchField}
           // biome-ignore lint/a11y/noAutofocus: the field replaces the title as the search opens
           autoFocus
-          type="search"
+          type="text"
           enterKeyHint="search"
           placeholder="Издөө..."
           value={props.searchQuery ?? ""}
