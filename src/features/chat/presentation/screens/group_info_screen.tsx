@@ -86,7 +86,9 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
               backgroundColor={Argb.toCss(member.color)}
               foregroundColor="#fff"
             />
-            <span className={styles.memberName}>{member.name}</span>
+            <span className={styles.memberName} data-testid="group-info-member-name">
+              {member.name}
+            </span>
             <button
               type="button"
               className={styles.chat}
