@@ -29,9 +29,9 @@ describe("GroupInfoScreen", () => {
     });
     await act(async () => void render(<NavigatorHost navigator={navigator} />));
     expect(loadMembers).toHaveBeenCalledWith("g1");
-    expect(screen.getAllByTestId("group-info-member").map((m) => m.textContent)).toEqual([
-      "АAйбек",
-      "Bbakyt",
+    expect(screen.getAllByTestId("group-info-member-name").map((m) => m.textContent)).toEqual([
+      "Айбек",
+      "bakyt",
     ]);
     expect(screen.getByTestId("group-info-count").textContent).toBe("2 мүчө");
     fireEvent.click(screen.getAllByRole("button", { name: "Чат ачуу" })[0] as HTMLElement);
