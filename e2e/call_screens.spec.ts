@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { expect, roomBetween, test } from "./fixtures.ts";
+import { expect, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { secondPage, signUp } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
@@ -105,4 +105,35 @@ test("a voice call from the calls page turns into video, swaps its tile, ends on
   await expect(pageA.getByTestId("call-status")).toHaveText("Кабыл алган жок");
   await expect(pageA.getByTestId("active-call-screen")).toHaveCount(0);
   await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0);
+});
+
+test("an incoming call reaches B's screen through the incoming wiring and goes away when A cancels", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer, { width: 390, height: 844 });
+  const a = person(devServer, "Айгерим");
+  const b = person(devServer, "Бакыт");
+  await roomBetween(devServer, a, b);
+  for (const [page, who] of [
+    [pageA, a],
+    [pageB, b],
+  ] as const) {
+    await signIn(page, who);
+    await page.reload();
+    await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+  }
+  await openCalls(pageA);
+  await callFromCallsPage(pageA, "Бакыт");
+
+  await expect(pageB.getByTestId("call-peer-name")).toHaveText("Айгерим");
+  await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу");
+  await expect(pageB.getByTestId("call-accept")).toBeVisible();
+  await expect(pageB.locator('[data-route="/call/incoming"]')).toHaveCount(1);
+
+  await pageA.getByTestId("call-control-end-button").click();
+  await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0);
+  await expect(pageB.getByTestId("chat-list-screen")).toBeVisible();
+  await expect(pageA.getByTestId("active-call-screen")).toHaveCount(0);
 });

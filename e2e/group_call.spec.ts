@@ -1,8 +1,11 @@
 import type { Page } from "@playwright/test";
+import { groupCalls } from "../devserver/routes/group_calls.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { expect, type Person, person, secondPage, signIn, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, type Person, person, secondPage, signIn, test } from "./fixtures.ts";
 
 test.setTimeout(150_000);
+
+const shots = process.env.CALL_SCREENSHOTS;
 
 type PeerView = {
   id: string;
@@ -18,6 +21,7 @@ type Snapshot = {
   isHost: boolean;
   connectionEpoch: number;
   invitations: { groupId: string; callerName: string }[];
+  statuses: string[];
   peers: PeerView[];
 };
 type Probe = Record<string, (...args: unknown[]) => unknown> & { snapshot(): Snapshot };
@@ -143,4 +147,68 @@ test("three users in a group room hold a full mesh, keep it when one leaves, and
   // the host ends the call for everyone
   await call(pageA, "endForEveryone");
   for (const [page] of pages) await expect.poll(async () => (await snapshot(page)).joined).toBe(false);
+});
+
+test("a group invitation rings as a sheet: one member declines, another joins and gets the group call page", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageC } = await secondPage(browser, devServer);
+  const { page: pageD } = await secondPage(browser, devServer);
+  const a = person(devServer, "Асель");
+  const c = person(devServer, "Чынара");
+  const d = person(devServer, "Данияр");
+  const roomId = await groupRoom(devServer, a, [c, d]);
+  await signIn(pageA, a);
+  await openProbe(pageA);
+  for (const [page, who] of [
+    [pageC, c],
+    [pageD, d],
+  ] as const) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, who);
+    await page.reload();
+    await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+  }
+
+  // the invitations ring long enough for the person to look at them
+  const calls = groupCalls(devServer);
+  const testRingMs = calls.ringMs;
+  calls.ringMs = 60_000;
+  await call(pageA, "startCall", a.name, roomId);
+  for (const page of [pageC, pageD]) {
+    const sheet = page.getByTestId("incoming-group-call-sheet");
+    try {
+      await expect(sheet).toBeVisible();
+    } finally {
+      calls.ringMs = testRingMs;
+    }
+    await expect(sheet.getByTestId("incoming-group-caller")).toHaveText("Асель");
+    await expect(sheet.getByTestId("incoming-group-kind")).toHaveText("Топтук үн чалуу");
+    await expect(sheet.getByTestId("incoming-group-count")).toHaveText("1 адам чалууда");
+    await expectInsideScreen(sheet);
+  }
+  if (shots) await pageC.screenshot({ path: `${shots}/incoming_group_sheet.png` });
+
+  // the back key and a tap outside leave it ringing
+  await pageC.keyboard.press("Escape");
+  await pageC.mouse.click(195, 60);
+  await expect(pageC.getByTestId("incoming-group-call-sheet")).toBeVisible();
+
+  await pageC.getByTestId("incoming-group-decline").click();
+  await expect(pageC.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
+  await expect.poll(async () => (await snapshot(pageA)).statuses).toContain(`${c.id}:declined`);
+
+  await pageD.getByTestId("incoming-group-accept").click();
+  await expect(pageD.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
+  await expect(pageD.getByTestId("group-call-screen")).toBeVisible();
+  await expect
+    .poll(async () => (await snapshot(pageA)).peers.map((peer) => peer.id), { timeout: 30_000 })
+    .toEqual([d.id]);
+  await expect(pageC.getByTestId("group-call-screen")).toHaveCount(0);
+
+  await call(pageA, "endForEveryone");
+  await expect.poll(async () => (await snapshot(pageA)).joined).toBe(false);
 });

@@ -25,6 +25,8 @@ interface GroupCall {
 interface GroupCallState {
   readonly calls: Map<string, GroupCall>;
   next: number;
+  /** How long an invitation rings before the members hear "group.peer_no_answer". */
+  ringMs: number;
 }
 
 const normalRingMs = 45_000;
@@ -34,9 +36,16 @@ const maxIdLength = 256;
 function groupCallState(app: DevServerApp): GroupCallState {
   let state = app.state.get("group_calls") as GroupCallState | undefined;
   if (!state) {
-    state = { calls: new Map(), next: 1 };
+    state = { calls: new Map(), next: 1, ringMs: app.options.testMode ? testRingMs : normalRingMs };
     app.state.set("group_calls", state);
   }
+  return state;
+}
+
+/** The group calls of a running server; browser tests that need a longer ring set `ringMs`. */
+export function groupCalls(server: Pick<DevServerApp, "state">): GroupCallState {
+  const state = server.state.get("group_calls") as GroupCallState | undefined;
+  if (!state) throw new Error("the group call routes are not registered");
   return state;
 }
 
@@ -48,7 +57,6 @@ function idOf(value: unknown): string | null {
 
 export function register(app: DevServerApp): void {
   const state = groupCallState(app);
-  const ringMs = app.options.testMode ? testRingMs : normalRingMs;
   const roomOf = (roomId: string) => chatState(app).rooms.get(roomId);
   const nameOf = (userId: string) => usersOf(app).find(userId)?.name ?? "";
   const online = (userId: string) => app.socket.connectionsOf(userId).length > 0;
@@ -95,7 +103,7 @@ export function register(app: DevServerApp): void {
       if (call.ringing.get(userId) !== timer) return;
       call.ringing.delete(userId);
       toMembers(call, { type: "group.peer_no_answer", groupId: call.groupId, peerId: userId });
-    }, ringMs);
+    }, state.ringMs);
     timer.unref?.();
     call.ringing.set(userId, timer);
   };

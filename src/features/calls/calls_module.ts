@@ -4,21 +4,23 @@ import type { Observable } from "../../core/architecture/observable.ts";
 import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import { type NavigatorController, rootNavigator } from "../../core/navigation/navigator.ts";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
+import {
+  type IncomingCallActions,
+  IncomingCallOrchestrator,
+  type IncomingNavigatorKey,
+  type IncomingNotificationAction,
+} from "./application/incoming_call_orchestrator.ts";
+import {
+  OwnerCallDiagnosticsBinding,
+  OwnerTestCallDiagnostics,
+} from "./application/owner_call_diagnostics.ts";
 import { callsRepository } from "./data/calls_repository.ts";
 import { CallThemeBindings } from "./presentation/call_theme_bindings.ts";
 
-export type IncomingNotificationAction = "answer" | "decline";
-
-export interface IncomingCallActions {
-  presentIncomingCall(call: {
-    callId: string;
-    callType: string;
-    callerName: string;
-    groupCall: boolean;
-  }): Promise<boolean>;
-  showMessage(message: { senderName: string; text: string }): Promise<void>;
-  suppressIncomingCall(call: { callId: string; callType: string; callerName: string }): Promise<void>;
-}
+export type {
+  IncomingCallActions,
+  IncomingNotificationAction,
+} from "./application/incoming_call_orchestrator.ts";
 
 export interface CallPresentation {
   appBackground: Observable<string | null>;
@@ -27,52 +29,53 @@ export interface CallPresentation {
   enabled: Observable<boolean>;
 }
 
-const pendingActionLifetimeMs = 180_000;
-const endReasons: Record<string, string> = {
-  declined: "declined",
-  timeout: "noAnswer",
-  cancelled: "cancelled",
-  ended: "ended",
+/** The process-wide state of incoming calls: records, queued notification actions, shown sheets. */
+const incoming = new IncomingCallOrchestrator();
+let incomingRequested = false;
+let afterWiring: (() => void)[] = [];
+
+/** The app's root navigator, usable while a host shows it. */
+const rootNavigatorKey: IncomingNavigatorKey = {
+  hasContext: () => CallsModule.showsIncomingScreens && rootNavigator.hasMountedContext,
+  navigator: () => rootNavigator.controller,
 };
 
 /** The calls feature's entry points that start-up and notification routing use. */
 export const CallsModule = {
-  presentation: null as CallPresentation | null,
-  incoming: null as IncomingCallActions | null,
-  pendingActions: new Map<string, { action: IncomingNotificationAction; at: number }>(),
-  endedCalls: new Set<string>(),
-  onHold: false,
-
-  /** False on the call probe page, whose tests drive the engine without screens. */
+  /** False on the call probe pages, whose tests drive the engines without screens. */
   showsIncomingScreens: true,
 
   configurePresentation(presentation: CallPresentation): void {
-    this.presentation = presentation;
     CallThemeBindings.configure(presentation);
+    OwnerCallDiagnosticsBinding.install(OwnerTestCallDiagnostics.instance);
   },
 
-  initializeIncoming(actions: IncomingCallActions): void {
-    if (this.incoming) return;
-    this.incoming = actions;
-    // The engine and its screens load after start-up; the engine rings only once it exists.
+  /**
+   * Wires both engines to the screens, the notifications and the native call UI; only the first
+   * call does anything. The engines and screens load after start-up, and no call rings before.
+   */
+  initializeIncoming(actions: IncomingCallActions, key: IncomingNavigatorKey = rootNavigatorKey): void {
+    if (incomingRequested) return;
+    incomingRequested = true;
     void callEntryModule
       .load()
-      .then((m) =>
-        m.installIncomingScreens({
-          takePendingAction: (callId) => {
-            const pending = this.pendingActions.get(callId);
-            this.pendingActions.delete(callId);
-            return pending?.action ?? null;
-          },
-          showsScreens: () => this.showsIncomingScreens && rootNavigator.hasMountedContext,
-          navigator: () => rootNavigator.controller,
-        }),
-      )
+      .then((m) => {
+        incoming.initialize({ ...m.incomingCallParts(), key, actions });
+        const tasks = afterWiring;
+        afterWiring = [];
+        for (const task of tasks) task();
+      })
       .catch((error: unknown) =>
-        debugLog("Calls", "incoming_screens_failed", {
+        debugLog("Calls", "incoming_wiring_failed", {
           error: error instanceof Error ? error.name : "error",
         }),
       );
+  },
+
+  /** Runs a task once the engines are wired (at once when they are); the probe pages chain their hooks. */
+  afterIncomingWiring(task: () => void): void {
+    if (incoming.initialized) task();
+    else afterWiring.push(task);
   },
 
   /** Opens the outgoing call screen; a peer id that is empty after trimming opens nothing. */
@@ -111,33 +114,28 @@ export const CallsModule = {
     return createElement(CallsScreen);
   },
 
+  /** An answer or decline tapped on a notification; kept for a call that has not arrived yet. */
   queueIncomingNotificationAction(action: IncomingNotificationAction, callId: string): void {
-    const id = callId.trim();
-    if (!id || this.endedCalls.has(id)) return;
-    const now = Date.now();
-    for (const [key, pending] of this.pendingActions) {
-      if (now - pending.at > pendingActionLifetimeMs) this.pendingActions.delete(key);
-    }
-    this.pendingActions.set(id, { action, at: now });
+    incoming.queueIncomingNotificationAction(action, callId);
   },
 
+  /** A call's end in the native call UI ("declined", "timeout", "cancelled", "ended"). */
   async synchronizeNativeTerminal(callId: string, status: string): Promise<boolean> {
-    const id = callId.trim();
-    const reason = endReasons[status.trim().toLowerCase()];
-    if (!id || !reason) return false;
-    this.pendingActions.delete(id);
-    this.endedCalls.add(id);
-    debugLog("Calls", "native_terminal", { reason });
-    return true;
-  },
-
-  startOwnerTestOutgoingCall(userId: string, _userName: string, video: boolean): void {
-    debugLog("Calls", "owner_test_outgoing_call", { userId, video });
+    return incoming.synchronizeNativeTerminal(callId, status);
   },
 
   applyTelecomHold(onHold: boolean): void {
-    if (!this.incoming) return;
-    this.onHold = onHold;
+    incoming.applyTelecomHold(onHold);
+  },
+
+  /** Places a call without any screen; the owner-test gate is checked by the caller. */
+  async startOwnerTestOutgoingCall(userId: string, userName: string, video: boolean): Promise<void> {
+    try {
+      const m = await callEntryModule.load();
+      await m.startOutgoingCallWithoutScreen(userId, userName, video);
+    } catch (error) {
+      debugLog("Calls", "owner_test_call_failed", { error: error instanceof Error ? error.name : "error" });
+    }
   },
 };
 

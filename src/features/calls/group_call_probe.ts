@@ -21,7 +21,16 @@ export function installGroupCallProbe(search: URLSearchParams): void {
   );
   const invitations: IncomingGroupCall[] = [];
   const statuses: string[] = [];
-  engine.onIncomingGroupCall = (call) => invitations.push(call);
+  const record = (call: IncomingGroupCall) => void invitations.push(call);
+  engine.onIncomingGroupCall = record;
+  // the incoming wiring replaces the hook; the probe keeps seeing every invitation after it
+  CallsModule.afterIncomingWiring(() => {
+    const wired = engine.onIncomingGroupCall;
+    engine.onIncomingGroupCall = (call) => {
+      record(call);
+      wired?.(call);
+    };
+  });
   engine.onPeerStatus = (peerId, code) => statuses.push(`${peerId}:${code}`);
   const probe = {
     startCall: (callerName: string, roomId: string, video = false) =>

@@ -1,6 +1,7 @@
 import { ApiService } from "../../../core/network/api_service.ts";
 import { IceServerCredentialService } from "../../../core/network/ice/ice_server_credential_service.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
+import { NativeCallBridge } from "../../../core/notifications/native_call_bridge.ts";
 import {
   captureDisplayMedia,
   captureUserMedia,
@@ -29,6 +30,7 @@ function browserDependencies(): WebRTCServiceDependencies {
     repository: callsRepository(),
     getDisplayMedia: (constraints) => captureDisplayMedia(constraints),
     createMediaStream: (id) => createNamedMediaStream(id) as unknown as CallMutableMediaStream,
+    endNativeCall: (callEventId) => NativeCallBridge.instance._invokeAction(callEventId),
   };
 }
 

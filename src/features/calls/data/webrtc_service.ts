@@ -174,6 +174,8 @@ export interface WebRTCServiceDependencies {
   readonly mediaTimeoutMs?: number;
   readonly createMediaStream?: (id: string) => CallMutableMediaStream;
   readonly getDisplayMedia?: (constraints: { video: boolean; audio: boolean }) => Promise<CallMediaStream>;
+  /** Ends the native incoming-call UI shown for a call event id (the call id). */
+  readonly endNativeCall?: (callEventId: string) => Promise<boolean>;
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -648,19 +650,21 @@ export class WebRTCService {
     }, this.mediaTimeoutMs);
   }
 
-  /** Applies the candidates held until the remote description was in place, in arrival order. */
+  /**
+   * Applies the candidates held until the remote description was in place, in arrival order. All are
+   * handed over at once: the connection applies them in the order given, with no round trip each, and
+   * a candidate arriving meanwhile goes after them instead of overtaking the rest.
+   */
   protected async flushRemoteCandidates(
     connection: CallPeerConnection,
     held: readonly IceCandidateLike[],
   ): Promise<void> {
-    for (const candidate of held) {
-      try {
-        await connection.addIceCandidate?.(candidate);
-      } catch {
-        // held again, not dropped: a later description may take it
-        this.session.iceQueue.requeue(this.session.iceOwner, candidate);
-      }
-    }
+    const added = held.map(async (candidate) => connection.addIceCandidate?.(candidate));
+    const outcomes = await Promise.allSettled(added);
+    outcomes.forEach((outcome, index) => {
+      // held again, not dropped: a later description may take it
+      if (outcome.status === "rejected") this.session.iceQueue.requeue(this.session.iceOwner, held[index]!);
+    });
   }
 
   private readonly attachedRemoteTrackIds = new Set<string>();
@@ -1160,6 +1164,17 @@ export class WebRTCService {
     return true;
   }
 
+  /** Not waited for: the end goes on whatever the native side answers. */
+  private endNativeCall(callId: string): void {
+    const end = this.deps.endNativeCall;
+    if (!end) return;
+    try {
+      end(callId).catch((error) => this.log("native.end.failed", { error: String(error) }));
+    } catch (error) {
+      this.log("native.end.failed", { error: String(error) });
+    }
+  }
+
   private async cleanup(
     reason: CallEndReason,
     { logMissed = false }: { logMissed?: boolean } = {},
@@ -1180,6 +1195,7 @@ export class WebRTCService {
         } catch {
           // the facade's trouble does not stop the end
         }
+        this.endNativeCall(snapshot.callId);
       }
       this.ringTimer = this.clearTimer(this.ringTimer);
       this.mediaWatchdog = this.clearTimer(this.mediaWatchdog);

@@ -4,8 +4,6 @@ import { AppDurations } from "../../../core/theme/app_durations.ts";
 import { Argb } from "../../../core/theme/argb_color.ts";
 import { useReducedMotion } from "../../../core/theme/use_reduced_motion.ts";
 import { DudavAvatar } from "../../../design_system/dudav_avatar.tsx";
-import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
-import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { DudavTag } from "../../../design_system/dudav_tag.tsx";
 import { hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
 import {
@@ -24,49 +22,13 @@ import { CallVideoLayer } from "./call_video_layer.tsx";
 import { CallVideoPip } from "./call_video_pip.tsx";
 import { type CallControlAction, CallControlBar } from "./widgets/call_control_bar.tsx";
 import { CallAudioHalo, CallThemeBackground, useCallTheme } from "./widgets/call_theme.tsx";
+import { IncomingCallAction } from "./widgets/incoming_call_action.tsx";
 
 export type { ActiveCallScreenProps } from "./active_call_session.ts";
 
 export interface ActiveCallScreenServices {
   readonly createController?: () => DefaultCallSessionController;
   readonly createProximity?: () => CallProximityController;
-}
-
-function IncomingAction({
-  icon,
-  label,
-  background,
-  foreground,
-  onTap,
-  testId,
-}: {
-  icon: (typeof callGlyphs)[keyof typeof callGlyphs];
-  label: string;
-  background: string;
-  foreground: string;
-  onTap: () => void;
-  testId: string;
-}): ReactNode {
-  return (
-    <div className={styles.incomingAction} style={{ color: background }}>
-      <DudavIconButton
-        icon={<DudavIcon glyph={icon} size={32} block />}
-        onPressed={onTap}
-        tooltip={label}
-        size={72}
-        iconSize={32}
-        padding={0}
-        backgroundColor={background}
-        color={foreground}
-        borderRadius={999}
-        boxShadow={`0 4px 20px 1px color-mix(in srgb, ${background} 42%, transparent)`}
-        testId={testId}
-      />
-      <span className={styles.incomingLabel} aria-hidden="true">
-        {label}
-      </span>
-    </div>
-  );
 }
 
 function moreOptions(
@@ -327,7 +289,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
         <div className={styles.bottom}>
           {showIncomingButtons ? (
             <div className={styles.incomingRow}>
-              <IncomingAction
+              <IncomingCallAction
                 icon={callGlyphs.call_end}
                 label="Четке кагуу"
                 background={Argb.toCss(colors.error)}
@@ -335,7 +297,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
                 onTap={() => void session.endCall()}
                 testId="call-decline"
               />
-              <IncomingAction
+              <IncomingCallAction
                 icon={video ? callGlyphs.videocam : callGlyphs.call}
                 label="Кабыл алуу"
                 background={Argb.toCss(colors.success)}

@@ -1,7 +1,10 @@
-import type { NavigatorController } from "../../../core/navigation/navigator.ts";
+import type { IncomingCallPresenters, IncomingWiring } from "../application/incoming_call_orchestrator.ts";
+import { NativeCallAudio } from "../application/native_call_audio.ts";
 import { sharedGroupCallService } from "../data/shared_group_call_service.ts";
 import { sharedWebRTCService } from "../data/shared_webrtc_service.ts";
 import { GroupCallScreen } from "./group_call_screen.tsx";
+import { showIncomingGroupCallSheet } from "./incoming_group_call_sheet.tsx";
+import { WebRTCCallScreen } from "./web_rtc_call_screen.tsx";
 
 export { startCall } from "./call_mode_selector.tsx";
 export { GroupCallScreen } from "./group_call_screen.tsx";
@@ -10,33 +13,29 @@ export function startGroupCall(callerName: string, isVideo: boolean, roomId: str
   return sharedGroupCallService().startCall(callerName, isVideo, roomId);
 }
 
-import { WebRTCCallScreen } from "./web_rtc_call_screen.tsx";
+/** Places a call without any screen (the owner-test bridge). */
+export function startOutgoingCallWithoutScreen(
+  userId: string,
+  userName: string,
+  isVideo: boolean,
+): Promise<void> {
+  return sharedWebRTCService().startCall(userId, userName, isVideo);
+}
 
-/**
- * Shows a ringing direct call as the incoming call screen, once per call. A decline queued from a
- * notification rejects it instead; a queued answer opens it answering.
- */
-export function installIncomingScreens(options: {
-  takePendingAction: (callId: string) => "answer" | "decline" | null;
-  showsScreens: () => boolean;
-  navigator: () => NavigatorController;
-}): void {
-  const engine = sharedWebRTCService();
-  const presented = new Set<string>();
-  engine.onIncomingCall = (_callerId, callerName, isVideo) => {
-    if (!options.showsScreens()) return;
-    const callId = (engine.callId ?? "").trim();
-    const action = options.takePendingAction(callId);
-    if (action === "decline") {
-      void engine.rejectCall();
-      return;
-    }
-    if (callId !== "" && presented.has(callId)) return;
-    if (callId !== "") presented.add(callId);
-    void WebRTCCallScreen.showIncoming(options.navigator(), action === "answer", isVideo, callerName);
-  };
-  // A group call this user placed has started: its page opens.
-  sharedGroupCallService().onGroupStarted = () => {
-    if (options.showsScreens()) void GroupCallScreen.show(options.navigator());
+const presenters: IncomingCallPresenters = {
+  showIncomingDirect: (navigator, autoAccept, video, callerName) =>
+    WebRTCCallScreen.showIncoming(navigator, autoAccept, video, callerName),
+  showIncomingGroup: showIncomingGroupCallSheet,
+  showGroupCall: (navigator) => GroupCallScreen.show(navigator),
+};
+
+/** The engines, screens and device audio that the incoming call orchestration wires together. */
+export function incomingCallParts(): Omit<IncomingWiring, "key" | "actions"> {
+  return {
+    direct: sharedWebRTCService(),
+    group: sharedGroupCallService(),
+    presenters,
+    audio: NativeCallAudio,
+    afterFrame: (task) => requestAnimationFrame(() => task()),
   };
 }

@@ -2,14 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
-import { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
 import { ChatAppBar, type ChatAppBarProps, chatStatusLine, nextTypingDots } from "./chat_app_bar.tsx";
 import { startChatCall } from "./chat_call_routing.ts";
-import {
-  bannerThumbnail,
-  ConversationContextBanner,
-  listingStatusLabel,
-} from "./chat_conversation_parts.tsx";
 import { testContact } from "./chat_view_test_kit.ts";
 
 const now = new Date("2026-05-01T12:00:00Z");
@@ -159,46 +153,5 @@ describe("startChatCall", () => {
         roomId: start?.[1],
       });
     }
-  });
-});
-
-describe("ConversationContextBanner", () => {
-  it.each([
-    ["https://cdn.example.kg/a.jpg", "https://cdn.example.kg/a.jpg"],
-    ["  https://cdn.example.kg/a.jpg ", "https://cdn.example.kg/a.jpg"],
-    ["http://cdn.example.kg/a.jpg", null],
-    ["javascript:alert(1)", null],
-    ["data:image/png;base64,AAAA", null],
-    ["not a url", null],
-    ["", null],
-    [null, null],
-  ])("thumbnail %j loads %j", (address, expected) => {
-    expect(bannerThumbnail(address)).toBe(expected);
-  });
-
-  it.each([
-    ["active", "Активдүү"],
-    ["reserved", "Брондолду"],
-    ["sold", "Сатылды"],
-    ["paused", "Токтотулду"],
-    ["deleted", "deleted"],
-  ])("status %s reads %s", (word, label) => {
-    expect(listingStatusLabel(word)).toBe(label);
-  });
-
-  it("labels the banner with the title and price and shows the placeholder for other schemes", () => {
-    const context = ChatConversationContext.marketListing({
-      entityId: "42",
-      title: "Велосипед",
-      subtitle: "5 000 сом",
-      sellerId: "7",
-      sellerName: "Асан",
-      status: "sold",
-      thumbnailUrl: "http://x.kg/a.jpg",
-    });
-    render(<ConversationContextBanner context={context} />);
-    expect(screen.getByLabelText("Жарыя: Велосипед, 5 000 сом")).toBeTruthy();
-    expect(screen.getByTestId("chat-context-subtitle").textContent).toBe("5 000 сом · Сатылды");
-    expect(screen.queryByTestId("chat-context-thumb")).toBeNull();
   });
 });

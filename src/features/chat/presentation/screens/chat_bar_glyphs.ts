@@ -1,5 +1,4 @@
 import deleteSweep from "@material-design-icons/svg/outlined/delete_sweep.svg?raw";
-import imageOutlined from "@material-design-icons/svg/outlined/image.svg?raw";
 import arrowBackIos from "@material-design-icons/svg/round/arrow_back_ios_new.svg?raw";
 import call from "@material-design-icons/svg/round/call.svg?raw";
 import chatBubble from "@material-design-icons/svg/round/chat_bubble.svg?raw";
@@ -8,7 +7,6 @@ import moreVert from "@material-design-icons/svg/round/more_vert.svg?raw";
 import pushPin from "@material-design-icons/svg/round/push_pin.svg?raw";
 import search from "@material-design-icons/svg/round/search.svg?raw";
 import send from "@material-design-icons/svg/round/send.svg?raw";
-import storefront from "@material-design-icons/svg/round/storefront.svg?raw";
 import translate from "@material-design-icons/svg/round/translate.svg?raw";
 import videocam from "@material-design-icons/svg/round/videocam.svg?raw";
 import { materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
@@ -25,7 +23,5 @@ export const chatBarGlyphs = materialGlyphs({
   translate,
   delete_sweep: deleteSweep,
   message: chatBubble,
-  storefront,
-  image_outlined: imageOutlined,
   send,
 });

@@ -3,62 +3,11 @@ import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { VurerIvuRidavu } from "../../../../design_system/vurer_ivu_ridavu.tsx";
-import type { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
 import type { TranslationSettings } from "../../domain/translation_settings.ts";
 import { chatBarGlyphs } from "./chat_bar_glyphs.ts";
 import styles from "./chat_conversation_parts.module.css";
 import type { ChatJsonRecord } from "./chat_view_tools.ts";
 import { shownLanguage, type TranslationPreview, translationLanguages } from "./chat_view_translation.ts";
-
-const statusLabels: Readonly<Record<string, string>> = {
-  active: "Активдүү",
-  reserved: "Брондолду",
-  sold: "Сатылды",
-  paused: "Токтотулду",
-};
-
-/** A listing status as shown; an unknown word is shown as it comes. */
-export const listingStatusLabel = (status: string): string => statusLabels[status] ?? status;
-
-/** The thumbnail address to load, or null for the placeholder: only https addresses are loaded. */
-export function bannerThumbnail(address: string | null | undefined): string | null {
-  const trimmed = (address ?? "").trim();
-  if (trimmed === "") return null;
-  try {
-    return new URL(trimmed).protocol === "https:" ? trimmed : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Which market listing the conversation is about. */
-export function ConversationContextBanner({ context }: { context: ChatConversationContext }): ReactNode {
-  const [failed, setFailed] = useState(false);
-  const thumb = bannerThumbnail(context.thumbnailUrl);
-  return (
-    <section
-      className={styles.banner}
-      key={`chat-context:${context.source}:${context.entityId}`}
-      aria-label={`Жарыя: ${context.title}, ${context.subtitle}`}
-      data-testid="chat-context-banner"
-    >
-      <span className={styles.thumb}>
-        {thumb && !failed ? (
-          <img src={thumb} alt="" onError={() => setFailed(true)} data-testid="chat-context-thumb" />
-        ) : (
-          <DudavIcon glyph={chatBarGlyphs.image_outlined} size={22} color="var(--dudav-color-text-hint)" />
-        )}
-      </span>
-      <span className={styles.bannerText} aria-hidden>
-        <span className={`${styles.bannerTitle} ${styles.ellipsis}`}>{context.title}</span>
-        <span className={`${styles.bannerSubtitle} ${styles.ellipsis}`} data-testid="chat-context-subtitle">
-          {`${context.subtitle} · ${listingStatusLabel(context.status)}`}
-        </span>
-      </span>
-      <DudavIcon glyph={chatBarGlyphs.storefront} size={20} color="var(--dudav-color-accent)" />
-    </section>
-  );
-}
 
 /** The room's pinned message with its unpin button; the bar itself does nothing on a tap. */
 export function PinnedMessageBar({

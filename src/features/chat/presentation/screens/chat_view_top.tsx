@@ -1,11 +1,8 @@
 import type { ReactNode } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { ChatAppBar } from "./chat_app_bar.tsx";
-import {
-  ConversationContextBanner,
-  PinnedMessageBar,
-  SearchResultsPanel,
-} from "./chat_conversation_parts.tsx";
+import { ChatContextBanner } from "./chat_context_banner.tsx";
+import { PinnedMessageBar, SearchResultsPanel } from "./chat_conversation_parts.tsx";
 import { type ChatViewExtras, chatViewExtrasOf } from "./chat_view_extras.tsx";
 import type { ChatViewParts } from "./chat_view_parts.ts";
 
@@ -55,7 +52,7 @@ export function ConversationTopParts({ parts }: { parts: ChatViewParts }): React
   const tools = useObservable(extras.tools.state);
   return (
     <>
-      {store.conversationContext ? <ConversationContextBanner context={store.conversationContext} /> : null}
+      {store.conversationContext ? <ChatContextBanner context={store.conversationContext} /> : null}
       {store.isReal && tools.pinned ? (
         <PinnedMessageBar pinned={tools.pinned} onUnpin={() => void extras.tools.unpin()} />
       ) : null}

@@ -1,4 +1,5 @@
 import type { Observable } from "../../../../core/architecture/observable.ts";
+import type { RecipientFileDecision } from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 
 /** What the screen draws of a conversation controller's state. */
@@ -24,5 +25,7 @@ export interface ConversationController extends Observable<ConversationState> {
   votePoll?(messageId: string, optionIndex: number): unknown;
   /** Server rooms: removes the room's messages locally; the room stays in the list. */
   clearConversation?(): Promise<void>;
+  /** Keeps a consent decision the server took in the stored message; an acceptance fetches its files. */
+  recordRecipientFileDecision?(messageId: string, decision: RecipientFileDecision): Promise<void>;
   close(): unknown;
 }
