@@ -1,7 +1,6 @@
-import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { type ChatMessage, chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
+import { seedMessage } from "./chat_seed.ts";
 import {
   expect,
   expectInsideScreen,
@@ -16,25 +15,9 @@ import {
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-function seed(devServer: DevServer, roomId: string, senderId: string, text: string): string {
-  const state = chatState(devServer);
-  const seq = state.nextSeq++;
-  const message: ChatMessage = {
-    seq,
-    id: `m${String(seq).padStart(12, "0")}`,
-    roomId,
-    senderId,
-    clientMsgId: randomUUID(),
-    createdAt: Math.floor(Date.now() / 1000) - 60 + seq,
-    fields: { text, msgType: "text", senderName: "" },
-    deliveredTo: new Set(),
-    readBy: new Set(),
-  };
-  state.messages.push(message);
-  state.byId.set(message.id, message);
-  state.byClientId.set(`${senderId}\n${message.clientMsgId}`, message);
-  return message.id;
-}
+let seeded = 0;
+const seed = (devServer: DevServer, roomId: string, senderId: string, text: string) =>
+  seedMessage(devServer, roomId, senderId, text, Math.floor(Date.now() / 1000) - 60 + seeded++);
 
 async function api(devServer: DevServer, who: Person, method: string, path: string, body?: unknown) {
   const res = await fetch(`${devServer.url}/api${path}`, {

@@ -182,6 +182,27 @@ function ConversationMenu(props: {
   );
 }
 
+function BarAction(props: {
+  label: string;
+  tooltip?: boolean;
+  testId: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      title={props.tooltip ? props.label : undefined}
+      aria-label={props.label}
+      onClick={props.onClick}
+      data-testid={props.testId}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 /** The conversation's top bar: the peer or group, its status, search, calls and the menu. */
 export function ChatAppBar(props: ChatAppBarProps): ReactNode {
   const { contact } = props;
@@ -269,56 +290,28 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           <StatusLine line={line} />
         </span>
       </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        title="Издөө"
-        aria-label="Издөө"
-        onClick={() => props.onToggleSearch?.()}
-        data-testid="chat-search-open"
-      >
+      <BarAction label="Издөө" tooltip testId="chat-search-open" onClick={() => props.onToggleSearch?.()}>
         <DudavIcon glyph={chatBarGlyphs.search} size={22} />
-      </button>
+      </BarAction>
       {contact.isGroup && props.roomId && props.onOpenGroupInfo ? (
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Топ тууралуу маалымат"
-          aria-label="Топ тууралуу маалымат"
+        <BarAction
+          label="Топ тууралуу маалымат"
+          tooltip
+          testId="chat-group-info"
           onClick={() => props.onOpenGroupInfo?.()}
-          data-testid="chat-group-info"
         >
           <DudavIcon glyph={chatBarGlyphs.group} size={22} />
-        </button>
+        </BarAction>
       ) : null}
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Видео чалуу"
-        onClick={() => props.onStartCall?.(true)}
-        data-testid="chat-video-call"
-      >
+      <BarAction label="Видео чалуу" testId="chat-video-call" onClick={() => props.onStartCall?.(true)}>
         <DudavIcon glyph={chatBarGlyphs.videocam} size={22} color="var(--dudav-color-teal)" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Чалуу"
-        onClick={() => props.onStartCall?.(false)}
-        data-testid="chat-voice-call"
-      >
+      </BarAction>
+      <BarAction label="Чалуу" testId="chat-voice-call" onClick={() => props.onStartCall?.(false)}>
         <DudavIcon glyph={chatBarGlyphs.call} size={22} color="var(--dudav-color-accent)" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        title="Меню"
-        aria-label="Меню"
-        onClick={openMenu}
-        data-testid="chat-menu"
-      >
+      </BarAction>
+      <BarAction label="Меню" tooltip testId="chat-menu" onClick={openMenu}>
         <DudavIcon glyph={chatBarGlyphs.more_vert} size={22} />
-      </button>
+      </BarAction>
     </header>
   );
 }

@@ -124,6 +124,27 @@ function SwitchRow(props: {
   );
 }
 
+const translationSwitches: readonly {
+  field: "autoTranslateIncoming" | "autoTranslateOutgoing" | "preserveMeaning";
+  title: string;
+  subtitle?: string;
+  testId: string;
+}[] = [
+  {
+    field: "autoTranslateIncoming",
+    title: "Келген билдирүүнү которуу",
+    subtitle: "Азыр ырастоо тартибинде",
+    testId: "translation-incoming",
+  },
+  {
+    field: "autoTranslateOutgoing",
+    title: "Мен жазган билдирүүнү которуу",
+    subtitle: "Түп нуска, котормо жана жөнөтүүнүн алдын ала көрүнүшү ачылат",
+    testId: "translation-outgoing",
+  },
+  { field: "preserveMeaning", title: "Маанини сактоо", testId: "translation-preserve" },
+];
+
 /** The settings sheet over a working copy; nothing is stored before "Сактоо". */
 export function TranslationSettingsSheet(props: {
   initial: TranslationSettings;
@@ -152,26 +173,16 @@ export function TranslationSettingsSheet(props: {
         testId="translation-peer-language"
         onChanged={(code) => setDraft((d) => d.copyWith({ peerLanguage: code }))}
       />
-      <SwitchRow
-        title="Келген билдирүүнү которуу"
-        subtitle="Азыр ырастоо тартибинде"
-        value={draft.autoTranslateIncoming}
-        testId="translation-incoming"
-        onChanged={(value) => setDraft((d) => d.copyWith({ autoTranslateIncoming: value }))}
-      />
-      <SwitchRow
-        title="Мен жазган билдирүүнү которуу"
-        subtitle="Түп нуска, котормо жана жөнөтүүнүн алдын ала көрүнүшү ачылат"
-        value={draft.autoTranslateOutgoing}
-        testId="translation-outgoing"
-        onChanged={(value) => setDraft((d) => d.copyWith({ autoTranslateOutgoing: value }))}
-      />
-      <SwitchRow
-        title="Маанини сактоо"
-        value={draft.preserveMeaning}
-        testId="translation-preserve"
-        onChanged={(value) => setDraft((d) => d.copyWith({ preserveMeaning: value }))}
-      />
+      {translationSwitches.map((row) => (
+        <SwitchRow
+          key={row.field}
+          title={row.title}
+          subtitle={row.subtitle}
+          value={draft[row.field]}
+          testId={row.testId}
+          onChanged={(value) => setDraft((d) => d.copyWith({ [row.field]: value }))}
+        />
+      ))}
       <button
         type="button"
         className={styles.save}
