@@ -217,15 +217,9 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
         data-testid="chat-app-bar"
         data-mode="search"
       >
-        <button
-          type="button"
-          className={styles.iconButton}
-          onClick={() => props.onToggleSearch?.()}
-          aria-label="Артка"
-          data-testid="chat-search-close"
-        >
+        <BarAction label="Артка" testId="chat-search-close" onClick={() => props.onToggleSearch?.()}>
           <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
+        </BarAction>
         <input
           className={styles.searchField}
           // biome-ignore lint/a11y/noAutofocus: the field replaces the title as the search opens
@@ -267,15 +261,9 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
       data-testid="chat-app-bar"
       data-mode="normal"
     >
-      <button
-        type="button"
-        className={styles.iconButton}
-        onClick={props.onBack}
-        aria-label="Артка"
-        data-testid="chat-back"
-      >
+      <BarAction label="Артка" testId="chat-back" onClick={props.onBack}>
         <DudavIcon glyph={chatBarGlyphs.chevron_back} size={20} />
-      </button>
+      </BarAction>
       <button
         type="button"
         className={styles.title}
