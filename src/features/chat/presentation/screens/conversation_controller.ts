@@ -25,6 +25,8 @@ export interface ConversationController extends Observable<ConversationState> {
   votePoll?(messageId: string, optionIndex: number): unknown;
   /** Reports that a voice message was played. */
   markVoiceListened?(messageId: string): Promise<void>;
+  /** Server rooms: removes the room's messages locally; the room stays in the list. */
+  clearConversation?(): Promise<void>;
   /** Keeps a consent decision the server took in the stored message; an acceptance fetches its files. */
   recordRecipientFileDecision?(messageId: string, decision: RecipientFileDecision): Promise<void>;
   close(): unknown;
