@@ -118,7 +118,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps): ReactNode {
         else if (left > 0) timer = setTimeout(() => ask(left - 1), 1000);
       });
     };
-    ask(10);
+    ask(30);
     return () => {
       live = false;
       clearTimeout(timer);
