@@ -183,8 +183,9 @@ describe("stories routes", () => {
     const id = storedMedia(ann, "up_clip");
     const upload = uploadsState(server).files.get(id);
     if (!upload) throw new Error("no upload");
-    upload.diskPath = join(dir, "clip.mp4");
-    await writeFile(upload.diskPath, Buffer.from([1, 2, 3]));
+    const diskPath = join(dir, "clip.mp4");
+    uploadsState(server).files.set(id, { ...upload, diskPath });
+    await writeFile(diskPath, Buffer.from([1, 2, 3]));
     const created = await call(ann, "POST", "/stories", { type: "video", mediaId: id, durationMs: 3000 });
     expect(created.status).toBe(200);
     const [wire] = await list(bob);

@@ -197,7 +197,8 @@ function createStory(app: DevServerApp, userId: string, body: Record<string, unk
       throw new HttpError(400, "STORY_MEDIA_INVALID");
   }
   if (text && caption === null) throw new HttpError(400, "STORY_TEXT_REQUIRED");
-  if (!text && secureFileId === null && mediaUrl === null && mediaId === null) throw new HttpError(400, "STORY_MEDIA_REQUIRED");
+  if (!text && secureFileId === null && mediaUrl === null && mediaId === null)
+    throw new HttpError(400, "STORY_MEDIA_REQUIRED");
   const durationMs = optionalInt(body, "durationMs", maxDurationMs);
   const fields = {
     batchId: optionalText(body, "batchId", maxIdLength),

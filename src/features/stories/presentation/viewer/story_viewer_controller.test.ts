@@ -39,7 +39,10 @@ afterEach(() => vi.useRealTimers());
 
 describe("StoryViewerSession timing", () => {
   it.each(["image", "text"])("a %s story advances after 12 s and not before", (type) => {
-    const { at } = setup([story({ id: "a", userId: "u", type }), story({ id: "b", userId: "u", createdAt: t0 + 1 })]);
+    const { at } = setup([
+      story({ id: "a", userId: "u", type }),
+      story({ id: "b", userId: "u", createdAt: t0 + 1 }),
+    ]);
     vi.advanceTimersByTime(11_999);
     expect(at()).toBe("a");
     vi.advanceTimersByTime(1);
@@ -47,7 +50,10 @@ describe("StoryViewerSession timing", () => {
   });
 
   it("an image held for 3 s in the middle advances once its remaining time has run", () => {
-    const { session, at } = setup([story({ id: "a", userId: "u" }), story({ id: "b", userId: "u", createdAt: t0 + 1 })]);
+    const { session, at } = setup([
+      story({ id: "a", userId: "u" }),
+      story({ id: "b", userId: "u", createdAt: t0 + 1 }),
+    ]);
     vi.advanceTimersByTime(5_000);
     session.setPause("hold", true);
     vi.advanceTimersByTime(3_000);

@@ -233,7 +233,8 @@ export class StoryViewerSession {
 
   prev(): void {
     if (this.storyIdx >= 1) this.goTo(this.groupIdx, this.storyIdx - 1);
-    else if (this.groupIdx >= 1) this.goTo(this.groupIdx - 1, (this.groups[this.groupIdx - 1]?.stories.length ?? 1) - 1);
+    else if (this.groupIdx >= 1)
+      this.goTo(this.groupIdx - 1, (this.groups[this.groupIdx - 1]?.stories.length ?? 1) - 1);
   }
 
   nextOwner(): void {
@@ -242,7 +243,8 @@ export class StoryViewerSession {
   }
 
   previousOwner(): void {
-    if (this.groupIdx >= 1) this.goTo(this.groupIdx - 1, (this.groups[this.groupIdx - 1]?.stories.length ?? 1) - 1);
+    if (this.groupIdx >= 1)
+      this.goTo(this.groupIdx - 1, (this.groups[this.groupIdx - 1]?.stories.length ?? 1) - 1);
   }
 
   goTo(group: number, story: number): void {
@@ -265,6 +267,13 @@ export class StoryViewerSession {
     this.closed = true;
     this.dispose();
     this.options.close();
+  }
+
+  /** Shown again after a dispose (a remounted screen), starting the current story afresh. */
+  attach(): void {
+    if (this.closed) return;
+    this.shown = true;
+    this.startStory();
   }
 
   dispose(): void {
