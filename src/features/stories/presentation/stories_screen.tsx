@@ -289,6 +289,7 @@ export function StoriesScreen({
         {section("Статус кошуу")}
         <DudavListCard
           testId="stories-add-status"
+          padding={14}
           icon={<DudavIcon glyph={storiesGlyphs.addAPhoto} size={22} />}
           title="Статус кошуу"
           onTap={createStory}
