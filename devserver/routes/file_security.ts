@@ -6,6 +6,7 @@ import { chatState } from "./chat.ts";
 import { consentAllowsDownload } from "./chat_media.ts";
 import { marketState } from "./market.ts";
 import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
+import { villageState } from "./village.ts";
 
 const walkingStatuses = ["upload_started", "antivirus_scanning", "safe_storage"] as const;
 const endStatuses = new Set([
@@ -72,9 +73,10 @@ function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
   const pipelines = stateOf(app).pipelines;
   let pipeline = pipelines.get(fileId);
   if (!pipeline) {
-    // Profile photos are checked by the avatar route itself and are available at once.
-    const avatar = uploadsState(app).files.get(fileId)?.route === "/upload/avatar";
-    pipeline = { step: 0, pollsBeforeEnd: avatar ? 0 : walkingStatuses.length, endStatus: "available" };
+    // Profile photos are checked by the avatar route itself, seeded files before the server started.
+    const upload = uploadsState(app).files.get(fileId);
+    const checked = upload?.route === "/upload/avatar" || upload?.seeded === true;
+    pipeline = { step: 0, pollsBeforeEnd: checked ? 0 : walkingStatuses.length, endStatus: "available" };
     pipelines.set(fileId, pipeline);
   }
   return pipeline;
@@ -108,8 +110,10 @@ function carriesFile(fields: Record<string, unknown>, fileId: string): boolean {
   });
 }
 
-/** A message of one of the caller's rooms, or a listing the caller may see, that carries the file. */
+/** A message of one of the caller's rooms, a listing the caller may see or a village post carrying the file. */
 function referenceGrants(app: DevServerApp, referenceId: string, fileId: string, userId: string): boolean {
+  const post = villageState(app).posts.find((candidate) => candidate.id === referenceId);
+  if (post) return post.secureFileId === fileId;
   const listing = marketState(app).listings.get(referenceId);
   if (listing)
     return (

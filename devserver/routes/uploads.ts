@@ -25,6 +25,8 @@ export interface StoredUpload {
   readonly fields: Readonly<Record<string, string>>;
   readonly diskPath: string;
   readonly storedAt: number;
+  /** A file the server started with: checked already, and not in the uploads folder. */
+  readonly seeded?: boolean;
 }
 
 export type UploadRoute = "/upload/file" | "/upload/avatar";
