@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import { storiesState } from "../devserver/routes/stories.ts";
-import { expect, expectInsideScreen, type Person, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  expectInsideScreen,
+  type Person,
+  secondPage,
+  signedInPair,
+  signIn,
+  test,
+} from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -77,7 +85,7 @@ async function api(url: string, who: Person, method: string, path: string, body?
 async function upload(url: string, who: Person, bytes: Buffer, name: string, type: string): Promise<string> {
   const form = new FormData();
   form.append("purpose", "story_media");
-  form.append("file", new Blob([bytes], { type }), name);
+  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
   const res = await fetch(`${url}/api/upload/file`, {
     method: "POST",
     headers: { authorization: `Bearer ${who.token}` },
@@ -138,9 +146,11 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   await expect(link).toBeVisible();
   await expectInsideScreen(viewer);
   await page.screenshot({ path: test.info().outputPath("story-viewer-text.png") });
-  await page.context().route("https://www.example.kg/**", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<p>market</p>" }),
-  );
+  await page
+    .context()
+    .route("https://www.example.kg/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<p>market</p>" }),
+    );
   const popup = page.waitForEvent("popup");
   await link.click();
   const opened = await popup;
