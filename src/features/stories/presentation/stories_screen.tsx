@@ -13,10 +13,10 @@ import { RidirUveBottomSheet } from "../../../design_system/ridir_uve_bottom_she
 import type { StoriesController } from "../application/stories_controller.ts";
 import type { StoryGroup } from "../domain/story_group.ts";
 import type { StoryItem } from "../domain/story_item.ts";
+import { StoriesModule } from "../stories_module.ts";
 import { storyCountBadge } from "./row/story_circle_look.ts";
 import { storiesGlyphs } from "./stories_glyphs.ts";
 import styles from "./stories_screen.module.css";
-import { StoryUploadStandInSheet } from "./story_upload_stand_in_sheet.tsx";
 import { StoryAvatar } from "./viewer/story_viewer_chrome.tsx";
 
 const LazyStoryViewerScreen = lazyView(
@@ -246,12 +246,7 @@ export function StoriesScreen({
   useEffect(() => () => controller.dispose(), [controller]);
 
   const createStory = (): void => {
-    void RidirUveBottomSheet.show<boolean>(() => <StoryUploadStandInSheet />, {
-      isScrollControlled: true,
-      showHandle: false,
-      respectViewInsets: false,
-      name: "story_upload",
-    }).then((published) => {
+    void StoriesModule.uploadSheet().then((published) => {
       if (published === true) void load();
     });
   };
