@@ -98,7 +98,7 @@ export class StoryAudioPlaybackController {
     this.set({
       ...initialStoryAudioState,
       loading: true,
-      durationMs: expectedDurationMs > 0 ? expectedDurationMs : 0,
+      durationMs: Math.max(0, expectedDurationMs),
     });
     const driver = this.makeDriver();
     this.driver = driver;
