@@ -100,7 +100,7 @@ export function StoryCard({
         onLongPress={onDelete ?? undefined}
       >
         <div className={styles.cardRow}>
-          <span style={{ position: "relative" }}>
+          <span className={styles.avatarSlot}>
             <StoryAvatar story={story} size={48} allViewed={allViewed} />
             {badge !== null && <span className={styles.countBadge}>{badge}</span>}
           </span>
