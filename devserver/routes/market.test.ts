@@ -414,6 +414,8 @@ describe("listing comments, seller reviews, reports and offers", () => {
     const seller = signedIn("Бек");
     const buyer = signedIn();
     const listing = (await post(seller.token, "/__test/market/seed-listing", {})).body;
+    const trust = (listing.seller as Json).trust as Json;
+    expect(Math.abs(Date.parse(trust.accountCreatedAt as string) - Date.now())).toBeLessThan(60_000);
     const offer = { listingId: listing.id, offerAmount: 1450000, orderKind: "offer" };
     const key = { "Idempotency-Key": "market-offer-1" };
     const first = await post(buyer.token, "/orders", offer, key);

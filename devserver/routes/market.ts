@@ -277,7 +277,8 @@ function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): Sell
     trust: {
       reviewCount: 0,
       confirmedTransactionsCount: 0,
-      ...(user ? { accountCreatedAt: new Date(user.createdAt).toISOString() } : {}),
+      // Users keep their creation time in seconds.
+      ...(user ? { accountCreatedAt: new Date(user.createdAt * 1000).toISOString() } : {}),
       phoneVerified: Boolean(user?.phone),
       identityVerified: false,
       ...counts,
