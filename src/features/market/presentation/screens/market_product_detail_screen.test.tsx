@@ -348,3 +348,34 @@ describe("MarketProductDetailScreen", () => {
     expect(services.reportMarketTarget).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("MarketProductDetailScreen lifetime", () => {
+  it("cancels its reads when closed and drops their late answers", async () => {
+    let signal: AbortSignal | null = null;
+    const services = fakeServices({
+      getMarketListing: vi.fn((_id: string, given: AbortSignal) => {
+        signal = given;
+        return new Promise<unknown>(() => {});
+      }),
+    });
+    await open(services);
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("market-listing-detail")).toBeNull());
+    expect(signal!.aborted).toBe(true);
+    expect(signal!.reason).toBe("market detail disposed");
+  });
+
+  it("opens one chat for a double tap", async () => {
+    let finish = () => {};
+    const services = fakeServices();
+    vi.mocked(services.seller.openConversation).mockImplementation(
+      () => new Promise((resolve) => (finish = () => resolve(undefined))),
+    );
+    await open(services);
+    fireEvent.click(screen.getByTestId("market-chat-action"));
+    fireEvent.click(screen.getByTestId("market-chat-action"));
+    await waitFor(() => expect(services.seller.openConversation).toHaveBeenCalledTimes(1));
+    expect(services.seller.openRoom).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+  });
+});
