@@ -72,6 +72,7 @@ test("a buyer and a seller meet on one listing: gallery, question, chat, offer, 
   await expect(b.page.getByTestId("market-comment")).toContainText("Баасы акыркыбы?");
 
   await page.getByTestId("market-detail-seller").scrollIntoViewIfNeeded();
+  await expect(page.getByTestId("market-detail-collapsed-bar")).toContainText(title);
   await expect(page.getByTestId("market-detail-account-age")).toHaveText("Катталганына 0 күн");
   await page.screenshot({ path: test.info().outputPath("detail-middle.png") });
   await page.getByTestId("market-detail-reviews").scrollIntoViewIfNeeded();

@@ -37,6 +37,7 @@ type Row = Record<string, unknown>;
 
 export const marketDetailDisposedReason = "market detail disposed";
 export const marketCommentMaxChars = 1200;
+const galleryHeight = 360;
 
 /** The server calls of the listing detail screen. */
 export interface MarketDetailServices {
@@ -309,6 +310,7 @@ export function MarketProductDetailScreen({
   });
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<number | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
 
   const setListing = useCallback((next: MarketListing) => {
     live.current.listing = next;
@@ -491,6 +493,7 @@ export function MarketProductDetailScreen({
       <div
         ref={scroller}
         className={styles.scroll}
+        onScroll={() => setCollapsed((scroller.current?.scrollTop ?? 0) > galleryHeight - 64)}
         onPointerDown={(event) => {
           pull.current = scroller.current?.scrollTop === 0 ? event.clientY : null;
         }}
@@ -501,6 +504,11 @@ export function MarketProductDetailScreen({
         }}
       >
         <div className={styles.bar}>
+          {collapsed ? (
+            <div className={styles.barFill} data-testid="market-detail-collapsed-bar">
+              <span className={styles.barTitle}>{listing.title}</span>
+            </div>
+          ) : null}
           <button
             type="button"
             className={styles.barButton}
@@ -538,7 +546,11 @@ export function MarketProductDetailScreen({
             <DudavIcon glyph={marketDetailGlyphs.outlined_flag} block />
           </button>
         </div>
-        <MarketMediaGallery listing={listing} height={360} secureFileResolver={secureFileResolver} />
+        <MarketMediaGallery
+          listing={listing}
+          height={galleryHeight}
+          secureFileResolver={secureFileResolver}
+        />
         <div className={styles.body}>
           <div className={styles.headline} data-testid="market-detail-headline">
             <div className={styles.chips}>
