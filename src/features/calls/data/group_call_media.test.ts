@@ -103,6 +103,7 @@ class FakeGateway {
   handlers = new Map<string, CallsSignalHandler>();
   sent: CallsSignalEvent[] = [];
   isConnected = true;
+  onlineUsers = new Map<string, boolean>();
   connectionChanges = { listen: () => () => {} };
   listen(type: string, handler: CallsSignalHandler) {
     this.handlers.set(type, handler);
