@@ -113,10 +113,11 @@ describe("group call screen", () => {
     show(engine);
     await act(async () => {});
     const rows = screen.getAllByTestId("group-call-row");
+    // avatar initials, name, subtitle
     expect(rows.map((row) => row.textContent)).toEqual([
-      "МенСүйлөшүүдө",
-      "БекзатСүйлөшүүдө",
-      "u3-abcЧыгарылды",
+      "ММенСүйлөшүүдө",
+      "ББекзатСүйлөшүүдө",
+      "Uu3-abcЧыгарылды",
     ]);
     expect(screen.getByTestId("group-call-subtitle").textContent).toBe("00:00 · 3 катышуучу");
   });
