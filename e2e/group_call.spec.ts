@@ -224,10 +224,8 @@ test("a video group call shows three tiles on every page, and the host's end for
   const b = person(devServer, "Бекзат");
   const c = person(devServer, "Чынара");
   const roomId = await groupRoom(devServer, a, [b, c]);
-  await pageA.setViewportSize({ width: 390, height: 844 });
-  await signIn(pageA, a);
-  await openProbe(pageA);
   for (const [page, who] of [
+    [pageA, a],
     [pageB, b],
     [pageC, c],
   ] as const) {
@@ -241,7 +239,7 @@ test("a video group call shows three tiles on every page, and the host's end for
   const testRingMs = calls.ringMs;
   calls.ringMs = 60_000;
   try {
-    await call(pageA, "startCall", a.name, roomId, true);
+    await pageA.goto(`/#/dev/group-call?room=${roomId}&video=1&name=${encodeURIComponent(a.name)}`);
     await expect(pageA.getByTestId("group-call-screen")).toBeVisible();
     for (const page of [pageB, pageC]) {
       const sheet = page.getByTestId("incoming-group-call-sheet");
