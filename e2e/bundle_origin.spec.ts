@@ -17,6 +17,7 @@ const neverFetched = [
   /^https:\/\/localhost\/api$/, // the API base where a page has no origin (never in a browser)
   /^https:\/\/ridiruve\.kg$/, // the public site link the invite page shows as text and QR code
   /^https:\/\/mozilla\.org\/MPL\/2\.0\/\.?$/, // mediabunny's licence header
+  /^https:\/\/www\.npmjs\.com\/package\/hash-wasm$/, // hash-wasm's licence header (kept where the media download chunk holds it)
   /^https:\/\/capacitorjs\.com\/$/, // Capacitor's licence header (the background worker's bundle keeps it)
   /^https:\/\/www\.w3\.org\/TR\/webcodecs-[a-z0-9]+-codec-registration\/\.?$/, // mediabunny's codec notes
   /^https:\/\/www\.webmproject\.org\/vp9\/mp4\/\.?$/, // mediabunny's codec notes

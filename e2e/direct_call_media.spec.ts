@@ -47,6 +47,26 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
   devServer,
   browser,
 }) => {
+  // A's ICE answer loses its STUN entry, so the fallback list comes in front of the relay; every
+  // ICE server A's connections are given is recorded
+  await pageA.addInitScript(() => {
+    const Native = globalThis.RTCPeerConnection;
+    const seen: string[][] = [];
+    (globalThis as unknown as { iceUrls: string[][] }).iceUrls = seen;
+    globalThis.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        seen.push((configuration?.iceServers ?? []).flatMap((entry) => entry.urls));
+      }
+    } as typeof RTCPeerConnection;
+  });
+  await pageA.route("**/chat/calls/ice-credentials?*", async (route) => {
+    const answer = await (await route.fetch()).json();
+    answer.iceServers = answer.iceServers.filter((entry: { urls: string[] }) =>
+      entry.urls.some((url) => url.startsWith("turn:")),
+    );
+    await route.fulfill({ json: answer });
+  });
   const { pageB, b } = await callProbePair(pageA, browser, devServer);
 
   // audio: both sides reach connected with the other's audio track
@@ -60,6 +80,15 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
       remoteTracks: ["audio"],
     });
   await expect.poll(() => snapshot(pageB)).toMatchObject({ state: "connected", remoteTracks: ["audio"] });
+  const iceUrls = await pageA.evaluate(() => (globalThis as unknown as { iceUrls: string[][] }).iceUrls);
+  expect(iceUrls).toEqual([
+    [
+      "stun:127.0.0.1:3478",
+      "stun:127.0.0.1:3479",
+      expect.stringMatching(/^turn:127\.0\.0\.1:\d+\?transport=udp$/),
+      expect.stringMatching(/^turn:127\.0\.0\.1:\d+\?transport=tcp$/),
+    ],
+  ]);
   const logged = pageA.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/chat/calls"));
   await probe(pageA, "hangup", "ended");
   expect((await logged).postDataJSON()).toMatchObject({

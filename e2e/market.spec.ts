@@ -194,3 +194,45 @@ test("in Видео the first video plays untouched, a swipe plays the next, and
   await expect.poll(async () => (await videoState(page, second!))?.playing).toBe(true);
   expect((await videoState(page, second!))!.time).toBeLessThan(0.3);
 });
+
+test("in Видео a buyer writes to the seller under the listing's banner and calls the seller", async ({
+  page,
+}) => {
+  const token = await openMarket(page);
+  await page.getByRole("button", { name: "Видео", exact: true }).click();
+  const current = page.locator('[data-testid^="market-video-page:"][data-active="true"]');
+  await expect(current).toBeVisible();
+  const id = (await current.getAttribute("data-testid"))!.split(":")[1]!;
+  const listing = (await (
+    await page.request.get(`/api/market/${id}`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as { title: string; price: number; seller: { name: string }; company?: { name: string } };
+  const sellerName = listing.company?.name ?? listing.seller.name;
+
+  await current.getByRole("button", { name: "Жазуу" }).click();
+  const conversation = page.getByTestId("conversation-screen");
+  await expect(conversation).toBeVisible();
+  await expect(conversation).toHaveAttribute("data-room-id", /^r\d+$/);
+  await expect(page.getByTestId("chat-app-bar-name")).toHaveText(sellerName);
+  const banner = page.getByTestId(`chat-context:market_listing:${id}`);
+  await expect(banner).toHaveAttribute(
+    "aria-label",
+    `Жарыя: ${listing.title}, ${Math.round(listing.price)} сом`,
+  );
+  await expect(banner).toContainText(`${Math.round(listing.price)} сом · Активдүү`);
+  const box = (await banner.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: "test-results/market-video-chat.png" });
+  // The room the buyer's list holds carries the listing too.
+  const rooms = (await (
+    await page.request.get("/api/chat/rooms", { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as { conversationContext?: { entityId: string } }[];
+  expect(rooms.map((room) => room.conversationContext?.entityId)).toEqual([id]);
+
+  await page.getByTestId("chat-back").click();
+  await expect(current.getByRole("button", { name: "Чалуу" })).toBeVisible();
+  await current.getByRole("button", { name: "Чалуу" }).click();
+  await expect(page.getByTestId("active-call-screen")).toBeVisible();
+  await expect(page.getByTestId("call-peer-name")).toHaveText(sellerName);
+  await page.screenshot({ path: "test-results/market-video-call.png" });
+});

@@ -119,3 +119,30 @@ test("a failed load shows the error view, and Кайра жүктөө loads agai
     ...watch.errors.filter((text) => !text.includes("status of 503")),
   );
 });
+
+test("a post's protected picture shows from the file granted under that post", async ({
+  page,
+  devServer,
+}) => {
+  const grants: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes("/file-security/")) grants.push(`${url.pathname}${url.search}`);
+  });
+  const screen = await openVillage(page, person(devServer, "Айбек"));
+  const post = postWith(screen, "Мечиттин короосу ашардан кийин");
+  const picture = post.getByTestId("village-secure-post-media");
+  await picture.scrollIntoViewIfNeeded();
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  await expect(post.getByTestId("village-secure-post-media-unavailable")).toHaveCount(0);
+  const fileId = await picture.getAttribute("data-file-id");
+  expect(grants.map((g) => g.replace(/village-\d+/, "village-N"))).toEqual([
+    `/api/file-security/files/${fileId}/authorize-download?referenceId=village-N`,
+    `/api/file-security/files/${fileId}/download`,
+  ]);
+  const box = (await post.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await expectInsideScreen(screen);
+  await page.screenshot({ path: "test-results/village-protected-picture.png" });
+});

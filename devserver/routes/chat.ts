@@ -39,6 +39,8 @@ export interface ChatRoom {
   readonly lastReadAt: Map<string, number>;
   /** Deletions for everyone, in order; "seq" is the mutation cursor. */
   readonly mutations: { seq: number; type: "message_deleted"; messageId: string; at: number }[];
+  /** What the room is about (a market listing attached to it), in the wire form the app reads. */
+  conversationContext?: Record<string, unknown>;
 }
 
 /** A stored message; "seq" orders every message the server ever took. */
@@ -474,6 +476,7 @@ export function register(app: DevServerApp): void {
       const lastSeenAt = state.online.has(partnerId) ? undefined : state.lastSeenAt.get(partnerId);
       if (lastSeenAt !== undefined) view.partnerLastSeenAt = lastSeenAt;
     }
+    if (room.conversationContext) view.conversationContext = { ...room.conversationContext };
     return {
       ...view,
       lastMessage: last ? (last.fields.text ?? "") : null,

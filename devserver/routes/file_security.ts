@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { chatState } from "./chat.ts";
+import { consentAllowsDownload } from "./chat_media.ts";
 import { marketState } from "./market.ts";
-import { type StoredUpload, uploadsState } from "./uploads.ts";
+import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
+import { villageState } from "./village.ts";
 
 const walkingStatuses = ["upload_started", "antivirus_scanning", "safe_storage"] as const;
 const endStatuses = new Set([
@@ -72,9 +73,10 @@ function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
   const pipelines = stateOf(app).pipelines;
   let pipeline = pipelines.get(fileId);
   if (!pipeline) {
-    // Profile photos are checked by the avatar route itself and are available at once.
-    const avatar = uploadsState(app).files.get(fileId)?.route === "/upload/avatar";
-    pipeline = { step: 0, pollsBeforeEnd: avatar ? 0 : walkingStatuses.length, endStatus: "available" };
+    // Profile photos are checked by the avatar route itself, seeded files before the server started.
+    const upload = uploadsState(app).files.get(fileId);
+    const checked = upload?.route === "/upload/avatar" || upload?.seeded === true;
+    pipeline = { step: 0, pollsBeforeEnd: checked ? 0 : walkingStatuses.length, endStatus: "available" };
     pipelines.set(fileId, pipeline);
   }
   return pipeline;
@@ -108,8 +110,10 @@ function carriesFile(fields: Record<string, unknown>, fileId: string): boolean {
   });
 }
 
-/** A message of one of the caller's rooms, or a listing the caller may see, that carries the file. */
+/** A message of one of the caller's rooms, a listing the caller may see or a village post carrying the file. */
 function referenceGrants(app: DevServerApp, referenceId: string, fileId: string, userId: string): boolean {
+  const post = villageState(app).posts.find((candidate) => candidate.id === referenceId);
+  if (post) return post.secureFileId === fileId;
   const listing = marketState(app).listings.get(referenceId);
   if (listing)
     return (
@@ -120,7 +124,11 @@ function referenceGrants(app: DevServerApp, referenceId: string, fileId: string,
   const message = chat.byId.get(referenceId);
   if (!message) return false;
   const room = chat.rooms.get(message.roomId);
-  return room?.memberIds.includes(userId) === true && carriesFile(message.fields, fileId);
+  return (
+    room?.memberIds.includes(userId) === true &&
+    carriesFile(message.fields, fileId) &&
+    consentAllowsDownload(app, message, userId)
+  );
 }
 
 function uploadOf(app: DevServerApp, fileId: string | undefined): StoredUpload {
@@ -172,18 +180,6 @@ function grantAnswer(app: DevServerApp, ctx: RequestContext, upload: StoredUploa
   };
 }
 
-function sendFile(ctx: RequestContext, upload: StoredUpload): void {
-  ctx.res.writeHead(200, {
-    "content-type": upload.mimeType,
-    "content-length": String(upload.sizeBytes),
-    "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
-  });
-  createReadStream(upload.diskPath)
-    .on("error", () => ctx.res.destroy())
-    .pipe(ctx.res);
-}
-
 /**
  * The file-security pipeline of uploads, download grants and granted downloads; legacy plain
  * downloads at /download/uploads/<id> for those who may open the file without a grant's context.
@@ -222,7 +218,7 @@ export function register(app: DevServerApp): void {
     const upload = uploadOf(app, fileId);
     if (currentStatus(pipelineOf(app, upload.id)) !== "available")
       throw new HttpError(410, "FILE_NOT_AVAILABLE");
-    sendFile(ctx, upload);
+    sendUpload(ctx, upload);
   });
 
   app.router.get("/download/uploads/:id", (ctx) => {
@@ -230,7 +226,7 @@ export function register(app: DevServerApp): void {
     const upload = uploadOf(app, ctx.params.id);
     if (!mayOpenDirectly(upload, session.userId)) throw new HttpError(404, "FILE_NOT_FOUND");
     if (currentStatus(pipelineOf(app, upload.id)) !== "available") throw new HttpError(404, "FILE_NOT_FOUND");
-    sendFile(ctx, upload);
+    sendUpload(ctx, upload);
   });
 
   app.router.get("/chat/stickers", (ctx) => {

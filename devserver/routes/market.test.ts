@@ -314,4 +314,49 @@ describe("devserver market", () => {
     expect(res.headers.get("content-type")).toBe("image/svg+xml");
     expect((await fetch(`${server.url}/api/market/media/..%2Fmain.ts`)).status).toBe(404);
   });
+
+  it("attaches a listing to the buyer's room with its seller, which the room list then carries", async () => {
+    const buyer = signedIn("Алуучу");
+    const stranger = signedIn("Бөтөн");
+    const listing = (await call(buyer.token, "GET", "/market/listing-1")).body;
+    const sellerId = (listing.seller as Json).id as string;
+    const room = await call(buyer.token, "POST", "/chat/rooms", { partnerId: sellerId });
+    expect(room.status).toBe(200);
+    const roomId = room.body.roomId as string;
+    const attach = (token: string, id: string, body: unknown) =>
+      call(token, "POST", `/market/listings/${id}/chat-context`, body);
+
+    const attached = await attach(buyer.token, "listing-1", { roomId });
+    expect(attached.status).toBe(200);
+    expect(attached.body).toMatchObject({
+      roomId,
+      conversationContext: {
+        source: "market_listing",
+        entityId: "listing-1",
+        title: listing.title,
+        sellerId,
+        // a company listing is talked over under the company's name
+        sellerName: (listing.company as Json).name,
+        status: "active",
+        currentPrice: listing.price,
+        currency: "KGS",
+      },
+    });
+    const rooms = (await call(buyer.token, "GET", "/chat/rooms")).body as unknown as Json[];
+    const row = rooms.find((r) => r.id === roomId)!;
+    expect(row.partner_name).toBe((listing.seller as Json).name);
+    expect(row.conversationContext).toEqual(attached.body.conversationContext);
+
+    // Only a member may attach, only to a room with the listing's seller, only a listing they may see.
+    const other = await call(buyer.token, "POST", "/chat/rooms", { partnerId: stranger.user.id });
+    const otherRoom = other.body.roomId as string;
+    expect((await attach(stranger.token, "listing-1", { roomId })).status).toBe(404);
+    expect((await attach(buyer.token, "listing-1", { roomId: otherRoom })).status).toBe(409);
+    expect((await attach(buyer.token, "listing-999", { roomId })).status).toBe(404);
+    expect((await attach(buyer.token, "listing-1", { roomId: 5 })).status).toBe(400);
+    expect((await attach(buyer.token, "listing-1", [])).status).toBe(400);
+    expect((await call(null, "POST", "/market/listings/listing-1/chat-context", { roomId })).status).toBe(
+      401,
+    );
+  });
 });

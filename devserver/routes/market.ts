@@ -12,6 +12,7 @@ import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
+import { chatState } from "./chat.ts";
 import { uploadsState } from "./uploads.ts";
 
 const pageSize = 20;
@@ -165,6 +166,12 @@ export function marketState(app: Pick<DevServerApp, "state">): MarketState {
   if (!state) {
     state = seedState(Date.now());
     app.state.set("market", state);
+    // The seeded sellers are users a buyer can write to and call.
+    const users = usersOf(app);
+    for (const seller of marketSellers) {
+      const user = users.adopt(seller.id);
+      if (user.name === "") user.name = seller.name;
+    }
   }
   return state;
 }
@@ -751,6 +758,37 @@ export function register(app: DevServerApp): void {
     const session = requireSession(app, ctx);
     marksOf(marketState(app).cart, session.userId).delete(ctx.params.id!);
     return { id: ctx.params.id, inCart: false };
+  });
+
+  // Attaches a listing to the caller's one-to-one room with its seller; the room list then carries it.
+  router.post("/market/listings/:id/chat-context", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(1024);
+    const roomId = typeof body.roomId === "string" ? body.roomId.trim() : "";
+    if (roomId === "" || roomId.length > 64) throw new HttpError(400, "INVALID_FIELD", { field: "roomId" });
+    const state = marketState(app);
+    const listing = findVisible(state, ctx.params.id!, session.userId);
+    const room = chatState(app).rooms.get(roomId);
+    if (!room?.memberIds.includes(session.userId)) throw new HttpError(404, "ROOM_NOT_FOUND");
+    if (room.isGroup || !room.memberIds.includes(listing.sellerId))
+      throw new HttpError(409, "ROOM_NOT_WITH_SELLER");
+    const company = marketCompanies.find((c) => c.id === listing.companyId);
+    const media = listing.media[0];
+    const context: Record<string, unknown> = {
+      source: "market_listing",
+      entityId: listing.id,
+      title: listing.title,
+      sellerId: listing.sellerId,
+      sellerName: company?.name ?? sellerOf(app, state, listing.sellerId).name,
+      status: listing.status,
+      currentPrice: listing.price,
+      currency: "KGS",
+    };
+    const thumbnail = media?.thumbnailUrl ?? media?.mediaUrl;
+    if (thumbnail) context.thumbnailUrl = thumbnail;
+    if (media?.secureFileId) context.thumbnailFileId = media.secureFileId;
+    room.conversationContext = context;
+    return { roomId: room.id, conversationContext: context };
   });
 
   router.get("/market/media/:name", (ctx) => {

@@ -1,5 +1,12 @@
 import { createHash, randomUUID } from "node:crypto";
-import { createWriteStream, promises as fs, mkdtempSync, rmSync, type WriteStream } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  promises as fs,
+  mkdtempSync,
+  rmSync,
+  type WriteStream,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { HttpError, type RequestContext } from "../router.ts";
@@ -18,6 +25,8 @@ export interface StoredUpload {
   readonly fields: Readonly<Record<string, string>>;
   readonly diskPath: string;
   readonly storedAt: number;
+  /** A file the server started with: checked already, and not in the uploads folder. */
+  readonly seeded?: boolean;
 }
 
 export type UploadRoute = "/upload/file" | "/upload/avatar";
@@ -31,6 +40,19 @@ export interface UploadsState {
 }
 
 export const uploadsStateKey = "uploads";
+
+/** Answers with a stored upload's bytes. */
+export function sendUpload(ctx: RequestContext, upload: StoredUpload): void {
+  ctx.res.writeHead(200, {
+    "content-type": upload.mimeType,
+    "content-length": String(upload.sizeBytes),
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  createReadStream(upload.diskPath)
+    .on("error", () => ctx.res.destroy())
+    .pipe(ctx.res);
+}
 
 export function uploadsState(app: Pick<DevServerApp, "state">): UploadsState {
   let state = app.state.get(uploadsStateKey) as UploadsState | undefined;

@@ -65,6 +65,39 @@ describe("devserver village", () => {
     expect(mosque.every((p) => p.category === "мечит")).toBe(true);
   });
 
+  it("has a post whose picture is protected, granted under that post only, and downloads whole", async () => {
+    const token = signedIn();
+    const posts = await feed(token, "all");
+    const post = posts.find((p) => typeof p.secureFileId === "string")!;
+    expect(post).toMatchObject({ secureFileReferenceId: post.id, mimeType: "image/png", category: "мечит" });
+    expect(post.media_url).toBeUndefined();
+    const fileId = post.secureFileId as string;
+    const authorize = (reference: string | null) =>
+      call(
+        token,
+        "POST",
+        `/file-security/files/${fileId}/authorize-download${reference === null ? "" : `?referenceId=${reference}`}`,
+      );
+    // Without the post, or under another post or a listing, the reader gets nothing.
+    for (const reference of [null, "village-1", "listing-1"])
+      expect((await authorize(reference)).status).toBe(403);
+    const grant = await authorize(post.id as string);
+    expect(grant.status).toBe(200);
+    expect(grant.body).toMatchObject({
+      fileId,
+      status: "available",
+      hashVerified: true,
+      detectedMime: "image/png",
+    });
+    const download = await fetch(grant.body.downloadUrl as string, {
+      headers: { authorization: `Bearer ${token}`, "x-dudav-file-token": grant.body.accessToken as string },
+    });
+    expect(download.status).toBe(200);
+    const bytes = new Uint8Array(await download.arrayBuffer());
+    expect(bytes.length).toBe(grant.body.sizeBytes);
+    expect([...bytes.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
   it("refuses an unknown filter word", async () => {
     expect((await call(signedIn(), "GET", "/village?filter=Мечит")).status).toBe(400);
   });

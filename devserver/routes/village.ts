@@ -1,7 +1,12 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
+import { uploadsState } from "./uploads.ts";
 
 export const villageCategories = ["мечит", "жалпы", "иш-чара", "маалымат"] as const;
 const minTextLength = 5;
@@ -19,6 +24,8 @@ interface VillageRecord {
   readonly category: string;
   readonly text: string;
   readonly mediaUrl: string | null;
+  /** A protected picture, opened under this post. */
+  readonly secureFileId?: string;
   /** Milliseconds since the epoch. */
   readonly createdAt: number;
 }
@@ -38,6 +45,8 @@ const seedPosts: readonly {
   text: string;
   hoursAgo: number;
   photo?: number;
+  /** A picture of devserver/fixtures/village/, shared as a protected file. */
+  protectedPhoto?: string;
 }[] = [
   {
     author: "Айыл өкмөтү",
@@ -51,6 +60,13 @@ const seedPosts: readonly {
     text: "Жума намазы саат 13:00дө башталат. Мечиттин короосун тазалоого ишемби күнү баарыбыз чогулалы.",
     hoursAgo: 9,
     photo: 1,
+  },
+  {
+    author: "Мечит комитети",
+    category: "мечит",
+    text: "Мечиттин короосу ашардан кийин ушундай болду. Келгендердин баарына чоң рахмат!",
+    hoursAgo: 14,
+    protectedPhoto: "mosque-yard.png",
   },
   {
     author: "Нургүл Сатыбалдиева",
@@ -93,10 +109,37 @@ const seedPosts: readonly {
   },
 ];
 
-function seedState(now: number): VillageState {
+const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "village");
+
+/** Registers a fixture picture as an already checked upload of the village's own account. */
+function seedProtectedFile(app: Pick<DevServerApp, "state">, fileName: string, serial: number): string {
+  const diskPath = path.join(fixtureDir, fileName);
+  const bytes = readFileSync(diskPath);
+  const id = `upl_village_${serial}`;
+  uploadsState(app).files.set(id, {
+    id,
+    userId: "village-seed",
+    route: "/upload/file",
+    fileName,
+    mimeType: "image/png",
+    sizeBytes: bytes.length,
+    sha256: createHash("sha256").update(bytes).digest("hex"),
+    fields: { purpose: "village_post", mediaType: "image" },
+    diskPath,
+    storedAt: Date.now(),
+    seeded: true,
+  });
+  return id;
+}
+
+function seedState(app: Pick<DevServerApp, "state">, now: number): VillageState {
   const state: VillageState = { posts: [], likes: new Map(), failLoads: new Set(), serial: 0 };
   for (const seed of seedPosts) {
     state.serial += 1;
+    const secureFileId =
+      seed.protectedPhoto === undefined
+        ? undefined
+        : seedProtectedFile(app, seed.protectedPhoto, state.serial);
     state.posts.push({
       id: `village-${state.serial}`,
       authorId: null,
@@ -104,6 +147,7 @@ function seedState(now: number): VillageState {
       category: seed.category,
       text: seed.text,
       mediaUrl: seed.photo === undefined ? null : `/api/village/media/photo-${seed.photo}.svg`,
+      ...(secureFileId === undefined ? {} : { secureFileId }),
       createdAt: now - seed.hoursAgo * hourMs,
     });
   }
@@ -113,7 +157,7 @@ function seedState(now: number): VillageState {
 export function villageState(app: Pick<DevServerApp, "state">): VillageState {
   let state = app.state.get("village") as VillageState | undefined;
   if (!state) {
-    state = seedState(Date.now());
+    state = seedState(app, Date.now());
     app.state.set("village", state);
   }
   return state;
@@ -125,7 +169,12 @@ function requireSession(app: DevServerApp, ctx: RequestContext): Session {
   return session;
 }
 
-function wirePost(state: VillageState, post: VillageRecord, userId: string): Record<string, unknown> {
+function wirePost(
+  app: Pick<DevServerApp, "state">,
+  state: VillageState,
+  post: VillageRecord,
+  userId: string,
+): Record<string, unknown> {
   const likes = state.likes.get(post.id);
   const wire: Record<string, unknown> = {
     id: post.id,
@@ -137,6 +186,15 @@ function wirePost(state: VillageState, post: VillageRecord, userId: string): Rec
     created_at: Math.floor(post.createdAt / 1000),
   };
   if (post.mediaUrl !== null) wire.media_url = post.mediaUrl;
+  if (post.secureFileId !== undefined) {
+    const file = uploadsState(app).files.get(post.secureFileId);
+    wire.secureFileId = post.secureFileId;
+    wire.secureFileReferenceId = post.id;
+    if (file) {
+      wire.fileName = file.fileName;
+      wire.mimeType = file.mimeType;
+    }
+  }
   return wire;
 }
 
@@ -154,6 +212,8 @@ function photoSvg(n: number): string {
 
 export function register(app: DevServerApp): void {
   const router = app.router;
+  // Seeded now, so the protected picture's file exists before anyone reads the feed.
+  villageState(app);
 
   router.get("/village", (ctx) => {
     const session = requireSession(app, ctx);
@@ -163,7 +223,7 @@ export function register(app: DevServerApp): void {
     if (filter !== "all" && !(villageCategories as readonly string[]).includes(filter))
       throw new HttpError(400, "INVALID_FIELD", { field: "filter" });
     const posts = state.posts.filter((post) => filter === "all" || post.category === filter);
-    return { posts: posts.map((post) => wirePost(state, post, session.userId)) };
+    return { posts: posts.map((post) => wirePost(app, state, post, session.userId)) };
   });
 
   router.post("/village", async (ctx) => {
@@ -190,7 +250,7 @@ export function register(app: DevServerApp): void {
       createdAt: Date.now(),
     };
     state.posts.unshift(post);
-    return wirePost(state, post, session.userId);
+    return wirePost(app, state, post, session.userId);
   });
 
   router.post("/village/:id/like", (ctx) => {

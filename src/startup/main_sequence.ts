@@ -1,5 +1,4 @@
 import { debugLog } from "../core/architecture/debug_log.ts";
-import { ChatPeerMediaTransferService } from "../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../core/lifecycle/app_visibility_coordinator.ts";
 import { LocalStore } from "../core/local/local_store.ts";
@@ -198,7 +197,12 @@ export async function runMain(
   await safeStartupStep("emoji font", async () => undefined);
   await safeStartupStep("local store", () => LocalStore.instance.init());
   void ChatFastMediaImageModule.initializeAcknowledgementRetry();
-  ChatPeerMediaTransferService.instance.initialize();
+  // Peer media transfer is off; its handlers only answer the signalling, so they load after start-up.
+  void import("../core/fast_media_transfer/chat_peer_media_transfer_service.ts")
+    .then((m) => m.ChatPeerMediaTransferService.instance.initialize())
+    .catch((error: unknown) =>
+      debugLog("Startup", "peer_media_failed", { error: error instanceof Error ? error.name : "error" }),
+    );
   await safeStartupStep("notifications", () => NotificationService.instance.init());
   CallsModule.initializeIncoming({
     presentIncomingCall: (call) =>

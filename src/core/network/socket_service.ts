@@ -91,6 +91,12 @@ export interface SocketServiceOptions {
   yieldToTasks?: () => Promise<void>;
 }
 
+/** The media service loads with the first message that needs it, not with the socket. */
+async function persistIncomingMediaLazily(frame: SocketFrame): Promise<void> {
+  const { IncomingMediaPersistenceService } = await import("../local/incoming_media_persistence_service.ts");
+  await IncomingMediaPersistenceService.persist(frame);
+}
+
 /** Resolves after the tasks already queued have run. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -277,7 +283,7 @@ export class SocketService {
     this.store = options.store ?? (() => LocalStore.instance);
     this.visibility = options.visibility ?? AppVisibilityCoordinator.instance;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
-    this.persistIncomingMedia = options.persistIncomingMedia ?? (async () => {});
+    this.persistIncomingMedia = options.persistIncomingMedia ?? persistIncomingMediaLazily;
     this.now = options.now ?? Date.now;
     this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
     this.yieldToTasks = options.yieldToTasks ?? nextTask;

@@ -4,11 +4,11 @@ import type { Observable } from "../../core/architecture/observable.ts";
 import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import { type NavigatorController, rootNavigator } from "../../core/navigation/navigator.ts";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
-import {
-  type IncomingCallActions,
+import type {
+  IncomingCallActions,
   IncomingCallOrchestrator,
-  type IncomingNavigatorKey,
-  type IncomingNotificationAction,
+  IncomingNavigatorKey,
+  IncomingNotificationAction,
 } from "./application/incoming_call_orchestrator.ts";
 import {
   OwnerCallDiagnosticsBinding,
@@ -29,8 +29,19 @@ export interface CallPresentation {
   enabled: Observable<boolean>;
 }
 
-/** The process-wide state of incoming calls: records, queued notification actions, shown sheets. */
-const incoming = new IncomingCallOrchestrator();
+/**
+ * The process-wide state of incoming calls (records, queued notification actions, shown sheets),
+ * loaded after start-up. Calls made before it loads run in their order once it has.
+ */
+const orchestratorModule = new LazyModule(() => import("./application/incoming_call_orchestrator.ts"));
+let loadedOrchestrator: IncomingCallOrchestrator | null = null;
+const incoming = (): Promise<IncomingCallOrchestrator> =>
+  orchestratorModule.load().then((m) => {
+    loadedOrchestrator ??= new m.IncomingCallOrchestrator();
+    return loadedOrchestrator;
+  });
+const logged = (step: string) => (error: unknown) =>
+  debugLog("Calls", step, { error: error instanceof Error ? error.name : "error" });
 let incomingRequested = false;
 let afterWiring: (() => void)[] = [];
 
@@ -57,24 +68,19 @@ export const CallsModule = {
   initializeIncoming(actions: IncomingCallActions, key: IncomingNavigatorKey = rootNavigatorKey): void {
     if (incomingRequested) return;
     incomingRequested = true;
-    void callEntryModule
-      .load()
-      .then((m) => {
-        incoming.initialize({ ...m.incomingCallParts(), key, actions });
+    void Promise.all([callEntryModule.load(), incoming()])
+      .then(([m, orchestrator]) => {
+        orchestrator.initialize({ ...m.incomingCallParts(), key, actions });
         const tasks = afterWiring;
         afterWiring = [];
         for (const task of tasks) task();
       })
-      .catch((error: unknown) =>
-        debugLog("Calls", "incoming_wiring_failed", {
-          error: error instanceof Error ? error.name : "error",
-        }),
-      );
+      .catch(logged("incoming_wiring_failed"));
   },
 
   /** Runs a task once the engines are wired (at once when they are); the probe pages chain their hooks. */
   afterIncomingWiring(task: () => void): void {
-    if (incoming.initialized) task();
+    if (loadedOrchestrator?.initialized) task();
     else afterWiring.push(task);
   },
 
@@ -116,16 +122,20 @@ export const CallsModule = {
 
   /** An answer or decline tapped on a notification; kept for a call that has not arrived yet. */
   queueIncomingNotificationAction(action: IncomingNotificationAction, callId: string): void {
-    incoming.queueIncomingNotificationAction(action, callId);
+    void incoming()
+      .then((orchestrator) => orchestrator.queueIncomingNotificationAction(action, callId))
+      .catch(logged("notification_action_failed"));
   },
 
   /** A call's end in the native call UI ("declined", "timeout", "cancelled", "ended"). */
   async synchronizeNativeTerminal(callId: string, status: string): Promise<boolean> {
-    return incoming.synchronizeNativeTerminal(callId, status);
+    return (await incoming()).synchronizeNativeTerminal(callId, status);
   },
 
   applyTelecomHold(onHold: boolean): void {
-    incoming.applyTelecomHold(onHold);
+    void incoming()
+      .then((orchestrator) => orchestrator.applyTelecomHold(onHold))
+      .catch(logged("telecom_hold_failed"));
   },
 
   /** Places a call without any screen; the owner-test gate is checked by the caller. */
@@ -134,7 +144,7 @@ export const CallsModule = {
       const m = await callEntryModule.load();
       await m.startOutgoingCallWithoutScreen(userId, userName, video);
     } catch (error) {
-      debugLog("Calls", "owner_test_call_failed", { error: error instanceof Error ? error.name : "error" });
+      logged("owner_test_call_failed")(error);
     }
   },
 };

@@ -96,5 +96,6 @@ export const ChatModule = Object.freeze({
   },
 });
 
+export { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";
 export { LazyQrScannerScreen } from "./presentation/qr/qr_scanner_module.ts";

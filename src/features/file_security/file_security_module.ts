@@ -31,6 +31,11 @@ export const FileSecurityModule = Object.freeze({
   },
 });
 
+export { RemoteRecipientFileConsentRepository } from "./data/remote_recipient_file_consent_repository.ts";
+export {
+  defaultSecureDownloadMaximumBytes,
+  ServerAuthorizedSecureFileLocalResolver,
+} from "./data/secure_file_local_resolver.ts";
 export type {
   ContextualSecureFileLocalResolver,
   FileDownloadGrant,
@@ -39,7 +44,20 @@ export type {
   SecureFileLocalResolver,
   SecureLocalFile,
 } from "./domain/file_security_models.ts";
-export { FileSecurityRefusal } from "./domain/file_security_models.ts";
+export { FileSecurityRefusal, SecureFileLocalException } from "./domain/file_security_models.ts";
+export {
+  formatRecipientFileSize,
+  isValidConsentReference,
+  RecipientAttachmentScope,
+  type RecipientFileConsentRepository,
+  type RecipientFileConsentRequest,
+  RecipientFileDecision,
+} from "./domain/recipient_file_consent.ts";
+export { showRecipientFileReferenceConsentDialog } from "./presentation/recipient_file_consent_dialog.tsx";
+export {
+  consentGlyphs,
+  RecipientFileReferenceConsentGate,
+} from "./presentation/recipient_file_reference_consent_gate.tsx";
 export { SecureAvatarImage } from "./presentation/secure_avatar_image.tsx";
 export { SecureFileAuthorizedSource } from "./presentation/secure_file_authorized_source.tsx";
 export { useLocalFileUrl } from "./presentation/use_local_file_url.ts";

@@ -1,14 +1,42 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../core/navigation/navigator_host.tsx";
 import { setApiBaseUrl } from "../../core/network/api_config.ts";
+import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
+import { bindFileSystem } from "../../platform/platform.ts";
+import type {
+  ContextualSecureFileLocalResolver,
+  SecureFileLocalResolver,
+  SecureLocalFile,
+} from "../file_security/file_security_module.ts";
 import type { VillageFeedApi } from "./village_feed.ts";
 import { VillagePostAttachment } from "./village_post.ts";
 import { VillagePostMediaView } from "./village_post_media_view.tsx";
 import { VillageScreen } from "./village_screen.tsx";
 
-beforeEach(() => setApiBaseUrl("http://127.0.0.1:9/api"));
+let files: NodeFileSystem;
+beforeEach(() => {
+  setApiBaseUrl("http://127.0.0.1:9/api");
+  files = new NodeFileSystem(mkdtempSync(path.join(tmpdir(), "village-media-")));
+  bindFileSystem(files);
+});
+
+function localFile(fileId: string): SecureLocalFile {
+  return Object.freeze({
+    fileId,
+    localPath: `/documents/media/downloads/${fileId}`,
+    originalName: "yard.png",
+    detectedMime: "image/png",
+    sizeBytes: 4,
+    mediaRepresentation: null,
+    reencoded: false,
+    originalFile: false,
+  });
+}
 afterEach(() => setApiBaseUrl(null));
 
 describe("VillagePostMediaView", () => {
@@ -32,14 +60,101 @@ describe("VillagePostMediaView", () => {
     expect(screen.queryByRole("img")).toBeNull();
   });
 
-  it("shows only the protected form when a post has both", () => {
+  it("shows a protected picture from the file resolved under its post, never its plain address", async () => {
+    await files.write("/documents/media/downloads/f1", new Uint8Array([1, 2, 3, 4]));
+    const asked: string[] = [];
+    let release: (file: SecureLocalFile) => void = () => {};
+    const resolver: ContextualSecureFileLocalResolver = {
+      resolveFile: async () => Promise.reject(new Error("no reference")),
+      resolveFileForReference: (id, ref) => {
+        asked.push(`${id}@${ref}`);
+        return new Promise((resolve) => (release = resolve));
+      },
+    };
     render(
       <VillagePostMediaView
-        attachment={VillagePostAttachment.fromJson({ secureFileId: "f1", mediaUrl: "https://x/p.jpg" })}
+        resolver={resolver}
+        attachment={VillagePostAttachment.fromJson({
+          id: "village-2",
+          secureFileId: "f1",
+          secureFileReferenceId: "village-2",
+          mediaUrl: "https://x/p.jpg",
+        })}
       />,
     );
-    expect(screen.getByTestId("village-secure-post-media-unavailable")).toBeTruthy();
+    expect(screen.getByTestId("village-secure-post-media-loading")).toBeTruthy();
+    expect(asked).toEqual(["f1@village-2"]);
+    await act(async () => release(localFile("f1")));
+    const picture = await screen.findByTestId("village-secure-post-media");
+    expect(picture.getAttribute("src")).toMatch(/^blob:/);
+    expect(picture.dataset.fileId).toBe("f1");
     expect(screen.queryByTestId("village-legacy-post-media")).toBeNull();
+    fireEvent.error(picture);
+    expect(screen.getByTestId("village-secure-post-media-unavailable")).toBeTruthy();
+  });
+
+  it.each([
+    ["resolving fails", { secureFileId: "f1" }, ["f1"]],
+    [
+      "the reader declined",
+      {
+        secureFileId: "f1",
+        secureFileReferenceId: "village-2",
+        requiresRecipientFileConsent: true,
+        recipientFileConsentDecision: "declined",
+      },
+      [],
+    ],
+    [
+      "consent is asked for without a usable reference",
+      { secureFileId: "f1", requiresRecipientFileConsent: true },
+      [],
+    ],
+  ])("keeps the placeholder when %s", async (_label, post, expected) => {
+    const asked: string[] = [];
+    const resolver: ContextualSecureFileLocalResolver = {
+      resolveFile: (id) => {
+        asked.push(id);
+        return Promise.reject(new Error("403"));
+      },
+      resolveFileForReference: (id) => {
+        asked.push(id);
+        return Promise.resolve(localFile(id));
+      },
+    };
+    render(<VillagePostMediaView resolver={resolver} attachment={VillagePostAttachment.fromJson(post)} />);
+    await act(async () => {});
+    expect(screen.getByTestId("village-secure-post-media-unavailable")).toBeTruthy();
+    expect(screen.queryByTestId("village-secure-post-media")).toBeNull();
+    expect(asked).toEqual(expected);
+  });
+
+  it("asks for the reader's decision before it opens a file that needs consent", async () => {
+    const resolver: SecureFileLocalResolver = { resolveFile: async () => localFile("f1") };
+    const attachment = VillagePostAttachment.fromJson({
+      secureFileId: "f1",
+      secureFileReferenceId: "village-2",
+      requiresRecipientFileConsent: true,
+    });
+    render(<VillagePostMediaView resolver={resolver} attachment={attachment} />);
+    expect(screen.getByText("Чечим кабыл алуу")).toBeTruthy();
+    expect(screen.queryByTestId("village-secure-post-media")).toBeNull();
+  });
+
+  it("shows a protected picture whose consent was accepted", async () => {
+    await files.write("/documents/media/downloads/f1", new Uint8Array([1, 2, 3, 4]));
+    const resolver: ContextualSecureFileLocalResolver = {
+      resolveFile: async () => Promise.reject(new Error("no reference")),
+      resolveFileForReference: async () => localFile("f1"),
+    };
+    const attachment = VillagePostAttachment.fromJson({
+      secureFileId: "f1",
+      secureFileReferenceId: "village-2",
+      requiresRecipientFileConsent: true,
+      recipientFileConsentDecision: "accepted",
+    });
+    render(<VillagePostMediaView resolver={resolver} attachment={attachment} />);
+    expect(await screen.findByTestId("village-secure-post-media")).toBeTruthy();
   });
 
   it("falls back to the placeholder when the picture fails to load", () => {

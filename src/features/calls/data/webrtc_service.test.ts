@@ -750,6 +750,56 @@ describe("candidates and remote media", () => {
     expect(r.connection.candidates).toEqual(["c-1", "c-2", "c-3"]);
   });
 
+  it("hands every held candidate over before one that arrives while they are being added", async () => {
+    const r = mediaRig();
+    const pending: (() => void)[] = [];
+    r.connection.addIceCandidate = (candidate) => {
+      r.connection.candidates.push(candidate.candidate ?? "");
+      return new Promise<void>((resolve) => pending.push(resolve));
+    };
+    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver(ice("c-1"));
+    await r.gateway.deliver(ice("c-2"));
+    const answered = r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const late = r.gateway.deliver(ice("c-3"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.connection.candidates).toEqual(["c-1", "c-2", "c-3"]);
+    while (pending.length > 0) {
+      for (const resolve of pending.splice(0)) resolve();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await Promise.all([answered, late]);
+  });
+
+  it("puts held candidates that fail back at the head, the last failure first, and adds the rest", async () => {
+    const r = mediaRig();
+    r.connection.addIceCandidate = async (candidate) => {
+      if (candidate.candidate?.startsWith("bad")) throw new Error("bad candidate");
+      r.connection.candidates.push(candidate.candidate ?? "");
+    };
+    await r.engine.startCall("u-b", "Бакыт", false);
+    for (const candidate of ["bad-1", "c-2", "bad-3"]) await r.gateway.deliver(ice(candidate));
+    await r.gateway.deliver({
+      type: "call.answer",
+      from: "u-b",
+      callId: "call-1",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    expect(r.connection.candidates).toEqual(["c-2"]);
+    expect(
+      r.engine.session.iceQueue.heldFor(r.engine.session.iceOwner).map((held) => held.candidate),
+    ).toEqual(["bad-3", "bad-1"]);
+    // the owner is pending again: a later arrival waits for the next description
+    await r.gateway.deliver(ice("c-4"));
+    expect(r.connection.candidates).toEqual(["c-2"]);
+  });
+
   it("keeps a candidate that fails to add for the next description instead of dropping it", async () => {
     const r = mediaRig();
     await r.engine.startCall("u-b", "Бакыт", false);

@@ -650,19 +650,21 @@ export class WebRTCService {
     }, this.mediaTimeoutMs);
   }
 
-  /** Applies the candidates held until the remote description was in place, in arrival order. */
+  /**
+   * Applies the candidates held until the remote description was in place, in arrival order. All are
+   * handed over at once: the connection applies them in the order given, with no round trip each, and
+   * a candidate arriving meanwhile goes after them instead of overtaking the rest.
+   */
   protected async flushRemoteCandidates(
     connection: CallPeerConnection,
     held: readonly IceCandidateLike[],
   ): Promise<void> {
-    for (const candidate of held) {
-      try {
-        await connection.addIceCandidate?.(candidate);
-      } catch {
-        // held again, not dropped: a later description may take it
-        this.session.iceQueue.requeue(this.session.iceOwner, candidate);
-      }
-    }
+    const added = held.map(async (candidate) => connection.addIceCandidate?.(candidate));
+    const outcomes = await Promise.allSettled(added);
+    outcomes.forEach((outcome, index) => {
+      // held again, not dropped: a later description may take it
+      if (outcome.status === "rejected") this.session.iceQueue.requeue(this.session.iceOwner, held[index]!);
+    });
   }
 
   private readonly attachedRemoteTrackIds = new Set<string>();

@@ -118,7 +118,12 @@ export function resolveRealChatCollaborators(
     unread: given.unread ?? ChatUnreadCoordinator.instance,
     reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
     mediaFiles: given.mediaFiles ?? MediaStore.instance,
-    incomingMedia: given.incomingMedia ?? { persist: async () => false },
+    incomingMedia: given.incomingMedia ?? {
+      persist: async (message) =>
+        (
+          await import("../../../core/local/incoming_media_persistence_service.ts")
+        ).IncomingMediaPersistenceService.persist(message),
+    },
     peerMedia: given.peerMedia ?? ChatPeerMediaTransferService.instance,
     fastMediaAcknowledgements: given.fastMediaAcknowledgements ?? ChatFastMediaImageModule,
     media: given.media ?? {

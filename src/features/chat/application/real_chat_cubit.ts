@@ -2,8 +2,10 @@ import { Cubit } from "../../../core/architecture/cubit.ts";
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import type { SocketHandler } from "../../../core/network/socket_service.ts";
+import type { RecipientFileDecision } from "../../file_security/file_security_module.ts";
 import type { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
 import { type RealChatCollaborators, resolveRealChatCollaborators } from "./real_chat_collaborators.ts";
+import { recordRecipientFileDecision } from "./real_chat_file_consent.ts";
 import {
   sendFileAttach,
   sendGifFile,
@@ -266,6 +268,10 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   votePoll(messageId: string, optionIndex: number): Promise<void> {
     return votePoll(this.session, messageId, optionIndex);
+  }
+
+  recordRecipientFileDecision(messageId: string, decision: RecipientFileDecision): Promise<void> {
+    return recordRecipientFileDecision(this.session, messageId, decision);
   }
 
   updateMessageText(messageId: string, text: string, options: { editedAt?: Date } = {}): void {

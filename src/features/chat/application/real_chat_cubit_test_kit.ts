@@ -240,6 +240,7 @@ export class ConversationRig {
       unread: new ChatUnreadCoordinator(() => this.nowMs),
       reactionOutbox: { flush: async () => {} },
       peerMedia: { initialize: () => {} },
+      incomingMedia: { persist: async () => false },
       fastMediaAcknowledgements: { initializeAcknowledgementRetry: async () => {} },
       now: () => this.nowMs,
       staticMapEndpoint: () => "https://maps.test/static?",

@@ -91,6 +91,7 @@ const TimelineBubble = memo(function TimelineBubble({
         onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
         onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
         onShowMenu={() => callbacks.onLongPress?.(message)}
+        onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
         onReactionPicker={() => {}}
         onOpenContact={() => {}}
         onReactionTap={() => {}}

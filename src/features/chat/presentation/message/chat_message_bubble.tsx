@@ -3,6 +3,10 @@ import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import type {
+  RecipientFileConsentRepository,
+  RecipientFileDecision,
+} from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { CallEventBubble } from "./call_event_bubble.tsx";
@@ -21,6 +25,11 @@ import { MessageReplyPreview } from "./message_reply_preview.tsx";
 import { MessageStatusIndicator } from "./message_status_indicator.tsx";
 import { MessageTextBubble } from "./message_text_bubble.tsx";
 import { LegacyPollBubble, PollBubble } from "./poll_bubble.tsx";
+import {
+  RecipientFileConsentGateBubble,
+  RecipientFileDeclinedBubble,
+  useRecipientFileConsent,
+} from "./recipient_file_consent_bubble.tsx";
 
 /** A global rectangle in CSS px. */
 export interface BubbleRect {
@@ -47,7 +56,13 @@ export interface ChatMessageBubbleProps {
   readonly isSelected: boolean;
   readonly currentUserName?: string;
   readonly currentUserAvatar?: string;
+  /** A consent decision the user took in this bubble, once the server has it. */
+  readonly onRecipientFileDecision?: (decision: RecipientFileDecision) => void;
+  /** Where consent decisions are sent; the server unless a test gives another. */
+  readonly consentRepository?: () => RecipientFileConsentRepository;
 }
+
+type InnerProps = ChatMessageBubbleProps & { parts: BubbleParts; requestConsent: () => void };
 
 export type BubbleContentKind =
   | "fileDeclined"
@@ -103,7 +118,13 @@ export function bubbleContentKind(msg: MessageModel): BubbleContentKind {
 
 /** One message of the timeline: side, avatar, entry, gestures, highlight, reactions and content. */
 export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
-  const { message: msg, contact, isSelected } = props;
+  const { contact, isSelected } = props;
+  const consent = useRecipientFileConsent(
+    props.message,
+    props.onRecipientFileDecision,
+    props.consentRepository,
+  );
+  const msg = consent.msg;
   const mine = msg.isMine;
   const design = useDudavTheme();
   const colors = design.colors;
@@ -162,7 +183,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
           tabIndex={-1}
           style={{ flex: "0 1 auto", display: "flex", justifyContent: mine ? "flex-end" : "flex-start" }}
         >
-          <MessageWithReactions {...props} parts={parts} />
+          <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
         </div>
         {mine ? <div style={{ width: "4px", flex: "none" }} /> : null}
       </div>
@@ -170,7 +191,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   );
 }
 
-function MessageWithReactions(props: ChatMessageBubbleProps & { parts: BubbleParts }): ReactNode {
+function MessageWithReactions(props: InnerProps): ReactNode {
   const { parts } = props;
   const { msg } = parts;
   const mine = msg.isMine;
@@ -237,7 +258,7 @@ function reactionsWidth(reactions: ReadonlyMap<string, number>): number {
   return width;
 }
 
-function GestureSurface(props: ChatMessageBubbleProps & { parts: BubbleParts }): ReactNode {
+function GestureSurface(props: InnerProps): ReactNode {
   const { msg } = props.parts;
   const ref = useRef<HTMLDivElement>(null);
   const longPress = useLongPress(props.onShowMenu);
@@ -260,7 +281,7 @@ function GestureSurface(props: ChatMessageBubbleProps & { parts: BubbleParts }):
   );
 }
 
-function BubbleContent({ parts, onVotePoll }: ChatMessageBubbleProps & { parts: BubbleParts }): ReactNode {
+function BubbleContent({ parts, onVotePoll, requestConsent }: InnerProps): ReactNode {
   const { msg } = parts;
   const kind = bubbleContentKind(msg);
   switch (kind) {
@@ -272,6 +293,10 @@ function BubbleContent({ parts, onVotePoll }: ChatMessageBubbleProps & { parts: 
       return msg.poll ? <PollBubble parts={parts} poll={msg.poll} onVotePoll={onVotePoll} /> : null;
     case "legacyPoll":
       return <LegacyPollBubble parts={parts} />;
+    case "consentGate":
+      return <RecipientFileConsentGateBubble parts={parts} onRequest={requestConsent} />;
+    case "fileDeclined":
+      return <RecipientFileDeclinedBubble parts={parts} />;
     default:
       return <PlaceholderBubble parts={parts} kind={kind} />;
   }

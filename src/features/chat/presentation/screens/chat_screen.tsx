@@ -9,6 +9,7 @@ import { ChatLoadingState } from "../list/chat_loading_state.tsx";
 import { ChatMessageList } from "../list/chat_message_list.tsx";
 import { ChatAppBar } from "./chat_app_bar.tsx";
 import { ChatBackground } from "./chat_background.tsx";
+import { ChatContextBanner } from "./chat_context_banner.tsx";
 import styles from "./chat_screen.module.css";
 import {
   type ConversationControllerFactory,
@@ -101,6 +102,7 @@ function ChatView({ parts, onBack }: { parts: ChatViewParts; onBack: () => void 
       />
       <div className={styles.body}>
         {background ? <ChatBackground path={background} /> : null}
+        {store.conversationContext ? <ChatContextBanner context={store.conversationContext} /> : null}
         <ChatStateArea parts={parts} />
         <ChatComposerArea parts={parts} />
       </div>

@@ -45,5 +45,8 @@ export function startChatView(store: ChatViewStore): ChatViewParts {
   store.rowCallbacks.onPollVote = store.controller.votePoll
     ? (messageId, index) => void store.controller.votePoll?.(messageId, index)
     : undefined;
+  store.rowCallbacks.onRecipientFileDecision = store.controller.recordRecipientFileDecision
+    ? (message, decision) => void store.controller.recordRecipientFileDecision?.(message.id, decision)
+    : undefined;
   return parts;
 }

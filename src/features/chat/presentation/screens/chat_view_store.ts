@@ -1,5 +1,6 @@
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import type { RecipientFileDecision } from "../../../file_security/file_security_module.ts";
 import type { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatBottomAnchorController } from "./chat_bottom_anchor_controller.ts";
@@ -31,6 +32,7 @@ export interface ChatRowCallbacks {
   onRetry?: (message: MessageModel) => void;
   onLongPress?: (message: MessageModel) => void;
   onPollVote?: (messageId: string, optionIndex: number) => void;
+  onRecipientFileDecision?: (message: MessageModel, decision: RecipientFileDecision) => void;
 }
 
 export interface ChatViewInputs {

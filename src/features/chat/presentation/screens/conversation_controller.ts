@@ -1,4 +1,5 @@
 import type { Observable } from "../../../../core/architecture/observable.ts";
+import type { RecipientFileDecision } from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 
 /** What the screen draws of a conversation controller's state. */
@@ -22,5 +23,7 @@ export interface ConversationController extends Observable<ConversationState> {
   acknowledgeRoomRead?(): void;
   retryMessage?(messageId: string): Promise<void>;
   votePoll?(messageId: string, optionIndex: number): unknown;
+  /** Keeps a consent decision the server took in the stored message; an acceptance fetches its files. */
+  recordRecipientFileDecision?(messageId: string, decision: RecipientFileDecision): Promise<void>;
   close(): unknown;
 }

@@ -125,6 +125,26 @@ describe("MarketCard", () => {
     });
   });
 
+  it.each([
+    ["declined", "DECLINED", "market-card-placeholder", null],
+    ["not decided yet", null, null, "Чечим кабыл алуу"],
+  ])("keeps a protected picture that needs consent behind the gate when %s", (_label, decision, id, text) => {
+    render(
+      <MarketCard
+        listing={listing({
+          requiresRecipientFileConsent: true,
+          ...(decision ? { recipientFileConsentDecision: decision } : {}),
+          media_items: [{ mediaType: "image", secureFileId: "f1", secureFileReferenceId: "l1" }],
+        })}
+        onOpen={() => {}}
+      />,
+    );
+    if (id) expect(screen.getByTestId(id)).toBeTruthy();
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId("market-secure-image")).toBeNull();
+    expect(screen.queryByTestId("market-secure-image-unavailable")).toBeNull();
+  });
+
   it("follows a changed mark from its owner and opens on a tap", () => {
     const onOpen = vi.fn();
     const { rerender } = render(<MarketCard listing={listing()} onOpen={onOpen} />);

@@ -3,6 +3,7 @@ import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../../core/network/api_service.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
+  RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
   type SecureLocalFile,
   useLocalFileUrl,
@@ -69,19 +70,31 @@ function MarketCardMedia({ listing }: { listing: MarketListing }): ReactNode {
   const items = listing.resolvedMediaItems;
   const item = items.find((candidate) => candidate.kind === "image") ?? items[0] ?? null;
   // A protected picture shows only from the verified local file its grant gave; else the placeholder.
-  if (item?.secureFileId?.trim())
+  const fileId = item?.secureFileId?.trim() ?? "";
+  if (item && fileId !== "")
     return (
-      <SecureFileAuthorizedSource
-        fileId={item.secureFileId}
+      <RecipientFileReferenceConsentGate
         referenceId={item.secureFileReferenceId}
-        builder={(file) =>
-          file && !failed ? (
-            <SecureMarketPicture file={file} onError={() => setFailed(true)} />
-          ) : (
-            <Placeholder listing={listing} testId="market-secure-image-unavailable" />
-          )
-        }
-      />
+        attachmentFileIds={listing.secureFileIds.length > 0 ? listing.secureFileIds : [fileId]}
+        requiresRecipientFileConsent={listing.requiresRecipientFileConsent}
+        recipientFileConsentDecision={listing.recipientFileConsentDecision}
+        senderName={listing.sellerName}
+        fileName={item.fileName ?? listing.title}
+        mimeType={item.mimeType}
+        unavailable={<Placeholder listing={listing} />}
+      >
+        <SecureFileAuthorizedSource
+          fileId={fileId}
+          referenceId={item.secureFileReferenceId}
+          builder={(file) =>
+            file && !failed ? (
+              <SecureMarketPicture file={file} onError={() => setFailed(true)} />
+            ) : (
+              <Placeholder listing={listing} testId="market-secure-image-unavailable" />
+            )
+          }
+        />
+      </RecipientFileReferenceConsentGate>
     );
   const thumbnail = item?.thumbnailUrl?.trim() ?? "";
   const address = safeMarketMediaAddress(thumbnail !== "" ? thumbnail : item?.mediaUrl);

@@ -2,6 +2,8 @@ import accountCircle from "@material-design-icons/svg/round/account_circle.svg?r
 import add from "@material-design-icons/svg/round/add.svg?raw";
 import apartment from "@material-design-icons/svg/round/apartment.svg?raw";
 import build from "@material-design-icons/svg/round/build.svg?raw";
+import call from "@material-design-icons/svg/round/call.svg?raw";
+import chatBubble from "@material-design-icons/svg/round/chat_bubble_outline.svg?raw";
 import directionsCar from "@material-design-icons/svg/round/directions_car.svg?raw";
 import favorite from "@material-design-icons/svg/round/favorite.svg?raw";
 import favoriteBorder from "@material-design-icons/svg/round/favorite_border.svg?raw";
@@ -32,6 +34,8 @@ export const marketGlyphs = materialGlyphs({
   add,
   apartment,
   build,
+  call,
+  chat_bubble: chatBubble,
   directions_car: directionsCar,
   favorite,
   favorite_border: favoriteBorder,

@@ -104,6 +104,37 @@ describe("MarketVideoFeedScreen", () => {
     expect(heart("b").getAttribute("aria-label")).toBe("Сакталды");
   });
 
+  it("writes to and calls the seller of the page, one room opening at a time", async () => {
+    const room = { resolve: (_id: string) => {} };
+    const actions = {
+      openRoom: vi.fn(() => new Promise<string>((resolve) => (room.resolve = resolve))),
+      attachMarketChatContext: vi.fn(async () => ({})),
+      openConversation: vi.fn(async () => {}),
+      startCall: vi.fn(async () => {}),
+    };
+    const seller = { seller: { id: "u-4", name: "Айпери" } };
+    render(
+      <MarketVideoFeedScreen
+        listings={[video("a", seller)]}
+        initialIndex={0}
+        controllerFactory={idle}
+        onFavoriteChanged={async () => {}}
+        onOpenListing={async () => {}}
+        sellerActions={actions}
+      />,
+    );
+    const page = within(screen.getByTestId("market-video-page:a"));
+    fireEvent.click(page.getByRole("button", { name: "Жазуу" }));
+    fireEvent.click(page.getByRole("button", { name: "Жазуу" }));
+    await act(async () => room.resolve("r1"));
+    expect(actions.openRoom).toHaveBeenCalledTimes(1);
+    expect(actions.attachMarketChatContext).toHaveBeenCalledWith("a", "r1");
+    expect(actions.openConversation).toHaveBeenCalledTimes(1);
+    fireEvent.click(page.getByRole("button", { name: "Чалуу" }));
+    expect(actions.startCall).toHaveBeenCalledWith(expect.anything(), expect.any(Number), "Айпери", "u-4");
+    expect(page.getByTestId("market-video-seller-avatar").textContent).toBe("А");
+  });
+
   it("says so when no listing has a video", () => {
     const { handler } = deferred();
     renderFeed([MarketListing.fromJson({ id: "p", title: "p" })], handler);

@@ -1,7 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
-import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { MarketListing } from "../../data/models/market_listing.ts";
+import { safeMarketMediaAddress } from "../market_media_address.ts";
+import {
+  defaultMarketSellerActions,
+  type MarketSellerActions,
+  openMarketSellerChat,
+  startMarketSellerCall,
+} from "../market_seller_contact.ts";
 import type { MarketFavoriteHandler } from "./market_card.tsx";
 import { marketGlyphs } from "./market_glyphs.ts";
 import styles from "./market_video_feed.module.css";
@@ -17,6 +24,7 @@ export interface MarketVideoFeedScreenProps {
   onFavoriteChanged: MarketFavoriteHandler;
   /** Opens a listing; resolves when its screen is closed. */
   onOpenListing: (listing: MarketListing) => Promise<unknown>;
+  sellerActions?: MarketSellerActions;
 }
 
 interface FavoriteFlight {
@@ -33,6 +41,7 @@ export function MarketVideoFeedScreen({
   controllerFactory,
   onFavoriteChanged,
   onOpenListing,
+  sellerActions = defaultMarketSellerActions,
 }: MarketVideoFeedScreenProps): ReactNode {
   const navigator = useNavigator();
   const videos = listings.filter((listing) => listing.videoMedia !== null);
@@ -44,6 +53,7 @@ export function MarketVideoFeedScreen({
   const [marks, setMarks] = useState<Readonly<Record<string, boolean>>>({});
   const flights = useRef(new Map<string, FavoriteFlight>());
   const mounted = useRef(true);
+  const openingChat = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     mounted.current = true;
@@ -107,6 +117,17 @@ export function MarketVideoFeedScreen({
     if (mounted.current) setDetailsOpen(false);
   };
 
+  const openChat = async (listing: MarketListing) => {
+    // A second tap while the room is being opened would stack a second conversation.
+    if (openingChat.current) return;
+    openingChat.current = true;
+    try {
+      await openMarketSellerChat(navigator, listing, () => mounted.current, sellerActions);
+    } finally {
+      openingChat.current = false;
+    }
+  };
+
   const onScroll = () => {
     const view = pager.current;
     if (!view || view.clientHeight === 0) return;
@@ -148,38 +169,37 @@ export function MarketVideoFeedScreen({
               ) : null}
               <div className={styles.shade} />
               <div className={styles.actions}>
-                <button
-                  type="button"
-                  className={styles.action}
-                  data-testid="market-video-favorite"
-                  aria-label={saved ? "Сакталды" : "Сактоо"}
-                  aria-pressed={saved}
-                  onClick={() => toggleFavorite(listing)}
-                >
-                  <span className={saved ? `${styles.actionCircle} ${styles.saved}` : styles.actionCircle}>
-                    <DudavIcon
-                      glyph={saved ? marketGlyphs.favorite : marketGlyphs.favorite_border}
-                      size={25}
-                      block
-                    />
-                  </span>
-                  {saved ? "Сакталды" : "Сактоо"}
-                </button>
-                <button
-                  type="button"
-                  className={styles.action}
-                  data-testid="market-video-open-details"
-                  aria-label="Жарыя"
-                  onClick={() => void openDetails(listing)}
-                >
-                  <span className={styles.actionCircle}>
-                    <DudavIcon glyph={marketGlyphs.shopping_bag} size={25} block />
-                  </span>
-                  Жарыя
-                </button>
+                <VideoAction
+                  testId="market-video-favorite"
+                  glyph={saved ? marketGlyphs.favorite : marketGlyphs.favorite_border}
+                  label={saved ? "Сакталды" : "Сактоо"}
+                  pressed={saved}
+                  onTap={() => toggleFavorite(listing)}
+                />
+                <VideoAction
+                  testId="market-video-chat"
+                  glyph={marketGlyphs.chat_bubble}
+                  label="Жазуу"
+                  onTap={() => void openChat(listing)}
+                />
+                <VideoAction
+                  testId="market-video-call"
+                  glyph={marketGlyphs.call}
+                  label="Чалуу"
+                  onTap={() => void startMarketSellerCall(navigator, listing, sellerActions)}
+                />
+                <VideoAction
+                  testId="market-video-open-details"
+                  glyph={marketGlyphs.shopping_bag}
+                  label="Жарыя"
+                  onTap={() => void openDetails(listing)}
+                />
               </div>
               <div className={styles.info}>
-                <div className={styles.seller}>{listing.sellerName}</div>
+                <div className={styles.sellerRow}>
+                  <SellerAvatar listing={listing} />
+                  <div className={styles.seller}>{listing.sellerName}</div>
+                </div>
                 <p className={styles.title}>{listing.title}</p>
                 <div className={styles.price}>{`${Math.round(listing.price)} сом`}</div>
                 {listing.sellerRegion.trim() !== "" ? (
@@ -191,5 +211,52 @@ export function MarketVideoFeedScreen({
         })}
       </div>
     </div>
+  );
+}
+
+function SellerAvatar({ listing }: { listing: MarketListing }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const picture = listing.sellerAvatar.trim() === "" ? null : safeMarketMediaAddress(listing.sellerAvatar);
+  const name = listing.sellerName.trim();
+  let content: ReactNode;
+  if (picture !== null && !failed)
+    content = <img className={styles.avatarPicture} src={picture} alt="" onError={() => setFailed(true)} />;
+  else if (name !== "") content = [...name][0]!.toUpperCase();
+  else content = <DudavIcon glyph={marketGlyphs.storefront} size={18} block />;
+  return (
+    <span className={styles.avatar} data-testid="market-video-seller-avatar">
+      {content}
+    </span>
+  );
+}
+
+/** One round action at the page's right edge; a pressed one is the saved heart. */
+function VideoAction({
+  testId,
+  glyph,
+  label,
+  pressed,
+  onTap,
+}: {
+  testId: string;
+  glyph: DudavGlyph;
+  label: string;
+  pressed?: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.action}
+      data-testid={testId}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
+      <span className={pressed ? `${styles.actionCircle} ${styles.saved}` : styles.actionCircle}>
+        <DudavIcon glyph={glyph} size={25} block />
+      </span>
+      {label}
+    </button>
   );
 }

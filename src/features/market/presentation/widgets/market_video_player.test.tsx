@@ -161,6 +161,27 @@ describe("MarketVideoPlayer", () => {
     expect(made[0]?.calls.at(-1)).toBe("play");
   });
 
+  it("keeps a video whose consent was declined behind the gate, without a controller", () => {
+    const { made, make } = factory([]);
+    render(
+      <MarketVideoPlayer
+        listing={MarketListing.fromJson({
+          id: "v",
+          title: "v",
+          requiresRecipientFileConsent: true,
+          recipientFileConsentDecision: "revoked",
+          media_items: [{ mediaType: "video", secureFileId: "f1", secureFileReferenceId: "v" }],
+        })}
+        active
+        autoplay
+        fit="cover"
+        controllerFactory={make}
+      />,
+    );
+    expect(screen.getByText("Видео жеткиликтүү эмес")).toBeTruthy();
+    expect(made).toHaveLength(0);
+  });
+
   it("says so when the listing has no video", () => {
     const { make } = factory([]);
     const listing = MarketListing.fromJson({ id: "p1", title: "x", media_url: "/api/market/media/p.svg" });

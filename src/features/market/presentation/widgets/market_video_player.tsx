@@ -4,6 +4,7 @@ import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
 import {
+  RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
   type SecureLocalFile,
   useLocalFileUrl,
@@ -223,7 +224,24 @@ export function MarketVideoPlayer({
   }
   const video = listing.videoMedia;
   if (video?.kind !== "video") return <Unavailable message="Видео табылган жок" />;
-  if (video.secureFileId?.trim()) {
+  const fileId = video.secureFileId?.trim() ?? "";
+  const gated = (inner: ReactNode) => (
+    <RecipientFileReferenceConsentGate
+      referenceId={video.secureFileReferenceId}
+      attachmentFileIds={
+        fileId === "" ? [] : listing.secureFileIds.length > 0 ? listing.secureFileIds : [fileId]
+      }
+      requiresRecipientFileConsent={listing.requiresRecipientFileConsent}
+      recipientFileConsentDecision={listing.recipientFileConsentDecision}
+      senderName={listing.sellerName}
+      fileName={video.fileName ?? listing.title}
+      mimeType={video.mimeType}
+      unavailable={<Unavailable message="Видео жеткиликтүү эмес" />}
+    >
+      {inner}
+    </RecipientFileReferenceConsentGate>
+  );
+  if (fileId !== "") {
     const unavailable = (
       <Unavailable
         message="Видео коопсуз текшерүүдөн өтүп ачылган жок"
@@ -232,10 +250,10 @@ export function MarketVideoPlayer({
       />
     );
     // A protected video plays only from the verified local file its grant gave.
-    return (
+    return gated(
       <SecureFileAuthorizedSource
         key={`market-video-source:${listing.id}:${attempt}`}
-        fileId={video.secureFileId}
+        fileId={fileId}
         referenceId={video.secureFileReferenceId}
         builder={(file, loading) =>
           file ? (
@@ -256,13 +274,13 @@ export function MarketVideoPlayer({
             unavailable
           )
         }
-      />
+      />,
     );
   }
   // Listing data only ever names a web address; a local path would have to come from the resolver.
   const address = safeMarketMediaAddress(video.mediaUrl);
   if (address === null) return <Unavailable message="Видео дареги жок" />;
-  return (
+  return gated(
     <MarketVideoSurface
       key={`market-video:${listing.id}:${address}`}
       source={address}
@@ -270,7 +288,7 @@ export function MarketVideoPlayer({
       autoplay={autoplay}
       fit={fit}
       controllerFactory={controllerFactory}
-    />
+    />,
   );
 }
 

@@ -1,0 +1,86 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useLocalFileUrl } from "../../file_security/file_security_module.ts";
+import type { MessageMediaItem } from "../domain/message_media_item.ts";
+import type { MessageModel } from "../domain/message_model.ts";
+import {
+  ChatAuthorizedMediaSourceResolver,
+  ChatMediaSource,
+  mediaIdentityFor,
+  requiresAuthorization,
+} from "./chat_media_source.ts";
+
+export interface ChatAuthorizedMediaSourceProps {
+  readonly message?: MessageModel | null;
+  /** Used when there is no message. */
+  readonly item?: MessageMediaItem | null;
+  readonly builder: (source: ChatMediaSource, resolving: boolean) => ReactNode;
+  /** A new resolver per resolution unless given. */
+  readonly resolver?: () => Pick<ChatAuthorizedMediaSourceResolver, "resolveMessage" | "resolveItem">;
+}
+
+interface Resolved {
+  readonly identity: string;
+  readonly source: ChatMediaSource;
+  readonly resolving: boolean;
+}
+
+/**
+ * Finds where a message's or an item's media can be shown from and hands it to the builder; it
+ * resolves again only when the media identity changes, and a result that arrives late is dropped.
+ */
+export function ChatAuthorizedMediaSource({
+  message,
+  item,
+  builder,
+  resolver,
+}: ChatAuthorizedMediaSourceProps) {
+  const identity = mediaIdentityFor(message, item);
+  const authorized = requiresAuthorization(message, item);
+  const generation = useRef(0);
+  const latest = useRef({ message, item, resolver });
+  latest.current = { message, item, resolver };
+  const [state, setState] = useState<Resolved | null>(null);
+
+  useEffect(() => {
+    const mine = ++generation.current;
+    if (!authorized) return;
+    const { message: m, item: i, resolver: make } = latest.current;
+    setState({ identity, source: ChatMediaSource.unavailable, resolving: true });
+    const worker = make?.() ?? new ChatAuthorizedMediaSourceResolver();
+    const run = m
+      ? worker.resolveMessage(m)
+      : i
+        ? worker.resolveItem(i)
+        : Promise.resolve(ChatMediaSource.unavailable);
+    const settle = (source: ChatMediaSource) => {
+      if (generation.current === mine) setState({ identity, source, resolving: false });
+    };
+    run.then(settle, () => settle(ChatMediaSource.unavailable));
+    return () => {
+      // a resolution still running when the component goes or the identity changes is dropped
+      if (generation.current === mine) generation.current += 1;
+    };
+  }, [identity, authorized]);
+
+  if (!authorized) {
+    // the plain level needs no rebuild of its own
+    const source = message
+      ? ChatMediaSource.fromMessage(message)
+      : item
+        ? ChatMediaSource.fromItem(item)
+        : ChatMediaSource.unavailable;
+    return builder(source, false);
+  }
+  if (state === null || state.identity !== identity) return builder(ChatMediaSource.unavailable, true);
+  return builder(state.source, state.resolving);
+}
+
+/** The address to show a source from: a remote one as it is, a local file as an object URL revoked with the view. */
+export function useChatMediaSourceUrl(
+  source: ChatMediaSource,
+  mimeType: string | null = null,
+): string | null {
+  const local = useLocalFileUrl(source.kind === "local" ? source.path : null, mimeType);
+  if (source.kind === "remote") return source.path;
+  return source.kind === "local" ? local : null;
+}
