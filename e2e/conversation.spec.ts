@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { WebSocket } from "ws";
-import { type ChatMessage, chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { KyrgyzDateFormatter } from "../src/core/localization/kyrgyz_date_formatter.ts";
+import { seedMessage } from "./chat_seed.ts";
 import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
 import { readPreferences, writePreferences } from "./prefs.ts";
 
@@ -11,32 +11,7 @@ test.use({ timezoneId: "Asia/Bishkek" });
 
 const bishkekOffsetMs = 6 * 3600_000;
 
-/** A stored message with a chosen time, as if the server had taken it then. Oldest first. */
-function seed(
-  devServer: DevServer,
-  roomId: string,
-  senderId: string,
-  text: string,
-  createdAt: number,
-): string {
-  const state = chatState(devServer);
-  const seq = state.nextSeq++;
-  const message: ChatMessage = {
-    seq,
-    id: `m${String(seq).padStart(12, "0")}`,
-    roomId,
-    senderId,
-    clientMsgId: randomUUID(),
-    createdAt,
-    fields: { text, msgType: "text", senderName: "" },
-    deliveredTo: new Set(),
-    readBy: new Set(),
-  };
-  state.messages.push(message);
-  state.byId.set(message.id, message);
-  state.byClientId.set(`${senderId}\n${message.clientMsgId}`, message);
-  return message.id;
-}
+const seed = seedMessage;
 
 /** The peer's own socket. */
 async function peerSocket(devServer: DevServer, token: string): Promise<WebSocket> {

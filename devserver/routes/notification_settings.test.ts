@@ -49,6 +49,30 @@ describe("notification settings routes", () => {
     expect(other.callsEnabled).toBe(true);
   });
 
+  it("the test hook refuses only the next save, which changes nothing", async () => {
+    const a = await liveUser(server, "Айбек");
+    expect((await call(server, "POST", "/__test/notification-settings/refuse-next", {})).status).toBe(200);
+    const refused = await call(
+      server,
+      "PATCH",
+      "/auth/notification-settings",
+      { notificationsEnabled: false },
+      a.accessToken,
+    );
+    expect(refused.status).toBe(503);
+    const { body: kept } = await call(server, "GET", "/notifications/preferences", undefined, a.accessToken);
+    expect(kept.notificationsEnabled).toBe(true);
+    const next = await call(
+      server,
+      "PATCH",
+      "/auth/notification-settings",
+      { notificationsEnabled: false },
+      a.accessToken,
+    );
+    expect(next.status).toBe(200);
+    expect(next.body.notificationsEnabled).toBe(false);
+  });
+
   it.each([
     [{ notificationsEnabled: false }, null],
     [{ messagesEnabled: false }, null],

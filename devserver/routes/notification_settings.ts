@@ -60,8 +60,19 @@ export function register(app: DevServerApp): void {
     notificationSettingsOf(app, userOf(ctx.req.headers.authorization)),
   );
 
+  // Test mode: POST /__test/notification-settings/refuse-next makes the next save fail with 503.
+  let refuseNext = false;
+  app.router.post("/__test/notification-settings/refuse-next", () => {
+    refuseNext = true;
+    return { refusing: true };
+  });
+
   app.router.patch("/auth/notification-settings", async (ctx) => {
     const userId = userOf(ctx.req.headers.authorization);
+    if (refuseNext) {
+      refuseNext = false;
+      throw new HttpError(503, "NOTIFICATION_SETTINGS_UNAVAILABLE");
+    }
     const body = await ctx.jsonObject(4096);
     const next = notificationSettingsOf(app, userId);
     for (const [name, value] of Object.entries(body)) {

@@ -1,9 +1,11 @@
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { ObservableValue } from "../architecture/observable.ts";
 import { AppColors } from "./app_colors.ts";
+import type { AppFontConfig } from "./app_font_config.ts";
 import type { AppThemeConfig } from "./app_theme_config.ts";
 import {
   AppearancePreferenceKeys,
+  appFontNotifier,
   appFontSizeNotifier,
   appMonochromeNotifier,
   appThemeNotifier,
@@ -112,4 +114,21 @@ export async function applyBgImage(path: string | null): Promise<void> {
   const prefs = await getPreferences();
   if (path === null) await prefs.remove(RootAppearanceKeys.bgImage);
   else await prefs.setString(RootAppearanceKeys.bgImage, path);
+}
+
+export async function applyChatBg(path: string | null): Promise<void> {
+  appChatBgNotifier.value = path;
+  const prefs = await getPreferences();
+  if (path === null) await prefs.remove(RootAppearanceKeys.chatBg);
+  else await prefs.setString(RootAppearanceKeys.chatBg, path);
+}
+
+export async function applyFont(font: AppFontConfig): Promise<void> {
+  appFontNotifier.value = font;
+  await (await getPreferences()).setString(AppearancePreferenceKeys.fontId, font.id);
+}
+
+export async function applyCallsTheme(enabled: boolean): Promise<void> {
+  appCallsThemeNotifier.value = enabled;
+  await (await getPreferences()).setBool(RootAppearanceKeys.callsTheme, enabled);
 }

@@ -1,3 +1,2 @@
 export { NotificationDeliveryHelpScreen } from "./notification_delivery_help_entry.tsx";
-export { SettingsScreen } from "./settings_screen.tsx";
-export { ThemeSelectorScreen } from "./theme_selector_screen.tsx";
+export { SettingsScreen, ThemeSelectorScreen } from "./settings_lazy_views.ts";

@@ -5,7 +5,9 @@ import {
   type ChatListRowStore,
   chooseLastMessage,
   colorFor,
+  matchesSnapshot,
   otherChatUserId,
+  snapshotOf,
   timestamp,
 } from "./chat_list_row_mapper.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
@@ -272,5 +274,116 @@ describe("last messages mapped again", () => {
     // one without an id gets a fresh id each time, as before
     messages.r1 = [{ senderId: "me", text: "id жок", createdAt: 300 }];
     expect(mapper.toChat(room).lastMessage!.id).not.toBe(mapper.toChat(room).lastMessage!.id);
+  });
+});
+
+describe("rooms mapped again", () => {
+  type State = {
+    room: Stored;
+    messages: Record<string, Stored[]>;
+    clearedAt: Record<string, number>;
+    userId: string;
+  };
+  const initial = (): State => ({
+    room: {
+      id: "r1",
+      partner_name: "Айбек",
+      unreadCount: 2,
+      lastMessage: { id: "a1", senderId: "me", text: "Салам", createdAt: 120 },
+      conversationContext: { type: "market" },
+    },
+    messages: { r1: [{ id: "m1", senderId: "me", text: "Кандай", createdAt: 110 }] },
+    clearedAt: {},
+    userId: "me",
+  });
+  function mapperOver(state: State) {
+    const unread = new ChatUnreadCoordinator(() => 1_800_000_000_000);
+    const mapper = new ChatListRowMapper({
+      store: {
+        conversationClearedAt: (roomId) => state.clearedAt[roomId] ?? 0,
+        lastMessage: (roomId) => state.messages[roomId]?.at(-1),
+      },
+      unread,
+      currentUserId: () => state.userId,
+      uuid: () => "fresh",
+    });
+    return { mapper, unread };
+  }
+
+  it("keeps the row while nothing changed, for the cache and the server apart", () => {
+    const state = initial();
+    const { mapper } = mapperOver(state);
+    const cached = mapper.toChat(state.room);
+    const server = mapper.toChat(state.room, true);
+    expect(mapper.toChat({ ...state.room })).toBe(cached);
+    expect(mapper.toChat(structuredClone(state.room), true)).toBe(server);
+  });
+
+  // each change, made after a first mapping, must give what a fresh mapper gives
+  it.each<[string, boolean, (state: State, unread: ChatUnreadCoordinator) => void]>([
+    ["a room field", true, (s) => Object.assign(s.room, { partner_name: "Нурлан" })],
+    [
+      "a nested field changed in place",
+      true,
+      (s) => Object.assign(s.room.lastMessage as Stored, { createdAt: 125 }),
+    ],
+    ["the same fields in another order", false, (s) => (s.room = { partner_name: "Айбек", ...s.room })],
+    ["a count of 0 for none", true, (s) => Object.assign(s.room, { unreadCount: 0 })],
+    [
+      "the stored newest changed in place",
+      true,
+      (s) => Object.assign(s.messages.r1![0]!, { createdAt: 150 }),
+    ],
+    [
+      "a newer stored message",
+      true,
+      (s) => s.messages.r1!.push({ id: "m2", senderId: "u2", createdAt: 160 }),
+    ],
+    ["the stored messages gone", false, (s) => (s.messages.r1 = [])],
+    ["a clear mark", true, (s) => (s.clearedAt.r1 = 120)],
+    ["another user", true, (s) => (s.userId = "u2")],
+    ["the room read here", true, (_s, unread) => unread.markRead("r1", 200)],
+    ["a message arriving", false, (_s, unread) => unread.noteIncoming("r1")],
+  ])("maps anew after %s", (_name, visible, change) => {
+    for (const serverAuthoritative of [false, true]) {
+      const state = initial();
+      const { mapper, unread } = mapperOver(state);
+      const before = mapper.toChat(state.room, serverAuthoritative);
+      change(state, unread);
+      const again = mapper.toChat(state.room, serverAuthoritative);
+      const fresh = mapperOver(state);
+      change(structuredClone(state), fresh.unread);
+      expect(again).toEqual(fresh.mapper.toChat(state.room, serverAuthoritative));
+      if (visible) expect(again).not.toEqual(before);
+    }
+  });
+});
+
+describe("matchesSnapshot", () => {
+  const date = new Date(0);
+  it.each<[string, unknown, unknown, boolean]>([
+    ["equal scalars", "a", "a", true],
+    ["0 and -0", 0, -0, false],
+    ["NaN", Number.NaN, Number.NaN, true],
+    ["a number and its text", 1, "1", false],
+    ["null and undefined", null, undefined, false],
+    ["equal nested objects", { a: { b: [1, { c: 2 }] } }, { a: { b: [1, { c: 2 }] } }, true],
+    ["another key order", { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ["a key more", { a: 1 }, { a: 1, b: undefined }, false],
+    ["a key fewer", { a: 1, b: 2 }, { a: 1 }, false],
+    ["an array longer", [1], [1, 2], false],
+    ["an array for an object", { 0: 1 }, [1], false],
+    ["an object for an array", [1], { 0: 1 }, false],
+    ["the same other object", { d: date }, { d: date }, true],
+    ["an equal other object", { d: date }, { d: new Date(0) }, false],
+  ])("%s", (_name, before, after, same) => {
+    expect(matchesSnapshot(after, snapshotOf(before))).toBe(same);
+  });
+
+  it("is not reached by a change made to the original afterwards", () => {
+    const value = { a: { b: [1, 2] } };
+    const snapshot = snapshotOf(value);
+    value.a.b.push(3);
+    expect(matchesSnapshot(value, snapshot)).toBe(false);
   });
 });

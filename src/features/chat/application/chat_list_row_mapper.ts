@@ -1,3 +1,4 @@
+import { debugLogEnabled } from "../../../core/architecture/debug_log.ts";
 import { type ArgbColor, ContactModel } from "../../../shared/contact_model.ts";
 import { FormatException } from "../../../shared/format_exception.ts";
 import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
@@ -260,6 +261,74 @@ function sameLastMessageFields(a: LastMessageFields, b: LastMessageFields): bool
 /** Distinct last messages kept; past that the memo starts over. */
 const LAST_MESSAGE_MEMO_SIZE = 8192;
 
+/** Rows kept (one per room and source); past that the memo starts over. */
+const ROW_MEMO_SIZE = 8192;
+
+/** What a value was when it was mapped: plain objects and arrays copied, anything else kept as is. */
+class SnapshotObject {
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly unknown[],
+  ) {}
+}
+
+class SnapshotArray {
+  constructor(readonly items: readonly unknown[]) {}
+}
+
+class SnapshotOther {
+  constructor(readonly value: object) {}
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  return Object.getPrototypeOf(value) === Object.prototype;
+}
+
+export function snapshotOf(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return new SnapshotArray(value.map(snapshotOf));
+  if (!isPlainObject(value)) return new SnapshotOther(value);
+  const keys = Object.keys(value);
+  return new SnapshotObject(
+    keys,
+    keys.map((key) => snapshotOf(value[key])),
+  );
+}
+
+/** Whether `value` still is what `snapshot` holds: the same keys in the same order, items and scalars. */
+export function matchesSnapshot(value: unknown, snapshot: unknown): boolean {
+  if (typeof value !== "object" || value === null) return Object.is(value, snapshot);
+  if (snapshot instanceof SnapshotArray) {
+    const items = snapshot.items;
+    if (!Array.isArray(value) || value.length !== items.length) return false;
+    for (let i = 0; i < items.length; i++) if (!matchesSnapshot(value[i], items[i])) return false;
+    return true;
+  }
+  if (snapshot instanceof SnapshotObject) {
+    if (Array.isArray(value) || !isPlainObject(value)) return false;
+    const { keys, values } = snapshot;
+    let i = 0;
+    // a plain object's for-in order is its own keys' order
+    for (const key in value) {
+      if (key !== keys[i] || !matchesSnapshot(value[key], values[i])) return false;
+      i++;
+    }
+    return i === keys.length;
+  }
+  return snapshot instanceof SnapshotOther && snapshot.value === value;
+}
+
+/** A row as mapped from its inputs, with what its unread count was worked out from. */
+interface RememberedRow {
+  readonly room: unknown;
+  readonly stored: unknown;
+  readonly clearedAt: number;
+  readonly userId: string;
+  readonly lastMessageAt: number;
+  readonly serverCount: number;
+  row: ChatModel;
+}
+
 /** Turns room maps from the server or the local store into chat list rows. */
 export class ChatListRowMapper {
   private readonly store: ChatListRowStore;
@@ -270,12 +339,19 @@ export class ChatListRowMapper {
     string,
     { userId: string; fields: LastMessageFields; model: MessageModel }
   >();
+  private readonly cacheRows = new Map<string, RememberedRow>();
+  private readonly serverRows = new Map<string, RememberedRow>();
+  private uuidCalls = 0;
 
   constructor(deps: ChatListRowMapperDeps) {
     this.store = deps.store;
     this.unread = deps.unread;
     this.currentUserId = deps.currentUserId;
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
+    const uuid = deps.uuid ?? (() => crypto.randomUUID());
+    this.uuid = () => {
+      this.uuidCalls++;
+      return uuid();
+    };
   }
 
   /** The room id of a room map ("" when missing). */
@@ -285,9 +361,36 @@ export class ChatListRowMapper {
 
   /** Throws a `FormatException` without a room id and a `TypeError` for a field of the wrong type. */
   toChat(input: RoomMap, serverAuthoritative = false): ChatModel {
-    const map: RoomMap = { ...input };
-    const roomId = ChatListRowMapper.roomIdOf(map);
+    const roomId = ChatListRowMapper.roomIdOf(input);
     if (roomId === "") throw new FormatException("conversation id is missing");
+    // A reload maps the same rooms again: a room whose record, newest stored message, cleared mark
+    // and user are as last time keeps its row; only the unread count is worked out anew. With the
+    // debug log on, every mapping runs so that its lines are written.
+    const rows = serverAuthoritative ? this.serverRows : this.cacheRows;
+    const logging = debugLogEnabled();
+    const known = logging ? undefined : rows.get(roomId);
+    const userId = this.currentUserId();
+    const clearedAt = this.store.conversationClearedAt(roomId);
+    const stored = logging ? undefined : this.store.lastMessage(roomId);
+    if (
+      known &&
+      known.userId === userId &&
+      known.clearedAt === clearedAt &&
+      isPlainObject(input) &&
+      matchesSnapshot(input, known.room) &&
+      matchesSnapshot(stored, known.stored)
+    ) {
+      const unreadCount = this.unread.effectiveUnreadCount(
+        known.lastMessageAt,
+        known.serverCount,
+        roomId,
+        serverAuthoritative,
+      );
+      if (unreadCount !== known.row.unreadCount) known.row = known.row.copyWith({ unreadCount });
+      return known.row;
+    }
+    const uuidCallsBefore = this.uuidCalls;
+    const map: RoomMap = { ...input };
     requireText(map, ["partner_id", "title", "partner_name", "partner_phone", "avatar", "partner_avatar"]);
     requireNumber(map, ["unreadCount", "unread_count", "member_count"]);
 
@@ -301,8 +404,9 @@ export class ChatListRowMapper {
       this.store.conversationClearedAt(roomId) <= 0 || lastMessage
         ? truncatedNumber(firstPresent(map, ["unreadCount", "unread_count"]))
         : 0;
+    const lastMessageAt = lastMessage ? messageTimestamp(lastMessage) : 0;
     const unreadCount = this.unread.effectiveUnreadCount(
-      lastMessage ? messageTimestamp(lastMessage) : 0,
+      lastMessageAt,
       serverCount,
       roomId,
       serverAuthoritative,
@@ -326,13 +430,27 @@ export class ChatListRowMapper {
     });
     logMessage("LIST_MAP_CONVERSATION", lastMessage);
 
-    return new ChatModel({
+    const row = new ChatModel({
       roomId,
       contact,
       lastMessage: lastMessage ?? null,
       unreadCount,
       conversationContext: conversationContext(map.conversationContext) ?? null,
     });
+    // a row with a freshly made message id is not kept: the next mapping makes a fresh one again
+    if (!logging && this.uuidCalls === uuidCallsBefore) {
+      if (rows.size >= ROW_MEMO_SIZE) rows.clear();
+      rows.set(roomId, {
+        room: snapshotOf(map),
+        stored: snapshotOf(stored),
+        clearedAt,
+        userId,
+        lastMessageAt,
+        serverCount,
+        row,
+      });
+    }
+    return row;
   }
 
   /** The last message the room record itself describes. */

@@ -416,3 +416,87 @@ describe("ChatMessageMapper.fromRaw", () => {
     });
   });
 });
+
+describe("ChatMessageMapper.fromRaw over the media-only keys", () => {
+  const stray = {
+    latitude: 42.87,
+    longitude: 74.59,
+    mapPreviewUrl: "https://maps.test/p.png",
+    contactName: "Айбек",
+    contactPhone: "+996700000001",
+    fileSize: 2048,
+    localPath: "/files/a.jpg",
+    imageBase64: "AAAA",
+    poll: { question: "Качан?", options: ["Эртең", "Бүгүн"] },
+    mediaItems: [{ type: "image", url: "https://cdn.test/1.jpg" }],
+    width: 640,
+    height: 480,
+  };
+  const options = { currentUserId: "me", fallbackId: "f", readWatermark: -1 };
+  const read = (raw: Record<string, unknown>) => {
+    const m = ChatMessageMapper.fromRaw(raw, options);
+    return {
+      type: m.type,
+      latitude: m.latitude,
+      longitude: m.longitude,
+      mapPreviewUrl: m.mapPreviewUrl,
+      contactName: m.contactName,
+      contactPhone: m.contactPhone,
+      fileSize: m.fileSize,
+      localPath: m.localPath,
+      poll: m.poll?.question,
+      items: m.mediaItems.map((item) => [item.type, item.mediaUrl, item.width ?? null]),
+    };
+  };
+  const none = {
+    latitude: undefined,
+    longitude: undefined,
+    mapPreviewUrl: undefined,
+    contactName: undefined,
+    contactPhone: undefined,
+    fileSize: undefined,
+    localPath: undefined,
+    poll: undefined,
+  };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    // a text message's canonical map has none of them, so its model takes none of them
+    [
+      "a text message",
+      { id: "m1", type: "text", text: "Салам", ...stray },
+      { type: MessageType.text, ...none, items: [] },
+    ],
+    [
+      "a location",
+      { id: "m2", type: "location", ...stray },
+      {
+        type: MessageType.location,
+        latitude: 42.87,
+        longitude: 74.59,
+        mapPreviewUrl: "https://maps.test/p.png",
+        contactName: "Айбек",
+        contactPhone: "+996700000001",
+        fileSize: 2048,
+        localPath: "/files/a.jpg",
+        poll: undefined,
+        items: [["image", "https://cdn.test/1.jpg", null]],
+      },
+    ],
+    [
+      "an image",
+      { id: "m3", type: "image", mediaUrl: "https://cdn.test/1.jpg", ...stray, mediaItems: undefined },
+      {
+        type: MessageType.image,
+        fileSize: 2048,
+        localPath: "/files/a.jpg",
+        items: [["image", "https://cdn.test/1.jpg", 640]],
+      },
+    ],
+    [
+      "a poll",
+      { id: "m4", type: "poll", text: "Качан?", ...stray },
+      { type: MessageType.poll, poll: "Качан?", fileSize: 2048, items: [] },
+    ],
+  ])("%s", (_name, raw, expected) => {
+    expect(read(raw)).toMatchObject(expected);
+  });
+});

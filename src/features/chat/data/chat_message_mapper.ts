@@ -220,6 +220,12 @@ function identityOf(raw: WireMap): ChatMessageIdentity {
 
 /** Any socket, REST or stored message map → a new canonical map. Never throws. */
 function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
+  const map = fullCanonicalMap(input, fallbackId);
+  return map.type !== MessageType.text ? map : textMessageMap(map);
+}
+
+/** The canonical map with all 69 keys, the media-only ones also for a text message. */
+function fullCanonicalMap(input: WireMap, fallbackId?: string): CanonicalMessageMap {
   const raw: WireMap = isWireMap(input) ? input : {};
   const g = gather(raw);
   const serverId = nonEmptyText(g.serverId);
@@ -321,7 +327,7 @@ function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
     deliveryStatus: orNull(g.deliveryStatus),
     voiceListened,
   };
-  return media ? map : textMessageMap(map);
+  return map;
 }
 
 /** The keys only media messages carry; a text message's map leaves them out. */
@@ -452,10 +458,13 @@ export interface FromRawOptions {
 }
 
 function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
-  // a fresh canonical map is already a private copy
-  const m: WireMap = normalize(raw, options.fallbackId);
-  const identity = identityOf(m);
-  const id = identity.serverId ?? identity.clientMsgId ?? options.fallbackId;
+  // A fresh canonical map is already a private copy. The full one is read in place of the text
+  // message's shorter copy: its media-only keys are read through `mo`, absent for a text message,
+  // so every value is the one the canonical map holds.
+  const m: WireMap = fullCanonicalMap(raw, options.fallbackId);
+  const mo: WireMap | undefined = m.type !== MessageType.text ? m : undefined;
+  // what `identityOf` reads of a canonical map, which holds no other alias of either id
+  const id = nonEmptyText(m.id) ?? nonEmptyText(m.clientMsgId) ?? options.fallbackId;
   if (!id) throw new ChatMessageFormatError("Chat message id is missing");
 
   const isMine = (textForm(m.senderId) ?? "") === options.currentUserId;
@@ -472,13 +481,15 @@ function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
   });
   const attachment = MessageTypeNormalizer.isAttachmentType(type);
   const mediaUrl = attachment ? textForm(m.mediaUrl) : undefined;
-  const localPath = attachment ? textForm(m.localPath) : undefined;
+  const localPath = attachment ? textForm(mo?.localPath) : undefined;
 
   let mediaItems: MessageMediaItem[] = attachment
-    ? objectList(m.mediaItems).map(messageMediaItemFromJson)
+    ? objectList(mo?.mediaItems).map(messageMediaItemFromJson)
     : [];
   if (mediaItems.length === 0) {
-    const single = singleMediaItem(type, m, localPath);
+    const single = singleItemTypes.has(type)
+      ? singleMediaItem(type, mo ?? textMessageMap(m), localPath)
+      : undefined;
     if (single) mediaItems = [single];
   }
   const firstItem = mediaItems[0];
@@ -489,14 +500,14 @@ function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
     isMine,
     time: new Date(createdAt * 1000),
     type,
-    poll: type === MessageType.poll ? pollOf(m.poll) : undefined,
+    poll: type === MessageType.poll ? pollOf(mo?.poll) : undefined,
     audioDuration: textForm(m.audioDuration) ?? firstItem?.durationLabel,
     audioWave: audioWaveOf(m.audioWave) ?? firstItem?.audioWave,
-    imageBase64: attachment && !mediaUrl && !localPath ? textForm(m.imageBase64) : undefined,
+    imageBase64: attachment && !mediaUrl && !localPath ? textForm(mo?.imageBase64) : undefined,
     localPath,
     fileName: attachment ? textForm(m.fileName) : undefined,
     mimeType: textForm(m.mimeType),
-    fileSize: intValue(m.fileSize),
+    fileSize: intValue(mo?.fileSize),
     senderName: textForm(m.senderName) ?? "",
     senderAvatar: textForm(m.senderAvatar),
     senderDeviceSecurityLevel: textForm(m.senderDeviceSecurityLevel),
@@ -511,11 +522,11 @@ function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
     mediaId: attachment ? textForm(m.mediaId) : undefined,
     mediaSha256: attachment ? textForm(m.mediaSha256) : undefined,
     mediaUrl,
-    latitude: doubleValue(m.latitude),
-    longitude: doubleValue(m.longitude),
-    mapPreviewUrl: textForm(m.mapPreviewUrl),
-    contactName: textForm(m.contactName),
-    contactPhone: textForm(m.contactPhone),
+    latitude: doubleValue(mo?.latitude),
+    longitude: doubleValue(mo?.longitude),
+    mapPreviewUrl: textForm(mo?.mapPreviewUrl),
+    contactName: textForm(mo?.contactName),
+    contactPhone: textForm(mo?.contactPhone),
     mediaItems,
     isForwarded: boolValue(m.isForwarded),
     isEdited: boolValue(m.isEdited),

@@ -1,13 +1,11 @@
 import notificationsIcon from "@material-design-icons/svg/round/notifications.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
 import { useCubit } from "../../../core/architecture/hooks.ts";
-import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { NotificationPreferencesRepository } from "../../../core/notifications/notification_preferences.ts";
-import { DudavButton } from "../../../design_system/dudav_button.tsx";
 import { DudavIcon, materialGlyphs } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
-import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import {
   type CategorySwitch,
@@ -18,40 +16,9 @@ import {
 import { deliveryGlyphs } from "./notification_delivery_glyphs.ts";
 import styles from "./notification_preferences_screen.module.css";
 import { SettingsPageBar } from "./settings_page_bar.tsx";
+import { SettingsQuestion } from "./settings_question.tsx";
 
 const glyphs = materialGlyphs({ notificationsIcon });
-
-/** A two-button question; any other way of closing it answers no. */
-function Question({
-  title,
-  text,
-  no,
-  yes,
-  testId,
-}: {
-  title: string;
-  text: string;
-  no: string;
-  yes: string;
-  testId: string;
-}): ReactNode {
-  const route = useRoute();
-  return (
-    <VurerIvuRidavu
-      testId={testId}
-      title={title}
-      content={text}
-      actions={[
-        <DudavButton key="no" kind="ghost" testId={`${testId}-no`} onPressed={() => route.close(false)}>
-          {no}
-        </DudavButton>,
-        <DudavButton key="yes" kind="primary" testId={`${testId}-yes`} onPressed={() => route.close(true)}>
-          {yes}
-        </DudavButton>,
-      ]}
-    />
-  );
-}
 
 export interface NotificationPreferencesScreenProps {
   deps?: Partial<NotificationPreferencesDeps>;
@@ -76,7 +43,7 @@ export function NotificationPreferencesScreen({
         deps?.confirmCallWarning ??
         (() =>
           ask("notification_call_warning", () => (
-            <Question
+            <SettingsQuestion
               testId="notification-call-warning"
               title="Чалуу билдирмесин өчүрөсүзбү?"
               text="Бул өчсө, телефон уктап турганда же колдонмо жабык болгондо кирген аудио, видео жана топтук чалуу экранга чыкпай калышы мүмкүн."
@@ -88,7 +55,7 @@ export function NotificationPreferencesScreen({
         deps?.confirmSmsConsent ??
         (() =>
           ask("notification_sms_consent", () => (
-            <Question
+            <SettingsQuestion
               testId="notification-sms-consent"
               title="Оператор аркылуу камдык SMS"
               text="Түртмө билдирүү жетпей калганда гана SMS жөнөтүлөт. Оператордук чыгым болушу мүмкүн; кайталанууга жана жөнөтүү санына чектөө коюлган."

@@ -9,15 +9,16 @@ import { ChatLoadingState } from "../list/chat_loading_state.tsx";
 import { ChatMessageList } from "../list/chat_message_list.tsx";
 import { ChatAppBar } from "./chat_app_bar.tsx";
 import { ChatBackground } from "./chat_background.tsx";
-import { ChatContextBanner } from "./chat_context_banner.tsx";
 import styles from "./chat_screen.module.css";
 import {
   type ConversationControllerFactory,
   createConversationController,
 } from "./chat_screen_controllers.ts";
+import { startChatViewExtras } from "./chat_view_extras.tsx";
 import { type ChatViewParts, startChatView } from "./chat_view_parts.ts";
 import { type ChatViewServices, resolveChatViewServices } from "./chat_view_services.ts";
 import { ChatViewStore } from "./chat_view_store.ts";
+import { ConversationAppBar, ConversationTopParts } from "./chat_view_top.tsx";
 
 export interface ChatScreenProps {
   readonly chatId: string;
@@ -38,6 +39,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   const navigator = useNavigator();
   const { entry } = useRoute();
   const first = useRef(props);
+  const firstNavigator = useRef(navigator);
 
   useLayoutEffect(() => {
     const p = first.current;
@@ -52,7 +54,9 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       controller,
       resolveChatViewServices(p.services),
     );
-    setParts(startChatView(store));
+    const started = startChatView(store);
+    startChatViewExtras(started, firstNavigator.current);
+    setParts(started);
     return () => {
       store.dispose();
       void controller.close();
@@ -71,6 +75,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       <main className={styles.page} data-testid="conversation-screen" data-room-id={props.roomId ?? ""}>
         <ChatAppBar
           contact={props.contact}
+          roomId={props.roomId}
           isTyping={false}
           isOnline={false}
           lastSeenAt={null}
@@ -84,7 +89,6 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
 
 function ChatView({ parts, onBack }: { parts: ChatViewParts; onBack: () => void }): ReactNode {
   const { store } = parts;
-  const fields = useObservable(store.fields);
   const background = useObservable(appChatBgNotifier);
   return (
     <main
@@ -93,16 +97,10 @@ function ChatView({ parts, onBack }: { parts: ChatViewParts; onBack: () => void 
       data-room-id={store.roomId ?? ""}
       data-conversation-id={store.chatId}
     >
-      <ChatAppBar
-        contact={store.contact}
-        isTyping={fields.isTyping}
-        isOnline={fields.contactIsOnline}
-        lastSeenAt={fields.lastSeenAt}
-        onBack={onBack}
-      />
+      <ConversationAppBar parts={parts} onBack={onBack} />
       <div className={styles.body}>
         {background ? <ChatBackground path={background} /> : null}
-        {store.conversationContext ? <ChatContextBanner context={store.conversationContext} /> : null}
+        <ConversationTopParts parts={parts} />
         <ChatStateArea parts={parts} />
         <ChatComposerArea parts={parts} />
       </div>

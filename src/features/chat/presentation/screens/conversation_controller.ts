@@ -23,6 +23,8 @@ export interface ConversationController extends Observable<ConversationState> {
   acknowledgeRoomRead?(): void;
   retryMessage?(messageId: string): Promise<void>;
   votePoll?(messageId: string, optionIndex: number): unknown;
+  /** Server rooms: removes the room's messages locally; the room stays in the list. */
+  clearConversation?(): Promise<void>;
   /** Keeps a consent decision the server took in the stored message; an acceptance fetches its files. */
   recordRecipientFileDecision?(messageId: string, decision: RecipientFileDecision): Promise<void>;
   close(): unknown;

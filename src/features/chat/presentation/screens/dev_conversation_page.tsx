@@ -4,7 +4,7 @@ import { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatModule } from "../../chat_module.tsx";
 
 /**
- * Opens a conversation named by the address ("?room=…&peer=…&name=…"), as the chat list will;
+ * Opens a conversation named by the address ("?room=…&peer=…&name=…", "&members=…" for a group), as the chat list will;
  * without a room it opens the demo conversation.
  */
 export function DevConversationPage(): ReactNode {
@@ -18,8 +18,8 @@ export function DevConversationPage(): ReactNode {
     isAppUser: true,
     isOnline: false,
     color: 0xff1565c0,
-    isGroup: false,
-    memberCount: 0,
+    isGroup: query.has("members"),
+    memberCount: Number(query.get("members") ?? 0) || 0,
   });
   const open = () => {
     void ChatModule.openConversation(navigator, roomId ?? "demo", contact, roomId);
