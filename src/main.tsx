@@ -22,6 +22,7 @@ import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
+import { registerAddressBookWebLayer } from "./platform/web/address_book_web_layer.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
@@ -41,6 +42,7 @@ if (platform === "web") {
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
   registerIotBleWebLayer();
+  registerAddressBookWebLayer();
   registerNotificationSettingsWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     appVersion: installedAppVersion,
