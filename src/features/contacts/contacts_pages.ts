@@ -2,8 +2,8 @@ import { createElement, type ReactNode } from "react";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import type { ContactModel } from "../../shared/contact_model.ts";
 import { ContactsCubit, ContactsPageMode } from "./application/contacts_cubit.ts";
+import { ContactsResolver } from "./application/contacts_resolver.ts";
 import { KnownContactsCache } from "./data/known_contacts_cache.ts";
-import { ContactsResolver } from "./domain/contacts_resolver.ts";
 import type { ContactsPageModeName } from "./new_chat_entry.tsx";
 import { NewChatPage } from "./new_chat_page.tsx";
 

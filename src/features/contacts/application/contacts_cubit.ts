@@ -4,7 +4,8 @@ import { ContactModel, phoneBookContactIdPrefix } from "../../../shared/contact_
 import { loadPhoneBook } from "../data/address_book_reader.ts";
 import { ContactsController } from "../data/contacts_repository.ts";
 import type { KnownContactsCache } from "../data/known_contacts_cache.ts";
-import { ContactsResolver, isJsonObject, textOf } from "../domain/contacts_resolver.ts";
+import { isJsonObject, textOf } from "../domain/contact_records.ts";
+import { ContactsResolver } from "./contacts_resolver.ts";
 
 export enum ContactsPageMode {
   newChat = 0,

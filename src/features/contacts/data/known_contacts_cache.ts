@@ -1,5 +1,5 @@
 import { ContactModel, fallbackContactColor } from "../../../shared/contact_model.ts";
-import { isJsonObject, textOf, unknownContactName } from "../domain/contacts_resolver.ts";
+import { isJsonObject, textOf, unknownContactName } from "../domain/contact_records.ts";
 
 /** The part of the preferences store the cache uses. */
 export interface KnownContactsStore {
