@@ -79,6 +79,10 @@ if (new URLSearchParams(location.search).get("probe") === "group-call") {
 if (new URLSearchParams(location.search).get("probe") === "community-live") {
   void import("./features/community/live/community_live_probe.ts").then((m) => m.installCommunityLiveProbe());
 }
+// Browser tests give the page a phone book through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "contacts") {
+  void import("./features/contacts/contacts_probe.ts").then((m) => m.installContactsProbe());
+}
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {
   void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());
