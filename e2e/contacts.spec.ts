@@ -66,6 +66,10 @@ test("the phone book lists B under the book's name, invites the rest, survives a
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText("Билдирүүлөр шифрленген")).toBeVisible();
   await pageA.screenshot({ path: "test-results/contacts-info-sheet.png" });
+  for (const label of ["Чалуу", "Видео", "Издөө", "Үн өчүр", "Профил"]) {
+    const box = await sheet.getByText(label, { exact: true }).boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390, label).toBe(true);
+  }
 
   await sheet.getByTestId("contact-info-report").click();
   await pageA.getByText("Спам", { exact: true }).click();

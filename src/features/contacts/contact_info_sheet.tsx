@@ -143,7 +143,6 @@ export function ContactInfoSheet({
   const color = Argb.toCss(contact.color);
   return (
     <div className={styles.sheet} data-testid="contact-info-sheet">
-      <div className={styles.handle} />
       <div
         className={styles.avatar}
         data-testid="contact-info-avatar"
