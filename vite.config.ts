@@ -27,6 +27,7 @@ export default defineConfig({
           env: { TZ: "Asia/Bishkek" },
           // Tests that render lazily loaded screens import them first; on a loaded machine that takes seconds.
           testTimeout: 15_000,
+          hookTimeout: 15_000,
         },
       },
       {
@@ -38,6 +39,8 @@ export default defineConfig({
           env: { TZ: "Asia/Bishkek" },
           // Live-server tests hash passwords with scrypt; on a loaded machine a run of sign-ins takes seconds.
           testTimeout: 20_000,
+          // Each file starts its own devserver in a hook; give it the same room as a test.
+          hookTimeout: 20_000,
         },
       },
       {

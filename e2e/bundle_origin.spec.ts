@@ -23,6 +23,8 @@ const neverFetched = [
   /^https:\/\/www\.webmproject\.org\/vp9\/mp4\/\.?$/, // mediabunny's codec notes
   /^https:\/\/aomediacodec\.github\.io\/av1-isobmff\/\.?$/, // mediabunny's codec notes
   /^https:\/\/aomediacodec\.github\.io\/av1-rtp-spec\/#dependency-descriptor-rtp-header-extension$/, // livekit-client's RTP header extension name
+  /^http:\/\/story\.invalid\/$/, // the base the story model reads media paths against
+  /^https:\/\/\$$/, // the scheme put before a story caption's bare link, opened only on the user's tap
   /^https:\/\/fastly\.jsdelivr\.net\/npm\/zxing-wasm@[\d.]+\/dist\/\$$/, // zxing-wasm's default, replaced by the app's own file
 ];
 

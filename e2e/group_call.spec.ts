@@ -212,3 +212,74 @@ test("a group invitation rings as a sheet: one member declines, another joins an
   await call(pageA, "endForEveryone");
   await expect.poll(async () => (await snapshot(pageA)).joined).toBe(false);
 });
+
+test("a video group call shows three tiles on every page, and the host's end for everyone closes them all", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  const { page: pageC } = await secondPage(browser, devServer);
+  const a = person(devServer, "Асель");
+  const b = person(devServer, "Бекзат");
+  const c = person(devServer, "Чынара");
+  const roomId = await groupRoom(devServer, a, [b, c]);
+  for (const [page, who] of [
+    [pageA, a],
+    [pageB, b],
+    [pageC, c],
+  ] as const) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, who);
+    await page.reload();
+    await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+  }
+  const calls = groupCalls(devServer);
+  const testRingMs = calls.ringMs;
+  calls.ringMs = 60_000;
+  try {
+    await pageA.goto(`/#/dev/group-call?room=${roomId}&video=1&name=${encodeURIComponent(a.name)}`);
+    await expect(pageA.getByTestId("group-call-screen")).toBeVisible();
+    for (const page of [pageB, pageC]) {
+      const sheet = page.getByTestId("incoming-group-call-sheet");
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByTestId("incoming-group-kind")).toHaveText("Топтук видео чалуу");
+      await page.getByTestId("incoming-group-accept").click();
+      await expect(page.getByTestId("group-call-screen")).toBeVisible();
+    }
+  } finally {
+    calls.ringMs = testRingMs;
+  }
+  const names = { [a.id]: a.name, [b.id]: b.name, [c.id]: c.name };
+  for (const page of [pageA, pageB, pageC]) {
+    const screen = page.getByTestId("group-call-screen");
+    await expect(screen).toHaveAttribute("data-video", "true");
+    const tiles = screen.getByTestId("group-call-tile");
+    await expect(tiles).toHaveCount(3, { timeout: 30_000 });
+    await expect(tiles.first().getByTestId("group-call-tile-name")).toHaveText("Мен");
+    const shown = await tiles.getByTestId("group-call-tile-name").allTextContents();
+    expect(new Set(shown.slice(1)).size).toBe(2);
+    for (const name of shown.slice(1)) expect(Object.values(names)).toContain(name);
+    await expect(screen.getByTestId("group-call-subtitle")).toContainText("3 катышуучу");
+    await expect(screen.getByTestId("group-call-grid")).toHaveAttribute("data-columns", "2");
+    for (const tile of await tiles.all()) await expectInsideScreen(tile);
+    await expectInsideScreen(screen.getByTestId("group-control-end"));
+  }
+  // every remote tile ends up showing the peer's camera
+  await expect(pageB.locator('[data-testid="group-call-tile"][data-video="true"]')).toHaveCount(3, {
+    timeout: 30_000,
+  });
+  if (shots) await pageB.screenshot({ path: `${shots}/group_call_video.png` });
+
+  // a member's end leaves without a dialog
+  await pageC.getByTestId("group-control-end-button").click();
+  await expect(pageC.getByTestId("group-call-screen")).toHaveCount(0);
+  await expect(pageA.getByTestId("group-call-tile")).toHaveCount(2, { timeout: 30_000 });
+
+  await pageA.getByTestId("group-control-end-button").click();
+  const dialog = pageA.getByTestId("group-call-end-dialog-yes");
+  await expect(dialog).toHaveText("Баары үчүн аяктоо");
+  await dialog.click();
+  for (const page of [pageA, pageB]) await expect(page.getByTestId("group-call-screen")).toHaveCount(0);
+});

@@ -189,8 +189,8 @@ test("in Видео the first video plays untouched, a swipe plays the next, and
 
   await expect.poll(async () => (await videoState(page, second!))?.time ?? 0).toBeGreaterThan(0.3);
   await page.getByTestId(`market-video-page:${second}`).getByTestId("market-video-open-details").click();
-  await expect(page.getByTestId(`market-product-detail:${second}`)).toBeVisible();
-  await page.getByTestId(`market-product-detail:${second}-back`).click();
+  await expect(page.getByTestId("market-listing-detail")).toBeVisible();
+  await page.getByTestId("market-detail-back").click();
   await expect.poll(async () => (await videoState(page, second!))?.playing).toBe(true);
   expect((await videoState(page, second!))!.time).toBeLessThan(0.3);
 });

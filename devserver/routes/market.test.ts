@@ -360,3 +360,88 @@ describe("devserver market", () => {
     );
   });
 });
+
+describe("listing comments, seller reviews, reports and offers", () => {
+  async function post(token: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+    const res = await fetch(`${server.url}/api${path}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json", ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Json };
+  }
+
+  it("keeps a question for everyone who opens the listing, and refuses a blank or long one", async () => {
+    const buyer = signedIn("Асан");
+    const other = signedIn();
+    const created = await post(buyer.token, "/market/listings/listing-1/comments", {
+      body: "  Баасы акыркыбы?  ",
+    });
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({
+      author: { id: buyer.user.id, name: "Асан" },
+      body: "Баасы акыркыбы?",
+    });
+    const read = await call(other.token, "GET", "/market/listings/listing-1/comments");
+    expect((read.body.comments as Json[]).map((c) => c.body)).toContain("Баасы акыркыбы?");
+    for (const body of ["   ", "я".repeat(1201), 5])
+      expect((await post(buyer.token, "/market/listings/listing-1/comments", { body })).status).toBe(400);
+    expect((await post(buyer.token, "/market/listings/nope/comments", { body: "x" })).status).toBe(404);
+  });
+
+  it("serves a seeded seller's reviews and none for a signed-up seller", async () => {
+    const { token, user } = signedIn();
+    const seeded = await call(token, "GET", "/market/sellers/seller-1/reviews");
+    const reviews = seeded.body.reviews as Json[];
+    expect(reviews.length).toBe(7);
+    expect(reviews.every((review) => typeof review.rating === "number")).toBe(true);
+    expect((await call(token, "GET", `/market/sellers/${user.id}/reviews`)).body.reviews).toEqual([]);
+  });
+
+  it.each([
+    [{ targetType: "listing", targetId: "listing-1", reason: "fraud" }, 200],
+    [{ targetType: "seller", targetId: "seller-1", reason: "other" }, 200],
+    [{ targetType: "comment", targetId: "comment-1", reason: "spam" }, 200],
+    [{ targetType: "user", targetId: "seller-1", reason: "spam" }, 400],
+    [{ targetType: "listing", targetId: "listing-1", reason: "rude" }, 400],
+    [{ targetType: "listing", targetId: "  ", reason: "prohibited" }, 400],
+  ])("a report %o answers %i", async (report, status) => {
+    const { token } = signedIn();
+    expect((await post(token, "/market/reports", report)).status).toBe(status);
+  });
+
+  it("applies an offer once per key and refuses own, paused and sold listings", async () => {
+    const seller = signedIn("Бек");
+    const buyer = signedIn();
+    const listing = (await post(seller.token, "/__test/market/seed-listing", {})).body;
+    const trust = (listing.seller as Json).trust as Json;
+    expect(Math.abs(Date.parse(trust.accountCreatedAt as string) - Date.now())).toBeLessThan(60_000);
+    const offer = { listingId: listing.id, offerAmount: 1450000, orderKind: "offer" };
+    const key = { "Idempotency-Key": "market-offer-1" };
+    const first = await post(buyer.token, "/orders", offer, key);
+    expect(first.status).toBe(200);
+    const replay = await post(buyer.token, "/orders", { ...offer, offerAmount: 1 }, key);
+    expect(replay.body).toEqual(first.body);
+    const records = await call(buyer.token, "GET", `/__test/market/listings/${listing.id}/records`);
+    expect(records.body.orders).toHaveLength(1);
+    expect((await post(buyer.token, "/orders", offer)).status).toBe(400);
+    expect((await post(seller.token, "/orders", offer, { "Idempotency-Key": "k2" })).status).toBe(409);
+    for (const status of ["paused", "sold"]) {
+      const other = (await post(seller.token, "/__test/market/seed-listing", { status })).body;
+      const refused = await post(
+        buyer.token,
+        "/orders",
+        { ...offer, listingId: other.id },
+        { "Idempotency-Key": `k-${status}` },
+      );
+      expect(refused.status).toBe(409);
+    }
+    const negative = await post(
+      buyer.token,
+      "/orders",
+      { ...offer, offerAmount: -1 },
+      { "Idempotency-Key": "k3" },
+    );
+    expect(negative.status).toBe(400);
+  });
+});

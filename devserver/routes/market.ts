@@ -68,8 +68,47 @@ export interface MarketState {
   readonly cart: Map<string, Set<string>>;
   /** Test mode: users whose favourite changes are refused. */
   readonly refuseFavorites: Set<string>;
+  /** Test mode: users whose cart changes are refused. */
+  readonly refuseCart: Set<string>;
+  readonly comments: Map<string, MarketComment[]>;
+  readonly reports: MarketReport[];
+  readonly orders: MarketOrder[];
+  /** The first answer to each (buyer, "Idempotency-Key") offer. */
+  readonly offerAnswers: Map<string, Record<string, unknown>>;
   serial: number;
 }
+
+export interface MarketComment {
+  readonly id: string;
+  readonly authorId: string;
+  readonly body: string;
+  readonly createdAt: number;
+}
+
+export interface MarketReport {
+  readonly reporterId: string;
+  readonly targetType: string;
+  readonly targetId: string;
+  readonly reason: string;
+  readonly createdAt: number;
+}
+
+export interface MarketOrder {
+  readonly id: string;
+  readonly listingId: string;
+  readonly buyerId: string;
+  readonly sellerId: string;
+  readonly offerAmount: number;
+  readonly message: string;
+  status: string;
+  readonly createdAt: number;
+}
+
+const maxCommentChars = 1200;
+const reportTargets = new Set(["listing", "seller", "comment"]);
+const reportReasons = new Set(["fraud", "prohibited", "spam", "other"]);
+const offerStatuses = new Set(["active", "reserved"]);
+const testStatuses = new Set(["active", "paused", "reserved", "sold"]);
 
 const clipDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "market");
 const publicStatuses = new Set(["active", "reserved", "sold"]);
@@ -97,6 +136,11 @@ function seedState(now: number): MarketState {
     favorites: new Map(),
     cart: new Map(),
     refuseFavorites: new Set(),
+    refuseCart: new Set(),
+    comments: new Map(),
+    reports: [],
+    orders: [],
+    offerAnswers: new Map(),
     serial: 0,
   };
   marketSeedListings.forEach((seed, index) => {
@@ -233,7 +277,8 @@ function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): Sell
     trust: {
       reviewCount: 0,
       confirmedTransactionsCount: 0,
-      ...(user ? { accountCreatedAt: new Date(user.createdAt).toISOString() } : {}),
+      // Users keep their creation time in seconds.
+      ...(user ? { accountCreatedAt: new Date(user.createdAt * 1000).toISOString() } : {}),
       phoneVerified: Boolean(user?.phone),
       identityVerified: false,
       ...counts,
@@ -602,6 +647,68 @@ function sendBytes(ctx: RequestContext, contentType: string, bytes: Buffer): voi
   ctx.res.end(bytes);
 }
 
+const reviewers = ["Бакыт", "Нургүл", "Эрлан", "Жамиля", "Тимур", "Салтанат", "Мирлан"];
+const reviewBodies = [
+  "Айтылгандай эле, баары жакшы болду.",
+  "Убагында жолугуштук, товар сүрөттөгүдөй.",
+  "Сылык сатуучу, сунуштайм.",
+  "",
+];
+
+/** Reviews of a seeded seller's confirmed deals, newest first; a signed-up seller has none yet. */
+function sellerReviews(sellerId: string, now: number): Record<string, unknown>[] {
+  const seed = marketSellers.find((seller) => seller.id === sellerId);
+  if (!seed) return [];
+  const count = Math.min(seed.reviewCount, reviewers.length);
+  return Array.from({ length: count }, (_, index) => {
+    const body = reviewBodies[index % reviewBodies.length] as string;
+    return {
+      id: `review-${sellerId}-${index + 1}`,
+      orderId: `order-${sellerId}-${index + 1}`,
+      reviewer: { id: `buyer-${index + 1}`, name: reviewers[index] },
+      rating: 5 - (index % 3 === 2 ? 1 : 0),
+      ...(body === "" ? {} : { body }),
+      transactionConfirmed: true,
+      createdAt: new Date(now - (index + 1) * 3 * dayMs).toISOString(),
+    };
+  });
+}
+
+function wireComment(app: DevServerApp, comment: MarketComment): Record<string, unknown> {
+  const name = usersOf(app).find(comment.authorId)?.name ?? "";
+  return {
+    id: comment.id,
+    author: { id: comment.authorId, name },
+    body: comment.body,
+    createdAt: new Date(comment.createdAt).toISOString(),
+  };
+}
+
+/** The listing a test seller shows: three photos and a video. */
+function testListingMedia(): MarketMedia[] {
+  const photos = [201, 202, 203].map(
+    (n): MarketMedia => ({
+      mediaType: "image",
+      mediaUrl: photoUrl(n),
+      fileName: `photo-${n}.svg`,
+      mimeType: "image/svg+xml",
+      width: 800,
+      height: 600,
+    }),
+  );
+  return [
+    ...photos,
+    {
+      mediaType: "video",
+      mediaUrl: "/api/market/media/clip-1.webm",
+      fileName: "clip-1.webm",
+      mimeType: "video/webm",
+      thumbnailUrl: photoUrl(201),
+      durationMs: 6000,
+    },
+  ];
+}
+
 export function register(app: DevServerApp): void {
   const router = app.router;
 
@@ -743,6 +850,7 @@ export function register(app: DevServerApp): void {
   router.put("/market/cart/:id", async (ctx) => {
     const session = requireSession(app, ctx);
     const body = await ctx.jsonObject(1024);
+    if (marketState(app).refuseCart.has(session.userId)) throw new HttpError(503, "CART_UNAVAILABLE");
     if (body.quantity !== 1) throw new HttpError(400, "INVALID_FIELD", { field: "quantity" });
     const state = marketState(app);
     const listing = findVisible(state, ctx.params.id!, session.userId);
@@ -756,6 +864,7 @@ export function register(app: DevServerApp): void {
 
   router.delete("/market/cart/:id", (ctx) => {
     const session = requireSession(app, ctx);
+    if (marketState(app).refuseCart.has(session.userId)) throw new HttpError(503, "CART_UNAVAILABLE");
     marksOf(marketState(app).cart, session.userId).delete(ctx.params.id!);
     return { id: ctx.params.id, inCart: false };
   });
@@ -789,6 +898,164 @@ export function register(app: DevServerApp): void {
     if (media?.secureFileId) context.thumbnailFileId = media.secureFileId;
     room.conversationContext = context;
     return { roomId: room.id, conversationContext: context };
+  });
+
+  router.get("/market/listings/:id/comments", (ctx) => {
+    const session = requireSession(app, ctx);
+    const state = marketState(app);
+    const listing = findVisible(state, ctx.params.id!, session.userId);
+    const comments = state.comments.get(listing.id) ?? [];
+    return { comments: comments.map((comment) => wireComment(app, comment)) };
+  });
+
+  router.post("/market/listings/:id/comments", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(16 * 1024);
+    const text = typeof body.body === "string" ? body.body.trim() : "";
+    if (text === "" || [...text].length > maxCommentChars)
+      throw new HttpError(400, "INVALID_FIELD", { field: "body" });
+    const state = marketState(app);
+    const listing = findVisible(state, ctx.params.id!, session.userId);
+    let comments = state.comments.get(listing.id);
+    if (!comments) {
+      comments = [];
+      state.comments.set(listing.id, comments);
+    }
+    if (comments.length >= 500) throw new HttpError(429, "TOO_MANY_COMMENTS");
+    const comment: MarketComment = {
+      id: `comment-${listing.id}-${comments.length + 1}`,
+      authorId: session.userId,
+      body: text,
+      createdAt: Date.now(),
+    };
+    comments.push(comment);
+    return wireComment(app, comment);
+  });
+
+  router.get("/market/sellers/:id/reviews", (ctx) => {
+    requireSession(app, ctx);
+    marketState(app);
+    const reviews = sellerReviews(ctx.params.id!, Date.now());
+    return { sellerId: ctx.params.id, reviews };
+  });
+
+  router.post("/market/reports", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(1024);
+    const { targetType, targetId, reason } = body;
+    if (typeof targetType !== "string" || !reportTargets.has(targetType))
+      throw new HttpError(400, "INVALID_FIELD", { field: "targetType" });
+    if (typeof reason !== "string" || !reportReasons.has(reason))
+      throw new HttpError(400, "INVALID_FIELD", { field: "reason" });
+    const id = typeof targetId === "string" ? targetId.trim() : "";
+    if (id === "" || id.length > 128) throw new HttpError(400, "INVALID_FIELD", { field: "targetId" });
+    const state = marketState(app);
+    if (state.reports.length >= 10_000) throw new HttpError(429, "TOO_MANY_REPORTS");
+    state.reports.push({
+      reporterId: session.userId,
+      targetType,
+      targetId: id,
+      reason,
+      createdAt: Date.now(),
+    });
+    return { accepted: true };
+  });
+
+  // An offer is applied once per (buyer, key): a replay gets the first answer back.
+  router.post("/orders", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const header = ctx.req.headers["idempotency-key"];
+    const key = typeof header === "string" ? header.trim() : "";
+    if (key === "" || key.length > 128) throw new HttpError(400, "IDEMPOTENCY_KEY_REQUIRED");
+    const body = await ctx.jsonObject(8 * 1024);
+    const state = marketState(app);
+    const answerKey = `${session.userId}\u0000${key}`;
+    const first = state.offerAnswers.get(answerKey);
+    if (first) return first;
+    if (body.orderKind !== "offer") throw new HttpError(400, "INVALID_FIELD", { field: "orderKind" });
+    const amount = body.offerAmount;
+    if (!(typeof amount === "number" && Number.isFinite(amount) && amount >= 0 && amount <= 1e12))
+      throw new HttpError(400, "INVALID_FIELD", { field: "offerAmount" });
+    const message = body.message === undefined ? "" : body.message;
+    if (typeof message !== "string" || message.length > 1000)
+      throw new HttpError(400, "INVALID_FIELD", { field: "message" });
+    const listingId = typeof body.listingId === "string" ? body.listingId : "";
+    const listing = state.listings.get(listingId);
+    if (!listing) throw new HttpError(404, "LISTING_NOT_FOUND");
+    if (listing.sellerId === session.userId) throw new HttpError(409, "OWN_LISTING");
+    if (!offerStatuses.has(listing.status))
+      throw new HttpError(409, "LISTING_NOT_OFFERABLE", { status: listing.status });
+    const order: MarketOrder = {
+      id: `order-${state.orders.length + 1}`,
+      listingId: listing.id,
+      buyerId: session.userId,
+      sellerId: listing.sellerId,
+      offerAmount: amount,
+      message: message.trim(),
+      status: "offered",
+      createdAt: Date.now(),
+    };
+    state.orders.push(order);
+    const answer = { ...order, createdAt: new Date(order.createdAt).toISOString() };
+    state.offerAnswers.set(answerKey, answer);
+    return answer;
+  });
+
+  // Test mode only: a listing of the caller's with three photos and a video.
+  router.post("/__test/market/seed-listing", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject(4 * 1024);
+    const state = marketState(app);
+    const now = Date.now();
+    const listing: MarketRecord = {
+      id: `listing-${state.serial + 1}`,
+      title: typeof body.title === "string" ? body.title.slice(0, 120) : "Сынак жарыя",
+      description: "Жаңы абалда, бардык документтери бар.",
+      verticalId: marketVerticals.some((v) => v.id === body.verticalId)
+        ? (body.verticalId as string)
+        : "goods",
+      subcategory: null,
+      price: typeof body.price === "number" ? body.price : 1500000,
+      priceType: "fixed",
+      region: "Бишкек",
+      city: "Бишкек",
+      district: "",
+      sellerId: session.userId,
+      sellerType: "private",
+      companyId: null,
+      attributes: { condition: "new", brand: "Toyota", year: 2019 },
+      ageRestricted: false,
+      minAge: 0,
+      status: typeof body.status === "string" && testStatuses.has(body.status) ? body.status : "active",
+      media: testListingMedia(),
+      createdAt: now,
+      publishedAt: now,
+      soldAt: null,
+      serial: state.serial++,
+    };
+    state.listings.set(listing.id, listing);
+    return wireListing(app, state, listing, session.userId);
+  });
+
+  // Test mode only: the caller's cart changes fail with 503.
+  router.post("/__test/market/refuse-cart", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const body = await ctx.jsonObject();
+    const state = marketState(app);
+    if (body.refuse === true) state.refuseCart.add(session.userId);
+    else state.refuseCart.delete(session.userId);
+    return { refuse: state.refuseCart.has(session.userId) };
+  });
+
+  // Test mode only: what offers and reports the devserver holds for a listing.
+  router.get("/__test/market/listings/:id/records", (ctx) => {
+    requireSession(app, ctx);
+    const state = marketState(app);
+    const id = ctx.params.id!;
+    return {
+      orders: state.orders.filter((order) => order.listingId === id),
+      reports: state.reports.filter((report) => report.targetId === id),
+    };
   });
 
   router.get("/market/media/:name", (ctx) => {

@@ -1,3 +1,6 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type LiveUser, call as liveCall, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
@@ -171,5 +174,32 @@ describe("stories routes", () => {
     for (let i = 0; i < 100; i++)
       expect((await call(ann, "POST", "/stories", textStory(`s${i}`))).status).toBe(200);
     expect((await call(ann, "POST", "/stories", textStory("one more"))).status).toBe(429);
+  });
+
+  it("serves upload-only media under /stories/media to signed-in viewers and nobody else", async () => {
+    const [ann, bob, eve] = [await user("Ann"), await user("Bob"), await user("Eve")];
+    await shareRoom(ann, bob);
+    const dir = await mkdtemp(join(tmpdir(), "story-media-"));
+    const id = storedMedia(ann, "up_clip");
+    const upload = uploadsState(server).files.get(id);
+    if (!upload) throw new Error("no upload");
+    const diskPath = join(dir, "clip.mp4");
+    uploadsState(server).files.set(id, { ...upload, diskPath });
+    await writeFile(diskPath, Buffer.from([1, 2, 3]));
+    const created = await call(ann, "POST", "/stories", { type: "video", mediaId: id, durationMs: 3000 });
+    expect(created.status).toBe(200);
+    const [wire] = await list(bob);
+    expect(wire?.mediaUrl).toBe(`/api/stories/media/${wire?.id}`);
+    const path = String(wire?.mediaUrl).slice("/api".length);
+    const fetchAs = (who: User | null) =>
+      fetch(`${server.url}/api${path}`, {
+        headers: who ? { authorization: `Bearer ${who.accessToken}` } : {},
+      });
+    const seen = await fetchAs(bob);
+    expect(seen.status).toBe(200);
+    expect(seen.headers.get("content-type")).toBe("video/mp4");
+    expect([...new Uint8Array(await seen.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect((await fetchAs(null)).status).toBe(401);
+    expect((await fetchAs(eve)).status).toBe(404);
   });
 });

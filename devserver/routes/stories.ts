@@ -103,7 +103,7 @@ function wireStory(app: DevServerApp, story: StoredStory, viewerId: string): Rec
     type: story.type,
     mediaType: story.type,
     caption: story.caption,
-    mediaUrl: story.mediaUrl ?? "",
+    mediaUrl: story.mediaUrl ?? protectedMediaUrl(story),
     secureFileId: story.secureFileId,
     mediaId: story.mediaId,
     mediaObjectId: story.mediaId,
@@ -155,6 +155,12 @@ function optionalBool(body: Record<string, unknown>, name: string): boolean {
 }
 
 /** Only http(s) addresses and paths of this origin. */
+/** Media kept here and named by its upload only is served to signed-in viewers under /stories/media. */
+function protectedMediaUrl(story: StoredStory): string {
+  if (story.type === "text" || story.secureFileId !== null || story.mediaId === null) return "";
+  return `/api/stories/media/${encodeURIComponent(story.id)}`;
+}
+
 function mediaUrlOf(body: Record<string, unknown>): string | null {
   const url = optionalText(body, "mediaUrl", maxUrlLength);
   if (url === null) return null;
@@ -191,7 +197,8 @@ function createStory(app: DevServerApp, userId: string, body: Record<string, unk
       throw new HttpError(400, "STORY_MEDIA_INVALID");
   }
   if (text && caption === null) throw new HttpError(400, "STORY_TEXT_REQUIRED");
-  if (!text && secureFileId === null && mediaUrl === null) throw new HttpError(400, "STORY_MEDIA_REQUIRED");
+  if (!text && secureFileId === null && mediaUrl === null && mediaId === null)
+    throw new HttpError(400, "STORY_MEDIA_REQUIRED");
   const durationMs = optionalInt(body, "durationMs", maxDurationMs);
   const fields = {
     batchId: optionalText(body, "batchId", maxIdLength),
@@ -336,6 +343,20 @@ export function register(app: DevServerApp): void {
       "content-type": upload.mimeType,
       "content-length": String(bytes.length),
       "cache-control": "no-store",
+    });
+    ctx.res.end(bytes);
+  });
+
+  app.router.get("/stories/media/:storyId", async (ctx) => {
+    const { userId } = requireSession(app, ctx);
+    const story = visibleStory(ctx, userId);
+    const upload = story.mediaId === null ? null : uploadsState(app).files.get(story.mediaId);
+    const bytes = upload ? await readFile(upload.diskPath).catch(() => null) : null;
+    if (!upload || !bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
+    ctx.res.writeHead(200, {
+      "content-type": upload.mimeType,
+      "content-length": String(bytes.length),
+      "cache-control": "private, no-store",
     });
     ctx.res.end(bytes);
   });

@@ -2,7 +2,7 @@ import { lazy, type ReactNode, Suspense } from "react";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 
 // Pages for looking at the design system and the designs; loaded only when asked for.
-const pages: Record<string, () => ReactNode> = {
+const pages: Record<string, (query: URLSearchParams) => ReactNode> = {
   "#/dev/appearance": () => {
     const Page = lazy(async () => ({
       default: (await import("../core/theme/appearance_lab_page.tsx")).AppearanceLabPage,
@@ -29,6 +29,12 @@ const pages: Record<string, () => ReactNode> = {
     }));
     return <Page />;
   },
+  "#/dev/group-call": (query) => {
+    const Page = lazy(async () => ({
+      default: (await import("../features/calls/presentation/dev_group_call_page.tsx")).DevGroupCallPage,
+    }));
+    return <Page query={query} />;
+  },
   "#/dev/design-system": () => {
     const Page = lazy(async () => ({
       default: (await import("../design_system/gallery_page.tsx")).DesignSystemGalleryPage,
@@ -39,11 +45,12 @@ const pages: Record<string, () => ReactNode> = {
 
 /** Opens the page the address names with "#/dev/…", over the first screen. */
 export function openDevPageFromHash(hash: string): boolean {
-  const build = pages[hash];
+  const [path = "", query = ""] = hash.split("?", 2);
+  const build = pages[path];
   if (!build) return false;
-  const page = build();
+  const page = build(new URLSearchParams(query));
   void rootNavigator.controller.push({
-    name: hash.slice(1),
+    name: path.slice(1),
     build: () => <Suspense fallback={null}>{page}</Suspense>,
   });
   return true;

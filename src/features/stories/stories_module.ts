@@ -1,5 +1,39 @@
+import { createElement, type ReactNode, useEffect, useState } from "react";
+import { LazyModule } from "../../core/navigation/lazy_module.ts";
+import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
+import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
 import { StoriesController } from "./application/stories_controller.ts";
 import { StoriesRepositoryImpl } from "./data/stories_repository_impl.ts";
+
+const storyRowModule = new LazyModule(() => import("./presentation/row/story_row.tsx"));
+
+type StoryRowProps = { published: boolean; onAddStory: () => void };
+
+/** Nothing until the row's code is there, so that the chat list never waits on it or shows a spinner. */
+function StoryRowSlot(props: StoryRowProps): ReactNode {
+  const [loaded, setLoaded] = useState(storyRowModule.loaded ?? null);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    storyRowModule.load().then(
+      (m) => {
+        if (alive) setLoaded(m);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  if (!loaded) return null;
+  return createElement(loaded.StoryRow, { repository: StoriesModule.repository, ...props });
+}
+
+const LazyUploadSheet = lazyView(
+  new LazyModule(() => import("./presentation/story_upload_stand_in_sheet.tsx")),
+  (m) => m.StoryUploadStandInSheet,
+  "story_upload",
+);
 
 export type { StoriesState } from "./application/stories_controller.ts";
 export { StoriesController } from "./application/stories_controller.ts";
@@ -14,6 +48,21 @@ export const StoriesModule = {
   get repository(): StoriesRepositoryImpl {
     repository ??= new StoriesRepositoryImpl();
     return repository;
+  },
+
+  /** The chat list's strip of story circles over the shared repository. */
+  storyRow(published: boolean, onAddStory: () => void): ReactNode {
+    return createElement(StoryRowSlot, { published, onAddStory });
+  },
+
+  /** The story composer as a sheet: true when a story was published. */
+  uploadSheet(): Promise<boolean | undefined> {
+    return RidirUveBottomSheet.show<boolean>(() => createElement(LazyUploadSheet), {
+      isScrollControlled: true,
+      showHandle: false,
+      respectViewInsets: false,
+      name: "story_upload",
+    });
   },
 
   /** A controller over the shared repository; its screen owns and disposes it. */

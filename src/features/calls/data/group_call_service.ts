@@ -19,7 +19,14 @@ import {
   IncomingGroupCall,
 } from "../domain/group_call_lifecycle.ts";
 import type { IceCandidateLike } from "../domain/pending_ice_queue.ts";
-import type { CallMediaStream, CallPeerConnection, CallSessionDescription } from "./webrtc_service.ts";
+import type {
+  CallMediaStream,
+  CallMediaTrack,
+  CallMutableMediaStream,
+  CallPeerConnection,
+  CallRtpSender,
+  CallSessionDescription,
+} from "./webrtc_service.ts";
 
 /** One statistics report as the speaking monitor reads it. */
 export interface GroupStatsReport {
@@ -47,6 +54,20 @@ export interface GroupCallServiceDependencies {
   readonly loadMemberIds: (roomId: string) => Promise<ReadonlySet<string>>;
   /** This user's id: it settles which side of two crossing offers gives way. */
   readonly ownUserId: () => string;
+  readonly getDisplayMedia?: (constraints: { video: boolean; audio: boolean }) => Promise<CallMediaStream>;
+  /** The WebRTC stack's front/back camera switch of a track. */
+  readonly switchCamera?: (track: CallMediaTrack) => Promise<void>;
+  readonly videoUpgradeTimeoutMs?: number;
+}
+
+/** The Kyrgyz label of a local media error. */
+export function groupMediaErrorLabel(error: unknown, isVideo: boolean): string {
+  const text = String(error).toLowerCase();
+  if (text.includes("permission") || text.includes("denied") || text.includes("notallowed"))
+    return isVideo ? "Камерага уруксат берилген жок" : "Микрофонго уруксат берилген жок";
+  if (text.includes("notfound") || text.includes("no device") || text.includes("device not found"))
+    return isVideo ? "Камера табылган жок" : "Микрофон табылган жок";
+  return isVideo ? "Камера ачылган жок" : "Микрофон ачылган жок";
 }
 
 /** One remote participant of the mesh. */
@@ -157,6 +178,17 @@ export class GroupCallService {
   onPeerStatus: ((peerId: string, code: GroupPeerStatusCode) => void) | null = null;
   /** The media controls' entry for the upgrade and share events of this call. */
   onMediaSignal: ((event: CallsSignalEvent) => void) | null = null;
+  /** Asks the user whether to turn the call to video. */
+  onVideoUpgradePrompt: (() => Promise<boolean>) | null = null;
+  muted = false;
+  screenSharing = false;
+  videoUpgradePending = false;
+  private screenStream: CallMediaStream | null = null;
+  private localVideoTrack: CallMediaTrack | null = null;
+  private extraCameraStream: CallMediaStream | null = null;
+  private upgradeTimer: Timer | null = null;
+  private sharedPrompt: { generation: number; result: Promise<boolean> } | null = null;
+  private sharedEnable: { generation: number; result: Promise<boolean> } | null = null;
 
   private readonly deps: GroupCallServiceDependencies;
   private readonly subscriptions: CallsSignalSubscription[] = [];
@@ -798,11 +830,341 @@ export class GroupCallService {
     this.onPeerStatus?.(peerId, status as GroupPeerStatusCode);
   }
 
-  private onMediaEvent(event: CallsSignalEvent): void {
+  private async onMediaEvent(event: CallsSignalEvent): Promise<void> {
     if (!this.matched(event)) return;
+    this.onMediaSignal?.(event);
     if (event.type === "call.screen_share_started") this.log("screen share started");
     else if (event.type === "call.screen_share_stopped") this.log("screen share stopped");
-    else this.onMediaSignal?.(event);
+    else if (event.type === "call.video_upgrade_request") await this.onUpgradeRequest(event);
+    else if (event.type === "call.video_upgrade_accepted") await this.onUpgradeAccepted(event);
+    else if (event.type === "call.video_upgrade_rejected") this.onUpgradeRejected();
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    for (const track of this.localStream?.getAudioTracks() ?? []) track.enabled = !this.muted;
+    this.notify();
+  }
+
+  toggleCamera(): void {
+    for (const track of this.localStream?.getVideoTracks() ?? []) track.enabled = !track.enabled;
+    this.notify();
+  }
+
+  async switchCamera(): Promise<void> {
+    const track = this.localStream?.getVideoTracks()[0];
+    if (!track) return;
+    if (!this.deps.switchCamera) throw new Error("camera switch is not available");
+    await this.deps.switchCamera(track);
+    this.log("camera.switched");
+  }
+
+  requestVideoUpgrade(): boolean {
+    if (this.isVideo) return true;
+    const groupId = this.knownGroupId();
+    if (!this.joined || !groupId) return false;
+    if (!this.videoUpgradePending) {
+      const generation = this.lifecycle.snapshot.generation;
+      this.videoUpgradePending = true;
+      this.clearUpgradeTimer();
+      const timer = setTimeout(() => {
+        if (this.upgradeTimer !== timer || !this.isCurrent(generation)) return;
+        this.upgradeTimer = null;
+        this.videoUpgradePending = false;
+        this.notify();
+      }, this.deps.videoUpgradeTimeoutMs ?? 20_000);
+      this.upgradeTimer = timer;
+      this.send({ type: "call.video_upgrade_request", groupId });
+      this.log("video upgrade requested");
+    }
+    return true;
+  }
+
+  private clearUpgradeTimer(): void {
+    if (this.upgradeTimer !== null) clearTimeout(this.upgradeTimer);
+    this.upgradeTimer = null;
+  }
+
+  private async onUpgradeAccepted(event: CallsSignalEvent): Promise<void> {
+    if (this.isVideo || !this.videoUpgradePending) return;
+    this.clearUpgradeTimer();
+    this.videoUpgradePending = false;
+    const from = typeof event.from === "string" ? event.from.trim() : "";
+    await this.enableVideoShared(from === "" ? null : from);
+  }
+
+  private onUpgradeRejected(): void {
+    this.clearUpgradeTimer();
+    this.videoUpgradePending = false;
+    this.log("video upgrade rejected");
+    this.notify();
+  }
+
+  private async onUpgradeRequest(event: CallsSignalEvent): Promise<void> {
+    const generation = this.lifecycle.snapshot.generation;
+    const requester = typeof event.from === "string" ? event.from.trim() : "";
+    let accepted: boolean;
+    if (this.isVideo) {
+      accepted = true;
+    } else {
+      let prompt = this.sharedPrompt;
+      if (!prompt || prompt.generation !== generation) {
+        const result = this.promptForVideo(generation, requester);
+        prompt = { generation, result };
+        this.sharedPrompt = prompt;
+        const shared = prompt;
+        void result.finally(() => {
+          if (this.sharedPrompt === shared) this.sharedPrompt = null;
+        });
+      }
+      accepted = await prompt.result;
+    }
+    if (!this.isCurrent(generation) || !this.matched(event)) return;
+    const reply: CallsSignalEvent = {
+      type: accepted ? "call.video_upgrade_accepted" : "call.video_upgrade_rejected",
+      groupId: this.groupId,
+    };
+    if (requester !== "") reply.to = requester;
+    this.send(reply);
+  }
+
+  private async promptForVideo(generation: number, requester: string): Promise<boolean> {
+    try {
+      const yes = (await this.onVideoUpgradePrompt?.()) ?? false;
+      if (!yes || !this.isCurrent(generation)) return false;
+      return await this.enableVideoShared(requester === "" ? null : requester);
+    } catch {
+      return false;
+    }
+  }
+
+  private enableVideoShared(target: string | null): Promise<boolean> {
+    if (this.isVideo) return Promise.resolve(true);
+    const generation = this.lifecycle.snapshot.generation;
+    const running = this.sharedEnable;
+    if (running && running.generation === generation) return running.result;
+    const result = this.enableVideo(target, generation);
+    const entry = { generation, result };
+    this.sharedEnable = entry;
+    void result.finally(() => {
+      if (this.sharedEnable === entry) this.sharedEnable = null;
+    });
+    return result;
+  }
+
+  private async enableVideo(target: string | null, generation: number): Promise<boolean> {
+    const senders: [GroupPeerConnection, CallRtpSender][] = [];
+    const offers: [CallSessionDescription, string][] = [];
+    let stream: CallMediaStream | null = null;
+    let track: CallMediaTrack | null = null;
+    let addedTo: CallMutableMediaStream | null = null;
+    const rollBack = () => {
+      for (const [connection, sender] of [...senders].reverse()) {
+        try {
+          connection.removeTrack?.(sender);
+        } catch {
+          // the sender may be gone with its connection
+        }
+      }
+      if (addedTo && track) addedTo.removeTrack(track);
+      try {
+        track?.stop();
+      } catch {
+        // a stopped track is what we want
+      }
+      stopStream(stream);
+    };
+    try {
+      stream = await this.deps.getUserMedia({ audio: false, video: { facingMode: "user" } });
+      if (!this.isCurrent(generation)) {
+        stopStream(stream);
+        return false;
+      }
+      track = stream.getVideoTracks()[0] ?? null;
+      if (!track) {
+        stopStream(stream);
+        this.notify();
+        return false;
+      }
+      if (target !== null) {
+        const connection = this.peers.get(target)?.connection;
+        if (!connection || !this.owns(target, connection, generation)) {
+          stopStream(stream);
+          this.notify();
+          return false;
+        }
+      }
+      const local = this.localStream as CallMutableMediaStream | null;
+      if (local) {
+        local.addTrack(track);
+        addedTo = local;
+      }
+      const sendStream = local ?? stream;
+      const order = [...this.peers.keys()];
+      if (target !== null) order.sort((a, b) => (a === target ? -1 : b === target ? 1 : 0));
+      let targetDone = false;
+      for (const peerId of order) {
+        const connection = this.peers.get(peerId)?.connection ?? null;
+        if (!connection) {
+          if (peerId === target) {
+            rollBack();
+            this.notify();
+            return false;
+          }
+          continue;
+        }
+        let sender: CallRtpSender | undefined;
+        const detach = () => {
+          if (!sender) return;
+          const index = senders.findIndex(([, s]) => s === sender);
+          if (index >= 0) senders.splice(index, 1);
+          try {
+            connection.removeTrack?.(sender);
+          } catch {
+            // best effort
+          }
+        };
+        try {
+          sender = connection.addTrack(track, sendStream);
+          if (sender) senders.push([connection, sender]);
+          let ok = this.owns(peerId, connection, generation);
+          let offer: CallSessionDescription | null = null;
+          if (ok) {
+            offer = await connection.createOffer();
+            ok = this.owns(peerId, connection, generation);
+          }
+          if (ok && offer) {
+            await connection.setLocalDescription(offer);
+            ok = this.owns(peerId, connection, generation);
+          }
+          if (ok && offer) {
+            offers.push([offer, peerId]);
+            if (peerId === target) targetDone = true;
+          } else if (this.isCurrent(generation) && peerId !== target) {
+            detach();
+          } else {
+            rollBack();
+            return false;
+          }
+        } catch (error) {
+          detach();
+          if (peerId === target) throw error;
+        }
+      }
+      if (!this.isCurrent(generation) || (target !== null && !targetDone)) {
+        rollBack();
+        return false;
+      }
+      if (local) this.extraCameraStream = stream;
+      else this.localStream = stream;
+      this.localVideoTrack = track;
+      this.isVideo = true;
+      this.lifecycle.setVideo();
+      for (const [offer, peerId] of offers) {
+        this.lifecycle.remoteDescriptionPending(peerId);
+        this.send({
+          type: "group.offer",
+          to: peerId,
+          groupId: this.groupId,
+          sdp: { type: offer.type, sdp: offer.sdp },
+        });
+      }
+      this.log("video.getUserMedia.success");
+      this.notify();
+      return true;
+    } catch (error) {
+      rollBack();
+      if (this.isCurrent(generation)) {
+        this.log("video.getUserMedia.error", { error: String(error) });
+        this.notify();
+      }
+      return false;
+    }
+  }
+
+  private async replaceVideoSenders(track: CallMediaTrack, generation: number): Promise<boolean> {
+    for (const peer of [...this.peers.values()]) {
+      const senders = peer.connection?.getSenders() ?? [];
+      if (!this.isCurrent(generation)) return false;
+      for (const sender of senders) if (sender.track?.kind === "video") await sender.replaceTrack?.(track);
+    }
+    return true;
+  }
+
+  private cameraTrack(): CallMediaTrack | null {
+    return this.localVideoTrack ?? this.localStream?.getVideoTracks()[0] ?? null;
+  }
+
+  async toggleScreenShare(): Promise<boolean> {
+    const generation = this.lifecycle.snapshot.generation;
+    if (!this.isVideo || !this.isCurrent(generation)) return false;
+    if (this.screenSharing) return this.stopScreenShare(generation);
+    let screen: CallMediaStream | null = null;
+    try {
+      if (!this.deps.getDisplayMedia) return false;
+      screen = await this.deps.getDisplayMedia({ video: true, audio: false });
+      if (!this.isCurrent(generation)) {
+        stopStream(screen);
+        return false;
+      }
+      const track = screen.getVideoTracks()[0];
+      if (!track) {
+        stopStream(screen);
+        return false;
+      }
+      this.screenStream = screen;
+      if (!(await this.replaceVideoSenders(track, generation)) || !this.isCurrent(generation)) {
+        await this.abandonScreen(screen, generation);
+        return false;
+      }
+      // the browser's own stop button ends the capture: stop as if toggled
+      const ended = track as CallMediaTrack & { onended?: (() => void) | null };
+      const capture = screen;
+      ended.onended = () => {
+        if (this.screenStream === capture && this.screenSharing && this.isCurrent(generation))
+          void this.stopScreenShare(generation);
+      };
+      this.screenSharing = true;
+      this.send({ type: "call.screen_share_started", groupId: this.groupId });
+      this.log("call.screen_share_started");
+      this.notify();
+      return true;
+    } catch (error) {
+      if (this.isCurrent(generation)) this.log("screenShare.error", { error: String(error) });
+      if (screen) await this.abandonScreen(screen, generation);
+      return false;
+    }
+  }
+
+  /** A share that failed half way: the camera goes back on every sender and the capture stops. */
+  private async abandonScreen(screen: CallMediaStream, generation: number): Promise<void> {
+    const camera = this.cameraTrack();
+    if (camera && this.isCurrent(generation))
+      await this.replaceVideoSenders(camera, generation).catch(() => {});
+    stopStream(screen);
+    if (this.screenStream === screen) this.screenStream = null;
+    this.screenSharing = false;
+    if (this.isCurrent(generation)) this.notify();
+  }
+
+  private async stopScreenShare(generation: number): Promise<boolean> {
+    try {
+      const camera = this.cameraTrack();
+      if (camera && !(await this.replaceVideoSenders(camera, generation))) return false;
+      if (!this.isCurrent(generation)) return false;
+      const screen = this.screenStream;
+      this.screenStream = null;
+      stopStream(screen);
+      if (!this.isCurrent(generation)) return false;
+      this.screenSharing = false;
+      this.send({ type: "call.screen_share_stopped", groupId: this.groupId });
+      this.log("call.screen_share_stopped");
+      this.notify();
+      return true;
+    } catch (error) {
+      if (this.isCurrent(generation)) this.log("screenShare.error", { error: String(error) });
+      return false;
+    }
   }
 
   addPerson(userId: string): void {
@@ -931,6 +1293,19 @@ export class GroupCallService {
       this.joined = false;
       this.isHost = false;
       this.isVideo = false;
+      this.muted = false;
+      this.screenSharing = false;
+      this.videoUpgradePending = false;
+      this.clearUpgradeTimer();
+      this.sharedPrompt = null;
+      this.sharedEnable = null;
+      const screen = this.screenStream;
+      const extra = this.extraCameraStream;
+      this.screenStream = null;
+      this.extraCameraStream = null;
+      this.localVideoTrack = null;
+      stopStream(screen);
+      stopStream(extra);
       this.pendingInvitationGroupId = null;
       this.joinSetupClaim = null;
       this.resetDelivery();

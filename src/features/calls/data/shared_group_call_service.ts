@@ -2,7 +2,11 @@ import { ApiService } from "../../../core/network/api_service.ts";
 import { IceServerCredentialService } from "../../../core/network/ice/ice_server_credential_service.ts";
 import { ownUserIdKey, SocketService } from "../../../core/network/socket_service.ts";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
-import { captureUserMedia, createBrowserPeerConnection } from "../../../platform/web/webrtc.ts";
+import {
+  captureDisplayMedia,
+  captureUserMedia,
+  createBrowserPeerConnection,
+} from "../../../platform/web/webrtc.ts";
 import {
   GroupCallService,
   type GroupCallServiceDependencies,
@@ -21,6 +25,7 @@ function browserDependencies(): GroupCallServiceDependencies {
   return {
     gateway: new SocketCallsSignalingGateway(SocketService.instance),
     getUserMedia: (constraints) => captureUserMedia(constraints),
+    getDisplayMedia: (constraints) => captureDisplayMedia(constraints),
     createPeerConnection: (configuration) =>
       createBrowserPeerConnection({ ...configuration }) as unknown as GroupPeerConnection,
     loadIceServers: (purpose) => IceServerCredentialService.instance.load(purpose),

@@ -23,6 +23,7 @@ import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazi
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { CallsModule } from "../../../calls/calls_module.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
+import { StoriesModule } from "../../../stories/stories_module.ts";
 import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
@@ -171,6 +172,7 @@ function ChatListView({
   const missedCalls = useObservable(CallsModule.missedCount);
   const [filter, setFilter] = useState<ChatFilter>("all");
   const [showStatusRings, setShowStatusRings] = useState(true);
+  const [storyPublished, setStoryPublished] = useState(false);
   const [appearOnline, setAppearOnline] = useState(true);
   const [searchText, setSearchText] = useState("");
   const query = searchText.trim();
@@ -341,7 +343,14 @@ function ChatListView({
         inputRef={searchField}
         showClear={query !== ""}
       />
-      <div data-testid="chat-list-story-row" data-shown={showStatusRings} className={styles.storyRow} />
+      <div data-testid="chat-list-story-row" data-shown={showStatusRings} className={styles.storyRow}>
+        {showStatusRings &&
+          StoriesModule.storyRow(storyPublished, () => {
+            void StoriesModule.uploadSheet().then((published) => {
+              if (published === true && mounted.current) setStoryPublished(true);
+            });
+          })}
+      </div>
       <div className={styles.underStoryRow} />
       {cubit ? (
         <ListArea

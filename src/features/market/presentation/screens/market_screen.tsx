@@ -16,6 +16,7 @@ import { MarketFilterSheet } from "../widgets/market_filter_sheet.tsx";
 import { marketGlyphs } from "../widgets/market_glyphs.ts";
 import { MarketVideoFeedScreen } from "../widgets/market_video_feed.tsx";
 import { createMarketVideoPlaybackController } from "../widgets/market_video_playback.ts";
+import { openMarketListingDetail } from "./market_product_detail_screen.tsx";
 import styles from "./market_screen.module.css";
 
 export const marketSearchDebounceMs = 420;
@@ -273,8 +274,7 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
     navigator.push({ name, build: () => <StandInPage title={title} testId={testId} /> });
   const openMyMarket = (section = 0) =>
     void openStandIn(`/market/my?section=${section}`, "Менин Базарым", `market-my-screen:${section}`);
-  const openListing = (listing: MarketListing) =>
-    openStandIn(`/market/${listing.id}`, listing.title, `market-product-detail:${listing.id}`);
+  const openListing = (listing: MarketListing) => openMarketListingDetail(navigator, listing);
 
   const onScroll = () => {
     const view = scroller.current;
