@@ -4,7 +4,7 @@ import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../core/navigation/navigator_host.tsx";
 import { ContactsCubit, ContactsPageMode } from "./application/contacts_cubit.ts";
 import { ContactsController, ContactsRepository } from "./data/contacts_repository.ts";
-import { KnownContactsCache } from "./data/known_contacts_cache.ts";
+import { memoryKnownContactsCache } from "./data/contacts_test_kit.ts";
 import { NewChatPage } from "./new_chat_page.tsx";
 import { checkPhoneFormat, nameAndPhoneRequired, validateNewContact } from "./new_contact_page.tsx";
 
@@ -14,15 +14,7 @@ const book = new Map([
 ]);
 
 function makeCubit(opts: { byPhones?: () => Promise<unknown[]>; remember?: () => Promise<void> } = {}) {
-  const stored = new Map<string, string>();
-  const store = {
-    getString: (k: string) => stored.get(k) ?? null,
-    setString: async (k: string, v: string) => void stored.set(k, v),
-  };
-  const cache = new KnownContactsCache(
-    () => store,
-    () => "1",
-  );
+  const { cache } = memoryKnownContactsCache();
   if (opts.remember) cache.remember = opts.remember;
   const api = {
     usersByPhones: vi.fn(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ContactModel } from "../../../shared/contact_model.ts";
 import { ContactsController, ContactsRepository } from "../data/contacts_repository.ts";
-import { KnownContactsCache } from "../data/known_contacts_cache.ts";
+import { memoryKnownContactsCache } from "../data/contacts_test_kit.ts";
 import { ContactsCubit, ContactsPageMode, type ContactsState, mergeContacts } from "./contacts_cubit.ts";
 
 function deferred<T>() {
@@ -31,15 +31,7 @@ function setup(opts: {
   search?: (q: string) => Promise<unknown[]>;
   byPhones?: (p: readonly string[]) => Promise<unknown[]>;
 }) {
-  const stored = new Map<string, string>();
-  const store = {
-    getString: (k: string) => stored.get(k) ?? null,
-    setString: async (k: string, v: string) => void stored.set(k, v),
-  };
-  const cache = new KnownContactsCache(
-    () => store,
-    () => "1",
-  );
+  const { cache, stored } = memoryKnownContactsCache();
   if (opts.cached)
     stored.set(
       "known_dudav_contacts_v1:1",
