@@ -60,6 +60,8 @@ test("a voice call from the calls page turns into video, swaps its tile, ends on
     await expect(status).toHaveAttribute("aria-label", /^Сүйлөшүүдө \d\d:\d\d$/);
     await expect(status).toHaveText(/^00:0[1-9]$/);
     await expect(page.getByTestId("call-control-end")).toContainText("Аяктоо");
+    // the other side is heard: a playing element carries its live audio track
+    await expect.poll(() => playingAudio(page, "call-remote-audio")).toBe(1);
   }
   if (shots) await pageA.screenshot({ path: `${shots}/active_audio.png` });
 
@@ -137,3 +139,15 @@ test("an incoming call reaches B's screen through the incoming wiring and goes a
   await expect(pageB.getByTestId("chat-list-screen")).toBeVisible();
   await expect(pageA.getByTestId("active-call-screen")).toHaveCount(0);
 });
+
+/** How many of the elements with this test id play a live audio track. */
+async function playingAudio(page: import("@playwright/test").Page, testId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      [...document.querySelectorAll<HTMLAudioElement>(`[data-testid="${id}"]`)].filter((audio) => {
+        const stream = audio.srcObject as MediaStream | null;
+        return !audio.paused && !!stream?.getAudioTracks().some((track) => track.readyState === "live");
+      }).length,
+    testId,
+  );
+}

@@ -270,6 +270,23 @@ test("a video group call shows three tiles on every page, and the host's end for
   await expect(pageB.locator('[data-testid="group-call-tile"][data-video="true"]')).toHaveCount(3, {
     timeout: 30_000,
   });
+  // and every page hears both others
+  for (const page of [pageA, pageB, pageC]) {
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll<HTMLAudioElement>('[data-testid="group-peer-audio"]')].filter(
+              (audio) =>
+                !audio.paused &&
+                !!(audio.srcObject as MediaStream | null)
+                  ?.getAudioTracks()
+                  .some((track) => track.readyState === "live"),
+            ).length,
+        ),
+      )
+      .toBe(2);
+  }
   if (shots) await pageB.screenshot({ path: `${shots}/group_call_video.png` });
 
   // a member's end leaves without a dialog

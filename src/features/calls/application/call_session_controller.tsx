@@ -12,6 +12,7 @@ import { VirtualBgService, virtualBgTypeAt, virtualBgTypes } from "../data/virtu
 import type { CallMediaStream, WebRTCService } from "../data/webrtc_service.ts";
 import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
 import {
+  CallRemoteAudio,
   CallVideoRenderer,
   CallVideoView,
   type CallVirtualBackgroundType,
@@ -488,6 +489,11 @@ export class DefaultCallSessionController implements CallSessionController {
     ) : (
       <CallVideoView renderer={this.localRenderer} mirror={mirror} testId="call-local-video" />
     );
+  }
+
+  /** The peer's sound; rendered by the screen for audio and video calls alike. */
+  buildRemoteAudio(): ReactNode {
+    return <CallRemoteAudio renderer={this.remoteRenderer} testId="call-remote-audio" />;
   }
 
   buildPrimaryVideo(showLocal: boolean, mirror: boolean): ReactNode {

@@ -5,7 +5,7 @@ import {
   appLifecycle,
 } from "../../../core/lifecycle/app_lifecycle.ts";
 import type { GroupCallService, GroupPeerStatusCode } from "../data/group_call_service.ts";
-import { CallVideoRenderer, CallVideoView } from "../presentation/call_video_views.tsx";
+import { CallRemoteAudio, CallVideoRenderer, CallVideoView } from "../presentation/call_video_views.tsx";
 import {
   ActiveCallForegroundService,
   shouldStartGroupCallForegroundService,
@@ -124,6 +124,13 @@ export class DefaultGroupCallController {
   /** The renderer of a peer's stream (tests and the screen). */
   rendererOf(peerId: string): CallVideoRenderer | undefined {
     return this.remoteRenderers.get(peerId);
+  }
+
+  /** Every peer's sound, one element each. */
+  buildRemoteAudio(): ReactNode {
+    return [...this.remoteRenderers].map(([peerId, renderer]) => (
+      <CallRemoteAudio key={peerId} renderer={renderer} testId="group-peer-audio" />
+    ));
   }
 
   buildLocalVideo(): ReactNode {

@@ -245,6 +245,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
       data-video={video}
     >
       <CallThemeBackground theme={theme} video={video} />
+      {controller.buildRemoteAudio()}
       {video ? (
         <CallVideoLayer controller={controller} swapped={session.swapped} mirror={session.mirror} />
       ) : null}

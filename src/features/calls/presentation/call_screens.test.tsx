@@ -148,6 +148,7 @@ function fakeController(state: CallState, endReason: CallEndReason = CallEndReas
     localVideoReady: false,
     virtualBackgroundType: "none",
     dispose: vi.fn(),
+    buildRemoteAudio: () => null,
     emit: () => {
       for (const l of [...listeners]) l();
     },

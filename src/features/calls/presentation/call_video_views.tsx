@@ -68,6 +68,27 @@ export function CallVideoView({
   );
 }
 
+/**
+ * Plays a peer's audio. The video elements stay muted (the local one must, and a video-less call
+ * has none), so the remote stream's sound needs an element of its own in a browser.
+ */
+export function CallRemoteAudio({
+  renderer,
+  testId,
+}: {
+  renderer: CallVideoRenderer;
+  testId?: string;
+}): ReactNode {
+  const stream = useSyncExternalStore(renderer.subscribe, () => renderer.srcObject);
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const audio = ref.current;
+    if (audio) audio.srcObject = stream as unknown as MediaStream | null;
+  }, [stream]);
+  // biome-ignore lint/a11y/useMediaCaption: a call's live audio has no caption track
+  return <audio ref={ref} data-testid={testId} autoPlay hidden />;
+}
+
 export type CallVirtualBackgroundType = "none" | "blur" | "color" | "image";
 
 export function argbToCss(argb: number): string {

@@ -426,6 +426,7 @@ export function GroupCallScreen(props: GroupCallScreenServices = {}): ReactNode 
       data-initialised={initialised}
     >
       <CallThemeBackground theme={theme} video={video} />
+      {controller.buildRemoteAudio()}
       <div className={styles.column}>
         <DudavGlassCard padding="10px 12px" testId="group-call-header">
           <div className={styles.header}>
