@@ -22,6 +22,7 @@ import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
+import { registerAddressBookWebLayer } from "./platform/web/address_book_web_layer.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
@@ -41,6 +42,7 @@ if (platform === "web") {
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
   registerIotBleWebLayer();
+  registerAddressBookWebLayer();
   registerNotificationSettingsWebLayer({
     releaseChannel: dudavCompiledReleaseProfileId,
     appVersion: installedAppVersion,
@@ -76,6 +78,10 @@ if (new URLSearchParams(location.search).get("probe") === "group-call") {
 // Browser tests drive the live meeting controllers through this probe; it loads only when asked for.
 if (new URLSearchParams(location.search).get("probe") === "community-live") {
   void import("./features/community/live/community_live_probe.ts").then((m) => m.installCommunityLiveProbe());
+}
+// Browser tests give the page a phone book through this probe; it loads only when asked for.
+if (new URLSearchParams(location.search).get("probe") === "contacts") {
+  void import("./features/contacts/contacts_probe.ts").then((m) => m.installContactsProbe());
 }
 // Browser tests and measurements read the store and time raw box writes through this probe.
 if (new URLSearchParams(location.search).get("probe") === "store") {

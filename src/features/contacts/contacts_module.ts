@@ -4,7 +4,7 @@ import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
 import { StateError } from "../../shared/state_error.ts";
-import { CallPersonSheet, newChatPage, pickCallParticipant } from "./new_chat_entry.tsx";
+import { ContactInfoSheet, newChatPage, newChatPageModule, pickContact } from "./new_chat_entry.tsx";
 
 /** Places a call to a contact from the contact sheet. */
 export type CallPersonAction = (
@@ -18,7 +18,7 @@ export type ProfileLauncher = (
   contact: ContactModel,
 ) => Promise<unknown> | unknown;
 
-/** The contacts feature's process-wide profile launcher, set at start-up. */
+/** The contacts feature's entry points; other features reach contacts only through it. */
 export const ContactsModule = {
   profileLauncher: null as ProfileLauncher | null,
 
@@ -31,22 +31,37 @@ export const ContactsModule = {
     return newChatPage(onContactSelected, onNewGroup);
   },
 
-  /** The user search as a call picker; resolves with the picked user, or null when closed without one. */
+  /** Picks an app user to call; null when closed without one. */
   pickCallParticipant(navigator: NavigatorController): Promise<ContactModel | null> {
-    return pickCallParticipant(navigator);
+    return pickContact(navigator, "callPicker");
   },
 
-  /** The contact's sheet with a voice and a video call button; each closes the sheet, then calls. */
+  /** Picks a contact to share: an app user or a phone-book entry ("device:" id); null when closed. */
+  pickContactToShare(navigator: NavigatorController): Promise<ContactModel | null> {
+    return pickContact(navigator, "sharePicker");
+  },
+
+  /** The app user with this Kyrgyz number, or null; each call sends its own lookup. */
+  async resolvePhone(phone: string, name: string | null = null): Promise<ContactModel | null> {
+    const pages = await newChatPageModule.load();
+    return pages.resolvePhone(phone, name);
+  },
+
+  /** The contact's info sheet: calls, profile, block and report. Needs the profile launcher. */
   showCallPerson(
     navigator: NavigatorController,
     contact: ContactModel,
     onCall: CallPersonAction,
   ): Promise<unknown> {
+    const launcher = this.requireProfileLauncher();
     return RidirUveBottomSheet.show(
       () =>
-        createElement(CallPersonSheet, {
+        createElement(ContactInfoSheet, {
           contact,
-          onCall: (isVideo: boolean) => onCall(navigator, contact, { isVideo }),
+          host: navigator,
+          onCall: (host: NavigatorController, person: ContactModel, isVideo: boolean) =>
+            onCall(host, person, { isVideo }),
+          onOpenProfile: (host: NavigatorController, person: ContactModel) => void launcher(host, person),
         }),
       { navigator, name: "contact_call_sheet", isScrollControlled: true },
     );

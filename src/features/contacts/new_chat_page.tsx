@@ -1,93 +1,82 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { debugLog } from "../../core/architecture/debug_log.ts";
-import { Generation } from "../../core/architecture/generation.ts";
+import { useCubit } from "../../core/architecture/hooks.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
+import { Argb } from "../../core/theme/argb_color.ts";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
-import { DudavIcon } from "../../design_system/dudav_icon.tsx";
-import { ContactModel, fallbackContactColor } from "../../shared/contact_model.ts";
-import { ChatModule } from "../chat/chat_module.tsx";
-import { NewChatContactRow } from "./new_chat_contact_row.tsx";
+import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
+import type { ContactModel } from "../../shared/contact_model.ts";
+import { InviteModule } from "../invite/invite_module.tsx";
+import { type ContactsCubit, ContactsPageMode, type ContactsState } from "./application/contacts_cubit.ts";
+import { contactsGlyphs } from "./contacts_glyphs.ts";
 import styles from "./new_chat_page.module.css";
-
-/** Finds app users for a search text. */
-export type ContactsUserSearch = (query: string) => Promise<readonly ContactModel[]>;
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** An app user from a search answer, or null when it carries no id. */
-export function contactFromSearchResult(value: unknown): ContactModel | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const map = value as Record<string, unknown>;
-  const id = textOf(map.id ?? map.userId ?? map.user_id).trim();
-  if (id === "") return null;
-  const avatar = textOf(map.avatarUrl ?? map.avatar_url).trim();
-  const fileId = textOf(map.avatarFileId ?? map.avatar_file_id).trim();
-  return new ContactModel({
-    id,
-    name: textOf(map.name ?? map.displayName ?? map.username),
-    phone: textOf(map.phone),
-    isAppUser: true,
-    isOnline: false,
-    color: fallbackContactColor,
-    isGroup: false,
-    memberCount: 0,
-    avatarUrl: avatar === "" ? null : avatar,
-    avatarFileId: fileId === "" ? null : fileId,
-  });
-}
-
-export const serverUserSearch: ContactsUserSearch = async (query) => {
-  const answer = await ChatModule.searchUsers(query);
-  return answer.map(contactFromSearchResult).filter((c): c is ContactModel => c !== null);
-};
+import { NewContactPage, type NewContactResult } from "./new_contact_page.tsx";
 
 export interface NewChatPageProps {
   onContactSelected: (contact: ContactModel) => void;
   onNewGroup: () => void;
-  search?: ContactsUserSearch;
-  /** The call picker: titled for a call, without the new-group entry. */
-  callPicker?: boolean;
+  createCubit: () => ContactsCubit;
+  mode: ContactsPageMode;
 }
 
-/** Starts a conversation with an app user found by name or number. */
+const titles: Record<ContactsPageMode, string> = {
+  [ContactsPageMode.newChat]: "Жаңы жазышуу",
+  [ContactsPageMode.callPicker]: "Чалуу үчүн контакт",
+  [ContactsPageMode.sharePicker]: "Контакт бөлүшүү",
+};
+
+export function visibleContactCount(state: ContactsState, mode: ContactsPageMode): number {
+  return state.appUsers.length + (mode === ContactsPageMode.sharePicker ? state.inviteList.length : 0);
+}
+
+function Avatar({ contact }: { contact: ContactModel }): ReactNode {
+  return (
+    <span aria-hidden className={styles.avatar} style={{ background: Argb.toCss(contact.color) }}>
+      {contact.initials}
+    </span>
+  );
+}
+
+/** Starts a conversation, or picks a person to call or a contact to share. */
 export function NewChatPage({
   onContactSelected,
   onNewGroup,
-  search = serverUserSearch,
-  callPicker = false,
+  createCubit,
+  mode,
 }: NewChatPageProps): ReactNode {
   const navigator = useNavigator();
-  const [text, setText] = useState("");
-  const [users, setUsers] = useState<readonly ContactModel[]>([]);
-  const [loading, setLoading] = useState(false);
-  const generation = useRef(new Generation());
-
+  const [cubit] = useState(createCubit);
+  const mounted = useRef(true);
   useEffect(() => {
-    const ticket = generation.current.next();
-    const query = text.trim();
-    if (query === "") {
-      setUsers([]);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    search(query).then(
-      (found) => {
-        if (!ticket.isCurrent) return;
-        setUsers(found);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!ticket.isCurrent) return;
-        debugLog("Contacts", "search failed", { error: error instanceof Error ? error.name : "error" });
-        setLoading(false);
-      },
-    );
-  }, [text, search]);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cubit.close();
+    };
+  }, [cubit]);
+  const state = useCubit(cubit);
+  const [text, setText] = useState("");
+
+  const search = (value: string) => {
+    setText(value);
+    void cubit.load(value);
+  };
+
+  const selectAppUser = async (contact: ContactModel) => {
+    await cubit.rememberContact(contact);
+    if (mounted.current) onContactSelected(contact);
+  };
+
+  const openNewContact = async () => {
+    const saved = await navigator.push<NewContactResult>({
+      name: "/contacts/new",
+      build: () => <NewContactPage />,
+    });
+    // The saved number is looked up, so the person shows at once if they use the app.
+    if (saved && mounted.current) search(saved.phoneCanonical);
+  };
+
+  const app = state.appUsers;
+  const invites = mode === ContactsPageMode.callPicker ? [] : state.inviteList;
 
   return (
     <main data-testid="new-chat-page" className={styles.page}>
@@ -102,41 +91,138 @@ export function NewChatPage({
           <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} block />
         </button>
         <span>
-          <span className={styles.title}>{callPicker ? "Жаңы чалуу" : "Жаңы жазышуу"}</span>
+          <span className={styles.title}>{titles[mode]}</span>
           <span data-testid="new-chat-count" className={styles.count}>
-            {users.length} контакт
+            {visibleContactCount(state, mode)} контакт
           </span>
         </span>
       </header>
       <input
         data-testid="new-chat-search"
+        type="text"
         value={text}
         placeholder="Контакт издөө"
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => search(event.target.value)}
         className={styles.search}
       />
-      {callPicker ? null : (
-        <button
-          type="button"
-          data-testid="new-chat-new-group"
-          onClick={onNewGroup}
-          className={styles.newGroup}
-        >
-          Жаңы топ
-        </button>
-      )}
+      {mode === ContactsPageMode.newChat ? (
+        <div className={styles.actions}>
+          <ActionRow
+            testId="new-chat-new-group"
+            color="var(--app-accent)"
+            glyph={contactsGlyphs.groupAdd}
+            title="Жаңы топ"
+            subtitle="Контакттарды тандап топ түзүү"
+            onTap={onNewGroup}
+          />
+          <ActionRow
+            testId="new-chat-new-contact"
+            color="#0288d1"
+            glyph={contactsGlyphs.personAdd}
+            title="Жаңы контакт"
+            subtitle="Телефон номер сактоо"
+            onTap={() => void openNewContact()}
+          />
+          <ActionRow
+            testId="new-chat-invite"
+            color="#ff9800"
+            glyph={contactsGlyphs.qrCode}
+            title="QR / чакыруу"
+            subtitle="Шилтеме же QR менен чакыруу"
+            onTap={() => void InviteModule.open(navigator)}
+          />
+        </div>
+      ) : null}
       <hr className={styles.divider} />
-      <div className={styles.list}>
-        <div className={styles.section}>RidirUve контакттар</div>
-        {loading && users.length === 0 ? (
-          <div data-testid="new-chat-loading" className={styles.loading}>
-            …
-          </div>
-        ) : null}
-        {users.map((contact) => (
-          <NewChatContactRow key={contact.id} contact={contact} onSelected={onContactSelected} />
-        ))}
-      </div>
+      {state.loading && app.length === 0 && invites.length === 0 ? (
+        <div data-testid="new-chat-loading" className={styles.loading} role="progressbar" />
+      ) : (
+        <div className={styles.list} data-testid="new-chat-list">
+          <div className={styles.section}>RidirUve контакттар</div>
+          {app.map((contact) => (
+            <button
+              type="button"
+              key={contact.id}
+              data-testid={`dudav-contact-${contact.id}`}
+              onClick={() => void selectAppUser(contact)}
+              className={styles.contact}
+            >
+              <Avatar contact={contact} />
+              <span className={styles.text}>
+                <span className={styles.name}>{contact.name}</span>
+                <span className={styles.phone}>{contact.phone === "" ? "RidirUve" : contact.phone}</span>
+              </span>
+            </button>
+          ))}
+          {mode === ContactsPageMode.callPicker ? null : (
+            <div className={styles.section}>
+              {mode === ContactsPageMode.sharePicker ? "Телефон контакттары" : "Чакыруу"}
+            </div>
+          )}
+          {invites.map((contact) => (
+            <button
+              type="button"
+              key={contact.id}
+              data-testid={`invite-contact-${contact.id}`}
+              onClick={() =>
+                mode === ContactsPageMode.sharePicker
+                  ? onContactSelected(contact)
+                  : void InviteModule.open(navigator)
+              }
+              className={styles.contact}
+            >
+              <Avatar contact={contact} />
+              <span className={styles.text}>
+                <span className={styles.name}>{contact.name}</span>
+                <span className={styles.phone}>{contact.phone}</span>
+              </span>
+              <span className={styles.trailing}>
+                {mode === ContactsPageMode.sharePicker ? "Бөлүшүү" : "Чакыруу"}
+              </span>
+            </button>
+          ))}
+          {mode === ContactsPageMode.newChat ? (
+            <div className={styles.contact} data-testid="new-chat-invite-row">
+              <span aria-hidden className={styles.avatar} style={{ background: "var(--app-teal)" }}>
+                <DudavIcon glyph={dudavGlyphs.share_rounded} size={20} block />
+              </span>
+              <span className={styles.text}>
+                <span className={styles.name}>Колдонмосу жокторго чакыруу</span>
+                <span className={styles.phone}>{InviteModule.publicSiteLink}</span>
+              </span>
+              <button
+                type="button"
+                className={styles.textButton}
+                onClick={() => void InviteModule.open(navigator)}
+              >
+                Чакыруу
+              </button>
+            </div>
+          ) : null}
+          <div style={{ height: 24 }} />
+        </div>
+      )}
     </main>
+  );
+}
+
+function ActionRow(props: {
+  testId: string;
+  color: string;
+  glyph: DudavGlyph;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" data-testid={props.testId} onClick={props.onTap} className={styles.contact}>
+      <span aria-hidden className={styles.avatar} style={{ background: props.color }}>
+        <DudavIcon glyph={props.glyph} size={20} block />
+      </span>
+      <span className={styles.text}>
+        <span className={styles.name}>{props.title}</span>
+        <span className={styles.phone}>{props.subtitle}</span>
+      </span>
+    </button>
   );
 }
