@@ -14,10 +14,13 @@ async function openCalls(page: Page): Promise<void> {
   await expect(page.getByTestId("calls-screen")).toBeVisible();
 }
 
-async function callFromCallsPage(page: Page, name: string): Promise<void> {
+/** Picks the user by id: a worker's devserver may hold other users of the same name. */
+async function callFromCallsPage(page: Page, name: string, userId: string): Promise<void> {
   await page.getByTestId("calls-new").click();
   await page.getByTestId("new-chat-search").fill(name);
-  await page.getByText(name, { exact: true }).click();
+  const row = page.getByTestId(`dudav-contact-${userId}`);
+  await expect(row).toContainText(name);
+  await row.click();
   await expect(page.getByTestId("active-call-screen")).toBeVisible();
 }
 
@@ -44,7 +47,7 @@ test("a voice call from the calls page turns into video, swaps its tile, ends on
   await openCalls(pageA);
   await expect(pageA.getByTestId("calls-empty")).toContainText("Азырынча чалуу тарыхы жок");
   if (shots) await pageA.screenshot({ path: `${shots}/calls_page_empty.png` });
-  await callFromCallsPage(pageA, "Бекзат");
+  await callFromCallsPage(pageA, "Бекзат", bId);
   await expect(pageA.getByTestId("call-status")).toHaveText(/Чалып жатат|Туташууда/);
 
   // B's incoming sheet rings; B accepts
@@ -101,7 +104,7 @@ test("a voice call from the calls page turns into video, swaps its tile, ends on
 
   // Another call: Escape (the back gesture) on B while it rings declines it
   await expect(pageA.getByTestId("calls-screen")).toBeVisible();
-  await callFromCallsPage(pageA, "Бекзат");
+  await callFromCallsPage(pageA, "Бекзат", bId);
   await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу");
   await pageB.keyboard.press("Escape");
   await expect(pageA.getByTestId("call-status")).toHaveText("Кабыл алган жок");
@@ -127,7 +130,7 @@ test("an incoming call reaches B's screen through the incoming wiring and goes a
     await expect(page.getByTestId("chat-list-screen")).toBeVisible();
   }
   await openCalls(pageA);
-  await callFromCallsPage(pageA, "Бакыт");
+  await callFromCallsPage(pageA, "Бакыт", b.id);
 
   await expect(pageB.getByTestId("call-peer-name")).toHaveText("Айгерим");
   await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу");
