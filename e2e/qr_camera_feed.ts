@@ -6,7 +6,7 @@ import QRCode from "qrcode";
 
 /**
  * One 640×480 JPEG frame of the text's QR code, which Chromium's fake camera plays in a loop. Each process
- * that loads a spec writes its own copy, outside Playwright's output folder.
+ * that loads a test file writes its own copy, outside Playwright's output folder.
  */
 export function qrCameraFeed(text: string, name: string, scale = 8): string {
   const qr = QRCode.create(text, { errorCorrectionLevel: "M" });

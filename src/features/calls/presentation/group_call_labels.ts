@@ -1,4 +1,5 @@
 import { CallAudioRoute } from "../application/native_call_audio.ts";
+import { audioRouteControl } from "./active_call_labels.ts";
 import { callGlyphs } from "./call_glyphs.ts";
 
 /** Tiles per row: 160 px each, one to three. */
@@ -33,22 +34,18 @@ export function voiceSubtitle(status: string): string {
   }
 }
 
-export function groupAudioRouteControl(route: CallAudioRoute): {
-  label: string;
-  icon: (typeof callGlyphs)[keyof typeof callGlyphs];
-} {
-  switch (route) {
-    case CallAudioRoute.speaker:
-      return { label: "Динамик", icon: callGlyphs.volume_up };
-    case CallAudioRoute.bluetooth:
-      return { label: "Bluetooth", icon: callGlyphs.bluetooth_audio };
-    case CallAudioRoute.wired:
-      return { label: "Кулакчын", icon: callGlyphs.headphones };
-    case CallAudioRoute.usb:
-      return { label: "USB аудио", icon: callGlyphs.usb };
-    case CallAudioRoute.hearingAid:
-      return { label: "Угуу аппараты", icon: callGlyphs.hearing };
-    default:
-      return { label: "Динамик", icon: callGlyphs.volume_down };
+/** The direct call's route button, except that the earpiece and an unknown route read as the speaker. */
+export function groupAudioRouteControl(route: CallAudioRoute): ReturnType<typeof audioRouteControl> {
+  if (route === CallAudioRoute.earpiece || !namedRoutes.has(route)) {
+    return { label: "Динамик", icon: callGlyphs.volume_down };
   }
+  return audioRouteControl(route);
 }
+
+const namedRoutes: ReadonlySet<CallAudioRoute> = new Set([
+  CallAudioRoute.speaker,
+  CallAudioRoute.bluetooth,
+  CallAudioRoute.wired,
+  CallAudioRoute.usb,
+  CallAudioRoute.hearingAid,
+]);
