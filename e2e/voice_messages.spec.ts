@@ -148,7 +148,9 @@ const startedSounds = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { startedSounds: { src: string; ok: boolean }[] }).startedSounds
       .filter((sound) => sound.src.includes("ridiruve_"))
-      .map((sound) => `${new URL(sound.src).pathname.replace(/^.*\/(ridiruve_[a-z_]+).*$/, "$1")} ${sound.ok}`),
+      .map(
+        (sound) => `${new URL(sound.src).pathname.replace(/^.*\/(ridiruve_[a-z_]+).*$/, "$1")} ${sound.ok}`,
+      ),
   );
 
 test("A sees B listen: the own badge turns blue, a view-once voice is consumed on both sides", async ({

@@ -23,8 +23,7 @@ function render(totalMs: number, notes: Note[]): Int16Array {
       const progress = i / count;
       const hz = note.toHz === undefined ? note.hz : note.hz + (note.toHz - note.hz) * progress;
       phase += (2 * Math.PI * hz) / rate;
-      const envelope =
-        Math.min(1, i / attack, (count - i) / release) * Math.exp((-note.decay * i) / rate);
+      const envelope = Math.min(1, i / attack, (count - i) / release) * Math.exp((-note.decay * i) / rate);
       // a little second harmonic keeps small phone speakers from losing the tone
       const value = Math.sin(phase) + 0.25 * Math.sin(2 * phase);
       mix[start + i]! += value * envelope * note.gain;

@@ -45,21 +45,24 @@ describe("voice listened receipts", () => {
   it.each([
     [false, {}],
     [true, { viewerOpened: true, viewOnceConsumed: true }],
-  ])("a recipient's receipt (view once: %s) reaches both and stays on the message", async (viewOnce, extra) => {
-    const { ann, ben, roomId, messageId } = await voiceFromAnn(viewOnce);
-    const annSocket = await socketOf(ann);
-    const benSocket = await socketOf(ben);
-    benSocket.ws.send(JSON.stringify({ type: "chat.voice_listened", roomId, messageId, listenedAt: 1 }));
-    const toAnn = await annSocket.next(receiptFor(messageId));
-    const toBen = await benSocket.next(receiptFor(messageId));
-    for (const frame of [toAnn, toBen]) {
-      expect(frame).toMatchObject({ roomId, listenerId: ben.userId, ...extra });
-      // the server's own clock, not the one the listener named
-      expect(frame.listenedAt).toBeGreaterThan(1);
-    }
-    const stored = await historyOf(ann, roomId, messageId);
-    expect(stored).toMatchObject({ voiceListened: true, ...(viewOnce ? { opened: true } : {}) });
-  });
+  ])(
+    "a recipient's receipt (view once: %s) reaches both and stays on the message",
+    async (viewOnce, extra) => {
+      const { ann, ben, roomId, messageId } = await voiceFromAnn(viewOnce);
+      const annSocket = await socketOf(ann);
+      const benSocket = await socketOf(ben);
+      benSocket.ws.send(JSON.stringify({ type: "chat.voice_listened", roomId, messageId, listenedAt: 1 }));
+      const toAnn = await annSocket.next(receiptFor(messageId));
+      const toBen = await benSocket.next(receiptFor(messageId));
+      for (const frame of [toAnn, toBen]) {
+        expect(frame).toMatchObject({ roomId, listenerId: ben.userId, ...extra });
+        // the server's own clock, not the one the listener named
+        expect(frame.listenedAt).toBeGreaterThan(1);
+      }
+      const stored = await historyOf(ann, roomId, messageId);
+      expect(stored).toMatchObject({ voiceListened: true, ...(viewOnce ? { opened: true } : {}) });
+    },
+  );
 
   it("a sender's own receipt counts only for a view-once voice, and consumes nothing", async () => {
     const plain = await voiceFromAnn(false);
@@ -98,7 +101,9 @@ describe("voice listened receipts", () => {
     cemSocket.ws.send(JSON.stringify({ type: "chat.voice_listened", roomId: otherRoom, messageId }));
     // Cem's own receipt for Dan's voice is answered after the two before it were handled
     const danMessage = String(fromDan.body.messageId);
-    cemSocket.ws.send(JSON.stringify({ type: "chat.voice_listened", roomId: otherRoom, messageId: danMessage }));
+    cemSocket.ws.send(
+      JSON.stringify({ type: "chat.voice_listened", roomId: otherRoom, messageId: danMessage }),
+    );
     await cemSocket.next(receiptFor(danMessage));
     expect(cemSocket.frames.some(receiptFor(messageId))).toBe(false);
     expect(annSocket.frames.some(receiptFor(messageId))).toBe(false);

@@ -39,13 +39,16 @@ describe("ChatSoundEffects", () => {
     ["playSend", "audio/ridiruve_voice_start.mp3"],
     ["playDelete", "audio/ridiruve_delete.mp3"],
     ["playIncoming", "audio/ridiruve_sms_incoming_tick.mp3"],
-  ] as const)("%s stops the player, then plays %s from its bundled file at 0.72", async (operation, asset) => {
-    const player = new FakeSoundPlayer();
-    const sounds = new ChatSoundEffects(() => player);
-    await sounds[operation]();
-    expect(player.calls).toEqual(["lowLatency", "stop", `play ${chatSoundAssets[asset]} 0.72`]);
-    expect(player.playing).toBe(chatSoundAssets[asset]);
-  });
+  ] as const)(
+    "%s stops the player, then plays %s from its bundled file at 0.72",
+    async (operation, asset) => {
+      const player = new FakeSoundPlayer();
+      const sounds = new ChatSoundEffects(() => player);
+      await sounds[operation]();
+      expect(player.calls).toEqual(["lowLatency", "stop", `play ${chatSoundAssets[asset]} 0.72`]);
+      expect(player.playing).toBe(chatSoundAssets[asset]);
+    },
+  );
 
   it("serves each sound from its own bundled mp3 file", () => {
     const urls = Object.values(chatSoundAssets);
@@ -62,7 +65,9 @@ describe("ChatSoundEffects", () => {
     const sounds = new ChatSoundEffects(() => player);
     await Promise.all([sounds.playSmsSend(), sounds.playIncoming()]);
     expect(player.playing).toBe(chatSoundAssets["audio/ridiruve_sms_incoming_tick.mp3"]);
-    const lastPlay = player.calls.lastIndexOf(`play ${chatSoundAssets["audio/ridiruve_sms_incoming_tick.mp3"]} 0.72`);
+    const lastPlay = player.calls.lastIndexOf(
+      `play ${chatSoundAssets["audio/ridiruve_sms_incoming_tick.mp3"]} 0.72`,
+    );
     expect(player.calls.slice(0, lastPlay)).toContain("stop");
   });
 
@@ -93,7 +98,9 @@ describe("ChatSoundEffects", () => {
     const sounds = new ChatSoundEffects(() => Promise.reject(new Error("no audio")));
     await sounds.playSend();
     await expect(sounds.stop()).resolves.toBeUndefined();
-    expect(logged).toEqual(["[ChatSoundEffects] failed to play audio/ridiruve_voice_start.mp3: Error: no audio"]);
+    expect(logged).toEqual([
+      "[ChatSoundEffects] failed to play audio/ridiruve_voice_start.mp3: Error: no audio",
+    ]);
   });
 
   it("stop silences the player and swallows its failure", async () => {
