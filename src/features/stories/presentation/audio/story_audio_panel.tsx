@@ -49,8 +49,6 @@ export function StoryAudioPanel(props: StoryAudioPanelProps): ReactNode {
       {/* A tap on the card stays here, away from the viewer's tap zones. */}
       <div
         className={styles.card}
-        role="group"
-        aria-label={props.title}
         onPointerDown={(event) => event.stopPropagation()}
         onPointerUp={(event) => event.stopPropagation()}
       >
