@@ -116,9 +116,8 @@ export class PluginStoryExternalAudioPicker implements StoryExternalAudioPicker 
 
 /** A name safe to use as one path segment; the extension stays so the type can be checked. */
 function pickedFileSegment(name: string): string {
-  const safe = basename(name.replace(/\\/g, "/"))
-    .replace(/[^A-Za-z0-9._-]/g, "_")
-    .replace(/^\.+/, "_");
+  const last = name.split(/[/\\]/).pop() ?? "";
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "_");
   return safe === "" ? "audio" : safe;
 }
 
