@@ -75,7 +75,6 @@ describe("StoryAudioPanel", () => {
   it("a press on the card does not reach the viewer behind it", () => {
     const behind = vi.fn();
     render(
-      // biome-ignore lint/a11y/noStaticElementInteractions: stands in for the viewer's touch surface
       <div onPointerDown={behind}>
         <StoryAudioPanel
           storyId="s2"
