@@ -10,7 +10,7 @@ import {
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryGroup } from "../../domain/story_group.ts";
 import type { StoryItem } from "../../domain/story_item.ts";
-import type { StoryAudioSource } from "../audio/story_audio_playback_controller.ts";
+import type { StoryAudioDriver, StoryAudioSource } from "../audio/story_audio_playback_controller.ts";
 import { StoryDownloadButton } from "../story_download_button.tsx";
 import {
   type StoryGestureActions,
@@ -30,6 +30,8 @@ export interface StoryViewerScreenProps {
   initialStoryIndex: number;
   controller: Pick<StoriesController, "getMediaAuthHeaders" | "markStoryViewed">;
   onDelete: (storyId: string) => Promise<void>;
+  /** The player of audio stories; an audio element unless given. */
+  makeAudioDriver?: () => StoryAudioDriver;
 }
 
 const longPressMs = 500;
@@ -64,6 +66,7 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
         initialStoryIndex: props.initialStoryIndex,
         markStoryViewed: (id) => props.controller.markStoryViewed(id),
         close: () => closeRef.current(),
+        makeAudioDriver: props.makeAudioDriver,
       }),
   );
   const snapshot = useObservable(session.state);
