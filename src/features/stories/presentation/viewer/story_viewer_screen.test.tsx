@@ -6,7 +6,8 @@ import { bindFileSystem } from "../../../../platform/platform.ts";
 import { StoryModel } from "../../data/story_model.ts";
 import { groupStoriesByOwner } from "../../domain/story_group.ts";
 import type { StoryItem } from "../../domain/story_item.ts";
-import type { StoryAudioDriver, StoryAudioDriverEvents } from "../audio/story_audio_playback_controller.ts";
+import { fakeStoryAudioPlayer } from "../../test_support/fake_story_audio_player.ts";
+import type { StoryAudioDriver } from "../audio/story_audio_playback_controller.ts";
 import { StoryViewerScreen } from "./story_viewer_screen.tsx";
 
 const t0 = Date.now() - 60_000;
@@ -15,39 +16,11 @@ const story = (fields: Record<string, unknown>): StoryItem =>
 
 /** Players made in turn: each one loads, or refuses its source when told to. */
 function players(...refusing: boolean[]) {
-  const made: { calls: string[]; events: () => StoryAudioDriverEvents | null }[] = [];
+  const made: ReturnType<typeof fakeStoryAudioPlayer>[] = [];
   const make = (): StoryAudioDriver => {
-    const fail = refusing[made.length] ?? false;
-    const calls: string[] = [];
-    let events: StoryAudioDriverEvents | null = null;
-    made.push({ calls, events: () => events });
-    return {
-      initialize: async () => undefined,
-      setSource: async (source) => {
-        calls.push(`source ${source.location}`);
-        if (fail) throw new Error("cannot decode");
-      },
-      getDuration: async () => 65_000,
-      resume: async () => {
-        calls.push("resume");
-        events?.state("playing");
-      },
-      pause: async () => {
-        calls.push("pause");
-        events?.state("paused");
-      },
-      seek: async (ms) => {
-        calls.push(`seek ${ms}`);
-      },
-      stop: async () => undefined,
-      dispose: async () => undefined,
-      listen: (e) => {
-        events = e;
-        return () => {
-          events = null;
-        };
-      },
-    };
+    const player = fakeStoryAudioPlayer(65_000, refusing[made.length] ?? false);
+    made.push(player);
+    return player.driver;
   };
   return { make, made };
 }
