@@ -9,6 +9,8 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   browser,
   devServer,
 }) => {
+  // Two users, four stories played to their ends and two deletions.
+  test.setTimeout(90_000);
   const { me: bob, peer: ann } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айжан Сыдыкова" });
   const url = devServer.url;
   const video = await recordedVideo(page);
