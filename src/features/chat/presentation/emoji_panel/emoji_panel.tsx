@@ -17,7 +17,7 @@ import { AnimatedGifImage, isWebSource } from "../widgets/animated_gif_image.tsx
 import { emojiGlyph } from "../widgets/emoji_text.tsx";
 import styles from "./emoji_panel.module.css";
 import { emojiPanelGlyphs as g } from "./emoji_panel_glyphs.ts";
-import { EmojiGrid, EmojiGridCell, GifPanel, StickerPanel } from "./emoji_panel_grids.tsx";
+import { EmojiGrid, EmojiGridCell, GifPanel, positioned, StickerPanel } from "./emoji_panel_grids.tsx";
 import {
   activeEmojiSection,
   emojiCategories,
@@ -183,6 +183,8 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
   const gif = useGifs(services, alive);
   const stickers = useStickerPacks(services, alive);
 
+  // Read once, when the panel is created.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: creation only
   useEffect(() => {
     let cancelled = false;
     void (async () => {
@@ -198,8 +200,6 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
     return () => {
       cancelled = true;
     };
-    // Read once, when the panel is created.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: creation only
   }, []);
 
   const emojiGridRef = useRef<EmojiContinuousGridHandle | null>(null);
@@ -299,8 +299,8 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
     </div>
   ) : (
     <div className={styles.tabsHeader} data-testid="tabs">
-      {tabLabels.map((_, index) => (
-        <TabChip key={index} index={index} selected={tab === index} onTap={() => switchTab(index)} />
+      {tabLabels.map((t, index) => (
+        <TabChip key={t.label} index={index} selected={tab === index} onTap={() => switchTab(index)} />
       ))}
       <span className={styles.spacer} />
       <IconButton glyph={g.search} label="Издөө" testId="emoji_search_button" onTap={openSearch} />
@@ -594,10 +594,9 @@ function EmojiContinuousGrid({
                 {row.title !== null ? (
                   <span className={styles.sectionTitle}>{row.title}</span>
                 ) : (
-                  Array.from({ length: emojiColumns }, (_, k) => {
-                    const at = row.start + k;
+                  rowPositions(row.start).map((at) => {
                     const emoji = row.emojis[at];
-                    if (emoji === undefined) return <span key={k} className={styles.cell} />;
+                    if (emoji === undefined) return <span key={`empty-${at}`} className={styles.cell} />;
                     return (
                       <EmojiGridCell
                         key={`${at}:${emoji}`}
@@ -617,6 +616,13 @@ function EmojiContinuousGrid({
       </div>
     </div>
   );
+}
+
+/** The positions in its section of one row's eight cells. */
+function rowPositions(start: number): number[] {
+  const positions: number[] = [];
+  for (let k = 0; k < emojiColumns; k++) positions.push(start + k);
+  return positions;
 }
 
 function useImperativeHome(ref: React.RefObject<EmojiContinuousGridHandle | null>, home: () => void): void {
@@ -963,10 +969,9 @@ function OwnStickerGrid({
         <DudavIcon glyph={g.edit} size={26} />
         Текст
       </button>
-      {customStickers.map((value, index) => (
+      {positioned(customStickers).map(({ value, key, index }) => (
         <LongPressButton
-          // biome-ignore lint/suspicious/noArrayIndexKey: own stickers may repeat
-          key={`${index}:${value}`}
+          key={key}
           testId={`own_sticker_${index}`}
           onTap={() => onStickerTap(value)}
           onLongPress={() => onDelete(value)}
@@ -997,7 +1002,12 @@ function LongPressButton({
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => clear, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   return (
     <button
       type="button"

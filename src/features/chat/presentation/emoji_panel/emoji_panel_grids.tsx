@@ -8,6 +8,16 @@ import { emojiPanelGlyphs as g } from "./emoji_panel_glyphs.ts";
 
 export const bounceMs = 120;
 
+/** Lists may hold one value twice, so an entry is known by its position. */
+export function positioned(list: readonly string[]): { value: string; key: string; index: number }[] {
+  const out: { value: string; key: string; index: number }[] = [];
+  for (let index = 0; index < list.length; index++) {
+    const value = list[index] as string;
+    out.push({ value, key: `${index}:${value}`, index });
+  }
+  return out;
+}
+
 /** Restarts a 120 ms bounce on each tap and reports only a bounce that ran to its end. */
 function useBounce(onTap: () => void): { run: number; tap: () => void } {
   const [run, setRun] = useState(0);
@@ -82,10 +92,9 @@ export function EmojiGrid({
   if (emojis.length === 0) return <div className={styles.empty}>{emptyText}</div>;
   return (
     <div className={styles.emojiGrid} data-testid="emoji_search_grid">
-      {emojis.map((emoji, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: results repeat an emoji; the position is its identity
+      {positioned(emojis).map(({ value: emoji, key, index }) => (
         <EmojiGridCell
-          key={`${index}:${emoji}`}
+          key={key}
           testId={`emoji_result_${index}:${emoji}`}
           label={emoji}
           onTap={() => onEmojiSelected(emoji)}
@@ -127,10 +136,9 @@ export function GifGrid({ urls, onGifTap, onRetry, loading, error, isSearch }: G
     return <div className={styles.empty}>{isSearch ? "GIF табылган жок" : "GIF издеңиз"}</div>;
   return (
     <div className={styles.gifGrid} data-testid="gif_grid">
-      {urls.map((url, index) => (
+      {positioned(urls).map(({ value: url, key, index }) => (
         <button
-          // biome-ignore lint/suspicious/noArrayIndexKey: a page may list one GIF twice
-          key={`${index}:${url}`}
+          key={key}
           type="button"
           className={styles.gifCell}
           data-testid={`gif_cell_${index}`}
@@ -178,11 +186,10 @@ export function StickerGrid({
       style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
       data-testid="sticker_grid"
     >
-      {stickers.map((value, index) =>
+      {positioned(stickers).map(({ value, key, index }) =>
         bounce ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a grid may show one value twice
           <BounceButton
-            key={`${index}:${value}`}
+            key={key}
             testId={`sticker_cell_${index}`}
             className={styles.stickerCell}
             onTap={() => onStickerTap(value)}
@@ -191,8 +198,7 @@ export function StickerGrid({
           </BounceButton>
         ) : (
           <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: a grid may show one value twice
-            key={`${index}:${value}`}
+            key={key}
             type="button"
             className={`${styles.cell} ${styles.stickerCell}`}
             data-testid={`sticker_cell_${index}`}
