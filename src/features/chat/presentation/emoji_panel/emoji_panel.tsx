@@ -950,7 +950,7 @@ function OwnStickerGrid({
   onDelete: (value: string) => void;
 }): ReactNode {
   return (
-    <div className={styles.ownGrid} data-testid="own_sticker_grid">
+    <div className={styles.ownGrid} data-testid="sticker_own_grid">
       <button
         type="button"
         className={`${styles.ownAdd} ${styles.accent}`}
