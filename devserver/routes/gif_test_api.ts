@@ -1,5 +1,6 @@
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
+import { originOf } from "./file_security.ts";
 
 /**
  * A stand-in of the GIF service for development and tests: v2 featured and search, v1 trending and
@@ -34,13 +35,6 @@ function stateOf(app: DevServerApp): GifTestState {
     states.set(app, state);
   }
   return state;
-}
-
-function originOf(ctx: RequestContext): string {
-  const host = ctx.req.headers.host ?? "";
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host))
-    throw new HttpError(400, "HOST_INVALID");
-  return `http://${host}`;
 }
 
 function matches(ctx: RequestContext): readonly (typeof library)[number][] {

@@ -334,14 +334,7 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
             <EmptyIcon glyph={g.gifBox} text="GIF жиберген жок" />
           )
         ) : (
-          <GifPanel
-            urls={gif.results}
-            onGifTap={onGifTap}
-            onRetry={() => gif.fetch(query)}
-            loading={gif.loading}
-            error={gif.error}
-            isSearch
-          />
+          <GifResults gif={gif} query={query} onGifTap={onGifTap} isSearch />
         );
     else
       body =
@@ -717,14 +710,25 @@ function GifTab({
         <DudavLoadingIndicator testId="gif_loading" />
       </div>
     );
+  return <GifResults gif={gif} query={query} onGifTap={onGifTap} isSearch={false} />;
+}
+
+/** The last fetch's GIFs; the retry fetches again for the current search text. */
+function GifResults(props: {
+  gif: GifState;
+  query: string;
+  onGifTap: (url: string) => void;
+  isSearch: boolean;
+}): ReactNode {
+  const { gif, query } = props;
   return (
     <GifPanel
       urls={gif.results}
-      onGifTap={onGifTap}
+      onGifTap={props.onGifTap}
       onRetry={() => gif.fetch(query)}
       loading={gif.loading}
       error={gif.error}
-      isSearch={false}
+      isSearch={props.isSearch}
     />
   );
 }
@@ -951,24 +955,20 @@ function OwnStickerGrid({
 }): ReactNode {
   return (
     <div className={styles.ownGrid} data-testid="sticker_own_grid">
-      <button
-        type="button"
-        className={`${styles.ownAdd} ${styles.accent}`}
-        data-testid="sticker_add_image"
-        onClick={onAddImage}
-      >
-        <DudavIcon glyph={g.addPhotoAlternate} size={26} />
-        Сүрөт
-      </button>
-      <button
-        type="button"
-        className={`${styles.ownAdd} ${styles.teal}`}
-        data-testid="sticker_add_text"
-        onClick={onAddText}
-      >
-        <DudavIcon glyph={g.edit} size={26} />
-        Текст
-      </button>
+      <AddStickerButton
+        testId="sticker_add_image"
+        tone={styles.accent}
+        glyph={g.addPhotoAlternate}
+        label="Сүрөт"
+        onTap={onAddImage}
+      />
+      <AddStickerButton
+        testId="sticker_add_text"
+        tone={styles.teal}
+        glyph={g.edit}
+        label="Текст"
+        onTap={onAddText}
+      />
       {positioned(customStickers).map(({ value, key, index }) => (
         <LongPressButton
           key={key}
@@ -980,6 +980,26 @@ function OwnStickerGrid({
         </LongPressButton>
       ))}
     </div>
+  );
+}
+
+function AddStickerButton(props: {
+  testId: string;
+  tone: string | undefined;
+  glyph: typeof g.edit;
+  label: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`${styles.ownAdd} ${props.tone}`}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <DudavIcon glyph={props.glyph} size={26} />
+      {props.label}
+    </button>
   );
 }
 
