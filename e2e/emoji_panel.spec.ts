@@ -5,6 +5,10 @@ import { expect, expectInsideScreen, openRoom, secondPage, signedInPair, signIn,
 test.use({ viewport: { width: 390, height: 844 } });
 
 const input = (page: Page) => page.getByTestId("chat_text_input");
+const onePixelPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 const rows = (page: Page) => page.locator('[data-testid^="message:"]');
 
 async function openPanel(page: Page) {
@@ -110,6 +114,13 @@ test("emoji, a searched GIF, a server sticker and a text sticker reach the other
   await page.getByTestId("sticker_pack_download").click();
   await page.getByTestId("sticker_pack_mine").click();
   await expect(page.locator('[data-testid^="own_sticker_"]')).toHaveCount(4);
+
+  // A picked picture is copied into the documents folder, so it is still there after a reload.
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("sticker_add_image").click();
+  await (await chooser).setFiles({ name: "mine.png", mimeType: "image/png", buffer: onePixelPng });
+  await expect(page.locator('[data-testid^="own_sticker_"]')).toHaveCount(5);
+  await expect(page.getByTestId("own_sticker_4").locator("img")).toBeVisible();
   await page.screenshot({ path: "test-results/emoji_panel_mine.png" });
 
   // The picked emoji stay recent over a reload, in the order first picked.
@@ -118,6 +129,9 @@ test("emoji, a searched GIF, a server sticker and a text sticker reach the other
   await openPanel(page);
   await expect(page.getByTestId("emoji_section_0_item_0:😀")).toBeVisible();
   await expect(page.getByTestId("emoji_section_0_item_1:🏳️‍🌈")).toBeVisible();
+  await page.getByTestId("emoji_tab_2").click();
+  await page.getByTestId("sticker_pack_mine").click();
+  await expect(page.getByTestId("own_sticker_4").locator("img")).toBeVisible();
   await page.screenshot({ path: "test-results/emoji_panel_recent.png" });
 
   expect(other.watch.errors, "console errors of the second page").toEqual([]);

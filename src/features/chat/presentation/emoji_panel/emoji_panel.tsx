@@ -28,7 +28,7 @@ import {
   emojiSectionOffsets,
   searchEmojis,
 } from "./emoji_tables.ts";
-import { GifService } from "./gif_service.ts";
+import { GifService, loggedGifRequest } from "./gif_service.ts";
 import {
   customStickersKey,
   gifRecentKey,
@@ -247,7 +247,7 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
       .catch(() => undefined);
 
   const onGifTap = (url: string) => {
-    debugLog("GifPicker", "selectedGifUrl");
+    debugLog("GifPicker", "selectedGifUrl", { url: loggedGifRequest(url) });
     services.haptics("selectionClick");
     props.onGifSelected(url);
     const next = pushToFront(gifRecents, url);
