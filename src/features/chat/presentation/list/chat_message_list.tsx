@@ -101,9 +101,14 @@ const TimelineBubble = memo(function TimelineBubble({
         onShowMenu={() => callbacks.onLongPress?.(message)}
         onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
         onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
-        onReactionPicker={() => {}}
+        onReactionPicker={(rect) => callbacks.onQuickReactionPicker?.(message, rect)}
         onOpenContact={() => {}}
-        onReactionTap={() => {}}
+        onReactionTap={(emoji) => callbacks.onReactionTap?.(message, emoji)}
+        onReactionDetails={
+          callbacks.onShowReactionUsers
+            ? (emoji) => callbacks.onShowReactionUsers?.(message, emoji)
+            : undefined
+        }
       />
     </div>
   );
