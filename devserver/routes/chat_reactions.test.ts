@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../server.ts";
+import { chatState, messageIdOf } from "./chat.ts";
+
+interface User {
+  userId: string;
+  accessToken: string;
+}
+
+let server: DevServer;
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function user(name: string): Promise<User> {
+  const res = await fetch(`${server.url}/api/__test/users`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ name }),
+  });
+  return (await res.json()) as User;
+}
+
+async function call(who: User, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${who.accessToken}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A room between a and b with one message from `sender`, sent `age` seconds ago. */
+async function roomWithMessage(a: User, b: User, sender: User, age = 10, msgType = "text") {
+  const { body } = await call(a, "POST", "/chat/rooms", { partnerId: b.userId });
+  const roomId = String(body.roomId);
+  const state = chatState(server);
+  const seq = state.nextSeq++;
+  const message = {
+    seq,
+    id: messageIdOf(seq),
+    roomId,
+    senderId: sender.userId,
+    clientMsgId: `c${seq}`,
+    createdAt: Math.floor(Date.now() / 1000) - age,
+    fields: { text: "Салам", msgType } as Record<string, unknown>,
+    deliveredTo: new Set<string>(),
+    readBy: new Set<string>(),
+  };
+  state.messages.push(message);
+  state.byId.set(message.id, message);
+  return { roomId, messageId: message.id, message };
+}
+
+describe("reactions", () => {
+  it.each([
+    ["a first tap sets it", ["👍"], [{ emoji: "👍", count: 1 }], "👍"],
+    ["the same emoji again takes it back", ["👍", "👍"], [], null],
+    ["another emoji moves it", ["👍", "❤️"], [{ emoji: "❤️", count: 1 }], "❤️"],
+  ])("%s", async (_case, taps, counts, selected) => {
+    const a = await user("Айгүл");
+    const b = await user("Бакыт");
+    const { roomId, messageId } = await roomWithMessage(a, b, b);
+    await call(b, "POST", `/chat/rooms/${roomId}/messages/${messageId}/react`, { emoji: "👍" });
+    let answer: Record<string, unknown> = {};
+    for (const emoji of taps)
+      answer = (await call(a, "POST", `/chat/rooms/${roomId}/messages/${messageId}/react`, { emoji })).body;
+    const others = { emoji: "👍", count: 1 };
+    const merged = new Map<string, number>([[others.emoji, others.count]]);
+    for (const { emoji, count } of counts) merged.set(emoji, (merged.get(emoji) ?? 0) + count);
+    expect(answer.reactions).toEqual([...merged].map(([emoji, count]) => ({ emoji, count })));
+    expect(answer.selectedEmoji).toBe(selected);
+  });
+
+  it("lists who reacted, the asker marked, and keeps the asker's history", async () => {
+    const a = await user("Айгүл");
+    const b = await user("Бакыт");
+    const { roomId, messageId } = await roomWithMessage(a, b, b);
+    await call(a, "POST", `/chat/rooms/${roomId}/messages/${messageId}/react`, { emoji: "🔥" });
+    await call(b, "POST", `/chat/rooms/${roomId}/messages/${messageId}/react`, { emoji: "🔥" });
+    const details = await call(a, "GET", `/chat/rooms/${roomId}/messages/${messageId}/reactions`);
+    const [entry] = details.body.reactions as { emoji: string; users: Record<string, unknown>[] }[];
+    expect(entry?.emoji).toBe("🔥");
+    expect(entry?.users.map((u) => [u.name, u.isMe, typeof u.createdAt])).toEqual([
+      ["Айгүл", true, "number"],
+      ["Бакыт", false, "number"],
+    ]);
+    const history = await call(a, "GET", "/chat/reactions/history?limit=64");
+    expect(history.body.reactions).toEqual([expect.objectContaining({ emoji: "🔥", useCount: 1 })]);
+  });
+
+  it("refuses outsiders and blank emoji", async () => {
+    const a = await user("Айгүл");
+    const b = await user("Бакыт");
+    const c = await user("Чолпон");
+    const { roomId, messageId } = await roomWithMessage(a, b, b);
+    const path = `/chat/rooms/${roomId}/messages/${messageId}/react`;
+    expect((await call(c, "POST", path, { emoji: "👍" })).status).toBe(404);
+    expect((await call(a, "POST", path, { emoji: "  " })).status).toBe(400);
+  });
+});
+
+describe("edits", () => {
+  it.each([
+    ["the sender within a day", "a", 10, "text", 200],
+    ["the other member", "b", 10, "text", 403],
+    ["after a day", "a", 86_401, "text", 403],
+    ["an image", "a", 10, "image", 400],
+  ])("%s", async (_case, who, age, msgType, status) => {
+    const a = await user("Айгүл");
+    const b = await user("Бакыт");
+    const { roomId, messageId, message } = await roomWithMessage(a, b, a, age, msgType);
+    const editor = who === "a" ? a : b;
+    const answer = await call(editor, "PATCH", `/chat/rooms/${roomId}/messages/${messageId}`, {
+      text: "  Салам баарыңа ",
+    });
+    expect(answer.status).toBe(status);
+    expect(message.fields.text).toBe(status === 200 ? "Салам баарыңа" : "Салам");
+    expect(message.fields.isEdited).toBe(status === 200 ? true : undefined);
+  });
+});
