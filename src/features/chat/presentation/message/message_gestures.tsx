@@ -68,9 +68,8 @@ export function MessageGestureSurface(props: MessageGestureSurfaceProps): ReactN
         doubleTaps
           ? () => {
               const box = ref.current;
-              if (!box || !props.controller.tryDoubleTap(props.messageType)) return;
+              if (!box?.isConnected || !props.controller.tryDoubleTap(props.messageType)) return;
               const r = box.getBoundingClientRect();
-              if (r.width === 0 && r.height === 0) return;
               props.onDoubleTap({ left: r.left, top: r.top, width: r.width, height: r.height });
             }
           : undefined
