@@ -1,43 +1,9 @@
 import type { FileSystem } from "../../files/file_system.ts";
 import workletUrl from "./wav_capture_worklet.ts?worker&url";
+import { monoWavHeader, pcm16, voiceSampleRate, wavHeaderBytes } from "./wav_pcm.ts";
 
-export const voiceSampleRate = 44_100;
-const headerBytes = 44;
 /** Samples are written in batches of about a quarter second. */
 const flushMs = 250;
-
-/** A 16-bit mono PCM WAV header for `dataBytes` of samples. */
-export function monoWavHeader(dataBytes: number, sampleRate = voiceSampleRate): Uint8Array {
-  const bytes = new Uint8Array(headerBytes);
-  const view = new DataView(bytes.buffer);
-  const text = (offset: number, value: string) => {
-    for (let i = 0; i < value.length; i++) bytes[offset + i] = value.charCodeAt(i);
-  };
-  text(0, "RIFF");
-  view.setUint32(4, 36 + dataBytes, true);
-  text(8, "WAVE");
-  text(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, "data");
-  view.setUint32(40, dataBytes, true);
-  return bytes;
-}
-
-export function pcm16(samples: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(samples.length * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i] ?? 0));
-    view.setInt16(i * 2, s < 0 ? s * 0x8000 : s * 0x7fff, true);
-  }
-  return bytes;
-}
 
 export class MicrophoneDeniedError extends Error {
   constructor() {
@@ -208,7 +174,7 @@ export class WavFileRecorder {
     const kept = capture.dataBytes;
     capture.dataBytes = -1;
     try {
-      await this.files().truncate(capture.path, headerBytes + kept);
+      await this.files().truncate(capture.path, wavHeaderBytes + kept);
     } catch {
       // the header still counts only whole, written samples
     }

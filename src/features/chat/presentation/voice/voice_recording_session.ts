@@ -105,7 +105,12 @@ export class VoiceRecordingSession {
 
   constructor(private readonly d: VoiceRecordingDeps) {
     this.now = d.now ?? Date.now;
-    this.controller.subscribe((state) => d.setComposerRecording(isCapturingPhase(state.phase)));
+    let shown = false;
+    this.controller.subscribe((state) => {
+      if (isCapturingPhase(state.phase) === shown) return;
+      shown = !shown;
+      d.setComposerRecording(shown);
+    });
     d.recorder.onWriteFailure = () => void this.onWriteFailure();
   }
 
