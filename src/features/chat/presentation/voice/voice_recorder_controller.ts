@@ -1,14 +1,10 @@
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
 
-export type VoiceRecorderPhase = "idle" | "recording" | "locked" | "editing" | "processing" | "preview" | "sending";
+export type VoiceRecorderPhase =
+  "idle" | "recording" | "locked" | "editing" | "processing" | "preview" | "sending";
 
 export type VoiceRecorderGestureResult =
-  | "unchanged"
-  | "cancelArmed"
-  | "cancelDisarmed"
-  | "cancelled"
-  | "locked"
-  | "send";
+  "unchanged" | "cancelArmed" | "cancelDisarmed" | "cancelled" | "locked" | "send";
 
 export type VoicePreviewValidation = "valid" | "missingFile" | "emptyFile" | "tooShort" | "invalidState";
 
@@ -39,7 +35,10 @@ export const idleVoiceRecorderState: VoiceRecorderState = Object.freeze({
   preview: null,
 });
 
-const freshRecordingState: VoiceRecorderState = Object.freeze({ ...idleVoiceRecorderState, phase: "recording" });
+const freshRecordingState: VoiceRecorderState = Object.freeze({
+  ...idleVoiceRecorderState,
+  phase: "recording",
+});
 
 /** The phases in which the overlay replaces the composer. */
 export function isCapturingPhase(phase: VoiceRecorderPhase): boolean {

@@ -40,7 +40,7 @@ describe("tail of the WAV file being written", () => {
   const samples = (values: number[]) => {
     const bytes = new Uint8Array(values.length * 2);
     const view = new DataView(bytes.buffer);
-    values.forEach((v, i) => view.setInt16(i * 2, v, true));
+    for (const [i, v] of values.entries()) view.setInt16(i * 2, v, true);
     return bytes;
   };
 

@@ -64,7 +64,7 @@ function setUp(takes: number[], options: { allowed?: boolean; sink?: Partial<Voi
   const sink: VoiceRecordingSink = {
     isServerRoom: true,
     sendAudioFile: async (path, metadata, viewOnce) => {
-      sent.push({ path, durationMicros: metadata.durationMicros, viewOnce, bytes: (await files.size(path)) });
+      sent.push({ path, durationMicros: metadata.durationMicros, viewOnce, bytes: await files.size(path) });
     },
     ...options.sink,
   };
@@ -181,7 +181,11 @@ describe("VoiceRecordingSession", () => {
     await r.session.pauseForEditing();
     r.session.setTrimRange({ start: 0, end: 0.5 });
     await r.session.confirmTrim();
-    expect(r.session.view.value).toMatchObject({ durationMicros: 2_000_000, trimRange: { start: 0, end: 1 }, seconds: 2 });
+    expect(r.session.view.value).toMatchObject({
+      durationMicros: 2_000_000,
+      trimRange: { start: 0, end: 1 },
+      seconds: 2,
+    });
   });
 
   it("view-once goes with the message and is off afterwards; a cancel keeps it", async () => {

@@ -5,7 +5,12 @@ import type { HapticFeedback } from "../../../../platform/web/haptic_feedback.ts
 import { VoiceMessageMetadata, type VoiceMessageMetadataReader } from "../../media/voice_message_metadata.ts";
 import type { ChatComposerRecording } from "../composer/chat_view_composer.ts";
 import { isCapturingPhase, VoiceRecorderController } from "./voice_recorder_controller.ts";
-import { readVoiceTailLevel, smoothVoiceLevel, type VoiceAmplitudeReading, voiceAmplitudeLevel } from "./voice_recording_level.ts";
+import {
+  readVoiceTailLevel,
+  smoothVoiceLevel,
+  type VoiceAmplitudeReading,
+  voiceAmplitudeLevel,
+} from "./voice_recording_level.ts";
 import { isVoiceTrim, type VoiceTrimRange } from "./voice_trim_geometry.ts";
 import type { VoiceTrimPlaybackController } from "./voice_trim_playback_controller.ts";
 
@@ -30,7 +35,13 @@ export interface VoiceRecordingSink {
   readonly isServerRoom: boolean;
   /** Server rooms: resolves once the engine holds its own copy of the file. */
   sendAudioFile?(path: string, metadata: VoiceMessageMetadata, viewOnce: boolean): Promise<void>;
-  sendDemoAudio?(label: string, size: number, path: string, durationMs: number, waveform: readonly number[]): void;
+  sendDemoAudio?(
+    label: string,
+    size: number,
+    path: string,
+    durationMs: number,
+    waveform: readonly number[],
+  ): void;
 }
 
 export interface VoiceRecordingDeps {
@@ -62,7 +73,14 @@ export interface VoiceRecordingView {
 }
 
 const fullRange: VoiceTrimRange = Object.freeze({ start: 0, end: 1 });
-const resetView = { seconds: 0, level: 0, paused: false, waveform: [], durationMicros: 0, trimRange: fullRange };
+const resetView = {
+  seconds: 0,
+  level: 0,
+  paused: false,
+  waveform: [],
+  durationMicros: 0,
+  trimRange: fullRange,
+};
 const log = (event: string) => debugLog("VoiceRecorder", event);
 
 /** Elapsed whole seconds as at least two-digit minutes and two-digit seconds. */
@@ -122,6 +140,15 @@ export class VoiceRecordingSession {
     onCancelRecording: () => void this.requestCancel(),
   };
 
+  get trimPreview(): VoiceTrimPlaybackController {
+    return this.d.trim;
+  }
+
+  /** The app left the foreground. */
+  pausePreview(): Promise<void> {
+    return this.d.trim.pause();
+  }
+
   get busy(): boolean {
     return this.operation !== null;
   }
@@ -159,9 +186,11 @@ export class VoiceRecordingSession {
       this.activeSegmentPath = null;
       this.recorderActive = false;
       await this.deleteFiles(path, path);
-      this.d.notify(error instanceof Error && error.name === "MicrophoneDeniedError"
-        ? voiceRecordingTexts.noPermission
-        : voiceRecordingTexts.unavailable);
+      this.d.notify(
+        error instanceof Error && error.name === "MicrophoneDeniedError"
+          ? voiceRecordingTexts.noPermission
+          : voiceRecordingTexts.unavailable,
+      );
       return false;
     }
     this.controller.beginRecording();
@@ -311,7 +340,9 @@ export class VoiceRecordingSession {
       this.stopTimers();
       try {
         const metadata =
-          (await this.finalizeActiveSegment()) && this.recordPath ? await this.d.reader.read(this.recordPath) : null;
+          (await this.finalizeActiveSegment()) && this.recordPath
+            ? await this.d.reader.read(this.recordPath)
+            : null;
         if (!metadata) {
           await this.cancelRecording(true);
           return;

@@ -17,7 +17,14 @@ describe("ruler", () => {
     const ticks = voiceRulerTicks(7.3 * s, 300);
     expect(ticks).toEqual([0, 1, 2, 3, 4, 5, 6].map((n) => n * s).concat(7.3 * s));
     expect(ticks.map((t) => formatVoiceRulerTick(t, 7.3 * s))).toEqual([
-      "0с", "1с", "2с", "3с", "4с", "5с", "6с", "7.3с",
+      "0с",
+      "1с",
+      "2с",
+      "3с",
+      "4с",
+      "5с",
+      "6с",
+      "7.3с",
     ]);
   });
 

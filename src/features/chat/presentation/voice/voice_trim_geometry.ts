@@ -71,7 +71,8 @@ export function moveVoiceTrimBoundary(
   fraction: number,
   minimum: number,
 ): VoiceTrimRange {
-  if (boundary === "start") return { start: clamp(fraction, 0, Math.max(0, range.end - minimum)), end: range.end };
+  if (boundary === "start")
+    return { start: clamp(fraction, 0, Math.max(0, range.end - minimum)), end: range.end };
   return { start: range.start, end: clamp(fraction, Math.min(1, range.start + minimum), 1) };
 }
 

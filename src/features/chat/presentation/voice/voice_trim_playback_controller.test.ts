@@ -107,6 +107,9 @@ describe("VoiceTrimPlaybackController", () => {
     [0.5, 0, 1, 0, 0],
     [10 * s, 0.7, 0.2, 7 * s, 7 * s + 1],
   ])("resolveSelection(%d, %d, %d) is %d..%d", (duration, start, end, from, to) => {
-    expect(VoiceTrimPlaybackController.resolveSelection(duration, start, end)).toEqual({ start: from, end: to });
+    expect(VoiceTrimPlaybackController.resolveSelection(duration, start, end)).toEqual({
+      start: from,
+      end: to,
+    });
   });
 });

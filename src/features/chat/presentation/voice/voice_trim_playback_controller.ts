@@ -46,7 +46,8 @@ export interface VoiceTrimPlaybackOptions {
 
 let ownerSequence = 0;
 const log = (event: string, error: unknown) => debugLog("VoiceTrimPreview", `${event}: ${String(error)}`);
-const fraction = (v: number, fallback: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : fallback);
+const fraction = (v: number, fallback: number) =>
+  Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : fallback;
 
 /**
  * Plays the chosen part of a paused recording. Operations run one at a time on a queue; a timer
@@ -127,11 +128,17 @@ export class VoiceTrimPlaybackController {
     if (this.closing || path.trim() === "" || duration <= 0 || this.state.value.isLoading) return;
     this.startFraction = fraction(start, 0);
     this.endFraction = Math.max(this.startFraction, fraction(end, 1));
-    const selection = VoiceTrimPlaybackController.resolveSelection(duration, this.startFraction, this.endFraction);
+    const selection = VoiceTrimPlaybackController.resolveSelection(
+      duration,
+      this.startFraction,
+      this.endFraction,
+    );
     const s = this.state.value;
-    const same = s.sourcePath === path && s.error === null && this.loadedPath === path && this.player !== null;
+    const same =
+      s.sourcePath === path && s.error === null && this.loadedPath === path && this.player !== null;
     if (same) {
-      const changed = selection.start !== s.selectionStart || selection.end !== s.selectionEnd || duration !== s.duration;
+      const changed =
+        selection.start !== s.selectionStart || selection.end !== s.selectionEnd || duration !== s.duration;
       this.patch({ duration, selectionStart: selection.start, selectionEnd: selection.end, error: null });
       if (s.isPlaying) return this.pauseNow();
       if (!changed && s.position >= selection.start && s.position < selection.end) return this.resumeNow();
@@ -147,7 +154,14 @@ export class VoiceTrimPlaybackController {
       return;
     }
     this.coordinator.deactivate(this.ownerToken);
-    const base = { sourcePath: path, isPlaying: false, position: 0, duration, selectionStart: selection.start, selectionEnd: selection.end };
+    const base = {
+      sourcePath: path,
+      isPlaying: false,
+      position: 0,
+      duration,
+      selectionStart: selection.start,
+      selectionEnd: selection.end,
+    };
     if (!(await this.options.fileExists(path))) {
       this.patch({ ...base, isLoading: false, error: voiceTrimTexts.missing });
       return;
@@ -160,8 +174,18 @@ export class VoiceTrimPlaybackController {
       this.loadedPath = path;
       const reported = await player.getDuration();
       const length = reported !== null && reported > 0 ? reported * 1000 : duration;
-      const chosen = VoiceTrimPlaybackController.resolveSelection(length, this.startFraction, this.endFraction);
-      this.patch({ duration: length, selectionStart: chosen.start, selectionEnd: chosen.end, position: chosen.start, error: null });
+      const chosen = VoiceTrimPlaybackController.resolveSelection(
+        length,
+        this.startFraction,
+        this.endFraction,
+      );
+      this.patch({
+        duration: length,
+        selectionStart: chosen.start,
+        selectionEnd: chosen.end,
+        position: chosen.start,
+        error: null,
+      });
       if (chosen.start > 0) await player.seek(chosen.start / 1000);
       if (!this.closing && this.state.value.sourcePath === path) {
         await this.coordinator.activate(this.ownerToken, () => this.pause());
@@ -250,7 +274,11 @@ export class VoiceTrimPlaybackController {
     }
     if (paused) this.coordinator.deactivate(this.ownerToken);
     if (this.hasSource)
-      this.patch({ isLoading: false, isPlaying: !paused, ...(failed ? { error: voiceTrimTexts.pauseFailed } : {}) });
+      this.patch({
+        isLoading: false,
+        isPlaying: !paused,
+        ...(failed ? { error: voiceTrimTexts.pauseFailed } : {}),
+      });
   }
 
   private scheduleSelectionEnd(): void {
@@ -261,7 +289,10 @@ export class VoiceTrimPlaybackController {
       this.requestSelectionFinish();
       return;
     }
-    this.selectionTimer = setTimeout(() => this.requestSelectionFinish(), (s.selectionEnd - s.position) / 1000);
+    this.selectionTimer = setTimeout(
+      () => this.requestSelectionFinish(),
+      (s.selectionEnd - s.position) / 1000,
+    );
   }
 
   private requestSelectionFinish(): void {
@@ -354,7 +385,11 @@ export class VoiceTrimPlaybackController {
 
   private onDuration(duration: number): void {
     if (!this.eventApplies() || duration <= 0) return;
-    const chosen = VoiceTrimPlaybackController.resolveSelection(duration, this.startFraction, this.endFraction);
+    const chosen = VoiceTrimPlaybackController.resolveSelection(
+      duration,
+      this.startFraction,
+      this.endFraction,
+    );
     this.patch({ duration, selectionStart: chosen.start, selectionEnd: chosen.end });
     if (this.state.value.isPlaying) this.scheduleSelectionEnd();
   }
