@@ -212,6 +212,18 @@ describe("VoiceRecordingSession", () => {
     expect(await files.exists(r.started[0] as string)).toBe(true);
   });
 
+  it("a write that fails while recording stops as a pause would and keeps what was written sendable", async () => {
+    const r = setUp([1.5]);
+    await r.session.startRecording();
+    const recorder = (r.session as unknown as { d: { recorder: { onWriteFailure: (e: unknown) => void } } }).d
+      .recorder;
+    recorder.onWriteFailure(new Error("NO_SPACE"));
+    await vi.waitFor(() => expect(r.session.controller.phase).toBe("editing"));
+    expect(r.session.view.value).toMatchObject({ paused: true, durationMicros: 1_500_000 });
+    await r.session.sendRecording();
+    expect(r.sent[0]?.durationMicros).toBe(1_500_000);
+  });
+
   it("a take without audio fails validation and is discarded", async () => {
     const r = setUp([0]);
     await r.session.startRecording();

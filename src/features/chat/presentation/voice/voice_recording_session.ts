@@ -365,7 +365,6 @@ export class VoiceRecordingSession {
 
   /** A failed write stopped the recorder: what was written stays, paused for editing. */
   private async onWriteFailure(): Promise<void> {
-    this.recorderActive = false;
     if (this.controller.phase === "recording") this.controller.updateSlide(0, -65);
     await this.pauseForEditing();
   }
