@@ -2,8 +2,8 @@
 export const voiceSampleRate = 44_100;
 export const wavHeaderBytes = 44;
 
-/** A 16-bit mono PCM WAV header for `dataBytes` of samples. */
-export function monoWavHeader(dataBytes: number, sampleRate = voiceSampleRate): Uint8Array {
+/** A 16-bit PCM WAV header for `dataBytes` of interleaved samples. */
+export function pcm16WavHeader(dataBytes: number, sampleRate: number, channels: number): Uint8Array {
   const bytes = new Uint8Array(wavHeaderBytes);
   const view = new DataView(bytes.buffer);
   const text = (offset: number, value: string) => {
@@ -15,14 +15,19 @@ export function monoWavHeader(dataBytes: number, sampleRate = voiceSampleRate): 
   text(12, "fmt ");
   view.setUint32(16, 16, true);
   view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
+  view.setUint16(22, channels, true);
   view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
+  view.setUint32(28, sampleRate * channels * 2, true);
+  view.setUint16(32, channels * 2, true);
   view.setUint16(34, 16, true);
   text(36, "data");
   view.setUint32(40, dataBytes, true);
   return bytes;
+}
+
+/** The voice recorder's header: 44.1 kHz mono. */
+export function monoWavHeader(dataBytes: number): Uint8Array {
+  return pcm16WavHeader(dataBytes, voiceSampleRate, 1);
 }
 
 export function pcm16(samples: Float32Array): Uint8Array {

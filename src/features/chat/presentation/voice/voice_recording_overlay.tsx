@@ -1,9 +1,10 @@
 import { type ReactNode, useRef } from "react";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { useBoxWidth } from "./use_box_width.ts";
 import { recordingGlyphs } from "./voice_recording_glyphs.ts";
 import styles from "./voice_recording_overlay.module.css";
 import { isVoiceTrim, type VoiceTrimRange } from "./voice_trim_geometry.ts";
-import { useBoxWidth, VoiceTrimSelector } from "./voice_trim_selector.tsx";
+import { VoiceTrimSelector } from "./voice_trim_selector.tsx";
 import { appendLiveLevel, liveWaveformMarks } from "./voice_waveform_signal.ts";
 
 const liveSamples = 52;

@@ -1,4 +1,5 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { useBoxWidth } from "./use_box_width.ts";
 import styles from "./voice_recording_overlay.module.css";
 import {
   formatVoiceRulerTick,
@@ -14,22 +15,6 @@ import {
   voiceTrimPointerFraction,
 } from "./voice_trim_geometry.ts";
 import { VoiceWaveformSignal } from "./voice_waveform_signal.ts";
-
-/** The width of a box, kept current. */
-export function useBoxWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (!box) return;
-    setWidth(box.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(box.clientWidth));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 export interface VoiceTrimSelectorProps {
   readonly waveform: readonly number[];
