@@ -20,7 +20,13 @@ function RecordingOverlaySlot({ composer }: { readonly composer: ChatViewCompose
 
 /** Hold-to-record in a conversation: the recorder's code loads on the first hold. */
 function startVoiceRecordingPart(parts: ChatViewParts): void {
-  const composer = chatViewComposerOf(parts);
+  // after the screen's other parts: the one that makes the composer gives it its collaborators
+  queueMicrotask(() => {
+    if (!parts.store.disposed) wireComposer(parts, chatViewComposerOf(parts));
+  });
+}
+
+function wireComposer(parts: ChatViewParts, composer: ChatViewComposer): void {
   const session = () => wiring.loaded?.voiceRecordingSessionOf(composer) ?? null;
   composer.recording = {
     onStartRecording: async () => {
