@@ -165,7 +165,7 @@ describe("devserver market deals", () => {
       ["Телефон", "Samsung"],
       ["Планшет", "Apple"],
       ["Дагы", "Samsung"],
-    ]) {
+    ] as const) {
       const created = await create(title, brand);
       await call(owner.token, "POST", `/__test/market/listings/${created.body.id}/approve`);
     }
