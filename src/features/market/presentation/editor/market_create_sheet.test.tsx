@@ -52,9 +52,8 @@ function fakeServices(over: Partial<MarketEditorServices> = {}) {
       }),
     ),
     pickFiles: vi.fn(async (): Promise<PickedMarketFile[] | null> => null),
-    ...over,
   };
-  return services;
+  return Object.assign(services, over) as typeof services;
 }
 
 let navigator: NavigatorController;
