@@ -136,12 +136,13 @@ export function MarketCompanyScreen({
     const state = live.current;
     // Only the newest load may show its answer: a quick brand change drops the one before.
     const generation = ++state.generation;
+    const brand = state.brand;
     setLoading(true);
     setError(false);
     try {
       const record = await services.getMarketCompany(companyId);
       if (!isRecord(record)) throw new TypeError("company");
-      const answer = await services.getMarketCompanyListings(companyId, state.brand);
+      const answer = await services.getMarketCompanyListings(companyId, brand);
       const list = isRecord(answer) && Array.isArray(answer.listings) ? answer.listings : [];
       const next = list.filter(isJsonObject).map((item) => MarketListing.fromJson(item));
       if (!state.shown || generation !== state.generation) return;
