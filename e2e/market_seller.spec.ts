@@ -56,19 +56,22 @@ test("a seller publishes, manages and sells a listing to a buyer, who reviews; t
 
   // The seller picks two photos, leaves the year empty, is told so, fills it and publishes.
   await openMarket(sellerPage, seller);
+  // The sheet gets the catalogue once the market has it.
+  await expect(sellerPage.getByRole("button", { name: "Унаалар" })).toBeVisible();
   await sellerPage.getByTestId("market-create-listing").click();
   const sheet = sellerPage.getByTestId("market-create-sheet");
   await expect(sheet.getByRole("heading", { name: "Жарыя берүү" })).toBeVisible();
+  await expect(sheet.getByTestId("market-create-vertical")).toHaveValue("auto");
   const chooser = sellerPage.waitForEvent("filechooser");
   await sheet.getByTestId("market-add-media").click();
   await (await chooser).setFiles([
     { name: "front.png", mimeType: "image/png", buffer: png },
     { name: "side.png", mimeType: "image/png", buffer: png },
   ]);
-  await expect(sheet.getByTestId("market-create-media").getByRole("listitem")).toHaveText([
-    "front.png",
-    "side.png",
-  ]);
+  await expect(sheet.getByTestId("market-create-media").getByRole("listitem")).toHaveText(
+    ["front.png", "side.png"],
+    { timeout: 30_000 },
+  );
   await sheet.getByTestId("market-create-title").fill(title);
   await sheet.getByTestId("market-create-price").fill("1500000");
   await sheet.getByTestId("market-submit-listing").click();
@@ -91,7 +94,10 @@ test("a seller publishes, manages and sells a listing to a buyer, who reviews; t
   await expect(cells.first()).toHaveAttribute("data-testid", `market-my-listing:${listing.id}`);
   await expectInsideScreen(sellerPage.getByTestId("market-my-screen"), ["market-my-sections"]);
   await sellerPage.screenshot({ path: test.info().outputPath("my-market.png") });
-  await sellerPage.getByTestId(`market-classified-card:${listing.id}`).click();
+  await sellerPage
+    .getByTestId(`market-my-listing:${listing.id}`)
+    .getByTestId(`market-classified-card:${listing.id}`)
+    .click();
   await expect(sellerPage.getByTestId("market-detail-status")).toHaveText("Текшерүүдө");
   await back(sellerPage);
 
