@@ -109,7 +109,7 @@ const guaranteeText =
 function VehiclePhoto({ file }: { file: SecureLocalFile }): ReactNode {
   const source = useLocalFileUrl(file.localPath, file.detectedMime);
   if (source === null) return <div className={styles.photoBox}>Унаа сүрөтү жеткиликтүү эмес</div>;
-  return <img className={styles.photo} src={source} alt="" width={960} />;
+  return <img className={styles.photo} src={source} alt="" />;
 }
 
 function TaxiCard({ taxi }: { taxi: Row }): ReactNode {
