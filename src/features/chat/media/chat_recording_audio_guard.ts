@@ -1,7 +1,8 @@
 import { ChatAudioController } from "./chat_audio_controller.ts";
 import { ChatMediaPlaybackCoordinator } from "./chat_media_playback_coordinator.ts";
+import { ChatSoundEffects } from "./chat_sound_effects.ts";
 
-/** Stoppers of playback that the guard also silences (the chat's sound effects register here). */
+/** Further players to silence (a screen's own preview, for one). */
 const extraSilencers = new Set<() => Promise<void> | void>();
 
 /** Silences every chat playback and sound before the microphone or the camera records. */
@@ -10,6 +11,7 @@ export const ChatRecordingAudioGuard = Object.freeze({
     const steps: Promise<unknown>[] = [
       ChatMediaPlaybackCoordinator.instance.pauseActive(),
       ChatAudioController.instance.pause(),
+      ChatSoundEffects.instance.stop(),
       ...[...extraSilencers].map(async (stop) => stop()),
     ];
     await Promise.allSettled(steps);

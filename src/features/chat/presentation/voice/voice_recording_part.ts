@@ -4,12 +4,6 @@ import { chatComposerSlots } from "../composer/chat_composer_slots.ts";
 import { type ChatViewComposer, chatViewComposerOf } from "../composer/chat_view_composer.ts";
 import { type ChatViewParts, chatViewExtensions } from "../screens/chat_view_parts.ts";
 
-/** The recording's sounds; the chat's sound effects take these places once they are wired. */
-export const voiceRecordingSounds = {
-  playSend: (): void => {},
-  playDelete: (): void => {},
-};
-
 const wiring = new LazyModule(() => import("./voice_recording_wiring.tsx"));
 
 const LazyOverlay = lazy(async () => ({ default: (await wiring.load()).VoiceRecordingOverlaySlot }));

@@ -6,13 +6,13 @@ import { getFileSystem } from "../../../../platform/platform.ts";
 import { ElementChatAudioPlayer } from "../../../../platform/web/chat_audio_element_player.ts";
 import { WavFileRecorder } from "../../../../platform/web/voice/wav_file_recorder.ts";
 import { ChatRecordingAudioGuard } from "../../media/chat_recording_audio_guard.ts";
+import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
 import { type VoiceMessageMetadata, VoiceMessageMetadataReader } from "../../media/voice_message_metadata.ts";
 import { chatHaptics } from "../composer/chat_haptics.ts";
 import type { ChatViewComposer } from "../composer/chat_view_composer.ts";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import { isCapturingPhase } from "./voice_recorder_controller.ts";
 import { VoiceRecordingOverlay } from "./voice_recording_overlay.tsx";
-import { voiceRecordingSounds } from "./voice_recording_part.ts";
 import {
   formatRecordSeconds,
   VoiceRecordingSession,
@@ -70,8 +70,8 @@ export function startVoiceRecordingSession(
     },
     haptics: chatHaptics,
     sounds: {
-      playSend: () => voiceRecordingSounds.playSend(),
-      playDelete: () => voiceRecordingSounds.playDelete(),
+      playSend: () => void ChatSoundEffects.instance.playSend(),
+      playDelete: () => void ChatSoundEffects.instance.playDelete(),
     },
     silencePlayback: () => ChatRecordingAudioGuard.silencePlayback(),
     closePanels: () => composer.closeAll(),
