@@ -65,6 +65,7 @@ function setUp(takes: number[], options: { allowed?: boolean; sink?: Partial<Voi
     isServerRoom: true,
     sendAudioFile: async (path, metadata, viewOnce) => {
       sent.push({ path, durationMicros: metadata.durationMicros, viewOnce, bytes: await files.size(path) });
+      return true;
     },
     ...options.sink,
   };
@@ -198,6 +199,14 @@ describe("VoiceRecordingSession", () => {
     await r.session.sendRecording();
     expect(r.sent[0]?.viewOnce).toBe(true);
     expect(r.session.view.value.viewOnce).toBe(false);
+  });
+
+  it("a send that fails before the engine copies the file keeps the recording", async () => {
+    const r = setUp([1], { sink: { sendAudioFile: async () => false } });
+    await r.session.startRecording();
+    r.session.onRecordEnd();
+    await vi.waitFor(() => expect(r.session.controller.phase).toBe("idle"));
+    expect(await files.exists(r.started[0] as string)).toBe(true);
   });
 
   it("the demo conversation keeps the file its message plays from", async () => {

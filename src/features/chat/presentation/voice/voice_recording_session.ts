@@ -34,7 +34,7 @@ export interface VoiceRecorderBackend {
 export interface VoiceRecordingSink {
   readonly isServerRoom: boolean;
   /** Server rooms: resolves once the engine holds its own copy of the file. */
-  sendAudioFile?(path: string, metadata: VoiceMessageMetadata, viewOnce: boolean): Promise<void>;
+  sendAudioFile?(path: string, metadata: VoiceMessageMetadata, viewOnce: boolean): Promise<boolean>;
   sendDemoAudio?(
     label: string,
     size: number,
@@ -495,9 +495,8 @@ export class VoiceRecordingSession {
       const sink = this.d.sink;
       try {
         if (sink.isServerRoom && sink.sendAudioFile) {
-          await sink.sendAudioFile(path, metadata, viewOnce);
-          // the engine keeps its own copy in the media store
-          await this.deleteFile(path);
+          // once the engine keeps its own copy in the media store the recording can go
+          if (await sink.sendAudioFile(path, metadata, viewOnce)) await this.deleteFile(path);
         } else if (sink.sendDemoAudio) {
           const label = VoiceMessageMetadata.formatDuration(metadata.durationMicros);
           sink.sendDemoAudio(label, metadata.fileSize, path, durationMs, metadata.audioWave);

@@ -27,7 +27,7 @@ export function voiceRecordingSessionOf(composer: ChatViewComposer): VoiceRecord
 }
 
 interface AudioSending {
-  sendAudioFile?(path: string, metadata: VoiceMessageMetadata, viewOnce: boolean): Promise<void>;
+  sendAudioFile?(path: string, metadata: VoiceMessageMetadata, viewOnce: boolean): Promise<boolean>;
   sendAudio?(
     label: string,
     size: number,
