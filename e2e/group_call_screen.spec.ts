@@ -1,8 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { groupCalls } from "../devserver/routes/group_calls.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { expect, expectInsideScreen, type Person, person, secondPage, test } from "./fixtures.ts";
-import { groupRoom, onChatList } from "./group_room.ts";
+import { groupRoom, onChatList, withLongRing } from "./group_room.ts";
 
 test.setTimeout(300_000);
 // display capture picks the whole screen without a chooser
@@ -45,6 +44,12 @@ const speakingMarks = (page: Page) =>
     ...(globalThis as unknown as { speakingMarks: Record<string, number> }).speakingMarks,
   }));
 
+/** The peers whose tiles show video, sorted; "local" stands for the page's own. */
+const videoTiles = (page: Page) =>
+  screenOf(page)
+    .locator('[data-testid="group-call-tile"][data-video="true"]')
+    .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).dataset.peer ?? "").sort());
+
 /** Width to height of the first decoded frame of the tile's video, two places; 0 while none. */
 const videoShape = (tile: Locator) =>
   tile
@@ -64,7 +69,7 @@ async function addFromPicker(page: Page, who: Person): Promise<void> {
   await screenOf(page).getByTestId("group-control-add-button").click();
   await page.getByTestId("new-chat-search").fill(who.name);
   const row = page.getByTestId(`dudav-contact-${who.id}`);
-  await expect(row).toContainText(who.name);
+  await expect(row).toContainText(who.name, slow);
   await row.click();
 }
 
@@ -82,17 +87,9 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   const d = person(devServer, "Данияр");
   const outsider = person(devServer, "Эрмек");
   const roomId = await groupRoom(devServer, a, [b, c, d]);
-  for (const [page, who] of [
-    [pageA, a],
-    [pageB, b],
-    [pageC, c],
-  ] as const)
-    await onChatList(page, devServer, who);
+  await onChatList(devServer, [pageA, a], [pageB, b], [pageC, c]);
 
-  const calls = groupCalls(devServer);
-  const testRingMs = calls.ringMs;
-  calls.ringMs = 120_000;
-  try {
+  await withLongRing(devServer, 120_000, async () => {
     // the host calls from the group room's app bar; D is not online and is reported so
     await pageA.goto(
       `/?room=${roomId}&peer=${roomId}&name=${encodeURIComponent("Үй-бүлө")}&members=4#/dev/conversation`,
@@ -122,13 +119,11 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
         if (who !== viewer) await expect(rowOf(page, who)).toContainText(who.name);
 
     // D comes online and is added with "Кошуу"; everyone lists four
-    await onChatList(pageD, devServer, d);
+    await onChatList(devServer, [pageD, d]);
     await addFromPicker(pageA, d);
     await expect(pageD.getByTestId("incoming-group-caller")).toHaveText(a.name, slow);
     await acceptFromSheet(pageD);
-  } finally {
-    calls.ringMs = testRingMs;
-  }
+  });
   const pages: [Page, Person][] = [
     [pageA, a],
     [pageB, b],
@@ -172,12 +167,15 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   for (const page of [pageB, pageC, pageD]) {
     await expect(page.getByText("Топтук видеого өтүү?")).toBeVisible(slow);
     await page.getByTestId("group-call-upgrade-dialog-yes").click();
+    await expect(screenOf(page)).toHaveAttribute("data-video", "true", slow);
   }
   for (const [page, viewer] of pages) {
     const screen = screenOf(page);
     await expect(screen).toHaveAttribute("data-video", "true", slow);
     await expect(screen.getByTestId("group-call-tile")).toHaveCount(4);
-    await expect(screen.locator('[data-testid="group-call-tile"][data-video="true"]')).toHaveCount(4, slow);
+    await expect
+      .poll(() => videoTiles(page), slow)
+      .toEqual(["local", ...pages.map(([, who]) => who.id).filter((id) => id !== viewer.id)].sort());
     for (const [, who] of pages)
       if (who !== viewer) await expect.poll(() => videoShape(tileOf(page, who)), slow).toBeGreaterThan(0);
   }

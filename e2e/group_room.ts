@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { groupCalls } from "../devserver/routes/group_calls.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, type Person, signIn } from "./fixtures.ts";
 
@@ -12,11 +13,28 @@ export async function groupRoom(devServer: DevServer, owner: Person, others: Per
   return ((await res.json()) as { roomId: string }).roomId;
 }
 
-/** Signs the page in at 390 × 844 and waits for the chat list and the person's socket. */
-export async function onChatList(page: Page, devServer: DevServer, who: Person): Promise<void> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page, who);
-  await page.reload();
-  await expect(page.getByTestId("chat-list-screen")).toBeVisible();
-  await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+/** Signs each page in as its person at 390 × 844 and waits for the chat list and the person's socket. */
+export async function onChatList(devServer: DevServer, ...people: [Page, Person][]): Promise<void> {
+  for (const [page, who] of people) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, who);
+    await page.reload();
+    // generous: four pages on a loaded machine
+    await expect(page.getByTestId("chat-list-screen")).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(() => devServer.socket.connectionsOf(who.id).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  }
+}
+
+/** Runs the steps while invitations ring for `ms`, long enough for a person to answer them. */
+export async function withLongRing<T>(devServer: DevServer, ms: number, steps: () => Promise<T>): Promise<T> {
+  const calls = groupCalls(devServer);
+  const testRingMs = calls.ringMs;
+  calls.ringMs = ms;
+  try {
+    return await steps();
+  } finally {
+    calls.ringMs = testRingMs;
+  }
 }
