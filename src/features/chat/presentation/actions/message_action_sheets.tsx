@@ -549,6 +549,16 @@ export function EditMessageDialog({ text }: { text: string }): ReactNode {
   const route = useRoute();
   const [value, setValue] = useState(text);
   const colors = useDudavTheme().colors;
+  const field = useRef<HTMLTextAreaElement>(null);
+  // after the dialog frame has taken the focus for itself
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const element = field.current;
+      element?.focus();
+      element?.setSelectionRange(element.value.length, element.value.length);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div
       data-testid="message_edit_dialog"
@@ -567,8 +577,7 @@ export function EditMessageDialog({ text }: { text: string }): ReactNode {
         className={styles.editField}
         data-testid="message_edit_field"
         aria-label={t.editTitle}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to edit this text
-        autoFocus
+        ref={field}
         value={value}
         onChange={(event) => setValue(event.target.value)}
       />

@@ -2,6 +2,7 @@ import { LazyModule } from "../../../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { hapticFeedback } from "../../../../platform/web/haptic_feedback.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
+import { ReactionOutbox } from "../../data/reaction_outbox.ts";
 import type { ChatOperations } from "../../domain/chat_operations.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
@@ -12,12 +13,11 @@ import type { ChatViewTools } from "./chat_view_tools.ts";
 
 // The sheets, pickers and the reaction queue load with the first long press, double tap or pill tap.
 const flowsModule = new LazyModule(async () => {
-  const [flows, outbox, history] = await Promise.all([
+  const [flows, history] = await Promise.all([
     import("../actions/message_action_flows.tsx"),
-    import("../../data/reaction_outbox.ts"),
     import("../../data/reaction_history_store.ts"),
   ]);
-  return { ...flows, ...outbox, ...history };
+  return { ...flows, ...history };
 });
 
 export interface MessageActionStart {
@@ -38,7 +38,7 @@ export function startMessageActions(parts: ChatViewParts, start: MessageActionSt
       const made = new m.MessageActionFlows(store, {
         navigator: start.navigator,
         operations: start.operations,
-        outbox: new m.ReactionOutbox(),
+        outbox: new ReactionOutbox(),
         history: new m.ReactionHistoryStore(),
         forward: (payload, roomId) => void realtime.forwardMessage(payload, roomId),
         pinnedId: () => {
