@@ -23,10 +23,10 @@ function setup(roomId: string | null, deps: Partial<MessageActionDeps> = {}) {
     updateMessageText: vi.fn(),
     deleteMessageForEveryone: vi.fn(async () => {}),
     retryMessage: vi.fn(async () => {}),
-  } as unknown as ConversationController;
+  };
   const store = new ChatViewStore(
     { chatId: "chat-1", contact: testContact(), roomId, conversationContext: null },
-    controller,
+    controller as unknown as ConversationController,
     {} as ChatViewServices,
   );
   const navigator = new NavigatorController({ name: "/chat", build: () => null });
