@@ -89,6 +89,25 @@ export function onChatMessageRelayed(app: Pick<DevServerApp, "state">, listener:
   relayListeners(app).push(listener);
 }
 
+/** Answers a refusal code for a send the sender may not make, null to let it through. */
+export type ChatSendGuard = (senderId: string, fields: Readonly<Record<string, unknown>>) => string | null;
+
+const sendGuardsKey = "chat.sendGuards";
+
+function sendGuards(app: Pick<DevServerApp, "state">): ChatSendGuard[] {
+  let guards = app.state.get(sendGuardsKey) as ChatSendGuard[] | undefined;
+  if (!guards) {
+    guards = [];
+    app.state.set(sendGuardsKey, guards);
+  }
+  return guards;
+}
+
+/** Another route module's check of every new "chat.send" (what it carries, who sends it). */
+export function guardChatSends(app: Pick<DevServerApp, "state">, guard: ChatSendGuard): void {
+  sendGuards(app).push(guard);
+}
+
 export function chatState(app: Pick<DevServerApp, "state">): ChatState {
   let state = app.state.get(chatStateKey) as ChatState | undefined;
   if (!state) {
@@ -348,6 +367,13 @@ export function register(app: DevServerApp): void {
         return;
       }
       const fields = allowed.fields;
+      const refused = sendGuards(app)
+        .map((guard) => guard(userId, fields))
+        .find((code) => code !== null);
+      if (refused) {
+        connection.send({ type: "chat.send_failed", clientMsgId, roomId: room.id, code: refused });
+        return;
+      }
       fields.senderName = findUser(app, userId)?.name ?? "";
       const seq = state.nextSeq++;
       message = {

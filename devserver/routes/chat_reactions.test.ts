@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { call as liveCall, liveRoom, liveSocket, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 import { chatState, messageIdOf } from "./chat.ts";
+import { uploadsState } from "./uploads.ts";
 
 interface User {
   userId: string;
@@ -122,5 +124,71 @@ describe("edits", () => {
     expect(answer.status).toBe(status);
     expect(message.fields.text).toBe(status === 200 ? "Салам баарыңа" : "Салам");
     expect(message.fields.isEdited).toBe(status === 200 ? true : undefined);
+  });
+});
+
+describe("a forward's secure files", () => {
+  it("pass to the target room only when the forwarder may open them", async () => {
+    const a = await liveUser(server, "Айгүл");
+    const b = await liveUser(server, "Бакыт");
+    const c = await liveUser(server, "Чолпон");
+    const source = await liveRoom(server, b, a);
+    const target = await liveRoom(server, a, c);
+    const outsider = await liveRoom(server, c, b);
+    const uploads = uploadsState(server).files;
+    const fileOf = (id: string, owner: string) =>
+      uploads.set(id, { id, userId: owner, route: "/upload/file" } as never);
+    fileOf("f-b", b.userId);
+    fileOf("f-c", c.userId);
+    // B's image in the room B shares with A, C's file only in a room without A
+    const state = chatState(server);
+    for (const [roomId, senderId, fileId] of [
+      [source, b.userId, "f-b"],
+      [outsider, c.userId, "f-c"],
+    ] as const) {
+      const seq = state.nextSeq++;
+      const message = {
+        seq,
+        id: messageIdOf(seq),
+        roomId,
+        senderId,
+        clientMsgId: `c${seq}`,
+        createdAt: Math.floor(Date.now() / 1000),
+        fields: { msgType: "image", text: "", mediaItems: [{ type: "image", secureFileId: fileId }] },
+        deliveredTo: new Set<string>(),
+        readBy: new Set<string>(),
+      };
+      state.messages.push(message);
+      state.byId.set(message.id, message);
+    }
+    const socket = await liveSocket(server, a);
+    const forward = (clientMsgId: string, fileId: string) =>
+      socket.ws.send(
+        JSON.stringify({
+          type: "chat.send",
+          roomId: target,
+          clientMsgId,
+          msgType: "image",
+          text: "",
+          mediaItems: [{ type: "image", secureFileId: fileId }],
+          isForwarded: true,
+        }),
+      );
+    forward("seen", "f-b");
+    const sent = await socket.next((f) => f.type === "chat.sent" && f.clientMsgId === "seen");
+    forward("unseen", "f-c");
+    const failed = await socket.next((f) => f.type === "chat.send_failed" && f.clientMsgId === "unseen");
+    expect(failed.code).toBe("FILE_ACCESS_DENIED");
+    const grant = await liveCall(
+      server,
+      "POST",
+      `/file-security/files/f-b/authorize-download?referenceId=${String(sent.messageId)}`,
+      undefined,
+      c.accessToken,
+    );
+    expect(grant.status).toBe(200);
+    expect(state.messages.filter((m) => m.roomId === target).map((m) => m.fields.isForwarded)).toEqual([
+      true,
+    ]);
   });
 });
