@@ -267,3 +267,46 @@ describe("who reacted", () => {
     ).toBeTruthy();
   });
 });
+
+describe("quick reactions", () => {
+  it("a reset slot takes the store's answer and the highlight ends with the editor", async () => {
+    const t = setup("r1");
+    t.history.resetQuickReaction.mockResolvedValue(["👍", "🔥", "😂", "😮", "😢", "🙏"]);
+    const open = t.flows.showQuickReactionEditor(message(), "🎉", 1);
+    expect(t.store.value.selectedMessageId).toBe("m-1");
+    fireEvent.click(await screen.findByTestId("quick_reaction_reset"));
+    await open;
+    expect(t.history.resetQuickReaction).toHaveBeenCalledWith(1);
+    expect(t.flows.quickReactions).toEqual(["👍", "🔥", "😂", "😮", "😢", "🙏"]);
+    expect(t.store.value.selectedMessageId).toBeNull();
+  });
+
+  it("a dismissed editor changes no slot", async () => {
+    const t = setup("r1");
+    const before = t.flows.quickReactions;
+    const open = t.flows.showQuickReactionEditor(message(), "👍", 0);
+    await screen.findByTestId("quick_reaction_edit_sheet");
+    act(() => t.navigator.pop());
+    await open;
+    expect(t.history.replaceQuickReaction).not.toHaveBeenCalled();
+    expect(t.history.resetQuickReaction).not.toHaveBeenCalled();
+    expect(t.flows.quickReactions).toBe(before);
+  });
+
+  it("a long press on a quick circle opens the editor for that slot; on the circle for more it does nothing", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const t = setup("r1");
+    void t.flows.showMessageMenu(message());
+    const more = await screen.findByTestId("quick_reaction_more");
+    fireEvent.pointerDown(more, { button: 0 });
+    await act(async () => vi.advanceTimersByTime(600));
+    expect(screen.getByTestId("message_context_menu")).toBeTruthy();
+    fireEvent.pointerUp(more);
+    fireEvent.pointerDown(screen.getByTestId("quick_reaction:2:😂"), { button: 0 });
+    await act(async () => vi.advanceTimersByTime(600));
+    expect(await screen.findByTestId("quick_reaction_edit_sheet")).toBeTruthy();
+    expect(screen.queryByTestId("message_context_menu")).toBeNull();
+    expect(t.store.value.selectedMessageId).toBe("m-1");
+    vi.useRealTimers();
+  });
+});
