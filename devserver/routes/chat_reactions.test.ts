@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { call as liveCall, liveRoom, liveSocket, liveUser } from "../live_clients.ts";
+import { type LiveUser, call as liveCall, liveRoom, liveSocket, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 import { chatState, messageIdOf } from "./chat.ts";
 import { uploadsState } from "./uploads.ts";
 
-interface User {
-  userId: string;
-  accessToken: string;
-}
+type User = LiveUser;
 
 let server: DevServer;
 
@@ -19,28 +16,13 @@ afterEach(async () => {
   await server.close();
 });
 
-async function user(name: string): Promise<User> {
-  const res = await fetch(`${server.url}/api/__test/users`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ name }),
-  });
-  return (await res.json()) as User;
-}
-
-async function call(who: User, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${who.accessToken}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const user = (name: string) => liveUser(server, name);
+const call = (who: User, method: string, path: string, body?: unknown) =>
+  liveCall(server, method, path, body, who.accessToken);
 
 /** A room between a and b with one message from `sender`, sent `age` seconds ago. */
 async function roomWithMessage(a: User, b: User, sender: User, age = 10, msgType = "text") {
-  const { body } = await call(a, "POST", "/chat/rooms", { partnerId: b.userId });
-  const roomId = String(body.roomId);
+  const roomId = await liveRoom(server, a, b);
   const state = chatState(server);
   const seq = state.nextSeq++;
   const message = {
