@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { EventStream } from "../../../core/architecture/event_stream.ts";
-import type { SocketFrame } from "../../../core/network/socket_service.ts";
+import { type SocketFrame, SocketSendOutcome } from "../../../core/network/socket_service.ts";
 import { ChatRealtimeController, type ChatRealtimeSocket } from "./chat_realtime_controller.ts";
 
-function fakeSocket() {
+function fakeSocket(outcome: SocketSendOutcome = SocketSendOutcome.disconnected) {
   const sent: SocketFrame[] = [];
   const typing: string[] = [];
   const socket: ChatRealtimeSocket = {
     send: (frame) => sent.push(frame),
+    sendObserved: (frame) => {
+      sent.push(frame);
+      return outcome;
+    },
     sendTyping: (roomId) => typing.push(roomId),
     onlineUsers: new Map([["u1", true]]),
     lastSeenSeconds: new Map([["u2", 1_700_000_123]]),
@@ -66,5 +70,13 @@ describe("ChatRealtimeController", () => {
     expect(frame.clientMsgId).toBe("fwd-2");
     expect(JSON.stringify(frame)).not.toContain("/data/a.jpg");
     expect(frame.mediaUrl).toBe("https://cdn.example/a.jpg");
+  });
+});
+
+describe("a forward the socket refuses", () => {
+  it("throws, so no confirmation is shown", () => {
+    const { socket } = fakeSocket(SocketSendOutcome.unclassifiedOperation);
+    const controller = new ChatRealtimeController(socket, () => "fwd-3");
+    expect(() => controller.forwardMessage({ msgType: "text", text: "x" }, "r2")).toThrow("FORWARD_REFUSED");
   });
 });

@@ -1,11 +1,17 @@
 import type { EventStream } from "../../../core/architecture/event_stream.ts";
-import { type SocketFrame, SocketService } from "../../../core/network/socket_service.ts";
+import { type SocketFrame, SocketSendOutcome, SocketService } from "../../../core/network/socket_service.ts";
 import { relaySafePayload } from "./real_chat_sending.ts";
 
 /** What the controller uses of the socket. */
 export type ChatRealtimeSocket = Pick<
   SocketService,
-  "sendTyping" | "send" | "onlineUsers" | "lastSeenSeconds" | "typingStream" | "presenceStream"
+  | "sendTyping"
+  | "send"
+  | "sendObserved"
+  | "onlineUsers"
+  | "lastSeenSeconds"
+  | "typingStream"
+  | "presenceStream"
 >;
 
 /** Presence, typing and forwarding over the socket. */
@@ -41,7 +47,8 @@ export class ChatRealtimeController {
   /**
    * Sends a copy of a message to another room under a client message id of its own, in the form
    * every send takes (no local paths or tokens), so the socket keeps it queued until the server
-   * acknowledges it, also across a connection loss. Answers that id.
+   * acknowledges it, also across a connection loss. Answers that id; throws when the socket refuses
+   * the frame, so nothing was queued.
    */
   forwardMessage(payload: Readonly<Record<string, unknown>>, roomId: string): string {
     const clientMsgId = this.uuid();
@@ -51,7 +58,9 @@ export class ChatRealtimeController {
     frame.clientMsgId = clientMsgId;
     delete frame.isForwarded;
     frame.isForwarded = true;
-    this.socket.send(frame);
+    // a frame the socket refuses outright is not queued either: the caller must not confirm it
+    if (this.socket.sendObserved(frame) === SocketSendOutcome.unclassifiedOperation)
+      throw new Error("FORWARD_REFUSED");
     return clientMsgId;
   }
 }
