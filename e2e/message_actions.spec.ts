@@ -150,6 +150,22 @@ test("A edits a message and B sees the mark, A deletes one for everyone, copying
   await expect(content(other.page, edited)).toContainText("Саат алтыда жолугалы");
   await expect(content(other.page, edited).getByTestId("message_edited_label")).toBeVisible();
 
+  // pinning from the sheet shows the bar; the sheet then offers to take it away
+  await content(page, edited).click({ button: "right" });
+  await page.getByTestId("message_action:pin").click();
+  await expect(page.getByTestId("chat-pinned-text")).toHaveText("Саат алтыда жолугалы");
+  await content(page, edited).click({ button: "right" });
+  await expect(page.getByTestId("message_action:pin")).toHaveText("Кадоону алып салуу");
+  await page.getByTestId("message_action:pin").click();
+  await expect(page.getByTestId("chat-pinned-bar")).toHaveCount(0);
+
+  // a reply starts in the composer
+  await content(other.page, edited).click({ button: "right" });
+  await expect(other.page.getByTestId("message_action:edit")).toHaveCount(0);
+  await expect(other.page.getByTestId("message_action:delete")).toHaveCount(0);
+  await other.page.getByTestId("message_action:reply").click();
+  await expect(other.page.getByTestId("chat_reply_preview")).toContainText("Саат алтыда жолугалы");
+
   await content(page, gone).click({ button: "right" });
   await page.getByTestId("message_action:delete").click();
   await expect(content(other.page, gone)).toHaveCount(0);
