@@ -92,12 +92,7 @@ test("B sees every media bubble, opens a picture and plays and seeks a track", a
     msgType: "image",
     uploads: [{ uploadId: picture, secure: true }],
   });
-  try {
-    await expect(row(page, image).getByTestId("chat_image_picture")).toBeVisible({ timeout: 20_000 });
-  } catch (e) {
-    console.log("PROBE", await row(page, image).innerHTML());
-    throw e;
-  }
+  await expect(row(page, image).getByTestId("chat_image_picture")).toBeVisible({ timeout: 20_000 });
   await row(page, image).getByTestId("chat_image_message").click();
   await expect(page.getByTestId("media_viewer_picture").locator("img")).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: "test-results/media-viewer.png" });
@@ -111,7 +106,9 @@ test("B sees every media bubble, opens a picture and plays and seeks a track", a
   await expect(row(page, group).getByTestId("chat_media_group_caption")).toHaveText("7 сүрөт");
   await expect(row(page, group).getByTestId(/^chat_media_grid_item_/)).toHaveCount(4);
   await expect(row(page, group).getByTestId("chat_media_grid_overflow")).toHaveText("+3");
-  await expect(row(page, group).getByTestId("chat_media_grid_item_3").locator("img")).toBeVisible();
+  await expect(row(page, group).getByTestId("chat_media_grid_item_3").locator("img")).toBeVisible({
+    timeout: 20_000,
+  });
   await page.screenshot({ path: "test-results/media-group.png" });
   // the +3 tile opens item 3 of 7
   await row(page, group).getByTestId("chat_media_grid_item_3").click();

@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { MessageMediaItem } from "../../domain/message_media_item.ts";
+import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { ChatAuthorizedMediaSource } from "../../media/chat_authorized_media_source.tsx";
-import { secureFileIdForItem } from "../../media/chat_media_ids.ts";
+import { secureFileIdForItem, secureFileIdForMessage } from "../../media/chat_media_ids.ts";
 import type { ChatMediaSource } from "../../media/chat_media_source.ts";
 import type { BubbleParts } from "../message/message_bubble_parts.tsx";
 import { AnimatedGifImage } from "../widgets/animated_gif_image.tsx";
@@ -12,6 +13,7 @@ import {
   BrokenImageBox,
   SizedPicture,
   timeChip,
+  useConfirmedLocalFiles,
   useSourceAddress,
 } from "./chat_media_pictures.tsx";
 import { mediaGlyphs } from "./media_glyphs.ts";
@@ -58,6 +60,8 @@ export interface ChatImageMessageProps {
 
 /** One image message: the picture, its upload layers and the time chip. */
 export function ChatImageMessage(props: ChatImageMessageProps): ReactNode {
+  const msg = props.parts.msg;
+  useConfirmedLocalFiles(msg.isMine ? [] : unprotectedLocalPaths(msg));
   return (
     <ChatAuthorizedMediaSource
       message={props.parts.msg}
@@ -293,6 +297,21 @@ export function ChatMediaGrid({
     );
   }
   const visible = items.slice(0, 4);
+  return <Grid items={items} visible={visible} onOpen={onOpen} />;
+}
+
+function Grid({
+  items,
+  visible,
+  onOpen,
+}: {
+  items: readonly MessageMediaItem[];
+  visible: readonly MessageMediaItem[];
+  onOpen: (index: number) => void;
+}): ReactNode {
+  useConfirmedLocalFiles(
+    visible.filter((item) => secureFileIdForItem(item) === null).map((item) => item.localPath?.trim() ?? ""),
+  );
   const overflow = items.length - visible.length;
   return (
     <div
@@ -380,4 +399,9 @@ function VideoOverlay({ item }: { item: MessageMediaItem }) {
       ) : null}
     </>
   );
+}
+
+function unprotectedLocalPaths(msg: MessageModel): string[] {
+  if (secureFileIdForMessage(msg) !== null) return [];
+  return [msg.localPath?.trim() ?? "", ...msg.mediaItems.map((item) => item.localPath?.trim() ?? "")];
 }

@@ -1,9 +1,10 @@
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { MediaStore } from "../../../../core/media/media_store.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { useChatMediaSourceUrl } from "../../media/chat_authorized_media_source.tsx";
-import type { ChatMediaSource } from "../../media/chat_media_source.ts";
+import { ChatMediaSource } from "../../media/chat_media_source.ts";
 import type { BubbleParts } from "../message/message_bubble_parts.tsx";
 import { tint } from "../message/message_colors.ts";
 import { mediaGlyphs } from "./media_glyphs.ts";
@@ -173,3 +174,34 @@ export const accentSpinner = (accent: number, size = 24, stroke = 2): ReactNode 
     }}
   />
 );
+
+/**
+ * Re-renders once the media index learns of local files that another process is still saving; the
+ * index knows such a file only once asked, so it is asked a few times, a second apart.
+ */
+export function useConfirmedLocalFiles(paths: readonly string[]): void {
+  const [, setFound] = useState(0);
+  const key = paths.filter((path) => path !== "" && !ChatMediaSource.localFileExists(path)).join("\n");
+  useEffect(() => {
+    if (key === "") return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waiting = new Set(key.split("\n"));
+    const ask = (left: number) => {
+      void Promise.all(
+        [...waiting].map(async (path) => {
+          if (await MediaStore.instance.fileIndex.check(path)) waiting.delete(path);
+        }),
+      ).then(() => {
+        if (!live) return;
+        setFound((n) => n + 1);
+        if (waiting.size > 0 && left > 0) timer = setTimeout(() => ask(left - 1), 1000);
+      });
+    };
+    ask(30);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [key]);
+}
