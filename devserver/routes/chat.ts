@@ -412,6 +412,33 @@ export function register(app: DevServerApp): void {
     if (room) markRead(room, connection.userId);
   });
 
+  // A voice message was played. A recipient's receipt is kept on the message and told to the room;
+  // a view-once voice is consumed by it. The sender's own receipt only counts for a view-once voice.
+  app.socket.on("chat.voice_listened", (connection, frame) => {
+    const room = roomOf(frame.roomId, connection.userId);
+    const message = state.byId.get(text(frame.messageId) ?? "");
+    if (!room || !message || message.roomId !== room.id) return;
+    const viewOnce = message.fields.viewOnce === true;
+    const byRecipient = message.senderId !== connection.userId;
+    if (!byRecipient && !viewOnce) return;
+    const listenedAt = nowSeconds();
+    if (byRecipient) {
+      message.fields.voiceListened = true;
+      message.fields.listenedAt = listenedAt;
+      if (viewOnce) message.fields.opened = true;
+    }
+    const receipt: Record<string, unknown> = {
+      type: "chat.voice_listened",
+      roomId: room.id,
+      messageId: message.id,
+      listenerId: connection.userId,
+      listenedAt,
+    };
+    if (viewOnce) receipt.viewerOpened = true;
+    if (viewOnce && byRecipient) receipt.viewOnceConsumed = true;
+    for (const member of room.memberIds) app.socket.sendToUser(member, receipt);
+  });
+
   app.socket.on("chat.typing", (connection, frame) => {
     const room = roomOf(frame.roomId, connection.userId);
     if (room)

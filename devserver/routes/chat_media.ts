@@ -203,8 +203,8 @@ export function register(app: DevServerApp): void {
 
   /**
    * Test-only: {"senderId", "roomId", "msgType"?, "text"?, "uploads": [{"uploadId", "secure"?}],
-   * "requiresRecipientFileConsent"?, "mediaUrl"?, "contactName"?, "contactPhone"?, "latitude"?,
-   * "longitude"?, "mediaExpired"?} stores and relays a message from the sender. Secure uploads
+   * "requiresRecipientFileConsent"?, "viewOnce"?, "mediaUrl"?, "contactName"?, "contactPhone"?,
+   * "latitude"?, "longitude"?, "mediaExpired"?} stores and relays a message from the sender. Secure uploads
    * travel as secure file ids under the message's own reference; plain ones as a plain address.
    * A given "mediaUrl" (a GIF or sticker address) is relayed as it is.
    */
@@ -263,6 +263,7 @@ export function register(app: DevServerApp): void {
       fields.secureFileReferenceId = id;
     }
     if (body.requiresRecipientFileConsent === true) fields.requiresRecipientFileConsent = true;
+    if (body.viewOnce === true) fields.viewOnce = true;
     for (const key of ["mediaUrl", "contactName", "contactPhone"] as const)
       if (typeof body[key] === "string") fields[key] = (body[key] as string).slice(0, 2048);
     for (const key of ["latitude", "longitude"] as const)
