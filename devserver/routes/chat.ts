@@ -361,6 +361,8 @@ export function register(app: DevServerApp): void {
         deliveredTo: new Set(),
         readBy: new Set(),
       };
+      // a shared secure file is opened under the message that shares it, as the test hook does
+      if (carriesSecureFile(fields)) fields.secureFileReferenceId = message.id;
       taken(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
@@ -642,4 +644,10 @@ export function register(app: DevServerApp): void {
     if (!room.isGroup) throw new HttpError(404, "GROUP_NOT_FOUND");
     return members(room);
   });
+}
+
+function carriesSecureFile(fields: Record<string, unknown>): boolean {
+  if (typeof fields.secureFileId === "string" && fields.secureFileId !== "") return true;
+  const items = Array.isArray(fields.mediaItems) ? fields.mediaItems : [];
+  return items.some((item) => typeof (item as Record<string, unknown> | null)?.secureFileId === "string");
 }
