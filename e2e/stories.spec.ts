@@ -1,106 +1,16 @@
-import type { Page } from "@playwright/test";
 import { storiesState } from "../devserver/routes/stories.ts";
-import {
-  expect,
-  expectInsideScreen,
-  type Person,
-  secondPage,
-  signedInPair,
-  signIn,
-  test,
-} from "./fixtures.ts";
+import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import { storyApi as api, png, recordedVideo, uploadStoryMedia as upload, wav } from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const png = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-/** Two seconds of a quiet tone as 16-bit mono WAV. */
-function wav(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write("RIFF", 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write("WAVEfmt ", 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(2000 * Math.sin(i / 4)), 44 + i * 2);
-  return out;
-}
-
-/** A short WebM recorded from a canvas in the page. */
-async function recordedVideo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 160;
-    canvas.height = 120;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    const start = performance.now();
-    await new Promise<void>((resolve) => {
-      const draw = (now: number) => {
-        g.fillStyle = `hsl(${Math.floor((now - start) / 10)}, 70%, 50%)`;
-        g.fillRect(0, 0, 160, 120);
-        if (now - start < 2200) requestAnimationFrame(draw);
-        else resolve();
-      };
-      requestAnimationFrame(draw);
-    });
-    recorder.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return Buffer.from(base64, "base64");
-}
-
-async function api(url: string, who: Person, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${url}/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${who.token}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.status, `${method} ${path}`).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function upload(url: string, who: Person, bytes: Buffer, name: string, type: string): Promise<string> {
-  const form = new FormData();
-  form.append("purpose", "story_media");
-  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
-  const res = await fetch(`${url}/api/upload/file`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${who.token}` },
-    body: form,
-  });
-  expect(res.status).toBe(200);
-  const answer = (await res.json()) as Record<string, string>;
-  return answer.secureFileId ?? answer.mediaId ?? answer.id ?? "";
-}
 
 test("B watches A's image, text, video and audio stories; A deletes from the viewer and from a card", async ({
   page,
   browser,
   devServer,
 }) => {
+  // Two users, four stories played to their ends and two deletions.
+  test.setTimeout(90_000);
   const { me: bob, peer: ann } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айжан Сыдыкова" });
   const url = devServer.url;
   const video = await recordedVideo(page);
@@ -115,9 +25,9 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   });
   const voice = await story({
     type: "audio",
-    durationMs: 2000,
+    durationMs: 4000,
     caption: "Ыр",
-    mediaId: await upload(url, ann, wav(2), "voice.wav", "audio/wav"),
+    mediaId: await upload(url, ann, wav(4), "voice.wav", "audio/wav"),
   });
   const seenBy = (id: string) => storiesState(devServer).stories.get(id)?.viewers.has(bob.id) ?? false;
 
@@ -165,8 +75,18 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   await expect(viewer).toHaveAttribute("data-story-id", clip);
   await expect(viewer.getByTestId(`story-video-${clip}`)).toHaveAttribute("src", /^blob:/);
   await expect(viewer).toHaveAttribute("data-story-id", voice, { timeout: 15_000 });
-  await expect(viewer.getByTestId(`story-audio-player-${voice}`)).toContainText("Ыр");
+  const audioPanel = viewer.getByTestId(`story-audio-player-${voice}`);
+  await expect(audioPanel).toContainText("Ыр");
+  await expect(audioPanel.getByTestId("story-audio-length")).toHaveText("00:04");
   await page.screenshot({ path: test.info().outputPath("story-viewer-audio.png") });
+  // The panel's button pauses the story by hand and lets it go on; the press does not skip the story.
+  const toggle = audioPanel.getByTestId("story-audio-toggle");
+  await expect(toggle).toHaveAccessibleName("Тындыруу");
+  await toggle.click();
+  await expect(toggle).toHaveAccessibleName("Ойнотуу");
+  await expect(viewer).toHaveAttribute("data-story-id", voice);
+  await toggle.click();
+  await expect(toggle).toHaveAccessibleName("Тындыруу");
   await expect(viewer).toHaveCount(0, { timeout: 15_000 });
   for (const id of [image, text, clip, voice]) await expect.poll(() => seenBy(id)).toBe(true);
 

@@ -1,11 +1,11 @@
 import { type ReactNode, type RefObject, useEffect } from "react";
 import { DudavButton, DudavPrimaryButton } from "../../../../design_system/dudav_button.tsx";
 import { DudavErrorState } from "../../../../design_system/dudav_error_state.tsx";
-import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
 import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
 import type { StoryItem } from "../../domain/story_item.ts";
-import { storiesGlyphs } from "../stories_glyphs.ts";
+import { StoryAudioPanel } from "../audio/story_audio_panel.tsx";
+import type { StoryAudioPlaybackState, StoryAudioSource } from "../audio/story_audio_playback_controller.ts";
 import { useStoryMediaSource } from "./story_media_source.ts";
 import styles from "./story_viewer.module.css";
 import { extractStoryLink } from "./story_viewer_chrome.tsx";
@@ -27,7 +27,9 @@ export interface StoryMediaViewProps {
   zoom: (child: ReactNode) => ReactNode;
   mediaRef: RefObject<HTMLMediaElement | null>;
   events: StoryMediaElementEvents;
-  audio: { playing: boolean; positionMs: number; durationMs: number };
+  audio: StoryAudioPlaybackState;
+  /** The audio story's source is at hand (null: the story names none). */
+  onAudioSource: (source: StoryAudioSource | null) => void;
   onToggleAudio: () => void;
   onSeekAudio: (fraction: number) => void;
   onRetry: () => void;
@@ -194,51 +196,39 @@ function StoryVideo(props: StoryMediaViewProps): ReactNode {
   );
 }
 
-const clock = (ms: number) => {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-};
-
 function StoryAudio(props: StoryMediaViewProps): ReactNode {
-  const { src, waiting } = useStorySrc(props);
-  useMediaElement(props, src);
+  const { src, waiting, failed } = useStorySrc(props);
   const story = props.story;
-  const title = story.caption?.trim() || story.fileName?.trim() || "Аудио статус";
+  const { onAudioSource, events } = props;
+  const secure = (story.secureFileId ?? "").trim() !== "";
+  const missing = !secure && story.mediaUrl.trim() === "";
+  useEffect(() => {
+    if (src !== null)
+      // A secure file or a protected download arrives as an object URL over bytes already here.
+      onAudioSource({
+        location: src,
+        isLocalFile: secure || src.startsWith("blob:"),
+        mimeType: story.mimeType,
+      });
+    else if (missing) onAudioSource(null);
+    else if (failed) events.onFailed();
+  }, [src, failed, missing, secure, story.mimeType, onAudioSource, events]);
   if (src === null) {
     if (waiting || props.resolving) return <Loading />;
     return <div className={`${styles.media} ${styles.muted}`}>Аудио жүктөлгөн жок</div>;
   }
-  const { playing, positionMs, durationMs } = props.audio;
-  const fraction = durationMs > 0 ? Math.min(1, positionMs / durationMs) : 0;
+  const audio = props.audio;
   return (
-    <div className={styles.media} data-testid={`story-audio-player-${story.id}`}>
-      {/* biome-ignore lint/a11y/useMediaCaption: a voice or music story has no captions to offer */}
-      <audio ref={props.mediaRef as RefObject<HTMLAudioElement>} src={src} autoPlay />
-      <div className={styles.audioPanel} onPointerDown={(event) => event.stopPropagation()}>
-        <div className={styles.audioTitle}>{title}</div>
-        <button
-          type="button"
-          className={styles.audioToggle}
-          aria-label={playing ? "Тындыруу" : "Ойнотуу"}
-          data-testid="story-audio-toggle"
-          onClick={props.onToggleAudio}
-        >
-          <DudavIcon glyph={playing ? storiesGlyphs.pause : storiesGlyphs.playArrow} size={34} block />
-        </button>
-        <input
-          className={styles.audioSeek}
-          type="range"
-          min={0}
-          max={1000}
-          value={Math.round(fraction * 1000)}
-          aria-label="Аудио орду"
-          onChange={(event) => props.onSeekAudio(Number(event.target.value) / 1000)}
-        />
-        <div className={styles.audioTimes}>
-          <span>{clock(positionMs)}</span>
-          <span>{clock(durationMs)}</span>
-        </div>
-      </div>
-    </div>
+    <StoryAudioPanel
+      storyId={story.id}
+      title={story.caption?.trim() || story.fileName?.trim() || "Аудио статус"}
+      ready={audio.ready}
+      playing={audio.playing}
+      loading={audio.loading || props.resolving}
+      positionMs={audio.positionMs}
+      durationMs={audio.durationMs}
+      onToggle={props.onToggleAudio}
+      onSeek={props.onSeekAudio}
+    />
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoryModel } from "../../data/story_model.ts";
 import { groupStoriesByOwner } from "../../domain/story_group.ts";
 import type { StoryItem } from "../../domain/story_item.ts";
+import { fakeStoryAudioPlayer } from "../../test_support/fake_story_audio_player.ts";
 import { StoryViewerSession } from "./story_viewer_controller.ts";
 
 const t0 = 1_770_000_000_000;
@@ -153,5 +154,119 @@ describe("StoryViewerSession view reporting", () => {
     const { viewed } = setup([story({ id: "a", userId: "u", viewedByMe: true })]);
     vi.advanceTimersByTime(5_000);
     expect(viewed).toEqual([]);
+  });
+});
+
+function audioSetup(players: ReturnType<typeof fakeStoryAudioPlayer>[], stories: StoryItem[]) {
+  const viewed: string[] = [];
+  const close = vi.fn();
+  const queue = [...players];
+  const session = new StoryViewerSession({
+    groups: groupStoriesByOwner(stories, "me"),
+    initialGroupIndex: 0,
+    initialStoryIndex: 0,
+    markStoryViewed: async (id) => {
+      viewed.push(id);
+    },
+    close,
+    makeAudioDriver: () => {
+      const next = queue.shift();
+      if (!next) throw new Error("no more players");
+      return next.driver;
+    },
+  });
+  session.startStory();
+  return { session, viewed, close, at: () => session.current?.id };
+}
+
+const voice = { location: "blob:voice", isLocalFile: true, mimeType: "audio/wav" };
+
+describe("StoryViewerSession audio stories", () => {
+  it("plays once loaded, follows the audio's progress, counts a view after 1 s of play and advances at its end", async () => {
+    const player = fakeStoryAudioPlayer(10_000);
+    const { session, viewed, at } = audioSetup(
+      [player],
+      [
+        story({ id: "a", userId: "u", type: "audio", durationMs: 4_000 }),
+        story({ id: "b", userId: "u", createdAt: t0 + 1 }),
+      ],
+    );
+    // Nothing runs on a timer before the audio is there.
+    vi.advanceTimersByTime(20_000);
+    expect(at()).toBe("a");
+    expect(await session.loadAudio(session.currentGeneration, voice)).toBeNull();
+    expect(player.calls).toEqual(["source blob:voice", "resume"]);
+    expect(session.controller.durationMs).toBe(10_000);
+    player.events()?.position(2_500);
+    expect(session.progress()).toBe(0.25);
+    vi.advanceTimersByTime(1_000);
+    expect(viewed).toEqual(["a"]);
+    player.events()?.completed();
+    expect(at()).toBe("b");
+    // The old player's late end does not skip the next story.
+    player.events()?.completed();
+    expect(at()).toBe("b");
+    await vi.waitFor(() => expect(player.calls).toContain("dispose"));
+  });
+
+  it("does not count a view while loading, paused by hand or held; the toggle pauses and continues", async () => {
+    const player = fakeStoryAudioPlayer(10_000);
+    const { session, viewed } = audioSetup([player], [story({ id: "a", userId: "u", type: "audio" })]);
+    vi.advanceTimersByTime(3_000);
+    await session.loadAudio(session.currentGeneration, voice);
+    session.toggleAudio();
+    expect(session.controller.has("manual")).toBe(true);
+    expect(player.calls).toEqual(["source blob:voice", "resume", "pause"]);
+    player.events()?.position(0);
+    vi.advanceTimersByTime(3_000);
+    expect(viewed).toEqual([]);
+    session.toggleAudio();
+    expect(session.controller.paused).toBe(false);
+    session.setPause("hold", true);
+    session.setPause("hold", false);
+    expect(player.calls).toEqual(["source blob:voice", "resume", "pause", "resume", "pause", "resume"]);
+    vi.advanceTimersByTime(800);
+    expect(viewed).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(viewed).toEqual(["a"]);
+  });
+
+  it("a loaded audio stays paused while the viewer is held; a seek goes to the player", async () => {
+    const player = fakeStoryAudioPlayer(10_001);
+    const { session } = audioSetup([player], [story({ id: "a", userId: "u", type: "audio" })]);
+    session.setPause("hold", true);
+    await session.loadAudio(session.currentGeneration, voice);
+    expect(player.calls).toEqual(["source blob:voice", "pause"]);
+    session.seekAudio(0.5);
+    await vi.waitFor(() => expect(player.calls).toContain("seek 5001"));
+  });
+
+  it("a source that cannot play answers the error; a load superseded by a second one answers none", async () => {
+    const broken = fakeStoryAudioPlayer(null, true);
+    const { session } = audioSetup([broken], [story({ id: "a", userId: "u", type: "audio" })]);
+    expect(await session.loadAudio(session.currentGeneration, voice)).toBe("Аудио ойнотулган жок");
+
+    const first = fakeStoryAudioPlayer(5_000);
+    const second = fakeStoryAudioPlayer(5_000);
+    const again = audioSetup([first, second], [story({ id: "a", userId: "u", type: "audio" })]);
+    const g = again.session.currentGeneration;
+    const [a, b] = await Promise.all([again.session.loadAudio(g, voice), again.session.loadAudio(g, voice)]);
+    expect([a, b]).toEqual([null, null]);
+    expect(again.session.audio.state.value.ready).toBe(true);
+    // The superseded load never started its own player: one player plays, once.
+    expect([...first.calls, ...second.calls]).toEqual(["source blob:voice", "resume"]);
+  });
+
+  it("an answer for a story left meanwhile changes nothing", async () => {
+    const player = fakeStoryAudioPlayer(5_000);
+    const { session, at } = audioSetup(
+      [player],
+      [story({ id: "a", userId: "u", type: "audio" }), story({ id: "b", userId: "u", createdAt: t0 + 1 })],
+    );
+    const loading = session.loadAudio(session.currentGeneration, voice);
+    session.next();
+    expect(await loading).toBeNull();
+    expect(at()).toBe("b");
+    expect(player.calls).not.toContain("resume");
   });
 });

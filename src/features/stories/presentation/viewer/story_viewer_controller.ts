@@ -1,6 +1,13 @@
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import type { StoryGroup } from "../../domain/story_group.ts";
 import { defaultStoryDurationMs, type StoryItem } from "../../domain/story_item.ts";
+import { StoryAudioElementDriver } from "../audio/story_audio_element_driver.ts";
+import {
+  type StoryAudioDriver,
+  StoryAudioPlaybackController,
+  type StoryAudioSource,
+  storyAudioProgress,
+} from "../audio/story_audio_playback_controller.ts";
 import type { StoryPauseReasonName } from "./story_gesture_controller.ts";
 
 export const StoryDurationResolver = {
@@ -92,6 +99,8 @@ export interface StoryViewerSessionOptions {
   readonly markStoryViewed: (storyId: string) => Promise<void>;
   /** Closes the viewer; called once at most. */
   readonly close: () => void;
+  /** A fresh player per audio story; an audio element by default. */
+  readonly makeAudioDriver?: () => StoryAudioDriver;
 }
 
 export interface StoryViewerSnapshot {
@@ -105,6 +114,7 @@ export interface StoryViewerSnapshot {
 const viewTickMs = 200;
 const viewCountedMs = 1000;
 const videoEndSlackMs = 180;
+const audioFailed = "Аудио ойнотулган жок";
 
 const clamp = (value: number, max: number): number => Math.max(0, Math.min(value, Math.max(0, max)));
 
@@ -115,6 +125,10 @@ const clamp = (value: number, max: number): number => Math.max(0, Math.min(value
 export class StoryViewerSession {
   readonly controller = new StoryViewerController();
   readonly state: ObservableValue<StoryViewerSnapshot>;
+  /** Plays the current audio story; its state drives the progress of an audio story. */
+  readonly audio: StoryAudioPlaybackController;
+  private audioStory = false;
+  private audioLoads = 0;
   private groups: StoryGroup[];
   private groupIdx: number;
   private storyIdx: number;
@@ -138,6 +152,15 @@ export class StoryViewerSession {
     this.storyIdx = clamp(options.initialStoryIndex, (this.groups[this.groupIdx]?.stories.length ?? 0) - 1);
     this.state = new ObservableValue(this.snapshot());
     this.controller.subscribe(() => this.publish());
+    this.audio = new StoryAudioPlaybackController(
+      () => this.onAudioCompleted(),
+      options.makeAudioDriver ?? (() => new StoryAudioElementDriver()),
+    );
+    this.audio.state.subscribe((audio) => {
+      if (!this.shown || !this.audioStory || audio.durationMs <= 0) return;
+      this.controller.durationMs = audio.durationMs;
+      this.controller.setPosition(audio.positionMs);
+    });
   }
 
   get current(): StoryItem | undefined {
@@ -169,9 +192,12 @@ export class StoryViewerSession {
     this.completed = false;
     this.videoDrivesProgress = false;
     this.mediaCounting = false;
+    this.audioStory = false;
+    this.audio.reset();
     this.stopTimed();
     this.controller.reset(defaultStoryDurationMs);
     const story = this.current;
+    this.audioStory = story?.mediaType === "audio";
     if (story && (story.mediaType === "image" || story.mediaType === "text")) {
       const d = StoryDurationResolver.resolve(story);
       this.controller.reset(d);
@@ -204,6 +230,57 @@ export class StoryViewerSession {
     }
   }
 
+  /**
+   * Loads the current audio story's source under generation g. Answers the media error to show, or null
+   * (loaded, or no longer current). Once loaded the audio plays unless the viewer is paused.
+   */
+  async loadAudio(g: number, source: StoryAudioSource): Promise<string | null> {
+    const story = this.current;
+    if (!this.isCurrent(g) || !story || !this.audioStory) return null;
+    const load = ++this.audioLoads;
+    const d = StoryDurationResolver.resolve(story);
+    this.controller.setDuration(d);
+    const loaded = await this.audio.load(d, source);
+    if (!this.isCurrent(g) || this.current?.id !== story.id || load !== this.audioLoads) return null;
+    const error = this.audio.state.value.error;
+    if (!loaded || error !== null) return error ?? audioFailed;
+    this.controller.setDuration(StoryDurationResolver.resolve(story, this.audio.state.value.durationMs));
+    this.startViewTracking();
+    this.syncAudio();
+    return null;
+  }
+
+  /** The panel's play button: a playing story pauses by hand, a paused one continues. */
+  toggleAudio(): void {
+    const audio = this.audio.state.value;
+    if (!this.audioStory || !audio.ready || audio.loading) return;
+    this.setPause("manual", audio.playing);
+  }
+
+  seekAudio(fraction: number): void {
+    if (this.audioStory) void this.audio.seekToFraction(fraction);
+  }
+
+  private onAudioCompleted(): void {
+    if (!this.shown || !this.audioStory || this.completed) return;
+    this.completed = true;
+    this.next();
+  }
+
+  private syncAudio(): void {
+    if (!this.audioStory) return;
+    if (this.controller.paused) void this.audio.pause();
+    else if (this.audio.state.value.ready) void this.audio.resume();
+  }
+
+  /** Whether the current moment counts towards the one second that reports a view. */
+  private countsForView(): boolean {
+    if (this.controller.paused) return false;
+    if (!this.audioStory) return this.mediaCounting;
+    const audio = this.audio.state.value;
+    return audio.ready && !audio.loading && (audio.playing || audio.positionMs > 0);
+  }
+
   /** The media element reached its end (it may report no length). */
   mediaEnded(g: number): void {
     if (!this.isCurrent(g) || this.completed) return;
@@ -213,11 +290,13 @@ export class StoryViewerSession {
 
   setPause(reason: StoryPauseReasonName, paused: boolean): void {
     this.controller.setPaused(reason, paused);
+    this.syncAudio();
     this.syncTimed();
   }
 
   /** Progress 0..1 of the current story, for the bar. */
   progress(): number {
+    if (this.audioStory) return storyAudioProgress(this.audio.state.value);
     if (this.videoDrivesProgress) return this.controller.progress;
     if (this.timedDurationMs <= 0) return 0;
     const elapsed = this.timedElapsedMs + (this.timedRunning ? Date.now() - this.timedStartedAt : 0);
@@ -276,10 +355,12 @@ export class StoryViewerSession {
     this.startStory();
   }
 
+  /** Stops everything the shown story runs; a remount may attach again. */
   dispose(): void {
     this.shown = false;
     this.stopViewTracking();
     this.stopTimed();
+    this.audio.reset();
   }
 
   private runTimedProgress(durationMs: number): void {
@@ -332,7 +413,7 @@ export class StoryViewerSession {
         this.stopViewTracking();
         return;
       }
-      if (this.controller.paused || !this.mediaCounting) return;
+      if (!this.countsForView()) return;
       this.watchedMs += viewTickMs;
       if (this.watchedMs >= viewCountedMs) {
         this.stopViewTracking();

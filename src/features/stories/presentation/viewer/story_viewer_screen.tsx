@@ -10,6 +10,7 @@ import {
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryGroup } from "../../domain/story_group.ts";
 import type { StoryItem } from "../../domain/story_item.ts";
+import type { StoryAudioDriver, StoryAudioSource } from "../audio/story_audio_playback_controller.ts";
 import { StoryDownloadButton } from "../story_download_button.tsx";
 import {
   type StoryGestureActions,
@@ -29,6 +30,8 @@ export interface StoryViewerScreenProps {
   initialStoryIndex: number;
   controller: Pick<StoriesController, "getMediaAuthHeaders" | "markStoryViewed">;
   onDelete: (storyId: string) => Promise<void>;
+  /** The player of audio stories; an audio element unless given. */
+  makeAudioDriver?: () => StoryAudioDriver;
 }
 
 const longPressMs = 500;
@@ -63,6 +66,7 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
         initialStoryIndex: props.initialStoryIndex,
         markStoryViewed: (id) => props.controller.markStoryViewed(id),
         close: () => closeRef.current(),
+        makeAudioDriver: props.makeAudioDriver,
       }),
   );
   const snapshot = useObservable(session.state);
@@ -74,7 +78,7 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
     path: null,
     resolving: false,
   });
-  const [audio, setAudio] = useState({ playing: false, positionMs: 0, durationMs: 0 });
+  const audio = useObservable(session.audio.state);
   const [scale, setScale] = useState(1);
   const scaleRef = useRef(1);
   const [fullVideo, setFullVideo] = useState<{ running: boolean; status: string | null }>({
@@ -118,7 +122,6 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
   useEffect(() => {
     setError(null);
     setSecure({ path: null, resolving: false });
-    setAudio({ playing: false, positionMs: 0, durationMs: 0 });
     scaleRef.current = 1;
     setScale(1);
     const s = session.current;
@@ -177,9 +180,6 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
           initialized: element.readyState > 0,
           playing: !element.paused,
         });
-        if (element instanceof HTMLAudioElement) {
-          setAudio({ playing: !element.paused, positionMs: element.currentTime * 1000, durationMs: d });
-        }
         if (session.controller.paused && !element.paused) element.pause();
       },
       onEnded: () => session.mediaEnded(session.currentGeneration),
@@ -189,6 +189,24 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
       },
     }),
     [session],
+  );
+
+  // A failure of the playback after its load (a refused resume) shows as the story's media error.
+  useEffect(() => {
+    if (audio.error !== null && session.current?.mediaType === "audio") setError(audio.error);
+  }, [session, audio.error]);
+
+  const onAudioSource = useCallback(
+    (source: StoryAudioSource | null) => {
+      if (source === null) {
+        if (session.isCurrent(generation)) setError("Аудио жүктөлгөн жок");
+        return;
+      }
+      void session.loadAudio(generation, source).then((failure) => {
+        if (failure !== null && session.isCurrent(generation)) setError(failure);
+      });
+    },
+    [session, generation],
   );
 
   const close = useCallback(() => session.close(), [session]);
@@ -385,16 +403,9 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
       mediaRef={mediaRef}
       events={events}
       audio={audio}
-      onToggleAudio={() => {
-        const element = mediaRef.current;
-        if (!element || element.readyState === 0) return;
-        session.setPause("manual", !element.paused);
-        if (!session.controller.paused) void element.play().catch(() => undefined);
-      }}
-      onSeekAudio={(fraction) => {
-        const element = mediaRef.current;
-        if (element && Number.isFinite(element.duration)) element.currentTime = element.duration * fraction;
-      }}
+      onAudioSource={onAudioSource}
+      onToggleAudio={() => session.toggleAudio()}
+      onSeekAudio={(fraction) => session.seekAudio(fraction)}
       onRetry={() => session.startStory()}
       onSkip={() => session.next()}
       onOpenLink={(link) => {
