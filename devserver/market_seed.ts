@@ -78,7 +78,10 @@ export const marketVerticals: readonly SeedVertical[] = [
     icon: "local_taxi",
     cartApplicable: false,
     subcategories: ["Шаар ичинде", "Шаар аралык", "Жүк жеткирүү"],
-    fields: [{ id: "seats", label: "Орундар", type: "integer" }],
+    fields: [
+      { id: "vehicle_number", label: "Унаа номери", type: "text", required: true, filterable: false },
+      { id: "seats", label: "Орундар", type: "integer" },
+    ],
   },
   {
     id: "jobs",

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import { expect, openRoom, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
 
-const family = "👨‍👩‍👧‍👦";
+const rainbow = "🏳️‍🌈";
 const flag = "🇰🇬";
 
 const input = (page: Page) => page.getByTestId("chat_text_input");
@@ -88,10 +88,11 @@ test("emoji go in at the caret and backspace takes whole graphemes", async ({ pa
   await page.getByTestId("emoji").click();
   const panel = page.getByTestId("emoji_panel");
   await expect(panel).toBeVisible();
-  await page.getByTestId(`emoji_cell:${flag}`).click();
+  await page.getByTestId("emoji_category_9").click();
+  await page.getByTestId(`emoji_section_9_item_8:${flag}`).click();
   await expect(input(page)).toHaveValue(`a${flag}b`);
-  await page.getByTestId(`emoji_cell:${family}`).click();
-  await expect(input(page)).toHaveValue(`a${flag}${family}b`);
+  await page.getByTestId(`emoji_section_9_item_5:${rainbow}`).click();
+  await expect(input(page)).toHaveValue(`a${flag}${rainbow}b`);
 
   // Each backspace takes the whole cluster before the caret, which stays where that cluster began.
   const backspace = page.getByTestId("emoji_backspace");

@@ -85,6 +85,9 @@ test("a buyer sees a listing's protected picture, opened under the listing", asy
     }),
   });
   expect(created.status).toBe(200);
+  // A submitted listing waits for review; the devserver's hook passes it.
+  const { id } = (await created.json()) as { id: string };
+  expect((await api(`/__test/market/listings/${id}/approve`, { method: "POST" })).status).toBe(200);
 
   await signIn(page, buyer);
   await page.reload();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
+import { expect, openRoom, type Person, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
@@ -42,6 +42,7 @@ async function sendVoice(
   roomId: string,
   name: string,
   bytes: Buffer,
+  viewOnce = false,
 ): Promise<string> {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(bytes)], { type: "audio/wav" }), name);
@@ -56,7 +57,9 @@ async function sendVoice(
     senderId: sender.id,
     roomId,
     msgType: "voice",
-    uploads: [{ uploadId: id }],
+    // a view-once voice goes as the app sends its voices, a secure file; it is never stored ahead
+    uploads: [{ uploadId: id, secure: viewOnce }],
+    viewOnce,
   });
   return String(sent.messageId);
 }
@@ -118,4 +121,96 @@ test("B plays two voice messages one after the other, at a speed that holds over
   await expect(mini).toHaveCount(0);
   await expect(bubble(page, first).getByTestId("voice_message_profile")).toBeVisible();
   expect(foreign).toEqual([]);
+});
+
+/** Every start of an audio element on the page: its source and whether the browser played it. */
+async function recordSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started: { src: string; ok: boolean }[] = [];
+    (window as unknown as { startedSounds: typeof started }).startedSounds = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { src: this.currentSrc || this.src, ok: false };
+      const result = play.call(this);
+      void result.then(
+        () => {
+          entry.ok = true;
+          started.push(entry);
+        },
+        () => started.push(entry),
+      );
+      return result;
+    };
+  });
+}
+
+const startedSounds = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { startedSounds: { src: string; ok: boolean }[] }).startedSounds
+      .filter((sound) => sound.src.includes("ridiruve_"))
+      .map(
+        (sound) => `${new URL(sound.src).pathname.replace(/^.*\/(ridiruve_[a-z_]+).*$/, "$1")} ${sound.ok}`,
+      ),
+  );
+
+test("A sees B listen: the own badge turns blue, a view-once voice is consumed on both sides", async ({
+  page,
+  devServer,
+  browser,
+}) => {
+  await recordSounds(page);
+  const { me: a, peer: b, roomId } = await signedInPair(page, devServer, { me: "Асан", peer: "Бермет" });
+  await openRoom(page, b, roomId);
+  const other = await secondPage(browser, devServer);
+  const pageB = other.page;
+  await recordSounds(pageB);
+  await signIn(pageB, b);
+  await openRoom(pageB, a, roomId);
+
+  const voice = await sendVoice(devServer.url, a, roomId, "салам.wav", wav(0.8, 440));
+  const own = bubble(page, voice);
+  await expect(own.getByTestId("voice_message_mic")).toHaveAttribute("data-color", "#89918D");
+  // the own bubble carries the user's own name, not a stand-in
+  await expect(own.getByRole("img", { name: "Асан профили" })).toBeVisible();
+
+  const play = bubble(pageB, voice).getByTestId("voice_message_play");
+  await expect(play).toBeEnabled({ timeout: 20_000 });
+  await play.click();
+  await expect(bubble(pageB, voice)).toHaveAttribute("data-playing", "true");
+  await expect(bubble(pageB, voice)).toHaveAttribute("data-playing", "false", { timeout: 15_000 });
+  await expect(own.getByTestId("voice_message_mic")).toHaveAttribute("data-color", "#29B6F6");
+
+  // B already holds a message, so the next one arrives with the incoming sound
+  const once = await sendVoice(devServer.url, a, roomId, "бир жолу.wav", wav(0.8, 660), true);
+  await expect(bubble(pageB, once).getByTestId("voice_message_view_once")).toBeVisible();
+  await expect.poll(() => startedSounds(pageB)).toEqual(["ridiruve_sms_incoming_tick true"]);
+  const playOnce = bubble(pageB, once).getByTestId("voice_message_play");
+  await expect(playOnce).toBeEnabled({ timeout: 20_000 });
+  await playOnce.click();
+  await expect(bubble(pageB, once).getByTestId("voice_message_consumed")).toContainText(
+    "Угуп бүттүңүз — үн өчүрүлдү",
+    { timeout: 15_000 },
+  );
+  await expect(bubble(page, once).getByTestId("voice_message_consumed")).toContainText(
+    "Алуучу угуп бүттү — үн өчүрүлдү",
+  );
+  await expect(bubble(pageB, once).getByTestId("voice_message_play")).toHaveCount(0);
+
+  // a text sent from the composer plays the sent sound
+  await page.getByTestId("chat_text_input").fill("Уктуңбу?");
+  await page.getByTestId("chat_send_button").click();
+  await expect(pageB.getByTestId("message_text").filter({ hasText: "Уктуңбу?" })).toBeVisible();
+  await expect.poll(() => startedSounds(page)).toEqual(["ridiruve_sms_send true"]);
+  await expect
+    .poll(() => startedSounds(pageB))
+    .toEqual(["ridiruve_sms_incoming_tick true", "ridiruve_sms_incoming_tick true"]);
+  for (const box of [await own.boundingBox(), await bubble(page, once).boundingBox()]) {
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  }
+  await page.screenshot({ path: "test-results/voice-messages-sender.png" });
+  await pageB.screenshot({ path: "test-results/voice-messages-listener.png" });
+  expect(other.watch.errors).toEqual([]);
+  expect(other.watch.foreignRequests).toEqual([]);
+  await pageB.context().close();
 });

@@ -361,6 +361,8 @@ export function register(app: DevServerApp): void {
         deliveredTo: new Set(),
         readBy: new Set(),
       };
+      // a shared secure file is opened under the message that shares it, as the test hook does
+      if (carriesSecureFile(fields)) fields.secureFileReferenceId = message.id;
       taken(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
@@ -410,6 +412,33 @@ export function register(app: DevServerApp): void {
   app.socket.on("chat.read", (connection, frame) => {
     const room = roomOf(frame.roomId, connection.userId);
     if (room) markRead(room, connection.userId);
+  });
+
+  // A voice message was played. A recipient's receipt is kept on the message and told to the room;
+  // a view-once voice is consumed by it. The sender's own receipt only counts for a view-once voice.
+  app.socket.on("chat.voice_listened", (connection, frame) => {
+    const room = roomOf(frame.roomId, connection.userId);
+    const message = state.byId.get(text(frame.messageId) ?? "");
+    if (!room || !message || message.roomId !== room.id) return;
+    const viewOnce = message.fields.viewOnce === true;
+    const byRecipient = message.senderId !== connection.userId;
+    if (!byRecipient && !viewOnce) return;
+    const listenedAt = nowSeconds();
+    if (byRecipient) {
+      message.fields.voiceListened = true;
+      message.fields.listenedAt = listenedAt;
+      if (viewOnce) message.fields.opened = true;
+    }
+    const receipt: Record<string, unknown> = {
+      type: "chat.voice_listened",
+      roomId: room.id,
+      messageId: message.id,
+      listenerId: connection.userId,
+      listenedAt,
+    };
+    if (viewOnce) receipt.viewerOpened = true;
+    if (viewOnce && byRecipient) receipt.viewOnceConsumed = true;
+    for (const member of room.memberIds) app.socket.sendToUser(member, receipt);
   });
 
   app.socket.on("chat.typing", (connection, frame) => {
@@ -615,4 +644,10 @@ export function register(app: DevServerApp): void {
     if (!room.isGroup) throw new HttpError(404, "GROUP_NOT_FOUND");
     return members(room);
   });
+}
+
+function carriesSecureFile(fields: Record<string, unknown>): boolean {
+  if (typeof fields.secureFileId === "string" && fields.secureFileId !== "") return true;
+  const items = Array.isArray(fields.mediaItems) ? fields.mediaItems : [];
+  return items.some((item) => typeof (item as Record<string, unknown> | null)?.secureFileId === "string");
 }

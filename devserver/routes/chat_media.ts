@@ -203,7 +203,7 @@ export function register(app: DevServerApp): void {
 
   /**
    * Test-only: {"senderId", "roomId", "msgType"?, "text"?, "uploads": [{"uploadId", "secure"?}],
-   * "requiresRecipientFileConsent"?} stores and relays a message from the sender. Secure uploads
+   * "requiresRecipientFileConsent"?, "viewOnce"?} stores and relays a message from the sender. Secure uploads
    * travel as secure file ids under the message's own reference; plain ones as a plain address.
    */
   app.router.post("/__test/chat/messages", async (ctx) => {
@@ -259,6 +259,7 @@ export function register(app: DevServerApp): void {
       fields.secureFileReferenceId = id;
     }
     if (body.requiresRecipientFileConsent === true) fields.requiresRecipientFileConsent = true;
+    if (body.viewOnce === true) fields.viewOnce = true;
     const message: ChatMessage = {
       seq,
       id,

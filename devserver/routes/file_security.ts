@@ -138,7 +138,8 @@ function uploadOf(app: DevServerApp, fileId: string | undefined): StoredUpload {
 }
 
 /** The caller's own origin for the download address: the devserver answers on loopback only. */
-function originOf(ctx: RequestContext): string {
+/** The http origin the request came to, checked. */
+export function originOf(ctx: RequestContext): string {
   const host = ctx.req.headers.host ?? "";
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host))
     throw new HttpError(400, "HOST_INVALID");

@@ -224,7 +224,12 @@ describe("devserver market", () => {
 
     const move = (action: string) => call(owner.token, "POST", `/market/${id}/lifecycle`, { action });
     expect((await move("pause")).status).toBe(409);
-    expect((await move("submit")).body.status).toBe("active");
+    expect((await move("submit")).body.status).toBe("pending_review");
+    expect((await call(other.token, "GET", `/market/${id}`)).status).toBe(404);
+    expect((await call(other.token, "POST", `/__test/market/listings/${id}/approve`)).status).toBe(404);
+    expect((await call(owner.token, "POST", `/__test/market/listings/${id}/approve`)).body.status).toBe(
+      "active",
+    );
     expect((await call(other.token, "GET", `/market/${id}`)).status).toBe(200);
     expect((await call(other.token, "PUT", `/market/${id}`, { price: 1 })).status).toBe(403);
     expect((await call(other.token, "POST", `/market/${id}/lifecycle`, { action: "sold" })).status).toBe(403);
@@ -283,7 +288,7 @@ describe("devserver market", () => {
     const listing = { title: "Машина", price: 1, status: "submit", mediaItems: [{ secureFileId: fileId }] };
     expect((await call(stranger.token, "POST", "/market", listing)).status).toBe(400);
     const created = await call(owner.token, "POST", "/market", listing);
-    expect(created.body).toMatchObject({ status: "active", secureFileId: fileId });
+    expect(created.body).toMatchObject({ status: "pending_review", secureFileId: fileId });
     expect((created.body.mediaItems as Json[])[0]).toMatchObject({
       mediaType: "image",
       secureFileId: fileId,

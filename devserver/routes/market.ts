@@ -34,6 +34,7 @@ export interface MarketMedia {
   readonly durationMs?: number;
   readonly width?: number;
   readonly height?: number;
+  readonly role?: "gallery" | "vehicle";
 }
 
 export interface MarketRecord {
@@ -75,7 +76,33 @@ export interface MarketState {
   readonly orders: MarketOrder[];
   /** The first answer to each (buyer, "Idempotency-Key") offer. */
   readonly offerAnswers: Map<string, Record<string, unknown>>;
+  /** Status changes already applied, by (user, order, "Idempotency-Key"). */
+  readonly statusKeys: Set<string>;
+  readonly reviews: MarketReview[];
+  readonly companies: Map<string, MarketCompany>;
   serial: number;
+}
+
+export interface MarketReview {
+  readonly id: string;
+  readonly orderId: string;
+  readonly sellerId: string;
+  readonly reviewerId: string;
+  readonly rating: number;
+  readonly body: string;
+  readonly createdAt: number;
+}
+
+export interface MarketCompany {
+  readonly id: string;
+  readonly name: string;
+  readonly about: string;
+  readonly region: string;
+  readonly address: string;
+  readonly ownerId: string;
+  /** Set only by a real check outside this server; a new company is never verified. */
+  readonly verificationStatus: string;
+  readonly createdAt: number;
 }
 
 export interface MarketComment {
@@ -101,6 +128,8 @@ export interface MarketOrder {
   readonly offerAmount: number;
   readonly message: string;
   status: string;
+  buyerConfirmedAt: number | null;
+  sellerConfirmedAt: number | null;
   readonly createdAt: number;
 }
 
@@ -114,11 +143,11 @@ const clipDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "f
 const publicStatuses = new Set(["active", "reserved", "sold"]);
 const editableStatuses = new Set(["draft", "active", "paused", "reserved", "rejected"]);
 
-/** Which statuses each owner action moves from, and where to. The devserver has no review queue. */
+/** Which statuses each owner action moves from, and where to; a submitted listing waits for review. */
 const lifecycle: Readonly<
   Record<string, { readonly from: (status: string) => boolean; readonly to: string }>
 > = {
-  submit: { from: (s) => s === "draft" || s === "rejected", to: "active" },
+  submit: { from: (s) => s === "draft" || s === "rejected", to: "pending_review" },
   pause: { from: (s) => s === "active", to: "paused" },
   reactivate: { from: (s) => s === "paused" || s === "archived", to: "active" },
   reserve: { from: (s) => s === "active" || s === "paused", to: "reserved" },
@@ -141,6 +170,14 @@ function seedState(now: number): MarketState {
     reports: [],
     orders: [],
     offerAnswers: new Map(),
+    statusKeys: new Set(),
+    reviews: [],
+    companies: new Map(
+      marketCompanies.map((company) => [
+        company.id,
+        { ...company, about: "", address: "", createdAt: now - 400 * dayMs },
+      ]),
+    ),
     serial: 0,
   };
   marketSeedListings.forEach((seed, index) => {
@@ -220,7 +257,7 @@ export function marketState(app: Pick<DevServerApp, "state">): MarketState {
   return state;
 }
 
-function requireSession(app: DevServerApp, ctx: RequestContext): Session {
+export function requireSession(app: DevServerApp, ctx: RequestContext): Session {
   const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
   if (!session) throw new HttpError(401, "AUTH_REQUIRED");
   return session;
@@ -243,7 +280,18 @@ interface SellerView {
   readonly trust: Record<string, unknown>;
 }
 
-function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): SellerView {
+/** A signed-up seller's rating and deals, from the reviews and completed orders this server holds. */
+function ownTrust(state: MarketState, sellerId: string): Record<string, unknown> {
+  const ratings = state.reviews.filter((review) => review.sellerId === sellerId).map((r) => r.rating);
+  const deals = state.orders.filter((order) => order.sellerId === sellerId && order.status === "completed");
+  return {
+    ...(ratings.length === 0 ? {} : { rating: ratings.reduce((a, b) => a + b, 0) / ratings.length }),
+    reviewCount: ratings.length,
+    confirmedTransactionsCount: deals.length,
+  };
+}
+
+export function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): SellerView {
   const seed = marketSellers.find((seller) => seller.id === sellerId);
   const own = [...state.listings.values()].filter((listing) => listing.sellerId === sellerId);
   const counts = {
@@ -275,8 +323,7 @@ function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): Sell
     phone: "",
     region: "",
     trust: {
-      reviewCount: 0,
-      confirmedTransactionsCount: 0,
+      ...ownTrust(state, sellerId),
       // Users keep their creation time in seconds.
       ...(user ? { accountCreatedAt: new Date(user.createdAt * 1000).toISOString() } : {}),
       phoneVerified: Boolean(user?.phone),
@@ -286,12 +333,39 @@ function sellerOf(app: DevServerApp, state: MarketState, sellerId: string): Sell
   };
 }
 
+/** An order as both parties read it: the listing's title and price, and who buys and sells. */
+export function wireOrder(
+  app: DevServerApp,
+  state: MarketState,
+  order: MarketOrder,
+): Record<string, unknown> {
+  const listing = state.listings.get(order.listingId);
+  const person = (id: string) => ({ id, name: sellerOf(app, state, id).name });
+  const out: Record<string, unknown> = {
+    id: order.id,
+    orderKind: "offer",
+    status: order.status,
+    listingId: order.listingId,
+    listing: listing
+      ? { id: listing.id, title: listing.title, price: listing.price }
+      : { id: order.listingId },
+    buyer: person(order.buyerId),
+    seller: person(order.sellerId),
+    offerAmount: order.offerAmount,
+    message: order.message,
+    createdAt: new Date(order.createdAt).toISOString(),
+  };
+  if (order.buyerConfirmedAt !== null) out.buyerConfirmedAt = iso(order.buyerConfirmedAt);
+  if (order.sellerConfirmedAt !== null) out.sellerConfirmedAt = iso(order.sellerConfirmedAt);
+  return out;
+}
+
 function iso(ms: number | null): string | undefined {
   return ms === null ? undefined : new Date(ms).toISOString();
 }
 
 /** A listing in the wire form the app reads, with this user's favourite and cart marks. */
-function wireListing(
+export function wireListing(
   app: DevServerApp,
   state: MarketState,
   listing: MarketRecord,
@@ -299,7 +373,7 @@ function wireListing(
 ): Record<string, unknown> {
   const vertical = marketVerticals.find((v) => v.id === listing.verticalId);
   const seller = sellerOf(app, state, listing.sellerId);
-  const company = marketCompanies.find((c) => c.id === listing.companyId);
+  const company = listing.companyId === null ? undefined : state.companies.get(listing.companyId);
   const primary = listing.media[0];
   const condition = listing.attributes.condition;
   const out: Record<string, unknown> = {
@@ -344,7 +418,7 @@ function wireListing(
     // A protected file is opened under the listing it was published in.
     mediaItems: listing.media.map((item) => ({
       ...item,
-      role: "gallery",
+      role: item.role ?? "gallery",
       ...(item.secureFileId ? { secureFileReferenceId: listing.id } : {}),
     })),
   };
@@ -392,7 +466,7 @@ const postedWindows: Readonly<Record<string, number>> = { "24h": dayMs, "7d": 7 
 const sorts = new Set(["newest", "price_asc", "price_desc", "relevant"]);
 
 /** The query's parameters, each given at most once and bounded in number and length. */
-function boundedQuery(ctx: RequestContext): Map<string, string> {
+export function boundedQuery(ctx: RequestContext): Map<string, string> {
   const params = new Map<string, string>();
   let count = 0;
   for (const [key, value] of ctx.query) {
@@ -414,7 +488,7 @@ function decimalParam(params: Map<string, string>, key: string): number | null {
   return value;
 }
 
-function pageParam(params: Map<string, string>, key = "page"): number {
+export function pageParam(params: Map<string, string>, key = "page"): number {
   const text = params.get(key) ?? "1";
   const page = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
   if (!(page >= 1 && page <= maxPage)) throw new HttpError(400, "INVALID_PARAMETER", { parameter: key });
@@ -485,7 +559,7 @@ function searchListings(state: MarketState, params: Map<string, string>, userId:
   return found.sort(order[sort]);
 }
 
-function pageOf<T>(items: readonly T[], page: number): { items: T[]; hasMore: boolean } {
+export function pageOf<T>(items: readonly T[], page: number): { items: T[]; hasMore: boolean } {
   const start = (page - 1) * pageSize;
   return { items: items.slice(start, start + pageSize), hasMore: start + pageSize < items.length };
 }
@@ -531,21 +605,39 @@ function attributesOf(value: unknown): Record<string, string | number | boolean>
   return out;
 }
 
-/** Media the caller uploaded: a secure file id of their own upload, or an address on this server. */
-function mediaOf(app: DevServerApp, value: unknown, userId: string): MarketMedia[] {
-  if (!Array.isArray(value) || value.length > 10)
+/**
+ * Media the caller uploaded (a secure file id of their own upload), or an item the edited listing
+ * already has, by its file id or address. At most ten photos and one video.
+ */
+function mediaOf(
+  app: DevServerApp,
+  value: unknown,
+  userId: string,
+  existing: readonly MarketMedia[],
+): MarketMedia[] {
+  if (!Array.isArray(value) || value.length > 11)
     throw new HttpError(400, "INVALID_FIELD", { field: "mediaItems" });
-  return value.map((item): MarketMedia => {
+  const media = value.map((item): MarketMedia => {
     if (typeof item !== "object" || item === null || Array.isArray(item))
       throw new HttpError(400, "INVALID_FIELD", { field: "mediaItems" });
     const entry = item as Record<string, unknown>;
+    const role = entry.role === "vehicle" ? "vehicle" : "gallery";
     const id = typeof entry.secureFileId === "string" ? entry.secureFileId.trim() : "";
+    const address = typeof entry.mediaUrl === "string" ? entry.mediaUrl.trim() : "";
+    const kept = existing.find(
+      (old) => (id !== "" && old.secureFileId === id) || (address !== "" && old.mediaUrl === address),
+    );
+    if (kept) return { ...kept, role };
     const upload = uploadsState(app).files.get(id);
     if (!upload || upload.userId !== userId) throw new HttpError(400, "MEDIA_NOT_UPLOADED");
     const mediaType =
       upload.fields.mediaType === "video" || upload.mimeType.startsWith("video/") ? "video" : "image";
-    return { mediaType, secureFileId: id, fileName: upload.fileName, mimeType: upload.mimeType };
+    return { mediaType, secureFileId: id, fileName: upload.fileName, mimeType: upload.mimeType, role };
   });
+  const videos = media.filter((item) => item.mediaType === "video").length;
+  if (videos > 1 || media.length - videos > 10)
+    throw new HttpError(400, "INVALID_FIELD", { field: "mediaItems" });
+  return media;
 }
 
 interface ListingInput {
@@ -558,6 +650,7 @@ interface ListingInput {
   readonly city?: string;
   readonly district?: string;
   readonly sellerType?: "private" | "company";
+  readonly companyId?: string | null;
   readonly attributes?: Record<string, string | number | boolean>;
   readonly ageRestricted?: boolean;
   readonly minAge?: number;
@@ -568,8 +661,15 @@ function listingInput(
   app: DevServerApp,
   body: Record<string, unknown>,
   userId: string,
-  creating: boolean,
+  existing: MarketRecord | null,
 ): ListingInput {
+  const creating = existing === null;
+  const companyId = body.companyId;
+  if (companyId !== undefined && companyId !== null) {
+    const company = typeof companyId === "string" ? marketState(app).companies.get(companyId) : undefined;
+    if (!company || company.ownerId !== userId)
+      throw new HttpError(400, "INVALID_FIELD", { field: "companyId" });
+  }
   const price = body.price;
   if (
     (creating || price !== undefined) &&
@@ -601,10 +701,15 @@ function listingInput(
     city: boundedText(body, "city"),
     district: boundedText(body, "district"),
     sellerType: sellerType as "private" | "company" | undefined,
+    companyId:
+      companyId === undefined ? (sellerType === "private" ? null : undefined) : (companyId as string | null),
     attributes: body.attributes === undefined ? undefined : attributesOf(body.attributes),
     ageRestricted: ageRestricted as boolean | undefined,
     minAge: minAge as number | undefined,
-    media: body.mediaItems === undefined ? undefined : mediaOf(app, body.mediaItems, userId),
+    media:
+      body.mediaItems === undefined
+        ? undefined
+        : mediaOf(app, body.mediaItems, userId, existing?.media ?? []),
   };
 }
 
@@ -618,6 +723,7 @@ function applyInput(listing: MarketRecord, input: ListingInput): void {
   if (input.city !== undefined) listing.city = input.city;
   if (input.district !== undefined) listing.district = input.district;
   if (input.sellerType !== undefined) listing.sellerType = input.sellerType;
+  if (input.companyId !== undefined) listing.companyId = input.companyId;
   if (input.attributes !== undefined) listing.attributes = input.attributes;
   if (input.ageRestricted !== undefined) listing.ageRestricted = input.ageRestricted;
   if (input.minAge !== undefined) listing.minAge = input.minAge;
@@ -752,7 +858,7 @@ export function register(app: DevServerApp): void {
     if (own.length >= maxListingsPerUser) throw new HttpError(429, "TOO_MANY_LISTINGS");
     if (body.status !== "draft" && body.status !== "submit")
       throw new HttpError(400, "INVALID_FIELD", { field: "status" });
-    const input = listingInput(app, body, session.userId, true);
+    const input = listingInput(app, body, session.userId, null);
     const now = Date.now();
     const draft = body.status === "draft";
     const listing: MarketRecord = {
@@ -772,10 +878,10 @@ export function register(app: DevServerApp): void {
       attributes: {},
       ageRestricted: false,
       minAge: 0,
-      status: draft ? "draft" : "active",
+      status: draft ? "draft" : "pending_review",
       media: [],
       createdAt: now,
-      publishedAt: draft ? null : now,
+      publishedAt: null,
       soldAt: null,
       serial: state.serial++,
     };
@@ -881,7 +987,7 @@ export function register(app: DevServerApp): void {
     if (!room?.memberIds.includes(session.userId)) throw new HttpError(404, "ROOM_NOT_FOUND");
     if (room.isGroup || !room.memberIds.includes(listing.sellerId))
       throw new HttpError(409, "ROOM_NOT_WITH_SELLER");
-    const company = marketCompanies.find((c) => c.id === listing.companyId);
+    const company = listing.companyId === null ? undefined : state.companies.get(listing.companyId);
     const media = listing.media[0];
     const context: Record<string, unknown> = {
       source: "market_listing",
@@ -934,8 +1040,21 @@ export function register(app: DevServerApp): void {
 
   router.get("/market/sellers/:id/reviews", (ctx) => {
     requireSession(app, ctx);
-    marketState(app);
-    const reviews = sellerReviews(ctx.params.id!, Date.now());
+    const state = marketState(app);
+    const sellerId = ctx.params.id!;
+    const written = state.reviews
+      .filter((review) => review.sellerId === sellerId)
+      .reverse()
+      .map((review) => ({
+        id: review.id,
+        orderId: review.orderId,
+        reviewer: { id: review.reviewerId, name: usersOf(app).find(review.reviewerId)?.name ?? "" },
+        rating: review.rating,
+        ...(review.body === "" ? {} : { body: review.body }),
+        transactionConfirmed: true,
+        createdAt: new Date(review.createdAt).toISOString(),
+      }));
+    const reviews = [...written, ...sellerReviews(sellerId, Date.now())];
     return { sellerId: ctx.params.id, reviews };
   });
 
@@ -992,11 +1111,13 @@ export function register(app: DevServerApp): void {
       sellerId: listing.sellerId,
       offerAmount: amount,
       message: message.trim(),
-      status: "offered",
+      status: "new",
+      buyerConfirmedAt: null,
+      sellerConfirmedAt: null,
       createdAt: Date.now(),
     };
     state.orders.push(order);
-    const answer = { ...order, createdAt: new Date(order.createdAt).toISOString() };
+    const answer = wireOrder(app, state, order);
     state.offerAnswers.set(answerKey, answer);
     return answer;
   });
@@ -1083,7 +1204,7 @@ export function register(app: DevServerApp): void {
     const state = marketState(app);
     const listing = findOwned(state, ctx.params.id!, session.userId);
     if (!editableStatuses.has(listing.status)) throw new HttpError(409, "LISTING_NOT_EDITABLE");
-    applyInput(listing, listingInput(app, body, session.userId, false));
+    applyInput(listing, listingInput(app, body, session.userId, listing));
     return wireListing(app, state, listing, session.userId);
   });
 

@@ -87,6 +87,11 @@ describe("MultipartUploadBinding.create", () => {
     ["an upper-case digest", { sha: "A".repeat(64) }, "MULTIPART_UPLOAD_HASH_INVALID"],
     ["a 63-digit digest", { sha: "a".repeat(63) }, "MULTIPART_UPLOAD_HASH_INVALID"],
     ["allowed metadata", { options: { metadata: { roomId: "r1", purpose: "chat" } } }, null],
+    [
+      "a market photo's fields",
+      { options: { metadata: { purpose: "marketplace_media", mediaType: "image", mimeType: "image/png" } } },
+      null,
+    ],
     ["all thirteen keys", { options: { metadata: sixteen } }, null],
     [
       "any metadata on the avatar route",

@@ -15,7 +15,9 @@ export type MultipartMetadataKey =
   | "isThumbnail"
   | "mediaQuality"
   | "mediaRepresentation"
+  | "mediaType"
   | "messageId"
+  | "mimeType"
   | "purpose"
   | "roomId"
   | "storagePolicy";
@@ -30,7 +32,10 @@ const fileMetadataKeys: ReadonlySet<string> = new Set<MultipartMetadataKey>([
   "isThumbnail",
   "mediaQuality",
   "mediaRepresentation",
+  // The kind and type a market listing's photo or video is uploaded with.
+  "mediaType",
   "messageId",
+  "mimeType",
   "purpose",
   "roomId",
   "storagePolicy",

@@ -181,8 +181,8 @@ describe("incoming media persistence", () => {
     expect((stored.mediaItems as Rec[])[0]!.localPath).toBe("/media/dl/m1_0_media");
     expect(t.acks).toEqual([["s-77", url("a.jpg")]]);
 
-    // a later run finds the file: no download, the acknowledgement goes again
-    expect(await t.service.persist(message)).toBe(false);
+    // a later run finds the file: no download, the acknowledgement goes again, and the message has its file
+    expect(await t.service.persist(message)).toBe(true);
     expect(t.downloads).toHaveLength(1);
     expect(t.acks).toEqual([
       ["s-77", url("a.jpg")],

@@ -316,6 +316,7 @@ export class IncomingMediaPersistenceService {
     this.slots = new RunSlots(Math.max(1, c.maxConcurrentRuns ?? defaultConcurrentRuns));
   }
 
+  /** True when the stored message now has its media on the device, saved by this run or found there. */
   persist(message: Fields): Promise<boolean> {
     const roomId = roomIdentity(message);
     const messageId = messageIdentity(message);
@@ -495,7 +496,8 @@ export class IncomingMediaPersistenceService {
         acknowledged.add(url);
         await this.c.acknowledge(serverId, url).catch(() => {});
       }
-      return completed.length > 0;
+      // files found on the device count too: another process (the background worker) may have saved them
+      return completed.length > 0 || reused.size > 0;
     }
     if (completed.length > 0)
       await this.c.files.deleteManagedMessageFiles({

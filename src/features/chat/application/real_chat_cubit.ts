@@ -237,8 +237,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return quietly(sendMusicFile(this.session, path, fileName));
   }
 
-  sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<void> {
-    return quietly(sendAudioFile(this.session, path, metadata, viewOnce));
+  /** Answers whether the engine holds its own copy of the recording (false when it failed before that). */
+  sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<boolean> {
+    return sendAudioFile(this.session, path, metadata, viewOnce).catch((error: unknown) => {
+      debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+      return false;
+    });
   }
 
   sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<void> {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, truncateSync, writeFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { setApiBaseUrl } from "../../../core/network/api_config.ts";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
 import { ChatMediaSecurityException } from "../data/chat_media_upload_service.ts";
 import { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
@@ -248,8 +249,20 @@ describe("one-shot kinds", () => {
       "https://stickers.example.kg/cat.webp",
       { text: "Стикер", mediaUrl: "https://stickers.example.kg/cat.webp" },
     ],
+    [
+      "the service's own origin over http goes as an address too",
+      "http://127.0.0.1:8080/api/chat/stickers/p/0.png",
+      { text: "Стикер", mediaUrl: "http://127.0.0.1:8080/api/chat/stickers/p/0.png" },
+    ],
+    [
+      "an http address elsewhere is only text",
+      "http://stickers.example.kg/a.png",
+      { text: "http://stickers.example.kg/a.png" },
+    ],
     ["a text sticker travels with its text", " Салам! ", { text: "Салам!" }],
   ])("sticker: %s", async (_name, value, frame) => {
+    setApiBaseUrl("http://127.0.0.1:8080/api");
+    onTestFinished(() => setApiBaseUrl(null));
     const cubit = await open();
     await cubit.sendSticker(value);
     expect(media.uploader.calls).toEqual([]);

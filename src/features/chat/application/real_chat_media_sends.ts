@@ -1,5 +1,7 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { isTrustedMediaAddress } from "../../../core/media/media_store.ts";
+import { apiBaseUrl } from "../../../core/network/api_config.ts";
 import { MessageType } from "../domain/message_type.ts";
 import { ChatMediaSelectionValidator } from "../media/chat_media_selection_validator.ts";
 import {
@@ -38,9 +40,11 @@ const imageText = "📷 Сүрөт";
 const fileFailedText = "❌ Файлды жүктөө мүмкүн болгон жок";
 const uploadErrorText = "❌ Жүктөө катасы";
 
+/** A web sticker: any https address, or the service's own origin (the devserver's is http). */
 function isHttpsAddress(value: string): boolean {
   try {
-    return new URL(value).protocol === "https:";
+    const url = new URL(value);
+    return url.protocol === "https:" || isTrustedMediaAddress(url, apiBaseUrl());
   } catch {
     return false;
   }

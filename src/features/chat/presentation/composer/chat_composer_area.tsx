@@ -1,14 +1,19 @@
 import { type ReactNode, useLayoutEffect } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
+import { LazyModule } from "../../../../core/navigation/lazy_module.ts";
+import { lazyView } from "../../../../design_system/dudav_lazy_view.tsx";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import { ChatComposer } from "./chat_composer.tsx";
 import styles from "./chat_composer_area.module.css";
 import { ChatComposerHeightObserver } from "./chat_composer_height_observer.tsx";
 import { isEmojiTypePanel } from "./chat_composer_panel_controller.ts";
 import { chatComposerSlots } from "./chat_composer_slots.ts";
-import { ChatEmojiPanelStandIn } from "./chat_emoji_panel_stand_in.tsx";
 import { ChatMessageReplyPreview } from "./chat_message_reply_preview.tsx";
 import { type ChatViewComposer, chatViewComposerOf, emojiPanelHeight } from "./chat_view_composer.ts";
+
+/** The emoji tables and the GIF and sticker tabs load when the panel first opens. */
+export const emojiPanelModule = new LazyModule(() => import("../emoji_panel/emoji_panel.tsx"));
+const LazyEmojiPanel = lazyView(emojiPanelModule, (m) => m.EmojiPanel, "emoji_panel");
 
 /** The foot of a conversation: reply strip, composer row, and the attach and emoji panels. */
 export function ChatComposerArea({
@@ -21,7 +26,7 @@ export function ChatComposerArea({
   useLayoutEffect(() => composer.updateBottomPadding(), [composer]);
   const showEmoji = isEmojiTypePanel(s.panel);
   const showAttach = s.panel === "attachment";
-  const EmojiPanel = chatComposerSlots.emojiPanel ?? ChatEmojiPanelStandIn;
+  const EmojiPanel = chatComposerSlots.emojiPanel ?? LazyEmojiPanel;
   const AttachPanel = chatComposerSlots.attachPanel;
   const Overlay = chatComposerSlots.recordingOverlay;
   const panelHeight = showEmoji ? emojiPanelHeight * s.emojiAnimation : 0;

@@ -39,7 +39,7 @@ export interface ChatComposerViewState {
   readonly recording: boolean;
 }
 
-/** The sounds of the composer, played by the chat's sound effects once they are wired. */
+/** The sounds of the composer; the conversation screen plays them through the chat sound effects. */
 export interface ChatComposerSounds {
   playDelete(): void;
   playSmsSend(): void;

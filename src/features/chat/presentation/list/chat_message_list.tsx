@@ -66,6 +66,8 @@ interface TimelineBubbleProps {
   readonly isSelected: boolean;
   readonly readersCount: number;
   readonly callbacks: ChatRowCallbacks;
+  readonly myName: string | undefined;
+  readonly myAvatar: string | undefined;
   /** True while the list scrolls; read once, when the row is built. */
   readonly scrolling: { readonly current: boolean };
 }
@@ -80,6 +82,8 @@ const TimelineBubble = memo(function TimelineBubble({
   isSelected,
   readersCount,
   callbacks,
+  myName,
+  myAvatar,
   scrolling,
 }: TimelineBubbleProps): ReactNode {
   const [scrolledIn] = useState(() => scrolling.current);
@@ -90,6 +94,8 @@ const TimelineBubble = memo(function TimelineBubble({
         contact={contact}
         isSelected={isSelected}
         readerCount={readersCount}
+        currentUserName={myName}
+        currentUserAvatar={myAvatar}
         onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
         onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
         onShowMenu={() => callbacks.onLongPress?.(message)}
@@ -112,6 +118,8 @@ function ChatDatedMessageTimeline({
   selectedMessageId = null,
   readersCount = 0,
   callbacks = {},
+  myName,
+  myAvatar,
 }: ChatMessageListProps): ReactNode {
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const [visibleDateCtrl] = useState(() => new ChatVisibleDateController(chatDateFormatter));
@@ -253,6 +261,8 @@ function ChatDatedMessageTimeline({
                         isSelected={selectedMessageId === message.id}
                         readersCount={readersCount}
                         callbacks={callbacks}
+                        myName={myName}
+                        myAvatar={myAvatar ?? undefined}
                         scrolling={scrolling}
                       />
                     </>

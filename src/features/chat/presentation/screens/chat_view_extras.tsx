@@ -7,6 +7,7 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatScreenController } from "../../application/chat_screen_controller.ts";
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { MessageModel } from "../../domain/message_model.ts";
+import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
 import { chatViewComposerOf } from "../composer/chat_view_composer.ts";
 import {
   type ChatCallDeps,
@@ -91,7 +92,14 @@ export function startChatViewExtras(
         name: "chat_translation_preview",
       })) ?? null,
   });
-  chatViewComposerOf(parts, { translateOutgoing: translation.translateOutgoing });
+  parts.scrolling.playIncoming = () => void ChatSoundEffects.instance.playIncoming();
+  chatViewComposerOf(parts, {
+    translateOutgoing: translation.translateOutgoing,
+    sounds: {
+      playDelete: () => void ChatSoundEffects.instance.playDelete(),
+      playSmsSend: () => void ChatSoundEffects.instance.playSmsSend(),
+    },
+  });
   const extras: ChatViewExtras = {
     tools,
     translation,

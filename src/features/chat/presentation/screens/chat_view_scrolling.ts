@@ -6,7 +6,7 @@ import type { ConversationState } from "./conversation_controller.ts";
 
 /** Keeps the timeline at its end where the user expects it: on opening, own sends and near-end arrivals. */
 export class ChatViewScrolling {
-  /** The incoming-message sound, once there is one. */
+  /** The incoming-message sound; the conversation screen sets it. */
   playIncoming: () => void = () => {};
   /** Keeps the list at its end while a panel opens or closes. */
   private panelAnchorPending = false;

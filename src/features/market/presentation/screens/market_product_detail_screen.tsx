@@ -8,7 +8,6 @@ import {
   newMarketOfferIdempotencyKey,
 } from "../../../../core/network/endpoints/market_endpoints.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { StandInPage } from "../../../../shared/stand_in_page.tsx";
 import type { SecureFileLocalResolver } from "../../../file_security/file_security_module.ts";
 import { ProfileModule } from "../../../profile/profile_module.tsx";
 import { MarketListing } from "../../data/models/market_listing.ts";
@@ -19,6 +18,7 @@ import {
   openMarketSellerChat,
   startMarketSellerCall,
 } from "../market_seller_contact.ts";
+import { MarketCompanyScreen } from "../seller/market_company_screen.tsx";
 import { marketDetailGlyphs } from "../widgets/market_detail_glyphs.ts";
 import {
   marketAccountAge,
@@ -69,9 +69,8 @@ function defaultServices(): MarketDetailServices {
 
 export type MarketCompanyPageOpener = (companyId: string, resolver?: SecureFileLocalResolver) => ReactNode;
 
-/** Until the company page exists, a titled stand-in takes its place. */
-export const defaultMarketCompanyPage: MarketCompanyPageOpener = (companyId) => (
-  <StandInPage title="Компания" testId={`market-company-screen:${companyId}`} />
+export const defaultMarketCompanyPage: MarketCompanyPageOpener = (companyId, resolver) => (
+  <MarketCompanyScreen companyId={companyId} secureFileResolver={resolver} />
 );
 
 const reportReasons: readonly { reason: string; label: string }[] = [

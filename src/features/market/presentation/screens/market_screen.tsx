@@ -5,12 +5,13 @@ import { DudavEmptyState } from "../../../../design_system/dudav_empty_state.tsx
 import { DudavErrorState } from "../../../../design_system/dudav_error_state.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
-import { StandInPage } from "../../../../shared/stand_in_page.tsx";
 import { createMarketFilterStore, type MarketFilterStore } from "../../data/market_filter_store.ts";
 import { readMarketListingPage } from "../../data/market_listing_page.ts";
 import { MarketCatalog } from "../../data/models/market_catalog.ts";
 import { type MarketFeedMode, MarketFilterState } from "../../data/models/market_filter_state.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
+import { MarketCreateSheet } from "../editor/market_create_sheet.tsx";
+import { openMarketMy } from "../seller/market_my_screen.tsx";
 import { MarketCard, MarketSkeletonCard } from "../widgets/market_card.tsx";
 import { MarketFilterSheet } from "../widgets/market_filter_sheet.tsx";
 import { marketGlyphs } from "../widgets/market_glyphs.ts";
@@ -270,10 +271,16 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
     setList(next);
   };
 
-  const openStandIn = (name: string, title: string, testId: string) =>
-    navigator.push({ name, build: () => <StandInPage title={title} testId={testId} /> });
-  const openMyMarket = (section = 0) =>
-    void openStandIn(`/market/my?section=${section}`, "Менин Базарым", `market-my-screen:${section}`);
+  const openMyMarket = (section = 0) => void openMarketMy(navigator, section);
+  const showCreate = () =>
+    void navigator.showBottomSheet("market_create", () => (
+      <MarketCreateSheet
+        catalog={catalog}
+        onCreated={(created) => {
+          if (live.current.mounted) setList([created, ...live.current.listings]);
+        }}
+      />
+    ));
   const openListing = (listing: MarketListing) => openMarketListingDetail(navigator, listing);
 
   const onScroll = () => {
@@ -528,7 +535,8 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
           className={styles.fab}
           aria-label="Жарнама берүү"
           title="Жарнама берүү"
-          onClick={() => void openStandIn("/market/create", "Жарнама берүү", "market-create-sheet")}
+          data-testid="market-create-listing"
+          onClick={showCreate}
         >
           <DudavIcon glyph={marketGlyphs.add} size={28} block />
         </button>
