@@ -92,8 +92,15 @@ export interface SocketServiceOptions {
 }
 
 /** The media service loads with the first message that needs it, not with the socket. */
+let mediaService: Promise<typeof import("../local/incoming_media_persistence_service.ts")> | undefined;
+
 async function persistIncomingMediaLazily(frame: SocketFrame): Promise<void> {
-  const { IncomingMediaPersistenceService } = await import("../local/incoming_media_persistence_service.ts");
+  // one import for a whole backlog, not one per message
+  mediaService ??= import("../local/incoming_media_persistence_service.ts");
+  mediaService.catch(() => {
+    mediaService = undefined;
+  });
+  const { IncomingMediaPersistenceService } = await mediaService;
   await IncomingMediaPersistenceService.persist(frame);
 }
 
