@@ -8,6 +8,7 @@ import type {
 } from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
+import { mediaStorageStatus } from "../media/media_bubble_facts.ts";
 import { messageReactionsSingleLineWidth } from "../reactions/message_reaction_state.ts";
 import { CallEventBubble } from "./call_event_bubble.tsx";
 import { chatContactAvatarSmall } from "./chat_contact_avatar_small.tsx";
@@ -63,6 +64,11 @@ export interface ChatMessageBubbleProps {
   readonly consentRepository?: () => RecipientFileConsentRepository;
 }
 
+// The media bubbles, their notices and the contact and location cards load with the first of them.
+const ChatMediaBubble = lazy(() =>
+  import("../media/chat_media_bubble.tsx").then((module) => ({ default: module.ChatMediaBubble })),
+);
+
 // The voice bubble and its player load with the first voice message.
 const VoiceMessageBubble = lazy(() =>
   import("../voice/voice_message_bubble.tsx").then((module) => ({ default: module.VoiceMessageBubble })),
@@ -81,25 +87,10 @@ export type BubbleContentKind =
   | "legacyPoll"
   | "media";
 
-const mediaStorageTypes: ReadonlySet<MessageType> = new Set([
-  MessageType.image,
-  MessageType.mediaGroup,
-  MessageType.gif,
-  MessageType.sticker,
-  MessageType.video,
-  MessageType.music,
-  MessageType.file,
-  MessageType.audio,
-]);
-
-/** Expired or deleted stored media; a message still uploading keeps its bubble. */
+/** Expired or deleted stored media; a running upload or a file still on the device keeps the bubble. */
 export function storedMediaGone(msg: MessageModel): "expired" | "deleted" | null {
-  if (!mediaStorageTypes.has(msg.type)) return null;
-  const progress = msg.uploadProgress;
-  if (progress !== undefined && progress <= 99 && !msg.uploadFailed) return null;
-  if (msg.mediaExpired) return "expired";
-  if (msg.mediaDeleted) return "deleted";
-  return null;
+  const status = mediaStorageStatus(msg);
+  return status === "expired" || status === "deleted" ? status : null;
 }
 
 /** What the bubble draws, tried in order: the notices first, then the message's type. */
@@ -283,13 +274,24 @@ function BubbleContent(props: InnerProps): ReactNode {
     case "fileDeclined":
       return <RecipientFileDeclinedBubble parts={parts} />;
     default:
-      return <PlaceholderBubble parts={parts} kind={kind} />;
+      return (
+        <Suspense fallback={<PlaceholderBubble parts={parts} kind={kind} />}>
+          <ChatMediaBubble
+            parts={parts}
+            contact={props.contact}
+            onRetry={props.onRetry}
+            onMediaCached={props.onMediaCached}
+            onCancelTransfer={props.onCancelTransfer}
+            onOpenContact={props.onOpenContact}
+          />
+        </Suspense>
+      );
   }
 }
 
 const storedMediaLines = { expired: "Файл мөөнөтү бүттү", deleted: "Файл серверден өчтү" } as const;
 
-/** Stands in for the media kinds and the file notices until they are drawn here. */
+/** Stands in for the media kinds and the file notices while their code loads. */
 function PlaceholderBubble({ parts, kind }: { parts: BubbleParts; kind: BubbleContentKind }): ReactNode {
   const { msg, fg } = parts;
   const gone = storedMediaGone(msg);
