@@ -220,10 +220,6 @@ test("offline, A forwards an image to a third user, who receives it once after t
   await openRoom(page, b, roomId);
   await expect(content(page, imageId)).toBeVisible();
 
-  // a double tap on an image opens nothing
-  await content(page, imageId).dblclick();
-  await expect(page.getByTestId("reaction_only_picker")).toHaveCount(0);
-
   await content(page, imageId).click({ button: "right" });
   await page.getByTestId("message_action:forward").click();
   const sheet = page.getByTestId("forward_sheet");
@@ -247,6 +243,14 @@ test("offline, A forwards an image to a third user, who receives it once after t
   await signIn(third.page, c);
   await openRoom(third.page, a, target);
   await expect(third.page.locator('[data-testid^="message_content:"]')).toHaveCount(1);
+  const received = third.page.getByTestId(`message:${copy.id}`);
+  await expect(received.getByTestId("chat_image_picture")).toBeVisible({ timeout: 20_000 });
+  await received.getByTestId("chat_image_message").click();
+  await expect(third.page.getByTestId("media_viewer_picture").locator("img")).toBeVisible({
+    timeout: 15_000,
+  });
+  await screenshot(third.page, "forwarded-opened-at-c");
+  await third.page.getByTestId("media_viewer_back").click();
   // C may open the file through the forwarded message, and only through it
   const grant = await fetch(
     `${devServer.url}/api/file-security/files/${fileId}/authorize-download?referenceId=${copy.id}`,

@@ -389,6 +389,14 @@ export function register(app: DevServerApp): void {
       };
       // a shared secure file is opened under the message that shares it, as the test hook does
       if (carriesSecureFile(fields)) fields.secureFileReferenceId = message.id;
+      // a forward's items are opened through the copy too, which the target room's members can see
+      const reference = message.id;
+      if (fields.isForwarded === true && Array.isArray(fields.mediaItems))
+        fields.mediaItems = fields.mediaItems.map((item) =>
+          typeof item === "object" && item !== null && typeof (item as Frame).secureFileId === "string"
+            ? { ...(item as Frame), secureFileReferenceId: reference }
+            : item,
+        );
       taken(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);
