@@ -39,7 +39,8 @@ export function startMessageActions(parts: ChatViewParts, start: MessageActionSt
         navigator: start.navigator,
         operations: start.operations,
         outbox: new ReactionOutbox(),
-        history: new m.ReactionHistoryStore(),
+        // the demo conversation may be open signed out: its history stays on the device
+        history: new m.ReactionHistoryStore(store.isReal ? {} : { fetchHistory: async () => [] }),
         forward: (payload, roomId) => void realtime.forwardMessage(payload, roomId),
         pinnedId: () => {
           const id = start.tools.state.value.pinned?.id;
