@@ -70,6 +70,14 @@ describe("AnimatedGifImage", () => {
     }
   });
 
+  it("draws an object address as a picture without reading it as a file", async () => {
+    render(<AnimatedGifImage source="blob:http://localhost/4d2c" placeholder={<span data-testid="ph" />} />);
+    expect(screen.getByTestId("animated-gif-image").querySelector("img")?.getAttribute("src")).toBe(
+      "blob:http://localhost/4d2c",
+    );
+    expect(screen.queryByTestId("ph")).toBeNull();
+  });
+
   it("draws a local file that appears after the first read failed", async () => {
     render(<AnimatedGifImage source="/documents/late.gif" placeholder={<span data-testid="ph" />} />);
     await files.mkdir("/documents");

@@ -91,7 +91,8 @@ export function AnimatedGifImage({
   testId = "animated-gif-image",
 }: AnimatedGifImageProps): ReactNode {
   logDraw(source);
-  const web = isWebSource(source);
+  // an object address of a file read elsewhere is drawn like a web one
+  const web = isWebSource(source) || source.startsWith("blob:");
   const local = useLocalPicture(web ? null : source);
   const [webState, setWebState] = useState<"loading" | "ready" | "failed">("loading");
   const shownSource = useRef(source);
