@@ -98,6 +98,31 @@ test("a double tap reacts, B sees the pill, A takes it back; offline taps end as
   expect(((await details.json()) as { reactions: unknown[] }).reactions).toEqual([
     { emoji: "❤️", users: [expect.objectContaining({ name: "Нурлан", isMe: false })] },
   ]);
+  // B holds the pill: who reacted with it
+  await pill(other.page, id, "❤️").click({ button: "right" });
+  const users = other.page.getByTestId("reaction_users_sheet");
+  await expect(users.getByTestId("reaction_user")).toHaveCount(1);
+  await expect(users.getByTestId("reaction_user")).toContainText("Нурлан");
+  await expect(users.getByTestId("reaction_users_count")).toHaveText("1");
+  await screenshot(other.page, "who-reacted");
+  await expectInsideScreen(users);
+  await other.page.keyboard.press("Escape");
+  await expect(users).toHaveCount(0);
+
+  // the circle for more reactions opens the whole panel; its choice replaces A's reaction
+  await content(page, id).dblclick();
+  await page.getByTestId("quick_reaction_more").click();
+  const full = page.getByTestId("reaction_full_emoji_picker");
+  await expect(full.getByTestId("emoji_section_1_item_0:😀")).toBeVisible();
+  await expect(page.getByTestId(`message_selection:${id}`)).toHaveAttribute("data-selected", "true");
+  await screenshot(page, "full-picker");
+  await full.getByTestId("emoji_section_1_item_0:😀").click();
+  await expect(full).toHaveCount(0);
+  await expect(pill(other.page, id, "😀")).toHaveAttribute("aria-label", "😀 реакциясы, 1 адам");
+  await expect(pill(other.page, id, "❤️")).toHaveCount(0);
+  await expect(page.getByTestId(`message_selection:${id}`)).toHaveAttribute("data-selected", "false");
+  await pill(page, id, "😀").click();
+  await expect(pill(other.page, id, "😀")).toHaveCount(0);
   forgetOfflineErrors(watch);
   forgetOfflineErrors(other.watch);
 });
