@@ -36,7 +36,13 @@ const events = [
   "error",
 ] as const;
 
-function VideoElementHost({ element, fit }: { element: HTMLVideoElement; fit: "cover" | "contain" }): ReactNode {
+function VideoElementHost({
+  element,
+  fit,
+}: {
+  element: HTMLVideoElement;
+  fit: "cover" | "contain";
+}): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const box = host.current;
@@ -64,7 +70,8 @@ export class VideoElementPlayer implements ChatPlatformVideoPlayer {
   private disposed = false;
   private readonly onEvent = (event: Event) => {
     if (event.type === "waiting") this.buffering = true;
-    if (event.type === "playing" || event.type === "canplay" || event.type === "pause") this.buffering = false;
+    if (event.type === "playing" || event.type === "canplay" || event.type === "pause")
+      this.buffering = false;
     if (event.type === "error") this.failed = this.video.error?.message || "video error";
     for (const listener of [...this.listeners]) listener();
   };

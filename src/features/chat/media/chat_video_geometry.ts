@@ -7,7 +7,10 @@ export class VideoDisplayDimensions {
     Object.freeze(this);
   }
 
-  static valid(width: number | null | undefined, height: number | null | undefined): VideoDisplayDimensions | null {
+  static valid(
+    width: number | null | undefined,
+    height: number | null | undefined,
+  ): VideoDisplayDimensions | null {
     if (width == null || height == null || !(width > 0) || !(height > 0)) return null;
     return new VideoDisplayDimensions(Math.trunc(width), Math.trunc(height));
   }
@@ -31,7 +34,9 @@ export function resolveVideoDisplayDimensions(
   const probed = VideoDisplayDimensions.valid(width, height);
   if (probed === null || displayOriented) return probed;
   const rotation = normalizeRotation(rotationDegrees);
-  return rotation === 90 || rotation === 270 ? VideoDisplayDimensions.valid(probed.height, probed.width) : probed;
+  return rotation === 90 || rotation === 270
+    ? VideoDisplayDimensions.valid(probed.height, probed.width)
+    : probed;
 }
 
 export interface ChatVideoViewport {

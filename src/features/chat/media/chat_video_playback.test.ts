@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
-import { resolveChatVideoViewport, resolveVideoDisplayDimensions, VideoDisplayDimensions } from "./chat_video_geometry.ts";
+import { ChatPlaybackPreferences } from "./chat_playback_preferences.ts";
+import {
+  resolveChatVideoViewport,
+  resolveVideoDisplayDimensions,
+  VideoDisplayDimensions,
+} from "./chat_video_geometry.ts";
 import {
   type ChatPlatformVideoPlayer,
   type ChatPlatformVideoState,
@@ -12,7 +17,6 @@ import {
   videoOpenTimeoutText,
   videoSourceInvalidText,
 } from "./chat_video_playback.ts";
-import { ChatPlaybackPreferences } from "./chat_playback_preferences.ts";
 
 describe("parseChatVideoPlaybackSource", () => {
   it.each([
@@ -169,7 +173,11 @@ describe("NativeChatVideoPlaybackController", () => {
       ["textureView", true],
       ["platformView", false],
     ]);
-    expect(controller.state.value).toMatchObject({ isInitialized: true, errorMessage: null, duration: 12_000 });
+    expect(controller.state.value).toMatchObject({
+      isInitialized: true,
+      errorMessage: null,
+      duration: 12_000,
+    });
   });
 
   it("reports the time-out when both views time out, and a plain failure otherwise", async () => {
@@ -179,7 +187,10 @@ describe("NativeChatVideoPlaybackController", () => {
     const opening = slow.controller.initialize();
     await vi.advanceTimersByTimeAsync(24_000);
     await opening;
-    expect(slow.controller.state.value).toMatchObject({ isInitialized: false, errorMessage: videoOpenTimeoutText });
+    expect(slow.controller.state.value).toMatchObject({
+      isInitialized: false,
+      errorMessage: videoOpenTimeoutText,
+    });
     const broken = async () => {
       throw new Error("decode");
     };

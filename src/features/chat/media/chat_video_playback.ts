@@ -229,7 +229,8 @@ export class NativeChatVideoPlaybackController implements ChatVideoPlaybackContr
           await this.release(player);
           return;
         }
-        if (!player.state.opened || player.state.error !== null) throw new Error("VIDEO_INITIALIZATION_FAILED");
+        if (!player.state.opened || player.state.error !== null)
+          throw new Error("VIDEO_INITIALIZATION_FAILED");
         try {
           await player.setSpeed(this.preferences.value);
         } catch (error) {
@@ -363,4 +364,3 @@ export function createChatVideoPlaybackController(source: string): NativeChatVid
 }
 
 export type ChatVideoControllerFactory = (source: string) => ChatVideoPlaybackController;
-

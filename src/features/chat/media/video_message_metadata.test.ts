@@ -5,7 +5,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChannelRegistry, PlatformChannel, PlatformException } from "../../../platform/channel.ts";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
-import { NativeVideoMetadataPlatform, VideoMessageMetadataReader, videoThumbnailFolder } from "./video_message_metadata.ts";
+import {
+  NativeVideoMetadataPlatform,
+  VideoMessageMetadataReader,
+  videoThumbnailFolder,
+} from "./video_message_metadata.ts";
 
 let dir = "";
 let files: NodeFileSystem;
@@ -69,15 +73,27 @@ describe("VideoMessageMetadataReader over the video probe channel", () => {
   });
 
   it.each([
-    [{ width: 1920, height: 1080, rotationDegrees: 90 }, { width: 1080, height: 1920, rotationDegrees: 90 }],
+    [
+      { width: 1920, height: 1080, rotationDegrees: 90 },
+      { width: 1080, height: 1920, rotationDegrees: 90 },
+    ],
     [
       { width: 1920, height: 1080, rotationDegrees: 90, dimensionsAreDisplayOriented: true },
       { width: 1920, height: 1080 },
     ],
-    [{ width: 1920, height: 1080, rotationDegrees: -270 }, { width: 1080, height: 1920, rotationDegrees: 90 }],
-    [{ width: 1920, height: 0 }, { width: null, height: null }],
+    [
+      { width: 1920, height: 1080, rotationDegrees: -270 },
+      { width: 1080, height: 1920, rotationDegrees: 90 },
+    ],
+    [
+      { width: 1920, height: 0 },
+      { width: null, height: null },
+    ],
     [{ durationMs: 0.9 }, { durationMs: 0, hasAudio: true }],
-    [{ durationMs: 4000.7, hasAudio: false }, { durationMs: 4000, hasAudio: false }],
+    [
+      { durationMs: 4000.7, hasAudio: false },
+      { durationMs: 4000, hasAudio: false },
+    ],
     [{ hasAudio: "no" }, { hasAudio: true }],
     [{ thumbnailPath: " /t/full.jpg " }, { thumbnailPath: "/t/full.jpg" }],
     [{ thumbnailPath: "/t/empty.jpg" }, { thumbnailPath: null }],

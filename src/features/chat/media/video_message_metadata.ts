@@ -3,7 +3,11 @@ import { MissingPluginException, PlatformChannel, PlatformException } from "../.
 import { AppDirectories } from "../../../platform/files/app_directories.ts";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
-import { normalizeRotation, resolveVideoDisplayDimensions, VideoDisplayDimensions } from "./chat_video_geometry.ts";
+import {
+  normalizeRotation,
+  resolveVideoDisplayDimensions,
+  VideoDisplayDimensions,
+} from "./chat_video_geometry.ts";
 
 /** What a video message needs of its file; the duration in milliseconds (0 when unknown). */
 export interface VideoMessageMetadata {
