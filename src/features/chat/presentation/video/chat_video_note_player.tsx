@@ -149,6 +149,7 @@ export function ChatVideoNotePlayer(props: ChatVideoNotePlayerProps): ReactNode 
     <div
       data-testid="chat_video_note_message"
       data-expanded={session.expanded}
+      data-playing={value.isPlaying}
       style={{
         width: `${diameter + 8}px`,
         transition: `width 220ms ${easeOutCubic}`,
