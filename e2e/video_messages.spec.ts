@@ -14,7 +14,13 @@ async function post(url: string, path: string, body: unknown): Promise<Record<st
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function upload(url: string, sender: Person, name: string, type: string, bytes: Buffer): Promise<string> {
+async function upload(
+  url: string,
+  sender: Person,
+  name: string,
+  type: string,
+  bytes: Buffer,
+): Promise<string> {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
   const res = await fetch(`${url}/api/upload/file`, {
@@ -27,7 +33,12 @@ async function upload(url: string, sender: Person, name: string, type: string, b
   return id;
 }
 
-async function send(url: string, sender: Person, roomId: string, fields: Record<string, unknown>): Promise<string> {
+async function send(
+  url: string,
+  sender: Person,
+  roomId: string,
+  fields: Record<string, unknown>,
+): Promise<string> {
   const sent = await post(url, "/api/__test/chat/messages", { senderId: sender.id, roomId, ...fields });
   return String(sent.messageId);
 }
@@ -64,7 +75,8 @@ async function recordMp4(page: Page, frames: number, width: number, height: numb
       for (const track of stream.getTracks()) track.stop();
       const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
       let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
     { frames, width, height },
@@ -140,7 +152,10 @@ test("B sees protected and plain videos with their duration, and plays a video n
     isVideoNote: true,
   });
   const voiceId = await upload(url, a, "үн.wav", "audio/wav", tone(1));
-  const voice = await send(url, a, roomId, { msgType: "voice", uploads: [{ uploadId: voiceId, secure: true }] });
+  const voice = await send(url, a, roomId, {
+    msgType: "voice",
+    uploads: [{ uploadId: voiceId, secure: true }],
+  });
 
   // a protected video shows the still fallback, a plain one its thumbnail; both sized 240 × 135
   const locked = row(page, protectedVideo).getByTestId("chat_video_message");
@@ -149,7 +164,10 @@ test("B sees protected and plain videos with their duration, and plays a video n
   const plain = row(page, plainVideo).getByTestId("chat_video_message");
   await expect(plain.getByTestId("chat_video_thumbnail")).toBeVisible({ timeout: 20_000 });
   await expect(plain.getByTestId("chat_video_badge")).toHaveText("0:03");
-  expect(await plain.getByTestId("chat_video_viewport").boundingBox()).toMatchObject({ width: 240, height: 135 });
+  expect(await plain.getByTestId("chat_video_viewport").boundingBox()).toMatchObject({
+    width: 240,
+    height: 135,
+  });
   await expectInsideScreen(plain);
 
   // the note plays in place at 236, then the voice message below it starts by itself
