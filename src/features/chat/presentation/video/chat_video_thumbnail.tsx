@@ -6,7 +6,7 @@ import { secureFileIdForItem } from "../../media/chat_media_ids.ts";
 import { ChatMediaSource } from "../../media/chat_media_source.ts";
 
 export interface ChatVideoThumbnailProps {
-  readonly item: Pick<MessageMediaItem, "secureFileId" | "thumbUrl">;
+  readonly item: Partial<Pick<MessageMediaItem, "secureFileId" | "thumbUrl">>;
   readonly fit?: "cover" | "contain";
   readonly fallback: ReactNode;
   /** Tests: the thumbnail cache. */
