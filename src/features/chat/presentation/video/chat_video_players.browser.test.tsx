@@ -2,12 +2,19 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { installAppearanceTokens } from "../../../../core/theme/app_appearance_tokens.ts";
+import { ChannelRegistry, PlatformChannel } from "../../../../platform/channel.ts";
 import { OpfsFileSystem } from "../../../../platform/files/opfs_file_system.ts";
+import { registerVideoMetadataWebLayer } from "../../../../platform/web/video_metadata_channel.ts";
 import { prepareVideoMetadata } from "../../../../platform/web/video_metadata_web_layer.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { ChatMediaPlaybackCoordinator } from "../../media/chat_media_playback_coordinator.ts";
 import { ChatPlaybackPreferences } from "../../media/chat_playback_preferences.ts";
 import { NativeChatVideoPlaybackController } from "../../media/chat_video_playback.ts";
+import {
+  NativeVideoMetadataPlatform,
+  VideoMessageMetadataReader,
+  videoThumbnailFolder,
+} from "../../media/video_message_metadata.ts";
 import { ChatFullscreenVideoPlayer } from "./chat_fullscreen_video_player.tsx";
 import type { VideoPlayerServices } from "./video_player_services.ts";
 
@@ -69,6 +76,27 @@ describe("the browser's video probe", () => {
     expect(answer?.thumbnailPath).toBe(`${folder}/thumbs/m_1.jpg`);
     const jpeg = await files.read(`${folder}/thumbs/m_1.jpg`);
     expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
+  it("answers the send path's reader through the bound channel, with the preferred size applied", async () => {
+    const registry = new ChannelRegistry();
+    registerVideoMetadataWebLayer(registry);
+    const reader = new VideoMessageMetadataReader(
+      new NativeVideoMetadataPlatform(
+        new PlatformChannel("vorlabridge/video_metadata", registry),
+        () => files,
+      ).prepare,
+      () => files,
+    );
+    const metadata = await reader.prepare(clip, "chat-video-editor-1", 360, 640);
+    expect(metadata).toMatchObject({ width: 640, height: 360, rotationDegrees: 0 });
+    expect(metadata.durationMs).toBeGreaterThan(500);
+    expect(metadata.thumbnailPath).toBe(`${videoThumbnailFolder}/chat-video-editor-1.jpg`);
+    expect(await files.size(metadata.thumbnailPath!)).toBeGreaterThan(0);
+    expect(await reader.prepare(`${folder}/broken.mp4`, "m3")).toMatchObject({
+      durationMs: 0,
+      thumbnailPath: null,
+    });
   });
 
   it("fails on bytes the browser cannot decode", async () => {
