@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { MediaStore } from "../../../../core/media/media_store.ts";
 import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
 import type { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { ChatVideoCache } from "../../media/chat_media_cache.ts";
@@ -42,7 +43,18 @@ export function ChatVideoThumbnail({
       );
       return;
     }
-    setThumbnailPath(ChatMediaSource.localFileExists(thumb) ? thumb : null);
+    if (ChatMediaSource.localFileExists(thumb)) {
+      setThumbnailPath(thumb);
+      return;
+    }
+    setThumbnailPath(null);
+    // the index knows a file outside the media folders (the probe's thumbnails) only once asked
+    void MediaStore.instance.fileIndex.check(thumb).then(
+      (found) => {
+        if (found && generation.current === current) setThumbnailPath(thumb);
+      },
+      () => {},
+    );
   }, [thumb]);
   useEffect(
     () => () => {
