@@ -181,7 +181,6 @@ function PlayerView({
   const width = value.size.width > 0 ? value.size.width : 16;
   const height = value.size.width > 0 && value.size.height > 0 ? value.size.height : 9;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the whole page takes taps and flings
     <div
       data-testid="fullscreen_video_player"
       onPointerDown={(event) => {
