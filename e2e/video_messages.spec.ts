@@ -1,47 +1,9 @@
 import type { Page } from "@playwright/test";
-import { expect, expectInsideScreen, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
+import { sendAs as send, wavTone as tone, upload } from "./chat_media_seed.ts";
+import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function upload(
-  url: string,
-  sender: Person,
-  name: string,
-  type: string,
-  bytes: Buffer,
-): Promise<string> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
-  const res = await fetch(`${url}/api/upload/file`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${sender.token}` },
-    body: form,
-  });
-  const id = ((await res.json()) as { secureFileId: string }).secureFileId;
-  await post(url, `/api/__test/files/${id}/status`, { status: "available", polls: 0 });
-  return id;
-}
-
-async function send(
-  url: string,
-  sender: Person,
-  roomId: string,
-  fields: Record<string, unknown>,
-): Promise<string> {
-  const sent = await post(url, "/api/__test/chat/messages", { senderId: sender.id, roomId, ...fields });
-  return String(sent.messageId);
-}
 
 /** An MP4 the browser records from its fake camera and microphone, `frames` camera frames long. */
 async function recordMp4(page: Page, frames: number, width: number, height: number): Promise<Buffer> {
@@ -84,28 +46,6 @@ async function recordMp4(page: Page, frames: number, width: number, height: numb
   return Buffer.from(base64, "base64");
 }
 
-/** A mono 16-bit WAV tone. */
-function tone(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write("RIFF", 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write("WAVEfmt ", 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  return out;
-}
-
 const row = (page: Page, id: string) => page.getByTestId(`message:${id}`);
 
 test("B sees protected and plain videos with their duration, and plays a video note in place", async ({
@@ -113,7 +53,6 @@ test("B sees protected and plain videos with their duration, and plays a video n
   devServer,
 }) => {
   const url = devServer.url;
-  const origin = new URL(url).origin;
   const { peer: a, roomId } = await signedInPair(page, devServer, { me: "Бермет", peer: "Асан" });
   await openRoom(page, a, roomId);
   const clip = await recordMp4(page, 75, 640, 360);
@@ -202,5 +141,4 @@ test("B sees protected and plain videos with their duration, and plays a video n
   await expect(noteBox).toHaveAttribute("data-playing", "false");
   await expect(noteBox.getByTestId("video_note_circle")).toHaveAttribute("data-diameter", "168");
   await expect(noteBox.getByTestId("chat_video_element")).toHaveCount(0);
-  expect(origin).not.toBe("");
 });

@@ -14,6 +14,7 @@ import { type FullscreenVideoItem, FullscreenVideoSession } from "./fullscreen_v
 import { videoGlyphs } from "./video_glyphs.ts";
 import { downloadStatusText, formatVideoClock, speedChipLabel } from "./video_player_facts.ts";
 import { defaultVideoPlayerServices, type VideoPlayerServices } from "./video_player_services.ts";
+import { centredLayer } from "./video_styles.ts";
 
 export interface ChatFullscreenVideoPlayerProps {
   readonly messageId: string;
@@ -398,13 +399,7 @@ export function Spinner({
   );
 }
 
-const centred: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
+const centred = centredLayer;
 
 const plainButton: CSSProperties = {
   border: "none",

@@ -17,6 +17,7 @@ import { videoGlyphs } from "./video_glyphs.ts";
 import { type VideoNoteMessage, VideoNoteSession } from "./video_note_session.ts";
 import { expandedVideoNoteDiameter, formatVideoClock, rectsOverlap } from "./video_player_facts.ts";
 import { defaultVideoPlayerServices, type VideoPlayerServices } from "./video_player_services.ts";
+import { centredLayer } from "./video_styles.ts";
 
 export interface ChatVideoNotePlayerProps {
   readonly message: VideoNoteMessage;
@@ -377,13 +378,7 @@ export function ChatExpandedVideoNoteViewport({ child }: { child: ReactNode }): 
   );
 }
 
-const centred: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
+const centred = centredLayer;
 
 const badgeCircle = (size: number, alpha: number): CSSProperties => ({
   width: `${size}px`,

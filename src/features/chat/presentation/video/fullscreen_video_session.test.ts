@@ -1,34 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { ChatMediaPlaybackCoordinator } from "../../media/chat_media_playback_coordinator.ts";
-import { type ChatVideoPlaybackController, ChatVideoPlaybackValue } from "../../media/chat_video_playback.ts";
+import { FakeVideoController } from "./video_test_fixtures.ts";
 import { FullscreenVideoSession } from "./fullscreen_video_session.ts";
 import type { VideoPlayerServices } from "./video_player_services.ts";
-
-class FakeController implements ChatVideoPlaybackController {
-  readonly state = new ObservableValue(ChatVideoPlaybackValue.empty);
-  disposed = false;
-  constructor(readonly source: string) {}
-  async initialize() {
-    this.state.value = new ChatVideoPlaybackValue({ isInitialized: true, duration: 4_000 });
-  }
-  async play() {
-    this.state.value = new ChatVideoPlaybackValue({ ...this.state.value, isPlaying: true });
-  }
-  async pause() {
-    this.state.value = new ChatVideoPlaybackValue({ ...this.state.value, isPlaying: false });
-  }
-  async seek() {}
-  async setSpeed() {}
-  async setMuted() {}
-  buildVideo() {
-    return null;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-}
 
 const item = (fields: Partial<ConstructorParameters<typeof MessageMediaItem>[0]>) =>
   new MessageMediaItem({
@@ -41,7 +16,7 @@ const item = (fields: Partial<ConstructorParameters<typeof MessageMediaItem>[0]>
 
 function setup(mediaItem: MessageMediaItem, isActive: boolean) {
   const coordinator = new ChatMediaPlaybackCoordinator();
-  const controllers: FakeController[] = [];
+  const controllers: FakeVideoController[] = [];
   const cached: string[] = [];
   const services: VideoPlayerServices = {
     protectedFile: async (id) => `/documents/media/${id}.mp4`,
@@ -59,7 +34,7 @@ function setup(mediaItem: MessageMediaItem, isActive: boolean) {
       isActive,
       onMediaCached: (path) => cached.push(path),
       controllerFactory: (source) => {
-        const controller = new FakeController(source);
+        const controller = new FakeVideoController(source, true, 4_000);
         controllers.push(controller);
         return controller;
       },

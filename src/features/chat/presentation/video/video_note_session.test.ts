@@ -1,45 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { MessageModel } from "../../domain/message_model.ts";
 import { ChatMediaPlaybackCoordinator } from "../../media/chat_media_playback_coordinator.ts";
 import { ChatMessagePlaybackSequenceRuntime } from "../../media/chat_message_playback_sequence.ts";
-import { type ChatVideoPlaybackController, ChatVideoPlaybackValue } from "../../media/chat_video_playback.ts";
+import { FakeVideoController } from "./video_test_fixtures.ts";
 import { VideoNoteSession } from "./video_note_session.ts";
 import type { VideoPlayerServices } from "./video_player_services.ts";
-
-class FakeController implements ChatVideoPlaybackController {
-  readonly state = new ObservableValue(ChatVideoPlaybackValue.empty);
-  disposed = false;
-  constructor(
-    readonly source: string,
-    private readonly opens: boolean,
-  ) {}
-  set(fields: Partial<ChatVideoPlaybackValue>) {
-    this.state.value = new ChatVideoPlaybackValue({ ...this.state.value, ...fields });
-  }
-  async initialize() {
-    this.set(this.opens ? { isInitialized: true, duration: 2_000 } : { errorMessage: "Видео ачылган жок" });
-  }
-  async play() {
-    if (this.state.value.position >= this.state.value.duration) this.set({ position: 0 });
-    this.set({ isPlaying: true });
-  }
-  async pause() {
-    this.set({ isPlaying: false });
-  }
-  async seek(ms: number) {
-    this.set({ position: Math.min(ms, this.state.value.duration) });
-  }
-  async setSpeed() {}
-  async setMuted() {}
-  buildVideo() {
-    return null;
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-}
 
 function note(fields: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) {
   return new MessageModel({ id: "n1", isMine: false, type: "video", isVideoNote: true, ...fields } as never);
@@ -55,7 +21,7 @@ function setup(
   } = {},
 ) {
   const coordinator = new ChatMediaPlaybackCoordinator();
-  const controllers: FakeController[] = [];
+  const controllers: FakeVideoController[] = [];
   const calls = { evicted: [] as string[], acknowledged: [] as string[], protectedFiles: [] as string[] };
   const services: VideoPlayerServices = {
     protectedFile: async (id, reference) => {
@@ -88,7 +54,7 @@ function setup(
       mediaItem: item,
       onRetry,
       controllerFactory: (source) => {
-        const controller = new FakeController(source, options.opens ?? true);
+        const controller = new FakeVideoController(source, options.opens ?? true);
         controllers.push(controller);
         return controller;
       },
