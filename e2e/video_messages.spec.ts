@@ -83,6 +83,11 @@ test("B sees protected and plain videos with their duration, and plays a video n
     height: 360,
     thumbUrl,
   });
+  const leadId = await upload(url, a, "алды.wav", "audio/wav", tone(1));
+  const leadVoice = await send(url, a, roomId, {
+    msgType: "voice",
+    uploads: [{ uploadId: leadId, secure: true }],
+  });
   const noteId = await upload(url, a, "жазуу.mp4", "video/mp4", note);
   const videoNote = await send(url, a, roomId, {
     msgType: "video",
@@ -109,11 +114,12 @@ test("B sees protected and plain videos with their duration, and plays a video n
   });
   await expectInsideScreen(plain);
 
-  // the note plays in place at 236, then the voice message below it starts by itself
+  // the voice message above the note starts it when it ends; the note plays in place at 236, then
+  // the voice message below it starts by itself
   const noteBox = row(page, videoNote).getByTestId("chat_video_note_message");
   await expect(noteBox.getByTestId("video_note_duration_label")).toHaveText("0:02");
   await expect(noteBox.getByTestId("video_note_audio_indicator")).toBeVisible();
-  await noteBox.getByTestId("video_note_circle").click();
+  await row(page, leadVoice).getByTestId("voice_message_play").click();
   await expect(noteBox).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
   await expect(noteBox.getByTestId("video_note_circle")).toHaveAttribute("data-diameter", "236");
   await expect(noteBox.getByTestId("video_note_duration_label")).toHaveText(/^0:0\d \/ 0:0[12]$/);
