@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { ChatMediaPlaybackCoordinator } from "../../media/chat_media_playback_coordinator.ts";
-import { FakeVideoController } from "./video_test_fixtures.ts";
 import { FullscreenVideoSession } from "./fullscreen_video_session.ts";
 import type { VideoPlayerServices } from "./video_player_services.ts";
+import { FakeVideoController } from "./video_test_fixtures.ts";
 
 const item = (fields: Partial<ConstructorParameters<typeof MessageMediaItem>[0]>) =>
   new MessageMediaItem({

@@ -3,9 +3,9 @@ import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { MessageModel } from "../../domain/message_model.ts";
 import { ChatMediaPlaybackCoordinator } from "../../media/chat_media_playback_coordinator.ts";
 import { ChatMessagePlaybackSequenceRuntime } from "../../media/chat_message_playback_sequence.ts";
-import { FakeVideoController } from "./video_test_fixtures.ts";
 import { VideoNoteSession } from "./video_note_session.ts";
 import type { VideoPlayerServices } from "./video_player_services.ts";
+import { FakeVideoController } from "./video_test_fixtures.ts";
 
 function note(fields: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}) {
   return new MessageModel({ id: "n1", isMine: false, type: "video", isVideoNote: true, ...fields } as never);
