@@ -97,6 +97,7 @@ const TimelineBubble = memo(function TimelineBubble({
         currentUserName={myName}
         currentUserAvatar={myAvatar}
         onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
+        onDeleteFailed={callbacks.onDeleteFailed ? () => callbacks.onDeleteFailed?.(message) : undefined}
         onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
         onShowMenu={() => callbacks.onLongPress?.(message)}
         onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}

@@ -48,6 +48,7 @@ export interface ChatMessageBubbleProps {
   readonly onReactionPicker: (rect: BubbleRect) => void;
   readonly onShowMenu: () => void;
   readonly onRetry?: () => void;
+  readonly onDeleteFailed?: () => void;
   readonly onVoiceListened?: () => void;
   readonly onMediaCached?: (localPath: string) => void;
   readonly onCancelTransfer?: () => void;
@@ -282,6 +283,7 @@ function BubbleContent(props: InnerProps): ReactNode {
             onRetry={props.onRetry}
             onMediaCached={props.onMediaCached}
             onCancelTransfer={props.onCancelTransfer}
+            onDeleteFailed={props.onDeleteFailed}
             onOpenContact={props.onOpenContact}
           />
         </Suspense>
