@@ -136,10 +136,9 @@ test("B sees every media bubble, opens a picture and plays and seeks a track", a
     /^(Сакталган|Жиберилди) • 15 Б$/,
   );
   await row(page, pdf).getByTestId("chat_file_message").click();
-  await expect(page.getByTestId("chat_file_viewer_name")).toHaveText("отчет.pdf");
-  await expect(page.getByTestId("chat_file_viewer_size")).toHaveText("15 Б");
+  await expect(page.getByTestId("chat_file_viewer_title")).toHaveText("отчет.pdf");
   await page.getByTestId("chat_file_viewer_back").click();
-  await expect(page.getByTestId("chat_file_viewer")).toHaveCount(0);
+  await expect(page.getByTestId("chat_file_viewer_screen")).toHaveCount(0);
 
   const contact = await send(url, a, roomId, {
     msgType: "contact",

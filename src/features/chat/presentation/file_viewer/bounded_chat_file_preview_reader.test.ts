@@ -193,7 +193,7 @@ describe("container previews", () => {
       { name: "a.txt", data: text("a") },
       { name: "b.txt", data: text("b") },
     ];
-    const path = await put(end.total === 0 ? zip([], end) : zip(records, end));
+    const path = await put((end as EndRecord).total === 0 ? zip([], end) : zip(records, end));
     expect(await reader.readContainer(path, "x.zip")).toBeNull();
   });
 

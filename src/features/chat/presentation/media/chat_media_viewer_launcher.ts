@@ -25,17 +25,19 @@ export const ChatMediaViewerLauncher = {
   },
 };
 
-/** Opens the in-app page of a file message. */
+const fileViewer = new LazyModule(() => import("../file_viewer/chat_file_viewer_page.tsx"));
+
+/** Opens the in-app file viewer of a file message; resolves when it is closed. */
 export const ChatFileViewerLauncher = {
   async open(
     message: MessageModel,
-    _onMediaCached?: (localPath: string) => void,
+    onMediaCached?: (localPath: string) => void,
     navigator: NavigatorController = rootNavigator.controller,
   ): Promise<unknown> {
-    const { ChatFileViewerPage } = await screens.load();
+    const { buildChatFileViewerPage } = await fileViewer.load();
     return navigator.push({
       name: "/chat/file",
-      build: () => createElement(ChatFileViewerPage, { message }),
+      build: () => buildChatFileViewerPage(message, onMediaCached),
     });
   },
 };
