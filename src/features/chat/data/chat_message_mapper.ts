@@ -168,8 +168,12 @@ function textOrNull(value: unknown): string | null {
   return textForm(value) ?? null;
 }
 
-function wireMapOrEmpty(value: unknown): WireMap {
-  return isWireMap(value) ? value : {};
+/** A value of the raw map's "deviceSecurity" map, when it has one. */
+function fromDeviceSecurity(g: readonly unknown[], key: "referenceId" | "attachmentFileIds"): unknown {
+  const security = g[at.deviceSecurity];
+  if (!isWireMap(security)) return undefined;
+  const value = security[key];
+  return value === null ? undefined : value;
 }
 
 function identityOf(raw: WireMap): ChatMessageIdentity {
@@ -194,7 +198,6 @@ function fullCanonicalMap(input: WireMap, fallbackId?: string): CanonicalMessage
 function canonicalOf(g: readonly unknown[], fallbackId: string | undefined): CanonicalMessageMap {
   const serverId = nonEmptyText(g[at.serverId]);
   const clientId = nonEmptyText(g[at.clientId]);
-  const deviceSecurity = wireMapOrEmpty(g[at.deviceSecurity]);
 
   const text = textForm(g[at.text]) ?? "";
   const body = textOrNull(g[at.body]);
@@ -212,10 +215,8 @@ function canonicalOf(g: readonly unknown[], fallbackId: string | undefined): Can
     mimeType: mimeType ?? undefined,
   });
   const id = serverId ?? clientId ?? (fallbackId === "" ? undefined : fallbackId) ?? null;
-  const secureFileReferenceId = orNull(
-    g[at.secureFileReferenceId] ?? firstPresent(deviceSecurity, ["referenceId"]),
-  );
-  const secureFileIds = orNull(g[at.secureFileIds] ?? firstPresent(deviceSecurity, ["attachmentFileIds"]));
+  const secureFileReferenceId = orNull(g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId"));
+  const secureFileIds = orNull(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds"));
   const voiceListened = g[at.voiceListened] ?? g[at.listenedAt] !== undefined;
 
   const media = type !== MessageType.text;
@@ -315,7 +316,8 @@ function textMessageMap(full: CanonicalMessageMap): CanonicalMessageMap {
 function reactionsOf(value: unknown): Map<string, number> {
   const reactions = new Map<string, number>();
   if (!isWireMap(value)) return reactions;
-  for (const [emoji, count] of Object.entries(value)) {
+  for (const emoji of Object.keys(value)) {
+    const count = value[emoji];
     if (typeof count === "number" && Number.isInteger(count)) reactions.set(emoji, count);
   }
   return reactions;
@@ -455,8 +457,7 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   const attachment = MessageTypeNormalizer.isAttachmentType(type);
   const mediaUrl = attachment ? mediaUrlText : undefined;
   const localPath = attachment ? textForm(g[at.localPath]) : undefined;
-  const deviceSecurity = wireMapOrEmpty(g[at.deviceSecurity]);
-  const secureFileReferenceId = g[at.secureFileReferenceId] ?? firstPresent(deviceSecurity, ["referenceId"]);
+  const secureFileReferenceId = g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId");
 
   let mediaItems: MessageMediaItem[] = attachment
     ? objectList(g[at.mediaItems]).map(messageMediaItemFromJson)
@@ -491,7 +492,7 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
     secureFileId: attachment ? textForm(g[at.secureFileId]) : undefined,
     secureFileReferenceId: textForm(secureFileReferenceId),
     attachmentSetSha256: textForm(g[at.attachmentSetSha256]),
-    secureFileIds: stringList(g[at.secureFileIds] ?? firstPresent(deviceSecurity, ["attachmentFileIds"])),
+    secureFileIds: stringList(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds")),
     mediaId: attachment ? textForm(g[at.mediaId]) : undefined,
     mediaSha256: attachment ? textForm(g[at.mediaSha256]) : undefined,
     mediaUrl,

@@ -13,7 +13,9 @@ export class WireKeyGatherer<Name extends string> {
   readonly #values: unknown[];
   // rank + 1 of the alias holding each place during one read
   readonly #ranks: Uint8Array;
-  readonly #touched: number[] = [];
+  // the places set during one read, the first `#touchedCount` of them
+  readonly #touched: Uint8Array;
+  #touchedCount = 0;
   #reading = false;
 
   constructor(aliases: Readonly<Record<Name, readonly string[]>>) {
@@ -33,6 +35,8 @@ export class WireKeyGatherer<Name extends string> {
     });
     this.#values = new Array(names.length).fill(undefined);
     this.#ranks = new Uint8Array(names.length);
+    this.#touched = new Uint8Array(names.length);
+    if (names.length > 255) throw new Error("WireKeyGatherer holds at most 255 values");
   }
 
   /** `reader` over the gathered values of `raw`; the list is only valid during the call. */
@@ -63,7 +67,7 @@ export class WireKeyGatherer<Name extends string> {
         const { index, rank } = targets[t]!;
         const held = ranks[index]!;
         if (held === 0 || rank + 1 < held) {
-          if (held === 0) this.#touched.push(index);
+          if (held === 0) this.#touched[this.#touchedCount++] = index;
           ranks[index] = rank + 1;
           values[index] = value;
         }
@@ -73,11 +77,11 @@ export class WireKeyGatherer<Name extends string> {
 
   #release(): void {
     const touched = this.#touched;
-    for (let t = 0; t < touched.length; t++) {
+    for (let t = 0; t < this.#touchedCount; t++) {
       const index = touched[t]!;
       this.#ranks[index] = 0;
       this.#values[index] = undefined;
     }
-    touched.length = 0;
+    this.#touchedCount = 0;
   }
 }
