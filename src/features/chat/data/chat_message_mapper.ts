@@ -2,9 +2,9 @@ import { ChatMessageIdentity } from "../domain/chat_message_identity.ts";
 import { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageModel } from "../domain/message_model.ts";
 import { MessageType } from "../domain/message_type.ts";
-import { PollData, type PollOption } from "../domain/poll_data.ts";
 import { messageMediaItemFromJson } from "./message_media_item_wire_mapper.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
+import { audioWaveOf, dateTimeValue, pollOf, reactionsOf } from "./message_wire_values.ts";
 import { WireKeyGatherer } from "./wire_key_gatherer.ts";
 import {
   boolValue,
@@ -14,12 +14,9 @@ import {
   isWireMap,
   nonEmptyText,
   objectList,
-  splitWaveText,
   stringList,
   textForm,
-  tryDecodeJson,
   type WireMap,
-  waveFromList,
 } from "./wire_values.ts";
 
 /** The canonical message map: camelCase keys in a fixed order; absent values held as null. */
@@ -186,15 +183,11 @@ function identityOf(raw: WireMap): ChatMessageIdentity {
 
 /** Any socket, REST or stored message map → a new canonical map. Never throws. */
 function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
-  const map = fullCanonicalMap(input, fallbackId);
+  const map = slots.read(isWireMap(input) ? input : {}, canonicalOf, fallbackId);
   return map.type !== MessageType.text ? map : textMessageMap(map);
 }
 
 /** The canonical map with all 69 keys, the media-only ones also for a text message. */
-function fullCanonicalMap(input: WireMap, fallbackId?: string): CanonicalMessageMap {
-  return slots.read(isWireMap(input) ? input : {}, canonicalOf, fallbackId);
-}
-
 function canonicalOf(g: readonly unknown[], fallbackId: string | undefined): CanonicalMessageMap {
   const serverId = nonEmptyText(g[at.serverId]);
   const clientId = nonEmptyText(g[at.clientId]);
@@ -311,70 +304,6 @@ function textMessageMap(full: CanonicalMessageMap): CanonicalMessageMap {
   const map: CanonicalMessageMap = {};
   for (const key of textKeys) map[key] = full[key];
   return map;
-}
-
-function reactionsOf(value: unknown): Map<string, number> {
-  const reactions = new Map<string, number>();
-  if (!isWireMap(value)) return reactions;
-  for (const emoji of Object.keys(value)) {
-    const count = value[emoji];
-    if (typeof count === "number" && Number.isInteger(count)) reactions.set(emoji, count);
-  }
-  return reactions;
-}
-
-function dateTimeValue(value: unknown): Date | undefined {
-  const seconds = intValue(value);
-  if (seconds !== undefined && seconds > 0) return new Date(seconds * 1000);
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return undefined;
-  // A date without a time is local midnight, as a date-time without an offset is local.
-  const parsed = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(trimmed) ? `${trimmed}T00:00:00` : trimmed);
-  return Number.isNaN(parsed) ? undefined : new Date(parsed);
-}
-
-function audioWaveOf(value: unknown): number[] | undefined {
-  let list = value;
-  if (typeof value === "string") {
-    if (value === "") return undefined;
-    const decoded = tryDecodeJson(value);
-    list = decoded.ok ? decoded.value : splitWaveText(value);
-  }
-  return waveFromList(list);
-}
-
-function pollOf(value: unknown): PollData | undefined {
-  let poll = value;
-  if (typeof value === "string") {
-    if (value === "") return undefined;
-    const decoded = tryDecodeJson(value);
-    if (!decoded.ok) return undefined;
-    poll = decoded.value;
-  }
-  if (!isWireMap(poll)) return undefined;
-  const question = textForm(firstPresent(poll, ["question", "text"])) ?? "";
-  if (question.trim() === "") return undefined;
-  if (!Array.isArray(poll.options)) return undefined;
-  const options: PollOption[] = [];
-  for (const element of poll.options as unknown[]) {
-    const option: PollOption = isWireMap(element)
-      ? {
-          text: textForm(firstPresent(element, ["text", "label"])) ?? "",
-          votes: intValue(firstPresent(element, ["votes", "count"])) ?? 0,
-          votedByMe: element.votedByMe === true || element.voted_by_me === true,
-        }
-      : { text: textForm(element) ?? "", votes: 0, votedByMe: false };
-    if (option.text.trim() !== "") options.push(option);
-  }
-  if (options.length < 2) return undefined;
-  return new PollData({
-    question,
-    options,
-    closed: poll.closed === true,
-    revision: intValue(poll.revision) ?? 0,
-    myOptionIndex: intValue(firstPresent(poll, ["myOptionIndex", "my_option_index"])),
-  });
 }
 
 /** The one item of a single-attachment message without a list of items, from its gathered values. */
