@@ -5,6 +5,7 @@ import { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageModel } from "../domain/message_model.ts";
 import { MessageType } from "../domain/message_type.ts";
 import { ChatMessageFormatError, ChatMessageMapper, type FromRawOptions } from "./chat_message_mapper.ts";
+import { threeWay } from "./message_media_item_wire_mapper.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
 import { audioWaveOf, dateTimeValue, pollOf, reactionsOf } from "./message_wire_values.ts";
 import {
@@ -44,17 +45,6 @@ function itemInt(map: WireMap, keys: readonly string[]): number | undefined {
   return intValue(firstPresent(map, keys));
 }
 
-function threeWayOf(value: unknown): boolean | undefined {
-  if (typeof value === "boolean") return value;
-  if (typeof value === "number") return value !== 0;
-  if (typeof value === "string") {
-    const word = value.trim().toLowerCase();
-    if (word === "true" || word === "1") return true;
-    if (word === "false" || word === "0") return false;
-  }
-  return undefined;
-}
-
 function strictTrue(map: WireMap, keys: readonly string[]): boolean {
   return keys.some((key) => map[key] === true);
 }
@@ -83,7 +73,7 @@ export function referenceMediaItem(map: WireMap): MessageMediaItem {
     secureFileId: itemText(map, ["secureFileId", "secure_file_id"]),
     secureFileReferenceId: itemText(map, ["secureFileReferenceId", "security_reference_id"]),
     requiresRecipientFileConsent:
-      threeWayOf(firstPresent(map, ["requiresRecipientFileConsent", "requires_recipient_file_consent"])) ??
+      threeWay(firstPresent(map, ["requiresRecipientFileConsent", "requires_recipient_file_consent"])) ??
       false,
     recipientFileConsentDecision: itemText(map, [
       "recipientFileConsentDecision",
@@ -99,7 +89,7 @@ export function referenceMediaItem(map: WireMap): MessageMediaItem {
     width: itemInt(map, ["width"]),
     height: itemInt(map, ["height"]),
     rotationDegrees: itemInt(map, ["rotationDegrees", "rotation_degrees"]),
-    hasAudio: threeWayOf(firstPresent(map, ["hasAudio", "has_audio"])),
+    hasAudio: threeWay(firstPresent(map, ["hasAudio", "has_audio"])),
     thumbUrl: itemText(map, ["thumbUrl", "thumbnailUrl", "thumbnail_url"]),
     mimeType,
     fileSize: itemInt(map, ["fileSize", "size"]),
