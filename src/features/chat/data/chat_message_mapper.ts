@@ -372,7 +372,7 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   const mediaUrlText = textForm(g[at.mediaUrl]);
   const fileNameText = textForm(g[at.fileName]);
   const mimeTypeText = textForm(g[at.mimeType]);
-  // Deciding again from the canonical map's own type word gives the same kind, so one decision serves.
+  // decided once: deciding again from the canonical map's own type word gives the same kind
   const type = MessageTypeNormalizer.fromPayload({
     type: textForm(g[at.typeWord]),
     text,
