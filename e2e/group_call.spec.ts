@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { groupCalls } from "../devserver/routes/group_calls.ts";
-import type { DevServer } from "../devserver/server.ts";
 import { expect, expectInsideScreen, type Person, person, secondPage, signIn, test } from "./fixtures.ts";
+import { groupRoom, onChatList, withLongRing } from "./group_room.ts";
 
 test.setTimeout(150_000);
 
@@ -25,15 +25,6 @@ type Snapshot = {
   peers: PeerView[];
 };
 type Probe = Record<string, (...args: unknown[]) => unknown> & { snapshot(): Snapshot };
-
-async function groupRoom(devServer: DevServer, owner: Person, others: Person[]): Promise<string> {
-  const res = await fetch(`${devServer.url}/api/groups`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${owner.token}`, "content-type": "application/json" },
-    body: JSON.stringify({ name: "Үй-бүлө", memberIds: others.map((other) => other.id) }),
-  });
-  return ((await res.json()) as { roomId: string }).roomId;
-}
 
 async function openProbe(page: Page): Promise<void> {
   // no server-issued ICE servers: the STUN fallback list, on loopback
@@ -162,16 +153,7 @@ test("a group invitation rings as a sheet: one member declines, another joins an
   const roomId = await groupRoom(devServer, a, [c, d]);
   await signIn(pageA, a);
   await openProbe(pageA);
-  for (const [page, who] of [
-    [pageC, c],
-    [pageD, d],
-  ] as const) {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, who);
-    await page.reload();
-    await expect(page.getByTestId("chat-list-screen")).toBeVisible();
-    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
-  }
+  await onChatList(devServer, [pageC, c], [pageD, d]);
 
   // the invitations ring long enough for the person to look at them
   const calls = groupCalls(devServer);
@@ -224,21 +206,8 @@ test("a video group call shows three tiles on every page, and the host's end for
   const b = person(devServer, "Бекзат");
   const c = person(devServer, "Чынара");
   const roomId = await groupRoom(devServer, a, [b, c]);
-  for (const [page, who] of [
-    [pageA, a],
-    [pageB, b],
-    [pageC, c],
-  ] as const) {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, who);
-    await page.reload();
-    await expect(page.getByTestId("chat-list-screen")).toBeVisible();
-    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
-  }
-  const calls = groupCalls(devServer);
-  const testRingMs = calls.ringMs;
-  calls.ringMs = 60_000;
-  try {
+  await onChatList(devServer, [pageA, a], [pageB, b], [pageC, c]);
+  await withLongRing(devServer, 60_000, async () => {
     await pageA.goto(`/#/dev/group-call?room=${roomId}&video=1&name=${encodeURIComponent(a.name)}`);
     await expect(pageA.getByTestId("group-call-screen")).toBeVisible();
     for (const page of [pageB, pageC]) {
@@ -248,9 +217,7 @@ test("a video group call shows three tiles on every page, and the host's end for
       await page.getByTestId("incoming-group-accept").click();
       await expect(page.getByTestId("group-call-screen")).toBeVisible();
     }
-  } finally {
-    calls.ringMs = testRingMs;
-  }
+  });
   const names = { [a.id]: a.name, [b.id]: b.name, [c.id]: c.name };
   for (const page of [pageA, pageB, pageC]) {
     const screen = page.getByTestId("group-call-screen");

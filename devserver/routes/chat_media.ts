@@ -203,8 +203,10 @@ export function register(app: DevServerApp): void {
 
   /**
    * Test-only: {"senderId", "roomId", "msgType"?, "text"?, "uploads": [{"uploadId", "secure"?}],
-   * "requiresRecipientFileConsent"?, "viewOnce"?} stores and relays a message from the sender. Secure uploads
+   * "requiresRecipientFileConsent"?, "viewOnce"?, "mediaUrl"?, "contactName"?, "contactPhone"?,
+   * "latitude"?, "longitude"?, "mediaExpired"?} stores and relays a message from the sender. Secure uploads
    * travel as secure file ids under the message's own reference; plain ones as a plain address.
+   * A given "mediaUrl" (a GIF or sticker address) is relayed as it is.
    */
   app.router.post("/__test/chat/messages", async (ctx) => {
     const body = await ctx.jsonObject(64 * 1024);
@@ -230,8 +232,10 @@ export function register(app: DevServerApp): void {
         mimeType: upload.mimeType,
         fileSize: upload.sizeBytes,
       };
-      if (secure) item.secureFileId = upload.id;
-      else {
+      if (secure) {
+        item.secureFileId = upload.id;
+        item.secureFileReferenceId = id;
+      } else {
         const token = randomBytes(24).toString("base64url");
         bounded(state.plain, maxPlainAddresses);
         state.plain.set(token, upload.id);
@@ -260,6 +264,21 @@ export function register(app: DevServerApp): void {
     }
     if (body.requiresRecipientFileConsent === true) fields.requiresRecipientFileConsent = true;
     if (body.viewOnce === true) fields.viewOnce = true;
+    for (const key of ["mediaUrl", "contactName", "contactPhone"] as const)
+      if (typeof body[key] === "string") fields[key] = (body[key] as string).slice(0, 2048);
+    for (const key of ["latitude", "longitude"] as const)
+      if (typeof body[key] === "number" && Number.isFinite(body[key])) fields[key] = body[key];
+    if (body.mediaExpired === true) fields.mediaExpired = true;
+    // what the sender's probe learnt of a video, on the message and its first item
+    const described: Record<string, unknown> = {};
+    for (const key of ["durationMs", "width", "height"] as const)
+      if (typeof body[key] === "number" && Number.isFinite(body[key]) && (body[key] as number) > 0)
+        described[key] = Math.trunc(body[key] as number);
+    if (typeof body.thumbUrl === "string") described.thumbUrl = body.thumbUrl.slice(0, 2048);
+    if (body.isVideoNote === true) described.isVideoNote = true;
+    if (typeof body.hasAudio === "boolean") described.hasAudio = body.hasAudio;
+    Object.assign(fields, described);
+    if (mediaItems[0]) Object.assign(mediaItems[0], described);
     const message: ChatMessage = {
       seq,
       id,

@@ -1,4 +1,5 @@
 import { getFileSystem } from "../../platform/platform.ts";
+import { pcm16WavHeader } from "../../platform/web/voice/wav_pcm.ts";
 
 export const wavSampleRate = 44_100;
 const channelCount = 2;
@@ -9,23 +10,8 @@ export function encodeWav(channels: readonly Float32Array[], sampleRate: number)
   const count = channels.length;
   const dataSize = frames * count * 2;
   const bytes = new Uint8Array(44 + dataSize);
+  bytes.set(pcm16WavHeader(dataSize, sampleRate, count));
   const view = new DataView(bytes.buffer);
-  const text = (offset: number, value: string) => {
-    for (let i = 0; i < value.length; i++) bytes[offset + i] = value.charCodeAt(i);
-  };
-  text(0, "RIFF");
-  view.setUint32(4, 36 + dataSize, true);
-  text(8, "WAVE");
-  text(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, count, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * count * 2, true);
-  view.setUint16(32, count * 2, true);
-  view.setUint16(34, 16, true);
-  text(36, "data");
-  view.setUint32(40, dataSize, true);
   let offset = 44;
   for (let frame = 0; frame < frames; frame++) {
     for (const channel of channels) {

@@ -43,6 +43,8 @@ export interface FileSystem {
   write(path: string, data: Uint8Array | string): Promise<void>;
   append(path: string, data: Uint8Array | string): Promise<void>;
   truncate(path: string, size: number): Promise<void>;
+  /** Overwrites bytes of an existing file from `offset`, growing it when they run past its end. */
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */

@@ -42,6 +42,15 @@ export function describeFileSystemContract(
       expect((await files.read(`${dir}/r`, { offset: 9, length: 2 })).length).toBe(0);
     });
 
+    it("overwrites bytes in place and refuses a missing file", async () => {
+      await files.write(`${dir}/patch`, bytes(1, 2, 3, 4));
+      await files.writeAt(`${dir}/patch`, 1, bytes(9, 8));
+      expect(await files.read(`${dir}/patch`)).toEqual(bytes(1, 9, 8, 4));
+      await files.writeAt(`${dir}/patch`, 3, bytes(7, 6));
+      expect(await files.read(`${dir}/patch`)).toEqual(bytes(1, 9, 8, 7, 6));
+      await expect(files.writeAt(`${dir}/none`, 0, bytes(1))).rejects.toMatchObject({ code: "NOT_FOUND" });
+    });
+
     it("appends, creating the file first", async () => {
       await files.append(`${dir}/log`, bytes(1));
       await files.append(`${dir}/log`, bytes(2, 3));

@@ -76,6 +76,17 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+    return this.guard(path, async () => {
+      const handle = await fs.open(this.real(path), "r+");
+      try {
+        await handle.write(data, 0, data.length, offset);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   truncate(path: string, size: number): Promise<void> {
     return this.guard(path, async () => {
       const real = this.real(path);

@@ -50,6 +50,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call("append", path, [toBytes(data)]);
   }
 
+  writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+    return this.call("writeAt", path, [offset, data]);
+  }
+
   truncate(path: string, size: number): Promise<void> {
     return this.call("truncate", path, [size]);
   }

@@ -112,6 +112,11 @@ serveRpc(self, {
       writeAll(h, data, h.getSize());
       h.flush();
     }),
+  writeAt: (path: string, offset: number, data: Uint8Array) =>
+    withHandle(path, false, (h) => {
+      writeAll(h, data, offset);
+      h.flush();
+    }),
   truncate: (path: string, size: number) =>
     withHandle(path, false, (h) => {
       h.truncate(size);

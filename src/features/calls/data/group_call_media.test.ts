@@ -67,6 +67,8 @@ class FakeConnection implements GroupPeerConnection {
   }
   async createOffer() {
     if (this.failOffer) throw new Error("offer");
+    // as browsers do while a remote offer waits for its answer
+    if (this.signalingState === "have-remote-offer") throw new Error("InvalidStateError");
     return { type: "offer", sdp: "o" };
   }
   async createAnswer() {
@@ -231,6 +233,42 @@ describe("group call media controls", () => {
     expect(r.cameras).toHaveLength(1);
     expect(r.gateway.ofType("call.video_upgrade_accepted").map((e) => e.to)).toEqual(["u2", "u3"]);
     expect(r.engine.isVideo).toBe(true);
+  });
+
+  it("a switch-on that meets the requester's own offer waits for its answer, then offers to everyone", async () => {
+    const r = rig();
+    await joined(r, false);
+    const [toU2] = FakeConnection.made;
+    if (!toU2) throw new Error("no connection");
+    // u2 switched on too: its offer is being answered when ours would go out
+    toU2.signalingState = "have-remote-offer";
+    r.engine.onVideoUpgradePrompt = async () => {
+      setTimeout(() => {
+        toU2.signalingState = "stable";
+      }, 60);
+      return true;
+    };
+    await r.gateway.deliver({ type: "call.video_upgrade_request", groupId: "g-1", from: "u2" });
+    expect(r.gateway.ofType("call.video_upgrade_accepted").map((e) => e.to)).toEqual(["u2"]);
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.gateway.ofType("group.offer").map((e) => e.to)).toEqual(["u2", "u3"]);
+  });
+
+  it("a requester whose offer is never answered is answered rejected and the switch-on rolled back", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const r = rig();
+    await joined(r, false);
+    const [toU2] = FakeConnection.made;
+    if (!toU2) throw new Error("no connection");
+    toU2.signalingState = "have-remote-offer";
+    r.engine.onVideoUpgradePrompt = async () => true;
+    const delivered = r.gateway.deliver({ type: "call.video_upgrade_request", groupId: "g-1", from: "u2" });
+    await vi.advanceTimersByTimeAsync(5_100);
+    await delivered;
+    expect(r.gateway.ofType("call.video_upgrade_rejected").map((e) => e.to)).toEqual(["u2"]);
+    expect(r.engine.isVideo).toBe(false);
+    expect(FakeConnection.made.map((c) => c.videoTracks())).toEqual([[], []]);
+    expect(r.gateway.ofType("group.offer")).toEqual([]);
   });
 
   it("in a video call a request is accepted without a prompt or a new offer", async () => {

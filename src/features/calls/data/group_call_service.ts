@@ -83,6 +83,8 @@ export class GroupPeer {
 
 const speakingIntervalMs = 700;
 const speakingLevel = 0.025;
+const answerPollMs = 25;
+const answerWaitMs = 5_000;
 
 /** The member ids of a group chat, from its member list: "id", else "userId", else "user_id". */
 export function memberIdsOf(entries: readonly unknown[]): Set<string> {
@@ -1029,6 +1031,8 @@ export class GroupCallService {
           if (sender) senders.push([connection, sender]);
           let ok = this.owns(peerId, connection, generation);
           let offer: CallSessionDescription | null = null;
+          // the peer may be switching on at the same moment: its offer is answered first
+          if (ok) ok = (await this.answered(connection)) && this.owns(peerId, connection, generation);
           if (ok) {
             offer = await connection.createOffer();
             ok = this.owns(peerId, connection, generation);
@@ -1080,6 +1084,15 @@ export class GroupCallService {
       }
       return false;
     }
+  }
+
+  /** Waits, up to a few seconds, while a remote offer is being answered; true once no answer is owed. */
+  private async answered(connection: GroupPeerConnection): Promise<boolean> {
+    for (let waited = 0; connection.signalingState === "have-remote-offer"; waited += answerPollMs) {
+      if (waited >= answerWaitMs) return false;
+      await new Promise((resolve) => setTimeout(resolve, answerPollMs));
+    }
+    return true;
   }
 
   private async replaceVideoSenders(track: CallMediaTrack, generation: number): Promise<boolean> {

@@ -237,8 +237,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return quietly(sendMusicFile(this.session, path, fileName));
   }
 
-  sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<void> {
-    return quietly(sendAudioFile(this.session, path, metadata, viewOnce));
+  /** Answers whether the engine holds its own copy of the recording (false when it failed before that). */
+  sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<boolean> {
+    return sendAudioFile(this.session, path, metadata, viewOnce).catch((error: unknown) => {
+      debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+      return false;
+    });
   }
 
   sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<void> {
@@ -280,11 +284,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   updateMessageReactions(
     messageId: string,
-    reactions: Readonly<Record<string, number>>,
+    reactions: Readonly<Record<string, number>> | ReadonlyMap<string, number>,
     clearMyReaction: boolean,
     myReaction: string | null,
   ): void {
-    updateMessageReactions(this.session, messageId, reactions, clearMyReaction, myReaction);
+    const counts = reactions instanceof Map ? Object.fromEntries(reactions) : reactions;
+    updateMessageReactions(this.session, messageId, counts, clearMyReaction, myReaction);
   }
 
   deleteMessageForEveryone(messageId: string): Promise<void> {

@@ -49,23 +49,30 @@ export function isVideoPath(name: string): boolean {
 
 const voiceFileName = (clientMsgId: string) => `audio_${clientMsgId}.wav`;
 
-/** A recorded voice message: copied into the media folder, then uploaded and sent. */
+/**
+ * A recorded voice message: copied into the media folder, then uploaded and sent. Answers whether the
+ * engine holds its own copy, so the caller may let go of the recording.
+ */
 export async function sendAudioFile(
   session: RealChatSession,
   path: string,
   metadata: VoiceMessageMetadata,
   viewOnce: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const generation = session.uploadGeneration;
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
   const fileName = voiceFileName(clientMsgId);
-  if (!(await outgoingFileAllowed(session, path, fileName))) return logRefusedAttachment(session, "audio");
+  if (!(await outgoingFileAllowed(session, path, fileName))) {
+    logRefusedAttachment(session, "audio");
+    return false;
+  }
   const copy = await cacheOutgoingFile(session, path, clientMsgId, fileName);
-  if (session.uploadGeneration !== generation) return;
+  if (session.uploadGeneration !== generation) return true;
   const size = (await fileLength(session, copy)) ?? metadata.fileSize;
   const sized = new VoiceMessageMetadata(metadata.durationMicros, metadata.audioWave, size);
   await uploadAndSendVoice(session, createdAt, copy, generation, clientMsgId, sized, viewOnce);
+  return true;
 }
 
 /** Uploads a queued voice message and sends it; once at a time per message. */

@@ -1,4 +1,5 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useRef } from "react";
+import { useBoxWidth } from "./use_box_width.ts";
 import { playbackWaveformMarks, seekFraction } from "./voice_waveform_signal.ts";
 
 export interface VoicePlaybackWaveformProps {
@@ -14,17 +15,7 @@ const height = 32;
 
 /** A voice message's bars: the played part in its own colour, a dot at the position; taps and drags seek. */
 export function VoicePlaybackWaveform(props: VoicePlaybackWaveformProps): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (!box) return;
-    setWidth(box.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(box.clientWidth));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, width] = useBoxWidth<HTMLDivElement>();
   const p = Math.min(1, Math.max(0, Number.isFinite(props.progress) ? props.progress : 0));
   const dragging = useRef(false);
   const seekAt = (event: PointerEvent<HTMLDivElement>) => {

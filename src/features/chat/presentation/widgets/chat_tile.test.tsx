@@ -103,9 +103,11 @@ describe("ChatTile", () => {
     [{ secureFileId: "sf-1" }, false],
     [{ isMine: false, requiresRecipientFileConsent: true }, false],
     [{ mediaUrl: "  " }, false],
+    [{ mediaUrl: "https://gifs.example.net/x.gif" }, false],
+    [{ mediaUrl: "http://media.tenor.com/a.gif" }, false],
   ])("GIF thumbnail with %j shown: %s", (extra, shown) => {
     renderTile({
-      chat: chat({ last: { type: MessageType.gif, mediaUrl: "https://media.example/a.gif", ...extra } }),
+      chat: chat({ last: { type: MessageType.gif, mediaUrl: "https://media.tenor.com/a.gif", ...extra } }),
     });
     expect(q("chat-tile-gif") !== null).toBe(shown);
     expect(q("chat-tile-preview")!.textContent).toBe("👾 GIF");

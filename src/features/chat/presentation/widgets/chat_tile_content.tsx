@@ -1,4 +1,6 @@
 import { type ReactNode, useState } from "react";
+import { isAllowedMessageMediaAddress } from "../../../../core/media/gif_media_hosts.ts";
+import { apiBaseUrl } from "../../../../core/network/api_config.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
@@ -15,7 +17,9 @@ function showGifThumb(message: MessageModel | null): message is MessageModel {
     message.type === MessageType.gif &&
     !message.requiresRecipientFileConsent &&
     secureFileIdOf(message) === null &&
-    (message.mediaUrl ?? "").trim() !== ""
+    (message.mediaUrl ?? "").trim() !== "" &&
+    // a sender must not make the list fetch an address of its choosing
+    isAllowedMessageMediaAddress(message.mediaUrl ?? "", apiBaseUrl())
   );
 }
 

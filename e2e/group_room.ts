@@ -1,0 +1,40 @@
+import type { Page } from "@playwright/test";
+import { groupCalls } from "../devserver/routes/group_calls.ts";
+import type { DevServer } from "../devserver/server.ts";
+import { expect, type Person, signIn } from "./fixtures.ts";
+
+/** A group room made by the owner with the others as members; answers its room id. */
+export async function groupRoom(devServer: DevServer, owner: Person, others: Person[]): Promise<string> {
+  const res = await fetch(`${devServer.url}/api/groups`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${owner.token}`, "content-type": "application/json" },
+    body: JSON.stringify({ name: "Үй-бүлө", memberIds: others.map((other) => other.id) }),
+  });
+  return ((await res.json()) as { roomId: string }).roomId;
+}
+
+/** Signs each page in as its person at 390 × 844 and waits for the chat list and the person's socket. */
+export async function onChatList(devServer: DevServer, ...people: [Page, Person][]): Promise<void> {
+  for (const [page, who] of people) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, who);
+    await page.reload();
+    // generous: four pages on a loaded machine
+    await expect(page.getByTestId("chat-list-screen")).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(() => devServer.socket.connectionsOf(who.id).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  }
+}
+
+/** Runs the steps while invitations ring for `ms`, long enough for a person to answer them. */
+export async function withLongRing<T>(devServer: DevServer, ms: number, steps: () => Promise<T>): Promise<T> {
+  const calls = groupCalls(devServer);
+  const testRingMs = calls.ringMs;
+  calls.ringMs = ms;
+  try {
+    return await steps();
+  } finally {
+    calls.ringMs = testRingMs;
+  }
+}
