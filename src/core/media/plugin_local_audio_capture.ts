@@ -93,7 +93,11 @@ export class PluginLocalAudioCapture implements LocalAudioCapture {
     this.recording = false;
     this.path = null;
     this.startedAt = 0;
-    if (path !== null) await this.deps.files().delete(path).catch(() => false);
+    if (path !== null)
+      await this.deps
+        .files()
+        .delete(path)
+        .catch(() => false);
   }
 
   async dispose(): Promise<void> {

@@ -18,6 +18,12 @@ const tooLargeTexts: Readonly<Record<ChatSelectedMediaKind, string>> = {
   image: "Сүрөт өтө чоң (макс 50МБ)",
 };
 
+const issueTexts: Readonly<Record<Exclude<ChatMediaSelectionIssue, "tooLarge">, string>> = {
+  missing: "Тандалган файл табылган жок",
+  empty: "Тандалган файл бош",
+  unsupported: "Бул медиа формат колдоого алынбайт",
+};
+
 /** The last extension of the path's file name, lower case with its dot; "" when it has none. */
 export function mediaExtensionOf(path: string): string {
   const name = path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
@@ -40,18 +46,8 @@ export class ChatMediaSelectionValidation {
 
   /** The notice for the issue; "" when there is none. */
   get message(): string {
-    switch (this.issue) {
-      case null:
-        return "";
-      case "missing":
-        return "Тандалган файл табылган жок";
-      case "empty":
-        return "Тандалган файл бош";
-      case "unsupported":
-        return "Бул медиа формат колдоого алынбайт";
-      case "tooLarge":
-        return tooLargeTexts[this.kind];
-    }
+    if (this.issue === null) return "";
+    return this.issue === "tooLarge" ? tooLargeTexts[this.kind] : issueTexts[this.issue];
   }
 }
 

@@ -60,7 +60,12 @@ describe("poll rules", () => {
     ["150 two-unit emoji", emoji.repeat(150), ["a", "b"], null],
     ["151 two-unit emoji", emoji.repeat(151), ["a", "b"], "Суроо 300 белгиден ашпасын"],
     ["one non-blank option", "Q", ["a", "  "], "Кеминде 2 жооп вариантын жазыңыз"],
-    ["an option of 119 letters and an emoji", "Q", [`${"x".repeat(119)}${emoji}`, "b"], "Ар бир вариант 120 белгиден ашпасын"],
+    [
+      "an option of 119 letters and an emoji",
+      "Q",
+      [`${"x".repeat(119)}${emoji}`, "b"],
+      "Ар бир вариант 120 белгиден ашпасын",
+    ],
     ["the question is checked first", "", ["a", "a"], "Суроону жазыңыз"],
   ])("%s", (_, question, options, message) => {
     const result = checkPoll(question, options);

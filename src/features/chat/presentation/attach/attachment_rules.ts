@@ -86,7 +86,8 @@ export function checkPoll(
   if (asked === "") return { ok: false, message: pollTexts.questionMissing };
   if (asked.length > pollQuestionLimit) return { ok: false, message: pollTexts.questionTooLong };
   if (options.length < 2) return { ok: false, message: pollTexts.tooFewOptions };
-  if (options.some((text) => text.length > pollOptionLimit)) return { ok: false, message: pollTexts.optionTooLong };
+  if (options.some((text) => text.length > pollOptionLimit))
+    return { ok: false, message: pollTexts.optionTooLong };
   if (new Set(options.map((text) => text.toLowerCase())).size !== options.length)
     return { ok: false, message: pollTexts.duplicateOptions };
   return { ok: true, poll: { question: asked, options } };

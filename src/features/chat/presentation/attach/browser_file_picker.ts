@@ -21,7 +21,9 @@ export function chooseFiles(options: { multiple: boolean; accept?: string }): Pr
       input.remove();
       resolve(files);
     };
-    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), { once: true });
+    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), {
+      once: true,
+    });
     input.addEventListener("cancel", () => finish(null), { once: true });
     document.body.append(input);
     try {

@@ -13,7 +13,14 @@ const mib = 1024 * 1024;
 
 function contact(id: string, name: string, phone: string): ContactModel {
   return ContactModel.fromMap({
-    id, name, phone, isAppUser: true, isOnline: false, color: 0xff000000, isGroup: false, memberCount: 0,
+    id,
+    name,
+    phone,
+    isAppUser: true,
+    isOnline: false,
+    color: 0xff000000,
+    isGroup: false,
+    memberCount: 0,
   });
 }
 
@@ -63,7 +70,10 @@ describe("ChatAttachmentSenders", () => {
       pickDocument: async () => null,
       pickGallery: async () => null,
       capture: async () => null,
-      showImagePreview: async (path) => ({ quality: "standard", media: { path, isTemporary: false, isEdited: false } }),
+      showImagePreview: async (path) => ({
+        quality: "standard",
+        media: { path, isTemporary: false, isEdited: false },
+      }),
       showVideoPreview: async (path) => ({ path, isTemporary: false, isEdited: false }),
       cleanup: async (media) => {
         calls.push(`cleanup ${media.path}`);
@@ -102,7 +112,12 @@ describe("ChatAttachmentSenders", () => {
     });
 
     it.each([
-      ["at the 100 MiB limit is inspected and sent", 100 * mib, [], ["inspect /tmp/c.pdf", "file /tmp/c.pdf Отчёт.pdf -", "scroll"]],
+      [
+        "at the 100 MiB limit is inspected and sent",
+        100 * mib,
+        [],
+        ["inspect /tmp/c.pdf", "file /tmp/c.pdf Отчёт.pdf -", "scroll"],
+      ],
       ["one byte over is refused unread", 100 * mib + 1, ["Файл өтө чоң (макс 100МБ)"], []],
       ["empty is not sent", 0, ["Тандалган файл бош"], []],
     ])("a document %s", async (_, size, notice, sent) => {
@@ -133,7 +148,14 @@ describe("ChatAttachmentSenders", () => {
       release = resolve;
     });
     const senders = make({
-      pickGallery: async () => ["/g/a.gif", "/g/b.mp4", "/g/c.jpg", "/g/d.mp3", "/g/e.heic", "/g/missing.jpg"],
+      pickGallery: async () => [
+        "/g/a.gif",
+        "/g/b.mp4",
+        "/g/c.jpg",
+        "/g/d.mp3",
+        "/g/e.heic",
+        "/g/missing.jpg",
+      ],
       showVideoPreview: async (path) => {
         await held;
         return { path, isTemporary: true, isEdited: false };
@@ -160,9 +182,21 @@ describe("ChatAttachmentSenders", () => {
   });
 
   it.each([
-    ["standard goes without the file policy", "standard", ["image /p/x.jpg standard", "scroll", "cleanup /p/x.jpg"]],
-    ["HD goes without the file policy", "highDefinition", ["image /p/x.jpg highDefinition", "scroll", "cleanup /p/x.jpg"]],
-    ["as a file passes the policy first", "originalFile", ["inspect /p/x.jpg", "file /p/x.jpg x.jpg originalFile", "scroll", "cleanup /p/x.jpg"]],
+    [
+      "standard goes without the file policy",
+      "standard",
+      ["image /p/x.jpg standard", "scroll", "cleanup /p/x.jpg"],
+    ],
+    [
+      "HD goes without the file policy",
+      "highDefinition",
+      ["image /p/x.jpg highDefinition", "scroll", "cleanup /p/x.jpg"],
+    ],
+    [
+      "as a file passes the policy first",
+      "originalFile",
+      ["inspect /p/x.jpg", "file /p/x.jpg x.jpg originalFile", "scroll", "cleanup /p/x.jpg"],
+    ],
   ] as const)("an image %s", async (_, quality, expected) => {
     await make({
       showImagePreview: async (path) => ({ quality, media: { path, isTemporary: true, isEdited: true } }),
@@ -174,12 +208,9 @@ describe("ChatAttachmentSenders", () => {
     ["an unedited video keeps the capture's size", false, "video /v.mp4 720x1280"],
     ["an edited render drops it", true, "video /v.mp4 -x-"],
   ])("%s", async (_, isEdited, sent) => {
-    await make({ showVideoPreview: async (path) => ({ path, isTemporary: false, isEdited }) }).sendVideoWithEditor(
-      "/v.mp4",
-      false,
-      720,
-      1280,
-    );
+    await make({
+      showVideoPreview: async (path) => ({ path, isTemporary: false, isEdited }),
+    }).sendVideoWithEditor("/v.mp4", false, 720, 1280);
     expect(calls[0]).toBe(sent);
   });
 
@@ -208,7 +239,9 @@ describe("ChatAttachmentSenders", () => {
 
     it("a switched-off service asks for nothing", async () => {
       const checkPermission = vi.fn(async () => "whileInUse" as const);
-      await make({ location: { ...deps.location, isServiceEnabled: async () => false, checkPermission } }).sendCurrentLocation();
+      await make({
+        location: { ...deps.location, isServiceEnabled: async () => false, checkPermission },
+      }).sendCurrentLocation();
       expect(notices).toEqual(["Локацияга уруксат бериңиз"]);
       expect(checkPermission).not.toHaveBeenCalled();
     });
@@ -236,9 +269,27 @@ describe("ChatAttachmentSenders", () => {
       new MessageModel({ id: "m1", text: "", isMine: false, time: new Date(0), ...fields });
 
     it.each([
-      ["without a phone", { contactName: "Асан", text: "Асан" }, null, ["Бул контакттын номери көрсөтүлгөн эмес"], []],
-      ["not registered, named", { contactName: "Асан", contactPhone: "+996700", text: "x" }, null, [], ["not on app Асан +996700"]],
-      ["not registered, nameless", { contactPhone: "+996700", text: "+996700" }, null, [], ["not on app +996700 +996700"]],
+      [
+        "without a phone",
+        { contactName: "Асан", text: "Асан" },
+        null,
+        ["Бул контакттын номери көрсөтүлгөн эмес"],
+        [],
+      ],
+      [
+        "not registered, named",
+        { contactName: "Асан", contactPhone: "+996700", text: "x" },
+        null,
+        [],
+        ["not on app Асан +996700"],
+      ],
+      [
+        "not registered, nameless",
+        { contactPhone: "+996700", text: "+996700" },
+        null,
+        [],
+        ["not on app +996700 +996700"],
+      ],
       ["of the partner", { contactPhone: "+996700", text: "x" }, "7", [], ["sheet 7"]],
       ["of someone else", { contactPhone: "+996700", text: "x" }, "9", [], ["open 9"]],
     ])("%s", async (_, fields, userId, notice, done) => {

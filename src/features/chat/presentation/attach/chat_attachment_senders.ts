@@ -25,7 +25,11 @@ import {
 
 /** The engine's sends the attach actions use; the demo conversation has only the last three. */
 export interface AttachmentEngine {
-  sendFileAttach?(path: string, fileName: string, options?: { selectedImageQuality?: MediaQuality }): Promise<void>;
+  sendFileAttach?(
+    path: string,
+    fileName: string,
+    options?: { selectedImageQuality?: MediaQuality },
+  ): Promise<void>;
   sendImageFile?(path: string, options?: { quality?: MediaQuality }): Promise<void>;
   sendGifFile?(path: string): Promise<void>;
   sendVideoFile?(path: string, options?: VideoSendOptions): Promise<void>;
@@ -59,12 +63,22 @@ export interface AttachmentSenderDeps {
   readonly notify: (text: string) => void;
   /** Runs the list's scroll to the bottom 100 ms later. */
   readonly scrollSoon: () => void;
-  readonly inspect: (path: string, name: string) => Promise<{ readonly blockReason: ChatFileBlockReason | null }>;
+  readonly inspect: (
+    path: string,
+    name: string,
+  ) => Promise<{ readonly blockReason: ChatFileBlockReason | null }>;
   readonly pickDocument: () => Promise<PickedDocument | null>;
   readonly pickGallery: () => Promise<readonly string[] | null>;
-  readonly capture: (options: { startWithFrontCamera: boolean; autoStartVideo: boolean }) => Promise<ChatCameraCaptureResult | null>;
+  readonly capture: (options: {
+    startWithFrontCamera: boolean;
+    autoStartVideo: boolean;
+  }) => Promise<ChatCameraCaptureResult | null>;
   readonly showImagePreview: (path: string) => Promise<ChatImageSendSelection | null>;
-  readonly showVideoPreview: (path: string, width?: number, height?: number) => Promise<ChatPreparedMedia | null>;
+  readonly showVideoPreview: (
+    path: string,
+    width?: number,
+    height?: number,
+  ) => Promise<ChatPreparedMedia | null>;
   readonly cleanup: (media: ChatPreparedMedia) => Promise<void>;
   readonly pickContact: () => Promise<ContactModel | null>;
   readonly location: LocationReader;
@@ -140,7 +154,12 @@ export class ChatAttachmentSenders {
     }
   }
 
-  async sendVideoWithEditor(path: string, isVideoNote = false, width?: number, height?: number): Promise<void> {
+  async sendVideoWithEditor(
+    path: string,
+    isVideoNote = false,
+    width?: number,
+    height?: number,
+  ): Promise<void> {
     const prepared = await this.d.showVideoPreview(path, width, height);
     if (!prepared) return;
     try {
@@ -191,7 +210,10 @@ export class ChatAttachmentSenders {
       return;
     }
     if (!(await this.canSendChatFile(path, picked.name)) || !this.d.mounted()) {
-      await this.d.files().delete(path).catch(() => false);
+      await this.d
+        .files()
+        .delete(path)
+        .catch(() => false);
       return;
     }
     if (this.d.isServerRoom) await this.d.engine.sendFileAttach?.(path, picked.name);

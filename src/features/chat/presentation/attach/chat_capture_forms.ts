@@ -26,7 +26,9 @@ export interface ChatImageSendSelection {
 
 /** The capture screen is not here yet: it answers nothing. */
 export const ChatCameraModule = Object.freeze({
-  async capture(_options: { startWithFrontCamera?: boolean; autoStartVideo?: boolean } = {}): Promise<ChatCameraCaptureResult | null> {
+  async capture(
+    _options: { startWithFrontCamera?: boolean; autoStartVideo?: boolean } = {},
+  ): Promise<ChatCameraCaptureResult | null> {
     return null;
   },
 });

@@ -102,7 +102,7 @@ const TimelineBubble = memo(function TimelineBubble({
         onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
         onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
         onReactionPicker={() => {}}
-        onOpenContact={() => {}}
+        onOpenContact={() => callbacks.onOpenContact?.(message)}
         onReactionTap={() => {}}
       />
     </div>

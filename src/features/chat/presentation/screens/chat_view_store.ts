@@ -34,6 +34,7 @@ export interface ChatRowCallbacks {
   onPollVote?: (messageId: string, optionIndex: number) => void;
   onRecipientFileDecision?: (message: MessageModel, decision: RecipientFileDecision) => void;
   onVoiceListened?: (message: MessageModel) => void;
+  onOpenContact?: (message: MessageModel) => void;
 }
 
 export interface ChatViewInputs {
