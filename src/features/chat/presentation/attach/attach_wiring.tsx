@@ -61,7 +61,7 @@ async function chooseGallery(): Promise<string[] | null> {
   if (!files) return null;
   const paths: string[] = [];
   for (const file of files)
-    paths.push(await copyToTemporary(getFileSystem(), AppDirectories.temporary, file));
+    paths.push(await copyToTemporary(getFileSystem(), AppDirectories.temporary, file, { keepName: true }));
   return paths;
 }
 

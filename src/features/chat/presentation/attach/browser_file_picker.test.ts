@@ -25,7 +25,7 @@ describe("copyToTemporary", () => {
     const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "pick-")));
     const bytes = new Uint8Array(21).map((_, i) => i * 7);
     const { file, slices } = fileOf(bytes, "Отчёт 2025.PDF");
-    const path = await copyToTemporary(files, "/tmp", file, () => "id1", 8);
+    const path = await copyToTemporary(files, "/tmp", file, { uuid: () => "id1", chunk: 8 });
     expect(path).toBe("/tmp/chat_picked/id1.pdf");
     expect(slices).toEqual([8, 8, 8]);
     expect(await files.read(path)).toEqual(bytes);
@@ -37,8 +37,25 @@ describe("copyToTemporary", () => {
     ["empty.txt", "/tmp/chat_picked/id1.txt"],
   ])("a picked name %s never shapes the path", async (name, expected) => {
     const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "pick-")));
-    const path = await copyToTemporary(files, "/tmp", fileOf(new Uint8Array(0), name).file, () => "id1");
+    const path = await copyToTemporary(files, "/tmp", fileOf(new Uint8Array(0), name).file, {
+      uuid: () => "id1",
+    });
     expect(path).toBe(expected);
     expect(await files.size(path)).toBe(0);
+  });
+
+  it.each([
+    ["кел-кел.mp3", "/tmp/chat_picked/id1/кел-кел.mp3"],
+    ["../../x.mp3", "/tmp/chat_picked/id1/.._.._x.mp3"],
+    ["..", "/tmp/chat_picked/id1"],
+    ["a\\b\u0000.gif", "/tmp/chat_picked/id1/a_b_.gif"],
+  ])("a gallery pick %j keeps a safe name", async (name, expected) => {
+    const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "pick-")));
+    const path = await copyToTemporary(files, "/tmp", fileOf(new Uint8Array(3), name).file, {
+      uuid: () => "id1",
+      keepName: true,
+    });
+    expect(path).toBe(expected);
+    expect(await files.size(path)).toBe(3);
   });
 });

@@ -35,21 +35,40 @@ export function chooseFiles(options: { multiple: boolean; accept?: string }): Pr
   });
 }
 
+/** The picked name as one plain path segment, or null when nothing usable is left of it. */
+export function safeFileName(name: string): string | null {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is taken out
+  const cleaned = name
+    .replace(/[/\\\u0000-\u001f]/g, "_")
+    .trim()
+    .slice(-120);
+  return cleaned === "" || /^\.+$/.test(cleaned) ? null : cleaned;
+}
+
 /**
- * Copies a chosen file into the temporary folder a chunk at a time, never holding it whole. The copy's
- * name is a fresh id with the picked extension when that is plain; the picked name travels apart.
+ * Copies a chosen file into the temporary folder a chunk at a time, never holding it whole. The copy
+ * is named by a fresh id with the picked extension when that is plain, or, with `keepName`, sits under
+ * a fresh folder with the picked name made safe (gallery picks are sent under their own name).
  */
 export async function copyToTemporary(
   files: FileSystem,
   temporaryFolder: string,
   file: Blob & { readonly name: string },
-  uuid: () => string = () => crypto.randomUUID(),
-  chunk = chunkBytes,
+  options: { uuid?: () => string; chunk?: number; keepName?: boolean } = {},
 ): Promise<string> {
-  const folder = `${temporaryFolder}/${pickedFilesFolder}`;
+  const id = (options.uuid ?? (() => crypto.randomUUID()))();
+  const chunk = options.chunk ?? chunkBytes;
+  const kept = options.keepName ? safeFileName(file.name) : null;
+  const folder =
+    kept === null
+      ? `${temporaryFolder}/${pickedFilesFolder}`
+      : `${temporaryFolder}/${pickedFilesFolder}/${id}`;
   await files.mkdir(folder);
   const extension = mediaExtensionOf(file.name);
-  const path = `${folder}/${uuid()}${/^\.[a-z0-9]{1,10}$/.test(extension) ? extension : ""}`;
+  const path =
+    kept !== null
+      ? `${folder}/${kept}`
+      : `${folder}/${id}${/^\.[a-z0-9]{1,10}$/.test(extension) ? extension : ""}`;
   try {
     await files.write(path, new Uint8Array(0));
     for (let offset = 0; offset < file.size; offset += chunk) {
