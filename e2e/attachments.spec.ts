@@ -27,7 +27,11 @@ async function openAttach(page: Page): Promise<void> {
   await expect(page.getByTestId("attach-contact")).toBeVisible();
 }
 
-async function choose(page: Page, item: "file" | "gallery", file: { name: string; mimeType: string; buffer: Buffer }) {
+async function choose(
+  page: Page,
+  item: "file" | "gallery",
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   await openAttach(page);
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId(`attach-${item}`).click();
@@ -52,7 +56,9 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
     ];
   });
   await signIn(page, a);
-  await page.goto(`/?probe=contacts&room=${roomId}&peer=${b.id}&name=${encodeURIComponent(b.name)}#/dev/conversation`);
+  await page.goto(
+    `/?probe=contacts&room=${roomId}&peer=${b.id}&name=${encodeURIComponent(b.name)}#/dev/conversation`,
+  );
   await page.getByTestId("dev-open-conversation").click();
   await expect(page.getByTestId("chat_composer")).toBeVisible();
 
@@ -64,7 +70,9 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await expect(other.getByTestId("chat_composer")).toBeVisible();
 
   await openAttach(page);
-  await page.waitForFunction(() => document.getAnimations().every((motion) => motion.playState !== "running"));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((motion) => motion.playState !== "running"),
+  );
   await page.screenshot({ path: "test-results/attach-panel.png" });
   await expectInsideScreen(page.getByTestId("attach-panel"));
   const labels = await page.getByTestId("attach-panel").locator("button").allInnerTexts();
@@ -123,7 +131,12 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   const question = other.getByTestId("poll_question");
   await expect(question).toHaveText("Кайда барабыз?", { timeout: 20_000 });
   await other.locator("[data-testid^='poll_option:']").nth(1).click();
-  await expect(page.getByTestId("poll_votes_line").filter({ hasText: /^1 добуш/ }).first()).toBeVisible({
+  await expect(
+    page
+      .getByTestId("poll_votes_line")
+      .filter({ hasText: /^1 добуш/ })
+      .first(),
+  ).toBeVisible({
     timeout: 20_000,
   });
 

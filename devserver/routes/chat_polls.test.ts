@@ -55,7 +55,11 @@ async function pollRoom(a: User, b: User, fields: Record<string, unknown>) {
   return { roomId, messageId: message.id, path: `/chat/rooms/${roomId}/messages/${message.id}/poll/vote` };
 }
 
-const poll = { msgType: "poll", text: "Кайда?", poll: { question: "Кайда?", options: [{ text: "Ош" }, { text: "Бишкек" }] } };
+const poll = {
+  msgType: "poll",
+  text: "Кайда?",
+  poll: { question: "Кайда?", options: [{ text: "Ош" }, { text: "Бишкек" }] },
+};
 
 describe("PUT poll vote", () => {
   it("counts one choice per member, answers the voter's choice and tells the room the counts", async () => {
@@ -81,7 +85,15 @@ describe("PUT poll vote", () => {
           type: "poll.updated",
           roomId,
           messageId,
-          poll: { question: "Кайда?", closed: false, revision: 1, options: [{ text: "Ош", votes: 0 }, { text: "Бишкек", votes: 1 }] },
+          poll: {
+            question: "Кайда?",
+            closed: false,
+            revision: 1,
+            options: [
+              { text: "Ош", votes: 0 },
+              { text: "Бишкек", votes: 1 },
+            ],
+          },
         },
       ]),
     );

@@ -27,7 +27,8 @@ function optionsOf(poll: unknown): PollOptionField[] | null {
   const options = (poll as { options?: unknown }).options;
   if (!Array.isArray(options)) return null;
   return options.map((option) => ({
-    text: typeof option === "object" && option !== null ? String((option as { text?: unknown }).text ?? "") : "",
+    text:
+      typeof option === "object" && option !== null ? String((option as { text?: unknown }).text ?? "") : "",
   }));
 }
 

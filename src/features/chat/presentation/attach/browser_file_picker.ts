@@ -37,9 +37,8 @@ export function chooseFiles(options: { multiple: boolean; accept?: string }): Pr
 
 /** The picked name as one plain path segment, or null when nothing usable is left of it. */
 export function safeFileName(name: string): string | null {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is taken out
-  const cleaned = name
-    .replace(/[/\\\u0000-\u001f]/g, "_")
+  const cleaned = Array.from(name, (ch) => (ch === "/" || ch === "\\" || ch.charCodeAt(0) < 0x20 ? "_" : ch))
+    .join("")
     .trim()
     .slice(-120);
   return cleaned === "" || /^\.+$/.test(cleaned) ? null : cleaned;
