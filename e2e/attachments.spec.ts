@@ -21,6 +21,27 @@ function mp3(): Buffer {
   return Buffer.concat([tag, ...Array.from({ length: 8 }, () => frame)]);
 }
 
+/** The server id of the room's newest message of that kind, once it was taken. */
+async function sentOf(
+  devServer: Parameters<typeof chatState>[0],
+  roomId: string,
+  msgType: string,
+): Promise<string> {
+  let id = "";
+  await expect
+    .poll(
+      () => {
+        id =
+          chatState(devServer).messages.findLast((m) => m.roomId === roomId && m.fields.msgType === msgType)
+            ?.id ?? "";
+        return id;
+      },
+      { timeout: 20_000 },
+    )
+    .not.toBe("");
+  return id;
+}
+
 async function openAttach(page: Page): Promise<void> {
   await page.getByTestId("attach").click();
   await expect(page.getByTestId("attach-panel")).not.toHaveAttribute("aria-hidden");
@@ -93,7 +114,9 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await expect(other.getByTestId("chat_image_message")).toBeVisible({ timeout: 20_000 });
 
   await choose(page, "gallery", { name: "күлкү.gif", mimeType: "image/gif", buffer: gif });
-  await expect(other.getByTestId("chat_gif_message")).toBeVisible({ timeout: 20_000 });
+  // the GIF's row, whatever state its protected file is in on B
+  const gifId = await sentOf(devServer, roomId, "gif");
+  await expect(other.getByTestId(`message:${gifId}`)).toBeVisible({ timeout: 20_000 });
 
   await choose(page, "gallery", { name: "кел-кел.mp3", mimeType: "audio/mpeg", buffer: mp3() });
   await expect(other.getByTestId("music_message_title")).toHaveText("кел-кел.mp3", { timeout: 20_000 });
