@@ -1,38 +1,33 @@
+import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
+import { usersOf } from "../users.ts";
 import { chatState, messageIdOf } from "./chat.ts";
 
 interface User {
-  userId: string;
-  accessToken: string;
+  readonly userId: string;
+  readonly accessToken: string;
 }
 
 let server: DevServer;
-
 beforeEach(async () => {
   server = await startDevServer({ port: 0, testMode: true });
 });
-
-afterEach(async () => {
-  await server.close();
-});
+afterEach(() => server.close());
 
 async function user(name: string): Promise<User> {
-  const res = await fetch(`${server.url}/api/__test/users`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ name }),
-  });
-  return (await res.json()) as User;
+  const userId = usersOf(server).create({ name }).id;
+  return { userId, accessToken: server.sessions.issue(userId, randomUUID()).accessToken };
 }
 
 async function call(who: User, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api${path}`, {
+  const res = await fetch(new URL(`/api${path}`, server.url), {
     method,
-    headers: { authorization: `Bearer ${who.accessToken}`, "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { "content-type": "application/json", authorization: `Bearer ${who.accessToken}` },
   });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  const answer = (await res.json()) as Record<string, unknown>;
+  return { status: res.status, body: answer };
 }
 
 async function pollRoom(a: User, b: User, fields: Record<string, unknown>) {
