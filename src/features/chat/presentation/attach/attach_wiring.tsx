@@ -56,14 +56,17 @@ async function chooseOne() {
   };
 }
 
-async function chooseGallery(): Promise<string[] | null> {
-  const files = await chooseFiles({ multiple: true, accept: "image/*,video/*,audio/*" });
-  if (!files) return null;
-  const paths: string[] = [];
-  for (const file of files)
-    paths.push(await copyToTemporary(getFileSystem(), AppDirectories.temporary, file, { keepName: true }));
-  return paths;
-}
+/** The in-chat gallery for now: the browser's chooser for several files, copied under their names. */
+export const ChatMediaGalleryScreen = Object.freeze({
+  async show(): Promise<string[] | null> {
+    const files = await chooseFiles({ multiple: true, accept: "image/*,video/*,audio/*" });
+    if (!files) return null;
+    const paths: string[] = [];
+    for (const file of files)
+      paths.push(await copyToTemporary(getFileSystem(), AppDirectories.temporary, file, { keepName: true }));
+    return paths;
+  },
+});
 
 async function openConversation(parts: ChatViewParts, user: ContactModel): Promise<void> {
   const roomId = await new ChatScreenController().openRoom(user.id);
@@ -117,7 +120,7 @@ export function sendersOf(parts: ChatViewParts): ChatAttachmentSenders {
     scrollSoon: () => scrollSoon(parts),
     inspect: (path, name) => ChatFilePolicy.inspect(path, name),
     pickDocument: chooseOne,
-    pickGallery: chooseGallery,
+    pickGallery: () => ChatMediaGalleryScreen.show(),
     capture: (options) => ChatCameraModule.capture(options),
     showImagePreview: (path) => ChatImageSendPreviewScreen.show(rootNavigator.controller, path),
     showVideoPreview: (path) => ChatVideoSendPreviewScreen.show(path),
