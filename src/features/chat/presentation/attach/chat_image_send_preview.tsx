@@ -2,7 +2,7 @@ import { type ReactNode, useState } from "react";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { useLocalFileUrl } from "../../../file_security/presentation/use_local_file_url.ts";
+import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
 import type { MediaQuality } from "../../application/real_chat_media_upload.ts";
 import { attachGlyphs } from "./attach_glyphs.ts";
 import styles from "./attach_sheets.module.css";
