@@ -66,7 +66,11 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   const { me: b, peer: a, roomId } = await signedInPair(page, devServer, { me: "Бермет", peer: "Асан" });
   await openRoom(page, a, roomId);
 
-  const ids = [await upload(url, a, "бир.png"), await upload(url, a, "эки.png"), await upload(url, a, "үч.png")];
+  const ids = [
+    await upload(url, a, "бир.png"),
+    await upload(url, a, "эки.png"),
+    await upload(url, a, "үч.png"),
+  ];
   const sent = await post(url, "/api/__test/chat/messages", {
     senderId: a.id,
     roomId,
