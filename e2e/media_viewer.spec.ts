@@ -10,34 +10,14 @@ import {
   signIn,
   test,
 } from "./fixtures.ts";
+import { postJson, uploadReleased } from "./media_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
 
 const png = readFileSync(new URL("../devserver/fixtures/village/mosque-yard.png", import.meta.url));
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function upload(url: string, sender: Person, name: string): Promise<string> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), name);
-  const res = await fetch(`${url}/api/upload/file`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${sender.token}` },
-    body: form,
-  });
-  const id = ((await res.json()) as { secureFileId: string }).secureFileId;
-  await post(url, `/api/__test/files/${id}/status`, { status: "available", polls: 0 });
-  return id;
-}
+const upload = (url: string, sender: Person, name: string) =>
+  uploadReleased(url, sender, name, "image/png", png);
 
 /** Holds every download authorisation of one protected file until released. */
 async function holdDownloads(page: Page, fileId: string): Promise<() => Promise<void>> {
@@ -71,7 +51,7 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
     await upload(url, a, "эки.png"),
     await upload(url, a, "үч.png"),
   ];
-  const sent = await post(url, "/api/__test/chat/messages", {
+  const sent = await postJson(url, "/api/__test/chat/messages", {
     senderId: a.id,
     roomId,
     msgType: "media_group",
