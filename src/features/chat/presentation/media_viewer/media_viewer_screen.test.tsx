@@ -27,7 +27,9 @@ const item = (fields: Partial<MessageMediaItemFields> = {}) =>
   new MessageMediaItem({ type: MessageType.image, ...fields });
 
 const photos = (n: number) =>
-  Array.from({ length: n }, (_, i) => item({ localPath: `/documents/media/p${i}.png`, mimeType: "image/png" }));
+  Array.from({ length: n }, (_, i) =>
+    item({ localPath: `/documents/media/p${i}.png`, mimeType: "image/png" }),
+  );
 
 /** A resolver whose item answers the test releases by secure id. */
 function heldResolver() {
@@ -153,7 +155,9 @@ describe("photo pages", () => {
   });
 
   it("a picture the browser cannot decode turns into the icon", () => {
-    open({ message: message({ mediaItems: [item({ type: MessageType.gif, mediaUrl: "https://x/a.gif" })] }) });
+    open({
+      message: message({ mediaItems: [item({ type: MessageType.gif, mediaUrl: "https://x/a.gif" })] }),
+    });
     fireEvent.error(document.querySelector("img")!);
     expect(screen.getByTestId("media_viewer_broken_image")).toBeTruthy();
   });
@@ -163,7 +167,9 @@ describe("photo pages", () => {
     [5000, "0.70"],
     [-150, "1.65"],
   ])("the wheel by %i zooms to %s, within 0.7 and 4", (deltaY, scale) => {
-    open({ message: message({ mediaItems: [item({ type: MessageType.gif, mediaUrl: "https://x/a.gif" })] }) });
+    open({
+      message: message({ mediaItems: [item({ type: MessageType.gif, mediaUrl: "https://x/a.gif" })] }),
+    });
     const picture = screen.getByTestId("media_viewer_picture");
     fireEvent.wheel(picture, { deltaY });
     expect(picture.getAttribute("data-scale")).toBe(scale);
@@ -171,9 +177,9 @@ describe("photo pages", () => {
 
   it("a drag over an enlarged picture pans it and keeps the page", () => {
     open({ message: message({ mediaItems: photosWithRemote(3) }), initialIndex: 1 });
-    const picture = screen.getByTestId("media_viewer_page_1").querySelector<HTMLElement>(
-      "[data-testid=media_viewer_picture]",
-    )!;
+    const picture = screen
+      .getByTestId("media_viewer_page_1")
+      .querySelector<HTMLElement>("[data-testid=media_viewer_picture]")!;
     fireEvent.doubleClick(picture);
     expect(picture.getAttribute("data-scale")).toBe("2.00");
     fireEvent.pointerDown(picture, { pointerId: 1, clientX: 300, button: 0, buttons: 1 });
@@ -224,7 +230,9 @@ describe("held pictures", () => {
       resolveMessage: () => Promise.resolve(ChatMediaSource.unavailable),
       resolveItem: (i: MessageMediaItem) =>
         Promise.resolve(
-          i.secureFileId === "mem" ? ChatMediaSource.memory(new Uint8Array([7])) : ChatMediaSource.unavailable,
+          i.secureFileId === "mem"
+            ? ChatMediaSource.memory(new Uint8Array([7]))
+            : ChatMediaSource.unavailable,
         ),
     });
     open({
