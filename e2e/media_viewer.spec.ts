@@ -66,7 +66,7 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
 
   // B taps the second photo
   await row.getByTestId("chat_media_grid_item_1").click();
-  await expect(viewer(page)).toBeVisible();
+  await expect(viewer(page)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("media_viewer_title")).toHaveText("Асан");
   await expect(page.getByTestId("media_viewer_date")).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   await expect(page.getByTestId("media_viewer_counter")).toHaveText("2/3");
@@ -113,7 +113,8 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   await openRoom(pageA, b, roomId);
   const rowA = pageA.getByTestId(`message:${sent.messageId}`);
   await rowA.getByTestId("chat_media_grid_item_0").click({ timeout: 20_000 });
-  await expect(pageA.getByTestId("media_viewer_title")).toHaveText("Сиз");
+  // the viewer's code may still be loading in this fresh browser context
+  await expect(pageA.getByTestId("media_viewer_title")).toHaveText("Сиз", { timeout: 20_000 });
   await expect(pageA.getByTestId("media_viewer_counter")).toHaveText("1/3");
   await expect(pagePicture(pageA, 0)).toBeVisible({ timeout: 20_000 });
   await pageA.screenshot({ path: "test-results/media-viewer-own.png" });
