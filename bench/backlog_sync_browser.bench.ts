@@ -4,7 +4,9 @@
 // every receipt is back, next to raw writes of the same records into an OPFS box in the same
 // browser (a fresh profile too), in one run. Needs `npx vite build` first.
 // BROWSER_BACKLOG_SIZES / BROWSER_BACKLOG_ROOMS override the sizes; BROWSER_BACKLOG_PROFILE=dir
-// writes CPU profiles of the page there.
+// writes CPU profiles of the page there; BROWSER_BACKLOG_DIST=dir serves another build (to compare
+// two builds, run them in turn); BROWSER_BACKLOG_NO_BACKGROUND_WORKER=1 keeps the background worker
+// from starting.
 import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import * as os from "node:os";
@@ -18,12 +20,14 @@ import { readPreferences, writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { backlogRoomCounts, backlogSizes, storedCopies } from "./backlog_workload.ts";
 
-const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const dist =
+  process.env.BROWSER_BACKLOG_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const list = (text: string | undefined, fallback: readonly number[]) =>
   text ? text.split(",").map((part) => Number(part.trim())) : [...fallback];
 const sizes = list(process.env.BROWSER_BACKLOG_SIZES, backlogSizes);
 const roomCounts = list(process.env.BROWSER_BACKLOG_ROOMS, backlogRoomCounts);
 const profileDir = process.env.BROWSER_BACKLOG_PROFILE;
+const withoutBackgroundWorker = process.env.BROWSER_BACKLOG_NO_BACKGROUND_WORKER === "1";
 const timeoutMs = Number(process.env.BROWSER_BACKLOG_TIMEOUT_MS ?? 600_000);
 
 const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
@@ -165,6 +169,8 @@ async function syncRate(count: number, rooms: number): Promise<SyncRun> {
     server.socket.onConnect((connection) => {
       if (connection.userId === person.userId && connectedAt === 0) connectedAt = performance.now();
     });
+    // without the background worker and its own socket: shows its share of the time
+    if (withoutBackgroundWorker) await context.route(/foreground_worker/, (route) => route.abort());
     return profiled(context, page, `${count}x${rooms}`, async () => {
       await page.reload();
       const tiles = page.getByTestId(/^chat-tile-r\d+$/);

@@ -290,15 +290,17 @@ class RunSlots {
  * message and tells the server which plain files arrived.
  */
 export class IncomingMediaPersistenceService {
-  private static shared: IncomingMediaPersistenceService | null = null;
+  private static shared: Promise<IncomingMediaPersistenceService> | null = null;
 
-  static async instance(): Promise<IncomingMediaPersistenceService> {
-    if (!IncomingMediaPersistenceService.shared) {
-      const { defaultIncomingMediaCollaborators } = await import("./incoming_media_defaults.ts");
-      IncomingMediaPersistenceService.shared ??= new IncomingMediaPersistenceService(
-        defaultIncomingMediaCollaborators(),
-      );
-    }
+  /** One import and one instance, however many messages ask before the import is done. */
+  static instance(): Promise<IncomingMediaPersistenceService> {
+    IncomingMediaPersistenceService.shared ??= import("./incoming_media_defaults.ts").then(
+      ({ defaultIncomingMediaCollaborators }) =>
+        new IncomingMediaPersistenceService(defaultIncomingMediaCollaborators()),
+    );
+    IncomingMediaPersistenceService.shared.catch(() => {
+      IncomingMediaPersistenceService.shared = null;
+    });
     return IncomingMediaPersistenceService.shared;
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -164,6 +164,34 @@ describe("LocalStore messages", () => {
     };
     check(store);
     check(await reopen(engine));
+  });
+
+  it("writes nothing for a group already stored as it is, and still answers with its records", async () => {
+    const { store } = await openStore();
+    await store.init();
+    const group = [message({ id: "s1", text: "бир" }), message({ id: "s2", text: "эки" })];
+    await store.saveMessagesDurably(group);
+    const size = () =>
+      readdirSync(dir)
+        .filter((name) => name.startsWith(MESSAGES_BOX))
+        .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+    const before = size();
+
+    const again = await store.saveMessagesDurably(group);
+    expect(again).toMatchObject([
+      { ok: true, record: { id: "s1", text: "бир" } },
+      { ok: true, record: { id: "s2", text: "эки" } },
+    ]);
+    expect(size()).toBe(before);
+
+    // one changed record in the group is written, and the unchanged one keeps its single copy
+    const changed = await store.saveMessagesDurably([group[0]!, message({ id: "s2", text: "үч" })]);
+    expect(changed.map((result) => result.ok && result.record?.text)).toEqual(["бир", "үч"]);
+    expect(size()).toBeGreaterThan(before);
+    expect(store.getMessages("r1").map((m) => [m.id, m.text])).toEqual([
+      ["s1", "бир"],
+      ["s2", "үч"],
+    ]);
   });
 
   it("lets an incoming local path win once the stored file is gone", async () => {

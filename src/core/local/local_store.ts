@@ -399,6 +399,14 @@ export class LocalStore {
         const plan = this.planMessage(message);
         if (!box || !plan) {
           writes[index] = undefined;
+        } else if (
+          plan.replaced.length === 0 &&
+          run.size === 0 &&
+          box.keystore.pendingCount === 0 &&
+          box.get(plan.key) === plan.text
+        ) {
+          // already on storage as it is (another worker of this device took it first): no write
+          writes[index] = { record: plan.record, done: Promise.resolve() };
         } else if (plan.replaced.length > 0) {
           commit();
           writes[index] = this.writePlan(box, plan);

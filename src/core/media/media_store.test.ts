@@ -71,3 +71,57 @@ describe("media store memory", () => {
     expect(peak - baseline).toBeLessThan(64 * 1024 * 1024);
   }, 120_000);
 });
+
+describe("media store across processes", () => {
+  /** One lock table standing in for the origin's Web Locks, shared by two stores. */
+  function sharedLock() {
+    const tails = new Map<string, Promise<unknown>>();
+    return <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+      tails.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    };
+  }
+
+  it("a page and the background worker fetching one file make one transfer and both get it", async () => {
+    const shared = new NodeFileSystem(mkdtempSync(join(tmpdir(), "media-two-")));
+    const body = new Uint8Array(50_000).map((_, i) => i % 251);
+    let fetches = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const slowFetch: typeof fetch = async () => {
+      fetches += 1;
+      await gate;
+      return new Response(body, { headers: { "content-length": String(body.length) } });
+    };
+    const lock = sharedLock();
+    const store = () =>
+      new MediaStore({
+        files: () => shared,
+        documentsDirectory: async () => "/docs",
+        apiBase: () => "https://api.ridiruve.kg",
+        fetch: slowFetch,
+        lock,
+      });
+    const request = {
+      url: "https://api.ridiruve.kg/download/uploads/a.jpg",
+      storageKey: "secure_f1",
+      maximumBytes: 100_000,
+      expectedBytes: body.length,
+    };
+    const page = store().downloadRemoteFile(request);
+    const worker = store().downloadRemoteFile(request);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    open();
+    const [a, b] = await Promise.all([page, worker]);
+    expect(a).not.toBeNull();
+    expect(b).toBe(a);
+    expect(fetches).toBe(1);
+    expect(await shared.size(a!)).toBe(body.length);
+  });
+});

@@ -31,6 +31,17 @@ export interface MediaStoreOptions {
   receiveTimeoutMs?: number;
   /** How many received bytes are gathered before one write. */
   chunkBytes?: number;
+  /** A lock every page and worker of the origin shares; none means this process only. */
+  lock?: SharedFileLock | null;
+}
+
+/** Runs work under a named lock that every page and worker of the origin shares. */
+export type SharedFileLock = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
+function originLock(): SharedFileLock | null {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return null;
+  return (name, work) => locks.request(name, work) as Promise<never>;
 }
 
 /** Every character outside A–Z, a–z, 0–9, "_", "." and "-" becomes "_". */
@@ -148,6 +159,7 @@ export class MediaStore {
   private readonly apiBase: () => string;
   private readonly receiveTimeoutMs: number;
   private readonly chunkBytes: number;
+  private readonly lock: SharedFileLock | null;
 
   constructor(options: MediaStoreOptions = {}) {
     this.mediaFiles =
@@ -159,6 +171,7 @@ export class MediaStore {
     this.apiBase = options.apiBase ?? apiBaseUrl;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 600_000;
     this.chunkBytes = options.chunkBytes ?? 1024 * 1024;
+    this.lock = options.lock === undefined ? originLock() : options.lock;
     this.fileIndex = this.mediaFiles.index;
   }
 
@@ -240,7 +253,12 @@ export class MediaStore {
       )
         return null;
     }
-    const work = this.transfer(url, target, request, rule);
+    // The background worker may fetch the same file: one writer of its ".part" across the origin, and
+    // the one that waits finds the finished file.
+    const lock = this.lock;
+    const work = lock
+      ? lock(`media-download:${target}`, () => this.transfer(url, target, request, rule))
+      : this.transfer(url, target, request, rule);
     this.transfers.set(target, work);
     try {
       return await work;

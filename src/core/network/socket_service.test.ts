@@ -498,6 +498,51 @@ describe("incoming chat messages", () => {
     expect(preferences.getInt(reconnectCursorCreatedAtKey)).toBe(200);
   });
 
+  it("the page and the background worker share one cursor that never moves back", async () => {
+    const backend = new MemoryPreferencesBackend();
+    const tails = new Map<string, Promise<unknown>>();
+    const sharedLock = <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+      tails.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    };
+    const processSocket = async () => {
+      // each process keeps its own cached copy of the preferences
+      const own = await Preferences.open(backend);
+      const socket = new SocketService({
+        transport: nodeSocketTransport,
+        accessToken: () => token(),
+        deviceId: async () => "device-1",
+        preferences: async () => own,
+        store: () => store,
+        visibility,
+        baseUrl: () => baseUrl,
+        sharedLock,
+      });
+      sockets.push(socket);
+      await socket.connect();
+      return { own, peer: server.last };
+    };
+    const page = await processSocket();
+    const worker = await processSocket();
+    sendFromServer(
+      { type: "chat.message", id: "m9", roomId: "r1", senderId: "peer", createdAt: 200 },
+      page.peer,
+    );
+    await until(() => server.framesOf("chat.delivered", page.peer).length === 1);
+    sendFromServer(
+      { type: "chat.message", id: "m5", roomId: "r1", senderId: "peer", createdAt: 150 },
+      worker.peer,
+    );
+    await until(() => server.framesOf("chat.delivered", worker.peer).length === 1);
+    const stored = await Preferences.open(backend);
+    expect(stored.getString(reconnectCursorKey)).toBe("m9");
+    expect(stored.getInt(reconnectCursorCreatedAtKey)).toBe(200);
+  });
+
   it("stores nothing and sends no receipt for a message without id or room, or when the save fails", async () => {
     const socket = makeSocket();
     await socket.connect();

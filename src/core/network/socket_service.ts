@@ -89,12 +89,32 @@ export interface SocketServiceOptions {
   reconnectDelayMs?: number;
   /** Lets the event loop run the tasks already waiting (frames received); a macrotask by default. */
   yieldToTasks?: () => Promise<void>;
+  /**
+   * A lock every page and worker of the origin shares, held while the cursor is compared and moved;
+   * none means this process only.
+   */
+  sharedLock?: (<T>(name: string, work: () => Promise<T>) => Promise<T>) | null;
 }
 
 /** The media service loads with the first message that needs it, not with the socket. */
+let mediaService: Promise<typeof import("../local/incoming_media_persistence_service.ts")> | undefined;
+
 async function persistIncomingMediaLazily(frame: SocketFrame): Promise<void> {
-  const { IncomingMediaPersistenceService } = await import("../local/incoming_media_persistence_service.ts");
+  // one import for a whole backlog, not one per message
+  mediaService ??= import("../local/incoming_media_persistence_service.ts");
+  mediaService.catch(() => {
+    mediaService = undefined;
+  });
+  const { IncomingMediaPersistenceService } = await mediaService;
   await IncomingMediaPersistenceService.persist(frame);
+}
+
+const cursorLockName = "dudav-socket-cursor";
+
+function originLock(): (<T>(name: string, work: () => Promise<T>) => Promise<T>) | null {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return null;
+  return (name, work) => locks.request(name, work) as Promise<never>;
 }
 
 /** Resolves after the tasks already queued have run. */
@@ -228,6 +248,7 @@ export class SocketService {
   private readonly deviceId: () => Promise<string>;
   private readonly manifestHeaders: () => Readonly<Record<string, string>>;
   private readonly preferences: () => Promise<Preferences>;
+  private readonly sharedLock: (<T>(name: string, work: () => Promise<T>) => Promise<T>) | null;
   private readonly store: () => SocketLocalStore;
   private readonly visibility: AppVisibilityCoordinator;
   private readonly baseUrl: () => string;
@@ -280,6 +301,7 @@ export class SocketService {
     this.deviceId = options.deviceId ?? (() => DeviceIdentityService.current());
     this.manifestHeaders = options.manifestHeaders ?? requestHeaders;
     this.preferences = options.preferences ?? getPreferences;
+    this.sharedLock = options.sharedLock === undefined ? originLock() : options.sharedLock;
     this.store = options.store ?? (() => LocalStore.instance);
     this.visibility = options.visibility ?? AppVisibilityCoordinator.instance;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
@@ -793,7 +815,15 @@ export class SocketService {
   private async advanceCursorNow(frame: SocketFrame): Promise<void> {
     const { id, time } = cursorPosition(frame);
     if (id === "") return;
+    const lock = this.sharedLock;
+    // the background worker moves the same cursor: compare with what is stored, not a cached copy
+    if (lock) await lock(cursorLockName, () => this.moveCursorForward(id, time, true));
+    else await this.moveCursorForward(id, time, false);
+  }
+
+  private async moveCursorForward(id: string, time: number, shared: boolean): Promise<void> {
     const preferences = await this.preferences();
+    if (shared) await preferences.reloadKeys([reconnectCursorKey, reconnectCursorCreatedAtKey]);
     const storedTime = preferences.getInt(reconnectCursorCreatedAtKey) ?? -1;
     const storedId = preferences.getString(reconnectCursorKey) ?? "";
     if (time > storedTime || (time === storedTime && (storedId === "" || id > storedId))) {

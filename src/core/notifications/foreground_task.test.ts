@@ -270,6 +270,44 @@ describe("message notifications", () => {
     ]);
   });
 
+  it("messages handed over together share one read of storage; a later one reads afresh", async () => {
+    const backend = new MemoryPreferencesBackend();
+    const ui = await Preferences.open(backend);
+    prefs = await Preferences.open(backend);
+    await ui.setString("user_id", "me");
+    await ui.setBool("app_process_foreground", false);
+    const reloads = vi.spyOn(prefs, "reload");
+    const claimed: string[] = [];
+    task = new _DudavTaskHandler({
+      local: notes.local,
+      claims: {
+        acquire: async (id) => {
+          claimed.push(id);
+          return { preferenceKey: id, expiresAtMs: 1, preferences: prefs };
+        },
+      },
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => {},
+      log: (line) => void logs.push(line),
+    });
+
+    await Promise.all([1, 2, 3].map((n) => task._onMessage(message({ messageId: `m${n}` }))));
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(claimed).toEqual(["m1", "m2", "m3"]);
+    expect(notes.shown).toHaveLength(3);
+
+    for (const [key, value] of Object.entries(frontAndVisible)) await ui.setBool(key, value);
+    await task._onMessage(message({ messageId: "m4" }));
+    expect(reloads).toHaveBeenCalledTimes(2);
+    expect(decisions().map((d) => d.suppressionReason)).toEqual([
+      "process_background",
+      "process_background",
+      "process_background",
+      "foreground_message_handled_in_app",
+    ]);
+  });
+
   it("the user's message switch off shows nothing; previews off hide the text and the lock screen", async () => {
     await setPrefs({ ...background, notification_messages_enabled: false });
     await task._onMessage(message());

@@ -138,6 +138,22 @@ const messageDetails = (preview: boolean): NotificationDetails => ({
   sound: "content://settings/system/notification_sound",
 });
 
+let infoBurst: string[] | null = null;
+
+/** Lines of one task turn reach the console as one write: a backlog logs one line per message. */
+function infoLinesInBurst(line: string): void {
+  if (infoBurst) {
+    infoBurst.push(line);
+    return;
+  }
+  infoBurst = [line];
+  setTimeout(() => {
+    const lines = infoBurst ?? [];
+    infoBurst = null;
+    console.info(lines.join("\n"));
+  }, 0);
+}
+
 /** The foreground-service task of the background worker; one instance per worker start. */
 export class _DudavTaskHandler {
   readonly local: LocalNotifications;
@@ -149,6 +165,7 @@ export class _DudavTaskHandler {
   private readonly preferences: () => Promise<Preferences>;
   private readonly sendToMain: (data: Record<string, unknown>) => void;
   private readonly log: (line: string) => void;
+  private pendingReload: { preferences: Preferences; done: Promise<void> } | null = null;
 
   constructor(options: DudavTaskOptions) {
     this.local = options.local;
@@ -156,7 +173,7 @@ export class _DudavTaskHandler {
     this.socket = options.socket;
     this.preferences = options.preferences;
     this.sendToMain = options.sendToMain;
-    this.log = options.log ?? ((line) => console.info(line));
+    this.log = options.log ?? infoLinesInBurst;
     this._bindings = new BackgroundNotificationSocketBindings(
       this.socket,
       (frame) => void this._onMessage(frame).catch(() => undefined),
@@ -217,7 +234,7 @@ export class _DudavTaskHandler {
     if (!optionalText(senderId) || !optionalText(roomId) || !optionalText(senderName) || !optionalText(text))
       return;
     const preferences = await this.preferences();
-    await preferences.reload();
+    await this.reloadShared(preferences);
     if ((senderId ?? null) === (preferences.getString("user_id") ?? null)) return;
     if (vendorPushOwns(preferences)) return;
     const snapshot = AppVisibilitySnapshot.fromPreferences(preferences);
@@ -237,6 +254,24 @@ export class _DudavTaskHandler {
       }
     }
     this.log(`[PushDecision] ${JSON.stringify(decision.structuredLog(String(reference), shown, snapshot))}`);
+  }
+
+  /**
+   * The messages of one backlog group arrive together: those that ask before the read of storage
+   * has begun share it, so a group costs one read instead of one per message. A read asked for
+   * after it began is a fresh one.
+   */
+  private reloadShared(preferences: Preferences): Promise<void> {
+    if (this.pendingReload?.preferences === preferences) return this.pendingReload.done;
+    const pending = {
+      preferences,
+      done: Promise.resolve().then(() => {
+        if (this.pendingReload === pending) this.pendingReload = null;
+        return preferences.reload();
+      }),
+    };
+    this.pendingReload = pending;
+    return pending.done;
   }
 
   async _push(roomId: string | null, title: string, body: string, preview: boolean): Promise<void> {

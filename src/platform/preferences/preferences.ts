@@ -150,6 +150,16 @@ export class Preferences {
   async reload(): Promise<void> {
     this.cache = await this.backend.loadAll();
   }
+
+  /** Takes in what the backend holds for these keys only; the others keep their cached values. */
+  async reloadKeys(keys: readonly string[]): Promise<void> {
+    const stored = await this.backend.loadAll();
+    for (const key of keys) {
+      const value = stored.get(key);
+      if (value) this.cache.set(key, value);
+      else this.cache.delete(key);
+    }
+  }
 }
 
 /** Keeps preferences in memory only (tests). */

@@ -1,30 +1,32 @@
 import { useEffect, useState } from "react";
-import { getFileSystem } from "../../../platform/platform.ts";
+import { localFileRetryDelaysMs, readLocalFileSoon } from "../../../platform/files/read_local_file_soon.ts";
 
 /**
  * An object address for a local file, revoked when the path changes or the view goes away; null while
- * reading and when the file cannot be read.
+ * reading and when the file cannot be read (it is read again for a while, see `readLocalFileSoon`).
  */
-export function useLocalFileUrl(path: string | null, mimeType: string | null): string | null {
+export function useLocalFileUrl(
+  path: string | null,
+  mimeType: string | null,
+  retryDelaysMs: readonly number[] = localFileRetryDelaysMs,
+): string | null {
   const [state, setState] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (path === null) return;
-    let alive = true;
     let url: string | null = null;
-    getFileSystem()
-      .read(path)
-      .then(
-        (bytes) => {
-          if (!alive) return;
-          url = URL.createObjectURL(new Blob([bytes as BlobPart], mimeType ? { type: mimeType } : {}));
-          setState({ path, url });
-        },
-        () => undefined,
-      );
+    const stop = readLocalFileSoon(
+      path,
+      (bytes) => {
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], mimeType ? { type: mimeType } : {}));
+        setState({ path, url });
+      },
+      () => {},
+      retryDelaysMs,
+    );
     return () => {
-      alive = false;
+      stop();
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path, mimeType]);
+  }, [path, mimeType, retryDelaysMs]);
   return path !== null && state?.path === path ? state.url : null;
 }

@@ -229,9 +229,9 @@ function GifBubble({
   onCancel?: () => void;
 }): ReactNode {
   const { msg } = parts;
-  const address = useSourceAddress(source, msg.mimeType ?? "image/gif");
   if ((source.path ?? "") === "") return <ImagePlaceholder parts={parts} contact={contact} />;
-  const allowed = shownAddress(source, address);
+  // the picture reads a local file itself, keeping its object address for as long as it shows it
+  const allowed = source.kind === "local" ? source.path : shownAddress(source, source.path);
   const p = gifUploadProgress(msg);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds the cancel button

@@ -1,8 +1,8 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
-import { fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../../../platform/files/node_file_system.ts";
 import { bindFileSystem } from "../../../../platform/platform.ts";
 import { AnimatedGifImage, isWebSource } from "./animated_gif_image.tsx";
@@ -53,9 +53,39 @@ describe("AnimatedGifImage", () => {
   });
 
   it("shows the placeholder for a local file that does not exist, without a loading box", async () => {
-    render(<AnimatedGifImage source="/documents/missing.gif" placeholder={<span data-testid="ph" />} />);
-    expect(screen.queryByTestId("animated-gif-image-loading")).toBeNull();
-    expect(await screen.findByTestId("ph")).toBeTruthy();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      render(<AnimatedGifImage source="/documents/missing.gif" placeholder={<span data-testid="ph" />} />);
+      expect(screen.queryByTestId("animated-gif-image-loading")).toBeNull();
+      // it is read again for a while first: another process may still be saving it
+      for (let i = 0; i < 30 && screen.queryByTestId("ph") === null; i++) {
+        await act(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          await vi.advanceTimersByTimeAsync(4000);
+        });
+      }
+      expect(screen.getByTestId("ph")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("draws an object address as a picture without reading it as a file", async () => {
+    render(<AnimatedGifImage source="blob:http://localhost/4d2c" placeholder={<span data-testid="ph" />} />);
+    expect(screen.getByTestId("animated-gif-image").querySelector("img")?.getAttribute("src")).toBe(
+      "blob:http://localhost/4d2c",
+    );
+    expect(screen.queryByTestId("ph")).toBeNull();
+  });
+
+  it("draws a local file that appears after the first read failed", async () => {
+    render(<AnimatedGifImage source="/documents/late.gif" placeholder={<span data-testid="ph" />} />);
+    await files.mkdir("/documents");
+    await files.write("/documents/late.gif", new Uint8Array([0x47, 0x49, 0x46]));
+    await expect
+      .poll(() => screen.getByTestId("animated-gif-image").dataset.state, { timeout: 5000 })
+      .toBe("ready");
+    expect(screen.queryByTestId("ph")).toBeNull();
   });
 
   it("draws a local file that exists", async () => {

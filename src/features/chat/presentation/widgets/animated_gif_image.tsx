@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
-import { getFileSystem } from "../../../../platform/platform.ts";
+import { readLocalFileSoon } from "../../../../platform/files/read_local_file_soon.ts";
 
 export type GifFit = "cover" | "contain" | "fill";
 
@@ -62,22 +62,17 @@ function useLocalPicture(path: string | null): LocalState {
   const [state, setState] = useState<LocalState>({ kind: "loading" });
   useEffect(() => {
     if (path === null) return;
-    let alive = true;
     let url: string | null = null;
-    getFileSystem()
-      .read(path)
-      .then(
-        (bytes) => {
-          if (!alive) return;
-          url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(path) }));
-          setState({ kind: "ready", url });
-        },
-        () => {
-          if (alive) setState({ kind: "failed" });
-        },
-      );
+    const stop = readLocalFileSoon(
+      path,
+      (bytes) => {
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(path) }));
+        setState({ kind: "ready", url });
+      },
+      () => setState({ kind: "failed" }),
+    );
     return () => {
-      alive = false;
+      stop();
       if (url) URL.revokeObjectURL(url);
     };
   }, [path]);
@@ -96,7 +91,8 @@ export function AnimatedGifImage({
   testId = "animated-gif-image",
 }: AnimatedGifImageProps): ReactNode {
   logDraw(source);
-  const web = isWebSource(source);
+  // an object address of a file read elsewhere is drawn like a web one
+  const web = isWebSource(source) || source.startsWith("blob:");
   const local = useLocalPicture(web ? null : source);
   const [webState, setWebState] = useState<"loading" | "ready" | "failed">("loading");
   const shownSource = useRef(source);

@@ -1,0 +1,46 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
+import { render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
+import { bindFileSystem } from "../../../platform/platform.ts";
+import { useLocalFileUrl } from "./use_local_file_url.ts";
+
+let files: NodeFileSystem;
+let reads: string[];
+
+function Shown({ path: file, delays }: { path: string; delays: readonly number[] }) {
+  const url = useLocalFileUrl(file, "image/png", delays);
+  return <span data-testid="url">{url ?? "none"}</span>;
+}
+
+beforeEach(() => {
+  files = new NodeFileSystem(mkdtempSync(path.join(tmpdir(), "local-url-")));
+  reads = [];
+  const counted = Object.assign(Object.create(files) as NodeFileSystem, {
+    read: (p: string) => {
+      reads.push(p);
+      return files.read(p);
+    },
+  });
+  bindFileSystem(counted);
+});
+
+describe("useLocalFileUrl", () => {
+  it("shows a file another process writes after the first read failed", async () => {
+    render(<Shown path="/media/a.png" delays={[30, 30, 30, 30, 30, 30]} />);
+    await waitFor(() => expect(reads.length).toBeGreaterThan(0));
+    expect(screen.getByTestId("url").textContent).toBe("none");
+    await files.write("/media/a.png", new Uint8Array([1, 2, 3]));
+    await waitFor(() => expect(screen.getByTestId("url").textContent).toMatch(/^blob:/));
+  });
+
+  it("stops after its last wait", async () => {
+    render(<Shown path="/media/missing.png" delays={[10, 10]} />);
+    await waitFor(() => expect(reads).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(reads).toHaveLength(3);
+    expect(screen.getByTestId("url").textContent).toBe("none");
+  });
+});
