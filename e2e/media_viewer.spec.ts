@@ -112,7 +112,9 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   await signIn(pageA, a);
   await openRoom(pageA, b, roomId);
   const rowA = pageA.getByTestId(`message:${sent.messageId}`);
-  await rowA.getByTestId("chat_media_grid_item_0").click({ timeout: 20_000 });
+  // a tile opens the viewer once its own picture is there
+  await expect(rowA.getByTestId("chat_media_grid_item_0").locator("img")).toBeVisible({ timeout: 20_000 });
+  await rowA.getByTestId("chat_media_grid_item_0").click();
   // the viewer's code may still be loading in this fresh browser context
   await expect(pageA.getByTestId("media_viewer_title")).toHaveText("Сиз", { timeout: 20_000 });
   await expect(pageA.getByTestId("media_viewer_counter")).toHaveText("1/3");
