@@ -175,6 +175,22 @@ describe("photo pages", () => {
     expect(picture.getAttribute("data-scale")).toBe(scale);
   });
 
+  it("two fingers pinch the picture and never turn the page", () => {
+    open({ message: message({ mediaItems: photosWithRemote(3) }), initialIndex: 1 });
+    const picture = screen
+      .getByTestId("media_viewer_page_1")
+      .querySelector<HTMLElement>("[data-testid=media_viewer_picture]")!;
+    fireEvent.pointerDown(picture, { pointerId: 1, clientX: 150, clientY: 400 });
+    fireEvent.pointerDown(picture, { pointerId: 2, clientX: 250, clientY: 400 });
+    fireEvent.pointerMove(picture, { pointerId: 2, clientX: 450, clientY: 400 });
+    expect(picture.getAttribute("data-scale")).toBe("3.00");
+    fireEvent.pointerMove(picture, { pointerId: 1, clientX: -400, clientY: 400 });
+    expect(picture.getAttribute("data-scale")).toBe("4.00");
+    fireEvent.pointerUp(picture, { pointerId: 2, clientX: 450 });
+    fireEvent.pointerUp(picture, { pointerId: 1, clientX: -400 });
+    expect(counter()).toBe("2/3");
+  });
+
   it("a drag over an enlarged picture pans it and keeps the page", () => {
     open({ message: message({ mediaItems: photosWithRemote(3) }), initialIndex: 1 });
     const picture = screen
