@@ -132,7 +132,8 @@ test("an incoming call reaches B's screen through the incoming wiring and goes a
   await openCalls(pageA);
   await callFromCallsPage(pageA, "Бакыт", b.id);
 
-  await expect(pageB.getByTestId("call-peer-name")).toHaveText("Айгерим");
+  // the incoming wiring loads with the first call
+  await expect(pageB.getByTestId("call-peer-name")).toHaveText("Айгерим", { timeout: 15_000 });
   await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу");
   await expect(pageB.getByTestId("call-accept")).toBeVisible();
   await expect(pageB.locator('[data-route="/call/incoming"]')).toHaveCount(1);

@@ -31,6 +31,7 @@ import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
 import { registerStoryVideoSegmenterWebLayer } from "./platform/web/story_merge/story_video_segmenter_layer.ts";
+import { registerVideoMetadataWebLayer } from "./platform/web/video_metadata_channel.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
@@ -41,6 +42,7 @@ if (platform === "web") {
   );
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
+  registerVideoMetadataWebLayer();
   registerIotBleWebLayer();
   registerAddressBookWebLayer();
   registerNotificationSettingsWebLayer({

@@ -89,6 +89,25 @@ export function onChatMessageRelayed(app: Pick<DevServerApp, "state">, listener:
   relayListeners(app).push(listener);
 }
 
+/** Answers a refusal code for a send the sender may not make, null to let it through. */
+export type ChatSendGuard = (senderId: string, fields: Readonly<Record<string, unknown>>) => string | null;
+
+const sendGuardsKey = "chat.sendGuards";
+
+function sendGuards(app: Pick<DevServerApp, "state">): ChatSendGuard[] {
+  let guards = app.state.get(sendGuardsKey) as ChatSendGuard[] | undefined;
+  if (!guards) {
+    guards = [];
+    app.state.set(sendGuardsKey, guards);
+  }
+  return guards;
+}
+
+/** Another route module's check of every new "chat.send" (what it carries, who sends it). */
+export function guardChatSends(app: Pick<DevServerApp, "state">, guard: ChatSendGuard): void {
+  sendGuards(app).push(guard);
+}
+
 export function chatState(app: Pick<DevServerApp, "state">): ChatState {
   let state = app.state.get(chatStateKey) as ChatState | undefined;
   if (!state) {
@@ -348,6 +367,13 @@ export function register(app: DevServerApp): void {
         return;
       }
       const fields = allowed.fields;
+      const refused = sendGuards(app)
+        .map((guard) => guard(userId, fields))
+        .find((code) => code !== null);
+      if (refused) {
+        connection.send({ type: "chat.send_failed", clientMsgId, roomId: room.id, code: refused });
+        return;
+      }
       fields.senderName = findUser(app, userId)?.name ?? "";
       const seq = state.nextSeq++;
       message = {
@@ -363,6 +389,14 @@ export function register(app: DevServerApp): void {
       };
       // a shared secure file is opened under the message that shares it, as the test hook does
       if (carriesSecureFile(fields)) fields.secureFileReferenceId = message.id;
+      // a forward's items are opened through the copy too, which the target room's members can see
+      const reference = message.id;
+      if (fields.isForwarded === true && Array.isArray(fields.mediaItems))
+        fields.mediaItems = fields.mediaItems.map((item) =>
+          typeof item === "object" && item !== null && typeof (item as Frame).secureFileId === "string"
+            ? { ...(item as Frame), secureFileReferenceId: reference }
+            : item,
+        );
       taken(message);
       state.byId.set(message.id, message);
       state.byClientId.set(key, message);

@@ -269,6 +269,16 @@ export function register(app: DevServerApp): void {
     for (const key of ["latitude", "longitude"] as const)
       if (typeof body[key] === "number" && Number.isFinite(body[key])) fields[key] = body[key];
     if (body.mediaExpired === true) fields.mediaExpired = true;
+    // what the sender's probe learnt of a video, on the message and its first item
+    const described: Record<string, unknown> = {};
+    for (const key of ["durationMs", "width", "height"] as const)
+      if (typeof body[key] === "number" && Number.isFinite(body[key]) && (body[key] as number) > 0)
+        described[key] = Math.trunc(body[key] as number);
+    if (typeof body.thumbUrl === "string") described.thumbUrl = body.thumbUrl.slice(0, 2048);
+    if (body.isVideoNote === true) described.isVideoNote = true;
+    if (typeof body.hasAudio === "boolean") described.hasAudio = body.hasAudio;
+    Object.assign(fields, described);
+    if (mediaItems[0]) Object.assign(mediaItems[0], described);
     const message: ChatMessage = {
       seq,
       id,

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
-import { chatState } from "./chat.ts";
+import { chatState, guardChatSends } from "./chat.ts";
 import { consentAllowsDownload } from "./chat_media.ts";
 import { marketState } from "./market.ts";
 import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
@@ -185,7 +185,41 @@ function grantAnswer(app: DevServerApp, ctx: RequestContext, upload: StoredUploa
  * The file-security pipeline of uploads, download grants and granted downloads; legacy plain
  * downloads at /download/uploads/<id> for those who may open the file without a grant's context.
  */
+/** The secure file ids a message names, at its top and in its media items. */
+function secureFilesOf(fields: Readonly<Record<string, unknown>>): string[] {
+  const ids: string[] = [];
+  const take = (value: unknown) => {
+    if (typeof value === "string" && value !== "") ids.push(value);
+  };
+  take(fields.secureFileId);
+  take(fields.secure_file_id);
+  if (Array.isArray(fields.secureFileIds)) for (const id of fields.secureFileIds) take(id);
+  if (Array.isArray(fields.mediaItems))
+    for (const item of fields.mediaItems) {
+      if (typeof item !== "object" || item === null) continue;
+      take((item as Record<string, unknown>).secureFileId);
+      take((item as Record<string, unknown>).secure_file_id);
+    }
+  return ids;
+}
+
+/**
+ * A message may name a secure file only when its sender may open it: an own upload, or one carried
+ * by a message the sender can see (a forward). The new message then grants it to its room.
+ */
+function mayShare(app: DevServerApp, userId: string, fileId: string): boolean {
+  const upload = uploadsState(app).files.get(fileId);
+  if (!upload) return false;
+  if (mayOpenDirectly(upload, userId)) return true;
+  return chatState(app).messages.some(
+    (message) => carriesFile(message.fields, fileId) && referenceGrants(app, message.id, fileId, userId),
+  );
+}
+
 export function register(app: DevServerApp): void {
+  guardChatSends(app, (userId, fields) =>
+    secureFilesOf(fields).every((fileId) => mayShare(app, userId, fileId)) ? null : "FILE_ACCESS_DENIED",
+  );
   app.router.get("/file-security/files/:id/status", (ctx) => {
     const session = sessionOf(app, ctx);
     const upload = uploadOf(app, ctx.params.id);

@@ -1,15 +1,25 @@
 import type { EventStream } from "../../../core/architecture/event_stream.ts";
-import { type SocketFrame, SocketService } from "../../../core/network/socket_service.ts";
+import { type SocketFrame, SocketSendOutcome, SocketService } from "../../../core/network/socket_service.ts";
+import { relaySafePayload } from "./real_chat_sending.ts";
 
 /** What the controller uses of the socket. */
 export type ChatRealtimeSocket = Pick<
   SocketService,
-  "sendTyping" | "send" | "onlineUsers" | "lastSeenSeconds" | "typingStream" | "presenceStream"
+  | "sendTyping"
+  | "send"
+  | "sendObserved"
+  | "onlineUsers"
+  | "lastSeenSeconds"
+  | "typingStream"
+  | "presenceStream"
 >;
 
 /** Presence, typing and forwarding over the socket. */
 export class ChatRealtimeController {
-  constructor(private readonly socket: ChatRealtimeSocket = SocketService.instance) {}
+  constructor(
+    private readonly socket: ChatRealtimeSocket = SocketService.instance,
+    private readonly uuid: () => string = () => crypto.randomUUID(),
+  ) {}
 
   /** Debounced "chat.typing". */
   sendTyping(roomId: string): void {
@@ -35,13 +45,22 @@ export class ChatRealtimeController {
   }
 
   /**
-   * Sends a copy of a message to another room. It carries no client message id, so it is not queued
-   * and is lost while the socket is offline.
+   * Sends a copy of a message to another room under a client message id of its own, in the form
+   * every send takes (no local paths or tokens), so the socket keeps it queued until the server
+   * acknowledges it, also across a connection loss. Answers that id; throws when the socket refuses
+   * the frame, so nothing was queued.
    */
-  forwardMessage(payload: Readonly<Record<string, unknown>>, roomId: string): void {
-    const frame: SocketFrame = { type: "chat.send", roomId, ...payload };
+  forwardMessage(payload: Readonly<Record<string, unknown>>, roomId: string): string {
+    const clientMsgId = this.uuid();
+    const frame: SocketFrame = relaySafePayload({ type: "chat.send", roomId, clientMsgId, ...payload });
+    frame.type = "chat.send";
+    frame.roomId = roomId;
+    frame.clientMsgId = clientMsgId;
     delete frame.isForwarded;
     frame.isForwarded = true;
-    this.socket.send(frame);
+    // a frame the socket refuses outright is not queued either: the caller must not confirm it
+    if (this.socket.sendObserved(frame) === SocketSendOutcome.unclassifiedOperation)
+      throw new Error("FORWARD_REFUSED");
+    return clientMsgId;
   }
 }

@@ -284,11 +284,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   updateMessageReactions(
     messageId: string,
-    reactions: Readonly<Record<string, number>>,
+    reactions: Readonly<Record<string, number>> | ReadonlyMap<string, number>,
     clearMyReaction: boolean,
     myReaction: string | null,
   ): void {
-    updateMessageReactions(this.session, messageId, reactions, clearMyReaction, myReaction);
+    const counts = reactions instanceof Map ? Object.fromEntries(reactions) : reactions;
+    updateMessageReactions(this.session, messageId, counts, clearMyReaction, myReaction);
   }
 
   deleteMessageForEveryone(messageId: string): Promise<void> {

@@ -2,24 +2,21 @@ import { ChatMessageIdentity } from "../domain/chat_message_identity.ts";
 import { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageModel } from "../domain/message_model.ts";
 import { MessageType } from "../domain/message_type.ts";
-import { PollData, type PollOption } from "../domain/poll_data.ts";
 import { messageMediaItemFromJson } from "./message_media_item_wire_mapper.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
+import { audioWaveOf, dateTimeValue, pollOf, reactionsOf } from "./message_wire_values.ts";
+import { WireKeyGatherer } from "./wire_key_gatherer.ts";
 import {
   boolValue,
   doubleValue,
   firstPresent,
   intValue,
-  isPresent,
   isWireMap,
   nonEmptyText,
   objectList,
-  splitWaveText,
   stringList,
   textForm,
-  tryDecodeJson,
   type WireMap,
-  waveFromList,
 } from "./wire_values.ts";
 
 /** The canonical message map: camelCase keys in a fixed order; absent values held as null. */
@@ -148,50 +145,8 @@ const slotAliases = {
   listenedAt: ["listenedAt", "listened_at"],
 } as const satisfies Record<string, readonly string[]>;
 
-type Slot = keyof typeof slotAliases;
-type Gathered = Partial<Record<Slot, unknown>>;
-
-// raw key → the values it may supply, with its rank among their aliases (slot by name and number)
-const slotCount = Object.keys(slotAliases).length;
-const aliasTargets = new Map<string, { slot: Slot; index: number; rank: number }[]>();
-(Object.entries(slotAliases) as [Slot, readonly string[]][]).forEach(([slot, aliases], index) => {
-  aliases.forEach((alias, rank) => {
-    let targets = aliasTargets.get(alias);
-    if (!targets) {
-      targets = [];
-      aliasTargets.set(alias, targets);
-    }
-    targets.push({ slot, index, rank });
-  });
-});
-// Rank + 1 of the alias holding each slot during one `gather`; cleared again before it returns.
-const heldRanks = new Uint8Array(slotCount);
-const touched: number[] = [];
-
-/** One pass over the raw map's own keys: for each value, its first present alias. */
-function gather(raw: WireMap): Gathered {
-  const found: Gathered = {};
-  const keys = Object.keys(raw);
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k]!;
-    const targets = aliasTargets.get(key);
-    if (targets === undefined) continue;
-    const value = raw[key];
-    if (value === undefined || value === null) continue;
-    for (let t = 0; t < targets.length; t++) {
-      const { slot, index, rank } = targets[t]!;
-      const held = heldRanks[index]!;
-      if (held === 0 || rank + 1 < held) {
-        if (held === 0) touched.push(index);
-        heldRanks[index] = rank + 1;
-        found[slot] = value;
-      }
-    }
-  }
-  for (const index of touched) heldRanks[index] = 0;
-  touched.length = 0;
-  return found;
-}
+const slots = new WireKeyGatherer(slotAliases);
+const at = slots.at;
 
 const singleItemTypes: ReadonlySet<MessageType> = new Set<MessageType>([
   MessageType.image,
@@ -210,6 +165,14 @@ function textOrNull(value: unknown): string | null {
   return textForm(value) ?? null;
 }
 
+/** A value of the raw map's "deviceSecurity" map, when it has one. */
+function fromDeviceSecurity(g: readonly unknown[], key: "referenceId" | "attachmentFileIds"): unknown {
+  const security = g[at.deviceSecurity];
+  if (!isWireMap(security)) return undefined;
+  const value = security[key];
+  return value === null ? undefined : value;
+}
+
 function identityOf(raw: WireMap): ChatMessageIdentity {
   const map = isWireMap(raw) ? raw : {};
   return new ChatMessageIdentity(
@@ -220,26 +183,23 @@ function identityOf(raw: WireMap): ChatMessageIdentity {
 
 /** Any socket, REST or stored message map → a new canonical map. Never throws. */
 function normalize(input: WireMap, fallbackId?: string): CanonicalMessageMap {
-  const map = fullCanonicalMap(input, fallbackId);
+  const map = slots.read(isWireMap(input) ? input : {}, canonicalOf, fallbackId);
   return map.type !== MessageType.text ? map : textMessageMap(map);
 }
 
 /** The canonical map with all 69 keys, the media-only ones also for a text message. */
-function fullCanonicalMap(input: WireMap, fallbackId?: string): CanonicalMessageMap {
-  const raw: WireMap = isWireMap(input) ? input : {};
-  const g = gather(raw);
-  const serverId = nonEmptyText(g.serverId);
-  const clientId = nonEmptyText(g.clientId);
-  const deviceSecurity = isWireMap(g.deviceSecurity) ? g.deviceSecurity : {};
+function canonicalOf(g: readonly unknown[], fallbackId: string | undefined): CanonicalMessageMap {
+  const serverId = nonEmptyText(g[at.serverId]);
+  const clientId = nonEmptyText(g[at.clientId]);
 
-  const text = textForm(g.text) ?? "";
-  const body = textOrNull(g.body);
-  const caption = textOrNull(g.caption);
-  const mediaUrl = textOrNull(g.mediaUrl);
-  const fileName = textOrNull(g.fileName);
-  const mimeType = textOrNull(g.mimeType);
+  const text = textForm(g[at.text]) ?? "";
+  const body = textOrNull(g[at.body]);
+  const caption = textOrNull(g[at.caption]);
+  const mediaUrl = textOrNull(g[at.mediaUrl]);
+  const fileName = textOrNull(g[at.fileName]);
+  const mimeType = textOrNull(g[at.mimeType]);
   const type = MessageTypeNormalizer.fromPayload({
-    type: textForm(g.typeWord),
+    type: textForm(g[at.typeWord]),
     text,
     body: body ?? undefined,
     caption: caption ?? undefined,
@@ -248,83 +208,81 @@ function fullCanonicalMap(input: WireMap, fallbackId?: string): CanonicalMessage
     mimeType: mimeType ?? undefined,
   });
   const id = serverId ?? clientId ?? (fallbackId === "" ? undefined : fallbackId) ?? null;
-  const secureFileReferenceId = orNull(
-    g.secureFileReferenceId ?? firstPresent(deviceSecurity, ["referenceId"]),
-  );
-  const secureFileIds = orNull(g.secureFileIds ?? firstPresent(deviceSecurity, ["attachmentFileIds"]));
-  const voiceListened = g.voiceListened ?? g.listenedAt !== undefined;
+  const secureFileReferenceId = orNull(g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId"));
+  const secureFileIds = orNull(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds"));
+  const voiceListened = g[at.voiceListened] ?? g[at.listenedAt] !== undefined;
 
   const media = type !== MessageType.text;
   // One build of the 69 keys in order; a text message then keeps only its 51 (`textMessageMap`).
   const map: CanonicalMessageMap = {
     id,
     clientMsgId: orNull(clientId),
-    roomId: orNull(g.roomId),
-    senderId: orNull(g.senderId),
-    senderName: g.senderName ?? "",
-    senderAvatar: orNull(g.senderAvatar),
+    roomId: orNull(g[at.roomId]),
+    senderId: orNull(g[at.senderId]),
+    senderName: g[at.senderName] ?? "",
+    senderAvatar: orNull(g[at.senderAvatar]),
     text,
     body: media ? body : text,
     caption: media ? caption : text,
     type,
-    secureFileId: media ? orNull(g.secureFileId) : null,
+    secureFileId: media ? orNull(g[at.secureFileId]) : null,
     secureFileReferenceId,
     secureFileIds,
-    attachmentSetSha256: orNull(g.attachmentSetSha256),
-    mediaId: media ? orNull(g.mediaId) : null,
-    mediaSha256: media ? orNull(g.mediaSha256) : null,
-    mediaQuality: orNull(g.mediaQuality),
+    attachmentSetSha256: orNull(g[at.attachmentSetSha256]),
+    mediaId: media ? orNull(g[at.mediaId]) : null,
+    mediaSha256: media ? orNull(g[at.mediaSha256]) : null,
+    mediaQuality: orNull(g[at.mediaQuality]),
     mediaUrl: media ? mediaUrl : null,
-    latitude: orNull(g.latitude),
-    longitude: orNull(g.longitude),
-    mapPreviewUrl: orNull(g.mapPreviewUrl),
-    contactName: orNull(g.contactName),
-    contactPhone: orNull(g.contactPhone),
-    poll: orNull(g.poll),
-    imageBase64: orNull(g.imageBase64),
-    videoBase64: orNull(g.videoBase64),
-    fileBase64: orNull(g.fileBase64),
+    latitude: orNull(g[at.latitude]),
+    longitude: orNull(g[at.longitude]),
+    mapPreviewUrl: orNull(g[at.mapPreviewUrl]),
+    contactName: orNull(g[at.contactName]),
+    contactPhone: orNull(g[at.contactPhone]),
+    poll: orNull(g[at.poll]),
+    imageBase64: orNull(g[at.imageBase64]),
+    videoBase64: orNull(g[at.videoBase64]),
+    fileBase64: orNull(g[at.fileBase64]),
     fileName: media ? fileName : null,
-    senderDeviceSecurityLevel: orNull(g.senderDeviceSecurityLevel),
-    requiresRecipientFileConsent: orNull(g.requiresRecipientFileConsent),
-    recipientFileConsentDecision: orNull(g.recipientFileConsentDecision),
-    contentRisk: orNull(g.contentRisk),
-    securityPolicyVersion: orNull(g.securityPolicyVersion),
-    fileExt: orNull(g.fileExt),
-    localPath: orNull(g.localPath),
-    mediaItems: orNull(g.mediaItems),
-    audioDuration: orNull(g.audioDuration),
-    durationMs: orNull(g.durationMs),
-    audioWave: orNull(g.audioWave),
-    uploadProgress: orNull(g.uploadProgress),
-    uploadEta: orNull(g.uploadEta),
-    uploadFailed: orNull(g.uploadFailed),
-    width: orNull(g.width),
-    height: orNull(g.height),
-    thumbUrl: orNull(g.thumbUrl),
+    senderDeviceSecurityLevel: orNull(g[at.senderDeviceSecurityLevel]),
+    requiresRecipientFileConsent: orNull(g[at.requiresRecipientFileConsent]),
+    recipientFileConsentDecision: orNull(g[at.recipientFileConsentDecision]),
+    contentRisk: orNull(g[at.contentRisk]),
+    securityPolicyVersion: orNull(g[at.securityPolicyVersion]),
+    fileExt: orNull(g[at.fileExt]),
+    localPath: orNull(g[at.localPath]),
+    mediaItems: orNull(g[at.mediaItems]),
+    audioDuration: orNull(g[at.audioDuration]),
+    durationMs: orNull(g[at.durationMs]),
+    audioWave: orNull(g[at.audioWave]),
+    uploadProgress: orNull(g[at.uploadProgress]),
+    uploadEta: orNull(g[at.uploadEta]),
+    uploadFailed: orNull(g[at.uploadFailed]),
+    width: orNull(g[at.width]),
+    height: orNull(g[at.height]),
+    thumbUrl: orNull(g[at.thumbUrl]),
     mimeType: media ? mimeType : null,
-    fileSize: orNull(g.fileSize),
-    isAnimated: orNull(g.isAnimated),
-    isVideoNote: orNull(g.isVideoNote),
-    viewOnce: orNull(g.viewOnce),
-    opened: orNull(g.opened),
-    viewOnceOpenedByMe: orNull(g.viewOnceOpenedByMe),
-    mediaDeleted: orNull(g.mediaDeleted),
-    mediaExpired: orNull(g.mediaExpired),
-    mediaDeletedAt: orNull(g.mediaDeletedAt),
-    mediaExpiresAt: orNull(g.mediaExpiresAt),
-    relayPurged: orNull(g.relayPurged),
-    relayPayloadAvailableLocally: orNull(g.relayPayloadAvailableLocally),
-    createdAt: g.createdAt ?? 0,
-    replyToId: orNull(g.replyToId),
-    replyToText: orNull(g.replyToText),
-    replyToSender: orNull(g.replyToSender),
-    reactions: orNull(g.reactions),
-    myReaction: orNull(g.myReaction),
-    isForwarded: orNull(g.isForwarded),
-    isEdited: orNull(g.isEdited),
-    editedAt: orNull(g.editedAt),
-    deliveryStatus: orNull(g.deliveryStatus),
+    fileSize: orNull(g[at.fileSize]),
+    isAnimated: orNull(g[at.isAnimated]),
+    isVideoNote: orNull(g[at.isVideoNote]),
+    viewOnce: orNull(g[at.viewOnce]),
+    opened: orNull(g[at.opened]),
+    viewOnceOpenedByMe: orNull(g[at.viewOnceOpenedByMe]),
+    mediaDeleted: orNull(g[at.mediaDeleted]),
+    mediaExpired: orNull(g[at.mediaExpired]),
+    mediaDeletedAt: orNull(g[at.mediaDeletedAt]),
+    mediaExpiresAt: orNull(g[at.mediaExpiresAt]),
+    relayPurged: orNull(g[at.relayPurged]),
+    relayPayloadAvailableLocally: orNull(g[at.relayPayloadAvailableLocally]),
+    createdAt: g[at.createdAt] ?? 0,
+    replyToId: orNull(g[at.replyToId]),
+    replyToText: orNull(g[at.replyToText]),
+    replyToSender: orNull(g[at.replyToSender]),
+    reactions: orNull(g[at.reactions]),
+    myReaction: orNull(g[at.myReaction]),
+    isForwarded: orNull(g[at.isForwarded]),
+    isEdited: orNull(g[at.isEdited]),
+    editedAt: orNull(g[at.editedAt]),
+    deliveryStatus: orNull(g[at.deliveryStatus]),
     voiceListened,
   };
   return map;
@@ -348,105 +306,44 @@ function textMessageMap(full: CanonicalMessageMap): CanonicalMessageMap {
   return map;
 }
 
-function reactionsOf(value: unknown): Map<string, number> {
-  const reactions = new Map<string, number>();
-  if (!isWireMap(value)) return reactions;
-  for (const [emoji, count] of Object.entries(value)) {
-    if (typeof count === "number" && Number.isInteger(count)) reactions.set(emoji, count);
-  }
-  return reactions;
-}
-
-function dateTimeValue(value: unknown): Date | undefined {
-  const seconds = intValue(value);
-  if (seconds !== undefined && seconds > 0) return new Date(seconds * 1000);
-  if (typeof value !== "string") return undefined;
-  const trimmed = value.trim();
-  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return undefined;
-  // A date without a time is local midnight, as a date-time without an offset is local.
-  const parsed = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(trimmed) ? `${trimmed}T00:00:00` : trimmed);
-  return Number.isNaN(parsed) ? undefined : new Date(parsed);
-}
-
-function audioWaveOf(value: unknown): number[] | undefined {
-  let list = value;
-  if (typeof value === "string") {
-    if (value === "") return undefined;
-    const decoded = tryDecodeJson(value);
-    list = decoded.ok ? decoded.value : splitWaveText(value);
-  }
-  return waveFromList(list);
-}
-
-function pollOf(value: unknown): PollData | undefined {
-  let poll = value;
-  if (typeof value === "string") {
-    if (value === "") return undefined;
-    const decoded = tryDecodeJson(value);
-    if (!decoded.ok) return undefined;
-    poll = decoded.value;
-  }
-  if (!isWireMap(poll)) return undefined;
-  const question = textForm(firstPresent(poll, ["question", "text"])) ?? "";
-  if (question.trim() === "") return undefined;
-  if (!Array.isArray(poll.options)) return undefined;
-  const options: PollOption[] = [];
-  for (const element of poll.options as unknown[]) {
-    const option: PollOption = isWireMap(element)
-      ? {
-          text: textForm(firstPresent(element, ["text", "label"])) ?? "",
-          votes: intValue(firstPresent(element, ["votes", "count"])) ?? 0,
-          votedByMe: element.votedByMe === true || element.voted_by_me === true,
-        }
-      : { text: textForm(element) ?? "", votes: 0, votedByMe: false };
-    if (option.text.trim() !== "") options.push(option);
-  }
-  if (options.length < 2) return undefined;
-  return new PollData({
-    question,
-    options,
-    closed: poll.closed === true,
-    revision: intValue(poll.revision) ?? 0,
-    myOptionIndex: intValue(firstPresent(poll, ["myOptionIndex", "my_option_index"])),
-  });
-}
-
+/** The one item of a single-attachment message without a list of items, from its gathered values. */
 function singleMediaItem(
   type: MessageType,
-  m: WireMap,
+  g: readonly unknown[],
+  secureFileReferenceId: unknown,
   localPath: string | undefined,
 ): MessageMediaItem | undefined {
   if (!singleItemTypes.has(type)) return undefined;
-  const mediaUrl = nonEmptyText(m.mediaUrl);
-  if (!mediaUrl && !localPath && !nonEmptyText(m.secureFileId) && !nonEmptyText(m.mediaId)) return undefined;
-  const hasAudioKey = isPresent(m.hasAudio) || isPresent(m.has_audio);
-  const quality = textForm(m.mediaQuality)?.toLowerCase();
+  const mediaUrl = textForm(g[at.mediaUrl]);
+  const secureFileId = textForm(g[at.secureFileId]);
+  const mediaId = textForm(g[at.mediaId]);
+  if (!mediaUrl && !localPath && !secureFileId && !mediaId) return undefined;
+  const height = intValue(g[at.height]);
+  const quality = textForm(g[at.mediaQuality])?.toLowerCase();
   return new MessageMediaItem({
     type,
-    secureFileId: textForm(m.secureFileId),
-    mediaId: textForm(m.mediaId),
-    mediaSha256: textForm(m.mediaSha256),
-    mediaUrl: textForm(m.mediaUrl),
-    secureFileReferenceId: textForm(m.secureFileReferenceId),
-    recipientFileConsentDecision: textForm(m.recipientFileConsentDecision),
-    fileName: textForm(m.fileName),
-    thumbUrl: textForm(m.thumbUrl),
-    mimeType: textForm(m.mimeType),
+    secureFileId,
+    mediaId,
+    mediaSha256: textForm(g[at.mediaSha256]),
+    mediaUrl,
+    secureFileReferenceId: textForm(secureFileReferenceId),
+    recipientFileConsentDecision: textForm(g[at.recipientFileConsentDecision]),
+    fileName: textForm(g[at.fileName]),
+    thumbUrl: textForm(g[at.thumbUrl]),
+    mimeType: textForm(g[at.mimeType]),
     localPath,
-    requiresRecipientFileConsent: boolValue(m.requiresRecipientFileConsent),
-    durationMs: intValue(m.durationMs),
-    width: intValue(m.width),
-    height: intValue(m.height),
-    fileSize: intValue(m.fileSize),
-    rotationDegrees: intValue(firstPresent(m, ["rotationDegrees", "rotation_degrees"])),
-    hasAudio: hasAudioKey ? boolValue(firstPresent(m, ["hasAudio", "has_audio"])) : undefined,
-    audioWave: audioWaveOf(m.audioWave),
-    isAnimated: type === MessageType.gif || boolValue(m.isAnimated),
-    isVideoNote: boolValue(m.isVideoNote),
-    isHd:
-      boolValue(m.isHd) ||
-      quality === "hd" ||
-      (type === MessageType.video && (intValue(m.height) ?? 0) >= 720),
+    requiresRecipientFileConsent: boolValue(g[at.requiresRecipientFileConsent]),
+    durationMs: intValue(g[at.durationMs]),
+    width: intValue(g[at.width]),
+    height,
+    fileSize: intValue(g[at.fileSize]),
+    // the rotation, the audio track and the HD mark come only with a list of items
+    rotationDegrees: undefined,
+    hasAudio: undefined,
+    audioWave: audioWaveOf(g[at.audioWave]),
+    isAnimated: type === MessageType.gif || boolValue(g[at.isAnimated]),
+    isVideoNote: boolValue(g[at.isVideoNote]),
+    isHd: quality === "hd" || (type === MessageType.video && (height ?? 0) >= 720),
   });
 }
 
@@ -458,38 +355,44 @@ export interface FromRawOptions {
 }
 
 function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
-  // A fresh canonical map is already a private copy. The full one is read in place of the text
-  // message's shorter copy: its media-only keys are read through `mo`, absent for a text message,
-  // so every value is the one the canonical map holds.
-  const m: WireMap = fullCanonicalMap(raw, options.fallbackId);
-  const mo: WireMap | undefined = m.type !== MessageType.text ? m : undefined;
-  // what `identityOf` reads of a canonical map, which holds no other alias of either id
-  const id = nonEmptyText(m.id) ?? nonEmptyText(m.clientMsgId) ?? options.fallbackId;
+  return slots.read(isWireMap(raw) ? raw : {}, modelOf, options);
+}
+
+/**
+ * The model straight from the gathered values, each read as the canonical map would hold it: the
+ * attachment values only for an attachment, the media-only ones only for a message that is not text.
+ */
+function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
+  const id = nonEmptyText(g[at.serverId]) ?? nonEmptyText(g[at.clientId]) ?? options.fallbackId;
   if (!id) throw new ChatMessageFormatError("Chat message id is missing");
 
-  const isMine = (textForm(m.senderId) ?? "") === options.currentUserId;
-  const createdAt = intValue(m.createdAt) ?? 0;
-  const text = textForm(m.text) ?? "";
+  const isMine = (textForm(g[at.senderId]) ?? "") === options.currentUserId;
+  const createdAt = intValue(g[at.createdAt]) ?? 0;
+  const text = textForm(g[at.text]) ?? "";
+  const mediaUrlText = textForm(g[at.mediaUrl]);
+  const fileNameText = textForm(g[at.fileName]);
+  const mimeTypeText = textForm(g[at.mimeType]);
+  // decided once: deciding again from the canonical map's own type word gives the same kind
   const type = MessageTypeNormalizer.fromPayload({
-    type: textForm(m.type),
+    type: textForm(g[at.typeWord]),
     text,
-    body: textForm(m.body),
-    caption: textForm(m.caption),
-    fileName: textForm(m.fileName),
-    mediaUrl: textForm(m.mediaUrl),
-    mimeType: textForm(m.mimeType),
+    body: textForm(g[at.body]),
+    caption: textForm(g[at.caption]),
+    fileName: fileNameText,
+    mediaUrl: mediaUrlText,
+    mimeType: mimeTypeText,
   });
+  const media = type !== MessageType.text;
   const attachment = MessageTypeNormalizer.isAttachmentType(type);
-  const mediaUrl = attachment ? textForm(m.mediaUrl) : undefined;
-  const localPath = attachment ? textForm(mo?.localPath) : undefined;
+  const mediaUrl = attachment ? mediaUrlText : undefined;
+  const localPath = attachment ? textForm(g[at.localPath]) : undefined;
+  const secureFileReferenceId = g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId");
 
   let mediaItems: MessageMediaItem[] = attachment
-    ? objectList(mo?.mediaItems).map(messageMediaItemFromJson)
+    ? objectList(g[at.mediaItems]).map(messageMediaItemFromJson)
     : [];
   if (mediaItems.length === 0) {
-    const single = singleItemTypes.has(type)
-      ? singleMediaItem(type, mo ?? textMessageMap(m), localPath)
-      : undefined;
+    const single = singleMediaItem(type, g, secureFileReferenceId, localPath);
     if (single) mediaItems = [single];
   }
   const firstItem = mediaItems[0];
@@ -500,61 +403,61 @@ function fromRaw(raw: WireMap, options: FromRawOptions): MessageModel {
     isMine,
     time: new Date(createdAt * 1000),
     type,
-    poll: type === MessageType.poll ? pollOf(mo?.poll) : undefined,
-    audioDuration: textForm(m.audioDuration) ?? firstItem?.durationLabel,
-    audioWave: audioWaveOf(m.audioWave) ?? firstItem?.audioWave,
-    imageBase64: attachment && !mediaUrl && !localPath ? textForm(mo?.imageBase64) : undefined,
+    poll: type === MessageType.poll ? pollOf(g[at.poll]) : undefined,
+    audioDuration: textForm(g[at.audioDuration]) ?? firstItem?.durationLabel,
+    audioWave: audioWaveOf(g[at.audioWave]) ?? firstItem?.audioWave,
+    imageBase64: attachment && !mediaUrl && !localPath ? textForm(g[at.imageBase64]) : undefined,
     localPath,
-    fileName: attachment ? textForm(m.fileName) : undefined,
-    mimeType: textForm(m.mimeType),
-    fileSize: intValue(mo?.fileSize),
-    senderName: textForm(m.senderName) ?? "",
-    senderAvatar: textForm(m.senderAvatar),
-    senderDeviceSecurityLevel: textForm(m.senderDeviceSecurityLevel),
-    requiresRecipientFileConsent: boolValue(m.requiresRecipientFileConsent),
-    recipientFileConsentDecision: textForm(m.recipientFileConsentDecision),
-    contentRisk: textForm(m.contentRisk),
-    securityPolicyVersion: textForm(m.securityPolicyVersion),
-    secureFileId: attachment ? textForm(m.secureFileId) : undefined,
-    secureFileReferenceId: textForm(m.secureFileReferenceId),
-    attachmentSetSha256: textForm(m.attachmentSetSha256),
-    secureFileIds: stringList(m.secureFileIds),
-    mediaId: attachment ? textForm(m.mediaId) : undefined,
-    mediaSha256: attachment ? textForm(m.mediaSha256) : undefined,
+    fileName: attachment ? fileNameText : undefined,
+    mimeType: media ? mimeTypeText : undefined,
+    fileSize: media ? intValue(g[at.fileSize]) : undefined,
+    senderName: textForm(g[at.senderName]) ?? "",
+    senderAvatar: textForm(g[at.senderAvatar]),
+    senderDeviceSecurityLevel: textForm(g[at.senderDeviceSecurityLevel]),
+    requiresRecipientFileConsent: boolValue(g[at.requiresRecipientFileConsent]),
+    recipientFileConsentDecision: textForm(g[at.recipientFileConsentDecision]),
+    contentRisk: textForm(g[at.contentRisk]),
+    securityPolicyVersion: textForm(g[at.securityPolicyVersion]),
+    secureFileId: attachment ? textForm(g[at.secureFileId]) : undefined,
+    secureFileReferenceId: textForm(secureFileReferenceId),
+    attachmentSetSha256: textForm(g[at.attachmentSetSha256]),
+    secureFileIds: stringList(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds")),
+    mediaId: attachment ? textForm(g[at.mediaId]) : undefined,
+    mediaSha256: attachment ? textForm(g[at.mediaSha256]) : undefined,
     mediaUrl,
-    latitude: doubleValue(mo?.latitude),
-    longitude: doubleValue(mo?.longitude),
-    mapPreviewUrl: textForm(mo?.mapPreviewUrl),
-    contactName: textForm(mo?.contactName),
-    contactPhone: textForm(mo?.contactPhone),
+    latitude: media ? doubleValue(g[at.latitude]) : undefined,
+    longitude: media ? doubleValue(g[at.longitude]) : undefined,
+    mapPreviewUrl: media ? textForm(g[at.mapPreviewUrl]) : undefined,
+    contactName: media ? textForm(g[at.contactName]) : undefined,
+    contactPhone: media ? textForm(g[at.contactPhone]) : undefined,
     mediaItems,
-    isForwarded: boolValue(m.isForwarded),
-    isEdited: boolValue(m.isEdited),
-    editedAt: dateTimeValue(m.editedAt),
+    isForwarded: boolValue(g[at.isForwarded]),
+    isEdited: boolValue(g[at.isEdited]),
+    editedAt: dateTimeValue(g[at.editedAt]),
     isVoice: type === MessageType.audio,
-    isVideoNote: boolValue(m.isVideoNote) || (firstItem?.isVideoNote ?? false),
-    viewOnce: boolValue(m.viewOnce),
-    opened: boolValue(m.opened) || boolValue(m.viewOnceOpenedByMe),
-    mediaDeleted: boolValue(m.mediaDeleted),
-    mediaExpired: boolValue(m.mediaExpired),
+    isVideoNote: boolValue(g[at.isVideoNote]) || (firstItem?.isVideoNote ?? false),
+    viewOnce: boolValue(g[at.viewOnce]),
+    opened: boolValue(g[at.opened]) || boolValue(g[at.viewOnceOpenedByMe]),
+    mediaDeleted: boolValue(g[at.mediaDeleted]),
+    mediaExpired: boolValue(g[at.mediaExpired]),
     relayPayloadUnavailable:
       type === MessageType.text &&
-      boolValue(m.relayPurged) &&
-      !boolValue(m.relayPayloadAvailableLocally) &&
+      boolValue(g[at.relayPurged]) &&
+      !boolValue(g[at.relayPayloadAvailableLocally]) &&
       text.trim() === "",
-    mediaDeletedAt: intValue(m.mediaDeletedAt),
-    mediaExpiresAt: intValue(m.mediaExpiresAt),
+    mediaDeletedAt: intValue(g[at.mediaDeletedAt]),
+    mediaExpiresAt: intValue(g[at.mediaExpiresAt]),
     isRead: isMine ? options.readWatermark >= createdAt : true,
-    uploadFailed: boolValue(m.uploadFailed),
-    uploadProgress: intValue(m.uploadProgress),
-    uploadEta: textForm(m.uploadEta),
-    deliveryStatus: textForm(m.deliveryStatus) ?? "sent",
-    voiceListened: boolValue(m.voiceListened),
-    replyToId: textForm(m.replyToId),
-    replyToText: textForm(m.replyToText),
-    replyToSender: textForm(m.replyToSender),
-    reactions: reactionsOf(m.reactions),
-    myReaction: textForm(m.myReaction),
+    uploadFailed: boolValue(g[at.uploadFailed]),
+    uploadProgress: intValue(g[at.uploadProgress]),
+    uploadEta: textForm(g[at.uploadEta]),
+    deliveryStatus: textForm(g[at.deliveryStatus]) ?? "sent",
+    voiceListened: boolValue(g[at.voiceListened] ?? g[at.listenedAt] !== undefined),
+    replyToId: textForm(g[at.replyToId]),
+    replyToText: textForm(g[at.replyToText]),
+    replyToSender: textForm(g[at.replyToSender]),
+    reactions: reactionsOf(g[at.reactions]),
+    myReaction: textForm(g[at.myReaction]),
   });
 }
 

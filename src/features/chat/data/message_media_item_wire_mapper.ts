@@ -1,25 +1,14 @@
 import { MessageMediaItem } from "../domain/message_media_item.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
-import {
-  firstPresent,
-  intValue,
-  splitWaveText,
-  textForm,
-  type WireMap,
-  waveFromList,
-} from "./wire_values.ts";
+import { WireKeyGatherer } from "./wire_key_gatherer.ts";
+import { intValue, splitWaveText, textForm, type WireMap, waveFromList } from "./wire_values.ts";
 
 /** Text fields accept text; a number or boolean reads as its text form, any other kind as absent. */
-function itemText(map: WireMap, keys: readonly string[]): string | undefined {
-  const value = firstPresent(map, keys);
+function itemText(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
     return String(value);
   return undefined;
-}
-
-function itemInt(map: WireMap, keys: readonly string[]): number | undefined {
-  return intValue(firstPresent(map, keys));
 }
 
 /** true, false or unknown. */
@@ -34,59 +23,90 @@ export function threeWay(value: unknown): boolean | undefined {
   return undefined;
 }
 
-function strictTrue(map: WireMap, keys: readonly string[]): boolean {
-  return keys.some((key) => map[key] === true);
-}
-
 function doubleList(value: unknown): number[] | undefined {
   if (typeof value === "string") return value === "" ? undefined : waveFromList(splitWaveText(value));
   return waveFromList(value);
 }
 
-/** Reads one attachment map from the socket, the REST API or the store. */
-export function messageMediaItemFromJson(map: WireMap): MessageMediaItem {
-  const fileName = itemText(map, ["fileName", "file_name", "name"]);
-  const mediaUrl = itemText(map, ["mediaUrl", "media_url", "fileUrl", "file_url", "url"]);
-  const mimeType = itemText(map, ["mimeType", "mime_type"]);
-  const quality = textForm(firstPresent(map, ["mediaQuality", "media_quality"]));
+// Raw keys read for each value, first present wins. A strict flag is true when any of its keys
+// holds true, so each of those keys is read on its own.
+const itemKeys = new WireKeyGatherer({
+  type: ["type"],
+  text: ["text"],
+  body: ["body"],
+  caption: ["caption"],
+  fileName: ["fileName", "file_name", "name"],
+  mediaUrl: ["mediaUrl", "media_url", "fileUrl", "file_url", "url"],
+  mimeType: ["mimeType", "mime_type"],
+  mediaQuality: ["mediaQuality", "media_quality"],
+  secureFileId: ["secureFileId", "secure_file_id"],
+  secureFileReferenceId: ["secureFileReferenceId", "security_reference_id"],
+  requiresRecipientFileConsent: ["requiresRecipientFileConsent", "requires_recipient_file_consent"],
+  recipientFileConsentDecision: ["recipientFileConsentDecision", "recipient_file_consent_decision"],
+  mediaId: ["mediaId", "media_id", "existingMediaId"],
+  mediaSha256: ["mediaSha256", "media_sha256", "fullSha256"],
+  localPath: ["localPath"],
+  duration: ["duration"],
+  durationMs: ["durationMs", "duration_ms"],
+  width: ["width"],
+  height: ["height"],
+  rotationDegrees: ["rotationDegrees", "rotation_degrees"],
+  hasAudio: ["hasAudio", "has_audio"],
+  thumbUrl: ["thumbUrl", "thumbnailUrl", "thumbnail_url"],
+  fileSize: ["fileSize", "size"],
+  audioWave: ["audioWave", "audio_wave", "waveform"],
+  isHd: ["isHd"],
+  hd: ["hd"],
+  isAnimated: ["isAnimated"],
+  is_animated: ["is_animated"],
+  isVideoNote: ["isVideoNote"],
+  videoNote: ["videoNote"],
+});
+const at = itemKeys.at;
+
+function itemOf(g: readonly unknown[]): MessageMediaItem {
+  const fileName = itemText(g[at.fileName]);
+  const mediaUrl = itemText(g[at.mediaUrl]);
+  const mimeType = itemText(g[at.mimeType]);
+  const quality = textForm(g[at.mediaQuality]);
   return new MessageMediaItem({
     type: MessageTypeNormalizer.fromPayload({
-      type: itemText(map, ["type"]),
-      text: itemText(map, ["text"]),
-      body: itemText(map, ["body"]),
-      caption: itemText(map, ["caption"]),
+      type: itemText(g[at.type]),
+      text: itemText(g[at.text]),
+      body: itemText(g[at.body]),
+      caption: itemText(g[at.caption]),
       fileName,
       mediaUrl,
       mimeType,
     }),
-    secureFileId: itemText(map, ["secureFileId", "secure_file_id"]),
-    secureFileReferenceId: itemText(map, ["secureFileReferenceId", "security_reference_id"]),
-    requiresRecipientFileConsent:
-      threeWay(firstPresent(map, ["requiresRecipientFileConsent", "requires_recipient_file_consent"])) ??
-      false,
-    recipientFileConsentDecision: itemText(map, [
-      "recipientFileConsentDecision",
-      "recipient_file_consent_decision",
-    ]),
-    mediaId: itemText(map, ["mediaId", "media_id", "existingMediaId"]),
-    mediaSha256: itemText(map, ["mediaSha256", "media_sha256", "fullSha256"]),
+    secureFileId: itemText(g[at.secureFileId]),
+    secureFileReferenceId: itemText(g[at.secureFileReferenceId]),
+    requiresRecipientFileConsent: threeWay(g[at.requiresRecipientFileConsent]) ?? false,
+    recipientFileConsentDecision: itemText(g[at.recipientFileConsentDecision]),
+    mediaId: itemText(g[at.mediaId]),
+    mediaSha256: itemText(g[at.mediaSha256]),
     mediaUrl,
-    localPath: itemText(map, ["localPath"]),
+    localPath: itemText(g[at.localPath]),
     fileName,
-    duration: itemText(map, ["duration"]),
-    durationMs: itemInt(map, ["durationMs", "duration_ms"]),
-    width: itemInt(map, ["width"]),
-    height: itemInt(map, ["height"]),
-    rotationDegrees: itemInt(map, ["rotationDegrees", "rotation_degrees"]),
-    hasAudio: threeWay(firstPresent(map, ["hasAudio", "has_audio"])),
-    thumbUrl: itemText(map, ["thumbUrl", "thumbnailUrl", "thumbnail_url"]),
+    duration: itemText(g[at.duration]),
+    durationMs: intValue(g[at.durationMs]),
+    width: intValue(g[at.width]),
+    height: intValue(g[at.height]),
+    rotationDegrees: intValue(g[at.rotationDegrees]),
+    hasAudio: threeWay(g[at.hasAudio]),
+    thumbUrl: itemText(g[at.thumbUrl]),
     mimeType,
-    fileSize: itemInt(map, ["fileSize", "size"]),
-    audioWave: doubleList(firstPresent(map, ["audioWave", "audio_wave", "waveform"])),
-    isHd: strictTrue(map, ["isHd", "hd"]) || quality?.toLowerCase() === "hd",
-    isAnimated: strictTrue(map, ["isAnimated", "is_animated"]),
-    isVideoNote: strictTrue(map, ["isVideoNote", "videoNote"]),
+    fileSize: intValue(g[at.fileSize]),
+    audioWave: doubleList(g[at.audioWave]),
+    isHd: g[at.isHd] === true || g[at.hd] === true || quality?.toLowerCase() === "hd",
+    isAnimated: g[at.isAnimated] === true || g[at.is_animated] === true,
+    isVideoNote: g[at.isVideoNote] === true || g[at.videoNote] === true,
   });
+}
+
+/** Reads one attachment map from the socket, the REST API or the store. */
+export function messageMediaItemFromJson(map: WireMap): MessageMediaItem {
+  return itemKeys.read(map, itemOf, undefined);
 }
 
 const optionalFields = [

@@ -81,13 +81,14 @@ const LONG_LABEL = "\u0000long";
  * matches no label word, so a long message text is never lower-cased just to be compared.
  */
 function labelOf(hints: MessagePayloadHints): string {
-  for (const value of [hints.text, hints.body, hints.caption]) {
-    if (value === undefined) continue;
-    const trimmed = value.trim();
-    if (trimmed === "") continue;
-    return trimmed.length > LABEL_WORD_MAX ? LONG_LABEL : trimmed.toLowerCase();
-  }
-  return "";
+  return labelFrom(hints.text) ?? labelFrom(hints.body) ?? labelFrom(hints.caption) ?? "";
+}
+
+function labelFrom(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (trimmed === "") return undefined;
+  return trimmed.length > LABEL_WORD_MAX ? LONG_LABEL : trimmed.toLowerCase();
 }
 
 function fromString(word: string | undefined): MessageType {

@@ -20,7 +20,11 @@ export class PollData {
     myOptionIndex?: number;
   }) {
     this.question = fields.question;
-    this.options = Object.freeze(fields.options.map((option) => Object.freeze({ ...option })));
+    const options: PollOption[] = [];
+    for (const option of fields.options) {
+      options.push(Object.freeze({ text: option.text, votes: option.votes, votedByMe: option.votedByMe }));
+    }
+    this.options = Object.freeze(options);
     this.closed = fields.closed ?? false;
     this.revision = fields.revision ?? 0;
     this.myOptionIndex = fields.myOptionIndex;

@@ -97,13 +97,19 @@ const TimelineBubble = memo(function TimelineBubble({
         currentUserName={myName}
         currentUserAvatar={myAvatar}
         onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
+        onDeleteFailed={callbacks.onDeleteFailed ? () => callbacks.onDeleteFailed?.(message) : undefined}
         onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
         onShowMenu={() => callbacks.onLongPress?.(message)}
         onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
         onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
-        onReactionPicker={() => {}}
+        onReactionPicker={(rect) => callbacks.onQuickReactionPicker?.(message, rect)}
         onOpenContact={() => {}}
-        onReactionTap={() => {}}
+        onReactionTap={(emoji) => callbacks.onReactionTap?.(message, emoji)}
+        onReactionDetails={
+          callbacks.onShowReactionUsers
+            ? (emoji) => callbacks.onShowReactionUsers?.(message, emoji)
+            : undefined
+        }
       />
     </div>
   );

@@ -9,10 +9,11 @@ import type { ChatMediaSource } from "../../media/chat_media_source.ts";
 import { BubbleCard, type BubbleParts } from "../message/message_bubble_parts.tsx";
 import { cssColor, tint } from "../message/message_colors.ts";
 import { MessageTextBubble } from "../message/message_text_bubble.tsx";
+import { ChatVideoMessage } from "../video/chat_video_message.tsx";
 import { ChatPlaybackSequenceContext } from "../voice/playback_sequence_context.ts";
 import { AnimatedGifImage } from "../widgets/animated_gif_image.tsx";
 import { ChatContactMessage, ChatFileMessage, ChatLocationMessage } from "./chat_file_messages.tsx";
-import { ChatImageMessage, ChatMediaGrid, ChatVideoBadge, VideoFallback } from "./chat_image_message.tsx";
+import { ChatImageMessage, ChatMediaGrid } from "./chat_image_message.tsx";
 import {
   BrokenImageBox,
   ImagePlaceholder,
@@ -38,6 +39,8 @@ export interface ChatMediaBubbleProps {
   readonly onRetry?: () => void;
   readonly onMediaCached?: (localPath: string) => void;
   readonly onCancelTransfer?: () => void;
+  /** Removes a failed, unsent message and its queued upload. */
+  readonly onDeleteFailed?: () => void;
   readonly onOpenContact: () => void;
   /** Tests: the time the age labels count from. */
   readonly now?: () => Date;
@@ -127,7 +130,16 @@ export function ChatMediaBubble(props: ChatMediaBubbleProps): ReactNode {
         />
       );
     case MessageType.video:
-      return <ChatVideoMessage parts={parts} onTap={() => openViewer(0)} />;
+      return (
+        <ChatVideoMessage
+          parts={parts}
+          onTap={() => openViewer(0)}
+          onRetry={props.onRetry}
+          onCancel={props.onCancelTransfer}
+          onDelete={props.onDeleteFailed}
+          playbackSequenceRuntime={runtime}
+        />
+      );
     case MessageType.file:
       return (
         <ChatFileMessage
@@ -350,61 +362,5 @@ function StickerBubble({ parts, source }: { parts: BubbleParts; source: ChatMedi
       )}
       {timeChip(parts.time, 4, 9, "3px 6px")}
     </div>
-  );
-}
-
-/** The still card of a video until its player lands: the thumbnail, a play mark, the duration; a tap opens the viewer. */
-export function ChatVideoMessage({ parts, onTap }: { parts: BubbleParts; onTap: () => void }): ReactNode {
-  const { msg } = parts;
-  const item = msg.mediaItems[0];
-  const thumb = item && (item.secureFileId ?? "") === "" ? (item.thumbUrl?.trim() ?? "") : "";
-  const shown = thumb !== "" && isAllowedMessageMediaAddress(thumb, apiBaseUrl()) ? thumb : null;
-  return (
-    <button
-      type="button"
-      data-testid="chat_video_message"
-      onClick={onTap}
-      style={{
-        ...parts.decor,
-        width: "240px",
-        height: "175px",
-        padding: 0,
-        overflow: "hidden",
-        position: "relative",
-        cursor: "pointer",
-      }}
-    >
-      <div data-testid="chat_video_viewport" style={{ position: "absolute", inset: 0 }}>
-        <SizedPicture address={shown} width={240} height={175} fallback={<VideoFallback opacity={0.34} />} />
-      </div>
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <span
-          style={{
-            width: "42px",
-            height: "42px",
-            borderRadius: "50%",
-            background: "rgba(0,0,0,0.46)",
-            border: "1px solid rgba(255,255,255,0.54)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <DudavIcon glyph={mediaGlyphs.play_arrow} size={29} color="#ffffff" block />
-        </span>
-      </span>
-      <span style={{ position: "absolute", left: "8px", bottom: "8px" }}>
-        <ChatVideoBadge label={item?.durationLabel ?? msg.audioDuration ?? "--:--"} />
-      </span>
-      {timeChip(parts.time)}
-    </button>
   );
 }

@@ -14,6 +14,7 @@ function renderBubble(fields: Partial<MessageModelFields>, props: Partial<ChatMe
     onShowMenu: vi.fn(),
     onOpenContact: vi.fn(),
     onReactionTap: vi.fn(),
+    onReactionDetails: vi.fn(),
   };
   render(
     <ChatMessageBubble
@@ -173,10 +174,33 @@ describe("frame", () => {
       ]),
     });
     const row = screen.getByTestId("message_reactions:m-1");
-    expect((row.parentElement as HTMLElement).style.minWidth).toBe("140px");
-    expect(row.style.right).toBe("8px");
+    const hanger = row.parentElement as HTMLElement;
+    expect((hanger.parentElement as HTMLElement).style.minWidth).toBe("140px");
+    expect(hanger.style.right).toBe("4px");
     fireEvent.click(screen.getByTestId("message_reaction:m-1:❤️"));
     expect(callbacks.onReactionTap).toHaveBeenCalledWith("❤️");
+  });
+
+  it("draws each pill at its width, marks the user's own and names it for a screen reader", () => {
+    const callbacks = renderBubble({
+      reactions: new Map([
+        ["👍", 100],
+        ["🔥", 3],
+      ]),
+      myReaction: "👍",
+    });
+    const mine = screen.getByTestId("message_reaction:m-1:👍");
+    expect(mine.style.width).toBe("46px");
+    expect(screen.getByTestId("message_reaction_pill:m-1:👍").style.width).toBe("46px");
+    expect(screen.getByTestId("message_reaction_count:m-1:👍").textContent).toBe("99+");
+    expect(mine.getAttribute("aria-label")).toBe("Жактыруу, 100 адам, сиз тандадыңыз");
+    expect(mine.getAttribute("aria-pressed")).toBe("true");
+    const other = screen.getByTestId("message_reaction:m-1:🔥");
+    expect(other.style.width).toBe("44px");
+    expect(screen.getByTestId("message_reaction_pill:m-1:🔥").style.width).toBe("40px");
+    expect(other.getAttribute("aria-label")).toBe("🔥 реакциясы, 3 адам");
+    fireEvent.contextMenu(other);
+    expect(callbacks.onReactionDetails).toHaveBeenCalledWith("🔥");
   });
 
   it.each([
@@ -188,9 +212,14 @@ describe("frame", () => {
     expect(screen.getByTestId("message_selection:m-1").getAttribute("aria-label")).toBe(label);
   });
 
-  it("marks the selected message", () => {
+  it("outlines the selected message only", () => {
     renderBubble({}, { isSelected: true });
+    renderBubble({ id: "m-2" });
     expect(screen.getByTestId("message_selection:m-1").dataset.selected).toBe("true");
+    expect(screen.getAllByTestId("message_selection_highlight_light")).toHaveLength(1);
+    expect(
+      within(screen.getByTestId("message:m-2")).queryByTestId("message_selection_highlight_light"),
+    ).toBeNull();
   });
 });
 

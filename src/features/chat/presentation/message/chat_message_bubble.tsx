@@ -1,7 +1,6 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useRef } from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useState } from "react";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type {
   RecipientFileConsentRepository,
@@ -10,6 +9,7 @@ import type {
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { mediaStorageStatus } from "../media/media_bubble_facts.ts";
+import { messageReactionsSingleLineWidth } from "../reactions/message_reaction_state.ts";
 import { CallEventBubble } from "./call_event_bubble.tsx";
 import { chatContactAvatarSmall } from "./chat_contact_avatar_small.tsx";
 import styles from "./chat_message_bubble.module.css";
@@ -20,8 +20,15 @@ import {
   bubbleDecoration,
   selectionSemanticLabel,
 } from "./message_bubble_parts.tsx";
-import { cssColor, tint } from "./message_colors.ts";
+import { tint } from "./message_colors.ts";
+import {
+  type BubbleRect,
+  MessageGestureController,
+  MessageGestureSurface,
+  MessageSelectionOverlay,
+} from "./message_gestures.tsx";
 import { messageGlyphs } from "./message_glyphs.ts";
+import { MessageReactions } from "./message_reactions.tsx";
 import { MessageReplyPreview } from "./message_reply_preview.tsx";
 import { MessageStatusIndicator } from "./message_status_indicator.tsx";
 import { MessageTextBubble } from "./message_text_bubble.tsx";
@@ -32,13 +39,7 @@ import {
   useRecipientFileConsent,
 } from "./recipient_file_consent_bubble.tsx";
 
-/** A global rectangle in CSS px. */
-export interface BubbleRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { BubbleRect } from "./message_gestures.tsx";
 
 export interface ChatMessageBubbleProps {
   readonly message: MessageModel;
@@ -47,6 +48,7 @@ export interface ChatMessageBubbleProps {
   readonly onReactionPicker: (rect: BubbleRect) => void;
   readonly onShowMenu: () => void;
   readonly onRetry?: () => void;
+  readonly onDeleteFailed?: () => void;
   readonly onVoiceListened?: () => void;
   readonly onMediaCached?: (localPath: string) => void;
   readonly onCancelTransfer?: () => void;
@@ -179,7 +181,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
           tabIndex={-1}
           style={{ flex: "0 1 auto", display: "flex", justifyContent: mine ? "flex-end" : "flex-start" }}
         >
-          <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
+          <MessageSelectionOverlay selected={isSelected}>
+            <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
+          </MessageSelectionOverlay>
         </div>
         {mine ? <div style={{ width: "4px", flex: "none" }} /> : null}
       </div>
@@ -197,83 +201,45 @@ function MessageWithReactions(props: InnerProps): ReactNode {
     <div
       style={{
         position: "relative",
-        minWidth: `${reactionsWidth(msg.reactions) + 8}px`,
+        minWidth: `${messageReactionsSingleLineWidth(msg.reactions) + 8}px`,
         display: "flex",
         flexDirection: "column",
         alignItems: mine ? "flex-end" : "flex-start",
-        paddingBottom: "30px",
+        paddingBottom: "36px",
       }}
     >
       {surface}
       <div
-        data-testid={`message_reactions:${msg.id}`}
         style={{
           position: "absolute",
-          bottom: 0,
-          ...(mine ? { right: "8px" } : { left: "8px" }),
-          display: "flex",
-          gap: "4px",
-          whiteSpace: "nowrap",
+          bottom: "-4px",
+          maxWidth: "100%",
+          ...(mine ? { right: "4px" } : { left: "4px" }),
         }}
       >
-        {[...msg.reactions].map(([emoji, count]) => (
-          <button
-            key={emoji}
-            type="button"
-            data-testid={`message_reaction:${msg.id}:${emoji}`}
-            aria-pressed={msg.myReaction === emoji}
-            onClick={() => props.onReactionTap(emoji)}
-            onContextMenu={(event) => {
-              if (!props.onReactionDetails) return;
-              event.preventDefault();
-              props.onReactionDetails(emoji);
-            }}
-            style={{
-              height: "26px",
-              padding: "0 8px",
-              borderRadius: "13px",
-              border: `1px solid ${tint(parts.colors.divider, 0.6)}`,
-              background: cssColor(parts.colors.surfaceCard),
-              color: cssColor(parts.colors.textPrimary),
-              fontSize: "12px",
-              cursor: "pointer",
-            }}
-          >
-            {`${emoji} ${count}`}
-          </button>
-        ))}
+        <MessageReactions
+          message={msg}
+          onReactionTap={props.onReactionTap}
+          onReactionDetails={props.onReactionDetails}
+        />
       </div>
     </div>
   );
 }
 
-/** Pills of 40 px and 4 px between them while counts stay below 100. */
-function reactionsWidth(reactions: ReadonlyMap<string, number>): number {
-  let width = 0;
-  for (const count of reactions.values()) width += count >= 100 ? 52 : 44;
-  return width;
-}
-
 function GestureSurface(props: InnerProps): ReactNode {
   const { msg } = props.parts;
-  const ref = useRef<HTMLDivElement>(null);
-  const longPress = useLongPress(props.onShowMenu);
-  const reactsToDoubleTap = msg.type === MessageType.text || msg.type === MessageType.missedCall;
+  const [controller] = useState(() => new MessageGestureController());
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the menu key and Shift+F10 reach the menu through the context-menu handler
-    <div
-      ref={ref}
-      className={styles.surface}
-      data-testid={`message_content:${msg.id}`}
-      onDoubleClick={() => {
-        if (!reactsToDoubleTap || !ref.current) return;
-        const box = ref.current.getBoundingClientRect();
-        props.onReactionPicker({ left: box.left, top: box.top, width: box.width, height: box.height });
-      }}
-      {...longPress.handlers}
+    <MessageGestureSurface
+      messageType={msg.type}
+      controller={controller}
+      onDoubleTap={props.onReactionPicker}
+      onLongPress={props.onShowMenu}
+      testId={`message_content:${msg.id}`}
     >
       <BubbleContent {...props} />
-    </div>
+    </MessageGestureSurface>
   );
 }
 
@@ -317,6 +283,7 @@ function BubbleContent(props: InnerProps): ReactNode {
             onRetry={props.onRetry}
             onMediaCached={props.onMediaCached}
             onCancelTransfer={props.onCancelTransfer}
+            onDeleteFailed={props.onDeleteFailed}
             onOpenContact={props.onOpenContact}
           />
         </Suspense>

@@ -16,6 +16,7 @@ import {
   startChatCall,
 } from "./chat_call_routing.ts";
 import { previewDialogBuilder, TranslationSettingsSheet } from "./chat_conversation_parts.tsx";
+import { startMessageActions } from "./chat_view_message_actions.ts";
 import type { ChatViewParts } from "./chat_view_parts.ts";
 import { ChatViewTools, clearTexts } from "./chat_view_tools.ts";
 import { ChatViewTranslation } from "./chat_view_translation.ts";
@@ -131,6 +132,12 @@ export function startChatViewExtras(
     },
   };
   extrasOf.set(store, extras);
+  startMessageActions(parts, {
+    navigator,
+    operations,
+    tools,
+    translate: (message) => translation.translateMessage(message),
+  });
   tools.start();
   void translation.load();
   return extras;

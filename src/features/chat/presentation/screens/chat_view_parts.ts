@@ -42,6 +42,12 @@ export function startChatView(store: ChatViewStore): ChatViewParts {
   store.rowCallbacks.onRetry = store.controller.retryMessage
     ? (message) => void store.controller.retryMessage?.(message.id)
     : undefined;
+  store.rowCallbacks.onDeleteFailed = store.controller.deleteMessageForEveryone
+    ? (message) => {
+        // only a send that failed before the server took it: nothing leaves the device
+        if (message.uploadFailed) void store.controller.deleteMessageForEveryone?.(message.id);
+      }
+    : undefined;
   store.rowCallbacks.onPollVote = store.controller.votePoll
     ? (messageId, index) => void store.controller.votePoll?.(messageId, index)
     : undefined;

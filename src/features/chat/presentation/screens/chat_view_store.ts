@@ -3,6 +3,7 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { RecipientFileDecision } from "../../../file_security/file_security_module.ts";
 import type { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import type { BubbleRect } from "../message/message_gestures.tsx";
 import { ChatBottomAnchorController } from "./chat_bottom_anchor_controller.ts";
 import { ChatScrollHandle } from "./chat_scroll_handle.ts";
 import type { ChatViewServices } from "./chat_view_services.ts";
@@ -30,10 +31,15 @@ export interface ChatViewFields {
 /** Callbacks the list hands to every row; later parts fill in theirs. */
 export interface ChatRowCallbacks {
   onRetry?: (message: MessageModel) => void;
+  onDeleteFailed?: (message: MessageModel) => void;
   onLongPress?: (message: MessageModel) => void;
   onPollVote?: (messageId: string, optionIndex: number) => void;
   onRecipientFileDecision?: (message: MessageModel, decision: RecipientFileDecision) => void;
   onVoiceListened?: (message: MessageModel) => void;
+  /** A double tap on a text; the bubble's rectangle in the viewport. */
+  onQuickReactionPicker?: (message: MessageModel, rect: BubbleRect) => void;
+  onReactionTap?: (message: MessageModel, emoji: string) => void;
+  onShowReactionUsers?: (message: MessageModel, emoji: string) => void;
 }
 
 export interface ChatViewInputs {

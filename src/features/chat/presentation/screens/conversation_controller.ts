@@ -22,6 +22,8 @@ export interface ConversationController extends Observable<ConversationState> {
   readonly isLoadingMore?: boolean;
   acknowledgeRoomRead?(): void;
   retryMessage?(messageId: string): Promise<void>;
+  /** Deletes a message; one the server never took only leaves this device and its outbox. */
+  deleteMessageForEveryone?(messageId: string): Promise<void>;
   votePoll?(messageId: string, optionIndex: number): unknown;
   /** Reports that a voice message was played. */
   markVoiceListened?(messageId: string): Promise<void>;
