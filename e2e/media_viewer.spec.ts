@@ -125,3 +125,36 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   await expect(rowA).toBeVisible();
   await pageA.context().close();
 });
+
+test("a video page plays only while it is the page in view", async ({ page, devServer }) => {
+  const url = devServer.url;
+  const { peer: a, roomId } = await signedInPair(page, devServer, { me: "Бермет", peer: "Асан" });
+  await openRoom(page, a, roomId);
+  const clip = readFileSync(new URL("../devserver/fixtures/market/clip-1.webm", import.meta.url));
+  const uploads = [
+    { uploadId: await upload(url, a, "бир.png"), secure: true },
+    { uploadId: await uploadReleased(url, a, "клип.webm", "video/webm", clip), secure: true },
+  ];
+  const sent = await postJson(url, "/api/__test/chat/messages", {
+    senderId: a.id,
+    roomId,
+    msgType: "media_group",
+    uploads,
+  });
+  const row = page.getByTestId(`message:${sent.messageId}`);
+  await expect(row.getByTestId("chat_media_grid_item_0").locator("img")).toBeVisible({ timeout: 20_000 });
+  await row.getByTestId("chat_media_grid_item_0").click();
+  await expect(page.getByTestId("media_viewer_counter")).toHaveText("1/2", { timeout: 20_000 });
+  const video = page.getByTestId("media_viewer_page_1").getByTestId("media_viewer_video_page");
+  await expect(video).toHaveAttribute("data-active", "false");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByTestId("media_viewer_counter")).toHaveText("2/2");
+  await expect(video).toHaveAttribute("data-active", "true");
+  await expect(video).toHaveAttribute("data-fit", "contain");
+  await expect(video.getByTestId("fullscreen_video_player")).toBeVisible({ timeout: 20_000 });
+  await expect(video.locator("video")).toHaveJSProperty("paused", false, { timeout: 20_000 });
+  await page.screenshot({ path: "test-results/media-viewer-video.png" });
+  await page.keyboard.press("ArrowLeft");
+  await expect(video).toHaveAttribute("data-active", "false");
+  await expect(video.locator("video")).toHaveCount(0);
+});

@@ -17,7 +17,7 @@ export const ChatMediaViewerLauncher = {
     onMediaCached?: (localPath: string) => void,
     navigator: NavigatorController = rootNavigator.controller,
   ): Promise<unknown> {
-    const { MediaViewerScreen } = await viewer.load();
+    const { MediaViewerScreen, createChatVideoPlaybackController } = await viewer.load();
     const index = normalizedInitialIndex(message, initialIndex);
     return navigator.push({
       name: "/chat/media",
@@ -26,6 +26,7 @@ export const ChatMediaViewerLauncher = {
           message,
           initialIndex: index,
           onVideoFileResolved: onMediaCached,
+          videoControllerFactory: createChatVideoPlaybackController,
         }),
     });
   },

@@ -269,6 +269,17 @@ describe("held pictures", () => {
 });
 
 describe("video pages", () => {
+  beforeEach(() => {
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   it("a video note is cropped to fill, an ordinary video fits whole, and only the page in view is active", async () => {
     const items = [
       item({ type: MessageType.video, isVideoNote: true }),
@@ -281,6 +292,12 @@ describe("video pages", () => {
       ["cover", "false"],
       ["contain", "true"],
       ["contain", "false"],
+    ]);
+    // the note plays in its enlarged circle, the others on the whole page
+    expect(pages.map((p) => p.querySelector("[data-testid=expanded_video_note_clip]") !== null)).toEqual([
+      true,
+      false,
+      false,
     ]);
     key("ArrowRight");
     expect(screen.getAllByTestId("media_viewer_video_page").map((p) => p.dataset.active)).toEqual([

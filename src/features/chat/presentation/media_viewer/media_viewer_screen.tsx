@@ -29,6 +29,9 @@ import { PhotoViewer } from "./media_viewer_photo_page.tsx";
 import styles from "./media_viewer_screen.module.css";
 import type { MediaViewerVideoControllerFactory } from "./media_viewer_video_page.tsx";
 
+// the launcher hands every video page the chat's own controller factory, loaded with this screen
+export { createChatVideoPlaybackController } from "../../media/chat_video_playback.ts";
+
 const VideoPage = lazy(() => import("./media_viewer_video_page.tsx"));
 
 export interface MediaViewerScreenProps {

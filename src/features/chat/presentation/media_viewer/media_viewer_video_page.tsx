@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import type { MessageMediaItem } from "../../domain/message_media_item.ts";
-import { VideoFallback } from "../media/chat_image_message.tsx";
+import type { ChatVideoControllerFactory } from "../../media/chat_video_playback.ts";
+import { ChatFullscreenVideoPlayer } from "../video/chat_fullscreen_video_player.tsx";
+import { ChatExpandedVideoNoteViewport } from "../video/chat_video_note_player.tsx";
 
-/** Makes the playback controller of a video page for its source (a file path or an address). */
-export type MediaViewerVideoControllerFactory = (source: string) => unknown;
+export type MediaViewerVideoControllerFactory = ChatVideoControllerFactory;
 
 export interface MediaViewerVideoPageProps {
   readonly messageId: string;
@@ -17,23 +18,35 @@ export interface MediaViewerVideoPageProps {
   readonly videoControllerFactory?: MediaViewerVideoControllerFactory;
 }
 
-/** A video page, loaded with the player on demand. */
+/** A video page in the chat's full-screen player; a video note inside its enlarged circle. */
 export default function MediaViewerVideoPage({
+  messageId,
   item,
   active,
   fit,
   videoNote,
+  onVideoFileResolved,
+  videoControllerFactory,
 }: MediaViewerVideoPageProps): ReactNode {
+  const player = (
+    <ChatFullscreenVideoPlayer
+      messageId={messageId}
+      mediaItem={item}
+      isActive={active}
+      fit={fit}
+      onMediaCached={onVideoFileResolved}
+      controllerFactory={videoControllerFactory}
+    />
+  );
   return (
     <div
       data-testid="media_viewer_video_page"
       data-active={active}
       data-fit={fit}
       data-video-note={videoNote}
-      data-duration={item.durationLabel}
       style={{ position: "absolute", inset: 0 }}
     >
-      <VideoFallback />
+      {videoNote ? <ChatExpandedVideoNoteViewport child={player} /> : player}
     </div>
   );
 }
