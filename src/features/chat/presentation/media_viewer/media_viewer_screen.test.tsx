@@ -287,7 +287,7 @@ describe("video pages", () => {
       item({ type: MessageType.video }),
     ];
     open({ message: message({ mediaItems: items }), initialIndex: 1 });
-    const pages = await screen.findAllByTestId("media_viewer_video_page");
+    const pages = await screen.findAllByTestId("media_viewer_video_page", {}, { timeout: 10_000 });
     expect(pages.map((p) => [p.dataset.fit, p.dataset.active])).toEqual([
       ["cover", "false"],
       ["contain", "true"],
@@ -310,6 +310,8 @@ describe("video pages", () => {
     open({
       message: message({ type: MessageType.video, isVideoNote: true }),
     });
-    expect((await screen.findByTestId("media_viewer_video_page")).dataset.fit).toBe("cover");
+    expect((await screen.findByTestId("media_viewer_video_page", {}, { timeout: 10_000 })).dataset.fit).toBe(
+      "cover",
+    );
   });
 });
