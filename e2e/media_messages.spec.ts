@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, expectInsideScreen, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
-import { postJson, uploadReleased } from "./media_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
@@ -31,8 +30,34 @@ function tone(seconds: number): Buffer {
   return out;
 }
 
-const post = postJson;
-const upload = uploadReleased;
+async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function upload(
+  url: string,
+  sender: Person,
+  name: string,
+  type: string,
+  bytes: Buffer,
+): Promise<string> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
+  const res = await fetch(`${url}/api/upload/file`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${sender.token}` },
+    body: form,
+  });
+  const id = ((await res.json()) as { secureFileId: string }).secureFileId;
+  await post(url, `/api/__test/files/${id}/status`, { status: "available", polls: 0 });
+  return id;
+}
 
 async function send(
   url: string,

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page, Route } from "@playwright/test";
+import { sendAs, upload as uploadFile } from "./chat_media_seed.ts";
 import {
   expect,
   expectInsideScreen,
@@ -10,14 +11,12 @@ import {
   signIn,
   test,
 } from "./fixtures.ts";
-import { postJson, uploadReleased } from "./media_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
 
 const png = readFileSync(new URL("../devserver/fixtures/village/mosque-yard.png", import.meta.url));
-const upload = (url: string, sender: Person, name: string) =>
-  uploadReleased(url, sender, name, "image/png", png);
+const upload = (url: string, sender: Person, name: string) => uploadFile(url, sender, name, "image/png", png);
 
 /** Holds every download authorisation of one protected file until released. */
 async function holdDownloads(page: Page, fileId: string): Promise<() => Promise<void>> {
@@ -51,13 +50,11 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
     await upload(url, a, "эки.png"),
     await upload(url, a, "үч.png"),
   ];
-  const sent = await postJson(url, "/api/__test/chat/messages", {
-    senderId: a.id,
-    roomId,
+  const sent = await sendAs(url, a, roomId, {
     msgType: "media_group",
     uploads: ids.map((uploadId) => ({ uploadId, secure: true })),
   });
-  const row = page.getByTestId(`message:${sent.messageId}`);
+  const row = page.getByTestId(`message:${sent}`);
   await expect(row.getByTestId(/^chat_media_grid_item_/)).toHaveCount(3, { timeout: 20_000 });
   // the bubble has fetched the third photo; the viewer's own download of it is held back
   await expect(row.getByTestId("chat_media_grid_item_2").locator("img")).toBeVisible({ timeout: 20_000 });
@@ -111,7 +108,7 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   const { page: pageA } = await secondPage(browser, devServer);
   await signIn(pageA, a);
   await openRoom(pageA, b, roomId);
-  const rowA = pageA.getByTestId(`message:${sent.messageId}`);
+  const rowA = pageA.getByTestId(`message:${sent}`);
   // a tile opens the viewer once its own picture is there
   await expect(rowA.getByTestId("chat_media_grid_item_0").locator("img")).toBeVisible({ timeout: 20_000 });
   await rowA.getByTestId("chat_media_grid_item_0").click();
@@ -133,15 +130,10 @@ test("a video page plays only while it is the page in view", async ({ page, devS
   const clip = readFileSync(new URL("../devserver/fixtures/market/clip-1.webm", import.meta.url));
   const uploads = [
     { uploadId: await upload(url, a, "бир.png"), secure: true },
-    { uploadId: await uploadReleased(url, a, "клип.webm", "video/webm", clip), secure: true },
+    { uploadId: await uploadFile(url, a, "клип.webm", "video/webm", clip), secure: true },
   ];
-  const sent = await postJson(url, "/api/__test/chat/messages", {
-    senderId: a.id,
-    roomId,
-    msgType: "media_group",
-    uploads,
-  });
-  const row = page.getByTestId(`message:${sent.messageId}`);
+  const sent = await sendAs(url, a, roomId, { msgType: "media_group", uploads });
+  const row = page.getByTestId(`message:${sent}`);
   await expect(row.getByTestId("chat_media_grid_item_0").locator("img")).toBeVisible({ timeout: 20_000 });
   await row.getByTestId("chat_media_grid_item_0").click();
   await expect(page.getByTestId("media_viewer_counter")).toHaveText("1/2", { timeout: 20_000 });
