@@ -23,8 +23,28 @@ function geolocation(): Geolocation | undefined {
   return typeof globalThis.navigator === "undefined" ? undefined : globalThis.navigator.geolocation;
 }
 
+/** A reading that has not come by then fails; the browser may otherwise wait for ever. */
+export const locationFixTimeLimitMs = 20_000;
+
+export class LocationTimeoutError extends Error {
+  constructor() {
+    super("no position within the time limit");
+    this.name = "LocationTimeoutError";
+  }
+}
+
 function fixOf(request: DudavLocationRequest): Promise<DudavLocationFix> {
-  return new Promise((resolve, reject) => {
+  return new Promise((done, fail) => {
+    // the browser's own timeout does not count the time its permission prompt stays open
+    const timer = setTimeout(() => fail(new LocationTimeoutError()), locationFixTimeLimitMs);
+    const resolve = (fix: DudavLocationFix) => {
+      clearTimeout(timer);
+      done(fix);
+    };
+    const reject = (error: unknown) => {
+      clearTimeout(timer);
+      fail(error);
+    };
     const service = geolocation();
     if (!service) {
       reject(new Error("Location service missing"));
@@ -39,12 +59,13 @@ function fixOf(request: DudavLocationRequest): Promise<DudavLocationFix> {
           request.accuracy === "bestForNavigation" ||
           request.accuracy === "high",
         maximumAge: 0,
+        timeout: locationFixTimeLimitMs,
       },
     );
   });
 }
 
-/** The browser's geolocation behind the app's location types; sets no time limit of its own. */
+/** The browser's geolocation behind the app's location types; a reading fails after 20 s. */
 export class GeolocatorLocationAdapter implements LocationAdapter {
   async isServiceEnabled(): Promise<boolean> {
     return geolocation() !== undefined;

@@ -103,7 +103,7 @@ const TimelineBubble = memo(function TimelineBubble({
         onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
         onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
         onReactionPicker={(rect) => callbacks.onQuickReactionPicker?.(message, rect)}
-        onOpenContact={() => {}}
+        onOpenContact={() => callbacks.onOpenContact?.(message)}
         onReactionTap={(emoji) => callbacks.onReactionTap?.(message, emoji)}
         onReactionDetails={
           callbacks.onShowReactionUsers

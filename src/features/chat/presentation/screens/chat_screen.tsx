@@ -6,6 +6,7 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { ChatConversationContext } from "../../domain/chat_conversation_context.ts";
 import { ChatComposerArea } from "../composer/chat_composer_area.tsx";
 import "../voice/voice_recording_part.ts";
+import "../attach/attach_part.ts";
 import { ChatLoadingState } from "../list/chat_loading_state.tsx";
 import { ChatMessageList } from "../list/chat_message_list.tsx";
 import { ChatAppBar } from "./chat_app_bar.tsx";

@@ -36,6 +36,7 @@ export interface ChatRowCallbacks {
   onPollVote?: (messageId: string, optionIndex: number) => void;
   onRecipientFileDecision?: (message: MessageModel, decision: RecipientFileDecision) => void;
   onVoiceListened?: (message: MessageModel) => void;
+  onOpenContact?: (message: MessageModel) => void;
   /** A double tap on a text; the bubble's rectangle in the viewport. */
   onQuickReactionPicker?: (message: MessageModel, rect: BubbleRect) => void;
   onReactionTap?: (message: MessageModel, emoji: string) => void;

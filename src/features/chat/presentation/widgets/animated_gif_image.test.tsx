@@ -58,7 +58,8 @@ describe("AnimatedGifImage", () => {
       render(<AnimatedGifImage source="/documents/missing.gif" placeholder={<span data-testid="ph" />} />);
       expect(screen.queryByTestId("animated-gif-image-loading")).toBeNull();
       // it is read again for a while first: another process may still be saving it
-      for (let i = 0; i < 30 && screen.queryByTestId("ph") === null; i++) {
+      const started = Date.now();
+      while (screen.queryByTestId("ph") === null && Date.now() - started < 10_000) {
         await act(async () => {
           await new Promise((resolve) => setImmediate(resolve));
           await vi.advanceTimersByTimeAsync(4000);

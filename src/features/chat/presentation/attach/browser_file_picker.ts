@@ -1,0 +1,81 @@
+import type { FileSystem } from "../../../../platform/files/file_system.ts";
+import { mediaExtensionOf } from "../../media/chat_media_selection_validator.ts";
+
+const chunkBytes = 1024 * 1024;
+export const pickedFilesFolder = "chat_picked";
+
+/** Opens the browser's file chooser; null when closed without a choice. */
+export function chooseFiles(options: { multiple: boolean; accept?: string }): Promise<File[] | null> {
+  return new Promise((resolve, reject) => {
+    if (typeof document === "undefined") {
+      reject(new Error("no document"));
+      return;
+    }
+    const input = document.createElement("input");
+    input.type = "file";
+    input.multiple = options.multiple;
+    if (options.accept) input.accept = options.accept;
+    input.style.display = "none";
+    input.setAttribute("data-testid", "chat-file-chooser");
+    const finish = (files: File[] | null) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), {
+      once: true,
+    });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.append(input);
+    try {
+      input.click();
+    } catch (error) {
+      input.remove();
+      reject(error);
+    }
+  });
+}
+
+/** The picked name as one plain path segment, or null when nothing usable is left of it. */
+export function safeFileName(name: string): string | null {
+  const cleaned = Array.from(name, (ch) => (ch === "/" || ch === "\\" || ch.charCodeAt(0) < 0x20 ? "_" : ch))
+    .join("")
+    .trim()
+    .slice(-120);
+  return cleaned === "" || /^\.+$/.test(cleaned) ? null : cleaned;
+}
+
+/**
+ * Copies a chosen file into the temporary folder a chunk at a time, never holding it whole. The copy
+ * is named by a fresh id with the picked extension when that is plain, or, with `keepName`, sits under
+ * a fresh folder with the picked name made safe (gallery picks are sent under their own name).
+ */
+export async function copyToTemporary(
+  files: FileSystem,
+  temporaryFolder: string,
+  file: Blob & { readonly name: string },
+  options: { uuid?: () => string; chunk?: number; keepName?: boolean } = {},
+): Promise<string> {
+  const id = (options.uuid ?? (() => crypto.randomUUID()))();
+  const chunk = options.chunk ?? chunkBytes;
+  const kept = options.keepName ? safeFileName(file.name) : null;
+  const folder =
+    kept === null
+      ? `${temporaryFolder}/${pickedFilesFolder}`
+      : `${temporaryFolder}/${pickedFilesFolder}/${id}`;
+  await files.mkdir(folder);
+  const extension = mediaExtensionOf(file.name);
+  const path =
+    kept !== null
+      ? `${folder}/${kept}`
+      : `${folder}/${id}${/^\.[a-z0-9]{1,10}$/.test(extension) ? extension : ""}`;
+  try {
+    await files.write(path, new Uint8Array(0));
+    for (let offset = 0; offset < file.size; offset += chunk) {
+      await files.append(path, new Uint8Array(await file.slice(offset, offset + chunk).arrayBuffer()));
+    }
+  } catch (error) {
+    await files.delete(path).catch(() => false);
+    throw error;
+  }
+  return path;
+}
