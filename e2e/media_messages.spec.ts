@@ -112,7 +112,7 @@ test("B sees every media bubble, opens a picture and plays and seeks a track", a
   await page.screenshot({ path: "test-results/media-group.png" });
   // the +3 tile opens item 3 of 7
   await row(page, group).getByTestId("chat_media_grid_item_3").click();
-  await expect(page.getByTestId("media_viewer_counter")).toHaveText("4 / 7");
+  await expect(page.getByTestId("media_viewer_counter")).toHaveText("4/7");
   await page.getByTestId("media_viewer_back").click();
   await expect(page.getByTestId("media_viewer_screen")).toHaveCount(0);
 

@@ -277,6 +277,34 @@ describe("ChatListCubit loading", () => {
     expect(cubit.state.chats[0]).toMatchObject({ roomId: "c", lastMessage: null, unreadCount: 0 });
   });
 
+  it.each<[string, (store: LocalStore) => Promise<void>, Record<string, unknown> | undefined]>([
+    [
+      "nothing happens",
+      async () => {},
+      { lastMessage: expect.objectContaining({ text: "text m1" }), unreadCount: 2 },
+    ],
+    ["the room is cleared", (store) => store.clearConversation("c"), { lastMessage: null, unreadCount: 0 }],
+    ["the room is deleted", (store) => store.deleteConversation("c"), undefined],
+  ])(
+    "applies the local state again to the shown rows when %s while the server answers",
+    async (_name, change, expected) => {
+      const { store, listStore } = await openStore();
+      await store.saveRoomDurably(room("c", { unreadCount: 2 }));
+      await store.saveMessageDurably(stored("c", "m1", NOW - 5));
+      const { cubit, rooms } = makeCubit(listStore);
+      await vi.waitFor(() => expect(rooms.calls).toBe(1));
+      expect(ids(cubit)).toEqual(["c"]);
+      await change(store);
+      // the server no longer lists the room: only the shown row carries it into the merged list
+      rooms.answer([room("other", { lastMessagePreview: "hi", lastMessageAt: NOW - 60 })]);
+      await cubit.started;
+      const row = cubit.state.chats.find((candidate) => candidate.roomId === "c");
+      if (expected === undefined) expect(row).toBeUndefined();
+      else expect(row).toMatchObject(expected);
+      expect(ids(cubit)).toContain("other");
+    },
+  );
+
   it("restores read marks from the stored last-seen seconds", async () => {
     await preferences.setInt("last_seen_r", 700);
     const { store, listStore } = await openStore();

@@ -223,20 +223,28 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return rows;
   }
 
-  private mergeChats(primary: readonly ChatModel[], secondary: readonly ChatModel[]): ChatModel[] {
+  /**
+   * Rows of `primary` with `secondary`'s merged in by room. A list named as `settled` came from
+   * `mapRooms` in the same synchronous stretch: its local state is applied already.
+   */
+  private mergeChats(
+    primary: readonly ChatModel[],
+    secondary: readonly ChatModel[],
+    settled: "primary" | "secondary" | "neither" = "neither",
+  ): ChatModel[] {
     const table = new Map<string, ChatModel>();
     for (const candidate of secondary) {
       if (isServiceDemo(candidate.roomId)) continue;
-      const row = this.applyLocalConversationState(candidate);
-      if (this.isSuppressedByDeletion(row)) continue;
+      const row = settled === "secondary" ? candidate : this.applyLocalConversationState(candidate);
+      if (settled !== "secondary" && this.isSuppressedByDeletion(row)) continue;
       // a later row with the same id takes the earlier one's place, in the earlier one's position
       table.set(row.roomId, row);
     }
     const result: ChatModel[] = [];
     for (const candidate of primary) {
       if (isServiceDemo(candidate.roomId)) continue;
-      let row = this.applyLocalConversationState(candidate);
-      if (this.isSuppressedByDeletion(row)) continue;
+      let row = settled === "primary" ? candidate : this.applyLocalConversationState(candidate);
+      if (settled !== "primary" && this.isSuppressedByDeletion(row)) continue;
       const other = table.get(row.roomId);
       if (other) {
         table.delete(row.roomId);
@@ -270,7 +278,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     const ticket = this.generation.next();
     const cached = this.mapRooms(this.readCachedRooms(), "cache");
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
-    const localList = this.mergeChats(current, cached);
+    const localList = this.mergeChats(current, cached, "secondary");
     this.emitChats(localList);
 
     try {
@@ -302,7 +310,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       }
       await Promise.all(kept.map((map) => this.store.saveRoomDurably(map)));
       if (this.closedFlag || !ticket.isCurrent) return;
-      this.emitChats(this.mergeChats(this.mapRooms(kept, "server"), localList));
+      this.emitChats(this.mergeChats(this.mapRooms(kept, "server"), localList, "primary"));
     } catch (error) {
       debugLog(tag, "load failed", { error: errorLabel(error) });
       if (!this.closedFlag && ticket.isCurrent) this.emitChats(localList);

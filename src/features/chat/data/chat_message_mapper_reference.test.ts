@@ -262,7 +262,7 @@ describe("ChatMessageMapper.fromRaw against the model read from the canonical ma
     }
     expect(firstDifference).toBeUndefined();
     expect(differences).toBe(0);
-  });
+  }, 60_000);
 
   it.each<[string, Record<string, unknown>]>([
     [

@@ -57,6 +57,10 @@ export class ChatMediaSource {
     return new ChatMediaSource("remote", url);
   }
 
+  static memory(bytes: Uint8Array): ChatMediaSource {
+    return new ChatMediaSource("memory", null, bytes);
+  }
+
   static localFileExists(path: string): boolean {
     try {
       return localFileExistsTest(path);

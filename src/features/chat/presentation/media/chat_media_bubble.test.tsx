@@ -362,6 +362,6 @@ describe("viewer launcher", () => {
     expect(push).toHaveBeenCalledTimes(1);
     render(<>{push.mock.calls[0]![0].build()}</>);
     expect(screen.getByTestId("media_viewer_screen").getAttribute("data-index")).toBe("2");
-    expect(screen.getByTestId("media_viewer_counter").textContent).toBe("3 / 3");
+    expect(screen.getByTestId("media_viewer_counter").textContent).toBe("3/3");
   });
 });

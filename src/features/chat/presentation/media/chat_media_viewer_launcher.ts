@@ -4,7 +4,7 @@ import { type NavigatorController, rootNavigator } from "../../../../core/naviga
 import type { MessageModel } from "../../domain/message_model.ts";
 import { normalizedInitialIndex } from "./media_bubble_facts.ts";
 
-const screens = new LazyModule(() => import("./media_viewer_screen.tsx"));
+const viewer = new LazyModule(() => import("../media_viewer/media_viewer_screen.tsx"));
 
 /** Opens the full-screen media viewer on a message's item; resolves when it is closed. */
 export const ChatMediaViewerLauncher = {
@@ -16,11 +16,17 @@ export const ChatMediaViewerLauncher = {
     onMediaCached?: (localPath: string) => void,
     navigator: NavigatorController = rootNavigator.controller,
   ): Promise<unknown> {
-    const { MediaViewerScreen } = await screens.load();
+    const { MediaViewerScreen, createChatVideoPlaybackController } = await viewer.load();
     const index = normalizedInitialIndex(message, initialIndex);
     return navigator.push({
       name: "/chat/media",
-      build: () => createElement(MediaViewerScreen, { message, initialIndex: index, onMediaCached }),
+      build: () =>
+        createElement(MediaViewerScreen, {
+          message,
+          initialIndex: index,
+          onVideoFileResolved: onMediaCached,
+          videoControllerFactory: createChatVideoPlaybackController,
+        }),
     });
   },
 };
