@@ -36,6 +36,7 @@ export {
   defaultSecureDownloadMaximumBytes,
   ServerAuthorizedSecureFileLocalResolver,
 } from "./data/secure_file_local_resolver.ts";
+export type { ServerFileDownloadAuthorizer } from "./data/server_file_download_authorizer.ts";
 export type {
   ContextualSecureFileLocalResolver,
   FileDownloadGrant,
@@ -44,7 +45,12 @@ export type {
   SecureFileLocalResolver,
   SecureLocalFile,
 } from "./domain/file_security_models.ts";
-export { FileSecurityRefusal, SecureFileLocalException } from "./domain/file_security_models.ts";
+export {
+  FileDownloadAuthorizationException,
+  FileSecurityPolicy,
+  FileSecurityRefusal,
+  SecureFileLocalException,
+} from "./domain/file_security_models.ts";
 export {
   formatRecipientFileSize,
   isValidConsentReference,

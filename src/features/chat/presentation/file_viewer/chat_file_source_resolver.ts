@@ -3,8 +3,11 @@ import { apiBaseUrl } from "../../../../core/network/api_config.ts";
 import { DeviceSessionRefreshService } from "../../../../core/security/device_session_refresh_service.ts";
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
-import { FileSecurityPolicy } from "../../../file_security/domain/file_security_models.ts";
-import type { FileDownloadGrant, SecureLocalFile } from "../../../file_security/file_security_module.ts";
+import {
+  type FileDownloadGrant,
+  FileSecurityPolicy,
+  type SecureLocalFile,
+} from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import {
   ChatAuthorizedMediaException,

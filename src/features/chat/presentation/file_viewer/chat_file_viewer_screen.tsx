@@ -5,9 +5,11 @@ import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../../design_system/dudav_icon_button.tsx";
 import { type FileSystem, FileSystemError } from "../../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
-import type { ServerFileDownloadAuthorizer } from "../../../file_security/data/server_file_download_authorizer.ts";
-import { FileDownloadAuthorizationException } from "../../../file_security/domain/file_security_models.ts";
-import type { FileDownloadGrant } from "../../../file_security/file_security_module.ts";
+import {
+  FileDownloadAuthorizationException,
+  type FileDownloadGrant,
+  type ServerFileDownloadAuthorizer,
+} from "../../../file_security/file_security_module.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import type { ChatAudioController } from "../../media/chat_audio_controller.ts";
