@@ -229,6 +229,22 @@ describe("incoming media persistence", () => {
     expect(failing.downloads).toEqual([]);
   });
 
+  it.each([
+    [
+      "a protected file named .exe",
+      { type: "file", fileName: "setup.exe", secureFileId: "f1", secureFileReferenceId: "m1" },
+    ],
+    [
+      "a protected item named .apk",
+      { secureFileReferenceId: "m1", mediaItems: [{ type: "file", fileName: "x.apk", secureFileId: "f1" }] },
+    ],
+  ])("does not fetch %s", async (_name, fields) => {
+    const t = bed({ secure: { f1: exe } });
+    const message = t.store({ id: "m1", roomId: "r1", ...fields });
+    expect(await t.service.persist(message)).toBe(false);
+    expect(t.resolved).toEqual([]);
+  });
+
   it("takes the plain path for a secure file id without any reference", async () => {
     const t = bed({ served: { [url("a.jpg")]: jpeg }, secure: { f1: jpeg } });
     const message = t.store(imageMessage({ secureFileId: "f1" }));

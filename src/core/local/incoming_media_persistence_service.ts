@@ -62,6 +62,9 @@ interface SecureCandidate {
   readonly referenceId: string;
   readonly mediaIndex: number | null;
   readonly isPrimary: boolean;
+  /** The name and type the message gives, checked before anything is fetched. */
+  readonly fileName: string | null;
+  readonly mimeType: string | null;
 }
 
 function textOf(value: unknown): string | null {
@@ -199,7 +202,14 @@ function secureCandidates(message: Fields): SecureCandidate[] {
     if (id === null) return;
     const reference = firstText(item, ["secureFileReferenceId", "security_reference_id"]) ?? messageReference;
     if (reference !== null)
-      found.push({ secureFileId: id, referenceId: reference, mediaIndex: index, isPrimary: false });
+      found.push({
+        secureFileId: id,
+        referenceId: reference,
+        mediaIndex: index,
+        isPrimary: false,
+        fileName: firstText(item, fileNameKeys) ?? firstText(message, fileNameKeys),
+        mimeType: firstText(item, mimeKeys) ?? firstText(message, mimeKeys),
+      });
   });
   const ownId = firstText(message, ["secureFileId", "secure_file_id"]);
   if (ownId !== null && messageReference !== null) {
@@ -208,6 +218,8 @@ function secureCandidates(message: Fields): SecureCandidate[] {
       referenceId: messageReference,
       mediaIndex: items.length === 1 ? 0 : null,
       isPrimary: true,
+      fileName: firstText(message, fileNameKeys),
+      mimeType: firstText(message, mimeKeys),
     });
   } else if (found.length === 1) {
     found[0] = { ...found[0]!, isPrimary: true };
@@ -358,6 +370,8 @@ export class IncomingMediaPersistenceService {
     const resolved = new Map<string, SecureLocalFile>();
     const kept: { candidate: SecureCandidate; file: SecureLocalFile }[] = [];
     for (const candidate of candidates) {
+      // as for plain attachments, a blocked name is never fetched
+      if (this.blockedName(candidate)) continue;
       let file = resolved.get(candidate.secureFileId);
       if (!file) {
         try {
@@ -414,7 +428,10 @@ export class IncomingMediaPersistenceService {
   }
 
   /** Name pre-check and content check of any attachment; a blocked name is never fetched. */
-  private blockedName(candidate: RemoteCandidate): boolean {
+  private blockedName(candidate: {
+    readonly fileName: string | null;
+    readonly mimeType: string | null;
+  }): boolean {
     return !this.c.policy.preflightFilename(candidate.fileName ?? "file", candidate.mimeType).isAllowed;
   }
 
