@@ -19,13 +19,13 @@ test("B opens A's files inside the app: text, a document's text and entries; an 
   const { peer: a, roomId } = await signedInPair(page, devServer, { me: "Бермет", peer: "Асан" });
   await openRoom(page, a, roomId);
   const row = (id: string) => page.getByTestId(`message:${id}`);
-  const sendFile = async (name: string, type: string, bytes: Buffer) => {
+  const sendFile = async (name: string, type: string, bytes: Buffer, fetchedOnArrival = true) => {
     const uploadId = await seedUpload(url, a, name, type, bytes);
     const id = await sendAs(url, a, roomId, { msgType: "file", uploads: [{ uploadId, secure: true }] });
     await expect(row(id).getByTestId("chat_file_message_name")).toHaveText(name, { timeout: 20_000 });
-    // The keeper of incoming media fetches each protected file once on arrival; tap after it did.
+    // The keeper of incoming media fetches each allowed protected file once on arrival; tap after it did.
     const fetched = () => downloads.filter((address) => address.includes(uploadId)).length;
-    await expect.poll(fetched, { timeout: 20_000 }).toBe(1);
+    if (fetchedOnArrival) await expect.poll(fetched, { timeout: 20_000 }).toBe(1);
     return { id, uploadId, fetched };
   };
 
@@ -75,8 +75,9 @@ test("B opens A's files inside the app: text, a document's text and entries; an 
     "орнотуу.exe",
     "application/octet-stream",
     Buffer.from("MZ\x90\x00 not really"),
+    false,
   );
-  // The viewer itself fetches nothing for a refused name (the background keeper of incoming media is another matter).
+  // Neither the keeper of incoming media nor the viewer fetches a file with a refused name.
   await row(setup.id).getByTestId("chat_file_message").click();
   const blocked = page.getByTestId("chat_file_blocked");
   await expect(blocked).toContainText("Бул файл ачылбайт", { timeout: 20_000 });
@@ -84,5 +85,5 @@ test("B opens A's files inside the app: text, a document's text and entries; an 
   await expect(blocked).toContainText("орнотуу.exe");
   await page.screenshot({ path: "test-results/file-viewer-blocked.png" });
   await expect(page.getByTestId("chat_file_viewer_loading")).toHaveCount(0);
-  expect(setup.fetched()).toBe(1);
+  expect(setup.fetched()).toBe(0);
 });
