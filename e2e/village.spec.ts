@@ -137,7 +137,9 @@ test("a post's protected picture shows from the file granted under that post", a
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
   await expect(post.getByTestId("village-secure-post-media-unavailable")).toHaveCount(0);
   const fileId = await picture.getAttribute("data-file-id");
-  expect(grants.map((g) => g.replace(/village-\d+/, "village-N"))).toEqual([
+  // other tabs (the market's listing pictures) may ask for their own files meanwhile
+  const forThisFile = grants.filter((g) => g.includes(`/files/${fileId}/`));
+  expect(forThisFile.map((g) => g.replace(/village-\d+/, "village-N"))).toEqual([
     `/api/file-security/files/${fileId}/authorize-download?referenceId=village-N`,
     `/api/file-security/files/${fileId}/download`,
   ]);
