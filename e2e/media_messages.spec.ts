@@ -1,73 +1,13 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { expect, expectInsideScreen, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
+import { sendAs as send, upload, wavTone as tone } from "./chat_media_seed.ts";
+import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
 
 const png = readFileSync(new URL("../devserver/fixtures/village/mosque-yard.png", import.meta.url));
 const gif = Buffer.from("R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==", "base64");
-
-/** A mono 16-bit WAV tone. */
-function tone(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write("RIFF", 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write("WAVEfmt ", 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  return out;
-}
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function upload(
-  url: string,
-  sender: Person,
-  name: string,
-  type: string,
-  bytes: Buffer,
-): Promise<string> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
-  const res = await fetch(`${url}/api/upload/file`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${sender.token}` },
-    body: form,
-  });
-  const id = ((await res.json()) as { secureFileId: string }).secureFileId;
-  await post(url, `/api/__test/files/${id}/status`, { status: "available", polls: 0 });
-  return id;
-}
-
-async function send(
-  url: string,
-  sender: Person,
-  roomId: string,
-  fields: Record<string, unknown>,
-): Promise<string> {
-  const sent = await post(url, "/api/__test/chat/messages", { senderId: sender.id, roomId, ...fields });
-  return String(sent.messageId);
-}
 
 const row = (page: Page, id: string) => page.getByTestId(`message:${id}`);
 

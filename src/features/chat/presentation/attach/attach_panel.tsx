@@ -15,7 +15,7 @@ export interface AttachPanelProps {
   readonly onContact: () => void;
 }
 
-interface ItemSpec {
+interface AttachEntry {
   readonly key: string;
   readonly label: string;
   readonly glyph: DudavGlyph;
@@ -23,7 +23,7 @@ interface ItemSpec {
   readonly action: keyof Omit<AttachPanelProps, "animation">;
 }
 
-const items: readonly ItemSpec[] = [
+const items: readonly AttachEntry[] = [
   {
     key: "gallery",
     label: "Галерея",
@@ -58,7 +58,7 @@ export function AttachPanel(props: AttachPanelProps): ReactNode {
           {items.map((item, index) => (
             <AttachItem
               key={item.key}
-              spec={item}
+              entry={item}
               index={index}
               enabled={props.animation === 1}
               onTap={props[item.action]}
@@ -71,24 +71,24 @@ export function AttachPanel(props: AttachPanelProps): ReactNode {
 }
 
 function AttachItem({
-  spec,
+  entry,
   index,
   enabled,
   onTap,
 }: {
-  spec: ItemSpec;
+  entry: AttachEntry;
   index: number;
   enabled: boolean;
   onTap: () => void;
 }): ReactNode {
   const [isPressed, setPressed] = useState(false);
-  const style = { "--item": spec.color, "--enter-ms": `${250 + 45 * index}ms` } as CSSProperties;
+  const style = { "--item": entry.color, "--enter-ms": `${250 + 45 * index}ms` } as CSSProperties;
   return (
     <button
       type="button"
       className={`${styles.item} ${isPressed ? styles.pressed : ""}`}
       style={style}
-      data-testid={`attach-${spec.key}`}
+      data-testid={`attach-${entry.key}`}
       tabIndex={enabled ? 0 : -1}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
@@ -100,9 +100,9 @@ function AttachItem({
     >
       <span className={styles.disc}>
         <span className={styles.shine} />
-        <DudavIcon glyph={spec.glyph} size={26} className={styles.glyph} />
+        <DudavIcon glyph={entry.glyph} size={26} className={styles.glyph} />
       </span>
-      <span className={styles.label}>{spec.label}</span>
+      <span className={styles.label}>{entry.label}</span>
     </button>
   );
 }
