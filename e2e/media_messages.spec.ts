@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { sendAs as send, upload, wavTone as tone } from "./chat_media_seed.ts";
+import { sendAs as send, wavTone as tone, upload } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
