@@ -106,7 +106,11 @@ describe("ChatVideoCaptureFile.materialize", () => {
       await files.write(path, (data as Uint8Array).subarray(0, 2));
     };
     expect(
-      await ChatVideoCaptureFile.materialize("/tmp/rec.mp4", folder, { files: short, delay, nowMicros: micros }),
+      await ChatVideoCaptureFile.materialize("/tmp/rec.mp4", folder, {
+        files: short,
+        delay,
+        nowMicros: micros,
+      }),
     ).toBeNull();
     expect(writes).toBe(2);
     expect(await files.list(folder)).toEqual([]);

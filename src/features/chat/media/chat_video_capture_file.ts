@@ -57,7 +57,7 @@ function isFileSystemFailure(error: unknown): boolean {
 async function readableLength(files: FileSystem, path: string): Promise<number | null> {
   try {
     const stat = await files.stat(path);
-    if (!stat || stat.kind !== "file" || stat.size <= 0) return null;
+    if (stat?.kind !== "file" || stat.size <= 0) return null;
     if ((await files.read(path, { offset: 0, length: 1 })).length === 0) return null;
     if (stat.size > 1 && (await files.read(path, { offset: stat.size - 1, length: 1 })).length === 0)
       return null;

@@ -268,7 +268,9 @@ export class WebCaptureCamera {
       return path;
     } finally {
       if (torch && track && track.readyState === "live")
-        await track.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] }).catch(() => {});
+        await track
+          .applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+          .catch(() => {});
     }
   }
 

@@ -1,4 +1,9 @@
-import { type FileStat, type FileSystem, FileSystemError, toBytes } from "../../../../platform/files/file_system.ts";
+import {
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  toBytes,
+} from "../../../../platform/files/file_system.ts";
 import type { ChatPlatformVideoPlayer, ChatPlatformVideoState } from "../../media/chat_video_playback.ts";
 import type {
   ChatCameraCaptureDeps,
@@ -214,8 +219,16 @@ export class FakePlayer implements ChatPlatformVideoPlayer {
   }
 }
 
-export const frontCamera: ChatCameraDescription = { name: "front-1", lensDirection: "front", sensorOrientation: 0 };
-export const rearCamera: ChatCameraDescription = { name: "rear-1", lensDirection: "back", sensorOrientation: 0 };
+export const frontCamera: ChatCameraDescription = {
+  name: "front-1",
+  lensDirection: "front",
+  sensorOrientation: 0,
+};
+export const rearCamera: ChatCameraDescription = {
+  name: "rear-1",
+  lensDirection: "back",
+  sensorOrientation: 0,
+};
 
 /** Everything the screen needs, recorded. */
 export function fakeCaptureWorld(options: { cameras?: ChatCameraDescription[]; playerFails?: number } = {}) {

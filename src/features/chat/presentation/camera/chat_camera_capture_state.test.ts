@@ -330,7 +330,11 @@ describe("photo, lights and lens", () => {
     await screen.toggleCaptureLight();
     await screen.startVideoRecording();
     expect(world.errors).toEqual([cameraTexts.torchFailed]);
-    expect(screen.view.value).toMatchObject({ lightRequested: false, torchAvailable: false, isRecording: true });
+    expect(screen.view.value).toMatchObject({
+      lightRequested: false,
+      torchAvailable: false,
+      isRecording: true,
+    });
   });
 
   it("switches lens during a recording and keeps recording", async () => {

@@ -2,8 +2,8 @@ import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
 import type { HapticKind } from "../../../../platform/web/haptic_feedback.ts";
-import type { ChatPlatformVideoPlayer } from "../../media/chat_video_playback.ts";
 import { type CaptureFileOptions, ChatVideoCaptureFile } from "../../media/chat_video_capture_file.ts";
+import type { ChatPlatformVideoPlayer } from "../../media/chat_video_playback.ts";
 import type { ChatCameraCaptureResult } from "../attach/chat_capture_forms.ts";
 
 export type CameraLens = "front" | "back" | "external";

@@ -47,7 +47,9 @@ describe("ChatCameraScreenLightController", () => {
     registerCameraScreenLightWebLayer(registry);
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    const light = new ChatCameraScreenLightController(new PlatformChannel(cameraScreenLightChannel, registry));
+    const light = new ChatCameraScreenLightController(
+      new PlatformChannel(cameraScreenLightChannel, registry),
+    );
     await light.setEnabled(true);
     await light.restore();
     expect(lines).toEqual([]);

@@ -14,7 +14,10 @@ export class ChatCameraScreenLightController {
     try {
       await this.channel.invoke(enabled ? "enable" : "restore");
     } catch (error) {
-      debugLog("ChatCamera", `screen light failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        "ChatCamera",
+        `screen light failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
