@@ -190,7 +190,8 @@ export class WebCaptureCamera {
     };
     const started = waitForEvent(recorder, "start");
     recorder.start(timesliceMs);
-    await started;
+    // the state turns at once; a recorder that starts later says so by its event
+    if (recorder.state !== "recording") await started;
     if (this.controller.isDisposed) {
       stopDrawing();
       recorder.stop();

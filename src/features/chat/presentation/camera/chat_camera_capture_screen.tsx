@@ -11,7 +11,7 @@ import playArrow from "@material-design-icons/svg/round/play_arrow.svg?raw";
 import refresh from "@material-design-icons/svg/round/refresh.svg?raw";
 import send from "@material-design-icons/svg/round/send.svg?raw";
 import videocamOff from "@material-design-icons/svg/round/videocam_off.svg?raw";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
@@ -345,9 +345,15 @@ function CaptureButton(props: {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  const down = () => {
+  const down = (event: PointerEvent<HTMLButtonElement>) => {
     clearTimer();
     held.current = false;
+    // the release ends a held shutter wherever the finger is by then
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // a synthetic or already released pointer cannot be captured
+    }
     timer.current = setTimeout(() => {
       timer.current = null;
       const p = latest.current;
@@ -357,6 +363,7 @@ function CaptureButton(props: {
     }, longPressMs);
   };
   const up = () => {
+    const pending = timer.current !== null;
     clearTimer();
     const p = latest.current;
     if (held.current) {
@@ -364,7 +371,7 @@ function CaptureButton(props: {
       p.onStop();
       return;
     }
-    if (p.busy) return;
+    if (!pending || p.busy) return;
     if (p.recording) p.onStop();
     else if (p.videoNote) p.onStart();
     else p.onPhoto();
@@ -387,7 +394,8 @@ function CaptureButton(props: {
       onPointerUp={up}
       onPointerCancel={cancel}
       onPointerLeave={() => {
-        if (timer.current !== null || held.current) cancel();
+        // leaving before the hold counts is no press at all; a held shutter keeps recording
+        if (!held.current) clearTimer();
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
