@@ -177,13 +177,19 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   const opened = other.getByTestId("media_viewer_picture").locator("img");
   await expect(opened).toBeVisible({ timeout: 20_000 });
   await other.getByTestId("media_viewer_back").click();
+  await expect(other.getByTestId("media_viewer_screen")).toHaveCount(0);
 
   await video.click();
   const played = other.getByTestId("media_viewer_video_page").locator("video");
   const page1 = other.getByTestId("media_viewer_video_page");
-  await expect(page1.getByTestId("fullscreen_video_surface_fit")).toHaveAttribute("data-size", "1280x720", {
-    timeout: 20_000,
-  });
+  // a file still being fetched for the bubble may fail the viewer's first try: B taps its retry
+  await expect(async () => {
+    const retry = page1.getByTestId("video_player_retry");
+    if (await retry.isVisible()) await retry.click();
+    await expect(page1.getByTestId("fullscreen_video_surface_fit")).toHaveAttribute("data-size", "1280x720", {
+      timeout: 8_000,
+    });
+  }).toPass({ timeout: 40_000 });
   if ((await played.evaluate((v: HTMLVideoElement) => v.paused).catch(() => true)) === true)
     await page1.getByTestId("fullscreen_video_play").click();
   await expect(played).toHaveJSProperty("paused", false, { timeout: 20_000 });

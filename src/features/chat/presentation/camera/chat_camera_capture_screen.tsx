@@ -153,16 +153,14 @@ function CaptureBody({ screen }: { screen: ChatCameraCaptureScreenState }): Reac
     body = (
       <div className={styles.error}>
         <span className={styles.errorText}>{view.errorText}</span>
-        <button
-          type="button"
-          className={styles.outlined}
-          data-testid="camera_permission_retry"
+        <LabelledButton
+          filled={false}
+          glyph={glyphs.refresh}
+          label="Кайра аракет кылуу"
+          testId="camera_permission_retry"
           disabled={view.busy}
           onClick={() => void screen.retryCamera()}
-        >
-          <DudavIcon glyph={glyphs.refresh} size={20} />
-          Кайра аракет кылуу
-        </button>
+        />
       </div>
     );
   } else if (view.cameraReady && view.camera?.value.isInitialized) {
@@ -425,7 +423,6 @@ export function ChatVideoNoteCircularViewport({
   const clamped = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   const side = `max(0px, min(${diameter}px, calc(100vw - 32px), calc(100% - 32px)))`;
   const radius = 50 - (1.3 / diameter) * 100;
-  const circumference = 2 * Math.PI * radius;
   return (
     <div
       className={styles.viewport}
@@ -455,7 +452,8 @@ export function ChatVideoNoteCircularViewport({
             strokeWidth={2.6}
             vectorEffect="non-scaling-stroke"
             strokeLinecap="round"
-            strokeDasharray={`${clamped * circumference} ${circumference}`}
+            pathLength={1}
+            strokeDasharray={`${clamped} 1`}
             transform="rotate(-90 50 50)"
           />
         ) : null}
@@ -470,6 +468,28 @@ function usePlayerState(player: ChatPlatformVideoPlayer) {
   return player.state;
 }
 
+function LabelledButton(props: {
+  filled: boolean;
+  glyph: (typeof glyphs)[keyof typeof glyphs];
+  label: string;
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={props.filled ? styles.filled : styles.outlined}
+      data-testid={props.testId}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      <DudavIcon glyph={props.glyph} size={20} />
+      {props.label}
+    </button>
+  );
+}
+
 function ReviewActions({
   view,
   screen,
@@ -479,26 +499,22 @@ function ReviewActions({
 }): ReactNode {
   return (
     <div className={styles.reviewActions}>
-      <button
-        type="button"
-        className={styles.outlined}
-        data-testid="video_note_preview_retake"
+      <LabelledButton
+        filled={false}
+        glyph={glyphs.deleteIcon}
+        label="Кайра тартуу"
+        testId="video_note_preview_retake"
         disabled={view.busy}
         onClick={() => void screen.discardPreview()}
-      >
-        <DudavIcon glyph={glyphs.deleteIcon} size={20} />
-        Кайра тартуу
-      </button>
-      <button
-        type="button"
-        className={styles.filled}
-        data-testid="video_note_preview_send"
+      />
+      <LabelledButton
+        filled
+        glyph={glyphs.send}
+        label="Жөнөтүү"
+        testId="video_note_preview_send"
         disabled={view.busy}
         onClick={() => void screen.confirmPreview()}
-      >
-        <DudavIcon glyph={glyphs.send} size={20} />
-        Жөнөтүү
-      </button>
+      />
     </div>
   );
 }

@@ -123,13 +123,18 @@ describe("recording length", () => {
 });
 
 describe("starts, stops and cancels that cross", () => {
-  it("a release while the start is under way stops right after it, keeping the 1 s minimum", async () => {
+  /** A screen whose recording start waits for `start`. */
+  async function startHeld() {
     const world = fakeCaptureWorld();
     const screen = openScreen(world);
     const camera = await ready(world, screen);
     const start = gate();
     camera.startGate = start.promise;
-    const starting = screen.startVideoRecording();
+    return { world, screen, camera, start, starting: screen.startVideoRecording() };
+  }
+
+  it("a release while the start is under way stops right after it, keeping the 1 s minimum", async () => {
+    const { screen, camera, start, starting } = await startHeld();
     await vi.advanceTimersByTimeAsync(200);
     await screen.stopVideoRecording();
     start.resolve();
@@ -140,12 +145,7 @@ describe("starts, stops and cancels that cross", () => {
   });
 
   it("closing while the recording starts leaves no file and closes with nothing", async () => {
-    const world = fakeCaptureWorld();
-    const screen = openScreen(world);
-    const camera = await ready(world, screen);
-    const start = gate();
-    camera.startGate = start.promise;
-    const starting = screen.startVideoRecording();
+    const { world, screen, camera, start, starting } = await startHeld();
     await vi.advanceTimersByTimeAsync(100);
     await screen.cancelAndClose();
     expect(world.popped).toEqual([null]);

@@ -412,11 +412,7 @@ export class ChatCameraCaptureScreenState {
         }
         if (path) await this.deleteIfPresent(path);
         this.cancelAfterStart = false;
-        this.isRecording = false;
-        this.isPaused = false;
-        this.busy = false;
-        this.displayedElapsedMs = 0;
-        this.rebuild();
+        this.clearRecording();
         this.startingRecording = false;
         return;
       }
@@ -429,11 +425,7 @@ export class ChatCameraCaptureScreenState {
       this.rebuild();
     } catch {
       this.showError(cameraTexts.startFailed);
-      this.isRecording = false;
-      this.isPaused = false;
-      this.busy = false;
-      this.displayedElapsedMs = 0;
-      this.rebuild();
+      this.clearRecording();
     }
     this.startingRecording = false;
     if (this.cancelAfterStart) {
@@ -443,6 +435,15 @@ export class ChatCameraCaptureScreenState {
       this.stopAfterStart = false;
       await this.stopVideoRecording();
     }
+  }
+
+  /** No recording runs any more: the shutter and the time chip return to rest. */
+  private clearRecording(): void {
+    this.isRecording = false;
+    this.isPaused = false;
+    this.busy = false;
+    this.displayedElapsedMs = 0;
+    this.rebuild();
   }
 
   private liveRecordingElapsed(): number {
@@ -593,12 +594,8 @@ export class ChatCameraCaptureScreenState {
       path = null;
     }
     if (path) await this.deleteIfPresent(path);
-    this.isRecording = false;
-    this.isPaused = false;
     this.startingRecording = false;
-    this.busy = false;
-    this.displayedElapsedMs = 0;
-    this.rebuild();
+    this.clearRecording();
     this.showError(cameraTexts.recordingStopped);
   }
 
