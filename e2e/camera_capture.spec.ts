@@ -179,13 +179,14 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   await other.getByTestId("media_viewer_back").click();
   await expect(other.getByTestId("media_viewer_screen")).toHaveCount(0);
 
-  await video.click();
-  const played = other.getByTestId("media_viewer_video_page").locator("video");
   const page1 = other.getByTestId("media_viewer_video_page");
-  // a file still being fetched for the bubble may fail the viewer's first try: B taps its retry
+  const played = page1.locator("video");
+  // a tap right after the viewer closed, or a file still being fetched for the bubble, may come to
+  // nothing the first time: B taps again, or taps the player's retry
   await expect(async () => {
     const retry = page1.getByTestId("video_player_retry");
-    if (await retry.isVisible()) await retry.click();
+    if (!(await page1.isVisible())) await video.click();
+    else if (await retry.isVisible()) await retry.click();
     await expect(page1.getByTestId("fullscreen_video_surface_fit")).toHaveAttribute("data-size", "1280x720", {
       timeout: 8_000,
     });

@@ -422,7 +422,9 @@ export function ChatVideoNoteCircularViewport({
 }): ReactNode {
   const clamped = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   const side = `max(0px, min(${diameter}px, calc(100vw - 32px), calc(100% - 32px)))`;
+  // in the ring's own units, 100 across
   const radius = 50 - (1.3 / diameter) * 100;
+  const stroke = (2.6 / diameter) * 100;
   return (
     <div
       className={styles.viewport}
@@ -431,15 +433,7 @@ export function ChatVideoNoteCircularViewport({
     >
       <div className={styles.viewportContent}>{children}</div>
       <svg className={styles.ring} viewBox="0 0 100 100" aria-hidden="true">
-        <circle
-          cx="50"
-          cy="50"
-          r={radius}
-          fill="none"
-          stroke="rgb(255 255 255 / 30%)"
-          strokeWidth={2.6}
-          vectorEffect="non-scaling-stroke"
-        />
+        <circle cx="50" cy="50" r={radius} fill="none" stroke="rgb(255 255 255 / 30%)" strokeWidth={stroke} />
         {clamped > 0 ? (
           <circle
             data-testid="video_note_progress_arc"
@@ -449,8 +443,7 @@ export function ChatVideoNoteCircularViewport({
             r={radius}
             fill="none"
             stroke="var(--dudav-color-accent)"
-            strokeWidth={2.6}
-            vectorEffect="non-scaling-stroke"
+            strokeWidth={stroke}
             strokeLinecap="round"
             pathLength={1}
             strokeDasharray={`${clamped} 1`}
