@@ -9,6 +9,7 @@ import { ChatRoutes } from "../../chat_module.tsx";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
 import { chatViewComposerOf } from "../composer/chat_view_composer.ts";
+import { LazyGroupInfoScreen } from "../groups/group_screens_module.ts";
 import {
   type ChatCallDeps,
   defaultChatCallDeps,
@@ -20,7 +21,6 @@ import { startMessageActions } from "./chat_view_message_actions.ts";
 import type { ChatViewParts } from "./chat_view_parts.ts";
 import { ChatViewTools, clearTexts } from "./chat_view_tools.ts";
 import { ChatViewTranslation } from "./chat_view_translation.ts";
-import { GroupInfoScreen } from "./group_info_screen.tsx";
 
 /** The app bar's tools of one open conversation: search, pinned, clearing, translation and calls. */
 export interface ChatViewExtras {
@@ -121,7 +121,7 @@ export function startChatViewExtras(
         name: "/chat/group-info",
         kind: "page",
         build: () => (
-          <GroupInfoScreen
+          <LazyGroupInfoScreen
             groupId={roomId}
             groupName={store.contact.name}
             memberCount={store.contact.memberCount}
