@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
+import { deferred } from "../screens/chat_view_test_kit.ts";
 import {
   createdGroupChat,
   type GroupCreatorOperations,
@@ -18,16 +19,6 @@ const people: Record<string, { id: string; name?: string; phone?: string }[]> = 
   ],
   ба: [{ id: "7", name: "Бакыт", phone: "+996700000007" }],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<GroupCreatorOperations> = {}) {
   const operations: GroupCreatorOperations = {

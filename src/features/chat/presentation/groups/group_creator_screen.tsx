@@ -4,10 +4,10 @@ import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavAvatar } from "../../../../design_system/dudav_avatar.tsx";
 import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
-import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatScreenController } from "../../application/chat_screen_controller.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
+import { GroupBarButton } from "./group_bar_button.tsx";
 import {
   type GroupCreatorCubit as Creator,
   GroupCreatorCubit,
@@ -40,14 +40,11 @@ function SelectionStep({ creator }: { creator: Creator }): ReactNode {
   return (
     <>
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Артка"
+        <GroupBarButton
+          label="Артка"
+          glyph={dudavGlyphs.arrow_back_rounded}
           onClick={() => navigator.pop()}
-        >
-          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
+        />
         <span className={styles.titleBlock}>
           <span className={styles.title}>Жаңы топ</span>
           <span
@@ -150,9 +147,7 @@ function NameStep({
   return (
     <>
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Артка" onClick={() => creator.back()}>
-          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
+        <GroupBarButton label="Артка" glyph={dudavGlyphs.arrow_back_rounded} onClick={() => creator.back()} />
         <span className={styles.titleBlock}>
           <span className={styles.title}>Топтун аты</span>
         </span>

@@ -18,6 +18,7 @@ import { ContactModel } from "../../../../shared/contact_model.ts";
 import { HomeScreen } from "../../../home/home_module.tsx";
 import { ChatScreenController } from "../../application/chat_screen_controller.ts";
 import { chatBarGlyphs } from "../screens/chat_bar_glyphs.ts";
+import { GroupBarButton } from "./group_bar_button.tsx";
 import {
   type GroupMember,
   iAmAdmin,
@@ -271,15 +272,12 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
   return (
     <main className={styles.page} data-testid="group-info-screen">
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Артка"
-          data-testid="group-info-back"
+        <GroupBarButton
+          label="Артка"
+          glyph={dudavGlyphs.arrow_back_rounded}
+          testId="group-info-back"
           onClick={() => navigator.pop()}
-        >
-          <DudavIcon glyph={dudavGlyphs.arrow_back_rounded} size={22} />
-        </button>
+        />
         <button
           type="button"
           className={styles.titleButton}
@@ -291,24 +289,17 @@ export function GroupInfoScreen(props: GroupInfoScreenProps): ReactNode {
           </span>
           <DudavIcon glyph={glyphs.edit} size={16} />
         </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Мүчө кошуу"
-          aria-label="Мүчө кошуу"
+        <GroupBarButton
+          label="Мүчө кошуу"
+          glyph={glyphs.person_add}
           onClick={() => navigator.showFloatingMessage("Жакында жеткиликтүү", short)}
-        >
-          <DudavIcon glyph={glyphs.person_add} size={22} />
-        </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Жабуу"
-          data-testid="group-info-close"
+        />
+        <GroupBarButton
+          label="Жабуу"
+          glyph={dudavGlyphs.close_rounded}
+          testId="group-info-close"
           onClick={() => navigator.pop()}
-        >
-          <DudavIcon glyph={dudavGlyphs.close_rounded} size={22} />
-        </button>
+        />
       </header>
       {loading ? (
         <div className={styles.center}>
