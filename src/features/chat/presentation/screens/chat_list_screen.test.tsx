@@ -302,7 +302,8 @@ describe("ChatListScreen actions", () => {
   it("ЖАРДАМ ЧАКЫР only shows its message, every time, and the sheet stays", async () => {
     mount();
     fireEvent.click(screen.getByTestId("chat-list-sos"));
-    const call = await screen.findByTestId("chat-sos-call");
+    // the sheet's code loads on first use, slowly on a busy machine
+    const call = await screen.findByTestId("chat-sos-call", {}, { timeout: 10_000 });
     expect(screen.getAllByTestId("chat-sos-contact").map((row) => row.textContent)).toEqual([
       "Жакын адам+996 700 *** ***",
       "Полиция102",

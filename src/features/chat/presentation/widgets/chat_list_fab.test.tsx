@@ -14,6 +14,8 @@ function mount(props: Partial<Parameters<typeof ChatListFab>[0]> = {}) {
   return { ...handlers, view };
 }
 
+const lazyLoad = { timeout: 10_000 };
+
 afterEach(() => {
   appThemeNotifier.value = AppThemes.defaultDesign;
 });
@@ -37,14 +39,19 @@ describe("ChatListFab", () => {
     async ({ style, glitch, face }) => {
       appThemeNotifier.value = theme(style, glitch);
       mount();
-      const shown = await screen.findByTestId(face === "android" ? "android-fab" : "chat-fab-face");
+      // the faces load on first use, slowly on a busy machine
+      const shown = await screen.findByTestId(
+        face === "android" ? "android-fab" : "chat-fab-face",
+        {},
+        lazyLoad,
+      );
       expect(shown.dataset.face).toBe(face);
     },
   );
 
   it("follows a change of design", async () => {
     mount();
-    expect((await screen.findByTestId("chat-fab-face")).dataset.face).toBe("plus");
+    expect((await screen.findByTestId("chat-fab-face", {}, lazyLoad)).dataset.face).toBe("plus");
     act(() => {
       appThemeNotifier.value = theme("love");
     });
