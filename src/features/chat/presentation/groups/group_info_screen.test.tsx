@@ -258,6 +258,21 @@ describe("GroupInfoScreen", () => {
 });
 
 describe("openMemberChat", () => {
+  it("opens nothing when the page that asked has closed before the room came", async () => {
+    const navigator = new NavigatorController({ name: "/chat", build: () => null });
+    void navigator.push({ name: "/chat/group-info", build: () => null });
+    let answer: (roomId: string) => void = () => {};
+    const opening = openMemberChat(
+      navigator,
+      testContact({ id: "7" }),
+      () => new Promise((r) => (answer = r)),
+    );
+    navigator.pop();
+    answer("room-7");
+    await opening;
+    expect(navigator.routes.value.map((r) => r.name)).toEqual(["/chat"]);
+  });
+
   it("pushes the member's room, and nothing when the room cannot be opened", async () => {
     const navigator = new NavigatorController();
     const push = vi.spyOn(navigator, "push").mockResolvedValue(undefined);

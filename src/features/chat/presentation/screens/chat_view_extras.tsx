@@ -44,18 +44,20 @@ function writeClipboard(text: string): void {
     void navigator.clipboard.writeText(text).catch(() => {});
 }
 
-/** Member chats open in a fresh controller's room; a failure opens nothing. */
+/** Member chats open in a fresh controller's room; a failure, or a page closed meanwhile, opens nothing. */
 export async function openMemberChat(
   navigator: NavigatorController,
   member: ContactModel,
   openRoom: (id: string) => Promise<string> = (id) => new ChatScreenController().openRoom(id),
 ): Promise<void> {
+  const from = navigator.top?.id;
   let roomId: string;
   try {
     roomId = await openRoom(member.id);
   } catch {
     return;
   }
+  if (from !== undefined && !navigator.routes.value.some((route) => route.id === from)) return;
   void navigator.push(ChatRoutes.route(roomId, member, roomId));
 }
 
