@@ -349,6 +349,13 @@ describe("ChatListScreen actions", () => {
     const fab = () => screen.getByTestId("chat-fab").getAttribute("aria-expanded");
     fireEvent.click(screen.getByTestId("chat-fab"));
     expect(fab()).toBe("true");
+    // the SOS button is a control: the menu stays open behind its sheet
+    fireEvent.click(screen.getByTestId("chat-list-sos"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("chat_sos"));
+    expect(fab()).toBe("true");
+    act(() => {
+      navigator.pop();
+    });
     fireEvent.click(screen.getByTestId("chat-list"));
     expect(fab()).toBe("false");
     fireEvent.click(screen.getByTestId("chat-fab-qr"));

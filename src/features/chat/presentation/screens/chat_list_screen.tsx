@@ -388,8 +388,10 @@ function ChatListView({
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on free space only closes the menu
     <div
       className={styles.view}
-      onClick={() => {
-        if (fabOpen) setFabOpen(false);
+      onClick={(event) => {
+        // a tap that a control takes (the SOS and menu buttons, a row, the field) leaves the menu as it is
+        const target = event.target as Element;
+        if (fabOpen && !target.closest("button, input, a, [role='button']")) setFabOpen(false);
       }}
       onKeyDown={() => {}}
     >
