@@ -6,6 +6,7 @@ import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
+import { DeviceProtectionCheck } from "../../../../core/security/device_protection_check.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { type ChatListCubit, ChatListState } from "../../application/chat_list_cubit.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
@@ -365,5 +366,29 @@ describe("ChatListScreen actions", () => {
     fireEvent.click(screen.getByTestId("chat-fab-qr"));
     expect(fab()).toBe("false");
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/qr-scanner"));
+  });
+
+  it("an action the protection check refuses does nothing", async () => {
+    const decide = DeviceProtectionCheck.decide;
+    const asked: string[] = [];
+    DeviceProtectionCheck.decide = async (capability) => {
+      asked.push(capability);
+      return false;
+    };
+    try {
+      mount();
+      fireEvent.click(screen.getByTestId("chat-list-sos"));
+      fireEvent.click(screen.getByTestId("chat-fab"));
+      fireEvent.click(screen.getByTestId("chat-fab-calls"));
+      fireEvent.click(screen.getByTestId("chat-fab"));
+      fireEvent.click(screen.getByTestId("chat-fab-qr"));
+      fireEvent.click(screen.getByTestId("chat-list-menu"));
+      fireEvent.click(await screen.findByTestId("status-menu-wallet"));
+      await vi.waitFor(() => expect(asked).toEqual(["sos", "calls", "qr_scanner", "wallet"]));
+      await act(async () => {});
+      expect(navigator.routes.value.map((route) => route.name)).toEqual(["/home"]);
+    } finally {
+      DeviceProtectionCheck.decide = decide;
+    }
   });
 });
