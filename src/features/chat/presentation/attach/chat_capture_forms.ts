@@ -24,7 +24,7 @@ export interface ChatImageSendSelection {
   readonly media: ChatPreparedMedia;
 }
 
-export { ChatCameraModule } from "../camera/chat_camera_module.ts";
+export { ChatCameraModule } from "../camera/chat_camera_module.tsx";
 
 /** The video preview without an editor: the original file goes as it is. */
 export const ChatVideoSendPreviewScreen = Object.freeze({

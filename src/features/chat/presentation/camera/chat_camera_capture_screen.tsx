@@ -588,15 +588,3 @@ function VideoReviewUnavailable({
     </div>
   );
 }
-
-/** Pushes the capture screen; answers what it closes with. */
-export async function showChatCameraCaptureScreen(
-  navigator: NavigatorController,
-  options: { startWithFrontCamera: boolean; autoStartVideo: boolean; maxRecordingDurationMs: number },
-): Promise<ChatCameraCaptureResult | null> {
-  const result = await navigator.push<ChatCameraCaptureResult>({
-    name: "/chat/camera_capture",
-    build: () => <ChatCameraCaptureScreen {...options} />,
-  });
-  return result ?? null;
-}
