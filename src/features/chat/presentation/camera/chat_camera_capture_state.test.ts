@@ -205,6 +205,19 @@ describe("camera opening", () => {
     expect(failed.view.value).toMatchObject({ cameraReady: true, errorText: null, busy: false });
   });
 
+  it("a browser that names its cameras only once one was allowed is asked again for the lens switch", async () => {
+    const world = fakeCaptureWorld();
+    const unnamed = { name: "", lensDirection: "back" as const, sensorOrientation: 0 };
+    const answers = [[unnamed], [rearCamera, frontCamera]];
+    world.deps = { ...world.deps, listCameras: async () => answers.shift() ?? [] };
+    const screen = openScreen(world);
+    const camera = await ready(world, screen);
+    expect(camera.description).toBe(unnamed);
+    expect(screen.view.value.cameraCount).toBe(2);
+    await screen.switchCamera();
+    expect(camera.log).toEqual(["lens:front-1@0"]);
+  });
+
   it("opens the front lens for a video note and starts recording after the first frame", async () => {
     const world = fakeCaptureWorld();
     const screen = openScreen(world, { autoStartVideo: true, startWithFrontCamera: true });
