@@ -1,5 +1,8 @@
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
+import { safeFileName } from "../../../../platform/files/safe_file_name.ts";
 import { mediaExtensionOf } from "../../media/chat_media_selection_validator.ts";
+
+export { safeFileName };
 
 const chunkBytes = 1024 * 1024;
 export const pickedFilesFolder = "chat_picked";
@@ -33,15 +36,6 @@ export function chooseFiles(options: { multiple: boolean; accept?: string }): Pr
       reject(error);
     }
   });
-}
-
-/** The picked name as one plain path segment, or null when nothing usable is left of it. */
-export function safeFileName(name: string): string | null {
-  const cleaned = Array.from(name, (ch) => (ch === "/" || ch === "\\" || ch.charCodeAt(0) < 0x20 ? "_" : ch))
-    .join("")
-    .trim()
-    .slice(-120);
-  return cleaned === "" || /^\.+$/.test(cleaned) ? null : cleaned;
 }
 
 /**
