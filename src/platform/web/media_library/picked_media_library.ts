@@ -197,6 +197,8 @@ export class PickedMediaLibrary implements MediaLibrary {
     picked: readonly File[],
     kinds: readonly MediaLibraryType[] = types,
   ): Promise<MediaLibraryEntry[]> {
+    // The first read sweeps folders the index does not name, so it must come before any new folder.
+    await this.load();
     const added: KeptItem[] = [];
     const pickedAt = this.now();
     for (const file of picked) {
@@ -307,7 +309,7 @@ export class PickedMediaLibrary implements MediaLibrary {
   private async writeWhole(path: string, data: Blob | Uint8Array): Promise<void> {
     const part = `${path}.part`;
     try {
-      if (data instanceof Uint8Array) {
+      if (ArrayBuffer.isView(data)) {
         await this.files.write(part, data);
       } else {
         await this.files.write(part, new Uint8Array(0));
