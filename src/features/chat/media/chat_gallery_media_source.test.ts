@@ -114,7 +114,7 @@ describe("PhotoManagerChatGalleryMediaSource", () => {
     expect(await source.materialize(p!)).toBe("/lib/p");
     await source.materialize(g!);
     await source.materialize(s!);
-    expect(library.file.mock.calls.map((call) => call.slice())).toEqual([
+    expect(vi.mocked(library.file).mock.calls.map((call) => call.slice())).toEqual([
       ["p", { original: false }],
       ["g", { original: true }],
       ["s", { original: true }],
@@ -137,6 +137,6 @@ describe("PhotoManagerChatGalleryMediaSource", () => {
     const { source, library } = fakeLibrary([]);
     await source.presentLimited("audio");
     await source.presentLimited("all");
-    expect(library.presentLimited.mock.calls).toEqual([[["audio"]], [["image", "video", "audio"]]]);
+    expect(vi.mocked(library.presentLimited).mock.calls).toEqual([[["audio"]], [["image", "video", "audio"]]]);
   });
 });

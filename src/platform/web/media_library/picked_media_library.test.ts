@@ -159,9 +159,9 @@ describe("PickedMediaLibrary", () => {
     const first = library({ files: fs, chosen: [[picked("a.jpg", "image/jpeg")]] }).library;
     await first.presentLimited(allTypes);
     const index = JSON.parse(await fs.readText(`${folder}/index_v1.json`)) as {
-      items: Record<string, unknown>[];
+      items: unknown[];
     };
-    const kept = index.items[0]!;
+    const kept = index.items[0] as Record<string, unknown>;
     index.items.push(
       { ...kept, id: "../../../support" },
       { ...kept, name: "x/../../y.jpg" },

@@ -131,7 +131,7 @@ describe("ChatMediaGalleryController", () => {
     controller.loadMoreIfNeeded(519);
     controller.loadMoreIfNeeded(0);
     await vi.waitFor(() => expect(controller.state.loadingMore).toBe(false));
-    expect(source.loadPage.mock.calls.map((c) => c[1])).toEqual([0, 1]);
+    expect(vi.mocked(source.loadPage).mock.calls.map((c) => c[1])).toEqual([0, 1]);
     expect(controller.state.hasMore).toBe(false);
     expect(controller.state.assets).toHaveLength(72);
   });
@@ -240,7 +240,7 @@ describe("ChatMediaGalleryController", () => {
     await controller.showMoreLimitedAssets();
     expect(presentLimited).toHaveBeenCalledWith("audio");
     expect(ids(controller.state.assets)).toEqual(["new"]);
-    source.presentLimited.mockRejectedValueOnce(new Error("closed"));
+    vi.mocked(source.presentLimited).mockRejectedValueOnce(new Error("closed"));
     await controller.showMoreLimitedAssets();
     expect(notices).toEqual(["Кошумча сүрөт тандалган жок"]);
   });
@@ -260,7 +260,7 @@ describe("ChatMediaGalleryController", () => {
     await controller.toggleAudio(s);
     controller.changeFilter("photos");
     expect(controller.state.playingAudioId).toBeNull();
-    source.materialize.mockResolvedValueOnce(null as unknown as string);
+    vi.mocked(source.materialize).mockResolvedValueOnce(null);
     await controller.toggleAudio(t);
     expect(notices).toEqual(["Аудио ачылган жок"]);
   });
