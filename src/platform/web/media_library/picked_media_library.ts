@@ -228,7 +228,7 @@ export class PickedMediaLibrary implements MediaLibrary {
     options: MediaLibraryQueryOptions,
   ): Promise<MediaLibraryEntry[]> {
     if (albumId !== allAlbum.id || !whole(page) || !whole(pageSize)) return [];
-    // A stable sort keeps one pick's files in the order they were chosen.
+    // Ties keep the index order: one pick's files as they were chosen.
     const items = (await this.load()).filter((item) => kinds.includes(item.type)).sort(compareBy(options));
     return items.slice(page * pageSize, (page + 1) * pageSize).map(entryOf);
   }
