@@ -35,7 +35,8 @@ export function galleryTiles(page: Page) {
 export async function sendThroughGallery(page: Page, file: ChosenFile): Promise<void> {
   await openGallery(page);
   await addToGallery(page, [file]);
-  await galleryTiles(page).first().click();
+  // beside an audio tile's play control, which sits in its middle
+  await galleryTiles(page).first().click({ position: { x: 12, y: 12 } });
   await page.getByTestId("chat-gallery-send").click();
   await expect(page.getByTestId("chat-gallery")).toHaveCount(0);
 }
