@@ -36,7 +36,9 @@ export async function sendThroughGallery(page: Page, file: ChosenFile): Promise<
   await openGallery(page);
   await addToGallery(page, [file]);
   // beside an audio tile's play control, which sits in its middle
-  await galleryTiles(page).first().click({ position: { x: 12, y: 12 } });
+  await galleryTiles(page)
+    .first()
+    .click({ position: { x: 12, y: 12 } });
   await page.getByTestId("chat-gallery-send").click();
   await expect(page.getByTestId("chat-gallery")).toHaveCount(0);
 }

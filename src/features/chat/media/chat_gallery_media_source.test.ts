@@ -137,6 +137,9 @@ describe("PhotoManagerChatGalleryMediaSource", () => {
     const { source, library } = fakeLibrary([]);
     await source.presentLimited("audio");
     await source.presentLimited("all");
-    expect(vi.mocked(library.presentLimited).mock.calls).toEqual([[["audio"]], [["image", "video", "audio"]]]);
+    expect(vi.mocked(library.presentLimited).mock.calls).toEqual([
+      [["audio"]],
+      [["image", "video", "audio"]],
+    ]);
   });
 });
