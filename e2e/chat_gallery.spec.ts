@@ -1,7 +1,6 @@
-import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import { addToGallery, galleryTiles, openGallery } from "./chat_gallery.ts";
-import { wavTone } from "./chat_media_seed.ts";
+import { recordMp4, wavTone } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, openRoom, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
 
 const phone = { width: 390, height: 844 };
@@ -11,45 +10,6 @@ test.setTimeout(180_000);
 // a 2×2 GIF
 const gif = Buffer.from("R0lGODlhAgACAPAAAP8AAAAAACH5BAAAAAAALAAAAAACAAIAAAIChFEAOw==", "base64");
 
-/** An MP4 of about two seconds from the fake camera, recorded in the page. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: { width: 320, height: 240 },
-      audio: true,
-    });
-    const recorder = new MediaRecorder(stream, { mimeType: "video/mp4" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    const video = document.createElement("video");
-    video.muted = true;
-    video.srcObject = stream;
-    await video.play();
-    recorder.start();
-    await new Promise<void>((resolve) => {
-      let seen = 0;
-      const next = () => {
-        seen += 1;
-        if (seen >= 75) resolve();
-        else video.requestVideoFrameCallback(next);
-      };
-      video.requestVideoFrameCallback(next);
-    });
-    recorder.stop();
-    await stopped;
-    for (const track of stream.getTracks()) track.stop();
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return Buffer.from(base64, "base64");
-}
-
 test("A adds files to the gallery, picks three out of grid order, and B gets them in the order picked", async ({
   page,
   devServer,
@@ -57,7 +17,7 @@ test("A adds files to the gallery, picks three out of grid order, and B gets the
 }) => {
   const { me: a, peer: b, roomId } = await signedInPair(page, devServer, { me: "Айгерим", peer: "Бекзат" });
   await openRoom(page, b, roomId);
-  const clip = await recordClip(page);
+  const clip = await recordMp4(page, 75, 320, 240);
   const { page: other } = await secondPage(browser, devServer);
   await other.setViewportSize(phone);
   await signIn(other, b);

@@ -22,7 +22,7 @@ export function chooseFiles(accept: string, options: { multiple: boolean }): Pro
   return new Promise((resolve, reject) => {
     const input = document.createElement("input");
     input.type = "file";
-    input.accept = accept;
+    if (accept) input.accept = accept;
     input.multiple = options.multiple;
     input.style.display = "none";
     const finish = (files: File[] | null) => {
