@@ -28,18 +28,20 @@ function ids(): () => string {
 
 interface Setup {
   files?: FileSystem;
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
   chosen?: File[][];
   probe?: Partial<MediaLibraryProbe>;
   now?: () => number;
 }
 
-function library({ files, chosen = [], probe = {}, now }: Setup = {}) {
+function library({ files, chosen = [], probe = {}, now, exclusive }: Setup = {}) {
   const fs = files ?? new NodeFileSystem(mkdtempSync(join(tmpdir(), "media-library-")));
   const accepts: string[] = [];
   const thumbnail = vi.fn(async () => new Uint8Array([0xff, 0xd8, 1]));
   const made = new PickedMediaLibrary({
     files: fs,
     folder,
+    exclusive,
     uuid: ids(),
     now: now ?? (() => 5000),
     blobOf: async (path) => new Blob([(await fs.read(path)) as BlobPart]),
@@ -142,6 +144,45 @@ describe("PickedMediaLibrary", () => {
     const reopened = library({ files: fs }).library;
     expect(await reopened.page("all", allTypes, 0, 72, newestFirst)).toEqual([]);
     expect(await allFiles(fs, folder)).toEqual([]);
+  });
+
+  it("never sweeps away a pick another tab is still keeping, and lists it once kept", async () => {
+    const fs = new NodeFileSystem(mkdtempSync(join(tmpdir(), "media-library-")));
+    let queue: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+      const next = queue.then(work);
+      queue = next.catch(() => undefined);
+      return next;
+    };
+    let release = () => {};
+    const probing = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let probed = () => {};
+    const started = new Promise<void>((resolve) => {
+      probed = resolve;
+    });
+    const first = library({
+      files: fs,
+      exclusive,
+      chosen: [[picked("a.mp4", "video/mp4")]],
+      probe: {
+        probe: async () => {
+          probed();
+          await probing;
+          return { durationSeconds: 3, width: 2, height: 2 };
+        },
+      },
+    }).library;
+    const adding = first.presentLimited(allTypes);
+    await started;
+    const second = library({ files: fs, exclusive }).library;
+    const listing = second.page("all", allTypes, 0, 72, newestFirst);
+    release();
+    await adding;
+    const [entry] = await listing;
+    expect(entry).toMatchObject({ title: "a.mp4", durationSeconds: 3 });
+    expect(await second.file(entry!.id, { original: true })).not.toBeNull();
   });
 
   it("answers no file for an item whose file is gone", async () => {

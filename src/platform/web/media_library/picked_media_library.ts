@@ -132,6 +132,8 @@ export interface PickedMediaLibraryOptions {
   /** A blob reading the file at a path, for the probe. */
   readonly blobOf?: (path: string) => Promise<Blob>;
   readonly folder?: string;
+  /** Runs work alone across the app's tabs; the index and the sweep go through it. */
+  readonly exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
   readonly now?: () => number;
   readonly uuid?: () => string;
 }
@@ -159,9 +161,10 @@ export class PickedMediaLibrary implements MediaLibrary {
   private readonly now: () => number;
   private readonly uuid: () => string;
   private readonly blobOf: (path: string) => Promise<Blob>;
-  private items: Promise<KeptItem[]> | null = null;
-  /** Index changes one at a time, so two adds never write over each other. */
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The index as last read; each listing reads it again, so picks another tab made show too. */
+  private known: KeptItem[] = [];
+  private swept: Promise<void> | null = null;
 
   constructor(private readonly options: PickedMediaLibraryOptions) {
     this.files = options.files;
@@ -172,6 +175,7 @@ export class PickedMediaLibrary implements MediaLibrary {
       options.blobOf ??
       ((path) =>
         openOpfsFileBlob(path).catch(async () => new Blob([(await this.files.read(path)) as BlobPart])));
+    this.exclusive = options.exclusive ?? webLock("dudav_media_library");
   }
 
   async permission(): Promise<MediaLibraryPermission> {
@@ -197,19 +201,26 @@ export class PickedMediaLibrary implements MediaLibrary {
     picked: readonly File[],
     kinds: readonly MediaLibraryType[] = types,
   ): Promise<MediaLibraryEntry[]> {
-    // The first read sweeps folders the index does not name, so it must come before any new folder.
-    await this.load();
-    const added: KeptItem[] = [];
-    const pickedAt = this.now();
-    for (const file of picked) {
-      const type = pickedMediaType(file.name, file.type);
-      if (!type || !kinds.includes(type)) continue;
-      added.push(await this.keep(file, type, pickedAt));
-    }
-    if (added.length > 0) {
-      await this.change((items) => [...added, ...items]);
-    }
-    return added.map(entryOf);
+    // The sweep must never meet a folder being filled: it runs first, and no sweep runs during the add.
+    await this.sweepOnce();
+    return this.exclusive(async () => {
+      const added: KeptItem[] = [];
+      const pickedAt = this.now();
+      for (const file of picked) {
+        const type = pickedMediaType(file.name, file.type);
+        if (!type || !kinds.includes(type)) continue;
+        added.push(await this.keep(file, type, pickedAt));
+      }
+      if (added.length > 0) {
+        const items = [...added, ...(await this.readIndex())];
+        await this.writeWhole(
+          `${this.folder}/${indexName}`,
+          new TextEncoder().encode(JSON.stringify({ items })),
+        );
+        this.known = items;
+      }
+      return added.map(entryOf);
+    });
   }
 
   async albums(
@@ -274,7 +285,8 @@ export class PickedMediaLibrary implements MediaLibrary {
   }
 
   private async find(id: string): Promise<KeptItem | null> {
-    return (await this.load()).find((item) => item.id === id) ?? null;
+    const found = (items: readonly KeptItem[]) => items.find((item) => item.id === id) ?? null;
+    return found(this.known) ?? found(await this.load());
   }
 
   /** Copies a file in a chunk at a time under ".part"; only a complete copy gets its name. */
@@ -326,12 +338,20 @@ export class PickedMediaLibrary implements MediaLibrary {
     }
   }
 
-  private load(): Promise<KeptItem[]> {
-    this.items ??= this.readIndex().catch((error: unknown) => {
-      this.items = null;
+  private async load(): Promise<KeptItem[]> {
+    await this.sweepOnce();
+    this.known = await this.readIndex();
+    return this.known;
+  }
+
+  private sweepOnce(): Promise<void> {
+    this.swept ??= this.exclusive(async () =>
+      this.sweep(new Set((await this.readIndex()).map((item) => item.id))),
+    ).catch((error: unknown) => {
+      this.swept = null;
       throw error;
     });
-    return this.items;
+    return this.swept;
   }
 
   private async readIndex(): Promise<KeptItem[]> {
@@ -353,7 +373,6 @@ export class PickedMediaLibrary implements MediaLibrary {
         items.push(item);
       }
     }
-    await this.sweep(seen);
     return items;
   }
 
@@ -364,19 +383,18 @@ export class PickedMediaLibrary implements MediaLibrary {
     for (const name of await this.files.list(itemsFolder))
       if (!known.has(name)) await this.files.delete(`${itemsFolder}/${name}`).catch(() => false);
   }
+}
 
-  private change(update: (items: KeptItem[]) => KeptItem[]): Promise<void> {
-    const next = this.writes.then(async () => {
-      const items = update(await this.load());
-      await this.writeWhole(
-        `${this.folder}/${indexName}`,
-        new TextEncoder().encode(JSON.stringify({ items })),
-      );
-      this.items = Promise.resolve(items);
-    });
-    this.writes = next.catch(() => undefined);
+/** A Web Lock where the browser has them (every tab of the app shares it), else a queue in this page. */
+function webLock(name: string): <T>(work: () => Promise<T>) => Promise<T> {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  if (locks) return (work) => locks.request(name, work);
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>) => {
+    const next = queue.then(work);
+    queue = next.catch(() => undefined);
     return next;
-  }
+  };
 }
 
 const mimeExtensions: Readonly<Record<string, string>> = {
