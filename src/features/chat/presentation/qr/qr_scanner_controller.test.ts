@@ -202,14 +202,31 @@ describe("results", () => {
   });
 });
 
+/** Camera opens wait until the returned function is called. */
+function holdOpens(): () => void {
+  let finish = () => {};
+  cameras.prepare = (camera) => {
+    camera.open = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+  };
+  return () => finish();
+}
+
+/** Two frames see the code; the third one's decode waits for `decoder.release`. */
+async function twoFramesThenOneHeld() {
+  await started();
+  decoder.scene = centred("salam");
+  await frame();
+  await frame();
+  decoder.hold = true;
+  cameras.last.frame();
+  await settle();
+}
+
 describe("generations", () => {
   it("a camera that opens after the screen closed is disposed and never kept", async () => {
-    let finishOpen = () => {};
-    cameras.prepare = (camera) => {
-      camera.open = new Promise<void>((resolve) => {
-        finishOpen = resolve;
-      });
-    };
+    const finishOpen = holdOpens();
     scanner.start();
     await settle();
     scanner.dispose();
@@ -222,12 +239,7 @@ describe("generations", () => {
   });
 
   it("a camera that opens after the app left the foreground is disposed; coming back opens a new one", async () => {
-    let finishOpen = () => {};
-    cameras.prepare = (camera) => {
-      camera.open = new Promise<void>((resolve) => {
-        finishOpen = resolve;
-      });
-    };
+    const finishOpen = holdOpens();
     scanner.start();
     await settle();
     scanner.onLifecycle("paused");
@@ -245,13 +257,7 @@ describe("generations", () => {
   });
 
   it("a decode under way when the camera closes drops its result, and the decoder stops only after it", async () => {
-    await started();
-    decoder.scene = centred("salam");
-    await frame();
-    await frame();
-    decoder.hold = true;
-    cameras.last.frame();
-    await settle();
+    await twoFramesThenOneHeld();
     const first = cameras.last;
     scanner.onLifecycle("hidden");
     await settle();
@@ -265,13 +271,7 @@ describe("generations", () => {
   });
 
   it("a result that arrives after a pause of the stream is dropped", async () => {
-    await started();
-    decoder.scene = centred("salam");
-    await frame();
-    await frame();
-    decoder.hold = true;
-    cameras.last.frame();
-    await settle();
+    await twoFramesThenOneHeld();
     const opening = scanner.openMyQr();
     await settle();
     decoder.release();

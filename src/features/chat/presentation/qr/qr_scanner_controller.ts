@@ -355,14 +355,7 @@ export class QrScannerController<C extends QrScannerCameraController = QrScanner
   async resumeScanner(): Promise<void> {
     if (this.disposed) return;
     this.resultOpen = false;
-    this.missedFrames = 0;
-    this.processedFrames = 0;
-    this.candidate = null;
-    this.previewRegion = null;
-    this.lastFocusPoint = null;
-    this.manualZoom = false;
-    this.tracker.reset();
-    this.zoomPolicy.cancelAutoZoom();
+    this.clearTracking();
     this.redraw();
     await this.animateZoomTo(1.0);
     const camera = this.camera;
@@ -376,6 +369,18 @@ export class QrScannerController<C extends QrScannerCameraController = QrScanner
     } else {
       void this.initCamera();
     }
+  }
+
+  /** A fresh scan: no code followed, counts from zero, smart zoom allowed again. */
+  private clearTracking(): void {
+    this.missedFrames = 0;
+    this.processedFrames = 0;
+    this.candidate = null;
+    this.previewRegion = null;
+    this.lastFocusPoint = null;
+    this.manualZoom = false;
+    this.tracker.reset();
+    this.zoomPolicy.cancelAutoZoom();
   }
 
   private async pauseImageStream(): Promise<void> {
@@ -393,14 +398,7 @@ export class QrScannerController<C extends QrScannerCameraController = QrScanner
     this.camera = null;
     this.ready = false;
     this.torchOn = false;
-    this.missedFrames = 0;
-    this.processedFrames = 0;
-    this.candidate = null;
-    this.previewRegion = null;
-    this.lastFocusPoint = null;
-    this.manualZoom = false;
-    this.tracker.reset();
-    this.zoomPolicy.cancelAutoZoom();
+    this.clearTracking();
     this.redraw();
     const g = this.cameraGeneration;
     this.cameraClosing = (async () => {

@@ -336,7 +336,7 @@ function ZoomSlider({
       <input
         type="range"
         className={styles.zoomSlider}
-        aria-label="Чоңойтуу"
+        aria-label="Масштаб"
         min={min}
         max={max}
         step={(max - min) / divisions}
