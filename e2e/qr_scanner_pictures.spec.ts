@@ -56,3 +56,40 @@ test("a picture with a code opens its sheet; one without, or too large, says so 
   const after = await framesSent(page);
   await expect.poll(() => framesSent(page)).toBeGreaterThan(after + 3);
 });
+
+test("a camera with zoom and a torch gets the slider and the torch button", async ({ page, devServer }) => {
+  await watchCamera(page);
+  // Chromium's fake camera has neither: the track is made to offer both, and what is asked of it is kept.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __applied: unknown[] };
+    w.__applied = [];
+    const proto = MediaStreamTrack.prototype;
+    const capabilities = proto.getCapabilities;
+    proto.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), zoom: { min: 1, max: 5, step: 0.1 }, torch: true };
+    };
+    // The device cannot apply them; the page is told it did.
+    proto.applyConstraints = async (constraints?: MediaTrackConstraints) => {
+      w.__applied.push(constraints?.advanced?.[0]);
+    };
+  });
+  const applied = () => page.evaluate(() => (window as unknown as { __applied: unknown[] }).__applied);
+  await openScanner(page, devServer, "Эльмира");
+  const slider = page.getByRole("slider", { name: "Масштаб" });
+  await expect(slider).toHaveAttribute("max", "3");
+  await expect(page.getByText("1.0x")).toBeVisible();
+  await slider.fill("2");
+  await expect(page.getByText("2.0x")).toBeVisible();
+  await expect.poll(applied).toContainEqual({ zoom: 2 });
+
+  const torch = page.getByTestId("qr_scanner_torch");
+  await expect(torch).toHaveText("Фонарик");
+  await torch.click();
+  await expect(torch).toHaveText("Өчүрүү");
+  await expect.poll(applied).toContainEqual({ torch: true });
+  await page.screenshot({ path: test.info().outputPath("qr-scanner-zoom-torch.png") });
+  await expectInsideScreen(page.getByTestId("qr_scanner_screen"));
+  await torch.click();
+  await expect(torch).toHaveText("Фонарик");
+  await expect.poll(applied).toContainEqual({ torch: false });
+});
