@@ -197,7 +197,12 @@ export function QrScannerScreen({ cameras, decoder }: QrScannerScreenProps): Rea
         onChange={(event) => onPicked(event.currentTarget.files?.[0])}
       />
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Артка" onClick={() => route.close()}>
+        <button
+          type="button"
+          className={`${styles.iconButton} ${styles.back}`}
+          aria-label="Артка"
+          onClick={() => route.close()}
+        >
           <DudavIcon glyph={glyphs.arrowBack} size={24} />
         </button>
         <div className={styles.title}>
@@ -330,7 +335,12 @@ function ZoomSlider({
   const value = Math.min(Math.max(zoom, min), max);
   return (
     <div className={styles.zoom} data-testid="qr_scanner_zoom">
-      <button type="button" className={styles.zoomIcon} aria-label="Кичирейтүү" onClick={onMin}>
+      <button
+        type="button"
+        className={`${styles.iconButton} ${styles.zoomIcon}`}
+        aria-label="Кичирейтүү"
+        onClick={onMin}
+      >
         <DudavIcon glyph={glyphs.remove} size={20} />
       </button>
       <input
@@ -343,7 +353,12 @@ function ZoomSlider({
         value={value}
         onChange={(event) => onChange(Number(event.currentTarget.value))}
       />
-      <button type="button" className={styles.zoomIcon} aria-label="Чоңойтуу" onClick={onMax}>
+      <button
+        type="button"
+        className={`${styles.iconButton} ${styles.zoomIcon}`}
+        aria-label="Чоңойтуу"
+        onClick={onMax}
+      >
         <DudavIcon glyph={glyphs.add} size={20} />
       </button>
       <span className={styles.zoomValue}>{`${zoom.toFixed(1)}x`}</span>
