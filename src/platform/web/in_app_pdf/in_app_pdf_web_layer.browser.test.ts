@@ -156,8 +156,9 @@ describe("the browser's in-app PDF layer", () => {
       ),
     );
     const renderedPages = () =>
-      posted.flatMap((m) =>
-        m.type === "render" ? [m.pageIndex] : m.type === "cancel" ? [`cancel ${m.target}`] : [],
+      posted.flatMap(
+        (m): Array<number | string> =>
+          m.type === "render" ? [m.pageIndex] : m.type === "cancel" ? [`cancel ${m.target}`] : [],
       );
     await expect.poll(renderedPages).toEqual([0, 1]);
     // a waiting render leaves the queue without reaching the worker
