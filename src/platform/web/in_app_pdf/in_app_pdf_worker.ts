@@ -22,7 +22,8 @@ const bundled: Record<string, Record<string, string>> = {
     import: "default",
     eager: true,
   }),
-  wasmUrl: import.meta.glob("/node_modules/pdfjs-dist/wasm/*.wasm", {
+  // image and colour decoders only: the QuickJS scripting engine is left out
+  wasmUrl: import.meta.glob("/node_modules/pdfjs-dist/wasm/{openjpeg,jbig2,qcms_bg}.wasm", {
     query: "?url",
     import: "default",
     eager: true,
