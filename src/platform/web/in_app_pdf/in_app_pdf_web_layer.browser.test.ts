@@ -137,9 +137,16 @@ describe("the browser's in-app PDF layer", () => {
       onmessage: null as ((event: MessageEvent) => void) | null,
       onerror: null,
       postMessage: (message: PdfWorkerRequest) => posted.push(message),
-      terminate: () => {},
+      terminated: 0,
+      terminate: () => {
+        fake.terminated += 1;
+      },
     };
-    const pdf = layer({}, () => fake as unknown as Worker);
+    let started = 0;
+    const pdf = layer({ idleMs: 20 }, () => {
+      started += 1;
+      return fake as unknown as Worker;
+    });
     const renders = [0, 1, 2, 3].map((pageIndex) =>
       pdf.invoke("renderPage", {
         path,
@@ -182,5 +189,18 @@ describe("the browser's in-app PDF layer", () => {
       }),
     );
     expect(await settled[1]).toBe("CANCELLED");
+    expect(fake.terminated).toBe(0);
+    const last = posted.filter((m) => m.type === "render")[2]!;
+    fake.onmessage?.(
+      new MessageEvent("message", {
+        data: { id: last.id, ok: true, pageCount: 4, png, width: 3, height: 4 },
+      }),
+    );
+    expect(await settled[3]).toBe("done");
+    // with nothing left to do the worker stops, and the next call starts a new one
+    await expect.poll(() => fake.terminated).toBe(1);
+    expect(started).toBe(1);
+    void pdf.invoke("inspectPdf", { path }).catch(() => {});
+    await expect.poll(() => started).toBe(2);
   });
 });

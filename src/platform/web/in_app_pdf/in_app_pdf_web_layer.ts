@@ -12,6 +12,8 @@ export interface InAppPdfLimits {
   readonly maxRenderDimension: number;
   /** Renders running at once; later ones wait. */
   readonly concurrentRenders: number;
+  /** The worker, with the documents it keeps open, stops this long after its last answer. */
+  readonly idleMs: number;
 }
 
 function setting(name: string, fallback: number): number {
@@ -26,6 +28,7 @@ export const inAppPdfLimits: InAppPdfLimits = Object.freeze({
   maxPages: setting("VITE_PDF_MAX_PAGES", 1000),
   maxRenderDimension: 4096,
   concurrentRenders: 2,
+  idleMs: 30_000,
 });
 
 type Reply = Extract<PdfWorkerReply, { ok: true }>;
@@ -63,6 +66,7 @@ const cancelledError = () => new PlatformException("CANCELLED", "Render cancelle
  */
 export class InAppPdfWebLayer implements WebChannelLayer {
   private worker: Worker | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly jobs = new Map<number, Job>();
   private readonly renders: Job[] = [];
@@ -167,6 +171,8 @@ export class InAppPdfWebLayer implements WebChannelLayer {
       const id = this.nextId++;
       const done = () => {
         this.jobs.delete(id);
+        if (this.jobs.size === 0 && this.worker !== null)
+          this.idleTimer = setTimeout(() => this.stopWorker(), this.limits.idleMs);
         if (requestId !== null && this.byRequest.get(requestId) === job) this.byRequest.delete(requestId);
         if (isRender) {
           const at = this.renders.indexOf(job);
@@ -207,6 +213,7 @@ export class InAppPdfWebLayer implements WebChannelLayer {
   }
 
   private send(job: Job): void {
+    clearTimeout(this.idleTimer);
     job.sent = true;
     this.ensureWorker().postMessage(job.message(job.id));
   }
@@ -239,9 +246,14 @@ export class InAppPdfWebLayer implements WebChannelLayer {
     return worker;
   }
 
-  private fail(error: PlatformException): void {
+  private stopWorker(): void {
+    clearTimeout(this.idleTimer);
     this.worker?.terminate();
     this.worker = null;
+  }
+
+  private fail(error: PlatformException): void {
+    this.stopWorker();
     const open = [...this.jobs.values()];
     // marked sent so that settling them starts nothing new
     for (const job of open) job.sent = true;

@@ -119,6 +119,8 @@ class PdfFailure extends Error {
 const open = new Map<string, { loading: Promise<PDFDocumentProxy>; task: PDFDocumentLoadingTask | null }>();
 const keepOpen = 2;
 const running = new Map<number, RenderTask>();
+/** Renders received and not answered yet, and those of them asked to stop. */
+const active = new Set<number>();
 const cancelled = new Set<number>();
 
 function loadFailure(error: unknown): PdfFailure {
@@ -212,7 +214,6 @@ async function render(request: Extract<PdfWorkerRequest, { type: "render" }>): P
       throw new PdfFailure("RENDER_FAILED", "The page cannot be drawn");
     } finally {
       running.delete(request.id);
-      cancelled.delete(request.id);
     }
     const png = await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer();
     canvas.width = canvas.height = 0;
@@ -229,8 +230,15 @@ async function answer(request: PdfWorkerRequest): Promise<PdfWorkerReply | null>
       return { id: request.id, ok: true, pageCount: document.numPages };
     }
     case "render":
-      return render(request);
+      active.add(request.id);
+      try {
+        return await render(request);
+      } finally {
+        active.delete(request.id);
+        cancelled.delete(request.id);
+      }
     case "cancel":
+      if (!active.has(request.target)) return null;
       cancelled.add(request.target);
       running.get(request.target)?.cancel();
       return null;
