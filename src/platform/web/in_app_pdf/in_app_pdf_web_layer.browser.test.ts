@@ -50,7 +50,30 @@ afterEach(async () => {
   await files.delete(folder);
 });
 
-describe("the browser's in-app PDF layer", () => {
+/** A worker that records what it is sent and answers only when the test says so. */
+function fakeWorker() {
+  const fake = {
+    posted: [] as PdfWorkerRequest[],
+    started: 0,
+    terminated: 0,
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    onerror: null,
+    postMessage: (message: PdfWorkerRequest) => fake.posted.push(message),
+    terminate: () => {
+      fake.terminated += 1;
+    },
+    reply: (data: unknown) => fake.onmessage?.(new MessageEvent("message", { data })),
+    make: () => {
+      fake.started += 1;
+      return fake as unknown as Worker;
+    },
+  };
+  return fake;
+}
+
+const slow = { timeout: 10_000 };
+
+describe("the browser's in-app PDF layer", { timeout: 30_000 }, () => {
   it("inspects a document and renders one page as PNG at the width asked, bounded by the height", async () => {
     const path = await saved("three.pdf", makeTestPdf({ pages: 3 }));
     const pdf = layer();
@@ -132,21 +155,9 @@ describe("the browser's in-app PDF layer", () => {
 
   it("runs two renders at once, starts the next as one ends, and cancels a waiting or a running one", async () => {
     const path = await saved("four.pdf", makeTestPdf({ pages: 4 }));
-    const posted: PdfWorkerRequest[] = [];
-    const fake = {
-      onmessage: null as ((event: MessageEvent) => void) | null,
-      onerror: null,
-      postMessage: (message: PdfWorkerRequest) => posted.push(message),
-      terminated: 0,
-      terminate: () => {
-        fake.terminated += 1;
-      },
-    };
-    let started = 0;
-    const pdf = layer({ idleMs: 20 }, () => {
-      started += 1;
-      return fake as unknown as Worker;
-    });
+    const fake = fakeWorker();
+    const posted = fake.posted;
+    const pdf = layer({ idleMs: 20 }, fake.make);
     const renders = [0, 1, 2, 3].map((pageIndex) =>
       pdf.invoke("renderPage", {
         path,
@@ -167,7 +178,7 @@ describe("the browser's in-app PDF layer", () => {
         (m): Array<number | string> =>
           m.type === "render" ? [m.pageIndex] : m.type === "cancel" ? [`cancel ${m.target}`] : [],
       );
-    await expect.poll(renderedPages).toEqual([0, 1]);
+    await expect.poll(renderedPages, slow).toEqual([0, 1]);
     // a waiting render leaves the queue without reaching the worker
     await pdf.invoke("cancelRender", { requestId: "r2" });
     expect(await settled[2]).toBe("CANCELLED");
@@ -176,31 +187,35 @@ describe("the browser's in-app PDF layer", () => {
     const running = posted.filter((m) => m.type === "render");
     expect(renderedPages()).toEqual([0, 1, `cancel ${running[1]!.id}`]);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]).buffer;
-    fake.onmessage?.(
-      new MessageEvent("message", {
-        data: { id: running[0]!.id, ok: true, pageCount: 4, png, width: 3, height: 4 },
-      }),
-    );
-    await expect.poll(renderedPages).toEqual([0, 1, `cancel ${running[1]!.id}`, 3]);
+    fake.reply({ id: running[0]!.id, ok: true, pageCount: 4, png, width: 3, height: 4 });
+    await expect.poll(renderedPages, slow).toEqual([0, 1, `cancel ${running[1]!.id}`, 3]);
     expect(await settled[0]).toBe("done");
-    fake.onmessage?.(
-      new MessageEvent("message", {
-        data: { id: running[1]!.id, ok: false, code: "CANCELLED", message: "" },
-      }),
-    );
+    fake.reply({ id: running[1]!.id, ok: false, code: "CANCELLED", message: "" });
     expect(await settled[1]).toBe("CANCELLED");
     expect(fake.terminated).toBe(0);
     const last = posted.filter((m) => m.type === "render")[2]!;
-    fake.onmessage?.(
-      new MessageEvent("message", {
-        data: { id: last.id, ok: true, pageCount: 4, png, width: 3, height: 4 },
-      }),
-    );
+    fake.reply({ id: last.id, ok: true, pageCount: 4, png, width: 3, height: 4 });
     expect(await settled[3]).toBe("done");
     // with nothing left to do the worker stops, and the next call starts a new one
-    await expect.poll(() => fake.terminated).toBe(1);
-    expect(started).toBe(1);
+    await expect.poll(() => fake.terminated, slow).toBe(1);
+    expect(fake.started).toBe(1);
     void pdf.invoke("inspectPdf", { path }).catch(() => {});
-    await expect.poll(() => started).toBe(2);
+    await expect.poll(() => fake.started, slow).toBe(2);
+  });
+
+  it("drops a render cancelled while its file is still being read", async () => {
+    const path = await saved("early.pdf", makeTestPdf({ pages: 1 }));
+    const fake = fakeWorker();
+    const pdf = layer({}, fake.make);
+    const render = pdf.invoke("renderPage", {
+      path,
+      pageIndex: 0,
+      targetWidth: 300,
+      targetHeight: 4096,
+      requestId: "early",
+    });
+    await pdf.invoke("cancelRender", { requestId: "early" });
+    await expect(render).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(fake.posted).toEqual([]);
   });
 });

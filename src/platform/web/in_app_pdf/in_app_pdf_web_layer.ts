@@ -70,7 +70,8 @@ export class InAppPdfWebLayer implements WebChannelLayer {
   private nextId = 1;
   private readonly jobs = new Map<number, Job>();
   private readonly renders: Job[] = [];
-  private readonly byRequest = new Map<string, Job>();
+  /** Renders by the caller's request id, from the call on: a cancel may come before the file is read. */
+  private readonly byRequest = new Map<string, { cancelled: boolean; job: Job | null }>();
   private readonly limits: InAppPdfLimits;
 
   constructor(
@@ -139,41 +140,49 @@ export class InAppPdfWebLayer implements WebChannelLayer {
     targetHeight: number,
     requestId: string | null,
   ): Promise<Record<string, unknown>> {
-    const { key, file } = await this.open(path);
-    const limit = this.limits.maxRenderDimension;
-    const reply = await this.run(
-      (id) => ({
-        type: "render",
-        id,
-        key,
-        file,
+    const request = { cancelled: false, job: null as Job | null };
+    if (requestId !== null) this.byRequest.set(requestId, request);
+    try {
+      const { key, file } = await this.open(path);
+      if (request.cancelled) throw cancelledError();
+      const limit = this.limits.maxRenderDimension;
+      const reply = await this.run(
+        (id) => ({
+          type: "render",
+          id,
+          key,
+          file,
+          pageIndex,
+          targetWidth: Math.min(targetWidth, limit),
+          targetHeight: Math.min(targetHeight, limit),
+          maxRenderDimension: limit,
+        }),
+        true,
+        (job) => {
+          request.job = job;
+        },
+      );
+      this.checkPages(reply.pageCount);
+      if (!("png" in reply)) throw new PlatformException("RENDER_FAILED", "No picture");
+      return {
+        pngBytes: new Uint8Array(reply.png),
         pageIndex,
-        targetWidth: Math.min(targetWidth, limit),
-        targetHeight: Math.min(targetHeight, limit),
-        maxRenderDimension: limit,
-      }),
-      true,
-      requestId,
-    );
-    this.checkPages(reply.pageCount);
-    if (!("png" in reply)) throw new PlatformException("RENDER_FAILED", "No picture");
-    return {
-      pngBytes: new Uint8Array(reply.png),
-      pageIndex,
-      pageCount: reply.pageCount,
-      width: reply.width,
-      height: reply.height,
-    };
+        pageCount: reply.pageCount,
+        width: reply.width,
+        height: reply.height,
+      };
+    } finally {
+      if (requestId !== null && this.byRequest.get(requestId) === request) this.byRequest.delete(requestId);
+    }
   }
 
-  private run(message: Job["message"], isRender: boolean, requestId: string | null = null): Promise<Reply> {
+  private run(message: Job["message"], isRender: boolean, made?: (job: Job) => void): Promise<Reply> {
     return new Promise<Reply>((resolve, reject) => {
       const id = this.nextId++;
       const done = () => {
         this.jobs.delete(id);
         if (this.jobs.size === 0 && this.worker !== null)
           this.idleTimer = setTimeout(() => this.stopWorker(), this.limits.idleMs);
-        if (requestId !== null && this.byRequest.get(requestId) === job) this.byRequest.delete(requestId);
         if (isRender) {
           const at = this.renders.indexOf(job);
           if (at >= 0) this.renders.splice(at, 1);
@@ -194,7 +203,7 @@ export class InAppPdfWebLayer implements WebChannelLayer {
         },
       };
       this.jobs.set(id, job);
-      if (requestId !== null) this.byRequest.set(requestId, job);
+      made?.(job);
       if (isRender) {
         this.renders.push(job);
         this.pump();
@@ -219,8 +228,11 @@ export class InAppPdfWebLayer implements WebChannelLayer {
   }
 
   private cancel(requestId: string): void {
-    const job = this.byRequest.get(requestId);
-    if (job === undefined) return;
+    const request = this.byRequest.get(requestId);
+    if (request === undefined) return;
+    request.cancelled = true;
+    const job = request.job;
+    if (job === null) return;
     if (job.sent)
       this.worker?.postMessage({ type: "cancel", id: 0, target: job.id } satisfies PdfWorkerRequest);
     else job.reject(cancelledError());

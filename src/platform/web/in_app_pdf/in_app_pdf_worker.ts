@@ -116,7 +116,12 @@ class PdfFailure extends Error {
 }
 
 /** Documents kept open between calls, newest last; a changed file has a new key. */
-const open = new Map<string, { loading: Promise<PDFDocumentProxy>; task: PDFDocumentLoadingTask | null }>();
+interface OpenDocument {
+  readonly loading: Promise<PDFDocumentProxy>;
+  readonly close: () => void;
+}
+
+const open = new Map<string, OpenDocument>();
 const keepOpen = 2;
 const running = new Map<number, RenderTask>();
 /** Renders received and not answered yet, and those of them asked to stop. */
@@ -137,13 +142,10 @@ async function openDocument(key: string, file: Blob): Promise<PDFDocumentProxy> 
     open.set(key, known);
     return known.loading;
   }
-  const entry: { loading: Promise<PDFDocumentProxy>; task: PDFDocumentLoadingTask | null } = {
-    loading: Promise.resolve(null as unknown as PDFDocumentProxy),
-    task: null,
-  };
-  entry.loading = (async () => {
+  let task: PDFDocumentLoadingTask | null = null;
+  const loading = (async () => {
     const data = new Uint8Array(await file.arrayBuffer());
-    const task = getDocument({
+    task = getDocument({
       data,
       // Older pdf.js builds compile font and function code with eval unless told not to; this one has no such path.
       isEvalSupported: false,
@@ -158,7 +160,6 @@ async function openDocument(key: string, file: Blob): Promise<PDFDocumentProxy> 
       CanvasFactory: OffscreenCanvasFactory,
       FilterFactory: NoFilterFactory,
     } as Parameters<typeof getDocument>[0]);
-    entry.task = task;
     try {
       return await task.promise;
     } catch (error) {
@@ -166,14 +167,15 @@ async function openDocument(key: string, file: Blob): Promise<PDFDocumentProxy> 
       throw loadFailure(error);
     }
   })();
+  const entry: OpenDocument = { loading, close: () => void task?.destroy() };
   open.set(key, entry);
   entry.loading.catch(() => {
     if (open.get(key) === entry) open.delete(key);
   });
   while (open.size > keepOpen) {
-    const [oldest, stale] = open.entries().next().value as [string, typeof entry];
+    const [oldest, stale] = open.entries().next().value as [string, OpenDocument];
     open.delete(oldest);
-    void stale.loading.then(() => stale.task?.destroy()).catch(() => {});
+    stale.loading.then(stale.close, () => {});
   }
   return entry.loading;
 }
