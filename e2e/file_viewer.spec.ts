@@ -156,6 +156,9 @@ test("B reads A's PDFs page by page: pages render as B scrolls, a failed page re
   const failedIndex = Number((await failed.getAttribute("data-testid"))!.replace(/\D+/g, ""));
   await expect(failed).toContainText(`${failedIndex + 1}-бет ачылган жок`);
   await expect(failed).toContainText("PDF бетин коопсуз көрсөтүү мүмкүн болгон жок.");
+  await failed.scrollIntoViewIfNeeded();
+  await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
+  await page.screenshot({ path: "test-results/file-viewer-pdf-page-failed.png" });
   // every other page on hand keeps its picture: only the failed page is drawn again
   const drawn = () =>
     page
