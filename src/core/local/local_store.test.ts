@@ -194,6 +194,32 @@ describe("LocalStore messages", () => {
     ]);
   });
 
+  it("writes nothing for a group the other worker already stored", async () => {
+    const page = (await openStore()).store;
+    const worker = (await openStore()).store;
+    await page.init();
+    await worker.init();
+    const group = [message({ id: "s1", text: "бир" }), message({ id: "s2", text: "эки" })];
+    await page.saveMessagesDurably(group);
+    const size = () =>
+      readdirSync(dir)
+        .filter((name) => name.startsWith(MESSAGES_BOX))
+        .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+    const before = size();
+
+    const taken = await worker.saveMessagesDurably(group);
+    expect(taken.map((result) => result.ok && result.record?.text)).toEqual(["бир", "эки"]);
+    expect(size()).toBe(before);
+    // what the worker stores changed the page takes in before its own next group
+    await worker.saveMessagesDurably([message({ id: "s2", text: "үч" })]);
+    await page.saveMessagesDurably([message({ id: "s3", text: "төрт" })]);
+    expect(page.getMessages("r1").map((m) => [m.id, m.text])).toEqual([
+      ["s1", "бир"],
+      ["s2", "үч"],
+      ["s3", "төрт"],
+    ]);
+  });
+
   it("lets an incoming local path win once the stored file is gone", async () => {
     const { store } = await openStore();
     await store.init();
