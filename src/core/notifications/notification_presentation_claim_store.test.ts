@@ -283,6 +283,23 @@ describe("claims asked for together", () => {
     expect(batched).toHaveLength(512);
   });
 
+  it("a sweep reads a live claim file once, and again only once it may have lapsed", async () => {
+    const fx = await fixture();
+    await pageClaims(fx, ["p1", "p2"]);
+    const reads = vi.spyOn(fx.files, "readText");
+    const readPaths = () => reads.mock.calls.map(([path]) => path).sort();
+    await fx.store.acquireAll(["a", "b"], fx.prefs);
+    expect(readPaths()).toEqual([await fileOf("p1"), await fileOf("p2")].sort());
+    reads.mockClear();
+    await fx.store.acquireAll(["c", "d"], fx.prefs);
+    expect(readPaths()).toEqual([]);
+    // the page's files were made first: at the moment they lapse they are read again and swept
+    vi.setSystemTime(start + claimLifetimeMs);
+    await fx.store.acquireAll(["e"], fx.prefs);
+    expect(readPaths()).toEqual((await Promise.all(["a", "b", "c", "d", "p1", "p2"].map(fileOf))).sort());
+    expect((await leftBehind(fx)).claimFiles).toHaveLength(1);
+  });
+
   it("two groups racing from two workers grant every message exactly once", async () => {
     const fx = await fixture();
     const other = new NotificationPresentationClaimStore({ files: () => fx.files, lock: null });

@@ -81,6 +81,11 @@ export class NotificationPresentationClaimStore {
 
   private preferenceTail: Promise<unknown> = Promise.resolve();
   private tokenSequence = 0;
+  /**
+   * Claim files known to live at least until the time noted (made here, or read by a sweep): a
+   * file is only ever replaced by a later claim, so a sweep reads each of them once, not each time.
+   */
+  private readonly liveUntil = new Map<string, number>();
   private readonly files: () => FileSystem | null;
   private readonly resolveDirectory: () => string | null;
   private readonly lock: SharedLock | null;
@@ -246,6 +251,7 @@ export class NotificationPresentationClaimStore {
       await ignoreFileErrors(() => files.delete(file));
       return null;
     }
+    this.liveUntil.set(file, expiresAtMs);
     return { preferenceKey: ask.preferenceKey, expiresAtMs, preferences, file, ownerToken };
   }
 
@@ -254,6 +260,7 @@ export class NotificationPresentationClaimStore {
     const files = this.files();
     if (files && claim.file && claim.ownerToken) {
       const file = claim.file;
+      this.liveUntil.delete(file);
       await ignoreFileErrors(async () => {
         const lines = (await files.readText(file)).split("\n");
         if (lines.length >= 2 && lines[1] === claim.ownerToken) await files.delete(file);
@@ -345,9 +352,12 @@ export class NotificationPresentationClaimStore {
     } catch {
       return removed;
     }
+    const listed = new Set<string>();
     for (const name of names) {
       const path = `${directory}/${name}`;
+      listed.add(path);
       if (!name.endsWith(claimSuffix) || spare.has(path)) continue;
+      if (now < (this.liveUntil.get(path) ?? 0)) continue;
       let expiry: number;
       try {
         const stat = await files.stat(path);
@@ -358,10 +368,15 @@ export class NotificationPresentationClaimStore {
       } catch {
         continue;
       }
-      if (now < expiry) continue;
+      if (now < expiry) {
+        this.liveUntil.set(path, expiry);
+        continue;
+      }
+      this.liveUntil.delete(path);
       await ignoreFileErrors(() => files.delete(path));
       removed.add(path);
     }
+    for (const path of this.liveUntil.keys()) if (!listed.has(path)) this.liveUntil.delete(path);
     return removed;
   }
 
