@@ -1,5 +1,6 @@
 // The background worker's task: its own socket, and message notifications decided on the shared
-// preferences store, which the UI worker writes at any time (so it is reloaded before each decision).
+// preferences store, which the UI worker writes at any time (so it is reloaded before each group
+// of messages is decided).
 import type { Preferences } from "../../platform/preferences/preferences.ts";
 import { AppVisibilitySnapshot, PushSuppressionDecision } from "../lifecycle/app_visibility_snapshot.ts";
 import type { SocketFrame, SocketHandler } from "../network/socket_service.ts";
