@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import { mkdtempSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,6 +46,17 @@ describe("NotificationPresentationClaimStore", () => {
     // Another worker with its own (stale) preferences is stopped by the file.
     const otherPrefs = await Preferences.open(new MemoryPreferencesBackend());
     expect(await store().acquire("m1", otherPrefs)).toBeNull();
+  });
+
+  it("keys a group of ids as each alone: the SHA-256 of the kind, a NUL and the trimmed id", async () => {
+    const ids = ["m1", " m2\t", "", "сообщение-ы", "   "];
+    const expected = ids.map((id) =>
+      id.trim() === "" ? "" : createHash("sha256").update(`message\u0000${id.trim()}`, "utf8").digest("hex"),
+    );
+    expect(await NotificationPresentationClaimStore.claimKeys(ids)).toEqual(expected);
+    expect(
+      await Promise.all(ids.slice(0, 2).map((id) => NotificationPresentationClaimStore.claimKey(id))),
+    ).toEqual(expected.slice(0, 2));
   });
 
   it("keys an id without its surrounding blanks; a blank id gets no claim", async () => {

@@ -62,6 +62,23 @@ async function sha256Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+let hasher: Promise<((text: string) => string) | null> | undefined;
+
+/**
+ * The digests of many short texts: WebCrypto answers each one on another thread, which costs far
+ * more than the hashing when a backlog group brings thousands, so they are hashed here at once.
+ */
+async function sha256HexAll(texts: readonly string[]): Promise<string[]> {
+  hasher ??= import("hash-wasm")
+    .then(async ({ createSHA256 }) => {
+      const sha256 = await createSHA256();
+      return (text: string) => sha256.init().update(text).digest("hex");
+    })
+    .catch(() => null);
+  const hash = await hasher;
+  return hash ? texts.map(hash) : Promise.all(texts.map(sha256Hex));
+}
+
 function randomBelowIntMax(): number {
   const [value] = crypto.getRandomValues(new Uint32Array(1));
   return value! % 2_147_483_647;
@@ -103,6 +120,15 @@ export class NotificationPresentationClaimStore {
     return sha256Hex(`${claimKind}\u0000${messageId.trim()}`);
   }
 
+  /** The claim key of each id, the same as `claimKey` gives; an empty text for a blank id. */
+  static async claimKeys(messageIds: readonly string[]): Promise<string[]> {
+    const ids = messageIds.map((id) => id.trim());
+    const asked = ids.filter((id) => id !== "");
+    const keys = await sha256HexAll(asked.map((id) => `${claimKind}\u0000${id}`));
+    let next = 0;
+    return ids.map((id) => (id === "" ? "" : keys[next++]!));
+  }
+
   async acquire(messageId: string, preferences: Preferences): Promise<NotificationPresentationClaim | null> {
     const [claim] = await this.acquireAll([messageId], preferences);
     return claim ?? null;
@@ -122,9 +148,7 @@ export class NotificationPresentationClaimStore {
     const expiresAtMs = now + claimLifetimeMs;
     const asks: Ask[] = [];
     const ids = messageIds.map((each) => each.trim());
-    const keys = await Promise.all(
-      ids.map((id) => (id ? NotificationPresentationClaimStore.claimKey(id) : Promise.resolve(""))),
-    );
+    const keys = await NotificationPresentationClaimStore.claimKeys(ids);
     keys.forEach((key, index) => {
       if (key) asks.push({ index, key, preferenceKey: claimPreferencePrefix + key });
     });
