@@ -1,3 +1,9 @@
+import {
+  type CameraImageHandler,
+  startControllerImageStream,
+  stopControllerImageStream,
+} from "./camera_image_stream.ts";
+
 /**
  * The camera controller over getUserMedia: one open camera, its live stream for a preview, and the
  * zoom, focus, exposure and torch settings its track offers. Recording and the image stream build on
@@ -410,6 +416,15 @@ export class WebCameraController {
       isRecordingPaused: false,
     });
     this.listeners.clear();
+  }
+
+  /** Hands each frame of the open camera to `onImage` until `stopImageStream` or dispose. */
+  async startImageStream(onImage: CameraImageHandler): Promise<void> {
+    startControllerImageStream(this, this.requireTrack(), onImage);
+  }
+
+  async stopImageStream(): Promise<void> {
+    stopControllerImageStream(this);
   }
 }
 
