@@ -5,6 +5,7 @@ import {
   type WebChannelLayer,
 } from "../../channel.ts";
 import type { FileSystem } from "../../files/file_system.ts";
+import { openOpfsFileBlob } from "../../files/opfs_file_blob.ts";
 import { getFileSystem } from "../../platform.ts";
 import { WorkerRpcClient } from "../../worker_rpc.ts";
 import type { MergePartInput } from "./story_batch_merge_core.ts";
@@ -41,11 +42,42 @@ function mergeArgs(args: unknown): { outputPath: string; parts: WireMergePart[] 
   };
 }
 
-/** "mergeStoryBatch" in the browser: the parts are re-encoded in a dedicated worker. */
+function segmentArgs(args: unknown): {
+  sourcePath: string;
+  outputPath: string;
+  startMs: number;
+  endMs: number;
+} {
+  const map = (args ?? {}) as Record<string, unknown>;
+  const { sourcePath, outputPath, startMs, endMs } = map;
+  if (typeof sourcePath !== "string" || typeof outputPath !== "string")
+    throw new PlatformException("INVALID_ARGUMENT", "sourcePath and outputPath are required");
+  if (
+    !Number.isInteger(startMs) ||
+    !Number.isInteger(endMs) ||
+    (startMs as number) < 0 ||
+    (endMs as number) <= (startMs as number)
+  )
+    throw new PlatformException("INVALID_ARGUMENT", "startMs and endMs");
+  return { sourcePath, outputPath, startMs: startMs as number, endMs: endMs as number };
+}
+
+function storyMergeWorker(): Worker {
+  return new Worker(new URL("./story_merge_worker.ts", import.meta.url), { type: "module" });
+}
+
+/**
+ * The story video channel in the browser: "segmentVideo" writes one time range of a video as an MP4,
+ * "mergeStoryBatch" re-encodes parts into one; both in a dedicated worker.
+ */
 export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
-  constructor(private readonly files: () => FileSystem = getFileSystem) {}
+  constructor(
+    private readonly files: () => FileSystem = getFileSystem,
+    private readonly openBlob: (path: string) => Promise<Blob> = openOpfsFileBlob,
+  ) {}
 
   async invoke(method: string, args: unknown): Promise<unknown> {
+    if (method === "segmentVideo") return this.segment(args);
     if (method !== "mergeStoryBatch") throw new PlatformException("UNIMPLEMENTED", method);
     const { outputPath, parts } = mergeArgs(args);
     const inputs: MergePartInput[] = [];
@@ -61,7 +93,7 @@ export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
         });
       }
     }
-    const worker = new Worker(new URL("./story_merge_worker.ts", import.meta.url), { type: "module" });
+    const worker = storyMergeWorker();
     try {
       const transfer = inputs.flatMap((p) => (p.bytes ? [p.bytes] : []));
       const merged = await new WorkerRpcClient(worker).call<ArrayBuffer>("merge", [inputs], transfer);
@@ -69,6 +101,28 @@ export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
     } catch (error) {
       if (error instanceof PlatformException) throw error;
       throw new PlatformException("MERGE_FAILED", error instanceof Error ? error.message : String(error));
+    } finally {
+      worker.terminate();
+    }
+    return outputPath;
+  }
+
+  /** The source is handed to the worker as a disk-backed blob, so a long video never sits in memory. */
+  private async segment(args: unknown): Promise<string> {
+    const { sourcePath, outputPath, startMs, endMs } = segmentArgs(args);
+    const source = await this.openBlob(sourcePath).catch((error: unknown) => {
+      throw new PlatformException(
+        "SOURCE_UNREADABLE",
+        error instanceof Error ? error.message : String(error),
+      );
+    });
+    const worker = storyMergeWorker();
+    try {
+      const part = await new WorkerRpcClient(worker).call<ArrayBuffer>("cut", [source, startMs, endMs]);
+      await this.files().write(outputPath, new Uint8Array(part));
+    } catch (error) {
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException("SEGMENT_FAILED", error instanceof Error ? error.message : String(error));
     } finally {
       worker.terminate();
     }
