@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type LiveUser, call as liveCall, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
-import { type IdentityCaseStatus, identityState } from "./identity.ts";
+import { type IdentityCaseStatus, setIdentityCaseStatus } from "./identity.ts";
 import { storyLifetimeMs } from "./stories.ts";
 import { uploadsState } from "./uploads.ts";
 
@@ -62,19 +62,7 @@ describe("stories routes", () => {
   it("refuses a caption link from a user without an approved identity", async () => {
     const ann = await user("Ann");
     const media = storedMedia(ann, "f-link");
-    const setIdentity = (status: IdentityCaseStatus) =>
-      identityState(server).cases.set(ann.userId, {
-        id: "case-1",
-        userId: ann.userId,
-        status,
-        fullName: "",
-        personalNumber: "",
-        documentNumber: "",
-        artifacts: new Map(),
-        rejectionReason: null,
-        decisionReasonCode: null,
-        resubmissionBlocked: false,
-      });
+    const setIdentity = (status: IdentityCaseStatus) => setIdentityCaseStatus(server, ann.userId, status);
     const video = (caption: string) => ({
       type: "video",
       secureFileId: media,
