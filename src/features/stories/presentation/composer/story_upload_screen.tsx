@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavButton, DudavPrimaryButton } from "../../../../design_system/dudav_button.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavListCard } from "../../../../design_system/dudav_list_card.tsx";
 import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
 import type { StoriesController } from "../../application/stories_controller.ts";
@@ -12,6 +13,7 @@ import {
   StoryPublishingSession,
   storyLinkNeedsIdentity,
 } from "../../application/story_publishing_session.ts";
+import { composerGlyphs } from "./story_composer_glyphs.ts";
 import styles from "./story_upload_screen.module.css";
 
 /** One picked file as the gallery gives it. */
@@ -346,7 +348,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
               data-testid="story-media-add-more"
               aria-label="Кошуу"
             >
-              +
+              <DudavIcon glyph={composerGlyphs.add} />
             </button>
           </div>
           <textarea
@@ -370,7 +372,8 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
             onTap={publishing ? undefined : () => setAllowDownload(!allowDownload)}
           >
             <label className={styles.switchRow}>
-              <span>Жүктөөгө уруксат берүү</span>
+              <DudavIcon glyph={allowDownload ? composerGlyphs.downloadDone : composerGlyphs.download} />
+              <span className={styles.grow}>Жүктөөгө уруксат берүү</span>
               <input
                 type="checkbox"
                 role="switch"
@@ -415,7 +418,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
             onClick={() => session.cancelPublishing()}
             data-testid="story-upload-cancel"
           >
-            ✕ Жүктөөнү токтотуу
+            <DudavIcon glyph={composerGlyphs.close} size={18} /> Жүктөөнү токтотуу
           </button>
         )}
       </div>
@@ -432,9 +435,11 @@ function LinkField(props: {
 }): ReactNode {
   return (
     <div className={styles.linkRow}>
-      <span aria-hidden className={styles.linkIcon}>
-        {props.enabled ? "🔗" : "🔒"}
-      </span>
+      <DudavIcon
+        className={styles.linkIcon}
+        glyph={props.enabled ? composerGlyphs.link : composerGlyphs.lock}
+        size={20}
+      />
       <input
         className={styles.link}
         type="url"
