@@ -366,14 +366,14 @@ export class ChatListRowMapper {
   }
 
   /**
-   * `toChat` again for a map its caller has held unchanged since it was mapped: while the store's
-   * change mark is as then, the map is not compared again.
+   * `toChat` again for a map its caller has held unchanged since it was mapped: the map is not
+   * compared again, only what the store answers for the room.
    */
   toChatAgain(input: RoomMap, serverAuthoritative = false): ChatModel {
     const rows = serverAuthoritative ? this.serverRows : this.cacheRows;
     const roomId = ChatListRowMapper.roomIdOf(input);
     const known = debugLogEnabled() || roomId === "" ? undefined : rows.get(roomId);
-    if (known?.input === input && known.mark !== undefined && known.mark === this.store.changeMark?.()) {
+    if (known?.input === input) {
       const row = this.reuse(known, roomId, serverAuthoritative);
       if (row) return row;
     }
