@@ -135,8 +135,14 @@ async function timeReload(cubit: ChatListCubit, server: ServerRooms): Promise<nu
   return performance.now() - start;
 }
 
-/** The store as a list read it before the change mark and room texts: every room compared again. */
-function comparing(store: ChatListCubitStore): ChatListStore {
+/**
+ * The store as a list read it before the change mark and room texts (every room compared again),
+ * its rooms' newest messages read by `lastMessage`.
+ */
+function comparing(
+  store: LocalStore,
+  lastMessage: (roomId: string) => StoredRecord | undefined = (roomId) => store.lastMessage(roomId),
+): ChatListStore {
   return {
     init: () => store.init(),
     getRooms: () => store.getRooms(),
@@ -146,22 +152,7 @@ function comparing(store: ChatListCubitStore): ChatListStore {
     deleteConversation: (roomId) => store.deleteConversation(roomId),
     conversationClearedAt: (roomId) => store.conversationClearedAt(roomId),
     conversationDeletedAt: (roomId) => store.conversationDeletedAt(roomId),
-    lastMessage: (roomId) => store.lastMessage(roomId),
-  };
-}
-
-/** The same store without the newest-message memo: every row read decodes its whole room. */
-function unremembered(store: LocalStore): ChatListStore {
-  return {
-    init: () => store.init(),
-    getRooms: () => store.getRooms(),
-    saveRoomDurably: (room) => store.saveRoomDurably(room),
-    getMessages: (roomId) => store.getMessages(roomId),
-    restoreConversation: (roomId) => store.restoreConversation(roomId),
-    deleteConversation: (roomId) => store.deleteConversation(roomId),
-    conversationClearedAt: (roomId) => store.conversationClearedAt(roomId),
-    conversationDeletedAt: (roomId) => store.conversationDeletedAt(roomId),
-    lastMessage: (roomId) => store.getMessages(roomId).at(-1),
+    lastMessage,
   };
 }
 
@@ -232,7 +223,7 @@ async function main(): Promise<void> {
     const server = new ServerRooms(rooms);
     const first = await build(listStore, preferences, server);
     const olderServer = new ServerRooms(rooms);
-    const older = await build(comparing(listStore), preferences, olderServer);
+    const older = await build(comparing(store), preferences, olderServer);
     // the floor, the reload and the comparing reload in turn: the fastest of each, in one stretch
     let floorMs = Number.POSITIVE_INFINITY;
     let warmMs = Number.POSITIVE_INFINITY;
@@ -246,7 +237,12 @@ async function main(): Promise<void> {
     older.cubit.close();
 
     const naiveServer = new ServerRooms(rooms);
-    const naive = await build(unremembered(store), preferences, naiveServer);
+    // without the newest-message memo: every row read decodes its whole room
+    const naive = await build(
+      comparing(store, (roomId) => store.getMessages(roomId).at(-1)),
+      preferences,
+      naiveServer,
+    );
     const naiveReloadMs = await timeReload(naive.cubit, naiveServer);
     naive.cubit.close();
 
