@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryCreateInput } from "../../domain/story_create_input.ts";
@@ -7,7 +8,11 @@ import { type StoryComposerPick, StoryUploadScreen } from "./story_upload_screen
 afterEach(cleanup);
 
 function setup(
-  opts: { status?: string; pickMedia?: (max: number) => Promise<StoryComposerPick[] | null> } = {},
+  opts: {
+    status?: string;
+    pickMedia?: (max: number) => Promise<StoryComposerPick[] | null>;
+    strict?: boolean;
+  } = {},
 ) {
   const creates: StoryCreateInput[] = [];
   let releaseUpload: (() => void) | null = null;
@@ -96,6 +101,16 @@ describe("StoryUploadScreen", () => {
     expect(screen.queryByTestId("story-upload-cancel")).toBeNull();
   });
 
+  it("survives the development double mount: the session still runs and the controller is kept", async () => {
+    const { creates, controller } = setup({ strict: true });
+    await act(async () => undefined);
+    fireEvent.click(screen.getByTestId("story-mode-text"));
+    fireEvent.change(screen.getByTestId("story-text-field"), { target: { value: "Салам" } });
+    fireEvent.click(screen.getByTestId("story-publish"));
+    await waitFor(() => expect(creates).toHaveLength(1));
+    expect(controller.dispose).not.toHaveBeenCalled();
+  });
+
   it("cancels a running publish and disposes its controller when removed", async () => {
     const pickMedia = async () => [
       { assetId: "a", path: "/tmp/a.jpg", kind: "image" as const, durationMs: 0, title: "a" },
@@ -106,6 +121,7 @@ describe("StoryUploadScreen", () => {
     await waitFor(() => expect(controller.uploadStoryMedia).toHaveBeenCalled());
     const cancellation = vi.mocked(controller.uploadStoryMedia).mock.calls[0]?.[2];
     view.unmount();
+    await act(async () => undefined);
     expect(cancellation?.isCancelled).toBe(true);
     expect(cancellation?.cancelToken.reason).toBe("story_composer_closed");
     expect(controller.dispose).toHaveBeenCalled();

@@ -187,8 +187,12 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
     return () => {
       live.current.mounted = false;
       if (!opened) cancelAnimationFrame(frame);
-      session.close();
-      if (props.ownsController) props.controller.dispose();
+      // A development remount sets up again at once; only a real removal ends the session.
+      queueMicrotask(() => {
+        if (live.current.mounted) return;
+        session.close();
+        if (props.ownsController) props.controller.dispose();
+      });
     };
   }, [session]);
 
