@@ -2,24 +2,29 @@ import {
   type MediaLibrary,
   type MediaLibraryAlbum,
   type MediaLibraryEntry,
-  type MediaLibraryPermission,
   type MediaLibraryQueryOptions,
   type MediaLibraryType,
   mediaLibrary,
 } from "../../../platform/media_library/media_library.ts";
+import {
+  createChatGalleryNewestFirstFilter,
+  looksGif,
+  type MediaLibraryAccess,
+  type MediaLibraryFilter,
+  mapMediaLibraryAccess,
+  mediaLibraryFilters,
+  mediaLibraryTypesOf,
+} from "../../../platform/media_library/media_library_gallery.ts";
+import type { MediaLibraryKind } from "../../../shared/media_library_kind.ts";
 
-export type MediaLibraryKind = "image" | "video" | "audio";
-export type MediaLibraryFilter = "all" | "photos" | "videos" | "audio";
-export type MediaLibraryAccess = "authorized" | "limited" | "denied" | "restricted";
-
-export const mediaLibraryFilters: readonly MediaLibraryFilter[] = ["all", "photos", "videos", "audio"];
-
-/** The library's media types asked for each filter. */
-export const mediaLibraryTypesOf: Readonly<Record<MediaLibraryFilter, readonly MediaLibraryType[]>> = {
-  all: ["image", "video", "audio"],
-  photos: ["image"],
-  videos: ["video"],
-  audio: ["audio"],
+export type { MediaLibraryKind } from "../../../shared/media_library_kind.ts";
+export type { MediaLibraryAccess, MediaLibraryFilter };
+export {
+  createChatGalleryNewestFirstFilter,
+  looksGif,
+  mapMediaLibraryAccess,
+  mediaLibraryFilters,
+  mediaLibraryTypesOf,
 };
 
 export class ChatGalleryAsset {
@@ -51,35 +56,6 @@ export interface ChatGalleryMediaSource {
   loadPage(filter: MediaLibraryFilter, page: number, pageSize: number): Promise<ChatGalleryAsset[]>;
   loadThumbnail(asset: ChatGalleryAsset, size: number): Promise<Uint8Array | null>;
   materialize(asset: ChatGalleryAsset): Promise<string | null>;
-}
-
-/** Newest first by creation, then by modification; also the story gallery's listing order. */
-export function createChatGalleryNewestFirstFilter(): MediaLibraryQueryOptions {
-  return {
-    order: [
-      { field: "createDate", newestFirst: true },
-      { field: "modifiedDate", newestFirst: true },
-    ],
-  };
-}
-
-export function mapMediaLibraryAccess(state: MediaLibraryPermission): MediaLibraryAccess {
-  switch (state) {
-    case "authorized":
-    case "limited":
-    case "restricted":
-      return state;
-    default:
-      return "denied";
-  }
-}
-
-/** A GIF by its MIME type, else by the title's last extension. */
-export function looksGif(title: string | null, mimeType: string | null): boolean {
-  if (mimeType?.toLowerCase() === "image/gif") return true;
-  if (!title) return false;
-  const dot = title.lastIndexOf(".");
-  return dot >= 0 && title.slice(dot).toLowerCase() === ".gif";
 }
 
 export type ChatGalleryAlbumsLoader = (

@@ -1,0 +1,44 @@
+import type { MediaLibraryPermission, MediaLibraryQueryOptions, MediaLibraryType } from "./media_library.ts";
+
+/** A gallery's type filter, in the order its selector shows them. */
+export type MediaLibraryFilter = "all" | "photos" | "videos" | "audio";
+export type MediaLibraryAccess = "authorized" | "limited" | "denied" | "restricted";
+
+export const mediaLibraryFilters: readonly MediaLibraryFilter[] = ["all", "photos", "videos", "audio"];
+
+/** The library's media types asked for each filter. */
+export const mediaLibraryTypesOf: Readonly<Record<MediaLibraryFilter, readonly MediaLibraryType[]>> = {
+  all: ["image", "video", "audio"],
+  photos: ["image"],
+  videos: ["video"],
+  audio: ["audio"],
+};
+
+/** Newest first by creation, then by modification; the chat and story galleries list with it. */
+export function createChatGalleryNewestFirstFilter(): MediaLibraryQueryOptions {
+  return {
+    order: [
+      { field: "createDate", newestFirst: true },
+      { field: "modifiedDate", newestFirst: true },
+    ],
+  };
+}
+
+export function mapMediaLibraryAccess(state: MediaLibraryPermission): MediaLibraryAccess {
+  switch (state) {
+    case "authorized":
+    case "limited":
+    case "restricted":
+      return state;
+    default:
+      return "denied";
+  }
+}
+
+/** A GIF by its MIME type, else by the title's last extension. */
+export function looksGif(title: string | null, mimeType: string | null): boolean {
+  if (mimeType?.toLowerCase() === "image/gif") return true;
+  if (!title) return false;
+  const dot = title.lastIndexOf(".");
+  return dot >= 0 && title.slice(dot).toLowerCase() === ".gif";
+}
