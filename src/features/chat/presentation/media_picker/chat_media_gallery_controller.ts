@@ -1,12 +1,15 @@
 import { Cubit } from "../../../../core/architecture/cubit.ts";
 import type { Unsubscribe } from "../../../../core/architecture/observable.ts";
 import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
+import type { GalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
 import type {
   ChatGalleryAsset,
   ChatGalleryMediaSource,
   MediaLibraryAccess,
   MediaLibraryFilter,
 } from "../../media/chat_gallery_media_source.ts";
+
+export type { GalleryAudioPlayer };
 
 export const galleryPageSize = 72;
 export const galleryThumbnailSize = 360;
@@ -22,15 +25,6 @@ export const galleryTexts = {
   limitedFailed: "Кошумча сүрөт тандалган жок",
   audioFailed: "Аудио ачылган жок",
 } as const;
-
-/** The picker's small audio player for a quick listen. */
-export interface GalleryAudioPlayer {
-  /** Plays a local file from its start; resolves once it plays. */
-  play(path: string): Promise<void>;
-  stop(): Promise<void>;
-  onComplete(listener: () => void): Unsubscribe;
-  dispose(): void;
-}
 
 export interface ChatMediaGalleryState {
   /** In the order of selection. */
