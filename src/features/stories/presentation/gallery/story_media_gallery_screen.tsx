@@ -118,6 +118,8 @@ function AssetTile({
       className={styles.tile}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
+        // The preview comes up over the tile: the press's end must still reach the tile.
+        event.currentTarget.setPointerCapture?.(event.pointerId);
         held.current = false;
         timer.current = setTimeout(() => {
           held.current = true;
@@ -126,7 +128,9 @@ function AssetTile({
       }}
       onPointerUp={release}
       onPointerCancel={release}
-      onPointerLeave={release}
+      onPointerLeave={() => {
+        if (!held.current) release();
+      }}
       onContextMenu={(event) => event.preventDefault()}
       onClick={() => {
         if (held.current) held.current = false;
