@@ -1,4 +1,10 @@
-import type { MediaLibraryPermission, MediaLibraryQueryOptions, MediaLibraryType } from "./media_library.ts";
+import type {
+  MediaLibrary,
+  MediaLibraryEntry,
+  MediaLibraryPermission,
+  MediaLibraryQueryOptions,
+  MediaLibraryType,
+} from "./media_library.ts";
 
 /** A gallery's type filter, in the order its selector shows them. */
 export type MediaLibraryFilter = "all" | "photos" | "videos" | "audio";
@@ -41,4 +47,39 @@ export function looksGif(title: string | null, mimeType: string | null): boolean
   if (!title) return false;
   const dot = title.lastIndexOf(".");
   return dot >= 0 && title.slice(dot).toLowerCase() === ".gif";
+}
+
+/**
+ * What every gallery source over the media library shares: the permission, the limited-access
+ * picker, the settings, and items looked up by id once (cached by the pages too).
+ */
+export abstract class MediaLibraryGallerySource {
+  protected readonly entities = new Map<string, MediaLibraryEntry>();
+
+  constructor(protected readonly library: () => Promise<MediaLibrary>) {}
+
+  async currentAccess(): Promise<MediaLibraryAccess> {
+    return mapMediaLibraryAccess(await (await this.library()).permission());
+  }
+
+  async requestAccess(): Promise<MediaLibraryAccess> {
+    return mapMediaLibraryAccess(await (await this.library()).requestPermission());
+  }
+
+  async presentLimited(filter: MediaLibraryFilter): Promise<void> {
+    await (await this.library()).presentLimited(mediaLibraryTypesOf[filter]);
+  }
+
+  async openSettings(): Promise<void> {
+    await (await this.library()).openSettings();
+  }
+
+  /** The cached item, else the library's (cached when found), else null. */
+  protected async entity(id: string): Promise<MediaLibraryEntry | null> {
+    const cached = this.entities.get(id);
+    if (cached) return cached;
+    const entry = await (await this.library()).entry(id);
+    if (entry) this.entities.set(id, entry);
+    return entry;
+  }
 }

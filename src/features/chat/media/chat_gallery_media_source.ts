@@ -11,6 +11,7 @@ import {
   looksGif,
   type MediaLibraryAccess,
   type MediaLibraryFilter,
+  MediaLibraryGallerySource,
   mapMediaLibraryAccess,
   mediaLibraryFilters,
   mediaLibraryTypesOf,
@@ -73,16 +74,19 @@ export type ChatGalleryPageLoader = (
 const thumbnailQuality = 82;
 
 /** The chat gallery over the device's media library; made for each opening of the picker. */
-export class PhotoManagerChatGalleryMediaSource implements ChatGalleryMediaSource {
+export class PhotoManagerChatGalleryMediaSource
+  extends MediaLibraryGallerySource
+  implements ChatGalleryMediaSource
+{
   readonly filter = createChatGalleryNewestFirstFilter();
-  private readonly entities = new Map<string, MediaLibraryEntry>();
   private readonly albumsLoader: ChatGalleryAlbumsLoader;
   private readonly pageLoader: ChatGalleryPageLoader;
 
   constructor(
-    private readonly library: () => Promise<MediaLibrary> = mediaLibrary,
+    library: () => Promise<MediaLibrary> = mediaLibrary,
     loaders: { albumsLoader?: ChatGalleryAlbumsLoader; pageLoader?: ChatGalleryPageLoader } = {},
   ) {
+    super(library);
     this.albumsLoader =
       loaders.albumsLoader ??
       (async (types, options) => (await this.library()).albums(types, options, { onlyAll: true }));
@@ -90,22 +94,6 @@ export class PhotoManagerChatGalleryMediaSource implements ChatGalleryMediaSourc
       loaders.pageLoader ??
       (async (album, types, page, pageSize) =>
         (await this.library()).page(album.id, types, page, pageSize, this.filter));
-  }
-
-  async currentAccess(): Promise<MediaLibraryAccess> {
-    return mapMediaLibraryAccess(await (await this.library()).permission());
-  }
-
-  async requestAccess(): Promise<MediaLibraryAccess> {
-    return mapMediaLibraryAccess(await (await this.library()).requestPermission());
-  }
-
-  async presentLimited(filter: MediaLibraryFilter): Promise<void> {
-    await (await this.library()).presentLimited(mediaLibraryTypesOf[filter]);
-  }
-
-  async openSettings(): Promise<void> {
-    await (await this.library()).openSettings();
   }
 
   async loadPage(filter: MediaLibraryFilter, page: number, pageSize: number): Promise<ChatGalleryAsset[]> {
@@ -155,13 +143,5 @@ export class PhotoManagerChatGalleryMediaSource implements ChatGalleryMediaSourc
     const original = asset.isAudio || looksGif(title, mimeType);
     const path = await library.file(entry.id, { original });
     return path && path !== "" ? path : null;
-  }
-
-  private async entity(id: string): Promise<MediaLibraryEntry | null> {
-    const cached = this.entities.get(id);
-    if (cached) return cached;
-    const entry = await (await this.library()).entry(id);
-    if (entry) this.entities.set(id, entry);
-    return entry;
   }
 }

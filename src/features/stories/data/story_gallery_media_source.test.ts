@@ -150,7 +150,7 @@ describe("PhotoManagerStoryGalleryMediaSource thumbnails and files", () => {
       entry("p", { title: "photo.jpg" }),
     ];
     const { source, library, files } = fakeLibrary([], entries);
-    const big = new Uint8Array(2.5 * 1024 * 1024).map((_, i) => i % 251);
+    const big = new Uint8Array(1024 * 1024 + 7).map((_, i) => i % 251);
     for (const e of entries) await files.write(`/documents/library/${e.id}/${e.id}.bin`, big);
     const audio = new StoryGalleryAsset("s", "audio", 3, "song.mp3", false);
     const gif = new StoryGalleryAsset("g", "image", 0, "a.gif", true);
@@ -158,7 +158,7 @@ describe("PhotoManagerStoryGalleryMediaSource thumbnails and files", () => {
     const first = await source.materialize(audio);
     expect(first).toMatch(/^\/tmp\/story_gallery\/opening\/\d+\/song\.mp3$/);
     expect(await source.materialize(audio)).toBe(first);
-    expect(await files.read(first ?? "")).toEqual(big);
+    expect(Buffer.from(await files.read(first ?? "")).equals(Buffer.from(big))).toBe(true);
     await source.materialize(gif);
     await source.materialize(photo);
     expect(library.file.mock.calls).toEqual([

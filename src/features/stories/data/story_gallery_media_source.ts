@@ -14,7 +14,7 @@ import {
   looksGif,
   type MediaLibraryAccess,
   type MediaLibraryFilter,
-  mapMediaLibraryAccess,
+  MediaLibraryGallerySource,
   mediaLibraryTypesOf,
 } from "../../../platform/media_library/media_library_gallery.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
@@ -120,9 +120,11 @@ async function copyFile(files: FileSystem, from: string, to: string): Promise<vo
  * own files are never handed out: each item's file is copied once into a folder of this opening, so
  * the composer may delete what it receives and the picker may drop what nobody took.
  */
-export class PhotoManagerStoryGalleryMediaSource implements StoryGalleryMediaSource {
+export class PhotoManagerStoryGalleryMediaSource
+  extends MediaLibraryGallerySource
+  implements StoryGalleryMediaSource
+{
   readonly filter = createChatGalleryNewestFirstFilter();
-  private readonly entities = new Map<string, MediaLibraryEntry>();
   private readonly albumCache = new Map<string, MediaLibraryAlbum>();
   private readonly copies = new Map<string, Promise<string | null>>();
   private readonly made = new Set<string>();
@@ -134,7 +136,7 @@ export class PhotoManagerStoryGalleryMediaSource implements StoryGalleryMediaSou
   private closed = false;
 
   constructor(
-    private readonly library: () => Promise<MediaLibrary> = mediaLibrary,
+    library: () => Promise<MediaLibrary> = mediaLibrary,
     options: {
       albumsLoader?: StoryGalleryAlbumsLoader;
       pageLoader?: StoryGalleryPageLoader;
@@ -142,6 +144,7 @@ export class PhotoManagerStoryGalleryMediaSource implements StoryGalleryMediaSou
       folder?: string;
     } = {},
   ) {
+    super(library);
     this.albumsLoader =
       options.albumsLoader ?? (async (types, query) => (await this.library()).albums(types, query));
     this.pageLoader =
@@ -150,22 +153,6 @@ export class PhotoManagerStoryGalleryMediaSource implements StoryGalleryMediaSou
         (await this.library()).page(album.id, types, page, pageSize, this.filter));
     this.files = options.files ?? getFileSystem;
     this.folder = options.folder ?? `${storyGalleryCopiesFolder}/${crypto.randomUUID()}`;
-  }
-
-  async currentAccess(): Promise<MediaLibraryAccess> {
-    return mapMediaLibraryAccess(await (await this.library()).permission());
-  }
-
-  async requestAccess(): Promise<MediaLibraryAccess> {
-    return mapMediaLibraryAccess(await (await this.library()).requestPermission());
-  }
-
-  async presentLimited(filter: MediaLibraryFilter): Promise<void> {
-    await (await this.library()).presentLimited(mediaLibraryTypesOf[filter]);
-  }
-
-  async openSettings(): Promise<void> {
-    await (await this.library()).openSettings();
   }
 
   async loadAlbums(filter: MediaLibraryFilter): Promise<StoryGalleryAlbum[]> {
@@ -259,14 +246,6 @@ export class PhotoManagerStoryGalleryMediaSource implements StoryGalleryMediaSou
     }
     this.made.add(path);
     return path;
-  }
-
-  private async entity(id: string): Promise<MediaLibraryEntry | null> {
-    const cached = this.entities.get(id);
-    if (cached) return cached;
-    const entry = await (await this.library()).entry(id);
-    if (entry) this.entities.set(id, entry);
-    return entry;
   }
 }
 
