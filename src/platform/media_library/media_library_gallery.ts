@@ -74,6 +74,31 @@ export abstract class MediaLibraryGallerySource {
     await (await this.library()).openSettings();
   }
 
+  /**
+   * Caches a page's items and makes the shown ones into gallery items: id, kind, whole seconds,
+   * title (empty when none) and whether it is a GIF; kinds no gallery shows are dropped.
+   */
+  protected itemsOf<T>(
+    entries: readonly MediaLibraryEntry[],
+    make: (id: string, kind: MediaLibraryType, seconds: number, title: string, isGif: boolean) => T,
+  ): T[] {
+    const items: T[] = [];
+    for (const entry of entries) {
+      this.entities.set(entry.id, entry);
+      if (entry.type === "other") continue;
+      items.push(
+        make(
+          entry.id,
+          entry.type,
+          entry.durationSeconds,
+          entry.title ?? "",
+          looksGif(entry.title, entry.mimeType),
+        ),
+      );
+    }
+    return items;
+  }
+
   /** The cached item, else the library's (cached when found), else null. */
   protected async entity(id: string): Promise<MediaLibraryEntry | null> {
     const cached = this.entities.get(id);

@@ -24,3 +24,39 @@ export function elementGalleryAudioPlayer(): GalleryAudioPlayer {
     dispose: () => void player.dispose().catch(() => undefined),
   };
 }
+
+/** A gallery's in-place player, made on first use; `ended` runs when a file plays to its end. */
+export class GalleryAudioSlot {
+  private player: GalleryAudioPlayer | null = null;
+  private completion: Unsubscribe | null = null;
+
+  constructor(
+    private readonly make: () => GalleryAudioPlayer,
+    private readonly ended: () => void,
+  ) {}
+
+  get made(): boolean {
+    return this.player !== null;
+  }
+
+  /** Stops what plays, then plays the file from its start. */
+  async play(path: string): Promise<void> {
+    if (!this.player) {
+      this.player = this.make();
+      this.completion = this.player.onComplete(this.ended);
+    }
+    await this.player.stop();
+    await this.player.play(path);
+  }
+
+  async stop(): Promise<void> {
+    await this.player?.stop();
+  }
+
+  dispose(): void {
+    this.completion?.();
+    this.completion = null;
+    this.player?.dispose();
+    this.player = null;
+  }
+}

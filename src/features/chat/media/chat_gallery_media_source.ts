@@ -101,21 +101,7 @@ export class PhotoManagerChatGalleryMediaSource
     const album = (await this.albumsLoader(types, this.filter))[0];
     if (!album) return [];
     const entries = await this.pageLoader(album, types, page, pageSize);
-    const assets: ChatGalleryAsset[] = [];
-    for (const entry of entries) {
-      this.entities.set(entry.id, entry);
-      if (entry.type === "other") continue;
-      assets.push(
-        new ChatGalleryAsset(
-          entry.id,
-          entry.type,
-          entry.durationSeconds,
-          entry.title ?? "",
-          looksGif(entry.title, entry.mimeType),
-        ),
-      );
-    }
-    return assets;
+    return this.itemsOf(entries, (...fields) => new ChatGalleryAsset(...fields));
   }
 
   async loadThumbnail(asset: ChatGalleryAsset, size: number): Promise<Uint8Array | null> {

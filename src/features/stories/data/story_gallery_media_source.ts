@@ -176,21 +176,7 @@ export class PhotoManagerStoryGalleryMediaSource
     }
     if (!album) return [];
     const entries = await this.pageLoader(album, mediaLibraryTypesOf[filter], page, storyGalleryPageSize);
-    const assets: StoryGalleryAsset[] = [];
-    for (const entry of entries) {
-      this.entities.set(entry.id, entry);
-      if (entry.type === "other") continue;
-      assets.push(
-        new StoryGalleryAsset(
-          entry.id,
-          entry.type,
-          entry.durationSeconds,
-          entry.title ?? "",
-          looksGif(entry.title, entry.mimeType),
-        ),
-      );
-    }
-    return assets;
+    return this.itemsOf(entries, (...fields) => new StoryGalleryAsset(...fields));
   }
 
   async loadThumbnail(asset: StoryGalleryAsset): Promise<Uint8Array | null> {

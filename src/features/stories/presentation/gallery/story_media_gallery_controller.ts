@@ -1,11 +1,10 @@
 import { Cubit } from "../../../../core/architecture/cubit.ts";
-import type { Unsubscribe } from "../../../../core/architecture/observable.ts";
 import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
 import type {
   MediaLibraryAccess,
   MediaLibraryFilter,
 } from "../../../../platform/media_library/media_library_gallery.ts";
-import type { GalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
+import { type GalleryAudioPlayer, GalleryAudioSlot } from "../../../../platform/web/gallery_audio_player.ts";
 import {
   type StoryGalleryAlbum,
   type StoryGalleryAsset,
@@ -94,11 +93,11 @@ export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
   private page = 0;
   private generation = 0;
   private disposed = false;
-  private player: GalleryAudioPlayer | null = null;
-  private completion: Unsubscribe | null = null;
+  private readonly audio: GalleryAudioSlot;
 
   constructor(private readonly o: StoryMediaGalleryOptions) {
     super(initial);
+    this.audio = new GalleryAudioSlot(o.audioPlayer, () => this.set({ playingAudioId: null }));
   }
 
   get source(): StoryGalleryMediaSource {
@@ -206,7 +205,7 @@ export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
 
   async changeFilter(filter: MediaLibraryFilter): Promise<void> {
     if (this.state.completing || filter === this.state.filter) return;
-    await this.player?.stop().catch(() => undefined);
+    await this.audio.stop().catch(() => undefined);
     this.set({ filter, playingAudioId: null });
     await this.reloadAlbumsAndAssets();
   }
@@ -237,16 +236,14 @@ export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
     if (asset.kind !== "audio") return;
     try {
       if (this.state.playingAudioId === asset.id) {
-        await this.player?.stop();
+        await this.audio.stop();
         this.set({ playingAudioId: null });
         return;
       }
       const path = await this.o.source.materialize(asset);
       if (!path) throw new Error("no file");
       if (this.disposed) return;
-      const player = this.ensurePlayer();
-      await player.stop();
-      await player.play(path);
+      await this.audio.play(path);
       this.set({ playingAudioId: asset.id });
     } catch {
       if (!this.disposed) this.o.notice(storyGalleryTexts.audioFailed);
@@ -267,7 +264,7 @@ export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
   async completeSelection(): Promise<void> {
     const { selection, completing } = this.state;
     if (selection.length === 0 || completing) return;
-    await this.player?.stop().catch(() => undefined);
+    await this.audio.stop().catch(() => undefined);
     this.set({ playingAudioId: null, completing: true });
     const picks: StoryPickedMedia[] = [];
     for (const asset of selection) {
@@ -287,20 +284,9 @@ export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
     this.o.notice(storyGalleryTexts.nothingMaterialized);
   }
 
-  private ensurePlayer(): GalleryAudioPlayer {
-    if (this.player) return this.player;
-    const player = this.o.audioPlayer();
-    this.player = player;
-    this.completion = player.onComplete(() => this.set({ playingAudioId: null }));
-    return player;
-  }
-
   dispose(): void {
     this.disposed = true;
-    this.completion?.();
-    this.completion = null;
-    this.player?.dispose();
-    this.player = null;
+    this.audio.dispose();
     this.close();
   }
 }
