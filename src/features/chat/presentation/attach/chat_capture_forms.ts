@@ -24,14 +24,7 @@ export interface ChatImageSendSelection {
   readonly media: ChatPreparedMedia;
 }
 
-/** The capture screen is not here yet: it answers nothing. */
-export const ChatCameraModule = Object.freeze({
-  async capture(
-    _options: { startWithFrontCamera?: boolean; autoStartVideo?: boolean } = {},
-  ): Promise<ChatCameraCaptureResult | null> {
-    return null;
-  },
-});
+export { ChatCameraModule } from "../camera/chat_camera_module.tsx";
 
 /** The video preview without an editor: the original file goes as it is. */
 export const ChatVideoSendPreviewScreen = Object.freeze({
