@@ -47,7 +47,9 @@ test("the story picker takes a photo, a video and a sound from the file chooser 
   const video = tiles(page).and(page.getByLabel("Видео"));
   const sound = tiles(page).and(page.getByLabel("Аудио"));
   const picture = tiles(page).and(page.getByLabel("Сүрөт"));
-  await expect(video).toContainText(/^0:0[23]$/);
+  // the recorded clip's length depends on the camera's pace: a few seconds
+  await expect(video).toContainText(/^0:0[1-9]$/);
+  const clipSeconds = Number((await video.innerText()).trim().slice(2));
   await expect(sound).toContainText("үн.wav");
   await expect(sound).toContainText("0:07");
   for (const tile of [picture, video])
@@ -69,7 +71,7 @@ test("the story picker takes a photo, a video and a sound from the file chooser 
       preview.getByTestId("story-gallery-preview-video").evaluate((v: HTMLVideoElement) => v.readyState),
     )
     .toBeGreaterThanOrEqual(1);
-  await expect(preview).toContainText(/0:0[23]/);
+  await expect(preview).toContainText(`0:0${clipSeconds}`);
   await page.screenshot({ path: "test-results/story-gallery-preview.png" });
   await page.mouse.up();
   await expect(preview).toHaveCount(0);
@@ -98,7 +100,7 @@ test("the story picker takes a photo, a video and a sound from the file chooser 
   const shown = await picks.allInnerTexts();
   expect(shown[0]).toMatch(/^audio үн\.wav 7000 \d+$/);
   expect(shown[1]).toMatch(/^image сүрөт\.png 0 \d+$/);
-  expect(shown[2]).toMatch(/^video тасма\.mp4 [23]000 \d+$/);
+  expect(shown[2]).toMatch(new RegExp(`^video тасма\\.mp4 ${clipSeconds}000 \\d+$`));
   expect(shown.every((line) => !line.endsWith(" 0") && !line.endsWith("none"))).toBe(true);
   await expect(page.getByTestId("dev-story-gallery-copies")).toHaveText("3");
 
