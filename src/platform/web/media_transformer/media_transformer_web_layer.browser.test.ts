@@ -87,7 +87,9 @@ describe("media transformer in the browser", () => {
     expect(answer?.path).toBe(`${folder}/media_render_a.mp4`);
     expect(Math.abs(Number(answer?.durationMs) - 2_000)).toBeLessThan(150);
     const out = await facts(`${folder}/media_render_a.mp4`);
-    expect(Math.abs(out.duration - 2)).toBeLessThan(0.15);
+    // the sound never outlasts the picture, so the file is no longer than the edit
+    expect(out.duration).toBeLessThanOrEqual(2);
+    expect(out.duration).toBeGreaterThan(1.9);
     expect([out.width, out.height, out.videoCodec, out.audioCodec]).toEqual([320, 180, "avc", "opus"]);
   });
 

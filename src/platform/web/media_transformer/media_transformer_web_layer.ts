@@ -22,6 +22,8 @@ import { renderGeometry } from "./media_transformer_geometry.ts";
 /** Renders are written only into the app's own edits folder. */
 const outputFolder = "/tmp/dudav_media_edits/";
 const audioRate = 48_000;
+/** One Opus frame: the encoder pads the last frame, so beside a picture the sound ends one frame early and never outlasts it. */
+const opusFrame = 960;
 
 interface RenderArgs {
   readonly sourcePath: string;
@@ -77,7 +79,8 @@ async function retimedAudio(blob: Blob, args: RenderArgs): Promise<AudioBuffer |
   const length = Math.min(args.endSec, decoded.duration) - start;
   if (length <= 0) return null;
   const channels = Math.min(2, decoded.numberOfChannels);
-  const frames = Math.max(1, Math.ceil((length / args.speed) * audioRate));
+  const whole = Math.ceil((length / args.speed) * audioRate);
+  const frames = Math.max(1, args.kind === "video" ? whole - opusFrame : whole);
   const context = new OfflineAudioContext(channels, frames, audioRate);
   const player = context.createBufferSource();
   player.buffer = decoded;
