@@ -185,13 +185,31 @@ test("A edits a photo and a video before sending; B gets the edits, the original
   await setHandle(videoPreview.getByTestId("media-editor-trim-start"), 2_000);
   await setHandle(videoPreview.getByTestId("media-editor-trim-end"), 5_000);
   await expect(videoPreview.getByTestId("media-editor-trim-label")).toHaveText("0:02 – 0:05");
+  // playback starts at the trim's start, and at its end goes back there and plays on
+  const player = videoPreview.getByTestId("media-editor-video");
   await videoPreview.getByTestId("story-editor-play").click();
-  await expect
-    .poll(() =>
-      videoPreview.getByTestId("media-editor-video").evaluate((v: HTMLVideoElement) => v.currentTime),
-    )
-    .toBeGreaterThanOrEqual(2);
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(2);
+  const loop = await player.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<{ from: number; to: number; playing: boolean }>((resolve) => {
+        let last = v.currentTime;
+        const tick = () => {
+          const now = v.currentTime;
+          if (now < last - 1) {
+            v.removeEventListener("timeupdate", tick);
+            resolve({ from: last, to: now, playing: !v.paused });
+          }
+          last = now;
+        };
+        v.addEventListener("timeupdate", tick);
+      }),
+  );
+  expect(loop.from).toBeGreaterThan(4.5);
+  expect(loop.to).toBeGreaterThanOrEqual(2);
+  expect(loop.to).toBeLessThan(2.6);
+  expect(loop.playing).toBe(true);
   await videoPreview.getByTestId("story-editor-play").click();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await page.screenshot({ path: "test-results/media-editing-video-preview.png" });
   await expectInsideScreen(videoPreview, ["media-editor-toolbar"]);
   await videoPreview.getByTestId("chat-video-apply-edits").click();
