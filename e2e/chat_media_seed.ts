@@ -1,4 +1,4 @@
-import { expect } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { Person } from "./fixtures.ts";
 
 /** Media messages a peer sends through the development server's test hooks. */
@@ -62,4 +62,45 @@ export function wavTone(seconds: number): Buffer {
   for (let i = 0; i < samples; i++)
     out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
   return out;
+}
+
+/** An MP4 the browser records from its fake camera and microphone, `frames` camera frames long. */
+export async function recordMp4(page: Page, frames: number, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ frames, width, height }) => {
+      if (!MediaRecorder.isTypeSupported("video/mp4")) throw new Error("no MP4 recording");
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width, height }, audio: true });
+      const recorder = new MediaRecorder(stream, { mimeType: "video/mp4" });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise((resolve) => {
+        recorder.onstop = resolve;
+      });
+      // the length is counted in the camera's own frames, not in wall time
+      const video = document.createElement("video");
+      video.muted = true;
+      video.srcObject = stream;
+      await video.play();
+      recorder.start();
+      await new Promise<void>((resolve) => {
+        let seen = 0;
+        const next = () => {
+          seen += 1;
+          if (seen >= frames) resolve();
+          else video.requestVideoFrameCallback(next);
+        };
+        video.requestVideoFrameCallback(next);
+      });
+      recorder.stop();
+      await stopped;
+      for (const track of stream.getTracks()) track.stop();
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { frames, width, height },
+  );
+  return Buffer.from(base64, "base64");
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
+import { recordMp4 } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, openRoom, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
 
 const phone = { width: 390, height: 844 };
@@ -33,45 +34,6 @@ async function drawPhoto(page: Page, width: number, height: number): Promise<Buf
     },
     { width, height },
   );
-  return fromBase64(base64);
-}
-
-/** An MP4 the browser records from its fake camera and microphone, `frames` camera frames long. */
-async function recordClip(page: Page, frames: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (frames) => {
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: { width: 640, height: 360 },
-      audio: true,
-    });
-    const recorder = new MediaRecorder(stream, { mimeType: "video/mp4" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    const video = document.createElement("video");
-    video.muted = true;
-    video.srcObject = stream;
-    await video.play();
-    recorder.start();
-    await new Promise<void>((resolve) => {
-      let seen = 0;
-      const next = () => {
-        seen += 1;
-        if (seen >= frames) resolve();
-        else video.requestVideoFrameCallback(next);
-      };
-      video.requestVideoFrameCallback(next);
-    });
-    recorder.stop();
-    await stopped;
-    for (const track of stream.getTracks()) track.stop();
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, frames);
   return fromBase64(base64);
 }
 
@@ -172,7 +134,7 @@ test("A edits a photo and a video before sending; B gets the edits, the original
   await expect(other.getByTestId("chat_file_message_name")).toHaveText("сүрөт.jpg", { timeout: 20_000 });
 
   // a 6 s video trimmed to 2 … 5 s arrives 3 s long
-  const clip = await recordClip(page, 150);
+  const clip = await recordMp4(page, 150, 640, 360);
   await pickInGallery(page, { name: "клип.mp4", mimeType: "video/mp4", buffer: clip });
   const videoPreview = page.getByTestId("video-send-preview");
   await expect(videoPreview.getByText("Видеону жөнөтүү")).toBeVisible();

@@ -1,50 +1,9 @@
 import type { Page } from "@playwright/test";
-import { sendAs as send, wavTone as tone, upload } from "./chat_media_seed.ts";
+import { recordMp4, sendAs as send, wavTone as tone, upload } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
-
-/** An MP4 the browser records from its fake camera and microphone, `frames` camera frames long. */
-async function recordMp4(page: Page, frames: number, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ frames, width, height }) => {
-      if (!MediaRecorder.isTypeSupported("video/mp4")) throw new Error("no MP4 recording");
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { width, height }, audio: true });
-      const recorder = new MediaRecorder(stream, { mimeType: "video/mp4" });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      const stopped = new Promise((resolve) => {
-        recorder.onstop = resolve;
-      });
-      // the length is counted in the camera's own frames, not in wall time
-      const video = document.createElement("video");
-      video.muted = true;
-      video.srcObject = stream;
-      await video.play();
-      recorder.start();
-      await new Promise<void>((resolve) => {
-        let seen = 0;
-        const next = () => {
-          seen += 1;
-          if (seen >= frames) resolve();
-          else video.requestVideoFrameCallback(next);
-        };
-        video.requestVideoFrameCallback(next);
-      });
-      recorder.stop();
-      await stopped;
-      for (const track of stream.getTracks()) track.stop();
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    { frames, width, height },
-  );
-  return Buffer.from(base64, "base64");
-}
 
 const row = (page: Page, id: string) => page.getByTestId(`message:${id}`);
 

@@ -778,30 +778,25 @@ function TrimControls({
         <span data-testid="media-editor-trim-label">{label}</span>
       </div>
       <div className={styles.trimSlider}>
-        <input
-          ref={startRef}
-          type="range"
-          min={0}
-          max={maximum}
-          step={1}
-          value={values.start}
-          disabled={!enabled}
-          aria-label={formatMs(values.start)}
-          data-testid="media-editor-trim-start"
-          onChange={(event) => drag(Number(event.currentTarget.value), latest.current.end)}
-        />
-        <input
-          ref={endRef}
-          type="range"
-          min={0}
-          max={maximum}
-          step={1}
-          value={values.end}
-          disabled={!enabled}
-          aria-label={formatMs(values.end)}
-          data-testid="media-editor-trim-end"
-          onChange={(event) => drag(latest.current.start, Number(event.currentTarget.value))}
-        />
+        {(["start", "end"] as const).map((side) => (
+          <input
+            key={side}
+            ref={side === "start" ? startRef : endRef}
+            type="range"
+            min={0}
+            max={maximum}
+            step={1}
+            value={values[side]}
+            disabled={!enabled}
+            aria-label={formatMs(values[side])}
+            data-testid={`media-editor-trim-${side}`}
+            onChange={(event) => {
+              const value = Number(event.currentTarget.value);
+              if (side === "start") drag(value, latest.current.end);
+              else drag(latest.current.start, value);
+            }}
+          />
+        ))}
       </div>
     </div>
   );

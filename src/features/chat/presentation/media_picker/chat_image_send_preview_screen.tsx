@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { Spinner } from "../../../../design_system/spinner.tsx";
 import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
 import type { MediaQuality } from "../../application/real_chat_media_upload.ts";
 import { MediaEditDraft } from "../../media/media_edit_draft.ts";
@@ -15,6 +14,7 @@ import {
   chatMediaSendEditCoordinator,
 } from "./chat_media_send_edit_coordinator.ts";
 import styles from "./chat_send_preview.module.css";
+import { BusyButtonContent, SendPreviewBar } from "./chat_send_preview_bar.tsx";
 import { previewGlyphs } from "./chat_send_preview_glyphs.ts";
 
 const qualities: readonly { quality: MediaQuality; label: string; key: string; description: string }[] = [
@@ -101,19 +101,7 @@ export function ChatImageSendPreview({
   const chosen = qualities.find((item) => item.quality === quality) ?? qualities[0]!;
   return (
     <div className={styles.page} data-testid="image-send-preview">
-      <div className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Артка"
-          data-testid="image-send-back"
-          disabled={busy}
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={previewGlyphs.arrow_back} size={24} />
-        </button>
-        Сүрөттү жөнөтүү
-      </div>
+      <SendPreviewBar title="Сүрөттү жөнөтүү" busy={busy} backTestId="image-send-back" />
       <div className={styles.body}>
         {quality === "originalFile" ? (
           <OriginalPicture path={path} />
@@ -158,12 +146,12 @@ export function ChatImageSendPreview({
           disabled={busy}
           onClick={() => void complete()}
         >
-          {busy ? (
-            <Spinner size={18} strokeWidth={2} color="#fff" />
-          ) : (
-            <DudavIcon glyph={previewGlyphs.send} size={20} />
-          )}
-          {busy ? "Даярдалууда..." : "Жөнөтүү"}
+          <BusyButtonContent
+            busy={busy}
+            glyph={previewGlyphs.send}
+            label="Жөнөтүү"
+            busyLabel="Даярдалууда..."
+          />
         </button>
       </div>
     </div>

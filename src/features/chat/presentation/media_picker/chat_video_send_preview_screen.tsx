@@ -17,6 +17,7 @@ import {
   chatMediaSendEditCoordinator,
 } from "./chat_media_send_edit_coordinator.ts";
 import styles from "./chat_send_preview.module.css";
+import { BusyButtonContent, SendPreviewBar } from "./chat_send_preview_bar.tsx";
 import { previewGlyphs } from "./chat_send_preview_glyphs.ts";
 
 const texts = {
@@ -139,19 +140,7 @@ export function ChatVideoSendPreview({
 
   return (
     <div className={styles.page} data-testid="video-send-preview">
-      <div className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Артка"
-          data-testid="video-send-back"
-          disabled={busy}
-          onClick={() => route.close()}
-        >
-          <DudavIcon glyph={previewGlyphs.arrow_back} size={24} />
-        </button>
-        Видеону жөнөтүү
-      </div>
+      <SendPreviewBar title="Видеону жөнөтүү" busy={busy} backTestId="video-send-back" />
       {body}
       <div className={styles.panel}>
         {!loading && !canEdit ? (
@@ -182,12 +171,12 @@ export function ChatVideoSendPreview({
             disabled={!canEdit || busy || loading}
             onClick={() => void applyEdits()}
           >
-            {busy ? (
-              <Spinner size={18} strokeWidth={2} color="#fff" />
-            ) : (
-              <DudavIcon glyph={previewGlyphs.content_cut} size={20} />
-            )}
-            {busy ? "Экспорт..." : "Өзгөртүүнү колдонуу"}
+            <BusyButtonContent
+              busy={busy}
+              glyph={previewGlyphs.content_cut}
+              label="Өзгөртүүнү колдонуу"
+              busyLabel="Экспорт..."
+            />
           </button>
         </div>
       </div>
