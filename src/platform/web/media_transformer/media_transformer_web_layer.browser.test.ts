@@ -1,15 +1,4 @@
-import {
-  ALL_FORMATS,
-  AudioBufferSource,
-  BufferSource,
-  BufferTarget,
-  CanvasSource,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  QUALITY_LOW,
-  VideoSampleSink,
-} from "mediabunny";
+import { ALL_FORMATS, BufferSource, Input, VideoSampleSink } from "mediabunny";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChannelRegistry, PlatformChannel } from "../../channel.ts";
 import { OpfsFileSystem } from "../../files/opfs_file_system.ts";
@@ -17,36 +6,10 @@ import {
   mediaTransformerChannelName,
   registerMediaTransformerWebLayer,
 } from "./media_transformer_channel.ts";
+import { testClip as clip } from "./media_transformer_test_clip.ts";
 
 const files = new OpfsFileSystem();
 const folder = "/tmp/dudav_media_edits";
-
-/** A 6 s MP4 of 320×180 whose colour changes each second, with a 440 Hz tone. */
-async function clip(withSound: boolean): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(320, 180);
-  const ctx = canvas.getContext("2d")!;
-  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-  const video = new CanvasSource(canvas, { codec: "avc", bitrate: QUALITY_LOW });
-  output.addVideoTrack(video);
-  const audio = withSound ? new AudioBufferSource({ codec: "opus", bitrate: QUALITY_LOW }) : null;
-  if (audio) output.addAudioTrack(audio);
-  await output.start();
-  if (audio) {
-    const tone = new AudioBuffer({ length: 48_000 * 6, numberOfChannels: 1, sampleRate: 48_000 });
-    const data = tone.getChannelData(0);
-    for (let i = 0; i < data.length; i++) data[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / 48_000);
-    await audio.add(tone);
-    audio.close();
-  }
-  for (let i = 0; i < 60; i++) {
-    ctx.fillStyle = `hsl(${Math.floor(i / 10) * 60} 80% 50%)`;
-    ctx.fillRect(0, 0, 320, 180);
-    await video.add(i / 10, 0.1);
-  }
-  video.close();
-  await output.finalize();
-  return new Uint8Array(output.target.buffer!);
-}
 
 async function facts(path: string) {
   const input = new Input({ source: new BufferSource(await files.read(path)), formats: ALL_FORMATS });
