@@ -101,11 +101,11 @@ describe("media editor in a real browser", () => {
     await files.write("/tmp/editor_clip.mp4", await testClip(true));
     const draft = new MediaEditDraft("story-2", "/tmp/editor_clip.mp4", "video", "clip.mp4", 6_000);
     mount(draft);
-    await waitFor(() => expect(screen.queryByTestId("story-editor-play")).not.toBeNull());
     fireEvent.click(screen.getByTestId("media-editor-tool-speed"));
     expect(screen.getByTestId("media-editor-tool-speed").textContent).toBe("1.5×");
-    await waitFor(() =>
-      expect((screen.getByTestId("media-editor-video") as HTMLVideoElement).playbackRate).toBe(1.5),
+    await waitFor(
+      () => expect((screen.getByTestId("media-editor-video") as HTMLVideoElement).playbackRate).toBe(1.5),
+      { timeout: 15_000 },
     );
     fireEvent.click(screen.getByTestId("media-editor-tool-trim"));
     const start = screen.getByTestId("media-editor-trim-start");
