@@ -49,6 +49,7 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             "@capacitor/core",
+            "@noble/hashes/legacy.js",
             "@noble/hashes/sha2.js",
             "@noble/hashes/utils.js",
             "@tanstack/react-virtual",
@@ -61,6 +62,8 @@ export default defineConfig({
             "jpeg-js",
             "mediabunny",
             "mime",
+            "pdfjs-dist",
+            "pdfjs-dist/build/pdf.worker.mjs",
             "qrcode",
             "react",
             "react-dom",

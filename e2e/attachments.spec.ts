@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import { usersOf } from "../devserver/users.ts";
+import { sendThroughGallery } from "./chat_gallery.ts";
 import { expect, expectInsideScreen, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
 
 const phone = { width: 390, height: 844 };
@@ -53,6 +54,7 @@ async function choose(
   item: "file" | "gallery",
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
+  if (item === "gallery") return sendThroughGallery(page, file);
   await openAttach(page);
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId(`attach-${item}`).click();

@@ -1,3 +1,4 @@
+import { Mp3Encoder } from "@breezystack/lamejs";
 import { expect, type Page } from "@playwright/test";
 import type { Person } from "./fixtures.ts";
 
@@ -103,4 +104,18 @@ export async function recordMp4(page: Page, frames: number, width: number, heigh
     { frames, width, height },
   );
   return Buffer.from(base64, "base64");
+}
+
+/** A mono MP3 tone of 440 Hz: real MPEG audio frames, made by the LAME encoder. */
+export function mp3Tone(seconds: number): Buffer {
+  const rate = 22050;
+  const samples = new Int16Array(Math.round(seconds * rate));
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000);
+  const encoder = new Mp3Encoder(1, rate, 48);
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < samples.length; at += 1152)
+    parts.push(encoder.encodeBuffer(samples.subarray(at, at + 1152)));
+  parts.push(encoder.flush());
+  return Buffer.concat(parts.map((part) => Buffer.from(part)));
 }

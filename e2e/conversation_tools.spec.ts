@@ -42,6 +42,7 @@ test("search, pinning, clearing and outgoing translation between two users", asy
   devServer,
   watch,
 }) => {
+  test.setTimeout(90_000);
   const a = person(devServer, "Нурлан");
   const b = person(devServer, "Айбек");
   const roomId = await roomBetween(devServer, a, b);

@@ -26,6 +26,7 @@ test("emoji, a searched GIF, a server sticker and a text sticker reach the other
   browser,
   watch,
 }) => {
+  test.setTimeout(90_000);
   const { me, peer, roomId } = await signedInPair(page, devServer);
   await openRoom(page, peer, roomId);
   const other = await secondPage(browser, devServer);

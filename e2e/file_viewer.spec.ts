@@ -1,5 +1,8 @@
+import type { Page } from "@playwright/test";
 import { zipSync } from "fflate";
-import { upload as seedUpload, sendAs } from "./chat_media_seed.ts";
+import type { DevServer } from "../devserver/server.ts";
+import { makeTestPdf } from "../src/test/pdf_fixtures.ts";
+import { mp3Tone, recordMp4, upload as seedUpload, sendAs } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
@@ -7,10 +10,8 @@ test.setTimeout(180_000);
 
 const text = (value: string) => Buffer.from(value, "utf8");
 
-test("B opens A's files inside the app: text, a document's text and entries; an .exe is blocked before download", async ({
-  page,
-  devServer,
-}) => {
+/** B signed in with A's room open; `sendFile` delivers a protected file from A and waits until B sees it. */
+async function fileRoom(page: Page, devServer: DevServer) {
   const url = devServer.url;
   const downloads: string[] = [];
   page.on("request", (request) => {
@@ -19,8 +20,13 @@ test("B opens A's files inside the app: text, a document's text and entries; an 
   const { peer: a, roomId } = await signedInPair(page, devServer, { me: "Бермет", peer: "Асан" });
   await openRoom(page, a, roomId);
   const row = (id: string) => page.getByTestId(`message:${id}`);
-  const sendFile = async (name: string, type: string, bytes: Buffer, fetchedOnArrival = true) => {
-    const uploadId = await seedUpload(url, a, name, type, bytes);
+  const sendFile = async (
+    name: string,
+    type: string,
+    bytes: Buffer | Uint8Array,
+    fetchedOnArrival = true,
+  ) => {
+    const uploadId = await seedUpload(url, a, name, type, Buffer.from(bytes));
     const id = await sendAs(url, a, roomId, { msgType: "file", uploads: [{ uploadId, secure: true }] });
     await expect(row(id).getByTestId("chat_file_message_name")).toHaveText(name, { timeout: 20_000 });
     // The keeper of incoming media fetches each allowed protected file once on arrival; tap after it did.
@@ -28,6 +34,22 @@ test("B opens A's files inside the app: text, a document's text and entries; an 
     if (fetchedOnArrival) await expect.poll(fetched, { timeout: 20_000 }).toBe(1);
     return { id, uploadId, fetched };
   };
+  const open = async (id: string) => {
+    await row(id).getByTestId("chat_file_message").click();
+    await expect(page.getByTestId("chat_file_viewer_screen")).toBeVisible();
+  };
+  const back = async () => {
+    await page.getByTestId("chat_file_viewer_back").click();
+    await expect(page.getByTestId("chat_file_viewer_screen")).toHaveCount(0);
+  };
+  return { sendFile, open, back, row };
+}
+
+test("B opens A's files inside the app: text, a document's text and entries; an .exe is blocked before download", async ({
+  page,
+  devServer,
+}) => {
+  const { sendFile, row } = await fileRoom(page, devServer);
 
   const notes = await sendFile(
     "эскертме.txt",
@@ -86,4 +108,137 @@ test("B opens A's files inside the app: text, a document's text and entries; an 
   await page.screenshot({ path: "test-results/file-viewer-blocked.png" });
   await expect(page.getByTestId("chat_file_viewer_loading")).toHaveCount(0);
   expect(setup.fetched()).toBe(0);
+});
+
+test("B reads A's PDFs page by page: pages render as B scrolls, a failed page retries alone, locked, broken and too long files say why", async ({
+  page,
+  devServer,
+}) => {
+  const { sendFile, open, back } = await fileRoom(page, devServer);
+  const fontRequests: string[] = [];
+  page.on("request", (request) => {
+    if (/LiberationSans|\.pfb|\.bcmap/.test(request.url())) fontRequests.push(request.url());
+  });
+  const pdfWorker = page.waitForEvent("worker", (worker) => worker.url().includes("in_app_pdf_worker"));
+
+  const plan = await sendFile("план.pdf", "application/pdf", makeTestPdf({ pages: 12 }));
+  await open(plan.id);
+  await expect(page.getByTestId("chat_file_viewer_title")).toHaveText("план.pdf");
+  const pages = page.getByTestId("chat_file_pdf_pages");
+  const image = (index: number) => page.getByTestId(`chat_file_pdf_image_${index}`);
+  await expect(image(0)).toBeVisible({ timeout: 30_000 });
+  await expect(image(0)).toHaveAttribute("alt", "1-бет, жалпы 12 бет");
+  await expect(image(1)).toBeVisible();
+  // pages far below the screen are not drawn yet
+  await expect(image(11)).toHaveCount(0);
+  expect(await image(0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(300);
+  await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
+  await expect(page.getByTestId("chat_file_viewer_screen").getByRole("button")).toHaveCount(1);
+  await page.screenshot({ path: "test-results/file-viewer-pdf.png" });
+  // Helvetica is drawn from the fonts the app bundles, from its own origin
+  expect(fontRequests.length).toBeGreaterThan(0);
+  expect(fontRequests.every((address) => address.startsWith(devServer.url))).toBe(true);
+
+  // the next page to reach the worker's PNG encoder fails once
+  const worker = await pdfWorker;
+  await worker.evaluate(() => {
+    const encode = OffscreenCanvas.prototype.convertToBlob;
+    OffscreenCanvas.prototype.convertToBlob = () => {
+      OffscreenCanvas.prototype.convertToBlob = encode;
+      return Promise.reject(new Error("encoder failed"));
+    };
+  });
+  await pages.evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+  await expect(image(11)).toBeVisible({ timeout: 30_000 });
+  await expect(image(0)).toHaveCount(0);
+  const failed = page.locator('[data-testid^="chat_file_pdf_page_error_"]');
+  await expect(failed).toHaveCount(1, { timeout: 20_000 });
+  const failedIndex = Number((await failed.getAttribute("data-testid"))!.replace(/\D+/g, ""));
+  await expect(failed).toContainText(`${failedIndex + 1}-бет ачылган жок`);
+  await expect(failed).toContainText("PDF бетин коопсуз көрсөтүү мүмкүн болгон жок.");
+  await failed.scrollIntoViewIfNeeded();
+  await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
+  await page.screenshot({ path: "test-results/file-viewer-pdf-page-failed.png" });
+  // every other page on hand keeps its picture: only the failed page is drawn again
+  const drawn = () =>
+    page
+      .locator('[data-testid^="chat_file_pdf_image_"]')
+      .evaluateAll((images) =>
+        images.map((img) => `${img.getAttribute("data-testid")} ${img.getAttribute("src")}`),
+      );
+  const before = await drawn();
+  expect(before.length).toBeGreaterThan(0);
+  await failed.getByRole("button", { name: "Кайталоо" }).click();
+  await expect(image(failedIndex)).toBeVisible({ timeout: 20_000 });
+  await expect(failed).toHaveCount(0);
+  // (the tap scrolls the page into view, so pages above it may come in as well)
+  expect(await drawn()).toEqual(expect.arrayContaining(before));
+  // back at the top, the first page is drawn again
+  await pages.evaluate((scroller) => scroller.scrollTo({ top: 0 }));
+  await expect(image(0)).toBeVisible({ timeout: 20_000 });
+  await back();
+
+  const locked = await sendFile(
+    "жабык.pdf",
+    "application/pdf",
+    makeTestPdf({ pages: 2, userPassword: "сыр123" }),
+  );
+  await open(locked.id);
+  const error = page.getByTestId("chat_file_pdf_error");
+  await expect(error).toContainText("PDF ачылган жок", { timeout: 20_000 });
+  await expect(error).toContainText("PDF сырсөз менен корголгон.");
+  await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
+  await page.screenshot({ path: "test-results/file-viewer-pdf-password.png" });
+  await error.getByRole("button", { name: "Кайра аракет" }).click();
+  await expect(error).toContainText("PDF сырсөз менен корголгон.");
+  await expect(page.getByTestId("chat_file_pdf_pages")).toHaveCount(0);
+  await back();
+
+  const broken = await sendFile("бузук.pdf", "application/pdf", text("%PDF-1.7\nthis is not a PDF body\n"));
+  await open(broken.id);
+  await expect(error).toContainText("PDF бузулган же туура эмес форматта.", { timeout: 20_000 });
+  await back();
+
+  // one page more than the 1,000 the app draws
+  const long = await sendFile("узун.pdf", "application/pdf", makeTestPdf({ pages: 1001 }));
+  await open(long.id);
+  await expect(error).toContainText("PDF беттеринин саны коопсуз чектен ашты.", { timeout: 30_000 });
+});
+
+test("B plays A's video and MP3 inside the viewer", async ({ page, devServer }) => {
+  const { sendFile, open, back } = await fileRoom(page, devServer);
+  const clip = await recordMp4(page, 75, 640, 360);
+
+  const video = await sendFile("клип.mp4", "video/mp4", clip);
+  await open(video.id);
+  const player = page.getByTestId("fullscreen_video_player");
+  await expect(player).toBeVisible({ timeout: 20_000 });
+  const element = page.getByTestId("chat_file_viewer_screen").locator("video");
+  if (await page.getByTestId("fullscreen_video_play").isVisible())
+    await page.getByTestId("fullscreen_video_play").click();
+  await expect(element).toHaveJSProperty("paused", false, { timeout: 20_000 });
+  await expect
+    .poll(() => element.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.5);
+  expect(await element.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(640);
+  await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
+  await page.screenshot({ path: "test-results/file-viewer-video.png" });
+  await back();
+
+  const song = await sendFile("ыр.mp3", "audio/mpeg", mp3Tone(3));
+  await open(song.id);
+  const card = page.getByTestId("chat_file_audio_preview");
+  await expect(card).toContainText("ыр.mp3", { timeout: 20_000 });
+  const toggle = page.getByTestId("chat_file_audio_toggle");
+  await expect(toggle).toHaveText("Ойнотуу");
+  await expect(page.getByTestId("chat_file_audio_position")).toHaveText("0:00");
+  await toggle.click();
+  await expect(toggle).toHaveText("Тыныгуу", { timeout: 20_000 });
+  await expect(page.getByTestId("chat_file_audio_duration")).toHaveText("0:03");
+  await expect(page.getByTestId("chat_file_audio_position")).toHaveText("0:01", { timeout: 20_000 });
+  await toggle.click();
+  await expect(toggle).toHaveText("Ойнотуу");
+  await expectInsideScreen(card);
+  await page.screenshot({ path: "test-results/file-viewer-mp3.png" });
+  await back();
 });

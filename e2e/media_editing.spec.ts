@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
+import { sendThroughGallery } from "./chat_gallery.ts";
 import { recordMp4 } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, openRoom, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
 
@@ -35,17 +36,6 @@ async function drawPhoto(page: Page, width: number, height: number): Promise<Buf
     { width, height },
   );
   return fromBase64(base64);
-}
-
-async function pickInGallery(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  await page.getByTestId("attach").click();
-  await expect(page.getByTestId("attach-panel")).not.toHaveAttribute("aria-hidden");
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByTestId("attach-gallery").click();
-  await (await chooser).setFiles(file);
 }
 
 /** Moves a trim handle to exactly `target` ms: a drag, then the arrow keys for the last steps. */
@@ -85,7 +75,7 @@ test("A edits a photo and a video before sending; B gets the edits, the original
   await openRoom(other, a, roomId);
 
   // a 4000 × 3000 photo with a fit change goes HD as the picture composed at its own size
-  await pickInGallery(page, {
+  await sendThroughGallery(page, {
     name: "тоо.jpg",
     mimeType: "image/jpeg",
     buffer: await drawPhoto(page, 4000, 3000),
@@ -122,7 +112,7 @@ test("A edits a photo and a video before sending; B gets the edits, the original
     .toEqual([4000, 3000, "PNG"]);
 
   // "Файл катары" sends the picked picture as a file
-  await pickInGallery(page, {
+  await sendThroughGallery(page, {
     name: "сүрөт.jpg",
     mimeType: "image/jpeg",
     buffer: await drawPhoto(page, 800, 600),
@@ -135,7 +125,7 @@ test("A edits a photo and a video before sending; B gets the edits, the original
 
   // a 6 s video trimmed to 2 … 5 s arrives 3 s long
   const clip = await recordMp4(page, 150, 640, 360);
-  await pickInGallery(page, { name: "клип.mp4", mimeType: "video/mp4", buffer: clip });
+  await sendThroughGallery(page, { name: "клип.mp4", mimeType: "video/mp4", buffer: clip });
   const videoPreview = page.getByTestId("video-send-preview");
   await expect(videoPreview.getByText("Видеону жөнөтүү")).toBeVisible();
   await expect(videoPreview.getByTestId("media-editor-video")).toBeVisible({ timeout: 20_000 });
@@ -185,7 +175,7 @@ test("A edits a photo and a video before sending; B gets the edits, the original
   });
 
   // "Оригинал" sends the picked file as it is
-  await pickInGallery(page, { name: "клип2.mp4", mimeType: "video/mp4", buffer: clip });
+  await sendThroughGallery(page, { name: "клип2.mp4", mimeType: "video/mp4", buffer: clip });
   await expect(videoPreview.getByTestId("media-editor-video")).toBeVisible({ timeout: 20_000 });
   await videoPreview.getByTestId("chat-video-send-original").click();
   await expect.poll(() => newestVideo(devServer, roomId)?.id, { timeout: 30_000 }).not.toBe(trimmed);
@@ -193,7 +183,7 @@ test("A edits a photo and a video before sending; B gets the edits, the original
 
   // a video whose length cannot be read offers only "Оригинал"
   const sent = chatState(devServer).messages.filter((m) => m.roomId === roomId).length;
-  await pickInGallery(page, { name: "бузук.mp4", mimeType: "video/mp4", buffer: Buffer.alloc(4096, 7) });
+  await sendThroughGallery(page, { name: "бузук.mp4", mimeType: "video/mp4", buffer: Buffer.alloc(4096, 7) });
   await expect(videoPreview.getByTestId("chat-video-edit-error")).toHaveText(
     "Видеонун узактыгы окулган жок. Оригиналды гана жөнөтө аласыз.",
     { timeout: 30_000 },

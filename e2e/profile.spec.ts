@@ -105,8 +105,13 @@ test("an avatar upload shows the new avatar and stores its file id", async ({ pa
   const fileId = usersOf(devServer).find(user.id)?.avatarFileId;
   expect(fileId).toMatch(/^upl_/);
   await expect(image).toHaveAttribute("data-file-id", fileId!);
-  expect((await readPreferences(page)).user_avatar_file_id).toEqual({ t: "string", v: fileId });
-  expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  // the preference write and the picture's decode may finish after the notice shows
+  await expect
+    .poll(async () => (await readPreferences(page)).user_avatar_file_id)
+    .toEqual({ t: "string", v: fileId });
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1);
 });
 
 test("logout keeps only the installation id, empties the local store and shows sign-in", async ({

@@ -121,9 +121,12 @@ describe("the bundle size check", () => {
       "exo-2-vietnamese-600-normal-BBBBBBBB.woff2",
       "oswald-cyrillic-300-normal-CCCCCCCC.woff2",
       "comfortaa-latin-400-italic-DDDDDDDD.woff2",
+      "LiberationSans-Regular-cbskN6YR.ttf",
+      "LiberationSans-Bold-BPt4bU5Z.ttf",
     ];
     for (const file of files) writeFileSync(path.join(dist, "assets", file), "");
-    expect(unexpectedFonts(dist, fonts)).toEqual([
+    expect(unexpectedFonts(dist, { ...fonts, documentFonts: ["LiberationSans-Regular.ttf"] })).toEqual([
+      "LiberationSans-Bold-BPt4bU5Z.ttf",
       "comfortaa-latin-400-italic-DDDDDDDD.woff2",
       "exo-2-latin-ext-400-normal-AAAAAAAA.woff2",
       "exo-2-vietnamese-600-normal-BBBBBBBB.woff2",

@@ -25,6 +25,9 @@ export interface BundleBudget {
     readonly subsets: readonly string[];
     readonly weights: readonly number[];
     readonly reason?: string;
+    /** Font files that documents, not themes, draw with, by their name without the content hash. */
+    readonly documentFonts?: readonly string[];
+    readonly documentFontsReason?: string;
   };
 }
 
@@ -157,6 +160,7 @@ export function unexpectedFonts(dist: string, fonts: BundleBudget["fonts"]): str
   const out: string[] = [];
   for (const file of filesUnder(dist).filter((f) => /\.(woff2?|ttf|otf)$/.test(f))) {
     const name = path.basename(file);
+    if (fonts.documentFonts?.includes(name.replace(/-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)$/, "$1"))) continue;
     const match = pattern.exec(name);
     const subset = subsets.find((s) => name.includes(`-${s}-`) && match && match[2]!.endsWith(s));
     const weight = match ? Number(match[3]) : Number.NaN;

@@ -25,6 +25,7 @@ import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerAddressBookWebLayer } from "./platform/web/address_book_web_layer.ts";
 import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
+import { registerInAppPdfWebLayer } from "./platform/web/in_app_pdf/in_app_pdf_channel.ts";
 import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
 import { registerMediaTransformerWebLayer } from "./platform/web/media_transformer/media_transformer_channel.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
@@ -45,6 +46,7 @@ if (platform === "web") {
   registerStoryVideoSegmenterWebLayer();
   registerVideoMetadataWebLayer();
   registerMediaTransformerWebLayer();
+  registerInAppPdfWebLayer();
   registerIotBleWebLayer();
   registerAddressBookWebLayer();
   registerNotificationSettingsWebLayer({

@@ -34,6 +34,8 @@ export interface ChatRoom {
   readonly isGroup: boolean;
   name: string | null;
   readonly memberIds: string[];
+  /** Who made a group; absent for a one-to-one room. */
+  readonly creatorId?: string;
   readonly createdAt: number;
   /** userId → the last time (seconds) that member read the room. */
   readonly lastReadAt: Map<string, number>;
@@ -559,6 +561,7 @@ export function register(app: DevServerApp): void {
       isGroup,
       name,
       memberIds,
+      ...(isGroup && memberIds[0] !== undefined ? { creatorId: memberIds[0] } : {}),
       createdAt: nowSeconds(),
       lastReadAt: new Map(),
       mutations: [],
@@ -618,6 +621,8 @@ export function register(app: DevServerApp): void {
         user_id: id,
         name: user?.name ?? "",
         online: state.online.has(id),
+        // the creator is the group's one admin
+        is_admin: room.isGroup && id === room.creatorId,
       };
       if (user?.avatarUrl) member.avatar_url = user.avatarUrl;
       return member;
@@ -677,6 +682,35 @@ export function register(app: DevServerApp): void {
     const room = requireRoom(ctx.params.groupId, session.userId);
     if (!room.isGroup) throw new HttpError(404, "GROUP_NOT_FOUND");
     return members(room);
+  });
+
+  const requireGroup = (id: string | undefined, userId: string): ChatRoom => {
+    const room = requireRoom(id, userId);
+    if (!room.isGroup) throw new HttpError(404, "GROUP_NOT_FOUND");
+    return room;
+  };
+
+  app.router.put("/groups/:groupId", async (ctx) => {
+    const session = requireSession(app, ctx);
+    const room = requireGroup(ctx.params.groupId, session.userId);
+    const body = await ctx.jsonBody<Record<string, unknown>>();
+    const name = text(body?.name, 120);
+    if (!name) throw new HttpError(400, "GROUP_NAME_REQUIRED");
+    room.name = name;
+    return { id: room.id, roomId: room.id, name };
+  });
+
+  // An admin removes a member; any member removes themself (a leave).
+  app.router.delete("/groups/:groupId/members/:userId", (ctx) => {
+    const session = requireSession(app, ctx);
+    const room = requireGroup(ctx.params.groupId, session.userId);
+    const target = ctx.params.userId ?? "";
+    const isAdmin = room.creatorId === session.userId && room.memberIds.includes(session.userId);
+    if (target !== session.userId && !isAdmin) throw new HttpError(403, "NOT_GROUP_ADMIN");
+    const index = room.memberIds.indexOf(target);
+    if (index < 0) throw new HttpError(404, "MEMBER_NOT_FOUND");
+    room.memberIds.splice(index, 1);
+    return { ok: true };
   });
 }
 

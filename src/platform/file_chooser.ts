@@ -16,3 +16,29 @@ export function chooseFile(accept: string, capture?: "environment" | "user"): Pr
     input.click();
   });
 }
+
+/** Asks for several files at once; null when the person closes the chooser without a choice. */
+export function chooseFiles(accept: string, options: { multiple: boolean }): Promise<File[] | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (accept) input.accept = accept;
+    input.multiple = options.multiple;
+    input.style.display = "none";
+    const finish = (files: File[] | null) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), {
+      once: true,
+    });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.append(input);
+    try {
+      input.click();
+    } catch (error) {
+      input.remove();
+      reject(error);
+    }
+  });
+}

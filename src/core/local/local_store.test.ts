@@ -55,6 +55,12 @@ async function reopen(engine: KeepboxImpl): Promise<LocalStore> {
   return next.store;
 }
 
+/** The bytes of the messages box on disk. */
+const messagesBoxBytes = () =>
+  readdirSync(dir)
+    .filter((name) => name.startsWith(MESSAGES_BOX))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+
 const message = (fields: Record<string, unknown>) => ({
   roomId: "r1",
   createdAt: 100,
@@ -171,26 +177,44 @@ describe("LocalStore messages", () => {
     await store.init();
     const group = [message({ id: "s1", text: "бир" }), message({ id: "s2", text: "эки" })];
     await store.saveMessagesDurably(group);
-    const size = () =>
-      readdirSync(dir)
-        .filter((name) => name.startsWith(MESSAGES_BOX))
-        .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-    const before = size();
+    const before = messagesBoxBytes();
 
     const again = await store.saveMessagesDurably(group);
     expect(again).toMatchObject([
       { ok: true, record: { id: "s1", text: "бир" } },
       { ok: true, record: { id: "s2", text: "эки" } },
     ]);
-    expect(size()).toBe(before);
+    expect(messagesBoxBytes()).toBe(before);
 
     // one changed record in the group is written, and the unchanged one keeps its single copy
     const changed = await store.saveMessagesDurably([group[0]!, message({ id: "s2", text: "үч" })]);
     expect(changed.map((result) => result.ok && result.record?.text)).toEqual(["бир", "үч"]);
-    expect(size()).toBeGreaterThan(before);
+    expect(messagesBoxBytes()).toBeGreaterThan(before);
     expect(store.getMessages("r1").map((m) => [m.id, m.text])).toEqual([
       ["s1", "бир"],
       ["s2", "үч"],
+    ]);
+  });
+
+  it("writes nothing for a group the other worker already stored", async () => {
+    const page = (await openStore()).store;
+    const worker = (await openStore()).store;
+    await page.init();
+    await worker.init();
+    const group = [message({ id: "s1", text: "бир" }), message({ id: "s2", text: "эки" })];
+    await page.saveMessagesDurably(group);
+    const before = messagesBoxBytes();
+
+    const taken = await worker.saveMessagesDurably(group);
+    expect(taken.map((result) => result.ok && result.record?.text)).toEqual(["бир", "эки"]);
+    expect(messagesBoxBytes()).toBe(before);
+    // what the worker stores changed the page takes in before its own next group
+    await worker.saveMessagesDurably([message({ id: "s2", text: "үч" })]);
+    await page.saveMessagesDurably([message({ id: "s3", text: "төрт" })]);
+    expect(page.getMessages("r1").map((m) => [m.id, m.text])).toEqual([
+      ["s1", "бир"],
+      ["s2", "үч"],
+      ["s3", "төрт"],
     ]);
   });
 

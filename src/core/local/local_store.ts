@@ -374,6 +374,9 @@ export class LocalStore {
   async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
     await this.init();
     const box = this.openMessages();
+    // the other worker of this device often stored the group first: take in its appends, so that
+    // records it stored as they are need no second write
+    if (box && box.keystore.pendingCount === 0) await box.refresh();
     const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
     // records that touch nothing stored go in runs of one batch each; a run ends before a message
     // that may merge with one of it, so that the merge reads it from the box

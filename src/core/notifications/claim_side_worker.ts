@@ -8,6 +8,8 @@ interface Ask {
   database: string;
   folder: string;
   ids: string[];
+  /** Claims them in one pass, as the background worker does with a stored group. */
+  together?: boolean;
 }
 
 const scope = self as unknown as {
@@ -23,7 +25,9 @@ scope.onmessage = async ({ data }) => {
       files: () => files,
       resolveDirectory: () => data.folder,
     });
-    const claims = await Promise.all(data.ids.map((id) => store.acquire(id, prefs)));
+    const claims = data.together
+      ? await store.acquireAll(data.ids, prefs)
+      : await Promise.all(data.ids.map((id) => store.acquire(id, prefs)));
     scope.postMessage({ granted: data.ids.filter((_, i) => claims[i] !== null) });
   } catch (error) {
     scope.postMessage({ error: String(error) });

@@ -270,20 +270,22 @@ describe("message notifications", () => {
     ]);
   });
 
-  it("messages handed over together share one read of storage; a later one reads afresh", async () => {
+  it("messages handed over together share one read and one claim pass; a later one reads afresh", async () => {
     const backend = new MemoryPreferencesBackend();
     const ui = await Preferences.open(backend);
     prefs = await Preferences.open(backend);
     await ui.setString("user_id", "me");
     await ui.setBool("app_process_foreground", false);
     const reloads = vi.spyOn(prefs, "reload");
-    const claimed: string[] = [];
+    const passes: string[][] = [];
     task = new _DudavTaskHandler({
       local: notes.local,
       claims: {
-        acquire: async (id) => {
-          claimed.push(id);
-          return { preferenceKey: id, expiresAtMs: 1, preferences: prefs };
+        acquireAll: async (ids) => {
+          passes.push([...ids]);
+          return ids.map((id) =>
+            id === "m2" ? null : { preferenceKey: id, expiresAtMs: 1, preferences: prefs },
+          );
         },
       },
       socket,
@@ -292,20 +294,45 @@ describe("message notifications", () => {
       log: (line) => void logs.push(line),
     });
 
-    await Promise.all([1, 2, 3].map((n) => task._onMessage(message({ messageId: `m${n}` }))));
+    await Promise.all(
+      [1, 2, 3].map((n) => task._onMessage(message({ messageId: `m${n}`, senderName: `s${n}` }))),
+    );
     expect(reloads).toHaveBeenCalledTimes(1);
-    expect(claimed).toEqual(["m1", "m2", "m3"]);
-    expect(notes.shown).toHaveLength(3);
+    expect(passes).toEqual([["m1", "m2", "m3"]]);
+    expect(notes.shown.map((n) => n.title)).toEqual(["s1", "s3"]);
 
     for (const [key, value] of Object.entries(frontAndVisible)) await ui.setBool(key, value);
     await task._onMessage(message({ messageId: "m4" }));
     expect(reloads).toHaveBeenCalledTimes(2);
+    expect(passes).toEqual([["m1", "m2", "m3"], ["m4"]]);
     expect(decisions().map((d) => d.suppressionReason)).toEqual([
       "process_background",
-      "process_background",
+      "duplicate_event",
       "process_background",
       "foreground_message_handled_in_app",
     ]);
+  });
+
+  it("a group whose claim pass fails shows none of its messages but those without an identity", async () => {
+    await setPrefs(background);
+    task = new _DudavTaskHandler({
+      local: notes.local,
+      claims: {
+        acquireAll: async () => {
+          throw new Error("storage gone");
+        },
+      },
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => {},
+      log: (line) => void logs.push(line),
+    });
+    await Promise.all([
+      task._onMessage(message({ messageId: "m1" })),
+      task._onMessage(message({ messageId: undefined, senderName: "bare" })),
+    ]);
+    expect(notes.shown.map((n) => n.title)).toEqual(["bare"]);
+    expect(decisions().map((d) => d.suppressionReason)).toEqual(["duplicate_event", "process_background"]);
   });
 
   it("the user's message switch off shows nothing; previews off hide the text and the lock screen", async () => {
@@ -420,7 +447,12 @@ describe("lifecycle", () => {
         },
         sendDataToMain: (d) => void runtime.data.push(d),
       },
-      { local: notes.local, claims: { acquire: async () => null }, socket, preferences: async () => prefs },
+      {
+        local: notes.local,
+        claims: { acquireAll: async (ids) => ids.map(() => null) },
+        socket,
+        preferences: async () => prefs,
+      },
     );
     await runtime.task?.onStart();
     notes.tap("", null);

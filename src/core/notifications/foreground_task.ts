@@ -1,5 +1,6 @@
 // The background worker's task: its own socket, and message notifications decided on the shared
-// preferences store, which the UI worker writes at any time (so it is reloaded before each decision).
+// preferences store, which the UI worker writes at any time (so it is reloaded before each group
+// of messages is decided).
 import type { Preferences } from "../../platform/preferences/preferences.ts";
 import { AppVisibilitySnapshot, PushSuppressionDecision } from "../lifecycle/app_visibility_snapshot.ts";
 import type { SocketFrame, SocketHandler } from "../network/socket_service.ts";
@@ -81,22 +82,35 @@ function trimmedText(value: unknown): string {
   return String(value).trim();
 }
 
+function identityOf(event: SocketFrame): string {
+  for (const key of identityKeys) {
+    const identity = trimmedText(event[key]);
+    if (identity !== "") return identity;
+  }
+  return "";
+}
+
 /** Asks the shared claims whether this worker may present a message. */
 export class BackgroundMessageNotificationDedupe {
-  constructor(private readonly claims: Pick<NotificationPresentationClaimStore, "acquire">) {}
+  constructor(private readonly claims: Pick<NotificationPresentationClaimStore, "acquireAll">) {}
 
   async _claim(event: SocketFrame, preferences: Preferences): Promise<boolean> {
-    let identity = "";
-    for (const key of identityKeys) {
-      identity = trimmedText(event[key]);
-      if (identity !== "") break;
-    }
-    if (identity === "") return true;
+    const [granted] = await this._claimAll([event], preferences);
+    return granted ?? false;
+  }
+
+  /** One answer per event, as claiming them one after the other would give, in one claim pass. */
+  async _claimAll(events: readonly SocketFrame[], preferences: Preferences): Promise<boolean[]> {
+    const identities = events.map(identityOf);
+    const asked = identities.filter((identity) => identity !== "");
+    let claims: unknown[] = [];
     try {
-      return (await this.claims.acquire(identity, preferences)) !== null;
+      if (asked.length > 0) claims = await this.claims.acquireAll(asked, preferences);
     } catch {
-      return false;
+      return identities.map((identity) => identity === "");
     }
+    let next = 0;
+    return identities.map((identity) => identity === "" || (claims[next++] ?? null) !== null);
   }
 }
 
@@ -115,7 +129,7 @@ export function vendorPushOwns(preferences: Preferences): boolean {
 
 export interface DudavTaskOptions {
   local: LocalNotifications;
-  claims: Pick<NotificationPresentationClaimStore, "acquire">;
+  claims: Pick<NotificationPresentationClaimStore, "acquireAll">;
   socket: TaskSocket;
   preferences: () => Promise<Preferences>;
   /** The runner's data channel to the UI worker. */
@@ -165,7 +179,7 @@ export class _DudavTaskHandler {
   private readonly preferences: () => Promise<Preferences>;
   private readonly sendToMain: (data: Record<string, unknown>) => void;
   private readonly log: (line: string) => void;
-  private pendingReload: { preferences: Preferences; done: Promise<void> } | null = null;
+  private gathering: { events: SocketFrame[]; done: Promise<void> } | null = null;
 
   constructor(options: DudavTaskOptions) {
     this.local = options.local;
@@ -229,49 +243,63 @@ export class _DudavTaskHandler {
     this.sendToMain({ kind: foregroundResponseKind, payload: map });
   }
 
-  async _onMessage(event: SocketFrame): Promise<void> {
-    const { senderId, roomId, senderName, text } = event;
-    if (!optionalText(senderId) || !optionalText(roomId) || !optionalText(senderName) || !optionalText(text))
-      return;
-    const preferences = await this.preferences();
-    await this.reloadShared(preferences);
-    if ((senderId ?? null) === (preferences.getString("user_id") ?? null)) return;
-    if (vendorPushOwns(preferences)) return;
-    const snapshot = AppVisibilitySnapshot.fromPreferences(preferences);
-    let decision = snapshot.evaluateSystemMessageNotification(roomId ?? "");
-    const reference =
-      [event.eventId, event.event_id, event.id, event.messageId].find((v) => v !== undefined && v !== null) ??
-      "message:unknown";
-    let shown = false;
-    if (!(await this.dedupe._claim(event, preferences))) {
-      decision = new PushSuppressionDecision(true, "duplicate_event");
-    } else if (!decision.suppressionDecision) {
-      // the user's own settings hold here too: a muted category shows nothing, previews off hide the text
-      if (await NotificationPreferences.allowsCachedEvent("message", preferences)) {
-        const preview = preferences.getBool("show_message_preview") ?? true;
-        await this._push(roomId ?? null, senderName || "Жаңы билдирүү", text || "📷 Медиа", preview);
-        shown = true;
-      }
+  /**
+   * Decides the message's notification. Messages handed over together (a stored backlog group)
+   * are decided together: one read of storage and one claim pass, each with the decision it
+   * would get alone.
+   */
+  _onMessage(event: SocketFrame): Promise<void> {
+    if (this.gathering) {
+      this.gathering.events.push(event);
+      return this.gathering.done;
     }
-    this.log(`[PushDecision] ${JSON.stringify(decision.structuredLog(String(reference), shown, snapshot))}`);
+    const group: { events: SocketFrame[]; done: Promise<void> } = {
+      events: [event],
+      done: Promise.resolve(),
+    };
+    this.gathering = group;
+    group.done = Promise.resolve().then(() => {
+      this.gathering = null;
+      return this.decideMessages(group.events);
+    });
+    return group.done;
   }
 
-  /**
-   * The messages of one backlog group arrive together: those that ask before the read of storage
-   * has begun share it, so a group costs one read instead of one per message. A read asked for
-   * after it began is a fresh one.
-   */
-  private reloadShared(preferences: Preferences): Promise<void> {
-    if (this.pendingReload?.preferences === preferences) return this.pendingReload.done;
-    const pending = {
-      preferences,
-      done: Promise.resolve().then(() => {
-        if (this.pendingReload === pending) this.pendingReload = null;
-        return preferences.reload();
-      }),
-    };
-    this.pendingReload = pending;
-    return pending.done;
+  private async decideMessages(events: readonly SocketFrame[]): Promise<void> {
+    const messages = events.filter(
+      ({ senderId, roomId, senderName, text }) =>
+        optionalText(senderId) && optionalText(roomId) && optionalText(senderName) && optionalText(text),
+    );
+    if (messages.length === 0) return;
+    const preferences = await this.preferences();
+    await preferences.reload();
+    const ownId = preferences.getString("user_id") ?? null;
+    const others = messages.filter((event) => (event.senderId ?? null) !== ownId);
+    if (others.length === 0 || vendorPushOwns(preferences)) return;
+    const snapshot = AppVisibilitySnapshot.fromPreferences(preferences);
+    const granted = await this.dedupe._claimAll(others, preferences);
+    for (const [at, event] of others.entries()) {
+      const { roomId, senderName, text } = event as Record<string, string | null | undefined>;
+      let decision = snapshot.evaluateSystemMessageNotification(roomId ?? "");
+      const reference =
+        [event.eventId, event.event_id, event.id, event.messageId].find(
+          (v) => v !== undefined && v !== null,
+        ) ?? "message:unknown";
+      let shown = false;
+      if (!granted[at]) {
+        decision = new PushSuppressionDecision(true, "duplicate_event");
+      } else if (!decision.suppressionDecision) {
+        // the user's own settings hold here too: a muted category shows nothing, previews off hide the text
+        if (await NotificationPreferences.allowsCachedEvent("message", preferences)) {
+          const preview = preferences.getBool("show_message_preview") ?? true;
+          await this._push(roomId ?? null, senderName || "Жаңы билдирүү", text || "📷 Медиа", preview);
+          shown = true;
+        }
+      }
+      this.log(
+        `[PushDecision] ${JSON.stringify(decision.structuredLog(String(reference), shown, snapshot))}`,
+      );
+    }
   }
 
   async _push(roomId: string | null, title: string, body: string, preview: boolean): Promise<void> {

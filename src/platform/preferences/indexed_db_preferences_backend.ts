@@ -70,6 +70,13 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.run("readwrite", (store) => store.delete(key));
   }
 
+  update(puts: ReadonlyMap<string, StoredPreference>, removes: readonly string[]): Promise<void> {
+    return this.run("readwrite", (store) => {
+      for (const key of removes) store.delete(key);
+      for (const [key, value] of puts) store.put(value, key);
+    });
+  }
+
   clear(): Promise<void> {
     return this.run("readwrite", (store) => store.clear());
   }

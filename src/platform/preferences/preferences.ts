@@ -11,6 +11,8 @@ export interface PreferencesBackend {
   put(key: string, value: StoredPreference): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Writes and removes several keys in one step that either all take or none does. */
+  update?(puts: ReadonlyMap<string, StoredPreference>, removes: readonly string[]): Promise<void>;
 }
 
 export function isStoredPreference(value: unknown): value is StoredPreference {
@@ -146,6 +148,35 @@ export class Preferences {
     }
   }
 
+  /**
+   * Sets several integer keys and removes others in one backend write where the backend offers
+   * one; when the write fails none of them changes in the cache either.
+   */
+  async updateInts(puts: ReadonlyMap<string, number>, removes: readonly string[]): Promise<void> {
+    const values = new Map<string, StoredPreference>();
+    for (const [key, value] of puts) {
+      if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
+      values.set(key, { t: "int", v: value });
+    }
+    const previous = new Map<string, StoredPreference | undefined>();
+    for (const key of [...removes, ...values.keys()]) previous.set(key, this.cache.get(key));
+    for (const key of removes) this.cache.delete(key);
+    for (const [key, value] of values) this.cache.set(key, value);
+    try {
+      if (this.backend.update) await this.backend.update(values, removes);
+      else {
+        for (const key of removes) await this.backend.remove(key);
+        for (const [key, value] of values) await this.backend.put(key, value);
+      }
+    } catch (error) {
+      for (const [key, value] of previous) {
+        if (value) this.cache.set(key, value);
+        else this.cache.delete(key);
+      }
+      throw error;
+    }
+  }
+
   /** Reads the backend again, taking in what another worker wrote. */
   async reload(): Promise<void> {
     this.cache = await this.backend.loadAll();
@@ -180,6 +211,11 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 
   async clear(): Promise<void> {
     this.entries.clear();
+  }
+
+  async update(puts: ReadonlyMap<string, StoredPreference>, removes: readonly string[]): Promise<void> {
+    for (const key of removes) this.entries.delete(key);
+    for (const [key, value] of puts) this.entries.set(key, structuredClone(value));
   }
 }
 

@@ -14,6 +14,7 @@ import { ChatScreenController } from "../../application/chat_screen_controller.t
 import { ChatRoutes } from "../../chat_module.tsx";
 import { ChatFilePolicy } from "../../security/chat_file_policy.ts";
 import type { ChatAttachPanelProps } from "../composer/chat_composer_slots.ts";
+import { ChatMediaGalleryScreen } from "../media_picker/chat_media_gallery_launcher.ts";
 import { chatViewExtrasOf } from "../screens/chat_view_extras.tsx";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import { attachGlyphs } from "./attach_glyphs.ts";
@@ -55,18 +56,6 @@ async function chooseOne() {
     copy: () => copyToTemporary(getFileSystem(), AppDirectories.temporary, file),
   };
 }
-
-/** The in-chat gallery for now: the browser's chooser for several files, copied under their names. */
-export const ChatMediaGalleryScreen = Object.freeze({
-  async show(): Promise<string[] | null> {
-    const files = await chooseFiles({ multiple: true, accept: "image/*,video/*,audio/*" });
-    if (!files) return null;
-    const paths: string[] = [];
-    for (const file of files)
-      paths.push(await copyToTemporary(getFileSystem(), AppDirectories.temporary, file, { keepName: true }));
-    return paths;
-  },
-});
 
 async function openConversation(parts: ChatViewParts, user: ContactModel): Promise<void> {
   const roomId = await new ChatScreenController().openRoom(user.id);

@@ -1,47 +1,16 @@
+import { chooseFiles as chooseFromDevice } from "../../../../platform/file_chooser.ts";
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
+import { safeFileName } from "../../../../platform/files/safe_file_name.ts";
 import { mediaExtensionOf } from "../../media/chat_media_selection_validator.ts";
+
+export { safeFileName };
 
 const chunkBytes = 1024 * 1024;
 export const pickedFilesFolder = "chat_picked";
 
 /** Opens the browser's file chooser; null when closed without a choice. */
 export function chooseFiles(options: { multiple: boolean; accept?: string }): Promise<File[] | null> {
-  return new Promise((resolve, reject) => {
-    if (typeof document === "undefined") {
-      reject(new Error("no document"));
-      return;
-    }
-    const input = document.createElement("input");
-    input.type = "file";
-    input.multiple = options.multiple;
-    if (options.accept) input.accept = options.accept;
-    input.style.display = "none";
-    input.setAttribute("data-testid", "chat-file-chooser");
-    const finish = (files: File[] | null) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), {
-      once: true,
-    });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    try {
-      input.click();
-    } catch (error) {
-      input.remove();
-      reject(error);
-    }
-  });
-}
-
-/** The picked name as one plain path segment, or null when nothing usable is left of it. */
-export function safeFileName(name: string): string | null {
-  const cleaned = Array.from(name, (ch) => (ch === "/" || ch === "\\" || ch.charCodeAt(0) < 0x20 ? "_" : ch))
-    .join("")
-    .trim()
-    .slice(-120);
-  return cleaned === "" || /^\.+$/.test(cleaned) ? null : cleaned;
+  return chooseFromDevice(options.accept ?? "", { multiple: options.multiple });
 }
 
 /**

@@ -24,8 +24,11 @@ import { fileViewerGlyphs as glyphs } from "./file_viewer_glyphs.ts";
 
 type Pending<T> = { state: "pending" } | { state: "done"; value: T } | { state: "failed"; error: unknown };
 
-/** Runs `load` when `key` changes (and on `retry`); a late answer for an old key is dropped. */
-function usePending<T>(key: string, load: () => Promise<T>): [Pending<T>, () => void] {
+/**
+ * Runs `load` when `key` changes (and on `retry`); a late answer for an old key is dropped and the
+ * signal given to `load` aborts once nobody waits for it.
+ */
+function usePending<T>(key: string, load: (signal: AbortSignal) => Promise<T>): [Pending<T>, () => void] {
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ key: string; value: Pending<T> }>({
     key: "",
@@ -36,12 +39,14 @@ function usePending<T>(key: string, load: () => Promise<T>): [Pending<T>, () => 
   const tag = `${key}#${attempt}`;
   useEffect(() => {
     let live = true;
-    loadRef.current().then(
+    const abort = new AbortController();
+    loadRef.current(abort.signal).then(
       (value) => live && setResult({ key: tag, value: { state: "done", value } }),
       (error: unknown) => live && setResult({ key: tag, value: { state: "failed", error } }),
     );
     return () => {
       live = false;
+      abort.abort();
     };
   }, [tag]);
   // A retry keeps the failure on screen until the new attempt completes.
@@ -402,19 +407,23 @@ export function AudioFilePreview({
   );
 }
 
-/** Calls `onNear` while the element is in or near the visible area of its scroller. */
-function useNearVisible(margin: string): [React.RefObject<HTMLDivElement | null>, boolean] {
+/** Whether the element is in or within `margin` of the visible area of `root` (its scroller). */
+function useNearVisible(
+  margin: string,
+  root: Element | null,
+): [React.RefObject<HTMLDivElement | null>, boolean] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [near, setNear] = useState(typeof IntersectionObserver === "undefined");
   useEffect(() => {
     const element = ref.current;
     if (element === null || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((records) => setNear(records.some((r) => r.isIntersecting)), {
+      root,
       rootMargin: margin,
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [margin]);
+  }, [margin, root]);
   return [ref, near];
 }
 
@@ -448,6 +457,9 @@ function PngImage({
   );
 }
 
+/** An upright A-series page: the size a page holds until its picture arrives. */
+const uprightPage: CSSProperties = { aspectRatio: "0.707", display: "grid", alignItems: "center" };
+
 function RenderedPdfPage({
   path,
   pageIndex,
@@ -459,21 +471,28 @@ function RenderedPdfPage({
   targetWidth: number;
   bridge: ChatPdfBridge;
 }): ReactNode {
-  const [render, retry] = usePending<ChatPdfPageImage>(`${path}|${pageIndex}|${targetWidth}`, () =>
-    bridge.renderPage(path, pageIndex, targetWidth, 4096),
+  const [render, retry] = usePending<ChatPdfPageImage>(`${path}|${pageIndex}|${targetWidth}`, (signal) =>
+    bridge.renderPage(path, pageIndex, targetWidth, 4096, signal),
   );
   const n = pageIndex + 1;
-  if (render.state === "pending") return <Spinner />;
+  if (render.state === "pending")
+    return (
+      <div style={uprightPage}>
+        <Spinner />
+      </div>
+    );
   if (render.state === "failed")
     return (
-      <ViewerMessage
-        icon={glyphs.error_outline}
-        title={`${n}-бет ачылган жок`}
-        message={pdfErrorText(render.error)}
-        actionLabel="Кайталоо"
-        onAction={retry}
-        testId={`chat_file_pdf_page_error_${pageIndex}`}
-      />
+      <div style={uprightPage}>
+        <ViewerMessage
+          icon={glyphs.error_outline}
+          title={`${n}-бет ачылган жок`}
+          message={pdfErrorText(render.error)}
+          actionLabel="Кайталоо"
+          onAction={retry}
+          testId={`chat_file_pdf_page_error_${pageIndex}`}
+        />
+      </div>
     );
   return (
     <PngImage
@@ -485,13 +504,17 @@ function RenderedPdfPage({
 }
 
 /** One page: rendered only while near the visible area; a page that leaves drops its picture. */
-function LazyPdfPage(props: {
+function LazyPdfPage({
+  scroller,
+  ...props
+}: {
   path: string;
   pageIndex: number;
   targetWidth: number;
   bridge: ChatPdfBridge;
+  scroller: Element | null;
 }): ReactNode {
-  const [ref, near] = useNearVisible("600px 0px");
+  const [ref, near] = useNearVisible("600px 0px", scroller);
   return (
     <div
       ref={ref}
@@ -508,6 +531,7 @@ export function PdfFilePreview({ path, pdfBridge }: { path: string; pdfBridge: C
   const [inspection, retry] = usePending<ChatPdfDocumentInfo>(path, () => pdfBridge.inspect(path));
   const box = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(360);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element !== null && element.clientWidth > 0) setWidth(element.clientWidth - 24);
@@ -528,7 +552,7 @@ export function PdfFilePreview({ path, pdfBridge }: { path: string; pdfBridge: C
   else {
     const targetWidth = pdfTargetWidth(width, window.devicePixelRatio || 1);
     body = (
-      <div data-testid="chat_file_pdf_pages" style={{ ...scroll, padding: "12px" }}>
+      <div ref={setScroller} data-testid="chat_file_pdf_pages" style={{ ...scroll, padding: "12px" }}>
         {Array.from({ length: inspection.value.pageCount }, (_, index) => (
           <LazyPdfPage
             // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by their index
@@ -537,6 +561,7 @@ export function PdfFilePreview({ path, pdfBridge }: { path: string; pdfBridge: C
             pageIndex={index}
             targetWidth={targetWidth}
             bridge={pdfBridge}
+            scroller={scroller}
           />
         ))}
       </div>

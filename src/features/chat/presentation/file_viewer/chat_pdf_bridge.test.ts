@@ -45,6 +45,25 @@ describe("AndroidChatPdfBridge", () => {
     expect(Object.keys(calls[0]![1] as object)).toEqual(["path", "pageIndex", "targetWidth", "targetHeight"]);
   });
 
+  it("cancels its own render by request id once the signal aborts, and only then", async () => {
+    const pending: Array<(value: unknown) => void> = [];
+    const { bridge, calls } = bridgeAnswering((method) =>
+      method === "renderPage" ? new Promise((resolve) => pending.push(resolve)) : null,
+    );
+    const abort = new AbortController();
+    const first = bridge.renderPage("/a.pdf", 0, 256, 4096, abort.signal);
+    const second = bridge.renderPage("/a.pdf", 1, 256, 4096, new AbortController().signal);
+    abort.abort();
+    const [, firstArgs] = calls[0] as [string, { requestId: string }];
+    const [, secondArgs] = calls[1] as [string, { requestId: string }];
+    expect(firstArgs.requestId).not.toBe(secondArgs.requestId);
+    expect(calls.slice(2)).toEqual([["cancelRender", { requestId: firstArgs.requestId }]]);
+    for (const finish of pending) finish(page);
+    await Promise.all([first, second]);
+    abort.abort();
+    expect(calls).toHaveLength(3);
+  });
+
   it.each([
     [{ ...page, pngBytes: [] }, "PDF render returned empty bytes."],
     [{ ...page, pngBytes: new Uint8Array(0) }, "PDF render returned empty bytes."],

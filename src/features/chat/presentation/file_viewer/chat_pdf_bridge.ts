@@ -14,11 +14,13 @@ export interface ChatPdfPageImage {
 
 export interface ChatPdfBridge {
   inspect(path: string): Promise<ChatPdfDocumentInfo>;
+  /** `signal` stops a render nobody waits for any more; the call then fails. */
   renderPage(
     path: string,
     pageIndex: number,
     targetWidth: number,
     targetHeight: number,
+    signal?: AbortSignal,
   ): Promise<ChatPdfPageImage>;
 }
 
@@ -63,6 +65,8 @@ function pngBytesOf(value: unknown): Uint8Array {
   return bytes;
 }
 
+let renderRequests = 0;
+
 export const inAppPdfChannelName = "vorlabridge/in_app_pdf";
 
 /** Asks the platform to inspect a PDF and to render single pages as PNG; caches nothing. */
@@ -83,10 +87,23 @@ export class AndroidChatPdfBridge implements ChatPdfBridge {
     pageIndex: number,
     targetWidth: number,
     targetHeight: number,
+    signal?: AbortSignal,
   ): Promise<ChatPdfPageImage> {
-    const reply = replyMap(
-      await this.channel.invoke("renderPage", { path, pageIndex, targetWidth, targetHeight }),
-    );
+    const call: Record<string, unknown> = { path, pageIndex, targetWidth, targetHeight };
+    const stop = () => {
+      this.channel.invoke("cancelRender", { requestId: call.requestId }).catch(() => {});
+    };
+    if (signal !== undefined) {
+      call.requestId = `render-${++renderRequests}`;
+      signal.addEventListener("abort", stop, { once: true });
+    }
+    let answer: unknown;
+    try {
+      answer = await this.channel.invoke("renderPage", call);
+    } finally {
+      signal?.removeEventListener("abort", stop);
+    }
+    const reply = replyMap(answer);
     if (reply === null) throw new PdfBridgeFormatError("PDF render returned no data.");
     const pngBytes = pngBytesOf(reply.pngBytes);
     return {

@@ -6,6 +6,7 @@ import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
+import { DeviceProtectionCheck } from "../../../../core/security/device_protection_check.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { type ChatListCubit, ChatListState } from "../../application/chat_list_cubit.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
@@ -295,5 +296,99 @@ describe("ChatListScreen search while the rooms are still being read", () => {
     await runSlices();
     expect(shownRooms()).toEqual(["r2"]);
     expect(highlights()).toEqual(["номер"]);
+  });
+});
+
+describe("ChatListScreen actions", () => {
+  it("ЖАРДАМ ЧАКЫР only shows its message, every time, and the sheet stays", async () => {
+    mount();
+    fireEvent.click(screen.getByTestId("chat-list-sos"));
+    // the sheet's code loads on first use, slowly on a busy machine
+    const call = await screen.findByTestId("chat-sos-call", {}, { timeout: 10_000 });
+    expect(screen.getAllByTestId("chat-sos-contact").map((row) => row.textContent)).toEqual([
+      "Жакын адам+996 700 *** ***",
+      "Полиция102",
+      "Өрт сөндүрүү101",
+      "Тез жардам103",
+    ]);
+    const routes = navigator.routes.value.length;
+    for (let i = 0; i < 2; i++) {
+      act(() => navigator.hideFloatingMessage());
+      fireEvent.click(call);
+      expect(screen.getByTestId("floating-message").textContent).toBe(
+        "SOS кызматы азырынча жеткиликтүү эмес",
+      );
+    }
+    expect(navigator.routes.value.length).toBe(routes);
+    expect(navigator.top?.name).toBe("chat_sos");
+  });
+
+  it("the online row claims no hidden mode: it says so and stays Онлайнмын", async () => {
+    mount();
+    fireEvent.click(screen.getByTestId("chat-list-menu"));
+    fireEvent.click(await screen.findByTestId("status-menu-online"));
+    expect(screen.getByTestId("floating-message").textContent).toBe(
+      "Жашырын режим азырынча жеткиликтүү эмес",
+    );
+    expect(screen.queryByTestId("status-menu-sheet")).toBeNull();
+    fireEvent.click(screen.getByTestId("chat-list-menu"));
+    expect((await screen.findByTestId("status-menu-online")).textContent).toContain("Онлайнмын");
+  });
+
+  it("the status rings row hides and shows the story row", async () => {
+    mount();
+    const row = () => screen.getByTestId("chat-list-story-row").dataset.shown;
+    fireEvent.click(screen.getByTestId("chat-list-menu"));
+    fireEvent.click(await screen.findByTestId("status-menu-rings"));
+    expect(row()).toBe("false");
+    fireEvent.click(screen.getByTestId("chat-list-menu"));
+    expect((await screen.findByTestId("status-menu-rings")).textContent).toContain("Статус ачуу");
+  });
+
+  it("the menu's QR button closes the menu and opens the scanner; a tap on the list closes the menu", async () => {
+    mount();
+    const fab = () => screen.getByTestId("chat-fab").getAttribute("aria-expanded");
+    fireEvent.click(screen.getByTestId("chat-fab"));
+    expect(fab()).toBe("true");
+    // the SOS button is a control: the menu stays open behind its sheet
+    fireEvent.click(screen.getByTestId("chat-list-sos"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("chat_sos"));
+    expect(fab()).toBe("true");
+    act(() => {
+      navigator.pop();
+    });
+    fireEvent.click(screen.getByTestId("chat-list"));
+    expect(fab()).toBe("false");
+    fireEvent.click(screen.getByTestId("chat-fab-qr"));
+    await act(async () => {});
+    expect(navigator.top?.name).toBe("/home");
+    fireEvent.click(screen.getByTestId("chat-fab"));
+    fireEvent.click(screen.getByTestId("chat-fab-qr"));
+    expect(fab()).toBe("false");
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/qr-scanner"));
+  });
+
+  it("an action the protection check refuses does nothing", async () => {
+    const decide = DeviceProtectionCheck.decide;
+    const asked: string[] = [];
+    DeviceProtectionCheck.decide = async (capability) => {
+      asked.push(capability);
+      return false;
+    };
+    try {
+      mount();
+      fireEvent.click(screen.getByTestId("chat-list-sos"));
+      fireEvent.click(screen.getByTestId("chat-fab"));
+      fireEvent.click(screen.getByTestId("chat-fab-calls"));
+      fireEvent.click(screen.getByTestId("chat-fab"));
+      fireEvent.click(screen.getByTestId("chat-fab-qr"));
+      fireEvent.click(screen.getByTestId("chat-list-menu"));
+      fireEvent.click(await screen.findByTestId("status-menu-wallet"));
+      await vi.waitFor(() => expect(asked).toEqual(["sos", "calls", "qr_scanner", "wallet"]));
+      await act(async () => {});
+      expect(navigator.routes.value.map((route) => route.name)).toEqual(["/home"]);
+    } finally {
+      DeviceProtectionCheck.decide = decide;
+    }
   });
 });

@@ -15,10 +15,16 @@ import {
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { useCubit, useObservable } from "../../../../core/architecture/hooks.ts";
 import { PhoneIdentityContract } from "../../../../core/identity/phone_identity_contract.ts";
+import { LazyModule } from "../../../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import {
+  DeviceProtectionCheck,
+  type ProtectedCapability,
+} from "../../../../core/security/device_protection_check.ts";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { useActiveAppTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
+import { lazyView } from "../../../../design_system/dudav_lazy_view.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { CallsModule } from "../../../calls/calls_module.ts";
@@ -31,6 +37,7 @@ import { ChatStorageController } from "../../application/chat_storage_controller
 import { ChatRoutes } from "../../chat_module.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import { LazyGroupCreatorScreen } from "../groups/group_screens_module.ts";
 import { LazyQrScannerScreen } from "../qr/qr_scanner_module.ts";
 import { type ChatFilter, ChatFilterBar } from "../widgets/chat_filter_bar.tsx";
 import { ChatListAppBar } from "../widgets/chat_list_app_bar.tsx";
@@ -43,6 +50,19 @@ import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
 import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
 import styles from "./chat_list_screen.module.css";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
+
+const LazySosSheet = lazyView(
+  new LazyModule(() => import("../widgets/chat_sos_sheet.tsx")),
+  (m) => m.ChatSosSheet,
+  "chat_sos",
+);
+
+/** Runs the action only when the device-integrity protection check allows it. */
+function guarded(capability: ProtectedCapability, action: () => unknown): void {
+  void DeviceProtectionCheck.allows(capability).then((allowed) => {
+    if (allowed) action();
+  });
+}
 
 /** What the screen works with; tests replace them. */
 export interface ChatListScreenServices {
@@ -173,7 +193,8 @@ function ChatListView({
   const [filter, setFilter] = useState<ChatFilter>("all");
   const [showStatusRings, setShowStatusRings] = useState(true);
   const [storyPublished, setStoryPublished] = useState(false);
-  const [appearOnline, setAppearOnline] = useState(true);
+  // nothing sends presence yet: the user always shows as online
+  const appearOnline = true;
   const [searchText, setSearchText] = useState("");
   const query = searchText.trim();
   const [typingRooms, setTypingRooms] = useState<ReadonlyMap<string, boolean>>(new Map());
@@ -299,16 +320,41 @@ function ChatListView({
 
   const deleteConversation = useCallback((chat: ChatModel) => void confirmDelete(chat), [confirmDelete]);
 
+  const openQrScanner = useCallback(() => {
+    guarded("qr_scanner", () =>
+      navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> }),
+    );
+  }, [navigator]);
+
   const openMoreMenu = useCallback(() => {
     void navigator.showBottomSheet("chat_status_menu", () => (
       <StatusMenuSheetRoute
         statusRingsShown={showStatusRings}
         appearOnline={appearOnline}
         onToggleStatusRings={() => setShowStatusRings((shown) => !shown)}
-        onToggleOnline={() => setAppearOnline((online) => !online)}
+        onToggleOnline={() => navigator.showFloatingMessage("Жашырын режим азырынча жеткиликтүү эмес", 4000)}
+        onOpenQrScanner={openQrScanner}
       />
     ));
-  }, [navigator, showStatusRings, appearOnline]);
+  }, [navigator, showStatusRings, openQrScanner]);
+
+  const openGroupCreator = useCallback(() => {
+    if (!cubit) return;
+    void navigator.push({
+      name: "/chat/group-creator",
+      kind: "page",
+      build: () => (
+        <LazyGroupCreatorScreen
+          onCreated={(group) => {
+            void cubit.load();
+            void navigator
+              .push(ChatRoutes.route(group.roomId, group.contact, group.roomId))
+              .then(() => cubit.load());
+          }}
+        />
+      ),
+    });
+  }, [cubit, navigator]);
 
   const openNewChatPage = useCallback(() => {
     if (!cubit) return;
@@ -319,22 +365,37 @@ function ChatListView({
         ContactsModule.newChat(
           (contact) => void openPickedContact(navigator, cubit, contact, mounted),
           () => {
-            if (mounted.current) navigator.pop();
+            if (!mounted.current) return;
+            navigator.pop();
+            openGroupCreator();
           },
         ),
     });
-  }, [cubit, navigator, mounted]);
+  }, [cubit, navigator, mounted, openGroupCreator]);
+
+  const openSos = useCallback(() => {
+    guarded("sos", () => navigator.showBottomSheet("chat_sos", () => <LazySosSheet />));
+  }, [navigator]);
+
+  const openStoryCreator = useCallback(() => {
+    guarded("stories", async () => {
+      const published = await StoriesModule.uploadSheet();
+      if (published === true && mounted.current) setStoryPublished(true);
+    });
+  }, [mounted]);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on free space only closes the menu
     <div
       className={styles.view}
-      onClick={() => {
-        if (fabOpen) setFabOpen(false);
+      onClick={(event) => {
+        // a tap that a control takes (the SOS and menu buttons, a row, the field) leaves the menu as it is
+        const target = event.target as Element;
+        if (fabOpen && !target.closest("button, input, a, [role='button']")) setFabOpen(false);
       }}
       onKeyDown={() => {}}
     >
-      <ChatListAppBar onOpenMenu={openMoreMenu} onSos={() => {}} />
+      <ChatListAppBar onOpenMenu={openMoreMenu} onSos={openSos} />
       <div className={styles.underAppBar} />
       <ChatListSearchBar
         text={searchText}
@@ -344,12 +405,7 @@ function ChatListView({
         showClear={query !== ""}
       />
       <div data-testid="chat-list-story-row" data-shown={showStatusRings} className={styles.storyRow}>
-        {showStatusRings &&
-          StoriesModule.storyRow(storyPublished, () => {
-            void StoriesModule.uploadSheet().then((published) => {
-              if (published === true && mounted.current) setStoryPublished(true);
-            });
-          })}
+        {showStatusRings && StoriesModule.storyRow(storyPublished, openStoryCreator)}
       </div>
       <div className={styles.underStoryRow} />
       {cubit ? (
@@ -379,7 +435,11 @@ function ChatListView({
         }}
         onCalls={() => {
           setFabOpen(false);
-          void navigator.push({ name: "/calls", build: () => CallsModule.screen() });
+          guarded("calls", () => navigator.push({ name: "/calls", build: () => CallsModule.screen() }));
+        }}
+        onQrScanner={() => {
+          setFabOpen(false);
+          openQrScanner();
         }}
         missedCalls={missedCalls}
       />
@@ -412,6 +472,7 @@ function StatusMenuSheetRoute(props: {
   appearOnline: boolean;
   onToggleStatusRings: () => void;
   onToggleOnline: () => void;
+  onOpenQrScanner: () => void;
 }): ReactNode {
   const route = useRoute();
   const navigator = useNavigator();
@@ -429,11 +490,11 @@ function StatusMenuSheetRoute(props: {
       }}
       onOpenQrScanner={() => {
         route.close();
-        void navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> });
+        props.onOpenQrScanner();
       }}
       onOpenWallet={() => {
         route.close();
-        void navigator.push({ name: "/wallet", build: () => WalletModule.screen() });
+        guarded("wallet", () => navigator.push({ name: "/wallet", build: () => WalletModule.screen() }));
       }}
     />
   );

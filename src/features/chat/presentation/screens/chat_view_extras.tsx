@@ -9,6 +9,7 @@ import { ChatRoutes } from "../../chat_module.tsx";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
 import { chatViewComposerOf } from "../composer/chat_view_composer.ts";
+import { LazyGroupInfoScreen } from "../groups/group_screens_module.ts";
 import {
   type ChatCallDeps,
   defaultChatCallDeps,
@@ -20,7 +21,6 @@ import { startMessageActions } from "./chat_view_message_actions.ts";
 import type { ChatViewParts } from "./chat_view_parts.ts";
 import { ChatViewTools, clearTexts } from "./chat_view_tools.ts";
 import { ChatViewTranslation } from "./chat_view_translation.ts";
-import { GroupInfoScreen } from "./group_info_screen.tsx";
 
 /** The app bar's tools of one open conversation: search, pinned, clearing, translation and calls. */
 export interface ChatViewExtras {
@@ -44,18 +44,20 @@ function writeClipboard(text: string): void {
     void navigator.clipboard.writeText(text).catch(() => {});
 }
 
-/** Member chats open in a fresh controller's room; a failure opens nothing. */
+/** Member chats open in a fresh controller's room; a failure, or a page closed meanwhile, opens nothing. */
 export async function openMemberChat(
   navigator: NavigatorController,
   member: ContactModel,
   openRoom: (id: string) => Promise<string> = (id) => new ChatScreenController().openRoom(id),
 ): Promise<void> {
+  const from = navigator.top?.id;
   let roomId: string;
   try {
     roomId = await openRoom(member.id);
   } catch {
     return;
   }
+  if (from !== undefined && !navigator.routes.value.some((route) => route.id === from)) return;
   void navigator.push(ChatRoutes.route(roomId, member, roomId));
 }
 
@@ -121,7 +123,7 @@ export function startChatViewExtras(
         name: "/chat/group-info",
         kind: "page",
         build: () => (
-          <GroupInfoScreen
+          <LazyGroupInfoScreen
             groupId={roomId}
             groupName={store.contact.name}
             memberCount={store.contact.memberCount}

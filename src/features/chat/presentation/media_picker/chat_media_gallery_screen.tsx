@@ -1,0 +1,485 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useCubit } from "../../../../core/architecture/hooks.ts";
+import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
+import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
+import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { getFileSystem } from "../../../../platform/platform.ts";
+import { ElementChatAudioPlayer } from "../../../../platform/web/chat_audio_element_player.ts";
+import {
+  type ChatGalleryAsset,
+  type ChatGalleryMediaSource,
+  type MediaLibraryFilter,
+  mediaLibraryFilters,
+  PhotoManagerChatGalleryMediaSource,
+} from "../../media/chat_gallery_media_source.ts";
+import {
+  ChatMediaGalleryController,
+  type ChatMediaGalleryState,
+  type GalleryAudioPlayer,
+  galleryDurationLabel,
+  galleryThumbnailSize,
+} from "./chat_media_gallery_controller.ts";
+import { galleryGlyphs } from "./chat_media_gallery_glyphs.ts";
+import styles from "./chat_media_gallery_screen.module.css";
+
+const noticeMs = 4000;
+const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: DudavGlyph }>> = {
+  all: { label: "Баары", glyph: galleryGlyphs.apps },
+  photos: { label: "Сүрөт", glyph: galleryGlyphs.image },
+  videos: { label: "Видео", glyph: galleryGlyphs.videocam },
+  audio: { label: "Аудио", glyph: galleryGlyphs.music_note },
+};
+
+/** The audio element player, playing one local file at a time from its start. */
+export function elementGalleryAudioPlayer(): GalleryAudioPlayer {
+  const player = new ElementChatAudioPlayer(getFileSystem);
+  return {
+    async play(path) {
+      await player.setSourceFile(path);
+      await player.resume();
+    },
+    stop: () => player.stop(),
+    onComplete: (listener) => player.onComplete(listener),
+    dispose: () => void player.dispose().catch(() => undefined),
+  };
+}
+
+function notice(navigator: NavigatorController, text: string): void {
+  navigator.hideFloatingMessage();
+  navigator.showFloatingMessage(text, noticeMs);
+}
+
+function useThumbnail(
+  source: ChatGalleryMediaSource,
+  asset: ChatGalleryAsset,
+  visible: boolean,
+): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only for another asset id
+  useEffect(() => {
+    if (!visible || asset.isAudio) return;
+    let live = true;
+    let made: string | null = null;
+    source.loadThumbnail(asset, galleryThumbnailSize).then(
+      (bytes) => {
+        if (!live || !bytes) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/jpeg" }));
+        setUrl(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [asset.id, visible, source]);
+  return url;
+}
+
+/** Whether the element has come near the screen once; a tile asks for its picture only then. */
+function useSeen(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [seen, setSeen] = useState(typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (seen || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
+      },
+      { rootMargin: "400px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, seen]);
+  return seen;
+}
+
+function GalleryMediaBadge({ asset }: { asset: ChatGalleryAsset }): ReactNode {
+  if (asset.isVideo || asset.isAudio)
+    return (
+      <span className={styles.badge}>
+        <DudavIcon glyph={asset.isVideo ? galleryGlyphs.play_arrow : galleryGlyphs.graphic_eq} size={12} />
+        {galleryDurationLabel(asset.durationSeconds)}
+      </span>
+    );
+  return asset.isGif ? <span className={styles.badge}>GIF</span> : null;
+}
+
+function AudioAssetTile({
+  asset,
+  playing,
+  onPlay,
+}: {
+  asset: ChatGalleryAsset;
+  playing: boolean;
+  onPlay: () => void;
+}): ReactNode {
+  const title = asset.title.trim();
+  return (
+    <div className={styles.audioTile}>
+      <button
+        type="button"
+        className={styles.audioPlay}
+        data-testid={`chat-gallery-audio-play-${asset.id}`}
+        title={playing ? "Токтотуу" : "Угуу"}
+        aria-label={playing ? "Токтотуу" : "Угуу"}
+        onClick={(event) => {
+          event.stopPropagation();
+          onPlay();
+        }}
+      >
+        <DudavIcon glyph={playing ? galleryGlyphs.stop : galleryGlyphs.play_arrow} size={26} />
+      </button>
+      <span className={styles.audioTitle}>{title === "" ? "Аудио" : title}</span>
+    </div>
+  );
+}
+
+function GalleryAssetTile({
+  asset,
+  source,
+  number,
+  playing,
+  onTap,
+  onPlay,
+}: {
+  asset: ChatGalleryAsset;
+  source: ChatGalleryMediaSource;
+  number: number | null;
+  playing: boolean;
+  onTap: () => void;
+  onPlay: () => void;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const seen = useSeen(ref);
+  const thumbnail = useThumbnail(source, asset, seen);
+  const label = asset.isVideo ? "Тасма" : asset.isAudio ? "Аудио" : "Сүрөт";
+  return (
+    // A div with a button role: the audio tile holds its own play button.
+    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      aria-pressed={number !== null}
+      aria-label={label}
+      data-testid={`chat-gallery-tile-${asset.id}`}
+      className={`${styles.tile} ${asset.isAudio ? styles.tileAudio : ""}`}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {asset.isAudio ? (
+        <AudioAssetTile asset={asset} playing={playing} onPlay={onPlay} />
+      ) : thumbnail ? (
+        <img className={styles.thumbnail} src={thumbnail} alt="" draggable={false} />
+      ) : (
+        <span className={styles.placeholder}>
+          <DudavIcon glyph={galleryGlyphs.image} size={28} />
+        </span>
+      )}
+      {number !== null ? <span className={styles.tint} /> : null}
+      <GalleryMediaBadge asset={asset} />
+      <span
+        className={`${styles.mark} ${number !== null ? styles.markSelected : ""}`}
+        data-testid={`chat-gallery-number-${asset.id}`}
+      >
+        {number ?? ""}
+      </span>
+    </div>
+  );
+}
+
+function GalleryMessageState({
+  glyph,
+  text,
+  filled,
+  plain,
+  testId,
+}: {
+  glyph: DudavGlyph;
+  text: string;
+  filled?: { label: string; action: () => void; testId: string };
+  plain?: { label: string; action: () => void; testId: string };
+  testId: string;
+}): ReactNode {
+  return (
+    <div className={styles.message} data-testid={testId}>
+      <DudavIcon glyph={glyph} size={52} />
+      <span className={styles.messageText}>{text}</span>
+      {filled ? (
+        <button
+          type="button"
+          className={styles.filledButton}
+          data-testid={filled.testId}
+          onClick={filled.action}
+        >
+          {filled.label}
+        </button>
+      ) : null}
+      {plain ? (
+        <button type="button" className={styles.textButton} data-testid={plain.testId} onClick={plain.action}>
+          {plain.label}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function GalleryFilters({
+  filter,
+  onChange,
+}: {
+  filter: MediaLibraryFilter;
+  onChange: (filter: MediaLibraryFilter) => void;
+}): ReactNode {
+  return (
+    <div className={styles.filters}>
+      {mediaLibraryFilters.map((value) => (
+        <button
+          key={value}
+          type="button"
+          aria-pressed={filter === value}
+          className={`${styles.filter} ${filter === value ? styles.filterChosen : ""}`}
+          data-testid={`chat-gallery-filter-${value}`}
+          onClick={() => onChange(value)}
+        >
+          <DudavIcon glyph={filterLabels[value].glyph} size={16} />
+          {filterLabels[value].label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function GalleryBody({
+  state,
+  controller,
+  source,
+}: {
+  state: ChatMediaGalleryState;
+  controller: ChatMediaGalleryController;
+  source: ChatGalleryMediaSource;
+}): ReactNode {
+  const numbers = useMemo(
+    () => new Map(state.selected.map((asset, index) => [asset.id, index + 1])),
+    [state.selected],
+  );
+  const access = state.access ?? "denied";
+  if (state.loading)
+    return (
+      <div className={styles.centre} data-testid="chat-gallery-loading">
+        <span className={styles.spinner} />
+      </div>
+    );
+  if (state.error !== null)
+    return (
+      <GalleryMessageState
+        testId="chat-gallery-error"
+        glyph={galleryGlyphs.broken_image}
+        text={state.error}
+        filled={{
+          label: "Кайра аракет",
+          testId: "chat-gallery-retry",
+          action: () =>
+            void (state.access === null ? controller.requestAndLoad() : controller.reloadAssets()),
+        }}
+      />
+    );
+  if (access === "authorized" || access === "limited") {
+    if (state.assets.length === 0)
+      return access === "limited" ? (
+        <GalleryMessageState
+          testId="chat-gallery-empty"
+          glyph={state.filter === "audio" ? galleryGlyphs.audio_file : galleryGlyphs.photo_library}
+          text="Тандалган медиалардын арасында бул түрү жок"
+          filled={{
+            label: "Дагы медиа тандоо",
+            testId: "chat-gallery-pick-more",
+            action: () => void controller.showMoreLimitedAssets(),
+          }}
+        />
+      ) : (
+        <GalleryMessageState
+          testId="chat-gallery-empty"
+          glyph={state.filter === "audio" ? galleryGlyphs.audio_file : galleryGlyphs.photo_library}
+          text="Галерея бош"
+        />
+      );
+    return (
+      <div
+        className={styles.grid}
+        data-testid="chat-gallery-grid"
+        onScroll={(event) => {
+          const el = event.currentTarget;
+          controller.loadMoreIfNeeded(el.scrollHeight - el.clientHeight - el.scrollTop);
+        }}
+      >
+        {state.assets.map((asset) => (
+          <GalleryAssetTile
+            key={asset.id}
+            asset={asset}
+            source={source}
+            number={numbers.get(asset.id) ?? null}
+            playing={state.playingAudioId === asset.id}
+            onTap={() => controller.select(asset)}
+            onPlay={() => void controller.toggleAudio(asset)}
+          />
+        ))}
+        {state.loadingMore ? (
+          <div className={styles.moreCell} data-testid="chat-gallery-loading-more">
+            <span className={styles.smallSpinner} />
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+  return (
+    <GalleryMessageState
+      testId="chat-gallery-permission"
+      glyph={galleryGlyphs.photo_library}
+      text={
+        access === "restricted"
+          ? "Бул түзмөк галереяга кирүүгө чектөө койгон"
+          : "Сүрөттөрдү көрүү үчүн галереяга уруксат бериңиз"
+      }
+      filled={{
+        label: "Жөндөөлөрдү ачуу",
+        testId: "chat-gallery-settings",
+        action: () => void source.openSettings().catch(() => undefined),
+      }}
+      plain={{
+        label: "Кайра текшерүү",
+        testId: "chat-gallery-recheck",
+        action: () => void controller.requestAndLoad(),
+      }}
+    />
+  );
+}
+
+export function ChatMediaGalleryPage({
+  source,
+  maxSelection,
+  audioPlayer = elementGalleryAudioPlayer,
+  navigator = rootNavigator.controller,
+}: {
+  source: ChatGalleryMediaSource;
+  maxSelection: number;
+  audioPlayer?: () => GalleryAudioPlayer;
+  navigator?: NavigatorController;
+}): ReactNode {
+  const route = useRoute();
+  const closeRef = useRef(route.close);
+  closeRef.current = route.close;
+  const [controller, setController] = useState<ChatMediaGalleryController | null>(null);
+  // Made in the effect, so that a mount run twice gets a fresh controller rather than a disposed one.
+  useEffect(() => {
+    const made = new ChatMediaGalleryController({
+      source,
+      maxSelection,
+      audioPlayer,
+      notice: (text) => notice(navigator, text),
+      close: (paths) => closeRef.current(paths),
+    });
+    setController(made);
+    void made.start();
+    const stop = appLifecycle.changes.listen((state) => made.onLifecycle(state));
+    return () => {
+      stop();
+      made.dispose();
+    };
+  }, [source, maxSelection, audioPlayer, navigator]);
+  return controller ? (
+    <GalleryFrame controller={controller} source={source} onClose={() => route.close()} />
+  ) : (
+    <div className={styles.page} data-testid="chat-gallery" />
+  );
+}
+
+function GalleryFrame({
+  controller,
+  source,
+  onClose,
+}: {
+  controller: ChatMediaGalleryController;
+  source: ChatGalleryMediaSource;
+  onClose: () => void;
+}): ReactNode {
+  const state = useCubit(controller);
+  const count = state.selected.length;
+  return (
+    <div className={styles.page} data-testid="chat-gallery">
+      <div className={styles.bar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Жабуу"
+          data-testid="chat-gallery-close"
+          onClick={onClose}
+        >
+          <DudavIcon glyph={galleryGlyphs.close} size={24} />
+        </button>
+        <div className={styles.titles}>
+          <span className={styles.title}>Галерея</span>
+          <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
+        </div>
+        {state.access === "limited" ? (
+          <button
+            type="button"
+            className={styles.textButton}
+            data-testid="chat-gallery-add-more"
+            onClick={() => void controller.showMoreLimitedAssets()}
+          >
+            Дагы кошуу
+          </button>
+        ) : null}
+      </div>
+      <GalleryFilters filter={state.filter} onChange={(filter) => controller.changeFilter(filter)} />
+      <div className={styles.body}>
+        <GalleryBody state={state} controller={controller} source={source} />
+      </div>
+      {count > 0 ? (
+        <div className={styles.sendBar}>
+          <button
+            type="button"
+            className={styles.send}
+            data-testid="chat-gallery-send"
+            disabled={state.sending}
+            onClick={() => void controller.sendSelected()}
+          >
+            {state.sending ? (
+              <>
+                <span className={styles.smallSpinner} />
+                Даярдалууда...
+              </>
+            ) : (
+              <>
+                <DudavIcon glyph={galleryGlyphs.send} size={20} />
+                {`Жөнөтүү (${count})`}
+              </>
+            )}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Opens the gallery over the device's media library; the local paths in selection order, or null. */
+export async function showChatMediaGallery(
+  navigator: NavigatorController,
+  source: ChatGalleryMediaSource = new PhotoManagerChatGalleryMediaSource(),
+  maxSelection = 10,
+): Promise<string[] | null> {
+  const paths = await navigator.push<string[]>({
+    name: "/chat/media_gallery",
+    build: () => <ChatMediaGalleryPage source={source} maxSelection={maxSelection} navigator={navigator} />,
+  });
+  return paths ?? null;
+}
