@@ -22,7 +22,7 @@ import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferenc
 
 const ROOMS = Number(process.env.CHAT_LIST_BENCH_ROOMS ?? 1_000);
 const MESSAGES = Number(process.env.CHAT_LIST_BENCH_MESSAGES ?? 200_000);
-const RELOADS = 5;
+const RELOADS = 15;
 const BASE = 1_766_000_000;
 
 setLogSink(null);
@@ -82,17 +82,36 @@ const silentSocket = {
   visibleConversationId: null,
 };
 
+/** The server's rooms as each answer brings them: fresh objects, made before the clock starts. */
+class ServerRooms {
+  private next: StoredRecord[] | undefined;
+
+  constructor(private readonly rooms: readonly StoredRecord[]) {
+    this.prepare();
+  }
+
+  prepare(): void {
+    this.next = structuredClone(this.rooms) as StoredRecord[];
+  }
+
+  async getRooms(): Promise<StoredRecord[]> {
+    const answer = this.next ?? (structuredClone(this.rooms) as StoredRecord[]);
+    this.next = undefined;
+    return answer;
+  }
+}
+
 /** Runs one list build: construction to the server merge; gives the local list and full times. */
 async function build(
   store: ChatListStore,
   preferences: Preferences,
-  serverRooms: StoredRecord[],
+  server: ServerRooms,
 ): Promise<{ cubit: ChatListCubit; localMs: number; totalMs: number }> {
   const start = performance.now();
   let localMs = 0;
   const cubit = new ChatListCubit({
     store,
-    rooms: { getRooms: async () => serverRooms, openRoom: async (id) => id },
+    rooms: { getRooms: () => server.getRooms(), openRoom: async (id) => id },
     socket: silentSocket,
     visibility: { isInitialized: false, shouldSuppressMessageFor: () => false },
     unread: new ChatUnreadCoordinator(),
@@ -108,19 +127,22 @@ async function build(
   return { cubit, localMs, totalMs: performance.now() - start };
 }
 
-/** The fastest of `runs` reloads: on a shared machine noise only ever adds time. */
-async function timeReloads(cubit: ChatListCubit, runs = RELOADS): Promise<number> {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await cubit.load();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
+/** One reload's time, the server's answer made before it. */
+async function timeReload(cubit: ChatListCubit, server: ServerRooms): Promise<number> {
+  server.prepare();
+  const start = performance.now();
+  await cubit.load();
+  return performance.now() - start;
 }
 
-/** The same store without the newest-message memo: every row read decodes its whole room. */
-function unremembered(store: LocalStore): ChatListStore {
+/**
+ * The store as a list read it before the change mark and room texts (every room compared again),
+ * its rooms' newest messages read by `lastMessage`.
+ */
+function comparing(
+  store: LocalStore,
+  lastMessage: (roomId: string) => StoredRecord | undefined = (roomId) => store.lastMessage(roomId),
+): ChatListStore {
   return {
     init: () => store.init(),
     getRooms: () => store.getRooms(),
@@ -130,7 +152,7 @@ function unremembered(store: LocalStore): ChatListStore {
     deleteConversation: (roomId) => store.deleteConversation(roomId),
     conversationClearedAt: (roomId) => store.conversationClearedAt(roomId),
     conversationDeletedAt: (roomId) => store.conversationDeletedAt(roomId),
-    lastMessage: (roomId) => store.getMessages(roomId).at(-1),
+    lastMessage,
   };
 }
 
@@ -183,14 +205,12 @@ async function main(): Promise<void> {
     // what any list build has to read: the room records and each room's newest message
     const newestTexts = [...newest.values()].map((record) => JSON.stringify(record));
     let sink = 0;
-    // the fastest of as many runs as the reloads get
-    let floorMs = Number.POSITIVE_INFINITY;
-    for (let run = 0; run < RELOADS; run++) {
+    const floorRun = () => {
       const floorStart = performance.now();
       for (const text of roomTexts.values()) sink += Object.keys(JSON.parse(text)).length;
       for (const text of newestTexts) sink += Object.keys(JSON.parse(text)).length;
-      floorMs = Math.min(floorMs, performance.now() - floorStart);
-    }
+      return performance.now() - floorStart;
+    };
     const allStart = performance.now();
     for (const text of messageTexts.values()) sink += Object.keys(JSON.parse(text)).length;
     const allMs = performance.now() - allStart;
@@ -200,12 +220,30 @@ async function main(): Promise<void> {
     const indexStart = performance.now();
     listStore.lastMessage("room-0");
     const indexMs = performance.now() - indexStart;
-    const first = await build(listStore, preferences, rooms);
-    const warmMs = await timeReloads(first.cubit);
+    const server = new ServerRooms(rooms);
+    const first = await build(listStore, preferences, server);
+    const olderServer = new ServerRooms(rooms);
+    const older = await build(comparing(store), preferences, olderServer);
+    // the floor, the reload and the comparing reload in turn: the fastest of each, in one stretch
+    let floorMs = Number.POSITIVE_INFINITY;
+    let warmMs = Number.POSITIVE_INFINITY;
+    let comparingMs = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < RELOADS; run++) {
+      floorMs = Math.min(floorMs, floorRun());
+      warmMs = Math.min(warmMs, await timeReload(first.cubit, server));
+      comparingMs = Math.min(comparingMs, await timeReload(older.cubit, olderServer));
+    }
     first.cubit.close();
+    older.cubit.close();
 
-    const naive = await build(unremembered(store), preferences, rooms);
-    const naiveReloadMs = await timeReloads(naive.cubit, 1);
+    const naiveServer = new ServerRooms(rooms);
+    // without the newest-message memo: every row read decodes its whole room
+    const naive = await build(
+      comparing(store, (roomId) => store.getMessages(roomId).at(-1)),
+      preferences,
+      naiveServer,
+    );
+    const naiveReloadMs = await timeReload(naive.cubit, naiveServer);
     naive.cubit.close();
 
     console.log(`chat list: ${ROOMS} rooms over ${MESSAGES} stored messages (sink ${sink % 10})`);
@@ -223,7 +261,10 @@ async function main(): Promise<void> {
     );
     console.log(`  first build, server merged and saved ${fmt(first.totalMs)}`);
     console.log(
-      `  reload (load), fastest of ${RELOADS}         ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
+      `  reload (load), fastest of ${RELOADS}        ${fmt(warmMs)}   ratio to the floor ${ratio(warmMs, floorMs)}`,
+    );
+    console.log(
+      `  reload comparing every room again    ${fmt(comparingMs)}   ratio to reload ${ratio(comparingMs, warmMs)}`,
     );
     console.log(
       `  reload reading whole rooms, per run  ${fmt(naiveReloadMs)}   ratio to reload ${ratio(naiveReloadMs, warmMs)}`,

@@ -797,3 +797,137 @@ describe("LocalStore conversation state", () => {
     expect(again.conversationDeletedAt("r1")).toBe(0);
   });
 });
+
+describe("LocalStore saved rooms", () => {
+  type Room = Record<string, unknown>;
+  const room = (): Room => ({
+    id: "r1",
+    partner_name: "Айбек",
+    unreadCount: 2,
+    lastMessage: { id: "m1", at: 5 },
+  });
+  const stamp = new Date(0);
+  it.each<[string, (saved: Room) => Room, boolean]>([
+    ["the same room again", (saved) => saved, false],
+    ["an equal copy", () => room(), false],
+    [
+      "a nested value changed in place",
+      (saved) => {
+        (saved.lastMessage as Room).at = 6;
+        return saved;
+      },
+      true,
+    ],
+    [
+      "a value changed in place",
+      (saved) => {
+        saved.unreadCount = 3;
+        return saved;
+      },
+      true,
+    ],
+    [
+      "the keys in another order",
+      (saved) => {
+        const { id, ...rest } = saved;
+        return { ...rest, id };
+      },
+      true,
+    ],
+    ["a key more", (saved) => ({ ...saved, title: "x" }), true],
+    ["a key left undefined", (saved) => ({ ...saved, title: undefined }), false],
+    [
+      "a date inside changed in place",
+      (saved) => {
+        saved.seen = stamp;
+        return saved;
+      },
+      true,
+    ],
+  ])("%s", async (_name, change, written) => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const first = room();
+    await store.saveRoomDurably(first);
+    const box = engine.box(ROOMS_BOX, ValueTypes.text);
+    const puts = vi.spyOn(box, "put");
+    const next = change(first);
+    await store.saveRoomDurably(next);
+    expect(store.getRoomTexts()).toEqual([JSON.stringify({ ...next, id: "r1", conversationId: "r1" })]);
+    expect(puts).toHaveBeenCalledTimes(written ? 1 : 0);
+  });
+
+  it("writes a room again once a date inside it changes, however often it was saved as it was", async () => {
+    const { store } = await openStore();
+    await store.init();
+    const saved = { id: "r1", seen: new Date(0) };
+    await store.saveRoomDurably(saved);
+    await store.saveRoomDurably(saved);
+    saved.seen.setTime(1000);
+    await store.saveRoomDurably(saved);
+    expect(store.getRooms()).toEqual([{ id: "r1", seen: "1970-01-01T00:00:01.000Z", conversationId: "r1" }]);
+  });
+
+  it("writes a room whose stored text another writer replaced", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const saved = room();
+    await store.saveRoomDurably(saved);
+    await engine.box(ROOMS_BOX, ValueTypes.text).put("r1", JSON.stringify({ id: "r1", other: true }));
+    await store.saveRoomDurably(saved);
+    expect(store.getRooms()).toEqual([{ ...room(), conversationId: "r1" }]);
+  });
+
+  it("hands over the stored texts getRooms decodes, in the same order", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    await store.saveRoomDurably({ id: "b" });
+    await store.saveRoomDurably({ id: "a", title: "Топ" });
+    await engine.box(ROOMS_BOX, ValueTypes.text).put("c", "[");
+    expect(store.getRoomTexts()).toEqual([
+      JSON.stringify({ id: "a", title: "Топ", conversationId: "a" }),
+      JSON.stringify({ id: "b", conversationId: "b" }),
+      "[",
+    ]);
+    expect(store.getRooms().map((entry) => entry.id)).toEqual(["a", "b"]);
+  });
+});
+
+describe("LocalStore change mark", () => {
+  it.each<[string, (store: LocalStore) => Promise<unknown> | unknown]>([
+    ["a message saved", (store) => store.saveMessageDurably(message({ id: "b", createdAt: 200 }))],
+    [
+      "a message's fields updated",
+      (store) => store.updateMessageFieldsDurably("r1", "a", { deliveryStatus: "read" }),
+    ],
+    ["a message deleted", (store) => store.deleteMessageByIdentity("r1", "a")],
+    ["a room without messages cleared", (store) => store.clearConversation("empty")],
+    ["a conversation deleted", (store) => store.deleteConversation("r1")],
+    ["a deleted conversation restored", (store) => store.restoreConversation("gone")],
+  ])("moves when %s", async (_name, change) => {
+    const { store } = await openStore();
+    await store.init();
+    await store.saveMessageDurably(message({ id: "a" }));
+    await store.deleteConversation("gone");
+    const before = store.changeMark();
+    await change(store);
+    expect(store.changeMark()).not.toBe(before);
+  });
+
+  it("stays while nothing is written and differs after a reopen", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    await store.saveMessageDurably(message({ id: "a" }));
+    const mark = store.changeMark();
+    store.getMessages("r1");
+    store.lastMessage("r1");
+    store.conversationClearedAt("r1");
+    expect(store.changeMark()).toBe(mark);
+    await store.saveMessageDurably(message({ id: "c", createdAt: 300 }));
+    const moved = store.changeMark();
+    expect(moved).not.toBe(mark);
+    const again = await reopen(engine);
+    expect(store.changeMark()).toBe(-1);
+    expect([mark, moved, -1]).not.toContain(again.changeMark());
+  });
+});

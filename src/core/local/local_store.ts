@@ -22,6 +22,7 @@ import {
   timestampSeconds,
 } from "./stored_json.ts";
 import { quickTopLevelValue, storedMessageTime } from "./stored_message_time.ts";
+import { matchesSnapshot, type Snapshot, snapshotOf } from "./value_snapshot.ts";
 
 export const MESSAGES_BOX = "messages_v2";
 export const ROOMS_BOX = "rooms_v2";
@@ -184,6 +185,8 @@ export class LocalStore {
   private readonly outboxOrder = new Map<string, number>();
   private outboxSequence = 0;
   private readonly earlyOutbox = new Set<string>();
+  // Each room's text as last written or found stored, with the room record it was made from.
+  private readonly roomTexts = new Map<string, { text: string; source: Snapshot }>();
 
   /** Outbox entries dropped by the cap. */
   readonly outboxEvictions = new EventStream<OutboxEviction>();
@@ -202,7 +205,12 @@ export class LocalStore {
   }
 
   private allBoxesOpen(): boolean {
-    return [this.messages, this.rooms, this.outbox, this.state].every((box) => box?.isOpen === true);
+    return (
+      this.messages?.isOpen === true &&
+      this.rooms?.isOpen === true &&
+      this.outbox?.isOpen === true &&
+      this.state?.isOpen === true
+    );
   }
 
   get isOpen(): boolean {
@@ -810,10 +818,39 @@ export class LocalStore {
     if (!rooms?.isOpen) throw new LocalStoreStateError("Rooms storage is not available", cause);
     const roomId = storedText(room.id ?? room.conversationId ?? room.roomId) ?? "";
     if (roomId === "") throw new LocalStoreFormatError("Room id is missing");
+    const idle = rooms.keystore.pendingCount === 0;
+    const stored = idle ? rooms.get(roomId) : undefined;
+    // the same text already stored and no write of the box still pending: nothing to write; a room
+    // that is what the stored text was last made from would be turned into that same text again
+    const written = this.roomTexts.get(roomId);
+    if (stored !== undefined && written?.text === stored && matchesSnapshot(room, written.source)) return;
     const text = JSON.stringify({ ...room, id: roomId, conversationId: roomId });
-    // the same text already stored and no write of the box still pending: nothing to write
-    if (rooms.keystore.pendingCount === 0 && rooms.get(roomId) === text) return;
+    const source = snapshotOf(room);
+    if (source.plainData) this.roomTexts.set(roomId, { text, source });
+    else this.roomTexts.delete(roomId);
+    if (stored === text) return;
     await rooms.put(roomId, text);
+  }
+
+  /**
+   * Moves whenever what `lastMessage`, `getMessages` and the conversation marks answer may have
+   * changed: a message or conversation state written, taken in from another writer, reloaded or
+   * cleared, the store closed or opened again. Equal marks mean equal answers.
+   */
+  changeMark(): number {
+    const messages = this.messages;
+    const state = this.state;
+    if (!this.isOpen || !messages || !state) return -1;
+    // every stamp is new and each only grows: their sum moves when either does
+    return messages.keystore.changeStamp + state.keystore.changeStamp;
+  }
+
+  /** The stored room texts, in key order, as `getRooms` reads them. */
+  getRoomTexts(): string[] {
+    if (!this.isOpen || !this.rooms) return [];
+    const result: string[] = [];
+    for (const value of this.rooms.values()) if (typeof value === "string") result.push(value);
+    return result;
   }
 
   getRooms(): StoredRecord[] {

@@ -103,3 +103,37 @@ describe("write transactions", () => {
     expect(ks.autoIncrement()).toBe(0);
   });
 });
+
+describe("change stamp", () => {
+  const pending = (ks: Keystore) => ks.beginTransaction([Frame.value("a", 4)]);
+  it.each<[string, (ks: Keystore) => unknown, (ks: Keystore) => unknown]>([
+    ["an insert", () => {}, (ks) => ks.insert(Frame.value("b", 2))],
+    ["an insert that announces nothing", () => {}, (ks) => ks.insert(Frame.value("a", 3), false)],
+    ["a reload from the file, announced to nobody", () => {}, (ks) => ks.reload([Frame.value("a", 9)])],
+    [
+      "a frame of another writer taken in under a pending batch",
+      pending,
+      (ks) => ks.takeIn(Frame.value("a", 5)),
+    ],
+    ["a failed batch taken back", pending, (ks) => ks.cancelTransaction()],
+    ["a clear", () => {}, (ks) => ks.clear()],
+    ["a close", () => {}, (ks) => ks.close()],
+  ])("moves on %s", (_name, setUp, change) => {
+    const ks = new Keystore();
+    ks.insert(Frame.value("a", 1));
+    setUp(ks);
+    const before = ks.changeStamp;
+    change(ks);
+    expect(ks.changeStamp).toBeGreaterThan(before);
+  });
+
+  it("is never the same for two keystores and stays while only read", () => {
+    const first = new Keystore();
+    const second = new Keystore();
+    expect(second.changeStamp).not.toBe(first.changeStamp);
+    const stamp = first.changeStamp;
+    first.get("a");
+    [...first.getKeys()];
+    expect(first.changeStamp).toBe(stamp);
+  });
+});

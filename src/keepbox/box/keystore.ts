@@ -47,6 +47,9 @@ export class KeyTransaction {
   }
 }
 
+// One clock for every keystore, so a stamp is never given twice, not even by another box.
+let changeClock = 0;
+
 /** The in-memory key index of one open box. */
 export class Keystore {
   private readonly entries = new SortedKeyMap<Frame>();
@@ -55,6 +58,12 @@ export class Keystore {
   private closed = false;
   private deleted = 0;
   private counter = -1;
+  private stamp = ++changeClock;
+
+  /** Moves on every change of the index, announced or not (a reload from the file included). */
+  get changeStamp(): number {
+    return this.stamp;
+  }
 
   get length(): number {
     return this.entries.length;
@@ -115,6 +124,7 @@ export class Keystore {
   }
 
   insert(frame: Frame, notify = true): Frame | undefined {
+    this.stamp = ++changeClock;
     let displaced: Frame | undefined;
     if (frame.deleted) {
       displaced = this.entries.delete(frame.key);
@@ -150,6 +160,7 @@ export class Keystore {
   cancelTransaction(): void {
     const canceled = this.pending.shift();
     if (!canceled) return;
+    this.stamp = ++changeClock;
     const rest = this.pending;
     if (canceled.displacedCount > 0)
       for (const [key, frame] of canceled.displaced) {
@@ -187,6 +198,7 @@ export class Keystore {
    * under those batches, so they keep their values and restore it if their append fails.
    */
   takeIn(frame: Frame): void {
+    this.stamp = ++changeClock;
     const holder = this.pending.find((t) => t.names(frame.key));
     if (!holder) {
       this.insert(frame, true);
@@ -203,6 +215,7 @@ export class Keystore {
 
   /** Rebuilds the index from a whole file and lays the pending batches over it again. */
   reload(fileFrames: readonly Frame[]): void {
+    this.stamp = ++changeClock;
     const live = new Map<KeepboxKey, Frame>();
     let deleted = 0;
     let counter = -1;
@@ -235,6 +248,7 @@ export class Keystore {
   }
 
   clear(): Frame[] {
+    this.stamp = ++changeClock;
     const removed = this.frames;
     this.entries.clear();
     for (const frame of removed) this.emit(frame.key, undefined);
@@ -244,6 +258,7 @@ export class Keystore {
   }
 
   close(): void {
+    this.stamp = ++changeClock;
     this.closed = true;
     this.listeners.clear();
   }

@@ -1,5 +1,5 @@
 import { Cubit } from "../../../core/architecture/cubit.ts";
-import { debugLog } from "../../../core/architecture/debug_log.ts";
+import { debugLog, debugLogEnabled } from "../../../core/architecture/debug_log.ts";
 import type { EventStream } from "../../../core/architecture/event_stream.ts";
 import { Generation } from "../../../core/architecture/generation.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
@@ -115,6 +115,12 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private readonly storeInitTimeoutMs: number;
   private readonly mapper: ChatListRowMapper;
   private readonly generation = new Generation();
+  // merged rows by the row they were made from, and last-message choices by the first model
+  private readonly merged = new WeakMap<ChatModel, { lastMessage: MessageModel | null; merged: ChatModel }>();
+  private readonly choices = new WeakMap<
+    MessageModel,
+    { second: MessageModel; chosen: MessageModel | undefined }
+  >();
 
   private currentUserId = "";
   private closedFlag = false;
@@ -211,10 +217,33 @@ export class ChatListCubit extends Cubit<ChatListState> {
   }
 
   private mapRooms(maps: readonly StoredRecord[], source: "cache" | "server"): ChatModel[] {
+    return this.mapEach(maps, source, (map) => this.mapper.toChat(map, source === "server"));
+  }
+
+  /** The cached rooms' rows, from their stored texts where the store hands those over. */
+  private mapCachedRooms(): ChatModel[] {
+    let texts: string[] | undefined;
+    try {
+      texts = this.store.getRoomTexts?.();
+    } catch (error) {
+      debugLog(tag, "cached rooms read failed", { error: errorLabel(error) });
+      return [];
+    }
+    if (texts === undefined) return this.mapRooms(this.readCachedRooms(), "cache");
+    return this.mapEach(texts, "cache", (text) => this.mapper.toChatFromText(text));
+  }
+
+  private mapEach<T>(
+    items: readonly T[],
+    source: "cache" | "server",
+    toChat: (item: T) => ChatModel | undefined,
+  ): ChatModel[] {
     const rows: ChatModel[] = [];
-    for (const map of maps) {
+    for (const item of items) {
       try {
-        const row = this.applyLocalConversationState(this.mapper.toChat(map, source === "server"));
+        const mapped = toChat(item);
+        if (mapped === undefined) continue;
+        const row = this.applyLocalConversationState(mapped);
         if (!this.isSuppressedByDeletion(row)) rows.push(row);
       } catch (error) {
         debugLog(tag, `skipped invalid ${source} room`, { error: errorLabel(error) });
@@ -248,19 +277,45 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const other = table.get(row.roomId);
       if (other) {
         table.delete(row.roomId);
-        row = new ChatModel({
-          roomId: row.roomId,
-          contact: row.contact,
-          unreadCount: row.unreadCount,
-          conversationContext: row.conversationContext,
-          lastMessage:
-            chooseLastMessage(other.lastMessage ?? undefined, row.lastMessage ?? undefined) ?? null,
-        });
+        row = this.mergedRow(row, other);
       }
       result.push(row);
     }
     for (const row of table.values()) result.push(row);
     return result;
+  }
+
+  /** `row` with the later of its and `other`'s last messages. */
+  private mergedRow(row: ChatModel, other: ChatModel): ChatModel {
+    const lastMessage =
+      this.laterLastMessage(other.lastMessage ?? undefined, row.lastMessage ?? undefined) ?? null;
+    // the same fields as the row itself; a reload merging the same two rows again gets the same row
+    if (lastMessage === row.lastMessage) return row;
+    const known = this.merged.get(row);
+    if (known?.lastMessage === lastMessage) return known.merged;
+    const merged = new ChatModel({
+      roomId: row.roomId,
+      contact: row.contact,
+      unreadCount: row.unreadCount,
+      conversationContext: row.conversationContext,
+      lastMessage,
+    });
+    this.merged.set(row, { lastMessage, merged });
+    return merged;
+  }
+
+  /** `chooseLastMessage`, once per two models; with the debug log on it runs each time to write its lines. */
+  private laterLastMessage(
+    first: MessageModel | undefined,
+    second: MessageModel | undefined,
+  ): MessageModel | undefined {
+    if (debugLogEnabled()) return chooseLastMessage(first, second);
+    if (!first || !second) return first ?? second;
+    const known = this.choices.get(first);
+    if (known?.second === second) return known.chosen;
+    const chosen = chooseLastMessage(first, second);
+    this.choices.set(first, { second, chosen });
+    return chosen;
   }
 
   private readCachedRooms(): StoredRecord[] {
@@ -276,7 +331,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
   async load(): Promise<void> {
     if (this.closedFlag) return;
     const ticket = this.generation.next();
-    const cached = this.mapRooms(this.readCachedRooms(), "cache");
+    const cached = this.mapCachedRooms();
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
     const localList = this.mergeChats(current, cached, "secondary");
     this.emitChats(localList);
@@ -310,7 +365,9 @@ export class ChatListCubit extends Cubit<ChatListState> {
       }
       await Promise.all(kept.map((map) => this.store.saveRoomDurably(map)));
       if (this.closedFlag || !ticket.isCurrent) return;
-      this.emitChats(this.mergeChats(this.mapRooms(kept, "server"), localList, "primary"));
+      // mapped again for what changed in the store while the rooms were saved
+      const serverRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
+      this.emitChats(this.mergeChats(serverRows, localList, "primary"));
     } catch (error) {
       debugLog(tag, "load failed", { error: errorLabel(error) });
       if (!this.closedFlag && ticket.isCurrent) this.emitChats(localList);

@@ -9,6 +9,8 @@ export { storedMessageTime } from "../../../core/local/stored_message_time.ts";
 export interface ChatListStore extends ChatListRowStore {
   init(): Promise<void>;
   getRooms(): StoredRecord[];
+  /** The stored room texts `getRooms` decodes, in its order; without it the list reads `getRooms`. */
+  getRoomTexts?(): string[];
   saveRoomDurably(room: Readonly<StoredRecord>): Promise<void>;
   getMessages(roomId: string): StoredRecord[];
   restoreConversation(roomId: string): Promise<void>;
@@ -30,6 +32,10 @@ export class ChatListCubitStore implements ChatListStore {
 
   getRooms(): StoredRecord[] {
     return this.store.getRooms();
+  }
+
+  getRoomTexts(): string[] {
+    return this.store.getRoomTexts();
   }
 
   saveRoomDurably(room: Readonly<StoredRecord>): Promise<void> {
@@ -54,6 +60,10 @@ export class ChatListCubitStore implements ChatListStore {
 
   conversationDeletedAt(roomId: string): number {
     return this.store.conversationDeletedAt(roomId);
+  }
+
+  changeMark(): number {
+    return this.store.changeMark();
   }
 
   /** The last of `getMessages(roomId)`; the store keeps each room's newest at hand. */

@@ -1,4 +1,6 @@
 import { debugLogEnabled } from "../../../core/architecture/debug_log.ts";
+import { decodeRecord } from "../../../core/local/stored_json.ts";
+import { isPlainObject, matchesSnapshot, snapshotOf } from "../../../core/local/value_snapshot.ts";
 import { type ArgbColor, ContactModel } from "../../../shared/contact_model.ts";
 import { FormatException } from "../../../shared/format_exception.ts";
 import { ChatLogSanitizer } from "../data/chat_log_sanitizer.ts";
@@ -27,6 +29,8 @@ export interface ChatListRowStore {
   conversationClearedAt(roomId: string): number;
   /** The room's newest stored message (the last of `getMessages`). */
   lastMessage(roomId: string): Readonly<Record<string, unknown>> | undefined;
+  /** Moves whenever the two answers above may have changed; without it they are compared each time. */
+  changeMark?(): number;
 }
 
 export interface ChatListRowUnread {
@@ -264,94 +268,18 @@ const LAST_MESSAGE_MEMO_SIZE = 8192;
 /** Rows kept (one per room and source); past that the memo starts over. */
 const ROW_MEMO_SIZE = 8192;
 
-// A snapshot is one flat list: a plain object is its marker, its key count, then each key and its
-// value; an array its marker, its length and its items; any other object its marker and itself;
-// a plain value stands for itself. Reading one list back is cheaper than walking a tree of records.
-const OBJECT_MARK = Object.freeze({});
-const ARRAY_MARK = Object.freeze({});
-const OTHER_MARK = Object.freeze({});
-
-/** What a value was when it was mapped: plain objects and arrays copied, anything else kept as is. */
-class Snapshot {
-  constructor(readonly tape: readonly unknown[]) {}
-}
-
-function isPlainObject(value: object): value is Record<string, unknown> {
-  return Object.getPrototypeOf(value) === Object.prototype;
-}
-
-function record(value: unknown, tape: unknown[]): void {
-  if (typeof value !== "object" || value === null) {
-    tape.push(value);
-  } else if (Array.isArray(value)) {
-    tape.push(ARRAY_MARK, value.length);
-    for (let i = 0; i < value.length; i++) record(value[i], tape);
-  } else if (!isPlainObject(value)) {
-    tape.push(OTHER_MARK, value);
-  } else {
-    const keys = Object.keys(value);
-    tape.push(OBJECT_MARK, keys.length);
-    for (const key of keys) {
-      tape.push(key);
-      record(value[key], tape);
-    }
-  }
-}
-
-export function snapshotOf(value: unknown): unknown {
-  const tape: unknown[] = [];
-  record(value, tape);
-  return new Snapshot(tape);
-}
-
-/** Where the value read from `at` ends in the tape, or -1 where the value differs. */
-function matchFrom(value: unknown, tape: readonly unknown[], at: number): number {
-  const mark = tape[at];
-  if (typeof value !== "object" || value === null) return Object.is(value, mark) ? at + 1 : -1;
-  if (mark === OBJECT_MARK) {
-    if (Array.isArray(value) || !isPlainObject(value)) return -1;
-    const count = tape[at + 1] as number;
-    let next = at + 2;
-    let seen = 0;
-    // a plain object's for-in order is its own keys' order
-    for (const key in value) {
-      if (seen === count || key !== tape[next]) return -1;
-      const item = value[key];
-      if (typeof item !== "object" || item === null) {
-        if (!Object.is(item, tape[next + 1])) return -1;
-        next += 2;
-      } else {
-        next = matchFrom(item, tape, next + 1);
-        if (next < 0) return -1;
-      }
-      seen++;
-    }
-    return seen === count ? next : -1;
-  }
-  if (mark === ARRAY_MARK) {
-    if (!Array.isArray(value) || value.length !== tape[at + 1]) return -1;
-    let next = at + 2;
-    for (let i = 0; i < value.length; i++) {
-      next = matchFrom(value[i], tape, next);
-      if (next < 0) return -1;
-    }
-    return next;
-  }
-  return mark === OTHER_MARK && tape[at + 1] === value ? at + 2 : -1;
-}
-
-/** Whether `value` still is what `snapshot` holds: the same keys in the same order, items and scalars. */
-export function matchesSnapshot(value: unknown, snapshot: unknown): boolean {
-  if (!(snapshot instanceof Snapshot)) return false;
-  return matchFrom(value, snapshot.tape, 0) === snapshot.tape.length;
-}
-
 /** A row as mapped from its inputs, with what its unread count was worked out from. */
 interface RememberedRow {
   readonly room: unknown;
   readonly stored: unknown;
   readonly clearedAt: number;
   readonly userId: string;
+  /** The store's change mark when `stored` and `clearedAt` were last found current. */
+  mark: number | undefined;
+  /** The stored room text `room` was decoded from, once known. */
+  text: string | undefined;
+  /** The map last found to be `room` (or mapped into it). */
+  input: object;
   readonly lastMessageAt: number;
   readonly serverCount: number;
   row: ChatModel;
@@ -369,6 +297,8 @@ export class ChatListRowMapper {
   >();
   private readonly cacheRows = new Map<string, RememberedRow>();
   private readonly serverRows = new Map<string, RememberedRow>();
+  // the room each remembered cache row's text is of
+  private readonly roomIdsByText = new Map<string, string>();
   private uuidCalls = 0;
 
   constructor(deps: ChatListRowMapperDeps) {
@@ -387,6 +317,69 @@ export class ChatListRowMapper {
     return stringValue(firstPresent(map, ["conversationId", "id", "roomId"]));
   }
 
+  /**
+   * The row of a stored room text; undefined for a text that is no room (not a record, or an empty
+   * one). A text mapped before is not decoded again.
+   */
+  toChatFromText(text: string): ChatModel | undefined {
+    if (!debugLogEnabled()) {
+      const roomId = this.roomIdsByText.get(text);
+      const known = roomId === undefined ? undefined : this.cacheRows.get(roomId);
+      if (roomId !== undefined && known?.text === text) {
+        const row = this.reuse(known, roomId, false);
+        if (row) return row;
+      }
+    }
+    const map = decodeRecord(text);
+    if (!map || Object.keys(map).length === 0) return undefined;
+    const row = this.toChat(map);
+    const roomId = ChatListRowMapper.roomIdOf(map);
+    const known = this.cacheRows.get(roomId);
+    if (known?.row === row && known.text !== text) {
+      if (known.text !== undefined) this.roomIdsByText.delete(known.text);
+      known.text = text;
+      this.roomIdsByText.set(text, roomId);
+    }
+    return row;
+  }
+
+  /**
+   * The remembered row while the store's answers and the user are as when it was made, with its
+   * unread count worked out anew; undefined when it is out of date.
+   */
+  private reuse(known: RememberedRow, roomId: string, serverAuthoritative: boolean): ChatModel | undefined {
+    if (known.userId !== this.currentUserId()) return undefined;
+    const mark = this.store.changeMark?.();
+    if (mark === undefined || mark !== known.mark) {
+      if (known.clearedAt !== this.store.conversationClearedAt(roomId)) return undefined;
+      if (!matchesSnapshot(this.store.lastMessage(roomId), known.stored)) return undefined;
+      known.mark = mark;
+    }
+    const unreadCount = this.unread.effectiveUnreadCount(
+      known.lastMessageAt,
+      known.serverCount,
+      roomId,
+      serverAuthoritative,
+    );
+    if (unreadCount !== known.row.unreadCount) known.row = known.row.copyWith({ unreadCount });
+    return known.row;
+  }
+
+  /**
+   * `toChat` again for a map its caller has held unchanged since it was mapped: the map is not
+   * compared again, only what the store answers for the room.
+   */
+  toChatAgain(input: RoomMap, serverAuthoritative = false): ChatModel {
+    const rows = serverAuthoritative ? this.serverRows : this.cacheRows;
+    const roomId = ChatListRowMapper.roomIdOf(input);
+    const known = debugLogEnabled() || roomId === "" ? undefined : rows.get(roomId);
+    if (known?.input === input) {
+      const row = this.reuse(known, roomId, serverAuthoritative);
+      if (row) return row;
+    }
+    return this.toChat(input, serverAuthoritative);
+  }
+
   /** Throws a `FormatException` without a room id and a `TypeError` for a field of the wrong type. */
   toChat(input: RoomMap, serverAuthoritative = false): ChatModel {
     const roomId = ChatListRowMapper.roomIdOf(input);
@@ -397,26 +390,17 @@ export class ChatListRowMapper {
     const rows = serverAuthoritative ? this.serverRows : this.cacheRows;
     const logging = debugLogEnabled();
     const known = logging ? undefined : rows.get(roomId);
+    if (known && isPlainObject(input) && matchesSnapshot(input, known.room)) {
+      const row = this.reuse(known, roomId, serverAuthoritative);
+      if (row) {
+        known.input = input;
+        return row;
+      }
+    }
     const userId = this.currentUserId();
+    const mark = logging ? undefined : this.store.changeMark?.();
     const clearedAt = this.store.conversationClearedAt(roomId);
     const stored = logging ? undefined : this.store.lastMessage(roomId);
-    if (
-      known &&
-      known.userId === userId &&
-      known.clearedAt === clearedAt &&
-      isPlainObject(input) &&
-      matchesSnapshot(input, known.room) &&
-      matchesSnapshot(stored, known.stored)
-    ) {
-      const unreadCount = this.unread.effectiveUnreadCount(
-        known.lastMessageAt,
-        known.serverCount,
-        roomId,
-        serverAuthoritative,
-      );
-      if (unreadCount !== known.row.unreadCount) known.row = known.row.copyWith({ unreadCount });
-      return known.row;
-    }
     const uuidCallsBefore = this.uuidCalls;
     const map: RoomMap = { ...input };
     requireText(map, ["partner_id", "title", "partner_name", "partner_phone", "avatar", "partner_avatar"]);
@@ -467,12 +451,19 @@ export class ChatListRowMapper {
     });
     // a row with a freshly made message id is not kept: the next mapping makes a fresh one again
     if (!logging && this.uuidCalls === uuidCallsBefore) {
-      if (rows.size >= ROW_MEMO_SIZE) rows.clear();
+      if (rows.size >= ROW_MEMO_SIZE) {
+        rows.clear();
+        if (!serverAuthoritative) this.roomIdsByText.clear();
+      }
+      if (known?.text !== undefined) this.roomIdsByText.delete(known.text);
       rows.set(roomId, {
         room: snapshotOf(map),
         stored: snapshotOf(stored),
         clearedAt,
         userId,
+        mark,
+        text: undefined,
+        input,
         lastMessageAt,
         serverCount,
         row,

@@ -21,14 +21,7 @@ export type {
   ChatPreparedMedia,
 } from "../media_picker/chat_media_send_edit_coordinator.ts";
 
-/** The capture screen is not here yet: it answers nothing. */
-export const ChatCameraModule = Object.freeze({
-  async capture(
-    _options: { startWithFrontCamera?: boolean; autoStartVideo?: boolean } = {},
-  ): Promise<ChatCameraCaptureResult | null> {
-    return null;
-  },
-});
+export { ChatCameraModule } from "../camera/chat_camera_module.tsx";
 
 /** The send previews and the editor load when a preview opens first. */
 export const chatSendPreviews = new LazyModule(() => import("../media_picker/chat_send_previews.ts"));

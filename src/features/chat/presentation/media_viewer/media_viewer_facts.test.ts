@@ -25,6 +25,21 @@ describe("mediaViewerItems", () => {
     expect(m.mediaItems).toEqual(items);
   });
 
+  it("items without a share reference of their own are fetched under the message's", () => {
+    const sent = new MessageMediaItem({ type: MessageType.image, secureFileId: "f1", fileName: "a.jpg" });
+    const own = new MessageMediaItem({
+      type: MessageType.video,
+      secureFileId: "f2",
+      secureFileReferenceId: "r9",
+    });
+    const [first, second] = mediaViewerItems(
+      message({ secureFileReferenceId: "r1", requiresRecipientFileConsent: true, mediaItems: [sent, own] }),
+    );
+    expect(first).toMatchObject({ secureFileId: "f1", secureFileReferenceId: "r1", fileName: "a.jpg" });
+    expect(first?.requiresRecipientFileConsent).toBe(true);
+    expect(second?.secureFileReferenceId).toBe("r9");
+  });
+
   it("makes one plain item from a message without items, keeping its share reference", () => {
     const [only, ...rest] = mediaViewerItems(
       message({

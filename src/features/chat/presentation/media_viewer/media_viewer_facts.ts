@@ -8,7 +8,23 @@ import { MessageType } from "../../domain/message_type.ts";
  * accepted stays closed and a received one is still fetched under the message that shared it.
  */
 export function mediaViewerItems(message: MessageModel): readonly MessageMediaItem[] {
-  if (message.mediaItems.length > 0) return message.mediaItems;
+  if (message.mediaItems.length > 0) {
+    // items sent by the app carry no share reference of their own: they are shared under the message
+    const reference = message.secureFileReferenceId;
+    const consent = !message.isMine && message.requiresRecipientFileConsent;
+    const items = message.mediaItems.map((item) =>
+      (item.secureFileReferenceId || !reference) && (item.requiresRecipientFileConsent || !consent)
+        ? item
+        : new MessageMediaItem({
+            ...item,
+            secureFileReferenceId: item.secureFileReferenceId || reference,
+            requiresRecipientFileConsent: item.requiresRecipientFileConsent || consent,
+            recipientFileConsentDecision:
+              item.recipientFileConsentDecision ?? message.recipientFileConsentDecision,
+          }),
+    );
+    return items.every((item, i) => item === message.mediaItems[i]) ? message.mediaItems : items;
+  }
   return [
     new MessageMediaItem({
       type: message.type,
