@@ -16,12 +16,11 @@ export interface ChatCameraCaptureResult {
   readonly height?: number;
 }
 
+export { ChatCameraModule } from "../camera/chat_camera_module.tsx";
 export type {
   ChatImageSendSelection,
   ChatPreparedMedia,
 } from "../media_picker/chat_media_send_edit_coordinator.ts";
-
-export { ChatCameraModule } from "../camera/chat_camera_module.tsx";
 
 /** The send previews and the editor load when a preview opens first. */
 export const chatSendPreviews = new LazyModule(() => import("../media_picker/chat_send_previews.ts"));
