@@ -5,7 +5,6 @@ import {
   type WebChannelLayer,
 } from "../../channel.ts";
 import type { FileSystem } from "../../files/file_system.ts";
-import { openOpfsFileBlob } from "../../files/opfs_file_blob.ts";
 import { getFileSystem } from "../../platform.ts";
 import { WorkerRpcClient } from "../../worker_rpc.ts";
 import type { MergePartInput } from "./story_batch_merge_core.ts";
@@ -42,26 +41,6 @@ function mergeArgs(args: unknown): { outputPath: string; parts: WireMergePart[] 
   };
 }
 
-function segmentArgs(args: unknown): {
-  sourcePath: string;
-  outputPath: string;
-  startMs: number;
-  endMs: number;
-} {
-  const map = (args ?? {}) as Record<string, unknown>;
-  const { sourcePath, outputPath, startMs, endMs } = map;
-  if (typeof sourcePath !== "string" || typeof outputPath !== "string")
-    throw new PlatformException("INVALID_ARGUMENT", "sourcePath and outputPath are required");
-  if (
-    !Number.isInteger(startMs) ||
-    !Number.isInteger(endMs) ||
-    (startMs as number) < 0 ||
-    (endMs as number) <= (startMs as number)
-  )
-    throw new PlatformException("INVALID_ARGUMENT", "startMs and endMs");
-  return { sourcePath, outputPath, startMs: startMs as number, endMs: endMs as number };
-}
-
 function storyMergeWorker(): Worker {
   return new Worker(new URL("./story_merge_worker.ts", import.meta.url), { type: "module" });
 }
@@ -73,7 +52,8 @@ function storyMergeWorker(): Worker {
 export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
   constructor(
     private readonly files: () => FileSystem = getFileSystem,
-    private readonly openBlob: (path: string) => Promise<Blob> = openOpfsFileBlob,
+    /** The app's OPFS file as a disk-backed blob when empty. */
+    private readonly openBlob?: (path: string) => Promise<Blob>,
   ) {}
 
   async invoke(method: string, args: unknown): Promise<unknown> {
@@ -107,26 +87,14 @@ export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
     return outputPath;
   }
 
-  /** The source is handed to the worker as a disk-backed blob, so a long video never sits in memory. */
+  /** Loaded on the first cut, so that the start-up script carries only the binding. */
   private async segment(args: unknown): Promise<string> {
-    const { sourcePath, outputPath, startMs, endMs } = segmentArgs(args);
-    const source = await this.openBlob(sourcePath).catch((error: unknown) => {
-      throw new PlatformException(
-        "SOURCE_UNREADABLE",
-        error instanceof Error ? error.message : String(error),
-      );
+    const { segmentStoryVideo } = await import("./story_segment_call.ts");
+    return segmentStoryVideo(args, {
+      files: this.files(),
+      openBlob: this.openBlob,
+      worker: storyMergeWorker,
     });
-    const worker = storyMergeWorker();
-    try {
-      const part = await new WorkerRpcClient(worker).call<ArrayBuffer>("cut", [source, startMs, endMs]);
-      await this.files().write(outputPath, new Uint8Array(part));
-    } catch (error) {
-      if (error instanceof PlatformException) throw error;
-      throw new PlatformException("SEGMENT_FAILED", error instanceof Error ? error.message : String(error));
-    } finally {
-      worker.terminate();
-    }
-    return outputPath;
   }
 }
 
