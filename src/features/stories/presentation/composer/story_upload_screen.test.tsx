@@ -12,6 +12,7 @@ function setup(
     status?: string;
     pickMedia?: (max: number) => Promise<StoryComposerPick[] | null>;
     strict?: boolean;
+    discardMedia?: (paths: readonly string[]) => void;
   } = {},
 ) {
   const creates: StoryCreateInput[] = [];
@@ -38,6 +39,7 @@ function setup(
       ownsController
       identity={identity}
       pickMedia={opts.pickMedia}
+      discardMedia={opts.discardMedia}
     />,
   );
   return { view, creates, controller, identity, release: () => releaseUpload?.() };
@@ -125,5 +127,39 @@ describe("StoryUploadScreen", () => {
     expect(cancellation?.isCancelled).toBe(true);
     expect(cancellation?.cancelToken.reason).toBe("story_composer_closed");
     expect(controller.dispose).toHaveBeenCalled();
+  });
+
+  it("hands back the files it drops: a removed draft, picks past the tray's room, and what is left on removal", async () => {
+    const pick = (n: number): StoryComposerPick => ({
+      assetId: `p${n}`,
+      path: `/copies/o/${n}/p${n}.jpg`,
+      kind: "image",
+      durationMs: 0,
+      title: `p${n}`,
+    });
+    const batches = [Array.from({ length: 19 }, (_, i) => pick(i)), [pick(19), pick(20), pick(21)]];
+    const pickMedia = vi.fn(async () => batches.shift() ?? null);
+    const discardMedia = vi.fn();
+    const { view } = setup({ pickMedia, discardMedia });
+    await waitFor(() => expect(screen.getByTestId("story-publish").textContent).toBe("Даяр — жарыялоо (19)"));
+    expect(discardMedia).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId("story-draft-p3-3"));
+    fireEvent.click(screen.getByTestId("story-remove-draft"));
+    expect(discardMedia).toHaveBeenLastCalledWith(["/copies/o/3/p3.jpg"]);
+
+    // two places left: the third pick goes back at once
+    fireEvent.click(screen.getByTestId("story-media-add-more"));
+    await waitFor(() => expect(screen.getByTestId("story-publish").textContent).toBe("Даяр — жарыялоо (20)"));
+    expect(pickMedia).toHaveBeenLastCalledWith(2);
+    expect(discardMedia).toHaveBeenLastCalledWith(["/copies/o/21/p21.jpg"]);
+
+    view.unmount();
+    await act(async () => undefined);
+    const held = discardMedia.mock.lastCall?.[0] as string[];
+    expect(held).toHaveLength(20);
+    expect(held).not.toContain("/copies/o/3/p3.jpg");
+    expect(held).toContain("/copies/o/20/p20.jpg");
+    expect(discardMedia).toHaveBeenCalledTimes(3);
   });
 });

@@ -41,6 +41,8 @@ export interface StoryUploadScreenProps {
   identity: StoryIdentityCheck;
   /** The gallery: up to `max` picks, or null when left without a choice. */
   pickMedia?: (max: number) => Promise<readonly StoryComposerPick[] | null>;
+  /** Picked files the composer no longer holds: dropped, removed, or left when it goes away. */
+  discardMedia?: (paths: readonly string[]) => void;
 }
 
 type Tab = "text" | "image" | "video" | "audio";
@@ -144,7 +146,12 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
     try {
       if (!props.pickMedia) throw new Error("no gallery");
       const picks = await props.pickMedia(room);
-      if (!picks || picks.length === 0 || !live.current.mounted) return;
+      if (!picks || picks.length === 0) return;
+      if (!live.current.mounted) {
+        props.discardMedia?.(picks.map((pick) => pick.path));
+        return;
+      }
+      if (picks.length > room) props.discardMedia?.(picks.slice(room).map((pick) => pick.path));
       const made = picks.slice(0, room).map((pick): StoryComposerDraft => {
         const id = `${pick.assetId}-${live.current.counter++}`;
         return {
@@ -192,6 +199,8 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
         if (live.current.mounted) return;
         session.close();
         if (props.ownsController) props.controller.dispose();
+        const held = live.current.drafts.map((draft) => draft.path);
+        if (held.length > 0) props.discardMedia?.(held);
       });
     };
   }, [session]);
@@ -216,7 +225,9 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   const removeCurrent = (): void => {
     if (publishing || current < 0 || current >= drafts.length) return;
     const next = drafts.filter((_, i) => i !== current);
+    const dropped = drafts[current];
     live.current.drafts = next;
+    if (dropped) props.discardMedia?.([dropped.path]);
     setDrafts(next);
     if (next.length > 0) {
       const index = Math.min(current, next.length - 1);
