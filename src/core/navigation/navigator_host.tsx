@@ -28,7 +28,15 @@ export function useRoute(): { entry: RouteEntry | null; close(result?: unknown):
   };
 }
 
-function Overlay({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorController }) {
+function Overlay({
+  entry,
+  navigator,
+  covered,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorController;
+  covered: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     box.current?.focus();
@@ -37,7 +45,12 @@ function Overlay({ entry, navigator }: { entry: RouteEntry; navigator: Navigator
     if (entry.dismissible) navigator.remove(entry.id);
   };
   return (
-    <div className={`nav-layer nav-layer-${entry.kind}`}>
+    // A page pushed from a sheet covers it; the sheet stays mounted so it keeps its state.
+    <div
+      className={`nav-layer nav-layer-${entry.kind}`}
+      style={covered ? { display: "none" } : undefined}
+      aria-hidden={covered || undefined}
+    >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only barrier; Escape closes for the keyboard */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the dialog itself handles Escape */}
       <div className="nav-barrier" data-testid={`nav-barrier-${entry.name}`} onClick={dismiss} />
@@ -61,7 +74,7 @@ function Overlay({ entry, navigator }: { entry: RouteEntry; navigator: Navigator
   );
 }
 
-/** Shows a navigator's stack: pages stay mounted (hidden below the top one), sheets and dialogs overlay. */
+/** Shows a navigator's stack: pages, sheets and dialogs stay mounted, hidden below the top page. */
 export function NavigatorHost({
   navigator = rootNavigator.controller,
 }: {
@@ -93,9 +106,9 @@ export function NavigatorHost({
           >
             <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
           </section>
-        ) : index > topPage ? (
-          <Overlay key={entry.id} entry={entry} navigator={navigator} />
-        ) : null,
+        ) : (
+          <Overlay key={entry.id} entry={entry} navigator={navigator} covered={index < topPage} />
+        ),
       )}
       {message ? <FloatingMessageView key={message.id} message={message} /> : null}
     </NavigatorContext.Provider>

@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from "react";
-import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { IdentityModule } from "../../../identity/identity_module.tsx";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import { discardStoryPickedFiles, StoryMediaGalleryScreen } from "../gallery/story_media_gallery_launcher.ts";
@@ -10,13 +9,12 @@ const discard = (paths: readonly string[]): void => void discardStoryPickedFiles
 /** The composer as the chat list opens it: over a controller of its own, the story gallery and the shared identity check. */
 export function StoryUploadSheet(props: { makeController: () => StoriesController }): ReactNode {
   const [controller] = useState(props.makeController);
-  const navigator = useNavigator();
   return (
     <StoryUploadScreen
       controller={controller}
       ownsController
       identity={IdentityModule.repository()}
-      pickMedia={(max) => StoryMediaGalleryScreen.show(max, navigator)}
+      pickMedia={(max) => StoryMediaGalleryScreen.show(max)}
       discardMedia={discard}
     />
   );
