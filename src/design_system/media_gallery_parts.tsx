@@ -109,3 +109,47 @@ export function MediaGalleryFinishButton({
     </button>
   );
 }
+
+/** The picker's top bar: close, the titles, and "Дагы кошуу" while only some media may be read. */
+export function MediaGalleryHeader({
+  closeGlyph,
+  onClose,
+  titles,
+  limited,
+  onAddMore,
+  testIdPrefix,
+  classes,
+}: {
+  closeGlyph: DudavGlyph;
+  onClose: () => void;
+  titles: ReactNode;
+  limited: boolean;
+  onAddMore: () => void;
+  testIdPrefix: string;
+  classes: { bar?: string; close?: string; titles?: string; addMore?: string };
+}): ReactNode {
+  return (
+    <div className={classes.bar}>
+      <button
+        type="button"
+        className={classes.close}
+        aria-label="Жабуу"
+        data-testid={`${testIdPrefix}close`}
+        onClick={onClose}
+      >
+        <DudavIcon glyph={closeGlyph} size={24} />
+      </button>
+      <div className={classes.titles}>{titles}</div>
+      {limited ? (
+        <button
+          type="button"
+          className={classes.addMore}
+          data-testid={`${testIdPrefix}add-more`}
+          onClick={onAddMore}
+        >
+          Дагы кошуу
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -5,6 +5,7 @@ import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon
 import {
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
+  MediaGalleryHeader,
   useMediaGalleryController,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
@@ -367,31 +368,25 @@ function GalleryFrame({
   const count = state.selected.length;
   return (
     <div className={styles.page} data-testid="chat-gallery">
-      <div className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Жабуу"
-          data-testid="chat-gallery-close"
-          onClick={onClose}
-        >
-          <DudavIcon glyph={galleryGlyphs.close} size={24} />
-        </button>
-        <div className={styles.titles}>
-          <span className={styles.title}>Галерея</span>
-          <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
-        </div>
-        {state.access === "limited" ? (
-          <button
-            type="button"
-            className={styles.textButton}
-            data-testid="chat-gallery-add-more"
-            onClick={() => void controller.showMoreLimitedAssets()}
-          >
-            Дагы кошуу
-          </button>
-        ) : null}
-      </div>
+      <MediaGalleryHeader
+        closeGlyph={galleryGlyphs.close}
+        onClose={onClose}
+        titles={
+          <>
+            <span className={styles.title}>Галерея</span>
+            <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
+          </>
+        }
+        limited={state.access === "limited"}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        testIdPrefix="chat-gallery-"
+        classes={{
+          bar: styles.bar,
+          close: styles.iconButton,
+          titles: styles.titles,
+          addMore: styles.textButton,
+        }}
+      />
       <MediaGalleryFilterBar
         filters={mediaLibraryFilters}
         filter={state.filter}

@@ -5,6 +5,7 @@ import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon
 import {
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
+  MediaGalleryHeader,
   useMediaGalleryController,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
@@ -425,31 +426,20 @@ function Frame({
   const count = state.selection.length;
   return (
     <div className={styles.page} data-testid="story-gallery">
-      <div className={styles.header}>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="Жабуу"
-          data-testid="story-gallery-close"
-          onClick={onClose}
-        >
-          <DudavIcon glyph={glyphs.close} size={24} />
-        </button>
-        <div className={styles.heading}>
-          <strong>Галерея</strong>
-          <small>Жаңылары биринчи көрсөтүлөт</small>
-        </div>
-        {state.access === "limited" ? (
-          <button
-            type="button"
-            className={styles.link}
-            data-testid="story-gallery-add-more"
-            onClick={() => void controller.showMoreLimitedAssets()}
-          >
-            Дагы кошуу
-          </button>
-        ) : null}
-      </div>
+      <MediaGalleryHeader
+        closeGlyph={glyphs.close}
+        onClose={onClose}
+        titles={
+          <>
+            <strong>Галерея</strong>
+            <small>Жаңылары биринчи көрсөтүлөт</small>
+          </>
+        }
+        limited={state.access === "limited"}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        testIdPrefix="story-gallery-"
+        classes={{ bar: styles.header, close: styles.close, titles: styles.heading, addMore: styles.link }}
+      />
       <MediaGalleryFilterBar
         filters={mediaLibraryFilters}
         filter={state.filter}
