@@ -153,3 +153,38 @@ export function MediaGalleryHeader({
     </div>
   );
 }
+
+/** The scrolling grid: reports how far from its end it is on each scroll, a spinner cell while more load. */
+export function MediaGalleryGrid({
+  testId,
+  onScrolled,
+  loadingMore,
+  loadingMoreTestId,
+  classes,
+  children,
+}: {
+  testId: string;
+  onScrolled: (remainingPx: number) => void;
+  loadingMore: boolean;
+  loadingMoreTestId?: string;
+  classes: { grid?: string; moreCell?: string; spinner?: string };
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      className={classes.grid}
+      data-testid={testId}
+      onScroll={(event) => {
+        const el = event.currentTarget;
+        onScrolled(el.scrollHeight - el.clientHeight - el.scrollTop);
+      }}
+    >
+      {children}
+      {loadingMore ? (
+        <div className={classes.moreCell} data-testid={loadingMoreTestId}>
+          <span className={classes.spinner} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

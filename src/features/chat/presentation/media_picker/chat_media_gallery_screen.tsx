@@ -5,6 +5,7 @@ import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon
 import {
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
+  MediaGalleryGrid,
   MediaGalleryHeader,
   useMediaGalleryController,
 } from "../../../../design_system/media_gallery_parts.tsx";
@@ -276,13 +277,12 @@ function GalleryBody({
         />
       );
     return (
-      <div
-        className={styles.grid}
-        data-testid="chat-gallery-grid"
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          controller.loadMoreIfNeeded(el.scrollHeight - el.clientHeight - el.scrollTop);
-        }}
+      <MediaGalleryGrid
+        testId="chat-gallery-grid"
+        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+        loadingMore={state.loadingMore}
+        loadingMoreTestId="chat-gallery-loading-more"
+        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
       >
         {state.assets.map((asset) => (
           <GalleryAssetTile
@@ -295,12 +295,7 @@ function GalleryBody({
             onPlay={() => void controller.toggleAudio(asset)}
           />
         ))}
-        {state.loadingMore ? (
-          <div className={styles.moreCell} data-testid="chat-gallery-loading-more">
-            <span className={styles.smallSpinner} />
-          </div>
-        ) : null}
-      </div>
+      </MediaGalleryGrid>
     );
   }
   return (

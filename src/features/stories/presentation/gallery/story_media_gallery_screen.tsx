@@ -5,6 +5,7 @@ import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon
 import {
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
+  MediaGalleryGrid,
   MediaGalleryHeader,
   useMediaGalleryController,
 } from "../../../../design_system/media_gallery_parts.tsx";
@@ -368,13 +369,11 @@ function Body({
       );
     }
     return (
-      <div
-        className={styles.grid}
-        data-testid="story-gallery-grid"
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          controller.loadMoreIfNeeded(el.scrollHeight - el.clientHeight - el.scrollTop);
-        }}
+      <MediaGalleryGrid
+        testId="story-gallery-grid"
+        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+        loadingMore={state.loadingMore}
+        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
       >
         {state.assets.map((asset) => (
           <AssetTile
@@ -388,12 +387,7 @@ function Body({
             onAudioToggle={() => void controller.toggleAudio(asset)}
           />
         ))}
-        {state.loadingMore ? (
-          <div className={styles.moreCell}>
-            <span className={styles.smallSpinner} />
-          </div>
-        ) : null}
-      </div>
+      </MediaGalleryGrid>
     );
   }
   return (
