@@ -24,9 +24,33 @@ interface Resolved {
   readonly resolving: boolean;
 }
 
+/** The last source found for each media identity, by resolver (the app's own under `appResolver`). */
+const remembered = new WeakMap<object, Map<string, ChatMediaSource>>();
+const appResolver = {};
+const rememberedLimit = 300;
+
+function memoryOf(resolver: object | undefined): Map<string, ChatMediaSource> {
+  const key = resolver ?? appResolver;
+  let memory = remembered.get(key);
+  if (memory === undefined) {
+    memory = new Map();
+    remembered.set(key, memory);
+  }
+  return memory;
+}
+
+function remember(memory: Map<string, ChatMediaSource>, identity: string, source: ChatMediaSource): void {
+  memory.delete(identity);
+  if (source.kind === "unavailable") return;
+  memory.set(identity, source);
+  if (memory.size > rememberedLimit) memory.delete(memory.keys().next().value as string);
+}
+
 /**
  * Finds where a message's or an item's media can be shown from and hands it to the builder; it
  * resolves again only when the media identity changes, and a result that arrives late is dropped.
+ * A bubble drawn again (the timeline rebuilt it) shows the source last found for its media while it
+ * resolves afresh, so it stays tappable and keeps its picture meanwhile.
  */
 export function ChatAuthorizedMediaSource({
   message,
@@ -39,13 +63,18 @@ export function ChatAuthorizedMediaSource({
   const generation = useRef(0);
   const latest = useRef({ message, item, resolver });
   latest.current = { message, item, resolver };
-  const [state, setState] = useState<Resolved | null>(null);
+  const memory = memoryOf(resolver);
+  const [state, setState] = useState<Resolved | null>(() => {
+    const known = authorized ? memory.get(identity) : undefined;
+    return known === undefined ? null : { identity, source: known, resolving: true };
+  });
 
   useEffect(() => {
     const mine = ++generation.current;
     if (!authorized) return;
     const { message: m, item: i, resolver: make } = latest.current;
-    setState({ identity, source: ChatMediaSource.unavailable, resolving: true });
+    const found = memoryOf(make);
+    setState({ identity, source: found.get(identity) ?? ChatMediaSource.unavailable, resolving: true });
     const worker = make?.() ?? new ChatAuthorizedMediaSourceResolver();
     const run = m
       ? worker.resolveMessage(m)
@@ -53,7 +82,9 @@ export function ChatAuthorizedMediaSource({
         ? worker.resolveItem(i)
         : Promise.resolve(ChatMediaSource.unavailable);
     const settle = (source: ChatMediaSource) => {
-      if (generation.current === mine) setState({ identity, source, resolving: false });
+      if (generation.current !== mine) return;
+      remember(found, identity, source);
+      setState({ identity, source, resolving: false });
     };
     run.then(settle, () => settle(ChatMediaSource.unavailable));
     return () => {

@@ -56,8 +56,10 @@ export class VideoNoteSession {
   private starter: ChatSequentialPlaybackStarterHandle | null = null;
   private unlisten: Unsubscribe | null = null;
   private mounted = false;
-  /** Counts detachments, so work begun before one drops its result. */
+  /** Counts detachments and source changes, so work begun before one drops its result. */
   private epoch = 0;
+  /** A start under way (tap or sequence, until it plays or fails); null when none. */
+  private starting: { automatic: boolean } | null = null;
   /** Scrolls the note into the list's view; answers once the scroll has ended. */
   scrollIntoView: () => Promise<void> = async () => {};
   /** Measures the note against the list's viewport again. */
@@ -140,6 +142,16 @@ export class VideoNoteSession {
   async initializeAndPlay(automatic = false): Promise<void> {
     if (this.loading || !this.visible) return;
     if (automatic && !this.pending()) return;
+    const start = { automatic };
+    this.starting = start;
+    try {
+      await this.load(automatic);
+    } finally {
+      if (this.starting === start) this.starting = null;
+    }
+  }
+
+  private async load(automatic: boolean): Promise<void> {
     this.set({ loading: true, error: null, downloadProgress: null });
     const epoch = this.epoch;
     const source = await this.resolveSource();
@@ -297,7 +309,14 @@ export class VideoNoteSession {
       old.mediaItem.localPath !== next.mediaItem.localPath
     ) {
       this.remoteUrl = null;
-      void this.disposeController();
+      // a start still under way (the file arrived while it loaded) goes on with the new source
+      const restart = this.starting;
+      this.starting = null;
+      this.epoch++;
+      void this.disposeController().then(() => {
+        if (restart !== null && this.mounted && this.controller === null)
+          void this.initializeAndPlay(restart.automatic);
+      });
     }
   }
 
