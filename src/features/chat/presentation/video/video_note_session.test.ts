@@ -231,3 +231,34 @@ describe("VideoNoteSession: the note's file arrives while a tap is loading it", 
     expect(session.loading).toBe(false);
   });
 });
+
+describe("VideoNoteSession: the saved copy of a protected note arrives", () => {
+  it("keeps playing the note it fetched by id", async () => {
+    const { session, controllers } = setup({ item: { secureFileId: "f1" } });
+    await session.toggle();
+    expect(controllers[0]!.state.value.isPlaying).toBe(true);
+    session.update({
+      ...session.inputs,
+      message: note({ localPath: "/documents/media/secure_f1.mp4" }),
+      mediaItem: new MessageMediaItem({
+        ...session.inputs.mediaItem,
+        localPath: "/documents/media/secure_f1.mp4",
+      } as never),
+    });
+    await Promise.resolve();
+    expect(session.controller).toBe(controllers[0]);
+    expect(controllers[0]!.disposed).toBe(false);
+    expect(controllers[0]!.state.value.isPlaying).toBe(true);
+  });
+
+  it("lets a note without a protected file go when its copy arrives", async () => {
+    const { session, controllers } = setup({ item: { mediaUrl: "https://media.example/n.mp4" } });
+    await session.toggle();
+    session.update({
+      ...session.inputs,
+      mediaItem: new MessageMediaItem({ ...session.inputs.mediaItem, localPath: "/cache/n.mp4" } as never),
+    });
+    await vi.waitFor(() => expect(controllers[0]!.disposed).toBe(true));
+    expect(session.controller).toBeNull();
+  });
+});

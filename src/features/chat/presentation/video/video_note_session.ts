@@ -43,6 +43,16 @@ export interface VideoNoteInputs {
   readonly playbackSequenceRuntime: ChatMessagePlaybackSequenceRuntime | null;
 }
 
+/**
+ * What the note plays from: its protected file when it has one (fetched by id, so the saved copy
+ * arriving later changes nothing), else the message with its item's address and local copy.
+ */
+function sourceKey({ message, mediaItem: item }: VideoNoteInputs): string {
+  const secureId = secureFileIdForItem(item) ?? (trimmedOrEmpty(message.secureFileId) || null);
+  if (secureId !== null) return `${message.id}|secure:${secureId}`;
+  return [message.id, item.mediaUrl ?? "", item.localPath ?? ""].join("|");
+}
+
 /** The round note's logic; the component redraws on every change and supplies the scrolling. */
 export class VideoNoteSession {
   controller: ChatVideoPlaybackController | null = null;
@@ -301,13 +311,7 @@ export class VideoNoteSession {
     this.inputs = next;
     if (old.playbackSequenceRuntime !== next.playbackSequenceRuntime || old.message.id !== next.message.id)
       this.registerStarter();
-    if (
-      old.message.id !== next.message.id ||
-      old.message.secureFileId !== next.message.secureFileId ||
-      old.mediaItem.secureFileId !== next.mediaItem.secureFileId ||
-      old.mediaItem.mediaUrl !== next.mediaItem.mediaUrl ||
-      old.mediaItem.localPath !== next.mediaItem.localPath
-    ) {
+    if (sourceKey(old) !== sourceKey(next)) {
       this.remoteUrl = null;
       // a start still under way (the file arrived while it loaded) goes on with the new source
       const restart = this.starting;
