@@ -16,6 +16,11 @@ export interface ChatAuthorizedMediaSourceProps {
   readonly builder: (source: ChatMediaSource, resolving: boolean) => ReactNode;
   /** A new resolver per resolution unless given. */
   readonly resolver?: () => Pick<ChatAuthorizedMediaSourceResolver, "resolveMessage" | "resolveItem">;
+  /**
+   * Drawn again (the timeline rebuilt it), hands the builder the source last found for the same
+   * media while it resolves afresh: a bubble stays tappable meanwhile.
+   */
+  readonly keepsLastSource?: boolean;
 }
 
 interface Resolved {
@@ -29,7 +34,11 @@ const remembered = new WeakMap<object, Map<string, ChatMediaSource>>();
 const appResolver = {};
 const rememberedLimit = 300;
 
-function memoryOf(resolver: object | undefined): Map<string, ChatMediaSource> {
+function memoryOf(
+  resolver: object | undefined,
+  kept: boolean | undefined,
+): Map<string, ChatMediaSource> | null {
+  if (!kept) return null;
   const key = resolver ?? appResolver;
   let memory = remembered.get(key);
   if (memory === undefined) {
@@ -39,7 +48,12 @@ function memoryOf(resolver: object | undefined): Map<string, ChatMediaSource> {
   return memory;
 }
 
-function remember(memory: Map<string, ChatMediaSource>, identity: string, source: ChatMediaSource): void {
+function remember(
+  memory: Map<string, ChatMediaSource> | null,
+  identity: string,
+  source: ChatMediaSource,
+): void {
+  if (memory === null) return;
   memory.delete(identity);
   if (source.kind === "unavailable") return;
   memory.set(identity, source);
@@ -49,32 +63,30 @@ function remember(memory: Map<string, ChatMediaSource>, identity: string, source
 /**
  * Finds where a message's or an item's media can be shown from and hands it to the builder; it
  * resolves again only when the media identity changes, and a result that arrives late is dropped.
- * A bubble drawn again (the timeline rebuilt it) shows the source last found for its media while it
- * resolves afresh, so it stays tappable and keeps its picture meanwhile.
  */
 export function ChatAuthorizedMediaSource({
   message,
   item,
   builder,
   resolver,
+  keepsLastSource,
 }: ChatAuthorizedMediaSourceProps) {
   const identity = mediaIdentityFor(message, item);
   const authorized = requiresAuthorization(message, item);
   const generation = useRef(0);
-  const latest = useRef({ message, item, resolver });
-  latest.current = { message, item, resolver };
-  const memory = memoryOf(resolver);
+  const latest = useRef({ message, item, resolver, keepsLastSource });
+  latest.current = { message, item, resolver, keepsLastSource };
   const [state, setState] = useState<Resolved | null>(() => {
-    const known = authorized ? memory.get(identity) : undefined;
+    const known = authorized ? memoryOf(resolver, keepsLastSource)?.get(identity) : undefined;
     return known === undefined ? null : { identity, source: known, resolving: true };
   });
 
   useEffect(() => {
     const mine = ++generation.current;
     if (!authorized) return;
-    const { message: m, item: i, resolver: make } = latest.current;
-    const found = memoryOf(make);
-    setState({ identity, source: found.get(identity) ?? ChatMediaSource.unavailable, resolving: true });
+    const { message: m, item: i, resolver: make, keepsLastSource: kept } = latest.current;
+    const found = memoryOf(make, kept);
+    setState({ identity, source: found?.get(identity) ?? ChatMediaSource.unavailable, resolving: true });
     const worker = make?.() ?? new ChatAuthorizedMediaSourceResolver();
     const run = m
       ? worker.resolveMessage(m)
