@@ -221,6 +221,8 @@ export class AppVisibilityCoordinator {
     const previous = this.current;
     if (next.equals(previous)) return;
     this.current = next;
+    // queued first, so that a listener's `whenPersisted()` covers this change
+    this.queuePersistence(next);
     for (const listener of [...this.listeners]) {
       try {
         listener(next);
@@ -228,7 +230,6 @@ export class AppVisibilityCoordinator {
         // a listener's failure is its own
       }
     }
-    this.queuePersistence(next);
     this.syncNative(previous, next);
   }
 
