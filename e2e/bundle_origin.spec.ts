@@ -26,6 +26,10 @@ const neverFetched = [
   /^http:\/\/story\.invalid\/$/, // the base the story model reads media paths against
   /^https:\/\/\$$/, // the scheme put before a story caption's bare link, opened only on the user's tap
   /^https:\/\/fastly\.jsdelivr\.net\/npm\/zxing-wasm@[\d.]+\/dist\/\$$/, // zxing-wasm's default, replaced by the app's own file
+  /^http:\/\/www\.xfa\.org\/schema\//, // XFA form namespaces pdf.js recognises in documents
+  /^http:\/\/example\.com$/, // a base pdf.js parses relative link targets against
+  /^https:\/\/foo\.bar$/, // a base pdf.js parses file names against
+  /^http:\/\/\$$/, // the scheme pdf.js puts before a document's bare "www." link
 ];
 
 function files(dir: string): string[] {

@@ -152,8 +152,14 @@ export class VideoElementPlayer implements ChatPlatformVideoPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  play(): Promise<void> {
-    return this.video.play();
+  async play(): Promise<void> {
+    try {
+      await this.video.play();
+    } catch (error) {
+      // a pause or a new source before playback began interrupts play(); the element's events tell the rest
+      if ((error as { name?: unknown } | null)?.name === "AbortError") return;
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
