@@ -77,11 +77,12 @@ test("the full-video button saves a three-part video story as one MP4 download",
   await button.click();
   // While it runs the viewer holds the story and shows where the download stands.
   await expect(viewer.getByTestId("story-download-message")).toBeVisible();
-  // the toast stays 4 s from the save on: looked for from now on, it cannot pass unseen
-  const toast = expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible({ timeout: 60_000 });
   releaseManifest();
-  const saved = await download;
-  await toast;
+  // the toast stays 4 s from the save on: looked for while the download runs, it cannot pass unseen
+  const [saved] = await Promise.all([
+    download,
+    expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible({ timeout: 60_000 }),
+  ]);
   // The story was held while the parts were fetched and merged.
   await expect(viewer).toHaveAttribute("data-story-id", parts[0] ?? "");
   await page.screenshot({ path: test.info().outputPath("story-full-video-saved.png") });
@@ -118,9 +119,10 @@ test("a part the author keeps back is asked about first; cancelled saves nothing
   const download = page.waitForEvent("download", { timeout: 60_000 });
   await button.click();
   await page.getByTestId("varoz-odozudi-dazida-confirm").click();
-  const toast = expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible({ timeout: 60_000 });
-  const saved = await download;
-  await toast;
+  const [saved] = await Promise.all([
+    download,
+    expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible({ timeout: 60_000 }),
+  ]);
   // The kept-back part is a notice screen of its own length: still three parts long.
   const seconds = await savedVideoSeconds(page, saved);
   expect(seconds).toBeGreaterThan(5.5);
