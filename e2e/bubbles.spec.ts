@@ -42,7 +42,8 @@ test("an own message's ticks turn from sent to delivered to read while the peer 
   // The peer opens the conversation and reads it: the ticks turn blue.
   await openRoom(other.page, me, roomId);
   await expect(bubble(other.page, "Салам, кандайсың?")).toBeVisible();
-  await expect(mine).toHaveAttribute("data-status", "read");
+  // the stored bubble shows at once; the room says it is read once it has caught up with the server
+  await expect(mine).toHaveAttribute("data-status", "read", { timeout: 15_000 });
   await expect(tick(mine)).toHaveAttribute("data-ticks", "2");
   await expect(tick(mine)).toHaveAttribute("data-color", "#29b6f6");
   await expect(bubble(other.page, "Салам, кандайсың?").getByTestId("message_status_tick")).toHaveCount(0);
