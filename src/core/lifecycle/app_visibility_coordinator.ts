@@ -113,6 +113,9 @@ export class AppVisibilityCoordinator {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    // "resumed" again while on screen (the window took focus once more) changes nothing; going
+    // through "not yet visible" again would tell the background worker the page is not on screen
+    if (state === "resumed" && !this.nativeLifecycleSeen && this.current.isFullyVisible) return;
     const generation = ++this.lifecycleGeneration;
     if (state !== "resumed") {
       this.forgetRendered();
