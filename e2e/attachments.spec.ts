@@ -112,7 +112,7 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await expect(preview.getByRole("button", { name: "Стандарттык" })).toHaveAttribute("aria-pressed", "true");
   await expect(preview.locator("img")).toBeVisible();
   await page.screenshot({ path: "test-results/attach-image-preview.png" });
-  await page.getByTestId("image-send").click();
+  await page.getByTestId("chat-image-quality-send").click();
   await expect(other.getByTestId("chat_image_message")).toBeVisible({ timeout: 20_000 });
 
   await choose(page, "gallery", { name: "күлкү.gif", mimeType: "image/gif", buffer: gif });

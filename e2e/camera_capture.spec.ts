@@ -79,7 +79,7 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   await camera.getByTestId("camera_shutter").click();
   await expect(page.getByTestId("image-send-preview")).toBeVisible({ timeout: 15_000 });
   await expect(camera).toHaveCount(0);
-  await page.getByTestId("image-send").click();
+  await page.getByTestId("chat-image-quality-send").click();
 
   // a held shutter records; a second finger pauses and resumes; the release stops
   await page.getByTestId("camera").click();
@@ -102,6 +102,9 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   await expectInsideScreen(camera);
   await camera.getByTestId("video_note_preview_send").click();
   await expect(camera).toHaveCount(0, { timeout: 15_000 });
+  // the video's send preview: sent as it was recorded
+  await page.getByTestId("chat-video-send-original").click();
+  await expect(page.getByTestId("video-send-preview")).toHaveCount(0);
 
   // closing while a video note's recording is still starting keeps no file and lets the camera go
   const capturesBefore = await filesIn(page, "tmp/dudav_chat_captures");
@@ -143,6 +146,9 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   await expect(camera.getByTestId("video_note_preview_send")).toBeVisible({ timeout: 20_000 });
   await camera.getByTestId("video_note_preview_send").click();
   await expect(camera).toHaveCount(0, { timeout: 15_000 });
+  // the video's send preview: sent as it was recorded
+  await page.getByTestId("chat-video-send-original").click();
+  await expect(page.getByTestId("video-send-preview")).toHaveCount(0);
 
   // B sees the three in order and plays each
   const { page: other } = await secondPage(browser, devServer);

@@ -27,6 +27,7 @@ import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity
 import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerInAppPdfWebLayer } from "./platform/web/in_app_pdf/in_app_pdf_channel.ts";
 import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
+import { registerMediaTransformerWebLayer } from "./platform/web/media_transformer/media_transformer_channel.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
@@ -44,6 +45,7 @@ if (platform === "web") {
   registerStoryMediaSaverWebLayer();
   registerStoryVideoSegmenterWebLayer();
   registerVideoMetadataWebLayer();
+  registerMediaTransformerWebLayer();
   registerInAppPdfWebLayer();
   registerIotBleWebLayer();
   registerAddressBookWebLayer();

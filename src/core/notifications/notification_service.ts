@@ -9,7 +9,7 @@ import type {
   NotificationDetails,
 } from "./local_notifications.ts";
 import { NotificationPreferences } from "./notification_preferences.ts";
-import { NotificationPresentationClaimStore } from "./notification_presentation_claim_store.ts";
+import type { NotificationPresentationClaimStore } from "./notification_presentation_claim_store.ts";
 import { VuzevePushService } from "./vuzeve_push_service.ts";
 
 export { AndroidNotificationId } from "./android_notification_id.ts";
@@ -46,7 +46,7 @@ export const androidNotificationChannels: readonly AndroidNotificationChannel[] 
 /** What the service reaches beyond itself; tests put fakes in. */
 export interface NotificationServiceDeps {
   local: LocalNotifications;
-  claims: NotificationPresentationClaimStore;
+  claims: Pick<NotificationPresentationClaimStore, "acquire" | "release">;
   preferences: () => Promise<Preferences>;
   push: Pick<VuzevePushService, "suppressIncomingCall" | "cancelConversationNotifications">;
 }
@@ -75,6 +75,18 @@ function withAction(payload: NotificationPayload, actionId: string | null | unde
   return actionId ? { ...payload, notification_action: actionId } : payload;
 }
 
+/** The shared claim store, loaded with the first notification the page decides on. */
+const sharedClaimsOnDemand: NotificationServiceDeps["claims"] = {
+  acquire: async (messageId, preferences) => {
+    const { NotificationPresentationClaimStore } = await import("./notification_presentation_claim_store.ts");
+    return NotificationPresentationClaimStore.shared.acquire(messageId, preferences);
+  },
+  release: async (claim) => {
+    const { NotificationPresentationClaimStore } = await import("./notification_presentation_claim_store.ts");
+    return NotificationPresentationClaimStore.shared.release(claim);
+  },
+};
+
 /**
  * Local notifications of the UI worker and their taps. Taps that arrive before the app shell's
  * handler is set are queued and handed over once it is.
@@ -90,7 +102,7 @@ export class NotificationService {
   constructor(deps: Partial<NotificationServiceDeps> = {}) {
     this.deps = {
       local: deps.local ?? new WebLocalNotifications(),
-      claims: deps.claims ?? NotificationPresentationClaimStore.shared,
+      claims: deps.claims ?? sharedClaimsOnDemand,
       preferences: deps.preferences ?? getPreferences,
       push: deps.push ?? VuzevePushService.instance,
     };

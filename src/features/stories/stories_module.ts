@@ -40,6 +40,7 @@ export { StoriesController } from "./application/stories_controller.ts";
 export type { StoryCreateInput, StoryMediaUpload } from "./domain/story_create_input.ts";
 export { StoryGroup, StorySections } from "./domain/story_group.ts";
 export { StoryItem } from "./domain/story_item.ts";
+export type { StoryPickedMedia } from "./presentation/gallery/story_picked_media.ts";
 
 let repository: StoriesRepositoryImpl | null = null;
 

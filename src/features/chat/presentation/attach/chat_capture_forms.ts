@@ -1,5 +1,10 @@
-import type { MediaQuality } from "../../application/real_chat_media_upload.ts";
-import type { VideoMessageMetadata } from "../../media/video_message_metadata.ts";
+import { LazyModule } from "../../../../core/navigation/lazy_module.ts";
+import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
+import {
+  type ChatPreparedMedia,
+  chatMediaSendEditCoordinator,
+  dispatchChatImageSelection,
+} from "../media_picker/chat_media_send_edit_coordinator.ts";
 
 export type ChatCameraCaptureType = "photo" | "video";
 
@@ -11,40 +16,32 @@ export interface ChatCameraCaptureResult {
   readonly height?: number;
 }
 
-/** A file ready to send; a temporary render is deleted after the send. */
-export interface ChatPreparedMedia {
-  readonly path: string;
-  readonly isTemporary: boolean;
-  readonly isEdited: boolean;
-  readonly metadata?: VideoMessageMetadata | null;
-}
-
-export interface ChatImageSendSelection {
-  readonly quality: MediaQuality;
-  readonly media: ChatPreparedMedia;
-}
-
 export { ChatCameraModule } from "../camera/chat_camera_module.tsx";
+export type {
+  ChatImageSendSelection,
+  ChatPreparedMedia,
+} from "../media_picker/chat_media_send_edit_coordinator.ts";
 
-/** The video preview without an editor: the original file goes as it is. */
+/** The send previews and the editor load when a preview opens first. */
+export const chatSendPreviews = new LazyModule(() => import("../media_picker/chat_send_previews.ts"));
+
 export const ChatVideoSendPreviewScreen = Object.freeze({
-  async show(path: string): Promise<ChatPreparedMedia | null> {
-    return { path, isTemporary: false, isEdited: false, metadata: null };
+  async show(
+    path: string,
+    displayWidth?: number | null,
+    displayHeight?: number | null,
+    navigator: NavigatorController = rootNavigator.controller,
+  ): Promise<ChatPreparedMedia | null> {
+    const previews = await chatSendPreviews.load();
+    return previews.showChatVideoSendPreview(navigator, path, displayWidth, displayHeight);
   },
 });
 
 export const ChatMediaSendEditCoordinator = Object.freeze({
-  /** Deletes the prepared file when it is a temporary render. */
-  async cleanup(media: ChatPreparedMedia, remove: (path: string) => Promise<unknown>): Promise<void> {
-    if (media.isTemporary) await Promise.resolve(remove(media.path)).catch(() => undefined);
+  /** Deletes the prepared file when it is a temporary render; the picked file stays. */
+  cleanup(media: ChatPreparedMedia): Promise<void> {
+    return chatMediaSendEditCoordinator().cleanup(media);
   },
 });
 
-/** "Файл катары" runs the second callback, every other quality the first. */
-export function dispatchChatImageSelection<T>(
-  quality: MediaQuality,
-  sendImage: (quality: MediaQuality) => Promise<T>,
-  sendOriginal: () => Promise<T>,
-): Promise<T> {
-  return quality === "originalFile" ? sendOriginal() : sendImage(quality);
-}
+export { dispatchChatImageSelection };
