@@ -35,6 +35,13 @@ const pages: Record<string, (query: URLSearchParams) => ReactNode> = {
     }));
     return <Page query={query} />;
   },
+  "#/dev/story-gallery": () => {
+    const Page = lazy(async () => ({
+      default: (await import("../features/stories/presentation/gallery/dev_story_gallery_page.tsx"))
+        .DevStoryGalleryPage,
+    }));
+    return <Page />;
+  },
   "#/dev/design-system": () => {
     const Page = lazy(async () => ({
       default: (await import("../design_system/gallery_page.tsx")).DesignSystemGalleryPage,

@@ -1,12 +1,14 @@
 import { Cubit } from "../../../../core/architecture/cubit.ts";
-import type { Unsubscribe } from "../../../../core/architecture/observable.ts";
 import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
+import { type GalleryAudioPlayer, GalleryAudioSlot } from "../../../../platform/web/gallery_audio_player.ts";
 import type {
   ChatGalleryAsset,
   ChatGalleryMediaSource,
   MediaLibraryAccess,
   MediaLibraryFilter,
 } from "../../media/chat_gallery_media_source.ts";
+
+export type { GalleryAudioPlayer };
 
 export const galleryPageSize = 72;
 export const galleryThumbnailSize = 360;
@@ -22,15 +24,6 @@ export const galleryTexts = {
   limitedFailed: "Кошумча сүрөт тандалган жок",
   audioFailed: "Аудио ачылган жок",
 } as const;
-
-/** The picker's small audio player for a quick listen. */
-export interface GalleryAudioPlayer {
-  /** Plays a local file from its start; resolves once it plays. */
-  play(path: string): Promise<void>;
-  stop(): Promise<void>;
-  onComplete(listener: () => void): Unsubscribe;
-  dispose(): void;
-}
 
 export interface ChatMediaGalleryState {
   /** In the order of selection. */
@@ -80,11 +73,11 @@ export class ChatMediaGalleryController extends Cubit<ChatMediaGalleryState> {
   private nextPage = 0;
   private generation = 0;
   private disposed = false;
-  private player: GalleryAudioPlayer | null = null;
-  private completeSubscription: Unsubscribe | null = null;
+  private readonly audio: GalleryAudioSlot;
 
   constructor(private readonly o: ChatMediaGalleryOptions) {
     super(initial);
+    this.audio = new GalleryAudioSlot(o.audioPlayer, () => this.set({ playingAudioId: null }));
   }
 
   private set(patch: Partial<ChatMediaGalleryState>): void {
@@ -174,7 +167,7 @@ export class ChatMediaGalleryController extends Cubit<ChatMediaGalleryState> {
   /** The selection is kept across filters: its items keep their numbers and still count. */
   changeFilter(filter: MediaLibraryFilter): void {
     if (filter === this.state.filter || this.state.sending) return;
-    void this.player?.stop().catch(() => undefined);
+    void this.audio.stop().catch(() => undefined);
     this.set({ playingAudioId: null, filter });
     void this.reloadAssets();
   }
@@ -196,8 +189,8 @@ export class ChatMediaGalleryController extends Cubit<ChatMediaGalleryState> {
   async sendSelected(): Promise<void> {
     const { selected, sending } = this.state;
     if (selected.length === 0 || sending) return;
-    if (this.player) {
-      await this.player.stop().catch(() => undefined);
+    if (this.audio.made) {
+      await this.audio.stop().catch(() => undefined);
       this.set({ playingAudioId: null });
     }
     this.set({ sending: true });
@@ -236,35 +229,22 @@ export class ChatMediaGalleryController extends Cubit<ChatMediaGalleryState> {
     if (!asset.isAudio || this.state.sending) return;
     try {
       if (this.state.playingAudioId === asset.id) {
-        await this.player?.stop();
+        await this.audio.stop();
         this.set({ playingAudioId: null });
         return;
       }
       const path = await this.o.source.materialize(asset);
       if (!path) throw new Error("no file");
-      const player = this.ensureAudioPlayer();
-      await player.stop();
-      await player.play(path);
+      await this.audio.play(path);
       this.set({ playingAudioId: asset.id });
     } catch {
       if (!this.disposed) this.o.notice(galleryTexts.audioFailed);
     }
   }
 
-  private ensureAudioPlayer(): GalleryAudioPlayer {
-    if (this.player) return this.player;
-    const player = this.o.audioPlayer();
-    this.player = player;
-    this.completeSubscription = player.onComplete(() => this.set({ playingAudioId: null }));
-    return player;
-  }
-
   dispose(): void {
     this.disposed = true;
-    this.completeSubscription?.();
-    this.completeSubscription = null;
-    this.player?.dispose();
-    this.player = null;
+    this.audio.dispose();
     this.close();
   }
 }

@@ -4,8 +4,7 @@ import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
 import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { getFileSystem } from "../../../../platform/platform.ts";
-import { ElementChatAudioPlayer } from "../../../../platform/web/chat_audio_element_player.ts";
+import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
 import {
   type ChatGalleryAsset,
   type ChatGalleryMediaSource,
@@ -14,9 +13,9 @@ import {
   PhotoManagerChatGalleryMediaSource,
 } from "../../media/chat_gallery_media_source.ts";
 import {
+  type GalleryAudioPlayer as ChatGalleryAudioPlayer,
   ChatMediaGalleryController,
   type ChatMediaGalleryState,
-  type GalleryAudioPlayer,
   galleryDurationLabel,
   galleryThumbnailSize,
 } from "./chat_media_gallery_controller.ts";
@@ -30,20 +29,6 @@ const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: 
   videos: { label: "Видео", glyph: galleryGlyphs.videocam },
   audio: { label: "Аудио", glyph: galleryGlyphs.music_note },
 };
-
-/** The audio element player, playing one local file at a time from its start. */
-export function elementGalleryAudioPlayer(): GalleryAudioPlayer {
-  const player = new ElementChatAudioPlayer(getFileSystem);
-  return {
-    async play(path) {
-      await player.setSourceFile(path);
-      await player.resume();
-    },
-    stop: () => player.stop(),
-    onComplete: (listener) => player.onComplete(listener),
-    dispose: () => void player.dispose().catch(() => undefined),
-  };
-}
 
 function notice(navigator: NavigatorController, text: string): void {
   navigator.hideFloatingMessage();
@@ -371,7 +356,7 @@ export function ChatMediaGalleryPage({
 }: {
   source: ChatGalleryMediaSource;
   maxSelection: number;
-  audioPlayer?: () => GalleryAudioPlayer;
+  audioPlayer?: () => ChatGalleryAudioPlayer;
   navigator?: NavigatorController;
 }): ReactNode {
   const route = useRoute();

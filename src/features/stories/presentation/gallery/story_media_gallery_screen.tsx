@@ -1,0 +1,586 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useCubit } from "../../../../core/architecture/hooks.ts";
+import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
+import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
+import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
+import {
+  type MediaLibraryFilter,
+  mediaLibraryFilters,
+} from "../../../../platform/media_library/media_library_gallery.ts";
+import { getFileSystem } from "../../../../platform/platform.ts";
+import {
+  elementGalleryAudioPlayer,
+  type GalleryAudioPlayer,
+} from "../../../../platform/web/gallery_audio_player.ts";
+import {
+  PhotoManagerStoryGalleryMediaSource,
+  type StoryGalleryAlbum,
+  type StoryGalleryAsset,
+  type StoryGalleryMediaSource,
+} from "../../data/story_gallery_media_source.ts";
+import { storyGalleryGlyphs as glyphs } from "./story_gallery_glyphs.ts";
+import {
+  StoryMediaGalleryController,
+  type StoryMediaGalleryState,
+  storyGalleryDuration,
+} from "./story_media_gallery_controller.ts";
+import styles from "./story_media_gallery_screen.module.css";
+import type { StoryPickedMedia } from "./story_picked_media.ts";
+
+const holdMs = 450;
+const noticeMs = 4000;
+const kindLabels = { image: "Сүрөт", video: "Видео", audio: "Аудио" } as const;
+const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: DudavGlyph }>> = {
+  all: { label: "Баары", glyph: glyphs.collections },
+  photos: { label: "Сүрөт", glyph: glyphs.photo },
+  videos: { label: "Видео", glyph: glyphs.movie },
+  audio: { label: "Аудио", glyph: glyphs.graphic_eq },
+};
+
+/** A blob of a file of the app's file system, for a picture or a player. */
+export type StoryGalleryBlobOf = (path: string) => Promise<Blob>;
+
+const defaultBlobOf: StoryGalleryBlobOf = (path) =>
+  openOpfsFileBlob(path).catch(async () => new Blob([(await getFileSystem().read(path)) as BlobPart]));
+
+function useObjectUrl(make: (() => Promise<Blob | Uint8Array | null>) | null, key: string): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made again only for another key
+  useEffect(() => {
+    if (!make) return;
+    let live = true;
+    let made: string | null = null;
+    make().then(
+      (data) => {
+        if (!live || !data) return;
+        made = URL.createObjectURL(data instanceof Blob ? data : new Blob([data as BlobPart]));
+        setUrl(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [key]);
+  return url;
+}
+
+function MediaBadge({ glyph, text }: { glyph: DudavGlyph | null; text: string }): ReactNode {
+  return (
+    <span className={styles.badge}>
+      {glyph ? <DudavIcon glyph={glyph} size={12} /> : null}
+      {text}
+    </span>
+  );
+}
+
+function AssetTile({
+  asset,
+  source,
+  number,
+  playing,
+  onTap,
+  onHold,
+  onAudioToggle,
+}: {
+  asset: StoryGalleryAsset;
+  source: StoryGalleryMediaSource;
+  number: number | null;
+  playing: boolean;
+  onTap: () => void;
+  onHold: (held: boolean) => void;
+  onAudioToggle: () => void;
+}): ReactNode {
+  const audio = asset.kind === "audio";
+  const thumbnail = useObjectUrl(audio ? null : () => source.loadThumbnail(asset), asset.id);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
+  const release = () => {
+    clearTimeout(timer.current ?? undefined);
+    timer.current = null;
+    if (held.current) onHold(false);
+  };
+  const title = asset.title.trim() === "" ? "Аудио" : asset.title;
+  return (
+    // A div with a button role: the audio tile holds its own play button.
+    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={number !== null}
+      aria-label={kindLabels[asset.kind]}
+      data-testid={`story-gallery-tile-${asset.id}`}
+      className={styles.tile}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        // The preview comes up over the tile: the press's end must still reach the tile.
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        held.current = false;
+        timer.current = setTimeout(() => {
+          held.current = true;
+          onHold(true);
+        }, holdMs);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={() => {
+        if (!held.current) release();
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onTap();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {audio ? (
+        <span className={styles.audioBody}>
+          <DudavIcon glyph={glyphs.audio_file} size={38} />
+          <span className={styles.audioTitle}>{title}</span>
+        </span>
+      ) : thumbnail ? (
+        <img className={styles.cover} src={thumbnail} alt="" draggable={false} />
+      ) : (
+        <span className={styles.placeholder}>
+          <DudavIcon glyph={glyphs.image} size={28} />
+        </span>
+      )}
+      {number !== null ? <span className={styles.veil} /> : null}
+      {audio ? (
+        <button
+          type="button"
+          className={styles.badge}
+          data-testid={`story-audio-play-${asset.id}`}
+          aria-label={playing ? "Токтотуу" : "Угуу"}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={(event) => {
+            event.stopPropagation();
+            onAudioToggle();
+          }}
+        >
+          <DudavIcon glyph={playing ? glyphs.stop : glyphs.play_arrow} size={12} />
+          {storyGalleryDuration(asset.durationSeconds)}
+        </button>
+      ) : asset.kind === "video" ? (
+        <MediaBadge glyph={glyphs.play_arrow} text={storyGalleryDuration(asset.durationSeconds)} />
+      ) : asset.isGif ? (
+        <MediaBadge glyph={null} text="GIF" />
+      ) : null}
+      <span
+        className={`${styles.pick} ${number !== null ? styles.pickOn : ""}`}
+        data-testid={`story-gallery-number-${asset.id}`}
+      >
+        {number ?? ""}
+      </span>
+    </div>
+  );
+}
+
+/** The preview while a tile is held: the item's own file, a video or audio playing in a loop. */
+export function StoryGalleryHoldPreview({
+  asset,
+  source,
+  onClose,
+  blobOf = defaultBlobOf,
+}: {
+  asset: StoryGalleryAsset;
+  source: StoryGalleryMediaSource;
+  onClose: () => void;
+  blobOf?: StoryGalleryBlobOf;
+}): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const url = useObjectUrl(async () => {
+    try {
+      const path = await source.materialize(asset);
+      return path ? await blobOf(path) : null;
+    } catch (error) {
+      setFailed(true);
+      throw error;
+    }
+  }, asset.id);
+  const [position, setPosition] = useState({ at: 0, of: 0 });
+  const track = (element: HTMLMediaElement) =>
+    setPosition({
+      at: element.currentTime * 1000,
+      of: Number.isFinite(element.duration) ? element.duration * 1000 : 0,
+    });
+  const timed = asset.kind !== "image";
+  const progress = position.of < 1 ? 0 : Math.min(1, Math.max(0, position.at / position.of));
+  const media = {
+    src: url ?? undefined,
+    autoPlay: true,
+    loop: true,
+    onTimeUpdate: (event: { currentTarget: HTMLMediaElement }) => track(event.currentTarget),
+    onLoadedMetadata: (event: { currentTarget: HTMLMediaElement }) => track(event.currentTarget),
+    onError: () => setFailed(true),
+  };
+  let stage: ReactNode;
+  if (failed) stage = <span>Медиа ачылган жок</span>;
+  else if (!url) stage = <span className={styles.spinner} />;
+  else if (asset.kind === "image") stage = <img src={url} alt="" />;
+  else if (asset.kind === "video")
+    stage = <video {...media} muted={false} playsInline data-testid="story-gallery-preview-video" />;
+  else
+    stage = (
+      <div className={`${styles.stage} ${styles.stageAudio}`}>
+        <DudavIcon glyph={glyphs.graphic_eq} size={72} />
+        <span>{asset.title.trim() === "" ? "Аудио" : asset.title}</span>
+        <audio {...media} />
+      </div>
+    );
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the dimmed layer closes it
+    // biome-ignore lint/a11y/useKeyWithClickEvents: it closes by itself when the hold ends
+    <div className={styles.preview} data-testid={`hold-preview-${asset.id}`} onClick={onClose}>
+      <div className={styles.panel}>
+        <div className={styles.stage}>{stage}</div>
+        {timed && !failed ? (
+          <div className={styles.progressBar}>
+            <div className={styles.track}>
+              <span style={{ width: `${progress * 100}%` }} />
+            </div>
+            <div className={styles.times}>
+              <span>{storyGalleryDuration(position.at / 1000)}</span>
+              <span>{storyGalleryDuration(position.of / 1000)}</span>
+            </div>
+          </div>
+        ) : null}
+        <span className={styles.touch}>
+          <DudavIcon glyph={glyphs.touch_app} size={16} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function MessageState({
+  glyph,
+  text,
+  first,
+  second,
+}: {
+  glyph: DudavGlyph;
+  text: string;
+  first?: { label: string; action: () => void };
+  second?: { label: string; action: () => void };
+}): ReactNode {
+  return (
+    <div className={styles.state} data-testid="story-gallery-message">
+      <DudavIcon glyph={glyph} size={52} />
+      <strong>{text}</strong>
+      {first ? (
+        <button type="button" className={styles.filled} onClick={first.action}>
+          {first.label}
+        </button>
+      ) : null}
+      {second ? (
+        <button type="button" className={styles.link} onClick={second.action}>
+          {second.label}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function AlbumBar({
+  albums,
+  selected,
+  onSelected,
+}: {
+  albums: readonly StoryGalleryAlbum[];
+  selected: string | null;
+  onSelected: (id: string) => void;
+}): ReactNode {
+  return (
+    <div className={styles.albums}>
+      {albums.map((album) => (
+        <button
+          key={album.id}
+          type="button"
+          aria-pressed={album.id === selected}
+          className={`${styles.chip} ${album.id === selected ? styles.chipOn : ""}`}
+          data-testid={`story-album-${album.id}`}
+          onClick={() => onSelected(album.id)}
+        >
+          {album.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Body({
+  state,
+  controller,
+}: {
+  state: StoryMediaGalleryState;
+  controller: StoryMediaGalleryController;
+}): ReactNode {
+  const numbers = useMemo(
+    () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
+    [state.selection],
+  );
+  const access = state.access ?? "denied";
+  const pickMore = () => void controller.showMoreLimitedAssets();
+  if (state.loading)
+    return (
+      <div className={styles.centre} data-testid="story-gallery-loading">
+        <span className={styles.spinner} />
+      </div>
+    );
+  if (state.message !== null)
+    return (
+      <MessageState
+        glyph={glyphs.broken_image}
+        text={state.message}
+        first={{
+          label: "Кайра аракет",
+          action: () =>
+            void (state.access === null ? controller.requestAndLoad() : controller.reloadAlbumsAndAssets()),
+        }}
+      />
+    );
+  if (access === "authorized" || access === "limited") {
+    if (state.assets.length === 0) {
+      const glyph = state.filter === "audio" ? glyphs.audio_file : glyphs.photo_library;
+      return access === "limited" ? (
+        <MessageState
+          glyph={glyph}
+          text="Уруксат берилген медиалардын арасында бул түрү жок"
+          first={{ label: "Дагы медиа тандоо", action: pickMore }}
+        />
+      ) : (
+        <MessageState glyph={glyph} text="Бул бөлүм бош" />
+      );
+    }
+    return (
+      <div
+        className={styles.grid}
+        data-testid="story-gallery-grid"
+        onScroll={(event) => {
+          const el = event.currentTarget;
+          controller.loadMoreIfNeeded(el.scrollHeight - el.clientHeight - el.scrollTop);
+        }}
+      >
+        {state.assets.map((asset) => (
+          <AssetTile
+            key={asset.id}
+            asset={asset}
+            source={controller.source}
+            number={numbers.get(asset.id) ?? null}
+            playing={state.playingAudioId === asset.id}
+            onTap={() => controller.select(asset)}
+            onHold={(held) => controller.hold(held ? asset : null)}
+            onAudioToggle={() => void controller.toggleAudio(asset)}
+          />
+        ))}
+        {state.loadingMore ? (
+          <div className={styles.moreCell}>
+            <span className={styles.smallSpinner} />
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+  return (
+    <MessageState
+      glyph={glyphs.photo_library}
+      text={
+        access === "restricted"
+          ? "Бул түзмөк медиага кирүүгө чектөө койгон"
+          : "Сүрөт, видео жана аудиону көрүү үчүн уруксат бериңиз"
+      }
+      first={{
+        label: "Жөндөөлөрдү ачуу",
+        action: () => void controller.source.openSettings().catch(() => undefined),
+      }}
+      second={{ label: "Кайра текшерүү", action: () => void controller.requestAndLoad() }}
+    />
+  );
+}
+
+function Frame({
+  controller,
+  onClose,
+  blobOf,
+}: {
+  controller: StoryMediaGalleryController;
+  onClose: () => void;
+  blobOf?: StoryGalleryBlobOf;
+}): ReactNode {
+  const state = useCubit(controller);
+  const count = state.selection.length;
+  return (
+    <div className={styles.page} data-testid="story-gallery">
+      <div className={styles.header}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="Жабуу"
+          data-testid="story-gallery-close"
+          onClick={onClose}
+        >
+          <DudavIcon glyph={glyphs.close} size={24} />
+        </button>
+        <div className={styles.heading}>
+          <strong>Галерея</strong>
+          <small>Жаңылары биринчи көрсөтүлөт</small>
+        </div>
+        {state.access === "limited" ? (
+          <button
+            type="button"
+            className={styles.link}
+            data-testid="story-gallery-add-more"
+            onClick={() => void controller.showMoreLimitedAssets()}
+          >
+            Дагы кошуу
+          </button>
+        ) : null}
+      </div>
+      <div className={styles.segments}>
+        {mediaLibraryFilters.map((value) => (
+          <button
+            key={value}
+            type="button"
+            aria-pressed={state.filter === value}
+            className={`${styles.segment} ${state.filter === value ? styles.segmentOn : ""}`}
+            data-testid={`story-gallery-filter-${value}`}
+            onClick={() => void controller.changeFilter(value)}
+          >
+            <DudavIcon glyph={filterLabels[value].glyph} size={16} />
+            {filterLabels[value].label}
+          </button>
+        ))}
+      </div>
+      {state.albums.length > 0 ? (
+        <AlbumBar
+          albums={state.albums}
+          selected={state.albumId}
+          onSelected={(id) => controller.changeAlbum(id)}
+        />
+      ) : null}
+      <div className={styles.body}>
+        <Body state={state} controller={controller} />
+        {count > 0 ? (
+          <div className={styles.footer}>
+            <small>
+              20 медиага чейин. Өтө чоң же узун файлдар үчүн кошумча лимит адистер тарабынан берилет.
+            </small>
+            <button
+              type="button"
+              className={styles.done}
+              data-testid="story-gallery-done"
+              disabled={state.completing}
+              onClick={() => void controller.completeSelection()}
+            >
+              {state.completing ? (
+                <>
+                  <span className={styles.smallSpinner} />
+                  Даярдалууда...
+                </>
+              ) : (
+                <>
+                  <DudavIcon glyph={glyphs.check} size={20} />
+                  {`Даяр (${count})`}
+                </>
+              )}
+            </button>
+          </div>
+        ) : null}
+      </div>
+      {state.holdPreview ? (
+        <StoryGalleryHoldPreview
+          key={state.holdPreview.id}
+          asset={state.holdPreview}
+          source={controller.source}
+          blobOf={blobOf}
+          onClose={() => controller.hold(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function StoryMediaGalleryPage({
+  source,
+  maxSelection,
+  navigator,
+  audioPlayer = elementGalleryAudioPlayer,
+  blobOf,
+}: {
+  source: StoryGalleryMediaSource;
+  maxSelection: number;
+  navigator: NavigatorController;
+  audioPlayer?: () => GalleryAudioPlayer;
+  blobOf?: StoryGalleryBlobOf;
+}): ReactNode {
+  const route = useRoute();
+  const closeRef = useRef(route.close);
+  closeRef.current = route.close;
+  const [controller, setController] = useState<StoryMediaGalleryController | null>(null);
+  // Made in the effect, so that a mount run twice gets a fresh controller rather than a disposed one.
+  useEffect(() => {
+    const made = new StoryMediaGalleryController({
+      source,
+      maxSelection,
+      audioPlayer,
+      notice: (text) => {
+        navigator.hideFloatingMessage();
+        navigator.showFloatingMessage(text, noticeMs);
+      },
+      close: (picks) => closeRef.current(picks),
+    });
+    setController(made);
+    void made.requestAndLoad();
+    const stop = appLifecycle.changes.listen((state) => made.onLifecycle(state));
+    return () => {
+      stop();
+      made.dispose();
+    };
+  }, [source, maxSelection, audioPlayer, navigator]);
+  return controller ? (
+    <Frame controller={controller} blobOf={blobOf} onClose={() => route.close()} />
+  ) : (
+    <div className={styles.page} data-testid="story-gallery" />
+  );
+}
+
+/**
+ * Opens the picker over a new source; the picks in order, or null when closed otherwise. Copies
+ * nobody took are deleted on the way out; the picks' files are the caller's to delete.
+ */
+export async function showStoryMediaGallery(
+  navigator: NavigatorController,
+  maxSelection: number,
+  options: {
+    source?: StoryGalleryMediaSource;
+    audioPlayer?: () => GalleryAudioPlayer;
+    blobOf?: StoryGalleryBlobOf;
+  } = {},
+): Promise<StoryPickedMedia[] | null> {
+  const source = options.source ?? new PhotoManagerStoryGalleryMediaSource();
+  const picks = await navigator.push<StoryPickedMedia[]>({
+    name: "/stories/media_gallery",
+    build: () => (
+      <StoryMediaGalleryPage
+        source={source}
+        maxSelection={maxSelection}
+        navigator={navigator}
+        audioPlayer={options.audioPlayer}
+        blobOf={options.blobOf}
+      />
+    ),
+  });
+  await source.discardCopies(picks?.map((pick) => pick.path) ?? []).catch(() => undefined);
+  return picks && picks.length > 0 ? picks : null;
+}
