@@ -1,6 +1,13 @@
 import { storiesState } from "../devserver/routes/stories.ts";
 import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
-import { storyApi as api, png, recordedVideo, uploadStoryMedia as upload, wav } from "./story_seed.ts";
+import {
+  storyApi as api,
+  approveIdentity,
+  png,
+  recordedVideo,
+  uploadStoryMedia as upload,
+  wav,
+} from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,6 +21,7 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   const { me: bob, peer: ann } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айжан Сыдыкова" });
   const url = devServer.url;
   const video = await recordedVideo(page);
+  approveIdentity(devServer, ann.id);
   const story = async (body: Record<string, unknown>) =>
     ((await api(url, ann, "POST", "/stories", body)).story as { id: string }).id;
   const image = await story({ type: "image", mediaId: await upload(url, ann, png, "p.png", "image/png") });

@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { setIdentityCaseStatus } from "../devserver/routes/identity.ts";
+import type { DevServerApp } from "../devserver/server.ts";
 import { expect, type Person } from "./fixtures.ts";
 
 export const png = Buffer.from(
@@ -89,4 +91,9 @@ export async function uploadStoryMedia(
   expect(res.status).toBe(200);
   const answer = (await res.json()) as Record<string, string>;
   return answer.secureFileId ?? answer.mediaId ?? answer.id ?? "";
+}
+
+/** Gives the user an approved identity case, which links in story captions need. */
+export function approveIdentity(app: Pick<DevServerApp, "state">, userId: string): void {
+  setIdentityCaseStatus(app, userId, "approved");
 }

@@ -70,6 +70,32 @@ export interface IdentityState {
 export const identityStepUpHeader = "x-identity-step-up";
 export const maxArtifactBytes = 5_242_880;
 
+/** Sets a user's case to the given status, making a bare one when there is none (tests). */
+export function setIdentityCaseStatus(
+  app: Pick<DevServerApp, "state">,
+  userId: string,
+  status: IdentityCaseStatus,
+): void {
+  const cases = identityState(app).cases;
+  const current = cases.get(userId);
+  if (current) {
+    current.status = status;
+    return;
+  }
+  cases.set(userId, {
+    id: `case_${userId}`,
+    userId,
+    status,
+    fullName: "",
+    personalNumber: "",
+    documentNumber: "",
+    artifacts: new Map(),
+    rejectionReason: null,
+    decisionReasonCode: null,
+    resubmissionBlocked: false,
+  });
+}
+
 export function identityState(app: Pick<DevServerApp, "state">): IdentityState {
   let state = app.state.get("identity") as IdentityState | undefined;
   if (!state) {

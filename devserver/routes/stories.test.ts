@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type LiveUser, call as liveCall, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
+import { type IdentityCaseStatus, setIdentityCaseStatus } from "./identity.ts";
 import { storyLifetimeMs } from "./stories.ts";
 import { uploadsState } from "./uploads.ts";
 
@@ -58,6 +59,35 @@ const textStory = (caption: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe("stories routes", () => {
+  it("refuses a caption link from a user without an approved identity", async () => {
+    const ann = await user("Ann");
+    const media = storedMedia(ann, "f-link");
+    const setIdentity = (status: IdentityCaseStatus) => setIdentityCaseStatus(server, ann.userId, status);
+    const video = (caption: string) => ({
+      type: "video",
+      secureFileId: media,
+      caption,
+      allowDownload: false,
+      segmentAllowDownload: false,
+    });
+    for (const caption of ["Кара https://x.kg", "HTTP://x.kg", "www.x.kg"]) {
+      const refused = await call(ann, "POST", "/stories", textStory(caption));
+      expect(refused.status).toBe(403);
+      expect((await call(ann, "POST", "/stories", video(caption))).status).toBe(403);
+    }
+    expect((await call(ann, "POST", "/stories", textStory("Салам, wwwx жана http:x"))).status).toBe(200);
+    setIdentity("pending");
+    expect((await call(ann, "POST", "/stories", textStory("https://x.kg"))).status).toBe(403);
+    setIdentity("approved");
+    expect((await call(ann, "POST", "/stories", textStory("https://x.kg"))).status).toBe(200);
+    expect((await call(ann, "POST", "/stories", video("www.x.kg"))).status).toBe(200);
+    expect((await list(ann)).map((story) => story.caption)).toEqual([
+      "Салам, wwwx жана http:x",
+      "https://x.kg",
+      "www.x.kg",
+    ]);
+  });
+
   it("shows the stories of the user and of people sharing a room, with views per viewer", async () => {
     const [ann, bob, eve] = [await user("Ann"), await user("Bob"), await user("Eve")];
     await shareRoom(ann, bob);

@@ -5,6 +5,7 @@ import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
 import { chatState } from "./chat.ts";
+import { identityState } from "./identity.ts";
 import { uploadsState } from "./uploads.ts";
 
 export const storyLifetimeMs = 24 * 3_600_000;
@@ -17,6 +18,7 @@ const maxLiveStoriesPerUser = 100;
 const maxDurationMs = storyLifetimeMs;
 const maxPartCount = 1_000;
 const storyKinds = new Set(["text", "image", "video", "audio"]);
+const externalLink = /https?:\/\/|www\./i;
 
 /** One story as the devserver keeps it; times in milliseconds since the epoch. */
 export interface StoredStory {
@@ -183,6 +185,13 @@ function createStory(app: DevServerApp, userId: string, body: Record<string, unk
   ).toLowerCase();
   if (!storyKinds.has(type)) throw new HttpError(400, "STORY_TYPE_INVALID");
   const caption = optionalText(body, "caption", maxCaptionLength);
+  // Only a user with an approved identity may put a link in front of other people.
+  if (
+    caption !== null &&
+    externalLink.test(caption) &&
+    identityState(app).cases.get(userId)?.status !== "approved"
+  )
+    throw new HttpError(403, "STORY_LINK_IDENTITY_REQUIRED");
   const text = type === "text";
   const mediaUrl = text ? null : mediaUrlOf(body);
   const secureFileId = text ? null : optionalText(body, "secureFileId", maxIdLength);

@@ -30,8 +30,8 @@ function StoryRowSlot(props: StoryRowProps): ReactNode {
 }
 
 const LazyUploadSheet = lazyView(
-  new LazyModule(() => import("./presentation/story_upload_stand_in_sheet.tsx")),
-  (m) => m.StoryUploadStandInSheet,
+  new LazyModule(() => import("./presentation/composer/story_upload_sheet.tsx")),
+  (m) => m.StoryUploadSheet,
   "story_upload",
 );
 
@@ -58,12 +58,15 @@ export const StoriesModule = {
 
   /** The story composer as a sheet: true when a story was published. */
   uploadSheet(): Promise<boolean | undefined> {
-    return RidirUveBottomSheet.show<boolean>(() => createElement(LazyUploadSheet), {
-      isScrollControlled: true,
-      showHandle: false,
-      respectViewInsets: false,
-      name: "story_upload",
-    });
+    return RidirUveBottomSheet.show<boolean>(
+      () => createElement(LazyUploadSheet, { makeController: StoriesModule.createController }),
+      {
+        isScrollControlled: true,
+        showHandle: false,
+        respectViewInsets: false,
+        name: "story_upload",
+      },
+    );
   },
 
   /** A controller over the shared repository; its screen owns and disposes it. */

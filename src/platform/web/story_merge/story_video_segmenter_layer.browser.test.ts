@@ -20,8 +20,12 @@ import {
 
 const files = new OpfsFileSystem();
 
-/** A small MP4 of one colour, `seconds` long at 10 frames a second. */
-async function colourClip(colour: string, seconds: number): Promise<Uint8Array> {
+/** A small MP4 of one colour, `seconds` long at 10 frames a second; `then` takes over at `switchAt`. */
+async function colourClip(
+  colour: string,
+  seconds: number,
+  then?: { colour: string; switchAt: number },
+): Promise<Uint8Array> {
   const codec = await getFirstEncodableVideoCodec(["avc", "vp9", "av1"], { width: 160, height: 90 });
   if (!codec) throw new Error("no encoder");
   const canvas = new OffscreenCanvas(160, 90);
@@ -31,7 +35,7 @@ async function colourClip(colour: string, seconds: number): Promise<Uint8Array> 
   output.addVideoTrack(source);
   await output.start();
   for (let i = 0; i < seconds * 10; i++) {
-    ctx.fillStyle = colour;
+    ctx.fillStyle = then && i / 10 >= then.switchAt ? then.colour : colour;
     ctx.fillRect(0, 0, 160, 90);
     await source.add(i / 10, 0.1);
   }
@@ -42,6 +46,74 @@ async function colourClip(colour: string, seconds: number): Promise<Uint8Array> 
 
 afterEach(async () => {
   await files.delete("/tmp/merge");
+});
+
+async function centreOf(bytes: Uint8Array, t: number): Promise<number[]> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const sample = await new VideoSampleSink((await input.getPrimaryVideoTrack())!).getSample(t);
+  const look = new OffscreenCanvas(160, 90).getContext("2d", { willReadFrequently: true })!;
+  sample!.draw(look, 0, 0, 160, 90);
+  sample!.close();
+  const c = look.getImageData(80, 45, 1, 1).data;
+  return [c[0]!, c[1]!, c[2]!];
+}
+const dominantOf = (rgb: number[]) => rgb.indexOf(Math.max(...rgb));
+
+describe("story video part cut in the browser", () => {
+  it("writes a range across a key frame as an MP4 of that length, from the right frames", async () => {
+    await files.write("/tmp/merge/src.mp4", await colourClip("red", 7, { colour: "lime", switchAt: 3 }));
+    const registry = new ChannelRegistry();
+    registerStoryVideoSegmenterWebLayer(registry);
+    const answer = await registry.invoke(storyVideoSegmenterChannel, "segmentVideo", {
+      sourcePath: "/tmp/merge/src.mp4",
+      outputPath: "/tmp/merge/part_2.mp4",
+      startMs: 2000,
+      endMs: 5500,
+    });
+    expect(answer).toBe("/tmp/merge/part_2.mp4");
+    const part = await files.read("/tmp/merge/part_2.mp4");
+    const input = new Input({ source: new BufferSource(part), formats: ALL_FORMATS });
+    expect(await input.computeDuration()).toBeCloseTo(3.5, 1);
+    expect(dominantOf(await centreOf(part, 0.3))).toBe(0);
+    expect(dominantOf(await centreOf(part, 1.5))).toBe(1);
+    expect(dominantOf(await centreOf(part, 3.4))).toBe(1);
+  });
+
+  it("writes a range no frame starts in with the frame shown at its start", async () => {
+    await files.write("/tmp/merge/src.mp4", await colourClip("red", 2, { colour: "lime", switchAt: 1 }));
+    const registry = new ChannelRegistry();
+    registerStoryVideoSegmenterWebLayer(registry);
+    await registry.invoke(storyVideoSegmenterChannel, "segmentVideo", {
+      sourcePath: "/tmp/merge/src.mp4",
+      outputPath: "/tmp/merge/tail.mp4",
+      startMs: 1950,
+      endMs: 1951,
+    });
+    const part = await files.read("/tmp/merge/tail.mp4");
+    expect(part.length).toBeGreaterThan(0);
+    expect(dominantOf(await centreOf(part, 0))).toBe(1);
+  });
+
+  it.each([
+    ["a missing source", { sourcePath: "/tmp/merge/none.mp4", startMs: 0, endMs: 1000 }, "SOURCE_UNREADABLE"],
+    ["an empty range", { sourcePath: "/tmp/merge/src.mp4", startMs: 1000, endMs: 1000 }, "INVALID_ARGUMENT"],
+    [
+      "bytes that are no video",
+      { sourcePath: "/tmp/merge/junk.mp4", startMs: 0, endMs: 1000 },
+      "SEGMENT_FAILED",
+    ],
+  ])("fails as a platform error for %s, writing nothing", async (_, args, code) => {
+    await files.write("/tmp/merge/junk.mp4", "not a video");
+    const registry = new ChannelRegistry();
+    registerStoryVideoSegmenterWebLayer(registry);
+    await expect(
+      registry.invoke(storyVideoSegmenterChannel, "segmentVideo", {
+        ...args,
+        outputPath: "/tmp/merge/out.mp4",
+      }),
+    ).rejects.toMatchObject({ code });
+    expect(await files.exists("/tmp/merge/out.mp4")).toBe(false);
+  });
 });
 
 describe("story batch merge in the browser", () => {

@@ -41,11 +41,23 @@ function mergeArgs(args: unknown): { outputPath: string; parts: WireMergePart[] 
   };
 }
 
-/** "mergeStoryBatch" in the browser: the parts are re-encoded in a dedicated worker. */
+function storyMergeWorker(): Worker {
+  return new Worker(new URL("./story_merge_worker.ts", import.meta.url), { type: "module" });
+}
+
+/**
+ * The story video channel in the browser: "segmentVideo" writes one time range of a video as an MP4,
+ * "mergeStoryBatch" re-encodes parts into one; both in a dedicated worker.
+ */
 export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
-  constructor(private readonly files: () => FileSystem = getFileSystem) {}
+  constructor(
+    private readonly files: () => FileSystem = getFileSystem,
+    /** The app's OPFS file as a disk-backed blob when empty. */
+    private readonly openBlob?: (path: string) => Promise<Blob>,
+  ) {}
 
   async invoke(method: string, args: unknown): Promise<unknown> {
+    if (method === "segmentVideo") return this.segment(args);
     if (method !== "mergeStoryBatch") throw new PlatformException("UNIMPLEMENTED", method);
     const { outputPath, parts } = mergeArgs(args);
     const inputs: MergePartInput[] = [];
@@ -61,7 +73,7 @@ export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
         });
       }
     }
-    const worker = new Worker(new URL("./story_merge_worker.ts", import.meta.url), { type: "module" });
+    const worker = storyMergeWorker();
     try {
       const transfer = inputs.flatMap((p) => (p.bytes ? [p.bytes] : []));
       const merged = await new WorkerRpcClient(worker).call<ArrayBuffer>("merge", [inputs], transfer);
@@ -73,6 +85,16 @@ export class StoryVideoSegmenterWebLayer implements WebChannelLayer {
       worker.terminate();
     }
     return outputPath;
+  }
+
+  /** Loaded on the first cut, so that the start-up script carries only the binding. */
+  private async segment(args: unknown): Promise<string> {
+    const { segmentStoryVideo } = await import("./story_segment_call.ts");
+    return segmentStoryVideo(args, {
+      files: this.files(),
+      openBlob: this.openBlob,
+      worker: storyMergeWorker,
+    });
   }
 }
 

@@ -1,0 +1,472 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useObservable } from "../../../../core/architecture/hooks.ts";
+import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import { DudavButton, DudavPrimaryButton } from "../../../../design_system/dudav_button.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { DudavListCard } from "../../../../design_system/dudav_list_card.tsx";
+import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
+import type { StoriesController } from "../../application/stories_controller.ts";
+import {
+  joinStoryCaption,
+  type StoryComposerHost,
+  type StoryPublishDraft,
+  StoryPublishingSession,
+  storyLinkNeedsIdentity,
+} from "../../application/story_publishing_session.ts";
+import { composerGlyphs } from "./story_composer_glyphs.ts";
+import styles from "./story_upload_screen.module.css";
+
+/** One picked file as the gallery gives it. */
+export interface StoryComposerPick {
+  readonly assetId: string;
+  readonly path: string;
+  readonly kind: "image" | "video" | "audio";
+  readonly durationMs: number;
+  readonly title: string;
+}
+
+export interface StoryComposerDraft extends StoryPublishDraft {
+  readonly path: string;
+  readonly durationMs: number;
+  readonly title: string;
+}
+
+export interface StoryIdentityCheck {
+  loadCurrent(): Promise<{ readonly status: string }>;
+}
+
+export interface StoryUploadScreenProps {
+  controller: StoriesController;
+  ownsController: boolean;
+  identity: StoryIdentityCheck;
+  /** The gallery: up to `max` picks, or null when left without a choice. */
+  pickMedia?: (max: number) => Promise<readonly StoryComposerPick[] | null>;
+}
+
+type Tab = "text" | "image" | "video" | "audio";
+const maxDrafts = 20;
+const fullTray = "20 медиа тандалды. Кошумча лимит адистер тарабынан берилет";
+const nothingChosen: Record<Tab, string> = {
+  text: "Текст жазылган жок",
+  image: "Сүрөт тандалган жок",
+  video: "Видео тандалган жок",
+  audio: "Аудио тандалган жок",
+};
+
+const tabForDraft = (draft: StoryComposerDraft): Tab =>
+  draft.kind === "image" ? "image" : draft.kind === "video" ? "video" : "audio";
+
+export function containsExternalLink(text: string): boolean {
+  return /https?:\/\/|www\./i.test(text);
+}
+
+function isPermissionError(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = `${String(code ?? "")} ${String(message ?? "")}`.toLowerCase();
+  return ["permission", "denied", "access"].some((word) => text.includes(word));
+}
+
+/** The sheet in which the user makes a text story or one story per picked medium. */
+export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const [tab, setTab] = useState<Tab>("image");
+  const [text, setText] = useState("");
+  const [link, setLink] = useState("");
+  const [drafts, setDrafts] = useState<StoryComposerDraft[]>([]);
+  const [current, setCurrent] = useState(0);
+  const [allowDownload, setAllowDownload] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [linkAllowed, setLinkAllowed] = useState(false);
+  const live = useRef({ mounted: true, drafts, allowDownload, counter: 0 });
+  live.current.drafts = drafts;
+  live.current.allowDownload = allowDownload;
+
+  const session = useMemo(() => {
+    const host: StoryComposerHost<StoryComposerDraft> = {
+      get mounted() {
+        return live.current.mounted;
+      },
+      get drafts() {
+        return live.current.drafts;
+      },
+      get allowDownload() {
+        return live.current.allowDownload;
+      },
+      showDraft: (index) =>
+        new Promise<void>((resolve) => {
+          const draft = live.current.drafts[index];
+          setCurrent(index);
+          if (draft) setTab(tabForDraft(draft));
+          requestAnimationFrame(() => setTimeout(resolve, 0));
+        }),
+      // Drafts are not edited here, so nothing is exported and the source file is sent as it is.
+      editorExports: () => ({ exportCompositeImage: async () => null, exportOverlayImage: async () => null }),
+      prepare: async (draft) => ({ path: draft.path, durationMs: draft.durationMs, isTemporary: false }),
+      cleanup: async () => undefined,
+      close: (published) => routeRef.current.close(published),
+    };
+    return new StoryPublishingSession(host, props.controller);
+  }, [props.controller]);
+  const { publishing, statusMessage } = useObservable(session.state);
+  useObservable(useMemo(() => partsObservable(session), [session]));
+
+  const refreshLinkPermission = async (duringPublish: boolean): Promise<boolean> => {
+    if (!live.current.mounted) return false;
+    setChecking(true);
+    try {
+      const allowed = (await props.identity.loadCurrent()).status === "approved";
+      if (!live.current.mounted) return allowed;
+      if (!allowed && duringPublish) setLink("");
+      setLinkAllowed(allowed);
+      return allowed;
+    } catch {
+      if (!live.current.mounted) return false;
+      if (duringPublish) {
+        setLink("");
+        session.setStatus("Идентификацияны текшерүү мүмкүн болгон жок");
+      }
+      setLinkAllowed(false);
+      return false;
+    } finally {
+      if (live.current.mounted) setChecking(false);
+    }
+  };
+
+  const pickMedia = async (): Promise<void> => {
+    if (session.publishing || tab === "text") return;
+    const room = maxDrafts - live.current.drafts.length;
+    if (room <= 0) {
+      session.setStatus(fullTray);
+      return;
+    }
+    try {
+      if (!props.pickMedia) throw new Error("no gallery");
+      const picks = await props.pickMedia(room);
+      if (!picks || picks.length === 0 || !live.current.mounted) return;
+      const made = picks.slice(0, room).map((pick): StoryComposerDraft => {
+        const id = `${pick.assetId}-${live.current.counter++}`;
+        return {
+          id,
+          kind: pick.kind,
+          path: pick.path,
+          durationMs: pick.durationMs,
+          title: pick.title,
+          fit: "original",
+          overlays: [],
+          strokes: [],
+        };
+      });
+      const next = [...live.current.drafts, ...made];
+      live.current.drafts = next;
+      setDrafts(next);
+      setCurrent(next.length - made.length);
+      setTab(tabForDraft(made[0] as StoryComposerDraft));
+      session.setStatus(next.length >= maxDrafts ? fullTray : "");
+      session.invalidate();
+    } catch (error) {
+      if (!live.current.mounted) return;
+      session.setStatus(
+        (error as { code?: unknown } | null)?.code !== undefined && isPermissionError(error)
+          ? "Галереяга уруксат берилген жок"
+          : "Галерея ачылган жок",
+      );
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening
+  useEffect(() => {
+    live.current.mounted = true;
+    void refreshLinkPermission(false);
+    let opened = false;
+    const frame = requestAnimationFrame(() => {
+      opened = true;
+      if (live.current.mounted && props.pickMedia) void pickMedia();
+    });
+    return () => {
+      live.current.mounted = false;
+      if (!opened) cancelAnimationFrame(frame);
+      // A development remount sets up again at once; only a real removal ends the session.
+      queueMicrotask(() => {
+        if (live.current.mounted) return;
+        session.close();
+        if (props.ownsController) props.controller.dispose();
+      });
+    };
+  }, [session]);
+
+  const selectText = (): void => {
+    setTab("text");
+    session.setStatus("");
+    setAllowDownload(false);
+  };
+  const selectMedia = (): void => {
+    const draft = drafts[current];
+    setTab(draft ? tabForDraft(draft) : "image");
+    session.setStatus("");
+  };
+  const selectDraft = (index: number): void => {
+    const draft = drafts[index];
+    if (!draft || publishing) return;
+    setCurrent(index);
+    setTab(tabForDraft(draft));
+    session.setStatus("");
+  };
+  const removeCurrent = (): void => {
+    if (publishing || current < 0 || current >= drafts.length) return;
+    const next = drafts.filter((_, i) => i !== current);
+    live.current.drafts = next;
+    setDrafts(next);
+    if (next.length > 0) {
+      const index = Math.min(current, next.length - 1);
+      setCurrent(index);
+      setTab(tabForDraft(next[index] as StoryComposerDraft));
+    } else setCurrent(0);
+    session.invalidate();
+    session.setStatus("");
+  };
+
+  const publish = async (): Promise<void> => {
+    if (session.publishing) return;
+    const trimmedText = text.trim();
+    const trimmedLink = link.trim();
+    const joined = joinStoryCaption(trimmedText, trimmedLink);
+    if (trimmedLink !== "" || containsExternalLink(trimmedText)) {
+      if (!(await refreshLinkPermission(true))) {
+        session.setStatus(storyLinkNeedsIdentity);
+        return;
+      }
+    }
+    if (tab !== "text" && live.current.drafts.length > 0) return session.publishMedia(joined);
+    if (tab !== "text" || joined === "") return session.setStatus(nothingChosen[tab]);
+    return session.publishText(joined);
+  };
+
+  const mediaTab = tab !== "text";
+  const hasDrafts = mediaTab && drafts.length > 0;
+  const linkEnabled = !publishing && linkAllowed && !checking;
+  const lockedHint = checking ? "Идентификация текшерилип жатат..." : storyLinkNeedsIdentity;
+  const failed = session.parts.failedTask;
+  const publishLabel = hasDrafts
+    ? `Даяр — жарыялоо (${drafts.length})`
+    : failed
+      ? `${failed.segment.progressLabel} кайра жүктөө`
+      : "Жарыялоо";
+  const draft = drafts[current];
+
+  return (
+    <div className={styles.sheet} data-testid="story-upload-sheet">
+      <div className={styles.title}>Статус кой</div>
+      <div className={styles.subtitle}>24 саат көрүнөт</div>
+      <div className={styles.modes}>
+        <DudavButton
+          kind={mediaTab ? "secondary" : "primary"}
+          expand
+          onPressed={publishing ? undefined : selectText}
+          testId="story-mode-text"
+        >
+          Текст
+        </DudavButton>
+        <DudavButton
+          kind={mediaTab ? "primary" : "secondary"}
+          expand
+          onPressed={publishing ? undefined : selectMedia}
+          testId="story-mode-media"
+        >
+          Медиа
+        </DudavButton>
+      </div>
+
+      {!mediaTab && (
+        <div className={styles.editor} data-testid="text-status-editor">
+          <textarea
+            className={styles.field}
+            rows={5}
+            placeholder="Статус текстин жазыңыз..."
+            value={text}
+            disabled={publishing}
+            onChange={(e) => setText(e.target.value)}
+            data-testid="story-text-field"
+          />
+          <LinkField
+            testId="story-text-link-field"
+            value={link}
+            onChange={setLink}
+            enabled={linkEnabled}
+            hint={linkEnabled ? "Ссылка кошуу (кааласаңыз)" : lockedHint}
+          />
+          {!linkEnabled && !checking && linkAllowed && (
+            <div className={styles.note}>Идентификация талап кылынат</div>
+          )}
+        </div>
+      )}
+
+      {mediaTab && !hasDrafts && (
+        <DudavListCard testId="story-unified-media-entry">
+          <div className={styles.entry}>
+            <div className={styles.entryTitle}>Сүрөт, видео жана аудио — баары бир жерде</div>
+            <div className={styles.note}>Аралаш тандап, иреттеп, кыркыңыз, файл кошуңуз же үн жазыңыз</div>
+            <DudavPrimaryButton expand onPressed={() => void pickMedia()} testId="story-open-unified-gallery">
+              Галерея
+            </DudavPrimaryButton>
+          </div>
+        </DudavListCard>
+      )}
+
+      {hasDrafts && draft && (
+        <>
+          <div className={styles.preview} data-testid="story-draft-preview">
+            <span>{draft.title}</span>
+            <button
+              type="button"
+              className={styles.remove}
+              disabled={publishing}
+              onClick={removeCurrent}
+              data-testid="story-remove-draft"
+            >
+              Өчүрүү
+            </button>
+          </div>
+          <div className={styles.tray} data-testid="story-media-draft-tray">
+            {drafts.map((d, i) => (
+              <button
+                type="button"
+                key={d.id}
+                className={i === current ? styles.tileCurrent : styles.tile}
+                disabled={publishing}
+                onClick={() => selectDraft(i)}
+                data-testid={`story-draft-${d.id}`}
+              >
+                <span className={styles.badge}>{i + 1}</span>
+                <span className={styles.kind}>
+                  {d.kind === "image" ? "Сүрөт" : d.kind === "video" ? "Видео" : "Аудио"}
+                </span>
+              </button>
+            ))}
+            <button
+              type="button"
+              className={styles.tile}
+              disabled={publishing || drafts.length >= maxDrafts}
+              onClick={() => void pickMedia()}
+              data-testid="story-media-add-more"
+              aria-label="Кошуу"
+            >
+              <DudavIcon glyph={composerGlyphs.add} />
+            </button>
+          </div>
+          <textarea
+            className={styles.field}
+            rows={2}
+            placeholder="Коштомо текст (кааласаңыз)"
+            value={text}
+            disabled={publishing}
+            onChange={(e) => setText(e.target.value)}
+            data-testid="story-caption-field"
+          />
+          <LinkField
+            testId="story-media-link-field"
+            value={link}
+            onChange={setLink}
+            enabled={linkEnabled}
+            hint={linkAllowed && !checking ? "Шилтеме (кааласаңыз)" : lockedHint}
+          />
+          <DudavListCard
+            testId="story-allow-download"
+            onTap={publishing ? undefined : () => setAllowDownload(!allowDownload)}
+          >
+            <label className={styles.switchRow}>
+              <DudavIcon glyph={allowDownload ? composerGlyphs.downloadDone : composerGlyphs.download} />
+              <span className={styles.grow}>Жүктөөгө уруксат берүү</span>
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={allowDownload}
+                checked={allowDownload}
+                disabled={publishing}
+                onClick={(e) => e.stopPropagation()}
+                onChange={(e) => setAllowDownload(e.target.checked)}
+                data-testid="story-allow-download-switch"
+              />
+            </label>
+          </DudavListCard>
+        </>
+      )}
+
+      <div className={styles.progress} data-testid="upload-progress">
+        {statusMessage !== "" && (
+          <div
+            className={/жок|уруксат/.test(statusMessage) ? styles.statusError : styles.status}
+            data-testid="story-upload-status"
+          >
+            {statusMessage}
+          </div>
+        )}
+        <DudavPrimaryButton
+          expand
+          isLoading={publishing}
+          loadingChild={
+            <span className={styles.loading}>
+              <DudavLoadingIndicator size={18} strokeWidth={2.5} /> Жүктөлүп жатат...
+            </span>
+          }
+          onPressed={() => void publish()}
+          testId="story-publish"
+        >
+          {publishLabel}
+        </DudavPrimaryButton>
+        {publishing && (
+          <button
+            type="button"
+            className={styles.stop}
+            onClick={() => session.cancelPublishing()}
+            data-testid="story-upload-cancel"
+          >
+            <DudavIcon glyph={composerGlyphs.close} size={18} /> Жүктөөнү токтотуу
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function LinkField(props: {
+  testId: string;
+  value: string;
+  onChange: (value: string) => void;
+  enabled: boolean;
+  hint: string;
+}): ReactNode {
+  return (
+    <div className={styles.linkRow}>
+      <DudavIcon
+        className={styles.linkIcon}
+        glyph={props.enabled ? composerGlyphs.link : composerGlyphs.lock}
+        size={20}
+      />
+      <input
+        className={styles.link}
+        type="url"
+        inputMode="url"
+        value={props.value}
+        placeholder={props.hint}
+        disabled={!props.enabled}
+        onChange={(e) => props.onChange(e.target.value)}
+        data-testid={props.testId}
+      />
+    </div>
+  );
+}
+
+/** Re-renders the sheet when the part upload controller changes (the publish label follows a failed part). */
+function partsObservable(session: StoryPublishingSession<StoryComposerDraft>) {
+  let version = 0;
+  return {
+    get value() {
+      return version;
+    },
+    subscribe(listener: (value: number) => void) {
+      return session.parts.subscribe(() => listener(++version));
+    },
+  };
+}
