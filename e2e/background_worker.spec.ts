@@ -49,6 +49,13 @@ function closeAll(page: Page): Promise<void> {
 const backgroundSockets = (server: DevServer, userId: string) =>
   server.socket.connectionsOf(userId).filter((c) => c.role === "background");
 
+/** What the page's own socket last told the server of the user's presence. */
+const pagePresence = (server: DevServer, userId: string) =>
+  server.socket
+    .connectionsOf(userId)
+    .filter((c) => c.role === "app")
+    .map((c) => chatState(server).presence.get(c.id));
+
 test("the background worker shows a peer's message once while the page is hidden, by the user's settings", async ({
   page: pageB,
   devServer,
@@ -120,10 +127,13 @@ test("the background worker shows a peer's message once while the page is hidden
 
   // A on screen: the page shows the message itself, no notification
   await reportHidden(pageA, false);
+  // the page announces it is on screen once the worker can read so; a peer may send from then on
+  await expect.poll(() => pagePresence(devServer, a.id), { timeout: 15_000 }).toEqual(["online"]);
   await send(pageB, "Көрүп турасыңбы?");
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(3);
   expect(decisions[2]).toMatchObject({ suppressionDecision: true, notificationDisplayed: false });
   await reportHidden(pageA, true);
+  await expect.poll(() => pagePresence(devServer, a.id), { timeout: 15_000 }).toEqual(["background"]);
 
   // A's message switch off: nothing
   await writePreferences(pageA, { notification_messages_enabled: { t: "bool", v: false } });

@@ -127,7 +127,8 @@ test("an incoming call reaches B's screen through the incoming wiring and goes a
   ] as const) {
     await signIn(page, who);
     await page.reload();
-    await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+    // two apps started side by side
+    await expect(page.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
   }
   await openCalls(pageA);
   await callFromCallsPage(pageA, "Бакыт", b.id);

@@ -169,12 +169,9 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   expect(order).toEqual(["chat_image_message", "chat_video_message", "chat_video_note_message"]);
   await other.screenshot({ path: test.info().outputPath("camera-received.png") });
 
-  // a note that has only just arrived may need a second tap while its file is fetched
-  await expect(async () => {
-    if ((await note.getAttribute("data-playing")) !== "true")
-      await note.getByTestId("video_note_circle").click();
-    await expect(note).toHaveAttribute("data-playing", "true", { timeout: 5_000 });
-  }).toPass({ timeout: 30_000 });
+  // one tap plays a note that has only just arrived, while its file may still be saved
+  await note.getByTestId("video_note_circle").click();
+  await expect(note).toHaveAttribute("data-playing", "true", { timeout: 30_000 });
 
   const picture = image.locator("img");
   await expect(picture).toBeVisible({ timeout: 20_000 });
@@ -187,16 +184,12 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
 
   const page1 = other.getByTestId("media_viewer_video_page");
   const played = page1.locator("video");
-  // a tap right after the viewer closed, or a file still being fetched for the bubble, may come to
-  // nothing the first time: B taps again, or taps the player's retry
-  await expect(async () => {
-    const retry = page1.getByTestId("video_player_retry");
-    if (!(await page1.isVisible())) await video.click();
-    else if (await retry.isVisible()) await retry.click();
-    await expect(page1.getByTestId("fullscreen_video_surface_fit")).toHaveAttribute("data-size", "1280x720", {
-      timeout: 8_000,
-    });
-  }).toPass({ timeout: 40_000 });
+  // one tap right after the viewer closed opens the video, and it opens without a retry
+  await video.click();
+  await expect(page1.getByTestId("fullscreen_video_surface_fit")).toHaveAttribute("data-size", "1280x720", {
+    timeout: 30_000,
+  });
+  await expect(page1.getByTestId("video_player_retry")).toHaveCount(0);
   if ((await played.evaluate((v: HTMLVideoElement) => v.paused).catch(() => true)) === true)
     await page1.getByTestId("fullscreen_video_play").click();
   await expect(played).toHaveJSProperty("paused", false, { timeout: 20_000 });

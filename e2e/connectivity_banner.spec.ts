@@ -26,8 +26,11 @@ test("losing the network shows the red strip across the top; getting it back sho
   const banner = page.getByTestId("connectivity-banner");
   await expect(page.getByTestId("app-root")).toBeVisible();
   await expect(banner).toHaveAttribute("data-mode", "hidden");
-  // From here time moves only when the test moves it; probes still answer in real time.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  // From here time moves only when the test moves it; probes still answer in real time. The page's
+  // clock runs on until paused: when it passes the mark before the pause lands, pause at a new one.
+  await expect(async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  }).toPass();
   const probeIntervalMs = 10_000;
 
   await context.setOffline(true);

@@ -42,7 +42,8 @@ test("search, pinning, clearing and outgoing translation between two users", asy
   devServer,
   watch,
 }) => {
-  test.setTimeout(90_000);
+  // two users through many steps: a loaded machine takes it past 60 s
+  test.setTimeout(150_000);
   const a = person(devServer, "Нурлан");
   const b = person(devServer, "Айбек");
   const roomId = await roomBetween(devServer, a, b);

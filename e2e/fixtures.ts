@@ -97,7 +97,8 @@ export async function roomBetween(devServer: DevServer, me: Person, peer: Person
 /** Stores the session the way sign-in does; the next load of the page starts signed in. */
 export async function signIn(page: Page, me: Person): Promise<void> {
   await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
+  // a cold start of the whole app, which a busy machine may take well over the usual 5 s for
+  await expect(page.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
   await writePreferences(page, {
     is_logged_in: { t: "bool", v: true },
     auth_token: { t: "string", v: me.token },

@@ -35,8 +35,14 @@ test("two new users find each other, chat, see unread, typing and read marks, an
   );
 
   // typing in A's composer marks B's row
-  await pageA.getByTestId("chat_text_input").pressSequentially("Жазып жатам", { delay: 120 });
-  await expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-typing")).toBeVisible();
+  // the mark lasts 3 s from the first frame of a run; keys slowed by a busy machine send that frame
+  // before the last key, so the mark is looked for while A types
+  await Promise.all([
+    pageA.getByTestId("chat_text_input").pressSequentially("Жазып жатам", { delay: 120 }),
+    expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-typing")).toBeVisible({
+      timeout: 10_000,
+    }),
+  ]);
   await pageA.getByTestId("chat_text_input").fill("");
   await expect(pageB.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-typing")).toHaveCount(0, {
     timeout: 8000,

@@ -63,14 +63,28 @@ test("the full-video button saves a three-part video story as one MP4 download",
   await expectInsideScreen(viewer);
   await page.screenshot({ path: test.info().outputPath("story-full-video-button.png") });
 
+  // the parts' list is held until the test has seen the download under way: a quick merge would
+  // otherwise be over before the message could be looked at
+  let releaseManifest!: () => void;
+  const manifestHeld = new Promise<void>((resolve) => {
+    releaseManifest = resolve;
+  });
+  await page.route(/\/download-manifest(\?|$)/, async (route) => {
+    await manifestHeld;
+    await route.continue();
+  });
   const download = page.waitForEvent("download", { timeout: 60_000 });
   await button.click();
   // While it runs the viewer holds the story and shows where the download stands.
   await expect(viewer.getByTestId("story-download-message")).toBeVisible();
-  const saved = await download;
+  releaseManifest();
+  // the toast stays 4 s from the save on: looked for while the download runs, it cannot pass unseen
+  const [saved] = await Promise.all([
+    download,
+    expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible({ timeout: 60_000 }),
+  ]);
   // The story was held while the parts were fetched and merged.
   await expect(viewer).toHaveAttribute("data-story-id", parts[0] ?? "");
-  await expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("story-full-video-saved.png") });
   expect(saved.suggestedFilename()).toMatch(/^dudav_story_full_\d+\.mp4$/);
 
@@ -105,8 +119,10 @@ test("a part the author keeps back is asked about first; cancelled saves nothing
   const download = page.waitForEvent("download", { timeout: 60_000 });
   await button.click();
   await page.getByTestId("varoz-odozudi-dazida-confirm").click();
-  const saved = await download;
-  await expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible();
+  const [saved] = await Promise.all([
+    download,
+    expect(page.getByText("Видео телефонуңузга сакталды")).toBeVisible({ timeout: 60_000 }),
+  ]);
   // The kept-back part is a notice screen of its own length: still three parts long.
   const seconds = await savedVideoSeconds(page, saved);
   expect(seconds).toBeGreaterThan(5.5);

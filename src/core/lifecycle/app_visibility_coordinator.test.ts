@@ -28,6 +28,19 @@ function storedKeys(): Record<string, unknown> {
 }
 
 describe("AppVisibilityCoordinator", () => {
+  it("stays fully visible, with its conversation, through a repeated resume", async () => {
+    await coordinator.initialize(preferences);
+    coordinator.setSocketConnected(true);
+    runFrame();
+    coordinator.markConversationRendered("room-1", "view");
+    const before = coordinator.snapshot;
+    lifecycle.report("resumed");
+    expect(coordinator.snapshot).toBe(before);
+    expect(coordinator.snapshot).toMatchObject({ activityVisible: true, currentConversationId: "room-1" });
+    await coordinator.whenPersisted();
+    expect(AppVisibilitySnapshot.fromPreferences(preferences).isFullyVisible).toBe(true);
+  });
+
   it("promotes a resume to fully visible after the first frame and keeps the snapshot in preferences", async () => {
     await coordinator.initialize(preferences);
     coordinator.setSocketConnected(true);

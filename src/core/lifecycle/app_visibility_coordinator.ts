@@ -113,6 +113,9 @@ export class AppVisibilityCoordinator {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    // "resumed" again while on screen (the window took focus once more) changes nothing; going
+    // through "not yet visible" again would tell the background worker the page is not on screen
+    if (state === "resumed" && !this.nativeLifecycleSeen && this.current.isFullyVisible) return;
     const generation = ++this.lifecycleGeneration;
     if (state !== "resumed") {
       this.forgetRendered();
@@ -221,6 +224,8 @@ export class AppVisibilityCoordinator {
     const previous = this.current;
     if (next.equals(previous)) return;
     this.current = next;
+    // queued first, so that a listener's `whenPersisted()` covers this change
+    this.queuePersistence(next);
     for (const listener of [...this.listeners]) {
       try {
         listener(next);
@@ -228,7 +233,6 @@ export class AppVisibilityCoordinator {
         // a listener's failure is its own
       }
     }
-    this.queuePersistence(next);
     this.syncNative(previous, next);
   }
 

@@ -607,6 +607,32 @@ describe("presence, lifecycle and heartbeat", () => {
     ]);
   });
 
+  it("announces a visibility change only once it is stored, for the background worker reads the store", async () => {
+    await visibility.initialize(preferences);
+    const socket = makeSocket();
+    await socket.connect();
+    await until(() => server.framesOf("app.lifecycle").at(-1)?.userPresence === "online");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const setBool = preferences.setBool.bind(preferences);
+    vi.spyOn(preferences, "setBool").mockImplementation(async (key, value) => {
+      await held;
+      return setBool(key, value);
+    });
+
+    lifecycle.report("hidden");
+    // frames keep their order: once a later frame is in, an announcement sent before it is too
+    socket.sendTyping("room-1");
+    await until(() => server.framesOf("chat.typing").length === 1);
+    expect(server.framesOf("app.lifecycle").at(-1)?.userPresence).toBe("online");
+
+    release();
+    await until(() => server.framesOf("app.lifecycle").at(-1)?.userPresence === "background");
+    expect(preferences.getBool("app_is_foreground")).toBe(false);
+  });
+
   it("tracks the visible conversation", async () => {
     await visibility.initialize(preferences);
     const socket = makeSocket();

@@ -860,7 +860,9 @@ export class SocketService {
   private handleAppVisibilityChanged(): void {
     const snapshot = this.visibility.snapshot;
     this.visibleConversation = snapshot.conversationVisible ? snapshot.currentConversationId : null;
-    if (this.isConnected) this.publishLifecycle("app.lifecycle");
+    // announced once stored: whoever hears it and sends, the background worker reads the same state
+    if (this.isConnected)
+      void this.visibility.whenPersisted().then(() => this.publishLifecycle("app.lifecycle"));
     this.refreshPresenceHeartbeat();
   }
 

@@ -1,5 +1,7 @@
+import type { MediaLibraryKind } from "../../shared/media_library_kind.ts";
 import type {
   MediaLibrary,
+  MediaLibraryAlbum,
   MediaLibraryEntry,
   MediaLibraryPermission,
   MediaLibraryQueryOptions,
@@ -49,14 +51,49 @@ export function looksGif(title: string | null, mimeType: string | null): boolean
   return dot >= 0 && title.slice(dot).toLowerCase() === ".gif";
 }
 
+/** One item of a gallery's grid: whole seconds, an empty title when none. */
+export class MediaLibraryGalleryItem {
+  constructor(
+    readonly id: string,
+    readonly kind: MediaLibraryKind,
+    readonly durationSeconds: number,
+    readonly title: string,
+    readonly isGif: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export type MediaLibraryAlbumsLoader = (
+  types: readonly MediaLibraryType[],
+  options: MediaLibraryQueryOptions,
+) => Promise<MediaLibraryAlbum[]>;
+
+export type MediaLibraryPageLoader = (
+  album: MediaLibraryAlbum,
+  types: readonly MediaLibraryType[],
+  page: number,
+  pageSize: number,
+) => Promise<MediaLibraryEntry[]>;
+
 /**
  * What every gallery source over the media library shares: the permission, the limited-access
  * picker, the settings, and items looked up by id once (cached by the pages too).
  */
 export abstract class MediaLibraryGallerySource {
   protected readonly entities = new Map<string, MediaLibraryEntry>();
+  readonly filter = createChatGalleryNewestFirstFilter();
+  protected readonly pageLoader: MediaLibraryPageLoader;
 
-  constructor(protected readonly library: () => Promise<MediaLibrary>) {}
+  constructor(
+    protected readonly library: () => Promise<MediaLibrary>,
+    pageLoader?: MediaLibraryPageLoader,
+  ) {
+    this.pageLoader =
+      pageLoader ??
+      (async (album, types, page, pageSize) =>
+        (await this.library()).page(album.id, types, page, pageSize, this.filter));
+  }
 
   async currentAccess(): Promise<MediaLibraryAccess> {
     return mapMediaLibraryAccess(await (await this.library()).permission());

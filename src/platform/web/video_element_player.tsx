@@ -6,16 +6,39 @@ import type {
   ChatVideoPlaybackSource,
   ChatVideoViewKind,
 } from "../../features/chat/media/chat_video_playback.ts";
-import type { FileSystem } from "../files/file_system.ts";
+import { type FileSystem, FileSystemError } from "../files/file_system.ts";
 import { openOpfsFileBlob } from "../files/opfs_file_blob.ts";
+import { localFileRetryDelaysMs } from "../files/read_local_file_soon.ts";
 
 /** A local file as a blob: the OPFS file itself when it can be opened, else its bytes. */
-export async function localFileBlob(path: string, files: () => FileSystem): Promise<Blob> {
+async function openLocalFileBlob(path: string, files: () => FileSystem): Promise<Blob> {
   try {
     return await openOpfsFileBlob(path);
   } catch {
     const bytes = await files().read(path);
     return new Blob([bytes as BlobPart]);
+  }
+}
+
+/**
+ * The local file as a blob, opened again after each wait while another context (the background
+ * worker saving or checking it) holds it: about 20 s in all. Other failures answer at once.
+ */
+export async function localFileBlob(
+  path: string,
+  files: () => FileSystem,
+  retryDelaysMs: readonly number[] = localFileRetryDelaysMs,
+  alive: () => boolean = () => true,
+): Promise<Blob> {
+  for (let failures = 0; ; failures++) {
+    try {
+      return await openLocalFileBlob(path, files);
+    } catch (error) {
+      const delay = retryDelaysMs[failures];
+      if (!(error instanceof FileSystemError && error.code === "BUSY") || delay === undefined || !alive())
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
   }
 }
 
@@ -106,7 +129,12 @@ export class VideoElementPlayer implements ChatPlatformVideoPlayer {
 
   async open(): Promise<void> {
     if (this.source.kind === "file") {
-      const blob = await localFileBlob(this.source.value, this.files);
+      const blob = await localFileBlob(
+        this.source.value,
+        this.files,
+        localFileRetryDelaysMs,
+        () => !this.disposed,
+      );
       if (this.disposed) return;
       this.objectUrl = URL.createObjectURL(blob);
       this.video.src = this.objectUrl;

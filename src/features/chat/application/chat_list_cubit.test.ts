@@ -439,6 +439,76 @@ describe("ChatListCubit socket events", () => {
     rooms.answer([]);
   });
 
+  describe("a room's unread count when its messages land around the server's room answer", () => {
+    // the server's record of room n as it answers before or after n2 reached it
+    const serverRoomN = (count: number, last: string, at: number) =>
+      room("n", {
+        lastMessage: `text ${last}`,
+        lastMessageAt: at,
+        lastMessageSenderId: "u-other",
+        unreadCount: count,
+      });
+    const answeredBefore = serverRoomN(1, "n1", 600);
+    const answeredAfter = serverRoomN(2, "n2", 601);
+    type Step = "store n2" | "announce n2" | "answer before n2" | "answer after n2" | "row shown";
+    const cases: [string, Step[]][] = [
+      ["n2 announced before the answer", ["store n2", "announce n2", "answer before n2"]],
+      [
+        "n2 stored before the answer, announced after it",
+        ["store n2", "answer before n2", "row shown", "announce n2"],
+      ],
+      [
+        "n2 stored and announced after the answer",
+        ["answer before n2", "row shown", "store n2", "announce n2"],
+      ],
+      [
+        "the answer already counting n2, announced after it",
+        ["store n2", "answer after n2", "row shown", "announce n2"],
+      ],
+    ];
+    it.each(cases)("a new room with two messages shows 2: %s", async (_name, steps) => {
+      const { cubit, rooms, socket, store } = await started();
+      const n2 = stored("n", "n2", 601);
+      await store.saveMessageDurably(stored("n", "n1", 600));
+      socket.deliverStored([store.getMessage("n", "n1") as SocketFrame]);
+      expect(rooms.calls).toBe(2);
+      for (const step of steps) {
+        if (step === "store n2") await store.saveMessageDurably(n2);
+        else if (step === "announce n2") socket.deliverStored([store.getMessage("n", "n2") as SocketFrame]);
+        else if (step === "answer before n2") rooms.answer([answeredBefore], 1);
+        else if (step === "answer after n2") rooms.answer([answeredAfter], 1);
+        else await vi.waitFor(() => expect(ids(cubit)).toContain("n"));
+      }
+      // any reload still to come gets the server's later answer
+      await vi.waitFor(() => {
+        for (const answer of rooms.answers.slice(2)) answer.resolve([answeredAfter]);
+        expect(cubit.state.chats.find((row) => row.roomId === "n")).toMatchObject({ unreadCount: 2 });
+      });
+      expect(cubit.state.chats[0]?.previewText).toBe("text n2");
+    });
+
+    it("a known room keeps the messages announced while an older answer was on its way", async () => {
+      const { cubit, rooms, socket, store } = await started();
+      socket.connectionStream.emit(true);
+      expect(rooms.calls).toBe(2);
+      for (const [id, at] of [
+        ["a2", 500],
+        ["a3", 501],
+      ] as const) {
+        await store.saveMessageDurably(stored("a", id, at));
+        socket.deliverStored([store.getMessage("a", id) as SocketFrame]);
+      }
+      expect(cubit.state.chats[0]).toMatchObject({ roomId: "a", unreadCount: 2 });
+      const emitted: number[] = [];
+      cubit.subscribe((state) => emitted.push(state.chats[0]?.unreadCount ?? -1));
+      // the answer was made before either reached the server
+      rooms.answer([room("a", { lastMessage: { id: "a1", text: "a", createdAt: 300 } })], 1);
+      await vi.waitFor(() => expect(emitted).toHaveLength(1));
+      expect(cubit.state.chats[0]).toMatchObject({ roomId: "a", unreadCount: 2 });
+      expect(cubit.state.chats[0]?.lastMessage?.id).toBe("a3");
+    });
+  });
+
   it("reloads on every reconnect and stops listening once closed", async () => {
     const { cubit, rooms, socket } = await started();
     socket.connectionStream.emit(false);

@@ -29,6 +29,8 @@ export interface ChatListRowStore {
   conversationClearedAt(roomId: string): number;
   /** The room's newest stored message (the last of `getMessages`). */
   lastMessage(roomId: string): Readonly<Record<string, unknown>> | undefined;
+  /** The room's stored messages, oldest first. */
+  getMessages?(roomId: string): readonly Readonly<Record<string, unknown>>[];
   /** Moves whenever the two answers above may have changed; without it they are compared each time. */
   changeMark?(): number;
 }
@@ -410,11 +412,13 @@ export class ChatListRowMapper {
     const title = (firstPresent(map, ["title", "partner_name"]) as string | undefined) ?? unknownChatTitle;
     const phone = (map.partner_phone as string | undefined | null) ?? "";
 
-    const lastMessage = chooseLastMessage(this.apiLastMessage(map, roomId), this.localLastMessage(roomId));
+    const apiLast = this.apiLastMessage(map, roomId);
+    const lastMessage = chooseLastMessage(apiLast, this.localLastMessage(roomId));
 
     const serverCount =
       this.store.conversationClearedAt(roomId) <= 0 || lastMessage
-        ? truncatedNumber(firstPresent(map, ["unreadCount", "unread_count"]))
+        ? truncatedNumber(firstPresent(map, ["unreadCount", "unread_count"])) +
+          (serverAuthoritative ? this.storedAfter(roomId, apiLast, lastMessage) : 0)
         : 0;
     const lastMessageAt = lastMessage ? messageTimestamp(lastMessage) : 0;
     const unreadCount = this.unread.effectiveUnreadCount(
@@ -470,6 +474,32 @@ export class ChatListRowMapper {
       });
     }
     return row;
+  }
+
+  /**
+   * Others' stored messages of a later second than the room record's last message. The server
+   * counted its unread messages before these reached it, and a row showing the newest of them
+   * takes their announcements as counted already.
+   */
+  private storedAfter(
+    roomId: string,
+    recordLast: MessageModel | undefined,
+    shown: MessageModel | undefined,
+  ): number {
+    if (!recordLast || !shown || shown === recordLast || !this.store.getMessages) return 0;
+    const recordAt = messageTimestamp(recordLast);
+    if (messageTimestamp(shown) <= recordAt) return 0;
+    const floor = Math.max(recordAt, this.store.conversationClearedAt(roomId));
+    const userId = this.currentUserId();
+    const messages = this.store.getMessages(roomId);
+    let count = 0;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const message = messages[i] as Readonly<Record<string, unknown>>;
+      if (timestamp(firstPresent(message, ["createdAt", "created_at"])) <= floor) break;
+      const sender = firstText(message, ["senderId", "sender_id"]) ?? "";
+      if (sender !== "" && sender !== userId && message.isRead !== true) count++;
+    }
+    return count;
   }
 
   /** The last message the room record itself describes. */

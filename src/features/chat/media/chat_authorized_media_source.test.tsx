@@ -109,3 +109,56 @@ describe("useChatMediaSourceUrl", () => {
     revoke.mockRestore();
   });
 });
+
+describe("ChatAuthorizedMediaSource drawn again", () => {
+  it("shows the source last found for its media while it resolves afresh, and forgets one that failed", async () => {
+    const { pending, make } = controlled();
+    const message = msg({ secureFileId: "f1" });
+    const first = render(
+      <ChatAuthorizedMediaSource message={message} builder={view} resolver={make} keepsLastSource />,
+    );
+    await act(async () => pending[0]!.answer(ChatMediaSource.local("/media/f1")));
+    first.unmount();
+
+    const again = render(
+      <ChatAuthorizedMediaSource message={message} builder={view} resolver={make} keepsLastSource />,
+    );
+    expect(shown()).toBe("local:/media/f1:true");
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1]!.answer(ChatMediaSource.unavailable));
+    expect(shown()).toBe("unavailable::false");
+    again.unmount();
+
+    render(<ChatAuthorizedMediaSource message={message} builder={view} resolver={make} keepsLastSource />);
+    expect(shown()).toBe("unavailable::true");
+  });
+
+  it("shows nothing remembered for other media, nor where it is not asked to", async () => {
+    const { pending, make } = controlled();
+    const first = render(
+      <ChatAuthorizedMediaSource
+        message={msg({ secureFileId: "f1" })}
+        builder={view}
+        resolver={make}
+        keepsLastSource
+      />,
+    );
+    await act(async () => pending[0]!.answer(ChatMediaSource.local("/media/f1")));
+    first.unmount();
+    const other = render(
+      <ChatAuthorizedMediaSource
+        message={msg({ secureFileId: "f2" })}
+        builder={view}
+        resolver={make}
+        keepsLastSource
+      />,
+    );
+    expect(shown()).toBe("unavailable::true");
+    other.unmount();
+    // the viewer's pages fetch afresh and show what they find only
+    render(
+      <ChatAuthorizedMediaSource message={msg({ secureFileId: "f1" })} builder={view} resolver={make} />,
+    );
+    expect(shown()).toBe("unavailable::true");
+  });
+});

@@ -16,12 +16,48 @@ export interface ChatAuthorizedMediaSourceProps {
   readonly builder: (source: ChatMediaSource, resolving: boolean) => ReactNode;
   /** A new resolver per resolution unless given. */
   readonly resolver?: () => Pick<ChatAuthorizedMediaSourceResolver, "resolveMessage" | "resolveItem">;
+  /**
+   * Drawn again (the timeline rebuilt it), hands the builder the source last found for the same
+   * media while it resolves afresh: a bubble stays tappable meanwhile.
+   */
+  readonly keepsLastSource?: boolean;
 }
 
 interface Resolved {
   readonly identity: string;
   readonly source: ChatMediaSource;
   readonly resolving: boolean;
+}
+
+/** The last source found for each media identity, by resolver (the app's own under `appResolver`). */
+const remembered = new WeakMap<object, Map<string, ChatMediaSource>>();
+const appResolver = {};
+const rememberedLimit = 300;
+
+function memoryOf(
+  resolver: object | undefined,
+  kept: boolean | undefined,
+): Map<string, ChatMediaSource> | null {
+  if (!kept) return null;
+  const key = resolver ?? appResolver;
+  let memory = remembered.get(key);
+  if (memory === undefined) {
+    memory = new Map();
+    remembered.set(key, memory);
+  }
+  return memory;
+}
+
+function remember(
+  memory: Map<string, ChatMediaSource> | null,
+  identity: string,
+  source: ChatMediaSource,
+): void {
+  if (memory === null) return;
+  memory.delete(identity);
+  if (source.kind === "unavailable") return;
+  memory.set(identity, source);
+  if (memory.size > rememberedLimit) memory.delete(memory.keys().next().value as string);
 }
 
 /**
@@ -33,19 +69,24 @@ export function ChatAuthorizedMediaSource({
   item,
   builder,
   resolver,
+  keepsLastSource,
 }: ChatAuthorizedMediaSourceProps) {
   const identity = mediaIdentityFor(message, item);
   const authorized = requiresAuthorization(message, item);
   const generation = useRef(0);
-  const latest = useRef({ message, item, resolver });
-  latest.current = { message, item, resolver };
-  const [state, setState] = useState<Resolved | null>(null);
+  const latest = useRef({ message, item, resolver, keepsLastSource });
+  latest.current = { message, item, resolver, keepsLastSource };
+  const [state, setState] = useState<Resolved | null>(() => {
+    const known = authorized ? memoryOf(resolver, keepsLastSource)?.get(identity) : undefined;
+    return known === undefined ? null : { identity, source: known, resolving: true };
+  });
 
   useEffect(() => {
     const mine = ++generation.current;
     if (!authorized) return;
-    const { message: m, item: i, resolver: make } = latest.current;
-    setState({ identity, source: ChatMediaSource.unavailable, resolving: true });
+    const { message: m, item: i, resolver: make, keepsLastSource: kept } = latest.current;
+    const found = memoryOf(make, kept);
+    setState({ identity, source: found?.get(identity) ?? ChatMediaSource.unavailable, resolving: true });
     const worker = make?.() ?? new ChatAuthorizedMediaSourceResolver();
     const run = m
       ? worker.resolveMessage(m)
@@ -53,7 +94,9 @@ export function ChatAuthorizedMediaSource({
         ? worker.resolveItem(i)
         : Promise.resolve(ChatMediaSource.unavailable);
     const settle = (source: ChatMediaSource) => {
-      if (generation.current === mine) setState({ identity, source, resolving: false });
+      if (generation.current !== mine) return;
+      remember(found, identity, source);
+      setState({ identity, source, resolving: false });
     };
     run.then(settle, () => settle(ChatMediaSource.unavailable));
     return () => {

@@ -4,27 +4,13 @@ import type {
   MediaLibraryEntry,
   MediaLibraryPermission,
 } from "../../../platform/media_library/media_library.ts";
+import { mediaLibraryEntry as entry } from "../../../platform/media_library/test_support/media_library_entry.ts";
 import {
   ChatGalleryAsset,
   looksGif,
   mapMediaLibraryAccess,
   PhotoManagerChatGalleryMediaSource,
 } from "./chat_gallery_media_source.ts";
-
-function entry(id: string, patch: Partial<MediaLibraryEntry> = {}): MediaLibraryEntry {
-  return {
-    id,
-    type: "image",
-    title: `${id}.jpg`,
-    mimeType: "image/jpeg",
-    durationSeconds: 0,
-    width: 10,
-    height: 10,
-    createdMs: 1,
-    modifiedMs: 1,
-    ...patch,
-  };
-}
 
 function fakeLibrary(entries: MediaLibraryEntry[], patch: Partial<MediaLibrary> = {}) {
   const known = new Map(entries.map((e) => [e.id, e]));

@@ -1,22 +1,17 @@
-import {
-  type MediaLibrary,
-  type MediaLibraryAlbum,
-  type MediaLibraryEntry,
-  type MediaLibraryQueryOptions,
-  type MediaLibraryType,
-  mediaLibrary,
-} from "../../../platform/media_library/media_library.ts";
+import { type MediaLibrary, mediaLibrary } from "../../../platform/media_library/media_library.ts";
 import {
   createChatGalleryNewestFirstFilter,
   looksGif,
   type MediaLibraryAccess,
+  type MediaLibraryAlbumsLoader,
   type MediaLibraryFilter,
+  MediaLibraryGalleryItem,
   MediaLibraryGallerySource,
+  type MediaLibraryPageLoader,
   mapMediaLibraryAccess,
   mediaLibraryFilters,
   mediaLibraryTypesOf,
 } from "../../../platform/media_library/media_library_gallery.ts";
-import type { MediaLibraryKind } from "../../../shared/media_library_kind.ts";
 
 export type { MediaLibraryKind } from "../../../shared/media_library_kind.ts";
 export type { MediaLibraryAccess, MediaLibraryFilter };
@@ -28,17 +23,7 @@ export {
   mediaLibraryTypesOf,
 };
 
-export class ChatGalleryAsset {
-  constructor(
-    readonly id: string,
-    readonly kind: MediaLibraryKind,
-    readonly durationSeconds: number,
-    readonly title: string,
-    readonly isGif: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
+export class ChatGalleryAsset extends MediaLibraryGalleryItem {
   get isAudio(): boolean {
     return this.kind === "audio";
   }
@@ -59,17 +44,8 @@ export interface ChatGalleryMediaSource {
   materialize(asset: ChatGalleryAsset): Promise<string | null>;
 }
 
-export type ChatGalleryAlbumsLoader = (
-  types: readonly MediaLibraryType[],
-  options: MediaLibraryQueryOptions,
-) => Promise<MediaLibraryAlbum[]>;
-
-export type ChatGalleryPageLoader = (
-  album: MediaLibraryAlbum,
-  types: readonly MediaLibraryType[],
-  page: number,
-  pageSize: number,
-) => Promise<MediaLibraryEntry[]>;
+export type ChatGalleryAlbumsLoader = MediaLibraryAlbumsLoader;
+export type ChatGalleryPageLoader = MediaLibraryPageLoader;
 
 const thumbnailQuality = 82;
 
@@ -78,22 +54,16 @@ export class PhotoManagerChatGalleryMediaSource
   extends MediaLibraryGallerySource
   implements ChatGalleryMediaSource
 {
-  readonly filter = createChatGalleryNewestFirstFilter();
   private readonly albumsLoader: ChatGalleryAlbumsLoader;
-  private readonly pageLoader: ChatGalleryPageLoader;
 
   constructor(
     library: () => Promise<MediaLibrary> = mediaLibrary,
     loaders: { albumsLoader?: ChatGalleryAlbumsLoader; pageLoader?: ChatGalleryPageLoader } = {},
   ) {
-    super(library);
+    super(library, loaders.pageLoader);
     this.albumsLoader =
       loaders.albumsLoader ??
       (async (types, options) => (await this.library()).albums(types, options, { onlyAll: true }));
-    this.pageLoader =
-      loaders.pageLoader ??
-      (async (album, types, page, pageSize) =>
-        (await this.library()).page(album.id, types, page, pageSize, this.filter));
   }
 
   async loadPage(filter: MediaLibraryFilter, page: number, pageSize: number): Promise<ChatGalleryAsset[]> {

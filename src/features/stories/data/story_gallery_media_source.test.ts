@@ -8,27 +8,13 @@ import type {
   MediaLibraryAlbum,
   MediaLibraryEntry,
 } from "../../../platform/media_library/media_library.ts";
+import { mediaLibraryEntry as entry } from "../../../platform/media_library/test_support/media_library_entry.ts";
 import {
   discardStoryPickedFiles,
   PhotoManagerStoryGalleryMediaSource,
   StoryGalleryAsset,
   storyGalleryCopiesFolder,
 } from "./story_gallery_media_source.ts";
-
-function entry(id: string, patch: Partial<MediaLibraryEntry> = {}): MediaLibraryEntry {
-  return {
-    id,
-    type: "image",
-    title: `${id}.jpg`,
-    mimeType: "image/jpeg",
-    durationSeconds: 0,
-    width: 4,
-    height: 3,
-    createdMs: 1,
-    modifiedMs: 1,
-    ...patch,
-  };
-}
 
 function fakeLibrary(albums: MediaLibraryAlbum[], entries: MediaLibraryEntry[] = []) {
   const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "story-gallery-")));

@@ -4,21 +4,19 @@ import { safeFileName } from "../../../platform/files/safe_file_name.ts";
 import {
   type MediaLibrary,
   type MediaLibraryAlbum,
-  type MediaLibraryEntry,
-  type MediaLibraryQueryOptions,
-  type MediaLibraryType,
   mediaLibrary,
 } from "../../../platform/media_library/media_library.ts";
 import {
-  createChatGalleryNewestFirstFilter,
   looksGif,
   type MediaLibraryAccess,
+  type MediaLibraryAlbumsLoader,
   type MediaLibraryFilter,
+  MediaLibraryGalleryItem,
   MediaLibraryGallerySource,
+  type MediaLibraryPageLoader,
   mediaLibraryTypesOf,
 } from "../../../platform/media_library/media_library_gallery.ts";
 import { getFileSystem } from "../../../platform/platform.ts";
-import type { MediaLibraryKind } from "../../../shared/media_library_kind.ts";
 
 export const storyGalleryPageSize = 72;
 export const storyGalleryThumbnail = Object.freeze({ width: 360, height: 360, quality: 84 });
@@ -36,17 +34,7 @@ export class StoryGalleryAlbum {
   }
 }
 
-export class StoryGalleryAsset {
-  constructor(
-    readonly id: string,
-    readonly kind: MediaLibraryKind,
-    readonly durationSeconds: number,
-    readonly title: string,
-    readonly isGif: boolean,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class StoryGalleryAsset extends MediaLibraryGalleryItem {}
 
 /** What the story media picker asks of the phone's media library. */
 export interface StoryGalleryMediaSource {
@@ -63,17 +51,8 @@ export interface StoryGalleryMediaSource {
   discardCopies(keep?: readonly string[]): Promise<void>;
 }
 
-export type StoryGalleryAlbumsLoader = (
-  types: readonly MediaLibraryType[],
-  options: MediaLibraryQueryOptions,
-) => Promise<MediaLibraryAlbum[]>;
-
-export type StoryGalleryPageLoader = (
-  album: MediaLibraryAlbum,
-  types: readonly MediaLibraryType[],
-  page: number,
-  pageSize: number,
-) => Promise<MediaLibraryEntry[]>;
+export type StoryGalleryAlbumsLoader = MediaLibraryAlbumsLoader;
+export type StoryGalleryPageLoader = MediaLibraryPageLoader;
 
 export function localizedAlbumName(name: string): string {
   const trimmed = name.trim();
@@ -124,12 +103,10 @@ export class PhotoManagerStoryGalleryMediaSource
   extends MediaLibraryGallerySource
   implements StoryGalleryMediaSource
 {
-  readonly filter = createChatGalleryNewestFirstFilter();
   private readonly albumCache = new Map<string, MediaLibraryAlbum>();
   private readonly copies = new Map<string, Promise<string | null>>();
   private readonly made = new Set<string>();
   private readonly albumsLoader: StoryGalleryAlbumsLoader;
-  private readonly pageLoader: StoryGalleryPageLoader;
   private readonly folder: string;
   private readonly files: () => FileSystem;
   private copyCount = 0;
@@ -144,13 +121,9 @@ export class PhotoManagerStoryGalleryMediaSource
       folder?: string;
     } = {},
   ) {
-    super(library);
+    super(library, options.pageLoader);
     this.albumsLoader =
       options.albumsLoader ?? (async (types, query) => (await this.library()).albums(types, query));
-    this.pageLoader =
-      options.pageLoader ??
-      (async (album, types, page, pageSize) =>
-        (await this.library()).page(album.id, types, page, pageSize, this.filter));
     this.files = options.files ?? getFileSystem;
     this.folder = options.folder ?? `${storyGalleryCopiesFolder}/${crypto.randomUUID()}`;
   }

@@ -1,9 +1,14 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
-import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
-import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import {
+  MediaGalleryFilterBar,
+  MediaGalleryFinishButton,
+  MediaGalleryGrid,
+  MediaGalleryHeader,
+  useMediaGalleryController,
+} from "../../../../design_system/media_gallery_parts.tsx";
 import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
 import {
   type ChatGalleryAsset,
@@ -217,32 +222,6 @@ function GalleryMessageState({
   );
 }
 
-function GalleryFilters({
-  filter,
-  onChange,
-}: {
-  filter: MediaLibraryFilter;
-  onChange: (filter: MediaLibraryFilter) => void;
-}): ReactNode {
-  return (
-    <div className={styles.filters}>
-      {mediaLibraryFilters.map((value) => (
-        <button
-          key={value}
-          type="button"
-          aria-pressed={filter === value}
-          className={`${styles.filter} ${filter === value ? styles.filterChosen : ""}`}
-          data-testid={`chat-gallery-filter-${value}`}
-          onClick={() => onChange(value)}
-        >
-          <DudavIcon glyph={filterLabels[value].glyph} size={16} />
-          {filterLabels[value].label}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function GalleryBody({
   state,
   controller,
@@ -298,13 +277,12 @@ function GalleryBody({
         />
       );
     return (
-      <div
-        className={styles.grid}
-        data-testid="chat-gallery-grid"
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          controller.loadMoreIfNeeded(el.scrollHeight - el.clientHeight - el.scrollTop);
-        }}
+      <MediaGalleryGrid
+        testId="chat-gallery-grid"
+        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+        loadingMore={state.loadingMore}
+        loadingMoreTestId="chat-gallery-loading-more"
+        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
       >
         {state.assets.map((asset) => (
           <GalleryAssetTile
@@ -317,12 +295,7 @@ function GalleryBody({
             onPlay={() => void controller.toggleAudio(asset)}
           />
         ))}
-        {state.loadingMore ? (
-          <div className={styles.moreCell} data-testid="chat-gallery-loading-more">
-            <span className={styles.smallSpinner} />
-          </div>
-        ) : null}
-      </div>
+      </MediaGalleryGrid>
     );
   }
   return (
@@ -359,29 +332,19 @@ export function ChatMediaGalleryPage({
   audioPlayer?: () => ChatGalleryAudioPlayer;
   navigator?: NavigatorController;
 }): ReactNode {
-  const route = useRoute();
-  const closeRef = useRef(route.close);
-  closeRef.current = route.close;
-  const [controller, setController] = useState<ChatMediaGalleryController | null>(null);
-  // Made in the effect, so that a mount run twice gets a fresh controller rather than a disposed one.
-  useEffect(() => {
-    const made = new ChatMediaGalleryController({
-      source,
-      maxSelection,
-      audioPlayer,
-      notice: (text) => notice(navigator, text),
-      close: (paths) => closeRef.current(paths),
-    });
-    setController(made);
-    void made.start();
-    const stop = appLifecycle.changes.listen((state) => made.onLifecycle(state));
-    return () => {
-      stop();
-      made.dispose();
-    };
-  }, [source, maxSelection, audioPlayer, navigator]);
+  const { controller, close } = useMediaGalleryController(
+    (close: (paths: string[]) => void) =>
+      new ChatMediaGalleryController({
+        source,
+        maxSelection,
+        audioPlayer,
+        notice: (text) => notice(navigator, text),
+        close,
+      }),
+    [source, maxSelection, audioPlayer, navigator],
+  );
   return controller ? (
-    <GalleryFrame controller={controller} source={source} onClose={() => route.close()} />
+    <GalleryFrame controller={controller} source={source} onClose={close} />
   ) : (
     <div className={styles.page} data-testid="chat-gallery" />
   );
@@ -400,56 +363,46 @@ function GalleryFrame({
   const count = state.selected.length;
   return (
     <div className={styles.page} data-testid="chat-gallery">
-      <div className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Жабуу"
-          data-testid="chat-gallery-close"
-          onClick={onClose}
-        >
-          <DudavIcon glyph={galleryGlyphs.close} size={24} />
-        </button>
-        <div className={styles.titles}>
-          <span className={styles.title}>Галерея</span>
-          <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
-        </div>
-        {state.access === "limited" ? (
-          <button
-            type="button"
-            className={styles.textButton}
-            data-testid="chat-gallery-add-more"
-            onClick={() => void controller.showMoreLimitedAssets()}
-          >
-            Дагы кошуу
-          </button>
-        ) : null}
-      </div>
-      <GalleryFilters filter={state.filter} onChange={(filter) => controller.changeFilter(filter)} />
+      <MediaGalleryHeader
+        closeGlyph={galleryGlyphs.close}
+        onClose={onClose}
+        titles={
+          <>
+            <span className={styles.title}>Галерея</span>
+            <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
+          </>
+        }
+        limited={state.access === "limited"}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        testIdPrefix="chat-gallery-"
+        classes={{
+          bar: styles.bar,
+          close: styles.iconButton,
+          titles: styles.titles,
+          addMore: styles.textButton,
+        }}
+      />
+      <MediaGalleryFilterBar
+        filters={mediaLibraryFilters}
+        filter={state.filter}
+        labels={filterLabels}
+        onChange={(filter) => controller.changeFilter(filter)}
+        testIdPrefix="chat-gallery-filter-"
+        classes={{ bar: styles.filters, item: styles.filter, chosen: styles.filterChosen }}
+      />
       <div className={styles.body}>
         <GalleryBody state={state} controller={controller} source={source} />
       </div>
       {count > 0 ? (
         <div className={styles.sendBar}>
-          <button
-            type="button"
-            className={styles.send}
-            data-testid="chat-gallery-send"
-            disabled={state.sending}
+          <MediaGalleryFinishButton
+            busy={state.sending}
+            glyph={galleryGlyphs.send}
+            label={`Жөнөтүү (${count})`}
             onClick={() => void controller.sendSelected()}
-          >
-            {state.sending ? (
-              <>
-                <span className={styles.smallSpinner} />
-                Даярдалууда...
-              </>
-            ) : (
-              <>
-                <DudavIcon glyph={galleryGlyphs.send} size={20} />
-                {`Жөнөтүү (${count})`}
-              </>
-            )}
-          </button>
+            testId="chat-gallery-send"
+            classes={{ button: styles.send, spinner: styles.smallSpinner }}
+          />
         </div>
       ) : null}
     </div>

@@ -203,6 +203,24 @@ describe("ChatListScreen", () => {
     expect(marked("r2")).toBe(true);
   });
 
+  it("a reload naming the peer's same last message under a new id leaves the mark", () => {
+    vi.useFakeTimers();
+    const [r1, r2, g1] = rows as [ChatModel, ChatModel, ChatModel];
+    const withLast = (id: string, text: string) => [
+      r1.copyWith({ lastMessage: message({ id, text, isMine: false }) }),
+      r2,
+      g1,
+    ];
+    mount(withLast("server-row-1", "Салам"));
+    const marked = () =>
+      screen.getByTestId("chat-tile-r1").querySelector("[data-testid='chat-tile-typing']") !== null;
+    act(() => typing.emit({ type: "chat.typing", roomId: "r1" }));
+    act(() => cubit.show(withLast("server-row-2", "Салам")));
+    expect(marked()).toBe(true);
+    act(() => cubit.show(withLast("in-2", "Келдим")));
+    expect(marked()).toBe(false);
+  });
+
   it("a tap marks the room read, opens it and reloads the list when it closes", async () => {
     const s = mount();
     fireEvent.click(screen.getByTestId("chat-tile-r1"));

@@ -229,13 +229,16 @@ function ChatListView({
       }, typingMarkMs);
       timers.add(timer);
     });
-    // a message that arrives from the typing peer ends the mark
+    // a message that arrives from the typing peer ends the mark; a reload naming the same message
+    // anew (the server's rows carry no message id) is no new message
     const lastIncoming = new Map<string, string>();
     const noteIncoming = (chats: readonly ChatModel[], end: boolean) => {
       for (const chat of chats) {
         const last = chat.lastMessage;
-        if (!last || last.isMine || lastIncoming.get(chat.roomId) === last.id) continue;
-        lastIncoming.set(chat.roomId, last.id);
+        if (!last || last.isMine) continue;
+        const seen = `${Math.trunc(last.time.getTime() / 1000)}\u0000${last.type}\u0000${last.text}`;
+        if (lastIncoming.get(chat.roomId) === seen) continue;
+        lastIncoming.set(chat.roomId, seen);
         if (end) endTyping(chat.roomId);
       }
     };

@@ -1,11 +1,15 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import type { MessageModelFields } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
-import { setChatMediaLocalFileExists } from "../../media/chat_media_source.ts";
+import {
+  ChatAuthorizedMediaSourceResolver,
+  ChatMediaSource,
+  setChatMediaLocalFileExists,
+} from "../../media/chat_media_source.ts";
 import { type BubbleParts, bubbleBorderRadius, bubbleDecoration } from "../message/message_bubble_parts.tsx";
 import { message } from "../message/message_test_fixtures.ts";
 import { ChatVideoMessage } from "./chat_video_message.tsx";
@@ -154,5 +158,28 @@ describe("ChatVideoThumbnail", () => {
       />,
     );
     expect(cache.resolveThumbnail).toHaveBeenCalledWith("https://media.kg/t.jpg");
+  });
+});
+
+describe("ChatVideoMessage drawn again", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("takes a tap at once while its protected file is found again", async () => {
+    const answers: ((source: ChatMediaSource) => void)[] = [];
+    vi.spyOn(ChatAuthorizedMediaSourceResolver.prototype, "resolveMessage").mockImplementation(
+      () => new Promise((answer) => answers.push(answer)),
+    );
+    const fields = { id: "v-redrawn", secureFileId: "fv-redrawn", isMine: false };
+    const first = render(<Video fields={fields} />);
+    expect(screen.getByTestId("chat_video_message").getAttribute("role")).toBeNull();
+    await act(async () => answers[0]!(ChatMediaSource.local(kept)));
+    expect(screen.getByTestId("chat_video_message").getAttribute("role")).toBe("button");
+    first.unmount();
+
+    const onTap = vi.fn();
+    render(<Video fields={fields} onTap={onTap} />);
+    expect(answers).toHaveLength(2);
+    fireEvent.click(screen.getByTestId("chat_video_message"));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -32,6 +32,7 @@ export function ChatVideoMessage(props: ChatVideoMessageProps): ReactNode {
   return (
     <ChatAuthorizedMediaSource
       message={props.parts.msg}
+      keepsLastSource
       builder={(source) => <ResolvedVideo {...props} source={source} />}
     />
   );

@@ -151,3 +151,114 @@ describe("VideoNoteSession", () => {
     expect(controller.state.value).toMatchObject({ isPlaying: true, position: 0 });
   });
 });
+
+describe("VideoNoteSession: the note's file arrives while a tap is loading it", () => {
+  class HeldController extends FakeVideoController {
+    release: () => void = () => {};
+    override initialize(): Promise<void> {
+      return new Promise((resolve) => {
+        this.release = () => void super.initialize().then(resolve);
+      });
+    }
+  }
+
+  it.each(["resolving", "opening"] as const)(
+    "a tap still %s plays the note from its new source",
+    async (stage) => {
+      const coordinator = new ChatMediaPlaybackCoordinator();
+      const controllers: FakeVideoController[] = [];
+      let releaseFile: () => void = () => {};
+      const services: VideoPlayerServices = {
+        protectedFile: (id) =>
+          id === "f1" && stage === "resolving"
+            ? new Promise((resolve) => {
+                releaseFile = () => resolve(`/documents/media/${id}.mp4`);
+              })
+            : Promise.resolve(`/documents/media/${id}.mp4`),
+        resolveVideo: async () => null,
+        evict: async () => {},
+        acknowledgeDownloaded: async () => {},
+        fileExists: () => false,
+        coordinator,
+        now: () => 0,
+      };
+      const item = (secureFileId: string) =>
+        new MessageMediaItem({
+          type: "video",
+          secureFileId,
+          requiresRecipientFileConsent: false,
+          isHd: false,
+          isAnimated: false,
+          isVideoNote: true,
+        } as never);
+      const inputs = {
+        message: note(),
+        mediaItem: item("f1"),
+        controllerFactory: (source: string) => {
+          const controller =
+            source.includes("f1") && stage === "opening"
+              ? new HeldController(source)
+              : new FakeVideoController(source);
+          controllers.push(controller);
+          return controller;
+        },
+        playbackSequenceRuntime: null,
+      };
+      const session = new VideoNoteSession(inputs, services, () => {});
+      session.attach();
+      const tap = session.toggle();
+      await vi.waitFor(() => expect(stage === "resolving" || controllers.length === 1).toBe(true));
+      session.update({ ...inputs, mediaItem: item("f2") });
+      releaseFile();
+      (controllers[0] as HeldController | undefined)?.release?.();
+      await tap;
+      await vi.waitFor(() => expect(session.controller?.state.value.isPlaying).toBe(true));
+      expect(session.controller).toBe(controllers.at(-1));
+      expect(controllers.at(-1)!.source).toBe("/documents/media/f2.mp4");
+      expect(controllers.filter((c) => c.state.value.isPlaying)).toHaveLength(1);
+      expect(coordinator.activeToken).toBe("video:n1");
+    },
+  );
+
+  it("an idle note whose file arrives waits for the next tap", async () => {
+    const { session, controllers } = setup({ item: { secureFileId: "f1" } });
+    session.update({
+      ...session.inputs,
+      mediaItem: new MessageMediaItem({ ...session.inputs.mediaItem, secureFileId: "f2" } as never),
+    });
+    await Promise.resolve();
+    expect(controllers).toHaveLength(0);
+    expect(session.loading).toBe(false);
+  });
+});
+
+describe("VideoNoteSession: the saved copy of a protected note arrives", () => {
+  it("keeps playing the note it fetched by id", async () => {
+    const { session, controllers } = setup({ item: { secureFileId: "f1" } });
+    await session.toggle();
+    expect(controllers[0]!.state.value.isPlaying).toBe(true);
+    session.update({
+      ...session.inputs,
+      message: note({ localPath: "/documents/media/secure_f1.mp4" }),
+      mediaItem: new MessageMediaItem({
+        ...session.inputs.mediaItem,
+        localPath: "/documents/media/secure_f1.mp4",
+      } as never),
+    });
+    await Promise.resolve();
+    expect(session.controller).toBe(controllers[0]);
+    expect(controllers[0]!.disposed).toBe(false);
+    expect(controllers[0]!.state.value.isPlaying).toBe(true);
+  });
+
+  it("lets a note without a protected file go when its copy arrives", async () => {
+    const { session, controllers } = setup({ item: { mediaUrl: "https://media.example/n.mp4" } });
+    await session.toggle();
+    session.update({
+      ...session.inputs,
+      mediaItem: new MessageMediaItem({ ...session.inputs.mediaItem, localPath: "/cache/n.mp4" } as never),
+    });
+    await vi.waitFor(() => expect(controllers[0]!.disposed).toBe(true));
+    expect(session.controller).toBeNull();
+  });
+});

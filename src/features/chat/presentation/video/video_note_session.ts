@@ -43,6 +43,16 @@ export interface VideoNoteInputs {
   readonly playbackSequenceRuntime: ChatMessagePlaybackSequenceRuntime | null;
 }
 
+/**
+ * What the note plays from: its protected file when it has one (fetched by id, so the saved copy
+ * arriving later changes nothing), else the message with its item's address and local copy.
+ */
+function sourceKey({ message, mediaItem: item }: VideoNoteInputs): string {
+  const secureId = secureFileIdForItem(item) ?? (trimmedOrEmpty(message.secureFileId) || null);
+  if (secureId !== null) return `${message.id}|secure:${secureId}`;
+  return [message.id, item.mediaUrl ?? "", item.localPath ?? ""].join("|");
+}
+
 /** The round note's logic; the component redraws on every change and supplies the scrolling. */
 export class VideoNoteSession {
   controller: ChatVideoPlaybackController | null = null;
@@ -56,8 +66,10 @@ export class VideoNoteSession {
   private starter: ChatSequentialPlaybackStarterHandle | null = null;
   private unlisten: Unsubscribe | null = null;
   private mounted = false;
-  /** Counts detachments, so work begun before one drops its result. */
+  /** Counts detachments and source changes, so work begun before one drops its result. */
   private epoch = 0;
+  /** A start under way (tap or sequence, until it plays or fails); null when none. */
+  private starting: { automatic: boolean } | null = null;
   /** Scrolls the note into the list's view; answers once the scroll has ended. */
   scrollIntoView: () => Promise<void> = async () => {};
   /** Measures the note against the list's viewport again. */
@@ -140,6 +152,16 @@ export class VideoNoteSession {
   async initializeAndPlay(automatic = false): Promise<void> {
     if (this.loading || !this.visible) return;
     if (automatic && !this.pending()) return;
+    const start = { automatic };
+    this.starting = start;
+    try {
+      await this.load(automatic);
+    } finally {
+      if (this.starting === start) this.starting = null;
+    }
+  }
+
+  private async load(automatic: boolean): Promise<void> {
     this.set({ loading: true, error: null, downloadProgress: null });
     const epoch = this.epoch;
     const source = await this.resolveSource();
@@ -289,15 +311,16 @@ export class VideoNoteSession {
     this.inputs = next;
     if (old.playbackSequenceRuntime !== next.playbackSequenceRuntime || old.message.id !== next.message.id)
       this.registerStarter();
-    if (
-      old.message.id !== next.message.id ||
-      old.message.secureFileId !== next.message.secureFileId ||
-      old.mediaItem.secureFileId !== next.mediaItem.secureFileId ||
-      old.mediaItem.mediaUrl !== next.mediaItem.mediaUrl ||
-      old.mediaItem.localPath !== next.mediaItem.localPath
-    ) {
+    if (sourceKey(old) !== sourceKey(next)) {
       this.remoteUrl = null;
-      void this.disposeController();
+      // a start still under way (the file arrived while it loaded) goes on with the new source
+      const restart = this.starting;
+      this.starting = null;
+      this.epoch++;
+      void this.disposeController().then(() => {
+        if (restart !== null && this.mounted && this.controller === null)
+          void this.initializeAndPlay(restart.automatic);
+      });
     }
   }
 

@@ -1,9 +1,14 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
-import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
-import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import {
+  MediaGalleryFilterBar,
+  MediaGalleryFinishButton,
+  MediaGalleryGrid,
+  MediaGalleryHeader,
+  useMediaGalleryController,
+} from "../../../../design_system/media_gallery_parts.tsx";
 import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
 import {
   type MediaLibraryFilter,
@@ -364,13 +369,11 @@ function Body({
       );
     }
     return (
-      <div
-        className={styles.grid}
-        data-testid="story-gallery-grid"
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          controller.loadMoreIfNeeded(el.scrollHeight - el.clientHeight - el.scrollTop);
-        }}
+      <MediaGalleryGrid
+        testId="story-gallery-grid"
+        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+        loadingMore={state.loadingMore}
+        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
       >
         {state.assets.map((asset) => (
           <AssetTile
@@ -384,12 +387,7 @@ function Body({
             onAudioToggle={() => void controller.toggleAudio(asset)}
           />
         ))}
-        {state.loadingMore ? (
-          <div className={styles.moreCell}>
-            <span className={styles.smallSpinner} />
-          </div>
-        ) : null}
-      </div>
+      </MediaGalleryGrid>
     );
   }
   return (
@@ -422,46 +420,28 @@ function Frame({
   const count = state.selection.length;
   return (
     <div className={styles.page} data-testid="story-gallery">
-      <div className={styles.header}>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="Жабуу"
-          data-testid="story-gallery-close"
-          onClick={onClose}
-        >
-          <DudavIcon glyph={glyphs.close} size={24} />
-        </button>
-        <div className={styles.heading}>
-          <strong>Галерея</strong>
-          <small>Жаңылары биринчи көрсөтүлөт</small>
-        </div>
-        {state.access === "limited" ? (
-          <button
-            type="button"
-            className={styles.link}
-            data-testid="story-gallery-add-more"
-            onClick={() => void controller.showMoreLimitedAssets()}
-          >
-            Дагы кошуу
-          </button>
-        ) : null}
-      </div>
-      <div className={styles.segments}>
-        {mediaLibraryFilters.map((value) => (
-          <button
-            key={value}
-            type="button"
-            aria-pressed={state.filter === value}
-            className={`${styles.segment} ${state.filter === value ? styles.segmentOn : ""}`}
-            data-testid={`story-gallery-filter-${value}`}
-            onClick={() => void controller.changeFilter(value)}
-          >
-            <DudavIcon glyph={filterLabels[value].glyph} size={16} />
-            {filterLabels[value].label}
-          </button>
-        ))}
-      </div>
+      <MediaGalleryHeader
+        closeGlyph={glyphs.close}
+        onClose={onClose}
+        titles={
+          <>
+            <strong>Галерея</strong>
+            <small>Жаңылары биринчи көрсөтүлөт</small>
+          </>
+        }
+        limited={state.access === "limited"}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        testIdPrefix="story-gallery-"
+        classes={{ bar: styles.header, close: styles.close, titles: styles.heading, addMore: styles.link }}
+      />
+      <MediaGalleryFilterBar
+        filters={mediaLibraryFilters}
+        filter={state.filter}
+        labels={filterLabels}
+        onChange={(filter) => void controller.changeFilter(filter)}
+        testIdPrefix="story-gallery-filter-"
+        classes={{ bar: styles.segments, item: styles.segment, chosen: styles.segmentOn }}
+      />
       {state.albums.length > 0 ? (
         <AlbumBar
           albums={state.albums}
@@ -476,25 +456,14 @@ function Frame({
             <small>
               20 медиага чейин. Өтө чоң же узун файлдар үчүн кошумча лимит адистер тарабынан берилет.
             </small>
-            <button
-              type="button"
-              className={styles.done}
-              data-testid="story-gallery-done"
-              disabled={state.completing}
+            <MediaGalleryFinishButton
+              busy={state.completing}
+              glyph={glyphs.check}
+              label={`Даяр (${count})`}
               onClick={() => void controller.completeSelection()}
-            >
-              {state.completing ? (
-                <>
-                  <span className={styles.smallSpinner} />
-                  Даярдалууда...
-                </>
-              ) : (
-                <>
-                  <DudavIcon glyph={glyphs.check} size={20} />
-                  {`Даяр (${count})`}
-                </>
-              )}
-            </button>
+              testId="story-gallery-done"
+              classes={{ button: styles.done, spinner: styles.smallSpinner }}
+            />
           </div>
         ) : null}
       </div>
@@ -524,32 +493,22 @@ export function StoryMediaGalleryPage({
   audioPlayer?: () => GalleryAudioPlayer;
   blobOf?: StoryGalleryBlobOf;
 }): ReactNode {
-  const route = useRoute();
-  const closeRef = useRef(route.close);
-  closeRef.current = route.close;
-  const [controller, setController] = useState<StoryMediaGalleryController | null>(null);
-  // Made in the effect, so that a mount run twice gets a fresh controller rather than a disposed one.
-  useEffect(() => {
-    const made = new StoryMediaGalleryController({
-      source,
-      maxSelection,
-      audioPlayer,
-      notice: (text) => {
-        navigator.hideFloatingMessage();
-        navigator.showFloatingMessage(text, noticeMs);
-      },
-      close: (picks) => closeRef.current(picks),
-    });
-    setController(made);
-    void made.requestAndLoad();
-    const stop = appLifecycle.changes.listen((state) => made.onLifecycle(state));
-    return () => {
-      stop();
-      made.dispose();
-    };
-  }, [source, maxSelection, audioPlayer, navigator]);
+  const { controller, close } = useMediaGalleryController(
+    (close: (picks: StoryPickedMedia[]) => void) =>
+      new StoryMediaGalleryController({
+        source,
+        maxSelection,
+        audioPlayer,
+        notice: (text) => {
+          navigator.hideFloatingMessage();
+          navigator.showFloatingMessage(text, noticeMs);
+        },
+        close,
+      }),
+    [source, maxSelection, audioPlayer, navigator],
+  );
   return controller ? (
-    <Frame controller={controller} blobOf={blobOf} onClose={() => route.close()} />
+    <Frame controller={controller} blobOf={blobOf} onClose={close} />
   ) : (
     <div className={styles.page} data-testid="story-gallery" />
   );
