@@ -16,6 +16,8 @@ test("A writes a text story with a link in the composer, the server keeps the li
   await signIn(annPage, ann);
   await annPage.reload();
   await annPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
+  // the composer opens the gallery at once; leaving it shows the composer
+  await annPage.getByTestId("story-gallery-close").click();
 
   const sheet = annPage.getByTestId("story-upload-sheet");
   await expect(sheet).toContainText("Статус кой");
@@ -40,6 +42,8 @@ test("A writes a text story with a link in the composer, the server keeps the li
   await annPage.keyboard.press("Escape");
   await expect(sheet).toBeHidden();
   await annPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
+  // the composer opens the gallery at once; leaving it shows the composer
+  await annPage.getByTestId("story-gallery-close").click();
   await sheet.getByTestId("story-mode-text").click();
   await expect(link).toBeEnabled();
   await expect(link).toHaveAttribute("placeholder", "Ссылка кошуу (кааласаңыз)");

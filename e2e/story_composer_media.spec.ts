@@ -50,7 +50,9 @@ test("A picks a photo and a video in the story composer's gallery and publishes;
   await expect(tiles).toHaveCount(2, { timeout: 20_000 });
   for (const tile of await tiles.all())
     await expect
-      .poll(() => tile.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 20_000 })
+      .poll(() => tile.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 20_000,
+      })
       .toBeGreaterThan(0);
   const corner = { position: { x: 12, y: 12 } };
   await tiles.and(annPage.getByLabel("Сүрөт")).click(corner);
