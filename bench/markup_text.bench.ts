@@ -2,25 +2,18 @@
 // replaces, on hostile markup (unclosed "<script" tags) of 16 and 64 KiB, and the scanner on 256 KiB
 // of ordinary document XML next to the floor of decoding the same bytes as UTF-8. Ratios only: the
 // expressions grow with the square of the input, the scanner in step with it.
-import { markupToText } from "../src/features/chat/presentation/file_viewer/markup_text.ts";
+import {
+  decodeTextEntities,
+  markupToText,
+} from "../src/features/chat/presentation/file_viewer/markup_text.ts";
 
 const rounds = 5;
 const kib = 1024;
 
 function viaExpressions(markup: string): string {
-  return markup
-    .replace(/<(script|style)\b[^>]*>.*?<\/\1\s*>/gis, " ")
-    .replace(/<[^>]+>/g, " ")
-    .replaceAll("&lt;", "<")
-    .replaceAll("&gt;", ">")
-    .replaceAll("&quot;", '"')
-    .replaceAll("&apos;", "'")
-    .replaceAll("&amp;", "&")
-    .replace(/&#\d+;/g, " ")
-    .replace(/&#x[0-9a-fA-F]+;/g, " ")
-    .replace(/[ \t]+/g, " ")
-    .replace(/\n\s+/g, "\n")
-    .trim();
+  return decodeTextEntities(
+    markup.replace(/<(script|style)\b[^>]*>.*?<\/\1\s*>/gis, " ").replace(/<[^>]+>/g, " "),
+  );
 }
 
 function hostile(bytes: number): string {

@@ -1,4 +1,5 @@
 import { WebSocket } from "ws";
+import { type ChatMessage, chatState, messageIdOf } from "./routes/chat.ts";
 import type { DevServer } from "./server.ts";
 
 /** Helpers for tests against a live devserver in test mode. */
@@ -34,6 +35,26 @@ export async function liveUser(server: DevServer, name: string): Promise<LiveUse
 export async function liveRoom(server: DevServer, a: LiveUser, b: LiveUser): Promise<string> {
   const { body } = await call(server, "POST", "/chat/rooms", { partnerId: b.userId }, a.accessToken);
   return String(body.roomId);
+}
+
+/** A message put straight into the chat state, as if it had been sent and not yet delivered. */
+export function seedChatMessage(
+  server: DevServer,
+  message: { roomId: string; senderId: string; createdAt: number; fields: Record<string, unknown> },
+): ChatMessage {
+  const state = chatState(server);
+  const seq = state.nextSeq++;
+  const stored: ChatMessage = {
+    ...message,
+    seq,
+    id: messageIdOf(seq),
+    clientMsgId: `c${seq}`,
+    deliveredTo: new Set<string>(),
+    readBy: new Set<string>(),
+  };
+  state.messages.push(stored);
+  state.byId.set(stored.id, stored);
+  return stored;
 }
 
 export interface LiveSocket {

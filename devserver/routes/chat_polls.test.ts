@@ -1,13 +1,8 @@
-import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LiveUser, call as liveCall, liveRoom, liveUser, seedChatMessage } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
-import { usersOf } from "../users.ts";
-import { chatState, messageIdOf } from "./chat.ts";
 
-interface User {
-  readonly userId: string;
-  readonly accessToken: string;
-}
+type User = LiveUser;
 
 let server: DevServer;
 beforeEach(async () => {
@@ -15,38 +10,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function user(name: string): Promise<User> {
-  const userId = usersOf(server).create({ name }).id;
-  return { userId, accessToken: server.sessions.issue(userId, randomUUID()).accessToken };
-}
-
-async function call(who: User, method: string, path: string, body?: unknown) {
-  const res = await fetch(new URL(`/api${path}`, server.url), {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: { "content-type": "application/json", authorization: `Bearer ${who.accessToken}` },
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  return { status: res.status, body: answer };
-}
+const user = (name: string) => liveUser(server, name);
+const call = (who: User, method: string, path: string, body?: unknown) =>
+  liveCall(server, method, path, body, who.accessToken);
 
 async function pollRoom(a: User, b: User, fields: Record<string, unknown>) {
-  const roomId = String((await call(a, "POST", "/chat/rooms", { partnerId: b.userId })).body.roomId);
-  const state = chatState(server);
-  const seq = state.nextSeq++;
-  const message = {
-    seq,
-    id: messageIdOf(seq),
-    roomId,
-    senderId: a.userId,
-    clientMsgId: `c${seq}`,
-    createdAt: 1_700_000_000,
-    fields,
-    deliveredTo: new Set<string>(),
-    readBy: new Set<string>(),
-  };
-  state.messages.push(message);
-  state.byId.set(message.id, message);
+  const roomId = await liveRoom(server, a, b);
+  const message = seedChatMessage(server, { roomId, senderId: a.userId, createdAt: 1_700_000_000, fields });
   return { roomId, messageId: message.id, path: `/chat/rooms/${roomId}/messages/${message.id}/poll/vote` };
 }
 

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LiveUser, call as liveCall, liveRoom, liveSocket, liveUser } from "../live_clients.ts";
+import {
+  type LiveUser,
+  call as liveCall,
+  liveRoom,
+  liveSocket,
+  liveUser,
+  seedChatMessage,
+} from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
-import { chatState, messageIdOf } from "./chat.ts";
+import { chatState } from "./chat.ts";
 import { uploadsState } from "./uploads.ts";
 
 type User = LiveUser;
@@ -23,21 +30,12 @@ const call = (who: User, method: string, path: string, body?: unknown) =>
 /** A room between a and b with one message from `sender`, sent `age` seconds ago. */
 async function roomWithMessage(a: User, b: User, sender: User, age = 10, msgType = "text") {
   const roomId = await liveRoom(server, a, b);
-  const state = chatState(server);
-  const seq = state.nextSeq++;
-  const message = {
-    seq,
-    id: messageIdOf(seq),
+  const message = seedChatMessage(server, {
     roomId,
     senderId: sender.userId,
-    clientMsgId: `c${seq}`,
     createdAt: Math.floor(Date.now() / 1000) - age,
-    fields: { text: "Салам", msgType } as Record<string, unknown>,
-    deliveredTo: new Set<string>(),
-    readBy: new Set<string>(),
-  };
-  state.messages.push(message);
-  state.byId.set(message.id, message);
+    fields: { text: "Салам", msgType },
+  });
   return { roomId, messageId: message.id, message };
 }
 
@@ -123,25 +121,16 @@ describe("a forward's secure files", () => {
     fileOf("f-b", b.userId);
     fileOf("f-c", c.userId);
     // B's image in the room B shares with A, C's file only in a room without A
-    const state = chatState(server);
     for (const [roomId, senderId, fileId] of [
       [source, b.userId, "f-b"],
       [outsider, c.userId, "f-c"],
     ] as const) {
-      const seq = state.nextSeq++;
-      const message = {
-        seq,
-        id: messageIdOf(seq),
+      seedChatMessage(server, {
         roomId,
         senderId,
-        clientMsgId: `c${seq}`,
         createdAt: Math.floor(Date.now() / 1000),
         fields: { msgType: "image", text: "", mediaItems: [{ type: "image", secureFileId: fileId }] },
-        deliveredTo: new Set<string>(),
-        readBy: new Set<string>(),
-      };
-      state.messages.push(message);
-      state.byId.set(message.id, message);
+      });
     }
     const socket = await liveSocket(server, a);
     const forward = (clientMsgId: string, fileId: string) =>
@@ -169,8 +158,10 @@ describe("a forward's secure files", () => {
       c.accessToken,
     );
     expect(grant.status).toBe(200);
-    expect(state.messages.filter((m) => m.roomId === target).map((m) => m.fields.isForwarded)).toEqual([
-      true,
-    ]);
+    expect(
+      chatState(server)
+        .messages.filter((m) => m.roomId === target)
+        .map((m) => m.fields.isForwarded),
+    ).toEqual([true]);
   });
 });

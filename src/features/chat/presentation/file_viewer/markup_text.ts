@@ -144,7 +144,12 @@ export function stripTags(text: string): string {
 
 /** The text of a markup document, as the preview shows it. */
 export function markupToText(markup: string): string {
-  return stripTags(stripRawTextElements(markup))
+  return decodeTextEntities(stripTags(stripRawTextElements(markup)));
+}
+
+/** Decodes the five named entities, blanks numeric ones and folds spaces, after the tags are gone. */
+export function decodeTextEntities(text: string): string {
+  return text
     .replaceAll("&lt;", "<")
     .replaceAll("&gt;", ">")
     .replaceAll("&quot;", '"')
