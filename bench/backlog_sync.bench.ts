@@ -12,7 +12,7 @@ import { AppLifecycle } from "../src/core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../src/core/lifecycle/app_visibility_coordinator.ts";
 import { LocalStore, MESSAGES_BOX } from "../src/core/local/local_store.ts";
 import { nodeSocketTransport } from "../src/core/network/socket_node_transport.ts";
-import { reconnectCursorKey, SocketService } from "../src/core/network/socket_service.ts";
+import { incomingGroupLimit, reconnectCursorKey, SocketService } from "../src/core/network/socket_service.ts";
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
@@ -30,7 +30,10 @@ function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `backlog-${label}-`));
 }
 
-/** The same records straight into a fresh messages box: one put each, one flush at the end. */
+/**
+ * The same records straight into a fresh messages box: one put each, on storage in groups of the
+ * socket's group size, so both sides make as many durable writes.
+ */
 async function rawStoreMs(records: readonly Record<string, unknown>[]): Promise<number> {
   const dir = tempDir("raw");
   const engine = new KeepboxImpl();
@@ -38,9 +41,13 @@ async function rawStoreMs(records: readonly Record<string, unknown>[]): Promise<
     await engine.initForApp(async () => dir, nodeFsBackend());
     const box = await engine.openBox(MESSAGES_BOX, ValueTypes.text);
     const start = performance.now();
-    const puts = records.map((record) => box.put(`${record.roomId}:${record.id}`, JSON.stringify(record)));
-    await Promise.all(puts);
-    await box.flush();
+    for (let at = 0; at < records.length; at += incomingGroupLimit) {
+      const group = records.slice(at, at + incomingGroupLimit);
+      await Promise.all(
+        group.map((record) => box.put(`${record.roomId}:${record.id}`, JSON.stringify(record))),
+      );
+      await box.flush();
+    }
     const ms = performance.now() - start;
     await box.close();
     return ms;

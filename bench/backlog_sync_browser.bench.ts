@@ -2,7 +2,7 @@
 // signs in on a fresh browser profile holding a cursor at the backlog's start (a device without
 // one is sent only the latest messages); messages/s until the cursor names the newest message and
 // every receipt is back, next to raw writes of the same records into an OPFS box in the same
-// browser (a fresh profile too), in one run. Needs `npx vite build` first.
+// browser (a fresh profile too; on storage in groups of the socket's group size), in one run. Needs `npx vite build` first.
 // BROWSER_BACKLOG_SIZES / BROWSER_BACKLOG_ROOMS override the sizes; BROWSER_BACKLOG_PROFILE=dir
 // writes CPU profiles of the page there; BROWSER_BACKLOG_DIST=dir serves another build (to compare
 // two builds, run them in turn); BROWSER_BACKLOG_NO_BACKGROUND_WORKER=1 keeps the background worker
@@ -18,6 +18,7 @@ import { startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
 import { readPreferences, writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { incomingGroupLimit } from "../src/core/network/socket_service.ts";
 import { backlogRoomCounts, backlogSizes, storedCopies } from "./backlog_workload.ts";
 
 const dist =
@@ -128,13 +129,13 @@ async function rawRate(records: Record<string, unknown>[]): Promise<number> {
     await page.goto("/?probe=store");
     await page.waitForFunction(() => "storeProbe" in globalThis);
     const ms = await page.evaluate(
-      (rows) =>
+      ({ rows, group }) =>
         (
           globalThis as unknown as {
-            storeProbe: { write(r: unknown[], d: string): Promise<number> };
+            storeProbe: { write(r: unknown[], d: string, g: number): Promise<number> };
           }
-        ).storeProbe.write(rows, "/raw_probe"),
-      records,
+        ).storeProbe.write(rows, "/raw_probe", group),
+      { rows: records, group: incomingGroupLimit },
     );
     return (records.length / ms) * 1000;
   });

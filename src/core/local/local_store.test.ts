@@ -172,6 +172,88 @@ describe("LocalStore messages", () => {
     check(await reopen(engine));
   });
 
+  it.each<[string, (store: LocalStore) => Promise<void>, Record<string, unknown>, Record<string, unknown>]>([
+    ["a message stored as it came", async () => {}, { text: "салам" }, { text: "салам" }],
+    [
+      "inline contents left out",
+      async () => {},
+      { imageBase64: "AAAA", videoBase64: "BBBB", fileBase64: "CCCC" },
+      { imageBase64: undefined, videoBase64: undefined, fileBase64: undefined },
+    ],
+    [
+      "a snake_case client id kept as clientMsgId",
+      async () => {},
+      { client_msg_id: "c9" },
+      { clientMsgId: "c9" },
+    ],
+    [
+      "merged with the copy already stored under its id",
+      async (store) => store.saveMessageDurably(message({ id: "s1", localPath: "/files/a.jpg" })),
+      { text: "салам" },
+      { localPath: "/files/a.jpg", text: "салам" },
+    ],
+    [
+      "merged with the pending copy under its client id, which goes",
+      async (store) =>
+        store.saveMessageDurably(
+          message({ id: "c1", clientMsgId: "c1", deliveryStatus: "pending", localPath: "/f/p.jpg" }),
+        ),
+      { clientMsgId: "c1" },
+      { clientMsgId: "c1", localPath: "/f/p.jpg" },
+    ],
+    [
+      "moved past the room's clear mark it was sent at",
+      async (store) => {
+        await store.clearConversation("r1");
+      },
+      { createdAt: NOW_MS / 1000 },
+      { createdAt: NOW_MS / 1000 + 1 },
+    ],
+  ])(
+    "a grouped save stores %s, leaving the caller's message as it was",
+    async (_, before, fields, expected) => {
+      const { store, engine } = await openStore();
+      await store.init();
+      await before(store);
+      const given = message({ id: "s1", ...fields });
+      const copy = structuredClone(given);
+
+      const [result] = await store.saveMessagesDurably([given]);
+
+      expect(given).toEqual(copy);
+      const present = Object.fromEntries(Object.entries(expected).filter(([, value]) => value !== undefined));
+      expect(result).toMatchObject({ ok: true, record: { id: "s1", ...present } });
+      const record = result?.ok ? result.record : undefined;
+      for (const [key, value] of Object.entries(expected))
+        if (value === undefined) expect(record).not.toHaveProperty(key);
+      const box = engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as {
+        get(key: string): unknown;
+        keys(): Iterable<unknown>;
+      };
+      expect(box.get("r1:s1")).toBe(JSON.stringify(record));
+      expect([...box.keys()]).toEqual(["r1:s1"]);
+      const stored = (await reopen(engine)).getMessages("r1");
+      expect(stored).toEqual([record]);
+    },
+  );
+
+  it("finds a message saved in a group by its client id afterwards", async () => {
+    const { store } = await openStore();
+    await store.init();
+    // builds the client id index before the group, so the group's puts keep it current
+    store.updateDeliveryByClientId("nobody", "sent");
+    await store.saveMessagesDurably([
+      message({ id: "s1", clientMsgId: "c1" }),
+      message({ id: "s2", client_msg_id: "c2" }),
+    ]);
+    store.updateDeliveryByClientId("c1", "delivered");
+    store.updateDeliveryByClientId("c2", "read");
+    expect(store.getMessages("r1").map((m) => [m.id, m.deliveryStatus])).toEqual([
+      ["s1", "delivered"],
+      ["s2", "read"],
+    ]);
+  });
+
   it("writes nothing for a group already stored as it is, and still answers with its records", async () => {
     const { store } = await openStore();
     await store.init();

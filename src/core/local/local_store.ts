@@ -32,7 +32,24 @@ export const CONVERSATION_STATE_BOX = "conversation_state_v1";
 /** Most entries the outbox keeps. */
 export const OUTBOX_CAP = 100;
 
-const inlineContentKeys = ["imageBase64", "videoBase64", "fileBase64"];
+const inlineContentKeys: ReadonlySet<string> = new Set(["imageBase64", "videoBase64", "fileBase64"]);
+
+/**
+ * A copy of the message without inline file contents. Made key by key: a spread copy of a wide
+ * record takes far longer to make and then to encode.
+ */
+function hasInlineContent(message: Readonly<StoredRecord>): boolean {
+  for (const key of inlineContentKeys) if (Object.hasOwn(message, key)) return true;
+  return false;
+}
+
+function withoutInlineContent(message: Readonly<StoredRecord>): StoredRecord {
+  const copy: StoredRecord = {};
+  for (const key in message) {
+    if (Object.hasOwn(message, key) && !inlineContentKeys.has(key)) copy[key] = message[key];
+  }
+  return copy;
+}
 
 const roomPreviewFields = [
   "lastMessage",
@@ -389,24 +406,31 @@ export class LocalStore {
     // records that touch nothing stored go in runs of one batch each; a run ends before a message
     // that may merge with one of it, so that the merge reads it from the box
     let run = new Map<string, string>();
+    let runSources = new Map<string, { text: string; record: StoredRecord }>();
     let runIds = new Set<string>();
     let runIndexes: number[] = [];
     const commit = () => {
       if (!box || run.size === 0) return;
-      const done = box.putAll(run);
+      const entries = run;
+      const done = this.aliasIndex.putting(runSources, () => box.putAll(entries));
       for (const index of runIndexes) {
         const write = writes[index];
         if (write) write.done = done;
       }
       run = new Map();
+      runSources = new Map();
       runIds = new Set();
       runIndexes = [];
     };
     messages.forEach((message, index) => {
       try {
         const roomId = storedText(message.roomId) ?? "";
-        const ids = [storedText(message.id) ?? "", clientIdOf(message) ?? ""].filter((id) => id !== "");
-        if (ids.some((id) => runIds.has(`${roomId}:${id}`))) commit();
+        const id = storedText(message.id) ?? "";
+        const clientId = clientIdOf(message) ?? "";
+        const idKey = id === "" ? undefined : `${roomId}:${id}`;
+        const clientKey = clientId === "" || clientId === id ? undefined : `${roomId}:${clientId}`;
+        if ((idKey !== undefined && runIds.has(idKey)) || (clientKey !== undefined && runIds.has(clientKey)))
+          commit();
         const plan = this.planMessage(message);
         if (!box || !plan) {
           writes[index] = undefined;
@@ -423,7 +447,9 @@ export class LocalStore {
           writes[index] = this.writePlan(box, plan);
         } else {
           run.set(plan.key, plan.text);
-          for (const id of ids) runIds.add(`${roomId}:${id}`);
+          runSources.set(plan.key, plan);
+          if (idKey !== undefined) runIds.add(idKey);
+          if (clientKey !== undefined) runIds.add(clientKey);
           runIndexes.push(index);
           writes[index] = { record: plan.record, done: Promise.resolve() };
         }
@@ -462,7 +488,10 @@ export class LocalStore {
     return { record: plan.record, done: Promise.all(writes) };
   }
 
-  /** The record the message becomes, merged with what the box holds of it; undefined when nothing is stored. */
+  /**
+   * The record the message becomes, merged with what the box holds of it (the message itself when
+   * nothing changes it); undefined when nothing is stored.
+   */
   private planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
@@ -473,26 +502,19 @@ export class LocalStore {
     const clearedAt = this.conversationClearedAt(roomId);
     if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
 
-    const copy: StoredRecord = { ...message };
-    for (const key of inlineContentKeys) delete copy[key];
-    if (clearedAt > 0 && createdAt === clearedAt) copy.createdAt = clearedAt + 1;
-
     const key = `${roomId}:${id}`;
     // a record of another room under the same key ("a" + "b:c" against "a:b" + "c") is not merged
     const own = this.ownRecord(box, key, roomId);
-    // a copy under its own client id is this device's; any other is the server's
-    const serverCopy = clientIdOf(message) !== id;
-    if (own) mergePendingMessage(copy, own, this.fileExists, serverCopy);
-
-    const replaced: string[] = [];
     const clientId = clientIdOf(message);
+    // the pending copies it replaces: under its client id, or any other key carrying that id
+    const replaced: string[] = [];
+    const pendings: StoredRecord[] = [];
     if (clientId !== undefined && clientId !== "") {
-      copy.clientMsgId = clientId;
       const pendingKey = `${roomId}:${clientId}`;
       if (pendingKey !== key) {
         const pending = this.ownRecord(box, pendingKey, roomId);
         if (pending) {
-          mergePendingMessage(copy, pending, this.fileExists, serverCopy);
+          pendings.push(pending);
           replaced.push(pendingKey);
         }
       }
@@ -500,11 +522,25 @@ export class LocalStore {
         if (other === key || replaced.includes(other)) continue;
         const record = this.ownRecord(box, other, roomId);
         if (record && clientIdOf(record) === clientId) {
-          mergePendingMessage(copy, record, this.fileExists, serverCopy);
+          pendings.push(record);
           replaced.push(other);
         }
       }
     }
+
+    const shifted = clearedAt > 0 && createdAt === clearedAt;
+    const setsClientId = clientId !== undefined && clientId !== "" && message.clientMsgId !== clientId;
+    if (!own && pendings.length === 0 && !shifted && !setsClientId && !hasInlineContent(message)) {
+      // stored as it came: no copy to make
+      return { key, record: message as StoredRecord, text: JSON.stringify(message), replaced };
+    }
+    const copy = withoutInlineContent(message);
+    if (shifted) copy.createdAt = clearedAt + 1;
+    // a copy under its own client id is this device's; any other is the server's
+    const serverCopy = clientId !== id;
+    if (own) mergePendingMessage(copy, own, this.fileExists, serverCopy);
+    if (clientId !== undefined && clientId !== "") copy.clientMsgId = clientId;
+    for (const pending of pendings) mergePendingMessage(copy, pending, this.fileExists, serverCopy);
     return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 

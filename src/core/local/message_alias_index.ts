@@ -6,6 +6,11 @@ const clientFields = ["clientMsgId", "client_msg_id"] as const;
 const serverFields = ["serverMessageId", "server_message_id", "messageId", "message_id"] as const;
 const allFields = [...clientFields, ...serverFields, "roomId"] as const;
 
+const quotedFields = Object.fromEntries(allFields.map((field) => [field, `"${field}"`])) as Record<
+  (typeof allFields)[number],
+  string
+>;
+
 interface Aliases {
   readonly clientIds: readonly string[];
   /** room + "\u0000" + id, for ids other than the one the key ends with. */
@@ -19,7 +24,7 @@ function fieldsOf(value: string): Partial<Record<(typeof allFields)[number], str
   let record: StoredRecord | undefined;
   let decoded = false;
   for (const field of allFields) {
-    if (!value.includes(`"${field}"`)) continue;
+    if (!value.includes(quotedFields[field])) continue;
     let found = quickTopLevelValue(value, field);
     if (found === undefined) {
       if (!decoded) {
@@ -34,41 +39,69 @@ function fieldsOf(value: string): Partial<Record<(typeof allFields)[number], str
   return out;
 }
 
-function aliasesOf(key: string, value: string): Aliases {
-  if (!value.includes("Id") && !value.includes("_id")) return none;
-  const fields = fieldsOf(value);
-  const clientIds = new Set<string>();
+type Fields = Partial<Record<(typeof allFields)[number], string>>;
+
+/** The fields read from the record the text was made from: what `fieldsOf` finds in its JSON text. */
+function fieldsOfRecord(record: Readonly<StoredRecord>): Fields {
+  const out: Fields = {};
+  for (const field of allFields) {
+    const text = storedText(record[field]);
+    if (text !== undefined && text !== "") out[field] = text;
+  }
+  return out;
+}
+
+const noIds: readonly string[] = [];
+
+function withId(ids: readonly string[], id: string): readonly string[] {
+  return ids.includes(id) ? ids : [...ids, id];
+}
+
+function aliasesOf(key: string, value: string, source?: Readonly<StoredRecord>): Aliases {
+  if (source === undefined && !value.includes("Id") && !value.includes("_id")) return none;
+  const fields = source === undefined ? fieldsOf(value) : fieldsOfRecord(source);
+  let clientIds = noIds;
   for (const field of clientFields) {
     const id = fields[field];
-    if (id !== undefined) clientIds.add(id);
+    if (id !== undefined) clientIds = withId(clientIds, id);
   }
   const roomId =
     fields.roomId !== undefined && key.startsWith(`${fields.roomId}:`) ? fields.roomId : undefined;
   const room = roomId ?? key.slice(0, Math.max(0, key.indexOf(":")));
   const ownId = key.slice(room.length + 1);
-  const serverIds = new Set<string>();
+  let serverIds = noIds;
   for (const field of serverFields) {
     const id = fields[field];
-    if (id !== undefined && id !== ownId) serverIds.add(`${room}\u0000${id}`);
+    if (id !== undefined && id !== ownId) serverIds = withId(serverIds, `${room}\u0000${id}`);
   }
-  if (clientIds.size === 0 && serverIds.size === 0) return none;
-  return { clientIds: [...clientIds], serverIds: [...serverIds] };
+  if (clientIds.length === 0 && serverIds.length === 0) return none;
+  return { clientIds, serverIds };
 }
 
-function addTo(map: Map<string, Set<string>>, alias: string, key: string): void {
-  let keys = map.get(alias);
-  if (!keys) {
-    keys = new Set();
-    map.set(alias, keys);
-  }
-  keys.add(key);
-}
+/** Keys by alias: one key as it is (nearly every alias has one), more in a set. */
+type KeysOf = Map<string, string | Set<string>>;
 
-function removeFrom(map: Map<string, Set<string>>, alias: string, key: string): void {
+function addTo(map: KeysOf, alias: string, key: string): void {
   const keys = map.get(alias);
-  if (!keys) return;
+  if (keys === undefined) map.set(alias, key);
+  else if (typeof keys !== "string") keys.add(key);
+  else if (keys !== key) map.set(alias, new Set([keys, key]));
+}
+
+function removeFrom(map: KeysOf, alias: string, key: string): void {
+  const keys = map.get(alias);
+  if (keys === undefined) return;
+  if (typeof keys === "string") {
+    if (keys === key) map.delete(alias);
+    return;
+  }
   keys.delete(key);
   if (keys.size === 0) map.delete(alias);
+}
+
+function sortedKeys(keys: string | Set<string> | undefined): string[] {
+  if (keys === undefined) return [];
+  return typeof keys === "string" ? [keys] : [...keys].sort();
 }
 
 /**
@@ -77,10 +110,15 @@ function removeFrom(map: Map<string, Set<string>>, alias: string, key: string): 
  * or the box. Built on first use from the stored texts and kept current from the box's changes.
  */
 export class MessageAliasIndex {
-  private readonly byClient = new Map<string, Set<string>>();
-  private readonly byServer = new Map<string, Set<string>>();
+  private readonly byClient: KeysOf = new Map();
+  private readonly byServer: KeysOf = new Map();
   private readonly ofKey = new Map<string, Aliases>();
   private built = false;
+  /** While a batch is put: the records its texts were encoded from, by key. */
+  private sources: ReadonlyMap<
+    string,
+    { readonly text: string; readonly record: Readonly<StoredRecord> }
+  > | null = null;
 
   get isBuilt(): boolean {
     return this.built;
@@ -103,8 +141,25 @@ export class MessageAliasIndex {
     this.built = true;
   }
 
+  /**
+   * Runs `write` (a put of these texts) telling the index the record each text was encoded from,
+   * so that its changes take the ids from the records instead of reading the texts again.
+   */
+  putting<T>(
+    sources: ReadonlyMap<string, { readonly text: string; readonly record: Readonly<StoredRecord> }>,
+    write: () => T,
+  ): T {
+    this.sources = sources;
+    try {
+      return write();
+    } finally {
+      this.sources = null;
+    }
+  }
+
   private put(key: string, value: string): void {
-    const aliases = aliasesOf(key, value);
+    const source = this.sources?.get(key);
+    const aliases = aliasesOf(key, value, source?.text === value ? source.record : undefined);
     if (aliases === none) return;
     this.ofKey.set(key, aliases);
     for (const id of aliases.clientIds) addTo(this.byClient, id, key);
@@ -128,11 +183,11 @@ export class MessageAliasIndex {
 
   /** Keys whose record carries this client message id, in key order. */
   keysOfClientId(clientMsgId: string): string[] {
-    return [...(this.byClient.get(clientMsgId) ?? [])].sort();
+    return sortedKeys(this.byClient.get(clientMsgId));
   }
 
   /** Keys of the room whose record carries this id as its server id (the key naming another). */
   keysOfServerId(roomId: string, id: string): string[] {
-    return [...(this.byServer.get(`${roomId}\u0000${id}`) ?? [])].sort();
+    return sortedKeys(this.byServer.get(`${roomId}\u0000${id}`));
   }
 }

@@ -49,8 +49,10 @@ function cleanValue(value: unknown, depth: number): unknown {
 
 function cleanObject(map: Record<string, unknown>, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (deviceOnlyKeys.has(key)) continue;
+  // key by key: no list of entries made for every map
+  for (const key in map) {
+    if (!Object.hasOwn(map, key) || deviceOnlyKeys.has(key)) continue;
+    const value = map[key];
     if (thumbnailKeys.has(key) && value !== null && value !== undefined && !isWebAddress(value)) continue;
     if (mediaListKeys.has(key) && typeof value === "string") {
       out[key] = cleanMediaText(value, depth);

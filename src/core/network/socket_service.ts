@@ -1,5 +1,5 @@
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
-import { debugLog, debugLogLines } from "../architecture/debug_log.ts";
+import { debugLog, debugLogEnabled, debugLogLines } from "../architecture/debug_log.ts";
 import { EventStream } from "../architecture/event_stream.ts";
 import { ObservableValue } from "../architecture/observable.ts";
 import { WebSocketActionProofContract } from "../authenticity/web_socket_action_proof_contract.ts";
@@ -66,7 +66,7 @@ export interface IncomingChatMessage {
 }
 
 /** Most incoming messages saved and acknowledged as one durable group. */
-const incomingGroupLimit = 2_000;
+export const incomingGroupLimit = 2_000;
 /** Groups written while earlier ones still wait for their flush. */
 const maxGroupsInFlight = 2;
 
@@ -713,9 +713,10 @@ export class SocketService {
       const preferences = await this.preferences();
       const ownId = preferences.getString(ownUserIdKey) ?? "";
       const savedFrames = new Set(saved.map((entry) => entry.frame));
+      const logged = debugLogEnabled();
       const decisions: string[] = [];
       for (const frame of frames) {
-        const decision = this.acknowledgeIncoming(frame, savedFrames.has(frame), ownId);
+        const decision = this.acknowledgeIncoming(frame, savedFrames.has(frame), ownId, logged);
         if (decision !== undefined) decisions.push(decision);
       }
       debugLogLines("PushDecision", decisions);
@@ -742,8 +743,13 @@ export class SocketService {
     }
   }
 
-  /** Sends the receipt when due; gives the push decision's log text for another user's message. */
-  private acknowledgeIncoming(frame: SocketFrame, saved: boolean, ownId: string): string | undefined {
+  /** Sends the receipt when due; gives the push decision's log text for another user's message when logged. */
+  private acknowledgeIncoming(
+    frame: SocketFrame,
+    saved: boolean,
+    ownId: string,
+    logged: boolean,
+  ): string | undefined {
     const messageId = textOf(frame.id ?? frame.messageId);
     const roomId = textOf(frame.roomId ?? frame.room_id);
     const senderId = frame.senderId ?? frame.sender_id;
@@ -756,7 +762,7 @@ export class SocketService {
         deliveredAt: Math.floor(this.now() / 1000),
       });
     }
-    if (!fromOther) return undefined;
+    if (!fromOther || !logged) return undefined;
     const snapshot: AppVisibilitySnapshot = this.visibility.snapshot;
     const decision = snapshot.evaluateSystemMessageNotification(roomId);
     const eventId =
