@@ -237,6 +237,36 @@ describe("LocalStore messages", () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, boolean, Record<string, unknown>]>([
+    ["a plain message is not written again", { text: "салам" }, false, { text: "салам" }],
+    [
+      "a relay-purged copy gets its payload flag",
+      { text: "салам", relayPurged: true },
+      true,
+      { relayPayloadAvailableLocally: true, body: "салам" },
+    ],
+    [
+      "media items in text form are kept as a list",
+      { mediaItems: JSON.stringify([{ url: "https://cdn/a.jpg" }]) },
+      true,
+      { mediaItems: [{ url: "https://cdn/a.jpg" }] },
+    ],
+  ])("a message the other worker stored as it is: %s", async (_, fields, written, expected) => {
+    const page = (await openStore()).store;
+    const worker = (await openStore()).store;
+    await page.init();
+    await worker.init();
+    await page.saveMessagesDurably([message({ id: "s1", ...fields })]);
+    const before = messagesBoxBytes();
+
+    const [result] = await worker.saveMessagesDurably([message({ id: "s1", ...fields })]);
+
+    expect(result).toMatchObject({ ok: true, record: expected });
+    expect(messagesBoxBytes() > before).toBe(written);
+    await page.saveMessagesDurably([]);
+    expect(page.getMessages("r1")).toEqual([result?.ok ? result.record : undefined]);
+  });
+
   it("finds a message saved in a group by its client id afterwards", async () => {
     const { store } = await openStore();
     await store.init();

@@ -5,11 +5,11 @@ import { AppDirectories } from "../../platform/files/app_directories.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { MediaFileIndex } from "../media/media_file_index.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
-import { MessageAliasIndex } from "./message_alias_index.ts";
+import { type AliasSource, MessageAliasIndex } from "./message_alias_index.ts";
 import { serverIdOf, sortMessages } from "./message_order.ts";
 import { carriesReadMark, OutgoingReadIndex } from "./outgoing_read_index.ts";
 import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
-import { type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
+import { isRelayPurged, type LocalFileProbe, mergePendingMessage } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
 import { belongsToRoom, isNewer, type NewestKey, RoomNewestIndex, STALE } from "./room_newest_index.ts";
 import {
@@ -35,14 +35,26 @@ export const OUTBOX_CAP = 100;
 const inlineContentKeys: ReadonlySet<string> = new Set(["imageBase64", "videoBase64", "fileBase64"]);
 
 /**
- * A copy of the message without inline file contents. Made key by key: a spread copy of a wide
- * record takes far longer to make and then to encode.
+ * Whether merging the message with a stored record equal to it leaves it as it is: no delivery
+ * status to rank, no relay-purged text to restore, no media items to copy.
  */
+function mergeKeepsItself(message: Readonly<StoredRecord>): boolean {
+  return (
+    storedText(message.deliveryStatus) === undefined &&
+    !isRelayPurged(message as StoredRecord) &&
+    (message.mediaItems === undefined || message.mediaItems === null)
+  );
+}
+
 function hasInlineContent(message: Readonly<StoredRecord>): boolean {
   for (const key of inlineContentKeys) if (Object.hasOwn(message, key)) return true;
   return false;
 }
 
+/**
+ * A copy of the message without inline file contents. Made key by key: a spread copy of a wide
+ * record takes far longer to make and then to encode.
+ */
 function withoutInlineContent(message: Readonly<StoredRecord>): StoredRecord {
   const copy: StoredRecord = {};
   for (const key in message) {
@@ -400,8 +412,21 @@ export class LocalStore {
     await this.init();
     const box = this.openMessages();
     // the other worker of this device often stored the group first: take in its appends, so that
-    // records it stored as they are need no second write
-    if (box && box.keystore.pendingCount === 0) await box.refresh();
+    // records it stored as they are need no second write (their texts made once, for the take-in's
+    // index changes and for the plans)
+    const texts = new Map<Readonly<StoredRecord>, string>();
+    if (box && box.keystore.pendingCount === 0) {
+      const expected = new Map<string, AliasSource>();
+      for (const message of messages) {
+        const roomId = storedText(message.roomId);
+        const id = storedText(message.id);
+        if (!roomId || !id || hasInlineContent(message)) continue;
+        const text = JSON.stringify(message);
+        texts.set(message, text);
+        expected.set(`${roomId}:${id}`, { text, record: message });
+      }
+      await this.aliasIndex.putting(expected, () => box.refresh());
+    }
     const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
     // records that touch nothing stored go in runs of one batch each; a run ends before a message
     // that may merge with one of it, so that the merge reads it from the box
@@ -431,7 +456,7 @@ export class LocalStore {
         const clientKey = clientId === "" || clientId === id ? undefined : `${roomId}:${clientId}`;
         if ((idKey !== undefined && runIds.has(idKey)) || (clientKey !== undefined && runIds.has(clientKey)))
           commit();
-        const plan = this.planMessage(message);
+        const plan = this.planMessage(message, texts.get(message));
         if (!box || !plan) {
           writes[index] = undefined;
         } else if (
@@ -490,9 +515,9 @@ export class LocalStore {
 
   /**
    * The record the message becomes, merged with what the box holds of it (the message itself when
-   * nothing changes it); undefined when nothing is stored.
+   * nothing changes it; `madeText` its JSON text when already made); undefined when nothing is stored.
    */
-  private planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
+  private planMessage(message: Readonly<StoredRecord>, madeText?: string): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
@@ -503,8 +528,6 @@ export class LocalStore {
     if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
 
     const key = `${roomId}:${id}`;
-    // a record of another room under the same key ("a" + "b:c" against "a:b" + "c") is not merged
-    const own = this.ownRecord(box, key, roomId);
     const clientId = clientIdOf(message);
     // the pending copies it replaces: under its client id, or any other key carrying that id
     const replaced: string[] = [];
@@ -530,10 +553,22 @@ export class LocalStore {
 
     const shifted = clearedAt > 0 && createdAt === clearedAt;
     const setsClientId = clientId !== undefined && clientId !== "" && message.clientMsgId !== clientId;
-    if (!own && pendings.length === 0 && !shifted && !setsClientId && !hasInlineContent(message)) {
-      // stored as it came: no copy to make
-      return { key, record: message as StoredRecord, text: JSON.stringify(message), replaced };
+    const held = box.get(key);
+    let own: StoredRecord | undefined;
+    if (pendings.length === 0 && !shifted && !setsClientId && !hasInlineContent(message)) {
+      // stored as it came, with no copy made: nothing held under its key, or the same text held
+      // (the other worker of this device stored it) and a merge with itself changes nothing
+      const text = madeText ?? JSON.stringify(message);
+      const plan = { key, record: message as StoredRecord, text, replaced };
+      if (held === undefined) return plan;
+      if (held === text && mergeKeepsItself(message) && belongsToRoom(key, message as StoredRecord, roomId))
+        return plan;
+      own = this.ownRecord(box, key, roomId);
+      if (!own) return plan;
+    } else {
+      own = held === undefined ? undefined : this.ownRecord(box, key, roomId);
     }
+    // (a record of another room under the same key, "a" + "b:c" against "a:b" + "c", is not merged)
     const copy = withoutInlineContent(message);
     if (shifted) copy.createdAt = clearedAt + 1;
     // a copy under its own client id is this device's; any other is the server's

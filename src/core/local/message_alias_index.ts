@@ -78,6 +78,12 @@ function aliasesOf(key: string, value: string, source?: Readonly<StoredRecord>):
   return { clientIds, serverIds };
 }
 
+/** A text about to be put or taken in, with the record it was encoded from. */
+export interface AliasSource {
+  readonly text: string;
+  readonly record: Readonly<StoredRecord>;
+}
+
 /** Keys by alias: one key as it is (nearly every alias has one), more in a set. */
 type KeysOf = Map<string, string | Set<string>>;
 
@@ -114,11 +120,8 @@ export class MessageAliasIndex {
   private readonly byServer: KeysOf = new Map();
   private readonly ofKey = new Map<string, Aliases>();
   private built = false;
-  /** While a batch is put: the records its texts were encoded from, by key. */
-  private sources: ReadonlyMap<
-    string,
-    { readonly text: string; readonly record: Readonly<StoredRecord> }
-  > | null = null;
+  /** While writes or a take-in of others' writes run: the records texts were encoded from, by key. */
+  private readonly sources = new Set<ReadonlyMap<string, AliasSource>>();
 
   get isBuilt(): boolean {
     return this.built;
@@ -142,24 +145,36 @@ export class MessageAliasIndex {
   }
 
   /**
-   * Runs `write` (a put of these texts) telling the index the record each text was encoded from,
-   * so that its changes take the ids from the records instead of reading the texts again.
+   * Runs `write` (a put of these texts, or a take-in that may meet them) telling the index the
+   * record each text was encoded from, so that its changes take the ids from the records instead
+   * of reading the texts again.
    */
-  putting<T>(
-    sources: ReadonlyMap<string, { readonly text: string; readonly record: Readonly<StoredRecord> }>,
-    write: () => T,
-  ): T {
-    this.sources = sources;
+  putting<T>(sources: ReadonlyMap<string, AliasSource>, write: () => T): T {
+    this.sources.add(sources);
+    let result: T;
     try {
-      return write();
-    } finally {
-      this.sources = null;
+      result = write();
+    } catch (error) {
+      this.sources.delete(sources);
+      throw error;
     }
+    // a write's changes may come later (a take-in): the records stay known until it settles; a
+    // text that differs from the record's is read as ever
+    if (result instanceof Promise) void result.finally(() => this.sources.delete(sources)).catch(() => {});
+    else this.sources.delete(sources);
+    return result;
+  }
+
+  private sourceOf(key: string, value: string): Readonly<StoredRecord> | undefined {
+    for (const sources of this.sources) {
+      const source = sources.get(key);
+      if (source?.text === value) return source.record;
+    }
+    return undefined;
   }
 
   private put(key: string, value: string): void {
-    const source = this.sources?.get(key);
-    const aliases = aliasesOf(key, value, source?.text === value ? source.record : undefined);
+    const aliases = aliasesOf(key, value, this.sources.size === 0 ? undefined : this.sourceOf(key, value));
     if (aliases === none) return;
     this.ofKey.set(key, aliases);
     for (const id of aliases.clientIds) addTo(this.byClient, id, key);
