@@ -608,6 +608,21 @@ describe("LocalStore write failures", () => {
   });
 });
 
+describe("LocalStore failed group flush", () => {
+  it("fails the whole group, reported once to the caller", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const box = engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as { flush(): Promise<void> };
+    vi.spyOn(box, "flush").mockRejectedValueOnce(new Error("disk gone"));
+    await expect(store.saveMessagesDurably([message({ id: "f1" }), message({ id: "f2" })])).rejects.toThrow(
+      "disk gone",
+    );
+    // the next group's flush covers what the failed one left unflushed
+    const results = await store.saveMessagesDurably([message({ id: "f3" })]);
+    expect(results.map((result) => result.ok)).toEqual([true]);
+  });
+});
+
 describe("LocalStore that cannot open", () => {
   it.each([
     [

@@ -483,8 +483,13 @@ export class LocalStore {
       }
     });
     commit();
+    // queued behind the group's writes at once, so that they and the flush take one turn at the
+    // box file: the other worker cannot take in the group between its writes and its flush
+    const flushed = this.messages?.flush();
+    // its failure is the group's, thrown below; not reported meanwhile as unhandled
+    flushed?.catch(() => {});
     const settled = await Promise.allSettled(writes.map((write) => write?.done));
-    await this.messages?.flush();
+    await flushed;
     return settled.map(
       (outcome, index): MessageSaveResult =>
         outcome.status === "rejected"
