@@ -832,10 +832,8 @@ export class SocketService {
     if (shared) await preferences.reloadKeys([reconnectCursorKey, reconnectCursorCreatedAtKey]);
     const storedTime = preferences.getInt(reconnectCursorCreatedAtKey) ?? -1;
     const storedId = preferences.getString(reconnectCursorKey) ?? "";
-    if (time > storedTime || (time === storedTime && (storedId === "" || id > storedId))) {
-      await preferences.setString(reconnectCursorKey, id);
-      await preferences.setInt(reconnectCursorCreatedAtKey, time);
-    }
+    if (time > storedTime || (time === storedTime && (storedId === "" || id > storedId)))
+      await preferences.setStringAndInt(reconnectCursorKey, id, reconnectCursorCreatedAtKey, time);
   }
 
   private handlePresence(frame: SocketFrame): void {

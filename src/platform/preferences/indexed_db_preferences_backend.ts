@@ -62,6 +62,19 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return entries;
   }
 
+  async loadKeys(keys: readonly string[]): Promise<Map<string, StoredPreference>> {
+    const db = await this.open();
+    const store = db.transaction(storeName, "readonly").objectStore(storeName);
+    const values = await Promise.all(keys.map((key) => request(store.get(key))));
+    const entries = new Map<string, StoredPreference>();
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (isStoredPreference(value)) entries.set(key, value);
+      else if (value !== undefined) debugLog("Preferences", "skipped_bad_entry", { key });
+    });
+    return entries;
+  }
+
   put(key: string, value: StoredPreference): Promise<void> {
     return this.run("readwrite", (store) => store.put(value, key));
   }

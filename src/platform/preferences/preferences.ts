@@ -13,6 +13,8 @@ export interface PreferencesBackend {
   clear(): Promise<void>;
   /** Writes and removes several keys in one step that either all take or none does. */
   update?(puts: ReadonlyMap<string, StoredPreference>, removes: readonly string[]): Promise<void>;
+  /** What is stored for these keys only (absent keys left out). */
+  loadKeys?(keys: readonly string[]): Promise<Map<string, StoredPreference>>;
 }
 
 export function isStoredPreference(value: unknown): value is StoredPreference {
@@ -158,6 +160,25 @@ export class Preferences {
       if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
       values.set(key, { t: "int", v: value });
     }
+    await this.update(values, removes);
+  }
+
+  /** Sets one text and one integer key in one backend write where the backend offers one. */
+  async setStringAndInt(textKey: string, text: string, intKey: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`not an integer: ${value}`);
+    await this.update(
+      new Map<string, StoredPreference>([
+        [textKey, { t: "string", v: text }],
+        [intKey, { t: "int", v: value }],
+      ]),
+      [],
+    );
+  }
+
+  private async update(
+    values: ReadonlyMap<string, StoredPreference>,
+    removes: readonly string[],
+  ): Promise<void> {
     const previous = new Map<string, StoredPreference | undefined>();
     for (const key of [...removes, ...values.keys()]) previous.set(key, this.cache.get(key));
     for (const key of removes) this.cache.delete(key);
@@ -184,7 +205,7 @@ export class Preferences {
 
   /** Takes in what the backend holds for these keys only; the others keep their cached values. */
   async reloadKeys(keys: readonly string[]): Promise<void> {
-    const stored = await this.backend.loadAll();
+    const stored = this.backend.loadKeys ? await this.backend.loadKeys(keys) : await this.backend.loadAll();
     for (const key of keys) {
       const value = stored.get(key);
       if (value) this.cache.set(key, value);

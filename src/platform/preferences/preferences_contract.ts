@@ -62,6 +62,32 @@ export function describePreferencesContract(name: string, create: () => Preferen
       expect(prefs.getString("from_worker")).toBe("yes");
     });
 
+    it("reloadKeys takes in only the keys asked for, a key removed elsewhere included", async () => {
+      await prefs.setString("cursor", "m1");
+      await prefs.setInt("kept", 1);
+      const other = await Preferences.open(backend);
+      await other.setStringAndInt("cursor", "m2", "cursor_at", 20);
+      await other.setInt("kept", 2);
+      await other.setString("gone", "x");
+      await prefs.reloadKeys(["gone"]);
+      await other.remove("gone");
+      await prefs.reloadKeys(["cursor", "cursor_at", "gone", "never"]);
+      expect([prefs.getString("cursor"), prefs.getInt("cursor_at"), prefs.getString("gone")]).toEqual([
+        "m2",
+        20,
+        null,
+      ]);
+      expect(prefs.getInt("kept")).toBe(1);
+      expect(prefs.containsKey("never")).toBe(false);
+    });
+
+    it("setStringAndInt refuses a fractional integer and changes neither key", async () => {
+      await prefs.setStringAndInt("cursor", "m1", "cursor_at", 10);
+      await expect(prefs.setStringAndInt("cursor", "m2", "cursor_at", 10.5)).rejects.toThrow(TypeError);
+      const again = await Preferences.open(backend);
+      expect([again.getString("cursor"), again.getInt("cursor_at")]).toEqual(["m1", 10]);
+    });
+
     it("a list read out cannot change the stored list", async () => {
       await prefs.setStringList("l", ["x"]);
       prefs.getStringList("l")!.push("y");
