@@ -338,6 +338,9 @@ export class IncomingMediaPersistenceService {
     const key = `${roomId}:${messageId}`;
     const running = this.runs.get(key);
     if (running) return running;
+    // a message without attachments (most of a backlog) takes no run slot
+    if (secureCandidates(message).length === 0 && remoteCandidates(message, messageId).length === 0)
+      return Promise.resolve(false);
     const run = this.slots.run(() => this.persistNow(message, roomId, messageId));
     this.runs.set(key, run);
     const release = () => {
