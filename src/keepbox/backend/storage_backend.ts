@@ -191,9 +191,9 @@ export class StorageBackend {
   }
 
   private async catchUp(io: BoxIo): Promise<void> {
-    const generation = await io.generation();
+    // asked together: one wait for the file side (a worker round trip) at the start of every session
+    const [generation, size] = await Promise.all([io.generation(), io.size()]);
     if (generation !== this.generation) return this.loadAll(io, generation);
-    const size = await io.size();
     if (size === this.writeOffset) return;
     if (size < this.writeOffset) return this.loadAll(io, generation);
     const bytes = await io.read(this.writeOffset, size - this.writeOffset);
