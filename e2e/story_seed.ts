@@ -8,6 +8,22 @@ export const png = Buffer.from(
   "base64",
 );
 
+/** A small blue PNG drawn on a canvas of the page. */
+export function canvasPng(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 96;
+      canvas.height = 64;
+      const g = canvas.getContext("2d");
+      if (!g) throw new Error("no canvas");
+      g.fillStyle = "#2e86c1";
+      g.fillRect(0, 0, 96, 64);
+      return canvas.toDataURL("image/png").split(",")[1] ?? "";
+    })
+    .then((base64) => Buffer.from(base64, "base64"));
+}
+
 /** A quiet tone of the given seconds as 16-bit mono WAV. */
 export function wav(seconds: number): Buffer {
   const rate = 8000;

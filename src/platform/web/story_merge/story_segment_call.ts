@@ -1,6 +1,6 @@
 import { PlatformException } from "../../channel.ts";
 import type { FileSystem } from "../../files/file_system.ts";
-import { openOpfsFileBlob } from "../../files/opfs_file_blob.ts";
+import { openOpfsFileBlob, openOpfsFileForWriting } from "../../files/opfs_file_blob.ts";
 import { WorkerRpcClient } from "../../worker_rpc.ts";
 
 function segmentArgs(args: unknown): {
@@ -23,10 +23,18 @@ function segmentArgs(args: unknown): {
   return { sourcePath, outputPath, startMs: startMs as number, endMs: endMs as number };
 }
 
-/** "segmentVideo": the source goes to the worker as a disk-backed blob, so a long video never sits in memory. */
+/**
+ * "segmentVideo": the source goes to the worker as a disk-backed blob and the worker writes the part
+ * into its file itself, so neither a long video nor its part ever sits in memory whole.
+ */
 export async function segmentStoryVideo(
   args: unknown,
-  using: { files: FileSystem; openBlob?: (path: string) => Promise<Blob>; worker: () => Worker },
+  using: {
+    files: FileSystem;
+    openBlob?: (path: string) => Promise<Blob>;
+    openOutput?: (path: string) => Promise<FileSystemFileHandle>;
+    worker: () => Worker;
+  },
 ): Promise<string> {
   const { sourcePath, outputPath, startMs, endMs } = segmentArgs(args);
   const source = await (using.openBlob ?? openOpfsFileBlob)(sourcePath).catch((error: unknown) => {
@@ -34,9 +42,10 @@ export async function segmentStoryVideo(
   });
   const worker = using.worker();
   try {
-    const part = await new WorkerRpcClient(worker).call<ArrayBuffer>("cut", [source, startMs, endMs]);
-    await using.files.write(outputPath, new Uint8Array(part));
+    const output = await (using.openOutput ?? openOpfsFileForWriting)(outputPath);
+    await new WorkerRpcClient(worker).call<null>("cut", [source, startMs, endMs, output]);
   } catch (error) {
+    await using.files.delete(outputPath).catch(() => undefined);
     if (error instanceof PlatformException) throw error;
     throw new PlatformException("SEGMENT_FAILED", error instanceof Error ? error.message : String(error));
   } finally {
