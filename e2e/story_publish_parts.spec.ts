@@ -183,7 +183,9 @@ test("A publishes a photo and a 200 s video from the story row; B's viewer plays
     const video = viewer.getByTestId(`story-video-${part.id}`);
     await expect(video).toHaveAttribute("src", /^blob:/, { timeout: 60_000 });
     // it plays from its own start, its length is its part's
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused)).toBe(true);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused))
+      .toBe(true);
     expect(Math.round(await video.evaluate((v: HTMLVideoElement) => v.duration))).toBe(lengths[i]);
     if (i === 0) {
       await expectInsideScreen(viewer);

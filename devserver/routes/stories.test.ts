@@ -219,7 +219,11 @@ describe("stories routes", () => {
       return id;
     };
     const [clip, other] = [secure("f-story"), secure("f-other")];
-    const created = await call(ann, "POST", "/stories", { type: "video", secureFileId: clip, durationMs: 3000 });
+    const created = await call(ann, "POST", "/stories", {
+      type: "video",
+      secureFileId: clip,
+      durationMs: 3000,
+    });
     const storyId = created.body.id as string;
     const second = await call(ann, "POST", "/stories", { type: "image", secureFileId: other });
     const [wire] = await list(bob);
@@ -235,7 +239,12 @@ describe("stories routes", () => {
     const granted = await authorize(bob, clip, storyId);
     expect(granted.status).toBe(200);
     // No one polls a story upload's status: the grant is usable at once.
-    expect(granted.body).toMatchObject({ fileId: clip, status: "available", hashVerified: true, sizeBytes: 3 });
+    expect(granted.body).toMatchObject({
+      fileId: clip,
+      status: "available",
+      hashVerified: true,
+      sizeBytes: 3,
+    });
     const download = await fetch(new URL(String(granted.body.downloadUrl)).href, {
       headers: {
         authorization: `Bearer ${bob.accessToken}`,
