@@ -80,7 +80,7 @@ function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
     const checked =
       upload?.route === "/upload/avatar" ||
       upload?.seeded === true ||
-      upload?.fields.purpose === storyMediaPurpose;
+      upload?.fields?.purpose === storyMediaPurpose;
     pipeline = { step: 0, pollsBeforeEnd: checked ? 0 : walkingStatuses.length, endStatus: "available" };
     pipelines.set(fileId, pipeline);
   }
