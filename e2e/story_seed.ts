@@ -8,19 +8,29 @@ export const png = Buffer.from(
   "base64",
 );
 
-/** A small blue PNG drawn on a canvas of the page. */
-export function canvasPng(page: Page): Promise<Buffer> {
+/** A PNG of one colour drawn on a canvas of the page. */
+export function canvasPng(
+  page: Page,
+  { width, height, colour }: { width: number; height: number; colour: string } = {
+    width: 96,
+    height: 64,
+    colour: "#2e86c1",
+  },
+): Promise<Buffer> {
   return page
-    .evaluate(() => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 96;
-      canvas.height = 64;
-      const g = canvas.getContext("2d");
-      if (!g) throw new Error("no canvas");
-      g.fillStyle = "#2e86c1";
-      g.fillRect(0, 0, 96, 64);
-      return canvas.toDataURL("image/png").split(",")[1] ?? "";
-    })
+    .evaluate(
+      ({ width, height, colour }) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        const g = canvas.getContext("2d");
+        if (!g) throw new Error("no canvas");
+        g.fillStyle = colour;
+        g.fillRect(0, 0, width, height);
+        return canvas.toDataURL("image/png").split(",")[1] ?? "";
+      },
+      { width, height, colour },
+    )
     .then((base64) => Buffer.from(base64, "base64"));
 }
 
