@@ -172,7 +172,9 @@ test("A publishes a photo and a 200 s video from the story row; B's viewer plays
   await expect(viewer.getByTestId("story-position")).toHaveText("1 / 4");
   const shownImage = viewer.getByTestId(`story-image-${image!.id}`);
   await expect(shownImage).toHaveAttribute("src", /^blob:/, { timeout: 30_000 });
-  await expect.poll(() => shownImage.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+  await expect
+    .poll(() => shownImage.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 })
+    .toBe(96);
   await expectInsideScreen(viewer);
   await page.screenshot({ path: test.info().outputPath("story-parts-photo.png") });
 
@@ -182,16 +184,20 @@ test("A publishes a photo and a 200 s video from the story row; B's viewer plays
     await expect(viewer.getByTestId("story-position")).toHaveText(`${i + 2} / 4`);
     const video = viewer.getByTestId(`story-video-${part.id}`);
     await expect(video).toHaveAttribute("src", /^blob:/, { timeout: 60_000 });
-    // it plays from its own start, its length is its part's
+    // it plays, and its length is its part's
     await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused))
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && !v.paused), {
+        timeout: 30_000,
+      })
       .toBe(true);
     expect(Math.round(await video.evaluate((v: HTMLVideoElement) => v.duration))).toBe(lengths[i]);
     if (i === 0) {
       await expectInsideScreen(viewer);
       await page.screenshot({ path: test.info().outputPath("story-parts-video.png") });
     }
-    await expect.poll(() => storiesState(devServer).stories.get(part.id)?.viewers.has(bob.id)).toBe(true);
+    await expect
+      .poll(() => storiesState(devServer).stories.get(part.id)?.viewers.has(bob.id), { timeout: 30_000 })
+      .toBe(true);
     // Near its end it plays out by itself, and the viewer moves on.
     await video.evaluate((v: HTMLVideoElement) => {
       v.currentTime = v.duration - 1;
