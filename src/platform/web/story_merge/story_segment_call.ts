@@ -29,12 +29,7 @@ function segmentArgs(args: unknown): {
  */
 export async function segmentStoryVideo(
   args: unknown,
-  using: {
-    files: FileSystem;
-    openBlob?: (path: string) => Promise<Blob>;
-    openOutput?: (path: string) => Promise<FileSystemFileHandle>;
-    worker: () => Worker;
-  },
+  using: { files: FileSystem; openBlob?: (path: string) => Promise<Blob>; worker: () => Worker },
 ): Promise<string> {
   const { sourcePath, outputPath, startMs, endMs } = segmentArgs(args);
   const source = await (using.openBlob ?? openOpfsFileBlob)(sourcePath).catch((error: unknown) => {
@@ -42,9 +37,11 @@ export async function segmentStoryVideo(
   });
   const worker = using.worker();
   try {
-    const output = await (using.openOutput ?? openOpfsFileForWriting)(outputPath);
+    const output = await openOpfsFileForWriting(outputPath);
     await new WorkerRpcClient(worker).call<null>("cut", [source, startMs, endMs, output]);
   } catch (error) {
+    // the worker goes first, so that no stream of its own still holds the file
+    worker.terminate();
     await using.files.delete(outputPath).catch(() => undefined);
     if (error instanceof PlatformException) throw error;
     throw new PlatformException("SEGMENT_FAILED", error instanceof Error ? error.message : String(error));
