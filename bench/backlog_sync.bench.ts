@@ -1,6 +1,7 @@
 // First sync on a new device: a backlog of incoming "chat.message" frames over a local socket,
 // each stored durably, acknowledged and counted in the cursor, against the raw durable write
-// rate of the same records into a Keepbox box on the same backend (node:fs), in one run.
+// rate of the same records into a Keepbox box on the same backend (node:fs), and the rate of the
+// wire alone (a bare client answering each frame with a receipt), in one run.
 // SOCKET_BACKLOG_SIZES / SOCKET_BACKLOG_ROOMS override the sizes ("10000,50000" / "2,20,300").
 import * as fs from "node:fs";
 import { createRequire } from "node:module";
@@ -143,26 +144,62 @@ async function socketMs(frames: readonly Record<string, unknown>[]): Promise<num
   }
 }
 
+/**
+ * The wire alone: the same replay to a bare client that answers every frame with a receipt,
+ * reading nothing and storing nothing. What the socket path costs before the app does anything.
+ */
+async function wireMs(frames: readonly Record<string, unknown>[]): Promise<number> {
+  const server = new Worker(replayServer, { eval: true, workerData: { ws: require.resolve("ws") } });
+  let start = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  try {
+    const port = await new Promise<number>((resolve) => {
+      server.on("message", (message: { port?: number; start?: number; receipts?: number }) => {
+        if (message.port !== undefined) resolve(message.port);
+        if (message.start !== undefined) start = message.start;
+        if (message.receipts !== undefined) finish();
+      });
+    });
+    server.postMessage(frames.map((frame) => JSON.stringify(frame)));
+    await new Promise<void>((resolve) => server.once("message", () => resolve()));
+    const { WebSocket } = require("ws") as typeof import("ws");
+    const receipt = JSON.stringify({ type: "chat.delivered", roomId: "r", messageId: "m", deliveredAt: 0 });
+    const client = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    client.on("message", () => client.send(receipt));
+    await finished;
+    const ms = performance.timeOrigin + performance.now() - start;
+    client.close();
+    return ms;
+  } finally {
+    await server.terminate();
+  }
+}
+
 const rate = (count: number, ms: number) => Math.round((count / ms) * 1000);
 const fmt = (value: number) => value.toLocaleString("en-US").padStart(8);
 
-// warm both paths
+// warm all paths
 await rawStoreMs(storedCopies(backlogFrames(2_000, 20)));
 await socketMs(backlogFrames(2_000, 20));
+await wireMs(backlogFrames(2_000, 20));
 
 console.log(
   "first-sync backlog on node:fs: socket (stored, acknowledged, cursor) vs raw Keepbox put + flush",
 );
-console.log("  messages  rooms   socket msg/s   raw msg/s   raw/socket");
+console.log("  messages  rooms   socket msg/s   raw msg/s   raw/socket   wire only msg/s   raw/wire");
 for (const count of sizes) {
   const rates: number[] = [];
   for (const rooms of roomCounts) {
     const frames = backlogFrames(count, rooms);
     const raw = rate(count, await rawStoreMs(storedCopies(frames)));
     const socket = rate(count, await socketMs(frames));
+    const wire = rate(count, await wireMs(frames));
     rates.push(socket);
     console.log(
-      `  ${fmt(count)}  ${String(rooms).padStart(5)}  ${fmt(socket)}      ${fmt(raw)}    ${(raw / socket).toFixed(2)}x`,
+      `  ${fmt(count)}  ${String(rooms).padStart(5)}  ${fmt(socket)}      ${fmt(raw)}    ${(raw / socket).toFixed(2)}x        ${fmt(wire)}       ${(raw / wire).toFixed(2)}x`,
     );
   }
   const spread = Math.max(...rates) / Math.min(...rates);
