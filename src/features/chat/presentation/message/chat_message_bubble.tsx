@@ -156,13 +156,11 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       data-mine={mine}
       className={mine ? styles.entryMine : styles.entryTheirs}
     >
-      <div className={styles.frame} style={{ justifyContent: mine ? "flex-end" : "flex-start" }}>
-        {rowAvatar ? (
-          <>
-            {chatContactAvatarSmall(contact)}
-            <div className={styles.avatarGap} />
-          </>
-        ) : null}
+      <div
+        className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}
+        style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
+      >
+        {rowAvatar ? chatContactAvatarSmall(contact) : null}
         <div
           className={styles.selection}
           data-testid={`message_selection:${msg.id}`}
@@ -177,7 +175,6 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
             <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
           </MessageSelectionOverlay>
         </div>
-        {mine ? <div className={styles.mineGap} /> : null}
       </div>
     </div>
   );

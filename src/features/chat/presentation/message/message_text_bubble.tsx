@@ -76,7 +76,6 @@ export function MessageTextBubble({ parts }: { parts: BubbleParts }): ReactNode 
         <div data-testid="message_text" className={styles.messageText} style={{ color: cssColor(parts.fg) }}>
           {wrappableText(msg.text)}
         </div>
-        <div className={styles.timeGap} />
         {parts.time}
       </div>
     </BubbleCard>
