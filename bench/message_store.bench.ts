@@ -103,7 +103,7 @@ async function timeAsync(run: () => Promise<void>): Promise<number> {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
-const NORMALISER_ROUNDS = 7;
+const NORMALISER_ROUNDS = 11;
 
 function benchNormaliser(texts: string[]): void {
   let sink = 0;
