@@ -164,3 +164,33 @@ test("the editor's reverse tool answers with a message bar, and its delete butto
   await expect(sheet.getByTestId("story-unified-media-entry")).toBeVisible();
   await expect(sheet.getByTestId("story-publish")).toHaveText("Жарыялоо");
 });
+
+test("a video played faster in the editor is published as the render, shorter than the pick", async ({
+  page,
+  devServer,
+}) => {
+  test.setTimeout(90_000);
+  const { me } = await signedInPair(page, devServer, { me: "Гүлнара", peer: "Айбек" });
+  await page.reload();
+  const clip = await recordMp4(page, 60, 320, 240);
+  await composeWith(page, { name: "тасма.mp4", mimeType: "video/mp4", buffer: clip });
+
+  const sheet = page.getByTestId("story-upload-sheet");
+  const speed = sheet.getByTestId("media-editor-tool-speed");
+  await expect(sheet.getByTestId("media-editor-video")).toBeVisible();
+  await speed.click();
+  await expect(speed).toHaveText("1.5×");
+  await sheet.getByTestId("story-publish").click();
+  await expect(sheet).toBeHidden({ timeout: 60_000 });
+
+  const [story, ...more] = [...storiesState(devServer).stories.values()].filter((s) => s.userId === me.id);
+  expect(more).toEqual([]);
+  expect(story?.type).toBe("video");
+  const upload = uploadsState(devServer).files.get(story?.secureFileId ?? "");
+  expect(upload?.fileName).toMatch(/^media_render_.+\.mp4$/);
+  expect(readFileSync(upload?.diskPath ?? "").equals(clip)).toBe(false);
+  // two seconds of camera at 1.5× play for about 1.3 s
+  expect(story?.durationMs).toBeGreaterThan(1_000);
+  expect(story?.durationMs).toBeLessThan(1_700);
+  expect(await editLeftovers(page)).toEqual([]);
+});
