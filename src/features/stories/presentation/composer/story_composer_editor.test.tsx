@@ -141,18 +141,8 @@ describe("StoryUploadScreen with the media editor", () => {
       screen.getByTestId("media-editor-toolbar").querySelectorAll("button"),
       (b) => b.textContent,
     );
-    expect(labels).toEqual([
-      "Маркер",
-      "Текст",
-      "Смайлик",
-      "Саат",
-      "Жай",
-      "Стикер/GIF",
-      "Кыркуу",
-      "1.0×",
-      "Артка",
-      "Өз өлчөмү",
-    ]);
+    expect(labels.join(" ")).toBe("Маркер Текст Смайлик Саат Жай Стикер/GIF Кыркуу 1.0× Артка Өз өлчөмү");
+    expect(within(editor()).getByRole("button", { name: "Өчүрүү" })).toBeTruthy();
     fireEvent.click(screen.getByTestId("story-draft-p1.png-0"));
     await waitFor(() => expect(tool("fit").textContent).toBe("Кичирейт"));
   });

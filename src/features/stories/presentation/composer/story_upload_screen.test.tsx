@@ -38,7 +38,7 @@ function setup(
     dispose: vi.fn(),
   } as unknown as StoriesController;
   const identity = { loadCurrent: vi.fn(async () => ({ status: opts.status ?? "notStarted" })) };
-  const view = render(
+  const screenElement = (
     <StoryUploadScreen
       controller={controller}
       ownsController
@@ -46,8 +46,9 @@ function setup(
       editing={editing}
       pickMedia={opts.pickMedia}
       discardMedia={opts.discardMedia}
-    />,
+    />
   );
+  const view = render(opts.strict ? <StrictMode>{screenElement}</StrictMode> : screenElement);
   return { view, creates, controller, identity, release: () => releaseUpload?.() };
 }
 
