@@ -41,6 +41,21 @@ function pictureFacts(page: Page, bytes: Buffer): Promise<{ width: number; heigh
   }, bytes.toString("base64"));
 }
 
+/** How long the browser says an MP4 plays, in seconds. */
+function mp4Seconds(page: Page, bytes: Buffer): Promise<number> {
+  return page.evaluate((base64) => {
+    const video = document.createElement("video");
+    const known = new Promise<number>((resolve, reject) => {
+      video.addEventListener("loadedmetadata", () => resolve(video.duration), { once: true });
+      video.addEventListener("error", () => reject(new Error("not a playable MP4")), { once: true });
+    });
+    video.preload = "metadata";
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    video.src = URL.createObjectURL(new Blob([data], { type: "video/mp4" }));
+    return known;
+  }, bytes.toString("base64"));
+}
+
 /** What is left in the editor's temporary folder of the page's private files. */
 function editLeftovers(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -188,9 +203,11 @@ test("a video played faster in the editor is published as the render, shorter th
   expect(story?.type).toBe("video");
   const upload = uploadsState(devServer).files.get(story?.secureFileId ?? "");
   expect(upload?.fileName).toMatch(/^media_render_.+\.mp4$/);
-  expect(readFileSync(upload?.diskPath ?? "").equals(clip)).toBe(false);
-  // two seconds of camera at 1.5× play for about 1.3 s
-  expect(story?.durationMs).toBeGreaterThan(1_000);
-  expect(story?.durationMs).toBeLessThan(1_700);
+  const stored = readFileSync(upload?.diskPath ?? "");
+  expect(stored.equals(clip)).toBe(false);
+  // the render plays the pick in two thirds of its time (a loaded machine may record a longer pick)
+  const [picked, sent] = await Promise.all([mp4Seconds(page, clip), mp4Seconds(page, stored)]);
+  expect(Math.abs(sent - picked / 1.5)).toBeLessThan(0.25);
+  expect(Math.abs((story?.durationMs ?? 0) / 1000 - sent)).toBeLessThan(0.25);
   expect(await editLeftovers(page)).toEqual([]);
 });

@@ -23,6 +23,8 @@ const edits = "/tmp/dudav_media_edits";
 let files: NodeFileSystem;
 let kit: StoryComposerEditing;
 let renders: Record<string, unknown>[];
+/** What the browser would read as each file's length. */
+let measured: Record<string, number | null>;
 
 beforeAll(async () => {
   kit = await loadStoryComposerEditing();
@@ -34,6 +36,7 @@ beforeEach(async () => {
     await files.write(`/picks/${name}`, new Uint8Array([7, 7]));
   bindFileSystem(files);
   renders = [];
+  measured = {};
   made = 0;
   channelRegistry.bindWeb("vorlabridge/media_transformer", {
     async invoke(method, args) {
@@ -106,7 +109,11 @@ function setup(picks: StoryComposerPick[], created: (input: StoryCreateInput) =>
         controller={controller}
         ownsController
         identity={{ loadCurrent: async () => ({ status: "approved" }) }}
-        editing={{ ...kit, MediaEditor: EditorWithFileExports }}
+        editing={{
+          ...kit,
+          MediaEditor: EditorWithFileExports,
+          measure: async (file) => measured[file] ?? null,
+        }}
         pickMedia={async () => picks}
         discardMedia={discardMedia}
       />
@@ -169,6 +176,7 @@ describe("StoryUploadScreen with the media editor", () => {
   });
 
   it("publishes edited drafts from their renders, deleted after each upload, and unedited picks as they are", async () => {
+    measured["/picks/v.mp4"] = 4_400;
     const { uploads, creates } = setup([pick("p1.png"), pick("p2.png"), pick("v.mp4")]);
     await waitFor(() => expect(editor()).toBeTruthy());
     // a marker stroke on the first photo
@@ -193,6 +201,8 @@ describe("StoryUploadScreen with the media editor", () => {
       expect.objectContaining({
         method: "renderMedia",
         sourcePath: "/picks/v.mp4",
+        startMs: 0,
+        endMs: 4_400,
         speed: 1.5,
         fit: "original",
       }),
@@ -204,6 +214,20 @@ describe("StoryUploadScreen with the media editor", () => {
     ]);
     for (const { path: sent } of uploads) expect(await files.exists(sent)).toBe(sent.startsWith("/picks/"));
     for (const name of ["p1.png", "p2.png", "v.mp4"]) expect(await files.exists(`/picks/${name}`)).toBe(true);
+  });
+
+  // The gallery's lengths are whole seconds: 4000 stands for anything from 4000 to 4999 ms.
+  it.each([
+    ["the measured part second", 4_400, 4_400],
+    ["a length that is no part second of it", 5_200, 4_000],
+    ["a file that cannot be measured", null, 4_000],
+  ])("an unedited video is published whole, with %s", async (_, length, durationMs) => {
+    measured["/picks/v.mp4"] = length;
+    const { uploads, creates } = setup([pick("v.mp4")]);
+    await waitFor(() => expect(editor()).toBeTruthy());
+    publish();
+    await waitFor(() => expect(creates).toHaveLength(1));
+    expect([uploads[0]?.path, creates[0]?.durationMs, renders]).toEqual(["/picks/v.mp4", durationMs, []]);
   });
 
   it("locks the editor while publishing: its delete does nothing and its edits start no new batch", async () => {

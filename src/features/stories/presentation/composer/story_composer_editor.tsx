@@ -1,5 +1,7 @@
 import type { ReactNode, RefObject } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
+import { getFileSystem } from "../../../../platform/platform.ts";
+import { localFileBlob } from "../../../../platform/web/video_element_player.tsx";
 import {
   type MediaEditDraft,
   type MediaEditingKit,
@@ -8,6 +10,9 @@ import {
   mediaEditingModule,
 } from "../../../chat/chat_module.tsx";
 import type { StoryComposerHost } from "../../application/story_publishing_session.ts";
+
+/** The end a draft of unknown length starts with. */
+const defaultDraftLengthMs = 12_000;
 
 export const storyReverseNotice =
   "Видеону артка айдоо бул түзмөктө азырынча жеткиликтүү эмес. Кошумча монтаж лимити адистер тарабынан берилет.";
@@ -27,6 +32,35 @@ export interface StoryComposerEditing {
   readonly MediaEditor: MediaEditingKit["MediaEditor"];
   readonly MediaEditDraft: MediaEditingKit["MediaEditDraft"];
   readonly render: StoryRenderService;
+  /** The exact length of a local video or audio file in ms, or null when it cannot be told. */
+  readonly measure: (path: string, kind: "video" | "audio") => Promise<number | null>;
+}
+
+const measureLimitMs = 10_000;
+
+/** The length the browser's own player reads from the file's header. */
+export async function measureLocalMediaMs(path: string, kind: "video" | "audio"): Promise<number | null> {
+  const url = URL.createObjectURL(await localFileBlob(path, getFileSystem));
+  const player = document.createElement(kind);
+  try {
+    return await new Promise<number | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), measureLimitMs);
+      const done = (value: number | null) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      player.onloadedmetadata = () =>
+        done(
+          Number.isFinite(player.duration) && player.duration > 0 ? Math.round(player.duration * 1000) : null,
+        );
+      player.onerror = () => done(null);
+      player.preload = "metadata";
+      player.src = url;
+    });
+  } finally {
+    player.removeAttribute("src");
+    URL.revokeObjectURL(url);
+  }
 }
 
 let loading: { kit: Promise<MediaEditingKit>; editing: Promise<StoryComposerEditing> } | null = null;
@@ -41,6 +75,7 @@ export function loadStoryComposerEditing(): Promise<StoryComposerEditing> {
         MediaEditor: m.MediaEditor,
         MediaEditDraft: m.MediaEditDraft,
         render: m.mediaRenderService(),
+        measure: measureLocalMediaMs,
       })),
     };
   }
@@ -85,15 +120,39 @@ export class StoryComposerEdits {
  * temporary file that the session cleans up after its upload; an unedited one is sent as it is.
  */
 export function storyComposerEditorHost(
-  render: StoryRenderService,
+  editing: StoryComposerEditing,
   editor: RefObject<MediaEditorHandle | null>,
 ): Pick<StoryComposerHost<MediaEditDraft>, "editorExports" | "prepare" | "cleanup"> {
   return {
     editorExports: () => editor.current,
-    prepare: (draft, overlayPath, compositeImagePath) =>
-      render.prepare(draft, overlayPath, { compositeImagePath }),
-    cleanup: (paths) => render.cleanup(paths),
+    prepare: async (draft, overlayPath, compositeImagePath) =>
+      editing.render.prepare(await withMeasuredEnd(editing, draft), overlayPath, { compositeImagePath }),
+    cleanup: (paths) => editing.render.cleanup(paths),
   };
+}
+
+/**
+ * The gallery gives lengths in whole seconds. A draft whose end is still where it began would lose
+ * the part second after it in a render and in the segment plan, so it ends at the measured length
+ * instead; a length that is no such part second (or none at all) is left as it was.
+ */
+async function withMeasuredEnd(
+  editing: StoryComposerEditing,
+  draft: MediaEditDraft,
+): Promise<MediaEditDraft> {
+  if (draft.kind === "image") return draft;
+  const known = draft.durationMs > 0;
+  if (draft.endMs !== (known ? draft.durationMs : defaultDraftLengthMs)) return draft;
+  const measured = await editing.measure(draft.sourcePath, draft.kind).catch(() => null);
+  if (measured === null || !(measured > 0)) return draft;
+  if (known && !(measured > draft.durationMs && measured < draft.durationMs + 1000)) return draft;
+  const exact = new editing.MediaEditDraft(draft.id, draft.sourcePath, draft.kind, draft.title, measured);
+  exact.startMs = Math.min(draft.startMs, measured - 1);
+  exact.speed = draft.speed;
+  exact.fit = draft.fit;
+  exact.overlays = draft.overlays;
+  exact.strokes = draft.strokes;
+  return exact;
 }
 
 export interface StoryComposerEditorProps {

@@ -95,7 +95,9 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   live.current.allowDownload = allowDownload;
 
   const editorRef = useRef<MediaEditorHandle | null>(null);
-  const [edits] = useState(() => new StoryComposerEdits(props.editing));
+  // The editing kit of the first render: the session and the drafts' edits are made with it once.
+  const [editing] = useState(() => props.editing);
+  const [edits] = useState(() => new StoryComposerEdits(editing));
 
   const session = useMemo(() => {
     const host: StoryComposerHost<MediaEditDraft> = {
@@ -115,11 +117,11 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
           if (draft) setTab(tabForDraft(draft));
           requestAnimationFrame(() => setTimeout(resolve, 0));
         }),
-      ...storyComposerEditorHost(props.editing.render, editorRef),
+      ...storyComposerEditorHost(editing, editorRef),
       close: (published) => routeRef.current.close(published),
     };
     return new StoryPublishingSession(host, props.controller);
-  }, [props.controller, props.editing, edits]);
+  }, [props.controller, editing, edits]);
   const { publishing, statusMessage } = useObservable(session.state);
   useObservable(useMemo(() => partsObservable(session), [session]));
   const onDraftEdited = (): void => {
@@ -343,7 +345,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
       {hasDrafts && draft && (
         <>
           <StoryComposerEditor
-            editing={props.editing}
+            editing={editing}
             draft={edits.of(draft)}
             enabled={editorEnabled}
             handle={editorRef}
