@@ -51,7 +51,7 @@ export async function measureLocalMediaMs(path: string, kind: "video" | "audio")
       };
       player.onloadedmetadata = () =>
         done(
-          Number.isFinite(player.duration) && player.duration > 0 ? Math.round(player.duration * 1000) : null,
+          Number.isFinite(player.duration) && player.duration > 0 ? Math.floor(player.duration * 1000) : null,
         );
       player.onerror = () => done(null);
       player.preload = "metadata";
