@@ -230,6 +230,21 @@ describe("StoryUploadScreen with the media editor", () => {
     expect([uploads[0]?.path, creates[0]?.durationMs, renders]).toEqual(["/picks/v.mp4", durationMs, []]);
   });
 
+  it("keeps an end the user trimmed to, whatever the file's measured length", async () => {
+    measured["/picks/v.mp4"] = 4_400;
+    const { creates } = setup([pick("v.mp4")]);
+    await waitFor(() => expect(editor()).toBeTruthy());
+    fireEvent.click(tool("trim"));
+    // a drag of the end handle, then its release
+    const end = screen.getByTestId("media-editor-trim-end");
+    fireEvent.input(end, { target: { value: "2500" } });
+    fireEvent.change(end);
+    expect(screen.getByTestId("media-editor-trim-label").textContent).toBe("0:00 – 0:02");
+    publish();
+    await waitFor(() => expect(creates).toHaveLength(1));
+    expect(renders).toEqual([expect.objectContaining({ startMs: 0, endMs: 2_500, speed: 1 })]);
+  });
+
   it("locks the editor while publishing: its delete does nothing and its edits start no new batch", async () => {
     const { hold, release, creates, uploads } = setup([pick("p1.png"), pick("p2.png")]);
     await waitFor(() => expect(editor()).toBeTruthy());
