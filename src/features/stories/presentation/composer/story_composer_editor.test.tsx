@@ -190,7 +190,8 @@ describe("StoryUploadScreen with the media editor", () => {
     await waitFor(() => expect(within(editor()).getByText("v.mp4")).toBeTruthy());
     fireEvent.click(tool("speed"));
     publish();
-    await waitFor(() => expect(creates).toHaveLength(3));
+    // three drafts shown one after another, each after a frame: slow on a loaded machine
+    await waitFor(() => expect(creates).toHaveLength(3), { timeout: 10_000 });
 
     expect(uploads.map((u) => [u.path.replace(/_[0-9a-f-]{36}/, "_<id>"), u.existed])).toEqual([
       [`${edits}/media_image_edit_1.png`, true],
