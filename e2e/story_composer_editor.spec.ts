@@ -4,25 +4,9 @@ import { storiesState } from "../devserver/routes/stories.ts";
 import { uploadsState } from "../devserver/routes/uploads.ts";
 import { recordMp4 } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, signedInPair, test } from "./fixtures.ts";
+import { canvasPng } from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** A 900×600 PNG: a blue left half and a green right half, no yellow anywhere. */
-async function twoTonePng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 900;
-    canvas.height = 600;
-    const g = canvas.getContext("2d");
-    if (!g) throw new Error("no canvas");
-    g.fillStyle = "#1f4e9c";
-    g.fillRect(0, 0, 450, 600);
-    g.fillStyle = "#2f9c4e";
-    g.fillRect(450, 0, 450, 600);
-    return canvas.toDataURL("image/png").slice("data:image/png;base64,".length);
-  });
-  return Buffer.from(base64, "base64");
-}
 
 /** The picture's size and how many of its pixels are the marker's yellow. */
 function pictureFacts(page: Page, bytes: Buffer): Promise<{ width: number; height: number; yellow: number }> {
@@ -97,7 +81,8 @@ test("A marks a photo and fills the frame with it in the story composer; the ser
   test.setTimeout(90_000);
   const { me } = await signedInPair(page, devServer, { me: "Айжан", peer: "Бакыт" });
   await page.reload();
-  const photo = await twoTonePng(page);
+  // blue, with no yellow anywhere
+  const photo = await canvasPng(page, { width: 900, height: 600, colour: "#1f4e9c" });
 
   await composeWith(page, { name: "сүрөт.png", mimeType: "image/png", buffer: photo });
 
