@@ -140,7 +140,7 @@ function DraftTile(props: {
           <DudavIcon glyph={draft.kind === "video" ? glyphs.playArrow : glyphs.audioFile} size={30} />
         </span>
       )}
-      <span className={styles.badge} data-testid="story-draft-number">
+      <span className={styles.badge} data-testid="story-tile-number">
         {props.number}
       </span>
       {draft.kind !== "image" && (
@@ -175,7 +175,7 @@ function PhotoThumbnail({ path, retryMs }: { path: string; retryMs: readonly num
   const shown = state?.path === path ? state : null;
   if (shown?.broken)
     return (
-      <span className={styles.broken} data-testid="story-draft-broken">
+      <span className={styles.broken} data-testid="story-tile-broken">
         <DudavIcon glyph={glyphs.brokenImage} size={28} />
       </span>
     );

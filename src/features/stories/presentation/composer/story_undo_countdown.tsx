@@ -20,19 +20,20 @@ export function undoSecondsLeft(elapsedMs: number): number {
 
 /** "<kind> өчүрүлдү · <n> секунда", counting down from the moment it is first drawn. */
 export function StoryUndoCountdown({ kindName }: { kindName: string }): ReactNode {
-  const [startedAt] = useState(() => Date.now());
   const [seconds, setSeconds] = useState(() => undoSecondsLeft(0));
   useEffect(() => {
-    if (seconds <= 0) return;
+    const startedAt = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     // wake when the rounded figure next changes
-    const elapsed = Date.now() - startedAt;
-    const untilChange = storyUndoWindowMs - (seconds - 1) * 1000 - elapsed;
-    const timer = setTimeout(
-      () => setSeconds(undoSecondsLeft(Date.now() - startedAt)),
-      Math.max(0, untilChange),
-    );
+    const wake = () => {
+      const elapsed = Date.now() - startedAt;
+      const left = undoSecondsLeft(elapsed);
+      setSeconds(left);
+      if (left > 0) timer = setTimeout(wake, storyUndoWindowMs - (left - 1) * 1000 - elapsed);
+    };
+    timer = setTimeout(wake, 1000);
     return () => clearTimeout(timer);
-  }, [seconds, startedAt]);
+  }, []);
   return (
     <span data-testid="story-undo-countdown">
       {kindName} өчүрүлдү · {seconds} секунда
