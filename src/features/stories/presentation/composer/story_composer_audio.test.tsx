@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FileSystemError } from "../../../../platform/files/file_system.ts";
 import { StoryExternalAudioPickException } from "../audio/story_external_audio_picker.ts";
+import { type StoryComposerAudioHost, useStoryComposerAudio } from "./story_composer_audio.ts";
 import { composerKit, isDisabled, statusText, until } from "./story_composer_audio_test_kit.tsx";
 
 afterEach(() => {
@@ -23,7 +24,6 @@ const press = async (testId: string, done?: () => unknown) => {
   if (done) await until(done);
 };
 const shown = (testId: string) => () => expect(screen.getByTestId(testId)).toBeTruthy();
-const gone = (testId: string) => () => expect(screen.queryByTestId(testId)).toBeNull();
 const tick = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -82,7 +82,11 @@ describe("story composer: recording", () => {
     ],
     [
       "an empty take",
-      (c: ReturnType<typeof composerKit>["capture"]) => (c.stop = async () => (await c.cancel(), null)),
+      (c: ReturnType<typeof composerKit>["capture"]) =>
+        (c.stop = async () => {
+          await c.cancel();
+          return null;
+        }),
       "Үн жазуу өтө кыска же бош",
     ],
     [
@@ -243,5 +247,30 @@ describe("story composer: audio files", () => {
     expect(pickMedia).toHaveBeenCalledTimes(1);
     await press("story-publish");
     expect(statusText()).toBe("Адегенде үн жазууну бүтүрүңүз");
+  });
+});
+
+describe("story composer audio with a full tray", () => {
+  it('recording and audio files answer "20 медиа тандалды" and start nothing', async () => {
+    const kit = composerKit();
+    kit.view.unmount();
+    const statuses: string[] = [];
+    const host: StoryComposerAudioHost = {
+      mounted: true,
+      publishing: false,
+      draftCount: 20,
+      takeCounter: () => 0,
+      addAudioDraft: () => undefined,
+      showAudioTab: () => undefined,
+      setStatus: (text) => statuses.push(text),
+    };
+    const { result } = renderHook(() =>
+      useStoryComposerAudio(host, { capture: kit.capture, picker: kit.picker, files: () => kit.files }),
+    );
+    await act(() => result.current.toggleRecording());
+    await act(() => result.current.pickExternalAudio());
+    expect(statuses).toEqual(["20 медиа тандалды", "20 медиа тандалды"]);
+    expect(kit.capture.made).toEqual([]);
+    expect(kit.picker.calls).toBe(0);
   });
 });

@@ -24,18 +24,22 @@ export function StoryAudioRecorderBar(props: {
 }): ReactNode {
   return (
     <div className={styles.recorder} data-testid="story-audio-recorder">
-      <DudavIcon glyph={audioBarGlyphs.mic} color="var(--dudav-color-error)" />
+      <span className={styles.mic}>
+        <DudavIcon glyph={audioBarGlyphs.mic} color="var(--dudav-color-error)" />
+      </span>
       <span className={styles.clock} data-testid="story-audio-recording-duration">
         {`Жазылууда  ${recordingClock(props.seconds)}`}
       </span>
       <DudavIconButton
         icon={<DudavIcon glyph={audioBarGlyphs.delete} />}
         tooltip="Жазууну жокко чыгаруу"
+        size={40}
         onPressed={props.busy ? undefined : props.onCancel}
         testId="story-cancel-audio-recording"
       />
       <DudavButton
         kind="secondary"
+        padding="8px 12px"
         onPressed={props.busy ? undefined : props.onFinish}
         testId="story-finish-audio-recording"
       >

@@ -437,7 +437,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
       {mediaTab && recording && recorderBar}
 
       {mediaTab && !hasDrafts && !recording && (
-        <DudavListCard testId="story-unified-media-entry">
+        <DudavListCard testId="story-unified-media-entry" padding={16}>
           <div className={styles.entry}>
             <div className={styles.entryTitle}>Сүрөт, видео жана аудио — баары бир жерде</div>
             <div className={styles.note}>Аралаш тандап, иреттеп, кыркыңыз, файл кошуңуз же үн жазыңыз</div>
@@ -452,6 +452,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
               <DudavButton
                 kind="secondary"
                 expand
+                padding="12px 8px"
                 onPressed={busy ? undefined : () => void audio.toggleRecording()}
                 testId="story-start-audio-recording"
               >
@@ -460,6 +461,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
               <DudavButton
                 kind="secondary"
                 expand
+                padding="12px 8px"
                 onPressed={busy ? undefined : () => void audio.pickExternalAudio()}
                 testId="story-pick-external-audio"
               >

@@ -1,0 +1,75 @@
+import { storiesState } from "../devserver/routes/stories.ts";
+import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test("A records a story in the composer, removes it by long press, undoes and publishes; B's row shows A", async ({
+  page,
+  browser,
+  devServer,
+}) => {
+  test.setTimeout(120_000);
+  const { peer: ann } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айжан" });
+  const { page: annPage } = await secondPage(browser, devServer);
+  await annPage.setViewportSize({ width: 390, height: 844 });
+  await signIn(annPage, ann);
+  await annPage.reload();
+
+  await annPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
+  await annPage.getByTestId("story-gallery-close").click();
+  const sheet = annPage.getByTestId("story-upload-sheet");
+  const entry = sheet.getByTestId("story-unified-media-entry");
+  await expect(entry.getByTestId("story-open-unified-gallery")).toHaveText("Галерея");
+  await expect(entry.getByTestId("story-pick-external-audio")).toHaveText("MP3 / Opus файл");
+  await expectInsideScreen(entry);
+
+  // Chromium's fake microphone plays a tone
+  await entry.getByTestId("story-start-audio-recording").click();
+  const recorder = sheet.getByTestId("story-audio-recorder");
+  await expect(sheet.getByTestId("story-upload-status")).toHaveText("Үн жазылып жатат");
+  await expect(recorder.getByTestId("story-audio-recording-duration")).toHaveText("Жазылууда  0:02", {
+    timeout: 10_000,
+  });
+  await expect(sheet.getByTestId("story-mode-text")).toHaveAttribute("aria-disabled", "true");
+  await expectInsideScreen(recorder);
+  const barBox = (await recorder.boundingBox())!;
+  const finishBox = (await recorder.getByTestId("story-finish-audio-recording").boundingBox())!;
+  expect(finishBox.x + finishBox.width).toBeLessThanOrEqual(barBox.x + barBox.width);
+  await annPage.screenshot({ path: test.info().outputPath("story-composer-recording.png") });
+  await recorder.getByTestId("story-finish-audio-recording").click();
+
+  const tray = sheet.getByTestId("story-media-draft-tray");
+  const tile = tray.getByTestId("story-draft-microphone-0");
+  await expect(tile).toBeVisible();
+  await expect(tile.getByTestId("story-tile-number")).toHaveText("1");
+  await expect(sheet.getByTestId("story-publish")).toHaveText("Даяр — жарыялоо (1)");
+  await expectInsideScreen(tray);
+  await expectInsideScreen(sheet);
+  await annPage.screenshot({ path: test.info().outputPath("story-composer-audio-draft.png") });
+
+  // a held press removes the draft
+  const box = (await tile.boundingBox())!;
+  await annPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await annPage.mouse.down();
+  const bar = annPage.getByTestId("floating-message");
+  await expect(bar.getByTestId("story-undo-countdown")).toHaveText(/^Аудио өчүрүлдү · (10|9) секунда$/);
+  await annPage.mouse.up();
+  await expect(tray).toHaveCount(0);
+  await expect(sheet.getByTestId("story-unified-media-entry")).toBeVisible();
+  await expect(bar.getByTestId("story-undo-countdown")).toHaveText(/^Аудио өчүрүлдү · [1-8] секунда$/, {
+    timeout: 5_000,
+  });
+  await expectInsideScreen(bar);
+  await annPage.screenshot({ path: test.info().outputPath("story-composer-undo.png") });
+  await bar.getByRole("button", { name: "Аудиону кайтаруу" }).click();
+  await expect(bar).toHaveCount(0);
+  await expect(tray.getByTestId("story-draft-microphone-0")).toBeVisible();
+
+  await sheet.getByTestId("story-publish").click();
+  await expect(sheet).toBeHidden({ timeout: 30_000 });
+  const published = [...storiesState(devServer).stories.values()].filter((story) => story.userId === ann.id);
+  expect(published.map((story) => story.type)).toEqual(["audio"]);
+
+  await page.reload();
+  await expect(page.getByTestId("story-row").getByTestId(`story-circle-${ann.id}`)).toBeVisible();
+});
