@@ -1,4 +1,5 @@
 import { storiesState } from "../devserver/routes/stories.ts";
+import { wavTone } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -43,8 +44,8 @@ test("A records a story in the composer, removes it by long press, undoes and pu
   await expect(tile).toBeVisible();
   await expect(tile.getByTestId("story-tile-number")).toHaveText("1");
   await expect(sheet.getByTestId("story-publish")).toHaveText("Даяр — жарыялоо (1)");
-  await expectInsideScreen(tray);
-  await expectInsideScreen(sheet);
+  await expectInsideScreen(tray, ["story-media-draft-tray"]);
+  await expectInsideScreen(sheet, ["story-media-draft-tray"]);
   await annPage.screenshot({ path: test.info().outputPath("story-composer-audio-draft.png") });
 
   // a held press removes the draft
@@ -65,10 +66,25 @@ test("A records a story in the composer, removes it by long press, undoes and pu
   await expect(bar).toHaveCount(0);
   await expect(tray.getByTestId("story-draft-microphone-0")).toBeVisible();
 
+  // a second clip from the documents, through the tray's audio file tile
+  const chooser = annPage.waitForEvent("filechooser");
+  await tray.getByTestId("story-media-pick-audio-file").click();
+  await (await chooser).setFiles({ name: "Күү.wav", mimeType: "audio/wav", buffer: wavTone(3) });
+  const fileTile = tray.getByTestId("story-draft-audio-file-1");
+  await expect(fileTile.getByTestId("story-tile-number")).toHaveText("2");
+  await expect(sheet.getByTestId("story-draft-preview")).toContainText("Күү.wav");
+  await expect(sheet.getByTestId("story-publish")).toHaveText("Даяр — жарыялоо (2)");
+  await expectInsideScreen(sheet, ["story-media-draft-tray"]);
+
   await sheet.getByTestId("story-publish").click();
   await expect(sheet).toBeHidden({ timeout: 30_000 });
-  const published = [...storiesState(devServer).stories.values()].filter((story) => story.userId === ann.id);
-  expect(published.map((story) => story.type)).toEqual(["audio"]);
+  const published = [...storiesState(devServer).stories.values()]
+    .filter((story) => story.userId === ann.id)
+    .sort((a, b) => (a.publishIndex ?? 0) - (b.publishIndex ?? 0));
+  expect(published.map((story) => [story.type, story.publishIndex, story.publishTotal])).toEqual([
+    ["audio", 1, 2],
+    ["audio", 2, 2],
+  ]);
 
   await page.reload();
   await expect(page.getByTestId("story-row").getByTestId(`story-circle-${ann.id}`)).toBeVisible();
