@@ -1,6 +1,7 @@
 import { storiesState } from "../devserver/routes/stories.ts";
 import { wavTone } from "./chat_media_seed.ts";
-import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, test } from "./fixtures.ts";
+import { openComposerAsAuthor } from "./story_composer_author.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -10,14 +11,7 @@ test("A records a story in the composer, removes it by long press, undoes and pu
   devServer,
 }) => {
   test.setTimeout(120_000);
-  const { peer: ann } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айжан" });
-  const { page: annPage } = await secondPage(browser, devServer);
-  await annPage.setViewportSize({ width: 390, height: 844 });
-  await signIn(annPage, ann);
-  await annPage.reload();
-
-  await annPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
-  await annPage.getByTestId("story-gallery-close").click();
+  const { author: ann, authorPage: annPage } = await openComposerAsAuthor(page, browser, devServer);
   const sheet = annPage.getByTestId("story-upload-sheet");
   const entry = sheet.getByTestId("story-unified-media-entry");
   await expect(entry.getByTestId("story-open-unified-gallery")).toHaveText("Галерея");

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import {
   composerKit,
   isDisabled,
@@ -167,13 +168,16 @@ describe("story composer: removal and undo", () => {
     await until(() => expect(tiles()).toHaveLength(2));
     fireEvent.contextMenu(screen.getByTestId("story-draft-p0-0"));
     const undo = screen.getByTestId("story-undo-removal");
-    view.rerender(<></>);
+    // the composer goes, the bar stays a while
+    view.rerender(<NavigatorHost />);
     await act(async () => undefined);
     expect(discardMedia).toHaveBeenCalledTimes(1);
     expect([...(discardMedia.mock.calls[0]?.[0] ?? [])].sort()).toEqual([
       "/copies/o/0/p0.png",
       "/copies/o/1/p1.png",
     ]);
-    expect(undo).toBeTruthy();
+    await act(async () => fireEvent.click(undo));
+    expect(discardMedia).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("story-media-draft-tray")).toBeNull();
   });
 });

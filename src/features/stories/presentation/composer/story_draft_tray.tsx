@@ -8,7 +8,7 @@ import playArrow from "@material-design-icons/svg/round/play_arrow.svg?raw";
 import stop from "@material-design-icons/svg/round/stop.svg?raw";
 import videocam from "@material-design-icons/svg/round/videocam.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
-import { DudavIcon, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import { readLocalFileSoon } from "../../../../platform/files/read_local_file_soon.ts";
 import styles from "./story_draft_tray.module.css";
@@ -68,38 +68,52 @@ export function StoryDraftTray(props: StoryDraftTrayProps): ReactNode {
           retryMs={props.thumbnailRetryMs ?? thumbnailRetryMs}
         />
       ))}
-      <button
-        type="button"
-        className={styles.action}
-        disabled={!props.addEnabled}
-        onClick={props.onAdd}
-        data-testid="story-media-add-more"
-        aria-label="Кошуу"
-      >
-        <DudavIcon glyph={glyphs.add} />
-      </button>
-      <button
-        type="button"
-        className={styles.action}
-        disabled={!props.recordEnabled}
-        onClick={props.onRecord}
-        data-testid="story-media-record-audio"
-        aria-label={props.recording ? "Бүттү" : "Үн жазуу"}
-      >
-        <DudavIcon glyph={props.recording ? glyphs.stop : glyphs.mic} />
-      </button>
-      <button
-        type="button"
-        className={styles.action}
-        disabled={!props.audioFileEnabled}
-        onClick={props.onPickAudioFile}
-        data-testid="story-media-pick-audio-file"
-        aria-label="MP3 же Opus файл тандоо"
-        title="MP3 же Opus файл тандоо"
-      >
-        <DudavIcon glyph={glyphs.libraryMusic} />
-      </button>
+      <ActionTile
+        testId="story-media-add-more"
+        label="Кошуу"
+        glyph={glyphs.add}
+        enabled={props.addEnabled}
+        onPressed={props.onAdd}
+      />
+      <ActionTile
+        testId="story-media-record-audio"
+        label={props.recording ? "Бүттү" : "Үн жазуу"}
+        glyph={props.recording ? glyphs.stop : glyphs.mic}
+        enabled={props.recordEnabled}
+        onPressed={props.onRecord}
+      />
+      <ActionTile
+        testId="story-media-pick-audio-file"
+        label="MP3 же Opus файл тандоо"
+        tooltip
+        glyph={glyphs.libraryMusic}
+        enabled={props.audioFileEnabled}
+        onPressed={props.onPickAudioFile}
+      />
     </div>
+  );
+}
+
+function ActionTile(props: {
+  testId: string;
+  label: string;
+  tooltip?: boolean;
+  glyph: DudavGlyph;
+  enabled: boolean;
+  onPressed: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.action}
+      disabled={!props.enabled}
+      onClick={props.onPressed}
+      data-testid={props.testId}
+      aria-label={props.label}
+      title={props.tooltip ? props.label : undefined}
+    >
+      <DudavIcon glyph={props.glyph} />
+    </button>
   );
 }
 
