@@ -1,9 +1,25 @@
+import type { Page } from "@playwright/test";
 import { storiesState } from "../devserver/routes/stories.ts";
 import { wavTone } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, test } from "./fixtures.ts";
 import { openComposerAsAuthor } from "./story_composer_author.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
+
+/** Names in a folder of the app's temporary folder (the browser's private file system). */
+function temporaryNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    try {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+      const dir = await tmp.getDirectoryHandle(name);
+      const names: string[] = [];
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names;
+    } catch {
+      return [];
+    }
+  }, folder);
+}
 
 test("A records a story in the composer, removes it by long press, undoes and publishes; B's row shows A", async ({
   page,
@@ -66,6 +82,8 @@ test("A records a story in the composer, removes it by long press, undoes and pu
   await (await chooser).setFiles({ name: "Күү.wav", mimeType: "audio/wav", buffer: wavTone(3) });
   const fileTile = tray.getByTestId("story-draft-audio-file-1");
   await expect(fileTile.getByTestId("story-tile-number")).toHaveText("2");
+  expect(await temporaryNames(annPage, "dudav_media_capture")).toHaveLength(1);
+  expect(await temporaryNames(annPage, "story_audio_picks")).toHaveLength(1);
   await expect(sheet.getByTestId("story-draft-preview")).toContainText("Күү.wav");
   await expect(sheet.getByTestId("story-publish")).toHaveText("Даяр — жарыялоо (2)");
   await expectInsideScreen(sheet, ["story-media-draft-tray"]);
@@ -79,6 +97,9 @@ test("A records a story in the composer, removes it by long press, undoes and pu
     ["audio", 1, 2],
     ["audio", 2, 2],
   ]);
+  // the recording and the chooser's copy go with the composer
+  await expect.poll(() => temporaryNames(annPage, "dudav_media_capture")).toEqual([]);
+  await expect.poll(() => temporaryNames(annPage, "story_audio_picks")).toEqual([]);
 
   await page.reload();
   await expect(page.getByTestId("story-row").getByTestId(`story-circle-${ann.id}`)).toBeVisible();

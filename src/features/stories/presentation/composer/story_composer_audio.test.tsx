@@ -190,6 +190,24 @@ describe("story composer: audio files", () => {
     expect(discardMedia.mock.calls.flat(2)).not.toContain("/docs/Ыр.mp3");
   });
 
+  it("deletes the browser chooser's copies: a refused one at once, an accepted one with the composer", async () => {
+    const { picker, files, view } = await openEmpty();
+    const refused = "/tmp/story_audio_picks/u1/a.mp3";
+    const taken = "/tmp/story_audio_picks/u2/b.mp3";
+    await files.write(refused, new Uint8Array(10));
+    await files.write(taken, new Uint8Array(10));
+    picker.next = async () => ({ path: refused, name: "a.mp3", durationMs: 0 });
+    await press("story-pick-external-audio", () =>
+      expect(statusText()).toBe("Тандалган аудио файл ачылган жок"),
+    );
+    await until(async () => expect(await files.exists("/tmp/story_audio_picks/u1")).toBe(false));
+    picker.next = async () => ({ path: taken, name: "b.mp3", durationMs: 2_000 });
+    await press("story-pick-external-audio", shown("story-draft-audio-file-0"));
+    expect(await files.exists(taken)).toBe(true);
+    view.unmount();
+    await until(async () => expect(await files.exists("/tmp/story_audio_picks/u2")).toBe(false));
+  });
+
   const permission = new FileSystemError("IO_ERROR", "/docs/a.mp3", "Access denied");
   it.each([
     ["nothing chosen", async () => null, ""],

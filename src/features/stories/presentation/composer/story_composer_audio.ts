@@ -3,6 +3,8 @@ import type { LocalAudioCapture } from "../../../../core/media/plugin_local_audi
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
 import { basename } from "../../../../platform/files/paths.ts";
 import {
+  discardStoryAudioPickCopy,
+  isStoryAudioPickCopy,
   StoryExternalAudioPickException,
   type StoryExternalAudioPicker,
 } from "../audio/story_external_audio_picker.ts";
@@ -61,7 +63,10 @@ export interface StoryComposerAudio {
   finishRecording(): Promise<void>;
   cancelRecording(): Promise<void>;
   pickExternalAudio(): Promise<void>;
-  /** The composer's removal: the capture cancelled and released, every recording made here deleted. */
+  /**
+   * The composer's removal: the capture cancelled and released, every recording made here deleted,
+   * and the browser chooser's copies of audio files taken here; a user's own file is never touched.
+   */
   dispose(): Promise<void>;
 }
 
@@ -77,6 +82,8 @@ export function useStoryComposerAudio(
   live.current.host = host;
   live.current.deps = deps;
   const owned = useRef(new Set<string>());
+  /** Accepted audio files that are the browser chooser's copies, not the user's own files. */
+  const pickCopies = useRef(new Set<string>());
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const actions = useRef<StoryComposerAudio | null>(null);
 
@@ -207,7 +214,10 @@ export function useStoryComposerAudio(
       host.setStatus("Аудио файл ачылууда...");
       try {
         const file = await deps.picker.pick();
-        if (!live.current.host.mounted) return;
+        if (!live.current.host.mounted) {
+          if (file) await discardStoryAudioPickCopy(file.path.trim(), deps.files());
+          return;
+        }
         if (!file) {
           host.setStatus("");
           return;
@@ -216,8 +226,10 @@ export function useStoryComposerAudio(
         const files = deps.files();
         const accepted =
           path !== "" && file.durationMs > 0 && (await files.exists(path)) && (await files.size(path)) > 0;
+        if (!live.current.host.mounted || !accepted) await discardStoryAudioPickCopy(path, files);
         if (!live.current.host.mounted) return;
         if (!accepted) throw new StoryExternalAudioPickException("Тандалган аудио файл ачылган жок");
+        if (isStoryAudioPickCopy(path)) pickCopies.current.add(path);
         const counter = host.takeCounter();
         host.addAudioDraft({
           id: `audio-file-${counter}`,
@@ -246,9 +258,12 @@ export function useStoryComposerAudio(
       await capture.cancel().catch(() => undefined);
       await capture.dispose().catch(() => undefined);
       const paths = [...owned.current];
+      const copies = [...pickCopies.current];
       owned.current.clear();
-      if (paths.length === 0) return;
+      pickCopies.current.clear();
+      if (paths.length === 0 && copies.length === 0) return;
       const files = live.current.deps.files();
+      await Promise.all(copies.map((path) => discardStoryAudioPickCopy(path, files)));
       await Promise.all(
         paths.map(async (path) => {
           if (await files.exists(path).catch(() => false)) await files.delete(path).catch(() => false);
