@@ -71,6 +71,9 @@ test("A records a story in the composer, removes it by long press, undoes and pu
     timeout: 5_000,
   });
   await expectInsideScreen(bar);
+  // the bar leaves the publish button free
+  const publishBox = (await sheet.getByTestId("story-publish").boundingBox())!;
+  expect(publishBox.y + publishBox.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
   await annPage.screenshot({ path: test.info().outputPath("story-composer-undo.png") });
   await bar.getByRole("button", { name: "Аудиону кайтаруу" }).click();
   await expect(bar).toHaveCount(0);

@@ -114,6 +114,8 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   const [checking, setChecking] = useState(false);
   const [linkAllowed, setLinkAllowed] = useState(false);
   const navigator = useNavigator();
+  // a floating message sits over the sheet's foot: the publish button moves up above it
+  const messageShown = useObservable(navigator.floatingMessage) !== null;
   const live = useRef({
     mounted: true,
     drafts,
@@ -388,7 +390,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   );
 
   return (
-    <div className={styles.sheet} data-testid="story-upload-sheet">
+    <div className={messageShown ? styles.sheetUnderMessage : styles.sheet} data-testid="story-upload-sheet">
       <div className={styles.title}>Статус кой</div>
       <div className={styles.subtitle}>24 саат көрүнөт</div>
       <div className={styles.modes}>
