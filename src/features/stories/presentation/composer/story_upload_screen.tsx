@@ -380,6 +380,10 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
       ? `${failed.segment.progressLabel} кайра жүктөө`
       : "Жарыялоо";
   const draft = drafts[current];
+  const entryAudioButtons = [
+    { label: "Үн жазуу", testId: "story-start-audio-recording", action: audio.toggleRecording },
+    { label: "MP3 / Opus файл", testId: "story-pick-external-audio", action: audio.pickExternalAudio },
+  ];
   const recorderBar = (
     <StoryAudioRecorderBar
       seconds={audio.seconds}
@@ -451,24 +455,18 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
               Галерея
             </DudavPrimaryButton>
             <div className={styles.entryButtons}>
-              <DudavButton
-                kind="secondary"
-                expand
-                padding="12px 8px"
-                onPressed={busy ? undefined : () => void audio.toggleRecording()}
-                testId="story-start-audio-recording"
-              >
-                Үн жазуу
-              </DudavButton>
-              <DudavButton
-                kind="secondary"
-                expand
-                padding="12px 8px"
-                onPressed={busy ? undefined : () => void audio.pickExternalAudio()}
-                testId="story-pick-external-audio"
-              >
-                MP3 / Opus файл
-              </DudavButton>
+              {entryAudioButtons.map((button) => (
+                <DudavButton
+                  key={button.testId}
+                  kind="secondary"
+                  expand
+                  padding="12px 8px"
+                  onPressed={busy ? undefined : () => void button.action()}
+                  testId={button.testId}
+                >
+                  {button.label}
+                </DudavButton>
+              ))}
             </div>
           </div>
         </DudavListCard>
