@@ -147,6 +147,20 @@ describe("story composer: recording", () => {
     expect(await files.exists(capture.made[0] as string)).toBe(false);
   });
 
+  it("a capture that starts after the composer went is cancelled, its file deleted", async () => {
+    const { capture, files, view } = await openEmpty();
+    let release: () => void = () => undefined;
+    const started = capture.start.bind(capture);
+    capture.start = () => new Promise<void>((resolve) => (release = () => void started().then(resolve)));
+    await press("story-start-audio-recording");
+    view.unmount();
+    await until(() => expect(capture.disposed).toBe(true));
+    const cancelsAtRemoval = capture.cancels;
+    await act(async () => release());
+    await until(() => expect(capture.cancels).toBeGreaterThan(cancelsAtRemoval));
+    await until(async () => expect(await files.exists(capture.made[0] as string)).toBe(false));
+  });
+
   it("closing after a published recording deletes its file", async () => {
     const { capture, files, view, creates } = await openEmpty();
     await press("story-start-audio-recording", shown("story-audio-recorder"));
