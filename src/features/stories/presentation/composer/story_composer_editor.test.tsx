@@ -266,7 +266,8 @@ describe("StoryUploadScreen with the media editor", () => {
     const { discardMedia } = setup([pick("p1.png"), pick("p2.png")]);
     await waitFor(() => expect(editor()).toBeTruthy());
     fireEvent.click(within(editor()).getByRole("button", { name: "Өчүрүү" }));
-    expect(discardMedia).toHaveBeenLastCalledWith(["/picks/p1.png"]);
+    // the copy waits while the undo bar can still bring the draft back
+    expect(discardMedia).not.toHaveBeenCalled();
     expect(screen.getByTestId("story-publish").textContent).toBe("Даяр — жарыялоо (1)");
     await waitFor(() => expect(within(editor()).getByText("p2.png")).toBeTruthy());
   });

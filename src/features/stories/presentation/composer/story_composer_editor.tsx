@@ -143,6 +143,8 @@ async function withMeasuredEnd(
   if (draft.kind === "image") return draft;
   const known = draft.durationMs > 0;
   if (draft.endMs !== (known ? draft.durationMs : defaultDraftLengthMs)) return draft;
+  // Only whole seconds can be the gallery's rounding; a recording's length is already exact.
+  if (known && draft.durationMs % 1000 !== 0) return draft;
   const measured = await editing.measure(draft.sourcePath, draft.kind).catch(() => null);
   if (measured === null || !(measured > 0)) return draft;
   if (known && !(measured > draft.durationMs && measured < draft.durationMs + 1000)) return draft;
