@@ -59,6 +59,8 @@ test("A records a story in the composer, removes it by long press, undoes and pu
   await annPage.screenshot({ path: test.info().outputPath("story-composer-audio-draft.png") });
 
   // a held press removes the draft
+  // the editor above pushes the tray below the fold
+  await tile.scrollIntoViewIfNeeded();
   const box = (await tile.boundingBox())!;
   await annPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await annPage.mouse.down();
