@@ -38,6 +38,7 @@ import {
   onStoredMessages,
   sendContact,
   sendLocation,
+  sendOwedReadMark,
   sendText,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
@@ -177,6 +178,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
       watchSendAcknowledgement(s, clientMsgId);
     }
     flushPendingVoiceListened(s);
+    sendOwedReadMark(s);
     s.emitFromLocal();
   }
 
