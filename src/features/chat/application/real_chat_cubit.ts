@@ -69,6 +69,14 @@ function quietly(work: Promise<void>): Promise<void> {
   });
 }
 
+/** As `quietly`, for a send that answers whether it holds its own copy: a failure holds none. */
+function quietlyAnswering(work: Promise<boolean>): Promise<boolean> {
+  return work.catch((error: unknown) => {
+    debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+    return false;
+  });
+}
+
 /**
  * The controller of one open conversation with a server room. Local-first: every change is written
  * to the local store, then the room is read back and emitted; the server is brought in step after.
@@ -223,8 +231,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return quietly(sendGifFile(this.session, path));
   }
 
-  sendImageFile(path: string, options: { quality?: MediaQuality } = {}): Promise<void> {
-    return quietly(sendImageFile(this.session, path, options.quality));
+  /** Answers whether the engine holds its own copy of the picture. */
+  sendImageFile(path: string, options: { quality?: MediaQuality } = {}): Promise<boolean> {
+    return quietlyAnswering(sendImageFile(this.session, path, options.quality));
   }
 
   sendFileAttach(
@@ -241,14 +250,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   /** Answers whether the engine holds its own copy of the recording (false when it failed before that). */
   sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<boolean> {
-    return sendAudioFile(this.session, path, metadata, viewOnce).catch((error: unknown) => {
-      debugLog("RealChat", "media_send_failed", { error: errorName(error) });
-      return false;
-    });
+    return quietlyAnswering(sendAudioFile(this.session, path, metadata, viewOnce));
   }
 
-  sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<void> {
-    return quietly(sendVideoFile(this.session, path, options));
+  /** Answers whether the engine holds its own copy of the video. */
+  sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<boolean> {
+    return quietlyAnswering(sendVideoFile(this.session, path, options));
   }
 
   cancelMediaTransfer(messageId: string): void {
