@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { seedChatMessage } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
-import { chatState, messageIdOf } from "./chat.ts";
+import { chatState } from "./chat.ts";
 
 interface User {
   userId: string;
@@ -39,22 +40,13 @@ async function call(who: User, method: string, path: string, body?: unknown) {
 async function roomWith(a: User, b: User, texts: string[]): Promise<string> {
   const { body } = await call(a, "POST", "/chat/rooms", { partnerId: b.userId });
   const roomId = String(body.roomId);
-  const state = chatState(server);
   for (const [i, text] of texts.entries()) {
-    const seq = state.nextSeq++;
-    const message = {
-      seq,
-      id: messageIdOf(seq),
+    seedChatMessage(server, {
       roomId,
       senderId: i % 2 === 0 ? a.userId : b.userId,
-      clientMsgId: `c${seq}`,
-      createdAt: 1_700_000_000 + seq,
+      createdAt: 1_700_000_000 + chatState(server).nextSeq,
       fields: { text, msgType: "text" },
-      deliveredTo: new Set<string>(),
-      readBy: new Set<string>(),
-    };
-    state.messages.push(message);
-    state.byId.set(message.id, message);
+    });
   }
   return roomId;
 }
