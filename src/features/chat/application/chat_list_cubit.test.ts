@@ -145,6 +145,19 @@ function makeCubit(
 
 const ids = (cubit: ChatListCubit) => cubit.state.chats.map((row) => row.roomId);
 
+/** A contact without a room yet ("room-of-u7" once opened). */
+const bakyt = () =>
+  new ContactModel({
+    id: "u7",
+    name: "Бакыт",
+    phone: "",
+    isAppUser: true,
+    isOnline: false,
+    color: 0,
+    isGroup: false,
+    memberCount: 0,
+  });
+
 const room = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
   partner_id: `p-${id}`,
@@ -551,16 +564,7 @@ describe("ChatListCubit conversations", () => {
     rooms.answer([]);
     await cubit.started;
 
-    const contact = new ContactModel({
-      id: "u7",
-      name: "Бакыт",
-      phone: "",
-      isAppUser: true,
-      isOnline: false,
-      color: 0,
-      isGroup: false,
-      memberCount: 0,
-    });
+    const contact = bakyt();
     expect(await cubit.openOrRestoreConversation(contact)).toBe("room-of-u7");
     expect(rooms.openRoom).toHaveBeenCalledWith("u7");
     expect(ids(cubit)).toEqual(["x", "room-of-u7"]);
@@ -613,16 +617,7 @@ describe("ChatListCubit rooms without messages", () => {
     await vi.waitFor(() => expect(rooms.calls).toBe(1));
     rooms.answer([serverRoom]);
     await cubit.started;
-    const contact = new ContactModel({
-      id: "u7",
-      name: "Бакыт",
-      phone: "",
-      isAppUser: true,
-      isOnline: false,
-      color: 0,
-      isGroup: false,
-      memberCount: 0,
-    });
+    const contact = bakyt();
     const reload = cubit.load();
     expect(await cubit.openOrRestoreConversation(contact)).toBe("room-of-u7");
     rooms.answer([serverRoom, room("room-of-u7", { partner_id: "u7", partner_name: "Бакыт" })]);

@@ -35,6 +35,15 @@ function pick(name: string, bytes: Uint8Array | string = pngBytes): string {
 
 const sends = (): SocketFrame[] => rig.socket.handed.filter((frame) => frame.type === "chat.send");
 const stored = () => rig.stored();
+/** What a probe reads of a short video, so a send needs no probe. */
+const probedVideo = {
+  durationMs: 1000,
+  width: 10,
+  height: 10,
+  thumbnailPath: null,
+  rotationDegrees: 0,
+  hasAudio: true,
+};
 const only = () => {
   const all = stored();
   expect(all).toHaveLength(1);
@@ -151,16 +160,10 @@ describe("one-shot kinds", () => {
       const cubit = await open();
       if (!copies) vi.spyOn(media.media.cache, "cacheFilePath").mockRejectedValue(new Error("disk full"));
       const path = pick(name);
-      const metadata = {
-        durationMs: 1000,
-        width: 10,
-        height: 10,
-        thumbnailPath: null,
-        rotationDegrees: 0,
-        hasAudio: true,
-      };
       const answer =
-        kind === "image" ? await cubit.sendImageFile(path) : await cubit.sendVideoFile(path, { metadata });
+        kind === "image"
+          ? await cubit.sendImageFile(path)
+          : await cubit.sendVideoFile(path, { metadata: probedVideo });
       expect(answer).toBe(holds);
       // what the engine keeps points at the path it answered for
       const kept = stored().map((record) => record.localPath);
@@ -226,17 +229,7 @@ describe("one-shot kinds", () => {
     ],
     [
       "video",
-      (c: RealChatCubit, p: string) =>
-        c.sendVideoFile(p, {
-          metadata: {
-            durationMs: 1000,
-            width: 10,
-            height: 10,
-            thumbnailPath: null,
-            rotationDegrees: 0,
-            hasAudio: true,
-          },
-        }),
+      (c: RealChatCubit, p: string) => c.sendVideoFile(p, { metadata: probedVideo }),
       "a.mp4",
       { text: "❌ Файлды жүктөө мүмкүн болгон жок", deliveryStatus: "failed", uploadFailed: true },
     ],
