@@ -39,6 +39,7 @@ import {
   sendContact,
   sendLocation,
   sendOwedReadMark,
+  sendOwedReadMarkAfterClose,
   sendText,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
@@ -328,6 +329,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     s.uploadCancellations.clear();
     s.cancelSendAcknowledgements();
+    sendOwedReadMarkAfterClose(s);
     super.close();
   }
 }

@@ -280,6 +280,16 @@ export function sendOwedReadMark(session: RealChatSession): void {
   if (session.readMarkOwed && session.socketConnected) sendReadMark(session);
 }
 
+/** A conversation closed while its read mark waits: the next connect still sends it, once. */
+export function sendOwedReadMarkAfterClose(session: RealChatSession): void {
+  if (!session.readMarkOwed) return;
+  const off = session.socket.connectionStream.listen((connected) => {
+    if (!connected) return;
+    off();
+    sendOwedReadMark(session);
+  });
+}
+
 function sendReadMark(session: RealChatSession): void {
   session.readMarkOwed = false;
   session.socket.sendRead(session.roomId);
