@@ -1,10 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryCreateInput } from "../../domain/story_create_input.ts";
+import { loadStoryComposerEditing, type StoryComposerEditing } from "./story_composer_editor.tsx";
 import { type StoryComposerPick, StoryUploadScreen } from "./story_upload_screen.tsx";
 
+let editing: StoryComposerEditing;
+beforeAll(async () => {
+  editing = await loadStoryComposerEditing();
+}, 60_000);
 afterEach(cleanup);
 
 function setup(
@@ -33,15 +38,17 @@ function setup(
     dispose: vi.fn(),
   } as unknown as StoriesController;
   const identity = { loadCurrent: vi.fn(async () => ({ status: opts.status ?? "notStarted" })) };
-  const view = render(
+  const screenElement = (
     <StoryUploadScreen
       controller={controller}
       ownsController
       identity={identity}
+      editing={editing}
       pickMedia={opts.pickMedia}
       discardMedia={opts.discardMedia}
-    />,
+    />
   );
+  const view = render(opts.strict ? <StrictMode>{screenElement}</StrictMode> : screenElement);
   return { view, creates, controller, identity, release: () => releaseUpload?.() };
 }
 
@@ -145,7 +152,7 @@ describe("StoryUploadScreen", () => {
     expect(discardMedia).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByTestId("story-draft-p3-3"));
-    fireEvent.click(screen.getByTestId("story-remove-draft"));
+    fireEvent.click(within(screen.getByTestId("media-editor")).getByRole("button", { name: "Өчүрүү" }));
     expect(discardMedia).toHaveBeenLastCalledWith(["/copies/o/3/p3.jpg"]);
 
     // two places left: the third pick goes back at once

@@ -5,6 +5,7 @@ import { DudavButton, DudavPrimaryButton } from "../../../../design_system/dudav
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavListCard } from "../../../../design_system/dudav_list_card.tsx";
 import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
+import type { MediaEditDraft, MediaEditorHandle } from "../../../chat/chat_module.tsx";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import {
   joinStoryCaption,
@@ -13,6 +14,12 @@ import {
   StoryPublishingSession,
   storyLinkNeedsIdentity,
 } from "../../application/story_publishing_session.ts";
+import {
+  type StoryComposerEditing,
+  StoryComposerEditor,
+  StoryComposerEdits,
+  storyComposerEditorHost,
+} from "./story_composer_editor.tsx";
 import { composerGlyphs } from "./story_composer_glyphs.ts";
 import styles from "./story_upload_screen.module.css";
 
@@ -39,6 +46,8 @@ export interface StoryUploadScreenProps {
   controller: StoriesController;
   ownsController: boolean;
   identity: StoryIdentityCheck;
+  /** The media editor and the render service the drafts are edited and published through. */
+  editing: StoryComposerEditing;
   /** The gallery: up to `max` picks, or null when left without a choice. */
   pickMedia?: (max: number) => Promise<readonly StoryComposerPick[] | null>;
   /** Picked files the composer no longer holds: dropped, removed, or left when it goes away. */
@@ -85,13 +94,18 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   live.current.drafts = drafts;
   live.current.allowDownload = allowDownload;
 
+  const editorRef = useRef<MediaEditorHandle | null>(null);
+  // The editing kit of the first render: the session and the drafts' edits are made with it once.
+  const [editing] = useState(() => props.editing);
+  const [edits] = useState(() => new StoryComposerEdits(editing));
+
   const session = useMemo(() => {
-    const host: StoryComposerHost<StoryComposerDraft> = {
+    const host: StoryComposerHost<MediaEditDraft> = {
       get mounted() {
         return live.current.mounted;
       },
       get drafts() {
-        return live.current.drafts;
+        return live.current.drafts.map((draft) => edits.of(draft));
       },
       get allowDownload() {
         return live.current.allowDownload;
@@ -103,16 +117,18 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
           if (draft) setTab(tabForDraft(draft));
           requestAnimationFrame(() => setTimeout(resolve, 0));
         }),
-      // Drafts are not edited here, so nothing is exported and the source file is sent as it is.
-      editorExports: () => ({ exportCompositeImage: async () => null, exportOverlayImage: async () => null }),
-      prepare: async (draft) => ({ path: draft.path, durationMs: draft.durationMs, isTemporary: false }),
-      cleanup: async () => undefined,
+      ...storyComposerEditorHost(editing, editorRef),
       close: (published) => routeRef.current.close(published),
     };
     return new StoryPublishingSession(host, props.controller);
-  }, [props.controller]);
+  }, [props.controller, editing, edits]);
   const { publishing, statusMessage } = useObservable(session.state);
   useObservable(useMemo(() => partsObservable(session), [session]));
+  const onDraftEdited = (): void => {
+    if (session.publishing) return;
+    session.invalidate();
+    if (session.statusMessage !== "") session.setStatus("");
+  };
 
   const refreshLinkPermission = async (duringPublish: boolean): Promise<boolean> => {
     if (!live.current.mounted) return false;
@@ -265,6 +281,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
       ? `${failed.segment.progressLabel} кайра жүктөө`
       : "Жарыялоо";
   const draft = drafts[current];
+  const editorEnabled = !publishing;
 
   return (
     <div className={styles.sheet} data-testid="story-upload-sheet">
@@ -327,18 +344,14 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
 
       {hasDrafts && draft && (
         <>
-          <div className={styles.preview} data-testid="story-draft-preview">
-            <span>{draft.title}</span>
-            <button
-              type="button"
-              className={styles.remove}
-              disabled={publishing}
-              onClick={removeCurrent}
-              data-testid="story-remove-draft"
-            >
-              Өчүрүү
-            </button>
-          </div>
+          <StoryComposerEditor
+            editing={editing}
+            draft={edits.of(draft)}
+            enabled={editorEnabled}
+            handle={editorRef}
+            onChanged={onDraftEdited}
+            onRemove={removeCurrent}
+          />
           <div className={styles.tray} data-testid="story-media-draft-tray">
             {drafts.map((d, i) => (
               <button
@@ -470,7 +483,7 @@ function LinkField(props: {
 }
 
 /** Re-renders the sheet when the part upload controller changes (the publish label follows a failed part). */
-function partsObservable(session: StoryPublishingSession<StoryComposerDraft>) {
+function partsObservable(session: StoryPublishingSession<MediaEditDraft>) {
   let version = 0;
   return {
     get value() {
