@@ -1,24 +1,9 @@
-import type { Page } from "@playwright/test";
 import { storiesState } from "../devserver/routes/stories.ts";
 import { recordMp4 } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import { canvasPng } from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-function pngOf(page: Page): Promise<Buffer> {
-  return page
-    .evaluate(() => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 96;
-      canvas.height = 64;
-      const g = canvas.getContext("2d");
-      if (!g) throw new Error("no canvas");
-      g.fillStyle = "#2e86c1";
-      g.fillRect(0, 0, 96, 64);
-      return canvas.toDataURL("image/png").split(",")[1] ?? "";
-    })
-    .then((base64) => Buffer.from(base64, "base64"));
-}
 
 test("A picks a photo and a video in the story composer's gallery and publishes; B's row shows A with both", async ({
   page,
@@ -32,7 +17,7 @@ test("A picks a photo and a video in the story composer's gallery and publishes;
   await signIn(annPage, ann);
   await annPage.reload();
   const clip = await recordMp4(annPage, 60, 320, 240);
-  const photo = await pngOf(annPage);
+  const photo = await canvasPng(annPage);
 
   // The composer opens the story gallery at once; files come in through the chooser.
   await annPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
@@ -66,7 +51,7 @@ test("A picks a photo and a video in the story composer's gallery and publishes;
   await expect(tray.locator('[data-testid^="story-draft-"]')).toHaveCount(2);
   const publish = sheet.getByTestId("story-publish");
   await expect(publish).toHaveText("Даяр — жарыялоо (2)");
-  await expectInsideScreen(sheet);
+  await expectInsideScreen(sheet, ["media-editor-toolbar", "story-media-draft-tray"]);
   await annPage.screenshot({ path: test.info().outputPath("story-composer-two-drafts.png") });
   await publish.click();
   await expect(sheet).toBeHidden({ timeout: 30_000 });
@@ -83,5 +68,4 @@ test("A picks a photo and a video in the story composer's gallery and publishes;
   const circle = page.getByTestId("story-row").getByTestId(`story-circle-${ann.id}`);
   await expect(circle).toBeVisible();
   await expect(circle.getByTestId("story-count-badge")).toHaveText("2");
-  // Playing them in B's viewer is left for later: the secure story files do not load there yet.
 });

@@ -1,24 +1,10 @@
 import type { Page } from "@playwright/test";
 import { recordMp4, wavTone } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, test } from "./fixtures.ts";
+import { canvasPng } from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.setTimeout(120_000);
-
-function pngOf(page: Page): Promise<Buffer> {
-  return page
-    .evaluate(() => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 64;
-      canvas.height = 48;
-      const g = canvas.getContext("2d");
-      if (!g) throw new Error("no canvas");
-      g.fillStyle = "#c0392b";
-      g.fillRect(0, 0, 64, 48);
-      return canvas.toDataURL("image/png").split(",")[1] ?? "";
-    })
-    .then((base64) => Buffer.from(base64, "base64"));
-}
 
 const tiles = (page: Page) =>
   page.getByTestId("story-gallery-grid").locator('[data-testid^="story-gallery-tile-"]');
@@ -28,7 +14,7 @@ test("the story picker takes a photo, a video and a sound from the file chooser 
 }) => {
   await page.goto("/#/dev/story-gallery");
   const clip = await recordMp4(page, 75, 320, 240);
-  const photo = await pngOf(page);
+  const photo = await canvasPng(page, { width: 64, height: 48, colour: "#c0392b" });
   await page.getByTestId("dev-story-gallery-open").click();
   await expect(page.getByText("Уруксат берилген медиалардын арасында бул түрү жок")).toBeVisible();
   await expect(page.getByTestId("story-gallery-add-more")).toHaveText("Дагы кошуу");

@@ -8,6 +8,32 @@ export const png = Buffer.from(
   "base64",
 );
 
+/** A PNG of one colour drawn on a canvas of the page. */
+export function canvasPng(
+  page: Page,
+  { width, height, colour }: { width: number; height: number; colour: string } = {
+    width: 96,
+    height: 64,
+    colour: "#2e86c1",
+  },
+): Promise<Buffer> {
+  return page
+    .evaluate(
+      ({ width, height, colour }) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        const g = canvas.getContext("2d");
+        if (!g) throw new Error("no canvas");
+        g.fillStyle = colour;
+        g.fillRect(0, 0, width, height);
+        return canvas.toDataURL("image/png").split(",")[1] ?? "";
+      },
+      { width, height, colour },
+    )
+    .then((base64) => Buffer.from(base64, "base64"));
+}
+
 /** A quiet tone of the given seconds as 16-bit mono WAV. */
 export function wav(seconds: number): Buffer {
   const rate = 8000;

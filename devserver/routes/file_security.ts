@@ -5,6 +5,7 @@ import { bearerToken, type Session } from "../sessions.ts";
 import { chatState, guardChatSends } from "./chat.ts";
 import { consentAllowsDownload } from "./chat_media.ts";
 import { marketState } from "./market.ts";
+import { storyGrantsFile, storyMediaPurpose } from "./stories.ts";
 import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
 import { villageState } from "./village.ts";
 
@@ -73,9 +74,13 @@ function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
   const pipelines = stateOf(app).pipelines;
   let pipeline = pipelines.get(fileId);
   if (!pipeline) {
-    // Profile photos are checked by the avatar route itself, seeded files before the server started.
+    // Profile photos are checked by the avatar route itself, seeded files before the server started;
+    // story media is answered as available by its upload, and no one polls its status.
     const upload = uploadsState(app).files.get(fileId);
-    const checked = upload?.route === "/upload/avatar" || upload?.seeded === true;
+    const checked =
+      upload?.route === "/upload/avatar" ||
+      upload?.seeded === true ||
+      upload?.fields?.purpose === storyMediaPurpose;
     pipeline = { step: 0, pollsBeforeEnd: checked ? 0 : walkingStatuses.length, endStatus: "available" };
     pipelines.set(fileId, pipeline);
   }
@@ -110,8 +115,13 @@ function carriesFile(fields: Record<string, unknown>, fileId: string): boolean {
   });
 }
 
-/** A message of one of the caller's rooms, a listing the caller may see or a village post carrying the file. */
+/**
+ * A message of one of the caller's rooms, a listing or a live story the caller may see, or a village
+ * post, carrying the file.
+ */
 function referenceGrants(app: DevServerApp, referenceId: string, fileId: string, userId: string): boolean {
+  const story = storyGrantsFile(app, referenceId, fileId, userId);
+  if (story !== undefined) return story;
   const post = villageState(app).posts.find((candidate) => candidate.id === referenceId);
   if (post) return post.secureFileId === fileId;
   const listing = marketState(app).listings.get(referenceId);

@@ -206,6 +206,69 @@ describe("stories routes", () => {
     expect((await call(ann, "POST", "/stories", textStory("one more"))).status).toBe(429);
   });
 
+  it("grants a story's secure file, under the story as reference, to those who may see the live story", async () => {
+    const [ann, bob, eve] = [await user("Ann"), await user("Bob"), await user("Eve")];
+    await shareRoom(ann, bob);
+    const dir = await mkdtemp(join(tmpdir(), "story-secure-"));
+    const diskPath = join(dir, "clip.mp4");
+    await writeFile(diskPath, Buffer.from([4, 5, 6]));
+    const secure = (id: string) => {
+      storedMedia(ann, id);
+      const upload = uploadsState(server).files.get(id)!;
+      uploadsState(server).files.set(id, { ...upload, diskPath, sha256: "a".repeat(64) });
+      return id;
+    };
+    const [clip, other] = [secure("f-story"), secure("f-other")];
+    const created = await call(ann, "POST", "/stories", {
+      type: "video",
+      secureFileId: clip,
+      durationMs: 3000,
+    });
+    const storyId = created.body.id as string;
+    const second = await call(ann, "POST", "/stories", { type: "image", secureFileId: other });
+    const [wire] = await list(bob);
+    expect(wire).toMatchObject({ id: storyId, secureFileId: clip, secureFileReferenceId: storyId });
+    expect((await list(ann))[1]).toMatchObject({ secureFileReferenceId: second.body.id });
+
+    const authorize = (who: User, fileId: string, referenceId?: string) =>
+      call(
+        who,
+        "POST",
+        `/file-security/files/${fileId}/authorize-download${referenceId === undefined ? "" : `?referenceId=${encodeURIComponent(referenceId)}`}`,
+      );
+    const granted = await authorize(bob, clip, storyId);
+    expect(granted.status).toBe(200);
+    // No one polls a story upload's status: the grant is usable at once.
+    expect(granted.body).toMatchObject({
+      fileId: clip,
+      status: "available",
+      hashVerified: true,
+      sizeBytes: 3,
+    });
+    const download = await fetch(new URL(String(granted.body.downloadUrl)).href, {
+      headers: {
+        authorization: `Bearer ${bob.accessToken}`,
+        "x-dudav-file-token": String(granted.body.accessToken),
+      },
+    });
+    expect([...new Uint8Array(await download.arrayBuffer())]).toEqual([4, 5, 6]);
+    expect((await authorize(ann, clip, storyId)).status).toBe(200);
+
+    for (const [who, fileId, referenceId] of <[User, string, string | undefined][]>[
+      [bob, clip, undefined], // outside the story only its owner opens the file
+      [eve, clip, storyId], // shares no room with Ann
+      [bob, other, storyId], // a file the story does not carry
+      [bob, clip, "st_missing"],
+    ])
+      expect((await authorize(who, fileId, referenceId)).status).toBe(403);
+
+    await call(null, "POST", `/__test/stories/${storyId}/age`, { ms: storyLifetimeMs });
+    expect((await authorize(bob, clip, storyId)).status).toBe(403);
+    expect((await authorize(bob, other, second.body.id as string)).status).toBe(200);
+    expect((await call(ann, "DELETE", `/stories/${second.body.id}`)).status).toBe(200);
+    expect((await authorize(bob, other, second.body.id as string)).status).toBe(403);
+  });
+
   it("serves upload-only media under /stories/media to signed-in viewers and nobody else", async () => {
     const [ann, bob, eve] = [await user("Ann"), await user("Bob"), await user("Eve")];
     await shareRoom(ann, bob);

@@ -92,6 +92,21 @@ function maySee(app: DevServerApp, viewerId: string, ownerId: string): boolean {
   return false;
 }
 
+/**
+ * Whether the story with this id grants its secure file to the user: a live story the user may see
+ * that carries that file. Undefined when no story has this id.
+ */
+export function storyGrantsFile(
+  app: DevServerApp,
+  storyId: string,
+  fileId: string,
+  userId: string,
+): boolean | undefined {
+  const story = storiesState(app).stories.get(storyId);
+  if (!story) return undefined;
+  return story.expiresAt > Date.now() && story.secureFileId === fileId && maySee(app, userId, story.userId);
+}
+
 const viewedBy = (story: StoredStory, userId: string) =>
   userId === story.userId ? story.ownerViewed : story.viewers.has(userId);
 
@@ -107,6 +122,8 @@ function wireStory(app: DevServerApp, story: StoredStory, viewerId: string): Rec
     caption: story.caption,
     mediaUrl: story.mediaUrl ?? protectedMediaUrl(story),
     secureFileId: story.secureFileId,
+    // The story is the published context under which its viewers fetch the secure file.
+    secureFileReferenceId: story.secureFileId === null ? null : story.id,
     mediaId: story.mediaId,
     mediaObjectId: story.mediaId,
     mimeType: story.mimeType,

@@ -7,8 +7,16 @@ serveRpc(self as unknown as Parameters<typeof serveRpc>[0], {
     const buffer = await mergeStoryParts(parts);
     return transferred(buffer, [buffer]);
   },
-  async cut(source: Blob, startMs: number, endMs: number) {
-    const buffer = await cutStoryPart(source, startMs, endMs);
-    return transferred(buffer, [buffer]);
+  /** The part is written into the output file here; its bytes never go back to the page. */
+  async cut(source: Blob, startMs: number, endMs: number, output: FileSystemFileHandle) {
+    const writable = await output.createWritable();
+    try {
+      await cutStoryPart(source, startMs, endMs, writable);
+    } catch (error) {
+      // the file keeps nothing of a failed cut: a stream not closed commits nothing
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return null;
   },
 });

@@ -1,6 +1,6 @@
 import { PlatformException } from "../../channel.ts";
 import type { FileSystem } from "../../files/file_system.ts";
-import { openOpfsFileBlob } from "../../files/opfs_file_blob.ts";
+import { openOpfsFileBlob, openOpfsFileForWriting } from "../../files/opfs_file_blob.ts";
 import { WorkerRpcClient } from "../../worker_rpc.ts";
 
 function segmentArgs(args: unknown): {
@@ -23,7 +23,10 @@ function segmentArgs(args: unknown): {
   return { sourcePath, outputPath, startMs: startMs as number, endMs: endMs as number };
 }
 
-/** "segmentVideo": the source goes to the worker as a disk-backed blob, so a long video never sits in memory. */
+/**
+ * "segmentVideo": the source goes to the worker as a disk-backed blob and the worker writes the part
+ * into its file itself, so neither a long video nor its part ever sits in memory whole.
+ */
 export async function segmentStoryVideo(
   args: unknown,
   using: { files: FileSystem; openBlob?: (path: string) => Promise<Blob>; worker: () => Worker },
@@ -34,9 +37,12 @@ export async function segmentStoryVideo(
   });
   const worker = using.worker();
   try {
-    const part = await new WorkerRpcClient(worker).call<ArrayBuffer>("cut", [source, startMs, endMs]);
-    await using.files.write(outputPath, new Uint8Array(part));
+    const output = await openOpfsFileForWriting(outputPath);
+    await new WorkerRpcClient(worker).call<null>("cut", [source, startMs, endMs, output]);
   } catch (error) {
+    // the worker goes first, so that no stream of its own still holds the file
+    worker.terminate();
+    await using.files.delete(outputPath).catch(() => undefined);
     if (error instanceof PlatformException) throw error;
     throw new PlatformException("SEGMENT_FAILED", error instanceof Error ? error.message : String(error));
   } finally {

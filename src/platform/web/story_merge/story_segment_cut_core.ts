@@ -1,7 +1,6 @@
 import {
   ALL_FORMATS,
   BlobSource,
-  BufferTarget,
   Conversion,
   EncodedPacketSink,
   getFirstEncodableVideoCodec,
@@ -10,6 +9,7 @@ import {
   Mp4OutputFormat,
   Output,
   QUALITY_MEDIUM,
+  StreamTarget,
   VideoSampleSink,
   VideoSampleSource,
 } from "mediabunny";
@@ -28,8 +28,22 @@ async function frameStartsWithin(track: InputVideoTrack, start: number, end: num
   return false;
 }
 
+/** Output is flushed to a file stream in chunks of this size; the source is read through a cache of this. */
+const streamChunkBytes = 1 << 20;
+const sourceCacheBytes = 2 << 20;
+
+/** The part goes straight into the file stream, which the output closes when it ends. */
+function partTarget(writable: WritableStream): StreamTarget {
+  return new StreamTarget(writable, { chunked: true, chunkSize: streamChunkBytes });
+}
+
 /** The frame shown at `start`, held for the whole range: for a range too short to hold a frame of its own. */
-async function stillPart(track: InputVideoTrack, start: number, length: number): Promise<ArrayBuffer> {
+async function stillPart(
+  track: InputVideoTrack,
+  start: number,
+  length: number,
+  writable: WritableStream,
+): Promise<void> {
   const sample = (await new VideoSampleSink(track).getSample(start)) ?? null;
   if (!sample) throw new Error("no frame at the part's start");
   try {
@@ -37,7 +51,7 @@ async function stillPart(track: InputVideoTrack, start: number, length: number):
     const height = sample.displayHeight;
     const codec = await getFirstEncodableVideoCodec(["avc", "vp9", "av1"], { width, height });
     if (!codec) throw new Error("no video encoder");
-    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    const output = new Output({ format: new Mp4OutputFormat(), target: partTarget(writable) });
     const source = new VideoSampleSource({ codec, bitrate: QUALITY_MEDIUM });
     output.addVideoTrack(source);
     await output.start();
@@ -46,27 +60,34 @@ async function stillPart(track: InputVideoTrack, start: number, length: number):
     await source.add(sample);
     source.close();
     await output.finalize();
-    const buffer = output.target.buffer;
-    if (!buffer) throw new Error("empty output");
-    return buffer;
   } finally {
     sample.close();
   }
 }
 
 /**
- * The range startMs..endMs of the video as an MP4. The source is read from its blob as needed, never
- * whole; packets are copied where key frames allow and re-encoded near the cut otherwise.
+ * The range startMs..endMs of the video written as an MP4 into `writable`. The source is read from
+ * its blob as needed, never whole, and the part is flushed out in chunks; packets are copied where
+ * key frames allow and re-encoded near the cut otherwise.
  */
-export async function cutStoryPart(blob: Blob, startMs: number, endMs: number): Promise<ArrayBuffer> {
+export async function cutStoryPart(
+  blob: Blob,
+  startMs: number,
+  endMs: number,
+  writable: WritableStream,
+): Promise<void> {
   const start = startMs / 1000;
   const end = endMs / 1000;
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new BlobSource(blob, { maxCacheSize: sourceCacheBytes, useStreamReader: false }),
+    formats: ALL_FORMATS,
+  });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new Error("source has no video");
-    if (!(await frameStartsWithin(track, start, end))) return await stillPart(track, start, end - start);
-    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    if (!(await frameStartsWithin(track, start, end)))
+      return await stillPart(track, start, end - start, writable);
+    const output = new Output({ format: new Mp4OutputFormat(), target: partTarget(writable) });
     const conversion = await Conversion.init({
       input,
       output,
@@ -76,9 +97,6 @@ export async function cutStoryPart(blob: Blob, startMs: number, endMs: number): 
     });
     if (!conversion.isValid) throw new Error("the part cannot be written as MP4");
     await conversion.execute();
-    const buffer = output.target.buffer;
-    if (!buffer) throw new Error("empty output");
-    return buffer;
   } finally {
     input.dispose();
   }
