@@ -7,7 +7,13 @@ import * as v8 from "node:v8";
 import * as vm from "node:vm";
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { EventStream } from "../src/core/architecture/event_stream.ts";
-import { LocalStore, MESSAGES_BOX, ROOMS_BOX } from "../src/core/local/local_store.ts";
+import {
+  CONVERSATION_STATE_BOX,
+  LocalStore,
+  MESSAGES_BOX,
+  OUTBOX_BOX,
+  ROOMS_BOX,
+} from "../src/core/local/local_store.ts";
 import type { StoredRecord } from "../src/core/local/stored_json.ts";
 import type { IncomingChatMessage, SocketHandler } from "../src/core/network/socket_service.ts";
 import { ChatListCubit } from "../src/features/chat/application/chat_list_cubit.ts";
@@ -19,10 +25,12 @@ import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unr
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
+import { median } from "./bench_stats.ts";
 
 const ROOMS = Number(process.env.CHAT_LIST_BENCH_ROOMS ?? 1_000);
 const MESSAGES = Number(process.env.CHAT_LIST_BENCH_MESSAGES ?? 200_000);
 const RELOADS = 15;
+const OPEN_ROUNDS = 5;
 const BASE = 1_766_000_000;
 
 setLogSink(null);
@@ -182,25 +190,57 @@ async function main(): Promise<void> {
 
     const preferences = await Preferences.open(new MemoryPreferencesBackend());
     await preferences.setString("user_id", "me");
-    // the engine alone reopening the same messages file: what the store's open adds is the rest
-    gc();
-    const reopenStart = performance.now();
-    const probe = new KeepboxImpl();
-    probe.init(root, nodeFsBackend());
-    const reopened = await probe.openBox(MESSAGES_BOX, ValueTypes.text);
-    const engineReopenMs = performance.now() - reopenStart;
-    await reopened.close();
-    gc();
-    const engine = new KeepboxImpl();
-    const store = new LocalStore({
-      engine,
-      backend: nodeFsBackend(),
-      documentsDirectory: async () => root,
-      preferences: async () => preferences,
-    });
-    const openStart = performance.now();
-    await store.init();
-    const openMs = performance.now() - openStart;
+    // The engine alone reopening the same messages file: what the store's open adds is the rest. Both
+    // are timed in alternating rounds, the order turned each round, so that a busy stretch of a shared
+    // machine falls on both alike; the median of each round's ratio is the figure.
+    const engineReopen = async (): Promise<number> => {
+      gc();
+      const start = performance.now();
+      const probe = new KeepboxImpl();
+      probe.init(root, nodeFsBackend());
+      const reopened = await probe.openBox(MESSAGES_BOX, ValueTypes.text);
+      const ms = performance.now() - start;
+      await reopened.close();
+      return ms;
+    };
+    const storeOpen = async (): Promise<{ ms: number; engine: KeepboxImpl; store: LocalStore }> => {
+      gc();
+      const engine = new KeepboxImpl();
+      const store = new LocalStore({
+        engine,
+        backend: nodeFsBackend(),
+        documentsDirectory: async () => root,
+        preferences: async () => preferences,
+      });
+      const start = performance.now();
+      await store.init();
+      return { ms: performance.now() - start, engine, store };
+    };
+    const closeStore = async (engine: KeepboxImpl) => {
+      for (const name of [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX])
+        await engine.getBoxWithoutCheckInternal(name)?.close();
+    };
+    const reopenTimes: number[] = [];
+    const openTimes: number[] = [];
+    const openRatios: number[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      let reopenMs: number;
+      let opened: Awaited<ReturnType<typeof storeOpen>>;
+      if (round % 2 === 0) {
+        reopenMs = await engineReopen();
+        opened = await storeOpen();
+      } else {
+        opened = await storeOpen();
+        reopenMs = await engineReopen();
+      }
+      reopenTimes.push(reopenMs);
+      openTimes.push(opened.ms);
+      openRatios.push(opened.ms / reopenMs);
+      await closeStore(opened.engine);
+    }
+    const engineReopenMs = median(reopenTimes);
+    const openMs = median(openTimes);
+    const { engine, store } = await storeOpen();
 
     // what any list build has to read: the room records and each room's newest message
     const newestTexts = [...newest.values()].map((record) => JSON.stringify(record));
@@ -247,9 +287,10 @@ async function main(): Promise<void> {
     naive.cubit.close();
 
     console.log(`chat list: ${ROOMS} rooms over ${MESSAGES} stored messages (sink ${sink % 10})`);
-    console.log(`  engine reopen of the messages box    ${fmt(engineReopenMs)}`);
+    console.log(`  engine reopen of the messages box    ${fmt(engineReopenMs)}   (median of ${OPEN_ROUNDS})`);
     console.log(
-      `  LocalStore open                      ${fmt(openMs)}   ratio to the engine's reopen ${ratio(openMs, engineReopenMs)}`,
+      `  LocalStore open                      ${fmt(openMs)}   ratio to the engine's reopen ${median(openRatios).toFixed(2)}x` +
+        `  (rounds ${Math.min(...openRatios).toFixed(2)}–${Math.max(...openRatios).toFixed(2)}x)`,
     );
     console.log(`  JSON.parse of rooms + newest messages ${fmt(floorMs)}   (the floor)`);
     console.log(`  JSON.parse of every message          ${fmt(allMs)}`);

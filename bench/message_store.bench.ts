@@ -9,6 +9,7 @@ import { ChatMessageMapper } from "../src/features/chat/data/chat_message_mapper
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
+import { median } from "./bench_stats.ts";
 
 const COUNT = Number(process.env.MESSAGE_STORE_BENCH_COUNT ?? 100_000);
 const ROOMS = 500;
@@ -93,11 +94,6 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-/** The fastest of three runs: a shared machine's noise only ever adds time. */
-function bestOf3(run: () => void): number {
-  return Math.min(time(run), time(run), time(run));
-}
-
 async function timeAsync(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -107,6 +103,8 @@ async function timeAsync(run: () => Promise<void>): Promise<number> {
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
+const NORMALISER_ROUNDS = 11;
+
 function benchNormaliser(texts: string[]): void {
   let sink = 0;
   // warm both sides up before measuring
@@ -115,28 +113,55 @@ function benchNormaliser(texts: string[]): void {
     sink += ChatMessageMapper.fromRaw(raw, { currentUserId: "u-1", fallbackId: "f", readWatermark: -1 }).text
       .length;
   }
-  const parseMs = bestOf3(() => {
-    for (const text of texts) sink += Object.keys(JSON.parse(text) as object).length;
-  });
   const parsed = texts.map((text) => JSON.parse(text) as Record<string, unknown>);
-  const normaliseMs = bestOf3(() => {
-    for (const raw of parsed) sink += Object.keys(ChatMessageMapper.normalize(raw, "fallback")).length;
-  });
-  const modelMs = bestOf3(() => {
-    for (const raw of parsed) {
-      sink += ChatMessageMapper.fromRaw(raw, {
-        currentUserId: "u-1",
-        fallbackId: "fallback",
-        readWatermark: -1,
-      }).mediaItems.length;
+  const sides = {
+    parse: () => {
+      for (const text of texts) sink += Object.keys(JSON.parse(text) as object).length;
+    },
+    normalise: () => {
+      for (const raw of parsed) sink += Object.keys(ChatMessageMapper.normalize(raw, "fallback")).length;
+    },
+    model: () => {
+      for (const raw of parsed) {
+        sink += ChatMessageMapper.fromRaw(raw, {
+          currentUserId: "u-1",
+          fallbackId: "fallback",
+          readWatermark: -1,
+        }).mediaItems.length;
+      }
+    },
+  };
+  // Rounds of all three sides back to back, the order turned each round, so that a busy stretch of a
+  // shared machine, or the garbage one side leaves, falls on every side alike; each round's ratios
+  // are taken within the round, and the medians of those are what the figures say.
+  const orders = [
+    ["parse", "normalise", "model"],
+    ["model", "normalise", "parse"],
+  ] as const;
+  const times = { parse: [] as number[], normalise: [] as number[], model: [] as number[] };
+  const normaliseRatios: number[] = [];
+  const modelRatios: number[] = [];
+  for (let round = 0; round < NORMALISER_ROUNDS; round++) {
+    const got: Partial<Record<keyof typeof sides, number>> = {};
+    for (const side of orders[round % 2]!) {
+      got[side] = time(sides[side]);
+      times[side].push(got[side]);
     }
-  });
-  console.log(`normaliser, ${texts.length} wire messages, best of 3 (sink ${sink % 10})`);
-  console.log(`  JSON.parse             ${fmt(parseMs)}`);
+    normaliseRatios.push(got.normalise! / got.parse!);
+    modelRatios.push(got.model! / got.parse!);
+  }
+  const parseMs = median(times.parse);
   console.log(
-    `  normalize              ${fmt(normaliseMs)}  ratio to JSON.parse ${ratio(normaliseMs, parseMs)}`,
+    `normaliser, ${texts.length} wire messages, ${NORMALISER_ROUNDS} alternating rounds, medians (sink ${sink % 10})`,
   );
-  console.log(`  normalize + model      ${fmt(modelMs)}  ratio to JSON.parse ${ratio(modelMs, parseMs)}`);
+  console.log(`  JSON.parse             ${fmt(parseMs)}  (fastest ${fmt(Math.min(...times.parse))})`);
+  console.log(
+    `  normalize              ${fmt(median(times.normalise))}  ratio to JSON.parse ${median(normaliseRatios).toFixed(2)}x`,
+  );
+  console.log(
+    `  normalize + model      ${fmt(median(times.model))}  ratio to JSON.parse ${median(modelRatios).toFixed(2)}x` +
+      `  (rounds ${Math.min(...modelRatios).toFixed(2)}–${Math.max(...modelRatios).toFixed(2)}x)`,
+  );
 }
 
 async function benchStore(records: Record<string, unknown>[], readRooms: string[]): Promise<void> {

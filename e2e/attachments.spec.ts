@@ -4,6 +4,7 @@ import { chatState } from "../devserver/routes/chat.ts";
 import { usersOf } from "../devserver/users.ts";
 import { sendThroughGallery } from "./chat_gallery.ts";
 import { expect, expectInsideScreen, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+import { filesIn } from "./opfs_files.ts";
 
 const phone = { width: 390, height: 844 };
 test.use({ viewport: phone, timezoneId: "Asia/Bishkek" });
@@ -122,6 +123,10 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
 
   await choose(page, "gallery", { name: "кел-кел.mp3", mimeType: "audio/mpeg", buffer: mp3() });
   await expect(other.getByTestId("music_message_title")).toHaveText("кел-кел.mp3", { timeout: 20_000 });
+  // the document's temporary copy went after its send; the gallery keeps its three pictures and tunes
+  await expect.poll(() => filesIn(page, "tmp/chat_picked"), { timeout: 20_000 }).toEqual([]);
+  expect(await filesIn(page, "documents/media_library/items")).toHaveLength(3);
+  await expect(page.getByTestId("chat_file_message_name")).toHaveText("отчет.pdf");
 
   await openAttach(page);
   await page.getByTestId("attach-location").click();

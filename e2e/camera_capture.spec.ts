@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, expectInsideScreen, openRoom, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import { filesIn } from "./opfs_files.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(240_000);
@@ -31,23 +32,6 @@ async function watchCamera(page: Page): Promise<void> {
       scope.__releaseRecorderStart.push(() => start.call(this, timeslice));
     };
   });
-}
-
-/** Names of the files in an OPFS folder ("tmp/dudav_chat_captures"), none when it is missing. */
-function filesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split("/")) {
-      try {
-        dir = await dir.getDirectoryHandle(part);
-      } catch {
-        return [];
-      }
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
 }
 
 const liveTracks = (page: Page) =>
@@ -106,9 +90,20 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   await page.getByTestId("chat-video-send-original").click();
   await expect(page.getByTestId("video-send-preview")).toHaveCount(0);
 
+  // once sent, the photo and the video are the conversation's own copies: the captures go
+  await expect.poll(() => filesIn(page, "tmp/dudav_chat_captures"), { timeout: 30_000 }).toEqual([]);
+  await expect
+    .poll(() => filesIn(page, "tmp").then((names) => names.filter((n) => n.startsWith("camera_picture"))))
+    .toEqual([]);
+  // A's own picture still shows, from the conversation's copy
+  const ownPicture = page.getByTestId("chat_image_message").locator("img");
+  await expect(ownPicture).toBeVisible();
+  await expect
+    .poll(() => ownPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(page.getByTestId("chat_video_message")).toHaveCount(1);
+
   // closing while a video note's recording is still starting keeps no file and lets the camera go
-  const capturesBefore = await filesIn(page, "tmp/dudav_chat_captures");
-  expect(capturesBefore).toHaveLength(1);
   await page.evaluate(() => {
     (window as unknown as { __holdRecorderStart: boolean }).__holdRecorderStart = true;
   });
@@ -131,7 +126,7 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   await expect
     .poll(() => filesIn(page, "tmp").then((names) => names.filter((n) => n.startsWith("camera_recording"))))
     .toEqual([]);
-  expect(await filesIn(page, "tmp/dudav_chat_captures")).toEqual(capturesBefore);
+  expect(await filesIn(page, "tmp/dudav_chat_captures")).toEqual([]);
 
   // a long press on the composer's camera opens a video note that starts by itself
   await composerCamera.hover();
@@ -149,6 +144,8 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
   // the video's send preview: sent as it was recorded
   await page.getByTestId("chat-video-send-original").click();
   await expect(page.getByTestId("video-send-preview")).toHaveCount(0);
+
+  await expect.poll(() => filesIn(page, "tmp/dudav_chat_captures"), { timeout: 30_000 }).toEqual([]);
 
   // B sees the three in order and plays each
   const { page: other } = await secondPage(browser, devServer);

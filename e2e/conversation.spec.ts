@@ -253,6 +253,15 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
         quick = now - previous < 34 ? quick + 1 : 0;
         previous = now;
       }
+      // The peer: this display's own frame time in the same run, 60 frames with nothing moving.
+      const idle: number[] = [];
+      previous = await frame();
+      while (idle.length < 60) {
+        const now = await frame();
+        idle.push(now - previous);
+        previous = now;
+      }
+      idle.sort((a, b) => a - b);
       const view = document.querySelector('[data-testid="chat-timeline-viewport"]') as HTMLElement;
       const frames: number[] = [];
       previous = await frame();
@@ -267,6 +276,7 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
         longest: sorted[sorted.length - 1] ?? 0,
         p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
         frames: frames.length,
+        display: idle[idle.length >> 1]!,
         rendered: view.querySelectorAll("[data-row-index]").length,
       };
     }, step);
@@ -280,6 +290,7 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   const result = { rows, firstPaint: opened.firstPaint, rendered: fast.rendered };
   const line =
     `[Bench] conversation_10k rows=${result.rows} first_paint_ms=${result.firstPaint.toFixed(1)}` +
+    ` display_frame_ms=${fast.display.toFixed(1)}` +
     ` fling_longest_frame_ms=${fast.longest.toFixed(1)} fling_p95_frame_ms=${fast.p95.toFixed(1)}` +
     ` fling_frames=${fast.frames} rendered_rows=${result.rendered}` +
     ` slow_fling_longest_frame_ms=${slow.longest.toFixed(1)} slow_fling_p95_frame_ms=${slow.p95.toFixed(1)}` +

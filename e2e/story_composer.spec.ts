@@ -1,4 +1,5 @@
-import { expect, expectInsideScreen, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, test } from "./fixtures.ts";
+import { openComposerAsAuthor } from "./story_composer_author.ts";
 import { approveIdentity } from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -9,16 +10,7 @@ test("A writes a text story with a link in the composer, the server keeps the li
   devServer,
 }) => {
   test.setTimeout(60_000);
-  const { me: bob, peer: ann } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айжан" });
-  void bob;
-  const { page: annPage } = await secondPage(browser, devServer);
-  await annPage.setViewportSize({ width: 390, height: 844 });
-  await signIn(annPage, ann);
-  await annPage.reload();
-  await annPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
-  // the composer opens the gallery at once; leaving it shows the composer
-  await annPage.getByTestId("story-gallery-close").click();
-
+  const { author: ann, authorPage: annPage } = await openComposerAsAuthor(page, browser, devServer);
   const sheet = annPage.getByTestId("story-upload-sheet");
   await expect(sheet).toContainText("Статус кой");
   await expect(sheet).toContainText("24 саат көрүнөт");

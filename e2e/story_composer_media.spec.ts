@@ -51,7 +51,7 @@ test("A picks a photo and a video in the story composer's gallery and publishes;
   await expect(tray.locator('[data-testid^="story-draft-"]')).toHaveCount(2);
   const publish = sheet.getByTestId("story-publish");
   await expect(publish).toHaveText("Даяр — жарыялоо (2)");
-  await expectInsideScreen(sheet);
+  await expectInsideScreen(sheet, ["media-editor-toolbar", "story-media-draft-tray"]);
   await annPage.screenshot({ path: test.info().outputPath("story-composer-two-drafts.png") });
   await publish.click();
   await expect(sheet).toBeHidden({ timeout: 30_000 });

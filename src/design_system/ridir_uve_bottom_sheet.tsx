@@ -45,6 +45,8 @@ export function RidirUveBottomSheet({
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!onDragDismiss || event.button !== 0) return;
     if ((event.target as Element).closest(interactive)) return;
+    // A child that took the pointer (a marker stroke being drawn) keeps it.
+    if ((event.target as Element).hasPointerCapture?.(event.pointerId)) return;
     drag.current = { pointerId: event.pointerId, startY: event.clientY };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };

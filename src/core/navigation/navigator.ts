@@ -33,6 +33,16 @@ export interface FloatingMessageOptions {
   readonly radius?: number;
   /** Drawn before the text. */
   readonly leading?: ReactNode;
+  /** Drawn in place of the text, which then only names the message. */
+  readonly content?: ReactNode;
+  /** A button at the end; pressing it hides the message, then calls `onPressed`. */
+  readonly action?: FloatingMessageAction;
+}
+
+export interface FloatingMessageAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+  readonly testId?: string;
 }
 
 export interface FloatingMessage extends FloatingMessageOptions {

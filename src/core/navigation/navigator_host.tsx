@@ -110,12 +110,24 @@ export function NavigatorHost({
           <Overlay key={entry.id} entry={entry} navigator={navigator} covered={index < topPage} />
         ),
       )}
-      {message ? <FloatingMessageView key={message.id} message={message} /> : null}
+      {message ? (
+        <FloatingMessageView
+          key={message.id}
+          message={message}
+          onAction={() => navigator.hideFloatingMessage()}
+        />
+      ) : null}
     </NavigatorContext.Provider>
   );
 }
 
-function FloatingMessageView({ message }: { message: FloatingMessage }): ReactNode {
+function FloatingMessageView({
+  message,
+  onAction,
+}: {
+  message: FloatingMessage;
+  onAction: () => void;
+}): ReactNode {
   const look: Record<string, string> = {};
   if (message.background !== undefined) look["--nav-floating-bg"] = Argb.toCss(message.background);
   if (message.radius !== undefined) look["--nav-floating-radius"] = `${message.radius}px`;
@@ -128,7 +140,21 @@ function FloatingMessageView({ message }: { message: FloatingMessage }): ReactNo
       style={look as CSSProperties}
     >
       {message.leading}
-      <span>{message.text}</span>
+      <span className="nav-floating-text">{message.content ?? message.text}</span>
+      {message.action ? (
+        <button
+          type="button"
+          className="nav-floating-action"
+          data-testid={message.action.testId ?? "floating-message-action"}
+          onClick={() => {
+            const action = message.action;
+            onAction();
+            action?.onPressed();
+          }}
+        >
+          {message.action.label}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -19,6 +19,15 @@ export const chatListScreenModule = new LazyModule(
 );
 const ChatListScreen = lazyView(chatListScreenModule, (m) => m.ChatListScreen, "chat_list");
 
+/**
+ * The media editor, its draft and the render service, for composers outside the chat (the story
+ * composer); their code loads with the first of them.
+ */
+export const mediaEditingModule = new LazyModule(
+  () => import("./presentation/media_editor/media_editing_kit.ts"),
+);
+export type MediaEditingKit = Awaited<ReturnType<typeof mediaEditingModule.load>>;
+
 /** The chat REST calls, loaded on first use (the chat screens bring them with their own code). */
 const chatOperationsModule = new LazyModule(() => import("./application/chat_screen_controller.ts"));
 
@@ -98,4 +107,7 @@ export const ChatModule = Object.freeze({
 
 export { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";
+export type { MediaEditDraft } from "./media/media_edit_draft.ts";
+export type { MediaPreparedMedia } from "./media/media_render_service.ts";
+export type { MediaEditorHandle, MediaEditorProps } from "./presentation/media_editor/media_editor.tsx";
 export { LazyQrScannerScreen } from "./presentation/qr/qr_scanner_module.ts";

@@ -145,6 +145,19 @@ function makeCubit(
 
 const ids = (cubit: ChatListCubit) => cubit.state.chats.map((row) => row.roomId);
 
+/** A contact without a room yet ("room-of-u7" once opened). */
+const bakyt = () =>
+  new ContactModel({
+    id: "u7",
+    name: "Бакыт",
+    phone: "",
+    isAppUser: true,
+    isOnline: false,
+    color: 0,
+    isGroup: false,
+    memberCount: 0,
+  });
+
 const room = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
   partner_id: `p-${id}`,
@@ -551,16 +564,7 @@ describe("ChatListCubit conversations", () => {
     rooms.answer([]);
     await cubit.started;
 
-    const contact = new ContactModel({
-      id: "u7",
-      name: "Бакыт",
-      phone: "",
-      isAppUser: true,
-      isOnline: false,
-      color: 0,
-      isGroup: false,
-      memberCount: 0,
-    });
+    const contact = bakyt();
     expect(await cubit.openOrRestoreConversation(contact)).toBe("room-of-u7");
     expect(rooms.openRoom).toHaveBeenCalledWith("u7");
     expect(ids(cubit)).toEqual(["x", "room-of-u7"]);
@@ -573,6 +577,52 @@ describe("ChatListCubit conversations", () => {
     await cubit.deleteConversation("x");
     expect(ids(cubit)).toEqual(["room-of-u7"]);
     expect(store.conversationDeletedAt("x")).toBe(NOW);
+  });
+});
+
+describe("ChatListCubit rooms without messages", () => {
+  const serverGroup = { id: "g1", roomId: "g1", is_group: true, name: "Дос", title: "Дос", member_count: 3 };
+  const serverRoom = room("x", { lastMessage: "Салам", lastMessageAt: NOW - 60 });
+
+  it.each([
+    { answer: [serverGroup, serverRoom], shown: ["x", "g1"] },
+    { answer: [serverRoom, serverGroup], shown: ["x", "g1"] },
+    { answer: [room("empty"), serverRoom], shown: ["x"] },
+  ])("a server room never seen before is listed when it is a group ($shown)", async ({ answer, shown }) => {
+    const { store, listStore } = await openStore();
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer(answer);
+    await cubit.started;
+    expect(ids(cubit)).toEqual(shown);
+    expect(
+      store
+        .getRooms()
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([...shown].sort());
+    const group = cubit.state.chats.find((row) => row.roomId === "g1");
+    if (group)
+      expect([group.contact.name, group.contact.isGroup, group.lastMessage, group.previewText]).toEqual([
+        "Дос",
+        true,
+        null,
+        "",
+      ]);
+  });
+
+  it("a conversation opened while a reload's answer is on its way stays listed", async () => {
+    const { listStore } = await openStore();
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([serverRoom]);
+    await cubit.started;
+    const contact = bakyt();
+    const reload = cubit.load();
+    expect(await cubit.openOrRestoreConversation(contact)).toBe("room-of-u7");
+    rooms.answer([serverRoom, room("room-of-u7", { partner_id: "u7", partner_name: "Бакыт" })]);
+    await reload;
+    expect(ids(cubit)).toEqual(["x", "room-of-u7"]);
   });
 });
 

@@ -342,6 +342,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const known = new Set<string>();
       for (const row of localList) known.add(row.roomId);
       for (const row of cached) known.add(row.roomId);
+      // registered while the answer was on its way
+      for (const row of this.state.chats) known.add(row.roomId);
 
       const kept: StoredRecord[] = [];
       for (const element of answer) {
@@ -359,7 +361,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
           debugLog(tag, "skipped invalid server room", { error: errorLabel(error) });
           continue;
         }
-        if (!known.has(roomId) && !row.lastMessage && row.unreadCount < 1) continue;
+        // an empty direct room is only a visit; a group is its members' room from the start
+        if (!known.has(roomId) && !row.lastMessage && row.unreadCount < 1 && !row.contact.isGroup) continue;
         if (deletedAt > 0 && activityAt > deletedAt) await this.store.restoreConversation(roomId);
         kept.push(map);
       }

@@ -752,6 +752,35 @@ describe("RealChatCubit receipts and closing", () => {
     },
   );
 
+  it("a room read while the socket is down is marked read on the server at the next connect, once", async () => {
+    const cubit = await rig.cubit();
+    cubit.acknowledgeRoomRead();
+    expect(rig.socket.writtenOf("chat.read")).toHaveLength(0);
+    rig.socket.connect();
+    expect(rig.socket.writtenOf("chat.read")).toEqual([{ type: "chat.read", roomId }]);
+    expect(rig.operations.count("markRoomRead")).toBe(1);
+    rig.socket.disconnect();
+    rig.socket.connect();
+    expect(rig.socket.writtenOf("chat.read")).toHaveLength(1);
+    expect(rig.operations.count("markRoomRead")).toBe(1);
+    rig.socket.disconnect();
+    rig.socket.deliver({ ...serverMessage({ id: "in-offline" }), type: "chat.message" });
+    rig.socket.connect();
+    expect(rig.socket.writtenOf("chat.read")).toHaveLength(2);
+    expect(rig.operations.count("markRoomRead")).toBe(2);
+  });
+
+  it("a room read while the socket is down and closed before it is back is still marked read, once", async () => {
+    const cubit = await rig.cubit();
+    await cubit.close();
+    expect(rig.socket.writtenOf("chat.read")).toHaveLength(0);
+    rig.socket.connect();
+    rig.socket.disconnect();
+    rig.socket.connect();
+    expect(rig.socket.writtenOf("chat.read")).toEqual([{ type: "chat.read", roomId }]);
+    expect(rig.operations.count("markRoomRead")).toBe(1);
+  });
+
   it("an own voice message heard by the peer becomes listened, and a later read mark keeps it", async () => {
     rig.store.saveMessage({
       id: "v1",

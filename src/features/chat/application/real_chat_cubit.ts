@@ -38,6 +38,8 @@ import {
   onStoredMessages,
   sendContact,
   sendLocation,
+  sendOwedReadMark,
+  sendOwedReadMarkAfterClose,
   sendText,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
@@ -65,6 +67,14 @@ function errorName(error: unknown): string {
 function quietly(work: Promise<void>): Promise<void> {
   return work.catch((error: unknown) => {
     debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+  });
+}
+
+/** As `quietly`, for a send that answers whether it holds its own copy: a failure holds none. */
+function quietlyAnswering(work: Promise<boolean>): Promise<boolean> {
+  return work.catch((error: unknown) => {
+    debugLog("RealChat", "media_send_failed", { error: errorName(error) });
+    return false;
   });
 }
 
@@ -177,6 +187,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
       watchSendAcknowledgement(s, clientMsgId);
     }
     flushPendingVoiceListened(s);
+    sendOwedReadMark(s);
     s.emitFromLocal();
   }
 
@@ -221,8 +232,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return quietly(sendGifFile(this.session, path));
   }
 
-  sendImageFile(path: string, options: { quality?: MediaQuality } = {}): Promise<void> {
-    return quietly(sendImageFile(this.session, path, options.quality));
+  /** Answers whether the engine holds its own copy of the picture. */
+  sendImageFile(path: string, options: { quality?: MediaQuality } = {}): Promise<boolean> {
+    return quietlyAnswering(sendImageFile(this.session, path, options.quality));
   }
 
   sendFileAttach(
@@ -239,14 +251,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   /** Answers whether the engine holds its own copy of the recording (false when it failed before that). */
   sendAudioFile(path: string, metadata: VoiceMessageMetadata, viewOnce = false): Promise<boolean> {
-    return sendAudioFile(this.session, path, metadata, viewOnce).catch((error: unknown) => {
-      debugLog("RealChat", "media_send_failed", { error: errorName(error) });
-      return false;
-    });
+    return quietlyAnswering(sendAudioFile(this.session, path, metadata, viewOnce));
   }
 
-  sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<void> {
-    return quietly(sendVideoFile(this.session, path, options));
+  /** Answers whether the engine holds its own copy of the video. */
+  sendVideoFile(path: string, options: VideoSendOptions = {}): Promise<boolean> {
+    return quietlyAnswering(sendVideoFile(this.session, path, options));
   }
 
   cancelMediaTransfer(messageId: string): void {
@@ -319,6 +329,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     s.uploadCancellations.clear();
     s.cancelSendAcknowledgements();
+    sendOwedReadMarkAfterClose(s);
     super.close();
   }
 }

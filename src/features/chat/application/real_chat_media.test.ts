@@ -35,6 +35,15 @@ function pick(name: string, bytes: Uint8Array | string = pngBytes): string {
 
 const sends = (): SocketFrame[] => rig.socket.handed.filter((frame) => frame.type === "chat.send");
 const stored = () => rig.stored();
+/** What a probe reads of a short video, so a send needs no probe. */
+const probedVideo = {
+  durationMs: 1000,
+  width: 10,
+  height: 10,
+  thumbnailPath: null,
+  rotationDegrees: 0,
+  hasAudio: true,
+};
 const only = () => {
   const all = stored();
   expect(all).toHaveLength(1);
@@ -140,6 +149,29 @@ describe("one-shot kinds", () => {
   });
 
   it.each([
+    { kind: "image", name: "a.png", copies: true, holds: true },
+    { kind: "image", name: "a.png", copies: false, holds: false },
+    { kind: "video", name: "a.mp4", copies: true, holds: true },
+    { kind: "video", name: "a.mp4", copies: false, holds: false },
+    { kind: "image", name: "a.exe.png", copies: true, holds: false },
+  ])(
+    "a $kind send answers whether it holds its own copy (copied: $copies, $name)",
+    async ({ kind, name, copies, holds }) => {
+      const cubit = await open();
+      if (!copies) vi.spyOn(media.media.cache, "cacheFilePath").mockRejectedValue(new Error("disk full"));
+      const path = pick(name);
+      const answer =
+        kind === "image"
+          ? await cubit.sendImageFile(path)
+          : await cubit.sendVideoFile(path, { metadata: probedVideo });
+      expect(answer).toBe(holds);
+      // what the engine keeps points at the path it answered for
+      const kept = stored().map((record) => record.localPath);
+      expect(kept.includes(path)).toBe(!holds && name !== "a.exe.png");
+    },
+  );
+
+  it.each([
     ["an executable under an image name", "a.png", new Uint8Array([0x4d, 0x5a, 0x90, 0, 3, 0, 0, 0]), true],
     [
       "an ELF program under a video name",
@@ -197,17 +229,7 @@ describe("one-shot kinds", () => {
     ],
     [
       "video",
-      (c: RealChatCubit, p: string) =>
-        c.sendVideoFile(p, {
-          metadata: {
-            durationMs: 1000,
-            width: 10,
-            height: 10,
-            thumbnailPath: null,
-            rotationDegrees: 0,
-            hasAudio: true,
-          },
-        }),
+      (c: RealChatCubit, p: string) => c.sendVideoFile(p, { metadata: probedVideo }),
       "a.mp4",
       { text: "❌ Файлды жүктөө мүмкүн болгон жок", deliveryStatus: "failed", uploadFailed: true },
     ],

@@ -231,13 +231,26 @@ const fileFailure: StoredRecord = {
   uploadEta: null,
 };
 
+/**
+ * A picture: copied into the media folder, uploaded and sent. Answers whether the engine holds its
+ * own copy, so the caller may let go of the file.
+ */
 export async function sendImageFile(
   session: RealChatSession,
   path: string,
   quality: MediaQuality = "standard",
-): Promise<void> {
+): Promise<boolean> {
   const start = await startCopiedSend(session, path, "image");
-  if (start === null) return;
+  if (start === null) return false;
+  await sendCopiedImage(session, start, quality);
+  return start.copy !== path;
+}
+
+async function sendCopiedImage(
+  session: RealChatSession,
+  start: NonNullable<Awaited<ReturnType<typeof startCopiedSend>>>,
+  quality: MediaQuality,
+): Promise<void> {
   const { fileName, generation, clientMsgId, createdAt, copy, size } = start;
   session.debugSend("FILE_PATH_SEND_IMAGE", { type: "image", fileName });
   const pending: StoredRecord = {

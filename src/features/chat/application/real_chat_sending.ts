@@ -261,11 +261,37 @@ export function sendLocation(session: RealChatSession, latitude: number, longitu
   });
 }
 
-/** Marks the room read here, in the unread counts and, when connected, on the server. */
+/**
+ * Marks the room read here, in the unread counts and on the server; while the socket is down the
+ * server's mark waits for the next connect (`sendOwedReadMark`).
+ */
 export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): void {
   session.c.unread.markRead(session.roomId, readAt);
   void session.store.markRead(session.roomId).catch(() => {});
-  if (!session.socketConnected) return;
+  if (!session.socketConnected) {
+    session.readMarkOwed = true;
+    return;
+  }
+  sendReadMark(session);
+}
+
+/** On connect: the read mark the room got while the socket was down, once. */
+export function sendOwedReadMark(session: RealChatSession): void {
+  if (session.readMarkOwed && session.socketConnected) sendReadMark(session);
+}
+
+/** A conversation closed while its read mark waits: the next connect still sends it, once. */
+export function sendOwedReadMarkAfterClose(session: RealChatSession): void {
+  if (!session.readMarkOwed) return;
+  const off = session.socket.connectionStream.listen((connected) => {
+    if (!connected) return;
+    off();
+    sendOwedReadMark(session);
+  });
+}
+
+function sendReadMark(session: RealChatSession): void {
+  session.readMarkOwed = false;
   session.socket.sendRead(session.roomId);
   session.c.operations.markRoomRead(session.roomId).catch(() => {});
 }

@@ -320,7 +320,10 @@ async function retry(session: RealChatSession, messageId: string): Promise<void>
       session.store.deleteMessageByIdentity(session.roomId, messageId);
       session.emitFromLocal();
       const fileName = textOf(message.fileName) || baseNameOf(localPath);
-      if (model.type === MessageType.image) return sendImageFile(session, localPath);
+      if (model.type === MessageType.image) {
+        await sendImageFile(session, localPath);
+        return;
+      }
       if (model.type === MessageType.sticker) return sendSticker(session, localPath);
       if (model.type === MessageType.music) return sendMusicFile(session, localPath, fileName);
       if (model.type === MessageType.file) return sendFileAttach(session, localPath, fileName);

@@ -193,14 +193,28 @@ export interface VideoSendOptions {
   readonly metadata?: VideoMessageMetadata | null;
 }
 
-/** A video or video note: queued, copied, probed, then uploaded and sent. */
+/**
+ * A video or video note: queued, copied, probed, then uploaded and sent. Answers whether the engine
+ * holds its own copy, so the caller may let go of the file.
+ */
 export async function sendVideoFile(
   session: RealChatSession,
   path: string,
   options: VideoSendOptions = {},
+): Promise<boolean> {
+  const localPath = ChatVideoCaptureFile.localPath(path) ?? path.trim();
+  const held = { copy: localPath };
+  await sendVideoCopy(session, localPath, options, held);
+  return held.copy !== localPath;
+}
+
+async function sendVideoCopy(
+  session: RealChatSession,
+  localPath: string,
+  options: VideoSendOptions,
+  held: { copy: string },
 ): Promise<void> {
   const isVideoNote = options.isVideoNote ?? false;
-  const localPath = ChatVideoCaptureFile.localPath(path) ?? path.trim();
   const generation = session.uploadGeneration;
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
@@ -268,6 +282,7 @@ export async function sendVideoFile(
     !relayUploadWasCancelled(session, clientMsgId);
   try {
     const copy = await cacheOutgoingFile(session, localPath, clientMsgId, fileName);
+    held.copy = copy;
     if (!goingOn()) return;
     session.store.enqueueOutbox({ ...entry, localPath: copy });
     updateMessage(session, clientMsgId, { localPath: copy, mediaItems: [{ ...item, localPath: copy }] });

@@ -124,6 +124,27 @@ describe("ChatAttachmentSenders", () => {
       await make({ pickDocument: picked(size) }).pickFile();
       expect(notices).toEqual(notice);
       expect(calls).toEqual(sent);
+      expect(await files.exists("/tmp/c.pdf")).toBe(false);
+    });
+
+    it.each([
+      ["after its send, which works from the engine's own copy", true, ["file /tmp/c.pdf Отчёт.pdf -"]],
+      ["in the demo conversation, which sends nothing", false, []],
+    ])("drops the temporary copy %s", async (_, isServerRoom, sent) => {
+      const copies: boolean[] = [];
+      await make({
+        isServerRoom,
+        pickDocument: picked(10),
+        engine: {
+          sendFileAttach: async (path, name) => {
+            copies.push(await files.exists(path));
+            calls.push(`file ${path} ${name} -`);
+          },
+        },
+      }).pickFile();
+      expect(calls.filter((call) => call.startsWith("file"))).toEqual(sent);
+      expect(copies).toEqual(sent.map(() => true));
+      expect(await files.exists("/tmp/c.pdf")).toBe(false);
     });
 
     it("refuses a blocked document with its notice and drops the copy", async () => {
@@ -221,6 +242,106 @@ describe("ChatAttachmentSenders", () => {
     });
     await expect(senders.sendVideoWithEditor("/v.mp4")).rejects.toThrow("upload");
     expect(calls).toEqual(["cleanup /v.mp4"]);
+  });
+
+  describe("camera captures", () => {
+    const capture = "/tmp/dudav_chat_captures/chat_capture_1.mp4";
+    const photo = "/tmp/camera_picture_1.jpg";
+
+    beforeEach(async () => {
+      await files.mkdir("/tmp/dudav_chat_captures");
+      await files.write(capture, "video");
+      await files.write(photo, "jpeg");
+    });
+
+    const engine = (holds: boolean) => ({
+      sendImageFile: async (path: string) => {
+        calls.push(`image ${path}`);
+        return holds;
+      },
+      sendVideoFile: async (path: string) => {
+        calls.push(`video ${path}`);
+        return holds;
+      },
+      sendFileAttach: async (path: string) => {
+        calls.push(`file ${path}`);
+      },
+    });
+
+    it.each([
+      { case: "a video the engine copied", path: capture, holds: true, kept: false },
+      { case: "a video the engine could not copy", path: capture, holds: false, kept: true },
+      { case: "a photo the engine copied", path: photo, holds: true, kept: false },
+      { case: "a photo the engine could not copy", path: photo, holds: false, kept: true },
+    ])("$case: the capture is kept only while the engine needs it ($kept)", async ({ path, holds, kept }) => {
+      await make({ engine: engine(holds) }).sendCameraCapture({
+        path,
+        type: path === photo ? "photo" : "video",
+        isVideoNote: false,
+      });
+      expect(calls[0]).toBe(`${path === photo ? "image" : "video"} ${path}`);
+      expect(await files.exists(path)).toBe(kept);
+    });
+
+    it.each([
+      {
+        case: "a photo sent as a file",
+        over: {
+          showImagePreview: async (path: string) => ({
+            quality: "originalFile" as const,
+            media: { path, isTemporary: false, isEdited: false },
+          }),
+        },
+        path: photo,
+      },
+      {
+        case: "an edited render sent in the video's place",
+        over: {
+          showVideoPreview: async () => ({ path: "/tmp/render.mp4", isTemporary: true, isEdited: true }),
+        },
+        path: capture,
+      },
+      { case: "a photo whose preview was closed", over: { showImagePreview: async () => null }, path: photo },
+      {
+        case: "a video whose preview was closed",
+        over: { showVideoPreview: async () => null },
+        path: capture,
+      },
+      { case: "a capture in the demo conversation", over: { isServerRoom: false }, path: capture },
+    ])("$case: the capture goes", async ({ over, path }) => {
+      await make({ engine: engine(false), ...over }).sendCameraCapture({
+        path,
+        type: path === photo ? "photo" : "video",
+        isVideoNote: false,
+      });
+      expect(await files.exists(path)).toBe(false);
+    });
+
+    it("a failed send keeps the capture", async () => {
+      const senders = make({ engine: { sendVideoFile: () => Promise.reject(new Error("upload")) } });
+      await expect(
+        senders.sendCameraCapture({ path: capture, type: "video", isVideoNote: true }),
+      ).rejects.toThrow("upload");
+      expect(await files.exists(capture)).toBe(true);
+    });
+
+    it("gallery picks stay, whatever the engine holds", async () => {
+      await files.mkdir("/g");
+      for (const name of ["b.mp4", "c.jpg", "d.pdf.mp3"]) await files.write(`/g/${name}`, "xx");
+      await make({
+        engine: engine(true),
+        pickGallery: async () => ["/g/b.mp4", "/g/c.jpg", "/g/d.pdf.mp3"],
+      }).openGalleryPicker();
+      expect(calls.filter((call) => !call.startsWith("cleanup") && !call.startsWith("inspect"))).toEqual([
+        "video /g/b.mp4",
+        "scroll",
+        "image /g/c.jpg",
+        "scroll",
+        "file /g/d.pdf.mp3",
+        "scroll",
+      ]);
+      for (const name of ["b.mp4", "c.jpg", "d.pdf.mp3"]) expect(await files.exists(`/g/${name}`)).toBe(true);
+    });
   });
 
   describe("location", () => {

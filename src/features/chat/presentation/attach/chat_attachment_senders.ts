@@ -30,9 +30,11 @@ export interface AttachmentEngine {
     fileName: string,
     options?: { selectedImageQuality?: MediaQuality },
   ): Promise<void>;
-  sendImageFile?(path: string, options?: { quality?: MediaQuality }): Promise<void>;
+  /** Answers true when the engine holds its own copy of the file. */
+  sendImageFile?(path: string, options?: { quality?: MediaQuality }): Promise<unknown>;
   sendGifFile?(path: string): Promise<void>;
-  sendVideoFile?(path: string, options?: VideoSendOptions): Promise<void>;
+  /** Answers true when the engine holds its own copy of the file. */
+  sendVideoFile?(path: string, options?: VideoSendOptions): Promise<unknown>;
   sendLocation?(latitude: number, longitude: number): void;
   sendContact?(name: string, phone: string): void;
   send?(text: string): void;
@@ -111,40 +113,61 @@ export class ChatAttachmentSenders {
     if (result && this.d.mounted()) await this.sendCameraCapture(result);
   }
 
+  /** A photo or video from the camera; the capture is this screen's and goes once nothing needs it. */
   async sendCameraCapture(result: ChatCameraCaptureResult): Promise<void> {
+    if (await this.sendCapture(result)) await this.deleteQuietly(result.path);
+  }
+
+  /** Whether the capture may go: not sent, or the engine holds its own copy. */
+  private async sendCapture(result: ChatCameraCaptureResult): Promise<boolean> {
     const isVideo = result.type === "video";
     const problem = captureProblem(await sizeOf(this.d.files(), result.path), isVideo);
     if (problem !== null) {
       this.notify(problem);
-      return;
+      return true;
     }
-    if (!this.d.mounted()) return;
+    if (!this.d.mounted()) return true;
     if (!this.d.isServerRoom) {
       this.d.engine.sendImage?.(isVideo, { isVideoNote: result.isVideoNote });
       this.d.scrollSoon();
-      return;
+      return true;
     }
-    if (isVideo) await this.sendVideoWithEditor(result.path, result.isVideoNote, result.width, result.height);
-    else await this.sendImageWithQualityChoice(result.path);
+    if (isVideo)
+      return this.sendVideoWithEditor(result.path, result.isVideoNote, result.width, result.height);
+    return this.sendImageWithQualityChoice(result.path);
   }
 
-  async sendImageWithQualityChoice(path: string): Promise<void> {
+  private async deleteQuietly(path: string): Promise<void> {
+    await this.d
+      .files()
+      .delete(path)
+      .catch(() => false);
+  }
+
+  /**
+   * Answers whether the engine no longer needs the file at `path`: nothing was sent from it, a render
+   * was sent in its place, or the engine holds its own copy. The caller decides whether it may go.
+   */
+  async sendImageWithQualityChoice(path: string): Promise<boolean> {
     const selection = await this.d.showImagePreview(path);
     if (!selection || !this.d.mounted()) {
       if (selection) await this.d.cleanup(selection.media);
-      return;
+      return true;
     }
     const prepared = selection.media;
+    let released = true;
     try {
       await dispatchChatImageSelection(
         selection.quality,
         async (quality) => {
-          await this.d.engine.sendImageFile?.(prepared.path, { quality });
+          const held = await this.d.engine.sendImageFile?.(prepared.path, { quality });
+          released = prepared.path !== path || held === true;
           this.d.scrollSoon();
         },
         async () => {
           const name = baseName(prepared.path);
           if (!(await this.canSendChatFile(prepared.path, name)) || !this.d.mounted()) return;
+          // a file send works from its own copy from the start
           await this.d.engine.sendFileAttach?.(prepared.path, name, { selectedImageQuality: "originalFile" });
           this.d.scrollSoon();
         },
@@ -152,26 +175,29 @@ export class ChatAttachmentSenders {
     } finally {
       await this.d.cleanup(prepared);
     }
+    return released;
   }
 
+  /** Answers as `sendImageWithQualityChoice` does. */
   async sendVideoWithEditor(
     path: string,
     isVideoNote = false,
     width?: number,
     height?: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const prepared = await this.d.showVideoPreview(path, width, height);
-    if (!prepared) return;
+    if (!prepared) return true;
     try {
-      if (!this.d.mounted()) return;
+      if (!this.d.mounted()) return true;
       // an edited render has its own size
       const size = prepared.isEdited ? {} : { displayWidth: width ?? null, displayHeight: height ?? null };
-      await this.d.engine.sendVideoFile?.(prepared.path, {
+      const held = await this.d.engine.sendVideoFile?.(prepared.path, {
         ...size,
         isVideoNote,
         metadata: prepared.metadata ?? null,
       });
       this.d.scrollSoon();
+      return prepared.path !== path || held === true;
     } finally {
       await this.d.cleanup(prepared);
     }
@@ -209,15 +235,14 @@ export class ChatAttachmentSenders {
       this.notify(attachmentTexts.pickerFailed);
       return;
     }
-    if (!(await this.canSendChatFile(path, picked.name)) || !this.d.mounted()) {
-      await this.d
-        .files()
-        .delete(path)
-        .catch(() => false);
-      return;
+    // the temporary copy is this screen's: a file send works from the engine's own copy
+    try {
+      if (!(await this.canSendChatFile(path, picked.name)) || !this.d.mounted()) return;
+      if (this.d.isServerRoom) await this.d.engine.sendFileAttach?.(path, picked.name);
+      this.d.scrollSoon();
+    } finally {
+      await this.deleteQuietly(path);
     }
-    if (this.d.isServerRoom) await this.d.engine.sendFileAttach?.(path, picked.name);
-    this.d.scrollSoon();
   }
 
   async openGalleryPicker(): Promise<void> {

@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from "react";
-import { Argb } from "../../../../core/theme/argb_color.ts";
+import { type CSSProperties, type ReactNode, useState } from "react";
+import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
+import styles from "./chat_contact_avatar_small.module.css";
 
 const size = 30;
 
@@ -24,13 +25,6 @@ export function chatContactAvatarSmall(contact: ContactModel): ReactNode {
 function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNode {
   const url = contact.avatarUrl?.trim() ?? "";
   const [failed, setFailed] = useState<string | null>(null);
-  const circle = {
-    width: `${size}px`,
-    height: `${size}px`,
-    borderRadius: "50%",
-    flex: "none",
-    overflow: "hidden",
-  } as const;
   if (url !== "" && failed !== url) {
     return (
       <img
@@ -39,28 +33,37 @@ function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNo
         alt=""
         draggable={false}
         onError={() => setFailed(url)}
-        style={{ ...circle, objectFit: "cover", display: "block" }}
+        className={styles.picture}
+        style={circle}
       />
     );
   }
-  const color = contact.color;
   return (
     <span
       data-testid="chat_contact_avatar_small"
       aria-hidden="true"
-      style={{
-        ...circle,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: `linear-gradient(to bottom right, ${Argb.toCss(Argb.withOpacity(color, 0.9))}, ${Argb.toCss(Argb.withOpacity(color, 0.6))})`,
-        boxShadow: `0 0 8px ${Argb.toCss(Argb.withOpacity(color, 0.35))}`,
-        color: "#ffffff",
-        fontSize: "11px",
-        fontWeight: 700,
-      }}
+      className={styles.initials}
+      style={initialsStyle(contact.color)}
     >
       {initials(contact)}
     </span>
   );
+}
+
+const circle = { width: `${size}px`, height: `${size}px` } as const;
+
+/** Every row of a conversation draws the same contact: one style object per colour. */
+const initialsStyles = new Map<ArgbColor, CSSProperties>();
+
+function initialsStyle(color: ArgbColor): CSSProperties {
+  let style = initialsStyles.get(color);
+  if (style === undefined) {
+    style = Object.freeze({
+      ...circle,
+      background: `linear-gradient(to bottom right, ${Argb.toCss(Argb.withOpacity(color, 0.9))}, ${Argb.toCss(Argb.withOpacity(color, 0.6))})`,
+      boxShadow: `0 0 8px ${Argb.toCss(Argb.withOpacity(color, 0.35))}`,
+    });
+    initialsStyles.set(color, style);
+  }
+  return style;
 }

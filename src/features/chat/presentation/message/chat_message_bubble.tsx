@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
@@ -154,23 +154,13 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       data-chat-bubble=""
       data-status={mine ? msg.deliveryStatus : undefined}
       data-mine={mine}
-      className={styles.entry}
-      style={{ "--entry-shift": mine ? "24px" : "-24px" } as CSSProperties}
+      className={mine ? styles.entryMine : styles.entryTheirs}
     >
       <div
-        style={{
-          display: "flex",
-          alignItems: "flex-end",
-          justifyContent: mine ? "flex-end" : "flex-start",
-          paddingBottom: "2px",
-        }}
+        className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}
+        style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
       >
-        {rowAvatar ? (
-          <>
-            {chatContactAvatarSmall(contact)}
-            <div style={{ width: "6px", flex: "none" }} />
-          </>
-        ) : null}
+        {rowAvatar ? chatContactAvatarSmall(contact) : null}
         <div
           className={styles.selection}
           data-testid={`message_selection:${msg.id}`}
@@ -179,13 +169,12 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
           aria-selected={isSelected}
           role="option"
           tabIndex={-1}
-          style={{ flex: "0 1 auto", display: "flex", justifyContent: mine ? "flex-end" : "flex-start" }}
+          style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
         >
           <MessageSelectionOverlay selected={isSelected}>
             <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
           </MessageSelectionOverlay>
         </div>
-        {mine ? <div style={{ width: "4px", flex: "none" }} /> : null}
       </div>
     </div>
   );

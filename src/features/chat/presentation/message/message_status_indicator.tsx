@@ -5,6 +5,7 @@ import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
+import styles from "./chat_message_bubble.module.css";
 import { cssColor, tint } from "./message_colors.ts";
 import { messageGlyphs } from "./message_glyphs.ts";
 
@@ -60,10 +61,7 @@ export function MessageStatusIndicator({
   const fg = messageForegroundOf(colors, message.isMine);
   const dim = tint(fg, 0.68);
   return (
-    <span
-      data-testid="message_status_line"
-      style={{ display: "inline-flex", alignItems: "center", flex: "none", whiteSpace: "nowrap" }}
-    >
+    <span data-testid="message_status_line" className={styles.statusLine}>
       {message.isEdited ? (
         <span
           data-testid="message_edited_label"
@@ -72,11 +70,11 @@ export function MessageStatusIndicator({
           {editedTimeLabel(message.editedAt ?? message.time, new Date())}
         </span>
       ) : null}
-      <span data-testid="message_time" style={{ fontSize: "10px", color: dim, lineHeight: 1.2 }}>
+      <span data-testid="message_time" className={styles.statusTime} style={{ color: dim }}>
         {message.timeStr}
       </span>
       {message.isMine ? (
-        <span style={{ marginLeft: "3px", display: "inline-flex", alignItems: "center" }}>
+        <span className={styles.statusMark}>
           <DeliveryMark
             message={message}
             isGroup={contact.isGroup}

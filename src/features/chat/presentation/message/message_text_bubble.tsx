@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { emojiGlyph, mixedTextStyle } from "../widgets/emoji_text.tsx";
+import { emojiGlyph } from "../widgets/emoji_text.tsx";
 import styles from "./chat_message_bubble.module.css";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { cssColor } from "./message_colors.ts";
@@ -71,20 +71,11 @@ export function MessageTextBubble({ parts }: { parts: BubbleParts }): ReactNode 
   const mine = msg.isMine;
   return (
     <BubbleCard parts={parts} maxWidth={300} padding="6px 14px" testId="message_text_bubble">
-      <div style={{ display: "flex", flexDirection: "column", alignItems: mine ? "flex-end" : "flex-start" }}>
+      <div className={mine ? styles.textColumnMine : styles.textColumn}>
         {parts.replyBlock}
-        <div
-          data-testid="message_text"
-          style={{
-            ...mixedTextStyle(cssColor(parts.fg), 14, { height: 1.25 }),
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-            textAlign: "start",
-          }}
-        >
+        <div data-testid="message_text" className={styles.messageText} style={{ color: cssColor(parts.fg) }}>
           {wrappableText(msg.text)}
         </div>
-        <div style={{ height: "2px" }} />
         {parts.time}
       </div>
     </BubbleCard>

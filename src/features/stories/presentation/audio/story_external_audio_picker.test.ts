@@ -6,11 +6,15 @@ import {
   StoryExternalAudioPickException,
 } from "./story_external_audio_picker.ts";
 
-/** Files by path with their sizes. */
-function files(sizes: Record<string, number>): () => FileSystem {
+/** Files by path with their sizes; what is deleted is noted in `deleted`. */
+function files(sizes: Record<string, number>, deleted: string[] = []): () => FileSystem {
   const fs = {
     exists: async (path: string) => path in sizes,
     size: async (path: string) => sizes[path] ?? 0,
+    delete: async (path: string) => {
+      deleted.push(path);
+      return true;
+    },
   } as unknown as FileSystem;
   return () => fs;
 }
@@ -80,6 +84,30 @@ describe("PluginStoryExternalAudioPicker.pick", () => {
     expect((error as Error).message).toBe(message);
     // Refused before any player is made.
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    [
+      "/tmp/story_audio_picks/u1/clip.mp4",
+      { "/tmp/story_audio_picks/u1/clip.mp4": 10 },
+      ["/tmp/story_audio_picks/u1"],
+    ],
+    [
+      "/tmp/story_audio_picks/u2/quiet.mp3",
+      { "/tmp/story_audio_picks/u2/quiet.mp3": 10 },
+      ["/tmp/story_audio_picks/u2"],
+    ],
+    ["/music/clip.mp4", { "/music/clip.mp4": 10 }, []],
+    ["/tmp/story_audio_picks/clip.mp4", { "/tmp/story_audio_picks/clip.mp4": 10 }, []],
+  ])("a refused %s deletes only the chooser's own copy", async (path, sizes, expected) => {
+    const deleted: string[] = [];
+    const p = new PluginStoryExternalAudioPicker({
+      choose: async () => ({ path, name: "x" }),
+      files: files(sizes, deleted),
+      makePlayer: player({ now: null }).make,
+    });
+    await expect(p.pick()).rejects.toBeInstanceOf(StoryExternalAudioPickException);
+    expect(deleted).toEqual(expected);
   });
 
   it("takes an upper-case extension, trims the path and the name, and measures the length in whole ms", async () => {

@@ -52,6 +52,23 @@ const texts = {
 
 const lengthWaitMs = 4_000;
 
+/** Where the browser's chooser keeps the bytes it is handed, one folder a pick. */
+const pickCopiesFolder = `${AppDirectories.temporary}/story_audio_picks`;
+
+/** Whether the path is a copy the browser's chooser made, not a file of the user's own. */
+export function isStoryAudioPickCopy(path: string): boolean {
+  const folder = path.slice(0, path.lastIndexOf("/"));
+  return (
+    folder.startsWith(`${pickCopiesFolder}/`) && !folder.slice(pickCopiesFolder.length + 1).includes("/")
+  );
+}
+
+/** Deletes a chooser's copy with its folder; any other path is left alone. */
+export async function discardStoryAudioPickCopy(path: string, files: FileSystem): Promise<void> {
+  if (!isStoryAudioPickCopy(path)) return;
+  await files.delete(path.slice(0, path.lastIndexOf("/"))).catch(() => false);
+}
+
 export interface PluginStoryExternalAudioPickerOptions {
   readonly choose?: StoryAudioDocumentChooser;
   readonly files?: () => FileSystem;
@@ -73,6 +90,16 @@ export class PluginStoryExternalAudioPicker implements StoryExternalAudioPicker 
   async pick(): Promise<StoryExternalAudioFile | null> {
     const picked = await this.choose(storyAudioExtensions);
     if (!picked) return null;
+    try {
+      return await this.check(picked);
+    } catch (error) {
+      // a refused pick leaves no copy behind
+      await discardStoryAudioPickCopy(picked.path.trim(), this.files());
+      throw error;
+    }
+  }
+
+  private async check(picked: PickedAudioDocument): Promise<StoryExternalAudioFile> {
     const path = picked.path.trim();
     if (path === "") throw new StoryExternalAudioPickException(texts.noPath);
     const ext = extension(path).replace(/^\./, "").toLowerCase();

@@ -1,11 +1,28 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NodeFileSystem } from "../../../../platform/files/node_file_system.ts";
+import { bindFileSystem } from "../../../../platform/platform.ts";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryCreateInput } from "../../domain/story_create_input.ts";
+import { loadStoryComposerEditing, type StoryComposerEditing } from "./story_composer_editor.tsx";
 import { type StoryComposerPick, StoryUploadScreen } from "./story_upload_screen.tsx";
 
+let editing: StoryComposerEditing;
+beforeAll(async () => {
+  editing = await loadStoryComposerEditing();
+}, 60_000);
 afterEach(cleanup);
+beforeEach(() => {
+  bindFileSystem(new NodeFileSystem(mkdtempSync(join(tmpdir(), "story-upload-"))));
+  if (!URL.createObjectURL) {
+    URL.createObjectURL = () => "blob:thumbnail";
+    URL.revokeObjectURL = () => undefined;
+  }
+});
 
 function setup(
   opts: {
@@ -33,15 +50,17 @@ function setup(
     dispose: vi.fn(),
   } as unknown as StoriesController;
   const identity = { loadCurrent: vi.fn(async () => ({ status: opts.status ?? "notStarted" })) };
-  const view = render(
+  const screenElement = (
     <StoryUploadScreen
       controller={controller}
       ownsController
       identity={identity}
+      editing={editing}
       pickMedia={opts.pickMedia}
       discardMedia={opts.discardMedia}
-    />,
+    />
   );
+  const view = render(opts.strict ? <StrictMode>{screenElement}</StrictMode> : screenElement);
   return { view, creates, controller, identity, release: () => releaseUpload?.() };
 }
 
@@ -129,7 +148,7 @@ describe("StoryUploadScreen", () => {
     expect(controller.dispose).toHaveBeenCalled();
   });
 
-  it("hands back the files it drops: a removed draft, picks past the tray's room, and what is left on removal", async () => {
+  it("hands back the files it drops: picks past the tray's room, and on removal what is left, a removed draft with its undo still up included", async () => {
     const pick = (n: number): StoryComposerPick => ({
       assetId: `p${n}`,
       path: `/copies/o/${n}/p${n}.jpg`,
@@ -145,8 +164,8 @@ describe("StoryUploadScreen", () => {
     expect(discardMedia).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByTestId("story-draft-p3-3"));
-    fireEvent.click(screen.getByTestId("story-remove-draft"));
-    expect(discardMedia).toHaveBeenLastCalledWith(["/copies/o/3/p3.jpg"]);
+    fireEvent.click(within(screen.getByTestId("media-editor")).getByRole("button", { name: "Өчүрүү" }));
+    expect(discardMedia).not.toHaveBeenCalled();
 
     // two places left: the third pick goes back at once
     fireEvent.click(screen.getByTestId("story-media-add-more"));
@@ -157,9 +176,9 @@ describe("StoryUploadScreen", () => {
     view.unmount();
     await act(async () => undefined);
     const held = discardMedia.mock.lastCall?.[0] as string[];
-    expect(held).toHaveLength(20);
-    expect(held).not.toContain("/copies/o/3/p3.jpg");
+    expect(held).toHaveLength(21);
+    expect(held).toContain("/copies/o/3/p3.jpg");
     expect(held).toContain("/copies/o/20/p20.jpg");
-    expect(discardMedia).toHaveBeenCalledTimes(3);
+    expect(discardMedia).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,10 +1,19 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
-import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
+import {
+  type LocalAudioCapture,
+  PluginLocalAudioCapture,
+} from "../../../../core/media/plugin_local_audio_capture.ts";
+import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavButton, DudavPrimaryButton } from "../../../../design_system/dudav_button.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavListCard } from "../../../../design_system/dudav_list_card.tsx";
 import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
+import { AppDirectories } from "../../../../platform/files/app_directories.ts";
+import type { FileSystem } from "../../../../platform/files/file_system.ts";
+import { getFileSystem } from "../../../../platform/platform.ts";
+import { WavFileRecorder } from "../../../../platform/web/voice/wav_file_recorder.ts";
+import type { MediaEditDraft, MediaEditorHandle } from "../../../chat/chat_module.tsx";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import {
   joinStoryCaption,
@@ -13,7 +22,28 @@ import {
   StoryPublishingSession,
   storyLinkNeedsIdentity,
 } from "../../application/story_publishing_session.ts";
+import {
+  PluginStoryExternalAudioPicker,
+  type StoryExternalAudioPicker,
+} from "../audio/story_external_audio_picker.ts";
+import {
+  finishRecordingFirst,
+  isPermissionError,
+  maxStoryDrafts,
+  type StoryComposerAudioDraft,
+  type StoryComposerAudioHost,
+  useStoryComposerAudio,
+} from "./story_composer_audio.ts";
+import { StoryAudioRecorderBar } from "./story_composer_audio_bar.tsx";
+import {
+  type StoryComposerEditing,
+  StoryComposerEditor,
+  StoryComposerEdits,
+  storyComposerEditorHost,
+} from "./story_composer_editor.tsx";
 import { composerGlyphs } from "./story_composer_glyphs.ts";
+import { StoryDraftTray } from "./story_draft_tray.tsx";
+import { showStoryUndoBar } from "./story_undo_countdown.tsx";
 import styles from "./story_upload_screen.module.css";
 
 /** One picked file as the gallery gives it. */
@@ -29,6 +59,8 @@ export interface StoryComposerDraft extends StoryPublishDraft {
   readonly path: string;
   readonly durationMs: number;
   readonly title: string;
+  /** A gallery copy is the composer's to delete; a recording is deleted on removal; an audio file never. */
+  readonly origin: "gallery" | StoryComposerAudioDraft["origin"];
 }
 
 export interface StoryIdentityCheck {
@@ -39,14 +71,29 @@ export interface StoryUploadScreenProps {
   controller: StoriesController;
   ownsController: boolean;
   identity: StoryIdentityCheck;
+  /** The media editor and the render service the drafts are edited and published through. */
+  editing: StoryComposerEditing;
   /** The gallery: up to `max` picks, or null when left without a choice. */
   pickMedia?: (max: number) => Promise<readonly StoryComposerPick[] | null>;
-  /** Picked files the composer no longer holds: dropped, removed, or left when it goes away. */
+  /** Picked files the composer no longer holds: dropped, removed past their undo, or left when it goes away. */
   discardMedia?: (paths: readonly string[]) => void;
+  /** The microphone capture the composer owns; a WAV recorder over the microphone when not given. */
+  makeAudioCapture?: () => LocalAudioCapture;
+  /** MP3 / Opus files; the document chooser when not given. */
+  audioPicker?: StoryExternalAudioPicker;
+  files?: () => FileSystem;
+}
+
+function defaultAudioCapture(): LocalAudioCapture {
+  return new PluginLocalAudioCapture({
+    recorder: new WavFileRecorder(getFileSystem),
+    files: getFileSystem,
+    temporaryFolder: AppDirectories.temporary,
+  });
 }
 
 type Tab = "text" | "image" | "video" | "audio";
-const maxDrafts = 20;
+const maxDrafts = maxStoryDrafts;
 const fullTray = "20 медиа тандалды. Кошумча лимит адистер тарабынан берилет";
 const nothingChosen: Record<Tab, string> = {
   text: "Текст жазылган жок",
@@ -62,12 +109,6 @@ export function containsExternalLink(text: string): boolean {
   return /https?:\/\/|www\./i.test(text);
 }
 
-function isPermissionError(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const text = `${String(code ?? "")} ${String(message ?? "")}`.toLowerCase();
-  return ["permission", "denied", "access"].some((word) => text.includes(word));
-}
-
 /** The sheet in which the user makes a text story or one story per picked medium. */
 export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   const route = useRoute();
@@ -81,17 +122,35 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   const [allowDownload, setAllowDownload] = useState(false);
   const [checking, setChecking] = useState(false);
   const [linkAllowed, setLinkAllowed] = useState(false);
-  const live = useRef({ mounted: true, drafts, allowDownload, counter: 0 });
+  const navigator = useNavigator();
+  // a floating message sits over the sheet's foot: the publish button moves up above it
+  const messageShown = useObservable(navigator.floatingMessage) !== null;
+  const live = useRef({
+    mounted: true,
+    drafts,
+    allowDownload,
+    counter: 0,
+    /** Removed gallery drafts whose undo may still bring them back; their copies wait. */
+    removed: new Set<StoryComposerDraft>(),
+  });
   live.current.drafts = drafts;
   live.current.allowDownload = allowDownload;
+  const [capture] = useState(() => (props.makeAudioCapture ?? defaultAudioCapture)());
+  const [audioPicker] = useState(() => props.audioPicker ?? new PluginStoryExternalAudioPicker());
+  const files = props.files ?? getFileSystem;
+
+  const editorRef = useRef<MediaEditorHandle | null>(null);
+  // The editing kit of the first render: the session and the drafts' edits are made with it once.
+  const [editing] = useState(() => props.editing);
+  const [edits] = useState(() => new StoryComposerEdits(editing));
 
   const session = useMemo(() => {
-    const host: StoryComposerHost<StoryComposerDraft> = {
+    const host: StoryComposerHost<MediaEditDraft> = {
       get mounted() {
         return live.current.mounted;
       },
       get drafts() {
-        return live.current.drafts;
+        return live.current.drafts.map((draft) => edits.of(draft));
       },
       get allowDownload() {
         return live.current.allowDownload;
@@ -103,16 +162,53 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
           if (draft) setTab(tabForDraft(draft));
           requestAnimationFrame(() => setTimeout(resolve, 0));
         }),
-      // Drafts are not edited here, so nothing is exported and the source file is sent as it is.
-      editorExports: () => ({ exportCompositeImage: async () => null, exportOverlayImage: async () => null }),
-      prepare: async (draft) => ({ path: draft.path, durationMs: draft.durationMs, isTemporary: false }),
-      cleanup: async () => undefined,
+      ...storyComposerEditorHost(editing, editorRef),
       close: (published) => routeRef.current.close(published),
     };
     return new StoryPublishingSession(host, props.controller);
-  }, [props.controller]);
+  }, [props.controller, editing, edits]);
   const { publishing, statusMessage } = useObservable(session.state);
   useObservable(useMemo(() => partsObservable(session), [session]));
+  const onDraftEdited = (): void => {
+    if (session.publishing) return;
+    session.invalidate();
+    if (session.statusMessage !== "") session.setStatus("");
+  };
+
+  const appendDrafts = (made: readonly StoryComposerDraft[]): readonly StoryComposerDraft[] => {
+    const next = [...live.current.drafts, ...made];
+    live.current.drafts = next;
+    setDrafts(next);
+    setCurrent(next.length - made.length);
+    setTab(tabForDraft(made[0] as StoryComposerDraft));
+    return next;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the composer through its live ref
+  const audioHost = useMemo(
+    (): StoryComposerAudioHost => ({
+      get mounted() {
+        return live.current.mounted;
+      },
+      get publishing() {
+        return session.publishing;
+      },
+      get draftCount() {
+        return live.current.drafts.length;
+      },
+      takeCounter: () => live.current.counter++,
+      addAudioDraft: (made) => {
+        appendDrafts([{ ...made, kind: "audio", fit: "original", overlays: [], strokes: [] }]);
+        session.setStatus("");
+        session.invalidate();
+      },
+      showAudioTab: () => setTab("audio"),
+      setStatus: (text) => session.setStatus(text),
+    }),
+    [session],
+  );
+  const audio = useStoryComposerAudio(audioHost, { capture, picker: audioPicker, files });
+  const { busy, recording } = audio;
+  const editorEnabled = !publishing && !recording && !busy;
 
   const refreshLinkPermission = async (duringPublish: boolean): Promise<boolean> => {
     if (!live.current.mounted) return false;
@@ -137,7 +233,11 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   };
 
   const pickMedia = async (): Promise<void> => {
-    if (session.publishing || tab === "text") return;
+    if (session.publishing || audio.busyNow() || tab === "text") return;
+    if (audio.recordingNow()) {
+      session.setStatus(finishRecordingFirst);
+      return;
+    }
     const room = maxDrafts - live.current.drafts.length;
     if (room <= 0) {
       session.setStatus(fullTray);
@@ -160,25 +260,18 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
           path: pick.path,
           durationMs: pick.durationMs,
           title: pick.title,
+          origin: "gallery",
           fit: "original",
           overlays: [],
           strokes: [],
         };
       });
-      const next = [...live.current.drafts, ...made];
-      live.current.drafts = next;
-      setDrafts(next);
-      setCurrent(next.length - made.length);
-      setTab(tabForDraft(made[0] as StoryComposerDraft));
+      const next = appendDrafts(made);
       session.setStatus(next.length >= maxDrafts ? fullTray : "");
       session.invalidate();
     } catch (error) {
       if (!live.current.mounted) return;
-      session.setStatus(
-        (error as { code?: unknown } | null)?.code !== undefined && isPermissionError(error)
-          ? "Галереяга уруксат берилген жок"
-          : "Галерея ачылган жок",
-      );
+      session.setStatus(isPermissionError(error) ? "Галереяга уруксат берилген жок" : "Галерея ачылган жок");
     }
   };
 
@@ -199,7 +292,11 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
         if (live.current.mounted) return;
         session.close();
         if (props.ownsController) props.controller.dispose();
-        const held = live.current.drafts.map((draft) => draft.path);
+        void audio.dispose();
+        const held = [...live.current.drafts, ...live.current.removed]
+          .filter((draft) => draft.origin === "gallery")
+          .map((draft) => draft.path);
+        live.current.removed.clear();
         if (held.length > 0) props.discardMedia?.(held);
       });
     };
@@ -217,29 +314,61 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   };
   const selectDraft = (index: number): void => {
     const draft = drafts[index];
-    if (!draft || publishing) return;
+    if (!draft || publishing || recording || busy) return;
     setCurrent(index);
     setTab(tabForDraft(draft));
     session.setStatus("");
   };
-  const removeCurrent = (): void => {
-    if (publishing || current < 0 || current >= drafts.length) return;
-    const next = drafts.filter((_, i) => i !== current);
-    const dropped = drafts[current];
+  const removeDraftAt = (at: number): void => {
+    const held = live.current.drafts;
+    const dropped = held[at];
+    if (session.publishing || !dropped) return;
+    const next = held.filter((_, i) => i !== at);
     live.current.drafts = next;
-    if (dropped) props.discardMedia?.([dropped.path]);
     setDrafts(next);
     if (next.length > 0) {
-      const index = Math.min(current, next.length - 1);
+      const index = Math.min(at, next.length - 1);
       setCurrent(index);
       setTab(tabForDraft(next[index] as StoryComposerDraft));
     } else setCurrent(0);
     session.invalidate();
     session.setStatus("");
+    if (dropped.origin === "gallery") live.current.removed.add(dropped);
+    showStoryUndoBar(
+      navigator,
+      dropped.kind,
+      () => {
+        const now = live.current.drafts;
+        if (!live.current.mounted || session.publishing || now.length >= maxDrafts || now.includes(dropped))
+          return;
+        const index = Math.min(at, now.length);
+        const restored = [...now.slice(0, index), dropped, ...now.slice(index)];
+        live.current.drafts = restored;
+        setDrafts(restored);
+        setCurrent(index);
+        setTab(tabForDraft(dropped));
+        session.invalidate();
+      },
+      () => {
+        // once the bar is gone the copy can no longer come back
+        if (!live.current.removed.delete(dropped) || live.current.drafts.includes(dropped)) return;
+        props.discardMedia?.([dropped.path]);
+      },
+    );
+  };
+  const removeCurrent = (): void => removeDraftAt(current);
+  const longPressDraft = (index: number): void => {
+    if (publishing || recording || busy || !drafts[index]) return;
+    setCurrent(index);
+    removeDraftAt(index);
   };
 
   const publish = async (): Promise<void> => {
     if (session.publishing) return;
+    if (audio.recordingNow() || audio.busyNow()) {
+      session.setStatus(finishRecordingFirst);
+      return;
+    }
     const trimmedText = text.trim();
     const trimmedLink = link.trim();
     const joined = joinStoryCaption(trimmedText, trimmedLink);
@@ -255,6 +384,8 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   };
 
   const mediaTab = tab !== "text";
+  const modesEnabled = !publishing && !busy && !recording;
+  const roomLeft = drafts.length < maxDrafts;
   const hasDrafts = mediaTab && drafts.length > 0;
   const linkEnabled = !publishing && linkAllowed && !checking;
   const lockedHint = checking ? "Идентификация текшерилип жатат..." : storyLinkNeedsIdentity;
@@ -265,16 +396,28 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
       ? `${failed.segment.progressLabel} кайра жүктөө`
       : "Жарыялоо";
   const draft = drafts[current];
+  const entryAudioButtons = [
+    { label: "Үн жазуу", testId: "story-start-audio-recording", action: audio.toggleRecording },
+    { label: "MP3 / Opus файл", testId: "story-pick-external-audio", action: audio.pickExternalAudio },
+  ];
+  const recorderBar = (
+    <StoryAudioRecorderBar
+      seconds={audio.seconds}
+      busy={busy}
+      onCancel={() => void audio.cancelRecording().catch(() => undefined)}
+      onFinish={() => void audio.finishRecording()}
+    />
+  );
 
   return (
-    <div className={styles.sheet} data-testid="story-upload-sheet">
+    <div className={messageShown ? styles.sheetUnderMessage : styles.sheet} data-testid="story-upload-sheet">
       <div className={styles.title}>Статус кой</div>
       <div className={styles.subtitle}>24 саат көрүнөт</div>
       <div className={styles.modes}>
         <DudavButton
           kind={mediaTab ? "secondary" : "primary"}
           expand
-          onPressed={publishing ? undefined : selectText}
+          onPressed={modesEnabled ? selectText : undefined}
           testId="story-mode-text"
         >
           Текст
@@ -282,7 +425,7 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
         <DudavButton
           kind={mediaTab ? "primary" : "secondary"}
           expand
-          onPressed={publishing ? undefined : selectMedia}
+          onPressed={modesEnabled ? selectMedia : undefined}
           testId="story-mode-media"
         >
           Медиа
@@ -313,59 +456,62 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
         </div>
       )}
 
-      {mediaTab && !hasDrafts && (
-        <DudavListCard testId="story-unified-media-entry">
+      {mediaTab && recording && recorderBar}
+
+      {mediaTab && !hasDrafts && !recording && (
+        <DudavListCard testId="story-unified-media-entry" padding={16}>
           <div className={styles.entry}>
             <div className={styles.entryTitle}>Сүрөт, видео жана аудио — баары бир жерде</div>
             <div className={styles.note}>Аралаш тандап, иреттеп, кыркыңыз, файл кошуңуз же үн жазыңыз</div>
-            <DudavPrimaryButton expand onPressed={() => void pickMedia()} testId="story-open-unified-gallery">
+            <DudavPrimaryButton
+              expand
+              onPressed={busy ? undefined : () => void pickMedia()}
+              testId="story-open-unified-gallery"
+            >
               Галерея
             </DudavPrimaryButton>
+            <div className={styles.entryButtons}>
+              {entryAudioButtons.map((button) => (
+                <DudavButton
+                  key={button.testId}
+                  kind="secondary"
+                  expand
+                  padding="12px 8px"
+                  onPressed={busy ? undefined : () => void button.action()}
+                  testId={button.testId}
+                >
+                  {button.label}
+                </DudavButton>
+              ))}
+            </div>
           </div>
         </DudavListCard>
       )}
 
       {hasDrafts && draft && (
         <>
-          <div className={styles.preview} data-testid="story-draft-preview">
-            <span>{draft.title}</span>
-            <button
-              type="button"
-              className={styles.remove}
-              disabled={publishing}
-              onClick={removeCurrent}
-              data-testid="story-remove-draft"
-            >
-              Өчүрүү
-            </button>
-          </div>
-          <div className={styles.tray} data-testid="story-media-draft-tray">
-            {drafts.map((d, i) => (
-              <button
-                type="button"
-                key={d.id}
-                className={i === current ? styles.tileCurrent : styles.tile}
-                disabled={publishing}
-                onClick={() => selectDraft(i)}
-                data-testid={`story-draft-${d.id}`}
-              >
-                <span className={styles.badge}>{i + 1}</span>
-                <span className={styles.kind}>
-                  {d.kind === "image" ? "Сүрөт" : d.kind === "video" ? "Видео" : "Аудио"}
-                </span>
-              </button>
-            ))}
-            <button
-              type="button"
-              className={styles.tile}
-              disabled={publishing || drafts.length >= maxDrafts}
-              onClick={() => void pickMedia()}
-              data-testid="story-media-add-more"
-              aria-label="Кошуу"
-            >
-              <DudavIcon glyph={composerGlyphs.add} />
-            </button>
-          </div>
+          <StoryComposerEditor
+            editing={editing}
+            draft={edits.of(draft)}
+            enabled={editorEnabled}
+            handle={editorRef}
+            onChanged={onDraftEdited}
+            onRemove={removeCurrent}
+          />
+          <StoryDraftTray
+            drafts={drafts}
+            current={current}
+            draftsEnabled={editorEnabled}
+            addEnabled={editorEnabled && roomLeft}
+            recordEnabled={!publishing && !busy && roomLeft}
+            audioFileEnabled={editorEnabled && roomLeft}
+            recording={recording}
+            onSelect={selectDraft}
+            onRemove={longPressDraft}
+            onAdd={() => void pickMedia()}
+            onRecord={() => void audio.toggleRecording()}
+            onPickAudioFile={() => void audio.pickExternalAudio()}
+          />
           <textarea
             className={styles.field}
             rows={2}
@@ -470,7 +616,7 @@ function LinkField(props: {
 }
 
 /** Re-renders the sheet when the part upload controller changes (the publish label follows a failed part). */
-function partsObservable(session: StoryPublishingSession<StoryComposerDraft>) {
+function partsObservable(session: StoryPublishingSession<MediaEditDraft>) {
   let version = 0;
   return {
     get value() {
