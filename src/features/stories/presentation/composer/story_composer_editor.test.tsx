@@ -213,7 +213,10 @@ describe("StoryUploadScreen with the media editor", () => {
       ["image", 12_000],
       ["video", 2_667],
     ]);
-    for (const { path: sent } of uploads) expect(await files.exists(sent)).toBe(sent.startsWith("/picks/"));
+    // a render is deleted once its story is created, which may land a moment after the create
+    await waitFor(async () => {
+      for (const { path: sent } of uploads) expect(await files.exists(sent)).toBe(sent.startsWith("/picks/"));
+    });
     for (const name of ["p1.png", "p2.png", "v.mp4"]) expect(await files.exists(`/picks/${name}`)).toBe(true);
   });
 
