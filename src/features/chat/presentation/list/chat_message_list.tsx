@@ -1,13 +1,25 @@
 import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
+import { useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatMessagePlaybackSequenceRuntime } from "../../media/chat_message_playback_sequence.ts";
 import { chatDateFormatter } from "../date/chat_date_formatter.ts";
 import { ChatDateSeparator, ChatStickyDateHeader } from "../date/chat_date_labels.tsx";
 import { ChatVisibleDateController } from "../date/chat_visible_date_controller.ts";
+import { avatarInitialsVars } from "../message/chat_contact_avatar_small.tsx";
 import { ChatMessageBubble } from "../message/chat_message_bubble.tsx";
+import { bubbleDecorationVars } from "../message/message_bubble_parts.tsx";
 import type { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
 import type { ChatRowCallbacks } from "../screens/chat_view_store.ts";
 import { ChatPlaybackSequenceContext } from "../voice/playback_sequence_context.ts";
@@ -96,6 +108,7 @@ const TimelineBubble = memo(function TimelineBubble({
         readerCount={readersCount}
         currentUserName={myName}
         currentUserAvatar={myAvatar}
+        onTimeline
         onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
         onDeleteFailed={callbacks.onDeleteFailed ? () => callbacks.onDeleteFailed?.(message) : undefined}
         onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
@@ -232,6 +245,14 @@ function ChatDatedMessageTimeline({
     scheduleVisibleDateUpdate();
   }, [scheduleVisibleDateUpdate, messages]);
 
+  const design = useDudavTheme();
+  const decorationVars = useMemo(
+    () => ({
+      ...bubbleDecorationVars(design.colors, design.bubbleRadius),
+      ...avatarInitialsVars(contact.color),
+    }),
+    [design.colors, design.bubbleRadius, contact.color],
+  );
   const items = virtualizer.getVirtualItems();
   return (
     <ChatPlaybackSequenceContext.Provider value={sequence}>
@@ -239,6 +260,7 @@ function ChatDatedMessageTimeline({
         className={styles.timeline}
         data-testid={`chat_timeline:${contact.id}`}
         data-message-count={messages.length}
+        style={decorationVars}
       >
         <div ref={attach} className={styles.viewport} data-testid="chat-timeline-viewport">
           <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>

@@ -17,12 +17,21 @@ function initials(contact: ContactModel): string {
   return value;
 }
 
-/** The 30 px round avatar of a contact: its picture, or its initials on the contact's colour. */
-export function chatContactAvatarSmall(contact: ContactModel): ReactNode {
-  return <ChatContactAvatarSmall contact={contact} />;
+/**
+ * The 30 px round avatar of a contact: its picture, or its initials on the contact's colour. Inside a
+ * timeline that sets `avatarInitialsVars` for this contact, the colour comes from those variables.
+ */
+export function chatContactAvatarSmall(contact: ContactModel, onTimeline = false): ReactNode {
+  return <ChatContactAvatarSmall contact={contact} onTimeline={onTimeline} />;
 }
 
-function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNode {
+function ChatContactAvatarSmall({
+  contact,
+  onTimeline,
+}: {
+  contact: ContactModel;
+  onTimeline: boolean;
+}): ReactNode {
   const url = contact.avatarUrl?.trim() ?? "";
   const [failed, setFailed] = useState<string | null>(null);
   if (url !== "" && failed !== url) {
@@ -42,8 +51,8 @@ function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNo
     <span
       data-testid="chat_contact_avatar_small"
       aria-hidden="true"
-      className={styles.initials}
-      style={initialsStyle(contact.color)}
+      className={onTimeline ? styles.initialsOnTimeline : styles.initials}
+      style={onTimeline ? undefined : initialsStyle(contact.color)}
     >
       {initials(contact)}
     </span>
@@ -52,18 +61,30 @@ function ChatContactAvatarSmall({ contact }: { contact: ContactModel }): ReactNo
 
 const circle = { width: `${size}px`, height: `${size}px` } as const;
 
+function initialsFill(color: ArgbColor): string {
+  return `linear-gradient(to bottom right, ${Argb.toCss(Argb.withOpacity(color, 0.9))}, ${Argb.toCss(Argb.withOpacity(color, 0.6))})`;
+}
+
+function initialsShadow(color: ArgbColor): string {
+  return `0 0 8px ${Argb.toCss(Argb.withOpacity(color, 0.35))}`;
+}
+
 /** Every row of a conversation draws the same contact: one style object per colour. */
 const initialsStyles = new Map<ArgbColor, CSSProperties>();
 
 function initialsStyle(color: ArgbColor): CSSProperties {
   let style = initialsStyles.get(color);
   if (style === undefined) {
-    style = Object.freeze({
-      ...circle,
-      background: `linear-gradient(to bottom right, ${Argb.toCss(Argb.withOpacity(color, 0.9))}, ${Argb.toCss(Argb.withOpacity(color, 0.6))})`,
-      boxShadow: `0 0 8px ${Argb.toCss(Argb.withOpacity(color, 0.35))}`,
-    });
+    style = Object.freeze({ ...circle, background: initialsFill(color), boxShadow: initialsShadow(color) });
     initialsStyles.set(color, style);
   }
   return style;
+}
+
+/** The initials' fill and glow for a timeline of this contact, set once on the timeline. */
+export function avatarInitialsVars(color: ArgbColor): CSSProperties {
+  return {
+    "--avatar-initials-fill": initialsFill(color),
+    "--avatar-initials-shadow": initialsShadow(color),
+  } as CSSProperties;
 }

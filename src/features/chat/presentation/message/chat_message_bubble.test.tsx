@@ -148,8 +148,11 @@ describe("frame", () => {
     expect(within(screen.getByTestId("message:v2")).getByTestId("chat_contact_avatar_small")).toBeTruthy();
   });
 
-  it("a double tap on a missed call opens the reaction picker; a long press opens the menu", () => {
-    const callbacks = renderBubble({ type: MessageType.missedCall, text: "Жооп берилбеген чалуу" });
+  it.each<[string, Partial<MessageModelFields>, Partial<ChatMessageBubbleProps>]>([
+    ["a missed call", { type: MessageType.missedCall, text: "Жооп берилбеген чалуу" }, {}],
+    ["a plain text on the timeline", { text: "Салам" }, { onTimeline: true }],
+  ])("a double tap on %s opens the reaction picker; a long press opens the menu", (_, fields, props) => {
+    const callbacks = renderBubble(fields, props);
     const content = screen.getByTestId("message_content:m-1");
     fireEvent.doubleClick(content);
     expect(callbacks.onReactionPicker).toHaveBeenCalledWith(
@@ -248,5 +251,64 @@ describe("text and emoji", () => {
     expect(within(block).queryByTestId("message_reply_sender")?.textContent).toBe(sender);
     const bubble = screen.getByTestId("message_text_bubble");
     expect(bubble.textContent?.indexOf(quoted)).toBeLessThan(bubble.textContent?.indexOf("Макул") ?? -1);
+  });
+});
+
+describe("the timeline's lean text bubble", () => {
+  /** Tags, test ids and text of every element, in document order. */
+  function shape(root: HTMLElement): string[] {
+    return [root, ...root.querySelectorAll<HTMLElement>("*")].map(
+      (el) =>
+        `${el.tagName} ${el.dataset.testid ?? ""} ${el.getAttribute("role") ?? ""} ${el.childElementCount ? "" : el.textContent}`,
+    );
+  }
+
+  function bubbleShape(
+    fields: Partial<MessageModelFields>,
+    props: Partial<ChatMessageBubbleProps>,
+  ): string[] {
+    const { unmount } = render(
+      <ChatMessageBubble
+        message={message(fields)}
+        contact={peer}
+        readerCount={0}
+        isSelected={false}
+        onVotePoll={vi.fn()}
+        onReactionPicker={vi.fn()}
+        onShowMenu={vi.fn()}
+        onOpenContact={vi.fn()}
+        onReactionTap={vi.fn()}
+        {...props}
+      />,
+    );
+    const out = shape(screen.getByTestId(`message:${fields.id ?? "m-1"}`));
+    unmount();
+    return out;
+  }
+
+  it.each<[string, Partial<MessageModelFields>, Partial<ChatMessageBubbleProps>]>([
+    ["an own plain text", { isMine: true, text: "Салам" }, {}],
+    ["an incoming plain text", { isMine: false, text: "Кандайсың?" }, {}],
+    ["an edited text", { isMine: true, text: "Макул", isEdited: true }, {}],
+    ["a failed text", { isMine: true, text: "Жок", deliveryStatus: "failed" }, { onRetry: vi.fn() }],
+    ["a quote", { isMine: true, text: "Жооп", replyToText: "Суроо", replyToSender: "Айбек" }, {}],
+    ["a text with a reaction", { isMine: false, text: "Жакшы", reactions: new Map([["👍", 2]]) }, {}],
+    ["a lone emoji", { isMine: false, text: "😀" }, {}],
+    ["a selected text", { isMine: true, text: "Тандалган" }, { isSelected: true }],
+    ["a poll", { type: MessageType.poll, poll }, {}],
+  ])("%s draws the same elements on the timeline as anywhere else", (_, fields, props) => {
+    expect(bubbleShape(fields, { ...props, onTimeline: true })).toEqual(bubbleShape(fields, props));
+  });
+
+  it("a plain text's card takes its decoration from the timeline's variables", () => {
+    renderBubble({ text: "Салам" }, { onTimeline: true });
+    expect(screen.getByTestId("message_text_bubble").getAttribute("style")).toBeNull();
+  });
+
+  it("a failed own text still retries from its mark", () => {
+    const onRetry = vi.fn();
+    renderBubble({ isMine: true, text: "Жок", deliveryStatus: "failed" }, { onTimeline: true, onRetry });
+    fireEvent.click(screen.getByTestId("message_status_failed"));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

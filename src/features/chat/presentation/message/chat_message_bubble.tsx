@@ -31,7 +31,7 @@ import { messageGlyphs } from "./message_glyphs.ts";
 import { MessageReactions } from "./message_reactions.tsx";
 import { MessageReplyPreview } from "./message_reply_preview.tsx";
 import { MessageStatusIndicator } from "./message_status_indicator.tsx";
-import { MessageTextBubble } from "./message_text_bubble.tsx";
+import { isSingleEmoji, MessageTextBubble, wrappableText } from "./message_text_bubble.tsx";
 import { LegacyPollBubble, PollBubble } from "./poll_bubble.tsx";
 import {
   RecipientFileConsentGateBubble,
@@ -63,6 +63,8 @@ export interface ChatMessageBubbleProps {
   readonly onRecipientFileDecision?: (decision: RecipientFileDecision) => void;
   /** Where consent decisions are sent; the server unless a test gives another. */
   readonly consentRepository?: () => RecipientFileConsentRepository;
+  /** Inside a timeline that sets `bubbleDecorationVars`: plain text bubbles take the lean form. */
+  readonly onTimeline?: boolean;
 }
 
 // The media bubbles, their notices and the contact and location cards load with the first of them.
@@ -114,9 +116,88 @@ export function bubbleContentKind(msg: MessageModel): BubbleContentKind {
   }
 }
 
+/**
+ * A text with nothing around it: no quote, reaction, highlight or notice, and not a lone emoji. Most
+ * rows of a conversation are these; the timeline draws them with fewer components and no inline
+ * decoration, in the same boxes. A change of any of these facts rebuilds the content either way.
+ */
+function isPlainText(msg: MessageModel, isSelected: boolean): boolean {
+  return (
+    !isSelected &&
+    msg.replyToText === undefined &&
+    msg.reactions.size === 0 &&
+    bubbleContentKind(msg) === "text" &&
+    !isSingleEmoji(msg.text)
+  );
+}
+
 /** One message of the timeline: side, avatar, entry, gestures, highlight, reactions and content. */
 export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   const { contact, isSelected } = props;
+  // A consent decision taken here changes neither side, status, text nor stored media; the row
+  // reads them from the message as given.
+  const msg = props.message;
+  const mine = msg.isMine;
+  const voiceWithMedia = msg.type === MessageType.audio && storedMediaGone(msg) === null;
+  const rowAvatar = !mine && !voiceWithMedia;
+  return (
+    <div
+      data-testid={`message:${msg.id}`}
+      data-chat-bubble=""
+      data-status={mine ? msg.deliveryStatus : undefined}
+      data-mine={mine}
+      className={mine ? styles.entryMine : styles.entryTheirs}
+    >
+      <div
+        className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}
+        style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
+      >
+        {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
+        <div
+          className={styles.selection}
+          data-testid={`message_selection:${msg.id}`}
+          data-selected={isSelected}
+          aria-label={selectionSemanticLabel(msg.text)}
+          aria-selected={isSelected}
+          role="option"
+          tabIndex={-1}
+          style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
+        >
+          {props.onTimeline && isPlainText(msg, isSelected) ? (
+            <PlainTextBubble {...props} />
+          ) : (
+            <FullBubble {...props} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function PlainTextBubble(props: ChatMessageBubbleProps): ReactNode {
+  const msg = props.message;
+  const mine = msg.isMine;
+  return (
+    <BubbleGestures msg={msg} onReactionPicker={props.onReactionPicker} onShowMenu={props.onShowMenu}>
+      <div data-testid="message_text_bubble" className={mine ? styles.plainCardMine : styles.plainCardTheirs}>
+        <div className={mine ? styles.textColumnMine : styles.textColumn}>
+          <div data-testid="message_text" className={styles.messageText}>
+            {wrappableText(msg.text)}
+          </div>
+          <MessageStatusIndicator
+            message={msg}
+            contact={props.contact}
+            readerCount={props.readerCount}
+            onRetry={props.onRetry}
+            timeColorByClass
+          />
+        </div>
+      </div>
+    </BubbleGestures>
+  );
+}
+
+function FullBubble(props: ChatMessageBubbleProps): ReactNode {
   const consent = useRecipientFileConsent(
     props.message,
     props.onRecipientFileDecision,
@@ -134,7 +215,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
     time: (
       <MessageStatusIndicator
         message={msg}
-        contact={contact}
+        contact={props.contact}
         readerCount={props.readerCount}
         onRetry={props.onRetry}
       />
@@ -146,37 +227,10 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
     borderRadius: bubbleBorderRadius(mine, r),
     decor: bubbleDecoration(colors, mine, r),
   };
-  const voiceWithMedia = msg.type === MessageType.audio && storedMediaGone(msg) === null;
-  const rowAvatar = !mine && !voiceWithMedia;
   return (
-    <div
-      data-testid={`message:${msg.id}`}
-      data-chat-bubble=""
-      data-status={mine ? msg.deliveryStatus : undefined}
-      data-mine={mine}
-      className={mine ? styles.entryMine : styles.entryTheirs}
-    >
-      <div
-        className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}
-        style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
-      >
-        {rowAvatar ? chatContactAvatarSmall(contact) : null}
-        <div
-          className={styles.selection}
-          data-testid={`message_selection:${msg.id}`}
-          data-selected={isSelected}
-          aria-label={selectionSemanticLabel(msg.text)}
-          aria-selected={isSelected}
-          role="option"
-          tabIndex={-1}
-          style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
-        >
-          <MessageSelectionOverlay selected={isSelected}>
-            <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
-          </MessageSelectionOverlay>
-        </div>
-      </div>
-    </div>
+    <MessageSelectionOverlay selected={props.isSelected}>
+      <MessageWithReactions {...props} parts={parts} requestConsent={() => void consent.request()} />
+    </MessageSelectionOverlay>
   );
 }
 
@@ -184,7 +238,11 @@ function MessageWithReactions(props: InnerProps): ReactNode {
   const { parts } = props;
   const { msg } = parts;
   const mine = msg.isMine;
-  const surface = <GestureSurface {...props} />;
+  const surface = (
+    <BubbleGestures msg={msg} onReactionPicker={props.onReactionPicker} onShowMenu={props.onShowMenu}>
+      <BubbleContent {...props} />
+    </BubbleGestures>
+  );
   if (msg.reactions.size === 0) return surface;
   return (
     <div
@@ -216,18 +274,28 @@ function MessageWithReactions(props: InnerProps): ReactNode {
   );
 }
 
-function GestureSurface(props: InnerProps): ReactNode {
-  const { msg } = props.parts;
+/** Long press and double tap of one bubble, with its own gesture controller. */
+function BubbleGestures({
+  msg,
+  onReactionPicker,
+  onShowMenu,
+  children,
+}: {
+  msg: MessageModel;
+  onReactionPicker: (rect: BubbleRect) => void;
+  onShowMenu: () => void;
+  children: ReactNode;
+}): ReactNode {
   const [controller] = useState(() => new MessageGestureController());
   return (
     <MessageGestureSurface
       messageType={msg.type}
       controller={controller}
-      onDoubleTap={props.onReactionPicker}
-      onLongPress={props.onShowMenu}
+      onDoubleTap={onReactionPicker}
+      onLongPress={onShowMenu}
       testId={`message_content:${msg.id}`}
     >
-      <BubbleContent {...props} />
+      {children}
     </MessageGestureSurface>
   );
 }

@@ -4,7 +4,7 @@ import type { ArgbColor } from "../../../../core/theme/argb_color.ts";
 import type { SemanticColors } from "../../../../core/theme/semantic_colors.ts";
 import { RidirUveCard } from "../../../../design_system/ridir_uve_card.tsx";
 import type { MessageModel } from "../../domain/message_model.ts";
-import { tint } from "./message_colors.ts";
+import { cssColor, tint } from "./message_colors.ts";
 
 /** The frame's shared pieces that every bubble kind draws with. */
 export interface BubbleParts {
@@ -52,6 +52,41 @@ function buildDecoration(colors: SemanticColors, mine: boolean, r: number): CSSP
     boxShadow: `0px 2px 8px 0px ${tint(colors.shadow, mine ? 0.24 : 0.16)}`,
     border: mine ? "none" : `1px solid ${tint(colors.divider, 0.5)}`,
   };
+}
+
+const timelineVars = new WeakMap<SemanticColors, Map<number, CSSProperties>>();
+
+/**
+ * The two sides' card decoration and text colour as variables, set once on the timeline; its plain
+ * text bubbles draw from them (`plainCardMine`, `plainCardTheirs`) instead of carrying them inline.
+ */
+export function bubbleDecorationVars(colors: SemanticColors, r: number): CSSProperties {
+  let byRadius = timelineVars.get(colors);
+  if (byRadius === undefined) {
+    byRadius = new Map();
+    timelineVars.set(colors, byRadius);
+  }
+  let vars = byRadius.get(r);
+  if (vars === undefined) {
+    const mine = bubbleDecoration(colors, true, r);
+    const theirs = bubbleDecoration(colors, false, r);
+    vars = Object.freeze({
+      "--bubble-mine-fill": mine.background,
+      "--bubble-mine-border": mine.border,
+      "--bubble-mine-radius": mine.borderRadius,
+      "--bubble-mine-shadow": mine.boxShadow,
+      "--bubble-mine-text": cssColor(colors.outgoingForeground),
+      "--bubble-mine-time": tint(colors.outgoingForeground, 0.68),
+      "--bubble-theirs-fill": theirs.background,
+      "--bubble-theirs-border": theirs.border,
+      "--bubble-theirs-radius": theirs.borderRadius,
+      "--bubble-theirs-shadow": theirs.boxShadow,
+      "--bubble-theirs-text": cssColor(colors.incomingForeground),
+      "--bubble-theirs-time": tint(colors.incomingForeground, 0.68),
+    } as CSSProperties);
+    byRadius.set(r, vars);
+  }
+  return vars;
 }
 
 export interface BubbleCardProps {

@@ -48,6 +48,8 @@ export interface MessageStatusIndicatorProps {
   readonly contact: ContactModel;
   readonly readerCount: number;
   readonly onRetry?: () => void;
+  /** The time's colour comes from the card's class (the timeline's plain text bubbles). */
+  readonly timeColorByClass?: boolean;
 }
 
 /** The time line at the foot of a bubble: edited note, time and, on own messages, the delivery mark. */
@@ -56,6 +58,7 @@ export function MessageStatusIndicator({
   contact,
   readerCount,
   onRetry,
+  timeColorByClass = false,
 }: MessageStatusIndicatorProps): ReactNode {
   const colors = useZidirOvedir();
   const fg = messageForegroundOf(colors, message.isMine);
@@ -70,7 +73,11 @@ export function MessageStatusIndicator({
           {editedTimeLabel(message.editedAt ?? message.time, new Date())}
         </span>
       ) : null}
-      <span data-testid="message_time" className={styles.statusTime} style={{ color: dim }}>
+      <span
+        data-testid="message_time"
+        className={styles.statusTime}
+        style={timeColorByClass ? undefined : { color: dim }}
+      >
         {message.timeStr}
       </span>
       {message.isMine ? (
