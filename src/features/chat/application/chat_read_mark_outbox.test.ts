@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiClientError, apiResponse } from "../../../core/network/api_client_error.ts";
-import { ConversationRig } from "./real_chat_cubit_test_kit.ts";
+import { ConversationRig, me, peer } from "./real_chat_cubit_test_kit.ts";
 
 let rig: ConversationRig;
 
@@ -131,6 +131,36 @@ describe("ChatReadMarkOutbox", () => {
       },
       frames: ["r2"],
       kept: [],
+    },
+    {
+      name: "a mark older than another member's newest message is dropped: it would mark that one read too",
+      run: async () => {
+        await rig.readMarks.owe("r1", 4000);
+        await rig.readMarks.owe("r2", 4000);
+        rig.operations.pages = [
+          [
+            { id: "m1", senderId: peer, createdAt: 3 },
+            { id: "m2", senderId: peer, createdAt: 5 },
+          ],
+          [
+            { id: "m3", senderId: peer, createdAt: 4 },
+            { id: "m4", senderId: me, createdAt: 9 },
+          ],
+        ];
+        await reconnect();
+      },
+      frames: ["r2"],
+      kept: [],
+    },
+    {
+      name: "a mark whose room could not be looked at is kept and not sent",
+      run: async () => {
+        await rig.readMarks.owe("r1", 1000);
+        rig.operations.failMessages = true;
+        await reconnect();
+      },
+      frames: [],
+      kept: [{ roomId: "r1", readAt: 1000 }],
     },
     {
       name: "a mark made while connected goes at once",

@@ -3,16 +3,22 @@ import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
 import { ApiClientError } from "../../../core/network/api_client_error.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
+import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { ChatScreenController } from "./chat_screen_controller.ts";
+import { isMap, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
 
 export type ReadMarkStore = Pick<LocalStore, "owedReadMarks" | "oweReadMark" | "settleReadMark">;
 export type ReadMarkSocket = Pick<SocketService, "sendRead" | "isConnected" | "connectionStream">;
-export type ReadMarkOperations = Pick<ChatScreenController, "markRoomRead">;
+export type ReadMarkOperations = Pick<ChatScreenController, "markRoomRead" | "getMessages">;
+
+// the room's newest messages looked at before a kept mark goes
+const newestChecked = 20;
 
 export interface ChatReadMarkOutboxOptions {
   readonly store: () => ReadMarkStore;
   readonly socket: () => ReadMarkSocket;
   readonly operations: () => ReadMarkOperations;
+  readonly currentUserId: () => Promise<string>;
 }
 
 /** The server says the room is not the user's (left, removed or gone): its mark is dropped. */
@@ -24,7 +30,7 @@ function refusedForGood(error: unknown): boolean {
  * Read marks made while the socket was down, kept in the local store so a reload loses none. Each
  * connect sends every kept mark once, "chat.read" and the REST read; the mark goes when the REST
  * read succeeds and stays for the next connect when it fails, unless the server answers that the
- * room is not the user's.
+ * room is not the user's. A mark older than a message the user has not seen is not sent.
  */
 export class ChatReadMarkOutbox {
   private static shared: ChatReadMarkOutbox | undefined;
@@ -34,6 +40,7 @@ export class ChatReadMarkOutbox {
       store: () => LocalStore.instance,
       socket: () => SocketService.instance,
       operations: () => new ChatScreenController(),
+      currentUserId: async () => (await getPreferences()).getString("user_id") ?? "",
     });
     return ChatReadMarkOutbox.shared;
   }
@@ -92,18 +99,46 @@ export class ChatReadMarkOutbox {
       if (this.inFlight.has(roomId) || (this.sentThisConnection.get(roomId) ?? -1) >= readAt) continue;
       this.inFlight.add(roomId);
       this.sentThisConnection.set(roomId, readAt);
-      socket.sendRead(roomId);
-      sends.push(this.confirm(roomId, readAt));
+      sends.push(this.send(roomId, readAt));
     }
     await Promise.all(sends);
   }
 
-  private async confirm(roomId: string, readAt: number): Promise<void> {
+  /**
+   * The server marks everything in the room read when the mark reaches it, so a mark older than
+   * another member's newest message would also mark what the user has not seen: that one is dropped,
+   * and the room's next read marks it.
+   */
+  private async coversNewest(roomId: string, readAt: number): Promise<boolean> {
+    const me = await this.options.currentUserId();
+    const newest = await this.options.operations().getMessages(roomId, { limit: newestChecked });
+    const readSecond = Math.floor(readAt / 1000);
+    return !newest.some(
+      (message) =>
+        isMap(message) &&
+        textOf(message.senderId ?? message.sender_id) !== me &&
+        messageTimestampSeconds(message) > readSecond,
+    );
+  }
+
+  private async send(roomId: string, readAt: number): Promise<void> {
+    const store = this.options.store();
     try {
+      if (!(await this.coversNewest(roomId, readAt))) {
+        debugLog("ChatRead", "owed_read_outdated", {});
+        await store.settleReadMark(roomId, readAt);
+        return;
+      }
+      const socket = this.options.socket();
+      if (!socket.isConnected) {
+        this.sentThisConnection.delete(roomId);
+        return;
+      }
+      socket.sendRead(roomId);
       await this.options.operations().markRoomRead(roomId);
-      await this.options.store().settleReadMark(roomId, readAt);
+      await store.settleReadMark(roomId, readAt);
     } catch (error) {
-      if (refusedForGood(error)) await this.options.store().settleReadMark(roomId, readAt);
+      if (refusedForGood(error)) await store.settleReadMark(roomId, readAt);
       else
         debugLog("ChatRead", "owed_read_kept", { error: error instanceof Error ? error.name : typeof error });
     } finally {

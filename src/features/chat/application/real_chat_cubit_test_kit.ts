@@ -245,6 +245,7 @@ export class ConversationRig {
       store: () => this.store,
       socket: () => this.socket,
       operations: () => this.operations,
+      currentUserId: async () => me,
     });
   }
 
