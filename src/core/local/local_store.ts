@@ -1090,7 +1090,7 @@ export class LocalStore {
     else await this.state?.put(roomId, JSON.stringify(state));
   }
 
-  /** Read marks the server has not heard of yet: each room once, with when it was read (ms). */
+  /** Read marks the server has not heard of yet: each room once, with the time it was read up to. */
   owedReadMarks(): { roomId: string; readAt: number }[] {
     if (!this.isOpen || !this.state) return [];
     const owed: { roomId: string; readAt: number }[] = [];

@@ -135,8 +135,8 @@ describe("ChatReadMarkOutbox", () => {
     {
       name: "a mark older than another member's newest message is dropped: it would mark that one read too",
       run: async () => {
-        await rig.readMarks.owe("r1", 4000);
-        await rig.readMarks.owe("r2", 4000);
+        await rig.readMarks.owe("r1", 4);
+        await rig.readMarks.owe("r2", 4);
         rig.operations.pages = [
           [
             { id: "m1", senderId: peer, createdAt: 3 },

@@ -70,7 +70,10 @@ export class ChatReadMarkOutbox {
     this.unsubscribe = undefined;
   }
 
-  /** The room was read while the socket is down: keep the mark for the next connect. */
+  /**
+   * The room was read while the socket is down: keep the mark for the next connect. `readAt` is the
+   * server time (seconds) of the newest message from another member that the user saw.
+   */
   async owe(roomId: string, readAt: number): Promise<void> {
     this.start();
     await this.options.store().oweReadMark(roomId, readAt);
@@ -112,12 +115,11 @@ export class ChatReadMarkOutbox {
   private async coversNewest(roomId: string, readAt: number): Promise<boolean> {
     const me = await this.options.currentUserId();
     const newest = await this.options.operations().getMessages(roomId, { limit: newestChecked });
-    const readSecond = Math.floor(readAt / 1000);
     return !newest.some(
       (message) =>
         isMap(message) &&
         textOf(message.senderId ?? message.sender_id) !== me &&
-        messageTimestampSeconds(message) > readSecond,
+        messageTimestampSeconds(message) > readAt,
     );
   }
 

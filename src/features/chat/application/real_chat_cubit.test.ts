@@ -790,12 +790,18 @@ describe("RealChatCubit receipts and closing", () => {
     expect(rig.operations.count("markRoomRead")).toBe(1);
   });
 
+  it("a room read offline is kept as read up to the newest message from another member", async () => {
+    rig.store.saveMessage({ id: "p1", roomId, senderId: peer, type: "text", text: "a", createdAt: 100 });
+    rig.store.saveMessage({ id: "m1", roomId, senderId: me, type: "text", text: "b", createdAt: 200 });
+    await rig.cubit();
+    await vi.waitFor(() => expect(rig.store.owedReadMarks()).toEqual([{ roomId, readAt: 100 }]));
+  });
+
   it("a read made while connected settles the mark kept from offline", async () => {
     const cubit = await rig.cubit();
     await vi.waitFor(() => expect(rig.store.owedReadMarks()).toHaveLength(1));
     rig.readMarks.stop();
     rig.socket.connect();
-    rig.nowMs += 5_000;
     cubit.acknowledgeRoomRead();
     await vi.waitFor(() => expect(rig.store.owedReadMarks()).toEqual([]));
     expect(rig.socket.writtenOf("chat.read")).toHaveLength(1);

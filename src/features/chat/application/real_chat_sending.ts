@@ -261,6 +261,17 @@ export function sendLocation(session: RealChatSession, latitude: number, longitu
   });
 }
 
+/** The server time of the newest message from another member that the room holds here (seconds). */
+function seenUpTo(session: RealChatSession): number {
+  let newest = 0;
+  for (const message of session.shownOrStoredMessages()) {
+    const sender = textOf(message.senderId ?? message.sender_id);
+    if (sender === session.currentUserId) continue;
+    newest = Math.max(newest, messageTimestampSeconds(message));
+  }
+  return newest;
+}
+
 /**
  * Marks the room read here, in the unread counts and on the server; while the socket is down the
  * server's mark is kept in the store and goes out at the next connect, also after a reload.
@@ -269,7 +280,7 @@ export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): 
   session.c.unread.markRead(session.roomId, readAt);
   void session.store.markRead(session.roomId).catch(() => {});
   const readMarks = session.c.readMarks;
-  const at = session.c.now();
+  const at = readAt ?? seenUpTo(session);
   if (!session.socketConnected) {
     void readMarks.owe(session.roomId, at).catch(() => {});
     return;
