@@ -16,9 +16,10 @@ async function goOffline(page: Page, devServer: DevServer, who: Person): Promise
   for (const connection of devServer.socket.connectionsOf(who.id)) connection.close(1001, "offline");
 }
 
-for (const { where, leaves } of [
-  { where: "still in the conversation", leaves: false },
-  { where: "back on the chat list", leaves: true },
+for (const { where, leaves, reloads } of [
+  { where: "still in the conversation", leaves: false, reloads: false },
+  { where: "back on the chat list", leaves: true, reloads: false },
+  { where: "after a reload made before the socket came back", leaves: false, reloads: true },
 ])
   test(`a conversation read offline turns the sender's ticks blue once the reader is back online, ${where}`, async ({
     page,
@@ -30,6 +31,12 @@ for (const { where, leaves } of [
     const roomId = await roomBetween(devServer, a, b);
     seedMessage(devServer, roomId, a.id, "Салам", Math.floor(Date.now() / 1000) - 60);
     const other = await secondPage(browser, devServer);
+    // the socket alone can be kept away, so the page can load again while it is still down
+    let socketDown = false;
+    await other.page.routeWebSocket(/\/ws/, (ws) => {
+      if (socketDown) void ws.close({ code: 1001, reason: "offline" });
+      else ws.connectToServer();
+    });
     await signIn(other.page, b);
     await other.page.reload();
     await expect(other.page.getByTestId("chat-list-screen")).toBeVisible({ timeout: 20_000 });
@@ -64,15 +71,27 @@ for (const { where, leaves } of [
       await expect(other.page.getByTestId("chat-list-screen")).toBeVisible();
     }
 
+    if (reloads) {
+      // the page loads again with the socket still down: the app starts on the list, the server still knows nothing
+      socketDown = true;
+      await other.page.context().setOffline(false);
+      await other.page.reload();
+      await expect(other.page.getByTestId("chat-list-screen")).toBeVisible({ timeout: 20_000 });
+      await expect(other.page.getByTestId("chat_composer")).toHaveCount(0);
+      expect(question?.readBy.has(b.id)).toBe(false);
+      await expect(mine).toHaveAttribute("data-status", "delivered");
+      socketDown = false;
+    }
+
     // back online: the read mark goes out and A's ticks turn blue
     await other.page.context().setOffline(false);
-    await expect(mine).toHaveAttribute("data-status", "read", { timeout: 20_000 });
+    await expect(mine).toHaveAttribute("data-status", "read", { timeout: 30_000 });
     await expect(mine.getByTestId("message_status_tick")).toHaveAttribute("data-color", "#29b6f6");
     await other.page.screenshot({
-      path: `test-results/screens/read-mark-offline-reader-${leaves ? "list" : "room"}.png`,
+      path: `test-results/screens/read-mark-offline-reader-${reloads ? "reload" : leaves ? "list" : "room"}.png`,
     });
     await page.screenshot({
-      path: `test-results/screens/read-mark-offline-sender-${leaves ? "list" : "room"}.png`,
+      path: `test-results/screens/read-mark-offline-sender-${reloads ? "reload" : leaves ? "list" : "room"}.png`,
     });
 
     await other.page.context().close();

@@ -196,6 +196,7 @@ export async function runMain(
 
   await safeStartupStep("emoji font", async () => undefined);
   await safeStartupStep("local store", () => LocalStore.instance.init());
+  if (isLoggedIn) void ChatModule.startReadMarkOutbox().catch(() => undefined);
   void ChatFastMediaImageModule.initializeAcknowledgementRetry();
   // Peer media transfer is off; its handlers only answer the signalling, so they load after start-up.
   void import("../core/fast_media_transfer/chat_peer_media_transfer_service.ts")

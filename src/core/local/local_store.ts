@@ -28,6 +28,8 @@ export const MESSAGES_BOX = "messages_v2";
 export const ROOMS_BOX = "rooms_v2";
 export const OUTBOX_BOX = "message_outbox_v1";
 export const CONVERSATION_STATE_BOX = "conversation_state_v1";
+// the conversation state field of a read mark that waits for the server
+const owedReadMarkField = "readMarkOwedAt";
 
 /** Most entries the outbox keeps. */
 export const OUTBOX_CAP = 100;
@@ -1083,6 +1085,45 @@ export class LocalStore {
     return decodeRecord(this.state?.get(roomId)) ?? {};
   }
 
+  private async writeConversationState(roomId: string, state: StoredRecord): Promise<void> {
+    if (Object.keys(state).length === 0) await this.state?.delete(roomId);
+    else await this.state?.put(roomId, JSON.stringify(state));
+  }
+
+  /** Read marks the server has not heard of yet: each room once, with the time it was read up to. */
+  owedReadMarks(): { roomId: string; readAt: number }[] {
+    if (!this.isOpen || !this.state) return [];
+    const owed: { roomId: string; readAt: number }[] = [];
+    for (const key of this.state.keys()) {
+      if (typeof key !== "string") continue;
+      const readAt = decodeRecord(this.state.get(key))?.[owedReadMarkField];
+      if (typeof readAt === "number" && Number.isInteger(readAt)) owed.push({ roomId: key, readAt });
+    }
+    return owed;
+  }
+
+  /** Keeps a read mark for the server until it is sent; a later read of the room replaces it. */
+  async oweReadMark(roomId: string, readAt: number): Promise<void> {
+    if (roomId === "") return;
+    await this.init();
+    const state = this.readConversationState(roomId);
+    const owed = state[owedReadMarkField];
+    if (typeof owed === "number" && owed >= readAt) return;
+    state[owedReadMarkField] = readAt;
+    await this.writeConversationState(roomId, state);
+  }
+
+  /** The server has the room's read up to `readAt`: an owed mark read no later than that goes. */
+  async settleReadMark(roomId: string, readAt: number): Promise<void> {
+    if (roomId === "") return;
+    await this.init();
+    const state = this.readConversationState(roomId);
+    const owed = state[owedReadMarkField];
+    if (owed === undefined || (typeof owed === "number" && owed > readAt)) return;
+    delete state[owedReadMarkField];
+    await this.writeConversationState(roomId, state);
+  }
+
   /** Removes the room's messages, queued commands and preview; older messages stay out from now on. */
   async clearConversation(roomId: string): Promise<void> {
     if (roomId === "") return;
@@ -1104,6 +1145,8 @@ export class LocalStore {
     const state = this.readConversationState(roomId);
     state.clearedAt = at;
     state.deletedAt = at;
+    // a room left or deleted is not marked read on the server any more
+    delete state[owedReadMarkField];
     await this.state?.put(roomId, JSON.stringify(state));
   }
 
@@ -1115,8 +1158,7 @@ export class LocalStore {
     if (!box?.isOpen) throw new LocalStoreStateError("Conversation state is not available", cause);
     const state = this.readConversationState(roomId);
     delete state.deletedAt;
-    if (Object.keys(state).length === 0) await box.delete(roomId);
-    else await box.put(roomId, JSON.stringify(state));
+    await this.writeConversationState(roomId, state);
   }
 
   private async wipeRoom(roomId: string): Promise<void> {

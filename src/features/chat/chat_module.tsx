@@ -31,6 +31,9 @@ export type MediaEditingKit = Awaited<ReturnType<typeof mediaEditingModule.load>
 /** The chat REST calls, loaded on first use (the chat screens bring them with their own code). */
 const chatOperationsModule = new LazyModule(() => import("./application/chat_screen_controller.ts"));
 
+/** Read marks kept while offline; their code loads after start-up. */
+const readMarkOutboxModule = new LazyModule(() => import("./application/chat_read_mark_outbox.ts"));
+
 export const conversationRouteName = "/chat/conversation";
 
 export interface ConversationOptions {
@@ -96,6 +99,12 @@ export const ChatModule = Object.freeze({
 
   chatListEntry(): ReactNode {
     return <ChatListScreen />;
+  },
+
+  /** Read marks made offline, also before a reload, go to the server at each connect from now on. */
+  async startReadMarkOutbox(): Promise<void> {
+    const { ChatReadMarkOutbox } = await readMarkOutboxModule.load();
+    ChatReadMarkOutbox.instance.start();
   },
 
   /** The server's users matching a name or number, as it answers them. */

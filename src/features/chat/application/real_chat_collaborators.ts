@@ -13,6 +13,7 @@ import { ReactionOutbox } from "../data/reaction_outbox.ts";
 import { ChatFastMediaImageModule } from "../media/chat_fast_media_image_module.ts";
 import { VideoMessageMetadataReader } from "../media/video_message_metadata.ts";
 import { VoiceMessageMetadataReader } from "../media/voice_message_metadata.ts";
+import { ChatReadMarkOutbox } from "./chat_read_mark_outbox.ts";
 import { ChatScreenController } from "./chat_screen_controller.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
 
@@ -92,6 +93,8 @@ export interface RealChatCollaborators {
   readonly operations: RealChatOperations;
   readonly preferences: () => Promise<Pick<Preferences, "getString">>;
   readonly unread: Pick<ChatUnreadCoordinator, "markRead">;
+  /** Read marks made while the socket is down, kept until the server has them. */
+  readonly readMarks: Pick<ChatReadMarkOutbox, "owe" | "settle">;
   readonly reactionOutbox: Pick<ReactionOutbox, "flush">;
   readonly mediaFiles: RealChatMediaFiles;
   readonly incomingMedia: RealChatIncomingMedia;
@@ -116,6 +119,7 @@ export function resolveRealChatCollaborators(
     operations: given.operations ?? new ChatScreenController(),
     preferences: given.preferences ?? getPreferences,
     unread: given.unread ?? ChatUnreadCoordinator.instance,
+    readMarks: given.readMarks ?? ChatReadMarkOutbox.instance,
     reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
     mediaFiles: given.mediaFiles ?? MediaStore.instance,
     incomingMedia: given.incomingMedia ?? {

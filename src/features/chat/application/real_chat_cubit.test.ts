@@ -753,19 +753,26 @@ describe("RealChatCubit receipts and closing", () => {
   );
 
   it("a room read while the socket is down is marked read on the server at the next connect, once", async () => {
+    const reconnect = async () => {
+      rig.socket.disconnect();
+      rig.socket.connect();
+      await rig.readMarks.flush();
+    };
     const cubit = await rig.cubit();
     cubit.acknowledgeRoomRead();
+    await vi.waitFor(() => expect(rig.store.owedReadMarks().map((mark) => mark.roomId)).toEqual([roomId]));
     expect(rig.socket.writtenOf("chat.read")).toHaveLength(0);
-    rig.socket.connect();
+    await reconnect();
     expect(rig.socket.writtenOf("chat.read")).toEqual([{ type: "chat.read", roomId }]);
     expect(rig.operations.count("markRoomRead")).toBe(1);
-    rig.socket.disconnect();
-    rig.socket.connect();
+    expect(rig.store.owedReadMarks()).toEqual([]);
+    await reconnect();
     expect(rig.socket.writtenOf("chat.read")).toHaveLength(1);
     expect(rig.operations.count("markRoomRead")).toBe(1);
     rig.socket.disconnect();
     rig.socket.deliver({ ...serverMessage({ id: "in-offline" }), type: "chat.message" });
-    rig.socket.connect();
+    await vi.waitFor(() => expect(rig.store.owedReadMarks()).toHaveLength(1));
+    await reconnect();
     expect(rig.socket.writtenOf("chat.read")).toHaveLength(2);
     expect(rig.operations.count("markRoomRead")).toBe(2);
   });
@@ -773,12 +780,31 @@ describe("RealChatCubit receipts and closing", () => {
   it("a room read while the socket is down and closed before it is back is still marked read, once", async () => {
     const cubit = await rig.cubit();
     await cubit.close();
-    expect(rig.socket.writtenOf("chat.read")).toHaveLength(0);
+    await vi.waitFor(() => expect(rig.store.owedReadMarks()).toHaveLength(1));
     rig.socket.connect();
+    await rig.readMarks.flush();
     rig.socket.disconnect();
     rig.socket.connect();
+    await rig.readMarks.flush();
     expect(rig.socket.writtenOf("chat.read")).toEqual([{ type: "chat.read", roomId }]);
     expect(rig.operations.count("markRoomRead")).toBe(1);
+  });
+
+  it("a room read offline is kept as read up to the newest message from another member", async () => {
+    rig.store.saveMessage({ id: "p1", roomId, senderId: peer, type: "text", text: "a", createdAt: 100 });
+    rig.store.saveMessage({ id: "m1", roomId, senderId: me, type: "text", text: "b", createdAt: 200 });
+    await rig.cubit();
+    await vi.waitFor(() => expect(rig.store.owedReadMarks()).toEqual([{ roomId, readAt: 100 }]));
+  });
+
+  it("a read made while connected settles the mark kept from offline", async () => {
+    const cubit = await rig.cubit();
+    await vi.waitFor(() => expect(rig.store.owedReadMarks()).toHaveLength(1));
+    rig.readMarks.stop();
+    rig.socket.connect();
+    cubit.acknowledgeRoomRead();
+    await vi.waitFor(() => expect(rig.store.owedReadMarks()).toEqual([]));
+    expect(rig.socket.writtenOf("chat.read")).toHaveLength(1);
   });
 
   it("an own voice message heard by the peer becomes listened, and a later read mark keeps it", async () => {

@@ -38,8 +38,6 @@ import {
   onStoredMessages,
   sendContact,
   sendLocation,
-  sendOwedReadMark,
-  sendOwedReadMarkAfterClose,
   sendText,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
@@ -187,7 +185,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
       watchSendAcknowledgement(s, clientMsgId);
     }
     flushPendingVoiceListened(s);
-    sendOwedReadMark(s);
     s.emitFromLocal();
   }
 
@@ -329,7 +326,6 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     s.uploadCancellations.clear();
     s.cancelSendAcknowledgements();
-    sendOwedReadMarkAfterClose(s);
     super.close();
   }
 }

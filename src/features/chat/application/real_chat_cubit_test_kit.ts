@@ -21,6 +21,7 @@ import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import type { ChatJsonMap } from "../domain/chat_operations_repository.ts";
+import { ChatReadMarkOutbox } from "./chat_read_mark_outbox.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
 import type { RealChatCollaborators, RealChatOperations, RealChatSocket } from "./real_chat_collaborators.ts";
 import { RealChatCubit } from "./real_chat_cubit.ts";
@@ -138,6 +139,8 @@ export class FakeOperations implements RealChatOperations {
   readers: unknown[] = [];
   vote: (roomId: string, messageId: string, optionIndex: number) => Promise<ChatJsonMap> = async () => ({});
   failMessages = false;
+  /** What the REST read answers; undefined is success. */
+  readFailure: unknown;
 
   async getMessages(
     roomId: string,
@@ -168,6 +171,7 @@ export class FakeOperations implements RealChatOperations {
 
   async markRoomRead(roomId: string): Promise<void> {
     this.calls.push({ op: "markRoomRead", args: [roomId] });
+    if (this.readFailure !== undefined) throw this.readFailure;
   }
 
   count(op: string): number {
@@ -188,6 +192,8 @@ export class ConversationRig {
   preferences!: Preferences;
   socket!: FakeSocket;
   operations = new FakeOperations();
+  /** The app's keeper of offline read marks; a restart makes a new one, as a reload does. */
+  readMarks!: ChatReadMarkOutbox;
   nowMs = 1_800_000_000_000;
 
   async open(): Promise<this> {
@@ -195,6 +201,7 @@ export class ConversationRig {
     await this.preferences.setString("user_id", me);
     this.store = await this.openStore();
     this.socket = new FakeSocket(() => this.store);
+    this.readMarks = this.newReadMarks();
     return this;
   }
 
@@ -229,6 +236,17 @@ export class ConversationRig {
     const engine = this.engines.at(-1);
     if (engine) await this.closeEngine(engine);
     this.store = await this.openStore();
+    this.readMarks.stop();
+    this.readMarks = this.newReadMarks();
+  }
+
+  private newReadMarks(): ChatReadMarkOutbox {
+    return new ChatReadMarkOutbox({
+      store: () => this.store,
+      socket: () => this.socket,
+      operations: () => this.operations,
+      currentUserId: async () => me,
+    });
   }
 
   collaborators(overrides: Partial<RealChatCollaborators> = {}): Partial<RealChatCollaborators> {
@@ -238,6 +256,7 @@ export class ConversationRig {
       operations: this.operations,
       preferences: async () => this.preferences,
       unread: new ChatUnreadCoordinator(() => this.nowMs),
+      readMarks: this.readMarks,
       reactionOutbox: { flush: async () => {} },
       peerMedia: { initialize: () => {} },
       incomingMedia: { persist: async () => false },

@@ -261,39 +261,35 @@ export function sendLocation(session: RealChatSession, latitude: number, longitu
   });
 }
 
+/** The server time of the newest message from another member that the room holds here (seconds). */
+function seenUpTo(session: RealChatSession): number {
+  let newest = 0;
+  for (const message of session.shownOrStoredMessages()) {
+    const sender = textOf(message.senderId ?? message.sender_id);
+    if (sender === session.currentUserId) continue;
+    newest = Math.max(newest, messageTimestampSeconds(message));
+  }
+  return newest;
+}
+
 /**
  * Marks the room read here, in the unread counts and on the server; while the socket is down the
- * server's mark waits for the next connect (`sendOwedReadMark`).
+ * server's mark is kept in the store and goes out at the next connect, also after a reload.
  */
 export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): void {
   session.c.unread.markRead(session.roomId, readAt);
   void session.store.markRead(session.roomId).catch(() => {});
+  const readMarks = session.c.readMarks;
+  const at = readAt ?? seenUpTo(session);
   if (!session.socketConnected) {
-    session.readMarkOwed = true;
+    void readMarks.owe(session.roomId, at).catch(() => {});
     return;
   }
-  sendReadMark(session);
-}
-
-/** On connect: the read mark the room got while the socket was down, once. */
-export function sendOwedReadMark(session: RealChatSession): void {
-  if (session.readMarkOwed && session.socketConnected) sendReadMark(session);
-}
-
-/** A conversation closed while its read mark waits: the next connect still sends it, once. */
-export function sendOwedReadMarkAfterClose(session: RealChatSession): void {
-  if (!session.readMarkOwed) return;
-  const off = session.socket.connectionStream.listen((connected) => {
-    if (!connected) return;
-    off();
-    sendOwedReadMark(session);
-  });
-}
-
-function sendReadMark(session: RealChatSession): void {
-  session.readMarkOwed = false;
   session.socket.sendRead(session.roomId);
-  session.c.operations.markRoomRead(session.roomId).catch(() => {});
+  session.c.operations
+    .markRoomRead(session.roomId)
+    .then(() => readMarks.settle(session.roomId, at))
+    .catch(() => {});
 }
 
 /**

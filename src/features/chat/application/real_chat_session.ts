@@ -48,8 +48,6 @@ export class RealChatSession {
   /** Raised by a clear; media work that started earlier stops at its next check. */
   uploadGeneration = 0;
   isClosed = false;
-  /** The room was read while the socket was down; the server hears of it on the next connect. */
-  readMarkOwed = false;
 
   readonly sendAcknowledgementTimers = new Map<string, ReturnType<typeof setTimeout>>();
   readonly voiceUploadsInFlight = new Set<string>();
