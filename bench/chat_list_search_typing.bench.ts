@@ -9,6 +9,7 @@ import { chatState } from "../devserver/routes/chat.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { median } from "./bench_stats.ts";
 
 const ROOMS = Number(process.env.CHAT_SEARCH_TYPING_ROOMS ?? 300);
 const PER_ROOM = Number(process.env.CHAT_SEARCH_TYPING_PER_ROOM ?? 120);
@@ -54,11 +55,6 @@ function openSocket(base: string, token: string): Promise<WebSocket> {
     ws.once("error", reject);
   });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 interface Probe {
   __latencies: number[];

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startDevServer } from "../devserver/server.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { median } from "./bench_stats.ts";
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 // A fresh clone has no build yet: make the one this measures.
@@ -22,11 +23,6 @@ if (!existsSync(path.join(dist, "index.html"))) {
 }
 const runs = 7;
 const slowdowns = [1, 4] as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Writes the signed-in flag and a session into the page's preferences, as the app stores them. */
 function seedSession(page: Page, accessToken: string): Promise<void> {

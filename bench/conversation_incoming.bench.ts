@@ -5,6 +5,7 @@
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { ConversationRig, peer, roomId } from "../src/features/chat/application/real_chat_cubit_test_kit.ts";
 import { ChatMessageMapper } from "../src/features/chat/data/chat_message_mapper.ts";
+import { median } from "./bench_stats.ts";
 
 const ROOM_SIZE = Number(process.env.CONVERSATION_BENCH_ROOM ?? 10_000);
 const ROUNDS = Number(process.env.CONVERSATION_BENCH_ROUNDS ?? 40);
@@ -22,11 +23,6 @@ function stored(i: number): Record<string, unknown> {
     deliveryStatus: mine ? "read" : "sent",
     reactions: i % 10 === 0 ? { "👍": 2 } : undefined,
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 async function main(): Promise<void> {

@@ -1,14 +1,4 @@
-import {
-  ALL_FORMATS,
-  BufferSource,
-  BufferTarget,
-  CanvasSource,
-  getFirstEncodableVideoCodec,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  QUALITY_LOW,
-} from "mediabunny";
+import { ALL_FORMATS, BufferSource, Input } from "mediabunny";
 import { afterEach, expect, it } from "vitest";
 import { ChannelRegistry } from "../../../platform/channel.ts";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
@@ -17,30 +7,21 @@ import {
   StoryVideoSegmenterWebLayer,
   storyVideoSegmenterChannel,
 } from "../../../platform/web/story_merge/story_video_segmenter_layer.ts";
+import { canvasClip } from "../../../test/canvas_clip.ts";
 import { StoryVideoSegmenter, storySegmentsFolder } from "./story_video_segmenter.ts";
 
 const files = new OpfsFileSystem();
 const source = "/tmp/story_long/source.mp4";
 
 /** `seconds` of video at 4 frames a second, its shade changing every second. */
-async function longClip(seconds: number): Promise<Uint8Array> {
-  const codec = await getFirstEncodableVideoCodec(["avc", "vp9", "av1"], { width: 96, height: 64 });
-  if (!codec) throw new Error("no encoder");
-  const canvas = new OffscreenCanvas(96, 64);
-  const ctx = canvas.getContext("2d")!;
-  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-  const video = new CanvasSource(canvas, { codec, bitrate: QUALITY_LOW });
-  output.addVideoTrack(video);
-  await output.start();
-  for (let i = 0; i < seconds * 4; i++) {
-    ctx.fillStyle = `hsl(${(Math.floor(i / 4) * 37) % 360} 80% 50%)`;
-    ctx.fillRect(0, 0, 96, 64);
-    await video.add(i / 4, 0.25);
-  }
-  video.close();
-  await output.finalize();
-  return new Uint8Array(output.target.buffer!);
-}
+const longClip = (seconds: number) =>
+  canvasClip({
+    width: 96,
+    height: 64,
+    fps: 4,
+    seconds,
+    shade: (t) => `hsl(${(Math.floor(t) * 37) % 360} 80% 50%)`,
+  });
 
 afterEach(async () => {
   await files.delete("/tmp/story_long");

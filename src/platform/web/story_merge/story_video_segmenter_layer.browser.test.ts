@@ -1,16 +1,6 @@
-import {
-  ALL_FORMATS,
-  BufferSource,
-  BufferTarget,
-  CanvasSource,
-  getFirstEncodableVideoCodec,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  QUALITY_LOW,
-  VideoSampleSink,
-} from "mediabunny";
+import { ALL_FORMATS, BufferSource, Input, VideoSampleSink } from "mediabunny";
 import { afterEach, describe, expect, it } from "vitest";
+import { canvasClip } from "../../../test/canvas_clip.ts";
 import { ChannelRegistry } from "../../channel.ts";
 import { OpfsFileSystem } from "../../files/opfs_file_system.ts";
 import {
@@ -21,28 +11,14 @@ import {
 const files = new OpfsFileSystem();
 
 /** A small MP4 of one colour, `seconds` long at 10 frames a second; `then` takes over at `switchAt`. */
-async function colourClip(
-  colour: string,
-  seconds: number,
-  then?: { colour: string; switchAt: number },
-): Promise<Uint8Array> {
-  const codec = await getFirstEncodableVideoCodec(["avc", "vp9", "av1"], { width: 160, height: 90 });
-  if (!codec) throw new Error("no encoder");
-  const canvas = new OffscreenCanvas(160, 90);
-  const ctx = canvas.getContext("2d")!;
-  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-  const source = new CanvasSource(canvas, { codec, bitrate: QUALITY_LOW });
-  output.addVideoTrack(source);
-  await output.start();
-  for (let i = 0; i < seconds * 10; i++) {
-    ctx.fillStyle = then && i / 10 >= then.switchAt ? then.colour : colour;
-    ctx.fillRect(0, 0, 160, 90);
-    await source.add(i / 10, 0.1);
-  }
-  source.close();
-  await output.finalize();
-  return new Uint8Array(output.target.buffer!);
-}
+const colourClip = (colour: string, seconds: number, then?: { colour: string; switchAt: number }) =>
+  canvasClip({
+    width: 160,
+    height: 90,
+    fps: 10,
+    seconds,
+    shade: (t) => (then && t >= then.switchAt ? then.colour : colour),
+  });
 
 afterEach(async () => {
   await files.delete("/tmp/merge");
