@@ -465,11 +465,16 @@ describe("upload outbox: resume, retry, cancel", () => {
     rig.socket.disconnect();
     rig.socket.connect();
     await until(() => media.uploader.calls.length === 3);
-    expect(rig.store.getMessage(roomId, id)).toMatchObject({
-      text: "🎥 Видео жүктөлүүдө...",
-      uploadProgress: 0,
-      deliveryStatus: "pending",
-    });
+    // the resumed entry's state may land just after its upload starts
+    await vi.waitFor(
+      () =>
+        expect(rig.store.getMessage(roomId, id)).toMatchObject({
+          text: "🎥 Видео жүктөлүүдө...",
+          uploadProgress: 0,
+          deliveryStatus: "pending",
+        }),
+      { timeout: 5000, interval: 2 },
+    );
   });
 
   it("a queued video without duration or thumbnail is probed and keeps what the entry knew", async () => {
