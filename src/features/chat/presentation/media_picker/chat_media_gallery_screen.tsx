@@ -232,8 +232,8 @@ function GalleryBody({
   source: ChatGalleryMediaSource;
 }): ReactNode {
   const numbers = useMemo(
-    () => new Map(state.selected.map((asset, index) => [asset.id, index + 1])),
-    [state.selected],
+    () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
+    [state.selection],
   );
   const access = state.access ?? "denied";
   if (state.loading)
@@ -242,12 +242,12 @@ function GalleryBody({
         <span className={styles.spinner} />
       </div>
     );
-  if (state.error !== null)
+  if (state.message !== null)
     return (
       <GalleryMessageState
         testId="chat-gallery-error"
         glyph={galleryGlyphs.broken_image}
-        text={state.error}
+        text={state.message}
         filled={{
           label: "Кайра аракет",
           testId: "chat-gallery-retry",
@@ -360,7 +360,7 @@ function GalleryFrame({
   onClose: () => void;
 }): ReactNode {
   const state = useCubit(controller);
-  const count = state.selected.length;
+  const count = state.selection.length;
   return (
     <div className={styles.page} data-testid="chat-gallery">
       <MediaGalleryHeader
@@ -396,10 +396,10 @@ function GalleryFrame({
       {count > 0 ? (
         <div className={styles.sendBar}>
           <MediaGalleryFinishButton
-            busy={state.sending}
+            busy={state.finishing}
             glyph={galleryGlyphs.send}
             label={`Жөнөтүү (${count})`}
-            onClick={() => void controller.sendSelected()}
+            onClick={() => void controller.finishSelection()}
             testId="chat-gallery-send"
             classes={{ button: styles.send, spinner: styles.smallSpinner }}
           />

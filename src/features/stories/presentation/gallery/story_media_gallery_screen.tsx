@@ -457,10 +457,10 @@ function Frame({
               20 медиага чейин. Өтө чоң же узун файлдар үчүн кошумча лимит адистер тарабынан берилет.
             </small>
             <MediaGalleryFinishButton
-              busy={state.completing}
+              busy={state.finishing}
               glyph={glyphs.check}
               label={`Даяр (${count})`}
-              onClick={() => void controller.completeSelection()}
+              onClick={() => void controller.finishSelection()}
               testId="story-gallery-done"
               classes={{ button: styles.done, spinner: styles.smallSpinner }}
             />
