@@ -43,7 +43,7 @@ class TestGallery extends MediaGalleryController<Item, MediaGalleryState<Item>, 
   ) {
     super(mediaGalleryInitialState, { ...options, source }, texts, 72);
   }
-  protected reloadListing() {
+  reloadListing() {
     return this.reloadAssets();
   }
   protected fetchPage(page: number) {

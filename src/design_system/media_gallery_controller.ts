@@ -97,7 +97,7 @@ export abstract class MediaGalleryController<
   }
 
   /** Every listing from the first page: the grid of the state's filter. */
-  protected abstract reloadListing(): Promise<void>;
+  abstract reloadListing(): Promise<void>;
   protected abstract fetchPage(page: number): Promise<A[]>;
   protected abstract pickOf(asset: A, path: string): P;
   /** Whether there is anything to page through (a picker with albums has none without one). */

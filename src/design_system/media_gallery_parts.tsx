@@ -4,6 +4,13 @@ import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
 import { useRoute } from "../core/navigation/navigator_host.tsx";
 import type { MediaLibraryFilter } from "../platform/media_library/media_library_gallery.ts";
 import { type DudavGlyph, DudavIcon } from "./dudav_icon.tsx";
+import shared from "./media_gallery.module.css";
+import type { MediaGalleryState } from "./media_gallery_controller.ts";
+
+/** The pickers' shared classes, for the parts a picker draws itself (its tiles, its page). */
+export const mediaGalleryStyles = shared;
+
+const join = (base: string | undefined, own: string | undefined) => (own ? `${base} ${own}` : base);
 
 /** What a media picker page runs for as long as it is shown. */
 export interface MediaGalleryPageController {
@@ -56,16 +63,16 @@ export function MediaGalleryFilterBar({
   labels: MediaGalleryFilterLabels;
   onChange: (filter: MediaLibraryFilter) => void;
   testIdPrefix: string;
-  classes: { bar?: string; item?: string; chosen?: string };
+  classes: { bar?: string; item?: string };
 }): ReactNode {
   return (
-    <div className={classes.bar}>
+    <div className={join(shared.filters, classes.bar)}>
       {filters.map((value) => (
         <button
           key={value}
           type="button"
           aria-pressed={filter === value}
-          className={`${classes.item} ${filter === value ? classes.chosen : ""}`}
+          className={join(shared.filter, classes.item)}
           data-testid={`${testIdPrefix}${value}`}
           onClick={() => onChange(value)}
         >
@@ -94,10 +101,16 @@ export function MediaGalleryFinishButton({
   classes: { button?: string; spinner?: string };
 }): ReactNode {
   return (
-    <button type="button" className={classes.button} data-testid={testId} disabled={busy} onClick={onClick}>
+    <button
+      type="button"
+      className={join(shared.finish, classes.button)}
+      data-testid={testId}
+      disabled={busy}
+      onClick={onClick}
+    >
       {busy ? (
         <>
-          <span className={classes.spinner} />
+          <MediaGallerySpinner className={classes.spinner} />
           Даярдалууда...
         </>
       ) : (
@@ -129,21 +142,21 @@ export function MediaGalleryHeader({
   classes: { bar?: string; close?: string; titles?: string; addMore?: string };
 }): ReactNode {
   return (
-    <div className={classes.bar}>
+    <div className={join(shared.header, classes.bar)}>
       <button
         type="button"
-        className={classes.close}
+        className={join(shared.close, classes.close)}
         aria-label="Жабуу"
         data-testid={`${testIdPrefix}close`}
         onClick={onClose}
       >
         <DudavIcon glyph={closeGlyph} size={24} />
       </button>
-      <div className={classes.titles}>{titles}</div>
+      <div className={join(shared.titles, classes.titles)}>{titles}</div>
       {limited ? (
         <button
           type="button"
-          className={classes.addMore}
+          className={join(shared.textButton, classes.addMore)}
           data-testid={`${testIdPrefix}add-more`}
           onClick={onAddMore}
         >
@@ -172,7 +185,7 @@ export function MediaGalleryGrid({
 }): ReactNode {
   return (
     <div
-      className={classes.grid}
+      className={join(shared.grid, classes.grid)}
       data-testid={testId}
       onScroll={(event) => {
         const el = event.currentTarget;
@@ -181,10 +194,190 @@ export function MediaGalleryGrid({
     >
       {children}
       {loadingMore ? (
-        <div className={classes.moreCell} data-testid={loadingMoreTestId}>
-          <span className={classes.spinner} />
+        <div className={join(shared.moreCell, classes.moreCell)} data-testid={loadingMoreTestId}>
+          <MediaGallerySpinner className={classes.spinner} />
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** The pickers' turning ring; its size is the caller's. */
+export function MediaGallerySpinner({ className }: { className?: string }): ReactNode {
+  return <span className={join(shared.spinner, className)} />;
+}
+
+/** A tile's pick mark: its number in pick order, or an empty ring. */
+export function MediaGalleryPickMark({
+  number,
+  testId,
+  className,
+}: {
+  number: number | null;
+  testId: string;
+  className?: string;
+}): ReactNode {
+  return (
+    <span
+      className={`${join(shared.mark, className)} ${number !== null ? shared.markOn : ""}`}
+      data-testid={testId}
+    >
+      {number ?? ""}
+    </span>
+  );
+}
+
+interface MediaGalleryMessageAction {
+  readonly label: string;
+  readonly action: () => void;
+  readonly testId?: string;
+}
+
+/** A message in place of the grid: its glyph and text, an accent button and a plain one. */
+export function MediaGalleryMessage({
+  glyph,
+  text,
+  filled,
+  plain,
+  testId,
+  classes,
+}: {
+  glyph: DudavGlyph;
+  text: string;
+  filled?: MediaGalleryMessageAction;
+  plain?: MediaGalleryMessageAction;
+  testId: string;
+  classes: { message?: string; filled?: string; plain?: string };
+}): ReactNode {
+  return (
+    <div className={join(shared.message, classes.message)} data-testid={testId}>
+      <DudavIcon glyph={glyph} size={52} />
+      <strong className={shared.messageText}>{text}</strong>
+      {filled ? (
+        <button
+          type="button"
+          className={join(shared.filled, classes.filled)}
+          data-testid={filled.testId}
+          onClick={filled.action}
+        >
+          {filled.label}
+        </button>
+      ) : null}
+      {plain ? (
+        <button
+          type="button"
+          className={join(shared.textButton, classes.plain)}
+          data-testid={plain.testId}
+          onClick={plain.action}
+        >
+          {plain.label}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** A picker's own words in place of the grid. */
+export interface MediaGalleryBodyTexts {
+  /** Limited access, and none of the media allowed is of this filter. */
+  readonly emptyLimited: string;
+  readonly empty: string;
+  readonly restricted: string;
+  readonly denied: string;
+}
+
+export type MediaGalleryMessageKind = "error" | "empty" | "permission";
+export type MediaGalleryActionKind = "retry" | "pick-more" | "settings" | "recheck";
+
+/**
+ * What stands in the body: a spinner while loading, the error with a retry, the grid or why it is empty,
+ * or the permission asked for. `grid` is drawn only when there are assets to show.
+ */
+export function MediaGalleryBody<A extends { readonly id: string }>({
+  state,
+  controller,
+  openSettings,
+  texts,
+  glyphs,
+  testIds,
+  classes,
+  grid,
+}: {
+  state: MediaGalleryState<A>;
+  controller: {
+    requestAndLoad(): Promise<void>;
+    reloadListing(): Promise<void>;
+    showMoreLimitedAssets(): Promise<void>;
+  };
+  openSettings: () => Promise<void>;
+  texts: MediaGalleryBodyTexts;
+  glyphs: { error: DudavGlyph; audio: DudavGlyph; library: DudavGlyph };
+  testIds: {
+    loading: string;
+    message: (kind: MediaGalleryMessageKind) => string;
+    action?: (kind: MediaGalleryActionKind) => string;
+  };
+  classes: { centre?: string; spinner?: string; message?: string; filled?: string; plain?: string };
+  grid: () => ReactNode;
+}): ReactNode {
+  const access = state.access ?? "denied";
+  const action = (
+    kind: MediaGalleryActionKind,
+    label: string,
+    run: () => void,
+  ): MediaGalleryMessageAction => ({
+    label,
+    action: run,
+    testId: testIds.action?.(kind),
+  });
+  if (state.loading)
+    return (
+      <div className={classes.centre} data-testid={testIds.loading}>
+        <MediaGallerySpinner className={classes.spinner} />
+      </div>
+    );
+  if (state.message !== null)
+    return (
+      <MediaGalleryMessage
+        classes={classes}
+        testId={testIds.message("error")}
+        glyph={glyphs.error}
+        text={state.message}
+        filled={action(
+          "retry",
+          "Кайра аракет",
+          () => void (state.access === null ? controller.requestAndLoad() : controller.reloadListing()),
+        )}
+      />
+    );
+  if (access === "authorized" || access === "limited") {
+    if (state.assets.length > 0) return grid();
+    const glyph = state.filter === "audio" ? glyphs.audio : glyphs.library;
+    return access === "limited" ? (
+      <MediaGalleryMessage
+        classes={classes}
+        testId={testIds.message("empty")}
+        glyph={glyph}
+        text={texts.emptyLimited}
+        filled={action("pick-more", "Дагы медиа тандоо", () => void controller.showMoreLimitedAssets())}
+      />
+    ) : (
+      <MediaGalleryMessage
+        classes={classes}
+        testId={testIds.message("empty")}
+        glyph={glyph}
+        text={texts.empty}
+      />
+    );
+  }
+  return (
+    <MediaGalleryMessage
+      classes={classes}
+      testId={testIds.message("permission")}
+      glyph={glyphs.library}
+      text={access === "restricted" ? texts.restricted : texts.denied}
+      filled={action("settings", "Жөндөөлөрдү ачуу", () => void openSettings().catch(() => undefined))}
+      plain={action("recheck", "Кайра текшерүү", () => void controller.requestAndLoad())}
+    />
   );
 }

@@ -53,7 +53,7 @@ export class ChatMediaGalleryController extends MediaGalleryController<
     return new Map(this.state.selection.map((asset, index) => [asset.id, index + 1]));
   }
 
-  protected reloadListing(): Promise<void> {
+  reloadListing(): Promise<void> {
     return this.reloadAssets();
   }
 

@@ -3,10 +3,13 @@ import { useCubit } from "../../../../core/architecture/hooks.ts";
 import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
+  mediaGalleryStyles as gallery,
+  MediaGalleryBody,
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
   MediaGalleryHeader,
+  MediaGalleryPickMark,
   useMediaGalleryController,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
@@ -156,7 +159,7 @@ function GalleryAssetTile({
       aria-pressed={number !== null}
       aria-label={label}
       data-testid={`chat-gallery-tile-${asset.id}`}
-      className={`${styles.tile} ${asset.isAudio ? styles.tileAudio : ""}`}
+      className={`${gallery.tile} ${styles.tile} ${asset.isAudio ? styles.tileAudio : ""}`}
       onClick={onTap}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
@@ -168,59 +171,29 @@ function GalleryAssetTile({
       {asset.isAudio ? (
         <AudioAssetTile asset={asset} playing={playing} onPlay={onPlay} />
       ) : thumbnail ? (
-        <img className={styles.thumbnail} src={thumbnail} alt="" draggable={false} />
+        <img className={gallery.cover} src={thumbnail} alt="" draggable={false} />
       ) : (
-        <span className={styles.placeholder}>
+        <span className={gallery.placeholder}>
           <DudavIcon glyph={galleryGlyphs.image} size={28} />
         </span>
       )}
       {number !== null ? <span className={styles.tint} /> : null}
       <GalleryMediaBadge asset={asset} />
-      <span
-        className={`${styles.mark} ${number !== null ? styles.markSelected : ""}`}
-        data-testid={`chat-gallery-number-${asset.id}`}
-      >
-        {number ?? ""}
-      </span>
+      <MediaGalleryPickMark
+        number={number}
+        testId={`chat-gallery-number-${asset.id}`}
+        className={styles.mark}
+      />
     </div>
   );
 }
 
-function GalleryMessageState({
-  glyph,
-  text,
-  filled,
-  plain,
-  testId,
-}: {
-  glyph: DudavGlyph;
-  text: string;
-  filled?: { label: string; action: () => void; testId: string };
-  plain?: { label: string; action: () => void; testId: string };
-  testId: string;
-}): ReactNode {
-  return (
-    <div className={styles.message} data-testid={testId}>
-      <DudavIcon glyph={glyph} size={52} />
-      <span className={styles.messageText}>{text}</span>
-      {filled ? (
-        <button
-          type="button"
-          className={styles.filledButton}
-          data-testid={filled.testId}
-          onClick={filled.action}
-        >
-          {filled.label}
-        </button>
-      ) : null}
-      {plain ? (
-        <button type="button" className={styles.textButton} data-testid={plain.testId} onClick={plain.action}>
-          {plain.label}
-        </button>
-      ) : null}
-    </div>
-  );
-}
+const bodyTexts = {
+  emptyLimited: "Тандалган медиалардын арасында бул түрү жок",
+  empty: "Галерея бош",
+  restricted: "Бул түзмөк галереяга кирүүгө чектөө койгон",
+  denied: "Сүрөттөрдү көрүү үчүн галереяга уруксат бериңиз",
+} as const;
 
 function GalleryBody({
   state,
@@ -235,88 +208,50 @@ function GalleryBody({
     () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
     [state.selection],
   );
-  const access = state.access ?? "denied";
-  if (state.loading)
-    return (
-      <div className={styles.centre} data-testid="chat-gallery-loading">
-        <span className={styles.spinner} />
-      </div>
-    );
-  if (state.message !== null)
-    return (
-      <GalleryMessageState
-        testId="chat-gallery-error"
-        glyph={galleryGlyphs.broken_image}
-        text={state.message}
-        filled={{
-          label: "Кайра аракет",
-          testId: "chat-gallery-retry",
-          action: () =>
-            void (state.access === null ? controller.requestAndLoad() : controller.reloadAssets()),
-        }}
-      />
-    );
-  if (access === "authorized" || access === "limited") {
-    if (state.assets.length === 0)
-      return access === "limited" ? (
-        <GalleryMessageState
-          testId="chat-gallery-empty"
-          glyph={state.filter === "audio" ? galleryGlyphs.audio_file : galleryGlyphs.photo_library}
-          text="Тандалган медиалардын арасында бул түрү жок"
-          filled={{
-            label: "Дагы медиа тандоо",
-            testId: "chat-gallery-pick-more",
-            action: () => void controller.showMoreLimitedAssets(),
-          }}
-        />
-      ) : (
-        <GalleryMessageState
-          testId="chat-gallery-empty"
-          glyph={state.filter === "audio" ? galleryGlyphs.audio_file : galleryGlyphs.photo_library}
-          text="Галерея бош"
-        />
-      );
-    return (
-      <MediaGalleryGrid
-        testId="chat-gallery-grid"
-        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
-        loadingMore={state.loadingMore}
-        loadingMoreTestId="chat-gallery-loading-more"
-        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
-      >
-        {state.assets.map((asset) => (
-          <GalleryAssetTile
-            key={asset.id}
-            asset={asset}
-            source={source}
-            number={numbers.get(asset.id) ?? null}
-            playing={state.playingAudioId === asset.id}
-            onTap={() => controller.select(asset)}
-            onPlay={() => void controller.toggleAudio(asset)}
-          />
-        ))}
-      </MediaGalleryGrid>
-    );
-  }
   return (
-    <GalleryMessageState
-      testId="chat-gallery-permission"
-      glyph={galleryGlyphs.photo_library}
-      text={
-        access === "restricted"
-          ? "Бул түзмөк галереяга кирүүгө чектөө койгон"
-          : "Сүрөттөрдү көрүү үчүн галереяга уруксат бериңиз"
-      }
-      filled={{
-        label: "Жөндөөлөрдү ачуу",
-        testId: "chat-gallery-settings",
-        action: () => void source.openSettings().catch(() => undefined),
+    <MediaGalleryBody
+      state={state}
+      controller={controller}
+      openSettings={() => source.openSettings()}
+      texts={bodyTexts}
+      glyphs={{
+        error: galleryGlyphs.broken_image,
+        audio: galleryGlyphs.audio_file,
+        library: galleryGlyphs.photo_library,
       }}
-      plain={{
-        label: "Кайра текшерүү",
-        testId: "chat-gallery-recheck",
-        action: () => void controller.requestAndLoad(),
+      testIds={{
+        loading: "chat-gallery-loading",
+        message: (kind) => `chat-gallery-${kind}`,
+        action: (kind) => `chat-gallery-${kind}`,
       }}
+      classes={{
+        centre: styles.centre,
+        spinner: styles.spinner,
+        message: styles.message,
+        filled: styles.filledButton,
+        plain: styles.textButton,
+      }}
+      grid={() => (
+        <MediaGalleryGrid
+          testId="chat-gallery-grid"
+          onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+          loadingMore={state.loadingMore}
+          loadingMoreTestId="chat-gallery-loading-more"
+          classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
+        >
+          {state.assets.map((asset) => (
+            <GalleryAssetTile
+              key={asset.id}
+              asset={asset}
+              source={source}
+              number={numbers.get(asset.id) ?? null}
+              playing={state.playingAudioId === asset.id}
+              onTap={() => controller.select(asset)}
+              onPlay={() => void controller.toggleAudio(asset)}
+            />
+          ))}
+        </MediaGalleryGrid>
+      )}
     />
   );
 }
@@ -346,7 +281,7 @@ export function ChatMediaGalleryPage({
   return controller ? (
     <GalleryFrame controller={controller} source={source} onClose={close} />
   ) : (
-    <div className={styles.page} data-testid="chat-gallery" />
+    <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery" />
   );
 }
 
@@ -362,7 +297,7 @@ function GalleryFrame({
   const state = useCubit(controller);
   const count = state.selection.length;
   return (
-    <div className={styles.page} data-testid="chat-gallery">
+    <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery">
       <MediaGalleryHeader
         closeGlyph={galleryGlyphs.close}
         onClose={onClose}
@@ -375,12 +310,7 @@ function GalleryFrame({
         limited={state.access === "limited"}
         onAddMore={() => void controller.showMoreLimitedAssets()}
         testIdPrefix="chat-gallery-"
-        classes={{
-          bar: styles.bar,
-          close: styles.iconButton,
-          titles: styles.titles,
-          addMore: styles.textButton,
-        }}
+        classes={{ bar: styles.bar, close: styles.iconButton, addMore: styles.textButton }}
       />
       <MediaGalleryFilterBar
         filters={mediaLibraryFilters}
@@ -388,7 +318,7 @@ function GalleryFrame({
         labels={filterLabels}
         onChange={(filter) => controller.changeFilter(filter)}
         testIdPrefix="chat-gallery-filter-"
-        classes={{ bar: styles.filters, item: styles.filter, chosen: styles.filterChosen }}
+        classes={{ bar: styles.filters, item: styles.filter }}
       />
       <div className={styles.body}>
         <GalleryBody state={state} controller={controller} source={source} />

@@ -75,7 +75,7 @@ export class StoryMediaGalleryController extends MediaGalleryController<
     return this.o.source;
   }
 
-  protected reloadListing(): Promise<void> {
+  reloadListing(): Promise<void> {
     return this.reloadAlbumsAndAssets();
   }
 

@@ -3,10 +3,14 @@ import { useCubit } from "../../../../core/architecture/hooks.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
+  mediaGalleryStyles as gallery,
+  MediaGalleryBody,
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
   MediaGalleryHeader,
+  MediaGalleryPickMark,
+  MediaGallerySpinner,
   useMediaGalleryController,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
@@ -120,7 +124,7 @@ function AssetTile({
       aria-pressed={number !== null}
       aria-label={kindLabels[asset.kind]}
       data-testid={`story-gallery-tile-${asset.id}`}
-      className={styles.tile}
+      className={`${gallery.tile} ${styles.tile}`}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         // The preview comes up over the tile: the press's end must still reach the tile.
@@ -154,9 +158,9 @@ function AssetTile({
           <span className={styles.audioTitle}>{title}</span>
         </span>
       ) : thumbnail ? (
-        <img className={styles.cover} src={thumbnail} alt="" draggable={false} />
+        <img className={`${gallery.cover} ${styles.cover}`} src={thumbnail} alt="" draggable={false} />
       ) : (
-        <span className={styles.placeholder}>
+        <span className={`${gallery.placeholder} ${styles.placeholder}`}>
           <DudavIcon glyph={glyphs.image} size={28} />
         </span>
       )}
@@ -181,12 +185,11 @@ function AssetTile({
       ) : asset.isGif ? (
         <MediaBadge glyph={null} text="GIF" />
       ) : null}
-      <span
-        className={`${styles.pick} ${number !== null ? styles.pickOn : ""}`}
-        data-testid={`story-gallery-number-${asset.id}`}
-      >
-        {number ?? ""}
-      </span>
+      <MediaGalleryPickMark
+        number={number}
+        testId={`story-gallery-number-${asset.id}`}
+        className={styles.pick}
+      />
     </div>
   );
 }
@@ -231,7 +234,7 @@ export function StoryGalleryHoldPreview({
   };
   let stage: ReactNode;
   if (failed) stage = <span>Медиа ачылган жок</span>;
-  else if (!url) stage = <span className={styles.spinner} />;
+  else if (!url) stage = <MediaGallerySpinner className={styles.spinner} />;
   else if (asset.kind === "image") stage = <img src={url} alt="" />;
   else if (asset.kind === "video")
     stage = <video {...media} muted={false} playsInline data-testid="story-gallery-preview-video" />;
@@ -268,35 +271,6 @@ export function StoryGalleryHoldPreview({
   );
 }
 
-function MessageState({
-  glyph,
-  text,
-  first,
-  second,
-}: {
-  glyph: DudavGlyph;
-  text: string;
-  first?: { label: string; action: () => void };
-  second?: { label: string; action: () => void };
-}): ReactNode {
-  return (
-    <div className={styles.state} data-testid="story-gallery-message">
-      <DudavIcon glyph={glyph} size={52} />
-      <strong>{text}</strong>
-      {first ? (
-        <button type="button" className={styles.filled} onClick={first.action}>
-          {first.label}
-        </button>
-      ) : null}
-      {second ? (
-        <button type="button" className={styles.link} onClick={second.action}>
-          {second.label}
-        </button>
-      ) : null}
-    </div>
-  );
-}
-
 function AlbumBar({
   albums,
   selected,
@@ -324,6 +298,13 @@ function AlbumBar({
   );
 }
 
+const bodyTexts = {
+  emptyLimited: "Уруксат берилген медиалардын арасында бул түрү жок",
+  empty: "Бул бөлүм бош",
+  restricted: "Бул түзмөк медиага кирүүгө чектөө койгон",
+  denied: "Сүрөт, видео жана аудиону көрүү үчүн уруксат бериңиз",
+} as const;
+
 function Body({
   state,
   controller,
@@ -335,74 +316,42 @@ function Body({
     () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
     [state.selection],
   );
-  const access = state.access ?? "denied";
-  const pickMore = () => void controller.showMoreLimitedAssets();
-  if (state.loading)
-    return (
-      <div className={styles.centre} data-testid="story-gallery-loading">
-        <span className={styles.spinner} />
-      </div>
-    );
-  if (state.message !== null)
-    return (
-      <MessageState
-        glyph={glyphs.broken_image}
-        text={state.message}
-        first={{
-          label: "Кайра аракет",
-          action: () =>
-            void (state.access === null ? controller.requestAndLoad() : controller.reloadAlbumsAndAssets()),
-        }}
-      />
-    );
-  if (access === "authorized" || access === "limited") {
-    if (state.assets.length === 0) {
-      const glyph = state.filter === "audio" ? glyphs.audio_file : glyphs.photo_library;
-      return access === "limited" ? (
-        <MessageState
-          glyph={glyph}
-          text="Уруксат берилген медиалардын арасында бул түрү жок"
-          first={{ label: "Дагы медиа тандоо", action: pickMore }}
-        />
-      ) : (
-        <MessageState glyph={glyph} text="Бул бөлүм бош" />
-      );
-    }
-    return (
-      <MediaGalleryGrid
-        testId="story-gallery-grid"
-        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
-        loadingMore={state.loadingMore}
-        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
-      >
-        {state.assets.map((asset) => (
-          <AssetTile
-            key={asset.id}
-            asset={asset}
-            source={controller.source}
-            number={numbers.get(asset.id) ?? null}
-            playing={state.playingAudioId === asset.id}
-            onTap={() => controller.select(asset)}
-            onHold={(held) => controller.hold(held ? asset : null)}
-            onAudioToggle={() => void controller.toggleAudio(asset)}
-          />
-        ))}
-      </MediaGalleryGrid>
-    );
-  }
   return (
-    <MessageState
-      glyph={glyphs.photo_library}
-      text={
-        access === "restricted"
-          ? "Бул түзмөк медиага кирүүгө чектөө койгон"
-          : "Сүрөт, видео жана аудиону көрүү үчүн уруксат бериңиз"
-      }
-      first={{
-        label: "Жөндөөлөрдү ачуу",
-        action: () => void controller.source.openSettings().catch(() => undefined),
+    <MediaGalleryBody
+      state={state}
+      controller={controller}
+      openSettings={() => controller.source.openSettings()}
+      texts={bodyTexts}
+      glyphs={{ error: glyphs.broken_image, audio: glyphs.audio_file, library: glyphs.photo_library }}
+      testIds={{ loading: "story-gallery-loading", message: () => "story-gallery-message" }}
+      classes={{
+        centre: styles.centre,
+        spinner: styles.spinner,
+        message: styles.state,
+        filled: styles.filled,
+        plain: styles.link,
       }}
-      second={{ label: "Кайра текшерүү", action: () => void controller.requestAndLoad() }}
+      grid={() => (
+        <MediaGalleryGrid
+          testId="story-gallery-grid"
+          onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+          loadingMore={state.loadingMore}
+          classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
+        >
+          {state.assets.map((asset) => (
+            <AssetTile
+              key={asset.id}
+              asset={asset}
+              source={controller.source}
+              number={numbers.get(asset.id) ?? null}
+              playing={state.playingAudioId === asset.id}
+              onTap={() => controller.select(asset)}
+              onHold={(held) => controller.hold(held ? asset : null)}
+              onAudioToggle={() => void controller.toggleAudio(asset)}
+            />
+          ))}
+        </MediaGalleryGrid>
+      )}
     />
   );
 }
@@ -419,7 +368,7 @@ function Frame({
   const state = useCubit(controller);
   const count = state.selection.length;
   return (
-    <div className={styles.page} data-testid="story-gallery">
+    <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery">
       <MediaGalleryHeader
         closeGlyph={glyphs.close}
         onClose={onClose}
@@ -440,7 +389,7 @@ function Frame({
         labels={filterLabels}
         onChange={(filter) => void controller.changeFilter(filter)}
         testIdPrefix="story-gallery-filter-"
-        classes={{ bar: styles.segments, item: styles.segment, chosen: styles.segmentOn }}
+        classes={{ bar: styles.segments, item: styles.segment }}
       />
       {state.albums.length > 0 ? (
         <AlbumBar
@@ -510,7 +459,7 @@ export function StoryMediaGalleryPage({
   return controller ? (
     <Frame controller={controller} blobOf={blobOf} onClose={close} />
   ) : (
-    <div className={styles.page} data-testid="story-gallery" />
+    <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery" />
   );
 }
 
