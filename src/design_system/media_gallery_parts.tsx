@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type HTMLAttributes, type ReactNode, type Ref, useEffect, useMemo, useRef, useState } from "react";
 import type { AppLifecycleState } from "../core/lifecycle/app_lifecycle.ts";
 import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
 import { useRoute } from "../core/navigation/navigator_host.tsx";
@@ -233,6 +233,19 @@ interface MediaGalleryMessageAction {
   readonly testId?: string;
 }
 
+function MessageButton({
+  label,
+  action,
+  testId,
+  className,
+}: MediaGalleryMessageAction & { className?: string }) {
+  return (
+    <button type="button" className={className} data-testid={testId} onClick={action}>
+      {label}
+    </button>
+  );
+}
+
 /** A message in place of the grid: its glyph and text, an accent button and a plain one. */
 export function MediaGalleryMessage({
   glyph,
@@ -253,26 +266,8 @@ export function MediaGalleryMessage({
     <div className={join(shared.message, classes.message)} data-testid={testId}>
       <DudavIcon glyph={glyph} size={52} />
       <strong className={shared.messageText}>{text}</strong>
-      {filled ? (
-        <button
-          type="button"
-          className={join(shared.filled, classes.filled)}
-          data-testid={filled.testId}
-          onClick={filled.action}
-        >
-          {filled.label}
-        </button>
-      ) : null}
-      {plain ? (
-        <button
-          type="button"
-          className={join(shared.textButton, classes.plain)}
-          data-testid={plain.testId}
-          onClick={plain.action}
-        >
-          {plain.label}
-        </button>
-      ) : null}
+      {filled ? <MessageButton {...filled} className={join(shared.filled, classes.filled)} /> : null}
+      {plain ? <MessageButton {...plain} className={join(shared.textButton, classes.plain)} /> : null}
     </div>
   );
 }
@@ -318,8 +313,13 @@ export function MediaGalleryBody<A extends { readonly id: string }>({
     action?: (kind: MediaGalleryActionKind) => string;
   };
   classes: { centre?: string; spinner?: string; message?: string; filled?: string; plain?: string };
-  grid: () => ReactNode;
+  /** The grid, with each picked asset's number. */
+  grid: (numbers: ReadonlyMap<string, number>) => ReactNode;
 }): ReactNode {
+  const numbers = useMemo(
+    () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
+    [state.selection],
+  );
   const access = state.access ?? "denied";
   const action = (
     kind: MediaGalleryActionKind,
@@ -351,7 +351,7 @@ export function MediaGalleryBody<A extends { readonly id: string }>({
       />
     );
   if (access === "authorized" || access === "limited") {
-    if (state.assets.length > 0) return grid();
+    if (state.assets.length > 0) return grid(numbers);
     const glyph = state.filter === "audio" ? glyphs.audio : glyphs.library;
     return access === "limited" ? (
       <MediaGalleryMessage
@@ -379,5 +379,104 @@ export function MediaGalleryBody<A extends { readonly id: string }>({
       filled={action("settings", "Жөндөөлөрдү ачуу", () => void openSettings().catch(() => undefined))}
       plain={action("recheck", "Кайра текшерүү", () => void controller.requestAndLoad())}
     />
+  );
+}
+
+/**
+ * An object URL of what `make` gives, made again when `key` changes and revoked when it goes; null
+ * until it is made, and while `make` is null.
+ */
+export function useMediaObjectUrl(
+  make: (() => Promise<Blob | Uint8Array | null>) | null,
+  key: string,
+  type?: string,
+): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made again only for another key
+  useEffect(() => {
+    if (!make) return;
+    let live = true;
+    let made: string | null = null;
+    make().then(
+      (data) => {
+        if (!live || !data) return;
+        made = URL.createObjectURL(
+          data instanceof Blob ? data : new Blob([data as BlobPart], type ? { type } : undefined),
+        );
+        setUrl(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [key]);
+  return url;
+}
+
+/**
+ * A grid tile: a div with a button's role, since an audio tile holds its own play button. Enter and
+ * space tap it like a click; `rest` may take the click over.
+ */
+export function MediaGalleryTile({
+  label,
+  picked,
+  testId,
+  onTap,
+  tileRef,
+  className,
+  children,
+  ...rest
+}: {
+  label: string;
+  picked: boolean;
+  testId: string;
+  onTap: () => void;
+  tileRef?: Ref<HTMLDivElement>;
+  className?: string;
+  children: ReactNode;
+} & Omit<HTMLAttributes<HTMLDivElement>, "role" | "className" | "children">): ReactNode {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
+    <div
+      ref={tileRef}
+      role="button"
+      tabIndex={0}
+      aria-pressed={picked}
+      aria-label={label}
+      data-testid={testId}
+      className={join(shared.tile, className)}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+      {...rest}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A tile's picture, or a placeholder glyph until there is one. */
+export function MediaGalleryCover({
+  url,
+  glyph,
+  classes,
+}: {
+  url: string | null;
+  glyph: DudavGlyph;
+  classes: { cover?: string; placeholder?: string };
+}): ReactNode {
+  return url ? (
+    <img className={join(shared.cover, classes.cover)} src={url} alt="" draggable={false} />
+  ) : (
+    <span className={join(shared.placeholder, classes.placeholder)}>
+      <DudavIcon glyph={glyph} size={28} />
+    </span>
   );
 }

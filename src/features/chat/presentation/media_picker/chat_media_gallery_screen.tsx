@@ -1,16 +1,19 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
   mediaGalleryStyles as gallery,
   MediaGalleryBody,
+  MediaGalleryCover,
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
   MediaGalleryHeader,
   MediaGalleryPickMark,
+  MediaGalleryTile,
   useMediaGalleryController,
+  useMediaObjectUrl,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
 import {
@@ -48,27 +51,11 @@ function useThumbnail(
   asset: ChatGalleryAsset,
   visible: boolean,
 ): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only for another asset id
-  useEffect(() => {
-    if (!visible || asset.isAudio) return;
-    let live = true;
-    let made: string | null = null;
-    source.loadThumbnail(asset, galleryThumbnailSize).then(
-      (bytes) => {
-        if (!live || !bytes) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/jpeg" }));
-        setUrl(made);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [asset.id, visible, source]);
-  return url;
+  return useMediaObjectUrl(
+    visible && !asset.isAudio ? () => source.loadThumbnail(asset, galleryThumbnailSize) : null,
+    `${asset.id}:${visible}`,
+    "image/jpeg",
+  );
 }
 
 /** Whether the element has come near the screen once; a tile asks for its picture only then. */
@@ -150,32 +137,18 @@ function GalleryAssetTile({
   const thumbnail = useThumbnail(source, asset, seen);
   const label = asset.isVideo ? "Тасма" : asset.isAudio ? "Аудио" : "Сүрөт";
   return (
-    // A div with a button role: the audio tile holds its own play button.
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
-    <div
-      ref={ref}
-      role="button"
-      tabIndex={0}
-      aria-pressed={number !== null}
-      aria-label={label}
-      data-testid={`chat-gallery-tile-${asset.id}`}
-      className={`${gallery.tile} ${styles.tile} ${asset.isAudio ? styles.tileAudio : ""}`}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+    <MediaGalleryTile
+      tileRef={ref}
+      label={label}
+      picked={number !== null}
+      testId={`chat-gallery-tile-${asset.id}`}
+      className={`${styles.tile} ${asset.isAudio ? styles.tileAudio : ""}`}
+      onTap={onTap}
     >
       {asset.isAudio ? (
         <AudioAssetTile asset={asset} playing={playing} onPlay={onPlay} />
-      ) : thumbnail ? (
-        <img className={gallery.cover} src={thumbnail} alt="" draggable={false} />
       ) : (
-        <span className={gallery.placeholder}>
-          <DudavIcon glyph={galleryGlyphs.image} size={28} />
-        </span>
+        <MediaGalleryCover url={thumbnail} glyph={galleryGlyphs.image} classes={{}} />
       )}
       {number !== null ? <span className={styles.tint} /> : null}
       <GalleryMediaBadge asset={asset} />
@@ -184,7 +157,7 @@ function GalleryAssetTile({
         testId={`chat-gallery-number-${asset.id}`}
         className={styles.mark}
       />
-    </div>
+    </MediaGalleryTile>
   );
 }
 
@@ -204,10 +177,6 @@ function GalleryBody({
   controller: ChatMediaGalleryController;
   source: ChatGalleryMediaSource;
 }): ReactNode {
-  const numbers = useMemo(
-    () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
-    [state.selection],
-  );
   return (
     <MediaGalleryBody
       state={state}
@@ -231,7 +200,7 @@ function GalleryBody({
         filled: styles.filledButton,
         plain: styles.textButton,
       }}
-      grid={() => (
+      grid={(numbers) => (
         <MediaGalleryGrid
           testId="chat-gallery-grid"
           onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}

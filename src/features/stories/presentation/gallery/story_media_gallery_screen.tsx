@@ -1,17 +1,20 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
   mediaGalleryStyles as gallery,
   MediaGalleryBody,
+  MediaGalleryCover,
   MediaGalleryFilterBar,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
   MediaGalleryHeader,
   MediaGalleryPickMark,
   MediaGallerySpinner,
+  MediaGalleryTile,
   useMediaGalleryController,
+  useMediaObjectUrl,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
 import {
@@ -54,30 +57,6 @@ export type StoryGalleryBlobOf = (path: string) => Promise<Blob>;
 const defaultBlobOf: StoryGalleryBlobOf = (path) =>
   openOpfsFileBlob(path).catch(async () => new Blob([(await getFileSystem().read(path)) as BlobPart]));
 
-function useObjectUrl(make: (() => Promise<Blob | Uint8Array | null>) | null, key: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: made again only for another key
-  useEffect(() => {
-    if (!make) return;
-    let live = true;
-    let made: string | null = null;
-    make().then(
-      (data) => {
-        if (!live || !data) return;
-        made = URL.createObjectURL(data instanceof Blob ? data : new Blob([data as BlobPart]));
-        setUrl(made);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [key]);
-  return url;
-}
-
 function MediaBadge({ glyph, text }: { glyph: DudavGlyph | null; text: string }): ReactNode {
   return (
     <span className={styles.badge}>
@@ -105,7 +84,7 @@ function AssetTile({
   onAudioToggle: () => void;
 }): ReactNode {
   const audio = asset.kind === "audio";
-  const thumbnail = useObjectUrl(audio ? null : () => source.loadThumbnail(asset), asset.id);
+  const thumbnail = useMediaObjectUrl(audio ? null : () => source.loadThumbnail(asset), asset.id);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
   useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
@@ -116,15 +95,12 @@ function AssetTile({
   };
   const title = asset.title.trim() === "" ? "Аудио" : asset.title;
   return (
-    // A div with a button role: the audio tile holds its own play button.
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={number !== null}
-      aria-label={kindLabels[asset.kind]}
-      data-testid={`story-gallery-tile-${asset.id}`}
-      className={`${gallery.tile} ${styles.tile}`}
+    <MediaGalleryTile
+      label={kindLabels[asset.kind]}
+      picked={number !== null}
+      testId={`story-gallery-tile-${asset.id}`}
+      className={styles.tile}
+      onTap={onTap}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         // The preview comes up over the tile: the press's end must still reach the tile.
@@ -145,24 +121,18 @@ function AssetTile({
         if (held.current) held.current = false;
         else onTap();
       }}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
     >
       {audio ? (
         <span className={styles.audioBody}>
           <DudavIcon glyph={glyphs.audio_file} size={38} />
           <span className={styles.audioTitle}>{title}</span>
         </span>
-      ) : thumbnail ? (
-        <img className={`${gallery.cover} ${styles.cover}`} src={thumbnail} alt="" draggable={false} />
       ) : (
-        <span className={`${gallery.placeholder} ${styles.placeholder}`}>
-          <DudavIcon glyph={glyphs.image} size={28} />
-        </span>
+        <MediaGalleryCover
+          url={thumbnail}
+          glyph={glyphs.image}
+          classes={{ cover: styles.cover, placeholder: styles.placeholder }}
+        />
       )}
       {number !== null ? <span className={styles.veil} /> : null}
       {audio ? (
@@ -190,7 +160,7 @@ function AssetTile({
         testId={`story-gallery-number-${asset.id}`}
         className={styles.pick}
       />
-    </div>
+    </MediaGalleryTile>
   );
 }
 
@@ -207,7 +177,7 @@ export function StoryGalleryHoldPreview({
   blobOf?: StoryGalleryBlobOf;
 }): ReactNode {
   const [failed, setFailed] = useState(false);
-  const url = useObjectUrl(async () => {
+  const url = useMediaObjectUrl(async () => {
     try {
       const path = await source.materialize(asset);
       return path ? await blobOf(path) : null;
@@ -312,10 +282,6 @@ function Body({
   state: StoryMediaGalleryState;
   controller: StoryMediaGalleryController;
 }): ReactNode {
-  const numbers = useMemo(
-    () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
-    [state.selection],
-  );
   return (
     <MediaGalleryBody
       state={state}
@@ -331,7 +297,7 @@ function Body({
         filled: styles.filled,
         plain: styles.link,
       }}
-      grid={() => (
+      grid={(numbers) => (
         <MediaGalleryGrid
           testId="story-gallery-grid"
           onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
