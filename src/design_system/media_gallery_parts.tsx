@@ -1,8 +1,12 @@
 import { type HTMLAttributes, type ReactNode, type Ref, useEffect, useMemo, useRef, useState } from "react";
 import type { AppLifecycleState } from "../core/lifecycle/app_lifecycle.ts";
 import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
+import type { NavigatorController } from "../core/navigation/navigator.ts";
 import { useRoute } from "../core/navigation/navigator_host.tsx";
-import type { MediaLibraryFilter } from "../platform/media_library/media_library_gallery.ts";
+import {
+  type MediaLibraryFilter,
+  mediaLibraryFilters,
+} from "../platform/media_library/media_library_gallery.ts";
 import { type DudavGlyph, DudavIcon } from "./dudav_icon.tsx";
 import shared from "./media_gallery.module.css";
 import type { MediaGalleryState } from "./media_gallery_controller.ts";
@@ -19,12 +23,22 @@ export interface MediaGalleryPageController {
   dispose(): void;
 }
 
+const noticeMs = 4000;
+
+/** What a picker's controller is made with: the route's close, and a notice over the page. */
+export interface MediaGalleryPageHooks<R> {
+  readonly close: (result: R) => void;
+  readonly notice: (text: string) => void;
+}
+
 /**
  * The page's controller, made in the effect so that a mount run twice gets a fresh one rather than a
- * disposed one; `make` is handed the route's close, read when called. Null until the first effect.
+ * disposed one; `make` is handed the route's close, read when called, and a notice that replaces the
+ * navigator's floating message. Null until the first effect.
  */
 export function useMediaGalleryController<C extends MediaGalleryPageController, R>(
-  make: (close: (result: R) => void) => C,
+  navigator: NavigatorController,
+  make: (hooks: MediaGalleryPageHooks<R>) => C,
   deps: readonly unknown[],
 ): { controller: C | null; close: () => void } {
   const route = useRoute();
@@ -33,7 +47,13 @@ export function useMediaGalleryController<C extends MediaGalleryPageController, 
   const [controller, setController] = useState<C | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: made again only when the caller's inputs change
   useEffect(() => {
-    const made = make((result) => closeRef.current(result));
+    const made = make({
+      close: (result) => closeRef.current(result),
+      notice: (text) => {
+        navigator.hideFloatingMessage();
+        navigator.showFloatingMessage(text, noticeMs);
+      },
+    });
     setController(made);
     void made.requestAndLoad();
     const stop = appLifecycle.changes.listen((state) => made.onLifecycle(state));
@@ -41,7 +61,7 @@ export function useMediaGalleryController<C extends MediaGalleryPageController, 
       stop();
       made.dispose();
     };
-  }, [...deps]);
+  }, [navigator, ...deps]);
   return { controller, close: () => route.close() };
 }
 
@@ -50,7 +70,7 @@ export type MediaGalleryFilterLabels = Readonly<
 >;
 
 /** The row of type filters; `testIdPrefix` is followed by the filter's name. */
-export function MediaGalleryFilterBar({
+function MediaGalleryFilterBar({
   filters,
   filter,
   labels,
@@ -124,7 +144,7 @@ export function MediaGalleryFinishButton({
 }
 
 /** The picker's top bar: close, the titles, and "Дагы кошуу" while only some media may be read. */
-export function MediaGalleryHeader({
+function MediaGalleryHeader({
   closeGlyph,
   onClose,
   titles,
@@ -164,6 +184,61 @@ export function MediaGalleryHeader({
         </button>
       ) : null}
     </div>
+  );
+}
+
+/**
+ * The picker's top: its bar, then the row of type filters. Test ids start with `testIdPrefix`: its
+ * "close" and "add-more", and "filter-" followed by each filter's name.
+ */
+export function MediaGalleryTop({
+  state,
+  onAddMore,
+  onFilter,
+  closeGlyph,
+  onClose,
+  titles,
+  labels,
+  testIdPrefix,
+  classes,
+}: {
+  state: Pick<MediaGalleryState<unknown>, "filter" | "access">;
+  onAddMore: () => void;
+  onFilter: (filter: MediaLibraryFilter) => void;
+  closeGlyph: DudavGlyph;
+  onClose: () => void;
+  titles: ReactNode;
+  labels: MediaGalleryFilterLabels;
+  testIdPrefix: string;
+  classes: {
+    bar?: string;
+    close?: string;
+    titles?: string;
+    addMore?: string;
+    filters?: string;
+    filter?: string;
+  };
+}): ReactNode {
+  return (
+    <>
+      <MediaGalleryHeader
+        closeGlyph={closeGlyph}
+        onClose={onClose}
+        titles={titles}
+        limited={state.access === "limited"}
+        onAddMore={onAddMore}
+        testIdPrefix={testIdPrefix}
+        classes={classes}
+      />
+      <MediaGalleryFilterBar
+        filters={mediaLibraryFilters}
+        filter={state.filter}
+        labels={labels}
+        onChange={onFilter}
+        testIdPrefix={`${testIdPrefix}filter-`}
+        classes={{ bar: classes.filters, item: classes.filter }}
+      />
+    </>
   );
 }
 

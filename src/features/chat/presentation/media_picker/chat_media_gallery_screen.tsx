@@ -1,17 +1,18 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
-import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
   mediaGalleryStyles as gallery,
   MediaGalleryBody,
   MediaGalleryCover,
-  MediaGalleryFilterBar,
+  type MediaGalleryFilterLabels,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
-  MediaGalleryHeader,
+  type MediaGalleryPageHooks,
   MediaGalleryPickMark,
   MediaGalleryTile,
+  MediaGalleryTop,
   useMediaGalleryController,
   useMediaObjectUrl,
 } from "../../../../design_system/media_gallery_parts.tsx";
@@ -19,8 +20,6 @@ import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audi
 import {
   type ChatGalleryAsset,
   type ChatGalleryMediaSource,
-  type MediaLibraryFilter,
-  mediaLibraryFilters,
   PhotoManagerChatGalleryMediaSource,
 } from "../../media/chat_gallery_media_source.ts";
 import {
@@ -33,18 +32,12 @@ import {
 import { galleryGlyphs } from "./chat_media_gallery_glyphs.ts";
 import styles from "./chat_media_gallery_screen.module.css";
 
-const noticeMs = 4000;
-const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: DudavGlyph }>> = {
+const filterLabels: MediaGalleryFilterLabels = {
   all: { label: "Баары", glyph: galleryGlyphs.apps },
   photos: { label: "Сүрөт", glyph: galleryGlyphs.image },
   videos: { label: "Видео", glyph: galleryGlyphs.videocam },
   audio: { label: "Аудио", glyph: galleryGlyphs.music_note },
 };
-
-function notice(navigator: NavigatorController, text: string): void {
-  navigator.hideFloatingMessage();
-  navigator.showFloatingMessage(text, noticeMs);
-}
 
 function useThumbnail(
   source: ChatGalleryMediaSource,
@@ -237,15 +230,10 @@ export function ChatMediaGalleryPage({
   navigator?: NavigatorController;
 }): ReactNode {
   const { controller, close } = useMediaGalleryController(
-    (close: (paths: string[]) => void) =>
-      new ChatMediaGalleryController({
-        source,
-        maxSelection,
-        audioPlayer,
-        notice: (text) => notice(navigator, text),
-        close,
-      }),
-    [source, maxSelection, audioPlayer, navigator],
+    navigator,
+    (hooks: MediaGalleryPageHooks<string[]>) =>
+      new ChatMediaGalleryController({ source, maxSelection, audioPlayer, ...hooks }),
+    [source, maxSelection, audioPlayer],
   );
   return controller ? (
     <GalleryFrame controller={controller} source={source} onClose={close} />
@@ -267,7 +255,10 @@ function GalleryFrame({
   const count = state.selection.length;
   return (
     <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery">
-      <MediaGalleryHeader
+      <MediaGalleryTop
+        state={state}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        onFilter={(filter) => controller.changeFilter(filter)}
         closeGlyph={galleryGlyphs.close}
         onClose={onClose}
         titles={
@@ -276,18 +267,15 @@ function GalleryFrame({
             <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
           </>
         }
-        limited={state.access === "limited"}
-        onAddMore={() => void controller.showMoreLimitedAssets()}
-        testIdPrefix="chat-gallery-"
-        classes={{ bar: styles.bar, close: styles.iconButton, addMore: styles.textButton }}
-      />
-      <MediaGalleryFilterBar
-        filters={mediaLibraryFilters}
-        filter={state.filter}
         labels={filterLabels}
-        onChange={(filter) => controller.changeFilter(filter)}
-        testIdPrefix="chat-gallery-filter-"
-        classes={{ bar: styles.filters, item: styles.filter }}
+        testIdPrefix="chat-gallery-"
+        classes={{
+          bar: styles.bar,
+          close: styles.iconButton,
+          addMore: styles.textButton,
+          filters: styles.filters,
+          filter: styles.filter,
+        }}
       />
       <div className={styles.body}>
         <GalleryBody state={state} controller={controller} source={source} />

@@ -6,21 +6,18 @@ import {
   mediaGalleryStyles as gallery,
   MediaGalleryBody,
   MediaGalleryCover,
-  MediaGalleryFilterBar,
+  type MediaGalleryFilterLabels,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
-  MediaGalleryHeader,
+  type MediaGalleryPageHooks,
   MediaGalleryPickMark,
   MediaGallerySpinner,
   MediaGalleryTile,
+  MediaGalleryTop,
   useMediaGalleryController,
   useMediaObjectUrl,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
-import {
-  type MediaLibraryFilter,
-  mediaLibraryFilters,
-} from "../../../../platform/media_library/media_library_gallery.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
 import {
   elementGalleryAudioPlayer,
@@ -42,9 +39,8 @@ import styles from "./story_media_gallery_screen.module.css";
 import type { StoryPickedMedia } from "./story_picked_media.ts";
 
 const holdMs = 450;
-const noticeMs = 4000;
 const kindLabels = { image: "Сүрөт", video: "Видео", audio: "Аудио" } as const;
-const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: DudavGlyph }>> = {
+const filterLabels: MediaGalleryFilterLabels = {
   all: { label: "Баары", glyph: glyphs.collections },
   photos: { label: "Сүрөт", glyph: glyphs.photo },
   videos: { label: "Видео", glyph: glyphs.movie },
@@ -335,7 +331,10 @@ function Frame({
   const count = state.selection.length;
   return (
     <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery">
-      <MediaGalleryHeader
+      <MediaGalleryTop
+        state={state}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        onFilter={(filter) => void controller.changeFilter(filter)}
         closeGlyph={glyphs.close}
         onClose={onClose}
         titles={
@@ -344,18 +343,16 @@ function Frame({
             <small>Жаңылары биринчи көрсөтүлөт</small>
           </>
         }
-        limited={state.access === "limited"}
-        onAddMore={() => void controller.showMoreLimitedAssets()}
-        testIdPrefix="story-gallery-"
-        classes={{ bar: styles.header, close: styles.close, titles: styles.heading, addMore: styles.link }}
-      />
-      <MediaGalleryFilterBar
-        filters={mediaLibraryFilters}
-        filter={state.filter}
         labels={filterLabels}
-        onChange={(filter) => void controller.changeFilter(filter)}
-        testIdPrefix="story-gallery-filter-"
-        classes={{ bar: styles.segments, item: styles.segment }}
+        testIdPrefix="story-gallery-"
+        classes={{
+          bar: styles.header,
+          close: styles.close,
+          titles: styles.heading,
+          addMore: styles.link,
+          filters: styles.segments,
+          filter: styles.segment,
+        }}
       />
       {state.albums.length > 0 ? (
         <AlbumBar
@@ -409,18 +406,10 @@ export function StoryMediaGalleryPage({
   blobOf?: StoryGalleryBlobOf;
 }): ReactNode {
   const { controller, close } = useMediaGalleryController(
-    (close: (picks: StoryPickedMedia[]) => void) =>
-      new StoryMediaGalleryController({
-        source,
-        maxSelection,
-        audioPlayer,
-        notice: (text) => {
-          navigator.hideFloatingMessage();
-          navigator.showFloatingMessage(text, noticeMs);
-        },
-        close,
-      }),
-    [source, maxSelection, audioPlayer, navigator],
+    navigator,
+    (hooks: MediaGalleryPageHooks<StoryPickedMedia[]>) =>
+      new StoryMediaGalleryController({ source, maxSelection, audioPlayer, ...hooks }),
+    [source, maxSelection, audioPlayer],
   );
   return controller ? (
     <Frame controller={controller} blobOf={blobOf} onClose={close} />
