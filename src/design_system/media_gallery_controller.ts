@@ -65,7 +65,7 @@ export interface MediaGalleryControllerOptions<A, P> {
   readonly audioPlayer: () => GalleryAudioPlayer;
 }
 
-export const canListMedia = (access: MediaLibraryAccess | null) =>
+const canListMedia = (access: MediaLibraryAccess | null) =>
   access === "authorized" || access === "limited";
 
 /**
@@ -96,7 +96,7 @@ export abstract class MediaGalleryController<
     this.audio = new GalleryAudioSlot(options.audioPlayer, () => this.set({ playingAudioId: null }));
   }
 
-  /** Every listing from the first page: the grid of the state's filter. */
+  /** Lists the state's filter again from its first page (a picker with albums reads them first). */
   abstract reloadListing(): Promise<void>;
   protected abstract fetchPage(page: number): Promise<A[]>;
   protected abstract pickOf(asset: A, path: string): P;
