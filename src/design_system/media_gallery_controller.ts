@@ -65,8 +65,7 @@ export interface MediaGalleryControllerOptions<A, P> {
   readonly audioPlayer: () => GalleryAudioPlayer;
 }
 
-const canListMedia = (access: MediaLibraryAccess | null) =>
-  access === "authorized" || access === "limited";
+const canListMedia = (access: MediaLibraryAccess | null) => access === "authorized" || access === "limited";
 
 /**
  * A media picker's flow: access, paging with stale pages dropped, picks up to a limit, in-place audio,
