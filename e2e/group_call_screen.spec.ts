@@ -44,6 +44,57 @@ const speakingMarks = (page: Page) =>
     ...(globalThis as unknown as { speakingMarks: Record<string, number> }).speakingMarks,
   }));
 
+/** Keeps every peer connection the page opens, for reading what its inbound audio carries. */
+const keepPeerConnections = (page: Page) =>
+  page.addInitScript(() => {
+    const kept: RTCPeerConnection[] = [];
+    (globalThis as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections = kept;
+    const Native = globalThis.RTCPeerConnection;
+    globalThis.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        kept.push(this);
+      }
+    };
+  });
+
+/**
+ * Seconds of played audio since the quietest inbound voice on the page last carried sound: a muted
+ * sender's words already on their way still play (and light its mark) until this passes the fake
+ * microphone's beat. Measured in played samples, so a loaded machine only makes it come later.
+ */
+const quietestInboundSilence = (page: Page) =>
+  page.evaluate(async () => {
+    const scope = globalThis as unknown as {
+      peerConnections: RTCPeerConnection[];
+      inboundSound?: Map<string, { energy: number; played: number; soundAt: number }>;
+    };
+    scope.inboundSound ??= new Map();
+    let quietest = 0;
+    for (const [index, connection] of scope.peerConnections.entries()) {
+      if (connection.connectionState === "closed") continue;
+      const reports: { ssrc: number; energy: number; played: number }[] = [];
+      (await connection.getStats()).forEach((report) => {
+        if (report.type === "inbound-rtp" && report.kind === "audio")
+          reports.push({
+            ssrc: report.ssrc,
+            energy: report.totalAudioEnergy ?? 0,
+            played: report.totalSamplesDuration ?? 0,
+          });
+      });
+      for (const { ssrc, energy, played } of reports) {
+        const key = `${index}:${ssrc}`;
+        const last = scope.inboundSound.get(key);
+        // sound: more energy than a level of 0.01 held over the played stretch
+        const sounded = !last || energy - last.energy > 1e-4 * Math.max(played - last.played, 0.01);
+        const soundAt = sounded ? played : last.soundAt;
+        scope.inboundSound.set(key, { energy, played, soundAt });
+        if (last) quietest = Math.max(quietest, played - soundAt);
+      }
+    }
+    return quietest;
+  });
+
 /** The peers whose tiles show video, sorted; "local" stands for the page's own. */
 const videoTiles = (page: Page) =>
   screenOf(page)
@@ -81,6 +132,7 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   const { page: pageB } = await secondPage(browser, devServer);
   const { page: pageC } = await secondPage(browser, devServer);
   const { page: pageD } = await secondPage(browser, devServer);
+  for (const page of [pageA, pageB, pageC, pageD]) await keepPeerConnections(page);
   const a = person(devServer, "Асель");
   const b = person(devServer, "Бекзат");
   const c = person(devServer, "Чынара");
@@ -143,12 +195,14 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   if (shots) await pageA.screenshot({ path: `${shots}/group_call_voice.png` });
 
   // the fake microphone beeps: B's mark lights on the others, then stays dark once B mutes,
-  // while C's keeps lighting
+  // while C's keeps lighting. The mark also goes dark between beeps, and the beeps B sent just before
+  // muting still play on the others (and light the mark): counting starts once B is heard no more.
   for (const page of [pageA, pageC, pageD])
     await expect(rowOf(page, b)).toHaveAttribute("data-speaking", "true", slow);
   await screenOf(pageB).getByTestId("group-control-mic-button").click();
   await expect(screenOf(pageB).getByTestId("group-control-mic")).toContainText("Үнсүз");
   for (const page of [pageA, pageC, pageD]) {
+    await expect.poll(() => quietestInboundSilence(page), slow).toBeGreaterThan(2);
     await expect(rowOf(page, b)).toHaveAttribute("data-speaking", "false", slow);
     await countSpeakingMarks(page);
   }
@@ -199,7 +253,7 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
 
   // someone from outside the room is refused
   await addFromPicker(pageA, outsider);
-  await expect(pageA.getByTestId("floating-message")).toHaveText(`${outsider.id} — топтун мүчөсү эмес`);
+  await expect(pageA.getByTestId("floating-message")).toHaveText(`${outsider.id} — топтун мүчөсү эмес`, slow);
   await expect(screenOf(pageA).getByTestId("group-call-tile")).toHaveCount(4);
 
   await screenOf(pageA).getByTestId("group-control-end-button").click();

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ChatFilePolicy } from "../../features/chat/security/chat_file_policy.ts";
 import { dangerousMagicReason } from "../../features/chat/security/chat_file_recognition.ts";
 import type { SecureLocalFile } from "../../features/file_security/domain/file_security_models.ts";
+import { FileSystemError } from "../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { IncomingMediaPersistenceService } from "./incoming_media_persistence_service.ts";
@@ -23,7 +24,14 @@ function deferred() {
   return { gate, open };
 }
 
-function bed(options: { served?: Record<string, Uint8Array>; secure?: Record<string, Uint8Array> } = {}) {
+function bed(
+  options: {
+    served?: Record<string, Uint8Array>;
+    secure?: Record<string, Uint8Array>;
+    /** What every content check throws instead of reading the file. */
+    checkFails?: Error;
+  } = {},
+) {
   const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "incoming-media-")));
   const served = new Map(Object.entries(options.served ?? {}));
   const secure = new Map(Object.entries(options.secure ?? {}));
@@ -98,9 +106,14 @@ function bed(options: { served?: Record<string, Uint8Array>; secure?: Record<str
     },
     policy: {
       preflightFilename: (name, mime) => ChatFilePolicy.preflightFilename(name, mime),
-      inspect: (path, name, mime) => ChatFilePolicy.inspect(path, name, { declaredMime: mime, files }),
-      hasDangerousSignature: async (path) =>
-        dangerousMagicReason(await files.read(path, { offset: 0, length: 64 })) !== null,
+      inspect: async (path, name, mime) => {
+        if (options.checkFails) throw options.checkFails;
+        return ChatFilePolicy.inspect(path, name, { declaredMime: mime, files });
+      },
+      hasDangerousSignature: async (path) => {
+        if (options.checkFails) throw options.checkFails;
+        return dangerousMagicReason(await files.read(path, { offset: 0, length: 64 })) !== null;
+      },
     },
   });
   const store = (message: Rec) => {
@@ -294,6 +307,22 @@ describe("incoming media persistence", () => {
     });
     expect(await t.service.persist(message)).toBe(true);
     expect(t.records.get("r1")![0]!.localPath).toBe("/media/dl/m1_primary_media");
+  });
+
+  // the page and the background worker fetch into one shared file: a check that finds it busy is no
+  // verdict, and deleting it would take the file from under the side that has already kept it
+  it.each([
+    ["a voice whose file is busy", "voice", "a.wav", new FileSystemError("BUSY", "/media/dl/x"), true],
+    ["a file attachment whose file is busy", "file", "report.pdf", new FileSystemError("BUSY", "/x"), true],
+    ["a voice whose file cannot be read", "voice", "a.wav", new FileSystemError("IO_ERROR", "/x"), false],
+    ["a file attachment that cannot be read", "file", "report.pdf", new Error("broken"), false],
+  ])("%s: not kept, and left on the device: %j", async (_name, type, fileName, error, left) => {
+    const t = bed({ served: { [url(fileName)]: pdf }, checkFails: error });
+    const message = t.store({ id: "m1", roomId: "r1", type, fileName, mediaUrl: url(fileName) });
+    expect(await t.service.persist(message)).toBe(false);
+    expect(t.writes).toEqual([]);
+    expect(t.acks).toEqual([]);
+    expect((await t.files.list("/media/dl")).length).toBe(left ? 1 : 0);
   });
 
   it("gives two persists of one message one run and one download", async () => {

@@ -1,5 +1,6 @@
 import type { ChatFileInspection } from "../../features/chat/security/chat_file_policy.ts";
 import type { SecureLocalFile } from "../../features/file_security/domain/file_security_models.ts";
+import { FileSystemError } from "../../platform/files/file_system.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { inferIncomingChatMessageType } from "../network/incoming_chat_message_type_inference.ts";
@@ -438,14 +439,22 @@ export class IncomingMediaPersistenceService {
     return !this.c.policy.preflightFilename(candidate.fileName ?? "file", candidate.mimeType).isAllowed;
   }
 
-  /** File messages get the full inspection; other media the signature test; a failing check refuses. */
-  private async passesInspection(path: string, candidate: RemoteCandidate, isFileMessage: boolean) {
+  /**
+   * File messages get the full inspection; other media the signature test; a failing check refuses.
+   * Null when the file was busy: the other process (page or background worker) is at the same file,
+   * and it is neither kept nor deleted here, as that process may already have checked and kept it.
+   */
+  private async passesInspection(
+    path: string,
+    candidate: RemoteCandidate,
+    isFileMessage: boolean,
+  ): Promise<boolean | null> {
     try {
       if (!isFileMessage) return !(await this.c.policy.hasDangerousSignature(path));
       const inspection = await this.c.policy.inspect(path, candidate.fileName ?? "file", candidate.mimeType);
       return inspection.isAllowed;
-    } catch {
-      return false;
+    } catch (error) {
+      return error instanceof FileSystemError && error.code === "BUSY" ? null : false;
     }
   }
 
@@ -473,7 +482,9 @@ export class IncomingMediaPersistenceService {
           })
           .catch(() => null);
         if (downloaded === null) continue;
-        if (!(await this.passesInspection(downloaded, candidate, isFileMessage))) {
+        const passed = await this.passesInspection(downloaded, candidate, isFileMessage);
+        if (passed === null) continue;
+        if (!passed) {
           await this.c.files.delete(downloaded).catch(() => {});
           continue;
         }
@@ -534,7 +545,8 @@ export class IncomingMediaPersistenceService {
     const expected = candidate.expectedBytes;
     const fits =
       length > 0 && length <= fileMessageLimit && (expected === null || expected <= 0 || expected === length);
-    if (fits && (await this.passesInspection(path, candidate, true))) return true;
+    const passed = fits ? await this.passesInspection(path, candidate, true) : false;
+    if (passed !== false) return passed === true;
     await this.c.files.delete(path).catch(() => {});
     return false;
   }

@@ -46,10 +46,26 @@ async function fileHandle(
   return { parent, file, name };
 }
 
+// A file's access handle is exclusive across the origin, and the page and the background worker read
+// the same files (a download both of them persist); the other side holds it for one call only.
+const busyWaitsMs = [5, 10, 20, 40, 80, 160, 320];
+
+async function openHandle(file: SyncFileHandle): Promise<SyncHandle> {
+  for (const wait of busyWaitsMs) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if ((error as DOMException | null)?.name !== "NoModificationAllowedError") throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  return file.createSyncAccessHandle();
+}
+
 async function withHandle<T>(path: string, create: boolean, work: (handle: SyncHandle) => T): Promise<T> {
   try {
     const { file } = await fileHandle(path, create);
-    const handle = await file.createSyncAccessHandle();
+    const handle = await openHandle(file);
     try {
       return work(handle);
     } finally {
