@@ -126,11 +126,15 @@ export function splitWaveText(text: string): string[] {
     .filter((piece) => piece !== "");
 }
 
-export function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
+/** What `decodedJson` gives for a text that is not JSON. */
+export const NOT_JSON: unique symbol = Symbol("not JSON");
+
+/** The decoded value, or NOT_JSON; no result object per call on this per-message path. */
+export function decodedJson(text: string): unknown {
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return JSON.parse(text);
   } catch {
-    return { ok: false };
+    return NOT_JSON;
   }
 }
 
@@ -138,9 +142,8 @@ export function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok
 export function objectList(value: unknown): Record<string, unknown>[] {
   let list = value;
   if (typeof value === "string") {
-    const decoded = tryDecodeJson(value);
-    if (!decoded.ok) return [];
-    list = decoded.value;
+    list = decodedJson(value);
+    if (list === NOT_JSON) return [];
   }
   if (!Array.isArray(list)) return [];
   return list.filter(isWireMap);
