@@ -458,9 +458,11 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   const localPath = attachment ? textForm(g[at.localPath]) : undefined;
   const secureFileReferenceId = g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId");
 
-  let mediaItems: readonly MessageMediaItem[] = attachment
-    ? objectList(g[at.mediaItems]).map(messageMediaItemFromJson)
-    : noItems;
+  // no list given reads as an empty one, without building two empty lists per message
+  let mediaItems: readonly MessageMediaItem[] =
+    attachment && g[at.mediaItems] !== undefined
+      ? objectList(g[at.mediaItems]).map(messageMediaItemFromJson)
+      : noItems;
   if (mediaItems.length === 0) {
     const single = singleMediaItem(type, g, secureFileReferenceId, localPath);
     if (single) mediaItems = [single];
@@ -491,7 +493,9 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   f.secureFileId = attachment ? textForm(g[at.secureFileId]) : undefined;
   f.secureFileReferenceId = textForm(secureFileReferenceId);
   f.attachmentSetSha256 = textForm(g[at.attachmentSetSha256]);
-  f.secureFileIds = stringList(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds"));
+  const secureFileIds = g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds");
+  // anything but a list reads as none; the model keeps its one empty list for that
+  f.secureFileIds = Array.isArray(secureFileIds) ? stringList(secureFileIds) : undefined;
   f.mediaId = attachment ? textForm(g[at.mediaId]) : undefined;
   f.mediaSha256 = attachment ? textForm(g[at.mediaSha256]) : undefined;
   f.mediaUrl = mediaUrl;
