@@ -458,14 +458,15 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   const localPath = attachment ? textForm(g[at.localPath]) : undefined;
   const secureFileReferenceId = g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId");
 
-  // no list given reads as an empty one, without building two empty lists per message
+  // no list given reads as an empty one, without building two empty lists per message; the lists
+  // are frozen here, so that the model keeps them instead of copying
   let mediaItems: readonly MessageMediaItem[] =
     attachment && g[at.mediaItems] !== undefined
-      ? objectList(g[at.mediaItems]).map(messageMediaItemFromJson)
+      ? Object.freeze(objectList(g[at.mediaItems]).map(messageMediaItemFromJson))
       : noItems;
   if (mediaItems.length === 0) {
     const single = singleMediaItem(type, g, secureFileReferenceId, localPath);
-    if (single) mediaItems = [single];
+    if (single) mediaItems = Object.freeze([single]);
   }
   const firstItem = mediaItems[0];
 

@@ -22,8 +22,12 @@ export function firstPresent(map: WireMap, keys: readonly string[]): unknown {
 
 /** The value itself when text, else its ordinary text form; absent stays absent. */
 export function textForm(value: unknown): string | undefined {
+  // kept small so that it inlines: most values read are absent or text already
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
+  return typeof value === "string" ? value : otherTextForm(value);
+}
+
+function otherTextForm(value: unknown): string | undefined {
   if (typeof value === "object") {
     try {
       return JSON.stringify(value);

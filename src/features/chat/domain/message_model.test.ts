@@ -91,16 +91,23 @@ describe("MessageModel lists and maps from either kind of input", () => {
   it.each([
     ["a list of its own", plainWave],
     ["a frozen list", () => Object.freeze(plainWave())],
-  ])("keeps the wave of %s frozen and unchanged by its caller", (_name, wave) => {
+  ])("keeps the wave and items of %s frozen and unchanged by its caller", (name, wave) => {
     const input = wave();
-    const message = new MessageModel({ ...base, audioWave: input });
+    const items = name === "a frozen list" ? Object.freeze([consentItem]) : [consentItem];
+    const message = new MessageModel({ ...base, audioWave: input, mediaItems: items });
     const item = new MessageMediaItem({ type: MessageType.audio, audioWave: input });
     if (!Object.isFrozen(input)) (input as number[]).push(1);
+    if (!Object.isFrozen(items)) (items as MessageMediaItem[]).push(consentItem);
     for (const kept of [message.audioWave, item.audioWave]) {
       expect(kept).toEqual([0.1, 0.5, 0.9]);
       expect(Object.isFrozen(kept)).toBe(true);
     }
+    expect(message.mediaItems).toEqual([consentItem]);
+    expect(Object.isFrozen(message.mediaItems)).toBe(true);
     expect(message).toStrictEqual(new MessageModel({ ...base, audioWave: plainWave() }));
+    // an own message's items still lose the recipient's details, frozen list or not
+    const own = new MessageModel({ ...base, isMine: true, mediaItems: items });
+    expect(own.mediaItems[0]!.requiresRecipientFileConsent).toBe(false);
   });
 
   it.each([

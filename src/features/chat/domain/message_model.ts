@@ -210,7 +210,9 @@ export class MessageModel {
     this.mediaItems =
       items.length === 0
         ? noMediaItems
-        : Object.freeze(mine ? items.map((item) => item.withoutRecipientSecurityDetails()) : [...items]);
+        : mine
+          ? Object.freeze(items.map((item) => item.withoutRecipientSecurityDetails()))
+          : frozenList(items);
     this.isForwarded = fields.isForwarded ?? false;
     this.isEdited = fields.isEdited ?? false;
     this.editedAt = fields.editedAt;
