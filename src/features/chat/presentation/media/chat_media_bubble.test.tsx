@@ -360,7 +360,7 @@ describe("viewer launcher", () => {
     const msg = message({ type: MessageType.mediaGroup, mediaItems: gifs(3) });
     await ChatMediaViewerLauncher.open(msg, 9, undefined, navigator);
     expect(push).toHaveBeenCalledTimes(1);
-    render(<>{push.mock.calls[0]![0].build()}</>);
+    render(push.mock.calls[0]![0].build());
     expect(screen.getByTestId("media_viewer_screen").getAttribute("data-index")).toBe("2");
     expect(screen.getByTestId("media_viewer_counter").textContent).toBe("3/3");
   });

@@ -1,6 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
-import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
 import type { MediaQuality } from "../../application/real_chat_media_upload.ts";
@@ -8,13 +7,16 @@ import { MediaEditDraft } from "../../media/media_edit_draft.ts";
 import { MediaEditor, type MediaEditorHandle } from "../media_editor/media_editor.tsx";
 import {
   type ChatImageSendSelection,
-  ChatMediaEditException,
   type ChatMediaSendEditCoordinator,
-  type ChatPreparedMedia,
   chatMediaSendEditCoordinator,
 } from "./chat_media_send_edit_coordinator.ts";
 import styles from "./chat_send_preview.module.css";
-import { BusyButtonContent, SendPreviewBar } from "./chat_send_preview_bar.tsx";
+import {
+  BusyButtonContent,
+  SendPreviewBar,
+  SendPreviewError,
+  useSendPreviewJob,
+} from "./chat_send_preview_bar.tsx";
 import { previewGlyphs } from "./chat_send_preview_glyphs.ts";
 
 const qualities: readonly { quality: MediaQuality; label: string; key: string; description: string }[] = [
@@ -54,49 +56,26 @@ export function ChatImageSendPreview({
   initialQuality = "standard",
   coordinator = chatMediaSendEditCoordinator(),
 }: ChatImageSendPreviewProps): ReactNode {
-  const route = useRoute();
   const editor = useRef<MediaEditorHandle | null>(null);
   const [draft] = useState(
     () => new MediaEditDraft("chat-image-editor", path, "image", lastSegment(path), 12_000),
   );
   const [quality, setQuality] = useState<MediaQuality>(initialQuality);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, error, setError, run } = useSendPreviewJob(coordinator, prepareFailed);
 
   const selectQuality = (next: MediaQuality) => {
     setQuality(next);
     setError(null);
   };
 
-  const complete = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const media: ChatPreparedMedia =
+  const complete = () =>
+    run(
+      () =>
         quality === "originalFile"
           ? coordinator.originalImage(draft)
-          : await coordinator.prepareImage(draft, async () => editor.current?.exportCompositeImage() ?? null);
-      if (!mounted.current) {
-        await coordinator.cleanup(media);
-        return;
-      }
-      const selection: ChatImageSendSelection = { quality, media };
-      route.close(selection);
-    } catch (failure) {
-      if (mounted.current)
-        setError(failure instanceof ChatMediaEditException ? failure.message : prepareFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+          : coordinator.prepareImage(draft, async () => editor.current?.exportCompositeImage() ?? null),
+      (media): ChatImageSendSelection => ({ quality, media }),
+    );
 
   const chosen = qualities.find((item) => item.quality === quality) ?? qualities[0]!;
   return (
@@ -134,11 +113,7 @@ export function ChatImageSendPreview({
         <div className={styles.hint} data-testid="chat-image-quality-description">
           {chosen.description}
         </div>
-        {error ? (
-          <div className={styles.error} data-testid="chat-image-edit-error">
-            {error}
-          </div>
-        ) : null}
+        <SendPreviewError error={error} testId="chat-image-edit-error" />
         <button
           type="button"
           className={styles.send}

@@ -1,20 +1,25 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import { type NavigatorController, rootNavigator } from "../../../../core/navigation/navigator.ts";
-import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
-  MediaGalleryFilterBar,
+  mediaGalleryStyles as gallery,
+  MediaGalleryBody,
+  MediaGalleryCover,
+  type MediaGalleryFilterLabels,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
-  MediaGalleryHeader,
+  type MediaGalleryPageHooks,
+  MediaGalleryPickMark,
+  MediaGalleryTile,
+  MediaGalleryTop,
   useMediaGalleryController,
+  useMediaObjectUrl,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { elementGalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
 import {
   type ChatGalleryAsset,
   type ChatGalleryMediaSource,
-  type MediaLibraryFilter,
-  mediaLibraryFilters,
   PhotoManagerChatGalleryMediaSource,
 } from "../../media/chat_gallery_media_source.ts";
 import {
@@ -27,45 +32,23 @@ import {
 import { galleryGlyphs } from "./chat_media_gallery_glyphs.ts";
 import styles from "./chat_media_gallery_screen.module.css";
 
-const noticeMs = 4000;
-const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: DudavGlyph }>> = {
+const filterLabels: MediaGalleryFilterLabels = {
   all: { label: "Баары", glyph: galleryGlyphs.apps },
   photos: { label: "Сүрөт", glyph: galleryGlyphs.image },
   videos: { label: "Видео", glyph: galleryGlyphs.videocam },
   audio: { label: "Аудио", glyph: galleryGlyphs.music_note },
 };
 
-function notice(navigator: NavigatorController, text: string): void {
-  navigator.hideFloatingMessage();
-  navigator.showFloatingMessage(text, noticeMs);
-}
-
 function useThumbnail(
   source: ChatGalleryMediaSource,
   asset: ChatGalleryAsset,
   visible: boolean,
 ): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only for another asset id
-  useEffect(() => {
-    if (!visible || asset.isAudio) return;
-    let live = true;
-    let made: string | null = null;
-    source.loadThumbnail(asset, galleryThumbnailSize).then(
-      (bytes) => {
-        if (!live || !bytes) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/jpeg" }));
-        setUrl(made);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [asset.id, visible, source]);
-  return url;
+  return useMediaObjectUrl(
+    visible && !asset.isAudio ? () => source.loadThumbnail(asset, galleryThumbnailSize) : null,
+    `${asset.id}:${visible}`,
+    "image/jpeg",
+  );
 }
 
 /** Whether the element has come near the screen once; a tile asks for its picture only then. */
@@ -147,80 +130,36 @@ function GalleryAssetTile({
   const thumbnail = useThumbnail(source, asset, seen);
   const label = asset.isVideo ? "Тасма" : asset.isAudio ? "Аудио" : "Сүрөт";
   return (
-    // A div with a button role: the audio tile holds its own play button.
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
-    <div
-      ref={ref}
-      role="button"
-      tabIndex={0}
-      aria-pressed={number !== null}
-      aria-label={label}
-      data-testid={`chat-gallery-tile-${asset.id}`}
+    <MediaGalleryTile
+      tileRef={ref}
+      label={label}
+      picked={number !== null}
+      testId={`chat-gallery-tile-${asset.id}`}
       className={`${styles.tile} ${asset.isAudio ? styles.tileAudio : ""}`}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+      onTap={onTap}
     >
       {asset.isAudio ? (
         <AudioAssetTile asset={asset} playing={playing} onPlay={onPlay} />
-      ) : thumbnail ? (
-        <img className={styles.thumbnail} src={thumbnail} alt="" draggable={false} />
       ) : (
-        <span className={styles.placeholder}>
-          <DudavIcon glyph={galleryGlyphs.image} size={28} />
-        </span>
+        <MediaGalleryCover url={thumbnail} glyph={galleryGlyphs.image} classes={{}} />
       )}
       {number !== null ? <span className={styles.tint} /> : null}
       <GalleryMediaBadge asset={asset} />
-      <span
-        className={`${styles.mark} ${number !== null ? styles.markSelected : ""}`}
-        data-testid={`chat-gallery-number-${asset.id}`}
-      >
-        {number ?? ""}
-      </span>
-    </div>
+      <MediaGalleryPickMark
+        number={number}
+        testId={`chat-gallery-number-${asset.id}`}
+        className={styles.mark}
+      />
+    </MediaGalleryTile>
   );
 }
 
-function GalleryMessageState({
-  glyph,
-  text,
-  filled,
-  plain,
-  testId,
-}: {
-  glyph: DudavGlyph;
-  text: string;
-  filled?: { label: string; action: () => void; testId: string };
-  plain?: { label: string; action: () => void; testId: string };
-  testId: string;
-}): ReactNode {
-  return (
-    <div className={styles.message} data-testid={testId}>
-      <DudavIcon glyph={glyph} size={52} />
-      <span className={styles.messageText}>{text}</span>
-      {filled ? (
-        <button
-          type="button"
-          className={styles.filledButton}
-          data-testid={filled.testId}
-          onClick={filled.action}
-        >
-          {filled.label}
-        </button>
-      ) : null}
-      {plain ? (
-        <button type="button" className={styles.textButton} data-testid={plain.testId} onClick={plain.action}>
-          {plain.label}
-        </button>
-      ) : null}
-    </div>
-  );
-}
+const bodyTexts = {
+  emptyLimited: "Тандалган медиалардын арасында бул түрү жок",
+  empty: "Галерея бош",
+  restricted: "Бул түзмөк галереяга кирүүгө чектөө койгон",
+  denied: "Сүрөттөрдү көрүү үчүн галереяга уруксат бериңиз",
+} as const;
 
 function GalleryBody({
   state,
@@ -231,92 +170,50 @@ function GalleryBody({
   controller: ChatMediaGalleryController;
   source: ChatGalleryMediaSource;
 }): ReactNode {
-  const numbers = useMemo(
-    () => new Map(state.selected.map((asset, index) => [asset.id, index + 1])),
-    [state.selected],
-  );
-  const access = state.access ?? "denied";
-  if (state.loading)
-    return (
-      <div className={styles.centre} data-testid="chat-gallery-loading">
-        <span className={styles.spinner} />
-      </div>
-    );
-  if (state.error !== null)
-    return (
-      <GalleryMessageState
-        testId="chat-gallery-error"
-        glyph={galleryGlyphs.broken_image}
-        text={state.error}
-        filled={{
-          label: "Кайра аракет",
-          testId: "chat-gallery-retry",
-          action: () =>
-            void (state.access === null ? controller.requestAndLoad() : controller.reloadAssets()),
-        }}
-      />
-    );
-  if (access === "authorized" || access === "limited") {
-    if (state.assets.length === 0)
-      return access === "limited" ? (
-        <GalleryMessageState
-          testId="chat-gallery-empty"
-          glyph={state.filter === "audio" ? galleryGlyphs.audio_file : galleryGlyphs.photo_library}
-          text="Тандалган медиалардын арасында бул түрү жок"
-          filled={{
-            label: "Дагы медиа тандоо",
-            testId: "chat-gallery-pick-more",
-            action: () => void controller.showMoreLimitedAssets(),
-          }}
-        />
-      ) : (
-        <GalleryMessageState
-          testId="chat-gallery-empty"
-          glyph={state.filter === "audio" ? galleryGlyphs.audio_file : galleryGlyphs.photo_library}
-          text="Галерея бош"
-        />
-      );
-    return (
-      <MediaGalleryGrid
-        testId="chat-gallery-grid"
-        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
-        loadingMore={state.loadingMore}
-        loadingMoreTestId="chat-gallery-loading-more"
-        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
-      >
-        {state.assets.map((asset) => (
-          <GalleryAssetTile
-            key={asset.id}
-            asset={asset}
-            source={source}
-            number={numbers.get(asset.id) ?? null}
-            playing={state.playingAudioId === asset.id}
-            onTap={() => controller.select(asset)}
-            onPlay={() => void controller.toggleAudio(asset)}
-          />
-        ))}
-      </MediaGalleryGrid>
-    );
-  }
   return (
-    <GalleryMessageState
-      testId="chat-gallery-permission"
-      glyph={galleryGlyphs.photo_library}
-      text={
-        access === "restricted"
-          ? "Бул түзмөк галереяга кирүүгө чектөө койгон"
-          : "Сүрөттөрдү көрүү үчүн галереяга уруксат бериңиз"
-      }
-      filled={{
-        label: "Жөндөөлөрдү ачуу",
-        testId: "chat-gallery-settings",
-        action: () => void source.openSettings().catch(() => undefined),
+    <MediaGalleryBody
+      state={state}
+      controller={controller}
+      openSettings={() => source.openSettings()}
+      texts={bodyTexts}
+      glyphs={{
+        error: galleryGlyphs.broken_image,
+        audio: galleryGlyphs.audio_file,
+        library: galleryGlyphs.photo_library,
       }}
-      plain={{
-        label: "Кайра текшерүү",
-        testId: "chat-gallery-recheck",
-        action: () => void controller.requestAndLoad(),
+      testIds={{
+        loading: "chat-gallery-loading",
+        message: (kind) => `chat-gallery-${kind}`,
+        action: (kind) => `chat-gallery-${kind}`,
       }}
+      classes={{
+        centre: styles.centre,
+        spinner: styles.spinner,
+        message: styles.message,
+        filled: styles.filledButton,
+        plain: styles.textButton,
+      }}
+      grid={(numbers) => (
+        <MediaGalleryGrid
+          testId="chat-gallery-grid"
+          onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+          loadingMore={state.loadingMore}
+          loadingMoreTestId="chat-gallery-loading-more"
+          classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
+        >
+          {state.assets.map((asset) => (
+            <GalleryAssetTile
+              key={asset.id}
+              asset={asset}
+              source={source}
+              number={numbers.get(asset.id) ?? null}
+              playing={state.playingAudioId === asset.id}
+              onTap={() => controller.select(asset)}
+              onPlay={() => void controller.toggleAudio(asset)}
+            />
+          ))}
+        </MediaGalleryGrid>
+      )}
     />
   );
 }
@@ -333,20 +230,15 @@ export function ChatMediaGalleryPage({
   navigator?: NavigatorController;
 }): ReactNode {
   const { controller, close } = useMediaGalleryController(
-    (close: (paths: string[]) => void) =>
-      new ChatMediaGalleryController({
-        source,
-        maxSelection,
-        audioPlayer,
-        notice: (text) => notice(navigator, text),
-        close,
-      }),
-    [source, maxSelection, audioPlayer, navigator],
+    navigator,
+    (hooks: MediaGalleryPageHooks<string[]>) =>
+      new ChatMediaGalleryController({ source, maxSelection, audioPlayer, ...hooks }),
+    [source, maxSelection, audioPlayer],
   );
   return controller ? (
     <GalleryFrame controller={controller} source={source} onClose={close} />
   ) : (
-    <div className={styles.page} data-testid="chat-gallery" />
+    <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery" />
   );
 }
 
@@ -360,10 +252,13 @@ function GalleryFrame({
   onClose: () => void;
 }): ReactNode {
   const state = useCubit(controller);
-  const count = state.selected.length;
+  const count = state.selection.length;
   return (
-    <div className={styles.page} data-testid="chat-gallery">
-      <MediaGalleryHeader
+    <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery">
+      <MediaGalleryTop
+        state={state}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        onFilter={(filter) => controller.changeFilter(filter)}
         closeGlyph={galleryGlyphs.close}
         onClose={onClose}
         titles={
@@ -372,23 +267,15 @@ function GalleryFrame({
             <span className={styles.hint}>Сүрөт, тасма же аудио тандаңыз</span>
           </>
         }
-        limited={state.access === "limited"}
-        onAddMore={() => void controller.showMoreLimitedAssets()}
+        labels={filterLabels}
         testIdPrefix="chat-gallery-"
         classes={{
           bar: styles.bar,
           close: styles.iconButton,
-          titles: styles.titles,
           addMore: styles.textButton,
+          filters: styles.filters,
+          filter: styles.filter,
         }}
-      />
-      <MediaGalleryFilterBar
-        filters={mediaLibraryFilters}
-        filter={state.filter}
-        labels={filterLabels}
-        onChange={(filter) => controller.changeFilter(filter)}
-        testIdPrefix="chat-gallery-filter-"
-        classes={{ bar: styles.filters, item: styles.filter, chosen: styles.filterChosen }}
       />
       <div className={styles.body}>
         <GalleryBody state={state} controller={controller} source={source} />
@@ -396,10 +283,10 @@ function GalleryFrame({
       {count > 0 ? (
         <div className={styles.sendBar}>
           <MediaGalleryFinishButton
-            busy={state.sending}
+            busy={state.finishing}
             glyph={galleryGlyphs.send}
             label={`Жөнөтүү (${count})`}
-            onClick={() => void controller.sendSelected()}
+            onClick={() => void controller.finishSelection()}
             testId="chat-gallery-send"
             classes={{ button: styles.send, spinner: styles.smallSpinner }}
           />

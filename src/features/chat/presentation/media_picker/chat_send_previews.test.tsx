@@ -132,6 +132,24 @@ const facts = (durationMs: number): VideoMessageMetadata => ({
   height: 360,
 });
 
+/** A 6 s video's preview over `coordinator`, with its trim's end set to `endMs` when given. */
+async function openSixSeconds(coordinator: ChatMediaSendEditCoordinator, endMs?: number) {
+  const opened = open<ChatPreparedMedia>(() => (
+    <ChatVideoSendPreview
+      path={clip}
+      metadataReader={{ prepare: async () => facts(6_000) }}
+      coordinator={coordinator}
+    />
+  ));
+  if (endMs !== undefined) {
+    fireEvent.click(await screen.findByTestId("media-editor-tool-trim"));
+    const end = screen.getByTestId("media-editor-trim-end");
+    fireEvent.input(end, { target: { value: String(endMs) } });
+    fireEvent.change(end);
+  }
+  return opened;
+}
+
 describe("ChatVideoSendPreview", () => {
   it("disables both buttons while the facts are read", () => {
     const reader = { prepare: () => new Promise<VideoMessageMetadata>(() => undefined) };
@@ -206,17 +224,7 @@ describe("ChatVideoSendPreview", () => {
       }),
       () => files,
     );
-    open(() => (
-      <ChatVideoSendPreview
-        path={clip}
-        metadataReader={{ prepare: async () => facts(6_000) }}
-        coordinator={stuck}
-      />
-    ));
-    fireEvent.click(await screen.findByTestId("media-editor-tool-trim"));
-    const end = screen.getByTestId("media-editor-trim-end");
-    fireEvent.input(end, { target: { value: "3000" } });
-    fireEvent.change(end);
+    await openSixSeconds(stuck, 3_000);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       fireEvent.click(screen.getByTestId("chat-video-apply-edits"));
@@ -246,17 +254,7 @@ describe("ChatVideoSendPreview", () => {
       expect([draft.startMs, draft.endMs]).toEqual([0, 2_500]);
       return { path: "/tmp/dudav_media_edits/r.mp4", isTemporary: true, isEdited: true, metadata: null };
     });
-    const { result } = open<ChatPreparedMedia>(() => (
-      <ChatVideoSendPreview
-        path={clip}
-        metadataReader={{ prepare: async () => facts(6_000) }}
-        coordinator={render}
-      />
-    ));
-    fireEvent.click(await screen.findByTestId("media-editor-tool-trim"));
-    const end = screen.getByTestId("media-editor-trim-end");
-    fireEvent.input(end, { target: { value: "2500" } });
-    fireEvent.change(end);
+    const { result } = await openSixSeconds(render, 2_500);
     fireEvent.click(screen.getByTestId("chat-video-apply-edits"));
     expect(await result).toEqual({
       path: "/tmp/dudav_media_edits/r.mp4",
@@ -271,13 +269,7 @@ describe("ChatVideoSendPreview", () => {
     vi.spyOn(failing, "prepareVideo").mockRejectedValue(
       new ChatMediaEditException("Видеодогу белгилер сакталган жок"),
     );
-    open(() => (
-      <ChatVideoSendPreview
-        path={clip}
-        metadataReader={{ prepare: async () => facts(6_000) }}
-        coordinator={failing}
-      />
-    ));
+    await openSixSeconds(failing);
     fireEvent.click(await screen.findByTestId("chat-video-apply-edits"));
     expect((await screen.findByTestId("chat-video-edit-error")).textContent).toBe(
       "Видеодогу белгилер сакталган жок",

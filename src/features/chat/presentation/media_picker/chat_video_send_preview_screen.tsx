@@ -11,13 +11,17 @@ import {
 } from "../../media/video_message_metadata.ts";
 import { MediaEditor, type MediaEditorHandle } from "../media_editor/media_editor.tsx";
 import {
-  ChatMediaEditException,
   type ChatMediaSendEditCoordinator,
   type ChatPreparedMedia,
   chatMediaSendEditCoordinator,
 } from "./chat_media_send_edit_coordinator.ts";
 import styles from "./chat_send_preview.module.css";
-import { BusyButtonContent, SendPreviewBar } from "./chat_send_preview_bar.tsx";
+import {
+  BusyButtonContent,
+  SendPreviewBar,
+  SendPreviewError,
+  useSendPreviewJob,
+} from "./chat_send_preview_bar.tsx";
 import { previewGlyphs } from "./chat_send_preview_glyphs.ts";
 
 const texts = {
@@ -50,9 +54,7 @@ export function ChatVideoSendPreview({
   const [draft, setDraft] = useState<MediaEditDraft | null>(null);
   const [metadata, setMetadata] = useState<VideoMessageMetadata>(videoMetadataFallback);
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const { busy, error, setError, mounted, run } = useSendPreviewJob(coordinator, texts.renderFailed);
 
   useEffect(() => {
     mounted.current = true;
@@ -79,7 +81,7 @@ export function ChatVideoSendPreview({
     return () => {
       mounted.current = false;
     };
-  }, [path, displayWidth, displayHeight, metadataReader]);
+  }, [path, displayWidth, displayHeight, metadataReader, mounted, setError]);
 
   const canEdit = metadata.durationMs > 0;
 
@@ -88,27 +90,13 @@ export function ChatVideoSendPreview({
     route.close(coordinator.originalVideo(draft, metadata));
   };
 
-  const applyEdits = async () => {
+  const applyEdits = () => {
     if (loading || busy || !canEdit || !draft) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const media: ChatPreparedMedia = await coordinator.prepareVideo(
-        draft,
-        async () => editor.current?.exportOverlayImage() ?? null,
-        metadata,
-      );
-      if (!mounted.current) {
-        await coordinator.cleanup(media);
-        return;
-      }
-      route.close(media);
-    } catch (failure) {
-      if (mounted.current)
-        setError(failure instanceof ChatMediaEditException ? failure.message : texts.renderFailed);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    void run(
+      () =>
+        coordinator.prepareVideo(draft, async () => editor.current?.exportOverlayImage() ?? null, metadata),
+      (media) => media,
+    );
   };
 
   let body: ReactNode;
@@ -148,11 +136,7 @@ export function ChatVideoSendPreview({
             {texts.capability}
           </div>
         ) : null}
-        {error ? (
-          <div className={styles.error} data-testid="chat-video-edit-error">
-            {error}
-          </div>
-        ) : null}
+        <SendPreviewError error={error} testId="chat-video-edit-error" />
         <div className={styles.buttons}>
           <button
             type="button"
@@ -169,7 +153,7 @@ export function ChatVideoSendPreview({
             className={styles.filled}
             data-testid="chat-video-apply-edits"
             disabled={!canEdit || busy || loading}
-            onClick={() => void applyEdits()}
+            onClick={applyEdits}
           >
             <BusyButtonContent
               busy={busy}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MediaLibraryFilter } from "../../../../platform/media_library/media_library_gallery.ts";
-import type { GalleryAudioPlayer } from "../../../../platform/web/gallery_audio_player.ts";
+import { fakeGalleryAudioPlayers } from "../../../../platform/web/gallery_audio_player_fakes.ts";
 import {
   StoryGalleryAlbum,
   StoryGalleryAsset,
@@ -12,7 +12,6 @@ import type { StoryPickedMedia } from "./story_picked_media.ts";
 const image = (id: string, title = `${id}.jpg`) => new StoryGalleryAsset(id, "image", 0, title, false);
 const video = (id: string, seconds: number) => new StoryGalleryAsset(id, "video", seconds, "", false);
 const audio = (id: string) => new StoryGalleryAsset(id, "audio", 5, `${id}.mp3`, false);
-const many = (n: number, prefix = "i") => Array.from({ length: n }, (_, i) => image(`${prefix}${i + 1}`));
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined;
@@ -44,63 +43,20 @@ function setup(library: Library, options: { maxSelection?: number; access?: "lim
   } satisfies StoryGalleryMediaSource;
   const notices: string[] = [];
   const closed: StoryPickedMedia[][] = [];
-  const players: (GalleryAudioPlayer & { played: string[]; stops: number; ended(): void })[] = [];
+  const audio = fakeGalleryAudioPlayers();
   const controller = new StoryMediaGalleryController({
     source,
     maxSelection: options.maxSelection ?? 20,
     notice: (text) => notices.push(text),
     close: (picks) => closed.push(picks),
-    audioPlayer: () => {
-      let listener = () => {};
-      const player = {
-        played: [] as string[],
-        stops: 0,
-        async play(path: string) {
-          player.played.push(path);
-        },
-        async stop() {
-          player.stops += 1;
-        },
-        onComplete(l: () => void) {
-          listener = l;
-          return () => undefined;
-        },
-        dispose: vi.fn(),
-        ended: () => listener(),
-      };
-      players.push(player);
-      return player;
-    },
+    audioPlayer: audio.make,
   });
-  return { controller, source, notices, closed, players };
+  return { controller, source, notices, closed, players: audio.players };
 }
 
 const ids = (assets: readonly StoryGalleryAsset[]) => assets.map((a) => a.id);
-const numbers = (c: StoryMediaGalleryController) =>
-  Object.fromEntries(c.state.selection.map((a, i) => [a.id, i + 1]));
 
 describe("StoryMediaGalleryController picks", () => {
-  it("allows at most three; the fourth shows the limit; a new pick after unpicking is number 3", async () => {
-    const assets = many(5);
-    const { controller, notices } = setup({ all: assets }, { maxSelection: 3 });
-    await controller.requestAndLoad();
-    for (const asset of assets.slice(0, 4)) controller.select(asset);
-    expect(notices).toEqual(["3 медиага чейин тандасаңыз болот"]);
-    expect(ids(controller.state.selection)).toEqual(["i1", "i2", "i3"]);
-    controller.select(assets[1]!);
-    controller.select(assets[4]!);
-    expect(numbers(controller)).toEqual({ i1: 1, i3: 2, i5: 3 });
-  });
-
-  it("renumbers the others 1 and 2 when the first of three is unpicked", async () => {
-    const assets = many(3);
-    const { controller } = setup({ all: assets });
-    await controller.requestAndLoad();
-    for (const asset of assets) controller.select(asset);
-    controller.select(assets[0]!);
-    expect(numbers(controller)).toEqual({ i2: 1, i3: 2 });
-  });
-
   it("finishes with the picks that have files, in pick order, with titles and lengths", async () => {
     const [a, v, gone] = [image("a", ""), video("v", 7), image("gone")];
     const { controller, source, closed } = setup({ all: [a, v, gone] });
@@ -111,7 +67,7 @@ describe("StoryMediaGalleryController picks", () => {
     controller.select(v);
     controller.select(gone);
     controller.select(a);
-    await controller.completeSelection();
+    await controller.finishSelection();
     expect(closed).toEqual([
       [
         { assetId: "v", path: "/tmp/c/v", kind: "video", durationMs: 7000, title: "Видео", isGif: false },
@@ -127,43 +83,19 @@ describe("StoryMediaGalleryController picks", () => {
     source.materialize.mockImplementation(() => file.promise);
     await controller.requestAndLoad();
     controller.select(a);
-    const finishing = controller.completeSelection();
-    await vi.waitFor(() => expect(controller.state.completing).toBe(true));
+    const finishing = controller.finishSelection();
+    await vi.waitFor(() => expect(controller.state.finishing).toBe(true));
     controller.select(b);
     file.resolve(null);
     await finishing;
     expect(closed).toEqual([]);
     expect(notices).toEqual(["Тандалган медиа ачылган жок"]);
     expect(ids(controller.state.selection)).toEqual(["a"]);
-    expect(controller.state.completing).toBe(false);
+    expect(controller.state.finishing).toBe(false);
   });
 });
 
 describe("StoryMediaGalleryController loading", () => {
-  it.each([
-    [72, true],
-    [71, false],
-  ])("a first page of %i items allows another page: %s", async (count, more) => {
-    const { controller, source } = setup({ all: many(count) });
-    await controller.requestAndLoad();
-    expect(controller.state.hasMore).toBe(more);
-    controller.loadMoreIfNeeded(100);
-    await vi.waitFor(() => expect(controller.state.loadingMore).toBe(false));
-    expect(source.loadPage.mock.calls.map((c) => c[2])).toEqual(more ? [0, 1] : [0]);
-  });
-
-  it("tries the same page again on the next scroll after a further page fails", async () => {
-    const { controller, source } = setup({ all: many(144) });
-    await controller.requestAndLoad();
-    source.loadPage.mockRejectedValueOnce(new Error("library"));
-    controller.loadMoreIfNeeded(0);
-    await vi.waitFor(() => expect(controller.state.loadingMore).toBe(false));
-    expect(controller.state.message).toBeNull();
-    controller.loadMoreIfNeeded(519);
-    await vi.waitFor(() => expect(controller.state.assets).toHaveLength(144));
-    expect(source.loadPage.mock.calls.map((c) => c[2])).toEqual([0, 1, 1]);
-  });
-
   it("shows only the new album's items when the album changes during a page request", async () => {
     const { controller, source } = setup({ all: [image("old")], cam: [image("new")] });
     await controller.requestAndLoad();
@@ -205,38 +137,6 @@ describe("StoryMediaGalleryController loading", () => {
     refusing.source.requestAccess.mockRejectedValueOnce(new Error("no"));
     await refusing.controller.requestAndLoad();
     expect(refusing.controller.state).toMatchObject({ message: "Галерея ачылган жок", loading: false });
-  });
-
-  it("loads by itself on coming back once the permission was granted in the settings", async () => {
-    const { controller, source } = setup({ all: [image("a")] }, { access: "denied" });
-    await controller.requestAndLoad();
-    expect(source.loadAlbums).not.toHaveBeenCalled();
-    source.currentAccess.mockResolvedValueOnce("limited");
-    controller.onLifecycle("resumed");
-    await vi.waitFor(() => expect(ids(controller.state.assets)).toEqual(["a"]));
-  });
-
-  it("reloads after more media were added under limited access, and says so when that fails", async () => {
-    const { controller, source, notices } = setup({});
-    await controller.requestAndLoad();
-    expect(controller.state.assets).toEqual([]);
-    source.loadPage.mockResolvedValueOnce([image("added")]);
-    await controller.showMoreLimitedAssets();
-    expect(source.presentLimited).toHaveBeenCalledWith("all");
-    expect(ids(controller.state.assets)).toEqual(["added"]);
-    source.presentLimited.mockRejectedValueOnce(new Error("closed"));
-    await controller.showMoreLimitedAssets();
-    expect(notices).toEqual(["Кошумча медиа тандалган жок"]);
-  });
-
-  it("says the audio did not open when its file is gone", async () => {
-    const s = audio("s");
-    const { controller, source, notices } = setup({ all: [s] });
-    source.materialize.mockResolvedValueOnce(null);
-    await controller.requestAndLoad();
-    await controller.toggleAudio(s);
-    expect(notices).toEqual(["Аудио ачылган жок"]);
-    expect(controller.state.playingAudioId).toBeNull();
   });
 });
 

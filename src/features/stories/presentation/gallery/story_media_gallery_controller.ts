@@ -1,10 +1,10 @@
-import { Cubit } from "../../../../core/architecture/cubit.ts";
-import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
-import type {
-  MediaLibraryAccess,
-  MediaLibraryFilter,
-} from "../../../../platform/media_library/media_library_gallery.ts";
-import { type GalleryAudioPlayer, GalleryAudioSlot } from "../../../../platform/web/gallery_audio_player.ts";
+import {
+  MediaGalleryController,
+  type MediaGalleryControllerOptions,
+  type MediaGalleryState,
+  mediaGalleryInitialState,
+} from "../../../../design_system/media_gallery_controller.ts";
+import type { MediaLibraryFilter } from "../../../../platform/media_library/media_library_gallery.ts";
 import {
   type StoryGalleryAlbum,
   type StoryGalleryAsset,
@@ -12,8 +12,6 @@ import {
   storyGalleryPageSize,
 } from "../../data/story_gallery_media_source.ts";
 import type { StoryPickedMedia } from "./story_picked_media.ts";
-
-export const storyGalleryPagingThresholdPx = 520;
 
 export const storyGalleryTexts = {
   openFailed: "Галерея ачылган жок",
@@ -45,96 +43,52 @@ export function storyPickedMediaOf(asset: StoryGalleryAsset, path: string): Stor
   });
 }
 
-export interface StoryMediaGalleryState {
-  readonly filter: MediaLibraryFilter;
-  readonly access: MediaLibraryAccess | null;
+export interface StoryMediaGalleryState extends MediaGalleryState<StoryGalleryAsset> {
   readonly albums: readonly StoryGalleryAlbum[];
   readonly albumId: string | null;
-  readonly assets: readonly StoryGalleryAsset[];
-  /** In the order of picking. */
-  readonly selection: readonly StoryGalleryAsset[];
-  readonly loading: boolean;
-  readonly loadingMore: boolean;
-  readonly hasMore: boolean;
-  readonly completing: boolean;
-  readonly message: string | null;
   readonly holdPreview: StoryGalleryAsset | null;
-  readonly playingAudioId: string | null;
 }
 
-export interface StoryMediaGalleryOptions {
+export interface StoryMediaGalleryOptions
+  extends MediaGalleryControllerOptions<StoryGalleryAsset, StoryPickedMedia> {
   readonly source: StoryGalleryMediaSource;
-  readonly maxSelection: number;
-  readonly notice: (text: string) => void;
-  /** Closes the screen with the picks. */
-  readonly close: (picks: StoryPickedMedia[]) => void;
-  readonly audioPlayer: () => GalleryAudioPlayer;
 }
 
 const initial: StoryMediaGalleryState = {
-  filter: "all",
-  access: null,
+  ...mediaGalleryInitialState,
   albums: [],
   albumId: null,
-  assets: [],
-  selection: [],
-  loading: true,
-  loadingMore: false,
-  hasMore: true,
-  completing: false,
-  message: null,
   holdPreview: null,
-  playingAudioId: null,
 };
 
-const canList = (access: MediaLibraryAccess | null) => access === "authorized" || access === "limited";
-
-export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
-  private page = 0;
-  private generation = 0;
-  private disposed = false;
-  private readonly audio: GalleryAudioSlot;
-
+/** The story picker: the grid of one album at a time, finished as the picks with their kinds and lengths. */
+export class StoryMediaGalleryController extends MediaGalleryController<
+  StoryGalleryAsset,
+  StoryMediaGalleryState,
+  StoryPickedMedia
+> {
   constructor(private readonly o: StoryMediaGalleryOptions) {
-    super(initial);
-    this.audio = new GalleryAudioSlot(o.audioPlayer, () => this.set({ playingAudioId: null }));
+    super(initial, o, storyGalleryTexts, storyGalleryPageSize);
   }
 
   get source(): StoryGalleryMediaSource {
     return this.o.source;
   }
 
-  private set(patch: Partial<StoryMediaGalleryState>): void {
-    if (!this.disposed) this.emit({ ...this.state, ...patch });
+  reloadListing(): Promise<void> {
+    return this.reloadAlbumsAndAssets();
   }
 
-  async requestAndLoad(): Promise<void> {
-    this.set({ loading: true, message: null });
-    try {
-      const access = await this.o.source.requestAccess();
-      if (this.disposed) return;
-      this.set({ access });
-      if (canList(access)) await this.reloadAlbumsAndAssets();
-      else this.set({ loading: false });
-    } catch {
-      this.set({ loading: false, message: storyGalleryTexts.openFailed });
-    }
+  protected override canPage(): boolean {
+    return this.state.albumId !== null;
   }
 
-  /** Back in the app: a permission granted meanwhile in the settings loads the grid by itself. */
-  onLifecycle(state: AppLifecycleState): void {
-    if (state === "resumed" && !canList(this.state.access)) void this.readAccessAndReload(true);
+  protected fetchPage(page: number): Promise<StoryGalleryAsset[]> {
+    return this.o.source.loadPage(this.state.albumId ?? "", this.state.filter, page);
   }
 
-  private async readAccessAndReload(quiet: boolean): Promise<void> {
-    try {
-      const access = await this.o.source.currentAccess();
-      if (this.disposed) return;
-      this.set({ access });
-      if (canList(access)) await this.reloadAlbumsAndAssets();
-    } catch (error) {
-      if (!quiet) throw error;
-    }
+  protected pickOf(asset: StoryGalleryAsset, path: string): StoryPickedMedia {
+    return storyPickedMediaOf(asset, path);
   }
 
   async reloadAlbumsAndAssets(): Promise<void> {
@@ -156,137 +110,25 @@ export class StoryMediaGalleryController extends Cubit<StoryMediaGalleryState> {
     }
   }
 
-  async reloadAssets(g = ++this.generation): Promise<void> {
-    const { filter, albumId } = this.state;
-    this.page = 0;
-    this.set({ loading: true, loadingMore: false, hasMore: true, assets: [], message: null });
-    if (albumId === null) {
-      this.set({ loading: false });
-      return;
-    }
-    try {
-      const items = await this.o.source.loadPage(albumId, filter, 0);
-      if (this.disposed || g !== this.generation) return;
-      this.page = 1;
-      this.set({ assets: items, hasMore: items.length === storyGalleryPageSize, loading: false });
-    } catch {
-      if (this.disposed || g !== this.generation) return;
-      this.set({ loading: false, message: storyGalleryTexts.loadFailed });
-    }
-  }
-
-  /** The grid's scroll: `remainingPx` is how far the end of the grid still is. */
-  loadMoreIfNeeded(remainingPx: number): void {
-    const { loading, loadingMore, hasMore } = this.state;
-    if (loading || loadingMore || !hasMore) return;
-    if (Math.max(0, remainingPx) < storyGalleryPagingThresholdPx) void this.loadMore();
-  }
-
-  private async loadMore(): Promise<void> {
-    const g = this.generation;
-    const { filter, albumId } = this.state;
-    const page = this.page;
-    if (albumId === null) return;
-    this.set({ loadingMore: true });
-    try {
-      const items = await this.o.source.loadPage(albumId, filter, page);
-      if (this.disposed || g !== this.generation) return;
-      this.page = page + 1;
-      this.set({
-        assets: [...this.state.assets, ...items],
-        hasMore: items.length === storyGalleryPageSize,
-        loadingMore: false,
-      });
-    } catch {
-      if (this.disposed || g !== this.generation) return;
-      this.set({ loadingMore: false });
-    }
-  }
-
   async changeFilter(filter: MediaLibraryFilter): Promise<void> {
-    if (this.state.completing || filter === this.state.filter) return;
+    if (this.state.finishing || filter === this.state.filter) return;
     await this.audio.stop().catch(() => undefined);
     this.set({ filter, playingAudioId: null });
     await this.reloadAlbumsAndAssets();
   }
 
   changeAlbum(albumId: string): void {
-    if (albumId === this.state.albumId || this.state.completing) return;
+    if (albumId === this.state.albumId || this.state.finishing) return;
     this.set({ albumId });
     void this.reloadAssets();
   }
 
-  select(asset: StoryGalleryAsset): void {
-    const { selection, completing } = this.state;
-    if (completing) return;
-    if (selection.some((item) => item.id === asset.id)) {
-      this.set({ selection: selection.filter((item) => item.id !== asset.id) });
-    } else if (selection.length < this.o.maxSelection) {
-      this.set({ selection: [...selection, asset] });
-    } else {
-      this.o.notice(`${this.o.maxSelection}${storyGalleryTexts.limitSuffix}`);
-    }
+  /** Picks are ignored while finishing. */
+  override select(asset: StoryGalleryAsset): void {
+    if (!this.state.finishing) super.select(asset);
   }
 
   hold(asset: StoryGalleryAsset | null): void {
     this.set({ holdPreview: asset });
-  }
-
-  async toggleAudio(asset: StoryGalleryAsset): Promise<void> {
-    if (asset.kind !== "audio") return;
-    try {
-      if (this.state.playingAudioId === asset.id) {
-        await this.audio.stop();
-        this.set({ playingAudioId: null });
-        return;
-      }
-      const path = await this.o.source.materialize(asset);
-      if (!path) throw new Error("no file");
-      if (this.disposed) return;
-      await this.audio.play(path);
-      this.set({ playingAudioId: asset.id });
-    } catch {
-      if (!this.disposed) this.o.notice(storyGalleryTexts.audioFailed);
-    }
-  }
-
-  async showMoreLimitedAssets(): Promise<void> {
-    try {
-      await this.o.source.presentLimited(this.state.filter);
-      if (this.disposed) return;
-      await this.readAccessAndReload(false);
-    } catch {
-      if (!this.disposed) this.o.notice(storyGalleryTexts.limitedFailed);
-    }
-  }
-
-  /** Works through the selection as it stood when finishing began; picks meanwhile are ignored. */
-  async completeSelection(): Promise<void> {
-    const { selection, completing } = this.state;
-    if (selection.length === 0 || completing) return;
-    await this.audio.stop().catch(() => undefined);
-    this.set({ playingAudioId: null, completing: true });
-    const picks: StoryPickedMedia[] = [];
-    for (const asset of selection) {
-      try {
-        const path = await this.o.source.materialize(asset);
-        if (path) picks.push(storyPickedMediaOf(asset, path));
-      } catch {
-        // Left out of the result.
-      }
-    }
-    if (this.disposed) return;
-    if (picks.length > 0) {
-      this.o.close(picks);
-      return;
-    }
-    this.set({ completing: false });
-    this.o.notice(storyGalleryTexts.nothingMaterialized);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.audio.dispose();
-    this.close();
   }
 }

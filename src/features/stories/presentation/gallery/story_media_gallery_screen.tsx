@@ -1,19 +1,23 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useCubit } from "../../../../core/architecture/hooks.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
-  MediaGalleryFilterBar,
+  mediaGalleryStyles as gallery,
+  MediaGalleryBody,
+  MediaGalleryCover,
+  type MediaGalleryFilterLabels,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
-  MediaGalleryHeader,
+  type MediaGalleryPageHooks,
+  MediaGalleryPickMark,
+  MediaGallerySpinner,
+  MediaGalleryTile,
+  MediaGalleryTop,
   useMediaGalleryController,
+  useMediaObjectUrl,
 } from "../../../../design_system/media_gallery_parts.tsx";
 import { openOpfsFileBlob } from "../../../../platform/files/opfs_file_blob.ts";
-import {
-  type MediaLibraryFilter,
-  mediaLibraryFilters,
-} from "../../../../platform/media_library/media_library_gallery.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
 import {
   elementGalleryAudioPlayer,
@@ -35,9 +39,8 @@ import styles from "./story_media_gallery_screen.module.css";
 import type { StoryPickedMedia } from "./story_picked_media.ts";
 
 const holdMs = 450;
-const noticeMs = 4000;
 const kindLabels = { image: "Сүрөт", video: "Видео", audio: "Аудио" } as const;
-const filterLabels: Readonly<Record<MediaLibraryFilter, { label: string; glyph: DudavGlyph }>> = {
+const filterLabels: MediaGalleryFilterLabels = {
   all: { label: "Баары", glyph: glyphs.collections },
   photos: { label: "Сүрөт", glyph: glyphs.photo },
   videos: { label: "Видео", glyph: glyphs.movie },
@@ -49,30 +52,6 @@ export type StoryGalleryBlobOf = (path: string) => Promise<Blob>;
 
 const defaultBlobOf: StoryGalleryBlobOf = (path) =>
   openOpfsFileBlob(path).catch(async () => new Blob([(await getFileSystem().read(path)) as BlobPart]));
-
-function useObjectUrl(make: (() => Promise<Blob | Uint8Array | null>) | null, key: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: made again only for another key
-  useEffect(() => {
-    if (!make) return;
-    let live = true;
-    let made: string | null = null;
-    make().then(
-      (data) => {
-        if (!live || !data) return;
-        made = URL.createObjectURL(data instanceof Blob ? data : new Blob([data as BlobPart]));
-        setUrl(made);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [key]);
-  return url;
-}
 
 function MediaBadge({ glyph, text }: { glyph: DudavGlyph | null; text: string }): ReactNode {
   return (
@@ -101,7 +80,7 @@ function AssetTile({
   onAudioToggle: () => void;
 }): ReactNode {
   const audio = asset.kind === "audio";
-  const thumbnail = useObjectUrl(audio ? null : () => source.loadThumbnail(asset), asset.id);
+  const thumbnail = useMediaObjectUrl(audio ? null : () => source.loadThumbnail(asset), asset.id);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
   useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
@@ -112,15 +91,12 @@ function AssetTile({
   };
   const title = asset.title.trim() === "" ? "Аудио" : asset.title;
   return (
-    // A div with a button role: the audio tile holds its own play button.
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold another button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={number !== null}
-      aria-label={kindLabels[asset.kind]}
-      data-testid={`story-gallery-tile-${asset.id}`}
+    <MediaGalleryTile
+      label={kindLabels[asset.kind]}
+      picked={number !== null}
+      testId={`story-gallery-tile-${asset.id}`}
       className={styles.tile}
+      onTap={onTap}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         // The preview comes up over the tile: the press's end must still reach the tile.
@@ -141,24 +117,18 @@ function AssetTile({
         if (held.current) held.current = false;
         else onTap();
       }}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
     >
       {audio ? (
         <span className={styles.audioBody}>
           <DudavIcon glyph={glyphs.audio_file} size={38} />
           <span className={styles.audioTitle}>{title}</span>
         </span>
-      ) : thumbnail ? (
-        <img className={styles.cover} src={thumbnail} alt="" draggable={false} />
       ) : (
-        <span className={styles.placeholder}>
-          <DudavIcon glyph={glyphs.image} size={28} />
-        </span>
+        <MediaGalleryCover
+          url={thumbnail}
+          glyph={glyphs.image}
+          classes={{ cover: styles.cover, placeholder: styles.placeholder }}
+        />
       )}
       {number !== null ? <span className={styles.veil} /> : null}
       {audio ? (
@@ -181,13 +151,12 @@ function AssetTile({
       ) : asset.isGif ? (
         <MediaBadge glyph={null} text="GIF" />
       ) : null}
-      <span
-        className={`${styles.pick} ${number !== null ? styles.pickOn : ""}`}
-        data-testid={`story-gallery-number-${asset.id}`}
-      >
-        {number ?? ""}
-      </span>
-    </div>
+      <MediaGalleryPickMark
+        number={number}
+        testId={`story-gallery-number-${asset.id}`}
+        className={styles.pick}
+      />
+    </MediaGalleryTile>
   );
 }
 
@@ -204,7 +173,7 @@ export function StoryGalleryHoldPreview({
   blobOf?: StoryGalleryBlobOf;
 }): ReactNode {
   const [failed, setFailed] = useState(false);
-  const url = useObjectUrl(async () => {
+  const url = useMediaObjectUrl(async () => {
     try {
       const path = await source.materialize(asset);
       return path ? await blobOf(path) : null;
@@ -231,7 +200,7 @@ export function StoryGalleryHoldPreview({
   };
   let stage: ReactNode;
   if (failed) stage = <span>Медиа ачылган жок</span>;
-  else if (!url) stage = <span className={styles.spinner} />;
+  else if (!url) stage = <MediaGallerySpinner className={styles.spinner} />;
   else if (asset.kind === "image") stage = <img src={url} alt="" />;
   else if (asset.kind === "video")
     stage = <video {...media} muted={false} playsInline data-testid="story-gallery-preview-video" />;
@@ -268,35 +237,6 @@ export function StoryGalleryHoldPreview({
   );
 }
 
-function MessageState({
-  glyph,
-  text,
-  first,
-  second,
-}: {
-  glyph: DudavGlyph;
-  text: string;
-  first?: { label: string; action: () => void };
-  second?: { label: string; action: () => void };
-}): ReactNode {
-  return (
-    <div className={styles.state} data-testid="story-gallery-message">
-      <DudavIcon glyph={glyph} size={52} />
-      <strong>{text}</strong>
-      {first ? (
-        <button type="button" className={styles.filled} onClick={first.action}>
-          {first.label}
-        </button>
-      ) : null}
-      {second ? (
-        <button type="button" className={styles.link} onClick={second.action}>
-          {second.label}
-        </button>
-      ) : null}
-    </div>
-  );
-}
-
 function AlbumBar({
   albums,
   selected,
@@ -324,6 +264,13 @@ function AlbumBar({
   );
 }
 
+const bodyTexts = {
+  emptyLimited: "Уруксат берилген медиалардын арасында бул түрү жок",
+  empty: "Бул бөлүм бош",
+  restricted: "Бул түзмөк медиага кирүүгө чектөө койгон",
+  denied: "Сүрөт, видео жана аудиону көрүү үчүн уруксат бериңиз",
+} as const;
+
 function Body({
   state,
   controller,
@@ -331,78 +278,42 @@ function Body({
   state: StoryMediaGalleryState;
   controller: StoryMediaGalleryController;
 }): ReactNode {
-  const numbers = useMemo(
-    () => new Map(state.selection.map((asset, index) => [asset.id, index + 1])),
-    [state.selection],
-  );
-  const access = state.access ?? "denied";
-  const pickMore = () => void controller.showMoreLimitedAssets();
-  if (state.loading)
-    return (
-      <div className={styles.centre} data-testid="story-gallery-loading">
-        <span className={styles.spinner} />
-      </div>
-    );
-  if (state.message !== null)
-    return (
-      <MessageState
-        glyph={glyphs.broken_image}
-        text={state.message}
-        first={{
-          label: "Кайра аракет",
-          action: () =>
-            void (state.access === null ? controller.requestAndLoad() : controller.reloadAlbumsAndAssets()),
-        }}
-      />
-    );
-  if (access === "authorized" || access === "limited") {
-    if (state.assets.length === 0) {
-      const glyph = state.filter === "audio" ? glyphs.audio_file : glyphs.photo_library;
-      return access === "limited" ? (
-        <MessageState
-          glyph={glyph}
-          text="Уруксат берилген медиалардын арасында бул түрү жок"
-          first={{ label: "Дагы медиа тандоо", action: pickMore }}
-        />
-      ) : (
-        <MessageState glyph={glyph} text="Бул бөлүм бош" />
-      );
-    }
-    return (
-      <MediaGalleryGrid
-        testId="story-gallery-grid"
-        onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
-        loadingMore={state.loadingMore}
-        classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
-      >
-        {state.assets.map((asset) => (
-          <AssetTile
-            key={asset.id}
-            asset={asset}
-            source={controller.source}
-            number={numbers.get(asset.id) ?? null}
-            playing={state.playingAudioId === asset.id}
-            onTap={() => controller.select(asset)}
-            onHold={(held) => controller.hold(held ? asset : null)}
-            onAudioToggle={() => void controller.toggleAudio(asset)}
-          />
-        ))}
-      </MediaGalleryGrid>
-    );
-  }
   return (
-    <MessageState
-      glyph={glyphs.photo_library}
-      text={
-        access === "restricted"
-          ? "Бул түзмөк медиага кирүүгө чектөө койгон"
-          : "Сүрөт, видео жана аудиону көрүү үчүн уруксат бериңиз"
-      }
-      first={{
-        label: "Жөндөөлөрдү ачуу",
-        action: () => void controller.source.openSettings().catch(() => undefined),
+    <MediaGalleryBody
+      state={state}
+      controller={controller}
+      openSettings={() => controller.source.openSettings()}
+      texts={bodyTexts}
+      glyphs={{ error: glyphs.broken_image, audio: glyphs.audio_file, library: glyphs.photo_library }}
+      testIds={{ loading: "story-gallery-loading", message: () => "story-gallery-message" }}
+      classes={{
+        centre: styles.centre,
+        spinner: styles.spinner,
+        message: styles.state,
+        filled: styles.filled,
+        plain: styles.link,
       }}
-      second={{ label: "Кайра текшерүү", action: () => void controller.requestAndLoad() }}
+      grid={(numbers) => (
+        <MediaGalleryGrid
+          testId="story-gallery-grid"
+          onScrolled={(remaining) => controller.loadMoreIfNeeded(remaining)}
+          loadingMore={state.loadingMore}
+          classes={{ grid: styles.grid, moreCell: styles.moreCell, spinner: styles.smallSpinner }}
+        >
+          {state.assets.map((asset) => (
+            <AssetTile
+              key={asset.id}
+              asset={asset}
+              source={controller.source}
+              number={numbers.get(asset.id) ?? null}
+              playing={state.playingAudioId === asset.id}
+              onTap={() => controller.select(asset)}
+              onHold={(held) => controller.hold(held ? asset : null)}
+              onAudioToggle={() => void controller.toggleAudio(asset)}
+            />
+          ))}
+        </MediaGalleryGrid>
+      )}
     />
   );
 }
@@ -419,8 +330,11 @@ function Frame({
   const state = useCubit(controller);
   const count = state.selection.length;
   return (
-    <div className={styles.page} data-testid="story-gallery">
-      <MediaGalleryHeader
+    <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery">
+      <MediaGalleryTop
+        state={state}
+        onAddMore={() => void controller.showMoreLimitedAssets()}
+        onFilter={(filter) => void controller.changeFilter(filter)}
         closeGlyph={glyphs.close}
         onClose={onClose}
         titles={
@@ -429,18 +343,16 @@ function Frame({
             <small>Жаңылары биринчи көрсөтүлөт</small>
           </>
         }
-        limited={state.access === "limited"}
-        onAddMore={() => void controller.showMoreLimitedAssets()}
-        testIdPrefix="story-gallery-"
-        classes={{ bar: styles.header, close: styles.close, titles: styles.heading, addMore: styles.link }}
-      />
-      <MediaGalleryFilterBar
-        filters={mediaLibraryFilters}
-        filter={state.filter}
         labels={filterLabels}
-        onChange={(filter) => void controller.changeFilter(filter)}
-        testIdPrefix="story-gallery-filter-"
-        classes={{ bar: styles.segments, item: styles.segment, chosen: styles.segmentOn }}
+        testIdPrefix="story-gallery-"
+        classes={{
+          bar: styles.header,
+          close: styles.close,
+          titles: styles.heading,
+          addMore: styles.link,
+          filters: styles.segments,
+          filter: styles.segment,
+        }}
       />
       {state.albums.length > 0 ? (
         <AlbumBar
@@ -457,10 +369,10 @@ function Frame({
               20 медиага чейин. Өтө чоң же узун файлдар үчүн кошумча лимит адистер тарабынан берилет.
             </small>
             <MediaGalleryFinishButton
-              busy={state.completing}
+              busy={state.finishing}
               glyph={glyphs.check}
               label={`Даяр (${count})`}
-              onClick={() => void controller.completeSelection()}
+              onClick={() => void controller.finishSelection()}
               testId="story-gallery-done"
               classes={{ button: styles.done, spinner: styles.smallSpinner }}
             />
@@ -494,23 +406,15 @@ export function StoryMediaGalleryPage({
   blobOf?: StoryGalleryBlobOf;
 }): ReactNode {
   const { controller, close } = useMediaGalleryController(
-    (close: (picks: StoryPickedMedia[]) => void) =>
-      new StoryMediaGalleryController({
-        source,
-        maxSelection,
-        audioPlayer,
-        notice: (text) => {
-          navigator.hideFloatingMessage();
-          navigator.showFloatingMessage(text, noticeMs);
-        },
-        close,
-      }),
-    [source, maxSelection, audioPlayer, navigator],
+    navigator,
+    (hooks: MediaGalleryPageHooks<StoryPickedMedia[]>) =>
+      new StoryMediaGalleryController({ source, maxSelection, audioPlayer, ...hooks }),
+    [source, maxSelection, audioPlayer],
   );
   return controller ? (
     <Frame controller={controller} blobOf={blobOf} onClose={close} />
   ) : (
-    <div className={styles.page} data-testid="story-gallery" />
+    <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery" />
   );
 }
 
