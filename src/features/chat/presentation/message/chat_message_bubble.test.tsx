@@ -256,12 +256,23 @@ describe("text and emoji", () => {
 });
 
 describe("the timeline's lean text bubble", () => {
-  /** Tags, test ids and text of every element, in document order. */
+  /**
+   * Tags, test ids and text of every element, in document order; the card's column and the status
+   * line's own boxes left out, which the lean bubble folds where they hold one thing.
+   */
   function shape(root: HTMLElement): string[] {
-    return [root, ...root.querySelectorAll<HTMLElement>("*")].map(
-      (el) =>
-        `${el.tagName} ${el.dataset.testid ?? ""} ${el.getAttribute("role") ?? ""} ${el.childElementCount ? "" : el.textContent}`,
-    );
+    const wrapper = (el: HTMLElement) =>
+      el.dataset.testid === "message_status_line" ||
+      (el.tagName === "DIV" &&
+        el.dataset.testid === undefined &&
+        el.parentElement?.dataset.testid === "message_text_bubble") ||
+      (el.tagName === "SPAN" && el.dataset.testid === undefined && el.firstElementChild?.tagName !== "svg");
+    return [root, ...root.querySelectorAll<HTMLElement>("*")]
+      .filter((el) => !wrapper(el))
+      .map(
+        (el) =>
+          `${el.tagName} ${el.dataset.testid ?? ""} ${el.getAttribute("role") ?? ""} ${el.childElementCount ? "" : el.textContent}`,
+      );
   }
 
   function bubbleShape(

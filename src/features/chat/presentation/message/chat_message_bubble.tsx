@@ -30,7 +30,7 @@ import {
 import { messageGlyphs } from "./message_glyphs.ts";
 import { MessageReactions } from "./message_reactions.tsx";
 import { MessageReplyPreview } from "./message_reply_preview.tsx";
-import { MessageStatusIndicator } from "./message_status_indicator.tsx";
+import { MessageStatusIndicator, PlainStatusLine } from "./message_status_indicator.tsx";
 import { isSingleEmoji, MessageTextBubble, wrappableText } from "./message_text_bubble.tsx";
 import { LegacyPollBubble, PollBubble } from "./poll_bubble.tsx";
 import {
@@ -178,18 +178,15 @@ function PlainTextBubble(props: ChatMessageBubbleProps): ReactNode {
   return (
     <BubbleGestures msg={msg} onReactionPicker={props.onReactionPicker} onShowMenu={props.onShowMenu}>
       <div data-testid="message_text_bubble" className={mine ? styles.plainCardMine : styles.plainCardTheirs}>
-        <div className={mine ? styles.textColumnMine : styles.textColumn}>
-          <div data-testid="message_text" className={styles.messageText}>
-            {wrappableText(msg.text)}
-          </div>
-          <MessageStatusIndicator
-            message={msg}
-            contact={props.contact}
-            readerCount={props.readerCount}
-            onRetry={props.onRetry}
-            timeColorByClass
-          />
+        <div data-testid="message_text" className={styles.messageText}>
+          {wrappableText(msg.text)}
         </div>
+        <PlainStatusLine
+          message={msg}
+          contact={props.contact}
+          readerCount={props.readerCount}
+          onRetry={props.onRetry}
+        />
       </div>
     </BubbleGestures>
   );

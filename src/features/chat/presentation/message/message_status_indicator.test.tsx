@@ -7,6 +7,7 @@ import {
   MessageStatusIndicator,
   messageDeliveryColor,
   messageWasDelivered,
+  PlainStatusLine,
 } from "./message_status_indicator.tsx";
 import { group, message, peer } from "./message_test_fixtures.ts";
 
@@ -109,6 +110,59 @@ describe("MessageStatusIndicator", () => {
     expect(screen.getByTestId("message_edited_label").textContent).toBe("2 саат мурун оңдолду");
     rerender(<MessageStatusIndicator message={message()} contact={peer} readerCount={0} />);
     expect(screen.queryByTestId("message_edited_label")).toBeNull();
+  });
+});
+
+describe("PlainStatusLine", () => {
+  const full = (props: Parameters<typeof MessageStatusIndicator>[0]) => {
+    const { container, unmount } = render(<MessageStatusIndicator {...props} timeColorByClass />);
+    const html = container.innerHTML;
+    unmount();
+    return html;
+  };
+
+  it.each([
+    ["an edited own text", { isEdited: true }, peer, 0],
+    ["an edited incoming text", { isMine: false, isEdited: true }, peer, 0],
+    ["a pending text", { deliveryStatus: "pending" }, peer, 0],
+    ["a cancelled text", { deliveryStatus: "cancelled" }, peer, 0],
+    ["a failed text", { deliveryStatus: "failed" }, peer, 0],
+    ["a failed upload", { deliveryStatus: "sent", uploadFailed: true }, peer, 0],
+    ["a group text with readers", { deliveryStatus: "read", isRead: true }, group, 3],
+  ] as const)("draws %s as the full status line", (_case, fields, contact, readers) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-05T10:05:30Z"));
+    const props = { message: message(fields), contact, readerCount: readers, onRetry: vi.fn() };
+    const expected = full(props);
+    const { container } = render(<PlainStatusLine {...props} />);
+    expect(container.innerHTML).toBe(expected);
+  });
+
+  it("draws the time alone on an incoming text", () => {
+    render(<PlainStatusLine message={message({ isMine: false })} contact={peer} readerCount={0} />);
+    expect(screen.getByTestId("message_time").textContent).toBe("14:05");
+    expect(screen.queryByTestId("message_status_line")).toBeNull();
+    expect(screen.queryByTestId("message_status_tick")).toBeNull();
+  });
+
+  it.each([
+    ["sent", { deliveryStatus: "sent" }, peer],
+    ["delivered", { deliveryStatus: "delivered" }, peer],
+    ["read", { deliveryStatus: "read" }, peer],
+    ["listened", { deliveryStatus: "listened" }, peer],
+    ["read in a group nobody counted", { deliveryStatus: "read", isRead: true }, group],
+  ] as const)("gives a %s own text the full line's time, ticks and colour", (_case, fields, contact) => {
+    const props = { message: message(fields), contact, readerCount: 0 };
+    const { container, unmount } = render(<MessageStatusIndicator {...props} timeColorByClass />);
+    const want = container.querySelector<HTMLElement>('[data-testid="message_status_tick"]')!;
+    const wanted = [want.dataset.ticks, want.dataset.color, want.innerHTML];
+    unmount();
+    render(<PlainStatusLine {...props} />);
+    const line = screen.getByTestId("message_status_line");
+    const tick = screen.getByTestId("message_status_tick");
+    expect([tick.dataset.ticks, tick.dataset.color, tick.innerHTML]).toEqual(wanted);
+    expect(tick.parentElement).toBe(line);
+    expect(screen.getByTestId("message_time").textContent).toBe("14:05");
   });
 });
 

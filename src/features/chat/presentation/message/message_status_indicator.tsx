@@ -96,6 +96,47 @@ export function MessageStatusIndicator({
   );
 }
 
+/**
+ * The time line of a timeline's plain text bubble, in fewer boxes when nothing but the time and a
+ * sent/delivered/read mark shows: the time alone on the peer's side, the mark box carrying the tick.
+ * The same picture as `MessageStatusIndicator` with `timeColorByClass`, which it falls back to.
+ */
+export function PlainStatusLine(props: MessageStatusIndicatorProps): ReactNode {
+  const colors = useZidirOvedir();
+  const { message } = props;
+  const status = message.deliveryStatus;
+  const plain =
+    !message.isEdited &&
+    (!message.isMine ||
+      (status !== "pending" &&
+        status !== "cancelled" &&
+        status !== "failed" &&
+        !message.uploadFailed &&
+        !(props.contact.isGroup && message.isRead && props.readerCount > 0)));
+  if (!plain) return <MessageStatusIndicator {...props} timeColorByClass />;
+  const time = (
+    <span data-testid="message_time" className={message.isMine ? styles.statusTime : styles.statusTimeAlone}>
+      {message.timeStr}
+    </span>
+  );
+  if (!message.isMine) return time;
+  const delivered = messageWasDelivered(message);
+  const color = cssColor(messageDeliveryColor(colors, message));
+  return (
+    <span data-testid="message_status_line" className={styles.statusLine}>
+      {time}
+      <span
+        className={styles.statusMark}
+        data-testid="message_status_tick"
+        data-ticks={delivered ? "2" : "1"}
+        data-color={color}
+      >
+        <DudavIcon glyph={messageGlyphs[delivered ? "done_all" : "done"]} block size={13} color={color} />
+      </span>
+    </span>
+  );
+}
+
 function DeliveryMark({
   message,
   isGroup,
