@@ -1065,13 +1065,7 @@ export class GroupCallService {
           void this.reofferVideo(peerId, connection, generation);
           continue;
         }
-        this.lifecycle.remoteDescriptionPending(peerId);
-        this.send({
-          type: "group.offer",
-          to: peerId,
-          groupId: this.groupId,
-          sdp: { type: offer.type, sdp: offer.sdp },
-        });
+        this.sendVideoOffer(peerId, offer);
       }
       this.log("video.getUserMedia.success");
       this.notify();
@@ -1109,6 +1103,16 @@ export class GroupCallService {
     return null;
   }
 
+  private sendVideoOffer(peerId: string, offer: CallSessionDescription): void {
+    this.lifecycle.remoteDescriptionPending(peerId);
+    this.send({
+      type: "group.offer",
+      to: peerId,
+      groupId: this.groupId,
+      sdp: { type: offer.type, sdp: offer.sdp },
+    });
+  }
+
   private async reofferVideo(
     peerId: string,
     connection: GroupPeerConnection,
@@ -1116,14 +1120,7 @@ export class GroupCallService {
   ): Promise<void> {
     try {
       const offer = await this.offerOnceAnswered(peerId, connection, generation);
-      if (!offer) return;
-      this.lifecycle.remoteDescriptionPending(peerId);
-      this.send({
-        type: "group.offer",
-        to: peerId,
-        groupId: this.groupId,
-        sdp: { type: offer.type, sdp: offer.sdp },
-      });
+      if (offer) this.sendVideoOffer(peerId, offer);
     } catch (error) {
       this.log("video.reoffer_failed", { peer: peerId, error: String(error) });
     }
