@@ -104,6 +104,8 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 const NORMALISER_ROUNDS = 11;
+// normalise + model of every message against parsing the same texts
+const MODEL_RATIO_TARGET = 1.5;
 
 function benchNormaliser(texts: string[]): void {
   let sink = 0;
@@ -158,8 +160,10 @@ function benchNormaliser(texts: string[]): void {
   console.log(
     `  normalize              ${fmt(median(times.normalise))}  ratio to JSON.parse ${median(normaliseRatios).toFixed(2)}x`,
   );
+  const modelRatio = median(modelRatios);
   console.log(
-    `  normalize + model      ${fmt(median(times.model))}  ratio to JSON.parse ${median(modelRatios).toFixed(2)}x` +
+    `  normalize + model      ${fmt(median(times.model))}  ratio to JSON.parse ${modelRatio.toFixed(2)}x` +
+      ` (target ≤ ${MODEL_RATIO_TARGET.toFixed(2)}x: ${modelRatio <= MODEL_RATIO_TARGET ? "met" : "missed"})` +
       `  (rounds ${Math.min(...modelRatios).toFixed(2)}–${Math.max(...modelRatios).toFixed(2)}x)`,
   );
 }

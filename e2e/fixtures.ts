@@ -7,7 +7,9 @@ import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
 import { writePreferences } from "./prefs.ts";
 
-const distDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+// E2E_DIST_DIR: another build of the app to serve (a bench comparing two builds in one run)
+const distDir =
+  process.env.E2E_DIST_DIR ?? path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
 export interface PageWatch {
   /** Console errors and uncaught page errors. */

@@ -1,6 +1,6 @@
 import { ChatMessageIdentity } from "../domain/chat_message_identity.ts";
 import { MessageMediaItem } from "../domain/message_media_item.ts";
-import { MessageModel } from "../domain/message_model.ts";
+import { MessageModel, type MessageModelFields } from "../domain/message_model.ts";
 import { MessageType } from "../domain/message_type.ts";
 import { messageMediaItemFromJson } from "./message_media_item_wire_mapper.ts";
 import { MessageTypeNormalizer } from "./message_type_normalizer.ts";
@@ -157,8 +157,15 @@ const singleItemTypes: ReadonlySet<MessageType> = new Set<MessageType>([
   MessageType.file,
 ]);
 
+const noItems: readonly MessageMediaItem[] = Object.freeze([]);
+
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value;
+}
+
+/** Frozen in place: the model keeps a frozen list instead of copying it. */
+function frozenWave(wave: number[] | undefined): readonly number[] | undefined {
+  return wave === undefined ? undefined : Object.freeze(wave);
 }
 
 function textOrNull(value: unknown): string | null {
@@ -198,15 +205,15 @@ function canonicalOf(g: readonly unknown[], fallbackId: string | undefined): Can
   const mediaUrl = textOrNull(g[at.mediaUrl]);
   const fileName = textOrNull(g[at.fileName]);
   const mimeType = textOrNull(g[at.mimeType]);
-  const type = MessageTypeNormalizer.fromPayload({
-    type: textForm(g[at.typeWord]),
+  const type = MessageTypeNormalizer.fromParts(
+    textForm(g[at.typeWord]),
     text,
-    body: body ?? undefined,
-    caption: caption ?? undefined,
-    fileName: fileName ?? undefined,
-    mediaUrl: mediaUrl ?? undefined,
-    mimeType: mimeType ?? undefined,
-  });
+    body ?? undefined,
+    caption ?? undefined,
+    fileName ?? undefined,
+    mediaUrl ?? undefined,
+    mimeType ?? undefined,
+  );
   const id = serverId ?? clientId ?? (fallbackId === "" ? undefined : fallbackId) ?? null;
   const secureFileReferenceId = orNull(g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId"));
   const secureFileIds = orNull(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds"));
@@ -347,6 +354,69 @@ function singleMediaItem(
   });
 }
 
+type ModelFieldsDraft = { -readonly [K in keyof MessageModelFields]: MessageModelFields[K] };
+
+// The one fields object every `modelOf` fills, in the same key order each time: the constructor
+// reads it and keeps none of it, so a fresh 57-key object per message would only feed the collector.
+const draft: ModelFieldsDraft = {
+  id: "",
+  text: "",
+  isMine: false,
+  time: new Date(0),
+  type: undefined,
+  poll: undefined,
+  audioDuration: undefined,
+  audioWave: undefined,
+  imageBase64: undefined,
+  localPath: undefined,
+  fileName: undefined,
+  mimeType: undefined,
+  fileSize: undefined,
+  senderName: undefined,
+  senderAvatar: undefined,
+  senderDeviceSecurityLevel: undefined,
+  requiresRecipientFileConsent: undefined,
+  recipientFileConsentDecision: undefined,
+  contentRisk: undefined,
+  securityPolicyVersion: undefined,
+  secureFileId: undefined,
+  secureFileReferenceId: undefined,
+  attachmentSetSha256: undefined,
+  secureFileIds: undefined,
+  mediaId: undefined,
+  mediaSha256: undefined,
+  mediaUrl: undefined,
+  latitude: undefined,
+  longitude: undefined,
+  mapPreviewUrl: undefined,
+  contactName: undefined,
+  contactPhone: undefined,
+  mediaItems: undefined,
+  isForwarded: undefined,
+  isEdited: undefined,
+  editedAt: undefined,
+  isVoice: undefined,
+  isVideoNote: undefined,
+  viewOnce: undefined,
+  opened: undefined,
+  mediaDeleted: undefined,
+  mediaExpired: undefined,
+  relayPayloadUnavailable: undefined,
+  mediaDeletedAt: undefined,
+  mediaExpiresAt: undefined,
+  isRead: undefined,
+  uploadFailed: undefined,
+  uploadProgress: undefined,
+  uploadEta: undefined,
+  deliveryStatus: undefined,
+  voiceListened: undefined,
+  replyToId: undefined,
+  replyToText: undefined,
+  replyToSender: undefined,
+  reactions: undefined,
+  myReaction: undefined,
+};
+
 export interface FromRawOptions {
   currentUserId: string;
   fallbackId: string;
@@ -373,92 +443,98 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   const fileNameText = textForm(g[at.fileName]);
   const mimeTypeText = textForm(g[at.mimeType]);
   // decided once: deciding again from the canonical map's own type word gives the same kind
-  const type = MessageTypeNormalizer.fromPayload({
-    type: textForm(g[at.typeWord]),
+  const type = MessageTypeNormalizer.fromParts(
+    textForm(g[at.typeWord]),
     text,
-    body: textForm(g[at.body]),
-    caption: textForm(g[at.caption]),
-    fileName: fileNameText,
-    mediaUrl: mediaUrlText,
-    mimeType: mimeTypeText,
-  });
+    textForm(g[at.body]),
+    textForm(g[at.caption]),
+    fileNameText,
+    mediaUrlText,
+    mimeTypeText,
+  );
   const media = type !== MessageType.text;
   const attachment = MessageTypeNormalizer.isAttachmentType(type);
   const mediaUrl = attachment ? mediaUrlText : undefined;
   const localPath = attachment ? textForm(g[at.localPath]) : undefined;
   const secureFileReferenceId = g[at.secureFileReferenceId] ?? fromDeviceSecurity(g, "referenceId");
 
-  let mediaItems: MessageMediaItem[] = attachment
-    ? objectList(g[at.mediaItems]).map(messageMediaItemFromJson)
-    : [];
+  // no list given reads as an empty one, without building two empty lists per message; the lists
+  // are frozen here, so that the model keeps them instead of copying
+  let mediaItems: readonly MessageMediaItem[] =
+    attachment && g[at.mediaItems] !== undefined
+      ? Object.freeze(objectList(g[at.mediaItems]).map(messageMediaItemFromJson))
+      : noItems;
   if (mediaItems.length === 0) {
     const single = singleMediaItem(type, g, secureFileReferenceId, localPath);
-    if (single) mediaItems = [single];
+    if (single) mediaItems = Object.freeze([single]);
   }
   const firstItem = mediaItems[0];
 
-  return new MessageModel({
-    id,
-    text,
-    isMine,
-    time: new Date(createdAt * 1000),
-    type,
-    poll: type === MessageType.poll ? pollOf(g[at.poll]) : undefined,
-    audioDuration: textForm(g[at.audioDuration]) ?? firstItem?.durationLabel,
-    audioWave: audioWaveOf(g[at.audioWave]) ?? firstItem?.audioWave,
-    imageBase64: attachment && !mediaUrl && !localPath ? textForm(g[at.imageBase64]) : undefined,
-    localPath,
-    fileName: attachment ? fileNameText : undefined,
-    mimeType: media ? mimeTypeText : undefined,
-    fileSize: media ? intValue(g[at.fileSize]) : undefined,
-    senderName: textForm(g[at.senderName]) ?? "",
-    senderAvatar: textForm(g[at.senderAvatar]),
-    senderDeviceSecurityLevel: textForm(g[at.senderDeviceSecurityLevel]),
-    requiresRecipientFileConsent: boolValue(g[at.requiresRecipientFileConsent]),
-    recipientFileConsentDecision: textForm(g[at.recipientFileConsentDecision]),
-    contentRisk: textForm(g[at.contentRisk]),
-    securityPolicyVersion: textForm(g[at.securityPolicyVersion]),
-    secureFileId: attachment ? textForm(g[at.secureFileId]) : undefined,
-    secureFileReferenceId: textForm(secureFileReferenceId),
-    attachmentSetSha256: textForm(g[at.attachmentSetSha256]),
-    secureFileIds: stringList(g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds")),
-    mediaId: attachment ? textForm(g[at.mediaId]) : undefined,
-    mediaSha256: attachment ? textForm(g[at.mediaSha256]) : undefined,
-    mediaUrl,
-    latitude: media ? doubleValue(g[at.latitude]) : undefined,
-    longitude: media ? doubleValue(g[at.longitude]) : undefined,
-    mapPreviewUrl: media ? textForm(g[at.mapPreviewUrl]) : undefined,
-    contactName: media ? textForm(g[at.contactName]) : undefined,
-    contactPhone: media ? textForm(g[at.contactPhone]) : undefined,
-    mediaItems,
-    isForwarded: boolValue(g[at.isForwarded]),
-    isEdited: boolValue(g[at.isEdited]),
-    editedAt: dateTimeValue(g[at.editedAt]),
-    isVoice: type === MessageType.audio,
-    isVideoNote: boolValue(g[at.isVideoNote]) || (firstItem?.isVideoNote ?? false),
-    viewOnce: boolValue(g[at.viewOnce]),
-    opened: boolValue(g[at.opened]) || boolValue(g[at.viewOnceOpenedByMe]),
-    mediaDeleted: boolValue(g[at.mediaDeleted]),
-    mediaExpired: boolValue(g[at.mediaExpired]),
-    relayPayloadUnavailable:
-      type === MessageType.text &&
-      boolValue(g[at.relayPurged]) &&
-      !boolValue(g[at.relayPayloadAvailableLocally]) &&
-      text.trim() === "",
-    mediaDeletedAt: intValue(g[at.mediaDeletedAt]),
-    mediaExpiresAt: intValue(g[at.mediaExpiresAt]),
-    isRead: isMine ? options.readWatermark >= createdAt : true,
-    uploadFailed: boolValue(g[at.uploadFailed]),
-    uploadProgress: intValue(g[at.uploadProgress]),
-    uploadEta: textForm(g[at.uploadEta]),
-    deliveryStatus: textForm(g[at.deliveryStatus]) ?? "sent",
-    voiceListened: boolValue(g[at.voiceListened] ?? g[at.listenedAt] !== undefined),
-    replyToId: textForm(g[at.replyToId]),
-    replyToText: textForm(g[at.replyToText]),
-    replyToSender: textForm(g[at.replyToSender]),
-    reactions: reactionsOf(g[at.reactions]),
-    myReaction: textForm(g[at.myReaction]),
-  });
+  const f = draft;
+  f.id = id;
+  f.text = text;
+  f.isMine = isMine;
+  f.time = new Date(createdAt * 1000);
+  f.type = type;
+  f.poll = type === MessageType.poll ? pollOf(g[at.poll]) : undefined;
+  f.audioDuration = textForm(g[at.audioDuration]) ?? firstItem?.durationLabel;
+  f.audioWave = frozenWave(audioWaveOf(g[at.audioWave])) ?? firstItem?.audioWave;
+  f.imageBase64 = attachment && !mediaUrl && !localPath ? textForm(g[at.imageBase64]) : undefined;
+  f.localPath = localPath;
+  f.fileName = attachment ? fileNameText : undefined;
+  f.mimeType = media ? mimeTypeText : undefined;
+  f.fileSize = media ? intValue(g[at.fileSize]) : undefined;
+  f.senderName = textForm(g[at.senderName]) ?? "";
+  f.senderAvatar = textForm(g[at.senderAvatar]);
+  f.senderDeviceSecurityLevel = textForm(g[at.senderDeviceSecurityLevel]);
+  f.requiresRecipientFileConsent = boolValue(g[at.requiresRecipientFileConsent]);
+  f.recipientFileConsentDecision = textForm(g[at.recipientFileConsentDecision]);
+  f.contentRisk = textForm(g[at.contentRisk]);
+  f.securityPolicyVersion = textForm(g[at.securityPolicyVersion]);
+  f.secureFileId = attachment ? textForm(g[at.secureFileId]) : undefined;
+  f.secureFileReferenceId = textForm(secureFileReferenceId);
+  f.attachmentSetSha256 = textForm(g[at.attachmentSetSha256]);
+  const secureFileIds = g[at.secureFileIds] ?? fromDeviceSecurity(g, "attachmentFileIds");
+  // anything but a list reads as none; the model keeps its one empty list for that
+  f.secureFileIds = Array.isArray(secureFileIds) ? stringList(secureFileIds) : undefined;
+  f.mediaId = attachment ? textForm(g[at.mediaId]) : undefined;
+  f.mediaSha256 = attachment ? textForm(g[at.mediaSha256]) : undefined;
+  f.mediaUrl = mediaUrl;
+  f.latitude = media ? doubleValue(g[at.latitude]) : undefined;
+  f.longitude = media ? doubleValue(g[at.longitude]) : undefined;
+  f.mapPreviewUrl = media ? textForm(g[at.mapPreviewUrl]) : undefined;
+  f.contactName = media ? textForm(g[at.contactName]) : undefined;
+  f.contactPhone = media ? textForm(g[at.contactPhone]) : undefined;
+  f.mediaItems = mediaItems;
+  f.isForwarded = boolValue(g[at.isForwarded]);
+  f.isEdited = boolValue(g[at.isEdited]);
+  f.editedAt = dateTimeValue(g[at.editedAt]);
+  f.isVoice = type === MessageType.audio;
+  f.isVideoNote = boolValue(g[at.isVideoNote]) || (firstItem?.isVideoNote ?? false);
+  f.viewOnce = boolValue(g[at.viewOnce]);
+  f.opened = boolValue(g[at.opened]) || boolValue(g[at.viewOnceOpenedByMe]);
+  f.mediaDeleted = boolValue(g[at.mediaDeleted]);
+  f.mediaExpired = boolValue(g[at.mediaExpired]);
+  f.relayPayloadUnavailable =
+    type === MessageType.text &&
+    boolValue(g[at.relayPurged]) &&
+    !boolValue(g[at.relayPayloadAvailableLocally]) &&
+    text.trim() === "";
+  f.mediaDeletedAt = intValue(g[at.mediaDeletedAt]);
+  f.mediaExpiresAt = intValue(g[at.mediaExpiresAt]);
+  f.isRead = isMine ? options.readWatermark >= createdAt : true;
+  f.uploadFailed = boolValue(g[at.uploadFailed]);
+  f.uploadProgress = intValue(g[at.uploadProgress]);
+  f.uploadEta = textForm(g[at.uploadEta]);
+  f.deliveryStatus = textForm(g[at.deliveryStatus]) ?? "sent";
+  f.voiceListened = boolValue(g[at.voiceListened] ?? g[at.listenedAt] !== undefined);
+  f.replyToId = textForm(g[at.replyToId]);
+  f.replyToText = textForm(g[at.replyToText]);
+  f.replyToSender = textForm(g[at.replyToSender]);
+  // no map at all reads as no reactions; the model then shares its one empty map
+  f.reactions = isWireMap(g[at.reactions]) ? reactionsOf(g[at.reactions]) : undefined;
+  f.myReaction = textForm(g[at.myReaction]);
+  return new MessageModel(f);
 }
 
 function toDataModel(raw: WireMap, fallbackId?: string): ChatMessageDataModel {

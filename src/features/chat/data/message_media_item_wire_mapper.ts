@@ -23,9 +23,15 @@ export function threeWay(value: unknown): boolean | undefined {
   return undefined;
 }
 
-function doubleList(value: unknown): number[] | undefined {
-  if (typeof value === "string") return value === "" ? undefined : waveFromList(splitWaveText(value));
-  return waveFromList(value);
+/** Frozen in place, so that the item keeps it without a copy. */
+function doubleList(value: unknown): readonly number[] | undefined {
+  const list =
+    typeof value === "string"
+      ? value === ""
+        ? undefined
+        : waveFromList(splitWaveText(value))
+      : waveFromList(value);
+  return list === undefined ? undefined : Object.freeze(list);
 }
 
 // Raw keys read for each value, first present wins. A strict flag is true when any of its keys
@@ -70,15 +76,15 @@ function itemOf(g: readonly unknown[]): MessageMediaItem {
   const mimeType = itemText(g[at.mimeType]);
   const quality = textForm(g[at.mediaQuality]);
   return new MessageMediaItem({
-    type: MessageTypeNormalizer.fromPayload({
-      type: itemText(g[at.type]),
-      text: itemText(g[at.text]),
-      body: itemText(g[at.body]),
-      caption: itemText(g[at.caption]),
+    type: MessageTypeNormalizer.fromParts(
+      itemText(g[at.type]),
+      itemText(g[at.text]),
+      itemText(g[at.body]),
+      itemText(g[at.caption]),
       fileName,
       mediaUrl,
       mimeType,
-    }),
+    ),
     secureFileId: itemText(g[at.secureFileId]),
     secureFileReferenceId: itemText(g[at.secureFileReferenceId]),
     requiresRecipientFileConsent: threeWay(g[at.requiresRecipientFileConsent]) ?? false,

@@ -52,7 +52,10 @@ function prepared(value: string | undefined): string {
 }
 
 function namesGifService(address: string): boolean {
-  if (!gifHosts.some((known) => address.includes(known))) return false;
+  // loops, not closures: this runs for every message with an address
+  let named = false;
+  for (const known of gifHosts) named ||= address.includes(known);
+  if (!named) return false;
   let host: string;
   try {
     host = new URL(address).hostname;
@@ -80,8 +83,8 @@ const LONG_LABEL = "\u0000long";
  * The first of the texts that is not blank, prepared; a long one stands as LONG_LABEL, which
  * matches no label word, so a long message text is never lower-cased just to be compared.
  */
-function labelOf(hints: MessagePayloadHints): string {
-  return labelFrom(hints.text) ?? labelFrom(hints.body) ?? labelFrom(hints.caption) ?? "";
+function labelOf(text: string | undefined, body: string | undefined, caption: string | undefined): string {
+  return labelFrom(text) ?? labelFrom(body) ?? labelFrom(caption) ?? "";
 }
 
 function labelFrom(value: string | undefined): string | undefined {
@@ -97,7 +100,28 @@ function fromString(word: string | undefined): MessageType {
 
 /** Decides a message's kind from its declared type word and the content it carries. */
 function fromPayload(hints: MessagePayloadHints): MessageType {
-  const word = prepared(hints.type);
+  return fromParts(
+    hints.type,
+    hints.text,
+    hints.body,
+    hints.caption,
+    hints.fileName,
+    hints.mediaUrl,
+    hints.mimeType,
+  );
+}
+
+/** `fromPayload` with the hints one by one, for the mappers, which would build a hints object per message. */
+function fromParts(
+  type: string | undefined,
+  text: string | undefined,
+  body: string | undefined,
+  caption: string | undefined,
+  fileNameHint: string | undefined,
+  mediaUrl: string | undefined,
+  mimeType: string | undefined,
+): MessageType {
+  const word = prepared(type);
   const hasWord = word !== "";
   const declared = fromString(word);
   if (
@@ -106,10 +130,10 @@ function fromPayload(hints: MessagePayloadHints): MessageType {
   ) {
     return declared;
   }
-  const label = labelOf(hints);
-  const address = prepared(hints.mediaUrl);
-  const fileName = prepared(hints.fileName);
-  const hasMediaRef = address !== "" || fileName !== "" || prepared(hints.mimeType) !== "";
+  const label = labelOf(text, body, caption);
+  const address = prepared(mediaUrl);
+  const fileName = prepared(fileNameHint);
+  const hasMediaRef = address !== "" || fileName !== "" || prepared(mimeType) !== "";
   if (label !== "" && !hasMediaRef) return MessageType.text;
   const gifAddress = address.includes(".gif") || namesGifService(address);
   const gifLabel = gifLabels.has(label);
@@ -141,6 +165,7 @@ export const MessageTypeNormalizer = {
   /** By the accepted words; unknown and absent words read as text. */
   fromString,
   fromPayload,
+  fromParts,
   isAttachmentType(type: MessageType): boolean {
     return attachmentTypes.has(type);
   },

@@ -1,14 +1,20 @@
 // Readers of a message's own wire values: reactions, times, waveforms and polls.
 import { PollData, type PollOption } from "../domain/poll_data.ts";
 import {
+  decodedJson,
   firstPresent,
   intValue,
   isWireMap,
+  NOT_JSON,
   splitWaveText,
   textForm,
-  tryDecodeJson,
   waveFromList,
 } from "./wire_values.ts";
+
+const questionKeys = ["question", "text"] as const;
+const optionTextKeys = ["text", "label"] as const;
+const voteKeys = ["votes", "count"] as const;
+const myOptionKeys = ["myOptionIndex", "my_option_index"] as const;
 
 export function reactionsOf(value: unknown): Map<string, number> {
   const reactions = new Map<string, number>();
@@ -35,8 +41,8 @@ export function audioWaveOf(value: unknown): number[] | undefined {
   let list = value;
   if (typeof value === "string") {
     if (value === "") return undefined;
-    const decoded = tryDecodeJson(value);
-    list = decoded.ok ? decoded.value : splitWaveText(value);
+    const decoded = decodedJson(value);
+    list = decoded === NOT_JSON ? splitWaveText(value) : decoded;
   }
   return waveFromList(list);
 }
@@ -45,20 +51,19 @@ export function pollOf(value: unknown): PollData | undefined {
   let poll = value;
   if (typeof value === "string") {
     if (value === "") return undefined;
-    const decoded = tryDecodeJson(value);
-    if (!decoded.ok) return undefined;
-    poll = decoded.value;
+    poll = decodedJson(value);
+    if (poll === NOT_JSON) return undefined;
   }
   if (!isWireMap(poll)) return undefined;
-  const question = textForm(firstPresent(poll, ["question", "text"])) ?? "";
+  const question = textForm(firstPresent(poll, questionKeys)) ?? "";
   if (question.trim() === "") return undefined;
   if (!Array.isArray(poll.options)) return undefined;
   const options: PollOption[] = [];
   for (const element of poll.options as unknown[]) {
     const option: PollOption = isWireMap(element)
       ? {
-          text: textForm(firstPresent(element, ["text", "label"])) ?? "",
-          votes: intValue(firstPresent(element, ["votes", "count"])) ?? 0,
+          text: textForm(firstPresent(element, optionTextKeys)) ?? "",
+          votes: intValue(firstPresent(element, voteKeys)) ?? 0,
           votedByMe: element.votedByMe === true || element.voted_by_me === true,
         }
       : { text: textForm(element) ?? "", votes: 0, votedByMe: false };
@@ -70,6 +75,6 @@ export function pollOf(value: unknown): PollData | undefined {
     options,
     closed: poll.closed === true,
     revision: intValue(poll.revision) ?? 0,
-    myOptionIndex: intValue(firstPresent(poll, ["myOptionIndex", "my_option_index"])),
+    myOptionIndex: intValue(firstPresent(poll, myOptionKeys)),
   });
 }

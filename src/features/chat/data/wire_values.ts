@@ -22,8 +22,12 @@ export function firstPresent(map: WireMap, keys: readonly string[]): unknown {
 
 /** The value itself when text, else its ordinary text form; absent stays absent. */
 export function textForm(value: unknown): string | undefined {
+  // kept small so that it inlines: most values read are absent or text already
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
+  return typeof value === "string" ? value : otherTextForm(value);
+}
+
+function otherTextForm(value: unknown): string | undefined {
   if (typeof value === "object") {
     try {
       return JSON.stringify(value);
@@ -126,11 +130,15 @@ export function splitWaveText(text: string): string[] {
     .filter((piece) => piece !== "");
 }
 
-export function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
+/** What `decodedJson` gives for a text that is not JSON. */
+export const NOT_JSON: unique symbol = Symbol("not JSON");
+
+/** The decoded value, or NOT_JSON; no result object per call on this per-message path. */
+export function decodedJson(text: string): unknown {
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return JSON.parse(text);
   } catch {
-    return { ok: false };
+    return NOT_JSON;
   }
 }
 
@@ -138,9 +146,8 @@ export function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok
 export function objectList(value: unknown): Record<string, unknown>[] {
   let list = value;
   if (typeof value === "string") {
-    const decoded = tryDecodeJson(value);
-    if (!decoded.ok) return [];
-    list = decoded.value;
+    list = decodedJson(value);
+    if (list === NOT_JSON) return [];
   }
   if (!Array.isArray(list)) return [];
   return list.filter(isWireMap);

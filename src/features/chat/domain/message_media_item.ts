@@ -73,7 +73,9 @@ export class MessageMediaItem {
     this.thumbUrl = fields.thumbUrl;
     this.mimeType = fields.mimeType;
     this.fileSize = fields.fileSize;
-    this.audioWave = fields.audioWave === undefined ? undefined : Object.freeze([...fields.audioWave]);
+    const wave = fields.audioWave;
+    // a frozen list is kept (nobody can change it); any other is copied and frozen
+    this.audioWave = wave === undefined ? undefined : Object.isFrozen(wave) ? wave : Object.freeze([...wave]);
     this.isHd = fields.isHd ?? false;
     this.isAnimated = fields.isAnimated ?? false;
     this.isVideoNote = fields.isVideoNote ?? false;

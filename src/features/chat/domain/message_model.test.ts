@@ -85,6 +85,55 @@ describe("MessageModel", () => {
   });
 });
 
+describe("MessageModel lists and maps from either kind of input", () => {
+  const plainWave = () => [0.1, 0.5, 0.9];
+  // a frozen list is kept as it is and any other copied: both must read the same
+  it.each([
+    ["a list of its own", plainWave],
+    ["a frozen list", () => Object.freeze(plainWave())],
+  ])("keeps the wave and items of %s frozen and unchanged by its caller", (name, wave) => {
+    const input = wave();
+    const items = name === "a frozen list" ? Object.freeze([consentItem]) : [consentItem];
+    const message = new MessageModel({ ...base, audioWave: input, mediaItems: items });
+    const item = new MessageMediaItem({ type: MessageType.audio, audioWave: input });
+    if (!Object.isFrozen(input)) (input as number[]).push(1);
+    if (!Object.isFrozen(items)) (items as MessageMediaItem[]).push(consentItem);
+    for (const kept of [message.audioWave, item.audioWave]) {
+      expect(kept).toEqual([0.1, 0.5, 0.9]);
+      expect(Object.isFrozen(kept)).toBe(true);
+    }
+    expect(message.mediaItems).toEqual([consentItem]);
+    expect(Object.isFrozen(message.mediaItems)).toBe(true);
+    expect(message).toStrictEqual(new MessageModel({ ...base, audioWave: plainWave() }));
+    // an own message's items still lose the recipient's details, frozen list or not
+    const own = new MessageModel({ ...base, isMine: true, mediaItems: items });
+    expect(own.mediaItems[0]!.requiresRecipientFileConsent).toBe(false);
+  });
+
+  it.each([
+    ["no map", undefined],
+    ["an empty map", new Map<string, number>()],
+  ])("%s reads as no reactions, which no one can write to", (_name, reactions) => {
+    const message = new MessageModel({ ...base, reactions });
+    expect(message.reactions).toBeInstanceOf(Map);
+    expect([...message.reactions]).toEqual([]);
+    const writable = message.reactions as Map<string, number>;
+    expect(() => writable.set("👍", 1)).toThrow(TypeError);
+    expect(() => writable.delete("👍")).toThrow(TypeError);
+    expect(() => writable.clear()).toThrow(TypeError);
+    expect(message.reactions.size).toBe(0);
+    // the usual ways of changing reactions start from a copy, which stays writable
+    const next = new Map(message.reactions).set("🔥", 2);
+    expect([...message.copyWith({ reactions: next }).reactions]).toEqual([["🔥", 2]]);
+    expect(message.copyWith().reactions.size).toBe(0);
+  });
+
+  it("keeps a map that has reactions", () => {
+    const reactions = new Map([["👍", 2]]);
+    expect(new MessageModel({ ...base, reactions }).reactions).toBe(reactions);
+  });
+});
+
 describe("MessageMediaItem", () => {
   it.each([
     [undefined, undefined, "--:--"],

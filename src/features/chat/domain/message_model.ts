@@ -13,6 +13,26 @@ const declinedWords = new Set(["declined", "expired", "revoked", "invalidated"])
 // Most messages carry no attachment and no secure file: they share these instead of a copy each.
 const noSecureFileIds: readonly string[] = Object.freeze([]);
 const noMediaItems: readonly MessageMediaItem[] = Object.freeze([]);
+const noReactions: ReadonlyMap<string, number> = readOnlyEmptyMap();
+
+/** An empty map whose writers throw, so that sharing it between messages is safe. */
+function readOnlyEmptyMap(): ReadonlyMap<string, number> {
+  const map = new Map<string, number>();
+  const refuse = () => {
+    throw new TypeError("A message's reactions are read-only");
+  };
+  Object.defineProperties(map, {
+    set: { value: refuse },
+    delete: { value: refuse },
+    clear: { value: refuse },
+  });
+  return Object.freeze(map);
+}
+
+/** A frozen list is kept (nobody can change it); any other is copied and frozen. */
+function frozenList<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
 
 export interface MessageModelFields {
   readonly id: string;
@@ -88,63 +108,63 @@ export interface MessageCopyChanges {
  * rule: a message the user sent carries none of the recipient's security details.
  */
 export class MessageModel {
-  readonly id: string;
-  readonly text: string;
-  readonly isMine: boolean;
-  readonly time: Date;
-  readonly type: MessageType;
-  readonly poll: PollData | undefined;
-  readonly audioDuration: string | undefined;
-  readonly audioWave: readonly number[];
-  readonly callEvent: CallEventData | undefined;
-  readonly imageBase64: string | undefined;
-  readonly localPath: string | undefined;
-  readonly fileName: string | undefined;
-  readonly mimeType: string | undefined;
-  readonly fileSize: number | undefined;
-  readonly senderName: string | undefined;
-  readonly senderAvatar: string | undefined;
-  readonly senderDeviceSecurityLevel: string | undefined;
-  readonly requiresRecipientFileConsent: boolean;
-  readonly recipientFileConsentDecision: string | undefined;
-  readonly contentRisk: string | undefined;
-  readonly securityPolicyVersion: string | undefined;
-  readonly secureFileId: string | undefined;
-  readonly secureFileReferenceId: string | undefined;
-  readonly attachmentSetSha256: string | undefined;
-  readonly secureFileIds: readonly string[];
-  readonly mediaId: string | undefined;
-  readonly mediaSha256: string | undefined;
-  readonly mediaUrl: string | undefined;
-  readonly latitude: number | undefined;
-  readonly longitude: number | undefined;
-  readonly mapPreviewUrl: string | undefined;
-  readonly contactName: string | undefined;
-  readonly contactPhone: string | undefined;
-  readonly mediaItems: readonly MessageMediaItem[];
-  readonly isForwarded: boolean;
-  readonly isEdited: boolean;
-  readonly editedAt: Date | undefined;
-  readonly isVoice: boolean;
-  readonly isVideoNote: boolean;
-  readonly viewOnce: boolean;
-  readonly opened: boolean;
-  readonly mediaDeleted: boolean;
-  readonly mediaExpired: boolean;
-  readonly relayPayloadUnavailable: boolean;
-  readonly mediaDeletedAt: number | undefined;
-  readonly mediaExpiresAt: number | undefined;
-  readonly isRead: boolean;
-  readonly uploadFailed: boolean;
-  readonly uploadProgress: number | undefined;
-  readonly uploadEta: string | undefined;
-  readonly deliveryStatus: string;
-  readonly voiceListened: boolean;
-  readonly replyToId: string | undefined;
-  readonly replyToText: string | undefined;
-  readonly replyToSender: string | undefined;
-  readonly reactions: ReadonlyMap<string, number>;
-  readonly myReaction: string | undefined;
+  declare readonly id: string;
+  declare readonly text: string;
+  declare readonly isMine: boolean;
+  declare readonly time: Date;
+  declare readonly type: MessageType;
+  declare readonly poll: PollData | undefined;
+  declare readonly audioDuration: string | undefined;
+  declare readonly audioWave: readonly number[];
+  declare readonly callEvent: CallEventData | undefined;
+  declare readonly imageBase64: string | undefined;
+  declare readonly localPath: string | undefined;
+  declare readonly fileName: string | undefined;
+  declare readonly mimeType: string | undefined;
+  declare readonly fileSize: number | undefined;
+  declare readonly senderName: string | undefined;
+  declare readonly senderAvatar: string | undefined;
+  declare readonly senderDeviceSecurityLevel: string | undefined;
+  declare readonly requiresRecipientFileConsent: boolean;
+  declare readonly recipientFileConsentDecision: string | undefined;
+  declare readonly contentRisk: string | undefined;
+  declare readonly securityPolicyVersion: string | undefined;
+  declare readonly secureFileId: string | undefined;
+  declare readonly secureFileReferenceId: string | undefined;
+  declare readonly attachmentSetSha256: string | undefined;
+  declare readonly secureFileIds: readonly string[];
+  declare readonly mediaId: string | undefined;
+  declare readonly mediaSha256: string | undefined;
+  declare readonly mediaUrl: string | undefined;
+  declare readonly latitude: number | undefined;
+  declare readonly longitude: number | undefined;
+  declare readonly mapPreviewUrl: string | undefined;
+  declare readonly contactName: string | undefined;
+  declare readonly contactPhone: string | undefined;
+  declare readonly mediaItems: readonly MessageMediaItem[];
+  declare readonly isForwarded: boolean;
+  declare readonly isEdited: boolean;
+  declare readonly editedAt: Date | undefined;
+  declare readonly isVoice: boolean;
+  declare readonly isVideoNote: boolean;
+  declare readonly viewOnce: boolean;
+  declare readonly opened: boolean;
+  declare readonly mediaDeleted: boolean;
+  declare readonly mediaExpired: boolean;
+  declare readonly relayPayloadUnavailable: boolean;
+  declare readonly mediaDeletedAt: number | undefined;
+  declare readonly mediaExpiresAt: number | undefined;
+  declare readonly isRead: boolean;
+  declare readonly uploadFailed: boolean;
+  declare readonly uploadProgress: number | undefined;
+  declare readonly uploadEta: string | undefined;
+  declare readonly deliveryStatus: string;
+  declare readonly voiceListened: boolean;
+  declare readonly replyToId: string | undefined;
+  declare readonly replyToText: string | undefined;
+  declare readonly replyToSender: string | undefined;
+  declare readonly reactions: ReadonlyMap<string, number>;
+  declare readonly myReaction: string | undefined;
 
   constructor(fields: MessageModelFields) {
     const mine = fields.isMine;
@@ -156,7 +176,7 @@ export class MessageModel {
     this.type = fields.type ?? MessageType.text;
     this.poll = fields.poll;
     this.audioDuration = fields.audioDuration;
-    this.audioWave = fields.audioWave === undefined ? flatWave : Object.freeze([...fields.audioWave]);
+    this.audioWave = fields.audioWave === undefined ? flatWave : frozenList(fields.audioWave);
     this.callEvent = fields.callEvent;
     this.imageBase64 = fields.imageBase64;
     this.localPath = fields.localPath;
@@ -190,7 +210,9 @@ export class MessageModel {
     this.mediaItems =
       items.length === 0
         ? noMediaItems
-        : Object.freeze(mine ? items.map((item) => item.withoutRecipientSecurityDetails()) : [...items]);
+        : mine
+          ? Object.freeze(items.map((item) => item.withoutRecipientSecurityDetails()))
+          : frozenList(items);
     this.isForwarded = fields.isForwarded ?? false;
     this.isEdited = fields.isEdited ?? false;
     this.editedAt = fields.editedAt;
@@ -212,7 +234,8 @@ export class MessageModel {
     this.replyToId = fields.replyToId;
     this.replyToText = fields.replyToText;
     this.replyToSender = fields.replyToSender;
-    this.reactions = fields.reactions ?? new Map();
+    const reactions = fields.reactions;
+    this.reactions = reactions === undefined || reactions.size === 0 ? noReactions : reactions;
     this.myReaction = fields.myReaction;
     Object.freeze(this);
   }

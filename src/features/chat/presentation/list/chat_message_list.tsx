@@ -100,31 +100,28 @@ const TimelineBubble = memo(function TimelineBubble({
 }: TimelineBubbleProps): ReactNode {
   const [scrolledIn] = useState(() => scrolling.current);
   return (
-    <div data-row-bubble="" data-scrolled-in={scrolledIn ? "" : undefined} className={styles.bubbleRow}>
-      <ChatMessageBubble
-        message={message}
-        contact={contact}
-        isSelected={isSelected}
-        readerCount={readersCount}
-        currentUserName={myName}
-        currentUserAvatar={myAvatar}
-        onTimeline
-        onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
-        onDeleteFailed={callbacks.onDeleteFailed ? () => callbacks.onDeleteFailed?.(message) : undefined}
-        onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
-        onShowMenu={() => callbacks.onLongPress?.(message)}
-        onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
-        onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
-        onReactionPicker={(rect) => callbacks.onQuickReactionPicker?.(message, rect)}
-        onOpenContact={() => callbacks.onOpenContact?.(message)}
-        onReactionTap={(emoji) => callbacks.onReactionTap?.(message, emoji)}
-        onReactionDetails={
-          callbacks.onShowReactionUsers
-            ? (emoji) => callbacks.onShowReactionUsers?.(message, emoji)
-            : undefined
-        }
-      />
-    </div>
+    <ChatMessageBubble
+      message={message}
+      contact={contact}
+      isSelected={isSelected}
+      readerCount={readersCount}
+      currentUserName={myName}
+      currentUserAvatar={myAvatar}
+      scrolledIn={scrolledIn}
+      onTimeline
+      onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
+      onDeleteFailed={callbacks.onDeleteFailed ? () => callbacks.onDeleteFailed?.(message) : undefined}
+      onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
+      onShowMenu={() => callbacks.onLongPress?.(message)}
+      onRecipientFileDecision={(decision) => callbacks.onRecipientFileDecision?.(message, decision)}
+      onVoiceListened={callbacks.onVoiceListened ? () => callbacks.onVoiceListened?.(message) : undefined}
+      onReactionPicker={(rect) => callbacks.onQuickReactionPicker?.(message, rect)}
+      onOpenContact={() => callbacks.onOpenContact?.(message)}
+      onReactionTap={(emoji) => callbacks.onReactionTap?.(message, emoji)}
+      onReactionDetails={
+        callbacks.onShowReactionUsers ? (emoji) => callbacks.onShowReactionUsers?.(message, emoji) : undefined
+      }
+    />
   );
 });
 
@@ -144,6 +141,7 @@ function ChatDatedMessageTimeline({
   const [visibleDateCtrl] = useState(() => new ChatVisibleDateController(chatDateFormatter));
   const visibleDate = useObservable(visibleDateCtrl.visibleDate);
   const [stickyShown, setStickyShown] = useState(false);
+  const stickyShownRef = useRef(false);
   const count = messages.length + (isTyping ? 1 : 0);
   const latest = useRef(messages);
   latest.current = messages;
@@ -160,18 +158,32 @@ function ChatDatedMessageTimeline({
   const getItemKey = useCallback((index: number) => messages[index]?.id ?? typingKey, [messages]);
   const estimateSize = useCallback((index: number) => estimateRowHeight(latest.current, index), []);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // A fling that moves the list by more than its height at every frame shows none of the rows built
+  // ahead of it the frame before: while it leaps so, only the rows in view are built. The rows ahead
+  // come back when it slows down or stops. One jump (opening the room, the handle's own jumps to the
+  // end) is no fling: it settles on rows measured as they come, ahead ones too.
+  const leap = useRef({ offset: 0, jumps: 0, leaping: false });
+  const previous = virtualizerRef.current;
+  const wasLeaping = leap.current.leaping;
+  if (!previous?.isScrolling || scroll.movesItself) leap.current.jumps = 0;
+  else if (previous.scrollOffset !== null && previous.scrollOffset !== leap.current.offset) {
+    const height = previous.scrollRect?.height ?? Number.POSITIVE_INFINITY;
+    const jumped = Math.abs(previous.scrollOffset - leap.current.offset) > height;
+    leap.current.jumps = jumped ? leap.current.jumps + 1 : 0;
+  }
+  leap.current.leaping = leap.current.jumps >= 2;
+  leap.current.offset = previous?.scrollOffset ?? 0;
+  const overscan = leap.current.leaping ? 0 : overscanRows;
   // While the list moves, the rows behind it are not needed: a fast fling would build them only to
   // drop them the next frame.
   const rangeExtractor = useCallback((range: Range) => {
     const v = virtualizerRef.current;
     const direction = v?.isScrolling ? v.scrollDirection : null;
-    const start = Math.max(
-      0,
-      range.startIndex - (direction === "forward" ? trailingOverscanRows : overscanRows),
-    );
+    const behind = Math.min(range.overscan, trailingOverscanRows);
+    const start = Math.max(0, range.startIndex - (direction === "forward" ? behind : range.overscan));
     const end = Math.min(
       range.count - 1,
-      range.endIndex + (direction === "backward" ? trailingOverscanRows : overscanRows),
+      range.endIndex + (direction === "backward" ? behind : range.overscan),
     );
     const indexes: number[] = [];
     for (let i = start; i <= end; i++) indexes.push(i);
@@ -181,7 +193,7 @@ function ChatDatedMessageTimeline({
     count,
     getScrollElement: () => viewportRef.current,
     estimateSize,
-    overscan: overscanRows,
+    overscan,
     rangeExtractor,
     paddingStart: 40,
     paddingEnd: bottomPadding + 10,
@@ -190,7 +202,8 @@ function ChatDatedMessageTimeline({
   });
   virtualizerRef.current = virtualizer;
   const scrolling = useRef(false);
-  scrolling.current = virtualizer.isScrolling;
+  // the rows ahead built again as a leap ends belong to the scroll, not to arriving messages
+  scrolling.current = virtualizer.isScrolling || (wasLeaping && !leap.current.leaping);
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -223,7 +236,12 @@ function ChatDatedMessageTimeline({
         visibleDateCtrl.setVisibleDate(message.time);
         // the day's own label sits at the top of its first row; the pinned one shows once it is gone
         const dayStart = v.measurementsCache[firstIndexOfDay(latest.current, message.time)];
-        setStickyShown(dayStart !== undefined && dayStart.start + dayLabelHeight <= top);
+        const shown = dayStart !== undefined && dayStart.start + dayLabelHeight <= top;
+        // an unchanged value would still cost a render of the whole timeline
+        if (shown !== stickyShownRef.current) {
+          stickyShownRef.current = shown;
+          setStickyShown(shown);
+        }
       }
       return;
     }

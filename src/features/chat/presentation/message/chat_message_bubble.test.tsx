@@ -135,9 +135,10 @@ describe("frame", () => {
     renderBubble({ id: "b", isMine: false });
     const own = screen.getByTestId("message:a");
     const incoming = screen.getByTestId("message:b");
-    expect((own.firstElementChild as HTMLElement).style.justifyContent).toBe("flex-end");
+    // the side is the frame's class: flex-end for own messages, flex-start for the others
+    expect(own.firstElementChild?.className).toMatch(/frameMine/);
     expect(within(own).queryByTestId("chat_contact_avatar_small")).toBeNull();
-    expect((incoming.firstElementChild as HTMLElement).style.justifyContent).toBe("flex-start");
+    expect(incoming.firstElementChild?.className).toMatch(/frameAvatar/);
     expect(within(incoming).getByTestId("chat_contact_avatar_small").textContent).toBe("А");
   });
 

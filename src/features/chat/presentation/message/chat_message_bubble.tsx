@@ -65,6 +65,8 @@ export interface ChatMessageBubbleProps {
   readonly consentRepository?: () => RecipientFileConsentRepository;
   /** Inside a timeline that sets `bubbleDecorationVars`: plain text bubbles take the lean form. */
   readonly onTimeline?: boolean;
+  /** Built as the list scrolled to it rather than on arrival: drawn without the entry animation. */
+  readonly scrolledIn?: boolean;
 }
 
 // The media bubbles, their notices and the contact and location cards load with the first of them.
@@ -146,22 +148,18 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       data-chat-bubble=""
       data-status={mine ? msg.deliveryStatus : undefined}
       data-mine={mine}
-      className={mine ? styles.entryMine : styles.entryTheirs}
+      className={props.scrolledIn ? undefined : mine ? styles.entryMine : styles.entryTheirs}
     >
-      <div
-        className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}
-        style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
-      >
+      <div className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}>
         {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
         <div
-          className={styles.selection}
+          className={mine ? styles.selectionMine : styles.selection}
           data-testid={`message_selection:${msg.id}`}
           data-selected={isSelected}
           aria-label={selectionSemanticLabel(msg.text)}
           aria-selected={isSelected}
           role="option"
           tabIndex={-1}
-          style={{ justifyContent: mine ? "flex-end" : "flex-start" }}
         >
           {props.onTimeline && isPlainText(msg, isSelected) ? (
             <PlainTextBubble {...props} />

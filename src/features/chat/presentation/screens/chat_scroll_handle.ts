@@ -43,6 +43,11 @@ export class ChatScrollHandle {
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
   }
 
+  /** True while the handle itself moves the list (a jump to the end it holds, an eased scroll). */
+  get movesItself(): boolean {
+    return this.animation !== null;
+  }
+
   get viewportElement(): HTMLElement | null {
     return this.element;
   }
