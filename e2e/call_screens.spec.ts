@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { expect, person, roomBetween, signIn, test } from "./fixtures.ts";
+import { expect, person, roomBetween, test } from "./fixtures.ts";
+import { onChatList } from "./group_room.ts";
 import { secondPage, signUp } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
@@ -121,15 +122,8 @@ test("an incoming call reaches B's screen through the incoming wiring and goes a
   const a = person(devServer, "Айгерим");
   const b = person(devServer, "Бакыт");
   await roomBetween(devServer, a, b);
-  for (const [page, who] of [
-    [pageA, a],
-    [pageB, b],
-  ] as const) {
-    await signIn(page, who);
-    await page.reload();
-    // two apps started side by side
-    await expect(page.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
-  }
+  // B must be online before A rings: an offer to a callee without a connection is only a missed call
+  await onChatList(devServer, [pageA, a], [pageB, b]);
   await openCalls(pageA);
   await callFromCallsPage(pageA, "Бакыт", b.id);
 

@@ -113,7 +113,8 @@ async function acceptFromSheet(page: Page): Promise<void> {
   const sheet = page.getByTestId("incoming-group-call-sheet");
   await expect(sheet).toBeVisible(slow);
   await page.getByTestId("incoming-group-accept").click();
-  await expect(screenOf(page)).toBeVisible();
+  // the screen opens once the server has let the page join
+  await expect(screenOf(page)).toBeVisible(slow);
 }
 
 async function addFromPicker(page: Page, who: Person): Promise<void> {

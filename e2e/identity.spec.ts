@@ -43,7 +43,8 @@ test("SMS step-up, form, three photos, submission, polling and the approved card
   await page.reload();
 
   const screen = page.getByTestId("identity_verification_screen");
-  await expect(screen.getByTestId("identity_status_not_started")).toBeVisible();
+  // the first screen after a cold start, given the time sign-in gets for its first screen
+  await expect(screen.getByTestId("identity_status_not_started")).toBeVisible({ timeout: 15_000 });
   await expect(screen.getByTestId("identity_request_form")).toHaveCount(0);
 
   // The SMS step-up.

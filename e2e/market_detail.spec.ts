@@ -35,6 +35,8 @@ test("a buyer and a seller meet on one listing: gallery, question, chat, offer, 
   devServer,
   watch,
 }) => {
+  // two people, each with a cold start of the app
+  test.setTimeout(90_000);
   const seller = person(devServer, "Бекзат");
   const buyer = person(devServer, "Айбек");
   const title = `Велосипед ${Date.now()}`;

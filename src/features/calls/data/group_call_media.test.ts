@@ -254,6 +254,63 @@ describe("group call media controls", () => {
     expect(r.gateway.ofType("group.offer").map((e) => e.to)).toEqual(["u2", "u3"]);
   });
 
+  it("a requester's offer landing just after the wait, as ours is made, is answered and ours made again", async () => {
+    const r = rig();
+    await joined(r, false);
+    const [toU2] = FakeConnection.made;
+    if (!toU2) throw new Error("no connection");
+    const makeOffer = toU2.createOffer.bind(toU2);
+    let landed = false;
+    toU2.createOffer = async () => {
+      if (!landed) {
+        landed = true;
+        toU2.signalingState = "have-remote-offer";
+        setTimeout(() => {
+          toU2.signalingState = "stable";
+        }, 60);
+      }
+      return makeOffer();
+    };
+    r.engine.onVideoUpgradePrompt = async () => true;
+    await r.gateway.deliver({ type: "call.video_upgrade_request", groupId: "g-1", from: "u2" });
+    expect(r.gateway.ofType("call.video_upgrade_accepted").map((e) => e.to)).toEqual(["u2"]);
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.gateway.ofType("group.offer").map((e) => e.to)).toEqual(["u2", "u3"]);
+    expect(FakeConnection.made.map((c) => c.videoTracks().length)).toEqual([1, 1]);
+  });
+
+  it("an offer of ours that gave way to the peer's crossing one before going out is made afresh, never sent stale", async () => {
+    const r = rig();
+    await joined(r, false);
+    const [toU2] = FakeConnection.made;
+    if (!toU2) throw new Error("no connection");
+    const apply = toU2.setLocalDescription.bind(toU2);
+    let crossed: Promise<void> | null = null;
+    toU2.setLocalDescription = async (d) => {
+      await apply(d);
+      // u2 switches on at the same moment; u1 sorts first and gives way
+      crossed ??= r.gateway.deliver({
+        type: "group.offer",
+        groupId: "g-1",
+        from: "u2",
+        sdp: { type: "offer", sdp: "u2" },
+      });
+    };
+    const sentIn: string[] = [];
+    const send = r.gateway.send.bind(r.gateway);
+    r.gateway.send = (event) => {
+      if (event.type === "group.offer" && event.to === "u2") sentIn.push(toU2.signalingState);
+      send(event);
+    };
+    r.engine.onVideoUpgradePrompt = async () => true;
+    await r.gateway.deliver({ type: "call.video_upgrade_request", groupId: "g-1", from: "u2" });
+    await crossed;
+    await vi.waitFor(() => expect(sentIn).toEqual(["have-local-offer"]));
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.gateway.ofType("group.answer").map((e) => e.to)).toEqual(["u2"]);
+    expect(r.gateway.ofType("group.offer").map((e) => e.to)).toEqual(["u3", "u2"]);
+  });
+
   it("a requester whose offer is never answered is answered rejected and the switch-on rolled back", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const r = rig();

@@ -85,6 +85,8 @@ const speakingIntervalMs = 700;
 const speakingLevel = 0.025;
 const answerPollMs = 25;
 const answerWaitMs = 5_000;
+/** Offers the peer's own crossing offers may push back before a switch-on gives up on it. */
+const offerAttempts = 3;
 
 /** The member ids of a group chat, from its member list: "id", else "userId", else "user_id". */
 export function memberIdsOf(entries: readonly unknown[]): Set<string> {
@@ -1029,19 +1031,10 @@ export class GroupCallService {
         try {
           sender = connection.addTrack(track, sendStream);
           if (sender) senders.push([connection, sender]);
-          let ok = this.owns(peerId, connection, generation);
-          let offer: CallSessionDescription | null = null;
-          // the peer may be switching on at the same moment: its offer is answered first
-          if (ok) ok = (await this.answered(connection)) && this.owns(peerId, connection, generation);
-          if (ok) {
-            offer = await connection.createOffer();
-            ok = this.owns(peerId, connection, generation);
-          }
-          if (ok && offer) {
-            await connection.setLocalDescription(offer);
-            ok = this.owns(peerId, connection, generation);
-          }
-          if (ok && offer) {
+          const offer = this.owns(peerId, connection, generation)
+            ? await this.offerOnceAnswered(peerId, connection, generation)
+            : null;
+          if (offer) {
             offers.push([offer, peerId]);
             if (peerId === target) targetDone = true;
           } else if (this.isCurrent(generation) && peerId !== target) {
@@ -1065,13 +1058,14 @@ export class GroupCallService {
       this.isVideo = true;
       this.lifecycle.setVideo();
       for (const [offer, peerId] of offers) {
-        this.lifecycle.remoteDescriptionPending(peerId);
-        this.send({
-          type: "group.offer",
-          to: peerId,
-          groupId: this.groupId,
-          sdp: { type: offer.type, sdp: offer.sdp },
-        });
+        const connection = this.peers.get(peerId)?.connection;
+        if (!connection) continue;
+        // a peer's crossing offer may have rolled ours back meanwhile: the camera then goes in a fresh one
+        if (connection.signalingState !== "have-local-offer") {
+          void this.reofferVideo(peerId, connection, generation);
+          continue;
+        }
+        this.sendVideoOffer(peerId, offer);
       }
       this.log("video.getUserMedia.success");
       this.notify();
@@ -1083,6 +1077,52 @@ export class GroupCallService {
         this.notify();
       }
       return false;
+    }
+  }
+
+  /**
+   * Makes and applies an offer to the peer once no answer to it is owed. The peer's own offer may land
+   * between the wait and our offer (the browser then refuses ours): it is answered, and ours made again.
+   */
+  private async offerOnceAnswered(
+    peerId: string,
+    connection: GroupPeerConnection,
+    generation: number,
+  ): Promise<CallSessionDescription | null> {
+    for (let attempt = 0; attempt < offerAttempts; attempt += 1) {
+      if (!(await this.answered(connection)) || !this.owns(peerId, connection, generation)) return null;
+      try {
+        const offer = await connection.createOffer();
+        if (!this.owns(peerId, connection, generation)) return null;
+        await connection.setLocalDescription(offer);
+        return this.owns(peerId, connection, generation) ? offer : null;
+      } catch (error) {
+        if (connection.signalingState !== "have-remote-offer") throw error;
+      }
+    }
+    return null;
+  }
+
+  private sendVideoOffer(peerId: string, offer: CallSessionDescription): void {
+    this.lifecycle.remoteDescriptionPending(peerId);
+    this.send({
+      type: "group.offer",
+      to: peerId,
+      groupId: this.groupId,
+      sdp: { type: offer.type, sdp: offer.sdp },
+    });
+  }
+
+  private async reofferVideo(
+    peerId: string,
+    connection: GroupPeerConnection,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const offer = await this.offerOnceAnswered(peerId, connection, generation);
+      if (offer) this.sendVideoOffer(peerId, offer);
+    } catch (error) {
+      this.log("video.reoffer_failed", { peer: peerId, error: String(error) });
     }
   }
 

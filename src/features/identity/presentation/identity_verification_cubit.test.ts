@@ -136,6 +136,32 @@ describe("IdentityVerificationCubit", () => {
     expect(cubit.cards).toEqual(["status", "artifacts"]);
   });
 
+  it("a name cleared while a photo uploads stays as typed when the upload's answer comes", async () => {
+    repository.token = true;
+    repository.current = snapshot({ status: "draft", requestId: "r1", fullName: "Асель Бекова" });
+    const cubit = cubitWith();
+    await cubit.load(true);
+    expect(cubit.state.texts.fullName).toBe("Асель Бекова");
+    let answer: (value: IdentityVerificationSnapshot) => void = () => {};
+    repository.uploadResult = () => new Promise((resolve) => (answer = resolve));
+    const upload = cubit.pickAndUpload("selfie", false);
+    await flush();
+    cubit.startEditingDraftDetails();
+    cubit.setText("fullName", "");
+    answer(
+      snapshot({
+        status: "draft",
+        requestId: "r1",
+        fullName: "Асель Бекова",
+        uploadedArtifactTypes: ["selfie"],
+      }),
+    );
+    await upload;
+    expect(cubit.state.texts.fullName).toBe("");
+    cubit.setText("fullName", "Ак");
+    expect(cubit.state.texts.fullName).toBe("Ак");
+  });
+
   it("shows field messages and sends nothing when a check fails", async () => {
     repository.token = true;
     repository.current = snapshot({ phoneVerified: true });

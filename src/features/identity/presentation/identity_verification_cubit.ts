@@ -70,6 +70,8 @@ export class IdentityVerificationCubit extends Cubit<IdentityVerificationViewSta
   private readonly pollIntervalMs: number;
   private readonly approvedTransitionMs: number;
   private loadInFlight = false;
+  /** Once the person has typed in the name field, a snapshot no longer fills it (not even when cleared). */
+  private fullNameTouched = false;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private approvedTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -145,7 +147,10 @@ export class IdentityVerificationCubit extends Cubit<IdentityVerificationViewSta
     if (field === "smsCode") next = value.replace(/\D/g, "").slice(0, 6);
     else if (field === "personalNumber") next = value.replace(allowedNumberCharacters, "").slice(0, 30);
     else if (field === "documentNumber") next = value.replace(allowedNumberCharacters, "").slice(0, 32);
-    else if (field === "fullName") next = value.slice(0, 120);
+    else if (field === "fullName") {
+      next = value.slice(0, 120);
+      this.fullNameTouched = true;
+    }
     this.update({ texts: { ...this.state.texts, [field]: next } });
   }
 
@@ -178,7 +183,7 @@ export class IdentityVerificationCubit extends Cubit<IdentityVerificationViewSta
   private applySnapshot(snapshot: IdentityVerificationSnapshot, celebrate: boolean): void {
     const previous = this.state.snapshot?.status ?? null;
     const texts =
-      this.state.texts.fullName.trim() === "" && snapshot.fullName
+      !this.fullNameTouched && this.state.texts.fullName.trim() === "" && snapshot.fullName
         ? { ...this.state.texts, fullName: snapshot.fullName }
         : this.state.texts;
     this.update({ snapshot, texts });
