@@ -4,7 +4,7 @@ import {
   type MediaLibraryFilter,
   MediaLibraryGalleryItem,
 } from "../platform/media_library/media_library_gallery.ts";
-import { fakeGalleryAudioPlayers } from "../platform/web/gallery_audio_player_fakes.ts";
+import { fakeGalleryAudioPlayers } from "../test/gallery_audio_player_fakes.ts";
 import {
   MediaGalleryController,
   type MediaGalleryControllerOptions,

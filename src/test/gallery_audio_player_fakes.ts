@@ -1,4 +1,4 @@
-import type { GalleryAudioPlayer } from "./gallery_audio_player.ts";
+import type { GalleryAudioPlayer } from "../platform/web/gallery_audio_player.ts";
 
 /** A gallery player that plays nothing: it keeps what it was asked to play, its stops, and ends on demand. */
 export interface FakeGalleryAudioPlayer extends GalleryAudioPlayer {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeGalleryAudioPlayers } from "../../../../platform/web/gallery_audio_player_fakes.ts";
+import { fakeGalleryAudioPlayers } from "../../../../test/gallery_audio_player_fakes.ts";
 import {
   ChatGalleryAsset,
   type ChatGalleryMediaSource,

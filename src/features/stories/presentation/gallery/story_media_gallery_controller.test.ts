@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MediaLibraryFilter } from "../../../../platform/media_library/media_library_gallery.ts";
-import { fakeGalleryAudioPlayers } from "../../../../platform/web/gallery_audio_player_fakes.ts";
+import { fakeGalleryAudioPlayers } from "../../../../test/gallery_audio_player_fakes.ts";
 import {
   StoryGalleryAlbum,
   StoryGalleryAsset,
