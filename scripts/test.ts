@@ -43,6 +43,11 @@ const vitest = readJson(vitestJson);
 if (vitest) {
   passed += Number(vitest.numPassedTests ?? 0);
   failed += Number(vitest.numFailedTests ?? 0);
+  // a file that fails to load runs no test, yet it is a failure
+  const files = (vitest.testResults ?? []) as { status?: string; assertionResults?: unknown[] }[];
+  failed += files.filter(
+    (file) => file.status === "failed" && (file.assertionResults ?? []).length === 0,
+  ).length;
 } else problems.push("vitest wrote no results");
 
 if (run("build", bin("vite"), ["build", "--logLevel", "warn"])) {
