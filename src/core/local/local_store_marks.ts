@@ -1,0 +1,191 @@
+import { debugLog } from "../../core/architecture/debug_log.ts";
+import { deliveryStatusRank } from "./delivery_status.ts";
+import { LocalStoreMessages } from "./local_store_messages.ts";
+import { awaitsServer, createdAtOf, type TextBox, tag } from "./local_store_records.ts";
+import { serverIdOf } from "./message_order.ts";
+import { carriesReadMark } from "./outgoing_read_index.ts";
+import { belongsToRoom } from "./room_newest_index.ts";
+import {
+  clientIdOf,
+  decodeRecord,
+  hasIdentity,
+  type StoredRecord,
+  storedText,
+  timestampSeconds,
+} from "./stored_json.ts";
+
+/** Changes to stored messages: fields, delivery and read marks, deletion and local file paths. */
+export abstract class LocalStoreMarks extends LocalStoreMessages {
+  updateMessageFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): void {
+    if (!this.whenOpen(() => this.updateMessageFields(roomId, messageId, fields))) return;
+    void this.writeFields(roomId, messageId, fields);
+  }
+
+  async updateMessageFieldsDurably(
+    roomId: string,
+    messageId: string,
+    fields: Readonly<StoredRecord>,
+  ): Promise<void> {
+    await this.init();
+    await this.writeFields(roomId, messageId, fields);
+    await this.messages?.flush();
+  }
+
+  protected writeFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): Promise<void> {
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length === 0)
+      return Promise.resolve();
+    const found = this.findMessage(box, roomId, messageId);
+    if (!found) return Promise.resolve();
+    return box.put(found.key, JSON.stringify({ ...found.record, ...fields }));
+  }
+
+  /**
+   * Sets the status of the first record (in key order) with this client message id. A status of
+   * lower rank than the stored one is ignored, so a late or repeated acknowledgement never takes
+   * back a receipt; words of equal rank replace each other ("failed" and "pending").
+   */
+  updateDeliveryByClientId(clientMsgId: string, status: string): void {
+    if (!this.whenOpen(() => this.updateDeliveryByClientId(clientMsgId, status))) return;
+    const box = this.openMessages();
+    if (!box || clientMsgId === "") return;
+    const found = this.findByClientId(box, clientMsgId);
+    if (!found) return;
+    const current = storedText(found.record.deliveryStatus);
+    if (current !== undefined && deliveryStatusRank(status) < deliveryStatusRank(current)) return;
+    void box.put(
+      found.key,
+      JSON.stringify({ ...found.record, deliveryStatus: status, uploadFailed: status === "failed" }),
+    );
+  }
+
+  protected findByClientId(
+    box: TextBox,
+    clientMsgId: string,
+  ): { key: string; record: StoredRecord } | undefined {
+    for (const key of this.aliases(box).keysOfClientId(clientMsgId)) {
+      const record = decodeRecord(box.get(key));
+      if (record && clientIdOf(record) === clientMsgId) return { key, record };
+    }
+    return undefined;
+  }
+
+  /**
+   * The server took an own send: its record becomes "sent" (unless a receipt already raised it)
+   * and takes the server's id and, when given, the server's time, which orders it from now on.
+   */
+  acknowledgeSend(clientMsgId: string, serverId: string, createdAt?: unknown): void {
+    if (!this.whenOpen(() => this.acknowledgeSend(clientMsgId, serverId, createdAt))) return;
+    const box = this.openMessages();
+    if (!box || clientMsgId === "") return;
+    const found = this.findByClientId(box, clientMsgId);
+    if (!found) return;
+    const next: StoredRecord = { ...found.record };
+    const current = storedText(next.deliveryStatus);
+    if (current === undefined || deliveryStatusRank(current) <= deliveryStatusRank("sent")) {
+      next.deliveryStatus = "sent";
+      next.uploadFailed = false;
+    }
+    if (serverId !== "") {
+      next.messageId = serverId;
+      next.serverMessageId = serverId;
+    }
+    const time = timestampSeconds(createdAt);
+    if (time >= 1 && typeof createdAt === "number") next.createdAt = createdAt;
+    void box.put(found.key, JSON.stringify(next));
+  }
+
+  /** Raises the status of the room's first record with this identity; never lowers it. */
+  updateDeliveryByMessageId(roomId: string, messageId: string, status: string): void {
+    if (!this.whenOpen(() => this.updateDeliveryByMessageId(roomId, messageId, status))) return;
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "") return;
+    // the record that `writeFields` below updates
+    const found = this.findMessage(box, roomId, messageId);
+    if (!found) return;
+    const current = storedText(found.record.deliveryStatus) ?? "sent";
+    if (deliveryStatusRank(status) < deliveryStatusRank(current)) return;
+    const fields: StoredRecord = { deliveryStatus: status };
+    if (status !== "failed") fields.uploadFailed = false;
+    void this.writeFields(roomId, messageId, fields);
+  }
+
+  /**
+   * The peer's read watermark: the user's own messages up to `readAt` that the server has taken
+   * become "read" (never lowered). A send still waiting, or failed, keeps its mark. Only the
+   * messages the mark can still change are looked at.
+   */
+  markOutgoingRead(roomId: string, userId: string, readAt: number): void {
+    if (!this.whenOpen(() => this.markOutgoingRead(roomId, userId, readAt))) return;
+    const box = this.openMessages();
+    if (!box || readAt < 1 || roomId === "") return;
+    this.syncRoomIndex(box);
+    const candidates = this.readIndex.candidates(roomId, userId, () =>
+      this.roomIndex.roomKeys(roomId).map((key) => [key, box.get(key)] as const),
+    );
+    const changed = new Map<string, string>();
+    for (const [key, time] of candidates) {
+      if (time > readAt) continue;
+      const value = box.get(key);
+      if (typeof value !== "string" || carriesReadMark(value) || awaitsServer(value)) continue;
+      const record = decodeRecord(value);
+      if (!record || !belongsToRoom(key, record, roomId)) continue;
+      if (storedText(record.senderId) !== userId) continue;
+      if (createdAtOf(record) > readAt) continue;
+      if ((storedText(record.id) ?? "") === "") continue;
+      const current = storedText(record.deliveryStatus) ?? "sent";
+      if (deliveryStatusRank("read") < deliveryStatusRank(current)) continue;
+      if (deliveryStatusRank(current) < deliveryStatusRank("sent") && serverIdOf(record) === undefined)
+        continue;
+      changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
+    }
+    if (changed.size > 0) void box.putAll(changed);
+  }
+
+  /** Remembers when the user last looked at the room and zeroes its unread counters. */
+  async markRead(roomId: string): Promise<void> {
+    if (roomId === "") return;
+    const preferences = await this.preferences();
+    await preferences.setInt(`last_seen_${roomId}`, this.nowSeconds());
+    try {
+      await this.init();
+      const room = decodeRecord(this.rooms?.get(roomId));
+      if (!room) return;
+      await this.rooms?.put(roomId, JSON.stringify({ ...room, unreadCount: 0, unread_count: 0 }));
+    } catch (error) {
+      debugLog(tag, "mark_read_failed", { error: error instanceof Error ? error.name : typeof error });
+    }
+  }
+
+  /** Deletes every record of the room with this identity; gives the first one. */
+  deleteMessageByIdentity(roomId: string, messageId: string): StoredRecord | undefined {
+    if (!this.whenOpen(() => void this.deleteMessageByIdentity(roomId, messageId))) return undefined;
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "") return undefined;
+    const ownKey = `${roomId}:${messageId}`;
+    const aliases = this.aliases(box);
+    const keys = new Set([
+      ownKey,
+      ...aliases.keysOfServerId(roomId, messageId),
+      ...aliases.keysOfClientId(messageId),
+    ]);
+    const found: { key: string; record: StoredRecord }[] = [];
+    for (const key of [...keys].sort()) {
+      const record = this.ownRecord(box, key, roomId);
+      if (record && (key === ownKey || hasIdentity(record, messageId))) found.push({ key, record });
+    }
+    if (found.length === 0) return undefined;
+    void box.deleteAll(found.map((entry) => entry.key));
+    return found[0]?.record;
+  }
+
+  updateLocalPath(roomId: string, messageId: string, localPath: string): void {
+    if (!this.whenOpen(() => this.updateLocalPath(roomId, messageId, localPath))) return;
+    const box = this.openMessages();
+    if (!box) return;
+    const key = `${roomId}:${messageId}`;
+    const record = this.ownRecord(box, key, roomId);
+    if (!record) return;
+    void box.put(key, JSON.stringify({ ...record, localPath }));
+  }
+}

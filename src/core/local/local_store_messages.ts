@@ -1,0 +1,353 @@
+import { LocalStoreBoxes } from "./local_store_boxes.ts";
+import {
+  createdAtOf,
+  hasInlineContent,
+  type MessagePlan,
+  type MessageSaveResult,
+  mergeKeepsItself,
+  type TextBox,
+  type TimedKey,
+  withoutInlineContent,
+} from "./local_store_records.ts";
+import type { AliasSource } from "./message_alias_index.ts";
+import { sortMessages } from "./message_order.ts";
+import { mergePendingMessage } from "./pending_message_merge.ts";
+import { belongsToRoom, isNewer, type NewestKey, STALE } from "./room_newest_index.ts";
+import {
+  clientIdOf,
+  decodeRecord,
+  hasIdentity,
+  type StoredRecord,
+  storedText,
+  timestampSeconds,
+} from "./stored_json.ts";
+import { quickTopLevelValue, storedMessageTime } from "./stored_message_time.ts";
+
+/** Message records: saving, merging with what is stored, and reading a room's messages. */
+export abstract class LocalStoreMessages extends LocalStoreBoxes {
+  saveMessage(message: Readonly<StoredRecord>): void {
+    if (!this.whenOpen(() => this.saveMessage(message))) return;
+    // the engine reports a failed write itself; only the durable save hands it to its caller
+    this.writeMessage(message).catch(() => {});
+  }
+
+  /** Saves and waits until the messages box is on storage; a failed write reaches the caller. */
+  async saveMessageDurably(message: Readonly<StoredRecord>): Promise<void> {
+    await this.init();
+    await this.writeMessage(message);
+    await this.messages?.flush();
+  }
+
+  /**
+   * Saves a group of messages and waits until the messages box is on storage once for all of
+   * them. Each result is the record as stored (after merging the copy already held), none when
+   * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
+   * A failed flush fails the whole group.
+   */
+  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+    await this.init();
+    const box = this.openMessages();
+    // the other worker of this device often stored the group first: take in its appends, so that
+    // records it stored as they are need no second write (their texts made once, for the take-in's
+    // index changes and for the plans)
+    const texts = new Map<Readonly<StoredRecord>, string>();
+    if (box && box.keystore.pendingCount === 0) {
+      const expected = new Map<string, AliasSource>();
+      for (const message of messages) {
+        const roomId = storedText(message.roomId);
+        const id = storedText(message.id);
+        if (!roomId || !id || hasInlineContent(message)) continue;
+        const text = JSON.stringify(message);
+        texts.set(message, text);
+        expected.set(`${roomId}:${id}`, { text, record: message });
+      }
+      await this.aliasIndex.putting(expected, () => box.refresh());
+    }
+    const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
+    // records that touch nothing stored go in runs of one batch each; a run ends before a message
+    // that may merge with one of it, so that the merge reads it from the box
+    let run = new Map<string, string>();
+    let runSources = new Map<string, { text: string; record: StoredRecord }>();
+    let runIds = new Set<string>();
+    let runIndexes: number[] = [];
+    const commit = () => {
+      if (!box || run.size === 0) return;
+      const entries = run;
+      const done = this.aliasIndex.putting(runSources, () => box.putAll(entries));
+      for (const index of runIndexes) {
+        const write = writes[index];
+        if (write) write.done = done;
+      }
+      run = new Map();
+      runSources = new Map();
+      runIds = new Set();
+      runIndexes = [];
+    };
+    messages.forEach((message, index) => {
+      try {
+        const roomId = storedText(message.roomId) ?? "";
+        const id = storedText(message.id) ?? "";
+        const clientId = clientIdOf(message) ?? "";
+        const idKey = id === "" ? undefined : `${roomId}:${id}`;
+        const clientKey = clientId === "" || clientId === id ? undefined : `${roomId}:${clientId}`;
+        if ((idKey !== undefined && runIds.has(idKey)) || (clientKey !== undefined && runIds.has(clientKey)))
+          commit();
+        const plan = this.planMessage(message, texts.get(message));
+        if (!box || !plan) {
+          writes[index] = undefined;
+        } else if (
+          plan.replaced.length === 0 &&
+          run.size === 0 &&
+          box.keystore.pendingCount === 0 &&
+          box.get(plan.key) === plan.text
+        ) {
+          // already on storage as it is (another worker of this device took it first): no write
+          writes[index] = { record: plan.record, done: Promise.resolve() };
+        } else if (plan.replaced.length > 0) {
+          commit();
+          writes[index] = this.writePlan(box, plan);
+        } else {
+          run.set(plan.key, plan.text);
+          runSources.set(plan.key, plan);
+          if (idKey !== undefined) runIds.add(idKey);
+          if (clientKey !== undefined) runIds.add(clientKey);
+          runIndexes.push(index);
+          writes[index] = { record: plan.record, done: Promise.resolve() };
+        }
+      } catch (error) {
+        writes[index] = { record: undefined, done: Promise.reject(error) };
+      }
+    });
+    commit();
+    // queued behind the group's writes at once, so that they and the flush take one turn at the
+    // box file: the other worker cannot take in the group between its writes and its flush
+    const flushed = this.messages?.flush();
+    // its failure is the group's, thrown below; not reported meanwhile as unhandled
+    flushed?.catch(() => {});
+    const settled = await Promise.allSettled(writes.map((write) => write?.done));
+    await flushed;
+    return settled.map(
+      (outcome, index): MessageSaveResult =>
+        outcome.status === "rejected"
+          ? { ok: false, error: outcome.reason }
+          : { ok: true, record: writes[index]?.record },
+    );
+  }
+
+  protected writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {
+    return this.putMessage(message)?.done ?? Promise.resolve();
+  }
+
+  /** Puts the message's record in the box now; undefined when nothing is stored. */
+  protected putMessage(
+    message: Readonly<StoredRecord>,
+  ): { record: StoredRecord; done: Promise<unknown> } | undefined {
+    const box = this.openMessages();
+    const plan = this.planMessage(message);
+    return box && plan ? this.writePlan(box, plan) : undefined;
+  }
+
+  protected writePlan(box: TextBox, plan: MessagePlan): { record: StoredRecord; done: Promise<unknown> } {
+    const writes: Promise<void>[] = [];
+    if (plan.replaced.length > 0) writes.push(box.deleteAll(plan.replaced));
+    writes.push(box.put(plan.key, plan.text));
+    return { record: plan.record, done: Promise.all(writes) };
+  }
+
+  /**
+   * The record the message becomes, merged with what the box holds of it (the message itself when
+   * nothing changes it; `madeText` its JSON text when already made); undefined when nothing is stored.
+   */
+  protected planMessage(message: Readonly<StoredRecord>, madeText?: string): MessagePlan | undefined {
+    const box = this.openMessages();
+    const roomId = storedText(message.roomId) ?? "";
+    const id = storedText(message.id) ?? "";
+    if (!box || roomId === "" || id === "") return undefined;
+
+    const createdAt = createdAtOf(message);
+    const clearedAt = this.conversationClearedAt(roomId);
+    if (clearedAt >= 1 && createdAt >= 1 && createdAt < clearedAt) return undefined;
+
+    const key = `${roomId}:${id}`;
+    const clientId = clientIdOf(message);
+    // the pending copies it replaces: under its client id, or any other key carrying that id
+    const replaced: string[] = [];
+    const pendings: StoredRecord[] = [];
+    if (clientId !== undefined && clientId !== "") {
+      const pendingKey = `${roomId}:${clientId}`;
+      if (pendingKey !== key) {
+        const pending = this.ownRecord(box, pendingKey, roomId);
+        if (pending) {
+          pendings.push(pending);
+          replaced.push(pendingKey);
+        }
+      }
+      for (const other of this.aliases(box).keysOfClientId(clientId)) {
+        if (other === key || replaced.includes(other)) continue;
+        const record = this.ownRecord(box, other, roomId);
+        if (record && clientIdOf(record) === clientId) {
+          pendings.push(record);
+          replaced.push(other);
+        }
+      }
+    }
+
+    const shifted = clearedAt > 0 && createdAt === clearedAt;
+    const setsClientId = clientId !== undefined && clientId !== "" && message.clientMsgId !== clientId;
+    const held = box.get(key);
+    let own: StoredRecord | undefined;
+    if (pendings.length === 0 && !shifted && !setsClientId && !hasInlineContent(message)) {
+      // stored as it came, with no copy made: nothing held under its key, or the same text held
+      // (the other worker of this device stored it) and a merge with itself changes nothing
+      const text = madeText ?? JSON.stringify(message);
+      const plan = { key, record: message as StoredRecord, text, replaced };
+      if (held === undefined) return plan;
+      if (held === text && mergeKeepsItself(message) && belongsToRoom(key, message as StoredRecord, roomId))
+        return plan;
+      own = this.ownRecord(box, key, roomId);
+      if (!own) return plan;
+    } else {
+      own = held === undefined ? undefined : this.ownRecord(box, key, roomId);
+    }
+    // (a record of another room under the same key, "a" + "b:c" against "a:b" + "c", is not merged)
+    const copy = withoutInlineContent(message);
+    if (shifted) copy.createdAt = clearedAt + 1;
+    // a copy under its own client id is this device's; any other is the server's
+    const serverCopy = clientId !== id;
+    if (own) mergePendingMessage(copy, own, this.fileExists, serverCopy);
+    if (clientId !== undefined && clientId !== "") copy.clientMsgId = clientId;
+    for (const pending of pendings) mergePendingMessage(copy, pending, this.fileExists, serverCopy);
+    return { key, record: copy, text: JSON.stringify(copy), replaced };
+  }
+
+  /** The room's messages in message order: by "createdAt", then by server order within a second. */
+  getMessages(roomId: string): StoredRecord[] {
+    const box = this.openMessages();
+    if (!box || roomId === "") return [];
+    return sortMessages(
+      this.roomEntries(box, roomId),
+      (entry) => entry.record,
+      (entry) => entry.key,
+    ).map((entry) => entry.record);
+  }
+
+  /**
+   * The room's newest `limit` messages, ascending: what `getMessages(roomId).slice(-limit)` gives,
+   * with only those records decoded. Times are read from the stored texts; a text whose time
+   * cannot be read that way is decoded to find it.
+   */
+  newestMessages(roomId: string, limit: number): StoredRecord[] {
+    const box = this.openMessages();
+    if (!box || roomId === "" || !(limit > 0)) return [];
+    this.syncRoomIndex(box);
+    let order = this.roomOrders.get(roomId);
+    if (!order) {
+      order = this.newestOrder(box, roomId);
+      this.roomOrders.set(roomId, order);
+    }
+    const newest: StoredRecord[] = [];
+    for (const { key, time } of order) {
+      if (newest.length >= limit) break;
+      const record = decodeRecord(box.get(key));
+      if (!record || !belongsToRoom(key, record, roomId)) continue;
+      // the quick time read disagrees with the record: let the full read decide
+      if (createdAtOf(record) !== time) return this.getMessages(roomId).slice(-limit);
+      newest.push(record);
+    }
+    return newest.reverse();
+  }
+
+  /** The room's keys that may hold a message, newest first: by time, then the later key order. */
+  protected newestOrder(box: TextBox, roomId: string): TimedKey[] {
+    const order: (TimedKey & { index: number })[] = [];
+    const keys = this.roomIndex.roomKeys(roomId);
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index]!;
+      const text = box.get(key);
+      if (typeof text !== "string") continue;
+      // the common case read straight from the text; any other decoded, which costs less than a scan
+      const quick = quickTopLevelValue(text, "createdAt")?.value;
+      let time: number;
+      if (typeof quick === "number" || typeof quick === "string") {
+        time = timestampSeconds(quick);
+      } else {
+        const record = decodeRecord(text);
+        if (!record) continue;
+        time = createdAtOf(record);
+      }
+      order.push({ key, time, index });
+    }
+    return order.sort((a, b) => b.time - a.time || b.index - a.index);
+  }
+
+  /** The record under roomId:messageId, else the room's first record with that identity. */
+  protected findMessage(
+    box: TextBox,
+    roomId: string,
+    messageId: string,
+  ): { key: string; record: StoredRecord } | undefined {
+    const key = `${roomId}:${messageId}`;
+    const record = this.ownRecord(box, key, roomId);
+    if (record) return { key, record };
+    const aliases = this.aliases(box);
+    for (const other of [
+      ...aliases.keysOfServerId(roomId, messageId),
+      ...aliases.keysOfClientId(messageId),
+    ]) {
+      const found = this.ownRecord(box, other, roomId);
+      if (found && hasIdentity(found, messageId)) return { key: other, record: found };
+    }
+    return undefined;
+  }
+
+  /** The room's message with this server or client id: the record under roomId:id, else the first that answers to it. */
+  getMessage(roomId: string, id: string): StoredRecord | undefined {
+    const box = this.openMessages();
+    if (!box || roomId === "" || id === "") return undefined;
+    return this.findMessage(box, roomId, id)?.record;
+  }
+
+  /**
+   * The last of `getMessages(roomId)`. Each room's newest key is known by time from the stored
+   * texts and kept current from the box's changes; only that record is decoded.
+   */
+  lastMessage(roomId: string): StoredRecord | undefined {
+    const box = this.openMessages();
+    if (!box || roomId === "") return undefined;
+    this.syncRoomIndex(box);
+    if (!this.newestIndex.isBuilt) {
+      // the newest of each room does not depend on the order the keys are met in
+      const keys = [...box.keystore.getKeysUnordered()];
+      this.newestIndex.rebuild(
+        keys,
+        keys.map((key) => box.get(key)),
+      );
+    }
+    let newest = this.newestIndex.get(roomId);
+    if (newest === STALE) {
+      newest = this.findNewest(box, roomId);
+      this.newestIndex.set(roomId, newest);
+    }
+    if (newest === undefined) return undefined;
+    newest.record ??= this.ownRecord(box, newest.key, roomId);
+    // a text whose time reads but which does not decode: the store skips it, so read the room
+    return newest.record ? { ...newest.record } : this.getMessages(roomId).at(-1);
+  }
+
+  /** The room's newest key by time, by the message order among equal times. */
+  protected findNewest(box: TextBox, roomId: string): NewestKey | undefined {
+    let best: NewestKey | undefined;
+    for (const key of this.roomIndex.roomKeys(roomId)) {
+      const value = box.get(key);
+      if (typeof value !== "string") continue;
+      const time = storedMessageTime(value);
+      if (time === undefined) continue;
+      if (best !== undefined && !isNewer(time, key, value, best)) continue;
+      // keys with more than one ":" may be another room's
+      if (!belongsToRoom(key, undefined, roomId) && !belongsToRoom(key, decodeRecord(value), roomId))
+        continue;
+      best = { key, time, text: value };
+    }
+    return best;
+  }
+}
