@@ -83,7 +83,7 @@ describe("replies", () => {
     for (const [clientMsgId, replyToId] of [
       ["c-r1", "m-nothing"],
       ["c-r2", String(elsewhere.id)],
-    ]) {
+    ] as const) {
       await sendAndAnswer(annSocket, text(roomId, clientMsgId, "?", { replyToId }), ["chat.sent"]);
       const stored = (await historyOf(ann, roomId)).find((m) => m.clientMsgId === clientMsgId);
       expect(stored?.replyToId).toBe(replyToId);

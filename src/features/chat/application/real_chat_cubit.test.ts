@@ -151,6 +151,35 @@ describe("RealChatCubit sending", () => {
     expect(rig.socket.handed.filter((f) => f.type === "chat.send")).toHaveLength(0);
     cubit.send("ok", "s9");
     expect(lastSend().replyToId).toBe("s9");
+    expect(last(cubit).replyToText).toBeUndefined();
+  });
+
+  it("the own copy of a reply quotes the answered message at once; the frame carries the id only", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    cubit.send("Ооба", "s9", { text: "Келесиңби?", senderName: "Бакыт" });
+    expect(last(cubit)).toMatchObject({ text: "Ооба", replyToText: "Келесиңби?", replyToSender: "Бакыт" });
+    expect(lastSend()).not.toHaveProperty("replyToText");
+    expect(lastSend()).not.toHaveProperty("replyToSender");
+    // the server's copy brings its own quote in place of the composer's
+    const clientMsgId = String(lastSend().clientMsgId);
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-2", createdAt: nowSeconds() });
+    rig.operations.pages.push([
+      serverMessage({
+        id: "srv-2",
+        clientMsgId,
+        senderId: me,
+        text: "Ооба",
+        replyToId: "s9",
+        replyToText: "Келесиңби?",
+        replyToSender: "Бакыт Т.",
+      }),
+    ]);
+    await cubit.close();
+    const reopened = await rig.cubit();
+    expect(reopened.state.messages.map((m) => [m.text, m.replyToText, m.replyToSender])).toEqual([
+      ["Ооба", "Келесиңби?", "Бакыт Т."],
+    ]);
   });
 
   it("an offline send survives a restart and is sent once on reconnect", async () => {

@@ -32,6 +32,7 @@ import {
 } from "./real_chat_receipts.ts";
 import {
   acknowledgeRoomRead,
+  type ChatReplyQuote,
   onChatDelivered,
   onChatRead,
   onChatSent,
@@ -200,8 +201,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return clearConversation(this.session);
   }
 
-  send(text: string, replyToId: string | null = null): void {
-    sendText(this.session, text, replyToId);
+  /** `quote` is what the replied message shows (the composer's reply context) for the own copy. */
+  send(text: string, replyToId: string | null = null, quote: ChatReplyQuote | null = null): void {
+    sendText(this.session, text, replyToId, quote);
   }
 
   sendContact(name: string, phone: string): void {

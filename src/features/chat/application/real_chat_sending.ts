@@ -145,10 +145,21 @@ export function sendSocketPayload(session: RealChatSession, payload: Readonly<Pa
   }
 }
 
-/** Stores the pending local copy of a message, emits, then sends it. */
+/** What the sender's own copy of a reply quotes until the server's copy brings the quote. */
+export interface ChatReplyQuote {
+  readonly text: string;
+  /** Empty when the replied message has no sender name. */
+  readonly senderName: string;
+}
+
+/**
+ * Stores the pending local copy of a message, emits, then sends it. `localOnly` fields go into the
+ * local copy and never over the socket.
+ */
 export async function sendMessagePayload(
   session: RealChatSession,
   payload: Readonly<Payload>,
+  localOnly: Readonly<Payload> = {},
 ): Promise<void> {
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
@@ -163,6 +174,7 @@ export async function sendMessagePayload(
     deliveryStatus: "pending",
     [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
     ...body,
+    ...localOnly,
   };
   let stored: Promise<void> = Promise.resolve();
   if (type === "text") {
@@ -179,13 +191,22 @@ export async function sendMessagePayload(
   await stored;
 }
 
-export function sendText(session: RealChatSession, text: string, replyToId: string | null): void {
+export function sendText(
+  session: RealChatSession,
+  text: string,
+  replyToId: string | null,
+  quote: ChatReplyQuote | null = null,
+): void {
   const trimmed = text.trim();
   if (trimmed === "") return;
   const payload: Payload = ChatMessageMapper.textPayload(trimmed);
-  if (replyToId !== null && replyToId !== "") payload.replyToId = replyToId;
+  const replying = replyToId !== null && replyToId !== "";
+  if (replying) payload.replyToId = replyToId;
   session.debugSend("TEXT_SEND_REQUEST", payload);
-  void sendMessagePayload(session, payload);
+  // the server resolves the quote from "replyToId"; the own copy shows the one being answered now
+  const localOnly: Payload =
+    replying && quote !== null ? { replyToText: quote.text, replyToSender: quote.senderName } : {};
+  void sendMessagePayload(session, payload, localOnly);
 }
 
 export function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
