@@ -431,7 +431,8 @@ export function register(app: DevServerApp): void {
       if (sender) sender.stats.messages += 1;
       const relayed = messageFrame(message);
       toOthers(room, userId, relayed);
-      app.socket.sendToUser(userId, relayed, connection);
+      // a forward leaves no copy on the device that sent it: its own connection gets the copy too
+      app.socket.sendToUser(userId, relayed, fields.isForwarded === true ? undefined : connection);
       const recipients = room.memberIds.filter((member) => member !== userId);
       for (const listener of relayListeners(app)) {
         try {

@@ -93,6 +93,20 @@ describe("replies", () => {
   });
 });
 
+describe("forwards", () => {
+  it("reach the forwarding connection too, which holds no copy of its own; other sends do not", async () => {
+    const { roomId, annSocket, benSocket } = await pair();
+    await sendAndAnswer(annSocket, text(roomId, "c-plain", "бир"), ["chat.sent"]);
+    await sendAndAnswer(annSocket, text(roomId, "c-fwd", "бир", { isForwarded: true }), ["chat.sent"]);
+    const copy = await annSocket.next((f) => f.type === "chat.message" && f.clientMsgId === "c-fwd");
+    expect(copy).toMatchObject({ roomId, text: "бир", isForwarded: true });
+    await benSocket.next((f) => f.type === "chat.message" && f.clientMsgId === "c-fwd");
+    expect(annSocket.frames.filter((f) => f.type === "chat.message" && f.clientMsgId === "c-plain")).toEqual(
+      [],
+    );
+  });
+});
+
 describe("deletes for everyone", () => {
   const deleteOf = (roomId: string, messageId: string) => ({
     type: "chat.delete",

@@ -225,6 +225,55 @@ describe("RealChatCubit sending", () => {
     expect(last(cubit).deliveryStatus).toBe("sent");
   });
 
+  it("a send the server refuses is failed at once with its reason, told once, and not sent again", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    const told: string[] = [];
+    cubit.sendRefusals.listen((text) => told.push(text));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    cubit.send("сүрөт");
+    const clientMsgId = String(lastSend().clientMsgId);
+    rig.socket.deliver({
+      type: "chat.send_failed",
+      clientMsgId,
+      roomId,
+      code: "FILE_ACCESS_DENIED",
+    });
+    expect(last(cubit)).toMatchObject({ deliveryStatus: "failed", uploadFailed: true });
+    expect(rig.store.getMessage(roomId, clientMsgId)?.sendFailureCode).toBe("FILE_ACCESS_DENIED");
+    expect(told).toEqual(["Кабар жөнөтүлгөн жок. Бул файлды ачууга сизде уруксат жок."]);
+
+    // no watchdog turns it back, and a reconnect neither replays it nor makes it pending again
+    vi.advanceTimersByTime(20_000);
+    rig.socket.disconnect();
+    rig.socket.connect();
+    expect(rig.socket.writtenOf("chat.send")).toHaveLength(1);
+    expect(last(cubit).deliveryStatus).toBe("failed");
+
+    // the user may still try again, under the same client id
+    await cubit.retryMessage(clientMsgId);
+    expect(rig.socket.writtenOf("chat.send").map((f) => f.clientMsgId)).toEqual([clientMsgId, clientMsgId]);
+    expect(last(cubit).deliveryStatus).toBe("pending");
+  });
+
+  it.each([
+    ["an unknown reason", "SOMETHING_NEW", "Кабар жөнөтүлгөн жок"],
+    ["no reason", undefined, "Кабар жөнөтүлгөн жок"],
+  ])("a refusal with %s is told with the plain text", async (_, code, text) => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    const told: string[] = [];
+    cubit.sendRefusals.listen((t) => told.push(t));
+    cubit.send("салам");
+    rig.socket.deliver({ type: "chat.send_failed", clientMsgId: lastSend().clientMsgId, code });
+    expect(told).toEqual([text]);
+    // another room's refusal is not this room's
+    cubit.send("дагы");
+    rig.socket.deliver({ type: "chat.send_failed", clientMsgId: "elsewhere", roomId: "r2", code });
+    expect(told).toHaveLength(1);
+    expect(last(cubit).deliveryStatus).toBe("pending");
+  });
+
   it("runs no watchdog while disconnected, and re-arms it on connect", async () => {
     rig.socket.connect();
     const cubit = await rig.cubit();
@@ -419,6 +468,47 @@ describe("RealChatCubit changes after sending", () => {
     expect(rig.socket.writtenOf("chat.delete")).toEqual([
       expect.objectContaining({ commandId: `delete:${roomId}:srv-9`, messageId: "srv-9" }),
     ]);
+  });
+
+  it("a delete the server refuses puts the message back; an acknowledged one stays gone", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    await acknowledgedOwnMessage(cubit);
+    await cubit.deleteMessageForEveryone("srv-1");
+    expect(cubit.state.messages).toHaveLength(0);
+    const commandId = `delete:${roomId}:srv-1`;
+    rig.socket.deliver({
+      type: "chat.delete_failed",
+      commandId,
+      clientMsgId: commandId,
+      roomId,
+      code: "NOT_MESSAGE_SENDER",
+    });
+    await settle();
+    expect(cubit.state.messages.map((m) => m.text)).toEqual(["to change"]);
+    expect(rig.store.hasOutbox(commandId)).toBe(false);
+
+    await cubit.deleteMessageForEveryone("srv-1");
+    rig.socket.deliver({ type: "chat.delete_ack", commandId, clientMsgId: commandId, roomId });
+    rig.socket.deliver({ type: "chat.delete_failed", commandId, roomId, code: "MESSAGE_NOT_FOUND" });
+    await settle();
+    expect(cubit.state.messages).toHaveLength(0);
+  });
+
+  it("a refused delete made before a restart brings the message back from the server", async () => {
+    rig.socket.connect();
+    const first = await rig.cubit();
+    await acknowledgedOwnMessage(first);
+    rig.socket.disconnect();
+    await first.deleteMessageForEveryone("srv-1");
+    await rig.restart();
+    const second = await rig.cubit();
+    expect(second.state.messages).toHaveLength(0);
+    rig.socket.connect();
+    rig.operations.pages.push([serverMessage({ id: "srv-1", senderId: me, text: "to change" })]);
+    const commandId = `delete:${roomId}:srv-1`;
+    rig.socket.deliver({ type: "chat.delete_failed", commandId, roomId, code: "NOT_MESSAGE_SENDER" });
+    await vi.waitFor(() => expect(second.state.messages.map((m) => m.id)).toEqual(["srv-1"]));
   });
 
   it("a delete made offline reaches the server on reconnect, also after a restart", async () => {

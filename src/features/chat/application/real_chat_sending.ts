@@ -359,6 +359,41 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
   flushPendingVoiceListened(session);
 }
 
+/** What the user is told of a send the server refused, by the server's reason code. */
+export const sendRefusalTexts: Readonly<Record<string, string>> = {
+  FILE_ACCESS_DENIED: "Кабар жөнөтүлгөн жок. Бул файлды ачууга сизде уруксат жок.",
+};
+export const sendRefusedText = "Кабар жөнөтүлгөн жок";
+
+/** The text of a refusal: the reason's own, else the plain one. */
+export function sendRefusalText(code: unknown): string {
+  const key = typeof code === "string" ? code.trim().toUpperCase() : "";
+  return Object.hasOwn(sendRefusalTexts, key) ? (sendRefusalTexts[key] as string) : sendRefusedText;
+}
+
+/**
+ * "chat.send_failed": the server will not take the send, so it is "failed" at once with the
+ * server's reason kept on it and told to the user; the socket has dropped it from the outbox, so it
+ * is not sent again unless the user retries it.
+ */
+export function onChatSendFailed(session: RealChatSession, frame: Payload): void {
+  const clientMsgId = textOf(frame.clientMsgId);
+  const roomId = textOf(frame.roomId);
+  if (clientMsgId === "" || (roomId !== "" && roomId !== session.roomId)) return;
+  if (!session.store.getMessage(session.roomId, clientMsgId)) return;
+  const timer = session.sendAcknowledgementTimers.get(clientMsgId);
+  if (timer !== undefined) clearTimeout(timer);
+  session.sendAcknowledgementTimers.delete(clientMsgId);
+  const code = textOf(frame.code ?? frame.reason) || "SEND_REFUSED";
+  session.store.updateMessageFields(session.roomId, clientMsgId, {
+    deliveryStatus: "failed",
+    uploadFailed: true,
+    sendFailureCode: code,
+  });
+  session.emitAfterUpdate([clientMsgId]);
+  if (session.canEmit) session.sendRefusals.emit(sendRefusalText(code));
+}
+
 /** "chat.delivered" */
 export function onChatDelivered(session: RealChatSession, frame: Payload): void {
   if (textOf(frame.roomId) !== session.roomId) return;
