@@ -204,6 +204,8 @@ export class LocalStore {
   private ready = false;
   private readonly waitingWrites: (() => void)[] = [];
   private readonly roomIndex = new RoomKeyIndex();
+  /** The messages box's reload count when the room index was built. */
+  private indexedReloads = 0;
   private readonly newestIndex = new RoomNewestIndex();
   private readonly aliasIndex = new MessageAliasIndex();
   private readonly readIndex = new OutgoingReadIndex();
@@ -283,6 +285,7 @@ export class LocalStore {
     const messages = this.messages;
     // built on the first room read (`syncRoomIndex`): an empty index never matches a non-empty box
     this.roomIndex.rebuild([]);
+    this.indexedReloads = -1;
     this.newestIndex.clear();
     this.aliasIndex.clear();
     this.readIndex.clear();
@@ -347,7 +350,10 @@ export class LocalStore {
    * It only ever holds keys of the box, so equal sizes mean equal keys.
    */
   private syncRoomIndex(box: TextBox): void {
-    if (box.length === this.roomIndex.size) return;
+    // a reload (the other worker compacted the file) changes keys without a word, also at equal size
+    const reloads = box.keystore.reloadCount;
+    if (box.length === this.roomIndex.size && reloads === this.indexedReloads) return;
+    this.indexedReloads = reloads;
     // the keys, not their order: walking them in order would sort the whole box
     this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();

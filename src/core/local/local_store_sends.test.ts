@@ -290,6 +290,27 @@ describe("an own send stored by both workers of the device", () => {
     expect(reopened.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
   });
 
+  it("shows what the other worker stored after it compacted the file, also when the count stays", async () => {
+    const page = await openStore();
+    const worker = await openStore();
+    const peerMessage = (id: string, createdAt: number): StoredRecord => ({
+      ...fromPeer,
+      id,
+      createdAt,
+      text: id,
+    });
+    await page.store.saveMessagesDurably([peerMessage("a", 101), peerMessage("b", 102)]);
+    expect(page.store.getMessages("r").map((m) => m.id)).toEqual(["a", "b"]);
+    await worker.store.saveMessagesDurably([]);
+    worker.store.deleteMessageByIdentity("r", "b");
+    await worker.store.saveMessagesDurably([peerMessage("c", 103)]);
+    await worker.engine.getBoxWithoutCheckInternal(MESSAGES_BOX)?.compact();
+
+    await page.store.saveMessagesDurably([]);
+    expect(page.store.getMessages("r").map((m) => m.id)).toEqual(["a", "c"]);
+    expect(page.store.getMessage("r", "c")?.text).toBe("c");
+  });
+
   it("keeps another sender's message that happens to carry the same client id", async () => {
     const { store } = await openStore();
     store.saveMessage(pending("c1", "меники", 1));

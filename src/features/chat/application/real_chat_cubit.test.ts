@@ -397,6 +397,34 @@ describe("RealChatCubit sending", () => {
   });
 });
 
+describe("RealChatCubit with the background worker of the device", () => {
+  it("shows each own text once after the worker stored the server's copies and a poll follows", async () => {
+    rig.socket.connect();
+    const worker = await rig.otherWorker();
+    await worker.saveMessagesDurably([]);
+    const cubit = await rig.cubit();
+    const texts = ["бир", "эки", "үч"];
+    for (const [index, text] of texts.entries()) {
+      cubit.send(text);
+      const clientMsgId = String(lastSend().clientMsgId);
+      const id = `srv-${index + 1}`;
+      // the server's echo reaches the worker's own socket, which stores it, as the page acknowledges
+      await worker.saveMessagesDurably([
+        { id, messageId: id, clientMsgId, roomId, senderId: me, type: "text", text, createdAt: nowSeconds() },
+      ]);
+      rig.socket.deliver({ type: "chat.sent", clientMsgId, id, createdAt: nowSeconds() });
+    }
+    // the peer's photo makes the page's store take in the worker's writes; then a poll is sent
+    await rig.store.saveMessagesDurably([
+      serverMessage({ id: "srv-9", type: "image", text: "", createdAt: nowSeconds() }),
+    ]);
+    cubit.sendPoll("Качан?", ["Бүгүн", "Эртең"]);
+    const shown = cubit.state.messages.map((m) => m.text);
+    expect(shown.filter((text) => texts.includes(text))).toEqual(texts);
+    expect(rig.stored().filter((m) => texts.includes(String(m.text)))).toHaveLength(3);
+  });
+});
+
 describe("RealChatCubit changes after sending", () => {
   async function acknowledgedOwnMessage(cubit: RealChatCubit): Promise<{ clientMsgId: string }> {
     cubit.send("to change");

@@ -210,6 +210,11 @@ export class ConversationRig {
     return this;
   }
 
+  /** A second store over the same folder: the background worker of the same device. */
+  async otherWorker(): Promise<LocalStore> {
+    return this.openStore();
+  }
+
   private async openStore(): Promise<LocalStore> {
     const engine = new KeepboxImpl();
     this.engines.push(engine);
