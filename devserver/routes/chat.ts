@@ -344,6 +344,30 @@ export function register(app: DevServerApp): void {
 
   app.socket.on("chat.send", (connection, frame) => onSend(connection, frame));
 
+  /** The room's message a reply names: by its id, else by the client id its sender gave it. */
+  const repliedTo = (room: ChatRoom, id: string): ChatMessage | undefined => {
+    const byId = state.byId.get(id);
+    if (byId?.roomId === room.id) return byId;
+    return messagesOf(room.id).find((message) => message.clientMsgId === id);
+  };
+
+  /**
+   * A reply carries the quoted message's text and sender as the server has them (what a sender
+   * writes under those keys never reaches the message); a reply to a message the room does not
+   * hold keeps its id and quotes nothing.
+   */
+  const quoteReply = (fields: Record<string, unknown>, room: ChatRoom) => {
+    delete fields.replyToText;
+    delete fields.replyToSender;
+    const id = typeof fields.replyToId === "string" ? fields.replyToId.trim() : "";
+    if (id === "") return;
+    const quoted = repliedTo(room, id);
+    if (!quoted) return;
+    fields.replyToId = quoted.id;
+    fields.replyToText = quotedText(quoted.fields);
+    fields.replyToSender = findUser(app, quoted.senderId)?.name ?? "";
+  };
+
   const onSend = (connection: SocketConnection, frame: Frame) => {
     const userId = connection.userId;
     const clientMsgId = text(frame.clientMsgId);
@@ -377,6 +401,7 @@ export function register(app: DevServerApp): void {
         return;
       }
       fields.senderName = findUser(app, userId)?.name ?? "";
+      quoteReply(fields, room);
       const seq = state.nextSeq++;
       message = {
         seq,
@@ -406,7 +431,8 @@ export function register(app: DevServerApp): void {
       if (sender) sender.stats.messages += 1;
       const relayed = messageFrame(message);
       toOthers(room, userId, relayed);
-      app.socket.sendToUser(userId, relayed, connection);
+      // a forward leaves no copy on the device that sent it: its own connection gets the copy too
+      app.socket.sendToUser(userId, relayed, fields.isForwarded === true ? undefined : connection);
       const recipients = room.memberIds.filter((member) => member !== userId);
       for (const listener of relayListeners(app)) {
         try {
@@ -483,11 +509,35 @@ export function register(app: DevServerApp): void {
       toOthers(room, connection.userId, { type: "chat.typing", roomId: room.id, userId: connection.userId });
   });
 
+  // A delete is acknowledged once the message is gone (also when a replay finds it gone already);
+  // a delete the server refuses is answered "chat.delete_failed" with the reason, so the sender
+  // can put the message back.
   app.socket.on("chat.delete", (connection, frame) => {
     const commandId = text(frame.clientMsgId) ?? text(frame.commandId);
     const room = roomOf(frame.roomId, connection.userId);
-    const message = state.byId.get(text(frame.messageId) ?? "");
-    if (room && message && message.roomId === room.id && message.senderId === connection.userId) {
+    const messageId = text(frame.messageId) ?? "";
+    const message = state.byId.get(messageId);
+    const refusal = !room
+      ? "ROOM_NOT_FOUND"
+      : message && message.roomId === room.id
+        ? message.senderId === connection.userId
+          ? null
+          : "NOT_MESSAGE_SENDER"
+        : room.mutations.some((mutation) => mutation.messageId === messageId)
+          ? null
+          : "MESSAGE_NOT_FOUND";
+    if (refusal !== null) {
+      connection.send({
+        type: "chat.delete_failed",
+        commandId: commandId ?? null,
+        clientMsgId: commandId ?? null,
+        roomId: room?.id ?? null,
+        messageId,
+        code: refusal,
+      });
+      return;
+    }
+    if (room && message && message.roomId === room.id) {
       state.messages.splice(state.messages.indexOf(message), 1);
       state.byId.delete(message.id);
       room.mutations.push({
@@ -712,6 +762,15 @@ export function register(app: DevServerApp): void {
     room.memberIds.splice(index, 1);
     return { ok: true };
   });
+}
+
+/** What a quote shows of a message: its text, else its caption, else nothing. */
+function quotedText(fields: Readonly<Record<string, unknown>>): string {
+  for (const key of ["text", "caption", "body"]) {
+    const value = fields[key];
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return "";
 }
 
 function carriesSecureFile(fields: Record<string, unknown>): boolean {
