@@ -535,7 +535,7 @@ export function register(app: DevServerApp): void {
       view.partner_id = partnerId;
       view.partner_name = partner?.name ?? "";
       view.name = partner?.name ?? "";
-      view.partner_phone = partner?.phone ?? "";
+      view.partner_phone = partner ? usersOf(app).phoneShownTo(partner, viewer) : "";
       if (partner?.avatarUrl) view.partner_avatar = partner.avatarUrl;
       if (partner?.avatarFileId) view.partner_avatar_file_id = partner.avatarFileId;
       const lastSeenAt = state.online.has(partnerId) ? undefined : state.lastSeenAt.get(partnerId);
