@@ -67,3 +67,70 @@ describe("phone numbers", () => {
     );
   });
 });
+
+describe("market review and offers", () => {
+  const listingBody = (status: "draft" | "submit") => ({
+    marketContractVersion: 3,
+    title: "Велосипед",
+    description: "",
+    price: 9000,
+    verticalId: "goods",
+    category: "Буюмдар",
+    sellerType: "private",
+    attributes: { condition: "used" },
+    age_restricted: false,
+    min_age: 0,
+    status,
+    submit: status === "submit",
+  });
+
+  it.each(["draft", "submit"] as const)(
+    "never makes a listing made as %s active by archiving and reactivating it",
+    async (status) => {
+      const seller = await liveUser(server, "Сатуучу");
+      const made = await call(server, "POST", "/market", listingBody(status), seller.accessToken);
+      expect(made.status).toBe(200);
+      const id = String(made.body.id);
+      const move = (action: string) =>
+        call(server, "POST", `/market/${id}/lifecycle`, { action }, seller.accessToken);
+      expect((await move("archive")).body.status).toBe("archived");
+      expect(await move("reactivate")).toMatchObject({
+        status: 409,
+        body: { code: "LIFECYCLE_NOT_ALLOWED" },
+      });
+      const buyer = await liveUser(server, "Сатып алуучу");
+      expect((await call(server, "GET", `/market/${id}`, undefined, buyer.accessToken)).status).toBe(404);
+    },
+  );
+
+  it("reactivates an archived listing that passed review", async () => {
+    const seller = await liveUser(server, "Сатуучу");
+    const id = String(
+      (await call(server, "POST", "/market", listingBody("submit"), seller.accessToken)).body.id,
+    );
+    await call(server, "POST", `/__test/market/listings/${id}/approve`, undefined, seller.accessToken);
+    const move = (action: string) =>
+      call(server, "POST", `/market/${id}/lifecycle`, { action }, seller.accessToken);
+    expect((await move("archive")).body.status).toBe("archived");
+    expect((await move("reactivate")).body.status).toBe("active");
+  });
+
+  it("answers an offer on a listing the buyer cannot see as not found", async () => {
+    const seller = await liveUser(server, "Сатуучу");
+    const buyer = await liveUser(server, "Сатып алуучу");
+    const id = String(
+      (await call(server, "POST", "/market", listingBody("draft"), seller.accessToken)).body.id,
+    );
+    const res = await fetch(`${server.url}/api/orders`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${buyer.accessToken}`,
+        "content-type": "application/json",
+        "idempotency-key": crypto.randomUUID(),
+      },
+      body: JSON.stringify({ listingId: id, offerAmount: 100, orderKind: "offer" }),
+    });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: "LISTING_NOT_FOUND" });
+  });
+});
