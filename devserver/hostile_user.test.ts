@@ -134,3 +134,70 @@ describe("market review and offers", () => {
     expect(await res.json()).toEqual({ code: "LISTING_NOT_FOUND" });
   });
 });
+
+describe("user files", () => {
+  /** Uploads one file part declared as `type` (written into the part as it is given). */
+  async function upload(token: string, type: string, name = "page.html", data = "<script>1</script>") {
+    const boundary = "----hostile-boundary";
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+          `Content-Type: ${type}\r\n\r\n${data}\r\n--${boundary}--\r\n`,
+        "utf8",
+      ),
+    ]);
+    const res = await fetch(`${server.url}/api/upload/file`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    const answer = { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    // past the file checks at once
+    if (res.ok) await call(server, "POST", `/__test/files/${answer.body.fileId}/status`, { polls: 0 });
+    return answer;
+  }
+
+  it.each(["text/html", "image/svg+xml"])(
+    "serves a file declared %s as a sandboxed attachment",
+    async (type) => {
+      const user = await liveUser(server, "Жүктөөчү");
+      const stored = await upload(user.accessToken, type, "бет.html");
+      expect(stored.status).toBe(200);
+      const res = await fetch(`${server.url}/download/uploads/${stored.body.fileId}`, {
+        headers: { authorization: `Bearer ${user.accessToken}` },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe(type);
+      expect(res.headers.get("content-disposition")).toBe(
+        `attachment; filename="___.html"; filename*=UTF-8''${encodeURIComponent("бет.html")}`,
+      );
+      expect(res.headers.get("content-security-policy")).toBe("sandbox; default-src 'none'");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(await res.text()).toBe("<script>1</script>");
+    },
+  );
+
+  it.each(["text/html\u0001", "image/пнг", "text/html\u007f", "no-slash", "text/ html"])(
+    "refuses a declared type %j at upload",
+    async (type) => {
+      const user = await liveUser(server, "Жүктөөчү");
+      expect(await upload(user.accessToken, type)).toEqual({
+        status: 400,
+        body: { code: "MULTIPART_UPLOAD_MIME_INVALID" },
+      });
+    },
+  );
+
+  it("keeps a declared type's plain form, without its parameters", async () => {
+    const user = await liveUser(server, "Жүктөөчү");
+    const stored = await upload(user.accessToken, "Text/Plain; charset=utf-8", "a.txt", "салам");
+    expect(stored.body.mimeType).toBe("text/plain");
+    const res = await fetch(`${server.url}/download/uploads/${stored.body.fileId}`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
+    expect(res.status).toBe(200);
+  });
+});

@@ -6,7 +6,7 @@ import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
 import { chatState } from "./chat.ts";
 import { identityState } from "./identity.ts";
-import { uploadsState } from "./uploads.ts";
+import { uploadsState, userFileHeaders } from "./uploads.ts";
 
 export const storyLifetimeMs = 24 * 3_600_000;
 export const storyMediaPurpose = "story_media";
@@ -366,7 +366,7 @@ export function register(app: DevServerApp): void {
     const bytes = await readFile(upload.diskPath).catch(() => null);
     if (!bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
     ctx.res.writeHead(200, {
-      "content-type": upload.mimeType,
+      ...userFileHeaders(upload),
       "content-length": String(bytes.length),
       "cache-control": "no-store",
     });
@@ -380,7 +380,7 @@ export function register(app: DevServerApp): void {
     const bytes = upload ? await readFile(upload.diskPath).catch(() => null) : null;
     if (!upload || !bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
     ctx.res.writeHead(200, {
-      "content-type": upload.mimeType,
+      ...userFileHeaders(upload),
       "content-length": String(bytes.length),
       "cache-control": "private, no-store",
     });
