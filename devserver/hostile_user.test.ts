@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { call, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
+import { maxDuplicateAnswersPerParent, unverifiedClaimLifetimeMs } from "./routes/parental_control.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 
 /** What one signed-in user can reach of other people through the devserver's routes and socket. */
@@ -199,5 +200,59 @@ describe("user files", () => {
       headers: { authorization: `Bearer ${user.accessToken}` },
     });
     expect(res.status).toBe(200);
+  });
+});
+
+describe("a child's certificate number", () => {
+  afterEach(() => vi.useRealTimers());
+
+  let certificate = 900_000;
+  const child = () => ({
+    fullName: "Айгерим Асанова",
+    dateOfBirth: "2012-04-18",
+    certificateNumber: `KG-${++certificate}`,
+  });
+  const add = (token: string, body: Record<string, unknown>) =>
+    call(server, "POST", "/parental-control/children", body, token);
+  /** A session issued now, for after the clock moved past the earlier ones' lifetime. */
+  const fresh = (user: { userId: string }) =>
+    server.sessions.issue(user.userId, crypto.randomUUID()).accessToken;
+
+  it("is held by an unverified claim only for a while", async () => {
+    const squatter = await liveUser(server, "Биринчи");
+    const parent = await liveUser(server, "Ата-эне");
+    const body = child();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    expect((await add(squatter.accessToken, body)).status).toBe(201);
+    expect(await add(parent.accessToken, body)).toEqual({
+      status: 409,
+      body: { code: "DUPLICATE_CHILD_ACCOUNT" },
+    });
+    vi.setSystemTime(Date.now() + unverifiedClaimLifetimeMs + 1000);
+    expect((await add(fresh(parent), body)).status).toBe(201);
+    const left = await call(server, "GET", "/parental-control/children", undefined, fresh(squatter));
+    expect(left.body.children).toEqual([]);
+  });
+
+  it("stays held by a verified account", async () => {
+    const first = await liveUser(server, "Биринчи");
+    const other = await liveUser(server, "Экинчи");
+    const body = child();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const made = await add(first.accessToken, body);
+    const childId = (made.body.child as Record<string, unknown>).id;
+    await call(server, "POST", "/__test/parental/check", { childId, outcome: "verified" });
+    vi.setSystemTime(Date.now() + unverifiedClaimLifetimeMs + 1000);
+    expect((await add(fresh(other), body)).status).toBe(409);
+  });
+
+  it("tells one parent that numbers are taken only a few times an hour", async () => {
+    const holder = await liveUser(server, "Ээси");
+    const prober = await liveUser(server, "Текшерүүчү");
+    const taken = Array.from({ length: maxDuplicateAnswersPerParent + 1 }, child);
+    for (const body of taken) await add(holder.accessToken, body);
+    const answers = [];
+    for (const body of taken) answers.push((await add(prober.accessToken, body)).status);
+    expect(answers).toEqual([...Array(maxDuplicateAnswersPerParent).fill(409), 429]);
   });
 });
