@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { call, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
+import { call, type LiveSocket, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
 import { maxDuplicateAnswersPerParent, unverifiedClaimLifetimeMs } from "./routes/parental_control.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 
@@ -254,5 +254,159 @@ describe("a child's certificate number", () => {
     const answers = [];
     for (const body of taken) answers.push((await add(prober.accessToken, body)).status);
     expect(answers).toEqual([...Array(maxDuplicateAnswersPerParent).fill(409), 429]);
+  });
+});
+
+describe("blocks", () => {
+  const block = (blocker: { accessToken: string }, blocked: { userId: string }) =>
+    call(server, "POST", "/block", { blockedUserId: Number(blocked.userId) }, blocker.accessToken);
+  const send = (socket: LiveSocket, roomId: string, text: string) => {
+    const clientMsgId = crypto.randomUUID();
+    socket.ws.send(JSON.stringify({ type: "chat.send", roomId, clientMsgId, msgType: "text", text }));
+    return clientMsgId;
+  };
+  const textStory = (owner: { accessToken: string }) =>
+    call(server, "POST", "/stories", { type: "text", caption: "Салам баарына" }, owner.accessToken);
+  const storyOwners = async (viewer: { accessToken: string }) =>
+    (
+      (await call(server, "GET", "/stories", undefined, viewer.accessToken)).body.stories as {
+        userId: string;
+      }[]
+    ).map((story) => story.userId);
+
+  it("keeps a blocked user's messages in a one-to-one room from the blocker", async () => {
+    const blocker = await liveUser(server, "Айпери");
+    const blocked = await liveUser(server, "Кастарчы");
+    const roomId = await liveRoom(server, blocker, blocked);
+    expect((await block(blocker, blocked)).status).toBe(200);
+    const a = await liveSocket(server, blocker);
+    const b = await liveSocket(server, blocked);
+    const clientMsgId = send(b, roomId, "ач эшикти");
+    expect(await b.next((f) => f.clientMsgId === clientMsgId)).toMatchObject({
+      type: "chat.send_failed",
+      code: "USER_BLOCKED",
+    });
+    expect(a.frames.filter((f) => f.type === "chat.message")).toEqual([]);
+    expect(
+      (await call(server, "GET", `/chat/rooms/${roomId}/messages`, undefined, blocker.accessToken)).body,
+    ).toEqual([]);
+    // the blocker still writes to them
+    const reply = send(a, roomId, "жок");
+    await b.next((f) => f.type === "chat.message" && f.clientMsgId === reply);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it("keeps a blocked member's group messages from the blocker alone", async () => {
+    const blocker = await liveUser(server, "Айпери");
+    const blocked = await liveUser(server, "Кастарчы");
+    const third = await liveUser(server, "Үчүнчү");
+    const group = await call(
+      server,
+      "POST",
+      "/groups",
+      { name: "Класс", memberIds: [blocker.userId, third.userId] },
+      blocked.accessToken,
+    );
+    const roomId = String(group.body.roomId);
+    await block(blocker, blocked);
+    const [a, b, c] = await Promise.all([blocker, blocked, third].map((user) => liveSocket(server, user)));
+    const clientMsgId = send(b!, roomId, "баарына салам");
+    await c!.next((f) => f.type === "chat.message" && f.clientMsgId === clientMsgId);
+    await b!.next((f) => f.type === "chat.sent" && f.clientMsgId === clientMsgId);
+    expect(a!.frames.filter((f) => f.type === "chat.message")).toEqual([]);
+    const history = await call(
+      server,
+      "GET",
+      `/chat/rooms/${roomId}/messages`,
+      undefined,
+      blocker.accessToken,
+    );
+    expect(history.body).toEqual([]);
+    const later = await liveSocket(server, blocker);
+    const own = send(later, roomId, "мен да");
+    await later.next((f) => f.type === "chat.sent" && f.clientMsgId === own);
+    expect(later.frames.filter((f) => f.type === "chat.message" && f.senderId === blocked.userId)).toEqual(
+      [],
+    );
+    for (const socket of [a, b, c, later]) socket!.ws.close();
+  });
+
+  it("never rings the blocker for the blocked user's call", async () => {
+    const blocker = await liveUser(server, "Айпери");
+    const blocked = await liveUser(server, "Кастарчы");
+    await liveRoom(server, blocker, blocked);
+    await block(blocker, blocked);
+    const a = await liveSocket(server, blocker);
+    const b = await liveSocket(server, blocked);
+    b.ws.send(
+      JSON.stringify({
+        type: "call.offer",
+        to: blocker.userId,
+        callId: "blocked-call",
+        sdp: { type: "offer", sdp: "v=0\r\n" },
+        isVideo: false,
+      }),
+    );
+    expect(await b.next((f) => f.type === "call.unreachable" || f.type === "call.ringing")).toMatchObject({
+      type: "call.unreachable",
+      callId: "blocked-call",
+    });
+    expect(a.frames.filter((f) => String(f.type).startsWith("call."))).toEqual([]);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it("hides the blocker's stories from the blocked user", async () => {
+    const blocker = await liveUser(server, "Айпери");
+    const blocked = await liveUser(server, "Кастарчы");
+    await liveRoom(server, blocker, blocked);
+    const story = await textStory(blocker);
+    expect(await storyOwners(blocked)).toEqual([blocker.userId]);
+    await block(blocker, blocked);
+    expect(await storyOwners(blocked)).toEqual([]);
+    const id = (story.body.story as { id: string }).id;
+    expect((await call(server, "POST", `/stories/${id}/view`, undefined, blocked.accessToken)).status).toBe(
+      404,
+    );
+  });
+});
+
+describe("a story's audience", () => {
+  const storyOwners = async (viewer: { accessToken: string }) =>
+    (
+      (await call(server, "GET", "/stories", undefined, viewer.accessToken)).body.stories as {
+        userId: string;
+      }[]
+    ).map((story) => story.userId);
+
+  it("is not joined by opening a room with the owner; the owner's side is needed", async () => {
+    const owner = await liveUser(server, "Ээси");
+    const stranger = await liveUser(server, "Бейтааныш");
+    const roomId = await liveRoom(server, stranger, owner);
+    await call(server, "POST", "/stories", { type: "text", caption: "Менин күнүм" }, owner.accessToken);
+    expect(await storyOwners(stranger)).toEqual([]);
+    // the owner writes in the room: now it is theirs too
+    const socket = await liveSocket(server, owner);
+    const clientMsgId = crypto.randomUUID();
+    socket.ws.send(
+      JSON.stringify({ type: "chat.send", roomId, clientMsgId, msgType: "text", text: "салам" }),
+    );
+    await socket.next((f) => f.type === "chat.sent" && f.clientMsgId === clientMsgId);
+    socket.ws.close();
+    expect(await storyOwners(stranger)).toEqual([owner.userId]);
+  });
+
+  it("is joined when the owner opens the room, and not by a group a stranger put the owner in", async () => {
+    const owner = await liveUser(server, "Ээси");
+    const friend = await liveUser(server, "Дос");
+    const stranger = await liveUser(server, "Бейтааныш");
+    await call(server, "POST", "/groups", { name: "Топ", memberIds: [owner.userId] }, stranger.accessToken);
+    await liveRoom(server, friend, owner);
+    await call(server, "POST", "/stories", { type: "text", caption: "Менин күнүм" }, owner.accessToken);
+    expect(await storyOwners(friend)).toEqual([]);
+    await liveRoom(server, owner, friend);
+    expect(await storyOwners(friend)).toEqual([owner.userId]);
+    expect(await storyOwners(stranger)).toEqual([]);
   });
 });

@@ -143,6 +143,8 @@ export async function signedInPair(
   const me = person(devServer, names.me);
   const peer = person(devServer, names.peer);
   const roomId = await roomBetween(devServer, me, peer);
+  // the peer takes the room up too, as after a first reply: their stories reach me
+  await roomBetween(devServer, peer, me);
   await signIn(page, me);
   return { me, peer, roomId };
 }

@@ -4,7 +4,7 @@ import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
-import { chatState } from "./chat.ts";
+import { chatState, hasTakenUp } from "./chat.ts";
 import { identityState } from "./identity.ts";
 import { uploadsState, userFileHeaders } from "./uploads.ts";
 
@@ -83,11 +83,20 @@ function dropExpired(state: StoriesState, now: number): void {
   }
 }
 
-/** The owner and everyone who shares a room with them. */
+/**
+ * The owner, and everyone the owner has not blocked who shares a room with them that the owner took
+ * up (made, opened or wrote in): being put in a room by someone else is not the owner's consent.
+ */
 function maySee(app: DevServerApp, viewerId: string, ownerId: string): boolean {
   if (viewerId === ownerId) return true;
+  if (usersOf(app).find(ownerId)?.blocked.has(viewerId) === true) return false;
   for (const room of chatState(app).rooms.values()) {
-    if (room.memberIds.includes(viewerId) && room.memberIds.includes(ownerId)) return true;
+    if (
+      room.memberIds.includes(viewerId) &&
+      room.memberIds.includes(ownerId) &&
+      hasTakenUp(app, room, ownerId)
+    )
+      return true;
   }
   return false;
 }
