@@ -32,6 +32,30 @@ async function guest() {
   return String(body.token);
 }
 
+/** Uploads one file part declared as `type` (written into the part as it is given). */
+async function upload(token: string, type: string, name = "page.html", data = "<script>1</script>") {
+  const boundary = "----hostile-boundary";
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n${data}\r\n--${boundary}--\r\n`,
+      "utf8",
+    ),
+  ]);
+  const res = await fetch(`${server.url}/api/upload/file`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      "content-type": `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  });
+  const answer = { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  // past the file checks at once
+  if (res.ok) await call(server, "POST", `/__test/files/${answer.body.fileId}/status`, { polls: 0 });
+  return answer;
+}
+
 describe("phone numbers", () => {
   it("shows a number in full to its user and to whoever looked it up by it; masked to anyone else", async () => {
     const owner = await userWithPhone("Айбек");
@@ -137,30 +161,6 @@ describe("market review and offers", () => {
 });
 
 describe("user files", () => {
-  /** Uploads one file part declared as `type` (written into the part as it is given). */
-  async function upload(token: string, type: string, name = "page.html", data = "<script>1</script>") {
-    const boundary = "----hostile-boundary";
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-          `Content-Type: ${type}\r\n\r\n${data}\r\n--${boundary}--\r\n`,
-        "utf8",
-      ),
-    ]);
-    const res = await fetch(`${server.url}/api/upload/file`, {
-      method: "POST",
-      headers: {
-        authorization: `Bearer ${token}`,
-        "content-type": `multipart/form-data; boundary=${boundary}`,
-      },
-      body,
-    });
-    const answer = { status: res.status, body: (await res.json()) as Record<string, unknown> };
-    // past the file checks at once
-    if (res.ok) await call(server, "POST", `/__test/files/${answer.body.fileId}/status`, { polls: 0 });
-    return answer;
-  }
-
   it.each(["text/html", "image/svg+xml"])(
     "serves a file declared %s as a sandboxed attachment",
     async (type) => {
@@ -408,5 +408,95 @@ describe("a story's audience", () => {
     await liveRoom(server, owner, friend);
     expect(await storyOwners(friend)).toEqual([owner.userId]);
     expect(await storyOwners(stranger)).toEqual([]);
+  });
+});
+
+describe("recipient file consent", () => {
+  it("keeps a sent file from a recipient who declined, and grants it to one who accepted", async () => {
+    const sender = await liveUser(server, "Жөнөтүүчү");
+    const declines = await liveUser(server, "Баш тартуучу");
+    const accepts = await liveUser(server, "Кабыл алуучу");
+    const group = await call(
+      server,
+      "POST",
+      "/groups",
+      { name: "Файлдар", memberIds: [declines.userId, accepts.userId] },
+      sender.accessToken,
+    );
+    const roomId = String(group.body.roomId);
+    const fileId = String(
+      (await upload(sender.accessToken, "application/pdf", "a.pdf", "%PDF-1.4")).body.fileId,
+    );
+    const [s, d] = await Promise.all([liveSocket(server, sender), liveSocket(server, declines)]);
+    const clientMsgId = crypto.randomUUID();
+    s.ws.send(
+      JSON.stringify({
+        type: "chat.send",
+        roomId,
+        clientMsgId,
+        msgType: "file",
+        secureFileId: fileId,
+        fileName: "a.pdf",
+        requiresRecipientFileConsent: true,
+        mediaItems: [{ type: "file", secureFileId: fileId, fileName: "a.pdf" }],
+      }),
+    );
+    const received = await d.next((f) => f.type === "chat.message" && f.clientMsgId === clientMsgId);
+    expect(received.requiresRecipientFileConsent).toBe(true);
+    const messageId = String(received.id);
+    const grant = (user: { accessToken: string }) =>
+      call(
+        server,
+        "POST",
+        `/file-security/files/${fileId}/authorize-download?referenceId=${messageId}`,
+        {},
+        user.accessToken,
+      );
+    const decide = (user: { accessToken: string }, decision: string) =>
+      fetch(`${server.url}/api/security/recipient-consents`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${user.accessToken}`,
+          "content-type": "application/json",
+          "idempotency-key": crypto.randomUUID(),
+        },
+        body: JSON.stringify({ referenceId: messageId, attachmentFileIds: [fileId], decision }),
+      });
+
+    for (const user of [declines, accepts]) expect((await grant(user)).status).toBe(403);
+    expect((await decide(declines, "DECLINED")).status).toBe(200);
+    expect(await grant(declines)).toEqual({ status: 403, body: { code: "FILE_ACCESS_DENIED" } });
+    expect((await decide(accepts, "ACCEPTED")).status).toBe(200);
+    expect((await grant(accepts)).body).toMatchObject({
+      fileId,
+      status: "available",
+      accessToken: expect.any(String),
+    });
+    expect((await grant(sender)).status).toBe(200);
+    s.ws.close();
+    d.ws.close();
+  });
+
+  it("asks for consent when only a media item is marked", async () => {
+    const sender = await liveUser(server, "Жөнөтүүчү");
+    const recipient = await liveUser(server, "Алуучу");
+    const roomId = await liveRoom(server, sender, recipient);
+    const fileId = String((await upload(sender.accessToken, "image/png", "a.png", "png")).body.fileId);
+    const [s, r] = await Promise.all([liveSocket(server, sender), liveSocket(server, recipient)]);
+    const clientMsgId = crypto.randomUUID();
+    s.ws.send(
+      JSON.stringify({
+        type: "chat.send",
+        roomId,
+        clientMsgId,
+        msgType: "image",
+        mediaItems: [{ type: "image", secureFileId: fileId, requiresRecipientFileConsent: true }],
+      }),
+    );
+    const received = await r.next((f) => f.type === "chat.message" && f.clientMsgId === clientMsgId);
+    const path = `/file-security/files/${fileId}/authorize-download?referenceId=${received.id}`;
+    expect((await call(server, "POST", path, {}, recipient.accessToken)).status).toBe(403);
+    s.ws.close();
+    r.ws.close();
   });
 });
