@@ -33,11 +33,20 @@ async function guest() {
 }
 
 /** Uploads one file part declared as `type` (written into the part as it is given). */
-async function upload(token: string, type: string, name = "page.html", data = "<script>1</script>") {
+async function upload(
+  token: string,
+  type: string,
+  name = "page.html",
+  data = "<script>1</script>",
+  purpose?: string,
+) {
   const boundary = "----hostile-boundary";
+  const field = purpose
+    ? `--${boundary}\r\nContent-Disposition: form-data; name="purpose"\r\n\r\n${purpose}\r\n`
+    : "";
   const body = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+      `${field}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
         `Content-Type: ${type}\r\n\r\n${data}\r\n--${boundary}--\r\n`,
       "utf8",
     ),
@@ -395,6 +404,30 @@ describe("a story's audience", () => {
     await socket.next((f) => f.type === "chat.sent" && f.clientMsgId === clientMsgId);
     socket.ws.close();
     expect(await storyOwners(stranger)).toEqual([owner.userId]);
+  });
+
+  it("gets no download grant for the owner's story file without the owner's side", async () => {
+    const owner = await liveUser(server, "Ээси");
+    const stranger = await liveUser(server, "Бейтааныш");
+    await liveRoom(server, stranger, owner);
+    const fileId = String(
+      (await upload(owner.accessToken, "image/png", "a.png", "png", "story_media")).body.fileId,
+    );
+    const made = await call(
+      server,
+      "POST",
+      "/stories",
+      { type: "image", secureFileId: fileId },
+      owner.accessToken,
+    );
+    const storyId = (made.body.story as { id: string }).id;
+    const path = `/file-security/files/${fileId}/authorize-download?referenceId=${storyId}`;
+    expect(await call(server, "POST", path, {}, stranger.accessToken)).toEqual({
+      status: 403,
+      body: { code: "FILE_ACCESS_DENIED" },
+    });
+    await liveRoom(server, owner, stranger);
+    expect((await call(server, "POST", path, {}, stranger.accessToken)).status).toBe(200);
   });
 
   it("is joined when the owner opens the room, and not by a group a stranger put the owner in", async () => {
