@@ -16,7 +16,7 @@ import { appBgImageNotifier } from "../../core/theme/appearance_state.ts";
 import { ThemeBgOverlay } from "../../core/theme/theme_bg_overlay.tsx";
 import { themeBgKindFor } from "../../core/theme/theme_bg_painters.ts";
 import { ChatModule } from "../chat/chat_module.tsx";
-import { CommunityPage } from "../community/community_module.ts";
+import { CommunityPage } from "../community/community_views.ts";
 import { MarketScreen } from "../market/market_module.ts";
 import { ProfileTab } from "../profile/profile_module.tsx";
 import styles from "./home_screen.module.css";
