@@ -198,12 +198,16 @@ describe("headless code", () => {
       ],
     ],
     [
-      "a view loaded lazily still counts",
+      "a view loaded lazily or an import with types and values still counts",
       {
-        "src/core/update/coordinator.ts": 'const load = () => import("./dialog.tsx");\n',
+        "src/core/update/coordinator.ts":
+          'const load = () => import("./dialog.tsx");\nimport { type P, D } from "./dialog.tsx";\n',
         "src/core/update/dialog.tsx": "export const D = 1;\n",
       },
-      ["src/core/update/coordinator.ts:1 imports src/core/update/dialog.tsx"],
+      [
+        "src/core/update/coordinator.ts:1 imports src/core/update/dialog.tsx",
+        "src/core/update/coordinator.ts:2 imports src/core/update/dialog.tsx",
+      ],
     ],
     [
       "a bench reaches a view through a presentation helper",
@@ -226,7 +230,7 @@ describe("headless code", () => {
       ["src/features/a/data/r.ts:1 reaches src/shared/b.ts -> src/shared/c.ts -> src/shared/c.css"],
     ],
     [
-      "views reaching views, tests and a worker named by URL are fine",
+      "views reaching views, tests, types and a worker named by URL are fine",
       {
         "src/features/a/presentation/helper.ts": 'import { V } from "./v.tsx";\n',
         "src/features/a/presentation/v.tsx": 'import "./v.module.css";\n',
@@ -234,6 +238,8 @@ describe("headless code", () => {
         "src/core/media/decoder.ts":
           'const w = new Worker(new URL("../../platform/web/w.ts", import.meta.url));\n',
         "src/core/media/w.ts": "export {};\n",
+        "src/features/a/data/t.ts":
+          'import type { V } from "../presentation/v.tsx";\nexport type { W } from "../presentation/v.tsx";\n',
         "src/platform/web/w.ts": 'import wasm from "zxing-wasm/reader/zxing_reader.wasm?url";\n',
       },
       [],

@@ -90,7 +90,9 @@ export function importSpecifiers(source: string): { specifier: string; line: num
       const at = (match.index ?? 0) + match[0].lastIndexOf('"\u00a7');
       const line = code.slice(0, at).split("\n").length;
       const reference = pattern === specifierPatterns[3];
-      found.push({ specifier: strings[Number(match[1])]!, line, reference, at });
+      const statement = /\b(import|export)\b[^;]*$/.exec(code.slice(0, at))?.[0] ?? "";
+      const typeOnly = pattern === specifierPatterns[0] && /^(import|export)\s+type\b/.test(statement);
+      found.push({ specifier: strings[Number(match[1])]!, line, reference, typeOnly, at });
     }
   }
   return found.sort((a, b) => a.at - b.at).map(({ at: _at, ...found }) => found);
@@ -228,17 +230,17 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
     const source = readFileSync(path.join(root, file), "utf8");
     const edges: ImportEdge[] = [];
     graph.set(file, edges);
-    for (const { specifier, line, reference } of importSpecifiers(source)) {
+    for (const { specifier, line, reference, typeOnly } of importSpecifiers(source)) {
       const bare = specifier.split("?")[0]!;
       const query = specifier.length > bare.length;
       if (bare.startsWith(".") || bare.startsWith("/")) {
         const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), bare));
-        // a worker named by URL is loaded on its own, not with the module that names it
-        if (!reference) edges.push({ target, line, visual: query || isVisual(target) });
+        // a worker named by URL is loaded on its own, not with the module that names it; types are erased
+        if (!reference && !typeOnly) edges.push({ target, line, visual: query || isVisual(target) });
         const breach = ruleFor(file, target);
         if (breach) violations.push({ file, line, ...breach });
       } else if (!bare.startsWith("node:") && !builtins.has(bare) && !bare.startsWith("virtual:")) {
-        if (query || isVisual(bare)) edges.push({ target: bare, line, visual: true });
+        if ((query || isVisual(bare)) && !typeOnly) edges.push({ target: bare, line, visual: true });
         const name = packageName(bare);
         if (!declared.has(name)) {
           violations.push({
