@@ -81,10 +81,18 @@ const specifierPatterns = [
   new RegExp(`\\bnew\\s+URL\\s*\\(\\s*${literal}\\s*,\\s*import\\.meta\\.url`, "g"),
 ];
 
-/** Each import's specifier and line; `reference` when it only names a file (`new URL(…, import.meta.url)`). */
-export function importSpecifiers(source: string): { specifier: string; line: number; reference: boolean }[] {
+export interface ImportSpecifier {
+  readonly specifier: string;
+  readonly line: number;
+  /** Only names a file (`new URL(…, import.meta.url)`); nothing is loaded with the module. */
+  readonly reference: boolean;
+  /** `import type` or `export type`: erased from the emitted code. */
+  readonly typeOnly: boolean;
+}
+
+export function importSpecifiers(source: string): ImportSpecifier[] {
   const { code, strings } = tokenize(source);
-  const found: { specifier: string; line: number; reference: boolean; at: number }[] = [];
+  const found: (ImportSpecifier & { at: number })[] = [];
   for (const pattern of specifierPatterns) {
     for (const match of code.matchAll(pattern)) {
       const at = (match.index ?? 0) + match[0].lastIndexOf('"\u00a7');
