@@ -139,6 +139,10 @@ export async function runMain(
     enabled: appCallsThemeNotifier,
   });
   AuthNavigationRuntime.configure(homeDestination);
+  // the dialog's code loads when a newer build is first offered
+  AppUpdateCoordinator.configureDialog(async (args) =>
+    (await import("../core/update/app_update_dialog.tsx")).showAppUpdateDialog(args),
+  );
   ContactsModule.configureProfileLauncher((navigator, contact) =>
     navigator.push({
       name: "/profile/user",
