@@ -210,14 +210,16 @@ describe("headless code", () => {
       ],
     ],
     [
-      "a bench reaches a view through a presentation helper",
+      "a bench and a browser test's Node side reach a view through a presentation helper",
       {
         "bench/list.bench.ts": 'import { f } from "../src/features/chat/presentation/search.ts";\n',
+        "e2e/list.spec.ts": 'import { f } from "../src/features/chat/presentation/search.ts";\n',
         "src/features/chat/presentation/search.ts": 'import { V } from "./v.tsx";\n',
         "src/features/chat/presentation/v.tsx": "export const V = 1;\n",
       },
       [
         "bench/list.bench.ts:1 reaches src/features/chat/presentation/search.ts -> src/features/chat/presentation/v.tsx",
+        "e2e/list.spec.ts:1 reaches src/features/chat/presentation/search.ts -> src/features/chat/presentation/v.tsx",
       ],
     ],
     [

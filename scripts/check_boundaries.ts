@@ -158,12 +158,15 @@ const codeFile = /\.(ts|mts|cts|js|mjs|cjs)$/;
 /** A view (.tsx, .jsx), a style sheet or an asset: any file that is not plain script. */
 const isVisual = (target: string) => /\.[^./]+$/.test(target.split("/").pop()!) && !codeFile.test(target);
 
-/** Code that must load without the views: domain, data and application layers, core, and what Node runs. */
+/**
+ * Code that must load without the views: domain, data and application layers, core's plain modules,
+ * and what Node runs (the devserver, benches, scripts, the browser tests' own side, root configs).
+ */
 function isHeadless(file: string): boolean {
   if (isTest(file)) return false;
   if (/^src\/features\/[^/]+\/(domain|data|application)\//.test(file)) return true;
   if (file.startsWith("src/core/")) return !file.endsWith(".tsx");
-  return /^(devserver|bench|scripts)\//.test(file) || !file.includes("/");
+  return /^(devserver|bench|scripts|e2e)\//.test(file) || !file.includes("/");
 }
 
 /**
