@@ -142,7 +142,8 @@ describe("headless code", () => {
   const found = (files: Record<string, string>) =>
     findBoundaryViolations(tree(files))
       .filter((v) => v.rule === "headless")
-      .map((v) => `${v.file}:${v.line} ${v.detail}`);
+      .map((v) => `${v.file}:${v.line} ${v.detail}`)
+      .sort();
 
   const cases: [string, Record<string, string>, string[]][] = [
     [
