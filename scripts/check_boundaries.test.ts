@@ -253,6 +253,23 @@ describe("headless code", () => {
     expect(found(files)).toEqual(expected);
   });
 
+  it("the conversation engine, the socket and the store load in plain Node, without the views", () => {
+    const modules = [
+      "./src/features/chat/application/real_chat_cubit.ts",
+      "./src/core/network/socket_service.ts",
+      "./src/core/local/local_store.ts",
+    ];
+    const script = `await Promise.all(${JSON.stringify(modules)}.map((m) => import(m))); console.log("loaded");`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: repo,
+      encoding: "utf8",
+      timeout: 120_000,
+    });
+    expect(run.stderr).toBe("");
+    expect(run.stdout.trim()).toBe("loaded");
+    expect(run.status).toBe(0);
+  }, 180_000);
+
   it("lets a feature reach another's views module", () => {
     const file = "src/features/a/presentation/v.tsx";
     const root = tree({ [file]: 'import { Gate } from "../../b/b_views.tsx";\n' });
