@@ -35,7 +35,7 @@ describe("import boundaries", () => {
     [
       "domain reads presentation",
       "src/features/chat/domain/m.ts",
-      'import "../presentation/v.tsx";',
+      'import "../presentation/v.ts";',
       "domain-layer",
     ],
     [
@@ -75,7 +75,7 @@ describe("import boundaries", () => {
       'import { r } from "../b/data/r.ts";',
       null,
     ],
-    ["core reads the app", "src/core/theme/t.ts", 'import { app } from "../../app/app.tsx";', "app-on-top"],
+    ["core reads the app", "src/core/theme/t.ts", 'import { app } from "../../app/app.ts";', "app-on-top"],
     [
       "a feature reads the app",
       "src/features/a/a.ts",
@@ -135,6 +135,145 @@ describe("import boundaries", () => {
     expect(run.stderr).toContain(
       "src/features/a/domain/m.ts:1 domain-layer: imports src/features/a/data/x.ts",
     );
+  });
+});
+
+describe("headless code", () => {
+  const found = (files: Record<string, string>) =>
+    findBoundaryViolations(tree(files))
+      .filter((v) => v.rule === "headless")
+      .map((v) => `${v.file}:${v.line} ${v.detail}`)
+      .sort();
+
+  const cases: [string, Record<string, string>, string[]][] = [
+    [
+      "application reaches a view through another feature's module file",
+      {
+        "src/features/chat/application/cubit.ts": 'import { X } from "../../files/files_module.ts";\n',
+        "src/features/files/files_module.ts":
+          'export { R } from "./data/r.ts";\nexport { Gate } from "./presentation/gate.tsx";\n',
+        "src/features/files/data/r.ts": "export const R = 1;\n",
+        "src/features/files/presentation/gate.tsx": 'import glyph from "../assets/lock.svg";\n',
+      },
+      [
+        "src/features/chat/application/cubit.ts:1 reaches src/features/files/files_module.ts -> src/features/files/presentation/gate.tsx",
+      ],
+    ],
+    [
+      "a headless module on the way is named, not each of its importers",
+      {
+        "src/features/a/domain/m.ts": 'import { u } from "../data/u.ts";\n',
+        "src/features/a/data/u.ts": 'import { s } from "../../../shared/s.ts";\n',
+        "src/shared/s.ts": 'import "./s.module.css";\n',
+      },
+      ["src/features/a/data/u.ts:1 reaches src/shared/s.ts -> src/shared/s.module.css"],
+    ],
+    [
+      "core code imports a style sheet; a core view may",
+      {
+        "src/core/theme/tokens.ts": 'import "./theme.css";\n',
+        "src/core/widgets/banner.tsx": 'import styles from "./banner.module.css";\n',
+      },
+      ["src/core/theme/tokens.ts:1 imports src/core/theme/theme.css"],
+    ],
+    [
+      "a sound or a worker the bundler makes into a URL",
+      {
+        "src/features/calls/application/tones.ts":
+          'import tune from "../assets/tune.wav?url";\nimport w from "./w.ts?worker&url";\n',
+      },
+      [
+        "src/features/calls/application/tones.ts:1 imports src/features/calls/assets/tune.wav",
+        "src/features/calls/application/tones.ts:2 imports src/features/calls/application/w.ts",
+      ],
+    ],
+    [
+      "a package's icon and style sheet; a package's code is fine",
+      {
+        "src/core/icons.ts":
+          'import add from "@material-design-icons/svg/round/add.svg?raw";\nimport "@fontsource/oswald/400.css";\nimport { useState } from "react";\n',
+      },
+      [
+        "src/core/icons.ts:1 imports @material-design-icons/svg/round/add.svg",
+        "src/core/icons.ts:2 imports @fontsource/oswald/400.css",
+      ],
+    ],
+    [
+      "a view loaded lazily or an import with types and values still counts",
+      {
+        "src/core/update/coordinator.ts":
+          'const load = () => import("./dialog.tsx");\nimport { type P, D } from "./dialog.tsx";\n',
+        "src/core/update/dialog.tsx": "export const D = 1;\n",
+      },
+      [
+        "src/core/update/coordinator.ts:1 imports src/core/update/dialog.tsx",
+        "src/core/update/coordinator.ts:2 imports src/core/update/dialog.tsx",
+      ],
+    ],
+    [
+      "a bench and a browser test's Node side reach a view through a presentation helper",
+      {
+        "bench/list.bench.ts": 'import { f } from "../src/features/chat/presentation/search.ts";\n',
+        "e2e/list.spec.ts": 'import { f } from "../src/features/chat/presentation/search.ts";\n',
+        "src/features/chat/presentation/search.ts": 'import { V } from "./v.tsx";\n',
+        "src/features/chat/presentation/v.tsx": "export const V = 1;\n",
+      },
+      [
+        "bench/list.bench.ts:1 reaches src/features/chat/presentation/search.ts -> src/features/chat/presentation/v.tsx",
+        "e2e/list.spec.ts:1 reaches src/features/chat/presentation/search.ts -> src/features/chat/presentation/v.tsx",
+      ],
+    ],
+    [
+      "an import cycle that reaches a style sheet",
+      {
+        "src/features/a/data/r.ts": 'import { b } from "../../../shared/b.ts";\n',
+        "src/shared/b.ts": 'import { c } from "./c.ts";\n',
+        "src/shared/c.ts": 'import { b } from "./b.ts";\nimport "./c.css";\n',
+      },
+      ["src/features/a/data/r.ts:1 reaches src/shared/b.ts -> src/shared/c.ts -> src/shared/c.css"],
+    ],
+    [
+      "views reaching views, tests, types and a worker named by URL are fine",
+      {
+        "src/features/a/presentation/helper.ts": 'import { V } from "./v.tsx";\n',
+        "src/features/a/presentation/v.tsx": 'import "./v.module.css";\n',
+        "src/features/a/application/c.test.ts": 'import { V } from "../presentation/v.tsx";\n',
+        "src/core/media/decoder.ts":
+          'const w = new Worker(new URL("../../platform/web/w.ts", import.meta.url));\n',
+        "src/core/media/w.ts": "export {};\n",
+        "src/features/a/data/t.ts":
+          'import type { V } from "../presentation/v.tsx";\nexport type { W } from "../presentation/v.tsx";\n',
+        "src/platform/web/w.ts": 'import wasm from "zxing-wasm/reader/zxing_reader.wasm?url";\n',
+      },
+      [],
+    ],
+  ];
+
+  it.each(cases)("%s", (_name, files, expected) => {
+    expect(found(files)).toEqual(expected);
+  });
+
+  it("the conversation engine, the socket and the store load in plain Node, without the views", () => {
+    const modules = [
+      "./src/features/chat/application/real_chat_cubit.ts",
+      "./src/core/network/socket_service.ts",
+      "./src/core/local/local_store.ts",
+    ];
+    const script = `await Promise.all(${JSON.stringify(modules)}.map((m) => import(m))); console.log("loaded");`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: repo,
+      encoding: "utf8",
+      timeout: 120_000,
+    });
+    expect(run.stderr).toBe("");
+    expect(run.stdout.trim()).toBe("loaded");
+    expect(run.status).toBe(0);
+  }, 180_000);
+
+  it("lets a feature reach another's views module", () => {
+    const file = "src/features/a/presentation/v.tsx";
+    const root = tree({ [file]: 'import { Gate } from "../../b/b_views.tsx";\n' });
+    expect(findBoundaryViolations(root)).toEqual([]);
   });
 });
 

@@ -14,13 +14,15 @@ export interface BoundaryViolation {
   readonly detail: string;
 }
 
-export type BoundaryRule = "domain-layer" | "feature-module" | "app-on-top" | "declared-package";
+export type BoundaryRule = "domain-layer" | "feature-module" | "app-on-top" | "declared-package" | "headless";
 
 export const boundaryRules: Readonly<Record<BoundaryRule, string>> = {
   "domain-layer": "domain imports no data, presentation or network",
   "feature-module": "a feature reaches another feature only through its module file",
   "app-on-top": "nothing below src/app imports it",
   "declared-package": "every imported package is declared in package.json",
+  headless:
+    "domain, data, application and core code, and what runs in Node, never reach a view, a style sheet or an asset",
 };
 
 const sourceRoots = ["src", "devserver", "e2e", "bench", "scripts"];
@@ -79,16 +81,29 @@ const specifierPatterns = [
   new RegExp(`\\bnew\\s+URL\\s*\\(\\s*${literal}\\s*,\\s*import\\.meta\\.url`, "g"),
 ];
 
-export function importSpecifiers(source: string): { specifier: string; line: number }[] {
+export interface ImportSpecifier {
+  readonly specifier: string;
+  readonly line: number;
+  /** Only names a file (`new URL(…, import.meta.url)`); nothing is loaded with the module. */
+  readonly reference: boolean;
+  /** `import type` or `export type`: erased from the emitted code. */
+  readonly typeOnly: boolean;
+}
+
+export function importSpecifiers(source: string): ImportSpecifier[] {
   const { code, strings } = tokenize(source);
-  const found: { specifier: string; line: number; at: number }[] = [];
+  const found: (ImportSpecifier & { at: number })[] = [];
   for (const pattern of specifierPatterns) {
     for (const match of code.matchAll(pattern)) {
       const at = (match.index ?? 0) + match[0].lastIndexOf('"\u00a7');
-      found.push({ specifier: strings[Number(match[1])]!, line: code.slice(0, at).split("\n").length, at });
+      const line = code.slice(0, at).split("\n").length;
+      const reference = pattern === specifierPatterns[3];
+      const statement = /\b(import|export)\b[^;]*$/.exec(code.slice(0, at))?.[0] ?? "";
+      const typeOnly = pattern === specifierPatterns[0] && /^(import|export)\s+type\b/.test(statement);
+      found.push({ specifier: strings[Number(match[1])]!, line, reference, typeOnly, at });
     }
   }
-  return found.sort((a, b) => a.at - b.at).map(({ specifier, line }) => ({ specifier, line }));
+  return found.sort((a, b) => a.at - b.at).map(({ at: _at, ...found }) => found);
 }
 
 function listFiles(root: string, dir: string, into: string[]): void {
@@ -122,13 +137,88 @@ function ruleFor(file: string, target: string): { rule: BoundaryRule; detail: st
   const from = featureOf(file);
   const to = featureOf(target);
   if (from && to && from !== to && !isTest(file)) {
-    const moduleFile = new RegExp(`^src/features/${to}/${to}_module\\.tsx?$`);
+    const moduleFile = new RegExp(`^src/features/${to}/${to}_(module|views)\\.tsx?$`);
     if (!moduleFile.test(target)) return { rule: "feature-module", detail: `imports ${target}` };
   }
   if (file.startsWith("src/") && !file.startsWith("src/app/") && file !== "src/main.tsx") {
     if (target.startsWith("src/app/")) return { rule: "app-on-top", detail: `imports ${target}` };
   }
   return null;
+}
+
+interface ImportEdge {
+  readonly target: string;
+  readonly line: number;
+  /** A view, a style sheet or an asset, or anything the bundler turns into one (a `?url` import). */
+  readonly visual: boolean;
+}
+type ImportGraph = Map<string, ImportEdge[]>;
+
+const codeFile = /\.(ts|mts|cts|js|mjs|cjs)$/;
+/** A view (.tsx, .jsx), a style sheet or an asset: any file that is not plain script. */
+const isVisual = (target: string) => /\.[^./]+$/.test(target.split("/").pop()!) && !codeFile.test(target);
+
+/**
+ * Code that must load without the views: domain, data and application layers, core's plain modules,
+ * and what Node runs (the devserver, benches, scripts, the browser tests' own side, root configs).
+ */
+function isHeadless(file: string): boolean {
+  if (isTest(file)) return false;
+  if (/^src\/features\/[^/]+\/(domain|data|application)\//.test(file)) return true;
+  if (file.startsWith("src/core/")) return !file.endsWith(".tsx");
+  return /^(devserver|bench|scripts|e2e)\//.test(file) || !file.includes("/");
+}
+
+/**
+ * Each headless file's import that brings in a view, a style sheet or an asset, directly or through
+ * modules that are not headless themselves (a headless module on the way is named in its own right).
+ */
+function headlessViolations(graph: ImportGraph): BoundaryViolation[] {
+  // From every file that reaches something visual, the next step on a shortest way there.
+  const next = new Map<string, string>();
+  const importers = new Map<string, string[]>();
+  let frontier: string[] = [];
+  for (const [file, edges] of graph) {
+    for (const edge of edges) {
+      if (edge.visual && !next.has(file)) {
+        next.set(file, edge.target);
+        frontier.push(file);
+      }
+      if (!edge.visual) importers.set(edge.target, [...(importers.get(edge.target) ?? []), file]);
+    }
+  }
+  const direct = new Set(frontier);
+  while (frontier.length > 0) {
+    const reached: string[] = [];
+    for (const target of frontier) {
+      for (const file of importers.get(target) ?? []) {
+        if (next.has(file)) continue;
+        next.set(file, target);
+        reached.push(file);
+      }
+    }
+    frontier = reached;
+  }
+  const chain = (from: string): string[] => {
+    const steps = [from];
+    for (let at = from; next.has(at); at = next.get(at)!) {
+      steps.push(next.get(at)!);
+      if (direct.has(at)) break;
+    }
+    return steps;
+  };
+
+  const violations: BoundaryViolation[] = [];
+  for (const [file, edges] of graph) {
+    if (!isHeadless(file)) continue;
+    for (const { target, line, visual } of edges) {
+      if (visual) violations.push({ file, line, rule: "headless", detail: `imports ${target}` });
+      else if (next.has(target) && !isHeadless(target)) {
+        violations.push({ file, line, rule: "headless", detail: `reaches ${chain(target).join(" -> ")}` });
+      }
+    }
+  }
+  return violations;
 }
 
 export function findBoundaryViolations(root: string): BoundaryViolation[] {
@@ -146,15 +236,22 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
   for (const entry of readdirSync(root)) if (sourceFile.test(entry)) files.push(entry);
 
   const violations: BoundaryViolation[] = [];
+  const graph: ImportGraph = new Map();
   for (const file of files) {
     const source = readFileSync(path.join(root, file), "utf8");
-    for (const { specifier, line } of importSpecifiers(source)) {
+    const edges: ImportEdge[] = [];
+    graph.set(file, edges);
+    for (const { specifier, line, reference, typeOnly } of importSpecifiers(source)) {
       const bare = specifier.split("?")[0]!;
+      const query = specifier.length > bare.length;
       if (bare.startsWith(".") || bare.startsWith("/")) {
         const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), bare));
+        // a worker named by URL is loaded on its own, not with the module that names it; types are erased
+        if (!reference && !typeOnly) edges.push({ target, line, visual: query || isVisual(target) });
         const breach = ruleFor(file, target);
         if (breach) violations.push({ file, line, ...breach });
       } else if (!bare.startsWith("node:") && !builtins.has(bare) && !bare.startsWith("virtual:")) {
+        if ((query || isVisual(bare)) && !typeOnly) edges.push({ target: bare, line, visual: true });
         const name = packageName(bare);
         if (!declared.has(name)) {
           violations.push({
@@ -167,6 +264,7 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
       }
     }
   }
+  violations.push(...headlessViolations(graph));
   return violations;
 }
 

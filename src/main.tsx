@@ -17,6 +17,8 @@ import {
   tryParseDudavReleaseProfile,
 } from "./core/release/dudav_release_profile.ts";
 import { installedAppVersion } from "./core/release/installed_app_version.ts";
+import "./core/theme/app_fonts.css";
+import "./core/theme/app_theme.css";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";

@@ -1,6 +1,6 @@
 import { type LazyModule, prefetchWhenIdle } from "../core/navigation/lazy_module.ts";
 import { authScreenModule } from "../features/auth/auth_module.tsx";
-import { chatListScreenModule, conversationScreenModule } from "../features/chat/chat_module.tsx";
+import { chatListScreenModule, conversationScreenModule } from "../features/chat/chat_views.tsx";
 import { newChatPageModule } from "../features/contacts/new_chat_entry.tsx";
 import { homeScreenModule } from "../features/home/home_module.tsx";
 import { homeTabModules } from "../features/home/presentation/home_lazy_pages.ts";

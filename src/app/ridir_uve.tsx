@@ -19,7 +19,7 @@ import {
   useReleaseDecision,
 } from "../core/widgets/release_lifecycle_banner_controller.ts";
 import { AuthModule, authScreenModule } from "../features/auth/auth_module.tsx";
-import { chatListScreenModule } from "../features/chat/chat_module.tsx";
+import { chatListScreenModule } from "../features/chat/chat_views.tsx";
 import { HomeScreen, homeScreenModule } from "../features/home/home_module.tsx";
 import { homeDestination } from "../startup/home_destination.tsx";
 

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NavigatorController } from "../core/navigation/navigator.ts";
 import { NavigatorHost } from "../core/navigation/navigator_host.tsx";
+import "../core/theme/app_fonts.css";
+import "../core/theme/app_theme.css";
 import { installAppearanceTokens } from "../core/theme/app_appearance_tokens.ts";
 import "../app.css";
 import { DesignSystemGalleryPage } from "./gallery_page.tsx";

@@ -36,7 +36,8 @@ import {
 import { AppUpdateCoordinator } from "../core/update/app_update_coordinator.ts";
 import { AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
 import { CallsModule } from "../features/calls/calls_module.ts";
-import { ChatModule } from "../features/chat/chat_module.tsx";
+import { ChatModule } from "../features/chat/chat_module.ts";
+import { ChatViews } from "../features/chat/chat_views.tsx";
 import { ChatFastMediaImageModule } from "../features/chat/media/chat_fast_media_image_module.ts";
 import { ChatPlaybackPreferences } from "../features/chat/media/chat_playback_preferences.ts";
 import { ContactsModule } from "../features/contacts/contacts_module.ts";
@@ -102,7 +103,7 @@ export const tapRoutingServices: TapRoutingServices = {
   navigatorReady: () => rootNavigator.hasMountedContext,
   navigator: () => rootNavigator.controller,
   openConversation: (nav, chatId, contact, roomId) =>
-    ChatModule.openConversation(nav, chatId, contact, roomId),
+    ChatViews.openConversation(nav, chatId, contact, roomId),
   accentColor: () => AppColors.accent,
   now: () => Date.now(),
   delay,
@@ -138,6 +139,10 @@ export async function runMain(
     enabled: appCallsThemeNotifier,
   });
   AuthNavigationRuntime.configure(homeDestination);
+  // the dialog's code loads when a newer build is first offered
+  AppUpdateCoordinator.configureDialog(async (args) =>
+    (await import("../core/update/app_update_dialog.tsx")).showAppUpdateDialog(args),
+  );
   ContactsModule.configureProfileLauncher((navigator, contact) =>
     navigator.push({
       name: "/profile/user",
@@ -151,7 +156,7 @@ export async function runMain(
     }),
   );
   ProfileModule.configureConversationLauncher((navigator, { contact, roomId }) =>
-    ChatModule.openConversation(navigator, roomId, contact, roomId),
+    ChatViews.openConversation(navigator, roomId, contact, roomId),
   );
   await NotificationService.instance.configurePayloadHandler((payload) =>
     handleNotificationPayload(payload, tapRoutingServices),

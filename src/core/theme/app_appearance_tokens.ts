@@ -1,5 +1,3 @@
-import "./app_fonts.css";
-import "./app_theme.css";
 import { AppColors } from "./app_colors.ts";
 import { appFontNotifier, appFontSizeNotifier, appThemeNotifier } from "./app_theme_state.ts";
 import { publishDesignTokens, publishTextTokens } from "./app_theme_tokens.ts";

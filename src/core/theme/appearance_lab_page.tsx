@@ -6,6 +6,8 @@ import { useObservable } from "../architecture/hooks.ts";
 import { useAppLocalizations } from "../localization/app_localizations.ts";
 import { KyrgyzDateFormatter } from "../localization/kyrgyz_date_formatter.ts";
 import { rootNavigator } from "../navigation/navigator.ts";
+import "./app_fonts.css";
+import "./app_theme.css";
 import { installAppearanceTokens } from "./app_appearance_tokens.ts";
 import { AppColors } from "./app_colors.ts";
 import { AppFonts } from "./app_font_config.ts";

@@ -1,3 +1,4 @@
+import { StateError } from "../../shared/state_error.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import { AppLocalizations } from "../localization/app_localizations.ts";
 import { languageController } from "../localization/language_controller.ts";
@@ -51,15 +52,19 @@ function checkText(strings: UpdateStrings | undefined, pick: "noUpdate" | "faile
   );
 }
 
-// The service and the dialog load only when a check runs, outside the start-up bundle.
+// The service loads only when a check runs, outside the start-up bundle.
 const loadService = async () => new (await import("./app_update_service.ts")).AppUpdateService();
-const loadDialog: NonNullable<AppUpdateCheckOptions["showDialog"]> = async (args) =>
-  (await import("./app_update_dialog.tsx")).showAppUpdateDialog(args);
 
 /** Runs one update check at a time and shows the update dialog when a newer build is offered. */
 export const AppUpdateCoordinator = {
   checkInProgress: false,
   dialogShowing: false,
+  /** The dialog a check shows unless its options bring one; set where the views are wired. */
+  dialog: null as AppUpdateCheckOptions["showDialog"] | null,
+
+  configureDialog(dialog: NonNullable<AppUpdateCheckOptions["showDialog"]>): void {
+    this.dialog = dialog;
+  },
 
   /** True when the dialog was shown (once it has closed). */
   async check(options: AppUpdateCheckOptions = {}): Promise<boolean> {
@@ -75,8 +80,10 @@ export const AppUpdateCoordinator = {
       const info = await service.fetchLatest();
       if (!mounted()) return false;
       if (currentBuild < info.versionCode) {
+        const showDialog = options.showDialog ?? this.dialog;
+        if (!showDialog) throw new StateError("APP_UPDATE_DIALOG_NOT_CONFIGURED");
         this.dialogShowing = true;
-        await (options.showDialog ?? loadDialog)({
+        await showDialog({
           navigator,
           info,
           currentBuild,

@@ -182,4 +182,21 @@ describe("AppUpdateCoordinator.check", () => {
     ).toBe(true);
     expect(showDialog.mock.calls[0]?.[0]).toMatchObject({ currentBuild: 0 });
   });
+
+  it("shows the configured dialog when the check brings none; without one it tells of a failed check", async () => {
+    const before = AppUpdateCoordinator.dialog;
+    try {
+      AppUpdateCoordinator.dialog = null;
+      const userInitiated = true;
+      expect(await AppUpdateCoordinator.check(options({ versionCode: 130 }, { userInitiated }))).toBe(false);
+      expect(navigator.floatingMessage.value?.text).toBe("Жаңыртууну текшерүү мүмкүн болгон жок");
+      const showDialog = vi.fn(async () => {});
+      AppUpdateCoordinator.configureDialog(showDialog);
+      expect(await AppUpdateCoordinator.check(options({ versionCode: 130 }))).toBe(true);
+      expect(showDialog).toHaveBeenCalledTimes(1);
+      expect(AppUpdateCoordinator.dialogShowing).toBe(false);
+    } finally {
+      AppUpdateCoordinator.dialog = before;
+    }
+  });
 });

@@ -15,8 +15,9 @@ import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
 import { appBgImageNotifier } from "../../core/theme/appearance_state.ts";
 import { ThemeBgOverlay } from "../../core/theme/theme_bg_overlay.tsx";
 import { themeBgKindFor } from "../../core/theme/theme_bg_painters.ts";
-import { ChatModule } from "../chat/chat_module.tsx";
-import { CommunityPage } from "../community/community_module.ts";
+import { ChatModule } from "../chat/chat_module.ts";
+import { ChatViews } from "../chat/chat_views.tsx";
+import { CommunityPage } from "../community/community_views.ts";
 import { MarketScreen } from "../market/market_module.ts";
 import { ProfileTab } from "../profile/profile_module.tsx";
 import styles from "./home_screen.module.css";
@@ -42,7 +43,7 @@ export interface HomeScreenServices {
 export const defaultHomeScreenServices: HomeScreenServices = {
   lifecycle: appLifecycle,
   unreadCount: ChatModule.unreadCount,
-  chatListEntry: () => ChatModule.chatListEntry(),
+  chatListEntry: () => ChatViews.chatListEntry(),
   hideAnyConversation: () => AppVisibilityCoordinator.instance.hideAnyConversation(),
   connectSocket: () => SocketService.connect({ role: "app" }),
   refreshDeviceRegistration: () => DeviceRegistrationCoordinator.instance.refresh(),

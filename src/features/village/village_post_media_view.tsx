@@ -2,13 +2,12 @@ import { type ReactNode, useState } from "react";
 import { safeApiMediaAddress } from "../../core/network/api_media_address.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../design_system/spinner.tsx";
+import type { SecureFileLocalResolver, SecureLocalFile } from "../file_security/file_security_module.ts";
 import {
   RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
-  type SecureFileLocalResolver,
-  type SecureLocalFile,
   useLocalFileUrl,
-} from "../file_security/file_security_module.ts";
+} from "../file_security/file_security_views.ts";
 import { villageGlyphs } from "./village_glyphs.ts";
 import type { VillagePostAttachment } from "./village_post.ts";
 import styles from "./village_screen.module.css";

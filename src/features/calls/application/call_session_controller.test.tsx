@@ -13,6 +13,8 @@ import {
 import { VirtualBgService } from "../data/virtual_bg_service.ts";
 import type { CallMediaStream, CallMediaTrack } from "../data/webrtc_service.ts";
 import type { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
+import { callToneAssets } from "../presentation/call_tone_assets.ts";
+import { callPrimaryVideo } from "../presentation/call_video_views.tsx";
 import {
   type ActiveCallForegroundFailure,
   type ActiveCallForegroundPlatform,
@@ -22,8 +24,8 @@ import {
   type CallNativeAudio,
   type CallSessionEngine,
   DefaultCallSessionController,
-} from "./call_session_controller.tsx";
-import { type CallTonePlayer, callerTuneAsset, unansweredToneAsset } from "./call_tone_player.ts";
+} from "./call_session_controller.ts";
+import type { CallTonePlayer } from "./call_tone_player.ts";
 import { defaultCallAudioSnapshot, type NativeCallAudioSnapshot } from "./native_call_audio.ts";
 
 function track(kind: string): CallMediaTrack {
@@ -165,6 +167,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 function make(pickImage: () => Promise<Blob | null> = async () => null, files = new NodeFileSystem(root)) {
   return new DefaultCallSessionController({
     engine: engine as unknown as CallSessionEngine,
+    tones: callToneAssets,
     nativeAudio: audio,
     foregroundService: new ActiveCallForegroundService(platform),
     createTonePlayer: () => {
@@ -189,7 +192,7 @@ describe("ringback", () => {
     engine.set({ remoteRinging: true });
     await flush();
     expect(players[0]?.events).toEqual(["loop:true", "play"]);
-    expect(players[0]?.played).toEqual([{ url: callerTuneAsset, startMs: 1570 }]);
+    expect(players[0]?.played).toEqual([{ url: callToneAssets.callerTune, startMs: 1570 }]);
   });
 
   it.each([
@@ -312,7 +315,7 @@ describe("end tone", () => {
     const c = make();
     await c.playEndTone(reason, incoming);
     await c.playEndTone(reason, incoming);
-    expect(players[1]?.played).toEqual(plays ? [{ url: unansweredToneAsset, startMs: undefined }] : []);
+    expect(players[1]?.played).toEqual(plays ? [{ url: callToneAssets.unanswered, startMs: undefined }] : []);
   });
 });
 
@@ -445,11 +448,11 @@ describe("virtual background", () => {
     const c = make(async () => new Blob(["png"], { type: "image/png" }));
     await c.initialize(false, true);
     await c.pickVirtualBackgroundImage();
-    const { unmount } = render(c.buildPrimaryVideo(true, true));
+    const { unmount } = render(callPrimaryVideo(c, true, true));
     expect(await screen.findByTestId("call-vbg-image")).toBeTruthy();
     unmount();
     await files.delete(c.virtualBackgroundImagePath as string);
-    render(c.buildPrimaryVideo(true, true));
+    render(callPrimaryVideo(c, true, true));
     await waitFor(() =>
       expect(screen.getByTestId("call-vbg-color").style.background).toBe("rgb(22, 163, 74)"),
     );
@@ -459,7 +462,7 @@ describe("virtual background", () => {
     const c = make();
     await c.initialize(false, true);
     engine.set({ state: "connected", remoteStream: stream("audio", "video") });
-    render(c.buildPrimaryVideo(false, true));
+    render(callPrimaryVideo(c, false, true));
     expect(screen.getByTestId("call-primary-video")).toBeTruthy();
     expect(screen.queryByTestId("call-vbg-empty")).toBeNull();
   });

@@ -1,8 +1,8 @@
-import callUnansweredToneUrl from "../assets/call_unanswered_tone.wav?url";
-import defaultCallerTuneUrl from "../assets/default_caller_tune.wav?url";
-
-export const callerTuneAsset = defaultCallerTuneUrl;
-export const unansweredToneAsset = callUnansweredToneUrl;
+/** Where the two call tones are served from. */
+export interface CallToneUrls {
+  readonly callerTune: string;
+  readonly unanswered: string;
+}
 
 /** How the native shell plays a tone; the browser has one output and ignores it. */
 export interface CallToneAudioContext {

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { AppLifecycle } from "../../../core/lifecycle/app_lifecycle.ts";
 import { type GroupCallService, GroupPeer } from "../data/group_call_service.ts";
 import type { CallMediaStream } from "../data/webrtc_service.ts";
-import { CallVideoRenderer } from "../presentation/call_video_views.tsx";
 import { ActiveCallForegroundService } from "./active_call_foreground_service.ts";
-import { DefaultGroupCallController, participantDisplayName } from "./group_call_controller.tsx";
+import { CallVideoRenderer } from "./call_video_renderer.ts";
+import { DefaultGroupCallController, participantDisplayName } from "./group_call_controller.ts";
 import { type CallAudioRoute, defaultCallAudioSnapshot } from "./native_call_audio.ts";
 
 function stream(kinds: string[]): CallMediaStream {

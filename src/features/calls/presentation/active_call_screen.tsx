@@ -10,7 +10,7 @@ import {
   type CallProximityController,
   DefaultCallProximityController,
 } from "../application/call_proximity_controller.ts";
-import { DefaultCallSessionController } from "../application/call_session_controller.tsx";
+import { DefaultCallSessionController } from "../application/call_session_controller.ts";
 import { sharedWebRTCService } from "../data/shared_webrtc_service.ts";
 import { CallState } from "../domain/call_session_lifecycle.ts";
 import { audioRouteControl, durationLabel, endButtonLabel, talkingText } from "./active_call_labels.ts";
@@ -18,8 +18,10 @@ import styles from "./active_call_screen.module.css";
 import { type ActiveCallScreenProps, ActiveCallSession } from "./active_call_session.ts";
 import { callGlyphs } from "./call_glyphs.ts";
 import { showEntrySheet } from "./call_screen_dialogs.tsx";
+import { callToneAssets } from "./call_tone_assets.ts";
 import { CallVideoLayer } from "./call_video_layer.tsx";
 import { CallVideoPip } from "./call_video_pip.tsx";
+import { callRemoteAudio } from "./call_video_views.tsx";
 import { type CallControlAction, CallControlBar } from "./widgets/call_control_bar.tsx";
 import { CallAudioHalo, CallThemeBackground, useCallTheme } from "./widgets/call_theme.tsx";
 import { IncomingCallAction } from "./widgets/incoming_call_action.tsx";
@@ -188,7 +190,8 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
   useEffect(() => {
     const made = new ActiveCallSession(props, {
       controller:
-        props.createController?.() ?? new DefaultCallSessionController({ engine: sharedWebRTCService() }),
+        props.createController?.() ??
+        new DefaultCallSessionController({ engine: sharedWebRTCService(), tones: callToneAssets }),
       proximity: props.createProximity?.() ?? new DefaultCallProximityController(),
       navigator,
       close: () => routeRef.current.close(),
@@ -245,7 +248,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
       data-video={video}
     >
       <CallThemeBackground theme={theme} video={video} />
-      {controller.buildRemoteAudio()}
+      {callRemoteAudio(controller)}
       {video ? (
         <CallVideoLayer controller={controller} swapped={session.swapped} mirror={session.mirror} />
       ) : null}

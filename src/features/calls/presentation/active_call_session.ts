@@ -1,7 +1,7 @@
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import type { HapticFeedback } from "../../../platform/web/haptic_feedback.ts";
 import type { CallProximityController } from "../application/call_proximity_controller.ts";
-import type { DefaultCallSessionController } from "../application/call_session_controller.tsx";
+import type { DefaultCallSessionController } from "../application/call_session_controller.ts";
 import { CallAudioRoute } from "../application/native_call_audio.ts";
 import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
 import {

@@ -3,9 +3,11 @@ import { createRoot, type Root } from "react-dom/client";
 import {
   type CallVirtualBackgroundType,
   DefaultCallSessionController,
-} from "../application/call_session_controller.tsx";
+} from "../application/call_session_controller.ts";
 import type { WebRTCService } from "../data/webrtc_service.ts";
 import type { CallEndReason } from "../domain/call_session_lifecycle.ts";
+import { callToneAssets } from "./call_tone_assets.ts";
+import { callPrimaryVideo } from "./call_video_views.tsx";
 
 function Stage({ controller }: { controller: DefaultCallSessionController }): ReactNode {
   useSyncExternalStore(
@@ -16,7 +18,7 @@ function Stage({ controller }: { controller: DefaultCallSessionController }): Re
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8, height: "100%" }}>
       <div style={{ position: "relative", flex: 1, minHeight: 0, borderRadius: 12, overflow: "hidden" }}>
-        {controller.buildPrimaryVideo(false, true)}
+        {callPrimaryVideo(controller, false, true)}
       </div>
       <div data-testid="call-probe-route">
         {controller.state} · {controller.audioRoute}
@@ -45,7 +47,7 @@ export function createCallControllerProbe(engine: WebRTCService) {
     /** A new controller, as the call screen makes one per call. */
     open: async (incoming: boolean) => {
       controller?.dispose();
-      controller = new DefaultCallSessionController({ engine });
+      controller = new DefaultCallSessionController({ engine, tones: callToneAssets });
       await controller.initialize(incoming, true);
       if (!host) {
         host = document.createElement("div");

@@ -4,7 +4,8 @@ import { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../core/navigation/navigator_host.tsx";
 import { AppThemes } from "../../../core/theme/app_themes.ts";
 import { DudavThemeExtensions } from "../../../core/theme/dudav_theme_extension.ts";
-import type { DefaultCallSessionController } from "../application/call_session_controller.tsx";
+import type { DefaultCallSessionController } from "../application/call_session_controller.ts";
+import { CallVideoRenderer } from "../application/call_video_renderer.ts";
 import type { CallHistoryEntry } from "../application/calls_history_controller.ts";
 import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
 import {
@@ -148,7 +149,7 @@ function fakeController(state: CallState, endReason: CallEndReason = CallEndReas
     localVideoReady: false,
     virtualBackgroundType: "none",
     dispose: vi.fn(),
-    buildRemoteAudio: () => null,
+    remoteRenderer: new CallVideoRenderer(),
     emit: () => {
       for (const l of [...listeners]) l();
     },

@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavTag } from "../../../design_system/dudav_tag.tsx";
-import type { DefaultCallSessionController } from "../application/call_session_controller.tsx";
+import type { DefaultCallSessionController } from "../application/call_session_controller.ts";
 import { callGlyphs } from "./call_glyphs.ts";
 import styles from "./call_video_layer.module.css";
+import { callPrimaryVideo } from "./call_video_views.tsx";
 
 export const pipWidth = 96;
 export const pipHeight = 136;
@@ -71,7 +72,7 @@ export function CallVideoLayer({
   return (
     <div className={styles.layer} data-testid="call-video-layer">
       {hasVideo ? (
-        controller.buildPrimaryVideo(showLocalAsPrimary(controller, swapped), mirror)
+        callPrimaryVideo(controller, showLocalAsPrimary(controller, swapped), mirror)
       ) : (
         <div className={styles.placeholder} data-testid="call-video-placeholder">
           <DudavIcon glyph={callGlyphs.videocam} size={48} block />

@@ -4,6 +4,7 @@ import type { ActiveCallSession } from "./active_call_session.ts";
 import { callGlyphs } from "./call_glyphs.ts";
 import styles from "./call_video_layer.module.css";
 import { type Insets, type Offset, resolvedPipOffset } from "./call_video_layer.tsx";
+import { callLocalVideo } from "./call_video_views.tsx";
 
 const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -91,7 +92,7 @@ export function CallVideoPip({ session }: { session: ActiveCallSession }): React
             if (event.key === "Enter" || event.key === " ") session.swapVideo();
           }}
         >
-          {session.controller.buildLocalVideo(session.mirror, session.swapped)}
+          {callLocalVideo(session.controller, session.mirror, session.swapped)}
           <span className={styles.pipPill}>
             <DudavIcon glyph={callGlyphs.swap_horiz} size={12} block />
             <span data-testid="video-call-pip-label">{label}</span>

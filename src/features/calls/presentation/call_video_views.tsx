@@ -1,42 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
-import type { CallMediaStream } from "../data/webrtc_service.ts";
+import type { DefaultCallSessionController } from "../application/call_session_controller.ts";
+import type { CallVideoRenderer, CallVirtualBackgroundType } from "../application/call_video_renderer.ts";
+import type { DefaultGroupCallController } from "../application/group_call_controller.ts";
 
-/** Holds the stream one video element shows. */
-export class CallVideoRenderer {
-  private current: CallMediaStream | null = null;
-  private readonly listeners = new Set<() => void>();
-  private ready = false;
-
-  async initialize(): Promise<void> {
-    this.ready = true;
-  }
-
-  get initialized(): boolean {
-    return this.ready;
-  }
-
-  get srcObject(): CallMediaStream | null {
-    return this.current;
-  }
-
-  set srcObject(stream: CallMediaStream | null) {
-    if (stream === this.current) return;
-    this.current = stream;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.current = null;
-    this.ready = false;
-    this.listeners.clear();
-  }
-}
+export { CallVideoRenderer, type CallVirtualBackgroundType } from "../application/call_video_renderer.ts";
 
 const fill: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
 
@@ -88,8 +56,6 @@ export function CallRemoteAudio({
   // biome-ignore lint/a11y/useMediaCaption: a call's live audio has no caption track
   return <audio ref={ref} data-testid={testId} autoPlay hidden />;
 }
-
-export type CallVirtualBackgroundType = "none" | "blur" | "color" | "image";
 
 export function argbToCss(argb: number): string {
   const value = argb >>> 0;
@@ -173,4 +139,62 @@ export function VirtualBackgroundView({
       ) : null}
     </div>
   );
+}
+
+/** The small picture: the local camera, or the peer's when the two are swapped. */
+export function callLocalVideo(
+  controller: DefaultCallSessionController,
+  mirror: boolean,
+  swapped: boolean,
+): ReactNode {
+  return swapped ? (
+    <CallVideoView renderer={controller.remoteRenderer} mirror={false} testId="call-local-video" />
+  ) : (
+    <CallVideoView renderer={controller.localRenderer} mirror={mirror} testId="call-local-video" />
+  );
+}
+
+/** The peer's sound; rendered by the screen for audio and video calls alike. */
+export function callRemoteAudio(controller: DefaultCallSessionController): ReactNode {
+  return <CallRemoteAudio renderer={controller.remoteRenderer} testId="call-remote-audio" />;
+}
+
+/** The full-screen picture: the peer's video, or the local camera over its virtual background. */
+export function callPrimaryVideo(
+  controller: DefaultCallSessionController,
+  showLocal: boolean,
+  mirror: boolean,
+): ReactNode {
+  if (showLocal || controller.remoteStream === null) {
+    return (
+      <VirtualBackgroundView
+        type={controller.virtualBackgroundType}
+        color={controller.virtualBackgroundColor}
+        imagePath={controller.virtualBackgroundImagePath}
+        files={controller.files}
+      >
+        <CallVideoView renderer={controller.localRenderer} mirror={mirror} testId="call-primary-video" />
+      </VirtualBackgroundView>
+    );
+  }
+  return <CallVideoView renderer={controller.remoteRenderer} mirror={false} testId="call-primary-video" />;
+}
+
+/** Every group peer's sound, one element each. */
+export function groupRemoteAudio(controller: DefaultGroupCallController): ReactNode {
+  return controller
+    .remoteRendererEntries()
+    .map(([peerId, renderer]) => (
+      <CallRemoteAudio key={peerId} renderer={renderer} testId="group-peer-audio" />
+    ));
+}
+
+export function groupLocalVideo(controller: DefaultGroupCallController): ReactNode {
+  return <CallVideoView renderer={controller.localRenderer} mirror testId="group-local-video" />;
+}
+
+export function groupParticipantVideo(controller: DefaultGroupCallController, peerId: string): ReactNode {
+  const renderer = controller.rendererOf(peerId);
+  if (!renderer) return <div style={{ position: "absolute", inset: 0 }} />;
+  return <CallVideoView renderer={renderer} mirror={false} testId="group-peer-video" />;
 }

@@ -5,7 +5,7 @@ import { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../core/navigation/navigator_host.tsx";
 import { ActiveCallForegroundService } from "../application/active_call_foreground_service.ts";
 import type { CallProximityController } from "../application/call_proximity_controller.ts";
-import { DefaultGroupCallController } from "../application/group_call_controller.tsx";
+import { DefaultGroupCallController } from "../application/group_call_controller.ts";
 import { defaultCallAudioSnapshot } from "../application/native_call_audio.ts";
 import { type GroupCallService, GroupPeer } from "../data/group_call_service.ts";
 import { gridColumns, peerStatusMessage } from "./group_call_labels.ts";

@@ -25,12 +25,13 @@ import {
 import {
   DefaultGroupCallController,
   type GroupParticipantView,
-} from "../application/group_call_controller.tsx";
+} from "../application/group_call_controller.ts";
 import { CallAudioRoute } from "../application/native_call_audio.ts";
 import { sharedGroupCallService } from "../data/shared_group_call_service.ts";
 import { durationLabel } from "./active_call_labels.ts";
 import { callGlyphs } from "./call_glyphs.ts";
 import { askChoice, showEntrySheet } from "./call_screen_dialogs.tsx";
+import { groupLocalVideo, groupParticipantVideo, groupRemoteAudio } from "./call_video_views.tsx";
 import { groupCallGlyphs } from "./group_call_glyphs.ts";
 import {
   gridColumns,
@@ -160,9 +161,9 @@ function VideoGrid({
         >
           {p.hasVideo ? (
             p.peerId === selfId ? (
-              controller.buildLocalVideo()
+              groupLocalVideo(controller)
             ) : (
-              controller.buildParticipantVideo(p.peerId)
+              groupParticipantVideo(controller, p.peerId)
             )
           ) : (
             <div className={styles.tileAvatar}>
@@ -426,7 +427,7 @@ export function GroupCallScreen(props: GroupCallScreenServices = {}): ReactNode 
       data-initialised={initialised}
     >
       <CallThemeBackground theme={theme} video={video} />
-      {controller.buildRemoteAudio()}
+      {groupRemoteAudio(controller)}
       <div className={styles.column}>
         <DudavGlassCard padding="10px 12px" testId="group-call-header">
           <div className={styles.header}>

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useLocalFileUrl } from "../../file_security/file_security_module.ts";
+import { useLocalFileUrl } from "../../file_security/file_security_views.ts";
 import type { MessageMediaItem } from "../domain/message_media_item.ts";
 import type { MessageModel } from "../domain/message_model.ts";
 import {

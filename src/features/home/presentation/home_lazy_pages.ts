@@ -1,6 +1,6 @@
 import { LazyModule } from "../../../core/navigation/lazy_module.ts";
 import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
-import { communityPageModule } from "../../community/community_module.ts";
+import { communityPageModule } from "../../community/community_views.ts";
 import { marketScreenModule } from "../../market/market_module.ts";
 import { profileTabModule } from "../../profile/profile_module.tsx";
 

@@ -3,7 +3,8 @@ import { ApiService } from "../../../core/network/api_service.ts";
 import { AppColors } from "../../../core/theme/app_colors.ts";
 import { ContactModel } from "../../../shared/contact_model.ts";
 import { CallsModule } from "../../calls/calls_module.ts";
-import { ChatConversationContext, ChatModule } from "../../chat/chat_module.tsx";
+import { ChatConversationContext } from "../../chat/chat_module.ts";
+import { ChatViews } from "../../chat/chat_views.tsx";
 import type { MarketListing } from "../data/models/market_listing.ts";
 
 export const marketChatFailedMessage = "Чат ачылган жок";
@@ -62,7 +63,7 @@ export const defaultMarketSellerActions: MarketSellerActions = {
   attachMarketChatContext: (listingId, roomId) =>
     ApiService.instance.attachMarketChatContext(listingId, roomId),
   openConversation: (navigator, peerId, contact, roomId, conversationContext) =>
-    ChatModule.openConversation(navigator, peerId, contact, roomId, { conversationContext }),
+    ChatViews.openConversation(navigator, peerId, contact, roomId, { conversationContext }),
   startCall: (navigator, color, name, userId) => CallsModule.start(navigator, color, name, userId),
 };
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { SecureAvatarImage } from "../../file_security/file_security_module.ts";
+import { SecureAvatarImage } from "../../file_security/file_security_views.ts";
 import styles from "./profile_avatar_circle.module.css";
 
 /** A round avatar: the secure image, or the initials on the accent gradient when there is none. */

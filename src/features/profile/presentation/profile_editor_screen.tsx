@@ -5,11 +5,8 @@ import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.ts
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { type HapticFeedback, hapticFeedback } from "../../../platform/web/haptic_feedback.ts";
-import {
-  type CommunityRegion,
-  CommunityRegionStore,
-  showCommunityRegionPicker,
-} from "../../community/community_module.ts";
+import { type CommunityRegion, CommunityRegionStore } from "../../community/community_module.ts";
+import { showCommunityRegionPicker } from "../../community/community_views.ts";
 import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
 import { profilePreferenceKeys as keys, writePickedImage } from "../application/profile_avatar_storage.ts";
 import { saveProfileEdits } from "../application/profile_editor_save.ts";

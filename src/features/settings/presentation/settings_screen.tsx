@@ -31,7 +31,7 @@ import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { SystemSoundSettings } from "../../calls/calls_module.ts";
-import { LazyQrScannerScreen } from "../../chat/chat_module.tsx";
+import { LazyQrScannerScreen } from "../../chat/chat_views.tsx";
 import { IdentityModule } from "../../identity/identity_module.tsx";
 import {
   OperationsLinkedDevicesSettingsEntry,

@@ -147,7 +147,7 @@ async function openDocument(key: string, file: Blob): Promise<PDFDocumentProxy> 
     const data = new Uint8Array(await file.arrayBuffer());
     task = getDocument({
       data,
-      // Older pdf.js builds compile font and function code with eval unless told not to; this one has no such path.
+      // pdf.js compiles font and function code with eval unless told not to
       isEvalSupported: false,
       enableXfa: false,
       disableFontFace: true,

@@ -11,7 +11,7 @@ import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ContactsModule } from "../../../contacts/contacts_module.ts";
 import { type WalletLaunchAction, WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatScreenController } from "../../application/chat_screen_controller.ts";
-import { ChatRoutes } from "../../chat_module.tsx";
+import { ChatRoutes } from "../../chat_views.tsx";
 import { ChatFilePolicy } from "../../security/chat_file_policy.ts";
 import type { ChatAttachPanelProps } from "../composer/chat_composer_slots.ts";
 import { ChatMediaGalleryScreen } from "../media_picker/chat_media_gallery_launcher.ts";

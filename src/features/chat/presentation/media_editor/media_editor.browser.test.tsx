@@ -4,6 +4,8 @@ import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { rootNavigator } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
+import "../../../../core/theme/app_fonts.css";
+import "../../../../core/theme/app_theme.css";
 import { installAppearanceTokens } from "../../../../core/theme/app_appearance_tokens.ts";
 import { ChannelRegistry, PlatformChannel } from "../../../../platform/channel.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from "react";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
+import { useLocalFileUrl } from "../../../file_security/file_security_views.ts";
 import type { MediaQuality } from "../../application/real_chat_media_upload.ts";
 import { MediaEditDraft } from "../../media/media_edit_draft.ts";
 import { MediaEditor, type MediaEditorHandle } from "../media_editor/media_editor.tsx";

@@ -3,7 +3,6 @@ import type { NavigatorController } from "../../../../core/navigation/navigator.
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import {
-  consentGlyphs,
   formatRecipientFileSize,
   isValidConsentReference,
   RecipientAttachmentScope,
@@ -11,8 +10,11 @@ import {
   type RecipientFileConsentRequest,
   type RecipientFileDecision,
   RemoteRecipientFileConsentRepository,
-  showRecipientFileReferenceConsentDialog,
 } from "../../../file_security/file_security_module.ts";
+import {
+  consentGlyphs,
+  showRecipientFileReferenceConsentDialog,
+} from "../../../file_security/file_security_views.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { BubbleCard, type BubbleParts } from "./message_bubble_parts.tsx";
 import { tint } from "./message_colors.ts";

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
+import "../../../../core/theme/app_fonts.css";
+import "../../../../core/theme/app_theme.css";
 import { installAppearanceTokens } from "../../../../core/theme/app_appearance_tokens.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../../platform/preferences/preferences.ts";
 import "../../../../app.css";

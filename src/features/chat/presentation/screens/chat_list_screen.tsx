@@ -34,7 +34,7 @@ import { WalletModule } from "../../../wallet/wallet_module.ts";
 import { ChatListCubit } from "../../application/chat_list_cubit.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
 import { ChatStorageController } from "../../application/chat_storage_controller.ts";
-import { ChatRoutes } from "../../chat_module.tsx";
+import { ChatRoutes } from "../../chat_views.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { LazyGroupCreatorScreen } from "../groups/group_screens_module.ts";

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
@@ -127,4 +128,25 @@ describe("ChatListSearchIndex warm-up", () => {
     index.matchingMessage(rooms[0]!, "r1");
     expect(read).toHaveBeenCalledTimes(2);
   });
+
+  it("warms in slices under Node and lets the process end once the warm-up is done", () => {
+    // a port left listening would hold the process (a bench hung on it); the timeout ends that case
+    const script = `
+      import { ChatListSearchIndex } from "./src/features/chat/presentation/screens/chat_list_screen_search.ts";
+      import { ChatModel } from "./src/features/chat/domain/chat_model.ts";
+      import { message, peer } from "./src/features/chat/presentation/message/message_test_fixtures.ts";
+      const rows = Array.from({ length: 50 }, (_, i) =>
+        new ChatModel({ roomId: "r" + i, contact: peer, lastMessage: message({ id: "m" + i }) }));
+      const index = new ChatListSearchIndex(() => [{ id: "m", text: "базар", createdAt: 1 }], { sliceMs: 0 });
+      index.onSettled(() => console.log("settled", index.pending));
+      index.warm(rows);
+    `;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe("");
+    expect(run.stdout.trim()).toBe("settled false");
+    expect(run.status).toBe(0);
+  }, 90_000);
 });

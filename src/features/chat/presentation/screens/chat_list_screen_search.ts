@@ -41,9 +41,16 @@ function messageChannelScheduler(): SliceScheduler {
   // no 4 ms clamp between slices, unlike nested timeouts
   const channel = new MessageChannel();
   const queue: (() => void)[] = [];
-  channel.port1.onmessage = () => queue.shift()?.();
+  // In Node a listening port keeps the process alive: it holds it only while a slice waits.
+  const port = channel.port1 as MessagePort & { ref?(): void; unref?(): void };
+  port.onmessage = () => {
+    queue.shift()?.();
+    if (queue.length === 0) port.unref?.();
+  };
+  port.unref?.();
   return (run) => {
     queue.push(run);
+    port.ref?.();
     channel.port2.postMessage(0);
   };
 }

@@ -5,7 +5,7 @@ import { VurerIvuRidavu } from "../../../../design_system/vurer_ivu_ridavu.tsx";
 import { getPreferences } from "../../../../platform/preferences/preferences.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatScreenController } from "../../application/chat_screen_controller.ts";
-import { ChatRoutes } from "../../chat_module.tsx";
+import { ChatRoutes } from "../../chat_views.tsx";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
 import { chatViewComposerOf } from "../composer/chat_view_composer.ts";

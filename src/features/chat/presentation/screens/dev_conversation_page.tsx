@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { ChatModule } from "../../chat_module.tsx";
+import { ChatViews } from "../../chat_views.tsx";
 
 /**
  * Opens a conversation named by the address ("?room=…&peer=…&name=…", "&members=…" for a group), as the chat list will;
@@ -22,7 +22,7 @@ export function DevConversationPage(): ReactNode {
     memberCount: Number(query.get("members") ?? 0) || 0,
   });
   const open = () => {
-    void ChatModule.openConversation(navigator, roomId ?? "demo", contact, roomId);
+    void ChatViews.openConversation(navigator, roomId ?? "demo", contact, roomId);
   };
   return (
     <main className="placeholder-page">

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import "../../../../core/theme/app_fonts.css";
+import "../../../../core/theme/app_theme.css";
 import { installAppearanceTokens } from "../../../../core/theme/app_appearance_tokens.ts";
 import { ChannelRegistry, PlatformChannel } from "../../../../platform/channel.ts";
 import { OpfsFileSystem } from "../../../../platform/files/opfs_file_system.ts";

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MediaStore } from "../../../../core/media/media_store.ts";
-import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
+import { useLocalFileUrl } from "../../../file_security/file_security_views.ts";
 import type { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { ChatVideoCache } from "../../media/chat_media_cache.ts";
 import { secureFileIdForItem } from "../../media/chat_media_ids.ts";

@@ -7,7 +7,7 @@ import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { CallsModule } from "../../../calls/calls_module.ts";
-import { ChatModule } from "../../../chat/chat_module.tsx";
+import { ChatViews } from "../../../chat/chat_views.tsx";
 import type { SecureFileLocalResolver } from "../../../file_security/file_security_module.ts";
 import { MarketListing } from "../../data/models/market_listing.ts";
 import { marketChatFailedMessage } from "../market_seller_contact.ts";
@@ -48,7 +48,7 @@ function defaultServices(): MarketCompanyServices {
     getMarketCompanyListings: (id, brand) => api().getMarketCompanyListings(id, brand),
     openRoom: (partnerId) => api().openRoom(partnerId),
     openConversation: (navigator, peerId, contact, roomId) =>
-      ChatModule.openConversation(navigator, peerId, contact, roomId),
+      ChatViews.openConversation(navigator, peerId, contact, roomId),
     startCall: (navigator, color, name, userId) => CallsModule.start(navigator, color, name, userId),
   };
 }

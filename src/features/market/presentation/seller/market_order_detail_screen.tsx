@@ -6,11 +6,8 @@ import { newMarketOrderIdempotencyKey } from "../../../../core/network/endpoints
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
 import { getPreferences } from "../../../../platform/preferences/preferences.ts";
-import {
-  SecureFileAuthorizedSource,
-  type SecureLocalFile,
-  useLocalFileUrl,
-} from "../../../file_security/file_security_module.ts";
+import type { SecureLocalFile } from "../../../file_security/file_security_module.ts";
+import { SecureFileAuthorizedSource, useLocalFileUrl } from "../../../file_security/file_security_views.ts";
 import { marketDetailGlyphs } from "../widgets/market_detail_glyphs.ts";
 import { marketSellerGlyphs } from "../widgets/market_seller_glyphs.ts";
 import styles from "./market_seller.module.css";

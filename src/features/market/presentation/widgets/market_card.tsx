@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../../core/network/api_service.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import type { SecureLocalFile } from "../../../file_security/file_security_module.ts";
 import {
   RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
-  type SecureLocalFile,
   useLocalFileUrl,
-} from "../../../file_security/file_security_module.ts";
+} from "../../../file_security/file_security_views.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import styles from "./market_card.module.css";

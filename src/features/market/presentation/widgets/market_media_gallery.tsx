@@ -1,13 +1,15 @@
 import { type ReactNode, useRef, useState } from "react";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
+import type {
+  SecureFileLocalResolver,
+  SecureLocalFile,
+} from "../../../file_security/file_security_module.ts";
 import {
   RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
-  type SecureFileLocalResolver,
-  type SecureLocalFile,
   useLocalFileUrl,
-} from "../../../file_security/file_security_module.ts";
+} from "../../../file_security/file_security_views.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import type { MarketMediaItem } from "../../data/models/market_media_item.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";

@@ -3,12 +3,12 @@ import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { appLifecycle } from "../../../../core/lifecycle/app_lifecycle.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
+import type { SecureLocalFile } from "../../../file_security/file_security_module.ts";
 import {
   RecipientFileReferenceConsentGate,
   SecureFileAuthorizedSource,
-  type SecureLocalFile,
   useLocalFileUrl,
-} from "../../../file_security/file_security_module.ts";
+} from "../../../file_security/file_security_views.ts";
 import type { MarketListing } from "../../data/models/market_listing.ts";
 import { safeMarketMediaAddress } from "../market_media_address.ts";
 import { marketGlyphs } from "./market_glyphs.ts";

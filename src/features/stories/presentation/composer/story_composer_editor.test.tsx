@@ -9,7 +9,7 @@ import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import { channelRegistry } from "../../../../platform/channel.ts";
 import { NodeFileSystem } from "../../../../platform/files/node_file_system.ts";
 import { bindFileSystem } from "../../../../platform/platform.ts";
-import type { MediaEditorProps } from "../../../chat/chat_module.tsx";
+import type { MediaEditorProps } from "../../../chat/chat_views.tsx";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryCreateInput } from "../../domain/story_create_input.ts";
 import {

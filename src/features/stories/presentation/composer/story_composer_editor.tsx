@@ -2,13 +2,12 @@ import type { ReactNode, RefObject } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { getFileSystem } from "../../../../platform/platform.ts";
 import { localFileBlob } from "../../../../platform/web/video_element_player.tsx";
+import type { MediaEditDraft, MediaPreparedMedia } from "../../../chat/chat_module.ts";
 import {
-  type MediaEditDraft,
   type MediaEditingKit,
   type MediaEditorHandle,
-  type MediaPreparedMedia,
   mediaEditingModule,
-} from "../../../chat/chat_module.tsx";
+} from "../../../chat/chat_views.tsx";
 import type { StoryComposerHost } from "../../application/story_publishing_session.ts";
 
 /** The end a draft of unknown length starts with. */

@@ -13,7 +13,8 @@ import { AppDirectories } from "../../../../platform/files/app_directories.ts";
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
 import { WavFileRecorder } from "../../../../platform/web/voice/wav_file_recorder.ts";
-import type { MediaEditDraft, MediaEditorHandle } from "../../../chat/chat_module.tsx";
+import type { MediaEditDraft } from "../../../chat/chat_module.ts";
+import type { MediaEditorHandle } from "../../../chat/chat_views.tsx";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import {
   joinStoryCaption,

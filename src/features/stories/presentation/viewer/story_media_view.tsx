@@ -2,7 +2,7 @@ import { type ReactNode, type RefObject, useEffect } from "react";
 import { DudavButton, DudavPrimaryButton } from "../../../../design_system/dudav_button.tsx";
 import { DudavErrorState } from "../../../../design_system/dudav_error_state.tsx";
 import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
-import { useLocalFileUrl } from "../../../file_security/file_security_module.ts";
+import { useLocalFileUrl } from "../../../file_security/file_security_views.ts";
 import type { StoryItem } from "../../domain/story_item.ts";
 import { StoryAudioPanel } from "../audio/story_audio_panel.tsx";
 import type { StoryAudioPlaybackState, StoryAudioSource } from "../audio/story_audio_playback_controller.ts";

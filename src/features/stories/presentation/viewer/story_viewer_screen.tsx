@@ -3,10 +3,8 @@ import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import { useNavigator, useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
-import {
-  FileSecurityModule,
-  RecipientFileReferenceConsentGate,
-} from "../../../file_security/file_security_module.ts";
+import { FileSecurityModule } from "../../../file_security/file_security_module.ts";
+import { RecipientFileReferenceConsentGate } from "../../../file_security/file_security_views.ts";
 import type { StoriesController } from "../../application/stories_controller.ts";
 import type { StoryGroup } from "../../domain/story_group.ts";
 import type { StoryItem } from "../../domain/story_item.ts";

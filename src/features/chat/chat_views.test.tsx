@@ -3,13 +3,14 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
 import { ContactModel } from "../../shared/contact_model.ts";
 import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
+import { ChatModule } from "./chat_module.ts";
 import {
-  ChatModule,
   ChatRoutes,
+  ChatViews,
   type ConversationRouteArguments,
   chatListScreenModule,
   conversationScreenModule,
-} from "./chat_module.tsx";
+} from "./chat_views.tsx";
 import { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 
 const contact = new ContactModel({
@@ -32,13 +33,13 @@ const context = ChatConversationContext.marketListing({
   status: "active",
 });
 
-describe("ChatModule", () => {
+describe("ChatViews and ChatModule", () => {
   // The conversation screen loads lazily; its import can take a while on a loaded machine.
   beforeAll(() => conversationScreenModule.load(), 60_000);
 
   it("pushes a conversation page named /chat/conversation and completes when it closes", async () => {
     const navigator = new NavigatorController({ name: "/", build: () => null });
-    const closed = ChatModule.openConversation(navigator, "r1", contact, "r1", {
+    const closed = ChatViews.openConversation(navigator, "r1", contact, "r1", {
       conversationContext: context,
     });
     const top = navigator.top!;
@@ -71,7 +72,7 @@ describe("ChatModule", () => {
 
   it("the chat list entry is the chat list once its code is loaded", async () => {
     await chatListScreenModule.load();
-    render(ChatModule.chatListEntry());
+    render(ChatViews.chatListEntry());
     expect(screen.getByTestId("chat-list-screen")).toBeTruthy();
   });
 });

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import {
   type AppLifecycle,
   type AppLifecycleState,
@@ -12,28 +11,17 @@ import { VirtualBgService, virtualBgTypeAt, virtualBgTypes } from "../data/virtu
 import type { CallMediaStream, WebRTCService } from "../data/webrtc_service.ts";
 import { CallEndReason, CallState } from "../domain/call_session_lifecycle.ts";
 import {
-  CallRemoteAudio,
-  CallVideoRenderer,
-  CallVideoView,
-  type CallVirtualBackgroundType,
-  VirtualBackgroundView,
-} from "../presentation/call_video_views.tsx";
-import {
   ActiveCallForegroundService,
   awaitMicCaptureEligibility,
   completeMicEligibilityWaiter,
   createMicEligibilityWaiter,
   type MicEligibilityWaiter,
 } from "./active_call_foreground_service.ts";
-import {
-  type CallTonePlayer,
-  callerTuneAsset,
-  ringbackAudioContext,
-  unansweredToneAsset,
-} from "./call_tone_player.ts";
+import { type CallTonePlayer, type CallToneUrls, ringbackAudioContext } from "./call_tone_player.ts";
+import { CallVideoRenderer, type CallVirtualBackgroundType } from "./call_video_renderer.ts";
 import { CallAudioRoute, NativeCallAudio, type NativeCallAudioSnapshot } from "./native_call_audio.ts";
 
-export type { CallVirtualBackgroundType } from "../presentation/call_video_views.tsx";
+export type { CallVirtualBackgroundType } from "./call_video_renderer.ts";
 
 /** What the controller reads and drives of the direct-call engine. */
 export type CallSessionEngine = Pick<
@@ -76,6 +64,8 @@ export interface CallSessionControllerOptions {
   engine: CallSessionEngine;
   nativeAudio?: CallNativeAudio;
   foregroundService?: ActiveCallForegroundService;
+  /** The ringback and the unanswered tone, as the views serve them. */
+  tones: CallToneUrls;
   createTonePlayer?: () => CallTonePlayer;
   createRenderer?: () => CallVideoRenderer;
   lifecycle?: AppLifecycle;
@@ -110,6 +100,7 @@ export class DefaultCallSessionController implements CallSessionController {
   private readonly pickImage: () => Promise<Blob | null>;
   private readonly log: (line: string) => void;
   readonly files: () => FileSystem;
+  private readonly tones: CallToneUrls;
   private readonly ringbackPlayer: CallTonePlayer;
   private readonly endTonePlayer: CallTonePlayer;
   private readonly listeners = new Set<() => void>();
@@ -143,6 +134,7 @@ export class DefaultCallSessionController implements CallSessionController {
     this.pickImage = options.pickImage ?? (() => chooseFile("image/*"));
     this.files = options.files ?? getFileSystem;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.tones = options.tones;
     const createPlayer = options.createTonePlayer ?? (() => new AudioElementTonePlayer());
     this.ringbackPlayer = createPlayer();
     this.endTonePlayer = createPlayer();
@@ -289,7 +281,7 @@ export class DefaultCallSessionController implements CallSessionController {
     try {
       await this.ringbackPlayer.setLoop(true);
       if (epoch !== this.ringbackEpoch) return;
-      await this.ringbackPlayer.play(callerTuneAsset, { startMs: 1570, context: ringbackAudioContext });
+      await this.ringbackPlayer.play(this.tones.callerTune, { startMs: 1570, context: ringbackAudioContext });
       if (epoch !== this.ringbackEpoch) {
         await this.ringbackPlayer.stop();
         return;
@@ -458,7 +450,7 @@ export class DefaultCallSessionController implements CallSessionController {
     if (reason !== CallEndReason.noAnswer && reason !== CallEndReason.declined) return;
     this.endTonePlayed = true;
     try {
-      await this.endTonePlayer.play(unansweredToneAsset);
+      await this.endTonePlayer.play(this.tones.unanswered);
     } catch {
       // a missing tone is no reason to hold the screen
     }
@@ -481,35 +473,6 @@ export class DefaultCallSessionController implements CallSessionController {
   }
   setVideoUpgradePrompt(prompt: (() => Promise<boolean>) | null): void {
     this.engine.videoUpgradePrompt = prompt;
-  }
-
-  buildLocalVideo(mirror: boolean, swapped: boolean): ReactNode {
-    return swapped ? (
-      <CallVideoView renderer={this.remoteRenderer} mirror={false} testId="call-local-video" />
-    ) : (
-      <CallVideoView renderer={this.localRenderer} mirror={mirror} testId="call-local-video" />
-    );
-  }
-
-  /** The peer's sound; rendered by the screen for audio and video calls alike. */
-  buildRemoteAudio(): ReactNode {
-    return <CallRemoteAudio renderer={this.remoteRenderer} testId="call-remote-audio" />;
-  }
-
-  buildPrimaryVideo(showLocal: boolean, mirror: boolean): ReactNode {
-    if (showLocal || this.attachedRemote === null) {
-      return (
-        <VirtualBackgroundView
-          type={this.vbgType}
-          color={this.vbgColor}
-          imagePath={this.vbgImagePath}
-          files={this.files}
-        >
-          <CallVideoView renderer={this.localRenderer} mirror={mirror} testId="call-primary-video" />
-        </VirtualBackgroundView>
-      );
-    }
-    return <CallVideoView renderer={this.remoteRenderer} mirror={false} testId="call-primary-video" />;
   }
 
   async setVirtualBackground(

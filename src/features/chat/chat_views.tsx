@@ -1,10 +1,8 @@
 import type { ReactNode } from "react";
-import type { ObservableValue } from "../../core/architecture/observable.ts";
 import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController, RouteSpec } from "../../core/navigation/navigator.ts";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
-import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
 import type { ChatConversationContext } from "./domain/chat_conversation_context.ts";
 
 /** The conversation screen's code, loaded when a conversation first opens (or when the app is idle). */
@@ -27,12 +25,6 @@ export const mediaEditingModule = new LazyModule(
   () => import("./presentation/media_editor/media_editing_kit.ts"),
 );
 export type MediaEditingKit = Awaited<ReturnType<typeof mediaEditingModule.load>>;
-
-/** The chat REST calls, loaded on first use (the chat screens bring them with their own code). */
-const chatOperationsModule = new LazyModule(() => import("./application/chat_screen_controller.ts"));
-
-/** Read marks kept while offline; their code loads after start-up. */
-const readMarkOutboxModule = new LazyModule(() => import("./application/chat_read_mark_outbox.ts"));
 
 export const conversationRouteName = "/chat/conversation";
 
@@ -79,13 +71,8 @@ export const ChatRoutes = Object.freeze({
   },
 });
 
-/** The chat feature's entry points. */
-export const ChatModule = Object.freeze({
-  /** The number of rooms with unread messages. */
-  get unreadCount(): ObservableValue<number> {
-    return ChatUnreadCoordinator.instance.unreadCount;
-  },
-
+/** The chat feature's screens; its services are in chat_module.ts. */
+export const ChatViews = Object.freeze({
   /** Pushes the conversation page; completes when it is closed. */
   openConversation(
     navigator: NavigatorController,
@@ -100,23 +87,7 @@ export const ChatModule = Object.freeze({
   chatListEntry(): ReactNode {
     return <ChatListScreen />;
   },
-
-  /** Read marks made offline, also before a reload, go to the server at each connect from now on. */
-  async startReadMarkOutbox(): Promise<void> {
-    const { ChatReadMarkOutbox } = await readMarkOutboxModule.load();
-    ChatReadMarkOutbox.instance.start();
-  },
-
-  /** The server's users matching a name or number, as it answers them. */
-  async searchUsers(query: string): Promise<unknown[]> {
-    const { ChatScreenController } = await chatOperationsModule.load();
-    return new ChatScreenController().searchUsers(query);
-  },
 });
 
-export { ChatConversationContext } from "./domain/chat_conversation_context.ts";
-export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";
-export type { MediaEditDraft } from "./media/media_edit_draft.ts";
-export type { MediaPreparedMedia } from "./media/media_render_service.ts";
 export type { MediaEditorHandle, MediaEditorProps } from "./presentation/media_editor/media_editor.tsx";
 export { LazyQrScannerScreen } from "./presentation/qr/qr_scanner_module.ts";

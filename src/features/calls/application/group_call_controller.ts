@@ -1,15 +1,14 @@
-import type { ReactNode } from "react";
 import {
   type AppLifecycle,
   type AppLifecycleState,
   appLifecycle,
 } from "../../../core/lifecycle/app_lifecycle.ts";
 import type { GroupCallService, GroupPeerStatusCode } from "../data/group_call_service.ts";
-import { CallRemoteAudio, CallVideoRenderer, CallVideoView } from "../presentation/call_video_views.tsx";
 import {
   ActiveCallForegroundService,
   shouldStartGroupCallForegroundService,
 } from "./active_call_foreground_service.ts";
+import { CallVideoRenderer } from "./call_video_renderer.ts";
 import { CallAudioRoute, NativeCallAudio, type NativeCallAudioSnapshot } from "./native_call_audio.ts";
 
 /** One tile of the group call screen. */
@@ -126,21 +125,9 @@ export class DefaultGroupCallController {
     return this.remoteRenderers.get(peerId);
   }
 
-  /** Every peer's sound, one element each. */
-  buildRemoteAudio(): ReactNode {
-    return [...this.remoteRenderers].map(([peerId, renderer]) => (
-      <CallRemoteAudio key={peerId} renderer={renderer} testId="group-peer-audio" />
-    ));
-  }
-
-  buildLocalVideo(): ReactNode {
-    return <CallVideoView renderer={this.localRenderer} mirror testId="group-local-video" />;
-  }
-
-  buildParticipantVideo(peerId: string): ReactNode {
-    const renderer = this.remoteRenderers.get(peerId);
-    if (!renderer) return <div style={{ position: "absolute", inset: 0 }} />;
-    return <CallVideoView renderer={renderer} mirror={false} testId="group-peer-video" />;
+  /** Each peer with the renderer of its stream. */
+  remoteRendererEntries(): [string, CallVideoRenderer][] {
+    return [...this.remoteRenderers];
   }
 
   async initialize(): Promise<void> {
