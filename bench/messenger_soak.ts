@@ -540,7 +540,13 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
         }
         const room = state.rooms.get(roomId);
         for (const record of held) {
-          if (String(record.senderId) !== app.user.userId) continue;
+          if (String(record.senderId) !== app.user.userId) {
+            // every message a device holds was confirmed to the server, so its sender sees "delivered"
+            const message = state.byId.get(serverIdOf(record) ?? "");
+            if (message && !message.deliveredTo.has(app.user.userId))
+              problems.push(`${app.user.name} holds "${String(record.text)}" but the server has no receipt`);
+            continue;
+          }
           const message = state.byId.get(serverIdOf(record) ?? "");
           if (!message) continue;
           const recorded = recordedDeliveryStatus(message, room);

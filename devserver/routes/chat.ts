@@ -429,20 +429,42 @@ export function register(app: DevServerApp): void {
     if (!fresh) sendDeliveredAgain(connection, message);
   };
 
-  app.socket.on("chat.delivered", (connection, frame) => {
-    const message = state.byId.get(text(frame.messageId) ?? "");
-    if (!message || message.senderId === connection.userId) return;
-    if (!roomOf(message.roomId, connection.userId)) return;
-    // the user's app and background sockets both acknowledge; the sender hears it once
-    if (message.deliveredTo.has(connection.userId)) return;
-    message.deliveredTo.add(connection.userId);
+  /** A device of `userId` holds the message: its sender hears it once. */
+  const confirmDelivered = (message: ChatMessage, userId: string) => {
+    // the user's app and background sockets both acknowledge
+    if (message.deliveredTo.has(userId)) return;
+    message.deliveredTo.add(userId);
     app.socket.sendToUser(message.senderId, {
       type: "chat.delivered",
       roomId: message.roomId,
       messageId: message.id,
-      userId: connection.userId,
+      userId,
       deliveredAt: nowSeconds(),
     });
+  };
+
+  app.socket.on("chat.delivered", (connection, frame) => {
+    const message = state.byId.get(text(frame.messageId) ?? "");
+    if (!message || message.senderId === connection.userId) return;
+    if (!roomOf(message.roomId, connection.userId)) return;
+    confirmDelivered(message, connection.userId);
+  });
+
+  // The reconnect cursor moves only once a device holds the messages up to it: a receipt that was
+  // lost on a closing socket or by a killed app is taken from it. Each user's messages are walked once.
+  const confirmedUpTo = new Map<string, number>();
+  app.socket.onConnect((connection) => {
+    const userId = connection.userId;
+    const upTo = state.byId.get(connection.cursor)?.seq;
+    const from = confirmedUpTo.get(userId) ?? 0;
+    if (upTo === undefined || upTo <= from) return;
+    confirmedUpTo.set(userId, upTo);
+    for (const message of state.messages) {
+      if (message.seq <= from) continue;
+      if (message.seq > upTo) break;
+      if (message.senderId !== userId && isMember(state.rooms.get(message.roomId), userId))
+        confirmDelivered(message, userId);
+    }
   });
 
   app.socket.on("chat.read", (connection, frame) => {
