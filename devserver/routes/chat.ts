@@ -316,21 +316,26 @@ export function register(app: DevServerApp): void {
     }
   });
 
-  /** What arrived after the client's cursor; without a known cursor, the latest `recentWindow` only. */
+  /**
+   * What arrived after the client's cursor, the user's own sends included (as the user's other
+   * devices get them: a send whose acknowledgement was lost is taken in by the copy waiting for it);
+   * without a known cursor, the latest `recentWindow` of the others' messages only.
+   */
   function* backlogOf(userId: string, cursor: string): Generator<Record<string, unknown>> {
-    const wanted = (message: ChatMessage) =>
-      message.senderId !== userId && isMember(state.rooms.get(message.roomId), userId);
+    const member = (message: ChatMessage) => isMember(state.rooms.get(message.roomId), userId);
     const after = state.byId.get(cursor)?.seq;
     if (after === undefined) {
       const recent: ChatMessage[] = [];
-      for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--)
-        if (wanted(state.messages[i]!)) recent.push(state.messages[i]!);
+      for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--) {
+        const message = state.messages[i]!;
+        if (message.senderId !== userId && member(message)) recent.push(message);
+      }
       for (let i = recent.length - 1; i >= 0; i--) yield messageFrame(recent[i]!);
       return;
     }
     // a copy: a deletion while the pages go out must not shift the walk
     for (const message of state.messages.slice())
-      if (message.seq > after && wanted(message)) yield messageFrame(message);
+      if (message.seq > after && member(message)) yield messageFrame(message);
   }
 
   app.socket.onDisconnect((connection) => {
