@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, liveUser } from "./live_clients.ts";
 import { type DevServer, startDevServer } from "./server.ts";
@@ -76,4 +77,73 @@ describe("a JSON null body", () => {
         });
     },
   );
+});
+
+/**
+ * Sends a request with a body of `size` bytes on a raw connection and reads what comes back only once
+ * the whole body is written, as a slow client would: a reset before then loses the answer.
+ */
+function rawPost(path: string, size: number, token: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.pause();
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", (error) => reject(error));
+    socket.on("end", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    socket.write(
+      `POST /api${path} HTTP/1.1\r\nhost: localhost\r\nauthorization: Bearer ${token}\r\n` +
+        `content-type: application/json\r\ncontent-length: ${size}\r\nconnection: close\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(size, 0x20), () => setTimeout(() => socket.resume(), 200));
+  });
+}
+
+describe("a 10 MB body to a JSON route", () => {
+  it.each(["/auth/login", "/chat/rooms", "/market"])(
+    "POST %s on a raw connection gets its 413 before the close",
+    async (path) => {
+      const user = await liveUser(server, "Айгүл");
+      const answer = await rawPost(path, 10 * 1024 * 1024, user.accessToken);
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toContain('{"code":"PAYLOAD_TOO_LARGE"');
+    },
+  );
+
+  it.each(["/auth/login", "/chat/rooms", "/market", "/parental-control/children", "/stories"])(
+    "POST %s is answered 413 before the connection closes",
+    async (path) => {
+      const user = await liveUser(server, "Айгүл");
+      for (let i = 0; i < 3; i++)
+        expect(await post(path, new Uint8Array(10 * 1024 * 1024).fill(0x20), user.accessToken)).toMatchObject(
+          {
+            status: 413,
+            body: { code: "PAYLOAD_TOO_LARGE" },
+          },
+        );
+    },
+  );
+});
+
+describe("deeply nested JSON", () => {
+  const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
+
+  it.each([
+    ["/parental-control/children", nested(7_700)],
+    ["/security/devices/register", `{"extra":${nested(5_000)}}`],
+    ["/auth/login", `{"phone":${nested(2_000, '{"a":', "}")}}`],
+    ["/chat/rooms", nested(200)],
+  ])("POST %s answers 400", async (path, body) => {
+    const user = await liveUser(server, "Бакыт");
+    expect(await post(path, body, user.accessToken)).toEqual({
+      status: 400,
+      body: { code: "JSON_TOO_DEEP" },
+    });
+  });
+
+  it("takes nesting as deep as a real body needs, and brackets inside strings", async () => {
+    const user = await liveUser(server, "Бакыт");
+    const body = JSON.stringify({ partnerId: "[".repeat(5_000), deep: JSON.parse(nested(30)) });
+    expect((await post("/chat/rooms", body, user.accessToken)).body).toEqual({ code: "USER_NOT_FOUND" });
+  });
 });

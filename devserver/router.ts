@@ -36,8 +36,14 @@ interface Route {
 }
 
 const defaultLimit = 1024 * 1024;
-/** Past the limit, this much more is read and dropped so the 413 reaches the client before the close. */
-const drainAllowance = 8 * 1024 * 1024;
+/**
+ * Past the limit, this much more is read and dropped, for at most `lingerMs`, so that the 413 reaches
+ * the client before the connection ends: closing on unread bytes resets it and loses the answer.
+ */
+const drainAllowance = 64 * 1024 * 1024;
+const lingerMs = 10_000;
+/** How deep arrays and objects may nest in a JSON body. */
+export const maxJsonDepth = 64;
 
 /** The first segment of the test-only routes. */
 export const testSegment = "__test";
@@ -159,17 +165,26 @@ function makeContext(
   let body: Promise<Buffer> | null = null;
   const bodyBytes = (limit = defaultLimit) => {
     body ??= new Promise<Buffer>((resolve, reject) => {
-      const tooLarge = () => new HttpError(413, "PAYLOAD_TOO_LARGE", { limit });
-      const declared = Number(req.headers["content-length"]);
-      if (Number.isFinite(declared) && declared > limit + drainAllowance) {
-        // Too much to drain: answer, then cut the connection once the answer is out.
-        res.once("finish", () => req.destroy());
-        reject(tooLarge());
-        return;
-      }
       const chunks: Buffer[] = [];
       let size = 0;
       let refused = false;
+      // The rest of a refused body is read and dropped: the answer goes out meanwhile, then only our
+      // side is closed, and the connection is cut when the client keeps sending past the allowance
+      // or the time. A full close on unread bytes would reset it and lose the answer.
+      const refuse = () => {
+        refused = true;
+        chunks.length = 0;
+        const socket = req.socket;
+        socket.destroySoon = () => {
+          if (socket.writable) socket.end();
+        };
+        const cut = setTimeout(() => req.destroy(), lingerMs);
+        cut.unref();
+        req.once("close", () => clearTimeout(cut));
+        reject(new HttpError(413, "PAYLOAD_TOO_LARGE", { limit }));
+      };
+      const declared = Number(req.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > limit) refuse();
       req.on("data", (chunk: Buffer) => {
         size += chunk.length;
         if (refused) {
@@ -177,9 +192,7 @@ function makeContext(
           return;
         }
         if (size > limit) {
-          refused = true;
-          chunks.length = 0;
-          reject(tooLarge());
+          refuse();
           return;
         }
         chunks.push(chunk);
@@ -192,6 +205,7 @@ function makeContext(
   const jsonBody = async <T>(limit?: number): Promise<T> => {
     const bytes = await bodyBytes(limit);
     if (bytes.length === 0) return {} as T;
+    if (nestingPast(bytes, maxJsonDepth)) throw new HttpError(400, "JSON_TOO_DEEP");
     try {
       return JSON.parse(bytes.toString("utf8")) as T;
     } catch {
@@ -223,4 +237,21 @@ function makeContext(
       res.end(text);
     },
   };
+}
+
+/** True when arrays and objects nest deeper than `max` (brackets inside strings do not count). */
+export function nestingPast(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    if (inString) {
+      if (byte === 0x5c) i++;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) inString = true;
+    else if (byte === 0x5b || byte === 0x7b) {
+      if (++depth > max) return true;
+    } else if (byte === 0x5d || byte === 0x7d) depth--;
+  }
+  return false;
 }

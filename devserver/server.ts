@@ -14,6 +14,8 @@ export interface DevServerOptions {
   distDir?: string;
   /** Enables the test-only endpoints under /api/__test. */
   testMode?: boolean;
+  /** SMS codes one client address may ask for per hour and purpose, in place of the built-in budget. */
+  smsCodesPerClient?: number;
 }
 
 /** What a route module is given: each file in devserver/routes/ exports `register(app)`. */

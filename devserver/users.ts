@@ -36,6 +36,8 @@ export class UserStore {
   private readonly byPhone = new Map<string, string>();
   private nextId = 1;
   private avatarSource: AvatarSource | null = null;
+  /** viewerId → ids of the users whose number that viewer looked up, and so holds already. */
+  private readonly knownNumbers = new Map<string, Set<string>>();
 
   /** Links avatar uploads to their users: a user's latest upload becomes the avatar on lookup. */
   linkAvatars(source: AvatarSource): void {
@@ -109,6 +111,22 @@ export class UserStore {
     return id ? (this.byId.get(id) ?? null) : null;
   }
 
+  /** Notes that the viewer holds this user's number (they looked it up by it). */
+  learnNumber(viewerId: string, userId: string): void {
+    let known = this.knownNumbers.get(viewerId);
+    if (!known) {
+      known = new Set();
+      this.knownNumbers.set(viewerId, known);
+    }
+    known.add(userId);
+  }
+
+  /** The user's number as the viewer may see it: in full for the user and those who hold it, else masked. */
+  phoneShownTo(user: DevUser, viewerId: string): string {
+    if (user.id === viewerId || this.knownNumbers.get(viewerId)?.has(user.id) === true) return user.phone;
+    return maskPhone(user.phone) ?? "";
+  }
+
   all(): DevUser[] {
     return [...this.byId.values()];
   }
@@ -156,7 +174,6 @@ export function usersOf(app: Pick<DevServerApp, "state">): UserStore {
   return store;
 }
 
-/** The public form of a user, as the API answers it. */
 /** A phone number with all but its country code and last three digits hidden; null when there is none. */
 export function maskPhone(phone: string): string | null {
   const digits = phone.replace(/\D/g, "");
@@ -165,6 +182,7 @@ export function maskPhone(phone: string): string | null {
   return `${country} ••• ••• ${digits.slice(-3)}`;
 }
 
+/** The public form of a user, as the API answers it; callers other than the user mask "phone". */
 export function publicUser(user: DevUser): Record<string, unknown> {
   return {
     id: user.id,

@@ -1,5 +1,7 @@
+import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { BlockList, isIP, type LookupFunction } from "node:net";
 import { generateRequestDetails, generateVAPIDKeys } from "web-push";
 
 /** The browser's push subscription as PushSubscription.toJSON() gives it. */
@@ -66,6 +68,49 @@ export function parseWebPushSubscription(token: string): WebPushSubscription | n
   return { endpoint: url.href, keys: { p256dh: p256dh as string, auth: auth as string } };
 }
 
+/** Addresses no push service has: loopback, private, shared, link-local, multicast and unspecified. */
+const internal = new BlockList();
+for (const [net, prefix] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+  ["224.0.0.0", 3],
+] as const)
+  internal.addSubnet(net, prefix, "ipv4");
+for (const [net, prefix] of [
+  ["::", 127],
+  ["fc00::", 7],
+  ["fe80::", 10],
+  ["ff00::", 8],
+] as const)
+  internal.addSubnet(net, prefix, "ipv6");
+
+/** True for an address of this machine or of a private or link-local network. */
+export function isInternalAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, "");
+  const family = isIP(bare);
+  if (family === 0) return false;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return internal.check(mapped[1]!, "ipv4");
+  return internal.check(bare, family === 4 ? "ipv4" : "ipv6");
+}
+
+/** A resolver that refuses names resolving to an internal address, so a listed name cannot lead inside. */
+const publicLookup: LookupFunction = (hostname, options, callback) => {
+  dnsLookup(hostname, { ...options, all: true }, (error, found) => {
+    if (error) return callback(error, "", 0);
+    const addresses = found as LookupAddress[];
+    if (addresses.length === 0 || addresses.some((entry) => isInternalAddress(entry.address)))
+      return callback(Object.assign(new Error("internal address"), { code: "EADDRNOTAVAIL" }), "", 0);
+    if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
+    callback(null, addresses[0]!.address, addresses[0]!.family);
+  });
+};
+
 /**
  * Sends one push: the payload encrypted for the subscription (aes128gcm) with a VAPID signature for
  * the endpoint's origin. The caller decides which endpoints may be reached at all.
@@ -96,6 +141,8 @@ export function sendWebPush(
         method: details.method,
         headers: details.headers as Record<string, string | number>,
         timeout: sendTimeoutMs,
+        // plain http is only ever the devserver's own test inbox on loopback
+        ...(url.protocol === "https:" ? { lookup: publicLookup } : {}),
       },
       (res) => {
         res.resume();

@@ -28,6 +28,7 @@ const messageShapes: Readonly<Record<string, Shape>> = {
   mapPreviewUrl: "text",
   poll: "poll",
   secureFileId: "text",
+  requiresRecipientFileConsent: "flag",
   mediaUrl: "text",
   fileName: "text",
   mimeType: "text",

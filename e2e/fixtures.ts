@@ -37,7 +37,8 @@ export const test = base.extend<{ watch: PageWatch }, { devServer: DevServer }>(
   devServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
-      const server = await startDevServer({ port: 0, distDir, testMode: true });
+      // every spec of a worker signs up from this one loopback address
+      const server = await startDevServer({ port: 0, distDir, testMode: true, smsCodesPerClient: 1_000 });
       await use(server);
       await server.close();
     },
@@ -142,6 +143,8 @@ export async function signedInPair(
   const me = person(devServer, names.me);
   const peer = person(devServer, names.peer);
   const roomId = await roomBetween(devServer, me, peer);
+  // the peer takes the room up too, as after a first reply: their stories reach me
+  await roomBetween(devServer, peer, me);
   await signIn(page, me);
   return { me, peer, roomId };
 }

@@ -26,6 +26,14 @@ export interface AuthState {
   /** Password sign-ins that did not succeed, per number and per client address. */
   readonly loginsPerPhone: AttemptLimit;
   readonly loginsPerAddress: AttemptLimit;
+  /** When the last code of a purpose went to a number; kept when the code itself is spent. */
+  readonly lastSentAt: Map<string, number>;
+  /** Codes sent, per purpose and number and per client address. */
+  readonly codesPerPhone: AttemptLimit;
+  readonly codesPerAddress: Readonly<Record<SmsPurpose, AttemptLimit>>;
+  /** Code checks, per purpose and number and per client address, across codes. */
+  readonly guessesPerPhone: AttemptLimit;
+  readonly guessesPerAddress: AttemptLimit;
 }
 
 export const codeLifetimeSeconds = 300;
@@ -37,17 +45,33 @@ export const maxLoginsPerPhone = 5;
 export const maxLoginsPerAddress = 20;
 const verifiedLifetimeMs = 15 * 60_000;
 const maxCodeAttempts = 5;
+export const smsLimitWindowMs = 60 * 60_000;
+/** Codes one number gets, and codes one client may ask for, per window. */
+export const maxCodesPerPhone = 5;
+export const maxCodesPerAddress: Readonly<Record<SmsPurpose, number>> = { register: 10, reset_password: 3 };
+/** Code checks per number, and per client, per window: wrong ones are never given back. */
+export const maxGuessesPerPhone = 10;
+export const maxGuessesPerAddress = 30;
 const installationIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-export function authState(app: Pick<DevServerApp, "state">): AuthState {
+export function authState(app: Pick<DevServerApp, "state" | "options">): AuthState {
   let state = app.state.get("auth") as AuthState | undefined;
   if (!state) {
+    const perClient = app.options.smsCodesPerClient;
     state = {
       codes: new Map(),
       verified: new Map(),
       guests: new Map(),
       loginsPerPhone: new AttemptLimit(maxLoginsPerPhone, loginLimitWindowMs),
       loginsPerAddress: new AttemptLimit(maxLoginsPerAddress, loginLimitWindowMs),
+      lastSentAt: new Map(),
+      codesPerPhone: new AttemptLimit(maxCodesPerPhone, smsLimitWindowMs),
+      codesPerAddress: {
+        register: new AttemptLimit(perClient ?? maxCodesPerAddress.register, smsLimitWindowMs),
+        reset_password: new AttemptLimit(perClient ?? maxCodesPerAddress.reset_password, smsLimitWindowMs),
+      },
+      guessesPerPhone: new AttemptLimit(maxGuessesPerPhone, smsLimitWindowMs),
+      guessesPerAddress: new AttemptLimit(maxGuessesPerAddress, smsLimitWindowMs),
     };
     app.state.set("auth", state);
   }
@@ -112,6 +136,7 @@ function signInAnswer(app: DevServerApp, ctx: RequestContext, user: DevUser, dev
 function sendCode(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const now = Date.now();
+  authState(app).lastSentAt.set(codeKey(purpose, phone), now);
   authState(app).codes.set(codeKey(purpose, phone), {
     code,
     sentAt: now,
@@ -121,12 +146,47 @@ function sendCode(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
   console.log(`[Devserver] sms purpose=${purpose} phone=${phone} code=${code}`);
 }
 
-/** 429 while the last code of this purpose and number is younger than the resend wait. */
-function requireResendWait(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
-  const earlier = authState(app).codes.get(codeKey(purpose, phone));
-  const waited = earlier ? (Date.now() - earlier.sentAt) / 1000 : Number.POSITIVE_INFINITY;
+/**
+ * 429 while the last code of this purpose and number is younger than the resend wait, or when the
+ * number or the client has had its codes for the window; otherwise takes one of each.
+ */
+function takeCodeSend(app: DevServerApp, ctx: RequestContext, purpose: SmsPurpose, phone: string): void {
+  const state = authState(app);
+  const key = codeKey(purpose, phone);
+  const sentAt = state.lastSentAt.get(key);
+  const waited = sentAt === undefined ? Number.POSITIVE_INFINITY : (Date.now() - sentAt) / 1000;
   if (waited < smsResendWaitSeconds)
     throw new HttpError(429, "RATE_LIMITED", { retryAfter: Math.ceil(smsResendWaitSeconds - waited) });
+  takeBoth(state.codesPerPhone, key, state.codesPerAddress[purpose], addressOf(ctx));
+  if (state.lastSentAt.size > 10_000)
+    for (const [earlier, at] of state.lastSentAt)
+      if (at <= Date.now() - smsResendWaitSeconds * 1000) state.lastSentAt.delete(earlier);
+}
+
+/** Code checks for this number and client; 429 once either is spent. */
+function takeGuess(app: DevServerApp, ctx: RequestContext, purpose: SmsPurpose, phone: string): void {
+  const state = authState(app);
+  takeBoth(state.guessesPerPhone, codeKey(purpose, phone), state.guessesPerAddress, addressOf(ctx));
+}
+
+/** A right code gives the client its check back; the number's stays spent. */
+function rightGuess(app: DevServerApp, ctx: RequestContext): void {
+  authState(app).guessesPerAddress.release(addressOf(ctx));
+}
+
+function addressOf(ctx: RequestContext): string {
+  return ctx.req.socket.remoteAddress ?? "";
+}
+
+/** One attempt from each limit, or none and 429. */
+function takeBoth(first: AttemptLimit, firstKey: string, second: AttemptLimit, secondKey: string): void {
+  const one = first.take(firstKey);
+  if (!one.ok) throw new HttpError(429, "RATE_LIMITED", { retryAfter: one.retryAfter });
+  const two = second.take(secondKey);
+  if (!two.ok) {
+    first.release(firstKey);
+    throw new HttpError(429, "RATE_LIMITED", { retryAfter: two.retryAfter });
+  }
 }
 
 /** Takes a sign-in attempt for the number and the client's address, or answers 429. */
@@ -192,21 +252,15 @@ export function register(app: DevServerApp): void {
     if (purpose === "register") {
       const phone = canonicalPhoneOf(input.phone);
       if (users.findByPhone(phone)) throw new HttpError(409, "PHONE_ALREADY_REGISTERED");
-      requireResendWait(app, purpose, phone);
+      takeCodeSend(app, ctx, purpose, phone);
       sendCode(app, purpose, phone);
       return { sent: true, expiresIn: codeLifetimeSeconds };
     }
     const phone = canonicalPhoneOf(input.phone, "RESET_INPUT_INVALID");
-    requireResendWait(app, purpose, phone);
+    takeCodeSend(app, ctx, purpose, phone);
     // The same answer whether or not the number has an account; only an account gets a code.
     if (users.findByPhone(phone)) sendCode(app, purpose, phone);
-    else
-      state.codes.set(codeKey(purpose, phone), {
-        code: "",
-        sentAt: Date.now(),
-        expiresAt: 0,
-        attempts: maxCodeAttempts,
-      });
+    else state.lastSentAt.set(codeKey(purpose, phone), Date.now());
     return { sent: true, expiresIn: codeLifetimeSeconds };
   });
 
@@ -214,7 +268,9 @@ export function register(app: DevServerApp): void {
     const input = await body(ctx);
     if (purposeOf(input.purpose) !== "register") throw new HttpError(400, "SMS_PURPOSE_INVALID");
     const phone = canonicalPhoneOf(input.phone);
+    takeGuess(app, ctx, "register", phone);
     if (!takeCode(app, "register", phone, input.code)) throw new HttpError(400, "SMS_CODE_INVALID");
+    rightGuess(app, ctx);
     state.verified.set(phone, Date.now() + verifiedLifetimeMs);
     return { verified: true };
   });
@@ -263,9 +319,11 @@ export function register(app: DevServerApp): void {
     if (problem) throw new HttpError(400, problem);
     if (typeof input.code !== "string" || !/^\d{6}$/.test(input.code))
       throw new HttpError(400, "RESET_CODE_INVALID");
+    takeGuess(app, ctx, "reset_password", phone);
     const user = users.findByPhone(phone);
     if (!user || !takeCode(app, "reset_password", phone, input.code))
       throw new HttpError(400, "RESET_CODE_INVALID");
+    rightGuess(app, ctx);
     await users.setPassword(user, input.newPassword as string);
     return { reset: true };
   });

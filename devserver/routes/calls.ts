@@ -250,6 +250,15 @@ export function register(app: DevServerApp): void {
     const to = event.to;
     if (to === sender || !shareRoom(sender, to)) return;
     const newCall = event.type === "call.offer" && event.renegotiate !== true;
+    // a callee who blocked the caller is never rung: the caller hears what an offline callee gives
+    if (usersOf(app).find(to)?.blocked.has(sender) === true) {
+      if (newCall) {
+        const answer: Record<string, unknown> = { type: "call.unreachable", from: to, reason: "offline" };
+        if (event.callId !== undefined) answer.callId = event.callId;
+        connection.send(answer);
+      }
+      return;
+    }
     event.from = sender;
     if (newCall) {
       const name = usersOf(app).find(sender)?.name ?? "";

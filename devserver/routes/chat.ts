@@ -36,6 +36,8 @@ export interface ChatRoom {
   readonly memberIds: string[];
   /** Who made a group; absent for a one-to-one room. */
   readonly creatorId?: string;
+  /** Members who opened the room themselves (the one who made it, or asked for it again). */
+  acceptedBy?: Set<string>;
   readonly createdAt: number;
   /** userId → the last time (seconds) that member read the room. */
   readonly lastReadAt: Map<string, number>;
@@ -131,6 +133,82 @@ export function chatState(app: Pick<DevServerApp, "state">): ChatState {
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** One room's messages in the order taken, with what the room list and the story audience read of them. */
+interface RoomIndex {
+  readonly messages: ChatMessage[];
+  /** Members who wrote in the room. */
+  readonly writers: Set<string>;
+  /** viewer → how many others' messages came after that viewer's read time. */
+  readonly unread: Map<string, { readAt: number; count: number }>;
+}
+
+interface RoomIndexes {
+  count: number;
+  last: ChatMessage | undefined;
+  readonly rooms: Map<string, RoomIndex>;
+}
+
+const roomIndexesKey = "chat.roomIndexes";
+
+/**
+ * The index of one room. Messages taken through the socket keep it up to date; any other change of
+ * the message list (a delete, a test's seed, a message stored by another module) starts every room's
+ * afresh.
+ */
+function roomIndexOf(app: Pick<DevServerApp, "state">, roomId: string): RoomIndex {
+  const state = chatState(app);
+  let all = app.state.get(roomIndexesKey) as RoomIndexes | undefined;
+  if (!all || all.count !== state.messages.length || all.last !== state.messages.at(-1)) {
+    all = { count: state.messages.length, last: state.messages.at(-1), rooms: new Map() };
+    app.state.set(roomIndexesKey, all);
+  }
+  let index = all.rooms.get(roomId);
+  if (!index) {
+    const messages = state.messages.filter((message) => message.roomId === roomId);
+    index = { messages, writers: new Set(messages.map((m) => m.senderId)), unread: new Map() };
+    all.rooms.set(roomId, index);
+  }
+  return index;
+}
+
+/** Stores a new message and brings its room's index up to date. */
+function takeMessage(app: Pick<DevServerApp, "state">, message: ChatMessage): void {
+  const index = roomIndexOf(app, message.roomId);
+  const state = chatState(app);
+  state.messages.push(message);
+  index.messages.push(message);
+  index.writers.add(message.senderId);
+  for (const [viewer, entry] of index.unread)
+    if (viewer !== message.senderId && message.createdAt > entry.readAt) entry.count += 1;
+  const all = app.state.get(roomIndexesKey) as RoomIndexes;
+  all.count = state.messages.length;
+  all.last = message;
+}
+
+/** The others' messages after the viewer's last read, counted once per read. */
+function unreadOf(app: Pick<DevServerApp, "state">, room: ChatRoom, viewer: string): number {
+  const index = roomIndexOf(app, room.id);
+  const readAt = room.lastReadAt.get(viewer) ?? 0;
+  let entry = index.unread.get(viewer);
+  if (entry?.readAt !== readAt) {
+    let count = 0;
+    for (const message of index.messages)
+      if (message.senderId !== viewer && message.createdAt > readAt) count += 1;
+    entry = { readAt, count };
+    index.unread.set(viewer, entry);
+  }
+  return entry.count;
+}
+
+/** Whether the user has taken the room up: made it, opened it, made the group, or wrote in it. */
+export function hasTakenUp(app: Pick<DevServerApp, "state">, room: ChatRoom, userId: string): boolean {
+  return (
+    room.acceptedBy?.has(userId) === true ||
+    room.creatorId === userId ||
+    roomIndexOf(app, room.id).writers.has(userId)
+  );
+}
+
 /** How many of the latest messages a connect without a cursor is sent; older ones come through REST pages. */
 export const recentWindow = 1_000;
 
@@ -200,28 +278,11 @@ export function register(app: DevServerApp): void {
   const state = chatState(app);
   registerTestUserEndpoint(app);
 
-  // each room's messages in the order taken, so that reads and receipts look at one room only;
-  // any change to the message list made elsewhere (a delete, a test's seed) starts them afresh
-  const roomMessages = new Map<string, ChatMessage[]>();
-  let indexed = { count: 0, last: undefined as ChatMessage | undefined };
-  const messagesOf = (roomId: string): ChatMessage[] => {
-    if (indexed.count !== state.messages.length || indexed.last !== state.messages.at(-1)) {
-      roomMessages.clear();
-      indexed = { count: state.messages.length, last: state.messages.at(-1) };
-    }
-    let list = roomMessages.get(roomId);
-    if (!list) {
-      list = state.messages.filter((message) => message.roomId === roomId);
-      roomMessages.set(roomId, list);
-    }
-    return list;
-  };
-  const taken = (message: ChatMessage) => {
-    const list = messagesOf(message.roomId);
-    state.messages.push(message);
-    list.push(message);
-    indexed = { count: state.messages.length, last: message };
-  };
+  // each room's messages in the order taken, so that reads and receipts look at one room only
+  const messagesOf = (roomId: string): ChatMessage[] => roomIndexOf(app, roomId).messages;
+  const taken = (message: ChatMessage) => takeMessage(app, message);
+  /** The viewer blocked the sender. */
+  const blocks = (viewer: string, senderId: string) => findUser(app, viewer)?.blocked.has(senderId) === true;
 
   const roomOf = (roomId: unknown, userId: string): ChatRoom | null => {
     const id = typeof roomId === "string" ? roomId : "";
@@ -264,6 +325,8 @@ export function register(app: DevServerApp): void {
   const markRead = (room: ChatRoom, userId: string): number => {
     const readAt = nowSeconds();
     room.lastReadAt.set(userId, readAt);
+    // no message is dated after the moment it was taken
+    roomIndexOf(app, room.id).unread.set(userId, { readAt, count: 0 });
     const list = messagesOf(room.id);
     // everything before the last message this reader had read was read already
     for (let index = list.length - 1; index >= 0; index -= 1) {
@@ -322,7 +385,9 @@ export function register(app: DevServerApp): void {
    * without a known cursor, the latest `recentWindow` of the others' messages only.
    */
   function* backlogOf(userId: string, cursor: string): Generator<Record<string, unknown>> {
-    const member = (message: ChatMessage) => isMember(state.rooms.get(message.roomId), userId);
+    // a member who blocked the sender gets none of the sender's messages
+    const member = (message: ChatMessage) =>
+      isMember(state.rooms.get(message.roomId), userId) && !blocks(userId, message.senderId);
     const after = state.byId.get(cursor)?.seq;
     if (after === undefined) {
       const recent: ChatMessage[] = [];
@@ -349,6 +414,30 @@ export function register(app: DevServerApp): void {
 
   app.socket.on("chat.send", (connection, frame) => onSend(connection, frame));
 
+  /** The room's message a reply names: by its id, else by the client id its sender gave it. */
+  const repliedTo = (room: ChatRoom, id: string): ChatMessage | undefined => {
+    const byId = state.byId.get(id);
+    if (byId?.roomId === room.id) return byId;
+    return messagesOf(room.id).find((message) => message.clientMsgId === id);
+  };
+
+  /**
+   * A reply carries the quoted message's text and sender as the server has them (what a sender
+   * writes under those keys never reaches the message); a reply to a message the room does not
+   * hold keeps its id and quotes nothing.
+   */
+  const quoteReply = (fields: Record<string, unknown>, room: ChatRoom) => {
+    delete fields.replyToText;
+    delete fields.replyToSender;
+    const id = typeof fields.replyToId === "string" ? fields.replyToId.trim() : "";
+    if (id === "") return;
+    const quoted = repliedTo(room, id);
+    if (!quoted) return;
+    fields.replyToId = quoted.id;
+    fields.replyToText = quotedText(quoted.fields);
+    fields.replyToSender = findUser(app, quoted.senderId)?.name ?? "";
+  };
+
   const onSend = (connection: SocketConnection, frame: Frame) => {
     const userId = connection.userId;
     const clientMsgId = text(frame.clientMsgId);
@@ -360,6 +449,12 @@ export function register(app: DevServerApp): void {
     const key = `${userId}\n${clientMsgId}`;
     let message = state.byClientId.get(key);
     const fresh = !message;
+    // a one-to-one partner who blocked the sender hears nothing from them; a group's blockers neither
+    const partner = room.isGroup ? undefined : room.memberIds.find((member) => member !== userId);
+    if (!message && partner !== undefined && blocks(partner, userId)) {
+      connection.send({ type: "chat.send_failed", clientMsgId, roomId: room.id, code: "USER_BLOCKED" });
+      return;
+    }
     if (!message) {
       const allowed = chatSendFields(frame);
       if (!allowed.ok) {
@@ -382,6 +477,7 @@ export function register(app: DevServerApp): void {
         return;
       }
       fields.senderName = findUser(app, userId)?.name ?? "";
+      quoteReply(fields, room);
       const seq = state.nextSeq++;
       message = {
         seq,
@@ -410,9 +506,10 @@ export function register(app: DevServerApp): void {
       const sender = findUser(app, userId);
       if (sender) sender.stats.messages += 1;
       const relayed = messageFrame(message);
-      toOthers(room, userId, relayed);
-      app.socket.sendToUser(userId, relayed, connection);
-      const recipients = room.memberIds.filter((member) => member !== userId);
+      const recipients = room.memberIds.filter((member) => member !== userId && !blocks(member, userId));
+      for (const member of recipients) app.socket.sendToUser(member, relayed);
+      // a forward leaves no copy on the device that sent it: its own connection gets the copy too
+      app.socket.sendToUser(userId, relayed, fields.isForwarded === true ? undefined : connection);
       for (const listener of relayListeners(app)) {
         try {
           listener(message, recipients);
@@ -510,11 +607,35 @@ export function register(app: DevServerApp): void {
       toOthers(room, connection.userId, { type: "chat.typing", roomId: room.id, userId: connection.userId });
   });
 
+  // A delete is acknowledged once the message is gone (also when a replay finds it gone already);
+  // a delete the server refuses is answered "chat.delete_failed" with the reason, so the sender
+  // can put the message back.
   app.socket.on("chat.delete", (connection, frame) => {
     const commandId = text(frame.clientMsgId) ?? text(frame.commandId);
     const room = roomOf(frame.roomId, connection.userId);
-    const message = state.byId.get(text(frame.messageId) ?? "");
-    if (room && message && message.roomId === room.id && message.senderId === connection.userId) {
+    const messageId = text(frame.messageId) ?? "";
+    const message = state.byId.get(messageId);
+    const refusal = !room
+      ? "ROOM_NOT_FOUND"
+      : message && message.roomId === room.id
+        ? message.senderId === connection.userId
+          ? null
+          : "NOT_MESSAGE_SENDER"
+        : room.mutations.some((mutation) => mutation.messageId === messageId)
+          ? null
+          : "MESSAGE_NOT_FOUND";
+    if (refusal !== null) {
+      connection.send({
+        type: "chat.delete_failed",
+        commandId: commandId ?? null,
+        clientMsgId: commandId ?? null,
+        roomId: room?.id ?? null,
+        messageId,
+        code: refusal,
+      });
+      return;
+    }
+    if (room && message && message.roomId === room.id) {
       state.messages.splice(state.messages.indexOf(message), 1);
       state.byId.delete(message.id);
       room.mutations.push({
@@ -545,7 +666,7 @@ export function register(app: DevServerApp): void {
   // The room map as the chat list reads it: the peer under "partner_…" for a one-to-one room, the
   // group's name as its "title".
   const roomView = (room: ChatRoom, viewer: string) => {
-    const last = [...state.messages].reverse().find((message) => message.roomId === room.id);
+    const last = messagesOf(room.id).at(-1);
     const partnerId = room.isGroup ? null : (room.memberIds.find((id) => id !== viewer) ?? null);
     const partner = partnerId ? findUser(app, partnerId) : null;
     const view: Record<string, unknown> = {
@@ -562,7 +683,7 @@ export function register(app: DevServerApp): void {
       view.partner_id = partnerId;
       view.partner_name = partner?.name ?? "";
       view.name = partner?.name ?? "";
-      view.partner_phone = partner?.phone ?? "";
+      view.partner_phone = partner ? usersOf(app).phoneShownTo(partner, viewer) : "";
       if (partner?.avatarUrl) view.partner_avatar = partner.avatarUrl;
       if (partner?.avatarFileId) view.partner_avatar_file_id = partner.avatarFileId;
       const lastSeenAt = state.online.has(partnerId) ? undefined : state.lastSeenAt.get(partnerId);
@@ -576,9 +697,7 @@ export function register(app: DevServerApp): void {
       lastMessageSenderId: last?.senderId ?? null,
       // the viewer's own last message carries its receipt state, as the message list does
       deliveryStatus: last && last.senderId === viewer ? recordedDeliveryStatus(last, room) : null,
-      unreadCount: messagesOf(room.id).filter(
-        (m) => m.senderId !== viewer && m.createdAt > (room.lastReadAt.get(viewer) ?? 0),
-      ).length,
+      unreadCount: unreadOf(app, room, viewer),
     };
   };
 
@@ -589,6 +708,7 @@ export function register(app: DevServerApp): void {
       name,
       memberIds,
       ...(isGroup && memberIds[0] !== undefined ? { creatorId: memberIds[0] } : {}),
+      acceptedBy: new Set(memberIds.slice(0, 1)),
       createdAt: nowSeconds(),
       lastReadAt: new Map(),
       mutations: [],
@@ -609,8 +729,12 @@ export function register(app: DevServerApp): void {
     if (!partnerId || partnerId === session.userId || !findUser(app, partnerId))
       throw new HttpError(404, "USER_NOT_FOUND");
     for (const room of state.rooms.values()) {
-      if (!room.isGroup && room.memberIds.includes(session.userId) && room.memberIds.includes(partnerId))
+      if (!room.isGroup && room.memberIds.includes(session.userId) && room.memberIds.includes(partnerId)) {
+        // asking for the room is taking it up
+        room.acceptedBy ??= new Set();
+        room.acceptedBy.add(session.userId);
         return { roomId: room.id };
+      }
     }
     return { roomId: newRoom([session.userId, partnerId], false, null).id };
   });
@@ -633,8 +757,8 @@ export function register(app: DevServerApp): void {
     const room = requireRoom(ctx.params.roomId, session.userId);
     const limit = Math.min(Math.max(Number.parseInt(ctx.query.get("limit") ?? "50", 10) || 50, 1), 200);
     const before = ctx.query.has("before") ? Number(ctx.query.get("before")) : Number.POSITIVE_INFINITY;
-    return state.messages
-      .filter((m) => m.roomId === room.id && m.createdAt < before)
+    return messagesOf(room.id)
+      .filter((m) => m.createdAt < before && !blocks(session.userId, m.senderId))
       .slice(-limit)
       .map((m) => restMessage(m, session.userId, room));
   });
@@ -739,6 +863,15 @@ export function register(app: DevServerApp): void {
     room.memberIds.splice(index, 1);
     return { ok: true };
   });
+}
+
+/** What a quote shows of a message: its text, else its caption, else nothing. */
+function quotedText(fields: Readonly<Record<string, unknown>>): string {
+  for (const key of ["text", "caption", "body"]) {
+    const value = fields[key];
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return "";
 }
 
 function carriesSecureFile(fields: Record<string, unknown>): boolean {

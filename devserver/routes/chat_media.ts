@@ -43,13 +43,25 @@ function bounded<K, V>(map: Map<K, V>, max: number): void {
   while (map.size >= max) map.delete(map.keys().next().value as K);
 }
 
+/** The message, or one of its media items, asks for the recipient's consent. */
+function requiresConsent(fields: Readonly<Record<string, unknown>>): boolean {
+  if (fields.requiresRecipientFileConsent === true) return true;
+  const items = Array.isArray(fields.mediaItems) ? fields.mediaItems : [];
+  return items.some(
+    (item) =>
+      typeof item === "object" &&
+      item !== null &&
+      (item as Record<string, unknown>).requiresRecipientFileConsent === true,
+  );
+}
+
 /** A message marked for the recipient's consent is opened by a recipient only after acceptance. */
 export function consentAllowsDownload(
   app: DevServerApp,
   message: Pick<ChatMessage, "id" | "senderId" | "fields">,
   userId: string,
 ): boolean {
-  if (message.fields.requiresRecipientFileConsent !== true || message.senderId === userId) return true;
+  if (!requiresConsent(message.fields) || message.senderId === userId) return true;
   return stateOf(app).consents.get(`${userId}\n${message.id}`)?.decision === "ACCEPTED";
 }
 
@@ -158,11 +170,7 @@ export function register(app: DevServerApp): void {
       return { referenceId, decision, replayed: true };
     }
     const message = memberMessage(app, referenceId, session.userId);
-    if (
-      !message ||
-      message.senderId === session.userId ||
-      message.fields.requiresRecipientFileConsent !== true
-    )
+    if (!message || message.senderId === session.userId || !requiresConsent(message.fields))
       throw new HttpError(403, "CONSENT_FORBIDDEN");
     const carried = secureIdsOf(message.fields);
     if (!fileIds.every((id) => carried.has(id))) throw new HttpError(403, "CONSENT_FORBIDDEN");

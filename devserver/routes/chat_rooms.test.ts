@@ -108,7 +108,8 @@ describe("room list", () => {
       expect(row.contact.id).toBe(peer.userId);
       expect(row.contact.name).toBe(name);
       expect(row.contact.initials).toBe(name[0]);
-      expect(row.contact.phone).toMatch(/^\+996700/);
+      // neither looked the other up by number, so each sees the other's masked
+      expect(row.contact.phone).toMatch(/^\+996 ••• ••• \d{3}$/);
     }
   });
 

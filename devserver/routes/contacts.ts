@@ -94,6 +94,7 @@ export function register(app: DevServerApp): void {
       seen.add(canonical);
       const user = usersOf(app).findByPhone(canonical);
       if (!user || user.isGuest || user.id === session.userId) continue;
+      usersOf(app).learnNumber(session.userId, user.id);
       hits.push({ ...publicUser(user), phone: canonical });
     }
     return hits;

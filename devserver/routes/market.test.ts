@@ -431,7 +431,11 @@ describe("listing comments, seller reviews, reports and offers", () => {
     expect(records.body.orders).toHaveLength(1);
     expect((await post(buyer.token, "/orders", offer)).status).toBe(400);
     expect((await post(seller.token, "/orders", offer, { "Idempotency-Key": "k2" })).status).toBe(409);
-    for (const status of ["paused", "sold"]) {
+    // a paused listing is hidden from the buyer, so it is not found; a sold one is seen but not offerable
+    for (const [status, answer] of [
+      ["paused", 404],
+      ["sold", 409],
+    ] as const) {
       const other = (await post(seller.token, "/__test/market/seed-listing", { status })).body;
       const refused = await post(
         buyer.token,
@@ -439,7 +443,7 @@ describe("listing comments, seller reviews, reports and offers", () => {
         { ...offer, listingId: other.id },
         { "Idempotency-Key": `k-${status}` },
       );
-      expect(refused.status).toBe(409);
+      expect(refused.status).toBe(answer);
     }
     const negative = await post(
       buyer.token,

@@ -1100,7 +1100,7 @@ export function register(app: DevServerApp): void {
       throw new HttpError(400, "INVALID_FIELD", { field: "message" });
     const listingId = typeof body.listingId === "string" ? body.listingId : "";
     const listing = state.listings.get(listingId);
-    if (!listing) throw new HttpError(404, "LISTING_NOT_FOUND");
+    if (!listing || !visibleTo(listing, session.userId)) throw new HttpError(404, "LISTING_NOT_FOUND");
     if (listing.sellerId === session.userId) throw new HttpError(409, "OWN_LISTING");
     if (!offerStatuses.has(listing.status))
       throw new HttpError(409, "LISTING_NOT_OFFERABLE", { status: listing.status });
@@ -1218,7 +1218,9 @@ export function register(app: DevServerApp): void {
     if (!move) throw new HttpError(400, "INVALID_FIELD", { field: "action" });
     const state = marketState(app);
     const listing = findOwned(state, ctx.params.id!, session.userId);
-    if (!move.from(listing.status))
+    // only a listing that passed review (was ever active) comes back without review
+    const unreviewed = move.to === "active" && listing.publishedAt === null;
+    if (!move.from(listing.status) || unreviewed)
       throw new HttpError(409, "LIFECYCLE_NOT_ALLOWED", { status: listing.status });
     listing.status = move.to;
     const now = Date.now();

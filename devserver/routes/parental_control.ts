@@ -1,9 +1,14 @@
 import { createHmac, randomBytes, randomUUID } from "node:crypto";
+import { AttemptLimit } from "../attempt_limit.ts";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken } from "../sessions.ts";
 
 const maxChildrenPerParent = 20;
+/** How long a certificate number stays held by a child account that was never verified. */
+export const unverifiedClaimLifetimeMs = 72 * 3_600_000;
+/** How many "already registered" answers one parent gets per hour: they tell a number is held. */
+export const maxDuplicateAnswersPerParent = 5;
 const maxBodyBytes = 16 * 1024;
 const maxIdChars = 80;
 const maxListItems = 50;
@@ -35,6 +40,8 @@ export interface ParentalState {
   readonly dashboardDelayMs: Map<string, number>;
   /** Per child: location, usage and time-extension records, made on first use once verified. */
   readonly records: Map<string, ChildRecords>;
+  /** "Already registered" answers per parent. */
+  readonly duplicateAnswers: AttemptLimit;
 }
 
 export interface ChildRecords {
@@ -81,6 +88,7 @@ export function parentalState(app: Pick<DevServerApp, "state">): ParentalState {
       hashKey: randomBytes(32),
       dashboardDelayMs: new Map(),
       records: new Map(),
+      duplicateAnswers: new AttemptLimit(maxDuplicateAnswersPerParent, 3_600_000),
     };
     app.state.set("parental_control", state);
   }
@@ -338,6 +346,9 @@ function requiredText(body: Record<string, unknown>, key: string, max: number, c
   return text;
 }
 
+const isVerified = (child: ChildRecord) =>
+  child.verificationStatus === "verified" && child.linkStatus === "verified";
+
 export function register(app: DevServerApp): void {
   const state = parentalState(app);
 
@@ -379,7 +390,17 @@ export function register(app: DevServerApp): void {
     if (body.relationshipType !== undefined && body.relationshipType !== "parent")
       throw new HttpError(422, "RELATIONSHIP_TYPE_INVALID");
     const hash = createHmac("sha256", state.hashKey).update(canonical).digest("hex");
-    if (state.certificates.has(hash)) throw new HttpError(409, "DUPLICATE_CHILD_ACCOUNT");
+    const holder = state.children.get(state.certificates.get(hash) ?? "");
+    if (holder && !isVerified(holder) && holder.createdAt + unverifiedClaimLifetimeMs <= now.getTime()) {
+      // a claim never verified in time lets the number go
+      state.children.delete(holder.id);
+      state.records.delete(holder.id);
+      state.dashboardDelayMs.delete(holder.id);
+    } else if (holder) {
+      const answer = state.duplicateAnswers.take(parentId);
+      if (!answer.ok) throw new HttpError(429, "RATE_LIMITED", { retryAfter: answer.retryAfter });
+      throw new HttpError(409, "DUPLICATE_CHILD_ACCOUNT");
+    }
     const own = [...state.children.values()].filter((c) => c.parentId === parentId).length;
     if (own >= maxChildrenPerParent) throw new HttpError(409, "CHILD_LIMIT_REACHED");
     const child: ChildRecord = {

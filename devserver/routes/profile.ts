@@ -56,11 +56,12 @@ export function register(app: DevServerApp): void {
   app.router.get("/auth/stats", (ctx) => ({ ...signedInUser(app, ctx).stats }));
 
   app.router.get("/auth/users/:userId", (ctx) => {
-    signedInUser(app, ctx);
+    const viewer = signedInUser(app, ctx);
     const user = users.find(ctx.params.userId!);
     if (!user || user.isGuest) throw new HttpError(404, "USER_NOT_FOUND");
     return {
       ...publicUser(user),
+      phone: users.phoneShownTo(user, viewer.id),
       created_at: new Date(user.createdAt * 1000).toISOString(),
       rooms_count: user.stats.rooms,
       messages_count: user.stats.messages,

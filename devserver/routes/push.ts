@@ -3,6 +3,7 @@ import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
 import {
+  isInternalAddress,
   makeVapidPair,
   parseWebPushSubscription,
   sendWebPush,
@@ -87,13 +88,39 @@ function keep<T>(list: T[], entry: T): void {
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
+/** The hosts of the public push services browsers subscribe with; "*." also takes any subdomain. */
+export const defaultPushServices = [
+  "fcm.googleapis.com",
+  "updates.push.services.mozilla.com",
+  "web.push.apple.com",
+  "*.notify.windows.com",
+];
+
+/** `DEVSERVER_PUSH_SERVICES` (comma-separated hosts) in place of the built-in list. */
+export function pushServiceHosts(setting = process.env.DEVSERVER_PUSH_SERVICES): string[] {
+  const listed = (setting ?? "")
+    .split(",")
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  return listed.length > 0 ? listed : defaultPushServices;
+}
+
+function listedHost(hosts: readonly string[], hostname: string): boolean {
+  return hosts.some((host) =>
+    host.startsWith("*.")
+      ? hostname.endsWith(host.slice(1)) && hostname.length > host.length - 1
+      : hostname === host,
+  );
+}
+
 /**
- * Real push services are reached over https. Plain http is only the devserver's own test inbox on
- * loopback, in test mode: a registered token never makes this server call anything else.
+ * Real push services are reached over https, at a listed host that is no internal address (the
+ * sender also refuses names that resolve to one). Plain http is only the devserver's own test inbox
+ * on loopback, in test mode: a registered token never makes this server call anything else.
  */
-function reachable(app: DevServerApp, subscription: WebPushSubscription): boolean {
+function reachable(app: DevServerApp, hosts: readonly string[], subscription: WebPushSubscription): boolean {
   const url = new URL(subscription.endpoint);
-  if (url.protocol === "https:") return true;
+  if (url.protocol === "https:") return listedHost(hosts, url.hostname) && !isInternalAddress(url.hostname);
   return (
     app.options.testMode === true && loopbackHosts.has(url.hostname) && url.pathname.startsWith(testInboxPath)
   );
@@ -116,6 +143,7 @@ export function chatMessagePayload(message: ChatMessage, senderName: string): Re
 
 export function register(app: DevServerApp): void {
   const state = pushState(app);
+  const hosts = pushServiceHosts();
 
   // A device that signs out stops receiving the pushes of the user who left, whatever it sent last.
   app.sessions.onRevoke((session) => {
@@ -143,12 +171,15 @@ export function register(app: DevServerApp): void {
     boundedText(body, "releaseProfile", 64, false);
     boundedText(body, "platformFamily", 64, false);
     const { token: _token, ...fields } = body;
+    const subscription = parseWebPushSubscription(token);
+    if (subscription && !reachable(app, hosts, subscription))
+      throw new HttpError(400, "PUSH_FIELD_INVALID", { field: "token" });
     state.registrations.set(deviceId, {
       userId: session.userId,
       deviceId,
       provider: body.provider,
       fields,
-      subscription: parseWebPushSubscription(token),
+      subscription,
       sessionDeviceId: session.deviceId,
       at: Date.now(),
     });
@@ -186,7 +217,7 @@ export function register(app: DevServerApp): void {
     const { text: _text, ...private_ } = full;
     for (const registration of state.registrations.values()) {
       const subscription = registration.subscription;
-      if (!subscription || !recipients.includes(registration.userId) || !reachable(app, subscription))
+      if (!subscription || !recipients.includes(registration.userId) || !reachable(app, hosts, subscription))
         continue;
       const settings = notificationSettingsOf(app, registration.userId);
       if (!settings.notificationsEnabled || !settings.messagesEnabled) continue;

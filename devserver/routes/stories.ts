@@ -4,9 +4,9 @@ import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 import { usersOf } from "../users.ts";
-import { chatState } from "./chat.ts";
+import { chatState, hasTakenUp } from "./chat.ts";
 import { identityState } from "./identity.ts";
-import { uploadsState } from "./uploads.ts";
+import { uploadsState, userFileHeaders } from "./uploads.ts";
 
 export const storyLifetimeMs = 24 * 3_600_000;
 export const storyMediaPurpose = "story_media";
@@ -83,11 +83,20 @@ function dropExpired(state: StoriesState, now: number): void {
   }
 }
 
-/** The owner and everyone who shares a room with them. */
+/**
+ * The owner, and everyone the owner has not blocked who shares a room with them that the owner took
+ * up (made, opened or wrote in): being put in a room by someone else is not the owner's consent.
+ */
 function maySee(app: DevServerApp, viewerId: string, ownerId: string): boolean {
   if (viewerId === ownerId) return true;
+  if (usersOf(app).find(ownerId)?.blocked.has(viewerId) === true) return false;
   for (const room of chatState(app).rooms.values()) {
-    if (room.memberIds.includes(viewerId) && room.memberIds.includes(ownerId)) return true;
+    if (
+      room.memberIds.includes(viewerId) &&
+      room.memberIds.includes(ownerId) &&
+      hasTakenUp(app, room, ownerId)
+    )
+      return true;
   }
   return false;
 }
@@ -366,7 +375,7 @@ export function register(app: DevServerApp): void {
     const bytes = await readFile(upload.diskPath).catch(() => null);
     if (!bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
     ctx.res.writeHead(200, {
-      "content-type": upload.mimeType,
+      ...userFileHeaders(upload),
       "content-length": String(bytes.length),
       "cache-control": "no-store",
     });
@@ -380,7 +389,7 @@ export function register(app: DevServerApp): void {
     const bytes = upload ? await readFile(upload.diskPath).catch(() => null) : null;
     if (!upload || !bytes) throw new HttpError(404, "STORY_MEDIA_NOT_FOUND");
     ctx.res.writeHead(200, {
-      "content-type": upload.mimeType,
+      ...userFileHeaders(upload),
       "content-length": String(bytes.length),
       "cache-control": "private, no-store",
     });

@@ -75,7 +75,7 @@ describe("story downloads", () => {
   it("lists each part with its permission and an address on the API's own origin", async () => {
     const ann = await user("Ann");
     const bob = await user("Bob");
-    await call(bob, "POST", "/chat/rooms", { partnerId: ann.userId });
+    await call(ann, "POST", "/chat/rooms", { partnerId: bob.userId });
     const first = await part(ann, 1, true);
     await part(ann, 2, false);
     const manifest = json(await call(bob, "GET", "/stories/batches/b1/download-manifest"));
@@ -106,7 +106,7 @@ describe("story downloads", () => {
     const ann = await user("Ann");
     const bob = await user("Bob");
     const eve = await user("Eve");
-    await call(bob, "POST", "/chat/rooms", { partnerId: ann.userId });
+    await call(ann, "POST", "/chat/rooms", { partnerId: bob.userId });
     const barred = await part(ann, 1, false);
     const open = await part(ann, 2, true);
     expect((await call(bob, "GET", `/stories/${barred}/download`)).status).toBe(403);

@@ -41,13 +41,32 @@ export interface UploadsState {
 
 export const uploadsStateKey = "uploads";
 
+/**
+ * The headers every user file is served with: a download, never a page of this origin (a sandbox
+ * without any source, the type taken as declared).
+ */
+export function userFileHeaders(upload: Pick<StoredUpload, "mimeType" | "fileName">): Record<string, string> {
+  const ascii = upload.fileName.replace(/[^\x20-\x7e]|["\\]/g, "_");
+  return {
+    "content-type": upload.mimeType,
+    "content-disposition": `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(upload.fileName)}`,
+    "content-security-policy": "sandbox; default-src 'none'",
+    "x-content-type-options": "nosniff",
+  };
+}
+
+/** A declared part type in its stored form (type/subtype, lower case, parameters dropped), or null. */
+export function declaredTypeOf(raw: string): string | null {
+  const type = raw.split(";")[0]!.trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/.test(type) ? type : null;
+}
+
 /** Answers with a stored upload's bytes. */
 export function sendUpload(ctx: RequestContext, upload: StoredUpload): void {
   ctx.res.writeHead(200, {
-    "content-type": upload.mimeType,
+    ...userFileHeaders(upload),
     "content-length": String(upload.sizeBytes),
     "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
   });
   createReadStream(upload.diskPath)
     .on("error", () => ctx.res.destroy())
@@ -144,7 +163,11 @@ function parsePartHeaders(block: string): PartHeaders {
     const name = line.slice(0, colon).trim().toLowerCase();
     const value = line.slice(colon + 1).trim();
     if (name === "content-disposition") disposition = value;
-    else if (name === "content-type") contentType = value.toLowerCase();
+    else if (name === "content-type") {
+      const declared = declaredTypeOf(value);
+      if (declared === null) throw new HttpError(400, "MULTIPART_UPLOAD_MIME_INVALID");
+      contentType = declared;
+    }
   }
   if (!/^form-data\s*(;|$)/i.test(disposition)) throw new HttpError(400, "MULTIPART_UPLOAD_FORM_INVALID");
   const param = (key: string) => {

@@ -45,6 +45,8 @@ export abstract class LocalStoreBoxes {
   protected ready = false;
   protected readonly waitingWrites: (() => void)[] = [];
   protected readonly roomIndex = new RoomKeyIndex();
+  /** The messages box's reload count when the room index was built. */
+  protected indexedReloads = 0;
   protected readonly newestIndex = new RoomNewestIndex();
   protected readonly aliasIndex = new MessageAliasIndex();
   protected readonly readIndex = new OutgoingReadIndex();
@@ -124,6 +126,7 @@ export abstract class LocalStoreBoxes {
     const messages = this.messages;
     // built on the first room read (`syncRoomIndex`): an empty index never matches a non-empty box
     this.roomIndex.rebuild([]);
+    this.indexedReloads = -1;
     this.newestIndex.clear();
     this.aliasIndex.clear();
     this.readIndex.clear();
@@ -188,7 +191,10 @@ export abstract class LocalStoreBoxes {
    * It only ever holds keys of the box, so equal sizes mean equal keys.
    */
   protected syncRoomIndex(box: TextBox): void {
-    if (box.length === this.roomIndex.size) return;
+    // a reload (the other worker compacted the file) changes keys without a word, also at equal size
+    const reloads = box.keystore.reloadCount;
+    if (box.length === this.roomIndex.size && reloads === this.indexedReloads) return;
+    this.indexedReloads = reloads;
     // the keys, not their order: walking them in order would sort the whole box
     this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();

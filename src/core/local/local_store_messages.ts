@@ -220,12 +220,47 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 
+  /**
+   * A pending copy (under roomId:clientMsgId) and the server's copy of the same send can both be
+   * held when the two workers of this device wrote them over each other: the other worker stored
+   * the echo and dropped the pending copy while this one still acknowledged it under its own key.
+   * The server's copy takes the pending one in, as a save of it would; answers whether it did.
+   */
+  protected foldPendingTwins(
+    box: TextBox,
+    roomId: string,
+    entries: readonly { key: string; record: StoredRecord }[],
+  ): boolean {
+    const byClient = new Map<string, StoredRecord>();
+    const pendingKeys = new Set<string>();
+    for (const { key, record } of entries) {
+      const clientId = clientIdOf(record);
+      if (clientId === undefined || clientId === "") continue;
+      if (key === `${roomId}:${clientId}`) pendingKeys.add(key);
+      else if (!byClient.has(clientId)) byClient.set(clientId, record);
+    }
+    let folded = false;
+    for (const [clientId, server] of byClient) {
+      const pendingKey = `${roomId}:${clientId}`;
+      if (!pendingKeys.has(pendingKey)) continue;
+      const pending = entries.find((entry) => entry.key === pendingKey)?.record;
+      if (storedText(pending?.senderId) !== storedText(server.senderId)) continue;
+      const plan = this.planMessage(server);
+      if (!plan) continue;
+      this.writePlan(box, plan).done.catch(() => {});
+      folded = true;
+    }
+    return folded;
+  }
+
   /** The room's messages in message order: by "createdAt", then by server order within a second. */
   getMessages(roomId: string): StoredRecord[] {
     const box = this.openMessages();
     if (!box || roomId === "") return [];
+    let entries = this.roomEntries(box, roomId);
+    if (this.foldPendingTwins(box, roomId, entries)) entries = this.roomEntries(box, roomId);
     return sortMessages(
-      this.roomEntries(box, roomId),
+      entries,
       (entry) => entry.record,
       (entry) => entry.key,
     ).map((entry) => entry.record);

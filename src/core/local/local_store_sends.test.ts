@@ -250,3 +250,73 @@ describe("the newest message of a room", () => {
     expect(store.lastMessage("r")).toEqual(store.getMessages("r").at(-1));
   });
 });
+
+describe("an own send stored by both workers of the device", () => {
+  // the page keeps the pending copy and takes the acknowledgement; the background worker's socket
+  // gets the server's echo of the same send and stores it, dropping the pending copy it sees
+  const echo = (clientMsgId: string, id: string, text: string): StoredRecord => ({
+    id,
+    messageId: id,
+    clientMsgId,
+    roomId: "r",
+    senderId: me,
+    createdAt: 100,
+    type: "text",
+    text,
+  });
+  const fromPeer: StoredRecord = { id: "m9", roomId: "r", senderId: peer, createdAt: 101, text: "жооп" };
+
+  it.each([
+    ["the echo is stored before the page's copy reached the file", false],
+    ["the echo is stored after the page's copy reached the file", true],
+  ])("is one message on both once they take in each other's writes: %s", async (_, pageFirst) => {
+    const page = (await openStore()).store;
+    const worker = (await openStore()).store;
+    await worker.saveMessagesDurably([]);
+    page.saveMessage(pending("c1", "салам", 1));
+    if (pageFirst) await page.saveMessagesDurably([]);
+    await worker.saveMessagesDurably([echo("c1", "m1", "салам")]);
+    page.acknowledgeSend("c1", "m1", 100);
+    // the peer's next message makes the page take in the worker's writes
+    await page.saveMessagesDurably([fromPeer]);
+
+    expect(page.getMessages("r").map((m) => [m.id, m.text, m.deliveryStatus])).toEqual([
+      ["m1", "салам", "sent"],
+      ["m9", "жооп", undefined],
+    ]);
+    await worker.saveMessagesDurably([]);
+    expect(worker.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
+    const reopened = (await openStore()).store;
+    expect(reopened.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
+  });
+
+  it("shows what the other worker stored after it compacted the file, also when the count stays", async () => {
+    const page = await openStore();
+    const worker = await openStore();
+    const peerMessage = (id: string, createdAt: number): StoredRecord => ({
+      ...fromPeer,
+      id,
+      createdAt,
+      text: id,
+    });
+    await page.store.saveMessagesDurably([peerMessage("a", 101), peerMessage("b", 102)]);
+    expect(page.store.getMessages("r").map((m) => m.id)).toEqual(["a", "b"]);
+    await worker.store.saveMessagesDurably([]);
+    worker.store.deleteMessageByIdentity("r", "b");
+    await worker.store.saveMessagesDurably([peerMessage("c", 103)]);
+    await worker.engine.getBoxWithoutCheckInternal(MESSAGES_BOX)?.compact();
+
+    await page.store.saveMessagesDurably([]);
+    expect(page.store.getMessages("r").map((m) => m.id)).toEqual(["a", "c"]);
+    expect(page.store.getMessage("r", "c")?.text).toBe("c");
+  });
+
+  it("keeps another sender's message that happens to carry the same client id", async () => {
+    const { store } = await openStore();
+    store.saveMessage(pending("c1", "меники", 1));
+    // written under its own key as a take-in would, with no merge
+    store.saveMessage({ ...echo("c1", "m2", "башканын"), senderId: peer, clientMsgId: undefined });
+    await store.updateMessageFieldsDurably("r", "m2", { clientMsgId: "c1" });
+    expect(texts(store).sort()).toEqual(["башканын", "меники"]);
+  });
+});

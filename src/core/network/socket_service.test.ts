@@ -396,6 +396,27 @@ describe("sending and the outbox", () => {
     await until(() => store.outbox.size === 0);
   });
 
+  it("drops refused commands from the outbox: a refused send is failed and not written again", async () => {
+    const socket = makeSocket();
+    socket.send({ type: "chat.send", clientMsgId: "c1", roomId: "r" });
+    socket.send({ type: "chat.delete", clientMsgId: "delete:r:m", commandId: "delete:r:m", roomId: "r" });
+    await socket.connect();
+    await until(() => server.framesOf("chat.delete").length === 1);
+    sendFromServer({ type: "chat.send_failed", clientMsgId: "c1", roomId: "r", code: "MESSAGE_INVALID" });
+    sendFromServer({ type: "chat.delete_failed", commandId: "delete:r:m", code: "NOT_MESSAGE_SENDER" });
+    await until(() => store.outbox.size === 0);
+    expect(store.delivery).toEqual([["c1", "failed"]]);
+    server.last.ws.close();
+    await until(() => !socket.isConnected);
+    await socket.connect();
+    await until(() => server.peers.length === 2);
+    // written after any replay on the same connection
+    socket.sendRead("r");
+    await until(() => server.framesOf("chat.read").length === 1);
+    expect(server.framesOf("chat.send")).toHaveLength(0);
+    expect(server.framesOf("chat.delete")).toHaveLength(0);
+  });
+
   it("debounces typing to one frame per room 500 ms after the last call", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const socket = makeSocket();

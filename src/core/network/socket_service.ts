@@ -319,6 +319,19 @@ export class SocketService {
       const key = textOf(frame.commandId ?? frame.clientMsgId);
       if (key !== "") this.store().removeOutbox(key);
     });
+    // refused commands are not written again on every reconnect: the send is "failed" at once,
+    // and the conversation puts back a refused delete
+    this.on("chat.send_failed", (frame) => {
+      const clientMsgId = textOf(frame.clientMsgId);
+      if (clientMsgId === "") return;
+      const store = this.store();
+      store.removeOutbox(clientMsgId);
+      store.updateDeliveryByClientId(clientMsgId, "failed");
+    });
+    this.on("chat.delete_failed", (frame) => {
+      const key = textOf(frame.commandId ?? frame.clientMsgId);
+      if (key !== "") this.store().removeOutbox(key);
+    });
     this.on("message_deleted", (frame) => {
       const roomId = textOf(frame.roomId);
       const messageId = textOf(frame.messageId);

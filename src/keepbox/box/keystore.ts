@@ -59,6 +59,12 @@ export class Keystore {
   private deleted = 0;
   private counter = -1;
   private stamp = ++changeClock;
+  private reloads = 0;
+
+  /** How many times the index was rebuilt from the whole file (which announces nothing). */
+  get reloadCount(): number {
+    return this.reloads;
+  }
 
   /** Moves on every change of the index, announced or not (a reload from the file included). */
   get changeStamp(): number {
@@ -216,6 +222,7 @@ export class Keystore {
   /** Rebuilds the index from a whole file and lays the pending batches over it again. */
   reload(fileFrames: readonly Frame[]): void {
     this.stamp = ++changeClock;
+    this.reloads++;
     const live = new Map<KeepboxKey, Frame>();
     let deleted = 0;
     let counter = -1;

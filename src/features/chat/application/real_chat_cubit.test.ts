@@ -151,6 +151,35 @@ describe("RealChatCubit sending", () => {
     expect(rig.socket.handed.filter((f) => f.type === "chat.send")).toHaveLength(0);
     cubit.send("ok", "s9");
     expect(lastSend().replyToId).toBe("s9");
+    expect(last(cubit).replyToText).toBeUndefined();
+  });
+
+  it("the own copy of a reply quotes the answered message at once; the frame carries the id only", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    cubit.send("Ооба", "s9", { text: "Келесиңби?", senderName: "Бакыт" });
+    expect(last(cubit)).toMatchObject({ text: "Ооба", replyToText: "Келесиңби?", replyToSender: "Бакыт" });
+    expect(lastSend()).not.toHaveProperty("replyToText");
+    expect(lastSend()).not.toHaveProperty("replyToSender");
+    // the server's copy brings its own quote in place of the composer's
+    const clientMsgId = String(lastSend().clientMsgId);
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-2", createdAt: nowSeconds() });
+    rig.operations.pages.push([
+      serverMessage({
+        id: "srv-2",
+        clientMsgId,
+        senderId: me,
+        text: "Ооба",
+        replyToId: "s9",
+        replyToText: "Келесиңби?",
+        replyToSender: "Бакыт Т.",
+      }),
+    ]);
+    await cubit.close();
+    const reopened = await rig.cubit();
+    expect(reopened.state.messages.map((m) => [m.text, m.replyToText, m.replyToSender])).toEqual([
+      ["Ооба", "Келесиңби?", "Бакыт Т."],
+    ]);
   });
 
   it("an offline send survives a restart and is sent once on reconnect", async () => {
@@ -194,6 +223,55 @@ describe("RealChatCubit sending", () => {
     rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-1" });
     vi.advanceTimersByTime(20_000);
     expect(last(cubit).deliveryStatus).toBe("sent");
+  });
+
+  it("a send the server refuses is failed at once with its reason, told once, and not sent again", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    const told: string[] = [];
+    cubit.sendRefusals.listen((text) => told.push(text));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    cubit.send("сүрөт");
+    const clientMsgId = String(lastSend().clientMsgId);
+    rig.socket.deliver({
+      type: "chat.send_failed",
+      clientMsgId,
+      roomId,
+      code: "FILE_ACCESS_DENIED",
+    });
+    expect(last(cubit)).toMatchObject({ deliveryStatus: "failed", uploadFailed: true });
+    expect(rig.store.getMessage(roomId, clientMsgId)?.sendFailureCode).toBe("FILE_ACCESS_DENIED");
+    expect(told).toEqual(["Кабар жөнөтүлгөн жок. Бул файлды ачууга сизде уруксат жок."]);
+
+    // no watchdog turns it back, and a reconnect neither replays it nor makes it pending again
+    vi.advanceTimersByTime(20_000);
+    rig.socket.disconnect();
+    rig.socket.connect();
+    expect(rig.socket.writtenOf("chat.send")).toHaveLength(1);
+    expect(last(cubit).deliveryStatus).toBe("failed");
+
+    // the user may still try again, under the same client id
+    await cubit.retryMessage(clientMsgId);
+    expect(rig.socket.writtenOf("chat.send").map((f) => f.clientMsgId)).toEqual([clientMsgId, clientMsgId]);
+    expect(last(cubit).deliveryStatus).toBe("pending");
+  });
+
+  it.each([
+    ["an unknown reason", "SOMETHING_NEW", "Кабар жөнөтүлгөн жок"],
+    ["no reason", undefined, "Кабар жөнөтүлгөн жок"],
+  ])("a refusal with %s is told with the plain text", async (_, code, text) => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    const told: string[] = [];
+    cubit.sendRefusals.listen((t) => told.push(t));
+    cubit.send("салам");
+    rig.socket.deliver({ type: "chat.send_failed", clientMsgId: lastSend().clientMsgId, code });
+    expect(told).toEqual([text]);
+    // another room's refusal is not this room's
+    cubit.send("дагы");
+    rig.socket.deliver({ type: "chat.send_failed", clientMsgId: "elsewhere", roomId: "r2", code });
+    expect(told).toHaveLength(1);
+    expect(last(cubit).deliveryStatus).toBe("pending");
   });
 
   it("runs no watchdog while disconnected, and re-arms it on connect", async () => {
@@ -319,6 +397,34 @@ describe("RealChatCubit sending", () => {
   });
 });
 
+describe("RealChatCubit with the background worker of the device", () => {
+  it("shows each own text once after the worker stored the server's copies and a poll follows", async () => {
+    rig.socket.connect();
+    const worker = await rig.otherWorker();
+    await worker.saveMessagesDurably([]);
+    const cubit = await rig.cubit();
+    const texts = ["бир", "эки", "үч"];
+    for (const [index, text] of texts.entries()) {
+      cubit.send(text);
+      const clientMsgId = String(lastSend().clientMsgId);
+      const id = `srv-${index + 1}`;
+      // the server's echo reaches the worker's own socket, which stores it, as the page acknowledges
+      await worker.saveMessagesDurably([
+        { id, messageId: id, clientMsgId, roomId, senderId: me, type: "text", text, createdAt: nowSeconds() },
+      ]);
+      rig.socket.deliver({ type: "chat.sent", clientMsgId, id, createdAt: nowSeconds() });
+    }
+    // the peer's photo makes the page's store take in the worker's writes; then a poll is sent
+    await rig.store.saveMessagesDurably([
+      serverMessage({ id: "srv-9", type: "image", text: "", createdAt: nowSeconds() }),
+    ]);
+    cubit.sendPoll("Качан?", ["Бүгүн", "Эртең"]);
+    const shown = cubit.state.messages.map((m) => m.text);
+    expect(shown.filter((text) => texts.includes(text))).toEqual(texts);
+    expect(rig.stored().filter((m) => texts.includes(String(m.text)))).toHaveLength(3);
+  });
+});
+
 describe("RealChatCubit changes after sending", () => {
   async function acknowledgedOwnMessage(cubit: RealChatCubit): Promise<{ clientMsgId: string }> {
     cubit.send("to change");
@@ -390,6 +496,47 @@ describe("RealChatCubit changes after sending", () => {
     expect(rig.socket.writtenOf("chat.delete")).toEqual([
       expect.objectContaining({ commandId: `delete:${roomId}:srv-9`, messageId: "srv-9" }),
     ]);
+  });
+
+  it("a delete the server refuses puts the message back; an acknowledged one stays gone", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    await acknowledgedOwnMessage(cubit);
+    await cubit.deleteMessageForEveryone("srv-1");
+    expect(cubit.state.messages).toHaveLength(0);
+    const commandId = `delete:${roomId}:srv-1`;
+    rig.socket.deliver({
+      type: "chat.delete_failed",
+      commandId,
+      clientMsgId: commandId,
+      roomId,
+      code: "NOT_MESSAGE_SENDER",
+    });
+    await settle();
+    expect(cubit.state.messages.map((m) => m.text)).toEqual(["to change"]);
+    expect(rig.store.hasOutbox(commandId)).toBe(false);
+
+    await cubit.deleteMessageForEveryone("srv-1");
+    rig.socket.deliver({ type: "chat.delete_ack", commandId, clientMsgId: commandId, roomId });
+    rig.socket.deliver({ type: "chat.delete_failed", commandId, roomId, code: "MESSAGE_NOT_FOUND" });
+    await settle();
+    expect(cubit.state.messages).toHaveLength(0);
+  });
+
+  it("a refused delete made before a restart brings the message back from the server", async () => {
+    rig.socket.connect();
+    const first = await rig.cubit();
+    await acknowledgedOwnMessage(first);
+    rig.socket.disconnect();
+    await first.deleteMessageForEveryone("srv-1");
+    await rig.restart();
+    const second = await rig.cubit();
+    expect(second.state.messages).toHaveLength(0);
+    rig.socket.connect();
+    rig.operations.pages.push([serverMessage({ id: "srv-1", senderId: me, text: "to change" })]);
+    const commandId = `delete:${roomId}:srv-1`;
+    rig.socket.deliver({ type: "chat.delete_failed", commandId, roomId, code: "NOT_MESSAGE_SENDER" });
+    await vi.waitFor(() => expect(second.state.messages.map((m) => m.id)).toEqual(["srv-1"]));
   });
 
   it("a delete made offline reaches the server on reconnect, also after a restart", async () => {

@@ -1,5 +1,6 @@
 import { Cubit } from "../../../core/architecture/cubit.ts";
 import { debugLog } from "../../../core/architecture/debug_log.ts";
+import type { EventStream } from "../../../core/architecture/event_stream.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import type { SocketHandler } from "../../../core/network/socket_service.ts";
 import type { RecipientFileDecision } from "../../file_security/file_security_module.ts";
@@ -17,6 +18,8 @@ import {
 import { chatClosedReason, type MediaQuality } from "./real_chat_media_upload.ts";
 import {
   deleteMessageForEveryone,
+  onDeleteAcknowledged,
+  onDeleteRefused,
   onMessageDeleted,
   onMessageEdited,
   onReaction,
@@ -32,8 +35,10 @@ import {
 } from "./real_chat_receipts.ts";
 import {
   acknowledgeRoomRead,
+  type ChatReplyQuote,
   onChatDelivered,
   onChatRead,
+  onChatSendFailed,
   onChatSent,
   onStoredMessages,
   sendContact,
@@ -89,6 +94,11 @@ export class RealChatCubit extends Cubit<RealChatState> {
   private peerProgressSubscription: Unsubscribe | null = null;
   private evictionSubscription: Unsubscribe | null = null;
   private loadingMore: Promise<void> | null = null;
+
+  /** The reason of each send of this room that the server refused, as the text to show. */
+  get sendRefusals(): EventStream<string> {
+    return this.session.sendRefusals;
+  }
   /** Settles when start-up has run (tests and the screen may wait for it). */
   readonly ready: Promise<void>;
 
@@ -106,6 +116,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
     const s = this.session;
     this.handlers = [
       ["chat.sent", (frame) => onChatSent(s, frame)],
+      ["chat.send_failed", (frame) => onChatSendFailed(s, frame)],
+      ["chat.delete_ack", (frame) => onDeleteAcknowledged(s, frame)],
+      ["chat.delete_failed", (frame) => void onDeleteRefused(s, frame).catch(() => {})],
       ["chat.delivered", (frame) => onChatDelivered(s, frame)],
       ["chat.read", (frame) => onChatRead(s, frame)],
       ["chat.voice_listened", (frame) => onVoiceListened(s, frame)],
@@ -200,8 +213,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
     return clearConversation(this.session);
   }
 
-  send(text: string, replyToId: string | null = null): void {
-    sendText(this.session, text, replyToId);
+  /** `quote` is what the replied message shows (the composer's reply context) for the own copy. */
+  send(text: string, replyToId: string | null = null, quote: ChatReplyQuote | null = null): void {
+    sendText(this.session, text, replyToId, quote);
   }
 
   sendContact(name: string, phone: string): void {
@@ -326,6 +340,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     s.uploadCancellations.clear();
     s.cancelSendAcknowledgements();
+    s.sendRefusals.close();
     super.close();
   }
 }

@@ -99,7 +99,12 @@ export class FakeSocket implements RealChatSocket {
       store.updateDeliveryByClientId(frame.clientMsgId, "sent");
       store.removeOutbox(frame.clientMsgId);
     }
-    if (frame.type === "chat.delete_ack") store.removeOutbox(String(frame.commandId ?? frame.clientMsgId));
+    if (frame.type === "chat.delete_ack" || frame.type === "chat.delete_failed")
+      store.removeOutbox(String(frame.commandId ?? frame.clientMsgId));
+    if (frame.type === "chat.send_failed" && typeof frame.clientMsgId === "string") {
+      store.removeOutbox(frame.clientMsgId);
+      store.updateDeliveryByClientId(frame.clientMsgId, "failed");
+    }
     if (frame.type === "message_deleted") {
       store.deleteMessageByIdentity(String(frame.roomId), String(frame.messageId));
     }
@@ -203,6 +208,11 @@ export class ConversationRig {
     this.socket = new FakeSocket(() => this.store);
     this.readMarks = this.newReadMarks();
     return this;
+  }
+
+  /** A second store over the same folder: the background worker of the same device. */
+  async otherWorker(): Promise<LocalStore> {
+    return this.openStore();
   }
 
   private async openStore(): Promise<LocalStore> {

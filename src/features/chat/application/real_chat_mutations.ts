@@ -1,5 +1,6 @@
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
+import { syncFromServer } from "./real_chat_sync.ts";
 import { messageHasIdentity, serverMessageIdOf, textOf } from "./real_chat_values.ts";
 
 type Frame = Record<string, unknown>;
@@ -128,6 +129,7 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   const { store } = session;
   if (serverId !== undefined) {
     const command = deleteCommand(session, serverId);
+    session.deletesAwaitingServer.set(String(command.commandId), message);
     store.enqueueOutbox(command);
     store.deleteMessageByIdentity(session.roomId, messageId);
     await session.c.mediaFiles.deleteManagedMessageFiles(message);
@@ -144,6 +146,30 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   store.deleteMessageByIdentity(session.roomId, messageId);
   await session.c.mediaFiles.deleteManagedMessageFiles(message);
   session.emitFromLocal();
+}
+
+/** "chat.delete_ack": the server deleted it; nothing is left to put back. */
+export function onDeleteAcknowledged(session: RealChatSession, frame: Frame): void {
+  session.deletesAwaitingServer.delete(textOf(frame.commandId ?? frame.clientMsgId));
+}
+
+/**
+ * "chat.delete_failed": the server kept the message (the socket has dropped the command). The copy
+ * deleted here comes back; one this controller no longer holds comes back with the server's page.
+ */
+export async function onDeleteRefused(session: RealChatSession, frame: Frame): Promise<void> {
+  const commandId = textOf(frame.commandId ?? frame.clientMsgId);
+  const roomId = textOf(frame.roomId);
+  if (commandId === "" || (roomId !== "" && roomId !== session.roomId)) return;
+  if (roomId === "" && !commandId.startsWith(deleteCommandId(session.roomId, ""))) return;
+  const deleted = session.deletesAwaitingServer.get(commandId);
+  session.deletesAwaitingServer.delete(commandId);
+  if (deleted) {
+    session.store.saveMessage(deleted);
+    session.emitFromLocal();
+    return;
+  }
+  await syncFromServer(session);
 }
 
 /** "message_deleted" */

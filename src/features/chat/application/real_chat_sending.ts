@@ -145,10 +145,21 @@ export function sendSocketPayload(session: RealChatSession, payload: Readonly<Pa
   }
 }
 
-/** Stores the pending local copy of a message, emits, then sends it. */
+/** What the sender's own copy of a reply quotes until the server's copy brings the quote. */
+export interface ChatReplyQuote {
+  readonly text: string;
+  /** Empty when the replied message has no sender name. */
+  readonly senderName: string;
+}
+
+/**
+ * Stores the pending local copy of a message, emits, then sends it. `localOnly` fields go into the
+ * local copy and never over the socket.
+ */
 export async function sendMessagePayload(
   session: RealChatSession,
   payload: Readonly<Payload>,
+  localOnly: Readonly<Payload> = {},
 ): Promise<void> {
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
@@ -163,6 +174,7 @@ export async function sendMessagePayload(
     deliveryStatus: "pending",
     [localSendOrderKey]: nextLocalSendOrder(session.c.now()),
     ...body,
+    ...localOnly,
   };
   let stored: Promise<void> = Promise.resolve();
   if (type === "text") {
@@ -179,13 +191,22 @@ export async function sendMessagePayload(
   await stored;
 }
 
-export function sendText(session: RealChatSession, text: string, replyToId: string | null): void {
+export function sendText(
+  session: RealChatSession,
+  text: string,
+  replyToId: string | null,
+  quote: ChatReplyQuote | null = null,
+): void {
   const trimmed = text.trim();
   if (trimmed === "") return;
   const payload: Payload = ChatMessageMapper.textPayload(trimmed);
-  if (replyToId !== null && replyToId !== "") payload.replyToId = replyToId;
+  const replying = replyToId !== null && replyToId !== "";
+  if (replying) payload.replyToId = replyToId;
   session.debugSend("TEXT_SEND_REQUEST", payload);
-  void sendMessagePayload(session, payload);
+  // the server resolves the quote from "replyToId"; the own copy shows the one being answered now
+  const localOnly: Payload =
+    replying && quote !== null ? { replyToText: quote.text, replyToSender: quote.senderName } : {};
+  void sendMessagePayload(session, payload, localOnly);
 }
 
 export function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
@@ -336,6 +357,41 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
   session.store.acknowledgeSend(clientMsgId, textOf(frame.id ?? frame.messageId), frame.createdAt);
   session.emitAfterUpdate([clientMsgId]);
   flushPendingVoiceListened(session);
+}
+
+/** What the user is told of a send the server refused, by the server's reason code. */
+export const sendRefusalTexts: Readonly<Record<string, string>> = {
+  FILE_ACCESS_DENIED: "Кабар жөнөтүлгөн жок. Бул файлды ачууга сизде уруксат жок.",
+};
+export const sendRefusedText = "Кабар жөнөтүлгөн жок";
+
+/** The text of a refusal: the reason's own, else the plain one. */
+export function sendRefusalText(code: unknown): string {
+  const key = typeof code === "string" ? code.trim().toUpperCase() : "";
+  return Object.hasOwn(sendRefusalTexts, key) ? (sendRefusalTexts[key] as string) : sendRefusedText;
+}
+
+/**
+ * "chat.send_failed": the server will not take the send, so it is "failed" at once with the
+ * server's reason kept on it and told to the user; the socket has dropped it from the outbox, so it
+ * is not sent again unless the user retries it.
+ */
+export function onChatSendFailed(session: RealChatSession, frame: Payload): void {
+  const clientMsgId = textOf(frame.clientMsgId);
+  const roomId = textOf(frame.roomId);
+  if (clientMsgId === "" || (roomId !== "" && roomId !== session.roomId)) return;
+  if (!session.store.getMessage(session.roomId, clientMsgId)) return;
+  const timer = session.sendAcknowledgementTimers.get(clientMsgId);
+  if (timer !== undefined) clearTimeout(timer);
+  session.sendAcknowledgementTimers.delete(clientMsgId);
+  const code = textOf(frame.code ?? frame.reason) || "SEND_REFUSED";
+  session.store.updateMessageFields(session.roomId, clientMsgId, {
+    deliveryStatus: "failed",
+    uploadFailed: true,
+    sendFailureCode: code,
+  });
+  session.emitAfterUpdate([clientMsgId]);
+  if (session.canEmit) session.sendRefusals.emit(sendRefusalText(code));
 }
 
 /** "chat.delivered" */

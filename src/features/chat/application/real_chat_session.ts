@@ -1,3 +1,4 @@
+import { EventStream } from "../../../core/architecture/event_stream.ts";
 import { deliveryStatusRank } from "../../../core/local/delivery_status.ts";
 import {
   compareMessageOrder,
@@ -57,6 +58,10 @@ export class RealChatSession {
   readonly pollVotesInFlight = new Set<string>();
   /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
   readonly deletedBeforeAcknowledgement = new Set<string>();
+  /** Messages deleted here whose delete the server has not confirmed, by command id: a refusal puts them back. */
+  readonly deletesAwaitingServer = new Map<string, StoredRecord>();
+  /** What the user is told when the server refuses a send of this room (its reason, as a text). */
+  readonly sendRefusals = new EventStream<string>();
 
   readonly pollVoter: (roomId: string, messageId: string, optionIndex: number) => Promise<ChatJsonMap>;
   readonly messagesLoader: (roomId: string, before: number | null, limit: number) => Promise<unknown[]>;

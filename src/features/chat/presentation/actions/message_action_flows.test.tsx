@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PermanentTransferException } from "../../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
+import { MessageType } from "../../domain/message_type.ts";
 import { message } from "../message/message_test_fixtures.ts";
 import type { ChatViewServices } from "../screens/chat_view_services.ts";
 import { ChatViewStore } from "../screens/chat_view_store.ts";
@@ -11,7 +13,11 @@ import { type MessageActionDeps, MessageActionFlows } from "./message_action_flo
 
 afterEach(() => vi.restoreAllMocks());
 
-function setup(roomId: string | null, deps: Partial<MessageActionDeps> = {}) {
+function setup(
+  roomId: string | null,
+  deps: Partial<MessageActionDeps> = {},
+  room: Record<string, unknown> = {},
+) {
   const updates: unknown[][] = [];
   const controller = {
     value: { messages: [] },
@@ -23,6 +29,7 @@ function setup(roomId: string | null, deps: Partial<MessageActionDeps> = {}) {
     updateMessageText: vi.fn(),
     deleteMessageForEveryone: vi.fn(async () => {}),
     retryMessage: vi.fn(async () => {}),
+    ...room,
   };
   const store = new ChatViewStore(
     { chatId: "chat-1", contact: testContact(), roomId, conversationContext: null },
@@ -232,19 +239,32 @@ describe("forwarding", () => {
     expect(screen.getByTestId("floating-message").textContent).toBe("Бакыт'га жиберилди");
   });
 
-  it("a forward the engine refuses sends nothing and asks for a fresh upload", async () => {
-    const t = setup("r1", {
-      forward: () => {
-        throw new Error("fast media");
-      },
+  it.each([
+    [
+      "a fast-media picture the engine refuses asks for a fresh upload",
+      message({ type: MessageType.image, text: "" }),
+      "Бул сүрөттү кайра жөнөтүү үчүн кайра жүктөө керек",
+    ],
+    ["a text the socket refuses says it was not sent", message({ text: "Жолдо" }), "Кабар жөнөтүлгөн жок"],
+  ])("%s, and nothing is confirmed", async (_, forwarded, text) => {
+    const forward = vi.fn(() => {
+      throw new Error("FORWARD_REFUSED");
     });
+    const t = setup(
+      "r1",
+      { forward },
+      {
+        forwardFastImageMessage: vi.fn(async () => {
+          throw new PermanentTransferException("MEDIA_TRANSFER_FORWARD_UNAVAILABLE");
+        }),
+      },
+    );
     t.operations.getRooms.mockResolvedValue([{ id: "r7", partner_name: "Бакыт" }]);
-    const open = t.flows.showForwardDialog(message({ text: "Жолдо" }));
+    const open = t.flows.showForwardDialog(forwarded);
     fireEvent.click(await screen.findByTestId("forward_room:r7"));
     await open;
-    expect(screen.getByTestId("floating-message").textContent).toBe(
-      "Бул сүрөттү кайра жөнөтүү үчүн кайра жүктөө керек",
-    );
+    expect(screen.getByTestId("floating-message").textContent).toBe(text);
+    expect(forward).toHaveBeenCalledTimes(forwarded.type === MessageType.image ? 0 : 1);
   });
 });
 

@@ -1,3 +1,4 @@
+import { PermanentTransferException } from "../../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import type { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { RidirUveBottomSheet } from "../../../../design_system/ridir_uve_bottom_sheet.tsx";
 import { VurerIvuRidavu } from "../../../../design_system/vurer_ivu_ridavu.tsx";
@@ -291,9 +292,14 @@ export class MessageActionFlows {
         await this.room.forwardFastImageMessage?.(message.id);
       this.d.forward(forwardPayload(message), target.roomId);
       if (this.mounted) this.d.navigator.showFloatingMessage(`${target.name}'га жиберилди`, 2000);
-    } catch {
-      if (this.mounted)
-        this.d.navigator.showFloatingMessage("Бул сүрөттү кайра жөнөтүү үчүн кайра жүктөө керек", 3000);
+    } catch (error) {
+      if (!this.mounted) return;
+      const reupload =
+        error instanceof PermanentTransferException && error.code === "MEDIA_TRANSFER_FORWARD_UNAVAILABLE";
+      this.d.navigator.showFloatingMessage(
+        reupload ? messageActionTexts.forwardReupload : messageActionTexts.forwardFailed,
+        3000,
+      );
     }
   }
 

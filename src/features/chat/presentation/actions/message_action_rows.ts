@@ -18,6 +18,10 @@ export const messageActionTexts = Object.freeze({
   copied: "Көчүрүлдү",
   edit: "Оңдоо",
   forward: "Жиберүү",
+  /** A fast-media picture the engine cannot forward by reference. */
+  forwardReupload: "Бул сүрөттү кайра жөнөтүү үчүн кайра жүктөө керек",
+  /** Any other forward that did not go (the socket refused the frame). */
+  forwardFailed: "Кабар жөнөтүлгөн жок",
   delete: "Өчүрүү",
   editTitle: "Билдирүүнү оңдоо",
   cancel: "Жокко чыгаруу",

@@ -4,16 +4,17 @@ import { ChatComposerController, chatComposerReplyContext } from "./chat_compose
 describe("ChatComposerController", () => {
   it("hands the normalised text and the reply id, then refuses a second send until the first ends", () => {
     const c = new ChatComposerController();
-    c.beginReply(chatComposerReplyContext("m1", "earlier", "Айбек"));
+    const reply = chatComposerReplyContext("m1", "earlier", "Айбек");
+    c.beginReply(reply);
     c.text = "  салам \t  дос \r\n\r\n\r\n ";
-    expect(c.beginSend()).toEqual({ text: "салам дос", replyToMessageId: "m1" });
+    expect(c.beginSend()).toEqual({ text: "салам дос", replyToMessageId: "m1", reply });
     expect(c.isSending).toBe(true);
     expect(c.canSend).toBe(false);
     expect(c.beginSend()).toBeNull();
     c.completeSend();
     expect([c.text, c.isSending, c.replyContext]).toEqual(["", false, null]);
     c.text = "next";
-    expect(c.beginSend()).toEqual({ text: "next", replyToMessageId: null });
+    expect(c.beginSend()).toEqual({ text: "next", replyToMessageId: null, reply: null });
   });
 
   it("keeps text and reply after a failed send, and the next tap works", () => {
@@ -43,7 +44,7 @@ describe("ChatComposerController", () => {
     const c = new ChatComposerController();
     c.text = "\u200b\u200b";
     expect(c.hasText).toBe(true);
-    expect(c.beginSend()).toEqual({ text: "", replyToMessageId: null });
+    expect(c.beginSend()).toEqual({ text: "", replyToMessageId: null, reply: null });
     c.failSend();
     expect(c.text).toBe("\u200b\u200b");
   });

@@ -21,6 +21,8 @@ export interface ChatComposerSubmission {
   /** Normalised; may be empty when the text held only characters the normaliser removes. */
   readonly text: string;
   readonly replyToMessageId: string | null;
+  /** The reply context the text answers, for the sent copy's quote until the server's arrives. */
+  readonly reply: ChatComposerReplyContext | null;
 }
 
 /** The plain model behind the composer: the text mirror, the send guard and the reply context. */
@@ -53,6 +55,7 @@ export class ChatComposerController {
     return Object.freeze({
       text: normalizeChatMessageSpacing(this.text),
       replyToMessageId: this.reply?.messageId ?? null,
+      reply: this.reply,
     });
   }
 

@@ -1,6 +1,7 @@
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
 import { ChatRealtimeController } from "../../application/chat_realtime_controller.ts";
+import type { ChatReplyQuote } from "../../application/real_chat_sending.ts";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import type { ChatViewStore } from "../screens/chat_view_store.ts";
 import { ChatComposerController, type ChatComposerReplyContext } from "./chat_composer_controller.ts";
@@ -67,7 +68,7 @@ const noRecording: ChatComposerRecording = {
 };
 
 interface TextSending {
-  send?: (text: string, replyToId?: string | null) => unknown;
+  send?: (text: string, replyToId?: string | null, quote?: ChatReplyQuote | null) => unknown;
   sendSticker?: (sticker: string) => unknown;
   sendGifUrl?: (url: string) => unknown;
 }
@@ -210,8 +211,11 @@ export class ChatViewComposer {
         composer.failSend();
         return;
       }
-      if (this.store.isReal) this.sender.send?.(text, submission.replyToMessageId);
-      else this.sender.send?.(text);
+      if (this.store.isReal) {
+        const reply = submission.reply;
+        const quote = reply === null ? null : { text: reply.text, senderName: reply.senderName };
+        this.sender.send?.(text, submission.replyToMessageId, quote);
+      } else this.sender.send?.(text);
     } catch (error) {
       // A send that never reached the conversation must not leave the button refusing every tap.
       composer.failSend();

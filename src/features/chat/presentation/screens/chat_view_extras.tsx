@@ -71,6 +71,10 @@ export function startChatViewExtras(
   const notify = (text: string) => {
     if (!store.disposed) navigator.showFloatingMessage(text, 2500);
   };
+  const refusals = store.controller.sendRefusals?.listen((text) => {
+    if (!store.disposed) navigator.showFloatingMessage(text, 4000);
+  });
+  if (refusals) store.onDispose(refusals);
   const tools = new ChatViewTools(store, {
     operations,
     notify,

@@ -1,3 +1,4 @@
+import type { EventStream } from "../../../../core/architecture/event_stream.ts";
 import type { Observable } from "../../../../core/architecture/observable.ts";
 import type { RecipientFileDecision } from "../../../file_security/file_security_module.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
@@ -31,5 +32,7 @@ export interface ConversationController extends Observable<ConversationState> {
   clearConversation?(): Promise<void>;
   /** Keeps a consent decision the server took in the stored message; an acceptance fetches its files. */
   recordRecipientFileDecision?(messageId: string, decision: RecipientFileDecision): Promise<void>;
+  /** Server rooms: the text of each send the server refused, to tell the user. */
+  readonly sendRefusals?: EventStream<string>;
   close(): unknown;
 }
