@@ -27,7 +27,7 @@ import { SocketService } from "../src/core/network/socket_service.ts";
 import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unread_coordinator.ts";
 import type { RealChatOperations } from "../src/features/chat/application/real_chat_collaborators.ts";
 import { RealChatCubit } from "../src/features/chat/application/real_chat_cubit.ts";
-import type { KeepboxBackend } from "../src/keepbox/backend/backend.ts";
+import type { BoxIo, KeepboxBackend } from "../src/keepbox/backend/backend.ts";
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
@@ -91,9 +91,19 @@ function killableBackend(): { backend: KeepboxBackend; kill(): void; freeze(boxN
       open: async (directory, boxName) => {
         const files = await inner.open(directory, boxName);
         const stopped = () => killed || frozen.has(boxName.toLowerCase());
+        // a session already running writes nothing more either; it ends, so the next side can open the box
+        const guarded = (io: BoxIo): BoxIo => ({
+          ...io,
+          append: async (offset, chunks) =>
+            stopped() ? { written: chunks.length } : io.append(offset, chunks),
+          truncate: async (size) => (stopped() ? undefined : io.truncate(size)),
+          flush: async () => (stopped() ? undefined : io.flush()),
+          compact: async (ranges) => (stopped() ? io.generation() : io.compact(ranges)),
+          clear: async () => (stopped() ? io.generation() : io.clear()),
+        });
         return {
           path: files.path,
-          exclusive: (task) => (stopped() ? never : files.exclusive(task)),
+          exclusive: (task) => (stopped() ? never : files.exclusive((io) => task(guarded(io)))),
           close: () => (stopped() ? Promise.resolve() : files.close()),
         };
       },
@@ -477,11 +487,11 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
         } else {
           // killed between storing received messages and sending their receipts
           if (app) app.receiptsHeld = true;
-          for (const user of users) if (user !== victim) sendSome(user, 1 + Math.floor(rand() * 3));
+          for (const user of users) if (user !== target) sendSome(user, 1 + Math.floor(rand() * 3));
           await pause(80);
         }
         await app?.kill();
-        const again = await launch(victim);
+        const again = await launch(target);
         if (await until(() => again.socket.isConnected, options.quietTimeoutMs / 4))
           unwatched(() => checkPendingQueued(again, `kill ${stats.kills}`));
       } else {
@@ -525,7 +535,9 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
     // a send the server took is never "failed", whatever the cap pushed out meanwhile
     const failedButTaken = () => {
       const taken = new Set(state.messages.map((message) => `${message.senderId}\n${message.clientMsgId}`));
-      return failedSends().filter(({ app, record }) => taken.has(`${app.user.userId}\n${String(record.clientMsgId)}`));
+      return failedSends().filter(({ app, record }) =>
+        taken.has(`${app.user.userId}\n${String(record.clientMsgId)}`),
+      );
     };
     const settled = async () => {
       await until(outboxesEmpty, options.quietTimeoutMs / 5, 100);

@@ -564,7 +564,8 @@ export function register(app: DevServerApp): void {
     for (const message of state.messages) {
       if (message.seq <= from) continue;
       if (message.seq > upTo) break;
-      if (message.senderId !== userId && isMember(state.rooms.get(message.roomId), userId))
+      const sender = message.senderId;
+      if (sender !== userId && !blocks(userId, sender) && isMember(state.rooms.get(message.roomId), userId))
         confirmDelivered(message, userId);
     }
   });
