@@ -27,7 +27,7 @@ import { SocketService } from "../src/core/network/socket_service.ts";
 import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unread_coordinator.ts";
 import type { RealChatOperations } from "../src/features/chat/application/real_chat_collaborators.ts";
 import { RealChatCubit } from "../src/features/chat/application/real_chat_cubit.ts";
-import type { KeepboxBackend } from "../src/keepbox/backend/backend.ts";
+import type { BoxIo, KeepboxBackend } from "../src/keepbox/backend/backend.ts";
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
@@ -69,23 +69,42 @@ export interface SoakReport {
 
 const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
 
-/** A file backend whose writes stop for good once killed, as a killed process's would. */
-function killableBackend(): { backend: KeepboxBackend; kill(): void } {
+/**
+ * A file backend whose writes stop for good once killed, as a killed process's would. Freezing
+ * some boxes first puts the kill between two writes of one operation (a copy stored, its outbox
+ * entry not yet).
+ */
+function killableBackend(): { backend: KeepboxBackend; kill(): void; freeze(boxName: string): void } {
   const inner = nodeFsBackend();
   let killed = false;
+  const frozen = new Set<string>();
   const never = new Promise<never>(() => {});
   return {
     kill: () => {
       killed = true;
     },
+    freeze: (boxName) => {
+      frozen.add(boxName.toLowerCase());
+    },
     backend: {
       kind: inner.kind,
       open: async (directory, boxName) => {
         const files = await inner.open(directory, boxName);
+        const stopped = () => killed || frozen.has(boxName.toLowerCase());
+        // a session already running writes nothing more either; it ends, so the next side can open the box
+        const guarded = (io: BoxIo): BoxIo => ({
+          ...io,
+          append: async (offset, chunks) =>
+            stopped() ? { written: chunks.length } : io.append(offset, chunks),
+          truncate: async (size) => (stopped() ? undefined : io.truncate(size)),
+          flush: async () => (stopped() ? undefined : io.flush()),
+          compact: async (ranges) => (stopped() ? io.generation() : io.compact(ranges)),
+          clear: async () => (stopped() ? io.generation() : io.clear()),
+        });
         return {
           path: files.path,
-          exclusive: (task) => (killed ? never : files.exclusive(task)),
-          close: () => (killed ? Promise.resolve() : files.close()),
+          exclusive: (task) => (stopped() ? never : files.exclusive((io) => task(guarded(io)))),
+          close: () => (stopped() ? Promise.resolve() : files.close()),
         };
       },
     },
@@ -166,11 +185,14 @@ class App {
     const send = this.socket.send.bind(this.socket);
     this.socket.send = (map) => {
       if (map.type === "chat.send") this.lastClientMsgId = String(map.clientMsgId);
+      if (map.type === "chat.delivered" && this.receiptsHeld) return;
       send(map);
     };
   }
 
   lastClientMsgId = "";
+  /** Receipts go nowhere, as from an app about to be killed between storing a message and its receipt. */
+  receiptsHeld = false;
 
   async start(rooms: readonly string[]): Promise<void> {
     await this.store.init();
@@ -412,6 +434,19 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
       }
     };
 
+    // after a kill and a new start, every own copy still waiting is queued to go
+    const checkPendingQueued = (app: App, when: string) => {
+      for (const roomId of roomsOf.get(app.user.userId) ?? [])
+        for (const record of app.store.getMessages(roomId))
+          if (
+            String(record.senderId) === app.user.userId &&
+            record.deliveryStatus === "pending" &&
+            serverIdOf(record) === undefined &&
+            !app.store.hasOutbox(String(record.clientMsgId))
+          )
+            problems.push(`${when}: ${app.user.name}'s pending "${String(record.text)}" has no outbox entry`);
+    };
+
     for (let round = 0; round < options.rounds; round += 1) {
       for (const user of users) sendSome(user, 1 + Math.floor(rand() * 3));
       // every kind of fault in turn, on a random client
@@ -433,12 +468,32 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
         await apps.get(victim.userId)?.stop();
         await launch(victim);
       } else if (fault === 3) {
-        // killed a few milliseconds after sending
         stats.kills += 1;
-        sendSome(victim, 1 + Math.floor(rand() * 4));
-        await pause(5 + Math.floor(rand() * 40));
-        await apps.get(victim.userId)?.kill();
-        await launch(victim);
+        const window = stats.kills % 3;
+        // the copy-and-entry window on an app without a conversation open, which has nothing else to requeue it
+        const plain = users.filter((user) => !user.engine);
+        const target = window === 1 && plain.length > 0 ? pick(plain) : victim;
+        const app = apps.get(target.userId);
+        if (window === 0) {
+          // killed a few milliseconds after sending
+          sendSome(target, 1 + Math.floor(rand() * 4));
+          await pause(5 + Math.floor(rand() * 40));
+        } else if (window === 1) {
+          // killed between storing the pending copies and their outbox entries, before the socket wrote them
+          app?.socket.disconnect();
+          app?.files.freeze(OUTBOX_BOX);
+          sendSome(target, 1 + Math.floor(rand() * 4));
+          await pause(30);
+        } else {
+          // killed between storing received messages and sending their receipts
+          if (app) app.receiptsHeld = true;
+          for (const user of users) if (user !== target) sendSome(user, 1 + Math.floor(rand() * 3));
+          await pause(80);
+        }
+        await app?.kill();
+        const again = await launch(target);
+        if (await until(() => again.socket.isConnected, options.quietTimeoutMs / 4))
+          unwatched(() => checkPendingQueued(again, `kill ${stats.kills}`));
       } else {
         sendSome(victim, Math.floor(rand() * options.burst));
       }
@@ -477,7 +532,18 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
     const outboxesEmpty = () => [...apps.values()].every((app) => app.store.getOutbox().length === 0);
     const serverCount = () => state.messages.length;
     let lastCount = -1;
+    // a send the server took is never "failed", whatever the cap pushed out meanwhile
+    const failedButTaken = () => {
+      const taken = new Set(state.messages.map((message) => `${message.senderId}\n${message.clientMsgId}`));
+      return failedSends().filter(({ app, record }) =>
+        taken.has(`${app.user.userId}\n${String(record.clientMsgId)}`),
+      );
+    };
     const settled = async () => {
+      await until(outboxesEmpty, options.quietTimeoutMs / 5, 100);
+      await pause(options.reconnectMs * 2);
+      for (const { app, record } of failedButTaken())
+        problems.push(`${app.user.name}: "${String(record.text)}" is "failed" although the server holds it`);
       for (let pass = 0; pass < 5; pass += 1) {
         for (const { app, record } of failedSends()) app.retry(record);
         await until(outboxesEmpty, options.quietTimeoutMs / 5, 100);
@@ -540,7 +606,13 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
         }
         const room = state.rooms.get(roomId);
         for (const record of held) {
-          if (String(record.senderId) !== app.user.userId) continue;
+          if (String(record.senderId) !== app.user.userId) {
+            // every message a device holds was confirmed to the server, so its sender sees "delivered"
+            const message = state.byId.get(serverIdOf(record) ?? "");
+            if (message && !message.deliveredTo.has(app.user.userId))
+              problems.push(`${app.user.name} holds "${String(record.text)}" but the server has no receipt`);
+            continue;
+          }
           const message = state.byId.get(serverIdOf(record) ?? "");
           if (!message) continue;
           const recorded = recordedDeliveryStatus(message, room);

@@ -193,6 +193,32 @@ describe("chat relay", () => {
     await until(() => recorded() !== "" && statusOf(a, roomId, probe) === recorded());
   });
 
+  it("takes a receipt lost on its way from the cursor of the receiver's next connection", async () => {
+    const a = await client("a");
+    const b = await client("b");
+    const roomId = await openRoom(a, b);
+    await Promise.all([a.socket.connect(), b.socket.connect()]);
+    // B stores the message, but its receipt goes out on a socket that is closing
+    const send = b.socket.send.bind(b.socket);
+    b.socket.send = (map) => {
+      if (map.type !== "chat.delivered") send(map);
+    };
+    const sent = write(a, roomId, "жеттиби");
+    await until(() => b.store.getMessages(roomId).length === 1);
+    await until(() => b.preferences.getString("chat_reconnect_message_cursor") !== null);
+    await until(() => statusOf(a, roomId, sent) === "sent");
+    b.socket.disconnect();
+    b.socket.send = send;
+    await b.socket.connect();
+    await until(() => statusOf(a, roomId, sent) === "delivered");
+    const taken = chatState(server).messages.find((m) => m.clientMsgId === sent)!;
+    expect([...taken.deliveredTo]).toEqual([b.userId]);
+    // A's messages are never taken as delivered to A by A's own cursor
+    a.socket.disconnect();
+    await a.socket.connect();
+    expect([...taken.deliveredTo]).toEqual([b.userId]);
+  });
+
   it("loses and doubles nothing when every connection is cut while both sides write", async () => {
     const a = await client("a");
     const b = await client("b");

@@ -379,23 +379,28 @@ export function register(app: DevServerApp): void {
     }
   });
 
-  /** What arrived after the client's cursor; without a known cursor, the latest `recentWindow` only. */
+  /**
+   * What arrived after the client's cursor, the user's own sends included (as the user's other
+   * devices get them: a send whose acknowledgement was lost is taken in by the copy waiting for it);
+   * without a known cursor, the latest `recentWindow` of the others' messages only.
+   */
   function* backlogOf(userId: string, cursor: string): Generator<Record<string, unknown>> {
-    const wanted = (message: ChatMessage) =>
-      message.senderId !== userId &&
-      isMember(state.rooms.get(message.roomId), userId) &&
-      !blocks(userId, message.senderId);
+    // a member who blocked the sender gets none of the sender's messages
+    const member = (message: ChatMessage) =>
+      isMember(state.rooms.get(message.roomId), userId) && !blocks(userId, message.senderId);
     const after = state.byId.get(cursor)?.seq;
     if (after === undefined) {
       const recent: ChatMessage[] = [];
-      for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--)
-        if (wanted(state.messages[i]!)) recent.push(state.messages[i]!);
+      for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--) {
+        const message = state.messages[i]!;
+        if (message.senderId !== userId && member(message)) recent.push(message);
+      }
       for (let i = recent.length - 1; i >= 0; i--) yield messageFrame(recent[i]!);
       return;
     }
     // a copy: a deletion while the pages go out must not shift the walk
     for (const message of state.messages.slice())
-      if (message.seq > after && wanted(message)) yield messageFrame(message);
+      if (message.seq > after && member(message)) yield messageFrame(message);
   }
 
   app.socket.onDisconnect((connection) => {
@@ -526,20 +531,43 @@ export function register(app: DevServerApp): void {
     if (!fresh) sendDeliveredAgain(connection, message);
   };
 
-  app.socket.on("chat.delivered", (connection, frame) => {
-    const message = state.byId.get(text(frame.messageId) ?? "");
-    if (!message || message.senderId === connection.userId) return;
-    if (!roomOf(message.roomId, connection.userId)) return;
-    // the user's app and background sockets both acknowledge; the sender hears it once
-    if (message.deliveredTo.has(connection.userId)) return;
-    message.deliveredTo.add(connection.userId);
+  /** A device of `userId` holds the message: its sender hears it once. */
+  const confirmDelivered = (message: ChatMessage, userId: string) => {
+    // the user's app and background sockets both acknowledge
+    if (message.deliveredTo.has(userId)) return;
+    message.deliveredTo.add(userId);
     app.socket.sendToUser(message.senderId, {
       type: "chat.delivered",
       roomId: message.roomId,
       messageId: message.id,
-      userId: connection.userId,
+      userId,
       deliveredAt: nowSeconds(),
     });
+  };
+
+  app.socket.on("chat.delivered", (connection, frame) => {
+    const message = state.byId.get(text(frame.messageId) ?? "");
+    if (!message || message.senderId === connection.userId) return;
+    if (!roomOf(message.roomId, connection.userId)) return;
+    confirmDelivered(message, connection.userId);
+  });
+
+  // The reconnect cursor moves only once a device holds the messages up to it: a receipt that was
+  // lost on a closing socket or by a killed app is taken from it. Each user's messages are walked once.
+  const confirmedUpTo = new Map<string, number>();
+  app.socket.onConnect((connection) => {
+    const userId = connection.userId;
+    const upTo = state.byId.get(connection.cursor)?.seq;
+    const from = confirmedUpTo.get(userId) ?? 0;
+    if (upTo === undefined || upTo <= from) return;
+    confirmedUpTo.set(userId, upTo);
+    for (const message of state.messages) {
+      if (message.seq <= from) continue;
+      if (message.seq > upTo) break;
+      const sender = message.senderId;
+      if (sender !== userId && !blocks(userId, sender) && isMember(state.rooms.get(message.roomId), userId))
+        confirmDelivered(message, userId);
+    }
   });
 
   app.socket.on("chat.read", (connection, frame) => {

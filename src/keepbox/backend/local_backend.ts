@@ -2,6 +2,7 @@ import { keepboxNotice } from "../debug_notice.ts";
 import { copyFrameRanges } from "../io/buffered_io.ts";
 import type { AppendResult, BoxFiles, BoxIo, KeepboxBackend } from "./backend.ts";
 import { boxPaths } from "./backend.ts";
+import { appendBatches } from "./batch_append.ts";
 
 /** The synchronous file primitives of one disk (node:fs or memory). */
 export interface SyncDisk {
@@ -99,26 +100,13 @@ export class LocalBackend implements KeepboxBackend {
         }
         return at === length ? out : out.slice(0, at);
       },
-      append: async (offset, chunks): Promise<AppendResult> => {
-        if (disk.writeRunAt && chunks.length > 1) {
-          try {
-            disk.writeRunAt(paths.box, offset, chunks);
-            return { written: chunks.length };
-          } catch {
-            // Write them one by one again, to learn which chunk fails.
-          }
-        }
-        let position = offset;
-        for (let i = 0; i < chunks.length; i++) {
-          try {
-            disk.writeAt(paths.box, position, chunks[i]!);
-          } catch (error) {
-            return { written: i, error };
-          }
-          position += chunks[i]!.length;
-        }
-        return { written: chunks.length };
-      },
+      append: async (offset, chunks): Promise<AppendResult> =>
+        appendBatches(
+          offset,
+          chunks,
+          (position, bytes) => disk.writeAt(paths.box, position, bytes),
+          disk.writeRunAt && ((position, run) => disk.writeRunAt!(paths.box, position, run)),
+        ),
       truncate: async (size) => disk.truncate(paths.box, size),
       flush: async () => disk.fsync(paths.box),
       compact: async (ranges) => {

@@ -33,6 +33,38 @@ export class MemoryDisk implements SyncDisk {
   private readonly faults: WriteFault[] = [];
   readonly shared = new Map();
   owner = "memory";
+  private crashBudget = Number.POSITIVE_INFINITY;
+  private crashed = false;
+
+  /** With `runs`, batches appended together reach the disk in one write, as on node:fs. */
+  constructor(options: { runs?: boolean } = {}) {
+    if (options.runs) {
+      this.writeRunAt = (path, position, chunks) => {
+        const run = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const chunk of chunks) {
+          run.set(chunk, at);
+          at += chunk.length;
+        }
+        this.writeAt(path, position, run);
+      };
+    }
+  }
+
+  writeRunAt?: (path: string, position: number, chunks: readonly Uint8Array[]) => void;
+
+  /** A crash: once `bytes` more bytes were written, the write in progress stops there and nothing more changes. */
+  crashAfter(bytes: number): void {
+    this.crashBudget = bytes;
+  }
+
+  /** A copy of what a crash left, to open again as after a restart. */
+  copy(): MemoryDisk {
+    const disk = new MemoryDisk();
+    for (const [path, file] of this.data) disk.files.set(path, file.bytes.slice(0, file.length));
+    for (const dir of this.dirs) disk.dirs.add(dir);
+    return disk;
+  }
 
   /** The next writes to box files meet these faults, one each, in order. */
   injectWriteFaults(...faults: WriteFault[]): void {
@@ -71,9 +103,15 @@ export class MemoryDisk implements SyncDisk {
     return n;
   }
   writeAt(path: string, position: number, bytes: Uint8Array): void {
+    if (this.crashed) throw new MemoryDiskError("Crashed.");
     const fault = this.faults.shift();
     if (fault?.kind === "fail") throw new MemoryDiskError();
-    const data = fault?.kind === "torn" ? bytes.subarray(0, fault.keep) : bytes;
+    let data = fault?.kind === "torn" ? bytes.subarray(0, fault.keep) : bytes;
+    if (data.length > this.crashBudget) {
+      data = data.subarray(0, this.crashBudget);
+      this.crashed = true;
+    }
+    this.crashBudget -= data.length;
     this.file(path);
     const entry = this.data.get(path)!;
     const end = Math.max(entry.length, position + data.length);
@@ -84,9 +122,11 @@ export class MemoryDisk implements SyncDisk {
     }
     entry.bytes.set(data, position);
     entry.length = end;
+    if (this.crashed) throw new MemoryDiskError("Crashed.");
     if (fault?.kind === "torn") throw new MemoryDiskError("Injected torn write.");
   }
   truncate(path: string, size: number): void {
+    if (this.crashed) throw new MemoryDiskError("Crashed.");
     const file = this.file(path);
     const next = new Uint8Array(size);
     next.set(file.subarray(0, Math.min(size, file.length)));

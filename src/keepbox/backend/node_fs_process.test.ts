@@ -14,7 +14,11 @@ import { nodeFsBackend } from "./node_fs_backend.ts";
 const script = fileURLToPath(new URL("./node_child_writer.ts", import.meta.url));
 const children: ChildProcess[] = [];
 
-function start(dir: string, mode: "write" | "hold", onLine: (line: string) => void): ChildProcess {
+function start(
+  dir: string,
+  mode: "write" | "batches" | "hold",
+  onLine: (line: string) => void,
+): ChildProcess {
   const child = spawn(process.execPath, ["--import", "tsx", script, dir, mode], {
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -70,6 +74,44 @@ describe("box files shared with another process", () => {
     await box.close();
     expect((await open(dir)).get("after")).toBe("crash");
   }, 30_000);
+
+  it("finds every batch whole after the writer is killed at random points, many times", async () => {
+    setKeepboxNoticeSink(() => {});
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-batches-"));
+    const kills = Number(process.env.KEEPBOX_KILLS ?? 12);
+    let seed = 20_261_228;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let kill = 0; kill < kills; kill++) {
+      let acknowledged = -1;
+      let killAt = 0;
+      const child = start(dir, "batches", (line) => {
+        acknowledged = Number(line);
+        // the first line says the writer runs; the kill then falls somewhere in a later batch
+        if (killAt === 0) {
+          killAt = 1;
+          setTimeout(() => child.kill("SIGKILL"), 1 + random() * 60);
+        }
+      });
+      await exited(child);
+      const box = await open(dir);
+      const sizes = new Map<string, { size: number; count: number }>();
+      for (const key of box.keys() as Iterable<string>) {
+        const [batch] = key.split(":");
+        const size = Number(box.get(key)!.split(":")[0]);
+        const entry = sizes.get(batch!) ?? { size, count: 0 };
+        entry.count++;
+        sizes.set(batch!, entry);
+      }
+      for (const [batch, { size, count }] of sizes)
+        expect(count, `batch ${batch} after kill ${kill}`).toBe(size);
+      for (let b = 0; b <= acknowledged; b++) expect(sizes.has(String(b).padStart(6, "0"))).toBe(true);
+      await box.clear();
+      await box.close();
+    }
+  }, 120_000);
 
   it("refuses a second open while another process holds the box, and takes it over once that one is killed", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-lock-"));

@@ -4,6 +4,7 @@ import { copyFrameRanges } from "../io/buffered_io.ts";
 import { KeepboxLockedError } from "../keepbox_error.ts";
 import type { AppendResult } from "./backend.ts";
 import { boxPaths } from "./backend.ts";
+import { appendBatches } from "./batch_append.ts";
 
 /** The synchronous access handle of a dedicated worker (absent from the DOM typings). */
 interface SyncHandle {
@@ -255,18 +256,10 @@ export class OpfsHost {
 
   append(id: number, offset: number, chunks: Uint8Array[]): AppendResult {
     const handle = this.session(id).box;
-    let at = offset;
-    for (let i = 0; i < chunks.length; i++) {
-      const chunk = chunks[i]!;
-      try {
-        const n = handle.write(chunk, { at });
-        if (n !== chunk.length) throw new Error("Short write to the box file.");
-      } catch (error) {
-        return { written: i, error };
-      }
-      at += chunk.length;
-    }
-    return { written: chunks.length };
+    return appendBatches(offset, chunks, (at, bytes) => {
+      const n = handle.write(bytes, { at });
+      if (n !== bytes.length) throw new Error("Short write to the box file.");
+    });
   }
 
   truncate(id: number, size: number): void {
