@@ -60,7 +60,11 @@ async function conversationPage(b: Browser, me: Person, peer: Person, roomId: st
   const page = await context.newPage();
   // the moment a file is chosen: the change event of the chooser's input
   await page.addInitScript(() => {
-    document.addEventListener("change", () => ((window as { __chosenAt?: number }).__chosenAt = Date.now()), true);
+    document.addEventListener(
+      "change",
+      () => ((window as { __chosenAt?: number }).__chosenAt = Date.now()),
+      true,
+    );
   });
   await page.goto("/");
   await page.getByTestId("app-root").waitFor({ timeout: 30_000 });
@@ -92,15 +96,14 @@ async function photoBytes(page: Page): Promise<Buffer> {
     for (let i = 0; i < grain.data.length; i += 4) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       const n = (seed % 23) - 11;
-      grain.data[i] += n;
-      grain.data[i + 1] += n;
-      grain.data[i + 2] += n;
+      for (let c = 0; c < 3; c++) grain.data[i + c] = grain.data[i + c]! + n;
     }
     g.putImageData(grain, 0, 0);
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
   });
   return Buffer.from(base64, "base64");
@@ -140,7 +143,12 @@ async function bareUploadMs(page: Page, token: string, filePath: string, name: s
 }
 
 /** Milliseconds of a plain granted download of the file into memory in the page, body read to its end. */
-async function bareDownloadMs(page: Page, token: string, fileId: string, referenceId: string): Promise<number> {
+async function bareDownloadMs(
+  page: Page,
+  token: string,
+  fileId: string,
+  referenceId: string,
+): Promise<number> {
   return page.evaluate(
     async ({ bearer, id, reference }) => {
       const grant = await (
@@ -173,9 +181,9 @@ function picturesDrawn(page: Page, count: number): Promise<number> {
   return page
     .waitForFunction(
       (n) => {
-        const drawn = [...document.querySelectorAll<HTMLImageElement>('img[data-testid="chat_image_picture"]')].filter(
-          (img) => img.complete && img.naturalWidth > 0,
-        );
+        const drawn = [
+          ...document.querySelectorAll<HTMLImageElement>('img[data-testid="chat_image_picture"]'),
+        ].filter((img) => img.complete && img.naturalWidth > 0);
         return drawn.length >= n ? Date.now() : false;
       },
       count,
@@ -247,24 +255,43 @@ try {
     const tapAt = await pageA.evaluate(() => (window as { __tapAt?: number }).__tapAt ?? 0);
     photoMs.push(seenAt - tapAt);
   }
-  console.log(`media transfer in Chromium on loopback, two pages (390×844); load: ${os.loadavg().map((l) => l.toFixed(2)).join(" ")}`);
+  console.log(
+    `media transfer in Chromium on loopback, two pages (390×844); load: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(" ")}`,
+  );
   console.log(`  photo, ${(photo.length / 1024).toFixed(0)} KiB JPEG, median of ${photoRounds}`);
-  console.log(`    bare upload of the same bytes [peer]   ${median(bareMs).toFixed(0).padStart(6)} ms  (${bareMs.map((v) => v.toFixed(0)).join(", ")})`);
-  console.log(`    send tap → drawn at the peer           ${median(photoMs).toFixed(0).padStart(6)} ms  (${photoMs.map((v) => v.toFixed(0)).join(", ")}); target ≤ 1000 ms`);
+  console.log(
+    `    bare upload of the same bytes [peer]   ${median(bareMs).toFixed(0).padStart(6)} ms  (${bareMs.map((v) => v.toFixed(0)).join(", ")})`,
+  );
+  console.log(
+    `    send tap → drawn at the peer           ${median(photoMs).toFixed(0).padStart(6)} ms  (${photoMs.map((v) => v.toFixed(0)).join(", ")}); target ≤ 1000 ms`,
+  );
 
   // --- large file
   const sizeBytes = fileMiB * 1024 * 1024;
-  const body = Buffer.concat([Buffer.from("%PDF-1.4\n"), randomBytes(sizeBytes - 15), Buffer.from("\n%%EOF")]);
+  const body = Buffer.concat([
+    Buffer.from("%PDF-1.4\n"),
+    randomBytes(sizeBytes - 15),
+    Buffer.from("\n%%EOF"),
+  ]);
   const filePath = path.join(scratch, "отчет.pdf");
   writeFileSync(filePath, body);
   const bareUpload = await bareUploadMs(pageA, a.token, filePath, "bare.pdf");
+  // B's granted downloads as the devserver sees them: the request's arrival and the last byte handed on
   const downloads: { startedAt: number; wireMs: number }[] = [];
-  pageB.context().on("requestfinished", (request) => {
-    if (!/\/api\/file-security\/files\/[^/]+\/download$/.test(new URL(request.url()).pathname)) return;
-    const timing = request.timing();
-    downloads.push({ startedAt: timing.startTime, wireMs: timing.responseEnd });
+  server.server.on("request", (req, res) => {
+    if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
+    if (req.headers.authorization !== `Bearer ${b.token}`) return;
+    const startedAt = Date.now();
+    res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
   });
   const stopProfiles = await cpuProfiles(pageA);
+  const logA: [number, string][] = [];
+  if (process.env.MEDIA_BENCH_LOG)
+    pageA.on("console", (m) => logA.push([Date.now(), m.text().slice(0, 120)]));
+  pageA.on("request", (r) => logA.push([Date.now(), `REQ ${r.method()} ${r.url().slice(-60)}`]));
   await pageA.getByTestId("attach").click();
   const chooser = pageA.waitForEvent("filechooser");
   await pageA.getByTestId("attach-file").click();
@@ -281,7 +308,15 @@ try {
     .then((handle) => handle.jsonValue() as Promise<number>);
   await stopProfiles?.();
   const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
-  const message = chatState(server).messages.findLast((m) => m.roomId === roomId && m.fields.msgType === "file");
+  if (process.env.MEDIA_BENCH_LOG)
+    for (const [at, text] of logA) console.log(`    A +${at - chosenAt} ${text}`);
+  for (const d of downloads)
+    console.log(
+      `    B download at +${d.startedAt - chosenAt} for ${d.wireMs} ms; saved at +${savedAt - chosenAt}`,
+    );
+  const message = chatState(server).messages.findLast(
+    (m) => m.roomId === roomId && m.fields.msgType === "file",
+  );
   const fileId = String(message?.fields.secureFileId ?? "");
   const bareDownload = await bareDownloadMs(pageB, b.token, fileId, message?.id ?? "");
   const mib = (ms: number) => `${(fileMiB / (ms / 1000)).toFixed(1).padStart(6)} MiB/s`;
@@ -289,10 +324,18 @@ try {
   const download = downloads[0];
   const receiveMs = download ? savedAt - download.startedAt : Number.NaN;
   console.log(`  file, ${fileMiB} MiB`);
-  console.log(`    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}`);
-  console.log(`    file chosen → saved at the peer        ${sendMs.toFixed(0).padStart(6)} ms ${mib(sendMs)}  ${(bareUpload / sendMs).toFixed(2)}× the bare upload's rate; target ≥ 0.25×`);
-  console.log(`    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}`);
-  console.log(`    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms, ${downloads.length} request(s))`);
+  console.log(
+    `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}`,
+  );
+  console.log(
+    `    file chosen → saved at the peer        ${sendMs.toFixed(0).padStart(6)} ms ${mib(sendMs)}  ${(bareUpload / sendMs).toFixed(2)}× the bare upload's rate; target ≥ 0.25×`,
+  );
+  console.log(
+    `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}`,
+  );
+  console.log(
+    `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms, ${downloads.length} request(s))`,
+  );
 } finally {
   await browser.close();
   await server.close();
