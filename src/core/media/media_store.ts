@@ -473,7 +473,7 @@ export class MediaStore {
     }
   }
 
-  /** Copies a file being sent into the media folder in chunks; the copy's path, the source when it is missing, or null. */
+  /** Copies a file being sent into the media folder; the copy's path, the source when it is missing, or null. */
   async cacheFilePath(sourcePath: string, id: string, fileName: string): Promise<string | null> {
     const files = this.files();
     try {
@@ -486,16 +486,9 @@ export class MediaStore {
       const target = `${await this.mediaFolder()}/${safeFileChars(id)}_${base === "" ? "media" : base}${extension}`;
       if (normalizePath(target) === normalizePath(sourcePath)) return target;
       const part = `${target}.part`;
-      await files.write(part, new Uint8Array(0));
       try {
-        for (let offset = 0; offset < stat.size; offset += this.chunkBytes) {
-          const chunk = await files.read(sourcePath, {
-            offset,
-            length: Math.min(this.chunkBytes, stat.size - offset),
-          });
-          if (chunk.length === 0) break;
-          await files.append(part, chunk);
-        }
+        // one step inside the file backend: the bytes never pass through this worker
+        await files.copy(sourcePath, part);
         await files.rename(part, target);
       } catch (error) {
         await files.delete(part).catch(() => false);

@@ -45,6 +45,10 @@ export interface FileSystem {
   truncate(path: string, size: number): Promise<void>;
   /** Overwrites bytes of an existing file from `offset`, growing it when they run past its end. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
+  /** Copies a file's bytes to another path, replacing what stands there; one step, however large. */
+  copy(from: string, to: string): Promise<void>;
+  /** Writes a blob (a chosen file) as the whole file, streamed, never held whole. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */

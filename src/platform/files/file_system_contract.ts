@@ -13,6 +13,12 @@ async function errorCode(work: Promise<unknown>): Promise<string> {
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The behaviour every file API backend must show. */
 export function describeFileSystemContract(
   name: string,
@@ -71,6 +77,33 @@ export function describeFileSystemContract(
       expect(await files.readText(`${dir}/sub/to`)).toBe("new");
       expect(await files.exists(`${dir}/from`)).toBe(false);
       expect(await errorCode(files.rename(`${dir}/none`, `${dir}/x`))).toBe("NOT_FOUND");
+    });
+
+    it("copies a file over another, into new folders, larger than one copy step, and refuses a missing one", async () => {
+      const big = new Uint8Array(9 * 1024 * 1024 + 5);
+      for (let i = 0; i < big.length; i++) big[i] = (i * 31) & 0xff;
+      await files.write(`${dir}/big`, big);
+      await files.write(`${dir}/copy/into/here`, "older and longer than nothing");
+      await files.copy(`${dir}/big`, `${dir}/copy/into/here`);
+      expect(sameBytes(await files.read(`${dir}/copy/into/here`), big)).toBe(true);
+      expect(await files.size(`${dir}/big`)).toBe(big.length);
+      await files.write(`${dir}/empty`, new Uint8Array(0));
+      await files.copy(`${dir}/empty`, `${dir}/copy/into/here`);
+      expect(await files.size(`${dir}/copy/into/here`)).toBe(0);
+      await files.copy(`${dir}/big`, `${dir}/big`);
+      expect(await files.size(`${dir}/big`)).toBe(big.length);
+      expect(await errorCode(files.copy(`${dir}/none`, `${dir}/x`))).toBe("NOT_FOUND");
+    });
+
+    it("writes a blob as the whole file, over a longer one, creating its folders", async () => {
+      const parts = [bytes(1, 2, 3), new Uint8Array(3 * 1024 * 1024).fill(7), bytes(9)];
+      await files.write(`${dir}/blob/b`, new Uint8Array(4 * 1024 * 1024));
+      await files.writeBlob(`${dir}/blob/b`, new Blob(parts as Uint8Array<ArrayBuffer>[]));
+      const written = await files.read(`${dir}/blob/b`);
+      expect(written.length).toBe(3 * 1024 * 1024 + 4);
+      expect([...written.subarray(0, 4), written[written.length - 1]]).toEqual([1, 2, 3, 7, 9]);
+      await files.writeBlob(`${dir}/blob/empty`, new Blob([]));
+      expect(await files.size(`${dir}/blob/empty`)).toBe(0);
     });
 
     it("deletes files and whole folders, answering whether anything was there", async () => {

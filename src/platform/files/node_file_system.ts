@@ -96,6 +96,29 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  copy(from: string, to: string): Promise<void> {
+    return this.guard(from, async () => {
+      const target = this.real(to);
+      if ((await fs.stat(this.real(from))).isDirectory()) throw new FileSystemError("NOT_A_FILE", from);
+      await fs.mkdir(nodePath.dirname(target), { recursive: true });
+      if (nodePath.resolve(target) !== nodePath.resolve(this.real(from)))
+        await fs.copyFile(this.real(from), target);
+    });
+  }
+
+  writeBlob(path: string, blob: Blob): Promise<void> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      const handle = await fs.open(real, "w");
+      try {
+        for await (const chunk of blob.stream()) await handle.write(chunk);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.guard(from, async () => {
       const target = this.real(to);

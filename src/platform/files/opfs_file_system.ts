@@ -58,6 +58,15 @@ export class OpfsFileSystem implements FileSystem {
     return this.call("truncate", path, [size]);
   }
 
+  copy(from: string, to: string): Promise<void> {
+    return this.call("copy", from, [normalizePath(to)]);
+  }
+
+  /** The blob goes to the worker by reference; its bytes are read there. */
+  writeBlob(path: string, blob: Blob): Promise<void> {
+    return this.call("writeBlob", path, [blob]);
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.call("rename", from, [normalizePath(to)]);
   }

@@ -85,6 +85,23 @@ function writeAll(handle: SyncHandle, data: Uint8Array, at: number): void {
   }
 }
 
+/** Bytes moved per step of a copy inside the worker. */
+const copyStepBytes = 4 * 1024 * 1024;
+
+/** Writes a stream's chunks as the whole file behind the handle, flushed once at the end. */
+async function writeStream(handle: SyncHandle, stream: ReadableStream<Uint8Array>): Promise<void> {
+  handle.truncate(0);
+  const reader = stream.getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    writeAll(handle, value, at);
+    at += value.length;
+  }
+  handle.flush();
+}
+
 async function entry(path: string): Promise<FileSystemHandle | null> {
   const segments = pathSegments(path);
   if (segments.length === 0) return navigator.storage.getDirectory();
@@ -133,6 +150,45 @@ serveRpc(self, {
       writeAll(h, data, offset);
       h.flush();
     }),
+  copy: async (from: string, to: string) => {
+    if (from === to) return;
+    try {
+      const source = await openHandle((await fileHandle(from, false)).file);
+      try {
+        const target = await openHandle((await fileHandle(to, true)).file);
+        try {
+          target.truncate(0);
+          const size = source.getSize();
+          const buffer = new Uint8Array(Math.min(size, copyStepBytes));
+          for (let at = 0; at < size; ) {
+            const read = source.read(buffer, { at });
+            if (read <= 0) break;
+            writeAll(target, buffer.subarray(0, read), at);
+            at += read;
+          }
+          target.flush();
+        } finally {
+          target.close();
+        }
+      } finally {
+        source.close();
+      }
+    } catch (error) {
+      fail(error, from);
+    }
+  },
+  writeBlob: async (path: string, blob: Blob) => {
+    try {
+      const handle = await openHandle((await fileHandle(path, true)).file);
+      try {
+        await writeStream(handle, blob.stream());
+      } finally {
+        handle.close();
+      }
+    } catch (error) {
+      fail(error, path);
+    }
+  },
   truncate: (path: string, size: number) =>
     withHandle(path, false, (h) => {
       h.truncate(size);

@@ -45,6 +45,12 @@ export class MemoryFiles implements FileSystem {
   async writeAt() {
     throw new FileSystemError("IO_ERROR", "writeAt");
   }
+  async copy(from: string, to: string) {
+    this.data.set(to, this.need(from).slice());
+  }
+  async writeBlob(path: string, blob: Blob) {
+    this.data.set(path, new Uint8Array(await blob.arrayBuffer()));
+  }
   async rename(from: string, to: string) {
     this.data.set(to, this.need(from));
     this.data.delete(from);
