@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { chatState } from "../devserver/routes/chat.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
@@ -31,7 +31,7 @@ if (!existsSync(path.join(dist, "index.html"))) {
 }
 
 const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+const contexts: BrowserContext[] = [];
 const scratch = mkdtempSync(path.join(os.tmpdir(), "media-bench-"));
 
 interface Person {
@@ -54,10 +54,21 @@ async function roomBetween(me: Person, peer: Person): Promise<string> {
   return ((await res.json()) as { roomId: string }).roomId;
 }
 
-/** A page of its own context, signed in as `me`, in the conversation with `peer`. */
-async function conversationPage(b: Browser, me: Person, peer: Person, roomId: string): Promise<Page> {
-  const context = await b.newContext({ baseURL: server.url, viewport: phone, timezoneId: "Asia/Bishkek" });
-  const page = await context.newPage();
+/**
+ * A page of its own browser on a profile folder of its own (a device's storage on disk, as a phone
+ * has it, not the in-memory storage of a throwaway context), signed in as `me`, in the conversation.
+ */
+async function conversationPage(me: Person, peer: Person, roomId: string): Promise<Page> {
+  const context = await chromium.launchPersistentContext(mkdtempSync(path.join(scratch, "profile-")), {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    baseURL: server.url,
+    viewport: phone,
+    timezoneId: "Asia/Bishkek",
+  });
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
   // the moment a file is chosen: the change event of the chooser's input
   await page.addInitScript(() => {
     document.addEventListener(
@@ -217,8 +228,8 @@ try {
   const a = person("Айжан");
   const b = person("Бакыт");
   const roomId = await roomBetween(a, b);
-  const pageA = await conversationPage(browser, a, b, roomId);
-  const pageB = await conversationPage(browser, b, a, roomId);
+  const pageA = await conversationPage(a, b, roomId);
+  const pageB = await conversationPage(b, a, roomId);
 
   // --- photo
   const photo = await photoBytes(pageA);
@@ -283,12 +294,14 @@ try {
   const downloads: { startedAt: number; wireMs: number }[] = [];
   server.server.on("request", (req, res) => {
     if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
-    if (req.headers.authorization !== `Bearer ${b.token}`) return;
+    if (req.headers.authorization === `Bearer ${a.token}`) return;
     const startedAt = Date.now();
     res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
   });
   const stopProfiles = await cpuProfiles(pageA);
   const logA: [number, string][] = [];
+  if (process.env.MEDIA_BENCH_LOG)
+    pageB.on("console", (m) => m.text().startsWith("[T]") && logA.push([Date.now(), `B ${m.text()}`]));
   if (process.env.MEDIA_BENCH_LOG)
     pageA.on("console", (m) => logA.push([Date.now(), m.text().slice(0, 120)]));
   pageA.on("request", (r) => logA.push([Date.now(), `REQ ${r.method()} ${r.url().slice(-60)}`]));
@@ -337,7 +350,7 @@ try {
     `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms, ${downloads.length} request(s))`,
   );
 } finally {
-  await browser.close();
+  for (const context of contexts) await context.close();
   await server.close();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -48,9 +48,15 @@ describe("media store memory", () => {
     const baseline = usage();
     let peak = baseline;
     const measured = Object.assign(Object.create(files) as NodeFileSystem, {
-      append: async (path: string, data: Uint8Array | string) => {
-        peak = Math.max(peak, usage());
-        return files.append(path, data);
+      openWriter: async (path: string) => {
+        const writer = await files.openWriter(path);
+        return {
+          write: (data: Uint8Array) => {
+            peak = Math.max(peak, usage());
+            return writer.write(data);
+          },
+          close: () => writer.close(),
+        };
       },
     });
     const store = new MediaStore({

@@ -9,6 +9,8 @@ import { apiBaseUrl } from "../network/api_config.ts";
 import { downloadFolderName, MediaFileIndex } from "./media_file_index.ts";
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+/** Gathered chunks of a download handed to the file API and not yet written, at most. */
+const maxWritesInFlight = 2;
 
 export interface RemoteFileRequest {
   readonly url: string;
@@ -347,45 +349,59 @@ export class MediaStore {
       // The digest code loads only for downloads that check one.
       const hash = rule.expectedSha256 === null ? null : await (await import("hash-wasm")).createSHA256();
       hash?.init();
-      await files.write(part, new Uint8Array(0));
+      const writer = await files.openWriter(part);
       created();
-      const reader = response.body.getReader();
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      let received = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const chunk = pending.length === 1 ? pending[0]! : new Uint8Array(pendingBytes);
-        if (pending.length > 1) {
+      // Writes go out while the next bytes arrive; a few at most are on their way at once.
+      const writes: Promise<void>[] = [];
+      let closed = false;
+      try {
+        const reader = response.body.getReader();
+        let pending: Uint8Array[] = [];
+        let pendingBytes = 0;
+        let received = 0;
+        const flush = async () => {
+          if (pendingBytes === 0) return;
+          const chunk = new Uint8Array(pendingBytes);
           let at = 0;
           for (const piece of pending) {
             chunk.set(piece, at);
             at += piece.length;
           }
+          pending = [];
+          pendingBytes = 0;
+          const write = writer.write(chunk);
+          write.catch(() => undefined);
+          writes.push(write);
+          if (writes.length > maxWritesInFlight) await writes.shift();
+        };
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          armIdle();
+          received += value.length;
+          if (received > rule.maximumBytes) {
+            await reader.cancel("Attachment exceeds the safe download limit").catch(() => {});
+            throw new DownloadCancelled("Attachment exceeds the safe download limit");
+          }
+          hash?.update(value);
+          for (let at = 0; at < value.length; ) {
+            const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
+            at += piece.length;
+            pending.push(piece);
+            pendingBytes += piece.length;
+            if (pendingBytes >= this.chunkBytes) await flush();
+          }
         }
-        pending = [];
-        pendingBytes = 0;
-        await files.append(part, chunk);
-      };
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        armIdle();
-        received += value.length;
-        if (received > rule.maximumBytes) {
-          await reader.cancel("Attachment exceeds the safe download limit").catch(() => {});
-          throw new DownloadCancelled("Attachment exceeds the safe download limit");
-        }
-        hash?.update(value);
-        for (let at = 0; at < value.length; ) {
-          const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
-          at += piece.length;
-          pending.push(piece);
-          pendingBytes += piece.length;
-          if (pendingBytes >= this.chunkBytes) await flush();
+        await flush();
+        await Promise.all(writes);
+        closed = true;
+        await writer.close();
+      } finally {
+        if (!closed) {
+          await Promise.allSettled(writes);
+          await writer.close().catch(() => {});
         }
       }
-      await flush();
       return { sha256: hash?.digest("hex") ?? null };
     } finally {
       clearTimeout(idle);

@@ -60,6 +60,16 @@ export function describeMediaStoreContract(
           appends.push(typeof data === "string" ? data.length : data.length);
           return real.append(path, data);
         },
+        openWriter: async (path: string) => {
+          const writer = await real.openWriter(path);
+          return {
+            write: (data: Uint8Array) => {
+              appends.push(data.length);
+              return writer.write(data);
+            },
+            close: () => writer.close(),
+          };
+        },
       });
     });
 
@@ -256,7 +266,7 @@ export function describeMediaStoreContract(
       expect(answers).toEqual([true, false, false, false, false]);
     });
 
-    it("copies a file being sent in chunks and saves inline media inside the folder", async () => {
+    it("copies a file being sent in one step and saves inline media inside the folder", async () => {
       const s = store();
       const source = `${documents}/picked/Отчёт.pdf`;
       const content = expectedBytes(600_000, 2);
@@ -265,7 +275,7 @@ export function describeMediaStoreContract(
       const copy = await s.cacheFilePath(source, "../m1", "Отчёт.pdf");
       expect(copy).toBe(`${media}/.._m1______.pdf`);
       expect(await files.read(copy!)).toEqual(content);
-      expect(Math.max(...appends)).toBeLessThanOrEqual(256 * 1024);
+      expect(appends).toEqual([]);
       expect(s.fileExists(copy!)).toBe(true);
 
       const image = await s.saveImage(btoa("jpeg bytes"), "a/b");

@@ -49,6 +49,11 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   /** Writes a blob (a chosen file) as the whole file, streamed, never held whole. */
   writeBlob(path: string, blob: Blob): Promise<void>;
+  /**
+   * Opens the file for writing from its start, emptied or made: the writes follow each other, and
+   * other calls go on between them. Close it once done, also after a failure.
+   */
+  openWriter(path: string): Promise<FileWriter>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */
@@ -61,6 +66,14 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** Creates an empty file, failing with ALREADY_EXISTS when anything stands at the path. */
   createExclusive(path: string): Promise<void>;
+}
+
+/** A file being written in pieces, one after another. */
+export interface FileWriter {
+  /** Adds the bytes at the end; the buffer may be taken over and must not be used afterwards. */
+  write(data: Uint8Array): Promise<void>;
+  /** Puts the written bytes on the device and lets the file go. */
+  close(): Promise<void>;
 }
 
 const encoder = new TextEncoder();

@@ -1,6 +1,13 @@
 import { promises as fs } from "node:fs";
 import * as nodePath from "node:path";
-import { type FileStat, type FileSystem, FileSystemError, type ReadRange, toBytes } from "./file_system.ts";
+import {
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type FileWriter,
+  type ReadRange,
+  toBytes,
+} from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
 
 function mapError(error: unknown, path: string): FileSystemError {
@@ -24,6 +31,9 @@ function mapError(error: unknown, path: string): FileSystemError {
       return new FileSystemError("IO_ERROR", path, (error as Error)?.message);
   }
 }
+
+/** Bytes of a blob read per step while it is written. */
+const blobStepBytes = 4 * 1024 * 1024;
 
 /** The file API on node:fs, rooted at one real folder. */
 export class NodeFileSystem implements FileSystem {
@@ -112,10 +122,26 @@ export class NodeFileSystem implements FileSystem {
       await fs.mkdir(nodePath.dirname(real), { recursive: true });
       const handle = await fs.open(real, "w");
       try {
-        for await (const chunk of blob.stream()) await handle.write(chunk);
+        for (let at = 0; at < blob.size; at += blobStepBytes)
+          await handle.write(new Uint8Array(await blob.slice(at, at + blobStepBytes).arrayBuffer()));
       } finally {
         await handle.close();
       }
+    });
+  }
+
+  openWriter(path: string): Promise<FileWriter> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      const handle = await fs.open(real, "w");
+      return {
+        write: (data) =>
+          this.guard(path, async () => {
+            await handle.write(data);
+          }),
+        close: () => this.guard(path, () => handle.close()),
+      };
     });
   }
 

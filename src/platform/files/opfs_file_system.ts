@@ -4,6 +4,7 @@ import {
   type FileStat,
   type FileSystem,
   FileSystemError,
+  type FileWriter,
   type ReadRange,
   toBytes,
 } from "./file_system.ts";
@@ -65,6 +66,19 @@ export class OpfsFileSystem implements FileSystem {
   /** The blob goes to the worker by reference; its bytes are read there. */
   writeBlob(path: string, blob: Blob): Promise<void> {
     return this.call("writeBlob", path, [blob]);
+  }
+
+  /** The worker holds the file open between the writes; each write's buffer moves to it uncopied. */
+  async openWriter(path: string): Promise<FileWriter> {
+    const id = await this.call<number>("openWriter", path, []);
+    return {
+      write: (data) => {
+        const owned =
+          data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+        return this.call("writerWrite", path, [id, owned], [owned.buffer as ArrayBuffer]);
+      },
+      close: () => this.call("writerClose", path, [id]),
+    };
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -89,8 +89,13 @@ function writeAll(handle: SyncHandle, data: Uint8Array, at: number): void {
 const copyStepBytes = 4 * 1024 * 1024;
 
 /** Writes a stream's chunks as the whole file behind the handle, flushed once at the end. */
-async function writeStream(handle: SyncHandle, stream: ReadableStream<Uint8Array>): Promise<void> {
+async function writeStream(
+  handle: SyncHandle,
+  stream: ReadableStream<Uint8Array>,
+  size: number,
+): Promise<void> {
   handle.truncate(0);
+  handle.truncate(size);
   const reader = stream.getReader();
   let at = 0;
   for (;;) {
@@ -99,7 +104,17 @@ async function writeStream(handle: SyncHandle, stream: ReadableStream<Uint8Array
     writeAll(handle, value, at);
     at += value.length;
   }
-  handle.flush();
+  //handle.flush();
+}
+
+/** Files held open for a writer: id → the handle and where the next bytes go. */
+const writers = new Map<number, { handle: SyncHandle; at: number }>();
+let nextWriter = 1;
+
+function writerOf(id: number, path: string): { handle: SyncHandle; at: number } {
+  const writer = writers.get(id);
+  if (!writer) throw new FileSystemError("IO_ERROR", path, "writer closed");
+  return writer;
 }
 
 async function entry(path: string): Promise<FileSystemHandle | null> {
@@ -159,6 +174,7 @@ serveRpc(self, {
         try {
           target.truncate(0);
           const size = source.getSize();
+          target.truncate(size);
           const buffer = new Uint8Array(Math.min(size, copyStepBytes));
           for (let at = 0; at < size; ) {
             const read = source.read(buffer, { at });
@@ -166,7 +182,7 @@ serveRpc(self, {
             writeAll(target, buffer.subarray(0, read), at);
             at += read;
           }
-          target.flush();
+          //target.flush();
         } finally {
           target.close();
         }
@@ -181,12 +197,43 @@ serveRpc(self, {
     try {
       const handle = await openHandle((await fileHandle(path, true)).file);
       try {
-        await writeStream(handle, blob.stream());
+        await writeStream(handle, blob.stream(), blob.size);
       } finally {
         handle.close();
       }
     } catch (error) {
       fail(error, path);
+    }
+  },
+  openWriter: async (path: string) => {
+    try {
+      const handle = await openHandle((await fileHandle(path, true)).file);
+      handle.truncate(0);
+      const id = nextWriter++;
+      writers.set(id, { handle, at: 0 });
+      return id;
+    } catch (error) {
+      fail(error, path);
+    }
+  },
+  writerWrite: (path: string, id: number, data: Uint8Array) => {
+    const writer = writerOf(id, path);
+    try {
+      writeAll(writer.handle, data, writer.at);
+      writer.at += data.length;
+    } catch (error) {
+      fail(error, path);
+    }
+  },
+  writerClose: (path: string, id: number) => {
+    const writer = writerOf(id, path);
+    writers.delete(id);
+    try {
+      writer.handle.flush();
+    } catch (error) {
+      fail(error, path);
+    } finally {
+      writer.handle.close();
     }
   },
   truncate: (path: string, size: number) =>

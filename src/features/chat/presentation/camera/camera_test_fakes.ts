@@ -51,6 +51,13 @@ export class MemoryFiles implements FileSystem {
   async writeBlob(path: string, blob: Blob) {
     this.data.set(path, new Uint8Array(await blob.arrayBuffer()));
   }
+  async openWriter(path: string) {
+    await this.write(path, new Uint8Array());
+    return {
+      write: (data: Uint8Array) => this.append(path, data.slice()),
+      close: async () => {},
+    };
+  }
   async rename(from: string, to: string) {
     this.data.set(to, this.need(from));
     this.data.delete(from);
