@@ -130,6 +130,12 @@ interface CompletenessRule {
   readonly expectedSha256: string | null;
 }
 
+/** What a transfer left at its target: the path, and the digest of the bytes it wrote there. */
+interface TransferResult {
+  readonly path: string | null;
+  readonly sha256: string | null;
+}
+
 class DownloadCancelled extends Error {
   override name = "DownloadCancelled";
 }
@@ -155,7 +161,7 @@ export class MediaStore {
   /** Downloads in progress by download key. */
   private readonly downloads = new Map<string, Promise<string | null>>();
   /** The transfer writing each target file; another download of that file waits for it. */
-  private readonly transfers = new Map<string, Promise<unknown>>();
+  private readonly transfers = new Map<string, Promise<TransferResult>>();
   private readonly files: () => FileSystem;
   private readonly fetchImpl: typeof fetch;
   private readonly apiBase: () => string;
@@ -245,8 +251,10 @@ export class MediaStore {
     // One transfer per target file: a download of the same file under another limit or digest shares
     // the running one and judges its result by its own rule.
     for (let earlier = this.transfers.get(target); earlier; earlier = this.transfers.get(target)) {
-      await earlier.catch(() => {});
-      if (await this.isComplete(target, rule).catch(() => false)) return target;
+      const done = await earlier.catch(() => null);
+      // the digest of the bytes just written there, when the transfer took one
+      const known = done?.path === target ? done.sha256 : null;
+      if (await this.isComplete(target, rule, known).catch(() => false)) return target;
       // A file another caller has just fetched from this address stays, though this caller's rule refuses it.
       if (
         await this.files()
@@ -263,7 +271,7 @@ export class MediaStore {
       : this.transfer(url, target, request, rule);
     this.transfers.set(target, work);
     try {
-      return await work;
+      return (await work).path;
     } finally {
       if (this.transfers.get(target) === work) this.transfers.delete(target);
     }
@@ -274,14 +282,14 @@ export class MediaStore {
     target: string,
     request: RemoteFileRequest,
     rule: CompletenessRule,
-  ): Promise<string | null> {
+  ): Promise<TransferResult> {
     const files = this.files();
     const part = `${target}.part`;
     let partCreated = false;
     try {
       if (await this.isComplete(target, rule)) {
         this.fileIndex.noteWritten(target);
-        return target;
+        return { path: target, sha256: null };
       }
       if (await files.delete(target)) this.fileIndex.noteDeleted(target);
       await files.delete(part);
@@ -290,11 +298,11 @@ export class MediaStore {
       });
       if (written === null || !(await this.isComplete(part, rule, written.sha256))) {
         await files.delete(part);
-        return null;
+        return { path: null, sha256: null };
       }
       await files.rename(part, target);
       this.fileIndex.noteWritten(target);
-      return target;
+      return { path: target, sha256: written.sha256 };
     } catch (error) {
       if (!(error instanceof DownloadCancelled)) {
         debugLog(
@@ -303,7 +311,7 @@ export class MediaStore {
         );
       }
       if (partCreated) await files.delete(part).catch(() => false);
-      return null;
+      return { path: null, sha256: null };
     }
   }
 

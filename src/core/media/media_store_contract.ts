@@ -146,6 +146,39 @@ export function describeMediaStoreContract(
       expect(restarted.fileExists(`${received}/other.jpg`)).toBe(false);
     });
 
+    it("a caller waiting on the transfer of the same file takes its digest without reading the file again", async () => {
+      const file = unique("joined");
+      const bytes = expectedBytes(300_000, 5);
+      const request = {
+        url: `${origin}/media/${file}?size=300000&seed=5`,
+        storageKey: "msg:2/doc",
+        fileName: "doc.pdf",
+        maximumBytes: 1_000_000,
+        expectedBytes: 300_000,
+        expectedSha256: await sha256Hex(bytes),
+      };
+      let reads = 0;
+      const real = files;
+      files = Object.assign(Object.create(real) as FileSystem, {
+        read: (at: string, range?: { offset: number; length: number }) => {
+          reads += 1;
+          return real.read(at, range);
+        },
+      });
+      const s = store();
+      // another limit, and another digest: the same file, each judged by its own rule
+      const [first, second, other] = await Promise.all([
+        s.downloadRemoteFile(request),
+        s.downloadRemoteFile({ ...request, maximumBytes: 2_000_000 }),
+        s.downloadRemoteFile({ ...request, maximumBytes: 3_000_000, expectedSha256: "0".repeat(64) }),
+      ]);
+      expect(first).not.toBeNull();
+      expect([second, other]).toEqual([first, null]);
+      expect(reads).toBe(0);
+      expect((await stats(file)).requests).toBe(1);
+      expect(await real.read(first!)).toEqual(bytes);
+    });
+
     it("stops a transfer once more bytes arrive than the limit, leaving no file", async () => {
       const file = unique("big");
       const total = 64 * 1024 * 1024;
