@@ -3,6 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FileWriterOptions } from "../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import { MediaStore, safeRemoteExtension, safeStorageKey } from "./media_store.ts";
 import { describeMediaStoreContract } from "./media_store_contract.ts";
@@ -48,8 +49,8 @@ describe("media store memory", () => {
     const baseline = usage();
     let peak = baseline;
     const measured = Object.assign(Object.create(files) as NodeFileSystem, {
-      openWriter: async (path: string) => {
-        const writer = await files.openWriter(path);
+      openWriter: async (path: string, options?: FileWriterOptions) => {
+        const writer = await files.openWriter(path, options);
         return {
           write: (data: Uint8Array) => {
             peak = Math.max(peak, usage());

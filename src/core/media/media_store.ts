@@ -354,10 +354,8 @@ export class MediaStore {
         await response.body.cancel().catch(() => {});
         return null;
       }
-      // The digest code loads only for downloads that check one.
-      const hash = rule.expectedSha256 === null ? null : await (await import("hash-wasm")).createSHA256();
-      hash?.init();
-      const writer = await files.openWriter(part);
+      // the file backend hashes the bytes as it writes them, beside this worker reading the next ones
+      const writer = await files.openWriter(part, { sha256: rule.expectedSha256 !== null });
       created();
       // Writes go out while the next bytes arrive; a few at most are on their way at once.
       const writes: Promise<void>[] = [];
@@ -391,7 +389,6 @@ export class MediaStore {
             await reader.cancel("Attachment exceeds the safe download limit").catch(() => {});
             throw new DownloadCancelled("Attachment exceeds the safe download limit");
           }
-          hash?.update(value);
           for (let at = 0; at < value.length; ) {
             const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
             at += piece.length;
@@ -403,14 +400,13 @@ export class MediaStore {
         await flush();
         await Promise.all(writes);
         closed = true;
-        await writer.close();
+        return { sha256: await writer.close() };
       } finally {
         if (!closed) {
           await Promise.allSettled(writes);
           await writer.close().catch(() => {});
         }
       }
-      return { sha256: hash?.digest("hex") ?? null };
     } finally {
       clearTimeout(idle);
     }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FileSystem } from "../../platform/files/file_system.ts";
+import type { FileSystem, FileWriterOptions } from "../../platform/files/file_system.ts";
 import { isTrustedMediaAddress, MediaStore, type MediaStoreOptions } from "./media_store.ts";
 import { mediaTestBytes } from "./media_test_bytes.ts";
 
@@ -60,8 +60,8 @@ export function describeMediaStoreContract(
           appends.push(typeof data === "string" ? data.length : data.length);
           return real.append(path, data);
         },
-        openWriter: async (path: string) => {
-          const writer = await real.openWriter(path);
+        openWriter: async (path: string, options?: FileWriterOptions) => {
+          const writer = await real.openWriter(path, options);
           return {
             write: (data: Uint8Array) => {
               appends.push(data.length);

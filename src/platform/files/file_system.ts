@@ -53,7 +53,7 @@ export interface FileSystem {
    * Opens the file for writing from its start, emptied or made: the writes follow each other, and
    * other calls go on between them. Close it once done, also after a failure.
    */
-  openWriter(path: string): Promise<FileWriter>;
+  openWriter(path: string, options?: FileWriterOptions): Promise<FileWriter>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */
@@ -68,12 +68,20 @@ export interface FileSystem {
   createExclusive(path: string): Promise<void>;
 }
 
+export interface FileWriterOptions {
+  /** Hash the bytes with SHA-256 as they are written, where the writing happens. */
+  readonly sha256?: boolean;
+}
+
 /** A file being written in pieces, one after another. */
 export interface FileWriter {
   /** Adds the bytes at the end; the buffer may be taken over and must not be used afterwards. */
   write(data: Uint8Array): Promise<void>;
-  /** Puts the written bytes on the device and lets the file go. */
-  close(): Promise<void>;
+  /**
+   * Puts the written bytes on the device and lets the file go; answers their SHA-256 (64 lower-case
+   * hex digits) when it was asked for, else null.
+   */
+  close(): Promise<string | null>;
 }
 
 const encoder = new TextEncoder();

@@ -106,6 +106,20 @@ export function describeFileSystemContract(
       expect(await files.size(`${dir}/blob/empty`)).toBe(0);
     });
 
+    it("writes a file in pieces through an open writer, with the pieces' digest when asked, and other calls between", async () => {
+      await files.write(`${dir}/w/file`, "an older and longer content");
+      const writer = await files.openWriter(`${dir}/w/file`, { sha256: true });
+      await writer.write(new TextEncoder().encode("ab"));
+      expect(await files.readText(`${dir}/w/other`).catch(() => "none")).toBe("none");
+      await writer.write(new TextEncoder().encode("c"));
+      expect(await writer.close()).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
+      expect(await files.readText(`${dir}/w/file`)).toBe("abc");
+      const plain = await files.openWriter(`${dir}/w/new/plain`);
+      await plain.write(bytes(1, 2));
+      expect(await plain.close()).toBeNull();
+      expect([...(await files.read(`${dir}/w/new/plain`))]).toEqual([1, 2]);
+    });
+
     it("deletes files and whole folders, answering whether anything was there", async () => {
       await files.write(`${dir}/d/one`, "1");
       await files.write(`${dir}/d/deep/two`, "2");

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import * as nodePath from "node:path";
 import {
@@ -5,6 +6,7 @@ import {
   type FileSystem,
   FileSystemError,
   type FileWriter,
+  type FileWriterOptions,
   type ReadRange,
   toBytes,
 } from "./file_system.ts";
@@ -130,17 +132,23 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  openWriter(path: string): Promise<FileWriter> {
+  openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
     return this.guard(path, async () => {
       const real = this.real(path);
       await fs.mkdir(nodePath.dirname(real), { recursive: true });
       const handle = await fs.open(real, "w");
+      const hash = options.sha256 ? createHash("sha256") : null;
       return {
         write: (data) =>
           this.guard(path, async () => {
             await handle.write(data);
+            hash?.update(data);
           }),
-        close: () => this.guard(path, () => handle.close()),
+        close: () =>
+          this.guard(path, async () => {
+            await handle.close();
+            return hash?.digest("hex") ?? null;
+          }),
       };
     });
   }

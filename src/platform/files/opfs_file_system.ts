@@ -5,6 +5,7 @@ import {
   type FileSystem,
   FileSystemError,
   type FileWriter,
+  type FileWriterOptions,
   type ReadRange,
   toBytes,
 } from "./file_system.ts";
@@ -69,8 +70,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The worker holds the file open between the writes; each write's buffer moves to it uncopied. */
-  async openWriter(path: string): Promise<FileWriter> {
-    const id = await this.call<number>("openWriter", path, []);
+  async openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
+    const id = await this.call<number>("openWriter", path, [options.sha256 === true]);
     return {
       write: (data) => {
         const owned =

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 // Runs the file API on the Origin Private File System with synchronous access handles.
+import type { IHasher } from "hash-wasm";
 import { serveRpc, transferred } from "../worker_rpc.ts";
 import { type FileStat, FileSystemError, type ReadRange } from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
@@ -107,11 +108,17 @@ async function writeStream(
   //handle.flush();
 }
 
-/** Files held open for a writer: id → the handle and where the next bytes go. */
-const writers = new Map<number, { handle: SyncHandle; at: number }>();
+interface Writer {
+  readonly handle: SyncHandle;
+  at: number;
+  readonly hash: IHasher | null;
+}
+
+/** Files held open for a writer: id → the handle, where the next bytes go, and their running digest. */
+const writers = new Map<number, Writer>();
 let nextWriter = 1;
 
-function writerOf(id: number, path: string): { handle: SyncHandle; at: number } {
+function writerOf(id: number, path: string): Writer {
   const writer = writers.get(id);
   if (!writer) throw new FileSystemError("IO_ERROR", path, "writer closed");
   return writer;
@@ -205,12 +212,15 @@ serveRpc(self, {
       fail(error, path);
     }
   },
-  openWriter: async (path: string) => {
+  openWriter: async (path: string, sha256: boolean) => {
     try {
+      // the digest code loads only for writers that take one
+      const hash = sha256 ? await (await import("hash-wasm")).createSHA256() : null;
+      hash?.init();
       const handle = await openHandle((await fileHandle(path, true)).file);
       handle.truncate(0);
       const id = nextWriter++;
-      writers.set(id, { handle, at: 0 });
+      writers.set(id, { handle, at: 0, hash });
       return id;
     } catch (error) {
       fail(error, path);
@@ -221,6 +231,7 @@ serveRpc(self, {
     try {
       writeAll(writer.handle, data, writer.at);
       writer.at += data.length;
+      writer.hash?.update(data);
     } catch (error) {
       fail(error, path);
     }
@@ -230,6 +241,7 @@ serveRpc(self, {
     writers.delete(id);
     try {
       writer.handle.flush();
+      return writer.hash?.digest("hex") ?? null;
     } catch (error) {
       fail(error, path);
     } finally {

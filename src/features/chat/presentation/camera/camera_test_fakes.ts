@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import {
   type FileStat,
   type FileSystem,
@@ -51,11 +53,11 @@ export class MemoryFiles implements FileSystem {
   async writeBlob(path: string, blob: Blob) {
     this.data.set(path, new Uint8Array(await blob.arrayBuffer()));
   }
-  async openWriter(path: string) {
+  async openWriter(path: string, options: { sha256?: boolean } = {}) {
     await this.write(path, new Uint8Array());
     return {
       write: (data: Uint8Array) => this.append(path, data.slice()),
-      close: async () => {},
+      close: async () => (options.sha256 ? bytesToHex(sha256(this.need(path))) : null),
     };
   }
   async rename(from: string, to: string) {
