@@ -4,8 +4,11 @@
 // - a 20 MB file: the file chosen on A (the send tap of a document) → "Сакталган" (saved on the device)
 //   on B, as a rate against a bare upload's rate of the same bytes; and B's own download of it (request
 //   start → saved) against a bare download of the same file from the same devserver in B's page.
+// Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
 // Needs `npx vite build` first. MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
-// MEDIA_BENCH_PROFILE=dir writes CPU profiles of A's page and workers during the file send there.
+// MEDIA_BENCH_LOG=1 prints the pages' console lines and A's requests of one photo and of the file
+// on a time line from the tap; MEDIA_BENCH_PROFILE=dir writes a CPU profile of A's page during the
+// file send there.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import * as os from "node:os";
@@ -203,24 +206,36 @@ function picturesDrawn(page: Page, count: number): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-async function cpuProfiles(page: Page): Promise<(() => Promise<void>) | null> {
+async function cpuProfile(page: Page): Promise<(() => Promise<void>) | null> {
   if (!profileDir) return null;
   mkdirSync(profileDir, { recursive: true });
-  const sessions: { name: string; cdp: CDPSession }[] = [];
-  const start = async (name: string, cdp: CDPSession) => {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
-    sessions.push({ name, cdp });
-  };
-  await start("page", await page.context().newCDPSession(page));
-  for (const [index, worker] of page.workers().entries())
-    await start(`worker-${index}`, await page.context().newCDPSession(worker as never)).catch(() => {});
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
   return async () => {
-    for (const { name, cdp } of sessions) {
-      const { profile } = await cdp.send("Profiler.stop");
-      writeFileSync(path.join(profileDir, `file-send-${name}.cpuprofile`), JSON.stringify(profile));
-    }
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(path.join(profileDir, "file-send-page-a.cpuprofile"), JSON.stringify(profile));
+  };
+}
+
+/** With MEDIA_BENCH_LOG: the pages' console lines and A's requests, to print from a start time. */
+function timeLine(pageA: Page, pageB: Page): (from: number) => void {
+  const lines: [number, string][] = [];
+  if (!process.env.MEDIA_BENCH_LOG) return () => {};
+  const onA = (m: { text(): string }) => lines.push([Date.now(), `A ${m.text().slice(0, 100)}`]);
+  const onB = (m: { text(): string }) => lines.push([Date.now(), `B ${m.text().slice(0, 100)}`]);
+  const onRequest = (r: { method(): string; url(): string }) =>
+    lines.push([Date.now(), `A ${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
+  pageA.on("console", onA);
+  pageB.on("console", onB);
+  pageA.on("request", onRequest);
+  return (from) => {
+    pageA.off("console", onA);
+    pageB.off("console", onB);
+    pageA.off("request", onRequest);
+    for (const [at, text] of lines)
+      if (!/\[(Socket|Presence|Typing)/.test(text)) console.log(`      +${at - from} ${text}`);
   };
 }
 
@@ -261,9 +276,14 @@ try {
       });
     });
     const drawn = picturesDrawn(pageB, round + 1);
+    const printTimeLine = round === 2 ? timeLine(pageA, pageB) : null;
     await send.click();
     const seenAt = await drawn;
     const tapAt = await pageA.evaluate(() => (window as { __tapAt?: number }).__tapAt ?? 0);
+    if (printTimeLine) {
+      console.log(`    photo ${round + 1}: drawn at the peer +${seenAt - tapAt}`);
+      printTimeLine(tapAt);
+    }
     photoMs.push(seenAt - tapAt);
   }
   console.log(
@@ -294,17 +314,13 @@ try {
   const downloads: { startedAt: number; wireMs: number }[] = [];
   server.server.on("request", (req, res) => {
     if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
-    if (req.headers.authorization === `Bearer ${a.token}`) return;
+    const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");
+    if (server.sessions.forAccessToken(token)?.userId !== b.id) return;
     const startedAt = Date.now();
     res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
   });
-  const stopProfiles = await cpuProfiles(pageA);
-  const logA: [number, string][] = [];
-  if (process.env.MEDIA_BENCH_LOG)
-    pageB.on("console", (m) => m.text().startsWith("[T]") && logA.push([Date.now(), `B ${m.text()}`]));
-  if (process.env.MEDIA_BENCH_LOG)
-    pageA.on("console", (m) => logA.push([Date.now(), m.text().slice(0, 120)]));
-  pageA.on("request", (r) => logA.push([Date.now(), `REQ ${r.method()} ${r.url().slice(-60)}`]));
+  const stopProfile = await cpuProfile(pageA);
+  const printTimeLine = timeLine(pageA, pageB);
   await pageA.getByTestId("attach").click();
   const chooser = pageA.waitForEvent("filechooser");
   await pageA.getByTestId("attach-file").click();
@@ -319,14 +335,10 @@ try {
       { polling: 5, timeout: 120_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
-  await stopProfiles?.();
+  await stopProfile?.();
   const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
-  if (process.env.MEDIA_BENCH_LOG)
-    for (const [at, text] of logA) console.log(`    A +${at - chosenAt} ${text}`);
-  for (const d of downloads)
-    console.log(
-      `    B download at +${d.startedAt - chosenAt} for ${d.wireMs} ms; saved at +${savedAt - chosenAt}`,
-    );
+  printTimeLine(chosenAt);
+  const download = downloads[0];
   const message = chatState(server).messages.findLast(
     (m) => m.roomId === roomId && m.fields.msgType === "file",
   );
@@ -334,7 +346,6 @@ try {
   const bareDownload = await bareDownloadMs(pageB, b.token, fileId, message?.id ?? "");
   const mib = (ms: number) => `${(fileMiB / (ms / 1000)).toFixed(1).padStart(6)} MiB/s`;
   const sendMs = savedAt - chosenAt;
-  const download = downloads[0];
   const receiveMs = download ? savedAt - download.startedAt : Number.NaN;
   console.log(`  file, ${fileMiB} MiB`);
   console.log(
@@ -347,7 +358,7 @@ try {
     `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}`,
   );
   console.log(
-    `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms, ${downloads.length} request(s))`,
+    `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms; B made ${downloads.length - 1} download(s) of it)`,
   );
 } finally {
   for (const context of contexts) await context.close();
