@@ -355,7 +355,10 @@ export class MediaStore {
         return null;
       }
       // the file backend hashes the bytes as it writes them, beside this worker reading the next ones
-      const writer = await files.openWriter(part, { sha256: rule.expectedSha256 !== null });
+      const writer = await files.openWriter(part, {
+        sha256: rule.expectedSha256 !== null,
+        expectedBytes: rule.expectedBytes !== null && rule.expectedBytes > 0 ? rule.expectedBytes : null,
+      });
       created();
       // Writes go out while the next bytes arrive; a few at most are on their way at once.
       const writes: Promise<void>[] = [];

@@ -69,8 +69,10 @@ export interface FileSystem {
 }
 
 export interface FileWriterOptions {
-  /** Hash the bytes with SHA-256 as they are written, where the writing happens. */
+  /** Hash the bytes with SHA-256 where the writing happens. */
   readonly sha256?: boolean;
+  /** How many bytes are coming, when known: a small file may be hashed whole once written. */
+  readonly expectedBytes?: number | null;
 }
 
 /** A file being written in pieces, one after another. */

@@ -114,6 +114,13 @@ export function describeFileSystemContract(
       await writer.write(new TextEncoder().encode("c"));
       expect(await writer.close()).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
       expect(await files.readText(`${dir}/w/file`)).toBe("abc");
+      // announced small: hashed whole once written, where the backend does that
+      const announced = await files.openWriter(`${dir}/w/announced`, { sha256: true, expectedBytes: 3 });
+      await announced.write(new TextEncoder().encode("a"));
+      await announced.write(new TextEncoder().encode("bc"));
+      expect(await announced.close()).toBe(
+        "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+      );
       const plain = await files.openWriter(`${dir}/w/new/plain`);
       await plain.write(bytes(1, 2));
       expect(await plain.close()).toBeNull();

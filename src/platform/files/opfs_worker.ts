@@ -111,7 +111,20 @@ async function writeStream(
 interface Writer {
   readonly handle: SyncHandle;
   at: number;
+  /** The running digest of a file hashed while written. */
   readonly hash: IHasher | null;
+  /** A small file is read back and hashed whole by the browser's own SHA-256 once written. */
+  readonly hashWhole: boolean;
+}
+
+/** Up to this many bytes a written file is hashed whole: one native digest beats streaming it. */
+const wholeDigestBytes = 32 * 1024 * 1024;
+
+async function wholeDigest(handle: SyncHandle, size: number): Promise<string> {
+  const bytes = new Uint8Array(size);
+  if (handle.read(bytes, { at: 0 }) !== size) throw new FileSystemError("IO_ERROR", "", "short read");
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** Files held open for a writer: id → the handle, where the next bytes go, and their running digest. */
@@ -212,15 +225,16 @@ serveRpc(self, {
       fail(error, path);
     }
   },
-  openWriter: async (path: string, sha256: boolean) => {
+  openWriter: async (path: string, sha256: boolean, expectedBytes: number | null) => {
     try {
-      // the digest code loads only for writers that take one
-      const hash = sha256 ? await (await import("hash-wasm")).createSHA256() : null;
+      const hashWhole = sha256 && expectedBytes !== null && expectedBytes <= wholeDigestBytes;
+      // the streaming digest code loads only for writers that take one
+      const hash = sha256 && !hashWhole ? await (await import("hash-wasm")).createSHA256() : null;
       hash?.init();
       const handle = await openHandle((await fileHandle(path, true)).file);
       handle.truncate(0);
       const id = nextWriter++;
-      writers.set(id, { handle, at: 0, hash });
+      writers.set(id, { handle, at: 0, hash, hashWhole });
       return id;
     } catch (error) {
       fail(error, path);
@@ -232,15 +246,19 @@ serveRpc(self, {
       writeAll(writer.handle, data, writer.at);
       writer.at += data.length;
       writer.hash?.update(data);
+      // a file announced small that outgrows the whole-digest size cannot be hashed whole: refused
+      if (writer.hashWhole && writer.at > wholeDigestBytes)
+        throw new FileSystemError("IO_ERROR", path, "larger than announced");
     } catch (error) {
       fail(error, path);
     }
   },
-  writerClose: (path: string, id: number) => {
+  writerClose: async (path: string, id: number) => {
     const writer = writerOf(id, path);
     writers.delete(id);
     try {
       writer.handle.flush();
+      if (writer.hashWhole) return await wholeDigest(writer.handle, writer.at);
       return writer.hash?.digest("hex") ?? null;
     } catch (error) {
       fail(error, path);
