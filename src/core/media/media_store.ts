@@ -428,9 +428,8 @@ export class MediaStore {
       return false;
     if (rule.expectedSha256 === null) return true;
     if (knownSha256) return knownSha256 === rule.expectedSha256;
-    const { digestMultipartFilePath } = await import("../network/uploads/multipart_file_digest.ts");
-    const actual = (await digestMultipartFilePath(path, stat.size, { files: this.files() })).sha256;
-    return actual.toLowerCase() === rule.expectedSha256;
+    // read and hashed inside the file backend: the bytes do not come over to this worker
+    return (await this.files().sha256(path)).toLowerCase() === rule.expectedSha256;
   }
 
   /** The path made absolute and normal when it lies strictly inside the media folder, else null. */

@@ -54,6 +54,8 @@ export interface FileSystem {
    * other calls go on between them. Close it once done, also after a failure.
    */
   openWriter(path: string, options?: FileWriterOptions): Promise<FileWriter>;
+  /** The SHA-256 of the file's bytes, 64 lower-case hex digits, taken where the file is read. */
+  sha256(path: string): Promise<string>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */

@@ -127,6 +127,20 @@ export function describeFileSystemContract(
       expect([...(await files.read(`${dir}/w/new/plain`))]).toEqual([1, 2]);
     });
 
+    it("hashes a file where it is read, whole or past the whole-digest size, and refuses a missing one", async () => {
+      await files.write(`${dir}/h/abc`, "abc");
+      expect(await files.sha256(`${dir}/h/abc`)).toBe(
+        "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+      );
+      const large = new Uint8Array(33 * 1024 * 1024 + 3).fill(0x61);
+      await files.write(`${dir}/h/large`, large);
+      const expected = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", large)), (b) =>
+        b.toString(16).padStart(2, "0"),
+      ).join("");
+      expect(await files.sha256(`${dir}/h/large`)).toBe(expected);
+      expect(await errorCode(files.sha256(`${dir}/h/none`))).toBe("NOT_FOUND");
+    });
+
     it("deletes files and whole folders, answering whether anything was there", async () => {
       await files.write(`${dir}/d/one`, "1");
       await files.write(`${dir}/d/deep/two`, "2");

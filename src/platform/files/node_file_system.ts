@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { createReadStream, promises as fs } from "node:fs";
 import * as nodePath from "node:path";
 import {
   type FileStat,
@@ -150,6 +150,15 @@ export class NodeFileSystem implements FileSystem {
             return hash?.digest("hex") ?? null;
           }),
       };
+    });
+  }
+
+  sha256(path: string): Promise<string> {
+    return this.guard(path, async () => {
+      const hash = createHash("sha256");
+      for await (const chunk of createReadStream(this.real(path), { highWaterMark: 1 << 20 }))
+        hash.update(chunk as Buffer);
+      return hash.digest("hex");
     });
   }
 

@@ -85,6 +85,10 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
+  sha256(path: string): Promise<string> {
+    return this.call("sha256", path, []);
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.call("rename", from, [normalizePath(to)]);
   }

@@ -266,6 +266,29 @@ serveRpc(self, {
       writer.handle.close();
     }
   },
+  sha256: async (path: string) => {
+    try {
+      const handle = await openHandle((await fileHandle(path, false)).file);
+      try {
+        const size = handle.getSize();
+        if (size <= wholeDigestBytes) return await wholeDigest(handle, size);
+        const hash = await (await import("hash-wasm")).createSHA256();
+        hash.init();
+        const buffer = new Uint8Array(copyStepBytes);
+        for (let at = 0; at < size; ) {
+          const read = handle.read(buffer, { at });
+          if (read <= 0) break;
+          hash.update(buffer.subarray(0, read));
+          at += read;
+        }
+        return hash.digest("hex");
+      } finally {
+        handle.close();
+      }
+    } catch (error) {
+      fail(error, path);
+    }
+  },
   truncate: (path: string, size: number) =>
     withHandle(path, false, (h) => {
       h.truncate(size);

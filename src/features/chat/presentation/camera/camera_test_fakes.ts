@@ -60,6 +60,9 @@ export class MemoryFiles implements FileSystem {
       close: async () => (options.sha256 ? bytesToHex(sha256(this.need(path))) : null),
     };
   }
+  async sha256(path: string) {
+    return bytesToHex(sha256(this.need(path)));
+  }
   async rename(from: string, to: string) {
     this.data.set(to, this.need(from));
     this.data.delete(from);
