@@ -1,6 +1,8 @@
+import { writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { call, type LiveUser, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
+import { type StoredUpload, uploadsState } from "./uploads.ts";
 
 let server: DevServer;
 beforeEach(async () => {
@@ -14,11 +16,20 @@ afterEach(async () => {
 const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 async function upload(user: LiveUser, route = "/upload/file"): Promise<string> {
+  return uploadBytes(user, bytes, "a.png", route);
+}
+
+async function uploadBytes(
+  user: LiveUser,
+  content: Uint8Array,
+  name: string,
+  route = "/upload/file",
+): Promise<string> {
   const form = new FormData();
   form.append(
     route === "/upload/file" ? "file" : "avatar",
-    new Blob([bytes], { type: "image/png" }),
-    "a.png",
+    new Blob([content as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+    name,
   );
   const res = await fetch(`${server.url}/api${route}`, {
     method: "POST",
@@ -34,23 +45,49 @@ async function raw(path: string, headers: Record<string, string> = {}) {
 }
 
 describe("file security routes", () => {
-  it("walks a file's status over the reads; a test hook sets its end and delay", async () => {
+  it("answers a file available on the first read once its check has run; a test hook scripts its end", async () => {
     const ann = await liveUser(server, "Ann");
     const id = await upload(ann);
     const read = async () =>
       (await call(server, "GET", `/file-security/files/${id}/status`, undefined, ann.accessToken)).body
         .status;
-    expect([await read(), await read(), await read(), await read()]).toEqual([
-      "upload_started",
-      "antivirus_scanning",
-      "safe_storage",
-      "available",
-    ]);
+    // read right after the upload answer, while the check may still run
+    expect(await read()).toBe("available");
     expect(
       (await call(server, "POST", `/__test/files/${id}/status`, { status: "deleted", polls: 1 })).status,
     ).toBe(200);
     expect([await read(), await read()]).toEqual(["upload_started", "deleted"]);
     expect((await call(server, "POST", `/__test/files/${id}/status`, { status: "clean" })).status).toBe(400);
+  });
+
+  it.each([
+    ["an executable", Buffer.concat([Buffer.from("MZ"), Buffer.alloc(300, 0x90)]), "blocked_type"],
+    ["Android code", Buffer.concat([Buffer.from("dex\n035\0"), Buffer.alloc(300, 1)]), "blocked_type"],
+    ["a PDF", Buffer.from("%PDF-1.4\n%%EOF\n"), "available"],
+    ["a large file", Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(3 << 20, 7)]), "available"],
+  ])("recognises the content of %s: %s", async (_, content, status) => {
+    const ann = await liveUser(server, "Ann");
+    const id = await uploadBytes(ann, content, "a.pdf");
+    const answer = await call(server, "GET", `/file-security/files/${id}/status`, undefined, ann.accessToken);
+    expect(answer.body).toEqual({ fileId: id, status });
+  });
+
+  it("fails the check of a file whose stored bytes no longer give the digest taken on arrival", async () => {
+    const ann = await liveUser(server, "Ann");
+    // the stored file changes after its digest was taken, before the check reads it
+    uploadsState(server).stored.add((stored: StoredUpload) => writeFileSync(stored.diskPath, "changed"));
+    const id = await upload(ann);
+    const answer = await call(server, "GET", `/file-security/files/${id}/status`, undefined, ann.accessToken);
+    expect(answer.body.status).toBe("scan_failed");
+    const grant = await call(
+      server,
+      "POST",
+      `/file-security/files/${id}/authorize-download`,
+      undefined,
+      ann.accessToken,
+    );
+    expect(grant.body).toMatchObject({ status: "scan_failed", hashVerified: false });
+    expect(grant.body.accessToken).toBeUndefined();
   });
 
   it("keeps the test hook out of a server without test mode", async () => {

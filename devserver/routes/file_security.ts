@@ -1,4 +1,6 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, promises as fs } from "node:fs";
+import { dangerousMagicReason, headBytes } from "../../src/features/chat/security/chat_file_recognition.ts";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
@@ -9,6 +11,7 @@ import { storyGrantsFile, storyMediaPurpose } from "./stories.ts";
 import { type StoredUpload, sendUpload, uploadsState } from "./uploads.ts";
 import { villageState } from "./village.ts";
 
+/** What the test hook's scripted reads answer before the end status. */
 const walkingStatuses = ["upload_started", "antivirus_scanning", "safe_storage"] as const;
 const endStatuses = new Set([
   "available",
@@ -20,6 +23,8 @@ const endStatuses = new Set([
   "archive_rejected",
   "deleted",
 ]);
+/** The longest a status read waits for a running check before it answers the check's stage. */
+const statusWaitMs = 2000;
 const grantLifetimeMs = 5 * 60_000;
 
 /** Tiny images of the sticker packs: a 1×1 PNG and a 1×1 GIF. */
@@ -42,11 +47,18 @@ const stickerPacks = [
 ] as const;
 const maxGrants = 10_000;
 
-/** The pipeline of one file: each status read moves it one step, until its end status. */
+/**
+ * The check of one file: its stage while the check runs, its outcome once it ended. The test hook
+ * may put another end status in place of the outcome and script reads before it.
+ */
 interface Pipeline {
-  step: number;
-  pollsBeforeEnd: number;
-  endStatus: string;
+  stage: string;
+  /** Settles when the check has ended; null for a file that was checked before it came here. */
+  readonly checking: Promise<void> | null;
+  ended: boolean;
+  endStatus: string | null;
+  scriptedReads: number;
+  scriptStep: number;
 }
 
 interface Grant {
@@ -70,6 +82,43 @@ function stateOf(app: DevServerApp): FileSecurityState {
   return state;
 }
 
+/**
+ * The file's check, started when the devserver took the file in: its content is recognised (code
+ * and Android packages are refused), then its stored bytes are hashed and must give the digest taken
+ * while they arrived.
+ */
+async function checkUpload(upload: StoredUpload, pipeline: Pipeline): Promise<void> {
+  try {
+    pipeline.stage = "type_check";
+    const head = Buffer.alloc(Math.min(headBytes, upload.sizeBytes));
+    const file = await fs.open(upload.diskPath, "r");
+    try {
+      await file.read(head, 0, head.length, 0);
+    } finally {
+      await file.close();
+    }
+    if (dangerousMagicReason(head) !== null) {
+      pipeline.stage = "blocked_type";
+      return;
+    }
+    const hash = createHash("sha256");
+    let size = 0;
+    for await (const chunk of createReadStream(upload.diskPath, { highWaterMark: 1 << 20 })) {
+      size += (chunk as Buffer).length;
+      hash.update(chunk as Buffer);
+    }
+    if (size !== upload.sizeBytes || hash.digest("hex") !== upload.sha256) {
+      pipeline.stage = "scan_failed";
+      return;
+    }
+    pipeline.stage = "available";
+  } catch {
+    pipeline.stage = "scan_failed";
+  } finally {
+    pipeline.ended = true;
+  }
+}
+
 function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
   const pipelines = stateOf(app).pipelines;
   let pipeline = pipelines.get(fileId);
@@ -78,18 +127,57 @@ function pipelineOf(app: DevServerApp, fileId: string): Pipeline {
     // story media is answered as available by its upload, and no one polls its status.
     const upload = uploadsState(app).files.get(fileId);
     const checked =
-      upload?.route === "/upload/avatar" ||
-      upload?.seeded === true ||
-      upload?.fields?.purpose === storyMediaPurpose;
-    pipeline = { step: 0, pollsBeforeEnd: checked ? 0 : walkingStatuses.length, endStatus: "available" };
+      upload === undefined ||
+      upload.route === "/upload/avatar" ||
+      upload.seeded === true ||
+      upload.fields?.purpose === storyMediaPurpose;
+    const fresh = {
+      stage: checked ? "available" : "quarantined",
+      ended: checked,
+      endStatus: null,
+      scriptedReads: 0,
+      scriptStep: 0,
+    };
+    pipeline = checked ? { ...fresh, checking: null } : withCheck(fresh, upload);
     pipelines.set(fileId, pipeline);
   }
   return pipeline;
 }
 
+function withCheck(fresh: Omit<Pipeline, "checking">, upload: StoredUpload): Pipeline {
+  let start = () => {};
+  const pipeline: Pipeline = { ...fresh, checking: new Promise<void>((resolve) => (start = resolve)) };
+  // the pipeline object the check updates is the one kept
+  void checkUpload(upload, pipeline).then(start);
+  return pipeline;
+}
+
 function currentStatus(pipeline: Pipeline): string {
-  if (pipeline.step >= pipeline.pollsBeforeEnd) return pipeline.endStatus;
-  return walkingStatuses[Math.min(pipeline.step, walkingStatuses.length - 1)]!;
+  if (pipeline.scriptedReads > 0)
+    return walkingStatuses[Math.min(pipeline.scriptStep, walkingStatuses.length - 1)]!;
+  if (!pipeline.ended) return pipeline.stage;
+  return pipeline.endStatus ?? pipeline.stage;
+}
+
+/** The status a read answers: a check under way is waited for a little, so its end is told at once. */
+async function readStatus(pipeline: Pipeline): Promise<string> {
+  if (pipeline.scriptedReads > 0) {
+    const status = currentStatus(pipeline);
+    pipeline.scriptedReads -= 1;
+    pipeline.scriptStep += 1;
+    return status;
+  }
+  if (!pipeline.ended && pipeline.checking) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      pipeline.checking,
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, statusWaitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+  return currentStatus(pipeline);
 }
 
 function sessionOf(app: DevServerApp, ctx: RequestContext): Session {
@@ -230,14 +318,13 @@ export function register(app: DevServerApp): void {
   guardChatSends(app, (userId, fields) =>
     secureFilesOf(fields).every((fileId) => mayShare(app, userId, fileId)) ? null : "FILE_ACCESS_DENIED",
   );
-  app.router.get("/file-security/files/:id/status", (ctx) => {
+  // Every file taken in is checked at once.
+  uploadsState(app).stored.add((upload) => pipelineOf(app, upload.id));
+  app.router.get("/file-security/files/:id/status", async (ctx) => {
     const session = sessionOf(app, ctx);
     const upload = uploadOf(app, ctx.params.id);
     if (!mayOpenDirectly(upload, session.userId)) throw new HttpError(404, "FILE_NOT_FOUND");
-    const pipeline = pipelineOf(app, upload.id);
-    const status = currentStatus(pipeline);
-    pipeline.step += 1;
-    return { fileId: upload.id, status };
+    return { fileId: upload.id, status: await readStatus(pipelineOf(app, upload.id)) };
   });
 
   app.router.post("/file-security/files/:id/authorize-download", (ctx) => {
@@ -304,7 +391,7 @@ export function register(app: DevServerApp): void {
     ctx.res.end(image.bytes);
   });
 
-  // Test-only: the status a file ends in, and after how many status reads it gets there.
+  // Test-only: the status a file ends in, and how many status reads walk the stages before it.
   app.router.post("/__test/files/:id/status", async (ctx) => {
     const upload = uploadOf(app, ctx.params.id);
     const body = await ctx.jsonObject(1024);
@@ -322,14 +409,15 @@ export function register(app: DevServerApp): void {
         body.polls > 1000
       )
         throw new HttpError(400, "POLLS_INVALID");
-      // The walk starts over and reaches the end status after this many reads.
-      pipeline.step = 0;
-      pipeline.pollsBeforeEnd = body.polls;
+      pipeline.scriptStep = 0;
+      pipeline.scriptedReads = body.polls;
     }
+    // the end status once the check has ended
+    await pipeline.checking;
     return {
       fileId: upload.id,
-      endStatus: pipeline.endStatus,
-      pollsLeft: pipeline.pollsBeforeEnd - pipeline.step,
+      endStatus: pipeline.endStatus ?? pipeline.stage,
+      pollsLeft: pipeline.scriptedReads,
     };
   });
 }

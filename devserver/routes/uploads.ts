@@ -37,6 +37,8 @@ export interface UploadsState {
   readonly files: Map<string, StoredUpload>;
   /** Uploads whose body is being received now. */
   receiving: number;
+  /** Told of every upload once it is stored. */
+  readonly stored: Set<(upload: StoredUpload) => void>;
 }
 
 export const uploadsStateKey = "uploads";
@@ -76,7 +78,7 @@ export function sendUpload(ctx: RequestContext, upload: StoredUpload): void {
 export function uploadsState(app: Pick<DevServerApp, "state">): UploadsState {
   let state = app.state.get(uploadsStateKey) as UploadsState | undefined;
   if (!state) {
-    state = { dir: null, files: new Map(), receiving: 0 };
+    state = { dir: null, files: new Map(), receiving: 0, stored: new Set() };
     app.state.set(uploadsStateKey, state);
   }
   return state;
@@ -397,6 +399,7 @@ async function handleUpload(
     storedAt: Date.now(),
   };
   state.files.set(id, stored);
+  for (const listener of state.stored) listener(stored);
   return {
     secureFileId: id,
     fileId: id,

@@ -3,6 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FileWriterOptions } from "../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import { MediaStore, safeRemoteExtension, safeStorageKey } from "./media_store.ts";
 import { describeMediaStoreContract } from "./media_store_contract.ts";
@@ -48,9 +49,15 @@ describe("media store memory", () => {
     const baseline = usage();
     let peak = baseline;
     const measured = Object.assign(Object.create(files) as NodeFileSystem, {
-      append: async (path: string, data: Uint8Array | string) => {
-        peak = Math.max(peak, usage());
-        return files.append(path, data);
+      openWriter: async (path: string, options?: FileWriterOptions) => {
+        const writer = await files.openWriter(path, options);
+        return {
+          write: (data: Uint8Array) => {
+            peak = Math.max(peak, usage());
+            return writer.write(data);
+          },
+          close: () => writer.close(),
+        };
       },
     });
     const store = new MediaStore({

@@ -9,6 +9,8 @@ import { apiBaseUrl } from "../network/api_config.ts";
 import { downloadFolderName, MediaFileIndex } from "./media_file_index.ts";
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+/** Gathered chunks of a download handed to the file API and not yet written, at most. */
+const maxWritesInFlight = 2;
 
 export interface RemoteFileRequest {
   readonly url: string;
@@ -128,6 +130,12 @@ interface CompletenessRule {
   readonly expectedSha256: string | null;
 }
 
+/** What a transfer left at its target: the path, and the digest of the bytes it wrote there. */
+interface TransferResult {
+  readonly path: string | null;
+  readonly sha256: string | null;
+}
+
 class DownloadCancelled extends Error {
   override name = "DownloadCancelled";
 }
@@ -153,7 +161,7 @@ export class MediaStore {
   /** Downloads in progress by download key. */
   private readonly downloads = new Map<string, Promise<string | null>>();
   /** The transfer writing each target file; another download of that file waits for it. */
-  private readonly transfers = new Map<string, Promise<unknown>>();
+  private readonly transfers = new Map<string, Promise<TransferResult>>();
   private readonly files: () => FileSystem;
   private readonly fetchImpl: typeof fetch;
   private readonly apiBase: () => string;
@@ -243,8 +251,10 @@ export class MediaStore {
     // One transfer per target file: a download of the same file under another limit or digest shares
     // the running one and judges its result by its own rule.
     for (let earlier = this.transfers.get(target); earlier; earlier = this.transfers.get(target)) {
-      await earlier.catch(() => {});
-      if (await this.isComplete(target, rule).catch(() => false)) return target;
+      const done = await earlier.catch(() => null);
+      // the digest of the bytes just written there, when the transfer took one
+      const known = done?.path === target ? done.sha256 : null;
+      if (await this.isComplete(target, rule, known).catch(() => false)) return target;
       // A file another caller has just fetched from this address stays, though this caller's rule refuses it.
       if (
         await this.files()
@@ -261,7 +271,7 @@ export class MediaStore {
       : this.transfer(url, target, request, rule);
     this.transfers.set(target, work);
     try {
-      return await work;
+      return (await work).path;
     } finally {
       if (this.transfers.get(target) === work) this.transfers.delete(target);
     }
@@ -272,14 +282,14 @@ export class MediaStore {
     target: string,
     request: RemoteFileRequest,
     rule: CompletenessRule,
-  ): Promise<string | null> {
+  ): Promise<TransferResult> {
     const files = this.files();
     const part = `${target}.part`;
     let partCreated = false;
     try {
       if (await this.isComplete(target, rule)) {
         this.fileIndex.noteWritten(target);
-        return target;
+        return { path: target, sha256: null };
       }
       if (await files.delete(target)) this.fileIndex.noteDeleted(target);
       await files.delete(part);
@@ -288,11 +298,11 @@ export class MediaStore {
       });
       if (written === null || !(await this.isComplete(part, rule, written.sha256))) {
         await files.delete(part);
-        return null;
+        return { path: null, sha256: null };
       }
       await files.rename(part, target);
       this.fileIndex.noteWritten(target);
-      return target;
+      return { path: target, sha256: written.sha256 };
     } catch (error) {
       if (!(error instanceof DownloadCancelled)) {
         debugLog(
@@ -301,7 +311,7 @@ export class MediaStore {
         );
       }
       if (partCreated) await files.delete(part).catch(() => false);
-      return null;
+      return { path: null, sha256: null };
     }
   }
 
@@ -344,49 +354,62 @@ export class MediaStore {
         await response.body.cancel().catch(() => {});
         return null;
       }
-      // The digest code loads only for downloads that check one.
-      const hash = rule.expectedSha256 === null ? null : await (await import("hash-wasm")).createSHA256();
-      hash?.init();
-      await files.write(part, new Uint8Array(0));
+      // the file backend hashes the bytes as it writes them, beside this worker reading the next ones
+      const writer = await files.openWriter(part, {
+        sha256: rule.expectedSha256 !== null,
+        expectedBytes: rule.expectedBytes !== null && rule.expectedBytes > 0 ? rule.expectedBytes : null,
+      });
       created();
-      const reader = response.body.getReader();
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      let received = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const chunk = pending.length === 1 ? pending[0]! : new Uint8Array(pendingBytes);
-        if (pending.length > 1) {
+      // Writes go out while the next bytes arrive; a few at most are on their way at once.
+      const writes: Promise<void>[] = [];
+      let closed = false;
+      try {
+        const reader = response.body.getReader();
+        let pending: Uint8Array[] = [];
+        let pendingBytes = 0;
+        let received = 0;
+        const flush = async () => {
+          if (pendingBytes === 0) return;
+          const chunk = new Uint8Array(pendingBytes);
           let at = 0;
           for (const piece of pending) {
             chunk.set(piece, at);
             at += piece.length;
           }
+          pending = [];
+          pendingBytes = 0;
+          const write = writer.write(chunk);
+          write.catch(() => undefined);
+          writes.push(write);
+          if (writes.length > maxWritesInFlight) await writes.shift();
+        };
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          armIdle();
+          received += value.length;
+          if (received > rule.maximumBytes) {
+            await reader.cancel("Attachment exceeds the safe download limit").catch(() => {});
+            throw new DownloadCancelled("Attachment exceeds the safe download limit");
+          }
+          for (let at = 0; at < value.length; ) {
+            const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
+            at += piece.length;
+            pending.push(piece);
+            pendingBytes += piece.length;
+            if (pendingBytes >= this.chunkBytes) await flush();
+          }
         }
-        pending = [];
-        pendingBytes = 0;
-        await files.append(part, chunk);
-      };
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        armIdle();
-        received += value.length;
-        if (received > rule.maximumBytes) {
-          await reader.cancel("Attachment exceeds the safe download limit").catch(() => {});
-          throw new DownloadCancelled("Attachment exceeds the safe download limit");
-        }
-        hash?.update(value);
-        for (let at = 0; at < value.length; ) {
-          const piece = value.subarray(at, at + this.chunkBytes - pendingBytes);
-          at += piece.length;
-          pending.push(piece);
-          pendingBytes += piece.length;
-          if (pendingBytes >= this.chunkBytes) await flush();
+        await flush();
+        await Promise.all(writes);
+        closed = true;
+        return { sha256: await writer.close() };
+      } finally {
+        if (!closed) {
+          await Promise.allSettled(writes);
+          await writer.close().catch(() => {});
         }
       }
-      await flush();
-      return { sha256: hash?.digest("hex") ?? null };
     } finally {
       clearTimeout(idle);
     }
@@ -405,9 +428,8 @@ export class MediaStore {
       return false;
     if (rule.expectedSha256 === null) return true;
     if (knownSha256) return knownSha256 === rule.expectedSha256;
-    const { digestMultipartFilePath } = await import("../network/uploads/multipart_file_digest.ts");
-    const actual = (await digestMultipartFilePath(path, stat.size, { files: this.files() })).sha256;
-    return actual.toLowerCase() === rule.expectedSha256;
+    // read and hashed inside the file backend: the bytes do not come over to this worker
+    return (await this.files().sha256(path)).toLowerCase() === rule.expectedSha256;
   }
 
   /** The path made absolute and normal when it lies strictly inside the media folder, else null. */
@@ -473,7 +495,7 @@ export class MediaStore {
     }
   }
 
-  /** Copies a file being sent into the media folder in chunks; the copy's path, the source when it is missing, or null. */
+  /** Copies a file being sent into the media folder; the copy's path, the source when it is missing, or null. */
   async cacheFilePath(sourcePath: string, id: string, fileName: string): Promise<string | null> {
     const files = this.files();
     try {
@@ -486,16 +508,9 @@ export class MediaStore {
       const target = `${await this.mediaFolder()}/${safeFileChars(id)}_${base === "" ? "media" : base}${extension}`;
       if (normalizePath(target) === normalizePath(sourcePath)) return target;
       const part = `${target}.part`;
-      await files.write(part, new Uint8Array(0));
       try {
-        for (let offset = 0; offset < stat.size; offset += this.chunkBytes) {
-          const chunk = await files.read(sourcePath, {
-            offset,
-            length: Math.min(this.chunkBytes, stat.size - offset),
-          });
-          if (chunk.length === 0) break;
-          await files.append(part, chunk);
-        }
+        // one step inside the file backend: the bytes never pass through this worker
+        await files.copy(sourcePath, part);
         await files.rename(part, target);
       } catch (error) {
         await files.delete(part).catch(() => false);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FileSystem } from "../../platform/files/file_system.ts";
+import type { FileSystem, FileWriterOptions } from "../../platform/files/file_system.ts";
 import { isTrustedMediaAddress, MediaStore, type MediaStoreOptions } from "./media_store.ts";
 import { mediaTestBytes } from "./media_test_bytes.ts";
 
@@ -59,6 +59,16 @@ export function describeMediaStoreContract(
         append: async (path: string, data: Uint8Array | string) => {
           appends.push(typeof data === "string" ? data.length : data.length);
           return real.append(path, data);
+        },
+        openWriter: async (path: string, options?: FileWriterOptions) => {
+          const writer = await real.openWriter(path, options);
+          return {
+            write: (data: Uint8Array) => {
+              appends.push(data.length);
+              return writer.write(data);
+            },
+            close: () => writer.close(),
+          };
         },
       });
     });
@@ -134,6 +144,39 @@ export function describeMediaStoreContract(
       await restarted.start();
       expect(restarted.fileExists(path!)).toBe(true);
       expect(restarted.fileExists(`${received}/other.jpg`)).toBe(false);
+    });
+
+    it("a caller waiting on the transfer of the same file takes its digest without reading the file again", async () => {
+      const file = unique("joined");
+      const bytes = expectedBytes(300_000, 5);
+      const request = {
+        url: `${origin}/media/${file}?size=300000&seed=5`,
+        storageKey: "msg:2/doc",
+        fileName: "doc.pdf",
+        maximumBytes: 1_000_000,
+        expectedBytes: 300_000,
+        expectedSha256: await sha256Hex(bytes),
+      };
+      let reads = 0;
+      const real = files;
+      files = Object.assign(Object.create(real) as FileSystem, {
+        read: (at: string, range?: { offset: number; length: number }) => {
+          reads += 1;
+          return real.read(at, range);
+        },
+      });
+      const s = store();
+      // another limit, and another digest: the same file, each judged by its own rule
+      const [first, second, other] = await Promise.all([
+        s.downloadRemoteFile(request),
+        s.downloadRemoteFile({ ...request, maximumBytes: 2_000_000 }),
+        s.downloadRemoteFile({ ...request, maximumBytes: 3_000_000, expectedSha256: "0".repeat(64) }),
+      ]);
+      expect(first).not.toBeNull();
+      expect([second, other]).toEqual([first, null]);
+      expect(reads).toBe(0);
+      expect((await stats(file)).requests).toBe(1);
+      expect(await real.read(first!)).toEqual(bytes);
     });
 
     it("stops a transfer once more bytes arrive than the limit, leaving no file", async () => {
@@ -256,7 +299,7 @@ export function describeMediaStoreContract(
       expect(answers).toEqual([true, false, false, false, false]);
     });
 
-    it("copies a file being sent in chunks and saves inline media inside the folder", async () => {
+    it("copies a file being sent in one step and saves inline media inside the folder", async () => {
       const s = store();
       const source = `${documents}/picked/Отчёт.pdf`;
       const content = expectedBytes(600_000, 2);
@@ -265,7 +308,7 @@ export function describeMediaStoreContract(
       const copy = await s.cacheFilePath(source, "../m1", "Отчёт.pdf");
       expect(copy).toBe(`${media}/.._m1______.pdf`);
       expect(await files.read(copy!)).toEqual(content);
-      expect(Math.max(...appends)).toBeLessThanOrEqual(256 * 1024);
+      expect(appends).toEqual([]);
       expect(s.fileExists(copy!)).toBe(true);
 
       const image = await s.saveImage(btoa("jpeg bytes"), "a/b");

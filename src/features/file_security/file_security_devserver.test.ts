@@ -97,7 +97,7 @@ async function uploaded(who: Awaited<ReturnType<typeof client>>, name = "a.png")
 }
 
 describe("file security against the devserver", () => {
-  it("uploads, polls to available, and downloads under a grant into the media folder with its digest checked", async () => {
+  it("uploads, reads available on the first poll, and downloads under a grant into the media folder with its digest checked", async () => {
     const ann = await client("Ann");
     await ann.files.write("/temporary/a.png", png);
     const polls: string[] = [];
@@ -108,7 +108,8 @@ describe("file security against the devserver", () => {
         return snapshot;
       })
       .upload("/temporary/a.png", "a.png", { purpose: "chat_media" });
-    expect(polls).toEqual(["upload_started", "antivirus_scanning", "safe_storage", "available"]);
+    // the devserver's check has run by the first read after the upload answer
+    expect(polls).toEqual(["available"]);
     expect(result).toMatchObject({ status: "available", name: "a.png", mimeType: "image/png", fileSize: 16 });
 
     const file = await ann.resolver.resolveFile(String(result.secureFileId));

@@ -45,6 +45,17 @@ export interface FileSystem {
   truncate(path: string, size: number): Promise<void>;
   /** Overwrites bytes of an existing file from `offset`, growing it when they run past its end. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
+  /** Copies a file's bytes to another path, replacing what stands there; one step, however large. */
+  copy(from: string, to: string): Promise<void>;
+  /** Writes a blob (a chosen file) as the whole file, streamed, never held whole. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
+  /**
+   * Opens the file for writing from its start, emptied or made: the writes follow each other, and
+   * other calls go on between them. Close it once done, also after a failure.
+   */
+  openWriter(path: string, options?: FileWriterOptions): Promise<FileWriter>;
+  /** The SHA-256 of the file's bytes, 64 lower-case hex digits, taken where the file is read. */
+  sha256(path: string): Promise<string>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */
@@ -57,6 +68,24 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** Creates an empty file, failing with ALREADY_EXISTS when anything stands at the path. */
   createExclusive(path: string): Promise<void>;
+}
+
+export interface FileWriterOptions {
+  /** Hash the bytes with SHA-256 where the writing happens. */
+  readonly sha256?: boolean;
+  /** How many bytes are coming, when known: a small file may be hashed whole once written. */
+  readonly expectedBytes?: number | null;
+}
+
+/** A file being written in pieces, one after another. */
+export interface FileWriter {
+  /** Adds the bytes at the end; the buffer may be taken over and must not be used afterwards. */
+  write(data: Uint8Array): Promise<void>;
+  /**
+   * Puts the written bytes on the device and lets the file go; answers their SHA-256 (64 lower-case
+   * hex digits) when it was asked for, else null.
+   */
+  close(): Promise<string | null>;
 }
 
 const encoder = new TextEncoder();

@@ -13,6 +13,12 @@ async function errorCode(work: Promise<unknown>): Promise<string> {
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The behaviour every file API backend must show. */
 export function describeFileSystemContract(
   name: string,
@@ -71,6 +77,68 @@ export function describeFileSystemContract(
       expect(await files.readText(`${dir}/sub/to`)).toBe("new");
       expect(await files.exists(`${dir}/from`)).toBe(false);
       expect(await errorCode(files.rename(`${dir}/none`, `${dir}/x`))).toBe("NOT_FOUND");
+    });
+
+    it("copies a file over another, into new folders, larger than one copy step, and refuses a missing one", async () => {
+      const big = new Uint8Array(9 * 1024 * 1024 + 5);
+      for (let i = 0; i < big.length; i++) big[i] = (i * 31) & 0xff;
+      await files.write(`${dir}/big`, big);
+      await files.write(`${dir}/copy/into/here`, "older and longer than nothing");
+      await files.copy(`${dir}/big`, `${dir}/copy/into/here`);
+      expect(sameBytes(await files.read(`${dir}/copy/into/here`), big)).toBe(true);
+      expect(await files.size(`${dir}/big`)).toBe(big.length);
+      await files.write(`${dir}/empty`, new Uint8Array(0));
+      await files.copy(`${dir}/empty`, `${dir}/copy/into/here`);
+      expect(await files.size(`${dir}/copy/into/here`)).toBe(0);
+      await files.copy(`${dir}/big`, `${dir}/big`);
+      expect(await files.size(`${dir}/big`)).toBe(big.length);
+      expect(await errorCode(files.copy(`${dir}/none`, `${dir}/x`))).toBe("NOT_FOUND");
+    });
+
+    it("writes a blob as the whole file, over a longer one, creating its folders", async () => {
+      const parts = [bytes(1, 2, 3), new Uint8Array(3 * 1024 * 1024).fill(7), bytes(9)];
+      await files.write(`${dir}/blob/b`, new Uint8Array(4 * 1024 * 1024));
+      await files.writeBlob(`${dir}/blob/b`, new Blob(parts as Uint8Array<ArrayBuffer>[]));
+      const written = await files.read(`${dir}/blob/b`);
+      expect(written.length).toBe(3 * 1024 * 1024 + 4);
+      expect([...written.subarray(0, 4), written[written.length - 1]]).toEqual([1, 2, 3, 7, 9]);
+      await files.writeBlob(`${dir}/blob/empty`, new Blob([]));
+      expect(await files.size(`${dir}/blob/empty`)).toBe(0);
+    });
+
+    it("writes a file in pieces through an open writer, with the pieces' digest when asked, and other calls between", async () => {
+      await files.write(`${dir}/w/file`, "an older and longer content");
+      const writer = await files.openWriter(`${dir}/w/file`, { sha256: true });
+      await writer.write(new TextEncoder().encode("ab"));
+      expect(await files.readText(`${dir}/w/other`).catch(() => "none")).toBe("none");
+      await writer.write(new TextEncoder().encode("c"));
+      expect(await writer.close()).toBe("ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
+      expect(await files.readText(`${dir}/w/file`)).toBe("abc");
+      // announced small: hashed whole once written, where the backend does that
+      const announced = await files.openWriter(`${dir}/w/announced`, { sha256: true, expectedBytes: 3 });
+      await announced.write(new TextEncoder().encode("a"));
+      await announced.write(new TextEncoder().encode("bc"));
+      expect(await announced.close()).toBe(
+        "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+      );
+      const plain = await files.openWriter(`${dir}/w/new/plain`);
+      await plain.write(bytes(1, 2));
+      expect(await plain.close()).toBeNull();
+      expect([...(await files.read(`${dir}/w/new/plain`))]).toEqual([1, 2]);
+    });
+
+    it("hashes a file where it is read, whole or past the whole-digest size, and refuses a missing one", async () => {
+      await files.write(`${dir}/h/abc`, "abc");
+      expect(await files.sha256(`${dir}/h/abc`)).toBe(
+        "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
+      );
+      const large = new Uint8Array(33 * 1024 * 1024 + 3).fill(0x61);
+      await files.write(`${dir}/h/large`, large);
+      const expected = Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", large)), (b) =>
+        b.toString(16).padStart(2, "0"),
+      ).join("");
+      expect(await files.sha256(`${dir}/h/large`)).toBe(expected);
+      expect(await errorCode(files.sha256(`${dir}/h/none`))).toBe("NOT_FOUND");
     });
 
     it("deletes files and whole folders, answering whether anything was there", async () => {

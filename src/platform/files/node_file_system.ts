@@ -1,6 +1,15 @@
-import { promises as fs } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, promises as fs } from "node:fs";
 import * as nodePath from "node:path";
-import { type FileStat, type FileSystem, FileSystemError, type ReadRange, toBytes } from "./file_system.ts";
+import {
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type FileWriter,
+  type FileWriterOptions,
+  type ReadRange,
+  toBytes,
+} from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
 
 function mapError(error: unknown, path: string): FileSystemError {
@@ -24,6 +33,9 @@ function mapError(error: unknown, path: string): FileSystemError {
       return new FileSystemError("IO_ERROR", path, (error as Error)?.message);
   }
 }
+
+/** Bytes of a blob read per step while it is written. */
+const blobStepBytes = 4 * 1024 * 1024;
 
 /** The file API on node:fs, rooted at one real folder. */
 export class NodeFileSystem implements FileSystem {
@@ -93,6 +105,60 @@ export class NodeFileSystem implements FileSystem {
       const stat = await fs.stat(real);
       if (!stat.isFile()) throw new FileSystemError("NOT_A_FILE", path);
       await fs.truncate(real, size);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.guard(from, async () => {
+      const target = this.real(to);
+      if ((await fs.stat(this.real(from))).isDirectory()) throw new FileSystemError("NOT_A_FILE", from);
+      await fs.mkdir(nodePath.dirname(target), { recursive: true });
+      if (nodePath.resolve(target) !== nodePath.resolve(this.real(from)))
+        await fs.copyFile(this.real(from), target);
+    });
+  }
+
+  writeBlob(path: string, blob: Blob): Promise<void> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      const handle = await fs.open(real, "w");
+      try {
+        for (let at = 0; at < blob.size; at += blobStepBytes)
+          await handle.write(new Uint8Array(await blob.slice(at, at + blobStepBytes).arrayBuffer()));
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      const handle = await fs.open(real, "w");
+      const hash = options.sha256 ? createHash("sha256") : null;
+      return {
+        write: (data) =>
+          this.guard(path, async () => {
+            await handle.write(data);
+            hash?.update(data);
+          }),
+        close: () =>
+          this.guard(path, async () => {
+            await handle.close();
+            return hash?.digest("hex") ?? null;
+          }),
+      };
+    });
+  }
+
+  sha256(path: string): Promise<string> {
+    return this.guard(path, async () => {
+      const hash = createHash("sha256");
+      for await (const chunk of createReadStream(this.real(path), { highWaterMark: 1 << 20 }))
+        hash.update(chunk as Buffer);
+      return hash.digest("hex");
     });
   }
 

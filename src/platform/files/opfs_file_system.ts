@@ -4,6 +4,8 @@ import {
   type FileStat,
   type FileSystem,
   FileSystemError,
+  type FileWriter,
+  type FileWriterOptions,
   type ReadRange,
   toBytes,
 } from "./file_system.ts";
@@ -56,6 +58,35 @@ export class OpfsFileSystem implements FileSystem {
 
   truncate(path: string, size: number): Promise<void> {
     return this.call("truncate", path, [size]);
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.call("copy", from, [normalizePath(to)]);
+  }
+
+  /** The blob goes to the worker by reference; its bytes are read there. */
+  writeBlob(path: string, blob: Blob): Promise<void> {
+    return this.call("writeBlob", path, [blob]);
+  }
+
+  /** The worker holds the file open between the writes; each write's buffer moves to it uncopied. */
+  async openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
+    const id = await this.call<number>("openWriter", path, [
+      options.sha256 === true,
+      options.expectedBytes ?? null,
+    ]);
+    return {
+      write: (data) => {
+        const owned =
+          data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+        return this.call("writerWrite", path, [id, owned], [owned.buffer as ArrayBuffer]);
+      },
+      close: () => this.call("writerClose", path, [id]),
+    };
+  }
+
+  sha256(path: string): Promise<string> {
+    return this.call("sha256", path, []);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 // Runs the file API on the Origin Private File System with synchronous access handles.
+import type { IHasher } from "hash-wasm";
 import { serveRpc, transferred } from "../worker_rpc.ts";
 import { type FileStat, FileSystemError, type ReadRange } from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
@@ -85,6 +86,57 @@ function writeAll(handle: SyncHandle, data: Uint8Array, at: number): void {
   }
 }
 
+/** Bytes moved per step of a copy inside the worker. */
+const copyStepBytes = 4 * 1024 * 1024;
+
+/** Writes a stream's chunks as the whole file behind the handle, flushed once at the end. */
+async function writeStream(
+  handle: SyncHandle,
+  stream: ReadableStream<Uint8Array>,
+  size: number,
+): Promise<void> {
+  handle.truncate(0);
+  handle.truncate(size);
+  const reader = stream.getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    writeAll(handle, value, at);
+    at += value.length;
+  }
+  //handle.flush();
+}
+
+interface Writer {
+  readonly handle: SyncHandle;
+  at: number;
+  /** The running digest of a file hashed while written. */
+  readonly hash: IHasher | null;
+  /** A small file is read back and hashed whole by the browser's own SHA-256 once written. */
+  readonly hashWhole: boolean;
+}
+
+/** Up to this many bytes a written file is hashed whole: one native digest beats streaming it. */
+const wholeDigestBytes = 32 * 1024 * 1024;
+
+async function wholeDigest(handle: SyncHandle, size: number): Promise<string> {
+  const bytes = new Uint8Array(size);
+  if (handle.read(bytes, { at: 0 }) !== size) throw new FileSystemError("IO_ERROR", "", "short read");
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Files held open for a writer: id → the handle, where the next bytes go, and their running digest. */
+const writers = new Map<number, Writer>();
+let nextWriter = 1;
+
+function writerOf(id: number, path: string): Writer {
+  const writer = writers.get(id);
+  if (!writer) throw new FileSystemError("IO_ERROR", path, "writer closed");
+  return writer;
+}
+
 async function entry(path: string): Promise<FileSystemHandle | null> {
   const segments = pathSegments(path);
   if (segments.length === 0) return navigator.storage.getDirectory();
@@ -133,6 +185,110 @@ serveRpc(self, {
       writeAll(h, data, offset);
       h.flush();
     }),
+  copy: async (from: string, to: string) => {
+    if (from === to) return;
+    try {
+      const source = await openHandle((await fileHandle(from, false)).file);
+      try {
+        const target = await openHandle((await fileHandle(to, true)).file);
+        try {
+          target.truncate(0);
+          const size = source.getSize();
+          target.truncate(size);
+          const buffer = new Uint8Array(Math.min(size, copyStepBytes));
+          for (let at = 0; at < size; ) {
+            const read = source.read(buffer, { at });
+            if (read <= 0) break;
+            writeAll(target, buffer.subarray(0, read), at);
+            at += read;
+          }
+          //target.flush();
+        } finally {
+          target.close();
+        }
+      } finally {
+        source.close();
+      }
+    } catch (error) {
+      fail(error, from);
+    }
+  },
+  writeBlob: async (path: string, blob: Blob) => {
+    try {
+      const handle = await openHandle((await fileHandle(path, true)).file);
+      try {
+        await writeStream(handle, blob.stream(), blob.size);
+      } finally {
+        handle.close();
+      }
+    } catch (error) {
+      fail(error, path);
+    }
+  },
+  openWriter: async (path: string, sha256: boolean, expectedBytes: number | null) => {
+    try {
+      const hashWhole = sha256 && expectedBytes !== null && expectedBytes <= wholeDigestBytes;
+      // the streaming digest code loads only for writers that take one
+      const hash = sha256 && !hashWhole ? await (await import("hash-wasm")).createSHA256() : null;
+      hash?.init();
+      const handle = await openHandle((await fileHandle(path, true)).file);
+      handle.truncate(0);
+      const id = nextWriter++;
+      writers.set(id, { handle, at: 0, hash, hashWhole });
+      return id;
+    } catch (error) {
+      fail(error, path);
+    }
+  },
+  writerWrite: (path: string, id: number, data: Uint8Array) => {
+    const writer = writerOf(id, path);
+    try {
+      writeAll(writer.handle, data, writer.at);
+      writer.at += data.length;
+      writer.hash?.update(data);
+      // a file announced small that outgrows the whole-digest size cannot be hashed whole: refused
+      if (writer.hashWhole && writer.at > wholeDigestBytes)
+        throw new FileSystemError("IO_ERROR", path, "larger than announced");
+    } catch (error) {
+      fail(error, path);
+    }
+  },
+  writerClose: async (path: string, id: number) => {
+    const writer = writerOf(id, path);
+    writers.delete(id);
+    try {
+      writer.handle.flush();
+      if (writer.hashWhole) return await wholeDigest(writer.handle, writer.at);
+      return writer.hash?.digest("hex") ?? null;
+    } catch (error) {
+      fail(error, path);
+    } finally {
+      writer.handle.close();
+    }
+  },
+  sha256: async (path: string) => {
+    try {
+      const handle = await openHandle((await fileHandle(path, false)).file);
+      try {
+        const size = handle.getSize();
+        if (size <= wholeDigestBytes) return await wholeDigest(handle, size);
+        const hash = await (await import("hash-wasm")).createSHA256();
+        hash.init();
+        const buffer = new Uint8Array(copyStepBytes);
+        for (let at = 0; at < size; ) {
+          const read = handle.read(buffer, { at });
+          if (read <= 0) break;
+          hash.update(buffer.subarray(0, read));
+          at += read;
+        }
+        return hash.digest("hex");
+      } finally {
+        handle.close();
+      }
+    } catch (error) {
+      fail(error, path);
+    }
+  },
   truncate: (path: string, size: number) =>
     withHandle(path, false, (h) => {
       h.truncate(size);

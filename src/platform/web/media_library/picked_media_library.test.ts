@@ -124,11 +124,11 @@ describe("PickedMediaLibrary", () => {
 
   it("leaves nothing behind when a copy fails part way, and sweeps what a closed tab left", async () => {
     const fs = new NodeFileSystem(mkdtempSync(join(tmpdir(), "media-library-")));
-    let appends = 0;
+    // the blob's first half lands, then the disk is full
     const failing: FileSystem = Object.assign(Object.create(fs) as FileSystem, {
-      append: async (path: string, data: Uint8Array) => {
-        if (++appends === 2) throw new Error("disk full");
-        return fs.append(path, data);
+      writeBlob: async (path: string, blob: Blob) => {
+        await fs.writeBlob(path, blob.slice(0, blob.size / 2));
+        throw new Error("disk full");
       },
     });
     const { library: lib } = library({

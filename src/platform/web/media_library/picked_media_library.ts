@@ -33,7 +33,6 @@ interface KeptItem {
 export const pickedMediaLibraryFolder = `${AppDirectories.documents}/media_library`;
 const indexName = "index_v1.json";
 const allAlbum: MediaLibraryAlbum = Object.freeze({ id: "all", name: "Recent", isAll: true });
-const chunkBytes = 1024 * 1024;
 const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const types: readonly MediaLibraryType[] = ["image", "video", "audio"];
 const acceptOf: Readonly<Record<MediaLibraryType, string>> = {
@@ -321,16 +320,8 @@ export class PickedMediaLibrary implements MediaLibrary {
   private async writeWhole(path: string, data: Blob | Uint8Array): Promise<void> {
     const part = `${path}.part`;
     try {
-      if (ArrayBuffer.isView(data)) {
-        await this.files.write(part, data);
-      } else {
-        await this.files.write(part, new Uint8Array(0));
-        for (let offset = 0; offset < data.size; offset += chunkBytes)
-          await this.files.append(
-            part,
-            new Uint8Array(await data.slice(offset, offset + chunkBytes).arrayBuffer()),
-          );
-      }
+      if (ArrayBuffer.isView(data)) await this.files.write(part, data);
+      else await this.files.writeBlob(part, data);
       await this.files.rename(part, path);
     } catch (error) {
       await this.files.delete(part).catch(() => false);

@@ -6,28 +6,16 @@ import { NodeFileSystem } from "../../../../platform/files/node_file_system.ts";
 import { copyToTemporary } from "./browser_file_picker.ts";
 
 function fileOf(bytes: Uint8Array, name: string) {
-  const blob = new Blob([bytes as BlobPart]);
-  const slices: number[] = [];
-  return {
-    slices,
-    file: Object.assign(blob, {
-      name,
-      slice: (start?: number, end?: number) => {
-        slices.push((end ?? blob.size) - (start ?? 0));
-        return Blob.prototype.slice.call(blob, start, end);
-      },
-    }),
-  };
+  return { file: Object.assign(new Blob([bytes as BlobPart]), { name }) };
 }
 
 describe("copyToTemporary", () => {
-  it("copies chunk by chunk under a fresh name keeping a plain extension", async () => {
+  it("copies the file under a fresh name keeping a plain extension", async () => {
     const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), "pick-")));
     const bytes = new Uint8Array(21).map((_, i) => i * 7);
-    const { file, slices } = fileOf(bytes, "Отчёт 2025.PDF");
-    const path = await copyToTemporary(files, "/tmp", file, { uuid: () => "id1", chunk: 8 });
+    const { file } = fileOf(bytes, "Отчёт 2025.PDF");
+    const path = await copyToTemporary(files, "/tmp", file, { uuid: () => "id1" });
     expect(path).toBe("/tmp/chat_picked/id1.pdf");
-    expect(slices).toEqual([8, 8, 8]);
     expect(await files.read(path)).toEqual(bytes);
   });
 

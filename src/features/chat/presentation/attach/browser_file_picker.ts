@@ -5,7 +5,6 @@ import { mediaExtensionOf } from "../../media/chat_media_selection_validator.ts"
 
 export { safeFileName };
 
-const chunkBytes = 1024 * 1024;
 export const pickedFilesFolder = "chat_picked";
 
 /** Opens the browser's file chooser; null when closed without a choice. */
@@ -14,7 +13,7 @@ export function chooseFiles(options: { multiple: boolean; accept?: string }): Pr
 }
 
 /**
- * Copies a chosen file into the temporary folder a chunk at a time, never holding it whole. The copy
+ * Copies a chosen file into the temporary folder in one streamed write, never holding it whole. The copy
  * is named by a fresh id with the picked extension when that is plain, or, with `keepName`, sits under
  * a fresh folder with the picked name made safe (gallery picks are sent under their own name).
  */
@@ -22,10 +21,9 @@ export async function copyToTemporary(
   files: FileSystem,
   temporaryFolder: string,
   file: Blob & { readonly name: string },
-  options: { uuid?: () => string; chunk?: number; keepName?: boolean } = {},
+  options: { uuid?: () => string; keepName?: boolean } = {},
 ): Promise<string> {
   const id = (options.uuid ?? (() => crypto.randomUUID()))();
-  const chunk = options.chunk ?? chunkBytes;
   const kept = options.keepName ? safeFileName(file.name) : null;
   const folder =
     kept === null
@@ -38,10 +36,7 @@ export async function copyToTemporary(
       ? `${folder}/${kept}`
       : `${folder}/${id}${/^\.[a-z0-9]{1,10}$/.test(extension) ? extension : ""}`;
   try {
-    await files.write(path, new Uint8Array(0));
-    for (let offset = 0; offset < file.size; offset += chunk) {
-      await files.append(path, new Uint8Array(await file.slice(offset, offset + chunk).arrayBuffer()));
-    }
+    await files.writeBlob(path, file);
   } catch (error) {
     await files.delete(path).catch(() => false);
     throw error;

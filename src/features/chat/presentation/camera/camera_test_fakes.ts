@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import {
   type FileStat,
   type FileSystem,
@@ -44,6 +46,22 @@ export class MemoryFiles implements FileSystem {
   }
   async writeAt() {
     throw new FileSystemError("IO_ERROR", "writeAt");
+  }
+  async copy(from: string, to: string) {
+    this.data.set(to, this.need(from).slice());
+  }
+  async writeBlob(path: string, blob: Blob) {
+    this.data.set(path, new Uint8Array(await blob.arrayBuffer()));
+  }
+  async openWriter(path: string, options: { sha256?: boolean } = {}) {
+    await this.write(path, new Uint8Array());
+    return {
+      write: (data: Uint8Array) => this.append(path, data.slice()),
+      close: async () => (options.sha256 ? bytesToHex(sha256(this.need(path))) : null),
+    };
+  }
+  async sha256(path: string) {
+    return bytesToHex(sha256(this.need(path)));
   }
   async rename(from: string, to: string) {
     this.data.set(to, this.need(from));

@@ -1,0 +1,367 @@
+// Media between two people in Chromium, the built app on the devserver (loopback), in one run:
+// - a photo: the send tap on A's image preview → the picture drawn on B's screen, median of 5, printed
+//   beside a bare upload of the same bytes from A's page to the same devserver;
+// - a 20 MB file: the file chosen on A (the send tap of a document) → "Сакталган" (saved on the device)
+//   on B, as a rate against a bare upload's rate of the same bytes; and B's own download of it (request
+//   start → saved) against a bare download of the same file from the same devserver in B's page.
+// Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
+// Needs `npx vite build` first. MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
+// MEDIA_BENCH_LOG=1 prints the pages' console lines and A's requests of one photo and of the file
+// on a time line from the tap; MEDIA_BENCH_PROFILE=dir writes a CPU profile of A's page during the
+// file send there.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { chatState } from "../devserver/routes/chat.ts";
+import { startDevServer } from "../devserver/server.ts";
+import { usersOf } from "../devserver/users.ts";
+import { writePreferences } from "../e2e/prefs.ts";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { median } from "./bench_stats.ts";
+
+const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const fileMiB = Number(process.env.MEDIA_BENCH_FILE_MIB ?? 20);
+const profileDir = process.env.MEDIA_BENCH_PROFILE;
+const photoRounds = 5;
+const phone = { width: 390, height: 844 };
+
+if (!existsSync(path.join(dist, "index.html"))) {
+  console.log("media transfer in Chromium: skipped, no dist/ (run `npx vite build` first)");
+  process.exit(0);
+}
+
+const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
+const contexts: BrowserContext[] = [];
+const scratch = mkdtempSync(path.join(os.tmpdir(), "media-bench-"));
+
+interface Person {
+  id: string;
+  name: string;
+  token: string;
+}
+
+function person(name: string): Person {
+  const id = usersOf(server).create({ name }).id;
+  return { id, name, token: server.sessions.issue(id, crypto.randomUUID()).accessToken };
+}
+
+async function roomBetween(me: Person, peer: Person): Promise<string> {
+  const res = await fetch(`${server.url}/api/chat/rooms`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${me.token}`, "content-type": "application/json" },
+    body: JSON.stringify({ partnerId: peer.id }),
+  });
+  return ((await res.json()) as { roomId: string }).roomId;
+}
+
+/**
+ * A page of its own browser on a profile folder of its own (a device's storage on disk, as a phone
+ * has it, not the in-memory storage of a throwaway context), signed in as `me`, in the conversation.
+ */
+async function conversationPage(me: Person, peer: Person, roomId: string): Promise<Page> {
+  const context = await chromium.launchPersistentContext(mkdtempSync(path.join(scratch, "profile-")), {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    baseURL: server.url,
+    viewport: phone,
+    timezoneId: "Asia/Bishkek",
+  });
+  contexts.push(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  // the moment a file is chosen: the change event of the chooser's input
+  await page.addInitScript(() => {
+    document.addEventListener(
+      "change",
+      () => ((window as { __chosenAt?: number }).__chosenAt = Date.now()),
+      true,
+    );
+  });
+  await page.goto("/");
+  await page.getByTestId("app-root").waitFor({ timeout: 30_000 });
+  await writePreferences(page as never, {
+    is_logged_in: { t: "bool", v: true },
+    auth_token: { t: "string", v: me.token },
+    user_id: { t: "string", v: me.id },
+    user_name: { t: "string", v: me.name },
+  });
+  await page.goto(`/?room=${roomId}&peer=${peer.id}&name=${encodeURIComponent(peer.name)}#/dev/conversation`);
+  await page.getByTestId("dev-open-conversation").click();
+  await page.getByTestId("chat_composer").waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** A camera-like JPEG drawn in the page: smooth light with grain, about a megabyte. */
+async function photoBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(2400, 1800);
+    const g = canvas.getContext("2d")!;
+    const light = g.createLinearGradient(0, 0, 2400, 1800);
+    light.addColorStop(0, "#5a7fb0");
+    light.addColorStop(0.5, "#d9c38f");
+    light.addColorStop(1, "#3d5a2a");
+    g.fillStyle = light;
+    g.fillRect(0, 0, 2400, 1800);
+    const grain = g.getImageData(0, 0, 2400, 1800);
+    let seed = 7;
+    for (let i = 0; i < grain.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (seed % 23) - 11;
+      for (let c = 0; c < 3; c++) grain.data[i + c] = grain.data[i + c]! + n;
+    }
+    g.putImageData(grain, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
+/** Milliseconds of a plain multipart upload of the file from the page, as the app's own upload sends it. */
+async function bareUploadMs(page: Page, token: string, filePath: string, name: string): Promise<number> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.evaluate(() => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.id = "bench-bare-file";
+    input.style.display = "none";
+    document.body.append(input);
+    input.click();
+  });
+  await (await chooser).setFiles(filePath);
+  return page.evaluate(
+    async ({ bearer, fileName }) => {
+      const input = document.getElementById("bench-bare-file") as HTMLInputElement;
+      const file = input.files![0]!;
+      input.remove();
+      const form = new FormData();
+      form.append("file", file, fileName);
+      const started = performance.now();
+      const res = await fetch("/api/upload/file", {
+        method: "POST",
+        headers: { authorization: `Bearer ${bearer}` },
+        body: form,
+      });
+      await res.json();
+      if (!res.ok) throw new Error(`bare upload: ${res.status}`);
+      return performance.now() - started;
+    },
+    { bearer: token, fileName: name },
+  );
+}
+
+/** Milliseconds of a plain granted download of the file into memory in the page, body read to its end. */
+async function bareDownloadMs(
+  page: Page,
+  token: string,
+  fileId: string,
+  referenceId: string,
+): Promise<number> {
+  return page.evaluate(
+    async ({ bearer, id, reference }) => {
+      const grant = await (
+        await fetch(`/api/file-security/files/${id}/authorize-download?referenceId=${reference}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${bearer}` },
+        })
+      ).json();
+      const started = performance.now();
+      const res = await fetch(new URL(grant.downloadUrl).pathname, {
+        headers: { authorization: `Bearer ${bearer}`, "x-dudav-file-token": grant.accessToken },
+        cache: "no-store",
+      });
+      const reader = res.body!.getReader();
+      let bytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        bytes += value.length;
+      }
+      if (!res.ok || bytes !== grant.sizeBytes) throw new Error(`bare download: ${res.status} ${bytes}`);
+      return performance.now() - started;
+    },
+    { bearer: token, id: fileId, reference: referenceId },
+  );
+}
+
+/** The epoch time at which `count` pictures stand drawn on the page. */
+function picturesDrawn(page: Page, count: number): Promise<number> {
+  return page
+    .waitForFunction(
+      (n) => {
+        const drawn = [
+          ...document.querySelectorAll<HTMLImageElement>('img[data-testid="chat_image_picture"]'),
+        ].filter((img) => img.complete && img.naturalWidth > 0);
+        return drawn.length >= n ? Date.now() : false;
+      },
+      count,
+      { polling: 5, timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function cpuProfile(page: Page): Promise<(() => Promise<void>) | null> {
+  if (!profileDir) return null;
+  mkdirSync(profileDir, { recursive: true });
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return async () => {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(path.join(profileDir, "file-send-page-a.cpuprofile"), JSON.stringify(profile));
+  };
+}
+
+/** With MEDIA_BENCH_LOG: the pages' console lines and A's requests, to print from a start time. */
+function timeLine(pageA: Page, pageB: Page): (from: number) => void {
+  const lines: [number, string][] = [];
+  if (!process.env.MEDIA_BENCH_LOG) return () => {};
+  const onA = (m: { text(): string }) => lines.push([Date.now(), `A ${m.text().slice(0, 100)}`]);
+  const onB = (m: { text(): string }) => lines.push([Date.now(), `B ${m.text().slice(0, 100)}`]);
+  const onRequest = (r: { method(): string; url(): string }) =>
+    lines.push([Date.now(), `A ${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
+  pageA.on("console", onA);
+  pageB.on("console", onB);
+  pageA.on("request", onRequest);
+  return (from) => {
+    pageA.off("console", onA);
+    pageB.off("console", onB);
+    pageA.off("request", onRequest);
+    for (const [at, text] of lines)
+      if (!/\[(Socket|Presence|Typing)/.test(text)) console.log(`      +${at - from} ${text}`);
+  };
+}
+
+try {
+  const a = person("Айжан");
+  const b = person("Бакыт");
+  const roomId = await roomBetween(a, b);
+  const pageA = await conversationPage(a, b, roomId);
+  const pageB = await conversationPage(b, a, roomId);
+
+  // --- photo
+  const photo = await photoBytes(pageA);
+  const photoPath = path.join(scratch, "photo.jpg");
+  writeFileSync(photoPath, photo);
+  const photoMs: number[] = [];
+  const bareMs: number[] = [];
+  for (let round = 0; round < photoRounds; round++) {
+    bareMs.push(await bareUploadMs(pageA, a.token, photoPath, `bare-${round}.jpg`));
+    await pageA.getByTestId("attach").click();
+    await pageA.getByTestId("attach-gallery").click();
+    await pageA.getByTestId("chat-gallery").waitFor();
+    await pageA.getByTestId("chat-gallery-loading").waitFor({ state: "detached" });
+    const tiles = pageA.getByTestId("chat-gallery-grid").locator('[data-testid^="chat-gallery-tile-"]');
+    const before = await tiles.count();
+    const chooser = pageA.waitForEvent("filechooser");
+    await pageA.getByTestId("chat-gallery-add-more").click();
+    await (await chooser).setFiles({ name: `тоо-${round}.jpg`, mimeType: "image/jpeg", buffer: photo });
+    await tiles.nth(before).waitFor({ timeout: 20_000 });
+    await tiles.first().click({ position: { x: 12, y: 12 } });
+    await pageA.getByTestId("chat-gallery-send").click();
+    const send = pageA.getByTestId("chat-image-quality-send");
+    await send.waitFor({ timeout: 20_000 });
+    await pageA.evaluate(() => {
+      const button = document.querySelector('[data-testid="chat-image-quality-send"]')!;
+      button.addEventListener("click", () => ((window as { __tapAt?: number }).__tapAt = Date.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    const drawn = picturesDrawn(pageB, round + 1);
+    const printTimeLine = round === 2 ? timeLine(pageA, pageB) : null;
+    await send.click();
+    const seenAt = await drawn;
+    const tapAt = await pageA.evaluate(() => (window as { __tapAt?: number }).__tapAt ?? 0);
+    if (printTimeLine) {
+      console.log(`    photo ${round + 1}: drawn at the peer +${seenAt - tapAt}`);
+      printTimeLine(tapAt);
+    }
+    photoMs.push(seenAt - tapAt);
+  }
+  console.log(
+    `media transfer in Chromium on loopback, two pages (390×844); load: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(" ")}`,
+  );
+  console.log(`  photo, ${(photo.length / 1024).toFixed(0)} KiB JPEG, median of ${photoRounds}`);
+  console.log(
+    `    bare upload of the same bytes [peer]   ${median(bareMs).toFixed(0).padStart(6)} ms  (${bareMs.map((v) => v.toFixed(0)).join(", ")})`,
+  );
+  console.log(
+    `    send tap → drawn at the peer           ${median(photoMs).toFixed(0).padStart(6)} ms  (${photoMs.map((v) => v.toFixed(0)).join(", ")}); target ≤ 1000 ms`,
+  );
+
+  // --- large file
+  const sizeBytes = fileMiB * 1024 * 1024;
+  const body = Buffer.concat([
+    Buffer.from("%PDF-1.4\n"),
+    randomBytes(sizeBytes - 15),
+    Buffer.from("\n%%EOF"),
+  ]);
+  const filePath = path.join(scratch, "отчет.pdf");
+  writeFileSync(filePath, body);
+  const bareUpload = await bareUploadMs(pageA, a.token, filePath, "bare.pdf");
+  // B's granted downloads as the devserver sees them: the request's arrival and the last byte handed on
+  const downloads: { startedAt: number; wireMs: number }[] = [];
+  server.server.on("request", (req, res) => {
+    if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
+    const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");
+    if (server.sessions.forAccessToken(token)?.userId !== b.id) return;
+    const startedAt = Date.now();
+    res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
+  });
+  const stopProfile = await cpuProfile(pageA);
+  const printTimeLine = timeLine(pageA, pageB);
+  await pageA.getByTestId("attach").click();
+  const chooser = pageA.waitForEvent("filechooser");
+  await pageA.getByTestId("attach-file").click();
+  await (await chooser).setFiles(filePath);
+  const savedAt = await pageB
+    .waitForFunction(
+      () => {
+        const details = [...document.querySelectorAll('[data-testid="chat_file_message_details"]')];
+        return details.some((node) => node.textContent?.startsWith("Сакталган")) ? Date.now() : false;
+      },
+      undefined,
+      { polling: 5, timeout: 120_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  await stopProfile?.();
+  const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
+  printTimeLine(chosenAt);
+  const download = downloads[0];
+  const message = chatState(server).messages.findLast(
+    (m) => m.roomId === roomId && m.fields.msgType === "file",
+  );
+  const fileId = String(message?.fields.secureFileId ?? "");
+  const bareDownload = await bareDownloadMs(pageB, b.token, fileId, message?.id ?? "");
+  const mib = (ms: number) => `${(fileMiB / (ms / 1000)).toFixed(1).padStart(6)} MiB/s`;
+  const sendMs = savedAt - chosenAt;
+  const receiveMs = download ? savedAt - download.startedAt : Number.NaN;
+  console.log(`  file, ${fileMiB} MiB`);
+  console.log(
+    `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}`,
+  );
+  console.log(
+    `    file chosen → saved at the peer        ${sendMs.toFixed(0).padStart(6)} ms ${mib(sendMs)}  ${(bareUpload / sendMs).toFixed(2)}× the bare upload's rate; target ≥ 0.25×`,
+  );
+  console.log(
+    `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}`,
+  );
+  console.log(
+    `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms; B made ${downloads.length - 1} download(s) of it)`,
+  );
+} finally {
+  for (const context of contexts) await context.close();
+  await server.close();
+  rmSync(scratch, { recursive: true, force: true });
+}
