@@ -64,7 +64,9 @@ async function signedIn(name: string): Promise<User> {
 async function friends(): Promise<[User, User]> {
   const ann = await signedIn("Ann");
   const bob = await signedIn("Bob");
+  // a room both took up: Bob asked for it and Ann opens it too
   await bob.api.request("POST", "/chat/rooms", { partnerId: ann.userId });
+  await ann.api.request("POST", "/chat/rooms", { partnerId: bob.userId });
   return [ann, bob];
 }
 

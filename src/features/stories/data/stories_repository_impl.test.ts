@@ -219,7 +219,9 @@ describe("StoriesRepositoryImpl against the devserver", () => {
   it("uploads story media, publishes a part once per key, and a friend sees and views it", async () => {
     const ann = await signedIn("Ann");
     const bob = await signedIn("Bob");
+    // a room both took up: Bob asked for it and Ann opens it too
     await bob.api.request("POST", "/chat/rooms", { partnerId: ann.userId });
+    await ann.api.request("POST", "/chat/rooms", { partnerId: bob.userId });
     await ann.files.write("/temporary/clip.mp4", new Uint8Array([1, 2, 3, 4]));
     const progress: number[] = [];
     const upload = await ann.repo.uploadStoryMedia(
