@@ -97,7 +97,7 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     const callId = this.callId;
     if (this.peerId !== "")
       this.send({ type: "call.hangup", to: this.peerId, callId, reason: "outOfNetwork" });
-    void this.cleanup(CallEndReason.outOfNetwork);
+    this.endInBackground(CallEndReason.outOfNetwork);
   }
 
   protected scheduleReconnect(immediate = false): void {

@@ -507,6 +507,7 @@ describe("call end", () => {
     reason: CallEndReason;
     signal: CallsSignalEvent | null;
     status: CallLogEntry["status"];
+    duration?: number;
     connected?: boolean;
   };
   const from = { from: "u-b", callId: "call-1" };
@@ -527,6 +528,7 @@ describe("call end", () => {
       reason: "ended",
       signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "ended" },
       status: "answered",
+      duration: 65,
       connected: true,
     },
     {
@@ -534,11 +536,13 @@ describe("call end", () => {
       act: async (r) => {
         r.engine.session.transition(CallState.connecting);
         (r.engine as unknown as { state: CallState }).state = CallState.connecting;
-        await r.engine.hangup(CallEndReason.cancelled);
+        await vi.advanceTimersByTimeAsync(12_000);
+        await r.engine.hangup(CallEndReason.ended);
       },
-      reason: "cancelled",
-      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "cancelled" },
-      status: "answered",
+      reason: "ended",
+      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "ended" },
+      status: "ended",
+      duration: 12,
       connected: true,
     },
     {
@@ -588,20 +592,23 @@ describe("call end", () => {
       status: "ended",
     },
   ];
-  it.each(cases)("$name → $reason, logged $status", async ({ act, reason, signal, status, connected }) => {
-    const r = rig();
-    if (connected) await connectOutgoing(r);
-    else await r.engine.startCall("u-b", "Бакыт", false);
-    const before = r.gateway.sent.length;
-    await act(r);
-    expect(r.gateway.sent.slice(before)).toEqual(signal ? [signal] : []);
-    expect(r.engine.state).toBe(CallState.ended);
-    expect(r.engine.endReason).toBe(reason);
-    expect(r.logs).toHaveLength(1);
-    expect(r.logs[0]?.status).toBe(status);
-    if (status === "answered" && reason === "ended") expect(r.logs[0]?.duration).toBe(65);
-    expect(r.connection.closed).toBe(true);
-  });
+  it.each(cases)(
+    "$name → $reason, logged $status",
+    async ({ act, reason, signal, status, duration, connected }) => {
+      const r = rig();
+      if (connected) await connectOutgoing(r);
+      else await r.engine.startCall("u-b", "Бакыт", false);
+      const before = r.gateway.sent.length;
+      await act(r);
+      expect(r.gateway.sent.slice(before)).toEqual(signal ? [signal] : []);
+      expect(r.engine.state).toBe(CallState.ended);
+      expect(r.engine.endReason).toBe(reason);
+      expect(r.logs).toHaveLength(1);
+      expect(r.logs[0]?.status).toBe(status);
+      expect(r.logs[0]?.duration).toBe(duration ?? 0);
+      expect(r.connection.closed).toBe(true);
+    },
+  );
 
   it("rejectCall declines the ringing call", async () => {
     const r = rig();
@@ -645,9 +652,9 @@ describe("call end", () => {
     }
   });
 
-  it("still reaches ended and then idle when a step of the end throws", async () => {
+  it("an error during the end reaches the caller; the call still goes to ended and then idle", async () => {
     const r = rig();
-    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver(offer());
     r.connection.close = () => {
       throw new Error("close");
     };
@@ -657,8 +664,9 @@ describe("call end", () => {
     r.repository.addMissed = () => {
       throw new Error("store");
     };
-    await r.gateway.deliver({ type: "call.no_answer", from: "u-b", callId: "call-1" });
+    await expect(r.engine.hangup(CallEndReason.noAnswer)).rejects.toThrow("store");
     expect(r.engine.state).toBe(CallState.ended);
+    expect(r.logs).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(r.engine.state).toBe(CallState.idle);
     await r.engine.startCall("u-c", "Чолпон", false);
