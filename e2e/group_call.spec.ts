@@ -267,3 +267,48 @@ test("a video group call shows three tiles on every page, and the host's end for
   await dialog.click();
   for (const page of [pageA, pageB]) await expect(page.getByTestId("group-call-screen")).toHaveCount(0);
 });
+
+test("an answer a member's browser cannot apply makes that member leave the call, and its page closes", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  // B's browser refuses every remote answer, as a broken exchange would
+  await pageB.addInitScript(() => {
+    const apply = RTCPeerConnection.prototype.setRemoteDescription;
+    RTCPeerConnection.prototype.setRemoteDescription = function (
+      this: RTCPeerConnection,
+      ...args: Parameters<typeof apply>
+    ) {
+      const [description] = args;
+      if (description && "type" in description && description.type === "answer")
+        return Promise.reject(new DOMException("refused", "OperationError"));
+      return apply.apply(this, args);
+    } as typeof apply;
+  });
+  const a = person(devServer, "Асель");
+  const b = person(devServer, "Бекзат");
+  const roomId = await groupRoom(devServer, a, [b]);
+  await signIn(pageA, a);
+  await openProbe(pageA);
+  await onChatList(devServer, [pageB, b]);
+  const leaves: unknown[] = [];
+  devServer.socket.on("group.leave", (_connection, frame) => {
+    leaves.push(frame);
+  });
+
+  await withLongRing(devServer, 60_000, async () => {
+    await call(pageA, "startCall", a.name, roomId);
+    await expect(pageB.getByTestId("incoming-group-call-sheet")).toBeVisible();
+  });
+  await pageB.getByTestId("incoming-group-accept").click();
+  await expect(pageB.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
+  // B offers to A, A answers, B cannot apply it: B leaves and its call page goes
+  await expect(pageB.getByTestId("group-call-screen")).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => leaves.length).toBe(1);
+  expect(leaves[0]).toMatchObject({ type: "group.leave", groupId: (await snapshot(pageA)).groupId });
+  await expect.poll(async () => (await snapshot(pageA)).peers).toEqual([]);
+  expect((await snapshot(pageA)).joined).toBe(true);
+  await call(pageA, "endForEveryone");
+});

@@ -8,13 +8,7 @@ import {
 import { CallReconnectPolicy } from "../domain/call_reconnect_policy.ts";
 import { GroupParticipantStatus } from "../domain/group_call_lifecycle.ts";
 import { GroupCallCore } from "./group_call_core.ts";
-import {
-  closeQuietly,
-  GroupPeer,
-  type GroupPeerConnection,
-  groupIdOf,
-  stopStream,
-} from "./group_call_types.ts";
+import { closeQuietly, GroupPeer, type GroupPeerConnection, groupIdOf } from "./group_call_types.ts";
 
 /** The mesh: one peer connection per member, its offers, answers and ICE, and its repair by ICE restarts. */
 export abstract class GroupCallMesh extends GroupCallCore {
@@ -154,18 +148,16 @@ export abstract class GroupCallMesh extends GroupCallCore {
     const generation = this.lifecycle.snapshot.generation;
     const from = this.offerFrom(event);
     const offer = signalDescription(event, "offer");
-    if (from === "") return;
+    if (from === "" || !offer) {
+      await this.failGroupRtcSetup(generation);
+      return;
+    }
     if (!this.announced.has(from)) {
       this.log("offer.unannounced", { peer: from });
       return;
     }
-    if (!offer) {
-      this.failPeerExchange(from, generation);
-      return;
-    }
-    let connection: GroupPeerConnection | null = null;
     try {
-      connection = await this.createPC(from);
+      const connection = await this.createPC(from);
       if (!connection || !this.owns(from, connection, generation) || !this.matched(event)) return;
       const making = this.offersInFlight.has(`${generation}:${from}`);
       const signaling = connection.signalingState ?? "stable";
@@ -204,7 +196,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
       });
     } catch (error) {
       this.log("offer.apply_failed", { peer: from, error: String(error) });
-      this.failPeerExchange(from, generation, connection);
+      await this.failGroupRtcSetup(generation);
     }
   }
 
@@ -212,14 +204,13 @@ export abstract class GroupCallMesh extends GroupCallCore {
     if (!this.matched(event)) return;
     const generation = this.lifecycle.snapshot.generation;
     const from = this.offerFrom(event);
-    if (from === "") return;
     const answer = signalDescription(event, "answer");
-    const connection = this.peers.get(from)?.connection ?? null;
-    if (!connection) return;
-    if (!answer) {
-      this.failPeerExchange(from, generation, connection);
+    if (from === "" || !answer) {
+      await this.failGroupRtcSetup(generation);
       return;
     }
+    const connection = this.peers.get(from)?.connection ?? null;
+    if (!connection) return;
     // an answer to an offer that gave way to the peer's own is stale
     if (connection.signalingState === "stable") return;
     try {
@@ -228,7 +219,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
       if (this.owns(from, connection, generation)) await this.flushPendingIce(from, connection, generation);
     } catch (error) {
       this.log("answer.apply_failed", { peer: from, error: String(error) });
-      this.failPeerExchange(from, generation, connection);
+      await this.failGroupRtcSetup(generation);
     }
   }
 
@@ -268,29 +259,12 @@ export abstract class GroupCallMesh extends GroupCallCore {
     }
   }
 
-  /**
-   * A peer whose offer or answer cannot be applied loses only its own connection; the call and the
-   * other peers go on. Its next offer builds a new one.
-   */
-  protected failPeerExchange(
-    peerId: string,
-    generation: number,
-    connection: GroupPeerConnection | null = null,
-  ): void {
+  /** An offer or answer that cannot be applied ends the exchange: the user leaves the call. */
+  protected async failGroupRtcSetup(generation: number): Promise<void> {
     if (!this.isCurrent(generation)) return;
-    const peer = this.peers.get(peerId);
-    if (!peer?.connection || (connection && peer.connection !== connection)) return;
-    const broken = peer.connection;
-    const stream = peer.remoteStream;
-    peer.connection = null;
-    peer.remoteStream = null;
-    this.lifecycle.clearPeer(peerId);
-    this.forgetReconnect(peerId);
-    this.lastOfferEpoch.delete(peerId);
-    closeQuietly(broken);
-    stopStream(stream);
-    this.log("peer.exchange_failed", { peer: peerId });
-    this.notify();
+    const groupId = this.knownGroupId();
+    if (groupId) this.send({ type: "group.leave", groupId });
+    await this.cleanup();
   }
 
   protected scheduleReconnect(peerId: string): void {
