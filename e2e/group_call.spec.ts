@@ -268,24 +268,22 @@ test("a video group call shows three tiles on every page, and the host's end for
   for (const page of [pageA, pageB]) await expect(page.getByTestId("group-call-screen")).toHaveCount(0);
 });
 
-test("an answer a member's browser cannot apply makes that member leave the call, and its page closes", async ({
+test("an answer without a usable description makes the member leave the call, and its page closes", async ({
   page: pageA,
   devServer,
   browser,
 }) => {
   const { page: pageB } = await secondPage(browser, devServer);
-  // B's browser refuses every remote answer, as a broken exchange would
-  await pageB.addInitScript(() => {
-    const apply = RTCPeerConnection.prototype.setRemoteDescription;
-    RTCPeerConnection.prototype.setRemoteDescription = function (
-      this: RTCPeerConnection,
-      ...args: Parameters<typeof apply>
-    ) {
-      const [description] = args;
-      if (description && "type" in description && description.type === "answer")
-        return Promise.reject(new DOMException("refused", "OperationError"));
-      return apply.apply(this, args);
-    } as typeof apply;
+  // every group answer reaching B arrives spoilt: its description is no answer
+  let spoilt = 0;
+  await pageB.routeWebSocket(/\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (typeof message === "string" && message.includes('"group.answer"')) {
+        spoilt += 1;
+        ws.send(message.replaceAll('"type":"answer"', '"type":"pranswer"'));
+      } else ws.send(message);
+    });
   });
   const a = person(devServer, "Асель");
   const b = person(devServer, "Бекзат");
@@ -304,7 +302,9 @@ test("an answer a member's browser cannot apply makes that member leave the call
   });
   await pageB.getByTestId("incoming-group-accept").click();
   await expect(pageB.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
-  // B offers to A, A answers, B cannot apply it: B leaves and its call page goes
+  await expect(pageB.getByTestId("group-call-screen")).toBeVisible();
+  // B offers to A, A answers, the answer reaching B is unusable: B leaves and its call page goes
+  await expect.poll(() => spoilt, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(pageB.getByTestId("group-call-screen")).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(() => leaves.length).toBe(1);
   expect(leaves[0]).toMatchObject({ type: "group.leave", groupId: (await snapshot(pageA)).groupId });

@@ -107,8 +107,13 @@ test("every like tap sends its own request while the earlier ones are still out"
   await expect.poll(() => held.length).toBe(3);
   await expect(like).toHaveAttribute("aria-pressed", String(!pressed));
   await expect(like).toHaveText(String(pressed ? before - 1 : before + 1));
+  let answered = 0;
+  page.on("response", (response) => {
+    if (/\/api\/village\/[^/]+\/like$/.test(new URL(response.url()).pathname)) answered += 1;
+  });
   for (const release of held) release();
-  await page.unroute("**/api/village/*/like");
+  await expect.poll(() => answered).toBe(3);
+  await expect(like).toHaveAttribute("aria-pressed", String(!pressed));
 });
 
 test("a failed load shows the error view, and Кайра жүктөө loads again", async ({

@@ -8,7 +8,13 @@ import {
 import { CallReconnectPolicy } from "../domain/call_reconnect_policy.ts";
 import { GroupParticipantStatus } from "../domain/group_call_lifecycle.ts";
 import { GroupCallCore } from "./group_call_core.ts";
-import { closeQuietly, GroupPeer, type GroupPeerConnection, groupIdOf } from "./group_call_types.ts";
+import {
+  closeQuietly,
+  GroupPeer,
+  type GroupPeerConnection,
+  groupIdOf,
+  stopStream,
+} from "./group_call_types.ts";
 
 /** The mesh: one peer connection per member, its offers, answers and ICE, and its repair by ICE restarts. */
 export abstract class GroupCallMesh extends GroupCallCore {
@@ -156,8 +162,9 @@ export abstract class GroupCallMesh extends GroupCallCore {
       this.log("offer.unannounced", { peer: from });
       return;
     }
+    let connection: GroupPeerConnection | null = null;
     try {
-      const connection = await this.createPC(from);
+      connection = await this.createPC(from);
       if (!connection || !this.owns(from, connection, generation) || !this.matched(event)) return;
       const making = this.offersInFlight.has(`${generation}:${from}`);
       const signaling = connection.signalingState ?? "stable";
@@ -196,7 +203,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
       });
     } catch (error) {
       this.log("offer.apply_failed", { peer: from, error: String(error) });
-      await this.failGroupRtcSetup(generation);
+      this.dropPeerLink(from, generation, connection);
     }
   }
 
@@ -219,7 +226,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
       if (this.owns(from, connection, generation)) await this.flushPendingIce(from, connection, generation);
     } catch (error) {
       this.log("answer.apply_failed", { peer: from, error: String(error) });
-      await this.failGroupRtcSetup(generation);
+      this.dropPeerLink(from, generation, connection);
     }
   }
 
@@ -259,7 +266,28 @@ export abstract class GroupCallMesh extends GroupCallCore {
     }
   }
 
-  /** An offer or answer that cannot be applied ends the exchange: the user leaves the call. */
+  /**
+   * A description the browser refuses to apply loses only that peer's link: re-offers crossing after
+   * a socket outage can make it fail in an ordinary call. The peer's next offer builds a new link.
+   */
+  protected dropPeerLink(peerId: string, generation: number, connection: GroupPeerConnection | null): void {
+    if (!this.isCurrent(generation)) return;
+    const peer = this.peers.get(peerId);
+    if (!peer?.connection || (connection && peer.connection !== connection)) return;
+    const broken = peer.connection;
+    const stream = peer.remoteStream;
+    peer.connection = null;
+    peer.remoteStream = null;
+    this.lifecycle.clearPeer(peerId);
+    this.forgetReconnect(peerId);
+    this.lastOfferEpoch.delete(peerId);
+    closeQuietly(broken);
+    stopStream(stream);
+    this.log("peer.exchange_failed", { peer: peerId });
+    this.notify();
+  }
+
+  /** An offer or answer without a sender or a usable description ends the exchange: the user leaves. */
   protected async failGroupRtcSetup(generation: number): Promise<void> {
     if (!this.isCurrent(generation)) return;
     const groupId = this.knownGroupId();

@@ -282,53 +282,62 @@ describe("GroupCallService", () => {
     expect(r.engine.joined).toBe(true);
   });
 
-  it.each<[string, (connections: FakeConnection[]) => CallsSignalEvent]>([
+  it.each<[string, CallsSignalEvent]>([
     [
       "a broken answer",
-      () => ({ type: "group.answer", groupId: "g-1", from: "u2", sdp: { type: "offer", sdp: "x" } }),
+      { type: "group.answer", groupId: "g-1", from: "u2", sdp: { type: "offer", sdp: "x" } },
     ],
     [
       "an answer without a sender",
-      () => ({ type: "group.answer", groupId: "g-1", sdp: { type: "answer", sdp: "a" } }),
-    ],
-    [
-      "an answer that fails to apply",
-      (connections) => {
-        connections[0]!.failRemote = true;
-        return { type: "group.answer", groupId: "g-1", from: "u2", sdp: { type: "answer", sdp: "a" } };
-      },
+      { type: "group.answer", groupId: "g-1", sdp: { type: "answer", sdp: "a" } },
     ],
     [
       "a broken offer",
-      () => ({ type: "group.offer", groupId: "g-1", from: "u3", sdp: { type: "answer", sdp: "x" } }),
+      { type: "group.offer", groupId: "g-1", from: "u3", sdp: { type: "answer", sdp: "x" } },
     ],
+    ["an offer without a sender", { type: "group.offer", groupId: "g-1", sdp: { type: "offer", sdp: "o" } }],
     [
-      "an offer without a sender",
-      () => ({ type: "group.offer", groupId: "g-1", sdp: { type: "offer", sdp: "o" } }),
-    ],
-    [
-      "an offer that fails to apply",
-      (connections) => {
-        connections[1]!.failRemote = true;
-        return offer("u3");
-      },
+      "an offer with an empty description",
+      { type: "group.offer", groupId: "g-1", from: "u3", sdp: { type: "offer", sdp: " " } },
     ],
   ])("%s makes the user leave the call and tears every link down", async (_, event) => {
     const r = rig();
     await joined(r, ["u2", "u3"]);
-    const connections = FakeConnection.made;
-    // u3 answers first so that its link is settled and an offer from it is applied
+    await r.gateway.deliver(event);
+    expect(r.gateway.ofType("group.leave")).toEqual([{ type: "group.leave", groupId: "g-1" }]);
+    expect(FakeConnection.made.every((connection) => connection.closed)).toBe(true);
+    expect(r.engine.joined).toBe(false);
+    expect(r.engine.lifecycle.snapshot.active).toBe(false);
+  });
+
+  it("an offer or answer the browser refuses to apply closes only that peer's link", async () => {
+    const r = rig();
+    await joined(r, ["u2", "u3"]);
+    const [toU2, toU3] = FakeConnection.made as [FakeConnection, FakeConnection];
+    toU2.failRemote = true;
+    await r.gateway.deliver({
+      type: "group.answer",
+      groupId: "g-1",
+      from: "u2",
+      sdp: { type: "answer", sdp: "a" },
+    });
+    expect(toU2.closed).toBe(true);
+    expect(r.engine.peers.get("u2")?.connection).toBeNull();
     await r.gateway.deliver({
       type: "group.answer",
       groupId: "g-1",
       from: "u3",
       sdp: { type: "answer", sdp: "a" },
     });
-    await r.gateway.deliver(event(connections));
-    expect(r.gateway.ofType("group.leave")).toEqual([{ type: "group.leave", groupId: "g-1" }]);
-    expect(connections.every((connection) => connection.closed)).toBe(true);
-    expect(r.engine.joined).toBe(false);
-    expect(r.engine.lifecycle.snapshot.active).toBe(false);
+    toU3.failRemote = true;
+    await r.gateway.deliver(offer("u3"));
+    expect(toU3.closed).toBe(true);
+    expect(r.gateway.ofType("group.leave")).toEqual([]);
+    expect(r.engine.joined).toBe(true);
+    expect(r.engine.lifecycle.snapshot.active).toBe(true);
+    // u2 offers again: a new link is built for it
+    await r.gateway.deliver(offer("u2"));
+    expect(r.engine.peers.get("u2")?.connection).toBe(FakeConnection.made[2]);
   });
 
   it("keeps offering to the later peers of a list when one offer fails", async () => {
