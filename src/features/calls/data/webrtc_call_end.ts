@@ -120,6 +120,7 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
       this.remoteVideoReady = false;
       this.transportEverConnected = false;
       this.cancelReconnect();
+      this.upgradeWaitingForRestart = false;
       this.renegotiationAnswerClaim = null;
       this.renegotiationOfferClaim = null;
       this.endUpgrade();

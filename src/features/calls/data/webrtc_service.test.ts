@@ -1212,3 +1212,90 @@ describe("video upgrade", () => {
     expect(r.engine.isVideo).toBe(false);
   });
 });
+
+describe("transport repair during a video switch", () => {
+  const from = { from: "u-b", callId: "call-1" };
+  const upgradeOffers = (r: Awaited<ReturnType<typeof connectedMedia>>) =>
+    r.gateway.sent.filter((e) => e.type === "call.offer" && e.renegotiate === true && e.isVideo === true);
+
+  async function switchedToVideo() {
+    const r = await connectedMedia("caller");
+    const accepted = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await accepted).toBe(true);
+    expect(r.restarts()).toHaveLength(1);
+    return r;
+  }
+
+  it("a drop while the upgrade renegotiates is owed, and the answer to the upgrade resumes it", async () => {
+    const r = await switchedToVideo();
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.restarts()).toHaveLength(1);
+    await r.gateway.deliver(restartAnswer);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(r.restarts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.restarts()).toHaveLength(2);
+    expect(r.restarts()[1]).toMatchObject({ type: "call.offer", renegotiate: true, isVideo: true });
+    // the repair answers and the transport comes back: the call goes on with video
+    await r.gateway.deliver(restartAnswer);
+    r.connection.ice("connected");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.engine.state).toBe(CallState.connected);
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.restarts()).toHaveLength(2);
+  });
+
+  it("an upgrade answer that never comes ends the renegotiation after 10 s and the owed repair starts", async () => {
+    const r = await switchedToVideo();
+    await vi.advanceTimersByTimeAsync(3_000);
+    r.connection.ice("disconnected");
+    // 7 s later the renegotiation watchdog lets the repair go; its first attempt waits 2 s
+    await vi.advanceTimersByTimeAsync(7_000 + 1_999);
+    expect(r.restarts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.restarts()).toHaveLength(2);
+  });
+
+  it("a video acceptance during a repair waits for the repair, then renegotiates the camera", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.restarts()).toHaveLength(1);
+    const accepted = r.engine.requestVideoUpgrade();
+    let result: boolean | null = null;
+    void accepted.then((value) => {
+      result = value;
+    });
+    // the handler waits for the repair, so it is not awaited here
+    const handled = r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.connection.added).not.toContain("video-0");
+    expect(upgradeOffers(r)).toHaveLength(0);
+    // the waiting upgrade does not hold the repair back: the watchdog's next attempt goes out
+    await vi.advanceTimersByTimeAsync(10_000 + 4_000);
+    expect(r.restarts()).toHaveLength(2);
+    await r.gateway.deliver(restartAnswer);
+    r.connection.ice("connected");
+    await handled;
+    expect(result).toBe(true);
+    expect(r.connection.added).toContain("video-0");
+    expect(upgradeOffers(r)).toHaveLength(1);
+    expect(r.engine.isVideo).toBe(true);
+  });
+
+  it("a call that ends while an acceptance waits for the repair gets no upgrade offer", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    const accepted = r.engine.requestVideoUpgrade();
+    const handled = r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    await vi.advanceTimersByTimeAsync(0);
+    await r.engine.hangup(CallEndReason.ended);
+    expect(await accepted).toBe(false);
+    await handled;
+    expect(upgradeOffers(r)).toHaveLength(0);
+    expect(r.connection.added).not.toContain("video-0");
+  });
+});
