@@ -33,14 +33,21 @@ class MediaPath {
         socket.send(packet, port, host);
       }
     });
-    socket.on("error", () => socket.close());
+    // a candidate this socket cannot reach (another address family) is a dead path
+    socket.on("error", () => undefined);
     await new Promise<void>((resolve) => socket.bind(0, hostAddress, resolve));
     this.relays.push(socket);
     return socket.address().port;
   }
 
   cut(): void {
-    for (const socket of this.relays) socket.close();
+    for (const socket of this.relays) {
+      try {
+        socket.close();
+      } catch {
+        // closed already by its own error
+      }
+    }
     this.relays = [];
   }
 
