@@ -4,8 +4,8 @@ import { writePreferences } from "./prefs.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Signs a new user in and opens the market tab, holding the catalogue until the skeleton is seen. */
-async function openMarket(page: Page): Promise<string> {
+/** Makes a new user and stores its session in the page; the next load starts signed in. */
+async function newSignedInUser(page: Page): Promise<string> {
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
   const user = await page.request.post("/api/__test/users", { data: { name: "Асель" } });
@@ -14,6 +14,12 @@ async function openMarket(page: Page): Promise<string> {
     is_logged_in: { t: "bool", v: true },
     auth_token: { t: "string", v: accessToken },
   });
+  return accessToken;
+}
+
+/** Signs a new user in and opens the market tab, holding the catalogue until the skeleton is seen. */
+async function openMarket(page: Page): Promise<string> {
+  const accessToken = await newSignedInUser(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -65,14 +71,7 @@ test("the market shows the skeleton, then seeded cards inside the screen", async
 test("one unreadable listing fails the page with the error state, and “Кайра” loads it again", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  const user = await page.request.post("/api/__test/users", { data: { name: "Асель" } });
-  const { accessToken } = (await user.json()) as { accessToken: string };
-  await writePreferences(page, {
-    is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: accessToken },
-  });
+  await newSignedInUser(page);
   const listingsPage = (url: URL) => url.pathname === "/api/market";
   await page.route(listingsPage, async (route) => {
     const answer = await route.fetch();
