@@ -154,12 +154,13 @@ export abstract class GroupCallMesh extends GroupCallCore {
     const generation = this.lifecycle.snapshot.generation;
     const from = this.offerFrom(event);
     const offer = signalDescription(event, "offer");
-    if (from === "" || !offer) {
-      await this.failGroupRtcSetup(generation);
+    // a sender the server never named in this call is not heard, not even to end the call
+    if (from !== "" && !this.announced.has(from)) {
+      this.log("offer.unannounced", { peer: from });
       return;
     }
-    if (!this.announced.has(from)) {
-      this.log("offer.unannounced", { peer: from });
+    if (from === "" || !offer) {
+      await this.failGroupRtcSetup(generation);
       return;
     }
     let connection: GroupPeerConnection | null = null;
@@ -212,6 +213,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
     const generation = this.lifecycle.snapshot.generation;
     const from = this.offerFrom(event);
     const answer = signalDescription(event, "answer");
+    if (from !== "" && !this.announced.has(from)) return;
     if (from === "" || !answer) {
       await this.failGroupRtcSetup(generation);
       return;

@@ -273,12 +273,25 @@ describe("GroupCallService", () => {
     expect(connection.remote.at(-1)).toEqual({ type: "offer", sdp: "second" });
   });
 
-  it("takes no offer from a user the server never named in this call", async () => {
+  it("takes no offer or answer, broken or not, from a user the server never named in this call", async () => {
     const r = rig();
     await hosting(r);
     await r.gateway.deliver(offer("u7"));
+    await r.gateway.deliver({
+      type: "group.offer",
+      groupId: "g-1",
+      from: "u7",
+      sdp: { type: "answer", sdp: "x" },
+    });
+    await r.gateway.deliver({
+      type: "group.answer",
+      groupId: "g-1",
+      from: "u7",
+      sdp: { type: "offer", sdp: "x" },
+    });
     expect(FakeConnection.made).toHaveLength(0);
     expect(r.gateway.ofType("group.answer")).toEqual([]);
+    expect(r.gateway.ofType("group.leave")).toEqual([]);
     expect(r.engine.joined).toBe(true);
   });
 
