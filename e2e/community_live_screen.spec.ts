@@ -285,3 +285,32 @@ test("the planned meetings open their info sheets and a cancelled start creates 
   await expect(meetings.getByTestId("community-live-card")).toHaveCount(before);
   await expectInsideScreen(meetings);
 });
+
+test("a host whose join answer says canPublish false still goes on air with microphone and camera", async ({
+  page,
+  devServer,
+}) => {
+  await page.route("**/api/community/live/*/join", async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as Record<string, unknown>;
+    await route.fulfill({ response: answer, json: { ...body, canPublish: false } });
+  });
+  await signIn(page, person(devServer, "Айгүл"));
+  const meetings = await openMeetingsPage(page);
+  await meetings.getByTestId("community-start-real-live").click();
+  const dialog = page.getByTestId("community-live-start-dialog");
+  await dialog.getByTestId("community-live-title").fill("Мектептин ремонту");
+  await dialog.getByTestId("community-live-start-go").click();
+  await expect(dialog).toHaveCount(0);
+  const screen = page.getByTestId("community-real-live-screen");
+  await expect(screen.getByTestId("community-live-role")).toHaveText("Алып баруучу");
+  const stageVideo = screen.getByTestId("community-live-stage").getByTestId("community-live-video");
+  await expect.poll(() => showsPicture(stageVideo), { timeout: 20_000 }).toBe(true);
+  await expect(screen.getByTestId("community-live-microphone")).toHaveAttribute("data-highlighted", "true");
+  await expect(screen.getByTestId("community-live-microphone")).toContainText("Микрофон");
+  await settled(page);
+  await page.screenshot({ path: "test-results/community-live-host-publishes.png" });
+  await screen.getByTestId("community-live-leave").click();
+  await page.getByTestId("community-live-dialog").getByRole("button", { name: "Эфирди бүтүрүү" }).click();
+  await expect(screen.getByTestId("community-live-ended")).toContainText("Эфир бүттү");
+});

@@ -83,7 +83,8 @@ test("search, pinning, clearing and outgoing translation between two users", asy
   await openRoom(other.page, a, roomId);
   await expect(other.page.getByTestId("chat-pinned-text")).toHaveText("Жолугушуу эртең саат ондо");
 
-  // A reopens the room and unpins: a refused unpin keeps the bar with a notice, then it goes
+  // A reopens the room and unpins: a refused unpin still removes the bar; the room shows it again
+  // on reopening, and a second unpin takes it off the server
   await page.getByTestId("chat-back").click();
   await page.getByTestId("dev-open-conversation").click();
   const bar = page.getByTestId("chat-pinned-bar");
@@ -94,9 +95,12 @@ test("search, pinning, clearing and outgoing translation between two users", asy
     route.request().method() === "DELETE" ? route.fulfill({ status: 503, body: "{}" }) : route.fallback(),
   );
   await page.getByTestId("chat-unpin").click();
-  await expect(page.getByText("Бекитилген билдирүүнү алып салуу мүмкүн болгон жок")).toBeVisible();
-  await expect(bar).toBeVisible();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByText("Бекитилген билдирүүнү алып салуу мүмкүн болгон жок")).toHaveCount(0);
   await page.unroute("**/api/chat/rooms/*/pin");
+  await page.getByTestId("chat-back").click();
+  await page.getByTestId("dev-open-conversation").click();
+  await expect(bar).toBeVisible();
   await page.getByTestId("chat-unpin").click();
   await expect(bar).toHaveCount(0);
   expect(await api(devServer, a, "GET", `/chat/rooms/${roomId}/pin`)).toEqual({ pinned: null });
@@ -145,6 +149,50 @@ test("search, pinning, clearing and outgoing translation between two users", asy
   await page.goto("/");
   await expect(page.getByTestId(`chat-tile-${roomId}`)).toBeVisible();
   await other.page.context().close();
+});
+
+test("an empty translation offers copy and send, and sending it keeps the typed text", async ({
+  page,
+  devServer,
+}) => {
+  const a = person(devServer, "Нурлан");
+  const b = person(devServer, "Айбек");
+  const roomId = await roomBetween(devServer, a, b);
+  seed(devServer, roomId, b.id, "Кандайсың");
+  await signIn(page, a);
+  await openRoom(page, b, roomId);
+  await expect(row(page, "Кандайсың")).toBeVisible();
+  await page.route("**/api/ai/translate", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({
+        translated_text: "",
+        source_language: "ky",
+        target_language: "ru",
+        cached: false,
+      }),
+    }),
+  );
+  await page.getByTestId("chat-menu").click();
+  await page.getByTestId("chat-menu-translation").click();
+  await page.getByTestId("translation-outgoing").check();
+  await page.getByTestId("translation-save").click();
+  await expect(page.getByTestId("translation-settings-sheet")).toHaveCount(0);
+  await page.getByTestId("chat_text_input").click();
+  await page.getByTestId("chat_text_input").pressSequentially("Саламатсызбы");
+  await page.getByTestId("chat_send_button").click();
+  const preview = page.getByTestId("translation-preview");
+  await expect(preview).toContainText("Саламатсызбы");
+  await expect(page.getByTestId("translation-text")).toHaveText("");
+  await expect(page.getByTestId("translation-notice")).toHaveCount(0);
+  await expect(preview.getByRole("button")).toHaveText(["Жабуу", "Көчүрүү", "Жиберүү"]);
+  await screenshot(page, "translation-preview-empty");
+  await expectInsideScreen(preview);
+  await page.getByTestId("translation-send").click();
+  await expect(preview).toHaveCount(0);
+  await expect(page.getByTestId("chat_text_input")).toHaveValue("Саламатсызбы");
+  await expect(row(page, "Саламатсызбы")).toHaveCount(0);
 });
 
 test("a group's readers count reaches the bubbles", async ({ page, devServer }) => {

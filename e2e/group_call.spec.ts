@@ -267,3 +267,48 @@ test("a video group call shows three tiles on every page, and the host's end for
   await dialog.click();
   for (const page of [pageA, pageB]) await expect(page.getByTestId("group-call-screen")).toHaveCount(0);
 });
+
+test("an answer without a usable description makes the member leave the call, and its page closes", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer);
+  // every group answer reaching B arrives spoilt: its description is no answer
+  let spoilt = 0;
+  await pageB.routeWebSocket(/\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (typeof message === "string" && message.includes('"group.answer"')) {
+        spoilt += 1;
+        ws.send(message.replaceAll('"type":"answer"', '"type":"pranswer"'));
+      } else ws.send(message);
+    });
+  });
+  const a = person(devServer, "Асель");
+  const b = person(devServer, "Бекзат");
+  const roomId = await groupRoom(devServer, a, [b]);
+  await signIn(pageA, a);
+  await openProbe(pageA);
+  await onChatList(devServer, [pageB, b]);
+  const leaves: unknown[] = [];
+  devServer.socket.on("group.leave", (_connection, frame) => {
+    leaves.push(frame);
+  });
+
+  await withLongRing(devServer, 60_000, async () => {
+    await call(pageA, "startCall", a.name, roomId);
+    await expect(pageB.getByTestId("incoming-group-call-sheet")).toBeVisible();
+  });
+  await pageB.getByTestId("incoming-group-accept").click();
+  await expect(pageB.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
+  await expect(pageB.getByTestId("group-call-screen")).toBeVisible();
+  // B offers to A, A answers, the answer reaching B is unusable: B leaves and its call page goes
+  await expect.poll(() => spoilt, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect(pageB.getByTestId("group-call-screen")).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => leaves.length).toBe(1);
+  expect(leaves[0]).toMatchObject({ type: "group.leave", groupId: (await snapshot(pageA)).groupId });
+  await expect.poll(async () => (await snapshot(pageA)).peers).toEqual([]);
+  expect((await snapshot(pageA)).joined).toBe(true);
+  await call(pageA, "endForEveryone");
+});

@@ -4,8 +4,8 @@ import { writePreferences } from "./prefs.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Signs a new user in and opens the market tab, holding the catalogue until the skeleton is seen. */
-async function openMarket(page: Page): Promise<string> {
+/** Makes a new user and stores its session in the page; the next load starts signed in. */
+async function newSignedInUser(page: Page): Promise<string> {
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
   const user = await page.request.post("/api/__test/users", { data: { name: "Асель" } });
@@ -14,6 +14,12 @@ async function openMarket(page: Page): Promise<string> {
     is_logged_in: { t: "bool", v: true },
     auth_token: { t: "string", v: accessToken },
   });
+  return accessToken;
+}
+
+/** Signs a new user in and opens the market tab, holding the catalogue until the skeleton is seen. */
+async function openMarket(page: Page): Promise<string> {
+  const accessToken = await newSignedInUser(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -60,6 +66,30 @@ test("the market shows the skeleton, then seeded cards inside the screen", async
   await expect(first.getByText(/ сом$|Келишимдүү|сомдон|сом\/саат/)).toBeVisible();
   await expectInsideScreen(page);
   await page.screenshot({ path: "test-results/market-grid.png" });
+});
+
+test("one unreadable listing fails the page with the error state, and “Кайра” loads it again", async ({
+  page,
+}) => {
+  await newSignedInUser(page);
+  const listingsPage = (url: URL) => url.pathname === "/api/market";
+  await page.route(listingsPage, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { listings: Record<string, unknown>[] };
+    body.listings[1] = { ...body.listings[1], min_age: "18" };
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.reload();
+  await page.getByTestId("home-nav-item-2").click();
+  const error = page.getByTestId("market-error-state");
+  await expect(error).toContainText("Жарыялар жүктөлгөн жок");
+  await expect(error).toContainText("Интернетти текшерип, кайра аракет кылыңыз.");
+  await expect(cards(page)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screens/market-listing-unreadable.png" });
+  await page.unroute(listingsPage);
+  await error.getByRole("button", { name: "Кайра" }).click();
+  await expect(cards(page)).toHaveCount(20);
+  await expect(error).toHaveCount(0);
 });
 
 test("search asks the server once, 420 ms after the last key", async ({ page }) => {

@@ -52,9 +52,10 @@ test("a new parent links a child, starts the check and sees the dashboard once v
   await page.getByTestId("add-child-submit").click();
   await expect(add.getByText("Текшерүү башталды")).toBeVisible();
   await expect(page.getByTestId("add-child-certificate")).toHaveValue("******456");
-  await expect(page.getByTestId("add-child-certificate")).toHaveJSProperty("readOnly", true);
   await expect(page.getByTestId("add-child-registry")).toHaveValue("");
-  await expect(page.getByTestId("add-child-submit")).toBeDisabled();
+  // the form stays usable after the success
+  await expect(page.getByTestId("add-child-certificate")).toBeEditable();
+  await expect(page.getByTestId("add-child-submit")).toBeEnabled();
   await expectInsideScreen(add, ["parental-switcher"]);
 
   await page.getByTestId("add-child-verify").click();
@@ -116,6 +117,33 @@ test("a new parent links a child, starts the check and sees the dashboard once v
   const refused = watch.errors.filter((line) => line.includes("status of 409"));
   expect(refused).toHaveLength(1);
   watch.errors.splice(0, watch.errors.length, ...watch.errors.filter((line) => !refused.includes(line)));
+});
+
+test("an add answer without a masked number leaves the typed certificate number in its field", async ({
+  page,
+  devServer,
+}) => {
+  await openParentalControl(page, person(devServer, "Нургүл"));
+  await page.route("**/api/parental-control/children", async (route) => {
+    if (route.request().method() !== "POST") return route.fallback();
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { child: Record<string, unknown> };
+    delete body.child.certificateNumberMasked;
+    delete body.child.certificate_number_masked;
+    await route.fulfill({ response: answer, json: body });
+  });
+  await page.getByTestId("parental-empty-add").click();
+  const add = page.getByTestId("add-child-screen");
+  await page.getByTestId("add-child-name").fill("Бектур Усенов");
+  await page.getByTestId("add-child-birth-date").fill("2013-09-02");
+  await page.getByTestId("add-child-certificate").fill("I-АН 654321");
+  await page.getByTestId("add-child-registry").fill("R-12");
+  await page.getByTestId("add-child-submit").click();
+  await expect(add.getByText("Текшерүү башталды")).toBeVisible();
+  await expect(page.getByTestId("add-child-certificate")).toHaveValue("I-АН 654321");
+  await expect(page.getByTestId("add-child-registry")).toHaveValue("");
+  await expect(page.getByTestId("add-child-submit")).toBeEnabled();
+  await page.screenshot({ path: "test-results/parental-add-child-created.png" });
 });
 
 test("a quick switch shows only the second child's data while the first one's answer is slow", async ({

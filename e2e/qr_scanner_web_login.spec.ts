@@ -20,6 +20,14 @@ test("opens the invalid-code sheet; my QR shows the user link", async ({ page, d
   await expect(mine.locator("[data-qr-text]")).toHaveAttribute("data-qr-text", `ridiruve://user/${me.id}`);
   await expect(mine.getByTestId("my-qr-name")).toHaveText("Бакыт");
   await page.screenshot({ path: test.info().outputPath("qr-scanner-my-qr.png") });
+  // An amount goes into the code as typed, a trailing dot included.
+  await mine.getByTestId("my-qr-amount").fill("12.");
+  await expect(mine.locator("[data-qr-text]")).toHaveAttribute(
+    "data-qr-text",
+    `ridiruve://pay/${me.id}?amount=12.`,
+  );
+  await expect(mine.getByTestId("my-qr-caption")).toHaveText("QR 12. сом үчүн генерацияланды");
+  await page.screenshot({ path: test.info().outputPath("qr-scanner-my-qr-amount.png") });
   await mine.getByTestId("my-qr-back").click();
   await expect(mine).toHaveCount(0);
   await expect(page.getByTestId("qr_scanner_preview")).toBeVisible();

@@ -90,6 +90,32 @@ test("a mosque notice published by one user is found and liked by another", asyn
   await expect(again.getByTestId("village-like")).toHaveAttribute("aria-pressed", "false");
 });
 
+test("every like tap sends its own request while the earlier ones are still out", async ({
+  page,
+  devServer,
+}) => {
+  const screen = await openVillage(page, person(devServer, "Гүлнара"));
+  const like = screen.getByTestId("village-post").first().getByTestId("village-like");
+  const before = Number(await like.textContent());
+  const pressed = (await like.getAttribute("aria-pressed")) === "true";
+  const held: (() => void)[] = [];
+  await page.route("**/api/village/*/like", async (route) => {
+    await new Promise<void>((release) => held.push(release));
+    await route.continue();
+  });
+  for (let tap = 0; tap < 3; tap++) await like.click();
+  await expect.poll(() => held.length).toBe(3);
+  await expect(like).toHaveAttribute("aria-pressed", String(!pressed));
+  await expect(like).toHaveText(String(pressed ? before - 1 : before + 1));
+  let answered = 0;
+  page.on("response", (response) => {
+    if (/\/api\/village\/[^/]+\/like$/.test(new URL(response.url()).pathname)) answered += 1;
+  });
+  for (const release of held) release();
+  await expect.poll(() => answered).toBe(3);
+  await expect(like).toHaveAttribute("aria-pressed", String(!pressed));
+});
+
 test("a failed load shows the error view, and Кайра жүктөө loads again", async ({
   page,
   devServer,

@@ -54,6 +54,13 @@ describe("GET /app/version", () => {
     expect(info.moduleCompatibility?.updateRequired).toBe(true);
   });
 
+  it("can leave the size out of a signed answer", async () => {
+    await hook("offer", { versionCode: 130, withSize: false });
+    const info = await service("vuzeve_android").fetchLatest();
+    expect(info.sizeBytes).toBeNull();
+    expect(info.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it.each(["tampered", "unsigned"])("a %s answer is refused by the app", async (answer) => {
     await hook("offer", { versionCode: 130, answer });
     await expect(service("vuzeve_android").fetchLatest()).rejects.toThrow("UPDATE_SIGNATURE_INVALID");
@@ -69,6 +76,7 @@ describe("GET /app/version", () => {
       { packageSize: 1e12 },
       { answer: "forged" },
       { forceUpdate: "yes" },
+      { withSize: "no" },
     ]) {
       expect((await hook("offer", body)).status).toBe(400);
     }

@@ -28,6 +28,8 @@ interface Offer {
   verdict: "update_required" | "update_available" | null;
   answer: AnswerForm;
   packageSize: number;
+  /** Whether the answer names the package's size. */
+  withSize: boolean;
 }
 
 export interface AppUpdateDevState {
@@ -57,6 +59,7 @@ function defaultOffer(): Offer {
     verdict: null,
     answer: "signed",
     packageSize: 5000,
+    withSize: true,
   };
 }
 
@@ -142,7 +145,7 @@ function versionAnswer(ctx: RequestContext, state: AppUpdateDevState): Record<st
     minSupportedBuild: offer.minSupportedBuild,
     apkUrl: `${ownOrigin(ctx)}/api/app/packages/ridiruve-${offer.versionCode}.apk`,
     sha256: packageDigest(state, offer.packageSize),
-    sizeBytes: offer.packageSize,
+    ...(offer.withSize ? { sizeBytes: offer.packageSize } : {}),
     changelogKey: "update.changelog.default",
     forceUpdate: offer.forceUpdate,
   };
@@ -305,6 +308,10 @@ export function register(app: DevServerApp): void {
       if (body.forceUpdate !== undefined) {
         if (typeof body.forceUpdate !== "boolean") throw new HttpError(400, "FORCEUPDATE_INVALID");
         next.forceUpdate = body.forceUpdate;
+      }
+      if (body.withSize !== undefined) {
+        if (typeof body.withSize !== "boolean") throw new HttpError(400, "WITHSIZE_INVALID");
+        next.withSize = body.withSize;
       }
       const verdict = oneOf(body.verdict, ["update_required", "update_available", null] as const, "verdict");
       if (verdict !== undefined) next.verdict = verdict;

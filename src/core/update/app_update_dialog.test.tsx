@@ -15,7 +15,7 @@ function fakeService(overrides: Partial<AppUpdateDialogService> = {}): AppUpdate
     canDownloadApk: true,
     openStore: vi.fn(async () => {}),
     downloadApk: vi.fn(async () => "/tmp/updates/ridiruve-130.apk"),
-    verifyPackage: vi.fn(async () => true),
+    verifySha256: vi.fn(async () => true),
     installApk: vi.fn(async () => true),
     savedDownloadState: vi.fn(async () => null),
     discardCorruptCompleted: vi.fn(async () => {}),

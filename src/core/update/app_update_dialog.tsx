@@ -19,7 +19,7 @@ export type AppUpdateDialogService = Pick<
   | "canDownloadApk"
   | "openStore"
   | "downloadApk"
-  | "verifyPackage"
+  | "verifySha256"
   | "installApk"
   | "savedDownloadState"
   | "discardCorruptCompleted"
@@ -121,7 +121,7 @@ export function AppUpdateDialog({ info, currentBuild, service, delivery }: AppUp
         update({ downloadedFile: file }, gen);
       }
       update({ statusText: strings.verifying }, gen);
-      if (!(await service.verifyPackage(file, info))) {
+      if (!(await service.verifySha256(file, info.sha256))) {
         await service.discardCorruptCompleted(info);
         update({ downloadedFile: null, downloading: false, statusText: strings.corrupted, progress: 0 }, gen);
         return;

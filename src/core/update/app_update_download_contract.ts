@@ -130,7 +130,7 @@ export function describeDownloadContract(
       expect(seen.at(-1)).toMatchObject({ status: "completed", downloadedBytes: 5000, totalBytes: 5000 });
       expect(file).toBe(finishedPath);
       expect(await h.files.exists(partialPath)).toBe(false);
-      expect(await h.service().verifyPackage(file, info)).toBe(true);
+      expect(await h.service().verifySha256(file, info.sha256)).toBe(true);
     });
 
     it("discards the partial when the server answers 200 to a range", async () => {
@@ -141,7 +141,7 @@ export function describeDownloadContract(
       const file = await h.service().downloadApk(info, (state) => seen.push(state));
       expect(await h.ranges()).toEqual(["bytes=1000-"]);
       expect(seen[1]).toMatchObject({ downloadedBytes: 0, totalBytes: 5000 });
-      expect(await h.service().verifyPackage(file, info)).toBe(true);
+      expect(await h.service().verifySha256(file, info.sha256)).toBe(true);
     });
 
     it("restarts from byte 0 after one 416", async () => {
@@ -149,7 +149,7 @@ export function describeDownloadContract(
       const info = await h.offered({ packageSize: 5000 });
       const file = await h.service().downloadApk(info);
       expect(await h.ranges()).toEqual(["bytes=6000-", ""]);
-      expect(await h.service().verifyPackage(file, info)).toBe(true);
+      expect(await h.service().verifySha256(file, info.sha256)).toBe(true);
     });
 
     it("fails when the restart is answered 416 too, with no partial left", async () => {
@@ -187,7 +187,7 @@ export function describeDownloadContract(
 
       const file = await h.service().downloadApk(info);
       expect((await h.ranges()).at(-1)).toBe("bytes=2000-");
-      expect(await h.service().verifyPackage(file, info)).toBe(true);
+      expect(await h.service().verifySha256(file, info.sha256)).toBe(true);
     });
 
     it("a digest mismatch fails verification; discarding removes both files and the record", async () => {
@@ -195,7 +195,7 @@ export function describeDownloadContract(
       const wrong = AppUpdateInfo.fromJson({ ...asAnswer(info), sha256: "0".repeat(64) });
       const service = h.service();
       const file = await service.downloadApk(wrong);
-      expect(await service.verifyPackage(file, wrong)).toBe(false);
+      expect(await service.verifySha256(file, wrong.sha256)).toBe(false);
       await service.discardCorruptCompleted(wrong);
       expect(await h.files.exists(finishedPath)).toBe(false);
       expect(await h.files.exists(partialPath)).toBe(false);
@@ -212,7 +212,17 @@ export function describeDownloadContract(
       await h.files.write(finishedPath, new Uint8Array(5000));
       const file = await h.service().downloadApk(info);
       expect((await h.ranges()).length).toBe(before + 1);
-      expect(await h.service().verifyPackage(file, info)).toBe(true);
+      expect(await h.service().verifySha256(file, info.sha256)).toBe(true);
+    });
+
+    it("an answer without a size downloads, verifies by digest and reuses the finished file", async () => {
+      const info = await h.offered({ packageSize: 5000, withSize: false });
+      expect(info.sizeBytes).toBeNull();
+      const file = await h.service().downloadApk(info);
+      expect(await h.service().verifySha256(file, info.sha256)).toBe(true);
+      const before = (await h.ranges()).length;
+      expect(await h.service().downloadApk(info)).toBe(file);
+      expect((await h.ranges()).length).toBe(before);
     });
 
     it("hands only the path to the installer and reads a false answer as refused", async () => {

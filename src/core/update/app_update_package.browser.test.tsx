@@ -59,6 +59,18 @@ describe("update dialog on the package path (OPFS, devserver)", () => {
     expect(h.installer.calls).toEqual([]);
   });
 
+  it("an answer without a size downloads, verifies by its digest and opens the installer", async () => {
+    const info = await h.offered({ packageSize: 5000, withSize: false });
+    expect(info.sizeBytes).toBeNull();
+    h.installer.reply(apkInstallerChannelName, "installApk", true);
+    open(info);
+    fireEvent.click(await screen.findByTestId("app-update-primary"));
+    await waitFor(() => expect(status()).toBe("Орнотуу ачылууда…"));
+    expect(h.installer.calls.map((call) => call.args)).toEqual([
+      { path: `${appUpdatesFolder}/ridiruve-130.apk` },
+    ]);
+  });
+
   it("an installer that answers false gives the install-blocked look; the retry installs without a download", async () => {
     const info = await h.offered({ packageSize: 5000 });
     h.installer.reply(apkInstallerChannelName, "installApk", false);

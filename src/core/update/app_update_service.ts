@@ -285,12 +285,6 @@ export class AppUpdateService {
     return (await MediaHashService.sha256File(path, this.files)) === want;
   }
 
-  /** The file is the one the signed answer names: its size and its digest both match. */
-  async verifyPackage(path: string, info: AppUpdateInfo): Promise<boolean> {
-    if (info.sizeBytes === null || (await this.sizeOf(path)) !== info.sizeBytes) return false;
-    return this.verifySha256(path, info.sha256);
-  }
-
   async fileExists(path: string): Promise<boolean> {
     return (await this.sizeOf(path)) !== null;
   }

@@ -60,7 +60,6 @@ function Field({
   onChange,
   error,
   inputMode,
-  readOnly = false,
   testId,
 }: {
   label: string;
@@ -69,7 +68,6 @@ function Field({
   onChange: (value: string) => void;
   error?: string;
   inputMode?: "text" | "numeric";
-  readOnly?: boolean;
   testId: string;
 }): ReactNode {
   return (
@@ -81,7 +79,6 @@ function Field({
           value={value}
           onChange={(event) => onChange(event.target.value)}
           inputMode={inputMode}
-          readOnly={readOnly}
           autoComplete="off"
           aria-label={label}
           aria-invalid={error !== undefined}
@@ -94,9 +91,14 @@ function Field({
 }
 
 /** Links a child by the birth certificate's data, then starts the state check. Closes with true after it. */
-export function AddChildScreen(): ReactNode {
+export function AddChildScreen({
+  repository: given,
+}: {
+  /** Tests pass their own; the app uses one over the shared API client. */
+  repository?: Pick<ParentalControlRepository, "addChild" | "verifyChild">;
+} = {}): ReactNode {
   const route = useRoute();
-  const [repository] = useState(() => new ParentalControlRepository());
+  const [repository] = useState(() => given ?? new ParentalControlRepository());
   const [name, setName] = useState("");
   const [birthDate, setBirthDate] = useState("");
   const [certificate, setCertificate] = useState("");
@@ -115,8 +117,7 @@ export function AddChildScreen(): ReactNode {
   }, []);
 
   const submit = async () => {
-    // Once the child is created the field holds only the masked number; it is never sent again.
-    if (created !== null || running.current) return;
+    if (running.current) return;
     const form = { name, birthDate, certificate, registry };
     const found = validateChildForm(form);
     setErrors(found);
@@ -133,8 +134,9 @@ export function AddChildScreen(): ReactNode {
       );
       if (!mounted.current) return;
       setCreated(answer);
-      // The full number leaves the screen's state once it is sent.
-      setCertificate(maskedCertificateOf(answer));
+      // With a masked number in the answer the full one leaves the screen; without one the field keeps it.
+      const masked = maskedCertificateOf(answer);
+      if (masked !== "") setCertificate(masked);
       setRegistry("");
     } catch (failure) {
       if (mounted.current) setError(_safeParentalError(failure));
@@ -199,7 +201,6 @@ export function AddChildScreen(): ReactNode {
             value={certificate}
             onChange={setCertificate}
             error={errors.certificate}
-            readOnly={done}
             testId="add-child-certificate"
           />
           <Field
@@ -207,14 +208,13 @@ export function AddChildScreen(): ReactNode {
             icon={g.factCheck}
             value={registry}
             onChange={setRegistry}
-            readOnly={done}
             testId="add-child-registry"
           />
           <ActionButton
             icon={g.send}
-            label={busy && !done ? "Жөнөтүлүүдө..." : "Текшерүүгө жөнөтүү"}
-            busy={busy && !done}
-            disabled={busy || done}
+            label={busy ? "Жөнөтүлүүдө..." : "Текшерүүгө жөнөтүү"}
+            busy={busy}
+            disabled={busy}
             onTap={() => void submit()}
             testId="add-child-submit"
           />

@@ -97,36 +97,35 @@ describe("VillageFeed likes", () => {
     expect(feed.state.posts[2]).toEqual(post("b"));
   });
 
-  it("keeps one request per post in flight and sends the wanted state after it", async () => {
-    const answers = [deferred<unknown>(), deferred<unknown>()];
+  it("every tap toggles from what is shown and sends its own request", async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
     let calls = 0;
     const api = fakeApi({ likeVillagePost: vi.fn(() => answers[calls++]!.promise) });
     const feed = await loaded(api, [post("a")]);
     feed.like(0);
-    feed.like(0);
-    feed.like(0);
-    expect(api.likeVillagePost).toHaveBeenCalledTimes(1);
     expect(feed.state.posts[0]).toMatchObject({ liked_by_me: true, likes_count: 1 });
-    answers[0]!.resolve({});
-    await vi.waitFor(() => expect(api.likeVillagePost).toHaveBeenCalledTimes(1));
-    // liked, then unliked, then liked again: the server already holds the wanted state
-    await Promise.resolve();
-    expect(api.likeVillagePost).toHaveBeenCalledTimes(1);
     feed.like(0);
-    await vi.waitFor(() => expect(api.likeVillagePost).toHaveBeenCalledTimes(2));
-    expect(api.likeVillagePost).toHaveBeenLastCalledWith("a");
-    answers[1]!.resolve({});
-    await vi.waitFor(() => expect(feed.state.posts[0]).toMatchObject({ liked_by_me: false, likes_count: 0 }));
+    expect(feed.state.posts[0]).toMatchObject({ liked_by_me: false, likes_count: 0 });
+    feed.like(0);
+    expect(feed.state.posts[0]).toMatchObject({ liked_by_me: true, likes_count: 1 });
+    expect(api.likeVillagePost).toHaveBeenCalledTimes(3);
+    expect(vi.mocked(api.likeVillagePost).mock.calls).toEqual([["a"], ["a"], ["a"]]);
+    for (const answer of answers) answer.resolve({});
+    await Promise.resolve();
+    expect(feed.state.posts[0]).toMatchObject({ liked_by_me: true, likes_count: 1 });
   });
 
-  it("sends a second toggle when the wanted state changed while the first was in flight", async () => {
-    const answer = deferred<unknown>();
-    const api = fakeApi({ likeVillagePost: vi.fn().mockReturnValueOnce(answer.promise) });
-    const feed = await loaded(api, [post("a")]);
+  it("a failed tap among several puts back the state that tap saw", async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let calls = 0;
+    const api = fakeApi({ likeVillagePost: vi.fn(() => answers[calls++]!.promise) });
+    const feed = await loaded(api, [post("a", false, 3)]);
     feed.like(0);
     feed.like(0);
-    answer.resolve({});
-    await vi.waitFor(() => expect(api.likeVillagePost).toHaveBeenCalledTimes(2));
-    expect(feed.state.posts[0]).toMatchObject({ liked_by_me: false, likes_count: 0 });
+    answers[1]!.reject(new Error("503"));
+    await vi.waitFor(() => expect(feed.state.posts[0]).toMatchObject({ liked_by_me: true, likes_count: 4 }));
+    answers[0]!.resolve({});
+    await Promise.resolve();
+    expect(feed.state.posts[0]).toMatchObject({ liked_by_me: true, likes_count: 4 });
   });
 });

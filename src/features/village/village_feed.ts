@@ -19,15 +19,6 @@ export interface VillageFeedState {
 
 export const villageLoadError = "Жүктөөдө ката";
 
-interface LikeTrack {
-  /** The server's state as the last answered request left it. */
-  liked: boolean;
-  count: number;
-  /** The state the user asked for last. */
-  wanted: boolean;
-  inFlight: boolean;
-}
-
 const initialState: VillageFeedState = Object.freeze({
   selectedTab: 0,
   posts: [],
@@ -36,12 +27,11 @@ const initialState: VillageFeedState = Object.freeze({
 });
 
 /**
- * The feed of the village screen. A load overtaken by a newer one is dropped; each post has at
- * most one like request in flight, and the state last asked for is sent once it answers.
+ * The feed of the village screen. A load overtaken by a newer one is dropped; every like tap toggles
+ * from the state shown and sends its own request.
  */
 export class VillageFeed extends Cubit<VillageFeedState> {
   private readonly loads = new Generation();
-  private readonly likes = new Map<string, LikeTrack>();
 
   constructor(private readonly api: VillageFeedApi) {
     super(initialState);
@@ -66,42 +56,19 @@ export class VillageFeed extends Cubit<VillageFeedState> {
       return;
     }
     if (!ticket.isCurrent) return;
-    for (const [id, track] of this.likes) if (!track.inFlight) this.likes.delete(id);
     this.emit({ ...this.state, posts, loading: false, error: null });
   }
 
-  /** Toggles the like of the post shown at `index`. */
+  /** Toggles the like of the post shown at `index`; a failed request puts back what the tap saw. */
   like(index: number): void {
     const post = this.state.posts[index];
     if (!post || post.id === null || post.id === undefined) return;
     const id = String(post.id);
-    const next = toggledLike(post);
-    const shown = villagePostView(post);
-    let track = this.likes.get(id);
-    if (!track) {
-      track = { liked: shown.likedByMe, count: shown.likesCount, wanted: shown.likedByMe, inFlight: false };
-      this.likes.set(id, track);
-    }
-    track.wanted = !shown.likedByMe;
-    this.replace(id, () => next);
-    if (!track.inFlight) void this.sendLike(id, track);
-  }
-
-  private async sendLike(id: string, track: LikeTrack): Promise<void> {
-    while (track.wanted !== track.liked) {
-      track.inFlight = true;
-      try {
-        await this.api.likeVillagePost(id);
-      } catch {
-        track.inFlight = false;
-        track.wanted = track.liked;
-        this.replace(id, (post) => ({ ...post, liked_by_me: track.liked, likes_count: track.count }));
-        return;
-      }
-      track.count += track.liked ? -1 : 1;
-      track.liked = !track.liked;
-    }
-    track.inFlight = false;
+    const { likedByMe, likesCount } = villagePostView(post);
+    this.replace(id, () => toggledLike(post));
+    this.api.likeVillagePost(id).catch(() => {
+      this.replace(id, (shown) => ({ ...shown, liked_by_me: likedByMe, likes_count: likesCount }));
+    });
   }
 
   /** Inserts a published post at the top of the shown list. */

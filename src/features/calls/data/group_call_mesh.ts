@@ -154,13 +154,13 @@ export abstract class GroupCallMesh extends GroupCallCore {
     const generation = this.lifecycle.snapshot.generation;
     const from = this.offerFrom(event);
     const offer = signalDescription(event, "offer");
-    if (from === "") return;
-    if (!this.announced.has(from)) {
+    // a sender the server never named in this call is not heard, not even to end the call
+    if (from !== "" && !this.announced.has(from)) {
       this.log("offer.unannounced", { peer: from });
       return;
     }
-    if (!offer) {
-      this.failPeerExchange(from, generation);
+    if (from === "" || !offer) {
+      await this.failGroupRtcSetup(generation);
       return;
     }
     let connection: GroupPeerConnection | null = null;
@@ -204,7 +204,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
       });
     } catch (error) {
       this.log("offer.apply_failed", { peer: from, error: String(error) });
-      this.failPeerExchange(from, generation, connection);
+      this.dropPeerLink(from, generation, connection);
     }
   }
 
@@ -212,14 +212,14 @@ export abstract class GroupCallMesh extends GroupCallCore {
     if (!this.matched(event)) return;
     const generation = this.lifecycle.snapshot.generation;
     const from = this.offerFrom(event);
-    if (from === "") return;
     const answer = signalDescription(event, "answer");
-    const connection = this.peers.get(from)?.connection ?? null;
-    if (!connection) return;
-    if (!answer) {
-      this.failPeerExchange(from, generation, connection);
+    if (from !== "" && !this.announced.has(from)) return;
+    if (from === "" || !answer) {
+      await this.failGroupRtcSetup(generation);
       return;
     }
+    const connection = this.peers.get(from)?.connection ?? null;
+    if (!connection) return;
     // an answer to an offer that gave way to the peer's own is stale
     if (connection.signalingState === "stable") return;
     try {
@@ -228,7 +228,7 @@ export abstract class GroupCallMesh extends GroupCallCore {
       if (this.owns(from, connection, generation)) await this.flushPendingIce(from, connection, generation);
     } catch (error) {
       this.log("answer.apply_failed", { peer: from, error: String(error) });
-      this.failPeerExchange(from, generation, connection);
+      this.dropPeerLink(from, generation, connection);
     }
   }
 
@@ -269,14 +269,10 @@ export abstract class GroupCallMesh extends GroupCallCore {
   }
 
   /**
-   * A peer whose offer or answer cannot be applied loses only its own connection; the call and the
-   * other peers go on. Its next offer builds a new one.
+   * A description the browser refuses to apply loses only that peer's link: re-offers crossing after
+   * a socket outage can make it fail in an ordinary call. The peer's next offer builds a new link.
    */
-  protected failPeerExchange(
-    peerId: string,
-    generation: number,
-    connection: GroupPeerConnection | null = null,
-  ): void {
+  protected dropPeerLink(peerId: string, generation: number, connection: GroupPeerConnection | null): void {
     if (!this.isCurrent(generation)) return;
     const peer = this.peers.get(peerId);
     if (!peer?.connection || (connection && peer.connection !== connection)) return;
@@ -291,6 +287,14 @@ export abstract class GroupCallMesh extends GroupCallCore {
     stopStream(stream);
     this.log("peer.exchange_failed", { peer: peerId });
     this.notify();
+  }
+
+  /** An offer or answer without a sender or a usable description ends the exchange: the user leaves. */
+  protected async failGroupRtcSetup(generation: number): Promise<void> {
+    if (!this.isCurrent(generation)) return;
+    const groupId = this.knownGroupId();
+    if (groupId) this.send({ type: "group.leave", groupId });
+    await this.cleanup();
   }
 
   protected scheduleReconnect(peerId: string): void {

@@ -273,43 +273,83 @@ describe("GroupCallService", () => {
     expect(connection.remote.at(-1)).toEqual({ type: "offer", sdp: "second" });
   });
 
-  it("takes no offer from a user the server never named in this call", async () => {
+  it("takes no offer or answer, broken or not, from a user the server never named in this call", async () => {
     const r = rig();
     await hosting(r);
     await r.gateway.deliver(offer("u7"));
+    await r.gateway.deliver({
+      type: "group.offer",
+      groupId: "g-1",
+      from: "u7",
+      sdp: { type: "answer", sdp: "x" },
+    });
+    await r.gateway.deliver({
+      type: "group.answer",
+      groupId: "g-1",
+      from: "u7",
+      sdp: { type: "offer", sdp: "x" },
+    });
     expect(FakeConnection.made).toHaveLength(0);
     expect(r.gateway.ofType("group.answer")).toEqual([]);
+    expect(r.gateway.ofType("group.leave")).toEqual([]);
     expect(r.engine.joined).toBe(true);
   });
 
-  it("closes only the connection of a peer whose offer or answer is broken or fails", async () => {
+  it.each<[string, CallsSignalEvent]>([
+    [
+      "a broken answer",
+      { type: "group.answer", groupId: "g-1", from: "u2", sdp: { type: "offer", sdp: "x" } },
+    ],
+    [
+      "an answer without a sender",
+      { type: "group.answer", groupId: "g-1", sdp: { type: "answer", sdp: "a" } },
+    ],
+    [
+      "a broken offer",
+      { type: "group.offer", groupId: "g-1", from: "u3", sdp: { type: "answer", sdp: "x" } },
+    ],
+    ["an offer without a sender", { type: "group.offer", groupId: "g-1", sdp: { type: "offer", sdp: "o" } }],
+    [
+      "an offer with an empty description",
+      { type: "group.offer", groupId: "g-1", from: "u3", sdp: { type: "offer", sdp: " " } },
+    ],
+  ])("%s makes the user leave the call and tears every link down", async (_, event) => {
+    const r = rig();
+    await joined(r, ["u2", "u3"]);
+    await r.gateway.deliver(event);
+    expect(r.gateway.ofType("group.leave")).toEqual([{ type: "group.leave", groupId: "g-1" }]);
+    expect(FakeConnection.made.every((connection) => connection.closed)).toBe(true);
+    expect(r.engine.joined).toBe(false);
+    expect(r.engine.lifecycle.snapshot.active).toBe(false);
+  });
+
+  it("an offer or answer the browser refuses to apply closes only that peer's link", async () => {
     const r = rig();
     await joined(r, ["u2", "u3"]);
     const [toU2, toU3] = FakeConnection.made as [FakeConnection, FakeConnection];
-    // a broken answer from u2
+    toU2.failRemote = true;
     await r.gateway.deliver({
       type: "group.answer",
       groupId: "g-1",
       from: "u2",
-      sdp: { type: "offer", sdp: "x" },
+      sdp: { type: "answer", sdp: "a" },
     });
     expect(toU2.closed).toBe(true);
     expect(r.engine.peers.get("u2")?.connection).toBeNull();
-    // a failing answer from u3 on a later pass
-    toU3.failRemote = true;
     await r.gateway.deliver({
       type: "group.answer",
       groupId: "g-1",
       from: "u3",
       sdp: { type: "answer", sdp: "a" },
     });
+    toU3.failRemote = true;
+    await r.gateway.deliver(offer("u3"));
     expect(toU3.closed).toBe(true);
     expect(r.gateway.ofType("group.leave")).toEqual([]);
     expect(r.engine.joined).toBe(true);
     expect(r.engine.lifecycle.snapshot.active).toBe(true);
-    // u2 offers again: a new connection is built for it
+    // u2 offers again: a new link is built for it
     await r.gateway.deliver(offer("u2"));
-    expect(FakeConnection.made).toHaveLength(3);
     expect(r.engine.peers.get("u2")?.connection).toBe(FakeConnection.made[2]);
   });
 

@@ -74,6 +74,11 @@ export abstract class WebRTCCallCore {
   protected iceRestartOfferSent = false;
   protected renegotiationAnswerClaim: object | null = null;
   protected renegotiationOfferClaim: object | null = null;
+  /** A reconnect the caller owes while an upgrade or renegotiation runs; resumed when it ends. */
+  protected reconnectDeferred = false;
+  /** Open from the start of a reconnect run to its end; an accepted upgrade waits on it. */
+  protected iceRestartSequence: { readonly done: Promise<void>; complete(): void } | null = null;
+  protected upgradeWaitingForRestart = false;
   protected unsubscribeConnection: (() => void) | null = null;
   /** Asks the local user whether to turn the call into a video call; none set means no. */
   videoUpgradePrompt: (() => boolean | Promise<boolean>) | null = null;

@@ -72,7 +72,9 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
     const snapshot = this.session.snapshot;
     if (id === "" || id !== (snapshot.callId ?? "").trim()) return false;
     if (snapshot.state === CallState.idle || snapshot.state === CallState.ended) return false;
-    void this.hangup(reason, { sendSignal: false });
+    this.hangup(reason, { sendSignal: false }).catch(() => {
+      // already logged as call.cleanup.failed
+    });
     return true;
   }
 
@@ -100,6 +102,7 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
     const peer = snapshot.from;
     const isVideo = snapshot.isVideo || this.isVideo;
     let entry: CallLogEntry | null = null;
+    let failure: { error: unknown } | null = null;
     try {
       if (snapshot.direction === CallDirection.incoming && snapshot.callId) {
         try {
@@ -117,6 +120,7 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
       this.remoteVideoReady = false;
       this.transportEverConnected = false;
       this.cancelReconnect();
+      this.upgradeWaitingForRestart = false;
       this.renegotiationAnswerClaim = null;
       this.renegotiationOfferClaim = null;
       this.endUpgrade();
@@ -148,7 +152,12 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
       this.screenStream = null;
       this.cameraTrack = null;
       this.log("call.cleanup", { reason, previousState });
-      if (peer !== "")
+      this.session.finishTermination(generation);
+      this.syncSessionState();
+      if (peer !== "") {
+        const key = snapshot.callId ?? `generation:${generation}`;
+        if (this.missedCalls.shouldRecord(snapshot.direction, key, reason, connectedAt !== null))
+          this.deps.repository.addMissed(peer);
         entry = this.buildLogEntry(
           snapshot.callId,
           peer,
@@ -158,24 +167,29 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
           logMissed,
           connectedAt,
         );
-      const key = snapshot.callId ?? `generation:${generation}`;
-      if (peer !== "" && this.missedCalls.shouldRecord(snapshot.direction, key, reason, connectedAt !== null))
-        this.deps.repository.addMissed(peer);
+      }
     } catch (error) {
-      // an end always finishes: the call must not stay half-ended and refuse every later call
+      failure = { error };
       this.log("call.cleanup.failed", { reason, error: String(error) });
-    } finally {
-      this.session.finishTermination(generation);
-      this.cleaningUp = false;
-      this.syncSessionState();
+      // The call still reaches ended and then idle: a half-ended call would refuse every later call.
+      if (this.session.finishTermination(generation)) this.syncSessionState();
     }
+    this.cleaningUp = false;
     this.resetTimer = setTimeout(() => {
       this.resetTimer = null;
       if (this.session.resetToIdle(generation)) this.syncSessionState();
     }, this.resetDelayMs);
+    if (failure) throw failure.error;
     if (entry) {
       this.deps.writeCallLog(entry).catch((error) => this.log("call.log.failed", { error: String(error) }));
     }
+  }
+
+  /** An end started from a timer or a callback: a failure of it is logged, not thrown at nobody. */
+  protected endInBackground(reason: CallEndReason, options: { logMissed?: boolean } = {}): void {
+    this.cleanup(reason, options).catch(() => {
+      // already logged as call.cleanup.failed
+    });
   }
 
   protected buildLogEntry(
@@ -187,9 +201,8 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
     logMissed: boolean,
     connectedAt: Date | null,
   ): CallLogEntry {
-    // a call that was ever connected was answered, whatever ended it
     let status: CallLogEntry["status"];
-    if (previousState === CallState.connected || connectedAt !== null) status = "answered";
+    if (previousState === CallState.connected) status = "answered";
     else if (reason === CallEndReason.declined) status = "rejected";
     else if (reason === CallEndReason.cancelled) status = "cancelled";
     else if (reason === CallEndReason.noAnswer || logMissed) status = "missed";

@@ -85,6 +85,53 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     this.iceRestartClaim = null;
     this.iceRestartOfferSent = false;
     this.reconnectPolicy.reset();
+    this.reconnectDeferred = false;
+    this.completeIceRestartSequence();
+  }
+
+  /** An upgrade or renegotiation in progress holds the caller's restarts back. */
+  protected renegotiationBlocksRestart(): boolean {
+    return (
+      (this.acceptedUpgradeClaim !== null && !this.upgradeWaitingForRestart) ||
+      this.videoRenegotiating ||
+      this.renegotiationAnswerClaim !== null ||
+      this.renegotiationOfferClaim !== null
+    );
+  }
+
+  protected ensureIceRestartSequence(): void {
+    if (this.iceRestartSequence) return;
+    let complete = () => {};
+    const done = new Promise<void>((resolve) => {
+      complete = resolve;
+    });
+    this.iceRestartSequence = { done, complete };
+  }
+
+  protected completeIceRestartSequence(): void {
+    const sequence = this.iceRestartSequence;
+    this.iceRestartSequence = null;
+    sequence?.complete();
+  }
+
+  /** Waits for a running reconnect run to end, then answers whether the caller still owns the call. */
+  protected async waitForIceRestartSequence(owned: () => boolean): Promise<boolean> {
+    const sequence = this.iceRestartSequence;
+    if (sequence) {
+      this.upgradeWaitingForRestart = true;
+      try {
+        await sequence.done;
+      } finally {
+        this.upgradeWaitingForRestart = false;
+      }
+    }
+    return owned();
+  }
+
+  protected resumeDeferredReconnectIfReady(): void {
+    if (!this.reconnectDeferred || this.renegotiationBlocksRestart()) return;
+    this.reconnectDeferred = false;
+    this.scheduleReconnect();
   }
 
   protected onSocketBack(): void {
@@ -97,7 +144,7 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     const callId = this.callId;
     if (this.peerId !== "")
       this.send({ type: "call.hangup", to: this.peerId, callId, reason: "outOfNetwork" });
-    void this.cleanup(CallEndReason.outOfNetwork);
+    this.endInBackground(CallEndReason.outOfNetwork);
   }
 
   protected scheduleReconnect(immediate = false): void {
@@ -108,8 +155,11 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     if (!this.transportEverConnected && this.state !== CallState.connecting) return;
     const generation = snapshot.generation;
     if (snapshot.direction === CallDirection.outgoing) {
-      if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
-      if (this.acceptedUpgradeClaim || this.videoRenegotiating) return;
+      if (this.renegotiationBlocksRestart()) {
+        this.reconnectDeferred = true;
+        return;
+      }
+      this.ensureIceRestartSequence();
       if (this.iceRestartClaim || this.reconnectTimer !== null) return;
       if (this.reconnectPolicy.isExhausted) {
         this.endOutOfNetwork();
@@ -125,6 +175,7 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
       );
       return;
     }
+    this.ensureIceRestartSequence();
     if (this.reconnectTimer !== null) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -147,7 +198,10 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     const connection = this.peerConnection;
     if (!connection || !this.isCurrentGeneration(generation) || this.transportConnected) return;
     if (this.session.snapshot.direction !== CallDirection.outgoing || this.iceRestartClaim) return;
-    if (this.renegotiationAnswerClaim || this.renegotiationOfferClaim) return;
+    if (this.renegotiationBlocksRestart()) {
+      this.reconnectDeferred = true;
+      return;
+    }
     const claim = { generation, connection };
     const callId = this.callId;
     const peer = this.peerId;
@@ -207,7 +261,10 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     } catch {
       await this.failRtcSetup(callId, generation, peer);
     } finally {
-      if (this.renegotiationAnswerClaim === claim) this.renegotiationAnswerClaim = null;
+      if (this.renegotiationAnswerClaim === claim) {
+        this.renegotiationAnswerClaim = null;
+        this.resumeDeferredReconnectIfReady();
+      }
     }
   }
 
@@ -229,12 +286,17 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
     const description = signalDescription(event, "offer");
     if (!description) return this.failRtcSetup(callId, generation, peer);
     const recovery = !this.transportConnected;
-    if (recovery) this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+    if (recovery) {
+      this.reconnectTimer = this.clearTimer(this.reconnectTimer);
+      this.ensureIceRestartSequence();
+    }
     const claim = {};
     this.renegotiationOfferClaim = claim;
     const owned = () => this.ownsSession(callId, generation, connection, peer);
     const release = () => {
-      if (this.renegotiationOfferClaim === claim) this.renegotiationOfferClaim = null;
+      if (this.renegotiationOfferClaim !== claim) return;
+      this.renegotiationOfferClaim = null;
+      this.resumeDeferredReconnectIfReady();
     };
     let answer: CallSessionDescription;
     try {
@@ -259,9 +321,11 @@ export abstract class WebRTCCallTransport extends WebRTCCallEnd {
       sdp: { type: answer.type, sdp: answer.sdp ?? "" },
     });
     this.log("call.renegotiate.answer", { to: peer });
-    release();
-    if (!recovery) return;
+    if (!recovery) return release();
+    if (this.renegotiationOfferClaim !== claim) return;
+    this.renegotiationOfferClaim = null;
     if (this.transportConnected) return this.cancelReconnect();
+    this.reconnectDeferred = false;
     this.reconnectTimer = this.clearTimer(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;

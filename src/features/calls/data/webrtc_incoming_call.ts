@@ -19,7 +19,7 @@ export abstract class WebRTCIncomingCall extends WebRTCVideoUpgrade {
     this.mediaWatchdog = setTimeout(() => {
       if (!this.ownsSession(callId, generation, null, peer) || this.state !== CallState.connecting) return;
       this.send({ type: "call.hangup", to: peer, callId, reason: "outOfNetwork" });
-      void this.cleanup(CallEndReason.outOfNetwork);
+      this.endInBackground(CallEndReason.outOfNetwork);
     }, this.mediaTimeoutMs);
   }
 
@@ -77,7 +77,7 @@ export abstract class WebRTCIncomingCall extends WebRTCVideoUpgrade {
       if (!this.isCurrentGeneration(generation) || this.state !== CallState.incoming) return;
       this.log("call.timeout", { from: callerId });
       this.send({ type: "call.hangup", to: callerId, callId, reason: "noAnswer" });
-      void this.cleanup(CallEndReason.noAnswer, { logMissed: true });
+      this.endInBackground(CallEndReason.noAnswer, { logMissed: true });
     }, this.ringTimeoutMs);
     this.onIncomingCall?.(this.peerId, this.peerName, this.isVideo);
   }

@@ -507,6 +507,7 @@ describe("call end", () => {
     reason: CallEndReason;
     signal: CallsSignalEvent | null;
     status: CallLogEntry["status"];
+    duration?: number;
     connected?: boolean;
   };
   const from = { from: "u-b", callId: "call-1" };
@@ -527,6 +528,7 @@ describe("call end", () => {
       reason: "ended",
       signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "ended" },
       status: "answered",
+      duration: 65,
       connected: true,
     },
     {
@@ -534,11 +536,13 @@ describe("call end", () => {
       act: async (r) => {
         r.engine.session.transition(CallState.connecting);
         (r.engine as unknown as { state: CallState }).state = CallState.connecting;
-        await r.engine.hangup(CallEndReason.cancelled);
+        await vi.advanceTimersByTimeAsync(12_000);
+        await r.engine.hangup(CallEndReason.ended);
       },
-      reason: "cancelled",
-      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "cancelled" },
-      status: "answered",
+      reason: "ended",
+      signal: { type: "call.hangup", to: "u-b", callId: "call-1", reason: "ended" },
+      status: "ended",
+      duration: 12,
       connected: true,
     },
     {
@@ -588,20 +592,23 @@ describe("call end", () => {
       status: "ended",
     },
   ];
-  it.each(cases)("$name → $reason, logged $status", async ({ act, reason, signal, status, connected }) => {
-    const r = rig();
-    if (connected) await connectOutgoing(r);
-    else await r.engine.startCall("u-b", "Бакыт", false);
-    const before = r.gateway.sent.length;
-    await act(r);
-    expect(r.gateway.sent.slice(before)).toEqual(signal ? [signal] : []);
-    expect(r.engine.state).toBe(CallState.ended);
-    expect(r.engine.endReason).toBe(reason);
-    expect(r.logs).toHaveLength(1);
-    expect(r.logs[0]?.status).toBe(status);
-    if (status === "answered" && reason === "ended") expect(r.logs[0]?.duration).toBe(65);
-    expect(r.connection.closed).toBe(true);
-  });
+  it.each(cases)(
+    "$name → $reason, logged $status",
+    async ({ act, reason, signal, status, duration, connected }) => {
+      const r = rig();
+      if (connected) await connectOutgoing(r);
+      else await r.engine.startCall("u-b", "Бакыт", false);
+      const before = r.gateway.sent.length;
+      await act(r);
+      expect(r.gateway.sent.slice(before)).toEqual(signal ? [signal] : []);
+      expect(r.engine.state).toBe(CallState.ended);
+      expect(r.engine.endReason).toBe(reason);
+      expect(r.logs).toHaveLength(1);
+      expect(r.logs[0]?.status).toBe(status);
+      expect(r.logs[0]?.duration).toBe(duration ?? 0);
+      expect(r.connection.closed).toBe(true);
+    },
+  );
 
   it("rejectCall declines the ringing call", async () => {
     const r = rig();
@@ -645,9 +652,9 @@ describe("call end", () => {
     }
   });
 
-  it("still reaches ended and then idle when a step of the end throws", async () => {
+  it("an error during the end reaches the caller; the call still goes to ended and then idle", async () => {
     const r = rig();
-    await r.engine.startCall("u-b", "Бакыт", false);
+    await r.gateway.deliver(offer());
     r.connection.close = () => {
       throw new Error("close");
     };
@@ -657,8 +664,9 @@ describe("call end", () => {
     r.repository.addMissed = () => {
       throw new Error("store");
     };
-    await r.gateway.deliver({ type: "call.no_answer", from: "u-b", callId: "call-1" });
+    await expect(r.engine.hangup(CallEndReason.noAnswer)).rejects.toThrow("store");
     expect(r.engine.state).toBe(CallState.ended);
+    expect(r.logs).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(r.engine.state).toBe(CallState.idle);
     await r.engine.startCall("u-c", "Чолпон", false);
@@ -1202,5 +1210,92 @@ describe("video upgrade", () => {
     expect(await result).toBe(false);
     expect(removed).toEqual([sender]);
     expect(r.engine.isVideo).toBe(false);
+  });
+});
+
+describe("transport repair during a video switch", () => {
+  const from = { from: "u-b", callId: "call-1" };
+  const upgradeOffers = (r: Awaited<ReturnType<typeof connectedMedia>>) =>
+    r.gateway.sent.filter((e) => e.type === "call.offer" && e.renegotiate === true && e.isVideo === true);
+
+  async function switchedToVideo() {
+    const r = await connectedMedia("caller");
+    const accepted = r.engine.requestVideoUpgrade();
+    await r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    expect(await accepted).toBe(true);
+    expect(r.restarts()).toHaveLength(1);
+    return r;
+  }
+
+  it("a drop while the upgrade renegotiates is owed, and the answer to the upgrade resumes it", async () => {
+    const r = await switchedToVideo();
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.restarts()).toHaveLength(1);
+    await r.gateway.deliver(restartAnswer);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(r.restarts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.restarts()).toHaveLength(2);
+    expect(r.restarts()[1]).toMatchObject({ type: "call.offer", renegotiate: true, isVideo: true });
+    // the repair answers and the transport comes back: the call goes on with video
+    await r.gateway.deliver(restartAnswer);
+    r.connection.ice("connected");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.engine.state).toBe(CallState.connected);
+    expect(r.engine.isVideo).toBe(true);
+    expect(r.restarts()).toHaveLength(2);
+  });
+
+  it("an upgrade answer that never comes ends the renegotiation after 10 s and the owed repair starts", async () => {
+    const r = await switchedToVideo();
+    await vi.advanceTimersByTimeAsync(3_000);
+    r.connection.ice("disconnected");
+    // 7 s later the renegotiation watchdog lets the repair go; its first attempt waits 2 s
+    await vi.advanceTimersByTimeAsync(7_000 + 1_999);
+    expect(r.restarts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.restarts()).toHaveLength(2);
+  });
+
+  it("a video acceptance during a repair waits for the repair, then renegotiates the camera", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.restarts()).toHaveLength(1);
+    const accepted = r.engine.requestVideoUpgrade();
+    let result: boolean | null = null;
+    void accepted.then((value) => {
+      result = value;
+    });
+    // the handler waits for the repair, so it is not awaited here
+    const handled = r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.connection.added).not.toContain("video-0");
+    expect(upgradeOffers(r)).toHaveLength(0);
+    // the waiting upgrade does not hold the repair back: the watchdog's next attempt goes out
+    await vi.advanceTimersByTimeAsync(10_000 + 4_000);
+    expect(r.restarts()).toHaveLength(2);
+    await r.gateway.deliver(restartAnswer);
+    r.connection.ice("connected");
+    await handled;
+    expect(result).toBe(true);
+    expect(r.connection.added).toContain("video-0");
+    expect(upgradeOffers(r)).toHaveLength(1);
+    expect(r.engine.isVideo).toBe(true);
+  });
+
+  it("a call that ends while an acceptance waits for the repair gets no upgrade offer", async () => {
+    const r = await connectedMedia("caller");
+    r.connection.ice("failed");
+    await vi.advanceTimersByTimeAsync(2_000);
+    const accepted = r.engine.requestVideoUpgrade();
+    const handled = r.gateway.deliver({ type: "call.video_upgrade_accepted", ...from });
+    await vi.advanceTimersByTimeAsync(0);
+    await r.engine.hangup(CallEndReason.ended);
+    expect(await accepted).toBe(false);
+    await handled;
+    expect(upgradeOffers(r)).toHaveLength(0);
+    expect(r.connection.added).not.toContain("video-0");
   });
 });

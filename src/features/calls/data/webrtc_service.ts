@@ -102,7 +102,9 @@ export class WebRTCService extends WebRTCIncomingCall {
       if (this.state !== CallState.calling && this.state !== CallState.connecting) return;
       this.log("call.timeout", { to: callee });
       this.send({ type: "call.hangup", to: callee, callId, reason: "noAnswer" });
-      void this.hangup(CallEndReason.noAnswer, { sendSignal: false });
+      this.hangup(CallEndReason.noAnswer, { sendSignal: false }).catch(() => {
+        // already logged as call.cleanup.failed
+      });
     }, this.ringTimeoutMs);
 
     try {

@@ -185,8 +185,11 @@ export abstract class WebRTCVideoUpgrade extends WebRTCCallTransport {
     this.log("call.video_upgrade_accept", { from: peer });
     let media: Awaited<ReturnType<WebRTCVideoUpgrade["acquireUpgradeMedia"]>> = null;
     try {
+      // a transport repair that is running goes first: the upgrade renegotiates once it is over
+      if (!(await this.waitForIceRestartSequence(owned))) return;
       media = await this.acquireUpgradeMedia(owned, connection);
       if (!media) return reject();
+      if (!(await this.waitForIceRestartSequence(owned))) return media.rollback();
       const offer = await connection.createOffer();
       if (!owned()) return media.rollback();
       await connection.setLocalDescription(offer);
@@ -219,6 +222,7 @@ export abstract class WebRTCVideoUpgrade extends WebRTCCallTransport {
       }
     } finally {
       if (this.acceptedUpgradeClaim === claim) this.acceptedUpgradeClaim = null;
+      this.resumeDeferredReconnectIfReady();
     }
   }
 
@@ -226,6 +230,7 @@ export abstract class WebRTCVideoUpgrade extends WebRTCCallTransport {
     if (!this.videoRenegotiating) return;
     this.videoRenegotiationWatchdog = this.clearTimer(this.videoRenegotiationWatchdog);
     this.videoRenegotiating = false;
+    this.resumeDeferredReconnectIfReady();
   }
 
   protected endUpgrade(): void {

@@ -76,12 +76,14 @@ describe("meeting reader", () => {
 
 describe("join reader", () => {
   it.each([
-    ["speaker with an explicit false is held to it", { role: "speaker", canPublish: false }, false],
-    ["host with an explicit false is held to it", { role: "host", canPublish: false }, false],
+    ["speaker with an explicit false still may", { role: "speaker", canPublish: false }, true],
+    ["host with an explicit false still may", { role: "host", canPublish: false }, true],
     ["host without a value may publish", { role: "host" }, true],
     ["viewer without a value may not", { role: "viewer" }, false],
+    ["viewer with an explicit false may not", { role: "viewer", canPublish: false }, false],
     ["viewer granted true may", { role: "viewer", canPublish: true }, true],
-    ["a text true is not a grant", { role: "speaker", canPublish: "true" }, false],
+    ["a text true is no grant for a viewer", { role: "viewer", canPublish: "true" }, false],
+    ["a text false does not hold a speaker back", { role: "speaker", canPublish: "false" }, true],
   ])("%s", (_name, json, canPublish) => {
     expect(CommunityLiveJoin.fromJson({ token: "t", ...json }, now).canPublish).toBe(canPublish);
   });

@@ -154,9 +154,8 @@ export const CommunityLiveJoin = Object.freeze({
     const role = CommunityLiveRole.parse(json.role);
     const meeting = liveMap(json.meeting);
     meeting.currentUserRole = role;
-    // The server's word holds for every role; only an absent value follows the role.
-    const granted = json.canPublish;
-    const canPublish = granted === undefined || granted === null ? role !== "viewer" : granted === true;
+    // A grant lets a viewer publish; a host or speaker publishes whatever the value says.
+    const canPublish = json.canPublish === true || role !== "viewer";
     return Object.freeze({
       serverUrl: liveText(aliased(json, "serverUrl", "server_url"), defaultMediaServerUrl),
       token: liveText(aliased(json, "token", "participantToken")),

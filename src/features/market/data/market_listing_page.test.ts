@@ -1,23 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { setLogSink } from "../../../core/architecture/debug_log.ts";
 import { readMarketListingPage } from "./market_listing_page.ts";
 
 describe("readMarketListingPage", () => {
-  it("leaves out an unreadable listing, logging only its position", () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
-    try {
-      const page = readMarketListingPage({
-        listings: [{ id: "a" }, { id: "secret-title", title: "Менин үйүм", min_age: "18" }, "x", { id: "c" }],
-        has_more: true,
-      });
-      expect(page.listings.map((listing) => listing.id)).toEqual(["a", "c"]);
-      expect(page.hasMore).toBe(true);
-      expect(lines.join("\n")).toContain("position=1");
-      expect(lines.join("\n")).not.toMatch(/secret-title|Менин/);
-    } finally {
-      setLogSink(null);
-    }
+  it("skips entries that are not objects and keeps the order", () => {
+    const page = readMarketListingPage({ listings: [{ id: "a" }, "x", null, { id: "c" }], has_more: true });
+    expect(page.listings.map((listing) => listing.id)).toEqual(["a", "c"]);
+    expect(page.hasMore).toBe(true);
+  });
+
+  it.each([
+    ["an age given as text", { id: "b", min_age: "18" }],
+    ["a seller rating given as text", { id: "b", sellerTrust: { rating: "4.5" } }],
+  ])("one listing with %s fails the whole page", (_name, bad) => {
+    expect(() => readMarketListingPage({ listings: [{ id: "a" }, bad, { id: "c" }] })).toThrow(TypeError);
   });
 
   it("hasMore counts only the value true", () => {

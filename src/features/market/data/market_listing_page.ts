@@ -1,4 +1,3 @@
-import { debugLog } from "../../../core/architecture/debug_log.ts";
 import { isJsonObject, type JsonObject } from "../../../core/network/api_result.ts";
 import { MarketListing } from "./models/market_listing.ts";
 
@@ -8,25 +7,12 @@ export interface MarketListingPage {
 }
 
 /**
- * The listings of one answer. A listing that cannot be read (an age that is no number, a date out of
- * range) is left out with a log line naming only its position, so that one bad record does not blank
- * the page.
+ * The listings of one answer, read in one pass: entries that are not objects are skipped, and a
+ * listing that cannot be read (an age that is no number, a date out of range) fails the whole answer.
  */
 export function readMarketListings(list: unknown): MarketListing[] {
   if (!Array.isArray(list)) return [];
-  const listings: MarketListing[] = [];
-  list.forEach((element, position) => {
-    if (!isJsonObject(element)) return;
-    try {
-      listings.push(MarketListing.fromJson(element));
-    } catch (error) {
-      debugLog("Market", "listing_unreadable", {
-        position,
-        error: error instanceof Error ? error.name : "other",
-      });
-    }
-  });
-  return listings;
+  return list.filter(isJsonObject).map((element) => MarketListing.fromJson(element));
 }
 
 /** A page of the listings request: "listings" and "hasMore" (or "has_more"). */

@@ -129,21 +129,24 @@ describe("StoriesController", () => {
   });
 
   it.each([
-    ["the older load answers last", [1, 0]],
-    ["the older load answers first", [0, 1]],
-  ])("lets the latest started load decide when %s", async (_, order) => {
-    const { repository, pending } = fakeRepository();
-    const controller = new StoriesController(repository);
-    const loads = [controller.load(), controller.load()];
-    const answers = [[story({ id: "stale", userId: "ann" })], [story({ id: "fresh", userId: "ann" })]];
-    for (const index of order) {
-      pending[index]!.resolve(answers[index]!);
-      await loads[index];
-    }
-    expect(summary(controller.state)).toMatchObject({ stories: ["fresh"], loading: false });
-  });
+    ["the older load answers last", [1, 0], "stale"],
+    ["the older load answers first", [0, 1], "fresh"],
+  ])(
+    "of two overlapping loads the one that finishes last sets the state when %s",
+    async (_, order, shown) => {
+      const { repository, pending } = fakeRepository();
+      const controller = new StoriesController(repository);
+      const loads = [controller.load(), controller.load()];
+      const answers = [[story({ id: "stale", userId: "ann" })], [story({ id: "fresh", userId: "ann" })]];
+      for (const index of order) {
+        pending[index]!.resolve(answers[index]!);
+        await loads[index];
+      }
+      expect(summary(controller.state)).toMatchObject({ stories: [shown], loading: false, error: "" });
+    },
+  );
 
-  it("drops the failure of an older load that ends after a newer one", async () => {
+  it("a failure that finishes last reports the error over the data of the other load", async () => {
     const { repository, pending } = fakeRepository();
     const controller = new StoriesController(repository);
     const loads = [controller.load(), controller.load()];
@@ -151,7 +154,11 @@ describe("StoriesController", () => {
     await loads[1];
     pending[0]!.reject(new Error("late failure"));
     await loads[0];
-    expect(summary(controller.state)).toMatchObject({ stories: ["fresh"], error: "" });
+    expect(summary(controller.state)).toMatchObject({
+      stories: ["fresh"],
+      loading: false,
+      error: "STORIES_LOAD_FAILED",
+    });
   });
 
   it("drops a deleted story and regroups; a failed delete changes nothing", async () => {

@@ -1,5 +1,4 @@
 import { Cubit } from "../../../core/architecture/cubit.ts";
-import { Generation } from "../../../core/architecture/generation.ts";
 import type { ApiProgressCallback } from "../../../core/network/api_service.ts";
 import type { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
 import type { StoriesRepositoryImpl } from "../data/stories_repository_impl.ts";
@@ -48,29 +47,27 @@ export const initialStoriesState: StoriesState = Object.freeze({
 
 /** The stories one screen shows, reloaded from the server when its owner asks. */
 export class StoriesController extends Cubit<StoriesState> {
-  private readonly loads = new Generation();
-
   constructor(private readonly repository: StoriesRepository) {
     super(initialStoriesState);
   }
 
-  /** Never fails: a failure keeps the data shown and sets the error. Only the latest load decides. */
+  /**
+   * Never fails: a failure keeps the data shown and sets the error. Loads are not serialised: of two
+   * overlapping loads, the one that finishes last sets the state.
+   */
   async load(): Promise<void> {
-    const ticket = this.loads.next();
     this.emit({ ...this.state, loading: true, error: "" });
     try {
       const [stories, userId] = await Promise.all([
         this.repository.getStories(),
         this.repository.getCurrentUserId(),
       ]);
-      if (!ticket.isCurrent) return;
       const now = Date.now();
       this.setStories(
         stories.filter((story) => story.expiresAt.getTime() > now),
         userId,
       );
     } catch {
-      if (!ticket.isCurrent) return;
       this.emit({ ...this.state, loading: false, error: storiesLoadFailed });
     }
   }

@@ -1,7 +1,6 @@
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import type { QrErrorLevel } from "../../../../shared/qr_code_view.tsx";
-import { isPayableAmount } from "./dudav_payment_qr_request.ts";
 
 /** How the my-QR code is drawn: level L, a white margin of 10 px, finders in `accentDark`. */
 export function myQrCodeLook(): {
@@ -28,15 +27,10 @@ export function myQrPaymentLink(userId: string, amount: string): string {
   return `ridiruve://pay/${userId}?amount=${amount}`;
 }
 
-/**
- * What the my-QR code holds for the amount field's text: the payment link only for an amount the
- * payment reader accepts, so the sheet never shows a code its own reader refuses.
- */
-export function myQrLinkFor(userId: string, amountText: string): { link: string; amount: string | null } {
+/** What the my-QR code holds for the amount field's text: any amount goes into the link as typed. */
+export function myQrLinkFor(userId: string, amountText: string): string {
   const amount = amountText.trim();
-  return isPayableAmount(amount)
-    ? { link: myQrPaymentLink(userId, amount), amount }
-    : { link: myQrUserLink(userId), amount: null };
+  return amount !== "" ? myQrPaymentLink(userId, amount) : myQrUserLink(userId);
 }
 
 /** The amount field keeps only digits and dots. */

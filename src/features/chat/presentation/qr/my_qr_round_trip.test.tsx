@@ -41,7 +41,7 @@ beforeAll(async () => {
 
 describe("the my-QR payment code read back", () => {
   it("draws the link for u7 and 150 so that a decoder reads exactly it, and the reader accepts it", async () => {
-    const { link } = myQrLinkFor("u7", "150");
+    const link = myQrLinkFor("u7", "150");
     const svg = renderToStaticMarkup(<QrCodeView data={link} size={side} {...myQrCodeLook()} />);
     expect(svg).toContain(`fill="${myQrCodeLook().finderColor}" data-qr-part="finder"`);
     const results = await readBarcodes(rasterise(svg) as unknown as ImageData, {

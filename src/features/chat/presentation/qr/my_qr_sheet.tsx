@@ -13,8 +13,6 @@ interface MyQrState {
   phone: string;
   /** Empty until the preferences have been read. */
   link: string;
-  /** The amount the link asks for; null for the user link. */
-  amount: string | null;
 }
 
 /** The signed-in user's QR code: the user link, or a payment link for the amount typed in. */
@@ -25,7 +23,7 @@ export function MyQrSheet({
   onClose: () => void;
   preferences?: () => Promise<Preferences>;
 }): ReactNode {
-  const [state, setState] = useState<MyQrState>({ userId: "", name: "", phone: "", link: "", amount: null });
+  const [state, setState] = useState<MyQrState>({ userId: "", name: "", phone: "", link: "" });
   const [amountText, setAmountText] = useState("");
   const userIdRef = useRef("");
 
@@ -41,7 +39,6 @@ export function MyQrSheet({
         name: prefs.getString("user_name") ?? "",
         phone: prefs.getString("user_phone") ?? "",
         link: myQrUserLink(userId),
-        amount: null,
       });
     })().catch(() => {
       // Without the store the sheet keeps its progress indicator.
@@ -56,7 +53,7 @@ export function MyQrSheet({
     setAmountText(text);
     const userId = userIdRef.current;
     if (userId === "") return;
-    setState((current) => ({ ...current, ...myQrLinkFor(userId, text) }));
+    setState((current) => ({ ...current, link: myQrLinkFor(userId, text) }));
   };
 
   return (
@@ -106,7 +103,7 @@ export function MyQrSheet({
         />
         {amountText !== "" ? <span className={styles.suffix}>сом</span> : null}
       </label>
-      {amountText !== "" && state.amount !== null ? (
+      {amountText !== "" ? (
         <div className={styles.caption} data-testid="my-qr-caption">
           <DudavIcon glyph={qrGlyphs.info_outline_rounded} size={14} color="var(--app-accent-light)" block />
           <span>{`QR ${amountText} сом үчүн генерацияланды`}</span>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, testContact, testStore } from "./chat_view_test_kit.ts";
-import { ChatViewTools, clearTexts, unpinFailedText } from "./chat_view_tools.ts";
+import { ChatViewTools, clearTexts } from "./chat_view_tools.ts";
 
 function rig(roomId: string | null = "r1", options: { group?: boolean; clear?: () => Promise<void> } = {}) {
   const store = testStore(
@@ -84,18 +84,16 @@ describe("ChatViewTools search", () => {
 });
 
 describe("ChatViewTools pinned, readers and clearing", () => {
-  it("loads the pinned map and keeps the bar with a notice when the server refuses to unpin", async () => {
+  it("loads the pinned map; an unpin the server refuses still removes the bar, with no notice", async () => {
     const { tools, operations, notices } = rig();
     operations.getPinnedMessage.mockResolvedValue({ pinned: { id: "m1", text: "Эртең саат 10до" } });
     tools.start();
     await vi.waitFor(() => expect(tools.state.value.pinned).toEqual({ id: "m1", text: "Эртең саат 10до" }));
     operations.unpinMessage.mockRejectedValueOnce(new Error("offline"));
     await tools.unpin();
-    expect(tools.state.value.pinned).not.toBeNull();
-    expect(notices).toEqual([unpinFailedText]);
-    await tools.unpin();
     expect(tools.state.value.pinned).toBeNull();
-    expect(operations.unpinMessage).toHaveBeenCalledTimes(2);
+    expect(notices).toEqual([]);
+    expect(operations.unpinMessage).toHaveBeenCalledTimes(1);
   });
 
   it("counts a group's readers once, 0 when the request fails, and never asks in the demo", async () => {

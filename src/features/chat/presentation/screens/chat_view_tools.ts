@@ -29,8 +29,6 @@ export const clearTexts = Object.freeze({
   failed: "Чатты тазалоо мүмкүн болгон жок",
 });
 
-export const unpinFailedText = "Бекитилген билдирүүнү алып салуу мүмкүн болгон жок";
-
 export interface ChatToolsCollaborators {
   readonly operations: ChatToolsOperations;
   /** Resolves true only on an explicit confirmation. */
@@ -83,15 +81,14 @@ export class ChatViewTools {
     }
   }
 
-  /** The bar stays when the server refuses, with a notice. */
+  /** The bar goes whatever the server answers; the next load shows what it still holds. */
   async unpin(): Promise<void> {
     const roomId = this.store.roomId;
     if (!this.store.isReal || !roomId) return;
     try {
       await this.c.operations.unpinMessage(roomId);
     } catch {
-      if (!this.store.disposed) this.c.notify(unpinFailedText);
-      return;
+      // ignored: the bar goes all the same
     }
     this.patch({ pinned: null });
   }

@@ -142,14 +142,11 @@ describe("ChatViewTranslation previews", () => {
     expect(await translation.translateOutgoing("Салам")).toBeNull();
   });
 
-  it.each([
-    { name: "an empty translated text", reply: async () => new TranslationResult("") },
-    { name: "a failed request", reply: async () => Promise.reject(new Error("503")) },
-  ])("$name is a failure: only closing is offered and the typed text is kept", async ({ reply }) => {
+  it("a failed request offers only closing and keeps the typed text", async () => {
     const { translation, operations, answerWith, previews } = rig();
     await translation.load();
     await translation.save(translation.settings.value.copyWith({ autoTranslateOutgoing: true }));
-    operations.translateMessage.mockImplementation(reply);
+    operations.translateMessage.mockImplementation(async () => Promise.reject(new Error("503")));
     answerWith((p) => p.translation);
     expect(await translation.translateOutgoing("Салам")).toBeNull();
     expect(previews.at(-1)).toMatchObject({
@@ -157,6 +154,19 @@ describe("ChatViewTranslation previews", () => {
       notice: translationTexts.failed,
       sendable: false,
     });
+  });
+
+  it("an empty translated text is an empty translation: copy and send are offered, the typed text stays", async () => {
+    const { translation, operations, answerWith, previews } = rig();
+    await translation.load();
+    await translation.translateMessage(message({ id: "m1", text: "Привет" }));
+    operations.translateMessage.mockImplementation(async () => new TranslationResult(""));
+    await translation.translateMessage(message({ id: "m2", text: "Привет" }));
+    expect(previews.at(-1)).toMatchObject({ translation: "", notice: null, sendable: false });
+    await translation.save(translation.settings.value.copyWith({ autoTranslateOutgoing: true }));
+    answerWith((p) => p.translation);
+    expect(await translation.translateOutgoing("Салам")).toBeNull();
+    expect(previews.at(-1)).toMatchObject({ translation: "", notice: null, sendable: true });
   });
 
   it("without outgoing translation the typed text goes as it is, and a closed screen shows no dialog", async () => {

@@ -132,7 +132,9 @@ export class ChatViewTranslation {
   translateOutgoing = async (text: string): Promise<string | null> => {
     const s = this.settings.value;
     if (!this.store.isReal || !s.enabled || !s.autoTranslateOutgoing) return text;
-    return this.translateAndPreview(true, text, s.myLanguage, s.peerLanguage);
+    const answered = await this.translateAndPreview(true, text, s.myLanguage, s.peerLanguage);
+    // An empty translation sent would clear the composer and send nothing: the typed text stays.
+    return answered === "" ? null : answered;
   };
 
   async translateAndPreview(
@@ -156,9 +158,7 @@ export class ChatViewTranslation {
           targetLanguage: target,
           text,
         });
-        // an answer without text is a failed request: nothing empty may replace what was typed
-        if (answer.translatedText.trim() === "") notice = translationTexts.failed;
-        else translation = answer.translatedText;
+        translation = answer.translatedText;
       } catch {
         notice = translationTexts.failed;
       }
