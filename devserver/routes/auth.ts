@@ -275,6 +275,18 @@ export function register(app: DevServerApp): void {
     return { ...publicUser(user), accountLevel: accountLevel(user) };
   });
 
+  // Test mode only: ends a user's sessions as a logout elsewhere would, or with "refreshOnly" takes
+  // only their refresh tokens, so that the access tokens live out their time and cannot be renewed.
+  app.router.post("/__test/sessions/end", async (ctx) => {
+    const input = await body(ctx);
+    const userId = typeof input.userId === "string" ? input.userId : "";
+    const sessions = app.sessions.sessionsOf(userId);
+    for (const session of sessions)
+      if (input.refreshOnly === true) app.sessions.dropRefreshToken(session);
+      else app.sessions.revoke(session);
+    return { ended: sessions.length };
+  });
+
   // Test mode only (the server refuses /__test/ otherwise): the last code sent to a number.
   app.router.get("/__test/sms", (ctx) => {
     const phone = phoneOf(ctx.query.get("phone") ?? "");
