@@ -50,6 +50,25 @@ export interface ApiRequestOptions {
 /** Where the client's collaborators come from; every member has the app's default. */
 export interface ApiServiceOptions extends Partial<ApiInterceptorSources> {
   readonly observeVerdict?: (verdict: DudavModuleCompatibilityVerdict | null) => void;
+  /** Told of a bearer token the API refused as not signed in; renews the session or ends it. */
+  readonly renewRejectedToken?: (token: string) => Promise<unknown>;
+}
+
+/** The server codes of a 401 that refuses the bearer token itself (not a step-up or a file token). */
+const sessionRefusalCodes: ReadonlySet<string> = new Set(["AUTH_REQUIRED", "UNAUTHORIZED"]);
+
+/** The bearer token a 401 answer refused as not signed in, or null. */
+function refusedBearer(response: AxiosResponse | undefined, baseUrl: string): string | null {
+  if (response?.status !== 401 || !goesToApiOrigin(response.config?.url ?? "", baseUrl)) return null;
+  const data = response.data as { code?: unknown } | null;
+  const code = typeof data === "object" && data !== null ? data.code : undefined;
+  if (code !== undefined && !(typeof code === "string" && sessionRefusalCodes.has(code))) return null;
+  const headers = response.config?.headers as
+    | ({ get?: (name: string) => unknown } & Record<string, unknown>)
+    | undefined;
+  const header = typeof headers?.get === "function" ? headers.get("Authorization") : headers?.Authorization;
+  const match = /^Bearer (\S+)$/.exec(typeof header === "string" ? header : "");
+  return match ? match[1]! : null;
 }
 
 function progress(callback: ApiProgressCallback | undefined) {
@@ -92,6 +111,8 @@ export class ApiService {
     };
     const observe =
       options.observeVerdict ?? ((verdict) => DudavModuleCompatibilityRegistry.observe(verdict));
+    const renewRejected =
+      options.renewRejectedToken ?? ((token) => DeviceSessionRefreshService.instance.renewRejected(token));
     this.client = createApiAxios();
     this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
       config.baseURL ??= this.sources.baseUrl();
@@ -110,6 +131,9 @@ export class ApiService {
         const response = (error as { response?: AxiosResponse }).response;
         if (response && response.data === "") response.data = null;
         observeAnswer(response, this.sources.baseUrl(), observe);
+        // The request still fails; the session is renewed for the next one, or ended when it cannot be.
+        const refused = refusedBearer(response, this.sources.baseUrl());
+        if (refused !== null) renewRejected(refused).catch(() => undefined);
         const config = (error as { config?: AxiosRequestConfig }).config;
         return Promise.reject(
           toApiClientError(error, (config?.method ?? "GET").toUpperCase(), config?.url ?? ""),

@@ -1,4 +1,5 @@
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { EventStream } from "../architecture/event_stream.ts";
 import { SingleFlight } from "../architecture/single_flight.ts";
 import {
   type DeviceRefreshTokenVault,
@@ -22,6 +23,9 @@ import {
 export { DeviceSessionRefreshException };
 
 export const defaultMinimumValidityMs = 120_000;
+
+/** Refresh failures that say the server no longer knows the refresh token. */
+const refusedRefreshCodes: ReadonlySet<string> = new Set(["REFRESH_HTTP_401", "REFRESH_HTTP_403"]);
 
 /**
  * The access token, from the vault; a plaintext copy left in the preferences store by an older
@@ -136,6 +140,12 @@ export class DeviceSessionRefreshService {
   private readonly vault: DeviceRefreshTokenVault;
   private readonly now: () => number;
   private readonly inFlight = new SingleFlight<string>();
+  private readonly rejection = new SingleFlight<string | null>();
+  /**
+   * Emits when the server refused the session and it cannot be renewed: its refresh was refused,
+   * or a refused access token has no refresh token beside it. The device must sign in again.
+   */
+  readonly sessionEnded = new EventStream<void>();
 
   constructor(options: DeviceSessionRefreshServiceOptions = {}) {
     this.transport = options.transport ?? createRuntimeRefreshTransport();
@@ -169,6 +179,32 @@ export class DeviceSessionRefreshService {
     return this.refresh();
   }
 
+  /**
+   * After the server refused `rejected` (a 401, a socket closed as unauthorized): the token to use
+   * now. A token renewed meanwhile is returned as it is; the refused one is renewed; null when the
+   * session is gone or cannot be renewed (then `sessionEnded` has been told). A renewal that fails
+   * for any other reason (no network) fails the call and ends nothing.
+   */
+  renewRejected(rejected: string): Promise<string | null> {
+    return this.rejection.run(async () => {
+      const preferences = await this.preferences();
+      const current = await readSessionAccessToken(preferences, this.vault);
+      if (current === null) return null;
+      if (current !== rejected.trim()) return current;
+      if ((await readSessionRefreshToken(preferences, this.vault)) === null) {
+        this.sessionEnded.emit();
+        return null;
+      }
+      try {
+        return await this.refresh();
+      } catch (error) {
+        if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code))
+          return null;
+        throw error;
+      }
+    });
+  }
+
   /** Renews the pair; concurrent callers share one run. */
   refresh(): Promise<string> {
     return this.inFlight.run(() => this.refreshOnce());
@@ -187,7 +223,21 @@ export class DeviceSessionRefreshService {
         throw new DeviceSessionRefreshException("REFRESH_IDEMPOTENCY_PERSIST_FAILED");
       }
     }
-    let answer = await this.transport(refreshToken, key);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.transport(refreshToken, key);
+    } catch (error) {
+      if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code)) {
+        // Another worker may have rotated the pair meanwhile: then its new pair is the session.
+        const stored = await readSessionRefreshToken(preferences, this.vault).catch(() => refreshToken);
+        if (stored !== null && stored !== refreshToken) {
+          const access = await readSessionAccessToken(preferences, this.vault);
+          if (access !== null) return access;
+        }
+        this.sessionEnded.emit();
+      }
+      throw error;
+    }
     const data = answer.data;
     if (typeof data === "object" && data !== null && !Array.isArray(data))
       answer = data as Record<string, unknown>;
