@@ -4,6 +4,7 @@ import { AppVisibilityCoordinator } from "../core/lifecycle/app_visibility_coord
 import { LocalStore } from "../core/local/local_store.ts";
 import { languageController, languagePreferenceKey } from "../core/localization/language_controller.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
+import { clearIceServerCredentials } from "../core/network/ice/ice_server_credential_service.ts";
 import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
@@ -12,6 +13,7 @@ import { PushRegistrationService } from "../core/notifications/push_registration
 import { VuzeveBatteryOptimizationPrompt } from "../core/notifications/vuzeve_battery_optimization_prompt.tsx";
 import { VuzevePushService } from "../core/notifications/vuzeve_push_service.ts";
 import { DeviceRegistrationCoordinator } from "../core/security/device_registration_coordinator.ts";
+import { DeviceSessionRefreshService } from "../core/security/device_session_refresh_service.ts";
 import { AppColors } from "../core/theme/app_colors.ts";
 import { AppFonts } from "../core/theme/app_font_config.ts";
 import {
@@ -34,12 +36,14 @@ import {
   unlockedThemeIdsNotifier,
 } from "../core/theme/appearance_state.ts";
 import { AppUpdateCoordinator } from "../core/update/app_update_coordinator.ts";
-import { AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
+import { SessionEndSignOut } from "../features/auth/application/session_end_sign_out.ts";
+import { AuthModule, AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
 import { CallsModule } from "../features/calls/calls_module.ts";
 import { ChatModule } from "../features/chat/chat_module.tsx";
 import { ChatFastMediaImageModule } from "../features/chat/media/chat_fast_media_image_module.ts";
 import { ChatPlaybackPreferences } from "../features/chat/media/chat_playback_preferences.ts";
 import { ContactsModule } from "../features/contacts/contacts_module.ts";
+import { profileLogout } from "../features/profile/application/profile_logout.ts";
 import { ProfileModule } from "../features/profile/profile_module.tsx";
 import { getPreferences, type Preferences } from "../platform/preferences/preferences.ts";
 import { homeDestination } from "./home_destination.tsx";
@@ -108,6 +112,30 @@ export const tapRoutingServices: TapRoutingServices = {
   delay,
 };
 
+/** A session the server ended and the device cannot renew takes the user to sign-in; the device keeps its data. */
+function watchSessionEnd(): void {
+  const signOut = new SessionEndSignOut({
+    preferences: getPreferences,
+    logoutRunning: () => profileLogout.running,
+    disconnectSocket: () => SocketService.instance.disconnect(),
+    stopForegroundService: () => DezarEderuzoruvIdezezo.stop(),
+    clearSession: (prefs) => DeviceSessionRefreshService.clearRefreshCredential(prefs),
+    clearCachedCredentials: () => clearIceServerCredentials(),
+    showSignIn: (notice) =>
+      rootNavigator.controller.removeAllAndPush({
+        name: "/auth",
+        build: () => AuthModule.screen(undefined, notice),
+      }),
+  });
+  DeviceSessionRefreshService.instance.sessionEnded.listen(() => {
+    signOut
+      .run()
+      .catch((error: unknown) =>
+        debugLog("Startup", "session_end_failed", { error: error instanceof Error ? error.name : "error" }),
+      );
+  });
+}
+
 /** Runs after the first frame has been painted. */
 function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
@@ -166,6 +194,7 @@ export async function runMain(
   const result: StartupResult = { isLoggedIn };
   await firstScreenLoaded;
   showRoot(result);
+  watchSessionEnd();
 
   await safeStartupStep("device integrity", () => DeviceRegistrationCoordinator.instance.refresh(), {
     timeoutMs: 3000,
