@@ -4,7 +4,6 @@ import { AppVisibilityCoordinator } from "../core/lifecycle/app_visibility_coord
 import { LocalStore } from "../core/local/local_store.ts";
 import { languageController, languagePreferenceKey } from "../core/localization/language_controller.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
-import { clearIceServerCredentials } from "../core/network/ice/ice_server_credential_service.ts";
 import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
@@ -36,14 +35,12 @@ import {
   unlockedThemeIdsNotifier,
 } from "../core/theme/appearance_state.ts";
 import { AppUpdateCoordinator } from "../core/update/app_update_coordinator.ts";
-import { SessionEndSignOut } from "../features/auth/application/session_end_sign_out.ts";
-import { AuthModule, AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
+import { AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
 import { CallsModule } from "../features/calls/calls_module.ts";
 import { ChatModule } from "../features/chat/chat_module.tsx";
 import { ChatFastMediaImageModule } from "../features/chat/media/chat_fast_media_image_module.ts";
 import { ChatPlaybackPreferences } from "../features/chat/media/chat_playback_preferences.ts";
 import { ContactsModule } from "../features/contacts/contacts_module.ts";
-import { profileLogout } from "../features/profile/application/profile_logout.ts";
 import { ProfileModule } from "../features/profile/profile_module.tsx";
 import { getPreferences, type Preferences } from "../platform/preferences/preferences.ts";
 import { homeDestination } from "./home_destination.tsx";
@@ -114,25 +111,11 @@ export const tapRoutingServices: TapRoutingServices = {
 
 /** A session the server ended and the device cannot renew takes the user to sign-in; the device keeps its data. */
 function watchSessionEnd(): void {
-  const signOut = new SessionEndSignOut({
-    preferences: getPreferences,
-    logoutRunning: () => profileLogout.running,
-    disconnectSocket: () => SocketService.instance.disconnect(),
-    stopForegroundService: () => DezarEderuzoruvIdezezo.stop(),
-    clearSession: (prefs) => DeviceSessionRefreshService.clearRefreshCredential(prefs),
-    clearCachedCredentials: () => clearIceServerCredentials(),
-    showSignIn: (notice) =>
-      rootNavigator.controller.removeAllAndPush({
-        name: "/auth",
-        build: () => AuthModule.screen(undefined, notice),
-      }),
-  });
+  // The sign-out's code loads only when a session ends.
   DeviceSessionRefreshService.instance.sessionEnded.listen(() => {
-    signOut
-      .run()
-      .catch((error: unknown) =>
-        debugLog("Startup", "session_end_failed", { error: error instanceof Error ? error.name : "error" }),
-      );
+    import("./session_end.ts")
+      .then((m) => m.endEndedSession())
+      .catch(() => debugLog("Startup", "session_end_failed"));
   });
 }
 

@@ -54,21 +54,12 @@ export interface ApiServiceOptions extends Partial<ApiInterceptorSources> {
   readonly renewRejectedToken?: (token: string) => Promise<unknown>;
 }
 
-/** The server codes of a 401 that refuses the bearer token itself (not a step-up or a file token). */
-const sessionRefusalCodes: ReadonlySet<string> = new Set(["AUTH_REQUIRED", "UNAUTHORIZED"]);
-
-/** The bearer token a 401 answer refused as not signed in, or null. */
+/** The bearer token a 401 refused as not signed in (not a step-up or file token refusal), or null. */
 function refusedBearer(response: AxiosResponse | undefined, baseUrl: string): string | null {
   if (response?.status !== 401 || !goesToApiOrigin(response.config?.url ?? "", baseUrl)) return null;
-  const data = response.data as { code?: unknown } | null;
-  const code = typeof data === "object" && data !== null ? data.code : undefined;
-  if (code !== undefined && !(typeof code === "string" && sessionRefusalCodes.has(code))) return null;
-  const headers = response.config?.headers as
-    | ({ get?: (name: string) => unknown } & Record<string, unknown>)
-    | undefined;
-  const header = typeof headers?.get === "function" ? headers.get("Authorization") : headers?.Authorization;
-  const match = /^Bearer (\S+)$/.exec(typeof header === "string" ? header : "");
-  return match ? match[1]! : null;
+  const code = (response.data as { code?: unknown } | null)?.code;
+  if (code !== undefined && code !== "AUTH_REQUIRED" && code !== "UNAUTHORIZED") return null;
+  return /^Bearer (\S+)$/.exec(String(response.config.headers?.get?.("Authorization")))?.[1] ?? null;
 }
 
 function progress(callback: ApiProgressCallback | undefined) {

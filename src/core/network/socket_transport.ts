@@ -58,14 +58,8 @@ export const browserSocketTransport: SocketTransportFactory = (url, headers, eve
 };
 
 function isAcceptance(data: unknown): boolean {
-  if (typeof data !== "string") return false;
   try {
-    const frame: unknown = JSON.parse(data);
-    return (
-      typeof frame === "object" &&
-      frame !== null &&
-      (frame as { type?: unknown }).type === socketAuthAcceptedFrameType
-    );
+    return JSON.parse(String(data)).type === socketAuthAcceptedFrameType;
   } catch {
     return false;
   }

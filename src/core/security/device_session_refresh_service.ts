@@ -17,7 +17,6 @@ import {
   authTokenKey,
   jwtExpiryMs,
   sessionCredential,
-  sessionPreferenceKeys,
 } from "./session_credentials.ts";
 
 export { DeviceSessionRefreshException };
@@ -25,7 +24,7 @@ export { DeviceSessionRefreshException };
 export const defaultMinimumValidityMs = 120_000;
 
 /** Refresh failures that say the server no longer knows the refresh token. */
-const refusedRefreshCodes: ReadonlySet<string> = new Set(["REFRESH_HTTP_401", "REFRESH_HTTP_403"]);
+export const refusedRefreshCodes: ReadonlySet<string> = new Set(["REFRESH_HTTP_401", "REFRESH_HTTP_403"]);
 
 /**
  * The access token, from the vault; a plaintext copy left in the preferences store by an older
@@ -90,37 +89,13 @@ async function readMigrating(
   return token;
 }
 
-async function attempt(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // The caller reports the failure that made it restore.
-  }
-}
-
 /** Removes a key; a refused removal shows as the key still being present. */
-async function removeQuietly(preferences: Preferences, key: string): Promise<void> {
+export async function removeQuietly(preferences: Preferences, key: string): Promise<void> {
   try {
     await preferences.remove(key);
   } catch {
     // Checked by the caller through containsKey.
   }
-}
-
-/** Clears both vault tokens and the four session keys, then checks that all are gone. */
-async function dropDeviceSession(
-  preferences: Preferences,
-  vault: DeviceRefreshTokenVault,
-  failureCode: string,
-): Promise<void> {
-  await vault.clear();
-  await vault.clearAccessToken();
-  for (const key of sessionPreferenceKeys) await removeQuietly(preferences, key);
-  const left =
-    (await vault.read()) !== null ||
-    (await vault.readAccessToken()) !== null ||
-    sessionPreferenceKeys.some((key) => preferences.containsKey(key));
-  if (left) throw new DeviceSessionRefreshException(failureCode);
 }
 
 export interface DeviceSessionRefreshServiceOptions {
@@ -186,23 +161,16 @@ export class DeviceSessionRefreshService {
    * for any other reason (no network) fails the call and ends nothing.
    */
   renewRejected(rejected: string): Promise<string | null> {
-    return this.rejection.run(async () => {
-      const preferences = await this.preferences();
-      const current = await readSessionAccessToken(preferences, this.vault);
-      if (current === null) return null;
-      if (current !== rejected.trim()) return current;
-      if ((await readSessionRefreshToken(preferences, this.vault)) === null) {
-        this.sessionEnded.emit();
-        return null;
-      }
-      try {
-        return await this.refresh();
-      } catch (error) {
-        if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code))
-          return null;
-        throw error;
-      }
-    });
+    // Refusals are rare: their code loads with the first.
+    return this.rejection.run(async () =>
+      (await import("./rejected_token_renewal.ts")).renewRejectedToken(
+        rejected,
+        await this.preferences(),
+        this.vault,
+        () => this.refresh(),
+        () => this.sessionEnded.emit(),
+      ),
+    );
   }
 
   /** Renews the pair; concurrent callers share one run. */
@@ -245,34 +213,16 @@ export class DeviceSessionRefreshService {
     if (access === null) throw new DeviceSessionRefreshException("REFRESH_ACCESS_TOKEN_INVALID");
     const refresh = sessionCredential(answer.refreshToken);
     if (refresh === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_INVALID");
-    await this.saveTokenPair(preferences, access, refresh);
+    await (await import("./device_session_storage.ts")).saveTokenPair(
+      preferences,
+      this.vault,
+      access,
+      refresh,
+    );
     // The new pair is in place; a key that cannot be removed now is removed by the next success.
     await removeQuietly(preferences, authRefreshIdempotencyKey);
     await removeQuietly(preferences, authRefreshPendingDeviceProofKey);
     return access;
-  }
-
-  private async saveTokenPair(preferences: Preferences, access: string, refresh: string): Promise<void> {
-    const previousAccess = await readSessionAccessToken(preferences, this.vault);
-    const previousRefresh = await this.vault.read();
-    try {
-      await this.vault.writeAccessToken(access);
-      await this.vault.write(refresh);
-      await preferences.remove(authTokenKey);
-      await preferences.remove(authRefreshTokenKey);
-      if (preferences.containsKey(authTokenKey) || preferences.containsKey(authRefreshTokenKey))
-        throw new Error("plaintext session key left");
-    } catch {
-      // Each slot is restored on its own, so one failing step cannot leave the new access token
-      // beside the old refresh token.
-      await attempt(() =>
-        previousRefresh !== null ? this.vault.write(previousRefresh) : this.vault.clear(),
-      );
-      await attempt(() =>
-        previousAccess !== null ? this.vault.writeAccessToken(previousAccess) : this.vault.clearAccessToken(),
-      );
-      throw new DeviceSessionRefreshException("REFRESH_TOKEN_STORE_FAILED");
-    }
   }
 
   /** After a password, SMS or guest sign-in: the session becomes this single access token. */
@@ -281,15 +231,12 @@ export class DeviceSessionRefreshService {
     accessToken: string,
     vault: DeviceRefreshTokenVault = defaultDeviceRefreshTokenVault(),
   ): Promise<void> {
-    const token = sessionCredential(accessToken);
-    if (token === null) throw new DeviceSessionRefreshException("ACCESS_TOKEN_INVALID");
-    await dropDeviceSession(preferences, vault, "STALE_DEVICE_SESSION_CLEAR_FAILED");
-    await vault.writeAccessToken(token);
-    if ((await vault.readAccessToken()) !== token)
-      throw new DeviceSessionRefreshException("ACCESS_TOKEN_STORE_FAILED");
-    await removeQuietly(preferences, authTokenKey);
-    if (preferences.containsKey(authTokenKey))
-      throw new DeviceSessionRefreshException("ACCESS_TOKEN_PLAINTEXT_CLEAR_FAILED");
+    // Sign-in and logout are rare: their code loads with them.
+    await (await import("./device_session_storage.ts")).replaceWithLegacyAccessToken(
+      preferences,
+      accessToken,
+      vault,
+    );
   }
 
   /** Logout: drops the whole session. */
@@ -297,6 +244,10 @@ export class DeviceSessionRefreshService {
     preferences: Preferences,
     vault: DeviceRefreshTokenVault = defaultDeviceRefreshTokenVault(),
   ): Promise<void> {
-    await dropDeviceSession(preferences, vault, "DEVICE_SESSION_CLEAR_FAILED");
+    await (await import("./device_session_storage.ts")).dropDeviceSession(
+      preferences,
+      vault,
+      "DEVICE_SESSION_CLEAR_FAILED",
+    );
   }
 }

@@ -17,7 +17,9 @@ function signOut(overrides: Partial<SessionEndSteps> = {}): SessionEndSignOut {
     clearSession: async () => {
       calls.push("session");
     },
-    clearCachedCredentials: () => calls.push("credentials"),
+    clearCachedCredentials: () => {
+      calls.push("credentials");
+    },
     showSignIn: (notice) => calls.push(`sign-in ${notice}`),
     ...overrides,
   });

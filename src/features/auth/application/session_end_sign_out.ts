@@ -13,7 +13,7 @@ export interface SessionEndSteps {
   disconnectSocket(): void;
   stopForegroundService(): Promise<void>;
   clearSession(preferences: Preferences): Promise<void>;
-  clearCachedCredentials(): void;
+  clearCachedCredentials(): Promise<void> | void;
   showSignIn(notice: string): void;
 }
 
