@@ -33,11 +33,19 @@ export function watchPage(page: Page, origin: string): PageWatch {
   return watch;
 }
 
-export const test = base.extend<{ watch: PageWatch }, { devServer: DevServer }>({
+/** Devserver settings a spec may set with `test.use` (its tests then get a devserver of their own). */
+export interface DevServerSettings {
+  accessTokenLifetimeSeconds?: number;
+}
+
+export const test = base.extend<
+  { watch: PageWatch },
+  { devServer: DevServer; devServerSettings: DevServerSettings }
+>({
+  devServerSettings: [{}, { scope: "worker", option: true }],
   devServer: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await startDevServer({ port: 0, distDir, testMode: true });
+    async ({ devServerSettings }, use) => {
+      const server = await startDevServer({ port: 0, distDir, testMode: true, ...devServerSettings });
       await use(server);
       await server.close();
     },
@@ -153,6 +161,8 @@ export async function signedInSocket(server: DevServer, token: string): Promise<
     ws.once("open", resolve);
     ws.once("error", reject);
   });
+  const accepted = new Promise((resolve) => ws.once("message", resolve));
   ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${token}` } }));
+  await accepted;
   return ws;
 }
