@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { accessTokenLifetimeSecondsFromEnv, SessionStore } from "./sessions.ts";
+import { accessTokenLifetimeSecondsFromEnv, replacedTokenGraceMs, SessionStore } from "./sessions.ts";
 
 function claims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8"));
@@ -35,17 +35,46 @@ describe("access tokens", () => {
     expect(store.forAccessToken(session.accessToken)).toBeNull();
   });
 
-  it("a replaced pair stops working at once and the new one keeps the session", () => {
+  it("a replaced access token answers until the new pair is used; the replaced refresh token stops at once", () => {
     const store = new SessionStore();
     const first = store.issue("u-1", "web");
     const next = store.replace(first, "i-1");
-    expect(store.forAccessToken(first.accessToken)).toBeNull();
     expect(store.forRefreshToken(first.refreshToken)).toBeNull();
+    expect(store.forAccessToken(first.accessToken)).toBe(first);
     expect(store.forAccessToken(next.accessToken)).toMatchObject({
       sessionId: first.sessionId,
       deviceId: "i-1",
     });
+    expect(store.forAccessToken(first.accessToken)).toBeNull();
     expect(store.issue("u-1", "web").sessionId).not.toBe(first.sessionId);
+  });
+
+  it("a replaced access token whose successor is never used stops after the grace", () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 28, 1, 0, 0), toFake: ["Date"] });
+    const store = new SessionStore();
+    const first = store.issue("u-1", "web");
+    const second = store.replace(first);
+    vi.setSystemTime(Date.now() + replacedTokenGraceMs - 1);
+    expect(store.forAccessToken(first.accessToken)).toBe(first);
+    vi.setSystemTime(Date.now() + 1);
+    expect(store.forAccessToken(first.accessToken)).toBeNull();
+    // a second replacement ends the first token at once, and leaves the second its grace
+    const third = store.replace(second);
+    expect(store.forAccessToken(second.accessToken)).toBe(second);
+    expect(store.forAccessToken(third.accessToken)).toBe(third);
+    expect(store.forAccessToken(second.accessToken)).toBeNull();
+  });
+
+  it("logout with any token of a session ends all of them", () => {
+    const store = new SessionStore();
+    const first = store.issue("u-1", "web");
+    const next = store.replace(first);
+    const other = store.issue("u-1", "phone");
+    store.revoke(first);
+    expect(store.forAccessToken(first.accessToken)).toBeNull();
+    expect(store.forAccessToken(next.accessToken)).toBeNull();
+    expect(store.forRefreshToken(next.refreshToken)).toBeNull();
+    expect(store.forAccessToken(other.accessToken)).toBe(other);
   });
 });
 

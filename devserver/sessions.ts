@@ -12,6 +12,8 @@ export interface Session {
 }
 
 export const defaultAccessTokenLifetimeSeconds = 15 * 60;
+/** How long a replaced access token answers at most while its successor is not yet in use. */
+export const replacedTokenGraceMs = 30_000;
 
 /** Lifetime of access tokens from `DEVSERVER_ACCESS_TOKEN_SECONDS`, else 15 minutes. */
 export function accessTokenLifetimeSecondsFromEnv(
@@ -34,6 +36,10 @@ export class SessionStore {
   private readonly byAccess = new Map<string, Session>();
   private readonly byRefresh = new Map<string, Session>();
   private readonly revokeListeners: ((session: Session) => void)[] = [];
+  /** Replaced access tokens that still answer, until when. */
+  private readonly replacedUntil = new Map<string, number>();
+  /** The replaced access token by its successor's. */
+  private readonly predecessor = new Map<string, string>();
   private readonly accessLifetimeMs: number;
   private readonly signingKey: Buffer;
 
@@ -48,12 +54,29 @@ export class SessionStore {
   }
 
   /**
-   * A new pair for the same session (a refresh, or a device binding after sign-in): the replaced
-   * pair stops working at once, what it opened stays with the session.
+   * A new pair for the same session (a refresh, or a device binding after sign-in). The replaced
+   * refresh token stops at once; the replaced access token at the new pair's first use, so that
+   * requests the device sent before it stored the pair still land, and after a short grace at the
+   * latest. What the old pair opened stays with the session.
    */
   replace(previous: Session, deviceId = previous.deviceId): Session {
-    this.retire(previous);
-    return this.add(previous.sessionId, previous.userId, deviceId);
+    this.byRefresh.delete(previous.refreshToken);
+    this.endPredecessor(previous.accessToken);
+    const next = this.add(previous.sessionId, previous.userId, deviceId);
+    if (this.byAccess.get(previous.accessToken) === previous) {
+      this.predecessor.set(next.accessToken, previous.accessToken);
+      this.replacedUntil.set(previous.accessToken, Date.now() + replacedTokenGraceMs);
+    }
+    return next;
+  }
+
+  /** Ends the access token that `successor` replaced, if it still answers. */
+  private endPredecessor(successor: string): void {
+    const replaced = this.predecessor.get(successor);
+    if (replaced === undefined) return;
+    this.predecessor.delete(successor);
+    this.byAccess.delete(replaced);
+    this.replacedUntil.delete(replaced);
   }
 
   private add(sessionId: string, userId: string, deviceId: string): Session {
@@ -89,6 +112,13 @@ export class SessionStore {
     if (!token || !this.signedHere(token)) return null;
     const session = this.byAccess.get(token);
     if (!session || session.accessExpiresAt <= Date.now()) return null;
+    const graceUntil = this.replacedUntil.get(token);
+    if (graceUntil !== undefined && graceUntil <= Date.now()) {
+      this.byAccess.delete(token);
+      this.replacedUntil.delete(token);
+      return null;
+    }
+    this.endPredecessor(token);
     return session;
   }
 
@@ -96,16 +126,20 @@ export class SessionStore {
     return this.byRefresh.get(token) ?? null;
   }
 
-  /** Ends a session (logout): the pair stops working and listeners hear of it, whatever pair opened what. */
+  /** Ends a session (logout): all its tokens stop working and listeners hear of it, whatever pair opened what. */
   revoke(session: Session): void {
+    for (const held of [...this.byAccess.values(), ...this.byRefresh.values()])
+      if (held.sessionId === session.sessionId) this.retire(held);
     this.retire(session);
     for (const listener of this.revokeListeners) listener(session);
   }
 
   /** Drops a pair that a refresh replaced; what it opened stays, as the device goes on with the new pair. */
   retire(session: Session): void {
+    this.endPredecessor(session.accessToken);
     this.byAccess.delete(session.accessToken);
     this.byRefresh.delete(session.refreshToken);
+    this.replacedUntil.delete(session.accessToken);
   }
 
   /** Drops only the refresh token: the access token lives out its time and cannot be renewed (tests). */

@@ -43,6 +43,8 @@ it("a token refresh keeps the sockets the old pair opened", async () => {
     body: JSON.stringify({ refreshToken: body.refreshToken }),
   });
   expect(res.status).toBe(200);
+  const pair = (await res.json()) as { accessToken: string };
+  expect(server.sessions.forAccessToken(pair.accessToken)).not.toBeNull();
   expect(server.sessions.forAccessToken(user.accessToken)).toBeNull();
   await chatOnce(peerSocket, socket, roomId, "дагы эле туташып турам");
   expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);

@@ -104,8 +104,10 @@ describe("/security/sessions/refresh", () => {
     );
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(session.refreshToken);
-    expect(server.sessions.forAccessToken(session.accessToken)).toBeNull();
+    // the old access token answers until the new pair is first used
+    expect(server.sessions.forAccessToken(session.accessToken)?.userId).toBe("u-3");
     expect(server.sessions.forAccessToken(first.body.accessToken as string)?.userId).toBe("u-3");
+    expect(server.sessions.forAccessToken(session.accessToken)).toBeNull();
 
     const replay = await post(
       "/security/sessions/refresh",
@@ -142,7 +144,7 @@ describe("/security/sessions/refresh", () => {
 });
 
 describe("the sign-in token after the device binding", () => {
-  it("stops answering once the registration's pair replaced it; its socket stays until logout", async () => {
+  it("stops answering once the registration's pair is in use; its socket stays until logout", async () => {
     const signIn = server.sessions.issue("u-9", "web");
     const socket = await liveSocket(server, { userId: "u-9", accessToken: signIn.accessToken });
     const first = await post("/security/devices/register", registration("i-9"), {
@@ -150,8 +152,10 @@ describe("the sign-in token after the device binding", () => {
       "Idempotency-Key": "k9",
     });
     const pair = first.body.accessToken as string;
-    expect(await me(signIn.accessToken)).toBe(401);
+    // requests sent before the device stored the pair still land; its first use ends the old token
+    expect(await me(signIn.accessToken)).toBe(200);
     expect(await me(pair)).toBe(200);
+    expect(await me(signIn.accessToken)).toBe(401);
     // a repeat of the registration whose answer was lost still gets that answer
     const repeated = await post("/security/devices/register", registration("i-9"), {
       authorization: `Bearer ${signIn.accessToken}`,
