@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type DevServer, startDevServer } from "./server.ts";
-import { authFrameType, unauthorizedCloseCode } from "./socket_hub.ts";
+import { authAcceptedFrameType, authFrameType, unauthorizedCloseCode } from "./socket_hub.ts";
 
 let server: DevServer;
 
@@ -78,9 +78,12 @@ describe("devserver socket", () => {
     const session = server.sessions.issue("u2", "dev-2");
     const ws = new WebSocket(wsUrl());
     await new Promise((resolve) => ws.once("open", resolve));
+    const accepted = nextMessage(ws);
     ws.send(
       JSON.stringify({ type: authFrameType, headers: { Authorization: `Bearer ${session.accessToken}` } }),
     );
+    // the client counts as connected from this answer on, before any other frame
+    expect(await accepted).toEqual({ type: authAcceptedFrameType });
     ws.send("not json");
     ws.send(JSON.stringify({ type: 5 }));
     ws.send(JSON.stringify({ type: "echo", n: 2 }));

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { isTestPath, Router } from "./router.ts";
-import { SessionStore } from "./sessions.ts";
+import { accessTokenLifetimeSecondsFromEnv, SessionStore } from "./sessions.ts";
 import { SocketHub } from "./socket_hub.ts";
 
 export interface DevServerOptions {
@@ -16,6 +16,8 @@ export interface DevServerOptions {
   testMode?: boolean;
   /** SMS codes one client address may ask for per hour and purpose, in place of the built-in budget. */
   smsCodesPerClient?: number;
+  /** Lifetime of access tokens; `DEVSERVER_ACCESS_TOKEN_SECONDS`, else 15 minutes, unless set. */
+  accessTokenLifetimeSeconds?: number;
 }
 
 /** What a route module is given: each file in devserver/routes/ exports `register(app)`. */
@@ -117,7 +119,10 @@ async function serveStatic(distDir: string, url: URL, res: ServerResponse): Prom
 /** Starts the devserver: the app, the API under /api and the socket at /ws on one origin. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const router = new Router({ testRoutes: options.testMode === true });
-  const sessions = new SessionStore();
+  const sessions = new SessionStore({
+    accessLifetimeSeconds: options.accessTokenLifetimeSeconds ?? accessTokenLifetimeSecondsFromEnv(),
+    signingKey: process.env.DEVSERVER_TOKEN_SECRET || undefined,
+  });
   const socket = new SocketHub(sessions);
 
   const state = new Map<string, unknown>();

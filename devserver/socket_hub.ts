@@ -9,6 +9,8 @@ export type Frame = Record<string, unknown> & { type: string };
 
 /** The browser cannot set upgrade headers; it sends them in this first frame instead. */
 export const authFrameType = "socket.auth";
+/** The answer to an accepted "socket.auth" frame: the connection is signed in from here on. */
+export const authAcceptedFrameType = "socket.auth_ok";
 export const unauthorizedCloseCode = 4401;
 
 export interface SocketConnection {
@@ -19,6 +21,8 @@ export interface SocketConnection {
   readonly cursor: string;
   /** The access token the connection signed in with. */
   readonly accessToken: string;
+  /** The session it belongs to; its logout closes the connection, a refresh of its pair does not. */
+  readonly sessionId: string;
   send(frame: Record<string, unknown>): void;
   /**
    * Sends frames a page at a time, yielding between pages and waiting while the socket's buffer is full;
@@ -73,8 +77,7 @@ export class SocketHub {
   ) {
     sessions.onRevoke((session) => {
       for (const connection of [...this.live])
-        if (connection.accessToken === session.accessToken)
-          connection.close(unauthorizedCloseCode, "revoked");
+        if (connection.sessionId === session.sessionId) connection.close(unauthorizedCloseCode, "revoked");
     });
   }
 
@@ -146,7 +149,7 @@ export class SocketHub {
     const cursor = url.searchParams.get("cursor") ?? "0";
     const upgradeHeaders = headerMap(req.headers);
     if (upgradeHeaders.authorization) {
-      this.authenticate(ws, upgradeHeaders, role, cursor);
+      this.authenticate(ws, upgradeHeaders, role, cursor, false);
       return;
     }
     const timer = setTimeout(() => ws.close(unauthorizedCloseCode, "unauthorized"), this.authTimeoutMs);
@@ -157,7 +160,7 @@ export class SocketHub {
         ws.close(unauthorizedCloseCode, "unauthorized");
         return;
       }
-      this.authenticate(ws, headerMap(frame.headers), role, cursor);
+      this.authenticate(ws, headerMap(frame.headers), role, cursor, true);
     });
     ws.once("close", () => clearTimeout(timer));
   }
@@ -167,6 +170,7 @@ export class SocketHub {
     headers: Record<string, string>,
     role: SocketRole,
     cursor: string,
+    acknowledge: boolean,
   ): void {
     const session = this.sessions.forAccessToken(bearerToken(headers.authorization));
     if (!session || ws.readyState !== WebSocket.OPEN) {
@@ -181,6 +185,7 @@ export class SocketHub {
       role,
       cursor,
       accessToken: session.accessToken,
+      sessionId: session.sessionId,
       send: (frame) => {
         if (held) held.push(frame);
         else if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
@@ -201,6 +206,8 @@ export class SocketHub {
       },
       close: (code, reason) => ws.close(code, reason),
     };
+    // Before anything else the connection receives, so the client counts as connected only from here.
+    if (acknowledge) ws.send(JSON.stringify({ type: authAcceptedFrameType }));
     this.live.add(connection);
     ws.on("close", () => {
       this.live.delete(connection);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { call, chatOnce, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 import { unauthorizedCloseCode } from "./socket_hub.ts";
@@ -43,7 +43,41 @@ it("a token refresh keeps the sockets the old pair opened", async () => {
     body: JSON.stringify({ refreshToken: body.refreshToken }),
   });
   expect(res.status).toBe(200);
+  const pair = (await res.json()) as { accessToken: string };
+  expect(server.sessions.forAccessToken(pair.accessToken)).not.toBeNull();
   expect(server.sessions.forAccessToken(user.accessToken)).toBeNull();
   await chatOnce(peerSocket, socket, roomId, "дагы эле туташып турам");
   expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);
+});
+
+it("logout after a refresh closes the sockets the first pair opened, and the peer's messages stop reaching them", async () => {
+  const { body } = await call(server, "POST", "/__test/users", { name: "Гүлнара" });
+  const user = { userId: String(body.userId), accessToken: String(body.accessToken) };
+  const peer = await liveUser(server, "Тимур");
+  const roomId = await liveRoom(server, peer, user);
+  const early = await liveSocket(server, user);
+  const peerSocket = await liveSocket(server, peer);
+  const res = await fetch(`${server.url}/api/security/sessions/refresh`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "idempotency-key": crypto.randomUUID() },
+    body: JSON.stringify({ refreshToken: body.refreshToken }),
+  });
+  const pair = (await res.json()) as { accessToken: string };
+  const late = await liveSocket(server, { ...user, accessToken: pair.accessToken });
+
+  expect((await call(server, "POST", "/auth/logout", {}, pair.accessToken)).status).toBe(200);
+  expect(await early.closed).toBe(unauthorizedCloseCode);
+  expect(await late.closed).toBe(unauthorizedCloseCode);
+  await vi.waitFor(() => expect(server.socket.connectionsOf(user.userId)).toHaveLength(0));
+  peerSocket.ws.send(
+    JSON.stringify({
+      type: "chat.send",
+      roomId,
+      clientMsgId: "after-logout",
+      msgType: "text",
+      text: "угасыңбы",
+    }),
+  );
+  await peerSocket.next((f) => f.type === "chat.sent" && f.clientMsgId === "after-logout");
+  expect(early.frames.some((f) => f.clientMsgId === "after-logout")).toBe(false);
 });

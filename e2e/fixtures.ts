@@ -33,12 +33,26 @@ export function watchPage(page: Page, origin: string): PageWatch {
   return watch;
 }
 
-export const test = base.extend<{ watch: PageWatch }, { devServer: DevServer }>({
+/** Devserver settings a spec may set with `test.use` (its tests then get a devserver of their own). */
+export interface DevServerSettings {
+  accessTokenLifetimeSeconds?: number;
+}
+
+export const test = base.extend<
+  { watch: PageWatch },
+  { devServer: DevServer; devServerSettings: DevServerSettings }
+>({
+  devServerSettings: [{}, { scope: "worker", option: true }],
   devServer: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
+    async ({ devServerSettings }, use) => {
       // every spec of a worker signs up from this one loopback address
-      const server = await startDevServer({ port: 0, distDir, testMode: true, smsCodesPerClient: 1_000 });
+      const server = await startDevServer({
+        port: 0,
+        distDir,
+        testMode: true,
+        smsCodesPerClient: 1_000,
+        ...devServerSettings,
+      });
       await use(server);
       await server.close();
     },
@@ -97,14 +111,21 @@ export async function roomBetween(devServer: DevServer, me: Person, peer: Person
   return ((await res.json()) as { roomId: string }).roomId;
 }
 
-/** Stores the session the way sign-in does; the next load of the page starts signed in. */
+/** A sign-in session of its own for a page of the user: binding the page's device replaces it, not the test's token. */
+export async function pageToken(page: Page, userId: string): Promise<string> {
+  const answer = await page.request.post("/api/__test/sessions", { data: { userId } });
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { accessToken: string }).accessToken;
+}
+
+/** Stores a session the way sign-in does; the next load of the page starts signed in. */
 export async function signIn(page: Page, me: Person): Promise<void> {
   await page.goto("/");
   // a cold start of the whole app, which a busy machine may take well over the usual 5 s for
   await expect(page.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
   await writePreferences(page, {
     is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: me.token },
+    auth_token: { t: "string", v: await pageToken(page, me.id) },
     user_id: { t: "string", v: me.id },
     user_name: { t: "string", v: me.name },
   });
@@ -156,6 +177,8 @@ export async function signedInSocket(server: DevServer, token: string): Promise<
     ws.once("open", resolve);
     ws.once("error", reject);
   });
+  const accepted = new Promise((resolve) => ws.once("message", resolve));
   ws.send(JSON.stringify({ type: "socket.auth", headers: { Authorization: `Bearer ${token}` } }));
+  await accepted;
   return ws;
 }

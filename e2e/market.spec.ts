@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, pageToken, test } from "./fixtures.ts";
 import { writePreferences } from "./prefs.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -9,10 +9,10 @@ async function newSignedInUser(page: Page): Promise<string> {
   await page.goto("/");
   await expect(page.getByTestId("app-root")).toBeVisible();
   const user = await page.request.post("/api/__test/users", { data: { name: "Асель" } });
-  const { accessToken } = (await user.json()) as { accessToken: string };
+  const { accessToken, userId } = (await user.json()) as { accessToken: string; userId: string };
   await writePreferences(page, {
     is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: accessToken },
+    auth_token: { t: "string", v: await pageToken(page, userId) },
   });
   return accessToken;
 }

@@ -333,6 +333,28 @@ export function register(app: DevServerApp): void {
     return { ...publicUser(user), accountLevel: accountLevel(user) };
   });
 
+  // Test mode only: a new sign-in session of an existing user, as another device of theirs holds one.
+  app.router.post("/__test/sessions", async (ctx) => {
+    const input = await body(ctx);
+    const user = typeof input.userId === "string" ? users.find(input.userId) : null;
+    if (!user) throw new HttpError(404, "USER_NOT_FOUND");
+    const deviceId = typeof input.deviceId === "string" && input.deviceId ? input.deviceId : "test-device";
+    const session = app.sessions.issue(user.id, deviceId.slice(0, 200));
+    return { accessToken: session.accessToken, refreshToken: session.refreshToken };
+  });
+
+  // Test mode only: ends a user's sessions as a logout elsewhere would, or with "refreshOnly" takes
+  // only their refresh tokens, so that the access tokens live out their time and cannot be renewed.
+  app.router.post("/__test/sessions/end", async (ctx) => {
+    const input = await body(ctx);
+    const userId = typeof input.userId === "string" ? input.userId : "";
+    const sessions = app.sessions.sessionsOf(userId);
+    for (const session of sessions)
+      if (input.refreshOnly === true) app.sessions.dropRefreshToken(session);
+      else app.sessions.revoke(session);
+    return { ended: sessions.length };
+  });
+
   // Test mode only (the server refuses /__test/ otherwise): the last code sent to a number.
   app.router.get("/__test/sms", (ctx) => {
     const phone = phoneOf(ctx.query.get("phone") ?? "");

@@ -1,6 +1,8 @@
 import { generateKeyPairSync } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { liveSocket } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
+import { unauthorizedCloseCode } from "../socket_hub.ts";
 import { securityState } from "./security.ts";
 
 let server: DevServer;
@@ -36,6 +38,11 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function me(token: string): Promise<number> {
+  const res = await fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+  return res.status;
 }
 
 describe("/security/devices/register", () => {
@@ -97,8 +104,10 @@ describe("/security/sessions/refresh", () => {
     );
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(session.refreshToken);
-    expect(server.sessions.forAccessToken(session.accessToken)).toBeNull();
+    // the old access token answers until the new pair is first used
+    expect(server.sessions.forAccessToken(session.accessToken)?.userId).toBe("u-3");
     expect(server.sessions.forAccessToken(first.body.accessToken as string)?.userId).toBe("u-3");
+    expect(server.sessions.forAccessToken(session.accessToken)).toBeNull();
 
     const replay = await post(
       "/security/sessions/refresh",
@@ -131,5 +140,39 @@ describe("/security/sessions/refresh", () => {
       status,
       body: { code },
     });
+  });
+});
+
+describe("the sign-in token after the device binding", () => {
+  it("stops answering once the registration's pair is in use; its socket stays until logout", async () => {
+    const signIn = server.sessions.issue("u-9", "web");
+    const socket = await liveSocket(server, { userId: "u-9", accessToken: signIn.accessToken });
+    const first = await post("/security/devices/register", registration("i-9"), {
+      authorization: `Bearer ${signIn.accessToken}`,
+      "Idempotency-Key": "k9",
+    });
+    const pair = first.body.accessToken as string;
+    // requests sent before the device stored the pair still land; its first use ends the old token
+    expect(await me(signIn.accessToken)).toBe(200);
+    expect(await me(pair)).toBe(200);
+    expect(await me(signIn.accessToken)).toBe(401);
+    // a repeat of the registration whose answer was lost still gets that answer
+    const repeated = await post("/security/devices/register", registration("i-9"), {
+      authorization: `Bearer ${signIn.accessToken}`,
+      "Idempotency-Key": "k9",
+    });
+    expect(repeated.body).toEqual(first.body);
+    const other = await post("/security/devices/register", registration("i-9"), {
+      authorization: `Bearer ${signIn.accessToken}`,
+      "Idempotency-Key": "k10",
+    });
+    expect(other.status).toBe(401);
+
+    expect(server.socket.connectionsOf("u-9")).toHaveLength(1);
+    expect(await post("/auth/logout", {}, { authorization: `Bearer ${pair}` })).toEqual({
+      status: 200,
+      body: { loggedOut: true },
+    });
+    expect(await socket.closed).toBe(unauthorizedCloseCode);
   });
 });

@@ -28,6 +28,8 @@ export interface SecurityState {
   readonly boundAccessTokens: Map<string, string>;
   readonly registrations: Map<string, IdempotentAnswer>;
   readonly refreshes: Map<string, IdempotentAnswer>;
+  /** Sign-in tokens a device binding replaced, by token: their user, for a repeat of that registration. */
+  readonly replacedSignIns: Map<string, string>;
   refreshCount: number;
 }
 
@@ -41,6 +43,7 @@ export function securityState(app: Pick<DevServerApp, "state">): SecurityState {
       boundAccessTokens: new Map(),
       registrations: new Map(),
       refreshes: new Map(),
+      replacedSignIns: new Map(),
       refreshCount: 0,
     };
     app.state.set(securityStateKey, state);
@@ -94,7 +97,9 @@ async function registerDevice(app: DevServerApp, ctx: RequestContext): Promise<u
   const state = securityState(app);
   const accessToken = bearerToken(ctx.req.headers.authorization);
   const session = app.sessions.forAccessToken(accessToken);
-  if (!session || !accessToken) throw new HttpError(401, "AUTH_REQUIRED");
+  // A sign-in token this registration already replaced may still repeat it, to get its lost answer.
+  const userId = session?.userId ?? state.replacedSignIns.get(accessToken ?? "");
+  if (!userId || !accessToken) throw new HttpError(401, "AUTH_REQUIRED");
   const key = idempotencyKey(ctx.req.headers);
   const body = await ctx.jsonObject(64 * 1024);
   const installationId = text(body.installationId, 200);
@@ -108,12 +113,13 @@ async function registerDevice(app: DevServerApp, ctx: RequestContext): Promise<u
   if (pem === null || Buffer.from(pem, "base64").compare(der) !== 0)
     throw new HttpError(400, "PUBLIC_KEY_PEM_MISMATCH");
 
-  const scope = digest(`${session.userId}\n${JSON.stringify(body)}`);
-  const replay = state.registrations.get(`${session.userId}\n${key}`);
+  const scope = digest(`${userId}\n${JSON.stringify(body)}`);
+  const replay = state.registrations.get(`${userId}\n${key}`);
   if (replay) {
     if (replay.scope !== scope) throw new HttpError(409, "IDEMPOTENCY_KEY_REUSED");
     return replay.answer;
   }
+  if (!session) throw new HttpError(401, "AUTH_REQUIRED");
 
   const recordKey = `${session.userId}\n${installationId}`;
   let device = state.devices.get(recordKey);
@@ -142,7 +148,10 @@ async function registerDevice(app: DevServerApp, ctx: RequestContext): Promise<u
   };
   // A session not yet bound to this installation (a sign-in) gets a device-bound pair.
   if (state.boundAccessTokens.get(accessToken) !== installationId) {
-    const bound = app.sessions.issue(session.userId, installationId);
+    // The pair takes the sign-in token's place: that token stops answering, its sockets stay.
+    state.boundAccessTokens.delete(accessToken);
+    state.replacedSignIns.set(accessToken, userId);
+    const bound = app.sessions.replace(session, installationId);
     state.boundAccessTokens.set(bound.accessToken, installationId);
     Object.assign(answer, sessionAnswer(bound));
   }
@@ -165,10 +174,9 @@ async function refreshSession(app: DevServerApp, ctx: RequestContext): Promise<u
   const session = app.sessions.forRefreshToken(refreshToken);
   if (!session) throw new HttpError(401, "REFRESH_TOKEN_INVALID");
   // Rotation: the old pair ends here.
-  app.sessions.retire(session);
   const installationId = state.boundAccessTokens.get(session.accessToken) ?? session.deviceId;
   state.boundAccessTokens.delete(session.accessToken);
-  const next = app.sessions.issue(session.userId, session.deviceId);
+  const next = app.sessions.replace(session);
   state.boundAccessTokens.set(next.accessToken, installationId);
   state.refreshCount++;
   const answer = sessionAnswer(next);

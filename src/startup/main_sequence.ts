@@ -12,6 +12,7 @@ import { PushRegistrationService } from "../core/notifications/push_registration
 import { VuzeveBatteryOptimizationPrompt } from "../core/notifications/vuzeve_battery_optimization_prompt.tsx";
 import { VuzevePushService } from "../core/notifications/vuzeve_push_service.ts";
 import { DeviceRegistrationCoordinator } from "../core/security/device_registration_coordinator.ts";
+import { DeviceSessionRefreshService } from "../core/security/device_session_refresh_service.ts";
 import { AppColors } from "../core/theme/app_colors.ts";
 import { AppFonts } from "../core/theme/app_font_config.ts";
 import {
@@ -109,6 +110,16 @@ export const tapRoutingServices: TapRoutingServices = {
   delay,
 };
 
+/** A session the server ended and the device cannot renew takes the user to sign-in; the device keeps its data. */
+function watchSessionEnd(): void {
+  // The sign-out's code loads only when a session ends.
+  DeviceSessionRefreshService.instance.sessionEnded.listen(() => {
+    import("./session_end.ts")
+      .then((m) => m.endEndedSession())
+      .catch(() => debugLog("Startup", "session_end_failed"));
+  });
+}
+
 /** Runs after the first frame has been painted. */
 function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
@@ -171,6 +182,7 @@ export async function runMain(
   const result: StartupResult = { isLoggedIn };
   await firstScreenLoaded;
   showRoot(result);
+  watchSessionEnd();
 
   await safeStartupStep("device integrity", () => DeviceRegistrationCoordinator.instance.refresh(), {
     timeoutMs: 3000,

@@ -215,6 +215,46 @@ describe("failures", () => {
   });
 });
 
+describe("a refused bearer token", () => {
+  it.each([
+    ["401 AUTH_REQUIRED", 401, { code: "AUTH_REQUIRED" }, [token]],
+    ["401 UNAUTHORIZED", 401, { code: "UNAUTHORIZED" }, [token]],
+    ["401 without a code", 401, null, [token]],
+    ["401 of a step-up", 401, { code: "IDENTITY_STEP_UP_REQUIRED" }, []],
+    ["403", 403, { code: "AUTH_REQUIRED" }, []],
+  ])(
+    "%s: the request fails and the token goes to renewal when it is the session's",
+    async (_n, status, body, told) => {
+      api.on("/api/refused", (_req, res) => json(res, status, body ?? undefined));
+      const refused: string[] = [];
+      const client = new ApiService({
+        baseUrl: () => `${api.origin}/api`,
+        preferences: async () => preferences,
+        accessToken: () => accessToken(),
+        observeVerdict: () => {},
+        renewRejectedToken: async (t) => refused.push(t),
+      });
+      expect((await failure(client.request("GET", "/refused"))).response?.status).toBe(status);
+      expect(refused).toEqual(told);
+    },
+  );
+
+  it("a 401 without a bearer (signed out) renews nothing", async () => {
+    accessToken = async () => null;
+    api.on("/api/refused", (_req, res) => json(res, 401, { code: "AUTH_REQUIRED" }));
+    const refused: string[] = [];
+    const client = new ApiService({
+      baseUrl: () => `${api.origin}/api`,
+      preferences: async () => preferences,
+      accessToken: () => accessToken(),
+      observeVerdict: () => {},
+      renewRejectedToken: async (t) => refused.push(t),
+    });
+    await failure(client.request("GET", "/refused"));
+    expect(refused).toEqual([]);
+  });
+});
+
 describe("checkHealth", () => {
   let dev: DevServer;
   beforeAll(async () => {

@@ -50,6 +50,16 @@ export interface ApiRequestOptions {
 /** Where the client's collaborators come from; every member has the app's default. */
 export interface ApiServiceOptions extends Partial<ApiInterceptorSources> {
   readonly observeVerdict?: (verdict: DudavModuleCompatibilityVerdict | null) => void;
+  /** Told of a bearer token the API refused as not signed in; renews the session or ends it. */
+  readonly renewRejectedToken?: (token: string) => Promise<unknown>;
+}
+
+/** The bearer token a 401 refused as not signed in (not a step-up or file token refusal), or null. */
+function refusedBearer(response: AxiosResponse | undefined, baseUrl: string): string | null {
+  if (response?.status !== 401 || !goesToApiOrigin(response.config?.url ?? "", baseUrl)) return null;
+  const code = (response.data as { code?: unknown } | null)?.code;
+  if (code !== undefined && code !== "AUTH_REQUIRED" && code !== "UNAUTHORIZED") return null;
+  return /^Bearer (\S+)$/.exec(String(response.config.headers?.get?.("Authorization")))?.[1] ?? null;
 }
 
 function progress(callback: ApiProgressCallback | undefined) {
@@ -92,6 +102,8 @@ export class ApiService {
     };
     const observe =
       options.observeVerdict ?? ((verdict) => DudavModuleCompatibilityRegistry.observe(verdict));
+    const renewRejected =
+      options.renewRejectedToken ?? ((token) => DeviceSessionRefreshService.instance.renewRejected(token));
     this.client = createApiAxios();
     this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
       config.baseURL ??= this.sources.baseUrl();
@@ -110,6 +122,9 @@ export class ApiService {
         const response = (error as { response?: AxiosResponse }).response;
         if (response && response.data === "") response.data = null;
         observeAnswer(response, this.sources.baseUrl(), observe);
+        // The request still fails; the session is renewed for the next one, or ended when it cannot be.
+        const refused = refusedBearer(response, this.sources.baseUrl());
+        if (refused !== null) renewRejected(refused).catch(() => undefined);
         const config = (error as { config?: AxiosRequestConfig }).config;
         return Promise.reject(
           toApiClientError(error, (config?.method ?? "GET").toUpperCase(), config?.url ?? ""),

@@ -5,10 +5,10 @@ import type { SocketTransportFactory } from "./socket_transport.ts";
 export const nodeSocketTransport: SocketTransportFactory = (url, headers, events) => {
   const socket = new WebSocket(url, { headers: { ...headers } });
   let ended = false;
-  const end = () => {
+  const end = (code?: number) => {
     if (ended) return;
     ended = true;
-    events.onClose();
+    events.onClose(code);
   };
   socket.on("open", () => events.onOpen());
   socket.on("message", (data: RawData, isBinary: boolean) =>
@@ -18,7 +18,7 @@ export const nodeSocketTransport: SocketTransportFactory = (url, headers, events
     events.onError(error);
     end();
   });
-  socket.on("close", end);
+  socket.on("close", (code: number) => end(code));
   // frames sent in one turn of the event loop leave in one write, as a browser's socket sends them
   let corked: { uncork(): void } | undefined;
   const send = (text: string) => {

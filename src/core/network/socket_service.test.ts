@@ -29,12 +29,15 @@ class TestServer {
   readonly peers: Peer[] = [];
   private readonly http: Server = createServer();
   private readonly wss = new WebSocketServer({ server: this.http });
-  refuse = false;
+  /** The close code every new connection gets at once; null accepts them. */
+  refuse: number | null = null;
+  /** How a "socket.auth" frame is answered: accepted, refused with 4401, or left unanswered. */
+  authAnswer: "accept" | "refuse" | "none" = "accept";
 
   async start(): Promise<string> {
     this.wss.on("connection", (ws, req) => {
-      if (this.refuse) {
-        ws.close(4401);
+      if (this.refuse !== null) {
+        ws.close(this.refuse);
         return;
       }
       const peer: Peer = {
@@ -43,7 +46,13 @@ class TestServer {
         headers: req.headers,
         frames: [],
       };
-      ws.on("message", (data) => peer.frames.push(JSON.parse(data.toString())));
+      ws.on("message", (data) => {
+        const frame = JSON.parse(data.toString());
+        peer.frames.push(frame);
+        if (frame.type !== "socket.auth" || peer.frames.length > 1) return;
+        if (this.authAnswer === "accept") ws.send(JSON.stringify({ type: "socket.auth_ok" }));
+        else if (this.authAnswer === "refuse") ws.close(4401);
+      });
       this.peers.push(peer);
     });
     await new Promise<void>((resolve) => this.http.listen(0, "127.0.0.1", resolve));
@@ -112,11 +121,17 @@ let visibility: AppVisibilityCoordinator;
 let lifecycle: AppLifecycle;
 let sockets: SocketService[];
 let token: () => Promise<string | null>;
+let renew: (refused: string) => Promise<string | null>;
+let refusedTokens: string[];
 
 function makeSocket(): SocketService {
   const socket = new SocketService({
     transport: nodeSocketTransport,
     accessToken: () => token(),
+    renewRejectedToken: (refused) => {
+      refusedTokens.push(refused);
+      return renew(refused);
+    },
     deviceId: async () => "device-1",
     manifestHeaders: () => ({ "X-Dudav-App-Build": "123" }),
     preferences: async () => preferences,
@@ -146,6 +161,8 @@ beforeEach(async () => {
   visibility = new AppVisibilityCoordinator({ lifecycle, afterNextFrame: (task) => task() });
   sockets = [];
   token = async () => "token-1";
+  renew = async () => "token-renewed";
+  refusedTokens = [];
 });
 
 afterEach(async () => {
@@ -207,7 +224,7 @@ describe("connecting", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const socket = makeSocket();
     await socket.connect();
-    server.refuse = true;
+    server.refuse = 1013;
     server.last.ws.close();
     await until(() => !socket.isConnected);
     await vi.advanceTimersByTimeAsync(2_900);
@@ -216,12 +233,65 @@ describe("connecting", () => {
     await until(() => socket.connected.value === false);
     // refused twice more, each retried after 3 s
     let refusedBefore = 0;
-    server.refuse = false;
+    server.refuse = null;
     await vi.advanceTimersByTimeAsync(3_000);
     refusedBefore = server.peers.length;
     await until(() => socket.isConnected || server.peers.length > refusedBefore);
     await until(() => socket.isConnected);
     expect(server.peers.length).toBe(2);
+  });
+
+  it("renews a token the server refused before the next attempt, instead of offering it again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const socket = makeSocket();
+    await socket.connect();
+    server.last.ws.close(4401);
+    await until(() => !socket.isConnected);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => socket.isConnected);
+    expect(refusedTokens).toEqual(["token-1"]);
+    expect(server.last.headers.authorization).toBe("Bearer token-renewed");
+    // an ordinary drop reconnects with the token source again
+    server.last.ws.close(1012);
+    await until(() => !socket.isConnected);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => socket.isConnected);
+    expect(refusedTokens).toEqual(["token-1"]);
+    expect(server.peers).toHaveLength(3);
+  });
+
+  it("stops for good when the refused session cannot be renewed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    renew = async () => null;
+    const socket = makeSocket();
+    await socket.connect();
+    server.last.ws.close(4401);
+    await until(() => !socket.isConnected);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(refusedTokens).toEqual(["token-1"]);
+    expect(server.peers).toHaveLength(1);
+    expect(socket.isConnected).toBe(false);
+  });
+
+  it("tries the renewal of a refused token again 3 s after it failed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    let renewals = 0;
+    renew = async () => {
+      renewals++;
+      if (renewals === 1) throw new Error("no network");
+      return "token-2";
+    };
+    const socket = makeSocket();
+    await socket.connect();
+    server.last.ws.close(4401);
+    await until(() => !socket.isConnected);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => renewals === 1);
+    expect(server.peers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => socket.isConnected);
+    expect(refusedTokens).toEqual(["token-1", "token-1"]);
+    expect(server.last.headers.authorization).toBe("Bearer token-2");
   });
 
   it("arms the reconnect when the token refresh fails", async () => {
@@ -689,6 +759,45 @@ describe("browser transport", () => {
       },
     });
     expect(server.last.frames[1]?.type).toBe("app.lifecycle");
+  });
+
+  it.each([
+    ["leaves the frame unanswered", "none"],
+    ["refuses it", "refuse"],
+  ] as const)("is not connected while the server %s", async (_name, answer) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    server.authAnswer = answer;
+    renew = async () => null;
+    const socket = new SocketService({
+      transport: headerFrameSocketTransport(WebSocket as unknown as BrowserSocketConstructor),
+      accessToken: async () => "token-1",
+      renewRejectedToken: (refused) => {
+        refusedTokens.push(refused);
+        return renew(refused);
+      },
+      deviceId: async () => "device-1",
+      manifestHeaders: () => ({}),
+      preferences: async () => preferences,
+      store: () => store,
+      visibility,
+      baseUrl: () => baseUrl,
+    });
+    sockets.push(socket);
+    const states: boolean[] = [];
+    socket.connectionStream.listen((value) => states.push(value));
+    const connecting = socket.connect().catch(() => "failed");
+    await until(() => server.framesOf("socket.auth").length === 1);
+    // the server's frames before its answer are not taken as signed in
+    sendFromServer({ type: "chat.typing", roomId: "r" });
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(states).toEqual([]);
+    expect(socket.isConnected).toBe(false);
+    expect(server.framesOf("app.lifecycle")).toEqual([]);
+    if (answer === "refuse") {
+      expect(await connecting).toBe("failed");
+      expect(refusedTokens).toEqual(["token-1"]);
+      expect(server.peers).toHaveLength(1);
+    }
   });
 
   it("reports a send on a socket that is closing instead of dropping it silently", () => {

@@ -18,6 +18,7 @@ import {
   browserSocketTransport,
   type SocketTransport,
   type SocketTransportFactory,
+  socketUnauthorizedCloseCode,
 } from "./socket_transport.ts";
 
 export type SocketRole = "app" | "background";
@@ -74,6 +75,8 @@ export interface SocketServiceOptions {
   transport?: SocketTransportFactory;
   /** The access token, or null when signed out. */
   accessToken?: () => Promise<string | null>;
+  /** After the server refused a token: the token to use now, or null when the session has ended. */
+  renewRejectedToken?: (token: string) => Promise<string | null>;
   deviceId?: () => Promise<string>;
   manifestHeaders?: () => Readonly<Record<string, string>>;
   preferences?: () => Promise<Preferences>;
@@ -258,6 +261,9 @@ export class SocketService {
 
   /** The access token source; the session refresh service unless start-up or a test sets another. */
   accessToken: () => Promise<string | null>;
+  private readonly renewRejectedToken: (token: string) => Promise<string | null>;
+  /** The token the server last closed a connection for as unauthorized; the next attempt renews it first. */
+  private rejectedToken: string | null = null;
 
   private connection: Connection | null = null;
   private readonly handlers = new Map<string, SocketHandler[]>();
@@ -298,6 +304,8 @@ export class SocketService {
   constructor(options: SocketServiceOptions = {}) {
     this.transportFactory = options.transport ?? browserSocketTransport;
     this.accessToken = options.accessToken ?? (() => DeviceSessionRefreshService.instance.validAccessToken());
+    this.renewRejectedToken =
+      options.renewRejectedToken ?? ((token) => DeviceSessionRefreshService.instance.renewRejected(token));
     this.deviceId = options.deviceId ?? (() => DeviceIdentityService.current());
     this.manifestHeaders = options.manifestHeaders ?? requestHeaders;
     this.preferences = options.preferences ?? getPreferences;
@@ -382,8 +390,11 @@ export class SocketService {
     let deviceId: string;
     let cursor: string;
     let generation: number;
+    const rejected = this.rejectedToken;
+    this.rejectedToken = null;
     try {
-      token = await this.accessToken();
+      // A refused token is not offered again: it is renewed first, and none means the session is over.
+      token = rejected === null ? await this.accessToken() : await this.renewRejectedToken(rejected);
       if (token === null || token.trim() === "") return;
       generation = ++this.generation;
       deviceId = await this.deviceId();
@@ -392,6 +403,7 @@ export class SocketService {
       this.ownUserId = preferences.getString(ownUserIdKey) ?? "";
     } catch (error) {
       // a failed refresh is a failure like any other: try again in 3 s
+      if (rejected !== null && this.rejectedToken === null) this.rejectedToken = rejected;
       this.scheduleReconnect();
       throw error;
     }
@@ -431,7 +443,9 @@ export class SocketService {
               resolve();
             },
             onMessage: (data) => this.onFrame(generation, data),
-            onClose: () => {
+            onClose: (code) => {
+              if (code === socketUnauthorizedCloseCode && generation === this.generation)
+                this.rejectedToken = token;
               if (!settled) fail(new Error("socket closed before it opened"));
               else this.onDisconnect(generation);
             },
@@ -468,6 +482,7 @@ export class SocketService {
 
   disconnect(): void {
     this.closedByCaller = true;
+    this.rejectedToken = null;
     this.generation++;
     this.cancelReconnect();
     this.stopHeartbeat();

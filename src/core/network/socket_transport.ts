@@ -3,7 +3,8 @@ export interface SocketTransportEvents {
   onOpen(): void;
   /** A text frame as a string; a binary frame as anything else. */
   onMessage(data: unknown): void;
-  onClose(): void;
+  /** The close code when the server sent one. */
+  onClose(code?: number): void;
   onError(error: unknown): void;
 }
 
@@ -22,12 +23,16 @@ export type SocketTransportFactory = (
 
 /** The frame in which the browser, which cannot set upgrade headers, sends them first. */
 export const socketAuthFrameType = "socket.auth";
+/** The server's answer once it accepted that frame. */
+export const socketAuthAcceptedFrameType = "socket.auth_ok";
+/** The close code of a connection the server refused to sign in. */
+export const socketUnauthorizedCloseCode = 4401;
 
 interface BrowserSocketLike {
   readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   send(data: string): void;
   close(): void;
@@ -37,7 +42,10 @@ const openState = 1;
 
 export type BrowserSocketConstructor = new (url: string) => BrowserSocketLike;
 
-/** A WebSocket of the browser's kind: the headers go in a first "socket.auth" frame before anything else. */
+/**
+ * A WebSocket of the browser's kind: the headers go in a first "socket.auth" frame before anything
+ * else, and the connection counts as open once the server has answered it with "socket.auth_ok".
+ */
 export function headerFrameSocketTransport(Constructor: BrowserSocketConstructor): SocketTransportFactory {
   return (url, headers, events) => openWithHeaderFrame(new Constructor(url), headers, events);
 }
@@ -49,32 +57,49 @@ export const browserSocketTransport: SocketTransportFactory = (url, headers, eve
   return openWithHeaderFrame(new Constructor(url), headers, events);
 };
 
+function isAcceptance(data: unknown): boolean {
+  try {
+    return JSON.parse(String(data)).type === socketAuthAcceptedFrameType;
+  } catch {
+    return false;
+  }
+}
+
 function openWithHeaderFrame(
   socket: BrowserSocketLike,
   headers: Readonly<Record<string, string>>,
   events: SocketTransportEvents,
 ): SocketTransport {
   let ended = false;
-  const end = () => {
+  let accepted = false;
+  const end = (code?: number) => {
     if (ended) return;
     ended = true;
-    events.onClose();
+    events.onClose(code);
   };
   socket.onopen = () => {
     try {
       socket.send(JSON.stringify({ type: socketAuthFrameType, headers }));
     } catch (error) {
       events.onError(error);
+    }
+  };
+  socket.onmessage = (event) => {
+    if (accepted) {
+      events.onMessage(event.data);
       return;
     }
-    events.onOpen();
+    // Nothing counts before the server has signed the connection in.
+    if (isAcceptance(event.data)) {
+      accepted = true;
+      events.onOpen();
+    }
   };
-  socket.onmessage = (event) => events.onMessage(event.data);
   socket.onerror = (event) => {
     events.onError(event);
     end();
   };
-  socket.onclose = end;
+  socket.onclose = (event) => end(typeof event?.code === "number" ? event.code : undefined);
   return {
     // A closing socket drops what it is given (the browser only logs it); say so, so that callers know.
     send: (text) => {

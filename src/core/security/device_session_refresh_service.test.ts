@@ -287,6 +287,121 @@ describe("renewal over HTTP", () => {
   });
 });
 
+describe("tokens as the devserver issues them", () => {
+  let dev: DevServer;
+  beforeAll(async () => {
+    dev = await startDevServer({ port: 0, accessTokenLifetimeSeconds: 900 });
+  });
+  afterAll(() => dev.close());
+
+  async function answersMe(token: string | null): Promise<number> {
+    const res = await fetch(`${dev.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    return res.status;
+  }
+
+  function at(clock: () => number): DeviceSessionRefreshService {
+    return new DeviceSessionRefreshService({
+      transport: createRuntimeRefreshTransport(() => `${dev.url}/api`),
+      preferences: async () => preferences,
+      vault: device.vault,
+      now: clock,
+    });
+  }
+
+  it("keeps a fresh pair and renews it 120 s before its expiry into a pair the server takes", async () => {
+    const issued = dev.sessions.issue("user-1", "install-1");
+    device.tokens.set("access", issued.accessToken);
+    device.tokens.set("refresh", issued.refreshToken);
+    const before = securityState(dev).refreshCount;
+
+    expect(await at(() => Date.now()).validAccessToken()).toBe(issued.accessToken);
+    expect(await at(() => issued.accessExpiresAt - 121_000).validAccessToken()).toBe(issued.accessToken);
+    expect(securityState(dev).refreshCount).toBe(before);
+
+    const renewed = await at(() => issued.accessExpiresAt - 120_000).validAccessToken();
+    expect(securityState(dev).refreshCount - before).toBe(1);
+    expect(renewed).not.toBe(issued.accessToken);
+    expect(await answersMe(renewed)).toBe(200);
+    expect(await answersMe(issued.accessToken)).toBe(401);
+    expect(device.tokens.get("refresh")).not.toBe(issued.refreshToken);
+  });
+
+  it("renews a token the server refused although it has not expired", async () => {
+    const issued = dev.sessions.issue("user-2", "install-2");
+    device.tokens.set("access", issued.accessToken);
+    device.tokens.set("refresh", issued.refreshToken);
+    const sessions = at(() => Date.now());
+    const ended: unknown[] = [];
+    sessions.sessionEnded.listen((event) => ended.push(event));
+    const renewed = await sessions.renewRejected(issued.accessToken);
+    expect(await answersMe(renewed)).toBe(200);
+    // a second refusal of the old token, answered late, finds the pair already renewed
+    expect(await sessions.renewRejected(issued.accessToken)).toBe(renewed);
+    expect(ended).toEqual([]);
+  });
+
+  it.each([
+    ["its refresh token was dropped", "refresh"],
+    ["it has no refresh token", "none"],
+  ])("ends the session when the refused token cannot be renewed: %s", async (_name, how) => {
+    const issued = dev.sessions.issue("user-3", "install-3");
+    device.tokens.set("access", issued.accessToken);
+    if (how === "refresh") {
+      device.tokens.set("refresh", issued.refreshToken);
+      dev.sessions.revoke(issued);
+    }
+    const sessions = at(() => Date.now());
+    let ended = 0;
+    sessions.sessionEnded.listen(() => ended++);
+    expect(await sessions.renewRejected(issued.accessToken)).toBeNull();
+    expect(ended).toBe(1);
+  });
+
+  it("an expiring token whose refresh the server refuses ends the session and fails the call", async () => {
+    const issued = dev.sessions.issue("user-4", "install-4");
+    device.tokens.set("access", issued.accessToken);
+    device.tokens.set("refresh", issued.refreshToken);
+    dev.sessions.dropRefreshToken(issued);
+    const sessions = at(() => issued.accessExpiresAt);
+    let ended = 0;
+    sessions.sessionEnded.listen(() => ended++);
+    expect(await codeOf(sessions.validAccessToken())).toBe("REFRESH_HTTP_401");
+    expect(ended).toBe(1);
+  });
+});
+
+describe("renewRejected", () => {
+  beforeEach(() => {
+    device.tokens.set("access", jwtWithExp(nowSeconds + 900));
+    device.tokens.set("refresh", refreshA);
+  });
+
+  it("a renewal that fails for want of a network fails the call and ends nothing", async () => {
+    const sessions = service(async () => {
+      throw new DeviceSessionRefreshException("REFRESH_NETWORK_UNAVAILABLE");
+    });
+    let ended = 0;
+    sessions.sessionEnded.listen(() => ended++);
+    expect(await codeOf(sessions.renewRejected(device.tokens.get("access")!))).toBe(
+      "REFRESH_NETWORK_UNAVAILABLE",
+    );
+    expect(ended).toBe(0);
+  });
+
+  it("a refusal after another worker rotated the pair gives that worker's token", async () => {
+    const rotated = jwtWithExp(nowSeconds + 1800);
+    const sessions = service(async () => {
+      device.tokens.set("access", rotated);
+      device.tokens.set("refresh", "refresh-token-rotated-elsewhere");
+      throw new DeviceSessionRefreshException("REFRESH_HTTP_401");
+    });
+    let ended = 0;
+    sessions.sessionEnded.listen(() => ended++);
+    expect(await sessions.renewRejected(device.tokens.get("access")!)).toBe(rotated);
+    expect(ended).toBe(0);
+  });
+});
+
 describe("session replacement", () => {
   it("replaceWithLegacyAccessToken refuses a 15-character token before clearing anything", async () => {
     device.tokens.set("refresh", refreshA);

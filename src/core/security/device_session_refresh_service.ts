@@ -1,4 +1,5 @@
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
+import { EventStream } from "../architecture/event_stream.ts";
 import { SingleFlight } from "../architecture/single_flight.ts";
 import {
   type DeviceRefreshTokenVault,
@@ -16,12 +17,14 @@ import {
   authTokenKey,
   jwtExpiryMs,
   sessionCredential,
-  sessionPreferenceKeys,
 } from "./session_credentials.ts";
 
 export { DeviceSessionRefreshException };
 
 export const defaultMinimumValidityMs = 120_000;
+
+/** Refresh failures that say the server no longer knows the refresh token. */
+export const refusedRefreshCodes: ReadonlySet<string> = new Set(["REFRESH_HTTP_401", "REFRESH_HTTP_403"]);
 
 /**
  * The access token, from the vault; a plaintext copy left in the preferences store by an older
@@ -86,37 +89,13 @@ async function readMigrating(
   return token;
 }
 
-async function attempt(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // The caller reports the failure that made it restore.
-  }
-}
-
 /** Removes a key; a refused removal shows as the key still being present. */
-async function removeQuietly(preferences: Preferences, key: string): Promise<void> {
+export async function removeQuietly(preferences: Preferences, key: string): Promise<void> {
   try {
     await preferences.remove(key);
   } catch {
     // Checked by the caller through containsKey.
   }
-}
-
-/** Clears both vault tokens and the four session keys, then checks that all are gone. */
-async function dropDeviceSession(
-  preferences: Preferences,
-  vault: DeviceRefreshTokenVault,
-  failureCode: string,
-): Promise<void> {
-  await vault.clear();
-  await vault.clearAccessToken();
-  for (const key of sessionPreferenceKeys) await removeQuietly(preferences, key);
-  const left =
-    (await vault.read()) !== null ||
-    (await vault.readAccessToken()) !== null ||
-    sessionPreferenceKeys.some((key) => preferences.containsKey(key));
-  if (left) throw new DeviceSessionRefreshException(failureCode);
 }
 
 export interface DeviceSessionRefreshServiceOptions {
@@ -136,6 +115,12 @@ export class DeviceSessionRefreshService {
   private readonly vault: DeviceRefreshTokenVault;
   private readonly now: () => number;
   private readonly inFlight = new SingleFlight<string>();
+  private readonly rejection = new SingleFlight<string | null>();
+  /**
+   * Emits when the server refused the session and it cannot be renewed: its refresh was refused,
+   * or a refused access token has no refresh token beside it. The device must sign in again.
+   */
+  readonly sessionEnded = new EventStream<void>();
 
   constructor(options: DeviceSessionRefreshServiceOptions = {}) {
     this.transport = options.transport ?? createRuntimeRefreshTransport();
@@ -169,6 +154,25 @@ export class DeviceSessionRefreshService {
     return this.refresh();
   }
 
+  /**
+   * After the server refused `rejected` (a 401, a socket closed as unauthorized): the token to use
+   * now. A token renewed meanwhile is returned as it is; the refused one is renewed; null when the
+   * session is gone or cannot be renewed (then `sessionEnded` has been told). A renewal that fails
+   * for any other reason (no network) fails the call and ends nothing.
+   */
+  renewRejected(rejected: string): Promise<string | null> {
+    // Refusals are rare: their code loads with the first.
+    return this.rejection.run(async () =>
+      (await import("./rejected_token_renewal.ts")).renewRejectedToken(
+        rejected,
+        await this.preferences(),
+        this.vault,
+        () => this.refresh(),
+        () => this.sessionEnded.emit(),
+      ),
+    );
+  }
+
   /** Renews the pair; concurrent callers share one run. */
   refresh(): Promise<string> {
     return this.inFlight.run(() => this.refreshOnce());
@@ -187,7 +191,21 @@ export class DeviceSessionRefreshService {
         throw new DeviceSessionRefreshException("REFRESH_IDEMPOTENCY_PERSIST_FAILED");
       }
     }
-    let answer = await this.transport(refreshToken, key);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.transport(refreshToken, key);
+    } catch (error) {
+      if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code)) {
+        // Another worker may have rotated the pair meanwhile: then its new pair is the session.
+        const stored = await readSessionRefreshToken(preferences, this.vault).catch(() => refreshToken);
+        if (stored !== null && stored !== refreshToken) {
+          const access = await readSessionAccessToken(preferences, this.vault);
+          if (access !== null) return access;
+        }
+        this.sessionEnded.emit();
+      }
+      throw error;
+    }
     const data = answer.data;
     if (typeof data === "object" && data !== null && !Array.isArray(data))
       answer = data as Record<string, unknown>;
@@ -195,34 +213,16 @@ export class DeviceSessionRefreshService {
     if (access === null) throw new DeviceSessionRefreshException("REFRESH_ACCESS_TOKEN_INVALID");
     const refresh = sessionCredential(answer.refreshToken);
     if (refresh === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_INVALID");
-    await this.saveTokenPair(preferences, access, refresh);
+    await (await import("./device_session_storage.ts")).saveTokenPair(
+      preferences,
+      this.vault,
+      access,
+      refresh,
+    );
     // The new pair is in place; a key that cannot be removed now is removed by the next success.
     await removeQuietly(preferences, authRefreshIdempotencyKey);
     await removeQuietly(preferences, authRefreshPendingDeviceProofKey);
     return access;
-  }
-
-  private async saveTokenPair(preferences: Preferences, access: string, refresh: string): Promise<void> {
-    const previousAccess = await readSessionAccessToken(preferences, this.vault);
-    const previousRefresh = await this.vault.read();
-    try {
-      await this.vault.writeAccessToken(access);
-      await this.vault.write(refresh);
-      await preferences.remove(authTokenKey);
-      await preferences.remove(authRefreshTokenKey);
-      if (preferences.containsKey(authTokenKey) || preferences.containsKey(authRefreshTokenKey))
-        throw new Error("plaintext session key left");
-    } catch {
-      // Each slot is restored on its own, so one failing step cannot leave the new access token
-      // beside the old refresh token.
-      await attempt(() =>
-        previousRefresh !== null ? this.vault.write(previousRefresh) : this.vault.clear(),
-      );
-      await attempt(() =>
-        previousAccess !== null ? this.vault.writeAccessToken(previousAccess) : this.vault.clearAccessToken(),
-      );
-      throw new DeviceSessionRefreshException("REFRESH_TOKEN_STORE_FAILED");
-    }
   }
 
   /** After a password, SMS or guest sign-in: the session becomes this single access token. */
@@ -231,15 +231,12 @@ export class DeviceSessionRefreshService {
     accessToken: string,
     vault: DeviceRefreshTokenVault = defaultDeviceRefreshTokenVault(),
   ): Promise<void> {
-    const token = sessionCredential(accessToken);
-    if (token === null) throw new DeviceSessionRefreshException("ACCESS_TOKEN_INVALID");
-    await dropDeviceSession(preferences, vault, "STALE_DEVICE_SESSION_CLEAR_FAILED");
-    await vault.writeAccessToken(token);
-    if ((await vault.readAccessToken()) !== token)
-      throw new DeviceSessionRefreshException("ACCESS_TOKEN_STORE_FAILED");
-    await removeQuietly(preferences, authTokenKey);
-    if (preferences.containsKey(authTokenKey))
-      throw new DeviceSessionRefreshException("ACCESS_TOKEN_PLAINTEXT_CLEAR_FAILED");
+    // Sign-in and logout are rare: their code loads with them.
+    await (await import("./device_session_storage.ts")).replaceWithLegacyAccessToken(
+      preferences,
+      accessToken,
+      vault,
+    );
   }
 
   /** Logout: drops the whole session. */
@@ -247,6 +244,10 @@ export class DeviceSessionRefreshService {
     preferences: Preferences,
     vault: DeviceRefreshTokenVault = defaultDeviceRefreshTokenVault(),
   ): Promise<void> {
-    await dropDeviceSession(preferences, vault, "DEVICE_SESSION_CLEAR_FAILED");
+    await (await import("./device_session_storage.ts")).dropDeviceSession(
+      preferences,
+      vault,
+      "DEVICE_SESSION_CLEAR_FAILED",
+    );
   }
 }

@@ -37,9 +37,9 @@ export const AuthNavigationRuntime = {
 
 /** The sign-in flow's entry point. */
 export const AuthModule = {
-  /** The sign-in screen; without a destination, the one start-up configured. */
-  screen(destination?: AuthPostAuthenticationDestination): ReactNode {
+  /** The sign-in screen; without a destination, the one start-up configured. A notice shows on its first steps. */
+  screen(destination?: AuthPostAuthenticationDestination, notice?: string): ReactNode {
     const target = destination ?? AuthNavigationRuntime.requireDestination();
-    return <AuthScreen postAuthenticationDestination={target} />;
+    return <AuthScreen postAuthenticationDestination={target} notice={notice} />;
   },
 };

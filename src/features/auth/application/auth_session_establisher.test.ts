@@ -56,6 +56,16 @@ describe("password sign-in establishment", () => {
     expect(h.preferences.getString("account_level")).toBeNull();
   });
 
+  it("lets another user's leftovers be cleared before the new session is stored", async () => {
+    const h = await harness({
+      forgetAnotherUser: async (_, userId) => {
+        h.calls.push(`forget ${userId}`);
+      },
+    });
+    await h.establisher.establishPasswordSignIn(structuredClone(answer), "+996700123456");
+    expect(h.calls.slice(0, 2)).toEqual(["forget 42", `token ${token}`]);
+  });
+
   it.each([
     ["no token", { user: { id: "1", name: "А" } }],
     ["no user", { token }],

@@ -1,4 +1,6 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
+import { deviceIdKey } from "../../../core/device/device_identity_service.ts";
+import { LocalStore } from "../../../core/local/local_store.ts";
 import { languageController } from "../../../core/localization/language_controller.ts";
 import { isJsonObject, type JsonObject } from "../../../core/network/api_result.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
@@ -21,6 +23,24 @@ export const AuthPreferenceKeys = Object.freeze({
 
 export const deviceRegistrationWaitMs = 8_000;
 
+/** Keys a sign-in of another user keeps from the device's previous user. */
+const keptForAnotherUser: ReadonlySet<string> = new Set([deviceIdKey, AuthPreferenceKeys.appLang]);
+
+/**
+ * Before a sign-in stores its session: when the device still holds what another user left (a
+ * session the server ended keeps it), that is cleared as a logout would have cleared it.
+ */
+export async function forgetAnotherUsersDevice(
+  preferences: Preferences,
+  userId: string,
+  clearLocalStore: () => Promise<void>,
+): Promise<void> {
+  const previous = preferences.getString(AuthPreferenceKeys.userId)?.trim();
+  if (!previous || previous === userId) return;
+  await clearLocalStore();
+  for (const key of preferences.getKeys()) if (!keptForAnotherUser.has(key)) await preferences.remove(key);
+}
+
 /** What signing in hands the session to; every member has the app's default. */
 export interface AuthSessionServices {
   preferences(): Promise<Preferences>;
@@ -30,6 +50,8 @@ export interface AuthSessionServices {
   connectSocket(): Promise<void>;
   startForegroundService(): Promise<void>;
   languageCode(): string;
+  /** Clears what another user left on the device before this user's session is stored. */
+  forgetAnotherUser?(preferences: Preferences, userId: string): Promise<void>;
   /** Longest wait for the device registration; 8 s unless set. */
   readonly registrationWaitMs?: number;
 }
@@ -43,6 +65,8 @@ export const appAuthSessionServices: AuthSessionServices = {
   connectSocket: () => SocketService.connect({ role: "app" }),
   startForegroundService: () => DezarEderuzoruvIdezezo.start(),
   languageCode: () => languageController().persistenceCode,
+  forgetAnotherUser: (preferences, userId) =>
+    forgetAnotherUsersDevice(preferences, userId, () => LocalStore.instance.clearAll()),
 };
 
 function isBlank(value: string | null | undefined): boolean {
@@ -115,6 +139,7 @@ export class AuthSessionEstablisher {
     const read = readAnswer(answer);
     if (typeof read.userName !== "string") throw new FormatException("AUTH_ANSWER_INVALID");
     const preferences = await this.services.preferences();
+    await this.services.forgetAnotherUser?.(preferences, read.userId);
     await this.services.storeAccessToken(preferences, read.token);
     await preferences.setString(AuthPreferenceKeys.userId, read.userId);
     await preferences.setString(AuthPreferenceKeys.userName, read.userName);
@@ -127,6 +152,7 @@ export class AuthSessionEstablisher {
   async establishSession(input: SharedEstablishment): Promise<void> {
     const read = readAnswer(input.answer);
     const preferences = await this.services.preferences();
+    await this.services.forgetAnotherUser?.(preferences, read.userId);
     await this.services.storeAccessToken(preferences, read.token);
     await preferences.setString(AuthPreferenceKeys.userId, read.userId);
     const name = typeof read.userName === "string" ? read.userName : input.fallbackName;

@@ -58,6 +58,8 @@ function currentText(key: string): string {
 
 export interface AuthScreenProps {
   postAuthenticationDestination: AuthPostAuthenticationDestination;
+  /** Why the user is here again (a session that ended), shown above the first steps. */
+  notice?: string;
   /** Replaces the app's collaborators (tests). */
   collaborators?: Partial<AuthScreenCollaborators>;
   passwordResetRepository?: PasswordResetRepository;
@@ -130,6 +132,11 @@ export function AuthScreen(props: AuthScreenProps): ReactNode {
   return (
     <main className={styles.page} data-testid="auth-screen" data-step={state.step}>
       <div className={styles.safe}>
+        {props.notice && (state.step === "lang" || state.step === "phone") ? (
+          <div className={styles.notice}>
+            <ErrorRow text={props.notice} testId="auth-session-ended" />
+          </div>
+        ) : null}
         <div key={state.stepChanges} className={styles.content} data-testid={`auth-step-${state.step}`}>
           {body}
         </div>
