@@ -278,6 +278,7 @@ function ChatDatedMessageTimeline({
         className={styles.timeline}
         data-testid={`chat_timeline:${contact.id}`}
         data-message-count={messages.length}
+        data-sticky-date={stickyShown}
         style={decorationVars}
       >
         <div ref={attach} className={styles.viewport} data-testid="chat-timeline-viewport">
