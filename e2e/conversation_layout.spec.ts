@@ -28,7 +28,12 @@ test("the pinned day label lies over no message text while the conversation scro
     await expect(sticky).toHaveText("Бүгүн");
     const label = (await card.boundingBox())!;
     // the strip left of the label, at its height, where an incoming bubble passes under it
-    const strip = { x: 0, y: Math.ceil(label.y), width: Math.floor(label.x) - 2, height: Math.floor(label.height) };
+    const strip = {
+      x: 0,
+      y: Math.ceil(label.y),
+      width: Math.floor(label.x) - 2,
+      height: Math.floor(label.height),
+    };
     const under = await page.evaluate((s) => {
       for (const el of document.querySelectorAll('[data-testid="message_text_bubble"]')) {
         const box = el.getBoundingClientRect();

@@ -16,6 +16,9 @@ function fakeWindow(onEscape: (event: KeyboardEvent) => void = () => {}) {
         entries.splice(index + 1, entries.length, state);
         index = entries.length - 1;
       },
+      replaceState(state: unknown) {
+        entries[index] = state;
+      },
       back() {
         if (index === 0) return;
         index -= 1;
@@ -31,7 +34,15 @@ function fakeWindow(onEscape: (event: KeyboardEvent) => void = () => {}) {
     addEventListener: (_type, listener) => listeners.add(listener),
     removeEventListener: (_type, listener) => listeners.delete(listener),
   };
-  return { win, depth: () => index, pushHash: (state: unknown) => win.history.pushState(state, "") };
+  return {
+    win,
+    depth: () => index,
+    /** A changed hash: a new entry, and popstate as Chromium fires it. */
+    pushHash: () => {
+      win.history.pushState(null, "");
+      for (const listener of [...listeners]) listener();
+    },
+  };
 }
 
 const page = (name: string) => ({ name, build: () => null });
@@ -85,12 +96,13 @@ describe("bindBrowserBack", () => {
     expect(nav.routes.value.map((r) => r.name)).toEqual(["/home", "busy"]);
   });
 
-  it("pops nothing when Back only leaves a later entry of the page's own", () => {
+  it("pops nothing for a changed hash, nor when Back only leaves that later entry", () => {
     const nav = new NavigatorController(page("/home"));
     const { win, pushHash } = fakeWindow();
     bindBrowserBack(nav, win);
     void nav.push(page("/chat"));
-    pushHash(null);
+    pushHash();
+    expect(nav.routes.value).toHaveLength(2);
     win.history.back();
     expect(nav.routes.value).toHaveLength(2);
     win.history.back();

@@ -2,7 +2,7 @@ import type { NavigatorController } from "./navigator.ts";
 
 /** The part of a window the binding uses. */
 export interface BrowserBackWindow {
-  readonly history: Pick<History, "pushState" | "back" | "state">;
+  readonly history: Pick<History, "pushState" | "replaceState" | "back" | "state">;
   readonly document: Pick<Document, "dispatchEvent">;
   addEventListener(type: "popstate", listener: () => void): void;
   removeEventListener(type: "popstate", listener: () => void): void;
@@ -18,12 +18,19 @@ export interface BrowserBackWindow {
 export function bindBrowserBack(navigator: NavigatorController, win: BrowserBackWindow): () => void {
   let guarded = false;
   let dropping = false;
+  // the entry under ours is marked too: only a step back onto it is the user's Back (a changed
+  // hash also fires popstate)
+  let token = 0;
+  const stateOf = () =>
+    (win.history.state ?? null) as { ridiruveBase?: number; ridiruveBack?: number } | null;
 
   const sync = () => {
     if (dropping) return;
     const deep = navigator.routes.value.length > 1;
     if (deep && !guarded) {
-      win.history.pushState({ ridiruveBack: true }, "");
+      token = Date.now() + Math.random();
+      win.history.replaceState({ ...(stateOf() ?? {}), ridiruveBase: token }, "");
+      win.history.pushState({ ridiruveBack: token }, "");
       guarded = true;
     } else if (!deep && guarded) {
       guarded = false;
@@ -38,9 +45,7 @@ export function bindBrowserBack(navigator: NavigatorController, win: BrowserBack
       sync();
       return;
     }
-    if (!guarded) return;
-    // a later entry of the page's own (a changed hash) was left for ours: still guarded
-    if ((win.history.state as { ridiruveBack?: boolean } | null)?.ridiruveBack === true) return;
+    if (!guarded || stateOf()?.ridiruveBase !== token) return;
     guarded = false;
     goBack(navigator, win.document);
     sync();
