@@ -61,9 +61,9 @@ export function bindBrowserBack(navigator: NavigatorController, win: BrowserBack
 }
 
 function goBack(navigator: NavigatorController, doc: Pick<Document, "dispatchEvent">): void {
-  const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
-  doc.dispatchEvent(escape);
-  if (escape.defaultPrevented) return;
+  const backKey = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+  doc.dispatchEvent(backKey);
+  if (backKey.defaultPrevented) return;
   const top = navigator.top;
   if (!top) return;
   if (top.kind === "page") navigator.pop();
