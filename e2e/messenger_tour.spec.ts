@@ -122,3 +122,28 @@ test("a chat with a long history opens at its newest message, also when opened a
     await expect(page.getByTestId("conversation-screen")).toHaveCount(0);
   }
 });
+
+test("signing in after another account signed out lists the new account's chats at once", async ({
+  page,
+  devServer,
+}) => {
+  const before = account(devServer, "Бакыт Осмонов");
+  await signInWithPassword(page, before.national);
+  await page.getByTestId("home-nav-item-4").click();
+  await page.getByTestId("profile-menu-14").click();
+  await page.getByTestId("profile-logout-confirm").click();
+  await expect(page.getByTestId("auth-screen")).toBeVisible();
+
+  const me = account(devServer, "Айгүл Токтогулова");
+  const peer = account(devServer, "Нурлан Беков");
+  const roomId = await roomBetween(devServer, peer, me);
+  seedMessage(devServer, roomId, peer.id, "Эртең көрүшөбүз", Math.floor(Date.now() / 1000) - 60);
+  await page.getByTestId("auth-continue").click();
+  await page.getByTestId("auth-phone-field").fill(me.national);
+  await page.getByTestId("auth-continue").click();
+  await page.getByTestId("auth-password").fill(password);
+  await page.getByTestId("auth-continue").click();
+  const tile = page.getByTestId(`chat-tile-${roomId}`);
+  await expect(tile.getByTestId("chat-tile-name")).toHaveText("Нурлан Беков", { timeout: 4_000 });
+  await expect(tile.getByTestId("chat-tile-preview")).toHaveText("Эртең көрүшөбүз");
+});

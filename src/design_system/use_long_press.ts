@@ -1,6 +1,36 @@
 import { type MouseEvent, type PointerEvent, useCallback, useEffect, useRef } from "react";
 
 const longPressMs = 500;
+/** How long after the finger lifts the click it makes may still come. */
+const releaseClickMs = 400;
+
+/**
+ * A finger's click lands on whatever lies under it when it lifts: after a long press that is the
+ * sheet or dialog the press opened (often its barrier, which would close it at once). The next
+ * click, anywhere, is swallowed; the listener goes once the finger has lifted and its click is due.
+ */
+function swallowReleaseClick(): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    window.removeEventListener("click", onClick, true);
+    window.removeEventListener("pointerup", onRelease, true);
+    window.removeEventListener("pointercancel", onRelease, true);
+    window.removeEventListener("pointerdown", stop, true);
+  };
+  const onClick = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const onRelease = () => {
+    timer ??= setTimeout(stop, releaseClickMs);
+  };
+  window.addEventListener("click", onClick, true);
+  window.addEventListener("pointerup", onRelease, true);
+  window.addEventListener("pointercancel", onRelease, true);
+  window.addEventListener("pointerdown", stop, true);
+}
 
 /**
  * Handlers that call `onLongPress` after a held press or on the context-menu gesture (right click, the
@@ -10,6 +40,8 @@ const longPressMs = 500;
 export function useLongPress(onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
+  /** The kind of the pointer held down now, or null when none is. */
+  const held = useRef<string | null>(null);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
 
@@ -17,31 +49,44 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   }, []);
+  const release = useCallback(() => {
+    held.current = null;
+    cancel();
+  }, [cancel]);
   useEffect(() => cancel, [cancel]);
+
+  /** A press held by a finger or pen ends in a click on what it opened. */
+  const fire = useCallback(() => {
+    fired.current = true;
+    if (held.current !== null && held.current !== "mouse") swallowReleaseClick();
+    latest.current?.();
+  }, []);
 
   const onPointerDown = useCallback(
     (event: PointerEvent) => {
       fired.current = false;
+      held.current = event.pointerType || "mouse";
       if (!latest.current || event.button !== 0) return;
       cancel();
       timer.current = setTimeout(() => {
         timer.current = null;
-        fired.current = true;
-        latest.current?.();
+        fire();
       }, longPressMs);
     },
-    [cancel],
+    [cancel, fire],
   );
 
+  // A phone's browser also reports a held finger as the context-menu gesture.
   const onContextMenu = useCallback(
     (event: MouseEvent) => {
       if (!latest.current) return;
       event.preventDefault();
       if (fired.current) return;
       cancel();
-      latest.current();
+      if (held.current !== null && held.current !== "mouse") fire();
+      else latest.current();
     },
-    [cancel],
+    [cancel, fire],
   );
 
   /** True once for the click that ends a long press. */
@@ -54,9 +99,9 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
   return {
     handlers: {
       onPointerDown,
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
+      onPointerUp: release,
+      onPointerLeave: release,
+      onPointerCancel: release,
       onContextMenu,
     },
     consumeClick,
