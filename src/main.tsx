@@ -9,7 +9,6 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
-import { rootNavigator } from "./core/navigation/navigator.ts";
 import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
@@ -122,8 +121,4 @@ void runMain(({ isLoggedIn }) => {
     </StrictMode>,
   );
   prefetchLikelyNextWhenIdle(isLoggedIn);
-  // the browser's Back goes back inside the app rather than out of it
-  void import("./core/navigation/browser_back.ts").then((m) =>
-    m.bindBrowserBack(rootNavigator.controller, window),
-  );
 }, loadFirstScreen);

@@ -1,9 +1,10 @@
-import { type PointerEvent, type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { type NavigatorController, rootNavigator } from "../core/navigation/navigator.ts";
 import { useRoute } from "../core/navigation/navigator_host.tsx";
 import { cx, px } from "./class_names.ts";
 import { styleOf } from "./css_vars.ts";
 import styles from "./ridir_uve_bottom_sheet.module.css";
+import { type FingerDraggable, followFingers } from "./sheet_finger_drag.ts";
 
 export interface RidirUveBottomSheetProps {
   children: ReactNode;
@@ -25,21 +26,6 @@ export interface RidirUveBottomSheetProps {
 
 const dragDismissPx = 96;
 const interactive = "button, a, input, textarea, select, [role='button'], [contenteditable='true']";
-const typing = "input, textarea, select, [contenteditable='true']";
-
-/**
- * Whether a finger on `target` may drag the sheet: not from a text field, not from a surface that
- * takes touches itself (a drawing canvas), and not while a list under the finger is scrolled down
- * (the finger first scrolls it back up).
- */
-function fingerMayDrag(target: Element, sheet: Element): boolean {
-  if (target.closest(typing)) return false;
-  for (let node: Element | null = target; node && node !== sheet; node = node.parentElement) {
-    if (node.scrollTop > 0) return false;
-    if (getComputedStyle(node).touchAction === "none") return false;
-  }
-  return true;
-}
 
 /** The content frame of a modal bottom sheet: an optional handle and the child. */
 export function RidirUveBottomSheet({
@@ -57,33 +43,7 @@ export function RidirUveBottomSheet({
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointerId: number; startY: number } | null>(null);
 
-  // A finger drags through touch events, which go on while the browser pans (pointer events stop
-  // there); the pointer handlers serve the mouse and the pen.
-  const touchDrag = useRef<{ id: number; startY: number; moved: number } | null>(null);
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    const touch = event.touches[0];
-    if (!onDragDismiss || event.touches.length !== 1 || !touch) {
-      touchDrag.current = null;
-      return;
-    }
-    if (!fingerMayDrag(event.target as Element, event.currentTarget)) return;
-    touchDrag.current = { id: touch.identifier, startY: touch.clientY, moved: 0 };
-  };
-  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
-    const drag = touchDrag.current;
-    const touch = Array.from(event.touches).find((t) => t.identifier === drag?.id);
-    if (!drag || !touch) return;
-    drag.moved = Math.max(0, touch.clientY - drag.startY);
-    setOffset(drag.moved);
-  };
-  const onTouchEnd = () => {
-    const drag = touchDrag.current;
-    if (!drag) return;
-    touchDrag.current = null;
-    setOffset(0);
-    if (drag.moved >= dragDismissPx) onDragDismiss?.();
-  };
-
+  // a finger drags through touch events (followFingers)
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!onDragDismiss || event.button !== 0 || event.pointerType === "touch") return;
     if ((event.target as Element).closest(interactive)) return;
@@ -109,7 +69,7 @@ export function RidirUveBottomSheet({
       className={cx(
         styles.sheet,
         isScrollControlled && styles.scrollControlled,
-        drag.current || touchDrag.current ? styles.dragging : styles.settling,
+        drag.current ? styles.dragging : styles.settling,
       )}
       style={styleOf({
         "--sheet-fill": backgroundColor,
@@ -117,14 +77,13 @@ export function RidirUveBottomSheet({
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
       })}
       data-testid={testId}
+      ref={(element) => {
+        if (element) (element as FingerDraggable).fingerDismiss = onDragDismiss;
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
     >
       <div className={cx(styles.column, useSafeArea && styles.safeArea, respectViewInsets && styles.insets)}>
         <div className={styles.column} style={styleOf({ padding: px(padding) })}>
@@ -179,6 +138,7 @@ RidirUveBottomSheet.show = function show<R>(
 ): Promise<R | undefined> {
   const navigator = options.navigator ?? rootNavigator.controller;
   const backgroundColor = options.backgroundColor ?? currentSheetFill();
+  followFingers(document);
   return navigator.showBottomSheet<R>(
     options.name ?? "sheet",
     () => (

@@ -1,36 +1,7 @@
 import { type MouseEvent, type PointerEvent, useCallback, useEffect, useRef } from "react";
+import { swallowReleaseClick } from "./release_click.ts";
 
 const longPressMs = 500;
-/** How long after the finger lifts the click it makes may still come. */
-const releaseClickMs = 400;
-
-/**
- * A finger's click lands on whatever lies under it when it lifts: after a long press that is the
- * sheet or dialog the press opened (often its barrier, which would close it at once). The next
- * click, anywhere, is swallowed; the listener goes once the finger has lifted and its click is due.
- */
-function swallowReleaseClick(): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const stop = () => {
-    if (timer) clearTimeout(timer);
-    window.removeEventListener("click", onClick, true);
-    window.removeEventListener("pointerup", onRelease, true);
-    window.removeEventListener("pointercancel", onRelease, true);
-    window.removeEventListener("pointerdown", stop, true);
-  };
-  const onClick = (event: Event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    stop();
-  };
-  const onRelease = () => {
-    timer ??= setTimeout(stop, releaseClickMs);
-  };
-  window.addEventListener("click", onClick, true);
-  window.addEventListener("pointerup", onRelease, true);
-  window.addEventListener("pointercancel", onRelease, true);
-  window.addEventListener("pointerdown", stop, true);
-}
 
 /**
  * Handlers that call `onLongPress` after a held press or on the context-menu gesture (right click, the

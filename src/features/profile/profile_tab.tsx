@@ -12,6 +12,7 @@ import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
 import { AuthModule } from "../auth/auth_module.tsx";
 import { CallReminderScreen, CallSettingsScreen, SystemSoundSettings } from "../calls/calls_module.ts";
+import { useHomeTabShown } from "../../core/widgets/home_tab_visibility.ts";
 import type { CommunityRegion } from "../community/community_module.ts";
 import { CommunityRegionStore, showCommunityRegionPicker } from "../community/community_module.ts";
 import { IdentityModule, type IdentityVerificationSnapshot } from "../identity/identity_module.tsx";
@@ -153,6 +154,27 @@ export function ProfileScreen(): ReactNode {
   const [identity, setIdentity] = useState<IdentityVerificationSnapshot | null>(null);
   const [stats, setStats] = useState<readonly string[]>(["—", "—", "—", "—"]);
 
+  const loadCounters = useCallback(async () => {
+    try {
+      const counts = parseProfileStats(await ApiService.instance.getUserStats());
+      if (shown.current) setStats(ownCounters.map((counter) => formatStat(counts[counter.key])));
+    } catch {
+      debugLog("Profile", "counters not loaded");
+    }
+  }, []);
+
+  // The tab stays built while others are shown: coming back to it reads the counters again (a call
+  // or a chat made meanwhile counts).
+  const tabShown = useHomeTabShown();
+  const wasHidden = useRef(false);
+  useEffect(() => {
+    if (!tabShown) wasHidden.current = true;
+    else if (wasHidden.current) {
+      wasHidden.current = false;
+      void loadCounters();
+    }
+  }, [tabShown, loadCounters]);
+
   const loadUser = useCallback(async () => {
     const prefs = await getPreferences();
     const stored = await readStoredProfile(prefs);
@@ -176,13 +198,8 @@ export function ProfileScreen(): ReactNode {
     } catch {
       debugLog("Profile", "own profile not loaded");
     }
-    try {
-      const counts = parseProfileStats(await ApiService.instance.getUserStats());
-      if (shown.current) setStats(ownCounters.map((counter) => formatStat(counts[counter.key])));
-    } catch {
-      debugLog("Profile", "counters not loaded");
-    }
-  }, []);
+    await loadCounters();
+  }, [loadCounters]);
 
   const loadIdentity = useCallback(async () => {
     try {
