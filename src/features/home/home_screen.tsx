@@ -8,8 +8,6 @@ import {
   appLifecycle,
 } from "../../core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../../core/lifecycle/app_visibility_coordinator.ts";
-import { bindBrowserBack } from "../../core/navigation/browser_back.ts";
-import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
 import { SocketService } from "../../core/network/socket_service.ts";
 import { DeviceRegistrationCoordinator } from "../../core/security/device_registration_coordinator.ts";
@@ -39,8 +37,6 @@ export interface HomeScreenServices {
   connectSocket(): Promise<void>;
   refreshDeviceRegistration(): Promise<void>;
   createPulse(): PulseAnimation;
-  /** Makes the browser's Back go back inside the app while the home screen stands; answers the undo. */
-  bindBrowserBack?(navigator: NavigatorController): () => void;
 }
 
 export const defaultHomeScreenServices: HomeScreenServices = {
@@ -51,7 +47,6 @@ export const defaultHomeScreenServices: HomeScreenServices = {
   connectSocket: () => SocketService.connect({ role: "app" }),
   refreshDeviceRegistration: () => DeviceRegistrationCoordinator.instance.refresh(),
   createPulse: () => new PulseAnimation(3000),
-  bindBrowserBack: (navigator) => bindBrowserBack(navigator, window),
 };
 
 const chatsTab = 0;
@@ -88,8 +83,6 @@ export function HomeScreen({
   const current = useRef(currentIndex);
   current.current = currentIndex;
   const [pulseWanted, setPulseWanted] = useState(true);
-  const navigator = useNavigator();
-  useEffect(() => services.bindBrowserBack?.(navigator), [services, navigator]);
 
   useEffect(() => {
     mounted.current = true;
