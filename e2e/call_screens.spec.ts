@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
+import { seedMessage } from "./chat_seed.ts";
 import { expect, person, roomBetween, test } from "./fixtures.ts";
 import { onChatList } from "./group_room.ts";
 import { secondPage, signUp } from "./sign_up_kit.ts";
@@ -137,6 +138,42 @@ test("an incoming call reaches B's screen through the incoming wiring and goes a
   await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0);
   await expect(pageB.getByTestId("chat-list-screen")).toBeVisible();
   await expect(pageA.getByTestId("active-call-screen")).toHaveCount(0);
+});
+
+test("the caller's first look at the calls page after a call lists it as outgoing, and the profile counts it", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { page: pageB } = await secondPage(browser, devServer, { width: 390, height: 844 });
+  const a = person(devServer, "Айгүл Токтогулова");
+  const b = person(devServer, "Бакыт");
+  const roomId = await roomBetween(devServer, a, b);
+  seedMessage(devServer, roomId, b.id, "Чалып коесуңбу?", Math.floor(Date.now() / 1000) - 60);
+  await onChatList(devServer, [pageA, a], [pageB, b]);
+
+  // the call starts from the conversation: the calls page has not been opened yet
+  await pageA.getByTestId(`chat-tile-${roomId}`).click();
+  await pageA.getByTestId("chat-voice-call").click();
+  await expect(pageB.getByTestId("call-accept")).toBeVisible({ timeout: 15_000 });
+  await pageB.getByTestId("call-accept").click();
+  await expect(pageA.getByTestId("call-status")).toHaveText(/^00:0[1-9]$/);
+  await pageA.getByTestId("call-control-end-button").click();
+  for (const page of [pageA, pageB]) await expect(page.getByTestId("active-call-screen")).toHaveCount(0);
+
+  await pageA.getByTestId("chat-back").click();
+  await openCalls(pageA);
+  const tile = pageA.getByTestId("call-history-tile");
+  await expect(tile).toHaveCount(1);
+  await expect(tile.getByTestId("call-history-name")).toHaveText("Бакыт");
+  await expect(tile.getByTestId("call-history-type")).toHaveText(/^Чыгуучу( • \d+:\d\d)?$/);
+  await pageA.screenshot({
+    path: shots ? `${shots}/calls_page_after_call.png` : test.info().outputPath("calls-page-after-call.png"),
+  });
+
+  await pageA.getByTestId("calls-back").click();
+  await pageA.getByTestId("home-nav-item-4").click();
+  await expect(pageA.getByTestId("profile-stat-calls-value")).toHaveText("1");
 });
 
 /** How many of the elements with this test id play a live audio track. */

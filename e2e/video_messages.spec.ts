@@ -81,7 +81,8 @@ test("B sees protected and plain videos with their duration, and plays a video n
   await row(page, leadVoice).getByTestId("voice_message_play").click();
   await expect(noteBox).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
   await expect(noteBox.getByTestId("video_note_circle")).toHaveAttribute("data-diameter", "236");
-  await expect(noteBox.getByTestId("video_note_duration_label")).toHaveText(/^0:0\d \/ 0:0[12]$/);
+  // the total is the recorded clip's own length in seconds rounded up: about 2 s, a few frames over
+  await expect(noteBox.getByTestId("video_note_duration_label")).toHaveText(/^0:0\d \/ 0:0[23]$/);
   await expectInsideScreen(noteBox);
   await page.screenshot({ path: "test-results/video-note-playing.png" });
   const voiceBubble = row(page, voice).getByTestId("voice_message_bubble");

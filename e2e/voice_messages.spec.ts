@@ -105,8 +105,20 @@ test("B plays two voice messages one after the other, at a speed that holds over
   expect(bar!.x).toBeGreaterThanOrEqual(0);
   expect(bar!.x + bar!.width).toBeLessThanOrEqual(390);
   const box = await bubble(page, second).boundingBox();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
+  // an incoming voice bubble carries its own avatar: it leaves the row avatar's column (12 + 30 + 6) empty
+  expect(box!.x).toBeGreaterThanOrEqual(47.5);
   expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  // the player is a row between the list and the composer: the newest message stays above it
+  const list = await page.getByTestId("chat-timeline-viewport").boundingBox();
+  const composer = await page.getByTestId("chat_composer").boundingBox();
+  expect(list!.y + list!.height).toBeLessThanOrEqual(bar!.y + 0.5);
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(composer!.y + 0.5);
+  await expect
+    .poll(async () => {
+      const newest = await bubble(page, second).boundingBox();
+      return newest!.y + newest!.height <= bar!.y;
+    })
+    .toBe(true);
   await page.screenshot({ path: "test-results/voice-messages.png" });
   await expect(bubble(page, second)).toHaveAttribute("data-playing", "false", { timeout: 15_000 });
   await expect(bubble(page, first).getByTestId("voice_message_mic")).toHaveAttribute("data-color", "#29B6F6");

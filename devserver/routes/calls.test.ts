@@ -170,9 +170,9 @@ describe("call log and history", () => {
     ...extra,
   });
 
-  it("lists relayed calls to both parties with the status and length they logged", async () => {
+  it("lists relayed calls to both parties with the status and length they logged, and counts them", async () => {
     const a = await open(alice);
-    await open(bek);
+    const b = await open(bek);
     send(a, { ...offer, to: bek.userId, isVideo: false });
     await a.next((f) => f.type === "call.ringing");
     expect((await call(server, "POST", "/chat/calls", log("c1", bek.userId), alice.accessToken)).status).toBe(
@@ -180,6 +180,14 @@ describe("call log and history", () => {
     );
     const own = await call(server, "GET", "/chat/calls", undefined, alice.accessToken);
     const peer = await call(server, "GET", "/chat/calls", undefined, bek.accessToken);
+    // a renegotiation and a repeated offer are the same call
+    send(a, { ...offer, to: bek.userId, isVideo: false, renegotiate: true });
+    send(a, { ...offer, to: bek.userId, isVideo: false });
+    await marker(a, b, "c1");
+    for (const user of [alice, bek])
+      expect((await call(server, "GET", "/auth/stats", undefined, user.accessToken)).body).toMatchObject({
+        calls: 1,
+      });
     for (const answer of [own, peer]) {
       expect(answer.body).toEqual([
         expect.objectContaining({

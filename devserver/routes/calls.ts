@@ -218,6 +218,11 @@ function rememberCall(
     logs: new Map(),
   });
   while (calls.size > maxRelayedCalls) calls.delete(calls.keys().next().value as string);
+  // the profile's calls counter counts each call once for both parties
+  for (const id of [callerId, calleeId]) {
+    const user = usersOf(app).find(id);
+    if (user) user.stats.calls += 1;
+  }
   return true;
 }
 

@@ -48,6 +48,27 @@ describe("POST /auth/users/by-phones", () => {
   });
 });
 
+describe("GET /auth/users/search", () => {
+  const search = async (q: string) =>
+    (await call(server, "GET", `/auth/users/search?q=${encodeURIComponent(q)}`, undefined, asker.accessToken))
+      .body as Record<string, unknown>[];
+
+  it.each([
+    ["555000002", "+996555000002"],
+    ["+996 555 000 002", "+996555000002"],
+    ["0555000002", "+996555000002"],
+  ])("finds a user by the whole number %s and answers that number", async (q, phone) => {
+    expect((await search(q)).map((u) => [u.id, u.phone])).toEqual([[bek.userId, phone]]);
+  });
+
+  it("masks the number of a user found by name, and never finds the asker", async () => {
+    const hits = await search("бек");
+    expect(hits.map((u) => u.id)).toEqual([bek.userId]);
+    expect(hits[0]!.phone).not.toBe("+996555000002");
+    expect(await search("555000001")).toEqual([]);
+  });
+});
+
 describe("POST /block/report", () => {
   it("keeps a report of a user with its reason", async () => {
     const id = Number(bek.userId);

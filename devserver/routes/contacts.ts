@@ -50,7 +50,11 @@ async function jsonObject(ctx: RequestContext, limit: number): Promise<Record<st
   return parsed as Record<string, unknown>;
 }
 
-/** User search: by name or username (contains, any case) or by phone digits (nine or more); phones come masked. */
+/**
+ * User search: by name or username (contains, any case) or by phone digits (nine or more). A hit
+ * found by the whole number typed carries that number, which the asker already holds; other hits
+ * show only a masked number.
+ */
 export function register(app: DevServerApp): void {
   app.router.get("/auth/users/search", (ctx) => {
     const session = app.sessions.forAccessToken(bearerToken(ctx.req.headers.authorization));
@@ -60,6 +64,7 @@ export function register(app: DevServerApp): void {
     const lower = query.toLowerCase();
     const digits = digitsOf(query);
     const national = digits.length >= 9 ? digits.slice(-9) : "";
+    const byNumber = (phone: string) => national !== "" && phone !== "" && digitsOf(phone).endsWith(national);
     return usersOf(app)
       .all()
       .filter((user) => user.id !== session.userId && !user.isGuest)
@@ -67,12 +72,13 @@ export function register(app: DevServerApp): void {
         (user) =>
           user.name.toLowerCase().includes(lower) ||
           user.username.toLowerCase().includes(lower) ||
-          (national !== "" && digitsOf(user.phone).endsWith(national)),
+          byNumber(user.phone),
       )
       .slice(0, maxResults)
       .map((user) => {
-        // A hit shows only a masked number; a user without one has no "phone" at all.
+        // a user without a number has no "phone" at all
         const { phone: _phone, ...hit } = publicUser(user);
+        if (byNumber(user.phone)) return { ...hit, phone: user.phone };
         const masked = maskPhone(user.phone);
         return masked === null ? hit : { ...hit, phone: masked };
       });

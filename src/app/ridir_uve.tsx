@@ -77,6 +77,18 @@ export function RidirUve({ isLoggedIn }: { isLoggedIn: boolean }): ReactNode {
   useEffect(() => {
     document.documentElement.lang = locale.languageCode;
   }, [locale]);
+  // the browser's Back goes back inside the app rather than out of it; loaded after the first screen
+  useEffect(() => {
+    let undo: (() => void) | undefined;
+    let gone = false;
+    void import("../core/navigation/browser_back.ts").then((m) => {
+      if (!gone) undo = m.bindBrowserBack(rootNavigator.controller, window);
+    });
+    return () => {
+      gone = true;
+      undo?.();
+    };
+  }, []);
   return (
     <AppThemeScope>
       <AppMonochromeFilter enabled={monochrome}>

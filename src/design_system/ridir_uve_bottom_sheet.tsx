@@ -4,6 +4,7 @@ import { useRoute } from "../core/navigation/navigator_host.tsx";
 import { cx, px } from "./class_names.ts";
 import { styleOf } from "./css_vars.ts";
 import styles from "./ridir_uve_bottom_sheet.module.css";
+import { type FingerDraggable, followFingers } from "./sheet_finger_drag.ts";
 
 export interface RidirUveBottomSheetProps {
   children: ReactNode;
@@ -42,8 +43,9 @@ export function RidirUveBottomSheet({
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ pointerId: number; startY: number } | null>(null);
 
+  // a finger drags through touch events (followFingers)
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!onDragDismiss || event.button !== 0) return;
+    if (!onDragDismiss || event.button !== 0 || event.pointerType === "touch") return;
     if ((event.target as Element).closest(interactive)) return;
     // A child that took the pointer (a marker stroke being drawn) keeps it.
     if ((event.target as Element).hasPointerCapture?.(event.pointerId)) return;
@@ -75,6 +77,9 @@ export function RidirUveBottomSheet({
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
       })}
       data-testid={testId}
+      ref={(element) => {
+        if (element) (element as FingerDraggable).fingerDismiss = onDragDismiss;
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -133,6 +138,7 @@ RidirUveBottomSheet.show = function show<R>(
 ): Promise<R | undefined> {
   const navigator = options.navigator ?? rootNavigator.controller;
   const backgroundColor = options.backgroundColor ?? currentSheetFill();
+  followFingers(document);
   return navigator.showBottomSheet<R>(
     options.name ?? "sheet",
     () => (

@@ -1,4 +1,5 @@
 import { type MouseEvent, type PointerEvent, useCallback, useEffect, useRef } from "react";
+import { swallowReleaseClick } from "./release_click.ts";
 
 const longPressMs = 500;
 
@@ -10,6 +11,8 @@ const longPressMs = 500;
 export function useLongPress(onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
+  /** The kind of the pointer held down now, or null when none is. */
+  const held = useRef<string | null>(null);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
 
@@ -17,31 +20,44 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   }, []);
+  const release = useCallback(() => {
+    held.current = null;
+    cancel();
+  }, [cancel]);
   useEffect(() => cancel, [cancel]);
+
+  /** A press held by a finger or pen ends in a click on what it opened. */
+  const fire = useCallback(() => {
+    fired.current = true;
+    if (held.current !== null && held.current !== "mouse") swallowReleaseClick();
+    latest.current?.();
+  }, []);
 
   const onPointerDown = useCallback(
     (event: PointerEvent) => {
       fired.current = false;
+      held.current = event.pointerType || "mouse";
       if (!latest.current || event.button !== 0) return;
       cancel();
       timer.current = setTimeout(() => {
         timer.current = null;
-        fired.current = true;
-        latest.current?.();
+        fire();
       }, longPressMs);
     },
-    [cancel],
+    [cancel, fire],
   );
 
+  // A phone's browser also reports a held finger as the context-menu gesture.
   const onContextMenu = useCallback(
     (event: MouseEvent) => {
       if (!latest.current) return;
       event.preventDefault();
       if (fired.current) return;
       cancel();
-      latest.current();
+      if (held.current !== null && held.current !== "mouse") fire();
+      else latest.current();
     },
-    [cancel],
+    [cancel, fire],
   );
 
   /** True once for the click that ends a long press. */
@@ -54,9 +70,9 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
   return {
     handlers: {
       onPointerDown,
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
+      onPointerUp: release,
+      onPointerLeave: release,
+      onPointerCancel: release,
       onContextMenu,
     },
     consumeClick,

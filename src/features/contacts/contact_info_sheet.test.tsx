@@ -160,6 +160,8 @@ describe("ContactsModule.showCallPerson", () => {
     await act(async () => {
       void ContactsModule.showCallPerson(navigator, contact, vi.fn());
     });
+    // the sheet's code comes in first
+    await screen.findByTestId("contact-info-profile");
     await tap("contact-info-profile");
     expect(launcher).toHaveBeenCalledWith(navigator, contact);
   });

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { createElement } from "react";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
-import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
 import type { ContactModel } from "../../shared/contact_model.ts";
 import { StateError } from "../../shared/state_error.ts";
 import { ContactInfoSheet, newChatPage, newChatPageModule, pickContact } from "./new_chat_entry.tsx";
@@ -54,16 +53,19 @@ export const ContactsModule = {
     onCall: CallPersonAction,
   ): Promise<unknown> {
     const launcher = this.requireProfileLauncher();
-    return RidirUveBottomSheet.show(
-      () =>
-        createElement(ContactInfoSheet, {
-          contact,
-          host: navigator,
-          onCall: (host: NavigatorController, person: ContactModel, isVideo: boolean) =>
-            onCall(host, person, { isVideo }),
-          onOpenProfile: (host: NavigatorController, person: ContactModel) => void launcher(host, person),
-        }),
-      { navigator, name: "contact_call_sheet", isScrollControlled: true },
+    // the sheet's code stays out of the start-up script
+    return import("../../design_system/ridir_uve_bottom_sheet.tsx").then(({ RidirUveBottomSheet }) =>
+      RidirUveBottomSheet.show(
+        () =>
+          createElement(ContactInfoSheet, {
+            contact,
+            host: navigator,
+            onCall: (host: NavigatorController, person: ContactModel, isVideo: boolean) =>
+              onCall(host, person, { isVideo }),
+            onOpenProfile: (host: NavigatorController, person: ContactModel) => void launcher(host, person),
+          }),
+        { navigator, name: "contact_call_sheet", isScrollControlled: true },
+      ),
     );
   },
 

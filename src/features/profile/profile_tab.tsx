@@ -7,6 +7,7 @@ import { LazyModule } from "../../core/navigation/lazy_module.ts";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../core/network/api_service.ts";
+import { useHomeTabShown } from "../../core/widgets/home_tab_visibility.ts";
 import type { DudavGlyph } from "../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../design_system/dudav_lazy_view.tsx";
 import { getPreferences } from "../../platform/preferences/preferences.ts";
@@ -154,6 +155,27 @@ export function ProfileScreen(): ReactNode {
   const [identity, setIdentity] = useState<IdentityVerificationSnapshot | null>(null);
   const [stats, setStats] = useState<readonly string[]>(["—", "—", "—", "—"]);
 
+  const loadCounters = useCallback(async () => {
+    try {
+      const counts = parseProfileStats(await ApiService.instance.getUserStats());
+      if (shown.current) setStats(ownCounters.map((counter) => formatStat(counts[counter.key])));
+    } catch {
+      debugLog("Profile", "counters not loaded");
+    }
+  }, []);
+
+  // The tab stays built while others are shown: coming back to it reads the counters again (a call
+  // or a chat made meanwhile counts).
+  const tabShown = useHomeTabShown();
+  const wasHidden = useRef(false);
+  useEffect(() => {
+    if (!tabShown) wasHidden.current = true;
+    else if (wasHidden.current) {
+      wasHidden.current = false;
+      void loadCounters();
+    }
+  }, [tabShown, loadCounters]);
+
   const loadUser = useCallback(async () => {
     const prefs = await getPreferences();
     const stored = await readStoredProfile(prefs);
@@ -177,13 +199,8 @@ export function ProfileScreen(): ReactNode {
     } catch {
       debugLog("Profile", "own profile not loaded");
     }
-    try {
-      const counts = parseProfileStats(await ApiService.instance.getUserStats());
-      if (shown.current) setStats(ownCounters.map((counter) => formatStat(counts[counter.key])));
-    } catch {
-      debugLog("Profile", "counters not loaded");
-    }
-  }, []);
+    await loadCounters();
+  }, [loadCounters]);
 
   const loadIdentity = useCallback(async () => {
     try {

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import type { AxiosAdapter, InternalAxiosRequestConfig } from "axios";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiService } from "../../core/network/api_service.ts";
+import { HomeTabVisibility } from "../../core/widgets/home_tab_visibility.ts";
 import { ProfileTab } from "./profile_tab.tsx";
 
 function serve(answers: Record<string, unknown>, seen: string[]): AxiosAdapter {
@@ -59,6 +60,23 @@ describe("profile tab loading", () => {
     expect(screen.getByTestId("profile-stat-rooms-value").textContent).toBe("3");
     expect(screen.getByTestId("profile-stat-stories-value").textContent).toBe("2.5M");
     expect(screen.getByTestId("profile-name").textContent).toContain("Айгүл Асанова");
+  });
+
+  it("reads the counters again each time the tab comes back on screen", async () => {
+    const seen: string[] = [];
+    const answers: Record<string, unknown> = { "/auth/me": { name: "Айгүл" }, "/auth/stats": { calls: 0 } };
+    ApiService.setInstance(apiWith("token", answers, seen));
+    const tab = (shown: boolean) => (
+      <HomeTabVisibility.Provider value={shown}>
+        <ProfileTab />
+      </HomeTabVisibility.Provider>
+    );
+    const { rerender } = render(tab(false));
+    await waitFor(() => expect(screen.getByTestId("profile-stat-calls-value").textContent).toBe("0"));
+    answers["/auth/stats"] = { calls: 1 };
+    rerender(tab(true));
+    await waitFor(() => expect(screen.getByTestId("profile-stat-calls-value").textContent).toBe("1"));
+    expect(seen.filter((path) => path === "/auth/stats")).toHaveLength(2);
   });
 
   it("keeps the dashes when the token is missing, like any failed request", async () => {

@@ -157,6 +157,22 @@ describe("CallsHistoryController", () => {
     expect(c.loading).toBe(false);
   });
 
+  it("reads an own id that comes asynchronously before it types the first load's rows", async () => {
+    const c = new CallsHistoryController({
+      fetchHistory: async () => [
+        { caller_id: "me", callee_id: "b", callee_name: "Бекзат", status: "ended", duration: 5 },
+      ],
+      ownUserId: async () => {
+        await Promise.resolve();
+        return "me";
+      },
+      markAllRead: () => {},
+      now: () => now,
+    });
+    await c.load();
+    expect(c.entries.map((e) => [e.displayName, e.type])).toEqual([["Бекзат", "outgoing"]]);
+  });
+
   it("clears the badges on initialize", async () => {
     const { c, markAllRead } = controller([]);
     await c.initialize();

@@ -135,7 +135,8 @@ export function groupHistory(entries: readonly CallHistoryEntry[]): readonly Cal
 
 export interface CallsHistoryDependencies {
   readonly fetchHistory: () => Promise<unknown[]>;
-  readonly ownUserId: () => string;
+  /** Read before every fetch; the stored id may come from an asynchronous store. */
+  readonly ownUserId: () => string | Promise<string>;
   readonly markAllRead: () => void;
   readonly now?: () => Date;
   readonly log?: (event: string, fields: Record<string, string | number>) => void;
@@ -173,7 +174,7 @@ export class CallsHistoryController {
     this.error = null;
     this.notify();
     try {
-      const ownId = this.deps.ownUserId();
+      const ownId = await this.deps.ownUserId();
       const records = await this.deps.fetchHistory();
       if (!Array.isArray(records)) throw new TypeError("history is not a list");
       const now = (this.deps.now ?? (() => new Date()))();

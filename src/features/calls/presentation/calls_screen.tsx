@@ -42,17 +42,12 @@ export interface CallsScreenServices {
   readonly startCall: typeof startCall;
 }
 
-let ownId = "";
-
 function defaultServices(): CallsScreenServices {
   return {
     createController: () =>
       new CallsHistoryController({
-        fetchHistory: async () => {
-          ownId = (await getPreferences()).getString(ownUserIdKey) ?? "";
-          return ApiService.instance.getCalls();
-        },
-        ownUserId: () => ownId,
+        fetchHistory: () => ApiService.instance.getCalls(),
+        ownUserId: async () => (await getPreferences()).getString(ownUserIdKey) ?? "",
         markAllRead: () => callsRepository().markAllRead(),
       }),
     pickCallParticipant: (navigator) => ContactsModule.pickCallParticipant(navigator),

@@ -199,6 +199,9 @@ function ChatDatedMessageTimeline({
     paddingEnd: bottomPadding + 10,
     getItemKey,
     initialOffset: () => count * estimatedRowHeight,
+    // Rows put in front of the loaded ones (an older page, the server's longer history) leave the
+    // rows in view where they were, and a list at its end stays there while rows are measured.
+    anchorTo: "end",
   });
   virtualizerRef.current = virtualizer;
   const scrolling = useRef(false);
@@ -214,6 +217,11 @@ function ChatDatedMessageTimeline({
   );
 
   useEffect(() => () => scroll.detach(), [scroll]);
+  // set before the screen's first jump to the end, which runs in its own layout step
+  useLayoutEffect(() => {
+    scroll.setOffsetWriter((offset) => virtualizerRef.current?.scrollToOffset(offset));
+    return () => scroll.setOffsetWriter(null);
+  }, [scroll]);
 
   // The first messages name the day until the probe has measured a row.
   const first = messages[0];
@@ -278,6 +286,7 @@ function ChatDatedMessageTimeline({
         className={styles.timeline}
         data-testid={`chat_timeline:${contact.id}`}
         data-message-count={messages.length}
+        data-sticky-date={stickyShown}
         style={decorationVars}
       >
         <div ref={attach} className={styles.viewport} data-testid="chat-timeline-viewport">

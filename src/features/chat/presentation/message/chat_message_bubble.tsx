@@ -150,7 +150,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       data-mine={mine}
       className={props.scrolledIn ? undefined : mine ? styles.entryMine : styles.entryTheirs}
     >
-      <div className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frame}>
+      <div className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frameAvatarColumn}>
         {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
         <div
           className={mine ? styles.selectionMine : styles.selection}

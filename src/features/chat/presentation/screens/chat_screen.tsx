@@ -116,6 +116,9 @@ function ChatStateArea({ parts }: { parts: ChatViewParts }): ReactNode {
   const state = useObservable(store.controller);
   const fields = useObservable(store.fields);
   const area = useRef<HTMLDivElement>(null);
+  // the mini player is a row under the list, above the composer: the list then ends at the player
+  const [playerShown, setPlayerShown] = useState(false);
+  const listBottomPadding = playerShown ? 0 : fields.bottomPadding;
 
   useLayoutEffect(() => {
     parts.scrolling.emissionStep(state);
@@ -125,7 +128,7 @@ function ChatStateArea({ parts }: { parts: ChatViewParts }): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new bottom padding resizes the list's view
   useLayoutEffect(() => {
     parts.scrolling.onViewportResize();
-  }, [parts, fields.bottomPadding]);
+  }, [parts, fields.bottomPadding, playerShown]);
 
   useEffect(() => {
     const element = area.current;
@@ -154,7 +157,7 @@ function ChatStateArea({ parts }: { parts: ChatViewParts }): ReactNode {
         messages={state.messages}
         isTyping={isTyping}
         scroll={store.scroll}
-        bottomPadding={fields.bottomPadding}
+        bottomPadding={listBottomPadding}
         myName={fields.myName}
         myAvatar={fields.myAvatar}
         selectedMessageId={fields.selectedMessageId}
@@ -162,7 +165,11 @@ function ChatStateArea({ parts }: { parts: ChatViewParts }): ReactNode {
         callbacks={store.rowCallbacks}
       />
       <Suspense fallback={null}>
-        <ChatMiniPlayerBar displayName={store.contact.name} bottom={fields.bottomPadding} />
+        <ChatMiniPlayerBar
+          displayName={store.contact.name}
+          bottom={fields.bottomPadding}
+          onShownChange={setPlayerShown}
+        />
       </Suspense>
     </div>
   );

@@ -20,6 +20,8 @@ export class ChatScrollHandle {
   private readonly listeners = new Set<() => void>();
   private animation: number | null = null;
   private lastLayout: Extents | null = null;
+  private writer: ((offset: number) => void) | null = null;
+  private holdingEnd = false;
   private readonly onUserIntent = () => this.stopAnimation();
   private readonly onScroll = () => {
     this.recordLayout();
@@ -48,6 +50,11 @@ export class ChatScrollHandle {
     return this.animation !== null;
   }
 
+  /** True while a jump to the end holds the list at its end. */
+  get holdsEnd(): boolean {
+    return this.holdingEnd && this.animation !== null;
+  }
+
   get viewportElement(): HTMLElement | null {
     return this.element;
   }
@@ -67,6 +74,19 @@ export class ChatScrollHandle {
     for (const type of userIntentEvents) this.element?.removeEventListener(type, this.onUserIntent);
     this.element = null;
     this.lastLayout = null;
+  }
+
+  /**
+   * Sends the handle's own moves through the list's virtualizer, which otherwise learns of them
+   * only from the next scroll event and meanwhile corrects measured rows from the offset it had.
+   */
+  setOffsetWriter(writer: ((offset: number) => void) | null): void {
+    this.writer = writer;
+  }
+
+  private write(el: HTMLElement, offset: number): void {
+    if (this.writer && this.element === el) this.writer(Math.min(offset, this.maxScrollExtent));
+    else el.scrollTop = offset;
   }
 
   /** Scroll changes of the attached element. */
@@ -98,7 +118,7 @@ export class ChatScrollHandle {
 
   jumpTo(offset: number): void {
     this.stopAnimation();
-    if (this.element) this.element.scrollTop = offset;
+    if (this.element) this.write(this.element, offset);
   }
 
   /**
@@ -109,7 +129,7 @@ export class ChatScrollHandle {
     this.stopAnimation();
     const el = this.element;
     if (!el) return;
-    el.scrollTop = el.scrollHeight;
+    this.write(el, el.scrollHeight);
     let held = el.scrollTop;
     let frames = 0;
     const hold = () => {
@@ -118,11 +138,12 @@ export class ChatScrollHandle {
         this.animation = null;
         return;
       }
-      el.scrollTop = el.scrollHeight;
+      this.write(el, el.scrollHeight);
       held = el.scrollTop;
       this.animation = ++frames < endHoldFrames ? requestAnimationFrame(hold) : null;
     };
     this.animation = requestAnimationFrame(hold);
+    this.holdingEnd = true;
   }
 
   /** Eases to the end, following the end while rows below are measured. */
@@ -139,7 +160,7 @@ export class ChatScrollHandle {
         return;
       }
       const t = Math.min(1, (now - start) / durationMs);
-      el.scrollTop = from + (this.maxScrollExtent - from) * easeOut(t);
+      this.write(el, from + (this.maxScrollExtent - from) * easeOut(t));
       set = el.scrollTop;
       if (t < 1) this.animation = requestAnimationFrame(step);
       else this.jumpToEnd();
@@ -150,5 +171,6 @@ export class ChatScrollHandle {
   private stopAnimation(): void {
     if (this.animation !== null) cancelAnimationFrame(this.animation);
     this.animation = null;
+    this.holdingEnd = false;
   }
 }

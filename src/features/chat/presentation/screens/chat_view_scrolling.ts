@@ -100,8 +100,10 @@ export class ChatViewScrolling {
       scroll.maxScrollExtent,
       scroll.minScrollExtent,
     );
-    if (Math.abs(scroll.pixels - target) > 0.5) {
-      if (anchor.wasNearBottom) scroll.jumpToEnd();
+    // a jump to the end still holding the list there (opening the room) goes on to the new end
+    const holdingEnd = scroll.holdsEnd;
+    if (holdingEnd || Math.abs(scroll.pixels - target) > 0.5) {
+      if (anchor.wasNearBottom || holdingEnd) scroll.jumpToEnd();
       else scroll.jumpTo(target);
     }
     scroll.recordLayout();

@@ -31,6 +31,9 @@ describe("download status", () => {
 describe("player labels", () => {
   it.each([
     [0, "0:00"],
+    [1, "0:01"],
+    [1_000.4, "0:01"],
+    [2_600, "0:03"],
     [65_000, "1:05"],
     [3_723_000, "62:03"],
   ])("%i ms reads %s", (ms, text) => expect(formatVideoClock(ms)).toBe(text));

@@ -1,6 +1,10 @@
-/** Whole minutes (not wrapped at 60), ":" and the remaining seconds as two digits. */
+/**
+ * Whole minutes (not wrapped at 60), ":" and the remaining seconds as two digits. The seconds are
+ * rounded up from whole milliseconds, as every duration label of the chat is, so that a 2.6 s clip
+ * reads 0:03 in its badge and in its player alike.
+ */
 export function formatVideoClock(ms: number): string {
-  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const seconds = Number.isFinite(ms) ? Math.max(0, Math.ceil(Math.round(ms) / 1000)) : 0;
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 

@@ -31,15 +31,27 @@ function controller(existing: Set<string>) {
 const item = { chatTitle: "", isVoice: true, title: " ", url: "/documents/v.wav" };
 
 describe("chat mini player bar", () => {
-  it("takes no space with nothing loaded and goes away when closed", async () => {
+  it("takes no space with nothing loaded, is a row of its own above the composer, and goes away when closed", async () => {
     const audio = controller(new Set(["/documents/v.wav"]));
-    const { container } = render(<ChatMiniPlayerBar controller={audio} displayName="Асан" />);
+    const shown: boolean[] = [];
+    const { container } = render(
+      <ChatMiniPlayerBar
+        controller={audio}
+        displayName="Асан"
+        bottom={64}
+        onShownChange={(value) => shown.push(value)}
+      />,
+    );
     expect(container.innerHTML).toBe("");
     await act(() => audio.play({ ...item, id: "m", isMine: true }));
     expect(screen.getByTestId("chat_mini_player_title").textContent).toBe("Үн билдирүү");
     expect(screen.getByTestId("chat_mini_player_subtitle").textContent).toBe("Сиз");
+    const bar = screen.getByTestId("chat_mini_player");
+    expect(bar.style.position).not.toBe("absolute");
+    expect(bar.style.margin).toBe("8px 8px 72px");
     await act(async () => fireEvent.click(screen.getByTestId("chat_mini_player_close")));
     expect(container.innerHTML).toBe("");
+    expect(shown).toEqual([false, true, false]);
   });
 
   it("names the conversation for someone else's item and retries a failed one", async () => {

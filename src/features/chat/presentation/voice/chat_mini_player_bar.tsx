@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
@@ -8,18 +8,28 @@ import { voiceGlyphs } from "./voice_glyphs.ts";
 
 const amber = "#FFC266";
 
-/** The strip of the chat audio player's item: play or pause, retry, title and close. */
+/**
+ * The strip of the chat audio player's item: play or pause, retry, title and close. It is a row of
+ * its own under the message list, `bottom` above the bottom of its column (where the composer lies),
+ * and tells `onShownChange` when it comes and goes so that the list can give up the composer's inset.
+ */
 export function ChatMiniPlayerBar({
   displayName,
   controller = ChatAudioController.instance,
   bottom = 0,
+  onShownChange,
 }: {
   displayName?: string;
   controller?: ChatAudioController;
   bottom?: number;
+  onShownChange?: (shown: boolean) => void;
 }): ReactNode {
   const state = useObservable(controller);
   const colors = useDudavTheme().colors;
+  useLayoutEffect(() => {
+    onShownChange?.(state.hasAudio);
+  }, [onShownChange, state.hasAudio]);
+  useLayoutEffect(() => () => onShownChange?.(false), [onShownChange]);
   if (!state.hasAudio) return null;
   const title = state.title.trim() || (state.isVoice ? "Үн билдирүү" : "Аудио файл");
   const subtitle = state.error ?? (state.isMine ? "Сиз" : state.chatTitle || displayName || "Аудио");
@@ -37,10 +47,9 @@ export function ChatMiniPlayerBar({
     <div
       data-testid="chat_mini_player"
       style={{
-        position: "absolute",
-        left: "8px",
-        right: "8px",
-        bottom: `${bottom + 8}px`,
+        position: "relative",
+        flex: "none",
+        margin: `8px 8px ${bottom + 8}px`,
         height: "52px",
         borderRadius: "14px",
         background: "rgba(17, 22, 26, 0.94)",

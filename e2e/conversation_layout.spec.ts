@@ -1,0 +1,52 @@
+import { decode } from "fast-png";
+import { seedMessage } from "./chat_seed.ts";
+import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
+
+const story = "Эртең менен тоого чыгып, кечинде үйгө кайттык, жол узак болду. ";
+
+test("the pinned day label lies over no message text while the conversation scrolls", async ({
+  page,
+  devServer,
+}) => {
+  const pair = await signedInPair(page, devServer);
+  const start = Math.floor(Date.now() / 1000) - 3600;
+  for (let i = 0; i < 40; i++)
+    seedMessage(devServer, pair.roomId, pair.peer.id, `${i + 1}. ${story.repeat(3)}`, start + i * 10);
+  await openRoom(page, pair.peer, pair.roomId);
+  const viewport = page.getByTestId("chat-timeline-viewport");
+  await expect(page.getByTestId("chat-date-separator")).toHaveCount(0);
+
+  const sticky = page.getByTestId("chat-sticky-date");
+  const card = page.getByTestId("chat-sticky-date-card");
+  for (const share of [0.35, 0.6]) {
+    await viewport.evaluate((el, at) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) * at;
+    }, share);
+    await expect(sticky).toBeVisible();
+    await expect(sticky).toHaveText("Бүгүн");
+    const label = (await card.boundingBox())!;
+    // the strip left of the label, at its height, where an incoming bubble passes under it
+    const strip = {
+      x: 0,
+      y: Math.ceil(label.y),
+      width: Math.floor(label.x) - 2,
+      height: Math.floor(label.height),
+    };
+    const under = await page.evaluate((s) => {
+      for (const el of document.querySelectorAll('[data-testid="message_text_bubble"]')) {
+        const box = el.getBoundingClientRect();
+        if (box.top < s.y + s.height && box.bottom > s.y && box.left < s.x + s.width) return true;
+      }
+      return false;
+    }, strip);
+    expect(under, "a bubble lies under the label's strip").toBe(true);
+    const png = decode(await page.screenshot({ clip: strip }));
+    const pixels = new Set<string>();
+    for (let i = 0; i < png.data.length; i += png.channels)
+      pixels.add(Array.from(png.data.subarray(i, i + 3)).join(","));
+    expect(pixels.size, "the strip beside the pinned label shows the bare background").toBe(1);
+  }
+  await page.screenshot({ path: test.info().outputPath("pinned-day-label.png") });
+});
