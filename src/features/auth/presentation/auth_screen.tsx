@@ -11,6 +11,7 @@ import type { NavigatorController } from "../../../core/navigation/navigator.ts"
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
+import { authGlyphs } from "./auth_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
@@ -391,7 +392,7 @@ function PasswordField({
           data-testid={`${testId}-toggle`}
           onClick={onToggle}
         >
-          {shown ? "🙈" : "👁"}
+          <DudavIcon glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded} size={20} block />
         </button>
       </span>
     </label>
@@ -508,7 +509,7 @@ function NameStep({ cubit }: StepProps): ReactNode {
       >
         {preview ? <img src={preview} alt="" /> : <DudavIcon glyph={dudavGlyphs.person_rounded} size={44} />}
         <span className={styles.badge} aria-hidden="true">
-          📷
+          <DudavIcon glyph={authGlyphs.photo_camera_rounded} size={16} block />
         </span>
       </button>
       <input

@@ -5,6 +5,7 @@ import { AppLocalizations } from "../../../core/localization/app_localizations.t
 import { languageController } from "../../../core/localization/language_controller.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
+import { authGlyphs } from "./auth_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
@@ -269,7 +270,7 @@ function SecretField({
           aria-pressed={shown}
           onClick={onToggle}
         >
-          {shown ? "🙈" : "👁"}
+          <DudavIcon glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded} size={20} block />
         </button>
       </span>
     </label>
