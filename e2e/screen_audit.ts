@@ -13,7 +13,7 @@ export interface ScreenFaults {
 }
 
 /** Texts the app writes with a symbol on purpose (status strips, confirmations, user content aside). */
-const allowedSymbolTexts: RegExp[] = [/^Туташуу калыбына келди ✓$/, /^Интернет байланышы жок 📡$/, / ✓$/];
+const allowedSymbolTexts: RegExp[] = [/^Туташуу калыбына келди ✓$/, /^Интернет байланышы жок 📡$/, / ✓$/, /^⋮$/];
 
 /**
  * Checks every visible text node of the page: the typeface it is drawn in (the computed family and the
@@ -37,7 +37,7 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
         const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
         const el = node.parentElement;
         if (text === "" || el === null) continue;
-        if (el.closest("svg, script, style, title, [aria-hidden='true'], [hidden]")) continue;
+        if (el.closest("svg, script, style, title, [hidden]")) continue;
         if (skipSelectors.some((selector) => el.closest(selector))) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
