@@ -13,7 +13,12 @@ export interface ScreenFaults {
 }
 
 /** Texts the app writes with a symbol on purpose (status strips, confirmations, user content aside). */
-const allowedSymbolTexts: RegExp[] = [/^Туташуу калыбына келди ✓$/, /^Интернет байланышы жок 📡$/, / ✓$/, /^⋮$/];
+const allowedSymbolTexts: RegExp[] = [
+  /^Туташуу калыбына келди ✓$/,
+  /^Интернет байланышы жок 📡$/,
+  / ✓$/,
+  /^⋮$/,
+];
 
 /**
  * Checks every visible text node of the page: the typeface it is drawn in (the computed family and the
@@ -26,7 +31,8 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
     ({ families, skipSelectors, allowed }) => {
       const faults = { fonts: [] as string[], clipped: [] as string[], symbols: [] as string[] };
       const allowedTexts = allowed.map((source) => new RegExp(source, "u"));
-      const symbol = /[\p{Extended_Pictographic}\u2190-\u21ff\u2295-\u22ff\u2300-\u23ff\u25a0-\u25ff\u2600-\u27bf\u2b00-\u2bff]/u;
+      const symbol =
+        /[\p{Extended_Pictographic}\u2190-\u21ff\u2295-\u22ff\u2300-\u23ff\u25a0-\u25ff\u2600-\u27bf\u2b00-\u2bff]/u;
       const scrolls = (value: string) => value === "auto" || value === "scroll";
       const clips = (value: string) => value === "hidden" || value === "clip";
       const label = (el: Element, text: string) =>
@@ -49,7 +55,10 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
         if (box.bottom <= 0 || box.top >= window.innerHeight) continue;
         const name = label(el, text);
 
-        const first = style.fontFamily.split(",")[0]!.trim().replace(/^["']|["']$/g, "");
+        const first = style.fontFamily
+          .split(",")[0]!
+          .trim()
+          .replace(/^["']|["']$/g, "");
         if (!families.includes(first)) faults.fonts.push(`${name} in ${style.fontFamily}`);
         el.setAttribute("data-audit-text", String(mark++));
 
@@ -61,12 +70,21 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
           const s = getComputedStyle(at);
           if (scrolls(s.overflowX) || scrolls(s.overflowY)) break;
           const own = at === el || s.display === "inline";
-          if (own && (clips(s.overflowX) || s.textOverflow === "ellipsis") && at.scrollWidth > at.clientWidth + 1)
+          if (
+            own &&
+            (clips(s.overflowX) || s.textOverflow === "ellipsis") &&
+            at.scrollWidth > at.clientWidth + 1
+          )
             cut = true;
           if (own && clips(s.overflowY) && at.scrollHeight > at.clientHeight + 2) cut = true;
           if (clips(s.overflowX) || clips(s.overflowY)) {
             const r = at.getBoundingClientRect();
-            if (box.left < r.left - 1 || box.right > r.right + 1 || box.top < r.top - 2 || box.bottom > r.bottom + 2)
+            if (
+              box.left < r.left - 1 ||
+              box.right > r.right + 1 ||
+              box.top < r.top - 2 ||
+              box.bottom > r.bottom + 2
+            )
               cut = true;
           }
           if (cut) break;
@@ -94,7 +112,10 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
     await cdp.send("DOM.enable");
     await cdp.send("CSS.enable");
     const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
-    const { nodeIds } = await cdp.send("DOM.querySelectorAll", { nodeId: root.nodeId, selector: "[data-audit-text]" });
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", {
+      nodeId: root.nodeId,
+      selector: "[data-audit-text]",
+    });
     for (const nodeId of nodeIds) {
       const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
       if (fonts.length === 0) continue;

@@ -14,6 +14,7 @@ import {
   searchListingKinds,
 } from "./search_alert_models.ts";
 import type { SearchAlertRepository } from "./search_alert_repository.ts";
+import { dateTime } from "./search_board_logic.ts";
 import {
   animalKindLabels,
   buildListing,
@@ -24,7 +25,6 @@ import {
   personCategory,
 } from "./search_create_logic.ts";
 import { MediaPreviewWrap } from "./search_detail_screen.tsx";
-import { dateTime } from "./search_board_logic.ts";
 import { FormField } from "./search_edit_sheet.tsx";
 import { searchGlyphs } from "./search_glyphs.ts";
 import styles from "./search_screen.module.css";

@@ -11,7 +11,6 @@ import type { NavigatorController } from "../../../core/navigation/navigator.ts"
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
-import { authGlyphs } from "./auth_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
@@ -25,6 +24,7 @@ import {
   type PasswordResetRepository,
   RemotePasswordResetRepository,
 } from "../data/password_reset_repository.ts";
+import { authGlyphs } from "./auth_glyphs.ts";
 import { AuthLogo, AuthPrimaryButton, AuthProgress, BackRow, ErrorRow, hideKeyboard } from "./auth_parts.tsx";
 import styles from "./auth_screen.module.css";
 import {
@@ -392,7 +392,11 @@ function PasswordField({
           data-testid={`${testId}-toggle`}
           onClick={onToggle}
         >
-          <DudavIcon glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded} size={20} block />
+          <DudavIcon
+            glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded}
+            size={20}
+            block
+          />
         </button>
       </span>
     </label>

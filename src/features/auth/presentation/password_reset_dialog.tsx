@@ -5,11 +5,11 @@ import { AppLocalizations } from "../../../core/localization/app_localizations.t
 import { languageController } from "../../../core/localization/language_controller.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
-import { authGlyphs } from "./auth_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import type { PasswordResetRepository } from "../data/password_reset_repository.ts";
+import { authGlyphs } from "./auth_glyphs.ts";
 import { hideKeyboard } from "./auth_parts.tsx";
 import { lifetimeMinutes, PasswordResetCubit } from "./password_reset_cubit.ts";
 import styles from "./password_reset_dialog.module.css";
@@ -270,7 +270,11 @@ function SecretField({
           aria-pressed={shown}
           onClick={onToggle}
         >
-          <DudavIcon glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded} size={20} block />
+          <DudavIcon
+            glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded}
+            size={20}
+            block
+          />
         </button>
       </span>
     </label>

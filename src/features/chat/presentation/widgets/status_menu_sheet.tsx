@@ -1,12 +1,12 @@
 import wallet from "@material-design-icons/svg/outlined/account_balance_wallet.svg?raw";
 import doNotDisturbOn from "@material-design-icons/svg/outlined/do_not_disturb_on.svg?raw";
 import radioButtonUnchecked from "@material-design-icons/svg/outlined/radio_button_unchecked.svg?raw";
-import qrCodeScanner from "@material-design-icons/svg/round/qr_code_scanner.svg?raw";
 import person from "@material-design-icons/svg/round/person.svg?raw";
+import qrCodeScanner from "@material-design-icons/svg/round/qr_code_scanner.svg?raw";
 import type { ReactNode } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
-import { DudavIcon, type DudavGlyph, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
+import { type DudavGlyph, DudavIcon, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
 
 export interface StatusMenuSheetProps {
   statusRingsShown: boolean;
