@@ -8,25 +8,20 @@ export interface ScreenFaults {
   fonts: string[];
   /** Texts cut by their own box or a clipping ancestor, or running out of their box or the screen. */
   clipped: string[];
-  /** Texts holding an emoji or a drawing character not in `allowedSymbolTexts`. */
+  /** Texts holding an emoji or a drawing character that no allowed pattern matches. */
   symbols: string[];
 }
-
-/** Texts the app writes with a symbol on purpose (status strips, confirmations, user content aside). */
-const allowedSymbolTexts: RegExp[] = [
-  /^Туташуу калыбына келди ✓$/,
-  /^Интернет байланышы жок 📡$/,
-  / ✓$/,
-  /^⋮$/,
-];
 
 /**
  * Checks every visible text node of the page: the typeface it is drawn in (the computed family and the
  * platform fonts the browser used), whether it is cut or runs out of its box (scroll containers aside),
- * and whether it holds an emoji or a drawing character. Elements inside `skip` selectors (user content)
- * are left out.
+ * and whether it holds an emoji or a drawing character other than the texts `allowedSymbols` match.
+ * Elements inside `skip` selectors (user content, emoji pickers) are left out.
  */
-export async function auditScreen(page: Page, skip: string[] = []): Promise<ScreenFaults> {
+export async function auditScreen(
+  page: Page,
+  { skip = [], allowedSymbols = [] }: { skip?: string[]; allowedSymbols?: RegExp[] } = {},
+): Promise<ScreenFaults> {
   const found = await page.evaluate(
     ({ families, skipSelectors, allowed }) => {
       const faults = { fonts: [] as string[], clipped: [] as string[], symbols: [] as string[] };
@@ -59,7 +54,9 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
           .split(",")[0]!
           .trim()
           .replace(/^["']|["']$/g, "");
-        if (!families.includes(first)) faults.fonts.push(`${name} in ${style.fontFamily}`);
+        // Text without letters or digits (an emoji, a mark) may name an emoji face first.
+        if (!families.includes(first) && /[\p{L}\p{N}]/u.test(text))
+          faults.fonts.push(`${name} in ${style.fontFamily}`);
         el.setAttribute("data-audit-text", String(mark++));
 
         if (symbol.test(text) && !allowedTexts.some((re) => re.test(text))) faults.symbols.push(name);
@@ -103,7 +100,7 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
       }
       return faults;
     },
-    { families: bundledFamilies, skipSelectors: skip, allowed: allowedSymbolTexts.map((re) => re.source) },
+    { families: bundledFamilies, skipSelectors: skip, allowed: allowedSymbols.map((re) => re.source) },
   );
 
   // The fonts the browser really drew each text in: letters drawn in a system font are a fault.
@@ -117,9 +114,14 @@ export async function auditScreen(page: Page, skip: string[] = []): Promise<Scre
       selector: "[data-audit-text]",
     });
     for (const nodeId of nodeIds) {
-      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      // A node may leave the page meanwhile (a clock, a list that redraws): it is no longer shown.
+      const answers = await Promise.all([
+        cdp.send("CSS.getPlatformFontsForNode", { nodeId }),
+        cdp.send("DOM.getOuterHTML", { nodeId }),
+      ]).catch(() => null);
+      if (answers === null) continue;
+      const [{ fonts }, { outerHTML }] = answers;
       if (fonts.length === 0) continue;
-      const { outerHTML } = await cdp.send("DOM.getOuterHTML", { nodeId });
       const own = outerHTML.replace(/<[^>]*>/g, "");
       const nonLetters = [...own].filter((c) => !/[\p{L}\p{N}\s]/u.test(c)).length;
       for (const font of fonts) {
