@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
+import { pickGroupMembers } from "./group_room.ts";
 import { auditScreen, type ScreenFaults } from "./screen_audit.ts";
 
 // Every screen reachable from home, the chat list and the profile: bundled typefaces only, no text
@@ -280,17 +281,10 @@ test("a group's conversation bar keeps its name whole", async ({ page, devServer
   await signIn(page, me);
   const audit = new Audit(page);
   await tab(page, 0);
-  await page.getByTestId("chat-fab").click();
-  await page.getByTestId("chat-fab-new-chat").click();
-  await page.getByTestId("new-chat-new-group").click();
-  for (const [query, who] of [
+  await pickGroupMembers(page, [
     ["Бер", b],
     ["Чол", c],
-  ] as const) {
-    await page.getByTestId("group-creator-search").fill(query);
-    await page.getByTestId(`group-creator-row-${who.id}`).click();
-  }
-  await page.getByTestId("group-creator-next").click();
+  ]);
   await expect(page.getByTestId("group-creator-icon").locator("svg[data-glyph]")).toBeVisible();
   await audit.screen("group-name-step");
   await page.getByTestId("group-creator-name").fill("Базар достору");
