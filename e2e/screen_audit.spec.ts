@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
-import { pickGroupMembers } from "./group_room.ts";
+import { onChatList, pickGroupMembers } from "./group_room.ts";
 import { auditScreen, type ScreenFaults } from "./screen_audit.ts";
 
 // Every screen reachable from home, the chat list and the profile: bundled typefaces only, no text
@@ -108,6 +108,9 @@ test("the home tabs and every service screen", async ({ page, devServer }) => {
     await expect(page.getByTestId("modules-page")).toBeHidden();
     await audit.screen(`service-${card}`);
   }
+  await tab(page, 1);
+  await page.getByTestId("community-region").click();
+  await audit.screen("region-sheet");
   // Search alerts: a new announcement, and the market's new listing and filters
   await tab(page, 3);
   await page.getByRole("button", { name: /^Издөө/ }).click();
@@ -223,6 +226,13 @@ test("a conversation: its bar, menus, sheets and panels", async ({ page, devServ
       () => page.locator('[data-testid^="message_content"]').first().click({ button: "right" }),
     ],
     ["contact-sheet", () => page.getByTestId("chat-app-bar-title").click()],
+    [
+      "peer-profile",
+      async () => {
+        await page.getByTestId("chat-app-bar-title").click();
+        await page.getByTestId("contact-info-sheet").getByText("Профил", { exact: true }).click();
+      },
+    ],
     ["attach-panel", () => page.getByTestId("attach").click()],
     ["emoji-panel", () => page.getByTestId("emoji").click()],
     [
@@ -314,5 +324,46 @@ test("the profile and every page of its menu", async ({ page, devServer }) => {
   await tab(page, 4);
   await page.getByTestId("profile_qr_button").click();
   await expect(page.getByTestId("profile-qr-link")).toHaveCSS("font-family", /^"PT Mono"/);
+  expect(audit.faults).toEqual({});
+});
+
+test("a call: the caller's end label is whole, and tapping the callee's Кабыл алуу label answers", async ({
+  page,
+  devServer,
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const context = await browser.newContext({
+    baseURL: devServer.url,
+    timezoneId: "Asia/Bishkek",
+    viewport: { width: 390, height: 844 },
+    permissions: ["camera", "microphone"],
+  });
+  const callee = await context.newPage();
+  const a = person(devServer, "Айгерим");
+  const b = person(devServer, "Бакыт");
+  await roomBetween(devServer, a, b);
+  // B must be online before A rings
+  await onChatList(devServer, [page, a], [callee, b]);
+  await page.getByTestId("chat-fab").click();
+  await page.getByTestId("chat-fab-calls").click();
+  await page.getByTestId("calls-new").click();
+  await page.getByTestId("new-chat-search").fill("Бакыт");
+  await page.getByTestId(`dudav-contact-${b.id}`).click();
+  await expect(page.getByTestId("active-call-screen")).toBeVisible();
+
+  const endLabel = page.getByTestId("call-control-end").locator("span").last();
+  await expect(endLabel).toHaveText("Жокко чыгаруу");
+  expect(await endLabel.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const audit = new Audit(page);
+  await audit.screen("outgoing-call");
+
+  await expect(callee.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });
+  await callee.getByTestId("call-accept-label").click();
+  for (const side of [page, callee])
+    await expect(side.getByTestId("call-status")).toHaveAttribute("aria-label", /^Сүйлөшүүдө \d\d:\d\d$/);
+  await page.getByTestId("call-control-end-button").click();
+  await expect(callee.getByTestId("active-call-screen")).toHaveCount(0);
+  await context.close();
   expect(audit.faults).toEqual({});
 });
