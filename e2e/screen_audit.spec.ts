@@ -1,3 +1,5 @@
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { onChatList, pickGroupMembers } from "./group_room.ts";
@@ -6,6 +8,8 @@ import { auditScreen, type ScreenFaults } from "./screen_audit.ts";
 // Every screen reachable from home, the chat list and the profile: bundled typefaces only, no text
 // cut or out of its box, no emoji where a glyph belongs.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "devserver", "fixtures");
 
 /** Texts written with a symbol on purpose: the app's own wording, not a stand-in for an icon. */
 const allowedSymbols = [
@@ -184,6 +188,22 @@ test("the chat list's menus and pages", async ({ page, devServer }) => {
     await go(page);
     await audit.screen(name);
   }
+
+  // The story editor with one photo: its draft tray fits the sheet without scrolling.
+  await tab(page, 0);
+  await page.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("story-gallery-add-more").click();
+  await (await chooser).setFiles([path.join(fixtures, "village", "mosque-yard.png")]);
+  await page
+    .locator('[data-testid^="story-gallery-tile-"]')
+    .first()
+    .click({ position: { x: 12, y: 12 } });
+  await page.getByTestId("story-gallery-done").click();
+  const tray = page.getByTestId("story-media-draft-tray");
+  await expect(tray).toBeVisible({ timeout: 20_000 });
+  expect(await tray.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await audit.screen("story-editor");
 
   // The status menu draws its glyphs, not emoji.
   await tab(page, 0);
