@@ -1,6 +1,7 @@
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
+import { usersOf } from "../devserver/users.ts";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { onChatList, pickGroupMembers } from "./group_room.ts";
 import { auditScreen, type ScreenFaults } from "./screen_audit.ts";
@@ -385,5 +386,32 @@ test("a call: the caller's end label is whole, and tapping the callee's Кабы
   await page.getByTestId("call-control-end-button").click();
   await expect(callee.getByTestId("active-call-screen")).toHaveCount(0);
   await context.close();
+  expect(audit.faults).toEqual({});
+});
+
+test("the sign-in screens; the password field's eye is a glyph that follows the shown flag", async ({
+  page,
+  devServer,
+}) => {
+  test.setTimeout(120_000);
+  usersOf(devServer).create({ phone: "+996700123987", name: "Айгүл", password: "тоо-кыргыз-1" });
+  const audit = new Audit(page);
+  await page.goto("/");
+  await opened(page.getByTestId("auth-step-lang"));
+  await audit.screen("auth-language");
+  await page.getByTestId("auth-continue").click();
+  await opened(page.getByTestId("auth-step-phone"));
+  await audit.screen("auth-phone");
+  await page.getByTestId("auth-phone-field").fill("700123987");
+  await page.getByTestId("auth-continue").click();
+  await opened(page.getByTestId("auth-step-password"));
+  await audit.screen("auth-password");
+  const eye = page.getByTestId("auth-password-toggle");
+  await expect(eye.locator("svg")).toHaveAttribute("data-glyph", "visibility_rounded");
+  await expect(eye).not.toContainText(/[👁🙈]/u);
+  await expect(page.getByTestId("auth-password")).toHaveAttribute("type", "password");
+  await eye.click();
+  await expect(eye.locator("svg")).toHaveAttribute("data-glyph", "visibility_off_rounded");
+  await expect(page.getByTestId("auth-password")).toHaveAttribute("type", "text");
   expect(audit.faults).toEqual({});
 });
