@@ -38,7 +38,7 @@ export const marketVerticals: readonly SeedVertical[] = [
     fields: [
       { id: "year", label: "Чыгарылган жылы", type: "integer", required: true },
       { id: "mileage", label: "Жүрүшү", type: "integer", suffix: "км" },
-      { id: "gearbox", label: "Кутуча", type: "text", options: ["automatic", "manual"] },
+      { id: "transmission", label: "Коробка", type: "text", options: ["automatic", "manual"] },
       { id: "fuel", label: "Күйүүчү май", type: "text", options: ["petrol", "diesel", "hybrid", "electric"] },
     ],
   },
@@ -230,7 +230,7 @@ export const marketSeedListings: readonly SeedListing[] = [
     city: "Бишкек",
     sellerId: "seller-1",
     companyId: "company-1",
-    attributes: { year: 2018, mileage: 86000, gearbox: "automatic", fuel: "petrol" },
+    attributes: { year: 2018, mileage: 86000, transmission: "automatic", fuel: "petrol" },
     videoSeconds: 3,
   },
   {
@@ -242,7 +242,7 @@ export const marketSeedListings: readonly SeedListing[] = [
     region: "Ош",
     city: "Ош",
     sellerId: "seller-2",
-    attributes: { year: 2012, mileage: 140000, gearbox: "automatic", fuel: "hybrid" },
+    attributes: { year: 2012, mileage: 140000, transmission: "automatic", fuel: "hybrid" },
   },
   {
     title: "Lexus RX 350",
@@ -255,7 +255,7 @@ export const marketSeedListings: readonly SeedListing[] = [
     city: "Бишкек",
     sellerId: "seller-1",
     companyId: "company-1",
-    attributes: { year: 2016, mileage: 120000, gearbox: "automatic", fuel: "petrol" },
+    attributes: { year: 2016, mileage: 120000, transmission: "automatic", fuel: "petrol" },
   },
   {
     title: "Mercedes Sprinter жүк ташуучу",
@@ -266,7 +266,7 @@ export const marketSeedListings: readonly SeedListing[] = [
     region: "Чүй",
     city: "Токмок",
     sellerId: "seller-3",
-    attributes: { year: 2010, mileage: 300000, gearbox: "manual", fuel: "diesel" },
+    attributes: { year: 2010, mileage: 300000, transmission: "manual", fuel: "diesel" },
   },
   {
     title: "Daewoo Matiz",
@@ -277,7 +277,7 @@ export const marketSeedListings: readonly SeedListing[] = [
     region: "Ысык-Көл",
     city: "Каракол",
     sellerId: "seller-4",
-    attributes: { year: 2008, mileage: 190000, gearbox: "manual", fuel: "petrol" },
+    attributes: { year: 2008, mileage: 190000, transmission: "manual", fuel: "petrol" },
   },
   {
     title: "Кыштык дөңгөлөктөр R16",
@@ -636,7 +636,7 @@ export const marketSeedListings: readonly SeedListing[] = [
     region: "Ош",
     city: "Өзгөн",
     sellerId: "seller-2",
-    attributes: { year: 1998, gearbox: "manual", fuel: "petrol" },
+    attributes: { year: 1998, transmission: "manual", fuel: "petrol" },
     status: "sold",
   },
   {

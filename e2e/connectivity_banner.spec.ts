@@ -61,3 +61,30 @@ test("losing the network shows the red strip across the top; getting it back sho
   const rest = watch.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"));
   watch.errors.splice(0, watch.errors.length, ...rest);
 });
+
+test("every health poll made while online completes instead of hanging until it is aborted", async ({
+  page,
+}) => {
+  const finished: string[] = [];
+  const failed: string[] = [];
+  const isHealth = (url: string) => new URL(url).pathname === "/api/health";
+  page.on("requestfinished", (request) => {
+    if (isHealth(request.url())) finished.push(request.url());
+  });
+  page.on("requestfailed", (request) => {
+    if (isHealth(request.url())) failed.push(request.failure()?.errorText ?? "failed");
+  });
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await expect.poll(() => finished.length).toBeGreaterThanOrEqual(1);
+  // Two more polls, each of which must also end with its body read.
+  for (const want of [2, 3]) {
+    await page.clock.runFor(10_000);
+    await expect.poll(() => finished.length).toBeGreaterThanOrEqual(want);
+  }
+  // Past every probe's 4 s time-out: nothing was left open to be aborted.
+  await page.clock.runFor(5_000);
+  expect(failed).toEqual([]);
+  await expect(page.getByTestId("connectivity-banner")).toHaveAttribute("data-mode", "hidden");
+});

@@ -64,7 +64,7 @@ test("the phone book lists B under the book's name, invites the rest, survives a
   await pageA.getByTestId("chat-app-bar-title").click();
   const sheet = pageA.getByTestId("contact-info-sheet");
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByText("Билдирүүлөр шифрленген")).toBeVisible();
+  await expect(sheet.getByText("Учтан учка шифрленген")).toBeVisible();
   await pageA.screenshot({ path: "test-results/contacts-info-sheet.png" });
   for (const label of ["Чалуу", "Видео", "Издөө", "Үн өчүр", "Профил"]) {
     const box = await sheet.getByText(label, { exact: true }).boundingBox();

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, expectInsideScreen, person, roomBetween, secondPage, test } from "./fixtures.ts";
-import { onChatList } from "./group_room.ts";
+import { onChatList, pickGroupMembers } from "./group_room.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(60_000);
@@ -22,17 +22,10 @@ test("a group just made, with no message yet, is a row in the creator's and a me
   await onChatList(devServer, [page, a]);
   await expect(tile(page, direct).getByTestId("chat-tile-preview")).toHaveText("Кандайсың?");
 
-  await page.getByTestId("chat-fab").click();
-  await page.getByTestId("chat-fab-new-chat").click();
-  await page.getByTestId("new-chat-new-group").click();
-  for (const [query, who] of [
+  await pickGroupMembers(page, [
     ["Бер", b],
     ["Чол", c],
-  ] as const) {
-    await page.getByTestId("group-creator-search").fill(query);
-    await page.getByTestId(`group-creator-row-${who.id}`).click();
-  }
-  await page.getByTestId("group-creator-next").click();
+  ]);
   await page.getByTestId("group-creator-name").fill("Дос");
   await page.getByTestId("group-creator-create").click();
   await expect(page.getByTestId("chat-app-bar-name")).toHaveText("Дос");

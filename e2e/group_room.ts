@@ -38,3 +38,18 @@ export async function withLongRing<T>(devServer: DevServer, ms: number, steps: (
     calls.ringMs = testRingMs;
   }
 }
+
+/** From the chat list, opens the group creator, picks each member by a search query and goes on to the name step. */
+export async function pickGroupMembers(
+  page: Page,
+  members: readonly (readonly [string, Person])[],
+): Promise<void> {
+  await page.getByTestId("chat-fab").click();
+  await page.getByTestId("chat-fab-new-chat").click();
+  await page.getByTestId("new-chat-new-group").click();
+  for (const [query, who] of members) {
+    await page.getByTestId("group-creator-search").fill(query);
+    await page.getByTestId(`group-creator-row-${who.id}`).click();
+  }
+  await page.getByTestId("group-creator-next").click();
+}

@@ -169,8 +169,12 @@ test("a person announcement shows its category and possible accounts, and stays 
   await page.getByTestId("create-age").fill("12");
   await expect(sheet.getByText("Авто категория: Балдар")).toBeVisible();
   await page.getByTestId("create-fullName").fill("Бакыт Жумабеков");
-  await expect(sheet.getByTestId("create-matches")).toBeVisible();
-  await expect(sheet.getByText(/Бакыт Жумабеков • b\*\*\*@mail\.kg/)).toBeVisible();
+  await expect(sheet.getByTestId("create-matches")).toHaveText("Бул адам RidirUve ичинде бар болушу мүмкүн");
+  const match = sheet.getByTestId("create-match").first();
+  await expect(match.locator("strong")).toHaveText("Бакыт Жумабеков");
+  await expect(match.getByText(/^b\*\*\*@mail\.kg • /)).toBeVisible();
+  // The date field writes the date the app's way, not in the browser's locale.
+  await expect(sheet.getByTestId("search-create-lost-at")).toHaveText(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
   await page.getByTestId("create-submit").click();
   await expect(page.getByText("Жер жана байланыш номери толтурулсун")).toBeVisible();
   await page.getByTestId("create-specialSigns").fill("көк куртка");

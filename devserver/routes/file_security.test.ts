@@ -1,4 +1,5 @@
 import { writeFileSync } from "node:fs";
+import { imageSize } from "image-size";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { call, type LiveUser, liveUser } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
@@ -173,5 +174,24 @@ describe("file security routes", () => {
     ])
       expect((await raw(bad)).status).toBe(404);
     expect((await call(server, "GET", "/chat/stickers")).status).toBe(401);
+  });
+
+  it("serves every listed sticker as a real picture, the GIF ones animated", async () => {
+    const ann = await liveUser(server, "Ann");
+    const packs = (await call(server, "GET", "/chat/stickers", undefined, ann.accessToken))
+      .body as unknown as { stickers: (string | { url: string })[] }[];
+    const addresses = packs.flatMap((pack) => pack.stickers.map((s) => (typeof s === "string" ? s : s.url)));
+    expect(addresses).toHaveLength(5);
+    for (const address of addresses) {
+      const image = await raw(new URL(address).pathname);
+      const size = imageSize(image.bytes);
+      expect([image.status, size.type], address).toEqual([200, address.endsWith(".gif") ? "gif" : "png"]);
+      expect(Math.min(size.width, size.height), address).toBeGreaterThanOrEqual(96);
+      // A GIF of more than one frame: more than one graphic control block.
+      if (size.type === "gif")
+        expect(Buffer.from(image.bytes).toString("latin1").split("\x21\xf9\x04").length - 1).toBeGreaterThan(
+          1,
+        );
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, promises as fs } from "node:fs";
+import { createReadStream, promises as fs, readFileSync } from "node:fs";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import { dangerousMagicReason, headBytes } from "../../src/features/chat/security/chat_file_recognition.ts";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
@@ -27,20 +29,9 @@ const endStatuses = new Set([
 const statusWaitMs = 2000;
 const grantLifetimeMs = 5 * 60_000;
 
-/** Tiny images of the sticker packs: a 1×1 PNG and a 1×1 GIF. */
-const stickerImages: Readonly<Record<string, { type: string; bytes: Buffer }>> = {
-  png: {
-    type: "image/png",
-    bytes: Buffer.from(
-      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-      "base64",
-    ),
-  },
-  gif: {
-    type: "image/gif",
-    bytes: Buffer.from("R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==", "base64"),
-  },
-};
+/** The sticker pictures, drawn by scripts/make_chat_stickers.ts: "<pack>_<index>.<png|gif>". */
+const stickerDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "stickers");
+const stickerTypes: Readonly<Record<string, string>> = { png: "image/png", gif: "image/gif" };
 const stickerPacks = [
   { id: "kyrgyz_classic", name: "Кыргыз стикерлери", images: ["png", "gif", "png"] },
   { id: "animals", name: null, images: ["gif", "png"] },
@@ -381,14 +372,15 @@ export function register(app: DevServerApp): void {
     const match = /^(\d{1,3})\.(png|gif)$/.exec(ctx.params.image ?? "");
     const kind: string | undefined = match && pack ? pack.images[Number(match[1])] : undefined;
     if (kind === undefined || kind !== match?.[2]) throw new HttpError(404, "STICKER_NOT_FOUND");
-    const image = stickerImages[kind]!;
+    // The pack and the index are checked against the table above; the name is built from them only.
+    const bytes = readFileSync(path.join(stickerDir, `${pack!.id}_${Number(match![1])}.${kind}`));
     ctx.res.writeHead(200, {
-      "content-type": image.type,
-      "content-length": String(image.bytes.length),
+      "content-type": stickerTypes[kind]!,
+      "content-length": String(bytes.length),
       "cache-control": "public, max-age=86400",
       "x-content-type-options": "nosniff",
     });
-    ctx.res.end(image.bytes);
+    ctx.res.end(bytes);
   });
 
   // Test-only: the status a file ends in, and how many status reads walk the stages before it.

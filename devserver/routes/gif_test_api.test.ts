@@ -1,3 +1,4 @@
+import { imageSize } from "image-size";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   GifService,
@@ -38,6 +39,15 @@ describe("GIF service stand-in", () => {
     const gif = await fetch(cats[0]!);
     expect(gif.headers.get("content-type")).toBe("image/gif");
     expect(new TextDecoder().decode((await gif.arrayBuffer()).slice(0, 6))).toBe("GIF89a");
+    // Each title has a looping picture of its own, big enough for a tile.
+    const files = await Promise.all(
+      featured.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+    );
+    expect(new Set(files.map((bytes) => bytes.toString("base64"))).size).toBe(6);
+    for (const bytes of files) {
+      expect(imageSize(bytes)).toMatchObject({ type: "gif", width: 200, height: 150 });
+      expect(bytes.includes(Buffer.from("NETSCAPE2.0"))).toBe(true);
+    }
   });
 
   it("falls back to v1 while the switch fails v2 with 403", async () => {

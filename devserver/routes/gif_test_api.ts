@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import { HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { originOf } from "./file_security.ts";
@@ -8,20 +11,26 @@ import { originOf } from "./file_security.ts";
  * switch makes v2 answer 403 so that the v1 fallback runs.
  */
 
-const gifFrames = [
-  "R0lGODlhAQABAIAAAP8AAAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==",
-  "R0lGODlhAQABAIAAAAD/AAAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==",
-  "R0lGODlhAQABAIAAAAAA/wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==",
-].map((base64) => Buffer.from(base64, "base64"));
+/** The looping GIFs, drawn by scripts/make_chat_stickers.ts, one per library entry: "<id>.gif". */
+const gifDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "gifs");
+const gifFiles = new Map<string, Buffer>();
+function gifFile(id: string): Buffer {
+  let bytes = gifFiles.get(id);
+  if (bytes === undefined) {
+    bytes = readFileSync(path.join(gifDir, `${id}.gif`));
+    gifFiles.set(id, bytes);
+  }
+  return bytes;
+}
 
 /** Titles searched by the stand-in; each names one of the GIF files. */
 const library = [
-  { id: "1", title: "cat dance", frame: 0 },
-  { id: "2", title: "cat sleep", frame: 1 },
-  { id: "3", title: "dog run", frame: 2 },
-  { id: "4", title: "happy birthday", frame: 0 },
-  { id: "5", title: "thank you", frame: 1 },
-  { id: "6", title: "hello wave", frame: 2 },
+  { id: "1", title: "cat dance" },
+  { id: "2", title: "cat sleep" },
+  { id: "3", title: "dog run" },
+  { id: "4", title: "happy birthday" },
+  { id: "5", title: "thank you" },
+  { id: "6", title: "hello wave" },
 ] as const;
 
 interface GifTestState {
@@ -91,7 +100,8 @@ export function register(app: DevServerApp): void {
     const match = /^(\d{1,3})-(gif|tinygif|preview|v1)\.gif$/.exec(ctx.params.name ?? "");
     const gif = match ? library.find((candidate) => candidate.id === match[1]) : undefined;
     if (!gif) throw new HttpError(404, "GIF_NOT_FOUND");
-    const bytes = gifFrames[gif.frame]!;
+    // The id comes from the library above, never from the request itself.
+    const bytes = gifFile(gif.id);
     ctx.res.writeHead(200, {
       "content-type": "image/gif",
       "content-length": String(bytes.length),

@@ -103,8 +103,8 @@ describe("devserver market", () => {
     ["seller type", { sellerType: "company" }, (l) => l.sellerType === "company"],
     [
       "attribute",
-      { verticalId: "auto", gearbox: "manual" },
-      (l) => (l.attributes as Json).gearbox === "manual",
+      { verticalId: "auto", transmission: "manual" },
+      (l) => (l.attributes as Json).transmission === "manual",
     ],
     ["sold status", { status: "sold" }, (l) => l.status === "sold"],
     ["photos", { mediaType: "image" }, (l) => (l.mediaItems as Json[]).some((m) => m.mediaType === "image")],

@@ -58,11 +58,11 @@ export const healthProbe: ConnectivityProbe = async (timeoutMs) => {
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const response = await fetch(`${apiBaseUrl()}/health`, { signal: abort.signal, cache: "no-store" });
-    return {
-      reachable: true,
-      healthy: response.status >= 200 && response.status <= 299,
-      latencyMs: Date.now() - started,
-    };
+    const latencyMs = Date.now() - started;
+    // An unread body keeps the request open (and its connection taken) until the abort timer or the
+    // collector cancels it; reading it lets the poll complete.
+    await response.arrayBuffer().catch(() => undefined);
+    return { reachable: true, healthy: response.status >= 200 && response.status <= 299, latencyMs };
   } catch {
     return { reachable: false, healthy: false, latencyMs: Date.now() - started };
   } finally {

@@ -94,7 +94,7 @@ describe("ContactInfoSheet", () => {
     const { reportUser, message } = open(person("7", { isOnline: true, phone: "" }));
     expect(screen.getByText("Азыр онлайн")).toBeTruthy();
     expect(screen.queryByText("Телефон")).toBeNull();
-    expect(screen.getByText("Билдирүүлөр шифрленген")).toBeTruthy();
+    expect(screen.getByText("Учтан учка шифрленген")).toBeTruthy();
     await tap("contact-info-report");
     await tap("Жокко чыгаруу");
     expect(reportUser).not.toHaveBeenCalled();

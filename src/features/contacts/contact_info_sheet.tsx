@@ -204,7 +204,7 @@ export function ContactInfoSheet({
         ) : (
           <InfoRow glyph={contactsGlyphs.person} value={contact.name} label="Колдонуучу" divided />
         )}
-        <InfoRow glyph={contactsGlyphs.lock} value="Билдирүүлөр шифрленген" label="Коопсуздук" />
+        <InfoRow glyph={contactsGlyphs.lock} value="Учтан учка шифрленген" label="Коопсуздук" />
       </div>
       <button
         type="button"

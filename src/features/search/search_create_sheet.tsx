@@ -14,6 +14,7 @@ import {
   searchListingKinds,
 } from "./search_alert_models.ts";
 import type { SearchAlertRepository } from "./search_alert_repository.ts";
+import { dateTime } from "./search_board_logic.ts";
 import {
   animalKindLabels,
   buildListing,
@@ -56,6 +57,7 @@ export function CreateAnnouncementSheet({
   const route = useRoute();
   const navigator = useNavigator();
   const open = useRef(true);
+  const lostAtPicker = useRef<HTMLInputElement>(null);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -233,8 +235,13 @@ export function CreateAnnouncementSheet({
           <DudavIcon glyph={searchGlyphs.schedule} size={20} />
           <span className={styles.fieldBody}>
             <span className={styles.fieldLabel}>Жоголгон күнү/убактысы</span>
+            {/* The browser's own field writes the date in its locale; the picker stays, the text is ours. */}
             <input
+              ref={lostAtPicker}
               type="datetime-local"
+              className={styles.pickerInput}
+              tabIndex={-1}
+              aria-hidden="true"
               min="2020-01-01T00:00"
               max={localInput(new Date())}
               value={localInput(lostAt)}
@@ -243,6 +250,14 @@ export function CreateAnnouncementSheet({
                 if (!Number.isNaN(next.getTime()) && next.getTime() <= Date.now()) setLostAt(next);
               }}
             />
+            <button
+              type="button"
+              className={styles.dateValue}
+              data-testid="search-create-lost-at"
+              onClick={() => lostAtPicker.current?.showPicker?.()}
+            >
+              {dateTime(lostAt)}
+            </button>
           </span>
         </label>
         {input("contact", kind === "animal" ? "Ээсинин байланышы" : "Байланыш номери", "phone")}
@@ -306,13 +321,16 @@ export function CreateAnnouncementSheet({
         </SurfaceCard>
         {matches.length > 0 ? (
           <SurfaceCard className={styles.form}>
-            <h3 className={styles.filterHeading} data-testid="create-matches">
-              Окшош Dudav аккаунттары
+            <h3 className={`${styles.filterHeading} ${styles.matchHeading}`} data-testid="create-matches">
+              Бул адам RidirUve ичинде бар болушу мүмкүн
             </h3>
             {matches.map((m) => (
-              <div key={m.id} className={styles.infoLine}>
-                <strong>{m.avatarLetter}</strong>
-                <span className={styles.ellipsis}>{`${m.name} • ${m.maskedContact} • ${m.matchReason}`}</span>
+              <div key={m.id} className={styles.matchRow} data-testid="create-match">
+                <span className={styles.matchLetter}>{m.avatarLetter}</span>
+                <span className={styles.matchText}>
+                  <strong>{m.name}</strong>
+                  <span className={styles.ellipsis}>{`${m.maskedContact} • ${m.matchReason}`}</span>
+                </span>
               </div>
             ))}
           </SurfaceCard>

@@ -24,6 +24,7 @@ import {
   type PasswordResetRepository,
   RemotePasswordResetRepository,
 } from "../data/password_reset_repository.ts";
+import { authGlyphs } from "./auth_glyphs.ts";
 import { AuthLogo, AuthPrimaryButton, AuthProgress, BackRow, ErrorRow, hideKeyboard } from "./auth_parts.tsx";
 import styles from "./auth_screen.module.css";
 import {
@@ -398,7 +399,11 @@ function PasswordField({
           data-testid={`${testId}-toggle`}
           onClick={onToggle}
         >
-          {shown ? "🙈" : "👁"}
+          <DudavIcon
+            glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded}
+            size={20}
+            block
+          />
         </button>
       </span>
     </label>
@@ -515,7 +520,7 @@ function NameStep({ cubit }: StepProps): ReactNode {
       >
         {preview ? <img src={preview} alt="" /> : <DudavIcon glyph={dudavGlyphs.person_rounded} size={44} />}
         <span className={styles.badge} aria-hidden="true">
-          📷
+          <DudavIcon glyph={authGlyphs.photo_camera_rounded} size={16} block />
         </span>
       </button>
       <input

@@ -9,6 +9,7 @@ import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
 import { VurerIvuRidavu } from "../../../design_system/vurer_ivu_ridavu.tsx";
 import type { PasswordResetRepository } from "../data/password_reset_repository.ts";
+import { authGlyphs } from "./auth_glyphs.ts";
 import { hideKeyboard } from "./auth_parts.tsx";
 import { lifetimeMinutes, PasswordResetCubit } from "./password_reset_cubit.ts";
 import styles from "./password_reset_dialog.module.css";
@@ -269,7 +270,11 @@ function SecretField({
           aria-pressed={shown}
           onClick={onToggle}
         >
-          {shown ? "🙈" : "👁"}
+          <DudavIcon
+            glyph={shown ? authGlyphs.visibility_off_rounded : authGlyphs.visibility_rounded}
+            size={20}
+            block
+          />
         </button>
       </span>
     </label>

@@ -35,7 +35,8 @@ export function IncomingCallAction({
         boxShadow={`0 4px 20px 1px color-mix(in srgb, ${background} 42%, transparent)`}
         testId={testId}
       />
-      <span className={styles.label} aria-hidden="true">
+      {/* The round button is the control a screen reader and the keyboard find; the label only widens the tap target. */}
+      <span className={styles.label} aria-hidden="true" data-testid={`${testId}-label`} onClick={onTap}>
         {label}
       </span>
     </div>

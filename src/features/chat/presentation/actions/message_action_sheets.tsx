@@ -243,6 +243,8 @@ export function ChatMessageContextMenu(props: ChatMessageContextMenuProps): Reac
         paddingBottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
         maxHeight: "90vh",
         display: "flex",
+        // A column, so the card takes the sheet's full width whatever its rows hold.
+        flexDirection: "column",
       }}
     >
       <SheetCard testId="message_context_menu" padding="12px 12px 0 12px" maxHeight="90vh">

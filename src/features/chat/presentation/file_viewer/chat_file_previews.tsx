@@ -58,7 +58,7 @@ function usePending<T>(key: string, load: (signal: AbortSignal) => Promise<T>): 
 }
 
 const mono: CSSProperties = {
-  fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+  fontFamily: '"PT Mono", ui-monospace, monospace',
   fontSize: "12px",
   whiteSpace: "pre-wrap",
   overflowWrap: "anywhere",

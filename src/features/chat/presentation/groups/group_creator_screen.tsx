@@ -4,9 +4,11 @@ import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { DudavAvatar } from "../../../../design_system/dudav_avatar.tsx";
 import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import { ChatScreenController } from "../../application/chat_screen_controller.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
+import { chatListGlyphs } from "../widgets/chat_list_glyphs.ts";
 import { GroupBarButton } from "./group_bar_button.tsx";
 import {
   type GroupCreatorCubit as Creator,
@@ -162,8 +164,8 @@ function NameStep({
         </button>
       </header>
       <div className={styles.nameStep}>
-        <span className={styles.groupIcon} aria-hidden>
-          👥
+        <span className={styles.groupIcon} aria-hidden data-testid="group-creator-icon">
+          <DudavIcon glyph={chatListGlyphs.group} size={44} color="#fff" block />
         </span>
         <span
           className={styles.memberLine}

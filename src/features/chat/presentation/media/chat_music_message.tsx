@@ -65,10 +65,11 @@ export function ChatMusicSeekBar({
       data-testid="music_message_progress"
       role="slider"
       tabIndex={enabled ? 0 : -1}
-      aria-label="Ойнотуу орду"
+      aria-label="Музыканын ойнотуу позициясы"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(clamped * 100)}
+      aria-valuetext={`${Math.round(clamped * 100)}%`}
       aria-disabled={!enabled}
       onPointerDown={(event) => {
         if (!enabled) return;

@@ -47,9 +47,14 @@ import { ChatListSearchBar } from "../widgets/chat_list_search_bar.tsx";
 import { chatBadgeProperties } from "../widgets/chat_numeric_badge_style.ts";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
-import { StatusMenuSheet } from "../widgets/status_menu_sheet.tsx";
 import styles from "./chat_list_screen.module.css";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
+
+const LazyStatusMenuSheet = lazyView(
+  new LazyModule(() => import("../widgets/status_menu_sheet.tsx")),
+  (m) => m.StatusMenuSheet,
+  "status_menu",
+);
 
 const LazySosSheet = lazyView(
   new LazyModule(() => import("../widgets/chat_sos_sheet.tsx")),
@@ -480,7 +485,7 @@ function StatusMenuSheetRoute(props: {
   const route = useRoute();
   const navigator = useNavigator();
   return (
-    <StatusMenuSheet
+    <LazyStatusMenuSheet
       statusRingsShown={props.statusRingsShown}
       appearOnline={props.appearOnline}
       onToggleStatusRings={() => {

@@ -1,6 +1,12 @@
+import wallet from "@material-design-icons/svg/outlined/account_balance_wallet.svg?raw";
+import doNotDisturbOn from "@material-design-icons/svg/outlined/do_not_disturb_on.svg?raw";
+import radioButtonUnchecked from "@material-design-icons/svg/outlined/radio_button_unchecked.svg?raw";
+import person from "@material-design-icons/svg/round/person.svg?raw";
+import qrCodeScanner from "@material-design-icons/svg/round/qr_code_scanner.svg?raw";
 import type { ReactNode } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
+import { type DudavGlyph, DudavIcon, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
 
 export interface StatusMenuSheetProps {
   statusRingsShown: boolean;
@@ -11,11 +17,19 @@ export interface StatusMenuSheetProps {
   onOpenWallet: () => void;
 }
 
+const glyphs = materialGlyphs({
+  person,
+  circle_outlined: radioButtonUnchecked,
+  do_not_disturb_on_outlined: doNotDisturbOn,
+  qr_code_scanner: qrCodeScanner,
+  wallet_outlined: wallet,
+});
+
 const css = Argb.toCss;
 const green: ArgbColor = 0xff4ade80;
 
 function MenuTile(props: {
-  icon: string;
+  icon: DudavGlyph;
   tint: ArgbColor;
   title: string;
   subtitle: string;
@@ -56,7 +70,7 @@ function MenuTile(props: {
           border: `1px solid ${css(Argb.withOpacity(props.tint, 0.3))}`,
         }}
       >
-        {props.icon}
+        <DudavIcon glyph={props.icon} size={20} block />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: "block", fontSize: 15, fontWeight: 600, color: css(AppColors.onSurface) }}>
@@ -113,7 +127,7 @@ function OnlineTile({ online, onTap }: { online: boolean; onTap: () => void }): 
           border: `1px solid ${css(Argb.withOpacity(color, 0.3))}`,
         }}
       >
-        👤
+        <DudavIcon glyph={glyphs.person} size={22} block />
         <span
           style={{
             position: "absolute",
@@ -193,7 +207,7 @@ export function StatusMenuSheet(props: StatusMenuSheetProps): ReactNode {
       {props.statusRingsShown ? (
         <MenuTile
           testId="status-menu-rings"
-          icon="⊘"
+          icon={glyphs.do_not_disturb_on_outlined}
           tint={AppColors.teal}
           title="Статус бекитүү"
           subtitle="Статус тегеректерди жашыр"
@@ -202,7 +216,7 @@ export function StatusMenuSheet(props: StatusMenuSheetProps): ReactNode {
       ) : (
         <MenuTile
           testId="status-menu-rings"
-          icon="◯"
+          icon={glyphs.circle_outlined}
           tint={AppColors.accent}
           title="Статус ачуу"
           subtitle="Статус тегеректерди көрсөт"
@@ -211,7 +225,7 @@ export function StatusMenuSheet(props: StatusMenuSheetProps): ReactNode {
       )}
       <MenuTile
         testId="status-menu-qr"
-        icon="▣"
+        icon={glyphs.qr_code_scanner}
         tint={0xff0288d1}
         title="QR Сканер"
         subtitle="Менин QR кодум — башкалар скандасын"
@@ -219,7 +233,7 @@ export function StatusMenuSheet(props: StatusMenuSheetProps): ReactNode {
       />
       <MenuTile
         testId="status-menu-wallet"
-        icon="👛"
+        icon={glyphs.wallet_outlined}
         tint={0xffff8f00}
         title="Капчык"
         subtitle="Балансыңыз жана которуулар"

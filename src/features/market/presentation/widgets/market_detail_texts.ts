@@ -71,12 +71,27 @@ const attributeLabels: Readonly<Record<string, string>> = {
   schedule: "График",
 };
 
-const attributeValues: Readonly<Record<string, string>> = {
-  true: "Ооба",
-  false: "Жок",
+const optionLabels: Readonly<Record<string, string>> = {
+  new: "Жаңы",
+  like_new: "Жаңыдай",
+  used: "Колдонулган",
+  for_parts: "Тетикке",
   automatic: "Автомат",
   manual: "Механика",
+  petrol: "Бензин",
+  diesel: "Дизель",
+  hybrid: "Гибрид",
+  electric: "Электр",
+  private: "Жеке адам",
+  company: "Компания",
+  true: "Ооба",
+  false: "Жок",
 };
+
+/** The shown text of an attribute option word. */
+export function marketOptionLabel(word: string): string {
+  return Object.hasOwn(optionLabels, word) ? (optionLabels[word] as string) : word.replaceAll("_", " ");
+}
 
 const hiddenAttributes = new Set(["vehicle_number", "provider_identity_reference"]);
 
@@ -84,9 +99,9 @@ export function marketAttributeLabel(key: string): string {
   return Object.hasOwn(attributeLabels, key) ? (attributeLabels[key] as string) : key.replaceAll("_", " ");
 }
 
+/** An attribute's shown value: its option word in Kyrgyz, as the filters and the editor show it. */
 export function marketAttributeValue(value: unknown): string {
-  const text = String(value);
-  return Object.hasOwn(attributeValues, text) ? (attributeValues[text] as string) : text.replaceAll("_", " ");
+  return marketOptionLabel(String(value));
 }
 
 /** The attribute rows a buyer sees: in map order, blank values and private keys left out. */

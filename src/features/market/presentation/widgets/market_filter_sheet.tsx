@@ -3,29 +3,10 @@ import { useNavigator, useRoute } from "../../../../core/navigation/navigator_ho
 import type { MarketCatalog, MarketFieldDefinition } from "../../data/models/market_catalog.ts";
 import { MarketFilterState, type MarketSort, marketSorts } from "../../data/models/market_filter_state.ts";
 import { parseDecimalText } from "../../data/models/market_wire.ts";
+import { marketOptionLabel } from "./market_detail_texts.ts";
 import styles from "./market_filter_sheet.module.css";
 
-const optionLabels: Readonly<Record<string, string>> = {
-  new: "Жаңы",
-  like_new: "Жаңыдай",
-  used: "Колдонулган",
-  for_parts: "Тетикке",
-  automatic: "Автомат",
-  manual: "Механика",
-  petrol: "Бензин",
-  diesel: "Дизель",
-  hybrid: "Гибрид",
-  electric: "Электр",
-  private: "Жеке адам",
-  company: "Компания",
-  true: "Ооба",
-  false: "Жок",
-};
-
-/** The shown text of an attribute option word. */
-export function marketOptionLabel(word: string): string {
-  return Object.hasOwn(optionLabels, word) ? (optionLabels[word] as string) : word.replaceAll("_", " ");
-}
+export { marketOptionLabel };
 
 export const marketSortLabels: Readonly<Record<MarketSort, string>> = {
   newest: "Жаңылары",
