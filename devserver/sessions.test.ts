@@ -1,6 +1,11 @@
 import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { accessTokenLifetimeSecondsFromEnv, replacedTokenGraceMs, SessionStore } from "./sessions.ts";
+import {
+  accessTokenLifetimeSecondsFromEnv,
+  inFlightGraceMs,
+  replacedTokenGraceMs,
+  SessionStore,
+} from "./sessions.ts";
 
 function claims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8"));
@@ -35,7 +40,8 @@ describe("access tokens", () => {
     expect(store.forAccessToken(session.accessToken)).toBeNull();
   });
 
-  it("a replaced access token answers until the new pair is used; the replaced refresh token stops at once", () => {
+  it("a replaced access token answers until shortly after the new pair is used; the replaced refresh token stops at once", () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 28, 1, 0, 0), toFake: ["Date"] });
     const store = new SessionStore();
     const first = store.issue("u-1", "web");
     const next = store.replace(first, "i-1");
@@ -45,6 +51,10 @@ describe("access tokens", () => {
       sessionId: first.sessionId,
       deviceId: "i-1",
     });
+    // what was already on its way with the old token still lands
+    vi.setSystemTime(Date.now() + inFlightGraceMs - 1);
+    expect(store.forAccessToken(first.accessToken)).toBe(first);
+    vi.setSystemTime(Date.now() + 1);
     expect(store.forAccessToken(first.accessToken)).toBeNull();
     expect(store.issue("u-1", "web").sessionId).not.toBe(first.sessionId);
   });
@@ -62,6 +72,7 @@ describe("access tokens", () => {
     const third = store.replace(second);
     expect(store.forAccessToken(second.accessToken)).toBe(second);
     expect(store.forAccessToken(third.accessToken)).toBe(third);
+    vi.setSystemTime(Date.now() + inFlightGraceMs);
     expect(store.forAccessToken(second.accessToken)).toBeNull();
   });
 

@@ -14,6 +14,8 @@ export interface Session {
 export const defaultAccessTokenLifetimeSeconds = 15 * 60;
 /** How long a replaced access token answers at most while its successor is not yet in use. */
 export const replacedTokenGraceMs = 30_000;
+/** How long it still answers once its successor is in use: requests already on their way land. */
+export const inFlightGraceMs = 5_000;
 
 /** Lifetime of access tokens from `DEVSERVER_ACCESS_TOKEN_SECONDS`, else 15 minutes. */
 export function accessTokenLifetimeSecondsFromEnv(
@@ -55,9 +57,9 @@ export class SessionStore {
 
   /**
    * A new pair for the same session (a refresh, or a device binding after sign-in). The replaced
-   * refresh token stops at once; the replaced access token at the new pair's first use, so that
-   * requests the device sent before it stored the pair still land, and after a short grace at the
-   * latest. What the old pair opened stays with the session.
+   * refresh token stops at once; the replaced access token a few seconds after the new pair's first
+   * use, so that requests the device sent before it stored the pair still land, and after a short
+   * grace at the latest. What the old pair opened stays with the session.
    */
   replace(previous: Session, deviceId = previous.deviceId): Session {
     this.byRefresh.delete(previous.refreshToken);
@@ -118,8 +120,20 @@ export class SessionStore {
       this.replacedUntil.delete(token);
       return null;
     }
-    this.endPredecessor(token);
+    this.shortenPredecessor(token);
     return session;
+  }
+
+  /** The successor is in use: the token it replaced answers only what is already on its way. */
+  private shortenPredecessor(successor: string): void {
+    const replaced = this.predecessor.get(successor);
+    if (replaced === undefined) return;
+    this.predecessor.delete(successor);
+    const until = Math.min(
+      this.replacedUntil.get(replaced) ?? Number.POSITIVE_INFINITY,
+      Date.now() + inFlightGraceMs,
+    );
+    this.replacedUntil.set(replaced, until);
   }
 
   forRefreshToken(token: string): Session | null {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { call, chatOnce, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
 import { type DevServer, startDevServer } from "./server.ts";
+import { inFlightGraceMs } from "./sessions.ts";
 import { unauthorizedCloseCode } from "./socket_hub.ts";
 
 let server: DevServer;
@@ -10,6 +11,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
 
 it("logout closes the sockets of that session with 4401 and leaves the user's other sessions open", async () => {
   const user = await liveUser(server, "Айбек");
@@ -45,7 +47,10 @@ it("a token refresh keeps the sockets the old pair opened", async () => {
   expect(res.status).toBe(200);
   const pair = (await res.json()) as { accessToken: string };
   expect(server.sessions.forAccessToken(pair.accessToken)).not.toBeNull();
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(Date.now() + inFlightGraceMs);
   expect(server.sessions.forAccessToken(user.accessToken)).toBeNull();
+  vi.useRealTimers();
   await chatOnce(peerSocket, socket, roomId, "дагы эле туташып турам");
   expect(server.socket.connectionsOf(user.userId)).toHaveLength(1);
 });

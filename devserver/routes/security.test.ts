@@ -1,11 +1,14 @@
 import { generateKeyPairSync } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { liveSocket } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
+import { inFlightGraceMs } from "../sessions.ts";
 import { unauthorizedCloseCode } from "../socket_hub.ts";
 import { securityState } from "./security.ts";
 
 let server: DevServer;
+
+afterEach(() => vi.useRealTimers());
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0 });
@@ -104,10 +107,14 @@ describe("/security/sessions/refresh", () => {
     );
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(session.refreshToken);
-    // the old access token answers until the new pair is first used
+    // the old access token answers until shortly after the new pair is first used
     expect(server.sessions.forAccessToken(session.accessToken)?.userId).toBe("u-3");
     expect(server.sessions.forAccessToken(first.body.accessToken as string)?.userId).toBe("u-3");
+    expect(server.sessions.forAccessToken(session.accessToken)?.userId).toBe("u-3");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + inFlightGraceMs);
     expect(server.sessions.forAccessToken(session.accessToken)).toBeNull();
+    vi.useRealTimers();
 
     const replay = await post(
       "/security/sessions/refresh",
@@ -152,10 +159,14 @@ describe("the sign-in token after the device binding", () => {
       "Idempotency-Key": "k9",
     });
     const pair = first.body.accessToken as string;
-    // requests sent before the device stored the pair still land; its first use ends the old token
+    // requests sent before the device stored the pair still land; shortly after its first use the old token ends
     expect(await me(signIn.accessToken)).toBe(200);
     expect(await me(pair)).toBe(200);
+    expect(await me(signIn.accessToken)).toBe(200);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + inFlightGraceMs);
     expect(await me(signIn.accessToken)).toBe(401);
+    vi.useRealTimers();
     // a repeat of the registration whose answer was lost still gets that answer
     const repeated = await post("/security/devices/register", registration("i-9"), {
       authorization: `Bearer ${signIn.accessToken}`,
