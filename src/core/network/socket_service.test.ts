@@ -795,6 +795,8 @@ describe("browser transport", () => {
     expect(server.framesOf("app.lifecycle")).toEqual([]);
     if (answer === "refuse") {
       expect(await connecting).toBe("failed");
+      // the refusal may land after the timers above ran: the next attempt renews the token first
+      await until(() => refusedTokens.length > 0, 10_000);
       expect(refusedTokens).toEqual(["token-1"]);
       expect(server.peers).toHaveLength(1);
     }
