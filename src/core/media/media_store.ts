@@ -495,8 +495,16 @@ export class MediaStore {
     }
   }
 
-  /** Copies a file being sent into the media folder; the copy's path, the source when it is missing, or null. */
-  async cacheFilePath(sourcePath: string, id: string, fileName: string): Promise<string | null> {
+  /**
+   * Copies a file being sent into the media folder; the copy's path, the source when it is missing, or
+   * null. A source the caller hands over (a temporary copy it would delete next) is moved instead.
+   */
+  async cacheFilePath(
+    sourcePath: string,
+    id: string,
+    fileName: string,
+    options: { moveSource?: boolean } = {},
+  ): Promise<string | null> {
     const files = this.files();
     try {
       const stat = await files.stat(sourcePath);
@@ -507,6 +515,11 @@ export class MediaStore {
       const extension = dot >= 0 ? safeName.slice(dot) : "";
       const target = `${await this.mediaFolder()}/${safeFileChars(id)}_${base === "" ? "media" : base}${extension}`;
       if (normalizePath(target) === normalizePath(sourcePath)) return target;
+      if (options.moveSource) {
+        await files.rename(sourcePath, target);
+        this.fileIndex.noteWritten(target);
+        return target;
+      }
       const part = `${target}.part`;
       try {
         // one step inside the file backend: the bytes never pass through this worker
