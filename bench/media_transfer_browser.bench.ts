@@ -6,9 +6,9 @@
 //   start → saved) against a bare download of the same file from the same devserver in B's page.
 // Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
 // Needs `npx vite build` first. MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
-// MEDIA_BENCH_LOG=1 prints the pages' console lines and A's requests of one photo and of the file
-// on a time line from the tap; MEDIA_BENCH_PROFILE=dir writes a CPU profile of A's page during the
-// file send there.
+// MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's requests and B's requests
+// (and their ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
+// writes a CPU profile of A's page during the file send there.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import * as os from "node:os";
@@ -225,15 +225,29 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
   if (!process.env.MEDIA_BENCH_LOG) return () => {};
   const onA = (m: { text(): string }) => lines.push([Date.now(), `A ${m.text().slice(0, 100)}`]);
   const onB = (m: { text(): string }) => lines.push([Date.now(), `B ${m.text().slice(0, 100)}`]);
-  const onRequest = (r: { method(): string; url(): string }) =>
-    lines.push([Date.now(), `A ${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
+  const request =
+    (who: string, what = "") =>
+    (r: { method(): string; url(): string }) =>
+      lines.push([Date.now(), `${who} ${what}${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
+  const onRequestA = request("A");
+  const onRequestB = request("B");
+  const onFinishedB = request("B", "done ");
+  const onWorkerB = (m: { text(): string }) => lines.push([Date.now(), `Bw ${m.text().slice(0, 100)}`]);
+  const workersB = pageB.workers();
+  for (const worker of workersB) worker.on("console", onWorkerB);
   pageA.on("console", onA);
   pageB.on("console", onB);
-  pageA.on("request", onRequest);
+  pageA.on("request", onRequestA);
+  pageB.on("request", onRequestB);
+  pageB.on("requestfinished", onFinishedB);
   return (from) => {
     pageA.off("console", onA);
     pageB.off("console", onB);
-    pageA.off("request", onRequest);
+    pageA.off("request", onRequestA);
+    pageB.off("request", onRequestB);
+    pageB.off("requestfinished", onFinishedB);
+    for (const worker of workersB) worker.off("console", onWorkerB);
+    lines.sort((x, y) => x[0] - y[0]);
     for (const [at, text] of lines)
       if (!/\[(Socket|Presence|Typing)/.test(text)) console.log(`      +${at - from} ${text}`);
   };

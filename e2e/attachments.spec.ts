@@ -104,8 +104,16 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await page.getByTestId("attach").click();
   await expect(page.getByTestId("attach-panel")).toHaveAttribute("aria-hidden", "true");
 
+  // A's downloads, its background worker's among them: A holds the document it sent, so none is of it
+  const downloadsOfA: string[] = [];
+  page.on("request", (request) => {
+    if (/\/api\/file-security\/files\/[^/]+\/download/.test(request.url())) downloadsOfA.push(request.url());
+  });
+  const uploaded = page.waitForResponse((response) => response.url().endsWith("/api/upload/file"));
   await choose(page, "file", { name: "отчет.pdf", mimeType: "application/pdf", buffer: pdf });
+  const documentId = ((await (await uploaded).json()) as { secureFileId: string }).secureFileId;
   await expect(other.getByTestId("chat_file_message_name")).toHaveText("отчет.pdf", { timeout: 20_000 });
+  await expect(other.getByTestId("chat_file_message_details")).toHaveText(/^Сакталган/, { timeout: 20_000 });
 
   await choose(page, "gallery", { name: "тоо.png", mimeType: "image/png", buffer: png });
   const preview = page.getByTestId("image-send-preview");
@@ -127,6 +135,8 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await expect.poll(() => filesIn(page, "tmp/chat_picked"), { timeout: 20_000 }).toEqual([]);
   expect(await filesIn(page, "documents/media_library/items")).toHaveLength(3);
   await expect(page.getByTestId("chat_file_message_name")).toHaveText("отчет.pdf");
+  await expect(page.getByTestId("chat_file_message_details")).toHaveText(/^Сакталган/);
+  expect(downloadsOfA.filter((url) => url.includes(encodeURIComponent(documentId)))).toEqual([]);
 
   await openAttach(page);
   await page.getByTestId("attach-location").click();

@@ -244,6 +244,55 @@ describe("incoming media persistence", () => {
 
   it.each([
     [
+      "the sender's own copy named by the record",
+      { localPath: "/media/own_report.pdf" },
+      "/media/own_report.pdf",
+      true,
+    ],
+    [
+      "a copy the other worker fetched and verified",
+      { localPath: "/media/dl/secure_f1.pdf", relayPayloadAvailableLocally: true },
+      "/media/dl/secure_f1.pdf",
+      false,
+    ],
+    [
+      "an item's copy of a single-item message",
+      { mediaItems: [{ type: "file", localPath: "/media/dl/item.pdf" }] },
+      "/media/dl/item.pdf",
+      true,
+    ],
+  ])("takes %s without a grant or a download", async (_name, held, path, writes) => {
+    const t = bed({ secure: { f1: pdf } });
+    await t.files.write(path, pdf);
+    const items = (held as { mediaItems?: Rec[] }).mediaItems?.map(({ type }) => ({ type }));
+    const message = { id: "m1", roomId: "r1", type: "file", fileName: "report.pdf", mediaItems: items };
+    const reference = { secureFileId: "f1", secureFileReferenceId: "m1" };
+    t.store({ ...message, ...reference, ...held });
+    expect(await t.service.persist({ ...message, ...reference })).toBe(true);
+    expect(t.resolved).toEqual([]);
+    expect(t.records.get("r1")![0]).toMatchObject({ localPath: path, relayPayloadAvailableLocally: true });
+    // a record that already says all of it is not written again
+    expect(t.writes.length).toBe(writes ? 1 : 0);
+    expect(await t.files.exists(path)).toBe(true);
+  });
+
+  it.each([
+    ["outside the media folder", "/elsewhere/report.pdf", pdf],
+    ["with no file there", "/media/gone.pdf", null],
+    ["empty", "/media/empty.pdf", new Uint8Array(0)],
+  ])("fetches a secure file afresh when the stored path is %s", async (_name, path, bytes) => {
+    const t = bed({ secure: { f1: pdf } });
+    if (bytes) await t.files.write(path, bytes);
+    const message = { id: "m1", roomId: "r1", type: "file", fileName: "report.pdf" };
+    const reference = { secureFileId: "f1", secureFileReferenceId: "m1" };
+    t.store({ ...message, ...reference, localPath: path });
+    expect(await t.service.persist({ ...message, ...reference })).toBe(true);
+    expect(t.resolved).toEqual([["f1", "m1"]]);
+    expect(t.records.get("r1")![0]).toMatchObject({ localPath: "/media/secure_f1.bin" });
+  });
+
+  it.each([
+    [
       "a protected file named .exe",
       { type: "file", fileName: "setup.exe", secureFileId: "f1", secureFileReferenceId: "m1" },
     ],

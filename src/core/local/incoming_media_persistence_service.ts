@@ -370,14 +370,43 @@ export class IncomingMediaPersistenceService {
     return this.c.files.exists(path).catch(() => false);
   }
 
+  /**
+   * The file this device already holds for a secure candidate, as the stored message names it: the
+   * sender's own copy, or one an earlier run (here or in the other worker) fetched and verified. Local
+   * paths are only ever written on the device, never taken from what arrives.
+   */
+  private async heldSecurePath(
+    stored: Fields | undefined,
+    candidate: SecureCandidate,
+  ): Promise<string | null> {
+    if (!stored) return null;
+    const item = candidate.mediaIndex === null ? undefined : mediaItemsOf(stored)[candidate.mediaIndex];
+    const path =
+      (item ? firstText(item, localPathKeys) : null) ??
+      (candidate.isPrimary ? firstText(stored, localPathKeys) : null);
+    if (path === null) return null;
+    try {
+      if (!(await this.c.files.isManagedFilePath(path))) return null;
+      return (await this.c.files.size(path)) > 0 ? path : null;
+    } catch {
+      return null;
+    }
+  }
+
   private async persistSecure(candidates: readonly SecureCandidate[], roomId: string, messageId: string) {
-    const resolved = new Map<string, SecureLocalFile>();
-    const kept: { candidate: SecureCandidate; file: SecureLocalFile }[] = [];
+    const firstStored = await this.storedMessage(roomId, messageId);
+    const resolved = new Map<string, string>();
+    const kept: { candidate: SecureCandidate; localPath: string; held: boolean }[] = [];
     for (const candidate of candidates) {
       // as for plain attachments, a blocked name is never fetched
       if (this.blockedName(candidate)) continue;
-      let file = resolved.get(candidate.secureFileId);
-      if (!file) {
+      const held = await this.heldSecurePath(firstStored, candidate);
+      if (held !== null) {
+        kept.push({ candidate, localPath: held, held: true });
+        continue;
+      }
+      let localPath = resolved.get(candidate.secureFileId);
+      if (localPath === undefined) {
         try {
           const answer = await this.c.secureResolver.resolveFileForReference(
             candidate.secureFileId,
@@ -385,8 +414,8 @@ export class IncomingMediaPersistenceService {
           );
           if (answer.fileId !== candidate.secureFileId || answer.localPath.trim() === "") continue;
           if (!(await this.fileExists(answer.localPath))) continue;
-          file = answer;
-          resolved.set(candidate.secureFileId, file);
+          localPath = answer.localPath;
+          resolved.set(candidate.secureFileId, localPath);
         } catch (error) {
           debugLog("IncomingMedia", "secure file not resolved", {
             error: error instanceof Error ? error.name : typeof error,
@@ -394,25 +423,34 @@ export class IncomingMediaPersistenceService {
           continue;
         }
       }
-      kept.push({ candidate, file });
+      kept.push({ candidate, localPath, held: false });
     }
     if (kept.length === 0) return false;
     const stored = await this.storedMessage(roomId, messageId);
     if (stored && !mustRemainEphemeral(stored)) {
       const items = mediaItemsOf(stored);
-      for (const { candidate, file } of kept) {
+      for (const { candidate, localPath } of kept) {
         const index = candidate.mediaIndex;
-        if (index !== null && index < items.length) items[index]!.localPath = file.localPath;
+        if (index !== null && index < items.length) items[index]!.localPath = localPath;
       }
-      const main = (kept.filter((entry) => entry.candidate.isPrimary).at(-1) ?? kept[0]!).file.localPath;
+      const main = (kept.filter((entry) => entry.candidate.isPrimary).at(-1) ?? kept[0]!).localPath;
       const fields: Record<string, unknown> = { localPath: main, relayPayloadAvailableLocally: true };
       if (items.length > 0) fields.mediaItems = items;
-      await this.c.store.updateMessageFieldsDurably(roomId, messageId, fields);
+      // files all found where the record already names them: nothing to write
+      const unchanged =
+        kept.every((entry) => entry.held) &&
+        firstText(stored, localPathKeys) === main &&
+        flagOf(stored.relayPayloadAvailableLocally) &&
+        JSON.stringify(items) === JSON.stringify(mediaItemsOf(stored));
+      if (!unchanged) await this.c.store.updateMessageFieldsDurably(roomId, messageId, fields);
       return true;
     }
-    await this.c.files.deleteManagedMessageFiles({
-      mediaItems: kept.map(({ file }) => ({ localPath: file.localPath })),
-    });
+    // only files fetched by this run go; a copy the record held is not this run's to remove
+    const fetched = kept.filter((entry) => !entry.held);
+    if (fetched.length > 0)
+      await this.c.files.deleteManagedMessageFiles({
+        mediaItems: fetched.map(({ localPath }) => ({ localPath })),
+      });
     return false;
   }
 

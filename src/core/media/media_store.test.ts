@@ -1,11 +1,18 @@
 // @vitest-environment node
-import { mkdtempSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FileWriterOptions } from "../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
-import { MediaStore, safeRemoteExtension, safeStorageKey } from "./media_store.ts";
+import {
+  MediaStore,
+  safeRemoteExtension,
+  safeStorageKey,
+  type VerifiedDownload,
+  type VerifiedDownloadChannel,
+} from "./media_store.ts";
 import { describeMediaStoreContract } from "./media_store_contract.ts";
 import { type MediaTestServer, startMediaTestServer } from "./media_test_server.ts";
 
@@ -130,5 +137,72 @@ describe("media store across processes", () => {
     expect(b).toBe(a);
     expect(fetches).toBe(1);
     expect(await shared.size(a!)).toBe(body.length);
+  });
+  it("a download checked in one worker is taken by the other without hashing it again, while it stands unchanged", async () => {
+    const shared = new NodeFileSystem(mkdtempSync(join(tmpdir(), "media-checked-")));
+    const body = new Uint8Array(40_000).map((_, i) => (i * 7) % 251);
+    const digest = createHash("sha256").update(body).digest("hex");
+    let fetches = 0;
+    const served: typeof fetch = async () => {
+      fetches += 1;
+      return new Response(body, { headers: { "content-length": String(body.length) } });
+    };
+    const hashed: string[] = [];
+    const counting = Object.assign(Object.create(shared) as NodeFileSystem, {
+      sha256: (path: string) => {
+        hashed.push(path);
+        return shared.sha256(path);
+      },
+    });
+    // one channel of the origin: what one store announces, the others hear
+    const listeners: ((entry: VerifiedDownload) => void)[] = [];
+    const channel = (): VerifiedDownloadChannel => {
+      let own: ((entry: VerifiedDownload) => void) | null = null;
+      return {
+        announce: (entry) => {
+          for (const heard of listeners) if (heard !== own) heard(structuredClone(entry));
+        },
+        listen: (heard) => {
+          own = heard;
+          listeners.push(heard);
+        },
+      };
+    };
+    const store = (verifiedChannel: VerifiedDownloadChannel | null) =>
+      new MediaStore({
+        files: () => counting,
+        documentsDirectory: async () => "/docs",
+        apiBase: () => "https://api.ridiruve.kg",
+        fetch: served,
+        lock: null,
+        verifiedChannel,
+      });
+    const request = {
+      url: "https://api.ridiruve.kg/download/uploads/r.pdf",
+      storageKey: "secure_f2",
+      maximumBytes: 100_000,
+      expectedBytes: body.length,
+      expectedSha256: digest,
+    };
+    const worker = store(channel());
+    const page = store(channel());
+    const deaf = store(null);
+    const path = await worker.downloadRemoteFile(request);
+    expect(path).not.toBeNull();
+    expect(await page.downloadRemoteFile(request)).toBe(path);
+    expect([fetches, hashed]).toEqual([1, []]);
+    // a store that heard nothing takes the digest itself
+    expect(await deaf.downloadRemoteFile(request)).toBe(path);
+    expect(hashed).toEqual([path]);
+
+    // the same length written over with other bytes, later: hashed, refused and fetched again
+    await shared.write(path!, new Uint8Array(body.length).fill(1));
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(join(shared.root, path!), later, later);
+    hashed.length = 0;
+    expect(await page.downloadRemoteFile(request)).toBe(path);
+    expect(hashed).toEqual([path]);
+    expect(fetches).toBe(2);
+    expect(await shared.read(path!)).toEqual(body);
   });
 });

@@ -35,10 +35,65 @@ export interface MediaStoreOptions {
   chunkBytes?: number;
   /** A lock every page and worker of the origin shares; none means this process only. */
   lock?: SharedFileLock | null;
+  /** Where checked downloads are told to the origin's other pages and workers; none: this process only. */
+  verifiedChannel?: VerifiedDownloadChannel | null;
 }
 
 /** Runs work under a named lock that every page and worker of the origin shares. */
 export type SharedFileLock = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
+/** A download checked against its digest: the file as it stood when checked. */
+export interface VerifiedDownload {
+  readonly path: string;
+  readonly size: number;
+  readonly modifiedMs: number;
+  readonly sha256: string;
+}
+
+/** Tells the other pages and workers of the origin about checked downloads, and hears theirs. */
+export interface VerifiedDownloadChannel {
+  announce(entry: VerifiedDownload): void;
+  listen(heard: (entry: VerifiedDownload) => void): void;
+}
+
+/** Checked downloads remembered at most; older ones are simply hashed again. */
+const maxVerifiedDownloads = 64;
+
+function isVerifiedDownload(value: unknown): value is VerifiedDownload {
+  if (typeof value !== "object" || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.path === "string" &&
+    Number.isSafeInteger(entry.size) &&
+    typeof entry.modifiedMs === "number" &&
+    Number.isFinite(entry.modifiedMs) &&
+    typeof entry.sha256 === "string" &&
+    /^[a-f0-9]{64}$/.test(entry.sha256)
+  );
+}
+
+/** A broadcast channel of the origin where its pages and workers share locks; none elsewhere. */
+function originVerifiedChannel(): VerifiedDownloadChannel | null {
+  const scope = globalThis as { BroadcastChannel?: typeof BroadcastChannel };
+  if (!(globalThis.navigator as Navigator | undefined)?.locks) return null;
+  if (typeof scope.BroadcastChannel !== "function") return null;
+  let channel: BroadcastChannel | null = null;
+  const open = () => {
+    if (channel === null) {
+      channel = new scope.BroadcastChannel!("dudav-media-verified");
+      // a test environment's channel must not keep its process alive
+      (channel as { unref?: () => void }).unref?.();
+    }
+    return channel;
+  };
+  return {
+    announce: (entry) => open().postMessage(entry),
+    listen: (heard) =>
+      open().addEventListener("message", (event) => {
+        if (isVerifiedDownload(event.data)) heard(event.data);
+      }),
+  };
+}
 
 function originLock(): SharedFileLock | null {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
@@ -168,6 +223,12 @@ export class MediaStore {
   private readonly receiveTimeoutMs: number;
   private readonly chunkBytes: number;
   private readonly lock: SharedFileLock | null;
+  /**
+   * Downloads checked against their digest here or in another worker, by path: while the file stands
+   * as it was then (same size and time written), its digest need not be taken again.
+   */
+  private readonly verified = new Map<string, VerifiedDownload>();
+  private readonly verifiedChannel: VerifiedDownloadChannel | null;
 
   constructor(options: MediaStoreOptions = {}) {
     this.mediaFiles =
@@ -181,6 +242,33 @@ export class MediaStore {
     this.chunkBytes = options.chunkBytes ?? 1024 * 1024;
     this.lock = options.lock === undefined ? originLock() : options.lock;
     this.fileIndex = this.mediaFiles.index;
+    this.verifiedChannel =
+      options.verifiedChannel === undefined ? originVerifiedChannel() : options.verifiedChannel;
+    this.verifiedChannel?.listen((entry) => this.rememberVerified(entry));
+  }
+
+  private rememberVerified(entry: VerifiedDownload): void {
+    this.verified.delete(entry.path);
+    this.verified.set(entry.path, entry);
+    if (this.verified.size > maxVerifiedDownloads) {
+      const oldest = this.verified.keys().next().value;
+      if (oldest !== undefined) this.verified.delete(oldest);
+    }
+  }
+
+  /** Records a download just checked against its digest, here and for the origin's other workers. */
+  private async noteVerified(path: string, sha256: string): Promise<void> {
+    const stat = await this.files()
+      .stat(path)
+      .catch(() => null);
+    if (stat === null || stat.kind !== "file") return;
+    const entry: VerifiedDownload = { path, size: stat.size, modifiedMs: stat.modifiedMs, sha256 };
+    this.rememberVerified(entry);
+    try {
+      this.verifiedChannel?.announce(entry);
+    } catch {
+      // the others hash the file themselves
+    }
   }
 
   /** The store's synchronous file check. */
@@ -291,6 +379,7 @@ export class MediaStore {
         this.fileIndex.noteWritten(target);
         return { path: target, sha256: null };
       }
+      this.verified.delete(target);
       if (await files.delete(target)) this.fileIndex.noteDeleted(target);
       await files.delete(part);
       const written = await this.receive(url, part, request, rule, () => {
@@ -302,6 +391,8 @@ export class MediaStore {
       }
       await files.rename(part, target);
       this.fileIndex.noteWritten(target);
+      // told before the lock goes, so a download waiting for it finds the record
+      if (rule.expectedSha256 !== null && written.sha256) await this.noteVerified(target, written.sha256);
       return { path: target, sha256: written.sha256 };
     } catch (error) {
       if (!(error instanceof DownloadCancelled)) {
@@ -428,6 +519,9 @@ export class MediaStore {
       return false;
     if (rule.expectedSha256 === null) return true;
     if (knownSha256) return knownSha256 === rule.expectedSha256;
+    const checked = this.verified.get(path);
+    if (checked && checked.size === stat.size && checked.modifiedMs === stat.modifiedMs)
+      return checked.sha256 === rule.expectedSha256;
     // read and hashed inside the file backend: the bytes do not come over to this worker
     return (await this.files().sha256(path)).toLowerCase() === rule.expectedSha256;
   }
@@ -495,8 +589,16 @@ export class MediaStore {
     }
   }
 
-  /** Copies a file being sent into the media folder; the copy's path, the source when it is missing, or null. */
-  async cacheFilePath(sourcePath: string, id: string, fileName: string): Promise<string | null> {
+  /**
+   * Copies a file being sent into the media folder; the copy's path, the source when it is missing, or
+   * null. A source the caller hands over (a temporary copy it would delete next) is moved instead.
+   */
+  async cacheFilePath(
+    sourcePath: string,
+    id: string,
+    fileName: string,
+    options: { moveSource?: boolean } = {},
+  ): Promise<string | null> {
     const files = this.files();
     try {
       const stat = await files.stat(sourcePath);
@@ -507,6 +609,11 @@ export class MediaStore {
       const extension = dot >= 0 ? safeName.slice(dot) : "";
       const target = `${await this.mediaFolder()}/${safeFileChars(id)}_${base === "" ? "media" : base}${extension}`;
       if (normalizePath(target) === normalizePath(sourcePath)) return target;
+      if (options.moveSource) {
+        await files.rename(sourcePath, target);
+        this.fileIndex.noteWritten(target);
+        return target;
+      }
       const part = `${target}.part`;
       try {
         // one step inside the file backend: the bytes never pass through this worker

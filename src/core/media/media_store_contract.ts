@@ -318,5 +318,19 @@ export function describeMediaStoreContract(
       expect(video).toBe(`${media}/vid_v1..._mp4`);
       expect(await s.saveImage("not base64!", "x")).toBeNull();
     });
+
+    it("moves a file being sent that its caller hands over", async () => {
+      const s = store();
+      const source = `${documents}/tmp/picked.pdf`;
+      const content = expectedBytes(300_000, 3);
+      await files.write(source, content);
+      const moved = await s.cacheFilePath(source, "m2", "Отчёт.pdf", { moveSource: true });
+      expect(moved).toBe(`${media}/m2______.pdf`);
+      expect(await files.read(moved!)).toEqual(content);
+      expect(await files.exists(source)).toBe(false);
+      expect(s.fileExists(moved!)).toBe(true);
+      const gone = `${documents}/tmp/gone.pdf`;
+      expect(await s.cacheFilePath(gone, "m3", "gone.pdf", { moveSource: true })).toBe(gone);
+    });
   });
 }

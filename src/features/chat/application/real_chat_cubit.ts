@@ -251,9 +251,17 @@ export class RealChatCubit extends Cubit<RealChatState> {
   sendFileAttach(
     path: string,
     fileName: string,
-    options: { selectedImageQuality?: MediaQuality } = {},
+    options: { selectedImageQuality?: MediaQuality; handsOver?: boolean } = {},
   ): Promise<void> {
-    return quietly(sendFileAttach(this.session, path, fileName, options.selectedImageQuality ?? null));
+    return quietly(
+      sendFileAttach(
+        this.session,
+        path,
+        fileName,
+        options.selectedImageQuality ?? null,
+        options.handsOver === true,
+      ),
+    );
   }
 
   sendMusicFile(path: string, fileName: string): Promise<void> {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { setApiBaseUrl } from "../../../core/network/api_config.ts";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
@@ -136,6 +136,22 @@ describe("one-shot kinds", () => {
     await cubit.sendFileAttach(path, "data.bin");
     expect(sends()).toHaveLength(count);
     expect(stored()).toHaveLength(count);
+  });
+
+  it.each([
+    ["a temporary copy handed over is moved into the media folder", true, false],
+    ["a file of the caller's is copied and left where it is", false, true],
+  ])("file attachment: %s", async (_name, handsOver, sourceStays) => {
+    const cubit = await open();
+    const body = "%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n";
+    const path = pick("report.pdf", body);
+    await cubit.sendFileAttach(path, "report.pdf", { handsOver });
+    const call = media.uploader.last();
+    expect(call.path.startsWith(`${media.mediaFolder}/`)).toBe(true);
+    expect(readFileSync(call.path, "utf8")).toBe(body);
+    expect(existsSync(path)).toBe(sourceStays);
+    expect(sends().at(-1)).toMatchObject({ msgType: "file", fileName: "report.pdf" });
+    expect(only()).toMatchObject({ localPath: call.path });
   });
 
   it("an audio extension becomes music; a non-audio body under that name sends nothing and leaves no copy", async () => {

@@ -325,18 +325,19 @@ async function deleteCopy(session: RealChatSession, copy: string): Promise<void>
 
 /**
  * Ids, the media folder copy and the content check that open a file or music send; null to send
- * nothing (a copy the check refuses is deleted).
+ * nothing (a copy the check refuses is deleted). A handed-over source is moved into the folder.
  */
 async function startInspectedSend(
   session: RealChatSession,
   path: string,
   safeName: string,
   accepts: (inspection: ChatFileInspection) => boolean,
+  handsOver: boolean,
 ) {
   const generation = session.uploadGeneration;
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
-  const copy = await cacheOutgoingFile(session, path, clientMsgId, safeName);
+  const copy = await cacheOutgoingFile(session, path, clientMsgId, safeName, handsOver);
   if (copy === path || session.uploadGeneration !== generation) return null;
   const size = await fileLength(session, copy);
   const inspection = await ChatFilePolicy.inspect(copy, safeName, {
@@ -350,17 +351,28 @@ async function startInspectedSend(
   return { generation, clientMsgId, createdAt, copy, size, inspection };
 }
 
+/**
+ * Sends a file. `handsOver`: the path is a temporary copy the caller deletes after the call, so it is
+ * moved into the media folder rather than copied.
+ */
 export async function sendFileAttach(
   session: RealChatSession,
   path: string,
   fileName: string,
   selectedImageQuality: MediaQuality | null = null,
+  handsOver = false,
 ): Promise<void> {
   const safeName = await admittedName(session, path, fileName);
   if (safeName === null) return;
   session.debugSend("FILE_PATH_SEND_FILE", { type: "file", fileName: safeName });
-  if (ChatMediaSelectionValidator.isAudioPath(path)) return sendMusicFile(session, path, safeName);
-  const start = await startInspectedSend(session, path, safeName, (inspection) => inspection.isAllowed);
+  if (ChatMediaSelectionValidator.isAudioPath(path)) return sendMusicFile(session, path, safeName, handsOver);
+  const start = await startInspectedSend(
+    session,
+    path,
+    safeName,
+    (inspection) => inspection.isAllowed,
+    handsOver,
+  );
   if (start === null) return;
   const { generation, clientMsgId, createdAt, copy, size, inspection } = start;
   const mime = inspection.mimeType ?? mimeFor(safeName);
@@ -413,7 +425,12 @@ export async function sendFileAttach(
   }
 }
 
-export async function sendMusicFile(session: RealChatSession, path: string, fileName: string): Promise<void> {
+export async function sendMusicFile(
+  session: RealChatSession,
+  path: string,
+  fileName: string,
+  handsOver = false,
+): Promise<void> {
   const safeName = await admittedName(session, path, fileName);
   if (safeName === null) return;
   const start = await startInspectedSend(
@@ -421,6 +438,7 @@ export async function sendMusicFile(session: RealChatSession, path: string, file
     path,
     safeName,
     (inspection) => inspection.isAllowed && inspection.previewKind === ChatFilePreviewKind.audio,
+    handsOver,
   );
   if (start === null) return;
   const { generation, clientMsgId, createdAt, copy, size, inspection } = start;

@@ -277,9 +277,10 @@ export async function cacheOutgoingFile(
   path: string,
   clientMsgId: string,
   fileName: string,
+  moveSource = false,
 ): Promise<string> {
   try {
-    return (await session.c.media.cache.cacheFilePath(path, clientMsgId, fileName)) ?? path;
+    return (await session.c.media.cache.cacheFilePath(path, clientMsgId, fileName, { moveSource })) ?? path;
   } catch {
     return path;
   }

@@ -136,8 +136,10 @@ describe("ChatAttachmentSenders", () => {
         isServerRoom,
         pickDocument: picked(10),
         engine: {
-          sendFileAttach: async (path, name) => {
+          sendFileAttach: async (path, name, options) => {
             copies.push(await files.exists(path));
+            // the screen deletes its copy next, so the engine may take it over
+            expect(options).toEqual({ handsOver: true });
             calls.push(`file ${path} ${name} -`);
           },
         },

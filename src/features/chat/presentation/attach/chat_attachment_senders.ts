@@ -28,7 +28,8 @@ export interface AttachmentEngine {
   sendFileAttach?(
     path: string,
     fileName: string,
-    options?: { selectedImageQuality?: MediaQuality },
+    /** `handsOver`: the path is the caller's temporary copy, deleted after the call; the engine may move it. */
+    options?: { selectedImageQuality?: MediaQuality; handsOver?: boolean },
   ): Promise<void>;
   /** Answers true when the engine holds its own copy of the file. */
   sendImageFile?(path: string, options?: { quality?: MediaQuality }): Promise<unknown>;
@@ -235,10 +236,10 @@ export class ChatAttachmentSenders {
       this.notify(attachmentTexts.pickerFailed);
       return;
     }
-    // the temporary copy is this screen's: a file send works from the engine's own copy
+    // the temporary copy is this screen's; a file send takes it over as the engine's own copy
     try {
       if (!(await this.canSendChatFile(path, picked.name)) || !this.d.mounted()) return;
-      if (this.d.isServerRoom) await this.d.engine.sendFileAttach?.(path, picked.name);
+      if (this.d.isServerRoom) await this.d.engine.sendFileAttach?.(path, picked.name, { handsOver: true });
       this.d.scrollSoon();
     } finally {
       await this.deleteQuietly(path);
