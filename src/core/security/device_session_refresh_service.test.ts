@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { securityState } from "../../../devserver/routes/security.ts";
 import { type DevServer, startDevServer } from "../../../devserver/server.ts";
+import { inFlightGraceMs } from "../../../devserver/sessions.ts";
 import { PlatformException } from "../../platform/channel.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { createApiAxios } from "../network/api_axios.ts";
@@ -293,6 +294,7 @@ describe("tokens as the devserver issues them", () => {
     dev = await startDevServer({ port: 0, accessTokenLifetimeSeconds: 900 });
   });
   afterAll(() => dev.close());
+  afterEach(() => vi.useRealTimers());
 
   async function answersMe(token: string | null): Promise<number> {
     const res = await fetch(`${dev.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
@@ -322,7 +324,11 @@ describe("tokens as the devserver issues them", () => {
     expect(securityState(dev).refreshCount - before).toBe(1);
     expect(renewed).not.toBe(issued.accessToken);
     expect(await answersMe(renewed)).toBe(200);
+    // the replaced token answers only what was already on its way, a few seconds past the renewal's use
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + inFlightGraceMs);
     expect(await answersMe(issued.accessToken)).toBe(401);
+    vi.useRealTimers();
     expect(device.tokens.get("refresh")).not.toBe(issued.refreshToken);
   });
 
