@@ -138,14 +138,22 @@ export class NodeFileSystem implements FileSystem {
       await fs.mkdir(nodePath.dirname(real), { recursive: true });
       const handle = await fs.open(real, "w");
       const hash = options.sha256 ? createHash("sha256") : null;
+      // Writes given at once run one after another: two at the handle's position at the same time
+      // may land, and be hashed, in either order. After a failed write the later ones fail too.
+      let last: Promise<void> = Promise.resolve();
       return {
-        write: (data) =>
-          this.guard(path, async () => {
-            await handle.write(data);
-            hash?.update(data);
-          }),
+        write: (data) => {
+          last = last.then(() =>
+            this.guard(path, async () => {
+              await handle.write(data);
+              hash?.update(data);
+            }),
+          );
+          return last;
+        },
         close: () =>
           this.guard(path, async () => {
+            await last.catch(() => undefined);
             await handle.close();
             return hash?.digest("hex") ?? null;
           }),
