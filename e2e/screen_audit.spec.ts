@@ -132,7 +132,12 @@ test("the home tabs and every service screen", async ({ page, devServer }) => {
   await page.waitForTimeout(300);
   await audit.screen("market-new-listing");
   await tab(page, 2);
-  await page.locator('[data-testid^="market-classified-card:"]').first().click();
+  // a seeded listing: other specs on this devserver add listings whose titles carry a timestamp
+  await page
+    .locator('[data-testid^="market-classified-card:"]')
+    .filter({ hasText: /Toyota Camry 2018|Honda Fit 2012|Lexus RX 350/ })
+    .first()
+    .click();
   await page.waitForTimeout(300);
   await audit.screen("market-listing");
   expect(audit.faults).toEqual({});
