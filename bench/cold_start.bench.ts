@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, rmSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { startDevServer } from "../devserver/server.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { median } from "./bench_stats.ts";
@@ -104,13 +104,27 @@ async function newUserToken(server: { url: string }): Promise<string> {
   return accessToken;
 }
 
+interface Load {
+  /** From the navigation to the screen on show. */
+  readonly ms: number;
+  /** How long of that the page's main thread ran tasks: less swayed by other work on the machine. */
+  readonly busyMs: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
 /** One cold load in a fresh context: no cache, no stored state except a session where asked for. */
 async function coldLoad(
   browser: Browser,
   server: { url: string },
   target: Target,
   slowdown: number,
-): Promise<number> {
+): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -121,20 +135,24 @@ async function coldLoad(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await cdp.send("Performance.enable");
+    const busyBefore = await taskSeconds(cdp);
     const started = performance.now();
     await page.goto(`${server.url}${target.path}`, { waitUntil: "commit" });
     await page.waitForSelector(target.selector, { state: "visible", timeout: 60_000 });
-    return performance.now() - started;
+    const ms = performance.now() - started;
+    return { ms, busyMs: ((await taskSeconds(cdp)) - busyBefore) * 1000 };
   } finally {
     await context.close();
   }
 }
 
 const results = new Map<string, number>();
+const busy = new Map<string, number>();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 try {
   for (const slowdown of slowdowns) {
-    const samples = new Map<string, number[]>();
+    const samples = new Map<string, Load[]>();
     // Interleaved, so that a slow moment of the machine falls on every target and build alike.
     for (let i = 0; i < runs; i++) {
       for (const target of targets)
@@ -146,7 +164,10 @@ try {
           ]);
         }
     }
-    for (const [key, values] of samples) results.set(`${key}@${slowdown}`, median(values));
+    for (const [key, values] of samples) {
+      results.set(`${key}@${slowdown}`, median(values.map((v) => v.ms)));
+      busy.set(`${key}@${slowdown}`, median(values.map((v) => v.busyMs)));
+    }
   }
 } finally {
   await browser.close();
@@ -160,15 +181,20 @@ for (const build of builds) {
     const empty = results.get(`${build}|empty page@${slowdown}`)!;
     const cpu = slowdown === 1 ? "full CPU speed" : `CPU slowed ${slowdown}× (DevTools throttling)`;
     console.log(`\n${cpu}, median of ${runs} cold loads:`);
-    console.log(`  empty page on the same server: ${empty.toFixed(1)} ms`);
+    const emptyBusy = busy.get(`${build}|empty page@${slowdown}`)!;
+    console.log(
+      `  empty page on the same server: ${empty.toFixed(1)} ms (main thread busy ${emptyBusy.toFixed(0)} ms)`,
+    );
     for (const target of targets.filter((t) => t.path !== emptyPage)) {
       const ms = results.get(`${build}|${target.label}@${slowdown}`)!;
+      const busyMs = busy.get(`${build}|${target.label}@${slowdown}`)!;
       const budget =
         slowdown === 4 && target.budgetMs !== undefined
           ? ` (target at 4× ≤ ${target.budgetMs} ms: ${ms <= target.budgetMs ? "met" : "missed"})`
           : "";
       console.log(
-        `  ${target.label}: ${ms.toFixed(1)} ms, ratio to the empty page ${(ms / empty).toFixed(2)}${budget}`,
+        `  ${target.label}: ${ms.toFixed(1)} ms, ratio to the empty page ${(ms / empty).toFixed(2)}${budget}; ` +
+          `main thread busy ${busyMs.toFixed(0)} ms`,
       );
     }
   }
