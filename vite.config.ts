@@ -14,7 +14,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // A lazy chunk's scripts come in through its own imports: a preload link per dependency cost the
     // start-up more main-thread time than the requests it saved. Its stylesheets are still linked.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith(".css")) },
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
+    },
   },
   worker: { format: "es" },
   test: {
