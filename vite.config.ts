@@ -12,12 +12,6 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     assetsInlineLimit: 0,
-    // A lazy chunk's scripts come in through its own imports: a preload link per dependency cost the
-    // start-up more main-thread time than the requests it saved. Its stylesheets are still linked.
-    modulePreload: {
-      resolveDependencies: (_file, deps, { hostType }) =>
-        hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
-    },
   },
   worker: { format: "es" },
   test: {
