@@ -204,6 +204,45 @@ test("a hidden tab runs no animation loop", async ({ page }) => {
   expect(await callbacksOverFrames(page)).toBe(0);
 });
 
+/** The halo's own animation, paused at `ms` when given: its play state, laid-out diameter and opacity. */
+function haloAt(page: Page, ms?: number) {
+  return page.getByTestId("glass-nav-halo").evaluate((halo, at) => {
+    const [animation] = halo.getAnimations();
+    if (animation && at !== undefined) {
+      animation.pause();
+      animation.currentTime = at;
+    }
+    return {
+      playState: animation?.playState ?? "none",
+      diameter: Math.round(halo.getBoundingClientRect().width * 100) / 100,
+      opacity: Math.round(Number(getComputedStyle(halo).opacity) * 1000) / 1000,
+    };
+  }, ms);
+}
+
+test("the nav bar's halo breathes with no frame loop, and stands still under a pushed page", async ({
+  page,
+}) => {
+  await countFrames(page);
+  await openHome(page);
+  await page.screenshot({ path: "test-results/home-chats-pulse.png" });
+  // The chat list at rest asks for no animation frames: the halo is played by the compositor.
+  expect(await callbacksOverFrames(page)).toBe(0);
+  expect((await haloAt(page)).playState).toBe("running");
+
+  // The look follows the pulse p: diameter 38 + 4p, alpha 0.06 + 0.04p, 3 s up and 3 s down.
+  expect(await haloAt(page, 0)).toEqual({ playState: "paused", diameter: 38, opacity: 0.06 });
+  expect(await haloAt(page, 1500)).toEqual({ playState: "paused", diameter: 40, opacity: 0.08 });
+  expect(await haloAt(page, 3000)).toEqual({ playState: "paused", diameter: 42, opacity: 0.1 });
+  expect(await haloAt(page, 4500)).toEqual({ playState: "paused", diameter: 40, opacity: 0.08 });
+
+  await page.getByTestId("home-nav-item-3").click();
+  await expect(page.getByTestId("modules-page")).toBeVisible();
+  await page.getByRole("button", { name: /^Издөө,/ }).click();
+  await expect(page.getByTestId("search-screen")).toBeVisible();
+  await expect.poll(async () => (await haloAt(page)).playState).toBe("none");
+});
+
 test("reduced motion stops the decorative animations", async ({ page }) => {
   await countFrames(page);
   await page.emulateMedia({ reducedMotion: "reduce" });

@@ -39,9 +39,11 @@ export interface ContactMap {
 
 export const phoneBookContactIdPrefix = "device:";
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// made on first use: building a segmenter loads its break rules, which start-up need not wait for
+let graphemes: Intl.Segmenter | null = null;
 
 function firstGrapheme(text: string): string {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of graphemes.segment(text)) return segment;
   return "";
 }

@@ -162,19 +162,54 @@ describe("HomeScreen lifecycle", () => {
     expect(unhandled).not.toHaveBeenCalled();
   });
 
-  it("breathes only while resumed, and asks for no frames once paused", () => {
+  it("breathes off the main thread while resumed, and stands still once paused", () => {
     const { services, frames, lifecycle } = fakeServices();
     setOrbitFrameScheduler(frames);
-    renderHome(services);
-    // The chats item is active in the glass design, so its halo follows the pulse.
-    expect(frames.pending.size).toBe(1);
-    act(() => frames.frame(1500));
-    const halo = screen.getByTestId("glass-nav-halo");
-    expect(halo.style.width).toBe("40px");
-    act(() => lifecycle.report("paused"));
-    expect(frames.pending.size).toBe(0);
-    act(() => lifecycle.report("resumed"));
-    expect(frames.pending.size).toBe(1);
+    const animations: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: Animation }[] =
+      [];
+    // jsdom has no Web Animations; this records what the halo asks the compositor to play.
+    HTMLElement.prototype.animate = (keyframes, options) => {
+      const animation = { currentTime: null, cancel: vi.fn() } as unknown as Animation;
+      animations.push({
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+        animation,
+      });
+      return animation;
+    };
+    try {
+      renderHome(services);
+      // The chats item is active in the glass design: its halo runs its own animation, no frame loop.
+      expect(frames.pending.size).toBe(0);
+      expect(animations).toHaveLength(1);
+      const [first] = animations;
+      expect(first!.options).toMatchObject({ duration: 3000, direction: "alternate", easing: "linear" });
+      expect(first!.options.iterations).toBe(Number.POSITIVE_INFINITY);
+      expect(first!.keyframes.map((k) => k.opacity)).toEqual([0.06, 0.1]);
+      expect(first!.keyframes.map((k) => k.transform)).toEqual([
+        "translate(-19px, -19px) scale(1)",
+        `translate(-19px, -19px) scale(${42 / 38})`,
+      ]);
+      const halo = screen.getByTestId("glass-nav-halo");
+      expect(halo.style.width).toBe("38px");
+
+      // Paused half way up: the animation ends and the circle keeps the pulse's value.
+      frames.time = 1500;
+      act(() => lifecycle.report("paused"));
+      expect(first!.animation.cancel).toHaveBeenCalled();
+      expect(halo.style.width).toBe("40px");
+      expect(halo.style.opacity).toBe("0.08");
+      expect(frames.pending.size).toBe(0);
+
+      // Resumed later, it carries on from there.
+      frames.time = 60_000;
+      act(() => lifecycle.report("resumed"));
+      expect(animations).toHaveLength(2);
+      expect(animations[1]!.animation.currentTime).toBe(1500);
+      expect(frames.pending.size).toBe(0);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 
   it("runs no frame loop for the modules tab while another tab is shown", () => {

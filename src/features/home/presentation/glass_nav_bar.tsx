@@ -21,7 +21,7 @@ import {
 } from "./glass_nav_style.ts";
 import { type HomeGlyph, homeGlyphs } from "./home_glyph_sources.ts";
 import { useHomeTabShown } from "./home_tab_visibility.ts";
-import type { PulseAnimation } from "./pulse_animation.ts";
+import type { PulseAnimation, PulseTiming } from "./pulse_animation.ts";
 
 export interface GlassNavBarProps {
   readonly currentIndex: number;
@@ -127,26 +127,56 @@ export function NavItem(props: NavItemProps): ReactNode {
   );
 }
 
-/** A circle that breathes with the pulse; it follows the pulse only while its tab bar is on screen. */
+/**
+ * A circle that breathes with the pulse. While the pulse runs and its bar is on screen the circle runs
+ * its own animation of transform and opacity, which the compositor plays without the main thread;
+ * otherwise it stands still at the pulse's value.
+ */
 function PulseHalo({ pulse, scale }: { pulse: PulseAnimation; scale: number }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   const shown = useHomeTabShown();
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const paint = (p: number) => {
+    let running: Animation | null = null;
+    const follow = ({ running: started, phase }: PulseTiming) => {
+      running?.cancel();
+      running = null;
+      if (started && shown && typeof element.animate === "function") {
+        running = breathe(element, scale, pulse.periodMs);
+        running.currentTime = phase * pulse.periodMs;
+        return;
+      }
+      const p = phase <= 1 ? phase : 2 - phase;
       const size = px((38 + 4 * p) * scale);
       element.style.width = size;
       element.style.height = size;
       element.style.opacity = String(0.06 + 0.04 * p);
     };
-    if (!shown) {
-      paint(pulse.value);
-      return;
-    }
-    return pulse.subscribe(paint);
+    const off = pulse.subscribeTiming(follow);
+    return () => {
+      off();
+      running?.cancel();
+    };
   }, [pulse, scale, shown]);
   return <span ref={ref} className={styles.halo} data-testid="glass-nav-halo" aria-hidden="true" />;
+}
+
+/** Diameter (38 + 4p)·s and alpha 0.06 + 0.04p for p running 0 → 1 → 0, one way per period. */
+function breathe(element: HTMLElement, scale: number, periodMs: number): Animation {
+  const base = 38 * scale;
+  element.style.width = px(base);
+  element.style.height = px(base);
+  element.style.opacity = "";
+  // The circle's centre stays put: translate by half its laid-out size, grow by scale.
+  const shift = `translate(${px(-base / 2)}, ${px(-base / 2)})`;
+  return element.animate(
+    [
+      { transform: `${shift} scale(1)`, opacity: 0.06 },
+      { transform: `${shift} scale(${42 / 38})`, opacity: 0.1 },
+    ],
+    { duration: periodMs, iterations: Number.POSITIVE_INFINITY, direction: "alternate", easing: "linear" },
+  );
 }
 
 function IconPill({ icon, active, look, badgeCount, badgeAlert, scale }: NavItemProps): ReactNode {

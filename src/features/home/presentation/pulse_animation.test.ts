@@ -42,4 +42,29 @@ describe("PulseAnimation", () => {
     pulse.stop(true);
     expect(last).toBe(0);
   });
+
+  it("tells a timing listener of starts and stops, with the phase the clock has reached, and asks for no frame", () => {
+    const frames = new FakeFrames();
+    const pulse = new PulseAnimation(3000, frames);
+    const heard: { running: boolean; phase: number }[] = [];
+    pulse.subscribeTiming((timing) => heard.push(timing));
+    pulse.start();
+    // Falling: 4.5 s in is 1.5 periods, the value half way down.
+    frames.time = 4500;
+    expect(pulse.value).toBeCloseTo(0.5, 6);
+    pulse.stop();
+    frames.time = 20_000;
+    pulse.start();
+    pulse.start();
+    frames.time = 21_500;
+    pulse.stop(true);
+    expect(heard).toEqual([
+      { running: false, phase: 0 },
+      { running: true, phase: 0 },
+      { running: false, phase: 1.5 },
+      { running: true, phase: 1.5 },
+      { running: false, phase: 0 },
+    ]);
+    expect(frames.requests).toBe(0);
+  });
 });
