@@ -95,7 +95,12 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
 
   await openAttach(page);
   await page.waitForFunction(() =>
-    document.getAnimations().every((motion) => motion.playState !== "running"),
+    document
+      .getAnimations()
+      .every(
+        (motion) =>
+          motion.playState !== "running" || motion.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
   await page.screenshot({ path: "test-results/attach-panel.png" });
   await expectInsideScreen(page.getByTestId("attach-panel"));

@@ -20,7 +20,14 @@ const rows = (page: Page, text: string) => page.locator('[data-testid^="message:
 const content = (page: Page, id: string) => page.getByTestId(`message_content:${id}`);
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: `test-results/screens/replies-forwards-${name}.png` });
 }
 

@@ -14,7 +14,11 @@ async function openCommunityTab(page: Page): Promise<Locator> {
 
 /** Waits until no animation runs, so that a screenshot shows the settled screen. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 async function pickRegion(page: Page, oblast: string, district?: string): Promise<void> {

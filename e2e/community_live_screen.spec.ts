@@ -84,7 +84,11 @@ async function openMeetingsPage(page: Page): Promise<Locator> {
 }
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 test("a host starts a meeting, a viewer watches, asks to speak, is approved, and the meeting ends for both", async ({

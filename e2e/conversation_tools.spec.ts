@@ -32,7 +32,14 @@ async function api(devServer: DevServer, who: Person, method: string, path: stri
 const row = (page: Page, text: string) => page.locator('[data-testid^="message:"]', { hasText: text });
 /** Once every running animation on the page has finished, so that sheets and dialogs are fully shown. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: `test-results/screens/conversation-${name}.png` });
 }
 

@@ -143,7 +143,12 @@ test("a consent-gated file waits for B; accepted it is fetched and stays open af
   await expect(dialog).toContainText("Жөнөтүүчү:Асан");
   // the dialog's entry animation done
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
   await page.screenshot({ path: "test-results/recipient-consent-dialog.png" });
   await page.getByTestId("recipient_file_accept").click();

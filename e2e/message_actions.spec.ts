@@ -22,7 +22,14 @@ const seed = (devServer: DevServer, roomId: string, senderId: string, text: stri
   seedMessage(devServer, roomId, senderId, text, Math.floor(Date.now() / 1000) - 60 + seeded++);
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: `test-results/screens/message-actions-${name}.png` });
 }
 
