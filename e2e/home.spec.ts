@@ -252,7 +252,17 @@ test("reduced motion stops the decorative animations", async ({ page }) => {
   // No pulse, no orbit, no drifting hearts, and the cards do not rise in.
   expect(await callbacksOverFrames(page)).toBe(0);
   // A page transition may still be finishing on a loaded machine; a decorative loop never ends.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .map((a) => `${a.constructor.name}:${(a as CSSAnimation).animationName ?? a.id}`),
+        ),
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
 
   await page.emulateMedia({ reducedMotion: "no-preference" });
   expect(await callbacksOverFrames(page)).toBeGreaterThan(0);
