@@ -3,6 +3,7 @@
 // page typed the same way, at 1× and 4× CPU; and how long after the last key the top row, then every
 // row, shows its match: for the first search after the store changed (the text index is read anew)
 // and for a search again over an unchanged store. Needs a built app (npx vite build).
+import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
@@ -23,6 +24,8 @@ const QUERY = "кездешебизби";
 const TOP_ROW_TARGET_MS = 300;
 const EVERY_ROW_TARGET_MS = 500;
 const SETTLE_TIMEOUT_MS = 60_000;
+// CHAT_SEARCH_TYPING_PROFILE: a file to write a CPU profile of the first search at 4× to
+const PROFILE = process.env.CHAT_SEARCH_TYPING_PROFILE;
 const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
 
 // CHAT_SEARCH_TYPING_DIST: another build of the app (an older commit, say) to measure instead
@@ -245,6 +248,12 @@ async function main(): Promise<void> {
           (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
         });
 
+        const profiling = PROFILE !== undefined && rate === 4 && round === 0;
+        if (profiling) {
+          await send("Profiler.enable", {});
+          await send("Profiler.setSamplingInterval", { interval: 200 });
+          await send("Profiler.start", {});
+        }
         await search.focus();
         await probe(page, "[data-testid='chat-list-search']");
         // notes, from inside the page, when the top row and then every row shows the whole query
@@ -276,6 +285,11 @@ async function main(): Promise<void> {
           .then((handle) => handle.jsonValue() as Promise<number>)
           .catch(() => SETTLE_TIMEOUT_MS);
         settle.push(settled);
+        if (profiling) {
+          const { profile } = (await send("Profiler.stop", {})) as { profile: unknown };
+          fs.writeFileSync(PROFILE, JSON.stringify(profile));
+          console.log(`(profile of the first 4x search written to ${PROFILE})`);
+        }
         first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
         await page.getByTestId("chat-list-search-clear").click();
         await page
