@@ -212,10 +212,15 @@ function ChatListView({
   const listIndexVersion = useDeferredValue(indexVersion);
   const [revealed, setRevealed] = useState("");
   const listRevealed = useDeferredValue(revealed);
+  const typedQuery = useRef(query);
+  typedQuery.current = query;
   useEffect(() => {
     const bump = () => setIndexVersion((n) => n + 1);
     const unsettled = services.searchIndex.onSettled(bump);
-    const unprogress = services.searchIndex.onProgress(bump);
+    // rooms coming in change nothing shown until there is a query (which draws the list anew)
+    const unprogress = services.searchIndex.onProgress(() => {
+      if (typedQuery.current !== "") bump();
+    });
     return () => {
       unsettled();
       unprogress();

@@ -109,9 +109,9 @@ export class ChatListSearchIndex {
     options: ChatListSearchIndexOptions = {},
   ) {
     this.schedule = options.schedule ?? messageChannelScheduler();
-    this.sliceMs = options.sliceMs ?? 4;
+    this.sliceMs = options.sliceMs ?? 12;
     this.clock = options.clock ?? (() => performance.now());
-    this.progressMs = options.progressMs ?? 150;
+    this.progressMs = options.progressMs ?? 250;
     this.changeMark = options.changeMark ?? (() => LocalStore.instance.changeMark());
   }
 
