@@ -85,9 +85,10 @@ function firstMatch(entry: RoomEntry, needle: string): number {
 }
 
 /**
- * The lower-cased texts of each room's stored messages, read once per search and again only for a
- * room whose last message changed, so a keystroke does not decode every stored message. `warm`
- * reads the rooms ahead of the first keystroke in short slices; `pending` holds until it is done.
+ * The lower-cased texts of each room's stored messages, read once and again only for a room whose
+ * last message changed, or for every room once the store changed (`renew`), so a keystroke does not
+ * decode every stored message. `warm` reads the rooms ahead of the first keystroke in short slices,
+ * telling of the rooms in as it goes; `pending` holds until it is done.
  */
 export class ChatListSearchIndex {
   private readonly rooms = new Map<string, RoomEntry>();
