@@ -306,7 +306,9 @@ async function main(): Promise<void> {
       line("chat list search", app);
       console.log(`  median difference ${fmt(median(app) - median(bare))}`);
       const verdict = (ms: number, target: number) =>
-        rate === 4 ? `  (target ≤ ${target} ms: ${ms <= target ? "met" : "missed"})` : "";
+        rate === 4
+          ? `  ${(ms / target).toFixed(2)}x the target (target ≤ ${target} ms: ${ms <= target ? "met" : "missed"})`
+          : "";
       const after = (label: string, top: number, every: number) => {
         console.log(`  after the last key, ${label}:`);
         console.log(`    top row shows the match ${fmt(top)}${verdict(top, TOP_ROW_TARGET_MS)}`);
