@@ -214,12 +214,16 @@ function ChatListView({
   const listRevealed = useDeferredValue(revealed);
   const typedQuery = useRef(query);
   typedQuery.current = query;
+  // whether the list has drawn the newest query and rooms: until it has, more rooms would only
+  // start its drawing over
+  const listBehind = useRef(false);
+  listBehind.current = listQuery !== query || listIndexVersion !== indexVersion;
   useEffect(() => {
     const bump = () => setIndexVersion((n) => n + 1);
     const unsettled = services.searchIndex.onSettled(bump);
     // rooms coming in change nothing shown until there is a query (which draws the list anew)
     const unprogress = services.searchIndex.onProgress(() => {
-      if (typedQuery.current !== "") bump();
+      if (typedQuery.current !== "" && !listBehind.current) bump();
     });
     return () => {
       unsettled();
