@@ -1,6 +1,9 @@
 // Typing into the chat list search in Chromium at 390×844, 300 rooms and 36,000 stored messages:
 // keydown → next paint for each key of a 12-character query, next to a bare text field on the same
-// page typed the same way, at 1× and 4× CPU. Needs a built app (npx vite build).
+// page typed the same way, at 1× and 4× CPU; and how long after the last key the top row, then every
+// row, shows its match: for the first search after the store changed (the text index is read anew)
+// and for a search again over an unchanged store. Needs a built app (npx vite build).
+import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
@@ -17,6 +20,12 @@ const ROUNDS = Number(process.env.CHAT_SEARCH_TYPING_ROUNDS ?? 4);
 // a fast typist: one key every 120 ms
 const KEY_INTERVAL_MS = 120;
 const QUERY = "кездешебизби";
+// at 4× CPU, after the last key
+const TOP_ROW_TARGET_MS = 300;
+const EVERY_ROW_TARGET_MS = 500;
+const SETTLE_TIMEOUT_MS = 60_000;
+// CHAT_SEARCH_TYPING_PROFILE: a file to write a CPU profile of the first search at 4× to
+const PROFILE = process.env.CHAT_SEARCH_TYPING_PROFILE;
 const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
 
 // CHAT_SEARCH_TYPING_DIST: another build of the app (an older commit, say) to measure instead
@@ -204,7 +213,27 @@ async function main(): Promise<void> {
     console.log(
       `chat list search typing: ${ROOMS} rooms x ${PER_ROOM} messages, "${QUERY}" (${QUERY.length} keys, one per ${KEY_INTERVAL_MS} ms), ${ROUNDS} rounds, 390x844`,
     );
+    let extra = 0;
     for (const rate of [1, 4]) {
+      // a new message moves the store on: the first round's search reads every room again
+      extra += 1;
+      sockets[0]!.send(
+        JSON.stringify({
+          type: "chat.send",
+          roomId: peers[0]!.roomId,
+          msgType: "text",
+          text: `Жаңы кабар ${rate}`,
+          clientMsgId: `c-extra-${rate}`,
+        }),
+      );
+      while (state.messages.filter((m) => m.deliveredTo.has(viewer.userId)).length < total + extra)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      // (a slow list only makes the first round's figure include the rest of that work)
+      await page
+        .getByText(`Жаңы кабар ${rate}`)
+        .first()
+        .waitFor({ timeout: 60_000 })
+        .catch(() => {});
       await send("Emulation.setCPUThrottlingRate", { rate });
       const bare: number[] = [];
       const app: number[] = [];
@@ -219,6 +248,12 @@ async function main(): Promise<void> {
           (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
         });
 
+        const profiling = PROFILE !== undefined && rate === 4 && round === 0;
+        if (profiling) {
+          await send("Profiler.enable", {});
+          await send("Profiler.setSamplingInterval", { interval: 200 });
+          await send("Profiler.start", {});
+        }
         await search.focus();
         await probe(page, "[data-testid='chat-list-search']");
         // notes, from inside the page, when the top row and then every row shows the whole query
@@ -241,14 +276,27 @@ async function main(): Promise<void> {
         );
         await typeQuery(page, send);
         app.push(...(await take(page)));
-        const settled = await page.waitForFunction(() => (window as unknown as Probe).__settled, undefined, {
-          polling: 250,
-          timeout: 60_000,
-        });
-        settle.push((await settled.jsonValue()) as number);
+        // a list that never shows every row counts as the whole wait, a miss, and the bench goes on
+        const settled = await page
+          .waitForFunction(() => (window as unknown as Probe).__settled, undefined, {
+            polling: 250,
+            timeout: SETTLE_TIMEOUT_MS,
+          })
+          .then((handle) => handle.jsonValue() as Promise<number>)
+          .catch(() => SETTLE_TIMEOUT_MS);
+        settle.push(settled);
+        if (profiling) {
+          const { profile } = (await send("Profiler.stop", {})) as { profile: unknown };
+          fs.writeFileSync(PROFILE, JSON.stringify(profile));
+          console.log(`(profile of the first 4x search written to ${PROFILE})`);
+        }
         first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
         await page.getByTestId("chat-list-search-clear").click();
-        await page.getByTestId("chat-tile-highlight").first().waitFor({ state: "detached" });
+        await page
+          .getByTestId("chat-tile-highlight")
+          .first()
+          .waitFor({ state: "detached", timeout: SETTLE_TIMEOUT_MS })
+          .catch(() => {});
       }
       const fmt = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
       const line = (label: string, values: number[]) =>
@@ -257,9 +305,22 @@ async function main(): Promise<void> {
       line("bare text field", bare);
       line("chat list search", app);
       console.log(`  median difference ${fmt(median(app) - median(bare))}`);
-      console.log(
-        `  after the last key: top row shows the match ${fmt(median(first))}, every row ${fmt(median(settle))} (medians)`,
-      );
+      const verdict = (ms: number, target: number) =>
+        rate === 4
+          ? `  ${(ms / target).toFixed(2)}x the target (target ≤ ${target} ms: ${ms <= target ? "met" : "missed"})`
+          : "";
+      const after = (label: string, top: number, every: number) => {
+        console.log(`  after the last key, ${label}:`);
+        console.log(`    top row shows the match ${fmt(top)}${verdict(top, TOP_ROW_TARGET_MS)}`);
+        console.log(`    every row               ${fmt(every)}${verdict(every, EVERY_ROW_TARGET_MS)}`);
+      };
+      after("first search after a store change", first[0] ?? 0, settle[0] ?? 0);
+      if (ROUNDS > 1)
+        after(
+          `search again, store unchanged (median of ${ROUNDS - 1})`,
+          median(first.slice(1)),
+          median(settle.slice(1)),
+        );
     }
     await send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
@@ -269,4 +330,9 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// a machine too loaded to finish gets a line saying so, not a failed bench run
+await main().catch((error: unknown) => {
+  console.log(
+    `chat list search typing: not finished (${error instanceof Error ? error.message : String(error)})`,
+  );
+});

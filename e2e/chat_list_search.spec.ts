@@ -20,9 +20,12 @@ async function post<T>(server: DevServer, route: string, body: unknown, token?: 
   return (await res.json()) as T;
 }
 
+const peerToken = new Map<string, string>();
+
 /** A peer who has written the given texts to the user, in order. */
 async function peerWriting(server: DevServer, to: Session, name: string, texts: string[]): Promise<string> {
   const peer = await post<Session>(server, "/__test/users", { name });
+  peerToken.set(name, peer.accessToken);
   const { roomId } = await post<{ roomId: string }>(
     server,
     "/chat/rooms",
@@ -97,4 +100,25 @@ test("the chat list search keeps the rooms whose name or messages hold the text 
   await page.getByTestId("chat-list-search-clear").click();
   for (const roomId of [market, hello, closed]) await expect(tile(roomId)).toBeVisible();
   await expect(page.getByTestId("chat-tile-highlight")).toHaveCount(0);
+
+  // a message stored between two searches is found by the next one
+  await field.blur();
+  const late = await signedInSocket(devServer, peerToken.get("Нурлан")!);
+  late.send(
+    JSON.stringify({
+      type: "chat.send",
+      roomId: hello,
+      msgType: "text",
+      text: "Базарда күтөм",
+      clientMsgId: "late-0",
+    }),
+  );
+  await expect(tile(hello).getByTestId("chat-tile-preview")).toHaveText("Базарда күтөм");
+  late.close();
+  await field.click();
+  await field.pressSequentially("базар");
+  await expect(tile(hello).getByTestId("chat-tile-highlight")).toHaveText("Базар");
+  await expect(tile(market).getByTestId("chat-tile-highlight")).toHaveText("базар");
+  await expect(tile(closed).getByTestId("chat-tile-highlight")).toHaveText("Базар");
+  await expect(page.locator("[data-testid^='chat-tile-'][tabindex='0']")).toHaveCount(3);
 });

@@ -231,13 +231,22 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     roomId: string,
     entries: readonly { key: string; record: StoredRecord }[],
   ): boolean {
-    const byClient = new Map<string, StoredRecord>();
+    // is the key roomId:clientId, told without building the text (most rooms hold no pending copy)
+    const ownKey = (key: string, clientId: string) =>
+      key.length === roomId.length + 1 + clientId.length &&
+      key.endsWith(clientId) &&
+      key.startsWith(`${roomId}:`);
     const pendingKeys = new Set<string>();
     for (const { key, record } of entries) {
       const clientId = clientIdOf(record);
-      if (clientId === undefined || clientId === "") continue;
-      if (key === `${roomId}:${clientId}`) pendingKeys.add(key);
-      else if (!byClient.has(clientId)) byClient.set(clientId, record);
+      if (clientId !== undefined && clientId !== "" && ownKey(key, clientId)) pendingKeys.add(key);
+    }
+    if (pendingKeys.size === 0) return false;
+    const byClient = new Map<string, StoredRecord>();
+    for (const { key, record } of entries) {
+      const clientId = clientIdOf(record);
+      if (clientId === undefined || clientId === "" || ownKey(key, clientId)) continue;
+      if (!byClient.has(clientId)) byClient.set(clientId, record);
     }
     let folded = false;
     for (const [clientId, server] of byClient) {

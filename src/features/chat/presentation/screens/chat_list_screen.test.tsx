@@ -264,6 +264,7 @@ describe("ChatListScreen search while the rooms are still being read", () => {
         schedule: (run) => slices.push(run),
         sliceMs: 4,
         clock: () => (time += 5),
+        progressMs: 0,
       }),
     };
     navigator = new NavigatorController({ name: "/home", build: () => <ChatListScreen services={s} /> });
@@ -278,17 +279,27 @@ describe("ChatListScreen search while the rooms are still being read", () => {
   const type = (text: string) => act(async () => search(text));
   const highlights = () => screen.queryAllByTestId("chat-tile-highlight").map((el) => el.textContent);
 
-  it("the field takes every key at once, the list keeps its last result, and only the newest query's result shows", async () => {
+  it("the field takes every key at once, rooms read so far answer, the rest join as their slices finish", async () => {
     const { slices, runSlices } = mountWarming();
     fireEvent.focus(screen.getByTestId("chat-list-search"));
     expect(slices.length).toBeGreaterThan(0);
     await type("номер");
     expect(screen.getByTestId<HTMLInputElement>("chat-list-search").value).toBe("номер");
-    expect(shownRooms()).toEqual(["r1", "r2", "g1"]);
+    // no room read yet: its stored texts are not searched, nor read on the key
+    expect(shownRooms()).toEqual([]);
+    expect(readMessages).not.toHaveBeenCalled();
     await act(async () => slices.shift()?.());
     await type("базар");
     expect(screen.getByTestId<HTMLInputElement>("chat-list-search").value).toBe("базар");
-    expect(highlights()).toEqual([]);
+    // the first room is read: its match shows before the others are in
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(highlights()).toEqual(["Базар"]);
+    await type("номер");
+    expect(shownRooms()).toEqual([]);
+    await act(async () => slices.shift()?.());
+    expect(shownRooms()).toEqual(["r2"]);
+    expect(highlights()).toEqual(["номер"]);
+    await type("базар");
     // every list the screen shows from here on
     const seen: string[][] = [];
     const observer = new MutationObserver(() => seen.push(shownRooms()));
@@ -301,6 +312,38 @@ describe("ChatListScreen search while the rooms are still being read", () => {
     // the warm-up read each room once; the keys read nothing more
     for (const room of ["r1", "r2", "g1"])
       expect(readMessages.mock.calls.filter(([id]) => id === room)).toHaveLength(1);
+  });
+
+  it("a search again over an unchanged store reads nothing; a change makes it read every room anew", async () => {
+    let mark = 7;
+    const s: ChatListScreenServices = {
+      ...services(),
+      searchIndex: new ChatListSearchIndex(readMessages, {
+        schedule: (run) => run(),
+        changeMark: () => mark,
+      }),
+    };
+    navigator = new NavigatorController({ name: "/home", build: () => <ChatListScreen services={s} /> });
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => cubit.show(rows));
+    const field = screen.getByTestId("chat-list-search");
+    fireEvent.focus(field);
+    await type("базар");
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(readMessages).toHaveBeenCalledTimes(3);
+    await type("");
+    fireEvent.blur(field);
+    fireEvent.focus(field);
+    await type("номер");
+    expect(shownRooms()).toEqual(["r2"]);
+    expect(readMessages).toHaveBeenCalledTimes(3);
+    await type("");
+    mark = 8;
+    fireEvent.blur(field);
+    fireEvent.focus(field);
+    await type("базар");
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(readMessages).toHaveBeenCalledTimes(6);
   });
 
   it("emptying the field during the read-ahead shows every row, and the next search is answered", async () => {

@@ -212,7 +212,24 @@ function ChatListView({
   const listIndexVersion = useDeferredValue(indexVersion);
   const [revealed, setRevealed] = useState("");
   const listRevealed = useDeferredValue(revealed);
-  useEffect(() => services.searchIndex.onSettled(() => setIndexVersion((n) => n + 1)), [services]);
+  const typedQuery = useRef(query);
+  typedQuery.current = query;
+  // whether the list has drawn the newest query and rooms: until it has, more rooms would only
+  // start its drawing over
+  const listBehind = useRef(false);
+  listBehind.current = listQuery !== query || listIndexVersion !== indexVersion;
+  useEffect(() => {
+    const bump = () => setIndexVersion((n) => n + 1);
+    const unsettled = services.searchIndex.onSettled(bump);
+    // rooms coming in change nothing shown until there is a query (which draws the list anew)
+    const unprogress = services.searchIndex.onProgress(() => {
+      if (typedQuery.current !== "" && !listBehind.current) bump();
+    });
+    return () => {
+      unsettled();
+      unprogress();
+    };
+  }, [services]);
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -266,11 +283,11 @@ function ChatListView({
     };
   }, [services, cubit]);
 
-  // a new search reads the store afresh; keystrokes within it use the index
+  // a new search reads again what the store changed since; keystrokes within it use the index
   const searching = query !== "";
   const wasSearching = useRef(false);
   const warmed = useRef(false);
-  if (searching && !wasSearching.current && !warmed.current) services.searchIndex.reset();
+  if (searching && !wasSearching.current && !warmed.current) services.searchIndex.renew();
   if (!searching && wasSearching.current) warmed.current = false;
   wasSearching.current = searching;
 
@@ -279,7 +296,7 @@ function ChatListView({
   const searchField = useRef<HTMLInputElement>(null);
   const warm = useCallback(() => {
     if (!cubit) return;
-    services.searchIndex.reset();
+    services.searchIndex.renew();
     services.searchIndex.warm(cubit.state.chats);
     warmed.current = true;
   }, [cubit, services]);
@@ -592,7 +609,7 @@ const ListArea = memo(function ListArea({
   filter: ChatFilter;
   onFilter: (filter: ChatFilter) => void;
   query: string;
-  /** Bumped when the rooms read ahead are in. */
+  /** Bumped as the rooms read ahead come in. */
   indexVersion: number;
   /** The query and filter whose rows are all drawn; `onRevealed` asks for the rest of a new one. */
   revealed: string;
@@ -608,7 +625,6 @@ const ListArea = memo(function ListArea({
   // biome-ignore lint/correctness/useExhaustiveDependencies: tick and the list are what make the clock move on
   const now = useMemo(() => services.now?.() ?? new Date(), [services, tick, state]);
   const [refreshing, setRefreshing] = useState(false);
-  const lastResult = useRef<SearchResult | null>(null);
   const pullStart = useRef<number | null>(null);
   const mousePullStart = useRef<number | null>(null);
   const pulledByMouse = useRef(false);
@@ -616,27 +632,22 @@ const ListArea = memo(function ListArea({
   const scroller = useRef<HTMLDivElement>(null);
   const mounted = useMounted();
 
+  // while the rooms are still being read in the background, the rooms read so far answer and the
+  // others join the result as their slices finish
   const matchOf = useCallback(
     (chat: ChatModel, lowerQuery: string) =>
       services.storage.isServiceDemoChat(chat.roomId)
         ? services.storage.matchingMessage(chat.roomId, lowerQuery)
-        : services.searchIndex.matchingMessage(chat, lowerQuery),
+        : services.searchIndex.matchingMessage(chat, lowerQuery, !services.searchIndex.pending),
     [services],
   );
 
   const isService = (roomId: string) => services.storage.isServiceDemoChat(roomId);
-  // while the rooms are still being read in the background, the list keeps showing its last result
-  const waiting = query !== "" && services.searchIndex.pending && lastResult.current !== null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the read-ahead settling changes what the index answers
-  const computed = useMemo(
-    () =>
-      waiting
-        ? null
-        : searchChats(state.chats, filter, query, (id) => services.storage.isServiceDemoChat(id), matchOf),
-    [waiting, state.chats, filter, query, services, matchOf, indexVersion],
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step of the read-ahead changes what the index answers
+  const result = useMemo(
+    () => searchChats(state.chats, filter, query, (id) => services.storage.isServiceDemoChat(id), matchOf),
+    [state.chats, filter, query, services, matchOf, indexVersion],
   );
-  const result = computed ?? lastResult.current ?? searchChats([], filter, "", isService, matchOf);
-  lastResult.current = result;
   const { filtered, matches } = result;
   const shownQuery = result.query;
 

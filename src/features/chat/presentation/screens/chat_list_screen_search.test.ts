@@ -129,6 +129,58 @@ describe("ChatListSearchIndex warm-up", () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 
+  it("tells of the rooms read so far at most once per progressMs, and answers from them without reading", () => {
+    const slices: (() => void)[] = [];
+    let time = 0;
+    const read = vi.fn((roomId: string): StoredRecord[] => [
+      { id: `${roomId}-m`, text: roomId, createdAt: 1 },
+    ]);
+    const index = new ChatListSearchIndex(read, {
+      schedule: (run) => slices.push(run),
+      sliceMs: 4,
+      // a slice takes three readings of the clock, 15 ms
+      clock: () => (time += 5),
+      progressMs: 20,
+    });
+    const progress = vi.fn();
+    const settled = vi.fn();
+    index.onProgress(progress);
+    index.onSettled(settled);
+    index.warm(rooms);
+    expect(index.matchingMessage(rooms[0]!, "r1", false)).toBeNull();
+    slices.shift()?.();
+    expect(progress).not.toHaveBeenCalled();
+    expect(index.matchingMessage(rooms[0]!, "r1", false)?.id).toBe("r1-m");
+    expect(index.matchingMessage(rooms[1]!, "r2", false)).toBeNull();
+    expect(read).toHaveBeenCalledTimes(1);
+    slices.shift()?.();
+    expect(progress).toHaveBeenCalledTimes(1);
+    slices.shift()?.();
+    // the end is told as settled, not as progress
+    expect(progress).toHaveBeenCalledTimes(1);
+    expect(settled).toHaveBeenCalledTimes(1);
+    // a room whose last message changed is not read either until asked to
+    const changed = new ChatModel({ roomId: "r3", contact: peer, lastMessage: message({ id: "newer" }) });
+    expect(index.matchingMessage(changed, "r3", false)).toBeNull();
+    expect(index.matchingMessage(changed, "r3")?.id).toBe("r3-m");
+    expect(read).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ["an unchanged store keeps the rooms read", [5, 5], 1],
+    ["a moved store reads them anew", [5, 6], 2],
+    ["a store that cannot tell reads them anew", [-1, -1], 2],
+  ])("renew: %s", (_, marks, reads) => {
+    const read = vi.fn((): StoredRecord[] => [{ id: "m", text: "базар", createdAt: 1 }]);
+    const queue = [...marks];
+    const index = new ChatListSearchIndex(read, { changeMark: () => queue.shift() ?? -1 });
+    index.renew();
+    index.matchingMessage(rooms[0]!, "базар");
+    index.renew();
+    expect(index.matchingMessage(rooms[0]!, "базар")?.id).toBe("m");
+    expect(read).toHaveBeenCalledTimes(reads);
+  });
+
   it("warms in slices under Node and lets the process end once the warm-up is done", () => {
     // a port left listening would hold the process (a bench hung on it); the timeout ends that case
     const script = `

@@ -24,6 +24,10 @@ export interface ChatListSearchIndexOptions {
   /** How long one slice of background indexing may run. */
   readonly sliceMs?: number;
   readonly clock?: () => number;
+  /** How often, at most, a warm-up under way tells that more rooms are in. */
+  readonly progressMs?: number;
+  /** Moves whenever the stored messages may have changed; -1 when that cannot be told. */
+  readonly changeMark?: () => number;
 }
 
 function textOf(value: unknown): string {
@@ -81,9 +85,10 @@ function firstMatch(entry: RoomEntry, needle: string): number {
 }
 
 /**
- * The lower-cased texts of each room's stored messages, read once per search and again only for a
- * room whose last message changed, so a keystroke does not decode every stored message. `warm`
- * reads the rooms ahead of the first keystroke in short slices; `pending` holds until it is done.
+ * The lower-cased texts of each room's stored messages, read once and again only for a room whose
+ * last message changed, or for every room once the store changed (`renew`), so a keystroke does not
+ * decode every stored message. `warm` reads the rooms ahead of the first keystroke in short slices,
+ * telling of the rooms in as it goes; `pending` holds until it is done.
  */
 export class ChatListSearchIndex {
   private readonly rooms = new Map<string, RoomEntry>();
@@ -93,6 +98,11 @@ export class ChatListSearchIndex {
   private generation = 0;
   private warming = false;
   private readonly settledListeners = new Set<() => void>();
+  private readonly progressListeners = new Set<() => void>();
+  private readonly progressMs: number;
+  private readonly changeMark: () => number;
+  /** The store's change mark when the rooms held were first read; -1 when unknown. */
+  private readMark = -1;
 
   constructor(
     private readonly readMessages: (roomId: string) => StoredRecord[] = (roomId) =>
@@ -100,14 +110,37 @@ export class ChatListSearchIndex {
     options: ChatListSearchIndexOptions = {},
   ) {
     this.schedule = options.schedule ?? messageChannelScheduler();
-    this.sliceMs = options.sliceMs ?? 4;
+    this.sliceMs = options.sliceMs ?? 12;
     this.clock = options.clock ?? (() => performance.now());
+    this.progressMs = options.progressMs ?? 250;
+    this.changeMark = options.changeMark ?? (() => LocalStore.instance.changeMark());
+  }
+
+  /**
+   * Starts a new search: keeps the rooms read so far when the store has not changed since they
+   * were read, else forgets them as `reset` does.
+   */
+  renew(): void {
+    let mark = -1;
+    try {
+      mark = this.changeMark();
+    } catch {
+      mark = -1;
+    }
+    if (mark === -1 || mark !== this.readMark) {
+      this.reset();
+      this.readMark = mark;
+    } else {
+      this.generation += 1;
+      this.finishWarming();
+    }
   }
 
   /** Forgets every room (a new search starts from the store) and stops a warm-up under way. */
   reset(): void {
     this.generation += 1;
     this.rooms.clear();
+    this.readMark = -1;
     this.finishWarming();
   }
 
@@ -124,6 +157,14 @@ export class ChatListSearchIndex {
     };
   }
 
+  /** Calls the listener while a warm-up is under way, at most once per `progressMs`, when more rooms are in. */
+  onProgress(listener: () => void): () => void {
+    this.progressListeners.add(listener);
+    return () => {
+      this.progressListeners.delete(listener);
+    };
+  }
+
   /** Reads the rooms not read yet in slices of background work, without holding up input. */
   warm(rows: readonly ChatModel[]): void {
     this.finishWarming();
@@ -132,16 +173,27 @@ export class ChatListSearchIndex {
     if (todo.length === 0) return;
     this.warming = true;
     let next = 0;
+    let toldAt = this.clock();
+    let untold = false;
     const slice = () => {
       if (generation !== this.generation) return;
       const until = this.clock() + this.sliceMs;
       while (next < todo.length) {
         const row = todo[next++]!;
         this.entryFor(row);
+        untold = true;
         if (this.clock() >= until) break;
       }
-      if (next < todo.length) this.schedule(slice);
-      else this.finishWarming();
+      if (next >= todo.length) {
+        this.finishWarming();
+        return;
+      }
+      this.schedule(slice);
+      const now = this.clock();
+      if (!untold || now - toldAt < this.progressMs) return;
+      toldAt = now;
+      untold = false;
+      for (const listener of [...this.progressListeners]) listener();
     };
     this.schedule(slice);
   }
@@ -192,10 +244,14 @@ export class ChatListSearchIndex {
     return entry;
   }
 
-  /** The oldest stored message of the room whose text contains the lower-cased query. */
-  matchingMessage(row: ChatModel, query: string): MessageModel | null {
+  /**
+   * The oldest stored message of the room whose text contains the lower-cased query. With
+   * `readMissing` false a room not read yet (or whose last message changed) is not read: none.
+   */
+  matchingMessage(row: ChatModel, query: string, readMissing = true): MessageModel | null {
     const needle = query.toLowerCase();
     if (needle === "") return null;
+    if (!readMissing && this.rooms.get(row.roomId)?.version !== versionOf(row)) return null;
     const entry = this.entryFor(row);
     const i = firstMatch(entry, needle);
     if (i < 0) return null;
