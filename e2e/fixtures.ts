@@ -33,7 +33,7 @@ export function watchPage(page: Page, origin: string): PageWatch {
   return watch;
 }
 
-/** Devserver settings a spec may set with `test.use` (its tests then get a devserver of their own). */
+/** Devserver settings a test file may set with `test.use` (its tests then get a devserver of their own). */
 export interface DevServerSettings {
   accessTokenLifetimeSeconds?: number;
 }
@@ -45,7 +45,7 @@ export const test = base.extend<
   devServerSettings: [{}, { scope: "worker", option: true }],
   devServer: [
     async ({ devServerSettings }, use) => {
-      // every spec of a worker signs up from this one loopback address
+      // every test file of a worker signs up from this one loopback address
       const server = await startDevServer({
         port: 0,
         distDir,
