@@ -64,6 +64,14 @@ export abstract class LocalStoreBoxes {
 
   /** Outbox entries dropped by the cap. */
   readonly outboxEvictions = new EventStream<OutboxEviction>();
+  /** The key of each stored message the messages box tells of as written or deleted, as it happens. */
+  readonly messageKeyChanges = new EventStream<string>();
+  // what `untoldChangeMark` last saw of the messages box, and its mark then
+  private untold: { keystore: unknown; reloads: number; mark: number } = {
+    keystore: undefined,
+    reloads: -1,
+    mark: 0,
+  };
 
   constructor(options: LocalStoreOptions = {}) {
     this.engine = options.engine ?? keepbox();
@@ -138,6 +146,7 @@ export abstract class LocalStoreBoxes {
       this.newestIndex.onChange(event.key, value);
       this.aliasIndex.onChange(event.key, value);
       this.readIndex.onChange(event.key, value);
+      if (typeof event.key === "string") this.messageKeyChanges.emit(event.key);
     });
     this.unsubscribeOrders?.();
     this.roomOrders.clear();
@@ -162,6 +171,21 @@ export abstract class LocalStoreBoxes {
         debugLog(tag, "early_write_failed", { error: error instanceof Error ? error.name : typeof error });
       }
     }
+  }
+
+  /**
+   * Moves whenever the stored messages may have changed without `messageKeyChanges` telling of it:
+   * the messages box read again whole from its file (another writer compacted it), or opened
+   * anew; -1 while it is not open. Equal marks mean every change in between was told.
+   */
+  untoldChangeMark(): number {
+    const box = this.openMessages();
+    if (!box) return -1;
+    const keystore = box.keystore;
+    const reloads = keystore.reloadCount;
+    if (this.untold.keystore !== keystore || this.untold.reloads !== reloads)
+      this.untold = { keystore, reloads, mark: this.untold.mark + 1 };
+    return this.untold.mark;
   }
 
   /** Opens the boxes for a caller that reports its own error; gives the opening's failure, if any. */

@@ -314,36 +314,51 @@ describe("ChatListScreen search while the rooms are still being read", () => {
       expect(readMessages.mock.calls.filter(([id]) => id === room)).toHaveLength(1);
   });
 
-  it("a search again over an unchanged store reads nothing; a change makes it read every room anew", async () => {
+  it("a search again reads only the rooms whose messages the store told of; an untold change reads every room anew", async () => {
     let mark = 7;
+    const told = new Set<(key: string) => void>();
     const s: ChatListScreenServices = {
       ...services(),
       searchIndex: new ChatListSearchIndex(readMessages, {
         schedule: (run) => run(),
-        changeMark: () => mark,
+        changes: {
+          listen: (listener) => {
+            told.add(listener);
+            return () => told.delete(listener);
+          },
+          untoldMark: () => mark,
+        },
       }),
     };
     navigator = new NavigatorController({ name: "/home", build: () => <ChatListScreen services={s} /> });
-    render(<NavigatorHost navigator={navigator} />);
+    const view = render(<NavigatorHost navigator={navigator} />);
     act(() => cubit.show(rows));
     const field = screen.getByTestId("chat-list-search");
+    const searchAgain = async (query: string) => {
+      await type("");
+      fireEvent.blur(field);
+      fireEvent.focus(field);
+      await type(query);
+    };
+    const reads = () => readMessages.mock.calls.map(([id]) => id);
     fireEvent.focus(field);
     await type("базар");
     expect(shownRooms()).toEqual(["r1"]);
-    expect(readMessages).toHaveBeenCalledTimes(3);
-    await type("");
-    fireEvent.blur(field);
-    fireEvent.focus(field);
-    await type("номер");
+    expect(reads()).toHaveLength(3);
+    await searchAgain("номер");
     expect(shownRooms()).toEqual(["r2"]);
-    expect(readMessages).toHaveBeenCalledTimes(3);
-    await type("");
-    mark = 8;
-    fireEvent.blur(field);
-    fireEvent.focus(field);
-    await type("базар");
+    expect(reads()).toHaveLength(3);
+    for (const listener of told) listener("r2:m9");
+    await searchAgain("базар");
     expect(shownRooms()).toEqual(["r1"]);
-    expect(readMessages).toHaveBeenCalledTimes(6);
+    expect(reads().slice(3)).toEqual(["r2"]);
+    mark = 8;
+    await searchAgain("базар");
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(reads().slice(4).sort()).toEqual(["g1", "r1", "r2"]);
+    // leaving the screen lets the rooms go and stops listening
+    view.unmount();
+    expect(told.size).toBe(0);
   });
 
   it("emptying the field during the read-ahead shows every row, and the next search is answered", async () => {

@@ -228,6 +228,8 @@ function ChatListView({
     return () => {
       unsettled();
       unprogress();
+      // the rooms read stop following the store's changes and are let go
+      services.searchIndex.reset();
     };
   }, [services]);
 

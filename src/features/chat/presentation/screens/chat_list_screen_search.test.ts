@@ -1,9 +1,11 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
+import { LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
+import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../../../keepbox/index.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
 import { message, peer } from "../message/message_test_fixtures.ts";
-import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
+import { ChatListSearchIndex, storedMessageChanges } from "./chat_list_screen_search.ts";
 
 const row = (lastId: string) =>
   new ChatModel({ roomId: "r1", contact: peer, lastMessage: message({ id: lastId }) });
@@ -168,13 +170,14 @@ describe("ChatListSearchIndex warm-up", () => {
 
   it.each([
     ["an unchanged store keeps the rooms read", [5, 5], 1],
-    ["a moved store reads them anew", [5, 6], 2],
+    ["a change the store did not tell of reads them anew", [5, 6], 2],
     ["a store that cannot tell reads them anew", [-1, -1], 2],
   ])("renew: %s", (_, marks, reads) => {
     const read = vi.fn((): StoredRecord[] => [{ id: "m", text: "базар", createdAt: 1 }]);
     const queue = [...marks];
-    const index = new ChatListSearchIndex(read, { changeMark: () => queue.shift() ?? -1 });
-    index.renew();
+    const index = new ChatListSearchIndex(read, {
+      changes: { listen: () => () => {}, untoldMark: () => queue.shift() ?? -1 },
+    });
     index.matchingMessage(rooms[0]!, "базар");
     index.renew();
     expect(index.matchingMessage(rooms[0]!, "базар")?.id).toBe("m");
@@ -189,7 +192,10 @@ describe("ChatListSearchIndex warm-up", () => {
       import { message, peer } from "./src/features/chat/presentation/message/message_test_fixtures.ts";
       const rows = Array.from({ length: 50 }, (_, i) =>
         new ChatModel({ roomId: "r" + i, contact: peer, lastMessage: message({ id: "m" + i }) }));
-      const index = new ChatListSearchIndex(() => [{ id: "m", text: "базар", createdAt: 1 }], { sliceMs: 0 });
+      const index = new ChatListSearchIndex(() => [{ id: "m", text: "базар", createdAt: 1 }], {
+        sliceMs: 0,
+        changes: { listen: () => () => {}, untoldMark: () => -1 },
+      });
       index.onSettled(() => console.log("settled", index.pending));
       index.warm(rows);
     `;
@@ -201,4 +207,108 @@ describe("ChatListSearchIndex warm-up", () => {
     expect(run.stdout.trim()).toBe("settled false");
     expect(run.status).toBe(0);
   }, 90_000);
+});
+
+describe("ChatListSearchIndex over the store's changes", () => {
+  const roomIds = ["r1", "r2", "r1:x"];
+  // the rows stay as they were: a change inside a room's history does not reach its last message
+  const rows = roomIds.map(
+    (roomId) => new ChatModel({ roomId, contact: peer, lastMessage: message({ id: "last" }) }),
+  );
+  const stored = (roomId: string, id: string, text: string, createdAt: number) => ({
+    roomId,
+    id,
+    text,
+    createdAt,
+    senderId: "u2",
+    type: "text",
+  });
+
+  async function setUp() {
+    const engine = new KeepboxImpl();
+    const store = new LocalStore({
+      engine,
+      backend: memoryBackend(new MemoryDisk()),
+      documentsDirectory: async () => "/docs",
+    });
+    await store.init();
+    for (const roomId of roomIds)
+      for (let i = 1; i <= 3; i++)
+        await store.saveMessageDurably(stored(roomId, `m${i}`, `${roomId} сөз ${i}`, i));
+    const read = vi.fn((roomId: string) => store.getMessages(roomId));
+    const index = new ChatListSearchIndex(read, { changes: storedMessageChanges(() => store) });
+    // a first search reads every room
+    index.renew();
+    for (const row of rows) index.matchingMessage(row, "сөз");
+    expect(read).toHaveBeenCalledTimes(3);
+    read.mockClear();
+    const search = (query: string) => {
+      index.renew();
+      return rows.map((row) => index.matchingMessage(row, query)?.text ?? null);
+    };
+    return { store, engine, read, search };
+  }
+
+  it.each<[string, (store: LocalStore) => Promise<unknown> | unknown, string, (string | null)[], string[]]>([
+    [
+      "a message stored",
+      (store) => store.saveMessageDurably(stored("r2", "m4", "Жаңы кабар", 4)),
+      "жаңы",
+      [null, "Жаңы кабар", null],
+      ["r2"],
+    ],
+    [
+      "a message edited",
+      (store) => store.updateMessageFieldsDurably("r1", "m2", { text: "оңдолгон" }),
+      "оңдол",
+      ["оңдолгон", null, null],
+      ["r1"],
+    ],
+    [
+      "a message deleted",
+      (store) => store.deleteMessageByIdentity("r2", "m1"),
+      "r2 сөз 1",
+      [null, null, null],
+      ["r2"],
+    ],
+    // "r1:x:m1" may be room "r1"'s (id "x:m1") or room "r1:x"'s: both are read again
+    [
+      "a message of a room whose id holds a colon",
+      (store) => store.saveMessageDurably(stored("r1:x", "m0", "эски жаңылык", 0)),
+      "жаңылык",
+      [null, null, "эски жаңылык"],
+      ["r1", "r1:x"],
+    ],
+  ])(
+    "%s between two searches is what the next search finds, its room alone read again",
+    async (_, change, query, found, reread) => {
+      const { store, read, search } = await setUp();
+      await change(store);
+      expect(search(query)).toEqual(found);
+      expect(read.mock.calls.map(([id]) => id).sort()).toEqual(reread);
+    },
+  );
+
+  it("a change the store does not tell of (the box read again from its file) reads every room at the next search", async () => {
+    const { engine, read, search } = await setUp();
+    const box = engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as unknown as {
+      keystore: { frames: unknown[]; reload(frames: unknown[]): void };
+    };
+    box.keystore.reload(box.keystore.frames);
+    expect(search("сөз 3")).toEqual(["r1 сөз 3", "r2 сөз 3", "r1:x сөз 3"]);
+    expect(read).toHaveBeenCalledTimes(3);
+    // and from then on it follows the told changes again
+    read.mockClear();
+    expect(search("сөз 2")).toEqual(["r1 сөз 2", "r2 сөз 2", "r1:x сөз 2"]);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it("a store closed and opened again reads every room at the next search", async () => {
+    const { store, read, search } = await setUp();
+    const box = (store as unknown as { messages: { close(): Promise<void> } }).messages;
+    await box.close();
+    await store.init();
+    expect(search("сөз 1")).toEqual(["r1 сөз 1", "r2 сөз 1", "r1:x сөз 1"]);
+    expect(read).toHaveBeenCalledTimes(3);
+  });
 });

@@ -26,8 +26,26 @@ export interface ChatListSearchIndexOptions {
   readonly clock?: () => number;
   /** How often, at most, a warm-up under way tells that more rooms are in. */
   readonly progressMs?: number;
-  /** Moves whenever the stored messages may have changed; -1 when that cannot be told. */
-  readonly changeMark?: () => number;
+  /** What tells the index of changes to the stored messages. */
+  readonly changes?: StoredMessageChanges;
+}
+
+/** Tells of changes to the stored messages. */
+export interface StoredMessageChanges {
+  /** Calls the listener with the key ("roomId:messageId") of each message written or deleted; returns the unsubscribe. */
+  listen(listener: (key: string) => void): () => void;
+  /** Moves whenever the messages may have changed without the listeners being told; -1 when that cannot be told. */
+  untoldMark(): number;
+}
+
+/** The changes a local store tells of. */
+export function storedMessageChanges(
+  store: () => LocalStore = () => LocalStore.instance,
+): StoredMessageChanges {
+  return {
+    listen: (listener) => store().messageKeyChanges.listen(listener),
+    untoldMark: () => store().untoldChangeMark(),
+  };
 }
 
 function textOf(value: unknown): string {
@@ -86,8 +104,9 @@ function firstMatch(entry: RoomEntry, needle: string): number {
 
 /**
  * The lower-cased texts of each room's stored messages, read once and again only for a room whose
- * last message changed, or for every room once the store changed (`renew`), so a keystroke does not
- * decode every stored message. `warm` reads the rooms ahead of the first keystroke in short slices,
+ * last message changed or whose stored messages were written or deleted since, so a keystroke does
+ * not decode every stored message. A change the store does not tell of reads every room again at
+ * the next search (`renew`). `warm` reads the rooms ahead of the first keystroke in short slices,
  * telling of the rooms in as it goes; `pending` holds until it is done.
  */
 export class ChatListSearchIndex {
@@ -100,9 +119,11 @@ export class ChatListSearchIndex {
   private readonly settledListeners = new Set<() => void>();
   private readonly progressListeners = new Set<() => void>();
   private readonly progressMs: number;
-  private readonly changeMark: () => number;
-  /** The store's change mark when the rooms held were first read; -1 when unknown. */
+  private readonly changes: StoredMessageChanges;
+  /** The store's untold-change mark when the rooms held were first read; -1 when unknown. */
   private readMark = -1;
+  /** Set while the rooms held are kept current from the store's changes. */
+  private unlisten: (() => void) | undefined;
 
   constructor(
     private readonly readMessages: (roomId: string) => StoredRecord[] = (roomId) =>
@@ -113,23 +134,25 @@ export class ChatListSearchIndex {
     this.sliceMs = options.sliceMs ?? 12;
     this.clock = options.clock ?? (() => performance.now());
     this.progressMs = options.progressMs ?? 250;
-    this.changeMark = options.changeMark ?? (() => LocalStore.instance.changeMark());
+    this.changes = options.changes ?? storedMessageChanges();
+  }
+
+  private untoldMark(): number {
+    try {
+      return this.changes.untoldMark();
+    } catch {
+      return -1;
+    }
   }
 
   /**
-   * Starts a new search: keeps the rooms read so far when the store has not changed since they
-   * were read, else forgets them as `reset` does.
+   * Starts a new search: keeps the rooms read so far (less those whose messages changed since)
+   * when the store has told of every change since they were read, else forgets them as `reset` does.
    */
   renew(): void {
-    let mark = -1;
-    try {
-      mark = this.changeMark();
-    } catch {
-      mark = -1;
-    }
+    const mark = this.untoldMark();
     if (mark === -1 || mark !== this.readMark) {
       this.reset();
-      this.readMark = mark;
     } else {
       this.generation += 1;
       this.finishWarming();
@@ -141,7 +164,28 @@ export class ChatListSearchIndex {
     this.generation += 1;
     this.rooms.clear();
     this.readMark = -1;
+    this.unlisten?.();
+    this.unlisten = undefined;
     this.finishWarming();
+  }
+
+  /** Before a room is read: the rooms held are kept current from then on. */
+  private listen(): void {
+    if (this.unlisten) return;
+    this.readMark = this.untoldMark();
+    try {
+      this.unlisten = this.changes.listen((key) => this.forgetRoomsOf(key));
+    } catch {
+      this.unlisten = undefined;
+      this.readMark = -1;
+    }
+  }
+
+  /** Forgets the rooms a written or deleted message key may belong to ("a:b:c" is room "a"'s or "a:b"'s). */
+  private forgetRoomsOf(key: string): void {
+    if (this.rooms.size === 0) return;
+    for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
+      this.rooms.delete(key.slice(0, at));
   }
 
   /** True while rooms are being read in the background. */
@@ -208,6 +252,7 @@ export class ChatListSearchIndex {
     const version = versionOf(row);
     const cached = this.rooms.get(row.roomId);
     if (cached && cached.version === version) return cached;
+    this.listen();
     let records: StoredRecord[] = [];
     try {
       records = this.readMessages(row.roomId);
