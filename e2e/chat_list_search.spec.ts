@@ -121,4 +121,34 @@ test("the chat list search keeps the rooms whose name or messages hold the text 
   await expect(tile(market).getByTestId("chat-tile-highlight")).toHaveText("базар");
   await expect(tile(closed).getByTestId("chat-tile-highlight")).toHaveText("Базар");
   await expect(page.locator("[data-testid^='chat-tile-'][tabindex='0']")).toHaveCount(3);
+
+  // "Базар бүгүн жабык", deleted for everyone between two searches (not the room's last message), is no longer found
+  await page.getByTestId("chat-list-search-clear").click();
+  await field.blur();
+  const gone = chatState(devServer).messages.find((m) => m.clientMsgId === "Жылдыз-0");
+  expect(gone).toBeDefined();
+  const deleting = await signedInSocket(devServer, peerToken.get("Жылдыз")!);
+  deleting.send(
+    JSON.stringify({
+      type: "chat.delete",
+      clientMsgId: `delete:${closed}:${gone!.id}`,
+      commandId: `delete:${closed}:${gone!.id}`,
+      roomId: closed,
+      messageId: gone!.id,
+      requestedAt: 1,
+    }),
+  );
+  await expect.poll(() => chatState(devServer).messages.some((m) => m.id === gone!.id)).toBe(false);
+  deleting.close();
+  // nothing on the list tells when the app has taken the delete in: search until it has
+  await expect(async () => {
+    await field.fill("");
+    await field.pressSequentially("базар");
+    await expect(tile(market).getByTestId("chat-tile-highlight")).toHaveText("базар", { timeout: 2000 });
+    await expect(tile(closed)).toHaveCount(0, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(tile(hello).getByTestId("chat-tile-highlight")).toHaveText("Базар");
+  await expect(tile(closed).getByTestId("chat-tile-preview")).toHaveCount(0);
+  await page.getByTestId("chat-list-search-clear").click();
+  await expect(tile(closed).getByTestId("chat-tile-preview")).toHaveText("Ооба");
 });
