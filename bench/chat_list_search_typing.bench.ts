@@ -1,8 +1,9 @@
 // Typing into the chat list search in Chromium at 390×844, 300 rooms and 36,000 stored messages:
 // keydown → next paint for each key of a 12-character query, next to a bare text field on the same
 // page typed the same way, at 1× and 4× CPU; and how long after the last key the top row, then every
-// row, shows its match: for the first search after the store changed (the text index is read anew)
-// and for a search again over an unchanged store. Needs a built app (npx vite build).
+// row, shows its match: for the first search after a start (every room's messages read), the first
+// after a store change (a new message: its room read again) and a search again over an unchanged
+// store. Needs a built app (npx vite build).
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,7 +17,8 @@ import { median } from "./bench_stats.ts";
 
 const ROOMS = Number(process.env.CHAT_SEARCH_TYPING_ROOMS ?? 300);
 const PER_ROOM = Number(process.env.CHAT_SEARCH_TYPING_PER_ROOM ?? 120);
-const ROUNDS = Number(process.env.CHAT_SEARCH_TYPING_ROUNDS ?? 4);
+// the first round after a start, the second after a store change, the rest again (at least one)
+const ROUNDS = Math.max(3, Number(process.env.CHAT_SEARCH_TYPING_ROUNDS ?? 5));
 // a fast typist: one key every 120 ms
 const KEY_INTERVAL_MS = 120;
 const QUERY = "кездешебизби";
@@ -24,7 +26,7 @@ const QUERY = "кездешебизби";
 const TOP_ROW_TARGET_MS = 300;
 const EVERY_ROW_TARGET_MS = 500;
 const SETTLE_TIMEOUT_MS = 60_000;
-// CHAT_SEARCH_TYPING_PROFILE: a file to write a CPU profile of the first search at 4× to
+// CHAT_SEARCH_TYPING_PROFILE: a file to write a CPU profile of the first search at 4× (after a start) to
 const PROFILE = process.env.CHAT_SEARCH_TYPING_PROFILE;
 const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
 
@@ -123,6 +125,36 @@ const take = (page: Page) =>
     return out;
   });
 
+/** Reloads the app over its stored messages and waits until every room is listed and the page is quiet. */
+async function restart(page: Page): Promise<void> {
+  await page.reload({ waitUntil: "commit", timeout: 120_000 });
+  await page
+    .locator("[data-testid^='chat-tile-'][tabindex='0']")
+    .nth(ROOMS - 1)
+    .waitFor({ state: "attached", timeout: 120_000 });
+  // the restarted app may still be catching up: start once the page has gone a second without a long task
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        new PerformanceObserver(() => {
+          last = performance.now();
+        }).observe({ type: "longtask" });
+        const timer = setInterval(() => {
+          if (performance.now() - last < 1000) return;
+          clearInterval(timer);
+          resolve();
+        }, 100);
+      }),
+  );
+  await page.evaluate(() => {
+    const bare = document.createElement("input");
+    bare.id = "bench-bare";
+    bare.style.cssText = "position:fixed;top:0;left:0;width:180px;height:24px;z-index:99;font-size:13px";
+    document.body.append(bare);
+  });
+}
+
 async function main(): Promise<void> {
   const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
   const browser = await chromium.launch({
@@ -176,36 +208,11 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
     const seededAt = Date.now();
     // a fresh start over the stored messages
-    await page.reload({ waitUntil: "commit", timeout: 120_000 });
-    await page
-      .locator("[data-testid^='chat-tile-'][tabindex='0']")
-      .nth(ROOMS - 1)
-      .waitFor({ state: "attached", timeout: 120_000 });
-    // the restarted app may still be catching up: start once the page has gone a second without a long task
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          let last = performance.now();
-          new PerformanceObserver(() => {
-            last = performance.now();
-          }).observe({ type: "longtask" });
-          const timer = setInterval(() => {
-            if (performance.now() - last < 1000) return;
-            clearInterval(timer);
-            resolve();
-          }, 100);
-        }),
-    );
+    await restart(page);
     console.log(
       `(seeded ${total} messages in ${((seededAt - seedStart) / 1000).toFixed(0)} s, restarted in ${((Date.now() - seededAt) / 1000).toFixed(0)} s)`,
     );
 
-    await page.evaluate(() => {
-      const bare = document.createElement("input");
-      bare.id = "bench-bare";
-      bare.style.cssText = "position:fixed;top:0;left:0;width:180px;height:24px;z-index:99;font-size:13px";
-      document.body.append(bare);
-    });
     const cdp = await context.newCDPSession(page);
     const send = (method: string, params: object) => cdp.send(method as never, params as never);
     const search = page.getByTestId("chat-list-search");
@@ -214,32 +221,37 @@ async function main(): Promise<void> {
       `chat list search typing: ${ROOMS} rooms x ${PER_ROOM} messages, "${QUERY}" (${QUERY.length} keys, one per ${KEY_INTERVAL_MS} ms), ${ROUNDS} rounds, 390x844`,
     );
     let extra = 0;
-    for (const rate of [1, 4]) {
-      // a new message moves the store on: the first round's search reads every room again
+    /** A new message in the first room: the store moves on, and the next search reads that room again. */
+    const storeChange = async (text: string) => {
       extra += 1;
       sockets[0]!.send(
         JSON.stringify({
           type: "chat.send",
           roomId: peers[0]!.roomId,
           msgType: "text",
-          text: `Жаңы кабар ${rate}`,
-          clientMsgId: `c-extra-${rate}`,
+          text,
+          clientMsgId: `c-extra-${extra}`,
         }),
       );
       while (state.messages.filter((m) => m.deliveredTo.has(viewer.userId)).length < total + extra)
         await new Promise((resolve) => setTimeout(resolve, 100));
-      // (a slow list only makes the first round's figure include the rest of that work)
+      // (a slow list only makes the next round's figure include the rest of that work)
       await page
-        .getByText(`Жаңы кабар ${rate}`)
+        .getByText(text)
         .first()
         .waitFor({ timeout: 60_000 })
         .catch(() => {});
+    };
+    for (const rate of [1, 4]) {
+      // each rate starts from a fresh start (the 1x one just made): its first search reads every room
+      if (rate !== 1) await restart(page);
       await send("Emulation.setCPUThrottlingRate", { rate });
       const bare: number[] = [];
       const app: number[] = [];
       const settle: number[] = [];
       const first: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
+        if (round === 1) await storeChange(`Жаңы кабар ${rate}`);
         await page.locator("#bench-bare").focus();
         await probe(page, "#bench-bare");
         await typeQuery(page, send);
@@ -288,7 +300,7 @@ async function main(): Promise<void> {
         if (profiling) {
           const { profile } = (await send("Profiler.stop", {})) as { profile: unknown };
           fs.writeFileSync(PROFILE, JSON.stringify(profile));
-          console.log(`(profile of the first 4x search written to ${PROFILE})`);
+          console.log(`(profile of the first 4x search after a start written to ${PROFILE})`);
         }
         first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
         await page.getByTestId("chat-list-search-clear").click();
@@ -314,13 +326,13 @@ async function main(): Promise<void> {
         console.log(`    top row shows the match ${fmt(top)}${verdict(top, TOP_ROW_TARGET_MS)}`);
         console.log(`    every row               ${fmt(every)}${verdict(every, EVERY_ROW_TARGET_MS)}`);
       };
-      after("first search after a store change", first[0] ?? 0, settle[0] ?? 0);
-      if (ROUNDS > 1)
-        after(
-          `search again, store unchanged (median of ${ROUNDS - 1})`,
-          median(first.slice(1)),
-          median(settle.slice(1)),
-        );
+      after("first search after a start (every room read)", first[0] ?? 0, settle[0] ?? 0);
+      after("first search after a store change", first[1] ?? 0, settle[1] ?? 0);
+      after(
+        `search again, store unchanged (median of ${ROUNDS - 2})`,
+        median(first.slice(2)),
+        median(settle.slice(2)),
+      );
     }
     await send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
