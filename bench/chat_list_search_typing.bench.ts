@@ -28,6 +28,8 @@ const EVERY_ROW_TARGET_MS = 500;
 const SETTLE_TIMEOUT_MS = 60_000;
 // CHAT_SEARCH_TYPING_PROFILE: a file to write a CPU profile of the first search at 4× (after a start) to
 const PROFILE = process.env.CHAT_SEARCH_TYPING_PROFILE;
+// CHAT_SEARCH_TYPING_PROFILE_ROUND: which 4× round to profile instead (1 after a store change, 2 and on again)
+const PROFILE_ROUND = Number(process.env.CHAT_SEARCH_TYPING_PROFILE_ROUND ?? 0);
 const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
 
 // CHAT_SEARCH_TYPING_DIST: another build of the app (an older commit, say) to measure instead
@@ -260,7 +262,7 @@ async function main(): Promise<void> {
           (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
         });
 
-        const profiling = PROFILE !== undefined && rate === 4 && round === 0;
+        const profiling = PROFILE !== undefined && rate === 4 && round === PROFILE_ROUND;
         if (profiling) {
           await send("Profiler.enable", {});
           await send("Profiler.setSamplingInterval", { interval: 200 });
@@ -300,7 +302,7 @@ async function main(): Promise<void> {
         if (profiling) {
           const { profile } = (await send("Profiler.stop", {})) as { profile: unknown };
           fs.writeFileSync(PROFILE, JSON.stringify(profile));
-          console.log(`(profile of the first 4x search after a start written to ${PROFILE})`);
+          console.log(`(profile of 4x round ${PROFILE_ROUND} written to ${PROFILE})`);
         }
         first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
         await page.getByTestId("chat-list-search-clear").click();
