@@ -1,11 +1,14 @@
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import { chatListGlyphs } from "./chat_list_glyphs.ts";
 import styles from "./chat_tile.module.css";
 
-/** The tile's avatar: photo, initials or the group mark, with the member count or the online dot. */
-export function ChatTileAvatar({
+/**
+ * The tile's avatar: photo, initials or the group mark, with the member count or the online dot.
+ * Drawn again only when its props change (a new search query leaves it as it is).
+ */
+export const ChatTileAvatar = memo(function ChatTileAvatar({
   chat,
   isOnline,
   onTap,
@@ -46,4 +49,4 @@ export function ChatTileAvatar({
       ) : null}
     </span>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
@@ -15,8 +15,11 @@ function DeliveryMark({ message }: { message: MessageModel }): ReactNode {
   );
 }
 
-/** The tile's right column: the time with the delivery mark, the unread and missed-call badges. */
-export function ChatTileTrailing({
+/**
+ * The tile's right column: the time with the delivery mark, the unread and missed-call badges.
+ * Drawn again only when its props change (a new search query leaves it as it is).
+ */
+export const ChatTileTrailing = memo(function ChatTileTrailing({
   chat,
   missedCallCount,
   now,
@@ -47,4 +50,4 @@ export function ChatTileTrailing({
       ) : null}
     </div>
   );
-}
+});
