@@ -100,6 +100,7 @@ test("the chat list search keeps the rooms whose name or messages hold the text 
   await page.getByTestId("chat-list-search-clear").click();
   for (const roomId of [market, hello, closed]) await expect(tile(roomId)).toBeVisible();
   await expect(page.getByTestId("chat-tile-highlight")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("chat-list.png") });
 
   // a message stored between two searches is found by the next one
   await field.blur();
