@@ -84,7 +84,8 @@ async function conversationPage(me: Person, peer: Person, roomId: string): Promi
   await page.getByTestId("app-root").waitFor({ timeout: 30_000 });
   await writePreferences(page as never, {
     is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: me.token },
+    // a session of the page's own: binding the page's device replaces it, not the bench's token
+    auth_token: { t: "string", v: server.sessions.issue(me.id, crypto.randomUUID()).accessToken },
     user_id: { t: "string", v: me.id },
     user_name: { t: "string", v: me.name },
   });
