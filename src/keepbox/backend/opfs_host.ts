@@ -238,6 +238,20 @@ export class OpfsHost {
     }
     session.lingering = true;
     session.timer = setTimeout(() => this.release(box), LINGER_MS);
+    void this.releaseIfAwaited(box, session);
+  }
+
+  /**
+   * A side that asked for the box before this one held its lock waits for the lock without asking
+   * again: the kept file goes at once when anyone waits for it.
+   */
+  private async releaseIfAwaited(box: HostedBox, session: Session): Promise<void> {
+    const name = writeLockName(box.path);
+    const awaited = await webLocks()
+      .query()
+      .then(({ pending = [] }) => pending.some((lock) => lock.name === name))
+      .catch(() => false);
+    if (awaited && box.session === session && session.lingering) this.release(box);
   }
 
   generation(id: number): string {
