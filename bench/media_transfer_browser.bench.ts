@@ -5,7 +5,7 @@
 //   on B, as a rate against a bare upload's rate of the same bytes; and B's own download of it (request
 //   start → saved) against a bare download of the same file from the same devserver in B's page.
 // Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
-// Needs `npx vite build` first. MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
+// Needs `npx vite build` first (MEDIA_BENCH_DIST names another build's folder). MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
 // MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's requests and B's requests
 // (and their ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
 // writes a CPU profile of A's page during the file send there.
@@ -22,7 +22,8 @@ import { writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { median } from "./bench_stats.ts";
 
-const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const dist =
+  process.env.MEDIA_BENCH_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const fileMiB = Number(process.env.MEDIA_BENCH_FILE_MIB ?? 20);
 const profileDir = process.env.MEDIA_BENCH_PROFILE;
 const photoRounds = 5;
@@ -84,7 +85,8 @@ async function conversationPage(me: Person, peer: Person, roomId: string): Promi
   await page.getByTestId("app-root").waitFor({ timeout: 30_000 });
   await writePreferences(page as never, {
     is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: me.token },
+    // a session of the page's own: binding the page's device replaces it, not the bench's token
+    auth_token: { t: "string", v: server.sessions.issue(me.id, crypto.randomUUID()).accessToken },
     user_id: { t: "string", v: me.id },
     user_name: { t: "string", v: me.name },
   });

@@ -201,6 +201,7 @@ export function describeMediaStoreContract(
     it.each([
       ["size", { expectedBytes: 999 }],
       ["digest", { expectedSha256: "0".repeat(64) }],
+      ["digest, at its announced size,", { expectedBytes: 1000, expectedSha256: "0".repeat(64) }],
     ])("deletes a download whose %s differs, and the next call downloads again", async (_label, rule) => {
       const file = unique("mismatch");
       const url = `${origin}/media/${file}?size=1000&seed=5`;

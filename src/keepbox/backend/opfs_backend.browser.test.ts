@@ -3,11 +3,12 @@ import { ValueTypes } from "../box/value_type.ts";
 import { describeBoxContract, until } from "../box_contract.ts";
 import { KeepboxImpl } from "../keepbox.ts";
 import { KeepboxLockedError } from "../keepbox_error.ts";
+import { boxPaths } from "./backend.ts";
 import { type OpfsBackend, opfsBackend } from "./opfs_backend.ts";
 
 const backends: OpfsBackend[] = [];
-function backend(owner = "test-app"): OpfsBackend {
-  const made = opfsBackend({ owner });
+function backend(owner = "test-app", createWorker?: () => Worker): OpfsBackend {
+  const made = opfsBackend({ owner, ...(createWorker ? { createWorker } : {}) });
   backends.push(made);
   return made;
 }
@@ -111,5 +112,55 @@ describe("OPFS box shared with a worker", () => {
     expect(reopened.get("bg:199")).toBe("w199");
     expect(reopened.get("ui:199")).toBe("u199");
     await reopened.close();
+  });
+});
+
+describe("OPFS box kept after a session", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  // sides that keep the box file a minute after each session while nobody asks for it
+  const lingering = () =>
+    backend(
+      "app",
+      () => new Worker(new URL("./opfs_lingering_worker.ts", import.meta.url), { type: "module" }),
+    );
+  const pendingFor = async (name: string) =>
+    ((await navigator.locks.query()).pending ?? []).filter((lock) => lock.name === name).length;
+
+  it("goes at once to a side that asked for it before the keeper held the lock", async () => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const first = new KeepboxImpl();
+    first.init(dir, lingering());
+    const second = new KeepboxImpl();
+    second.init(dir, lingering());
+    const a = await first.openBox("messages_v2", ValueTypes.text);
+    const b = await second.openBox("messages_v2", ValueTypes.text);
+    // A third side takes the box, asking as the sides do, and holds it while both sides ask for it:
+    // neither has a session then that could let go, and the one that writes first keeps the file.
+    const path = boxPaths(dir, "messages_v2").box;
+    const writeLock = `keepbox:write:${path}`;
+    const want = new BroadcastChannel("keepbox:want");
+    want.postMessage({ path });
+    want.close();
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await new Promise<void>((granted) => {
+      void navigator.locks.request(writeLock, () => {
+        granted();
+        return held;
+      });
+    });
+    const puts = [a.put("a", "1"), b.put("b", "2")];
+    await until(async () => (await pendingFor(writeLock)) === 2, 5000);
+    letGo();
+    // the second write lands long before the first writer's minute is out
+    await Promise.all(puts);
+    await a.refresh();
+    await b.refresh();
+    expect([a.get("b"), b.get("a")]).toEqual(["2", "1"]);
+    await a.close();
+    await b.close();
   });
 });

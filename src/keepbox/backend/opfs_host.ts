@@ -96,7 +96,8 @@ export class OpfsHost {
   /** Sides tell each other here when they want a box file that another may be keeping. */
   private readonly channel = new BroadcastChannel("keepbox:want");
 
-  constructor() {
+  /** `lingerMs`: how long a session's box file is kept after its end while no other side asks. */
+  constructor(private readonly lingerMs = LINGER_MS) {
     this.channel.onmessage = (event: MessageEvent<{ path: string }>) => this.yieldBox(event.data.path);
   }
 
@@ -237,7 +238,21 @@ export class OpfsHost {
       return;
     }
     session.lingering = true;
-    session.timer = setTimeout(() => this.release(box), LINGER_MS);
+    session.timer = setTimeout(() => this.release(box), this.lingerMs);
+    void this.releaseIfAwaited(box, session);
+  }
+
+  /**
+   * A side that asked for the box before this one held its lock waits for the lock without asking
+   * again: the kept file goes at once when anyone waits for it.
+   */
+  private async releaseIfAwaited(box: HostedBox, session: Session): Promise<void> {
+    const name = writeLockName(box.path);
+    const awaited = await webLocks()
+      .query()
+      .then(({ pending = [] }) => pending.some((lock) => lock.name === name))
+      .catch(() => false);
+    if (awaited && box.session === session && session.lingering) this.release(box);
   }
 
   generation(id: number): string {

@@ -121,6 +121,32 @@ export function describeFileSystemContract(
       expect(await announced.close()).toBe(
         "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad",
       );
+      // the digest is of the bytes written, whatever the announced size said
+      const hex = async (data: Uint8Array<ArrayBuffer>) =>
+        Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (b) =>
+          b.toString(16).padStart(2, "0"),
+        ).join("");
+      const mib = 1024 * 1024;
+      const cases: { name: string; announced: number; pieces: number[] }[] = [
+        { name: "short", announced: 5, pieces: [2, 1] },
+        { name: "outgrown", announced: 2, pieces: [1, 2] },
+        { name: "many-flushes", announced: 9 * mib + 1, pieces: [3 * mib, 3 * mib, 3 * mib, 1] },
+      ];
+      for (const { name, announced: size, pieces } of cases) {
+        const whole = new Uint8Array(pieces.reduce((sum, length) => sum + length, 0));
+        for (let i = 0; i < whole.length; i += 4096) whole[i] = (i / 4096) % 251;
+        whole[whole.length - 1] = 7;
+        const w = await files.openWriter(`${dir}/w/${name}`, { sha256: true, expectedBytes: size });
+        let at = 0;
+        for (const length of pieces) {
+          await w.write(whole.slice(at, at + length));
+          at += length;
+        }
+        expect(await w.close(), name).toBe(await hex(whole));
+        expect(await hex((await files.read(`${dir}/w/${name}`)) as Uint8Array<ArrayBuffer>), name).toBe(
+          await hex(whole),
+        );
+      }
       const plain = await files.openWriter(`${dir}/w/new/plain`);
       await plain.write(bytes(1, 2));
       expect(await plain.close()).toBeNull();

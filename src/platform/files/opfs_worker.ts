@@ -113,18 +113,33 @@ interface Writer {
   at: number;
   /** The running digest of a file hashed while written. */
   readonly hash: IHasher | null;
-  /** A small file is read back and hashed whole by the browser's own SHA-256 once written. */
+  /** A small file is hashed whole by the browser's own SHA-256 once written. */
   readonly hashWhole: boolean;
+  /** The bytes of a file hashed whole as they were written, kept for its digest; null once outgrown. */
+  kept: Uint8Array<ArrayBuffer> | null;
+  /** Bytes written since the last flush. */
+  unflushed: number;
 }
+
+/** Bytes a writer writes between two flushes. */
+const flushStepBytes = 4 * 1024 * 1024;
 
 /** Up to this many bytes a written file is hashed whole: one native digest beats streaming it. */
 const wholeDigestBytes = 32 * 1024 * 1024;
 
-async function wholeDigest(handle: SyncHandle, size: number): Promise<string> {
+function readWhole(handle: SyncHandle, size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   if (handle.read(bytes, { at: 0 }) !== size) throw new FileSystemError("IO_ERROR", "", "short read");
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return bytes;
+}
+
+async function hexDigest(digesting: Promise<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await digesting);
   return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function wholeDigest(handle: SyncHandle, size: number): Promise<string> {
+  return hexDigest(crypto.subtle.digest("SHA-256", readWhole(handle, size)));
 }
 
 /** Files held open for a writer: id → the handle, where the next bytes go, and their running digest. */
@@ -234,7 +249,9 @@ serveRpc(self, {
       const handle = await openHandle((await fileHandle(path, true)).file);
       handle.truncate(0);
       const id = nextWriter++;
-      writers.set(id, { handle, at: 0, hash, hashWhole });
+      // the announced bytes stay at hand as they are written, so the digest needs no read back
+      const kept = hashWhole ? new Uint8Array(expectedBytes) : null;
+      writers.set(id, { handle, at: 0, hash, hashWhole, kept, unflushed: 0 });
       return id;
     } catch (error) {
       fail(error, path);
@@ -244,8 +261,17 @@ serveRpc(self, {
     const writer = writerOf(id, path);
     try {
       writeAll(writer.handle, data, writer.at);
+      if (writer.kept !== null && writer.at + data.length <= writer.kept.length)
+        writer.kept.set(data, writer.at);
+      else writer.kept = null;
       writer.at += data.length;
       writer.hash?.update(data);
+      // flushed as it goes, while the next bytes are on their way, so the last flush is short
+      writer.unflushed += data.length;
+      if (writer.unflushed >= flushStepBytes) {
+        writer.handle.flush();
+        writer.unflushed = 0;
+      }
       // a file announced small that outgrows the whole-digest size cannot be hashed whole: refused
       if (writer.hashWhole && writer.at > wholeDigestBytes)
         throw new FileSystemError("IO_ERROR", path, "larger than announced");
@@ -257,9 +283,17 @@ serveRpc(self, {
     const writer = writerOf(id, path);
     writers.delete(id);
     try {
+      if (!writer.hashWhole) {
+        writer.handle.flush();
+        return writer.hash?.digest("hex") ?? null;
+      }
+      const bytes = writer.kept?.subarray(0, writer.at) ?? readWhole(writer.handle, writer.at);
+      writer.kept = null;
+      // the browser hashes on a thread of its own while the file is flushed here
+      const digesting = crypto.subtle.digest("SHA-256", bytes);
+      digesting.catch(() => undefined);
       writer.handle.flush();
-      if (writer.hashWhole) return await wholeDigest(writer.handle, writer.at);
-      return writer.hash?.digest("hex") ?? null;
+      return await hexDigest(digesting);
     } catch (error) {
       fail(error, path);
     } finally {

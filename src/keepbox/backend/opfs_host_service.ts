@@ -1,0 +1,69 @@
+// The message side of a box worker: the backend's requests in, the host's answers out.
+import { setKeepboxNoticeSink } from "../debug_notice.ts";
+import type { AppendResult } from "./backend.ts";
+import type { OpfsHost } from "./opfs_host.ts";
+import { type OpfsRequest, type OpfsResponse, serializeError } from "./opfs_protocol.ts";
+
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse | { notice: string }, transfer?: Transferable[]): void;
+}
+
+/** Answers a backend's requests in its worker with the host's files. */
+export function serveOpfsHost(scope: WorkerScope, host: OpfsHost): void {
+  setKeepboxNoticeSink((line) => scope.postMessage({ notice: line }));
+  // The client sends the requests of one box one after another; boxes run side by side, so one box
+  // waiting for its lock never holds up another's session.
+  scope.onmessage = (event) => {
+    const { seq, method, args } = event.data;
+    void (async () => {
+      try {
+        const value = await call(host, method, args);
+        const transfer: Transferable[] = [];
+        if (value instanceof Uint8Array) transfer.push(value.buffer as ArrayBuffer);
+        if (method === "append") {
+          const result = value as AppendResult;
+          const answer =
+            result.error === undefined
+              ? result
+              : { written: result.written, error: serializeError(result.error) };
+          scope.postMessage({ seq, ok: true, value: answer });
+          return;
+        }
+        scope.postMessage({ seq, ok: true, value }, transfer);
+      } catch (error) {
+        scope.postMessage({ seq, ok: false, error: serializeError(error) });
+      }
+    })();
+  };
+}
+
+function call(host: OpfsHost, method: OpfsRequest["method"], args: unknown[]): unknown {
+  const id = args[0] as number;
+  switch (method) {
+    case "open":
+      return host.open(args[0] as string, args[1] as string, args[2] as string);
+    case "begin":
+      return host.begin(id);
+    case "end":
+      return host.end(id);
+    case "generation":
+      return host.generation(id);
+    case "size":
+      return host.size(id);
+    case "read":
+      return host.read(id, args[1] as number, args[2] as number);
+    case "append":
+      return host.append(id, args[1] as number, args[2] as Uint8Array[]);
+    case "truncate":
+      return host.truncate(id, args[1] as number);
+    case "flush":
+      return host.flush(id);
+    case "compact":
+      return host.compact(id, args[1] as [number, number][]);
+    case "clear":
+      return host.clear(id);
+    case "close":
+      return host.close(id);
+  }
+}
