@@ -28,3 +28,22 @@ export function seedMessage(
   state.byClientId.set(`${senderId}\n${message.clientMsgId}`, message);
   return message.id;
 }
+
+/**
+ * A long history of the sender's messages, a minute apart from `start` (seconds), every seventh long
+ * enough for two lines. Returns the newest one's id.
+ */
+export function seedLongHistory(
+  devServer: DevServer,
+  roomId: string,
+  senderId: string,
+  count: number,
+  start: number,
+): string {
+  let lastId = "";
+  for (let i = 0; i < count; i++) {
+    const long = i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : "";
+    lastId = seedMessage(devServer, roomId, senderId, `Билдирүү номер ${i + 1}${long}`, start + i * 60);
+  }
+  return lastId;
+}

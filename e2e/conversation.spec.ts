@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { WebSocket } from "ws";
 import type { DevServer } from "../devserver/server.ts";
 import { KyrgyzDateFormatter } from "../src/core/localization/kyrgyz_date_formatter.ts";
-import { seedMessage } from "./chat_seed.ts";
+import { seedLongHistory, seedMessage } from "./chat_seed.ts";
 import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
 import { readPreferences, writePreferences } from "./prefs.ts";
 
@@ -205,16 +205,12 @@ test("a room of 10 000 messages: first paint and the longest frame of a fling", 
   const pair = await signedInPair(page, devServer);
   const count = 10_000;
   const start = Math.floor(Date.now() / 1000) - count * 60;
-  let lastId = "";
   // The device synced once before, so the room's whole history after its cursor comes through the
   // socket's backlog (a connect without a cursor would get only the latest messages).
   const cursor = seed(devServer, "elsewhere", pair.peer.id, "Мурунку билдирүү", start - 60);
   await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: cursor } });
   // The peer's messages, a minute apart over a week; they reach the device through the socket's backlog.
-  for (let i = 0; i < count; i++) {
-    const long = i % 7 === 0 ? " — бир аз узунураак текст, эки сапка жетиши үчүн жазылган." : "";
-    lastId = seed(devServer, pair.roomId, pair.peer.id, `Билдирүү номер ${i + 1}${long}`, start + i * 60);
-  }
+  const lastId = seedLongHistory(devServer, pair.roomId, pair.peer.id, count, start);
   await page.goto(
     `/?room=${pair.roomId}&peer=${pair.peer.id}&name=${encodeURIComponent("Айбек")}#/dev/conversation`,
   );

@@ -577,6 +577,41 @@ describe("LocalStore newest messages of a room", () => {
   });
 });
 
+describe("LocalStore newest messages through rewrites", () => {
+  it("keeps the room's order through rewrites that keep each time, and follows any other change", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const raw = engine.box(MESSAGES_BOX, ValueTypes.text);
+    for (let i = 0; i < 20; i++)
+      store.saveMessage(message({ id: `m${String(i).padStart(2, "0")}`, createdAt: 1000 + (i % 5) }));
+    // read by decoding when the order is built
+    store.saveMessage(message({ id: "snake", createdAt: null, created_at: 1002 }));
+    const ids = (records: Record<string, unknown>[]) => records.map((m) => m.id);
+    const expectSame = () => {
+      for (const limit of [1, 4, 30]) {
+        expect(ids(store.newestMessages("r1", limit))).toEqual(ids(store.getMessages("r1").slice(-limit)));
+      }
+    };
+    expectSame();
+    const parse = vi.spyOn(JSON, "parse");
+    // a new text with the same time, as a server copy stored again: only the returned ones are decoded
+    store.updateMessageFields("r1", "m04", { text: "дагы" });
+    store.saveMessage(message({ id: "m19", createdAt: 1004, text: "кайра" }));
+    parse.mockClear();
+    expect(ids(store.newestMessages("r1", 3))).toEqual(["m09", "m14", "m19"]);
+    expect(parse).toHaveBeenCalledTimes(3);
+    parse.mockRestore();
+    expectSame();
+    // a time moved, a text that no longer decodes, a new message, a delete
+    store.updateMessageFields("r1", "m00", { createdAt: 2000 });
+    void raw.put("r1:m14", '{"createdAt":1004,');
+    store.saveMessage(message({ id: "new", createdAt: 1003 }));
+    store.deleteMessageByIdentity("r1", "m09");
+    expectSame();
+    expect(ids(store.newestMessages("r1", 3))).toEqual(["m04", "m19", "m00"]);
+  });
+});
+
 describe("LocalStore write failures", () => {
   it("hands a failed durable save to its caller and keeps a plain save quiet", async () => {
     const disk = new MemoryDisk();

@@ -11,8 +11,9 @@ import {
   OUTBOX_BOX,
   type OutboxEviction,
   ROOMS_BOX,
+  type RoomOrder,
+  storedSortTime,
   type TextBox,
-  type TimedKey,
   tag,
   trustLocalPaths,
 } from "./local_store_records.ts";
@@ -52,8 +53,9 @@ export abstract class LocalStoreBoxes {
   protected readonly readIndex = new OutgoingReadIndex();
   protected outboxReconciled = false;
   protected unsubscribeIndex: (() => void) | undefined;
-  // Each room's keys, newest first, with their sort times; a change of a key drops its rooms' lists.
-  protected readonly roomOrders = new Map<string, readonly TimedKey[]>();
+  // Each room's keys, newest first, with their sort times; a change of a key drops its rooms' lists,
+  // unless it rewrites a listed key with the time it had.
+  protected readonly roomOrders = new Map<string, RoomOrder>();
   protected unsubscribeOrders: (() => void) | undefined;
   // Order in which outbox entries were queued; entries found on open keep their key order before them.
   protected readonly outboxOrder = new Map<string, number>();
@@ -154,8 +156,17 @@ export abstract class LocalStoreBoxes {
       const key = event.key;
       if (typeof key !== "string" || this.roomOrders.size === 0) return;
       // "a:b:c" may be room "a"'s or room "a:b"'s
-      for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
-        this.roomOrders.delete(key.slice(0, at));
+      let time: number | undefined | null = null;
+      for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1)) {
+        const room = key.slice(0, at);
+        const cached = this.roomOrders.get(room);
+        if (!cached) continue;
+        // keys keep their places in the key order, so equal times keep the order as it was
+        if (time === null) time = event.deleted ? undefined : storedSortTime(event.value);
+        if (time !== undefined && cached.times.get(key) === time) continue;
+        if (time === undefined && !cached.times.has(key) && !event.deleted) continue;
+        this.roomOrders.delete(room);
+      }
     });
     this.outboxOrder.clear();
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);

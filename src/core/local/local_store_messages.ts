@@ -5,6 +5,7 @@ import {
   type MessagePlan,
   type MessageSaveResult,
   mergeKeepsItself,
+  storedSortTime,
   type TextBox,
   type TimedKey,
   withoutInlineContent,
@@ -13,15 +14,8 @@ import type { AliasSource } from "./message_alias_index.ts";
 import { sortMessages } from "./message_order.ts";
 import { mergePendingMessage } from "./pending_message_merge.ts";
 import { belongsToRoom, isNewer, type NewestKey, STALE } from "./room_newest_index.ts";
-import {
-  clientIdOf,
-  decodeRecord,
-  hasIdentity,
-  type StoredRecord,
-  storedText,
-  timestampSeconds,
-} from "./stored_json.ts";
-import { quickTopLevelValue, storedMessageTime } from "./stored_message_time.ts";
+import { clientIdOf, decodeRecord, hasIdentity, type StoredRecord, storedText } from "./stored_json.ts";
+import { storedMessageTime } from "./stored_message_time.ts";
 
 /** Message records: saving, merging with what is stored, and reading a room's messages. */
 export abstract class LocalStoreMessages extends LocalStoreBoxes {
@@ -284,13 +278,14 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     const box = this.openMessages();
     if (!box || roomId === "" || !(limit > 0)) return [];
     this.syncRoomIndex(box);
-    let order = this.roomOrders.get(roomId);
-    if (!order) {
-      order = this.newestOrder(box, roomId);
-      this.roomOrders.set(roomId, order);
+    let cached = this.roomOrders.get(roomId);
+    if (!cached) {
+      const order = this.newestOrder(box, roomId);
+      cached = { order, times: new Map(order.map(({ key, time }) => [key, time])) };
+      this.roomOrders.set(roomId, cached);
     }
     const newest: StoredRecord[] = [];
-    for (const { key, time } of order) {
+    for (const { key, time } of cached.order) {
       if (newest.length >= limit) break;
       const record = decodeRecord(box.get(key));
       if (!record || !belongsToRoom(key, record, roomId)) continue;
@@ -307,19 +302,8 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     const keys = this.roomIndex.roomKeys(roomId);
     for (let index = 0; index < keys.length; index++) {
       const key = keys[index]!;
-      const text = box.get(key);
-      if (typeof text !== "string") continue;
-      // the common case read straight from the text; any other decoded, which costs less than a scan
-      const quick = quickTopLevelValue(text, "createdAt")?.value;
-      let time: number;
-      if (typeof quick === "number" || typeof quick === "string") {
-        time = timestampSeconds(quick);
-      } else {
-        const record = decodeRecord(text);
-        if (!record) continue;
-        time = createdAtOf(record);
-      }
-      order.push({ key, time, index });
+      const time = storedSortTime(box.get(key));
+      if (time !== undefined) order.push({ key, time, index });
     }
     return order.sort((a, b) => b.time - a.time || b.index - a.index);
   }

@@ -1,7 +1,7 @@
 import type { Box, KeepboxBackend, KeepboxImpl } from "../../keepbox/index.ts";
 import type { Preferences } from "../../platform/preferences/preferences.ts";
 import { isRelayPurged, type LocalFileProbe } from "./pending_message_merge.ts";
-import { type StoredRecord, storedText, timestampSeconds } from "./stored_json.ts";
+import { decodeRecord, type StoredRecord, storedText, timestampSeconds } from "./stored_json.ts";
 import { quickTopLevelValue } from "./stored_message_time.ts";
 
 export const MESSAGES_BOX = "messages_v2";
@@ -125,6 +125,24 @@ export interface MessagePlan {
 
 export function createdAtOf(record: StoredRecord): number {
   return timestampSeconds(record.createdAt ?? record.created_at);
+}
+
+/**
+ * The time a message's stored text sorts by ("createdAt" in seconds): read straight from the text
+ * in the common case, else decoded. Undefined for a text that is no record.
+ */
+export function storedSortTime(text: unknown): number | undefined {
+  if (typeof text !== "string") return undefined;
+  const quick = quickTopLevelValue(text, "createdAt")?.value;
+  if (typeof quick === "number" || typeof quick === "string") return timestampSeconds(quick);
+  const record = decodeRecord(text);
+  return record ? createdAtOf(record) : undefined;
+}
+
+/** A room's keys newest first, and each listed key's sort time. */
+export interface RoomOrder {
+  readonly order: readonly TimedKey[];
+  readonly times: ReadonlyMap<string, number>;
 }
 
 export const trustLocalPaths: LocalFileProbe = (path) => path.startsWith("/");

@@ -22,6 +22,7 @@ export type RealChatStore = Pick<
   LocalStore,
   | "init"
   | "getMessages"
+  | "newestMessages"
   | "getMessage"
   | "saveMessage"
   | "updateMessageFields"
@@ -104,6 +105,8 @@ export interface RealChatCollaborators {
   readonly uuid: () => string;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
+  /** Resolves once the screen has drawn what was emitted before the call (its next frame). */
+  readonly nextFrame: () => Promise<void>;
   /** The static map image address that the location query is appended to (a setting). */
   readonly staticMapEndpoint: () => string;
   readonly acknowledgementTimeoutMs: number;
@@ -139,7 +142,22 @@ export function resolveRealChatCollaborators(
     },
     uuid: given.uuid ?? (() => crypto.randomUUID()),
     now: given.now ?? Date.now,
+    nextFrame: given.nextFrame ?? afterNextFrame,
     staticMapEndpoint: given.staticMapEndpoint ?? (() => `${apiBaseUrl()}/maps/static?`),
     acknowledgementTimeoutMs: given.acknowledgementTimeoutMs ?? 15_000,
   };
+}
+
+/** Just after the next frame is drawn; a page that draws no frames (hidden) waits at most 200 ms. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 200);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }

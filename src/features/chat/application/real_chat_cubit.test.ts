@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
 import type { MessageModel } from "../domain/message_model.ts";
-import type { RealChatCubit } from "./real_chat_cubit.ts";
+import { RealChatCubit } from "./real_chat_cubit.ts";
 import { ConversationRig, me, peer, roomId, settle } from "./real_chat_cubit_test_kit.ts";
 
 let rig: ConversationRig;
@@ -41,6 +41,27 @@ describe("RealChatCubit start-up", () => {
     const cubit = await rig.cubit();
     expect(cubit.state.messages.map((m) => m.text)).toEqual(["stored"]);
     expect(cubit.state.hasMore).toBe(true);
+  });
+
+  it("opens on the newest stored page of a long room and shows the whole room once that page is drawn", async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => `s${String(i).padStart(3, "0")}`);
+    // stored out of time order: the page is the newest by time, not the last written
+    for (const [i, id] of [...ids.entries()].reverse())
+      rig.store.saveMessage(serverMessage({ id, createdAt: nowSeconds() - 1000 + i }));
+    rig.operations.failMessages = true;
+    let atFrame: string[] = [];
+    const cubit: RealChatCubit = new RealChatCubit(
+      roomId,
+      rig.collaborators({
+        nextFrame: async () => {
+          atFrame = cubit.state.messages.map((m) => m.id);
+        },
+      }),
+    );
+    await cubit.ready;
+    expect(atFrame).toEqual(ids.slice(-50));
+    expect(cubit.state.messages.map((m) => m.id)).toEqual(ids);
+    await cubit.close();
   });
 
   it.each([

@@ -46,7 +46,7 @@ import {
   sendText,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
-import { RealChatSession } from "./real_chat_session.ts";
+import { RealChatSession, serverPageLimit } from "./real_chat_session.ts";
 import { initialRealChatState, type RealChatState } from "./real_chat_state.ts";
 import { clearConversation, loadMore, syncFromServer } from "./real_chat_sync.ts";
 import {
@@ -158,6 +158,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
     } catch (error) {
       debugLog("RealChat", "store_unavailable", { error: errorName(error) });
     }
+    // the newest page first, so that a long conversation opens as fast as a short one
+    s.emitNewestFromLocal(serverPageLimit);
+    await c.nextFrame();
     s.emitFromLocal();
     await syncFromServer(s);
     if (s.isClosed) return;

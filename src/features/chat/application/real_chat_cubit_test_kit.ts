@@ -272,6 +272,7 @@ export class ConversationRig {
       incomingMedia: { persist: async () => false },
       fastMediaAcknowledgements: { initializeAcknowledgementRetry: async () => {} },
       now: () => this.nowMs,
+      nextFrame: async () => {},
       staticMapEndpoint: () => "https://maps.test/static?",
       ...overrides,
     };

@@ -284,8 +284,15 @@ export function sendLocation(session: RealChatSession, latitude: number, longitu
 
 /** The server time of the newest message from another member that the room holds here (seconds). */
 function seenUpTo(session: RealChatSession): number {
+  // the newest page alone answers when it holds a message from another member
+  const page = session.newestShown;
+  const fromPage = page ? newestFromOthers(session, page) : 0;
+  return fromPage > 0 ? fromPage : newestFromOthers(session, session.shownOrStoredMessages());
+}
+
+function newestFromOthers(session: RealChatSession, messages: readonly StoredRecord[]): number {
   let newest = 0;
-  for (const message of session.shownOrStoredMessages()) {
+  for (const message of messages) {
     const sender = textOf(message.senderId ?? message.sender_id);
     if (sender === session.currentUserId) continue;
     newest = Math.max(newest, messageTimestampSeconds(message));

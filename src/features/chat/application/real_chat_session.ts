@@ -149,7 +149,11 @@ export class RealChatSession {
     return `${this.currentUserId}\u0000${readWatermark}\u0000${this.hasMore}`;
   }
 
+  /** The records of the newest page, while that is all the list shows (`emitNewestFromLocal`). */
+  newestShown: readonly StoredRecord[] | null = null;
+
   private publish(records: readonly StoredRecord[], times: readonly number[]): void {
+    this.newestShown = null;
     const models = records.map((record) => this.toModel(record));
     const ids = new Set<string>();
     for (const record of records) for (const id of identitiesOf(record)) ids.add(id);
@@ -160,11 +164,25 @@ export class RealChatSession {
   /** Re-reads the room, sorts it by time and emits it. */
   emitFromLocal(): void {
     if (!this.canEmit) return;
-    const keyed = this.roomMessages().map((record) => ({ record, time: messageTimestampSeconds(record) }));
-    keyed.sort((a, b) => a.time - b.time);
-    this.publish(
-      keyed.map((entry) => entry.record),
-      keyed.map((entry) => entry.time),
+    const { records, times } = sortedByTime(this.roomMessages());
+    this.publish(records, times);
+  }
+
+  /**
+   * Emits only the room's newest `limit` stored messages, sorted as `emitFromLocal` sorts: what a
+   * screen opening at its end draws first, without reading the whole room. The next emission reads
+   * the room whole.
+   */
+  emitNewestFromLocal(limit: number): void {
+    if (!this.canEmit) return;
+    const { records } = sortedByTime(this.c.store.newestMessages(this.roomId, limit));
+    this.shown = null;
+    this.newestShown = records;
+    this.sink.emit(
+      realChatState(
+        records.map((record) => this.toModel(record)),
+        this.hasMore,
+      ),
     );
   }
 
@@ -582,4 +600,11 @@ function storedMediaItemsDecodes(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The records in time order ("createdAt" seconds only; equal times keep their order), with their times. */
+function sortedByTime(records: readonly StoredRecord[]): { records: StoredRecord[]; times: number[] } {
+  const keyed = records.map((record) => ({ record, time: messageTimestampSeconds(record) }));
+  keyed.sort((a, b) => a.time - b.time);
+  return { records: keyed.map((entry) => entry.record), times: keyed.map((entry) => entry.time) };
 }
