@@ -5,7 +5,9 @@
 //   on B, as a rate against a bare upload's rate of the same bytes; and B's own download of it (request
 //   start → saved) against a bare download of the same file from the same devserver in B's page.
 // Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
-// Needs `npx vite build` first. MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
+// Needs `npx vite build` first (MEDIA_BENCH_DIST serves another build, to alternate builds run by run).
+// MEDIA_BENCH_FILE_MIB sets the file's size (default 20), MEDIA_BENCH_FILE_ROUNDS how many times it is
+// sent (default 1; medians printed);
 // MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's requests and B's requests
 // (and their ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
 // writes a CPU profile of A's page during the file send there.
@@ -22,10 +24,12 @@ import { writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { median } from "./bench_stats.ts";
 
-const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const dist =
+  process.env.MEDIA_BENCH_DIST ?? path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const fileMiB = Number(process.env.MEDIA_BENCH_FILE_MIB ?? 20);
 const profileDir = process.env.MEDIA_BENCH_PROFILE;
 const photoRounds = 5;
+const fileRounds = Math.max(1, Number(process.env.MEDIA_BENCH_FILE_ROUNDS ?? 1));
 const phone = { width: 390, height: 844 };
 
 if (!existsSync(path.join(dist, "index.html"))) {
@@ -40,12 +44,16 @@ const scratch = mkdtempSync(path.join(os.tmpdir(), "media-bench-"));
 interface Person {
   id: string;
   name: string;
+  /** The token the page signs in with; the app replaces it once the device registers. */
   token: string;
+  /** A token of a session of its own, for the bench's own requests. */
+  bearer(): string;
 }
 
 function person(name: string): Person {
   const id = usersOf(server).create({ name }).id;
-  return { id, name, token: server.sessions.issue(id, crypto.randomUUID()).accessToken };
+  const issue = () => server.sessions.issue(id, crypto.randomUUID()).accessToken;
+  return { id, name, token: issue(), bearer: issue };
 }
 
 async function roomBetween(me: Person, peer: Person): Promise<string> {
@@ -267,7 +275,7 @@ try {
   const photoMs: number[] = [];
   const bareMs: number[] = [];
   for (let round = 0; round < photoRounds; round++) {
-    bareMs.push(await bareUploadMs(pageA, a.token, photoPath, `bare-${round}.jpg`));
+    bareMs.push(await bareUploadMs(pageA, a.bearer(), photoPath, `bare-${round}.jpg`));
     await pageA.getByTestId("attach").click();
     await pageA.getByTestId("attach-gallery").click();
     await pageA.getByTestId("chat-gallery").waitFor();
@@ -323,56 +331,91 @@ try {
   ]);
   const filePath = path.join(scratch, "отчет.pdf");
   writeFileSync(filePath, body);
-  const bareUpload = await bareUploadMs(pageA, a.token, filePath, "bare.pdf");
-  // B's granted downloads as the devserver sees them: the request's arrival and the last byte handed on
+  // B's requests as the devserver sees them: its first grant of the file (the message is at B), and its
+  // granted downloads (the request's arrival and the last byte handed on)
+  const grants: number[] = [];
   const downloads: { startedAt: number; wireMs: number }[] = [];
   server.server.on("request", (req, res) => {
-    if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
     const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");
     if (server.sessions.forAccessToken(token)?.userId !== b.id) return;
+    if (/^\/api\/file-security\/files\/[^/?]+\/authorize-download/.test(req.url ?? ""))
+      grants.push(Date.now());
+    if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
     const startedAt = Date.now();
     res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
   });
-  const stopProfile = await cpuProfile(pageA);
-  const printTimeLine = timeLine(pageA, pageB);
-  await pageA.getByTestId("attach").click();
-  const chooser = pageA.waitForEvent("filechooser");
-  await pageA.getByTestId("attach-file").click();
-  await (await chooser).setFiles(filePath);
-  const savedAt = await pageB
-    .waitForFunction(
-      () => {
-        const details = [...document.querySelectorAll('[data-testid="chat_file_message_details"]')];
-        return details.some((node) => node.textContent?.startsWith("Сакталган")) ? Date.now() : false;
-      },
-      undefined,
-      { polling: 5, timeout: 120_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-  await stopProfile?.();
-  const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
-  printTimeLine(chosenAt);
-  const download = downloads[0];
-  const message = chatState(server).messages.findLast(
-    (m) => m.roomId === roomId && m.fields.msgType === "file",
-  );
-  const fileId = String(message?.fields.secureFileId ?? "");
-  const bareDownload = await bareDownloadMs(pageB, b.token, fileId, message?.id ?? "");
+  const rounds: {
+    bareUpload: number;
+    atPeer: number;
+    send: number;
+    bareDownload: number;
+    receive: number;
+    wire: string;
+    downloads: number;
+  }[] = [];
+  for (let round = 0; round < fileRounds; round++) {
+    const bareUpload = await bareUploadMs(pageA, a.bearer(), filePath, `bare-${round}.pdf`);
+    grants.length = 0;
+    downloads.length = 0;
+    const stopProfile = round === 0 ? await cpuProfile(pageA) : null;
+    const printTimeLine = round === 0 ? timeLine(pageA, pageB) : null;
+    await pageA.getByTestId("attach").click();
+    const chooser = pageA.waitForEvent("filechooser");
+    await pageA.getByTestId("attach-file").click();
+    await (await chooser).setFiles(filePath);
+    const savedAt = await pageB
+      .waitForFunction(
+        (n) => {
+          const details = [...document.querySelectorAll('[data-testid="chat_file_message_details"]')];
+          return details.filter((node) => node.textContent?.startsWith("Сакталган")).length >= n
+            ? Date.now()
+            : false;
+        },
+        round + 1,
+        { polling: 5, timeout: 120_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    await stopProfile?.();
+    const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
+    printTimeLine?.(chosenAt);
+    const download = downloads[0];
+    const made = downloads.length;
+    const message = chatState(server).messages.findLast(
+      (m) => m.roomId === roomId && m.fields.msgType === "file",
+    );
+    const fileId = String(message?.fields.secureFileId ?? "");
+    rounds.push({
+      bareUpload,
+      atPeer: (grants[0] ?? Number.NaN) - chosenAt,
+      send: savedAt - chosenAt,
+      bareDownload: await bareDownloadMs(pageB, b.bearer(), fileId, message?.id ?? ""),
+      receive: download ? savedAt - download.startedAt : Number.NaN,
+      wire: download?.wireMs.toFixed(0) ?? "?",
+      downloads: made,
+    });
+  }
   const mib = (ms: number) => `${(fileMiB / (ms / 1000)).toFixed(1).padStart(6)} MiB/s`;
-  const sendMs = savedAt - chosenAt;
-  const receiveMs = download ? savedAt - download.startedAt : Number.NaN;
-  console.log(`  file, ${fileMiB} MiB`);
+  const of = (key: "bareUpload" | "atPeer" | "send" | "bareDownload" | "receive") =>
+    median(rounds.map((r) => r[key]));
+  const each = (key: "bareUpload" | "atPeer" | "send" | "bareDownload" | "receive") =>
+    rounds.length > 1 ? `  (${rounds.map((r) => r[key].toFixed(0)).join(", ")})` : "";
+  const bareUpload = of("bareUpload");
+  const bareDownload = of("bareDownload");
+  console.log(`  file, ${fileMiB} MiB${rounds.length > 1 ? `, median of ${rounds.length}` : ""}`);
   console.log(
-    `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}`,
+    `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}${each("bareUpload")}`,
   );
   console.log(
-    `    file chosen → saved at the peer        ${sendMs.toFixed(0).padStart(6)} ms ${mib(sendMs)}  ${(bareUpload / sendMs).toFixed(2)}× the bare upload's rate; target ≥ 0.25×`,
+    `    file chosen → the message at the peer  ${of("atPeer").toFixed(0).padStart(6)} ms ${mib(of("atPeer"))}  ${(bareUpload / of("atPeer")).toFixed(2)}× the bare upload's rate (B's first grant of it)${each("atPeer")}`,
   );
   console.log(
-    `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}`,
+    `    file chosen → saved at the peer        ${of("send").toFixed(0).padStart(6)} ms ${mib(of("send"))}  ${(bareUpload / of("send")).toFixed(2)}× the bare upload's rate; target ≥ 0.25×${each("send")}`,
   );
   console.log(
-    `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms; B made ${downloads.length - 1} download(s) of it)`,
+    `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}${each("bareDownload")}`,
+  );
+  console.log(
+    `    B's download, request → saved          ${of("receive").toFixed(0).padStart(6)} ms ${mib(of("receive"))}  ${(bareDownload / of("receive")).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${rounds.map((r) => r.wire).join(", ")} ms; B made ${rounds.map((r) => r.downloads - 1).join(", ")} more download(s) of it)${each("receive")}`,
   );
 } finally {
   for (const context of contexts) await context.close();

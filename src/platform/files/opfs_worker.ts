@@ -4,6 +4,7 @@ import type { IHasher } from "hash-wasm";
 import { serveRpc, transferred } from "../worker_rpc.ts";
 import { type FileStat, FileSystemError, type ReadRange } from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
+import { WrittenDigests } from "./written_digests.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -94,6 +95,7 @@ async function writeStream(
   handle: SyncHandle,
   stream: ReadableStream<Uint8Array>,
   size: number,
+  hash: IHasher | null = null,
 ): Promise<void> {
   handle.truncate(0);
   handle.truncate(size);
@@ -103,6 +105,7 @@ async function writeStream(
     const { done, value } = await reader.read();
     if (done) break;
     writeAll(handle, value, at);
+    hash?.update(value);
     at += value.length;
   }
   //handle.flush();
@@ -120,11 +123,13 @@ interface Writer {
 /** Up to this many bytes a written file is hashed whole: one native digest beats streaming it. */
 const wholeDigestBytes = 32 * 1024 * 1024;
 
+const hexOf = (digest: ArrayBuffer) =>
+  Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+
 async function wholeDigest(handle: SyncHandle, size: number): Promise<string> {
   const bytes = new Uint8Array(size);
   if (handle.read(bytes, { at: 0 }) !== size) throw new FileSystemError("IO_ERROR", "", "short read");
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+  return hexOf(await crypto.subtle.digest("SHA-256", bytes));
 }
 
 /** Files held open for a writer: id → the handle, where the next bytes go, and their running digest. */
@@ -158,7 +163,7 @@ async function entry(path: string): Promise<FileSystemHandle | null> {
   }
 }
 
-serveRpc(self, {
+const handlers = {
   read: (path: string, range?: ReadRange) =>
     withHandle(path, false, (h) => {
       const size = h.getSize();
@@ -213,14 +218,25 @@ serveRpc(self, {
       fail(error, from);
     }
   },
-  writeBlob: async (path: string, blob: Blob) => {
+  writeBlob: async (path: string, blob: Blob, sha256 = false) => {
+    // a small blob is read once more beside the write and hashed by the browser's own SHA-256, which
+    // runs off this thread; a larger one is hashed as it is written
+    const whole =
+      sha256 && blob.size <= wholeDigestBytes
+        ? blob.arrayBuffer().then((bytes) => crypto.subtle.digest("SHA-256", bytes))
+        : null;
+    whole?.catch(() => undefined);
     try {
+      const hash = sha256 && whole === null ? await (await import("hash-wasm")).createSHA256() : null;
+      hash?.init();
       const handle = await openHandle((await fileHandle(path, true)).file);
       try {
-        await writeStream(handle, blob.stream(), blob.size);
+        await writeStream(handle, blob.stream(), blob.size, hash);
       } finally {
         handle.close();
       }
+      if (whole !== null) return hexOf(await whole);
+      return hash?.digest("hex") ?? null;
     } catch (error) {
       fail(error, path);
     }
@@ -362,4 +378,8 @@ serveRpc(self, {
       fail(error, path);
     }
   },
-});
+};
+
+const stats = handlers.stat;
+// digests of the blobs written here, bound to their files' size and time written
+serveRpc(self, new WrittenDigests(stats).wrap(handlers));
