@@ -2,14 +2,15 @@
 // - a photo: the send tap on A's image preview → the picture drawn on B's screen, median of 5, printed
 //   beside a bare upload of the same bytes from A's page to the same devserver;
 // - a 20 MB file: the file chosen on A (the send tap of a document) → "Сакталган" (saved on the device)
-//   on B, as a rate against a bare upload's rate of the same bytes; and B's own download of it (request
-//   start → saved) against a bare download of the same file from the same devserver in B's page.
+//   on B, as a rate against a bare upload's rate of the same bytes, with the sender's part of it (chosen
+//   → B's first grant request, the message having arrived); and B's own download of it (request start →
+//   saved) against a bare download of the same file from the same devserver in B's page.
 // Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
 // Needs `npx vite build` first (MEDIA_BENCH_DIST serves another build, to alternate builds run by run).
 // MEDIA_BENCH_FILE_MIB sets the file's size (default 20), MEDIA_BENCH_FILE_ROUNDS how many times it is
 // sent (default 1; medians printed);
-// MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's requests and B's requests
-// (and their ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
+// MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's and B's requests (and their
+// ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
 // writes a CPU profile of A's page during the file send there.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -239,6 +240,7 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
       lines.push([Date.now(), `${who} ${what}${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
   const onRequestA = request("A");
   const onRequestB = request("B");
+  const onFinishedA = request("A", "done ");
   const onFinishedB = request("B", "done ");
   const onWorkerB = (m: { text(): string }) => lines.push([Date.now(), `Bw ${m.text().slice(0, 100)}`]);
   const workersB = pageB.workers();
@@ -247,12 +249,14 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
   pageB.on("console", onB);
   pageA.on("request", onRequestA);
   pageB.on("request", onRequestB);
+  pageA.on("requestfinished", onFinishedA);
   pageB.on("requestfinished", onFinishedB);
   return (from) => {
     pageA.off("console", onA);
     pageB.off("console", onB);
     pageA.off("request", onRequestA);
     pageB.off("request", onRequestB);
+    pageA.off("requestfinished", onFinishedA);
     pageB.off("requestfinished", onFinishedB);
     for (const worker of workersB) worker.off("console", onWorkerB);
     lines.sort((x, y) => x[0] - y[0]);
@@ -344,8 +348,14 @@ try {
     const startedAt = Date.now();
     res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
   });
+  // A's upload of it: the moment its request goes out
+  const uploads: number[] = [];
+  pageA.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/upload/file") uploads.push(Date.now());
+  });
   const rounds: {
     bareUpload: number;
+    upload: number;
     atPeer: number;
     send: number;
     bareDownload: number;
@@ -357,6 +367,7 @@ try {
     const bareUpload = await bareUploadMs(pageA, a.bearer(), filePath, `bare-${round}.pdf`);
     grants.length = 0;
     downloads.length = 0;
+    uploads.length = 0;
     const stopProfile = round === 0 ? await cpuProfile(pageA) : null;
     const printTimeLine = round === 0 ? timeLine(pageA, pageB) : null;
     await pageA.getByTestId("attach").click();
@@ -386,6 +397,7 @@ try {
     const fileId = String(message?.fields.secureFileId ?? "");
     rounds.push({
       bareUpload,
+      upload: (uploads[0] ?? Number.NaN) - chosenAt,
       atPeer: (grants[0] ?? Number.NaN) - chosenAt,
       send: savedAt - chosenAt,
       bareDownload: await bareDownloadMs(pageB, b.bearer(), fileId, message?.id ?? ""),
@@ -394,16 +406,19 @@ try {
       downloads: made,
     });
   }
+  type Figure = "bareUpload" | "upload" | "atPeer" | "send" | "bareDownload" | "receive";
   const mib = (ms: number) => `${(fileMiB / (ms / 1000)).toFixed(1).padStart(6)} MiB/s`;
-  const of = (key: "bareUpload" | "atPeer" | "send" | "bareDownload" | "receive") =>
-    median(rounds.map((r) => r[key]));
-  const each = (key: "bareUpload" | "atPeer" | "send" | "bareDownload" | "receive") =>
+  const of = (key: Figure) => median(rounds.map((r) => r[key]));
+  const each = (key: Figure) =>
     rounds.length > 1 ? `  (${rounds.map((r) => r[key].toFixed(0)).join(", ")})` : "";
   const bareUpload = of("bareUpload");
   const bareDownload = of("bareDownload");
   console.log(`  file, ${fileMiB} MiB${rounds.length > 1 ? `, median of ${rounds.length}` : ""}`);
   console.log(
     `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}${each("bareUpload")}`,
+  );
+  console.log(
+    `    file chosen → A's upload request       ${of("upload").toFixed(0).padStart(6)} ms  ${(of("upload") / bareUpload).toFixed(2)}× the bare upload's time${each("upload")}`,
   );
   console.log(
     `    file chosen → the message at the peer  ${of("atPeer").toFixed(0).padStart(6)} ms ${mib(of("atPeer"))}  ${(bareUpload / of("atPeer")).toFixed(2)}× the bare upload's rate (B's first grant of it)${each("atPeer")}`,

@@ -2,10 +2,10 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
 import { bindFileSystem } from "../../../platform/platform.ts";
-import { useLocalFileUrl } from "./use_local_file_url.ts";
+import { localFileUrlGraceMs, useLocalFileUrl } from "./use_local_file_url.ts";
 
 let files: NodeFileSystem;
 let reads: string[];
@@ -27,7 +27,28 @@ beforeEach(() => {
   bindFileSystem(counted);
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 describe("useLocalFileUrl", () => {
+  it("revokes an address a moment after its path changed or the view went, so a picture fetching it finishes", async () => {
+    const revoked: string[] = [];
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    await files.write("/media/a.png", new Uint8Array([1]));
+    await files.write("/media/b.png", new Uint8Array([2]));
+    const view = render(<Shown path="/media/a.png" delays={[]} />);
+    await waitFor(() => expect(screen.getByTestId("url").textContent).toMatch(/^blob:/));
+    const first = screen.getByTestId("url").textContent!;
+    view.rerender(<Shown path="/media/b.png" delays={[]} />);
+    await waitFor(() => expect(screen.getByTestId("url").textContent).not.toBe(first));
+    await waitFor(() => expect(screen.getByTestId("url").textContent).toMatch(/^blob:/));
+    expect(revoked).toEqual([]);
+    await waitFor(() => expect(revoked).toEqual([first]), { timeout: localFileUrlGraceMs * 3 });
+    const second = screen.getByTestId("url").textContent!;
+    view.unmount();
+    expect(revoked).toEqual([first]);
+    await waitFor(() => expect(revoked).toEqual([first, second]), { timeout: localFileUrlGraceMs * 3 });
+  });
+
   it("shows a file another process writes after the first read failed", async () => {
     render(<Shown path="/media/a.png" delays={[30, 30, 30, 30, 30, 30]} />);
     await waitFor(() => expect(reads.length).toBeGreaterThan(0));
