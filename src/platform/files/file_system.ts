@@ -55,8 +55,9 @@ export interface FileSystem {
   /** Copies a file's bytes to another path, replacing what stands there; one step, however large. */
   copy(from: string, to: string): Promise<void>;
   /**
-   * Writes a blob (a chosen file) as the whole file, streamed, never held whole; answers the bytes'
-   * SHA-256 (64 lower-case hex digits) when asked for, else null.
+   * Writes a blob (a chosen file) as the whole file, streamed, never held whole; answers the written
+   * bytes' SHA-256 (64 lower-case hex digits) when asked for, else null (a backend may read a blob
+   * of up to 32 MiB whole to hash it while it writes it).
    */
   writeBlob(path: string, blob: Blob, options?: { readonly sha256?: boolean }): Promise<string | null>;
   /**

@@ -219,24 +219,26 @@ const handlers = {
     }
   },
   writeBlob: async (path: string, blob: Blob, sha256 = false) => {
-    // a small blob is read once more beside the write and hashed by the browser's own SHA-256, which
-    // runs off this thread; a larger one is hashed as it is written
-    const whole =
-      sha256 && blob.size <= wholeDigestBytes
-        ? blob.arrayBuffer().then((bytes) => crypto.subtle.digest("SHA-256", bytes))
-        : null;
-    whole?.catch(() => undefined);
     try {
-      const hash = sha256 && whole === null ? await (await import("hash-wasm")).createSHA256() : null;
-      hash?.init();
       const handle = await openHandle((await fileHandle(path, true)).file);
       try {
+        if (sha256 && blob.size <= wholeDigestBytes) {
+          // a small blob is read whole once: the browser's own SHA-256 hashes a copy of it off this
+          // thread while it is written
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          const digest = crypto.subtle.digest("SHA-256", bytes);
+          handle.truncate(0);
+          writeAll(handle, bytes, 0);
+          return hexOf(await digest);
+        }
+        // a larger one is streamed, hashed as it is written when asked
+        const hash = sha256 ? await (await import("hash-wasm")).createSHA256() : null;
+        hash?.init();
         await writeStream(handle, blob.stream(), blob.size, hash);
+        return hash?.digest("hex") ?? null;
       } finally {
         handle.close();
       }
-      if (whole !== null) return hexOf(await whole);
-      return hash?.digest("hex") ?? null;
     } catch (error) {
       fail(error, path);
     }
