@@ -17,7 +17,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page, type WebSocket } from "playwright-core";
 import { chatState } from "../devserver/routes/chat.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
@@ -40,6 +40,8 @@ if (!existsSync(path.join(dist, "index.html"))) {
 
 const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
 const contexts: BrowserContext[] = [];
+/** Each page's sockets, for the time line. */
+const socketsOf = new Map<Page, WebSocket[]>();
 const scratch = mkdtempSync(path.join(os.tmpdir(), "media-bench-"));
 
 interface Person {
@@ -81,6 +83,9 @@ async function conversationPage(me: Person, peer: Person, roomId: string): Promi
   });
   contexts.push(context);
   const page = context.pages()[0] ?? (await context.newPage());
+  const sockets: WebSocket[] = [];
+  socketsOf.set(page, sockets);
+  page.on("websocket", (socket) => sockets.push(socket));
   // the moment a file is chosen: the change event of the chooser's input
   await page.addInitScript(() => {
     document.addEventListener(
@@ -239,6 +244,13 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
     (r: { method(): string; url(): string }) =>
       lines.push([Date.now(), `${who} ${what}${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
   const onRequestA = request("A");
+  // A's sends over its socket (its frames of other types left out)
+  const onFrameA = (frame: { payload: string | Buffer }) => {
+    const text = String(frame.payload);
+    if (text.includes('"chat.send"')) lines.push([Date.now(), `A socket ${text.slice(0, 60)}`]);
+  };
+  const socketsA = socketsOf.get(pageA) ?? [];
+  for (const socket of socketsA) socket.on("framesent", onFrameA);
   const onRequestB = request("B");
   const onFinishedA = request("A", "done ");
   const onFinishedB = request("B", "done ");
@@ -252,6 +264,7 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
   pageA.on("requestfinished", onFinishedA);
   pageB.on("requestfinished", onFinishedB);
   return (from) => {
+    for (const socket of socketsA) socket.off("framesent", onFrameA);
     pageA.off("console", onA);
     pageB.off("console", onB);
     pageA.off("request", onRequestA);
