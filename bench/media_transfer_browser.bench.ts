@@ -2,8 +2,9 @@
 // - a photo: the send tap on A's image preview → the picture drawn on B's screen, median of 5, printed
 //   beside a bare upload of the same bytes from A's page to the same devserver;
 // - a 20 MB file: the file chosen on A (the send tap of a document) → "Сакталган" (saved on the device)
-//   on B, as a rate against a bare upload's rate of the same bytes, with the sender's part of it (chosen
-//   → B's first grant request, the message having arrived); and B's own download of it (request start →
+//   on B, as a rate against a bare upload's rate of the same bytes, with the sender's parts of it (chosen
+//   → A's upload request goes out, the wait before the upload, against the bare upload's time; chosen →
+//   B's first grant request, the message having arrived); and B's own download of it (request start →
 //   saved) against a bare download of the same file from the same devserver in B's page.
 // Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
 // Needs `npx vite build` first (MEDIA_BENCH_DIST serves another build, to alternate builds run by run).
