@@ -2,19 +2,23 @@
 // - a photo: the send tap on A's image preview → the picture drawn on B's screen, median of 5, printed
 //   beside a bare upload of the same bytes from A's page to the same devserver;
 // - a 20 MB file: the file chosen on A (the send tap of a document) → "Сакталган" (saved on the device)
-//   on B, as a rate against a bare upload's rate of the same bytes; and B's own download of it (request
-//   start → saved) against a bare download of the same file from the same devserver in B's page.
+//   on B, as a rate against a bare upload's rate of the same bytes, with the sender's parts of it (chosen
+//   → A's upload request goes out, the wait before the upload, against the bare upload's time; chosen →
+//   B's first grant request, the message having arrived); and B's own download of it (request start →
+//   saved) against a bare download of the same file from the same devserver in B's page.
 // Each page runs in a browser of its own on a profile folder on disk, as a device keeps its files.
-// Needs `npx vite build` first (MEDIA_BENCH_DIST names another build's folder). MEDIA_BENCH_FILE_MIB sets the file's size (default 20);
-// MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's requests and B's requests
-// (and their ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
+// Needs `npx vite build` first (MEDIA_BENCH_DIST serves another build, to alternate builds run by run).
+// MEDIA_BENCH_FILE_MIB sets the file's size (default 20), MEDIA_BENCH_FILE_ROUNDS how many times it is
+// sent (default 1; medians printed);
+// MEDIA_BENCH_LOG=1 prints the pages' and B's worker's console lines, A's and B's requests (and their
+// ends) of one photo and of the file on a time line from the tap; MEDIA_BENCH_PROFILE=dir
 // writes a CPU profile of A's page during the file send there.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page, type WebSocket } from "playwright-core";
 import { chatState } from "../devserver/routes/chat.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
@@ -27,6 +31,7 @@ const dist =
 const fileMiB = Number(process.env.MEDIA_BENCH_FILE_MIB ?? 20);
 const profileDir = process.env.MEDIA_BENCH_PROFILE;
 const photoRounds = 5;
+const fileRounds = Math.max(1, Number(process.env.MEDIA_BENCH_FILE_ROUNDS ?? 1));
 const phone = { width: 390, height: 844 };
 
 if (!existsSync(path.join(dist, "index.html"))) {
@@ -36,17 +41,23 @@ if (!existsSync(path.join(dist, "index.html"))) {
 
 const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
 const contexts: BrowserContext[] = [];
+/** Each page's sockets, for the time line. */
+const socketsOf = new Map<Page, WebSocket[]>();
 const scratch = mkdtempSync(path.join(os.tmpdir(), "media-bench-"));
 
 interface Person {
   id: string;
   name: string;
+  /** The token the page signs in with; the app replaces it once the device registers. */
   token: string;
+  /** A token of a session of its own, for the bench's own requests. */
+  bearer(): string;
 }
 
 function person(name: string): Person {
   const id = usersOf(server).create({ name }).id;
-  return { id, name, token: server.sessions.issue(id, crypto.randomUUID()).accessToken };
+  const issue = () => server.sessions.issue(id, crypto.randomUUID()).accessToken;
+  return { id, name, token: issue(), bearer: issue };
 }
 
 async function roomBetween(me: Person, peer: Person): Promise<string> {
@@ -73,6 +84,9 @@ async function conversationPage(me: Person, peer: Person, roomId: string): Promi
   });
   contexts.push(context);
   const page = context.pages()[0] ?? (await context.newPage());
+  const sockets: WebSocket[] = [];
+  socketsOf.set(page, sockets);
+  page.on("websocket", (socket) => sockets.push(socket));
   // the moment a file is chosen: the change event of the chooser's input
   await page.addInitScript(() => {
     document.addEventListener(
@@ -232,7 +246,15 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
     (r: { method(): string; url(): string }) =>
       lines.push([Date.now(), `${who} ${what}${r.method()} ${new URL(r.url()).pathname.slice(0, 90)}`]);
   const onRequestA = request("A");
+  // A's sends over its socket (its frames of other types left out)
+  const onFrameA = (frame: { payload: string | Buffer }) => {
+    const text = String(frame.payload);
+    if (text.includes('"chat.send"')) lines.push([Date.now(), `A socket ${text.slice(0, 60)}`]);
+  };
+  const socketsA = socketsOf.get(pageA) ?? [];
+  for (const socket of socketsA) socket.on("framesent", onFrameA);
   const onRequestB = request("B");
+  const onFinishedA = request("A", "done ");
   const onFinishedB = request("B", "done ");
   const onWorkerB = (m: { text(): string }) => lines.push([Date.now(), `Bw ${m.text().slice(0, 100)}`]);
   const workersB = pageB.workers();
@@ -241,12 +263,15 @@ function timeLine(pageA: Page, pageB: Page): (from: number) => void {
   pageB.on("console", onB);
   pageA.on("request", onRequestA);
   pageB.on("request", onRequestB);
+  pageA.on("requestfinished", onFinishedA);
   pageB.on("requestfinished", onFinishedB);
   return (from) => {
+    for (const socket of socketsA) socket.off("framesent", onFrameA);
     pageA.off("console", onA);
     pageB.off("console", onB);
     pageA.off("request", onRequestA);
     pageB.off("request", onRequestB);
+    pageA.off("requestfinished", onFinishedA);
     pageB.off("requestfinished", onFinishedB);
     for (const worker of workersB) worker.off("console", onWorkerB);
     lines.sort((x, y) => x[0] - y[0]);
@@ -269,7 +294,7 @@ try {
   const photoMs: number[] = [];
   const bareMs: number[] = [];
   for (let round = 0; round < photoRounds; round++) {
-    bareMs.push(await bareUploadMs(pageA, a.token, photoPath, `bare-${round}.jpg`));
+    bareMs.push(await bareUploadMs(pageA, a.bearer(), photoPath, `bare-${round}.jpg`));
     await pageA.getByTestId("attach").click();
     await pageA.getByTestId("attach-gallery").click();
     await pageA.getByTestId("chat-gallery").waitFor();
@@ -325,56 +350,102 @@ try {
   ]);
   const filePath = path.join(scratch, "отчет.pdf");
   writeFileSync(filePath, body);
-  const bareUpload = await bareUploadMs(pageA, a.token, filePath, "bare.pdf");
-  // B's granted downloads as the devserver sees them: the request's arrival and the last byte handed on
+  // B's requests as the devserver sees them: its first grant of the file (the message is at B), and its
+  // granted downloads (the request's arrival and the last byte handed on)
+  const grants: number[] = [];
   const downloads: { startedAt: number; wireMs: number }[] = [];
   server.server.on("request", (req, res) => {
-    if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
     const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");
     if (server.sessions.forAccessToken(token)?.userId !== b.id) return;
+    if (/^\/api\/file-security\/files\/[^/?]+\/authorize-download/.test(req.url ?? ""))
+      grants.push(Date.now());
+    if (!/^\/api\/file-security\/files\/[^/?]+\/download/.test(req.url ?? "")) return;
     const startedAt = Date.now();
     res.on("finish", () => downloads.push({ startedAt, wireMs: Date.now() - startedAt }));
   });
-  const stopProfile = await cpuProfile(pageA);
-  const printTimeLine = timeLine(pageA, pageB);
-  await pageA.getByTestId("attach").click();
-  const chooser = pageA.waitForEvent("filechooser");
-  await pageA.getByTestId("attach-file").click();
-  await (await chooser).setFiles(filePath);
-  const savedAt = await pageB
-    .waitForFunction(
-      () => {
-        const details = [...document.querySelectorAll('[data-testid="chat_file_message_details"]')];
-        return details.some((node) => node.textContent?.startsWith("Сакталган")) ? Date.now() : false;
-      },
-      undefined,
-      { polling: 5, timeout: 120_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-  await stopProfile?.();
-  const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
-  printTimeLine(chosenAt);
-  const download = downloads[0];
-  const message = chatState(server).messages.findLast(
-    (m) => m.roomId === roomId && m.fields.msgType === "file",
-  );
-  const fileId = String(message?.fields.secureFileId ?? "");
-  const bareDownload = await bareDownloadMs(pageB, b.token, fileId, message?.id ?? "");
+  // A's upload of it: the moment its request goes out
+  const uploads: number[] = [];
+  pageA.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/upload/file") uploads.push(Date.now());
+  });
+  const rounds: {
+    bareUpload: number;
+    upload: number;
+    atPeer: number;
+    send: number;
+    bareDownload: number;
+    receive: number;
+    wire: string;
+    downloads: number;
+  }[] = [];
+  for (let round = 0; round < fileRounds; round++) {
+    const bareUpload = await bareUploadMs(pageA, a.bearer(), filePath, `bare-${round}.pdf`);
+    grants.length = 0;
+    downloads.length = 0;
+    uploads.length = 0;
+    const stopProfile = round === 0 ? await cpuProfile(pageA) : null;
+    const printTimeLine = round === 0 ? timeLine(pageA, pageB) : null;
+    await pageA.getByTestId("attach").click();
+    const chooser = pageA.waitForEvent("filechooser");
+    await pageA.getByTestId("attach-file").click();
+    await (await chooser).setFiles(filePath);
+    const savedAt = await pageB
+      .waitForFunction(
+        (n) => {
+          const details = [...document.querySelectorAll('[data-testid="chat_file_message_details"]')];
+          return details.filter((node) => node.textContent?.startsWith("Сакталган")).length >= n
+            ? Date.now()
+            : false;
+        },
+        round + 1,
+        { polling: 5, timeout: 120_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    await stopProfile?.();
+    const chosenAt = await pageA.evaluate(() => (window as { __chosenAt?: number }).__chosenAt ?? 0);
+    printTimeLine?.(chosenAt);
+    const download = downloads[0];
+    const made = downloads.length;
+    const message = chatState(server).messages.findLast(
+      (m) => m.roomId === roomId && m.fields.msgType === "file",
+    );
+    const fileId = String(message?.fields.secureFileId ?? "");
+    rounds.push({
+      bareUpload,
+      upload: (uploads[0] ?? Number.NaN) - chosenAt,
+      atPeer: (grants[0] ?? Number.NaN) - chosenAt,
+      send: savedAt - chosenAt,
+      bareDownload: await bareDownloadMs(pageB, b.bearer(), fileId, message?.id ?? ""),
+      receive: download ? savedAt - download.startedAt : Number.NaN,
+      wire: download?.wireMs.toFixed(0) ?? "?",
+      downloads: made,
+    });
+  }
+  type Figure = "bareUpload" | "upload" | "atPeer" | "send" | "bareDownload" | "receive";
   const mib = (ms: number) => `${(fileMiB / (ms / 1000)).toFixed(1).padStart(6)} MiB/s`;
-  const sendMs = savedAt - chosenAt;
-  const receiveMs = download ? savedAt - download.startedAt : Number.NaN;
-  console.log(`  file, ${fileMiB} MiB`);
+  const of = (key: Figure) => median(rounds.map((r) => r[key]));
+  const each = (key: Figure) =>
+    rounds.length > 1 ? `  (${rounds.map((r) => r[key].toFixed(0)).join(", ")})` : "";
+  const bareUpload = of("bareUpload");
+  const bareDownload = of("bareDownload");
+  console.log(`  file, ${fileMiB} MiB${rounds.length > 1 ? `, median of ${rounds.length}` : ""}`);
   console.log(
-    `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}`,
+    `    bare upload [peer]                     ${bareUpload.toFixed(0).padStart(6)} ms ${mib(bareUpload)}${each("bareUpload")}`,
   );
   console.log(
-    `    file chosen → saved at the peer        ${sendMs.toFixed(0).padStart(6)} ms ${mib(sendMs)}  ${(bareUpload / sendMs).toFixed(2)}× the bare upload's rate; target ≥ 0.25×`,
+    `    file chosen → A's upload request       ${of("upload").toFixed(0).padStart(6)} ms  ${(of("upload") / bareUpload).toFixed(2)}× the bare upload's time${each("upload")}`,
   );
   console.log(
-    `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}`,
+    `    file chosen → the message at the peer  ${of("atPeer").toFixed(0).padStart(6)} ms ${mib(of("atPeer"))}  ${(bareUpload / of("atPeer")).toFixed(2)}× the bare upload's rate (B's first grant of it)${each("atPeer")}`,
   );
   console.log(
-    `    B's download, request → saved          ${receiveMs.toFixed(0).padStart(6)} ms ${mib(receiveMs)}  ${(bareDownload / receiveMs).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${download?.wireMs.toFixed(0) ?? "?"} ms; B made ${downloads.length - 1} download(s) of it)`,
+    `    file chosen → saved at the peer        ${of("send").toFixed(0).padStart(6)} ms ${mib(of("send"))}  ${(bareUpload / of("send")).toFixed(2)}× the bare upload's rate; target ≥ 0.25×${each("send")}`,
+  );
+  console.log(
+    `    bare download in B's page [peer]       ${bareDownload.toFixed(0).padStart(6)} ms ${mib(bareDownload)}${each("bareDownload")}`,
+  );
+  console.log(
+    `    B's download, request → saved          ${of("receive").toFixed(0).padStart(6)} ms ${mib(of("receive"))}  ${(bareDownload / of("receive")).toFixed(2)}× the bare download's rate; target ≥ 0.5× (wire part ${rounds.map((r) => r.wire).join(", ")} ms; B made ${rounds.map((r) => r.downloads - 1).join(", ")} more download(s) of it)${each("receive")}`,
   );
 } finally {
   for (const context of contexts) await context.close();

@@ -128,6 +128,20 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await page.screenshot({ path: "test-results/attach-image-preview.png" });
   await page.getByTestId("chat-image-quality-send").click();
   await expect(other.getByTestId("chat_image_message")).toBeVisible({ timeout: 20_000 });
+  // A draws the picture it sent from its own copy, which it never fetches back
+  const imageId = String(
+    chatState(devServer).messages.findLast((m) => m.roomId === roomId && m.fields.msgType === "image")?.fields
+      .secureFileId,
+  );
+  await expect
+    .poll(() =>
+      page
+        .getByTestId("chat_image_picture")
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await expect(page.getByTestId("chat_image_message")).toHaveAttribute("data-source", "local");
+  await page.screenshot({ path: "test-results/attach-own-photo.png" });
 
   await choose(page, "gallery", { name: "күлкү.gif", mimeType: "image/gif", buffer: gif });
   // the GIF's row, whatever state its protected file is in on B
@@ -142,6 +156,7 @@ test("A sends a document, an image, a GIF, an MP3, the location, a contact and a
   await expect(page.getByTestId("chat_file_message_name")).toHaveText("отчет.pdf");
   await expect(page.getByTestId("chat_file_message_details")).toHaveText(/^Сакталган/);
   expect(downloadsOfA.filter((url) => url.includes(encodeURIComponent(documentId)))).toEqual([]);
+  expect(downloadsOfA.filter((url) => url.includes(encodeURIComponent(imageId)))).toEqual([]);
 
   await openAttach(page);
   await page.getByTestId("attach-location").click();

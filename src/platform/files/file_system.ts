@@ -27,6 +27,13 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** A digest taken while a file was written, and the file's size and time written then. */
+export interface WrittenDigest {
+  readonly sha256: string;
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
 export interface ReadRange {
   offset: number;
   length: number;
@@ -47,8 +54,12 @@ export interface FileSystem {
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   /** Copies a file's bytes to another path, replacing what stands there; one step, however large. */
   copy(from: string, to: string): Promise<void>;
-  /** Writes a blob (a chosen file) as the whole file, streamed, never held whole. */
-  writeBlob(path: string, blob: Blob): Promise<void>;
+  /**
+   * Writes a blob (a chosen file) as the whole file, streamed, never held whole; answers the written
+   * bytes' SHA-256 (64 lower-case hex digits) when asked for, else null (a backend may read a blob
+   * of up to 32 MiB whole to hash it while it writes it).
+   */
+  writeBlob(path: string, blob: Blob, options?: { readonly sha256?: boolean }): Promise<string | null>;
   /**
    * Opens the file for writing from its start, emptied or made: the writes follow each other, and
    * other calls go on between them. Close it once done, also after a failure.
@@ -56,6 +67,12 @@ export interface FileSystem {
   openWriter(path: string, options?: FileWriterOptions): Promise<FileWriter>;
   /** The SHA-256 of the file's bytes, 64 lower-case hex digits, taken where the file is read. */
   sha256(path: string): Promise<string>;
+  /**
+   * Where the backend keeps them: the SHA-256 it took when it wrote the file (`writeBlob` with
+   * `sha256`; kept through a move), while the file still has the size and time written it had then;
+   * null when unknown or changed since.
+   */
+  knownSha256?(path: string): Promise<WrittenDigest | null>;
   /** Moves a file, replacing what stands at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; false when nothing was there. */

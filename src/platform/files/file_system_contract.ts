@@ -106,6 +106,29 @@ export function describeFileSystemContract(
       expect(await files.size(`${dir}/blob/empty`)).toBe(0);
     });
 
+    it("answers the SHA-256 of a written blob's bytes when asked, below and above the whole-digest size", async () => {
+      const hex = async (data: Uint8Array) =>
+        Array.from(
+          new Uint8Array(await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>)),
+          (b) => b.toString(16).padStart(2, "0"),
+        ).join("");
+      const small = [bytes(1, 2, 3), new Uint8Array(70_000).fill(5)];
+      expect(
+        await files.writeBlob(`${dir}/bd/plain`, new Blob(small as Uint8Array<ArrayBuffer>[])),
+      ).toBeNull();
+      const digest = await files.writeBlob(`${dir}/bd/small`, new Blob(small as Uint8Array<ArrayBuffer>[]), {
+        sha256: true,
+      });
+      expect(digest).toBe(await hex(await files.read(`${dir}/bd/small`)));
+      const large = Uint8Array.from({ length: 33 * 1024 * 1024 + 5 }, (_, i) => (i * 7) & 0xff);
+      const largeDigest = await files.writeBlob(`${dir}/bd/large`, new Blob([large]), { sha256: true });
+      expect(largeDigest).toBe(await hex(large));
+      expect(await files.size(`${dir}/bd/large`)).toBe(large.length);
+      expect(await files.writeBlob(`${dir}/bd/empty`, new Blob([]), { sha256: true })).toBe(
+        "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
+      );
+    });
+
     it("writes a file in pieces through an open writer, with the pieces' digest when asked, and other calls between", async () => {
       await files.write(`${dir}/w/file`, "an older and longer content");
       const writer = await files.openWriter(`${dir}/w/file`, { sha256: true });

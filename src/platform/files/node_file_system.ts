@@ -118,17 +118,22 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  writeBlob(path: string, blob: Blob): Promise<void> {
+  writeBlob(path: string, blob: Blob, options: { readonly sha256?: boolean } = {}): Promise<string | null> {
     return this.guard(path, async () => {
       const real = this.real(path);
       await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      const hash = options.sha256 ? createHash("sha256") : null;
       const handle = await fs.open(real, "w");
       try {
-        for (let at = 0; at < blob.size; at += blobStepBytes)
-          await handle.write(new Uint8Array(await blob.slice(at, at + blobStepBytes).arrayBuffer()));
+        for (let at = 0; at < blob.size; at += blobStepBytes) {
+          const step = new Uint8Array(await blob.slice(at, at + blobStepBytes).arrayBuffer());
+          await handle.write(step);
+          hash?.update(step);
+        }
       } finally {
         await handle.close();
       }
+      return hash?.digest("hex") ?? null;
     });
   }
 

@@ -8,6 +8,7 @@ import {
   type FileWriterOptions,
   type ReadRange,
   toBytes,
+  type WrittenDigest,
 } from "./file_system.ts";
 import { normalizePath } from "./paths.ts";
 
@@ -64,9 +65,9 @@ export class OpfsFileSystem implements FileSystem {
     return this.call("copy", from, [normalizePath(to)]);
   }
 
-  /** The blob goes to the worker by reference; its bytes are read there. */
-  writeBlob(path: string, blob: Blob): Promise<void> {
-    return this.call("writeBlob", path, [blob]);
+  /** The blob goes to the worker by reference; its bytes are read and hashed there. */
+  writeBlob(path: string, blob: Blob, options: { readonly sha256?: boolean } = {}): Promise<string | null> {
+    return this.call("writeBlob", path, [blob, options.sha256 === true]);
   }
 
   /** The worker holds the file open between the writes; each write's buffer moves to it uncopied. */
@@ -87,6 +88,11 @@ export class OpfsFileSystem implements FileSystem {
 
   sha256(path: string): Promise<string> {
     return this.call("sha256", path, []);
+  }
+
+  /** The worker keeps the digests of the blobs it wrote and hashed. */
+  knownSha256(path: string): Promise<WrittenDigest | null> {
+    return this.call("knownSha256", path, []);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { IHasher } from "hash-wasm";
 import { serveRpc, transferred } from "../worker_rpc.ts";
 import { type FileStat, FileSystemError, type ReadRange } from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
+import { WrittenDigests } from "./written_digests.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -94,6 +95,7 @@ async function writeStream(
   handle: SyncHandle,
   stream: ReadableStream<Uint8Array>,
   size: number,
+  hash: IHasher | null = null,
 ): Promise<void> {
   handle.truncate(0);
   handle.truncate(size);
@@ -103,6 +105,7 @@ async function writeStream(
     const { done, value } = await reader.read();
     if (done) break;
     writeAll(handle, value, at);
+    hash?.update(value);
     at += value.length;
   }
   //handle.flush();
@@ -173,7 +176,7 @@ async function entry(path: string): Promise<FileSystemHandle | null> {
   }
 }
 
-serveRpc(self, {
+const handlers = {
   read: (path: string, range?: ReadRange) =>
     withHandle(path, false, (h) => {
       const size = h.getSize();
@@ -228,11 +231,24 @@ serveRpc(self, {
       fail(error, from);
     }
   },
-  writeBlob: async (path: string, blob: Blob) => {
+  writeBlob: async (path: string, blob: Blob, sha256 = false) => {
     try {
       const handle = await openHandle((await fileHandle(path, true)).file);
       try {
-        await writeStream(handle, blob.stream(), blob.size);
+        if (sha256 && blob.size <= wholeDigestBytes) {
+          // a small blob is read whole once: the browser's own SHA-256 hashes a copy of it off this
+          // thread while it is written
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          const digest = crypto.subtle.digest("SHA-256", bytes);
+          handle.truncate(0);
+          writeAll(handle, bytes, 0);
+          return await hexDigest(digest);
+        }
+        // a larger one is streamed, hashed as it is written when asked
+        const hash = sha256 ? await (await import("hash-wasm")).createSHA256() : null;
+        hash?.init();
+        await writeStream(handle, blob.stream(), blob.size, hash);
+        return hash?.digest("hex") ?? null;
       } finally {
         handle.close();
       }
@@ -396,4 +412,8 @@ serveRpc(self, {
       fail(error, path);
     }
   },
-});
+};
+
+const stats = handlers.stat;
+// digests of the blobs written here, bound to their files' size and time written
+serveRpc(self, new WrittenDigests(stats).wrap(handlers));

@@ -128,3 +128,63 @@ describe("digestMultipartFilePath", () => {
     expect(reads).toBeLessThanOrEqual(2);
   });
 });
+
+describe("digestMultipartFilePath with a digest taken while the file was written", () => {
+  /** The file system, answering `knownSha256` with what the test gives, and counting reads. */
+  function knowing(
+    known: (stat: { size: number; modifiedMs: number }) => {
+      sha256: string;
+      size: number;
+      modifiedMs: number;
+    },
+  ) {
+    let reads = 0;
+    const fs: FileSystem = Object.assign(Object.create(files), {
+      read: (path: string, range?: { offset: number; length: number }) => {
+        reads += 1;
+        return files.read(path, range);
+      },
+      stat: (path: string) => files.stat(path),
+      knownSha256: async (path: string) => {
+        const stat = await files.stat(path);
+        return stat ? known(stat) : null;
+      },
+    });
+    return { fs, reads: () => reads };
+  }
+
+  it("takes it without reading the file while the file has the size and time written it had", async () => {
+    await files.write("/tmp/w.bin", bytes(100));
+    const taken = sha(bytes(100));
+    const { fs, reads } = knowing((stat) => ({ sha256: taken, ...stat }));
+    await expect(digestMultipartFilePath("/tmp/w.bin", 1000, { files: fs })).resolves.toEqual({
+      sha256: taken,
+      sizeBytes: 100,
+    });
+    expect(reads()).toBe(0);
+  });
+
+  it.each([
+    [
+      "another time written",
+      (stat: { size: number; modifiedMs: number }) => ({ ...stat, modifiedMs: stat.modifiedMs - 1 }),
+    ],
+    ["another size", (stat: { size: number; modifiedMs: number }) => ({ ...stat, size: stat.size - 1 })],
+  ])("hashes the file again when the digest was bound to %s", async (_name, bound) => {
+    await files.write("/tmp/w.bin", bytes(100));
+    const { fs, reads } = knowing((stat) => ({ sha256: "0".repeat(64), ...bound(stat) }));
+    await expect(digestMultipartFilePath("/tmp/w.bin", 1000, { files: fs })).resolves.toEqual({
+      sha256: sha(bytes(100)),
+      sizeBytes: 100,
+    });
+    expect(reads()).toBeGreaterThan(0);
+  });
+
+  it("still refuses a file over the limit, whatever is known of it", async () => {
+    await files.write("/tmp/w.bin", bytes(100));
+    const { fs } = knowing((stat) => ({ sha256: sha(bytes(100)), ...stat }));
+    await expect(digestMultipartFilePath("/tmp/w.bin", 99, { files: fs })).rejects.toMatchObject({
+      code: "MULTIPART_UPLOAD_FILE_INVALID",
+    });
+  });
+});

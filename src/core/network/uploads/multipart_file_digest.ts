@@ -32,7 +32,8 @@ export interface DigestOptions {
 
 /**
  * Streams a regular file of at most `maxBytes` through SHA-256, range by range, and checks that its
- * size did not change while it was read.
+ * size did not change while it was read. A digest the file system took while it wrote the file
+ * stands for that read while the file keeps the size and time written it had then.
  */
 export async function digestMultipartFilePath(
   path: string,
@@ -48,6 +49,11 @@ export async function digestMultipartFilePath(
     refuseUpload("MULTIPART_UPLOAD_FILE_INVALID");
   }
   const size = before.size;
+  const written = await files.knownSha256?.(path).catch(() => null);
+  if (written && written.size === size && written.modifiedMs === before.modifiedMs) {
+    options.signal?.throwIfAborted();
+    return new MultipartFileDigest(written.sha256, size);
+  }
   // The OPFS backend hands over a fresh buffer per read; freeing it at once keeps the heap at a chunk or two.
   const ownsChunks = files instanceof OpfsFileSystem;
   // WebAssembly SHA-256, streamed: several times the pure-JS hash in Node and in Chromium

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { localFileRetryDelaysMs } from "../../../platform/files/read_local_file_soon.ts";
 import { useLocalFileUrl } from "../../file_security/file_security_views.ts";
 import type { MessageMediaItem } from "../domain/message_media_item.ts";
 import type { MessageModel } from "../domain/message_model.ts";
@@ -118,12 +119,21 @@ export function ChatAuthorizedMediaSource({
   return builder(state.source, state.resolving);
 }
 
-/** The address to show a source from: a remote one as it is, a local file as an object URL revoked with the view. */
+/**
+ * The address to show a source from: a remote one as it is, a local file as an object URL revoked
+ * with the view (`revokeAfterMs` later).
+ */
 export function useChatMediaSourceUrl(
   source: ChatMediaSource,
   mimeType: string | null = null,
+  revokeAfterMs = 0,
 ): string | null {
-  const local = useLocalFileUrl(source.kind === "local" ? source.path : null, mimeType);
+  const local = useLocalFileUrl(
+    source.kind === "local" ? source.path : null,
+    mimeType,
+    localFileRetryDelaysMs,
+    revokeAfterMs,
+  );
   if (source.kind === "remote") return source.path;
   return source.kind === "local" ? local : null;
 }

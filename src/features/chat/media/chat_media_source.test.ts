@@ -40,7 +40,7 @@ const msg = (fields: Partial<MessageModelFields>) =>
 const item = (fields: Partial<ConstructorParameters<typeof MessageMediaItem>[0]>) =>
   new MessageMediaItem({ type: MessageType.image, ...fields });
 
-function resolverBed() {
+function resolverBed(managed: (path: string) => boolean = () => false) {
   const asked: string[] = [];
   const file = (id: string): SecureLocalFile => ({
     fileId: id,
@@ -54,6 +54,7 @@ function resolverBed() {
   });
   const resolver = new ChatAuthorizedMediaSourceResolver({
     files: () => files,
+    isManagedFile: async (path) => managed(path) && (await files.exists(path)),
     resolver: {
       resolveFile: async (id) => {
         asked.push(`file:${id}`);
@@ -84,6 +85,53 @@ describe("chat media source", () => {
     ).toEqual(["local", "/media/f1"]);
     expect(asked).toEqual(["file:f1", "reference:f1:m1"]);
   });
+
+  it.each([
+    [
+      "the copy it uploaded",
+      { isMine: true },
+      "/media_folder/c1_photo.jpg",
+      6,
+      ["local", "/media_folder/c1_photo.jpg"],
+    ],
+    [
+      "a copy of another size than uploaded",
+      { isMine: true },
+      "/media_folder/c1_photo.jpg",
+      7,
+      ["local", "/media/f1"],
+    ],
+    [
+      "a copy outside the media folder",
+      { isMine: true },
+      "/elsewhere/c1_photo.jpg",
+      6,
+      ["local", "/media/f1"],
+    ],
+    ["a copy that is gone", { isMine: true }, "/media_folder/gone.jpg", 6, ["local", "/media/f1"]],
+    [
+      "a received message naming a local file",
+      { secureFileReferenceId: "m1" },
+      "/media_folder/c1_photo.jpg",
+      6,
+      ["local", "/media/f1"],
+    ],
+  ] as const)(
+    "an own secure picture shows %s from where it is, else it is fetched",
+    async (_name, who, path, size, shown) => {
+      await files.write("/media_folder/c1_photo.jpg", "abcdef");
+      await files.write("/elsewhere/c1_photo.jpg", "abcdef");
+      const { resolver, asked } = resolverBed((p) => p.startsWith("/media_folder/"));
+      const message = msg({
+        ...who,
+        secureFileId: "f1",
+        localPath: path,
+        mediaItems: [item({ secureFileId: "f1", localPath: path, fileSize: size })],
+      });
+      expect(show(await resolver.resolveMessage(message))).toEqual(shown);
+      expect(asked.length).toBe(shown[1] === "/media/f1" ? 1 : 0);
+    },
+  );
 
   it("a GIF waiting for consent is unavailable when authorized, its address at the plain level", async () => {
     const gif = msg({

@@ -128,6 +128,8 @@ export class ChatMediaPresentation {
 export interface ChatAuthorizedMediaSourceResolverOptions {
   readonly resolver?: Pick<ChatAuthorizedMediaResolver, "resolveFile" | "resolveFileForReference">;
   readonly files?: () => FileSystem;
+  /** Whether a path is a file inside the media folder; the media store's test unless given. */
+  readonly isManagedFile?: (path: string) => Promise<boolean>;
 }
 
 const sha256Pattern = /^[a-f0-9]{64}$/;
@@ -139,11 +141,13 @@ export class ChatAuthorizedMediaSourceResolver {
     "resolveFile" | "resolveFileForReference"
   >;
   private readonly files: () => FileSystem;
+  private readonly isManagedFile: (path: string) => Promise<boolean>;
 
   constructor(options: ChatAuthorizedMediaSourceResolverOptions = {}) {
     const given = options.resolver;
     this.resolver = given ? () => given : () => ChatAuthorizedMediaModule.resolver;
     this.files = options.files ?? getFileSystem;
+    this.isManagedFile = options.isManagedFile ?? ((path) => MediaStore.instance.isManagedFilePath(path));
   }
 
   async resolveMessage(message: MessageModel): Promise<ChatMediaSource> {
@@ -152,6 +156,9 @@ export class ChatAuthorizedMediaSourceResolver {
     if (message.recipientFileConsentPending || message.recipientFileDeclined)
       return ChatMediaSource.unavailable;
     if (secureId !== null) {
+      // the sender shows the copy it uploaded while it holds it, without a grant and a download
+      const held = message.isMine ? await this.heldSentCopy(message) : null;
+      if (held !== null) return ChatMediaSource.local(held);
       // a received file is opened only under the message that shared it
       if (!message.isMine && reference === "") return ChatMediaSource.unavailable;
       const file =
@@ -180,6 +187,23 @@ export class ChatAuthorizedMediaSourceResolver {
     }
     if (fastMediaIdForItem(item) !== null) return ChatMediaSource.unavailable;
     return ChatMediaSource.fromItem(item);
+  }
+
+  /**
+   * The own message's copy in the media folder (only this device writes local paths), while it has
+   * the size the upload was answered with; null when gone, changed or outside the folder.
+   */
+  private async heldSentCopy(message: MessageModel): Promise<string | null> {
+    const first = message.mediaItems[0];
+    const path = trimmed(message.localPath) ?? trimmed(first?.localPath);
+    const expected = first?.fileSize ?? message.fileSize;
+    if (path === null || expected === undefined || !(expected > 0)) return null;
+    try {
+      if (!(await this.isManagedFile(path))) return null;
+      return (await this.files().size(path)) === expected ? path : null;
+    } catch {
+      return null;
+    }
   }
 
   private async verifiedSenderLocalFastImage(message: MessageModel): Promise<string | null> {

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
 import { bindFileSystem } from "../../../platform/platform.ts";
 import { useLocalFileUrl } from "./use_local_file_url.ts";
@@ -10,8 +10,16 @@ import { useLocalFileUrl } from "./use_local_file_url.ts";
 let files: NodeFileSystem;
 let reads: string[];
 
-function Shown({ path: file, delays }: { path: string; delays: readonly number[] }) {
-  const url = useLocalFileUrl(file, "image/png", delays);
+function Shown({
+  path: file,
+  delays,
+  revokeAfterMs,
+}: {
+  path: string;
+  delays: readonly number[];
+  revokeAfterMs?: number;
+}) {
+  const url = useLocalFileUrl(file, "image/png", delays, revokeAfterMs);
   return <span data-testid="url">{url ?? "none"}</span>;
 }
 
@@ -27,7 +35,30 @@ beforeEach(() => {
   bindFileSystem(counted);
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 describe("useLocalFileUrl", () => {
+  it.each([
+    [0, "at once"],
+    [300, "a moment later"],
+  ])("with a delay of %i ms revokes an address %s after its path changed or the view went", async (grace) => {
+    const revoked: string[] = [];
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    await files.write("/media/a.png", new Uint8Array([1]));
+    await files.write("/media/b.png", new Uint8Array([2]));
+    const view = render(<Shown path="/media/a.png" delays={[]} revokeAfterMs={grace} />);
+    await waitFor(() => expect(screen.getByTestId("url").textContent).toMatch(/^blob:/));
+    const first = screen.getByTestId("url").textContent!;
+    view.rerender(<Shown path="/media/b.png" delays={[]} revokeAfterMs={grace} />);
+    expect(revoked).toEqual(grace === 0 ? [first] : []);
+    await waitFor(() => expect(screen.getByTestId("url").textContent).toMatch(/^blob:/));
+    await waitFor(() => expect(revoked).toEqual([first]));
+    const second = screen.getByTestId("url").textContent!;
+    view.unmount();
+    expect(revoked).toEqual(grace === 0 ? [first, second] : [first]);
+    await waitFor(() => expect(revoked).toEqual([first, second]));
+  });
+
   it("shows a file another process writes after the first read failed", async () => {
     render(<Shown path="/media/a.png" delays={[30, 30, 30, 30, 30, 30]} />);
     await waitFor(() => expect(reads.length).toBeGreaterThan(0));

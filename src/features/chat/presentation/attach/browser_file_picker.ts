@@ -36,7 +36,8 @@ export async function copyToTemporary(
       ? `${folder}/${kept}`
       : `${folder}/${id}${/^\.[a-z0-9]{1,10}$/.test(extension) ? extension : ""}`;
   try {
-    await files.writeBlob(path, file);
+    // hashed as it is written, so the upload need not read it again
+    await files.writeBlob(path, file, { sha256: true });
   } catch (error) {
     await files.delete(path).catch(() => false);
     throw error;

@@ -50,8 +50,9 @@ export class MemoryFiles implements FileSystem {
   async copy(from: string, to: string) {
     this.data.set(to, this.need(from).slice());
   }
-  async writeBlob(path: string, blob: Blob) {
+  async writeBlob(path: string, blob: Blob, options: { sha256?: boolean } = {}) {
     this.data.set(path, new Uint8Array(await blob.arrayBuffer()));
+    return options.sha256 ? bytesToHex(sha256(this.need(path))) : null;
   }
   async openWriter(path: string, options: { sha256?: boolean } = {}) {
     await this.write(path, new Uint8Array());

@@ -155,9 +155,12 @@ function PictureWithFallback({
   );
 }
 
-/** The address a resolved source is drawn from (a local file as an object URL). */
+/** A bubble's local picture address outlives it this long: a just-sent picture's source changes while it may still be fetched. */
+const bubbleUrlGraceMs = 1000;
+
+/** The address a resolved source is drawn from (a local file as an object URL, revoked a second after the bubble lets go). */
 export function useSourceAddress(source: ChatMediaSource, mimeType?: string | null): string | null {
-  return useChatMediaSourceUrl(source, mimeType ?? null);
+  return useChatMediaSourceUrl(source, mimeType ?? null, bubbleUrlGraceMs);
 }
 
 export const accentSpinner = (accent: number, size = 24, stroke = 2): ReactNode => (
