@@ -160,7 +160,7 @@ test("older messages load when the list is scrolled near its top", async ({ page
     seed(devServer, pair.roomId, pair.me.id, `Билдирүү ${i + 1}`, start + i * 60),
   );
   // The device's cursor is past them, so none of them come through the socket's backlog.
-  await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: ids[119] } });
+  await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: ids[119]! } });
   await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId(`message:${ids[119]}`)).toBeVisible();
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
