@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LiveSocket, liveRoom, liveSocket, liveUser } from "./live_clients.ts";
+import { type LiveSocket, liveRoom, liveSocket, liveUser, seedChatMessage } from "./live_clients.ts";
 import { highWaterBytes, type PagedSocket, pageSize, sendInPages } from "./paged_send.ts";
 import { recentWindow } from "./routes/chat.ts";
 import { type DevServer, startDevServer } from "./server.ts";
@@ -119,5 +119,33 @@ describe("the socket backlog", () => {
     const counts = await Promise.all(sockets.map(async (s) => (await messagesOf(s, recentWindow)).length));
     expect(counts).toEqual(sockets.map(() => recentWindow));
     for (const s of sockets) s.ws.close();
+  });
+});
+
+describe("the backlog of a connect without a cursor in a room of both members' messages", () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, testMode: true });
+  });
+  afterAll(() => server.close());
+
+  it("carries the user's own messages too, in order, so the room holds no hole below its newest page", async () => {
+    const peer = await liveUser(server, "Айбек");
+    const user = await liveUser(server, "Бакыт");
+    const roomId = await liveRoom(server, user, peer);
+    const texts = Array.from({ length: 9 }, (_, i) => `${i + 1}.`);
+    for (const [i, text] of texts.entries())
+      seedChatMessage(server, {
+        roomId,
+        senderId: i % 3 === 0 ? user.userId : peer.userId,
+        createdAt: 1_800_000_000 + i * 86_400,
+        fields: { text, msgType: "text" },
+      });
+    const socket = await liveSocket(server, user, "0");
+    await socket.next((f) => f.type === "chat.message" && f.text === texts.at(-1));
+    const got = socket.frames.filter((f) => f.type === "chat.message");
+    expect(got.map((f) => f.text)).toEqual(texts);
+    expect(got.filter((f) => f.senderId === user.userId).map((f) => f.text)).toEqual(["1.", "4.", "7."]);
+    socket.ws.close();
   });
 });

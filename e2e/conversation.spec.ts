@@ -34,6 +34,40 @@ function scrollState(page: Page) {
   }));
 }
 
+/** Scrolls the timeline to its top, as a finger would, once. */
+function scrollToTop(page: Page) {
+  return viewport(page).evaluate(async (el) => {
+    // Rows loaded above leave the offset at 0, so the list moves off the top before going back;
+    // rows measured on the way may push it down again, as they would under a finger.
+    el.scrollTo({ top: 300 });
+    for (let i = 0; i < 20; i++) {
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+      if (el.scrollTop === 0 && i > 0) break;
+      el.scrollTo({ top: 0 });
+    }
+  });
+}
+
+/** The message rows of the timeline from its top to its end, each once, in the order drawn. */
+async function rowsTopToEnd(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (let top = 0; ; ) {
+    const { ids, more } = await viewport(page).evaluate(async (el, at) => {
+      el.scrollTo({ top: at });
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-testid^="message:"]')]
+        .map((row) => ({ id: row.dataset.testid ?? "", y: row.getBoundingClientRect().top }))
+        .sort((a, b) => a.y - b.y);
+      return { ids: rows.map((row) => row.id), more: el.scrollTop + el.clientHeight < el.scrollHeight - 1 };
+    }, top);
+    for (const id of ids) if (!seen.includes(id)) seen.push(id);
+    if (!more) return seen;
+    top += 400;
+  }
+}
+
 /** The Bishkek calendar fields of an instant. */
 function bishkekDay(ms: number) {
   const d = new Date(ms + bishkekOffsetMs);
@@ -122,28 +156,18 @@ test("the peer typing shows for 3 s after the typing frame", async ({ page, devS
 test("older messages load when the list is scrolled near its top", async ({ page, devServer }) => {
   const pair = await signedInPair(page, devServer);
   const start = Math.floor(Date.now() / 1000) - 200 * 60;
-  // The user's own messages, so none of them come back through the socket's backlog.
   const ids = Array.from({ length: 120 }, (_, i) =>
     seed(devServer, pair.roomId, pair.me.id, `Билдирүү ${i + 1}`, start + i * 60),
   );
+  // The device's cursor is past them, so none of them come through the socket's backlog.
+  await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: ids[119]! } });
   await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId(`message:${ids[119]}`)).toBeVisible();
   await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
   const timeline = page.locator("[data-message-count]");
   await expect(timeline).toHaveAttribute("data-message-count", "50");
   await expect(page.getByTestId("chat-has-more")).toHaveText("↑ Мурдагы билдирүүлөр");
-  const toTop = () =>
-    viewport(page).evaluate(async (el) => {
-      // Rows loaded above leave the offset at 0, so the list moves off the top before going back;
-      // rows measured on the way may push it down again, as they would under a finger.
-      el.scrollTo({ top: 300 });
-      for (let i = 0; i < 20; i++) {
-        await new Promise(requestAnimationFrame);
-        await new Promise(requestAnimationFrame);
-        if (el.scrollTop === 0 && i > 0) break;
-        el.scrollTo({ top: 0 });
-      }
-    });
+  const toTop = () => scrollToTop(page);
   await toTop();
   await expect(timeline).toHaveAttribute("data-message-count", "100");
   await toTop();
@@ -152,6 +176,40 @@ test("older messages load when the list is scrolled near its top", async ({ page
   await expect(page.getByTestId("chat-has-more")).toHaveCount(0);
   await toTop();
   await expect(page.getByTestId(`message:${ids[0]}`)).toBeVisible();
+});
+
+test("a history of both members' messages over three days shows every message at its top, in order", async ({
+  page,
+  devServer,
+}) => {
+  const pair = await signedInPair(page, devServer);
+  const start = Math.floor(Date.now() / 1000) - 3 * 86_400;
+  // every third message the user's own, as sent from another device
+  const ids = Array.from({ length: 90 }, (_, i) =>
+    seed(
+      devServer,
+      pair.roomId,
+      i % 3 === 0 ? pair.me.id : pair.peer.id,
+      `${i + 1}. Билдирүү`,
+      start + i * 2400,
+    ),
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openRoom(page, pair.peer, pair.roomId);
+  await expect(page.getByTestId(`message:${ids[89]}`)).toBeVisible();
+  await expect(async () => {
+    await scrollToTop(page);
+    await expect(page.getByTestId(`message:${ids[0]}`)).toBeInViewport({ timeout: 500 });
+    await expect(page.getByTestId("chat-has-more")).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await scrollToTop(page);
+  // the top screen: the first day's label, then messages 1 to 4, the user's own among them
+  await expect(page.getByTestId(`message:${ids[3]}`)).toBeInViewport();
+  await expect(page.getByTestId(`message:${ids[3]}`)).toContainText("4. Билдирүү");
+  const own = await page.getByTestId(`message:${ids[3]}`).boundingBox();
+  expect(own && own.x >= 0 && own.x + own.width <= 390).toBe(true);
+  await page.screenshot({ path: "test-results/mixed-history-top-390.png" });
+  expect(await rowsTopToEnd(page)).toEqual(ids.map((id) => `message:${id}`));
 });
 
 test("an incoming message scrolls to it only when the view was near the end", async ({ page, devServer }) => {

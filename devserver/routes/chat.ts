@@ -382,7 +382,8 @@ export function register(app: DevServerApp): void {
   /**
    * What arrived after the client's cursor, the user's own sends included (as the user's other
    * devices get them: a send whose acknowledgement was lost is taken in by the copy waiting for it);
-   * without a known cursor, the latest `recentWindow` of the others' messages only.
+   * without a known cursor, the latest `recentWindow` messages, own ones too: the rooms' older pages are
+   * asked for before the oldest message held, so a hole here would never be filled.
    */
   function* backlogOf(userId: string, cursor: string): Generator<Record<string, unknown>> {
     // a member who blocked the sender gets none of the sender's messages
@@ -393,7 +394,7 @@ export function register(app: DevServerApp): void {
       const recent: ChatMessage[] = [];
       for (let i = state.messages.length - 1; i >= 0 && recent.length < recentWindow; i--) {
         const message = state.messages[i]!;
-        if (message.senderId !== userId && member(message)) recent.push(message);
+        if (member(message)) recent.push(message);
       }
       for (let i = recent.length - 1; i >= 0; i--) yield messageFrame(recent[i]!);
       return;
