@@ -71,7 +71,10 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The worker holds the file open between the writes; each write's buffer moves to it uncopied. */
   async openWriter(path: string, options: FileWriterOptions = {}): Promise<FileWriter> {
-    const id = await this.call<number>("openWriter", path, [options.sha256 === true]);
+    const id = await this.call<number>("openWriter", path, [
+      options.sha256 === true,
+      options.expectedBytes ?? null,
+    ]);
     return {
       write: (data) => {
         const owned =

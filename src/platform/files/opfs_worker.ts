@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // Runs the file API on the Origin Private File System with synchronous access handles.
+import type { IHasher } from "hash-wasm";
 import { serveRpc, transferred } from "../worker_rpc.ts";
 import { type FileStat, FileSystemError, type ReadRange } from "./file_system.ts";
 import { pathSegments } from "./paths.ts";
-import type { FromHashWorker, ToHashWorker } from "./sha256_worker.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -111,85 +111,35 @@ async function writeStream(
 interface Writer {
   readonly handle: SyncHandle;
   at: number;
-  /** The hashing thread fed this file's bytes as written; null when none takes them. */
-  readonly hasher: Worker | null;
-  /** Whether the writer answers the digest of its bytes. */
-  readonly sha256: boolean;
+  /** The running digest of a file hashed while written. */
+  readonly hash: IHasher | null;
+  /** A small file is hashed whole by the browser's own SHA-256 once written. */
+  readonly hashWhole: boolean;
+  /** The bytes of a file hashed whole as they were written, kept for its digest; null once outgrown. */
+  kept: Uint8Array<ArrayBuffer> | null;
   /** Bytes written since the last flush. */
   unflushed: number;
-  /** Set by a failed write: the later ones fail too. */
-  failed: boolean;
 }
 
 /** Bytes a writer writes between two flushes. */
 const flushStepBytes = 4 * 1024 * 1024;
 
-/** Up to this many bytes a file is hashed whole: one native digest beats streaming it. */
+/** Up to this many bytes a written file is hashed whole: one native digest beats streaming it. */
 const wholeDigestBytes = 32 * 1024 * 1024;
 
-/** The SHA-256 of the first `size` bytes behind the handle, read back. */
-async function fileDigest(handle: SyncHandle, size: number): Promise<string> {
-  if (size <= wholeDigestBytes) {
-    const bytes = new Uint8Array(size);
-    if (handle.read(bytes, { at: 0 }) !== size) throw new FileSystemError("IO_ERROR", "", "short read");
-    const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-    return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
-  }
-  const hash = await (await import("hash-wasm")).createSHA256();
-  hash.init();
-  const buffer = new Uint8Array(copyStepBytes);
-  for (let at = 0; at < size; ) {
-    const read = handle.read(buffer, { at });
-    if (read <= 0) break;
-    hash.update(buffer.subarray(0, read));
-    at += read;
-  }
-  return hash.digest("hex");
+function readWhole(handle: SyncHandle, size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  if (handle.read(bytes, { at: 0 }) !== size) throw new FileSystemError("IO_ERROR", "", "short read");
+  return bytes;
 }
 
-// Files hashed while written are hashed on a thread of their own, so this one only writes; its
-// digest is ready about when the last bytes are. Where no such thread starts, the file is read back.
-let hashThread: Worker | null | undefined;
-const digestWaits = new Map<number, (sha256: string | null) => void>();
-
-function hasher(): Worker | null {
-  if (hashThread !== undefined) return hashThread;
-  hashThread = null;
-  if (typeof Worker !== "function") return null;
-  try {
-    const worker = new Worker(new URL("./sha256_worker.ts", import.meta.url), {
-      type: "module",
-      name: "sha256",
-    });
-    worker.onmessage = (event: MessageEvent<FromHashWorker>) => {
-      const done = digestWaits.get(event.data.id);
-      digestWaits.delete(event.data.id);
-      done?.(event.data.sha256);
-    };
-    worker.onerror = () => {
-      if (hashThread === worker) hashThread = null;
-      worker.terminate();
-      for (const done of digestWaits.values()) done(null);
-      digestWaits.clear();
-    };
-    hashThread = worker;
-  } catch {
-    hashThread = null;
-  }
-  return hashThread;
+async function hexDigest(digesting: Promise<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await digesting);
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-function toHasher(worker: Worker, message: ToHashWorker, transfer: Transferable[] = []): void {
-  worker.postMessage(message, transfer);
-}
-
-/** The digest the hashing thread took of a writer's bytes; null when that thread failed. */
-function threadDigest(worker: Worker | null, id: number): Promise<string | null> {
-  if (worker === null || hashThread !== worker) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    digestWaits.set(id, resolve);
-    toHasher(worker, { kind: "digest", id });
-  });
+function wholeDigest(handle: SyncHandle, size: number): Promise<string> {
+  return hexDigest(crypto.subtle.digest("SHA-256", readWhole(handle, size)));
 }
 
 /** Files held open for a writer: id → the handle, where the next bytes go, and their running digest. */
@@ -290,14 +240,18 @@ serveRpc(self, {
       fail(error, path);
     }
   },
-  openWriter: async (path: string, sha256: boolean) => {
+  openWriter: async (path: string, sha256: boolean, expectedBytes: number | null) => {
     try {
+      const hashWhole = sha256 && expectedBytes !== null && expectedBytes <= wholeDigestBytes;
+      // the streaming digest code loads only for writers that take one
+      const hash = sha256 && !hashWhole ? await (await import("hash-wasm")).createSHA256() : null;
+      hash?.init();
       const handle = await openHandle((await fileHandle(path, true)).file);
       handle.truncate(0);
       const id = nextWriter++;
-      const thread = sha256 ? hasher() : null;
-      if (thread) toHasher(thread, { kind: "open", id });
-      writers.set(id, { handle, at: 0, hasher: thread, sha256, unflushed: 0, failed: false });
+      // the announced bytes stay at hand as they are written, so the digest needs no read back
+      const kept = hashWhole ? new Uint8Array(expectedBytes) : null;
+      writers.set(id, { handle, at: 0, hash, hashWhole, kept, unflushed: 0 });
       return id;
     } catch (error) {
       fail(error, path);
@@ -306,23 +260,21 @@ serveRpc(self, {
   writerWrite: (path: string, id: number, data: Uint8Array) => {
     const writer = writerOf(id, path);
     try {
-      if (writer.failed) throw new FileSystemError("IO_ERROR", path, "an earlier write failed");
-      writer.failed = true;
       writeAll(writer.handle, data, writer.at);
+      if (writer.kept !== null && writer.at + data.length <= writer.kept.length)
+        writer.kept.set(data, writer.at);
+      else writer.kept = null;
       writer.at += data.length;
-      // the written bytes go on to the hashing thread, uncopied when they fill their buffer
-      if (writer.hasher) {
-        const bytes =
-          data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
-        toHasher(writer.hasher, { kind: "bytes", id, bytes }, [bytes.buffer]);
-      }
+      writer.hash?.update(data);
       // flushed as it goes, while the next bytes are on their way, so the last flush is short
       writer.unflushed += data.length;
       if (writer.unflushed >= flushStepBytes) {
         writer.handle.flush();
         writer.unflushed = 0;
       }
-      writer.failed = false;
+      // a file announced small that outgrows the whole-digest size cannot be hashed whole: refused
+      if (writer.hashWhole && writer.at > wholeDigestBytes)
+        throw new FileSystemError("IO_ERROR", path, "larger than announced");
     } catch (error) {
       fail(error, path);
     }
@@ -331,10 +283,17 @@ serveRpc(self, {
     const writer = writerOf(id, path);
     writers.delete(id);
     try {
-      const digesting = writer.sha256 ? threadDigest(writer.hasher, id) : Promise.resolve(null);
+      if (!writer.hashWhole) {
+        writer.handle.flush();
+        return writer.hash?.digest("hex") ?? null;
+      }
+      const bytes = writer.kept?.subarray(0, writer.at) ?? readWhole(writer.handle, writer.at);
+      writer.kept = null;
+      // the browser hashes on a thread of its own while the file is flushed here
+      const digesting = crypto.subtle.digest("SHA-256", bytes);
+      digesting.catch(() => undefined);
       writer.handle.flush();
-      if (!writer.sha256) return null;
-      return (await digesting) ?? (await fileDigest(writer.handle, writer.at));
+      return await hexDigest(digesting);
     } catch (error) {
       fail(error, path);
     } finally {
@@ -345,7 +304,18 @@ serveRpc(self, {
     try {
       const handle = await openHandle((await fileHandle(path, false)).file);
       try {
-        return await fileDigest(handle, handle.getSize());
+        const size = handle.getSize();
+        if (size <= wholeDigestBytes) return await wholeDigest(handle, size);
+        const hash = await (await import("hash-wasm")).createSHA256();
+        hash.init();
+        const buffer = new Uint8Array(copyStepBytes);
+        for (let at = 0; at < size; ) {
+          const read = handle.read(buffer, { at });
+          if (read <= 0) break;
+          hash.update(buffer.subarray(0, read));
+          at += read;
+        }
+        return hash.digest("hex");
       } finally {
         handle.close();
       }
