@@ -218,6 +218,28 @@ export function describeMediaStoreContract(
       expect((await stats(file)).requests).toBe(2);
     });
 
+    it("checks a download of many chunks against the digest of exactly its bytes", async () => {
+      const size = 5_000_003;
+      const bytes = expectedBytes(size, 11);
+      const altered = bytes.slice();
+      altered[size - 1] = altered[size - 1]! ^ 1;
+      const s = store();
+      for (const [label, digest, kept] of [
+        ["one byte off", await sha256Hex(altered), false],
+        ["right", await sha256Hex(bytes), true],
+      ] as const) {
+        const url = `${origin}/media/${unique("many")}?size=${size}&seed=11`;
+        const request = { url, storageKey: "k", maximumBytes: size, expectedSha256: digest };
+        for (const expected of [size, null]) {
+          const path = await s.downloadRemoteFile({ ...request, expectedBytes: expected });
+          expect(path !== null, `${label}, announced ${expected}`).toBe(kept);
+          if (path) expect(await sha256Hex(await files.read(path))).toBe(digest);
+          if (path) await files.delete(path);
+        }
+      }
+      expect(await leftovers()).toEqual([]);
+    });
+
     it("makes one transfer for concurrent calls of one file, each judged by its own rule", async () => {
       const file = unique("shared");
       const url = `${origin}/media/${file}?size=400000&seed=9`;

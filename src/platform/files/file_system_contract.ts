@@ -170,6 +170,22 @@ export function describeFileSystemContract(
           await hex(whole),
         );
       }
+      // two files written at once, in pieces of uneven sizes, each get the digest of their own bytes
+      const first = new Uint8Array(2 * mib + 333).map((_, i) => (i * 7) % 256);
+      const second = new Uint8Array(mib + 5).map((_, i) => (i * 13 + 1) % 256);
+      const [one, two] = await Promise.all([
+        files.openWriter(`${dir}/w/one`, { sha256: true }),
+        files.openWriter(`${dir}/w/two`, { sha256: true, expectedBytes: second.length }),
+      ]);
+      const cuts = [1, 65_536, 1_000_003, 17, mib];
+      for (let i = 0, at = 0; at < first.length; i++) {
+        const step = cuts[i % cuts.length]!;
+        await one.write(first.slice(at, at + step));
+        if (at < second.length) await two.write(second.slice(at, at + step));
+        at += step;
+      }
+      expect(await two.close()).toBe(await hex(second));
+      expect(await one.close()).toBe(await hex(first));
       const plain = await files.openWriter(`${dir}/w/new/plain`);
       await plain.write(bytes(1, 2));
       expect(await plain.close()).toBeNull();
