@@ -90,7 +90,11 @@ function writeAll(handle: SyncHandle, data: Uint8Array, at: number): void {
 /** Bytes moved per step of a copy inside the worker. */
 const copyStepBytes = 4 * 1024 * 1024;
 
-/** Writes a stream's chunks as the whole file behind the handle, flushed once at the end. */
+/**
+ * Writes a stream's chunks as the whole file behind the handle. Copies and chosen files are not
+ * flushed to the disk: their bytes stand for every reader at once and outlive the app; only a crash of
+ * the system could lose them, and the source is still there to write them again.
+ */
 async function writeStream(
   handle: SyncHandle,
   stream: ReadableStream<Uint8Array>,
@@ -108,7 +112,6 @@ async function writeStream(
     hash?.update(value);
     at += value.length;
   }
-  //handle.flush();
 }
 
 interface Writer {
@@ -220,7 +223,6 @@ const handlers = {
             writeAll(target, buffer.subarray(0, read), at);
             at += read;
           }
-          //target.flush();
         } finally {
           target.close();
         }
