@@ -107,8 +107,9 @@ async function newUserToken(server: { url: string }): Promise<string> {
 /**
  * Runs in every page before its own scripts: once per frame it looks for the selector's element and,
  * the first frame it has a box and is not hidden (what Playwright calls visible), notes when that
- * frame's rendering ended, in ms since the navigation began. Timed in the page, the figure does not
- * wait for Playwright's next poll, which comes up to 500 ms apart once a wait has gone on a while.
+ * frame's rendering ended, in ms since the navigation began, and hands it to the bench. Timed in the
+ * page, the figure does not wait for Playwright's next poll, which comes up to 500 ms apart once a wait
+ * has gone on a while, and no Playwright script runs in the page while it starts.
  * A string, not a function: tsx would wrap the inner names in a helper the page does not have.
  */
 function watchShown(selector: string): string {
@@ -120,7 +121,7 @@ function watchShown(selector: string): string {
       if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden") {
         // a message posted in the frame's callback is handled once that frame has been rendered
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { window.__coldStartShownMs = performance.now(); };
+        channel.port1.onmessage = () => window.__coldStartShown(performance.now());
         channel.port2.postMessage(null);
         return;
       }
@@ -153,6 +154,13 @@ async function coldLoad(
 ): Promise<Load> {
   const context = await browser.newContext();
   try {
+    let shown: (ms: number) => void = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shownMs = new Promise<number>((resolve, reject) => {
+      shown = resolve;
+      timer = setTimeout(() => reject(new Error(`${target.label} not shown within 60 s`)), 60_000);
+    }).finally(() => clearTimeout(timer));
+    await context.exposeFunction("__coldStartShown", (ms: number) => shown(ms));
     await context.addInitScript({ content: watchShown(target.selector) });
     const page = await context.newPage();
     if (target.signedIn) {
@@ -165,13 +173,8 @@ async function coldLoad(
     await cdp.send("Performance.enable");
     const busyBefore = await taskSeconds(cdp);
     await page.goto(`${server.url}${target.path}`, { waitUntil: "commit" });
-    // polled in the page each frame, so the task time below stops close to the screen's frame
-    const shown = await page.waitForFunction(
-      () => (window as typeof window & { __coldStartShownMs?: number }).__coldStartShownMs,
-      undefined,
-      { polling: "raf", timeout: 60_000 },
-    );
-    const ms = (await shown.jsonValue()) as number;
+    // told by the page, so the task time below stops close to the screen's frame
+    const ms = await shownMs;
     return { ms, busyMs: ((await taskSeconds(cdp)) - busyBefore) * 1000 };
   } finally {
     await context.close();
