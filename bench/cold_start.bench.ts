@@ -119,10 +119,9 @@ function watchShown(selector: string): string {
       const element = document.querySelector(selector);
       const box = element && element.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden") {
-        // a message posted in the frame's callback is handled once that frame has been rendered
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__coldStartShown(performance.now());
-        channel.port2.postMessage(null);
+        // a task posted in the frame's callback runs once that frame has been rendered; at the top
+        // priority, ahead of the page's own tasks queued meanwhile
+        scheduler.postTask(() => window.__coldStartShown(performance.now()), { priority: "user-blocking" });
         return;
       }
       requestAnimationFrame(frame);
