@@ -3,7 +3,10 @@ import { type ModuleGraph, planFirstScreenChunks } from "./first_screen_chunks.t
 
 /** A module graph from each module's static imports. */
 function graph(imports: Record<string, readonly string[]>): ModuleGraph {
-  return { getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null) };
+  const importers = (id: string) => Object.keys(imports).filter((from) => imports[from]!.includes(id));
+  return {
+    getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]!, importers: importers(id) } : null),
+  };
 }
 
 const screens = [
@@ -63,6 +66,43 @@ describe("planFirstScreenChunks", () => {
       a: "chats",
       b: "chats",
       "virtual:none": "chats",
+    });
+  });
+
+  it("keeps in a screen asking for its own modules only what nothing else imports", () => {
+    const plan = planFirstScreenChunks(
+      "main",
+      [
+        { chunk: "sign_in", roots: ["auth"], ownModulesOnly: true },
+        { chunk: "chats", roots: ["home"] },
+      ],
+      "shared",
+      graph({
+        main: [],
+        auth: ["form", "eye_icon", "camera_icon", "session"],
+        form: [],
+        // used by a later chunk too, with what it imports
+        session: ["token_store"],
+        token_store: [],
+        sign_out: ["session"],
+        eye_icon: [],
+        camera_icon: [],
+        // a tab of the signed-in home, and a chunk loaded later, that use the sign-in screen's icons
+        home: ["community"],
+        community: ["eye_icon"],
+        identity: ["camera_icon"],
+      }),
+    );
+    expect(Object.fromEntries(plan)).toEqual({
+      main: "index",
+      auth: "sign_in",
+      form: "sign_in",
+      eye_icon: "shared",
+      camera_icon: "shared",
+      session: "shared",
+      token_store: "shared",
+      home: "chats",
+      community: "chats",
     });
   });
 });

@@ -2,13 +2,19 @@ import * as path from "node:path";
 
 /** The part of the bundler's module graph the chunk plan reads. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { readonly importedIds: readonly string[]; readonly importers: readonly string[] } | null;
 }
 
 /** A first screen: the modules its lazy imports open, whose static imports it needs before it shows. */
 export interface FirstScreen {
   readonly chunk: string;
   readonly roots: readonly string[];
+  /**
+   * Its chunk keeps only the modules nothing else imports; the others go to the shared chunk. For a
+   * screen the other state never shows (the sign-in screen while signed in), so that no chunk of that
+   * state has to load this one.
+   */
+  readonly ownModulesOnly?: boolean;
 }
 
 function staticClosure(roots: readonly string[], graph: ModuleGraph, stop: ReadonlySet<string>): Set<string> {
@@ -42,12 +48,23 @@ export function planFirstScreenChunks(
   const loaded = staticClosure([entry], graph, new Set());
   const owners = new Map<string, string[]>();
   for (const screen of screens) {
-    for (const id of staticClosure(screen.roots, graph, loaded)) {
-      owners.set(id, [...(owners.get(id) ?? []), screen.chunk]);
+    const needed = staticClosure(screen.roots, graph, loaded);
+    // what the shared chunk takes, it takes with all it imports, so that it never imports this chunk
+    const shared = screen.ownModulesOnly
+      ? staticClosure(
+          [...needed].filter((id) =>
+            (graph.getModuleInfo(id)?.importers ?? []).some((importer) => !needed.has(importer)),
+          ),
+          graph,
+          loaded,
+        )
+      : new Set<string>();
+    for (const id of needed) {
+      owners.set(id, [...(owners.get(id) ?? []), shared.has(id) ? sharedChunk : screen.chunk]);
     }
   }
   const plan = new Map<string, string>([...loaded].map((id) => [id, "index"]));
-  for (const [id, chunks] of owners) plan.set(id, chunks.length > 1 ? sharedChunk : chunks[0]!);
+  for (const [id, chunks] of owners) plan.set(id, new Set(chunks).size > 1 ? sharedChunk : chunks[0]!);
   return plan;
 }
 
@@ -55,7 +72,11 @@ const source = (file: string) => path.resolve(import.meta.dirname, "..", "src", 
 
 /** The sign-in screen and the signed-in chats tab, which start-up loads before it shows either. */
 export const appFirstScreens: readonly FirstScreen[] = [
-  { chunk: "sign_in_screen", roots: [source("features/auth/presentation/auth_screen.tsx")] },
+  {
+    chunk: "sign_in_screen",
+    roots: [source("features/auth/presentation/auth_screen.tsx")],
+    ownModulesOnly: true,
+  },
   {
     chunk: "chats_tab",
     roots: [
