@@ -2,7 +2,9 @@ import * as path from "node:path";
 
 /** The part of the bundler's module graph the chunk plan reads. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[]; readonly importers: readonly string[] } | null;
+  getModuleInfo(
+    id: string,
+  ): { readonly importedIds: readonly string[]; readonly importers: readonly string[] } | null;
 }
 
 /** A first screen: the modules its lazy imports open, whose static imports it needs before it shows. */
