@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
+import { firstScreenChunkName } from "./scripts/first_screen_chunks.ts";
 
 const executablePath = findChromium();
 // The key version answers are checked with; without a setting, the checkout's development key.
@@ -12,6 +13,21 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // each first screen's code in one or two chunks, not dozens fetched and linked one by one; the
+      // plan holds all that a screen imports beyond the entry, so no entry module is pulled in
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: "first_screens",
+              name: firstScreenChunkName(),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: "es" },
   test: {

@@ -1,6 +1,6 @@
-// Cold start of the built app in Chromium: time to the first screen (the sign-in screen, and the chats
-// tab for a signed-in user) next to an empty page on the same server, at full speed and with the CPU
-// slowed 4× through DevTools as a stand-in for a mid-range phone.
+// Cold start of the built app in Chromium: time to the frame that first shows the first screen (the
+// sign-in screen, and the chats tab for a signed-in user) next to an empty page on the same server, at
+// full speed and with the CPU slowed 4× through DevTools as a stand-in for a mid-range phone.
 //
 // COLD_START_DIST: comma-separated other builds (another commit's dist/) measured in the same run, their
 // loads interleaved with this build's. COLD_START_RUNS: cold loads per target (default 7).
@@ -104,8 +104,34 @@ async function newUserToken(server: { url: string }): Promise<string> {
   return accessToken;
 }
 
+/**
+ * Runs in every page before its own scripts: once per frame it looks for the selector's element and,
+ * the first frame it has a box and is not hidden (what Playwright calls visible), notes when that
+ * frame's rendering ended, in ms since the navigation began, and hands it to the bench. Timed in the
+ * page, the figure does not wait for Playwright's next poll, which comes up to 500 ms apart once a wait
+ * has gone on a while, and no Playwright script runs in the page while it starts.
+ * A string, not a function: tsx would wrap the inner names in a helper the page does not have.
+ */
+function watchShown(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const frame = () => {
+      const element = document.querySelector(selector);
+      const box = element && element.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== "hidden") {
+        // a task posted in the frame's callback runs once that frame has been rendered; at the top
+        // priority, ahead of the page's own tasks queued meanwhile
+        scheduler.postTask(() => window.__coldStartShown(performance.now()), { priority: "user-blocking" });
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
 interface Load {
-  /** From the navigation to the screen on show. */
+  /** From the navigation to the end of the frame that first shows the screen. */
   readonly ms: number;
   /** How long of that the page's main thread ran tasks: less swayed by other work on the machine. */
   readonly busyMs: number;
@@ -127,6 +153,14 @@ async function coldLoad(
 ): Promise<Load> {
   const context = await browser.newContext();
   try {
+    let shown: (ms: number) => void = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shownMs = new Promise<number>((resolve, reject) => {
+      shown = resolve;
+      timer = setTimeout(() => reject(new Error(`${target.label} not shown within 60 s`)), 60_000);
+    }).finally(() => clearTimeout(timer));
+    await context.exposeFunction("__coldStartShown", (ms: number) => shown(ms));
+    await context.addInitScript({ content: watchShown(target.selector) });
     const page = await context.newPage();
     if (target.signedIn) {
       // The empty page opens the origin so its store can be written; the app's files stay uncached.
@@ -137,10 +171,9 @@ async function coldLoad(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     await cdp.send("Performance.enable");
     const busyBefore = await taskSeconds(cdp);
-    const started = performance.now();
     await page.goto(`${server.url}${target.path}`, { waitUntil: "commit" });
-    await page.waitForSelector(target.selector, { state: "visible", timeout: 60_000 });
-    const ms = performance.now() - started;
+    // told by the page, so the task time below stops close to the screen's frame
+    const ms = await shownMs;
     return { ms, busyMs: ((await taskSeconds(cdp)) - busyBefore) * 1000 };
   } finally {
     await context.close();

@@ -81,8 +81,8 @@ test("after the first screen the tabs' and the conversation's code arrive withou
 });
 
 test("a signed-out start shows the sign-in screen while home's code is still held", async ({ page }) => {
-  const releaseHome = await holdChunk(page, "home_screen");
-  const releaseList = await holdChunk(page, "chat_list_screen");
+  // home and its chats tab build into one chunk
+  const releaseHome = await holdChunk(page, "chats_tab");
   await page.goto("/");
   await expect(page.getByTestId("auth-screen")).toBeVisible();
   await expect(page.getByTestId("auth-screen")).toBeInViewport();
@@ -90,14 +90,13 @@ test("a signed-out start shows the sign-in screen while home's code is still hel
   await expect(page.getByTestId("glass-nav-row")).toHaveCount(0);
   await page.screenshot({ path: "test-results/first-open-signed-out.png" });
   await releaseHome();
-  await releaseList();
 });
 
 test("a signed-in start shows home with its chats tab while the sign-in screen's code is still held", async ({
   page,
 }) => {
   await signIn(page);
-  const release = await holdChunk(page, "auth_screen");
+  const release = await holdChunk(page, "sign_in_screen");
   await page.reload();
   await expect(page.getByTestId("chat-list-screen")).toBeVisible();
   await expect(page.getByTestId("glass-nav-row")).toBeInViewport();

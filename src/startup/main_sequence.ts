@@ -65,7 +65,8 @@ export async function restoreAppearance(prefs: Preferences): Promise<void> {
   appThemeNotifier.value = design;
   appMonochromeNotifier.value = monochrome;
   if (storedThemeId !== design.id) await prefs.setString(AppearancePreferenceKeys.themeId, design.id);
-  await prefs.remove("app_appearance_mode");
+  // the retired key; a start that finds none has no write to wait for
+  if (prefs.containsKey("app_appearance_mode")) await prefs.remove("app_appearance_mode");
   applySystemUiStyle(design, monochrome);
 
   const storedFontId = prefs.getString(AppearancePreferenceKeys.fontId);

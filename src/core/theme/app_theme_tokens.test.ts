@@ -40,6 +40,18 @@ describe("AppColors.apply publishes the design's tokens", () => {
     expect(prop("--app-card-border")).toBe("0.5px solid #d1d1d6");
   });
 
+  it("writes a design published again in full, after another design and after its properties were cleared", () => {
+    AppColors.apply(design("ocean"));
+    AppColors.apply(design("ios_style"));
+    AppColors.apply(design("ocean"));
+    expect(prop("--app-accent")).toBe("#00d4ff");
+    root.removeAttribute("style");
+    AppColors.apply(design("ocean"));
+    expect(prop("--app-accent")).toBe("#00d4ff");
+    expect(prop("--app-surface")).toBe("#0a1628");
+    expect(root.getAttribute("data-app-theme")).toBe("ocean");
+  });
+
   it("turns component animations off for a motion factor of 0", () => {
     AppColors.apply(design("eco"));
     expect(root.getAttribute("data-app-motion")).toBe("off");

@@ -144,8 +144,38 @@ function write(props: Record<string, string>): TokenTarget | null {
   return target;
 }
 
+/** The design properties last made, with what they were made from: start-up publishes one design twice. */
+let lastDesignProperties: {
+  readonly design: AppThemeConfig;
+  readonly colors: AppColorSet;
+  readonly font: AppFontConfig;
+  readonly sizeStep: number;
+  readonly props: Record<string, string>;
+} | null = null;
+
+function sameColors(a: AppColorSet, b: AppColorSet): boolean {
+  const keys = Object.keys(a) as (keyof AppColorSet)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function designProperties(design: AppThemeConfig, colors: AppColorSet): Record<string, string> {
+  const font = appFontNotifier.value;
+  const sizeStep = appFontSizeNotifier.value;
+  const last = lastDesignProperties;
+  if (
+    last?.design === design &&
+    last.font === font &&
+    last.sizeStep === sizeStep &&
+    sameColors(last.colors, colors)
+  )
+    return last.props;
+  const props = designTokenProperties(design, colors);
+  lastDesignProperties = { design, colors, font, sizeStep, props };
+  return props;
+}
+
 export function publishDesignTokens(design: AppThemeConfig, colors: AppColorSet): void {
-  const target = write(designTokenProperties(design, colors));
+  const target = write(designProperties(design, colors));
   if (!target) return;
   target.setAttribute("data-app-theme", design.id);
   target.setAttribute("data-app-brightness", design.isLight ? "light" : "dark");

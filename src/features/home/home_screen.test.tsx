@@ -85,6 +85,19 @@ describe("HomeScreen tabs", () => {
     expect(services.hideAnyConversation).toHaveBeenCalledTimes(2);
   });
 
+  it("builds only the chats tab for the first frame and the other tabs right after it", async () => {
+    const { services } = fakeServices();
+    renderHome(services);
+    expect(screen.getByTestId("fake-chat-input")).toBeTruthy();
+    for (const i of [1, 2, 3, 4]) expect(tab(i).childElementCount).toBe(0);
+    expect(screen.queryByTestId("modules-page")).toBeNull();
+
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    for (const i of [1, 2, 3, 4]) expect(tab(i).childElementCount).toBeGreaterThan(0);
+    expect(screen.getByTestId("modules-page")).toBeTruthy();
+    expect(tab(0).dataset.shown).toBe("true");
+  });
+
   it("ignores a tap on the tab already shown", () => {
     const { services } = fakeServices();
     renderHome(services);

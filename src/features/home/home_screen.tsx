@@ -84,6 +84,20 @@ export function HomeScreen({
   const current = useRef(currentIndex);
   current.current = currentIndex;
   const [pulseWanted, setPulseWanted] = useState(true);
+  // The tabs not shown mount after the first frame (or on the first switch), so that the first tab
+  // paints without building them and starting their code's loads.
+  const [restMounted, setRestMounted] = useState(false);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRestMounted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -125,6 +139,7 @@ export function HomeScreen({
       if (index === current.current || !mounted.current) return;
       services.hideAnyConversation();
       current.current = index;
+      setRestMounted(true);
       setCurrentIndex(index);
     },
     [services],
@@ -160,7 +175,7 @@ export function HomeScreen({
                 aria-hidden={!shown}
                 inert={!shown}
               >
-                {page}
+                {shown || restMounted ? page : null}
               </section>
             </HomeTabVisibility.Provider>
           );

@@ -1,7 +1,8 @@
 /** CRC-32 (ISO-HDLC / zlib): reflected polynomial EDB88320, initial and final XOR with all ones. */
 // Eight tables of 256: table k gives the CRC of a byte followed by k zero bytes, so the loop
-// takes eight bytes per step ("slicing by 8") and gives the same value as the bytewise form.
-const TABLES = (() => {
+// takes eight bytes per step ("slicing by 8") and gives the same value as the bytewise form. Made on
+// first use: the entry script loads this module, and nothing computes a CRC before the first screen.
+function buildTables(): Int32Array {
   const tables = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -16,11 +17,14 @@ const TABLES = (() => {
     }
   }
   return tables;
-})();
+}
+
+let slicedTables: Int32Array | null = null;
 
 export const Crc32 = {
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    const t = TABLES;
+    slicedTables ??= buildTables();
+    const t = slicedTables;
     let crc = -1;
     let i = offset;
     const end = offset + length;
