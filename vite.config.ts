@@ -3,12 +3,30 @@ import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { firstScreenChunkName } from "./scripts/first_screen_chunks.ts";
+import {
+  earlyPreferencesReadScript,
+  preferencesDatabaseName,
+  preferencesStoreName,
+} from "./src/platform/preferences/early_preferences_read.ts";
 
 const executablePath = findChromium();
 // The key version answers are checked with; without a setting, the checkout's development key.
 process.env.VITE_APP_UPDATE_PUBLIC_KEY ||= loadAppUpdateDevKey().publicKeySpki;
 
 export default defineConfig({
+  plugins: [
+    {
+      // the built page reads the preferences while its script loads; tests' pages read for themselves
+      name: "early-preferences-read",
+      apply: "build",
+      // after the title, ahead of the stylesheet, which a classic script would wait for
+      transformIndexHtml: (html) =>
+        html.replace(
+          "</title>",
+          `</title>\n    <script>${earlyPreferencesReadScript(preferencesDatabaseName, preferencesStoreName)}</script>`,
+        ),
+    },
+  ],
   build: {
     target: "es2022",
     sourcemap: true,

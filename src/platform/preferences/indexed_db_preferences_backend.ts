@@ -1,7 +1,12 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
+import {
+  preferencesDatabaseName,
+  preferencesStoreName,
+  takeEarlyPreferencesRead,
+} from "./early_preferences_read.ts";
 import { isStoredPreference, type PreferencesBackend, type StoredPreference } from "./preferences.ts";
 
-const storeName = "preferences";
+const storeName = preferencesStoreName;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -18,11 +23,25 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+function entriesOf(keys: readonly IDBValidKey[], values: readonly unknown[]): Map<string, StoredPreference> {
+  const entries = new Map<string, StoredPreference>();
+  keys.forEach((key, index) => {
+    const value = values[index];
+    if (typeof key === "string" && isStoredPreference(value)) entries.set(key, value);
+    else debugLog("Preferences", "skipped_bad_entry", { key: String(key) });
+  });
+  return entries;
+}
+
 /** Preferences in IndexedDB, which the page and its workers can both open. */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
+  /** The page's read made before its scripts ran, taken by the first full read. */
+  private early: ReturnType<typeof takeEarlyPreferencesRead>;
 
-  constructor(private readonly databaseName = "app_preferences_v1") {}
+  constructor(private readonly databaseName = preferencesDatabaseName) {
+    this.early = takeEarlyPreferencesRead(databaseName);
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -49,17 +68,24 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   async loadAll(): Promise<Map<string, StoredPreference>> {
+    const early = this.early;
+    this.early = null;
+    if (early) {
+      try {
+        const { db, keys, values } = await early;
+        // its connection serves the later reads and writes, unless one was opened meanwhile
+        if (this.db) db.close();
+        else this.db = Promise.resolve(db);
+        return entriesOf(keys, values);
+      } catch {
+        debugLog("Preferences", "early_read_failed");
+      }
+    }
     const db = await this.open();
     const tx = db.transaction(storeName, "readonly");
     const store = tx.objectStore(storeName);
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    const entries = new Map<string, StoredPreference>();
-    keys.forEach((key, index) => {
-      const value = values[index];
-      if (typeof key === "string" && isStoredPreference(value)) entries.set(key, value);
-      else debugLog("Preferences", "skipped_bad_entry", { key: String(key) });
-    });
-    return entries;
+    return entriesOf(keys, values);
   }
 
   async loadKeys(keys: readonly string[]): Promise<Map<string, StoredPreference>> {
