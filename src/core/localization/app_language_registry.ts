@@ -104,6 +104,9 @@ export function createAppLanguageRegistry(
     ),
   ]);
 
+  // a frozen primary catalogue cannot change, so once it passed its check the ready languages hold
+  let ready: readonly AppLanguageDefinition[] | null = null;
+
   const registry = {
     kyrgyz,
     detectedLegacyLanguages,
@@ -127,8 +130,13 @@ export function createAppLanguageRegistry(
 
     /** Validates the primary catalogue (throwing when it is invalid), then the ready languages. */
     get productionLanguages(): readonly AppLanguageDefinition[] {
+      if (ready) return ready;
       registry.validatePrimaryCatalog();
-      return [kyrgyz, ...detectedLegacyLanguages].filter((l) => l.isProductionReady);
+      const languages = Object.freeze(
+        [kyrgyz, ...detectedLegacyLanguages].filter((l) => l.isProductionReady),
+      );
+      if (Object.isFrozen(primaryCatalog)) ready = languages;
+      return languages;
     },
 
     get supportedLocales(): readonly AppLocale[] {

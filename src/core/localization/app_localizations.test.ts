@@ -55,6 +55,19 @@ describe("primary catalogue", () => {
     expect(() => AppLocalizations.forLocale(null, registry).text("common.close")).toThrow(message);
     expect(() => registry.resolveCode("ky")).toThrow(message);
   });
+
+  it("a frozen invalid catalogue fails every read, not only the first", () => {
+    const registry = createAppLanguageRegistry(Object.freeze({ "common.genericError": generic }));
+    for (let i = 0; i < 2; i++) expect(() => registry.productionLanguages).toThrow(StateError);
+  });
+
+  it("a catalogue that is not frozen is checked again on each read", () => {
+    const catalog: Record<string, string> = { ...appPrimaryCatalog };
+    const registry = createAppLanguageRegistry(catalog);
+    expect(registry.productionLanguages.map((l) => l.code)).toEqual(["ky-KG"]);
+    catalog["common.close"] = " ";
+    expect(() => registry.productionLanguages).toThrow("missing=0, extra=0, empty=1");
+  });
 });
 
 describe("text lookup", () => {
