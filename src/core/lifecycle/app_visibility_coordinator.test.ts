@@ -72,6 +72,36 @@ describe("AppVisibilityCoordinator", () => {
     expect(AppVisibilitySnapshot.fromPreferences(preferences).equals(coordinator.snapshot)).toBe(true);
   });
 
+  it("writes each snapshot whole or not at all, so another reader never sees a mix", async () => {
+    const backend = new MemoryPreferencesBackend();
+    const seen: Record<string, unknown>[] = [];
+    let refuse = false;
+    const watched = Object.assign(Object.create(backend) as MemoryPreferencesBackend, {
+      async put(): Promise<void> {
+        throw new Error("a snapshot goes in one write");
+      },
+      async update(puts: Parameters<MemoryPreferencesBackend["update"]>[0], removes: readonly string[]) {
+        if (refuse) throw new Error("disk full");
+        await backend.update(puts, removes);
+        seen.push(Object.fromEntries([...backend.entries].map(([key, { v }]) => [key, v])));
+      },
+    });
+    const stored = await Preferences.open(watched);
+    await coordinator.initialize(stored);
+    runFrame();
+    coordinator.markConversationRendered("room-1", "view");
+    await coordinator.whenPersisted();
+    const last = seen.at(-1);
+    expect(last).toMatchObject({ conversation_visible: true, current_conversation_id: "room-1" });
+    // a refused write leaves the last whole snapshot as it was
+    refuse = true;
+    lifecycle.report("paused");
+    await coordinator.whenPersisted();
+    expect(Object.fromEntries([...backend.entries].map(([key, { v }]) => [key, v]))).toEqual(last);
+    for (const state of seen)
+      expect(state.conversation_visible === true).toBe(typeof state.current_conversation_id === "string");
+  });
+
   it("forgets the rendered conversation when the app leaves the foreground", async () => {
     await coordinator.initialize(preferences);
     runFrame();

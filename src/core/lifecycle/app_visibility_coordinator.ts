@@ -271,30 +271,20 @@ export class AppVisibilityCoordinator {
 async function persistSnapshot(preferences: Preferences, snapshot: AppVisibilitySnapshot): Promise<void> {
   const full = snapshot.isFullyVisible;
   const id = snapshot.conversationVisible ? snapshot.currentConversationId : null;
-  // what lowers visibility first, so the background worker never reads a state more visible than true
-  if (!snapshot.processForeground) await preferences.setBool(keys.processForeground, false);
-  if (!snapshot.activityResumed) await preferences.setBool(keys.activityResumed, false);
-  if (!snapshot.activityVisible) await preferences.setBool(keys.activityVisible, false);
-  if (!snapshot.conversationVisible) {
-    await preferences.setBool(keys.conversationVisible, false);
-    await preferences.remove(keys.currentConversationId);
-    await preferences.remove(keys.activeRoomId);
-  }
-  if (!full) await preferences.setBool(keys.appIsForeground, false);
-
-  await preferences.setBool(keys.socketConnected, snapshot.socketConnected);
-  await preferences.setBool(keys.processForeground, snapshot.processForeground);
-  await preferences.setBool(keys.activityResumed, snapshot.activityResumed);
-  await preferences.setBool(keys.activityVisible, snapshot.activityVisible);
-  await preferences.setBool(keys.conversationVisible, snapshot.conversationVisible);
-  await preferences.setString(keys.userPresence, snapshot.userPresence);
-  await preferences.setBool(keys.appIsForeground, full);
-
+  // one write that takes whole or not at all: the background worker reads the state before or the
+  // state after, never a mix more visible than either
+  const values = new Map<string, boolean | string>([
+    [keys.socketConnected, snapshot.socketConnected],
+    [keys.processForeground, snapshot.processForeground],
+    [keys.activityResumed, snapshot.activityResumed],
+    [keys.activityVisible, snapshot.activityVisible],
+    [keys.conversationVisible, snapshot.conversationVisible],
+    [keys.userPresence, snapshot.userPresence],
+    [keys.appIsForeground, full],
+  ]);
   if (id) {
-    await preferences.setString(keys.currentConversationId, id);
-    await preferences.setString(keys.activeRoomId, id);
-  } else {
-    await preferences.remove(keys.currentConversationId);
-    await preferences.remove(keys.activeRoomId);
+    values.set(keys.currentConversationId, id);
+    values.set(keys.activeRoomId, id);
   }
+  await preferences.setAndRemove(values, id ? [] : [keys.currentConversationId, keys.activeRoomId]);
 }

@@ -175,6 +175,17 @@ export class Preferences {
     );
   }
 
+  /** Sets booleans and texts and removes other keys in one backend write where the backend offers one. */
+  async setAndRemove(
+    values: ReadonlyMap<string, boolean | string>,
+    removes: readonly string[],
+  ): Promise<void> {
+    const stored = new Map<string, StoredPreference>();
+    for (const [key, value] of values)
+      stored.set(key, typeof value === "boolean" ? { t: "bool", v: value } : { t: "string", v: value });
+    await this.update(stored, removes);
+  }
+
   private async update(
     values: ReadonlyMap<string, StoredPreference>,
     removes: readonly string[],
