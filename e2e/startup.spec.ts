@@ -15,6 +15,10 @@ test("a first launch writes the defaults and shows the sign-in flow", async ({ p
   expect(prefs.app_font_id).toEqual({ t: "string", v: "exo2" });
   expect(prefs.app_theme_id).toBeUndefined();
   expect(prefs.is_logged_in).toBeUndefined();
+  // the page's head read the store before the app's script ran, and the start took that read over
+  expect(
+    await page.evaluate(() => "__earlyPreferencesRead" in window && !window.__earlyPreferencesRead),
+  ).toBe(true);
 });
 
 test("an unknown stored design shows and stores glass_dark; out-of-range sizes show clamped and stay stored", async ({
