@@ -302,6 +302,36 @@ export class RealChatSession {
     this.sink.emit(realChatState(models, this.hasMore));
   }
 
+  /**
+   * Emits after a server page was stored (`messages`, each stored by `storeServerMessage`) and sets
+   * `hasMore`. Each message as the store now holds it is placed as `emitAfterStored` places it; the
+   * room is read whole only when nothing current is shown or the store did not keep one of them.
+   */
+  emitAfterPage(messages: readonly Readonly<StoredRecord>[], hasMore: boolean): void {
+    const shown = this.shown;
+    const current = shown !== null && shown.context === this.shownContext();
+    this.hasMore = hasMore;
+    if (!this.canEmit) return;
+    if (!current) {
+      this.emitFromLocal();
+      return;
+    }
+    // the models do not depend on `hasMore`
+    shown.context = this.shownContext();
+    const stored: StoredRecord[] = [];
+    for (const message of messages) {
+      const id = textOf(message.id ?? message.messageId ?? message.message_id);
+      const fresh = id === "" ? undefined : this.c.store.getMessage(this.roomId, id);
+      if (!fresh) {
+        this.emitFromLocal();
+        return;
+      }
+      stored.push(fresh);
+    }
+    if (stored.length > 0) this.emitAfterStored(stored);
+    else this.sink.emit(realChatState(shown.models, this.hasMore));
+  }
+
   /** The room as last shown when that is current, else as stored. */
   shownOrStoredMessages(): readonly StoredRecord[] {
     const shown = this.shown;
