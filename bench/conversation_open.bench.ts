@@ -2,6 +2,10 @@
 // the frame that draws the conversation's newest message at the foot of the view, for a room of 10,000
 // messages and for a room of one, opened in turn (after one unmeasured opening of each, which loads
 // the screen's code); the p50 and p99 of each and the big room's p99 as a ratio to the small one's.
+// A room of 50 messages, opened in the same turns, draws as many rows as the big room's first screen:
+// the big room's p99 as a ratio to its p99 tells what the room's length costs apart from the drawing.
+// Each opening is left by a tap on back as soon as the newest message shows; the time from that tap to
+// the frame without the conversation is printed too, as it waits behind what the opening still does.
 // Needs a built app (builds it when dist/ is missing).
 //
 // CONVERSATION_OPEN_DIST: comma-separated builds to compare with this one (another commit's dist/);
@@ -83,8 +87,11 @@ function quiet(page: Page, ms: number): Promise<void> {
   );
 }
 
-/** Taps the room's tile and returns the time from the tap to the frame that drew its newest message in view. */
-async function openOnce(page: Page, roomId: string, newestId: string): Promise<number> {
+/**
+ * Taps the room's tile and returns the time from the tap to the frame that drew its newest message in
+ * view, then taps back at once and returns the time from that tap to the frame without the conversation.
+ */
+async function openOnce(page: Page, roomId: string, newestId: string): Promise<{ ms: number; back: number }> {
   await page.evaluate((id) => {
     const w = window as unknown as { __opened: Promise<number> };
     w.__opened = new Promise<number>((resolve, reject) => {
@@ -118,15 +125,44 @@ async function openOnce(page: Page, roomId: string, newestId: string): Promise<n
   }, newestId);
   await page.locator(`[data-testid="chat-tile-${roomId}"]`).click();
   const ms = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
+  await page.evaluate(() => {
+    const w = window as unknown as { __closed: Promise<number> };
+    w.__closed = new Promise<number>((resolve, reject) => {
+      let tap = 0;
+      addEventListener(
+        "pointerdown",
+        (event) => {
+          tap = event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      const started = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (tap > 0 && !document.querySelector('[data-testid="conversation-screen"]')) {
+          resolve(performance.now() - tap);
+          return;
+        }
+        if (performance.now() - started > 20_000) reject(new Error("the chat list never came back"));
+        else requestAnimationFrame(() => channel.port2.postMessage(0));
+      };
+      requestAnimationFrame(() => channel.port2.postMessage(0));
+    });
+  });
+  // tapped at once, as a user who opened the wrong chat does: the tap may wait behind the opening's work
   await page.locator('[data-testid="chat-back"]').click();
+  const back = await page.evaluate(() => (window as unknown as { __closed: Promise<number> }).__closed);
   await page.locator('[data-testid="conversation-screen"]').waitFor({ state: "detached" });
   await quiet(page, 400);
-  return ms;
+  return { ms, back };
 }
 
 interface Figures {
   big: number[];
   small: number[];
+  page: number[];
+  bigBack: number[];
+  smallBack: number[];
   firstBig: number;
   firstSmall: number;
 }
@@ -142,16 +178,19 @@ async function measure(browser: Browser, distDir: string, profile: string | unde
     const me = await post<Session>(`${api}/__test/users`, { name: "Нурлан" });
     const bigPeer = await post<Session>(`${api}/__test/users`, { name: "Айбек" });
     const smallPeer = await post<Session>(`${api}/__test/users`, { name: "Асель" });
+    const pagePeer = await post<Session>(`${api}/__test/users`, { name: "Бакыт" });
     const room = async (peer: Session) =>
       (await post<{ roomId: string }>(`${api}/chat/rooms`, { partnerId: peer.userId }, me.accessToken))
         .roomId;
     const bigRoom = await room(bigPeer);
     const smallRoom = await room(smallPeer);
+    const pageRoom = await room(pagePeer);
     const start = Math.floor(Date.now() / 1000) - bigCount * 60 - 600;
     // The device synced once before, so the rooms' whole history after its cursor comes through the
     // socket's backlog.
     const cursor = seedMessage(server, "elsewhere", bigPeer.userId, "Мурунку билдирүү", start - 60);
     const bigNewest = seedLongHistory(server, bigRoom, bigPeer.userId, bigCount, start);
+    const pageNewest = seedLongHistory(server, pageRoom, pagePeer.userId, 50, start + 30);
     const smallNewest = seedMessage(server, smallRoom, smallPeer.userId, "Салам!", start + bigCount * 60);
 
     const page = await context.newPage();
@@ -176,12 +215,14 @@ async function measure(browser: Browser, distDir: string, profile: string | unde
     await page.reload();
     await page.locator(`[data-testid="chat-tile-${bigRoom}"]`).waitFor();
     await page.locator(`[data-testid="chat-tile-${smallRoom}"]`).waitFor();
+    await page.locator(`[data-testid="chat-tile-${pageRoom}"]`).waitFor();
     await quiet(page, 1000);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-    const firstBig = await openOnce(page, bigRoom, bigNewest);
-    const firstSmall = await openOnce(page, smallRoom, smallNewest);
+    const firstBig = (await openOnce(page, bigRoom, bigNewest)).ms;
+    const firstSmall = (await openOnce(page, smallRoom, smallNewest)).ms;
+    await openOnce(page, pageRoom, pageNewest);
     if (profile) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
@@ -189,16 +230,24 @@ async function measure(browser: Browser, distDir: string, profile: string | unde
     }
     const big: number[] = [];
     const small: number[] = [];
+    const pageOpens: number[] = [];
+    const bigBack: number[] = [];
+    const smallBack: number[] = [];
     for (let i = 0; i < opens; i++) {
-      big.push(await openOnce(page, bigRoom, bigNewest));
-      small.push(await openOnce(page, smallRoom, smallNewest));
+      const b = await openOnce(page, bigRoom, bigNewest);
+      big.push(b.ms);
+      bigBack.push(b.back);
+      pageOpens.push((await openOnce(page, pageRoom, pageNewest)).ms);
+      const s = await openOnce(page, smallRoom, smallNewest);
+      small.push(s.ms);
+      smallBack.push(s.back);
     }
     if (profile) {
       const { profile: written } = await cdp.send("Profiler.stop");
       writeFileSync(profile, JSON.stringify(written));
       console.log(`(CPU profile of the measured opens written to ${profile})`);
     }
-    return { big, small, firstBig, firstSmall };
+    return { big, small, page: pageOpens, bigBack, smallBack, firstBig, firstSmall };
   } finally {
     await context.close();
     await server.close();
@@ -248,6 +297,18 @@ for (const build of builds) {
   console.log(
     `  1-message chat       p50 ${ms(percentile(small, 50))}  p99 ${ms(percentile(small, 99))}  ` +
       `first open ${ms(median(runs.map((run) => run.firstSmall)))}`,
+  );
+  const pageOpens = runs.flatMap((run) => run.page);
+  console.log(
+    `  50-message chat      p50 ${ms(percentile(pageOpens, 50))}  p99 ${ms(percentile(pageOpens, 99))}  ` +
+      `(the 10,000-message chat's p99: ${(percentile(big, 99) / percentile(pageOpens, 99)).toFixed(2)}x this one's, as many rows drawn)`,
+  );
+  const bigBack = runs.flatMap((run) => run.bigBack);
+  const smallBack = runs.flatMap((run) => run.smallBack);
+  console.log(
+    `  back tapped at once: 10,000-message chat p50 ${ms(percentile(bigBack, 50))}  p99 ${ms(percentile(bigBack, 99))}; ` +
+      `1-message chat p50 ${ms(percentile(smallBack, 50))}  p99 ${ms(percentile(smallBack, 99))} ` +
+      `(${(percentile(bigBack, 99) / percentile(smallBack, 99)).toFixed(2)}x)`,
   );
   console.log(
     `  10,000-message chat's p99: ${ratio.toFixed(2)}x the 1-message chat's p99${spread} ` +

@@ -197,6 +197,9 @@ test("a history of both members' messages over three days shows every message at
   await page.setViewportSize({ width: 390, height: 844 });
   await openRoom(page, pair.peer, pair.roomId);
   await expect(page.getByTestId(`message:${ids[89]}`)).toBeVisible();
+  await expect.poll(async () => (await scrollState(page)).fromBottom).toBeLessThan(2);
+  await expect(page.getByTestId(`message:${ids[89]}`)).toBeInViewport();
+  await page.screenshot({ path: "test-results/mixed-history-end-390.png" });
   await expect(async () => {
     await scrollToTop(page);
     await expect(page.getByTestId(`message:${ids[0]}`)).toBeInViewport({ timeout: 500 });

@@ -680,6 +680,68 @@ describe("RealChatCubit changes in place", () => {
     expect(shown).toEqual(await freshView());
   });
 
+  it("a server page changes the shown room in place, as a fresh read of the room shows it", async () => {
+    const base = nowSeconds() - 1000;
+    for (const [id, at] of [
+      ["a", 0],
+      ["c", 20],
+      ["d", 30],
+    ] as const)
+      rig.store.saveMessage(serverMessage({ id, createdAt: base + at, text: id }));
+    const first = await rig.cubit();
+    first.send("offline");
+    const clientMsgId = String(lastSend().clientMsgId);
+    await rig.restart();
+    rig.operations.pages = [
+      [
+        serverMessage({ id: "b", createdAt: base + 10, text: "b" }),
+        serverMessage({ id: "c", createdAt: base + 20, text: "c edited", isEdited: true }),
+        serverMessage({ id: "d", createdAt: base + 30, text: "d" }),
+        serverMessage({ id: "srv-own", clientMsgId, senderId: me, createdAt: nowSeconds(), text: "offline" }),
+        serverMessage({ id: "e", createdAt: nowSeconds() + 1, text: "e" }),
+      ],
+    ];
+    const reads = vi.spyOn(rig.store, "getMessages");
+    const cubit = await rig.cubit();
+    // once, after the first frame; the page goes into what is shown
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+    const shown = view(cubit);
+    expect(shown.map((m) => [m.text, m.status])).toEqual([
+      ["a", "sent"],
+      ["b", "sent"],
+      ["c edited", "sent"],
+      ["d", "sent"],
+      ["offline", "sent"],
+      ["e", "sent"],
+    ]);
+    expect(cubit.state.hasMore).toBe(false);
+    expect(shown).toEqual(await freshView());
+  });
+
+  it.each([
+    { name: "a full page", size: 50, hasMore: true },
+    { name: "an empty page", size: 0, hasMore: false },
+  ])(
+    "after $name the shown room says hasMore $hasMore without reading the room",
+    async ({ size, hasMore }) => {
+      rig.store.saveMessage(serverMessage({ id: "kept", createdAt: nowSeconds() - 5000 }));
+      rig.operations.pages = [
+        Array.from({ length: size }, (_, i) =>
+          serverMessage({ id: `s${i}`, createdAt: nowSeconds() - 1000 + i }),
+        ),
+      ];
+      const reads = vi.spyOn(rig.store, "getMessages");
+      const cubit = await rig.cubit();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(cubit.state.hasMore).toBe(hasMore);
+      expect(cubit.state.messages.map((m) => m.id)).toEqual([
+        "kept",
+        ...Array.from({ length: size }, (_, i) => `s${i}`),
+      ]);
+    },
+  );
+
   it("reads the room when the changed message is not shown yet", async () => {
     const { cubit, base, reads } = await openRoom();
     rig.store.saveMessage(

@@ -216,12 +216,7 @@ export class RealChatSession {
       return;
     }
     const models = [...shown.models];
-    const identities = new Set([...identitiesOf(map), ...identitiesOf(fresh)]);
-    for (let index = shown.records.length - 1; index >= 0; index -= 1) {
-      const record = shown.records[index] as StoredRecord;
-      if ([...identities].some((identity) => shown.ids.has(identity) && messageHasIdentity(record, identity)))
-        removeShownAt(shown, models, index);
-    }
+    removeShownAnswering(shown, models, [...identitiesOf(map), ...identitiesOf(fresh)]);
     this.placeShown(shown, models, fresh);
     shown.models = models;
     this.sink.emit(realChatState(models, this.hasMore));
@@ -289,17 +284,40 @@ export class RealChatSession {
       latest.push(record);
     }
     const models = [...shown.models];
-    const replaced = [...claimed].filter((identity) => shown.ids.has(identity));
-    if (replaced.length > 0) {
-      for (let index = shown.records.length - 1; index >= 0; index -= 1) {
-        const record = shown.records[index] as StoredRecord;
-        if (replaced.some((identity) => messageHasIdentity(record, identity)))
-          removeShownAt(shown, models, index);
-      }
-    }
+    removeShownAnswering(shown, models, claimed);
     for (const record of latest.reverse()) this.placeShown(shown, models, record);
     shown.models = models;
     this.sink.emit(realChatState(models, this.hasMore));
+  }
+
+  /**
+   * Emits after a server page was stored (`messages`, each stored by `storeServerMessage`) and sets
+   * `hasMore`. Each message as the store now holds it is placed as `emitAfterStored` places it; the
+   * room is read whole only when nothing current is shown or the store did not keep one of them.
+   */
+  emitAfterPage(messages: readonly Readonly<StoredRecord>[], hasMore: boolean): void {
+    const shown = this.shown;
+    const current = shown !== null && shown.context === this.shownContext();
+    this.hasMore = hasMore;
+    if (!this.canEmit) return;
+    if (!current) {
+      this.emitFromLocal();
+      return;
+    }
+    // the models do not depend on `hasMore`
+    shown.context = this.shownContext();
+    const stored: StoredRecord[] = [];
+    for (const message of messages) {
+      const id = textOf(message.id ?? message.messageId ?? message.message_id);
+      const fresh = id === "" ? undefined : this.c.store.getMessage(this.roomId, id);
+      if (!fresh) {
+        this.emitFromLocal();
+        return;
+      }
+      stored.push(fresh);
+    }
+    if (stored.length > 0) this.emitAfterStored(stored);
+    else this.sink.emit(realChatState(shown.models, this.hasMore));
   }
 
   /** The room as last shown when that is current, else as stored. */
@@ -579,6 +597,26 @@ function identitiesOf(record: Readonly<StoredRecord>): string[] {
     if (value !== undefined && value !== null) ids.push(textOf(value));
   }
   return ids;
+}
+
+/** Removes every shown record that answers to one of the identities. */
+function removeShownAnswering(shown: ShownRoom, models: MessageModel[], identities: Iterable<string>): void {
+  const wanted = new Set<string>();
+  for (const identity of identities) if (identity !== "" && shown.ids.has(identity)) wanted.add(identity);
+  if (wanted.size === 0) return;
+  const { records, times } = shown;
+  let kept = 0;
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index] as StoredRecord;
+    if (identitiesOf(record).some((identity) => wanted.has(identity))) continue;
+    records[kept] = record;
+    times[kept] = times[index] as number;
+    models[kept] = models[index] as MessageModel;
+    kept += 1;
+  }
+  records.length = kept;
+  times.length = kept;
+  models.length = kept;
 }
 
 function removeShownAt(shown: ShownRoom, models: MessageModel[], index: number): void {

@@ -11,8 +11,7 @@ function errorName(error: unknown): string {
 async function applyPage(session: RealChatSession, page: readonly unknown[]): Promise<void> {
   const { messages, dropped } = session.messagesAfterClear(page);
   for (const message of messages) await session.storeServerMessage(message);
-  session.hasMore = page.length < serverPageLimit ? false : dropped === 0;
-  session.emitFromLocal();
+  session.emitAfterPage(messages, page.length < serverPageLimit ? false : dropped === 0);
 }
 
 /** The newest page, then the recent mutations; a failing step leaves the room as stored. */
