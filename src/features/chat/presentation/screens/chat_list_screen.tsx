@@ -305,6 +305,12 @@ function ChatListView({
   const onSearchFocus = useCallback(() => {
     if (query === "") warm();
   }, [query, warm]);
+  // leaving an empty field leaves the search: the reading stops (what was read stays for the next)
+  const onSearchBlur = useCallback(() => {
+    if (query !== "") return;
+    services.searchIndex.stopWarming();
+    warmed.current = false;
+  }, [query, services]);
   useEffect(() => {
     const field = searchField.current;
     if (!searching && field && field.ownerDocument.activeElement === field && !warmed.current) warm();
@@ -428,6 +434,7 @@ function ChatListView({
         text={searchText}
         onChange={setSearchText}
         onFocus={onSearchFocus}
+        onBlur={onSearchBlur}
         inputRef={searchField}
         showClear={query !== ""}
       />

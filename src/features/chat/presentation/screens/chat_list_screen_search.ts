@@ -169,6 +169,13 @@ export class ChatListSearchIndex {
     this.finishWarming();
   }
 
+  /** Stops a warm-up under way; the rooms read so far stay, and a later `warm` reads the rest. */
+  stopWarming(): void {
+    if (!this.warming) return;
+    this.generation += 1;
+    this.finishWarming();
+  }
+
   /** Before a room is read: the rooms held are kept current from then on. */
   private listen(): void {
     if (this.unlisten) return;
