@@ -441,7 +441,10 @@ describe("ChatListScreen search while the rooms are still being read", () => {
     await act(async () => slices.shift()?.());
     expect(reads()).toEqual(["r1"]);
     const later: StoredRecord = { id: "m9", text: "Жаңы номер", createdAt: 1_772_690_200 };
-    readMessages.mockImplementation((roomId) => [...(stored[roomId] ?? []), ...(roomId === "r1" ? [later] : [])]);
+    readMessages.mockImplementation((roomId) => [
+      ...(stored[roomId] ?? []),
+      ...(roomId === "r1" ? [later] : []),
+    ]);
     tell("r1:m9");
     await type("жаңы");
     await runSlices();
