@@ -391,7 +391,7 @@ describe("ChatListScreen search while the rooms are still being read", () => {
     const tell = (key: string) => {
       for (const listener of told) listener(key);
     };
-    return { view, slices, runSlices, tell };
+    return { view, slices, runSlices, tell, index: s.searchIndex };
   }
   const reads = () => readMessages.mock.calls.map(([id]) => id);
 
@@ -415,10 +415,14 @@ describe("ChatListScreen search while the rooms are still being read", () => {
   });
 
   it("leaving a field that holds a query keeps reading: the search still shows", async () => {
-    const { slices, runSlices } = mountTold(rows);
+    const { slices, runSlices, index } = mountTold(rows);
+    const due = vi.spyOn(index, "drawingDue");
     const field = screen.getByTestId("chat-list-search");
     fireEvent.focus(field);
     await type("номер");
+    // the field drew ahead of the list, then the list caught up: the reading runs whole slices again
+    expect(due).toHaveBeenCalledWith(true);
+    expect(due.mock.calls.at(-1)).toEqual([false]);
     fireEvent.blur(field);
     await runSlices();
     expect(shownRooms()).toEqual(["r2"]);

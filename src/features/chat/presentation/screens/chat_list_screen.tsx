@@ -7,6 +7,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -218,6 +219,10 @@ function ChatListView({
   // start its drawing over
   const listBehind = useRef(false);
   listBehind.current = listQuery !== query || listIndexVersion !== indexVersion;
+  // while the list is behind the field, drawing it comes before reading more rooms
+  useLayoutEffect(() => {
+    services.searchIndex.drawingDue(listQuery !== query);
+  });
   useEffect(() => {
     const bump = () => setIndexVersion((n) => n + 1);
     const unsettled = services.searchIndex.onSettled(bump);
