@@ -361,6 +361,128 @@ describe("ChatListScreen search while the rooms are still being read", () => {
     expect(told.size).toBe(0);
   });
 
+  /** A read-ahead over rooms a test sets, one room per slice, under a store that tells of its changes. */
+  function mountTold(chats: ChatModel[]) {
+    const slices: (() => void)[] = [];
+    let time = 0;
+    const told = new Set<(key: string) => void>();
+    const s: ChatListScreenServices = {
+      ...services(),
+      searchIndex: new ChatListSearchIndex(readMessages, {
+        schedule: (run) => slices.push(run),
+        sliceMs: 4,
+        clock: () => (time += 5),
+        progressMs: 0,
+        changes: {
+          listen: (listener) => {
+            told.add(listener);
+            return () => told.delete(listener);
+          },
+          untoldMark: () => 1,
+        },
+      }),
+    };
+    navigator = new NavigatorController({ name: "/home", build: () => <ChatListScreen services={s} /> });
+    const view = render(<NavigatorHost navigator={navigator} />);
+    act(() => cubit.show(chats));
+    const runSlices = async () => {
+      while (slices.length > 0) await act(async () => slices.shift()?.());
+    };
+    const tell = (key: string) => {
+      for (const listener of told) listener(key);
+    };
+    return { view, slices, runSlices, tell, index: s.searchIndex };
+  }
+  const reads = () => readMessages.mock.calls.map(([id]) => id);
+
+  it("focus starts the reading; leaving the empty field stops it, and focusing again reads only the rest", async () => {
+    const { slices, runSlices } = mountTold(rows);
+    const field = screen.getByTestId("chat-list-search");
+    expect(slices).toHaveLength(0);
+    fireEvent.focus(field);
+    expect(slices.length).toBeGreaterThan(0);
+    await act(async () => slices.shift()?.());
+    expect(reads()).toEqual(["r1"]);
+    fireEvent.blur(field);
+    await runSlices();
+    expect(reads()).toEqual(["r1"]);
+    fireEvent.focus(field);
+    await runSlices();
+    expect(reads()).toEqual(["r1", "r2", "g1"]);
+    await type("базар");
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(reads()).toHaveLength(3);
+  });
+
+  it("leaving a field that holds a query keeps reading: the search still shows", async () => {
+    const { slices, runSlices, index } = mountTold(rows);
+    const due = vi.spyOn(index, "drawingDue");
+    const field = screen.getByTestId("chat-list-search");
+    fireEvent.focus(field);
+    await type("номер");
+    // the field drew ahead of the list, then the list caught up: the reading runs whole slices again
+    expect(due).toHaveBeenCalledWith(true);
+    expect(due.mock.calls.at(-1)).toEqual([false]);
+    fireEvent.blur(field);
+    await runSlices();
+    expect(shownRooms()).toEqual(["r2"]);
+    expect(highlights()).toEqual(["номер"]);
+    expect(slices).toHaveLength(0);
+  });
+
+  it("leaving the screen during the read-ahead stops it", async () => {
+    const { view, slices } = mountTold(rows);
+    fireEvent.focus(screen.getByTestId("chat-list-search"));
+    await act(async () => slices.shift()?.());
+    view.unmount();
+    while (slices.length > 0) slices.shift()?.();
+    expect(reads()).toEqual(["r1"]);
+  });
+
+  it("a message stored during the read-ahead in a room already read is found", async () => {
+    const { slices, runSlices, tell } = mountTold(rows);
+    fireEvent.focus(screen.getByTestId("chat-list-search"));
+    await act(async () => slices.shift()?.());
+    expect(reads()).toEqual(["r1"]);
+    const later: StoredRecord = { id: "m9", text: "Жаңы номер", createdAt: 1_772_690_200 };
+    readMessages.mockImplementation((roomId) => [
+      ...(stored[roomId] ?? []),
+      ...(roomId === "r1" ? [later] : []),
+    ]);
+    tell("r1:m9");
+    await type("жаңы");
+    await runSlices();
+    expect(shownRooms()).toEqual(["r1"]);
+    expect(highlights()).toEqual(["Жаңы"]);
+  });
+
+  it("with more rooms than a screenful, every row shows its match once the last room is read", async () => {
+    const many = Array.from(
+      { length: 30 },
+      (_, i) =>
+        new ChatModel({
+          roomId: `n${i}`,
+          contact: new ContactModel({ ...peer, id: `u-n${i}`, name: `Колдонуучу ${i}` }),
+          lastMessage: message({ text: "Салам" }),
+        }),
+    );
+    readMessages.mockImplementation((roomId) => [
+      { id: `m-${roomId}`, text: `${roomId} базарда`, createdAt: 1_772_690_000 },
+    ]);
+    const { slices, runSlices } = mountTold(many);
+    fireEvent.focus(screen.getByTestId("chat-list-search"));
+    for (let i = 0; i < 20; i++) await act(async () => slices.shift()?.());
+    await type("базар");
+    // the rooms read so far answer on the first screen while the rest are read
+    expect(shownRooms().slice(0, 16)).toEqual(many.slice(0, 16).map((chat) => chat.roomId));
+    await runSlices();
+    expect(shownRooms()).toEqual(many.map((chat) => chat.roomId));
+    expect(highlights()).toEqual(many.map(() => "базар"));
+    await type("n2");
+    await runSlices();
+    expect(shownRooms()).toEqual(["n2", ...many.slice(20, 30).map((chat) => chat.roomId)]);
+  });
+
   it("emptying the field during the read-ahead shows every row, and the next search is answered", async () => {
     const { runSlices } = mountWarming();
     fireEvent.focus(screen.getByTestId("chat-list-search"));

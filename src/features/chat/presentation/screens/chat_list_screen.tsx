@@ -7,6 +7,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -218,6 +219,10 @@ function ChatListView({
   // start its drawing over
   const listBehind = useRef(false);
   listBehind.current = listQuery !== query || listIndexVersion !== indexVersion;
+  // while the list is behind the field, drawing it comes before reading more rooms
+  useLayoutEffect(() => {
+    services.searchIndex.drawingDue(listQuery !== query);
+  });
   useEffect(() => {
     const bump = () => setIndexVersion((n) => n + 1);
     const unsettled = services.searchIndex.onSettled(bump);
@@ -305,6 +310,12 @@ function ChatListView({
   const onSearchFocus = useCallback(() => {
     if (query === "") warm();
   }, [query, warm]);
+  // leaving an empty field leaves the search: the reading stops (what was read stays for the next)
+  const onSearchBlur = useCallback(() => {
+    if (query !== "") return;
+    services.searchIndex.stopWarming();
+    warmed.current = false;
+  }, [query, services]);
   useEffect(() => {
     const field = searchField.current;
     if (!searching && field && field.ownerDocument.activeElement === field && !warmed.current) warm();
@@ -428,6 +439,7 @@ function ChatListView({
         text={searchText}
         onChange={setSearchText}
         onFocus={onSearchFocus}
+        onBlur={onSearchBlur}
         inputRef={searchField}
         showClear={query !== ""}
       />

@@ -114,6 +114,43 @@ describe("ChatListSearchIndex warm-up", () => {
     expect(index.pending).toBe(false);
   });
 
+  it("runs short slices while a drawing is due, and whole ones again after", () => {
+    const slices: (() => void)[] = [];
+    const read = vi.fn((roomId: string): StoredRecord[] => [
+      { id: `${roomId}-m`, text: roomId, createdAt: 1 },
+    ]);
+    let time = 0;
+    // the clock moves 1 ms a look: a slice of 3 ms reads three rooms, one of 1 ms a single room
+    const many = Array.from(
+      { length: 10 },
+      (_, i) => new ChatModel({ roomId: `r${i}`, contact: peer, lastMessage: message({ id: `last-${i}` }) }),
+    );
+    const index = new ChatListSearchIndex(read, {
+      schedule: (run) => slices.push(run),
+      sliceMs: 3,
+      dueSliceMs: 1,
+      clock: () => time++,
+    });
+    const readsOfSlice = () => {
+      const before = read.mock.calls.length;
+      slices.shift()?.();
+      return read.mock.calls.length - before;
+    };
+    index.warm(many);
+    expect(readsOfSlice()).toBe(3);
+    index.drawingDue(true);
+    expect([readsOfSlice(), readsOfSlice()]).toEqual([1, 1]);
+    index.drawingDue(false);
+    expect(readsOfSlice()).toBe(3);
+    // a reset forgets the drawing due with the rest
+    index.drawingDue(true);
+    index.reset();
+    // the stopped warm-up's next slice reads nothing
+    expect(readsOfSlice()).toBe(0);
+    index.warm(many);
+    expect(readsOfSlice()).toBe(3);
+  });
+
   it("a reset stops the warm-up under way and tells so", () => {
     const { index, read, runSlice } = setUp();
     const settled = vi.fn();

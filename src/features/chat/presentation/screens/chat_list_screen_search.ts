@@ -23,6 +23,8 @@ export interface ChatListSearchIndexOptions {
   readonly schedule?: SliceScheduler;
   /** How long one slice of background indexing may run. */
   readonly sliceMs?: number;
+  /** How long one may run while the page has a drawing due (`drawingDue`). */
+  readonly dueSliceMs?: number;
   readonly clock?: () => number;
   /** How often, at most, a warm-up under way tells that more rooms are in. */
   readonly progressMs?: number;
@@ -113,6 +115,8 @@ export class ChatListSearchIndex {
   private readonly rooms = new Map<string, RoomEntry>();
   private readonly schedule: SliceScheduler;
   private readonly sliceMs: number;
+  private readonly dueSliceMs: number;
+  private due = false;
   private readonly clock: () => number;
   private generation = 0;
   private warming = false;
@@ -132,6 +136,7 @@ export class ChatListSearchIndex {
   ) {
     this.schedule = options.schedule ?? messageChannelScheduler();
     this.sliceMs = options.sliceMs ?? 12;
+    this.dueSliceMs = options.dueSliceMs ?? 3;
     this.clock = options.clock ?? (() => performance.now());
     this.progressMs = options.progressMs ?? 250;
     this.changes = options.changes ?? storedMessageChanges();
@@ -162,10 +167,18 @@ export class ChatListSearchIndex {
   /** Forgets every room (a new search starts from the store) and stops a warm-up under way. */
   reset(): void {
     this.generation += 1;
+    this.due = false;
     this.rooms.clear();
     this.readMark = -1;
     this.unlisten?.();
     this.unlisten = undefined;
+    this.finishWarming();
+  }
+
+  /** Stops a warm-up under way; the rooms read so far stay, and a later `warm` reads the rest. */
+  stopWarming(): void {
+    if (!this.warming) return;
+    this.generation += 1;
     this.finishWarming();
   }
 
@@ -186,6 +199,14 @@ export class ChatListSearchIndex {
     if (this.rooms.size === 0) return;
     for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
       this.rooms.delete(key.slice(0, at));
+  }
+
+  /**
+   * Tells whether the page has a drawing due that waits on no more rooms (the list behind the
+   * field): meanwhile the slices run short, so that drawing is not held up behind them.
+   */
+  drawingDue(due: boolean): void {
+    this.due = due;
   }
 
   /** True while rooms are being read in the background. */
@@ -221,7 +242,7 @@ export class ChatListSearchIndex {
     let untold = false;
     const slice = () => {
       if (generation !== this.generation) return;
-      const until = this.clock() + this.sliceMs;
+      const until = this.clock() + (this.due ? this.dueSliceMs : this.sliceMs);
       while (next < todo.length) {
         const row = todo[next++]!;
         this.entryFor(row);

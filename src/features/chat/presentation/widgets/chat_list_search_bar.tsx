@@ -8,12 +8,14 @@ export function ChatListSearchBar({
   text,
   onChange,
   onFocus,
+  onBlur,
   inputRef,
   showClear,
 }: {
   text: string;
   onChange: (text: string) => void;
   onFocus: () => void;
+  onBlur?: () => void;
   inputRef: Ref<HTMLInputElement>;
   showClear: boolean;
 }): ReactNode {
@@ -26,6 +28,7 @@ export function ChatListSearchBar({
         placeholder="Издөө..."
         onChange={(event) => onChange(event.target.value)}
         onFocus={onFocus}
+        onBlur={onBlur}
         ref={inputRef}
         className={styles.input}
       />
