@@ -707,10 +707,10 @@ describe("presence, lifecycle and heartbeat", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const setBool = preferences.setBool.bind(preferences);
-    vi.spyOn(preferences, "setBool").mockImplementation(async (key, value) => {
+    const setAndRemove = preferences.setAndRemove.bind(preferences);
+    vi.spyOn(preferences, "setAndRemove").mockImplementation(async (values, removes) => {
       await held;
-      return setBool(key, value);
+      return setAndRemove(values, removes);
     });
 
     lifecycle.report("hidden");

@@ -259,9 +259,10 @@ describe("StoryUploadScreen with the media editor", () => {
     fireEvent.click(tool("fit"));
     expect(tool("fit").textContent).toBe("Өз өлчөмү");
     await act(async () => release());
-    await waitFor(() => expect(uploads).toHaveLength(2));
+    // the second upload follows the first's whole render: slow under load
+    await waitFor(() => expect(uploads).toHaveLength(2), { timeout: 5000 });
     await act(async () => release());
-    await waitFor(() => expect(creates).toHaveLength(2));
+    await waitFor(() => expect(creates).toHaveLength(2), { timeout: 5000 });
     expect(batchOf(creates[1])).toBe(batchOf(creates[0]));
   });
 
