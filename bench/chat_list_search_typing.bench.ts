@@ -13,6 +13,7 @@ import { chatState } from "../devserver/routes/chat.ts";
 import { startDevServer } from "../devserver/server.ts";
 import { writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { postJson, type TestSession } from "./bench_app.ts";
 import { median } from "./bench_stats.ts";
 
 const ROOMS = Number(process.env.CHAT_SEARCH_TYPING_ROOMS ?? 300);
@@ -41,21 +42,6 @@ function textOf(room: number, i: number): string {
   const body = Array.from({ length: 6 }, (_, k) => words[(room * 7 + i + k) % words.length]).join(" ");
   // every room holds the query once, somewhere past the middle of its history
   return i === Math.floor(PER_ROOM * 0.7) ? `${body} Кездешебизби?` : `${body} ${i}`;
-}
-
-interface Session {
-  userId: string;
-  accessToken: string;
-}
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return (await res.json()) as T;
 }
 
 function openSocket(base: string, token: string): Promise<WebSocket> {
@@ -167,11 +153,11 @@ async function main(): Promise<void> {
   const sockets: WebSocket[] = [];
   try {
     const api = `${server.url}/api`;
-    const viewer = await post<Session>(`${api}/__test/users`, { name: "Асель" });
-    const peers: { session: Session; roomId: string }[] = [];
+    const viewer = await postJson<TestSession>(`${api}/__test/users`, { name: "Асель" });
+    const peers: { session: TestSession; roomId: string }[] = [];
     for (let r = 0; r < ROOMS; r++) {
-      const session = await post<Session>(`${api}/__test/users`, { name: `Колдонуучу ${r}` });
-      const { roomId } = await post<{ roomId: string }>(
+      const session = await postJson<TestSession>(`${api}/__test/users`, { name: `Колдонуучу ${r}` });
+      const { roomId } = await postJson<{ roomId: string }>(
         `${api}/chat/rooms`,
         { partnerId: viewer.userId },
         session.accessToken,

@@ -4,26 +4,17 @@
 //
 // COLD_START_DIST: comma-separated other builds (another commit's dist/) measured in the same run, their
 // loads interleaved with this build's. COLD_START_RUNS: cold loads per target (default 7).
-import { spawnSync } from "node:child_process";
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { startDevServer } from "../devserver/server.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { buildWhenMissing } from "./bench_app.ts";
 import { median } from "./bench_stats.ts";
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
-// A fresh clone has no build yet: make the one this measures.
-if (!existsSync(path.join(dist, "index.html"))) {
-  console.log("cold start: no dist/ yet, building the app first (vite build)");
-  const vite = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "node_modules", ".bin", "vite");
-  const built = spawnSync(vite, ["build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (built.status !== 0) {
-    console.log("cold start: not measured, the build failed");
-    process.exit(1);
-  }
-}
+buildWhenMissing("cold start", dist);
 const runs = Number(process.env.COLD_START_RUNS ?? 7);
 const slowdowns = [1, 4] as const;
 const others = (process.env.COLD_START_DIST ?? "")

@@ -7,9 +7,9 @@
 // CONVERSATION_FLING_ROUNDS: rounds per build (default 1). CONVERSATION_FLING_DIST: comma-separated
 // builds to compare with this one (another commit's dist/, say); rounds alternate between them.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildWhenMissing } from "./bench_app.ts";
 import { median } from "./bench_stats.ts";
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -21,17 +21,7 @@ const others = (process.env.CONVERSATION_FLING_DIST ?? "")
   .filter(Boolean)
   .map((dir) => path.resolve(dir));
 
-if (!existsSync(path.join(dist, "index.html"))) {
-  console.log("conversation fling: no dist/ yet, building the app first (vite build)");
-  const built = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (built.status !== 0) {
-    console.log("conversation fling: not measured, the build failed");
-    process.exit(1);
-  }
-}
+buildWhenMissing("conversation fling", dist);
 
 /** The figures of one [Bench] line, by name. */
 function benchFigures(output: string): Map<string, number> | null {

@@ -13,8 +13,7 @@
 // devserver and browser. CONVERSATION_OPEN_OPENS: measured opens of each room per round (default 20).
 // CONVERSATION_OPEN_CPU: CPU slowdown (default 1). CONVERSATION_OPEN_PROFILE: a file to write a CPU
 // profile of the measured opens of the first round to.
-import { spawnSync } from "node:child_process";
-import { existsSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -22,6 +21,7 @@ import { startDevServer } from "../devserver/server.ts";
 import { seedLongHistory, seedMessage } from "../e2e/chat_seed.ts";
 import { readPreferences, writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { buildWhenMissing, postJson, type TestSession } from "./bench_app.ts";
 import { median, percentile } from "./bench_stats.ts";
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,32 +37,7 @@ const others = (process.env.CONVERSATION_OPEN_DIST ?? "")
   .map((dir) => path.resolve(dir));
 const bigCount = 10_000;
 
-if (!existsSync(path.join(dist, "index.html"))) {
-  console.log("conversation open: no dist/ yet, building the app first (vite build)");
-  const built = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (built.status !== 0) {
-    console.log("conversation open: not measured, the build failed");
-    process.exit(1);
-  }
-}
-
-interface Session {
-  userId: string;
-  accessToken: string;
-}
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return (await res.json()) as T;
-}
+buildWhenMissing("conversation open", dist);
 
 /** Resolves once the page has gone `ms` without a long task (or after 15 s). */
 function quiet(page: Page, ms: number): Promise<void> {
@@ -88,13 +63,15 @@ function quiet(page: Page, ms: number): Promise<void> {
 }
 
 /**
- * Taps the room's tile and returns the time from the tap to the frame that drew its newest message in
- * view, then taps back at once and returns the time from that tap to the frame without the conversation.
+ * Arms a probe for the next tap: it resolves with the time from that tap to the end of the first frame
+ * after it in which the screen shows `newestId`'s row inside the timeline, or, with `newestId` null,
+ * no conversation. Checked just after each frame's paint (a message posted from its rAF), so the probe
+ * forces no layout of its own.
  */
-async function openOnce(page: Page, roomId: string, newestId: string): Promise<{ ms: number; back: number }> {
+async function armTapProbe(page: Page, newestId: string | null): Promise<void> {
   await page.evaluate((id) => {
-    const w = window as unknown as { __opened: Promise<number> };
-    w.__opened = new Promise<number>((resolve, reject) => {
+    const w = window as unknown as { __tapProbe: Promise<number> };
+    w.__tapProbe = new Promise<number>((resolve, reject) => {
       let tap = 0;
       addEventListener(
         "pointerdown",
@@ -104,54 +81,47 @@ async function openOnce(page: Page, roomId: string, newestId: string): Promise<{
         { capture: true, once: true },
       );
       const started = performance.now();
-      // checked just after each frame's paint (a message posted from its rAF), so the probe forces no layout of its own
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        const row = document.querySelector(`[data-testid="message:${id}"]`);
-        const view = document.querySelector('[data-testid="chat-timeline-viewport"]');
-        if (tap > 0 && row && view) {
-          const r = row.getBoundingClientRect();
-          const v = view.getBoundingClientRect();
-          if (r.height > 0 && r.bottom <= v.bottom + 1 && r.top >= v.top) {
-            resolve(performance.now() - tap);
-            return;
+        // inline: a named function here would need the bundler's helper the page does not have
+        let shown = false;
+        if (tap > 0 && id === null) shown = !document.querySelector('[data-testid="conversation-screen"]');
+        else if (tap > 0) {
+          const row = document.querySelector(`[data-testid="message:${id}"]`);
+          const view = document.querySelector('[data-testid="chat-timeline-viewport"]');
+          if (row && view) {
+            const r = row.getBoundingClientRect();
+            const v = view.getBoundingClientRect();
+            shown = r.height > 0 && r.bottom <= v.bottom + 1 && r.top >= v.top;
           }
         }
-        if (performance.now() - started > 20_000) reject(new Error("the newest message never showed"));
+        if (shown) resolve(performance.now() - tap);
+        else if (performance.now() - started > 20_000)
+          reject(
+            new Error(id === null ? "the chat list never came back" : "the newest message never showed"),
+          );
         else requestAnimationFrame(() => channel.port2.postMessage(0));
       };
       requestAnimationFrame(() => channel.port2.postMessage(0));
     });
   }, newestId);
+}
+
+const tapProbe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tapProbe: Promise<number> }).__tapProbe);
+
+/**
+ * Taps the room's tile and returns the time from the tap to the frame that drew its newest message in
+ * view, then taps back at once and returns the time from that tap to the frame without the conversation.
+ */
+async function openOnce(page: Page, roomId: string, newestId: string): Promise<{ ms: number; back: number }> {
+  await armTapProbe(page, newestId);
   await page.locator(`[data-testid="chat-tile-${roomId}"]`).click();
-  const ms = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
-  await page.evaluate(() => {
-    const w = window as unknown as { __closed: Promise<number> };
-    w.__closed = new Promise<number>((resolve, reject) => {
-      let tap = 0;
-      addEventListener(
-        "pointerdown",
-        (event) => {
-          tap = event.timeStamp;
-        },
-        { capture: true, once: true },
-      );
-      const started = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (tap > 0 && !document.querySelector('[data-testid="conversation-screen"]')) {
-          resolve(performance.now() - tap);
-          return;
-        }
-        if (performance.now() - started > 20_000) reject(new Error("the chat list never came back"));
-        else requestAnimationFrame(() => channel.port2.postMessage(0));
-      };
-      requestAnimationFrame(() => channel.port2.postMessage(0));
-    });
-  });
+  const ms = await tapProbe(page);
+  await armTapProbe(page, null);
   // tapped at once, as a user who opened the wrong chat does: the tap may wait behind the opening's work
   await page.locator('[data-testid="chat-back"]').click();
-  const back = await page.evaluate(() => (window as unknown as { __closed: Promise<number> }).__closed);
+  const back = await tapProbe(page);
   await page.locator('[data-testid="conversation-screen"]').waitFor({ state: "detached" });
   await quiet(page, 400);
   return { ms, back };
@@ -175,12 +145,12 @@ async function measure(browser: Browser, distDir: string, profile: string | unde
   });
   try {
     const api = `${server.url}/api`;
-    const me = await post<Session>(`${api}/__test/users`, { name: "Нурлан" });
-    const bigPeer = await post<Session>(`${api}/__test/users`, { name: "Айбек" });
-    const smallPeer = await post<Session>(`${api}/__test/users`, { name: "Асель" });
-    const pagePeer = await post<Session>(`${api}/__test/users`, { name: "Бакыт" });
-    const room = async (peer: Session) =>
-      (await post<{ roomId: string }>(`${api}/chat/rooms`, { partnerId: peer.userId }, me.accessToken))
+    const me = await postJson<TestSession>(`${api}/__test/users`, { name: "Нурлан" });
+    const bigPeer = await postJson<TestSession>(`${api}/__test/users`, { name: "Айбек" });
+    const smallPeer = await postJson<TestSession>(`${api}/__test/users`, { name: "Асель" });
+    const pagePeer = await postJson<TestSession>(`${api}/__test/users`, { name: "Бакыт" });
+    const room = async (peer: TestSession) =>
+      (await postJson<{ roomId: string }>(`${api}/chat/rooms`, { partnerId: peer.userId }, me.accessToken))
         .roomId;
     const bigRoom = await room(bigPeer);
     const smallRoom = await room(smallPeer);

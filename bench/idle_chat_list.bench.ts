@@ -4,14 +4,14 @@
 //
 // IDLE_CHAT_LIST_DIST: comma-separated other builds (another commit's dist/) measured in the same run,
 // alternating with this one. IDLE_CHAT_LIST_ROUNDS: rounds per build (default 2).
-import { spawnSync } from "node:child_process";
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startDevServer } from "../devserver/server.ts";
 import { writePreferences } from "../e2e/prefs.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { buildWhenMissing } from "./bench_app.ts";
 import { median } from "./bench_stats.ts";
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -25,17 +25,7 @@ const others = (process.env.IDLE_CHAT_LIST_DIST ?? "")
   .filter(Boolean)
   .map((dir) => path.resolve(dir));
 
-if (!existsSync(path.join(dist, "index.html"))) {
-  console.log("idle chat list: no dist/ yet, building the app first (vite build)");
-  const built = spawnSync(path.join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (built.status !== 0) {
-    console.log("idle chat list: not measured, the build failed");
-    process.exit(0);
-  }
-}
+buildWhenMissing("idle chat list", dist, 0);
 
 interface TraceEvent {
   readonly name: string;
