@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { firstScreenChunkName } from "./scripts/first_screen_chunks.ts";
+import { defaultLookHead } from "./src/core/theme/default_look_head.ts";
 import {
   earlyPreferencesReadScript,
   preferencesDatabaseName,
@@ -25,6 +26,21 @@ export default defineConfig({
           "</title>",
           `</title>\n    <script>${earlyPreferencesReadScript(preferencesDatabaseName, preferencesStoreName)}</script>`,
         ),
+    },
+    {
+      // the built page carries the default look's properties, so the start need not make them; tests'
+      // pages and any other look make them at run time
+      name: "default-look-head",
+      apply: "build",
+      transformIndexHtml: (html) => {
+        const head = defaultLookHead();
+        const attributes = Object.entries(head.rootAttributes)
+          .map(([name, value]) => ` ${name}="${value}"`)
+          .join("");
+        return html
+          .replace(/<html([^>]*)>/, `<html$1${attributes}>`)
+          .replace("</head>", `  ${head.styles}\n  </head>`);
+      },
     },
   ],
   build: {

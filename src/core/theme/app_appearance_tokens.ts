@@ -7,7 +7,7 @@ import { publishDesignTokens, publishTextTokens } from "./app_theme_tokens.ts";
  * now and on every change of design, font or text size. Returns the function that stops it.
  */
 export function installAppearanceTokens(): () => void {
-  const design = () => publishDesignTokens(appThemeNotifier.value, AppColors.current);
+  const design = () => publishDesignTokens(appThemeNotifier.value, () => AppColors.current);
   const text = () => publishTextTokens(appFontNotifier.value, appFontSizeNotifier.value);
   design();
   text();

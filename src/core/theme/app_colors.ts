@@ -58,10 +58,12 @@ export function appColorSetFor(design: AppThemeConfig): AppColorSet {
   });
 }
 
+/** The applied design; its colours are made when first read. */
+let currentDesign: AppThemeConfig | null = null;
 let current: AppColorSet | null = null;
 
 function colors(): AppColorSet {
-  current ??= appColorSetFor(AppThemes.defaultDesign);
+  current ??= appColorSetFor(currentDesign ?? AppThemes.defaultDesign);
   return current;
 }
 
@@ -136,7 +138,8 @@ export const AppColors = Object.freeze({
 
   /** Makes `design` the source of every colour and publishes its tokens as CSS custom properties. */
   apply(design: AppThemeConfig): void {
-    current = appColorSetFor(design);
-    publishDesignTokens(design, current);
+    currentDesign = design;
+    current = null;
+    publishDesignTokens(design, colors);
   },
 });

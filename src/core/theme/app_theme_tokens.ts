@@ -9,10 +9,16 @@ import {
   textStyleNames,
 } from "./app_component_theme.ts";
 import { AppBaseDurations, AppDurations } from "./app_durations.ts";
-import type { AppFontConfig } from "./app_font_config.ts";
+import { type AppFontConfig, AppFonts } from "./app_font_config.ts";
 import { AppGradients, AppShadows, gradientCss, shadowCss } from "./app_gradients.ts";
 import type { AppThemeConfig } from "./app_theme_config.ts";
-import { appFontNotifier, appFontSizeNotifier, fontSizeFactor } from "./app_theme_state.ts";
+import {
+  appFontNotifier,
+  appFontSizeNotifier,
+  defaultFontSizeStep,
+  fontSizeFactor,
+} from "./app_theme_state.ts";
+import { AppThemes } from "./app_themes.ts";
 import { Argb, type ArgbColor } from "./argb_color.ts";
 import { semanticColorNames } from "./semantic_colors.ts";
 
@@ -174,8 +180,51 @@ function designProperties(design: AppThemeConfig, colors: AppColorSet): Record<s
   return props;
 }
 
-export function publishDesignTokens(design: AppThemeConfig, colors: AppColorSet): void {
-  const target = write(designProperties(design, colors));
+/** The look a page has before any stored choice is read, which a built page's head already carries. */
+export const defaultLook = Object.freeze({
+  get design(): AppThemeConfig {
+    return AppThemes.defaultDesign;
+  },
+  get font(): AppFontConfig {
+    return AppFonts.resolve(null);
+  },
+  sizeStep: defaultFontSizeStep,
+});
+
+/** The ids of a built page's style elements with the default look's design and text properties. */
+export const defaultLookStyleIds = Object.freeze({
+  design: "app-default-design-tokens",
+  text: "app-default-text-tokens",
+});
+
+/**
+ * The head's style element for the default look's design or text properties while it still stands
+ * for what the document root shows; none when tokens go to another target.
+ */
+function defaultLookStyle(kind: keyof typeof defaultLookStyleIds): Element | null {
+  if (explicitTarget !== undefined || typeof document === "undefined") return null;
+  return document.getElementById(defaultLookStyleIds[kind]);
+}
+
+const isDefaultText = (font: AppFontConfig, sizeStep: number) =>
+  font === defaultLook.font && sizeStep === defaultLook.sizeStep;
+
+/**
+ * Publishes a design's properties and attributes. `colors` may be a function that makes the design's
+ * colours: it is called only when the properties must be made, which they need not be for the default
+ * look a built page's head carries. Any other look takes the head's properties out and writes its own.
+ */
+export function publishDesignTokens(design: AppThemeConfig, colors: AppColorSet | (() => AppColorSet)): void {
+  const head = defaultLookStyle("design");
+  if (head) {
+    const shown =
+      design === defaultLook.design &&
+      typeof colors === "function" &&
+      isDefaultText(appFontNotifier.value, appFontSizeNotifier.value);
+    if (shown) return;
+    head.remove();
+  }
+  const target = write(designProperties(design, typeof colors === "function" ? colors() : colors));
   if (!target) return;
   target.setAttribute("data-app-theme", design.id);
   target.setAttribute("data-app-brightness", design.isLight ? "light" : "dark");
@@ -183,6 +232,11 @@ export function publishDesignTokens(design: AppThemeConfig, colors: AppColorSet)
 }
 
 export function publishTextTokens(font: AppFontConfig, sizeStep: number): void {
+  const head = defaultLookStyle("text");
+  if (head) {
+    if (isDefaultText(font, sizeStep)) return;
+    head.remove();
+  }
   const target = write(textTokenProperties(font, sizeStep));
   target?.setAttribute("data-app-font", font.id);
 }
