@@ -2,7 +2,8 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
-import { firstScreenChunkName } from "./scripts/first_screen_chunks.ts";
+import { addCompileHints, type HintedOutput } from "./scripts/compile_hints.ts";
+import { firstScreenChunkName, startupLibraryChunk } from "./scripts/first_screen_chunks.ts";
 import { defaultLookHead } from "./src/core/theme/default_look_head.ts";
 import {
   earlyPreferencesReadScript,
@@ -41,6 +42,15 @@ export default defineConfig({
           .replace(/<html([^>]*)>/, `<html$1${attributes}>`)
           .replace("</head>", `  ${head.styles}\n  </head>`);
       },
+    },
+    {
+      // React nearly all runs before the first frame: compiled whole while it streams in, rather than
+      // function by function on the main thread
+      name: "compile-hints",
+      apply: "build",
+      enforce: "post",
+      generateBundle: (_options, bundle) =>
+        addCompileHints(bundle as Record<string, HintedOutput>, new Set([startupLibraryChunk])),
     },
   ],
   build: {

@@ -1,5 +1,11 @@
+import * as path from "node:path";
 import { describe, expect, it } from "vitest";
-import { type ModuleGraph, planFirstScreenChunks } from "./first_screen_chunks.ts";
+import {
+  firstScreenChunkName,
+  type ModuleGraph,
+  planFirstScreenChunks,
+  startupLibraryChunk,
+} from "./first_screen_chunks.ts";
 
 /** A module graph from each module's static imports. */
 function graph(imports: Record<string, readonly string[]>): ModuleGraph {
@@ -104,5 +110,38 @@ describe("planFirstScreenChunks", () => {
       home: "chats",
       community: "chats",
     });
+  });
+});
+
+describe("firstScreenChunkName", () => {
+  const src = (file: string) => path.resolve(import.meta.dirname, "..", "src", file);
+  const nm = (file: string) => path.resolve(import.meta.dirname, "..", "node_modules", file);
+
+  it("gives React of the entry a chunk of its own and leaves the entry's other modules and the screens' chunks", () => {
+    const reactDom = nm("react-dom/cjs/react-dom-client.production.js");
+    const scheduler = nm("scheduler/cjs/scheduler.production.js");
+    const react = nm("react/index.js");
+    const capacitor = nm("@capacitor/core/dist/index.js");
+    const lateChart = nm("chart-lib/index.js");
+    const name = firstScreenChunkName();
+    const modules = graph({
+      [src("main.tsx")]: [react, reactDom, capacitor, src("app/ridir_uve.tsx")],
+      [react]: [],
+      [reactDom]: [react, scheduler],
+      [scheduler]: [],
+      [capacitor]: [],
+      [src("app/ridir_uve.tsx")]: [react],
+      [src("features/auth/presentation/auth_screen.tsx")]: [react, src("auth_only.ts")],
+      [src("auth_only.ts")]: [],
+      [src("later.tsx")]: [lateChart],
+      [lateChart]: [],
+    });
+    expect(name(reactDom, modules)).toBe(startupLibraryChunk);
+    expect(name(scheduler, modules)).toBe(startupLibraryChunk);
+    expect(name(react, modules)).toBe(startupLibraryChunk);
+    expect(name(capacitor, modules)).toBe("index");
+    expect(name(src("main.tsx"), modules)).toBe("index");
+    expect(name(src("features/auth/presentation/auth_screen.tsx"), modules)).toBe("sign_in_screen");
+    expect(name(lateChart, modules)).toBeNull();
   });
 });

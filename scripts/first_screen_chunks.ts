@@ -88,11 +88,20 @@ export const appFirstScreens: readonly FirstScreen[] = [
   },
 ];
 
-/** The bundler's chunk name function for the app's first screens (null: the automatic split). */
+/** The chunk of the libraries the entry starts with, almost all of whose code runs before the first frame. */
+export const startupLibraryChunk = "react_dom";
+const startupLibrary = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
+/**
+ * The bundler's chunk name function for the app's first screens (null: the automatic split). The
+ * entry's own modules stay in "index" but for React, which goes to a chunk of its own that the entry
+ * imports, so that the browser can compile it whole, apart from the entry, while the page loads.
+ */
 export function firstScreenChunkName(): (id: string, graph: ModuleGraph) => string | null {
   let plan: Map<string, string> | undefined;
   return (id, graph) => {
     plan ??= planFirstScreenChunks(source("main.tsx"), appFirstScreens, "first_screens", graph);
-    return plan.get(id) ?? null;
+    const chunk = plan.get(id) ?? null;
+    return chunk === "index" && startupLibrary.test(id) ? startupLibraryChunk : chunk;
   };
 }

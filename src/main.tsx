@@ -4,6 +4,7 @@ import "./app.css";
 import { followAppLinks } from "./app/app_links.ts";
 import { openDevPageFromHash } from "./app/dev_pages.tsx";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
+import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
 import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
@@ -20,6 +21,8 @@ import { installedAppVersion } from "./core/release/installed_app_version.ts";
 import "./core/theme/app_fonts.css";
 import "./core/theme/app_theme.css";
 import { installAppearanceTokens } from "./core/theme/app_appearance_tokens.ts";
+import { loadFontFaces } from "./core/theme/app_font_faces.ts";
+import { appFontNotifier } from "./core/theme/app_theme_state.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
@@ -107,6 +110,7 @@ LocalStore.bindInstance(
   }),
 );
 installAppearanceTokens();
+loadFontFaces(document.fonts, appFontNotifier.value.family);
 
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
@@ -123,4 +127,5 @@ void runMain(({ isLoggedIn }) => {
     </StrictMode>,
   );
   prefetchLikelyNextWhenIdle(isLoggedIn);
+  linkPageIconAfterFirstFrame(document);
 }, loadFirstScreen);
