@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { addCompileHints, type HintedOutput } from "./scripts/compile_hints.ts";
-import { firstScreenChunkName, startupLibraryChunk } from "./scripts/first_screen_chunks.ts";
+import { firstScreenChunkName, startupChunks } from "./scripts/first_screen_chunks.ts";
 import { defaultLookHead } from "./src/core/theme/default_look_head.ts";
 import {
   earlyPreferencesReadScript,
@@ -44,13 +44,15 @@ export default defineConfig({
       },
     },
     {
-      // React nearly all runs before the first frame: compiled whole while it streams in, rather than
-      // function by function on the main thread
+      // React and the first screens' code nearly all run before the first frame: compiled whole while
+      // they stream in, rather than function by function on the main thread as each is first called
       name: "compile-hints",
       apply: "build",
-      enforce: "post",
-      generateBundle: (_options, bundle) =>
-        addCompileHints(bundle as Record<string, HintedOutput>, new Set([startupLibraryChunk])),
+      // after the build's own additions to each chunk: the hint must open the file
+      generateBundle: {
+        order: "post",
+        handler: (_options, bundle) => addCompileHints(bundle as Record<string, HintedOutput>, startupChunks),
+      },
     },
   ],
   build: {

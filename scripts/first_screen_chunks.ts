@@ -88,6 +88,9 @@ export const appFirstScreens: readonly FirstScreen[] = [
   },
 ];
 
+/** The chunk of what several first screens need. */
+export const firstScreensSharedChunk = "first_screens";
+
 /** The chunk of the libraries the entry starts with, almost all of whose code runs before the first frame. */
 export const startupLibraryChunk = "react_dom";
 const startupLibrary = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
@@ -100,8 +103,18 @@ const startupLibrary = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 export function firstScreenChunkName(): (id: string, graph: ModuleGraph) => string | null {
   let plan: Map<string, string> | undefined;
   return (id, graph) => {
-    plan ??= planFirstScreenChunks(source("main.tsx"), appFirstScreens, "first_screens", graph);
+    plan ??= planFirstScreenChunks(source("main.tsx"), appFirstScreens, firstScreensSharedChunk, graph);
     const chunk = plan.get(id) ?? null;
     return chunk === "index" && startupLibrary.test(id) ? startupLibraryChunk : chunk;
   };
 }
+
+/**
+ * The chunks whose code runs, nearly all of it, before a first screen shows: React and the first
+ * screens' own chunks, which the plan fills with what each screen imports before it shows.
+ */
+export const startupChunks: ReadonlySet<string> = new Set([
+  startupLibraryChunk,
+  firstScreensSharedChunk,
+  ...appFirstScreens.map((screen) => screen.chunk),
+]);
