@@ -95,6 +95,23 @@ function palette(start: ArgbColor, end: ArgbColor): AppMessagePalette {
   };
 }
 
+/** Each design's derived colours, made on the first read: a design never changes once made. */
+const derivedColors = new WeakMap<AppThemeConfig, Map<string, ArgbColor>>();
+
+function derived(design: AppThemeConfig, name: string, make: () => ArgbColor): ArgbColor {
+  let colors = derivedColors.get(design);
+  if (!colors) {
+    colors = new Map();
+    derivedColors.set(design, colors);
+  }
+  let color = colors.get(name);
+  if (color === undefined) {
+    color = make();
+    colors.set(name, color);
+  }
+  return color;
+}
+
 /** One visual design. Readable colours and palettes are derived on demand from the raw ones. */
 export class AppThemeConfig implements AppThemeConfigFields {
   readonly id: string;
@@ -168,45 +185,53 @@ export class AppThemeConfig implements AppThemeConfigFields {
   }
 
   get resolvedOnSurface(): ArgbColor {
-    const surfaces = this.textSurfaces;
-    return ensureForegroundContrast(this.textPrimary, surfaces, readableForeground(surfaces));
+    return derived(this, "onSurface", () => {
+      const surfaces = this.textSurfaces;
+      return ensureForegroundContrast(this.textPrimary, surfaces, readableForeground(surfaces));
+    });
   }
 
   get resolvedTextSecondary(): ArgbColor {
-    return ensureForegroundContrast(this.textSecondary, this.textSurfaces, this.resolvedOnSurface);
+    return derived(this, "textSecondary", () =>
+      ensureForegroundContrast(this.textSecondary, this.textSurfaces, this.resolvedOnSurface),
+    );
   }
 
   get resolvedTextHint(): ArgbColor {
-    return ensureForegroundContrast(this.textHint, this.textSurfaces, this.resolvedOnSurface);
+    return derived(this, "textHint", () =>
+      ensureForegroundContrast(this.textHint, this.textSurfaces, this.resolvedOnSurface),
+    );
   }
 
-  private resolveAccentLike(color: ArgbColor): ArgbColor {
-    return ensureForegroundContrast(color, [this.surface, this.surfaceCard], this.resolvedOnSurface);
+  private resolveAccentLike(name: string, color: ArgbColor): ArgbColor {
+    return derived(this, name, () =>
+      ensureForegroundContrast(color, [this.surface, this.surfaceCard], this.resolvedOnSurface),
+    );
   }
 
   get resolvedAccent(): ArgbColor {
-    return this.resolveAccentLike(this.accent);
+    return this.resolveAccentLike("accent", this.accent);
   }
   get resolvedAccentDark(): ArgbColor {
-    return this.resolveAccentLike(this.accentDark);
+    return this.resolveAccentLike("accentDark", this.accentDark);
   }
   get resolvedAccentLight(): ArgbColor {
-    return this.resolveAccentLike(this.accentLight);
+    return this.resolveAccentLike("accentLight", this.accentLight);
   }
   get resolvedTeal(): ArgbColor {
-    return this.resolveAccentLike(this.teal);
+    return this.resolveAccentLike("teal", this.teal);
   }
   get resolvedTealDark(): ArgbColor {
-    return this.resolveAccentLike(this.tealDark);
+    return this.resolveAccentLike("tealDark", this.tealDark);
   }
   get resolvedError(): ArgbColor {
-    return this.resolveAccentLike(this.error);
+    return this.resolveAccentLike("error", this.error);
   }
   get onAccent(): ArgbColor {
-    return readableForeground([this.resolvedAccent]);
+    return derived(this, "onAccent", () => readableForeground([this.resolvedAccent]));
   }
   get onError(): ArgbColor {
-    return readableForeground([this.resolvedError]);
+    return derived(this, "onError", () => readableForeground([this.resolvedError]));
   }
 
   get outgoingMessagePalette(): AppMessagePalette {
