@@ -28,10 +28,10 @@ import { opfsBackend } from "./keepbox/index.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerAddressBookWebLayer } from "./platform/web/address_book_web_layer.ts";
-import { registerDeviceIntegrityWebLayer } from "./platform/web/device_integrity.ts";
 import { appServiceWorker, WebForegroundRunner } from "./platform/web/foreground/web_foreground_runner.ts";
 import { registerInAppPdfWebLayer } from "./platform/web/in_app_pdf/in_app_pdf_channel.ts";
 import { registerIotBleWebLayer } from "./platform/web/iot_ble_web_layer.ts";
+import { registerLazyDeviceIntegrityWebLayer } from "./platform/web/lazy_device_integrity_web_layer.ts";
 import { registerMediaTransformerWebLayer } from "./platform/web/media_transformer/media_transformer_channel.ts";
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
@@ -43,7 +43,7 @@ import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
 if (platform === "web") {
-  registerDeviceIntegrityWebLayer();
+  registerLazyDeviceIntegrityWebLayer();
   bindForegroundRunner(
     () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
   );

@@ -5,8 +5,9 @@ import {
   PlatformException,
   type WebChannelLayer,
 } from "../channel.ts";
+import { deviceIntegrityChannel } from "./lazy_device_integrity_web_layer.ts";
 
-export const deviceIntegrityChannel = "vorlabridge/device_integrity";
+export { deviceIntegrityChannel };
 
 export const deviceIntegrityDatabase = "vorlabridge_device_integrity_v1";
 const storeName = "entries";
