@@ -31,6 +31,8 @@ const SETTLE_TIMEOUT_MS = 60_000;
 const PROFILE = process.env.CHAT_SEARCH_TYPING_PROFILE;
 // CHAT_SEARCH_TYPING_PROFILE_ROUND: which 4× round to profile instead (1 after a store change, 2 and on again)
 const PROFILE_ROUND = Number(process.env.CHAT_SEARCH_TYPING_PROFILE_ROUND ?? 0);
+// CHAT_SEARCH_TYPING_TRACE: a file to write a Chromium trace of that same round to (style, layout, paint too)
+const TRACE = process.env.CHAT_SEARCH_TYPING_TRACE;
 const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
 
 // CHAT_SEARCH_TYPING_DIST: another build of the app (an older commit, say) to measure instead
@@ -82,6 +84,8 @@ async function probe(page: Page, selector: string): Promise<void> {
       (event) => {
         pending.push(event.timeStamp);
         w.__lastKey = event.timeStamp;
+        // (for a trace: where each key lands)
+        performance.mark("bench-key");
         // the frame after the key: its rAF runs before paint, a message posted there runs after it
         requestAnimationFrame(() => channel.port2.postMessage(0));
       },
@@ -90,19 +94,28 @@ async function probe(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
-/** Types the query a key at a time through the protocol (Cyrillic keys with real keydown events). */
-async function typeQuery(page: Page, send: (method: string, params: object) => Promise<unknown>) {
+/**
+ * Types the query a key at a time through the protocol (Cyrillic keys with real keydown events),
+ * a key every KEY_INTERVAL_MS from the one before, whatever the page is doing: nothing polls the
+ * page meanwhile, since that work would land on its main thread between the keys.
+ */
+async function typeQuery(send: (method: string, params: object) => Promise<unknown>) {
   for (const ch of QUERY) {
     const started = Date.now();
-    const count = await page.evaluate(() => (window as unknown as Probe).__latencies.length);
     await send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
     await send("Input.dispatchKeyEvent", { type: "keyUp", key: ch });
-    await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length > n, count, {
-      polling: 10,
-    });
     const left = KEY_INTERVAL_MS - (Date.now() - started);
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   }
+}
+
+/** Each key's keydown → next paint, once every key has painted. */
+async function keyLatencies(page: Page): Promise<number[]> {
+  await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length >= n, QUERY.length, {
+    polling: 250,
+    timeout: SETTLE_TIMEOUT_MS,
+  });
+  return take(page);
 }
 
 const take = (page: Page) =>
@@ -242,13 +255,19 @@ async function main(): Promise<void> {
         if (round === 1) await storeChange(`Жаңы кабар ${rate}`);
         await page.locator("#bench-bare").focus();
         await probe(page, "#bench-bare");
-        await typeQuery(page, send);
-        bare.push(...(await take(page)));
+        await typeQuery(send);
+        bare.push(...(await keyLatencies(page)));
         await page.evaluate(() => {
           (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
         });
 
         const profiling = PROFILE !== undefined && rate === 4 && round === PROFILE_ROUND;
+        const tracing = TRACE !== undefined && rate === 4 && round === PROFILE_ROUND;
+        if (tracing)
+          await browser.startTracing(page, {
+            path: TRACE,
+            categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+          });
         if (profiling) {
           await send("Profiler.enable", {});
           await send("Profiler.setSamplingInterval", { interval: 200 });
@@ -265,17 +284,20 @@ async function main(): Promise<void> {
             const observer = new MutationObserver(() => {
               const marks = [...document.querySelectorAll("[data-testid='chat-tile-highlight']")];
               const whole = marks.filter((mark) => mark.textContent?.toLowerCase() === query).length;
-              if (whole > 0) w.__first ??= performance.now() - w.__lastKey;
+              if (whole > 0 && w.__first === undefined) {
+                w.__first = performance.now() - w.__lastKey;
+                performance.mark("bench-top-row");
+              }
               if (whole < rooms) return;
               w.__settled = performance.now() - w.__lastKey;
+              performance.mark("bench-every-row");
               observer.disconnect();
             });
             observer.observe(document.body, { childList: true, subtree: true, characterData: true });
           },
           [ROOMS, QUERY] as const,
         );
-        await typeQuery(page, send);
-        app.push(...(await take(page)));
+        await typeQuery(send);
         // a list that never shows every row counts as the whole wait, a miss, and the bench goes on
         const settled = await page
           .waitForFunction(() => (window as unknown as Probe).__settled, undefined, {
@@ -285,6 +307,11 @@ async function main(): Promise<void> {
           .then((handle) => handle.jsonValue() as Promise<number>)
           .catch(() => SETTLE_TIMEOUT_MS);
         settle.push(settled);
+        app.push(...(await keyLatencies(page)));
+        if (tracing) {
+          await browser.stopTracing();
+          console.log(`(trace of 4x round ${PROFILE_ROUND} written to ${TRACE})`);
+        }
         if (profiling) {
           const { profile } = (await send("Profiler.stop", {})) as { profile: unknown };
           fs.writeFileSync(PROFILE, JSON.stringify(profile));
