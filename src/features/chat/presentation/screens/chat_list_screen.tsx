@@ -671,8 +671,7 @@ const ListArea = memo(function ListArea({
   const shownKey = `${filter}\n${shownQuery}`;
   // while the rooms are still being read, only the screenful draws: the rest waits for them all
   const reading = shownQuery !== "" && services.searchIndex.pending;
-  const whole =
-    shownQuery === "" || filtered.length <= firstRows || (revealed === shownKey && !reading);
+  const whole = shownQuery === "" || filtered.length <= firstRows || (revealed === shownKey && !reading);
   const drawn = useRef(new Map<string, { query: string; match: MessageModel | null }>());
   useEffect(() => {
     if (!whole) {

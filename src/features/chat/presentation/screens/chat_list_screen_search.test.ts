@@ -448,7 +448,7 @@ describe("ChatListSearchIndex with a reader away from the page", () => {
   });
 
   it("a reader that fails leaves its rooms and every later warm-up to this page", async () => {
-    const { index, calls, readMessages, settled, runSlices } = setUp();
+    const { index, calls, settled, runSlices } = setUp();
     index.warm(rows);
     runSlices();
     for (const call of calls) call.reject(new Error("worker failed"));
