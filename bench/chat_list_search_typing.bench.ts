@@ -20,6 +20,8 @@ const ROOMS = Number(process.env.CHAT_SEARCH_TYPING_ROOMS ?? 300);
 const PER_ROOM = Number(process.env.CHAT_SEARCH_TYPING_PER_ROOM ?? 120);
 // the first round after a start, the second after a store change, the rest again (at least one)
 const ROUNDS = Math.max(3, Number(process.env.CHAT_SEARCH_TYPING_ROUNDS ?? 5));
+// at 4x the first round is made this many times, each after a start of its own (one figure moves a lot)
+const STARTS = Math.max(1, Number(process.env.CHAT_SEARCH_TYPING_STARTS ?? 3));
 // a fast typist: one key every 120 ms
 const KEY_INTERVAL_MS = 120;
 const QUERY = "кездешебизби";
@@ -251,7 +253,15 @@ async function main(): Promise<void> {
       const app: number[] = [];
       const settle: number[] = [];
       const first: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      // the first search after a start, made again after a start of its own
+      const startFirst: number[] = [];
+      const startSettle: number[] = [];
+      const plan = [
+        ...Array<number>(rate === 4 ? STARTS : 1).fill(0),
+        ...Array.from({ length: ROUNDS - 1 }, (_, i) => i + 1),
+      ];
+      for (const [step, round] of plan.entries()) {
+        if (round === 0 && step > 0) await restart(page);
         if (round === 1) await storeChange(`Жаңы кабар ${rate}`);
         await page.locator("#bench-bare").focus();
         await probe(page, "#bench-bare");
@@ -261,8 +271,9 @@ async function main(): Promise<void> {
           (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
         });
 
-        const profiling = PROFILE !== undefined && rate === 4 && round === PROFILE_ROUND;
-        const tracing = TRACE !== undefined && rate === 4 && round === PROFILE_ROUND;
+        const chosen = rate === 4 && round === PROFILE_ROUND && (round !== 0 || step === 0);
+        const profiling = PROFILE !== undefined && chosen;
+        const tracing = TRACE !== undefined && chosen;
         if (tracing)
           await browser.startTracing(page, {
             path: TRACE,
@@ -306,7 +317,7 @@ async function main(): Promise<void> {
           })
           .then((handle) => handle.jsonValue() as Promise<number>)
           .catch(() => SETTLE_TIMEOUT_MS);
-        settle.push(settled);
+        (round === 0 ? startSettle : settle).push(settled);
         app.push(...(await keyLatencies(page)));
         if (tracing) {
           await browser.stopTracing();
@@ -317,7 +328,9 @@ async function main(): Promise<void> {
           fs.writeFileSync(PROFILE, JSON.stringify(profile));
           console.log(`(profile of 4x round ${PROFILE_ROUND} written to ${PROFILE})`);
         }
-        first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
+        (round === 0 ? startFirst : first).push(
+          await page.evaluate(() => (window as unknown as Probe).__first ?? 0),
+        );
         await page.getByTestId("chat-list-search-clear").click();
         await page
           .getByTestId("chat-tile-highlight")
@@ -341,12 +354,21 @@ async function main(): Promise<void> {
         console.log(`    top row shows the match ${fmt(top)}${verdict(top, TOP_ROW_TARGET_MS)}`);
         console.log(`    every row               ${fmt(every)}${verdict(every, EVERY_ROW_TARGET_MS)}`);
       };
-      after("first search after a start (every room read)", first[0] ?? 0, settle[0] ?? 0);
-      after("first search after a store change", first[1] ?? 0, settle[1] ?? 0);
+      const starts = startSettle.length;
+      after(
+        `first search after a start (every room read${starts > 1 ? `, median of ${starts} starts` : ""})`,
+        median(startFirst),
+        median(startSettle),
+      );
+      if (starts > 1)
+        console.log(
+          `    (each start: ${startSettle.map((ms) => ms.toFixed(0)).join(", ")} ms for every row)`,
+        );
+      after("first search after a store change", first[0] ?? 0, settle[0] ?? 0);
       after(
         `search again, store unchanged (median of ${ROUNDS - 2})`,
-        median(first.slice(2)),
-        median(settle.slice(2)),
+        median(first.slice(1)),
+        median(settle.slice(1)),
       );
     }
     await send("Emulation.setCPUThrottlingRate", { rate: 1 });

@@ -669,9 +669,7 @@ const ListArea = memo(function ListArea({
   // result shows as soon as those rows are drawn. Meanwhile the rows below keep what they showed
   // (they are off screen, and drawing them again is the cost put off); rows new to the list wait.
   const shownKey = `${filter}\n${shownQuery}`;
-  // while the rooms are still being read, only the screenful draws: the rest waits for them all
-  const reading = shownQuery !== "" && services.searchIndex.pending;
-  const whole = shownQuery === "" || filtered.length <= firstRows || (revealed === shownKey && !reading);
+  const whole = revealed === shownKey || shownQuery === "" || filtered.length <= firstRows;
   const drawn = useRef(new Map<string, { query: string; match: MessageModel | null }>());
   useEffect(() => {
     if (!whole) {
