@@ -1,8 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
-import { LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
+import { type LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
-import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../../../keepbox/index.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
 import { message, peer } from "../message/message_test_fixtures.ts";
 import {
@@ -11,6 +10,7 @@ import {
   storedMessageChanges,
 } from "./chat_list_screen_search.ts";
 import { type SearchRoom, type StoredRoomTexts, searchRoomOfTexts } from "./chat_list_search_rooms.ts";
+import { memoryLocalStore } from "./chat_list_search_test_store.ts";
 
 const row = (lastId: string) =>
   new ChatModel({ roomId: "r1", contact: peer, lastMessage: message({ id: lastId }) });
@@ -267,13 +267,7 @@ describe("ChatListSearchIndex over the store's changes", () => {
   });
 
   async function setUp() {
-    const engine = new KeepboxImpl();
-    const store = new LocalStore({
-      engine,
-      backend: memoryBackend(new MemoryDisk()),
-      documentsDirectory: async () => "/docs",
-    });
-    await store.init();
+    const { store, engine } = await memoryLocalStore();
     for (const roomId of roomIds)
       for (let i = 1; i <= 3; i++)
         await store.saveMessageDurably(stored(roomId, `m${i}`, `${roomId} сөз ${i}`, i));

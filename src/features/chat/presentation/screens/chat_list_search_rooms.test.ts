@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
-import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../../../keepbox/index.ts";
+import { type LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
 import {
   firstMatch,
   partAt,
@@ -8,16 +7,11 @@ import {
   searchRoomOf,
   searchRoomOfTexts,
 } from "./chat_list_search_rooms.ts";
+import { memoryLocalStore } from "./chat_list_search_test_store.ts";
 
 /** A store holding the texts exactly as given (a foreign writer's escapes and all). */
 async function storeOf(texts: readonly (readonly [string, string])[]): Promise<LocalStore> {
-  const engine = new KeepboxImpl();
-  const store = new LocalStore({
-    engine,
-    backend: memoryBackend(new MemoryDisk()),
-    documentsDirectory: async () => "/docs",
-  });
-  await store.init();
+  const { store, engine } = await memoryLocalStore();
   const box = engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as unknown as {
     put(key: string, value: string): Promise<void>;
   };
