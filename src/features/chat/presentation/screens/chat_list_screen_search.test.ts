@@ -457,6 +457,26 @@ describe("ChatListSearchIndex with a reader away from the page", () => {
     expect(index.matchingMessage(more, "тапты", false)?.text).toBe("r4 тапты");
   });
 
+  it("a reader that cannot start leaves the rooms to this page", async () => {
+    const readMessages = vi.fn((roomId: string): StoredRecord[] => [storedOf(roomId, `${roomId} тапты`)]);
+    const slices: (() => void)[] = [];
+    const index = new ChatListSearchIndex(readMessages, {
+      reader: {
+        read: () => {
+          throw new Error("no workers here");
+        },
+      },
+      readTexts: () => ({ keys: [], texts: [] }),
+      schedule: (run) => slices.push(run),
+      changes: { listen: () => () => {}, untoldMark: () => 1 },
+    });
+    index.warm(rows);
+    while (slices.length > 0) slices.shift()?.();
+    await flush();
+    expect(index.pending).toBe(false);
+    expect(index.matchingMessage(rows[0]!, "тапты", false)?.text).toBe("r1 тапты");
+  });
+
   it("a reset forgets what is on its way", async () => {
     const { index, calls, runSlices } = setUp();
     index.warm(rows);

@@ -289,7 +289,14 @@ export class ChatListSearchIndex {
         done();
         if (this.warming) tell();
       };
-      reader.read(batch.map((entry) => entry.texts)).then(answered, (error: unknown) => {
+      let reading: Promise<readonly (SearchRoom | null)[]>;
+      try {
+        reading = reader.read(batch.map((entry) => entry.texts));
+      } catch (error) {
+        // (a worker the page may not start)
+        reading = Promise.reject(error);
+      }
+      reading.then(answered, (error: unknown) => {
         // a reader that fails reads nothing more: the rest is read here
         if (this.reader === reader) this.reader = null;
         debugLog("ChatListSearch", "reader failed", { error: error instanceof Error ? error.name : "error" });
