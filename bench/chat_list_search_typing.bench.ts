@@ -20,6 +20,8 @@ const ROOMS = Number(process.env.CHAT_SEARCH_TYPING_ROOMS ?? 300);
 const PER_ROOM = Number(process.env.CHAT_SEARCH_TYPING_PER_ROOM ?? 120);
 // the first round after a start, the second after a store change, the rest again (at least one)
 const ROUNDS = Math.max(3, Number(process.env.CHAT_SEARCH_TYPING_ROUNDS ?? 5));
+// at 4x the first round is made this many times, each after a start of its own (one figure moves a lot)
+const STARTS = Math.max(1, Number(process.env.CHAT_SEARCH_TYPING_STARTS ?? 3));
 // a fast typist: one key every 120 ms
 const KEY_INTERVAL_MS = 120;
 const QUERY = "кездешебизби";
@@ -31,6 +33,8 @@ const SETTLE_TIMEOUT_MS = 60_000;
 const PROFILE = process.env.CHAT_SEARCH_TYPING_PROFILE;
 // CHAT_SEARCH_TYPING_PROFILE_ROUND: which 4× round to profile instead (1 after a store change, 2 and on again)
 const PROFILE_ROUND = Number(process.env.CHAT_SEARCH_TYPING_PROFILE_ROUND ?? 0);
+// CHAT_SEARCH_TYPING_TRACE: a file to write a Chromium trace of that same round to (style, layout, paint too)
+const TRACE = process.env.CHAT_SEARCH_TYPING_TRACE;
 const words = ["Салам", "кандайсың", "бүгүн", "базарга", "барабыз", "эртең", "ооба", "жакшы", "үйдөбү"];
 
 // CHAT_SEARCH_TYPING_DIST: another build of the app (an older commit, say) to measure instead
@@ -82,6 +86,8 @@ async function probe(page: Page, selector: string): Promise<void> {
       (event) => {
         pending.push(event.timeStamp);
         w.__lastKey = event.timeStamp;
+        // (for a trace: where each key lands)
+        performance.mark("bench-key");
         // the frame after the key: its rAF runs before paint, a message posted there runs after it
         requestAnimationFrame(() => channel.port2.postMessage(0));
       },
@@ -90,19 +96,28 @@ async function probe(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
-/** Types the query a key at a time through the protocol (Cyrillic keys with real keydown events). */
-async function typeQuery(page: Page, send: (method: string, params: object) => Promise<unknown>) {
+/**
+ * Types the query a key at a time through the protocol (Cyrillic keys with real keydown events),
+ * a key every KEY_INTERVAL_MS from the one before, whatever the page is doing: nothing polls the
+ * page meanwhile, since that work would land on its main thread between the keys.
+ */
+async function typeQuery(send: (method: string, params: object) => Promise<unknown>) {
   for (const ch of QUERY) {
     const started = Date.now();
-    const count = await page.evaluate(() => (window as unknown as Probe).__latencies.length);
     await send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch });
     await send("Input.dispatchKeyEvent", { type: "keyUp", key: ch });
-    await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length > n, count, {
-      polling: 10,
-    });
     const left = KEY_INTERVAL_MS - (Date.now() - started);
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   }
+}
+
+/** Each key's keydown → next paint, once every key has painted. */
+async function keyLatencies(page: Page): Promise<number[]> {
+  await page.waitForFunction((n) => (window as unknown as Probe).__latencies.length >= n, QUERY.length, {
+    polling: 250,
+    timeout: SETTLE_TIMEOUT_MS,
+  });
+  return take(page);
 }
 
 const take = (page: Page) =>
@@ -238,17 +253,32 @@ async function main(): Promise<void> {
       const app: number[] = [];
       const settle: number[] = [];
       const first: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      // the first search after a start, made again after a start of its own
+      const startFirst: number[] = [];
+      const startSettle: number[] = [];
+      const plan = [
+        ...Array<number>(rate === 4 ? STARTS : 1).fill(0),
+        ...Array.from({ length: ROUNDS - 1 }, (_, i) => i + 1),
+      ];
+      for (const [step, round] of plan.entries()) {
+        if (round === 0 && step > 0) await restart(page);
         if (round === 1) await storeChange(`Жаңы кабар ${rate}`);
         await page.locator("#bench-bare").focus();
         await probe(page, "#bench-bare");
-        await typeQuery(page, send);
-        bare.push(...(await take(page)));
+        await typeQuery(send);
+        bare.push(...(await keyLatencies(page)));
         await page.evaluate(() => {
           (document.querySelector("#bench-bare") as HTMLInputElement).value = "";
         });
 
-        const profiling = PROFILE !== undefined && rate === 4 && round === PROFILE_ROUND;
+        const chosen = rate === 4 && round === PROFILE_ROUND && (round !== 0 || step === 0);
+        const profiling = PROFILE !== undefined && chosen;
+        const tracing = TRACE !== undefined && chosen;
+        if (tracing)
+          await browser.startTracing(page, {
+            path: TRACE,
+            categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+          });
         if (profiling) {
           await send("Profiler.enable", {});
           await send("Profiler.setSamplingInterval", { interval: 200 });
@@ -265,17 +295,20 @@ async function main(): Promise<void> {
             const observer = new MutationObserver(() => {
               const marks = [...document.querySelectorAll("[data-testid='chat-tile-highlight']")];
               const whole = marks.filter((mark) => mark.textContent?.toLowerCase() === query).length;
-              if (whole > 0) w.__first ??= performance.now() - w.__lastKey;
+              if (whole > 0 && w.__first === undefined) {
+                w.__first = performance.now() - w.__lastKey;
+                performance.mark("bench-top-row");
+              }
               if (whole < rooms) return;
               w.__settled = performance.now() - w.__lastKey;
+              performance.mark("bench-every-row");
               observer.disconnect();
             });
             observer.observe(document.body, { childList: true, subtree: true, characterData: true });
           },
           [ROOMS, QUERY] as const,
         );
-        await typeQuery(page, send);
-        app.push(...(await take(page)));
+        await typeQuery(send);
         // a list that never shows every row counts as the whole wait, a miss, and the bench goes on
         const settled = await page
           .waitForFunction(() => (window as unknown as Probe).__settled, undefined, {
@@ -284,13 +317,20 @@ async function main(): Promise<void> {
           })
           .then((handle) => handle.jsonValue() as Promise<number>)
           .catch(() => SETTLE_TIMEOUT_MS);
-        settle.push(settled);
+        (round === 0 ? startSettle : settle).push(settled);
+        app.push(...(await keyLatencies(page)));
+        if (tracing) {
+          await browser.stopTracing();
+          console.log(`(trace of 4x round ${PROFILE_ROUND} written to ${TRACE})`);
+        }
         if (profiling) {
           const { profile } = (await send("Profiler.stop", {})) as { profile: unknown };
           fs.writeFileSync(PROFILE, JSON.stringify(profile));
           console.log(`(profile of 4x round ${PROFILE_ROUND} written to ${PROFILE})`);
         }
-        first.push(await page.evaluate(() => (window as unknown as Probe).__first ?? 0));
+        (round === 0 ? startFirst : first).push(
+          await page.evaluate(() => (window as unknown as Probe).__first ?? 0),
+        );
         await page.getByTestId("chat-list-search-clear").click();
         await page
           .getByTestId("chat-tile-highlight")
@@ -314,12 +354,21 @@ async function main(): Promise<void> {
         console.log(`    top row shows the match ${fmt(top)}${verdict(top, TOP_ROW_TARGET_MS)}`);
         console.log(`    every row               ${fmt(every)}${verdict(every, EVERY_ROW_TARGET_MS)}`);
       };
-      after("first search after a start (every room read)", first[0] ?? 0, settle[0] ?? 0);
-      after("first search after a store change", first[1] ?? 0, settle[1] ?? 0);
+      const starts = startSettle.length;
+      after(
+        `first search after a start (every room read${starts > 1 ? `, median of ${starts} starts` : ""})`,
+        median(startFirst),
+        median(startSettle),
+      );
+      if (starts > 1)
+        console.log(
+          `    (each start: ${startSettle.map((ms) => ms.toFixed(0)).join(", ")} ms for every row)`,
+        );
+      after("first search after a store change", first[0] ?? 0, settle[0] ?? 0);
       after(
         `search again, store unchanged (median of ${ROUNDS - 2})`,
-        median(first.slice(2)),
-        median(settle.slice(2)),
+        median(first.slice(1)),
+        median(settle.slice(1)),
       );
     }
     await send("Emulation.setCPUThrottlingRate", { rate: 1 });

@@ -270,6 +270,26 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
   }
 
   /**
+   * The stored texts `getMessages` decodes, under their keys, in key order, undecoded (a key
+   * "a:b:c" may be room "a:b"'s: the record's "roomId" tells). Texts folded or skipped by the
+   * full read are here as they are stored.
+   */
+  getMessageTexts(roomId: string): { keys: string[]; texts: string[] } {
+    const keys: string[] = [];
+    const texts: string[] = [];
+    const box = this.openMessages();
+    if (!box || roomId === "") return { keys, texts };
+    this.syncRoomIndex(box);
+    for (const key of this.roomIndex.roomKeys(roomId)) {
+      const value = box.get(key);
+      if (typeof value !== "string") continue;
+      keys.push(key);
+      texts.push(value);
+    }
+    return { keys, texts };
+  }
+
+  /**
    * The room's newest `limit` messages, ascending: what `getMessages(roomId).slice(-limit)` gives,
    * with only those records decoded. Times are read from the stored texts; a text whose time
    * cannot be read that way is decoded to find it.

@@ -1,11 +1,16 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
-import { LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
+import { type LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
-import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../../../keepbox/index.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
 import { message, peer } from "../message/message_test_fixtures.ts";
-import { ChatListSearchIndex, storedMessageChanges } from "./chat_list_screen_search.ts";
+import {
+  ChatListSearchIndex,
+  type SearchRoomReader,
+  storedMessageChanges,
+} from "./chat_list_screen_search.ts";
+import { type SearchRoom, type StoredRoomTexts, searchRoomOfTexts } from "./chat_list_search_rooms.ts";
+import { memoryLocalStore } from "./chat_list_search_test_store.ts";
 
 const row = (lastId: string) =>
   new ChatModel({ roomId: "r1", contact: peer, lastMessage: message({ id: lastId }) });
@@ -262,13 +267,7 @@ describe("ChatListSearchIndex over the store's changes", () => {
   });
 
   async function setUp() {
-    const engine = new KeepboxImpl();
-    const store = new LocalStore({
-      engine,
-      backend: memoryBackend(new MemoryDisk()),
-      documentsDirectory: async () => "/docs",
-    });
-    await store.init();
+    const { store, engine } = await memoryLocalStore();
     for (const roomId of roomIds)
       for (let i = 1; i <= 3; i++)
         await store.saveMessageDurably(stored(roomId, `m${i}`, `${roomId} сөз ${i}`, i));
@@ -347,5 +346,144 @@ describe("ChatListSearchIndex over the store's changes", () => {
     await store.init();
     expect(search("сөз 1")).toEqual(["r1 сөз 1", "r2 сөз 1", "r1:x сөз 1"]);
     expect(read).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("ChatListSearchIndex with a reader away from the page", () => {
+  const roomIds = ["r1", "r2", "r3"];
+  const rows = roomIds.map(
+    (roomId) => new ChatModel({ roomId, contact: peer, lastMessage: message({ id: `last-${roomId}` }) }),
+  );
+  const storedOf = (roomId: string, text: string) => ({ id: `${roomId}-m`, roomId, text, createdAt: 1 });
+
+  function setUp(
+    answer: (rooms: readonly StoredRoomTexts[]) => (SearchRoom | null)[] = (rooms) =>
+      rooms.map((room) => searchRoomOfTexts(room) ?? null),
+  ) {
+    const slices: (() => void)[] = [];
+    const calls: { rooms: readonly StoredRoomTexts[]; resolve(): void; reject(error: Error): void }[] = [];
+    const reader: SearchRoomReader = {
+      read: (rooms) =>
+        new Promise((resolve, reject) =>
+          calls.push({ rooms, resolve: () => resolve(answer(rooms)), reject }),
+        ),
+    };
+    let listener: (key: string) => void = () => {};
+    const readMessages = vi.fn((roomId: string): StoredRecord[] => [storedOf(roomId, `${roomId} тапты`)]);
+    const index = new ChatListSearchIndex(readMessages, {
+      reader,
+      readTexts: (roomId) => ({
+        keys: [`${roomId}:m`],
+        texts: [JSON.stringify(storedOf(roomId, `${roomId} окуду`))],
+      }),
+      schedule: (run) => slices.push(run),
+      changes: {
+        listen: (next) => {
+          listener = next;
+          return () => {};
+        },
+        untoldMark: () => 1,
+      },
+    });
+    const settled = vi.fn();
+    index.onSettled(settled);
+    const runSlices = () => {
+      while (slices.length > 0) slices.shift()?.();
+    };
+    return { index, calls, readMessages, settled, runSlices, told: (key: string) => listener(key) };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("hands each room's stored texts over and answers from what comes back, pending until all is in", async () => {
+    const { index, calls, readMessages, settled, runSlices } = setUp();
+    index.warm(rows);
+    runSlices();
+    expect(calls.flatMap((call) => call.rooms.map((room) => room.roomId))).toEqual(roomIds);
+    expect(calls[0]?.rooms[0]?.texts).toEqual([JSON.stringify(storedOf("r1", "r1 окуду"))]);
+    calls[0]?.resolve();
+    calls[1]?.resolve();
+    await flush();
+    expect(index.pending).toBe(true);
+    expect(index.matchingMessage(rows[0]!, "окуду", false)?.text).toBe("r1 окуду");
+    expect(index.matchingMessage(rows[2]!, "окуду", false)).toBeNull();
+    calls[2]?.resolve();
+    await flush();
+    expect(index.pending).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(index.matchingMessage(rows[2]!, "окуду")?.id).toBe("r3-m");
+    expect(readMessages).not.toHaveBeenCalled();
+  });
+
+  it("drops the answer for a room whose messages changed meanwhile, and reads it when asked", async () => {
+    const { index, calls, readMessages, runSlices, told } = setUp();
+    index.warm(rows);
+    runSlices();
+    told("r2:m9");
+    for (const call of calls) call.resolve();
+    await flush();
+    expect(index.pending).toBe(false);
+    expect(index.matchingMessage(rows[1]!, "окуду", false)).toBeNull();
+    expect(index.matchingMessage(rows[1]!, "тапты")?.text).toBe("r2 тапты");
+    expect(readMessages.mock.calls.map(([id]) => id)).toEqual(["r2"]);
+    expect(index.matchingMessage(rows[0]!, "окуду")?.text).toBe("r1 окуду");
+  });
+
+  it("a room the reader leaves to the store (a send's own copy) is read here", async () => {
+    const { index, calls, readMessages, runSlices } = setUp((rooms) =>
+      rooms.map((room) => (room.roomId === "r3" ? null : (searchRoomOfTexts(room) ?? null))),
+    );
+    index.warm(rows);
+    runSlices();
+    for (const call of calls) call.resolve();
+    await flush();
+    expect(readMessages.mock.calls.map(([id]) => id)).toEqual(["r3"]);
+    expect(index.matchingMessage(rows[2]!, "тапты", false)?.text).toBe("r3 тапты");
+  });
+
+  it("a reader that fails leaves its rooms and every later warm-up to this page", async () => {
+    const { index, calls, settled, runSlices } = setUp();
+    index.warm(rows);
+    runSlices();
+    for (const call of calls) call.reject(new Error("worker failed"));
+    await flush();
+    expect(index.pending).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(index.matchingMessage(rows[0]!, "тапты")?.text).toBe("r1 тапты");
+    const more = new ChatModel({ roomId: "r4", contact: peer, lastMessage: message({ id: "last-r4" }) });
+    index.warm([more]);
+    runSlices();
+    expect(calls).toHaveLength(3);
+    expect(index.matchingMessage(more, "тапты", false)?.text).toBe("r4 тапты");
+  });
+
+  it("a reader that cannot start leaves the rooms to this page", async () => {
+    const readMessages = vi.fn((roomId: string): StoredRecord[] => [storedOf(roomId, `${roomId} тапты`)]);
+    const slices: (() => void)[] = [];
+    const index = new ChatListSearchIndex(readMessages, {
+      reader: {
+        read: () => {
+          throw new Error("no workers here");
+        },
+      },
+      readTexts: () => ({ keys: [], texts: [] }),
+      schedule: (run) => slices.push(run),
+      changes: { listen: () => () => {}, untoldMark: () => 1 },
+    });
+    index.warm(rows);
+    while (slices.length > 0) slices.shift()?.();
+    await flush();
+    expect(index.pending).toBe(false);
+    expect(index.matchingMessage(rows[0]!, "тапты", false)?.text).toBe("r1 тапты");
+  });
+
+  it("a reset forgets what is on its way", async () => {
+    const { index, calls, runSlices } = setUp();
+    index.warm(rows);
+    runSlices();
+    index.reset();
+    for (const call of calls) call.resolve();
+    await flush();
+    expect(index.matchingMessage(rows[0]!, "окуду", false)).toBeNull();
   });
 });

@@ -1,19 +1,44 @@
+import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { LocalStore } from "../../../../core/local/local_store.ts";
-import { type StoredRecord, timestampSeconds } from "../../../../core/local/stored_json.ts";
+import type { StoredRecord } from "../../../../core/local/stored_json.ts";
+import { WorkerRpcClient } from "../../../../platform/worker_rpc.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import { MessageModel } from "../../domain/message_model.ts";
+import {
+  firstMatch,
+  partAt,
+  type SearchRoom,
+  type StoredRoomTexts,
+  searchRoomOf,
+} from "./chat_list_search_rooms.ts";
 
 interface RoomEntry {
   readonly version: string;
-  readonly ids: readonly string[];
-  readonly texts: readonly string[];
-  readonly times: readonly number[];
-  /** Every message's lower-cased text, one after another, so one search per room finds the first. */
-  readonly lower: string;
-  /** Where each message's text starts in `lower`; one more entry marks the end. */
-  readonly starts: readonly number[];
+  readonly room: SearchRoom;
   /** The match handed out for each message, made once so that an unchanged row stays unchanged. */
   readonly models: (MessageModel | undefined)[];
+}
+
+/** Reads rooms' stored texts into the search's form away from the page; a room it cannot read is null. */
+export interface SearchRoomReader {
+  read(rooms: readonly StoredRoomTexts[]): Promise<(SearchRoom | null)[]>;
+}
+
+/** The reader in a worker of its own, made on first use; none where the page has no workers. */
+function workerSearchRoomReader(): SearchRoomReader | null {
+  if (typeof Worker === "undefined") return null;
+  let client: WorkerRpcClient | undefined;
+  return {
+    read: (rooms) => {
+      client ??= new WorkerRpcClient(
+        new Worker(new URL("./chat_list_search_worker.ts", import.meta.url), {
+          type: "module",
+          name: "chat_list_search",
+        }),
+      );
+      return client.call<(SearchRoom | null)[]>("read", [rooms]);
+    },
+  };
 }
 
 /** Runs a slice of background work soon, after the page has had a chance to paint and take input. */
@@ -30,6 +55,13 @@ export interface ChatListSearchIndexOptions {
   readonly progressMs?: number;
   /** What tells the index of changes to the stored messages. */
   readonly changes?: StoredMessageChanges;
+  /**
+   * Reads the rooms of a warm-up away from the page (a worker, by default over the store's
+   * messages); none, or one that fails, and each room is read here.
+   */
+  readonly reader?: SearchRoomReader | null;
+  /** A room's stored texts under their keys, undecoded, for `reader` (`LocalStore.getMessageTexts`). */
+  readonly readTexts?: (roomId: string) => { keys: string[]; texts: string[] };
 }
 
 /** Tells of changes to the stored messages. */
@@ -48,11 +80,6 @@ export function storedMessageChanges(
     listen: (listener) => store().messageKeyChanges.listen(listener),
     untoldMark: () => store().untoldChangeMark(),
   };
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
 }
 
 function versionOf(row: ChatModel): string {
@@ -77,31 +104,6 @@ function messageChannelScheduler(): SliceScheduler {
     port.ref?.();
     channel.port2.postMessage(0);
   };
-}
-
-function lastStartAtOrBefore(starts: readonly number[], position: number): number {
-  let low = 0;
-  let high = starts.length - 2;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if ((starts[mid] ?? 0) <= position) low = mid;
-    else high = mid - 1;
-  }
-  return low;
-}
-
-/** The first message whose own lower-cased text holds the needle; a hit across two messages is none. */
-function firstMatch(entry: RoomEntry, needle: string): number {
-  let from = 0;
-  for (;;) {
-    const at = entry.lower.indexOf(needle, from);
-    if (at < 0) return -1;
-    const i = lastStartAtOrBefore(entry.starts, at);
-    // the separator follows each text, so a text ends one before the next start
-    if (at + needle.length <= (entry.starts[i + 1] ?? 0) - 1) return i;
-    // no later hit inside the same message can fit either
-    from = entry.starts[i + 1] ?? entry.lower.length;
-  }
 }
 
 /**
@@ -129,11 +131,18 @@ export class ChatListSearchIndex {
   /** Set while the rooms held are kept current from the store's changes. */
   private unlisten: (() => void) | undefined;
 
-  constructor(
-    private readonly readMessages: (roomId: string) => StoredRecord[] = (roomId) =>
-      LocalStore.instance.getMessages(roomId),
-    options: ChatListSearchIndexOptions = {},
-  ) {
+  private readonly readMessages: (roomId: string) => StoredRecord[];
+  private reader: SearchRoomReader | null;
+  private readonly readTexts: (roomId: string) => { keys: string[]; texts: string[] };
+  /** The rooms handed to the reader and not answered yet, each with the version it was read at. */
+  private readonly inFlight = new Map<string, string>();
+
+  constructor(readMessages?: (roomId: string) => StoredRecord[], options: ChatListSearchIndexOptions = {}) {
+    const ownStore = readMessages === undefined;
+    this.readMessages = readMessages ?? ((roomId) => LocalStore.instance.getMessages(roomId));
+    this.reader =
+      options.reader === undefined ? (ownStore ? workerSearchRoomReader() : null) : options.reader;
+    this.readTexts = options.readTexts ?? ((roomId) => LocalStore.instance.getMessageTexts(roomId));
     this.schedule = options.schedule ?? messageChannelScheduler();
     this.sliceMs = options.sliceMs ?? 12;
     this.dueSliceMs = options.dueSliceMs ?? 3;
@@ -169,6 +178,7 @@ export class ChatListSearchIndex {
     this.generation += 1;
     this.due = false;
     this.rooms.clear();
+    this.inFlight.clear();
     this.readMark = -1;
     this.unlisten?.();
     this.unlisten = undefined;
@@ -196,9 +206,12 @@ export class ChatListSearchIndex {
 
   /** Forgets the rooms a written or deleted message key may belong to ("a:b:c" is room "a"'s or "a:b"'s). */
   private forgetRoomsOf(key: string): void {
-    if (this.rooms.size === 0) return;
-    for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1))
-      this.rooms.delete(key.slice(0, at));
+    if (this.rooms.size === 0 && this.inFlight.size === 0) return;
+    for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1)) {
+      const roomId = key.slice(0, at);
+      this.rooms.delete(roomId);
+      this.inFlight.delete(roomId);
+    }
   }
 
   /**
@@ -230,7 +243,11 @@ export class ChatListSearchIndex {
     };
   }
 
-  /** Reads the rooms not read yet in slices of background work, without holding up input. */
+  /**
+   * Reads the rooms not read yet in slices of background work, without holding up input: with a
+   * reader, each slice gathers rooms' stored texts and hands them to it, and its answers come in
+   * as they are ready.
+   */
   warm(rows: readonly ChatModel[]): void {
     this.finishWarming();
     const generation = ++this.generation;
@@ -238,29 +255,89 @@ export class ChatListSearchIndex {
     if (todo.length === 0) return;
     this.warming = true;
     let next = 0;
+    let asked = 0;
     let toldAt = this.clock();
     let untold = false;
+    const tell = () => {
+      untold = true;
+      const now = this.clock();
+      if (now - toldAt < this.progressMs) return;
+      toldAt = now;
+      untold = false;
+      for (const listener of [...this.progressListeners]) listener();
+    };
+    const done = () => {
+      if (generation === this.generation && next >= todo.length && asked === 0) this.finishWarming();
+    };
+    const ask = (batch: { row: ChatModel; version: string; texts: StoredRoomTexts }[]) => {
+      const reader = this.reader;
+      if (!reader || batch.length === 0) return;
+      asked += 1;
+      for (const { row, version } of batch) this.inFlight.set(row.roomId, version);
+      const answered = (rooms: readonly (SearchRoom | null)[] | undefined) => {
+        asked -= 1;
+        batch.forEach(({ row, version }, i) => {
+          // a room whose messages changed meanwhile (or forgotten by a reset) is read again when asked
+          if (this.inFlight.get(row.roomId) !== version) return;
+          this.inFlight.delete(row.roomId);
+          const room = rooms?.[i];
+          if (this.rooms.get(row.roomId)?.version === version) return;
+          // what the reader could not read (a send's own copy to fold) the store reads here
+          this.rooms.set(row.roomId, { version, room: room ?? this.readWhole(row.roomId), models: [] });
+        });
+        if (generation !== this.generation) return;
+        done();
+        if (this.warming) tell();
+      };
+      let reading: Promise<readonly (SearchRoom | null)[]>;
+      try {
+        reading = reader.read(batch.map((entry) => entry.texts));
+      } catch (error) {
+        // (a worker the page may not start)
+        reading = Promise.reject(error);
+      }
+      reading.then(answered, (error: unknown) => {
+        // a reader that fails reads nothing more: the rest is read here
+        if (this.reader === reader) this.reader = null;
+        debugLog("ChatListSearch", "reader failed", { error: error instanceof Error ? error.name : "error" });
+        answered(undefined);
+      });
+    };
     const slice = () => {
       if (generation !== this.generation) return;
       const until = this.clock() + (this.due ? this.dueSliceMs : this.sliceMs);
       while (next < todo.length) {
         const row = todo[next++]!;
-        this.entryFor(row);
-        untold = true;
+        const version = versionOf(row);
+        if (this.rooms.get(row.roomId)?.version === version || this.inFlight.get(row.roomId) === version) {
+          // read meanwhile, or on its way
+        } else if (this.reader) {
+          this.listen();
+          // handed over at once, so that the slice's time counts the copying
+          ask([{ row, version, texts: this.storedTexts(row.roomId) }]);
+        } else {
+          this.entryFor(row);
+          untold = true;
+        }
         if (this.clock() >= until) break;
       }
       if (next >= todo.length) {
-        this.finishWarming();
+        done();
+        if (this.warming && untold) tell();
         return;
       }
       this.schedule(slice);
-      const now = this.clock();
-      if (!untold || now - toldAt < this.progressMs) return;
-      toldAt = now;
-      untold = false;
-      for (const listener of [...this.progressListeners]) listener();
+      if (untold) tell();
     };
     this.schedule(slice);
+  }
+
+  private storedTexts(roomId: string): StoredRoomTexts {
+    try {
+      return { roomId, ...this.readTexts(roomId) };
+    } catch {
+      return { roomId, keys: [], texts: [] };
+    }
   }
 
   private finishWarming(): void {
@@ -274,40 +351,19 @@ export class ChatListSearchIndex {
     const cached = this.rooms.get(row.roomId);
     if (cached && cached.version === version) return cached;
     this.listen();
+    const entry: RoomEntry = { version, room: this.readWhole(row.roomId), models: [] };
+    this.rooms.set(row.roomId, entry);
+    return entry;
+  }
+
+  private readWhole(roomId: string): SearchRoom {
     let records: StoredRecord[] = [];
     try {
-      records = this.readMessages(row.roomId);
+      records = this.readMessages(roomId);
     } catch {
       records = [];
     }
-    const ids: string[] = [];
-    const texts: string[] = [];
-    const times: number[] = [];
-    const lowers: string[] = [];
-    const starts: number[] = [];
-    let offset = 0;
-    for (const record of records) {
-      const text = textOf(record.text);
-      const lower = text.toLowerCase();
-      ids.push(textOf(record.id));
-      texts.push(text);
-      times.push(timestampSeconds(record.createdAt));
-      lowers.push(lower);
-      starts.push(offset);
-      offset += lower.length + 1;
-    }
-    starts.push(offset);
-    const entry: RoomEntry = {
-      version,
-      ids,
-      texts,
-      times,
-      lower: lowers.length === 0 ? "" : `${lowers.join("\n")}\n`,
-      starts,
-      models: [],
-    };
-    this.rooms.set(row.roomId, entry);
-    return entry;
+    return searchRoomOf(records);
   }
 
   /**
@@ -319,14 +375,15 @@ export class ChatListSearchIndex {
     if (needle === "") return null;
     if (!readMissing && this.rooms.get(row.roomId)?.version !== versionOf(row)) return null;
     const entry = this.entryFor(row);
-    const i = firstMatch(entry, needle);
+    const { room } = entry;
+    const i = firstMatch(room, needle);
     if (i < 0) return null;
     let model = entry.models[i];
     if (!model) {
       model = new MessageModel({
-        id: entry.ids[i] ?? "",
-        text: entry.texts[i] ?? "",
-        time: new Date((entry.times[i] ?? 0) * 1000),
+        id: partAt(room.ids, room.idStarts, i),
+        text: partAt(room.texts, room.textStarts, i),
+        time: new Date((room.times[i] ?? 0) * 1000),
         isMine: false,
       });
       entry.models[i] = model;
