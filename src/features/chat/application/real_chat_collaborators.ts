@@ -41,7 +41,7 @@ export type RealChatStore = Pick<
   | "clearConversation"
   | "conversationClearedAt"
 > &
-  Partial<Pick<LocalStore, "outboxEvictions">>;
+  Partial<Pick<LocalStore, "outboxEvictions" | "readMessagesInSlices">>;
 
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<
@@ -107,6 +107,8 @@ export interface RealChatCollaborators {
   readonly now: () => number;
   /** Resolves once the screen has drawn what was emitted before the call (its next frame). */
   readonly nextFrame: () => Promise<void>;
+  /** Resolves in a later task, so that what waits for the page (a tap, a frame) goes first. */
+  readonly pause: () => Promise<void>;
   /** The static map image address that the location query is appended to (a setting). */
   readonly staticMapEndpoint: () => string;
   readonly acknowledgementTimeoutMs: number;
@@ -143,9 +145,26 @@ export function resolveRealChatCollaborators(
     uuid: given.uuid ?? (() => crypto.randomUUID()),
     now: given.now ?? Date.now,
     nextFrame: given.nextFrame ?? afterNextFrame,
+    pause: given.pause ?? nextTask,
     staticMapEndpoint: given.staticMapEndpoint ?? (() => `${apiBaseUrl()}/maps/static?`),
     acknowledgementTimeoutMs: given.acknowledgementTimeoutMs ?? 15_000,
   };
+}
+
+/** A task of its own, queued behind what waits: unlike a timer's, never held back by nesting. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === "undefined") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Just after the next frame is drawn; a page that draws no frames (hidden) waits at most 200 ms. */

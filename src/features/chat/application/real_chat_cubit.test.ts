@@ -30,6 +30,19 @@ function lastSend(): SocketFrame {
   return frame;
 }
 
+/** Counts reads of the whole room, made at once or in slices. */
+function roomReads(): { count(): number; restore(): void } {
+  const whole = vi.spyOn(rig.store, "getMessages");
+  const sliced = vi.spyOn(rig.store, "readMessagesInSlices");
+  return {
+    count: () => whole.mock.calls.length + sliced.mock.calls.length,
+    restore: () => {
+      whole.mockRestore();
+      sliced.mockRestore();
+    },
+  };
+}
+
 function serverMessage(fields: Record<string, unknown>): Record<string, unknown> {
   return { roomId, senderId: peer, type: "text", text: "salam", createdAt: nowSeconds() - 60, ...fields };
 }
@@ -62,6 +75,86 @@ describe("RealChatCubit start-up", () => {
     expect(atFrame).toEqual(ids.slice(-50));
     expect(cubit.state.messages.map((m) => m.id)).toEqual(ids);
     await cubit.close();
+  });
+
+  describe("the whole room read after the first frame, in slices", () => {
+    const summary = (cubit: RealChatCubit) =>
+      cubit.state.messages.map((m) => [m.id, m.text, m.deliveryStatus, m.isRead, m.isMine]);
+    const base = () => nowSeconds() - 5000;
+
+    it.each([
+      { name: "nothing", during: () => {} },
+      {
+        name: "a message the socket stored",
+        during: () =>
+          rig.socket.storeIncoming([
+            { type: "chat.message", id: "late", roomId, senderId: peer, text: "кеч", createdAt: base() + 3 },
+          ]),
+      },
+      {
+        name: "a message stored without a word",
+        during: () => rig.store.saveMessage(serverMessage({ id: "quiet", createdAt: base() + 5 })),
+      },
+      {
+        name: "the peer's read receipt",
+        during: () => rig.socket.deliver({ type: "chat.read", roomId, readAt: base() + 600 }),
+        // the peer's read time lives in the open conversation: the fresh one is told it too
+        tellFresh: () => rig.socket.deliver({ type: "chat.read", roomId, readAt: base() + 600 }),
+      },
+      {
+        name: "a message deleted",
+        during: () => rig.socket.deliver({ type: "message_deleted", roomId, messageId: "s0007" }),
+      },
+    ])(
+      "shows what a fresh whole read shows when $name came during the read",
+      async ({ during, tellFresh }) => {
+        // more than two slices, mine and the peer's
+        for (let i = 0; i < 1234; i++)
+          rig.store.saveMessage(
+            serverMessage({
+              id: `s${String(i).padStart(4, "0")}`,
+              text: `билдирүү ${i}`,
+              senderId: i % 3 === 0 ? me : peer,
+              deliveryStatus: "sent",
+              createdAt: base() + i,
+            }),
+          );
+        rig.operations.failMessages = true;
+        let pauses = 0;
+        const cubit = await rig.cubit({
+          pause: async () => {
+            pauses += 1;
+            if (pauses === 2) during();
+          },
+        });
+        expect(pauses).toBeGreaterThanOrEqual(2);
+        const fresh = await rig.cubit({ pause: async () => {} });
+        tellFresh?.();
+        expect(summary(cubit)).toEqual(summary(fresh));
+        expect(cubit.state.messages.length).toBeGreaterThan(1200);
+      },
+    );
+
+    it("stops when the conversation closes during the read", async () => {
+      for (let i = 0; i < 700; i++)
+        rig.store.saveMessage(serverMessage({ id: `s${i}`, createdAt: base() + i }));
+      rig.operations.failMessages = true;
+      const states: number[] = [];
+      let close: (() => Promise<void>) | undefined;
+      const cubit = new RealChatCubit(
+        roomId,
+        rig.collaborators({
+          pause: async () => {
+            await close?.();
+          },
+        }),
+      );
+      close = () => cubit.close();
+      cubit.subscribe((state) => states.push(state.messages.length));
+      await cubit.ready;
+      // only the newest page was shown
+      expect(states.every((length) => length <= 50)).toBe(true);
+    });
   });
 
   it.each([
@@ -701,11 +794,11 @@ describe("RealChatCubit changes in place", () => {
         serverMessage({ id: "e", createdAt: nowSeconds() + 1, text: "e" }),
       ],
     ];
-    const reads = vi.spyOn(rig.store, "getMessages");
+    const reads = roomReads();
     const cubit = await rig.cubit();
     // once, after the first frame; the page goes into what is shown
-    expect(reads).toHaveBeenCalledTimes(1);
-    reads.mockRestore();
+    expect(reads.count()).toBe(1);
+    reads.restore();
     const shown = view(cubit);
     expect(shown.map((m) => [m.text, m.status])).toEqual([
       ["a", "sent"],
@@ -731,9 +824,9 @@ describe("RealChatCubit changes in place", () => {
           serverMessage({ id: `s${i}`, createdAt: nowSeconds() - 1000 + i }),
         ),
       ];
-      const reads = vi.spyOn(rig.store, "getMessages");
+      const reads = roomReads();
       const cubit = await rig.cubit();
-      expect(reads).toHaveBeenCalledTimes(1);
+      expect(reads.count()).toBe(1);
       expect(cubit.state.hasMore).toBe(hasMore);
       expect(cubit.state.messages.map((m) => m.id)).toEqual([
         "kept",
