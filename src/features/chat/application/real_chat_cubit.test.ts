@@ -715,6 +715,57 @@ describe("RealChatCubit changes in place", () => {
     return view(fresh);
   }
 
+  it("deletes named by the server's mutations, and a delete event, leave the shown room without reading it", async () => {
+    const base = nowSeconds() - 1000;
+    for (const [id, at] of [
+      ["a", 0],
+      ["b", 10],
+      ["c", 20],
+      ["d", 30],
+    ] as const)
+      rig.store.saveMessage(serverMessage({ id, createdAt: base + at, text: id }));
+    // a pending copy answering to the server id by its client id, and mutations the room has no message for
+    rig.store.saveMessage(
+      serverMessage({
+        id: "c-own",
+        clientMsgId: "c-own",
+        senderId: me,
+        createdAt: base + 40,
+        deliveryStatus: "pending",
+      }),
+    );
+    rig.operations.mutations = [
+      { type: "message_deleted", messageId: "b" },
+      { type: "message_deleted", messageId: "gone" },
+      { type: "message_edited", messageId: "c" },
+      { type: "message_deleted", messageId: "c-own" },
+    ];
+    const reads = roomReads();
+    const cubit = await rig.cubit();
+    expect(reads.count()).toBe(1);
+    expect(view(cubit).map((m) => m.id)).toEqual(["a", "c", "d"]);
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "d" });
+    await settle();
+    expect(reads.count()).toBe(1);
+    reads.restore();
+    expect(view(cubit).map((m) => m.id)).toEqual(["a", "c"]);
+    expect(view(cubit)).toEqual(await freshView());
+  });
+
+  it("reads the room after a delete when the store still holds the message", async () => {
+    rig.store.saveMessage(serverMessage({ id: "kept", createdAt: nowSeconds() - 100 }));
+    const cubit = await rig.cubit();
+    const reads = roomReads();
+    // the store cannot delete it (not open for writes here): it stays, and the list shows it
+    const remove = vi.spyOn(rig.store, "deleteMessageByIdentity").mockReturnValue(undefined);
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "kept" });
+    await settle();
+    remove.mockRestore();
+    expect(reads.count()).toBe(1);
+    reads.restore();
+    expect(view(cubit).map((m) => m.id)).toEqual(["kept"]);
+  });
+
   it("an acknowledgement and receipts change the shown messages without reading the room", async () => {
     const { cubit, base, reads } = await openRoom();
     cubit.send("new one");

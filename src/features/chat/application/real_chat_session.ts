@@ -602,16 +602,46 @@ export class RealChatSession {
     if ((options.emitAfter ?? true) && this.canEmit) this.emitFromLocal();
   }
 
-  /** A "message_deleted" mutation or event: the message and its files go. */
-  async applyMessageMutation(mutation: Readonly<StoredRecord>): Promise<void> {
-    if (mutation.type !== "message_deleted") return;
+  /**
+   * A "message_deleted" mutation or event: the message and its files go. Answers the id of the
+   * deleted message (also when it was gone already), else undefined.
+   */
+  async applyMessageMutation(mutation: Readonly<StoredRecord>): Promise<string | undefined> {
+    if (mutation.type !== "message_deleted") return undefined;
     const messageId = textOf(mutation.messageId);
-    if (messageId === "") return;
+    if (messageId === "") return undefined;
     // the socket's own handler may have deleted the record already; the room as shown still has it
     const deleted =
       this.c.store.deleteMessageByIdentity(this.roomId, messageId) ??
       this.shown?.records.find((record) => messageHasIdentity(record, messageId));
     if (deleted) await this.c.mediaFiles.deleteManagedMessageFiles(deleted);
+    return messageId;
+  }
+
+  /**
+   * Emits after the messages answering to `ids` were deleted from the store: the shown records
+   * answering to one of them go. The room is read whole only when nothing current is shown or the
+   * store still holds a message answering to one of them.
+   */
+  emitAfterDeletes(ids: readonly string[]): void {
+    if (!this.canEmit) return;
+    const shown = this.shown;
+    const wanted = ids.filter((id) => id !== "");
+    if (
+      !shown ||
+      shown.context !== this.shownContext() ||
+      wanted.some((id) => this.c.store.getMessage(this.roomId, id) !== undefined)
+    ) {
+      this.emitFromLocal();
+      return;
+    }
+    const models = [...shown.models];
+    for (let index = shown.records.length - 1; index >= 0; index -= 1) {
+      const record = shown.records[index] as StoredRecord;
+      if (wanted.some((id) => messageHasIdentity(record, id))) removeShownAt(shown, models, index);
+    }
+    shown.models = models;
+    this.emitState(realChatState(models, this.hasMore));
   }
 
   /** Stops every acknowledgement watchdog. */

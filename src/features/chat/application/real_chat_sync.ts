@@ -24,10 +24,12 @@ export async function syncFromServer(session: RealChatSession): Promise<void> {
   }
   try {
     const mutations = await session.mutationsLoader(session.roomId, 0, mutationPageLimit);
+    const deleted: string[] = [];
     for (const mutation of mutations) {
-      if (isMap(mutation)) await session.applyMessageMutation(mutation);
+      const id = isMap(mutation) ? await session.applyMessageMutation(mutation) : undefined;
+      if (id !== undefined) deleted.push(id);
     }
-    if (mutations.length > 0) session.emitFromLocal();
+    if (mutations.length > 0) session.emitAfterDeletes(deleted);
   } catch (error) {
     debugLog("RealChat", "sync_mutations_failed", { error: errorName(error) });
   }
