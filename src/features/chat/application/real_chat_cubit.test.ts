@@ -157,6 +157,20 @@ describe("RealChatCubit start-up", () => {
     });
   });
 
+  it("stores a server page ten messages at a time, pausing in between, and then shows it whole", async () => {
+    rig.operations.pages = [
+      Array.from({ length: 50 }, (_, i) => serverMessage({ id: `s${i}`, createdAt: nowSeconds() - 100 + i })),
+    ];
+    const storedAtPauses: number[] = [];
+    const cubit = await rig.cubit({
+      pause: async () => {
+        storedAtPauses.push(rig.store.getMessages(roomId).length);
+      },
+    });
+    expect(storedAtPauses).toEqual([10, 20, 30, 40]);
+    expect(cubit.state.messages.map((m) => m.id)).toEqual(Array.from({ length: 50 }, (_, i) => `s${i}`));
+  });
+
   it.each([
     { name: "a full page", size: 50, older: 0, hasMore: true },
     { name: "a short page", size: 49, older: 0, hasMore: false },

@@ -7,10 +7,19 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-/** Stores a server page in page order and works out whether older messages may exist. */
+/** Server messages stored between two pauses of a page's storing. */
+const pageStoreSlice = 10;
+
+/**
+ * Stores a server page in page order, a few messages at a time so that a tap made meanwhile waits
+ * behind no long task, and works out whether older messages may exist.
+ */
 async function applyPage(session: RealChatSession, page: readonly unknown[]): Promise<void> {
   const { messages, dropped } = session.messagesAfterClear(page);
-  for (const message of messages) await session.storeServerMessage(message);
+  for (const [index, message] of messages.entries()) {
+    if (index > 0 && index % pageStoreSlice === 0) await session.c.pause();
+    await session.storeServerMessage(message);
+  }
   session.emitAfterPage(messages, page.length < serverPageLimit ? false : dropped === 0);
 }
 
