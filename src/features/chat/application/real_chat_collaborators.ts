@@ -1,3 +1,4 @@
+import { nextTask } from "../../../core/architecture/next_task.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { ChatPeerMediaTransferService } from "../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
@@ -149,22 +150,6 @@ export function resolveRealChatCollaborators(
     staticMapEndpoint: given.staticMapEndpoint ?? (() => `${apiBaseUrl()}/maps/static?`),
     acknowledgementTimeoutMs: given.acknowledgementTimeoutMs ?? 15_000,
   };
-}
-
-/** A task of its own, queued behind what waits: unlike a timer's, never held back by nesting. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === "undefined") {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Just after the next frame is drawn; a page that draws no frames (hidden) waits at most 200 ms. */
