@@ -763,6 +763,11 @@ describe("RealChatCubit changes in place", () => {
     expect(reads.count()).toBe(1);
     reads.restore();
     expect(view(cubit).map((m) => m.id)).toEqual(["a", "c"]);
+    // a delete of nothing shown leaves the list as it was
+    const shownList = cubit.state.messages;
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "never-here" });
+    await settle();
+    expect(cubit.state.messages).toBe(shownList);
     expect(view(cubit)).toEqual(await freshView());
   });
 

@@ -620,8 +620,8 @@ export class RealChatSession {
 
   /**
    * Emits after the messages answering to `ids` were deleted from the store: the shown records
-   * answering to one of them go. The room is read whole only when nothing current is shown or the
-   * store still holds a message answering to one of them.
+   * answering to one of them go (no emission when none is shown). The room is read whole only when
+   * nothing current is shown or the store still holds a message answering to one of them.
    */
   emitAfterDeletes(ids: readonly string[]): void {
     if (!this.canEmit) return;
@@ -640,6 +640,8 @@ export class RealChatSession {
       const record = shown.records[index] as StoredRecord;
       if (wanted.some((id) => messageHasIdentity(record, id))) removeShownAt(shown, models, index);
     }
+    // nothing shown went: a new list of the same rows would only make the screen measure it again
+    if (models.length === shown.models.length) return;
     shown.models = models;
     this.emitState(realChatState(models, this.hasMore));
   }
