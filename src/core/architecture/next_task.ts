@@ -22,7 +22,10 @@ let shared: TaskPort | null | undefined;
 
 function taskPort(): TaskPort | null {
   if (shared !== undefined) return shared;
-  if (typeof MessageChannel === "undefined") return (shared = null);
+  if (typeof MessageChannel === "undefined") {
+    shared = null;
+    return shared;
+  }
   const channel = new MessageChannel();
   // In Node a listening port keeps the process alive: it holds it only while a pause waits.
   const port = channel.port1 as MessagePort & { ref?(): void; unref?(): void };
