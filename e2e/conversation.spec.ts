@@ -178,6 +178,52 @@ test("older messages load when the list is scrolled near its top", async ({ page
   await expect(page.getByTestId(`message:${ids[0]}`)).toBeVisible();
 });
 
+test("a room's first frame builds only the rows in view, and the rows above them just after", async ({
+  page,
+  devServer,
+}) => {
+  const pair = await signedInPair(page, devServer);
+  const start = Math.floor(Date.now() / 1000) - 100 * 60;
+  const ids = Array.from({ length: 60 }, (_, i) =>
+    seed(devServer, pair.roomId, pair.peer.id, `Билдирүү ${i + 1}`, start + i * 60),
+  );
+  await writePreferences(page, { chat_reconnect_message_cursor: { t: "string", v: ids[59]! } });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(
+    `/?room=${pair.roomId}&peer=${pair.peer.id}&name=${encodeURIComponent(pair.peer.name)}#/dev/conversation`,
+  );
+  // the rows built and the rows in view, just after the first frame that draws the newest message
+  const first = page.evaluate(
+    (id) =>
+      new Promise<{ built: number; inView: number }>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const view = document.querySelector('[data-testid="chat-timeline-viewport"]');
+          if (view && document.querySelector(`[data-testid="message:${id}"]`)) {
+            const v = view.getBoundingClientRect();
+            const rows = [...view.querySelectorAll("[data-row-index]")].map((row) =>
+              row.getBoundingClientRect(),
+            );
+            resolve({
+              built: rows.length,
+              inView: rows.filter((r) => r.bottom > v.top && r.top < v.bottom).length,
+            });
+          } else requestAnimationFrame(() => channel.port2.postMessage(0));
+        };
+        requestAnimationFrame(() => channel.port2.postMessage(0));
+      }),
+    ids[59]!,
+  );
+  await page.getByTestId("dev-open-conversation").click();
+  const { built, inView } = await first;
+  expect(inView).toBeGreaterThan(8);
+  expect(built).toBe(inView);
+  await expect(page.getByTestId(`message:${ids[59]}`)).toBeInViewport();
+  // then the rows just above the view, ready for a scroll
+  await expect.poll(() => page.locator("[data-row-index]").count()).toBeGreaterThanOrEqual(inView + 8);
+  await expect(page.getByTestId(`message:${ids[59]}`)).toBeInViewport();
+});
+
 test("a history of both members' messages over three days shows every message at its top, in order", async ({
   page,
   devServer,

@@ -612,6 +612,88 @@ describe("LocalStore newest messages through rewrites", () => {
   });
 });
 
+describe("LocalStore room read in slices", () => {
+  const ids = (records: Record<string, unknown>[]) => records.map((m) => m.id);
+
+  async function roomOf(count: number) {
+    const { store, engine } = await openStore();
+    await store.init();
+    for (let i = 0; i < count; i++)
+      store.saveMessage(message({ id: `m${String(i).padStart(2, "0")}`, createdAt: 1000 - (i % 7) }));
+    // another room's key under the same prefix, and a text that does not decode
+    store.saveMessage(message({ roomId: "r1:sub", id: "5", createdAt: 5000 }));
+    void engine.box(MESSAGES_BOX, ValueTypes.text).put("r1:broken", '{"createdAt":2000,');
+    return store;
+  }
+
+  it.each([
+    { name: "no change", change: () => {}, whole: false },
+    {
+      name: "a message stored in the room",
+      change: (store: LocalStore) => store.saveMessage(message({ id: "late", createdAt: 999 })),
+      whole: true,
+    },
+    {
+      name: "a message of the room deleted",
+      change: (store: LocalStore) => void store.deleteMessageByIdentity("r1", "m03"),
+      whole: true,
+    },
+    {
+      name: "a message stored in another room",
+      change: (store: LocalStore) => store.saveMessage(message({ roomId: "r2", id: "x", createdAt: 1 })),
+      whole: false,
+    },
+  ])("gives what the whole read gives after $name between slices", async ({ change, whole }) => {
+    const store = await roomOf(23);
+    const reading = store.readMessagesInSlices("r1", 5);
+    const wholeReads = vi.spyOn(store, "getMessages");
+    let steps = 0;
+    while (reading.step()) {
+      steps += 1;
+      if (steps === 2) change(store);
+    }
+    const read = reading.messages();
+    expect(wholeReads).toHaveBeenCalledTimes(whole ? 1 : 0);
+    wholeReads.mockRestore();
+    expect(ids(read)).toEqual(ids(store.getMessages("r1")));
+    expect(read).toEqual(store.getMessages("r1"));
+    // whole: the read stops at the change and reads the room at once
+    expect(steps).toBe(whole ? 2 : 4);
+  });
+
+  it("folds a pending copy and its server copy as the whole read does, and reads nothing of an empty room", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    store.saveMessage(message({ id: "a", createdAt: 900 }));
+    store.saveMessage(message({ id: "c1", clientMsgId: "c1", senderId: "me", deliveryStatus: "pending" }));
+    // the server's copy written as it came (by the other worker), beside the pending one
+    const serverCopy = message({ id: "s1", clientMsgId: "c1", senderId: "me", deliveryStatus: "sent" });
+    void engine.box(MESSAGES_BOX, ValueTypes.text).put("r1:s1", JSON.stringify(serverCopy));
+    const reading = store.readMessagesInSlices("r1", 2);
+    while (reading.step());
+    const read = ids(reading.messages());
+    expect(read).toEqual(["s1", "a"]);
+    expect(read).toEqual(ids(store.getMessages("r1")));
+
+    const empty = store.readMessagesInSlices("nobody", 2);
+    expect(empty.step()).toBe(false);
+    expect(empty.messages()).toEqual([]);
+    expect(store.readMessagesInSlices("", 2).messages()).toEqual([]);
+  });
+
+  it("lets go of the store's changes once cancelled or finished", async () => {
+    const store = await roomOf(4);
+    const listen = vi.spyOn(store.messageKeyChanges, "listen");
+    const unsubscribed = vi.fn();
+    listen.mockImplementation(() => unsubscribed);
+    store.readMessagesInSlices("r1", 2).cancel();
+    const finished = store.readMessagesInSlices("r1", 2);
+    while (finished.step());
+    finished.messages();
+    expect(unsubscribed).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("LocalStore write failures", () => {
   it("hands a failed durable save to its caller and keeps a plain save quiet", async () => {
     const disk = new MemoryDisk();

@@ -17,6 +17,15 @@ import { belongsToRoom, isNewer, type NewestKey, STALE } from "./room_newest_ind
 import { clientIdOf, decodeRecord, hasIdentity, type StoredRecord, storedText } from "./stored_json.ts";
 import { storedMessageTime } from "./stored_message_time.ts";
 
+/** A room's messages read a slice at a time (`LocalStoreMessages.readMessagesInSlices`). */
+export interface SlicedMessageRead {
+  /** Reads the next slice; false once the whole room is read (or must be read again whole). */
+  step(): boolean;
+  /** The room's messages in message order, as `getMessages` gives them. */
+  messages(): StoredRecord[];
+  cancel(): void;
+}
+
 /** Message records: saving, merging with what is stored, and reading a room's messages. */
 export abstract class LocalStoreMessages extends LocalStoreBoxes {
   saveMessage(message: Readonly<StoredRecord>): void {
@@ -287,6 +296,51 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
       texts.push(value);
     }
     return { keys, texts };
+  }
+
+  /**
+   * `getMessages(roomId)` read a slice at a time, so that a long room is not read in one long task:
+   * each `step()` decodes up to `size` more of the room's records and answers whether any are left;
+   * `messages()` then answers what `getMessages(roomId)` answers. A change to the room's stored
+   * messages after the read began makes `messages()` read the room whole. `cancel()` lets go of a
+   * read that will not be finished.
+   */
+  readMessagesInSlices(roomId: string, size: number): SlicedMessageRead {
+    const box = this.openMessages();
+    if (!box || roomId === "") return { step: () => false, messages: () => [], cancel: () => {} };
+    this.syncRoomIndex(box);
+    const keys = [...this.roomIndex.roomKeys(roomId)];
+    const mark = this.untoldChangeMark();
+    const prefix = `${roomId}:`;
+    let changed = false;
+    const unsubscribe = this.messageKeyChanges.listen((key) => {
+      if (key.startsWith(prefix)) changed = true;
+    });
+    const entries: { key: string; record: StoredRecord }[] = [];
+    let next = 0;
+    return {
+      step: () => {
+        const end = changed ? next : Math.min(keys.length, next + Math.max(1, size));
+        for (; next < end; next++) {
+          const key = keys[next] as string;
+          const record = decodeRecord(box.get(key));
+          if (record && belongsToRoom(key, record, roomId)) entries.push({ key, record });
+        }
+        return !changed && next < keys.length;
+      },
+      messages: () => {
+        unsubscribe();
+        const current =
+          !changed && next === keys.length && this.untoldChangeMark() === mark && this.openMessages() === box;
+        if (!current || this.foldPendingTwins(box, roomId, entries)) return this.getMessages(roomId);
+        return sortMessages(
+          entries,
+          (entry) => entry.record,
+          (entry) => entry.key,
+        ).map((entry) => entry.record);
+      },
+      cancel: unsubscribe,
+    };
   }
 
   /**

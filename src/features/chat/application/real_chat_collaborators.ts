@@ -1,3 +1,4 @@
+import { nextTask } from "../../../core/architecture/next_task.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { ChatPeerMediaTransferService } from "../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
@@ -41,7 +42,7 @@ export type RealChatStore = Pick<
   | "clearConversation"
   | "conversationClearedAt"
 > &
-  Partial<Pick<LocalStore, "outboxEvictions">>;
+  Partial<Pick<LocalStore, "outboxEvictions" | "readMessagesInSlices">>;
 
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<
@@ -107,6 +108,8 @@ export interface RealChatCollaborators {
   readonly now: () => number;
   /** Resolves once the screen has drawn what was emitted before the call (its next frame). */
   readonly nextFrame: () => Promise<void>;
+  /** Resolves in a later task, so that what waits for the page (a tap, a frame) goes first. */
+  readonly pause: () => Promise<void>;
   /** The static map image address that the location query is appended to (a setting). */
   readonly staticMapEndpoint: () => string;
   readonly acknowledgementTimeoutMs: number;
@@ -143,6 +146,7 @@ export function resolveRealChatCollaborators(
     uuid: given.uuid ?? (() => crypto.randomUUID()),
     now: given.now ?? Date.now,
     nextFrame: given.nextFrame ?? afterNextFrame,
+    pause: given.pause ?? nextTask,
     staticMapEndpoint: given.staticMapEndpoint ?? (() => `${apiBaseUrl()}/maps/static?`),
     acknowledgementTimeoutMs: given.acknowledgementTimeoutMs ?? 15_000,
   };

@@ -30,6 +30,19 @@ function lastSend(): SocketFrame {
   return frame;
 }
 
+/** Counts reads of the whole room, made at once or in slices. */
+function roomReads(): { count(): number; restore(): void } {
+  const whole = vi.spyOn(rig.store, "getMessages");
+  const sliced = vi.spyOn(rig.store, "readMessagesInSlices");
+  return {
+    count: () => whole.mock.calls.length + sliced.mock.calls.length,
+    restore: () => {
+      whole.mockRestore();
+      sliced.mockRestore();
+    },
+  };
+}
+
 function serverMessage(fields: Record<string, unknown>): Record<string, unknown> {
   return { roomId, senderId: peer, type: "text", text: "salam", createdAt: nowSeconds() - 60, ...fields };
 }
@@ -62,6 +75,100 @@ describe("RealChatCubit start-up", () => {
     expect(atFrame).toEqual(ids.slice(-50));
     expect(cubit.state.messages.map((m) => m.id)).toEqual(ids);
     await cubit.close();
+  });
+
+  describe("the whole room read after the first frame, in slices", () => {
+    const summary = (cubit: RealChatCubit) =>
+      cubit.state.messages.map((m) => [m.id, m.text, m.deliveryStatus, m.isRead, m.isMine]);
+    const base = () => nowSeconds() - 5000;
+
+    it.each([
+      { name: "nothing", during: () => {} },
+      {
+        name: "a message the socket stored",
+        during: () =>
+          rig.socket.storeIncoming([
+            { type: "chat.message", id: "late", roomId, senderId: peer, text: "кеч", createdAt: base() + 3 },
+          ]),
+      },
+      {
+        name: "a message stored without a word",
+        during: () => rig.store.saveMessage(serverMessage({ id: "quiet", createdAt: base() + 5 })),
+      },
+      {
+        name: "the peer's read receipt",
+        during: () => rig.socket.deliver({ type: "chat.read", roomId, readAt: base() + 600 }),
+        // the peer's read time lives in the open conversation: the fresh one is told it too
+        tellFresh: () => rig.socket.deliver({ type: "chat.read", roomId, readAt: base() + 600 }),
+      },
+      {
+        name: "a message deleted",
+        during: () => rig.socket.deliver({ type: "message_deleted", roomId, messageId: "s0007" }),
+      },
+    ])(
+      "shows what a fresh whole read shows when $name came during the read",
+      async ({ during, tellFresh }) => {
+        // more than two slices, mine and the peer's
+        for (let i = 0; i < 1234; i++)
+          rig.store.saveMessage(
+            serverMessage({
+              id: `s${String(i).padStart(4, "0")}`,
+              text: `билдирүү ${i}`,
+              senderId: i % 3 === 0 ? me : peer,
+              deliveryStatus: "sent",
+              createdAt: base() + i,
+            }),
+          );
+        rig.operations.failMessages = true;
+        let pauses = 0;
+        const cubit = await rig.cubit({
+          pause: async () => {
+            pauses += 1;
+            if (pauses === 2) during();
+          },
+        });
+        expect(pauses).toBeGreaterThanOrEqual(2);
+        const fresh = await rig.cubit({ pause: async () => {} });
+        tellFresh?.();
+        expect(summary(cubit)).toEqual(summary(fresh));
+        expect(cubit.state.messages.length).toBeGreaterThan(1200);
+      },
+    );
+
+    it("stops when the conversation closes during the read", async () => {
+      for (let i = 0; i < 700; i++)
+        rig.store.saveMessage(serverMessage({ id: `s${i}`, createdAt: base() + i }));
+      rig.operations.failMessages = true;
+      const states: number[] = [];
+      let close: (() => Promise<void>) | undefined;
+      const cubit = new RealChatCubit(
+        roomId,
+        rig.collaborators({
+          pause: async () => {
+            await close?.();
+          },
+        }),
+      );
+      close = () => cubit.close();
+      cubit.subscribe((state) => states.push(state.messages.length));
+      await cubit.ready;
+      // only the newest page was shown
+      expect(states.every((length) => length <= 50)).toBe(true);
+    });
+  });
+
+  it("stores a server page ten messages at a time, pausing in between, and then shows it whole", async () => {
+    rig.operations.pages = [
+      Array.from({ length: 50 }, (_, i) => serverMessage({ id: `s${i}`, createdAt: nowSeconds() - 100 + i })),
+    ];
+    const storedAtPauses: number[] = [];
+    const cubit = await rig.cubit({
+      pause: async () => {
+        storedAtPauses.push(rig.store.getMessages(roomId).length);
+      },
+    });
+    expect(storedAtPauses).toEqual([10, 20, 30, 40]);
+    expect(cubit.state.messages.map((m) => m.id)).toEqual(Array.from({ length: 50 }, (_, i) => `s${i}`));
   });
 
   it.each([
@@ -622,6 +729,62 @@ describe("RealChatCubit changes in place", () => {
     return view(fresh);
   }
 
+  it("deletes named by the server's mutations, and a delete event, leave the shown room without reading it", async () => {
+    const base = nowSeconds() - 1000;
+    for (const [id, at] of [
+      ["a", 0],
+      ["b", 10],
+      ["c", 20],
+      ["d", 30],
+    ] as const)
+      rig.store.saveMessage(serverMessage({ id, createdAt: base + at, text: id }));
+    // a pending copy answering to the server id by its client id, and mutations the room has no message for
+    rig.store.saveMessage(
+      serverMessage({
+        id: "c-own",
+        clientMsgId: "c-own",
+        senderId: me,
+        createdAt: base + 40,
+        deliveryStatus: "pending",
+      }),
+    );
+    rig.operations.mutations = [
+      { type: "message_deleted", messageId: "b" },
+      { type: "message_deleted", messageId: "gone" },
+      { type: "message_edited", messageId: "c" },
+      { type: "message_deleted", messageId: "c-own" },
+    ];
+    const reads = roomReads();
+    const cubit = await rig.cubit();
+    expect(reads.count()).toBe(1);
+    expect(view(cubit).map((m) => m.id)).toEqual(["a", "c", "d"]);
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "d" });
+    await settle();
+    expect(reads.count()).toBe(1);
+    reads.restore();
+    expect(view(cubit).map((m) => m.id)).toEqual(["a", "c"]);
+    // a delete of nothing shown leaves the list as it was
+    const shownList = cubit.state.messages;
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "never-here" });
+    await settle();
+    expect(cubit.state.messages).toBe(shownList);
+    expect(view(cubit)).toEqual(await freshView());
+  });
+
+  it("reads the room after a delete when the store still holds the message", async () => {
+    rig.store.saveMessage(serverMessage({ id: "kept", createdAt: nowSeconds() - 100 }));
+    const cubit = await rig.cubit();
+    const reads = roomReads();
+    // the store cannot delete it (not open for writes here): it stays, and the list shows it
+    const remove = vi.spyOn(rig.store, "deleteMessageByIdentity").mockReturnValue(undefined);
+    rig.socket.deliver({ type: "message_deleted", roomId, messageId: "kept" });
+    await settle();
+    remove.mockRestore();
+    expect(reads.count()).toBe(1);
+    reads.restore();
+    expect(view(cubit).map((m) => m.id)).toEqual(["kept"]);
+  });
+
   it("an acknowledgement and receipts change the shown messages without reading the room", async () => {
     const { cubit, base, reads } = await openRoom();
     cubit.send("new one");
@@ -701,11 +864,11 @@ describe("RealChatCubit changes in place", () => {
         serverMessage({ id: "e", createdAt: nowSeconds() + 1, text: "e" }),
       ],
     ];
-    const reads = vi.spyOn(rig.store, "getMessages");
+    const reads = roomReads();
     const cubit = await rig.cubit();
     // once, after the first frame; the page goes into what is shown
-    expect(reads).toHaveBeenCalledTimes(1);
-    reads.mockRestore();
+    expect(reads.count()).toBe(1);
+    reads.restore();
     const shown = view(cubit);
     expect(shown.map((m) => [m.text, m.status])).toEqual([
       ["a", "sent"],
@@ -731,9 +894,9 @@ describe("RealChatCubit changes in place", () => {
           serverMessage({ id: `s${i}`, createdAt: nowSeconds() - 1000 + i }),
         ),
       ];
-      const reads = vi.spyOn(rig.store, "getMessages");
+      const reads = roomReads();
       const cubit = await rig.cubit();
-      expect(reads).toHaveBeenCalledTimes(1);
+      expect(reads.count()).toBe(1);
       expect(cubit.state.hasMore).toBe(hasMore);
       expect(cubit.state.messages.map((m) => m.id)).toEqual([
         "kept",

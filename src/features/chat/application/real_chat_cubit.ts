@@ -158,10 +158,11 @@ export class RealChatCubit extends Cubit<RealChatState> {
     } catch (error) {
       debugLog("RealChat", "store_unavailable", { error: errorName(error) });
     }
-    // the newest page first, so that a long conversation opens as fast as a short one
+    // the newest page first, so that a long conversation opens as fast as a short one; then the
+    // whole room, read in slices so that a tap made meanwhile is not kept waiting
     s.emitNewestFromLocal(serverPageLimit);
     await c.nextFrame();
-    s.emitFromLocal();
+    await s.emitFromLocalInSlices(c.pause);
     await syncFromServer(s);
     if (s.isClosed) return;
     this.connectionSubscription = c.socket.connectionStream.listen((connected) =>

@@ -175,6 +175,6 @@ export async function onDeleteRefused(session: RealChatSession, frame: Frame): P
 /** "message_deleted" */
 export async function onMessageDeleted(session: RealChatSession, frame: Frame): Promise<void> {
   if (textOf(frame.roomId) !== session.roomId) return;
-  await session.applyMessageMutation(frame);
-  session.emitFromLocal();
+  const id = await session.applyMessageMutation(frame);
+  session.emitAfterDeletes(id === undefined ? [] : [id]);
 }

@@ -29,6 +29,8 @@ import {
 
 export const serverPageLimit = 50;
 export const mutationPageLimit = 200;
+/** Records read, or mapped, between two pauses of `emitFromLocalInSlices`. */
+export const readSliceSize = 500;
 
 /** Where the session's states go: the controller's own stream. */
 export interface RealChatStateSink {
@@ -152,13 +154,24 @@ export class RealChatSession {
   /** The records of the newest page, while that is all the list shows (`emitNewestFromLocal`). */
   newestShown: readonly StoredRecord[] | null = null;
 
-  private publish(records: readonly StoredRecord[], times: readonly number[]): void {
+  // Moves at each emission: a read spread over several tasks knows by it that another emitted meanwhile.
+  private emissions = 0;
+
+  private emitState(state: RealChatState): void {
+    this.emissions += 1;
+    this.sink.emit(state);
+  }
+
+  private publish(
+    records: readonly StoredRecord[],
+    times: readonly number[],
+    models: MessageModel[] = records.map((record) => this.toModel(record)),
+  ): void {
     this.newestShown = null;
-    const models = records.map((record) => this.toModel(record));
     const ids = new Set<string>();
     for (const record of records) for (const id of identitiesOf(record)) ids.add(id);
     this.shown = { context: this.shownContext(), records: [...records], times: [...times], models, ids };
-    this.sink.emit(realChatState(models, this.hasMore));
+    this.emitState(realChatState(models, this.hasMore));
   }
 
   /** Re-reads the room, sorts it by time and emits it. */
@@ -166,6 +179,45 @@ export class RealChatSession {
     if (!this.canEmit) return;
     const { records, times } = sortedByTime(this.roomMessages());
     this.publish(records, times);
+  }
+
+  /**
+   * Emits what `emitFromLocal` emits, with the room read and mapped `readSliceSize` records at a
+   * time and `pause()` between the slices, so that a long room holds the page in no long task.
+   * Emits nothing when something else emitted meanwhile: each other emission reads the room itself.
+   */
+  async emitFromLocalInSlices(pause: () => Promise<void>): Promise<void> {
+    if (!this.canEmit) return;
+    const reading = this.c.store.readMessagesInSlices?.(this.roomId, readSliceSize);
+    if (!reading) {
+      this.emitFromLocal();
+      return;
+    }
+    const started = this.emissions;
+    const overtaken = () => !this.canEmit || this.emissions !== started;
+    try {
+      while (reading.step()) {
+        await pause();
+        if (overtaken()) return;
+      }
+      const { records, times } = sortedByTime(reading.messages());
+      const context = this.shownContext();
+      const models: MessageModel[] = [];
+      for (let start = 0; start < records.length; start += readSliceSize) {
+        if (start > 0) {
+          await pause();
+          if (overtaken()) return;
+        }
+        const end = Math.min(records.length, start + readSliceSize);
+        for (let index = start; index < end; index += 1)
+          models.push(this.toModel(records[index] as StoredRecord));
+      }
+      // the models show the reader and the peer's read time they were made for
+      if (this.shownContext() === context) this.publish(records, times, models);
+      else this.emitFromLocal();
+    } finally {
+      reading.cancel();
+    }
   }
 
   /**
@@ -178,7 +230,7 @@ export class RealChatSession {
     const { records } = sortedByTime(this.c.store.newestMessages(this.roomId, limit));
     this.shown = null;
     this.newestShown = records;
-    this.sink.emit(
+    this.emitState(
       realChatState(
         records.map((record) => this.toModel(record)),
         this.hasMore,
@@ -219,7 +271,7 @@ export class RealChatSession {
     removeShownAnswering(shown, models, [...identitiesOf(map), ...identitiesOf(fresh)]);
     this.placeShown(shown, models, fresh);
     shown.models = models;
-    this.sink.emit(realChatState(models, this.hasMore));
+    this.emitState(realChatState(models, this.hasMore));
   }
 
   private orderOf(record: Readonly<StoredRecord>): MessageOrderKey {
@@ -287,7 +339,7 @@ export class RealChatSession {
     removeShownAnswering(shown, models, claimed);
     for (const record of latest.reverse()) this.placeShown(shown, models, record);
     shown.models = models;
-    this.sink.emit(realChatState(models, this.hasMore));
+    this.emitState(realChatState(models, this.hasMore));
   }
 
   /**
@@ -317,7 +369,7 @@ export class RealChatSession {
       stored.push(fresh);
     }
     if (stored.length > 0) this.emitAfterStored(stored);
-    else this.sink.emit(realChatState(shown.models, this.hasMore));
+    else this.emitState(realChatState(shown.models, this.hasMore));
   }
 
   /** The room as last shown when that is current, else as stored. */
@@ -399,7 +451,7 @@ export class RealChatSession {
     }
     for (const record of moved) this.placeShown(shown, models, record);
     shown.models = models;
-    this.sink.emit(realChatState(models, this.hasMore));
+    this.emitState(realChatState(models, this.hasMore));
     return true;
   }
 
@@ -439,7 +491,7 @@ export class RealChatSession {
     });
     shown.models = models;
     shown.context = this.shownContext();
-    this.sink.emit(realChatState(models, this.hasMore));
+    this.emitState(realChatState(models, this.hasMore));
   }
 
   /** Logs a chat event without its texts or ids. */
@@ -550,16 +602,48 @@ export class RealChatSession {
     if ((options.emitAfter ?? true) && this.canEmit) this.emitFromLocal();
   }
 
-  /** A "message_deleted" mutation or event: the message and its files go. */
-  async applyMessageMutation(mutation: Readonly<StoredRecord>): Promise<void> {
-    if (mutation.type !== "message_deleted") return;
+  /**
+   * A "message_deleted" mutation or event: the message and its files go. Answers the id of the
+   * deleted message (also when it was gone already), else undefined.
+   */
+  async applyMessageMutation(mutation: Readonly<StoredRecord>): Promise<string | undefined> {
+    if (mutation.type !== "message_deleted") return undefined;
     const messageId = textOf(mutation.messageId);
-    if (messageId === "") return;
+    if (messageId === "") return undefined;
     // the socket's own handler may have deleted the record already; the room as shown still has it
     const deleted =
       this.c.store.deleteMessageByIdentity(this.roomId, messageId) ??
       this.shown?.records.find((record) => messageHasIdentity(record, messageId));
     if (deleted) await this.c.mediaFiles.deleteManagedMessageFiles(deleted);
+    return messageId;
+  }
+
+  /**
+   * Emits after the messages answering to `ids` were deleted from the store: the shown records
+   * answering to one of them go (no emission when none is shown). The room is read whole only when
+   * nothing current is shown or the store still holds a message answering to one of them.
+   */
+  emitAfterDeletes(ids: readonly string[]): void {
+    if (!this.canEmit) return;
+    const shown = this.shown;
+    const wanted = ids.filter((id) => id !== "");
+    if (
+      !shown ||
+      shown.context !== this.shownContext() ||
+      wanted.some((id) => this.c.store.getMessage(this.roomId, id) !== undefined)
+    ) {
+      this.emitFromLocal();
+      return;
+    }
+    const models = [...shown.models];
+    for (let index = shown.records.length - 1; index >= 0; index -= 1) {
+      const record = shown.records[index] as StoredRecord;
+      if (wanted.some((id) => messageHasIdentity(record, id))) removeShownAt(shown, models, index);
+    }
+    // nothing shown went: a new list of the same rows would only make the screen measure it again
+    if (models.length === shown.models.length) return;
+    shown.models = models;
+    this.emitState(realChatState(models, this.hasMore));
   }
 
   /** Stops every acknowledgement watchdog. */

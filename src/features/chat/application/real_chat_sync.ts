@@ -7,10 +7,19 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-/** Stores a server page in page order and works out whether older messages may exist. */
+/** Server messages stored between two pauses of a page's storing. */
+const pageStoreSlice = 10;
+
+/**
+ * Stores a server page in page order, a few messages at a time so that a tap made meanwhile waits
+ * behind no long task, and works out whether older messages may exist.
+ */
 async function applyPage(session: RealChatSession, page: readonly unknown[]): Promise<void> {
   const { messages, dropped } = session.messagesAfterClear(page);
-  for (const message of messages) await session.storeServerMessage(message);
+  for (const [index, message] of messages.entries()) {
+    if (index > 0 && index % pageStoreSlice === 0) await session.c.pause();
+    await session.storeServerMessage(message);
+  }
   session.emitAfterPage(messages, page.length < serverPageLimit ? false : dropped === 0);
 }
 
@@ -24,10 +33,12 @@ export async function syncFromServer(session: RealChatSession): Promise<void> {
   }
   try {
     const mutations = await session.mutationsLoader(session.roomId, 0, mutationPageLimit);
+    const deleted: string[] = [];
     for (const mutation of mutations) {
-      if (isMap(mutation)) await session.applyMessageMutation(mutation);
+      const id = isMap(mutation) ? await session.applyMessageMutation(mutation) : undefined;
+      if (id !== undefined) deleted.push(id);
     }
-    if (mutations.length > 0) session.emitFromLocal();
+    if (mutations.length > 0) session.emitAfterDeletes(deleted);
   } catch (error) {
     debugLog("RealChat", "sync_mutations_failed", { error: errorName(error) });
   }

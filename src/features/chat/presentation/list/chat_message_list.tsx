@@ -173,7 +173,20 @@ function ChatDatedMessageTimeline({
   }
   leap.current.leaping = leap.current.jumps >= 2;
   leap.current.offset = previous?.scrollOffset ?? 0;
-  const overscan = leap.current.leaping ? 0 : overscanRows;
+  // The first draw builds only the rows in view, so that opening a room draws as few rows as its
+  // screen shows; the rows ahead are built just after that frame.
+  const [aheadBuilt, setAheadBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAheadBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const overscan = leap.current.leaping || !aheadBuilt ? 0 : overscanRows;
   // While the list moves, the rows behind it are not needed: a fast fling would build them only to
   // drop them the next frame.
   const rangeExtractor = useCallback((range: Range) => {
