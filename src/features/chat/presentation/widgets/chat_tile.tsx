@@ -1,11 +1,11 @@
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useMemo, useState } from "react";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import styles from "./chat_tile.module.css";
 import { ChatTileAvatar } from "./chat_tile_avatar.tsx";
-import { ChatTileContent, ChatTileSearchContent } from "./chat_tile_content.tsx";
+import { ChatTileBody } from "./chat_tile_content.tsx";
 import { ChatTileTrailing } from "./chat_tile_trailing.tsx";
 
 export interface ChatTileProps {
@@ -42,7 +42,8 @@ export function ChatTile({
   const clock = now ?? new Date();
   const showSearch = searchMatch !== null && searchMatch !== undefined && searchQuery !== "";
   // the room's own colour tints the card, its border, shadow and stripe
-  const roomColor = { "--chat-room-color": Argb.toCss(chat.contact.color) } as CSSProperties;
+  const color = chat.contact.color;
+  const roomColor = useMemo(() => ({ "--chat-room-color": Argb.toCss(color) }) as CSSProperties, [color]);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the tile holds the avatar's own tap target, which a button may not
     <div
@@ -84,11 +85,14 @@ export function ChatTile({
       <span className={styles.stripe} />
       <ChatTileAvatar chat={chat} isOnline={isOnline && !chat.contact.isGroup} onTap={onAvatarTap} />
       <div className={styles.body}>
-        {showSearch ? (
-          <ChatTileSearchContent chat={chat} match={searchMatch} query={searchQuery} now={clock} />
-        ) : (
-          <ChatTileContent chat={chat} isTyping={isTyping} missedCallCount={missedCallCount} />
-        )}
+        <ChatTileBody
+          chat={chat}
+          isTyping={isTyping}
+          missedCallCount={missedCallCount}
+          match={showSearch ? searchMatch : null}
+          query={showSearch ? searchQuery : ""}
+          now={clock}
+        />
       </div>
       <ChatTileTrailing chat={chat} missedCallCount={missedCallCount} now={clock} />
     </div>

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { isAllowedMessageMediaAddress } from "../../../../core/media/gif_media_hosts.ts";
 import { apiBaseUrl } from "../../../../core/network/api_config.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
@@ -23,20 +23,51 @@ function showGifThumb(message: MessageModel | null): message is MessageModel {
   );
 }
 
-function TitleLine({ chat, trailing }: { chat: ChatModel; trailing?: ReactNode }): ReactNode {
+/**
+ * The name line and the second line: the typing mark, a missed call or the last message; or, while a
+ * search shows a match, the match's date and the matching message with the query marked. Both keep
+ * one frame of elements, so a row that turns into a search row (or back) keeps its lines and name and
+ * only writes what differs; a new query writes only the marked text.
+ */
+export const ChatTileBody = memo(function ChatTileBody({
+  chat,
+  isTyping,
+  missedCallCount,
+  match,
+  query,
+  now,
+}: {
+  chat: ChatModel;
+  isTyping: boolean;
+  missedCallCount: number;
+  /** The matching message to show, or null for the usual second line. */
+  match: MessageModel | null;
+  query: string;
+  now: Date;
+}): ReactNode {
   return (
-    <div className={styles.titleLine}>
-      {chat.contact.isGroup ? <DudavIcon glyph={chatListGlyphs.group} size={14} block /> : null}
-      <span data-testid="chat-tile-name" className={`${styles.oneLine} ${styles.name}`}>
-        {chat.contact.name}
-      </span>
-      {trailing}
-    </div>
+    <>
+      <div className={styles.titleLine}>
+        {chat.contact.isGroup ? <DudavIcon glyph={chatListGlyphs.group} size={14} block /> : null}
+        <span data-testid="chat-tile-name" className={`${styles.oneLine} ${styles.name}`}>
+          {chat.contact.name}
+        </span>
+        {match ? (
+          <span data-testid="chat-tile-match-date" className={styles.matchDate}>
+            {searchMatchDate(match.time, now)}
+          </span>
+        ) : null}
+      </div>
+      {match ? (
+        <MatchLine chat={chat} match={match} query={query} />
+      ) : (
+        <SecondLine chat={chat} isTyping={isTyping} missedCallCount={missedCallCount} />
+      )}
+    </>
   );
-}
+});
 
-/** The name and the second line: the typing mark, a missed call or the last message. */
-export function ChatTileContent({
+function SecondLine({
   chat,
   isTyping,
   missedCallCount,
@@ -89,52 +120,23 @@ export function ChatTileContent({
       </>
     );
   }
-  return (
-    <>
-      <TitleLine chat={chat} />
-      <div className={`${styles.oneLine} ${styles.secondLine}`}>{second}</div>
-    </>
-  );
+  return <div className={`${styles.oneLine} ${styles.secondLine}`}>{second}</div>;
 }
 
-/** The name with the match's date, and the matching message with the query marked. */
-export function ChatTileSearchContent({
-  chat,
-  match,
-  query,
-  now,
-}: {
-  chat: ChatModel;
-  match: MessageModel;
-  query: string;
-  now: Date;
-}): ReactNode {
+/** The sender's label and the matching message, the query marked; the text around it takes the line's colour. */
+function MatchLine({ chat, match, query }: { chat: ChatModel; match: MessageModel; query: string }): ReactNode {
   const label = match.isMine ? "Мен" : (chat.contact.name.split(" ")[0] ?? "");
   const runs = highlightRuns(match.text, query);
   return (
-    <>
-      <TitleLine
-        chat={chat}
-        trailing={
-          <span data-testid="chat-tile-match-date" className={styles.matchDate}>
-            {searchMatchDate(match.time, now)}
-          </span>
-        }
-      />
-      <div data-testid="chat-tile-match" className={`${styles.oneLine} ${styles.secondLine}`}>
-        <span className={match.isMine ? styles.matchMine : styles.matchPeer}>{label}: </span>
-        {runs ? (
-          <>
-            {runs.before ? <span className={styles.matchRest}>{runs.before}</span> : null}
-            <mark data-testid="chat-tile-highlight" className={styles.highlight}>
-              {runs.match}
-            </mark>
-            <span className={styles.matchRest}>{runs.after}</span>
-          </>
-        ) : (
-          <span className={styles.matchRest}>{match.text}</span>
-        )}
-      </div>
-    </>
+    <div data-testid="chat-tile-match" className={`${styles.oneLine} ${styles.secondLine} ${styles.matchRest}`}>
+      <span className={match.isMine ? styles.matchMine : styles.matchPeer}>{label}: </span>
+      {runs ? runs.before : match.text}
+      {runs ? (
+        <mark data-testid="chat-tile-highlight" className={styles.highlight}>
+          {runs.match}
+        </mark>
+      ) : null}
+      {runs ? runs.after : null}
+    </div>
   );
 }
