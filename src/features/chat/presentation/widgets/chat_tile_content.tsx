@@ -124,11 +124,22 @@ function SecondLine({
 }
 
 /** The sender's label and the matching message, the query marked; the text around it takes the line's colour. */
-function MatchLine({ chat, match, query }: { chat: ChatModel; match: MessageModel; query: string }): ReactNode {
+function MatchLine({
+  chat,
+  match,
+  query,
+}: {
+  chat: ChatModel;
+  match: MessageModel;
+  query: string;
+}): ReactNode {
   const label = match.isMine ? "Мен" : (chat.contact.name.split(" ")[0] ?? "");
   const runs = highlightRuns(match.text, query);
   return (
-    <div data-testid="chat-tile-match" className={`${styles.oneLine} ${styles.secondLine} ${styles.matchRest}`}>
+    <div
+      data-testid="chat-tile-match"
+      className={`${styles.oneLine} ${styles.secondLine} ${styles.matchRest}`}
+    >
       <span className={match.isMine ? styles.matchMine : styles.matchPeer}>{label}: </span>
       {runs ? runs.before : match.text}
       {runs ? (
