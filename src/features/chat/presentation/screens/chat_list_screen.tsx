@@ -595,13 +595,10 @@ function sameRow(a: ChatListRowProps, b: ChatListRowProps): boolean {
 
 const ChatListRow = memo(function ChatListRow({ onOpen, onDelete, ...tile }: ChatListRowProps): ReactNode {
   const chat = tile.chat;
-  return (
-    <ChatTile
-      {...tile}
-      onTap={() => onOpen(chat)}
-      onLongPress={onDelete ? () => onDelete(chat) : undefined}
-    />
-  );
+  // kept across a new query, so that only the tile's text lines draw again
+  const onTap = useCallback(() => onOpen(chat), [onOpen, chat]);
+  const onLongPress = useMemo(() => (onDelete ? () => onDelete(chat) : undefined), [onDelete, chat]);
+  return <ChatTile {...tile} onTap={onTap} onLongPress={onLongPress} />;
 }, sameRow);
 
 const ListArea = memo(function ListArea({

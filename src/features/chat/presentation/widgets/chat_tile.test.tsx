@@ -138,6 +138,39 @@ describe("ChatTile", () => {
     expect(q("chat-tile-preview")).not.toBeNull();
   });
 
+  it("a new query or a row turning into a search row rewrites its text lines only, keeping the card, name, avatar and time", () => {
+    const tile = chat();
+    const match = message({ isMine: false, text: "Эртең базарга барабыз", time: sentAt });
+    const props = { chat: tile, onTap: () => {}, isTyping: false, isOnline: false, missedCallCount: 0, now };
+    const { rerender } = render(<ChatTile {...props} searchQuery="" />);
+    const kept = () => [
+      q("chat-tile-r1"),
+      q("chat-tile-name"),
+      q("chat-tile-avatar-r1"),
+      q("chat-tile-time"),
+    ];
+    const before = kept();
+    const expectKept = () => {
+      for (const [i, element] of kept().entries()) expect(element).toBe(before[i]);
+    };
+    const steps: [string, string, string | null][] = [
+      ["баз", "Айгүл: Эртең базарга барабыз", "баз"],
+      ["базар", "Айгүл: Эртең базарга барабыз", "базар"],
+      ["барабыз", "Айгүл: Эртең базарга барабыз", "барабыз"],
+      ["жок", "Айгүл: Эртең базарга барабыз", null],
+    ];
+    for (const [query, line, marked] of steps) {
+      rerender(<ChatTile {...props} searchMatch={match} searchQuery={query} />);
+      expect(q("chat-tile-match")!.textContent).toBe(line);
+      expect(q("chat-tile-highlight")?.textContent ?? null).toBe(marked);
+      expectKept();
+    }
+    rerender(<ChatTile {...props} searchQuery="" />);
+    expect(q("chat-tile-match")).toBeNull();
+    expect(q("chat-tile-preview")!.textContent).toBe(tile.previewText);
+    expectKept();
+  });
+
   it("a tap on the card opens, a tap on the avatar does not", () => {
     const onAvatarTap = vi.fn();
     const { onTap } = renderTile({ onAvatarTap });

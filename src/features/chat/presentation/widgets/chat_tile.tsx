@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useMemo, useState } from "react";
+import { type CSSProperties, createContext, memo, type ReactNode, use, useMemo, useState } from "react";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { useLongPress } from "../../../../design_system/use_long_press.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
@@ -23,24 +23,67 @@ export interface ChatTileProps {
   now?: Date;
 }
 
+/** What a search shows in a tile: the matching message and the query, or null for the usual lines. */
+interface TileSearch {
+  readonly match: MessageModel | null;
+  readonly query: string;
+}
+
+const noSearch: TileSearch = { match: null, query: "" };
+
+/** Reaches the tile's text lines past its frame, so a new query draws only those lines again. */
+const TileSearchContext = createContext<TileSearch>(noSearch);
+
 /** One conversation of the chat list. */
-export function ChatTile({
+export function ChatTile({ searchMatch, searchQuery, now, ...frame }: ChatTileProps): ReactNode {
+  const match = searchMatch !== null && searchMatch !== undefined && searchQuery !== "" ? searchMatch : null;
+  const query = match ? searchQuery : "";
+  const search = useMemo(() => (match ? { match, query } : noSearch), [match, query]);
+  return (
+    <TileSearchContext value={search}>
+      <ChatTileFrame {...frame} now={now ?? new Date()} />
+    </TileSearchContext>
+  );
+}
+
+function SearchAwareBody({
+  chat,
+  isTyping,
+  missedCallCount,
+  now,
+}: {
+  chat: ChatModel;
+  isTyping: boolean;
+  missedCallCount: number;
+  now: Date;
+}): ReactNode {
+  const { match, query } = use(TileSearchContext);
+  return (
+    <ChatTileBody
+      chat={chat}
+      isTyping={isTyping}
+      missedCallCount={missedCallCount}
+      match={match}
+      query={query}
+      now={now}
+    />
+  );
+}
+
+/** The tile's card, its gestures, avatar and right column: drawn again only when its own props change. */
+const ChatTileFrame = memo(function ChatTileFrame({
   chat,
   onTap,
   onLongPress,
-  searchMatch,
-  searchQuery,
   isTyping,
   isOnline,
   missedCallCount,
   onAvatarTap,
   now,
-}: ChatTileProps): ReactNode {
+}: Omit<ChatTileProps, "searchMatch" | "searchQuery" | "now"> & { now: Date }): ReactNode {
   const [pressed, setPressed] = useState(false);
   const longPress = useLongPress(onLongPress);
   const unread = chat.unreadCount > 0;
-  const clock = now ?? new Date();
-  const showSearch = searchMatch !== null && searchMatch !== undefined && searchQuery !== "";
   // the room's own colour tints the card, its border, shadow and stripe
   const color = chat.contact.color;
   const roomColor = useMemo(() => ({ "--chat-room-color": Argb.toCss(color) }) as CSSProperties, [color]);
@@ -85,16 +128,9 @@ export function ChatTile({
       <span className={styles.stripe} />
       <ChatTileAvatar chat={chat} isOnline={isOnline && !chat.contact.isGroup} onTap={onAvatarTap} />
       <div className={styles.body}>
-        <ChatTileBody
-          chat={chat}
-          isTyping={isTyping}
-          missedCallCount={missedCallCount}
-          match={showSearch ? searchMatch : null}
-          query={showSearch ? searchQuery : ""}
-          now={clock}
-        />
+        <SearchAwareBody chat={chat} isTyping={isTyping} missedCallCount={missedCallCount} now={now} />
       </div>
-      <ChatTileTrailing chat={chat} missedCallCount={missedCallCount} now={clock} />
+      <ChatTileTrailing chat={chat} missedCallCount={missedCallCount} now={now} />
     </div>
   );
-}
+});
