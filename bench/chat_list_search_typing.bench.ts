@@ -41,6 +41,23 @@ const words = ["Салам", "кандайсың", "бүгүн", "базарга
 const dist =
   process.env.CHAT_SEARCH_TYPING_DIST ??
   path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
+// CHAT_SEARCH_TYPING_PEERS: comma-separated other builds measured in the same run, alternating with
+// this one CHAT_SEARCH_TYPING_PAIRS times (default 1); the 4x figures are then compared as ratios
+const peers = (process.env.CHAT_SEARCH_TYPING_PEERS ?? "")
+  .split(",")
+  .map((dir) => dir.trim())
+  .filter((dir) => dir !== "");
+const PAIRS = Math.max(1, Number(process.env.CHAT_SEARCH_TYPING_PAIRS ?? 1));
+
+/** The 4x waits after the last key (top row, every row) of one build's run. */
+interface Waits {
+  readonly startTop: number;
+  readonly startEvery: number;
+  readonly changeTop: number;
+  readonly changeEvery: number;
+  readonly againTop: number;
+  readonly againEvery: number;
+}
 
 function textOf(room: number, i: number): string {
   const body = Array.from({ length: 6 }, (_, k) => words[(room * 7 + i + k) % words.length]).join(" ");
@@ -158,14 +175,15 @@ async function restart(page: Page): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
-  const server = await startDevServer({ port: 0, distDir: dist, testMode: true });
+async function main(distDir: string): Promise<Waits> {
+  const server = await startDevServer({ port: 0, distDir, testMode: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumArgs,
     headless: true,
   });
   const sockets: WebSocket[] = [];
+  let waits: Waits | undefined;
   try {
     const api = `${server.url}/api`;
     const viewer = await postJson<TestSession>(`${api}/__test/users`, { name: "Асель" });
@@ -370,6 +388,15 @@ async function main(): Promise<void> {
         median(first.slice(1)),
         median(settle.slice(1)),
       );
+      if (rate === 4)
+        waits = {
+          startTop: median(startFirst),
+          startEvery: median(startSettle),
+          changeTop: first[0] ?? 0,
+          changeEvery: settle[0] ?? 0,
+          againTop: median(first.slice(1)),
+          againEvery: median(settle.slice(1)),
+        };
     }
     await send("Emulation.setCPUThrottlingRate", { rate: 1 });
   } finally {
@@ -377,10 +404,39 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  if (!waits) throw new Error("no 4x figures");
+  return waits;
+}
+
+/** This build and each peer in turn, PAIRS times; the medians of each build's 4x waits, as ratios to the first peer. */
+async function compare(): Promise<void> {
+  const builds = [dist, ...peers];
+  const runs = new Map<string, Waits[]>(builds.map((build) => [build, []]));
+  for (let pair = 0; pair < PAIRS; pair++)
+    for (const build of builds) {
+      console.log(`--- ${build} (pair ${pair + 1} of ${PAIRS})`);
+      runs.get(build)!.push(await main(build));
+    }
+  const keys: [keyof Waits, string][] = [
+    ["startTop", "after a start, top row"],
+    ["startEvery", "after a start, every row"],
+    ["changeTop", "after a change, top row"],
+    ["changeEvery", "after a change, every row"],
+    ["againTop", "again, top row"],
+    ["againEvery", "again, every row"],
+  ];
+  const of = (build: string, key: keyof Waits) => median(runs.get(build)!.map((waits) => waits[key]));
+  console.log(`chat list search typing at 4x, ${PAIRS} run(s) per build, alternating (medians, ms):`);
+  for (const [key, label] of keys) {
+    const cells = builds.map((build) => of(build, key).toFixed(0).padStart(6)).join(" ");
+    const peer = of(peers[0]!, key);
+    console.log(`  ${label.padEnd(28)} ${cells}   this/peer ${(of(dist, key) / peer).toFixed(2)}x`);
+  }
+  console.log(`  (builds: ${builds.join(", ")})`);
 }
 
 // a machine too loaded to finish gets a line saying so, not a failed bench run
-await main().catch((error: unknown) => {
+await (peers.length > 0 ? compare() : main(dist).then(() => {})).catch((error: unknown) => {
   console.log(
     `chat list search typing: not finished (${error instanceof Error ? error.message : String(error)})`,
   );
