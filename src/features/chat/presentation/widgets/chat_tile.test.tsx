@@ -143,12 +143,12 @@ describe("ChatTile", () => {
     const match = message({ isMine: false, text: "Эртең базарга барабыз", time: sentAt });
     const props = { chat: tile, onTap: () => {}, isTyping: false, isOnline: false, missedCallCount: 0, now };
     const { rerender } = render(<ChatTile {...props} searchQuery="" />);
-    const kept = () => [
-      q("chat-tile-r1"),
-      q("chat-tile-name"),
-      q("chat-tile-avatar-r1"),
-      q("chat-tile-time"),
-    ];
+    const kept = () => {
+      const name = q("chat-tile-name");
+      // the name, the line that holds it and the second line under it
+      const lines = [name, name?.parentElement, name?.parentElement?.nextElementSibling];
+      return [q("chat-tile-r1"), ...lines, q("chat-tile-avatar-r1"), q("chat-tile-time")];
+    };
     const before = kept();
     const expectKept = () => {
       for (const [i, element] of kept().entries()) expect(element).toBe(before[i]);

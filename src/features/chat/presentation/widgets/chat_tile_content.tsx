@@ -26,8 +26,8 @@ function showGifThumb(message: MessageModel | null): message is MessageModel {
 /**
  * The name line and the second line: the typing mark, a missed call or the last message; or, while a
  * search shows a match, the match's date and the matching message with the query marked. Both keep
- * one frame of elements, so a row that turns into a search row (or back) keeps its lines and name and
- * only writes what differs; a new query writes only the marked text.
+ * one frame of elements, so a row that turns into a search row (or back) keeps its lines, name and
+ * first text span and only writes what differs; a new query writes only the marked text.
  */
 export const ChatTileBody = memo(function ChatTileBody({
   chat,
@@ -45,6 +45,8 @@ export const ChatTileBody = memo(function ChatTileBody({
   query: string;
   now: Date;
 }): ReactNode {
+  const [thumbFailed, setThumbFailed] = useState(false);
+  const runs = match ? highlightRuns(match.text, query) : null;
   return (
     <>
       <div className={styles.titleLine}>
@@ -58,96 +60,64 @@ export const ChatTileBody = memo(function ChatTileBody({
           </span>
         ) : null}
       </div>
-      {match ? (
-        <MatchLine chat={chat} match={match} query={query} />
-      ) : (
-        <SecondLine chat={chat} isTyping={isTyping} missedCallCount={missedCallCount} />
-      )}
+      <div
+        data-testid={match ? "chat-tile-match" : undefined}
+        className={`${styles.oneLine} ${styles.secondLine}${match ? ` ${styles.matchRest}` : ""}`}
+      >
+        {match || isTyping || !showGifThumb(chat.lastMessage) ? null : (
+          <GifThumb message={chat.lastMessage} failed={thumbFailed} onFailed={() => setThumbFailed(true)} />
+        )}
+        {match ? (
+          // the sender's label; the text around the marked query takes the line's colour
+          <span className={match.isMine ? styles.matchMine : styles.matchPeer}>
+            {`${match.isMine ? "Мен" : (chat.contact.name.split(" ")[0] ?? "")}: `}
+          </span>
+        ) : isTyping ? (
+          <span data-testid="chat-tile-typing" className={styles.typing}>
+            жазып жатат...
+          </span>
+        ) : missedCallCount >= 1 ? (
+          <span data-testid="chat-tile-preview" className={`${styles.preview} ${styles.missed}`}>
+            <EmojiAwareText text="📞 Алынбай калган чалуу" />
+          </span>
+        ) : (
+          <span data-testid="chat-tile-preview" className={styles.preview}>
+            <EmojiAwareText text={chat.previewText} />
+          </span>
+        )}
+        {match ? (runs ? runs.before : match.text) : null}
+        {runs ? (
+          <mark data-testid="chat-tile-highlight" className={styles.highlight}>
+            {runs.match}
+          </mark>
+        ) : null}
+        {runs ? runs.after : null}
+      </div>
     </>
   );
 });
 
-function SecondLine({
-  chat,
-  isTyping,
-  missedCallCount,
+function GifThumb({
+  message,
+  failed,
+  onFailed,
 }: {
-  chat: ChatModel;
-  isTyping: boolean;
-  missedCallCount: number;
+  message: MessageModel;
+  failed: boolean;
+  onFailed: () => void;
 }): ReactNode {
-  const last = chat.lastMessage;
-  const [thumbFailed, setThumbFailed] = useState(false);
-  let second: ReactNode;
-  if (isTyping) {
-    second = (
-      <span data-testid="chat-tile-typing" className={styles.typing}>
-        жазып жатат...
-      </span>
-    );
-  } else {
-    const thumb = showGifThumb(last) ? (
-      thumbFailed ? (
-        <span className={styles.thumbGone} />
-      ) : (
-        <span className={styles.thumb}>
-          <AnimatedGifImage
-            testId="chat-tile-gif"
-            source={(last.mediaUrl ?? "").trim()}
-            width={24}
-            height={18}
-            fit="cover"
-            borderRadius={4}
-            placeholder={<span ref={() => setThumbFailed(true)} />}
-          />
-        </span>
-      )
-    ) : null;
-    const text =
-      missedCallCount >= 1 ? (
-        <span data-testid="chat-tile-preview" className={`${styles.preview} ${styles.missed}`}>
-          <EmojiAwareText text="📞 Алынбай калган чалуу" />
-        </span>
-      ) : (
-        <span data-testid="chat-tile-preview" className={styles.preview}>
-          <EmojiAwareText text={chat.previewText} />
-        </span>
-      );
-    second = (
-      <>
-        {thumb}
-        {text}
-      </>
-    );
-  }
-  return <div className={`${styles.oneLine} ${styles.secondLine}`}>{second}</div>;
-}
-
-/** The sender's label and the matching message, the query marked; the text around it takes the line's colour. */
-function MatchLine({
-  chat,
-  match,
-  query,
-}: {
-  chat: ChatModel;
-  match: MessageModel;
-  query: string;
-}): ReactNode {
-  const label = match.isMine ? "Мен" : (chat.contact.name.split(" ")[0] ?? "");
-  const runs = highlightRuns(match.text, query);
+  if (failed) return <span className={styles.thumbGone} />;
   return (
-    <div
-      data-testid="chat-tile-match"
-      className={`${styles.oneLine} ${styles.secondLine} ${styles.matchRest}`}
-    >
-      <span className={match.isMine ? styles.matchMine : styles.matchPeer}>{label}: </span>
-      {runs ? runs.before : match.text}
-      {runs ? (
-        <mark data-testid="chat-tile-highlight" className={styles.highlight}>
-          {runs.match}
-        </mark>
-      ) : null}
-      {runs ? runs.after : null}
-    </div>
+    <span className={styles.thumb}>
+      <AnimatedGifImage
+        testId="chat-tile-gif"
+        source={(message.mediaUrl ?? "").trim()}
+        width={24}
+        height={18}
+        fit="cover"
+        borderRadius={4}
+        placeholder={<span ref={onFailed} />}
+      />
+    </span>
   );
 }
