@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Cubit } from "./cubit.ts";
 import type { EventStream } from "./event_stream.ts";
 import type { Observable } from "./observable.ts";
@@ -21,4 +21,23 @@ export function useEventStream<T>(stream: EventStream<T>, handler: (event: T) =>
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => stream.listen((event) => latest.current(event)), [stream]);
+}
+
+/**
+ * False until the component's first frame is painted, then true (set in the task after that frame),
+ * for work the first frame can go without.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
 }

@@ -1,18 +1,21 @@
 /**
- * Resolves in a task of its own, queued behind what already waits for the page (a tap, a frame):
+ * Runs `run` in a task of its own, queued behind what already waits for the page (a tap, a frame):
  * the pause between the slices of long work. Unlike nested timeouts, no 4 ms clamp between slices.
  */
+export function queueTask(run: () => void): void {
+  const port = taskPort();
+  if (!port) {
+    setTimeout(run, 0);
+    return;
+  }
+  waiting.push(run);
+  port.ref?.();
+  port.post();
+}
+
+/** Resolves in a task of its own (see `queueTask`). */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const port = taskPort();
-    if (!port) {
-      setTimeout(resolve, 0);
-      return;
-    }
-    waiting.push(resolve);
-    port.ref?.();
-    port.post();
-  });
+  return new Promise((resolve) => queueTask(resolve));
 }
 
 type TaskPort = { post(): void; ref?(): void };
@@ -27,7 +30,7 @@ function taskPort(): TaskPort | null {
     return shared;
   }
   const channel = new MessageChannel();
-  // In Node a listening port keeps the process alive: it holds it only while a pause waits.
+  // In Node a listening port keeps the process alive: it holds it only while a task waits.
   const port = channel.port1 as MessagePort & { ref?(): void; unref?(): void };
   port.onmessage = () => {
     waiting.shift()?.();

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { debugLog } from "../../core/architecture/debug_log.ts";
-import { useObservable } from "../../core/architecture/hooks.ts";
+import { useAfterFirstFrame, useObservable } from "../../core/architecture/hooks.ts";
 import type { Observable } from "../../core/architecture/observable.ts";
 import {
   type AppLifecycle,
@@ -86,18 +86,9 @@ export function HomeScreen({
   const [pulseWanted, setPulseWanted] = useState(true);
   // The tabs not shown mount after the first frame (or on the first switch), so that the first tab
   // paints without building them and starting their code's loads.
-  const [restMounted, setRestMounted] = useState(false);
-
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRestMounted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const firstFrameDrawn = useAfterFirstFrame();
+  const [switched, setSwitched] = useState(false);
+  const restMounted = firstFrameDrawn || switched;
 
   useEffect(() => {
     mounted.current = true;
@@ -139,7 +130,7 @@ export function HomeScreen({
       if (index === current.current || !mounted.current) return;
       services.hideAnyConversation();
       current.current = index;
-      setRestMounted(true);
+      setSwitched(true);
       setCurrentIndex(index);
     },
     [services],

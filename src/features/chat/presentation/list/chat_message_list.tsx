@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useObservable } from "../../../../core/architecture/hooks.ts";
+import { useAfterFirstFrame, useObservable } from "../../../../core/architecture/hooks.ts";
 import { useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
@@ -175,17 +175,7 @@ function ChatDatedMessageTimeline({
   leap.current.offset = previous?.scrollOffset ?? 0;
   // The first draw builds only the rows in view, so that opening a room draws as few rows as its
   // screen shows; the rows ahead are built just after that frame.
-  const [aheadBuilt, setAheadBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAheadBuilt(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const aheadBuilt = useAfterFirstFrame();
   const overscan = leap.current.leaping || !aheadBuilt ? 0 : overscanRows;
   // While the list moves, the rows behind it are not needed: a fast fling would build them only to
   // drop them the next frame.

@@ -1,4 +1,5 @@
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
+import { queueTask } from "../../../../core/architecture/next_task.ts";
 import { LocalStore } from "../../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { WorkerRpcClient } from "../../../../platform/worker_rpc.ts";
@@ -87,25 +88,6 @@ function versionOf(row: ChatModel): string {
   return last ? `${last.id}|${last.time.getTime()}|${last.text.length}` : "";
 }
 
-function messageChannelScheduler(): SliceScheduler {
-  if (typeof MessageChannel === "undefined") return (run) => setTimeout(run, 0);
-  // no 4 ms clamp between slices, unlike nested timeouts
-  const channel = new MessageChannel();
-  const queue: (() => void)[] = [];
-  // In Node a listening port keeps the process alive: it holds it only while a slice waits.
-  const port = channel.port1 as MessagePort & { ref?(): void; unref?(): void };
-  port.onmessage = () => {
-    queue.shift()?.();
-    if (queue.length === 0) port.unref?.();
-  };
-  port.unref?.();
-  return (run) => {
-    queue.push(run);
-    port.ref?.();
-    channel.port2.postMessage(0);
-  };
-}
-
 /**
  * The lower-cased texts of each room's stored messages, read once and again only for a room whose
  * last message changed or whose stored messages were written or deleted since, so a keystroke does
@@ -143,7 +125,7 @@ export class ChatListSearchIndex {
     this.reader =
       options.reader === undefined ? (ownStore ? workerSearchRoomReader() : null) : options.reader;
     this.readTexts = options.readTexts ?? ((roomId) => LocalStore.instance.getMessageTexts(roomId));
-    this.schedule = options.schedule ?? messageChannelScheduler();
+    this.schedule = options.schedule ?? queueTask;
     this.sliceMs = options.sliceMs ?? 12;
     this.dueSliceMs = options.dueSliceMs ?? 3;
     this.clock = options.clock ?? (() => performance.now());
