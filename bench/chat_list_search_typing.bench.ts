@@ -3,7 +3,8 @@
 // page typed the same way, at 1× and 4× CPU; and how long after the last key the top row, then every
 // row, shows its match: for the first search after a start (every room's messages read), the first
 // after a store change (a new message: its room read again) and a search again over an unchanged
-// store. Needs a built app (npx vite build).
+// store; for the first after a start also the page's main-thread time from the field's focus to
+// every row (steadier than the waits on a shared machine). Needs a built app (npx vite build).
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -53,6 +54,8 @@ const PAIRS = Math.max(1, Number(process.env.CHAT_SEARCH_TYPING_PAIRS ?? 1));
 interface Waits {
   readonly startTop: number;
   readonly startEvery: number;
+  /** The page's main-thread time from the search field's focus to every row, after a start. */
+  readonly startBusy: number;
   readonly changeTop: number;
   readonly changeEvery: number;
   readonly againTop: number;
@@ -126,6 +129,15 @@ async function typeQuery(send: (method: string, params: object) => Promise<unkno
     const left = KEY_INTERVAL_MS - (Date.now() - started);
     if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   }
+}
+
+/** The renderer main thread's busy time so far (the protocol's "TaskDuration"), in ms. */
+async function mainThreadMs(send: (method: string, params: object) => Promise<unknown>): Promise<number> {
+  await send("Performance.enable", {});
+  const { metrics } = (await send("Performance.getMetrics", {})) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
 }
 
 /** Each key's keydown → next paint, once every key has painted. */
@@ -274,6 +286,7 @@ async function main(distDir: string): Promise<Waits> {
       // the first search after a start, made again after a start of its own
       const startFirst: number[] = [];
       const startSettle: number[] = [];
+      const startBusy: number[] = [];
       const plan = [
         ...Array<number>(rate === 4 ? STARTS : 1).fill(0),
         ...Array.from({ length: ROUNDS - 1 }, (_, i) => i + 1),
@@ -302,6 +315,7 @@ async function main(distDir: string): Promise<Waits> {
           await send("Profiler.setSamplingInterval", { interval: 200 });
           await send("Profiler.start", {});
         }
+        const busyBefore = await mainThreadMs(send);
         await search.focus();
         await probe(page, "[data-testid='chat-list-search']");
         // notes, from inside the page, when the top row and then every row shows the whole query
@@ -336,6 +350,8 @@ async function main(distDir: string): Promise<Waits> {
           .then((handle) => handle.jsonValue() as Promise<number>)
           .catch(() => SETTLE_TIMEOUT_MS);
         (round === 0 ? startSettle : settle).push(settled);
+        // (the probe's own reads after this are not counted)
+        if (round === 0) startBusy.push((await mainThreadMs(send)) - busyBefore);
         app.push(...(await keyLatencies(page)));
         if (tracing) {
           await browser.stopTracing();
@@ -382,6 +398,9 @@ async function main(distDir: string): Promise<Waits> {
         console.log(
           `    (each start: ${startSettle.map((ms) => ms.toFixed(0)).join(", ")} ms for every row)`,
         );
+      console.log(
+        `    main thread busy from the focus to every row ${fmt(median(startBusy))} (each start: ${startBusy.map((ms) => ms.toFixed(0)).join(", ")} ms)`,
+      );
       after("first search after a store change", first[0] ?? 0, settle[0] ?? 0);
       after(
         `search again, store unchanged (median of ${ROUNDS - 2})`,
@@ -392,6 +411,7 @@ async function main(distDir: string): Promise<Waits> {
         waits = {
           startTop: median(startFirst),
           startEvery: median(startSettle),
+          startBusy: median(startBusy),
           changeTop: first[0] ?? 0,
           changeEvery: settle[0] ?? 0,
           againTop: median(first.slice(1)),
@@ -420,6 +440,7 @@ async function compare(): Promise<void> {
   const keys: [keyof Waits, string][] = [
     ["startTop", "after a start, top row"],
     ["startEvery", "after a start, every row"],
+    ["startBusy", "after a start, main busy"],
     ["changeTop", "after a change, top row"],
     ["changeEvery", "after a change, every row"],
     ["againTop", "again, top row"],
