@@ -12,7 +12,9 @@
 // rounds alternate between them. CONVERSATION_OPEN_ROUNDS: rounds per build (default 1), each a fresh
 // devserver and browser. CONVERSATION_OPEN_OPENS: measured opens of each room per round (default 20).
 // CONVERSATION_OPEN_CPU: CPU slowdown (default 1). CONVERSATION_OPEN_PROFILE: a file to write a CPU
-// profile of the measured opens of the first round to.
+// profile of the measured opens of the first round to. CONVERSATION_OPEN_TRACE: a file to write a
+// Chromium trace of the measured opens of the first round to (style, layout, paint, layers);
+// CONVERSATION_OPEN_SELECTORS=1 adds each style pass's selector costs to it (slows the opens).
 import { writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,6 +32,17 @@ const rounds = Number(process.env.CONVERSATION_OPEN_ROUNDS ?? 1);
 const opens = Number(process.env.CONVERSATION_OPEN_OPENS ?? 20);
 const cpu = Number(process.env.CONVERSATION_OPEN_CPU ?? 1);
 const profileFile = process.env.CONVERSATION_OPEN_PROFILE;
+const traceFile = process.env.CONVERSATION_OPEN_TRACE;
+const traceCategories = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink",
+  "blink.user_timing",
+  "cc",
+  "v8.execute",
+  ...(process.env.CONVERSATION_OPEN_SELECTORS ? ["disabled-by-default-blink.debug"] : []),
+];
 const others = (process.env.CONVERSATION_OPEN_DIST ?? "")
   .split(",")
   .map((dir) => dir.trim())
@@ -137,7 +150,12 @@ interface Figures {
   firstSmall: number;
 }
 
-async function measure(browser: Browser, distDir: string, profile: string | undefined): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  distDir: string,
+  profile: string | undefined,
+  trace: string | undefined,
+): Promise<Figures> {
   const server = await startDevServer({ port: 0, distDir, testMode: true });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -198,6 +216,7 @@ async function measure(browser: Browser, distDir: string, profile: string | unde
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
+    if (trace) await browser.startTracing(page, { path: trace, categories: traceCategories });
     const big: number[] = [];
     const small: number[] = [];
     const pageOpens: number[] = [];
@@ -211,6 +230,10 @@ async function measure(browser: Browser, distDir: string, profile: string | unde
       const s = await openOnce(page, smallRoom, smallNewest);
       small.push(s.ms);
       smallBack.push(s.back);
+    }
+    if (trace) {
+      await browser.stopTracing();
+      console.log(`(trace of the measured opens written to ${trace})`);
     }
     if (profile) {
       const { profile: written } = await cdp.send("Profiler.stop");
@@ -233,7 +256,14 @@ try {
     for (const build of builds)
       samples
         .get(build)!
-        .push(await measure(browser, build, round === 0 && build === dist ? profileFile : undefined));
+        .push(
+          await measure(
+            browser,
+            build,
+            round === 0 && build === dist ? profileFile : undefined,
+            round === 0 && build === dist ? traceFile : undefined,
+          ),
+        );
   }
 } catch (error) {
   // a machine too loaded to finish gets a line saying so
@@ -279,6 +309,10 @@ for (const build of builds) {
     `  back tapped at once: 10,000-message chat p50 ${ms(percentile(bigBack, 50))}  p99 ${ms(percentile(bigBack, 99))}; ` +
       `1-message chat p50 ${ms(percentile(smallBack, 50))}  p99 ${ms(percentile(smallBack, 99))} ` +
       `(${(percentile(bigBack, 99) / percentile(smallBack, 99)).toFixed(2)}x)`,
+  );
+  console.log(
+    `  10,000-message chat's p50: ${(percentile(big, 50) / percentile(small, 50)).toFixed(2)}x the 1-message chat's p50 ` +
+      "(the p99s below are the slowest opens, so they move with the machine)",
   );
   console.log(
     `  10,000-message chat's p99: ${ratio.toFixed(2)}x the 1-message chat's p99${spread} ` +

@@ -135,10 +135,15 @@ describe("frame", () => {
     renderBubble({ id: "b", isMine: false });
     const own = screen.getByTestId("message:a");
     const incoming = screen.getByTestId("message:b");
-    // the side is the frame's class: flex-end for own messages, flex-start for the others
-    expect(own.firstElementChild?.className).toMatch(/frameMine/);
+    // the side is the frame's class, on the row itself: flex-end for own messages, flex-start for the others
+    expect(own.className).toMatch(/frameMine/);
+    expect(own.className).toMatch(/entryMine/);
     expect(within(own).queryByTestId("chat_contact_avatar_small")).toBeNull();
-    expect(incoming.firstElementChild?.className).toMatch(/frameAvatar/);
+    expect(incoming.className).toMatch(/frameAvatar/);
+    expect(incoming.className).toMatch(/entryTheirs/);
+    // the avatar and the selection sit in the row's frame directly
+    expect(incoming.firstElementChild?.getAttribute("data-testid")).toBe("chat_contact_avatar_small");
+    expect(own.firstElementChild?.getAttribute("data-testid")).toBe("message_selection:a");
     expect(within(incoming).getByTestId("chat_contact_avatar_small").textContent).toBe("А");
   });
 

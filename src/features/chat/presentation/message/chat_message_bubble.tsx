@@ -142,35 +142,46 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   const mine = msg.isMine;
   const voiceWithMedia = msg.type === MessageType.audio && storedMediaGone(msg) === null;
   const rowAvatar = !mine && !voiceWithMedia;
+  const frame = mine ? "mine" : rowAvatar ? "avatar" : "avatarColumn";
   return (
+    // The entry animation and the row's frame are one box: one element fewer for every row to style,
+    // lay out and paint.
     <div
       data-testid={`message:${msg.id}`}
       data-chat-bubble=""
       data-status={mine ? msg.deliveryStatus : undefined}
       data-mine={mine}
-      className={props.scrolledIn ? undefined : mine ? styles.entryMine : styles.entryTheirs}
+      className={frameClasses[props.scrolledIn ? "still" : "entering"][frame]}
     >
-      <div className={mine ? styles.frameMine : rowAvatar ? styles.frameAvatar : styles.frameAvatarColumn}>
-        {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
-        <div
-          className={mine ? styles.selectionMine : styles.selection}
-          data-testid={`message_selection:${msg.id}`}
-          data-selected={isSelected}
-          aria-label={selectionSemanticLabel(msg.text)}
-          aria-selected={isSelected}
-          role="option"
-          tabIndex={-1}
-        >
-          {props.onTimeline && isPlainText(msg, isSelected) ? (
-            <PlainTextBubble {...props} />
-          ) : (
-            <FullBubble {...props} />
-          )}
-        </div>
+      {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
+      <div
+        className={mine ? styles.selectionMine : styles.selection}
+        data-testid={`message_selection:${msg.id}`}
+        data-selected={isSelected}
+        aria-label={selectionSemanticLabel(msg.text)}
+        aria-selected={isSelected}
+        role="option"
+        tabIndex={-1}
+      >
+        {props.onTimeline && isPlainText(msg, isSelected) ? (
+          <PlainTextBubble {...props} />
+        ) : (
+          <FullBubble {...props} />
+        )}
       </div>
     </div>
   );
 }
+
+/** The row's frame class for each side, with the side's entry animation or without it. */
+const frameClasses = {
+  entering: {
+    mine: `${styles.frameMine} ${styles.entryMine}`,
+    avatar: `${styles.frameAvatar} ${styles.entryTheirs}`,
+    avatarColumn: `${styles.frameAvatarColumn} ${styles.entryTheirs}`,
+  },
+  still: { mine: styles.frameMine, avatar: styles.frameAvatar, avatarColumn: styles.frameAvatarColumn },
+} as const;
 
 function PlainTextBubble(props: ChatMessageBubbleProps): ReactNode {
   const msg = props.message;
