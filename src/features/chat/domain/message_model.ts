@@ -194,7 +194,8 @@ export class MessageModel {
       if (fields.recipientFileConsentDecision !== undefined)
         this.recipientFileConsentDecision = fields.recipientFileConsentDecision;
       if (fields.contentRisk !== undefined) this.contentRisk = fields.contentRisk;
-      if (fields.securityPolicyVersion !== undefined) this.securityPolicyVersion = fields.securityPolicyVersion;
+      if (fields.securityPolicyVersion !== undefined)
+        this.securityPolicyVersion = fields.securityPolicyVersion;
       if (fields.attachmentSetSha256 !== undefined) this.attachmentSetSha256 = fields.attachmentSetSha256;
     }
     if (fields.secureFileId !== undefined) this.secureFileId = fields.secureFileId;
