@@ -148,7 +148,7 @@ describe("MessageModel fields", () => {
     myReaction: "👍",
   };
   // what a model reads for each field not given
-  const defaults: Partial<Record<keyof MessageModelFields, unknown>> = {
+  const defaults: Partial<MessageModelFields> = {
     type: MessageType.text,
     requiresRecipientFileConsent: false,
     secureFileIds: [],
