@@ -11,10 +11,66 @@ export function decodeRecord(value: unknown): StoredRecord | undefined {
   } catch {
     return undefined;
   }
-  return typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)
-    ? (decoded as StoredRecord)
-    : undefined;
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return undefined;
+  shareRepeatedTexts(decoded as StoredRecord);
+  return decoded as StoredRecord;
 }
+
+// The words a message's kind fields hold, each one string for every record.
+const kindWords = new Map(
+  [
+    "text",
+    "image",
+    "media_group",
+    "gif",
+    "sticker",
+    "video",
+    "music",
+    "file",
+    "location",
+    "contact",
+    "poll",
+    "voice",
+    "audio",
+    "missed_call",
+    "call_event",
+  ].map((word) => [word, word]),
+);
+// the texts of the record decoded last, which the next one of the same room mostly repeats
+let lastRoomId = "";
+let lastSenderId = "";
+let lastSenderName = "";
+
+/**
+ * Every text of a decoded record is a string of its own. A message repeats some of them: its body
+ * is its text, its message id its id, its room, sender and kind are those of the records around it.
+ * Those fields take the one string, so that a room read whole holds each once (no value changes).
+ */
+function shareRepeatedTexts(record: StoredRecord): void {
+  const { text, id, roomId, senderId, senderName } = record;
+  if (typeof text === "string" && record.body === text) record.body = text;
+  if (typeof id === "string" && record.messageId === id) record.messageId = id;
+  if (typeof roomId === "string") {
+    if (roomId === lastRoomId) record.roomId = lastRoomId;
+    else lastRoomId = roomId;
+  }
+  if (typeof senderId === "string") {
+    if (senderId === lastSenderId) record.senderId = lastSenderId;
+    else lastSenderId = senderId;
+  }
+  if (typeof senderName === "string") {
+    if (senderName === lastSenderName) record.senderName = lastSenderName;
+    else lastSenderName = senderName;
+  }
+  for (const field of kindFields) {
+    const value = record[field];
+    if (typeof value !== "string") continue;
+    const word = kindWords.get(value);
+    if (word !== undefined) record[field] = word;
+  }
+}
+
+const kindFields = ["type", "msgType", "mediaType"] as const;
 
 /** Text form of a stored value; null and undefined have none. */
 export function storedText(value: unknown): string | undefined {

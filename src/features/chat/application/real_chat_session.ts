@@ -162,15 +162,16 @@ export class RealChatSession {
     this.sink.emit(state);
   }
 
+  /** Shows the records (the room's own lists from now on, not copied), with their times. */
   private publish(
-    records: readonly StoredRecord[],
-    times: readonly number[],
+    records: StoredRecord[],
+    times: number[],
     models: MessageModel[] = records.map((record) => this.toModel(record)),
   ): void {
     this.newestShown = null;
     const ids = new Set<string>();
-    for (const record of records) for (const id of identitiesOf(record)) ids.add(id);
-    this.shown = { context: this.shownContext(), records: [...records], times: [...times], models, ids };
+    for (const record of records) addIdentities(record, ids);
+    this.shown = { context: this.shownContext(), records, times, models, ids };
     this.emitState(realChatState(models, this.hasMore));
   }
 
@@ -241,7 +242,7 @@ export class RealChatSession {
   /** Re-reads the room and emits it in store order. */
   emitInStoreOrder(): void {
     if (!this.canEmit) return;
-    const records = this.roomMessages();
+    const records = this.roomMessages().slice();
     this.publish(
       records,
       records.map((record) => messageTimestampSeconds(record)),
@@ -683,6 +684,23 @@ function identitiesOf(record: Readonly<StoredRecord>): string[] {
   return ids;
 }
 
+/** Adds the record's identities to `ids`, building no list (a whole room is read so). */
+function addIdentities(record: Readonly<StoredRecord>, ids: Set<string>): void {
+  for (const key of identityKeys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) ids.add(textOf(value));
+  }
+}
+
+/** Whether one of the record's identities is in `ids`. */
+function answersToAny(record: Readonly<StoredRecord>, ids: ReadonlySet<string>): boolean {
+  for (const key of identityKeys) {
+    const value = record[key];
+    if (value !== undefined && value !== null && ids.has(textOf(value))) return true;
+  }
+  return false;
+}
+
 /** Removes every shown record that answers to one of the identities. */
 function removeShownAnswering(shown: ShownRoom, models: MessageModel[], identities: Iterable<string>): void {
   const wanted = new Set<string>();
@@ -692,7 +710,7 @@ function removeShownAnswering(shown: ShownRoom, models: MessageModel[], identiti
   let kept = 0;
   for (let index = 0; index < records.length; index += 1) {
     const record = records[index] as StoredRecord;
-    if (identitiesOf(record).some((identity) => wanted.has(identity))) continue;
+    if (answersToAny(record, wanted)) continue;
     records[kept] = record;
     times[kept] = times[index] as number;
     models[kept] = models[index] as MessageModel;
@@ -709,8 +727,10 @@ function removeShownAt(shown: ShownRoom, models: MessageModel[], index: number):
   models.splice(index, 1);
 }
 
+const anyIdKeys = ["id", "messageId", "message_id", "clientMsgId", "client_msg_id"] as const;
+
 function hasAnyId(map: Readonly<StoredRecord>): boolean {
-  for (const key of ["id", "messageId", "message_id", "clientMsgId", "client_msg_id"]) {
+  for (const key of anyIdKeys) {
     if (textOf(map[key]) !== "") return true;
   }
   return false;
@@ -724,9 +744,17 @@ function storedMediaItemsDecodes(text: string): boolean {
   }
 }
 
-/** The records in time order ("createdAt" seconds only; equal times keep their order), with their times. */
+/**
+ * The records in time order ("createdAt" seconds only; equal times keep their order), with their
+ * times, in lists of their own. The store's order mostly is that order already: then no sort.
+ */
 function sortedByTime(records: readonly StoredRecord[]): { records: StoredRecord[]; times: number[] } {
-  const keyed = records.map((record) => ({ record, time: messageTimestampSeconds(record) }));
+  const times = records.map((record) => messageTimestampSeconds(record));
+  let ordered = true;
+  for (let index = 1; index < times.length && ordered; index += 1)
+    ordered = (times[index - 1] as number) <= (times[index] as number);
+  if (ordered) return { records: records.slice(), times };
+  const keyed = records.map((record, index) => ({ record, time: times[index] as number }));
   keyed.sort((a, b) => a.time - b.time);
   return { records: keyed.map((entry) => entry.record), times: keyed.map((entry) => entry.time) };
 }

@@ -85,6 +85,114 @@ describe("MessageModel", () => {
   });
 });
 
+describe("MessageModel fields", () => {
+  const time = new Date(2026, 0, 5, 9, 5);
+  // every field given a value other than its default
+  const given: MessageModelFields = {
+    id: "m9",
+    text: "Салам",
+    isMine: false,
+    time,
+    type: MessageType.file,
+    poll: undefined,
+    audioDuration: "0:42",
+    audioWave: Object.freeze([0.2, 0.4]),
+    callEvent: { status: "missed", missedCount: 2, duration: "", isAutoReply: false } as never,
+    imageBase64: "aGk=",
+    localPath: "/files/a.pdf",
+    fileName: "a.pdf",
+    mimeType: "application/pdf",
+    fileSize: 1200,
+    senderName: "Айбек",
+    senderAvatar: "/a.png",
+    senderDeviceSecurityLevel: "L2",
+    requiresRecipientFileConsent: true,
+    recipientFileConsentDecision: "accepted",
+    contentRisk: "LOW",
+    securityPolicyVersion: "v3",
+    secureFileId: "sf1",
+    secureFileReferenceId: "ref1",
+    attachmentSetSha256: "abc",
+    secureFileIds: ["sf1", "sf2"],
+    mediaId: "md1",
+    mediaSha256: "def",
+    mediaUrl: "/media/md1",
+    latitude: 42.87,
+    longitude: 74.59,
+    mapPreviewUrl: "/map.png",
+    contactName: "Бекзат",
+    contactPhone: "+996555000000",
+    mediaItems: Object.freeze([consentItem]),
+    isForwarded: true,
+    isEdited: true,
+    editedAt: new Date(2026, 0, 5, 9, 6),
+    isVoice: true,
+    isVideoNote: true,
+    viewOnce: true,
+    opened: true,
+    mediaDeleted: true,
+    mediaExpired: true,
+    relayPayloadUnavailable: true,
+    mediaDeletedAt: 5,
+    mediaExpiresAt: 6,
+    isRead: true,
+    uploadFailed: true,
+    uploadProgress: 0.5,
+    uploadEta: "1 с",
+    deliveryStatus: "read",
+    voiceListened: true,
+    replyToId: "m1",
+    replyToText: "Кандай?",
+    replyToSender: "Бекзат",
+    reactions: new Map([["👍", 1]]),
+    myReaction: "👍",
+  };
+  // what a model reads for each field not given
+  const defaults: Partial<MessageModelFields> = {
+    type: MessageType.text,
+    requiresRecipientFileConsent: false,
+    secureFileIds: [],
+    mediaItems: [],
+    isForwarded: false,
+    isEdited: false,
+    isVoice: false,
+    isVideoNote: false,
+    viewOnce: false,
+    opened: false,
+    mediaDeleted: false,
+    mediaExpired: false,
+    relayPayloadUnavailable: false,
+    isRead: false,
+    uploadFailed: false,
+    deliveryStatus: "sent",
+    voiceListened: false,
+  };
+  const names = Object.keys(given) as (keyof MessageModelFields)[];
+
+  it("reads every field given, also after copyWith and a copy of its fields", () => {
+    const message = new MessageModel(given);
+    for (const copy of [message, message.copyWith(), new MessageModel({ ...message })]) {
+      for (const name of names) expect(copy[name], name).toEqual(given[name]);
+    }
+  });
+
+  it("reads the defaults for the fields not given, holding only its own four", () => {
+    const plain = new MessageModel({ id: "m1", text: "Салам", isMine: false, time });
+    for (const name of names.slice(4)) {
+      if (name === "audioWave") expect(plain.audioWave).toHaveLength(30);
+      else if (name === "reactions") expect(plain.reactions.size).toBe(0);
+      else expect(plain[name], name).toEqual(defaults[name]);
+    }
+    expect(Object.keys(plain)).toEqual(["id", "text", "isMine", "time"]);
+    // a field given its default reads the same and makes no other model
+    const explicit = new MessageModel({ id: "m1", text: "Салам", isMine: false, time, ...defaults });
+    expect(explicit).toStrictEqual(plain);
+    expect(() => {
+      (plain as { isRead: boolean }).isRead = true;
+    }).toThrow(TypeError);
+  });
+});
+
 describe("MessageModel lists and maps from either kind of input", () => {
   const plainWave = () => [0.1, 0.5, 0.9];
   // a frozen list is kept as it is and any other copied: both must read the same

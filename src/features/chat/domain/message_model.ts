@@ -169,74 +169,90 @@ export class MessageModel {
   constructor(fields: MessageModelFields) {
     const mine = fields.isMine;
     const consentAsked = fields.requiresRecipientFileConsent ?? false;
+    // Only what differs from the defaults on the prototype is the model's own: a plain text of a
+    // long conversation holds a few fields instead of all of them.
     this.id = fields.id;
     this.text = fields.text;
     this.isMine = mine;
     this.time = fields.time;
-    this.type = fields.type ?? MessageType.text;
-    this.poll = fields.poll;
-    this.audioDuration = fields.audioDuration;
-    this.audioWave = fields.audioWave === undefined ? flatWave : frozenList(fields.audioWave);
-    this.callEvent = fields.callEvent;
-    this.imageBase64 = fields.imageBase64;
-    this.localPath = fields.localPath;
-    this.fileName = fields.fileName;
-    this.mimeType = fields.mimeType;
-    this.fileSize = fields.fileSize;
-    this.senderName = fields.senderName;
-    this.senderAvatar = fields.senderAvatar;
-    this.senderDeviceSecurityLevel = mine ? undefined : fields.senderDeviceSecurityLevel;
-    this.requiresRecipientFileConsent = mine ? false : consentAsked;
-    this.recipientFileConsentDecision = mine ? undefined : fields.recipientFileConsentDecision;
-    this.contentRisk = mine ? undefined : fields.contentRisk;
-    this.securityPolicyVersion = mine ? undefined : fields.securityPolicyVersion;
-    this.secureFileId = fields.secureFileId;
-    this.secureFileReferenceId = fields.secureFileReferenceId;
-    this.attachmentSetSha256 = mine ? undefined : fields.attachmentSetSha256;
+    if (fields.type !== undefined && fields.type !== MessageType.text) this.type = fields.type;
+    if (fields.poll !== undefined) this.poll = fields.poll;
+    if (fields.audioDuration !== undefined) this.audioDuration = fields.audioDuration;
+    if (fields.audioWave !== undefined) this.audioWave = frozenList(fields.audioWave);
+    if (fields.callEvent !== undefined) this.callEvent = fields.callEvent;
+    if (fields.imageBase64 !== undefined) this.imageBase64 = fields.imageBase64;
+    if (fields.localPath !== undefined) this.localPath = fields.localPath;
+    if (fields.fileName !== undefined) this.fileName = fields.fileName;
+    if (fields.mimeType !== undefined) this.mimeType = fields.mimeType;
+    if (fields.fileSize !== undefined) this.fileSize = fields.fileSize;
+    if (fields.senderName !== undefined) this.senderName = fields.senderName;
+    if (fields.senderAvatar !== undefined) this.senderAvatar = fields.senderAvatar;
+    if (!mine) {
+      if (fields.senderDeviceSecurityLevel !== undefined)
+        this.senderDeviceSecurityLevel = fields.senderDeviceSecurityLevel;
+      if (consentAsked !== false) this.requiresRecipientFileConsent = consentAsked;
+      if (fields.recipientFileConsentDecision !== undefined)
+        this.recipientFileConsentDecision = fields.recipientFileConsentDecision;
+      if (fields.contentRisk !== undefined) this.contentRisk = fields.contentRisk;
+      if (fields.securityPolicyVersion !== undefined)
+        this.securityPolicyVersion = fields.securityPolicyVersion;
+      if (fields.attachmentSetSha256 !== undefined) this.attachmentSetSha256 = fields.attachmentSetSha256;
+    }
+    if (fields.secureFileId !== undefined) this.secureFileId = fields.secureFileId;
+    if (fields.secureFileReferenceId !== undefined) this.secureFileReferenceId = fields.secureFileReferenceId;
     const secureFileIds = fields.secureFileIds;
-    this.secureFileIds =
-      secureFileIds === undefined || secureFileIds.length === 0
-        ? noSecureFileIds
-        : Object.freeze([...secureFileIds]);
-    this.mediaId = fields.mediaId;
-    this.mediaSha256 = fields.mediaSha256;
-    this.mediaUrl = fields.mediaUrl;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.mapPreviewUrl = fields.mapPreviewUrl;
-    this.contactName = fields.contactName;
-    this.contactPhone = fields.contactPhone;
-    const items = fields.mediaItems ?? noMediaItems;
-    this.mediaItems =
-      items.length === 0
-        ? noMediaItems
-        : mine
-          ? Object.freeze(items.map((item) => item.withoutRecipientSecurityDetails()))
-          : frozenList(items);
-    this.isForwarded = fields.isForwarded ?? false;
-    this.isEdited = fields.isEdited ?? false;
-    this.editedAt = fields.editedAt;
-    this.isVoice = fields.isVoice ?? false;
-    this.isVideoNote = fields.isVideoNote ?? false;
-    this.viewOnce = fields.viewOnce ?? false;
-    this.opened = mine && consentAsked ? false : (fields.opened ?? false);
-    this.mediaDeleted = fields.mediaDeleted ?? false;
-    this.mediaExpired = fields.mediaExpired ?? false;
-    this.relayPayloadUnavailable = fields.relayPayloadUnavailable ?? false;
-    this.mediaDeletedAt = fields.mediaDeletedAt;
-    this.mediaExpiresAt = fields.mediaExpiresAt;
-    this.isRead = fields.isRead ?? false;
-    this.uploadFailed = fields.uploadFailed ?? false;
-    this.uploadProgress = fields.uploadProgress;
-    this.uploadEta = fields.uploadEta;
-    this.deliveryStatus = fields.deliveryStatus ?? "sent";
-    this.voiceListened = mine && consentAsked ? false : (fields.voiceListened ?? false);
-    this.replyToId = fields.replyToId;
-    this.replyToText = fields.replyToText;
-    this.replyToSender = fields.replyToSender;
+    if (secureFileIds !== undefined && secureFileIds.length > 0)
+      this.secureFileIds = Object.freeze([...secureFileIds]);
+    if (fields.mediaId !== undefined) this.mediaId = fields.mediaId;
+    if (fields.mediaSha256 !== undefined) this.mediaSha256 = fields.mediaSha256;
+    if (fields.mediaUrl !== undefined) this.mediaUrl = fields.mediaUrl;
+    if (fields.latitude !== undefined) this.latitude = fields.latitude;
+    if (fields.longitude !== undefined) this.longitude = fields.longitude;
+    if (fields.mapPreviewUrl !== undefined) this.mapPreviewUrl = fields.mapPreviewUrl;
+    if (fields.contactName !== undefined) this.contactName = fields.contactName;
+    if (fields.contactPhone !== undefined) this.contactPhone = fields.contactPhone;
+    const items = fields.mediaItems;
+    if (items !== undefined && items.length > 0)
+      this.mediaItems = mine
+        ? Object.freeze(items.map((item) => item.withoutRecipientSecurityDetails()))
+        : frozenList(items);
+    const isForwarded = fields.isForwarded ?? false;
+    if (isForwarded !== false) this.isForwarded = isForwarded;
+    const isEdited = fields.isEdited ?? false;
+    if (isEdited !== false) this.isEdited = isEdited;
+    if (fields.editedAt !== undefined) this.editedAt = fields.editedAt;
+    const isVoice = fields.isVoice ?? false;
+    if (isVoice !== false) this.isVoice = isVoice;
+    const isVideoNote = fields.isVideoNote ?? false;
+    if (isVideoNote !== false) this.isVideoNote = isVideoNote;
+    const viewOnce = fields.viewOnce ?? false;
+    if (viewOnce !== false) this.viewOnce = viewOnce;
+    const opened = mine && consentAsked ? false : (fields.opened ?? false);
+    if (opened !== false) this.opened = opened;
+    const mediaDeleted = fields.mediaDeleted ?? false;
+    if (mediaDeleted !== false) this.mediaDeleted = mediaDeleted;
+    const mediaExpired = fields.mediaExpired ?? false;
+    if (mediaExpired !== false) this.mediaExpired = mediaExpired;
+    const relayPayloadUnavailable = fields.relayPayloadUnavailable ?? false;
+    if (relayPayloadUnavailable !== false) this.relayPayloadUnavailable = relayPayloadUnavailable;
+    if (fields.mediaDeletedAt !== undefined) this.mediaDeletedAt = fields.mediaDeletedAt;
+    if (fields.mediaExpiresAt !== undefined) this.mediaExpiresAt = fields.mediaExpiresAt;
+    const isRead = fields.isRead ?? false;
+    if (isRead !== false) this.isRead = isRead;
+    const uploadFailed = fields.uploadFailed ?? false;
+    if (uploadFailed !== false) this.uploadFailed = uploadFailed;
+    if (fields.uploadProgress !== undefined) this.uploadProgress = fields.uploadProgress;
+    if (fields.uploadEta !== undefined) this.uploadEta = fields.uploadEta;
+    if (fields.deliveryStatus !== undefined && fields.deliveryStatus !== "sent")
+      this.deliveryStatus = fields.deliveryStatus;
+    const voiceListened = mine && consentAsked ? false : (fields.voiceListened ?? false);
+    if (voiceListened !== false) this.voiceListened = voiceListened;
+    if (fields.replyToId !== undefined) this.replyToId = fields.replyToId;
+    if (fields.replyToText !== undefined) this.replyToText = fields.replyToText;
+    if (fields.replyToSender !== undefined) this.replyToSender = fields.replyToSender;
     const reactions = fields.reactions;
-    this.reactions = reactions === undefined || reactions.size === 0 ? noReactions : reactions;
-    this.myReaction = fields.myReaction;
+    if (reactions !== undefined && reactions.size > 0) this.reactions = reactions;
+    if (fields.myReaction !== undefined) this.myReaction = fields.myReaction;
     Object.freeze(this);
   }
 
@@ -281,4 +297,65 @@ export class MessageModel {
       !this.recipientFileDeclined
     );
   }
+}
+
+// What a model reads for each field it does not hold itself. Writable, so that a model can hold its
+// own value in place of one (the models themselves are frozen).
+const modelDefaults: { readonly [K in keyof MessageModel]?: MessageModel[K] } = {
+  type: MessageType.text,
+  poll: undefined,
+  audioDuration: undefined,
+  audioWave: flatWave,
+  callEvent: undefined,
+  imageBase64: undefined,
+  localPath: undefined,
+  fileName: undefined,
+  mimeType: undefined,
+  fileSize: undefined,
+  senderName: undefined,
+  senderAvatar: undefined,
+  senderDeviceSecurityLevel: undefined,
+  requiresRecipientFileConsent: false,
+  recipientFileConsentDecision: undefined,
+  contentRisk: undefined,
+  securityPolicyVersion: undefined,
+  secureFileId: undefined,
+  secureFileReferenceId: undefined,
+  attachmentSetSha256: undefined,
+  secureFileIds: noSecureFileIds,
+  mediaId: undefined,
+  mediaSha256: undefined,
+  mediaUrl: undefined,
+  latitude: undefined,
+  longitude: undefined,
+  mapPreviewUrl: undefined,
+  contactName: undefined,
+  contactPhone: undefined,
+  mediaItems: noMediaItems,
+  isForwarded: false,
+  isEdited: false,
+  editedAt: undefined,
+  isVoice: false,
+  isVideoNote: false,
+  viewOnce: false,
+  opened: false,
+  mediaDeleted: false,
+  mediaExpired: false,
+  relayPayloadUnavailable: false,
+  mediaDeletedAt: undefined,
+  mediaExpiresAt: undefined,
+  isRead: false,
+  uploadFailed: false,
+  uploadProgress: undefined,
+  uploadEta: undefined,
+  deliveryStatus: "sent",
+  voiceListened: false,
+  replyToId: undefined,
+  replyToText: undefined,
+  replyToSender: undefined,
+  reactions: noReactions,
+  myReaction: undefined,
+};
+for (const [name, value] of Object.entries(modelDefaults)) {
+  Object.defineProperty(MessageModel.prototype, name, { value, writable: true, configurable: false });
 }

@@ -106,8 +106,11 @@ export class ChatMessagePlaybackSequenceRuntime {
 
   replaceMessages(messages: readonly MessageModel[]): void {
     if (this.disposed) return;
-    this.messages = Object.freeze([...messages]);
+    // a frozen list (each emission of the room is one) is kept, not copied
+    this.messages = Object.isFrozen(messages) ? messages : Object.freeze([...messages]);
     if (this.pending && !this.targetRemainsImmediate(this.pending)) this.invalidate();
+    // most rooms have no playable row in view: then no set of the whole room's ids is built
+    if (this.starters.size === 0) return;
     const ids = new Set(messages.map((message) => message.id));
     for (const id of [...this.starters.keys()]) if (!ids.has(id)) this.starters.delete(id);
   }
