@@ -3,7 +3,11 @@ import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { addCompileHints, type HintedOutput } from "./scripts/compile_hints.ts";
-import { firstScreenChunkName, startupChunks } from "./scripts/first_screen_chunks.ts";
+import {
+  firstScreenChunkName,
+  startupChunks,
+  withoutPageLoadedFiles,
+} from "./scripts/first_screen_chunks.ts";
 import { defaultLookHead } from "./src/core/theme/default_look_head.ts";
 import {
   earlyPreferencesReadScript,
@@ -59,6 +63,10 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     assetsInlineLimit: 0,
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === "html" ? deps : withoutPageLoadedFiles(deps),
+    },
     rolldownOptions: {
       // each first screen's code in one or two chunks, not dozens fetched and linked one by one; the
       // plan holds all that a screen imports beyond the entry, so no entry module is pulled in
