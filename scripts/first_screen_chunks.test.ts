@@ -176,7 +176,7 @@ describe("planEntryParts", () => {
 });
 
 describe("withoutPageLoadedFiles", () => {
-  it("drops from a lazy import's preload list only the files the page loads at start", () => {
+  it("drops from a lazy import's preload list only the scripts the page loads at start", () => {
     expect(
       withoutPageLoadedFiles([
         "assets/chat_screen-Ab12Cd34.js",
@@ -186,11 +186,13 @@ describe("withoutPageLoadedFiles", () => {
         "assets/index-BdgC-UeA.js",
         "assets/index.esm-B1HdnO6B.js",
         "assets/chat_screen-DlD4HpU4.css",
+        "assets/index-D1ik-S9R.css",
       ]),
     ).toEqual([
       "assets/chat_screen-Ab12Cd34.js",
       "assets/index.esm-B1HdnO6B.js",
       "assets/chat_screen-DlD4HpU4.css",
+      "assets/index-D1ik-S9R.css",
     ]);
   });
 });

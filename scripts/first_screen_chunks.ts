@@ -208,12 +208,12 @@ const pageLoadedChunks: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * A lazy import's preload list without the files the page loaded at start (its script and style
- * sheet links), which the preload would skip anyway: the lists are kept in the entry's own chunks.
+ * A lazy import's preload list without the scripts the page loaded at start, which the preload would
+ * skip anyway: the lists are kept in the entry's own chunks. Style sheets stay, whatever their name.
  */
 export function withoutPageLoadedFiles(deps: readonly string[]): string[] {
   return deps.filter((dep) => {
-    const name = path.basename(dep).replace(/-[A-Za-z0-9_-]{8}\.(js|css)$/, "");
-    return !pageLoadedChunks.has(name);
+    const script = /^(.*)-[A-Za-z0-9_-]{8}\.js$/.exec(path.basename(dep));
+    return !script || !pageLoadedChunks.has(script[1]!);
   });
 }
