@@ -48,8 +48,8 @@ export default defineConfig({
       },
     },
     {
-      // React and the first screens' code nearly all run before the first frame: compiled whole while
-      // they stream in, rather than function by function on the main thread as each is first called
+      // React, the entry's parts and the first screens' code: compiled whole while they stream in,
+      // rather than function by function on the main thread as each is first called
       name: "compile-hints",
       apply: "build",
       // after the build's own additions to each chunk: the hint must open the file

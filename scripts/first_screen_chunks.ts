@@ -178,10 +178,9 @@ export function firstScreenChunkName(): (id: string, graph: ModuleGraph) => stri
     const chunk = plan.get(id) ?? null;
     if (chunk !== "index") return chunk;
     if (startupLibrary.test(id)) return startupLibraryChunk;
-    const entryModules = [...plan].filter(([m, c]) => c === "index" && !startupLibrary.test(m));
     parts ??= planEntryParts(
       source("main.tsx"),
-      new Set(entryModules.map(([m]) => m)),
+      new Set([...plan].filter(([m, c]) => c === "index" && !startupLibrary.test(m)).map(([m]) => m)),
       entryPartCount,
       graph,
     );
@@ -190,8 +189,10 @@ export function firstScreenChunkName(): (id: string, graph: ModuleGraph) => stri
 }
 
 /**
- * The chunks whose code runs, nearly all of it, before a first screen shows: React and the first
- * screens' own chunks, which the plan fills with what each screen imports before it shows.
+ * The chunks compiled whole while they stream in: React and the first screens' own chunks, nearly
+ * all of whose code runs before a first screen shows, and the entry's parts, of which about a quarter
+ * runs then; compiled side by side off the page's thread, they cost it less than the functions that
+ * run compiled one by one on it (one chunk of the whole entry would keep the page waiting).
  */
 export const startupChunks: ReadonlySet<string> = new Set([
   startupLibraryChunk,
