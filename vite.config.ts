@@ -3,7 +3,11 @@ import { defineConfig } from "vitest/config";
 import { loadAppUpdateDevKey } from "./scripts/app_update_dev_key.ts";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { addCompileHints, type HintedOutput } from "./scripts/compile_hints.ts";
-import { firstScreenChunkName, startupChunks } from "./scripts/first_screen_chunks.ts";
+import {
+  firstScreenChunkName,
+  startupChunks,
+  withoutPageLoadedFiles,
+} from "./scripts/first_screen_chunks.ts";
 import { defaultLookHead } from "./src/core/theme/default_look_head.ts";
 import {
   earlyPreferencesReadScript,
@@ -44,8 +48,8 @@ export default defineConfig({
       },
     },
     {
-      // React and the first screens' code nearly all run before the first frame: compiled whole while
-      // they stream in, rather than function by function on the main thread as each is first called
+      // React, the entry's parts and the first screens' code: compiled whole while they stream in,
+      // rather than function by function on the main thread as each is first called
       name: "compile-hints",
       apply: "build",
       // after the build's own additions to each chunk: the hint must open the file
@@ -59,6 +63,10 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     assetsInlineLimit: 0,
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === "html" ? deps : withoutPageLoadedFiles(deps),
+    },
     rolldownOptions: {
       // each first screen's code in one or two chunks, not dozens fetched and linked one by one; the
       // plan holds all that a screen imports beyond the entry, so no entry module is pulled in

@@ -4,6 +4,11 @@
 //
 // COLD_START_DIST: comma-separated other builds (another commit's dist/) measured in the same run, their
 // loads interleaved with this build's. COLD_START_RUNS: cold loads per target (default 7).
+// COLD_START_TRACE=/tmp/t: instead of measuring, writes a Chromium trace of one 4× load of each screen
+// per build (/tmp/t-<build>-<screen>.json, for DevTools' performance panel or chrome://tracing);
+// COLD_START_PROFILE=/tmp/p likewise a V8 CPU profile of each (/tmp/p-<build>-<screen>.cpuprofile);
+// COLD_START_COVERAGE=/tmp/c the functions that ran before the screen showed (/tmp/c-<build>-<screen>.json,
+// V8's precise coverage: which start-up code runs, which only compiles).
 import { rmSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +28,20 @@ const others = (process.env.COLD_START_DIST ?? "")
   .filter(Boolean)
   .map((dir) => path.resolve(dir));
 const builds = [dist, ...others];
+const tracePrefix = process.env.COLD_START_TRACE;
+const profilePrefix = process.env.COLD_START_PROFILE;
+const coveragePrefix = process.env.COLD_START_COVERAGE;
+const traceCategories = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8",
+  "v8.execute",
+  "disabled-by-default-v8.compile",
+  "blink",
+  "blink.user_timing",
+  "loading",
+];
 
 /** Writes the signed-in flag and a session into the page's preferences, as the app stores them. */
 function seedSession(page: Page, accessToken: string): Promise<void> {
@@ -141,6 +160,7 @@ async function coldLoad(
   server: { url: string },
   target: Target,
   slowdown: number,
+  record?: { trace?: string; profile?: string; coverage?: string },
 ): Promise<Load> {
   const context = await browser.newContext();
   try {
@@ -161,10 +181,29 @@ async function coldLoad(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     await cdp.send("Performance.enable");
+    if (record?.profile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
+    if (record?.coverage) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.startPreciseCoverage", { callCount: true, detailed: false });
+    }
+    if (record?.trace) await browser.startTracing(page, { categories: traceCategories });
     const busyBefore = await taskSeconds(cdp);
     await page.goto(`${server.url}${target.path}`, { waitUntil: "commit" });
     // told by the page, so the task time below stops close to the screen's frame
     const ms = await shownMs;
+    if (record?.trace) writeFileSync(record.trace, await browser.stopTracing());
+    if (record?.profile) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(record.profile, JSON.stringify(profile));
+    }
+    if (record?.coverage) {
+      const { result } = (await cdp.send("Profiler.takePreciseCoverage")) as { result: unknown };
+      writeFileSync(record.coverage, JSON.stringify(result));
+    }
     return { ms, busyMs: ((await taskSeconds(cdp)) - busyBefore) * 1000 };
   } finally {
     await context.close();
@@ -176,7 +215,20 @@ const results = new Map<string, number>();
 const busy = new Map<string, number>();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 try {
-  for (const slowdown of slowdowns) {
+  if (tracePrefix || profilePrefix || coveragePrefix) {
+    for (const [b, build] of builds.entries())
+      for (const target of targets.filter((t) => t.path !== emptyPage)) {
+        const name = `${b === 0 ? "this" : `other${b}`}-${target.signedIn ? "chats" : "signin"}`;
+        const load = await coldLoad(browser, servers[b]!, target, 4, {
+          trace: tracePrefix && `${tracePrefix}-${name}.json`,
+          profile: profilePrefix && `${profilePrefix}-${name}.cpuprofile`,
+          coverage: coveragePrefix && `${coveragePrefix}-${name}.json`,
+        });
+        console.log(`${build} ${target.label}: ${load.ms.toFixed(1)} ms, busy ${load.busyMs.toFixed(0)} ms`);
+      }
+    measured = false;
+  }
+  for (const slowdown of measured ? slowdowns : []) {
     const samples = new Map<string, Load[]>();
     // Interleaved, so that a slow moment of the machine falls on every target and build alike.
     for (let i = 0; i < runs; i++) {

@@ -2,9 +2,11 @@ import * as path from "node:path";
 
 /** The part of the bundler's module graph the chunk plan reads. */
 export interface ModuleGraph {
-  getModuleInfo(
-    id: string,
-  ): { readonly importedIds: readonly string[]; readonly importers: readonly string[] } | null;
+  getModuleInfo(id: string): {
+    readonly importedIds: readonly string[];
+    readonly importers: readonly string[];
+    readonly code?: string | null;
+  } | null;
 }
 
 /** A first screen: the modules its lazy imports open, whose static imports it needs before it shows. */
@@ -96,25 +98,123 @@ export const startupLibraryChunk = "react_dom";
 const startupLibrary = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 /**
+ * Splits the entry's modules into `parts` runs of about equal size, in the order they are evaluated
+ * (each module after the modules it imports, depth first from `entry`), and gives each module its
+ * part, 0 first. A cut falls only where no module before it imports one after it, so that each part
+ * imports only the parts before it: no two parts import each other, and the modules keep their order
+ * of evaluation. The entry itself, evaluated last, is in the last part.
+ */
+export function planEntryParts(
+  entry: string,
+  modules: ReadonlySet<string>,
+  parts: number,
+  graph: ModuleGraph,
+): Map<string, number> {
+  const imports = (id: string) => (graph.getModuleInfo(id)?.importedIds ?? []).filter((m) => modules.has(m));
+  const order: string[] = [];
+  const seen = new Set<string>();
+  // iterative depth-first walk: a module is placed once all it imports are (but for import cycles)
+  const walk = [{ id: entry, next: 0 }];
+  seen.add(entry);
+  while (walk.length > 0) {
+    const top = walk.at(-1)!;
+    const deps = imports(top.id);
+    if (top.next < deps.length) {
+      const dep = deps[top.next++]!;
+      if (!seen.has(dep)) {
+        seen.add(dep);
+        walk.push({ id: dep, next: 0 });
+      }
+      continue;
+    }
+    order.push(top.id);
+    walk.pop();
+  }
+  const position = new Map(order.map((id, i) => [id, i]));
+  const size = (id: string) => Math.max(1, graph.getModuleInfo(id)?.code?.length ?? 1);
+  const total = order.reduce((sum, id) => sum + size(id), 0);
+  // where a cut may fall: after module i, when nothing up to i imports anything later
+  const cuts: { after: number; sizeBefore: number }[] = [];
+  let reach = -1;
+  let sizeBefore = 0;
+  order.forEach((id, i) => {
+    for (const dep of imports(id)) reach = Math.max(reach, position.get(dep) ?? -1);
+    sizeBefore += size(id);
+    if (reach <= i && i < order.length - 1) cuts.push({ after: i, sizeBefore });
+  });
+  const chosen: number[] = [];
+  for (let k = 1; k < parts; k++) {
+    const target = (total * k) / parts;
+    const best = cuts
+      .filter((cut) => cut.after > (chosen.at(-1) ?? -1))
+      .sort((a, b) => Math.abs(a.sizeBefore - target) - Math.abs(b.sizeBefore - target))[0];
+    if (best) chosen.push(best.after);
+  }
+  return new Map(order.map((id, i) => [id, chosen.filter((after) => after < i).length]));
+}
+
+/**
+ * In how many chunks the entry's own modules come: each is compiled whole while it streams in, and
+ * the browser compiles chunks side by side, so that the page need not wait for one long compile.
+ */
+export const entryPartCount = 2;
+
+/** The chunk of the entry's `part`th run of modules; the last is the entry's own chunk, "index". */
+export function entryPartChunk(part: number): string {
+  return part === entryPartCount - 1 ? "index" : `entry_part${part + 1}`;
+}
+
+/**
  * The bundler's chunk name function for the app's first screens (null: the automatic split). The
- * entry's own modules stay in "index" but for React, which goes to a chunk of its own that the entry
- * imports, so that the browser can compile it whole, apart from the entry, while the page loads.
+ * entry's own modules are split into `entryPartCount` chunks but for React, which goes to a chunk of
+ * its own that the entry imports, so that the browser can compile each whole, apart from the others,
+ * while the page loads.
  */
 export function firstScreenChunkName(): (id: string, graph: ModuleGraph) => string | null {
   let plan: Map<string, string> | undefined;
+  let parts: Map<string, number> | undefined;
   return (id, graph) => {
     plan ??= planFirstScreenChunks(source("main.tsx"), appFirstScreens, firstScreensSharedChunk, graph);
     const chunk = plan.get(id) ?? null;
-    return chunk === "index" && startupLibrary.test(id) ? startupLibraryChunk : chunk;
+    if (chunk !== "index") return chunk;
+    if (startupLibrary.test(id)) return startupLibraryChunk;
+    parts ??= planEntryParts(
+      source("main.tsx"),
+      new Set([...plan].filter(([m, c]) => c === "index" && !startupLibrary.test(m)).map(([m]) => m)),
+      entryPartCount,
+      graph,
+    );
+    return entryPartChunk(parts.get(id) ?? entryPartCount - 1);
   };
 }
 
 /**
- * The chunks whose code runs, nearly all of it, before a first screen shows: React and the first
- * screens' own chunks, which the plan fills with what each screen imports before it shows.
+ * The chunks compiled whole while they stream in: React and the first screens' own chunks, nearly
+ * all of whose code runs before a first screen shows, and the entry's parts, of which about a quarter
+ * runs then; compiled side by side off the page's thread, they cost it less than the functions that
+ * run compiled one by one on it (one chunk of the whole entry would keep the page waiting).
  */
 export const startupChunks: ReadonlySet<string> = new Set([
   startupLibraryChunk,
+  ...Array.from({ length: entryPartCount }, (_, part) => entryPartChunk(part)),
   firstScreensSharedChunk,
   ...appFirstScreens.map((screen) => screen.chunk),
 ]);
+
+/** The chunks the page itself loads before any other: the entry's parts and what they import. */
+const pageLoadedChunks: ReadonlySet<string> = new Set([
+  "rolldown-runtime",
+  startupLibraryChunk,
+  ...Array.from({ length: entryPartCount }, (_, part) => entryPartChunk(part)),
+]);
+
+/**
+ * A lazy import's preload list without the scripts the page loaded at start, which the preload would
+ * skip anyway: the lists are kept in the entry's own chunks. Style sheets stay, whatever their name.
+ */
+export function withoutPageLoadedFiles(deps: readonly string[]): string[] {
+  return deps.filter((dep) => {
+    const script = /^(.*)-[A-Za-z0-9_-]{8}\.js$/.exec(path.basename(dep));
+    return !script || !pageLoadedChunks.has(script[1]!);
+  });
+}

@@ -2,7 +2,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { followAppLinks } from "./app/app_links.ts";
-import { openDevPageFromHash } from "./app/dev_pages.tsx";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
 import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
@@ -70,33 +69,12 @@ if (platform === "web") {
 bindAppUpdateDelivery(
   platform === "web" ? { kind: "bundle", reload: () => location.reload() } : { kind: "package" },
 );
-// Browser tests drive large uploads through this probe; it loads only when asked for.
-if (new URLSearchParams(location.search).get("probe") === "upload") {
-  void import("./core/network/uploads/upload_probe.ts").then((m) => {
-    window.__uploadProbe = m.createUploadProbe();
-  });
-}
-// Browser tests drive the call engine through this probe; it loads only when asked for.
-if (new URLSearchParams(location.search).get("probe") === "call") {
-  void import("./features/calls/call_probe.ts").then((m) => m.installCallProbe());
-}
-// Browser tests drive the group call engine through this probe; it loads only when asked for.
-if (new URLSearchParams(location.search).get("probe") === "group-call") {
-  void import("./features/calls/group_call_probe.ts").then((m) =>
-    m.installGroupCallProbe(new URLSearchParams(location.search)),
+// Browser tests and measurements drive the page through probes; they load only when asked for.
+const probe = new URLSearchParams(location.search).get("probe");
+if (probe) {
+  void import("./app/test_probes.ts").then((m) =>
+    m.installProbe(probe, new URLSearchParams(location.search)),
   );
-}
-// Browser tests drive the live meeting controllers through this probe; it loads only when asked for.
-if (new URLSearchParams(location.search).get("probe") === "community-live") {
-  void import("./features/community/live/community_live_probe.ts").then((m) => m.installCommunityLiveProbe());
-}
-// Browser tests give the page a phone book through this probe; it loads only when asked for.
-if (new URLSearchParams(location.search).get("probe") === "contacts") {
-  void import("./features/contacts/contacts_probe.ts").then((m) => m.installContactsProbe());
-}
-// Browser tests and measurements read the store and time raw box writes through this probe.
-if (new URLSearchParams(location.search).get("probe") === "store") {
-  void import("./core/local/store_probe.ts").then((m) => m.installStoreProbe());
 }
 debugLog("Startup", "platform_bound", { platform });
 appLifecycle.bindDocument(document, window);
@@ -112,14 +90,20 @@ LocalStore.bindInstance(
 installAppearanceTokens();
 loadFontFaces(document.fonts, appFontNotifier.value.family);
 
+/** Developer pages ("#/dev/…") open over whatever is shown; their code loads when one is asked for. */
+function openDevPage(hash: string): void {
+  if (!hash.startsWith("#/dev/")) return;
+  void import("./app/dev_pages.tsx").then((m) => m.openDevPageFromHash(hash));
+}
+
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
 
 void runMain(({ isLoggedIn }) => {
   showFirstScreen(isLoggedIn);
-  openDevPageFromHash(location.hash);
-  // Developer pages open over whatever is shown, also later (the appearance page restyles it live).
-  window.addEventListener("hashchange", () => openDevPageFromHash(location.hash));
+  openDevPage(location.hash);
+  // also later (the appearance page restyles what is shown live)
+  window.addEventListener("hashchange", () => openDevPage(location.hash));
   void getPreferences().then((preferences) => followAppLinks(window, preferences));
   createRoot(container).render(
     <StrictMode>

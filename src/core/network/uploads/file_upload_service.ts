@@ -1,4 +1,3 @@
-import mime from "mime";
 import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { openOpfsFileBlob } from "../../../platform/files/opfs_file_blob.ts";
 import { OpfsFileSystem } from "../../../platform/files/opfs_file_system.ts";
@@ -44,8 +43,12 @@ export interface FileUploadServiceOptions {
   readonly chunkBytes?: number;
 }
 
-/** The content type for a file name by its extension, "application/octet-stream" when unknown. */
-export function contentTypeForFileName(name: string): string {
+/**
+ * The content type for a file name by its extension, "application/octet-stream" when unknown. The
+ * table of types loads with the first upload, not with the screens that import this service.
+ */
+export async function contentTypeForFileName(name: string): Promise<string> {
+  const { default: mime } = await import("mime");
   return mime.getType(name) ?? "application/octet-stream";
 }
 
@@ -114,7 +117,7 @@ export class FileUploadService {
       if (signal?.aborted) throw cancelled();
       throw error;
     }
-    const contentType = contentTypeForFileName(name);
+    const contentType = await contentTypeForFileName(name);
     const blob = await this.openBlob(path);
     if (blob.size !== digest.sizeBytes) refuseUpload("MULTIPART_UPLOAD_FILE_CHANGED");
     const metadata: Record<string, string> = { ...options.metadata };
@@ -160,7 +163,7 @@ export class FileUploadService {
       files: this.files(),
       chunkBytes: this.chunkBytes,
     });
-    const contentType = contentTypeForFileName(avatarFileName);
+    const contentType = await contentTypeForFileName(avatarFileName);
     const blob = await this.openBlob(path);
     if (blob.size !== digest.sizeBytes) refuseUpload("MULTIPART_UPLOAD_FILE_CHANGED");
     MultipartUploadBinding.create(
