@@ -331,7 +331,12 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     const rooms = roomIds.map((roomId) => {
       const start = keys.length;
       if (roomId !== "") for (const key of this.roomIndex.roomKeys(roomId)) keys.push(key);
-      return { roomId, start, count: keys.length - start, pending: [] as StoredRoomFrames["pending"][number][] };
+      return {
+        roomId,
+        start,
+        count: keys.length - start,
+        pending: [] as StoredRoomFrames["pending"][number][],
+      };
     });
     const read = await box.frameBytes(keys);
     if (read.pending.size > 0) {

@@ -145,7 +145,9 @@ export class ChatListSearchIndex {
   private readonly readMessages: (roomId: string) => StoredRecord[];
   private reader: SearchRoomReader | null;
   private readonly readTexts: (roomId: string) => { keys: string[]; texts: string[] };
-  private readonly readFrames: ((roomIds: readonly string[]) => Promise<StoredMessageFrames | undefined>) | null;
+  private readonly readFrames:
+    | ((roomIds: readonly string[]) => Promise<StoredMessageFrames | undefined>)
+    | null;
   private readonly frameBatch: number;
   /** The rooms handed to the reader and not answered yet, each with the version it was read at. */
   private readonly inFlight = new Map<string, string>();
@@ -387,7 +389,9 @@ export class ChatListSearchIndex {
     };
     /** Rooms the frames did not read go by their texts, unless read or asked for meanwhile. */
     const byTexts = (batch: readonly Asked[], error: unknown) => {
-      debugLog("ChatListSearch", "frame read failed", { error: error instanceof Error ? error.name : "error" });
+      debugLog("ChatListSearch", "frame read failed", {
+        error: error instanceof Error ? error.name : "error",
+      });
       for (const { row, version } of batch) {
         if (this.inFlight.get(row.roomId) !== version) continue;
         this.inFlight.delete(row.roomId);

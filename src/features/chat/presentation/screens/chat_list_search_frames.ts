@@ -48,7 +48,8 @@ function roomOfFrames(
         continue;
       }
       const frame = reader.readFrame(offset);
-      if (!frame || frame.deleted || typeof frame.key !== "string" || typeof frame.value !== "string") return null;
+      if (!frame || frame.deleted || typeof frame.key !== "string" || typeof frame.value !== "string")
+        return null;
       if (!frame.key.startsWith(prefix)) return null;
       keys.push(frame.key);
       texts.push(frame.value);
