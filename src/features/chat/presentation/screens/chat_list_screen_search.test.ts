@@ -539,6 +539,7 @@ describe("ChatListSearchIndex reading the store's frames", () => {
     const index = new ChatListSearchIndex(readMessages, {
       reader,
       frameBatch: 2,
+      frameRooms: 3,
       readFrames: (ids) => {
         if (options.storeFails === "throws") throw new Error("box");
         return new Promise((resolve, reject) => storeReads.push({ ids, resolve, reject }));
@@ -624,6 +625,17 @@ describe("ChatListSearchIndex reading the store's frames", () => {
     index.warm(rows);
     runSlices();
     expect(storeReads).toHaveLength(0);
+  });
+
+  it("reads fewer rooms than it takes from frames by their texts", async () => {
+    const { index, storeReads, textReads, runSlices, found } = setUp();
+    index.warm(rows.slice(0, 2));
+    runSlices();
+    await flush();
+    expect(storeReads).toHaveLength(0);
+    expect(textReads).toEqual(["r1", "r2"]);
+    expect(index.pending).toBe(false);
+    expect(found("текст")).toEqual(["r1 текст", "r2 текст", null, null, null]);
   });
 
   it.each([

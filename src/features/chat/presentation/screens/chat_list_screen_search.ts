@@ -92,6 +92,11 @@ export interface ChatListSearchIndexOptions {
   readonly readFrames?: ((roomIds: readonly string[]) => Promise<StoredMessageFrames | undefined>) | null;
   /** How many rooms read from frames come back in one answer. */
   readonly frameBatch?: number;
+  /**
+   * The fewest rooms a warm-up reads from frames: the bytes span the file wherever the rooms'
+   * messages lie, which for a room or two costs more than their texts.
+   */
+  readonly frameRooms?: number;
 }
 
 /** Tells of changes to the stored messages. */
@@ -149,6 +154,7 @@ export class ChatListSearchIndex {
     | ((roomIds: readonly string[]) => Promise<StoredMessageFrames | undefined>)
     | null;
   private readonly frameBatch: number;
+  private readonly frameRooms: number;
   /** The rooms handed to the reader and not answered yet, each with the version it was read at. */
   private readonly inFlight = new Map<string, string>();
   /** The latest warm-up's look at whether it is done, after rooms came in or were let go. */
@@ -167,6 +173,7 @@ export class ChatListSearchIndex {
           : null
         : options.readFrames;
     this.frameBatch = Math.max(1, options.frameBatch ?? 16);
+    this.frameRooms = Math.max(1, options.frameRooms ?? 8);
     this.schedule = options.schedule ?? queueTask;
     this.sliceMs = options.sliceMs ?? 12;
     this.dueSliceMs = options.dueSliceMs ?? 3;
@@ -444,7 +451,7 @@ export class ChatListSearchIndex {
     };
     const reader = this.reader;
     const readFrames = this.readFrames;
-    if (reader?.readFrames && readFrames) {
+    if (reader?.readFrames && readFrames && todo.length >= this.frameRooms) {
       this.schedule(() => byFrames(reader, readFrames));
     } else {
       sliced.push(...todo);
