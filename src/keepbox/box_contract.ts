@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { KeepboxBackend } from "./backend/backend.ts";
+import { BinaryReaderImpl } from "./binary/binary_reader.ts";
 import { BinaryWriterImpl } from "./binary/binary_writer.ts";
+import type { Box } from "./box/box.ts";
 import { Frame } from "./box/frame.ts";
 import { ValueTypes } from "./box/value_type.ts";
 import { setKeepboxNoticeSink } from "./debug_notice.ts";
@@ -272,6 +274,69 @@ export function describeBoxContract(label: string, makeEnv: () => Promise<Contra
       expect(hex(file.subarray(0, 17))).toBe(FRAME_A_B);
       await box.compact(); // nothing dead: does nothing
       expect((await env.read(boxPath("b")))!.length).toBe(file.length);
+    });
+
+    /** What `frameBytes` gives for the keys, each frame read back from the bytes: key and value, or the offset. */
+    const framesRead = async (box: Box<string>, keys: string[], e: KeepboxImpl) => {
+      const read = await box.frameBytes(keys);
+      const reader = new BinaryReaderImpl(read.bytes, e.registry);
+      const frames = keys.map((_, i) => {
+        const offset = read.offsets[i]!;
+        const frame = offset < 0 ? null : reader.readFrame(offset);
+        return frame ? [frame.key, frame.value] : offset;
+      });
+      return { frames, pending: Object.fromEntries(read.pending), bytes: read.bytes };
+    };
+
+    it("reads the bytes of the keys' live frames, -1 for a key absent or not written yet", async () => {
+      const e = engine();
+      const box = await openText(e, "b");
+      const long = "ж".repeat(70_000);
+      await box.putAll({ a: "1", b: long, c: "3", d: "4" });
+      await box.put("a", "новый");
+      await box.delete("c");
+      const reading = framesRead(box, ["d", "a", "c", "none", "b", "late"], e);
+      // queued after the read: not written when it looks, so its value comes as it is
+      void box.put("late", "кийин");
+      void box.put("d", "5");
+      const { frames, pending } = await reading;
+      expect(frames).toEqual([-1, ["a", "новый"], -1, -1, ["b", long], -1]);
+      expect(pending).toEqual({ 0: "5", 5: "кийин" });
+      expect(await framesRead(box, [], e)).toEqual({ frames: [], pending: {}, bytes: new Uint8Array(0) });
+    });
+
+    it("reads frame bytes at the offsets of the compacted file, and takes in another writer's frames first", async () => {
+      const ui = engine();
+      const worker = engine();
+      const mine = await openText(ui, "two");
+      const theirs = await openText(worker, "two");
+      await mine.putAll({ a: "1", b: "2", c: "3" });
+      await mine.put("a", "11");
+      await mine.delete("b");
+      await mine.compact();
+      const after = await framesRead(mine, ["a", "c"], ui);
+      expect(after.frames).toEqual([
+        ["a", "11"],
+        ["c", "3"],
+      ]);
+      // the live frames are the whole compacted file
+      expect(hex(after.bytes)).toBe(hex((await env.read(boxPath("two")))!));
+      await theirs.refresh();
+      await theirs.put("w", "сырттан");
+      await theirs.put("c", "33");
+      await theirs.compact();
+      expect(mine.containsKey("w")).toBe(false);
+      expect((await framesRead(mine, ["w", "c", "a"], ui)).frames).toEqual([
+        ["w", "сырттан"],
+        ["c", "33"],
+        ["a", "11"],
+      ]);
+    });
+
+    it("fails a frame read of a closed box", async () => {
+      const box = await openText(engine(), "b");
+      await box.close();
+      await expect(box.frameBytes(["a"])).rejects.toThrow("Box has already been closed.");
     });
 
     it("keeps every frame of two writers saving into one box file at once", async () => {

@@ -26,6 +26,26 @@ export interface SlicedMessageRead {
   cancel(): void;
 }
 
+/**
+ * Rooms' stored messages as the box file holds them, undecoded (`LocalStoreMessages.getMessageFrames`):
+ * the file bytes the frames lie in, and where each frame starts in them.
+ */
+export interface StoredMessageFrames {
+  readonly bytes: Uint8Array;
+  /** Each room's keys' frames, one room after another, each room's in key order; -1 for none. */
+  readonly offsets: Float64Array;
+  readonly rooms: readonly StoredRoomFrames[];
+}
+
+export interface StoredRoomFrames {
+  readonly roomId: string;
+  /** Where the room's keys start in `offsets`, and how many it has. */
+  readonly start: number;
+  readonly count: number;
+  /** The stored texts not written to the file yet, each with its place among the room's keys. */
+  readonly pending: readonly { readonly at: number; readonly key: string; readonly text: string }[];
+}
+
 /** Message records: saving, merging with what is stored, and reading a room's messages. */
 export abstract class LocalStoreMessages extends LocalStoreBoxes {
   saveMessage(message: Readonly<StoredRecord>): void {
@@ -296,6 +316,40 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
       texts.push(value);
     }
     return { keys, texts };
+  }
+
+  /**
+   * What `getMessageTexts` gives of each room, as the bytes of the box file that hold the texts
+   * (read away from the page, handed over uncopied) and where each frame lies in them: each room's
+   * keys in key order, a key deleted meanwhile left out. Undefined when the box is not open.
+   */
+  async getMessageFrames(roomIds: readonly string[]): Promise<StoredMessageFrames | undefined> {
+    const box = this.openMessages();
+    if (!box) return undefined;
+    this.syncRoomIndex(box);
+    const keys: string[] = [];
+    const rooms = roomIds.map((roomId) => {
+      const start = keys.length;
+      if (roomId !== "") for (const key of this.roomIndex.roomKeys(roomId)) keys.push(key);
+      return {
+        roomId,
+        start,
+        count: keys.length - start,
+        pending: [] as StoredRoomFrames["pending"][number][],
+      };
+    });
+    const read = await box.frameBytes(keys);
+    if (read.pending.size > 0) {
+      let room = 0;
+      // in index order, so the rooms are walked once
+      for (const [at, text] of read.pending) {
+        if (typeof text !== "string") continue;
+        while (at >= rooms[room]!.start + rooms[room]!.count) room++;
+        const owner = rooms[room]!;
+        owner.pending.push({ at: at - owner.start, key: keys[at]!, text });
+      }
+    }
+    return { bytes: read.bytes, offsets: read.offsets, rooms };
   }
 
   /**

@@ -5,6 +5,7 @@ import { keepboxNotice } from "../debug_notice.ts";
 import type { BoxLookup } from "../keepbox_list.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";
 import { Fifo } from "../util/fifo.ts";
+import type { KeepboxKey } from "../values.ts";
 import type { BoxFiles, BoxIo } from "./backend.ts";
 
 interface Deferred<T> {
@@ -18,6 +19,15 @@ type Op =
 
 /** How many queued operations one exclusive session takes before it lets the other side in. */
 const SESSION_BUDGET = 4096;
+
+/** The file bytes that hold some keys' live frames, read in one session (`StorageBackend.frameBytes`). */
+export interface FrameBytes<E = unknown> {
+  readonly bytes: Uint8Array;
+  /** Where each key's frame starts in `bytes`; -1 for a key absent, or whose frame is not written yet. */
+  readonly offsets: Float64Array;
+  /** The values of the keys whose frames are not written yet, by the key's index. */
+  readonly pending: Map<number, E>;
+}
 const APPEND_RUN = 512;
 
 export class BoxClosedError extends Error {
@@ -94,6 +104,38 @@ export class StorageBackend {
       this.writeOffset = offset;
       this.keystore.resetDeletedEntries(new Set(kept).size);
       this.compactionScheduled = false;
+    });
+  }
+
+  /**
+   * The bytes of the file span that holds the keys' live frames, with where each frame starts in
+   * them. The frames are looked up after the session's catch-up, so the offsets match the bytes.
+   */
+  frameBytes(keys: readonly KeepboxKey[]): Promise<FrameBytes> {
+    return this.task(async (io) => {
+      const offsets = new Float64Array(keys.length);
+      const pending = new Map<number, unknown>();
+      let start = Number.POSITIVE_INFINITY;
+      let end = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const frame = this.keystore.get(keys[i]!);
+        offsets[i] = -1;
+        if (!frame) continue;
+        if (frame.offset < 0 || frame.length === undefined) {
+          pending.set(i, frame.value);
+          continue;
+        }
+        offsets[i] = frame.offset;
+        if (frame.offset < start) start = frame.offset;
+        if (frame.offset + frame.length > end) end = frame.offset + frame.length;
+      }
+      if (end === 0) return { bytes: new Uint8Array(0), offsets, pending };
+      const bytes = await io.read(start, end - start);
+      for (let i = 0; i < offsets.length; i++) {
+        const offset = offsets[i]!;
+        if (offset >= 0) offsets[i] = offset - start;
+      }
+      return { bytes, offsets, pending };
     });
   }
 

@@ -1,4 +1,4 @@
-import type { StorageBackend } from "../backend/storage_backend.ts";
+import type { FrameBytes, StorageBackend } from "../backend/storage_backend.ts";
 import type { BinaryWriterImpl } from "../binary/binary_writer.ts";
 import { KeepboxError } from "../keepbox_error.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";
@@ -115,6 +115,20 @@ export class Box<E> {
     const key = this.keystore.autoIncrement();
     await this.put(key, value);
     return key;
+  }
+
+  /**
+   * The file bytes that hold the keys' live frames, read after every write queued before it, with
+   * where each frame starts in them; the values of frames not written yet come as they are. The
+   * bytes are the caller's own (an OPFS read moves them from the storage worker uncopied).
+   */
+  frameBytes(keys: readonly KeepboxKey[]): Promise<FrameBytes<E>> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.backend.frameBytes(keys) as Promise<FrameBytes<E>>;
   }
 
   /** Waits until every write queued before it is forced to storage. */

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
 import { type LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
+import type { StoredMessageFrames } from "../../../../core/local/local_store_messages.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
 import { message, peer } from "../message/message_test_fixtures.ts";
@@ -485,5 +486,248 @@ describe("ChatListSearchIndex with a reader away from the page", () => {
     for (const call of calls) call.resolve();
     await flush();
     expect(index.matchingMessage(rows[0]!, "окуду", false)).toBeNull();
+  });
+});
+
+describe("ChatListSearchIndex reading the store's frames", () => {
+  const roomIds = ["r1", "r2", "r3", "r4", "r5"];
+  const rows = roomIds.map(
+    (roomId) => new ChatModel({ roomId, contact: peer, lastMessage: message({ id: `last-${roomId}` }) }),
+  );
+  const storedOf = (roomId: string, text: string) => ({ id: `${roomId}-m`, roomId, text, createdAt: 1 });
+  const roomOf = (roomId: string, text: string) =>
+    searchRoomOfTexts({ roomId, keys: [`${roomId}:m`], texts: [JSON.stringify(storedOf(roomId, text))] })!;
+  // the frames stand for themselves: the index only hands them on
+  const framesOf = (ids: readonly string[]) =>
+    ({
+      ids,
+      bytes: new Uint8Array(0),
+      offsets: new Float64Array(0),
+      rooms: [],
+    }) as unknown as StoredMessageFrames;
+  const idsOf = (frames: StoredMessageFrames) => (frames as unknown as { ids: string[] }).ids;
+
+  interface Waiting<T> {
+    resolve(value: T): void;
+    reject(error: Error): void;
+  }
+
+  function setUp(options: { storeFails?: "throws" } = {}) {
+    const slices: (() => void)[] = [];
+    const storeReads: (Waiting<StoredMessageFrames | undefined> & { ids: readonly string[] })[] = [];
+    const batches: (Waiting<(SearchRoom | null)[]> & { ids: string[] })[] = [];
+    const textReads: string[] = [];
+    const reader: SearchRoomReader = {
+      read: async (rooms) => {
+        textReads.push(...rooms.map((room) => room.roomId));
+        return rooms.map((room) => searchRoomOfTexts(room) ?? null);
+      },
+      readFrames: (frames, batch) => {
+        const ids = idsOf(frames);
+        const answers: Promise<(SearchRoom | null)[]>[] = [];
+        for (let from = 0; from < ids.length; from += batch)
+          answers.push(
+            new Promise((resolve, reject) =>
+              batches.push({ ids: ids.slice(from, from + batch), resolve, reject }),
+            ),
+          );
+        return answers;
+      },
+    };
+    let listener: (key: string) => void = () => {};
+    const readMessages = vi.fn((roomId: string): StoredRecord[] => [storedOf(roomId, `${roomId} тапты`)]);
+    const index = new ChatListSearchIndex(readMessages, {
+      reader,
+      frameBatch: 2,
+      frameRooms: 3,
+      readFrames: (ids) => {
+        if (options.storeFails === "throws") throw new Error("box");
+        return new Promise((resolve, reject) => storeReads.push({ ids, resolve, reject }));
+      },
+      readTexts: (roomId) => ({
+        keys: [`${roomId}:m`],
+        texts: [JSON.stringify(storedOf(roomId, `${roomId} текст`))],
+      }),
+      schedule: (run) => slices.push(run),
+      changes: {
+        listen: (next) => {
+          listener = next;
+          return () => {};
+        },
+        untoldMark: () => 1,
+      },
+    });
+    const settled = vi.fn();
+    index.onSettled(settled);
+    const runSlices = () => {
+      while (slices.length > 0) slices.shift()?.();
+    };
+    /** The store's read answered with frames, and each batch as the reader reads it from them. */
+    const frameRead = async () => {
+      const read = storeReads.shift();
+      read?.resolve(framesOf(read.ids));
+      await flush();
+    };
+    const answer = async (batch = batches.shift()) => {
+      batch?.resolve(batch.ids.map((id) => roomOf(id, `${id} окуду`)));
+      await flush();
+    };
+    const found = (query: string, readMissing = false) =>
+      rows.map((row) => index.matchingMessage(row, query, readMissing)?.text ?? null);
+    return {
+      index,
+      slices,
+      storeReads,
+      batches,
+      textReads,
+      readMessages,
+      settled,
+      runSlices,
+      frameRead,
+      answer,
+      found,
+      told: (key: string) => listener(key),
+    };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("asks for every room's frames at once and takes the reader's batches as they come, pending until the last", async () => {
+    const {
+      index,
+      storeReads,
+      batches,
+      textReads,
+      readMessages,
+      settled,
+      runSlices,
+      frameRead,
+      answer,
+      found,
+    } = setUp();
+    index.warm(rows);
+    expect(storeReads).toHaveLength(0);
+    runSlices();
+    expect(storeReads.map((read) => read.ids)).toEqual([roomIds]);
+    await frameRead();
+    expect(batches.map((batch) => batch.ids)).toEqual([["r1", "r2"], ["r3", "r4"], ["r5"]]);
+    await answer();
+    expect(index.pending).toBe(true);
+    expect(found("окуду")).toEqual(["r1 окуду", "r2 окуду", null, null, null]);
+    await answer();
+    await answer();
+    expect(index.pending).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(found("окуду", true)).toEqual(roomIds.map((id) => `${id} окуду`));
+    expect(textReads).toEqual([]);
+    expect(readMessages).not.toHaveBeenCalled();
+    // read: a second warm-up asks for nothing
+    index.warm(rows);
+    runSlices();
+    expect(storeReads).toHaveLength(0);
+  });
+
+  it("reads fewer rooms than it takes from frames by their texts", async () => {
+    const { index, storeReads, textReads, runSlices, found } = setUp();
+    index.warm(rows.slice(0, 2));
+    runSlices();
+    await flush();
+    expect(storeReads).toHaveLength(0);
+    expect(textReads).toEqual(["r1", "r2"]);
+    expect(index.pending).toBe(false);
+    expect(found("текст")).toEqual(["r1 текст", "r2 текст", null, null, null]);
+  });
+
+  it.each([
+    ["while the store reads its frames", "store"],
+    ["while the reader reads them", "reader"],
+  ])("a room whose messages change %s is read again when asked", async (_, moment) => {
+    const { index, told, readMessages, runSlices, frameRead, answer, batches, found } = setUp();
+    index.warm(rows);
+    runSlices();
+    if (moment === "store") told("r2:m9");
+    await frameRead();
+    if (moment === "reader") told("r2:m9");
+    while (batches.length > 0) await answer();
+    expect(index.pending).toBe(false);
+    expect(found("окуду")).toEqual(["r1 окуду", null, "r3 окуду", "r4 окуду", "r5 окуду"]);
+    expect(index.matchingMessage(rows[1]!, "тапты")?.text).toBe("r2 тапты");
+    expect(readMessages.mock.calls.map(([id]) => id)).toEqual(["r2"]);
+  });
+
+  it("a room the reader cannot read from its frames is read here", async () => {
+    const { index, runSlices, frameRead, batches, answer, readMessages, found } = setUp();
+    index.warm(rows);
+    runSlices();
+    await frameRead();
+    batches.shift()?.resolve([null, roomOf("r2", "r2 окуду")]);
+    while (batches.length > 0) await answer();
+    expect(readMessages.mock.calls.map(([id]) => id)).toEqual(["r1"]);
+    expect(found("тапты")).toEqual(["r1 тапты", null, null, null, null]);
+    expect(found("окуду")).toEqual([null, "r2 окуду", "r3 окуду", "r4 окуду", "r5 окуду"]);
+  });
+
+  it.each<[string, "throws" | undefined, (s: ReturnType<typeof setUp>) => Promise<void>, string[]]>([
+    [
+      "the store's read fails",
+      undefined,
+      async (s) => s.storeReads.shift()?.reject(new Error("closed")),
+      roomIds,
+    ],
+    [
+      "the store has no frames (its box not open)",
+      undefined,
+      async (s) => s.storeReads.shift()?.resolve(undefined),
+      roomIds,
+    ],
+    ["the store's read throws", "throws", async () => {}, roomIds],
+    [
+      "one of the reader's batches fails",
+      undefined,
+      async (s) => {
+        await s.frameRead();
+        await s.answer();
+        s.batches.shift()?.reject(new Error("worker"));
+        await s.answer();
+      },
+      ["r3", "r4"],
+    ],
+  ])("when %s, the rooms left go by their texts", async (_, storeFails, fail, byTexts) => {
+    const s = setUp(storeFails ? { storeFails } : {});
+    s.index.warm(rows);
+    s.runSlices();
+    await fail(s);
+    await flush();
+    expect(s.index.pending).toBe(true);
+    s.runSlices();
+    await flush();
+    expect(s.index.pending).toBe(false);
+    expect(s.textReads).toEqual(byTexts);
+    expect(s.found("текст")).toEqual(roomIds.map((id) => (byTexts.includes(id) ? `${id} текст` : null)));
+    expect(s.found("окуду")).toEqual(roomIds.map((id) => (byTexts.includes(id) ? null : `${id} окуду`)));
+    expect(s.readMessages).not.toHaveBeenCalled();
+  });
+
+  it("a warm-up started again while the frames are out waits for them, and for no room let go", async () => {
+    const { index, storeReads, runSlices, frameRead, answer, batches, settled, told } = setUp();
+    index.warm(rows);
+    runSlices();
+    index.stopWarming();
+    expect(settled).toHaveBeenCalledTimes(1);
+    index.warm(rows);
+    runSlices();
+    // nothing asked twice
+    expect(storeReads).toHaveLength(1);
+    expect(index.pending).toBe(true);
+    await frameRead();
+    await answer();
+    await answer();
+    expect(index.pending).toBe(true);
+    // the last room's answer will be dropped: nothing left to wait for
+    told("r5:m2");
+    expect(index.pending).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(2);
+    await answer();
+    expect(batches).toHaveLength(0);
   });
 });

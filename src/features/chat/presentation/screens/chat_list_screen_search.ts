@@ -1,6 +1,7 @@
 import { debugLog } from "../../../../core/architecture/debug_log.ts";
 import { queueTask } from "../../../../core/architecture/next_task.ts";
 import { LocalStore } from "../../../../core/local/local_store.ts";
+import type { StoredMessageFrames } from "../../../../core/local/local_store_messages.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { WorkerRpcClient } from "../../../../platform/worker_rpc.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
@@ -23,21 +24,41 @@ interface RoomEntry {
 /** Reads rooms' stored texts into the search's form away from the page; a room it cannot read is null. */
 export interface SearchRoomReader {
   read(rooms: readonly StoredRoomTexts[]): Promise<(SearchRoom | null)[]>;
+  /**
+   * Reads the rooms of the frames, whose bytes move to the reader: one answer per `batch` rooms,
+   * in order.
+   */
+  readFrames?(frames: StoredMessageFrames, batch: number): Promise<(SearchRoom | null)[]>[];
 }
 
 /** The reader in a worker of its own, made on first use; none where the page has no workers. */
 function workerSearchRoomReader(): SearchRoomReader | null {
   if (typeof Worker === "undefined") return null;
   let client: WorkerRpcClient | undefined;
+  let held = 0;
+  const started = () => {
+    client ??= new WorkerRpcClient(
+      new Worker(new URL("./chat_list_search_worker.ts", import.meta.url), {
+        type: "module",
+        name: "chat_list_search",
+      }),
+    );
+    return client;
+  };
   return {
-    read: (rooms) => {
-      client ??= new WorkerRpcClient(
-        new Worker(new URL("./chat_list_search_worker.ts", import.meta.url), {
-          type: "module",
-          name: "chat_list_search",
-        }),
-      );
-      return client.call<(SearchRoom | null)[]>("read", [rooms]);
+    read: (rooms) => started().call<(SearchRoom | null)[]>("read", [rooms]),
+    readFrames: (frames, batch) => {
+      const worker = started();
+      const id = ++held;
+      const buffers = [frames.bytes.buffer as ArrayBuffer];
+      if (frames.offsets.buffer !== frames.bytes.buffer) buffers.push(frames.offsets.buffer as ArrayBuffer);
+      // (its failure fails the reads after it)
+      worker.call("holdFrames", [id, frames], buffers).catch(() => {});
+      const answers: Promise<(SearchRoom | null)[]>[] = [];
+      const count = frames.rooms.length;
+      for (let from = 0; from < count; from += batch)
+        answers.push(worker.call("readFrames", [id, from, Math.min(count, from + batch)]));
+      return answers;
     },
   };
 }
@@ -63,6 +84,19 @@ export interface ChatListSearchIndexOptions {
   readonly reader?: SearchRoomReader | null;
   /** A room's stored texts under their keys, undecoded, for `reader` (`LocalStore.getMessageTexts`). */
   readonly readTexts?: (roomId: string) => { keys: string[]; texts: string[] };
+  /**
+   * Rooms' stored messages as file bytes for `reader` to read whole (`LocalStore.getMessageFrames`):
+   * a warm-up asks for all its rooms at once; none, undefined or a failure, and the rooms go by
+   * their texts. By default the store's with the store's own reader, else none.
+   */
+  readonly readFrames?: ((roomIds: readonly string[]) => Promise<StoredMessageFrames | undefined>) | null;
+  /** How many rooms read from frames come back in one answer. */
+  readonly frameBatch?: number;
+  /**
+   * The fewest rooms a warm-up reads from frames: the bytes span the file wherever the rooms'
+   * messages lie, which for a room or two costs more than their texts.
+   */
+  readonly frameRooms?: number;
 }
 
 /** Tells of changes to the stored messages. */
@@ -116,8 +150,15 @@ export class ChatListSearchIndex {
   private readonly readMessages: (roomId: string) => StoredRecord[];
   private reader: SearchRoomReader | null;
   private readonly readTexts: (roomId: string) => { keys: string[]; texts: string[] };
+  private readonly readFrames:
+    | ((roomIds: readonly string[]) => Promise<StoredMessageFrames | undefined>)
+    | null;
+  private readonly frameBatch: number;
+  private readonly frameRooms: number;
   /** The rooms handed to the reader and not answered yet, each with the version it was read at. */
   private readonly inFlight = new Map<string, string>();
+  /** The latest warm-up's look at whether it is done, after rooms came in or were let go. */
+  private landed: (() => void) | undefined;
 
   constructor(readMessages?: (roomId: string) => StoredRecord[], options: ChatListSearchIndexOptions = {}) {
     const ownStore = readMessages === undefined;
@@ -125,6 +166,14 @@ export class ChatListSearchIndex {
     this.reader =
       options.reader === undefined ? (ownStore ? workerSearchRoomReader() : null) : options.reader;
     this.readTexts = options.readTexts ?? ((roomId) => LocalStore.instance.getMessageTexts(roomId));
+    this.readFrames =
+      options.readFrames === undefined
+        ? ownStore
+          ? (roomIds) => LocalStore.instance.getMessageFrames(roomIds)
+          : null
+        : options.readFrames;
+    this.frameBatch = Math.max(1, options.frameBatch ?? 16);
+    this.frameRooms = Math.max(1, options.frameRooms ?? 8);
     this.schedule = options.schedule ?? queueTask;
     this.sliceMs = options.sliceMs ?? 12;
     this.dueSliceMs = options.dueSliceMs ?? 3;
@@ -189,11 +238,14 @@ export class ChatListSearchIndex {
   /** Forgets the rooms a written or deleted message key may belong to ("a:b:c" is room "a"'s or "a:b"'s). */
   private forgetRoomsOf(key: string): void {
     if (this.rooms.size === 0 && this.inFlight.size === 0) return;
+    let dropped = false;
     for (let at = key.indexOf(":"); at >= 0; at = key.indexOf(":", at + 1)) {
       const roomId = key.slice(0, at);
       this.rooms.delete(roomId);
-      this.inFlight.delete(roomId);
+      if (this.inFlight.delete(roomId)) dropped = true;
     }
+    // a warm-up waiting on the room's answer from an earlier one need not wait
+    if (dropped) this.landed?.();
   }
 
   /**
@@ -226,9 +278,10 @@ export class ChatListSearchIndex {
   }
 
   /**
-   * Reads the rooms not read yet in slices of background work, without holding up input: with a
-   * reader, each slice gathers rooms' stored texts and hands them to it, and its answers come in
-   * as they are ready.
+   * Reads the rooms not read yet in the background, without holding up input: with a reader and
+   * frames, all at once, the store's bytes handed to the reader and its answers coming in as they
+   * are ready; else in slices of work, each handing rooms' stored texts to the reader, or without
+   * one reading them here. A room the frames leave out goes by its texts.
    */
   warm(rows: readonly ChatModel[]): void {
     this.finishWarming();
@@ -236,8 +289,11 @@ export class ChatListSearchIndex {
     const todo = rows.filter((row) => this.rooms.get(row.roomId)?.version !== versionOf(row));
     if (todo.length === 0) return;
     this.warming = true;
+    // the rooms the slices go through: every one, or those the frames did not read
+    const sliced: ChatModel[] = [];
     let next = 0;
     let asked = 0;
+    let scheduled = false;
     let toldAt = this.clock();
     let untold = false;
     const tell = () => {
@@ -248,29 +304,43 @@ export class ChatListSearchIndex {
       untold = false;
       for (const listener of [...this.progressListeners]) listener();
     };
-    const done = () => {
-      if (generation === this.generation && next >= todo.length && asked === 0) this.finishWarming();
+    // rooms an earlier warm-up has on their way: this one waits for them too
+    const awaited = new Map<string, string>();
+    const waiting = () => {
+      for (const [roomId, version] of awaited) if (this.inFlight.get(roomId) === version) return true;
+      return false;
     };
-    const ask = (batch: { row: ChatModel; version: string; texts: StoredRoomTexts }[]) => {
-      const reader = this.reader;
-      if (!reader || batch.length === 0) return;
+    const done = () => {
+      if (generation === this.generation && next >= sliced.length && asked === 0 && !waiting())
+        this.finishWarming();
+    };
+    this.landed = () => {
+      if (generation !== this.generation) return;
+      done();
+      if (this.warming) tell();
+    };
+    type Asked = { row: ChatModel; version: string };
+    const handOut = (batch: readonly Asked[]) => {
       asked += 1;
       for (const { row, version } of batch) this.inFlight.set(row.roomId, version);
-      const answered = (rooms: readonly (SearchRoom | null)[] | undefined) => {
-        asked -= 1;
-        batch.forEach(({ row, version }, i) => {
-          // a room whose messages changed meanwhile (or forgotten by a reset) is read again when asked
-          if (this.inFlight.get(row.roomId) !== version) return;
-          this.inFlight.delete(row.roomId);
-          const room = rooms?.[i];
-          if (this.rooms.get(row.roomId)?.version === version) return;
-          // what the reader could not read (a send's own copy to fold) the store reads here
-          this.rooms.set(row.roomId, { version, room: room ?? this.readWhole(row.roomId), models: [] });
-        });
-        if (generation !== this.generation) return;
-        done();
-        if (this.warming) tell();
-      };
+    };
+    const answered = (batch: readonly Asked[], rooms: readonly (SearchRoom | null)[] | undefined) => {
+      asked -= 1;
+      batch.forEach(({ row, version }, i) => {
+        // a room whose messages changed meanwhile (or forgotten by a reset) is read again when asked
+        if (this.inFlight.get(row.roomId) !== version) return;
+        this.inFlight.delete(row.roomId);
+        const room = rooms?.[i];
+        if (this.rooms.get(row.roomId)?.version === version) return;
+        // what the reader could not read (a send's own copy to fold) the store reads here
+        this.rooms.set(row.roomId, { version, room: room ?? this.readWhole(row.roomId), models: [] });
+      });
+      this.landed?.();
+    };
+    const ask = (batch: (Asked & { texts: StoredRoomTexts })[]) => {
+      const reader = this.reader;
+      if (!reader || batch.length === 0) return;
+      handOut(batch);
       let reading: Promise<readonly (SearchRoom | null)[]>;
       try {
         reading = reader.read(batch.map((entry) => entry.texts));
@@ -278,21 +348,29 @@ export class ChatListSearchIndex {
         // (a worker the page may not start)
         reading = Promise.reject(error);
       }
-      reading.then(answered, (error: unknown) => {
-        // a reader that fails reads nothing more: the rest is read here
-        if (this.reader === reader) this.reader = null;
-        debugLog("ChatListSearch", "reader failed", { error: error instanceof Error ? error.name : "error" });
-        answered(undefined);
-      });
+      reading.then(
+        (rooms) => answered(batch, rooms),
+        (error: unknown) => {
+          // a reader that fails reads nothing more: the rest is read here
+          if (this.reader === reader) this.reader = null;
+          debugLog("ChatListSearch", "reader failed", {
+            error: error instanceof Error ? error.name : "error",
+          });
+          answered(batch, undefined);
+        },
+      );
     };
     const slice = () => {
+      scheduled = false;
       if (generation !== this.generation) return;
       const until = this.clock() + (this.due ? this.dueSliceMs : this.sliceMs);
-      while (next < todo.length) {
-        const row = todo[next++]!;
+      while (next < sliced.length) {
+        const row = sliced[next++]!;
         const version = versionOf(row);
-        if (this.rooms.get(row.roomId)?.version === version || this.inFlight.get(row.roomId) === version) {
-          // read meanwhile, or on its way
+        if (this.rooms.get(row.roomId)?.version === version) {
+          // read meanwhile
+        } else if (this.inFlight.get(row.roomId) === version) {
+          awaited.set(row.roomId, version);
         } else if (this.reader) {
           this.listen();
           // handed over at once, so that the slice's time counts the copying
@@ -303,15 +381,82 @@ export class ChatListSearchIndex {
         }
         if (this.clock() >= until) break;
       }
-      if (next >= todo.length) {
+      if (next >= sliced.length) {
         done();
         if (this.warming && untold) tell();
         return;
       }
-      this.schedule(slice);
+      slices();
       if (untold) tell();
     };
-    this.schedule(slice);
+    const slices = () => {
+      if (scheduled || generation !== this.generation) return;
+      scheduled = true;
+      this.schedule(slice);
+    };
+    /** Rooms the frames did not read go by their texts, unless read or asked for meanwhile. */
+    const byTexts = (batch: readonly Asked[], error: unknown) => {
+      debugLog("ChatListSearch", "frame read failed", {
+        error: error instanceof Error ? error.name : "error",
+      });
+      for (const { row, version } of batch) {
+        if (this.inFlight.get(row.roomId) !== version) continue;
+        this.inFlight.delete(row.roomId);
+        sliced.push(row);
+      }
+      slices();
+      this.landed?.();
+    };
+    const byFrames = (reader: SearchRoomReader, readFrames: NonNullable<typeof this.readFrames>) => {
+      if (generation !== this.generation) return;
+      const batch: Asked[] = [];
+      for (const row of todo) {
+        const version = versionOf(row);
+        if (this.rooms.get(row.roomId)?.version === version) continue;
+        if (this.inFlight.get(row.roomId) === version) awaited.set(row.roomId, version);
+        else batch.push({ row, version });
+      }
+      if (batch.length === 0) return done();
+      // a change told from here on forgets its room, so an answer read before it is dropped
+      this.listen();
+      handOut(batch);
+      let reading: Promise<StoredMessageFrames | undefined>;
+      try {
+        reading = readFrames(batch.map(({ row }) => row.roomId));
+      } catch (error) {
+        reading = Promise.reject(error);
+      }
+      const size = this.frameBatch;
+      reading
+        .then((frames) => {
+          if (!frames) throw new Error("no frames");
+          const answers = reader.readFrames!(frames, size);
+          answers.forEach((answer, i) => {
+            const part = batch.slice(i * size, (i + 1) * size);
+            asked += 1;
+            answer.then(
+              (rooms) => answered(part, rooms),
+              (error: unknown) => {
+                asked -= 1;
+                byTexts(part, error);
+              },
+            );
+          });
+        })
+        .catch((error: unknown) => byTexts(batch, error))
+        .finally(() => {
+          asked -= 1;
+          done();
+        });
+    };
+    const reader = this.reader;
+    const readFrames = this.readFrames;
+    if (reader?.readFrames && readFrames && todo.length >= this.frameRooms) {
+      this.schedule(() => byFrames(reader, readFrames));
+    } else {
+      sliced.push(...todo);
+      slices();
+    }
   }
 
   private storedTexts(roomId: string): StoredRoomTexts {
