@@ -35,8 +35,7 @@ import { registerMediaTransformerWebLayer } from "./platform/web/media_transform
 import { registerNotificationSettingsWebLayer } from "./platform/web/notification_settings_web_layer.ts";
 import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_push_web_layer.ts";
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
-import { registerStoryMediaSaverWebLayer } from "./platform/web/story_media_saver.ts";
-import { registerStoryVideoSegmenterWebLayer } from "./platform/web/story_merge/story_video_segmenter_layer.ts";
+import { registerLazyStoryWebLayers } from "./platform/web/story_channels.ts";
 import { registerVideoMetadataWebLayer } from "./platform/web/video_metadata_channel.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
@@ -46,8 +45,7 @@ if (platform === "web") {
   bindForegroundRunner(
     () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
   );
-  registerStoryMediaSaverWebLayer();
-  registerStoryVideoSegmenterWebLayer();
+  registerLazyStoryWebLayers();
   registerVideoMetadataWebLayer();
   registerMediaTransformerWebLayer();
   registerInAppPdfWebLayer();

@@ -1,23 +1,13 @@
-import { type ChannelRegistry, channelRegistry, type WebChannelLayer } from "../channel.ts";
+import { type ChannelRegistry, channelRegistry } from "../channel.ts";
+import { bindLazyWebLayer } from "./lazy_web_layer.ts";
 
 export const deviceIntegrityChannel = "vorlabridge/device_integrity";
 
-/**
- * Binds the browser's device integrity layer at once but loads its code right after start, outside the
- * entry script; calls made before it has loaded wait for it, and a failed load is tried again on the
- * next call.
- */
+/** Binds the browser's device integrity layer at once; its code loads right after start. */
 export function registerLazyDeviceIntegrityWebLayer(registry: ChannelRegistry = channelRegistry): void {
-  let loaded: Promise<WebChannelLayer> | null = null;
-  const load = () =>
-    (loaded ??= import("./device_integrity.ts")
-      .then((module) => new module.DeviceIntegrityWebLayer())
-      .catch((error: unknown) => {
-        loaded = null;
-        throw error;
-      }));
-  registry.bindWeb(deviceIntegrityChannel, {
-    invoke: async (method, args) => (await load()).invoke(method, args),
-  });
-  load().catch(() => undefined);
+  bindLazyWebLayer(
+    deviceIntegrityChannel,
+    () => import("./device_integrity.ts").then((module) => new module.DeviceIntegrityWebLayer()),
+    { registry, preload: true },
+  );
 }

@@ -7,7 +7,9 @@ import {
 import type { FileSystem } from "../files/file_system.ts";
 import { getFileSystem } from "../platform.ts";
 
-export const storyMediaSaverChannel = "vorlabridge/story_media_saver";
+import { storyMediaSaverChannel } from "./story_channels.ts";
+
+export { storyMediaSaverChannel };
 
 function textArg(args: unknown, name: string): string {
   const value = (args as Record<string, unknown> | null)?.[name];

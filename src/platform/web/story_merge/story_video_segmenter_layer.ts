@@ -7,9 +7,10 @@ import {
 import type { FileSystem } from "../../files/file_system.ts";
 import { getFileSystem } from "../../platform.ts";
 import { WorkerRpcClient } from "../../worker_rpc.ts";
+import { storyVideoSegmenterChannel } from "../story_channels.ts";
 import type { MergePartInput } from "./story_batch_merge_core.ts";
 
-export const storyVideoSegmenterChannel = "vorlabridge/story_video_segmenter";
+export { storyVideoSegmenterChannel };
 
 interface WireMergePart {
   path: string | null;
