@@ -42,10 +42,21 @@ export const phoneBookContactIdPrefix = "device:";
 // made on first use: building a segmenter loads its break rules, which start-up need not wait for
 let graphemes: Intl.Segmenter | null = null;
 
+// each name's first grapheme, kept for the next drawing of its avatar (a list draws many at a time)
+const firstGraphemes = new Map<string, string>();
+
 function firstGrapheme(text: string): string {
+  let first = firstGraphemes.get(text);
+  if (first !== undefined) return first;
   graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  for (const { segment } of graphemes.segment(text)) return segment;
-  return "";
+  first = "";
+  for (const { segment } of graphemes.segment(text)) {
+    first = segment;
+    break;
+  }
+  if (firstGraphemes.size >= 4096) firstGraphemes.clear();
+  firstGraphemes.set(text, first);
+  return first;
 }
 
 function pick(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
