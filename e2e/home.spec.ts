@@ -252,12 +252,14 @@ test("reduced motion stops the decorative animations", async ({ page }) => {
   // No pulse, no orbit, no drifting hearts, and the cards do not rise in.
   expect(await callbacksOverFrames(page)).toBe(0);
   // A page transition may still be finishing on a loaded machine; a decorative loop never ends.
+  // (Chromium may go on listing a finished transition of a hidden tab until that tab is styled again.)
   await expect
     .poll(
       () =>
         page.evaluate(() =>
           document
             .getAnimations()
+            .filter((a) => a.playState !== "finished")
             .map((a) => `${a.constructor.name}:${(a as CSSAnimation).animationName ?? a.id}`),
         ),
       { timeout: 15_000 },
