@@ -16,6 +16,33 @@ import { memoryLocalStore } from "./chat_list_search_test_store.ts";
 const row = (lastId: string) =>
   new ChatModel({ roomId: "r1", contact: peer, lastMessage: message({ id: lastId }) });
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Background slices queued, run by hand; store changes told by hand (the store tells of every change). */
+function handDriven() {
+  const slices: (() => void)[] = [];
+  let listener: (key: string) => void = () => {};
+  return {
+    slices,
+    runSlices: () => {
+      while (slices.length > 0) slices.shift()?.();
+    },
+    told: (key: string) => listener(key),
+    options: {
+      schedule: (run: () => void) => {
+        slices.push(run);
+      },
+      changes: {
+        listen: (next: (key: string) => void) => {
+          listener = next;
+          return () => {};
+        },
+        untoldMark: () => 1,
+      },
+    },
+  };
+}
+
 describe("ChatListSearchIndex", () => {
   it("reads a room once per search and again only when its last message changes", () => {
     const records: StoredRecord[] = [
@@ -361,7 +388,7 @@ describe("ChatListSearchIndex with a reader away from the page", () => {
     answer: (rooms: readonly StoredRoomTexts[]) => (SearchRoom | null)[] = (rooms) =>
       rooms.map((room) => searchRoomOfTexts(room) ?? null),
   ) {
-    const slices: (() => void)[] = [];
+    const driven = handDriven();
     const calls: { rooms: readonly StoredRoomTexts[]; resolve(): void; reject(error: Error): void }[] = [];
     const reader: SearchRoomReader = {
       read: (rooms) =>
@@ -369,7 +396,6 @@ describe("ChatListSearchIndex with a reader away from the page", () => {
           calls.push({ rooms, resolve: () => resolve(answer(rooms)), reject }),
         ),
     };
-    let listener: (key: string) => void = () => {};
     const readMessages = vi.fn((roomId: string): StoredRecord[] => [storedOf(roomId, `${roomId} тапты`)]);
     const index = new ChatListSearchIndex(readMessages, {
       reader,
@@ -377,24 +403,12 @@ describe("ChatListSearchIndex with a reader away from the page", () => {
         keys: [`${roomId}:m`],
         texts: [JSON.stringify(storedOf(roomId, `${roomId} окуду`))],
       }),
-      schedule: (run) => slices.push(run),
-      changes: {
-        listen: (next) => {
-          listener = next;
-          return () => {};
-        },
-        untoldMark: () => 1,
-      },
+      ...driven.options,
     });
     const settled = vi.fn();
     index.onSettled(settled);
-    const runSlices = () => {
-      while (slices.length > 0) slices.shift()?.();
-    };
-    return { index, calls, readMessages, settled, runSlices, told: (key: string) => listener(key) };
+    return { index, calls, readMessages, settled, runSlices: driven.runSlices, told: driven.told };
   }
-
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it("hands each room's stored texts over and answers from what comes back, pending until all is in", async () => {
     const { index, calls, readMessages, settled, runSlices } = setUp();
@@ -513,7 +527,7 @@ describe("ChatListSearchIndex reading the store's frames", () => {
   }
 
   function setUp(options: { storeFails?: "throws" } = {}) {
-    const slices: (() => void)[] = [];
+    const driven = handDriven();
     const storeReads: (Waiting<StoredMessageFrames | undefined> & { ids: readonly string[] })[] = [];
     const batches: (Waiting<(SearchRoom | null)[]> & { ids: string[] })[] = [];
     const textReads: string[] = [];
@@ -534,7 +548,6 @@ describe("ChatListSearchIndex reading the store's frames", () => {
         return answers;
       },
     };
-    let listener: (key: string) => void = () => {};
     const readMessages = vi.fn((roomId: string): StoredRecord[] => [storedOf(roomId, `${roomId} тапты`)]);
     const index = new ChatListSearchIndex(readMessages, {
       reader,
@@ -548,20 +561,10 @@ describe("ChatListSearchIndex reading the store's frames", () => {
         keys: [`${roomId}:m`],
         texts: [JSON.stringify(storedOf(roomId, `${roomId} текст`))],
       }),
-      schedule: (run) => slices.push(run),
-      changes: {
-        listen: (next) => {
-          listener = next;
-          return () => {};
-        },
-        untoldMark: () => 1,
-      },
+      ...driven.options,
     });
     const settled = vi.fn();
     index.onSettled(settled);
-    const runSlices = () => {
-      while (slices.length > 0) slices.shift()?.();
-    };
     /** The store's read answered with frames, and each batch as the reader reads it from them. */
     const frameRead = async () => {
       const read = storeReads.shift();
@@ -576,21 +579,19 @@ describe("ChatListSearchIndex reading the store's frames", () => {
       rows.map((row) => index.matchingMessage(row, query, readMissing)?.text ?? null);
     return {
       index,
-      slices,
+      slices: driven.slices,
       storeReads,
       batches,
       textReads,
       readMessages,
       settled,
-      runSlices,
+      runSlices: driven.runSlices,
       frameRead,
       answer,
       found,
-      told: (key: string) => listener(key),
+      told: driven.told,
     };
   }
-
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it("asks for every room's frames at once and takes the reader's batches as they come, pending until the last", async () => {
     const {
