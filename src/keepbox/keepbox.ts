@@ -1,6 +1,6 @@
 import { registerBuiltinAdapters } from "./adapters/builtin_adapters.ts";
 import type { KeepboxBackend } from "./backend/backend.ts";
-import { StorageBackend } from "./backend/storage_backend.ts";
+import { SESSION_RETRY_DELAYS_MS, StorageBackend } from "./backend/storage_backend.ts";
 import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import { Box, type BoxOwner } from "./box/box.ts";
 import { Keystore } from "./box/keystore.ts";
@@ -30,6 +30,8 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
   private directory: string | undefined;
   private backend: KeepboxBackend | undefined;
   private writeErrorHandler: WriteErrorHandler = defaultWriteErrorHandler;
+  /** The waits before a failed file session of a box opened from now on is tried again. */
+  sessionRetryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS;
 
   constructor(defaultBackend?: KeepboxBackend) {
     super();
@@ -98,7 +100,7 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
     if (!this.backend) throw new KeepboxError("No storage backend: pass one to Keepbox.init().");
     const files = await this.backend.open(this.directory, name);
     const keystore = new Keystore();
-    const storage = new StorageBackend(files, this, keystore, this);
+    const storage = new StorageBackend(files, this, keystore, this, this.sessionRetryDelaysMs);
     const box = new Box(name, this, storage, keystore, type);
     try {
       await storage.initialize();

@@ -706,16 +706,17 @@ describe("LocalStore write failures", () => {
       documentsDirectory: async () => "/docs",
     });
     await store.init();
-    disk.injectWriteFaults({ kind: "fail" });
+    // each write is tried again once: two faults fail it
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
     await expect(store.saveMessageDurably(message({ id: "a" }))).rejects.toThrow();
     expect(store.getMessages("r1")).toEqual([]);
-    disk.injectWriteFaults({ kind: "fail" });
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
     store.saveMessage(message({ id: "b" }));
     await store.saveMessageDurably(message({ id: "c" }));
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);
     expect(reported).toEqual([MESSAGES_BOX, MESSAGES_BOX]);
     // in a group, a failed write fails the messages written with it, and none of them stays
-    disk.injectWriteFaults({ kind: "fail" });
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
     const results = await store.saveMessagesDurably([message({ id: "d" }), message({ id: "e" })]);
     expect(results.map((result) => result.ok)).toEqual([false, false]);
     expect(store.getMessages("r1").map((m) => m.id)).toEqual(["c"]);

@@ -7,6 +7,8 @@ import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
 async function open(disk: MemoryDisk) {
   const engine = new KeepboxImpl();
   engine.init("/store", memoryBackend(disk));
+  // a crashed disk fails every try: no wait between them
+  engine.sessionRetryDelaysMs = [0];
   return engine.openBox("b", ValueTypes.text);
 }
 

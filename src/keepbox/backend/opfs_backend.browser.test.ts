@@ -164,3 +164,81 @@ describe("OPFS box kept after a session", () => {
     await b.close();
   });
 });
+
+describe("OPFS box after the browser let go of its files", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  const stale = () =>
+    backend("app", () => new Worker(new URL("./opfs_stale_worker.ts", import.meta.url), { type: "module" }));
+  const badSizes = (count: number) => {
+    const channel = new BroadcastChannel("keepbox-test:stale");
+    channel.postMessage(count);
+    channel.close();
+  };
+
+  it.each([
+    { count: 1, label: "once: the directory is looked up again" },
+    { count: 4, label: "again and again: the session is tried again later" },
+  ])("keeps both sides writing when a lock file's size is nonsense ($label)", async ({ count }) => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const first = new KeepboxImpl();
+    first.init(dir, stale());
+    const second = new KeepboxImpl();
+    second.init(dir, backend("app"));
+    const a = await first.openBox("messages_v2", ValueTypes.text);
+    const b = await second.openBox("messages_v2", ValueTypes.text);
+    await a.put("a1", "1");
+    await b.put("b1", "1");
+    badSizes(count);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    await a.put("a2", "2");
+    await b.put("b2", "2");
+    await a.put("a3", "3");
+    await a.refresh();
+    await b.refresh();
+    expect([...a.keys()]).toEqual(["a1", "a2", "a3", "b1", "b2"]);
+    expect([...b.keys()]).toEqual(["a1", "a2", "a3", "b1", "b2"]);
+    await a.close();
+    await b.close();
+  });
+
+  it("opens a box whose file another worker holds once it lets go, with every entry", async () => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const writer = new KeepboxImpl();
+    writer.init(dir, backend("app"));
+    const box = await writer.openBox("messages_v2", ValueTypes.text);
+    await box.putAll({ m1: "a", m2: "b", m3: "c" });
+    await box.close();
+
+    const holder = new Worker(new URL("./opfs_holder_worker.ts", import.meta.url), { type: "module" });
+    const answer = () => new Promise((resolve) => (holder.onmessage = (event) => resolve(event.data)));
+    let reply = answer();
+    holder.postMessage({ path: boxPaths(dir, "messages_v2").box });
+    expect(await reply).toBe("held");
+
+    const reader = new KeepboxImpl();
+    reader.init(dir, backend("app"));
+    let opened = false;
+    const opening = reader.openBox("messages_v2", ValueTypes.text).then((b) => {
+      opened = true;
+      return b;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(opened).toBe(false);
+    reply = answer();
+    holder.postMessage({ release: true });
+    await reply;
+    const reopened = await opening;
+    expect(Object.fromEntries([...reopened.keys()].map((k) => [k, reopened.get(k)]))).toEqual({
+      m1: "a",
+      m2: "b",
+      m3: "c",
+    });
+    await reopened.put("m4", "d");
+    await reopened.close();
+    holder.terminate();
+  });
+});

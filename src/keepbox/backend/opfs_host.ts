@@ -22,6 +22,10 @@ type FileHandle = FileSystemFileHandle & {
 
 interface HostedBox {
   dir: FileSystemDirectoryHandle;
+  /** The directory's path from the origin's root, to look it up again. */
+  dirPath: string;
+  /** The generation this side last saw in the lock file; absent until its first session. */
+  knownGeneration?: string;
   boxName: string;
   compactName: string;
   lockName: string;
@@ -39,11 +43,63 @@ interface Session {
   lingering: boolean;
   /** Another side asked for the box while this session ran. */
   wanted: boolean;
+  /** A call of the session failed: its handles are not kept after it. */
+  broken: boolean;
   timer?: ReturnType<typeof setTimeout>;
 }
 
 /** How long a side keeps the box file after a session, for the next one to start at once. */
 const LINGER_MS = 200;
+/** How long a session waits for an access handle that something outside the box locks still holds. */
+const HELD_WAIT_MS = 20_000;
+/**
+ * How often the origin's files are looked up while boxes are open. Chromium lets go of an origin's
+ * file system after about ten minutes without use, and the handles kept from before answer nonsense.
+ */
+const KEEP_ALIVE_MS = 120_000;
+/** A lock file holds one generation token. */
+const LOCK_FILE_MAX = 1024;
+
+export interface OpfsHostOptions {
+  /** How long a session's box file is kept after its end while no other side asks. */
+  readonly lingerMs?: number;
+  /** How long a session waits for a box file whose access handle is held elsewhere. */
+  readonly heldWaitMs?: number;
+  readonly keepAliveMs?: number;
+}
+
+/** A file answered a size no file has: the directory handle it came through no longer holds it. */
+export class StaleFileError extends Error {
+  constructor(name: string) {
+    super(`The file system gave a size no file has for ${name}.`);
+    this.name = "StaleFileError";
+  }
+}
+
+function checkedSize(handle: SyncHandle, name: string, max = Number.MAX_SAFE_INTEGER): number {
+  const size = handle.getSize();
+  if (!Number.isSafeInteger(size) || size < 0 || size > max) throw new StaleFileError(name);
+  return size;
+}
+
+/** Another access handle is open on the file (held by a worker or tab outside the box locks). */
+function isHeld(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NoModificationAllowedError";
+}
+
+function closeQuietly(handle: SyncHandle): void {
+  try {
+    handle.close();
+  } catch {
+    // already closed, or its file went away
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -96,9 +152,41 @@ export class OpfsHost {
   /** Sides tell each other here when they want a box file that another may be keeping. */
   private readonly channel = new BroadcastChannel("keepbox:want");
 
-  /** `lingerMs`: how long a session's box file is kept after its end while no other side asks. */
-  constructor(private readonly lingerMs = LINGER_MS) {
+  private readonly lingerMs: number;
+  private readonly heldWaitMs: number;
+  private readonly keepAliveMs: number;
+  private keepAlive: ReturnType<typeof setInterval> | undefined;
+
+  constructor(options: OpfsHostOptions = {}) {
+    this.lingerMs = options.lingerMs ?? LINGER_MS;
+    this.heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
+    this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
     this.channel.onmessage = (event: MessageEvent<{ path: string }>) => this.yieldBox(event.data.path);
+  }
+
+  /** Lists the open boxes' directories, looked up from the root, so the browser keeps them. */
+  private async touch(): Promise<void> {
+    const dirs = new Set<string>();
+    for (const box of this.boxes.values()) dirs.add(box.dirPath);
+    for (const path of dirs) {
+      try {
+        const dir = await this.directory(path);
+        for await (const _ of dir.keys()) {
+          // listing is the use
+        }
+      } catch {
+        // the next session looks the directory up again anyway
+      }
+    }
+  }
+
+  private watchBoxes(): void {
+    if (this.boxes.size > 0 && this.keepAlive === undefined) {
+      this.keepAlive = setInterval(() => void this.touch(), this.keepAliveMs);
+    } else if (this.boxes.size === 0 && this.keepAlive !== undefined) {
+      clearInterval(this.keepAlive);
+      this.keepAlive = undefined;
+    }
   }
 
   private yieldBox(path: string, except?: HostedBox): void {
@@ -122,8 +210,8 @@ export class OpfsHost {
     box.session = undefined;
     if (session.timer) clearTimeout(session.timer);
     try {
-      session.box.close();
-      session.lock.close();
+      closeQuietly(session.box);
+      closeQuietly(session.lock);
     } finally {
       session.release();
     }
@@ -162,12 +250,14 @@ export class OpfsHost {
       const id = this.nextId++;
       this.boxes.set(id, {
         dir,
+        dirPath: paths.dir,
         boxName,
         compactName,
         lockName: baseName(paths.lock),
         path: paths.box,
         releaseOpenLock,
       });
+      this.watchBoxes();
       return { id, path: paths.box };
     } finally {
       release();
@@ -178,8 +268,8 @@ export class OpfsHost {
     dir: FileSystemDirectoryHandle,
     lockName: string,
     handle?: SyncHandle,
+    token: string = crypto.randomUUID(),
   ): Promise<string> {
-    const token = crypto.randomUUID();
     const h = handle ?? (await (await fileHandle(dir, lockName, true)).createSyncAccessHandle());
     try {
       const bytes = encoder.encode(token);
@@ -215,17 +305,56 @@ export class OpfsHost {
     }
     const release = await this.acquire(box.path, box);
     try {
-      const boxHandle = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
-      const lock = await (await fileHandle(box.dir, box.lockName, true)).createSyncAccessHandle();
-      const size = lock.getSize();
-      const bytes = new Uint8Array(size);
-      lock.read(bytes, { at: 0 });
-      let generation = decoder.decode(bytes);
-      if (generation.length === 0) generation = await this.writeGeneration(box.dir, box.lockName, lock);
-      box.session = { release, box: boxHandle, lock, generation, lingering: false, wanted: false };
+      box.session = await this.openSession(box, release);
     } catch (error) {
       release();
       throw error;
+    }
+  }
+
+  /**
+   * Opens the session's two access handles. A bad answer through the kept directory handle (a size
+   * no file has, a file gone) looks the directory up again once; a handle held outside the box
+   * locks is waited for. Whatever fails, every handle opened so far is closed.
+   */
+  private async openSession(box: HostedBox, release: () => void): Promise<Session> {
+    const waitUntil = Date.now() + this.heldWaitMs;
+    let lookedUp = false;
+    let delay = 25;
+    for (;;) {
+      const opened: SyncHandle[] = [];
+      try {
+        const boxHandle = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
+        opened.push(boxHandle);
+        const lock = await (await fileHandle(box.dir, box.lockName, true)).createSyncAccessHandle();
+        opened.push(lock);
+        checkedSize(boxHandle, box.boxName);
+        const bytes = new Uint8Array(checkedSize(lock, box.lockName, LOCK_FILE_MAX));
+        lock.read(bytes, { at: 0 });
+        let generation = decoder.decode(bytes);
+        if (generation.length === 0 && box.knownGeneration !== undefined) {
+          // the lock file was emptied under this side: keep the generation it knows, so the box
+          // side sees a shrunken file of its own generation and writes back what it holds
+          keepboxNotice("Box lock file was emptied; keeping its generation.");
+          generation = await this.writeGeneration(box.dir, box.lockName, lock, box.knownGeneration);
+        } else if (generation.length === 0) {
+          generation = await this.writeGeneration(box.dir, box.lockName, lock);
+        }
+        box.knownGeneration = generation;
+        return { release, box: boxHandle, lock, generation, lingering: false, wanted: false, broken: false };
+      } catch (error) {
+        for (const handle of opened) closeQuietly(handle);
+        if (isHeld(error)) {
+          if (Date.now() >= waitUntil) throw error;
+          await sleep(delay);
+          delay = Math.min(delay * 2, 500);
+          continue;
+        }
+        if (lookedUp) throw error;
+        lookedUp = true;
+        keepboxNotice(`Keepbox looks up its directory again error=${errorName(error)}`);
+        box.dir = await this.directory(box.dirPath);
+      }
     }
   }
 
@@ -233,7 +362,7 @@ export class OpfsHost {
     const box = this.boxes.get(id);
     const session = box?.session;
     if (!box || !session || session.lingering) return;
-    if (session.wanted) {
+    if (session.wanted || session.broken) {
       this.release(box);
       return;
     }
@@ -255,66 +384,93 @@ export class OpfsHost {
     if (awaited && box.session === session && session.lingering) this.release(box);
   }
 
+  /** Runs one call of an open session; a failure marks the session so its handles go at its end. */
+  private within<T>(id: number, work: (session: Session, box: HostedBox) => T): T {
+    const box = this.box(id);
+    const session = this.session(id);
+    try {
+      const result = work(session, box);
+      if (result instanceof Promise) {
+        return result.catch((error: unknown) => {
+          session.broken = true;
+          throw error;
+        }) as T;
+      }
+      return result;
+    } catch (error) {
+      session.broken = true;
+      throw error;
+    }
+  }
+
   generation(id: number): string {
     return this.session(id).generation;
   }
 
   size(id: number): number {
-    return this.session(id).box.getSize();
+    return this.within(id, (session, box) => checkedSize(session.box, box.boxName));
   }
 
   read(id: number, offset: number, length: number): Uint8Array {
-    const out = new Uint8Array(length);
-    const n = this.session(id).box.read(out, { at: offset });
-    return n === length ? out : out.slice(0, n);
+    return this.within(id, (session) => {
+      const out = new Uint8Array(length);
+      const n = session.box.read(out, { at: offset });
+      return n === length ? out : out.slice(0, n);
+    });
   }
 
   append(id: number, offset: number, chunks: Uint8Array[]): AppendResult {
-    const handle = this.session(id).box;
-    return appendBatches(offset, chunks, (at, bytes) => {
-      const n = handle.write(bytes, { at });
-      if (n !== bytes.length) throw new Error("Short write to the box file.");
+    return this.within(id, (session) => {
+      const result = appendBatches(offset, chunks, (at, bytes) => {
+        const n = session.box.write(bytes, { at });
+        if (n !== bytes.length) throw new Error("Short write to the box file.");
+      });
+      if (result.error !== undefined) session.broken = true;
+      return result;
     });
   }
 
   truncate(id: number, size: number): void {
-    this.session(id).box.truncate(size);
+    this.within(id, (session) => session.box.truncate(size));
   }
 
   flush(id: number): void {
-    this.session(id).box.flush();
+    this.within(id, (session) => session.box.flush());
   }
 
-  async compact(id: number, ranges: [number, number][]): Promise<string> {
-    const box = this.box(id);
-    const session = this.session(id);
-    const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
-    try {
-      target.truncate(0);
-      let at = 0;
-      copyFrameRanges(
-        (into, position) => session.box.read(into, { at: position }),
-        (bytes) => {
-          at += target.write(bytes, { at });
-        },
-        ranges,
-      );
-      target.flush();
-    } finally {
-      target.close();
-    }
-    session.box.close();
-    await replace(box.dir, box.compactName, box.boxName);
-    session.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
-    session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock);
-    return session.generation;
+  compact(id: number, ranges: [number, number][]): Promise<string> {
+    return this.within(id, async (session, box) => {
+      const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
+      try {
+        target.truncate(0);
+        let at = 0;
+        copyFrameRanges(
+          (into, position) => session.box.read(into, { at: position }),
+          (bytes) => {
+            at += target.write(bytes, { at });
+          },
+          ranges,
+        );
+        target.flush();
+      } finally {
+        target.close();
+      }
+      session.box.close();
+      await replace(box.dir, box.compactName, box.boxName);
+      session.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
+      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock);
+      box.knownGeneration = session.generation;
+      return session.generation;
+    });
   }
 
-  async clear(id: number): Promise<string> {
-    const session = this.session(id);
-    session.box.truncate(0);
-    session.generation = await this.writeGeneration(this.box(id).dir, this.box(id).lockName, session.lock);
-    return session.generation;
+  clear(id: number): Promise<string> {
+    return this.within(id, async (session, box) => {
+      session.box.truncate(0);
+      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock);
+      box.knownGeneration = session.generation;
+      return session.generation;
+    });
   }
 
   async close(id: number): Promise<void> {
@@ -322,6 +478,7 @@ export class OpfsHost {
     if (!box) return;
     this.release(box);
     this.boxes.delete(id);
+    this.watchBoxes();
     const release = await this.acquire(box.path);
     try {
       box.releaseOpenLock();

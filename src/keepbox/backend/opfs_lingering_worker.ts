@@ -2,4 +2,4 @@
 import { OpfsHost } from "./opfs_host.ts";
 import { serveOpfsHost, type WorkerScope } from "./opfs_host_service.ts";
 
-serveOpfsHost(self as unknown as WorkerScope, new OpfsHost(60_000));
+serveOpfsHost(self as unknown as WorkerScope, new OpfsHost({ lingerMs: 60_000 }));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ValueTypes } from "../box/value_type.ts";
 import { setKeepboxNoticeSink } from "../debug_notice.ts";
 import { KeepboxImpl } from "../keepbox.ts";
+import type { KeepboxBackend } from "./backend.ts";
 import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
 
 async function setup() {
@@ -29,7 +30,8 @@ describe("failed appends", () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     try {
-      disk.injectWriteFaults({ kind: "fail" });
+      // a write is tried again once in a new session: two faults fail it for good
+      disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
       void box.put("k", "new"); // not waited for, as the local store does
       const later = box.put("other", "x");
       expect(box.get("k")).toBe("new");
@@ -52,7 +54,7 @@ describe("failed appends", () => {
 
   it("still reject for a caller that waits", async () => {
     const { disk, box } = await setup();
-    disk.injectWriteFaults({ kind: "fail" });
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
     await expect(box.put("k", "v")).rejects.toThrow("Injected write failure.");
     expect(box.containsKey("k")).toBe(false);
   });
@@ -62,19 +64,19 @@ describe("failed appends", () => {
     setKeepboxNoticeSink((line) => notices.push(line));
     const { disk, box } = await setup();
     await box.put("a", "1");
-    disk.injectWriteFaults({ kind: "torn", keep: 9 });
+    disk.injectWriteFaults({ kind: "torn", keep: 9 }, { kind: "torn", keep: 9 });
     await expect(box.put("b", "torn")).rejects.toThrow("Injected torn write.");
     await box.put("c", "3");
     await box.close();
     const again = await reopen(disk);
     expect([...again.keys()]).toEqual(["a", "c"]);
-    expect(notices).toEqual([]);
+    expect(notices).not.toContain("Recovering corrupted box.");
   });
 
   it("restore, on the second failure of two pending batches, the value before both", async () => {
     const { disk, box } = await setup();
     await box.put("k", "o");
-    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" }, { kind: "fail" }, { kind: "fail" });
     const a = box.put("k", "a");
     const b = box.put("k", "b");
     let afterFirst: string | undefined;
@@ -145,7 +147,7 @@ describe("compaction and other writers", () => {
     await box.put("dead", "1");
     await box.put("dead", "2");
     const compaction = box.compact();
-    disk.injectWriteFaults({ kind: "fail" });
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
     const put = box.put("k", "new");
     await compaction;
     await expect(put).rejects.toThrow("Injected write failure.");
@@ -185,5 +187,104 @@ describe("compaction and other writers", () => {
     await ui.put("mine", "x");
     expect(ui.get("incoming")).toBe("m2");
     expect(ui.keystore.deletedEntries).toBe(1);
+  });
+});
+
+/** A backend whose sessions fail to start while `failing` is above zero. */
+function flakySessions(disk: MemoryDisk, failing: { left: number }): KeepboxBackend {
+  const inner = memoryBackend(disk);
+  return {
+    kind: inner.kind,
+    async open(directory, name) {
+      const files = await inner.open(directory, name);
+      return {
+        path: files.path,
+        close: () => files.close(),
+        exclusive(task) {
+          if (failing.left > 0) {
+            failing.left--;
+            return Promise.reject(new DOMException("stale", "InvalidStateError"));
+          }
+          return files.exclusive(task);
+        },
+      };
+    },
+  };
+}
+
+describe("sessions that fail", () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  it("try a failed append again in a new session, where it lands", async () => {
+    const { disk, box, failures } = await setup();
+    disk.injectWriteFaults({ kind: "fail" });
+    await box.put("k", "v");
+    expect(failures).toEqual([]);
+    const again = await reopen(disk);
+    expect(again.get("k")).toBe("v");
+  });
+
+  it("start again after a failed start, and fail only the head once the waits are used up", async () => {
+    const notices: string[] = [];
+    setKeepboxNoticeSink((line) => notices.push(line));
+    const disk = new MemoryDisk();
+    const failing = { left: 0 };
+    const engine = new KeepboxImpl();
+    engine.sessionRetryDelaysMs = [0, 0];
+    engine.init("/store", flakySessions(disk, failing));
+    const box = await engine.openBox("b", ValueTypes.text);
+
+    failing.left = 2;
+    await box.put("a", "1");
+    expect(notices.filter((n) => n.startsWith("Keepbox session failed"))).toHaveLength(2);
+
+    failing.left = 3;
+    const lost = box.put("b", "2");
+    const kept = box.put("c", "3");
+    await expect(lost).rejects.toThrow("stale");
+    await kept;
+    expect([box.get("b"), box.get("c")]).toEqual([undefined, "3"]);
+    await box.close();
+    const reopened = await reopen(disk);
+    expect([...reopened.keys()]).toEqual(["a", "c"]);
+  });
+});
+
+describe("a box file emptied under the box", () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  it("is written again from what the box holds, and the other side reads it whole", async () => {
+    setKeepboxNoticeSink(() => {});
+    const disk = new MemoryDisk();
+    const open = () => {
+      const engine = new KeepboxImpl();
+      engine.init("/store", memoryBackend(disk));
+      return engine.openBox("b", ValueTypes.text);
+    };
+    const page = await open();
+    const worker = await open();
+    await page.putAll({ a: "1", b: "2" });
+    await page.put("a", "1b");
+    await worker.put("w", "x");
+    await page.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // the browser dropped the file's bytes between two sessions
+    disk.files.set("/store/b.keepbox", new Uint8Array(0));
+
+    await page.put("c", "3");
+    expect(Object.fromEntries([...page.keys()].map((k) => [k, page.get(k)]))).toEqual({
+      a: "1b",
+      b: "2",
+      c: "3",
+      w: "x",
+    });
+    await worker.refresh();
+    expect([...worker.keys()]).toEqual(["a", "b", "c", "w"]);
+    await page.close();
+    await worker.close();
+    const reopened = await reopen(disk);
+    expect([reopened.get("a"), reopened.get("c"), reopened.get("w")]).toEqual(["1b", "3", "x"]);
+    // written again without the dead frame
+    expect(reopened.keystore.deletedEntries).toBe(0);
   });
 });

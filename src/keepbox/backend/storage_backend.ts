@@ -1,4 +1,5 @@
 import { framesFromBytes } from "../binary/binary_reader.ts";
+import { BinaryWriterImpl } from "../binary/binary_writer.ts";
 import type { Frame } from "../box/frame.ts";
 import type { Keystore } from "../box/keystore.ts";
 import { keepboxNotice } from "../debug_notice.ts";
@@ -14,7 +15,14 @@ interface Deferred<T> {
 }
 
 type Op =
-  | { kind: "append"; frames: readonly Frame[]; bytes: Uint8Array; done: Deferred<void> }
+  | {
+      kind: "append";
+      frames: readonly Frame[];
+      bytes: Uint8Array;
+      done: Deferred<void>;
+      /** Its append failed once already; the next failure is final. */
+      retried?: boolean;
+    }
   | { kind: "task"; run: (io: BoxIo) => Promise<unknown>; done: Deferred<unknown> };
 
 /** How many queued operations one exclusive session takes before it lets the other side in. */
@@ -29,6 +37,30 @@ export interface FrameBytes<E = unknown> {
   readonly pending: Map<number, E>;
 }
 const APPEND_RUN = 512;
+
+/**
+ * Waits before each new try of a session that failed (the file side reopens the box file for it);
+ * once they are used up, the operation at the head of the queue fails.
+ */
+export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000, 3000];
+
+/** An append failed in a session: the session ends and its batch is tried once more in a new one. */
+class AppendRetry extends Error {
+  constructor(readonly reason: unknown) {
+    super("An append is tried again in a new session.");
+    this.name = "AppendRetry";
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
 
 export class BoxClosedError extends Error {
   readonly code = "EBADF";
@@ -56,6 +88,7 @@ export class StorageBackend {
     private readonly registry: TypeRegistry,
     private readonly keystore: Keystore,
     private readonly lookup?: BoxLookup,
+    private readonly retryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS,
   ) {}
 
   get path(): string {
@@ -167,6 +200,8 @@ export class StorageBackend {
 
   private async pump(): Promise<void> {
     this.pumping = true;
+    // failed sessions in a row; once the waits are used up, each further failure fails the head
+    let failures = 0;
     try {
       while (this.queue.length > 0) {
         try {
@@ -175,8 +210,19 @@ export class StorageBackend {
             let budget = SESSION_BUDGET;
             while (this.queue.length > 0 && budget > 0) budget -= await this.runNext(io);
           });
+          failures = 0;
         } catch (error) {
-          this.failHead(error);
+          const reason = error instanceof AppendRetry ? error.reason : error;
+          const delay = this.retryDelaysMs[failures];
+          if (delay === undefined) {
+            this.failHead(reason);
+            continue;
+          }
+          failures++;
+          keepboxNotice(
+            `Keepbox session failed, trying again box=${baseName(this.path)} error=${errorName(reason)}`,
+          );
+          await sleep(delay);
         }
       }
     } finally {
@@ -225,6 +271,11 @@ export class StorageBackend {
       // A failed write may have left part of its bytes behind; the next writer overwrites them.
       await io.truncate(this.writeOffset).catch(() => {});
       const failed = run[result.written]!;
+      if (!failed.retried) {
+        failed.retried = true;
+        this.queue.unshift(...run.slice(result.written));
+        throw new AppendRetry(result.error);
+      }
       this.keystore.cancelTransaction();
       failed.done.reject(result.error);
       this.queue.unshift(...run.slice(result.written + 1));
@@ -237,7 +288,8 @@ export class StorageBackend {
     const [generation, size] = await Promise.all([io.generation(), io.size()]);
     if (generation !== this.generation) return this.loadAll(io, generation);
     if (size === this.writeOffset) return;
-    if (size < this.writeOffset) return this.loadAll(io, generation);
+    // Only a new generation makes the file shorter; within one, something outside emptied it.
+    if (size < this.writeOffset) return this.writeBack(io);
     const bytes = await io.read(this.writeOffset, size - this.writeOffset);
     const frames: Frame[] = [];
     const bad = framesFromBytes(bytes, this.registry, (f) => frames.push(f), this.lookup, this.writeOffset);
@@ -257,6 +309,33 @@ export class StorageBackend {
     this.generation = generation;
     this.writeOffset = size;
     if (bad >= 0) await this.recover(io, bad);
+  }
+
+  /**
+   * Writes every frame this side knows to be in the file again, as a new generation: the other
+   * sides then read the file whole instead of reading on from where they last looked.
+   */
+  private async writeBack(io: BoxIo): Promise<void> {
+    keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
+    const kept = this.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
+    const frames = Array.from(new Set([...this.keystore.frames, ...kept]))
+      .filter((f) => f.offset >= 0)
+      .sort((a, b) => a.offset - b.offset);
+    const writer = new BinaryWriterImpl(this.registry);
+    writer.beginBatch();
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const bytes = writer.takeBatch();
+    // the known length stays until the frames are back, so a failed try leads to another
+    this.generation = await io.clear();
+    const result = await io.append(0, [bytes]);
+    if (result.error !== undefined) throw result.error;
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    this.writeOffset = offset;
+    this.keystore.resetDeletedEntries(new Set(kept).size);
   }
 
   private async recover(io: BoxIo, offset: number): Promise<void> {
