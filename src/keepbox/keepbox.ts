@@ -5,7 +5,6 @@ import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import { Box, type BoxOwner } from "./box/box.ts";
 import { Keystore } from "./box/keystore.ts";
 import { type KeepboxValueType, ValueTypes } from "./box/value_type.ts";
-import { keepboxNotice } from "./debug_notice.ts";
 import { KeepboxError } from "./keepbox_error.ts";
 import type { BoxLookup } from "./keepbox_list.ts";
 import { TypeRegistryImpl } from "./registry/type_registry.ts";
@@ -20,8 +19,9 @@ function errorLabel(error: unknown): string {
   return typeof error;
 }
 
+// a write that failed after its box file was opened again and the write tried again: data is lost
 const defaultWriteErrorHandler: WriteErrorHandler = (error, boxName) =>
-  keepboxNotice(`Keepbox write failed box=${boxName} error=${errorLabel(error)}`);
+  console.warn(`Keepbox write failed box=${boxName} error=${errorLabel(error)}`);
 
 /** The registry of open boxes of one worker, with its store directory and backend. */
 export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup {

@@ -219,6 +219,22 @@ describe("ChatListCubit loading", () => {
     expect(cubit.state.chats[0]?.previewText).toBe("from server");
   });
 
+  it("shows the server's rooms when the store cannot keep them", async () => {
+    const { store } = await openStore();
+    const failing = plainStore(store, async () => {
+      throw new Error("store stranded");
+    });
+    const { cubit, rooms } = makeCubit(failing);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([
+      room("a", { lastMessage: { id: "s1", text: "first", createdAt: 900 } }),
+      room("b", { lastMessage: { id: "s2", text: "second", createdAt: 800 } }),
+    ]);
+    await cubit.started;
+    await vi.waitFor(() => expect(ids(cubit)).toEqual(["a", "b"]));
+    expect(cubit.state.chats[0]?.previewText).toBe("first");
+  });
+
   it("keeps local-only rooms, drops deleted ones and skips unknown empty server rooms", async () => {
     const { store, listStore } = await openStore();
     await store.saveRoomDurably(room("local-only"));

@@ -366,7 +366,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
         if (deletedAt > 0 && activityAt > deletedAt) await this.store.restoreConversation(roomId);
         kept.push(map);
       }
-      await Promise.all(kept.map((map) => this.store.saveRoomDurably(map)));
+      // the server's rooms show even where the store cannot keep them
+      const saves = await Promise.allSettled(kept.map((map) => this.store.saveRoomDurably(map)));
+      const unsaved = saves.find((save) => save.status === "rejected");
+      if (unsaved) debugLog(tag, "rooms not stored", { error: errorLabel(unsaved.reason) });
       if (this.closedFlag || !ticket.isCurrent) return;
       // mapped again for what changed in the store while the rooms were saved
       const serverRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
