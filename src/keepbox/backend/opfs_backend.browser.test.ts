@@ -5,6 +5,7 @@ import { KeepboxImpl } from "../keepbox.ts";
 import { KeepboxLockedError } from "../keepbox_error.ts";
 import { boxPaths } from "./backend.ts";
 import { type OpfsBackend, opfsBackend } from "./opfs_backend.ts";
+import { OpfsHost } from "./opfs_host.ts";
 
 const backends: OpfsBackend[] = [];
 function backend(owner = "test-app", createWorker?: () => Worker): OpfsBackend {
@@ -240,5 +241,29 @@ describe("OPFS box after the browser let go of its files", () => {
     await reopened.put("m4", "d");
     await reopened.close();
     holder.terminate();
+  });
+});
+
+describe("OPFS host while boxes are open", () => {
+  it("lists the boxes' directory now and then, and stops once they are closed", async () => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const proto = FileSystemDirectoryHandle.prototype as unknown as { keys(): AsyncIterable<string> };
+    const keys = proto.keys;
+    let listings = 0;
+    proto.keys = function (this: FileSystemDirectoryHandle) {
+      if (this.name === dir.split("/")[1]) listings++;
+      return keys.call(this);
+    };
+    try {
+      const host = new OpfsHost({ keepAliveMs: 20 });
+      const { id } = await host.open(dir, "messages_v2", "app");
+      await until(() => listings >= 2, 2000);
+      await host.close(id);
+      const after = listings;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(listings).toBe(after);
+    } finally {
+      proto.keys = keys;
+    }
   });
 });
