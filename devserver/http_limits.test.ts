@@ -1,6 +1,5 @@
-import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, liveUser } from "./live_clients.ts";
+import { call, liveUser, rawPost } from "./live_clients.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 
 let server: DevServer;
@@ -79,32 +78,21 @@ describe("a JSON null body", () => {
   );
 });
 
-/**
- * Sends a request with a body of `size` bytes on a raw connection and reads what comes back only once
- * the whole body is written, as a slow client would: a reset before then loses the answer.
- */
-function rawPost(path: string, size: number, token: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(server.port, "127.0.0.1");
-    const chunks: Buffer[] = [];
-    socket.pause();
-    socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("error", (error) => reject(error));
-    socket.on("end", () => resolve(Buffer.concat(chunks).toString("latin1")));
-    socket.write(
-      `POST /api${path} HTTP/1.1\r\nhost: localhost\r\nauthorization: Bearer ${token}\r\n` +
-        `content-type: application/json\r\ncontent-length: ${size}\r\nconnection: close\r\n\r\n`,
-    );
-    socket.write(Buffer.alloc(size, 0x20), () => setTimeout(() => socket.resume(), 200));
-  });
-}
-
 describe("a 10 MB body to a JSON route", () => {
   it.each(["/auth/login", "/chat/rooms", "/market"])(
     "POST %s on a raw connection gets its 413 before the close",
     async (path) => {
       const user = await liveUser(server, "Айгүл");
-      const answer = await rawPost(path, 10 * 1024 * 1024, user.accessToken);
+      const answer = await rawPost(
+        server,
+        path,
+        {
+          authorization: `Bearer ${user.accessToken}`,
+          "content-type": "application/json",
+          connection: "close",
+        },
+        Buffer.alloc(10 * 1024 * 1024, 0x20),
+      );
       expect(answer).toMatch(/^HTTP\/1\.1 413 /);
       expect(answer).toContain('{"code":"PAYLOAD_TOO_LARGE"');
     },

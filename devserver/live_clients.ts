@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { WebSocket } from "ws";
 import { type ChatMessage, chatState, messageIdOf } from "./routes/chat.ts";
 import type { DevServer } from "./server.ts";
@@ -117,4 +118,29 @@ export async function chatOnce(
   const clientMsgId = `c-${++sent}-${Date.now()}`;
   from.ws.send(JSON.stringify({ type: "chat.send", roomId, clientMsgId, msgType: "text", text }));
   await to.next((f) => f.type === "chat.message" && f.clientMsgId === clientMsgId);
+}
+
+/**
+ * A POST with its length declared, on a raw connection that reads the answer only once the whole body
+ * is written, as a slow client would: a reset before then loses the answer. Resolves with the raw answer.
+ */
+export function rawPost(
+  server: DevServer,
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.pause();
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("end", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    const head = Object.entries({ host: "localhost", ...headers, "content-length": String(body.length) })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    socket.write(`POST /api${path} HTTP/1.1\r\n${head}\r\n`);
+    socket.write(body, () => setTimeout(() => socket.resume(), 200));
+  });
 }

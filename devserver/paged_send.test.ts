@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type LiveSocket, liveRoom, liveSocket, liveUser, seedChatMessage } from "./live_clients.ts";
-import { highWaterBytes, type PagedSocket, pageSize, sendInPages } from "./paged_send.ts";
+import { highWaterBytes, type PagedSocket, pageSize, sendInPages, turnBudgetMs } from "./paged_send.ts";
 import { recentWindow } from "./routes/chat.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 
@@ -9,47 +9,120 @@ class FakeSocket implements PagedSocket {
   bufferedAmount = 0;
   readonly sent: string[] = [];
   readonly pending: (() => void)[] = [];
-  send(data: string, done: () => void): void {
+  constructor(
+    private readonly log: number[] = [],
+    private readonly id = 0,
+  ) {}
+  send(data: string, done?: () => void): void {
     this.sent.push(data);
-    this.pending.push(done);
+    this.log.push(this.id);
+    if (done) this.pending.push(done);
   }
   flush(): void {
     for (const done of this.pending.splice(0)) done();
   }
+  numbers(): number[] {
+    return this.sent.map((text) => JSON.parse(text).n);
+  }
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const frames = (n: number) => Array.from({ length: n }, (_, i) => ({ type: "chat.message", n: i }));
+const frames = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ type: "chat.message", n: from + i }));
+const numbers = (n: number, from = 0) => frames(n, from).map((f) => f.n);
 
 describe("sendInPages", () => {
-  it("sends one page per turn of the event loop, in order", async () => {
-    const socket = new FakeSocket();
-    const done = sendInPages(socket, frames(pageSize * 2 + 5));
-    expect(socket.sent).toHaveLength(pageSize);
-    await turn();
-    expect(socket.sent).toHaveLength(pageSize * 2);
-    await done;
-    expect(socket.sent.map((text) => JSON.parse(text).n)).toEqual(frames(pageSize * 2 + 5).map((f) => f.n));
+  it("gives each of 50 sockets its whole backlog in order", async () => {
+    const sockets = Array.from({ length: 50 }, () => new FakeSocket());
+    await Promise.all(sockets.map((s, i) => sendInPages(s, frames(pageSize * 3 + i, i * 10_000))));
+    for (const [i, s] of sockets.entries())
+      expect(s.numbers()).toEqual(numbers(pageSize * 3 + i, i * 10_000));
   });
 
-  it("holds the next page while the socket's buffer is past the high-water mark", async () => {
-    const socket = new FakeSocket();
-    socket.bufferedAmount = highWaterBytes + 1;
-    const done = sendInPages(socket, frames(pageSize * 3));
+  it("sends the sockets' pages in turn, a page each", async () => {
+    const log: number[] = [];
+    const sockets = [0, 1, 2].map((id) => new FakeSocket(log, id));
+    await Promise.all(sockets.map((s) => sendInPages(s, frames(pageSize * 2))));
+    const pages = Array.from({ length: log.length / pageSize }, (_, i) =>
+      log.slice(i * pageSize, (i + 1) * pageSize),
+    );
+    expect(pages.map((page) => new Set(page).size)).toEqual(pages.map(() => 1));
+    expect(pages.map((page) => page[0])).toEqual([0, 1, 2, 0, 1, 2]);
+  });
+
+  it("lets timers run between a few pages while 50 sockets replay", async () => {
+    // every page takes a millisecond or more: a turn holds a handful of them, not one of each socket
+    const pageMs = 1;
+    const sockets = Array.from({ length: 50 }, () => new FakeSocket());
+    for (const socket of sockets) {
+      const send = socket.send.bind(socket);
+      socket.send = (data, done) => {
+        if (socket.sent.length % pageSize === 0) {
+          const until = performance.now() + pageMs;
+          while (performance.now() < until);
+        }
+        send(data, done);
+      };
+    }
+    const sentPages = () => sockets.reduce((sum, s) => sum + s.sent.length, 0) / pageSize;
+    let finished = false;
+    const done = Promise.all(sockets.map((s) => sendInPages(s, frames(pageSize * 3)))).then(() => {
+      finished = true;
+    });
+    const pagesPerTick: number[] = [];
+    let before = 0;
+    while (!finished) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const now = sentPages();
+      pagesPerTick.push(now - before);
+      before = now;
+    }
+    await done;
+    expect(Math.max(...pagesPerTick)).toBeLessThanOrEqual(Math.ceil(turnBudgetMs / pageMs) + 1);
+    for (const socket of sockets) expect(socket.numbers()).toEqual(numbers(pageSize * 3));
+  });
+
+  it("holds a socket's next page while its buffer is past the high-water mark, the others go on", async () => {
+    const full = new FakeSocket();
+    const other = new FakeSocket();
+    full.bufferedAmount = highWaterBytes + 1;
+    const done = sendInPages(full, frames(pageSize * 3));
+    await sendInPages(other, frames(pageSize * 3));
     for (let i = 0; i < 5; i++) await turn();
-    expect(socket.sent).toHaveLength(pageSize);
-    socket.bufferedAmount = 0;
-    socket.flush();
+    expect(full.sent).toHaveLength(pageSize);
+    full.bufferedAmount = 0;
+    full.flush();
     await done;
-    expect(socket.sent).toHaveLength(pageSize * 3);
+    expect(full.numbers()).toEqual(numbers(pageSize * 3));
   });
 
-  it("stops when the socket closes", async () => {
-    const socket = new FakeSocket();
-    const done = sendInPages(socket, frames(pageSize * 5));
-    socket.readyState = 3;
-    await done;
-    expect(socket.sent).toHaveLength(pageSize);
+  it("stops a socket that closes, and only that one", async () => {
+    const closing = new FakeSocket();
+    const other = new FakeSocket();
+    const done = sendInPages(closing, frames(pageSize * 5));
+    const otherDone = sendInPages(other, frames(pageSize * 5));
+    await turn();
+    closing.readyState = 3;
+    const sent = closing.sent.length;
+    await Promise.all([done, otherDone]);
+    expect(closing.sent).toHaveLength(sent);
+    expect(other.numbers()).toEqual(numbers(pageSize * 5));
+  });
+
+  it("fails the replay whose frames throw, and goes on with the others", async () => {
+    function* broken() {
+      yield* frames(pageSize + 5);
+      throw new Error("no more");
+    }
+    const bad = new FakeSocket();
+    const good = new FakeSocket();
+    const results = await Promise.allSettled([
+      sendInPages(bad, broken()),
+      sendInPages(good, frames(pageSize * 3)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "fulfilled"]);
+    expect(bad.numbers()).toEqual(numbers(pageSize + 5));
+    expect(good.numbers()).toEqual(numbers(pageSize * 3));
   });
 });
 

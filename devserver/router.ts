@@ -42,6 +42,27 @@ const defaultLimit = 1024 * 1024;
  */
 const drainAllowance = 64 * 1024 * 1024;
 const lingerMs = 10_000;
+/**
+ * The rest of a refused body is read and dropped: the answer goes out meanwhile, then only our side is
+ * closed, and the connection is cut when the client keeps sending past the allowance or the time. A
+ * full close on unread bytes would reset it and lose the answer.
+ */
+export function dropRefusedBody(req: IncomingMessage): void {
+  const socket = req.socket;
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end();
+  };
+  const cut = setTimeout(() => req.destroy(), lingerMs);
+  cut.unref();
+  req.once("close", () => clearTimeout(cut));
+  let dropped = 0;
+  req.on("data", (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > drainAllowance) req.destroy();
+  });
+  req.resume();
+}
+
 /** How deep arrays and objects may nest in a JSON body. */
 export const maxJsonDepth = 64;
 
@@ -167,36 +188,23 @@ function makeContext(
     body ??= new Promise<Buffer>((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
-      let refused = false;
-      // The rest of a refused body is read and dropped: the answer goes out meanwhile, then only our
-      // side is closed, and the connection is cut when the client keeps sending past the allowance
-      // or the time. A full close on unread bytes would reset it and lose the answer.
-      const refuse = () => {
-        refused = true;
-        chunks.length = 0;
-        const socket = req.socket;
-        socket.destroySoon = () => {
-          if (socket.writable) socket.end();
-        };
-        const cut = setTimeout(() => req.destroy(), lingerMs);
-        cut.unref();
-        req.once("close", () => clearTimeout(cut));
-        reject(new HttpError(413, "PAYLOAD_TOO_LARGE", { limit }));
-      };
-      const declared = Number(req.headers["content-length"]);
-      if (Number.isFinite(declared) && declared > limit) refuse();
-      req.on("data", (chunk: Buffer) => {
+      const onData = (chunk: Buffer) => {
         size += chunk.length;
-        if (refused) {
-          if (size > limit + drainAllowance) req.destroy();
-          return;
-        }
         if (size > limit) {
           refuse();
           return;
         }
         chunks.push(chunk);
-      });
+      };
+      const refuse = () => {
+        chunks.length = 0;
+        req.off("data", onData);
+        dropRefusedBody(req);
+        reject(new HttpError(413, "PAYLOAD_TOO_LARGE", { limit }));
+      };
+      const declared = Number(req.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > limit) refuse();
+      else req.on("data", onData);
       req.on("end", () => resolve(Buffer.concat(chunks)));
       req.on("error", reject);
     });

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { rawPost } from "../live_clients.ts";
 import { type DevServer, startDevServer } from "../server.ts";
 import { uploadsState } from "./uploads.ts";
 
@@ -106,6 +107,32 @@ describe("upload routes", () => {
     const answer = await post(route, stream ? chunked(body) : body);
     expect(answer).toEqual({ status: 413, body: { code: "MULTIPART_UPLOAD_SIZE_INVALID" } });
   });
+
+  it.each([6_000_000, 20_000_000])(
+    "answers every one of 20 avatars declared at %i bytes 413, none reset",
+    async (size) => {
+      const body = multipart({}, { field: "avatar", name: "a.jpg", data: new Uint8Array(size) });
+      const formHeaders = {
+        authorization: `Bearer ${token}`,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+      };
+      const answers: string[] = [];
+      for (let batch = 0; batch < 5; batch++)
+        answers.push(
+          ...(await Promise.all(
+            Array.from({ length: 4 }, () =>
+              rawPost(server, "/upload/avatar", formHeaders, body).catch((error: NodeJS.ErrnoException) =>
+                String(error.code),
+              ),
+            ),
+          )),
+        );
+      const statusLines = answers.map((answer) => answer.split("\r\n")[0]);
+      expect(statusLines).toEqual(answers.map(() => "HTTP/1.1 413 Payload Too Large"));
+      for (const answer of answers) expect(answer).toContain('{"code":"MULTIPART_UPLOAD_SIZE_INVALID"}');
+    },
+    30_000,
+  );
 
   it("takes an avatar of exactly 5 MiB", async () => {
     const answer = await post(

@@ -9,7 +9,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
-import { HttpError, type RequestContext } from "../router.ts";
+import { dropRefusedBody, HttpError, type RequestContext } from "../router.ts";
 import type { DevServerApp } from "../server.ts";
 import { bearerToken, type Session } from "../sessions.ts";
 
@@ -209,6 +209,7 @@ function receiveForm(ctx: RequestContext, route: RouteRules, dir: string): Promi
   const boundary = boundaryOf(req.headers["content-type"]);
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > route.maxBytes + formOverheadBytes) {
+    dropRefusedBody(req);
     return Promise.reject(new HttpError(413, "MULTIPART_UPLOAD_SIZE_INVALID"));
   }
   const delimiter = Buffer.from(`\r\n--${boundary}`);
@@ -238,7 +239,8 @@ function receiveForm(ctx: RequestContext, route: RouteRules, dir: string): Promi
       sink?.destroy();
       void fs.rm(tempPath, { force: true });
       // Drain what is left so that the answer reaches the client instead of a reset.
-      if (error instanceof HttpError) req.resume();
+      if (error instanceof HttpError && error.status === 413) dropRefusedBody(req);
+      else if (error instanceof HttpError) req.resume();
       reject(error);
     };
 

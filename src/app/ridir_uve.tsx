@@ -1,3 +1,4 @@
+// The app's root component and the first screen it loads: theme, locale, font and the one navigator.
 import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { useObservable } from "../core/architecture/hooks.ts";
 import { languageController } from "../core/localization/language_controller.ts";

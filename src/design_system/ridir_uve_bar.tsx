@@ -1,3 +1,4 @@
+// The app's top bar: title, leading (back) button and actions.
 import type { ReactNode } from "react";
 import { cx } from "./class_names.ts";
 import styles from "./dudav_list_parts.module.css";

@@ -1,3 +1,4 @@
+// The app's modal bottom sheet: an optional handle over its content, dragged down to close.
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { type NavigatorController, rootNavigator } from "../core/navigation/navigator.ts";
 import { useRoute } from "../core/navigation/navigator_host.tsx";

@@ -1,3 +1,4 @@
+// Tests of the app's card (RidirUveCard).
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { DudavListCard } from "./dudav_list_card.tsx";

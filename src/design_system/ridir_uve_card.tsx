@@ -1,3 +1,4 @@
+// The app's card: a surface with radius, elevation and an optional tap and long press.
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { cx, px } from "./class_names.ts";
 import { type BoxConstraints, constraintStyle, type Radius, styleOf } from "./css_vars.ts";

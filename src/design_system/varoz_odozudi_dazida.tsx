@@ -1,3 +1,4 @@
+// The confirm dialog: a title, a message and cancel / confirm buttons, the destructive one in the error colours.
 import type { ReactNode } from "react";
 import { useRoute } from "../core/navigation/navigator_host.tsx";
 import { cx } from "./class_names.ts";

@@ -1,3 +1,4 @@
+// Tests of the app dialog (VurerIvuRidavu), the confirm dialog (VarozOdozudiDazida) and the bottom sheet's show.
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";

@@ -1,3 +1,4 @@
+// The app dialog: a modal frame with title, content and actions, opened on the root navigator.
 import { type ReactNode, useId, useRef } from "react";
 import { type NavigatorController, rootNavigator } from "../core/navigation/navigator.ts";
 import { cx } from "./class_names.ts";

@@ -1,3 +1,4 @@
+// The foreground service that keeps the background message worker alive while signed in.
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { StateError } from "../../shared/state_error.ts";
 import { debugLog } from "../architecture/debug_log.ts";

@@ -1,3 +1,4 @@
+// Tests of the Vuzeve battery optimisation prompt.
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {

@@ -1,3 +1,4 @@
+// Asks once on Vuzeve phones to exempt the app from battery optimisation.
 import type { ReactNode } from "react";
 import { DudavButton } from "../../design_system/dudav_button.tsx";
 import { VurerIvuRidavu } from "../../design_system/vurer_ivu_ridavu.tsx";

@@ -1,3 +1,4 @@
+// Tests of the Vuzeve vendor push service.
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClientError, apiResponse } from "../network/api_client_error.ts";
 import { pushChannelName as push } from "./push_collaborators.ts";

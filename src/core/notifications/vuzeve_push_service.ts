@@ -1,3 +1,4 @@
+// The vendor push service of Vuzeve phones: token registration, notification taps and launch notifications.
 import { PlatformChannel, PlatformException } from "../../platform/channel.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { NotificationPayload } from "./notification_service.ts";

@@ -1,3 +1,4 @@
+// Tests of the client's module manifest (DazarAdazedAvedorer) and its request headers.
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../../shared/state_error.ts";

@@ -1,3 +1,4 @@
+// The client's module manifest: module versions of this build and the "X-Dudav-Module-…" request headers made from them.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { StateError } from "../../shared/state_error.ts";

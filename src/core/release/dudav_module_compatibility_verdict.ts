@@ -1,3 +1,4 @@
+// The server's verdict on the client's module versions, and how it judged the manifest headers.
 import { FormatException } from "../../shared/format_exception.ts";
 
 export type DudavModuleCompatibilityStatus = "compatible" | "updateAvailable" | "updateRequired" | "legacy";

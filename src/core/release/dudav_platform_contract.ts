@@ -1,3 +1,4 @@
+// Platform contracts of the release profiles: app title and capabilities of each, and the one of this build.
 import type { DudavProductModule } from "./dudav_product_module.ts";
 import { dudavProductModules } from "./dudav_product_module.ts";
 import {

@@ -1,3 +1,4 @@
+// Hooks that read the current design's theme extension and its semantic colours.
 import { createContext, useContext } from "react";
 import { useObservable } from "../architecture/hooks.ts";
 import type { AppComponentTheme, Brightness } from "./app_component_theme.ts";

@@ -1,3 +1,4 @@
+// Tests of the brand mark (RidadOvovoDidi).
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { RidadOvovoDidi } from "./ridad_ovovo_didi.tsx";

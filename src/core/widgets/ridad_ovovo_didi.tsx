@@ -1,3 +1,4 @@
+// The brand mark: the app logo, decorative.
 import type { ReactNode } from "react";
 import logo from "./assets/images/logo.png";
 import styles from "./ridad_ovovo_didi.module.css";

@@ -1,3 +1,4 @@
+// Registers the Vuzeve push channel's browser layer at once and loads its code right after start.
 import { type ChannelRegistry, channelRegistry, type WebChannelLayer } from "../../channel.ts";
 import type { VuzevePushWebLayerOptions } from "./vuzeve_push_web_layer.ts";
 

@@ -1,3 +1,4 @@
+// Tests of the browser's side of the Vuzeve push channel.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PushProviderSelector } from "../../../core/notifications/push_provider_selector.ts";
 import { VuzevePushService } from "../../../core/notifications/vuzeve_push_service.ts";

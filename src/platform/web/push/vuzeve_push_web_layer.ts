@@ -1,3 +1,4 @@
+// The browser's side of the Vuzeve push channel, over the Push API and the push service worker.
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import {
   type ChannelRegistry,

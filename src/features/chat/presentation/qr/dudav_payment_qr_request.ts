@@ -1,3 +1,4 @@
+// Reads a payment link from a scanned QR code.
 /** A payment link read from a QR code: the amount exactly as the link carries it. */
 export interface DuzarOzuziviVuVedizir {
   readonly amount: string;
