@@ -192,6 +192,7 @@ export function ProfileEditorScreen({
         <div className={styles.avatarSection}>
           <AvatarPickerButton
             label="Сүрөт өзгөртүү"
+            initials={initials}
             testId="profile-editor-avatar"
             onTap={() => picker.current?.click()}
             className={styles.avatarButton}
