@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import axe from "axe-core";
+import type { DevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
+import { tab } from "./home_tabs.ts";
 
 // The main screens under axe's WCAG 2.1 A and AA rules, each at the phone size it is drawn for.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
@@ -51,14 +53,9 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-async function home(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
-}
-
-async function tab(page: Page, index: number): Promise<void> {
-  await home(page);
-  await page.getByTestId(`home-nav-item-${index}`).click();
+/** Signs a new user with a two-word name in: its two-letter initials are text the avatars' names must hold. */
+async function signedIn(page: Page, devServer: DevServer): Promise<void> {
+  await signIn(page, person(devServer, "Нурлан Асанов"));
 }
 
 test.beforeEach(async ({ page }) => {
@@ -123,7 +120,7 @@ test("the market grid and a listing have none; a card's favourite is its own but
   devServer,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, person(devServer, "Нурлан Асанов"));
+  await signedIn(page, devServer);
   const found: Record<string, string[]> = {};
   await tab(page, 2);
   const card = page
@@ -152,7 +149,7 @@ test("the services tab and its guarantee and fraud pages have none beyond the br
   devServer,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, person(devServer, "Нурлан Асанов"));
+  await signedIn(page, devServer);
   const found: Record<string, string[]> = {};
   await tab(page, 3);
   await expect(page.getByRole("button", { name: "Базар, Алуу-сатуу" })).toBeVisible();
@@ -168,7 +165,7 @@ test("the services tab and its guarantee and fraud pages have none beyond the br
 
 test("the profile, its editor, its design page and the settings have none", async ({ page, devServer }) => {
   test.setTimeout(120_000);
-  await signIn(page, person(devServer, "Нурлан Асанов"));
+  await signedIn(page, devServer);
   const found: Record<string, string[]> = {};
   await tab(page, 4);
   await expect(page.getByTestId("profile-tab")).toBeVisible();
