@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import { usersOf } from "../devserver/users.ts";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { onChatList, pickGroupMembers } from "./group_room.ts";
+import { tab } from "./home_tabs.ts";
 import { auditScreen, type ScreenFaults } from "./screen_audit.ts";
 
 // Every screen reachable from home, the chat list and the profile: bundled typefaces only, no text
@@ -72,16 +73,6 @@ class Audit {
     const kept = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0));
     if (Object.keys(kept).length > 0) this.faults[name] = kept;
   }
-}
-
-async function home(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
-}
-
-async function tab(page: Page, index: number): Promise<void> {
-  await home(page);
-  await page.getByTestId(`home-nav-item-${index}`).click();
 }
 
 const opened = (locator: Locator) => expect(locator.first()).toBeVisible({ timeout: 10_000 });

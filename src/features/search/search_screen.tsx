@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { openOnKey } from "../../design_system/open_on_key.ts";
 import { browserUrlLauncher } from "../../platform/url_launcher.ts";
 import {
   allRegionsLabel,
@@ -124,21 +125,20 @@ function ListingCard({
 }): ReactNode {
   const categoryTitle = categoryInfo(listing.category).title;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own
+    // A tap anywhere on the card opens it; keyboards and screen readers open it through its heading
+    // row, beside the edit button rather than around it.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the heading row below is the card's button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the heading row below takes the keys
     <div
       className={`${styles.surfaceCard} ${styles.listingCard}`}
-      role="button"
-      tabIndex={0}
       data-testid="listing-card"
       data-id={listing.id}
       onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") onOpen();
-      }}
     >
       <ListingAvatar listing={listing} />
       <div className={styles.listingBody}>
-        <div className={styles.listingHead}>
+        {/* biome-ignore lint/a11y/useSemanticElements: a button may not hold the title's heading */}
+        <div className={styles.listingHead} role="button" tabIndex={0} onKeyDown={openOnKey(onOpen)}>
           <h3 className={styles.listingTitle}>{listing.title}</h3>
           <StatusBadge status={listing.status} />
         </div>

@@ -107,7 +107,9 @@ export function ModuleDemoScreen({ kind }: { kind: ModuleDemoKind }): ReactNode 
             <DudavIcon glyph={homeGlyphs[demo.icon]} size={26} />
           </span>
           <span className={styles.heroTexts}>
-            <span className={styles.headline}>{demo.headline}</span>
+            <span className={styles.headline} data-testid="module-demo-headline">
+              {demo.headline}
+            </span>
             <span className={styles.description}>{demo.description}</span>
           </span>
         </section>

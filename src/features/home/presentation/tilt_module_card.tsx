@@ -141,7 +141,7 @@ export function TiltModuleCard({ module, index, onSwitchTab }: TiltModuleCardPro
             />
           </span>
           <span className={styles.texts}>
-            <span className={styles.title}>{module.title}</span>
+            <span className={styles.title}>{module.title}</span>{" "}
             <span className={styles.subtitle}>{module.subtitle}</span>
           </span>
         </span>

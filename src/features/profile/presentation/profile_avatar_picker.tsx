@@ -2,9 +2,13 @@ import type { ReactNode, RefObject } from "react";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { profileGlyphs } from "./profile_glyphs.ts";
 
-/** A tappable avatar with its camera badge; `children` are further marks over it. */
+/**
+ * A tappable avatar with its camera badge; `children` are further marks over it. The initials the
+ * avatar may show are part of the spoken name, after the label.
+ */
 export function AvatarPickerButton({
   label,
+  initials,
   testId,
   onTap,
   className,
@@ -13,6 +17,7 @@ export function AvatarPickerButton({
   children,
 }: {
   label: string;
+  initials: string;
   testId: string;
   onTap: () => void;
   className?: string;
@@ -21,7 +26,13 @@ export function AvatarPickerButton({
   children?: ReactNode;
 }): ReactNode {
   return (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onTap} className={className}>
+    <button
+      type="button"
+      aria-label={initials.trim() === "" ? label : `${label}, ${initials}`}
+      data-testid={testId}
+      onClick={onTap}
+      className={className}
+    >
       {avatar}
       <span aria-hidden="true" className={badgeClassName}>
         <DudavIcon glyph={profileGlyphs.photo_camera} size={18} block />

@@ -44,7 +44,9 @@ function Field({
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the input is nested below
     <label className={styles.fieldBox}>
-      <span className={required ? styles.requiredLabel : styles.label}>{label}</span>
+      <span className={required ? styles.requiredLabel : styles.label} data-testid={`${testId}-label`}>
+        {label}
+      </span>
       <span className={styles.fieldRow}>
         <DudavIcon glyph={icon} size={20} block />
         {maxLines > 1 ? (
@@ -192,6 +194,7 @@ export function ProfileEditorScreen({
         <div className={styles.avatarSection}>
           <AvatarPickerButton
             label="Сүрөт өзгөртүү"
+            initials={initials}
             testId="profile-editor-avatar"
             onTap={() => picker.current?.click()}
             className={styles.avatarButton}

@@ -92,6 +92,7 @@ export function ProfileHeader({
       </div>
       <AvatarPickerButton
         label="Аватарды алмаштыруу"
+        initials={initials}
         testId="profile-avatar-button"
         onTap={onAvatarTap}
         className={styles.avatarButton}

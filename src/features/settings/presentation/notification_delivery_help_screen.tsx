@@ -6,6 +6,7 @@ import { ApiService } from "../../../core/network/api_service.ts";
 import { NotificationPreferencesRepository } from "../../../core/notifications/notification_preferences.ts";
 import { NotificationService } from "../../../core/notifications/notification_service.ts";
 import { PushRegistrationService } from "../../../core/notifications/push_registration_service.ts";
+import { readableForeground } from "../../../core/theme/app_theme_config.ts";
 import { Argb } from "../../../core/theme/argb_color.ts";
 import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
@@ -26,9 +27,10 @@ import { deliveryGlyphs as g } from "./notification_delivery_glyphs.ts";
 import styles from "./notification_delivery_help_screen.module.css";
 import { SettingsPageBar } from "./settings_page_bar.tsx";
 
-const green = Argb.toCss(0xff16a34a);
-const amber = Argb.toCss(0xfff59e0b);
-const blue = Argb.toCss(0xff2563eb);
+const toneColors = [0xff16a34a, 0xfff59e0b, 0xff2563eb] as const;
+const [green, amber, blue] = toneColors.map(Argb.toCss) as [string, string, string];
+/** The text drawn on each tone's fill: near-white or near-black, whichever reads better. */
+const onTone = new Map(toneColors.map((c) => [Argb.toCss(c), Argb.toCss(readableForeground([c]))]));
 const pullDistance = 64;
 const reviewedText = "Кол менен ырасталды — Android бул абалды окуй албайт";
 
@@ -50,7 +52,7 @@ function appDeps(
   };
 }
 
-const tone = (color: string) => ({ "--tone": color }) as CSSProperties;
+const tone = (color: string) => ({ "--tone": color, "--on-tone": onTone.get(color) }) as CSSProperties;
 
 /** Whether messages and calls reach the phone while it sleeps, and the system pages that fix it. */
 export function NotificationDeliveryHelpScreen({
@@ -386,8 +388,7 @@ function StatusRow({
         <DudavIcon glyph={icon} size={20} />
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowTitle}>{title}</span>
-        <span className={styles.rowStatus}>{status}</span>
+        <span className={styles.rowTitle}>{title}</span> <span className={styles.rowStatus}>{status}</span>
       </span>
       <DudavIcon glyph={g.chevronRight} size={20} className={styles.chevron} />
     </button>

@@ -66,7 +66,9 @@ export function NotificationDiagnosticsScreen({
           <Spinner size={28} strokeWidth={3} />
         </div>
       ) : (
-        <div className={styles.list} data-testid="notification-diagnostics-rows">
+        // focusable, so that the keys scroll it
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list the keyboard must reach
+        <div className={styles.list} data-testid="notification-diagnostics-rows" tabIndex={0}>
           {notificationDiagnosticsRows(snapshot).map((row) => (
             <div
               key={`${row.row}-${row.label}`}

@@ -142,7 +142,7 @@ export function ThemeCard({
       }
       data-testid={`theme-card-${design.id}`}
       aria-pressed={selected}
-      aria-label={design.name}
+      aria-label={`${design.name}, ${batteryBadge(design).label}`}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}

@@ -154,13 +154,15 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       className={frameClasses[props.scrolledIn ? "still" : "entering"][frame]}
     >
       {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
+      {/* a labelled container, not an option: the bubble keeps its own buttons and links reachable */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a fieldset would change the bubble's layout */}
       <div
         className={mine ? styles.selectionMine : styles.selection}
         data-testid={`message_selection:${msg.id}`}
         data-selected={isSelected}
+        role="group"
         aria-label={selectionSemanticLabel(msg.text)}
-        aria-selected={isSelected}
-        role="option"
+        aria-current={isSelected || undefined}
         tabIndex={-1}
       >
         {props.onTimeline && isPlainText(msg, isSelected) ? (

@@ -51,7 +51,9 @@ export function ChatSosSheet(): ReactNode {
           >
             <DudavIcon glyph={row.glyph} size={18} />
             <span className={styles.label}>{row.label}</span>
-            <span className={styles.number}>{row.number}</span>
+            <span className={styles.number} data-testid="chat-sos-number">
+              {row.number}
+            </span>
           </div>
         ))}
       </div>

@@ -26,17 +26,16 @@ export const ChatTileAvatar = memo(function ChatTileAvatar({
     face = <img src={avatarUrl} alt="" onError={() => setFailed(true)} className={styles.photo} />;
   else face = <span data-testid="chat-tile-initials">{contact.initials}</span>;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the avatar sits inside the tile's own button
+    // A pointer shortcut inside the tile's button, which a button may not hold as a control of its own.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the tile itself is the button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the tile itself takes the keys
     <span
-      role="button"
-      tabIndex={-1}
       data-testid={`chat-tile-avatar-${chat.roomId}`}
       className={styles.avatar}
       onClick={(event) => {
         event.stopPropagation();
         onTap?.();
       }}
-      onKeyDown={() => {}}
       onPointerDown={(event) => event.stopPropagation()}
     >
       <span className={styles.circle}>{face}</span>

@@ -8,6 +8,7 @@ import {
   newMarketOfferIdempotencyKey,
 } from "../../../../core/network/endpoints/market_endpoints.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { openOnKey } from "../../../../design_system/open_on_key.ts";
 import type { SecureFileLocalResolver } from "../../../file_security/file_security_module.ts";
 import { ProfileModule } from "../../../profile/profile_module.tsx";
 import { MarketListing } from "../../data/models/market_listing.ts";
@@ -614,22 +615,21 @@ export function MarketProductDetailScreen({
             </Section>
           ) : null}
           <Section title={company ? "Компания" : "Сатуучу"} testId="market-detail-seller">
-            {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own report button */}
-            <div
-              className={styles.sellerRow}
-              role="button"
-              tabIndex={0}
-              data-testid="market-detail-seller-row"
-              onClick={openSeller}
-              onKeyDown={(event) => {
-                if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " "))
-                  openSeller();
-              }}
-            >
+            {/* A tap anywhere on the row opens the seller; keyboards and screen readers open it through
+                the seller's name, beside the report button rather than around it. */}
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: the seller's name below is the row's button */}
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: the seller's name below takes the keys */}
+            <div className={styles.sellerRow} data-testid="market-detail-seller-row" onClick={openSeller}>
               <span className={styles.avatar}>
                 <DudavIcon glyph={company ? marketGlyphs.storefront : marketGlyphs.person} size={22} block />
               </span>
-              <span className={styles.sellerText}>
+              {/* biome-ignore lint/a11y/useSemanticElements: the name's lines are laid out as the row's text */}
+              <span
+                className={styles.sellerText}
+                role="button"
+                tabIndex={0}
+                onKeyDown={openOnKey(openSeller)}
+              >
                 <span className={styles.sellerName}>
                   <span className={styles.ellipsis}>{marketSellerDisplayName(listing)}</span>
                   {company?.isActuallyVerified ? (

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../../core/network/api_service.ts";
 import { type DudavGlyph, DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { openOnKey } from "../../../../design_system/open_on_key.ts";
 import type { SecureLocalFile } from "../../../file_security/file_security_module.ts";
 import {
   RecipientFileReferenceConsentGate,
@@ -165,17 +166,11 @@ export function MarketCard({ listing, onFavoriteChanged, onOpen }: MarketCardPro
   const region = listing.effectiveRegion;
   const company = listing.company;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own favourite button
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      data-testid={`market-classified-card:${listing.id}`}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) onOpen();
-      }}
-    >
+    // A tap anywhere on the tile opens it; keyboards and screen readers open it through its text,
+    // beside the favourite button rather than around it.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the text below is the tile's button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the text below takes the keys
+    <div className={styles.card} data-testid={`market-classified-card:${listing.id}`} onClick={onOpen}>
       <div className={styles.media}>
         <MarketCardMedia listing={listing} />
         <button
@@ -207,7 +202,8 @@ export function MarketCard({ listing, onFavoriteChanged, onOpen }: MarketCardPro
           </span>
         ) : null}
       </div>
-      <div className={styles.text}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a button may not hold the title's paragraph */}
+      <div className={styles.text} role="button" tabIndex={0} onKeyDown={openOnKey(onOpen)}>
         <p className={styles.title}>{listing.title}</p>
         <span className={styles.price}>{marketPriceText(listing)}</span>
         <span className={styles.row}>

@@ -145,7 +145,15 @@ export function MarketMediaGallery({
           <DudavIcon glyph={marketGlyphs.inventory} size={64} block />
         </div>
       ) : (
-        <div ref={pager} className={styles.pages} data-testid="market-media-pages" onScroll={onScroll}>
+        <div
+          ref={pager}
+          className={styles.pages}
+          data-testid="market-media-pages"
+          // focusable, so that the arrow keys page it
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling pager the keyboard must reach
+          tabIndex={0}
+          onScroll={onScroll}
+        >
           {items.map((item, index) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: pages follow the listing's media order
