@@ -74,11 +74,14 @@ export const ApiResult = Object.freeze({
   },
 });
 
-/** Runs an operation whose failures all become "<name> failed: <error>", without status or body. */
+/**
+ * Runs an operation whose failures all become "<name> failed: <error>", without status or body;
+ * the caught error stays its cause, for a caller that must tell a message gone from a lost answer.
+ */
 export async function prefixedFailure<T>(operation: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw new Error(`${operation} failed: ${String(error)}`);
+    throw new Error(`${operation} failed: ${String(error)}`, { cause: error });
   }
 }

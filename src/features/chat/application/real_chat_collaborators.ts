@@ -97,7 +97,8 @@ export interface RealChatCollaborators {
   readonly unread: Pick<ChatUnreadCoordinator, "markRead">;
   /** Read marks made while the socket is down, kept until the server has them. */
   readonly readMarks: Pick<ChatReadMarkOutbox, "owe" | "settle">;
-  readonly reactionOutbox: Pick<ReactionOutbox, "flush">;
+  readonly reactionOutbox: Pick<ReactionOutbox, "flush"> &
+    Partial<Pick<ReactionOutbox, "moveMessageIds" | "remove">>;
   readonly mediaFiles: RealChatMediaFiles;
   readonly incomingMedia: RealChatIncomingMedia;
   readonly peerMedia: RealChatPeerMedia;

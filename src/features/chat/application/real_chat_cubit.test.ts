@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
+import { ReactionOutbox, reactionOutboxKey } from "../data/reaction_outbox.ts";
 import type { MessageModel } from "../domain/message_model.ts";
 import { RealChatCubit } from "./real_chat_cubit.ts";
 import { ConversationRig, me, peer, roomId, settle } from "./real_chat_cubit_test_kit.ts";
@@ -1245,5 +1246,98 @@ describe("RealChatCubit receipts and closing", () => {
     cubit.send("after");
     expect(rig.stored()[0]?.createdAt).toBe(rig.store.conversationClearedAt(roomId) + 1);
     await settle();
+  });
+});
+
+describe("RealChatCubit server ids of messages just sent", () => {
+  /** The app's reaction queue over the rig's preferences, with a server that records each request. */
+  function reactionQueue() {
+    const requests: string[] = [];
+    const outbox = new ReactionOutbox({
+      preferences: async () => rig.preferences,
+      reactToMessage: async (room, messageId, emoji) => {
+        requests.push(`${room}/${messageId}/${emoji}`);
+        return { reactions: [{ emoji, count: 1 }], selectedEmoji: emoji };
+      },
+    });
+    return { outbox, requests };
+  }
+
+  it("answers none before the acknowledgement and the server's id after it; the bubble keeps its id", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    cubit.send("salam");
+    const clientMsgId = String(lastSend().clientMsgId);
+    expect(cubit.serverMessageId(clientMsgId)).toBeUndefined();
+    let waited: string | undefined | null = null;
+    void cubit.whenServerMessageId(clientMsgId).then((id) => {
+      waited = id;
+    });
+    await settle();
+    expect(waited).toBeNull();
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-1" });
+    await settle();
+    expect(waited).toBe("srv-1");
+    expect(cubit.serverMessageId(clientMsgId)).toBe("srv-1");
+    expect(await cubit.whenServerMessageId(clientMsgId)).toBe("srv-1");
+    expect(last(cubit).id).toBe(clientMsgId);
+    // a peer's message is known by its own id, a message the store lacks by the id asked for
+    rig.store.saveMessage(serverMessage({ id: "p-1" }));
+    expect(cubit.serverMessageId("p-1")).toBe("p-1");
+    expect(cubit.serverMessageId("nowhere")).toBe("nowhere");
+  });
+
+  it("a wait still open when the conversation closes ends without an id", async () => {
+    const cubit = await rig.cubit();
+    cubit.send("salam");
+    const waiting = cubit.whenServerMessageId(String(lastSend().clientMsgId));
+    await cubit.close();
+    expect(await waiting).toBeUndefined();
+  });
+
+  it("a reaction queued under the client id is sent under the server's id once acknowledged", async () => {
+    rig.socket.connect();
+    const queue = reactionQueue();
+    const cubit = await rig.cubit({ reactionOutbox: queue.outbox });
+    cubit.send("salam");
+    const clientMsgId = String(lastSend().clientMsgId);
+    await queue.outbox.enqueue("👍", clientMsgId, roomId, "👍", { awaitsServerId: true });
+    await cubit.flushQueuedReactions();
+    expect(queue.requests).toEqual([]);
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-1" });
+    await vi.waitFor(() => expect(queue.requests).toEqual([`${roomId}/srv-1/👍`]));
+    await vi.waitFor(() => expect(rig.preferences.getString(reactionOutboxKey)).toBe("[]"));
+  });
+
+  it("a reaction queued before an acknowledgement that came while the room was closed moves at start-up", async () => {
+    rig.socket.connect();
+    const first = await rig.cubit();
+    first.send("salam");
+    const clientMsgId = String(lastSend().clientMsgId);
+    await first.close();
+    const queue = reactionQueue();
+    await queue.outbox.enqueue("❤️", clientMsgId, roomId, "❤️", { awaitsServerId: true });
+    // the socket's own handler stored the acknowledgement
+    rig.store.acknowledgeSend(clientMsgId, "srv-7");
+    await rig.cubit({ reactionOutbox: queue.outbox });
+    await vi.waitFor(() => expect(queue.requests).toEqual([`${roomId}/srv-7/❤️`]));
+  });
+
+  it("the peer's reaction and edit of a message just sent, named by its server id, reach its bubble", async () => {
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    cubit.send("salam");
+    const clientMsgId = String(lastSend().clientMsgId);
+    rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "srv-1" });
+    rig.socket.deliver({
+      type: "reaction",
+      roomId,
+      messageId: "srv-1",
+      reactions: [{ emoji: "👍", count: 1 }],
+      actorUserId: peer,
+    });
+    rig.socket.deliver({ type: "message_edited", roomId, messageId: "srv-1", text: "salam!" });
+    expect(last(cubit)).toMatchObject({ id: clientMsgId, text: "salam!", isEdited: true });
+    expect([...last(cubit).reactions]).toEqual([["👍", 1]]);
   });
 });

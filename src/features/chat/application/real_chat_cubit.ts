@@ -46,6 +46,12 @@ import {
   sendText,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
+import {
+  cancelServerIdWaiters,
+  sendQueuedReactions,
+  serverIdOfMessage,
+  whenServerId,
+} from "./real_chat_server_ids.ts";
 import { RealChatSession, serverPageLimit } from "./real_chat_session.ts";
 import { initialRealChatState, type RealChatState } from "./real_chat_state.ts";
 import { clearConversation, loadMore, syncFromServer } from "./real_chat_sync.ts";
@@ -169,12 +175,18 @@ export class RealChatCubit extends Cubit<RealChatState> {
       this.onConnection(connected),
     );
     if (s.socketConnected) {
-      c.reactionOutbox.flush().catch(() => {});
+      this.sendQueuedReactions();
       await this.resumePendingUploads();
       flushPendingVoiceListened(s);
     }
     acknowledgeRoomRead(s);
     void loadReaders(s);
+  }
+
+  private sendQueuedReactions(): void {
+    sendQueuedReactions(this.session).catch((error: unknown) => {
+      debugLog("RealChat", "reaction_flush_failed", { error: errorName(error) });
+    });
   }
 
   private async resumePendingUploads(): Promise<void> {
@@ -192,7 +204,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
       s.cancelSendAcknowledgements();
       return;
     }
-    s.c.reactionOutbox.flush().catch(() => {});
+    this.sendQueuedReactions();
     void this.resumePendingUploads();
     for (const entry of s.store.getOutbox()) {
       if (textOf(entry.roomId) !== this.roomId || entry.type !== "chat.send") continue;
@@ -325,6 +337,24 @@ export class RealChatCubit extends Cubit<RealChatState> {
     updateMessageReactions(this.session, messageId, counts, clearMyReaction, myReaction);
   }
 
+  /**
+   * The server's id of a message the list shows: undefined while an own send is not acknowledged
+   * (the list keeps showing it under its client message id).
+   */
+  serverMessageId(messageId: string): string | undefined {
+    return serverIdOfMessage(this.session, messageId);
+  }
+
+  /** The server's id once the send is acknowledged; undefined when that does not come in time. */
+  whenServerMessageId(messageId: string): Promise<string | undefined> {
+    return whenServerId(this.session, messageId);
+  }
+
+  /** Sends the queued reactions, those queued before their message's acknowledgement too. */
+  flushQueuedReactions(): Promise<void> {
+    return sendQueuedReactions(this.session);
+  }
+
   deleteMessageForEveryone(messageId: string): Promise<void> {
     return deleteMessageForEveryone(this.session, messageId);
   }
@@ -352,6 +382,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     s.uploadCancellations.clear();
     s.cancelSendAcknowledgements();
+    cancelServerIdWaiters(s);
     s.sendRefusals.close();
     super.close();
   }

@@ -1,3 +1,4 @@
+import { debugLog } from "../../../core/architecture/debug_log.ts";
 import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
 import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
@@ -5,6 +6,7 @@ import type { IncomingChatMessage } from "../../../core/network/socket_service.t
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
 import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
+import { sendQueuedReactions, settleServerIdWaiters } from "./real_chat_server_ids.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
 import { intValue, isMap, messageTimestampSeconds, textOf } from "./real_chat_values.ts";
 
@@ -342,6 +344,8 @@ export function onStoredMessages(session: RealChatSession, group: readonly Incom
     }
   }
   session.emitAfterStored(shown);
+  // a server copy of an own send carries its server id too
+  if (session.serverIdWaiters.size > 0) settleServerIdWaiters(session);
   for (const { record, frame } of own) {
     if (shown.includes(record)) void session.keepIncomingMedia(record, frame).catch(() => {});
   }
@@ -361,9 +365,18 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
     return;
   }
   // "sent" with the server's id and time; the socket's own handler has done the same already
-  session.store.acknowledgeSend(clientMsgId, textOf(frame.id ?? frame.messageId), frame.createdAt);
+  const serverId = textOf(frame.id ?? frame.messageId);
+  session.store.acknowledgeSend(clientMsgId, serverId, frame.createdAt);
   session.emitAfterUpdate([clientMsgId]);
   flushPendingVoiceListened(session);
+  // actions tapped before the acknowledgement go on under the server's id
+  settleServerIdWaiters(session);
+  if (serverId !== "")
+    sendQueuedReactions(session, { clientMsgId, serverId }).catch((error: unknown) => {
+      debugLog("RealChat", "reaction_move_failed", {
+        error: error instanceof Error ? error.name : typeof error,
+      });
+    });
 }
 
 /** What the user is told of a send the server refused, by the server's reason code. */

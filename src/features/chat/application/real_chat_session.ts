@@ -18,6 +18,7 @@ import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
 import type { ChatJsonMap } from "../domain/chat_operations_repository.ts";
 import type { MessageModel } from "../domain/message_model.ts";
 import type { RealChatCollaborators } from "./real_chat_collaborators.ts";
+import type { ServerIdWaiter } from "./real_chat_server_ids.ts";
 import { type RealChatState, realChatState } from "./real_chat_state.ts";
 import {
   isGloballyConsumedViewOnce,
@@ -58,6 +59,8 @@ export class RealChatSession {
   readonly fastImageUploadsInFlight = new Set<string>();
   readonly uploadCancellations = new Map<string, UploadCancellation>();
   readonly pollVotesInFlight = new Set<string>();
+  /** Actions on own messages waiting for the server's acknowledgement of them. */
+  readonly serverIdWaiters = new Set<ServerIdWaiter>();
   /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
   readonly deletedBeforeAcknowledgement = new Set<string>();
   /** Messages deleted here whose delete the server has not confirmed, by command id: a refusal puts them back. */

@@ -374,6 +374,7 @@ const draft: ModelFieldsDraft = {
   fileSize: undefined,
   senderName: undefined,
   senderAvatar: undefined,
+  clientMsgId: undefined,
   senderDeviceSecurityLevel: undefined,
   requiresRecipientFileConsent: undefined,
   recipientFileConsentDecision: undefined,
@@ -486,6 +487,7 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   f.fileSize = media ? intValue(g[at.fileSize]) : undefined;
   f.senderName = textForm(g[at.senderName]) ?? "";
   f.senderAvatar = textForm(g[at.senderAvatar]);
+  f.clientMsgId = nonEmptyText(g[at.clientId]);
   f.senderDeviceSecurityLevel = textForm(g[at.senderDeviceSecurityLevel]);
   f.requiresRecipientFileConsent = boolValue(g[at.requiresRecipientFileConsent]);
   f.recipientFileConsentDecision = textForm(g[at.recipientFileConsentDecision]);

@@ -185,6 +185,7 @@ export function referenceFromRaw(raw: WireMap, options: FromRawOptions): Message
     fileSize: intValue(mo?.fileSize),
     senderName: textForm(m.senderName) ?? "",
     senderAvatar: textForm(m.senderAvatar),
+    clientMsgId: nonEmptyText(m.clientMsgId),
     senderDeviceSecurityLevel: textForm(m.senderDeviceSecurityLevel),
     requiresRecipientFileConsent: boolValue(m.requiresRecipientFileConsent),
     recipientFileConsentDecision: textForm(m.recipientFileConsentDecision),

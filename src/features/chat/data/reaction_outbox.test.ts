@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ApiClientError, apiResponse } from "../../../core/network/api_client_error.ts";
+import { prefixedFailure } from "../../../core/network/api_result.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import { ReactionOutbox, reactionOutboxKey } from "./reaction_outbox.ts";
 
@@ -10,10 +12,16 @@ class ToggleServer {
   /** Applies the next request and then loses its answer. */
   loseNextAnswer = false;
   gate: Promise<void> | null = null;
+  /** Messages the server does not hold: it answers 404, as the app's client reports it. */
+  readonly unknown = new Set<string>();
 
   react = async (roomId: string, messageId: string, emoji: string): Promise<Record<string, unknown>> => {
     this.requests.push(`${roomId}/${messageId}/${emoji}`);
     if (this.gate) await this.gate;
+    if (this.unknown.has(messageId))
+      return prefixedFailure("reactToMessage", async () => {
+        throw new ApiClientError("badResponse", apiResponse(404, {}, {}), null, "POST", "/react");
+      });
     if (this.failing) throw new Error("reactToMessage failed: offline");
     const key = `${roomId}/${messageId}`;
     if (this.selected.get(key) === emoji) this.selected.delete(key);
@@ -209,5 +217,60 @@ describe("ReactionOutbox flush", () => {
     await Promise.all([outbox().flush(), outbox().flush(), outbox().flush()]);
     expect(server.requests).toEqual(["r1/m1/👍"]);
     expect(server.selected.get("r1/m1")).toBe("👍");
+  });
+});
+
+describe("ReactionOutbox entries queued before the message's acknowledgement", () => {
+  it("waits under the client id, then goes under the server id once moved", async () => {
+    const box = outbox();
+    await box.enqueue("👍", "client-1", "r1", "👍", { awaitsServerId: true });
+    await box.flush();
+    expect(server.requests).toEqual([]);
+    expect(stored()).toEqual([expect.objectContaining({ messageId: "client-1", awaitsServerId: true })]);
+
+    const moved = await box.moveMessageIds("r1", (id) => (id === "client-1" ? "s-1" : undefined));
+    expect(moved).toBe(true);
+    expect(stored()).toEqual([
+      { roomId: "r1", messageId: "s-1", emoji: "👍", queuedAt: clock, selectedEmoji: "👍" },
+    ]);
+    await box.flush();
+    expect(server.requests).toEqual(["r1/s-1/👍"]);
+    expect(server.selected.get("r1/s-1")).toBe("👍");
+    expect(stored()).toEqual([]);
+  });
+
+  it("moves only the room's entries that map to another id and answers whether any moved", async () => {
+    const box = outbox();
+    await box.enqueue("👍", "c-1", "r1", "👍", { awaitsServerId: true });
+    await box.enqueue("😂", "c-1", "r2", "😂", { awaitsServerId: true });
+    await box.enqueue("🔥", "s-9", "r1");
+    const resolve = (id: string) => ({ "c-1": "s-1", "s-9": "s-9" })[id];
+    expect(await box.moveMessageIds("r1", resolve)).toBe(true);
+    expect(await box.moveMessageIds("r1", resolve)).toBe(false);
+    expect(stored()).toEqual([
+      expect.objectContaining({ roomId: "r1", messageId: "s-1", emoji: "👍" }),
+      expect.objectContaining({ roomId: "r2", messageId: "c-1", awaitsServerId: true }),
+      expect.objectContaining({ roomId: "r1", messageId: "s-9", emoji: "🔥" }),
+    ]);
+  });
+
+  it("of an entry under each id of one message, the later queued stays", async () => {
+    const box = outbox();
+    await box.enqueue("👍", "s-1", "r1", "👍");
+    clock += 10;
+    await box.enqueue("❤️", "c-1", "r1", "❤️", { awaitsServerId: true });
+    await box.moveMessageIds("r1", (id) => (id === "c-1" ? "s-1" : undefined));
+    expect(stored()).toEqual([expect.objectContaining({ messageId: "s-1", emoji: "❤️", selectedEmoji: "❤️" })]);
+  });
+
+  it("an entry whose message the server does not hold is dropped, not tried for ever", async () => {
+    const box = outbox();
+    server.unknown.add("m-gone");
+    await box.enqueue("👍", "m-gone", "r1");
+    await box.enqueue("😂", "m2", "r1");
+    await box.flush();
+    expect(stored()).toEqual([]);
+    await box.flush();
+    expect(server.requests).toEqual(["r1/m-gone/👍", "r1/m2/😂"]);
   });
 });

@@ -1,4 +1,5 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
+import { ApiClientError } from "../../../core/network/api_client_error.ts";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
 
@@ -17,6 +18,27 @@ function wantedOf(entry: Entry): string | null | undefined {
 
 function sameMessage(entry: Entry, roomId: string, messageId: string): boolean {
   return entry.roomId === roomId && entry.messageId === messageId;
+}
+
+/** Set on an entry queued under a client message id: it is sent once it has moved to the server's id. */
+const awaitsServerIdKey = "awaitsServerId";
+
+function awaitsServerId(entry: Entry): boolean {
+  return entry[awaitsServerIdKey] === true;
+}
+
+function queuedAtOf(entry: Entry): number {
+  return typeof entry.queuedAt === "number" ? entry.queuedAt : 0;
+}
+
+/** The server holds no such message (or room): asking again cannot succeed. */
+export function isMessageGone(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current; depth += 1) {
+    if (current instanceof ApiClientError) return current.status === 404 || current.status === 410;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 function selectedOf(answer: Readonly<Record<string, unknown>>): string | null {
@@ -92,13 +114,16 @@ export class ReactionOutbox {
   /**
    * Queues a reaction; a newer one replaces the older one for the same message. `selectedEmoji` is
    * the user's reaction after the tap (null when the tap took it away); without it a second tap of
-   * the queued emoji takes the reaction back and any other tap sets the tapped emoji.
+   * the queued emoji takes the reaction back and any other tap sets the tapped emoji. An entry
+   * queued with `awaitsServerId` names a message by its client message id: flushes keep it until
+   * `moveMessageIds` has moved it to the server's id.
    */
   async enqueue(
     emoji: string,
     messageId: string,
     roomId: string,
     selectedEmoji?: string | null,
+    options: { awaitsServerId?: boolean } = {},
   ): Promise<void> {
     const preferences = await this.preferences();
     await inTurn(preferences, async () => {
@@ -108,8 +133,46 @@ export class ReactionOutbox {
       if (selectedEmoji !== undefined) wanted = selectedEmoji;
       else if (earlier && wantedOf(earlier) === emoji) wanted = null;
       const kept = entries.filter((entry) => !sameMessage(entry, roomId, messageId));
-      kept.push({ roomId, messageId, emoji, queuedAt: this.now(), selectedEmoji: wanted });
+      const entry: Entry = { roomId, messageId, emoji, queuedAt: this.now(), selectedEmoji: wanted };
+      if (options.awaitsServerId === true) entry[awaitsServerIdKey] = true;
+      kept.push(entry);
       await ReactionOutbox.write(preferences, kept);
+    });
+  }
+
+  /**
+   * The room's entries whose message id `resolve` maps to another id (a client message id to the
+   * server's) move to that id and are sent from then on; of two entries for one message the later
+   * queued stays. Answers whether any entry moved.
+   */
+  async moveMessageIds(roomId: string, resolve: (messageId: string) => string | undefined): Promise<boolean> {
+    const preferences = await this.preferences();
+    return inTurn(preferences, async () => {
+      const entries = ReactionOutbox.read(preferences);
+      let moved = false;
+      for (const entry of entries) {
+        if (entry.roomId !== roomId || typeof entry.messageId !== "string") continue;
+        const target = resolve(entry.messageId);
+        if (target === undefined || target === "" || target === entry.messageId) continue;
+        entry.messageId = target;
+        delete entry[awaitsServerIdKey];
+        moved = true;
+      }
+      if (!moved) return false;
+      const latest = new Map<string, Entry>();
+      for (const entry of entries) {
+        if (entry.roomId !== roomId || typeof entry.messageId !== "string") continue;
+        const earlier = latest.get(entry.messageId);
+        if (!earlier || queuedAtOf(entry) >= queuedAtOf(earlier)) latest.set(entry.messageId, entry);
+      }
+      const kept = entries.filter(
+        (entry) =>
+          entry.roomId !== roomId ||
+          typeof entry.messageId !== "string" ||
+          latest.get(entry.messageId) === entry,
+      );
+      await ReactionOutbox.write(preferences, kept);
+      return true;
     });
   }
 
@@ -170,9 +233,10 @@ export class ReactionOutbox {
     });
   }
 
-  /** True once the server holds the wanted reaction. */
+  /** True once the server holds the wanted reaction, or holds no such message. */
   private async send(entry: Entry): Promise<boolean> {
     const { roomId, messageId, emoji } = entry;
+    if (awaitsServerId(entry)) return false;
     const wanted = wantedOf(entry);
     if (typeof roomId !== "string" || typeof messageId !== "string" || typeof emoji !== "string")
       return false;
@@ -185,6 +249,11 @@ export class ReactionOutbox {
       selected = selectedOf(await this.react(roomId, messageId, second));
       return selected === wanted;
     } catch (error) {
+      // a message deleted meanwhile, or an id the server never gave: the entry goes
+      if (isMessageGone(error)) {
+        debugLog("ReactionOutbox", "message_gone", {});
+        return true;
+      }
       debugLog("ReactionOutbox", "send_failed", {
         error: error instanceof Error ? error.name : typeof error,
       });

@@ -36,6 +36,8 @@ function frozenList<T>(list: readonly T[]): readonly T[] {
 
 export interface MessageModelFields {
   readonly id: string;
+  /** The sending device's id of the message ("clientMsgId"), which stays when the server's id comes. */
+  readonly clientMsgId?: string;
   readonly text: string;
   readonly isMine: boolean;
   readonly time: Date;
@@ -124,6 +126,7 @@ export class MessageModel {
   declare readonly fileSize: number | undefined;
   declare readonly senderName: string | undefined;
   declare readonly senderAvatar: string | undefined;
+  declare readonly clientMsgId: string | undefined;
   declare readonly senderDeviceSecurityLevel: string | undefined;
   declare readonly requiresRecipientFileConsent: boolean;
   declare readonly recipientFileConsentDecision: string | undefined;
@@ -187,6 +190,7 @@ export class MessageModel {
     if (fields.fileSize !== undefined) this.fileSize = fields.fileSize;
     if (fields.senderName !== undefined) this.senderName = fields.senderName;
     if (fields.senderAvatar !== undefined) this.senderAvatar = fields.senderAvatar;
+    if (fields.clientMsgId !== undefined) this.clientMsgId = fields.clientMsgId;
     if (!mine) {
       if (fields.senderDeviceSecurityLevel !== undefined)
         this.senderDeviceSecurityLevel = fields.senderDeviceSecurityLevel;
@@ -314,6 +318,7 @@ const modelDefaults: { readonly [K in keyof MessageModel]?: MessageModel[K] } = 
   fileSize: undefined,
   senderName: undefined,
   senderAvatar: undefined,
+  clientMsgId: undefined,
   senderDeviceSecurityLevel: undefined,
   requiresRecipientFileConsent: false,
   recipientFileConsentDecision: undefined,

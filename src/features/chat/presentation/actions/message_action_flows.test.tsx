@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PermanentTransferException } from "../../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
+import { ApiClientError, apiResponse } from "../../../../core/network/api_client_error.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { message } from "../message/message_test_fixtures.ts";
 import type { ChatViewServices } from "../screens/chat_view_services.ts";
@@ -176,7 +177,9 @@ describe("the message sheet", () => {
     expect(t.operations.editMessage).toHaveBeenCalledTimes(requests);
     if (requests) {
       expect(t.operations.editMessage).toHaveBeenCalledWith("r1", "m-1", "Салам баарыңа");
-      expect(t.controller.updateMessageText).toHaveBeenCalledWith("m-1", "Салам баарыңа");
+      await vi.waitFor(() =>
+        expect(t.controller.updateMessageText).toHaveBeenCalledWith("m-1", "Салам баарыңа"),
+      );
     }
   });
 
@@ -328,5 +331,126 @@ describe("quick reactions", () => {
     expect(screen.queryByTestId("message_context_menu")).toBeNull();
     expect(t.store.value.selectedMessageId).toBe("m-1");
     vi.useRealTimers();
+  });
+});
+
+describe("a message just sent: the server's id, once it has one", () => {
+  /** A room whose one own message "m-1" gets the server id "s-1" when `acknowledge` is called. */
+  function sentRoom() {
+    let serverId: string | undefined;
+    let waiting: ((id: string | undefined) => void)[] = [];
+    const room = {
+      serverMessageId: vi.fn(() => serverId),
+      whenServerMessageId: vi.fn(
+        () =>
+          new Promise<string | undefined>((resolve) => {
+            if (serverId !== undefined) resolve(serverId);
+            else waiting.push(resolve);
+          }),
+      ),
+      flushQueuedReactions: vi.fn(async () => {}),
+    };
+    const settle = (id: string | undefined) => {
+      serverId = id;
+      for (const resolve of waiting) resolve(id);
+      waiting = [];
+    };
+    return { room, acknowledge: () => settle("s-1"), giveUp: () => settle(undefined) };
+  }
+
+  async function edit(t: ReturnType<typeof setup>, text: string) {
+    void t.flows.showMessageMenu(message());
+    fireEvent.click(await screen.findByTestId("message_action:edit"));
+    fireEvent.change(await screen.findByTestId("message_edit_field"), { target: { value: text } });
+    fireEvent.click(screen.getByTestId("message_edit_save"));
+    await vi.waitFor(() => expect(screen.queryByTestId("message_edit_dialog")).toBeNull());
+  }
+
+  it("a reaction after the acknowledgement goes to the server's id; the bubble keeps its own", async () => {
+    const sent = sentRoom();
+    sent.acknowledge();
+    const t = setup("r1", {}, sent.room);
+    t.operations.reactToMessage.mockResolvedValue({
+      reactions: [{ emoji: "👍", count: 1 }],
+      selectedEmoji: "👍",
+    });
+    await t.flows.applyReaction(message(), "👍");
+    expect(t.operations.reactToMessage).toHaveBeenCalledWith("r1", "s-1", "👍");
+    expect(t.outbox.remove).toHaveBeenCalledWith("r1", "s-1");
+    expect(t.updates.map((update) => update[0])).toEqual(["m-1", "m-1"]);
+  });
+
+  it("a reaction before it is queued under the client id until the acknowledgement moves it", async () => {
+    const sent = sentRoom();
+    const t = setup("r1", {}, sent.room);
+    await t.flows.applyReaction(message(), "👍");
+    expect(t.operations.reactToMessage).not.toHaveBeenCalled();
+    expect(t.outbox.enqueue).toHaveBeenCalledWith("👍", "m-1", "r1", "👍", { awaitsServerId: true });
+    expect(t.updates).toEqual([["m-1", [["👍", 1]], false, "👍"]]);
+    expect(sent.room.flushQueuedReactions).not.toHaveBeenCalled();
+  });
+
+  it("an acknowledgement that came while the reaction was queued sends the queue", async () => {
+    const sent = sentRoom();
+    const t = setup("r1", {}, sent.room);
+    t.outbox.enqueue.mockImplementation(async () => sent.acknowledge());
+    await t.flows.applyReaction(message(), "👍");
+    expect(sent.room.flushQueuedReactions).toHaveBeenCalledTimes(1);
+  });
+
+  it("a message the server no longer holds queues no reaction", async () => {
+    const sent = sentRoom();
+    sent.acknowledge();
+    const t = setup("r1", {}, sent.room);
+    const gone = new ApiClientError("badResponse", apiResponse(404, {}, {}), null, "POST", "/react");
+    t.operations.reactToMessage.mockRejectedValue(new Error("reactToMessage failed", { cause: gone }));
+    await t.flows.applyReaction(message(), "👍");
+    expect(t.outbox.enqueue).not.toHaveBeenCalled();
+  });
+
+  it("an edit saved before the acknowledgement waits for it, then edits the server's message", async () => {
+    const sent = sentRoom();
+    const t = setup("r1", {}, sent.room);
+    await edit(t, "Салам баарыңа");
+    expect(t.operations.editMessage).not.toHaveBeenCalled();
+    sent.acknowledge();
+    await vi.waitFor(() =>
+      expect(t.operations.editMessage).toHaveBeenCalledWith("r1", "s-1", "Салам баарыңа"),
+    );
+    await vi.waitFor(() =>
+      expect(t.controller.updateMessageText).toHaveBeenCalledWith("m-1", "Салам баарыңа"),
+    );
+  });
+
+  it("an edit whose message is never acknowledged says it failed and sends nothing", async () => {
+    const sent = sentRoom();
+    const t = setup("r1", {}, sent.room);
+    await edit(t, "Жаңы");
+    sent.giveUp();
+    expect(await screen.findByText("Оңдоо мүмкүн болгон жок. Мөөнөтү 24 саат.")).toBeTruthy();
+    expect(t.operations.editMessage).not.toHaveBeenCalled();
+    expect(t.controller.updateMessageText).not.toHaveBeenCalled();
+  });
+
+  it("pinning uses the server's id, and a message pinned under it offers to unpin", async () => {
+    const sent = sentRoom();
+    sent.acknowledge();
+    let pinned: string | null = null;
+    const t = setup("r1", { pinnedId: () => pinned }, sent.room);
+    void t.flows.showMessageMenu(message());
+    fireEvent.click(await screen.findByTestId("message_action:pin"));
+    await vi.waitFor(() => expect(t.operations.pinMessage).toHaveBeenCalledWith("r1", "s-1"));
+    pinned = "s-1";
+    await vi.waitFor(() => expect(screen.queryByTestId("message_context_menu")).toBeNull());
+    void t.flows.showMessageMenu(message());
+    expect((await screen.findByTestId("message_action:pin")).textContent).toBe("Кадоону алып салуу");
+  });
+
+  it("who reacted is asked under the server's id", async () => {
+    const sent = sentRoom();
+    sent.acknowledge();
+    const t = setup("r1", {}, sent.room);
+    void t.flows.showReactionUsers(message(), "👍");
+    await vi.waitFor(() => expect(t.operations.getMessageReactionDetails).toHaveBeenCalledWith("r1", "s-1"));
   });
 });

@@ -5,7 +5,7 @@ import { VurerIvuRidavu } from "../../../../design_system/vurer_ivu_ridavu.tsx";
 import type { HapticKind } from "../../../../platform/web/haptic_feedback.ts";
 import type { ReactionHistoryStore } from "../../data/reaction_history_store.ts";
 import { defaultQuickReactions } from "../../data/reaction_history_store.ts";
-import type { ReactionOutbox } from "../../data/reaction_outbox.ts";
+import { isMessageGone, type ReactionOutbox } from "../../data/reaction_outbox.ts";
 import type { ChatOperations } from "../../domain/chat_operations.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
@@ -46,6 +46,12 @@ export interface MessageActionRoom {
   deleteMessageForEveryone?(messageId: string): Promise<void>;
   updateMessageText?(messageId: string, text: string): void;
   forwardFastImageMessage?(messageId: string): Promise<boolean>;
+  /** The server's id of a shown message; undefined while an own send waits for its acknowledgement. */
+  serverMessageId?(messageId: string): string | undefined;
+  /** The server's id once known; undefined when the acknowledgement does not come in time. */
+  whenServerMessageId?(messageId: string): Promise<string | undefined>;
+  /** Sends the queued reactions, moving those queued before an acknowledgement to the server's id. */
+  flushQueuedReactions?(): Promise<void>;
 }
 
 export interface MessageActionDeps {
@@ -103,6 +109,23 @@ export class MessageActionFlows {
     return !this.store.disposed;
   }
 
+  /** The id the server knows the message by; undefined while an own send is not acknowledged. */
+  private serverIdNow(message: MessageModel): string | undefined {
+    const room = this.room;
+    return room.serverMessageId ? room.serverMessageId(message.id) : message.id;
+  }
+
+  /** As `serverIdNow`, waiting for the acknowledgement of a message just sent. */
+  private serverIdOf(message: MessageModel): Promise<string | undefined> {
+    const room = this.room;
+    return room.whenServerMessageId ? room.whenServerMessageId(message.id) : Promise.resolve(message.id);
+  }
+
+  private isPinned(message: MessageModel): boolean {
+    const pinned = this.d.pinnedId();
+    return pinned !== null && (pinned === message.id || pinned === this.serverIdNow(message));
+  }
+
   selectMessage(message: MessageModel): void {
     if (this.mounted && this.store.value.selectedMessageId !== message.id)
       this.store.update({ selectedMessageId: message.id });
@@ -144,19 +167,32 @@ export class MessageActionFlows {
     }
     update?.(message.id, state.reactions, state.removed, state.myReaction);
     if (!state.removed) void this.recordReaction(emoji);
+    const serverId = this.serverIdNow(message);
+    if (serverId === undefined) {
+      // not acknowledged yet: the reaction waits in the queue, which the acknowledgement moves to
+      // the server's id and sends
+      await this.d.outbox
+        .enqueue(emoji, message.id, roomId, state.myReaction, { awaitsServerId: true })
+        .catch(() => undefined);
+      // the acknowledgement may have come while the entry was written
+      if (this.serverIdNow(message) !== undefined) await this.room.flushQueuedReactions?.().catch(() => {});
+      return;
+    }
     try {
-      const answer = await this.d.operations.reactToMessage(roomId, message.id, emoji);
-      await this.d.outbox.remove(roomId, message.id);
+      const answer = await this.d.operations.reactToMessage(roomId, serverId, emoji);
+      await this.d.outbox.remove(roomId, serverId);
       const selected = answer.selectedEmoji;
       const mine = typeof selected === "string" && selected !== "" ? selected : null;
       update?.(message.id, reactionCountsOf(answer.reactions), mine === null, mine);
-    } catch {
-      await this.d.outbox.enqueue(emoji, message.id, roomId, state.myReaction).catch(() => undefined);
+    } catch (error) {
+      // a message the server no longer holds takes no reaction, now or later
+      if (isMessageGone(error)) return;
+      await this.d.outbox.enqueue(emoji, serverId, roomId, state.myReaction).catch(() => undefined);
     }
   }
 
   async showMessageMenu(message: MessageModel): Promise<void> {
-    const isPinned = this.d.pinnedId() === message.id;
+    const isPinned = this.isPinned(message);
     let continued = false;
     this.selectMessage(message);
     this.d.haptic("lightImpact");
@@ -229,7 +265,9 @@ export class MessageActionFlows {
             await this.d.operations.unpinMessage(roomId);
             if (this.mounted) this.d.clearPinned();
           } else {
-            await this.d.operations.pinMessage(roomId, message.id);
+            const serverId = await this.serverIdOf(message);
+            if (serverId === undefined) return;
+            await this.d.operations.pinMessage(roomId, serverId);
             await this.d.loadPinned();
           }
         } catch {
@@ -267,7 +305,9 @@ export class MessageActionFlows {
     const text = editedText(answer, message.text);
     if (text === null) return;
     try {
-      await this.d.operations.editMessage(roomId, message.id, text);
+      const serverId = await this.serverIdOf(message);
+      if (serverId === undefined) throw new Error("the message is not acknowledged");
+      await this.d.operations.editMessage(roomId, serverId, text);
       this.room.updateMessageText?.(message.id, text);
     } catch {
       if (this.mounted) this.d.navigator.showFloatingMessage(messageActionTexts.editFailed, 4000);
@@ -383,7 +423,9 @@ export class MessageActionFlows {
     if (!this.store.isReal || !roomId) return;
     let details: readonly Readonly<Record<string, unknown>>[] = [];
     try {
-      details = await this.d.operations.getMessageReactionDetails(roomId, message.id);
+      const serverId = await this.serverIdOf(message);
+      if (serverId !== undefined)
+        details = await this.d.operations.getMessageReactionDetails(roomId, serverId);
     } catch {
       details = [];
     }

@@ -72,6 +72,17 @@ const overscanRows = 8;
 const trailingOverscanRows = 1;
 const typingKey = "\u0000typing";
 
+/**
+ * A row's key: an own message keeps the one of its client message id when the server's id replaces
+ * it, so the bubble is not drawn (and brought in) a second time.
+ */
+export function rowKeyOf(message: MessageModel | undefined): string {
+  if (message === undefined) return typingKey;
+  return message.isMine && message.clientMsgId !== undefined
+    ? `\u0000own:${message.clientMsgId}`
+    : message.id;
+}
+
 interface TimelineBubbleProps {
   readonly message: MessageModel;
   readonly contact: ContactModel;
@@ -155,7 +166,7 @@ function ChatDatedMessageTimeline({
 
   // Stable while the messages stay: a new key function makes the virtualizer rebuild the offsets of
   // every row, which for a long conversation costs more than a frame.
-  const getItemKey = useCallback((index: number) => messages[index]?.id ?? typingKey, [messages]);
+  const getItemKey = useCallback((index: number) => rowKeyOf(messages[index]), [messages]);
   const estimateSize = useCallback((index: number) => estimateRowHeight(latest.current, index), []);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   // A fling that moves the list by more than its height at every frame shows none of the rows built

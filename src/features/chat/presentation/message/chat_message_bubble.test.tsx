@@ -5,7 +5,7 @@ import type { MessageModelFields } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { PollData } from "../../domain/poll_data.ts";
 import { bubbleContentKind, ChatMessageBubble, type ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
-import { message, peer } from "./message_test_fixtures.ts";
+import { group, message, peer } from "./message_test_fixtures.ts";
 
 function renderBubble(fields: Partial<MessageModelFields>, props: Partial<ChatMessageBubbleProps> = {}) {
   const callbacks = {
@@ -327,5 +327,28 @@ describe("the timeline's lean text bubble", () => {
     renderBubble({ isMine: true, text: "Жок", deliveryStatus: "failed" }, { onTimeline: true, onRetry });
     fireEvent.click(screen.getByTestId("message_status_failed"));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("who wrote a message", () => {
+  it.each([
+    ["a group's incoming message: its sender", { isMine: false, senderName: "Айбек" }, "group", "Айбек", "А"],
+    ["a group's own message: nobody", { isMine: true, senderName: "Нурлан" }, "group", null, null],
+    [
+      "a group's message without a name: the group",
+      { isMine: false, senderName: " " },
+      "group",
+      null,
+      "group",
+    ],
+    ["a direct chat: the peer, as before", { isMine: false, senderName: "Айбек" }, "peer", null, "peer"],
+  ] as const)("%s", (_case, fields, room, name, avatar) => {
+    const contact = room === "group" ? group : peer;
+    renderBubble(fields, { contact });
+    const label = screen.queryByTestId("message_sender_name");
+    expect(label?.textContent ?? null).toBe(name);
+    const shown = screen.queryByTestId("chat_contact_avatar_small")?.textContent ?? null;
+    const expected = avatar === "group" ? group.initials : avatar === "peer" ? peer.initials : avatar;
+    expect(shown).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
+import { Argb } from "../../../../core/theme/argb_color.ts";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import type { ContactModel } from "../../../../shared/contact_model.ts";
+import { ContactModel } from "../../../../shared/contact_model.ts";
+import { colorFor } from "../../../contacts/domain/contact_records.ts";
 import type {
   RecipientFileConsentRepository,
   RecipientFileDecision,
@@ -143,6 +145,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   const voiceWithMedia = msg.type === MessageType.audio && storedMediaGone(msg) === null;
   const rowAvatar = !mine && !voiceWithMedia;
   const frame = mine ? "mine" : rowAvatar ? "avatar" : "avatarColumn";
+  const sender = groupSenderOf(contact, msg);
   return (
     // The entry animation and the row's frame are one box: one element fewer for every row to style,
     // lay out and paint.
@@ -153,11 +156,15 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       data-mine={mine}
       className={frameClasses[props.scrolledIn ? "still" : "entering"][frame]}
     >
-      {rowAvatar ? chatContactAvatarSmall(contact, props.onTimeline) : null}
+      {rowAvatar
+        ? sender
+          ? chatContactAvatarSmall(sender)
+          : chatContactAvatarSmall(contact, props.onTimeline)
+        : null}
       {/* a labelled container, not an option: the bubble keeps its own buttons and links reachable */}
       {/* biome-ignore lint/a11y/useSemanticElements: a fieldset would change the bubble's layout */}
       <div
-        className={mine ? styles.selectionMine : styles.selection}
+        className={mine ? styles.selectionMine : sender ? styles.selectionWithSender : styles.selection}
         data-testid={`message_selection:${msg.id}`}
         data-selected={isSelected}
         role="group"
@@ -165,6 +172,15 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
         aria-current={isSelected || undefined}
         tabIndex={-1}
       >
+        {sender ? (
+          <span
+            className={styles.senderName}
+            style={{ color: senderNameColor(sender) }}
+            data-testid="message_sender_name"
+          >
+            {sender.name}
+          </span>
+        ) : null}
         {props.onTimeline && isPlainText(msg, isSelected) ? (
           <PlainTextBubble {...props} />
         ) : (
@@ -173,6 +189,42 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
       </div>
     </div>
   );
+}
+
+// a group's members, as their messages name them, one model each for all their rows
+const groupSenders = new Map<string, ContactModel>();
+
+/**
+ * Who wrote an incoming message of a group, as its row shows them: their avatar and name in place
+ * of the group's. None in a direct chat, for the user's own messages and for a message without a name.
+ */
+function groupSenderOf(contact: ContactModel, msg: MessageModel): ContactModel | null {
+  if (!contact.isGroup || msg.isMine) return null;
+  const name = (msg.senderName ?? "").trim();
+  if (name === "") return null;
+  const avatarUrl = msg.senderAvatar?.trim() || null;
+  const key = `${name}\u0000${avatarUrl ?? ""}`;
+  let sender = groupSenders.get(key);
+  if (sender === undefined) {
+    sender = new ContactModel({
+      id: key,
+      name,
+      phone: "",
+      isAppUser: true,
+      isOnline: false,
+      color: colorFor(name),
+      isGroup: false,
+      memberCount: 0,
+      avatarUrl,
+    });
+    if (groupSenders.size >= 512) groupSenders.clear();
+    groupSenders.set(key, sender);
+  }
+  return sender;
+}
+
+function senderNameColor(sender: ContactModel): string {
+  return Argb.toCss(sender.color);
 }
 
 /** The row's frame class for each side, with the side's entry animation or without it. */

@@ -95,6 +95,28 @@ describe("ChatListSearchIndex matching", () => {
     expect(index.matchingMessage(row("a"), query)?.id ?? null).toBe(id);
   });
 
+  it.each([
+    ["the user's own message", { senderId: "me" }, true],
+    ["one kept with the snake-case key", { sender_id: "me" }, true],
+    ["the peer's message", { senderId: "peer" }, false],
+    ["one without a sender", {}, false],
+  ])("a match of %s is mine: %s", (_case, sender, mine) => {
+    const index = new ChatListSearchIndex(
+      () => [{ id: "m1", text: "Эртең келем", createdAt: 1, ...sender }],
+      {
+        currentUserId: () => "me",
+      },
+    );
+    expect(index.matchingMessage(row("a"), "келем")?.isMine).toBe(mine);
+  });
+
+  it("no match is mine before the user's id is known", () => {
+    const index = new ChatListSearchIndex(() => [{ id: "m1", text: "Салам", senderId: "", createdAt: 1 }], {
+      currentUserId: () => "",
+    });
+    expect(index.matchingMessage(row("a"), "салам")?.isMine).toBe(false);
+  });
+
   it("hands out the same match while the room is unchanged, so a row need not draw again", () => {
     const index = new ChatListSearchIndex(() => records);
     const first = index.matchingMessage(row("a"), "сал");

@@ -3,6 +3,7 @@ import { queueTask } from "../../../../core/architecture/next_task.ts";
 import { LocalStore } from "../../../../core/local/local_store.ts";
 import type { StoredMessageFrames } from "../../../../core/local/local_store_messages.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
+import { getPreferences } from "../../../../platform/preferences/preferences.ts";
 import { WorkerRpcClient } from "../../../../platform/worker_rpc.ts";
 import type { ChatModel } from "../../domain/chat_model.ts";
 import { MessageModel } from "../../domain/message_model.ts";
@@ -67,6 +68,8 @@ function workerSearchRoomReader(): SearchRoomReader | null {
 export type SliceScheduler = (run: () => void) => void;
 
 export interface ChatListSearchIndexOptions {
+  /** The signed-in user's id, by which a match of the user's own message is told (read from the preferences). */
+  readonly currentUserId?: () => string;
   readonly schedule?: SliceScheduler;
   /** How long one slice of background indexing may run. */
   readonly sliceMs?: number;
@@ -148,6 +151,7 @@ export class ChatListSearchIndex {
   private unlisten: (() => void) | undefined;
 
   private readonly readMessages: (roomId: string) => StoredRecord[];
+  private readonly currentUserId: () => string;
   private reader: SearchRoomReader | null;
   private readonly readTexts: (roomId: string) => { keys: string[]; texts: string[] };
   private readonly readFrames:
@@ -163,6 +167,7 @@ export class ChatListSearchIndex {
   constructor(readMessages?: (roomId: string) => StoredRecord[], options: ChatListSearchIndexOptions = {}) {
     const ownStore = readMessages === undefined;
     this.readMessages = readMessages ?? ((roomId) => LocalStore.instance.getMessages(roomId));
+    this.currentUserId = options.currentUserId ?? storedUserId();
     this.reader =
       options.reader === undefined ? (ownStore ? workerSearchRoomReader() : null) : options.reader;
     this.readTexts = options.readTexts ?? ((roomId) => LocalStore.instance.getMessageTexts(roomId));
@@ -505,16 +510,29 @@ export class ChatListSearchIndex {
     const { room } = entry;
     const i = firstMatch(room, needle);
     if (i < 0) return null;
+    const me = this.currentUserId();
+    const isMine = me !== "" && partAt(room.senders, room.senderStarts, i) === me;
     let model = entry.models[i];
-    if (!model) {
+    if (!model || model.isMine !== isMine) {
       model = new MessageModel({
         id: partAt(room.ids, room.idStarts, i),
         text: partAt(room.texts, room.textStarts, i),
         time: new Date((room.times[i] ?? 0) * 1000),
-        isMine: false,
+        isMine,
       });
       entry.models[i] = model;
     }
     return model;
   }
+}
+
+/** The "user_id" preference, as read once the preferences have opened ("" until then). */
+function storedUserId(): () => string {
+  let preferences: { getString(key: string): string | null | undefined } | null = null;
+  getPreferences()
+    .then((opened) => {
+      preferences = opened;
+    })
+    .catch(() => {});
+  return () => preferences?.getString("user_id") ?? "";
 }

@@ -21,6 +21,9 @@ export interface SearchRoom {
   readonly lowerStarts: Int32Array;
   readonly ids: string;
   readonly idStarts: Int32Array;
+  /** Each message's "senderId" (else "sender_id"), so that an own match is told as such. */
+  readonly senders: string;
+  readonly senderStarts: Int32Array;
   /** Each message's "createdAt" in whole seconds. */
   readonly times: Float64Array;
 }
@@ -66,6 +69,7 @@ export function searchRoomOf(records: readonly StoredRecord[]): SearchRoom {
       ? { joined: lower, starts: joinedTexts.starts }
       : joinTexts(texts.map((text) => text.toLowerCase()));
   const ids = joinTexts(records.map((record) => textOf(record.id)));
+  const senders = joinTexts(records.map((record) => textOf(record.senderId ?? record.sender_id)));
   return {
     texts: joinedTexts.joined,
     textStarts: joinedTexts.starts,
@@ -73,6 +77,8 @@ export function searchRoomOf(records: readonly StoredRecord[]): SearchRoom {
     lowerStarts: lowered.starts,
     ids: ids.joined,
     idStarts: ids.starts,
+    senders: senders.joined,
+    senderStarts: senders.starts,
     times: Float64Array.from(records, (record) => timestampSeconds(record.createdAt)),
   };
 }

@@ -11,7 +11,7 @@ function answer(read: (SearchRoom | null)[]) {
   const buffers: ArrayBuffer[] = [];
   for (const room of read)
     if (room)
-      for (const array of [room.textStarts, room.lowerStarts, room.idStarts, room.times])
+      for (const array of [room.textStarts, room.lowerStarts, room.idStarts, room.senderStarts, room.times])
         if (!buffers.includes(array.buffer as ArrayBuffer)) buffers.push(array.buffer as ArrayBuffer);
   return transferred(read, buffers);
 }
