@@ -1,8 +1,7 @@
-import { type ArgbColor, ContactModel } from "../../../shared/contact_model.ts";
+import { colorFor } from "../../../shared/avatar_color.ts";
+import { ContactModel } from "../../../shared/contact_model.ts";
 
-export const avatarPalette: readonly ArgbColor[] = Object.freeze([
-  0xff1565c0, 0xff6a1b9a, 0xff00695c, 0xff4e342e, 0xff37474f, 0xff1a237e,
-]);
+export { avatarPalette, colorFor } from "../../../shared/avatar_color.ts";
 
 export const unknownContactName = "Белгисиз";
 
@@ -28,13 +27,6 @@ function lastSeenOf(value: unknown): number | null {
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A stable avatar colour for an id. */
-export function colorFor(id: string): ArgbColor {
-  let h = 0;
-  for (let i = 0; i < id.length; i++) h = ((31 * h + id.charCodeAt(i)) & 0x7fffffff) >>> 0;
-  return avatarPalette[h % avatarPalette.length]!;
 }
 
 /** An app user from a server record, or null when it has no id. */

@@ -4,7 +4,7 @@ import { elasticOutEasing } from "../../../../core/theme/motion_curves.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { MessageModel } from "../../domain/message_model.ts";
 import { ChatScrollHandle } from "../screens/chat_scroll_handle.ts";
-import { ChatMessageList, firstIndexOfDay } from "./chat_message_list.tsx";
+import { ChatMessageList, firstIndexOfDay, rowKeysOf } from "./chat_message_list.tsx";
 
 const contact = new ContactModel({
   id: "u2",
@@ -62,5 +62,29 @@ describe("firstIndexOfDay", () => {
     [new Date(2025, 4, 1, 8), 0],
   ])("the day of %s starts at %i", (time, index) => {
     expect(firstIndexOfDay(messages, time)).toBe(index);
+  });
+});
+
+describe("rowKeysOf", () => {
+  const time = new Date(2025, 4, 5, 10);
+  const own = (id: string, clientMsgId?: string) =>
+    new MessageModel({ id, text: "", isMine: true, time, ...(clientMsgId ? { clientMsgId } : {}) });
+  const theirs = (id: string) => new MessageModel({ id, text: "", isMine: false, time });
+
+  it.each([
+    { label: "an own message keys by its client id", rows: [own("s1", "c1")], keys: ["\u0000own:c1"] },
+    { label: "others' and unmarked rows key by id", rows: [theirs("t1"), own("c2")], keys: ["t1", "c2"] },
+    {
+      label: "a pending copy and the server's copy of one send stay two rows",
+      rows: [own("c1", "c1"), own("s1", "c1")],
+      keys: ["\u0000own:c1", "s1"],
+    },
+    {
+      label: "a repeated id still gets a key of its own",
+      rows: [own("c1", "c1"), own("c1", "c1")],
+      keys: ["\u0000own:c1", "c1"],
+    },
+  ])("$label", ({ rows, keys }) => {
+    expect(rowKeysOf(rows)).toEqual(keys);
   });
 });

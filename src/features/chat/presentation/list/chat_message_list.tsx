@@ -83,6 +83,23 @@ export function rowKeyOf(message: MessageModel | undefined): string {
     : message.id;
 }
 
+/**
+ * Every row's key, unique in the list: while the pending copy of an own message and the server's
+ * copy both show, the later takes its message id, since rows of one key would be drawn as one.
+ */
+export function rowKeysOf(messages: readonly MessageModel[]): string[] {
+  const seen = new Set<string>();
+  const keys = new Array<string>(messages.length);
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i]!;
+    let key = rowKeyOf(message);
+    if (seen.has(key)) key = seen.has(message.id) ? `${message.id}\u0000${i}` : message.id;
+    seen.add(key);
+    keys[i] = key;
+  }
+  return keys;
+}
+
 interface TimelineBubbleProps {
   readonly message: MessageModel;
   readonly contact: ContactModel;
@@ -166,7 +183,8 @@ function ChatDatedMessageTimeline({
 
   // Stable while the messages stay: a new key function makes the virtualizer rebuild the offsets of
   // every row, which for a long conversation costs more than a frame.
-  const getItemKey = useCallback((index: number) => rowKeyOf(messages[index]), [messages]);
+  const rowKeys = useMemo(() => rowKeysOf(messages), [messages]);
+  const getItemKey = useCallback((index: number) => rowKeys[index] ?? typingKey, [rowKeys]);
   const estimateSize = useCallback((index: number) => estimateRowHeight(latest.current, index), []);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   // A fling that moves the list by more than its height at every frame shows none of the rows built

@@ -2,8 +2,8 @@ import { lazy, type ReactNode, Suspense, useState } from "react";
 import { Argb } from "../../../../core/theme/argb_color.ts";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { colorFor } from "../../../../shared/avatar_color.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
-import { colorFor } from "../../../contacts/domain/contact_records.ts";
 import type {
   RecipientFileConsentRepository,
   RecipientFileDecision,
