@@ -98,12 +98,26 @@ export async function removeQuietly(preferences: Preferences, key: string): Prom
   }
 }
 
+/** Runs work while holding the device's one renewal lock. */
+export type SessionRenewalLock = <T>(work: () => Promise<T>) => Promise<T>;
+
+export const sessionRenewalLockName = "ridiruve-session-renewal";
+
+/** The Web Lock that the page and the background worker share; none where the realm has no locks. */
+function webRenewalLock(): SessionRenewalLock {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return (work) => work();
+  return (work) => locks.request(sessionRenewalLockName, work) as Promise<never>;
+}
+
 export interface DeviceSessionRefreshServiceOptions {
   readonly transport?: DeviceSessionRefreshTransport;
   readonly preferences?: () => Promise<Preferences>;
   readonly vault?: DeviceRefreshTokenVault;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Defaults to the origin's Web Lock. */
+  readonly lock?: SessionRenewalLock;
 }
 
 let shared: DeviceSessionRefreshService | null = null;
@@ -114,6 +128,7 @@ export class DeviceSessionRefreshService {
   private readonly preferences: () => Promise<Preferences>;
   private readonly vault: DeviceRefreshTokenVault;
   private readonly now: () => number;
+  private readonly lock: SessionRenewalLock;
   private readonly inFlight = new SingleFlight<string>();
   private readonly rejection = new SingleFlight<string | null>();
   /**
@@ -127,6 +142,7 @@ export class DeviceSessionRefreshService {
     this.preferences = options.preferences ?? getPreferences;
     this.vault = options.vault ?? defaultDeviceRefreshTokenVault();
     this.now = options.now ?? Date.now;
+    this.lock = options.lock ?? webRenewalLock();
   }
 
   /** The worker's single instance, created on first use. */
@@ -151,7 +167,7 @@ export class DeviceSessionRefreshService {
     const expiry = jwtExpiryMs(access);
     if (expiry === null) return access;
     if (expiry > this.now() + minimumValidityMs) return access;
-    return this.refresh();
+    return this.refresh(refresh);
   }
 
   /**
@@ -167,21 +183,35 @@ export class DeviceSessionRefreshService {
         rejected,
         await this.preferences(),
         this.vault,
-        () => this.refresh(),
+        (seen) => this.refresh(seen),
         () => this.sessionEnded.emit(),
       ),
     );
   }
 
-  /** Renews the pair; concurrent callers share one run. */
-  refresh(): Promise<string> {
-    return this.inFlight.run(() => this.refreshOnce());
+  /**
+   * Renews the pair; concurrent callers share one run. One renewal runs on the device at a time: when
+   * the lock is held, the stored refresh token is read again, and one that is no longer `seen` (the
+   * refresh token the caller decided on; read now when not given) was renewed by another worker
+   * meanwhile, whose access token is then the answer without a request.
+   */
+  refresh(seen?: string | null): Promise<string> {
+    return this.inFlight.run(async () => {
+      const basis = seen ?? (await readSessionRefreshToken(await this.preferences(), this.vault));
+      return this.lock(() => this.refreshOnce(basis));
+    });
   }
 
-  private async refreshOnce(): Promise<string> {
+  private async refreshOnce(seen: string | null): Promise<string> {
     const preferences = await this.preferences();
     const refreshToken = await readSessionRefreshToken(preferences, this.vault);
     if (refreshToken === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_MISSING");
+    if (seen !== null && refreshToken !== seen) {
+      const renewed = await readSessionAccessToken(preferences, this.vault);
+      if (renewed !== null) return renewed;
+    }
+    // the key another worker left after a renewal that got no answer, or removed after one that did
+    await preferences.reloadKeys([authRefreshIdempotencyKey]).catch(() => undefined);
     let key = preferences.getString(authRefreshIdempotencyKey)?.trim();
     if (!key) {
       key = crypto.randomUUID();
