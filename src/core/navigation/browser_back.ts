@@ -66,5 +66,11 @@ export function bindBrowserBack(navigator: NavigatorController, win: BrowserBack
 function goBack(navigator: NavigatorController, doc: Pick<Document, "dispatchEvent">): void {
   const backKey = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
   doc.dispatchEvent(backKey);
-  if (!backKey.defaultPrevented) navigator.back();
+  if (backKey.defaultPrevented) return;
+  const top = navigator.top;
+  if (!top) return;
+  const step = navigator.backSteps.value.findLast((item) => item.entryId === top.id);
+  if (step) step.run();
+  else if (top.kind === "page") navigator.pop();
+  else if (top.dismissible) navigator.remove(top.id);
 }

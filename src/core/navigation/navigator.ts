@@ -148,22 +148,6 @@ export class NavigatorController {
     };
   }
 
-  /**
-   * The back gesture: the top route's latest back step, else the top page pops, or the top sheet or
-   * dialog closes when it may. Answers whether anything was done.
-   */
-  back(): boolean {
-    const top = this.top;
-    if (!top) return false;
-    const step = this.backSteps.value.findLast((item) => item.entryId === top.id);
-    if (step) {
-      step.run();
-      return true;
-    }
-    if (top.kind === "page") return this.pop();
-    return top.dismissible && this.remove(top.id);
-  }
-
   /** Changes whether a sheet or dialog closes on a barrier tap or Escape (a dialog that becomes busy). */
   setDismissible(id: number, dismissible: boolean): void {
     const stack = this.routes.value;

@@ -10,14 +10,7 @@ import {
   createRuntimeRefreshTransport,
   type DeviceSessionRefreshTransport,
 } from "./device_session_refresh_transport.ts";
-import {
-  authRefreshIdempotencyKey,
-  authRefreshPendingDeviceProofKey,
-  authRefreshTokenKey,
-  authTokenKey,
-  jwtExpiryMs,
-  sessionCredential,
-} from "./session_credentials.ts";
+import { authRefreshTokenKey, authTokenKey, jwtExpiryMs, sessionCredential } from "./session_credentials.ts";
 
 export { DeviceSessionRefreshException };
 
@@ -203,56 +196,13 @@ export class DeviceSessionRefreshService {
   }
 
   private async refreshOnce(seen: string | null): Promise<string> {
-    const preferences = await this.preferences();
-    const refreshToken = await readSessionRefreshToken(preferences, this.vault);
-    if (refreshToken === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_MISSING");
-    if (seen !== null && refreshToken !== seen) {
-      const renewed = await readSessionAccessToken(preferences, this.vault);
-      if (renewed !== null) return renewed;
-    }
-    // the key another worker left after a renewal that got no answer, or removed after one that did
-    await preferences.reloadKeys([authRefreshIdempotencyKey]).catch(() => undefined);
-    let key = preferences.getString(authRefreshIdempotencyKey)?.trim();
-    if (!key) {
-      key = crypto.randomUUID();
-      try {
-        await preferences.setString(authRefreshIdempotencyKey, key);
-      } catch {
-        throw new DeviceSessionRefreshException("REFRESH_IDEMPOTENCY_PERSIST_FAILED");
-      }
-    }
-    let answer: Record<string, unknown>;
-    try {
-      answer = await this.transport(refreshToken, key);
-    } catch (error) {
-      if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code)) {
-        // Another worker may have rotated the pair meanwhile: then its new pair is the session.
-        const stored = await readSessionRefreshToken(preferences, this.vault).catch(() => refreshToken);
-        if (stored !== null && stored !== refreshToken) {
-          const access = await readSessionAccessToken(preferences, this.vault);
-          if (access !== null) return access;
-        }
-        this.sessionEnded.emit();
-      }
-      throw error;
-    }
-    const data = answer.data;
-    if (typeof data === "object" && data !== null && !Array.isArray(data))
-      answer = data as Record<string, unknown>;
-    const access = sessionCredential(answer.accessToken);
-    if (access === null) throw new DeviceSessionRefreshException("REFRESH_ACCESS_TOKEN_INVALID");
-    const refresh = sessionCredential(answer.refreshToken);
-    if (refresh === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_INVALID");
-    await (await import("./device_session_storage.ts")).saveTokenPair(
-      preferences,
-      this.vault,
-      access,
-      refresh,
-    );
-    // The new pair is in place; a key that cannot be removed now is removed by the next success.
-    await removeQuietly(preferences, authRefreshIdempotencyKey);
-    await removeQuietly(preferences, authRefreshPendingDeviceProofKey);
-    return access;
+    // Renewals are rare: their code loads with the first.
+    return (await import("./device_session_renewal.ts")).renewSessionPair(seen, {
+      preferences: await this.preferences(),
+      vault: this.vault,
+      transport: this.transport,
+      ended: () => this.sessionEnded.emit(),
+    });
   }
 
   /** After a password, SMS or guest sign-in: the session becomes this single access token. */
