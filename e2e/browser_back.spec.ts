@@ -1,18 +1,26 @@
+import type { Page } from "@playwright/test";
+import type { DevServer } from "../devserver/server.ts";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 
+/** Signed in on the chat list, with one chat whose peer wrote "Салам!"; its tile. */
+async function onChatList(page: Page, devServer: DevServer) {
+  const { peer, roomId } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айгүл Токтогулова" });
+  seedMessage(devServer, roomId, peer.id, "Салам!", Math.floor(Date.now() / 1000) - 60);
+  await page.reload();
+  const tile = page.getByTestId(`chat-tile-${roomId}`);
+  await expect(tile).toBeVisible();
+  return tile;
+}
+
 test("Back on another tab comes to the chats tab, and leaves the app only from the chats tab", async ({
   page,
   devServer,
 }) => {
-  const { peer, roomId } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айгүл Токтогулова" });
-  seedMessage(devServer, roomId, peer.id, "Салам!", Math.floor(Date.now() / 1000) - 60);
-  await page.reload();
+  const tile = await onChatList(page, devServer);
   const home = page.getByTestId("home-screen");
-  const tile = page.getByTestId(`chat-tile-${roomId}`);
-  await expect(tile).toBeVisible();
   const appUrl = page.url();
   // the app bar's menu is the bundled three-dot icon, not a character in a fallback font
   const menu = page.getByTestId("chat-list-menu");
@@ -50,10 +58,7 @@ test("Back with the emoji or GIF panel open closes the panel and keeps the conve
   page,
   devServer,
 }) => {
-  const { peer, roomId } = await signedInPair(page, devServer, { me: "Бакыт", peer: "Айгүл Токтогулова" });
-  seedMessage(devServer, roomId, peer.id, "Салам!", Math.floor(Date.now() / 1000) - 60);
-  await page.reload();
-  const tile = page.getByTestId(`chat-tile-${roomId}`);
+  const tile = await onChatList(page, devServer);
   await tile.click();
   const conversation = page.getByTestId("conversation-screen");
   await expect(conversation).toBeVisible();
