@@ -19,7 +19,6 @@ const allowedSymbols = [
   /^Интернет байланышы жок 📡$/,
   / ✓$/,
   /^✓$/,
-  /^⋮$/,
   /^🌐 Котормо/,
   /^🇰🇬 Өлкө$/,
   /\(✓✓\)$/,
@@ -295,7 +294,8 @@ test("a conversation: its bar, menus, sheets and panels", async ({ page, devServ
       .getByTestId("emoji_panel")
       .locator("img")
       .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
-  await expect.poll(stickerSizes).toEqual([160, 160, 160]);
+  // drawn at two device pixels to the CSS pixel of the 152 px box a sent sticker fills
+  await expect.poll(stickerSizes).toEqual([320, 320, 320]);
   expect(audit.faults).toEqual({});
 });
 

@@ -240,19 +240,34 @@ const background =
   (color: Rgb) =>
   (shapes: Shape[]): Shape[] => [shape(() => true, color), ...shapes];
 
+// A sent sticker fills a 152 px box; at two device pixels to the CSS pixel it needs 304 of its own.
+const stickerSize = 320;
+
 const stickers: Record<string, Uint8Array> = {
-  "kyrgyz_classic_0.png": png(face(0.5, 0.5, 0.44, yellow), 160),
-  "kyrgyz_classic_1.gif": gif((t) => [shape(heart(0.5, 0.52, 0.3 + wave(t, 0.05)), red)], 160, 160, 8, 8),
+  "kyrgyz_classic_0.png": png(face(0.5, 0.5, 0.44, yellow), stickerSize),
+  "kyrgyz_classic_1.gif": gif(
+    (t) => [shape(heart(0.5, 0.52, 0.3 + wave(t, 0.05)), red)],
+    stickerSize,
+    stickerSize,
+    8,
+    8,
+  ),
   "kyrgyz_classic_2.png": png(
     [
       shape(circle(0.5, 0.5, 0.44), green),
       shape(segment(0.3, 0.52, 0.44, 0.66, 0.055), white),
       shape(segment(0.44, 0.66, 0.72, 0.36, 0.055), white),
     ],
-    160,
+    stickerSize,
   ),
-  "animals_0.gif": gif((t) => cat(0.5, 0.56 + wave(t, 0.02), 0.34, t > 0.75), 160, 160, 8, 12),
-  "animals_1.png": png(bear(0.5, 0.56, 0.36), 160),
+  "animals_0.gif": gif(
+    (t) => cat(0.5, 0.56 + wave(t, 0.02), 0.34, t > 0.75),
+    stickerSize,
+    stickerSize,
+    8,
+    12,
+  ),
+  "animals_1.png": png(bear(0.5, 0.56, 0.36), stickerSize),
 };
 
 const sky: Rgb = [129, 212, 250];

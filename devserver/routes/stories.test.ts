@@ -115,14 +115,18 @@ describe("stories routes", () => {
     expect((await list(ann))[0]).toMatchObject({ viewsCount: 1 });
   });
 
-  it("gives back the same story for a repeated idempotency key of the same user", async () => {
+  it("gives back the same story for a repeated idempotency key of the same user, counted once", async () => {
     const [ann, bob] = [await user("Ann"), await user("Bob")];
+    const storiesCount = async (who: User) => (await call(who, "GET", "/auth/stats")).body.stories;
+    expect(await storiesCount(ann)).toBe(0);
     const first = await call(ann, "POST", "/stories", textStory("one", { idempotencyKey: "k1" }));
     const again = await call(ann, "POST", "/stories", textStory("one", { idempotencyKey: " k1 " }));
     expect(again.body.id).toBe(first.body.id);
     const other = await call(bob, "POST", "/stories", textStory("one", { idempotencyKey: "k1" }));
     expect(other.body.id).not.toBe(first.body.id);
     expect((await list(ann)).map((s) => s.id)).toEqual([first.body.id]);
+    expect((await call(ann, "POST", "/stories", textStory(""))).status).toBe(400);
+    expect([await storiesCount(ann), await storiesCount(bob)]).toEqual([1, 1]);
   });
 
   it("lets only the owner delete a story", async () => {

@@ -274,6 +274,8 @@ function createStory(app: DevServerApp, userId: string, body: Record<string, unk
   };
   state.stories.set(story.id, story);
   if (idempotencyKey !== null) state.byKey.set(keyOf(userId, idempotencyKey), story.id);
+  const owner = usersOf(app).find(userId);
+  if (owner) owner.stats.stories += 1;
   return story;
 }
 

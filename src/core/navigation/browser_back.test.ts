@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type BrowserBackWindow, bindBrowserBack } from "./browser_back.ts";
 import { NavigatorController } from "./navigator.ts";
 
@@ -107,5 +107,49 @@ describe("bindBrowserBack", () => {
     expect(nav.routes.value).toHaveLength(2);
     win.history.back();
     expect(nav.routes.value).toHaveLength(1);
+  });
+
+  it("takes a route's back steps first, latest first, and only while that route is on top", () => {
+    const nav = new NavigatorController(page("/home"));
+    const { win, depth } = fakeWindow();
+    bindBrowserBack(nav, win);
+    const home = nav.routes.value[0]!.id;
+    const done: string[] = [];
+    // a tab other than the first: Back comes to the first tab and stays in the app
+    const dropTab = nav.addBackStep(home, () => {
+      done.push("tab");
+      dropTab();
+    });
+    expect(depth()).toBe(1);
+    void nav.push(page("/chat"));
+    const chat = nav.routes.value[1]!.id;
+    const dropPanel = nav.addBackStep(chat, () => {
+      done.push("panel");
+      dropPanel();
+    });
+    win.history.back();
+    expect(done).toEqual(["panel"]);
+    expect(nav.routes.value.map((r) => r.name)).toEqual(["/home", "/chat"]);
+    expect(depth()).toBe(1);
+    win.history.back();
+    expect(nav.routes.value.map((r) => r.name)).toEqual(["/home"]);
+    win.history.back();
+    expect(done).toEqual(["panel", "tab"]);
+    // nothing is left to undo: the entry is gone and the next Back leaves the app
+    expect(depth()).toBe(0);
+  });
+
+  it("closes a sheet above a route before that route's back step", () => {
+    const nav = new NavigatorController(page("/home"));
+    const { win } = fakeWindow();
+    bindBrowserBack(nav, win);
+    const run = vi.fn();
+    nav.addBackStep(nav.routes.value[0]!.id, run);
+    void nav.showBottomSheet("sheet", () => null);
+    win.history.back();
+    expect(nav.routes.value.map((r) => r.name)).toEqual(["/home"]);
+    expect(run).not.toHaveBeenCalled();
+    win.history.back();
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });

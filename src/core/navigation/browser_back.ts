@@ -10,10 +10,11 @@ export interface BrowserBackWindow {
 
 /**
  * Makes the browser's Back go back inside the app. While the stack holds more than its first route,
- * one history entry of our own stands on top of the page's history; Back removes it, and the app
- * then does what the back gesture does: a screen that takes Escape as its back gesture handles it,
- * otherwise the top page is popped or the top sheet or dialog closed when it may be. When the stack
- * shrinks to its first route by other means, the entry is dropped again.
+ * or a route has a back step (an open panel, a tab other than the first), one history entry of our
+ * own stands on top of the page's history; Back removes it, and the app then does what the back
+ * gesture does: a screen that takes Escape as its back gesture handles it, otherwise the navigator
+ * goes back (a back step, a popped page, a closed sheet). When nothing is left to go back from by
+ * other means, the entry is dropped again, so that Back then leaves the app.
  */
 export function bindBrowserBack(navigator: NavigatorController, win: BrowserBackWindow): () => void {
   let guarded = false;
@@ -26,7 +27,7 @@ export function bindBrowserBack(navigator: NavigatorController, win: BrowserBack
 
   const sync = () => {
     if (dropping) return;
-    const deep = navigator.routes.value.length > 1;
+    const deep = navigator.routes.value.length > 1 || navigator.backSteps.value.length > 0;
     if (deep && !guarded) {
       token = Date.now() + Math.random();
       win.history.replaceState({ ...(stateOf() ?? {}), ridiruveBase: token }, "");
@@ -52,10 +53,12 @@ export function bindBrowserBack(navigator: NavigatorController, win: BrowserBack
   };
 
   win.addEventListener("popstate", onPopState);
-  const unsubscribe = navigator.routes.subscribe(sync);
+  const unsubscribeRoutes = navigator.routes.subscribe(sync);
+  const unsubscribeSteps = navigator.backSteps.subscribe(sync);
   sync();
   return () => {
-    unsubscribe();
+    unsubscribeRoutes();
+    unsubscribeSteps();
     win.removeEventListener("popstate", onPopState);
   };
 }
@@ -66,6 +69,8 @@ function goBack(navigator: NavigatorController, doc: Pick<Document, "dispatchEve
   if (backKey.defaultPrevented) return;
   const top = navigator.top;
   if (!top) return;
-  if (top.kind === "page") navigator.pop();
+  const step = navigator.backSteps.value.findLast((item) => item.entryId === top.id);
+  if (step) step.run();
+  else if (top.kind === "page") navigator.pop();
   else if (top.dismissible) navigator.remove(top.id);
 }

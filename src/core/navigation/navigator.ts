@@ -52,10 +52,17 @@ export interface FloatingMessage extends FloatingMessageOptions {
   readonly tone: FloatingMessageTone;
 }
 
+/** Something shown inside a route that Back undoes before the route goes (an open panel, a tab). */
+export interface BackStep {
+  readonly entryId: number;
+  readonly run: () => void;
+}
+
 /** A navigator stack: pages, with sheets and dialogs as routes above them. */
 export class NavigatorController {
   readonly routes: ObservableValue<readonly RouteEntry[]>;
   readonly floatingMessage = new ObservableValue<FloatingMessage | null>(null);
+  readonly backSteps = new ObservableValue<readonly BackStep[]>([]);
   private nextId = 1;
   private readonly completers = new Map<number, (result: unknown) => void>();
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
@@ -130,6 +137,15 @@ export class NavigatorController {
     this.routes.value = [...stack.slice(0, index), ...stack.slice(index + 1)];
     this.finish(stack.slice(index, index + 1), result);
     return true;
+  }
+
+  /** Adds a step that Back takes while the route is on top, before the route itself; the latest runs first. */
+  addBackStep(entryId: number, run: () => void): () => void {
+    const step: BackStep = { entryId, run };
+    this.backSteps.value = [...this.backSteps.value, step];
+    return () => {
+      this.backSteps.value = this.backSteps.value.filter((item) => item !== step);
+    };
   }
 
   /** Changes whether a sheet or dialog closes on a barrier tap or Escape (a dialog that becomes busy). */

@@ -28,6 +28,18 @@ export function useRoute(): { entry: RouteEntry | null; close(result?: unknown):
   };
 }
 
+/** While `active`, Back runs `step` (closing what this route shows) before it takes the route away. */
+export function useBackStep(active: boolean, step: () => void): void {
+  const navigator = useNavigator();
+  const entryId = useContext(RouteContext)?.id;
+  const latest = useRef(step);
+  latest.current = step;
+  useEffect(() => {
+    if (!active || entryId === undefined) return;
+    return navigator.addBackStep(entryId, () => latest.current());
+  }, [active, entryId, navigator]);
+}
+
 function Overlay({
   entry,
   navigator,

@@ -10,6 +10,7 @@ import { json, type ScriptedServer, startScriptedServer } from "../network/api_t
 import {
   DeviceSessionRefreshException,
   DeviceSessionRefreshService,
+  type SessionRenewalLock,
 } from "./device_session_refresh_service.ts";
 import {
   createRuntimeRefreshTransport,
@@ -373,6 +374,125 @@ describe("tokens as the devserver issues them", () => {
     sessions.sessionEnded.listen(() => ended++);
     expect(await codeOf(sessions.validAccessToken())).toBe("REFRESH_HTTP_401");
     expect(ended).toBe(1);
+  });
+});
+
+describe("the page and the background worker on one device", () => {
+  let dev: DevServer;
+  beforeAll(async () => {
+    dev = await startDevServer({ port: 0, accessTokenLifetimeSeconds: 900 });
+  });
+  afterAll(() => dev.close());
+
+  /** One lock for the device, as the origin's Web Lock is: holders run one after another. */
+  function deviceLock(): SessionRenewalLock {
+    let tail: Promise<unknown> = Promise.resolve();
+    return (work) => {
+      const run = tail.then(work, work);
+      tail = run.catch(() => undefined);
+      return run;
+    };
+  }
+
+  /**
+   * Two realms, each with its own preferences cache over the one store, sharing the vault and the
+   * lock. The first refresh request waits on its way to the devserver until released.
+   */
+  async function oneDevice(clock: () => number) {
+    const backend = new MemoryPreferencesBackend();
+    const lock = deviceLock();
+    const requests: { refresh: string; status: number }[] = [];
+    let open = 0;
+    let mostAtOnce = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const http = createRuntimeRefreshTransport(() => `${dev.url}/api`);
+    const transport: DeviceSessionRefreshTransport = async (refresh, key) => {
+      mostAtOnce = Math.max(mostAtOnce, ++open);
+      try {
+        if (requests.length === 0) await held;
+        const answer = await http(refresh, key);
+        requests.push({ refresh, status: 200 });
+        return answer;
+      } catch (error) {
+        requests.push({
+          refresh,
+          status: Number(/\d+$/.exec((error as DeviceSessionRefreshException).code)),
+        });
+        throw error;
+      } finally {
+        open--;
+      }
+    };
+    const realm = async () => {
+      const prefs = await Preferences.open(backend);
+      const sessions = new DeviceSessionRefreshService({
+        transport,
+        preferences: async () => prefs,
+        vault: device.vault,
+        now: clock,
+        lock,
+      });
+      const ended: unknown[] = [];
+      sessions.sessionEnded.listen((event) => ended.push(event));
+      return { prefs, sessions, ended };
+    };
+    return { page: await realm(), worker: await realm(), requests, mostAtOnce: () => mostAtOnce, release };
+  }
+
+  const meStatus = async (token: string | null) =>
+    (await fetch(`${dev.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+  it.each([
+    ["the page renews ahead of the expiry first", ["page", "worker"]],
+    ["the worker's refused socket renews first", ["worker", "page"]],
+  ] as const)("renew once between them when %s, both taking the one new pair", async (_name, order) => {
+    const issued = dev.sessions.issue(`user-5-${order[0]}`, "install-5");
+    device.tokens.set("access", issued.accessToken);
+    device.tokens.set("refresh", issued.refreshToken);
+    const realms = await oneDevice(() => issued.accessExpiresAt - 60_000);
+    const renew = (who: "page" | "worker") =>
+      who === "page"
+        ? realms.page.sessions.validAccessToken()
+        : realms.worker.sessions.renewRejected(issued.accessToken);
+    const first = renew(order[0]);
+    await vi.waitFor(() =>
+      expect(realms[order[0]].prefs.getString("auth_refresh_idempotency_key")).toBeTruthy(),
+    );
+    const second = renew(order[1]);
+    realms.release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(realms.requests).toEqual([{ refresh: issued.refreshToken, status: 200 }]);
+    expect(realms.mostAtOnce()).toBe(1);
+    expect(b).toBe(a);
+    expect(a).toBe(device.tokens.get("access"));
+    expect(await meStatus(a)).toBe(200);
+    expect([realms.page.ended, realms.worker.ended]).toEqual([[], []]);
+  });
+
+  it("a later renewal in the other realm does not reuse the idempotency key its cache kept", async () => {
+    const issued = dev.sessions.issue("user-6", "install-6");
+    device.tokens.set("access", issued.accessToken);
+    device.tokens.set("refresh", issued.refreshToken);
+    const { page, worker, requests, release } = await oneDevice(() => issued.accessExpiresAt - 60_000);
+    const renewal = page.sessions.validAccessToken();
+    await vi.waitFor(() => expect(page.prefs.getString("auth_refresh_idempotency_key")).toBeTruthy());
+    // the worker's cache takes in the key while the page's renewal is on its way
+    await worker.prefs.reload();
+    expect(worker.prefs.getString("auth_refresh_idempotency_key")).toBeTruthy();
+    release();
+    const renewed = (await renewal) as string;
+    // the server refuses the renewed token too: the worker renews the new pair under a key of its own
+    const again = await worker.sessions.renewRejected(renewed);
+    expect(requests.map((r) => r.status)).toEqual([200, 200]);
+    expect(again).not.toBe(renewed);
+    expect(await meStatus(again)).toBe(200);
+    // the page, refused the token it renewed, takes the worker's pair as it is
+    expect(await page.sessions.renewRejected(renewed)).toBe(again);
+    expect(requests).toHaveLength(2);
+    expect([page.ended, worker.ended]).toEqual([[], []]);
   });
 });
 

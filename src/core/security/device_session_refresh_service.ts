@@ -10,14 +10,7 @@ import {
   createRuntimeRefreshTransport,
   type DeviceSessionRefreshTransport,
 } from "./device_session_refresh_transport.ts";
-import {
-  authRefreshIdempotencyKey,
-  authRefreshPendingDeviceProofKey,
-  authRefreshTokenKey,
-  authTokenKey,
-  jwtExpiryMs,
-  sessionCredential,
-} from "./session_credentials.ts";
+import { authRefreshTokenKey, authTokenKey, jwtExpiryMs, sessionCredential } from "./session_credentials.ts";
 
 export { DeviceSessionRefreshException };
 
@@ -98,12 +91,26 @@ export async function removeQuietly(preferences: Preferences, key: string): Prom
   }
 }
 
+/** Runs work while holding the device's one renewal lock. */
+export type SessionRenewalLock = <T>(work: () => Promise<T>) => Promise<T>;
+
+export const sessionRenewalLockName = "ridiruve-session-renewal";
+
+/** The Web Lock that the page and the background worker share; none where the realm has no locks. */
+function webRenewalLock(): SessionRenewalLock {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return (work) => work();
+  return (work) => locks.request(sessionRenewalLockName, work) as Promise<never>;
+}
+
 export interface DeviceSessionRefreshServiceOptions {
   readonly transport?: DeviceSessionRefreshTransport;
   readonly preferences?: () => Promise<Preferences>;
   readonly vault?: DeviceRefreshTokenVault;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Defaults to the origin's Web Lock. */
+  readonly lock?: SessionRenewalLock;
 }
 
 let shared: DeviceSessionRefreshService | null = null;
@@ -114,6 +121,7 @@ export class DeviceSessionRefreshService {
   private readonly preferences: () => Promise<Preferences>;
   private readonly vault: DeviceRefreshTokenVault;
   private readonly now: () => number;
+  private readonly lock: SessionRenewalLock;
   private readonly inFlight = new SingleFlight<string>();
   private readonly rejection = new SingleFlight<string | null>();
   /**
@@ -127,6 +135,7 @@ export class DeviceSessionRefreshService {
     this.preferences = options.preferences ?? getPreferences;
     this.vault = options.vault ?? defaultDeviceRefreshTokenVault();
     this.now = options.now ?? Date.now;
+    this.lock = options.lock ?? webRenewalLock();
   }
 
   /** The worker's single instance, created on first use. */
@@ -151,7 +160,7 @@ export class DeviceSessionRefreshService {
     const expiry = jwtExpiryMs(access);
     if (expiry === null) return access;
     if (expiry > this.now() + minimumValidityMs) return access;
-    return this.refresh();
+    return this.refresh(refresh);
   }
 
   /**
@@ -167,62 +176,33 @@ export class DeviceSessionRefreshService {
         rejected,
         await this.preferences(),
         this.vault,
-        () => this.refresh(),
+        (seen) => this.refresh(seen),
         () => this.sessionEnded.emit(),
       ),
     );
   }
 
-  /** Renews the pair; concurrent callers share one run. */
-  refresh(): Promise<string> {
-    return this.inFlight.run(() => this.refreshOnce());
+  /**
+   * Renews the pair; concurrent callers share one run. One renewal runs on the device at a time: when
+   * the lock is held, the stored refresh token is read again, and one that is no longer `seen` (the
+   * refresh token the caller decided on; read now when not given) was renewed by another worker
+   * meanwhile, whose access token is then the answer without a request.
+   */
+  refresh(seen?: string | null): Promise<string> {
+    return this.inFlight.run(async () => {
+      const basis = seen ?? (await readSessionRefreshToken(await this.preferences(), this.vault));
+      return this.lock(() => this.refreshOnce(basis));
+    });
   }
 
-  private async refreshOnce(): Promise<string> {
-    const preferences = await this.preferences();
-    const refreshToken = await readSessionRefreshToken(preferences, this.vault);
-    if (refreshToken === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_MISSING");
-    let key = preferences.getString(authRefreshIdempotencyKey)?.trim();
-    if (!key) {
-      key = crypto.randomUUID();
-      try {
-        await preferences.setString(authRefreshIdempotencyKey, key);
-      } catch {
-        throw new DeviceSessionRefreshException("REFRESH_IDEMPOTENCY_PERSIST_FAILED");
-      }
-    }
-    let answer: Record<string, unknown>;
-    try {
-      answer = await this.transport(refreshToken, key);
-    } catch (error) {
-      if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code)) {
-        // Another worker may have rotated the pair meanwhile: then its new pair is the session.
-        const stored = await readSessionRefreshToken(preferences, this.vault).catch(() => refreshToken);
-        if (stored !== null && stored !== refreshToken) {
-          const access = await readSessionAccessToken(preferences, this.vault);
-          if (access !== null) return access;
-        }
-        this.sessionEnded.emit();
-      }
-      throw error;
-    }
-    const data = answer.data;
-    if (typeof data === "object" && data !== null && !Array.isArray(data))
-      answer = data as Record<string, unknown>;
-    const access = sessionCredential(answer.accessToken);
-    if (access === null) throw new DeviceSessionRefreshException("REFRESH_ACCESS_TOKEN_INVALID");
-    const refresh = sessionCredential(answer.refreshToken);
-    if (refresh === null) throw new DeviceSessionRefreshException("REFRESH_TOKEN_INVALID");
-    await (await import("./device_session_storage.ts")).saveTokenPair(
-      preferences,
-      this.vault,
-      access,
-      refresh,
-    );
-    // The new pair is in place; a key that cannot be removed now is removed by the next success.
-    await removeQuietly(preferences, authRefreshIdempotencyKey);
-    await removeQuietly(preferences, authRefreshPendingDeviceProofKey);
-    return access;
+  private async refreshOnce(seen: string | null): Promise<string> {
+    // Renewals are rare: their code loads with the first.
+    return (await import("./device_session_renewal.ts")).renewSessionPair(seen, {
+      preferences: await this.preferences(),
+      vault: this.vault,
+      transport: this.transport,
+      ended: () => this.sessionEnded.emit(),
+    });
   }
 
   /** After a password, SMS or guest sign-in: the session becomes this single access token. */

@@ -16,18 +16,19 @@ export async function renewRejectedToken(
   rejected: string,
   preferences: Preferences,
   vault: DeviceRefreshTokenVault,
-  refresh: () => Promise<string>,
+  refresh: (seen: string) => Promise<string>,
   ended: () => void,
 ): Promise<string | null> {
   const current = await readSessionAccessToken(preferences, vault);
   if (current === null) return null;
   if (current !== rejected.trim()) return current;
-  if ((await readSessionRefreshToken(preferences, vault)) === null) {
+  const seen = await readSessionRefreshToken(preferences, vault);
+  if (seen === null) {
     ended();
     return null;
   }
   try {
-    return await refresh();
+    return await refresh(seen);
   } catch (error) {
     if (error instanceof DeviceSessionRefreshException && refusedRefreshCodes.has(error.code)) return null;
     throw error;

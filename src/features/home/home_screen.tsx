@@ -8,7 +8,7 @@ import {
   appLifecycle,
 } from "../../core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../../core/lifecycle/app_visibility_coordinator.ts";
-import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
+import { useBackStep, useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
 import { SocketService } from "../../core/network/socket_service.ts";
 import { DeviceRegistrationCoordinator } from "../../core/security/device_registration_coordinator.ts";
 import { appThemeNotifier } from "../../core/theme/app_theme_state.ts";
@@ -135,6 +135,9 @@ export function HomeScreen({
     },
     [services],
   );
+
+  // as on Android: Back on another tab comes to the chats, and leaves the app only from there
+  useBackStep(currentIndex !== chatsTab, () => void switchTab(chatsTab));
 
   const [pages] = useState<readonly ReactNode[]>(() => [
     services.chatListEntry(),

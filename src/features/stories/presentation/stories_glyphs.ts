@@ -3,6 +3,7 @@ import addAPhoto from "@material-design-icons/svg/round/add_a_photo.svg?raw";
 import arrowBack from "@material-design-icons/svg/round/arrow_back.svg?raw";
 import audioFile from "@material-design-icons/svg/round/audio_file.svg?raw";
 import block from "@material-design-icons/svg/round/block.svg?raw";
+import brokenImage from "@material-design-icons/svg/round/broken_image.svg?raw";
 import close from "@material-design-icons/svg/round/close.svg?raw";
 import deleteGlyph from "@material-design-icons/svg/round/delete.svg?raw";
 import equalizer from "@material-design-icons/svg/round/equalizer.svg?raw";
@@ -22,6 +23,7 @@ export const storiesGlyphs = materialGlyphs({
   arrowBack,
   audioFile,
   block,
+  brokenImage,
   close,
   delete: deleteGlyph,
   equalizer,

@@ -10,6 +10,9 @@ import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { DudavListCard } from "../../../design_system/dudav_list_card.tsx";
 import { DudavLoadingIndicator } from "../../../design_system/dudav_loading_indicator.tsx";
 import { RidirUveBottomSheet } from "../../../design_system/ridir_uve_bottom_sheet.tsx";
+import { Spinner } from "../../../design_system/spinner.tsx";
+import type { SecureLocalFile } from "../../file_security/file_security_module.ts";
+import { SecureFileAuthorizedSource, useLocalFileUrl } from "../../file_security/file_security_views.ts";
 import type { StoriesController } from "../application/stories_controller.ts";
 import type { StoryGroup } from "../domain/story_group.ts";
 import type { StoryItem } from "../domain/story_item.ts";
@@ -41,6 +44,65 @@ function representative(group: StoryGroup): StoryItem {
   return pick;
 }
 
+function ThumbnailUnavailable(): ReactNode {
+  return (
+    <span className={styles.thumb} data-testid="story-secure-thumbnail-unavailable">
+      <DudavIcon glyph={storiesGlyphs.brokenImage} size={22} block />
+    </span>
+  );
+}
+
+function SecurePicture({ story, file }: { story: StoryItem; file: SecureLocalFile }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const source = useLocalFileUrl(file.localPath, file.detectedMime);
+  if (failed) return <ThumbnailUnavailable />;
+  return (
+    <span className={styles.thumb}>
+      {source === null ? (
+        <Spinner size={18} strokeWidth={2} />
+      ) : (
+        <img
+          src={source}
+          alt=""
+          data-testid={`story-secure-thumbnail-${story.id}`}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+/** A protected picture, shown only from the verified local file the resolver gave. */
+function SecureThumbnail({ story, fileId }: { story: StoryItem; fileId: string }): ReactNode {
+  return (
+    <SecureFileAuthorizedSource
+      fileId={fileId}
+      referenceId={story.secureFileReferenceId}
+      builder={(file, loading) =>
+        file ? (
+          <SecurePicture story={story} file={file} />
+        ) : loading ? (
+          <span className={styles.thumb}>
+            <Spinner size={18} strokeWidth={2} />
+          </span>
+        ) : (
+          <ThumbnailUnavailable />
+        )
+      }
+    />
+  );
+}
+
+function NetworkPicture({ address }: { address: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <ThumbnailUnavailable />;
+  return (
+    <span className={styles.thumb}>
+      <img src={address} alt="" onError={() => setFailed(true)} />
+    </span>
+  );
+}
+
 function Thumbnail({ story }: { story: StoryItem }): ReactNode {
   const secureId = (story.secureFileId ?? "").trim();
   const address =
@@ -54,12 +116,9 @@ function Thumbnail({ story }: { story: StoryItem }): ReactNode {
     glyph = story.recipientFileConsentDeclined ? storiesGlyphs.block : storiesGlyphs.shield;
     testId = `story-secure-thumbnail-consent-${story.id}`;
   } else if (story.mediaType === "text") glyph = storiesGlyphs.textFields;
-  else if (story.mediaType === "image" && address !== "")
-    return (
-      <span className={styles.thumb}>
-        <img src={address} alt="" />
-      </span>
-    );
+  else if (story.mediaType === "image" && secureId !== "")
+    return <SecureThumbnail story={story} fileId={secureId} />;
+  else if (story.mediaType === "image" && address !== "") return <NetworkPicture address={address} />;
   else if (story.mediaType === "image") glyph = storiesGlyphs.photo;
   else if (story.mediaType === "audio")
     glyph = address !== "" ? storiesGlyphs.equalizer : storiesGlyphs.audioFile;

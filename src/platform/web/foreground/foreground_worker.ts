@@ -55,7 +55,9 @@ registerDeviceIntegrityWebLayer();
 const store = new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) });
 LocalStore.bindInstance(store);
 const vault = defaultDeviceRefreshTokenVault();
-// The page renews the session; this worker only reads what it stored.
+// The page renews the session ahead of its expiry; this worker reads what it stored. A token the
+// server refuses is renewed here under the device's one renewal lock, which the page takes too, so
+// that a pair the page renewed meanwhile is taken as it is and never sent for renewal a second time.
 const accessToken = async () => {
   const preferences = await getPreferences();
   await preferences.reload();

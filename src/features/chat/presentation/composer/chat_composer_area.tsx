@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect } from "react";
 import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { LazyModule } from "../../../../core/navigation/lazy_module.ts";
+import { useBackStep } from "../../../../core/navigation/navigator_host.tsx";
 import { lazyView } from "../../../../design_system/dudav_lazy_view.tsx";
 import type { ChatViewParts } from "../screens/chat_view_parts.ts";
 import { ChatComposer } from "./chat_composer.tsx";
@@ -30,6 +31,8 @@ export function ChatComposerArea({
   const AttachPanel = chatComposerSlots.attachPanel;
   const Overlay = chatComposerSlots.recordingOverlay;
   const panelHeight = showEmoji ? emojiPanelHeight * s.emojiAnimation : 0;
+  // Back closes an open panel and keeps the conversation
+  useBackStep(s.panel !== "none", () => composer.closeAll());
   return (
     <div className={styles.area} data-testid="chat_composer_host">
       <div className={styles.composerBlock}>

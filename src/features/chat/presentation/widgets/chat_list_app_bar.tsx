@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { RidadOvovoDidi } from "../../../../core/widgets/ridad_ovovo_didi.tsx";
+import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import styles from "./chat_list_app_bar.module.css";
+import { chatListGlyphs } from "./chat_list_glyphs.ts";
 
 /** The chat list's floating top bar: brand mark and name, SOS and the menu. */
 export function ChatListAppBar({
@@ -27,7 +29,7 @@ export function ChatListAppBar({
         onClick={onOpenMenu}
         className={styles.menu}
       >
-        ⋮
+        <DudavIcon glyph={chatListGlyphs.more_vert} size={18} block />
       </button>
     </header>
   );

@@ -8,6 +8,7 @@ import group from "@material-design-icons/svg/filled/group.svg?raw";
 import groupAdd from "@material-design-icons/svg/filled/group_add.svg?raw";
 import inventory2 from "@material-design-icons/svg/filled/inventory_2.svg?raw";
 import markChatUnread from "@material-design-icons/svg/filled/mark_chat_unread.svg?raw";
+import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
 import verifiedUser from "@material-design-icons/svg/filled/verified_user.svg?raw";
 import { materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
@@ -24,6 +25,7 @@ export const chatListGlyphs = materialGlyphs({
   group_add: groupAdd,
   inventory_2: inventory2,
   mark_chat_unread: markChatUnread,
+  more_vert: moreVert,
   search,
   verified_user: verifiedUser,
 });
