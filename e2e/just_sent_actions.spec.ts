@@ -73,6 +73,35 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await expect(input(page)).toHaveValue("");
 }
 
+const ownPillSelector = '[data-testid^="message_reaction:"][data-testid$=":👍"][aria-pressed="true"]';
+
+/**
+ * Watches the page's one conversation for as long as it stays open: the user's own 👍 pill, once
+ * shown, must never leave the screen (a merge of the server's copy once dropped it for a moment).
+ */
+async function watchOwnPill(page: Page): Promise<void> {
+  await expect(page.locator(ownPillSelector)).toHaveCount(1);
+  await page.evaluate((selector) => {
+    const state = window as unknown as { ownPillGone?: boolean };
+    state.ownPillGone = false;
+    new MutationObserver(() => {
+      if (document.querySelector(selector) === null) state.ownPillGone = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, ownPillSelector);
+}
+
+async function ownPillGone(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => (window as unknown as { ownPillGone?: boolean }).ownPillGone);
+}
+
+/** The sender's own 👍, marked as hers, still there a few seconds on and not gone meanwhile. */
+async function expectOwnPillStayed(page: Page, text: string): Promise<void> {
+  await page.waitForTimeout(3000);
+  await expect(pill(page, text, "👍")).toHaveAttribute("aria-pressed", "true");
+  await expect(pill(page, text, "👍")).toContainText("1");
+  expect(await ownPillGone(page)).toBe(false);
+}
+
 /**
  * A reacts with 👍 by a double tap, edits the text and pins the message, without a reload. An edit
  * shows once the server took it, which waits for the message's acknowledgement when that is held.
@@ -81,6 +110,7 @@ async function reactEditPin(page: Page, text: string, edited: string, acknowledg
   await content(page, text).dblclick();
   await page.getByTestId("quick_reaction:0:👍").click();
   await expect(pill(page, text, "👍")).toBeVisible();
+  await watchOwnPill(page);
 
   await content(page, text).click({ button: "right" });
   await page.getByTestId("message_action:edit").click();
@@ -143,10 +173,13 @@ test("a message just sent takes a reaction, an edit and a pin that the peer sees
   await reactEditPin(page, "Эртең жолугабыз", "Эртең саат беште жолугабыз");
 
   await expectReactedEditedPinned(other.page, "Эртең саат беште жолугабыз", { pinned: false });
-  await expectReactedEditedPinned(page, "Эртең саат беште жолугабыз", { reaction: false });
+  await expectReactedEditedPinned(page, "Эртең саат беште жолугабыз");
+  await expectOwnPillStayed(page, "Эртең саат беште жолугабыз");
   await reload(page);
   await reload(other.page);
   await expectReactedEditedPinned(page, "Эртең саат беште жолугабыз");
+  await watchOwnPill(page);
+  await expectOwnPillStayed(page, "Эртең саат беште жолугабыз");
   await expectReactedEditedPinned(other.page, "Эртең саат беште жолугабыз");
   expect(missing.flat()).toEqual([]);
 });
@@ -197,7 +230,8 @@ async function heldAckSteps(
 
   acks.release();
   await expectReactedEditedPinned(other, "Кечинде саат жетиде чалам", { pinned: false });
-  await expectReactedEditedPinned(page, "Кечинде саат жетиде чалам", { reaction: false });
+  await expectReactedEditedPinned(page, "Кечинде саат жетиде чалам");
+  await expectOwnPillStayed(page, "Кечинде саат жетиде чалам");
   expect(
     await rows(page, "Кечинде саат жетиде чалам").evaluate(
       (row) => (row as HTMLElement & { firstDrawn?: boolean }).firstDrawn === true,
@@ -207,5 +241,7 @@ async function heldAckSteps(
   await reload(page);
   await reload(other);
   await expectReactedEditedPinned(page, "Кечинде саат жетиде чалам");
+  await watchOwnPill(page);
+  await expectOwnPillStayed(page, "Кечинде саат жетиде чалам");
   await expectReactedEditedPinned(other, "Кечинде саат жетиде чалам");
 }

@@ -311,6 +311,63 @@ describe("an own send stored by both workers of the device", () => {
     expect(page.store.getMessage("r", "c")?.text).toBe("c");
   });
 
+  const reacted = { reactions: { "👍": 1 }, myReaction: "👍" };
+  const reactionOf = (store: LocalStore) => {
+    const held = store.getMessages("r").find((m) => m.id === "m1");
+    return { reactions: held?.reactions, myReaction: held?.myReaction };
+  };
+
+  it.each([
+    ["the echo is stored after the page's reaction reached the file", true],
+    ["the page reacts on its pending copy after the echo replaced it, unseen", false],
+  ])("keeps the user's own reaction on a message just sent: %s", async (_, reactionFirst) => {
+    const page = (await openStore()).store;
+    const worker = (await openStore()).store;
+    await worker.saveMessagesDurably([]);
+    page.saveMessage(pending("c1", "салам", 1));
+    page.acknowledgeSend("c1", "m1", 100);
+    if (reactionFirst) {
+      await page.updateMessageFieldsDurably("r", "c1", reacted);
+      await worker.saveMessagesDurably([echo("c1", "m1", "салам")]);
+    } else {
+      await page.saveMessagesDurably([]);
+      await worker.saveMessagesDurably([echo("c1", "m1", "салам")]);
+      await page.updateMessageFieldsDurably("r", "c1", reacted);
+    }
+    await page.saveMessagesDurably([fromPeer]);
+    await worker.saveMessagesDurably([]);
+
+    for (const store of [page, worker, (await openStore()).store]) {
+      expect(store.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
+      expect(reactionOf(store)).toEqual(reacted);
+    }
+  });
+
+  it.each([
+    ["carries no reactions", {}, reacted],
+    ["counts the user's reaction", { reactions: { "👍": 2 } }, { reactions: { "👍": 2 }, myReaction: "👍" }],
+    ["counts it, naming no reaction of the user's", { reactions: { "👍": 1 }, myReaction: null }, reacted],
+    ["no longer counts it", { reactions: { "❤️": 1 } }, { reactions: { "❤️": 1 }, myReaction: undefined }],
+    [
+      "no longer counts it, naming none",
+      { reactions: {}, myReaction: null },
+      { reactions: {}, myReaction: null },
+    ],
+    [
+      "names another reaction as the user's",
+      { reactions: { "👍": 1, "❤️": 1 }, myReaction: "❤️" },
+      {
+        reactions: { "👍": 1, "❤️": 1 },
+        myReaction: "❤️",
+      },
+    ],
+  ])("a server copy that %s over a reacted message", async (_, server, expected) => {
+    const { store } = await openStore();
+    store.saveMessage({ ...echo("c1", "m1", "салам"), deliveryStatus: "sent", ...reacted });
+    store.saveMessage({ ...echo("c1", "m1", "салам"), ...server });
+    expect(reactionOf(store)).toEqual(expected);
+  });
+
   it("keeps another sender's message that happens to carry the same client id", async () => {
     const { store } = await openStore();
     store.saveMessage(pending("c1", "меники", 1));

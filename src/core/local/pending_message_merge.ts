@@ -71,11 +71,31 @@ function fillField(
   if (fileField && existingLocalFile(stored, probe) && !existingLocalFile(own, probe)) target[field] = stored;
 }
 
+function isMap(value: unknown): value is StoredRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A copy without counts (an echo of the user's own send, an old frame sent again) keeps the stored
+ * ones. The server's copies do not name the user's own reaction (a page's copy has it null): a
+ * copy that names none keeps the stored one while its counts still hold that emoji.
+ */
+function keepOwnReaction(copy: StoredRecord, stored: StoredRecord): void {
+  if ((copy.reactions === undefined || copy.reactions === null) && isMap(stored.reactions))
+    copy.reactions = { ...stored.reactions };
+  if (hasValue(copy.myReaction) || hasValue(copy.my_reaction)) return;
+  const mine = storedText(stored.myReaction ?? stored.my_reaction) ?? "";
+  if (mine === "" || !isMap(copy.reactions)) return;
+  const count = copy.reactions[mine];
+  if (typeof count === "number" && count > 0) copy.myReaction = mine;
+}
+
 /**
  * Fills what the incoming copy lacks from a stored record of the same message; the copy's own
- * values win, except a local file that still exists, the text of a relay-purged copy, and the
- * delivery status, where the higher rank wins whichever side has it. A server copy counts as at
- * least "sent" (the server holds it), so a stored "pending" or "failed" gives way to it.
+ * values win, except a local file that still exists, the text of a relay-purged copy, the user's
+ * own reaction (`keepOwnReaction`) and the delivery status, where the higher rank wins whichever
+ * side has it. A server copy counts as at least "sent" (the server holds it), so a stored
+ * "pending" or "failed" gives way to it.
  */
 export function mergePendingMessage(
   copy: StoredRecord,
@@ -101,6 +121,7 @@ export function mergePendingMessage(
   for (const field of messageFields) fillField(copy, stored, field, field === "localPath", probe);
   if (stored.voiceListened === true) copy.voiceListened = true;
   if (stored.viewOnceOpenedByMe === true) copy.viewOnceOpenedByMe = true;
+  keepOwnReaction(copy, stored);
 
   // An echo or a late acknowledgement never takes back a receipt already recorded, and a copy
   // without a status does not erase the stored one.
