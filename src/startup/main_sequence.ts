@@ -46,7 +46,7 @@ import { ProfileModule } from "../features/profile/profile_module.tsx";
 import { getPreferences, type Preferences } from "../platform/preferences/preferences.ts";
 import { homeDestination } from "./home_destination.tsx";
 import { restoreAndObserveNativeCallState } from "./native_call_state.ts";
-import { handleNotificationPayload, type TapRoutingServices } from "./notification_tap_router.ts";
+import type { TapRoutingServices } from "./notification_tap_router.ts";
 import { isOwnerTestGateOpen } from "./owner_test_gate_access.ts";
 import { PushResumeObserver } from "./push_resume_observer.ts";
 import { safeStartupStep } from "./safe_startup_step.ts";
@@ -170,9 +170,11 @@ export async function runMain(
   ProfileModule.configureConversationLauncher((navigator, { contact, roomId }) =>
     ChatViews.openConversation(navigator, roomId, contact, roomId),
   );
-  await NotificationService.instance.configurePayloadHandler((payload) =>
-    handleNotificationPayload(payload, tapRoutingServices),
-  );
+  // the router loads with the first tap
+  await NotificationService.instance.configurePayloadHandler(async (payload) => {
+    const { handleNotificationPayload } = await import("./notification_tap_router.ts");
+    await handleNotificationPayload(payload, tapRoutingServices);
+  });
   VuzevePushService.instance.configureNotificationHandler(async (payload) => {
     // loaded on the first tap only: most builds never select Firebase
     const { FcmService } = await import("../core/notifications/fcm_service.ts");
