@@ -124,18 +124,9 @@ export class StorageBackend {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.task(async (io) => {
-      const kept = this.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
-      const frames = Array.from(new Set([...this.keystore.frames, ...kept]))
-        .filter((f) => f.offset >= 0)
-        .sort((a, b) => a.offset - b.offset);
+      const { frames, kept } = this.framesInFile();
       this.generation = await io.compact(frames.map((f) => [f.offset, f.length!] as const));
-      let offset = 0;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      this.writeOffset = offset;
-      this.keystore.resetDeletedEntries(new Set(kept).size);
+      this.placeBackToBack(frames, kept);
       this.compactionScheduled = false;
     });
   }
@@ -317,10 +308,7 @@ export class StorageBackend {
    */
   private async writeBack(io: BoxIo): Promise<void> {
     keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
-    const kept = this.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
-    const frames = Array.from(new Set([...this.keystore.frames, ...kept]))
-      .filter((f) => f.offset >= 0)
-      .sort((a, b) => a.offset - b.offset);
+    const { frames, kept } = this.framesInFile();
     const writer = new BinaryWriterImpl(this.registry);
     writer.beginBatch();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
@@ -329,13 +317,27 @@ export class StorageBackend {
     this.generation = await io.clear();
     const result = await io.append(0, [bytes]);
     if (result.error !== undefined) throw result.error;
+    this.placeBackToBack(frames, kept);
+  }
+
+  /** The frames live in the file, in file order: the index's, and those a pending batch displaced. */
+  private framesInFile(): { frames: Frame[]; kept: number } {
+    const kept = this.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
+    const frames = Array.from(new Set([...this.keystore.frames, ...kept]))
+      .filter((f) => f.offset >= 0)
+      .sort((a, b) => a.offset - b.offset);
+    return { frames, kept: new Set(kept).size };
+  }
+
+  /** After the frames were written back to back from the file's start. */
+  private placeBackToBack(frames: readonly Frame[], kept: number): void {
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
       offset += frame.length!;
     }
     this.writeOffset = offset;
-    this.keystore.resetDeletedEntries(new Set(kept).size);
+    this.keystore.resetDeletedEntries(kept);
   }
 
   private async recover(io: BoxIo, offset: number): Promise<void> {
