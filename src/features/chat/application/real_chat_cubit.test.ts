@@ -1285,6 +1285,9 @@ describe("RealChatCubit server ids of messages just sent", () => {
     rig.store.saveMessage(serverMessage({ id: "p-1" }));
     expect(cubit.serverMessageId("p-1")).toBe("p-1");
     expect(cubit.serverMessageId("nowhere")).toBe("nowhere");
+    // an answer to it names the server's id
+    cubit.send("joop", clientMsgId);
+    expect(lastSend().replyToId).toBe("srv-1");
   });
 
   it("a wait still open when the conversation closes ends without an id", async () => {

@@ -231,7 +231,9 @@ export class RealChatCubit extends Cubit<RealChatState> {
 
   /** `quote` is what the replied message shows (the composer's reply context) for the own copy. */
   send(text: string, replyToId: string | null = null, quote: ChatReplyQuote | null = null): void {
-    sendText(this.session, text, replyToId, quote);
+    // an answer to an own message just sent names it by the server's id once that is known
+    const answered = replyToId === null ? null : (this.serverMessageId(replyToId) ?? replyToId);
+    sendText(this.session, text, answered, quote);
   }
 
   sendContact(name: string, phone: string): void {
