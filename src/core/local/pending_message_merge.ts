@@ -90,10 +90,37 @@ function keepOwnReaction(copy: StoredRecord, stored: StoredRecord): void {
   if (typeof count === "number" && count > 0) copy.myReaction = mine;
 }
 
+function editedAtOf(record: StoredRecord): number | undefined {
+  const at = record.editedAt ?? record.edited_at;
+  return typeof at === "number" && Number.isFinite(at) ? at : undefined;
+}
+
+function isEditedRecord(record: StoredRecord): boolean {
+  const flag = record.isEdited ?? record.edited;
+  return flag === true || flag === 1 || editedAtOf(record) !== undefined;
+}
+
+/**
+ * A copy from before an edit the store already holds (the echo of a send edited at once, an old
+ * frame sent again) keeps the edited text; of two edits, the later one's.
+ */
+function keepLaterEdit(copy: StoredRecord, stored: StoredRecord): void {
+  if (!isEditedRecord(stored)) return;
+  if (isEditedRecord(copy)) {
+    const storedAt = editedAtOf(stored);
+    const copyAt = editedAtOf(copy);
+    if (storedAt === undefined || copyAt === undefined || copyAt >= storedAt) return;
+  }
+  copy.text = stored.text;
+  if (stored.body !== undefined) copy.body = stored.body;
+  copy.isEdited = true;
+  if (editedAtOf(stored) !== undefined) copy.editedAt = editedAtOf(stored);
+}
+
 /**
  * Fills what the incoming copy lacks from a stored record of the same message; the copy's own
- * values win, except a local file that still exists, the text of a relay-purged copy, the user's
- * own reaction (`keepOwnReaction`) and the delivery status, where the higher rank wins whichever
+ * values win, except a local file that still exists, the text of a relay-purged copy, an edit the
+ * copy predates (`keepLaterEdit`), the user's own reaction (`keepOwnReaction`) and the delivery status, where the higher rank wins whichever
  * side has it. A server copy counts as at least "sent" (the server holds it), so a stored
  * "pending" or "failed" gives way to it.
  */
@@ -122,6 +149,7 @@ export function mergePendingMessage(
   if (stored.voiceListened === true) copy.voiceListened = true;
   if (stored.viewOnceOpenedByMe === true) copy.viewOnceOpenedByMe = true;
   keepOwnReaction(copy, stored);
+  if (!purged) keepLaterEdit(copy, stored);
 
   // An echo or a late acknowledgement never takes back a receipt already recorded, and a copy
   // without a status does not erase the stored one.
