@@ -127,5 +127,6 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   await annPage.mouse.up();
   await annPage.getByTestId("story-delete-confirm").click();
   await expect(annPage.getByText("Окуя өчүрүлдү")).toBeVisible();
-  expect(storiesState(devServer).stories.size).toBe(2);
+  // the first deletion's message may still show: the second counts once the server has it
+  await expect.poll(() => storiesState(devServer).stories.size).toBe(2);
 });
