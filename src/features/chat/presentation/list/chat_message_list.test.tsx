@@ -75,14 +75,14 @@ describe("rowKeysOf", () => {
     { label: "an own message keys by its client id", rows: [own("s1", "c1")], keys: ["\u0000own:c1"] },
     { label: "others' and unmarked rows key by id", rows: [theirs("t1"), own("c2")], keys: ["t1", "c2"] },
     {
-      label: "a pending copy and the server's copy of one send stay two rows",
+      label: "while both copies of one send show, the server's keeps the send's key",
       rows: [own("c1", "c1"), own("s1", "c1")],
-      keys: ["\u0000own:c1", "s1"],
+      keys: ["c1", "\u0000own:c1"],
     },
     {
-      label: "a repeated id still gets a key of its own",
+      label: "a repeated row still gets a key of its own",
       rows: [own("c1", "c1"), own("c1", "c1")],
-      keys: ["\u0000own:c1", "c1"],
+      keys: ["\u0000own:c1", "c1\u00001"],
     },
   ])("$label", ({ rows, keys }) => {
     expect(rowKeysOf(rows)).toEqual(keys);

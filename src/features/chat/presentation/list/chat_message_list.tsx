@@ -84,17 +84,32 @@ export function rowKeyOf(message: MessageModel | undefined): string {
 }
 
 /**
- * Every row's key, unique in the list: while the pending copy of an own message and the server's
- * copy both show, the later takes its message id, since rows of one key would be drawn as one.
+ * Every row's key, unique in the list. While the pending copy of an own send and the server's copy
+ * both show, the server's copy takes the send's key and the pending one goes by its id: the row that
+ * stays keeps its bubble when the other goes.
  */
 export function rowKeysOf(messages: readonly MessageModel[]): string[] {
-  const seen = new Set<string>();
+  let acknowledged: Set<string> | undefined;
+  for (const message of messages) {
+    const sent = message.clientMsgId;
+    if (!message.isMine || sent === undefined || message.id === sent) continue;
+    acknowledged ??= new Set();
+    acknowledged.add(sent);
+  }
   const keys = new Array<string>(messages.length);
+  // only own rows can share a key: the others go by their ids
+  let own: Set<string> | undefined;
   for (let i = 0; i < messages.length; i++) {
     const message = messages[i]!;
-    let key = rowKeyOf(message);
-    if (seen.has(key)) key = seen.has(message.id) ? `${message.id}\u0000${i}` : message.id;
-    seen.add(key);
+    const sent = message.clientMsgId;
+    if (!message.isMine || sent === undefined) {
+      keys[i] = message.id;
+      continue;
+    }
+    let key = message.id === sent && acknowledged?.has(sent) ? message.id : rowKeyOf(message);
+    own ??= new Set();
+    if (own.has(key)) key = `${message.id}\u0000${i}`;
+    own.add(key);
     keys[i] = key;
   }
   return keys;
