@@ -179,6 +179,20 @@ describe("StoriesController", () => {
     expect(controller.state).toBe(before);
   });
 
+  it("keeps a story deleted while a load was on its way out of that load's answer", async () => {
+    const { repository, pending } = fakeRepository();
+    const controller = new StoriesController(repository);
+    const first = controller.load();
+    pending[0]!.resolve([story({ id: "m1", userId: "me" }), story({ id: "m2", userId: "me" })]);
+    await first;
+    const late = controller.load();
+    await controller.deleteStory("m1");
+    // the answer left the server before the deletion reached it
+    pending[1]!.resolve([story({ id: "m1", userId: "me" }), story({ id: "m2", userId: "me" })]);
+    await late;
+    expect(summary(controller.state)).toMatchObject({ stories: ["m2"], mine: "me" });
+  });
+
   it("passes views, creates, uploads and headers through without touching the state", async () => {
     const { repository } = fakeRepository();
     const controller = new StoriesController(repository);

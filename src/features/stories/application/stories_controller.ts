@@ -47,6 +47,8 @@ export const initialStoriesState: StoriesState = Object.freeze({
 
 /** The stories one screen shows, reloaded from the server when its owner asks. */
 export class StoriesController extends Cubit<StoriesState> {
+  /** Deleted here: a load answered from before the deletion does not bring them back. */
+  private readonly deletedIds = new Set<string>();
   constructor(private readonly repository: StoriesRepository) {
     super(initialStoriesState);
   }
@@ -64,7 +66,7 @@ export class StoriesController extends Cubit<StoriesState> {
       ]);
       const now = Date.now();
       this.setStories(
-        stories.filter((story) => story.expiresAt.getTime() > now),
+        stories.filter((story) => story.expiresAt.getTime() > now && !this.deletedIds.has(story.id)),
         userId,
       );
     } catch {
@@ -75,6 +77,7 @@ export class StoriesController extends Cubit<StoriesState> {
   /** A server failure propagates and leaves the state as it was. */
   async deleteStory(storyId: string): Promise<void> {
     await this.repository.deleteStory(storyId);
+    this.deletedIds.add(storyId);
     this.setStories(
       this.state.stories.filter((story) => story.id !== storyId),
       this.state.currentUserId,
