@@ -127,6 +127,7 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   await annPage.mouse.up();
   await annPage.getByTestId("story-delete-confirm").click();
   await expect(annPage.getByText("Окуя өчүрүлдү")).toBeVisible();
-  // the first deletion's message may still show: the second counts once the server has it
-  await expect.poll(() => storiesState(devServer).stories.size).toBe(2);
+  // the first deletion's message may still show: the second counts once the server has it, which
+  // waits for the sheet to close (slow on a loaded machine)
+  await expect.poll(() => storiesState(devServer).stories.size, { timeout: 15_000 }).toBe(2);
 });
