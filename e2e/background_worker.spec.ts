@@ -3,6 +3,7 @@ import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, openRoom, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
 import { writePreferences } from "./prefs.ts";
+import { afterDisplay, shownNotifications } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
@@ -28,16 +29,6 @@ const reportHidden = (page: Page, hidden: boolean) =>
     (next) => (window as unknown as { __reportHidden: (h: boolean) => void }).__reportHidden(next),
     hidden,
   );
-
-function shown(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(async () => {
-    const out: { title: string; body: string }[] = [];
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      for (const notification of await registration.getNotifications())
-        out.push({ title: notification.title, body: notification.body });
-    return out;
-  });
-}
 
 function closeAll(page: Page): Promise<void> {
   return page.evaluate(async () => {
@@ -95,12 +86,14 @@ test("the background worker shows a peer's message once while the page is hidden
 
   // A hidden: one notification with B's name and text
   await send(pageB, "Салам, Асель!");
-  await expect
-    .poll(() => shown(pageA), { timeout: 15_000 })
-    .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель!" }]);
+  await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
   expect(decisions).toMatchObject([
     { suppressionDecision: false, notificationDisplayed: true, provider: "websocket" },
   ]);
+  await afterDisplay(pageA);
+  await expect
+    .poll(() => shownNotifications(pageA), { timeout: 15_000 })
+    .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель!" }]);
   await closeAll(pageA);
 
   // after an outage the same message comes again: nothing more is shown
@@ -123,7 +116,7 @@ test("the background worker shows a peer's message once while the page is hidden
     });
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(2);
   expect(decisions[1]).toMatchObject({ suppressionReason: "duplicate_event", notificationDisplayed: false });
-  expect(await shown(pageA)).toEqual([]);
+  expect(await shownNotifications(pageA)).toEqual([]);
 
   // A on screen: the page shows the message itself, no notification
   await reportHidden(pageA, false);
@@ -140,7 +133,7 @@ test("the background worker shows a peer's message once while the page is hidden
   await send(pageB, "Угуп жатасыңбы?");
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(4);
   expect(decisions[3]).toMatchObject({ suppressionDecision: false, notificationDisplayed: false });
-  expect(await shown(pageA)).toEqual([]);
+  expect(await shownNotifications(pageA)).toEqual([]);
 
   // previews off: the name without the text
   await writePreferences(pageA, {
@@ -148,8 +141,10 @@ test("the background worker shows a peer's message once while the page is hidden
     show_message_preview: { t: "bool", v: false },
   });
   await send(pageB, "Жашыруун сөз");
+  await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(5);
+  await afterDisplay(pageA);
   await expect
-    .poll(() => shown(pageA), { timeout: 15_000 })
+    .poll(() => shownNotifications(pageA), { timeout: 15_000 })
     .toEqual([{ title: "Бекзат Маматов", body: "Жаңы билдирүү" }]);
   await pageA.screenshot({ path: test.info().outputPath("a-hidden.png") });
 

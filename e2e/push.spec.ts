@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
 import { fakePushManager } from "./fake_push_manager.ts";
 import { expect, test, watchPage } from "./fixtures.ts";
+import { afterDisplay, shownNotifications } from "./shown_notifications.ts";
 import { roomBetween, send, signUp } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
@@ -39,16 +40,6 @@ function reportHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, "hidden", { configurable: true, get: () => hide });
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
-}
-
-function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(async () => {
-    const shown: { title: string; body: string }[] = [];
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      for (const notification of await registration.getNotifications())
-        shown.push({ title: notification.title, body: notification.body });
-    return shown;
-  });
 }
 
 test("a chat message pushed to a hidden page shows the sender and text, and none while the conversation is on screen", async ({
@@ -142,11 +133,12 @@ test("a chat message pushed to a hidden page shows the sender and text, and none
   await reportHidden(pageA, true);
   await send(pageB, "Салам, Асель! Кандайсың?");
   await pushedTo(1);
+  await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
+  expect(decisions).toMatchObject([{ suppressionDecision: false, notificationDisplayed: true }]);
+  await afterDisplay(pageA);
   await expect
     .poll(() => shownNotifications(pageA), { timeout: 15_000 })
     .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель! Кандайсың?" }]);
-  await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
-  expect(decisions).toMatchObject([{ suppressionDecision: false, notificationDisplayed: true }]);
 
   // opening the conversation takes its notification down
   await reportHidden(pageA, false);
