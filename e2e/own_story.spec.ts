@@ -25,7 +25,7 @@ test("a photo story the user publishes shows the photo on the stories page and c
   const sheet = page.getByTestId("story-upload-sheet");
   await sheet.getByTestId("story-publish").click();
   await expect(sheet).toBeHidden({ timeout: 30_000 });
-  const [story] = [...storiesState(devServer).stories.values()];
+  const [story] = [...storiesState(devServer).stories.values()].filter((s) => s.userId === me.id);
   expect(story?.secureFileId).toBeTruthy();
 
   // the own circle opens the stories page (at the story once the row has loaded it again)

@@ -129,5 +129,8 @@ test("B watches A's image, text, video and audio stories; A deletes from the vie
   await expect(annPage.getByText("Окуя өчүрүлдү")).toBeVisible();
   // the first deletion's message may still show: the second counts once the server has it, which
   // waits for the sheet to close (slow on a loaded machine)
-  await expect.poll(() => storiesState(devServer).stories.size, { timeout: 15_000 }).toBe(2);
+  // the worker's devserver holds other tests' stories too: only A's count
+  const annStories = () =>
+    [...storiesState(devServer).stories.values()].filter((story) => story.userId === ann.id).length;
+  await expect.poll(annStories, { timeout: 15_000 }).toBe(2);
 });
