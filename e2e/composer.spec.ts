@@ -67,7 +67,9 @@ test("a text and a reply typed in the composer reach the other user", async ({
   await expect(page.getByTestId("chat_reply_preview")).toHaveCount(0);
   await expect(row(other.page, "рахмат")).toContainText("Жакшы,");
   // The server took the reply with the question's id and the text as sent: breaks cut to one empty line.
-  const stored = chatState(devServer).messages.find((m) => String(m.fields.text ?? "").includes("рахмат"));
+  const stored = chatState(devServer).messages.find(
+    (m) => m.roomId === roomId && String(m.fields.text ?? "").includes("рахмат"),
+  );
   expect(stored?.fields.text).toBe("Жакшы,\n\nрахмат");
   expect(stored?.fields.replyToId).toBe(questionId);
 

@@ -29,7 +29,10 @@ test("a group just made, with no message yet, is a row in the creator's and a me
   await page.getByTestId("group-creator-name").fill("Дос");
   await page.getByTestId("group-creator-create").click();
   await expect(page.getByTestId("chat-app-bar-name")).toHaveText("Дос");
-  const groupId = [...chatState(devServer).rooms.values()].find((room) => room.name === "Дос")?.id ?? "";
+  const groupId =
+    [...chatState(devServer).rooms.values()].find(
+      (room) => room.name === "Дос" && room.memberIds.includes(a.id),
+    )?.id ?? "";
 
   // back without writing anything: the group is a row of its own, with no preview and no time
   await page.getByTestId("chat-back").click();

@@ -51,7 +51,9 @@ test("A makes a group of three through the menu, renames it and removes C; B lea
   // A lands in the new group's conversation
   await expect(pageA.getByTestId("conversation-screen")).toBeVisible();
   await expect(pageA.getByTestId("chat-app-bar-name")).toHaveText("Дос");
-  const group = [...chatState(devServer).rooms.values()].find((room) => room.isGroup && room.name === "Дос");
+  const group = [...chatState(devServer).rooms.values()].find(
+    (room) => room.isGroup && room.name === "Дос" && room.memberIds.includes(a.id),
+  );
   expect(group?.memberIds).toEqual([a.id, b.id, c.id]);
   const groupId = group?.id ?? "";
   await send(pageA, "Салам, досторум!");

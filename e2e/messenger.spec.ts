@@ -86,7 +86,11 @@ test("two new users find each other, chat, see unread, typing and read marks, an
   await expect.poll(() => devServer.socket.connections().length).toBe(0);
   await send(pageA, "Байланыш үзүлдү беле?");
   await send(pageB, "Ооба, азыр кайра келди");
-  expect(chatState(devServer).messages.map((m) => m.fields.text)).not.toContain("Ооба, азыр кайра келди");
+  expect(
+    chatState(devServer)
+      .messages.filter((m) => m.roomId === roomId)
+      .map((m) => m.fields.text),
+  ).not.toContain("Ооба, азыр кайра келди");
   await expect(bubbles(pageB, "Байланыш үзүлдү беле?")).toHaveCount(1, { timeout: 20_000 });
   await expect(bubbles(pageA, "Ооба, азыр кайра келди")).toHaveCount(1, { timeout: 20_000 });
   const texts = chatState(devServer)

@@ -62,7 +62,9 @@ for (const { where, leaves, reloads } of [
     await goOffline(other.page, devServer, b);
     await other.page.getByTestId(`chat-tile-${roomId}`).click();
     await expect(bubble(other.page, "Окудуңбу?")).toBeVisible();
-    const question = chatState(devServer).messages.find((m) => m.fields.text === "Окудуңбу?");
+    const question = chatState(devServer).messages.find(
+      (m) => m.roomId === roomId && m.fields.text === "Окудуңбу?",
+    );
     expect(question?.readBy.has(b.id)).toBe(false);
     await expect(mine).toHaveAttribute("data-status", "delivered");
 
