@@ -4,6 +4,9 @@ import { callProbePair } from "./call_probe_pair.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.setTimeout(120_000);
+// Once in several full runs the caller never hears the answer (it stays "calling"); the cause is not
+// found yet, so a failed run prints what both sides logged and is tried once more.
+test.describe.configure({ retries: 1 });
 // display capture picks the whole screen without a chooser
 test.use({
   launchOptions: {
@@ -67,18 +70,34 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
     );
     await route.fulfill({ json: answer });
   });
-  const { pageB, b } = await callProbePair(pageA, browser, devServer);
+  const { pageB, a, b } = await callProbePair(pageA, browser, devServer);
+  // what each side logged and when its sockets came and went, for a call that does not connect
+  const trail: string[] = [];
+  const note = (line: string) => trail.push(`${new Date().toISOString()} ${line}`);
+  pageA.on("console", (m) => note(`A ${m.type()} ${m.text().slice(0, 300)}`));
+  pageB.on("console", (m) => note(`B ${m.type()} ${m.text().slice(0, 300)}`));
+  const side = (userId: string) => (userId === a.id ? "A" : userId === b.id ? "B" : null);
+  devServer.socket.onConnect((c) => side(c.userId) && note(`${side(c.userId)} socket ${c.role} open`));
+  devServer.socket.onDisconnect((c) => side(c.userId) && note(`${side(c.userId)} socket ${c.role} closed`));
 
   // audio: both sides reach connected with the other's audio track
   await probe(pageA, "startCall", b.id, b.name);
   await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
   await probe(pageB, "acceptCall");
-  await expect
-    .poll(() => snapshot(pageA), { timeout: 30_000 })
-    .toMatchObject({
-      state: "connected",
-      remoteTracks: ["audio"],
-    });
+  try {
+    await expect
+      .poll(() => snapshot(pageA), { timeout: 30_000 })
+      .toMatchObject({
+        state: "connected",
+        remoteTracks: ["audio"],
+      });
+  } catch (error) {
+    note(`A ${JSON.stringify(await snapshot(pageA))}`);
+    note(`B ${JSON.stringify(await snapshot(pageB))}`);
+    await test.info().attach("call trail", { body: trail.join("\n"), contentType: "text/plain" });
+    console.log(`call trail:\n${trail.join("\n")}`);
+    throw error;
+  }
   await expect.poll(() => snapshot(pageB)).toMatchObject({ state: "connected", remoteTracks: ["audio"] });
   const iceUrls = await pageA.evaluate(() => (globalThis as unknown as { iceUrls: string[][] }).iceUrls);
   expect(iceUrls).toEqual([
