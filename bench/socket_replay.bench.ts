@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { WebSocket, WebSocketServer } from "ws";
 import { type PagedSocket, sendInPages } from "../devserver/paged_send.ts";
+import { messageFrame, messageIdOf } from "../devserver/routes/chat.ts";
 import { median } from "./bench_stats.ts";
 
 const SOCKETS = Number(process.env.SOCKET_REPLAY_SOCKETS ?? 50);
@@ -41,7 +42,7 @@ type Pager = "before" | "now";
 function serve(pager: Pager): void {
   const send = pager === "now" ? sendInPages : sendInPagesBefore;
   const stored = Array.from({ length: BACKLOG }, (_, i) => ({
-    id: `m${String(i + 1).padStart(12, "0")}`,
+    id: messageIdOf(i + 1),
     roomId: `r_${i % 7}`,
     senderId: "u_peer",
     clientMsgId: `c${i}`,
@@ -49,17 +50,7 @@ function serve(pager: Pager): void {
     fields: { msgType: "text", text: `Саламатсызбы, бул ${i}-билдирүү: жолугушуу саат онго жылды.` },
   }));
   function* backlog(): Generator<Record<string, unknown>> {
-    for (const message of stored)
-      yield {
-        ...message.fields,
-        type: "chat.message",
-        id: message.id,
-        messageId: message.id,
-        roomId: message.roomId,
-        senderId: message.senderId,
-        clientMsgId: message.clientMsgId,
-        createdAt: message.createdAt,
-      };
+    for (const message of stored) yield messageFrame(message);
   }
   const http = createServer((req, res) => {
     res.writeHead(req.url === "/api/health" ? 200 : 404, { "content-type": "application/json" });

@@ -225,7 +225,10 @@ function isMember(room: ChatRoom | undefined, userId: string): room is ChatRoom 
   return room?.memberIds.includes(userId) === true;
 }
 
-function messageFrame(message: ChatMessage): Record<string, unknown> {
+/** A stored message as the socket sends it. */
+export function messageFrame(
+  message: Pick<ChatMessage, "id" | "roomId" | "senderId" | "clientMsgId" | "createdAt" | "fields">,
+): Record<string, unknown> {
   return {
     ...message.fields,
     type: "chat.message",
