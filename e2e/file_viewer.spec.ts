@@ -171,8 +171,12 @@ test("B reads A's PDFs page by page: pages render as B scrolls, a failed page re
   await failed.getByRole("button", { name: "Кайталоо" }).click();
   await expect(image(failedIndex)).toBeVisible({ timeout: 20_000 });
   await expect(failed).toHaveCount(0);
-  // (the tap scrolls the page into view, so pages above it may come in as well)
-  expect(await drawn()).toEqual(expect.arrayContaining(before));
+  // (the tap scrolls the page into view, so pages above it may come in and pages far below it go;
+  // each page drawn before and still on hand keeps the picture it had)
+  const after = await drawn();
+  const pageOf = (entry: string) => entry.split(" ")[0];
+  const kept = after.filter((entry) => before.some((earlier) => pageOf(earlier) === pageOf(entry)));
+  expect(kept).toEqual(before.filter((earlier) => kept.some((entry) => pageOf(entry) === pageOf(earlier))));
   // back at the top, the first page is drawn again
   await pages.evaluate((scroller) => scroller.scrollTo({ top: 0 }));
   await expect(image(0)).toBeVisible({ timeout: 20_000 });
