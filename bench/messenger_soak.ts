@@ -98,8 +98,9 @@ function killableBackend(): { backend: KeepboxBackend; kill(): void; freeze(boxN
             stopped() ? { written: chunks.length } : io.append(offset, chunks),
           truncate: async (size) => (stopped() ? undefined : io.truncate(size)),
           flush: async () => (stopped() ? undefined : io.flush()),
-          compact: async (ranges) => (stopped() ? io.generation() : io.compact(ranges)),
-          clear: async () => (stopped() ? io.generation() : io.clear()),
+          announce: async (token) => (stopped() ? undefined : io.announce(token)),
+          compact: async (ranges, token) => (stopped() ? undefined : io.compact(ranges, token)),
+          clear: async (token) => (stopped() ? undefined : io.clear(token)),
         });
         return {
           path: files.path,

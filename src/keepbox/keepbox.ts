@@ -1,6 +1,6 @@
 import { registerBuiltinAdapters } from "./adapters/builtin_adapters.ts";
 import type { KeepboxBackend } from "./backend/backend.ts";
-import { SESSION_RETRY_DELAYS_MS, StorageBackend } from "./backend/storage_backend.ts";
+import { SESSION_RETRY_DELAYS_MS, SESSION_TRY_BUDGET_MS, StorageBackend } from "./backend/storage_backend.ts";
 import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import { Box, type BoxOwner } from "./box/box.ts";
 import { Keystore } from "./box/keystore.ts";
@@ -32,6 +32,7 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
   private writeErrorHandler: WriteErrorHandler = defaultWriteErrorHandler;
   /** The waits before a failed file session of a box opened from now on is tried again. */
   sessionRetryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS;
+  sessionTryBudgetMs = SESSION_TRY_BUDGET_MS;
 
   constructor(defaultBackend?: KeepboxBackend) {
     super();
@@ -100,7 +101,14 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
     if (!this.backend) throw new KeepboxError("No storage backend: pass one to Keepbox.init().");
     const files = await this.backend.open(this.directory, name);
     const keystore = new Keystore();
-    const storage = new StorageBackend(files, this, keystore, this, this.sessionRetryDelaysMs);
+    const storage = new StorageBackend(
+      files,
+      this,
+      keystore,
+      this,
+      this.sessionRetryDelaysMs,
+      this.sessionTryBudgetMs,
+    );
     const box = new Box(name, this, storage, keystore, type);
     try {
       await storage.initialize();

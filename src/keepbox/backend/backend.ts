@@ -12,8 +12,11 @@ export interface KeepboxBackend {
 export interface BoxFiles {
   /** The box file's path. */
   readonly path: string;
-  /** Runs `task` with the box file to itself among every side that has the box open. */
-  exclusive<T>(task: (io: BoxIo) => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` with the box file to itself among every side that has the box open. A start that
+   * waits for a file held outside the box locks gives up at `deadline` (epoch milliseconds).
+   */
+  exclusive<T>(task: (io: BoxIo) => Promise<T>, deadline?: number): Promise<T>;
   /** Releases the lock; the lock file goes when no other side of the owner has the box open. */
   close(): Promise<void>;
 }
@@ -27,8 +30,13 @@ export interface AppendResult {
 
 /** File work inside one exclusive session. */
 export interface BoxIo {
-  /** A token that changes whenever the box file is replaced or emptied. */
+  /**
+   * The token of the box file's generation, which changes whenever the file is replaced or
+   * emptied; "" when none is kept (a new lock file, or one emptied under the box).
+   */
   generation(): Promise<string>;
+  /** Makes `token` the generation without touching the box file. */
+  announce(token: string): Promise<void>;
   size(): Promise<number>;
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Writes the chunks back to back, the first at `offset`; on a failure, says how many were written whole. */
@@ -38,11 +46,13 @@ export interface BoxIo {
   flush(): Promise<void>;
   /**
    * Copies the byte ranges, unchanged and in order, into the compaction file and puts it in the
-   * box file's place in one step; returns the new generation.
+   * box file's place, with `token` as the new generation. No side ever sees the compacted file
+   * under the old generation: a compaction stopped at any step leaves the old file (under either
+   * token) or the new one under the new token.
    */
-  compact(ranges: readonly (readonly [offset: number, length: number])[]): Promise<string>;
-  /** Empties the box file; returns the new generation. */
-  clear(): Promise<string>;
+  compact(ranges: readonly (readonly [offset: number, length: number])[], token: string): Promise<void>;
+  /** Empties the box file, with `token` as the new generation (announced first). */
+  clear(token: string): Promise<void>;
 }
 
 export const COMPACTION_BUFFER_SIZE = 64_000;

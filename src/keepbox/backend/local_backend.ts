@@ -3,6 +3,7 @@ import { copyFrameRanges } from "../io/buffered_io.ts";
 import type { AppendResult, BoxFiles, BoxIo, KeepboxBackend } from "./backend.ts";
 import { boxPaths } from "./backend.ts";
 import { appendBatches } from "./batch_append.ts";
+import { nextGeneration } from "./generation.ts";
 
 /** The synchronous file primitives of one disk (node:fs or memory). */
 export interface SyncDisk {
@@ -31,10 +32,9 @@ export interface SyncDisk {
 interface SharedBox {
   refs: number;
   chain: Promise<unknown>;
-  generation: number;
+  /** The generation token; "" until the first session gives one. */
+  generation: string;
 }
-
-let generationSeed = 0;
 
 /**
  * Sides of one owner in one JavaScript realm share a box through this state: one queue for
@@ -56,10 +56,22 @@ export class LocalBackend implements KeepboxBackend {
     const disk = this.disk;
     let state = this.shared.get(paths.box);
     if (!state) {
-      state = { refs: 0, chain: Promise.resolve(), generation: ++generationSeed * 1_000_000 };
+      state = { refs: 0, chain: Promise.resolve(), generation: "" };
       this.shared.set(paths.box, state);
     }
     const shared = state;
+    /** Puts a missing box file back: the compaction file that was to replace it, or an empty one. */
+    const restoreBoxFile = () => {
+      if (disk.exists(paths.compact)) {
+        keepboxNotice("Restoring compacted file.");
+        disk.rename(paths.compact, paths.box);
+        shared.generation = nextGeneration(shared.generation);
+      } else {
+        // a handle kept for the file that went would read and write a file no one sees
+        disk.forget(paths.box);
+        disk.createEmpty(paths.box);
+      }
+    };
     const exclusive = <T>(task: () => Promise<T>): Promise<T> => {
       const run = shared.chain.then(task, task);
       shared.chain = run.catch(() => {});
@@ -73,12 +85,8 @@ export class LocalBackend implements KeepboxBackend {
       try {
         if (disk.exists(paths.box)) {
           if (disk.exists(paths.compact)) disk.remove(paths.compact);
-        } else if (disk.exists(paths.compact)) {
-          keepboxNotice("Restoring compacted file.");
-          disk.rename(paths.compact, paths.box);
-          shared.generation++;
         } else {
-          disk.createEmpty(paths.box);
+          restoreBoxFile();
         }
       } catch (error) {
         shared.refs--;
@@ -88,7 +96,10 @@ export class LocalBackend implements KeepboxBackend {
     });
 
     const io: BoxIo = {
-      generation: async () => String(shared.generation),
+      generation: async () => shared.generation,
+      announce: async (token) => {
+        shared.generation = token;
+      },
       size: async () => disk.size(paths.box),
       read: async (offset, length) => {
         const out = new Uint8Array(length);
@@ -109,18 +120,16 @@ export class LocalBackend implements KeepboxBackend {
         ),
       truncate: async (size) => disk.truncate(paths.box, size),
       flush: async () => disk.fsync(paths.box),
-      compact: async (ranges) => {
+      compact: async (ranges, token) => {
         disk.writeWhole(paths.compact, (append) =>
           copyFrameRanges((into, position) => disk.readAt(paths.box, into, position), append, ranges),
         );
+        shared.generation = token;
         disk.rename(paths.compact, paths.box);
-        shared.generation++;
-        return String(shared.generation);
       },
-      clear: async () => {
+      clear: async (token) => {
+        shared.generation = token;
         disk.truncate(paths.box, 0);
-        shared.generation++;
-        return String(shared.generation);
       },
     };
 
@@ -129,7 +138,10 @@ export class LocalBackend implements KeepboxBackend {
       path: paths.box,
       exclusive: (task) => {
         if (closed) return Promise.reject(new Error("The box file is closed."));
-        return exclusive(() => task(io));
+        return exclusive(() => {
+          if (!disk.exists(paths.box)) restoreBoxFile();
+          return task(io);
+        });
       },
       close: async () => {
         if (closed) return;

@@ -81,6 +81,7 @@ export function opfsBackend(options: OpfsBackendOptions): OpfsBackend {
       ]);
       const io: BoxIo = {
         generation: () => call<string>("generation", [id]),
+        announce: (token) => call<void>("announce", [id, token]),
         size: () => call<number>("size", [id]),
         read: (offset, length) => call<Uint8Array>("read", [id, offset, length]),
         append: async (offset, chunks) => {
@@ -98,15 +99,15 @@ export function opfsBackend(options: OpfsBackendOptions): OpfsBackend {
         },
         truncate: (size) => call<void>("truncate", [id, size]),
         flush: () => call<void>("flush", [id]),
-        compact: (ranges) => call<string>("compact", [id, ranges]),
-        clear: () => call<string>("clear", [id]),
+        compact: (ranges, token) => call<void>("compact", [id, ranges, token]),
+        clear: (token) => call<void>("clear", [id, token]),
       };
       let closed = false;
       return {
         path,
-        async exclusive<T>(task: (io: BoxIo) => Promise<T>): Promise<T> {
+        async exclusive<T>(task: (io: BoxIo) => Promise<T>, deadline?: number): Promise<T> {
           if (closed) throw new Error("The box file is closed.");
-          await call<void>("begin", [id]);
+          await call<void>("begin", [id, deadline]);
           try {
             return await task(io);
           } finally {

@@ -5,6 +5,7 @@ import { KeepboxLockedError } from "../keepbox_error.ts";
 import type { AppendResult } from "./backend.ts";
 import { boxPaths } from "./backend.ts";
 import { appendBatches } from "./batch_append.ts";
+import { nextGeneration } from "./generation.ts";
 
 /** The synchronous access handle of a dedicated worker (absent from the DOM typings). */
 interface SyncHandle {
@@ -24,8 +25,6 @@ interface HostedBox {
   dir: FileSystemDirectoryHandle;
   /** The directory's path from the origin's root, to look it up again. */
   dirPath: string;
-  /** The generation this side last saw in the lock file; absent until its first session. */
-  knownGeneration?: string;
   boxName: string;
   compactName: string;
   lockName: string;
@@ -50,8 +49,11 @@ interface Session {
 
 /** How long a side keeps the box file after a session, for the next one to start at once. */
 const LINGER_MS = 200;
-/** How long a session waits for an access handle that something outside the box locks still holds. */
-const HELD_WAIT_MS = 20_000;
+/**
+ * How long a session waits for an access handle that something outside the box locks still holds,
+ * unless the caller's deadline comes first.
+ */
+const HELD_WAIT_MS = 2000;
 /**
  * How often the origin's files are looked up while boxes are open. Chromium lets go of an origin's
  * file system after about ten minutes without use, and the handles kept from before answer nonsense.
@@ -66,7 +68,12 @@ export interface OpfsHostOptions {
   /** How long a session waits for a box file whose access handle is held elsewhere. */
   readonly heldWaitMs?: number;
   readonly keepAliveMs?: number;
+  /** Called between the steps of a compaction and waited for: a test stops a side there. */
+  readonly compactionStep?: (step: CompactionStep) => Promise<void> | void;
 }
+
+/** Where a compaction stands: its file written, its generation announced, the box file replaced. */
+export type CompactionStep = "written" | "announced" | "swapped";
 
 /** A file answered a size no file has: the directory handle it came through no longer holds it. */
 export class StaleFileError extends Error {
@@ -93,6 +100,10 @@ function closeQuietly(handle: SyncHandle): void {
   } catch {
     // already closed, or its file went away
   }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 function errorName(error: unknown): string {
@@ -155,12 +166,14 @@ export class OpfsHost {
   private readonly lingerMs: number;
   private readonly heldWaitMs: number;
   private readonly keepAliveMs: number;
+  private readonly compactionStep: OpfsHostOptions["compactionStep"];
   private keepAlive: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: OpfsHostOptions = {}) {
     this.lingerMs = options.lingerMs ?? LINGER_MS;
     this.heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
     this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+    this.compactionStep = options.compactionStep;
     this.channel.onmessage = (event: MessageEvent<{ path: string }>) => this.yieldBox(event.data.path);
   }
 
@@ -243,7 +256,7 @@ export class OpfsHost {
       } else if (await exists(dir, compactName)) {
         keepboxNotice("Restoring compacted file.");
         await replace(dir, compactName, boxName);
-        await this.writeGeneration(dir, baseName(paths.lock));
+        await this.bumpGeneration(dir, baseName(paths.lock));
       } else {
         await fileHandle(dir, boxName, true);
       }
@@ -267,8 +280,8 @@ export class OpfsHost {
   private async writeGeneration(
     dir: FileSystemDirectoryHandle,
     lockName: string,
-    handle?: SyncHandle,
-    token: string = crypto.randomUUID(),
+    handle: SyncHandle | undefined,
+    token: string,
   ): Promise<string> {
     const h = handle ?? (await (await fileHandle(dir, lockName, true)).createSyncAccessHandle());
     try {
@@ -280,6 +293,29 @@ export class OpfsHost {
       if (!handle) h.close();
     }
     return token;
+  }
+
+  /** The box file was put back from its compaction file: every side reads it whole. */
+  private async bumpGeneration(dir: FileSystemDirectoryHandle, lockName: string, handle?: SyncHandle) {
+    const h = handle ?? (await (await fileHandle(dir, lockName, true)).createSyncAccessHandle());
+    try {
+      const bytes = new Uint8Array(checkedSize(h, lockName, LOCK_FILE_MAX));
+      h.read(bytes, { at: 0 });
+      const current = decoder.decode(bytes);
+      return await this.writeGeneration(dir, lockName, h, nextGeneration(current || null));
+    } finally {
+      if (!handle) h.close();
+    }
+  }
+
+  /** The box file is missing: the compaction file that was to replace it goes in its place, or an empty file. */
+  private async restoreBoxFile(box: HostedBox): Promise<{ handle: FileHandle; restored: boolean }> {
+    if (await exists(box.dir, box.compactName)) {
+      keepboxNotice("Restoring compacted file.");
+      await replace(box.dir, box.compactName, box.boxName);
+      return { handle: await fileHandle(box.dir, box.boxName), restored: true };
+    }
+    return { handle: await fileHandle(box.dir, box.boxName, true), restored: false };
   }
 
   private box(id: number): HostedBox {
@@ -294,7 +330,7 @@ export class OpfsHost {
     return session;
   }
 
-  async begin(id: number): Promise<void> {
+  async begin(id: number, deadline?: number): Promise<void> {
     const box = this.box(id);
     const kept = box.session;
     if (kept?.lingering) {
@@ -305,7 +341,7 @@ export class OpfsHost {
     }
     const release = await this.acquire(box.path, box);
     try {
-      box.session = await this.openSession(box, release);
+      box.session = await this.openSession(box, release, deadline);
     } catch (error) {
       release();
       throw error;
@@ -313,40 +349,41 @@ export class OpfsHost {
   }
 
   /**
-   * Opens the session's two access handles. A bad answer through the kept directory handle (a size
-   * no file has, a file gone) looks the directory up again once; a handle held outside the box
-   * locks is waited for. Whatever fails, every handle opened so far is closed.
+   * Opens the session's two access handles and reads the generation ("" when the lock file holds
+   * none). A bad answer through the kept directory handle (a size no file has, a file gone) looks
+   * the directory up again once; a handle held outside the box locks is waited for until the
+   * deadline. Whatever fails, every handle opened so far is closed.
    */
-  private async openSession(box: HostedBox, release: () => void): Promise<Session> {
-    const waitUntil = Date.now() + this.heldWaitMs;
+  private async openSession(box: HostedBox, release: () => void, deadline?: number): Promise<Session> {
+    const waitUntil = Math.min(Date.now() + this.heldWaitMs, deadline ?? Number.POSITIVE_INFINITY);
     let lookedUp = false;
     let delay = 25;
     for (;;) {
       const opened: SyncHandle[] = [];
       try {
-        const boxHandle = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
+        let file: FileHandle;
+        let restored = false;
+        try {
+          file = await fileHandle(box.dir, box.boxName);
+        } catch (error) {
+          // through a directory handle looked up afresh, a file not found is missing indeed
+          if (!lookedUp || !isNotFound(error)) throw error;
+          ({ handle: file, restored } = await this.restoreBoxFile(box));
+        }
+        const boxHandle = await file.createSyncAccessHandle();
         opened.push(boxHandle);
         const lock = await (await fileHandle(box.dir, box.lockName, true)).createSyncAccessHandle();
         opened.push(lock);
         checkedSize(boxHandle, box.boxName);
-        const bytes = new Uint8Array(checkedSize(lock, box.lockName, LOCK_FILE_MAX));
-        lock.read(bytes, { at: 0 });
-        let generation = decoder.decode(bytes);
-        if (generation.length === 0 && box.knownGeneration !== undefined) {
-          // the lock file was emptied under this side: keep the generation it knows, so the box
-          // side sees a shrunken file of its own generation and writes back what it holds
-          keepboxNotice("Box lock file was emptied; keeping its generation.");
-          generation = await this.writeGeneration(box.dir, box.lockName, lock, box.knownGeneration);
-        } else if (generation.length === 0) {
-          generation = await this.writeGeneration(box.dir, box.lockName, lock);
-        }
-        box.knownGeneration = generation;
+        const generation = restored
+          ? await this.bumpGeneration(box.dir, box.lockName, lock)
+          : this.readToken(lock, box.lockName);
         return { release, box: boxHandle, lock, generation, lingering: false, wanted: false, broken: false };
       } catch (error) {
         for (const handle of opened) closeQuietly(handle);
         if (isHeld(error)) {
           if (Date.now() >= waitUntil) throw error;
-          await sleep(delay);
+          await sleep(Math.min(delay, Math.max(0, waitUntil - Date.now())));
           delay = Math.min(delay * 2, 500);
           continue;
         }
@@ -356,6 +393,12 @@ export class OpfsHost {
         box.dir = await this.directory(box.dirPath);
       }
     }
+  }
+
+  private readToken(lock: SyncHandle, name: string): string {
+    const bytes = new Uint8Array(checkedSize(lock, name, LOCK_FILE_MAX));
+    lock.read(bytes, { at: 0 });
+    return decoder.decode(bytes);
   }
 
   end(id: number): void {
@@ -438,7 +481,17 @@ export class OpfsHost {
     this.within(id, (session) => session.box.flush());
   }
 
-  compact(id: number, ranges: [number, number][]): Promise<string> {
+  announce(id: number, token: string): Promise<void> {
+    return this.within(id, async (session, box) => {
+      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock, token);
+    });
+  }
+
+  /**
+   * The new generation goes into the lock file before the compacted file replaces the box file:
+   * stopped in between, the old file stands under the new token, which every side reads whole.
+   */
+  compact(id: number, ranges: [number, number][], token: string): Promise<void> {
     return this.within(id, async (session, box) => {
       const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
       try {
@@ -455,21 +508,21 @@ export class OpfsHost {
       } finally {
         target.close();
       }
+      await this.compactionStep?.("written");
+      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock, token);
+      await this.compactionStep?.("announced");
       session.box.close();
       await replace(box.dir, box.compactName, box.boxName);
+      await this.compactionStep?.("swapped");
       session.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
-      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock);
-      box.knownGeneration = session.generation;
-      return session.generation;
     });
   }
 
-  clear(id: number): Promise<string> {
+  /** The new generation goes first: stopped before the truncation, the file is read whole again. */
+  clear(id: number, token: string): Promise<void> {
     return this.within(id, async (session, box) => {
+      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock, token);
       session.box.truncate(0);
-      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock);
-      box.knownGeneration = session.generation;
-      return session.generation;
     });
   }
 

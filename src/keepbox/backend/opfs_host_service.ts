@@ -44,11 +44,13 @@ function call(host: OpfsHost, method: OpfsRequest["method"], args: unknown[]): u
     case "open":
       return host.open(args[0] as string, args[1] as string, args[2] as string);
     case "begin":
-      return host.begin(id);
+      return host.begin(id, args[1] as number | undefined);
     case "end":
       return host.end(id);
     case "generation":
       return host.generation(id);
+    case "announce":
+      return host.announce(id, args[1] as string);
     case "size":
       return host.size(id);
     case "read":
@@ -60,9 +62,9 @@ function call(host: OpfsHost, method: OpfsRequest["method"], args: unknown[]): u
     case "flush":
       return host.flush(id);
     case "compact":
-      return host.compact(id, args[1] as [number, number][]);
+      return host.compact(id, args[1] as [number, number][], args[2] as string);
     case "clear":
-      return host.clear(id);
+      return host.clear(id, args[1] as string);
     case "close":
       return host.close(id);
   }

@@ -4,6 +4,7 @@ export type OpfsMethod =
   | "begin"
   | "end"
   | "generation"
+  | "announce"
   | "size"
   | "read"
   | "append"

@@ -4,6 +4,7 @@ import { setKeepboxNoticeSink } from "../debug_notice.ts";
 import { KeepboxImpl } from "../keepbox.ts";
 import type { KeepboxBackend } from "./backend.ts";
 import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
+import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 
 async function setup() {
   const disk = new MemoryDisk();
@@ -111,7 +112,11 @@ describe("failed appends", () => {
 });
 
 describe("opening", () => {
-  it("fails every waiting caller when the file does not decode, and leaves it unchanged", async () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  it("fails every waiting caller at once when the file does not decode, and leaves it unchanged", async () => {
+    const notices: string[] = [];
+    setKeepboxNoticeSink((line) => notices.push(line));
     const disk = new MemoryDisk();
     const engine = new KeepboxImpl();
     engine.init("/store", memoryBackend(disk));
@@ -131,6 +136,8 @@ describe("opening", () => {
     }
     expect(engine.isBoxOpen("b")).toBe(false);
     expect(disk.files.get("/store/b.keepbox")).toEqual(bytes);
+    // no new session reads it differently
+    expect(notices.filter((n) => n.startsWith("Keepbox session failed"))).toEqual([]);
   });
 
   it("fails without a store directory", async () => {
@@ -286,5 +293,175 @@ describe("a box file emptied under the box", () => {
     expect([reopened.get("a"), reopened.get("c"), reopened.get("w")]).toEqual(["1b", "3", "x"]);
     // written again without the dead frame
     expect(reopened.keystore.deletedEntries).toBe(0);
+  });
+});
+
+describe("two sides of one box after the file lost or changed under them", () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  const boxPath = "/store/b.keepbox";
+  const sides = async () => {
+    setKeepboxNoticeSink(() => {});
+    const disk = new MemoryDisk();
+    const open = () => {
+      const engine = new KeepboxImpl();
+      engine.init("/store", memoryBackend(disk));
+      return engine.openBox("b", ValueTypes.text);
+    };
+    return { disk, page: await open(), worker: await open() };
+  };
+  const contents = (box: Awaited<ReturnType<typeof reopen>>) =>
+    Object.fromEntries([...box.keys()].map((k) => [k, box.get(k)]));
+  const empty = (disk: MemoryDisk) => disk.files.set(boxPath, new Uint8Array(0));
+
+  it("keeps what only the other side held when the side that knew less writes the file back first", async () => {
+    const { disk, page, worker } = await sides();
+    await page.putAll({ a: "1", b: "2" });
+    await worker.refresh();
+    // the worker writes after the page's last session
+    await worker.put("w", "x");
+    await worker.put("a", "1w");
+    empty(disk);
+
+    await page.put("p", "y");
+    await worker.refresh();
+    await page.refresh();
+    const all = { a: "1w", b: "2", p: "y", w: "x" };
+    expect(contents(page)).toEqual(all);
+    expect(contents(worker)).toEqual(all);
+    await page.close();
+    await worker.close();
+    expect(contents(await reopen(disk))).toEqual(all);
+  });
+
+  it.each([
+    { label: "a delete the page did not see", deleter: "worker" as const },
+    { label: "a delete the worker did not see", deleter: "page" as const },
+  ])("keeps deleted after the merge $label", async ({ deleter }) => {
+    const { disk, page, worker } = await sides();
+    await page.putAll({ k: "old", keep: "1" });
+    await worker.refresh();
+    await (deleter === "worker" ? worker : page).delete("k");
+    empty(disk);
+
+    // the side that did not see the delete writes the file back first
+    await (deleter === "worker" ? page : worker).put("after", "2");
+    for (let i = 0; i < 2; i++) {
+      await page.refresh();
+      await worker.refresh();
+    }
+    const all = { after: "2", keep: "1" };
+    expect(contents(page)).toEqual(all);
+    expect(contents(worker)).toEqual(all);
+    await page.close();
+    await worker.close();
+    expect(contents(await reopen(disk))).toEqual(all);
+  });
+
+  it("merges into a written-back file the writes that came after it, keeping those the newer", async () => {
+    const { disk, page, worker } = await sides();
+    await page.putAll({ a: "1", b: "2" });
+    await worker.refresh();
+    await worker.putAll({ a: "worker", c: "3" });
+    empty(disk);
+    // the page writes back its older view, then changes "a" and "c" after the write-back
+    await page.putAll({ a: "page", c: "page" });
+    await worker.refresh();
+    expect(contents(worker)).toEqual({ a: "page", b: "2", c: "page" });
+    await page.refresh();
+    expect(contents(page)).toEqual({ a: "page", b: "2", c: "page" });
+  });
+
+  it.each([
+    { label: "shorter than the other side knows", dead: 6 },
+    { label: "longer than the other side knows", dead: 1 },
+  ])("reads whole a compacted file left under the old generation ($label)", async ({ dead }) => {
+    const { disk, page, worker } = await sides();
+    for (let i = 0; i < dead; i++) await page.put("a", `${i}:${"v".repeat(40)}`);
+    await worker.refresh();
+    // the worker writes entries the page has not read, compacts, and stops before announcing it
+    await worker.putAll({ w1: "x".repeat(60), w2: "y".repeat(60) });
+    const state = disk.shared.get(boxPath) as { generation: string };
+    const before = state.generation;
+    await worker.compact();
+    state.generation = before;
+
+    await page.put("p", "z");
+    await worker.refresh();
+    const all = { a: `${dead - 1}:${"v".repeat(40)}`, p: "z", w1: "x".repeat(60), w2: "y".repeat(60) };
+    expect(contents(page)).toEqual(all);
+    expect(contents(worker)).toEqual(all);
+    await page.close();
+    await worker.close();
+    expect(contents(await reopen(disk))).toEqual(all);
+  });
+
+  it("puts a box file back from its compaction file when the box file went missing", async () => {
+    const { disk, page, worker } = await sides();
+    await page.putAll({ a: "1", b: "2" });
+    await page.put("a", "1b");
+    await worker.refresh();
+    // a compaction stopped after the box file went and before its replacement took its name
+    const compacted = new Uint8Array(0);
+    void compacted;
+    await worker.compact();
+    disk.files.set("/store/b.keepboxc", disk.files.get(boxPath)!.slice());
+    disk.files.delete(boxPath);
+
+    await page.put("c", "3");
+    await worker.refresh();
+    expect(contents(page)).toEqual({ a: "1b", b: "2", c: "3" });
+    expect(contents(worker)).toEqual({ a: "1b", b: "2", c: "3" });
+  });
+});
+
+describe("session tries", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setKeepboxNoticeSink(null);
+  });
+
+  /** Sessions that never start: each waits for a held file until the deadline it is given. */
+  function heldSessions(disk: MemoryDisk, held: { on: boolean }): KeepboxBackend {
+    const inner = memoryBackend(disk);
+    return {
+      kind: inner.kind,
+      async open(directory, name) {
+        const files = await inner.open(directory, name);
+        return {
+          path: files.path,
+          close: () => files.close(),
+          async exclusive(task, deadline) {
+            if (!held.on) return files.exclusive(task, deadline);
+            const wait = (deadline ?? 0) - Date.now();
+            if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+            throw new DOMException("held", "NoModificationAllowedError");
+          },
+        };
+      },
+    };
+  }
+
+  it("fail a head operation whose sessions cannot start within the budget, and the next ones at once", async () => {
+    setKeepboxNoticeSink(() => {});
+    vi.useFakeTimers();
+    const disk = new MemoryDisk();
+    const held = { on: false };
+    const engine = new KeepboxImpl();
+    engine.init("/store", heldSessions(disk, held));
+    const box = await engine.openBox("b", ValueTypes.text);
+    held.on = true;
+    const start = Date.now();
+    const settled: number[] = [];
+    const first = box.put("a", "1").catch(() => settled.push(Date.now() - start));
+    const second = box.put("b", "2").catch(() => settled.push(Date.now() - start));
+    await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS + 100);
+    await first;
+    await second;
+    expect(settled).toHaveLength(2);
+    expect(Math.max(...settled)).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS);
+    held.on = false;
+    await box.put("c", "3");
+    expect([...box.keys()]).toEqual(["c"]);
   });
 });

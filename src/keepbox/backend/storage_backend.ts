@@ -1,6 +1,6 @@
 import { framesFromBytes } from "../binary/binary_reader.ts";
 import { BinaryWriterImpl } from "../binary/binary_writer.ts";
-import type { Frame } from "../box/frame.ts";
+import { Frame } from "../box/frame.ts";
 import type { Keystore } from "../box/keystore.ts";
 import { keepboxNotice } from "../debug_notice.ts";
 import type { BoxLookup } from "../keepbox_list.ts";
@@ -8,6 +8,7 @@ import type { TypeRegistry } from "../registry/type_registry.ts";
 import { Fifo } from "../util/fifo.ts";
 import type { KeepboxKey } from "../values.ts";
 import type { BoxFiles, BoxIo } from "./backend.ts";
+import { type GenerationView, isLaterView, NO_VIEW, nextGeneration, parseGeneration } from "./generation.ts";
 
 interface Deferred<T> {
   resolve(value: T): void;
@@ -42,7 +43,12 @@ const APPEND_RUN = 512;
  * Waits before each new try of a session that failed (the file side reopens the box file for it);
  * once they are used up, the operation at the head of the queue fails.
  */
-export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000, 3000];
+export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
+/**
+ * All the time a head operation's session tries may take, waits for a held file included: well
+ * inside the 5 s the chat list gives the local store, and the start-up step's 8 s.
+ */
+export const SESSION_TRY_BUDGET_MS = 2000;
 
 /** An append failed in a session: the session ends and its batch is tried once more in a new one. */
 class AppendRetry extends Error {
@@ -50,6 +56,20 @@ class AppendRetry extends Error {
     super("An append is tried again in a new session.");
     this.name = "AppendRetry";
   }
+}
+
+/** A session failed on something no new session mends: the file's frames do not decode. */
+class Unmendable extends Error {
+  constructor(readonly reason: unknown) {
+    super("The box file cannot be read.");
+    this.name = "Unmendable";
+  }
+}
+
+function sameBytes(bytes: Uint8Array, file: Uint8Array, frame: Frame): boolean {
+  if (bytes.length !== frame.length) return false;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] !== file[frame.offset + i]) return false;
+  return true;
 }
 
 function errorName(error: unknown): string {
@@ -89,6 +109,7 @@ export class StorageBackend {
     private readonly keystore: Keystore,
     private readonly lookup?: BoxLookup,
     private readonly retryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS,
+    private readonly tryBudgetMs = SESSION_TRY_BUDGET_MS,
   ) {}
 
   get path(): string {
@@ -125,7 +146,12 @@ export class StorageBackend {
     this.compactionScheduled = true;
     return this.task(async (io) => {
       const { frames, kept } = this.framesInFile();
-      this.generation = await io.compact(frames.map((f) => [f.offset, f.length!] as const));
+      const token = nextGeneration(this.generation);
+      await io.compact(
+        frames.map((f) => [f.offset, f.length!] as const),
+        token,
+      );
+      this.generation = token;
       this.placeBackToBack(frames, kept);
       this.compactionScheduled = false;
     });
@@ -165,7 +191,9 @@ export class StorageBackend {
 
   clear(): Promise<void> {
     return this.task(async (io) => {
-      this.generation = await io.clear();
+      const token = nextGeneration(this.generation);
+      await io.clear(token);
+      this.generation = token;
       this.writeOffset = 0;
     });
   }
@@ -191,21 +219,39 @@ export class StorageBackend {
 
   private async pump(): Promise<void> {
     this.pumping = true;
-    // failed sessions in a row; once the waits are used up, each further failure fails the head
+    // failed sessions in a row, since the first of them started; once the waits or the budget
+    // are used up, each further failure fails the head
     let failures = 0;
+    let since = 0;
     try {
       while (this.queue.length > 0) {
+        if (failures === 0) since = Date.now();
+        let deadline = since + this.tryBudgetMs;
+        // once the session got through an operation, the head's tries start at its failure
+        let progressed = false;
         try {
           await this.files.exclusive(async (io) => {
             await this.catchUp(io);
             let budget = SESSION_BUDGET;
-            while (this.queue.length > 0 && budget > 0) budget -= await this.runNext(io);
-          });
+            while (this.queue.length > 0 && budget > 0) {
+              budget -= await this.runNext(io);
+              progressed = true;
+            }
+          }, deadline);
           failures = 0;
         } catch (error) {
+          if (error instanceof Unmendable) {
+            this.failHead(error.reason);
+            continue;
+          }
           const reason = error instanceof AppendRetry ? error.reason : error;
+          if (failures === 0 && progressed) {
+            since = Date.now();
+            deadline = since + this.tryBudgetMs;
+          }
           const delay = this.retryDelaysMs[failures];
-          if (delay === undefined) {
+          if (delay === undefined || Date.now() + delay > deadline) {
+            failures = Math.max(failures, 1);
             this.failHead(reason);
             continue;
           }
@@ -276,14 +322,16 @@ export class StorageBackend {
 
   private async catchUp(io: BoxIo): Promise<void> {
     // asked together: one wait for the file side (a worker round trip) at the start of every session
-    const [generation, size] = await Promise.all([io.generation(), io.size()]);
-    if (generation !== this.generation) return this.loadAll(io, generation);
+    const [token, size] = await Promise.all([io.generation(), io.size()]);
+    if (token === "") return this.tokenLost(io, size);
+    if (token !== this.generation) return this.loadGeneration(io, token, size);
     if (size === this.writeOffset) return;
-    // Only a new generation makes the file shorter; within one, something outside emptied it.
-    if (size < this.writeOffset) return this.writeBack(io);
+    if (size < this.writeOffset) return this.shrunk(io, size);
     const bytes = await io.read(this.writeOffset, size - this.writeOffset);
     const frames: Frame[] = [];
-    const bad = framesFromBytes(bytes, this.registry, (f) => frames.push(f), this.lookup, this.writeOffset);
+    const bad = this.parse(bytes, (f) => frames.push(f), this.writeOffset);
+    // Not even the first new frame reads: the file was laid out anew under this generation.
+    if (bad === this.writeOffset) return this.readAsItStands(io);
     for (const frame of frames) {
       this.keystore.takeIn(frame);
       this.writeOffset = frame.offset + frame.length!;
@@ -291,32 +339,174 @@ export class StorageBackend {
     if (bad >= 0) await this.recover(io, bad);
   }
 
-  private async loadAll(io: BoxIo, generation: string): Promise<void> {
-    const size = await io.size();
+  /** Frames of the file's bytes; a frame that passes its checksum yet does not decode fails for good. */
+  private parse(bytes: Uint8Array, onFrame: (frame: Frame) => void, base = 0): number {
+    try {
+      return framesFromBytes(bytes, this.registry, onFrame, this.lookup, base);
+    } catch (error) {
+      throw new Unmendable(error);
+    }
+  }
+
+  /** Reads the whole file; a bad tail is cut off. Returns every frame and where the file now ends. */
+  private async readWhole(
+    io: BoxIo,
+    size: number,
+  ): Promise<{ frames: Frame[]; bytes: Uint8Array; end: number }> {
     const bytes = await io.read(0, size);
     const frames: Frame[] = [];
-    const bad = framesFromBytes(bytes, this.registry, (f) => frames.push(f), this.lookup);
-    this.keystore.reload(frames);
-    this.generation = generation;
-    this.writeOffset = size;
+    const bad = this.parse(bytes, (f) => frames.push(f));
     if (bad >= 0) await this.recover(io, bad);
+    return { frames, bytes, end: bad >= 0 ? bad : size };
+  }
+
+  private view(): GenerationView {
+    if (this.generation === null) return NO_VIEW;
+    const { seq, id } = parseGeneration(this.generation);
+    return { seq, id, offset: this.writeOffset };
   }
 
   /**
-   * Writes every frame this side knows to be in the file again, as a new generation: the other
-   * sides then read the file whole instead of reading on from where they last looked.
+   * A generation this side has not seen. One that began as another side's recovery holds that
+   * side's view: where this side had seen more of the history, or the recovery did not get its
+   * bytes in, this side's view is merged into the file.
    */
-  private async writeBack(io: BoxIo): Promise<void> {
-    keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
+  private async loadGeneration(io: BoxIo, token: string, size: number): Promise<void> {
+    const { base } = parseGeneration(token);
+    const mine = this.view();
+    const held = this.generation === null ? [] : this.framesInFile().frames;
+    const { frames, bytes, end } = await this.readWhole(io, size);
+    this.generation = token;
+    const later = base !== undefined && held.length > 0 && isLaterView(mine, base);
+    const short = base !== undefined && held.length > 0 && end < base.length;
+    if (!later && !short) {
+      this.keystore.reload(frames);
+      this.writeOffset = end;
+      return;
+    }
+    keepboxNotice(
+      `Box file was recovered by another side; merging what this side holds box=${baseName(this.path)}`,
+    );
+    const merged = this.mergeFrames(held, frames, bytes, later ? base.length : end, later);
+    const result = await io.append(end, merged.chunks);
+    if (result.error !== undefined) {
+      await io.truncate(end).catch(() => {});
+      throw result.error;
+    }
+    let offset = end;
+    for (const frame of merged.frames) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    this.keystore.reload([...frames, ...merged.frames]);
+    this.writeOffset = offset;
+  }
+
+  /**
+   * The frames that bring this side's view into a file recovered from another view. Keys the file
+   * changed after its recovered part (from `recovered` on) keep the file's state. For the others,
+   * when this side had seen more (`later`), its state wins, a key it no longer holds being
+   * deleted; otherwise only keys the file lacks are added.
+   */
+  private mergeFrames(
+    held: readonly Frame[],
+    fileFrames: readonly Frame[],
+    fileBytes: Uint8Array,
+    recovered: number,
+    later: boolean,
+  ): { frames: Frame[]; chunks: Uint8Array[] } {
+    const changedAfter = new Set<KeepboxKey>();
+    const inRecovered = new Map<KeepboxKey, Frame>();
+    for (const frame of fileFrames) {
+      if (frame.offset >= recovered) changedAfter.add(frame.key);
+      else if (frame.deleted) inRecovered.delete(frame.key);
+      else inRecovered.set(frame.key, frame);
+    }
+    const writer = new BinaryWriterImpl(this.registry);
+    const frames: Frame[] = [];
+    const chunks: Uint8Array[] = [];
+    const add = (frame: Frame, unless?: Frame) => {
+      writer.reset();
+      frame.length = writer.writeFrame(frame);
+      const bytes = writer.toBytes();
+      if (unless && sameBytes(bytes, fileBytes, unless)) return;
+      frames.push(frame);
+      chunks.push(bytes);
+    };
+    const heldKeys = new Set<KeepboxKey>();
+    for (const frame of held) {
+      heldKeys.add(frame.key);
+      if (changedAfter.has(frame.key)) continue;
+      const there = inRecovered.get(frame.key);
+      if (there && !later) continue;
+      add(Frame.value(frame.key, frame.value), there);
+    }
+    if (later) {
+      for (const key of inRecovered.keys()) {
+        if (!heldKeys.has(key) && !changedAfter.has(key)) add(Frame.deletion(key));
+      }
+    }
+    return { frames, chunks };
+  }
+
+  /**
+   * No generation is kept (the lock file was new or emptied). Where the file lost what this side
+   * holds, it is written back; otherwise the file is read whole as it stands. Either way a new
+   * generation names this side's view, so a side that had seen more merges its own.
+   */
+  private async tokenLost(io: BoxIo, size: number): Promise<void> {
+    const mine = this.view();
+    if (size === 0 && this.generation !== null && this.framesInFile().frames.length > 0) {
+      keepboxNotice(`Box generation and file were lost; writing the file again box=${baseName(this.path)}`);
+      return this.writeBack(io, mine);
+    }
+    const { frames, end } = await this.readWhole(io, size);
+    const token = nextGeneration(this.generation, { ...mine, length: end });
+    await io.announce(token);
+    this.keystore.reload(frames);
+    this.generation = token;
+    this.writeOffset = end;
+  }
+
+  /**
+   * The file is shorter than this side knows under the same generation. Emptied or gone, it is
+   * written again from this side's memory; otherwise its frames are the truth: it is read whole
+   * under a new generation, so every side reads it whole.
+   */
+  private async shrunk(io: BoxIo, size: number): Promise<void> {
+    if (size === 0) {
+      keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
+      return this.writeBack(io, this.view());
+    }
+    return this.readAsItStands(io);
+  }
+
+  private async readAsItStands(io: BoxIo): Promise<void> {
+    keepboxNotice(`Box file changed under its generation; reading it whole box=${baseName(this.path)}`);
+    const { frames, end } = await this.readWhole(io, await io.size());
+    const token = nextGeneration(this.generation);
+    await io.announce(token);
+    this.keystore.reload(frames);
+    this.generation = token;
+    this.writeOffset = end;
+  }
+
+  /**
+   * Writes every frame this side knows to be in the file again, as a new generation that names
+   * this side's view: a side that had seen more then merges what it holds.
+   */
+  private async writeBack(io: BoxIo, view: GenerationView): Promise<void> {
     const { frames, kept } = this.framesInFile();
     const writer = new BinaryWriterImpl(this.registry);
     writer.beginBatch();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
     const bytes = writer.takeBatch();
-    // the known length stays until the frames are back, so a failed try leads to another
-    this.generation = await io.clear();
+    const token = nextGeneration(this.generation, { ...view, length: bytes.length });
+    // the known state stays until the frames are back, so a failed try leads to another
+    await io.clear(token);
     const result = await io.append(0, [bytes]);
     if (result.error !== undefined) throw result.error;
+    this.generation = token;
     this.placeBackToBack(frames, kept);
   }
 
