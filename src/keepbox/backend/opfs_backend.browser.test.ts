@@ -267,3 +267,88 @@ describe("OPFS host while boxes are open", () => {
     }
   });
 });
+
+describe("OPFS box of two sides when one stops or its lock file is emptied", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  const contents = (box: { keys(): Iterable<unknown>; get(key: never): unknown }) =>
+    Object.fromEntries([...box.keys()].map((k) => [k, box.get(k as never)]));
+  const side = async (dir: string, made = backend("app")) => {
+    const engine = new KeepboxImpl();
+    engine.init(dir, made);
+    return engine.openBox("messages_v2", ValueTypes.text);
+  };
+
+  it.each(["written", "announced", "swapped"] as const)(
+    "keeps every acknowledged entry when a side stops its compaction once %s",
+    async (step) => {
+      const dir = `keepbox-test/${crypto.randomUUID()}`;
+      const cutting = backend(
+        "app",
+        () => new Worker(new URL("./opfs_cut_worker.ts", import.meta.url), { type: "module" }),
+      );
+      const a = await side(dir, cutting);
+      const b = await side(dir);
+      for (let i = 0; i < 5; i++) await a.put("a", `a${i}:${"v".repeat(50)}`);
+      await b.put("b1", "1");
+      await b.put("b1", "1b");
+      await a.put("a3", "3");
+      const channel = new BroadcastChannel("keepbox-test:cut");
+      const stopped = new Promise((resolve) => {
+        channel.onmessage = (event: MessageEvent<{ stopped?: string }>) => {
+          if (event.data.stopped) resolve(event.data.stopped);
+        };
+      });
+      channel.postMessage({ at: step });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      void a.compact().catch(() => {});
+      expect(await stopped).toBe(step);
+      channel.close();
+      // the tab closes in the middle of its compaction
+      cutting.terminate();
+
+      await b.put("b2", "2");
+      const all = { a: `a4:${"v".repeat(50)}`, a3: "3", b1: "1b", b2: "2" };
+      expect(contents(b)).toEqual(all);
+      const again = await side(dir);
+      expect(contents(again)).toEqual(all);
+      await again.put("c", "3");
+      await b.refresh();
+      expect(contents(b)).toEqual({ ...all, c: "3" });
+      await again.close();
+      await b.close();
+      expect(contents(await side(dir))).toEqual({ ...all, c: "3" });
+    },
+  );
+
+  it("lets a side a generation behind take in the file whole when the lock file was emptied", async () => {
+    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const a = await side(dir);
+    const b = await side(dir);
+    await a.putAll({ k1: "1", k2: "2" });
+    await a.put("k1", "1b");
+    await b.refresh();
+    // a compacts and writes on; b has not looked since
+    await a.compact();
+    await a.putAll({ k3: "3", k1: "1c" });
+    await until(async () => {
+      try {
+        await write(boxPaths(dir, "messages_v2").lock, new Uint8Array(0));
+        return true;
+      } catch {
+        return false;
+      }
+    });
+
+    await b.put("b", "x");
+    await a.refresh();
+    const all = { b: "x", k1: "1c", k2: "2", k3: "3" };
+    expect(contents(b)).toEqual(all);
+    expect(contents(a)).toEqual(all);
+    await a.close();
+    await b.close();
+    expect(contents(await side(dir))).toEqual(all);
+  });
+});
