@@ -4,7 +4,22 @@ import { KeepboxLockedError } from "../keepbox_error.ts";
 import type { KeepboxBackend } from "./backend.ts";
 import { LocalBackend, type SyncDisk } from "./local_backend.ts";
 
-const owner = `${process.pid}:${threadId}`;
+/**
+ * When a process started, in clock ticks since boot (Linux), to tell it from a later process that
+ * was given the same id; undefined where the system does not say.
+ */
+export function processStartTime(pid: number): string | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    // the fields after the command name, which is in parentheses and may hold anything
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return fields[19] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const owner = `${process.pid}:${threadId}:${processStartTime(process.pid) ?? ""}`;
 
 function alive(pid: number): boolean {
   try {
@@ -15,9 +30,20 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Whether the lock file's holder ("pid:thread:start") still runs: its id alive, and not given to another process since. */
+function holderRuns(holder: string): boolean {
+  const [pidText = "", , started = ""] = holder.split(":");
+  const pid = Number.parseInt(pidText, 10);
+  if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return false;
+  if (started === "") return true;
+  const now = processStartTime(pid);
+  return now === undefined || now === started;
+}
+
 /**
- * node:fs has no file locks, so the lock file names its owner (process id and thread); a lock
- * whose process is gone is stale and taken over, so a killed process never leaves a box locked.
+ * node:fs has no file locks, so the lock file names its owner (process id, thread and the
+ * process's start time); a lock whose process is gone, or whose id now belongs to a process that
+ * started later, is stale and taken over, so a killed process never leaves a box locked.
  */
 function takeLockFile(lockPath: string): void {
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -38,8 +64,7 @@ function takeLockFile(lockPath: string): void {
     } catch {
       continue;
     }
-    const pid = Number.parseInt(holder.split(":")[0] ?? "", 10);
-    if (holder !== owner && Number.isInteger(pid) && pid > 0 && alive(pid)) throw new KeepboxLockedError();
+    if (holder !== owner && holderRuns(holder)) throw new KeepboxLockedError();
     fs.rmSync(lockPath, { force: true });
   }
   throw new KeepboxLockedError();

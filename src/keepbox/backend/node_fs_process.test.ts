@@ -9,7 +9,7 @@ import { ValueTypes } from "../box/value_type.ts";
 import { setKeepboxNoticeSink } from "../debug_notice.ts";
 import { KeepboxImpl } from "../keepbox.ts";
 import { KeepboxLockedError } from "../keepbox_error.ts";
-import { nodeFsBackend } from "./node_fs_backend.ts";
+import { nodeFsBackend, processStartTime } from "./node_fs_backend.ts";
 
 const script = fileURLToPath(new URL("./node_child_writer.ts", import.meta.url));
 const children: ChildProcess[] = [];
@@ -129,4 +129,35 @@ describe("box files shared with another process", () => {
     await box.close();
     expect(fs.existsSync(path.join(dir, "b.lock"))).toBe(false);
   }, 30_000);
+
+  it.each([
+    {
+      label: "a process that started after the owner died, under its id",
+      started: (s: string) => `${Number(s) - 1}`,
+      taken: true,
+    },
+    { label: "the live owner", started: (s: string) => s, taken: false },
+    { label: "a live process, without a start time", started: () => undefined, taken: false },
+  ])("takes over a lock file naming $label only when its owner is gone", async ({ started, taken }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "keepbox-reused-"));
+    // a live process that is not this box's owner
+    const other = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    children.push(other);
+    await new Promise((resolve) => other.once("spawn", resolve));
+    const realStart = processStartTime(other.pid!);
+    expect(realStart).toBeDefined();
+    const start = started(realStart!);
+    fs.writeFileSync(
+      path.join(dir, "b.lock"),
+      start === undefined ? `${other.pid}:0` : `${other.pid}:0:${start}`,
+    );
+    if (!taken) {
+      await expect(open(dir)).rejects.toBeInstanceOf(KeepboxLockedError);
+      return;
+    }
+    const box = await open(dir);
+    await box.put("k", "v");
+    await box.close();
+    expect(fs.existsSync(path.join(dir, "b.lock"))).toBe(false);
+  });
 });
