@@ -83,3 +83,41 @@ describe("a crash while batches are appended", () => {
     }
   });
 });
+
+describe("a crash during a compaction", () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  /** Entries with dead frames, a compaction, then a write queued behind it; the disk crashes at `step`. */
+  async function compactionRun(step: number) {
+    const disk = new MemoryDisk();
+    const box = await open(disk);
+    for (let i = 0; i < 4; i++) await box.put("over", `${i}:${"o".repeat(40)}`);
+    await box.putAll({ keep: "k", gone: "g" });
+    await box.delete("gone");
+    disk.crashAfterSteps(step);
+    const compacted = box.compact().then(
+      () => true,
+      () => false,
+    );
+    const after = box.put("after", "a").then(
+      () => true,
+      () => false,
+    );
+    return { compacted: await compacted, after: await after, reopened: await open(disk.copy()) };
+  }
+
+  it("leaves the old file or the compacted one whole, with every acknowledged entry, at every step", async () => {
+    setKeepboxNoticeSink(() => {});
+    let step = 0;
+    for (; step < 12; step++) {
+      const { compacted, after, reopened } = await compactionRun(step);
+      const held = Object.fromEntries([...reopened.keys()].map((k) => [k, reopened.get(k)]));
+      expect(held, `crash at step ${step}`).toMatchObject({ over: `3:${"o".repeat(40)}`, keep: "k" });
+      expect(held.gone, `crash at step ${step}`).toBeUndefined();
+      if (after) expect(held.after, `crash at step ${step}`).toBe("a");
+      if (compacted && after) break;
+    }
+    // the run got through the compaction and the write behind it before the steps ran out
+    expect(step).toBeLessThan(12);
+  });
+});

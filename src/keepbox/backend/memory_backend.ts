@@ -34,6 +34,7 @@ export class MemoryDisk implements SyncDisk {
   readonly shared = new Map();
   owner = "memory";
   private crashBudget = Number.POSITIVE_INFINITY;
+  private stepBudget = Number.POSITIVE_INFINITY;
   private crashed = false;
 
   /** With `runs`, batches appended together reach the disk in one write, as on node:fs. */
@@ -56,6 +57,24 @@ export class MemoryDisk implements SyncDisk {
   /** A crash: once `bytes` more bytes were written, the write in progress stops there and nothing more changes. */
   crashAfter(bytes: number): void {
     this.crashBudget = bytes;
+  }
+
+  /**
+   * A crash at a step: after `steps` more changes of any file (a write, a truncation, a whole-file
+   * write, a rename, a removal), the next one does nothing (a whole-file write leaves half its
+   * bytes) and every later one fails.
+   */
+  crashAfterSteps(steps: number): void {
+    this.stepBudget = steps;
+  }
+
+  private step(): void {
+    if (this.crashed) throw new MemoryDiskError("Crashed.");
+    if (this.stepBudget <= 0) {
+      this.crashed = true;
+      throw new MemoryDiskError("Crashed.");
+    }
+    this.stepBudget--;
   }
 
   /** A copy of what a crash left, to open again as after a restart. */
@@ -87,10 +106,12 @@ export class MemoryDisk implements SyncDisk {
     if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
   }
   rename(from: string, to: string): void {
+    this.step();
     this.files.set(to, this.file(from).slice());
     this.files.delete(from);
   }
   remove(path: string): void {
+    this.step();
     this.files.delete(path);
   }
   size(path: string): number {
@@ -103,7 +124,7 @@ export class MemoryDisk implements SyncDisk {
     return n;
   }
   writeAt(path: string, position: number, bytes: Uint8Array): void {
-    if (this.crashed) throw new MemoryDiskError("Crashed.");
+    this.step();
     const fault = this.faults.shift();
     if (fault?.kind === "fail") throw new MemoryDiskError();
     let data = fault?.kind === "torn" ? bytes.subarray(0, fault.keep) : bytes;
@@ -126,7 +147,7 @@ export class MemoryDisk implements SyncDisk {
     if (fault?.kind === "torn") throw new MemoryDiskError("Injected torn write.");
   }
   truncate(path: string, size: number): void {
-    if (this.crashed) throw new MemoryDiskError("Crashed.");
+    this.step();
     const file = this.file(path);
     const next = new Uint8Array(size);
     next.set(file.subarray(0, Math.min(size, file.length)));
@@ -136,17 +157,24 @@ export class MemoryDisk implements SyncDisk {
     this.file(path);
   }
   writeWhole(path: string, write: (append: (bytes: Uint8Array) => void) => void): void {
+    if (this.crashed) throw new MemoryDiskError("Crashed.");
+    const torn = this.stepBudget <= 0;
+    if (!torn) this.stepBudget--;
     const parts: Uint8Array[] = [];
     try {
       write((bytes) => parts.push(bytes.slice()));
     } finally {
-      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
       let at = 0;
       for (const p of parts) {
-        out.set(p, at);
+        whole.set(p, at);
         at += p.length;
       }
-      this.files.set(path, out);
+      this.files.set(path, torn ? whole.slice(0, whole.length >> 1) : whole);
+    }
+    if (torn) {
+      this.crashed = true;
+      throw new MemoryDiskError("Crashed.");
     }
   }
   forget(_path: string): void {}
