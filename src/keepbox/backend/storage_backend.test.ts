@@ -335,13 +335,14 @@ describe("two sides of one box after the file lost or changed under them", () =>
   });
 
   it.each([
-    { label: "a delete the page did not see", deleter: "worker" as const },
-    { label: "a delete the worker did not see", deleter: "page" as const },
-  ])("keeps deleted after the merge $label", async ({ deleter }) => {
+    { label: "a delete the page did not see", deleter: "worker" as const, all: false },
+    { label: "a delete the worker did not see", deleter: "page" as const, all: false },
+    { label: "deletes of every key the page did not see", deleter: "worker" as const, all: true },
+  ])("keeps deleted after the merge $label", async ({ deleter, all: every }) => {
     const { disk, page, worker } = await sides();
     await page.putAll({ k: "old", keep: "1" });
     await worker.refresh();
-    await (deleter === "worker" ? worker : page).delete("k");
+    await (deleter === "worker" ? worker : page).deleteAll(every ? ["k", "keep"] : ["k"]);
     empty(disk);
 
     // the side that did not see the delete writes the file back first
@@ -350,7 +351,7 @@ describe("two sides of one box after the file lost or changed under them", () =>
       await page.refresh();
       await worker.refresh();
     }
-    const all = { after: "2", keep: "1" };
+    const all = every ? { after: "2" } : { after: "2", keep: "1" };
     expect(contents(page)).toEqual(all);
     expect(contents(worker)).toEqual(all);
     await page.close();

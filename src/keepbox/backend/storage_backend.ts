@@ -376,11 +376,12 @@ export class StorageBackend {
     const mine = this.view();
     const held = this.generation === null ? [] : this.framesInFile().frames;
     const { frames, bytes, end } = await this.readWhole(io, size);
-    this.generation = token;
-    const later = base !== undefined && held.length > 0 && isLaterView(mine, base);
+    // a side that deleted everything it had still holds those deletions
+    const later = base !== undefined && this.generation !== null && isLaterView(mine, base);
     const short = base !== undefined && held.length > 0 && end < base.length;
     if (!later && !short) {
       this.keystore.reload(frames);
+      this.generation = token;
       this.writeOffset = end;
       return;
     }
@@ -399,6 +400,7 @@ export class StorageBackend {
       offset += frame.length!;
     }
     this.keystore.reload([...frames, ...merged.frames]);
+    this.generation = token;
     this.writeOffset = offset;
   }
 
