@@ -275,24 +275,19 @@ const textOr = (value: unknown): string | null => (typeof value === "string" && 
 
 /**
  * The room's preview of its last message, which the chat list builds the row's last message from:
- * its type word, text, body, caption and the main attachment's address, name and MIME type (the
- * first item's when the message itself names none). Each is null when the message has none.
+ * its type word, text, body, caption and main attachment's address, name and MIME type, each null
+ * when the message has none.
  */
 export function roomPreviewFields(last: Pick<ChatMessage, "fields"> | undefined): Record<string, unknown> {
   const fields = last?.fields ?? {};
-  const items = Array.isArray(fields.mediaItems) ? fields.mediaItems : [];
-  const first = (typeof items[0] === "object" && items[0] !== null ? items[0] : {}) as Record<
-    string,
-    unknown
-  >;
   return {
     lastMessageType: last ? (textOr(fields.msgType) ?? "text") : null,
     lastMessagePreview: last ? (typeof fields.text === "string" ? fields.text : "") : null,
     lastMessageBody: textOr(fields.body),
     lastMessageCaption: textOr(fields.caption),
-    lastMessageMediaUrl: textOr(fields.mediaUrl) ?? textOr(first.mediaUrl),
-    lastMessageFileName: textOr(fields.fileName) ?? textOr(first.fileName),
-    lastMessageMimeType: textOr(fields.mimeType) ?? textOr(first.mimeType),
+    lastMessageMediaUrl: textOr(fields.mediaUrl),
+    lastMessageFileName: textOr(fields.fileName),
+    lastMessageMimeType: textOr(fields.mimeType),
   };
 }
 

@@ -181,7 +181,7 @@ const kinds: [string, Record<string, unknown>, Record<string, unknown>, string][
     {
       lastMessageType: "voice",
       lastMessagePreview: "Аудио: 0:04",
-      lastMessageFileName: "voice_1.wav",
+      lastMessageFileName: null,
       lastMessageMimeType: "audio/wav",
     },
     "🎤 Үн билдирүү",
@@ -189,7 +189,7 @@ const kinds: [string, Record<string, unknown>, Record<string, unknown>, string][
   [
     "photo",
     { msgType: "image", text: "Сүрөт", mimeType: "image/png", mediaItems: [photoItem] },
-    { lastMessageType: "image", lastMessagePreview: "Сүрөт", lastMessageFileName: "тоо.png" },
+    { lastMessageType: "image", lastMessagePreview: "Сүрөт", lastMessageMimeType: "image/png" },
     "Сүрөт",
   ],
   [
@@ -200,7 +200,7 @@ const kinds: [string, Record<string, unknown>, Record<string, unknown>, string][
       mimeType: "video/mp4",
       mediaItems: [{ type: "video", fileName: "v.mp4" }],
     },
-    { lastMessageType: "video", lastMessageFileName: "v.mp4", lastMessageMimeType: "video/mp4" },
+    { lastMessageType: "video", lastMessagePreview: "Видео", lastMessageMimeType: "video/mp4" },
     "🎥 Видео",
   ],
   [
