@@ -271,6 +271,26 @@ function sendDeliveredAgain(connection: SocketConnection, message: ChatMessage):
   });
 }
 
+const textOr = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+
+/**
+ * The room's preview of its last message, which the chat list builds the row's last message from:
+ * its type word, text, body, caption and main attachment's address, name and MIME type, each null
+ * when the message has none.
+ */
+export function roomPreviewFields(last: Pick<ChatMessage, "fields"> | undefined): Record<string, unknown> {
+  const fields = last?.fields ?? {};
+  return {
+    lastMessageType: last ? (textOr(fields.msgType) ?? "text") : null,
+    lastMessagePreview: last ? (typeof fields.text === "string" ? fields.text : "") : null,
+    lastMessageBody: textOr(fields.body),
+    lastMessageCaption: textOr(fields.caption),
+    lastMessageMediaUrl: textOr(fields.mediaUrl),
+    lastMessageFileName: textOr(fields.fileName),
+    lastMessageMimeType: textOr(fields.mimeType),
+  };
+}
+
 function restMessage(message: ChatMessage, viewer: string, room: ChatRoom): Record<string, unknown> {
   const frame: Record<string, unknown> = { ...messageFrame(message), type: message.fields.msgType ?? "text" };
   if (message.senderId === viewer) frame.deliveryStatus = recordedDeliveryStatus(message, room);
@@ -698,6 +718,7 @@ export function register(app: DevServerApp): void {
     return {
       ...view,
       lastMessage: last ? (last.fields.text ?? "") : null,
+      ...roomPreviewFields(last),
       lastMessageAt: last?.createdAt ?? null,
       lastMessageSenderId: last?.senderId ?? null,
       // the viewer's own last message carries its receipt state, as the message list does

@@ -68,9 +68,9 @@ const presence = (peer: Peer, userId: string) =>
 const until = (check: () => boolean) =>
   vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 10 });
 
-function rowOf(room: Record<string, unknown>, viewer: User) {
+function rowOf(room: Record<string, unknown>, viewer: User, stored?: Record<string, unknown>) {
   return new ChatListRowMapper({
-    store: { conversationClearedAt: () => 0, lastMessage: () => undefined },
+    store: { conversationClearedAt: () => 0, lastMessage: () => stored },
     unread: { effectiveUnreadCount: (_at, count) => count },
     currentUserId: () => viewer.userId,
   }).toChat(room, true);
@@ -150,6 +150,147 @@ describe("room list", () => {
       rooms_count: 1,
       messages_count: sendCount,
     });
+  });
+});
+
+const voiceItem = { type: "voice", fileName: "voice_1.wav", mimeType: "audio/wav", durationMs: 4000 };
+const photoItem = { type: "image", fileName: "тоо.png", mimeType: "image/png", fileSize: 120 };
+
+// each kind as the app sends it, the preview fields the room gives for it, and the row's preview
+const kinds: [string, Record<string, unknown>, Record<string, unknown>, string][] = [
+  [
+    "text",
+    { msgType: "text", text: "Салам" },
+    {
+      lastMessageType: "text",
+      lastMessagePreview: "Салам",
+      lastMessageMediaUrl: null,
+      lastMessageFileName: null,
+    },
+    "Салам",
+  ],
+  [
+    "voice",
+    {
+      msgType: "voice",
+      text: "Аудио: 0:04",
+      audioDuration: "0:04",
+      mimeType: "audio/wav",
+      mediaItems: [voiceItem],
+    },
+    {
+      lastMessageType: "voice",
+      lastMessagePreview: "Аудио: 0:04",
+      lastMessageFileName: null,
+      lastMessageMimeType: "audio/wav",
+    },
+    "🎤 Үн билдирүү",
+  ],
+  [
+    "photo",
+    { msgType: "image", text: "Сүрөт", mimeType: "image/png", mediaItems: [photoItem] },
+    { lastMessageType: "image", lastMessagePreview: "Сүрөт", lastMessageMimeType: "image/png" },
+    "Сүрөт",
+  ],
+  [
+    "video",
+    {
+      msgType: "video",
+      text: "Видео",
+      mimeType: "video/mp4",
+      mediaItems: [{ type: "video", fileName: "v.mp4" }],
+    },
+    { lastMessageType: "video", lastMessagePreview: "Видео", lastMessageMimeType: "video/mp4" },
+    "🎥 Видео",
+  ],
+  [
+    "file",
+    {
+      msgType: "file",
+      text: "📎 отчет.pdf",
+      fileName: "отчет.pdf",
+      mimeType: "application/pdf",
+      fileSize: 15,
+    },
+    { lastMessageType: "file", lastMessagePreview: "📎 отчет.pdf", lastMessageFileName: "отчет.pdf" },
+    "📎 Файл",
+  ],
+  [
+    "sticker",
+    { msgType: "sticker", text: "Стикер", mediaUrl: "https://stickers.example/cat.webp" },
+    { lastMessageType: "sticker", lastMessageMediaUrl: "https://stickers.example/cat.webp" },
+    "Стикер",
+  ],
+  [
+    "music",
+    { msgType: "music", text: "кел-кел.mp3", fileName: "кел-кел.mp3", mimeType: "audio/mpeg" },
+    { lastMessageType: "music", lastMessageFileName: "кел-кел.mp3", lastMessageMimeType: "audio/mpeg" },
+    "🎵 кел-кел.mp3",
+  ],
+  [
+    "location",
+    { msgType: "location", text: "📍 Жайгашкан жер", latitude: 42.87, longitude: 74.57 },
+    { lastMessageType: "location", lastMessagePreview: "📍 Жайгашкан жер", lastMessageMediaUrl: null },
+    "📍 Жайгашкан жер",
+  ],
+  [
+    "contact",
+    { msgType: "contact", text: "Айбек", contactName: "Айбек", contactPhone: "+996555123456" },
+    { lastMessageType: "contact", lastMessagePreview: "Айбек" },
+    "👤 Контакт",
+  ],
+  [
+    "poll",
+    {
+      msgType: "poll",
+      text: "Качан?",
+      poll: { question: "Качан?", options: [{ text: "Бүгүн" }, { text: "Эртең" }] },
+    },
+    { lastMessageType: "poll", lastMessagePreview: "Качан?" },
+    "Качан?",
+  ],
+  [
+    "caption",
+    { msgType: "image", text: "Сүрөт", body: "Тоодо", caption: "Тоодо", mediaItems: [photoItem] },
+    { lastMessageBody: "Тоодо", lastMessageCaption: "Тоодо" },
+    "Сүрөт",
+  ],
+];
+
+describe("room preview", () => {
+  it.each(kinds)(
+    "describes a %s message so both members' rows preview it alike",
+    async (_kind, sent, fields, preview) => {
+      const a = await user("Асан");
+      const b = await user("Бермет");
+      const { roomId } = (await api(a, "POST", "/chat/rooms", { partnerId: b.userId })) as { roomId: string };
+      const [pa, pb] = [await connect(a), await connect(b)];
+      pa.send({ type: "chat.send", roomId, clientMsgId: "c-1", ...sent });
+      await until(() => pb.frames.some((f) => f.type === "chat.message" && f.clientMsgId === "c-1"));
+      const relayed = pb.frames.find((f) => f.type === "chat.message")!;
+      for (const viewer of [a, b]) {
+        const [room] = (await api(viewer, "GET", "/chat/rooms")) as Record<string, unknown>[];
+        expect(room).toMatchObject(fields);
+        expect(room!.lastMessageAt).toBe(relayed.createdAt);
+        expect(rowOf(room!, viewer).previewText).toBe(preview);
+        // the receiver's reload, holding the relayed message in its store, shows the same
+        if (viewer === b) expect(rowOf(room!, viewer, relayed).previewText).toBe(preview);
+      }
+    },
+  );
+
+  it("gives no preview for a room without messages", async () => {
+    const a = await user("a");
+    const b = await user("b");
+    await api(a, "POST", "/chat/rooms", { partnerId: b.userId });
+    const [room] = (await api(a, "GET", "/chat/rooms")) as Record<string, unknown>[];
+    expect(room).toMatchObject({
+      lastMessage: null,
+      lastMessageType: null,
+      lastMessagePreview: null,
+      lastMessageAt: null,
+    });
+    expect(rowOf(room!, a).lastMessage).toBeNull();
   });
 });
 
