@@ -92,12 +92,14 @@ function digitsOnly(text: string): string {
 const minimumNameLength = 2;
 const nationalNumberLength = 9;
 
-/** The server would not send a code now: whether the number holds one still to enter, and the wait's text. */
 interface RefusedCodeRequest {
+  /** The number holds a code it can still enter (the server's "codeSent"). */
   readonly codeSent: boolean;
+  /** The rate-limit text with the server's wait. */
   readonly text: string;
 }
 
+/** A code request the server would not answer with a code now (429), else null. */
 function refusedCodeRequest(error: unknown, text: (key: string) => string): RefusedCodeRequest | null {
   if (!(error instanceof ApiClientError) || error.status !== 429) return null;
   const body = error.response?.data;
