@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
-import { expect, type PageWatch, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, expectRefusedRequests, test } from "./fixtures.ts";
 import { readPreferences } from "./prefs.ts";
 
 /** A distinct number per test: the devserver of a worker is shared by its tests. */
@@ -53,16 +53,6 @@ function vaultEntries(page: Page): Promise<string[]> {
         };
       }),
   );
-}
-
-/** The browser reports each refused request on the console; these tests expect the given ones. */
-function expectRefusedRequests(watch: PageWatch, statuses: readonly number[]): void {
-  const refused = watch.errors.filter((line) =>
-    /^Failed to load resource: the server responded with a status of \d+/.test(line),
-  );
-  const seen = refused.map((line) => Number(/status of (\d+)/.exec(line)![1]));
-  expect(seen.sort()).toEqual([...statuses].sort());
-  watch.errors.splice(0, watch.errors.length, ...watch.errors.filter((line) => !refused.includes(line)));
 }
 
 /** Bearer tokens the page sent to the API. */
@@ -287,4 +277,38 @@ test("a code asked for again too soon shows the rate-limit text with the wait", 
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("auth-step-password")).toBeVisible();
   expectRefusedRequests(watch, [429]);
+});
+
+test("a number asked again within the resend wait goes to the code step told to enter the code it got", async ({
+  page,
+  devServer,
+  watch,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const national = freshNational();
+  await openPhoneStep(page);
+  await submitPhone(page, national);
+  await expect(page.getByTestId("auth-step-sms")).toBeVisible();
+  const code = await sentCode(devServer, `+996${national}`);
+
+  await page.getByTestId("auth-back").click();
+  await submitPhone(page, national);
+  await expect(page.getByTestId("auth-step-sms")).toBeVisible();
+  await expect(page.getByTestId("auth-subtitle")).toHaveText(
+    "Бул номерге код мурда жөнөтүлгөн. Ошол кодду киргизиңиз",
+  );
+  await expect(page.getByTestId("floating-message")).toHaveCount(0);
+  await expectInsideScreen(page.getByTestId("auth-screen"));
+  await page.screenshot({ path: "test-results/sign-up-code-already-sent.png" });
+
+  await page.getByTestId("auth-sms-resend").click();
+  await expect(page.getByTestId("floating-message")).toHaveText(
+    "Код келбесе, 60 секунддан кийин кайра жөнөтүңүз.",
+  );
+  await expect(page.getByTestId("auth-sms-error")).toHaveCount(0);
+  expect(await sentCode(devServer, `+996${national}`)).toBe(code);
+  await page.getByTestId("auth-sms-code").fill(code);
+  await page.getByTestId("auth-continue").click();
+  await expect(page.getByTestId("auth-step-password")).toBeVisible();
+  expectRefusedRequests(watch, [429, 429]);
 });

@@ -36,6 +36,8 @@ export function watchPage(page: Page, origin: string): PageWatch {
 /** Devserver settings a test file may set with `test.use` (its tests then get a devserver of their own). */
 export interface DevServerSettings {
   accessTokenLifetimeSeconds?: number;
+  /** SMS codes the worker's one loopback address may ask for per hour. */
+  smsCodesPerClient?: number;
 }
 
 export const test = base.extend<
@@ -71,6 +73,16 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/** The browser reports each refused request on the console; a test that expects the given ones takes them off. */
+export function expectRefusedRequests(watch: PageWatch, statuses: readonly number[]): void {
+  const refused = watch.errors.filter((line) =>
+    /^Failed to load resource: the server responded with a status of \d+/.test(line),
+  );
+  const seen = refused.map((line) => Number(/status of (\d+)/.exec(line)![1]));
+  expect(seen.sort()).toEqual([...statuses].sort());
+  watch.errors.splice(0, watch.errors.length, ...watch.errors.filter((line) => !refused.includes(line)));
+}
 
 /** Every visible element lies within the 390 px wide viewport; inside the strips named by test id (which scroll sideways) only the strip itself must. */
 export async function expectInsideScreen(screen: Locator, scrolling: string[] = []): Promise<void> {

@@ -239,7 +239,7 @@ describe("sign-in and code limits", () => {
     vi.setSystemTime(Date.now() + 59_000);
     expect(await call("POST", "/auth/send-sms-code", { phone, purpose: "register" })).toEqual({
       status: 429,
-      body: { code: "RATE_LIMITED", retryAfter: 1 },
+      body: { code: "RATE_LIMITED", retryAfter: 1, codeSent: true },
     });
     expect(await smsCode(phone)).toBe(first);
     vi.setSystemTime(Date.now() + 1_000);

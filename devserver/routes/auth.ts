@@ -148,16 +148,26 @@ function sendCode(app: DevServerApp, purpose: SmsPurpose, phone: string): void {
 
 /**
  * 429 while the last code of this purpose and number is younger than the resend wait, or when the
- * number or the client has had its codes for the window; otherwise takes one of each.
+ * number or the client has had its codes for the window; otherwise takes one of each. A refusal says
+ * in "codeSent" whether the number holds a code it can still enter: a registration code not yet
+ * expired or spent, or, for a reset, the code of the resend wait (whether or not the number has an
+ * account, as the answer that sent it).
  */
 function takeCodeSend(app: DevServerApp, ctx: RequestContext, purpose: SmsPurpose, phone: string): void {
   const state = authState(app);
   const key = codeKey(purpose, phone);
   const sentAt = state.lastSentAt.get(key);
   const waited = sentAt === undefined ? Number.POSITIVE_INFINITY : (Date.now() - sentAt) / 1000;
+  const codeSent =
+    purpose === "register"
+      ? (state.codes.get(key)?.expiresAt ?? 0) > Date.now()
+      : waited < smsResendWaitSeconds;
   if (waited < smsResendWaitSeconds)
-    throw new HttpError(429, "RATE_LIMITED", { retryAfter: Math.ceil(smsResendWaitSeconds - waited) });
-  takeBoth(state.codesPerPhone, key, state.codesPerAddress[purpose], addressOf(ctx));
+    throw new HttpError(429, "RATE_LIMITED", {
+      retryAfter: Math.ceil(smsResendWaitSeconds - waited),
+      codeSent,
+    });
+  takeBoth(state.codesPerPhone, key, state.codesPerAddress[purpose], addressOf(ctx), { codeSent });
   if (state.lastSentAt.size > 10_000)
     for (const [earlier, at] of state.lastSentAt)
       if (at <= Date.now() - smsResendWaitSeconds * 1000) state.lastSentAt.delete(earlier);
@@ -178,14 +188,20 @@ function addressOf(ctx: RequestContext): string {
   return ctx.req.socket.remoteAddress ?? "";
 }
 
-/** One attempt from each limit, or none and 429. */
-function takeBoth(first: AttemptLimit, firstKey: string, second: AttemptLimit, secondKey: string): void {
+/** One attempt from each limit, or none and 429 (with `extra` in the answer). */
+function takeBoth(
+  first: AttemptLimit,
+  firstKey: string,
+  second: AttemptLimit,
+  secondKey: string,
+  extra: Record<string, unknown> = {},
+): void {
   const one = first.take(firstKey);
-  if (!one.ok) throw new HttpError(429, "RATE_LIMITED", { retryAfter: one.retryAfter });
+  if (!one.ok) throw new HttpError(429, "RATE_LIMITED", { retryAfter: one.retryAfter, ...extra });
   const two = second.take(secondKey);
   if (!two.ok) {
     first.release(firstKey);
-    throw new HttpError(429, "RATE_LIMITED", { retryAfter: two.retryAfter });
+    throw new HttpError(429, "RATE_LIMITED", { retryAfter: two.retryAfter, ...extra });
   }
 }
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
 import { usersOf } from "../users.ts";
-import { maxCodesPerAddress, maxCodesPerPhone, maxGuessesPerPhone, smsLimitWindowMs } from "./auth.ts";
+import {
+  codeLifetimeSeconds,
+  maxCodesPerAddress,
+  maxCodesPerPhone,
+  maxGuessesPerPhone,
+  smsLimitWindowMs,
+} from "./auth.ts";
 
 /** Each case gets its own server, so the client budgets of one never spend another's. */
 let server: DevServer;
@@ -114,4 +120,63 @@ describe("SMS code budgets", () => {
       });
     },
   );
+});
+
+describe("a refused code request says whether the number holds a code to enter", () => {
+  const refused = (retryAfter: number, codeSent: boolean) => ({
+    status: 429,
+    body: { code: "RATE_LIMITED", retryAfter, codeSent },
+  });
+
+  it("a new number past the client's budget got nothing, and waits out the window", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    for (let i = 0; i < maxCodesPerAddress.register; i++) await sendCode(freshPhone());
+    later(60_000);
+    expect(await sendCode(freshPhone())).toEqual(refused(smsLimitWindowMs / 1000 - 60, false));
+  });
+
+  it("a number asked again within the resend wait holds the code it got", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const phone = freshPhone();
+    await sendCode(phone);
+    later(20_000);
+    expect(await sendCode(phone)).toEqual(refused(40, true));
+  });
+
+  it("a code spent by wrong guesses is no code to enter, though the wait holds", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const phone = freshPhone();
+    await sendCode(phone);
+    const wrong = wrongFor(await sentCode(phone));
+    for (let i = 0; i < 5; i++)
+      await call("/auth/verify-sms-code", { phone, code: wrong, purpose: "register" });
+    expect(await sendCode(phone)).toEqual(refused(60, false));
+  });
+
+  it("a number past its own budget holds its last code while that lives, then nothing", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const phone = freshPhone();
+    const start = Date.now();
+    for (let i = 0; i < maxCodesPerPhone; i++) {
+      expect((await sendCode(phone)).status).toBe(200);
+      later(61_000);
+    }
+    const left = () => Math.ceil((start + smsLimitWindowMs - Date.now()) / 1000);
+    expect(await sendCode(phone)).toEqual(refused(left(), true));
+    later(codeLifetimeSeconds * 1000);
+    expect(await sendCode(phone)).toEqual(refused(left(), false));
+  });
+
+  it("a reset number within the wait is answered alike with or without an account", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const owned = freshPhone();
+    usersOf(server).create({ phone: owned, name: "Ээси", password: "password-1" });
+    const answers = [];
+    for (const phone of [owned, freshPhone()]) {
+      await sendCode(phone, "reset_password");
+      later(1000);
+      answers.push(await sendCode(phone, "reset_password"));
+    }
+    expect(answers).toEqual([refused(59, true), refused(59, true)]);
+  });
 });

@@ -165,12 +165,35 @@ describe("phone step", () => {
 
   it("a number that got its code a moment ago goes to the code step, told to enter that code", async () => {
     const s = setup({
-      api: fakeApi({ sendSmsCode: () => Promise.reject(httpFailure(429, { retryAfter: 40 })) }),
+      api: fakeApi({
+        sendSmsCode: () =>
+          Promise.reject(httpFailure(429, { code: "RATE_LIMITED", retryAfter: 40, codeSent: true })),
+      }),
     });
     await atPhone(s);
     expect(s.cubit.state).toMatchObject({ step: "sms", codeSent: true, busy: false });
     expect(s.messages).toEqual([]);
   });
+
+  const rateLimited = "Аракет өтө көп болду. Бир аздан кийин кайталаңыз.";
+  it.each<[string, unknown, string]>([
+    [
+      "a spent budget",
+      { code: "RATE_LIMITED", retryAfter: 3600, codeSent: false },
+      `${rateLimited} (3600 секунд)`,
+    ],
+    ["a wait given as text", { code: "RATE_LIMITED", retryAfter: "75" }, `${rateLimited} (75 секунд)`],
+    ['a "codeSent" that is not the boolean true', { retryAfter: 0, codeSent: "true" }, rateLimited],
+    ["a body that is no object", "Too Many Requests", rateLimited],
+  ])(
+    "a code request refused for %s sent nothing: the phone step stays with the wait",
+    async (_, body, text) => {
+      const s = setup({ api: fakeApi({ sendSmsCode: () => Promise.reject(httpFailure(429, body)) }) });
+      await atPhone(s);
+      expect(s.cubit.state).toMatchObject({ step: "phone", codeSent: false, busy: false, phoneError: "" });
+      expect(s.messages).toEqual([{ text, tone: "error" }]);
+    },
+  );
 
   it.each<[number | null, string]>([
     [500, "auth.connection_error"],
@@ -255,9 +278,19 @@ describe("SMS step", () => {
     ["a new code", null, { codeSent: false, smsError: "", smsCode: "" }, "auth.sms_resent"],
     [
       "a refused resend within the wait",
-      () => Promise.reject(httpFailure(429, { retryAfter: 30 })),
+      () => Promise.reject(httpFailure(429, { code: "RATE_LIMITED", retryAfter: 30, codeSent: true })),
       { codeSent: true, smsError: "", smsCode: "123456" },
       "auth.sms_no_resend",
+    ],
+    [
+      "a resend refused with nothing sent",
+      () => Promise.reject(httpFailure(429, { code: "RATE_LIMITED", retryAfter: 3540, codeSent: false })),
+      {
+        codeSent: false,
+        smsError: "Аракет өтө көп болду. Бир аздан кийин кайталаңыз. (3540 секунд)",
+        smsCode: "123456",
+      },
+      null,
     ],
     [
       "a failed resend",

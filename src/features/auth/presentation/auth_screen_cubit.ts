@@ -2,11 +2,12 @@ import { Cubit } from "../../../core/architecture/cubit.ts";
 import { EventStream } from "../../../core/architecture/event_stream.ts";
 import { PhoneIdentityContract } from "../../../core/identity/phone_identity_contract.ts";
 import { ApiClientError } from "../../../core/network/api_client_error.ts";
-import type { JsonObject } from "../../../core/network/api_result.ts";
+import { isJsonObject, type JsonObject } from "../../../core/network/api_result.ts";
 import { FormatException } from "../../../shared/format_exception.ts";
 import { StateError } from "../../../shared/state_error.ts";
 import type { AuthSessionEstablisher } from "../application/auth_session_establisher.ts";
 import { type GuestSessionRepository, guestFailureMessage } from "../data/guest_session_repository.ts";
+import { passwordResetFailureOf, passwordResetFailureText } from "../data/password_reset_repository.ts";
 import { authLoginFailureTextKey, classifyAuthLoginFailure } from "../domain/auth_login_failure.ts";
 import { authPhoneRouteFromStatus, RegistrationDraftPhoneBinding } from "../domain/auth_phone_route.ts";
 import { passwordRuleViolation } from "../domain/password_rules.ts";
@@ -91,9 +92,21 @@ function digitsOnly(text: string): string {
 const minimumNameLength = 2;
 const nationalNumberLength = 9;
 
-/** The server refused a new code because one was sent to the number a moment ago. */
-function isCodeAlreadySent(error: unknown): boolean {
-  return error instanceof ApiClientError && error.status === 429;
+interface RefusedCodeRequest {
+  /** The number holds a code it can still enter (the server's "codeSent"). */
+  readonly codeSent: boolean;
+  /** The rate-limit text with the server's wait. */
+  readonly text: string;
+}
+
+/** A code request the server would not answer with a code now (429), else null. */
+function refusedCodeRequest(error: unknown, text: (key: string) => string): RefusedCodeRequest | null {
+  if (!(error instanceof ApiClientError) || error.status !== 429) return null;
+  const body = error.response?.data;
+  return {
+    codeSent: isJsonObject(body) && body.codeSent === true,
+    text: passwordResetFailureText(passwordResetFailureOf(error, "codeRequest"), text),
+  };
 }
 
 /** The sign-in screen's steps and the work behind its controls. */
@@ -234,13 +247,20 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       this.set({ isNewAccount: true, smsCode: "", codeSent: false });
       if (authPhoneRouteFromStatus(answer) === "sms") {
         // the earlier code is still the one to enter when the server will not send another yet
-        const codeSent = await this.deps.api.sendSmsCode(confirmed).then(
-          () => false,
-          (error: unknown) => {
-            if (isCodeAlreadySent(error)) return true;
-            throw error;
-          },
-        );
+        let codeSent = false;
+        try {
+          await this.deps.api.sendSmsCode(confirmed);
+        } catch (error) {
+          const refused = refusedCodeRequest(error, (key) => this.t(key));
+          if (refused === null) throw error;
+          if (!this.shown) return;
+          if (!refused.codeSent) {
+            this.set({ busy: false });
+            this.message(refused.text, "error");
+            return;
+          }
+          codeSent = true;
+        }
         if (!this.shown) return;
         this.goTo("sms", { busy: false, codeSent });
       } else {
@@ -296,12 +316,13 @@ export class AuthScreenCubit extends Cubit<AuthScreenState> {
       this.message(this.t("auth.sms_resent"), "plain");
     } catch (error) {
       if (!this.shown) return;
-      if (isCodeAlreadySent(error)) {
+      const refused = refusedCodeRequest(error, (key) => this.t(key));
+      if (refused?.codeSent) {
         this.set({ busy: false, codeSent: true });
         this.message(this.t("auth.sms_no_resend"), "plain");
         return;
       }
-      this.set({ busy: false, smsError: this.t("auth.connection_error") });
+      this.set({ busy: false, smsError: refused?.text ?? this.t("auth.connection_error") });
     }
   }
 
