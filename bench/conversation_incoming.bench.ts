@@ -4,32 +4,17 @@
 
 import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { ConversationRig, peer, roomId } from "../src/features/chat/application/real_chat_cubit_test_kit.ts";
-import { ChatMessageMapper } from "../src/features/chat/data/chat_message_mapper.ts";
 import { median } from "./bench_stats.ts";
+import { storedConversationMessage } from "./conversation_fixture.ts";
 
 const ROOM_SIZE = Number(process.env.CONVERSATION_BENCH_ROOM ?? 10_000);
 const ROUNDS = Number(process.env.CONVERSATION_BENCH_ROUNDS ?? 40);
-
-function stored(i: number): Record<string, unknown> {
-  const mine = i % 3 === 0;
-  return ChatMessageMapper.normalize({
-    id: `m-${i}`,
-    clientMsgId: mine ? `c-${i}` : undefined,
-    roomId,
-    senderId: mine ? "me" : peer,
-    senderName: "Айгерим",
-    text: `Салам! Кандайсың? Бүгүн жолугабызбы? ${i}`,
-    createdAt: 1_766_000_000 + i,
-    deliveryStatus: mine ? "read" : "sent",
-    reactions: i % 10 === 0 ? { "👍": 2 } : undefined,
-  });
-}
 
 async function main(): Promise<void> {
   setLogSink(null);
   const rig = await new ConversationRig().open();
   try {
-    for (let i = 0; i < ROOM_SIZE; i += 1) rig.store.saveMessage(stored(i));
+    for (let i = 0; i < ROOM_SIZE; i += 1) rig.store.saveMessage(storedConversationMessage(i));
     const cubit = await rig.cubit();
     if (cubit.state.messages.length !== ROOM_SIZE) throw new Error("room not loaded");
 

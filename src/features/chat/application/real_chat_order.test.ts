@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OUTBOX_CAP } from "../../../core/local/local_store.ts";
-import { ConversationRig, me, peer, roomId } from "./real_chat_cubit_test_kit.ts";
+import type { MessageModel } from "../domain/message_model.ts";
+import { ConversationRig, me, peer, roomId, settle } from "./real_chat_cubit_test_kit.ts";
 
 let rig: ConversationRig;
 // client ids that sort against the order of sending
@@ -133,5 +134,97 @@ describe("a send pushed out of the outbox", () => {
     rig.socket.connect();
     rig.socket.deliver({ type: "chat.sent", clientMsgId, id: "m1", roomId });
     expect(cubit.state.messages[0]?.deliveryStatus).toBe("sent");
+  });
+});
+
+describe("messages arriving in an open conversation", () => {
+  it("each state keeps what it showed, read at once or long after, while arrivals, edits, deletes and a read mark follow", async () => {
+    const base = seconds() - 1000;
+    rig.store.saveMessage({ id: "p1", roomId, senderId: peer, text: "p1", createdAt: base });
+    rig.store.saveMessage({ id: "p2", roomId, senderId: peer, text: "p2", createdAt: base + 10 });
+    rig.store.saveMessage({
+      id: "o1",
+      roomId,
+      senderId: me,
+      text: "o1",
+      createdAt: base + 20,
+      deliveryStatus: "delivered",
+    });
+    rig.socket.connect();
+    const cubit = await rig.cubit();
+    const view = (messages: readonly MessageModel[]) =>
+      messages.map((m) => `${m.id} ${m.text}${m.isMine && m.deliveryStatus === "read" ? " read" : ""}`);
+    const incoming = (id: string, text: string, at: number) => ({
+      type: "chat.message",
+      id,
+      roomId,
+      senderId: peer,
+      text,
+      createdAt: base + at,
+    });
+    const reads = vi.spyOn(rig.store, "getMessages");
+
+    const a = ["p1 p1", "p2 p2", "o1 o1"];
+    const b = ["p1 p1", "p2 p2", "a5 a5", "o1 o1 read", "a1 a1 edited"];
+    const steps: { change: () => Promise<void> | void; shows: string[]; readNow?: boolean }[] = [
+      { change: () => rig.socket.deliver(incoming("a1", "a1", 30)), shows: [...a, "a1 a1"] },
+      {
+        change: () => rig.socket.storeIncoming([incoming("a2", "a2", 40), incoming("a3", "a3", 50)]),
+        shows: [...a, "a1 a1", "a2 a2", "a3 a3"],
+        readNow: true,
+      },
+      {
+        change: () =>
+          rig.socket.deliver({ type: "message_edited", roomId, messageId: "a1", text: "a1 edited" }),
+        shows: [...a, "a1 a1 edited", "a2 a2", "a3 a3"],
+      },
+      {
+        change: () => rig.socket.deliver(incoming("a4", "a4", 60)),
+        shows: [...a, "a1 a1 edited", "a2 a2", "a3 a3", "a4 a4"],
+      },
+      {
+        change: async () => {
+          rig.socket.deliver({ type: "message_deleted", roomId, messageId: "a2" });
+          await settle();
+        },
+        shows: [...a, "a1 a1 edited", "a3 a3", "a4 a4"],
+      },
+      // one group: the first goes last, the second before messages shown already
+      {
+        change: () => rig.socket.storeIncoming([incoming("a6", "a6", 80), incoming("a5", "a5", 15)]),
+        shows: ["p1 p1", "p2 p2", "a5 a5", "o1 o1", "a1 a1 edited", "a3 a3", "a4 a4", "a6 a6"],
+      },
+      {
+        change: () => rig.socket.deliver({ type: "chat.read", roomId, readAt: base + 25 }),
+        shows: [...b, "a3 a3", "a4 a4", "a6 a6"],
+      },
+      // a new copy of a message shown already takes its place
+      {
+        change: () => rig.socket.deliver(incoming("a3", "a3 again", 50)),
+        shows: [...b, "a3 a3 again", "a4 a4", "a6 a6"],
+        readNow: true,
+      },
+      {
+        change: () => rig.socket.deliver(incoming("a7", "a7", 90)),
+        shows: [...b, "a3 a3 again", "a4 a4", "a6 a6", "a7 a7"],
+      },
+    ];
+    const states: (typeof cubit.state)[] = [];
+    for (const step of steps) {
+      await step.change();
+      const state = cubit.state;
+      expect(states.includes(state)).toBe(false);
+      states.push(state);
+      if (step.readNow) expect(view(state.messages)).toEqual(step.shows);
+    }
+    expect(reads).not.toHaveBeenCalled();
+
+    // read only now, every state shows what the list was when it was emitted, and keeps it
+    states.forEach((state, index) => {
+      expect(view(state.messages)).toEqual(steps[index]?.shows);
+      expect(state.messages).toBe(state.messages);
+      expect(Object.isFrozen(state.messages)).toBe(true);
+    });
+    expect(view(cubit.state.messages)).toEqual(view((await rig.cubit()).state.messages));
   });
 });

@@ -301,18 +301,30 @@ export class RealChatSession {
 
   /** Inserts the record where the message order puts it. */
   private placeShown(shown: ShownRoom, models: MessageModel[], record: StoredRecord): void {
+    this.insertShown(shown, models, this.shownPlaceOf(shown, record), record);
+  }
+
+  /** Where the message order puts the record: after every shown record it does not precede. */
+  private shownPlaceOf(shown: ShownRoom, record: Readonly<StoredRecord>): number {
     const order = this.orderOf(record);
+    const { records } = shown;
+    // a new message mostly goes last
+    const last = records[records.length - 1];
+    if (last === undefined || compareMessageOrder(this.orderOf(last), order) <= 0) return records.length;
     let low = 0;
-    let high = shown.records.length;
+    let high = records.length - 1;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (compareMessageOrder(this.orderOf(shown.records[middle] as StoredRecord), order) <= 0)
-        low = middle + 1;
+      if (compareMessageOrder(this.orderOf(records[middle] as StoredRecord), order) <= 0) low = middle + 1;
       else high = middle;
     }
-    shown.records.splice(low, 0, record);
-    shown.times.splice(low, 0, messageTimestampSeconds(record));
-    models.splice(low, 0, this.toModel(record));
+    return low;
+  }
+
+  private insertShown(shown: ShownRoom, models: MessageModel[], at: number, record: StoredRecord): void {
+    shown.records.splice(at, 0, record);
+    shown.times.splice(at, 0, messageTimestampSeconds(record));
+    models.splice(at, 0, this.toModel(record));
     for (const identity of identitiesOf(record)) shown.ids.add(identity);
   }
 
@@ -320,7 +332,9 @@ export class RealChatSession {
    * Emits once after a group of the room's messages was stored by someone else (the socket):
    * each record as the store now holds it takes the place of any shown record sharing an id with
    * it and goes where the message order puts it. Only the new records are mapped; the room is
-   * read whole only when nothing current is shown.
+   * read whole only when nothing current is shown. Records that go after everything shown are
+   * appended to the shown models in place, so that a new message costs the same in a room of any
+   * length; the models are copied only when one of them goes or a record goes before another.
    */
   emitAfterStored(records: readonly Readonly<StoredRecord>[]): void {
     if (!this.canEmit || records.length === 0) return;
@@ -339,11 +353,23 @@ export class RealChatSession {
       for (const identity of identities) claimed.add(identity);
       latest.push(record);
     }
-    const models = [...shown.models];
-    removeShownAnswering(shown, models, claimed);
-    for (const record of latest.reverse()) this.placeShown(shown, models, record);
-    shown.models = models;
-    this.emitState(realChatState(models, this.hasMore));
+    // a copy once the states emitted so far could see the change
+    let models: MessageModel[] | null = null;
+    if (showsAny(shown, claimed)) {
+      models = [...shown.models];
+      removeShownAnswering(shown, models, claimed);
+    }
+    for (const record of latest.reverse()) {
+      const at = this.shownPlaceOf(shown, record);
+      if (models === null && at === shown.records.length) {
+        appendShown(shown, record, this.toModel(record));
+        continue;
+      }
+      models ??= [...shown.models];
+      this.insertShown(shown, models, at, record);
+    }
+    if (models !== null) shown.models = models;
+    this.emitState(realChatState(shown.models, this.hasMore));
   }
 
   /**
@@ -661,8 +687,26 @@ interface ShownRoom {
   context: string;
   readonly records: StoredRecord[];
   readonly times: number[];
-  models: MessageModel[];
+  /**
+   * The states emitted show prefixes of this list (`realChatState`): it is only ever appended to
+   * in place (`appendShown`); any other change is made on a copy that takes its place.
+   */
+  models: readonly MessageModel[];
   readonly ids: Set<string>;
+}
+
+/** Adds a record and its model after everything shown, in place. */
+function appendShown(shown: ShownRoom, record: StoredRecord, model: MessageModel): void {
+  shown.records.push(record);
+  shown.times.push(messageTimestampSeconds(record));
+  (shown.models as MessageModel[]).push(model);
+  addIdentities(record, shown.ids);
+}
+
+/** Whether a shown record answers to one of the identities. */
+function showsAny(shown: ShownRoom, identities: Iterable<string>): boolean {
+  for (const identity of identities) if (identity !== "" && shown.ids.has(identity)) return true;
+  return false;
 }
 
 // the store keeps inline media only as files

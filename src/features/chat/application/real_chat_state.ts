@@ -13,6 +13,20 @@ export const initialRealChatState: RealChatState = Object.freeze({
   hasMore: true,
 });
 
-export function realChatState(messages: readonly MessageModel[], hasMore: boolean): RealChatState {
-  return Object.freeze({ messages: Object.freeze([...messages]), hasMore });
+/**
+ * The state showing the first `models.length` models, taken now. The list is not copied here: the
+ * caller only ever appends to it from now on, so that those models stay as they are, and they are
+ * copied into a frozen list of their own at the first read of `messages`. A state nobody reads (one
+ * of a burst emitted before the screen draws) so costs nothing for the length of the conversation.
+ */
+export function realChatState(models: readonly MessageModel[], hasMore: boolean): RealChatState {
+  const length = models.length;
+  let messages: readonly MessageModel[] | undefined;
+  return Object.freeze({
+    get messages(): readonly MessageModel[] {
+      messages ??= Object.freeze(models.slice(0, length));
+      return messages;
+    },
+    hasMore,
+  });
 }
