@@ -53,7 +53,7 @@ export class ChatViewPresence {
       return;
     }
     store.update({
-      contactIsOnline: realtime.isUserOnline(id),
+      contactIsOnline: realtime.isUserOnline(id) || store.contact.isOnline,
       lastSeenAt: realtime.lastSeenAt(id) ?? store.value.lastSeenAt,
     });
   }
