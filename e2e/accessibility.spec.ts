@@ -4,7 +4,9 @@ import type { DevServer } from "../devserver/server.ts";
 import { usersOf } from "../devserver/users.ts";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
+import { groupRoom, openGroup, sayInRoom } from "./group_room.ts";
 import { tab } from "./home_tabs.ts";
+import { writePreferences } from "./prefs.ts";
 
 // The main screens under axe's WCAG 2.1 A and AA rules, each at the phone size it is drawn for.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
@@ -114,6 +116,29 @@ test("the chat list, its SOS sheet and a conversation with bubbles of both sides
   found.sos = await violations(page);
   expect(found).toEqual({ conversation: [], chatList: [], sos: [] });
 });
+
+// the default dark design and the light one
+for (const design of ["glass_dark", "ios_style"]) {
+  test(`a group conversation, its members' names over their bubbles, has none in ${design}`, async ({
+    page,
+    devServer,
+  }) => {
+    test.setTimeout(90_000);
+    const me = person(devServer, "Нурлан Асанов");
+    const others = ["Айбек Токтогулов", "Бакыт Осмонов"].map((name) => person(devServer, name));
+    const roomId = await groupRoom(devServer, me, others);
+    await sayInRoom(devServer, me, roomId, "Баарыңарга салам");
+    for (const other of others) await sayInRoom(devServer, other, roomId, `Салам, мен ${other.name}`);
+    await signIn(page, me);
+    await writePreferences(page, { app_theme_id: { t: "string", v: design } });
+    await openGroup(page, me, roomId);
+    await expect(page.getByTestId("app-root")).toHaveAttribute("data-theme", design);
+    await expect(page.getByTestId("message_sender_name")).toHaveText(others.map((other) => other.name));
+    const found = await violations(page);
+    await page.screenshot({ path: `test-results/screens/group-conversation-${design}.png` });
+    expect(found).toEqual([]);
+  });
+}
 
 test("the market grid and a listing have none; a card's favourite is its own button beside the opener", async ({
   page,

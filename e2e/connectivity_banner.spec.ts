@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { seedMessage } from "./chat_seed.ts";
+import { expect, signedInPair, signedInSocket, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -87,4 +88,67 @@ test("every health poll made while online completes instead of hanging until it 
   await page.clock.runFor(5_000);
   expect(failed).toEqual([]);
   await expect(page.getByTestId("connectivity-banner")).toHaveAttribute("data-mode", "hidden");
+});
+
+/** A point inside both boxes: where a finger on the strip lands on what lies under it. */
+function overlapCentre(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): { x: number; y: number } {
+  const left = Math.max(a.x, b.x);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const top = Math.max(a.y, b.y);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  expect(right - left, "the boxes overlap across").toBeGreaterThan(4);
+  expect(bottom - top, "the boxes overlap down").toBeGreaterThan(4);
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+test("offline, the conversation's title and Back answer taps through the strip, and the peer is not called online", async ({
+  page,
+  context,
+  devServer,
+  watch,
+}) => {
+  test.setTimeout(120_000);
+  const { me, peer, roomId } = await signedInPair(page, devServer);
+  seedMessage(devServer, roomId, peer.id, "Саламатсызбы!", Math.floor(Date.now() / 1000) - 60);
+  const peerSocket = await signedInSocket(devServer, peer.token);
+  await page.goto("/");
+  await page.getByTestId(`chat-tile-${roomId}`).click();
+  const status = page.getByTestId("chat-app-bar").getByTestId("status");
+  await expect(status).toHaveText("Тармакта");
+  // the contact sheet's code and style come with its first opening, which needs the network
+  await page.getByTestId("chat-app-bar-title").click();
+  await expect(page.getByTestId("contact-info-sheet")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("contact-info-sheet")).toHaveCount(0);
+
+  await context.setOffline(true);
+  // the browser keeps an open socket through an emulated loss; the server side ends it, as a real loss does
+  for (const connection of devServer.socket.connectionsOf(me.id)) connection.close(1001, "offline");
+  const banner = page.getByTestId("connectivity-banner");
+  // three failed probes, 10 s apart
+  await expect(banner).toHaveText("Интернет байланышы жок 📡", { timeout: 60_000 });
+  await expect.poll(async () => (await banner.boundingBox())?.height).toBe(36);
+  // the peer was online when the connection went; nothing tells this side they still are
+  await expect(status).toHaveText("Азыр эле болгон");
+  await page.screenshot({ path: "test-results/screens/offline-conversation.png" });
+
+  const stripBox = (await banner.boundingBox())!;
+  const title = overlapCentre(stripBox, (await page.getByTestId("chat-app-bar-title").boundingBox())!);
+  await page.mouse.click(title.x, title.y);
+  await expect(page.getByTestId("contact-info-sheet")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("contact-info-sheet")).toHaveCount(0);
+
+  const back = overlapCentre(stripBox, (await page.getByTestId("chat-back").boundingBox())!);
+  await page.mouse.click(back.x, back.y);
+  await expect(page.getByTestId("chat-list-screen")).toBeVisible();
+  await expect(page.getByTestId("conversation-screen")).toHaveCount(0);
+
+  peerSocket.close();
+  // Requests and reconnects refused while offline are the point of this test, not a fault.
+  const rest = watch.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"));
+  watch.errors.splice(0, watch.errors.length, ...rest);
 });

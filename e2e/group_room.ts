@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { groupCalls } from "../devserver/routes/group_calls.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { expect, type Person, signIn } from "./fixtures.ts";
+import { expect, type Person, signedInSocket, signIn } from "./fixtures.ts";
 
 /** A group room made by the owner with the others as members; answers its room id. */
 export async function groupRoom(devServer: DevServer, owner: Person, others: Person[]): Promise<string> {
@@ -11,6 +11,35 @@ export async function groupRoom(devServer: DevServer, owner: Person, others: Per
     body: JSON.stringify({ name: "Үй-бүлө", memberIds: others.map((other) => other.id) }),
   });
   return ((await res.json()) as { roomId: string }).roomId;
+}
+
+/** The person writes the text into the room over a socket of their own; answers once the server took it. */
+export async function sayInRoom(
+  devServer: DevServer,
+  who: Person,
+  roomId: string,
+  text: string,
+): Promise<void> {
+  const ws = await signedInSocket(devServer, who.token);
+  const sent = new Promise<void>((resolve) =>
+    ws.on("message", (data) => {
+      if (String(data).includes('"chat.sent"')) resolve();
+    }),
+  );
+  ws.send(
+    JSON.stringify({ type: "chat.send", roomId, msgType: "text", text, clientMsgId: crypto.randomUUID() }),
+  );
+  await sent;
+  ws.close();
+}
+
+/** Opens the group's conversation through the developer route. */
+export async function openGroup(page: Page, owner: Person, roomId: string): Promise<void> {
+  await page.goto(
+    `/?room=${roomId}&peer=${owner.id}&name=${encodeURIComponent("Үй-бүлө")}&members=3#/dev/conversation`,
+  );
+  await page.getByTestId("dev-open-conversation").click();
+  await expect(page.getByTestId("chat_composer")).toBeVisible();
 }
 
 /** Signs each page in as its person at 390 × 844 and waits for the chat list and the person's socket. */

@@ -1,20 +1,11 @@
 import type { Page } from "@playwright/test";
-import { expect, type Person, person, secondPage, signedInSocket, signIn, test } from "./fixtures.ts";
-import { groupRoom } from "./group_room.ts";
+import { expect, type Person, person, secondPage, signIn, test } from "./fixtures.ts";
+import { groupRoom, openGroup, sayInRoom } from "./group_room.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
 
 const rows = (page: Page, text: string) => page.locator('[data-testid^="message:"]', { hasText: text });
-
-/** Opens the group's conversation through the developer route. */
-async function openGroup(page: Page, owner: Person, roomId: string): Promise<void> {
-  await page.goto(
-    `/?room=${roomId}&peer=${owner.id}&name=${encodeURIComponent("Үй-бүлө")}&members=3#/dev/conversation`,
-  );
-  await page.getByTestId("dev-open-conversation").click();
-  await expect(page.getByTestId("chat_composer")).toBeVisible();
-}
 
 test("in a group each incoming bubble names its sender; a search hit of an own message reads Мен", async ({
   page,
@@ -25,19 +16,7 @@ test("in a group each incoming bubble names its sender; a search hit of an own m
   const b = person(devServer, "Айбек");
   const c = person(devServer, "Бакыт");
   const roomId = await groupRoom(devServer, a, [b, c]);
-  const say = async (who: Person, text: string) => {
-    const ws = await signedInSocket(devServer, who.token);
-    const sent = new Promise<void>((resolve) =>
-      ws.on("message", (data) => {
-        if (String(data).includes('"chat.sent"')) resolve();
-      }),
-    );
-    ws.send(
-      JSON.stringify({ type: "chat.send", roomId, msgType: "text", text, clientMsgId: crypto.randomUUID() }),
-    );
-    await sent;
-    ws.close();
-  };
+  const say = (who: Person, text: string) => sayInRoom(devServer, who, roomId, text);
   await say(a, "Баарыңарга салам");
   await say(b, "Кечинде келесиңерби?");
   await say(c, "Мен келем");

@@ -50,3 +50,30 @@ test("A writes a text story with a link in the composer, the server keeps the li
   await circle.click();
   await expect(page.getByText("Жарманке бүгүн")).toBeVisible();
 });
+
+test("the locked link field shows the whole of its hint inside a 390 px screen, wrapped and not cut", async ({
+  page,
+  browser,
+  devServer,
+}) => {
+  test.setTimeout(60_000);
+  const { authorPage } = await openComposerAsAuthor(page, browser, devServer);
+  const sheet = authorPage.getByTestId("story-upload-sheet");
+  await sheet.getByTestId("story-mode-text").click();
+  await expect(sheet.getByTestId("story-text-link-field")).toBeDisabled();
+  const hint = sheet.getByTestId("story-text-link-field-hint");
+  await expect(hint).toHaveText("Шилтеме кошуу үчүн идентификациядан өтүңүз");
+  await expect(hint).toBeVisible();
+  await expectInsideScreen(hint);
+  // every line of it fits across: nothing clipped, no ellipsis
+  const fits = await hint.evaluate(
+    (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+  );
+  expect(fits).toBe(true);
+  // the field grows with the hint, which stays inside the field's box
+  const field = (await sheet.getByTestId("story-text-link-field").boundingBox())!;
+  const box = (await hint.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(field.y);
+  expect(box.y + box.height).toBeLessThanOrEqual(field.y + field.height + 0.5);
+  await authorPage.screenshot({ path: "test-results/screens/story-composer-link-hint.png" });
+});

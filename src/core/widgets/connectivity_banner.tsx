@@ -225,8 +225,9 @@ export function ConnectivityBanner({
       aria-live="polite"
       data-inset={applyTopInset || undefined}
       className={styles.strip}
-      // The height is what the strip animates between.
-      style={{ height }}
+      // The height is what the strip animates between. The strip has no actions: taps reach what
+      // lies under it, the page's back button and title among them.
+      style={{ height, pointerEvents: "none" }}
     >
       {text !== null && <div className={styles.row}>{text}</div>}
     </div>

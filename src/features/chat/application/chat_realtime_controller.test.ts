@@ -17,6 +17,8 @@ function fakeSocket(outcome: SocketSendOutcome = SocketSendOutcome.disconnected)
     lastSeenSeconds: new Map([["u2", 1_700_000_123]]),
     typingStream: new EventStream<SocketFrame>(),
     presenceStream: new EventStream<SocketFrame>(),
+    isConnected: true,
+    connectionStream: new EventStream<boolean>(),
   };
   return { socket, sent, typing };
 }

@@ -12,6 +12,8 @@ export type ChatRealtimeSocket = Pick<
   | "lastSeenSeconds"
   | "typingStream"
   | "presenceStream"
+  | "isConnected"
+  | "connectionStream"
 >;
 
 /** Presence, typing and forwarding over the socket. */
@@ -34,6 +36,15 @@ export class ChatRealtimeController {
   lastSeenAt(userId: string): number | null {
     const seconds = this.socket.lastSeenSeconds.get(userId);
     return seconds === undefined ? null : Math.trunc(seconds);
+  }
+
+  /** Whether the socket is connected now: without it, nobody's presence is known. */
+  get isConnected(): boolean {
+    return this.socket.isConnected;
+  }
+
+  get connectionStream(): EventStream<boolean> {
+    return this.socket.connectionStream;
   }
 
   get typingStream(): EventStream<SocketFrame> {

@@ -372,6 +372,7 @@ const draft: ModelFieldsDraft = {
   fileName: undefined,
   mimeType: undefined,
   fileSize: undefined,
+  senderId: undefined,
   senderName: undefined,
   senderAvatar: undefined,
   clientMsgId: undefined,
@@ -485,6 +486,7 @@ function modelOf(g: readonly unknown[], options: FromRawOptions): MessageModel {
   f.fileName = attachment ? fileNameText : undefined;
   f.mimeType = media ? mimeTypeText : undefined;
   f.fileSize = media ? intValue(g[at.fileSize]) : undefined;
+  f.senderId = nonEmptyText(g[at.senderId]);
   f.senderName = textForm(g[at.senderName]) ?? "";
   f.senderAvatar = textForm(g[at.senderAvatar]);
   f.clientMsgId = nonEmptyText(g[at.clientId]);

@@ -183,6 +183,7 @@ export function referenceFromRaw(raw: WireMap, options: FromRawOptions): Message
     fileName: attachment ? textForm(m.fileName) : undefined,
     mimeType: textForm(m.mimeType),
     fileSize: intValue(mo?.fileSize),
+    senderId: nonEmptyText(m.senderId),
     senderName: textForm(m.senderName) ?? "",
     senderAvatar: textForm(m.senderAvatar),
     clientMsgId: nonEmptyText(m.clientMsgId),

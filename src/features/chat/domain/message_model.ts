@@ -51,6 +51,8 @@ export interface MessageModelFields {
   readonly fileName?: string;
   readonly mimeType?: string;
   readonly fileSize?: number;
+  /** The sender's user id as the server gives it. */
+  readonly senderId?: string;
   readonly senderName?: string;
   readonly senderAvatar?: string;
   readonly senderDeviceSecurityLevel?: string;
@@ -124,6 +126,7 @@ export class MessageModel {
   declare readonly fileName: string | undefined;
   declare readonly mimeType: string | undefined;
   declare readonly fileSize: number | undefined;
+  declare readonly senderId: string | undefined;
   declare readonly senderName: string | undefined;
   declare readonly senderAvatar: string | undefined;
   declare readonly clientMsgId: string | undefined;
@@ -188,6 +191,7 @@ export class MessageModel {
     if (fields.fileName !== undefined) this.fileName = fields.fileName;
     if (fields.mimeType !== undefined) this.mimeType = fields.mimeType;
     if (fields.fileSize !== undefined) this.fileSize = fields.fileSize;
+    if (fields.senderId !== undefined) this.senderId = fields.senderId;
     if (fields.senderName !== undefined) this.senderName = fields.senderName;
     if (fields.senderAvatar !== undefined) this.senderAvatar = fields.senderAvatar;
     if (fields.clientMsgId !== undefined) this.clientMsgId = fields.clientMsgId;
@@ -316,6 +320,7 @@ const modelDefaults: { readonly [K in keyof MessageModel]?: MessageModel[K] } = 
   fileName: undefined,
   mimeType: undefined,
   fileSize: undefined,
+  senderId: undefined,
   senderName: undefined,
   senderAvatar: undefined,
   clientMsgId: undefined,

@@ -1,5 +1,7 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { Argb } from "../../../../core/theme/argb_color.ts";
+import { colorFor } from "../../application/chat_list_row_mapper.ts";
 import type { CallEventData } from "../../domain/call_event_data.ts";
 import type { MessageModelFields } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
@@ -350,5 +352,31 @@ describe("who wrote a message", () => {
     const shown = screen.queryByTestId("chat_contact_avatar_small")?.textContent ?? null;
     const expected = avatar === "group" ? group.initials : avatar === "peer" ? peer.initials : avatar;
     expect(shown).toBe(expected);
+  });
+});
+
+describe("a group member's colour", () => {
+  const avatarFill = (senderId: string | undefined, senderName = "Айбек") => {
+    renderBubble({ isMine: false, senderName, senderId }, { contact: group });
+    const fill = screen.getByTestId("chat_contact_avatar_small").style.background;
+    cleanup();
+    return fill;
+  };
+  // two ids on different entries of the chat list's palette
+  const first = "user-0";
+  const second = Array.from({ length: 50 }, (_, i) => `user-${i + 1}`).find(
+    (id) => colorFor(id) !== colorFor(first),
+  ) as string;
+
+  it("follows the member's id, so that two members of one name differ", () => {
+    expect(avatarFill(first)).not.toBe(avatarFill(second));
+  });
+
+  it("is the one the chat list gives the member, whatever their name", () => {
+    expect(avatarFill(first, "Айбек")).toBe(avatarFill(first, "Айбек Токтогулов"));
+    const colour = colorFor(first);
+    expect(avatarFill(first)).toContain(
+      `rgba(${Argb.red(colour)}, ${Argb.green(colour)}, ${Argb.blue(colour)}, 0.6)`,
+    );
   });
 });

@@ -1,13 +1,12 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { Argb } from "../../../../core/theme/argb_color.ts";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
-import { colorFor } from "../../../../shared/avatar_color.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import type {
   RecipientFileConsentRepository,
   RecipientFileDecision,
 } from "../../../file_security/file_security_module.ts";
+import { colorFor } from "../../application/chat_list_row_mapper.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { mediaStorageStatus } from "../media/media_bubble_facts.ts";
@@ -22,7 +21,7 @@ import {
   bubbleDecoration,
   selectionSemanticLabel,
 } from "./message_bubble_parts.tsx";
-import { tint } from "./message_colors.ts";
+import { cssColor, readableTint, tint } from "./message_colors.ts";
 import {
   type BubbleRect,
   MessageGestureController,
@@ -172,15 +171,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
         aria-current={isSelected || undefined}
         tabIndex={-1}
       >
-        {sender ? (
-          <span
-            className={styles.senderName}
-            style={{ color: senderNameColor(sender) }}
-            data-testid="message_sender_name"
-          >
-            {sender.name}
-          </span>
-        ) : null}
+        {sender ? <SenderName sender={sender} /> : null}
         {props.onTimeline && isPlainText(msg, isSelected) ? (
           <PlainTextBubble {...props} />
         ) : (
@@ -191,28 +182,31 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   );
 }
 
-// a group's members, as their messages name them, one model each for all their rows
+// a group's members, one model each for all their rows
 const groupSenders = new Map<string, ContactModel>();
 
 /**
  * Who wrote an incoming message of a group, as its row shows them: their avatar and name in place
- * of the group's. None in a direct chat, for the user's own messages and for a message without a name.
+ * of the group's, in the colour the chat list gives them. A member is known by their user id (by
+ * name only when the message carries none), so namesakes keep apart. None in a direct chat, for the
+ * user's own messages and for a message without a name.
  */
 function groupSenderOf(contact: ContactModel, msg: MessageModel): ContactModel | null {
   if (!contact.isGroup || msg.isMine) return null;
   const name = (msg.senderName ?? "").trim();
   if (name === "") return null;
   const avatarUrl = msg.senderAvatar?.trim() || null;
-  const key = `${name}\u0000${avatarUrl ?? ""}`;
+  const id = msg.senderId?.trim() || `name:${name}`;
+  const key = `${id}\u0000${name}\u0000${avatarUrl ?? ""}`;
   let sender = groupSenders.get(key);
   if (sender === undefined) {
     sender = new ContactModel({
-      id: key,
+      id,
       name,
       phone: "",
       isAppUser: true,
       isOnline: false,
-      color: colorFor(name),
+      color: colorFor(id),
       isGroup: false,
       memberCount: 0,
       avatarUrl,
@@ -223,8 +217,18 @@ function groupSenderOf(contact: ContactModel, msg: MessageModel): ContactModel |
   return sender;
 }
 
-function senderNameColor(sender: ContactModel): string {
-  return Argb.toCss(sender.color);
+/** The sender's name over their bubble, in a tint of their colour that reads on the timeline. */
+function SenderName({ sender }: { sender: ContactModel }): ReactNode {
+  const surface = useDudavTheme().colors.surface;
+  return (
+    <span
+      className={styles.senderName}
+      style={{ color: cssColor(readableTint(sender.color, surface)) }}
+      data-testid="message_sender_name"
+    >
+      {sender.name}
+    </span>
+  );
 }
 
 /** The row's frame class for each side, with the side's entry animation or without it. */

@@ -27,10 +27,18 @@ function message(id: string, isMine = false): MessageModel {
 }
 
 function harness(
-  options: { roomId?: string | null; prefs?: Record<string, string>; existing?: string[] } = {},
+  options: {
+    roomId?: string | null;
+    prefs?: Record<string, string>;
+    existing?: string[];
+    online?: string[];
+    connected?: boolean;
+  } = {},
 ) {
+  let connected = options.connected ?? true;
   const typing = new EventStream<SocketFrame>();
   const presence = new EventStream<SocketFrame>();
+  const connection = new EventStream<boolean>();
   const lifecycle = {
     changes: new EventStream<AppLifecycleState>(),
     state: new ObservableValue<AppLifecycleState>("resumed"),
@@ -40,10 +48,14 @@ function harness(
   let visibleAnswer = true;
   const services: ChatViewServices = {
     realtime: {
-      isUserOnline: () => false,
+      isUserOnline: (id) => options.online?.includes(id) ?? false,
       lastSeenAt: () => null,
       typingStream: typing,
       presenceStream: presence,
+      get isConnected() {
+        return connected;
+      },
+      connectionStream: connection,
     },
     storage: {
       markRead: async (roomId) => {
@@ -94,6 +106,10 @@ function harness(
     parts,
     typing,
     presence,
+    setConnected: (value: boolean) => {
+      connected = value;
+      connection.emit(value);
+    },
     lifecycle,
     calls,
     runFrame,
@@ -145,6 +161,28 @@ describe("typing and presence", () => {
     h.presence.emit({ type: "user.online", ...frame });
     expect(h.store.value.contactIsOnline).toBe(online);
     expect(h.store.value.lastSeenAt).toBe(lastSeen);
+  });
+
+  it("a peer seen online reads as last seen when the connection went, and online again once it is back", () => {
+    vi.setSystemTime(new Date("2026-05-01T10:00:00Z"));
+    const h = harness({ online: ["u2"] });
+    expect(h.store.value.contactIsOnline).toBe(true);
+    vi.advanceTimersByTime(5_000);
+    h.setConnected(false);
+    expect(h.store.value.contactIsOnline).toBe(false);
+    expect(h.store.value.lastSeenAt).toBe(Date.parse("2026-05-01T10:00:05Z") / 1000);
+    // while offline the last-seen text ages
+    vi.advanceTimersByTime(60_000);
+    expect(h.store.value.lastSeenTick).toBe(1);
+    h.setConnected(true);
+    expect(h.store.value.contactIsOnline).toBe(true);
+  });
+
+  it("a screen opened without a connection does not call a peer online, nor keep a peer seen offline", () => {
+    expect(harness({ online: ["u2"], connected: false }).store.value.contactIsOnline).toBe(false);
+    const h = harness();
+    h.setConnected(false);
+    expect(h.store.value).toMatchObject({ contactIsOnline: false, lastSeenAt: 100 });
   });
 
   it("ticks the last-seen text once a minute only while the peer is offline", () => {

@@ -15,10 +15,11 @@ export class ChatViewPresence {
     const { realtime } = store.services;
     const id = store.contact.id;
     store.update({
-      contactIsOnline: realtime.isUserOnline(id) || store.contact.isOnline,
+      contactIsOnline: realtime.isConnected && (realtime.isUserOnline(id) || store.contact.isOnline),
       lastSeenAt: realtime.lastSeenAt(id) ?? store.contact.lastSeen,
     });
     store.onDispose(realtime.presenceStream.listen((frame) => this.onPresence(frame)));
+    store.onDispose(realtime.connectionStream.listen((connected) => this.onConnection(connected)));
     const ticker = setInterval(() => {
       if (!store.value.contactIsOnline) store.update({ lastSeenTick: store.value.lastSeenTick + 1 });
     }, lastSeenRefreshMs);
@@ -35,6 +36,25 @@ export class ChatViewPresence {
       ...(typeof lastSeen === "number" && Number.isFinite(lastSeen)
         ? { lastSeenAt: Math.trunc(lastSeen) }
         : {}),
+    });
+  }
+
+  /**
+   * Without a connection this side cannot know whether the peer is still there: a peer seen online
+   * reads as last seen when the connection went. Back online, the socket's presence applies again.
+   */
+  onConnection(connected: boolean): void {
+    const store = this.store;
+    const { realtime } = store.services;
+    const id = store.contact.id;
+    if (!connected) {
+      if (store.value.contactIsOnline)
+        store.update({ contactIsOnline: false, lastSeenAt: Math.trunc(Date.now() / 1000) });
+      return;
+    }
+    store.update({
+      contactIsOnline: realtime.isUserOnline(id) || store.contact.isOnline,
+      lastSeenAt: realtime.lastSeenAt(id) ?? store.value.lastSeenAt,
     });
   }
 

@@ -10,7 +10,7 @@ import { ChatStorageController } from "../../application/chat_storage_controller
 export interface ChatViewServices {
   readonly realtime: Pick<
     ChatRealtimeController,
-    "isUserOnline" | "lastSeenAt" | "typingStream" | "presenceStream"
+    "isUserOnline" | "lastSeenAt" | "typingStream" | "presenceStream" | "isConnected" | "connectionStream"
   >;
   readonly storage: Pick<ChatStorageController, "markRead" | "rememberConversation">;
   readonly visibility: Pick<AppVisibilityCoordinator, "markConversationRendered" | "hideConversation">;

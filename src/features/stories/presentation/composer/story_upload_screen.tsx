@@ -588,6 +588,10 @@ export function StoryUploadScreen(props: StoryUploadScreenProps): ReactNode {
   );
 }
 
+/**
+ * The one-line link field. Its hint is drawn over the empty field and wraps, so that the whole of
+ * it can be read on a narrow screen; the field keeps it as its placeholder, which names it.
+ */
 function LinkField(props: {
   testId: string;
   value: string;
@@ -602,16 +606,23 @@ function LinkField(props: {
         glyph={props.enabled ? composerGlyphs.link : composerGlyphs.lock}
         size={20}
       />
-      <input
-        className={styles.link}
-        type="url"
-        inputMode="url"
-        value={props.value}
-        placeholder={props.hint}
-        disabled={!props.enabled}
-        onChange={(e) => props.onChange(e.target.value)}
-        data-testid={props.testId}
-      />
+      <div className={styles.linkBox}>
+        <input
+          className={styles.link}
+          type="url"
+          inputMode="url"
+          value={props.value}
+          placeholder={props.hint}
+          disabled={!props.enabled}
+          onChange={(e) => props.onChange(e.target.value)}
+          data-testid={props.testId}
+        />
+        {props.value === "" && props.hint !== "" ? (
+          <span className={styles.linkHint} aria-hidden="true" data-testid={`${props.testId}-hint`}>
+            {props.hint}
+          </span>
+        ) : null}
+      </div>
     </div>
   );
 }
