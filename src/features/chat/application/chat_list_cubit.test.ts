@@ -699,6 +699,7 @@ function plainStore(store: LocalStore, duringSave: () => Promise<void>): ChatLis
     conversationClearedAt: (roomId) => store.conversationClearedAt(roomId),
     conversationDeletedAt: (roomId) => store.conversationDeletedAt(roomId),
     lastMessage: (roomId) => store.lastMessage(roomId),
+    getMessage: (roomId, id) => store.getMessage(roomId, id),
   };
 }
 

@@ -132,6 +132,11 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private loadRunning: Promise<void> | undefined;
   private loadAgain = false;
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
+  // a message deleted here or by its sender, or a delete the server refused
+  private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
+  // ids of messages deleted for everyone, by room: another worker's late write may bring one back
+  private readonly deletedIds = new Map<string, Set<string>>();
+  private static readonly goneEvents = ["message_deleted", "chat.delete_ack", "chat.delete_failed"] as const;
 
   /** Resolves when start-up (including its first load) has finished. */
   readonly started: Promise<void>;
@@ -176,6 +181,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     }
     this.storedSubscription = this.socket.storedMessages.listen((group) => this.onStoredMessages(group));
     this.socket.on("chat.read", this.readHandler);
+    for (const type of ChatListCubit.goneEvents) this.socket.on(type, this.goneHandler);
     this.handlersRegistered = true;
     this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
       if (!connected) return;
@@ -285,10 +291,15 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return result;
   }
 
-  /** `row` with the later of its and `other`'s last messages. */
+  /**
+   * `row` with the later of its and `other`'s last messages; `other`'s only while the store still
+   * holds it (a message deleted since does not outlive the row that no longer has it).
+   */
   private mergedRow(row: ChatModel, other: ChatModel): ChatModel {
-    const lastMessage =
+    let lastMessage =
       this.laterLastMessage(other.lastMessage ?? undefined, row.lastMessage ?? undefined) ?? null;
+    if (lastMessage !== null && lastMessage !== row.lastMessage && !this.isHeld(row.roomId, lastMessage))
+      lastMessage = row.lastMessage;
     // the same fields as the row itself; a reload merging the same two rows again gets the same row
     if (lastMessage === row.lastMessage) return row;
     const known = this.merged.get(row);
@@ -318,6 +329,29 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return chosen;
   }
 
+  /** Messages deleted for everyone that the store holds again are deleted once more. */
+  private forgetDeletedAgain(): void {
+    const remove = this.store.deleteMessageByIdentity;
+    if (!remove || !this.store.getMessage) return;
+    for (const [roomId, ids] of this.deletedIds)
+      for (const id of ids)
+        try {
+          if (this.store.getMessage(roomId, id)) remove.call(this.store, roomId, id);
+        } catch (error) {
+          debugLog(tag, "deleted message not removed", { error: errorLabel(error) });
+        }
+  }
+
+  /** Whether the store holds the message; a store that cannot tell holds every one. */
+  private isHeld(roomId: string, message: MessageModel): boolean {
+    if (!this.store.getMessage) return true;
+    try {
+      return message.id !== "" && this.store.getMessage(roomId, message.id) !== undefined;
+    } catch {
+      return true;
+    }
+  }
+
   private readCachedRooms(): StoredRecord[] {
     try {
       return this.store.getRooms();
@@ -331,6 +365,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
   async load(): Promise<void> {
     if (this.closedFlag) return;
     const ticket = this.generation.next();
+    this.forgetDeletedAgain();
     const cached = this.mapCachedRooms();
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
     const localList = this.mergeChats(current, cached, "secondary");
@@ -534,6 +569,35 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.emitChats(next);
   }
 
+  /**
+   * A message of the room went, or came back: a row showing one the store no longer holds shows the
+   * store's newest at once, and the server's room follows with a reload.
+   */
+  private onMessageGone(event: SocketFrame): void {
+    if (this.closedFlag) return;
+    const roomId = stringValue(event.roomId);
+    const messageId = deletedMessageIdOf(event);
+    if (roomId !== "" && messageId !== "") {
+      const ids = this.deletedIds.get(roomId) ?? new Set<string>();
+      ids.add(messageId);
+      this.deletedIds.set(roomId, ids);
+    }
+    const rows = this.state.chats;
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = rows[index];
+    if (!row) return;
+    const last = row.lastMessage;
+    if (last && (last.id === messageId || !this.isHeld(roomId, last))) {
+      const newest = this.mapper.localLastMessage(roomId);
+      const next = [...rows];
+      next[index] = this.applyLocalConversationState(
+        newest ? row.copyWith({ lastMessage: newest }) : row.copyWith({ clearLastMessage: true }),
+      );
+      this.emitChats(next);
+    }
+    this.reload();
+  }
+
   private applyMarkedRead(roomId: string): void {
     if (this.closedFlag) return;
     const rows = this.state.chats;
@@ -595,11 +659,21 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.handlersRegistered) {
       this.storedSubscription?.();
       this.socket.off("chat.read", this.readHandler);
+      for (const type of ChatListCubit.goneEvents) this.socket.off(type, this.goneHandler);
     }
     this.connectionSubscription?.();
     this.markedReadSubscription();
     super.close();
   }
+}
+
+/** The message a deletion event names: its "messageId", else the last part of a delete command's id. */
+function deletedMessageIdOf(event: SocketFrame): string {
+  if (event.type === "chat.delete_failed") return "";
+  const messageId = stringValue(event.messageId);
+  if (messageId !== "") return messageId;
+  const command = stringValue(event.commandId ?? event.clientMsgId);
+  return command.startsWith("delete:") ? (command.split(":").at(-1) ?? "") : "";
 }
 
 function logRow(event: string, message: MessageModel | null | undefined): void {
