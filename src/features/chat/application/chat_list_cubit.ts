@@ -467,10 +467,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const visible = this.isVisible(roomId);
       const at = timestamp(record.createdAt);
       if (fromOther && visible) seenAt.set(roomId, Math.max(seenAt.get(roomId) ?? 0, at));
-      else if (fromOther) this.unread.noteIncoming(roomId);
       const earlier = touched.get(roomId);
       const row = earlier?.row ?? current.get(roomId);
       if (!row) {
+        if (fromOther && !visible) this.unread.noteIncoming(roomId);
         unknownRoom = true;
         continue;
       }
@@ -486,6 +486,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
         (shown.id === stringValue(record.id) ||
           (!shown.isMine && fromOther && shown.text === stringValue(record.text)));
       if (at >= 1 && sameAsShown) continue;
+      // only a message the row does not hold yet is incoming: a replay must not count at the next load
+      if (fromOther && !visible) this.unread.noteIncoming(roomId);
       touched.delete(roomId);
       const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
       touched.set(roomId, {
