@@ -260,12 +260,14 @@ export class ChatListCubit extends Cubit<ChatListState> {
 
   /**
    * Rows of `primary` with `secondary`'s merged in by room. A list named as `settled` came from
-   * `mapRooms` in the same synchronous stretch: its local state is applied already.
+   * `mapRooms` in the same synchronous stretch: its local state is applied already. `fromServer`
+   * says that `primary` holds the server's rooms, which name their last messages themselves.
    */
   private mergeChats(
     primary: readonly ChatModel[],
     secondary: readonly ChatModel[],
     settled: "primary" | "secondary" | "neither" = "neither",
+    fromServer = false,
   ): ChatModel[] {
     const table = new Map<string, ChatModel>();
     for (const candidate of secondary) {
@@ -283,7 +285,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const other = table.get(row.roomId);
       if (other) {
         table.delete(row.roomId);
-        row = this.mergedRow(row, other);
+        row = this.mergedRow(row, other, fromServer);
       }
       result.push(row);
     }
@@ -292,13 +294,19 @@ export class ChatListCubit extends Cubit<ChatListState> {
   }
 
   /**
-   * `row` with the later of its and `other`'s last messages; `other`'s only while the store still
-   * holds it (a message deleted since does not outlive the row that no longer has it).
+   * `row` with the later of its and `other`'s last messages. `other`'s one that the store does not
+   * hold (deleted since, or an older answer of the server) gives way to the row's, and to the row
+   * having none when the row is the server's.
    */
-  private mergedRow(row: ChatModel, other: ChatModel): ChatModel {
+  private mergedRow(row: ChatModel, other: ChatModel, fromServer: boolean): ChatModel {
     let lastMessage =
       this.laterLastMessage(other.lastMessage ?? undefined, row.lastMessage ?? undefined) ?? null;
-    if (lastMessage !== null && lastMessage !== row.lastMessage && !this.isHeld(row.roomId, lastMessage))
+    if (
+      lastMessage !== null &&
+      lastMessage !== row.lastMessage &&
+      (fromServer || row.lastMessage !== null) &&
+      !this.isHeld(row.roomId, lastMessage)
+    )
       lastMessage = row.lastMessage;
     // the same fields as the row itself; a reload merging the same two rows again gets the same row
     if (lastMessage === row.lastMessage) return row;
@@ -408,7 +416,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       if (this.closedFlag || !ticket.isCurrent) return;
       // mapped again for what changed in the store while the rooms were saved
       const serverRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
-      this.emitChats(this.mergeChats(serverRows, localList, "primary"));
+      this.emitChats(this.mergeChats(serverRows, localList, "primary", true));
     } catch (error) {
       debugLog(tag, "load failed", { error: errorLabel(error) });
       if (!this.closedFlag && ticket.isCurrent) this.emitChats(localList);
