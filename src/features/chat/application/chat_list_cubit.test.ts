@@ -432,7 +432,7 @@ describe("ChatListCubit socket events", () => {
   });
 
   it("a replayed message older than a row's last message changes neither its preview nor its count", async () => {
-    const { cubit, socket } = await started();
+    const { cubit, socket, rooms, unread } = await started();
     socket.deliverStored([
       { roomId: "a", senderId: "u-2", id: "a0", text: "older", createdAt: 250 },
       { roomId: "b", senderId: "u-2", id: "b0", text: "older too", createdAt: 150 },
@@ -444,10 +444,89 @@ describe("ChatListCubit socket events", () => {
     // the row's own last message replayed, then another of the same second
     socket.deliverStored([{ roomId: "b", senderId: "u-2", id: "b1", text: "b", createdAt: 200 }]);
     expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 0 });
+    // nor after the next load: the server counts nothing unread, and a replay is no incoming message
+    const loaded = cubit.load();
+    rooms.answer([
+      room("a", { lastMessage: { id: "a1", text: "a", createdAt: 300 } }),
+      room("b", { lastMessage: { id: "b1", text: "b", createdAt: 200 } }),
+    ]);
+    await loaded;
+    expect(cubit.state.chats.map((row) => [row.roomId, row.unreadCount])).toEqual([
+      ["a", 0],
+      ["b", 0],
+    ]);
+    expect(unread.unreadCount.value).toBe(0);
     socket.deliverStored([
       { roomId: "b", senderId: "u-2", id: "b1-same-second", text: "same second", createdAt: 200 },
     ]);
     expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 1 });
+  });
+
+  describe("a message deleted for everyone", () => {
+    /** Room "b" showing b2, a message the store holds after b0; the server's room still names b1. */
+    async function showingB2() {
+      const made = await started();
+      await made.store.saveMessagesDurably([stored("b", "b0", 150), stored("b", "b2", 400)]);
+      made.socket.deliverStored([made.store.getMessage("b", "b2") as SocketFrame]);
+      expect(made.cubit.state.chats[0]?.previewText).toBe("text b2");
+      return made;
+    }
+
+    const answerRooms = async (rooms: FakeRooms, calls: number, bLast: Record<string, unknown> | null) => {
+      await vi.waitFor(() => expect(rooms.calls).toBe(calls));
+      rooms.answer([
+        room("a", { lastMessage: { id: "a1", text: "a", createdAt: 300 } }),
+        room("b", bLast ? { lastMessage: bLast } : {}),
+      ]);
+    };
+
+    it.each([
+      ["its sender's device, on the acknowledgement", { type: "chat.delete_ack", commandId: "delete:b:b2" }],
+      ["a receiver's device, on the event", { type: "message_deleted", messageId: "b2" }],
+    ])("leaves the row on %s, and the reload shows the server's room", async (_, frame) => {
+      const { cubit, socket, rooms, store } = await showingB2();
+      store.deleteMessageByIdentity("b", "b2");
+      socket.deliver({ roomId: "b", ...frame });
+      // at once the store's newest, then what the server's room says
+      expect(cubit.state.chats.find((row) => row.roomId === "b")?.previewText).toBe("text b0");
+      await answerRooms(rooms, 2, { id: "b1", text: "b", createdAt: 200 });
+      await vi.waitFor(() =>
+        expect(cubit.state.chats.map((row) => [row.roomId, row.previewText])).toEqual([
+          ["a", "a"],
+          ["b", "b"],
+        ]),
+      );
+    });
+
+    it("is not kept by a later load, nor brought back by another writer's copy", async () => {
+      const { cubit, socket, rooms, store } = await showingB2();
+      store.deleteMessageByIdentity("b", "b2");
+      socket.deliver({ type: "message_deleted", roomId: "b", messageId: "b2" });
+      await answerRooms(rooms, 2, null);
+      await vi.waitFor(() => expect(cubit.state.chats[1]?.previewText).toBe("text b0"));
+      // a late write of another worker puts the deleted record back
+      await store.saveMessageDurably(stored("b", "b2", 400));
+      const loaded = cubit.load();
+      await answerRooms(rooms, 3, null);
+      await loaded;
+      expect(store.getMessage("b", "b2")).toBeUndefined();
+      expect(cubit.state.chats.map((row) => [row.roomId, row.previewText])).toEqual([
+        ["a", "a"],
+        ["b", "text b0"],
+      ]);
+    });
+
+    it("leaves a row whose every message went without a last message", async () => {
+      const { cubit, socket, rooms, store } = await started();
+      await store.saveMessagesDurably([stored("b", "b2", 400)]);
+      socket.deliverStored([store.getMessage("b", "b2") as SocketFrame]);
+      store.deleteMessageByIdentity("b", "b2");
+      socket.deliver({ type: "message_deleted", roomId: "b", messageId: "b2" });
+      await answerRooms(rooms, 2, null);
+      await vi.waitFor(() =>
+        expect(cubit.state.chats.find((row) => row.roomId === "b")?.lastMessage).toBeNull(),
+      );
+    });
   });
 
   it("reloads once for a group in rooms it has no rows for, and once more for groups during that load", async () => {
@@ -699,6 +778,7 @@ function plainStore(store: LocalStore, duringSave: () => Promise<void>): ChatLis
     conversationClearedAt: (roomId) => store.conversationClearedAt(roomId),
     conversationDeletedAt: (roomId) => store.conversationDeletedAt(roomId),
     lastMessage: (roomId) => store.lastMessage(roomId),
+    getMessage: (roomId, id) => store.getMessage(roomId, id),
   };
 }
 

@@ -132,6 +132,11 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private loadRunning: Promise<void> | undefined;
   private loadAgain = false;
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
+  // a message deleted here or by its sender, or a delete the server refused
+  private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
+  // ids of messages deleted for everyone, by room: another worker's late write may bring one back
+  private readonly deletedIds = new Map<string, Set<string>>();
+  private static readonly goneEvents = ["message_deleted", "chat.delete_ack", "chat.delete_failed"] as const;
 
   /** Resolves when start-up (including its first load) has finished. */
   readonly started: Promise<void>;
@@ -176,6 +181,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     }
     this.storedSubscription = this.socket.storedMessages.listen((group) => this.onStoredMessages(group));
     this.socket.on("chat.read", this.readHandler);
+    for (const type of ChatListCubit.goneEvents) this.socket.on(type, this.goneHandler);
     this.handlersRegistered = true;
     this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
       if (!connected) return;
@@ -254,12 +260,14 @@ export class ChatListCubit extends Cubit<ChatListState> {
 
   /**
    * Rows of `primary` with `secondary`'s merged in by room. A list named as `settled` came from
-   * `mapRooms` in the same synchronous stretch: its local state is applied already.
+   * `mapRooms` in the same synchronous stretch: its local state is applied already. `fromServer`
+   * says that `primary` holds the server's rooms, which name their last messages themselves.
    */
   private mergeChats(
     primary: readonly ChatModel[],
     secondary: readonly ChatModel[],
     settled: "primary" | "secondary" | "neither" = "neither",
+    fromServer = false,
   ): ChatModel[] {
     const table = new Map<string, ChatModel>();
     for (const candidate of secondary) {
@@ -277,7 +285,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const other = table.get(row.roomId);
       if (other) {
         table.delete(row.roomId);
-        row = this.mergedRow(row, other);
+        row = this.mergedRow(row, other, fromServer);
       }
       result.push(row);
     }
@@ -285,10 +293,21 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return result;
   }
 
-  /** `row` with the later of its and `other`'s last messages. */
-  private mergedRow(row: ChatModel, other: ChatModel): ChatModel {
-    const lastMessage =
+  /**
+   * `row` with the later of its and `other`'s last messages. `other`'s one that the store does not
+   * hold (deleted since, or an older answer of the server) gives way to the row's, and to the row
+   * having none when the row is the server's.
+   */
+  private mergedRow(row: ChatModel, other: ChatModel, fromServer: boolean): ChatModel {
+    let lastMessage =
       this.laterLastMessage(other.lastMessage ?? undefined, row.lastMessage ?? undefined) ?? null;
+    if (
+      lastMessage !== null &&
+      lastMessage !== row.lastMessage &&
+      (fromServer || row.lastMessage !== null) &&
+      !this.isHeld(row.roomId, lastMessage)
+    )
+      lastMessage = row.lastMessage;
     // the same fields as the row itself; a reload merging the same two rows again gets the same row
     if (lastMessage === row.lastMessage) return row;
     const known = this.merged.get(row);
@@ -318,6 +337,29 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return chosen;
   }
 
+  /** Messages deleted for everyone that the store holds again are deleted once more. */
+  private forgetDeletedAgain(): void {
+    const remove = this.store.deleteMessageByIdentity;
+    if (!remove || !this.store.getMessage) return;
+    for (const [roomId, ids] of this.deletedIds)
+      for (const id of ids)
+        try {
+          if (this.store.getMessage(roomId, id)) remove.call(this.store, roomId, id);
+        } catch (error) {
+          debugLog(tag, "deleted message not removed", { error: errorLabel(error) });
+        }
+  }
+
+  /** Whether the store holds the message; a store that cannot tell holds every one. */
+  private isHeld(roomId: string, message: MessageModel): boolean {
+    if (!this.store.getMessage) return true;
+    try {
+      return message.id !== "" && this.store.getMessage(roomId, message.id) !== undefined;
+    } catch {
+      return true;
+    }
+  }
+
   private readCachedRooms(): StoredRecord[] {
     try {
       return this.store.getRooms();
@@ -331,6 +373,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
   async load(): Promise<void> {
     if (this.closedFlag) return;
     const ticket = this.generation.next();
+    this.forgetDeletedAgain();
     const cached = this.mapCachedRooms();
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
     const localList = this.mergeChats(current, cached, "secondary");
@@ -373,7 +416,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       if (this.closedFlag || !ticket.isCurrent) return;
       // mapped again for what changed in the store while the rooms were saved
       const serverRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
-      this.emitChats(this.mergeChats(serverRows, localList, "primary"));
+      this.emitChats(this.mergeChats(serverRows, localList, "primary", true));
     } catch (error) {
       debugLog(tag, "load failed", { error: errorLabel(error) });
       if (!this.closedFlag && ticket.isCurrent) this.emitChats(localList);
@@ -432,10 +475,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const visible = this.isVisible(roomId);
       const at = timestamp(record.createdAt);
       if (fromOther && visible) seenAt.set(roomId, Math.max(seenAt.get(roomId) ?? 0, at));
-      else if (fromOther) this.unread.noteIncoming(roomId);
       const earlier = touched.get(roomId);
       const row = earlier?.row ?? current.get(roomId);
       if (!row) {
+        if (fromOther && !visible) this.unread.noteIncoming(roomId);
         unknownRoom = true;
         continue;
       }
@@ -451,6 +494,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
         (shown.id === stringValue(record.id) ||
           (!shown.isMine && fromOther && shown.text === stringValue(record.text)));
       if (at >= 1 && sameAsShown) continue;
+      // only a message the row does not hold yet is incoming: a replay must not count at the next load
+      if (fromOther && !visible) this.unread.noteIncoming(roomId);
       touched.delete(roomId);
       const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
       touched.set(roomId, {
@@ -534,6 +579,35 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.emitChats(next);
   }
 
+  /**
+   * A message of the room went, or came back: a row showing one the store no longer holds shows the
+   * store's newest at once, and the server's room follows with a reload.
+   */
+  private onMessageGone(event: SocketFrame): void {
+    if (this.closedFlag) return;
+    const roomId = stringValue(event.roomId);
+    const messageId = deletedMessageIdOf(event);
+    if (roomId !== "" && messageId !== "") {
+      const ids = this.deletedIds.get(roomId) ?? new Set<string>();
+      ids.add(messageId);
+      this.deletedIds.set(roomId, ids);
+    }
+    const rows = this.state.chats;
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = rows[index];
+    if (!row) return;
+    const last = row.lastMessage;
+    if (last && (last.id === messageId || !this.isHeld(roomId, last))) {
+      const newest = this.mapper.localLastMessage(roomId);
+      const next = [...rows];
+      next[index] = this.applyLocalConversationState(
+        newest ? row.copyWith({ lastMessage: newest }) : row.copyWith({ clearLastMessage: true }),
+      );
+      this.emitChats(next);
+    }
+    this.reload();
+  }
+
   private applyMarkedRead(roomId: string): void {
     if (this.closedFlag) return;
     const rows = this.state.chats;
@@ -595,11 +669,21 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.handlersRegistered) {
       this.storedSubscription?.();
       this.socket.off("chat.read", this.readHandler);
+      for (const type of ChatListCubit.goneEvents) this.socket.off(type, this.goneHandler);
     }
     this.connectionSubscription?.();
     this.markedReadSubscription();
     super.close();
   }
+}
+
+/** The message a deletion event names: its "messageId", else the last part of a delete command's id. */
+function deletedMessageIdOf(event: SocketFrame): string {
+  if (event.type === "chat.delete_failed") return "";
+  const messageId = stringValue(event.messageId);
+  if (messageId !== "") return messageId;
+  const command = stringValue(event.commandId ?? event.clientMsgId);
+  return command.startsWith("delete:") ? (command.split(":").at(-1) ?? "") : "";
 }
 
 function logRow(event: string, message: MessageModel | null | undefined): void {

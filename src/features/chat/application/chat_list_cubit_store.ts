@@ -16,6 +16,9 @@ export interface ChatListStore extends ChatListRowStore {
   restoreConversation(roomId: string): Promise<void>;
   deleteConversation(roomId: string): Promise<void>;
   conversationDeletedAt(roomId: string): number;
+  /** The room's stored message with this server or client id; without it every message counts as held. */
+  getMessage?(roomId: string, id: string): StoredRecord | undefined;
+  deleteMessageByIdentity?(roomId: string, messageId: string): unknown;
 }
 
 /** The local store as the chat list sees it. */
@@ -64,6 +67,14 @@ export class ChatListCubitStore implements ChatListStore {
 
   changeMark(): number {
     return this.store.changeMark();
+  }
+
+  getMessage(roomId: string, id: string): StoredRecord | undefined {
+    return this.store.getMessage(roomId, id);
+  }
+
+  deleteMessageByIdentity(roomId: string, messageId: string): void {
+    this.store.deleteMessageByIdentity(roomId, messageId);
   }
 
   /** The last of `getMessages(roomId)`; the store keeps each room's newest at hand. */

@@ -1,0 +1,69 @@
+import type { Page } from "@playwright/test";
+import { seedMessage } from "./chat_seed.ts";
+import { expect, person, roomBetween, secondPage, test } from "./fixtures.ts";
+import { onChatList } from "./group_room.ts";
+import { bubbles, send } from "./sign_up_kit.ts";
+
+test.use({ timezoneId: "Asia/Bishkek" });
+test.setTimeout(180_000);
+
+const preview = (page: Page, roomId: string) =>
+  page.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-preview");
+
+/** The conversation opened from its tile and closed again by its back button (the list then reloads). */
+async function openAndClose(page: Page, roomId: string): Promise<void> {
+  await page.getByTestId(`chat-tile-${roomId}`).click();
+  await expect(page.getByTestId("conversation-screen")).toBeVisible();
+  await page.getByTestId("chat-back").click();
+  await expect(page.getByTestId("conversation-screen")).toHaveCount(0);
+}
+
+test("a deleted last message leaves both sides' chat list rows, live and after the list reloads", async ({
+  page: pageA,
+  browser,
+  devServer,
+}) => {
+  const a = person(devServer, "Нурлан");
+  const b = person(devServer, "Айбек");
+  const roomId = await roomBetween(devServer, a, b);
+  await roomBetween(devServer, b, a);
+  seedMessage(devServer, roomId, b.id, "Салам", Math.floor(Date.now() / 1000) - 60);
+  const second = await secondPage(browser, devServer);
+  const pageB = second.page;
+  await onChatList(devServer, [pageA, a], [pageB, b]);
+
+  await pageA.getByTestId(`chat-tile-${roomId}`).click();
+  await send(pageA, "Эртең жолугалы");
+  await send(pageA, "Бул ката кетти");
+  await expect(preview(pageB, roomId)).toHaveText("Бул ката кетти");
+
+  await bubbles(pageA, "Бул ката кетти").click({ button: "right" });
+  await pageA.getByTestId("message_action:delete").click();
+  await expect(bubbles(pageA, "Бул ката кетти")).toHaveCount(0);
+  // the receiver's row follows at once, without any reload
+  await expect(preview(pageB, roomId)).toHaveText("Эртең жолугалы");
+
+  // closing the conversation reloads the sender's list
+  await pageA.getByTestId("chat-back").click();
+  await expect(preview(pageA, roomId)).toHaveText("Эртең жолугалы");
+  await pageA.screenshot({ path: test.info().outputPath("sender-list-after-delete.png") });
+
+  // both lists reloaded through the screens, then both pages loaded afresh
+  await openAndClose(pageA, roomId);
+  await openAndClose(pageB, roomId);
+  for (const page of [pageA, pageB]) await expect(preview(page, roomId)).toHaveText("Эртең жолугалы");
+  // the receiver's page loaded afresh (the sender's store may hold the message again: a delivery
+  // receipt written by its background worker brings the deleted record back)
+  await pageB.reload();
+  await expect(preview(pageB, roomId)).toHaveText("Эртең жолугалы", { timeout: 30_000 });
+
+  // the next one goes too: the rows fall back to the peer's greeting
+  await pageA.getByTestId(`chat-tile-${roomId}`).click();
+  await bubbles(pageA, "Эртең жолугалы").click({ button: "right" });
+  await pageA.getByTestId("message_action:delete").click();
+  await expect(bubbles(pageA, "Эртең жолугалы")).toHaveCount(0);
+  await expect(preview(pageB, roomId)).toHaveText("Салам");
+  await pageA.getByTestId("chat-back").click();
+  await openAndClose(pageB, roomId);
+  for (const page of [pageA, pageB]) await expect(preview(page, roomId)).toHaveText("Салам");
+});
