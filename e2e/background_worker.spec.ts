@@ -3,7 +3,7 @@ import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, openRoom, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
 import { writePreferences } from "./prefs.ts";
-import { afterDisplay, shownNotifications } from "./shown_notifications.ts";
+import { closeShownNotifications, shownNotifications } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
@@ -29,13 +29,6 @@ const reportHidden = (page: Page, hidden: boolean) =>
     (next) => (window as unknown as { __reportHidden: (h: boolean) => void }).__reportHidden(next),
     hidden,
   );
-
-function closeAll(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      for (const notification of await registration.getNotifications()) notification.close();
-  });
-}
 
 const backgroundSockets = (server: DevServer, userId: string) =>
   server.socket.connectionsOf(userId).filter((c) => c.role === "background");
@@ -90,11 +83,10 @@ test("the background worker shows a peer's message once while the page is hidden
   expect(decisions).toMatchObject([
     { suppressionDecision: false, notificationDisplayed: true, provider: "websocket" },
   ]);
-  await afterDisplay(pageA);
   await expect
     .poll(() => shownNotifications(pageA), { timeout: 15_000 })
     .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель!" }]);
-  await closeAll(pageA);
+  await closeShownNotifications(pageA);
 
   // after an outage the same message comes again: nothing more is shown
   const [message] = [...chatState(devServer).byId.values()].filter((m) => m.senderId === b.id);
@@ -142,7 +134,6 @@ test("the background worker shows a peer's message once while the page is hidden
   });
   await send(pageB, "Жашыруун сөз");
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(5);
-  await afterDisplay(pageA);
   await expect
     .poll(() => shownNotifications(pageA), { timeout: 15_000 })
     .toEqual([{ title: "Бекзат Маматов", body: "Жаңы билдирүү" }]);

@@ -177,6 +177,17 @@ test("B reads A's PDFs page by page: pages render as B scrolls, a failed page re
   const pageOf = (entry: string) => entry.split(" ")[0];
   const kept = after.filter((entry) => before.some((earlier) => pageOf(earlier) === pageOf(entry)));
   expect(kept).toEqual(before.filter((earlier) => kept.some((entry) => pageOf(entry) === pageOf(earlier))));
+  // and the earlier pages the user still sees are among them, with their pictures
+  const seen = await pages.evaluate((scroller, earlier) => {
+    const view = scroller.getBoundingClientRect();
+    return earlier.filter((entry) => {
+      const page = entry.slice(0, entry.indexOf(" ")).replace("_image_", "_page_");
+      const box = scroller.querySelector(`[data-testid="${page}"]`)?.getBoundingClientRect();
+      return box !== undefined && box.bottom > view.top && box.top < view.bottom;
+    });
+  }, before);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(kept).toEqual(expect.arrayContaining(seen));
   // back at the top, the first page is drawn again
   await pages.evaluate((scroller) => scroller.scrollTo({ top: 0 }));
   await expect(image(0)).toBeVisible({ timeout: 20_000 });

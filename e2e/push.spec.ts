@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
 import { fakePushManager } from "./fake_push_manager.ts";
 import { expect, test, watchPage } from "./fixtures.ts";
-import { afterDisplay, shownNotifications } from "./shown_notifications.ts";
+import { shownNotifications } from "./shown_notifications.ts";
 import { roomBetween, send, signUp } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
@@ -135,7 +135,6 @@ test("a chat message pushed to a hidden page shows the sender and text, and none
   await pushedTo(1);
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
   expect(decisions).toMatchObject([{ suppressionDecision: false, notificationDisplayed: true }]);
-  await afterDisplay(pageA);
   await expect
     .poll(() => shownNotifications(pageA), { timeout: 15_000 })
     .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель! Кандайсың?" }]);

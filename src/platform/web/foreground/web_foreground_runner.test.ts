@@ -109,4 +109,58 @@ describe("WebForegroundRunner", () => {
     ]);
     expect(closed).toEqual([localNotificationTag(7)]);
   });
+
+  it("a cancel said while its show is under way waits for it, so the notification is closed, not lost", async () => {
+    // Chromium's registration: a read while a show is under way makes the shown one unlisted for good
+    const onScreen = new Set<string>();
+    const listed = new Set<string>();
+    const underWay = new Set<string>();
+    let shows = 0;
+    let reads = 0;
+    const registration: NotifyingRegistration = {
+      showNotification: async (_title, options = {}) => {
+        const tag = String(options.tag);
+        underWay.add(tag);
+        onScreen.add(tag);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (underWay.delete(tag)) listed.add(tag);
+        shows += 1;
+      },
+      getNotifications: async (filter) => {
+        underWay.clear();
+        reads += 1;
+        return [...listed]
+          .filter((tag) => tag === filter?.tag)
+          .map((tag) => ({
+            close: () => {
+              listed.delete(tag);
+              onScreen.delete(tag);
+            },
+          })) as unknown as Notification[];
+      },
+    };
+    let tail: Promise<unknown> = Promise.resolve();
+    const request = (_name: string, work: () => Promise<unknown>) => {
+      const turn = tail.then(work);
+      tail = turn.catch(() => undefined);
+      return turn;
+    };
+    vi.stubGlobal("navigator", { locks: { request } });
+    try {
+      const worker = new FakeWorker();
+      const runner = new WebForegroundRunner({
+        createWorker: () => worker,
+        serviceWorker: async () => registration,
+      });
+      runner.configure(foregroundServiceSettings);
+      await runner.start(notification);
+      worker.say({ type: "show", id: 3, title: "RidirUve", body: "иштеп жатат", details: {} as never });
+      worker.say({ type: "cancel", id: 3 });
+      await vi.waitFor(() => expect([shows, reads]).toEqual([1, 1]));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([...onScreen]).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

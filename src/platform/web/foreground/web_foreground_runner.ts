@@ -4,6 +4,7 @@ import type {
   ForegroundServiceRunner,
   ForegroundServiceSettings,
 } from "../../../core/notifications/foreground_service.ts";
+import { inNotificationTurn } from "../push/notification_turn.ts";
 import { localNotificationTag } from "../push/web_local_notifications.ts";
 import {
   type FromForegroundWorker,
@@ -147,20 +148,21 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
       case "show":
         void this.serviceWorker()
           .then((registration) =>
-            registration.showNotification(message.title, {
-              body: message.body,
-              tag: localNotificationTag(message.id),
-              data: { source: foregroundNotificationSource },
-            }),
+            inNotificationTurn(() =>
+              registration.showNotification(message.title, {
+                body: message.body,
+                tag: localNotificationTag(message.id),
+                data: { source: foregroundNotificationSource },
+              }),
+            ),
           )
           .catch(() => undefined);
         return;
       case "cancel":
         void this.serviceWorker()
           .then(async (registration) => {
-            for (const shown of await registration.getNotifications({
-              tag: localNotificationTag(message.id),
-            }))
+            const tag = localNotificationTag(message.id);
+            for (const shown of await inNotificationTurn(() => registration.getNotifications({ tag })))
               shown.close();
           })
           .catch(() => undefined);

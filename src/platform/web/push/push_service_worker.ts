@@ -1,6 +1,7 @@
 // The push service worker: shows pushed chat messages and hands taps to the app. It handles push and
 // notifications only; it never serves or caches a fetch.
 import { foregroundNotificationSource, foregroundTapChannelName } from "../foreground/foreground_messages.ts";
+import { inNotificationTurn } from "./notification_turn.ts";
 import { launchNotificationStore } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
@@ -91,10 +92,12 @@ async function onPush(event: PushEventLike): Promise<void> {
   const windows = await ownWindows();
   const decision = decidePush(windows, mirrored, notification.options.data);
   if (!decision.suppressionDecision) {
-    await scope.registration.showNotification(notification.title, {
-      ...notification.options,
-      renotify: true,
-    } as NotificationOptions);
+    await inNotificationTurn(() =>
+      scope.registration.showNotification(notification.title, {
+        ...notification.options,
+        renotify: true,
+      } as NotificationOptions),
+    );
   }
   // the pages log each decision; it names no text, id or address
   const report = { ...decision, notificationDisplayed: !decision.suppressionDecision };

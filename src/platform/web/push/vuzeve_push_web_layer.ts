@@ -8,6 +8,7 @@ import {
 } from "../../channel.ts";
 import type { Preferences } from "../../preferences/preferences.ts";
 import { vuzevePushChannelName } from "./lazy_vuzeve_push_web_layer.ts";
+import { inNotificationTurn } from "./notification_turn.ts";
 import { launchNotificationStore } from "./push_launch_store.ts";
 import { type PageVisibility, pushWorkerMessages } from "./push_worker_rules.ts";
 
@@ -254,7 +255,7 @@ export class VuzevePushWebLayer implements WebChannelLayer {
   private async closeNotifications(roomId: string): Promise<void> {
     const registration = await this.registration?.catch(() => null);
     if (!registration || roomId.trim() === "") return;
-    for (const notification of await registration.getNotifications()) {
+    for (const notification of await inNotificationTurn(() => registration.getNotifications())) {
       if ((notification.data as Record<string, unknown> | null)?.conversation_id === roomId.trim())
         notification.close();
     }
