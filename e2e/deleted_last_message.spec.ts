@@ -52,10 +52,12 @@ test("a deleted last message leaves both sides' chat list rows, live and after t
   await openAndClose(pageA, roomId);
   await openAndClose(pageB, roomId);
   for (const page of [pageA, pageB]) await expect(preview(page, roomId)).toHaveText("Эртең жолугалы");
-  // the receiver's page loaded afresh (the sender's store may hold the message again: a delivery
-  // receipt written by its background worker brings the deleted record back)
-  await pageB.reload();
-  await expect(preview(pageB, roomId)).toHaveText("Эртең жолугалы", { timeout: 30_000 });
+  // both pages loaded afresh: no side's store brought the record back (the sender's background
+  // worker writes the peer's delivery receipt from its own copy of the store)
+  for (const page of [pageA, pageB]) {
+    await page.reload();
+    await expect(preview(page, roomId)).toHaveText("Эртең жолугалы", { timeout: 30_000 });
+  }
 
   // the next one goes too: the rows fall back to the peer's greeting
   await pageA.getByTestId(`chat-tile-${roomId}`).click();

@@ -14,7 +14,11 @@ import {
   timestampSeconds,
 } from "./stored_json.ts";
 
-/** Changes to stored messages: fields, delivery and read marks, deletion and local file paths. */
+/**
+ * Changes to stored messages: fields, delivery and read marks, deletion and local file paths. A
+ * change rewrites a record read from this side's copy of the box, so it goes as an update: a record
+ * the other side (page or background worker) deleted meanwhile stays deleted.
+ */
 export abstract class LocalStoreMarks extends LocalStoreMessages {
   updateMessageFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): void {
     if (!this.whenOpen(() => this.updateMessageFields(roomId, messageId, fields))) return;
@@ -37,7 +41,13 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
       return Promise.resolve();
     const found = this.findMessage(box, roomId, messageId);
     if (!found) return Promise.resolve();
-    return box.put(found.key, JSON.stringify({ ...found.record, ...fields }));
+    return box.update(found.key, JSON.stringify({ ...found.record, ...fields })).then(async (landed) => {
+      if (landed) return;
+      // the record went on the other side first (deleted, or replaced by the server's copy): the
+      // change goes to the record that stands for the message now, if any
+      const now = this.findMessage(box, roomId, messageId);
+      if (now) await box.update(now.key, JSON.stringify({ ...now.record, ...fields }));
+    });
   }
 
   /**
@@ -53,7 +63,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     if (!found) return;
     const current = storedText(found.record.deliveryStatus);
     if (current !== undefined && deliveryStatusRank(status) < deliveryStatusRank(current)) return;
-    void box.put(
+    void box.update(
       found.key,
       JSON.stringify({ ...found.record, deliveryStatus: status, uploadFailed: status === "failed" }),
     );
@@ -92,7 +102,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     }
     const time = timestampSeconds(createdAt);
     if (time >= 1 && typeof createdAt === "number") next.createdAt = createdAt;
-    void box.put(found.key, JSON.stringify(next));
+    void box.update(found.key, JSON.stringify(next));
   }
 
   /** Raises the status of the room's first record with this identity; never lowers it. */
@@ -139,7 +149,8 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
         continue;
       changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
     }
-    if (changed.size > 0) void box.putAll(changed);
+    // each on its own: a message the other side deleted meanwhile stays deleted, the others change
+    for (const [key, value] of changed) void box.update(key, value);
   }
 
   /** Remembers when the user last looked at the room and zeroes its unread counters. */
@@ -186,6 +197,6 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     const key = `${roomId}:${messageId}`;
     const record = this.ownRecord(box, key, roomId);
     if (!record) return;
-    void box.put(key, JSON.stringify({ ...record, localPath }));
+    void box.update(key, JSON.stringify({ ...record, localPath }));
   }
 }

@@ -466,3 +466,38 @@ describe("session tries", () => {
     expect([...box.keys()]).toEqual(["c"]);
   });
 });
+
+describe("an update of a value that another side deleted", () => {
+  const sides = async () => {
+    const disk = new MemoryDisk();
+    const open = () => {
+      const engine = new KeepboxImpl();
+      engine.init("/store", memoryBackend(disk));
+      return engine.openBox("b", ValueTypes.text);
+    };
+    return { disk, page: await open(), worker: await open() };
+  };
+
+  it.each([
+    { write: "update" as const, after: undefined },
+    { write: "put" as const, after: "changed" },
+  ])("leaves the key deleted when written with $write only if it is an update", async ({ write, after }) => {
+    const { disk, page, worker } = await sides();
+    await page.putAll({ k: "v", other: "o" });
+    await worker.refresh();
+    await page.delete("k");
+    // the worker still holds "k" and writes a change to it, plus something else after it
+    const changed = worker[write]("k", "changed");
+    const next = worker.update("other", "o2");
+    expect(worker.get("k")).toBe("changed");
+    await changed;
+    await next;
+    expect(worker.get("k")).toBe(after);
+    await page.refresh();
+    expect([page.get("k"), page.get("other")]).toEqual([after, "o2"]);
+    await page.close();
+    await worker.close();
+    const again = await reopen(disk);
+    expect([again.get("k"), again.get("other")]).toEqual([after, "o2"]);
+  });
+});

@@ -20,7 +20,8 @@ type Op =
       kind: "append";
       frames: readonly Frame[];
       bytes: Uint8Array;
-      done: Deferred<void>;
+      /** Settles true once written, false when dropped (another writer deleted a key it only changes). */
+      done: Deferred<boolean>;
       /** Its append failed once already; the next failure is final. */
       retried?: boolean;
     }
@@ -124,9 +125,12 @@ export class StorageBackend {
     return this.task(async () => {});
   }
 
-  /** Appends one encoded batch; commits or rolls back its index transaction in queue order. */
-  writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  /**
+   * Appends one encoded batch; commits or rolls back its index transaction in queue order. True
+   * once written; false for a batch dropped because another writer deleted a key it only changes.
+   */
+  writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
       if (this.closed) return reject(new BoxClosedError());
       this.enqueue({ kind: "append", frames, bytes, done: { resolve, reject } });
     });
@@ -285,8 +289,20 @@ export class StorageBackend {
       }
       return 1;
     }
+    if (this.keystore.pendingOvertaken(0)) {
+      // another writer deleted a key this batch only changes: it stays deleted
+      this.queue.shift();
+      this.keystore.cancelTransaction();
+      head.done.resolve(false);
+      return 1;
+    }
     let count = 0;
-    while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append")
+    while (
+      count < this.queue.length &&
+      count < APPEND_RUN &&
+      this.queue.at(count)!.kind === "append" &&
+      !(count > 0 && this.keystore.pendingOvertaken(count))
+    )
       count++;
     const run = this.queue.take(count) as Extract<Op, { kind: "append" }>[];
     const result = await io
@@ -302,7 +318,7 @@ export class StorageBackend {
         this.writeOffset += frame.length!;
       }
       this.keystore.commitTransaction();
-      op.done.resolve();
+      op.done.resolve(true);
     }
     if (result.written < run.length) {
       // A failed write may have left part of its bytes behind; the next writer overwrites them.

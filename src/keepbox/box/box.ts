@@ -84,7 +84,16 @@ export class Box<E> {
   }
 
   put(key: KeepboxKey, value: E): Promise<void> {
-    return this.observed(this.writeBatch(undefined, key, value));
+    // its future carries whether it landed, which a put always does: no second promise on the hot path
+    return this.observed(this.writeBatch(undefined, key, value)) as Promise<unknown> as Promise<void>;
+  }
+
+  /**
+   * Puts `value` unless another writer of the box file deletes the key before it lands: then the
+   * key stays deleted. For changes to a value read here. True when it landed.
+   */
+  update(key: KeepboxKey, value: E): Promise<boolean> {
+    return this.observed(this.writeBatch(undefined, key, value, true));
   }
 
   putAll(entries: ReadonlyMap<KeepboxKey, E> | Readonly<Record<string, E>>): Promise<void> {
@@ -175,12 +184,15 @@ export class Box<E> {
    * already observed, so a caller that does not wait for it leaves no unhandled rejection.
    */
   private runBatch(build: () => Frame[]): Promise<void> {
-    return this.observed(this.writeBatch(build));
+    return this.observed(this.writeBatch(build)) as Promise<unknown> as Promise<void>;
   }
 
   // Made once: a put is the hot path, and each closure it allocates outlives the whole queue.
   private readonly reportError = (error: unknown) => this.owner.reportWriteError(error, this.name);
-  private readonly afterWriteStep = () => this.afterWrite();
+  private readonly afterWriteStep = (landed: boolean) => {
+    const compaction = this.afterWrite();
+    return compaction ? compaction.then(() => landed) : landed;
+  };
 
   private observed<T>(promise: Promise<T>): Promise<T> {
     promise.catch(this.reportError);
@@ -188,7 +200,12 @@ export class Box<E> {
   }
 
   /** One batch: the frames `build` gives, or without it the put of `key` and `value`. */
-  private writeBatch(build: (() => Frame[]) | undefined, key?: KeepboxKey, value?: E): Promise<void> {
+  private writeBatch(
+    build: (() => Frame[]) | undefined,
+    key?: KeepboxKey,
+    value?: E,
+    onlyIfKept = false,
+  ): Promise<boolean> {
     // Not an async function: one write per put is the hot path, and its promises are the cost.
     let frames: Frame[];
     let bytes: Uint8Array;
@@ -200,12 +217,12 @@ export class Box<E> {
         checkKey(key);
         frames = [Frame.value(key, value)];
       }
-      if (frames.length === 0) return Promise.resolve();
+      if (frames.length === 0) return Promise.resolve(true);
       const writer = this.owner.batchWriter();
       writer.beginBatch();
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       bytes = writer.takeBatch();
-      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+      if (!this.keystore.beginTransaction(frames, onlyIfKept)) return Promise.resolve(true);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -10,7 +10,14 @@ export class KeyTransaction {
   private addedSet: Set<KeepboxKey> | undefined;
   private displacedFrames: Map<KeepboxKey, Frame> | undefined;
 
-  constructor(readonly frames: readonly Frame[]) {}
+  /** Another writer deleted a key of this batch before it landed (only kept for `onlyIfKept`). */
+  overtaken = false;
+
+  constructor(
+    readonly frames: readonly Frame[],
+    /** The batch is dropped when another writer deletes one of its keys before it lands. */
+    readonly onlyIfKept = false,
+  ) {}
 
   get displaced(): Map<KeepboxKey, Frame> {
     this.displacedFrames ??= new Map();
@@ -151,12 +158,17 @@ export class Keystore {
     }
   }
 
-  beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction(frames);
+  beginTransaction(frames: readonly Frame[], onlyIfKept = false): boolean {
+    const transaction = new KeyTransaction(frames, onlyIfKept);
     this.apply(transaction);
     if (transaction.added.length === 0 && transaction.displacedCount === 0) return false;
     this.pending.push(transaction);
     return true;
+  }
+
+  /** Whether the `index`-th pending batch is to be dropped: another writer deleted one of its keys. */
+  pendingOvertaken(index: number): boolean {
+    return this.pending.at(index)?.overtaken ?? false;
   }
 
   commitTransaction(): void {
@@ -205,6 +217,8 @@ export class Keystore {
    */
   takeIn(frame: Frame): void {
     this.stamp = ++changeClock;
+    if (frame.deleted)
+      for (const t of this.pending) if (t.onlyIfKept && t.names(frame.key)) t.overtaken = true;
     const holder = this.pending.find((t) => t.names(frame.key));
     if (!holder) {
       this.insert(frame, true);
