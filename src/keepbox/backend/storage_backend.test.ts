@@ -16,6 +16,17 @@ async function setup() {
   return { disk, engine, box, failures };
 }
 
+/** The page and its worker: two sides of one box on one disk. */
+async function twoSides() {
+  const disk = new MemoryDisk();
+  const open = () => {
+    const engine = new KeepboxImpl();
+    engine.init("/store", memoryBackend(disk));
+    return engine.openBox("b", ValueTypes.text);
+  };
+  return { disk, page: await open(), worker: await open() };
+}
+
 async function reopen(disk: MemoryDisk) {
   const engine = new KeepboxImpl();
   engine.init("/store", memoryBackend(disk));
@@ -300,15 +311,9 @@ describe("two sides of one box after the file lost or changed under them", () =>
   afterEach(() => setKeepboxNoticeSink(null));
 
   const boxPath = "/store/b.keepbox";
-  const sides = async () => {
+  const sides = () => {
     setKeepboxNoticeSink(() => {});
-    const disk = new MemoryDisk();
-    const open = () => {
-      const engine = new KeepboxImpl();
-      engine.init("/store", memoryBackend(disk));
-      return engine.openBox("b", ValueTypes.text);
-    };
-    return { disk, page: await open(), worker: await open() };
+    return twoSides();
   };
   const contents = (box: Awaited<ReturnType<typeof reopen>>) =>
     Object.fromEntries([...box.keys()].map((k) => [k, box.get(k)]));
@@ -403,8 +408,6 @@ describe("two sides of one box after the file lost or changed under them", () =>
     await page.put("a", "1b");
     await worker.refresh();
     // a compaction stopped after the box file went and before its replacement took its name
-    const compacted = new Uint8Array(0);
-    void compacted;
     await worker.compact();
     disk.files.set("/store/b.keepboxc", disk.files.get(boxPath)!.slice());
     disk.files.delete(boxPath);
@@ -468,21 +471,11 @@ describe("session tries", () => {
 });
 
 describe("an update of a value that another side deleted", () => {
-  const sides = async () => {
-    const disk = new MemoryDisk();
-    const open = () => {
-      const engine = new KeepboxImpl();
-      engine.init("/store", memoryBackend(disk));
-      return engine.openBox("b", ValueTypes.text);
-    };
-    return { disk, page: await open(), worker: await open() };
-  };
-
   it.each([
     { write: "update" as const, after: undefined },
     { write: "put" as const, after: "changed" },
   ])("leaves the key deleted when written with $write only if it is an update", async ({ write, after }) => {
-    const { disk, page, worker } = await sides();
+    const { disk, page, worker } = await twoSides();
     await page.putAll({ k: "v", other: "o" });
     await worker.refresh();
     await page.delete("k");
