@@ -317,6 +317,16 @@ describe("two sides of one box after the file lost or changed under them", () =>
   };
   const contents = (box: Awaited<ReturnType<typeof reopen>>) =>
     Object.fromEntries([...box.keys()].map((k) => [k, box.get(k)]));
+  /** What both sides hold, and a reopen after they close. */
+  const heldEverywhere = async (
+    disk: MemoryDisk,
+    boxes: Awaited<ReturnType<typeof reopen>>[],
+    all: object,
+  ) => {
+    for (const box of boxes) expect(contents(box)).toEqual(all);
+    for (const box of boxes) await box.close();
+    expect(contents(await reopen(disk))).toEqual(all);
+  };
   const empty = (disk: MemoryDisk) => disk.files.set(boxPath, new Uint8Array(0));
 
   it("keeps what only the other side held when the side that knew less writes the file back first", async () => {
@@ -332,11 +342,7 @@ describe("two sides of one box after the file lost or changed under them", () =>
     await worker.refresh();
     await page.refresh();
     const all = { a: "1w", b: "2", p: "y", w: "x" };
-    expect(contents(page)).toEqual(all);
-    expect(contents(worker)).toEqual(all);
-    await page.close();
-    await worker.close();
-    expect(contents(await reopen(disk))).toEqual(all);
+    await heldEverywhere(disk, [page, worker], all);
   });
 
   it.each([
@@ -357,11 +363,7 @@ describe("two sides of one box after the file lost or changed under them", () =>
       await worker.refresh();
     }
     const all = every ? { after: "2" } : { after: "2", keep: "1" };
-    expect(contents(page)).toEqual(all);
-    expect(contents(worker)).toEqual(all);
-    await page.close();
-    await worker.close();
-    expect(contents(await reopen(disk))).toEqual(all);
+    await heldEverywhere(disk, [page, worker], all);
   });
 
   it("merges into a written-back file the writes that came after it, keeping those the newer", async () => {
@@ -395,11 +397,7 @@ describe("two sides of one box after the file lost or changed under them", () =>
     await page.put("p", "z");
     await worker.refresh();
     const all = { a: `${dead - 1}:${"v".repeat(40)}`, p: "z", w1: "x".repeat(60), w2: "y".repeat(60) };
-    expect(contents(page)).toEqual(all);
-    expect(contents(worker)).toEqual(all);
-    await page.close();
-    await worker.close();
-    expect(contents(await reopen(disk))).toEqual(all);
+    await heldEverywhere(disk, [page, worker], all);
   });
 
   it("puts a box file back from its compaction file when the box file went missing", async () => {
