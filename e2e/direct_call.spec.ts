@@ -50,7 +50,7 @@ test("two users call each other: declined, cancelled while ringing, offline and 
 
   // B declines: A ends "declined"
   await probe(pageA, "startCall", b.id, b.name);
-  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await expect.poll(async () => (await snapshot(pageB)).state, { timeout: 30_000 }).toBe("incoming");
   await probe(pageB, "rejectCall");
   await expect.poll(() => snapshot(pageA)).toMatchObject({ state: "ended", endReason: "declined" });
   await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
@@ -58,7 +58,7 @@ test("two users call each other: declined, cancelled while ringing, offline and 
 
   // A cancels while B rings: B ends "cancelled"
   await probe(pageA, "startCall", b.id, b.name);
-  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await expect.poll(async () => (await snapshot(pageB)).state, { timeout: 30_000 }).toBe("incoming");
   await probe(pageA, "hangup", "cancelled");
   await expect.poll(() => snapshot(pageB)).toMatchObject({ state: "ended", endReason: "cancelled" });
   await expect.poll(async () => (await snapshot(pageA)).state).toBe("idle");
@@ -84,4 +84,28 @@ test("two users call each other: declined, cancelled while ringing, offline and 
       { peerUserId: a.id, type: "incoming", count: 1, displayName: a.name },
       { peerUserId: a.id, type: "missed", count: 1, displayName: a.name },
     ]);
+});
+
+test("a call accepted while the callee is still setting it up connects on both sides", async ({
+  page: pageA,
+  devServer,
+  browser,
+}) => {
+  const { pageB, b } = await callProbePair(pageA, browser, devServer);
+  // B rings at once but gets its relay servers late, so its accept comes before the call is set up
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await pageB.route("**/chat/calls/ice-credentials?*", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await probe(pageA, "startCall", b.id, b.name);
+  await expect.poll(async () => (await snapshot(pageB)).state, { timeout: 30_000 }).toBe("incoming");
+  await probe(pageB, "acceptCall");
+  await expect.poll(async () => (await snapshot(pageB)).state).toBe("connecting");
+  release();
+  for (const page of [pageA, pageB])
+    await expect.poll(async () => (await snapshot(page)).state, { timeout: 30_000 }).toBe("connected");
 });

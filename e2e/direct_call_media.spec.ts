@@ -4,9 +4,6 @@ import { callProbePair } from "./call_probe_pair.ts";
 import { expect, test } from "./fixtures.ts";
 
 test.setTimeout(120_000);
-// Once in several full runs the caller never hears the answer (it stays "calling"); the cause is not
-// found yet, so a failed run prints what both sides logged and is tried once more.
-test.describe.configure({ retries: 1 });
 // display capture picks the whole screen without a chooser
 test.use({
   launchOptions: {
@@ -82,7 +79,7 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
 
   // audio: both sides reach connected with the other's audio track
   await probe(pageA, "startCall", b.id, b.name);
-  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await expect.poll(async () => (await snapshot(pageB)).state, { timeout: 30_000 }).toBe("incoming");
   await probe(pageB, "acceptCall");
   try {
     await expect
@@ -123,7 +120,7 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
   // audio upgraded by A with B's consent: video both ways
   await probe(pageB, "agreeToVideo", true);
   await probe(pageA, "startCall", b.id, b.name);
-  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await expect.poll(async () => (await snapshot(pageB)).state, { timeout: 30_000 }).toBe("incoming");
   await probe(pageB, "acceptCall");
   await expect.poll(async () => (await snapshot(pageA)).state, { timeout: 30_000 }).toBe("connected");
   await expect.poll(async () => (await snapshot(pageB)).state).toBe("connected");
@@ -138,7 +135,7 @@ test("answered, upgraded and video calls carry media both ways, are logged answe
 
   // video: each side decodes a frame of the other's fake camera
   await probe(pageA, "startCall", b.id, b.name, true);
-  await expect.poll(async () => (await snapshot(pageB)).state).toBe("incoming");
+  await expect.poll(async () => (await snapshot(pageB)).state, { timeout: 30_000 }).toBe("incoming");
   await probe(pageB, "acceptCall");
   for (const page of [pageA, pageB]) {
     await expect.poll(async () => (await snapshot(page)).state, { timeout: 30_000 }).toBe("connected");

@@ -78,7 +78,9 @@ test("three users in a group room hold a full mesh, keep it when one leaves, and
   for (const [page, who] of pages) {
     await signIn(page, who);
     await openProbe(page);
-    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => devServer.socket.connectionsOf(who.id).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
   }
 
   await call(pageA, "startCall", a.name, roomId);
@@ -125,7 +127,9 @@ test("three users in a group room hold a full mesh, keep it when one leaves, and
     await expect
       .poll(async () => (await snapshot(page)).connectionEpoch, { timeout: 30_000 })
       .toBeGreaterThan(epochs[index] as number);
-    await expect.poll(() => devServer.socket.connectionsOf(who.id).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => devServer.socket.connectionsOf(who.id).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
   }
   for (const [page, who] of pages) {
     const others = pages.map(([, p]) => p).filter((p) => p !== who);
@@ -185,7 +189,7 @@ test("a group invitation rings as a sheet: one member declines, another joins an
 
   await pageD.getByTestId("incoming-group-accept").click();
   await expect(pageD.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
-  await expect(pageD.getByTestId("group-call-screen")).toBeVisible();
+  await expect(pageD.getByTestId("group-call-screen")).toBeVisible({ timeout: 15_000 });
   await expect
     .poll(async () => (await snapshot(pageA)).peers.map((peer) => peer.id), { timeout: 30_000 })
     .toEqual([d.id]);
@@ -215,7 +219,7 @@ test("a video group call shows three tiles on every page, and the host's end for
       await expect(sheet).toBeVisible();
       await expect(sheet.getByTestId("incoming-group-kind")).toHaveText("Топтук видео чалуу");
       await page.getByTestId("incoming-group-accept").click();
-      await expect(page.getByTestId("group-call-screen")).toBeVisible();
+      await expect(page.getByTestId("group-call-screen")).toBeVisible({ timeout: 15_000 });
     }
   });
   const names = { [a.id]: a.name, [b.id]: b.name, [c.id]: c.name };
@@ -302,7 +306,7 @@ test("an answer without a usable description makes the member leave the call, an
   });
   await pageB.getByTestId("incoming-group-accept").click();
   await expect(pageB.getByTestId("incoming-group-call-sheet")).toHaveCount(0);
-  await expect(pageB.getByTestId("group-call-screen")).toBeVisible();
+  await expect(pageB.getByTestId("group-call-screen")).toBeVisible({ timeout: 15_000 });
   // B offers to A, A answers, the answer reaching B is unusable: B leaves and its call page goes
   await expect.poll(() => spoilt, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(pageB.getByTestId("group-call-screen")).toHaveCount(0, { timeout: 30_000 });

@@ -62,6 +62,8 @@ export abstract class WebRTCCallCore {
   protected mediaWatchdog: Timer = null;
   protected resetTimer: Timer = null;
   protected initialAnswerClaim: object | null = null;
+  /** The running set-up of an incoming call (peer connection, offer applied), for an early accept. */
+  protected incomingSetup: { generation: number; done: Promise<void> } | null = null;
   /** Set by the media path once the transport is up and remote tracks arrived. */
   transportConnected = false;
   remoteAudioReady = false;

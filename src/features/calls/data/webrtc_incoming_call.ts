@@ -61,18 +61,13 @@ export abstract class WebRTCIncomingCall extends WebRTCVideoUpgrade {
       // the facade's trouble is not the call's
     }
     this.syncSessionState();
-    try {
-      await this.createPeerConnection();
-      const connection = this.peerConnection;
-      if (!connection || !this.ownsSession(callId, generation, connection, callerId)) return;
-      await connection.setRemoteDescription(offer.sdp);
-      if (!this.ownsSession(callId, generation, connection, callerId)) return;
-      await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
-    } catch {
-      await this.failRtcSetup(offer.callId, generation, callerId);
-      return;
-    }
-    if (!this.isCurrentGeneration(generation)) return;
+    const setup = this.setUpIncoming(offer.sdp, callId, generation, callerId);
+    const running = { generation, done: setup.then(() => undefined) };
+    this.incomingSetup = running;
+    const outcome = await setup;
+    if (this.incomingSetup === running) this.incomingSetup = null;
+    if (outcome === "failed") await this.failRtcSetup(offer.callId, generation, callerId);
+    if (outcome !== "ready" || !this.isCurrentGeneration(generation)) return;
     this.ringTimer = setTimeout(() => {
       if (!this.isCurrentGeneration(generation) || this.state !== CallState.incoming) return;
       this.log("call.timeout", { from: callerId });
@@ -80,6 +75,26 @@ export abstract class WebRTCIncomingCall extends WebRTCVideoUpgrade {
       this.endInBackground(CallEndReason.noAnswer, { logMissed: true });
     }, this.ringTimeoutMs);
     this.onIncomingCall?.(this.peerId, this.peerName, this.isVideo);
+  }
+
+  /** Creates the peer connection and applies the caller's offer; "stale" when the call moved on meanwhile. */
+  private async setUpIncoming(
+    description: CallSessionDescription,
+    callId: string,
+    generation: number,
+    callerId: string,
+  ): Promise<"ready" | "stale" | "failed"> {
+    try {
+      await this.createPeerConnection();
+      const connection = this.peerConnection;
+      if (!connection || !this.ownsSession(callId, generation, connection, callerId)) return "stale";
+      await connection.setRemoteDescription(description);
+      if (!this.ownsSession(callId, generation, connection, callerId)) return "stale";
+      await this.flushRemoteCandidates(connection, this.session.remoteDescriptionApplied());
+      return "ready";
+    } catch {
+      return "failed";
+    }
   }
 
   async acceptCall(): Promise<void> {
@@ -90,6 +105,11 @@ export abstract class WebRTCIncomingCall extends WebRTCVideoUpgrade {
     this.ringTimer = this.clearTimer(this.ringTimer);
     this.setConnecting();
     const owned = () => this.ownsSession(callId, generation, null, peer);
+    // an accept given while the call is still being set up answers once the offer is applied; local
+    // tracks go on the connection after the offer, so they take its transceivers
+    const setup = this.incomingSetup;
+    if (setup?.generation === generation) await setup.done;
+    if (!owned()) return;
     try {
       await this.getLocalMedia(generation);
     } catch {

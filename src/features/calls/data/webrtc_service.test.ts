@@ -435,6 +435,49 @@ describe("incoming offer", () => {
     expect(r.engine.state).toBe(CallState.connecting);
   });
 
+  it.each([
+    { name: "answers once the offer is applied", fail: null, sent: ["call.answer", "call.accepted"] },
+    {
+      name: "sends only the set-up's refusal when applying the offer fails",
+      fail: "setRemoteDescription",
+      sent: ["call.reject"],
+    },
+  ])("an accept that comes while the call is still being set up $name", async ({ fail, sent }) => {
+    let release = () => {};
+    const servers = new Promise<typeof turn>((resolve) => {
+      release = () => resolve(turn);
+    });
+    const r = rig({ loadIceServers: () => servers });
+    r.connection.failAt = fail;
+    const offered = r.gateway.deliver(offer());
+    expect(r.engine.state).toBe(CallState.incoming);
+    const accepted = r.engine.acceptCall();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.gateway.sent).toEqual([]);
+    release();
+    await Promise.all([offered, accepted]);
+    expect(r.gateway.types()).toEqual(sent);
+    if (fail) return;
+    expect(r.connection.remote).toEqual([{ type: "offer", sdp: "v=0 remote" }]);
+    expect(r.connection.added).toEqual(["audio-0"]);
+    expect(r.engine.state).toBe(CallState.connecting);
+  });
+
+  it("an accept waiting for the set-up sends nothing once the caller has hung up", async () => {
+    let release = () => {};
+    const servers = new Promise<typeof turn>((resolve) => {
+      release = () => resolve(turn);
+    });
+    const r = rig({ loadIceServers: () => servers });
+    const offered = r.gateway.deliver(offer());
+    const accepted = r.engine.acceptCall();
+    await r.gateway.deliver({ type: "call.hangup", from: "u-a", callId: "c-1", reason: "cancelled" });
+    release();
+    await Promise.all([offered, accepted]);
+    expect(r.gateway.sent).toEqual([]);
+    expect(r.engine.endReason).toBe(CallEndReason.cancelled);
+  });
+
   it("handles a repeated offer once", async () => {
     const r = rig();
     const ringing = vi.fn();
