@@ -126,7 +126,7 @@ let token: () => Promise<string | null>;
 let renew: (refused: string) => Promise<string | null>;
 let refusedTokens: string[];
 
-function makeSocket(local: SocketLocalStore = store): SocketService {
+function makeSocket(local: SocketLocalStore = store, reconnectDelayMs?: number): SocketService {
   const socket = new SocketService({
     transport: nodeSocketTransport,
     accessToken: () => token(),
@@ -141,6 +141,7 @@ function makeSocket(local: SocketLocalStore = store): SocketService {
     visibility,
     baseUrl: () => baseUrl,
     now: () => Date.now(),
+    reconnectDelayMs,
   });
   sockets.push(socket);
   return socket;
@@ -709,6 +710,32 @@ describe("receipts behind the messages they name", () => {
       ["m1", status],
     ]);
     expect(seenByHandler).toEqual([status]);
+  });
+
+  it("an own send that comes back after the peers' read mark reached it is read", async () => {
+    await preferences.setString("user_id", "me");
+    const local = new LocalStore({
+      engine: new KeepboxImpl(),
+      backend: memoryBackend(),
+      documentsDirectory: async () => "/documents",
+      preferences: async () => preferences,
+    });
+    await local.init();
+    local.saveMessage(failedSend);
+    const socket = makeSocket(local, 10);
+    await socket.connect();
+    // the mark comes while the send still waits (a waiting send keeps its mark)
+    sendFromServer({ type: "chat.read", roomId: "r1", userId: "peer", readAt: 150 });
+    await until(() => server.peers.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(local.getMessage("r1", "c1")?.deliveryStatus).toBe("failed");
+    // the next connect gives the server's copy and the same mark, no higher
+    server.last.ws.close();
+    await until(() => server.peers.length === 2 && socket.isConnected, 5_000);
+    sendFromServer(serverCopy);
+    sendFromServer({ type: "chat.read", roomId: "r1", userId: "peer", readAt: 150 });
+    await until(() => local.getMessage("r1", "m1") !== undefined);
+    await until(() => local.getMessage("r1", "m1")?.deliveryStatus === "read");
   });
 
   it("handles a receipt at once when no message is being stored, else after those received before it", async () => {

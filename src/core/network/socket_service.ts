@@ -768,6 +768,7 @@ export class SocketService {
           // hand-over and acknowledgements follow each group's durability, in the groups' order
           void this.afterHandedOver(async () => {
             const saved = await saving;
+            this.applyKnownReadMarks(saved);
             this.handOver(
               saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record),
             );
@@ -807,6 +808,22 @@ export class SocketService {
       debugLogLines("PushDecision", decisions);
     } catch {
       // without the cursor or the own id nothing is acknowledged; the server sends them again
+    }
+  }
+
+  /**
+   * Own sends that come back from the server (their acknowledgement lost with a connection) take
+   * the peers' read mark this socket already has, as an acknowledgement does: the mark may have
+   * come while they were still waiting, and the next connect repeats it no higher.
+   */
+  private applyKnownReadMarks(saved: readonly SavedIncoming[]): void {
+    if (this.ownUserId === "" || this.readMarks.size === 0) return;
+    const rooms = new Set<string>();
+    for (const { copy } of saved)
+      if (textOf(copy.senderId) === this.ownUserId) rooms.add(textOf(copy.roomId));
+    for (const roomId of rooms) {
+      const readAt = this.readMarks.get(roomId);
+      if (readAt !== undefined) this.store().markOutgoingRead?.(roomId, this.ownUserId, readAt);
     }
   }
 
