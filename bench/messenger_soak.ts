@@ -336,7 +336,14 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
   const post = async (path: string, body: unknown, token?: string): Promise<StoredRecord> => {
     const res = await fetch(`${server.url}/api${path}`, {
       method: "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      // A fresh connection each time: the devserver shares this event loop, and after a long stall
+      // its keep-alive timer closes an idle connection that fetch has just taken up again, which
+      // fails the request ("fetch failed", ECONNRESET) and with it the run.
+      headers: {
+        "content-type": "application/json",
+        connection: "close",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
