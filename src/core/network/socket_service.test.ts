@@ -681,6 +681,19 @@ describe("receipts behind the messages they name", () => {
     text: "салам",
   };
 
+  /** A real store in memory, holding the record. */
+  async function storeHolding(record: StoredRecord): Promise<LocalStore> {
+    const local = new LocalStore({
+      engine: new KeepboxImpl(),
+      backend: memoryBackend(),
+      documentsDirectory: async () => "/documents",
+      preferences: async () => preferences,
+    });
+    await local.init();
+    local.saveMessage(record);
+    return local;
+  }
+
   it.each([
     [
       "chat.delivered",
@@ -690,14 +703,7 @@ describe("receipts behind the messages they name", () => {
     ["chat.read", { type: "chat.read", roomId: "r1", userId: "peer", readAt: 100 }, "read"],
   ])("a %s right after the own copy it names finds the copy stored", async (type, receipt, status) => {
     await preferences.setString("user_id", "me");
-    const local = new LocalStore({
-      engine: new KeepboxImpl(),
-      backend: memoryBackend(),
-      documentsDirectory: async () => "/documents",
-      preferences: async () => preferences,
-    });
-    await local.init();
-    local.saveMessage(failedSend);
+    const local = await storeHolding(failedSend);
     const socket = makeSocket(local);
     // a handler of the receipt (the open conversation's) sees the copy it names
     const seenByHandler: (string | undefined)[] = [];
@@ -714,14 +720,7 @@ describe("receipts behind the messages they name", () => {
 
   it("an own send that comes back after the peers' read mark reached it is read", async () => {
     await preferences.setString("user_id", "me");
-    const local = new LocalStore({
-      engine: new KeepboxImpl(),
-      backend: memoryBackend(),
-      documentsDirectory: async () => "/documents",
-      preferences: async () => preferences,
-    });
-    await local.init();
-    local.saveMessage(failedSend);
+    const local = await storeHolding(failedSend);
     const socket = makeSocket(local, 10);
     await socket.connect();
     // the mark comes while the send still waits (a waiting send keeps its mark)
