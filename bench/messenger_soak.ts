@@ -337,7 +337,14 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
   const post = async (path: string, body: unknown, token?: string): Promise<StoredRecord> => {
     const res = await fetch(`${server.url}/api${path}`, {
       method: "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      // A fresh connection each time: the devserver shares this event loop, and after a long stall
+      // its keep-alive timer closes an idle connection that fetch has just taken up again, which
+      // fails the request ("fetch failed", ECONNRESET) and with it the run.
+      headers: {
+        "content-type": "application/json",
+        connection: "close",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
@@ -419,7 +426,7 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
       loop.enable();
     };
     // no own message shows a tick the server has not given
-    const checkTicks = (when: string) => {
+    const checkTicks = (when: string, found = problems) => {
       const state = chatState(server);
       const taken = new Set(state.messages.map((message) => `${message.senderId}\n${message.clientMsgId}`));
       for (const app of apps.values()) {
@@ -429,7 +436,7 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
             const status = String(record.deliveryStatus ?? "sent");
             if (deliveryStatusRank(status) < 1) continue;
             if (!taken.has(`${app.user.userId}\n${String(record.clientMsgId)}`))
-              problems.push(`${when}: ${app.user.name} shows "${status}" for a send the server never took`);
+              found.push(`${when}: ${app.user.name} shows "${status}" for a send the server never took`);
           }
         }
       }
@@ -565,67 +572,77 @@ export async function runMessengerSoak(options: SoakOptions): Promise<SoakReport
     };
     await settled();
 
-    // checks after quiet
-    if (!outboxesEmpty()) problems.push("an outbox still holds commands after quiet");
-    const byRoom = new Map<string, ChatMessage[]>();
-    for (const message of state.messages) {
-      const list = byRoom.get(message.roomId) ?? [];
-      list.push(message);
-      byRoom.set(message.roomId, list);
-    }
-    // nothing lost: every text a user wrote is on the server, once
-    const onServer = new Map<string, number>();
-    for (const message of state.messages) {
-      const text = String(message.fields.text ?? "");
-      onServer.set(text, (onServer.get(text) ?? 0) + 1);
-    }
-    for (const [text, { roomId }] of texts) {
-      const count = onServer.get(text) ?? 0;
-      if (count !== 1) problems.push(`"${text}" is on the server ${count} times (room ${roomId})`);
-    }
-    for (const app of apps.values()) {
-      for (const roomId of roomsOf.get(app.user.userId) ?? []) {
-        const expected = byRoom.get(roomId) ?? [];
-        const held = app.store.getMessages(roomId);
-        const heldIds = held.map((record) => serverIdOf(record) ?? `(unacknowledged ${String(record.text)})`);
-        const expectedIds = expected.map((message) => message.id);
-        if (heldIds.join(",") !== expectedIds.join(",")) {
-          const missing = expectedIds.filter((id) => !heldIds.includes(id)).length;
-          const extra = heldIds.filter((id) => !expectedIds.includes(id)).length;
-          problems.push(
-            `${app.user.name} room ${roomId}: ${held.length} held, ${expected.length} on the server` +
-              ` (${missing} missing, ${extra} extra${missing + extra === 0 ? ", out of order" : ""})`,
+    // Checks after quiet. Under load the last receipts and copies may still be on their way when
+    // nothing seems to move: the checks are given until the quiet timeout to hold, and whatever
+    // still fails then is reported.
+    const quietProblems = (): string[] => {
+      const found: string[] = [];
+      if (!outboxesEmpty()) found.push("an outbox still holds commands after quiet");
+      const byRoom = new Map<string, ChatMessage[]>();
+      for (const message of state.messages) {
+        const list = byRoom.get(message.roomId) ?? [];
+        list.push(message);
+        byRoom.set(message.roomId, list);
+      }
+      // nothing lost: every text a user wrote is on the server, once
+      const onServer = new Map<string, number>();
+      for (const message of state.messages) {
+        const text = String(message.fields.text ?? "");
+        onServer.set(text, (onServer.get(text) ?? 0) + 1);
+      }
+      for (const [text, { roomId }] of texts) {
+        const count = onServer.get(text) ?? 0;
+        if (count !== 1) found.push(`"${text}" is on the server ${count} times (room ${roomId})`);
+      }
+      for (const app of apps.values()) {
+        for (const roomId of roomsOf.get(app.user.userId) ?? []) {
+          const expected = byRoom.get(roomId) ?? [];
+          const held = app.store.getMessages(roomId);
+          const heldIds = held.map(
+            (record) => serverIdOf(record) ?? `(unacknowledged ${String(record.text)})`,
           );
-        }
-        const cubit = app.cubits.get(roomId);
-        if (cubit) {
-          const shown = cubit.state.messages.map((model) => model.text).join("\n");
-          if (shown !== held.map((record) => String(record.text)).join("\n"))
-            problems.push(
-              `${app.user.name} room ${roomId}: the conversation shows another order than the store`,
+          const expectedIds = expected.map((message) => message.id);
+          if (heldIds.join(",") !== expectedIds.join(",")) {
+            const missing = expectedIds.filter((id) => !heldIds.includes(id)).length;
+            const extra = heldIds.filter((id) => !expectedIds.includes(id)).length;
+            found.push(
+              `${app.user.name} room ${roomId}: ${held.length} held, ${expected.length} on the server` +
+                ` (${missing} missing, ${extra} extra${missing + extra === 0 ? ", out of order" : ""})`,
             );
-        }
-        const room = state.rooms.get(roomId);
-        for (const record of held) {
-          if (String(record.senderId) !== app.user.userId) {
-            // every message a device holds was confirmed to the server, so its sender sees "delivered"
-            const message = state.byId.get(serverIdOf(record) ?? "");
-            if (message && !message.deliveredTo.has(app.user.userId))
-              problems.push(`${app.user.name} holds "${String(record.text)}" but the server has no receipt`);
-            continue;
           }
-          const message = state.byId.get(serverIdOf(record) ?? "");
-          if (!message) continue;
-          const recorded = recordedDeliveryStatus(message, room);
-          const own = String(record.deliveryStatus ?? "sent");
-          if (own !== recorded)
-            problems.push(
-              `${app.user.name}: "${String(record.text)}" is "${own}", the server records "${recorded}"`,
-            );
+          const cubit = app.cubits.get(roomId);
+          if (cubit) {
+            const shown = cubit.state.messages.map((model) => model.text).join("\n");
+            if (shown !== held.map((record) => String(record.text)).join("\n"))
+              found.push(
+                `${app.user.name} room ${roomId}: the conversation shows another order than the store`,
+              );
+          }
+          const room = state.rooms.get(roomId);
+          for (const record of held) {
+            if (String(record.senderId) !== app.user.userId) {
+              // every message a device holds was confirmed to the server, so its sender sees "delivered"
+              const message = state.byId.get(serverIdOf(record) ?? "");
+              if (message && !message.deliveredTo.has(app.user.userId))
+                found.push(`${app.user.name} holds "${String(record.text)}" but the server has no receipt`);
+              continue;
+            }
+            const message = state.byId.get(serverIdOf(record) ?? "");
+            if (!message) continue;
+            const recorded = recordedDeliveryStatus(message, room);
+            const own = String(record.deliveryStatus ?? "sent");
+            if (own !== recorded)
+              found.push(
+                `${app.user.name}: "${String(record.text)}" is "${own}", the server records "${recorded}"`,
+              );
+          }
         }
       }
-    }
-    checkTicks("after quiet");
+      checkTicks("after quiet", found);
+      return found;
+    };
+    await until(() => quietProblems().length === 0, options.quietTimeoutMs, 500);
+    problems.push(...quietProblems());
     const sorted = [...latencies].sort((a, b) => a - b);
     return {
       ...stats,

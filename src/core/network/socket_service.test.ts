@@ -2,10 +2,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
+import { memoryBackend } from "../../keepbox/backend/memory_backend.ts";
+import { KeepboxImpl } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
-import type { MessageSaveResult } from "../local/local_store.ts";
+import { LocalStore, type MessageSaveResult } from "../local/local_store.ts";
 import type { StoredRecord } from "../local/stored_json.ts";
 import { nodeSocketTransport } from "./socket_node_transport.ts";
 import {
@@ -124,7 +126,7 @@ let token: () => Promise<string | null>;
 let renew: (refused: string) => Promise<string | null>;
 let refusedTokens: string[];
 
-function makeSocket(): SocketService {
+function makeSocket(local: SocketLocalStore = store, reconnectDelayMs?: number): SocketService {
   const socket = new SocketService({
     transport: nodeSocketTransport,
     accessToken: () => token(),
@@ -135,10 +137,11 @@ function makeSocket(): SocketService {
     deviceId: async () => "device-1",
     manifestHeaders: () => ({ "X-Dudav-App-Build": "123" }),
     preferences: async () => preferences,
-    store: () => store,
+    store: () => local,
     visibility,
     baseUrl: () => baseUrl,
     now: () => Date.now(),
+    reconnectDelayMs,
   });
   sockets.push(socket);
   return socket;
@@ -649,6 +652,112 @@ describe("incoming chat messages", () => {
     expect(store.saved).toHaveLength(0);
     expect(server.framesOf("chat.delivered")).toHaveLength(0);
     expect(preferences.getString(reconnectCursorKey)).toBeNull();
+  });
+});
+
+describe("receipts behind the messages they name", () => {
+  // A send pushed out of the outbox by its cap: "failed", no entry, no server id. The server had
+  // taken it; after a reconnect its copy comes in the backlog and the catch-up receipt right after.
+  const failedSend: StoredRecord = {
+    id: "c1",
+    clientMsgId: "c1",
+    roomId: "r1",
+    senderId: "me",
+    createdAt: 100,
+    deliveryStatus: "failed",
+    uploadFailed: true,
+    type: "text",
+    text: "салам",
+  };
+  const serverCopy = {
+    type: "chat.message",
+    id: "m1",
+    messageId: "m1",
+    roomId: "r1",
+    senderId: "me",
+    clientMsgId: "c1",
+    createdAt: 100,
+    msgType: "text",
+    text: "салам",
+  };
+
+  /** A real store in memory, holding the record. */
+  async function storeHolding(record: StoredRecord): Promise<LocalStore> {
+    const local = new LocalStore({
+      engine: new KeepboxImpl(),
+      backend: memoryBackend(),
+      documentsDirectory: async () => "/documents",
+      preferences: async () => preferences,
+    });
+    await local.init();
+    local.saveMessage(record);
+    return local;
+  }
+
+  it.each([
+    [
+      "chat.delivered",
+      { type: "chat.delivered", roomId: "r1", messageId: "m1", userId: "peer" },
+      "delivered",
+    ],
+    ["chat.read", { type: "chat.read", roomId: "r1", userId: "peer", readAt: 100 }, "read"],
+  ])("a %s right after the own copy it names finds the copy stored", async (type, receipt, status) => {
+    await preferences.setString("user_id", "me");
+    const local = await storeHolding(failedSend);
+    const socket = makeSocket(local);
+    // a handler of the receipt (the open conversation's) sees the copy it names
+    const seenByHandler: (string | undefined)[] = [];
+    socket.on(type, () => seenByHandler.push(local.getMessage("r1", "m1")?.deliveryStatus as string));
+    await socket.connect();
+    sendFromServer(serverCopy);
+    sendFromServer(receipt);
+    await until(() => seenByHandler.length === 1);
+    expect(local.getMessages("r1").map((record) => [record.id, record.deliveryStatus])).toEqual([
+      ["m1", status],
+    ]);
+    expect(seenByHandler).toEqual([status]);
+  });
+
+  it("an own send that comes back after the peers' read mark reached it is read", async () => {
+    await preferences.setString("user_id", "me");
+    const local = await storeHolding(failedSend);
+    const socket = makeSocket(local, 10);
+    await socket.connect();
+    // the mark comes while the send still waits (a waiting send keeps its mark)
+    sendFromServer({ type: "chat.read", roomId: "r1", userId: "peer", readAt: 150 });
+    await until(() => server.peers.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(local.getMessage("r1", "c1")?.deliveryStatus).toBe("failed");
+    // the next connect gives the server's copy and the same mark, no higher
+    server.last.ws.close();
+    await until(() => server.peers.length === 2 && socket.isConnected, 5_000);
+    sendFromServer(serverCopy);
+    sendFromServer({ type: "chat.read", roomId: "r1", userId: "peer", readAt: 150 });
+    await until(() => local.getMessage("r1", "m1") !== undefined);
+    await until(() => local.getMessage("r1", "m1")?.deliveryStatus === "read");
+  });
+
+  it("handles a receipt at once when no message is being stored, else after those received before it", async () => {
+    await preferences.setString("user_id", "me");
+    const socket = makeSocket();
+    await socket.connect();
+    const seen: unknown[] = [];
+    socket.on("chat.delivered", (frame) => seen.push(frame.messageId));
+    sendFromServer({ type: "chat.delivered", roomId: "r1", messageId: "m9" });
+    await until(() => seen.length === 1);
+    let makeDurable: () => void = () => {};
+    store.durable = new Promise((resolve) => {
+      makeDurable = resolve;
+    });
+    sendFromServer({ type: "chat.message", id: "m1", roomId: "r1", senderId: "peer", createdAt: 1 });
+    sendFromServer({ type: "chat.delivered", roomId: "r1", messageId: "m0" });
+    await until(() => store.saved.length === 1);
+    // behind a message still on its way to storage, the receipt waits for it
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(["m9"]);
+    makeDurable();
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(["m9", "m0"]);
   });
 });
 

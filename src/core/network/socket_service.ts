@@ -66,6 +66,19 @@ export interface IncomingChatMessage {
   readonly frame: SocketFrame;
 }
 
+/**
+ * Frames that name stored messages by their server id: received while messages before them are
+ * still being stored (a reconnect's backlog, say, with the own sends whose acknowledgement was lost),
+ * they are handled once those are, so that they find them.
+ */
+const receiptTypes: ReadonlySet<string> = new Set(["chat.delivered", "chat.read", "chat.voice_listened"]);
+
+interface QueuedIncoming {
+  readonly frame: SocketFrame;
+  /** A receipt waiting for the messages before it; otherwise a "chat.message" to save. */
+  readonly receipt: boolean;
+}
+
 /** Most incoming messages saved and acknowledged as one durable group. */
 export const incomingGroupLimit = 2_000;
 /** Groups written while earlier ones still wait for their flush. */
@@ -287,9 +300,12 @@ export class SocketService {
   private visibleConversation: string | null = null;
   private lastOutboxStamp = 0;
   private cursorChain: Promise<void> = Promise.resolve();
-  private readonly incomingQueue: SocketFrame[] = [];
+  /** Incoming messages still to save, and the receipts received among them (`receiptTypes`). */
+  private readonly incomingQueue: QueuedIncoming[] = [];
   private savingIncoming = false;
   private acknowledging: Promise<void> = Promise.resolve();
+  /** Groups of messages and receipts queued behind them whose hand-over has not finished. */
+  private incomingInFlight = 0;
   private readonly yieldToTasks: () => Promise<void>;
   /**
    * Incoming chat messages once durably stored, one list per stored group, in arrival order. The
@@ -543,18 +559,26 @@ export class SocketService {
         debugLog("Socket][call", `receive ${plainText(callLogMetadata(frame))}`);
       if (type === "chat.message") {
         // its handlers get the stored record once it is durable
-        this.queueIncomingMessage(frame);
+        this.queueIncoming({ frame, receipt: false });
         return;
       }
-      for (const handler of [...(this.handlers.get(type) ?? [])]) {
-        try {
-          handler(frame);
-        } catch {
-          // one feature's failing handler does not keep the frame from the others
-        }
+      if (receiptTypes.has(type) && this.storingIncoming) {
+        this.queueIncoming({ frame, receipt: true });
+        return;
       }
+      this.dispatch(type, frame);
     } catch {
       // a frame that cannot be read is dropped
+    }
+  }
+
+  private dispatch(type: string, frame: SocketFrame): void {
+    for (const handler of [...(this.handlers.get(type) ?? [])]) {
+      try {
+        handler(frame);
+      } catch {
+        // one feature's failing handler does not keep the frame from the others
+      }
     }
   }
 
@@ -691,9 +715,29 @@ export class SocketService {
    * gather, so a backlog costs one flush per group instead of one per message. Receipts, the cursor
    * and the hand-over to the handlers follow only once the group is on storage.
    */
-  private queueIncomingMessage(frame: SocketFrame): void {
-    this.incomingQueue.push(frame);
+  private queueIncoming(entry: QueuedIncoming): void {
+    this.incomingQueue.push(entry);
     if (!this.savingIncoming) void this.drainIncomingMessages();
+  }
+
+  /** Messages are still being saved or handed over: a receipt now could miss one of them. */
+  private get storingIncoming(): boolean {
+    return this.savingIncoming || this.incomingQueue.length > 0 || this.incomingInFlight > 0;
+  }
+
+  /** Runs after everything queued before it has been handed over and acknowledged. */
+  private afterHandedOver(task: () => Promise<void> | void): Promise<void> {
+    this.incomingInFlight += 1;
+    const run = this.acknowledging
+      .then(task)
+      .catch(() => {
+        // one failed hand-over does not hold back those queued after it
+      })
+      .finally(() => {
+        this.incomingInFlight -= 1;
+      });
+    this.acknowledging = run;
+    return run;
   }
 
   private async drainIncomingMessages(): Promise<void> {
@@ -708,18 +752,32 @@ export class SocketService {
           seen = this.incomingQueue.length;
           await this.yieldToTasks();
         }
-        const frames = this.incomingQueue.splice(0, incomingGroupLimit);
-        const saving = this.saveIncomingMessages(frames);
-        // hand-over and acknowledgements follow each group's durability, in the groups' order
-        const handled = this.acknowledging.then(async () => {
-          const saved = await saving;
-          this.handOver(
-            saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record),
-          );
-          await this.acknowledgeGroup(frames, saved);
-        });
-        this.acknowledging = handled;
-        durable.push(saving.then(() => {}));
+        // the receipts among the group's messages are handled after the whole group
+        const frames: SocketFrame[] = [];
+        const receipts: SocketFrame[] = [];
+        let taken = 0;
+        for (const entry of this.incomingQueue) {
+          if (entry.receipt) receipts.push(entry.frame);
+          else if (frames.length < incomingGroupLimit) frames.push(entry.frame);
+          else break;
+          taken += 1;
+        }
+        this.incomingQueue.splice(0, taken);
+        if (frames.length > 0) {
+          const saving = this.saveIncomingMessages(frames);
+          // hand-over and acknowledgements follow each group's durability, in the groups' order
+          void this.afterHandedOver(async () => {
+            const saved = await saving;
+            this.applyKnownReadMarks(saved);
+            this.handOver(
+              saved.filter((entry): entry is IncomingChatMessage & SavedIncoming => !!entry.record),
+            );
+            await this.acknowledgeGroup(frames, saved);
+          });
+          durable.push(saving.then(() => {}));
+        }
+        for (const receipt of receipts)
+          void this.afterHandedOver(() => this.dispatch(String(receipt.type), receipt));
         if (durable.length >= maxGroupsInFlight) await durable.shift();
       }
     } finally {
@@ -750,6 +808,22 @@ export class SocketService {
       debugLogLines("PushDecision", decisions);
     } catch {
       // without the cursor or the own id nothing is acknowledged; the server sends them again
+    }
+  }
+
+  /**
+   * Own sends that come back from the server (their acknowledgement lost with a connection) take
+   * the peers' read mark this socket already has, as an acknowledgement does: the mark may have
+   * come while they were still waiting, and the next connect repeats it no higher.
+   */
+  private applyKnownReadMarks(saved: readonly SavedIncoming[]): void {
+    if (this.ownUserId === "" || this.readMarks.size === 0) return;
+    const rooms = new Set<string>();
+    for (const { copy } of saved)
+      if (textOf(copy.senderId) === this.ownUserId) rooms.add(textOf(copy.roomId));
+    for (const roomId of rooms) {
+      const readAt = this.readMarks.get(roomId);
+      if (readAt !== undefined) this.store().markOutgoingRead?.(roomId, this.ownUserId, readAt);
     }
   }
 

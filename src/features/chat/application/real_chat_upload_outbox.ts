@@ -220,7 +220,8 @@ export async function retryMessage(session: RealChatSession, messageId: string):
 
 async function retry(session: RealChatSession, messageId: string): Promise<void> {
   const generation = session.uploadGeneration;
-  const message = session.findMessage(messageId);
+  // looked up by id first: a room read whole for each of many retries costs the room's size each time
+  const message = session.store.getMessage(session.roomId, messageId) ?? session.findMessage(messageId);
   // only the user's own sends go again; a downloaded copy of the peer's file is not the user's to send
   if (!message || textOf(message.senderId ?? message.sender_id) !== session.currentUserId) return;
   const clientMsgId = clientIdOf(message);
