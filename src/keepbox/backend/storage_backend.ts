@@ -1,6 +1,5 @@
 import { framesFromBytes } from "../binary/binary_reader.ts";
-import { BinaryWriterImpl } from "../binary/binary_writer.ts";
-import { Frame } from "../box/frame.ts";
+import type { Frame } from "../box/frame.ts";
 import type { Keystore } from "../box/keystore.ts";
 import { keepboxNotice } from "../debug_notice.ts";
 import type { BoxLookup } from "../keepbox_list.ts";
@@ -8,7 +7,7 @@ import type { TypeRegistry } from "../registry/type_registry.ts";
 import { Fifo } from "../util/fifo.ts";
 import type { KeepboxKey } from "../values.ts";
 import type { BoxFiles, BoxIo } from "./backend.ts";
-import { type GenerationView, isLaterView, NO_VIEW, nextGeneration, parseGeneration } from "./generation.ts";
+import { fromRecovery, nextGeneration } from "./generation.ts";
 
 interface Deferred<T> {
   resolve(value: T): void;
@@ -67,11 +66,12 @@ class Unmendable extends Error {
   }
 }
 
-function sameBytes(bytes: Uint8Array, file: Uint8Array, frame: Frame): boolean {
-  if (bytes.length !== frame.length) return false;
-  for (let i = 0; i < bytes.length; i++) if (bytes[i] !== file[frame.offset + i]) return false;
-  return true;
-}
+/** What a box does rarely (compaction, recovery), loaded the first time a box needs it: off the start-up path. */
+let upkeepModule: Promise<typeof import("./box_upkeep.ts")> | undefined;
+const upkeep = () => {
+  upkeepModule ??= import("./box_upkeep.ts");
+  return upkeepModule;
+};
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -97,8 +97,9 @@ export class BoxClosedError extends Error {
  * write offset always is the file's end and a compaction only copies frames this side knows.
  */
 export class StorageBackend {
-  private writeOffset = 0;
-  private generation: string | null = null;
+  // shared with the upkeep module (`UpkeepSide`)
+  writeOffset = 0;
+  generation: string | null = null;
   private compactionScheduled = false;
   private readonly queue = new Fifo<Op>();
   private pumping = false;
@@ -106,8 +107,8 @@ export class StorageBackend {
 
   constructor(
     private readonly files: BoxFiles,
-    private readonly registry: TypeRegistry,
-    private readonly keystore: Keystore,
+    readonly registry: TypeRegistry,
+    readonly keystore: Keystore,
     private readonly lookup?: BoxLookup,
     private readonly retryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS,
     private readonly tryBudgetMs = SESSION_TRY_BUDGET_MS,
@@ -149,14 +150,7 @@ export class StorageBackend {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.task(async (io) => {
-      const { frames, kept } = this.framesInFile();
-      const token = nextGeneration(this.generation);
-      await io.compact(
-        frames.map((f) => [f.offset, f.length!] as const),
-        token,
-      );
-      this.generation = token;
-      this.placeBackToBack(frames, kept);
+      await (await upkeep()).compact(this, io);
       this.compactionScheduled = false;
     });
   }
@@ -166,31 +160,7 @@ export class StorageBackend {
    * them. The frames are looked up after the session's catch-up, so the offsets match the bytes.
    */
   frameBytes(keys: readonly KeepboxKey[]): Promise<FrameBytes> {
-    return this.task(async (io) => {
-      const offsets = new Float64Array(keys.length);
-      const pending = new Map<number, unknown>();
-      let start = Number.POSITIVE_INFINITY;
-      let end = 0;
-      for (let i = 0; i < keys.length; i++) {
-        const frame = this.keystore.get(keys[i]!);
-        offsets[i] = -1;
-        if (!frame) continue;
-        if (frame.offset < 0 || frame.length === undefined) {
-          pending.set(i, frame.value);
-          continue;
-        }
-        offsets[i] = frame.offset;
-        if (frame.offset < start) start = frame.offset;
-        if (frame.offset + frame.length > end) end = frame.offset + frame.length;
-      }
-      if (end === 0) return { bytes: new Uint8Array(0), offsets, pending };
-      const bytes = await io.read(start, end - start);
-      for (let i = 0; i < offsets.length; i++) {
-        const offset = offsets[i]!;
-        if (offset >= 0) offsets[i] = offset - start;
-      }
-      return { bytes, offsets, pending };
-    });
+    return this.task(async (io) => (await upkeep()).frameBytes(this, io, keys));
   }
 
   clear(): Promise<void> {
@@ -339,15 +309,15 @@ export class StorageBackend {
   private async catchUp(io: BoxIo): Promise<void> {
     // asked together: one wait for the file side (a worker round trip) at the start of every session
     const [token, size] = await Promise.all([io.generation(), io.size()]);
-    if (token === "") return this.tokenLost(io, size);
+    if (token === "") return (await upkeep()).tokenLost(this, io, size);
     if (token !== this.generation) return this.loadGeneration(io, token, size);
     if (size === this.writeOffset) return;
-    if (size < this.writeOffset) return this.shrunk(io, size);
+    if (size < this.writeOffset) return (await upkeep()).shrunk(this, io, size);
     const bytes = await io.read(this.writeOffset, size - this.writeOffset);
     const frames: Frame[] = [];
     const bad = this.parse(bytes, (f) => frames.push(f), this.writeOffset);
     // Not even the first new frame reads: the file was laid out anew under this generation.
-    if (bad === this.writeOffset) return this.readAsItStands(io);
+    if (bad === this.writeOffset) return (await upkeep()).readAsItStands(this, io);
     for (const frame of frames) {
       this.keystore.takeIn(frame);
       this.writeOffset = frame.offset + frame.length!;
@@ -365,10 +335,7 @@ export class StorageBackend {
   }
 
   /** Reads the whole file; a bad tail is cut off. Returns every frame and where the file now ends. */
-  private async readWhole(
-    io: BoxIo,
-    size: number,
-  ): Promise<{ frames: Frame[]; bytes: Uint8Array; end: number }> {
+  async readWhole(io: BoxIo, size: number): Promise<{ frames: Frame[]; bytes: Uint8Array; end: number }> {
     const bytes = await io.read(0, size);
     const frames: Frame[] = [];
     const bad = this.parse(bytes, (f) => frames.push(f));
@@ -376,176 +343,16 @@ export class StorageBackend {
     return { frames, bytes, end: bad >= 0 ? bad : size };
   }
 
-  private view(): GenerationView {
-    if (this.generation === null) return NO_VIEW;
-    const { seq, id } = parseGeneration(this.generation);
-    return { seq, id, offset: this.writeOffset };
-  }
-
   /**
-   * A generation this side has not seen. One that began as another side's recovery holds that
-   * side's view: where this side had seen more of the history, or the recovery did not get its
-   * bytes in, this side's view is merged into the file.
+   * A generation this side has not seen. A plain one is read whole; one that began as another
+   * side's recovery may need this side's view merged in, which the recovery module does.
    */
   private async loadGeneration(io: BoxIo, token: string, size: number): Promise<void> {
-    const { base } = parseGeneration(token);
-    const mine = this.view();
-    const held = this.generation === null ? [] : this.framesInFile().frames;
-    const { frames, bytes, end } = await this.readWhole(io, size);
-    // a side that deleted everything it had still holds those deletions
-    const later = base !== undefined && this.generation !== null && isLaterView(mine, base);
-    const short = base !== undefined && held.length > 0 && end < base.length;
-    if (!later && !short) {
-      this.keystore.reload(frames);
-      this.generation = token;
-      this.writeOffset = end;
-      return;
-    }
-    keepboxNotice(
-      `Box file was recovered by another side; merging what this side holds box=${baseName(this.path)}`,
-    );
-    const merged = this.mergeFrames(held, frames, bytes, later ? base.length : end, later);
-    const result = await io.append(end, merged.chunks);
-    if (result.error !== undefined) {
-      await io.truncate(end).catch(() => {});
-      throw result.error;
-    }
-    let offset = end;
-    for (const frame of merged.frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.keystore.reload([...frames, ...merged.frames]);
-    this.generation = token;
-    this.writeOffset = offset;
-  }
-
-  /**
-   * The frames that bring this side's view into a file recovered from another view. Keys the file
-   * changed after its recovered part (from `recovered` on) keep the file's state. For the others,
-   * when this side had seen more (`later`), its state wins, a key it no longer holds being
-   * deleted; otherwise only keys the file lacks are added.
-   */
-  private mergeFrames(
-    held: readonly Frame[],
-    fileFrames: readonly Frame[],
-    fileBytes: Uint8Array,
-    recovered: number,
-    later: boolean,
-  ): { frames: Frame[]; chunks: Uint8Array[] } {
-    const changedAfter = new Set<KeepboxKey>();
-    const inRecovered = new Map<KeepboxKey, Frame>();
-    for (const frame of fileFrames) {
-      if (frame.offset >= recovered) changedAfter.add(frame.key);
-      else if (frame.deleted) inRecovered.delete(frame.key);
-      else inRecovered.set(frame.key, frame);
-    }
-    const writer = new BinaryWriterImpl(this.registry);
-    const frames: Frame[] = [];
-    const chunks: Uint8Array[] = [];
-    const add = (frame: Frame, unless?: Frame) => {
-      writer.reset();
-      frame.length = writer.writeFrame(frame);
-      const bytes = writer.toBytes();
-      if (unless && sameBytes(bytes, fileBytes, unless)) return;
-      frames.push(frame);
-      chunks.push(bytes);
-    };
-    const heldKeys = new Set<KeepboxKey>();
-    for (const frame of held) {
-      heldKeys.add(frame.key);
-      if (changedAfter.has(frame.key)) continue;
-      const there = inRecovered.get(frame.key);
-      if (there && !later) continue;
-      add(Frame.value(frame.key, frame.value), there);
-    }
-    if (later) {
-      for (const key of inRecovered.keys()) {
-        if (!heldKeys.has(key) && !changedAfter.has(key)) add(Frame.deletion(key));
-      }
-    }
-    return { frames, chunks };
-  }
-
-  /**
-   * No generation is kept (the lock file was new or emptied). Where the file lost what this side
-   * holds, it is written back; otherwise the file is read whole as it stands. Either way a new
-   * generation names this side's view, so a side that had seen more merges its own.
-   */
-  private async tokenLost(io: BoxIo, size: number): Promise<void> {
-    const mine = this.view();
-    if (size === 0 && this.generation !== null && this.framesInFile().frames.length > 0) {
-      keepboxNotice(`Box generation and file were lost; writing the file again box=${baseName(this.path)}`);
-      return this.writeBack(io, mine);
-    }
+    if (fromRecovery(token)) return (await upkeep()).loadRecovered(this, io, token, size);
     const { frames, end } = await this.readWhole(io, size);
-    const token = nextGeneration(this.generation, { ...mine, length: end });
-    await io.announce(token);
     this.keystore.reload(frames);
     this.generation = token;
     this.writeOffset = end;
-  }
-
-  /**
-   * The file is shorter than this side knows under the same generation. Emptied or gone, it is
-   * written again from this side's memory; otherwise its frames are the truth: it is read whole
-   * under a new generation, so every side reads it whole.
-   */
-  private async shrunk(io: BoxIo, size: number): Promise<void> {
-    if (size === 0) {
-      keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
-      return this.writeBack(io, this.view());
-    }
-    return this.readAsItStands(io);
-  }
-
-  private async readAsItStands(io: BoxIo): Promise<void> {
-    keepboxNotice(`Box file changed under its generation; reading it whole box=${baseName(this.path)}`);
-    const { frames, end } = await this.readWhole(io, await io.size());
-    const token = nextGeneration(this.generation);
-    await io.announce(token);
-    this.keystore.reload(frames);
-    this.generation = token;
-    this.writeOffset = end;
-  }
-
-  /**
-   * Writes every frame this side knows to be in the file again, as a new generation that names
-   * this side's view: a side that had seen more then merges what it holds.
-   */
-  private async writeBack(io: BoxIo, view: GenerationView): Promise<void> {
-    const { frames, kept } = this.framesInFile();
-    const writer = new BinaryWriterImpl(this.registry);
-    writer.beginBatch();
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const bytes = writer.takeBatch();
-    const token = nextGeneration(this.generation, { ...view, length: bytes.length });
-    // the known state stays until the frames are back, so a failed try leads to another
-    await io.clear(token);
-    const result = await io.append(0, [bytes]);
-    if (result.error !== undefined) throw result.error;
-    this.generation = token;
-    this.placeBackToBack(frames, kept);
-  }
-
-  /** The frames live in the file, in file order: the index's, and those a pending batch displaced. */
-  private framesInFile(): { frames: Frame[]; kept: number } {
-    const kept = this.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
-    const frames = Array.from(new Set([...this.keystore.frames, ...kept]))
-      .filter((f) => f.offset >= 0)
-      .sort((a, b) => a.offset - b.offset);
-    return { frames, kept: new Set(kept).size };
-  }
-
-  /** After the frames were written back to back from the file's start. */
-  private placeBackToBack(frames: readonly Frame[], kept: number): void {
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.writeOffset = offset;
-    this.keystore.resetDeletedEntries(kept);
   }
 
   private async recover(io: BoxIo, offset: number): Promise<void> {

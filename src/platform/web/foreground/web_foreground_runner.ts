@@ -4,7 +4,7 @@ import type {
   ForegroundServiceRunner,
   ForegroundServiceSettings,
 } from "../../../core/notifications/foreground_service.ts";
-import { inNotificationTurn } from "../push/notification_turn.ts";
+import { inNotificationTurnOnceLoaded } from "../push/lazy_notification_turn.ts";
 import { localNotificationTag } from "../push/web_local_notifications.ts";
 import {
   type FromForegroundWorker,
@@ -148,7 +148,7 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
       case "show":
         void this.serviceWorker()
           .then((registration) =>
-            inNotificationTurn(() =>
+            inNotificationTurnOnceLoaded(() =>
               registration.showNotification(message.title, {
                 body: message.body,
                 tag: localNotificationTag(message.id),
@@ -162,7 +162,9 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
         void this.serviceWorker()
           .then(async (registration) => {
             const tag = localNotificationTag(message.id);
-            for (const shown of await inNotificationTurn(() => registration.getNotifications({ tag })))
+            for (const shown of await inNotificationTurnOnceLoaded(() =>
+              registration.getNotifications({ tag }),
+            ))
               shown.close();
           })
           .catch(() => undefined);

@@ -5,7 +5,7 @@ import type {
   LocalNotifications,
   NotificationDetails,
 } from "../../../core/notifications/local_notifications.ts";
-import { inNotificationTurn } from "./notification_turn.ts";
+import { inNotificationTurnOnceLoaded } from "./lazy_notification_turn.ts";
 
 /** A notification's tag: its numeric id, so that a new one replaces it and a cancel finds it. */
 export const localNotificationTag = (id: number): string => `local:${id}`;
@@ -64,13 +64,14 @@ export class WebLocalNotifications implements LocalNotifications {
     const worker = await registration();
     if (!worker) throw new Error("no service worker to show notifications");
     const options = { body, tag: localNotificationTag(id), data: payloadData(payload) };
-    await inNotificationTurn(() => worker.showNotification(title, options));
+    await inNotificationTurnOnceLoaded(() => worker.showNotification(title, options));
   }
 
   async cancel(id: number): Promise<void> {
     const worker = await registration();
     if (!worker) return;
     const tag = localNotificationTag(id);
-    for (const shown of await inNotificationTurn(() => worker.getNotifications({ tag }))) shown.close();
+    for (const shown of await inNotificationTurnOnceLoaded(() => worker.getNotifications({ tag })))
+      shown.close();
   }
 }
