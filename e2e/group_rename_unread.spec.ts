@@ -20,6 +20,12 @@ function account(devServer: DevServer, name: string): Person & { national: strin
   return { id, name, national, token: devServer.sessions.issue(id, randomUUID()).accessToken };
 }
 
+/**
+ * Waits for the next second of the clock. Messages are timed in whole seconds: a fresh page that
+ * is replayed a message of the same second as its row's last cannot tell it from a new one.
+ */
+const nextSecond = () => new Promise((resolve) => setTimeout(resolve, 1020 - (Date.now() % 1000)));
+
 /** Opens the group from its tile and closes it again: the group is read, and the list reloads. */
 async function readGroup(page: Page, groupId: string): Promise<void> {
   await tile(page, groupId).click();
@@ -49,6 +55,7 @@ test("a member who signs out, signs in again and renames the group leaves no unr
     [pageB, "Саламатсыңарбы"],
     [pageC, "Баары жакшы"],
   ] as const) {
+    await nextSecond();
     await tile(page, groupId).click();
     await send(page, text);
     await page.getByTestId("chat-back").click();
@@ -56,6 +63,7 @@ test("a member who signs out, signs in again and renames the group leaves no unr
       await expect(tile(other, groupId).getByTestId("chat-tile-preview")).toHaveText(text);
   }
   // C writes once more and deletes it: the others' reconnect cursor now names a message that is gone
+  await nextSecond();
   await tile(pageC, groupId).click();
   await send(pageC, "Ката жазылды");
   await expect(tile(pageA, groupId).getByTestId("chat-tile-preview")).toHaveText("Ката жазылды");

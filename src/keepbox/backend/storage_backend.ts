@@ -345,7 +345,7 @@ export class StorageBackend {
 
   /**
    * A generation this side has not seen. A plain one is read whole; one that began as another
-   * side's recovery may need this side's view merged in, which the recovery module does.
+   * side's recovery may need this side's view merged in, which the upkeep module does.
    */
   private async loadGeneration(io: BoxIo, token: string, size: number): Promise<void> {
     if (fromRecovery(token)) return (await upkeep()).loadRecovered(this, io, token, size);

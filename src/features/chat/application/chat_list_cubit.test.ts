@@ -462,6 +462,25 @@ describe("ChatListCubit socket events", () => {
     expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 1 });
   });
 
+  it("a replay of a message taken in before does not count, even in the second of the row's last", async () => {
+    const { cubit, socket, unread } = await started();
+    socket.deliverStored([
+      { roomId: "b", senderId: "u-2", id: "x1", text: "first", createdAt: 500 },
+      { roomId: "b", senderId: "u-3", id: "x2", text: "second", createdAt: 500 },
+    ]);
+    expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({ unreadCount: 2 });
+    unread.markRead("b", 500);
+    // a reconnect replays both
+    socket.deliverStored([
+      { roomId: "b", senderId: "u-2", id: "x1", text: "first", createdAt: 500 },
+      { roomId: "b", senderId: "u-3", id: "x2", text: "second", createdAt: 500 },
+    ]);
+    expect(cubit.state.chats.find((row) => row.roomId === "b")).toMatchObject({
+      unreadCount: 0,
+      previewText: "second",
+    });
+  });
+
   describe("a message deleted for everyone", () => {
     /** Room "b" showing b2, a message the store holds after b0; the server's room still names b1. */
     async function showingB2() {

@@ -136,6 +136,9 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
   // ids of messages deleted for everyone, by room: another worker's late write may bring one back
   private readonly deletedIds = new Map<string, Set<string>>();
+  // ids of other users' messages this list has taken in, by room (the latest few): a replay of
+  // one, which seconds alone cannot always tell from a new message, is no incoming message
+  private readonly takenIn = new Map<string, Set<string>>();
   private static readonly goneEvents = ["message_deleted", "chat.delete_ack", "chat.delete_failed"] as const;
 
   /** Resolves when start-up (including its first load) has finished. */
@@ -494,6 +497,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
         (shown.id === stringValue(record.id) ||
           (!shown.isMine && fromOther && shown.text === stringValue(record.text)));
       if (at >= 1 && sameAsShown) continue;
+      const id = stringValue(record.id);
+      if (fromOther && id !== "" && !this.takeIn(roomId, id)) continue;
       // only a message the row does not hold yet is incoming: a replay must not count at the next load
       if (fromOther && !visible) this.unread.noteIncoming(roomId);
       touched.delete(roomId);
@@ -518,6 +523,19 @@ export class ChatListCubit extends Cubit<ChatListState> {
     }
     for (const [roomId, at] of seenAt) this.unread.markRead(roomId, at === 0 ? undefined : at);
     if (unknownRoom) this.reload();
+  }
+
+  /** Notes another user's message as taken in; false when it was already. */
+  private takeIn(roomId: string, id: string): boolean {
+    let ids = this.takenIn.get(roomId);
+    if (!ids) {
+      ids = new Set();
+      this.takenIn.set(roomId, ids);
+    }
+    if (ids.has(id)) return false;
+    ids.add(id);
+    if (ids.size > takenInPerRoom) ids.delete(ids.values().next().value!);
+    return true;
   }
 
   /** The row's last message from a stored record. */
@@ -676,6 +694,9 @@ export class ChatListCubit extends Cubit<ChatListState> {
     super.close();
   }
 }
+
+/** How many of a room's latest taken-in message ids the list keeps. */
+const takenInPerRoom = 200;
 
 /** The message a deletion event names: its "messageId", else the last part of a delete command's id. */
 function deletedMessageIdOf(event: SocketFrame): string {
