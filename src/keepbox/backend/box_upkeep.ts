@@ -32,7 +32,7 @@ function seqAndId(part: string): { seq: number; id: string } {
  * A token "<seq>.<id>", or, for a generation that began as a recovery, "<seq>.<id> <baseSeq>.<baseId>
  * <baseOffset> <length>": the recovering side's view, and how many bytes of the new file came from it.
  */
-export function parseGeneration(token: string): {
+function parseGeneration(token: string): {
   seq: number;
   id: string;
   base?: GenerationView & { length: number };
@@ -55,7 +55,7 @@ function recoveryGeneration(after: string | null, view: GenerationView, length: 
  * one further in. Views of one box file are prefixes of one history (sessions are exclusive), so
  * the later view holds every change the earlier one holds.
  */
-export function isLaterView(view: GenerationView, base: GenerationView): boolean {
+function isLaterView(view: GenerationView, base: GenerationView): boolean {
   if (view.seq !== base.seq) return view.seq > base.seq;
   return view.id === base.id && view.offset > base.offset;
 }

@@ -3,7 +3,7 @@
  * along its history (a bare id, from before sequence numbers, counts as 0). A generation that began
  * as a side's recovery names that side's view after it (box_recovery.ts reads and writes those).
  */
-export function generationSeq(token: string): number {
+function generationSeq(token: string): number {
   const dot = token.indexOf(".");
   const seq = dot > 0 ? Number(token.slice(0, dot)) : Number.NaN;
   return Number.isSafeInteger(seq) ? seq : 0;

@@ -208,8 +208,11 @@ describe("compaction and other writers", () => {
   });
 });
 
-/** A backend whose sessions fail to start while `failing` is above zero. */
-function flakySessions(disk: MemoryDisk, failing: { left: number }): KeepboxBackend {
+/** A memory backend whose every session start goes through `start` first, which may fail it. */
+function guardedSessions(
+  disk: MemoryDisk,
+  start: (deadline?: number) => Promise<void> | void,
+): KeepboxBackend {
   const inner = memoryBackend(disk);
   return {
     kind: inner.kind,
@@ -218,16 +221,23 @@ function flakySessions(disk: MemoryDisk, failing: { left: number }): KeepboxBack
       return {
         path: files.path,
         close: () => files.close(),
-        exclusive(task) {
-          if (failing.left > 0) {
-            failing.left--;
-            return Promise.reject(new DOMException("stale", "InvalidStateError"));
-          }
-          return files.exclusive(task);
+        async exclusive(task, deadline) {
+          await start(deadline);
+          return files.exclusive(task, deadline);
         },
       };
     },
   };
+}
+
+/** A backend whose sessions fail to start while `failing` is above zero. */
+function flakySessions(disk: MemoryDisk, failing: { left: number }): KeepboxBackend {
+  return guardedSessions(disk, () => {
+    if (failing.left > 0) {
+      failing.left--;
+      throw new DOMException("stale", "InvalidStateError");
+    }
+  });
 }
 
 describe("sessions that fail", () => {
@@ -423,26 +433,14 @@ describe("session tries", () => {
     setKeepboxNoticeSink(null);
   });
 
-  /** Sessions that never start: each waits for a held file until the deadline it is given. */
-  function heldSessions(disk: MemoryDisk, held: { on: boolean }): KeepboxBackend {
-    const inner = memoryBackend(disk);
-    return {
-      kind: inner.kind,
-      async open(directory, name) {
-        const files = await inner.open(directory, name);
-        return {
-          path: files.path,
-          close: () => files.close(),
-          async exclusive(task, deadline) {
-            if (!held.on) return files.exclusive(task, deadline);
-            const wait = (deadline ?? 0) - Date.now();
-            if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-            throw new DOMException("held", "NoModificationAllowedError");
-          },
-        };
-      },
-    };
-  }
+  /** Sessions that never start while `held.on`: each waits for a held file until the deadline it is given. */
+  const heldSessions = (disk: MemoryDisk, held: { on: boolean }) =>
+    guardedSessions(disk, async (deadline) => {
+      if (!held.on) return;
+      const wait = (deadline ?? 0) - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      throw new DOMException("held", "NoModificationAllowedError");
+    });
 
   it("fail a head operation whose sessions cannot start within the budget, and the next ones at once", async () => {
     setKeepboxNoticeSink(() => {});
