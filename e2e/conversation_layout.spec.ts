@@ -11,7 +11,12 @@ test("the pinned day label lies over no message text while the conversation scro
   devServer,
 }) => {
   const pair = await signedInPair(page, devServer);
-  const start = Math.floor(Date.now() / 1000) - 3600;
+  // forty messages over 400 s, all within one Bishkek day (UTC+6) so that no day separator falls among them
+  const now = Math.floor(Date.now() / 1000);
+  const dayStart = now - ((now + 6 * 3600) % 86_400);
+  const yesterday = now - 3600 < dayStart;
+  const start = yesterday ? dayStart - 3600 : now - 3600;
+  const day = yesterday ? "Кечээ" : "Бүгүн";
   for (let i = 0; i < 40; i++)
     seedMessage(devServer, pair.roomId, pair.peer.id, `${i + 1}. ${story.repeat(3)}`, start + i * 10);
   await openRoom(page, pair.peer, pair.roomId);
@@ -25,7 +30,7 @@ test("the pinned day label lies over no message text while the conversation scro
       el.scrollTop = (el.scrollHeight - el.clientHeight) * at;
     }, share);
     await expect(sticky).toBeVisible();
-    await expect(sticky).toHaveText("Бүгүн");
+    await expect(sticky).toHaveText(day);
     const label = (await card.boundingBox())!;
     // the strip left of the label, at its height, where an incoming bubble passes under it
     const strip = {
