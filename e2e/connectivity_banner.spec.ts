@@ -146,6 +146,9 @@ test("offline, the conversation's title and Back answer taps through the strip, 
   await page.mouse.click(back.x, back.y);
   await expect(page.getByTestId("chat-list-screen")).toBeVisible();
   await expect(page.getByTestId("conversation-screen")).toHaveCount(0);
+  // nor does the list, drawn anew offline
+  await expect(page.getByTestId(`chat-tile-${roomId}`)).toBeVisible();
+  await expect(page.getByTestId(`chat-tile-${roomId}`).getByTestId("chat-tile-online")).toHaveCount(0);
 
   peerSocket.close();
   // Requests and reconnects refused while offline are the point of this test, not a fault.

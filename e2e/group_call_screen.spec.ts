@@ -216,13 +216,25 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   await expect(rowOf(pageA, b)).toHaveAttribute("data-speaking", "true", slow);
 
   // A asks for video; each other page accepts; every page shows four camera tiles
+  // (what the pages log from here on, printed if the upgrade does not reach one of them)
+  const trail: string[] = [];
+  for (const [page, who] of pages)
+    page.on("console", (m) => {
+      if (m.text().startsWith("[GroupCall]")) trail.push(`${new Date().toISOString()} ${who.name} ${m.text()}`);
+    });
   await screenOf(pageA).getByTestId("group-control-more-button").click();
   await pageA.getByTestId("group-more-video").click();
   await expect(pageA.getByTestId("floating-message")).toHaveText("Видео өтүнүчү жөнөтүлдү");
-  for (const page of [pageB, pageC, pageD]) {
-    await expect(page.getByText("Топтук видеого өтүү?")).toBeVisible(slow);
-    await page.getByTestId("group-call-upgrade-dialog-yes").click();
-    await expect(screenOf(page)).toHaveAttribute("data-video", "true", slow);
+  try {
+    for (const page of [pageB, pageC, pageD]) {
+      await expect(page.getByText("Топтук видеого өтүү?")).toBeVisible(slow);
+      await page.getByTestId("group-call-upgrade-dialog-yes").click();
+      await expect(screenOf(page)).toHaveAttribute("data-video", "true", slow);
+    }
+  } catch (error) {
+    await test.info().attach("upgrade trail", { body: trail.join("\n"), contentType: "text/plain" });
+    console.log(`upgrade trail:\n${trail.join("\n")}`);
+    throw error;
   }
   for (const [page, viewer] of pages) {
     const screen = screenOf(page);

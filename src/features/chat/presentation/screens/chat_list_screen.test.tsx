@@ -47,6 +47,8 @@ const stored: Record<string, StoredRecord[]> = {
 
 let cubit: FakeListCubit;
 let typing: EventStream<SocketFrame>;
+let connection: EventStream<boolean>;
+let connected: boolean;
 let readMessages: ReturnType<typeof vi.fn<(roomId: string) => StoredRecord[]>>;
 let navigator: NavigatorController;
 
@@ -58,7 +60,14 @@ function services(): ChatListScreenServices {
       matchingMessage: () => null,
       markRead: vi.fn(async () => {}),
     },
-    realtime: { isUserOnline: () => true, typingStream: typing },
+    realtime: {
+      isUserOnline: () => true,
+      typingStream: typing,
+      get isConnected() {
+        return connected;
+      },
+      connectionStream: connection,
+    },
     searchIndex: new ChatListSearchIndex(readMessages),
     missedByContact: () => new Map(),
     now: () => new Date("2026-03-05T10:00:00Z"),
@@ -83,6 +92,8 @@ const search = (text: string) =>
 beforeEach(() => {
   cubit = new FakeListCubit();
   typing = new EventStream<SocketFrame>();
+  connection = new EventStream<boolean>();
+  connected = true;
   readMessages = vi.fn((roomId: string) => stored[roomId] ?? []);
 });
 
@@ -166,6 +177,21 @@ describe("ChatListScreen", () => {
       screen.getByTestId("chat-tile-r1").querySelector("[data-testid='chat-tile-online']"),
     ).not.toBeNull();
     expect(screen.getByTestId("chat-tile-g1").querySelector("[data-testid='chat-tile-online']")).toBeNull();
+  });
+
+  it("no row shows online while the socket is down, and the dots come back with it", () => {
+    mount();
+    const dot = () => screen.getByTestId("chat-tile-r1").querySelector("[data-testid='chat-tile-online']");
+    act(() => {
+      connected = false;
+      connection.emit(false);
+    });
+    expect(dot()).toBeNull();
+    act(() => {
+      connected = true;
+      connection.emit(true);
+    });
+    expect(dot()).not.toBeNull();
   });
 
   it("typing marks go 3 s after the first of a run of frames, whatever came later", () => {

@@ -74,7 +74,10 @@ function guarded(capability: ProtectedCapability, action: () => unknown): void {
 export interface ChatListScreenServices {
   readonly createCubit: () => ChatListCubit;
   readonly storage: Pick<ChatStorageController, "isServiceDemoChat" | "matchingMessage" | "markRead">;
-  readonly realtime: Pick<ChatRealtimeController, "isUserOnline" | "typingStream">;
+  readonly realtime: Pick<
+    ChatRealtimeController,
+    "isUserOnline" | "typingStream" | "isConnected" | "connectionStream"
+  >;
   readonly searchIndex: ChatListSearchIndex;
   /** Unseen missed calls by user id. */
   readonly missedByContact: () => ReadonlyMap<string, number>;
@@ -281,9 +284,14 @@ function ChatListView({
     const refresh = setInterval(() => {
       if (live) setTick((tick) => tick + 1);
     }, refreshTickMs);
+    // without the socket nobody's presence is known: the dots go with the connection and come back with it
+    const unconnection = services.realtime.connectionStream.listen(() => {
+      if (live) setTick((tick) => tick + 1);
+    });
     return () => {
       live = false;
       unsubscribe();
+      unconnection();
       unsubscribeRows();
       clearInterval(refresh);
       for (const timer of timers) clearTimeout(timer);
@@ -779,7 +787,11 @@ const ListArea = memo(function ListArea({
                 searchQuery={rowQuery}
                 searchMatch={match}
                 isTyping={typingRooms.get(chat.roomId) === true}
-                isOnline={chat.contact.isGroup ? false : services.realtime.isUserOnline(chat.contact.id)}
+                isOnline={
+                  !chat.contact.isGroup &&
+                  services.realtime.isConnected &&
+                  services.realtime.isUserOnline(chat.contact.id)
+                }
                 missedCallCount={missed.get(chat.contact.id) ?? 0}
                 onOpen={onOpen}
                 onDelete={service ? undefined : onDelete}
