@@ -220,7 +220,8 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   const trail: string[] = [];
   for (const [page, who] of pages)
     page.on("console", (m) => {
-      if (m.text().startsWith("[GroupCall]")) trail.push(`${new Date().toISOString()} ${who.name} ${m.text()}`);
+      if (m.text().startsWith("[GroupCall]"))
+        trail.push(`${new Date().toISOString()} ${who.name} ${m.text()}`);
     });
   await screenOf(pageA).getByTestId("group-control-more-button").click();
   await pageA.getByTestId("group-more-video").click();
