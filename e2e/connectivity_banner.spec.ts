@@ -118,11 +118,16 @@ test("offline, the conversation's title and Back answer taps through the strip, 
   await page.getByTestId(`chat-tile-${roomId}`).click();
   const status = page.getByTestId("chat-app-bar").getByTestId("status");
   await expect(status).toHaveText("Тармакта");
-  // the contact sheet's code and style come with its first opening, which needs the network
-  await page.getByTestId("chat-app-bar-title").click();
-  await expect(page.getByTestId("contact-info-sheet")).toBeVisible();
-  await page.keyboard.press("Escape");
-  await expect(page.getByTestId("contact-info-sheet")).toHaveCount(0);
+  // the contact sheet was never opened online: its code came in idle time
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [/contact_info_sheet-[^/]*\.js$/, /contact_info_sheet-[^/]*\.css$/].every((name) =>
+          performance.getEntriesByType("resource").some((entry) => name.test(entry.name)),
+        ),
+      ),
+    )
+    .toBe(true);
 
   await context.setOffline(true);
   // the browser keeps an open socket through an emulated loss; the server side ends it, as a real loss does

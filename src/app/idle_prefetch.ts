@@ -1,7 +1,7 @@
 import { type LazyModule, prefetchWhenIdle } from "../core/navigation/lazy_module.ts";
 import { authScreenModule } from "../features/auth/auth_module.tsx";
 import { chatListScreenModule, conversationScreenModule } from "../features/chat/chat_views.tsx";
-import { newChatPageModule } from "../features/contacts/new_chat_entry.tsx";
+import { contactInfoSheetModule, newChatPageModule } from "../features/contacts/new_chat_entry.tsx";
 import { homeScreenModule } from "../features/home/home_module.tsx";
 import { homeTabModules } from "../features/home/presentation/home_lazy_pages.ts";
 
@@ -11,7 +11,8 @@ import { homeTabModules } from "../features/home/presentation/home_lazy_pages.ts
  * are ready when home opens. The sign-in screen comes last, so that a sign-out finds it offline too.
  */
 export function likelyNextModules(isLoggedIn: boolean): readonly LazyModule<unknown>[] {
-  const afterHome = [...homeTabModules, conversationScreenModule, newChatPageModule];
+  // the contact sheet opens from a conversation's title, which stays usable offline
+  const afterHome = [...homeTabModules, conversationScreenModule, contactInfoSheetModule, newChatPageModule];
   return isLoggedIn
     ? [...afterHome, authScreenModule]
     : [homeScreenModule, chatListScreenModule, ...afterHome];
