@@ -737,28 +737,32 @@ describe("receipts behind the messages they name", () => {
     await until(() => local.getMessage("r1", "m1")?.deliveryStatus === "read");
   });
 
-  it("handles a receipt at once when no message is being stored, else after those received before it", async () => {
-    await preferences.setString("user_id", "me");
-    const socket = makeSocket();
-    await socket.connect();
-    const seen: unknown[] = [];
-    socket.on("chat.delivered", (frame) => seen.push(frame.messageId));
-    sendFromServer({ type: "chat.delivered", roomId: "r1", messageId: "m9" });
-    await until(() => seen.length === 1);
-    let makeDurable: () => void = () => {};
-    store.durable = new Promise((resolve) => {
-      makeDurable = resolve;
-    });
-    sendFromServer({ type: "chat.message", id: "m1", roomId: "r1", senderId: "peer", createdAt: 1 });
-    sendFromServer({ type: "chat.delivered", roomId: "r1", messageId: "m0" });
-    await until(() => store.saved.length === 1);
-    // behind a message still on its way to storage, the receipt waits for it
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toEqual(["m9"]);
-    makeDurable();
-    await until(() => seen.length === 2);
-    expect(seen).toEqual(["m9", "m0"]);
-  });
+  // a delete or an edit of a message still being stored would find nothing and leave it as it came
+  it.each(["chat.delivered", "message_deleted", "message_edited"])(
+    "handles %s at once when no message is being stored, else after those received before it",
+    async (type) => {
+      await preferences.setString("user_id", "me");
+      const socket = makeSocket();
+      await socket.connect();
+      const seen: unknown[] = [];
+      socket.on(type, (frame) => seen.push(frame.messageId));
+      sendFromServer({ type, roomId: "r1", messageId: "m9" });
+      await until(() => seen.length === 1);
+      let makeDurable: () => void = () => {};
+      store.durable = new Promise((resolve) => {
+        makeDurable = resolve;
+      });
+      sendFromServer({ type: "chat.message", id: "m1", roomId: "r1", senderId: "peer", createdAt: 1 });
+      sendFromServer({ type, roomId: "r1", messageId: "m0" });
+      await until(() => store.saved.length === 1);
+      // behind a message still on its way to storage, the receipt waits for it
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(seen).toEqual(["m9"]);
+      makeDurable();
+      await until(() => seen.length === 2);
+      expect(seen).toEqual(["m9", "m0"]);
+    },
+  );
 });
 
 describe("presence, lifecycle and heartbeat", () => {

@@ -71,7 +71,14 @@ export interface IncomingChatMessage {
  * still being stored (a reconnect's backlog, say, with the own sends whose acknowledgement was lost),
  * they are handled once those are, so that they find them.
  */
-const receiptTypes: ReadonlySet<string> = new Set(["chat.delivered", "chat.read", "chat.voice_listened"]);
+/** Frames about messages already sent: behind a message still being stored, they wait for it. */
+const receiptTypes: ReadonlySet<string> = new Set([
+  "chat.delivered",
+  "chat.read",
+  "chat.voice_listened",
+  "message_deleted",
+  "message_edited",
+]);
 
 interface QueuedIncoming {
   readonly frame: SocketFrame;

@@ -535,6 +535,26 @@ describe("ChatListCubit socket events", () => {
       ]);
     });
 
+    // the sender deletes b2 as soon as it is sent and sends b3, all in b2's second
+    it.each([
+      ["before b3 reached the server", { id: "b0", text: "text b0", createdAt: 400 }],
+      ["after b3 reached the server", { id: "b3", text: "text b3", createdAt: 400 }],
+    ])(
+      "a message after the deleted one stays on the row when the reload's answer was made %s",
+      async (_, bLast) => {
+        const { cubit, socket, rooms, store } = await showingB2();
+        store.deleteMessageByIdentity("b", "b2");
+        socket.deliver({ type: "message_deleted", roomId: "b", messageId: "b2" });
+        await store.saveMessageDurably(stored("b", "b3", 400));
+        socket.deliverStored([store.getMessage("b", "b3") as SocketFrame]);
+        expect(cubit.state.chats[0]?.previewText).toBe("text b3");
+        await answerRooms(rooms, 2, bLast);
+        await vi.waitFor(() => expect(rooms.answers).toHaveLength(2));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(cubit.state.chats.find((row) => row.roomId === "b")?.previewText).toBe("text b3");
+      },
+    );
+
     it("leaves a row whose every message went without a last message", async () => {
       const { cubit, socket, rooms, store } = await started();
       await store.saveMessagesDurably([stored("b", "b2", 400)]);

@@ -419,11 +419,17 @@ export class ChatListCubit extends Cubit<ChatListState> {
       if (this.closedFlag || !ticket.isCurrent) return;
       // mapped again for what changed in the store while the rooms were saved
       const serverRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
-      this.emitChats(this.mergeChats(serverRows, localList, "primary", true));
+      // merged with the rows as they stand now: messages and deletions since the list was read count
+      this.emitChats(this.mergeChats(serverRows, this.shownRows(), "primary", true));
     } catch (error) {
       debugLog(tag, "load failed", { error: errorLabel(error) });
-      if (!this.closedFlag && ticket.isCurrent) this.emitChats(localList);
+      if (!this.closedFlag && ticket.isCurrent) this.emitChats(this.shownRows());
     }
+  }
+
+  /** The rows shown now, without the demonstration rooms (the list adds those itself). */
+  private shownRows(): ChatModel[] {
+    return this.state.chats.filter((row) => !isServiceDemo(row.roomId));
   }
 
   private roomActivityAt(map: StoredRecord, roomId: string): number {
