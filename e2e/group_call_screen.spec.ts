@@ -232,6 +232,7 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
       await page.getByTestId("group-call-upgrade-dialog-yes").click();
       await expect(screenOf(page)).toHaveAttribute("data-video", "true", slow);
     }
+    for (const [page] of pages) await expect(screenOf(page)).toHaveAttribute("data-video", "true", slow);
   } catch (error) {
     await test.info().attach("upgrade trail", { body: trail.join("\n"), contentType: "text/plain" });
     console.log(`upgrade trail:\n${trail.join("\n")}`);
