@@ -69,9 +69,9 @@ export interface IncomingChatMessage {
 /**
  * Frames that name stored messages by their server id: received while messages before them are
  * still being stored (a reconnect's backlog, say, with the own sends whose acknowledgement was lost),
- * they are handled once those are, so that they find them.
+ * they are handled once those are, so that they find them (a delete or an edit that found nothing
+ * would leave the message as it came).
  */
-/** Frames about messages already sent: behind a message still being stored, they wait for it. */
 const receiptTypes: ReadonlySet<string> = new Set([
   "chat.delivered",
   "chat.read",
