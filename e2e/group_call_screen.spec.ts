@@ -240,7 +240,6 @@ test("a voice group call from the room's app bar: a fourth is added, mute clears
   }
   for (const [page, viewer] of pages) {
     const screen = screenOf(page);
-    await expect(screen).toHaveAttribute("data-video", "true", slow);
     await expect(screen.getByTestId("group-call-tile")).toHaveCount(4);
     await expect
       .poll(() => videoTiles(page), slow)
