@@ -141,6 +141,13 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
     this.openingBoxes.delete(lower);
   }
 
+  /** Forces every open box to storage and closes it, letting go of its files. */
+  async closeAll(): Promise<void> {
+    const boxes = [...this.openBoxes.values()];
+    await Promise.allSettled(boxes.map((box) => box.flush()));
+    await Promise.allSettled(boxes.map((box) => box.close()));
+  }
+
   getBoxWithoutCheckInternal(name: string): Box<unknown> | undefined {
     return this.openBoxes.get(name.toLowerCase());
   }
