@@ -104,6 +104,14 @@ test("the own QR code carries the stored phone, its finder patterns in the accen
     ["finder", "data"].map((part) => getComputedStyle(svg.querySelector(`[data-qr-part="${part}"]`)!).fill),
   );
   expect(fills).toEqual([accent, "rgb(27, 58, 32)"]);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (motion) =>
+          motion.playState !== "running" || motion.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   await page.screenshot({ path: "test-results/screens/profile-qr.png" });
 });
 
