@@ -40,7 +40,7 @@ async function openAttach(page: Page): Promise<void> {
 }
 
 // the default dark design and the light one, whose own bubble is drawn in the accent
-for (const design of ["glass_dark", "ios_style"]) {
+for (const [index, design] of ["glass_dark", "ios_style"].entries()) {
   test(`own contact and location bubbles keep the open label and the pin readable in ${design}`, async ({
     page,
     devServer,
@@ -49,15 +49,17 @@ for (const design of ["glass_dark", "ios_style"]) {
     test.setTimeout(120_000);
     const a = person(devServer, "Айжан");
     const b = person(devServer, "Бакыт Токтоев");
-    const c = usersOf(devServer).create({ name: "Чолпон", phone: "+996555000444" });
+    // one devserver serves a worker's tests: each design's contact has a number of its own
+    const number = `55500044${index}`;
+    const c = usersOf(devServer).create({ name: "Чолпон", phone: `+996${number}` });
     const roomId = await roomBetween(devServer, a, b);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 42.8746, longitude: 74.5698 });
-    await page.addInitScript(() => {
+    await page.addInitScript((local) => {
       (window as { __contactsPhoneBook?: unknown }).__contactsPhoneBook = [
-        { displayName: "Чолпон", phones: ["0555000444"] },
+        { displayName: "Чолпон", phones: [`0${local}`] },
       ];
-    });
+    }, number);
     await signIn(page, a);
     await writePreferences(page, { app_theme_id: { t: "string", v: design } });
     await page.goto(

@@ -236,7 +236,7 @@ export function ChatContactMessage({ parts, onOpen }: { parts: BubbleParts; onOp
 
 /** A shared place as a labelled pin; no map is drawn and a tap does nothing. */
 export function ChatLocationMessage({ parts }: { parts: BubbleParts }): ReactNode {
-  const { msg, fg } = parts;
+  const { msg, colors, fg } = parts;
   const pin = accentOnBubble(parts, accentGlyphContrast);
   return (
     <div
@@ -250,7 +250,7 @@ export function ChatLocationMessage({ parts }: { parts: BubbleParts }): ReactNod
         boxSizing: "border-box",
       }}
     >
-      <span style={circle(44, tint(pin, 0.18))}>
+      <span style={circle(44, tint(colors.accent, 0.18))}>
         <DudavIcon glyph={mediaGlyphs.location_on} size={25} color={cssColor(pin)} block />
       </span>
       <span
