@@ -82,11 +82,37 @@ test("the tab shows the name and counters; an edited name survives a reload", as
   expect((await readPreferences(page)).user_name).toEqual({ t: "string", v: "Бакыт Уулу" });
 });
 
-test("the own QR code carries the user id", async ({ page, devServer }) => {
+test("the own QR code carries the stored phone, its finder patterns in the accent", async ({
+  page,
+  devServer,
+}) => {
   const user = createUser(devServer, "Нурлан");
   await openProfileTab(page, devServer, user);
   await page.getByTestId("profile_qr_button").click();
-  await expect(page.getByTestId("profile-qr-link")).toHaveText(`ridiruve://user/${user.id}`);
+  const code = page.getByTestId("profile-qr-code");
+  await expect(code).toHaveAttribute("data-qr-text", `ridiruve://user/${user.phone}`);
+  await expect(page.getByTestId("profile-qr-link")).toHaveText(`ridiruve://user/${user.phone}`);
+  const accent = await page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--dudav-color-accent)";
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  });
+  const fills = await code.evaluate((svg) =>
+    ["finder", "data"].map((part) => getComputedStyle(svg.querySelector(`[data-qr-part="${part}"]`)!).fill),
+  );
+  expect(fills).toEqual([accent, "rgb(27, 58, 32)"]);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (motion) =>
+          motion.playState !== "running" || motion.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+  await page.screenshot({ path: "test-results/screens/profile-qr.png" });
 });
 
 test("an avatar upload shows the new avatar and stores its file id", async ({ page, devServer }) => {

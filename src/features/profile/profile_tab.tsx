@@ -148,7 +148,6 @@ export function ProfileScreen(): ReactNode {
   const picker = useRef<HTMLInputElement>(null);
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
-  const [userId, setUserId] = useState<string | null>(null);
   const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
   const [avatarFileId, setAvatarFileId] = useState<string | null>(null);
   const [region, setRegion] = useState<CommunityRegion | null>(null);
@@ -183,7 +182,6 @@ export function ProfileScreen(): ReactNode {
     if (!shown.current) return;
     setName(stored.name);
     setPhone(stored.phone);
-    setUserId(stored.userId);
     setAvatarUrl(stored.avatarUrl);
     setAvatarFileId(stored.avatarFileId);
     setRegion(storedRegion);
@@ -192,7 +190,6 @@ export function ProfileScreen(): ReactNode {
       if (shown.current) {
         if (answer.name !== null) setName(answer.name);
         if (answer.phone !== null) setPhone(answer.phone);
-        if (answer.userId !== null) setUserId((id) => id ?? answer.userId);
         setAvatarFileId(answer.avatar.fileId);
         setAvatarUrl(answer.avatar.url);
       }
@@ -310,7 +307,7 @@ export function ProfileScreen(): ReactNode {
         onAvatarTap={() => picker.current?.click()}
         onEditTap={() => void openEditor()}
         onSettingsTap={() => void openSettings()}
-        onQrTap={() => void showQrDialog(navigator, name, phone, ownUserLink(userId))}
+        onQrTap={() => void showQrDialog(navigator, name, phone, ownUserLink(phone))}
       />
       <AvatarFileInput
         inputRef={picker}

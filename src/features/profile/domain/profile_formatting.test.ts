@@ -67,8 +67,11 @@ describe("blockableUserId", () => {
   });
 });
 
-it("the own QR link carries the user id", () => {
-  expect(ownUserLink("15")).toBe("ridiruve://user/15");
-  expect(ownUserLink(null)).toBe("ridiruve://user/unknown");
-  expect(ownUserLink("  ")).toBe("ridiruve://user/unknown");
+it.each([
+  ["+996700123456", "ridiruve://user/+996700123456"],
+  [" +996 700 123 456 ", "ridiruve://user/+996 700 123 456"],
+  ["", "ridiruve://user/unknown"],
+  ["  ", "ridiruve://user/unknown"],
+])("the own QR link of the phone %j is %j", (phone, link) => {
+  expect(ownUserLink(phone)).toBe(link);
 });

@@ -52,8 +52,8 @@ export function blockableUserId(userId: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-/** The user's own QR link, by user id. */
-export function ownUserLink(userId: string | null): string {
-  const id = userId?.trim() ?? "";
-  return `ridiruve://user/${id === "" ? "unknown" : encodeURIComponent(id)}`;
+/** The user's own QR link: the stored phone number as it stands, "unknown" without one. */
+export function ownUserLink(phone: string): string {
+  const number = phone.trim();
+  return `ridiruve://user/${number === "" ? "unknown" : number}`;
 }

@@ -6,6 +6,8 @@ import { useAppLocalizations } from "../../../core/localization/app_localization
 import { languageController } from "../../../core/localization/language_controller.ts";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useRoute } from "../../../core/navigation/navigator_host.tsx";
+import { Argb } from "../../../core/theme/argb_color.ts";
+import { useZidirOvedir } from "../../../core/theme/dudav_theme_extensions.ts";
 import { DudavButton } from "../../../design_system/dudav_button.tsx";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
@@ -118,6 +120,23 @@ export function showNotifSettingsDialog(navigator: NavigatorController): Promise
   );
 }
 
+/** The data modules of the own QR code; its finder patterns take the accent. */
+export const ownQrModuleColor = 0xff1b3a20;
+
+function OwnQrCode({ link }: { link: string }): ReactNode {
+  const accent = useZidirOvedir().accent;
+  return (
+    <QrCodeView
+      data={link}
+      size={200}
+      label={link}
+      testId="profile-qr-code"
+      finderColor={Argb.toCss(accent)}
+      moduleColor={Argb.toCss(ownQrModuleColor)}
+    />
+  );
+}
+
 export function showQrDialog(
   navigator: NavigatorController,
   name: string,
@@ -137,7 +156,7 @@ export function showQrDialog(
         content={
           <div className={styles.qr}>
             <div className={styles.qrFrame}>
-              <QrCodeView data={link} size={200} label={link} testId="profile-qr-code" />
+              <OwnQrCode link={link} />
             </div>
             <code data-testid="profile-qr-link" className={styles.qrLink}>
               {link}

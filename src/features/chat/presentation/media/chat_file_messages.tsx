@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { BubbleParts } from "../message/message_bubble_parts.tsx";
 import { cssColor, tint } from "../message/message_colors.ts";
@@ -31,6 +32,22 @@ const circle = (size: number, background: string): CSSProperties => ({
   alignItems: "center",
   justifyContent: "center",
 });
+
+/** The contrast the open label keeps against its bubble, and the one the location pin keeps. */
+export const accentTextContrast = 4.5;
+export const accentGlyphContrast = 3;
+
+/**
+ * The accent where it keeps `minimum` contrast against both ends of the bubble's fill, else the
+ * bubble's text colour (on a light design the own bubble is drawn in the accent itself).
+ */
+export function accentOnBubble(parts: BubbleParts, minimum: number): ArgbColor {
+  const { colors, fg } = parts;
+  const fill = parts.msg.isMine
+    ? [colors.outgoingStart, colors.outgoingEnd]
+    : [colors.incomingStart, colors.incomingEnd];
+  return fill.every((stop) => Argb.contrastRatio(colors.accent, stop) >= minimum) ? colors.accent : fg;
+}
 
 /** A file: its name, its transfer state and size; a tap opens the file viewer. */
 export function ChatFileMessage({
@@ -117,7 +134,8 @@ export function ChatFileMessage({
 
 /** A shared contact; with a phone it opens that person inside the app. */
 export function ChatContactMessage({ parts, onOpen }: { parts: BubbleParts; onOpen: () => void }): ReactNode {
-  const { msg, colors, fg } = parts;
+  const { msg, fg } = parts;
+  const open = cssColor(accentOnBubble(parts, accentTextContrast));
   const name = contactName(msg);
   const phone = contactPhone(msg);
   const label = phone !== "" ? `${name}, ${phone}, контакт` : `${name}, контакт`;
@@ -165,7 +183,7 @@ export function ChatContactMessage({ parts, onOpen }: { parts: BubbleParts; onOp
       <span style={{ display: "flex", alignItems: "center" }}>
         {phone !== "" ? (
           <>
-            <DudavIcon glyph={mediaGlyphs.chat_bubble} size={12} color={cssColor(colors.accent)} block />
+            <DudavIcon glyph={mediaGlyphs.chat_bubble} size={12} color={open} block />
             <span
               data-testid="contact_message_open_label"
               style={{
@@ -173,7 +191,7 @@ export function ChatContactMessage({ parts, onOpen }: { parts: BubbleParts; onOp
                 flex: 1,
                 fontSize: "12px",
                 fontWeight: 700,
-                color: cssColor(colors.accent),
+                color: open,
                 textAlign: "start",
               }}
             >
@@ -219,6 +237,7 @@ export function ChatContactMessage({ parts, onOpen }: { parts: BubbleParts; onOp
 /** A shared place as a labelled pin; no map is drawn and a tap does nothing. */
 export function ChatLocationMessage({ parts }: { parts: BubbleParts }): ReactNode {
   const { msg, colors, fg } = parts;
+  const pin = accentOnBubble(parts, accentGlyphContrast);
   return (
     <div
       data-testid="chat_location_message"
@@ -232,7 +251,7 @@ export function ChatLocationMessage({ parts }: { parts: BubbleParts }): ReactNod
       }}
     >
       <span style={circle(44, tint(colors.accent, 0.18))}>
-        <DudavIcon glyph={mediaGlyphs.location_on} size={25} color={cssColor(colors.accent)} block />
+        <DudavIcon glyph={mediaGlyphs.location_on} size={25} color={cssColor(pin)} block />
       </span>
       <span
         data-testid="chat_location_message_label"

@@ -129,7 +129,10 @@ export function PollBubble({
               >
                 {option.text}
               </span>
-              <span data-testid="poll_option_percent" style={{ fontSize: "12px", color: tint(fg, 0.62) }}>
+              <span
+                data-testid="poll_option_percent"
+                style={{ flex: "none", marginLeft: "8px", fontSize: "12px", color: tint(fg, 0.62) }}
+              >
                 {`${percent}%`}
               </span>
             </span>
