@@ -50,6 +50,7 @@ test("signs that reopen longer than the field's cap are kept whole through edits
   await openEdit(page);
   const field = page.getByTestId("edit-signs");
   await expect(field).toHaveValue(joined);
+  await field.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath("search-edit-long.png") });
 
   // typing at its end adds nothing while it is over the cap; a deletion takes effect
