@@ -218,3 +218,32 @@ describe("VuzevePushWebLayer taps", () => {
     await launchNotificationStore.remove(indexedDB, "t-9");
   });
 });
+
+describe("VuzevePushWebLayer cancelConversationNotifications", () => {
+  function pushed(conversationId: string | null) {
+    const note = {
+      data: conversationId === null ? { source: "foreground" } : { conversation_id: conversationId },
+      closed: false,
+    };
+    return Object.assign(note, {
+      close: () => {
+        note.closed = true;
+      },
+    });
+  }
+
+  it("closes the room's pushed notifications, also with no subscription made by this page", async () => {
+    const shown = [pushed("r1"), pushed("r2"), pushed(null), pushed("r1")];
+    const registration = { getNotifications: async () => shown.filter((each) => !each.closed) };
+    const container = {
+      ...serviceWorkerContainer(),
+      getRegistrations: vi.fn(async () => [registration]),
+    };
+    const channel = bound(layer({ navigator: { serviceWorker: container } as unknown as Navigator }));
+    await channel.invoke("cancelConversationNotifications", { roomId: "  " });
+    expect(container.getRegistrations).not.toHaveBeenCalled();
+    await channel.invoke("cancelConversationNotifications", { roomId: " r1 " });
+    expect(shown.map((each) => each.closed)).toEqual([true, false, false, true]);
+    expect(container.register).not.toHaveBeenCalled();
+  });
+});

@@ -252,12 +252,19 @@ export class VuzevePushWebLayer implements WebChannelLayer {
     worker.postMessage(visibility);
   }
 
+  /** Closes the room's pushed notifications, also those a worker registered by an earlier page showed. */
   private async closeNotifications(roomId: string): Promise<void> {
-    const registration = await this.registration?.catch(() => null);
-    if (!registration || roomId.trim() === "") return;
-    for (const notification of await inNotificationTurn(() => registration.getNotifications())) {
-      if ((notification.data as Record<string, unknown> | null)?.conversation_id === roomId.trim())
-        notification.close();
+    const id = roomId.trim();
+    if (id === "") return;
+    const own = await this.registration?.catch(() => null);
+    const registrations = own
+      ? [own]
+      : ((await this.nav?.serviceWorker?.getRegistrations().catch(() => undefined)) ?? []);
+    for (const registration of registrations) {
+      for (const notification of await inNotificationTurn(() => registration.getNotifications())) {
+        if ((notification.data as Record<string, unknown> | null)?.conversation_id === id)
+          notification.close();
+      }
     }
   }
 

@@ -7,13 +7,23 @@ import type {
 } from "../../../core/notifications/local_notifications.ts";
 import { inNotificationTurnOnceLoaded } from "./lazy_notification_turn.ts";
 
+/** The part of a service worker registration that shows and lists notifications. */
+export type NotifyingRegistration = Pick<
+  ServiceWorkerRegistration,
+  "active" | "showNotification" | "getNotifications"
+>;
+
 /** A notification's tag: its numeric id, so that a new one replaces it and a cancel finds it. */
 export const localNotificationTag = (id: number): string => `local:${id}`;
 
-async function registration(): Promise<ServiceWorkerRegistration | null> {
+/**
+ * The origin's service worker registrations. The app's worker is bundled under the assets folder, so
+ * its scope does not cover the page and `getRegistration()` of the page would not find it.
+ */
+async function originRegistrations(): Promise<readonly NotifyingRegistration[]> {
   const container = globalThis.navigator?.serviceWorker;
-  if (!container) return null;
-  return (await container.getRegistration().catch(() => undefined)) ?? null;
+  if (!container) return [];
+  return (await container.getRegistrations().catch(() => undefined)) ?? [];
 }
 
 function payloadData(payload: string): unknown {
@@ -30,6 +40,10 @@ function payloadData(payload: string): unknown {
  */
 export class WebLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, AndroidNotificationChannel>();
+
+  constructor(
+    private readonly registrations: () => Promise<readonly NotifyingRegistration[]> = originRegistrations,
+  ) {}
 
   private readonly androidSide: AndroidLocalNotifications = {
     createChannel: async (channel) => {
@@ -61,17 +75,19 @@ export class WebLocalNotifications implements LocalNotifications {
     _details: NotificationDetails,
     payload: string,
   ): Promise<void> {
-    const worker = await registration();
+    const all = await this.registrations();
+    const worker = all.find((each) => each.active) ?? all[0];
     if (!worker) throw new Error("no service worker to show notifications");
     const options = { body, tag: localNotificationTag(id), data: payloadData(payload) };
     await inNotificationTurnOnceLoaded(() => worker.showNotification(title, options));
   }
 
+  /** Closes the id's notification in every registration: the page's own shows and the background worker's. */
   async cancel(id: number): Promise<void> {
-    const worker = await registration();
-    if (!worker) return;
     const tag = localNotificationTag(id);
-    for (const shown of await inNotificationTurnOnceLoaded(() => worker.getNotifications({ tag })))
-      shown.close();
+    for (const worker of await this.registrations()) {
+      for (const shown of await inNotificationTurnOnceLoaded(() => worker.getNotifications({ tag })))
+        shown.close();
+    }
   }
 }

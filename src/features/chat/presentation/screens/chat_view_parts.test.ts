@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventStream } from "../../../../core/architecture/event_stream.ts";
 import { ObservableValue } from "../../../../core/architecture/observable.ts";
-import type { AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
+import { AppLifecycle, type AppLifecycleState } from "../../../../core/lifecycle/app_lifecycle.ts";
+import { AppVisibilityCoordinator } from "../../../../core/lifecycle/app_visibility_coordinator.ts";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { MessageModel } from "../../domain/message_model.ts";
@@ -33,13 +34,15 @@ function harness(
     existing?: string[];
     online?: string[];
     connected?: boolean;
+    visibility?: ChatViewServices["visibility"];
+    lifecycle?: ChatViewServices["lifecycle"];
   } = {},
 ) {
   let connected = options.connected ?? true;
   const typing = new EventStream<SocketFrame>();
   const presence = new EventStream<SocketFrame>();
   const connection = new EventStream<boolean>();
-  const lifecycle = {
+  const lifecycle = options.lifecycle ?? {
     changes: new EventStream<AppLifecycleState>(),
     state: new ObservableValue<AppLifecycleState>("resumed"),
   };
@@ -65,7 +68,7 @@ function harness(
         calls.push(`remember:${roomId}`);
       },
     },
-    visibility: {
+    visibility: options.visibility ?? {
       markConversationRendered: (roomId) => {
         calls.push(`rendered:${roomId}`);
         return visibleAnswer;
@@ -73,6 +76,7 @@ function harness(
       hideConversation: () => {
         calls.push("hide");
       },
+      addListener: () => () => {},
     },
     cancelConversationNotifications: async (roomId) => {
       calls.push(`cancel:${roomId}`);
@@ -256,6 +260,49 @@ describe("visibility", () => {
     h.lifecycle.changes.emit("resumed");
     h.runFrame();
     expect(h.calls).toContain("rendered:r1");
+  });
+
+  it("back in front, the room is read and its notifications withdrawn once the app counts as on screen", async () => {
+    const lifecycle = new AppLifecycle();
+    const coordinatorFrames: (() => void)[] = [];
+    const coordinator = new AppVisibilityCoordinator({
+      lifecycle,
+      afterNextFrame: (task) => coordinatorFrames.push(task),
+    });
+    lifecycle.changes.listen((state) => coordinator.didChangeAppLifecycleState(state));
+    // the coordinator's promotion comes after the frame the view reports itself in
+    const runCoordinatorFrame = () => {
+      for (const task of coordinatorFrames.splice(0)) task();
+    };
+    lifecycle.report("resumed");
+    runCoordinatorFrame();
+    const h = harness({ visibility: coordinator, lifecycle });
+    const cancels = () => h.calls.filter((c) => c === "cancel:r1").length;
+    h.parts.visibility.scheduleConversationRendered();
+    h.runFrame();
+    await vi.waitFor(() => expect(cancels()).toBe(1));
+    expect(coordinator.snapshot).toMatchObject({ conversationVisible: true, currentConversationId: "r1" });
+
+    lifecycle.report("hidden");
+    expect(coordinator.snapshot.conversationVisible).toBe(false);
+    lifecycle.report("resumed");
+    h.runFrame();
+    expect(cancels()).toBe(1);
+    runCoordinatorFrame();
+    h.runFrame();
+    await vi.waitFor(() => expect(cancels()).toBe(2));
+    expect(h.calls.filter((c) => c.startsWith("markRead") || c === "ack")).toEqual([
+      "markRead:r1",
+      "ack",
+      "markRead:r1",
+      "ack",
+    ]);
+    // further changes while it is visible report nothing more
+    coordinator.setSocketConnected(true);
+    h.runFrame();
+    expect(cancels()).toBe(2);
+    h.store.dispose();
+    expect(coordinator.snapshot.conversationVisible).toBe(false);
   });
 
   it("the demo conversation never reports itself nor remembers a room", () => {

@@ -13,7 +13,10 @@ export interface ChatViewServices {
     "isUserOnline" | "lastSeenAt" | "typingStream" | "presenceStream" | "isConnected" | "connectionStream"
   >;
   readonly storage: Pick<ChatStorageController, "markRead" | "rememberConversation">;
-  readonly visibility: Pick<AppVisibilityCoordinator, "markConversationRendered" | "hideConversation">;
+  readonly visibility: Pick<
+    AppVisibilityCoordinator,
+    "markConversationRendered" | "hideConversation" | "addListener"
+  >;
   readonly cancelConversationNotifications: (roomId: string) => Promise<void>;
   readonly preferences: () => Promise<Pick<Preferences, "getString">>;
   readonly fileExists: (path: string) => Promise<boolean>;
