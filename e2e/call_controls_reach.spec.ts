@@ -133,6 +133,7 @@ test("the self-view tile starts clear of the control bar at 320 to 430 px in bot
       await tapAt(pageA, pageA.getByTestId("call-control-mic-button"));
       await expect(mic, where).toContainText("Микро");
       await expect(pageA.getByTestId("video-call-pip-label")).toHaveText("Сиз");
+      if (width === 320) await shot(pageA, `video_call_320_${direction}`);
     }
   }
 
