@@ -96,11 +96,11 @@ test("a voice call from the calls page turns into video, swaps its tile, ends on
   );
   for (const page of [pageA, pageB]) await expect(page.getByTestId("active-call-screen")).toHaveCount(0);
 
-  // B's history lists the incoming call with its length
+  // B's history lists the incoming call, turned into video, with its length
   await openCalls(pageB);
   const tile = pageB.getByTestId("call-history-tile").first();
   await expect(tile.getByTestId("call-history-name")).toHaveText("Асель");
-  await expect(tile.getByTestId("call-history-type")).toHaveText(/Кирүүчү • \d+:\d\d$/);
+  await expect(tile.getByTestId("call-history-type")).toHaveText(/^Видео кирүүчү • \d+:\d\d$/);
   if (shots) await pageB.screenshot({ path: `${shots}/calls_page.png` });
   await pageB.getByTestId("calls-back").click();
 

@@ -204,6 +204,33 @@ describe("call log and history", () => {
   });
 
   it.each([
+    { name: "a party logs it as video", upgrade: "log", type: "video" },
+    { name: "a renegotiation brings video", upgrade: "offer", type: "video" },
+    { name: "nothing brings video", upgrade: "none", type: "audio" },
+  ])("lists a call begun as audio by its latest type when $name", async ({ upgrade, type }) => {
+    const a = await open(alice);
+    const b = await open(bek);
+    send(a, { ...offer, to: bek.userId, isVideo: false });
+    await a.next((f) => f.type === "call.ringing");
+    if (upgrade === "offer") send(b, { ...offer, to: alice.userId, isVideo: true, renegotiate: true });
+    if (upgrade === "offer") await a.next((f) => f.type === "call.offer" && f.renegotiate === true);
+    const logged = upgrade === "log" ? "video" : "audio";
+    // the callee still logs audio: a later log never takes the video back
+    for (const [user, peer, t] of [
+      [alice, bek, logged],
+      [bek, alice, "audio"],
+    ] as const)
+      expect(
+        (await call(server, "POST", "/chat/calls", log("c1", peer.userId, { type: t }), user.accessToken))
+          .status,
+      ).toBe(200);
+    for (const user of [alice, bek])
+      expect((await call(server, "GET", "/chat/calls", undefined, user.accessToken)).body).toEqual([
+        expect.objectContaining({ type }),
+      ]);
+  });
+
+  it.each([
     { name: "someone outside the call", who: "stranger", body: () => log("c1", bek.userId), status: 403 },
     { name: "a party naming another peer", who: "alice", body: () => log("c1", "somebody"), status: 403 },
     { name: "an unknown call", who: "alice", body: () => log("nope", bek.userId), status: 404 },
@@ -211,6 +238,12 @@ describe("call log and history", () => {
       name: "an unknown status",
       who: "alice",
       body: () => log("c1", bek.userId, { status: "x" }),
+      status: 400,
+    },
+    {
+      name: "an unknown type",
+      who: "alice",
+      body: () => log("c1", bek.userId, { type: "hologram" }),
       status: 400,
     },
     { name: "no session", who: "nobody", body: () => log("c1", bek.userId), status: 401 },

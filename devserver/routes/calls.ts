@@ -104,7 +104,8 @@ interface RelayedCall {
   readonly callId: string;
   readonly callerId: string;
   readonly calleeId: string;
-  readonly isVideo: boolean;
+  /** Set by the first offer; a call that turned to video later stays video. */
+  isVideo: boolean;
   readonly createdAt: number;
   /** The callee had no live connection when the offer came. */
   calleeOffline: boolean;
@@ -115,6 +116,7 @@ interface RelayedCall {
 const maxRelayedCalls = 2_000;
 const maxPendingMissed = 100;
 const logStatuses = new Set(["answered", "rejected", "cancelled", "missed", "ended"]);
+const logTypes = new Set(["audio", "video"]);
 
 interface CallLogState {
   readonly calls: Map<string, RelayedCall>;
@@ -176,8 +178,10 @@ function registerCallLog(app: DevServerApp): void {
   app.router.post("/chat/calls", async (ctx) => {
     const userId = userOf(ctx.req.headers.authorization);
     const body = await ctx.jsonObject(4 * 1024);
-    const { callId, calleeId, status, duration } = body;
+    const { callId, calleeId, type, status, duration } = body;
     if (typeof callId !== "string" || typeof calleeId !== "string")
+      throw new HttpError(400, "CALL_LOG_INVALID");
+    if (type !== undefined && (typeof type !== "string" || !logTypes.has(type)))
       throw new HttpError(400, "CALL_LOG_INVALID");
     if (typeof status !== "string" || !logStatuses.has(status)) throw new HttpError(400, "CALL_LOG_INVALID");
     if (!Number.isSafeInteger(duration) || (duration as number) < 0)
@@ -187,6 +191,8 @@ function registerCallLog(app: DevServerApp): void {
     const peerId = userId === call.callerId ? call.calleeId : userId === call.calleeId ? call.callerId : null;
     if (peerId === null || peerId !== calleeId) throw new HttpError(403, "CALL_NOT_YOURS");
     call.logs.set(userId, { status, duration: duration as number });
+    // either party's engine knows when an audio call turned to video
+    if (type === "video") call.isVideo = true;
     return { ok: true };
   });
 
@@ -224,6 +230,15 @@ function rememberCall(
     if (user) user.stats.calls += 1;
   }
   return true;
+}
+
+/** A renegotiation that brings video turns the noted call into a video call. */
+function markVideo(app: DevServerApp, callId: unknown, from: string, to: string): void {
+  if (typeof callId !== "string") return;
+  const call = callLogState(app).calls.get(callId);
+  if (!call) return;
+  const parties = [call.callerId, call.calleeId];
+  if (parties.includes(from) && parties.includes(to)) call.isVideo = true;
 }
 
 function queueMissed(app: DevServerApp, calleeId: string, callerId: string, callId: unknown): void {
@@ -271,6 +286,8 @@ export function register(app: DevServerApp): void {
     }
     const reached = app.socket.connectionsOf(to);
     for (const target of reached) target.send(event);
+    if (event.type === "call.offer" && event.renegotiate === true && event.isVideo === true)
+      markVideo(app, event.callId, sender, to);
     if (!newCall) return;
     const fresh = rememberCall(app, event, sender, to);
     if (reached.length === 0 && fresh) {

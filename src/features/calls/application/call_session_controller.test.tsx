@@ -467,3 +467,14 @@ describe("virtual background", () => {
     expect(screen.queryByTestId("call-vbg-empty")).toBeNull();
   });
 });
+
+describe("camera switch", () => {
+  it("fails where the engine has no camera switch, and goes through the engine's one otherwise", async () => {
+    const controller = make();
+    await expect(controller.switchCamera()).rejects.toThrow("camera switch is not available");
+    const switchCamera = vi.fn(async () => {});
+    Object.assign(engine, { switchCamera });
+    await controller.switchCamera();
+    expect(switchCamera).toHaveBeenCalledTimes(1);
+  });
+});

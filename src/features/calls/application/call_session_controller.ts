@@ -49,7 +49,7 @@ export type CallSessionEngine = Pick<
   | "requestVideoUpgrade"
   | "toggleScreenShare"
 > & {
-  /** The engine has no camera switch yet; the screen's button does nothing until it has one. */
+  /** Absent where the platform has no camera switch (the browser): a switch then fails. */
   switchCamera?: () => Promise<void>;
 };
 
@@ -463,7 +463,8 @@ export class DefaultCallSessionController implements CallSessionController {
     this.engine.toggleVideo();
   }
   async switchCamera(): Promise<void> {
-    await this.engine.switchCamera?.();
+    if (!this.engine.switchCamera) throw new Error("camera switch is not available");
+    await this.engine.switchCamera();
   }
   requestVideoUpgrade(): Promise<boolean> {
     return this.engine.requestVideoUpgrade();

@@ -178,6 +178,15 @@ describe("group call media controls", () => {
     expect(r.gateway.sent).toEqual([]);
   });
 
+  it.each([
+    ["an audio call", false],
+    ["a video call", true],
+  ])("a camera switch in %s fails where the platform has none", async (_name, video) => {
+    const r = rig();
+    await joined(r, video);
+    await expect(r.engine.switchCamera()).rejects.toThrow("camera switch is not available");
+  });
+
   it("two upgrade requests within 20 s send one; after the lapse an acceptance is ignored", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const r = rig();

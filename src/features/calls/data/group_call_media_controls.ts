@@ -29,9 +29,9 @@ export abstract class GroupCallMediaControls extends GroupCallMesh {
   }
 
   async switchCamera(): Promise<void> {
+    if (!this.deps.switchCamera) throw new Error("camera switch is not available");
     const track = this.localStream?.getVideoTracks()[0];
     if (!track) return;
-    if (!this.deps.switchCamera) throw new Error("camera switch is not available");
     await this.deps.switchCamera(track);
     this.log("camera.switched");
   }

@@ -185,6 +185,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
   const reduceMotion = useReducedMotion();
   const routeRef = useRef(route);
   routeRef.current = route;
+  const bottomControls = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<ActiveCallSession | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are fixed for the screen's life
   useEffect(() => {
@@ -290,7 +291,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
             {statusLine}
           </div>
         </div>
-        <div className={styles.bottom}>
+        <div ref={bottomControls} className={styles.bottom}>
           {showIncomingButtons ? (
             <div className={styles.incomingRow}>
               <IncomingCallAction
@@ -316,7 +317,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps & ActiveCallScreen
         </div>
       </div>
       {video && controller.remoteStream !== null && controller.localVideoReady ? (
-        <CallVideoPip session={session} />
+        <CallVideoPip session={session} controls={bottomControls} />
       ) : null}
     </div>
   );

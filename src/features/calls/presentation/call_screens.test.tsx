@@ -262,6 +262,15 @@ describe("video tile placement", () => {
   });
 
   it.each([
+    ["a bar of two rows", 600, false, { x: 278, y: 600 - 16 - 136 }],
+    ["a bar of two rows, right-to-left", 600, true, { x: 16, y: 600 - 16 - 136 }],
+    ["a bar lower than the usual place", 700, false, { x: 278, y: 844 - 34 - 144 - 136 }],
+    ["a bar that leaves no room", 100, false, { x: 278, y: 36 }],
+  ])("stays 16 px above %s", (_name, controlsTop, rtl, expected) => {
+    expect(resolvedPipOffset(390, 844, insets, null, rtl, controlsTop)).toEqual(expected);
+  });
+
+  it.each([
     [
       { x: -500, y: -500 },
       { x: 16, y: 36 },

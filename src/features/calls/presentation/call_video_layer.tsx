@@ -33,18 +33,24 @@ export function pipBounds(width: number, height: number, insets: Insets) {
   };
 }
 
-/** Where the tile stands: the dragged place, else its corner above the controls, always inside the bounds. */
+/**
+ * Where the tile stands: the dragged place, else its corner 144 px above the bottom inset and, when
+ * the controls as laid out reach higher (a bar of two rows), 16 px above their top; always inside the
+ * bounds. `controlsTop` is the top of the controls in the overlay, null while unmeasured.
+ */
 export function resolvedPipOffset(
   width: number,
   height: number,
   insets: Insets,
   dragged: Offset | null,
   rightToLeft: boolean,
+  controlsTop: number | null = null,
 ): Offset {
   const bounds = pipBounds(width, height, insets);
+  const aboveInset = height - insets.bottom - 144 - pipHeight;
   const wanted = dragged ?? {
     x: rightToLeft ? bounds.left : bounds.right,
-    y: height - insets.bottom - 144 - pipHeight,
+    y: controlsTop === null ? aboveInset : Math.min(aboveInset, controlsTop - pipMargin - pipHeight),
   };
   return {
     x: Math.min(Math.max(wanted.x, bounds.left), bounds.right),

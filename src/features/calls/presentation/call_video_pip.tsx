@@ -1,4 +1,11 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import type { ActiveCallSession } from "./active_call_session.ts";
 import { callGlyphs } from "./call_glyphs.ts";
@@ -21,29 +28,56 @@ function readInsets(probe: HTMLElement | null): Insets {
   };
 }
 
-/** The small draggable tile with the other video; a tap swaps which video is large. */
-export function CallVideoPip({ session }: { session: ActiveCallSession }): ReactNode {
+/**
+ * The small draggable tile with the other video; a tap swaps which video is large. `controls` is the
+ * screen's bottom controls: the tile's first place stays clear of them as they are laid out.
+ */
+export function CallVideoPip({
+  session,
+  controls,
+}: {
+  session: ActiveCallSession;
+  controls: RefObject<HTMLElement | null>;
+}): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0, insets: noInsets, rtl: false });
+  const [size, setSize] = useState({
+    width: 0,
+    height: 0,
+    insets: noInsets,
+    rtl: false,
+    controlsTop: null as number | null,
+  });
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean; origin: Offset } | null>(null);
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    const measure = () =>
+    const measure = () => {
+      const bar = controls.current;
       setSize({
         width: element.clientWidth,
         height: element.clientHeight,
         insets: readInsets(probe.current),
         rtl: getComputedStyle(element).direction === "rtl",
+        controlsTop: bar ? bar.getBoundingClientRect().top - element.getBoundingClientRect().top : null,
       });
+    };
     measure();
     if (typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // the bar grows or shrinks by a row when its width or its buttons change
+    if (controls.current) observer.observe(controls.current);
     return () => observer.disconnect();
-  }, []);
-  const offset = resolvedPipOffset(size.width, size.height, size.insets, session.pipOffset, size.rtl);
+  }, [controls]);
+  const offset = resolvedPipOffset(
+    size.width,
+    size.height,
+    size.insets,
+    session.pipOffset,
+    size.rtl,
+    size.controlsTop,
+  );
   const label = session.swapped ? session.props.displayName : "Сиз";
   const onPointerDown = (event: ReactPointerEvent) => {
     drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, moved: false, origin: offset };
@@ -63,6 +97,7 @@ export function CallVideoPip({ session }: { session: ActiveCallSession }): React
         size.insets,
         { x: current.origin.x + dx, y: current.origin.y + dy },
         size.rtl,
+        size.controlsTop,
       ),
     );
   };
