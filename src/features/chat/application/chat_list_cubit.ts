@@ -134,8 +134,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
   // a message deleted here or by its sender, or a delete the server refused
   private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
-  // ids of messages deleted for everyone, by room: another worker's late write may bring one back
-  private readonly deletedIds = new Map<string, Set<string>>();
   // ids of other users' messages this list has taken in, by room (the latest few): a replay of
   // one, which seconds alone cannot always tell from a new message, is no incoming message
   private readonly takenIn = new Map<string, Set<string>>();
@@ -340,19 +338,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return chosen;
   }
 
-  /** Messages deleted for everyone that the store holds again are deleted once more. */
-  private forgetDeletedAgain(): void {
-    const remove = this.store.deleteMessageByIdentity;
-    if (!remove || !this.store.getMessage) return;
-    for (const [roomId, ids] of this.deletedIds)
-      for (const id of ids)
-        try {
-          if (this.store.getMessage(roomId, id)) remove.call(this.store, roomId, id);
-        } catch (error) {
-          debugLog(tag, "deleted message not removed", { error: errorLabel(error) });
-        }
-  }
-
   /** Whether the store holds the message; a store that cannot tell holds every one. */
   private isHeld(roomId: string, message: MessageModel): boolean {
     if (!this.store.getMessage) return true;
@@ -376,7 +361,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
   async load(): Promise<void> {
     if (this.closedFlag) return;
     const ticket = this.generation.next();
-    this.forgetDeletedAgain();
     const cached = this.mapCachedRooms();
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
     const localList = this.mergeChats(current, cached, "secondary");
@@ -611,11 +595,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.closedFlag) return;
     const roomId = stringValue(event.roomId);
     const messageId = deletedMessageIdOf(event);
-    if (roomId !== "" && messageId !== "") {
-      const ids = this.deletedIds.get(roomId) ?? new Set<string>();
-      ids.add(messageId);
-      this.deletedIds.set(roomId, ids);
-    }
     const rows = this.state.chats;
     const index = rows.findIndex((row) => row.roomId === roomId);
     const row = rows[index];
