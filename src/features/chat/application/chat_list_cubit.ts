@@ -65,7 +65,13 @@ export interface ChatListVisibility {
 
 export type ChatListUnread = Pick<
   ChatUnreadCoordinator,
-  "markedRead" | "restoreReadAt" | "markRead" | "noteIncoming" | "effectiveUnreadCount" | "synchronize"
+  | "markedRead"
+  | "restoreReadAt"
+  | "markRead"
+  | "noteIncoming"
+  | "forgetIncoming"
+  | "effectiveUnreadCount"
+  | "synchronize"
 >;
 
 export interface ChatListCubitOptions {
@@ -471,7 +477,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const earlier = touched.get(roomId);
       const row = earlier?.row ?? current.get(roomId);
       if (!row) {
-        if (fromOther && !visible) this.unread.noteIncoming(roomId);
+        if (fromOther && !visible) this.unread.noteIncoming(roomId, stringValue(record.id));
         unknownRoom = true;
         continue;
       }
@@ -490,7 +496,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const id = stringValue(record.id);
       if (fromOther && id !== "" && !this.takeIn(roomId, id)) continue;
       // only a message the row does not hold yet is incoming: a replay must not count at the next load
-      if (fromOther && !visible) this.unread.noteIncoming(roomId);
+      if (fromOther && !visible) this.unread.noteIncoming(roomId, id);
       touched.delete(roomId);
       const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
       touched.set(roomId, {
@@ -595,17 +601,24 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.closedFlag) return;
     const roomId = stringValue(event.roomId);
     const messageId = deletedMessageIdOf(event);
+    // a message that made the room unread takes its mark with it
+    const wasUnread = roomId !== "" && this.unread.forgetIncoming(roomId, messageId);
     const rows = this.state.chats;
     const index = rows.findIndex((row) => row.roomId === roomId);
-    const row = rows[index];
+    let row = rows[index];
     if (!row) return;
+    const shown = row;
+    if (wasUnread && row.unreadCount > 0) row = row.copyWith({ unreadCount: row.unreadCount - 1 });
     const last = row.lastMessage;
     if (last && (last.id === messageId || !this.isHeld(roomId, last))) {
       const newest = this.mapper.localLastMessage(roomId);
-      const next = [...rows];
-      next[index] = this.applyLocalConversationState(
+      row = this.applyLocalConversationState(
         newest ? row.copyWith({ lastMessage: newest }) : row.copyWith({ clearLastMessage: true }),
       );
+    }
+    if (row !== shown) {
+      const next = [...rows];
+      next[index] = row;
       this.emitChats(next);
     }
     this.reload();
