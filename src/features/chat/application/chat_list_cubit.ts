@@ -557,6 +557,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       mediaUrl: text(["mediaUrl", "stickerUrl", "sticker_url"]),
       fileName: text(["fileName"]),
       mimeType: text(["mimeType"]),
+      contactName: text(["contactName", "contact_name"]),
       deliveryStatus: fromOther ? "delivered" : stringValue(record.deliveryStatus) || "sent",
       source: "socket",
     });
