@@ -147,7 +147,7 @@ const kinds: [string, Seed, string][] = [
         contactName: "Айбек",
         contactPhone: "+996555123456",
       }),
-    "👤 Контакт",
+    "👤 Айбек",
   ],
   [
     "poll",

@@ -275,8 +275,8 @@ const textOr = (value: unknown): string | null => (typeof value === "string" && 
 
 /**
  * The room's preview of its last message, which the chat list builds the row's last message from:
- * its type word, text, body, caption and main attachment's address, name and MIME type, each null
- * when the message has none.
+ * its type word, text, body, caption, main attachment's address, name and MIME type, and a shared
+ * contact's name, each null when the message has none.
  */
 export function roomPreviewFields(last: Pick<ChatMessage, "fields"> | undefined): Record<string, unknown> {
   const fields = last?.fields ?? {};
@@ -288,6 +288,7 @@ export function roomPreviewFields(last: Pick<ChatMessage, "fields"> | undefined)
     lastMessageMediaUrl: textOr(fields.mediaUrl),
     lastMessageFileName: textOr(fields.fileName),
     lastMessageMimeType: textOr(fields.mimeType),
+    lastMessageContactName: fields.msgType === "contact" ? textOr(fields.contactName) : null,
   };
 }
 

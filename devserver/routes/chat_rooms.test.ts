@@ -236,8 +236,8 @@ const kinds: [string, Record<string, unknown>, Record<string, unknown>, string][
   [
     "contact",
     { msgType: "contact", text: "Айбек", contactName: "Айбек", contactPhone: "+996555123456" },
-    { lastMessageType: "contact", lastMessagePreview: "Айбек" },
-    "👤 Контакт",
+    { lastMessageType: "contact", lastMessagePreview: "Айбек", lastMessageContactName: "Айбек" },
+    "👤 Айбек",
   ],
   [
     "poll",

@@ -54,6 +54,7 @@ export const roomPreviewFields = [
   "lastMessageMediaUrl",
   "lastMessageFileName",
   "lastMessageMimeType",
+  "lastMessageContactName",
   "lastMessageAt",
   "lastMessageSenderId",
   "last_message",

@@ -90,6 +90,62 @@ function keepOwnReaction(copy: StoredRecord, stored: StoredRecord): void {
   if (typeof count === "number" && count > 0) copy.myReaction = mine;
 }
 
+function decodedPoll(value: unknown): StoredRecord | undefined {
+  if (typeof value !== "string") return isMap(value) ? value : undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isMap(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pollOptions(poll: StoredRecord): unknown[] {
+  return Array.isArray(poll.options) ? poll.options : [];
+}
+
+const votedByMe = (option: unknown) =>
+  isMap(option) && (option.votedByMe === true || option.voted_by_me === true);
+
+/** The user's own choice a poll names: its index, else its first option marked as voted by me. */
+function ownPollChoice(poll: StoredRecord): number | undefined {
+  const index = poll.myOptionIndex ?? poll.my_option_index;
+  if (typeof index === "number" && Number.isInteger(index)) return index;
+  if (typeof index === "string" && /^-?\d+$/.test(index.trim())) return Number(index.trim());
+  const marked = pollOptions(poll).findIndex(votedByMe);
+  return marked === -1 ? undefined : marked;
+}
+
+function pollRevision(poll: StoredRecord): number {
+  const revision = poll.revision;
+  return typeof revision === "number" && Number.isFinite(revision) ? Math.trunc(revision) : 0;
+}
+
+/**
+ * The server's copies of a poll carry its counts and no one's choice: a copy that names none keeps
+ * the stored one, on the copy's counts. A copy older than the stored poll keeps the stored poll.
+ */
+function keepOwnPollChoice(copy: StoredRecord, stored: StoredRecord): void {
+  const storedPoll = decodedPoll(stored.poll);
+  const copyPoll = decodedPoll(copy.poll);
+  if (!storedPoll || !copyPoll) return;
+  if (pollRevision(copyPoll) < pollRevision(storedPoll)) {
+    copy.poll = stored.poll;
+    return;
+  }
+  if (ownPollChoice(copyPoll) !== undefined) return;
+  const choice = ownPollChoice(storedPoll);
+  const options = pollOptions(copyPoll);
+  if (choice === undefined || choice < 0 || choice >= options.length) return;
+  copy.poll = {
+    ...copyPoll,
+    myOptionIndex: choice,
+    options: options.map((option, index) =>
+      isMap(option) ? { ...option, votedByMe: index === choice } : option,
+    ),
+  };
+}
+
 function editedAtOf(record: StoredRecord): number | undefined {
   const at = record.editedAt ?? record.edited_at;
   return typeof at === "number" && Number.isFinite(at) ? at : undefined;
@@ -120,7 +176,7 @@ function keepLaterEdit(copy: StoredRecord, stored: StoredRecord): void {
 /**
  * Fills what the incoming copy lacks from a stored record of the same message; the copy's own
  * values win, except a local file that still exists, the text of a relay-purged copy, an edit the
- * copy predates (`keepLaterEdit`), the user's own reaction (`keepOwnReaction`) and the delivery status, where the higher rank wins whichever
+ * copy predates (`keepLaterEdit`), the user's own reaction (`keepOwnReaction`), the user's own poll choice (`keepOwnPollChoice`) and the delivery status, where the higher rank wins whichever
  * side has it. A server copy counts as at least "sent" (the server holds it), so a stored
  * "pending" or "failed" gives way to it.
  */
@@ -149,6 +205,7 @@ export function mergePendingMessage(
   if (stored.voiceListened === true) copy.voiceListened = true;
   if (stored.viewOnceOpenedByMe === true) copy.viewOnceOpenedByMe = true;
   keepOwnReaction(copy, stored);
+  keepOwnPollChoice(copy, stored);
   if (!purged) keepLaterEdit(copy, stored);
 
   // An echo or a late acknowledgement never takes back a receipt already recorded, and a copy

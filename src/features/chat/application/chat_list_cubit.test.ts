@@ -517,18 +517,43 @@ describe("ChatListCubit socket events", () => {
       );
     });
 
-    it("is not kept by a later load, nor brought back by another writer's copy", async () => {
+    it("takes the unread mark it brought, also after the reload; others' marks stay", async () => {
+      const { cubit, socket, rooms, store, unread } = await showingB2();
+      const countOfB = () => cubit.state.chats.find((row) => row.roomId === "b")?.unreadCount;
+      expect([countOfB(), unread.unreadCount.value]).toEqual([1, 1]);
+      store.deleteMessageByIdentity("b", "b2");
+      socket.deliver({ type: "message_deleted", roomId: "b", messageId: "b2" });
+      expect([countOfB(), unread.unreadCount.value]).toEqual([0, 0]);
+      await answerRooms(rooms, 2, { id: "b0", text: "text b0", createdAt: 150 });
+      await vi.waitFor(() => expect(rooms.answers).toHaveLength(2));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([countOfB(), unread.unreadCount.value]).toEqual([0, 0]);
+
+      // of two new messages one goes: the other keeps the room unread; so does a delete of an older one
+      await store.saveMessagesDurably([stored("b", "b3", 500), stored("b", "b4", 510)]);
+      socket.deliverStored([store.getMessage("b", "b3") as SocketFrame]);
+      socket.deliverStored([store.getMessage("b", "b4") as SocketFrame]);
+      expect(countOfB()).toBe(2);
+      for (const gone of ["b3", "b0"]) {
+        store.deleteMessageByIdentity("b", gone);
+        socket.deliver({ type: "message_deleted", roomId: "b", messageId: gone });
+      }
+      expect([countOfB(), unread.unreadCount.value]).toEqual([1, 1]);
+      await answerRooms(rooms, 3, { id: "b4", text: "text b4", createdAt: 510 });
+      await vi.waitFor(() => expect(rooms.answers).toHaveLength(3));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([countOfB(), unread.unreadCount.value]).toEqual([1, 1]);
+    });
+
+    it("is not kept by a later load", async () => {
       const { cubit, socket, rooms, store } = await showingB2();
       store.deleteMessageByIdentity("b", "b2");
       socket.deliver({ type: "message_deleted", roomId: "b", messageId: "b2" });
       await answerRooms(rooms, 2, null);
       await vi.waitFor(() => expect(cubit.state.chats[1]?.previewText).toBe("text b0"));
-      // a late write of another worker puts the deleted record back
-      await store.saveMessageDurably(stored("b", "b2", 400));
       const loaded = cubit.load();
       await answerRooms(rooms, 3, null);
       await loaded;
-      expect(store.getMessage("b", "b2")).toBeUndefined();
       expect(cubit.state.chats.map((row) => [row.roomId, row.previewText])).toEqual([
         ["a", "a"],
         ["b", "text b0"],

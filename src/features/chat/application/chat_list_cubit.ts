@@ -65,7 +65,13 @@ export interface ChatListVisibility {
 
 export type ChatListUnread = Pick<
   ChatUnreadCoordinator,
-  "markedRead" | "restoreReadAt" | "markRead" | "noteIncoming" | "effectiveUnreadCount" | "synchronize"
+  | "markedRead"
+  | "restoreReadAt"
+  | "markRead"
+  | "noteIncoming"
+  | "forgetIncoming"
+  | "effectiveUnreadCount"
+  | "synchronize"
 >;
 
 export interface ChatListCubitOptions {
@@ -134,8 +140,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
   // a message deleted here or by its sender, or a delete the server refused
   private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
-  // ids of messages deleted for everyone, by room: another worker's late write may bring one back
-  private readonly deletedIds = new Map<string, Set<string>>();
   // ids of other users' messages this list has taken in, by room (the latest few): a replay of
   // one, which seconds alone cannot always tell from a new message, is no incoming message
   private readonly takenIn = new Map<string, Set<string>>();
@@ -340,19 +344,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return chosen;
   }
 
-  /** Messages deleted for everyone that the store holds again are deleted once more. */
-  private forgetDeletedAgain(): void {
-    const remove = this.store.deleteMessageByIdentity;
-    if (!remove || !this.store.getMessage) return;
-    for (const [roomId, ids] of this.deletedIds)
-      for (const id of ids)
-        try {
-          if (this.store.getMessage(roomId, id)) remove.call(this.store, roomId, id);
-        } catch (error) {
-          debugLog(tag, "deleted message not removed", { error: errorLabel(error) });
-        }
-  }
-
   /** Whether the store holds the message; a store that cannot tell holds every one. */
   private isHeld(roomId: string, message: MessageModel): boolean {
     if (!this.store.getMessage) return true;
@@ -376,7 +367,6 @@ export class ChatListCubit extends Cubit<ChatListState> {
   async load(): Promise<void> {
     if (this.closedFlag) return;
     const ticket = this.generation.next();
-    this.forgetDeletedAgain();
     const cached = this.mapCachedRooms();
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
     const localList = this.mergeChats(current, cached, "secondary");
@@ -487,7 +477,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const earlier = touched.get(roomId);
       const row = earlier?.row ?? current.get(roomId);
       if (!row) {
-        if (fromOther && !visible) this.unread.noteIncoming(roomId);
+        if (fromOther && !visible) this.unread.noteIncoming(roomId, stringValue(record.id));
         unknownRoom = true;
         continue;
       }
@@ -506,7 +496,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       const id = stringValue(record.id);
       if (fromOther && id !== "" && !this.takeIn(roomId, id)) continue;
       // only a message the row does not hold yet is incoming: a replay must not count at the next load
-      if (fromOther && !visible) this.unread.noteIncoming(roomId);
+      if (fromOther && !visible) this.unread.noteIncoming(roomId, id);
       touched.delete(roomId);
       const unreadCount = fromOther && !visible ? row.unreadCount + 1 : row.unreadCount;
       touched.set(roomId, {
@@ -567,6 +557,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       mediaUrl: text(["mediaUrl", "stickerUrl", "sticker_url"]),
       fileName: text(["fileName"]),
       mimeType: text(["mimeType"]),
+      contactName: text(["contactName", "contact_name"]),
       deliveryStatus: fromOther ? "delivered" : stringValue(record.deliveryStatus) || "sent",
       source: "socket",
     });
@@ -611,22 +602,24 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.closedFlag) return;
     const roomId = stringValue(event.roomId);
     const messageId = deletedMessageIdOf(event);
-    if (roomId !== "" && messageId !== "") {
-      const ids = this.deletedIds.get(roomId) ?? new Set<string>();
-      ids.add(messageId);
-      this.deletedIds.set(roomId, ids);
-    }
+    // a message that made the room unread takes its mark with it
+    const wasUnread = roomId !== "" && this.unread.forgetIncoming(roomId, messageId);
     const rows = this.state.chats;
     const index = rows.findIndex((row) => row.roomId === roomId);
-    const row = rows[index];
+    let row = rows[index];
     if (!row) return;
+    const shown = row;
+    if (wasUnread && row.unreadCount > 0) row = row.copyWith({ unreadCount: row.unreadCount - 1 });
     const last = row.lastMessage;
     if (last && (last.id === messageId || !this.isHeld(roomId, last))) {
       const newest = this.mapper.localLastMessage(roomId);
-      const next = [...rows];
-      next[index] = this.applyLocalConversationState(
+      row = this.applyLocalConversationState(
         newest ? row.copyWith({ lastMessage: newest }) : row.copyWith({ clearLastMessage: true }),
       );
+    }
+    if (row !== shown) {
+      const next = [...rows];
+      next[index] = row;
       this.emitChats(next);
     }
     this.reload();

@@ -18,7 +18,6 @@ export interface ChatListStore extends ChatListRowStore {
   conversationDeletedAt(roomId: string): number;
   /** The room's stored message with this server or client id; without it every message counts as held. */
   getMessage?(roomId: string, id: string): StoredRecord | undefined;
-  deleteMessageByIdentity?(roomId: string, messageId: string): unknown;
 }
 
 /** The local store as the chat list sees it. */
@@ -71,10 +70,6 @@ export class ChatListCubitStore implements ChatListStore {
 
   getMessage(roomId: string, id: string): StoredRecord | undefined {
     return this.store.getMessage(roomId, id);
-  }
-
-  deleteMessageByIdentity(roomId: string, messageId: string): void {
-    this.store.deleteMessageByIdentity(roomId, messageId);
   }
 
   /** The last of `getMessages(roomId)`; the store keeps each room's newest at hand. */

@@ -145,11 +145,29 @@ describe("ChatListRowMapper.toChat", () => {
     ["music", { type: "music", mediaUrl: "https://cdn.test/a.mp3", fileName: "a.mp3" }, "🎵 a.mp3"],
     ["location", { type: "location", text: "" }, "📍 Жайгашкан жер"],
     ["poll", { type: "poll", text: "Качан?" }, "Качан?"],
+    ["contact", { type: "contact", text: "Айгүл", contactName: " Айгүл ", contactPhone: "+996" }, "👤 Айгүл"],
+    ["contact without a name", { type: "contact", text: "+996555", contactPhone: "+996555" }, "👤 Контакт"],
   ])("a stored %s message previews as its kind", (_kind, fields, preview) => {
     const { mapper } = mapperWith({
       messages: { r1: [{ id: "m1", createdAt: 100, senderId: "u2", ...fields }] },
     });
     const row = mapper.toChat({ id: "r1" });
+    expect(row.previewText).toBe(preview);
+  });
+
+  it.each([
+    ["the room's own field", { lastMessageContactName: " Бекзат " }, "👤 Бекзат"],
+    ["the last-message object", { lastMessage: { type: "contact", contact_name: "Бекзат" } }, "👤 Бекзат"],
+    ["neither", {}, "👤 Контакт"],
+  ])("a contact last message of the room record takes its name from %s", (_, fields, preview) => {
+    const { mapper } = mapperWith();
+    const row = mapper.toChat({
+      id: "r1",
+      lastMessagePreview: "Бекзат",
+      lastMessageType: "contact",
+      lastMessageAt: 100,
+      ...fields,
+    });
     expect(row.previewText).toBe(preview);
   });
 
@@ -208,6 +226,7 @@ describe("ChatListRowMapper.toChat", () => {
       mediaUrl: "",
       fileName: "",
       mimeType: "",
+      contactName: "",
       deliveryStatus: "delivered",
       source: "socket",
     });
@@ -231,6 +250,7 @@ describe("chooseLastMessage", () => {
       mediaUrl: type === "text" ? "" : "https://cdn.test/x",
       fileName: "",
       mimeType: "",
+      contactName: "",
       deliveryStatus: "sent",
       source: "api",
     });

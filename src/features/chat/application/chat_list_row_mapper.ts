@@ -64,6 +64,8 @@ export interface LastMessageFields {
   readonly mediaUrl: string;
   readonly fileName: string;
   readonly mimeType: string;
+  /** A shared contact's name; "" for none. */
+  readonly contactName: string;
   readonly deliveryStatus: string;
   readonly source: "api" | "local" | "socket";
 }
@@ -259,6 +261,7 @@ function sameLastMessageFields(a: LastMessageFields, b: LastMessageFields): bool
     a.mediaUrl === b.mediaUrl &&
     a.fileName === b.fileName &&
     a.mimeType === b.mimeType &&
+    a.contactName === b.contactName &&
     a.deliveryStatus === b.deliveryStatus &&
     a.source === b.source
   );
@@ -532,6 +535,8 @@ export class ChatListRowMapper {
       firstText(map, ["lastMessageMimeType", "last_message_mime_type"]) ??
       firstText(last, ["mimeType", "mime_type"]) ??
       "";
+    const contactName =
+      firstText(map, ["lastMessageContactName"]) ?? firstText(last, ["contactName", "contact_name"]) ?? "";
     const createdAt = timestamp(
       firstPresent(map, ["lastMessageAt"]) ??
         firstPresent(last, ["createdAt", "created_at"]) ??
@@ -562,6 +567,7 @@ export class ChatListRowMapper {
       mediaUrl,
       fileName,
       mimeType,
+      contactName,
       deliveryStatus: status === "" ? "delivered" : status,
       source: "api",
     });
@@ -592,6 +598,7 @@ export class ChatListRowMapper {
       mediaUrl,
       fileName,
       mimeType: firstText(stored, ["mimeType", "mime_type", "mime"]) ?? "",
+      contactName: firstText(stored, ["contactName", "contact_name"]) ?? "",
       deliveryStatus: status === "" ? "sent" : status,
       source: "local",
     });
@@ -635,6 +642,7 @@ export class ChatListRowMapper {
     if (fields.mediaUrl !== "") raw.mediaUrl = fields.mediaUrl;
     if (fields.fileName !== "") raw.fileName = fields.fileName;
     if (fields.mimeType !== "") raw.mimeType = fields.mimeType;
+    if (fields.contactName !== "") raw.contactName = fields.contactName;
     raw.deliveryStatus = fields.deliveryStatus;
     // a stored message without an id still gets a row preview
     const fallbackId = fields.id === "" ? this.uuid() : fields.id;

@@ -109,3 +109,37 @@ describe("synchronize", () => {
     expect(c.unreadCount.value).toBe(1);
   });
 });
+
+describe("forgetIncoming", () => {
+  it("takes a room out of pending once every message it was noted for is deleted", () => {
+    const c = coordinator();
+    c.noteIncoming("r", "m1");
+    c.noteIncoming("r", "m2");
+    expect(c.forgetIncoming("r", "m0")).toBe(false);
+    expect(c.forgetIncoming(" r ", "m1")).toBe(true);
+    expect(c.effectiveUnreadCount(100, 0, "r", true)).toBe(1);
+    expect(c.forgetIncoming("r", "m2")).toBe(true);
+    expect(c.pendingIncoming.has("r")).toBe(false);
+    expect(c.effectiveUnreadCount(100, 0, "r", true)).toBe(0);
+  });
+
+  it.each([
+    ["noted without an id", (c: ChatUnreadCoordinator) => c.noteIncoming("r")],
+    [
+      "read, then noted again",
+      (c: ChatUnreadCoordinator) => {
+        c.noteIncoming("r", "m1");
+        c.markRead("r");
+        c.noteIncoming("r", "m2");
+      },
+    ],
+  ])("keeps a room pending that was %s", (_, setup) => {
+    const c = coordinator();
+    c.noteIncoming("r", "m9");
+    setup(c);
+    c.forgetIncoming("r", "m9");
+    expect(c.forgetIncoming("r", "m1")).toBe(false);
+    expect(c.forgetIncoming("r", "")).toBe(false);
+    expect(c.effectiveUnreadCount(100, 0, "r", true)).toBe(1);
+  });
+});

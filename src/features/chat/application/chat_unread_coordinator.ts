@@ -19,6 +19,8 @@ export class ChatUnreadCoordinator {
   readonly readAtByRoom = new Map<string, number>();
   readonly locallyRead = new Set<string>();
   readonly pendingIncoming = new Set<string>();
+  // by pending room, the ids of the messages that made it pending ("" stands for one without an id)
+  private readonly pendingMessages = new Map<string, Set<string>>();
 
   constructor(private readonly nowMs: () => number = Date.now) {}
 
@@ -33,18 +35,42 @@ export class ChatUnreadCoordinator {
     if (id === "") return;
     this.restoreReadAt(id, readAt ?? Math.floor(this.nowMs() / 1000));
     this.locallyRead.add(id);
-    this.pendingIncoming.delete(id);
+    this.forgetPending(id);
     this.unreadByRoom.delete(id);
     this.publish();
     this.markedRead.emit(id);
   }
 
   /** A message from another user reached a room that is not visible. */
-  noteIncoming(roomId: string): void {
+  noteIncoming(roomId: string, messageId = ""): void {
     const id = roomId.trim();
     if (id === "") return;
     this.locallyRead.delete(id);
     this.pendingIncoming.add(id);
+    let ids = this.pendingMessages.get(id);
+    if (!ids) {
+      ids = new Set();
+      this.pendingMessages.set(id, ids);
+    }
+    // past the cap the room stays pending until it is read, whatever is deleted
+    ids.add(ids.size < pendingMessagesPerRoom ? messageId : "");
+  }
+
+  /**
+   * A message of the room was deleted for everyone. When it was one the room was noted for, and
+   * the last of them, the room is no longer pending. Answers whether it was one.
+   */
+  forgetIncoming(roomId: string, messageId: string): boolean {
+    const id = roomId.trim();
+    const ids = this.pendingMessages.get(id);
+    if (messageId === "" || !ids?.delete(messageId)) return false;
+    if (ids.size === 0) this.forgetPending(id);
+    return true;
+  }
+
+  private forgetPending(roomId: string): void {
+    this.pendingIncoming.delete(roomId);
+    this.pendingMessages.delete(roomId);
   }
 
   effectiveUnreadCount(
@@ -63,7 +89,7 @@ export class ChatUnreadCoordinator {
     }
     if (serverAuthoritative) {
       this.locallyRead.delete(id);
-      this.pendingIncoming.delete(id);
+      this.forgetPending(id);
     }
     return 0;
   }
@@ -81,3 +107,6 @@ export class ChatUnreadCoordinator {
     this.unreadCount.value = this.unreadByRoom.size;
   }
 }
+
+/** How many noted message ids a pending room keeps. */
+const pendingMessagesPerRoom = 500;
