@@ -1,6 +1,13 @@
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
+import {
+  appInstanceChannelName,
+  claimAppInstance,
+  type InstanceHold,
+  type InstanceLocks,
+  serveAppInstance,
+} from "./app/app_instance.ts";
 import { followAppLinks } from "./app/app_links.ts";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
@@ -9,6 +16,7 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
+import { rootNavigator } from "./core/navigation/navigator.ts";
 import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
@@ -37,6 +45,7 @@ import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerLazyStoryWebLayers } from "./platform/web/story_channels.ts";
 import { registerVideoMetadataWebLayer } from "./platform/web/video_metadata_channel.ts";
+import { appInstanceService } from "./startup/app_instance_service.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
@@ -67,26 +76,8 @@ if (platform === "web") {
 bindAppUpdateDelivery(
   platform === "web" ? { kind: "bundle", reload: () => location.reload() } : { kind: "package" },
 );
-// Browser tests and measurements drive the page through probes; they load only when asked for.
-const probe = new URLSearchParams(location.search).get("probe");
-if (probe) {
-  void import("./app/test_probes.ts").then((m) =>
-    m.installProbe(probe, new URLSearchParams(location.search)),
-  );
-}
-debugLog("Startup", "platform_bound", { platform });
-appLifecycle.bindDocument(document, window);
-// The page and its background worker share one lock owner so both may open the boxes.
-// The media folders are listed while the boxes open, so that stored paths are known when read.
-void MediaFileIndex.instance.start();
-LocalStore.bindInstance(
-  new LocalStore({
-    backend: opfsBackend({ owner: "ridiruve_app" }),
-    fileExists: MediaFileIndex.instance.exists,
-  }),
-);
-installAppearanceTokens();
-loadFontFaces(document.fonts, appFontNotifier.value.family);
+const container = document.getElementById("root");
+if (!container) throw new Error("missing #root");
 
 /** Developer pages ("#/dev/…") open over whatever is shown; their code loads when one is asked for. */
 function openDevPage(hash: string): void {
@@ -94,20 +85,83 @@ function openDevPage(hash: string): void {
   void import("./app/dev_pages.tsx").then((m) => m.openDevPageFromHash(hash));
 }
 
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
+const StoreHeldScreen = lazy(async () => ({
+  default: (await import("./app/instance_screens.tsx")).StoreHeldScreen,
+}));
 
-void runMain(({ isLoggedIn }) => {
-  showFirstScreen(isLoggedIn);
-  openDevPage(location.hash);
-  // also later (the appearance page restyles what is shown live)
-  window.addEventListener("hashchange", () => openDevPage(location.hash));
-  void getPreferences().then((preferences) => followAppLinks(window, preferences));
-  createRoot(container).render(
-    <StrictMode>
-      <RidirUve isLoggedIn={isLoggedIn} />
-    </StrictMode>,
+/** Tells, in place of the app, that another tab keeps the store; trying again starts the page anew. */
+function showStoreHeld(): void {
+  rootNavigator.controller.removeAllAndPush({
+    name: "/instance/held",
+    build: () => (
+      <Suspense fallback={null}>
+        <StoreHeldScreen onRetry={() => location.reload()} />
+      </Suspense>
+    ),
+  });
+}
+
+/** Starts the app in this page: the instance, when the browser gave it the lock. */
+function startApp(root: HTMLElement, hold: InstanceHold | null): void {
+  if (hold) serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
+  // Browser tests and measurements drive the page through probes; they load only when asked for.
+  const probe = new URLSearchParams(location.search).get("probe");
+  if (probe) {
+    void import("./app/test_probes.ts").then((m) =>
+      m.installProbe(probe, new URLSearchParams(location.search)),
+    );
+  }
+  debugLog("Startup", "platform_bound", { platform });
+  appLifecycle.bindDocument(document, window);
+  // The media folders are listed while the boxes open, so that stored paths are known when read.
+  void MediaFileIndex.instance.start();
+  LocalStore.bindInstance(
+    new LocalStore({
+      backend: opfsBackend({ owner: "ridiruve_app" }),
+      fileExists: MediaFileIndex.instance.exists,
+    }),
   );
-  prefetchLikelyNextWhenIdle(isLoggedIn);
-  linkPageIconAfterFirstFrame(document);
-}, loadFirstScreen);
+
+  void runMain(
+    ({ isLoggedIn }) => {
+      showFirstScreen(isLoggedIn);
+      openDevPage(location.hash);
+      // also later (the appearance page restyles what is shown live)
+      window.addEventListener("hashchange", () => openDevPage(location.hash));
+      void getPreferences().then((preferences) => followAppLinks(window, preferences));
+      createRoot(root).render(
+        <StrictMode>
+          <RidirUve isLoggedIn={isLoggedIn} />
+        </StrictMode>,
+      );
+      prefetchLikelyNextWhenIdle(isLoggedIn);
+      linkPageIconAfterFirstFrame(document);
+    },
+    loadFirstScreen,
+    { storeHeld: hold ? showStoreHeld : undefined },
+  );
+}
+
+/**
+ * In a browser the app runs once per origin: a page that finds the instance lock held elsewhere
+ * runs nothing that writes and offers to take the instance over. The Android shell runs one page.
+ */
+async function start(root: HTMLElement): Promise<void> {
+  installAppearanceTokens();
+  loadFontFaces(document.fonts, appFontNotifier.value.family);
+  const locks = platform === "web" ? (navigator.locks as InstanceLocks | undefined) : undefined;
+  if (!locks) {
+    startApp(root, null);
+    return;
+  }
+  const hold = await claimAppInstance(locks);
+  if (hold) {
+    startApp(root, hold);
+    return;
+  }
+  debugLog("Startup", "instance_elsewhere");
+  const m = await import("./app/instance_screens.tsx");
+  m.showPassiveInstance(root, locks, (taken) => startApp(root, taken));
+}
+
+void start(container);

@@ -121,6 +121,13 @@ function watchSessionEnd(): void {
   });
 }
 
+// A box file another page holds past the engine's wait for it (a tab frozen or hung).
+const heldFileErrors: ReadonlySet<string> = new Set(["KeepboxHeldError", "NoModificationAllowedError"]);
+
+export function isHeldByAnotherPage(error: unknown): boolean {
+  return error instanceof Error && heldFileErrors.has(error.name);
+}
+
 /** Runs after the first frame has been painted. */
 function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
@@ -133,6 +140,7 @@ function afterFirstFrame(task: () => void): void {
 export async function runMain(
   showRoot: (result: StartupResult) => void,
   loadFirstScreen: (isLoggedIn: boolean) => Promise<void> = async () => undefined,
+  { storeHeld }: { storeHeld?: () => void } = {},
 ): Promise<StartupResult> {
   const prefs = await getPreferences();
   const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
@@ -215,7 +223,18 @@ export async function runMain(
   }
 
   await safeStartupStep("emoji font", async () => undefined);
-  await safeStartupStep("local store", () => LocalStore.instance.init());
+  let held = false;
+  await safeStartupStep("local store", () =>
+    LocalStore.instance.init().catch((error: unknown) => {
+      held = isHeldByAnotherPage(error);
+      throw error;
+    }),
+  );
+  if (held && storeHeld) {
+    // another page still has the files: this one writes nothing, connects nothing, until it is tried again
+    storeHeld();
+    return result;
+  }
   if (isLoggedIn) void ChatModule.startReadMarkOutbox().catch(() => undefined);
   void ChatFastMediaImageModule.initializeAcknowledgementRetry();
   // Peer media transfer is off; its handlers only answer the signalling, so they load after start-up.

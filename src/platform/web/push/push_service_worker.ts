@@ -6,6 +6,8 @@ import { launchNotificationStore } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
   decidePush,
+  type HeldLock,
+  instanceWindows,
   type PageVisibility,
   pushWorkerMessages,
   routeNotificationTap,
@@ -40,6 +42,7 @@ interface MessageEventLike extends ExtendableEventLike {
 
 interface WorkerScope {
   readonly location: Location;
+  readonly navigator: { readonly locks?: { query(): Promise<{ held?: HeldLock[] }> } };
   readonly registration: ServiceWorkerRegistration;
   readonly indexedDB: IDBFactory;
   readonly clients: {
@@ -70,6 +73,18 @@ async function ownWindows(): Promise<WindowClientLike[]> {
   return own;
 }
 
+/** The window that runs the app (the instance lock's holder), passive windows left out. */
+async function appWindows(): Promise<WindowClientLike[]> {
+  const windows = await ownWindows();
+  let held: HeldLock[] | null = null;
+  try {
+    held = (await scope.navigator.locks?.query())?.held ?? null;
+  } catch {
+    held = null;
+  }
+  return instanceWindows(windows, held);
+}
+
 // Pushes and mirror reports are taken one at a time in arrival order, so a later report never
 // changes the decision on an earlier push.
 let queue: Promise<unknown> = Promise.resolve();
@@ -89,7 +104,7 @@ async function onPush(event: PushEventLike): Promise<void> {
   }
   const notification = chatNotificationOf(data);
   if (!notification) return;
-  const windows = await ownWindows();
+  const windows = await appWindows();
   const decision = decidePush(windows, mirrored, notification.options.data);
   if (!decision.suppressionDecision) {
     await inNotificationTurn(() =>
@@ -111,12 +126,12 @@ async function onNotificationClick(event: NotificationEventLike): Promise<void> 
     const taps = new BroadcastChannel(foregroundTapChannelName);
     taps.postMessage({ type: "tap", actionId: event.action ?? "" });
     taps.close();
-    const windows = await ownWindows();
+    const windows = await appWindows();
     await (windows.find((window) => window.focused) ?? windows[0])?.focus().catch(() => undefined);
     return;
   }
   await routeNotificationTap(event.notification.data, {
-    windows: await ownWindows(),
+    windows: await appWindows(),
     keep: (entry) => launchNotificationStore.put(scope.indexedDB, entry),
     openApp: () => scope.clients.openWindow(new URL("/", scope.location.origin).href),
     newId: () => crypto.randomUUID(),

@@ -1,4 +1,5 @@
 // What the push service worker decides, kept apart from the worker so it can be tested as plain code.
+import { appInstanceLockName } from "../../../app/app_instance.ts";
 import type { LaunchNotification } from "./push_launch_store.ts";
 
 /** Messages between the pages and the push service worker. */
@@ -103,6 +104,28 @@ export function decidePush(
     suppressionReason: reason,
     provider: "vuzeve",
   };
+}
+
+/** A held Web Lock as the worker's lock query tells of it. */
+export interface HeldLock {
+  readonly name?: string;
+  readonly clientId?: string;
+}
+
+/**
+ * The windows that run the app: the one holding the instance lock. The others wait beside it on
+ * their passive screen, so they neither show messages nor take taps. Without a lock query (null)
+ * every window counts.
+ */
+export function instanceWindows<W extends { readonly id: string }>(
+  windows: readonly W[],
+  held: readonly HeldLock[] | null,
+): W[] {
+  if (held === null) return [...windows];
+  const holders = new Set(
+    held.filter((lock) => lock.name === appInstanceLockName).map((lock) => lock.clientId),
+  );
+  return windows.filter((window) => holders.has(window.id));
 }
 
 /** The notification for a pushed chat message, or null for a payload that is not one. */
