@@ -1,13 +1,7 @@
-import { lazy, StrictMode, Suspense } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
-import {
-  appInstanceChannelName,
-  claimAppInstance,
-  type InstanceHold,
-  type InstanceLocks,
-  serveAppInstance,
-} from "./app/app_instance.ts";
+import { claimAppInstance, type InstanceHold, type InstanceLocks } from "./app/app_instance.ts";
 import { followAppLinks } from "./app/app_links.ts";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
@@ -16,7 +10,6 @@ import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
-import { rootNavigator } from "./core/navigation/navigator.ts";
 import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
@@ -45,7 +38,6 @@ import { registerLazyVuzevePushWebLayer } from "./platform/web/push/lazy_vuzeve_
 import { pushServiceWorkerUrl } from "./platform/web/push/push_service_worker_url.ts";
 import { registerLazyStoryWebLayers } from "./platform/web/story_channels.ts";
 import { registerVideoMetadataWebLayer } from "./platform/web/video_metadata_channel.ts";
-import { appInstanceService } from "./startup/app_instance_service.ts";
 import { runMain } from "./startup/main_sequence.ts";
 
 const platform = bindPlatform();
@@ -85,25 +77,16 @@ function openDevPage(hash: string): void {
   void import("./app/dev_pages.tsx").then((m) => m.openDevPageFromHash(hash));
 }
 
-const StoreHeldScreen = lazy(async () => ({
-  default: (await import("./app/instance_screens.tsx")).StoreHeldScreen,
-}));
-
 /** Tells, in place of the app, that another tab keeps the store; trying again starts the page anew. */
 function showStoreHeld(): void {
-  rootNavigator.controller.removeAllAndPush({
-    name: "/instance/held",
-    build: () => (
-      <Suspense fallback={null}>
-        <StoreHeldScreen onRetry={() => location.reload()} />
-      </Suspense>
-    ),
-  });
+  void import("./app/instance_screens.tsx").then((m) => m.showStoreHeld());
 }
 
 /** Starts the app in this page: the instance, when the browser gave it the lock. */
 function startApp(root: HTMLElement, hold: InstanceHold | null): void {
-  if (hold) serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
+  // a request to hand over that comes before this has loaded goes unanswered: the asking page then
+  // takes the lock, and this page stops itself on losing it
+  if (hold) void import("./startup/app_instance_service.ts").then((m) => m.serveThisInstance(hold));
   // Browser tests and measurements drive the page through probes; they load only when asked for.
   const probe = new URLSearchParams(location.search).get("probe");
   if (probe) {

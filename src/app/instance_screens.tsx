@@ -3,18 +3,18 @@
 import devices from "@material-design-icons/svg/round/devices.svg?raw";
 import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { rootNavigator } from "../core/navigation/navigator.ts";
 import { DudavPrimaryButton } from "../design_system/dudav_button.tsx";
 import { DudavErrorState } from "../design_system/dudav_error_state.tsx";
 import { DudavIcon, materialGlyphs } from "../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../design_system/varoz_odozudi_dazida.tsx";
+import type { InstanceHold, InstanceLocks } from "./app_instance.ts";
 import {
   appInstanceChannelName,
   type InstanceChannel,
-  type InstanceHold,
-  type InstanceLocks,
   instanceMessageOf,
   takeOverAppInstance,
-} from "./app_instance.ts";
+} from "./app_instance_handover.ts";
 import styles from "./instance_screens.module.css";
 
 const glyphs = materialGlyphs({ devices_rounded: devices });
@@ -110,7 +110,7 @@ export function showPassiveInstance(
 }
 
 /** Told in place of the app when another tab keeps the store's files past the wait for them. */
-export function StoreHeldScreen({ onRetry }: { onRetry: () => void }): ReactNode {
+function StoreHeldScreen({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
     <div className={styles.screen} data-testid="instance-store-held-screen">
       <DudavErrorState
@@ -121,4 +121,12 @@ export function StoreHeldScreen({ onRetry }: { onRetry: () => void }): ReactNode
       />
     </div>
   );
+}
+
+/** Puts the store-held message in place of every screen; trying again starts the page anew. */
+export function showStoreHeld(): void {
+  rootNavigator.controller.removeAllAndPush({
+    name: "/instance/held",
+    build: () => <StoreHeldScreen onRetry={() => location.reload()} />,
+  });
 }

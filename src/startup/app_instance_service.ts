@@ -1,4 +1,9 @@
-import type { InstanceService } from "../app/app_instance.ts";
+import type { InstanceHold } from "../app/app_instance.ts";
+import {
+  appInstanceChannelName,
+  type InstanceService,
+  serveAppInstance,
+} from "../app/app_instance_handover.ts";
 import { debugLog } from "../core/architecture/debug_log.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
@@ -54,3 +59,8 @@ export const appInstanceService: InstanceService = {
 
   leave: () => location.reload(),
 };
+
+/** Serves the instance lock this page holds. */
+export function serveThisInstance(hold: InstanceHold): void {
+  serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
+}
