@@ -51,7 +51,8 @@ export function holdLock(
         () => endedWith("released"),
         (error: unknown) => {
           if (granted) endedWith("stolen");
-          else if (error instanceof Error && error.name === "AbortError") resolve(null);
+          // a wait given up (its signal aborted, for a time-out too) is a lock not granted
+          else if (options.signal?.aborted) resolve(null);
           else reject(error);
         },
       );

@@ -45,8 +45,6 @@ import { ContactsModule } from "../features/contacts/contacts_module.ts";
 import { ProfileModule } from "../features/profile/profile_module.tsx";
 import { getPreferences, type Preferences } from "../platform/preferences/preferences.ts";
 import { homeDestination } from "./home_destination.tsx";
-import { restoreAndObserveNativeCallState } from "./native_call_state.ts";
-import type { TapRoutingServices } from "./notification_tap_router.ts";
 import { isOwnerTestGateOpen } from "./owner_test_gate_access.ts";
 import { PushResumeObserver } from "./push_resume_observer.ts";
 import { safeStartupStep } from "./safe_startup_step.ts";
@@ -95,21 +93,6 @@ export function resolveBackgroundImage(path: string | null): string | null {
   if (trimmed.startsWith("assets/")) return `/${trimmed}`;
   return trimmed;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export const tapRoutingServices: TapRoutingServices = {
-  cancelIncomingCall: (id) => NotificationService.instance.cancelIncomingCall(id),
-  queueIncomingNotificationAction: (action, id) => CallsModule.queueIncomingNotificationAction(action, id),
-  connectSocket: () => SocketService.connect({ role: "app" }),
-  navigatorReady: () => rootNavigator.hasMountedContext,
-  navigator: () => rootNavigator.controller,
-  openConversation: (nav, chatId, contact, roomId) =>
-    ChatViews.openConversation(nav, chatId, contact, roomId),
-  accentColor: () => AppColors.accent,
-  now: () => Date.now(),
-  delay,
-};
 
 /** A session the server ended and the device cannot renew takes the user to sign-in; the device keeps its data. */
 function watchSessionEnd(): void {
@@ -180,7 +163,10 @@ export async function runMain(
   );
   // the router loads with the first tap
   await NotificationService.instance.configurePayloadHandler(async (payload) => {
-    const { handleNotificationPayload } = await import("./notification_tap_router.ts");
+    const [{ handleNotificationPayload }, { tapRoutingServices }] = await Promise.all([
+      import("./notification_tap_router.ts"),
+      import("./tap_routing_services.ts"),
+    ]);
     await handleNotificationPayload(payload, tapRoutingServices);
   });
   VuzevePushService.instance.configureNotificationHandler(async (payload) => {
@@ -261,8 +247,8 @@ export async function runMain(
   });
   await safeStartupStep(
     "native call state",
-    () =>
-      restoreAndObserveNativeCallState({
+    async () =>
+      (await import("./native_call_state.ts")).restoreAndObserveNativeCallState({
         getCurrentNativeCall: () => NativeCallBridge.instance.getCurrentNativeCall(),
         observeNativeCallEvents: () => NativeCallBridge.instance.observeNativeCallEvents(),
         observeOwnerTestOutgoingCallRequests: () =>
