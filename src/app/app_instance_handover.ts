@@ -8,6 +8,12 @@ export const appInstanceChannelName = "ridiruve_app_instance";
 export const instanceHandOverWaitMs = 3000;
 // How long the lock may trail the instance's word that it let go.
 const releasedGraceMs = 500;
+/**
+ * A request to hand over that reaches the instance later than this after it was sent (the page was
+ * frozen or busy) leaves too little of the asker's wait to flush in: the asker may take the lock at
+ * any moment, so the instance stops without writing, as if the lock were gone already.
+ */
+export const lateReleaseMs = 500;
 
 /** What the pages say to each other over the channel. */
 export type InstanceMessage =
@@ -15,8 +21,8 @@ export type InstanceMessage =
   | { readonly type: "probe" }
   /** The instance's answer, and its word whenever a call starts or ends. */
   | { readonly type: "state"; readonly inCall: boolean }
-  /** A waiting page asks the instance to stop and let go; `from` names that page. */
-  | { readonly type: "release"; readonly from: string }
+  /** A waiting page asks the instance to stop and let go; `from` names that page, `at` when it asked. */
+  | { readonly type: "release"; readonly from: string; readonly at: number }
   /** The instance has stopped and let go, for the page that asked. */
   | { readonly type: "released"; readonly to: string };
 
@@ -29,7 +35,9 @@ export function instanceMessageOf(data: unknown): InstanceMessage | null {
     case "state":
       return { type: "state", inCall: message.inCall === true };
     case "release":
-      return typeof message.from === "string" ? { type: "release", from: message.from } : null;
+      return typeof message.from === "string" && typeof message.at === "number"
+        ? { type: "release", from: message.from, at: message.at }
+        : null;
     case "released":
       return typeof message.to === "string" ? { type: "released", to: message.to } : null;
     default:
@@ -69,7 +77,7 @@ export async function takeOverAppInstance(
       timers.push(setTimeout(() => resolve(null), ms));
     });
   try {
-    channel.postMessage({ type: "release", from: id });
+    channel.postMessage({ type: "release", from: id, at: Date.now() });
     const first = await Promise.race([waiting, released.then(() => "released" as const), after(waitMs)]);
     if (first && first !== "released") return first;
     // the lock follows the word "released" as soon as the browser passes it on
@@ -92,8 +100,9 @@ export interface InstanceService {
   /** Tells of a call starting or ending; gives the unsubscribe. */
   readonly onCallChange: (listener: () => void) => () => void;
   /**
-   * Stops everything that writes. `handedOver` when another page asked: flush and close the files
-   * first; otherwise the lock is already gone and nothing may be written any more.
+   * Stops everything that writes. `handedOver` when another page asked in time: flush and close the
+   * files first (within the asker's wait); otherwise the lock is or may be gone and nothing may be
+   * written any more.
    */
   readonly stop: (handedOver: boolean) => Promise<void>;
   /** Leaves the page (a reload into the waiting screen). */
@@ -127,7 +136,8 @@ export function serveAppInstance(
   channel.addEventListener("message", (event) => {
     const message = instanceMessageOf(event.data);
     if (message?.type === "probe") tell();
-    else if (message?.type === "release") void end(message.from);
+    else if (message?.type === "release")
+      void end(Date.now() - message.at > lateReleaseMs ? null : message.from);
   });
   service.onCallChange(tell);
   void hold.ended.then((how) => {

@@ -1,0 +1,209 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import type { DevServer } from "../devserver/server.ts";
+import {
+  expect,
+  expectInsideScreen,
+  openRoom,
+  person,
+  roomBetween,
+  signIn,
+  test,
+  watchPage,
+} from "./fixtures.ts";
+import { send } from "./sign_up_kit.ts";
+
+test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
+test.setTimeout(120_000);
+
+const appSockets = (server: DevServer, userId: string) =>
+  server.socket.connectionsOf(userId).filter((c) => c.role === "app");
+
+/** A context of the user's own, as one browser profile with several tabs. */
+function userContext(
+  browser: import("@playwright/test").Browser,
+  server: DevServer,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: server.url,
+    timezoneId: "Asia/Bishkek",
+    viewport: { width: 390, height: 844 },
+  });
+}
+
+/** The waiting screen with its texts, all of it inside the 390 px screen. */
+async function expectPassive(page: Page): Promise<void> {
+  const screen = page.getByTestId("instance-passive-screen");
+  await expect(screen).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("instance-passive-title")).toHaveText("RidirUve башка өтмөктө ачык");
+  await expect(page.getByTestId("instance-passive-message")).toHaveText(
+    "Бул өтмөктө колдонуу үчүн төмөнкү баскычты басыңыз.",
+  );
+  await expect(page.getByTestId("instance-use-here")).toHaveText("Ушул жерде колдонуу");
+  await expectInsideScreen(screen);
+  await expect(page.getByTestId("app-root")).toHaveCount(0);
+}
+
+/** Sizes of the store's box files as the origin's private file system holds them. */
+function boxFileSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const sizes: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else if (name.endsWith(".keepbox"))
+          sizes[`${path}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return sizes;
+  });
+}
+
+test('a second tab waits, takes the instance over with "use here", and every message is there once', async ({
+  page: pageB,
+  devServer,
+  browser,
+}) => {
+  const a = person(devServer, "Асель Токтогулова");
+  const b = person(devServer, "Бекзат Маматов");
+  const roomId = await roomBetween(devServer, a, b);
+  await roomBetween(devServer, b, a);
+
+  const contextA = await userContext(browser, devServer);
+  const first = await contextA.newPage();
+  const watchFirst = watchPage(first, devServer.url);
+  await signIn(first, a);
+  await openRoom(first, b, roomId);
+  await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
+
+  await signIn(pageB, b);
+  await openRoom(pageB, a, roomId);
+  await send(first, "Биринчи өтмөктөн");
+  await send(pageB, "Бекзаттан мурун");
+  await expect(
+    first.getByTestId("conversation-screen").getByText("Бекзаттан мурун", { exact: true }),
+  ).toHaveCount(1);
+
+  // the second tab of the same browser runs nothing: no socket, no store
+  const second = await contextA.newPage();
+  const watchSecond = watchPage(second, devServer.url);
+  await second.goto("/");
+  await expectPassive(second);
+  await second.screenshot({ path: test.info().outputPath("passive-screen.png") });
+  expect(appSockets(devServer, a.id)).toHaveLength(1);
+
+  // "use here": the first tab stops and goes back to the waiting screen; the second is the app
+  const firstReloaded = first.waitForEvent("load");
+  await second.getByTestId("instance-use-here").click();
+  await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  await firstReloaded;
+  await expectPassive(first);
+  await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
+
+  await second.getByTestId(`chat-tile-${roomId}`).click();
+  await expect(second.getByTestId("conversation-screen")).toBeVisible();
+  for (const text of ["Биринчи өтмөктөн", "Бекзаттан мурун"])
+    await expect(second.getByTestId("conversation-screen").getByText(text, { exact: true })).toHaveCount(1);
+  await send(second, "Экинчи өтмөктөн");
+  await send(pageB, "Бекзаттан кийин");
+  const conversation = second.getByTestId("conversation-screen");
+  await expect(conversation.getByText("Бекзаттан кийин", { exact: true })).toHaveCount(1);
+  for (const text of ["Биринчи өтмөктөн", "Бекзаттан мурун", "Экинчи өтмөктөн"])
+    await expect(conversation.getByText(text, { exact: true })).toHaveCount(1);
+  for (const text of ["Биринчи өтмөктөн", "Экинчи өтмөктөн"])
+    await expect(pageB.getByTestId("conversation-screen").getByText(text, { exact: true })).toHaveCount(1);
+
+  // the waiting first tab writes nothing: the files change only while the second tab writes
+  const quiet = await boxFileSizes(second);
+  expect(Object.keys(quiet).length).toBeGreaterThan(0);
+  await first.waitForTimeout(1500);
+  expect(await boxFileSizes(second)).toEqual(quiet);
+  await expectPassive(first);
+
+  // after a reload the second tab still holds every message once
+  await second.reload();
+  await second.getByTestId(`chat-tile-${roomId}`).click();
+  for (const text of ["Биринчи өтмөктөн", "Бекзаттан мурун", "Экинчи өтмөктөн", "Бекзаттан кийин"])
+    await expect(second.getByTestId("conversation-screen").getByText(text, { exact: true })).toHaveCount(1);
+  await expectPassive(first);
+
+  expect(watchFirst.errors, "console errors on the first tab").toEqual([]);
+  expect(watchSecond.errors, "console errors on the second tab").toEqual([]);
+  await contextA.close();
+});
+
+test('a first tab that does not answer (busy, as a frozen one): "use here" takes the store within its wait or says so, and the first, back, writes nothing', async ({
+  devServer,
+  browser,
+}) => {
+  const a = person(devServer, "Асель Токтогулова");
+  const contextA = await userContext(browser, devServer);
+  const first = await contextA.newPage();
+  const firstLines: string[] = [];
+  first.on("console", (m) => firstLines.push(m.text()));
+  await signIn(first, a);
+  await first.reload();
+  await expect(first.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
+
+  const second = await contextA.newPage();
+  await second.goto("/");
+  await expectPassive(second);
+
+  // the first tab does not answer: its page is busy for 8 s, as a frozen or hung tab would be
+  const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
+  const sizesBefore = await boxFileSizes(second);
+  const hung = first
+    .evaluate(() => {
+      const end = Date.now() + 8000;
+      while (Date.now() < end) {
+        // busy
+      }
+    })
+    .catch(() => undefined);
+  await first.waitForTimeout(200);
+  const pressed = Date.now();
+  await second.getByTestId("instance-use-here").click();
+  const outcome = await Promise.race([
+    second
+      .getByTestId("chat-list-screen")
+      .waitFor({ timeout: 30_000 })
+      .then(() => "store" as const),
+    second
+      .getByTestId("instance-store-held-screen")
+      .waitFor({ timeout: 30_000 })
+      .then(() => "held" as const),
+  ]);
+  const waited = Date.now() - pressed;
+  test.info().annotations.push({ type: "outcome", description: `${outcome} after ${waited} ms` });
+  // the lock came by taking it, after the wait for an answer
+  expect(waited).toBeGreaterThan(2500);
+  if (outcome === "held") {
+    await expect(second.getByTestId("instance-store-held-message")).toHaveText(
+      "Башка өтмөк жооп бербей жатат. Аны жаап, кайра аракет кылыңыз.",
+    );
+    await expect(second.getByTestId("instance-store-held-retry")).toHaveText("Кайра аракет кылуу");
+    await expectInsideScreen(second.getByTestId("instance-store-held-screen"));
+    await second.screenshot({ path: test.info().outputPath("store-held.png") });
+  }
+
+  // back, the first tab finds its lock gone, stops without writing and waits on its screen
+  await hung;
+  await firstReloaded;
+  await expectPassive(first);
+  expect(firstLines.filter((line) => line.startsWith("[Instance] stopping"))).toEqual([
+    "[Instance] stopping handedOver=false",
+  ]);
+  if (outcome === "held") {
+    // the files are free now: trying again starts the app
+    await second.getByTestId("instance-store-held-retry").click();
+    await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  } else {
+    expect(Object.keys(await boxFileSizes(second)).sort()).toEqual(Object.keys(sizesBefore).sort());
+  }
+  await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
+  await expectPassive(first);
+  await contextA.close();
+});
