@@ -8,6 +8,7 @@ import { DudavPrimaryButton } from "../design_system/dudav_button.tsx";
 import { DudavErrorState } from "../design_system/dudav_error_state.tsx";
 import { DudavIcon, materialGlyphs } from "../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../design_system/varoz_odozudi_dazida.tsx";
+import { pushWorkerMessages } from "../platform/web/push/push_worker_rules.ts";
 import type { InstanceHold, InstanceLocks } from "./app_instance.ts";
 import {
   appInstanceChannelName,
@@ -89,6 +90,14 @@ function PassiveInstanceScreen({
   );
 }
 
+/** Tells the service worker, if one runs, that this window waits (or no longer does). */
+function reportPassive(passive: boolean): void {
+  void navigator.serviceWorker
+    ?.getRegistration()
+    .then((registration) => registration?.active?.postMessage({ type: pushWorkerMessages.passive, passive }))
+    .catch(() => undefined);
+}
+
 /**
  * Shows the waiting screen in `container` until "use here" has taken the instance over; then the
  * screen goes and `onOwned` starts the app in this page.
@@ -100,8 +109,16 @@ export function showPassiveInstance(
 ): void {
   const channel = new BroadcastChannel(appInstanceChannelName);
   const root = createRoot(container);
+  // said again on every return to the front: the worker forgets it when it stops
+  const report = () => reportPassive(true);
+  report();
+  window.addEventListener("focus", report);
+  document.addEventListener("visibilitychange", report);
   const takeOver = async () => {
     const hold = await takeOverAppInstance(locks, channel);
+    window.removeEventListener("focus", report);
+    document.removeEventListener("visibilitychange", report);
+    reportPassive(false);
     root.unmount();
     channel.close();
     onOwned(hold);

@@ -6,7 +6,6 @@ import { launchNotificationStore } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
   decidePush,
-  type HeldLock,
   instanceWindows,
   type PageVisibility,
   pushWorkerMessages,
@@ -42,7 +41,6 @@ interface MessageEventLike extends ExtendableEventLike {
 
 interface WorkerScope {
   readonly location: Location;
-  readonly navigator: { readonly locks?: { query(): Promise<{ held?: HeldLock[] }> } };
   readonly registration: ServiceWorkerRegistration;
   readonly indexedDB: IDBFactory;
   readonly clients: {
@@ -57,6 +55,9 @@ const scope = self as unknown as WorkerScope;
 
 // What each open page last reported; lost when the worker stops, then the browser's view counts.
 const mirrored = new Map<string, PageVisibility>();
+// The windows that said they wait beside the app's instance; lost with the worker too, so they say
+// it again whenever they come to the front.
+const passive = new Set<string>();
 
 async function ownWindows(): Promise<WindowClientLike[]> {
   const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
@@ -70,19 +71,13 @@ async function ownWindows(): Promise<WindowClientLike[]> {
   });
   const open = new Set(own.map((client) => client.id));
   for (const id of mirrored.keys()) if (!open.has(id)) mirrored.delete(id);
+  for (const id of passive) if (!open.has(id)) passive.delete(id);
   return own;
 }
 
-/** The window that runs the app (the instance lock's holder), passive windows left out. */
+/** The windows that run the app, the passive ones left out. */
 async function appWindows(): Promise<WindowClientLike[]> {
-  const windows = await ownWindows();
-  let held: HeldLock[] | null = null;
-  try {
-    held = (await scope.navigator.locks?.query())?.held ?? null;
-  } catch {
-    held = null;
-  }
-  return instanceWindows(windows, held);
+  return instanceWindows(await ownWindows(), passive);
 }
 
 // Pushes and mirror reports are taken one at a time in arrival order, so a later report never
@@ -142,7 +137,13 @@ async function onNotificationClick(event: NotificationEventLike): Promise<void> 
 function onMessage(event: MessageEventLike): void {
   const data = event.data as Partial<PageVisibility> & { type?: unknown };
   const id = event.source?.id;
-  if (!id || data?.type !== pushWorkerMessages.visibility) return;
+  if (!id) return;
+  if (data?.type === pushWorkerMessages.passive) {
+    if ((data as { passive?: unknown }).passive === true) passive.add(id);
+    else passive.delete(id);
+    return;
+  }
+  if (data?.type !== pushWorkerMessages.visibility) return;
   mirrored.set(id, {
     visible: data.visible === true,
     focused: data.focused === true,

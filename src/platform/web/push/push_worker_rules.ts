@@ -1,5 +1,4 @@
 // What the push service worker decides, kept apart from the worker so it can be tested as plain code.
-import { appInstanceLockName } from "../../../app/app_instance.ts";
 import type { LaunchNotification } from "./push_launch_store.ts";
 
 /** Messages between the pages and the push service worker. */
@@ -7,6 +6,8 @@ export const pushWorkerMessages = {
   visibility: "vuzeve_push.visibility",
   tap: "vuzeve_push.notification_tap",
   decision: "vuzeve_push.decision",
+  /** A window tells whether it waits beside the instance ("passive": true) or runs the app. */
+  passive: "vuzeve_push.passive",
 } as const;
 
 /** What a page last told the worker about itself. */
@@ -106,26 +107,15 @@ export function decidePush(
   };
 }
 
-/** A held Web Lock as the worker's lock query tells of it. */
-export interface HeldLock {
-  readonly name?: string;
-  readonly clientId?: string;
-}
-
 /**
- * The windows that run the app: the one holding the instance lock. The others wait beside it on
- * their passive screen, so they neither show messages nor take taps. Without a lock query (null)
- * every window counts.
+ * The windows that run the app: those that did not report themselves passive (waiting beside the
+ * app's instance in another tab), which neither show messages nor take taps.
  */
 export function instanceWindows<W extends { readonly id: string }>(
   windows: readonly W[],
-  held: readonly HeldLock[] | null,
+  passive: ReadonlySet<string>,
 ): W[] {
-  if (held === null) return [...windows];
-  const holders = new Set(
-    held.filter((lock) => lock.name === appInstanceLockName).map((lock) => lock.clientId),
-  );
-  return windows.filter((window) => holders.has(window.id));
+  return windows.filter((window) => !passive.has(window.id));
 }
 
 /** The notification for a pushed chat message, or null for a payload that is not one. */
