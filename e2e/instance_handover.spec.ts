@@ -280,9 +280,11 @@ test("a focused waiting tab does not hold back a push, and a tap on it reaches t
         visible: (c as WindowClient).visibilityState,
       })),
     );
-  // the worker sees both windows (headless, neither counts as focused to it: the rule itself is
-  // checked where the worker's decisions are)
-  expect(await windows()).toHaveLength(2);
+  // to the worker both windows are on screen and focused: only the waiting one's word leaves it out
+  expect(await windows()).toEqual([
+    expect.objectContaining({ focused: true, visible: "visible" }),
+    expect.objectContaining({ focused: true, visible: "visible" }),
+  ]);
 
   const cdp = await contextA.newCDPSession(holder);
   const registrations = new Map<string, string>();

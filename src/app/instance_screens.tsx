@@ -92,9 +92,13 @@ function PassiveInstanceScreen({
 
 /** Tells the service worker, if one runs, that this window waits (or no longer does). */
 function reportPassive(passive: boolean): void {
+  // the push worker's scope is its own folder, not this page: every registration of the origin is told
   void navigator.serviceWorker
-    ?.getRegistration()
-    .then((registration) => registration?.active?.postMessage({ type: pushWorkerMessages.passive, passive }))
+    ?.getRegistrations()
+    .then((registrations) => {
+      for (const registration of registrations)
+        registration.active?.postMessage({ type: pushWorkerMessages.passive, passive });
+    })
     .catch(() => undefined);
 }
 
