@@ -9,7 +9,6 @@ import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service
 import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
 import { NotificationService } from "../core/notifications/notification_service.ts";
 import { PushRegistrationService } from "../core/notifications/push_registration_service.ts";
-import { VuzeveBatteryOptimizationPrompt } from "../core/notifications/vuzeve_battery_optimization_prompt.tsx";
 import { VuzevePushService } from "../core/notifications/vuzeve_push_service.ts";
 import { DeviceRegistrationCoordinator } from "../core/security/device_registration_coordinator.ts";
 import { DeviceSessionRefreshService } from "../core/security/device_session_refresh_service.ts";
@@ -200,10 +199,15 @@ export async function runMain(
     afterFirstFrame(() => {
       setTimeout(() => {
         if (!rootNavigator.hasMountedContext) return;
-        void VuzeveBatteryOptimizationPrompt.maybeShow(
-          rootNavigator.controller,
-          () => rootNavigator.hasMountedContext,
-        );
+        // the prompt's code loads only when it may show
+        void import("../core/notifications/vuzeve_battery_optimization_prompt.tsx")
+          .then((m) =>
+            m.VuzeveBatteryOptimizationPrompt.maybeShow(
+              rootNavigator.controller,
+              () => rootNavigator.hasMountedContext,
+            ),
+          )
+          .catch(() => debugLog("Startup", "battery_prompt_failed"));
       }, 1200);
     });
   }
