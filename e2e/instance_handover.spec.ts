@@ -211,6 +211,54 @@ test('a first tab that does not answer (busy, as a frozen one): "use here" takes
   await contextA.close();
 });
 
+test("a store whose file another context keeps open: the new instance says the other tab does not answer, and starts once it is let go", async ({
+  devServer,
+  browser,
+}) => {
+  const a = person(devServer, "Асель Токтогулова");
+  const contextA = await userContext(browser, devServer);
+  const first = await contextA.newPage();
+  await signIn(first, a);
+  await first.reload();
+  await expect(first.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  const second = await contextA.newPage();
+  await second.goto("/");
+  await expectPassive(second);
+
+  // a worker of the waiting tab keeps the messages box file open, as a stuck storage worker would
+  await second.evaluate(() => {
+    const code = `onmessage = async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      self.kept = await (await documents.getFileHandle("messages_v2.keepbox")).createSyncAccessHandle();
+      postMessage("kept");
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+    (window as unknown as { keeper: Worker }).keeper = worker;
+    return new Promise((resolve) => {
+      worker.onmessage = resolve;
+      worker.postMessage("keep");
+    });
+  });
+  await second.getByTestId("instance-use-here").click();
+  await expect(second.getByTestId("instance-store-held-screen")).toBeVisible({ timeout: 30_000 });
+  await expect(second.getByTestId("instance-store-held-message")).toHaveText(
+    "Башка өтмөк жооп бербей жатат. Аны жаап, кайра аракет кылыңыз.",
+  );
+  await expect(second.getByTestId("instance-store-held-retry")).toHaveText("Кайра аракет кылуу");
+  await expectInsideScreen(second.getByTestId("instance-store-held-screen"));
+  await second.screenshot({ path: test.info().outputPath("store-held.png") });
+  // nothing connects while the store is not there
+  expect(appSockets(devServer, a.id)).toHaveLength(0);
+  await expectPassive(first);
+
+  await second.evaluate(() => (window as unknown as { keeper: Worker }).keeper.terminate());
+  await second.getByTestId("instance-store-held-retry").click();
+  await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
+  await expectPassive(first);
+  await contextA.close();
+});
+
 test("a focused waiting tab does not hold back a push, and a tap on it reaches the instance", async ({
   page: pageB,
   devServer,
