@@ -12,6 +12,7 @@ import {
   test,
   watchPage,
 } from "./fixtures.ts";
+import { onChatList } from "./group_room.ts";
 import { shownNotifications } from "./shown_notifications.ts";
 import { roomBetween as kitRoomBetween, send, signUp } from "./sign_up_kit.ts";
 
@@ -208,6 +209,55 @@ test('a first tab that does not answer (busy, as a frozen one): "use here" takes
   }
   await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
   await expectPassive(first);
+  await contextA.close();
+});
+
+test('during a call in the running tab, "use here" warns first; cancelled, nothing moves', async ({
+  page: pageB,
+  devServer,
+  browser,
+}) => {
+  const a = person(devServer, "Айгерим");
+  const b = person(devServer, "Бакыт");
+  await roomBetween(devServer, a, b);
+  const contextA = await browser.newContext({
+    baseURL: devServer.url,
+    timezoneId: "Asia/Bishkek",
+    viewport: { width: 390, height: 844 },
+    permissions: ["camera", "microphone"],
+  });
+  const caller = await contextA.newPage();
+  await onChatList(devServer, [caller, a], [pageB, b]);
+  await caller.getByTestId("chat-fab").click();
+  await caller.getByTestId("chat-fab-calls").click();
+  await caller.getByTestId("calls-new").click();
+  await caller.getByTestId("new-chat-search").fill("Бакыт");
+  await caller.getByTestId(`dudav-contact-${b.id}`).click();
+  await expect(caller.getByTestId("active-call-screen")).toBeVisible();
+
+  const second = await contextA.newPage();
+  await second.goto("/");
+  await expectPassive(second);
+  await second.getByTestId("instance-use-here").click();
+  const warning = second.getByTestId("instance-call-warning");
+  await expect(warning).toBeVisible();
+  await expect(warning).toContainText("Чалуу жүрүп жатат");
+  await expect(warning).toContainText(
+    "Башка өтмөктө чалуу жүрүп жатат. Ушул жерде колдонсоңуз, чалуу үзүлөт.",
+  );
+  await expect(second.getByTestId("instance-call-warning-cancel")).toHaveText("Жокко чыгаруу");
+  await expect(second.getByTestId("instance-call-warning-confirm")).toHaveText("Ушул жерде колдонуу");
+  await expectInsideScreen(second.getByTestId("instance-passive-screen"));
+  await second.screenshot({ path: test.info().outputPath("call-warning.png") });
+  await second.getByTestId("instance-call-warning-cancel").click();
+  await expect(warning).toHaveCount(0);
+  await expect(caller.getByTestId("active-call-screen")).toBeVisible();
+
+  // confirmed, the call's tab lets go and the second runs the app
+  await second.getByTestId("instance-use-here").click();
+  await second.getByTestId("instance-call-warning-confirm").click();
+  await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  await expectPassive(caller);
   await contextA.close();
 });
 
