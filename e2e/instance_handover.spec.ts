@@ -248,6 +248,14 @@ test('during a call in the running tab, "use here" warns first; cancelled, nothi
   await expect(second.getByTestId("instance-call-warning-cancel")).toHaveText("Жокко чыгаруу");
   await expect(second.getByTestId("instance-call-warning-confirm")).toHaveText("Ушул жерде колдонуу");
   await expectInsideScreen(second.getByTestId("instance-passive-screen"));
+  // once the dialog's opening has played
+  await expect
+    .poll(() =>
+      warning.evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((x) => x.playState === "running").length,
+      ),
+    )
+    .toBe(0);
   await second.screenshot({ path: test.info().outputPath("call-warning.png") });
   await second.getByTestId("instance-call-warning-cancel").click();
   await expect(warning).toHaveCount(0);
