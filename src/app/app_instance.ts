@@ -1,7 +1,7 @@
 // The app runs once per origin in a browser: the page that holds the instance lock is the app; any
 // other page of the origin runs nothing that writes until it takes the instance over.
 
-/** The Web Lock the running instance holds for its page's life (the service worker reads it too). */
+/** The Web Lock the running instance holds for its page's life. */
 export const appInstanceLockName = "ridiruve_app_instance";
 
 /** How long a page whose start finds the lock held waits for a page going away (a reload) to let go. */
