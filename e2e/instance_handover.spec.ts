@@ -104,6 +104,8 @@ test('a second tab waits, takes the instance over with "use here", and every mes
   await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
   await firstReloaded;
   await expectPassive(first);
+  // none of its workers (store, background socket) came back with the waiting screen
+  expect(first.workers().map((worker) => worker.url())).toEqual([]);
   await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
 
   await second.getByTestId(`chat-tile-${roomId}`).click();
