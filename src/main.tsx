@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
+import { claimAppInstance, type InstanceHold, type InstanceLocks } from "./app/app_instance.ts";
 import { followAppLinks } from "./app/app_links.ts";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
@@ -67,26 +68,8 @@ if (platform === "web") {
 bindAppUpdateDelivery(
   platform === "web" ? { kind: "bundle", reload: () => location.reload() } : { kind: "package" },
 );
-// Browser tests and measurements drive the page through probes; they load only when asked for.
-const probe = new URLSearchParams(location.search).get("probe");
-if (probe) {
-  void import("./app/test_probes.ts").then((m) =>
-    m.installProbe(probe, new URLSearchParams(location.search)),
-  );
-}
-debugLog("Startup", "platform_bound", { platform });
-appLifecycle.bindDocument(document, window);
-// The page and its background worker share one lock owner so both may open the boxes.
-// The media folders are listed while the boxes open, so that stored paths are known when read.
-void MediaFileIndex.instance.start();
-LocalStore.bindInstance(
-  new LocalStore({
-    backend: opfsBackend({ owner: "ridiruve_app" }),
-    fileExists: MediaFileIndex.instance.exists,
-  }),
-);
-installAppearanceTokens();
-loadFontFaces(document.fonts, appFontNotifier.value.family);
+const container = document.getElementById("root");
+if (!container) throw new Error("missing #root");
 
 /** Developer pages ("#/dev/…") open over whatever is shown; their code loads when one is asked for. */
 function openDevPage(hash: string): void {
@@ -94,20 +77,74 @@ function openDevPage(hash: string): void {
   void import("./app/dev_pages.tsx").then((m) => m.openDevPageFromHash(hash));
 }
 
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
+/** Tells, in place of the app, that another tab keeps the store; trying again starts the page anew. */
+function showStoreHeld(): void {
+  void import("./app/instance_screens.tsx").then((m) => m.showStoreHeld());
+}
 
-void runMain(({ isLoggedIn }) => {
-  showFirstScreen(isLoggedIn);
-  openDevPage(location.hash);
-  // also later (the appearance page restyles what is shown live)
-  window.addEventListener("hashchange", () => openDevPage(location.hash));
-  void getPreferences().then((preferences) => followAppLinks(window, preferences));
-  createRoot(container).render(
-    <StrictMode>
-      <RidirUve isLoggedIn={isLoggedIn} />
-    </StrictMode>,
+/** Starts the app in this page: the instance, when the browser gave it the lock. */
+function startApp(root: HTMLElement, hold: InstanceHold | null): void {
+  // a request to hand over that comes before this has loaded goes unanswered: the asking page then
+  // takes the lock, and this page stops itself on losing it
+  if (hold) void import("./startup/app_instance_service.ts").then((m) => m.serveThisInstance(hold));
+  // Browser tests and measurements drive the page through probes; they load only when asked for.
+  const probe = new URLSearchParams(location.search).get("probe");
+  if (probe) {
+    void import("./app/test_probes.ts").then((m) =>
+      m.installProbe(probe, new URLSearchParams(location.search)),
+    );
+  }
+  debugLog("Startup", "platform_bound", { platform });
+  appLifecycle.bindDocument(document, window);
+  // The media folders are listed while the boxes open, so that stored paths are known when read.
+  void MediaFileIndex.instance.start();
+  LocalStore.bindInstance(
+    new LocalStore({
+      backend: opfsBackend({ owner: "ridiruve_app" }),
+      fileExists: MediaFileIndex.instance.exists,
+    }),
   );
-  prefetchLikelyNextWhenIdle(isLoggedIn);
-  linkPageIconAfterFirstFrame(document);
-}, loadFirstScreen);
+
+  void runMain(
+    ({ isLoggedIn }) => {
+      showFirstScreen(isLoggedIn);
+      openDevPage(location.hash);
+      // also later (the appearance page restyles what is shown live)
+      window.addEventListener("hashchange", () => openDevPage(location.hash));
+      void getPreferences().then((preferences) => followAppLinks(window, preferences));
+      createRoot(root).render(
+        <StrictMode>
+          <RidirUve isLoggedIn={isLoggedIn} />
+        </StrictMode>,
+      );
+      prefetchLikelyNextWhenIdle(isLoggedIn);
+      linkPageIconAfterFirstFrame(document);
+    },
+    loadFirstScreen,
+    { storeHeld: hold ? showStoreHeld : undefined },
+  );
+}
+
+/**
+ * In a browser the app runs once per origin: a page that finds the instance lock held elsewhere
+ * runs nothing that writes and offers to take the instance over. The Android shell runs one page.
+ */
+async function start(root: HTMLElement): Promise<void> {
+  installAppearanceTokens();
+  loadFontFaces(document.fonts, appFontNotifier.value.family);
+  const locks = platform === "web" ? (navigator.locks as InstanceLocks | undefined) : undefined;
+  if (!locks) {
+    startApp(root, null);
+    return;
+  }
+  const hold = await claimAppInstance(locks);
+  if (hold) {
+    startApp(root, hold);
+    return;
+  }
+  debugLog("Startup", "instance_elsewhere");
+  const m = await import("./app/instance_screens.tsx");
+  m.showPassiveInstance(root, locks, (taken) => startApp(root, taken));
+}
+
+void start(container);

@@ -9,7 +9,6 @@ import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service
 import { NativeCallBridge, NativeIncomingCallPayload } from "../core/notifications/native_call_bridge.ts";
 import { NotificationService } from "../core/notifications/notification_service.ts";
 import { PushRegistrationService } from "../core/notifications/push_registration_service.ts";
-import { VuzeveBatteryOptimizationPrompt } from "../core/notifications/vuzeve_battery_optimization_prompt.tsx";
 import { VuzevePushService } from "../core/notifications/vuzeve_push_service.ts";
 import { DeviceRegistrationCoordinator } from "../core/security/device_registration_coordinator.ts";
 import { DeviceSessionRefreshService } from "../core/security/device_session_refresh_service.ts";
@@ -45,8 +44,6 @@ import { ContactsModule } from "../features/contacts/contacts_module.ts";
 import { ProfileModule } from "../features/profile/profile_module.tsx";
 import { getPreferences, type Preferences } from "../platform/preferences/preferences.ts";
 import { homeDestination } from "./home_destination.tsx";
-import { restoreAndObserveNativeCallState } from "./native_call_state.ts";
-import type { TapRoutingServices } from "./notification_tap_router.ts";
 import { isOwnerTestGateOpen } from "./owner_test_gate_access.ts";
 import { PushResumeObserver } from "./push_resume_observer.ts";
 import { safeStartupStep } from "./safe_startup_step.ts";
@@ -96,21 +93,6 @@ export function resolveBackgroundImage(path: string | null): string | null {
   return trimmed;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export const tapRoutingServices: TapRoutingServices = {
-  cancelIncomingCall: (id) => NotificationService.instance.cancelIncomingCall(id),
-  queueIncomingNotificationAction: (action, id) => CallsModule.queueIncomingNotificationAction(action, id),
-  connectSocket: () => SocketService.connect({ role: "app" }),
-  navigatorReady: () => rootNavigator.hasMountedContext,
-  navigator: () => rootNavigator.controller,
-  openConversation: (nav, chatId, contact, roomId) =>
-    ChatViews.openConversation(nav, chatId, contact, roomId),
-  accentColor: () => AppColors.accent,
-  now: () => Date.now(),
-  delay,
-};
-
 /** A session the server ended and the device cannot renew takes the user to sign-in; the device keeps its data. */
 function watchSessionEnd(): void {
   // The sign-out's code loads only when a session ends.
@@ -119,6 +101,13 @@ function watchSessionEnd(): void {
       .then((m) => m.endEndedSession())
       .catch(() => debugLog("Startup", "session_end_failed"));
   });
+}
+
+// A box file another page holds past the engine's wait for it (a tab frozen or hung).
+const heldFileErrors: ReadonlySet<string> = new Set(["KeepboxHeldError", "NoModificationAllowedError"]);
+
+export function isHeldByAnotherPage(error: unknown): boolean {
+  return error instanceof Error && heldFileErrors.has(error.name);
 }
 
 /** Runs after the first frame has been painted. */
@@ -133,6 +122,7 @@ function afterFirstFrame(task: () => void): void {
 export async function runMain(
   showRoot: (result: StartupResult) => void,
   loadFirstScreen: (isLoggedIn: boolean) => Promise<void> = async () => undefined,
+  { storeHeld }: { storeHeld?: () => void } = {},
 ): Promise<StartupResult> {
   const prefs = await getPreferences();
   const isLoggedIn = prefs.getBool("is_logged_in") ?? false;
@@ -172,7 +162,10 @@ export async function runMain(
   );
   // the router loads with the first tap
   await NotificationService.instance.configurePayloadHandler(async (payload) => {
-    const { handleNotificationPayload } = await import("./notification_tap_router.ts");
+    const [{ handleNotificationPayload }, { tapRoutingServices }] = await Promise.all([
+      import("./notification_tap_router.ts"),
+      import("./tap_routing_services.ts"),
+    ]);
     await handleNotificationPayload(payload, tapRoutingServices);
   });
   VuzevePushService.instance.configureNotificationHandler(async (payload) => {
@@ -206,16 +199,32 @@ export async function runMain(
     afterFirstFrame(() => {
       setTimeout(() => {
         if (!rootNavigator.hasMountedContext) return;
-        void VuzeveBatteryOptimizationPrompt.maybeShow(
-          rootNavigator.controller,
-          () => rootNavigator.hasMountedContext,
-        );
+        // the prompt's code loads only when it may show
+        void import("../core/notifications/vuzeve_battery_optimization_prompt.tsx")
+          .then((m) =>
+            m.VuzeveBatteryOptimizationPrompt.maybeShow(
+              rootNavigator.controller,
+              () => rootNavigator.hasMountedContext,
+            ),
+          )
+          .catch(() => debugLog("Startup", "battery_prompt_failed"));
       }, 1200);
     });
   }
 
   await safeStartupStep("emoji font", async () => undefined);
-  await safeStartupStep("local store", () => LocalStore.instance.init());
+  let held = false;
+  await safeStartupStep("local store", () =>
+    LocalStore.instance.init().catch((error: unknown) => {
+      held = isHeldByAnotherPage(error);
+      throw error;
+    }),
+  );
+  if (held && storeHeld) {
+    // another page still has the files: this one writes nothing, connects nothing, until it is tried again
+    storeHeld();
+    return result;
+  }
   if (isLoggedIn) void ChatModule.startReadMarkOutbox().catch(() => undefined);
   void ChatFastMediaImageModule.initializeAcknowledgementRetry();
   // Peer media transfer is off; its handlers only answer the signalling, so they load after start-up.
@@ -242,8 +251,8 @@ export async function runMain(
   });
   await safeStartupStep(
     "native call state",
-    () =>
-      restoreAndObserveNativeCallState({
+    async () =>
+      (await import("./native_call_state.ts")).restoreAndObserveNativeCallState({
         getCurrentNativeCall: () => NativeCallBridge.instance.getCurrentNativeCall(),
         observeNativeCallEvents: () => NativeCallBridge.instance.observeNativeCallEvents(),
         observeOwnerTestOutgoingCallRequests: () =>

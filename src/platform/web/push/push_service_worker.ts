@@ -6,6 +6,7 @@ import { launchNotificationStore } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
   decidePush,
+  instanceWindows,
   type PageVisibility,
   pushWorkerMessages,
   routeNotificationTap,
@@ -54,6 +55,9 @@ const scope = self as unknown as WorkerScope;
 
 // What each open page last reported; lost when the worker stops, then the browser's view counts.
 const mirrored = new Map<string, PageVisibility>();
+// The windows that said they wait beside the app's instance; lost with the worker too, so they say
+// it again whenever they come to the front.
+const passive = new Set<string>();
 
 async function ownWindows(): Promise<WindowClientLike[]> {
   const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
@@ -67,7 +71,13 @@ async function ownWindows(): Promise<WindowClientLike[]> {
   });
   const open = new Set(own.map((client) => client.id));
   for (const id of mirrored.keys()) if (!open.has(id)) mirrored.delete(id);
+  for (const id of passive) if (!open.has(id)) passive.delete(id);
   return own;
+}
+
+/** The windows that run the app, the passive ones left out. */
+async function appWindows(): Promise<WindowClientLike[]> {
+  return instanceWindows(await ownWindows(), passive);
 }
 
 // Pushes and mirror reports are taken one at a time in arrival order, so a later report never
@@ -89,7 +99,7 @@ async function onPush(event: PushEventLike): Promise<void> {
   }
   const notification = chatNotificationOf(data);
   if (!notification) return;
-  const windows = await ownWindows();
+  const windows = await appWindows();
   const decision = decidePush(windows, mirrored, notification.options.data);
   if (!decision.suppressionDecision) {
     await inNotificationTurn(() =>
@@ -111,12 +121,12 @@ async function onNotificationClick(event: NotificationEventLike): Promise<void> 
     const taps = new BroadcastChannel(foregroundTapChannelName);
     taps.postMessage({ type: "tap", actionId: event.action ?? "" });
     taps.close();
-    const windows = await ownWindows();
+    const windows = await appWindows();
     await (windows.find((window) => window.focused) ?? windows[0])?.focus().catch(() => undefined);
     return;
   }
   await routeNotificationTap(event.notification.data, {
-    windows: await ownWindows(),
+    windows: await appWindows(),
     keep: (entry) => launchNotificationStore.put(scope.indexedDB, entry),
     openApp: () => scope.clients.openWindow(new URL("/", scope.location.origin).href),
     newId: () => crypto.randomUUID(),
@@ -127,7 +137,13 @@ async function onNotificationClick(event: NotificationEventLike): Promise<void> 
 function onMessage(event: MessageEventLike): void {
   const data = event.data as Partial<PageVisibility> & { type?: unknown };
   const id = event.source?.id;
-  if (!id || data?.type !== pushWorkerMessages.visibility) return;
+  if (!id) return;
+  if (data?.type === pushWorkerMessages.passive) {
+    if ((data as { passive?: unknown }).passive === true) passive.add(id);
+    else passive.delete(id);
+    return;
+  }
+  if (data?.type !== pushWorkerMessages.visibility) return;
   mirrored.set(id, {
     visible: data.visible === true,
     focused: data.focused === true,

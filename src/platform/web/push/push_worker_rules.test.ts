@@ -3,6 +3,7 @@ import type { LaunchNotification } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
   decidePush,
+  instanceWindows,
   type PageVisibility,
   pushWorkerMessages,
   routeNotificationTap,
@@ -160,5 +161,37 @@ describe("routeNotificationTap", () => {
       { actionId: "id-1", payload: { event_type: "chat_message", conversation_id: "r1" }, at: 5 },
     ]);
     expect(order).toEqual(["kept", "opened"]);
+  });
+});
+
+describe("passive windows", () => {
+  it("do not hold back a push when focused, and a tap goes to the instance's window", async () => {
+    const windows = [
+      { ...win("instance", "hidden", false), focused: false, got: [] as unknown[] },
+      { ...win("waiting", "visible", true), got: [] as unknown[] },
+    ];
+    const app = instanceWindows(windows, new Set(["waiting"]));
+    expect(decidePush(app, new Map(), payload)).toMatchObject({
+      suppressionDecision: false,
+      suppressionReason: "activity_not_resumed",
+    });
+    // before the report the focused waiting window counts as the app in front
+    expect(decidePush(windows, new Map(), payload).suppressionDecision).toBe(true);
+    await routeNotificationTap(payload, {
+      windows: app.map((w) => ({
+        ...w,
+        focus: async () => undefined,
+        postMessage: (m: unknown) => w.got.push(m),
+      })),
+      keep: async () => undefined,
+      openApp: async () => undefined,
+      newId: () => "id-1",
+      now: () => 5,
+    });
+    expect(windows.map((w) => w.got.length)).toEqual([1, 0]);
+  });
+
+  it("alone leave no window for a tap, which then waits for the app's next start", () => {
+    expect(instanceWindows([win("waiting")], new Set(["waiting"]))).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ export const pushWorkerMessages = {
   visibility: "vuzeve_push.visibility",
   tap: "vuzeve_push.notification_tap",
   decision: "vuzeve_push.decision",
+  /** A window tells whether it waits beside the instance ("passive": true) or runs the app. */
+  passive: "vuzeve_push.passive",
 } as const;
 
 /** What a page last told the worker about itself. */
@@ -103,6 +105,17 @@ export function decidePush(
     suppressionReason: reason,
     provider: "vuzeve",
   };
+}
+
+/**
+ * The windows that run the app: those that did not report themselves passive (waiting beside the
+ * app's instance in another tab), which neither show messages nor take taps.
+ */
+export function instanceWindows<W extends { readonly id: string }>(
+  windows: readonly W[],
+  passive: ReadonlySet<string>,
+): W[] {
+  return windows.filter((window) => !passive.has(window.id));
 }
 
 /** The notification for a pushed chat message, or null for a payload that is not one. */

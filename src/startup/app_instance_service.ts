@@ -1,0 +1,66 @@
+import type { InstanceHold } from "../app/app_instance.ts";
+import {
+  appInstanceChannelName,
+  type InstanceService,
+  serveAppInstance,
+} from "../app/app_instance_handover.ts";
+import { debugLog } from "../core/architecture/debug_log.ts";
+import { rootNavigator } from "../core/navigation/navigator.ts";
+import { SocketService } from "../core/network/socket_service.ts";
+import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
+import { keepbox } from "../keepbox/index.ts";
+
+// The call screens: while one of them is open, a call is active in this instance.
+const callRoutes: ReadonlySet<string> = new Set(["/call", "/call/incoming", "/call/group"]);
+
+/** How long the foreground worker may take to stop before the hand-over goes on. */
+const workerStopBudgetMs = 1000;
+/** How long the boxes may take to flush and close before the hand-over goes on. */
+const closeBudgetMs = 1500;
+
+function within(work: Promise<unknown>, ms: number, step: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      debugLog("Instance", "step_timed_out", { step });
+      resolve();
+    }, ms);
+  });
+  const done = work.then(
+    () => undefined,
+    (error: unknown) =>
+      debugLog("Instance", "step_failed", { step, error: error instanceof Error ? error.name : "error" }),
+  );
+  return Promise.race([done, timedOut]).finally(() => clearTimeout(timer));
+}
+
+/** The running app as the instance lock serves it. */
+export const appInstanceService: InstanceService = {
+  inCall: () => rootNavigator.controller.routes.value.some((route) => callRoutes.has(route.name)),
+
+  onCallChange(listener) {
+    let last = appInstanceService.inCall();
+    return rootNavigator.controller.routes.subscribe(() => {
+      const now = appInstanceService.inCall();
+      if (now === last) return;
+      last = now;
+      listener();
+    });
+  },
+
+  async stop(handedOver) {
+    debugLog("Instance", "stopping", { handedOver });
+    // nothing more comes in: the socket first, then the worker with its own socket
+    SocketService.instance.disconnect();
+    await within(DezarEderuzoruvIdezezo.stop(), workerStopBudgetMs, "foreground_service");
+    // a lock taken away leaves nothing to write: the files stay as they are and the reload lets go
+    if (handedOver) await within(keepbox().closeAll(), closeBudgetMs, "close_boxes");
+  },
+
+  leave: () => location.reload(),
+};
+
+/** Serves the instance lock this page holds. */
+export function serveThisInstance(hold: InstanceHold): void {
+  serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
+}
