@@ -26,7 +26,12 @@ export type StorePortOp =
 
 /** From the worker to the page. */
 export type StorePortRequest =
-  | { readonly kind: "call"; readonly id: number; readonly op: StorePortOp; readonly args: readonly unknown[] }
+  | {
+      readonly kind: "call";
+      readonly id: number;
+      readonly op: StorePortOp;
+      readonly args: readonly unknown[];
+    }
   | { readonly kind: "ping"; readonly id: number };
 
 /** An error as it crosses the port. */
@@ -85,7 +90,11 @@ function errorFrom(data: StorePortErrorData | undefined): StorePortError {
 export interface ServedLocalStore {
   init(): Promise<void>;
   saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]>;
-  updateMessageFieldsDurably(roomId: string, messageId: string, fields: Readonly<StoredRecord>): Promise<void>;
+  updateMessageFieldsDurably(
+    roomId: string,
+    messageId: string,
+    fields: Readonly<StoredRecord>,
+  ): Promise<void>;
   getMessage(roomId: string, id: string): StoredRecord | undefined;
   getOutbox(): StoredRecord[];
   enqueueOutbox(payload: Readonly<StoredRecord>): void;
@@ -110,12 +119,14 @@ function run(store: ServedLocalStore, op: StorePortOp, args: readonly unknown[])
       return store.init();
     case "saveMessagesDurably": {
       const messages = Array.isArray(a) ? a.map(record) : [];
-      return store.saveMessagesDurably(messages).then((results) =>
-        results.map(
-          (result): PortSaveResult =>
-            result.ok ? { ok: true, record: result.record } : { ok: false, error: errorData(result.error) },
-        ),
-      );
+      return store
+        .saveMessagesDurably(messages)
+        .then((results) =>
+          results.map(
+            (result): PortSaveResult =>
+              result.ok ? { ok: true, record: result.record } : { ok: false, error: errorData(result.error) },
+          ),
+        );
     }
     case "updateMessageFieldsDurably":
       return store.updateMessageFieldsDurably(text(a), text(b), record(c));
@@ -400,7 +411,11 @@ export class PortLocalStore {
     );
   }
 
-  updateMessageFieldsDurably(roomId: string, messageId: string, fields: Readonly<StoredRecord>): Promise<void> {
+  updateMessageFieldsDurably(
+    roomId: string,
+    messageId: string,
+    fields: Readonly<StoredRecord>,
+  ): Promise<void> {
     return this.request("updateMessageFieldsDurably", [roomId, messageId, fields]);
   }
 
