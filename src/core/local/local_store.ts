@@ -64,8 +64,8 @@ export class LocalStore extends LocalStoreOutbox {
 
   /**
    * Moves whenever what `lastMessage`, `getMessages` and the conversation marks answer may have
-   * changed: a message or conversation state written, taken in from another writer, reloaded or
-   * cleared, the store closed or opened again. Equal marks mean equal answers.
+   * changed: a message or conversation state written or cleared, the store closed or opened again.
+   * Equal marks mean equal answers.
    */
   changeMark(): number {
     const messages = this.messages;
