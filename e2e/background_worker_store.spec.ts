@@ -65,6 +65,14 @@ async function openProbed(page: Page, peer: Person, roomId: string): Promise<voi
   await expect(page.getByTestId("conversation-screen")).toBeVisible();
 }
 
+/** The conversation closed and opened again: read afresh from the store. */
+async function reopen(page: Page): Promise<void> {
+  await page.getByTestId("chat-back").click();
+  await expect(page.getByTestId("conversation-screen")).toHaveCount(0);
+  await page.getByTestId("dev-open-conversation").click();
+  await expect(page.getByTestId("conversation-screen")).toBeVisible();
+}
+
 /** What the server does on a delete for everyone, without telling any socket. */
 function deleteAtServer(devServer: DevServer, roomId: string, messageId: string): void {
   const state = chatState(devServer);
@@ -120,12 +128,14 @@ test("a message the worker deletes stays deleted after its box compacts and the 
   for (let i = 0; i < 80; i++) worker.send({ type: "chat.delivered", roomId, messageId: mine, userId: b.id });
   worker.send({ type: "chat.read", roomId, userId: b.id, readAt: now });
   await expect.poll(() => storedStatus(page, roomId, mine), { timeout: 15_000 }).toBe("read");
-  // more than 60 dead frames were written: fewer are left, so the box compacted
-  expect(
-    await page.evaluate(() =>
-      (globalThis as unknown as { storeProbe: Probe }).storeProbe.deadMessageFrames(),
-    ),
-  ).toBeLessThan(60);
+  // more than 60 dead frames were written: once they are on storage fewer are left, so the box compacted
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => (globalThis as unknown as { storeProbe: Probe }).storeProbe.deadMessageFrames()),
+      { timeout: 15_000 },
+    )
+    .toBeLessThan(60);
 
   // the page's own socket applies a receipt to the deleted message, then takes a new one
   pageSocket.send({ type: "chat.delivered", roomId, messageId: doomed, userId: b.id });
@@ -133,14 +143,17 @@ test("a message the worker deletes stays deleted after its box compacts and the 
   pageSocket.send(frameOf(devServer, next));
   await expect.poll(() => storedIds(page, roomId), { timeout: 15_000 }).toEqual([mine, next]);
 
-  for (const step of ["reopened", "reloaded"]) {
-    if (step === "reloaded") await page.reload();
-    await openProbed(page, b, roomId);
+  const shown = async () => {
     await expect(bubbles(page, "Кийинки сөз")).toBeVisible();
     await expect(bubbles(page, "Менин сөзүм")).toBeVisible();
     await expect(bubbles(page, "Өчүрүлө турган сөз")).toHaveCount(0);
     expect(await storedIds(page, roomId)).toEqual([mine, next]);
-  }
+  };
+  await reopen(page);
+  await shown();
+  await page.goto("/");
+  await openProbed(page, b, roomId);
+  await shown();
   await page.screenshot({ path: test.info().outputPath("deleted-stays-deleted.png") });
   expect(watch.errors, "console errors").toEqual([]);
   await context.close();
@@ -179,7 +192,7 @@ test("a worker started before the page's store is ready stores what it receives,
   await expect
     .poll(() => chatState(devServer).byId.get(early)?.deliveredTo.has(a.id), { timeout: 15_000 })
     .toBe(true);
-  await openProbed(page, b, roomId);
+  await reopen(page);
   await expect(bubbles(page, "Эрте келген сөз")).toBeVisible();
   expect(watch.errors, "console errors").toEqual([]);
   await context.close();
