@@ -64,9 +64,13 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
    * Saves a group of messages and waits until the messages box is on storage once for all of
    * them. Each result is the record as stored (after merging the copy already held), none when
    * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
-   * A failed flush fails the whole group.
+   * A failed flush fails the whole group. `texts`, when given, holds each message's JSON text
+   * (`JSON.stringify` of it), so that a message stored as it came is not encoded again.
    */
-  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+  async saveMessagesDurably(
+    messages: readonly Readonly<StoredRecord>[],
+    texts?: readonly string[],
+  ): Promise<MessageSaveResult[]> {
     await this.init();
     const box = this.openMessages();
     const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
@@ -98,7 +102,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
         const clientKey = clientId === "" || clientId === id ? undefined : `${roomId}:${clientId}`;
         if ((idKey !== undefined && runIds.has(idKey)) || (clientKey !== undefined && runIds.has(clientKey)))
           commit();
-        const plan = this.planMessage(message);
+        const plan = this.planMessage(message, texts?.[index]);
         if (!box || !plan) {
           writes[index] = undefined;
         } else if (
@@ -161,9 +165,9 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
 
   /**
    * The record the message becomes, merged with what the box holds of it (the message itself when
-   * nothing changes it); undefined when nothing is stored.
+   * nothing changes it; `madeText` its JSON text when already made); undefined when nothing is stored.
    */
-  protected planMessage(message: Readonly<StoredRecord>): MessagePlan | undefined {
+  protected planMessage(message: Readonly<StoredRecord>, madeText?: string): MessagePlan | undefined {
     const box = this.openMessages();
     const roomId = storedText(message.roomId) ?? "";
     const id = storedText(message.id) ?? "";
@@ -204,7 +208,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     if (pendings.length === 0 && !shifted && !setsClientId && !hasInlineContent(message)) {
       // stored as it came, with no copy made: nothing held under its key, or the same text held
       // (stored before, from the other socket of this device) and a merge with itself changes nothing
-      const text = JSON.stringify(message);
+      const text = madeText ?? JSON.stringify(message);
       const plan = { key, record: message as StoredRecord, text, replaced };
       if (held === undefined) return plan;
       if (held === text && mergeKeepsItself(message) && belongsToRoom(key, message as StoredRecord, roomId))

@@ -40,8 +40,12 @@ export interface StorePortErrorData {
   readonly message: string;
 }
 
-/** A save result as it crosses the port: its error as data. */
+/**
+ * A save result as it crosses the port: 1 when the record stored is the message as sent (most
+ * are; the worker keeps its own copy), else the record, or its error as data.
+ */
 export type PortSaveResult =
+  | 1
   | { readonly ok: true; readonly record: StoredRecord | undefined }
   | { readonly ok: false; readonly error: StorePortErrorData };
 
@@ -89,7 +93,10 @@ function errorFrom(data: StorePortErrorData | undefined): StorePortError {
 /** The part of `LocalStore` the page serves. */
 export interface ServedLocalStore {
   init(): Promise<void>;
-  saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]>;
+  saveMessagesDurably(
+    messages: readonly Readonly<StoredRecord>[],
+    texts?: readonly string[],
+  ): Promise<MessageSaveResult[]>;
   updateMessageFieldsDurably(
     roomId: string,
     messageId: string,
@@ -118,15 +125,22 @@ function run(store: ServedLocalStore, op: StorePortOp, args: readonly unknown[])
     case "init":
       return store.init();
     case "saveMessagesDurably": {
-      const messages = Array.isArray(a) ? a.map(record) : [];
-      return store
-        .saveMessagesDurably(messages)
-        .then((results) =>
-          results.map(
-            (result): PortSaveResult =>
-              result.ok ? { ok: true, record: result.record } : { ok: false, error: errorData(result.error) },
-          ),
-        );
+      // the messages come as their JSON texts: cheaper to send than the records, and a message
+      // stored as it came is not encoded again
+      const texts = Array.isArray(a) ? a.map((entry) => (typeof entry === "string" ? entry : "{}")) : [];
+      const messages = texts.map((entry) => {
+        try {
+          return record(JSON.parse(entry));
+        } catch {
+          return {};
+        }
+      });
+      return store.saveMessagesDurably(messages, texts).then((results) =>
+        results.map((result, index): PortSaveResult => {
+          if (!result.ok) return { ok: false, error: errorData(result.error) };
+          return result.record === messages[index] ? 1 : { ok: true, record: result.record };
+        }),
+      );
     }
     case "updateMessageFieldsDurably":
       return store.updateMessageFieldsDurably(text(a), text(b), record(c));
@@ -404,11 +418,14 @@ export class PortLocalStore {
   }
 
   async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
-    const results = await this.request<PortSaveResult[]>("saveMessagesDurably", [messages]);
-    return results.map(
-      (result): MessageSaveResult =>
-        result.ok ? { ok: true, record: result.record } : { ok: false, error: errorFrom(result.error) },
-    );
+    const texts = messages.map((message) => JSON.stringify(message));
+    const results = await this.request<PortSaveResult[]>("saveMessagesDurably", [texts]);
+    return messages.map((message, index): MessageSaveResult => {
+      const result = results[index];
+      if (result === 1) return { ok: true, record: message as StoredRecord };
+      if (result === undefined) return { ok: false, error: new StorePortError("no answer", "remote") };
+      return result.ok ? { ok: true, record: result.record } : { ok: false, error: errorFrom(result.error) };
+    });
   }
 
   updateMessageFieldsDurably(
