@@ -110,7 +110,7 @@ describe("WebForegroundRunner", () => {
     first.enqueueOutbox({ type: "chat.send", clientMsgId: "c1" });
     expect((await first.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
 
-    expect(runner.serveStoreAgain()).toBe(true);
+    expect(await runner.serveStoreAgain()).toBe(true);
     const second = workerStore(worker);
     expect((await second.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
     // the old port is served no more
@@ -118,7 +118,7 @@ describe("WebForegroundRunner", () => {
 
     await runner.stop();
     await expect(second.getOutbox()).rejects.toMatchObject({ failure: "deadline" });
-    expect(runner.serveStoreAgain()).toBe(false);
+    expect(await runner.serveStoreAgain()).toBe(false);
   });
 
   it("ends a worker that does not answer the stop", async () => {

@@ -1,9 +1,5 @@
 import { LocalStore } from "../../../core/local/local_store.ts";
-import {
-  type ServedLocalStore,
-  type StoreServer,
-  serveLocalStore,
-} from "../../../core/local/store_port_protocol.ts";
+import type { ServedLocalStore, StoreServer } from "../../../core/local/store_port_protocol.ts";
 import type {
   ForegroundDataReceiver,
   ForegroundNotification,
@@ -97,7 +93,9 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
   }
 
   /** A new port to the page's store, served here; the old one is closed. */
-  private storePort(): MessagePort {
+  private async storePort(): Promise<MessagePort> {
+    // the server loads with the worker, not with the page
+    const { serveLocalStore } = await import("../../../core/local/store_port_protocol.ts");
     this.server?.close();
     const channel = this.createChannel();
     this.server = serveLocalStore(channel.port1, this.store());
@@ -108,10 +106,14 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
    * Serves the page's store to the running worker on a new port (the store was opened anew); the
    * worker's requests pending on the old one fail.
    */
-  serveStoreAgain(): boolean {
+  async serveStoreAgain(): Promise<boolean> {
     const worker = this.worker;
     if (!worker) return false;
-    const port = this.storePort();
+    const port = await this.storePort();
+    if (this.worker !== worker) {
+      port.close();
+      return false;
+    }
     worker.postMessage({ type: "store", store: port }, [port]);
     return true;
   }
@@ -140,7 +142,14 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
     const worker = this.createWorker();
     worker.onmessage = (event) => this.onWorkerMessage(worker, event.data);
     this.worker = worker;
-    const port = this.storePort();
+    const port = await this.storePort();
+    if (this.worker !== worker) {
+      // stopped meanwhile: nothing to serve
+      port.close();
+      this.server?.close();
+      this.server = null;
+      return true;
+    }
     worker.postMessage({ type: "start", repeatIntervalMs: this.settings.repeatIntervalMs, store: port }, [
       port,
     ]);
