@@ -152,10 +152,10 @@ function originLock(): (<T>(name: string, work: () => Promise<T>) => Promise<T>)
 }
 
 /** The promise's outcome, or a failure once `ms` have passed without one. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+    timer = setTimeout(reject, ms, new Error("store timeout"));
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
@@ -925,11 +925,10 @@ export class SocketService {
     try {
       const store = this.store();
       // bounded, so that the receipts queued behind the group run even when the store never answers
-      await within(store.init(), this.incomingSaveBoundMs, "store opening");
+      await within(store.init(), this.incomingSaveBoundMs);
       results = await within(
         store.saveMessagesDurably(copies.map((entry) => entry.copy)),
         this.incomingSaveBoundMs,
-        "durable save",
       );
     } catch {
       // not durable, so neither acknowledged nor counted in the cursor
