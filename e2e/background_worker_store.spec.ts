@@ -174,9 +174,10 @@ test("a worker started before the page's store is ready stores what it receives,
   await expect.poll(() => connectionsOf(devServer, a.id, "background").length, { timeout: 15_000 }).toBe(1);
   const first = connectionsOf(devServer, a.id, "background")[0]!;
 
-  // the worker starts again while the store it saves through takes 5 s to open
+  // the worker starts again while the store it saves through takes 6 s to open
+  const heldAt = Date.now();
   await page.evaluate(() =>
-    (globalThis as unknown as { storeProbe: Probe }).storeProbe.restartWorkerBeforeReady(5_000),
+    (globalThis as unknown as { storeProbe: Probe }).storeProbe.restartWorkerBeforeReady(6_000),
   );
   await expect
     .poll(() => connectionsOf(devServer, a.id, "background").filter((c) => c !== first).length, {
@@ -186,6 +187,8 @@ test("a worker started before the page's store is ready stores what it receives,
   const worker = connectionsOf(devServer, a.id, "background").find((c) => c !== first)!;
   const early = seedMessage(devServer, roomId, b.id, "Эрте келген сөз", now - 30);
   worker.send(frameOf(devServer, early));
+  // sent while the store was still held: the worker had to wait for it
+  expect(Date.now() - heldAt).toBeLessThan(6_000);
 
   await expect.poll(() => storedIds(page, roomId), { timeout: 20_000 }).toContain(early);
   // acknowledged once the page's store had it
