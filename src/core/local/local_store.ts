@@ -26,7 +26,7 @@ export {
 export class LocalStore extends LocalStoreOutbox {
   private static shared: LocalStore | undefined;
 
-  /** This worker's store, made on first use. */
+  /** The page's store, made on first use; the background worker reaches it over a port. */
   static get instance(): LocalStore {
     if (!LocalStore.shared) {
       // The media folders are listed while the boxes open, so that stored paths are known when read.
