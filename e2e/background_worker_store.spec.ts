@@ -17,6 +17,7 @@ type Probe = {
   deadMessageFrames(): number;
   holdSaves(): void;
   restartWorkerBeforeReady(ms: number): Promise<void>;
+  readonly openingHeld: boolean;
 };
 
 const storedIds = (page: Page, roomId: string) =>
@@ -175,7 +176,6 @@ test("a worker started before the page's store is ready stores what it receives,
   const first = connectionsOf(devServer, a.id, "background")[0]!;
 
   // the worker starts again while the store it saves through takes 6 s to open
-  const heldAt = Date.now();
   await page.evaluate(() =>
     (globalThis as unknown as { storeProbe: Probe }).storeProbe.restartWorkerBeforeReady(6_000),
   );
@@ -187,8 +187,10 @@ test("a worker started before the page's store is ready stores what it receives,
   const worker = connectionsOf(devServer, a.id, "background").find((c) => c !== first)!;
   const early = seedMessage(devServer, roomId, b.id, "Эрте келген сөз", now - 30);
   worker.send(frameOf(devServer, early));
-  // sent while the store was still held: the worker had to wait for it
-  expect(Date.now() - heldAt).toBeLessThan(6_000);
+  // sent while the store was still held: the worker's save waits for it
+  expect(
+    await page.evaluate(() => (globalThis as unknown as { storeProbe: Probe }).storeProbe.openingHeld),
+  ).toBe(true);
 
   await expect.poll(() => storedIds(page, roomId), { timeout: 20_000 }).toContain(early);
   // acknowledged once the page's store had it

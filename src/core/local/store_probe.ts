@@ -26,10 +26,16 @@ export interface StoreProbe {
    * the worker is up before the store it saves through is ready.
    */
   restartWorkerBeforeReady(ms: number): Promise<void>;
+  /** Whether the store's opening is still held by `restartWorkerBeforeReady`. */
+  readonly openingHeld: boolean;
 }
 
 export function installStoreProbe(): void {
+  let held = false;
   const probe: StoreProbe = {
+    get openingHeld() {
+      return held;
+    },
     async write(records, directory, group = records.length) {
       const engine = new KeepboxImpl();
       await engine.initForApp(async () => directory, opfsBackend({ owner: "store_probe" }));
@@ -67,14 +73,16 @@ export function installStoreProbe(): void {
       const store = LocalStore.instance;
       const init = LocalStore.prototype.init;
       const until = performance.now() + ms;
+      held = true;
       store.init = async function (this: LocalStore) {
         const left = until - performance.now();
         if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
         return init.call(this);
       };
       setTimeout(() => {
+        held = false;
         store.init = init;
-      }, ms + 100);
+      }, ms);
       await DezarEderuzoruvIdezezo.start();
     },
   };
