@@ -4,9 +4,10 @@ import { dangerousMagicReason, headBytes } from "../../features/chat/security/ch
 import { MediaStorageModule } from "../media/media_storage_module.ts";
 import { MediaStore } from "../media/media_store.ts";
 import type { IncomingMediaCollaborators } from "./incoming_media_persistence_service.ts";
+import { boundIncomingMediaStore } from "./incoming_media_store.ts";
 import { LocalStore } from "./local_store.ts";
 
-/** The worker's own media folder, store, API client and protected-media resolver. */
+/** The worker's own media folder, API client and protected-media resolver, and the page's store. */
 export function defaultIncomingMediaCollaborators(): IncomingMediaCollaborators {
   const media = MediaStore.instance;
   const files = () => media.mediaFiles.files();
@@ -20,7 +21,7 @@ export function defaultIncomingMediaCollaborators(): IncomingMediaCollaborators 
       // only a file inside the media folder is ever deleted
       delete: (path) => media.deleteManagedMessageFiles({ localPath: path }),
     },
-    store: LocalStore.instance,
+    store: boundIncomingMediaStore() ?? LocalStore.instance,
     // once per process for each message and address: the socket and the conversation both persist
     // the same message, and every reopened conversation persists it again
     acknowledge: (messageId, mediaUrl) => MediaStorageModule.acknowledgeDownloaded(messageId, mediaUrl),

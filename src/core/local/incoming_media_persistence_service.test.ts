@@ -10,6 +10,7 @@ import { FileSystemError } from "../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { IncomingMediaPersistenceService } from "./incoming_media_persistence_service.ts";
+import { hasIdentity } from "./stored_json.ts";
 
 type Rec = Record<string, unknown>;
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
@@ -75,7 +76,10 @@ function bed(
     },
     store: {
       init: async () => {},
-      getMessages: (roomId) => (records.get(roomId) ?? []).map((record) => structuredClone(record)),
+      getMessage: (roomId, messageId) => {
+        const found = (records.get(roomId) ?? []).find((record) => hasIdentity(record, messageId));
+        return found && structuredClone(found);
+      },
       async updateMessageFieldsDurably(roomId, messageId, fields) {
         writes.push(structuredClone(fields));
         const record = records.get(roomId)?.find((entry) => entry.id === messageId);

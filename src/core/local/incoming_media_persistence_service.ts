@@ -22,9 +22,14 @@ export interface IncomingMediaFiles {
   delete(path: string): Promise<void>;
 }
 
+/** The page's store, or the background worker's way to it; records are read and changed there. */
 export interface IncomingMediaStore {
   init(): Promise<void>;
-  getMessages(roomId: string): Record<string, unknown>[];
+  /** The room's message with this server or client id. */
+  getMessage(
+    roomId: string,
+    messageId: string,
+  ): Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>;
   updateMessageFieldsDurably(roomId: string, messageId: string, fields: Fields): Promise<void>;
 }
 
@@ -356,7 +361,8 @@ export class IncomingMediaPersistenceService {
     messageId: string,
   ): Promise<Record<string, unknown> | undefined> {
     await this.c.store.init();
-    return this.c.store.getMessages(roomId).find((record) => hasIdentity(record, messageId));
+    const record = await this.c.store.getMessage(roomId, messageId);
+    return record && hasIdentity(record, messageId) ? record : undefined;
   }
 
   private async persistNow(message: Fields, roomId: string, messageId: string): Promise<boolean> {

@@ -15,6 +15,7 @@ import {
   type OutboxEviction,
   ROOMS_BOX,
 } from "./local_store.ts";
+import { PortLocalStore, serveLocalStore } from "./store_port_protocol.ts";
 
 const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
 const NOW_MS = 1_800_000_000_000;
@@ -74,7 +75,23 @@ beforeEach(async () => {
   preferences = await Preferences.open(new MemoryPreferencesBackend());
 });
 
+let ports: (() => void)[] = [];
+
+/** The background worker's way to the page's store: requests over a port, run at the page. */
+function workerOf(page: LocalStore): PortLocalStore {
+  const { port1, port2 } = new MessageChannel();
+  const server = serveLocalStore(port1 as never, page);
+  const worker = new PortLocalStore(port2 as never);
+  ports.push(() => {
+    worker.close();
+    server.close();
+  });
+  return worker;
+}
+
 afterEach(async () => {
+  for (const close of ports) close();
+  ports = [];
   for (const engine of engines) await closeEngine(engine);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -251,21 +268,22 @@ describe("LocalStore messages", () => {
       true,
       { mediaItems: [{ url: "https://cdn/a.jpg" }] },
     ],
-  ])("a message the other worker stored as it is: %s", async (_, fields, written, expected) => {
-    const page = (await openStore()).store;
-    const worker = (await openStore()).store;
-    await page.init();
-    await worker.init();
-    await page.saveMessagesDurably([message({ id: "s1", ...fields })]);
-    const before = messagesBoxBytes();
+  ])(
+    "a message the page's socket stored, stored again by the worker's: %s",
+    async (_, fields, written, expected) => {
+      const page = (await openStore()).store;
+      await page.init();
+      const worker = workerOf(page);
+      await page.saveMessagesDurably([message({ id: "s1", ...fields })]);
+      const before = messagesBoxBytes();
 
-    const [result] = await worker.saveMessagesDurably([message({ id: "s1", ...fields })]);
+      const [result] = await worker.saveMessagesDurably([message({ id: "s1", ...fields })]);
 
-    expect(result).toMatchObject({ ok: true, record: expected });
-    expect(messagesBoxBytes() > before).toBe(written);
-    await page.saveMessagesDurably([]);
-    expect(page.getMessages("r1")).toEqual([result?.ok ? result.record : undefined]);
-  });
+      expect(result).toMatchObject({ ok: true, record: expected });
+      expect(messagesBoxBytes() > before).toBe(written);
+      expect(page.getMessages("r1")).toEqual([result?.ok ? result.record : undefined]);
+    },
+  );
 
   it("finds a message saved in a group by its client id afterwards", async () => {
     const { store } = await openStore();
@@ -308,11 +326,10 @@ describe("LocalStore messages", () => {
     ]);
   });
 
-  it("writes nothing for a group the other worker already stored", async () => {
+  it("writes nothing for a group the worker's socket stores after the page's did", async () => {
     const page = (await openStore()).store;
-    const worker = (await openStore()).store;
     await page.init();
-    await worker.init();
+    const worker = workerOf(page);
     const group = [message({ id: "s1", text: "бир" }), message({ id: "s2", text: "эки" })];
     await page.saveMessagesDurably(group);
     const before = messagesBoxBytes();
@@ -320,7 +337,7 @@ describe("LocalStore messages", () => {
     const taken = await worker.saveMessagesDurably(group);
     expect(taken.map((result) => result.ok && result.record?.text)).toEqual(["бир", "эки"]);
     expect(messagesBoxBytes()).toBe(before);
-    // what the worker stores changed the page takes in before its own next group
+    // what the worker stores changed is the page's at once
     await worker.saveMessagesDurably([message({ id: "s2", text: "үч" })]);
     await page.saveMessagesDurably([message({ id: "s3", text: "төрт" })]);
     expect(page.getMessages("r1").map((m) => [m.id, m.text])).toEqual([
@@ -661,20 +678,10 @@ describe("LocalStore room read in slices", () => {
     expect(steps).toBe(whole ? 2 : 4);
   });
 
-  it("folds a pending copy and its server copy as the whole read does, and reads nothing of an empty room", async () => {
-    const { store, engine } = await openStore();
+  it("reads nothing of an empty room", async () => {
+    const { store } = await openStore();
     await store.init();
     store.saveMessage(message({ id: "a", createdAt: 900 }));
-    store.saveMessage(message({ id: "c1", clientMsgId: "c1", senderId: "me", deliveryStatus: "pending" }));
-    // the server's copy written as it came (by the other worker), beside the pending one
-    const serverCopy = message({ id: "s1", clientMsgId: "c1", senderId: "me", deliveryStatus: "sent" });
-    void engine.box(MESSAGES_BOX, ValueTypes.text).put("r1:s1", JSON.stringify(serverCopy));
-    const reading = store.readMessagesInSlices("r1", 2);
-    while (reading.step());
-    const read = ids(reading.messages());
-    expect(read).toEqual(["s1", "a"]);
-    expect(read).toEqual(ids(store.getMessages("r1")));
-
     const empty = store.readMessagesInSlices("nobody", 2);
     expect(empty.step()).toBe(false);
     expect(empty.messages()).toEqual([]);

@@ -26,7 +26,7 @@ export {
 export class LocalStore extends LocalStoreOutbox {
   private static shared: LocalStore | undefined;
 
-  /** This worker's store, made on first use. */
+  /** The page's store, made on first use; the background worker reaches it over a port. */
   static get instance(): LocalStore {
     if (!LocalStore.shared) {
       // The media folders are listed while the boxes open, so that stored paths are known when read.
@@ -64,8 +64,8 @@ export class LocalStore extends LocalStoreOutbox {
 
   /**
    * Moves whenever what `lastMessage`, `getMessages` and the conversation marks answer may have
-   * changed: a message or conversation state written, taken in from another writer, reloaded or
-   * cleared, the store closed or opened again. Equal marks mean equal answers.
+   * changed: a message or conversation state written or cleared, the store closed or opened again.
+   * Equal marks mean equal answers.
    */
   changeMark(): number {
     const messages = this.messages;

@@ -46,8 +46,6 @@ export abstract class LocalStoreBoxes {
   protected ready = false;
   protected readonly waitingWrites: (() => void)[] = [];
   protected readonly roomIndex = new RoomKeyIndex();
-  /** The messages box's reload count when the room index was built. */
-  protected indexedReloads = 0;
   protected readonly newestIndex = new RoomNewestIndex();
   protected readonly aliasIndex = new MessageAliasIndex();
   protected readonly readIndex = new OutgoingReadIndex();
@@ -69,11 +67,7 @@ export abstract class LocalStoreBoxes {
   /** The key of each stored message the messages box tells of as written or deleted, as it happens. */
   readonly messageKeyChanges = new EventStream<string>();
   // what `untoldChangeMark` last saw of the messages box, and its mark then
-  private untold: { keystore: unknown; reloads: number; mark: number } = {
-    keystore: undefined,
-    reloads: -1,
-    mark: 0,
-  };
+  private untold: { keystore: unknown; mark: number } = { keystore: undefined, mark: 0 };
 
   constructor(options: LocalStoreOptions = {}) {
     this.engine = options.engine ?? keepbox();
@@ -136,7 +130,6 @@ export abstract class LocalStoreBoxes {
     const messages = this.messages;
     // built on the first room read (`syncRoomIndex`): an empty index never matches a non-empty box
     this.roomIndex.rebuild([]);
-    this.indexedReloads = -1;
     this.newestIndex.clear();
     this.aliasIndex.clear();
     this.readIndex.clear();
@@ -186,16 +179,14 @@ export abstract class LocalStoreBoxes {
 
   /**
    * Moves whenever the stored messages may have changed without `messageKeyChanges` telling of it:
-   * the messages box read again whole from its file (another writer compacted it), or opened
-   * anew; -1 while it is not open. Equal marks mean every change in between was told.
+   * the messages box opened anew; -1 while it is not open. Equal marks mean every change in
+   * between was told (this store is the box's only writer).
    */
   untoldChangeMark(): number {
     const box = this.openMessages();
     if (!box) return -1;
     const keystore = box.keystore;
-    const reloads = keystore.reloadCount;
-    if (this.untold.keystore !== keystore || this.untold.reloads !== reloads)
-      this.untold = { keystore, reloads, mark: this.untold.mark + 1 };
+    if (this.untold.keystore !== keystore) this.untold = { keystore, mark: this.untold.mark + 1 };
     return this.untold.mark;
   }
 
@@ -222,14 +213,11 @@ export abstract class LocalStoreBoxes {
   }
 
   /**
-   * Builds the room index on first use and again once it has missed a change (a reload, a clear).
-   * It only ever holds keys of the box, so equal sizes mean equal keys.
+   * Builds the room index on first use and again once it has missed a change. It only ever holds
+   * keys of the box, so equal sizes mean equal keys.
    */
   protected syncRoomIndex(box: TextBox): void {
-    // a reload (the other worker compacted the file) changes keys without a word, also at equal size
-    const reloads = box.keystore.reloadCount;
-    if (box.length === this.roomIndex.size && reloads === this.indexedReloads) return;
-    this.indexedReloads = reloads;
+    if (box.length === this.roomIndex.size) return;
     // the keys, not their order: walking them in order would sort the whole box
     this.roomIndex.rebuild(box.keystore.getKeysUnordered());
     this.newestIndex.clear();

@@ -16,8 +16,9 @@ import {
 
 /**
  * Changes to stored messages: fields, delivery and read marks, deletion and local file paths. A
- * change rewrites a record read from this side's copy of the box, so it goes as an update: a record
- * the other side (page or background worker) deleted meanwhile stays deleted.
+ * change reads the record and writes it back in one go, here, where the box is written (the
+ * background worker asks for its changes over its port), and goes as an update: a key deleted
+ * before it lands stays deleted.
  */
 export abstract class LocalStoreMarks extends LocalStoreMessages {
   updateMessageFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): void {
@@ -41,13 +42,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
       return Promise.resolve();
     const found = this.findMessage(box, roomId, messageId);
     if (!found) return Promise.resolve();
-    return box.update(found.key, JSON.stringify({ ...found.record, ...fields })).then(async (landed) => {
-      if (landed) return;
-      // the record went on the other side first (deleted, or replaced by the server's copy): the
-      // change goes to the record that stands for the message now, if any
-      const now = this.findMessage(box, roomId, messageId);
-      if (now) await box.update(now.key, JSON.stringify({ ...now.record, ...fields }));
-    });
+    return box.update(found.key, JSON.stringify({ ...found.record, ...fields })).then(() => {});
   }
 
   /**
@@ -149,7 +144,6 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
         continue;
       changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
     }
-    // each on its own: a message the other side deleted meanwhile stays deleted, the others change
     for (const [key, value] of changed) void box.update(key, value);
   }
 

@@ -10,7 +10,6 @@ import {
   type TimedKey,
   withoutInlineContent,
 } from "./local_store_records.ts";
-import type { AliasSource } from "./message_alias_index.ts";
 import { sortMessages } from "./message_order.ts";
 import { mergePendingMessage } from "./pending_message_merge.ts";
 import { belongsToRoom, isNewer, type NewestKey, STALE } from "./room_newest_index.ts";
@@ -65,27 +64,15 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
    * Saves a group of messages and waits until the messages box is on storage once for all of
    * them. Each result is the record as stored (after merging the copy already held), none when
    * the store keeps nothing of it (no ids, before the room's clear mark), or its write's error.
-   * A failed flush fails the whole group.
+   * A failed flush fails the whole group. `texts`, when given, holds each message's JSON text
+   * (`JSON.stringify` of it), so that a message stored as it came is not encoded again.
    */
-  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
+  async saveMessagesDurably(
+    messages: readonly Readonly<StoredRecord>[],
+    texts?: readonly string[],
+  ): Promise<MessageSaveResult[]> {
     await this.init();
     const box = this.openMessages();
-    // the other worker of this device often stored the group first: take in its appends, so that
-    // records it stored as they are need no second write (their texts made once, for the take-in's
-    // index changes and for the plans)
-    const texts = new Map<Readonly<StoredRecord>, string>();
-    if (box && box.keystore.pendingCount === 0) {
-      const expected = new Map<string, AliasSource>();
-      for (const message of messages) {
-        const roomId = storedText(message.roomId);
-        const id = storedText(message.id);
-        if (!roomId || !id || hasInlineContent(message)) continue;
-        const text = JSON.stringify(message);
-        texts.set(message, text);
-        expected.set(`${roomId}:${id}`, { text, record: message });
-      }
-      await this.aliasIndex.putting(expected, () => box.refresh());
-    }
     const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
     // records that touch nothing stored go in runs of one batch each; a run ends before a message
     // that may merge with one of it, so that the merge reads it from the box
@@ -115,7 +102,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
         const clientKey = clientId === "" || clientId === id ? undefined : `${roomId}:${clientId}`;
         if ((idKey !== undefined && runIds.has(idKey)) || (clientKey !== undefined && runIds.has(clientKey)))
           commit();
-        const plan = this.planMessage(message, texts.get(message));
+        const plan = this.planMessage(message, texts?.[index]);
         if (!box || !plan) {
           writes[index] = undefined;
         } else if (
@@ -124,7 +111,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
           box.keystore.pendingCount === 0 &&
           box.get(plan.key) === plan.text
         ) {
-          // already on storage as it is (another worker of this device took it first): no write
+          // already stored as it is (the page's socket and the worker's both get each message): no write
           writes[index] = { record: plan.record, done: Promise.resolve() };
         } else if (plan.replaced.length > 0) {
           commit();
@@ -142,8 +129,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
       }
     });
     commit();
-    // queued behind the group's writes at once, so that they and the flush take one turn at the
-    // box file: the other worker cannot take in the group between its writes and its flush
+    // queued behind the group's writes at once, so that one flush makes them all durable
     const flushed = this.messages?.flush();
     // its failure is the group's, thrown below; not reported meanwhile as unhandled
     flushed?.catch(() => {});
@@ -221,7 +207,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     let own: StoredRecord | undefined;
     if (pendings.length === 0 && !shifted && !setsClientId && !hasInlineContent(message)) {
       // stored as it came, with no copy made: nothing held under its key, or the same text held
-      // (the other worker of this device stored it) and a merge with itself changes nothing
+      // (stored before, from the other socket of this device) and a merge with itself changes nothing
       const text = madeText ?? JSON.stringify(message);
       const plan = { key, record: message as StoredRecord, text, replaced };
       if (held === undefined) return plan;
@@ -243,54 +229,11 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     return { key, record: copy, text: JSON.stringify(copy), replaced };
   }
 
-  /**
-   * A pending copy (under roomId:clientMsgId) and the server's copy of the same send can both be
-   * held when the two workers of this device wrote them over each other: the other worker stored
-   * the echo and dropped the pending copy while this one still acknowledged it under its own key.
-   * The server's copy takes the pending one in, as a save of it would; answers whether it did.
-   */
-  protected foldPendingTwins(
-    box: TextBox,
-    roomId: string,
-    entries: readonly { key: string; record: StoredRecord }[],
-  ): boolean {
-    // is the key roomId:clientId, told without building the text (most rooms hold no pending copy)
-    const ownKey = (key: string, clientId: string) =>
-      key.length === roomId.length + 1 + clientId.length &&
-      key.endsWith(clientId) &&
-      key.startsWith(`${roomId}:`);
-    const pendingKeys = new Set<string>();
-    for (const { key, record } of entries) {
-      const clientId = clientIdOf(record);
-      if (clientId !== undefined && clientId !== "" && ownKey(key, clientId)) pendingKeys.add(key);
-    }
-    if (pendingKeys.size === 0) return false;
-    const byClient = new Map<string, StoredRecord>();
-    for (const { key, record } of entries) {
-      const clientId = clientIdOf(record);
-      if (clientId === undefined || clientId === "" || ownKey(key, clientId)) continue;
-      if (!byClient.has(clientId)) byClient.set(clientId, record);
-    }
-    let folded = false;
-    for (const [clientId, server] of byClient) {
-      const pendingKey = `${roomId}:${clientId}`;
-      if (!pendingKeys.has(pendingKey)) continue;
-      const pending = entries.find((entry) => entry.key === pendingKey)?.record;
-      if (storedText(pending?.senderId) !== storedText(server.senderId)) continue;
-      const plan = this.planMessage(server);
-      if (!plan) continue;
-      this.writePlan(box, plan).done.catch(() => {});
-      folded = true;
-    }
-    return folded;
-  }
-
   /** The room's messages in message order: by "createdAt", then by server order within a second. */
   getMessages(roomId: string): StoredRecord[] {
     const box = this.openMessages();
     if (!box || roomId === "") return [];
-    let entries = this.roomEntries(box, roomId);
-    if (this.foldPendingTwins(box, roomId, entries)) entries = this.roomEntries(box, roomId);
+    const entries = this.roomEntries(box, roomId);
     return sortMessages(
       entries,
       (entry) => entry.record,
@@ -386,7 +329,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
         unsubscribe();
         const current =
           !changed && next === keys.length && this.untoldChangeMark() === mark && this.openMessages() === box;
-        if (!current || this.foldPendingTwins(box, roomId, entries)) return this.getMessages(roomId);
+        if (!current) return this.getMessages(roomId);
         return sortMessages(
           entries,
           (entry) => entry.record,

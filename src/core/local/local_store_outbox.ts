@@ -44,12 +44,11 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
     }
   }
 
+  /** Every stored entry is in `outboxOrder`: those found on open first, in key order. */
   protected oldestQueued(box: TextBox, keep: string): string | undefined {
     for (const key of this.outboxOrder.keys()) {
       if (key !== keep && box.containsKey(key)) return key;
     }
-    // entries this side never saw queued (another worker's), in key order
-    for (const key of box.keys()) if (key !== keep) return String(key);
     return undefined;
   }
 

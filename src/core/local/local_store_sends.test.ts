@@ -16,6 +16,7 @@ import {
 } from "./local_store.ts";
 import { localSendOrderKey } from "./message_order.ts";
 import { outboxFrameOf } from "./outgoing_send.ts";
+import { PortLocalStore, serveLocalStore } from "./store_port_protocol.ts";
 import type { StoredRecord } from "./stored_json.ts";
 
 const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
@@ -87,7 +88,29 @@ beforeEach(() => {
   engines = [];
 });
 
+let ports: (() => void)[] = [];
+
+/** The background worker's way to the page's store: requests over a port, run at the page. */
+function workerOf(page: LocalStore): PortLocalStore {
+  const { port1, port2 } = new MessageChannel();
+  const server = serveLocalStore(port1 as never, page);
+  const worker = new PortLocalStore(port2 as never);
+  ports.push(() => {
+    worker.close();
+    server.close();
+  });
+  return worker;
+}
+
+/** The page's store closed and its files opened again. */
+async function reopened(engine: KeepboxImpl): Promise<LocalStore> {
+  await closeEngine(engine);
+  return (await openStore()).store;
+}
+
 afterEach(async () => {
+  for (const close of ports) close();
+  ports = [];
   for (const engine of engines) await closeEngine(engine).catch(() => {});
   rmSync(dir, { recursive: true, force: true });
 });
@@ -251,9 +274,9 @@ describe("the newest message of a room", () => {
   });
 });
 
-describe("an own send stored by both workers of the device", () => {
+describe("an own send stored by both sockets of the device", () => {
   // the page keeps the pending copy and takes the acknowledgement; the background worker's socket
-  // gets the server's echo of the same send and stores it, dropping the pending copy it sees
+  // gets the server's echo of the same send and stores it through the page's store
   const echo = (clientMsgId: string, id: string, text: string): StoredRecord => ({
     id,
     messageId: id,
@@ -269,61 +292,62 @@ describe("an own send stored by both workers of the device", () => {
   it.each([
     ["the echo is stored before the page's copy reached the file", false],
     ["the echo is stored after the page's copy reached the file", true],
-  ])("is one message on both once they take in each other's writes: %s", async (_, pageFirst) => {
-    const page = (await openStore()).store;
-    const worker = (await openStore()).store;
-    await worker.saveMessagesDurably([]);
+  ])("is one message, also after a reopen: %s", async (_, pageFirst) => {
+    const { store: page, engine } = await openStore();
+    const worker = workerOf(page);
     page.saveMessage(pending("c1", "салам", 1));
     if (pageFirst) await page.saveMessagesDurably([]);
     await worker.saveMessagesDurably([echo("c1", "m1", "салам")]);
     page.acknowledgeSend("c1", "m1", 100);
-    // the peer's next message makes the page take in the worker's writes
     await page.saveMessagesDurably([fromPeer]);
 
     expect(page.getMessages("r").map((m) => [m.id, m.text, m.deliveryStatus])).toEqual([
       ["m1", "салам", "sent"],
       ["m9", "жооп", undefined],
     ]);
-    await worker.saveMessagesDurably([]);
-    expect(worker.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
-    const reopened = (await openStore()).store;
-    expect(reopened.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
+    expect(await worker.getMessage("r", "c1")).toMatchObject({ id: "m1" });
+    expect((await reopened(engine)).getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
   });
 
-  it("shows what the other worker stored after it compacted the file, also when the count stays", async () => {
-    const page = await openStore();
-    const worker = await openStore();
+  it("a message the worker deleted stays deleted after the box compacts and the page marks it read", async () => {
+    const { store: page, engine } = await openStore();
+    const worker = workerOf(page);
     const peerMessage = (id: string, createdAt: number): StoredRecord => ({
       ...fromPeer,
       id,
       createdAt,
+      senderId: me,
+      deliveryStatus: "sent",
       text: id,
     });
-    await page.store.saveMessagesDurably([peerMessage("a", 101), peerMessage("b", 102)]);
-    expect(page.store.getMessages("r").map((m) => m.id)).toEqual(["a", "b"]);
-    await worker.store.saveMessagesDurably([]);
-    worker.store.deleteMessageByIdentity("r", "b");
-    await worker.store.saveMessagesDurably([peerMessage("c", 103)]);
-    await worker.engine.getBoxWithoutCheckInternal(MESSAGES_BOX)?.compact();
+    await page.saveMessagesDurably([peerMessage("a", 101), peerMessage("b", 102)]);
+    worker.deleteMessageByIdentity("r", "b");
+    await worker.saveMessagesDurably([peerMessage("c", 103)]);
+    await engine.getBoxWithoutCheckInternal(MESSAGES_BOX)?.compact();
+    // the peer's read mark reaches the page's socket: it names every own message up to c
+    page.markOutgoingRead("r", me, 103);
+    page.updateDeliveryByMessageId("r", "b", "read");
+    await page.saveMessagesDurably([]);
 
-    await page.store.saveMessagesDurably([]);
-    expect(page.store.getMessages("r").map((m) => m.id)).toEqual(["a", "c"]);
-    expect(page.store.getMessage("r", "c")?.text).toBe("c");
+    expect(page.getMessages("r").map((m) => [m.id, m.deliveryStatus])).toEqual([
+      ["a", "read"],
+      ["c", "read"],
+    ]);
+    expect((await reopened(engine)).getMessages("r").map((m) => m.id)).toEqual(["a", "c"]);
   });
 
   const reacted = { reactions: { "👍": 1 }, myReaction: "👍" };
-  const reactionOf = (store: LocalStore) => {
-    const held = store.getMessages("r").find((m) => m.id === "m1");
-    return { reactions: held?.reactions, myReaction: held?.myReaction };
-  };
+  const reactionOf = (held: StoredRecord | undefined) => ({
+    reactions: held?.reactions,
+    myReaction: held?.myReaction,
+  });
 
   it.each([
     ["the echo is stored after the page's reaction reached the file", true],
-    ["the page reacts on its pending copy after the echo replaced it, unseen", false],
+    ["the page reacts on its pending copy after the echo replaced it", false],
   ])("keeps the user's own reaction on a message just sent: %s", async (_, reactionFirst) => {
-    const page = (await openStore()).store;
-    const worker = (await openStore()).store;
-    await worker.saveMessagesDurably([]);
+    const { store: page, engine } = await openStore();
+    const worker = workerOf(page);
     page.saveMessage(pending("c1", "салам", 1));
     page.acknowledgeSend("c1", "m1", 100);
     if (reactionFirst) {
@@ -335,12 +359,13 @@ describe("an own send stored by both workers of the device", () => {
       await page.updateMessageFieldsDurably("r", "c1", reacted);
     }
     await page.saveMessagesDurably([fromPeer]);
-    await worker.saveMessagesDurably([]);
 
-    for (const store of [page, worker, (await openStore()).store]) {
-      expect(store.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
-      expect(reactionOf(store)).toEqual(reacted);
-    }
+    expect(page.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
+    expect(reactionOf(page.getMessage("r", "m1"))).toEqual(reacted);
+    expect(reactionOf(await worker.getMessage("r", "m1"))).toEqual(reacted);
+    const again = await reopened(engine);
+    expect(again.getMessages("r").map((m) => m.id)).toEqual(["m1", "m9"]);
+    expect(reactionOf(again.getMessage("r", "m1"))).toEqual(reacted);
   });
 
   it.each([
@@ -365,7 +390,7 @@ describe("an own send stored by both workers of the device", () => {
     const { store } = await openStore();
     store.saveMessage({ ...echo("c1", "m1", "салам"), deliveryStatus: "sent", ...reacted });
     store.saveMessage({ ...echo("c1", "m1", "салам"), ...server });
-    expect(reactionOf(store)).toEqual(expected);
+    expect(reactionOf(store.getMessages("r").find((m) => m.id === "m1"))).toEqual(expected);
   });
 
   it("keeps another sender's message that happens to carry the same client id", async () => {

@@ -78,7 +78,7 @@ function aliasesOf(key: string, value: string, source?: Readonly<StoredRecord>):
   return { clientIds, serverIds };
 }
 
-/** A text about to be put or taken in, with the record it was encoded from. */
+/** A text about to be put, with the record it was encoded from. */
 export interface AliasSource {
   readonly text: string;
   readonly record: Readonly<StoredRecord>;
@@ -120,7 +120,7 @@ export class MessageAliasIndex {
   private readonly byServer: KeysOf = new Map();
   private readonly ofKey = new Map<string, Aliases>();
   private built = false;
-  /** While writes or a take-in of others' writes run: the records texts were encoded from, by key. */
+  /** While writes run: the records texts were encoded from, by key. */
   private readonly sources = new Set<ReadonlyMap<string, AliasSource>>();
 
   get isBuilt(): boolean {
@@ -145,24 +145,17 @@ export class MessageAliasIndex {
   }
 
   /**
-   * Runs `write` (a put of these texts, or a take-in that may meet them) telling the index the
-   * record each text was encoded from, so that its changes take the ids from the records instead
-   * of reading the texts again.
+   * Runs `write` (a put of these texts) telling the index the record each text was encoded from,
+   * so that its changes, announced as the write is made, take the ids from the records instead of
+   * reading the texts again.
    */
   putting<T>(sources: ReadonlyMap<string, AliasSource>, write: () => T): T {
     this.sources.add(sources);
-    let result: T;
     try {
-      result = write();
-    } catch (error) {
+      return write();
+    } finally {
       this.sources.delete(sources);
-      throw error;
     }
-    // a write's changes may come later (a take-in): the records stay known until it settles; a
-    // text that differs from the record's is read as ever
-    if (result instanceof Promise) void result.finally(() => this.sources.delete(sources)).catch(() => {});
-    else this.sources.delete(sources);
-    return result;
   }
 
   private sourceOf(key: string, value: string): Readonly<StoredRecord> | undefined {

@@ -1,4 +1,5 @@
-import { KeepboxImpl, opfsBackend, ValueTypes } from "../../keepbox/index.ts";
+import { KeepboxImpl, keepbox, opfsBackend, ValueTypes } from "../../keepbox/index.ts";
+import { DezarEderuzoruvIdezezo } from "../notifications/foreground_service.ts";
 import { LocalStore, MESSAGES_BOX } from "./local_store.ts";
 
 /**
@@ -14,10 +15,27 @@ export interface StoreProbe {
   write(records: readonly Record<string, unknown>[], directory: string, group?: number): Promise<number>;
   /** The ids of the room's messages in the app's store, in the store's order. */
   messageIds(roomId: string): Promise<string[]>;
+  /** The room's message with this id in the app's store, as stored. */
+  message(roomId: string, id: string): Promise<Record<string, unknown> | null>;
+  /** How many dead frames the app's messages box file holds (none right after a compaction). */
+  deadMessageFrames(): number;
+  /** From now on every durable save of the app's store waits for ever (a write that never settles). */
+  holdSaves(): void;
+  /**
+   * Starts the background worker again while the app's store takes `ms` to answer its opening:
+   * the worker is up before the store it saves through is ready.
+   */
+  restartWorkerBeforeReady(ms: number): Promise<void>;
+  /** Whether the store's opening is still held by `restartWorkerBeforeReady`. */
+  readonly openingHeld: boolean;
 }
 
 export function installStoreProbe(): void {
+  let held = false;
   const probe: StoreProbe = {
+    get openingHeld() {
+      return held;
+    },
     async write(records, directory, group = records.length) {
       const engine = new KeepboxImpl();
       await engine.initForApp(async () => directory, opfsBackend({ owner: "store_probe" }));
@@ -38,6 +56,34 @@ export function installStoreProbe(): void {
       const store = LocalStore.instance;
       await store.init();
       return store.getMessages(roomId).map((record) => String(record.id));
+    },
+    async message(roomId, id) {
+      const store = LocalStore.instance;
+      await store.init();
+      return store.getMessage(roomId, id) ?? null;
+    },
+    deadMessageFrames() {
+      return keepbox().getBoxWithoutCheckInternal(MESSAGES_BOX)?.keystore.deletedEntries ?? -1;
+    },
+    holdSaves() {
+      const store = LocalStore.instance;
+      store.saveMessagesDurably = () => new Promise(() => {});
+    },
+    async restartWorkerBeforeReady(ms) {
+      const store = LocalStore.instance;
+      const init = LocalStore.prototype.init;
+      const until = performance.now() + ms;
+      held = true;
+      store.init = async function (this: LocalStore) {
+        const left = until - performance.now();
+        if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+        return init.call(this);
+      };
+      setTimeout(() => {
+        held = false;
+        store.init = init;
+      }, ms);
+      await DezarEderuzoruvIdezezo.start();
     },
   };
   (globalThis as { storeProbe?: StoreProbe }).storeProbe = probe;

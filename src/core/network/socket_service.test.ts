@@ -8,6 +8,7 @@ import { MemoryPreferencesBackend, Preferences } from "../../platform/preference
 import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
 import { LocalStore, type MessageSaveResult } from "../local/local_store.ts";
+import { PortLocalStore, type ServedLocalStore, serveLocalStore } from "../local/store_port_protocol.ts";
 import type { StoredRecord } from "../local/stored_json.ts";
 import { nodeSocketTransport } from "./socket_node_transport.ts";
 import {
@@ -17,6 +18,7 @@ import {
   type SocketLocalStore,
   SocketSendOutcome,
   SocketService,
+  type SocketServiceOptions,
 } from "./socket_service.ts";
 import { type BrowserSocketConstructor, headerFrameSocketTransport } from "./socket_transport.ts";
 
@@ -110,7 +112,7 @@ class FakeStore implements SocketLocalStore {
   updateDeliveryByClientId(clientMsgId: string, status: string): void {
     this.delivery.push([clientMsgId, status]);
   }
-  deleteMessageByIdentity(): StoredRecord | undefined {
+  deleteMessageByIdentity(_roomId: string, _messageId: string): StoredRecord | undefined {
     return undefined;
   }
 }
@@ -126,8 +128,13 @@ let token: () => Promise<string | null>;
 let renew: (refused: string) => Promise<string | null>;
 let refusedTokens: string[];
 
-function makeSocket(local: SocketLocalStore = store, reconnectDelayMs?: number): SocketService {
+function makeSocket(
+  local: SocketLocalStore = store,
+  reconnectDelayMs?: number,
+  extra: Partial<SocketServiceOptions> = {},
+): SocketService {
   const socket = new SocketService({
+    ...extra,
     transport: nodeSocketTransport,
     accessToken: () => token(),
     renewRejectedToken: (refused) => {
@@ -763,6 +770,64 @@ describe("receipts behind the messages they name", () => {
       expect(seen).toEqual(["m9", "m0"]);
     },
   );
+});
+
+describe("a store write that never settles", () => {
+  const incoming = { type: "chat.message", id: "m1", roomId: "r1", senderId: "peer", createdAt: 100 };
+  const deletion = { type: "message_deleted", roomId: "r1", messageId: "m0" };
+
+  it("counts the group as failed after its bound: no receipt, the cursor stays, the delete behind it runs", async () => {
+    await preferences.setString("user_id", "me");
+    const deleted: string[] = [];
+    store.durable = new Promise(() => {});
+    store.deleteMessageByIdentity = (_roomId: string, messageId: string) => {
+      deleted.push(messageId);
+      return undefined;
+    };
+    const socket = makeSocket(store, undefined, { incomingSaveBoundMs: 150 });
+    await socket.connect();
+    sendFromServer(incoming);
+    sendFromServer(deletion);
+    await until(() => deleted.length === 1, 3_000);
+    expect(deleted).toEqual(["m0"]);
+    expect(server.framesOf("chat.delivered")).toEqual([]);
+    expect(preferences.getString(reconnectCursorKey)).toBeNull();
+  });
+
+  it("through the port to the page's store: a save past its deadline is not acknowledged, and the delete behind it lands at the page", async () => {
+    await preferences.setString("user_id", "me");
+    const page = new LocalStore({
+      engine: new KeepboxImpl(),
+      backend: memoryBackend(),
+      documentsDirectory: async () => "/documents",
+      preferences: async () => preferences,
+    });
+    await page.init();
+    page.saveMessage({ id: "m0", roomId: "r1", senderId: "peer", createdAt: 50, text: "эски" });
+    // the page's flush never ends
+    const hanging = new Proxy(page, {
+      get(target, name) {
+        if (name === "saveMessagesDurably") return () => new Promise(() => {});
+        const value = Reflect.get(target, name, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    }) as unknown as ServedLocalStore;
+    const { port1, port2 } = new MessageChannel();
+    const served = serveLocalStore(port1 as never, hanging);
+    const worker = new PortLocalStore(port2 as never, { durableMs: 200, pingIntervalMs: 60_000 });
+    try {
+      const socket = makeSocket(worker, undefined, { incomingSaveBoundMs: 5_000 });
+      await socket.connect({ role: "background" });
+      sendFromServer(incoming);
+      sendFromServer(deletion);
+      await until(() => page.getMessage("r1", "m0") === undefined, 3_000);
+      expect(server.framesOf("chat.delivered")).toEqual([]);
+      expect(preferences.getString(reconnectCursorKey)).toBeNull();
+    } finally {
+      worker.close();
+      served.close();
+    }
+  });
 });
 
 describe("presence, lifecycle and heartbeat", () => {

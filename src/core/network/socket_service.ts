@@ -45,20 +45,24 @@ const defaultReconnectDelayMs = 3_000;
 const heartbeatIntervalMs = 10_000;
 const typingDebounceMs = 500;
 
-/** The part of the local store the socket uses; a store may leave out the receipt keeping. */
-export type SocketLocalStore = Pick<
-  LocalStore,
-  | "init"
-  | "saveMessagesDurably"
-  | "enqueueOutbox"
-  | "getOutbox"
-  | "removeOutbox"
-  | "updateDeliveryByClientId"
-  | "deleteMessageByIdentity"
-> &
-  Partial<
-    Pick<LocalStore, "acknowledgeSend" | "updateDeliveryByMessageId" | "markOutgoingRead" | "reconcileOutbox">
-  >;
+/**
+ * The part of the local store the socket uses; a store may leave out the receipt keeping. The
+ * page's own store answers at once; the background worker's asks the page's over a port, so the
+ * outbox may come later.
+ */
+export interface SocketLocalStore {
+  init(): Promise<void>;
+  saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]>;
+  enqueueOutbox(payload: Readonly<StoredRecord>): void;
+  getOutbox(): StoredRecord[] | Promise<StoredRecord[]>;
+  removeOutbox(clientMsgId: string): void;
+  updateDeliveryByClientId(clientMsgId: string, status: string): void;
+  deleteMessageByIdentity(roomId: string, messageId: string): unknown;
+  acknowledgeSend?(clientMsgId: string, serverId: string, createdAt?: unknown): void;
+  updateDeliveryByMessageId?(roomId: string, messageId: string, status: string): void;
+  markOutgoingRead?(roomId: string, userId: string, readAt: number): void;
+  reconcileOutbox?(ownUserId: string): void;
+}
 
 /** An incoming "chat.message" once stored: the record as the store holds it, and the frame as received. */
 export interface IncomingChatMessage {
@@ -90,6 +94,11 @@ interface QueuedIncoming {
 export const incomingGroupLimit = 2_000;
 /** Groups written while earlier ones still wait for their flush. */
 const maxGroupsInFlight = 2;
+/**
+ * How long a group's save may take before it counts as failed (not acknowledged, the cursor
+ * stays, so the server sends it again), and the receipts queued behind it run.
+ */
+export const defaultIncomingSaveBoundMs = 8_000;
 
 export interface SocketServiceOptions {
   transport?: SocketTransportFactory;
@@ -117,6 +126,8 @@ export interface SocketServiceOptions {
    * none means this process only.
    */
   sharedLock?: (<T>(name: string, work: () => Promise<T>) => Promise<T>) | null;
+  /** How long the store's opening and a group's durable save may each take; 8 s by default. */
+  incomingSaveBoundMs?: number;
 }
 
 /** The media service loads with the first message that needs it, not with the socket. */
@@ -138,6 +149,15 @@ function originLock(): (<T>(name: string, work: () => Promise<T>) => Promise<T>)
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!locks) return null;
   return (name, work) => locks.request(name, work) as Promise<never>;
+}
+
+/** The promise's outcome, or a failure once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(reject, ms, new Error("store timeout"));
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Resolves after the tasks already queued have run. */
@@ -278,6 +298,7 @@ export class SocketService {
   private readonly persistIncomingMedia: (frame: SocketFrame) => Promise<void>;
   private readonly now: () => number;
   private readonly reconnectDelayMs: number;
+  private readonly incomingSaveBoundMs: number;
 
   /** The access token source; the session refresh service unless start-up or a test sets another. */
   accessToken: () => Promise<string | null>;
@@ -340,6 +361,7 @@ export class SocketService {
     this.now = options.now ?? Date.now;
     this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
     this.yieldToTasks = options.yieldToTasks ?? nextTask;
+    this.incomingSaveBoundMs = options.incomingSaveBoundMs ?? defaultIncomingSaveBoundMs;
 
     this.on("user.online", (frame) => this.handlePresence(frame));
     this.on("chat.typing", (frame) => this.typingStream.emit(frame));
@@ -461,7 +483,7 @@ export class SocketService {
               this.recordServerActivity();
               this.publishLifecycle("app.lifecycle");
               this.refreshPresenceHeartbeat();
-              this.flushOutbox();
+              void this.flushOutbox();
               debugLog("Socket", `Туташты (role=${role})`);
               resolve();
             },
@@ -636,14 +658,21 @@ export class SocketService {
     this.store().enqueueOutbox({ ...map, [outboxQueuedAtKey]: stamp });
   }
 
-  private flushOutbox(): void {
+  private async flushOutbox(): Promise<void> {
     const connection = this.connection;
     if (!this.isConnected || !connection) return;
     const store = this.store();
     // a send cut in two by a killed process is made whole before the first replay
     if (this.ownUserId !== "") store.reconcileOutbox?.(this.ownUserId);
-    const entries = store
-      .getOutbox()
+    let stored: StoredRecord[];
+    try {
+      stored = await store.getOutbox();
+    } catch {
+      // the store did not answer: the next connect replays it
+      return;
+    }
+    if (this.connection !== connection || !this.isConnected) return;
+    const entries = stored
       .map((entry, index) => ({ entry, index, stamp: entry[outboxQueuedAtKey] }))
       .sort((a, b) => {
         const left = typeof a.stamp === "number" ? a.stamp : Number.NEGATIVE_INFINITY;
@@ -895,8 +924,12 @@ export class SocketService {
     let results: MessageSaveResult[];
     try {
       const store = this.store();
-      await store.init();
-      results = await store.saveMessagesDurably(copies.map((entry) => entry.copy));
+      // bounded, so that the receipts queued behind the group run even when the store never answers
+      await within(store.init(), this.incomingSaveBoundMs);
+      results = await within(
+        store.saveMessagesDurably(copies.map((entry) => entry.copy)),
+        this.incomingSaveBoundMs,
+      );
     } catch {
       // not durable, so neither acknowledged nor counted in the cursor
       return [];

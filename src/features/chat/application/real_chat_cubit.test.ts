@@ -537,13 +537,14 @@ describe("RealChatCubit with the background worker of the device", () => {
       cubit.send(text);
       const clientMsgId = String(lastSend().clientMsgId);
       const id = `srv-${index + 1}`;
-      // the server's echo reaches the worker's own socket, which stores it, as the page acknowledges
+      // the server's echo reaches the worker's own socket, which stores it through the page's store,
+      // as the page acknowledges
       await worker.saveMessagesDurably([
         { id, messageId: id, clientMsgId, roomId, senderId: me, type: "text", text, createdAt: nowSeconds() },
       ]);
       rig.socket.deliver({ type: "chat.sent", clientMsgId, id, createdAt: nowSeconds() });
     }
-    // the peer's photo makes the page's store take in the worker's writes; then a poll is sent
+    // the peer's photo, then a poll
     await rig.store.saveMessagesDurably([
       serverMessage({ id: "srv-9", type: "image", text: "", createdAt: nowSeconds() }),
     ]);

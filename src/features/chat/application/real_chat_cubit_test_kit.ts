@@ -9,6 +9,7 @@ import {
   OUTBOX_BOX,
   ROOMS_BOX,
 } from "../../../core/local/local_store.ts";
+import { PortLocalStore, serveLocalStore } from "../../../core/local/store_port_protocol.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { inferIncomingChatMessageType } from "../../../core/network/incoming_chat_message_type_inference.ts";
 import { normalizeIncomingChatMessage } from "../../../core/network/socket_incoming_message.ts";
@@ -192,6 +193,7 @@ export const peer = "peer";
 export class ConversationRig {
   readonly dir = mkdtempSync(join(tmpdir(), "real-chat-"));
   readonly engines: KeepboxImpl[] = [];
+  private readonly ports: (() => void)[] = [];
   readonly cubits: RealChatCubit[] = [];
   store!: LocalStore;
   preferences!: Preferences;
@@ -210,9 +212,16 @@ export class ConversationRig {
     return this;
   }
 
-  /** A second store over the same folder: the background worker of the same device. */
-  async otherWorker(): Promise<LocalStore> {
-    return this.openStore();
+  /** The background worker of the same device: it stores through this store, over a port. */
+  async otherWorker(): Promise<PortLocalStore> {
+    const { port1, port2 } = new MessageChannel();
+    const server = serveLocalStore(port1 as never, this.store);
+    const worker = new PortLocalStore(port2 as never);
+    this.ports.push(() => {
+      worker.close();
+      server.close();
+    });
+    return worker;
   }
 
   private async openStore(): Promise<LocalStore> {
@@ -290,6 +299,7 @@ export class ConversationRig {
   }
 
   async dispose(): Promise<void> {
+    for (const close of this.ports.splice(0)) close();
     for (const cubit of this.cubits) await cubit.close();
     for (const engine of this.engines) await this.closeEngine(engine);
     rmSync(this.dir, { recursive: true, force: true });

@@ -7,7 +7,14 @@ export const foregroundTapChannelName = "ridiruve_foreground_task";
 /** Marks a notification as the background worker's, so its tap goes back to that worker. */
 export const foregroundNotificationSource = "foreground_task";
 
-export type ToForegroundWorker = { type: "start"; repeatIntervalMs: number } | { type: "stop" };
+/**
+ * "start" carries the port to the page's store (the worker keeps none of its own); "store" hands
+ * over a new one when the page serves its store again.
+ */
+export type ToForegroundWorker =
+  | { type: "start"; repeatIntervalMs: number; store: MessagePort }
+  | { type: "store"; store: MessagePort }
+  | { type: "stop" };
 
 export type FromForegroundWorker =
   | { type: "data"; data: Record<string, unknown> }

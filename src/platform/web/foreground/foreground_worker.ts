@@ -1,7 +1,9 @@
-// The background worker: the foreground service's task with its own socket and local store.
+// The background worker: the foreground service's task with its own socket. It keeps no store: its
+// socket and media service store through the page's, over the port the runner hands over.
 import { AppLifecycle } from "../../../core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
-import { LocalStore } from "../../../core/local/local_store.ts";
+import { bindIncomingMediaStore } from "../../../core/local/incoming_media_store.ts";
+import { PortLocalStore } from "../../../core/local/store_port_protocol.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
 import {
   type _DudavTaskHandler,
@@ -12,7 +14,6 @@ import type { LocalNotifications } from "../../../core/notifications/local_notif
 import { NotificationPresentationClaimStore } from "../../../core/notifications/notification_presentation_claim_store.ts";
 import { defaultDeviceRefreshTokenVault } from "../../../core/security/device_refresh_token_vault.ts";
 import { readSessionAccessToken } from "../../../core/security/device_session_refresh_service.ts";
-import { opfsBackend } from "../../../keepbox/index.ts";
 import { IndexedDbPreferencesBackend } from "../../preferences/indexed_db_preferences_backend.ts";
 import { bindPreferencesBackend, getPreferences } from "../../preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "../device_integrity.ts";
@@ -52,8 +53,8 @@ const local: LocalNotifications = {
 bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
 // the session tokens sit in the page's encrypted store; this worker reads them through the same layer
 registerDeviceIntegrityWebLayer();
-const store = new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) });
-LocalStore.bindInstance(store);
+const store = new PortLocalStore();
+bindIncomingMediaStore(() => store);
 const vault = defaultDeviceRefreshTokenVault();
 // The page renews the session ahead of its expiry; this worker reads what it stored. A token the
 // server refuses is renewed here under the device's one renewal lock, which the page takes too, so
@@ -74,7 +75,10 @@ SocketService.setInstance(socket);
 const host = new ForegroundTaskHost();
 
 scope.onmessage = async ({ data }) => {
-  if (data?.type === "start") {
+  if (data?.type === "store") {
+    if (data.store) store.attach(data.store);
+  } else if (data?.type === "start") {
+    if (data.store) store.attach(data.store);
     let task: _DudavTaskHandler | null = null;
     startForegroundCallback(
       {
@@ -85,10 +89,10 @@ scope.onmessage = async ({ data }) => {
       },
       { local, claims: NotificationPresentationClaimStore.shared, socket, preferences: getPreferences },
     );
-    await store.init().catch(() => undefined);
     if (task) await host.start(task, data.repeatIntervalMs);
   } else if (data?.type === "stop") {
     await host.stop().catch(() => undefined);
+    store.close();
     post({ type: "stopped" });
   }
 };

@@ -1,4 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  PortLocalStore,
+  type ServedLocalStore,
+  type StorePort,
+  StorePortError,
+} from "../../../core/local/store_port_protocol.ts";
 import { foregroundServiceSettings } from "../../../core/notifications/foreground_service.ts";
 import { localNotificationTag } from "../push/web_local_notifications.ts";
 import type { FromForegroundWorker, ToForegroundWorker } from "./foreground_messages.ts";
@@ -10,7 +16,7 @@ class FakeWorker implements WorkerLike {
   terminated = false;
   answerStop = true;
 
-  postMessage(message: ToForegroundWorker): void {
+  postMessage(message: ToForegroundWorker, _transfer?: Transferable[]): void {
     this.received.push(message);
     if (message.type === "stop" && this.answerStop) queueMicrotask(() => this.say({ type: "stopped" }));
   }
@@ -22,6 +28,34 @@ class FakeWorker implements WorkerLike {
   terminate(): void {
     this.terminated = true;
   }
+}
+
+/** The page's store as the runner serves it: an outbox only. */
+function outboxStore(): ServedLocalStore {
+  const outbox: Record<string, unknown>[] = [];
+  return {
+    init: async () => {},
+    enqueueOutbox: (payload: Record<string, unknown>) => void outbox.push({ ...payload }),
+    getOutbox: () => outbox.map((entry) => ({ ...entry })),
+  } as unknown as ServedLocalStore;
+}
+
+const stores: PortLocalStore[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+});
+
+/** The worker's end of the store port the runner handed over in its last message with one. */
+function workerStore(worker: FakeWorker): PortLocalStore {
+  const message = worker.received.findLast((entry) => entry.type === "start" || entry.type === "store");
+  if (!message || !("store" in message)) throw new Error("no store port handed over");
+  const store = new PortLocalStore(message.store as unknown as StorePort, {
+    durableMs: 200,
+    quickMs: 200,
+    readyMs: 200,
+  });
+  stores.push(store);
+  return store;
 }
 
 function rig() {
@@ -41,7 +75,9 @@ function rig() {
     },
     serviceWorker: async () => registration,
     stopGraceMs: 50,
+    store: () => served,
   });
+  const served = outboxStore();
   return { runner, workers, shown, closed };
 }
 
@@ -55,12 +91,34 @@ describe("WebForegroundRunner", () => {
     expect(await runner.start(notification)).toBe(true);
     expect(await runner.start(notification)).toBe(false);
     expect(workers).toHaveLength(1);
-    expect(workers[0]?.received).toEqual([{ type: "start", repeatIntervalMs: 30_000 }]);
+    expect(workers[0]?.received).toEqual([
+      { type: "start", repeatIntervalMs: 30_000, store: expect.any(MessagePort) },
+    ]);
     expect(await runner.isRunning()).toBe(true);
     await runner.stop();
     expect(workers[0]?.received.at(-1)).toEqual({ type: "stop" });
     expect(workers[0]?.terminated).toBe(true);
     expect(await runner.isRunning()).toBe(false);
+  });
+
+  it("serves the page's store to the worker while it runs, on a new port when asked, and no longer once stopped", async () => {
+    const { runner, workers } = rig();
+    runner.configure(foregroundServiceSettings);
+    await runner.start(notification);
+    const worker = workers[0]!;
+    const first = workerStore(worker);
+    first.enqueueOutbox({ type: "chat.send", clientMsgId: "c1" });
+    expect((await first.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
+
+    expect(await runner.serveStoreAgain()).toBe(true);
+    const second = workerStore(worker);
+    expect((await second.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
+    // the old port is served no more
+    await expect(first.getOutbox()).rejects.toBeInstanceOf(StorePortError);
+
+    await runner.stop();
+    await expect(second.getOutbox()).rejects.toMatchObject({ failure: "deadline" });
+    expect(await runner.serveStoreAgain()).toBe(false);
   });
 
   it("ends a worker that does not answer the stop", async () => {

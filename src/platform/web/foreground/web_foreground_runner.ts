@@ -1,3 +1,5 @@
+import { LocalStore } from "../../../core/local/local_store.ts";
+import type { ServedLocalStore, StoreServer } from "../../../core/local/store_port_protocol.ts";
 import type {
   ForegroundDataReceiver,
   ForegroundNotification,
@@ -13,7 +15,7 @@ import {
 } from "./foreground_messages.ts";
 
 export interface WorkerLike {
-  postMessage(message: ToForegroundWorker): void;
+  postMessage(message: ToForegroundWorker, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<FromForegroundWorker>) => void) | null;
   terminate(): void;
 }
@@ -27,6 +29,10 @@ export interface WebForegroundRunnerOptions {
   serviceWorker: () => Promise<NotifyingRegistration>;
   /** How long `onDestroy` may take before the worker is ended anyway. */
   stopGraceMs?: number;
+  /** The page's store, which the worker stores through; `LocalStore.instance` unless given. */
+  store?: () => ServedLocalStore;
+  /** Makes the channel to the worker; a MessageChannel unless a test gives another. */
+  createChannel?: () => { port1: MessagePort; port2: MessagePort };
 }
 
 const createModuleWorker = (): WorkerLike =>
@@ -72,12 +78,44 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
   private settings: ForegroundServiceSettings | null = null;
   private worker: WorkerLike | null = null;
   private stopping: Promise<void> | null = null;
+  private readonly store: () => ServedLocalStore;
+  private readonly createChannel: () => { port1: MessagePort; port2: MessagePort };
+  /** The page's end of the worker's store port. */
+  private server: StoreServer | null = null;
   notification: ForegroundNotification | null = null;
 
   constructor(options: WebForegroundRunnerOptions) {
     this.createWorker = options.createWorker ?? createModuleWorker;
     this.serviceWorker = options.serviceWorker;
     this.stopGraceMs = options.stopGraceMs ?? 2000;
+    this.store = options.store ?? (() => LocalStore.instance);
+    this.createChannel = options.createChannel ?? (() => new MessageChannel());
+  }
+
+  /** A new port to the page's store, served here; the old one is closed. */
+  private async storePort(): Promise<MessagePort> {
+    // the server loads with the worker, not with the page
+    const { serveLocalStore } = await import("../../../core/local/store_port_protocol.ts");
+    this.server?.close();
+    const channel = this.createChannel();
+    this.server = serveLocalStore(channel.port1, this.store());
+    return channel.port2;
+  }
+
+  /**
+   * Serves the page's store to the running worker on a new port (the store was opened anew); the
+   * worker's requests pending on the old one fail.
+   */
+  async serveStoreAgain(): Promise<boolean> {
+    const worker = this.worker;
+    if (!worker) return false;
+    const port = await this.storePort();
+    if (this.worker !== worker) {
+      port.close();
+      return false;
+    }
+    worker.postMessage({ type: "store", store: port }, [port]);
+    return true;
   }
 
   addDataReceiver(receiver: ForegroundDataReceiver): void {
@@ -104,7 +142,17 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
     const worker = this.createWorker();
     worker.onmessage = (event) => this.onWorkerMessage(worker, event.data);
     this.worker = worker;
-    worker.postMessage({ type: "start", repeatIntervalMs: this.settings.repeatIntervalMs });
+    const port = await this.storePort();
+    if (this.worker !== worker) {
+      // stopped meanwhile: nothing to serve
+      port.close();
+      this.server?.close();
+      this.server = null;
+      return true;
+    }
+    worker.postMessage({ type: "start", repeatIntervalMs: this.settings.repeatIntervalMs, store: port }, [
+      port,
+    ]);
     return true;
   }
 
@@ -127,6 +175,11 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
       const end = () => {
         clearTimeout(timer);
         worker.terminate();
+        // the worker is gone: nothing is served to it any more
+        if (this.worker === null) {
+          this.server?.close();
+          this.server = null;
+        }
         this.stopping = null;
         resolve();
       };
@@ -134,7 +187,7 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
       worker.onmessage = (event) => {
         if (event.data?.type === "stopped") end();
       };
-      worker.postMessage({ type: "stop" });
+      worker.postMessage({ type: "stop" }, []);
     });
     return this.stopping;
   }

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it, vi } from "vitest";
-import { type LocalStore, MESSAGES_BOX } from "../../../../core/local/local_store.ts";
+import type { LocalStore } from "../../../../core/local/local_store.ts";
 import type { StoredMessageFrames } from "../../../../core/local/local_store_messages.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
@@ -374,20 +374,6 @@ describe("ChatListSearchIndex over the store's changes", () => {
       expect(read.mock.calls.map(([id]) => id).sort()).toEqual(reread);
     },
   );
-
-  it("a change the store does not tell of (the box read again from its file) reads every room at the next search", async () => {
-    const { engine, read, search } = await setUp();
-    const box = engine.getBoxWithoutCheckInternal(MESSAGES_BOX) as unknown as {
-      keystore: { frames: unknown[]; reload(frames: unknown[]): void };
-    };
-    box.keystore.reload(box.keystore.frames);
-    expect(search("сөз 3")).toEqual(["r1 сөз 3", "r2 сөз 3", "r1:x сөз 3"]);
-    expect(read).toHaveBeenCalledTimes(3);
-    // and from then on it follows the told changes again
-    read.mockClear();
-    expect(search("сөз 2")).toEqual(["r1 сөз 2", "r2 сөз 2", "r1:x сөз 2"]);
-    expect(read).not.toHaveBeenCalled();
-  });
 
   it("a store closed and opened again reads every room at the next search", async () => {
     const { store, read, search } = await setUp();

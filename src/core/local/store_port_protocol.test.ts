@@ -1,0 +1,235 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../keepbox/index.ts";
+import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
+import { LocalStore, type MessageSaveResult } from "./local_store.ts";
+import {
+  PortLocalStore,
+  type ServedLocalStore,
+  type StorePort,
+  type StorePortDeadlines,
+  StorePortError,
+  serveLocalStore,
+} from "./store_port_protocol.ts";
+import type { StoredRecord } from "./stored_json.ts";
+
+const quick: Partial<StorePortDeadlines> = {
+  durableMs: 300,
+  quickMs: 300,
+  readyMs: 400,
+  pingIntervalMs: 60_000,
+  pingMs: 200,
+};
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+async function pageStore(disk = new MemoryDisk()): Promise<{ store: LocalStore; disk: MemoryDisk }> {
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const store = new LocalStore({
+    engine: new KeepboxImpl(),
+    backend: memoryBackend(disk),
+    documentsDirectory: async () => "/documents",
+    preferences: async () => preferences,
+  });
+  await store.init();
+  return { store, disk };
+}
+
+function channel(): { page: StorePort; worker: StorePort } {
+  const { port1, port2 } = new MessageChannel();
+  cleanups.push(() => {
+    port1.close();
+    port2.close();
+  });
+  return { page: port1 as unknown as StorePort, worker: port2 as unknown as StorePort };
+}
+
+function client(port?: StorePort, deadlines: Partial<StorePortDeadlines> = quick): PortLocalStore {
+  const made = new PortLocalStore(port, deadlines);
+  cleanups.push(() => made.close());
+  return made;
+}
+
+function connected(store: ServedLocalStore, deadlines?: Partial<StorePortDeadlines>) {
+  const ends = channel();
+  const server = serveLocalStore(ends.page, store);
+  cleanups.push(() => server.close());
+  return { worker: client(ends.worker, deadlines), server, ends };
+}
+
+const message = (id: string, fields: StoredRecord = {}): StoredRecord => ({
+  id,
+  messageId: id,
+  roomId: "r1",
+  senderId: "peer",
+  createdAt: 100 + Number(id.replace(/\D/g, "") || 0),
+  type: "text",
+  text: `салам ${id}`,
+  ...fields,
+});
+
+/** The page's store whose durable saves wait until `open()` (or for ever). */
+function hangingStore(base: LocalStore): ServedLocalStore & { open(): void } {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return new Proxy(base, {
+    get(target, name) {
+      if (name === "open") return open;
+      if (name === "saveMessagesDurably")
+        return async (messages: readonly Readonly<StoredRecord>[]) => {
+          await gate;
+          return target.saveMessagesDurably(messages);
+        };
+      const value = Reflect.get(target, name, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  }) as unknown as ServedLocalStore & { open(): void };
+}
+
+describe("the worker's store over a port to the page's", () => {
+  it("runs the worker's requests at the page in the order they were made", async () => {
+    const { store } = await pageStore();
+    const { worker } = connected(store);
+    // fire-and-forget calls between durable ones, as the socket makes them
+    const first = worker.saveMessagesDurably([message("m1"), message("m2")]);
+    worker.deleteMessageByIdentity("r1", "m1");
+    worker.enqueueOutbox({ type: "chat.send", clientMsgId: "c1", roomId: "r1", text: "a" });
+    worker.enqueueOutbox({ type: "chat.send", clientMsgId: "c2", roomId: "r1", text: "b" });
+    worker.removeOutbox("c1");
+    const second = worker.saveMessagesDurably([message("m3")]);
+    worker.updateDeliveryByMessageId("r1", "m3", "read");
+    const outbox = await worker.getOutbox();
+    const results = await Promise.all([first, second]);
+
+    expect(results.flat().map((result) => result.ok)).toEqual([true, true, true]);
+    expect(outbox.map((entry) => entry.clientMsgId)).toEqual(["c2"]);
+    expect(store.getMessages("r1").map((record) => [record.id, record.deliveryStatus])).toEqual([
+      ["m2", undefined],
+      ["m3", "read"],
+    ]);
+  });
+
+  it("keeps a field the worker changes and one the page changes in the same record", async () => {
+    const disk = new MemoryDisk();
+    const { store } = await pageStore(disk);
+    store.saveMessage(message("m1", { mediaItems: [] }));
+    const { worker } = connected(store);
+    // the worker's media write-back and the page's receipt land on one record at once
+    const writeBack = worker.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/m1.jpg" });
+    store.updateDeliveryByMessageId("r1", "m1", "read");
+    store.updateMessageFields("r1", "m1", { voiceListened: true });
+    await writeBack;
+    const expected = { localPath: "/media/m1.jpg", deliveryStatus: "read", voiceListened: true };
+    expect(store.getMessage("r1", "m1")).toMatchObject(expected);
+    expect(await worker.getMessage("r1", "m1")).toMatchObject(expected);
+    // and as the file holds it
+    const reopened = await pageStore(disk);
+    expect(reopened.store.getMessage("r1", "m1")).toMatchObject(expected);
+  });
+
+  it("answers a durable save only once the page's flush is done, and fails it past its deadline", async () => {
+    const { store } = await pageStore();
+    const hanging = hangingStore(store);
+    const { worker } = connected(hanging);
+    await worker.init();
+    const failure = await worker.saveMessagesDurably([message("m1")]).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StorePortError);
+    expect((failure as StorePortError).failure).toBe("deadline");
+    // the page still works for other requests
+    worker.enqueueOutbox({ type: "chat.send", clientMsgId: "c1", roomId: "r1" });
+    expect((await worker.getOutbox()).length).toBe(1);
+  });
+
+  it("holds requests made before the page's store is open until it is, and no longer than its budget", async () => {
+    const { store } = await pageStore();
+    const ends = channel();
+    const worker = client(ends.worker);
+    // the worker starts first: its socket asks before the page serves anything
+    worker.enqueueOutbox({ type: "chat.send", clientMsgId: "c1", roomId: "r1" });
+    const saving = worker.saveMessagesDurably([message("m1")]);
+    const outbox = worker.getOutbox();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(worker.isReady).toBe(false);
+    const server = serveLocalStore(ends.page, store);
+    cleanups.push(() => server.close());
+    expect((await saving).map((result) => result.ok)).toEqual([true]);
+    expect((await outbox).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
+    expect(worker.isReady).toBe(true);
+    expect(store.getMessage("r1", "m1")).toBeDefined();
+
+    // a page that never serves: the requests fail within the ready budget plus their deadline
+    const lonely = client(channel().worker);
+    const failure = await lonely.saveMessagesDurably([message("m2")]).catch((error: unknown) => error);
+    expect((failure as StorePortError).failure).toBe("deadline");
+  });
+
+  it("swaps to a new port after the page served its store again; requests pending on the old one fail", async () => {
+    const { store } = await pageStore();
+    const hanging = hangingStore(store);
+    const { worker, server } = connected(hanging, { ...quick, durableMs: 5_000 });
+    await worker.init();
+    const pending = worker.saveMessagesDurably([message("m1")]).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    server.close();
+    const next = channel();
+    const again = serveLocalStore(next.page, store);
+    cleanups.push(() => again.close());
+    worker.attach(next.worker);
+    const failure = await pending;
+    expect((failure as StorePortError).failure).toBe("closed");
+    expect((await worker.saveMessagesDurably([message("m2")])).map((result) => result.ok)).toEqual([true]);
+    expect(store.getMessage("r1", "m2")).toBeDefined();
+    hanging.open();
+  });
+
+  it("fails what is pending once a liveness ping goes unanswered", async () => {
+    const { store } = await pageStore();
+    const hanging = hangingStore(store);
+    const ends = channel();
+    const server = serveLocalStore(ends.page, hanging);
+    const worker = client(ends.worker, { ...quick, durableMs: 10_000, pingIntervalMs: 100, pingMs: 100 });
+    await worker.init();
+    const pending = worker.saveMessagesDurably([message("m1")]).catch((error: unknown) => error);
+    // the page is gone: its end answers nothing, and no close event comes
+    server.close();
+    const failure = await pending;
+    expect((failure as StorePortError).message).toBe("store owner does not answer");
+    expect(worker.alive).toBe(false);
+  });
+
+  it("hands the page's errors to the worker with their names and messages", async () => {
+    const failing: ServedLocalStore = {
+      ...({} as ServedLocalStore),
+      init: async () => {},
+      saveMessagesDurably: async (messages): Promise<MessageSaveResult[]> =>
+        messages.map((_, index) =>
+          index === 0
+            ? { ok: true, record: { id: "m1" } }
+            : { ok: false, error: Object.assign(new Error("quota"), { name: "QuotaExceededError" }) },
+        ),
+      updateMessageFieldsDurably: async () => {
+        throw Object.assign(new Error("Rooms storage is not available"), { name: "LocalStoreStateError" });
+      },
+      getOutbox: () => {
+        throw new TypeError("bad outbox");
+      },
+    };
+    const { worker } = connected(failing);
+    const results = await worker.saveMessagesDurably([message("m1"), message("m2")]);
+    expect(results[0]).toEqual({ ok: true, record: { id: "m1" } });
+    expect(results[1]?.ok).toBe(false);
+    const saveError = (results[1] as { error: Error }).error;
+    expect([saveError.name, saveError.message]).toEqual(["QuotaExceededError", "quota"]);
+    await expect(worker.updateMessageFieldsDurably("r1", "m1", { a: 1 })).rejects.toMatchObject({
+      name: "LocalStoreStateError",
+      message: "Rooms storage is not available",
+      failure: "remote",
+    });
+    await expect(worker.getOutbox()).rejects.toMatchObject({ name: "TypeError", message: "bad outbox" });
+  });
+});
