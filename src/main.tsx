@@ -81,7 +81,7 @@ appLifecycle.bindDocument(document, window);
 void MediaFileIndex.instance.start();
 LocalStore.bindInstance(
   new LocalStore({
-    backend: opfsBackend({ owner: "ridiruve_app" }),
+    backend: opfsBackend(),
     fileExists: MediaFileIndex.instance.exists,
   }),
 );

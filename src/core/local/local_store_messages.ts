@@ -84,7 +84,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
         texts.set(message, text);
         expected.set(`${roomId}:${id}`, { text, record: message });
       }
-      await this.aliasIndex.putting(expected, () => box.refresh());
+      await this.aliasIndex.putting(expected, async () => {});
     }
     const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
     // records that touch nothing stored go in runs of one batch each; a run ends before a message

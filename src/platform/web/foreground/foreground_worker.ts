@@ -52,7 +52,7 @@ const local: LocalNotifications = {
 bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
 // the session tokens sit in the page's encrypted store; this worker reads them through the same layer
 registerDeviceIntegrityWebLayer();
-const store = new LocalStore({ backend: opfsBackend({ owner: "ridiruve_app" }) });
+const store = new LocalStore({ backend: opfsBackend() });
 LocalStore.bindInstance(store);
 const vault = defaultDeviceRefreshTokenVault();
 // The page renews the session ahead of its expiry; this worker reads what it stored. A token the
