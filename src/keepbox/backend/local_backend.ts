@@ -74,7 +74,8 @@ export class LocalBackend implements KeepboxBackend {
     }
 
     let closed = false;
-    const open = <A extends unknown[], T>(work: (...args: A) => T) =>
+    const open =
+      <A extends unknown[], T>(work: (...args: A) => T) =>
       async (...args: A): Promise<Awaited<T>> => {
         if (closed) throw new Error("The box file is closed.");
         return await work(...args);

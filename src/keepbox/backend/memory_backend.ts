@@ -191,6 +191,9 @@ export class MemoryDisk implements SyncDisk {
   }
 }
 
-export function memoryBackend(disk: MemoryDisk = new MemoryDisk(), options?: LocalBackendOptions): KeepboxBackend {
+export function memoryBackend(
+  disk: MemoryDisk = new MemoryDisk(),
+  options?: LocalBackendOptions,
+): KeepboxBackend {
   return new LocalBackend("memory", disk, options);
 }

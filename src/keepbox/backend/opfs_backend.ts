@@ -92,7 +92,8 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       else waiter.reject(revive(data.error));
     };
     created.onerror = (event) => {
-      if (worker === created) restart(new KeepboxWorkerError(`Keepbox storage worker failed: ${event.message}`));
+      if (worker === created)
+        restart(new KeepboxWorkerError(`Keepbox storage worker failed: ${event.message}`));
     };
     worker = created;
     return created;
@@ -127,12 +128,21 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
     },
     async open(directory: string, boxName: string): Promise<BoxFiles> {
       const openWait = heldWaitMs + callTimeoutMs;
-      const opened = await call<{ id: number; path: string }>("open", [directory, boxName, heldWaitMs], openWait);
+      const opened = await call<{ id: number; path: string }>(
+        "open",
+        [directory, boxName, heldWaitMs],
+        openWait,
+      );
       let id = opened.id;
       let boxEpoch = epoch;
       let closed = false;
       /** A call on this box's handles; fails at once when they went with an ended worker. */
-      const onBox = <T>(method: OpfsMethod, args: unknown[], waitMs = callTimeoutMs, transfer?: Transferable[]) => {
+      const onBox = <T>(
+        method: OpfsMethod,
+        args: unknown[],
+        waitMs = callTimeoutMs,
+        transfer?: Transferable[],
+      ) => {
         if (closed) return Promise.reject(new Error("The box file is closed."));
         if (boxEpoch !== epoch)
           return Promise.reject(new KeepboxWorkerError("The storage worker was started again."));

@@ -158,7 +158,11 @@ export class OpfsHost {
     return dir;
   }
 
-  async open(directory: string, name: string, waitMs = this.heldWaitMs): Promise<{ id: number; path: string }> {
+  async open(
+    directory: string,
+    name: string,
+    waitMs = this.heldWaitMs,
+  ): Promise<{ id: number; path: string }> {
     const paths = boxPaths(directory, name);
     const box: HostedBox = {
       dir: await this.directory(paths.dir),

@@ -1,15 +1,6 @@
 /** Messages between the OPFS backend and its worker: numbered requests, answers matched by number. */
 export type OpfsMethod =
-  | "open"
-  | "reopen"
-  | "size"
-  | "read"
-  | "append"
-  | "truncate"
-  | "flush"
-  | "compact"
-  | "clear"
-  | "close";
+  "open" | "reopen" | "size" | "read" | "append" | "truncate" | "flush" | "compact" | "clear" | "close";
 
 export interface OpfsRequest {
   readonly seq: number;

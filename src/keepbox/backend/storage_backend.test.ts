@@ -178,7 +178,6 @@ describe("compaction", () => {
     await first;
     expect(box.keystore.deletedEntries).toBe(0);
   });
-
 });
 
 /** A memory backend whose every file call goes through `before` first, which may fail it. */
@@ -304,7 +303,7 @@ describe("a box file changed under its writer", () => {
     Object.fromEntries([...box.keys()].map((k) => [k, box.get(k)]));
 
   it.each([
-    { label: "emptied", cut: (bytes: Uint8Array) => new Uint8Array(0) },
+    { label: "emptied", cut: (_bytes: Uint8Array) => new Uint8Array(0) },
     { label: "cut short", cut: (bytes: Uint8Array) => bytes.slice(0, 20) },
   ])("is written again from what the box holds when $label", async ({ cut }) => {
     const notices: string[] = [];

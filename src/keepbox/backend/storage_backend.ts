@@ -211,8 +211,10 @@ export class StorageBackend {
             continue;
           }
           failures++;
-          keepboxNotice(`Keepbox write failed, trying again box=${baseName(this.path)} error=${errorName(error)}`);
-          await sleep(delay);
+          keepboxNotice(
+            `Keepbox write failed, trying again box=${baseName(this.path)} error=${errorName(error)}`,
+          );
+          if (delay > 0) await sleep(delay);
         }
       }
     } finally {
@@ -256,7 +258,8 @@ export class StorageBackend {
       return;
     }
     let count = 0;
-    while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append") count++;
+    while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append")
+      count++;
     const run: Extract<Op, { kind: "append" }>[] = [];
     for (let i = 0; i < count; i++) run.push(this.queue.at(i) as Extract<Op, { kind: "append" }>);
     const result = await this.files.append(

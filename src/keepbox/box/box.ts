@@ -199,11 +199,7 @@ export class Box<E> {
   }
 
   /** One batch: the frames `build` gives, or without it the put of `key` and `value`. */
-  private writeBatch(
-    build: (() => Frame[]) | undefined,
-    key?: KeepboxKey,
-    value?: E,
-  ): Promise<void> {
+  private writeBatch(build: (() => Frame[]) | undefined, key?: KeepboxKey, value?: E): Promise<void> {
     // Not an async function: one write per put is the hot path, and its promises are the cost.
     let frames: Frame[];
     let bytes: Uint8Array;
