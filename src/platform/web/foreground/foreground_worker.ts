@@ -12,7 +12,7 @@ import type { LocalNotifications } from "../../../core/notifications/local_notif
 import { NotificationPresentationClaimStore } from "../../../core/notifications/notification_presentation_claim_store.ts";
 import { defaultDeviceRefreshTokenVault } from "../../../core/security/device_refresh_token_vault.ts";
 import { readSessionAccessToken } from "../../../core/security/device_session_refresh_service.ts";
-import { opfsBackend } from "../../../keepbox/index.ts";
+import { type KeepboxBackend, KeepboxError } from "../../../keepbox/index.ts";
 import { IndexedDbPreferencesBackend } from "../../preferences/indexed_db_preferences_backend.ts";
 import { bindPreferencesBackend, getPreferences } from "../../preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "../device_integrity.ts";
@@ -52,7 +52,13 @@ const local: LocalNotifications = {
 bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
 // the session tokens sit in the page's encrypted store; this worker reads them through the same layer
 registerDeviceIntegrityWebLayer();
-const store = new LocalStore({ backend: opfsBackend() });
+// The page's engine is the only writer of the boxes and holds their files: this worker opens none,
+// so its saves fail and what it received comes again.
+const pageOwnsBoxes: KeepboxBackend = {
+  kind: "opfs",
+  open: () => Promise.reject(new KeepboxError("The page's engine writes the boxes.")),
+};
+const store = new LocalStore({ backend: pageOwnsBoxes });
 LocalStore.bindInstance(store);
 const vault = defaultDeviceRefreshTokenVault();
 // The page renews the session ahead of its expiry; this worker reads what it stored. A token the
