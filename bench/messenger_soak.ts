@@ -108,6 +108,7 @@ function killableBackend(): { backend: KeepboxBackend; kill(): void; freeze(boxN
           truncate: guard(files.truncate),
           flush: guard(files.flush),
           compact: guard(files.compact),
+          replace: guard(files.replace),
           clear: guard(files.clear),
           reopen: guard(files.reopen),
           close: () => (stopped() ? Promise.resolve() : files.close()),

@@ -38,6 +38,11 @@ export interface BoxFiles {
    * the new one stands whole.
    */
   compact(ranges: readonly (readonly [offset: number, length: number])[], expected: number): Promise<void>;
+  /**
+   * Writes `bytes` into the compaction file, forces it to storage and puts it in the box file's
+   * place, as `compact` does: stopped at any step, the old file or the new one stands whole.
+   */
+  replace(bytes: Uint8Array): Promise<void>;
   /** Empties the box file. */
   clear(): Promise<void>;
   /**

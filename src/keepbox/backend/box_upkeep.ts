@@ -81,16 +81,16 @@ export async function compact(side: UpkeepSide, files: BoxFiles): Promise<void> 
   placeBackToBack(side, frames, kept);
 }
 
-/** Writes every frame live in the file as this side knows it again, back to back from the start. */
+/**
+ * Writes every frame live in the file as this side knows it again, back to back, into a new file
+ * that replaces the box file: the file as it stands is kept until the new one is whole.
+ */
 export async function writeBack(side: UpkeepSide, files: BoxFiles): Promise<void> {
   const { frames, kept } = framesInFile(side);
   const writer = new BinaryWriterImpl(side.registry);
   writer.beginBatch();
   for (const frame of frames) frame.length = writer.writeFrame(frame);
   const bytes = writer.takeBatch();
-  // the write offset stays until the frames are back, so a failed try finds the file short again
-  await files.clear();
-  const result = await files.append(0, [bytes]);
-  if (result.error !== undefined) throw result.error;
+  await files.replace(bytes);
   placeBackToBack(side, frames, kept);
 }

@@ -116,6 +116,12 @@ export class LocalBackend implements KeepboxBackend {
         disk.rename(paths.compact, paths.box);
         step?.("swapped", paths.box);
       }),
+      replace: open((bytes: Uint8Array) => {
+        disk.writeWhole(paths.compact, (append) => append(bytes));
+        step?.("written", paths.box);
+        disk.rename(paths.compact, paths.box);
+        step?.("swapped", paths.box);
+      }),
       clear: open(() => disk.truncate(paths.box, 0)),
       reopen: open(() => {
         disk.forget(paths.box);

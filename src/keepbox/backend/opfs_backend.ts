@@ -169,6 +169,10 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
         truncate: (size) => onBox<void>("truncate", [size]),
         flush: (expected) => onBox<void>("flush", [expected]),
         compact: (ranges, expected) => onBox<void>("compact", [ranges, expected], forBytes(expected)),
+        replace: (bytes) => {
+          const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+          return onBox<void>("replace", [own], forBytes(own.byteLength), [own.buffer as ArrayBuffer]);
+        },
         clear: () => onBox<void>("clear", []),
         async reopen() {
           if (closed) throw new Error("The box file is closed.");

@@ -288,18 +288,31 @@ export class OpfsHost {
   /** The compacted file is written and forced to storage, then put in the box file's place. */
   async compact(id: number, ranges: [number, number][], expected: number): Promise<void> {
     const source = this.expect(id, expected);
+    await this.writeReplacement(id, (write) =>
+      copyFrameRanges((into, position) => source.read(into, { at: position }), write, ranges),
+    );
+  }
+
+  /** A file of `bytes` replaces the box file, the way a compaction does. */
+  replace(id: number, bytes: Uint8Array): Promise<void> {
+    this.handle(id);
+    return this.writeReplacement(id, (write) => write(bytes));
+  }
+
+  private async writeReplacement(
+    id: number,
+    fill: (write: (bytes: Uint8Array) => void) => void,
+  ): Promise<void> {
     const box = this.box(id);
     const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
     try {
       target.truncate(0);
       let at = 0;
-      copyFrameRanges(
-        (into, position) => source.read(into, { at: position }),
-        (bytes) => {
-          at += target.write(bytes, { at });
-        },
-        ranges,
-      );
+      fill((bytes) => {
+        const n = target.write(bytes, { at });
+        if (n !== bytes.length) throw new Error("Short write to the compaction file.");
+        at += n;
+      });
       target.flush();
     } finally {
       target.close();

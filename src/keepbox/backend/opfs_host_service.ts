@@ -57,6 +57,8 @@ function call(host: OpfsHost, method: OpfsRequest["method"], args: unknown[]): u
       return host.flush(id, args[1] as number);
     case "compact":
       return host.compact(id, args[1] as [number, number][], args[2] as number);
+    case "replace":
+      return host.replace(id, args[1] as Uint8Array);
     case "clear":
       return host.clear(id);
     case "close":

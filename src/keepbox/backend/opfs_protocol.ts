@@ -1,6 +1,16 @@
 /** Messages between the OPFS backend and its worker: numbered requests, answers matched by number. */
 export type OpfsMethod =
-  "open" | "reopen" | "size" | "read" | "append" | "truncate" | "flush" | "compact" | "clear" | "close";
+  | "open"
+  | "reopen"
+  | "size"
+  | "read"
+  | "append"
+  | "truncate"
+  | "flush"
+  | "compact"
+  | "replace"
+  | "clear"
+  | "close";
 
 export interface OpfsRequest {
   readonly seq: number;

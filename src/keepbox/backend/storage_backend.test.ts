@@ -201,6 +201,7 @@ function guardedFiles(disk: MemoryDisk, before: (call: string) => Promise<void> 
         truncate: guard("truncate", files.truncate),
         flush: guard("flush", files.flush),
         compact: guard("compact", files.compact),
+        replace: guard("replace", files.replace),
         clear: guard("clear", files.clear),
         reopen: guard("reopen", files.reopen),
         close: files.close,

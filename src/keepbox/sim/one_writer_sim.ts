@@ -138,17 +138,42 @@ class BoxModel {
     return this.fold((op) => op.status !== "failed");
   }
 
+  /**
+   * A write still waiting before an acknowledged one was appended: its future waits for the
+   * compaction it started (and carries that compaction's failure).
+   */
   acked(): Map<string, string> {
-    return this.fold((op) => op.status === "acked");
+    const last = this.lastAcked();
+    return this.fold(
+      (op) => op.status === "acked" || (op.status === "pending" && this.ops.indexOf(op) < last),
+    );
   }
 
-  /** The writes that may or may not be in the file: those not acknowledged after the last acknowledged one. */
-  uncertain(): ModelOp[] {
+  private lastAcked(): number {
     let last = -1;
     this.ops.forEach((op, i) => {
       if (op.status === "acked") last = i;
     });
-    return this.ops.slice(last + 1).filter((op) => op.status !== "acked");
+    return last;
+  }
+
+  /**
+   * A write whose future failed, yet whose value the owner holds and no later write touched: it
+   * was appended, and the failure was its compaction's.
+   */
+  settleDoubts(found: Map<string, string>): void {
+    const view = this.view();
+    for (const key of new Set([...view.keys(), ...found.keys()])) {
+      if (view.get(key) === found.get(key)) continue;
+      const latest = this.ops.findLast((op) => op.frames.some(([k]) => k === key));
+      if (latest?.status === "failed" && latest.frames.some(([k, v]) => k === key && v === found.get(key)))
+        latest.status = "acked";
+    }
+  }
+
+  /** The writes that may or may not be in the file: those not acknowledged after the last acknowledged one. */
+  uncertain(): ModelOp[] {
+    return this.ops.slice(this.lastAcked() + 1).filter((op) => op.status !== "acked");
   }
 
   /** A fresh engine's view of the file may differ from the acknowledged state only by these. */
@@ -300,6 +325,7 @@ class Owner {
           compact: call("compact", (f, ranges: readonly (readonly [number, number])[], expected: number) =>
             f.compact(ranges, expected),
           ),
+          replace: call("replace", (f, bytes: Uint8Array) => f.replace(bytes)),
           clear: call("clear", (f) => f.clear()),
           reopen: async () => {
             await turn();
@@ -572,7 +598,9 @@ export class Simulation {
   async check(): Promise<string | undefined> {
     const owner = this.owner;
     for (let i = 0; i < BOXES.length; i++) {
-      const got = show(contents(owner.boxes[i]!));
+      const held = contents(owner.boxes[i]!);
+      this.models[i]!.settleDoubts(held);
+      const got = show(held);
       const want = show(this.models[i]!.view());
       if (got !== want) return `owner's ${BOXES[i]}: ${got}, expected ${want}`;
     }
