@@ -95,6 +95,8 @@ export class StorageBackend {
   private closed = false;
   /** A try failed: the files are taken again and their size checked before the next one. */
   private unsettled = false;
+  /** The try under way got as far as its append (not the mending before it). */
+  private appending = false;
   /** The box file was read whole: until then nothing is mended, since nothing is known. */
   private initialized = false;
 
@@ -184,15 +186,19 @@ export class StorageBackend {
     let since = 0;
     // a size found changed is mended and tried again at once, once per head operation
     let mendedAtOnce = false;
+    // an append that fails is tried once more, then it fails
+    let appendFailed = false;
     try {
       while (this.queue.length > 0) {
         if (failures === 0) since = Date.now();
         const deadline = since + this.tryBudgetMs;
         try {
+          this.appending = false;
           if (this.unsettled) await this.settle();
           await this.runNext();
           failures = 0;
           mendedAtOnce = false;
+          appendFailed = false;
         } catch (error) {
           this.unsettled = true;
           if (error instanceof Unmendable) {
@@ -203,10 +209,13 @@ export class StorageBackend {
             mendedAtOnce = true;
             continue;
           }
+          const secondAppend = this.appending && !sizeChanged(error) && appendFailed;
+          if (this.appending && !sizeChanged(error)) appendFailed = true;
           const delay = this.retryDelaysMs[failures];
-          if (delay === undefined || Date.now() + delay > deadline) {
+          if (secondAppend || delay === undefined || Date.now() + delay > deadline) {
             failures = Math.max(failures, 1);
             mendedAtOnce = false;
+            appendFailed = false;
             this.failHead(error);
             continue;
           }
@@ -257,6 +266,7 @@ export class StorageBackend {
       head.done.resolve(value);
       return;
     }
+    this.appending = true;
     let count = 0;
     while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append")
       count++;
