@@ -35,7 +35,7 @@ export class KeepboxLockedError extends Error {
 export class KeepboxHeldError extends Error {
   readonly code = "EHELD";
 
-  constructor(message = "The box files are held by another context that does not let go of them.") {
+  constructor(message = "Another context holds the box files and does not let go.") {
     super(message);
     this.name = "KeepboxHeldError";
   }

@@ -1,9 +1,13 @@
 import { keepboxNotice } from "../debug_notice.ts";
 import { KeepboxError, KeepboxHeldError, KeepboxLockedError, KeepboxWorkerError } from "../keepbox_error.ts";
 import type { AppendResult, BoxFiles, KeepboxBackend } from "./backend.ts";
-import { FileSizeChangedError, StaleFileError } from "./backend.ts";
-import { HELD_WAIT_MS } from "./opfs_host.ts";
-import type { OpfsMethod, OpfsRequest, OpfsResponse, SerializedError } from "./opfs_protocol.ts";
+import {
+  HELD_WAIT_MS,
+  type OpfsMethod,
+  type OpfsRequest,
+  type OpfsResponse,
+  type SerializedError,
+} from "./opfs_protocol.ts";
 import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 
 function revive(error: SerializedError): Error {
@@ -14,10 +18,6 @@ function revive(error: SerializedError): Error {
       return new KeepboxLockedError(error.message);
     case "KeepboxHeldError":
       return new KeepboxHeldError(error.message);
-    case "FileSizeChangedError":
-      return new FileSizeChangedError(error.size ?? 0);
-    case "StaleFileError":
-      return Object.assign(new StaleFileError(""), { message: error.message });
   }
   return Object.assign(new Error(error.message), {
     name: error.name,
@@ -111,8 +111,8 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       }, waitMs);
       const giveUp = () => {
         if (worker !== target || !pending.has(seq)) return;
-        keepboxNotice(`Keepbox storage worker did not answer; starting it again call=${method}`);
-        restart(new KeepboxWorkerError(`The storage worker did not answer "${method}" within ${waitMs} ms.`));
+        keepboxNotice(`Keepbox storage worker did not answer call=${method}`);
+        restart(new KeepboxWorkerError(`The storage worker did not answer ${method} in ${waitMs} ms.`));
       };
       pending.set(seq, { resolve: resolve as (v: unknown) => void, reject, timer });
       const request: OpfsRequest = { seq, method, args };
@@ -124,7 +124,7 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
   return {
     kind: "opfs",
     terminate() {
-      restart(new KeepboxWorkerError("Keepbox storage worker ended."));
+      restart(new KeepboxWorkerError("The storage worker ended."));
     },
     async open(directory: string, boxName: string): Promise<BoxFiles> {
       const openWait = heldWaitMs + callTimeoutMs;
@@ -145,7 +145,7 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       ) => {
         if (closed) return Promise.reject(new Error("The box file is closed."));
         if (boxEpoch !== epoch)
-          return Promise.reject(new KeepboxWorkerError("The storage worker was started again."));
+          return Promise.reject(new KeepboxWorkerError("The storage worker restarted."));
         return call<T>(method, [id, ...args], waitMs, transfer);
       };
       return {

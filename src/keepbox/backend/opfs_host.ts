@@ -5,6 +5,7 @@ import { KeepboxHeldError } from "../keepbox_error.ts";
 import type { AppendResult } from "./backend.ts";
 import { boxPaths, FileSizeChangedError, StaleFileError } from "./backend.ts";
 import { appendBatches } from "./batch_append.ts";
+import { HELD_WAIT_MS } from "./opfs_protocol.ts";
 
 /** The synchronous access handle of a dedicated worker (absent from the DOM typings). */
 interface SyncHandle {
@@ -33,11 +34,6 @@ interface HostedBox {
   box?: SyncHandle;
 }
 
-/**
- * How long an opening waits for access handles that another context still holds: an old page's
- * storage worker lets go a few seconds after a reload at most.
- */
-export const HELD_WAIT_MS = 5000;
 /**
  * How often the origin's files are looked up while boxes are open. Chromium lets go of an origin's
  * file system after about ten minutes without use, and the handles kept from before answer nonsense.

@@ -1,4 +1,11 @@
 /** Messages between the OPFS backend and its worker: numbered requests, answers matched by number. */
+
+/**
+ * How long an opening waits for access handles that another context still holds: an old page's
+ * storage worker lets go a few seconds after a reload at most.
+ */
+export const HELD_WAIT_MS = 5000;
+
 export type OpfsMethod =
   | "open"
   | "reopen"
