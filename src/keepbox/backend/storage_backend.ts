@@ -113,10 +113,6 @@ export class StorageBackend {
     return this.files.path;
   }
 
-  get knownLength(): number {
-    return this.writeOffset;
-  }
-
   /** Reads the box file whole into the index; a bad tail is cut off. */
   initialize(): Promise<void> {
     return this.task(async (files) => {
