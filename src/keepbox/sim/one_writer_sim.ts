@@ -3,7 +3,7 @@
 // killed at any step, the browser emptying files, write faults, and instances that take over.
 // After every step the owner, the client (reading through the owner) and a fresh engine over a
 // copy of the disk must hold what was acknowledged.
-import type { BoxFiles, KeepboxBackend } from "../backend/backend.ts";
+import type { AppendResult, BoxFiles, KeepboxBackend } from "../backend/backend.ts";
 import { StaleFileError } from "../backend/backend.ts";
 import { LocalBackend, type LocalCompactionStep } from "../backend/local_backend.ts";
 import { MemoryDisk, memoryBackend } from "../backend/memory_backend.ts";
@@ -119,8 +119,15 @@ interface ModelOp {
 class BoxModel {
   base = new Map<string, string>();
   ops: ModelOp[] = [];
-  /** The file was emptied and no write was acknowledged since. */
+  /** The file was emptied and not written whole since. */
   lost = false;
+  /** How many times the file was emptied. */
+  emptyings = 0;
+
+  emptied(): void {
+    this.lost = true;
+    this.emptyings++;
+  }
 
   private fold(keep: (op: ModelOp) => boolean): Map<string, string> {
     const out = new Map(this.base);
@@ -311,7 +318,17 @@ class Owner {
               sim.kill(this, kill.who);
               throw new KeepboxWorkerError("ended");
             }
-            return run(slot.inner, ...args);
+            const model = sim.models[BOXES.indexOf(name as (typeof BOXES)[number])]!;
+            const emptyings = model.emptyings;
+            const result = await run(slot.inner, ...args);
+            // the file checked to be as the owner knows it, and written: what the browser emptied
+            // before is back
+            const whole =
+              method === "replace" ||
+              method === "flush" ||
+              (method === "append" && !(result as AppendResult).error);
+            if (whole && model.emptyings === emptyings) model.lost = false;
+            return result;
           };
         return {
           path: first.path,
@@ -439,8 +456,7 @@ export class Simulation {
       const file = empty.file === "box" ? path : `${path}c`;
       if (this.disk.files.has(file)) {
         this.disk.files.set(file, new Uint8Array(0));
-        const model = this.models[BOXES.indexOf(empty.box as (typeof BOXES)[number])]!;
-        model.lost = true;
+        this.models[BOXES.indexOf(empty.box as (typeof BOXES)[number])]!.emptied();
       }
     }
     const kill = this.armed.kill;
@@ -467,8 +483,6 @@ export class Simulation {
         () => {
           if (owner.dead) return;
           op.status = "acked";
-          // an acknowledged append finds the file as the owner knows it, written back if it was emptied
-          model.lost = false;
         },
         () => {
           if (!owner.dead) op.status = "failed";
@@ -559,7 +573,7 @@ export class Simulation {
           const path = `${DIR}/${BOXES[action.box]}.keepbox`;
           if (this.disk.files.has(path)) {
             this.disk.files.set(path, new Uint8Array(0));
-            this.models[action.box]!.lost = true;
+            this.models[action.box]!.emptied();
           }
         } else this.armed.empty = { box: BOXES[action.box]!, at: action.at, file: action.file };
         break;
