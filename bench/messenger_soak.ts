@@ -27,7 +27,7 @@ import { SocketService } from "../src/core/network/socket_service.ts";
 import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unread_coordinator.ts";
 import type { RealChatOperations } from "../src/features/chat/application/real_chat_collaborators.ts";
 import { RealChatCubit } from "../src/features/chat/application/real_chat_cubit.ts";
-import type { BoxIo, KeepboxBackend } from "../src/keepbox/backend/backend.ts";
+import type { BoxFiles, KeepboxBackend } from "../src/keepbox/backend/backend.ts";
 import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
 import { KeepboxImpl } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
@@ -79,9 +79,12 @@ function killableBackend(): { backend: KeepboxBackend; kill(): void; freeze(boxN
   let killed = false;
   const frozen = new Set<string>();
   const never = new Promise<never>(() => {});
+  const opened: BoxFiles[] = [];
   return {
     kill: () => {
       killed = true;
+      // the process's files close with it, and its lock files are left to be taken over
+      for (const files of opened.splice(0)) void files.close();
     },
     freeze: (boxName) => {
       frozen.add(boxName.toLowerCase());
@@ -90,21 +93,24 @@ function killableBackend(): { backend: KeepboxBackend; kill(): void; freeze(boxN
       kind: inner.kind,
       open: async (directory, boxName) => {
         const files = await inner.open(directory, boxName);
+        opened.push(files);
         const stopped = () => killed || frozen.has(boxName.toLowerCase());
-        // a session already running writes nothing more either; it ends, so the next side can open the box
-        const guarded = (io: BoxIo): BoxIo => ({
-          ...io,
-          append: async (offset, chunks) =>
-            stopped() ? { written: chunks.length } : io.append(offset, chunks),
-          truncate: async (size) => (stopped() ? undefined : io.truncate(size)),
-          flush: async () => (stopped() ? undefined : io.flush()),
-          announce: async (token) => (stopped() ? undefined : io.announce(token)),
-          compact: async (ranges, token) => (stopped() ? undefined : io.compact(ranges, token)),
-          clear: async (token) => (stopped() ? undefined : io.clear(token)),
-        });
+        // a call made once stopped never ends, as in a process that is gone
+        const guard =
+          <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+          (...args: A): Promise<T> =>
+            stopped() ? never : call(...args);
         return {
           path: files.path,
-          exclusive: (task) => (stopped() ? never : files.exclusive((io) => task(guarded(io)))),
+          size: guard(files.size),
+          read: guard(files.read),
+          append: guard(files.append),
+          truncate: guard(files.truncate),
+          flush: guard(files.flush),
+          compact: guard(files.compact),
+          replace: guard(files.replace),
+          clear: guard(files.clear),
+          reopen: guard(files.reopen),
           close: () => (stopped() ? Promise.resolve() : files.close()),
         };
       },

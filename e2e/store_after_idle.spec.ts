@@ -1,5 +1,6 @@
 // A phone left alone: the browser lets go of the origin's file system after some ten quiet minutes.
-// The short test drives what that brings (sizes no file has, then emptied box files) in seconds;
+// The short test drives what that brings (sizes no file has, then box files emptied under the
+// handles the page's box worker holds) in seconds;
 // with IDLE_S set, the long one waits that many seconds for real instead.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
@@ -9,101 +10,98 @@ const idleSeconds = Number(process.env.IDLE_S ?? 0);
 
 test.use({ timezoneId: "Asia/Bishkek" });
 
-/** The next `count` size answers of lock files in every box worker of the page are 2^64 - 1. */
+/**
+ * In every box worker of the page: the next `count` size answers of its access handles are 2^64 - 1,
+ * as after the browser let go of the origin's file system, and the handles opened from now on are
+ * kept by file name, for the test to empty and read the files through them.
+ */
 async function dropSizeAnswers(page: Page, count: number): Promise<void> {
   const workers = page.workers().filter((worker) => /opfs_worker/.test(worker.url()));
   expect(workers.length).toBeGreaterThan(0);
   for (const worker of workers) {
     await worker.evaluate((left) => {
-      type Sized = { getSize(): number };
+      type Handle = { getSize(): number };
       const scope = self as unknown as {
         staleAnswers?: { left: number };
-        FileSystemSyncAccessHandle: { prototype: Sized };
+        heldByName?: Map<string, Handle>;
+        FileSystemSyncAccessHandle: { prototype: Handle };
       };
       if (!scope.staleAnswers) {
         const state = { left: 0 };
-        const names = new WeakMap<object, string>();
+        const held = new Map<string, Handle>();
         const fileProto = FileSystemFileHandle.prototype as unknown as {
-          createSyncAccessHandle(this: FileSystemFileHandle): Promise<Sized>;
+          createSyncAccessHandle(this: FileSystemFileHandle): Promise<Handle>;
         };
         const create = fileProto.createSyncAccessHandle;
         fileProto.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
           const handle = await create.call(this);
-          names.set(handle, this.name);
+          held.set(this.name, handle);
           return handle;
         };
         const proto = scope.FileSystemSyncAccessHandle.prototype;
         const getSize = proto.getSize;
-        proto.getSize = function (this: Sized) {
-          if (state.left > 0 && names.get(this)?.endsWith(".lock")) {
+        proto.getSize = function (this: Handle) {
+          if (state.left > 0) {
             state.left--;
             return 2 ** 64 - 1;
           }
           return getSize.call(this);
         };
         scope.staleAnswers = state;
+        scope.heldByName = held;
       }
       scope.staleAnswers.left = left;
     }, count);
   }
 }
 
-/** Empties every box file and lock file of the page's store, between sessions, as the browser may. */
+/**
+ * Empties every box file of the page's store that its box worker holds, through the access handle
+ * it holds, as the browser empties them when it lets go of the origin's file system.
+ */
 async function emptyStoreFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-    const boxes: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (name.endsWith(".keepbox")) boxes.push(name);
-    }
-    const releases: (() => void)[] = [];
-    const want = new BroadcastChannel("keepbox:want");
-    for (const name of boxes) {
-      const path = `/documents/${name}`;
-      want.postMessage({ path });
-      await new Promise<void>((granted) => {
-        void navigator.locks.request(`keepbox:write:${path}`, () => {
-          granted();
-          return new Promise<void>((release) => releases.push(release));
-        });
-      });
-    }
-    want.close();
-    const empty = async (name: string) => {
-      const handle = await dir.getFileHandle(name, { create: true });
-      for (let i = 0; ; i++) {
-        try {
-          const writable = await handle.createWritable();
-          await writable.close();
-          return;
-        } catch (error) {
-          if (i > 100) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 20));
+  const emptied: string[] = [];
+  for (const worker of page.workers().filter((w) => /opfs_worker/.test(w.url()))) {
+    emptied.push(
+      ...(await worker.evaluate(() => {
+        type Handle = { truncate(size: number): void; flush(): void };
+        const held = (self as unknown as { heldByName?: Map<string, Handle> }).heldByName ?? new Map();
+        const names: string[] = [];
+        for (const [name, handle] of held) {
+          if (!name.endsWith(".keepbox")) continue;
+          try {
+            handle.truncate(0);
+            handle.flush();
+            names.push(name);
+          } catch {
+            // closed since: a newer handle of the file holds it
+          }
         }
-      }
-    };
-    for (const name of boxes) {
-      await empty(name);
-      await empty(name.replace(/\.keepbox$/, ".lock"));
-    }
-    for (const release of releases) release();
-    return boxes;
-  });
+        return names;
+      })),
+    );
+  }
+  return emptied;
 }
 
-/** The bytes of a box file of the page's store, as text. */
+/** The bytes of a box file of the page's store as text, read through the handle its box worker holds. */
 async function storeFileText(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (file) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-    for (let i = 0; ; i++) {
+  for (const worker of page.workers().filter((w) => /opfs_worker/.test(w.url()))) {
+    const text = await worker.evaluate((file) => {
+      type Handle = { getSize(): number; read(into: Uint8Array, options: { at: number }): number };
+      const handle = (self as unknown as { heldByName?: Map<string, Handle> }).heldByName?.get(file);
+      if (!handle) return null;
       try {
-        return await (await (await dir.getFileHandle(file)).getFile()).text();
-      } catch (error) {
-        if (i > 100) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        const bytes = new Uint8Array(handle.getSize());
+        handle.read(bytes, { at: 0 });
+        return new TextDecoder().decode(bytes);
+      } catch {
+        return null;
       }
-    }
-  }, name);
+    }, name);
+    if (text !== null) return text;
+  }
+  return "";
 }
 
 test("a phone whose file system was let go keeps writing, sending, receiving and every stored chat", async ({
@@ -141,7 +139,7 @@ test("a phone whose file system was let go keeps writing, sending, receiving and
   await expect(bubbles(pageA, "Макул, көрүшөбүз")).toHaveCount(1, { timeout: 10_000 });
 
   if (idleSeconds === 0) {
-    // the files emptied under the running app: what it holds is written back
+    // the files emptied under the running app: what it holds is written back before the next write
     expect(await emptyStoreFiles(pageA)).toContain("messages_v2.keepbox");
     await send(pageA, "Жолдо болом");
     await expect(bubbles(pageB, "Жолдо болом")).toHaveCount(1, { timeout: 10_000 });

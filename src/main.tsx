@@ -100,7 +100,7 @@ function startApp(root: HTMLElement, hold: InstanceHold | null): void {
   void MediaFileIndex.instance.start();
   LocalStore.bindInstance(
     new LocalStore({
-      backend: opfsBackend({ owner: "ridiruve_app" }),
+      backend: opfsBackend(),
       fileExists: MediaFileIndex.instance.exists,
     }),
   );

@@ -305,11 +305,9 @@ export function describeBoxContract(label: string, makeEnv: () => Promise<Contra
       expect(await framesRead(box, [], e)).toEqual({ frames: [], pending: {}, bytes: new Uint8Array(0) });
     });
 
-    it("reads frame bytes at the offsets of the compacted file, and takes in another writer's frames first", async () => {
+    it("reads frame bytes at the offsets of the compacted file", async () => {
       const ui = engine();
-      const worker = engine();
       const mine = await openText(ui, "two");
-      const theirs = await openText(worker, "two");
       await mine.putAll({ a: "1", b: "2", c: "3" });
       await mine.put("a", "11");
       await mine.delete("b");
@@ -321,11 +319,8 @@ export function describeBoxContract(label: string, makeEnv: () => Promise<Contra
       ]);
       // the live frames are the whole compacted file
       expect(hex(after.bytes)).toBe(hex((await env.read(boxPath("two")))!));
-      await theirs.refresh();
-      await theirs.put("w", "сырттан");
-      await theirs.put("c", "33");
-      await theirs.compact();
-      expect(mine.containsKey("w")).toBe(false);
+      await mine.put("w", "сырттан");
+      await mine.put("c", "33");
       expect((await framesRead(mine, ["w", "c", "a"], ui)).frames).toEqual([
         ["w", "сырттан"],
         ["c", "33"],
@@ -339,39 +334,18 @@ export function describeBoxContract(label: string, makeEnv: () => Promise<Contra
       await expect(box.frameBytes(["a"])).rejects.toThrow("Box has already been closed.");
     });
 
-    it("keeps every frame of two writers saving into one box file at once", async () => {
-      const ui = await openText(engine(), "two");
-      const worker = await openText(engine(), "two");
-      const writes: Promise<void>[] = [];
-      for (let i = 0; i < 300; i++) {
-        writes.push(ui.put(`ui:${String(i).padStart(3, "0")}`, `u${i}`));
-        writes.push(worker.put(`bg:${String(i).padStart(3, "0")}`, `w${i}`));
-        if (i % 50 === 0) writes.push(ui.put("shared", `u${i}`), worker.put("shared", `w${i}`));
-        if (i % 7 === 0) writes.push(worker.delete(`bg:${String(i).padStart(3, "0")}`));
-      }
-      await Promise.all(writes);
-      await ui.compact();
-      for (let i = 0; i < 100; i++)
-        writes.push(worker.put(`late:${i}`, "x"), ui.put(`ui:${String(i).padStart(3, "0")}`, "again"));
-      await Promise.all(writes);
-      await worker.compact();
-      await ui.refresh();
-      await Promise.all([ui.flush(), worker.flush()]);
-      await ui.close();
-      await worker.close();
-
-      const reopened = await openText(engine(), "two");
-      const expected = new Map<string, string>();
-      for (let i = 0; i < 300; i++) {
-        const n = String(i).padStart(3, "0");
-        expected.set(`ui:${n}`, i < 100 ? "again" : `u${i}`);
-        if (i % 7 !== 0) expected.set(`bg:${n}`, `w${i}`);
-      }
-      for (let i = 0; i < 100; i++) expected.set(`late:${i}`, "x");
-      expected.set("shared", reopened.get("shared")!);
-      expect(["u250", "w250"]).toContain(reopened.get("shared"));
-      expect(new Map([...reopened.keys()].map((k) => [k as string, reopened.get(k)!]))).toEqual(expected);
-      expect(notices).toEqual([]);
+    it("refuses a second engine while one holds the box, and lets it in once that one closes", async () => {
+      const first = await openText(engine(), "b");
+      await first.put("k", "v");
+      const second = engine();
+      await expect(openText(second, "b")).rejects.toThrow();
+      expect(second.isBoxOpen("b")).toBe(false);
+      await first.close();
+      const again = await openText(second, "b");
+      expect(again.get("k")).toBe("v");
+      await again.put("k2", "w");
+      await again.close();
+      expect([...(await openText(engine(), "b")).keys()]).toEqual(["k", "k2"]);
     });
   });
 }

@@ -30,7 +30,7 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
   private directory: string | undefined;
   private backend: KeepboxBackend | undefined;
   private writeErrorHandler: WriteErrorHandler = defaultWriteErrorHandler;
-  /** The waits before a failed file session of a box opened from now on is tried again. */
+  /** The waits before a failed file operation of a box opened from now on is tried again. */
   sessionRetryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS;
   sessionTryBudgetMs = SESSION_TRY_BUDGET_MS;
 

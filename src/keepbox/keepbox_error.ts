@@ -27,3 +27,24 @@ export class KeepboxLockedError extends Error {
     this.name = "KeepboxLockedError";
   }
 }
+
+/**
+ * A box whose files another context (an old page's or another tab's storage worker) still held
+ * when the opening's wait for them ran out: that context does not let go.
+ */
+export class KeepboxHeldError extends Error {
+  readonly code = "EHELD";
+
+  constructor(message = "Another context holds the box files and does not let go.") {
+    super(message);
+    this.name = "KeepboxHeldError";
+  }
+}
+
+/** The storage worker did not answer a call in time, or ended: it is started again for the next one. */
+export class KeepboxWorkerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "KeepboxWorkerError";
+  }
+}

@@ -38,7 +38,7 @@ export function installStoreProbe(): void {
     },
     async write(records, directory, group = records.length) {
       const engine = new KeepboxImpl();
-      await engine.initForApp(async () => directory, opfsBackend({ owner: "store_probe" }));
+      await engine.initForApp(async () => directory, opfsBackend());
       const box = await engine.openBox(MESSAGES_BOX, ValueTypes.text);
       const start = performance.now();
       for (let at = 0; at < records.length; at += Math.max(1, group)) {

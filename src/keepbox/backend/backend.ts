@@ -2,23 +2,11 @@
 export interface KeepboxBackend {
   readonly kind: "node-fs" | "opfs" | "memory";
   /**
-   * Makes the directory with its parents, takes the box lock without waiting (failing when
-   * another owner holds it), settles a leftover compaction file and makes an empty box file when
-   * none exists.
+   * Makes the directory with its parents, takes the box's files for this engine alone (failing
+   * when another owner holds them), settles a leftover compaction file and makes an empty box file
+   * when none exists.
    */
   open(directory: string, boxName: string): Promise<BoxFiles>;
-}
-
-export interface BoxFiles {
-  /** The box file's path. */
-  readonly path: string;
-  /**
-   * Runs `task` with the box file to itself among every side that has the box open. A start that
-   * waits for a file held outside the box locks gives up at `deadline` (epoch milliseconds).
-   */
-  exclusive<T>(task: (io: BoxIo) => Promise<T>, deadline?: number): Promise<T>;
-  /** Releases the lock; the lock file goes when no other side of the owner has the box open. */
-  close(): Promise<void>;
 }
 
 export interface AppendResult {
@@ -28,31 +16,58 @@ export interface AppendResult {
   readonly error?: unknown;
 }
 
-/** File work inside one exclusive session. */
-export interface BoxIo {
-  /**
-   * The token of the box file's generation, which changes whenever the file is replaced or
-   * emptied; "" when none is kept (a new lock file, or one emptied under the box).
-   */
-  generation(): Promise<string>;
-  /** Makes `token` the generation without touching the box file. */
-  announce(token: string): Promise<void>;
+/**
+ * The files of one open box, written by this engine alone. Calls that take `expected` first check
+ * that the box file has that size and, when it has not, write nothing and fail with
+ * `FileSizeChangedError`: the browser emptied it, or a write that was not acknowledged left bytes.
+ */
+export interface BoxFiles {
+  /** The box file's path. */
+  readonly path: string;
+  /** The box file's size; `StaleFileError` when the handle answers a size no file has. */
   size(): Promise<number>;
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes the chunks back to back, the first at `offset`; on a failure, says how many were written whole. */
+  /** Writes the chunks back to back, the first at `offset` (the file's size); says how many were written whole. */
   append(offset: number, chunks: readonly Uint8Array[]): Promise<AppendResult>;
   truncate(size: number): Promise<void>;
   /** Forces written bytes to the storage device. */
-  flush(): Promise<void>;
+  flush(expected: number): Promise<void>;
   /**
-   * Copies the byte ranges, unchanged and in order, into the compaction file and puts it in the
-   * box file's place, with `token` as the new generation. No side ever sees the compacted file
-   * under the old generation: a compaction stopped at any step leaves the old file (under either
-   * token) or the new one under the new token.
+   * Copies the byte ranges, unchanged and in order, into the compaction file, forces it to
+   * storage and puts it in the box file's place in one step: stopped at any step, the old file or
+   * the new one stands whole.
    */
-  compact(ranges: readonly (readonly [offset: number, length: number])[], token: string): Promise<void>;
-  /** Empties the box file, with `token` as the new generation (announced first). */
-  clear(token: string): Promise<void>;
+  compact(ranges: readonly (readonly [offset: number, length: number])[], expected: number): Promise<void>;
+  /**
+   * Writes `bytes` into the compaction file, forces it to storage and puts it in the box file's
+   * place, as `compact` does: stopped at any step, the old file or the new one stands whole.
+   */
+  replace(bytes: Uint8Array): Promise<void>;
+  /** Empties the box file. */
+  clear(): Promise<void>;
+  /**
+   * Lets go of the handles and takes them again, looking the directory up afresh; a missing box
+   * file is restored from its compaction file, or made empty.
+   */
+  reopen(): Promise<void>;
+  /** Lets go of the files; the lock file goes. */
+  close(): Promise<void>;
+}
+
+/** The box file does not have the size this engine wrote it to. */
+export class FileSizeChangedError extends Error {
+  constructor(readonly size: number) {
+    super(`The box file's size changed to ${size}.`);
+    this.name = "FileSizeChangedError";
+  }
+}
+
+/** A file answered a size no file has: the handle no longer reaches it. */
+export class StaleFileError extends Error {
+  constructor(name: string) {
+    super(`The file system gave a size no file has for ${name}.`);
+    this.name = "StaleFileError";
+  }
 }
 
 export const COMPACTION_BUFFER_SIZE = 64_000;

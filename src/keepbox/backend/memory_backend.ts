@@ -1,6 +1,6 @@
 import { KeepboxLockedError } from "../keepbox_error.ts";
 import type { KeepboxBackend } from "./backend.ts";
-import { LocalBackend, type SyncDisk } from "./local_backend.ts";
+import { LocalBackend, type LocalBackendOptions, type SyncDisk } from "./local_backend.ts";
 
 /** What an injected fault does to one write: fail before writing, or write only `keep` bytes first. */
 export type WriteFault = { kind: "fail" } | { kind: "torn"; keep: number };
@@ -29,10 +29,8 @@ export class MemoryDisk implements SyncDisk {
     delete: (path: string): boolean => this.data.delete(path),
   };
   readonly dirs = new Set<string>();
-  private readonly locks = new Map<string, string>();
+  private readonly locks = new Set<string>();
   private readonly faults: WriteFault[] = [];
-  readonly shared = new Map();
-  owner = "memory";
   private crashBudget = Number.POSITIVE_INFINITY;
   private stepBudget = Number.POSITIVE_INFINITY;
   private crashed = false;
@@ -179,9 +177,8 @@ export class MemoryDisk implements SyncDisk {
   }
   forget(_path: string): void {}
   lock(lockPath: string): void {
-    const holder = this.locks.get(lockPath);
-    if (holder !== undefined && holder !== this.owner) throw new KeepboxLockedError();
-    this.locks.set(lockPath, this.owner);
+    if (this.locks.has(lockPath)) throw new KeepboxLockedError();
+    this.locks.add(lockPath);
     this.files.set(lockPath, new Uint8Array(0));
   }
   unlock(lockPath: string): void {
@@ -194,6 +191,9 @@ export class MemoryDisk implements SyncDisk {
   }
 }
 
-export function memoryBackend(disk: MemoryDisk = new MemoryDisk()): KeepboxBackend {
-  return new LocalBackend("memory", disk, disk.shared);
+export function memoryBackend(
+  disk: MemoryDisk = new MemoryDisk(),
+  options?: LocalBackendOptions,
+): KeepboxBackend {
+  return new LocalBackend("memory", disk, options);
 }

@@ -72,6 +72,8 @@ function takeLockFile(lockPath: string): void {
 
 class NodeDisk implements SyncDisk {
   private readonly fds = new Map<string, number>();
+  /** Lock files this thread holds: a box has one engine, in this thread as in any other. */
+  private readonly held = new Set<string>();
 
   private fd(path: string): number {
     let fd = this.fds.get(path);
@@ -162,9 +164,12 @@ class NodeDisk implements SyncDisk {
     this.drop(path);
   }
   lock(lockPath: string): void {
+    if (this.held.has(lockPath)) throw new KeepboxLockedError();
     takeLockFile(lockPath);
+    this.held.add(lockPath);
   }
   unlock(lockPath: string): void {
+    this.held.delete(lockPath);
     try {
       if (fs.readFileSync(lockPath, "utf8") === owner) fs.rmSync(lockPath, { force: true });
     } catch {
@@ -174,9 +179,8 @@ class NodeDisk implements SyncDisk {
 }
 
 const disk = new NodeDisk();
-const shared = new Map();
 
-/** Box files on node:fs, for tests, tools and benchmarks. Sides of one thread share each box. */
+/** Box files on node:fs, for tests, tools and benchmarks; one engine holds a box at a time. */
 export function nodeFsBackend(): KeepboxBackend {
-  return new LocalBackend("node-fs", disk, shared);
+  return new LocalBackend("node-fs", disk);
 }

@@ -1,18 +1,28 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { Box } from "../box/box.ts";
 import { ValueTypes } from "../box/value_type.ts";
 import { describeBoxContract, until } from "../box_contract.ts";
 import { KeepboxImpl } from "../keepbox.ts";
-import { KeepboxLockedError } from "../keepbox_error.ts";
+import { KeepboxHeldError, KeepboxWorkerError } from "../keepbox_error.ts";
 import { boxPaths } from "./backend.ts";
-import { type OpfsBackend, opfsBackend } from "./opfs_backend.ts";
+import { type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./opfs_backend.ts";
 import { OpfsHost } from "./opfs_host.ts";
+import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 
 const backends: OpfsBackend[] = [];
-function backend(owner = "test-app", createWorker?: () => Worker): OpfsBackend {
-  const made = opfsBackend({ owner, ...(createWorker ? { createWorker } : {}) });
+function backend(options: OpfsBackendOptions = {}): OpfsBackend {
+  const made = opfsBackend(options);
   backends.push(made);
   return made;
 }
+const testWorkers = {
+  opfs_holder_worker: () =>
+    new Worker(new URL("./opfs_holder_worker.ts", import.meta.url), { type: "module" }),
+  opfs_empty_worker: () => new Worker(new URL("./opfs_empty_worker.ts", import.meta.url), { type: "module" }),
+  opfs_mute_worker: () => new Worker(new URL("./opfs_mute_worker.ts", import.meta.url), { type: "module" }),
+  opfs_cut_worker: () => new Worker(new URL("./opfs_cut_worker.ts", import.meta.url), { type: "module" }),
+};
+const testWorker = (name: keyof typeof testWorkers) => testWorkers[name];
 
 async function fileIn(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
   const parts = path.split("/").filter((p) => p.length > 0);
@@ -50,205 +60,223 @@ async function write(path: string, bytes: Uint8Array): Promise<void> {
 
 describeBoxContract("OPFS", async () => ({
   dir: `keepbox-test/${crypto.randomUUID()}`,
-  backend: () => backend(),
+  backend: () => backend({ heldWaitMs: 200 }),
   read,
   write,
 }));
 
-describe("OPFS box lock", () => {
+const contents = (box: Box<string>) => Object.fromEntries([...box.keys()].map((k) => [k, box.get(k)]));
+async function engineOn(dir: string, made: OpfsBackend = backend()) {
+  const engine = new KeepboxImpl();
+  engine.init(dir, made);
+  return { engine, box: await engine.openBox("messages_v2", ValueTypes.text) };
+}
+const newDir = () => `keepbox-test/${crypto.randomUUID()}`;
+
+describe("OPFS box held by its owner", () => {
   afterEach(() => {
     for (const b of backends.splice(0)) b.terminate();
   });
 
-  it("refuses another owner while a box is open, and frees it when the holder's worker dies", async () => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
-    const holder = backend("tab-1");
-    const first = new KeepboxImpl();
-    first.init(dir, holder);
-    const box = await first.openBox("messages_v2", ValueTypes.text);
+  it("makes another engine wait its budget and fail with the held error, and lets it in once the holder's worker dies", async () => {
+    const dir = newDir();
+    const holder = backend();
+    const { box } = await engineOn(dir, holder);
     await box.put("k", "v");
 
+    const started = Date.now();
     const second = new KeepboxImpl();
-    second.init(dir, backend("tab-2"));
-    await expect(second.openBox("messages_v2", ValueTypes.text)).rejects.toBeInstanceOf(KeepboxLockedError);
+    second.init(dir, backend({ heldWaitMs: 300 }));
+    await expect(second.openBox("messages_v2", ValueTypes.text)).rejects.toBeInstanceOf(KeepboxHeldError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
 
     holder.terminate();
-    let reopened: Awaited<ReturnType<typeof second.openBox<string>>> | undefined;
-    await until(async () => {
-      reopened = await second.openBox("messages_v2", ValueTypes.text).catch(() => undefined);
-      return reopened !== undefined;
-    });
-    expect(reopened!.get("k")).toBe("v");
-    await reopened!.close();
-  });
-});
-
-describe("OPFS box shared with a worker", () => {
-  it("keeps every entry when the page and a dedicated worker save into one box at once", async () => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
-    const page = new KeepboxImpl();
-    page.init(dir, backend("app"));
-    const box = await page.openBox("messages_v2", ValueTypes.text);
-    const worker = new Worker(new URL("./opfs_side_worker.ts", import.meta.url), { type: "module" });
-    const done = new Promise<{ ok: boolean; message?: string }>((resolve) => {
-      worker.onmessage = (event) => resolve(event.data);
-    });
-    worker.postMessage({ dir, owner: "app", count: 200 });
-    const writes: Promise<void>[] = [];
-    for (let i = 0; i < 200; i++) {
-      writes.push(box.put(`ui:${i}`, `u${i}`));
-      if (i % 20 === 0) await box.flush();
-    }
-    await Promise.all(writes);
-    expect(await done).toEqual({ ok: true });
-    worker.terminate();
-    await box.refresh();
-    expect(box.length).toBe(400);
-    await box.close();
-
-    const again = new KeepboxImpl();
-    again.init(dir, backend("app"));
-    const reopened = await again.openBox("messages_v2", ValueTypes.text);
-    expect(reopened.length).toBe(400);
-    expect(reopened.get("bg:199")).toBe("w199");
-    expect(reopened.get("ui:199")).toBe("u199");
+    const reopened = await second.openBox("messages_v2", ValueTypes.text);
+    expect(reopened.get("k")).toBe("v");
     await reopened.close();
   });
-});
 
-describe("OPFS box kept after a session", () => {
-  afterEach(() => {
-    for (const b of backends.splice(0)) b.terminate();
-  });
-
-  // sides that keep the box file a minute after each session while nobody asks for it
-  const lingering = () =>
-    backend(
-      "app",
-      () => new Worker(new URL("./opfs_lingering_worker.ts", import.meta.url), { type: "module" }),
-    );
-  const pendingFor = async (name: string) =>
-    ((await navigator.locks.query()).pending ?? []).filter((lock) => lock.name === name).length;
-
-  it("goes at once to a side that asked for it before the keeper held the lock", async () => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
-    const first = new KeepboxImpl();
-    first.init(dir, lingering());
-    const second = new KeepboxImpl();
-    second.init(dir, lingering());
-    const a = await first.openBox("messages_v2", ValueTypes.text);
-    const b = await second.openBox("messages_v2", ValueTypes.text);
-    // A third side takes the box, asking as the sides do, and holds it while both sides ask for it:
-    // neither has a session then that could let go, and the one that writes first keeps the file.
-    const path = boxPaths(dir, "messages_v2").box;
-    const writeLock = `keepbox:write:${path}`;
-    const want = new BroadcastChannel("keepbox:want");
-    want.postMessage({ path });
-    want.close();
-    let letGo = () => {};
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    await new Promise<void>((granted) => {
-      void navigator.locks.request(writeLock, () => {
-        granted();
-        return held;
-      });
+  it("makes a new engine wait while the old one is mid-write, then gives it every acknowledged write", async () => {
+    const dir = newDir();
+    const old = await engineOn(dir);
+    const acknowledged = new Set<string>();
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        const key = `m${String(i).padStart(4, "0")}`;
+        await old.box.put(key, `текст ${i}`);
+        acknowledged.add(key);
+        if (i % 10 === 0) await old.box.flush();
+      }
+    })();
+    await until(() => acknowledged.size >= 20, 2000);
+    // the new page opens while the old page's storage worker still writes and holds the handles
+    const opening = engineOn(dir, backend());
+    let opened = false;
+    void opening.then(() => {
+      opened = true;
     });
-    const puts = [a.put("a", "1"), b.put("b", "2")];
-    await until(async () => (await pendingFor(writeLock)) === 2, 5000);
-    letGo();
-    // the second write lands long before the first writer's minute is out
-    await Promise.all(puts);
-    await a.refresh();
-    await b.refresh();
-    expect([a.get("b"), b.get("a")]).toEqual(["2", "1"]);
-    await a.close();
-    await b.close();
-  });
-});
-
-describe("OPFS box after the browser let go of its files", () => {
-  afterEach(() => {
-    for (const b of backends.splice(0)) b.terminate();
-  });
-
-  const stale = () =>
-    backend("app", () => new Worker(new URL("./opfs_stale_worker.ts", import.meta.url), { type: "module" }));
-  const badSizes = (count: number) => {
-    const channel = new BroadcastChannel("keepbox-test:stale");
-    channel.postMessage(count);
-    channel.close();
-  };
-
-  it.each([
-    { count: 1, label: "once: the directory is looked up again" },
-    { count: 4, label: "again and again: the session is tried again later" },
-  ])("keeps both sides writing when a lock file's size is nonsense ($label)", async ({ count }) => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
-    const first = new KeepboxImpl();
-    first.init(dir, stale());
-    const second = new KeepboxImpl();
-    second.init(dir, backend("app"));
-    const a = await first.openBox("messages_v2", ValueTypes.text);
-    const b = await second.openBox("messages_v2", ValueTypes.text);
-    await a.put("a1", "1");
-    await b.put("b1", "1");
-    badSizes(count);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-
-    await a.put("a2", "2");
-    await b.put("b2", "2");
-    await a.put("a3", "3");
-    await a.refresh();
-    await b.refresh();
-    expect([...a.keys()]).toEqual(["a1", "a2", "a3", "b1", "b2"]);
-    expect([...b.keys()]).toEqual(["a1", "a2", "a3", "b1", "b2"]);
-    await a.close();
-    await b.close();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(opened).toBe(false);
+    writing = false;
+    await writer;
+    await old.engine.closeAll();
+    const { box } = await opening;
+    expect([...box.keys()]).toEqual([...acknowledged].sort());
+    await box.put("after", "x");
+    await box.close();
   });
 
   it("opens a box whose file another worker holds once it lets go, with every entry", async () => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
-    const writer = new KeepboxImpl();
-    writer.init(dir, backend("app"));
-    const box = await writer.openBox("messages_v2", ValueTypes.text);
+    const dir = newDir();
+    const { box } = await engineOn(dir);
     await box.putAll({ m1: "a", m2: "b", m3: "c" });
     await box.close();
 
-    const holder = new Worker(new URL("./opfs_holder_worker.ts", import.meta.url), { type: "module" });
+    const holder = testWorker("opfs_holder_worker")();
     const answer = () => new Promise((resolve) => (holder.onmessage = (event) => resolve(event.data)));
     let reply = answer();
     holder.postMessage({ path: boxPaths(dir, "messages_v2").box });
     expect(await reply).toBe("held");
 
-    const reader = new KeepboxImpl();
-    reader.init(dir, backend("app"));
     let opened = false;
-    const opening = reader.openBox("messages_v2", ValueTypes.text).then((b) => {
+    const opening = engineOn(dir).then((o) => {
       opened = true;
-      return b;
+      return o;
     });
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(opened).toBe(false);
     reply = answer();
     holder.postMessage({ release: true });
     await reply;
-    const reopened = await opening;
-    expect(Object.fromEntries([...reopened.keys()].map((k) => [k, reopened.get(k)]))).toEqual({
-      m1: "a",
-      m2: "b",
-      m3: "c",
-    });
+    const reopened = (await opening).box;
+    expect(contents(reopened)).toEqual({ m1: "a", m2: "b", m3: "c" });
     await reopened.put("m4", "d");
     await reopened.close();
     holder.terminate();
+  });
+
+  it("lets go of the handles at once on closeAll, for the next engine to open without waiting", async () => {
+    const dir = newDir();
+    const first = await engineOn(dir);
+    await first.box.put("k", "v");
+    await first.engine.closeAll();
+    const second = new KeepboxImpl();
+    second.init(dir, backend({ heldWaitMs: 0 }));
+    const box = await second.openBox("messages_v2", ValueTypes.text);
+    expect(box.get("k")).toBe("v");
+    await box.close();
+  });
+});
+
+describe("OPFS box file emptied by the browser", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  const emptying = () => backend({ createWorker: testWorker("opfs_empty_worker") });
+  /** Empties the named files through the handles the worker holds; they then answer nonsense sizes `stale` times. */
+  const empty = async (names: string[], stale = 0) => {
+    const channel = new BroadcastChannel("keepbox-test:empty");
+    const done = new Promise((resolve) => {
+      channel.onmessage = (event) => resolve(event.data);
+    });
+    channel.postMessage({ names, stale });
+    await done;
+    channel.close();
+  };
+
+  it.each([
+    { label: "a write after it", stale: 0, next: "put" as const },
+    { label: "stale handles and a write after it", stale: 2, next: "put" as const },
+    { label: "the closing's flush", stale: 0, next: "close" as const },
+  ])("loses nothing acknowledged: the owner writes its view back ($label)", async ({ stale, next }) => {
+    const dir = newDir();
+    const made = emptying();
+    const { engine, box } = await engineOn(dir, made);
+    await box.putAll({ a: "1", b: "2", c: "3" });
+    await box.put("a", "1b");
+    await box.delete("b");
+    await box.flush();
+    await empty(["messages_v2.keepbox", "messages_v2.lock"], stale);
+    let all: Record<string, string> = { a: "1b", c: "3" };
+    if (next === "put") {
+      await box.put("d", "4");
+      await box.flush();
+      all = { ...all, d: "4" };
+      // the tab dies now: a fresh engine reads what the owner wrote back
+      made.terminate();
+    } else {
+      await engine.closeAll();
+    }
+    const again = await engineOn(dir);
+    expect(contents(again.box)).toEqual(all);
+    expect(again.box.keystore.deletedEntries).toBe(0);
+    await again.box.close();
+  });
+});
+
+describe("OPFS storage worker that does not answer", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  it("fails the put within its budget, starts the worker again, and lands the later puts", async () => {
+    const dir = newDir();
+    let workers = 0;
+    const made = backend({
+      createWorker: () => {
+        workers++;
+        return testWorker("opfs_mute_worker")();
+      },
+    });
+    const { engine, box } = await engineOn(dir, made);
+    const failures: unknown[] = [];
+    engine.setWriteErrorHandler((error) => failures.push(error));
+    await box.put("before", "1");
+    const mute = new BroadcastChannel("keepbox-test:mute");
+    mute.postMessage("mute");
+    mute.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const started = Date.now();
+    const hanging = box.put("lost?", "2");
+    const behind = box.put("behind", "3");
+    const outcome = await hanging.then(
+      () => "landed",
+      (error: unknown) => error,
+    );
+    const took = Date.now() - started;
+    expect(took).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS + 1000);
+    // tried again in the new worker within the budget, or failed with the worker's error
+    if (outcome !== "landed") expect(outcome).toBeInstanceOf(KeepboxWorkerError);
+    await behind;
+    expect(workers).toBe(2);
+    await box.put("after", "4");
+    await box.flush();
+    made.terminate();
+    const again = await engineOn(dir);
+    const expected: Record<string, string> = { before: "1", behind: "3", after: "4" };
+    if (outcome === "landed") expected["lost?"] = "2";
+    expect(contents(again.box)).toEqual(expected);
+    await again.box.close();
   });
 });
 
 describe("OPFS host while boxes are open", () => {
   it("lists the boxes' directory now and then, and stops once they are closed", async () => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
+    const dir = newDir();
     const proto = FileSystemDirectoryHandle.prototype as unknown as { keys(): AsyncIterable<string> };
     const keys = proto.keys;
+    // the page has no access handles: stand-ins that hold nothing
+    const fileProto = FileSystemFileHandle.prototype as unknown as { createSyncAccessHandle?: unknown };
+    const createHandle = fileProto.createSyncAccessHandle;
+    fileProto.createSyncAccessHandle = async () => ({
+      getSize: () => 0,
+      truncate() {},
+      flush() {},
+      close() {},
+    });
     let listings = 0;
     proto.keys = function (this: FileSystemDirectoryHandle) {
       if (this.name === dir.split("/")[1]) listings++;
@@ -256,7 +284,7 @@ describe("OPFS host while boxes are open", () => {
     };
     try {
       const host = new OpfsHost({ keepAliveMs: 20 });
-      const { id } = await host.open(dir, "messages_v2", "app");
+      const { id } = await host.open(dir, "messages_v2");
       await until(() => listings >= 2, 2000);
       await host.close(id);
       const after = listings;
@@ -264,37 +292,32 @@ describe("OPFS host while boxes are open", () => {
       expect(listings).toBe(after);
     } finally {
       proto.keys = keys;
+      fileProto.createSyncAccessHandle = createHandle;
     }
   });
 });
 
-describe("OPFS box of two sides when one stops or its lock file is emptied", () => {
+describe("OPFS box whose compaction stops", () => {
   afterEach(() => {
     for (const b of backends.splice(0)) b.terminate();
   });
 
-  const contents = (box: { keys(): Iterable<unknown>; get(key: never): unknown }) =>
-    Object.fromEntries([...box.keys()].map((k) => [k, box.get(k as never)]));
-  const side = async (dir: string, made = backend("app")) => {
-    const engine = new KeepboxImpl();
-    engine.init(dir, made);
-    return engine.openBox("messages_v2", ValueTypes.text);
-  };
-
-  it.each(["written", "announced", "swapped"] as const)(
-    "keeps every acknowledged entry when a side stops its compaction once %s",
+  it.each(["written", "swapped"] as const)(
+    "keeps every acknowledged entry when the tab closes once its compaction is %s",
     async (step) => {
-      const dir = `keepbox-test/${crypto.randomUUID()}`;
-      const cutting = backend(
-        "app",
-        () => new Worker(new URL("./opfs_cut_worker.ts", import.meta.url), { type: "module" }),
-      );
-      const a = await side(dir, cutting);
-      const b = await side(dir);
-      for (let i = 0; i < 5; i++) await a.put("a", `a${i}:${"v".repeat(50)}`);
-      await b.put("b1", "1");
-      await b.put("b1", "1b");
-      await a.put("a3", "3");
+      const dir = newDir();
+      // a closed tab starts no worker again
+      let tabOpen = true;
+      const cutting = backend({
+        createWorker: () => {
+          if (!tabOpen) throw new Error("The tab is closed.");
+          return testWorker("opfs_cut_worker")();
+        },
+      });
+      const { box } = await engineOn(dir, cutting);
+      for (let i = 0; i < 5; i++) await box.put("a", `a${i}:${"v".repeat(50)}`);
+      await box.putAll({ b1: "1", a3: "3" });
+      await box.put("b1", "1b");
       const channel = new BroadcastChannel("keepbox-test:cut");
       const stopped = new Promise((resolve) => {
         channel.onmessage = (event: MessageEvent<{ stopped?: string }>) => {
@@ -303,52 +326,19 @@ describe("OPFS box of two sides when one stops or its lock file is emptied", () 
       });
       channel.postMessage({ at: step });
       await new Promise((resolve) => setTimeout(resolve, 20));
-      void a.compact().catch(() => {});
+      void box.compact().catch(() => {});
       expect(await stopped).toBe(step);
       channel.close();
       // the tab closes in the middle of its compaction
+      tabOpen = false;
       cutting.terminate();
 
-      await b.put("b2", "2");
-      const all = { a: `a4:${"v".repeat(50)}`, a3: "3", b1: "1b", b2: "2" };
-      expect(contents(b)).toEqual(all);
-      const again = await side(dir);
-      expect(contents(again)).toEqual(all);
-      await again.put("c", "3");
-      await b.refresh();
-      expect(contents(b)).toEqual({ ...all, c: "3" });
-      await again.close();
-      await b.close();
-      expect(contents(await side(dir))).toEqual({ ...all, c: "3" });
+      const all = { a: `a4:${"v".repeat(50)}`, a3: "3", b1: "1b" };
+      const again = await engineOn(dir);
+      expect(contents(again.box)).toEqual(all);
+      await again.box.put("c", "3");
+      await again.box.close();
+      expect(contents((await engineOn(dir)).box)).toEqual({ ...all, c: "3" });
     },
   );
-
-  it("lets a side a generation behind take in the file whole when the lock file was emptied", async () => {
-    const dir = `keepbox-test/${crypto.randomUUID()}`;
-    const a = await side(dir);
-    const b = await side(dir);
-    await a.putAll({ k1: "1", k2: "2" });
-    await a.put("k1", "1b");
-    await b.refresh();
-    // a compacts and writes on; b has not looked since
-    await a.compact();
-    await a.putAll({ k3: "3", k1: "1c" });
-    await until(async () => {
-      try {
-        await write(boxPaths(dir, "messages_v2").lock, new Uint8Array(0));
-        return true;
-      } catch {
-        return false;
-      }
-    });
-
-    await b.put("b", "x");
-    await a.refresh();
-    const all = { b: "x", k1: "1c", k2: "2", k3: "3" };
-    expect(contents(b)).toEqual(all);
-    expect(contents(a)).toEqual(all);
-    await a.close();
-    await b.close();
-    expect(contents(await side(dir))).toEqual(all);
-  });
 });

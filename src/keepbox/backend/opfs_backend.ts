@@ -1,37 +1,79 @@
 import { keepboxNotice } from "../debug_notice.ts";
-import { KeepboxError, KeepboxLockedError } from "../keepbox_error.ts";
-import type { AppendResult, BoxFiles, BoxIo, KeepboxBackend } from "./backend.ts";
-import type { OpfsMethod, OpfsRequest, OpfsResponse, SerializedError } from "./opfs_protocol.ts";
+import { KeepboxError, KeepboxHeldError, KeepboxLockedError, KeepboxWorkerError } from "../keepbox_error.ts";
+import type { AppendResult, BoxFiles, KeepboxBackend } from "./backend.ts";
+import {
+  HELD_WAIT_MS,
+  type OpfsMethod,
+  type OpfsRequest,
+  type OpfsResponse,
+  type SerializedError,
+} from "./opfs_protocol.ts";
+import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 
 function revive(error: SerializedError): Error {
-  if (error.name === "KeepboxError") return new KeepboxError(error.message);
-  if (error.name === "KeepboxLockedError") return new KeepboxLockedError(error.message);
+  switch (error.name) {
+    case "KeepboxError":
+      return new KeepboxError(error.message);
+    case "KeepboxLockedError":
+      return new KeepboxLockedError(error.message);
+    case "KeepboxHeldError":
+      return new KeepboxHeldError(error.message);
+  }
   return Object.assign(new Error(error.message), {
     name: error.name,
     ...(error.code ? { code: error.code } : {}),
   });
 }
 
+/**
+ * How long a call waits for the storage worker's answer, plus the time its bytes take: within the
+ * head operation's budget, so a try after the worker's restart still fits in it.
+ */
+export const CALL_TIMEOUT_MS = Math.floor(SESSION_TRY_BUDGET_MS * 0.4);
+/** Bytes a call may move per millisecond of its wait beyond `CALL_TIMEOUT_MS`. */
+const BYTES_PER_MS = 20_000;
+
 export interface OpfsBackendOptions {
-  /**
-   * Who holds the box lock. The page and its background worker pass the same owner so both may
-   * open a box; any other owner's opening fails while they hold it.
-   */
-  readonly owner: string;
   /** Makes the dedicated worker that holds the access handles. */
   readonly createWorker?: () => Worker;
+  /** How long a call waits for the worker's answer before the worker is ended and started again. */
+  readonly callTimeoutMs?: number;
+  /** How long an opening waits for handles another context holds, before `KeepboxHeldError`. */
+  readonly heldWaitMs?: number;
 }
 
 export interface OpfsBackend extends KeepboxBackend {
-  /** Ends the worker; its locks go with it, as they would in a crash. */
+  /** Ends the worker, as a crash would; its handles go with it, and the next call starts a new one. */
   terminate(): void;
 }
 
-/** Box files in the Origin Private File System, through synchronous access handles in a worker. */
-export function opfsBackend(options: OpfsBackendOptions): OpfsBackend {
+/**
+ * Box files in the Origin Private File System, through synchronous access handles that a
+ * dedicated worker holds while the boxes are open. A worker that does not answer in time is ended
+ * (which frees its handles at once) and started again; each box then takes its handles anew.
+ */
+export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
+  const callTimeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
+  const heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
   let worker: Worker | undefined;
+  /** Counts the workers started: a box's handles belong to the one it opened them in. */
+  let epoch = 0;
   let nextSeq = 1;
-  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> }
+  >();
+
+  const restart = (error: Error) => {
+    worker?.terminate();
+    worker = undefined;
+    epoch++;
+    for (const waiter of pending.values()) {
+      clearTimeout(waiter.timer);
+      waiter.reject(error);
+    }
+    pending.clear();
+  };
 
   const port = (): Worker => {
     if (worker) return worker;
@@ -39,85 +81,114 @@ export function opfsBackend(options: OpfsBackendOptions): OpfsBackend {
       options.createWorker?.() ??
       new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
     created.onmessage = (event: MessageEvent<OpfsResponse | { notice: string }>) => {
+      if (worker !== created) return;
       const data = event.data;
       if ("notice" in data) return keepboxNotice(data.notice);
       const waiter = pending.get(data.seq);
       if (!waiter) return;
       pending.delete(data.seq);
+      clearTimeout(waiter.timer);
       if (data.ok) waiter.resolve(data.value);
       else waiter.reject(revive(data.error));
     };
     created.onerror = (event) => {
-      const error = new Error(`Keepbox storage worker failed: ${event.message}`);
-      for (const waiter of pending.values()) waiter.reject(error);
-      pending.clear();
+      if (worker === created)
+        restart(new KeepboxWorkerError(`Keepbox storage worker failed: ${event.message}`));
     };
     worker = created;
     return created;
   };
 
-  const call = <T>(method: OpfsMethod, args: unknown[], transfer: Transferable[] = []): Promise<T> =>
+  const call = <T>(method: OpfsMethod, args: unknown[], waitMs: number, transfer: Transferable[] = []) =>
     new Promise<T>((resolve, reject) => {
+      const target = port();
       const seq = nextSeq++;
-      pending.set(seq, { resolve: resolve as (v: unknown) => void, reject });
+      // looked at again a moment later: after a long task of this thread, its answer may wait
+      // behind the timer
+      const timer = setTimeout(() => {
+        const waiter = pending.get(seq);
+        if (waiter) waiter.timer = setTimeout(giveUp, 50);
+      }, waitMs);
+      const giveUp = () => {
+        if (worker !== target || !pending.has(seq)) return;
+        keepboxNotice(`Keepbox storage worker did not answer call=${method}`);
+        restart(new KeepboxWorkerError(`The storage worker did not answer ${method} in ${waitMs} ms.`));
+      };
+      pending.set(seq, { resolve: resolve as (v: unknown) => void, reject, timer });
       const request: OpfsRequest = { seq, method, args };
-      port().postMessage(request, transfer);
+      target.postMessage(request, transfer);
     });
+
+  const forBytes = (bytes: number) => callTimeoutMs + Math.ceil(bytes / BYTES_PER_MS);
 
   return {
     kind: "opfs",
     terminate() {
-      worker?.terminate();
-      worker = undefined;
-      const error = new Error("Keepbox storage worker ended.");
-      for (const waiter of pending.values()) waiter.reject(error);
-      pending.clear();
+      restart(new KeepboxWorkerError("The storage worker ended."));
     },
     async open(directory: string, boxName: string): Promise<BoxFiles> {
-      const { id, path } = await call<{ id: number; path: string }>("open", [
-        directory,
-        boxName,
-        options.owner,
-      ]);
-      const io: BoxIo = {
-        generation: () => call<string>("generation", [id]),
-        announce: (token) => call<void>("announce", [id, token]),
-        size: () => call<number>("size", [id]),
-        read: (offset, length) => call<Uint8Array>("read", [id, offset, length]),
+      const openWait = heldWaitMs + callTimeoutMs;
+      const opened = await call<{ id: number; path: string }>(
+        "open",
+        [directory, boxName, heldWaitMs],
+        openWait,
+      );
+      let id = opened.id;
+      let boxEpoch = epoch;
+      let closed = false;
+      /** A call on this box's handles; fails at once when they went with an ended worker. */
+      const onBox = <T>(
+        method: OpfsMethod,
+        args: unknown[],
+        waitMs = callTimeoutMs,
+        transfer?: Transferable[],
+      ) => {
+        if (closed) return Promise.reject(new Error("The box file is closed."));
+        if (boxEpoch !== epoch)
+          return Promise.reject(new KeepboxWorkerError("The storage worker restarted."));
+        return call<T>(method, [id, ...args], waitMs, transfer);
+      };
+      return {
+        path: opened.path,
+        size: () => onBox<number>("size", []),
+        read: (offset, length) => onBox<Uint8Array>("read", [offset, length], forBytes(length)),
         append: async (offset, chunks) => {
           // A chunk may be a view into the engine's shared slab; posting it would copy the whole slab.
           const own = chunks.map((c) => (c.byteLength === c.buffer.byteLength ? c : c.slice()));
-          const result = await call<{ written: number; error?: SerializedError }>("append", [
-            id,
-            offset,
-            own,
-          ]);
+          const bytes = own.reduce((n, c) => n + c.byteLength, 0);
+          const result = await onBox<{ written: number; error?: SerializedError }>(
+            "append",
+            [offset, own],
+            forBytes(bytes),
+          );
           const answer: AppendResult = result.error
             ? { written: result.written, error: revive(result.error) }
             : result;
           return answer;
         },
-        truncate: (size) => call<void>("truncate", [id, size]),
-        flush: () => call<void>("flush", [id]),
-        compact: (ranges, token) => call<void>("compact", [id, ranges, token]),
-        clear: (token) => call<void>("clear", [id, token]),
-      };
-      let closed = false;
-      return {
-        path,
-        async exclusive<T>(task: (io: BoxIo) => Promise<T>, deadline?: number): Promise<T> {
+        truncate: (size) => onBox<void>("truncate", [size]),
+        flush: (expected) => onBox<void>("flush", [expected]),
+        compact: (ranges, expected) => onBox<void>("compact", [ranges, expected], forBytes(expected)),
+        replace: (bytes) => {
+          const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+          return onBox<void>("replace", [own], forBytes(own.byteLength), [own.buffer as ArrayBuffer]);
+        },
+        clear: () => onBox<void>("clear", []),
+        async reopen() {
           if (closed) throw new Error("The box file is closed.");
-          await call<void>("begin", [id, deadline]);
-          try {
-            return await task(io);
-          } finally {
-            await call<void>("end", [id]);
+          if (boxEpoch === epoch && worker) {
+            await call<void>("reopen", [id], heldWaitMs + callTimeoutMs);
+            return;
           }
+          const again = await call<{ id: number }>("open", [directory, boxName, heldWaitMs], openWait);
+          id = again.id;
+          boxEpoch = epoch;
         },
         async close() {
           if (closed) return;
           closed = true;
-          await call<void>("close", [id]);
+          // an ended worker's handles went with it
+          if (boxEpoch === epoch && worker) await call<void>("close", [id], callTimeoutMs).catch(() => {});
         },
       };
     },

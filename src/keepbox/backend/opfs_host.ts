@@ -1,11 +1,11 @@
-import { originPrivateRoot, webLocks } from "../../platform/web/origin_storage.ts";
+import { originPrivateRoot } from "../../platform/web/origin_storage.ts";
 import { keepboxNotice } from "../debug_notice.ts";
 import { copyFrameRanges } from "../io/buffered_io.ts";
-import { KeepboxLockedError } from "../keepbox_error.ts";
+import { KeepboxHeldError } from "../keepbox_error.ts";
 import type { AppendResult } from "./backend.ts";
-import { boxPaths } from "./backend.ts";
+import { boxPaths, FileSizeChangedError, StaleFileError } from "./backend.ts";
 import { appendBatches } from "./batch_append.ts";
-import { nextGeneration } from "./generation.ts";
+import { HELD_WAIT_MS } from "./opfs_protocol.ts";
 
 /** The synchronous access handle of a dedicated worker (absent from the DOM typings). */
 interface SyncHandle {
@@ -29,81 +29,45 @@ interface HostedBox {
   compactName: string;
   lockName: string;
   path: string;
-  releaseOpenLock: () => void;
-  session?: Session;
+  /** Held from the opening to the closing: no other context can open the box meanwhile. */
+  lock?: SyncHandle;
+  box?: SyncHandle;
 }
 
-interface Session {
-  release: () => void;
-  box: SyncHandle;
-  lock: SyncHandle;
-  generation: string;
-  /** Kept after its end until another side asks for the box or it stays idle. */
-  lingering: boolean;
-  /** Another side asked for the box while this session ran. */
-  wanted: boolean;
-  /** A call of the session failed: its handles are not kept after it. */
-  broken: boolean;
-  timer?: ReturnType<typeof setTimeout>;
-}
-
-/** How long a side keeps the box file after a session, for the next one to start at once. */
-const LINGER_MS = 200;
-/**
- * How long a session waits for an access handle that something outside the box locks still holds,
- * unless the caller's deadline comes first.
- */
-const HELD_WAIT_MS = 2000;
 /**
  * How often the origin's files are looked up while boxes are open. Chromium lets go of an origin's
  * file system after about ten minutes without use, and the handles kept from before answer nonsense.
  */
 const KEEP_ALIVE_MS = 120_000;
-/** A lock file holds one generation token. */
-const LOCK_FILE_MAX = 1024;
 
 export interface OpfsHostOptions {
-  /** How long a session's box file is kept after its end while no other side asks. */
-  readonly lingerMs?: number;
-  /** How long a session waits for a box file whose access handle is held elsewhere. */
+  /** How long an opening waits for a box whose access handles another context holds. */
   readonly heldWaitMs?: number;
   readonly keepAliveMs?: number;
-  /** Called between the steps of a compaction and waited for: a test stops a side there. */
+  /** Called between the steps of a compaction and waited for: a test stops the worker there. */
   readonly compactionStep?: (step: CompactionStep) => Promise<void> | void;
 }
 
-/** Where a compaction stands: its file written, its generation announced, the box file replaced. */
-export type CompactionStep = "written" | "announced" | "swapped";
+/** Where a compaction stands: its file written, or the box file replaced by it. */
+export type CompactionStep = "written" | "swapped";
 
-/** A file answered a size no file has: the directory handle it came through no longer holds it. */
-export class StaleFileError extends Error {
-  constructor(name: string) {
-    super(`The file system gave a size no file has for ${name}.`);
-    this.name = "StaleFileError";
-  }
-}
-
-function checkedSize(handle: SyncHandle, name: string, max = Number.MAX_SAFE_INTEGER): number {
+function checkedSize(handle: SyncHandle, name: string): number {
   const size = handle.getSize();
-  if (!Number.isSafeInteger(size) || size < 0 || size > max) throw new StaleFileError(name);
+  if (!Number.isSafeInteger(size) || size < 0) throw new StaleFileError(name);
   return size;
 }
 
-/** Another access handle is open on the file (held by a worker or tab outside the box locks). */
+/** Another access handle is open on the file (another context holds the box). */
 function isHeld(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NoModificationAllowedError";
 }
 
-function closeQuietly(handle: SyncHandle): void {
+function closeQuietly(handle: SyncHandle | undefined): void {
   try {
-    handle.close();
+    handle?.close();
   } catch {
     // already closed, or its file went away
   }
-}
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 function errorName(error: unknown): string {
@@ -111,11 +75,6 @@ function errorName(error: unknown): string {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-const writeLockName = (path: string) => `keepbox:write:${path}`;
-const openLockPrefix = (path: string) => `keepbox:open:${path}|`;
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -147,34 +106,19 @@ async function replace(dir: FileSystemDirectoryHandle, from: string, to: string)
   }
 }
 
-/** Holds a Web Lock until the returned release is called; resolves once it is granted. */
-function holdLock(name: string, mode: LockMode): Promise<() => void> {
-  return new Promise((granted, failed) => {
-    webLocks()
-      .request(name, { mode }, () => new Promise<void>((release) => granted(release)))
-      .catch(failed);
-  });
-}
-
-/** The file side of the OPFS backend, run in a dedicated worker. */
+/** The file side of the OPFS backend, run in a dedicated worker: it holds every open box's handles. */
 export class OpfsHost {
   private readonly boxes = new Map<number, HostedBox>();
   private nextId = 1;
-  /** Sides tell each other here when they want a box file that another may be keeping. */
-  private readonly channel = new BroadcastChannel("keepbox:want");
-
-  private readonly lingerMs: number;
   private readonly heldWaitMs: number;
   private readonly keepAliveMs: number;
   private readonly compactionStep: OpfsHostOptions["compactionStep"];
   private keepAlive: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: OpfsHostOptions = {}) {
-    this.lingerMs = options.lingerMs ?? LINGER_MS;
     this.heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
     this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
     this.compactionStep = options.compactionStep;
-    this.channel.onmessage = (event: MessageEvent<{ path: string }>) => this.yieldBox(event.data.path);
   }
 
   /** Lists the open boxes' directories, looked up from the root, so the browser keeps them. */
@@ -188,7 +132,7 @@ export class OpfsHost {
           // listing is the use
         }
       } catch {
-        // the next session looks the directory up again anyway
+        // the next failed call looks the directory up again anyway
       }
     }
   }
@@ -202,34 +146,6 @@ export class OpfsHost {
     }
   }
 
-  private yieldBox(path: string, except?: HostedBox): void {
-    for (const box of this.boxes.values()) {
-      if (box.path !== path || box === except || !box.session) continue;
-      if (box.session.lingering) this.release(box);
-      else box.session.wanted = true;
-    }
-  }
-
-  /** Takes the box file's write lock, asking whoever keeps it to let go. */
-  private acquire(path: string, except?: HostedBox): Promise<() => void> {
-    this.yieldBox(path, except);
-    this.channel.postMessage({ path });
-    return holdLock(writeLockName(path), "exclusive");
-  }
-
-  private release(box: HostedBox): void {
-    const session = box.session;
-    if (!session) return;
-    box.session = undefined;
-    if (session.timer) clearTimeout(session.timer);
-    try {
-      closeQuietly(session.box);
-      closeQuietly(session.lock);
-    } finally {
-      session.release();
-    }
-  }
-
   private async directory(path: string): Promise<FileSystemDirectoryHandle> {
     let dir = await originPrivateRoot();
     for (const part of path.split("/").filter((p) => p.length > 0)) {
@@ -238,84 +154,71 @@ export class OpfsHost {
     return dir;
   }
 
-  async open(directory: string, name: string, owner: string): Promise<{ id: number; path: string }> {
+  async open(
+    directory: string,
+    name: string,
+    waitMs = this.heldWaitMs,
+  ): Promise<{ id: number; path: string }> {
     const paths = boxPaths(directory, name);
-    const dir = await this.directory(paths.dir);
-    const release = await this.acquire(paths.box);
-    try {
-      const mine = openLockPrefix(paths.box) + owner;
-      const { held = [] } = await webLocks().query();
-      if (held.some((l) => l.name?.startsWith(openLockPrefix(paths.box)) && l.name !== mine)) {
-        throw new KeepboxLockedError();
+    const box: HostedBox = {
+      dir: await this.directory(paths.dir),
+      dirPath: paths.dir,
+      boxName: baseName(paths.box),
+      compactName: baseName(paths.compact),
+      lockName: baseName(paths.lock),
+      path: paths.box,
+    };
+    await this.take(box, waitMs);
+    const id = this.nextId++;
+    this.boxes.set(id, box);
+    this.watchBoxes();
+    return { id, path: paths.box };
+  }
+
+  /**
+   * Takes the lock file's handle, then settles the box file and takes its handle. A handle another
+   * context holds is waited for, up to `waitMs`; past it the opening fails with `KeepboxHeldError`.
+   */
+  private async take(box: HostedBox, waitMs: number): Promise<void> {
+    const until = Date.now() + waitMs;
+    let delay = 25;
+    for (;;) {
+      try {
+        box.lock = await (await fileHandle(box.dir, box.lockName, true)).createSyncAccessHandle();
+        box.lock.truncate(0);
+        box.lock.flush();
+        await this.settleFiles(box);
+        box.box = await (await fileHandle(box.dir, box.boxName)).createSyncAccessHandle();
+        checkedSize(box.box, box.boxName);
+        return;
+      } catch (error) {
+        this.let(box);
+        if (!isHeld(error)) throw error;
+        if (Date.now() >= until) throw new KeepboxHeldError();
+        await sleep(Math.min(delay, Math.max(0, until - Date.now())));
+        delay = Math.min(delay * 2, 250);
       }
-      const releaseOpenLock = await holdLock(mine, "shared");
-      const boxName = baseName(paths.box);
-      const compactName = baseName(paths.compact);
-      if (await exists(dir, boxName)) {
-        if (await exists(dir, compactName)) await dir.removeEntry(compactName);
-      } else if (await exists(dir, compactName)) {
-        keepboxNotice("Restoring compacted file.");
-        await replace(dir, compactName, boxName);
-        await this.bumpGeneration(dir, baseName(paths.lock));
-      } else {
-        await fileHandle(dir, boxName, true);
-      }
-      const id = this.nextId++;
-      this.boxes.set(id, {
-        dir,
-        dirPath: paths.dir,
-        boxName,
-        compactName,
-        lockName: baseName(paths.lock),
-        path: paths.box,
-        releaseOpenLock,
-      });
-      this.watchBoxes();
-      return { id, path: paths.box };
-    } finally {
-      release();
     }
   }
 
-  private async writeGeneration(
-    dir: FileSystemDirectoryHandle,
-    lockName: string,
-    handle: SyncHandle | undefined,
-    token: string,
-  ): Promise<string> {
-    const h = handle ?? (await (await fileHandle(dir, lockName, true)).createSyncAccessHandle());
-    try {
-      const bytes = encoder.encode(token);
-      h.truncate(0);
-      h.write(bytes, { at: 0 });
-      h.flush();
-    } finally {
-      if (!handle) h.close();
-    }
-    return token;
-  }
-
-  /** The box file was put back from its compaction file: every side reads it whole. */
-  private async bumpGeneration(dir: FileSystemDirectoryHandle, lockName: string, handle?: SyncHandle) {
-    const h = handle ?? (await (await fileHandle(dir, lockName, true)).createSyncAccessHandle());
-    try {
-      const bytes = new Uint8Array(checkedSize(h, lockName, LOCK_FILE_MAX));
-      h.read(bytes, { at: 0 });
-      const current = decoder.decode(bytes);
-      return await this.writeGeneration(dir, lockName, h, nextGeneration(current || null));
-    } finally {
-      if (!handle) h.close();
-    }
-  }
-
-  /** The box file is missing: the compaction file that was to replace it goes in its place, or an empty file. */
-  private async restoreBoxFile(box: HostedBox): Promise<{ handle: FileHandle; restored: boolean }> {
-    if (await exists(box.dir, box.compactName)) {
+  /** A leftover compaction file goes; a missing box file is its compaction file, or an empty one. */
+  private async settleFiles(box: HostedBox): Promise<void> {
+    if (await exists(box.dir, box.boxName)) {
+      if (await exists(box.dir, box.compactName)) await box.dir.removeEntry(box.compactName);
+    } else if (await exists(box.dir, box.compactName)) {
       keepboxNotice("Restoring compacted file.");
       await replace(box.dir, box.compactName, box.boxName);
-      return { handle: await fileHandle(box.dir, box.boxName), restored: true };
+    } else {
+      await fileHandle(box.dir, box.boxName, true);
     }
-    return { handle: await fileHandle(box.dir, box.boxName, true), restored: false };
+  }
+
+  /** Lets go of the box's handles. */
+  private let(box: HostedBox): void {
+    closeQuietly(box.box);
+    closeQuietly(box.lock);
+    box.box = undefined;
+    box.lock = undefined;
   }
 
   private box(id: number): HostedBox {
@@ -324,223 +227,111 @@ export class OpfsHost {
     return box;
   }
 
-  private session(id: number): Session {
-    const session = this.box(id).session;
-    if (!session || session.lingering) throw new Error("No exclusive session is open.");
-    return session;
+  private handle(id: number): { box: HostedBox; handle: SyncHandle } {
+    const box = this.box(id);
+    if (!box.box) throw new Error("The box file's handle is not open.");
+    return { box, handle: box.box };
   }
 
-  async begin(id: number, deadline?: number): Promise<void> {
+  private expect(id: number, expected: number): SyncHandle {
+    const { box, handle } = this.handle(id);
+    const size = checkedSize(handle, box.boxName);
+    if (size !== expected) throw new FileSizeChangedError(size);
+    return handle;
+  }
+
+  /** Takes the handles again, through the directory looked up afresh. */
+  async reopen(id: number): Promise<void> {
     const box = this.box(id);
-    const kept = box.session;
-    if (kept?.lingering) {
-      clearTimeout(kept.timer);
-      kept.lingering = false;
-      kept.wanted = false;
-      return;
-    }
-    const release = await this.acquire(box.path, box);
+    this.let(box);
     try {
-      box.session = await this.openSession(box, release, deadline);
+      box.dir = await this.directory(box.dirPath);
     } catch (error) {
-      release();
+      keepboxNotice(`Keepbox could not look up its directory error=${errorName(error)}`);
       throw error;
     }
-  }
-
-  /**
-   * Opens the session's two access handles and reads the generation ("" when the lock file holds
-   * none). A bad answer through the kept directory handle (a size no file has, a file gone) looks
-   * the directory up again once; a handle held outside the box locks is waited for until the
-   * deadline. Whatever fails, every handle opened so far is closed.
-   */
-  private async openSession(box: HostedBox, release: () => void, deadline?: number): Promise<Session> {
-    const waitUntil = Math.min(Date.now() + this.heldWaitMs, deadline ?? Number.POSITIVE_INFINITY);
-    let lookedUp = false;
-    let delay = 25;
-    for (;;) {
-      const opened: SyncHandle[] = [];
-      try {
-        let file: FileHandle;
-        let restored = false;
-        try {
-          file = await fileHandle(box.dir, box.boxName);
-        } catch (error) {
-          // through a directory handle looked up afresh, a file not found is missing indeed
-          if (!lookedUp || !isNotFound(error)) throw error;
-          ({ handle: file, restored } = await this.restoreBoxFile(box));
-        }
-        const boxHandle = await file.createSyncAccessHandle();
-        opened.push(boxHandle);
-        const lock = await (await fileHandle(box.dir, box.lockName, true)).createSyncAccessHandle();
-        opened.push(lock);
-        checkedSize(boxHandle, box.boxName);
-        const generation = restored
-          ? await this.bumpGeneration(box.dir, box.lockName, lock)
-          : this.readToken(lock, box.lockName);
-        return { release, box: boxHandle, lock, generation, lingering: false, wanted: false, broken: false };
-      } catch (error) {
-        for (const handle of opened) closeQuietly(handle);
-        if (isHeld(error)) {
-          if (Date.now() >= waitUntil) throw error;
-          await sleep(Math.min(delay, Math.max(0, waitUntil - Date.now())));
-          delay = Math.min(delay * 2, 500);
-          continue;
-        }
-        if (lookedUp) throw error;
-        lookedUp = true;
-        keepboxNotice(`Keepbox looks up its directory again error=${errorName(error)}`);
-        box.dir = await this.directory(box.dirPath);
-      }
-    }
-  }
-
-  private readToken(lock: SyncHandle, name: string): string {
-    const bytes = new Uint8Array(checkedSize(lock, name, LOCK_FILE_MAX));
-    lock.read(bytes, { at: 0 });
-    return decoder.decode(bytes);
-  }
-
-  end(id: number): void {
-    const box = this.boxes.get(id);
-    const session = box?.session;
-    if (!box || !session || session.lingering) return;
-    if (session.wanted || session.broken) {
-      this.release(box);
-      return;
-    }
-    session.lingering = true;
-    session.timer = setTimeout(() => this.release(box), this.lingerMs);
-    void this.releaseIfAwaited(box, session);
-  }
-
-  /**
-   * A side that asked for the box before this one held its lock waits for the lock without asking
-   * again: the kept file goes at once when anyone waits for it.
-   */
-  private async releaseIfAwaited(box: HostedBox, session: Session): Promise<void> {
-    const name = writeLockName(box.path);
-    const awaited = await webLocks()
-      .query()
-      .then(({ pending = [] }) => pending.some((lock) => lock.name === name))
-      .catch(() => false);
-    if (awaited && box.session === session && session.lingering) this.release(box);
-  }
-
-  /** Runs one call of an open session; a failure marks the session so its handles go at its end. */
-  private within<T>(id: number, work: (session: Session, box: HostedBox) => T): T {
-    const box = this.box(id);
-    const session = this.session(id);
-    try {
-      const result = work(session, box);
-      if (result instanceof Promise) {
-        return result.catch((error: unknown) => {
-          session.broken = true;
-          throw error;
-        }) as T;
-      }
-      return result;
-    } catch (error) {
-      session.broken = true;
-      throw error;
-    }
-  }
-
-  generation(id: number): string {
-    return this.session(id).generation;
+    await this.take(box, this.heldWaitMs);
   }
 
   size(id: number): number {
-    return this.within(id, (session, box) => checkedSize(session.box, box.boxName));
+    const { box, handle } = this.handle(id);
+    return checkedSize(handle, box.boxName);
   }
 
   read(id: number, offset: number, length: number): Uint8Array {
-    return this.within(id, (session) => {
-      const out = new Uint8Array(length);
-      const n = session.box.read(out, { at: offset });
-      return n === length ? out : out.slice(0, n);
-    });
+    const { handle } = this.handle(id);
+    const out = new Uint8Array(length);
+    const n = handle.read(out, { at: offset });
+    return n === length ? out : out.slice(0, n);
   }
 
   append(id: number, offset: number, chunks: Uint8Array[]): AppendResult {
-    return this.within(id, (session) => {
-      const result = appendBatches(offset, chunks, (at, bytes) => {
-        const n = session.box.write(bytes, { at });
-        if (n !== bytes.length) throw new Error("Short write to the box file.");
-      });
-      if (result.error !== undefined) session.broken = true;
-      return result;
+    const handle = this.expect(id, offset);
+    return appendBatches(offset, chunks, (at, bytes) => {
+      const n = handle.write(bytes, { at });
+      if (n !== bytes.length) throw new Error("Short write to the box file.");
     });
   }
 
   truncate(id: number, size: number): void {
-    this.within(id, (session) => session.box.truncate(size));
+    this.handle(id).handle.truncate(size);
   }
 
-  flush(id: number): void {
-    this.within(id, (session) => session.box.flush());
+  flush(id: number, expected: number): void {
+    this.expect(id, expected).flush();
   }
 
-  announce(id: number, token: string): Promise<void> {
-    return this.within(id, async (session, box) => {
-      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock, token);
-    });
+  /** The compacted file is written and forced to storage, then put in the box file's place. */
+  async compact(id: number, ranges: [number, number][], expected: number): Promise<void> {
+    const source = this.expect(id, expected);
+    await this.writeReplacement(id, (write) =>
+      copyFrameRanges((into, position) => source.read(into, { at: position }), write, ranges),
+    );
   }
 
-  /**
-   * The new generation goes into the lock file before the compacted file replaces the box file:
-   * stopped in between, the old file stands under the new token, which every side reads whole.
-   */
-  compact(id: number, ranges: [number, number][], token: string): Promise<void> {
-    return this.within(id, async (session, box) => {
-      const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
-      try {
-        target.truncate(0);
-        let at = 0;
-        copyFrameRanges(
-          (into, position) => session.box.read(into, { at: position }),
-          (bytes) => {
-            at += target.write(bytes, { at });
-          },
-          ranges,
-        );
-        target.flush();
-      } finally {
-        target.close();
-      }
-      await this.compactionStep?.("written");
-      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock, token);
-      await this.compactionStep?.("announced");
-      session.box.close();
-      await replace(box.dir, box.compactName, box.boxName);
-      await this.compactionStep?.("swapped");
-      session.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
-    });
+  /** A file of `bytes` replaces the box file, the way a compaction does. */
+  replace(id: number, bytes: Uint8Array): Promise<void> {
+    this.handle(id);
+    return this.writeReplacement(id, (write) => write(bytes));
   }
 
-  /** The new generation goes first: stopped before the truncation, the file is read whole again. */
-  clear(id: number, token: string): Promise<void> {
-    return this.within(id, async (session, box) => {
-      session.generation = await this.writeGeneration(box.dir, box.lockName, session.lock, token);
-      session.box.truncate(0);
-    });
+  private async writeReplacement(
+    id: number,
+    fill: (write: (bytes: Uint8Array) => void) => void,
+  ): Promise<void> {
+    const box = this.box(id);
+    const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
+    try {
+      target.truncate(0);
+      let at = 0;
+      fill((bytes) => {
+        const n = target.write(bytes, { at });
+        if (n !== bytes.length) throw new Error("Short write to the compaction file.");
+        at += n;
+      });
+      target.flush();
+    } finally {
+      target.close();
+    }
+    await this.compactionStep?.("written");
+    closeQuietly(box.box);
+    box.box = undefined;
+    await replace(box.dir, box.compactName, box.boxName);
+    await this.compactionStep?.("swapped");
+    box.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
+  }
+
+  clear(id: number): void {
+    this.handle(id).handle.truncate(0);
   }
 
   async close(id: number): Promise<void> {
     const box = this.boxes.get(id);
     if (!box) return;
-    this.release(box);
     this.boxes.delete(id);
     this.watchBoxes();
-    const release = await this.acquire(box.path);
-    try {
-      box.releaseOpenLock();
-      const { held = [] } = await webLocks().query();
-      if (!held.some((l) => l.name?.startsWith(openLockPrefix(box.path)))) {
-        await box.dir.removeEntry(box.lockName).catch(() => {});
-      }
-    } finally {
-      release();
-    }
+    this.let(box);
+    // a context that took the lock file's handle meanwhile keeps it: the removal then fails
+    await box.dir.removeEntry(box.lockName).catch(() => {});
   }
 }

@@ -13,7 +13,7 @@ export interface WorkerScope {
 export function serveOpfsHost(scope: WorkerScope, host: OpfsHost): void {
   setKeepboxNoticeSink((line) => scope.postMessage({ notice: line }));
   // The client sends the requests of one box one after another; boxes run side by side, so one box
-  // waiting for its lock never holds up another's session.
+  // waiting for its handles never holds up another.
   scope.onmessage = (event) => {
     const { seq, method, args } = event.data;
     void (async () => {
@@ -42,15 +42,9 @@ function call(host: OpfsHost, method: OpfsRequest["method"], args: unknown[]): u
   const id = args[0] as number;
   switch (method) {
     case "open":
-      return host.open(args[0] as string, args[1] as string, args[2] as string);
-    case "begin":
-      return host.begin(id, args[1] as number | undefined);
-    case "end":
-      return host.end(id);
-    case "generation":
-      return host.generation(id);
-    case "announce":
-      return host.announce(id, args[1] as string);
+      return host.open(args[0] as string, args[1] as string, args[2] as number | undefined);
+    case "reopen":
+      return host.reopen(id);
     case "size":
       return host.size(id);
     case "read":
@@ -60,11 +54,13 @@ function call(host: OpfsHost, method: OpfsRequest["method"], args: unknown[]): u
     case "truncate":
       return host.truncate(id, args[1] as number);
     case "flush":
-      return host.flush(id);
+      return host.flush(id, args[1] as number);
     case "compact":
-      return host.compact(id, args[1] as [number, number][], args[2] as string);
+      return host.compact(id, args[1] as [number, number][], args[2] as number);
+    case "replace":
+      return host.replace(id, args[1] as Uint8Array);
     case "clear":
-      return host.clear(id, args[1] as string);
+      return host.clear(id);
     case "close":
       return host.close(id);
   }

@@ -1,16 +1,21 @@
 /** Messages between the OPFS backend and its worker: numbered requests, answers matched by number. */
+
+/**
+ * How long an opening waits for access handles that another context still holds: an old page's
+ * storage worker lets go a few seconds after a reload at most.
+ */
+export const HELD_WAIT_MS = 5000;
+
 export type OpfsMethod =
   | "open"
-  | "begin"
-  | "end"
-  | "generation"
-  | "announce"
+  | "reopen"
   | "size"
   | "read"
   | "append"
   | "truncate"
   | "flush"
   | "compact"
+  | "replace"
   | "clear"
   | "close";
 
@@ -24,6 +29,8 @@ export interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: string;
+  /** The file's size, for a size that changed. */
+  readonly size?: number;
 }
 
 export type OpfsResponse =
@@ -33,7 +40,13 @@ export type OpfsResponse =
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
-    return { name: error.name, message: error.message, ...(typeof code === "string" ? { code } : {}) };
+    const size = (error as { size?: unknown }).size;
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof code === "string" ? { code } : {}),
+      ...(typeof size === "number" ? { size } : {}),
+    };
   }
   return { name: "Error", message: String(error) };
 }

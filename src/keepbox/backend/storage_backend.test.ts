@@ -9,22 +9,13 @@ import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 async function setup() {
   const disk = new MemoryDisk();
   const engine = new KeepboxImpl();
+  // a failed write is tried once more
+  engine.sessionRetryDelaysMs = [0];
   engine.init("/store", memoryBackend(disk));
   const failures: [string, unknown][] = [];
   engine.setWriteErrorHandler((error, box) => failures.push([box, error]));
   const box = await engine.openBox("b", ValueTypes.text);
   return { disk, engine, box, failures };
-}
-
-/** The page and its worker: two sides of one box on one disk. */
-async function twoSides() {
-  const disk = new MemoryDisk();
-  const open = () => {
-    const engine = new KeepboxImpl();
-    engine.init("/store", memoryBackend(disk));
-    return engine.openBox("b", ValueTypes.text);
-  };
-  return { disk, page: await open(), worker: await open() };
 }
 
 async function reopen(disk: MemoryDisk) {
@@ -42,7 +33,7 @@ describe("failed appends", () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     try {
-      // a write is tried again once in a new session: two faults fail it for good
+      // a write is tried once more: two faults fail it for good
       disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
       void box.put("k", "new"); // not waited for, as the local store does
       const later = box.put("other", "x");
@@ -147,8 +138,8 @@ describe("opening", () => {
     }
     expect(engine.isBoxOpen("b")).toBe(false);
     expect(disk.files.get("/store/b.keepbox")).toEqual(bytes);
-    // no new session reads it differently
-    expect(notices.filter((n) => n.startsWith("Keepbox session failed"))).toEqual([]);
+    // no new try reads it differently
+    expect(notices.filter((n) => n.startsWith("Keepbox write failed"))).toEqual([]);
   });
 
   it("fails without a store directory", async () => {
@@ -158,7 +149,7 @@ describe("opening", () => {
   });
 });
 
-describe("compaction and other writers", () => {
+describe("compaction", () => {
   it("keeps in the file a frame that a pending batch displaced, so that batch's rollback loses nothing", async () => {
     const { disk, box } = await setup();
     await box.put("k", "o");
@@ -187,84 +178,75 @@ describe("compaction and other writers", () => {
     await first;
     expect(box.keystore.deletedEntries).toBe(0);
   });
-
-  it("shows another writer's entries after a refresh or its own next write", async () => {
-    const disk = new MemoryDisk();
-    const open = () => {
-      const engine = new KeepboxImpl();
-      engine.init("/store", memoryBackend(disk));
-      return engine.openBox("b", ValueTypes.text);
-    };
-    const ui = await open();
-    const worker = await open();
-    await worker.put("incoming", "m1");
-    expect(ui.get("incoming")).toBeUndefined();
-    await ui.refresh();
-    expect(ui.get("incoming")).toBe("m1");
-    await worker.put("incoming", "m2");
-    await ui.put("mine", "x");
-    expect(ui.get("incoming")).toBe("m2");
-    expect(ui.keystore.deletedEntries).toBe(1);
-  });
 });
 
-/** A memory backend whose every session start goes through `start` first, which may fail it. */
-function guardedSessions(
-  disk: MemoryDisk,
-  start: (deadline?: number) => Promise<void> | void,
-): KeepboxBackend {
+/** A memory backend whose every file call goes through `before` first, which may fail it. */
+function guardedFiles(disk: MemoryDisk, before: (call: string) => Promise<void> | void): KeepboxBackend {
   const inner = memoryBackend(disk);
   return {
     kind: inner.kind,
     async open(directory, name) {
       const files = await inner.open(directory, name);
+      const guard =
+        <A extends unknown[], T>(call: string, run: (...args: A) => Promise<T>) =>
+        async (...args: A): Promise<T> => {
+          await before(call);
+          return run(...args);
+        };
       return {
         path: files.path,
-        close: () => files.close(),
-        async exclusive(task, deadline) {
-          await start(deadline);
-          return files.exclusive(task, deadline);
-        },
+        size: guard("size", files.size),
+        read: guard("read", files.read),
+        append: guard("append", files.append),
+        truncate: guard("truncate", files.truncate),
+        flush: guard("flush", files.flush),
+        compact: guard("compact", files.compact),
+        replace: guard("replace", files.replace),
+        clear: guard("clear", files.clear),
+        reopen: guard("reopen", files.reopen),
+        close: files.close,
       };
     },
   };
 }
 
-/** A backend whose sessions fail to start while `failing` is above zero. */
-function flakySessions(disk: MemoryDisk, failing: { left: number }): KeepboxBackend {
-  return guardedSessions(disk, () => {
-    if (failing.left > 0) {
-      failing.left--;
-      throw new DOMException("stale", "InvalidStateError");
-    }
-  });
-}
+/** How long a call of a storage worker that does not answer waits. */
+const CALL_MS = 800;
 
-describe("sessions that fail", () => {
+describe("tries that fail", () => {
   afterEach(() => setKeepboxNoticeSink(null));
 
-  it("try a failed append again in a new session, where it lands", async () => {
+  it("try a failed append again after taking the files again, where it lands", async () => {
     const { disk, box, failures } = await setup();
     disk.injectWriteFaults({ kind: "fail" });
     await box.put("k", "v");
     expect(failures).toEqual([]);
+    await box.close();
     const again = await reopen(disk);
     expect(again.get("k")).toBe("v");
   });
 
-  it("start again after a failed start, and fail only the head once the waits are used up", async () => {
+  it("start again after failed calls, and fail only the head once the waits are used up", async () => {
     const notices: string[] = [];
     setKeepboxNoticeSink((line) => notices.push(line));
     const disk = new MemoryDisk();
     const failing = { left: 0 };
     const engine = new KeepboxImpl();
     engine.sessionRetryDelaysMs = [0, 0];
-    engine.init("/store", flakySessions(disk, failing));
+    engine.init(
+      "/store",
+      guardedFiles(disk, () => {
+        if (failing.left > 0) {
+          failing.left--;
+          throw new DOMException("stale", "InvalidStateError");
+        }
+      }),
+    );
     const box = await engine.openBox("b", ValueTypes.text);
 
     failing.left = 2;
     await box.put("a", "1");
-    expect(notices.filter((n) => n.startsWith("Keepbox session failed"))).toHaveLength(2);
+    expect(notices.filter((n) => n.startsWith("Keepbox write failed"))).toHaveLength(2);
 
     failing.left = 3;
     const lost = box.put("b", "2");
@@ -276,217 +258,138 @@ describe("sessions that fail", () => {
     const reopened = await reopen(disk);
     expect([...reopened.keys()]).toEqual(["a", "c"]);
   });
-});
 
-describe("a box file emptied under the box", () => {
-  afterEach(() => setKeepboxNoticeSink(null));
-
-  it("is written again from what the box holds, and the other side reads it whole", async () => {
+  it("fail a head operation whose calls do not answer within the budget, and the next ones at once", async () => {
     setKeepboxNoticeSink(() => {});
-    const disk = new MemoryDisk();
-    const open = () => {
+    vi.useFakeTimers();
+    try {
+      const disk = new MemoryDisk();
+      const held = { on: false };
       const engine = new KeepboxImpl();
-      engine.init("/store", memoryBackend(disk));
-      return engine.openBox("b", ValueTypes.text);
-    };
-    const page = await open();
-    const worker = await open();
-    await page.putAll({ a: "1", b: "2" });
-    await page.put("a", "1b");
-    await worker.put("w", "x");
-    await page.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    // the browser dropped the file's bytes between two sessions
-    disk.files.set("/store/b.keepbox", new Uint8Array(0));
-
-    await page.put("c", "3");
-    expect(Object.fromEntries([...page.keys()].map((k) => [k, page.get(k)]))).toEqual({
-      a: "1b",
-      b: "2",
-      c: "3",
-      w: "x",
-    });
-    await worker.refresh();
-    expect([...worker.keys()]).toEqual(["a", "b", "c", "w"]);
-    await page.close();
-    await worker.close();
-    const reopened = await reopen(disk);
-    expect([reopened.get("a"), reopened.get("c"), reopened.get("w")]).toEqual(["1b", "3", "x"]);
-    // written again without the dead frame
-    expect(reopened.keystore.deletedEntries).toBe(0);
+      // each call waits as long as the storage worker's answer may take, then fails
+      engine.init(
+        "/store",
+        guardedFiles(disk, async () => {
+          if (!held.on) return;
+          await new Promise((resolve) => setTimeout(resolve, CALL_MS));
+          throw new Error("The storage worker did not answer.");
+        }),
+      );
+      const box = await engine.openBox("b", ValueTypes.text);
+      held.on = true;
+      const start = Date.now();
+      const settled: number[] = [];
+      const first = box.put("a", "1").catch(() => settled.push(Date.now() - start));
+      const second = box.put("b", "2").catch(() => settled.push(Date.now() - start));
+      await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS * 3);
+      await first;
+      await second;
+      // the head within its budget and the call under way; each one after it at its first failure
+      expect(settled).toHaveLength(2);
+      expect(settled[0]).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS + CALL_MS);
+      expect(settled[1]! - settled[0]!).toBeLessThanOrEqual(CALL_MS);
+      held.on = false;
+      await box.put("c", "3");
+      expect([...box.keys()]).toEqual(["c"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
-describe("two sides of one box after the file lost or changed under them", () => {
+describe("a box file changed under its writer", () => {
   afterEach(() => setKeepboxNoticeSink(null));
-
   const boxPath = "/store/b.keepbox";
-  const sides = () => {
-    setKeepboxNoticeSink(() => {});
-    return twoSides();
-  };
   const contents = (box: Awaited<ReturnType<typeof reopen>>) =>
     Object.fromEntries([...box.keys()].map((k) => [k, box.get(k)]));
-  /** What both sides hold, and a reopen after they close. */
-  const heldEverywhere = async (
-    disk: MemoryDisk,
-    boxes: Awaited<ReturnType<typeof reopen>>[],
-    all: object,
-  ) => {
-    for (const box of boxes) expect(contents(box)).toEqual(all);
-    for (const box of boxes) await box.close();
-    expect(contents(await reopen(disk))).toEqual(all);
-  };
-  const empty = (disk: MemoryDisk) => disk.files.set(boxPath, new Uint8Array(0));
-
-  it("keeps what only the other side held when the side that knew less writes the file back first", async () => {
-    const { disk, page, worker } = await sides();
-    await page.putAll({ a: "1", b: "2" });
-    await worker.refresh();
-    // the worker writes after the page's last session
-    await worker.put("w", "x");
-    await worker.put("a", "1w");
-    empty(disk);
-
-    await page.put("p", "y");
-    await worker.refresh();
-    await page.refresh();
-    const all = { a: "1w", b: "2", p: "y", w: "x" };
-    await heldEverywhere(disk, [page, worker], all);
-  });
 
   it.each([
-    { label: "a delete the page did not see", deleter: "worker" as const, all: false },
-    { label: "a delete the worker did not see", deleter: "page" as const, all: false },
-    { label: "deletes of every key the page did not see", deleter: "worker" as const, all: true },
-  ])("keeps deleted after the merge $label", async ({ deleter, all: every }) => {
-    const { disk, page, worker } = await sides();
-    await page.putAll({ k: "old", keep: "1" });
-    await worker.refresh();
-    await (deleter === "worker" ? worker : page).deleteAll(every ? ["k", "keep"] : ["k"]);
-    empty(disk);
+    { label: "emptied", cut: (_bytes: Uint8Array) => new Uint8Array(0) },
+    { label: "cut short", cut: (bytes: Uint8Array) => bytes.slice(0, 20) },
+  ])("is written again from what the box holds when $label", async ({ cut }) => {
+    const notices: string[] = [];
+    setKeepboxNoticeSink((line) => notices.push(line));
+    const { disk, box } = await setup();
+    await box.putAll({ a: "1", b: "2" });
+    await box.put("a", "1b");
+    await box.delete("b");
+    await box.put("w", "x");
+    // the browser dropped the file's bytes between two writes
+    disk.files.set(boxPath, cut(disk.files.get(boxPath)!));
 
-    // the side that did not see the delete writes the file back first
-    await (deleter === "worker" ? page : worker).put("after", "2");
-    for (let i = 0; i < 2; i++) {
-      await page.refresh();
-      await worker.refresh();
-    }
-    const all = every ? { after: "2" } : { after: "2", keep: "1" };
-    await heldEverywhere(disk, [page, worker], all);
+    await box.put("c", "3");
+    const all = { a: "1b", c: "3", w: "x" };
+    expect(contents(box)).toEqual(all);
+    expect(notices.some((n) => n.startsWith("Box file lost frames it had"))).toBe(true);
+    await box.close();
+    const reopened = await reopen(disk);
+    expect(contents(reopened)).toEqual(all);
+    // written again without the dead frames
+    expect(reopened.keystore.deletedEntries).toBe(0);
   });
 
-  it("merges into a written-back file the writes that came after it, keeping those the newer", async () => {
-    const { disk, page, worker } = await sides();
-    await page.putAll({ a: "1", b: "2" });
-    await worker.refresh();
-    await worker.putAll({ a: "worker", c: "3" });
-    empty(disk);
-    // the page writes back its older view, then changes "a" and "c" after the write-back
-    await page.putAll({ a: "page", c: "page" });
-    await worker.refresh();
-    expect(contents(worker)).toEqual({ a: "page", b: "2", c: "page" });
-    await page.refresh();
-    expect(contents(page)).toEqual({ a: "page", b: "2", c: "page" });
+  it("is written again before a flush completes, so a durable save is on the file", async () => {
+    setKeepboxNoticeSink(() => {});
+    const { disk, box } = await setup();
+    await box.putAll({ a: "1", b: "2" });
+    disk.files.set(boxPath, new Uint8Array(0));
+    await box.flush();
+    expect(contents(await reopen(disk.copy()))).toEqual({ a: "1", b: "2" });
   });
 
-  it.each([
-    { label: "shorter than the other side knows", dead: 6 },
-    { label: "longer than the other side knows", dead: 1 },
-  ])("reads whole a compacted file left under the old generation ($label)", async ({ dead }) => {
-    const { disk, page, worker } = await sides();
-    for (let i = 0; i < dead; i++) await page.put("a", `${i}:${"v".repeat(40)}`);
-    await worker.refresh();
-    // the worker writes entries the page has not read, compacts, and stops before announcing it
-    await worker.putAll({ w1: "x".repeat(60), w2: "y".repeat(60) });
-    const state = disk.shared.get(boxPath) as { generation: string };
-    const before = state.generation;
-    await worker.compact();
-    state.generation = before;
-
-    await page.put("p", "z");
-    await worker.refresh();
-    const all = { a: `${dead - 1}:${"v".repeat(40)}`, p: "z", w1: "x".repeat(60), w2: "y".repeat(60) };
-    await heldEverywhere(disk, [page, worker], all);
+  it("is cut back to what was acknowledged when bytes lie past the write offset", async () => {
+    const { disk, box } = await setup();
+    await box.put("a", "1");
+    const file = disk.files.get(boxPath)!;
+    // a write that was never acknowledged left a whole frame behind
+    const extra = new Uint8Array(file.length * 2);
+    extra.set(file);
+    extra.set(file, file.length);
+    extra[file.length + 6] = 0x7a;
+    disk.files.set(boxPath, extra);
+    await box.put("b", "2");
+    await box.close();
+    expect(contents(await reopen(disk))).toEqual({ a: "1", b: "2" });
   });
 
   it("puts a box file back from its compaction file when the box file went missing", async () => {
-    const { disk, page, worker } = await sides();
-    await page.putAll({ a: "1", b: "2" });
-    await page.put("a", "1b");
-    await worker.refresh();
+    setKeepboxNoticeSink(() => {});
+    const { disk, box } = await setup();
+    await box.putAll({ a: "1", b: "2" });
+    await box.put("a", "1b");
+    await box.compact();
     // a compaction stopped after the box file went and before its replacement took its name
-    await worker.compact();
     disk.files.set("/store/b.keepboxc", disk.files.get(boxPath)!.slice());
     disk.files.delete(boxPath);
 
-    await page.put("c", "3");
-    await worker.refresh();
-    expect(contents(page)).toEqual({ a: "1b", b: "2", c: "3" });
-    expect(contents(worker)).toEqual({ a: "1b", b: "2", c: "3" });
-  });
-});
-
-describe("session tries", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    setKeepboxNoticeSink(null);
-  });
-
-  /** Sessions that never start while `held.on`: each waits for a held file until the deadline it is given. */
-  const heldSessions = (disk: MemoryDisk, held: { on: boolean }) =>
-    guardedSessions(disk, async (deadline) => {
-      if (!held.on) return;
-      const wait = (deadline ?? 0) - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      throw new DOMException("held", "NoModificationAllowedError");
-    });
-
-  it("fail a head operation whose sessions cannot start within the budget, and the next ones at once", async () => {
-    setKeepboxNoticeSink(() => {});
-    vi.useFakeTimers();
-    const disk = new MemoryDisk();
-    const held = { on: false };
-    const engine = new KeepboxImpl();
-    engine.init("/store", heldSessions(disk, held));
-    const box = await engine.openBox("b", ValueTypes.text);
-    held.on = true;
-    const start = Date.now();
-    const settled: number[] = [];
-    const first = box.put("a", "1").catch(() => settled.push(Date.now() - start));
-    const second = box.put("b", "2").catch(() => settled.push(Date.now() - start));
-    await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS + 100);
-    await first;
-    await second;
-    expect(settled).toHaveLength(2);
-    expect(Math.max(...settled)).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS);
-    held.on = false;
     await box.put("c", "3");
-    expect([...box.keys()]).toEqual(["c"]);
+    expect(contents(box)).toEqual({ a: "1b", b: "2", c: "3" });
+    await box.close();
+    expect(contents(await reopen(disk))).toEqual({ a: "1b", b: "2", c: "3" });
   });
 });
 
-describe("an update of a value that another side deleted", () => {
-  it.each([
-    { write: "update" as const, after: undefined },
-    { write: "put" as const, after: "changed" },
-  ])("leaves the key deleted when written with $write only if it is an update", async ({ write, after }) => {
-    const { disk, page, worker } = await twoSides();
-    await page.putAll({ k: "v", other: "o" });
-    await worker.refresh();
-    await page.delete("k");
-    // the worker still holds "k" and writes a change to it, plus something else after it
-    const changed = worker[write]("k", "changed");
-    const next = worker.update("other", "o2");
-    expect(worker.get("k")).toBe("changed");
-    await changed;
-    await next;
-    expect(worker.get("k")).toBe(after);
-    await page.refresh();
-    expect([page.get("k"), page.get("other")]).toEqual([after, "o2"]);
-    await page.close();
-    await worker.close();
+describe("an update", () => {
+  it("puts the value of a key that is there, and of one deleted before it writes nothing", async () => {
+    const { disk, box } = await setup();
+    await box.putAll({ k: "v", other: "o" });
+    const deleting = box.delete("k");
+    const changed = box.update("k", "changed");
+    const next = box.update("other", "o2");
+    expect([box.get("k"), box.get("other")]).toEqual([undefined, "o2"]);
+    await deleting;
+    expect(await changed).toBe(false);
+    expect(await next).toBe(true);
+    await box.close();
     const again = await reopen(disk);
-    expect([again.get("k"), again.get("other")]).toEqual([after, "o2"]);
+    expect([again.get("k"), again.get("other")]).toEqual([undefined, "o2"]);
+  });
+
+  it("rejects with the write's error when its put fails, and leaves the value as it was", async () => {
+    const { disk, box } = await setup();
+    await box.put("k", "v");
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+    await expect(box.update("k", "w")).rejects.toThrow("Injected write failure.");
+    expect(box.get("k")).toBe("v");
   });
 });

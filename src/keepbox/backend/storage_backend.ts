@@ -6,8 +6,7 @@ import type { BoxLookup } from "../keepbox_list.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";
 import { Fifo } from "../util/fifo.ts";
 import type { KeepboxKey } from "../values.ts";
-import type { BoxFiles, BoxIo } from "./backend.ts";
-import { fromRecovery, nextGeneration } from "./generation.ts";
+import type { BoxFiles } from "./backend.ts";
 
 interface Deferred<T> {
   resolve(value: T): void;
@@ -19,17 +18,11 @@ type Op =
       kind: "append";
       frames: readonly Frame[];
       bytes: Uint8Array;
-      /** Settles true once written, false when dropped (another writer deleted a key it only changes). */
-      done: Deferred<boolean>;
-      /** Its append failed once already; the next failure is final. */
-      retried?: boolean;
+      done: Deferred<void>;
     }
-  | { kind: "task"; run: (io: BoxIo) => Promise<unknown>; done: Deferred<unknown> };
+  | { kind: "task"; run: (files: BoxFiles) => Promise<unknown>; done: Deferred<unknown> };
 
-/** How many queued operations one exclusive session takes before it lets the other side in. */
-const SESSION_BUDGET = 4096;
-
-/** The file bytes that hold some keys' live frames, read in one session (`StorageBackend.frameBytes`). */
+/** The file bytes that hold some keys' live frames (`StorageBackend.frameBytes`). */
 export interface FrameBytes<E = unknown> {
   readonly bytes: Uint8Array;
   /** Where each key's frame starts in `bytes`; -1 for a key absent, or whose frame is not written yet. */
@@ -40,25 +33,17 @@ export interface FrameBytes<E = unknown> {
 const APPEND_RUN = 512;
 
 /**
- * Waits before each new try of a session that failed (the file side reopens the box file for it);
- * once they are used up, the operation at the head of the queue fails.
+ * Waits before each new try of an operation that failed (the files are taken again for it); once
+ * they are used up, the operation at the head of the queue fails.
  */
 export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
 /**
- * All the time a head operation's session tries may take, waits for a held file included: well
- * inside the 5 s the chat list gives the local store, and the start-up step's 8 s.
+ * All the time a head operation's tries may take: well inside the 5 s the chat list gives the
+ * local store, and the start-up step's 8 s.
  */
 export const SESSION_TRY_BUDGET_MS = 2000;
 
-/** An append failed in a session: the session ends and its batch is tried once more in a new one. */
-class AppendRetry extends Error {
-  constructor(readonly reason: unknown) {
-    super("An append is tried again in a new session.");
-    this.name = "AppendRetry";
-  }
-}
-
-/** A session failed on something no new session mends: the file's frames do not decode. */
+/** A failure no new try mends: the file's frames do not decode. */
 class Unmendable extends Error {
   constructor(readonly reason: unknown) {
     super("The box file cannot be read.");
@@ -66,7 +51,7 @@ class Unmendable extends Error {
   }
 }
 
-/** What a box does rarely (compaction, recovery), loaded the first time a box needs it: off the start-up path. */
+/** What a box does rarely (compaction, write-back), loaded the first time a box needs it: off the start-up path. */
 let upkeepModule: Promise<typeof import("./box_upkeep.ts")> | undefined;
 const upkeep = () => {
   upkeepModule ??= import("./box_upkeep.ts");
@@ -83,6 +68,10 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+function sizeChanged(error: unknown): boolean {
+  return error instanceof Error && error.name === "FileSizeChangedError";
+}
+
 export class BoxClosedError extends Error {
   readonly code = "EBADF";
   constructor() {
@@ -92,18 +81,24 @@ export class BoxClosedError extends Error {
 }
 
 /**
- * The file side of one open box. All file work runs in exclusive sessions, in the order queued;
- * each session first takes in what other writers appended since this side last looked, so the
- * write offset always is the file's end and a compaction only copies frames this side knows.
+ * The file side of one open box, its only writer. File work runs in the order queued. The box
+ * file is always what this side knows: when it is found shorter (the browser emptied it), the
+ * whole view is written back; longer (a write that was not acknowledged left bytes), it is cut
+ * back to the write offset; after any failure the files are taken again before the next try.
  */
 export class StorageBackend {
   // shared with the upkeep module (`UpkeepSide`)
   writeOffset = 0;
-  generation: string | null = null;
   private compactionScheduled = false;
   private readonly queue = new Fifo<Op>();
   private pumping = false;
   private closed = false;
+  /** A try failed: the files are taken again and their size checked before the next one. */
+  private unsettled = false;
+  /** The try under way got as far as its append (not the mending before it). */
+  private appending = false;
+  /** The box file was read whole: until then nothing is mended, since nothing is known. */
+  private initialized = false;
 
   constructor(
     private readonly files: BoxFiles,
@@ -118,56 +113,44 @@ export class StorageBackend {
     return this.files.path;
   }
 
-  get knownLength(): number {
-    return this.writeOffset;
-  }
-
+  /** Reads the box file whole into the index; a bad tail is cut off. */
   initialize(): Promise<void> {
-    return this.task(async () => {});
+    return this.task(async (files) => {
+      const { frames, end } = await this.readWhole(files, await files.size());
+      this.keystore.reload(frames);
+      this.writeOffset = end;
+    });
   }
 
-  /**
-   * Appends one encoded batch; commits or rolls back its index transaction in queue order. True
-   * once written; false for a batch dropped because another writer deleted a key it only changes.
-   */
-  writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
+  /** Appends one encoded batch; commits or rolls back its index transaction in queue order. */
+  writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       if (this.closed) return reject(new BoxClosedError());
       this.enqueue({ kind: "append", frames, bytes, done: { resolve, reject } });
     });
   }
 
   flush(): Promise<void> {
-    return this.task((io) => io.flush());
-  }
-
-  /** Takes in other writers' frames without writing anything. */
-  refresh(): Promise<void> {
-    return this.task(async () => {});
+    return this.task((files) => files.flush(this.writeOffset));
   }
 
   compact(): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
-    return this.task(async (io) => {
-      await (await upkeep()).compact(this, io);
+    return this.task(async (files) => {
+      await (await upkeep()).compact(this, files);
       this.compactionScheduled = false;
     });
   }
 
-  /**
-   * The bytes of the file span that holds the keys' live frames, with where each frame starts in
-   * them. The frames are looked up after the session's catch-up, so the offsets match the bytes.
-   */
+  /** The bytes of the file span that holds the keys' live frames, with where each frame starts in them. */
   frameBytes(keys: readonly KeepboxKey[]): Promise<FrameBytes> {
-    return this.task(async (io) => (await upkeep()).frameBytes(this, io, keys));
+    return this.task(async (files) => (await upkeep()).frameBytes(this, files, keys));
   }
 
   clear(): Promise<void> {
-    return this.task(async (io) => {
-      const token = nextGeneration(this.generation);
-      await io.clear(token);
-      this.generation = token;
+    return this.task(async (files) => {
+      await files.clear();
       this.writeOffset = 0;
     });
   }
@@ -179,7 +162,7 @@ export class StorageBackend {
     await this.files.close();
   }
 
-  private task<T>(run: (io: BoxIo) => Promise<T>): Promise<T> {
+  private task<T>(run: (files: BoxFiles) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closed) return reject(new BoxClosedError());
       this.enqueue({ kind: "task", run, done: { resolve: resolve as (v: unknown) => void, reject } });
@@ -193,52 +176,75 @@ export class StorageBackend {
 
   private async pump(): Promise<void> {
     this.pumping = true;
-    // failed sessions in a row, since the first of them started; once the waits or the budget
-    // are used up, each further failure fails the head
+    // failed tries in a row, since the first of them started; once the waits or the budget are
+    // used up, each further failure fails the head
     let failures = 0;
     let since = 0;
+    // a size found changed is mended and tried again at once, once per head operation
+    let mendedAtOnce = false;
+    // an append that fails is tried once more, then it fails
+    let appendFailed = false;
     try {
       while (this.queue.length > 0) {
         if (failures === 0) since = Date.now();
-        let deadline = since + this.tryBudgetMs;
-        // once the session got through an operation, the head's tries start at its failure
-        let progressed = false;
+        const deadline = since + this.tryBudgetMs;
         try {
-          await this.files.exclusive(async (io) => {
-            await this.catchUp(io);
-            let budget = SESSION_BUDGET;
-            while (this.queue.length > 0 && budget > 0) {
-              budget -= await this.runNext(io);
-              progressed = true;
-            }
-          }, deadline);
+          this.appending = false;
+          if (this.unsettled) await this.settle();
+          await this.runNext();
           failures = 0;
+          mendedAtOnce = false;
+          appendFailed = false;
         } catch (error) {
+          this.unsettled = true;
           if (error instanceof Unmendable) {
             this.failHead(error.reason);
             continue;
           }
-          const reason = error instanceof AppendRetry ? error.reason : error;
-          if (failures === 0 && progressed) {
-            since = Date.now();
-            deadline = since + this.tryBudgetMs;
+          if (sizeChanged(error) && !mendedAtOnce) {
+            mendedAtOnce = true;
+            continue;
           }
+          const secondAppend = this.appending && !sizeChanged(error) && appendFailed;
+          if (this.appending && !sizeChanged(error)) appendFailed = true;
           const delay = this.retryDelaysMs[failures];
-          if (delay === undefined || Date.now() + delay > deadline) {
+          if (secondAppend || delay === undefined || Date.now() + delay > deadline) {
             failures = Math.max(failures, 1);
-            this.failHead(reason);
+            mendedAtOnce = false;
+            appendFailed = false;
+            this.failHead(error);
             continue;
           }
           failures++;
           keepboxNotice(
-            `Keepbox session failed, trying again box=${baseName(this.path)} error=${errorName(reason)}`,
+            `Keepbox write failed, trying again box=${baseName(this.path)} error=${errorName(error)}`,
           );
-          await sleep(delay);
+          if (delay > 0) await sleep(delay);
         }
       }
     } finally {
       this.pumping = false;
     }
+  }
+
+  /**
+   * Takes the files again and makes the box file what this side knows: written back whole when
+   * shorter, cut back to the write offset when longer.
+   */
+  private async settle(): Promise<void> {
+    await this.files.reopen();
+    if (!this.initialized) {
+      this.unsettled = false;
+      return;
+    }
+    const size = await this.files.size();
+    if (size < this.writeOffset) {
+      keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
+      await (await upkeep()).writeBack(this, this.files);
+    } else if (size > this.writeOffset) {
+      await this.files.truncate(this.writeOffset);
+    }
+    this.unsettled = false;
   }
 
   private failHead(error: unknown): void {
@@ -248,81 +254,35 @@ export class StorageBackend {
     op.done.reject(error);
   }
 
-  private async runNext(io: BoxIo): Promise<number> {
+  private async runNext(): Promise<void> {
     const head = this.queue.at(0)!;
     if (head.kind === "task") {
+      const value = await head.run(this.files);
       this.queue.shift();
-      try {
-        head.done.resolve(await head.run(io));
-      } catch (error) {
-        head.done.reject(error);
-      }
-      return 1;
+      head.done.resolve(value);
+      return;
     }
-    if (this.keystore.pendingOvertaken(0)) {
-      // another writer deleted a key this batch only changes: it stays deleted
-      this.queue.shift();
-      this.keystore.cancelTransaction();
-      head.done.resolve(false);
-      return 1;
-    }
+    this.appending = true;
     let count = 0;
-    while (
-      count < this.queue.length &&
-      count < APPEND_RUN &&
-      this.queue.at(count)!.kind === "append" &&
-      !(count > 0 && this.keystore.pendingOvertaken(count))
-    )
+    while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append")
       count++;
-    const run = this.queue.take(count) as Extract<Op, { kind: "append" }>[];
-    const result = await io
-      .append(
-        this.writeOffset,
-        run.map((op) => op.bytes),
-      )
-      .catch((error: unknown) => ({ written: 0, error }));
+    const run: Extract<Op, { kind: "append" }>[] = [];
+    for (let i = 0; i < count; i++) run.push(this.queue.at(i) as Extract<Op, { kind: "append" }>);
+    const result = await this.files.append(
+      this.writeOffset,
+      run.map((op) => op.bytes),
+    );
     for (let i = 0; i < result.written; i++) {
-      const op = run[i]!;
+      const op = this.queue.shift() as Extract<Op, { kind: "append" }>;
       for (const frame of op.frames) {
         frame.offset = this.writeOffset;
         this.writeOffset += frame.length!;
       }
       this.keystore.commitTransaction();
-      op.done.resolve(true);
+      op.done.resolve();
     }
-    if (result.written < run.length) {
-      // A failed write may have left part of its bytes behind; the next writer overwrites them.
-      await io.truncate(this.writeOffset).catch(() => {});
-      const failed = run[result.written]!;
-      if (!failed.retried) {
-        failed.retried = true;
-        this.queue.unshift(...run.slice(result.written));
-        throw new AppendRetry(result.error);
-      }
-      this.keystore.cancelTransaction();
-      failed.done.reject(result.error);
-      this.queue.unshift(...run.slice(result.written + 1));
-    }
-    return result.written + 1;
-  }
-
-  private async catchUp(io: BoxIo): Promise<void> {
-    // asked together: one wait for the file side (a worker round trip) at the start of every session
-    const [token, size] = await Promise.all([io.generation(), io.size()]);
-    if (token === "") return (await upkeep()).tokenLost(this, io, size);
-    if (token !== this.generation) return this.loadGeneration(io, token, size);
-    if (size === this.writeOffset) return;
-    if (size < this.writeOffset) return (await upkeep()).shrunk(this, io, size);
-    const bytes = await io.read(this.writeOffset, size - this.writeOffset);
-    const frames: Frame[] = [];
-    const bad = this.parse(bytes, (f) => frames.push(f), this.writeOffset);
-    // Not even the first new frame reads: the file was laid out anew under this generation.
-    if (bad === this.writeOffset) return (await upkeep()).readAsItStands(this, io);
-    for (const frame of frames) {
-      this.keystore.takeIn(frame);
-      this.writeOffset = frame.offset + frame.length!;
-    }
-    if (bad >= 0) await this.recover(io, bad);
+    // A failed write may have left part of its bytes behind; the next try cuts them off.
+    if (result.written < run.length) throw result.error;
   }
 
   /** Frames of the file's bytes; a frame that passes its checksum yet does not decode fails for good. */
@@ -335,29 +295,15 @@ export class StorageBackend {
   }
 
   /** Reads the whole file; a bad tail is cut off. Returns every frame and where the file now ends. */
-  async readWhole(io: BoxIo, size: number): Promise<{ frames: Frame[]; bytes: Uint8Array; end: number }> {
-    const bytes = await io.read(0, size);
+  async readWhole(files: BoxFiles, size: number): Promise<{ frames: Frame[]; end: number }> {
+    const bytes = await files.read(0, size);
     const frames: Frame[] = [];
     const bad = this.parse(bytes, (f) => frames.push(f));
-    if (bad >= 0) await this.recover(io, bad);
-    return { frames, bytes, end: bad >= 0 ? bad : size };
-  }
-
-  /**
-   * A generation this side has not seen. A plain one is read whole; one that began as another
-   * side's recovery may need this side's view merged in, which the upkeep module does.
-   */
-  private async loadGeneration(io: BoxIo, token: string, size: number): Promise<void> {
-    if (fromRecovery(token)) return (await upkeep()).loadRecovered(this, io, token, size);
-    const { frames, end } = await this.readWhole(io, size);
-    this.keystore.reload(frames);
-    this.generation = token;
-    this.writeOffset = end;
-  }
-
-  private async recover(io: BoxIo, offset: number): Promise<void> {
-    keepboxNotice("Recovering corrupted box.");
-    await io.truncate(offset);
-    this.writeOffset = offset;
+    if (bad >= 0) {
+      keepboxNotice("Recovering corrupted box.");
+      await files.truncate(bad);
+    }
+    this.initialized = true;
+    return { frames, end: bad >= 0 ? bad : size };
   }
 }

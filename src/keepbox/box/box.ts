@@ -17,6 +17,8 @@ export interface BoxOwner {
   reportWriteError(error: unknown, boxName: string): void;
 }
 
+const landed = () => true;
+
 /** More than 60 dead frames, and more than 15 % of the live keys (or no live key left). */
 export function defaultCompactionStrategy(entries: number, deletedEntries: number): boolean {
   return deletedEntries > 60 && (entries === 0 || deletedEntries / entries > 0.15);
@@ -84,16 +86,21 @@ export class Box<E> {
   }
 
   put(key: KeepboxKey, value: E): Promise<void> {
-    // its future carries whether it landed, which a put always does: no second promise on the hot path
-    return this.observed(this.writeBatch(undefined, key, value)) as Promise<unknown> as Promise<void>;
+    return this.observed(this.writeBatch(undefined, key, value));
   }
 
   /**
-   * Puts `value` unless another writer of the box file deletes the key before it lands: then the
-   * key stays deleted. For changes to a value read here. True when it landed.
+   * Puts `value` when the key is there at the moment of the call; otherwise writes nothing and
+   * gives false. For changes to a value read here, so a key deleted in between stays deleted.
    */
   update(key: KeepboxKey, value: E): Promise<boolean> {
-    return this.observed(this.writeBatch(undefined, key, value, true));
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return this.observed(Promise.reject(error));
+    }
+    if (!this.keystore.containsKey(key)) return Promise.resolve(false);
+    return this.observed(this.writeBatch(undefined, key, value)).then(landed);
   }
 
   putAll(entries: ReadonlyMap<KeepboxKey, E> | Readonly<Record<string, E>>): Promise<void> {
@@ -145,11 +152,6 @@ export class Box<E> {
     return this.observed(this.backend.flush());
   }
 
-  /** Takes in what other writers of this box file appended since this side last looked. */
-  refresh(): Promise<void> {
-    return this.backend.refresh();
-  }
-
   compact(): Promise<void> {
     return this.observed(this.compactNow());
   }
@@ -184,15 +186,12 @@ export class Box<E> {
    * already observed, so a caller that does not wait for it leaves no unhandled rejection.
    */
   private runBatch(build: () => Frame[]): Promise<void> {
-    return this.observed(this.writeBatch(build)) as Promise<unknown> as Promise<void>;
+    return this.observed(this.writeBatch(build));
   }
 
   // Made once: a put is the hot path, and each closure it allocates outlives the whole queue.
   private readonly reportError = (error: unknown) => this.owner.reportWriteError(error, this.name);
-  private readonly afterWriteStep = (landed: boolean) => {
-    const compaction = this.afterWrite();
-    return compaction ? compaction.then(() => landed) : landed;
-  };
+  private readonly afterWriteStep = (): Promise<void> | undefined => this.afterWrite();
 
   private observed<T>(promise: Promise<T>): Promise<T> {
     promise.catch(this.reportError);
@@ -200,12 +199,7 @@ export class Box<E> {
   }
 
   /** One batch: the frames `build` gives, or without it the put of `key` and `value`. */
-  private writeBatch(
-    build: (() => Frame[]) | undefined,
-    key?: KeepboxKey,
-    value?: E,
-    onlyIfKept = false,
-  ): Promise<boolean> {
+  private writeBatch(build: (() => Frame[]) | undefined, key?: KeepboxKey, value?: E): Promise<void> {
     // Not an async function: one write per put is the hot path, and its promises are the cost.
     let frames: Frame[];
     let bytes: Uint8Array;
@@ -217,12 +211,12 @@ export class Box<E> {
         checkKey(key);
         frames = [Frame.value(key, value)];
       }
-      if (frames.length === 0) return Promise.resolve(true);
+      if (frames.length === 0) return Promise.resolve();
       const writer = this.owner.batchWriter();
       writer.beginBatch();
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       bytes = writer.takeBatch();
-      if (!this.keystore.beginTransaction(frames, onlyIfKept)) return Promise.resolve(true);
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }

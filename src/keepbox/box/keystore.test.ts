@@ -81,17 +81,6 @@ describe("write transactions", () => {
     );
   });
 
-  it("puts another writer's frame under pending batches", () => {
-    const ks = new Keystore();
-    ks.insert(Frame.value("k", "o", 10, 0), false);
-    ks.beginTransaction([Frame.value("k", "mine")]);
-    ks.takeIn(Frame.value("k", "theirs", 10, 10));
-    expect(ks.get("k")!.value).toBe("mine");
-    expect(ks.deletedEntries).toBe(2);
-    ks.cancelTransaction();
-    expect(ks.get("k")!.value).toBe("theirs");
-  });
-
   it("hands out auto-increment keys from the highest integer key", () => {
     const ks = new Keystore();
     expect(ks.autoIncrement()).toBe(0);
@@ -110,11 +99,6 @@ describe("change stamp", () => {
     ["an insert", () => {}, (ks) => ks.insert(Frame.value("b", 2))],
     ["an insert that announces nothing", () => {}, (ks) => ks.insert(Frame.value("a", 3), false)],
     ["a reload from the file, announced to nobody", () => {}, (ks) => ks.reload([Frame.value("a", 9)])],
-    [
-      "a frame of another writer taken in under a pending batch",
-      pending,
-      (ks) => ks.takeIn(Frame.value("a", 5)),
-    ],
     ["a failed batch taken back", pending, (ks) => ks.cancelTransaction()],
     ["a clear", () => {}, (ks) => ks.clear()],
     ["a close", () => {}, (ks) => ks.close()],

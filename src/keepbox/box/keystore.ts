@@ -10,14 +10,7 @@ export class KeyTransaction {
   private addedSet: Set<KeepboxKey> | undefined;
   private displacedFrames: Map<KeepboxKey, Frame> | undefined;
 
-  /** Another writer deleted a key of this batch before it landed (only kept for `onlyIfKept`). */
-  overtaken = false;
-
-  constructor(
-    readonly frames: readonly Frame[],
-    /** The batch is dropped when another writer deletes one of its keys before it lands. */
-    readonly onlyIfKept = false,
-  ) {}
+  constructor(readonly frames: readonly Frame[]) {}
 
   get displaced(): Map<KeepboxKey, Frame> {
     this.displacedFrames ??= new Map();
@@ -68,7 +61,7 @@ export class Keystore {
   private stamp = ++changeClock;
   private reloads = 0;
 
-  /** How many times the index was rebuilt from the whole file (which announces nothing). */
+  /** How many times the index was rebuilt from the whole file (which announces nothing): once, at opening. */
   get reloadCount(): number {
     return this.reloads;
   }
@@ -158,17 +151,12 @@ export class Keystore {
     }
   }
 
-  beginTransaction(frames: readonly Frame[], onlyIfKept = false): boolean {
-    const transaction = new KeyTransaction(frames, onlyIfKept);
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction(frames);
     this.apply(transaction);
     if (transaction.added.length === 0 && transaction.displacedCount === 0) return false;
     this.pending.push(transaction);
     return true;
-  }
-
-  /** Whether the `index`-th pending batch is to be dropped: another writer deleted one of its keys. */
-  pendingOvertaken(index: number): boolean {
-    return this.pending.at(index)?.overtaken ?? false;
   }
 
   commitTransaction(): void {
@@ -208,28 +196,6 @@ export class Keystore {
         this.entries.delete(key);
         this.emit(key, undefined);
       }
-    }
-  }
-
-  /**
-   * Applies a frame that another writer appended before every batch still pending here: it goes
-   * under those batches, so they keep their values and restore it if their append fails.
-   */
-  takeIn(frame: Frame): void {
-    this.stamp = ++changeClock;
-    if (frame.deleted)
-      for (const t of this.pending) if (t.onlyIfKept && t.names(frame.key)) t.overtaken = true;
-    const holder = this.pending.find((t) => t.names(frame.key));
-    if (!holder) {
-      this.insert(frame, true);
-      return;
-    }
-    if (typeof frame.key === "number" && !frame.deleted && frame.key > this.counter) this.counter = frame.key;
-    if (frame.deleted) {
-      if (holder.hasDisplaced(frame.key)) holder.displaced.delete(frame.key);
-    } else {
-      holder.displaced.set(frame.key, frame);
-      this.deleted++;
     }
   }
 

@@ -15,7 +15,7 @@ afterEach(() => {
 const words = ["Салам", "базар", "эртең", "ооба", "жакшы", "Кездешебизби", "İstanbul"];
 
 it("warms the rooms from the messages box file in OPFS, read in the search worker, as the store's full read finds them", async () => {
-  const backend = opfsBackend({ owner: "chat-list-search-test" });
+  const backend = opfsBackend();
   backends.push(backend);
   const store = new LocalStore({
     engine: new KeepboxImpl(),

@@ -1,0 +1,678 @@
+// A seeded simulation of the store with one writer per box: the owner (the page's engine), the
+// worker's client that stores through it over an in-order port, its storage worker that can be
+// killed at any step, the browser emptying files, write faults, and instances that take over.
+// After every step the owner, the client (reading through the owner) and a fresh engine over a
+// copy of the disk must hold what was acknowledged.
+import type { AppendResult, BoxFiles, KeepboxBackend } from "../backend/backend.ts";
+import { StaleFileError } from "../backend/backend.ts";
+import { LocalBackend, type LocalCompactionStep } from "../backend/local_backend.ts";
+import { MemoryDisk, memoryBackend } from "../backend/memory_backend.ts";
+import type { Box } from "../box/box.ts";
+import { ValueTypes } from "../box/value_type.ts";
+import { KeepboxImpl } from "../keepbox.ts";
+import { KeepboxWorkerError } from "../keepbox_error.ts";
+
+const DIR = "/store";
+const BOXES = ["messages_v2", "rooms_v2"] as const;
+const KEYS = ["r1:a", "r1:b", "r1:c", "r2:a", "r2:b", "r3:x"];
+const FIELDS = ["text", "status", "path"] as const;
+
+export type Who = "page" | "worker";
+export type Write =
+  | { readonly t: "put"; readonly box: number; readonly key: string }
+  | { readonly t: "update"; readonly box: number; readonly key: string; readonly field: number }
+  | { readonly t: "delete"; readonly box: number; readonly keys: readonly string[] }
+  | { readonly t: "batch"; readonly box: number; readonly keys: readonly string[] }
+  | { readonly t: "compact"; readonly box: number }
+  | { readonly t: "flush"; readonly box: number };
+/** Where a kill or an emptying lands: at once, in the next append, or at a step of the next compaction. */
+export type At = "now" | "append" | LocalCompactionStep;
+export type Action =
+  | { readonly t: "ops"; readonly ops: readonly { readonly who: Who; readonly w: Write }[] }
+  | { readonly t: "fault"; readonly kind: "fail" | "torn"; readonly keep: number }
+  | { readonly t: "killWorker"; readonly at: At; readonly keep: number }
+  | { readonly t: "killOwner"; readonly at: At; readonly keep: number }
+  | { readonly t: "hang" }
+  | { readonly t: "timeout" }
+  | { readonly t: "stale" }
+  | {
+      readonly t: "empty";
+      readonly box: number;
+      readonly at: "now" | LocalCompactionStep;
+      readonly file: "box" | "compact";
+    }
+  | { readonly t: "handOver" };
+
+/** A small, fast PRNG (mulberry32): the same seed gives the same run. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The actions of one seed. */
+export function actionsFor(seed: number, steps = 80): Action[] {
+  const rand = prng(seed);
+  const int = (n: number) => Math.floor(rand() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
+  const keys = () => {
+    const out = new Set<string>();
+    const n = 1 + int(3);
+    for (let i = 0; i < n; i++) out.add(pick(KEYS));
+    return [...out];
+  };
+  const write = (): Write => {
+    const box = rand() < 0.75 ? 0 : 1;
+    const r = rand();
+    if (r < 0.3) return { t: "put", box, key: pick(KEYS) };
+    if (r < 0.58) return { t: "update", box, key: pick(KEYS), field: int(FIELDS.length) };
+    if (r < 0.75) return { t: "delete", box, keys: keys() };
+    if (r < 0.87) return { t: "batch", box, keys: keys() };
+    if (r < 0.94) return { t: "compact", box };
+    return { t: "flush", box };
+  };
+  const at = (): At => pick(["now", "append", "append", "written", "swapped"] as const);
+  const actions: Action[] = [];
+  for (let i = 0; i < steps; i++) {
+    const r = rand();
+    if (r < 0.5) {
+      const ops = Array.from({ length: 1 + int(5) }, () => ({
+        who: pick(["page", "worker"] as const),
+        w: write(),
+      }));
+      actions.push({ t: "ops", ops });
+    } else if (r < 0.58) actions.push({ t: "fault", kind: rand() < 0.5 ? "fail" : "torn", keep: int(40) });
+    else if (r < 0.66) actions.push({ t: "killWorker", at: at(), keep: int(60) });
+    else if (r < 0.71) actions.push({ t: "killOwner", at: at(), keep: int(60) });
+    else if (r < 0.75) actions.push({ t: "hang" });
+    else if (r < 0.79) actions.push({ t: "timeout" });
+    else if (r < 0.82) actions.push({ t: "stale" });
+    else if (r < 0.92) {
+      const box = rand() < 0.75 ? 0 : 1;
+      const when = pick(["now", "now", "written", "swapped"] as const);
+      actions.push({
+        t: "empty",
+        box,
+        at: when,
+        file: when === "written" && rand() < 0.5 ? "compact" : "box",
+      });
+      // right after a compaction, too
+      if (rand() < 0.3) actions.push({ t: "ops", ops: [{ who: "page", w: { t: "compact", box } }] });
+    } else actions.push({ t: "handOver" });
+  }
+  return actions;
+}
+
+type Value = string | undefined;
+
+interface ModelOp {
+  readonly frames: readonly (readonly [string, Value])[];
+  status: "pending" | "acked" | "failed";
+}
+
+/** What one box must hold: the state read at the opening, and every write since, in order. */
+class BoxModel {
+  base = new Map<string, string>();
+  ops: ModelOp[] = [];
+  /** The file was emptied and not written whole since. */
+  lost = false;
+  /** How many times the file was emptied. */
+  emptyings = 0;
+
+  emptied(): void {
+    this.lost = true;
+    this.emptyings++;
+  }
+
+  private fold(keep: (op: ModelOp) => boolean): Map<string, string> {
+    const out = new Map(this.base);
+    for (const op of this.ops) {
+      if (!keep(op)) continue;
+      for (const [key, value] of op.frames) {
+        if (value === undefined) out.delete(key);
+        else out.set(key, value);
+      }
+    }
+    return out;
+  }
+
+  view(): Map<string, string> {
+    return this.fold((op) => op.status !== "failed");
+  }
+
+  /**
+   * A write still waiting before an acknowledged one was appended: its future waits for the
+   * compaction it started (and carries that compaction's failure).
+   */
+  acked(): Map<string, string> {
+    const last = this.lastAcked();
+    return this.fold(
+      (op) => op.status === "acked" || (op.status === "pending" && this.ops.indexOf(op) < last),
+    );
+  }
+
+  private lastAcked(): number {
+    let last = -1;
+    this.ops.forEach((op, i) => {
+      if (op.status === "acked") last = i;
+    });
+    return last;
+  }
+
+  /**
+   * A write whose future failed, yet whose value the owner holds and no later write touched: it
+   * was appended, and the failure was its compaction's.
+   */
+  settleDoubts(found: Map<string, string>): void {
+    const view = this.view();
+    for (const key of new Set([...view.keys(), ...found.keys()])) {
+      if (view.get(key) === found.get(key)) continue;
+      const latest = this.ops.findLast((op) => op.frames.some(([k]) => k === key));
+      if (latest?.status === "failed" && latest.frames.some(([k, v]) => k === key && v === found.get(key)))
+        latest.status = "acked";
+    }
+  }
+
+  /** The writes that may or may not be in the file: those not acknowledged after the last acknowledged one. */
+  uncertain(): ModelOp[] {
+    return this.ops.slice(this.lastAcked() + 1).filter((op) => op.status !== "acked");
+  }
+
+  /** A fresh engine's view of the file may differ from the acknowledged state only by these. */
+  check(found: Map<string, string>): string | undefined {
+    const acked = this.acked();
+    const maybe = new Map<string, Set<Value>>();
+    for (const op of this.uncertain())
+      for (const [key, value] of op.frames) {
+        if (!maybe.has(key)) maybe.set(key, new Set());
+        maybe.get(key)!.add(value);
+      }
+    for (const key of new Set([...acked.keys(), ...found.keys(), ...maybe.keys()])) {
+      const got = found.get(key);
+      const want = acked.get(key);
+      if (got === want) continue;
+      if (maybe.get(key)?.has(got)) continue;
+      if (got === undefined && this.lost) continue;
+      return `key ${key}: found ${got ?? "nothing"}, acknowledged ${want ?? "nothing"}`;
+    }
+    return undefined;
+  }
+
+  adopt(state: Map<string, string>): void {
+    this.base = new Map(state);
+    this.ops = [];
+    this.lost = false;
+  }
+}
+
+const contents = (box: Box<string>) => new Map([...box.keys()].map((k) => [String(k), box.get(k)!]));
+const show = (map: Map<string, string>) => JSON.stringify([...map].sort());
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The owner's storage worker: the layer between the engine and the disk, which can be ended at any step. */
+class SimWorker {
+  alive = true;
+  /** Calls that hang until the worker ends. */
+  private readonly hung: (() => void)[] = [];
+  readonly files = new Set<LocalFiles>();
+  constructor(readonly epoch: number) {}
+  hang(): Promise<never> {
+    return new Promise<never>((_, reject) => this.hung.push(() => reject(new KeepboxWorkerError("ended"))));
+  }
+  get hanging(): boolean {
+    return this.hung.length > 0;
+  }
+  /** Ends the worker: its calls fail, and its handles go with it. */
+  end(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    for (const reject of this.hung.splice(0)) reject();
+    for (const files of this.files) void files.inner?.close();
+    this.files.clear();
+  }
+}
+
+interface LocalFiles {
+  inner: BoxFiles | undefined;
+}
+
+interface Armed {
+  hang?: boolean;
+  stale?: boolean;
+  kill?: { who: "worker" | "owner"; at: At; keep: number };
+  empty?: { box: string; at: LocalCompactionStep; file: "box" | "compact" };
+}
+
+class Owner {
+  dead = false;
+  worker: SimWorker;
+  private epochs = 0;
+  readonly engine = new KeepboxImpl();
+  boxes: Box<string>[] = [];
+  stale = false;
+
+  constructor(
+    private readonly sim: Simulation,
+    readonly id: number,
+  ) {
+    this.worker = new SimWorker(0);
+    this.engine.sessionRetryDelaysMs = [0, 0, 0];
+    this.engine.setWriteErrorHandler(() => {});
+    this.engine.init(DIR, this.backend());
+  }
+
+  async open(): Promise<void> {
+    this.boxes = [];
+    for (const name of BOXES) this.boxes.push(await this.engine.openBox(name, ValueTypes.text));
+  }
+
+  /** The worker is ended; the next call that takes the files again starts a new one. */
+  endWorker(): void {
+    this.worker.end();
+  }
+
+  die(): void {
+    this.dead = true;
+    this.worker.end();
+  }
+
+  private backend(): KeepboxBackend {
+    const sim = this.sim;
+    const local = new LocalBackend("memory", sim.disk, {
+      compactionStep: (step, path) => sim.compactionStep(this, step, path),
+    });
+    return {
+      kind: "memory",
+      open: async (directory, name) => {
+        await turn();
+        if (this.dead || !this.worker.alive) throw new KeepboxWorkerError("ended");
+        const first = await local.open(directory, name);
+        const slot: LocalFiles = { inner: first };
+        let worker = this.worker;
+        worker.files.add(slot);
+        const call =
+          <A extends unknown[], T>(
+            method: keyof BoxFiles,
+            run: (inner: BoxFiles, ...args: A) => Promise<T>,
+          ) =>
+          async (...args: A): Promise<T> => {
+            await turn();
+            if (this.dead || worker !== this.worker || !worker.alive || !slot.inner)
+              throw new KeepboxWorkerError("The storage worker was started again.");
+            const armed = sim.armed;
+            if (armed.hang) {
+              armed.hang = false;
+              return worker.hang();
+            }
+            if (this.stale) throw new StaleFileError(name);
+            if (method === "append" && armed.kill?.at === "append") {
+              const kill = armed.kill;
+              armed.kill = undefined;
+              sim.disk.injectWriteFaults({ kind: "torn", keep: kill.keep });
+              await run(slot.inner, ...args).catch(() => {});
+              sim.kill(this, kill.who);
+              throw new KeepboxWorkerError("ended");
+            }
+            const model = sim.models[BOXES.indexOf(name as (typeof BOXES)[number])]!;
+            const emptyings = model.emptyings;
+            const result = await run(slot.inner, ...args);
+            // the file checked to be as the owner knows it, and written: what the browser emptied
+            // before is back
+            const whole =
+              method === "replace" ||
+              method === "flush" ||
+              (method === "append" && !(result as AppendResult).error);
+            if (whole && model.emptyings === emptyings) model.lost = false;
+            return result;
+          };
+        return {
+          path: first.path,
+          size: call("size", (f) => f.size()),
+          read: call("read", (f, offset: number, length: number) => f.read(offset, length)),
+          append: call("append", (f, offset: number, chunks: readonly Uint8Array[]) =>
+            f.append(offset, chunks),
+          ),
+          truncate: call("truncate", (f, size: number) => f.truncate(size)),
+          flush: call("flush", (f, expected: number) => f.flush(expected)),
+          compact: call("compact", (f, ranges: readonly (readonly [number, number])[], expected: number) =>
+            f.compact(ranges, expected),
+          ),
+          replace: call("replace", (f, bytes: Uint8Array) => f.replace(bytes)),
+          clear: call("clear", (f) => f.clear()),
+          reopen: async () => {
+            await turn();
+            if (this.dead) throw new KeepboxWorkerError("ended");
+            if (!this.worker.alive) this.worker = new SimWorker(++this.epochs);
+            this.stale = false;
+            if (worker === this.worker && slot.inner) {
+              await slot.inner.reopen();
+              return;
+            }
+            // a new worker takes the handles anew
+            worker = this.worker;
+            slot.inner = await local.open(directory, name);
+            worker.files.add(slot);
+          },
+          close: async () => {
+            if (this.dead || worker !== this.worker || !worker.alive) return;
+            worker.files.delete(slot);
+            await slot.inner?.close();
+            slot.inner = undefined;
+          },
+        };
+      },
+    };
+  }
+}
+
+/** The worker's client: its store calls go over an in-order port to the owner and are answered there. */
+class Client {
+  private next = 1;
+  private readonly waiting = new Map<number, { done(ok: boolean, value?: unknown): void }>();
+  acked = 0;
+
+  constructor(private readonly sim: Simulation) {}
+
+  send(request: Write | { t: "dump" }, done: (ok: boolean, value?: unknown) => void = () => {}): void {
+    const id = this.next++;
+    this.waiting.set(id, { done });
+    const owner = this.sim.owner;
+    setImmediate(() => {
+      if (owner.dead || owner !== this.sim.owner) return this.fail(id);
+      const answer = (ok: boolean, value?: unknown) =>
+        setImmediate(() => {
+          if (owner.dead || owner !== this.sim.owner) return this.fail(id);
+          const waiter = this.waiting.get(id);
+          this.waiting.delete(id);
+          if (ok) this.acked++;
+          waiter?.done(ok, value);
+        });
+      if (request.t === "dump") return answer(true, this.sim.dump(owner));
+      this.sim.execute(owner, request).then(
+        () => answer(true),
+        () => answer(false),
+      );
+    });
+  }
+
+  /** The owner went before it answered: the request fails here, with no acknowledgement. */
+  private fail(id: number): void {
+    const waiter = this.waiting.get(id);
+    this.waiting.delete(id);
+    waiter?.done(false);
+  }
+
+  /** Requests to an owner that is gone fail. */
+  ownerGone(): void {
+    for (const id of [...this.waiting.keys()]) this.fail(id);
+  }
+}
+
+export class Simulation {
+  readonly disk = new MemoryDisk();
+  owner!: Owner;
+  readonly models = BOXES.map(() => new BoxModel());
+  readonly client = new Client(this);
+  armed: Armed = {};
+  private n = 0;
+  private owners = 0;
+  handOvers = 0;
+
+  async start(): Promise<void> {
+    await this.takeOver();
+  }
+
+  /** A new instance opens the files and reads them whole; what it finds must be what was acknowledged. */
+  private async takeOver(): Promise<string | undefined> {
+    this.client.ownerGone();
+    const owner = new Owner(this, ++this.owners);
+    this.owner = owner;
+    await owner.open();
+    for (let i = 0; i < BOXES.length; i++) {
+      const found = contents(owner.boxes[i]!);
+      const wrong = this.models[i]!.check(found);
+      if (wrong) return `box ${BOXES[i]} after the take-over: ${wrong}`;
+      this.models[i]!.adopt(found);
+    }
+    return undefined;
+  }
+
+  /** Kills the owner's storage worker, or the owner itself (another instance then takes over). */
+  kill(owner: Owner, who: "worker" | "owner"): void {
+    if (who === "owner") owner.die();
+    else owner.endWorker();
+  }
+
+  compactionStep(owner: Owner, step: LocalCompactionStep, path: string): void {
+    if (owner !== this.owner) return;
+    const empty = this.armed.empty;
+    if (empty && empty.at === step && path.endsWith(`/${empty.box}.keepbox`)) {
+      this.armed.empty = undefined;
+      const file = empty.file === "box" ? path : `${path}c`;
+      if (this.disk.files.has(file)) {
+        this.disk.files.set(file, new Uint8Array(0));
+        this.models[BOXES.indexOf(empty.box as (typeof BOXES)[number])]!.emptied();
+      }
+    }
+    const kill = this.armed.kill;
+    if (kill && kill.at === step) {
+      this.armed.kill = undefined;
+      this.kill(owner, kill.who);
+      throw new KeepboxWorkerError("ended");
+    }
+  }
+
+  /** Runs one write at the owner, as the page calls it or as a request from the worker arrives. */
+  execute(owner: Owner, w: Write): Promise<unknown> {
+    if (owner.dead) return Promise.reject(new Error("gone"));
+    const box = owner.boxes[w.box]!;
+    const model = this.models[w.box]!;
+    const n = ++this.n;
+    const record = (key: string) =>
+      JSON.stringify({ id: key, text: `t${n}`, status: `s${n}`, path: `p${n}` });
+    const track = (frames: [string, Value][], done: Promise<unknown>) => {
+      const op: ModelOp = { frames, status: "pending" };
+      if (frames.length === 0) return done;
+      model.ops.push(op);
+      done.then(
+        () => {
+          if (owner.dead) return;
+          op.status = "acked";
+        },
+        () => {
+          if (!owner.dead) op.status = "failed";
+        },
+      );
+      return done;
+    };
+    switch (w.t) {
+      case "put": {
+        const value = record(w.key);
+        return track([[w.key, value]], box.put(w.key, value));
+      }
+      case "batch": {
+        const entries = w.keys.map((key) => [key, record(key)] as [string, string]);
+        return track(entries, box.putAll(Object.fromEntries(entries)));
+      }
+      case "delete": {
+        const view = model.view();
+        const frames = w.keys
+          .filter((key) => view.has(key))
+          .map((key) => [key, undefined] as [string, Value]);
+        return track(frames, box.deleteAll(w.keys));
+      }
+      case "update": {
+        // read, changed and written at the owner: changes of other fields stay
+        const field = FIELDS[w.field]!;
+        const stored = box.get(w.key);
+        const modelled = model.view().get(w.key);
+        const change = (text: string) => JSON.stringify({ ...JSON.parse(text), [field]: `u${n}` });
+        const done = stored === undefined ? Promise.resolve(false) : box.update(w.key, change(stored));
+        if (modelled === undefined) return done;
+        return track(
+          [[w.key, change(modelled)]],
+          done.then((landed) => {
+            if (!landed) throw new Error("an update of a key the owner holds wrote nothing");
+          }),
+        );
+      }
+      case "compact":
+        return box.compact();
+      case "flush":
+        return box.flush();
+    }
+  }
+
+  dump(owner: Owner): string[] {
+    return owner.boxes.map((box) => show(contents(box)));
+  }
+
+  /** Lets every queued call, port message and retry run. */
+  async drain(): Promise<void> {
+    for (let i = 0; i < 40; i++) await turn();
+  }
+
+  async step(action: Action): Promise<string | undefined> {
+    const owner = this.owner;
+    switch (action.t) {
+      case "ops":
+        for (const { who, w } of action.ops) {
+          if (who === "page") void this.execute(owner, w).catch(() => {});
+          else this.client.send(w);
+        }
+        break;
+      case "fault":
+        this.disk.injectWriteFaults(
+          action.kind === "fail" ? { kind: "fail" } : { kind: "torn", keep: action.keep },
+        );
+        break;
+      case "killWorker":
+      case "killOwner": {
+        const who = action.t === "killWorker" ? "worker" : "owner";
+        if (action.at === "now") this.kill(owner, who);
+        else this.armed.kill = { who, at: action.at, keep: action.keep };
+        break;
+      }
+      case "hang":
+        this.armed.hang = true;
+        break;
+      case "timeout":
+        // the call's deadline: the worker is ended, which frees its handles at once
+        if (owner.worker.hanging) owner.endWorker();
+        break;
+      case "stale":
+        owner.stale = true;
+        break;
+      case "empty":
+        if (action.at === "now") {
+          const path = `${DIR}/${BOXES[action.box]}.keepbox`;
+          if (this.disk.files.has(path)) {
+            this.disk.files.set(path, new Uint8Array(0));
+            this.models[action.box]!.emptied();
+          }
+        } else this.armed.empty = { box: BOXES[action.box]!, at: action.at, file: action.file };
+        break;
+      case "handOver":
+        return this.handOver();
+    }
+    await this.drain();
+    if (this.owner.dead) {
+      this.armed = {};
+      const wrong = await this.takeOver();
+      if (wrong) return wrong;
+    }
+    return this.check();
+  }
+
+  /** The owner forces and closes every box, then a new instance opens them. */
+  private async handOver(): Promise<string | undefined> {
+    const owner = this.owner;
+    // a call that does not answer ends at its deadline first
+    if (owner.worker.hanging) owner.endWorker();
+    this.armed = {};
+    await this.drain();
+    const flushed = await Promise.allSettled(owner.boxes.map((box) => box.flush()));
+    await owner.engine.closeAll();
+    if (owner.boxes.some((box) => box.isOpen)) return "a box stayed open after closeAll";
+    owner.dead = true;
+    this.handOvers++;
+    flushed.forEach((result, i) => {
+      if (result.status === "fulfilled" && this.models[i]!.uncertain().length === 0)
+        this.models[i]!.lost = false;
+    });
+    const wrong = await this.takeOver();
+    return wrong ?? this.check();
+  }
+
+  async check(): Promise<string | undefined> {
+    const owner = this.owner;
+    for (let i = 0; i < BOXES.length; i++) {
+      const held = contents(owner.boxes[i]!);
+      this.models[i]!.settleDoubts(held);
+      const got = show(held);
+      const want = show(this.models[i]!.view());
+      if (got !== want) return `owner's ${BOXES[i]}: ${got}, expected ${want}`;
+    }
+    let dumped: string[] | undefined;
+    this.client.send({ t: "dump" }, (ok, value) => {
+      if (ok) dumped = value as string[];
+    });
+    await this.drain();
+    if (!owner.dead && owner === this.owner) {
+      if (!dumped) return "the client's read through the owner got no answer";
+      for (let i = 0; i < BOXES.length; i++) {
+        const want = show(this.models[i]!.view());
+        if (dumped[i] !== want) return `client's ${BOXES[i]}: ${dumped[i]}, expected ${want}`;
+      }
+    }
+    // a fresh engine over a copy of the disk, as after a crash
+    const copy = this.disk.copy();
+    const fresh = new KeepboxImpl();
+    fresh.init(DIR, memoryBackend(copy));
+    for (let i = 0; i < BOXES.length; i++) {
+      const box = await fresh.openBox(BOXES[i]!, ValueTypes.text);
+      const wrong = this.models[i]!.check(contents(box));
+      if (wrong) return `reopened ${BOXES[i]}: ${wrong}`;
+    }
+    return undefined;
+  }
+}
+
+/** Runs the actions; the first failure found, or undefined. */
+export async function runActions(actions: readonly Action[]): Promise<string | undefined> {
+  const sim = new Simulation();
+  await sim.start();
+  for (let i = 0; i < actions.length; i++) {
+    let wrong: string | undefined;
+    try {
+      wrong = await sim.step(actions[i]!);
+    } catch (error) {
+      wrong = `threw ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+    }
+    if (wrong) return `step ${i} (${actions[i]!.t}): ${wrong}`;
+  }
+  return undefined;
+}
+
+/** Drops actions while the run still fails, for a short sequence that shows the fault. */
+export async function shrink(actions: readonly Action[]): Promise<Action[]> {
+  let current = [...actions];
+  let chunk = Math.max(1, current.length >> 1);
+  while (chunk >= 1) {
+    let dropped = false;
+    for (let at = 0; at < current.length; ) {
+      const candidate = [...current.slice(0, at), ...current.slice(at + chunk)];
+      if (candidate.length < current.length && (await runActions(candidate))) {
+        current = candidate;
+        dropped = true;
+      } else at += chunk;
+    }
+    if (!dropped) chunk >>= 1;
+  }
+  return current;
+}
