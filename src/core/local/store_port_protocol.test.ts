@@ -128,7 +128,7 @@ describe("the worker's store over a port to the page's", () => {
     expect(store.getMessage("r1", "m1")).toMatchObject(expected);
     expect(await worker.getMessage("r1", "m1")).toMatchObject(expected);
     // and as the file holds it
-    const reopened = await pageStore(disk);
+    const reopened = await pageStore(disk.copy());
     expect(reopened.store.getMessage("r1", "m1")).toMatchObject(expected);
   });
 

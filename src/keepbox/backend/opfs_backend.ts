@@ -32,6 +32,8 @@ function revive(error: SerializedError): Error {
 export const CALL_TIMEOUT_MS = Math.floor(SESSION_TRY_BUDGET_MS * 0.4);
 /** Bytes a call may move per millisecond of its wait beyond `CALL_TIMEOUT_MS`. */
 const BYTES_PER_MS = 20_000;
+/** What an opening may wait more while its worker has not answered anything yet (its module still loads). */
+const WORKER_START_MS = 3000;
 
 export interface OpfsBackendOptions {
   /** Makes the dedicated worker that holds the access handles. */
@@ -56,6 +58,8 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
   const callTimeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
   const heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
   let worker: Worker | undefined;
+  /** The worker has answered once: it has loaded. */
+  let started = false;
   /** Counts the workers started: a box's handles belong to the one it opened them in. */
   let epoch = 0;
   let nextSeq = 1;
@@ -67,6 +71,7 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
   const restart = (error: Error) => {
     worker?.terminate();
     worker = undefined;
+    started = false;
     epoch++;
     for (const waiter of pending.values()) {
       clearTimeout(waiter.timer);
@@ -82,6 +87,7 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
     created.onmessage = (event: MessageEvent<OpfsResponse | { notice: string }>) => {
       if (worker !== created) return;
+      started = true;
       const data = event.data;
       if ("notice" in data) return keepboxNotice(data.notice);
       const waiter = pending.get(data.seq);
@@ -127,11 +133,11 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       restart(new KeepboxWorkerError("The storage worker ended."));
     },
     async open(directory: string, boxName: string): Promise<BoxFiles> {
-      const openWait = heldWaitMs + callTimeoutMs;
+      const openWait = () => heldWaitMs + callTimeoutMs + (started ? 0 : WORKER_START_MS);
       const opened = await call<{ id: number; path: string }>(
         "open",
         [directory, boxName, heldWaitMs],
-        openWait,
+        openWait(),
       );
       let id = opened.id;
       let boxEpoch = epoch;
@@ -180,7 +186,7 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
             await call<void>("reopen", [id], heldWaitMs + callTimeoutMs);
             return;
           }
-          const again = await call<{ id: number }>("open", [directory, boxName, heldWaitMs], openWait);
+          const again = await call<{ id: number }>("open", [directory, boxName, heldWaitMs], openWait());
           id = again.id;
           boxEpoch = epoch;
         },
