@@ -10,7 +10,7 @@ import { FileSystemError } from "../../platform/files/file_system.ts";
 import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { IncomingMediaPersistenceService } from "./incoming_media_persistence_service.ts";
-import { hasIdentity } from "./stored_json.ts";
+import { hasIdentity, withMediaItemFields } from "./stored_json.ts";
 
 type Rec = Record<string, unknown>;
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
@@ -80,10 +80,13 @@ function bed(
         const found = (records.get(roomId) ?? []).find((record) => hasIdentity(record, messageId));
         return found && structuredClone(found);
       },
-      async updateMessageFieldsDurably(roomId, messageId, fields) {
-        writes.push(structuredClone(fields));
+      async updateMessageFieldsDurably(roomId, messageId, fields, items = []) {
         const record = records.get(roomId)?.find((entry) => entry.id === messageId);
-        if (record) Object.assign(record, structuredClone(fields));
+        // attachment changes are laid over the record as it stands here, as the store does
+        const written =
+          items.length > 0 && record ? { ...fields, mediaItems: withMediaItemFields(record, items) } : fields;
+        writes.push(structuredClone(written));
+        if (record) Object.assign(record, structuredClone(written));
       },
     },
     acknowledge: async (messageId, url) => {

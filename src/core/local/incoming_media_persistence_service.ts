@@ -4,7 +4,7 @@ import { FileSystemError } from "../../platform/files/file_system.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { inferIncomingChatMessageType } from "../network/incoming_chat_message_type_inference.ts";
-import { hasIdentity } from "./stored_json.ts";
+import { hasIdentity, type MediaItemFields } from "./stored_json.ts";
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -30,7 +30,13 @@ export interface IncomingMediaStore {
     roomId: string,
     messageId: string,
   ): Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>;
-  updateMessageFieldsDurably(roomId: string, messageId: string, fields: Fields): Promise<void>;
+  /** `items` change single attachments, laid over the stored ones where the record is written. */
+  updateMessageFieldsDurably(
+    roomId: string,
+    messageId: string,
+    fields: Fields,
+    items?: MediaItemFields,
+  ): Promise<void>;
 }
 
 export interface IncomingMediaPolicy {
@@ -435,20 +441,24 @@ export class IncomingMediaPersistenceService {
     const stored = await this.storedMessage(roomId, messageId);
     if (stored && !mustRemainEphemeral(stored)) {
       const items = mediaItemsOf(stored);
+      const changes: [number, Fields][] = [];
       for (const { candidate, localPath } of kept) {
         const index = candidate.mediaIndex;
-        if (index !== null && index < items.length) items[index]!.localPath = localPath;
+        if (index !== null && index < items.length) {
+          items[index]!.localPath = localPath;
+          changes.push([index, { localPath }]);
+        }
       }
       const main = (kept.filter((entry) => entry.candidate.isPrimary).at(-1) ?? kept[0]!).localPath;
       const fields: Record<string, unknown> = { localPath: main, relayPayloadAvailableLocally: true };
-      if (items.length > 0) fields.mediaItems = items;
       // files all found where the record already names them: nothing to write
       const unchanged =
         kept.every((entry) => entry.held) &&
         firstText(stored, localPathKeys) === main &&
         flagOf(stored.relayPayloadAvailableLocally) &&
         JSON.stringify(items) === JSON.stringify(mediaItemsOf(stored));
-      if (!unchanged) await this.c.store.updateMessageFieldsDurably(roomId, messageId, fields);
+      // the attachments go as changes: the record is read again where it is written
+      if (!unchanged) await this.c.store.updateMessageFieldsDurably(roomId, messageId, fields, changes);
       return true;
     }
     // only files fetched by this run go; a copy the record held is not this run's to remove
@@ -544,15 +554,16 @@ export class IncomingMediaPersistenceService {
     if (completed.length === 0 && reused.size === 0) return false;
     const stored = await this.storedMessage(roomId, messageId);
     if (stored && !mustRemainEphemeral(stored)) {
-      const items = mediaItemsOf(stored);
+      const count = mediaItemsOf(stored).length;
+      const changes: [number, Fields][] = [];
       const current = firstText(stored, localPathKeys);
       let main = (await this.fileExists(current)) ? current : null;
       for (const { candidate, localPath } of completed) {
         const index = candidate.mediaIndex;
-        if (index !== null && index < items.length) {
-          if (candidate.isThumbnail) items[index]!.thumbUrl = localPath;
+        if (index !== null && index < count) {
+          if (candidate.isThumbnail) changes.push([index, { thumbUrl: localPath }]);
           else {
-            items[index]!.localPath = localPath;
+            changes.push([index, { localPath }]);
             main ??= localPath;
           }
         } else if (!candidate.isThumbnail) main ??= localPath;
@@ -560,9 +571,8 @@ export class IncomingMediaPersistenceService {
       if (completed.length > 0) {
         const fields: Record<string, unknown> = {};
         if (main !== null) fields.localPath = main;
-        if (items.length > 0) fields.mediaItems = items;
         if (main !== null) fields.relayPayloadAvailableLocally = true;
-        await this.c.store.updateMessageFieldsDurably(roomId, messageId, fields);
+        await this.c.store.updateMessageFieldsDurably(roomId, messageId, fields, changes);
       }
       const serverId = serverMessageIdentity(stored) ?? messageId;
       const acknowledged = new Set<string>();

@@ -9,9 +9,11 @@ import {
   clientIdOf,
   decodeRecord,
   hasIdentity,
+  type MediaItemFields,
   type StoredRecord,
   storedText,
   timestampSeconds,
+  withMediaItemFields,
 } from "./stored_json.ts";
 
 /**
@@ -26,23 +28,32 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     void this.writeFields(roomId, messageId, fields);
   }
 
+  /** With `items`, changes to some attachments too, laid over the stored ones. */
   async updateMessageFieldsDurably(
     roomId: string,
     messageId: string,
     fields: Readonly<StoredRecord>,
+    items: MediaItemFields = [],
   ): Promise<void> {
     await this.init();
-    await this.writeFields(roomId, messageId, fields);
+    await this.writeFields(roomId, messageId, fields, items);
     await this.messages?.flush();
   }
 
-  protected writeFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): Promise<void> {
+  protected writeFields(
+    roomId: string,
+    messageId: string,
+    fields: Readonly<StoredRecord>,
+    items: MediaItemFields = [],
+  ): Promise<void> {
     const box = this.openMessages();
-    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length === 0)
+    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0)
       return Promise.resolve();
     const found = this.findMessage(box, roomId, messageId);
     if (!found) return Promise.resolve();
-    return box.update(found.key, JSON.stringify({ ...found.record, ...fields })).then(() => {});
+    const next = { ...found.record, ...fields };
+    if (items.length > 0) next.mediaItems = withMediaItemFields(found.record, items);
+    return box.update(found.key, JSON.stringify(next)).then(() => {});
   }
 
   /**

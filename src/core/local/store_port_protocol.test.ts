@@ -132,6 +132,27 @@ describe("the worker's store over a port to the page's", () => {
     expect(reopened.store.getMessage("r1", "m1")).toMatchObject(expected);
   });
 
+  it("lays the worker's attachment paths over the attachments as the page holds them", async () => {
+    const { store } = await pageStore();
+    store.saveMessage(
+      message("m1", { mediaItems: [{ url: "https://x/a.jpg" }, { url: "https://x/b.jpg" }] }),
+    );
+    const { worker } = connected(store);
+    // the worker read the record before the page gave the second attachment its thumbnail
+    const writeBack = worker.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/a.jpg" }, [
+      [0, { localPath: "/media/a.jpg" }],
+      [5, { localPath: "/media/none.jpg" }],
+    ]);
+    store.updateMessageFields("r1", "m1", {
+      mediaItems: [{ url: "https://x/a.jpg" }, { url: "https://x/b.jpg", thumbUrl: "/media/b_thumb.jpg" }],
+    });
+    await writeBack;
+    expect(store.getMessage("r1", "m1")?.mediaItems).toEqual([
+      { url: "https://x/a.jpg", localPath: "/media/a.jpg" },
+      { url: "https://x/b.jpg", thumbUrl: "/media/b_thumb.jpg" },
+    ]);
+  });
+
   it("answers a durable save only once the page's flush is done, and fails it past its deadline", async () => {
     const { store } = await pageStore();
     const hanging = hangingStore(store);

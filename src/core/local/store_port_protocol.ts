@@ -1,6 +1,6 @@
 import { debugLog } from "../architecture/debug_log.ts";
 import type { MessageSaveResult } from "./local_store_records.ts";
-import type { StoredRecord } from "./stored_json.ts";
+import type { MediaItemFields, StoredRecord } from "./stored_json.ts";
 
 // The background worker keeps no store of its own: its store calls go over one MessagePort to the
 // page's `LocalStore`, which reads and changes every record itself. Requests are numbered and run
@@ -101,6 +101,7 @@ export interface ServedLocalStore {
     roomId: string,
     messageId: string,
     fields: Readonly<StoredRecord>,
+    items?: MediaItemFields,
   ): Promise<void>;
   getMessage(roomId: string, id: string): StoredRecord | undefined;
   getOutbox(): StoredRecord[];
@@ -117,10 +118,16 @@ export interface ServedLocalStore {
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const record = (value: unknown): StoredRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as StoredRecord) : {};
+const itemFields = (value: unknown): MediaItemFields =>
+  Array.isArray(value)
+    ? value
+        .filter((entry): entry is [number, unknown] => Array.isArray(entry) && Number.isInteger(entry[0]))
+        .map(([index, fields]) => [index, record(fields)] as const)
+    : [];
 
 /** Runs one request on the store; what it gives is what crosses the port. */
 function run(store: ServedLocalStore, op: StorePortOp, args: readonly unknown[]): unknown {
-  const [a, b, c] = args;
+  const [a, b, c, d] = args;
   switch (op) {
     case "init":
       return store.init();
@@ -143,7 +150,7 @@ function run(store: ServedLocalStore, op: StorePortOp, args: readonly unknown[])
       );
     }
     case "updateMessageFieldsDurably":
-      return store.updateMessageFieldsDurably(text(a), text(b), record(c));
+      return store.updateMessageFieldsDurably(text(a), text(b), record(c), itemFields(d));
     case "getMessage":
       return store.getMessage(text(a), text(b));
     case "getOutbox":
@@ -432,8 +439,9 @@ export class PortLocalStore {
     roomId: string,
     messageId: string,
     fields: Readonly<StoredRecord>,
+    items: MediaItemFields = [],
   ): Promise<void> {
-    return this.request("updateMessageFieldsDurably", [roomId, messageId, fields]);
+    return this.request("updateMessageFieldsDurably", [roomId, messageId, fields, items]);
   }
 
   getMessage(roomId: string, id: string): Promise<StoredRecord | undefined> {

@@ -112,6 +112,22 @@ export function storedMediaItems(value: unknown): StoredRecord[] {
   );
 }
 
+/** Changes to some attachments of a record, by their place in "mediaItems". */
+export type MediaItemFields = readonly (readonly [index: number, fields: Readonly<StoredRecord>])[];
+
+/** The record's attachments with the changes laid over those that exist; places beyond them are left out. */
+export function withMediaItemFields(
+  record: Readonly<StoredRecord>,
+  changes: MediaItemFields,
+): StoredRecord[] {
+  const items = storedMediaItems(record.mediaItems ?? record.media_items).map((item) => ({ ...item }));
+  for (const [index, fields] of changes) {
+    const item = Number.isInteger(index) ? items[index] : undefined;
+    if (item) Object.assign(item, fields);
+  }
+  return items;
+}
+
 const identityFields = [
   "id",
   "messageId",
