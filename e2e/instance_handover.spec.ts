@@ -285,20 +285,32 @@ test("a store whose file another context keeps open: the new instance says the o
   await second.goto("/");
   await expectPassive(second);
 
-  // a worker of the waiting tab keeps the messages box file open, as a stuck storage worker would
+  // a worker of the waiting tab takes the messages box file as soon as the running tab has gone, and
+  // keeps it open, as a stuck storage worker of a page that does not answer would
   await second.evaluate(() => {
     const code = `onmessage = async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-      self.kept = await (await documents.getFileHandle("messages_v2.keepbox")).createSyncAccessHandle();
+      const file = await documents.getFileHandle("messages_v2.keepbox");
+      for (;;) {
+        try {
+          self.kept = await file.createSyncAccessHandle();
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      }
       postMessage("kept");
     };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
-    (window as unknown as { keeper: Worker }).keeper = worker;
-    return new Promise((resolve) => {
+    const keeper = window as unknown as { keeper: Worker; kept: Promise<unknown> };
+    keeper.keeper = worker;
+    keeper.kept = new Promise((resolve) => {
       worker.onmessage = resolve;
-      worker.postMessage("keep");
     });
+    worker.postMessage("keep");
   });
+  await first.close();
+  await second.evaluate(() => (window as unknown as { kept: Promise<unknown> }).kept);
   await second.getByTestId("instance-use-here").click();
   await expect(second.getByTestId("instance-store-held-screen")).toBeVisible({ timeout: 30_000 });
   await expect(second.getByTestId("instance-store-held-message")).toHaveText(
@@ -309,13 +321,11 @@ test("a store whose file another context keeps open: the new instance says the o
   await second.screenshot({ path: test.info().outputPath("store-held.png") });
   // nothing connects while the store is not there
   expect(appSockets(devServer, a.id)).toHaveLength(0);
-  await expectPassive(first);
 
   await second.evaluate(() => (window as unknown as { keeper: Worker }).keeper.terminate());
   await second.getByTestId("instance-store-held-retry").click();
   await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => appSockets(devServer, a.id).length, { timeout: 15_000 }).toBe(1);
-  await expectPassive(first);
   await contextA.close();
 });
 

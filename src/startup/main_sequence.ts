@@ -213,14 +213,10 @@ export async function runMain(
   }
 
   await safeStartupStep("emoji font", async () => undefined);
-  let held = false;
-  await safeStartupStep("local store", () =>
-    LocalStore.instance.init().catch((error: unknown) => {
-      held = isHeldByAnotherPage(error);
-      throw error;
-    }),
-  );
-  if (held && storeHeld) {
+  const opened = await safeStartupStep("local store", () => LocalStore.instance.init());
+  // another caller's opening (the chat list's) may have met the held files first, and this step's
+  // own try may still be waiting for them when its time is up
+  if (!opened && isHeldByAnotherPage(LocalStore.instance.lastOpenFailure) && storeHeld) {
     // another page still has the files: this one writes nothing, connects nothing, until it is tried again
     storeHeld();
     return result;

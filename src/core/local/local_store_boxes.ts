@@ -44,6 +44,8 @@ export abstract class LocalStoreBoxes {
   protected outbox: TextBox | undefined;
   protected state: TextBox | undefined;
   protected ready = false;
+  /** Why the last opening failed, whoever asked for it; cleared once one succeeds. */
+  lastOpenFailure: unknown;
   protected readonly waitingWrites: (() => void)[] = [];
   protected readonly roomIndex = new RoomKeyIndex();
   protected readonly newestIndex = new RoomNewestIndex();
@@ -112,6 +114,10 @@ export abstract class LocalStoreBoxes {
     this.opening = attempt;
     try {
       await attempt;
+      this.lastOpenFailure = undefined;
+    } catch (error) {
+      this.lastOpenFailure = error;
+      throw error;
     } finally {
       if (!this.isOpen && this.opening === attempt) this.opening = undefined;
     }
