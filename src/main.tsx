@@ -86,7 +86,7 @@ function showStoreHeld(): void {
 function startApp(root: HTMLElement, hold: InstanceHold | null): void {
   // a request to hand over that comes before this has loaded goes unanswered: the asking page then
   // takes the lock, and this page stops itself on losing it
-  if (hold) void import("./startup/app_instance_service.ts").then((m) => m.serveThisInstance(hold));
+  if (hold) void import("./app/app_instance_service.ts").then((m) => m.serveThisInstance(hold));
   // Browser tests and measurements drive the page through probes; they load only when asked for.
   const probe = new URLSearchParams(location.search).get("probe");
   if (probe) {

@@ -1,14 +1,10 @@
-import type { InstanceHold } from "../app/app_instance.ts";
-import {
-  appInstanceChannelName,
-  type InstanceService,
-  serveAppInstance,
-} from "../app/app_instance_handover.ts";
 import { debugLog } from "../core/architecture/debug_log.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { keepbox } from "../keepbox/index.ts";
+import type { InstanceHold } from "./app_instance.ts";
+import { appInstanceChannelName, type InstanceService, serveAppInstance } from "./app_instance_handover.ts";
 
 // The call screens: while one of them is open, a call is active in this instance.
 const callRoutes: ReadonlySet<string> = new Set(["/call", "/call/incoming", "/call/group"]);
