@@ -15,7 +15,8 @@ import {
   type OutboxEviction,
   ROOMS_BOX,
 } from "./local_store.ts";
-import { PortLocalStore, serveLocalStore } from "./store_port_protocol.ts";
+import type { PortLocalStore } from "./store_port_protocol.ts";
+import { workerOverPort } from "./store_port_test_kit.ts";
 
 const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
 const NOW_MS = 1_800_000_000_000;
@@ -79,13 +80,8 @@ let ports: (() => void)[] = [];
 
 /** The background worker's way to the page's store: requests over a port, run at the page. */
 function workerOf(page: LocalStore): PortLocalStore {
-  const { port1, port2 } = new MessageChannel();
-  const server = serveLocalStore(port1 as never, page);
-  const worker = new PortLocalStore(port2 as never);
-  ports.push(() => {
-    worker.close();
-    server.close();
-  });
+  const { worker, close } = workerOverPort(page);
+  ports.push(close);
   return worker;
 }
 

@@ -16,7 +16,8 @@ import {
 } from "./local_store.ts";
 import { localSendOrderKey } from "./message_order.ts";
 import { outboxFrameOf } from "./outgoing_send.ts";
-import { PortLocalStore, serveLocalStore } from "./store_port_protocol.ts";
+import type { PortLocalStore } from "./store_port_protocol.ts";
+import { workerOverPort } from "./store_port_test_kit.ts";
 import type { StoredRecord } from "./stored_json.ts";
 
 const boxNames = [MESSAGES_BOX, ROOMS_BOX, OUTBOX_BOX, CONVERSATION_STATE_BOX];
@@ -92,13 +93,8 @@ let ports: (() => void)[] = [];
 
 /** The background worker's way to the page's store: requests over a port, run at the page. */
 function workerOf(page: LocalStore): PortLocalStore {
-  const { port1, port2 } = new MessageChannel();
-  const server = serveLocalStore(port1 as never, page);
-  const worker = new PortLocalStore(port2 as never);
-  ports.push(() => {
-    worker.close();
-    server.close();
-  });
+  const { worker, close } = workerOverPort(page);
+  ports.push(close);
   return worker;
 }
 

@@ -9,7 +9,8 @@ import {
   OUTBOX_BOX,
   ROOMS_BOX,
 } from "../../../core/local/local_store.ts";
-import { PortLocalStore, serveLocalStore } from "../../../core/local/store_port_protocol.ts";
+import type { PortLocalStore } from "../../../core/local/store_port_protocol.ts";
+import { workerOverPort } from "../../../core/local/store_port_test_kit.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { inferIncomingChatMessageType } from "../../../core/network/incoming_chat_message_type_inference.ts";
 import { normalizeIncomingChatMessage } from "../../../core/network/socket_incoming_message.ts";
@@ -214,13 +215,8 @@ export class ConversationRig {
 
   /** The background worker of the same device: it stores through this store, over a port. */
   async otherWorker(): Promise<PortLocalStore> {
-    const { port1, port2 } = new MessageChannel();
-    const server = serveLocalStore(port1 as never, this.store);
-    const worker = new PortLocalStore(port2 as never);
-    this.ports.push(() => {
-      worker.close();
-      server.close();
-    });
+    const { worker, close } = workerOverPort(this.store);
+    this.ports.push(close);
     return worker;
   }
 
