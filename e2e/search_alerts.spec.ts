@@ -1,24 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { writePreferences } from "./prefs.ts";
+import { openBoard } from "./search_board.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function openBoard(page: Page): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
-  const user = await page.request.post("/api/__test/users", { data: { name: "Асель" } });
-  const { accessToken } = (await user.json()) as { accessToken: string };
-  await writePreferences(page, {
-    is_logged_in: { t: "bool", v: true },
-    auth_token: { t: "string", v: accessToken },
-  });
-  await page.reload();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await page.getByTestId("home-nav-item-3").click();
-  await page.getByRole("button", { name: /^Издөө,/ }).click();
-  await expect(page.getByTestId("search-screen")).toBeVisible();
-}
 
 /** Fails when the element reaches past the 390 px wide screen. */
 async function insideWidth(locator: Locator): Promise<void> {
