@@ -60,7 +60,9 @@ async function write(path: string, bytes: Uint8Array): Promise<void> {
 
 describeBoxContract("OPFS", async () => ({
   dir: `keepbox-test/${crypto.randomUUID()}`,
-  backend: () => backend({ heldWaitMs: 200 }),
+  // the contract is about the bytes: a worker slowed by the other tests running beside these must
+  // not count as one that does not answer (the deadlines have their own tests below)
+  backend: () => backend({ heldWaitMs: 200, callTimeoutMs: 5000 }),
   read,
   write,
 }));
