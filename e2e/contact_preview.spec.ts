@@ -17,13 +17,14 @@ test("a shared contact previews with its name on both sides' chat lists, live an
 }) => {
   const a = person(devServer, "Айжан");
   const b = person(devServer, "Бакыт");
-  const c = usersOf(devServer).create({ name: "Чолпон", phone: "+996555000333" });
+  // one devserver serves a worker's tests: this contact's number is its own
+  const c = usersOf(devServer).create({ name: "Чолпон", phone: "+996555000777" });
   const roomId = await roomBetween(devServer, a, b);
   await roomBetween(devServer, b, a);
   seedMessage(devServer, roomId, b.id, "Салам", Math.floor(Date.now() / 1000) - 60);
   await pageA.addInitScript(() => {
     (window as { __contactsPhoneBook?: unknown }).__contactsPhoneBook = [
-      { displayName: "Чолпон", phones: ["0555000333"] },
+      { displayName: "Чолпон", phones: ["0555000777"] },
     ];
   });
   const { page: pageB } = await secondPage(browser, devServer);
