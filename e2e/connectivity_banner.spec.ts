@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { seedMessage } from "./chat_seed.ts";
-import { expect, signedInPair, signedInSocket, test } from "./fixtures.ts";
+import { expect, expectBox, signedInPair, signedInSocket, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -44,8 +44,7 @@ test("losing the network shows the red strip across the top; getting it back sho
   const error = await resolved(page, "color-mix(in srgb, var(--app-error) 93%, transparent)");
   await expect(banner).toHaveCSS("background-color", error);
   await expect(banner).toHaveCSS("color", "rgb(255, 255, 255)");
-  expect(await banner.boundingBox()).toMatchObject({ x: 0, y: 0, width: 390 });
-  await expect.poll(async () => (await banner.boundingBox())?.height).toBe(36);
+  await expectBox(banner, { x: 0, y: 0, width: 390, height: 36 });
 
   await context.setOffline(false);
   await expect(banner).toHaveText("Туташуу калыбына келүүдө…");
@@ -135,7 +134,7 @@ test("offline, the conversation's title and Back answer taps through the strip, 
   const banner = page.getByTestId("connectivity-banner");
   // three failed probes, 10 s apart
   await expect(banner).toHaveText("Интернет байланышы жок 📡", { timeout: 60_000 });
-  await expect.poll(async () => (await banner.boundingBox())?.height).toBe(36);
+  await expectBox(banner, { height: 36 });
   // the peer was online when the connection went; nothing tells this side they still are
   await expect(status).toHaveText("Азыр эле болгон");
   await page.screenshot({ path: "test-results/screens/offline-conversation.png" });

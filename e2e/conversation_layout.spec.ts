@@ -31,22 +31,37 @@ test("the pinned day label lies over no message text while the conversation scro
     }, share);
     await expect(sticky).toBeVisible();
     await expect(sticky).toHaveText(day);
-    const label = (await card.boundingBox())!;
-    // the strip left of the label, at its height, where an incoming bubble passes under it
-    const strip = {
-      x: 0,
-      y: Math.ceil(label.y),
-      width: Math.floor(label.x) - 2,
-      height: Math.floor(label.height),
-    };
-    const under = await page.evaluate((s) => {
-      for (const el of document.querySelectorAll('[data-testid="message_text_bubble"]')) {
-        const box = el.getBoundingClientRect();
-        if (box.top < s.y + s.height && box.bottom > s.y && box.left < s.x + s.width) return true;
-      }
-      return false;
-    }, strip);
-    expect(under, "a bubble lies under the label's strip").toBe(true);
+    // judged once the timeline holds still with a bubble under the strip; a scroll that lands in the
+    // gap between two bubbles moves on a little
+    let strip = { x: 0, y: 0, width: 0, height: 0 };
+    let previous = "";
+    await expect
+      .poll(
+        async () => {
+          const label = (await card.boundingBox())!;
+          // the strip left of the label, at its height, where an incoming bubble passes under it
+          strip = {
+            x: 0,
+            y: Math.ceil(label.y),
+            width: Math.floor(label.x) - 2,
+            height: Math.floor(label.height),
+          };
+          const seen = await viewport.evaluate((el, s) => {
+            let under = false;
+            for (const bubble of document.querySelectorAll('[data-testid="message_text_bubble"]')) {
+              const box = bubble.getBoundingClientRect();
+              if (box.top < s.y + s.height && box.bottom > s.y && box.left < s.x + s.width) under = true;
+            }
+            return { under, at: `${el.scrollTop}:${el.scrollHeight}:${JSON.stringify(s)}` };
+          }, strip);
+          const still = seen.at === previous;
+          previous = seen.at;
+          if (still && !seen.under) await viewport.evaluate((el) => el.scrollBy(0, 40));
+          return still && seen.under;
+        },
+        { message: "a bubble lies under the label's strip", intervals: [250] },
+      )
+      .toBe(true);
     const png = decode(await page.screenshot({ clip: strip }));
     const pixels = new Set<string>();
     for (let i = 0; i < png.data.length; i += png.channels)

@@ -101,6 +101,26 @@ export async function expectInsideScreen(screen: Locator, scrolling: string[] = 
   expect(outside).toEqual([]);
 }
 
+type BoxSide = "x" | "y" | "width" | "height";
+
+/**
+ * The element's box matches each given side within a pixel, once it has settled (layout gives
+ * fractions such as 240.00000762939453). The sides still off are what a failure shows.
+ */
+export async function expectBox(locator: Locator, expected: Partial<Record<BoxSide, number>>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      const off: Partial<Record<BoxSide, number | null>> = {};
+      for (const [side, value] of Object.entries(expected) as [BoxSide, number][]) {
+        const actual = box?.[side] ?? null;
+        if (actual === null || Math.abs(actual - value) >= 1) off[side] = actual;
+      }
+      return off;
+    })
+    .toEqual({});
+}
+
 /** A user of the devserver with a session of its own. */
 export interface Person {
   id: string;

@@ -114,6 +114,8 @@ async function reactEditPin(page: Page, text: string, edited: string, acknowledg
 
   await content(page, text).click({ button: "right" });
   await page.getByTestId("message_action:edit").click();
+  // the dialog puts the caret at the end of the text once it has opened; typed over only after that
+  await expect(page.getByTestId("message_edit_field")).toBeFocused();
   await page.getByTestId("message_edit_field").fill(edited);
   await page.getByTestId("message_edit_save").click();
   await expect(page.getByTestId("message_edit_dialog")).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { recordMp4, sendAs as send, wavTone as tone, upload } from "./chat_media_seed.ts";
-import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
+import { expect, expectBox, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
@@ -67,10 +67,7 @@ test("B sees protected and plain videos with their duration, and plays a video n
   const plain = row(page, plainVideo).getByTestId("chat_video_message");
   await expect(plain.getByTestId("chat_video_thumbnail")).toBeVisible({ timeout: 20_000 });
   await expect(plain.getByTestId("chat_video_badge")).toHaveText("0:03");
-  expect(await plain.getByTestId("chat_video_viewport").boundingBox()).toMatchObject({
-    width: 240,
-    height: 135,
-  });
+  await expectBox(plain.getByTestId("chat_video_viewport"), { width: 240, height: 135 });
   await expectInsideScreen(plain);
 
   // the voice message above the note starts it when it ends; the note plays in place at 236, then

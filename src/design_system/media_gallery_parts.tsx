@@ -282,6 +282,21 @@ export function MediaGallerySpinner({ className }: { className?: string }): Reac
   return <span className={join(shared.spinner, className)} />;
 }
 
+/** The body while the first listing has not landed. */
+export function MediaGalleryLoading({
+  testId,
+  classes,
+}: {
+  testId: string;
+  classes: { centre?: string; spinner?: string };
+}): ReactNode {
+  return (
+    <div className={classes.centre} data-testid={testId}>
+      <MediaGallerySpinner className={classes.spinner} />
+    </div>
+  );
+}
+
 /** A tile's pick mark: its number in pick order, or an empty ring. */
 export function MediaGalleryPickMark({
   number,
@@ -405,12 +420,7 @@ export function MediaGalleryBody<A extends { readonly id: string }>({
     action: run,
     testId: testIds.action?.(kind),
   });
-  if (state.loading)
-    return (
-      <div className={classes.centre} data-testid={testIds.loading}>
-        <MediaGallerySpinner className={classes.spinner} />
-      </div>
-    );
+  if (state.loading) return <MediaGalleryLoading testId={testIds.loading} classes={classes} />;
   if (state.message !== null)
     return (
       <MediaGalleryMessage

@@ -183,6 +183,25 @@ describe("the message sheet", () => {
     }
   });
 
+  it.each([
+    ["left alone, the caret goes to the end of the text", null, [5, 5]],
+    ["the whole text selected before its first frame stays selected", [0, 5], [0, 5]],
+    ["a caret set before its first frame stays", [2, 2], [2, 2]],
+  ] as const)("the edit field: %s", async (_case, set, expected) => {
+    const t = setup("r1");
+    void t.flows.showMessageMenu(message());
+    fireEvent.click(await screen.findByTestId("message_action:edit"));
+    const field = (await screen.findByTestId("message_edit_field")) as HTMLTextAreaElement;
+    expect(field.value).toBe("Салам");
+    if (set) {
+      field.focus();
+      field.setSelectionRange(set[0], set[1]);
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual(expected);
+  });
+
   it("a refused edit says so and changes nothing", async () => {
     const t = setup("r1");
     t.operations.editMessage.mockRejectedValue(new Error("403"));

@@ -552,12 +552,14 @@ export function EditMessageDialog({ text }: { text: string }): ReactNode {
   const [value, setValue] = useState(text);
   const colors = useDudavTheme().colors;
   const field = useRef<HTMLTextAreaElement>(null);
-  // after the dialog frame has taken the focus for itself
+  // after the dialog frame has taken the focus for itself; a caret or selection the user already
+  // set in the field stays where it is
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const element = field.current;
-      element?.focus();
-      element?.setSelectionRange(element.value.length, element.value.length);
+      if (!element || element.ownerDocument.activeElement === element) return;
+      element.focus();
+      element.setSelectionRange(element.value.length, element.value.length);
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -9,6 +9,7 @@ import {
   type MediaGalleryFilterLabels,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
+  MediaGalleryLoading,
   type MediaGalleryPageHooks,
   MediaGalleryPickMark,
   MediaGalleryTile,
@@ -238,7 +239,14 @@ export function ChatMediaGalleryPage({
   return controller ? (
     <GalleryFrame controller={controller} source={source} onClose={close} />
   ) : (
-    <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery" />
+    <div className={`${gallery.page} ${styles.page}`} data-testid="chat-gallery">
+      <div className={styles.body}>
+        <MediaGalleryLoading
+          testId="chat-gallery-loading"
+          classes={{ centre: styles.centre, spinner: styles.spinner }}
+        />
+      </div>
+    </div>
   );
 }
 

@@ -9,6 +9,7 @@ import {
   type MediaGalleryFilterLabels,
   MediaGalleryFinishButton,
   MediaGalleryGrid,
+  MediaGalleryLoading,
   type MediaGalleryPageHooks,
   MediaGalleryPickMark,
   MediaGallerySpinner,
@@ -414,7 +415,14 @@ export function StoryMediaGalleryPage({
   return controller ? (
     <Frame controller={controller} blobOf={blobOf} onClose={close} />
   ) : (
-    <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery" />
+    <div className={`${gallery.page} ${styles.page}`} data-testid="story-gallery">
+      <div className={styles.body}>
+        <MediaGalleryLoading
+          testId="story-gallery-loading"
+          classes={{ centre: styles.centre, spinner: styles.spinner }}
+        />
+      </div>
+    </div>
   );
 }
 
