@@ -113,7 +113,7 @@ export function showPassiveInstance(
 ): void {
   const channel = new BroadcastChannel(appInstanceChannelName);
   const root = createRoot(container);
-  // said again on every return to the front: the worker forgets it when it stops
+  // said again on every return to the front, should the worker have failed to keep it
   const report = () => reportPassive(true);
   report();
   window.addEventListener("focus", report);

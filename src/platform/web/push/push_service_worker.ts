@@ -2,7 +2,7 @@
 // notifications only; it never serves or caches a fetch.
 import { foregroundNotificationSource, foregroundTapChannelName } from "../foreground/foreground_messages.ts";
 import { inNotificationTurn } from "./notification_turn.ts";
-import { launchNotificationStore } from "./push_launch_store.ts";
+import { launchNotificationStore, windowStateStore } from "./push_launch_store.ts";
 import {
   chatNotificationOf,
   decidePush,
@@ -53,13 +53,35 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// What each open page last reported; lost when the worker stops, then the browser's view counts.
+// What each open page last reported (its visibility, and whether it waits beside the app's
+// instance). The browser stops an idle worker, so the reports are kept where a restart reads them
+// again; a window no longer open is dropped from both. A page not heard from counts by the browser's view.
 const mirrored = new Map<string, PageVisibility>();
-// The windows that said they wait beside the app's instance; lost with the worker too, so they say
-// it again whenever they come to the front.
 const passive = new Set<string>();
+let keptRead: Promise<void> | null = null;
+
+function readKept(): Promise<void> {
+  keptRead ??= windowStateStore.list(scope.indexedDB).then(
+    (states) => {
+      for (const state of states) {
+        if (state.passive) passive.add(state.id);
+        if (state.visibility) mirrored.set(state.id, state.visibility);
+      }
+    },
+    () => undefined,
+  );
+  return keptRead;
+}
+
+/** Keeps what the window reported; a failed write leaves the memory's view, which still counts. */
+async function keep(id: string): Promise<void> {
+  await windowStateStore
+    .put(scope.indexedDB, { id, passive: passive.has(id), visibility: mirrored.get(id) ?? null })
+    .catch(() => undefined);
+}
 
 async function ownWindows(): Promise<WindowClientLike[]> {
+  await readKept();
   const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
   const origin = scope.location.origin;
   const own = all.filter((client) => {
@@ -70,8 +92,12 @@ async function ownWindows(): Promise<WindowClientLike[]> {
     }
   });
   const open = new Set(own.map((client) => client.id));
-  for (const id of mirrored.keys()) if (!open.has(id)) mirrored.delete(id);
-  for (const id of passive) if (!open.has(id)) passive.delete(id);
+  const gone = [...new Set([...mirrored.keys(), ...passive])].filter((id) => !open.has(id));
+  for (const id of gone) {
+    mirrored.delete(id);
+    passive.delete(id);
+  }
+  if (gone.length > 0) await windowStateStore.remove(scope.indexedDB, gone).catch(() => undefined);
   return own;
 }
 
@@ -134,21 +160,25 @@ async function onNotificationClick(event: NotificationEventLike): Promise<void> 
   });
 }
 
-function onMessage(event: MessageEventLike): void {
+async function onMessage(event: MessageEventLike): Promise<void> {
   const data = event.data as Partial<PageVisibility> & { type?: unknown };
   const id = event.source?.id;
   if (!id) return;
   if (data?.type === pushWorkerMessages.passive) {
+    await readKept();
     if ((data as { passive?: unknown }).passive === true) passive.add(id);
     else passive.delete(id);
+    await keep(id);
     return;
   }
   if (data?.type !== pushWorkerMessages.visibility) return;
+  await readKept();
   mirrored.set(id, {
     visible: data.visible === true,
     focused: data.focused === true,
     conversationId: typeof data.conversationId === "string" ? data.conversationId : null,
   });
+  await keep(id);
 }
 
 scope.addEventListener("install", () => void scope.skipWaiting());
