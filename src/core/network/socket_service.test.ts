@@ -12,6 +12,7 @@ import { PortLocalStore, type ServedLocalStore, serveLocalStore } from "../local
 import type { StoredRecord } from "../local/stored_json.ts";
 import { nodeSocketTransport } from "./socket_node_transport.ts";
 import {
+  type IncomingChatMessage,
   outboxQueuedAtKey,
   reconnectCursorCreatedAtKey,
   reconnectCursorKey,
@@ -566,11 +567,13 @@ describe("incoming chat messages", () => {
     expect(server.framesOf("chat.delivered")).toHaveLength(0);
   });
 
-  it("acknowledges, counts and hands over a group only once it is durable; the cursor never moves back", async () => {
+  it("hands the frames to the handlers at once, but acknowledges, counts and hands over the stored group only once it is durable; the cursor never moves back", async () => {
     await preferences.setString("user_id", "me");
     const socket = makeSocket();
-    const handed: Record<string, unknown>[] = [];
-    socket.on("chat.message", (record) => handed.push(record));
+    const seen: Record<string, unknown>[] = [];
+    socket.on("chat.message", (frame) => seen.push(frame));
+    const stored: IncomingChatMessage[] = [];
+    socket.storedMessages.listen((group) => stored.push(...group));
     await socket.connect();
     let makeDurable: () => void = () => {};
     store.durable = new Promise((resolve) => {
@@ -580,23 +583,48 @@ describe("incoming chat messages", () => {
     await until(() => store.saved.length === 1);
     sendFromServer({ type: "chat.message", id: "m2", roomId: "r1", senderId: "peer", createdAt: 100 });
     sendFromServer({ type: "chat.message", id: "m3", roomId: "r2", senderId: "peer", createdAt: 150 });
-    await until(() => store.saved.length >= 2);
-    // written, not yet on storage: nothing acknowledged, counted or shown
+    await until(() => store.saved.length >= 2 && seen.length === 3);
+    // written, not yet on storage: the handlers have the frames as they came; nothing acknowledged,
+    // counted or handed over as stored
+    expect(seen.map((frame) => [frame.id, frame.storedBy])).toEqual([
+      ["m1", undefined],
+      ["m2", undefined],
+      ["m3", undefined],
+    ]);
     expect(server.framesOf("chat.delivered")).toHaveLength(0);
     expect(preferences.getString(reconnectCursorKey)).toBeNull();
-    expect(handed).toEqual([]);
+    expect(stored).toEqual([]);
 
     makeDurable();
     await until(() => server.framesOf("chat.delivered").length === 3);
     expect(store.groups.reduce((sum, size) => sum + size, 0)).toBe(3);
     expect(server.framesOf("chat.delivered").map((frame) => frame.messageId)).toEqual(["m1", "m2", "m3"]);
-    expect(handed.map((record) => [record.id, record.storedBy])).toEqual([
+    expect(stored.map(({ record }) => [record.id, record.storedBy])).toEqual([
       ["m1", "store"],
       ["m2", "store"],
       ["m3", "store"],
     ]);
+    expect(seen).toHaveLength(3);
     expect(preferences.getString(reconnectCursorKey)).toBe("m1");
     expect(preferences.getInt(reconnectCursorCreatedAtKey)).toBe(200);
+  });
+
+  it("hands a message whose save fails to the handlers all the same, with no receipt and no cursor", async () => {
+    const socket = makeSocket();
+    const seen: Record<string, unknown>[] = [];
+    socket.on("chat.message", (frame) => seen.push(frame));
+    await socket.connect();
+    store.failSave = true;
+    sendFromServer({ type: "chat.message", id: "m1", roomId: "r1", senderId: "peer", text: "Салам" });
+    await until(() => seen.length === 1);
+    expect(seen[0]).toMatchObject({ id: "m1", text: "Салам" });
+    const probe: unknown[] = [];
+    socket.on("x", (f) => probe.push(f));
+    sendFromServer({ type: "x" });
+    await until(() => probe.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.framesOf("chat.delivered")).toHaveLength(0);
+    expect(preferences.getString(reconnectCursorKey)).toBeNull();
   });
 
   it("the page and the background worker share one cursor that never moves back", async () => {

@@ -337,7 +337,7 @@ export class SocketService {
   private readonly yieldToTasks: () => Promise<void>;
   /**
    * Incoming chat messages once durably stored, one list per stored group, in arrival order. The
-   * "chat.message" handlers get the same records one by one.
+   * "chat.message" handlers get each frame earlier, as it came, while its save is under way.
    */
   readonly storedMessages = new EventStream<readonly IncomingChatMessage[]>();
   /** The signed-in user, read at each connect. */
@@ -587,7 +587,7 @@ export class SocketService {
       if (type.startsWith("call.") || type.startsWith("group."))
         debugLog("Socket][call", `receive ${plainText(callLogMetadata(frame))}`);
       if (type === "chat.message") {
-        // its handlers get the stored record once it is durable
+        // saved first; its handlers get it once its save has started
         this.queueIncoming({ frame, receipt: false });
         return;
       }
@@ -801,7 +801,10 @@ export class SocketService {
         this.incomingQueue.splice(0, taken);
         if (frames.length > 0) {
           const saving = this.saveIncomingMessages(frames);
-          // hand-over and acknowledgements follow each group's durability, in the groups' order
+          // the handlers see the frames as they came, while the save goes on: what they show does
+          // not wait for the store, and a message whose save fails still reaches them
+          this.dispatchArrived(frames);
+          // the stored records, receipts and the cursor follow each group's durability, in the groups' order
           void this.afterHandedOver(async () => {
             const saved = await saving;
             this.applyKnownReadMarks(saved);
@@ -863,21 +866,16 @@ export class SocketService {
     }
   }
 
+  private dispatchArrived(frames: readonly SocketFrame[]): void {
+    for (const frame of frames) this.dispatch("chat.message", frame);
+  }
+
   private handOver(stored: readonly IncomingChatMessage[]): void {
     if (stored.length === 0) return;
     try {
       this.storedMessages.emit(stored);
     } catch {
-      // a failing listener does not keep the records from the handlers
-    }
-    for (const { record } of stored) {
-      for (const handler of [...(this.handlers.get("chat.message") ?? [])]) {
-        try {
-          handler(record);
-        } catch {
-          // one feature's failing handler does not keep the record from the others
-        }
-      }
+      // a failing listener does not keep the records from the others
     }
   }
 
