@@ -1,37 +1,12 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import { usersOf } from "../devserver/users.ts";
+import { contrastOn } from "./contrast.ts";
 import { expect, expectInsideScreen, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { writePreferences } from "./prefs.ts";
 
 const phone = { width: 390, height: 844 };
 test.use({ viewport: phone, timezoneId: "Asia/Bishkek" });
-
-/**
- * The smallest contrast of the element's drawn colour against the stops of the bubble's fill, as the
- * browser computes both (WCAG 2.0 luminance).
- */
-async function contrastOnBubble(element: Locator, bubble: Locator): Promise<number> {
-  const card = await bubble.elementHandle();
-  return element.evaluate((el, fillOf) => {
-    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const luminance = (css: string) => {
-      const [r, g, b] = channels(css).map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const ratio = (a: string, b: string) => {
-      const [la, lb] = [luminance(a), luminance(b)];
-      return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-    };
-    const fill = getComputedStyle(fillOf as Element);
-    const stops = fill.backgroundImage.match(/rgba?\([^)]*\)/g) ?? [fill.backgroundColor];
-    const color = getComputedStyle(el).color;
-    return Math.min(...stops.map((stop) => ratio(color, stop)));
-  }, card);
-}
 
 async function openAttach(page: Page): Promise<void> {
   await page.getByTestId("attach").click();
@@ -93,9 +68,9 @@ for (const [index, design] of ["glass_dark", "ios_style"].entries()) {
     const pin = location.locator('svg[data-glyph="location_on"]');
     await expect(pin).toBeVisible();
     const found = {
-      openLabel: await contrastOnBubble(open, contact),
-      openGlyph: await contrastOnBubble(contact.locator('svg[data-glyph="chat_bubble"]'), contact),
-      pin: await contrastOnBubble(pin, location),
+      openLabel: await contrastOn(open, contact),
+      openGlyph: await contrastOn(contact.locator('svg[data-glyph="chat_bubble"]'), contact),
+      pin: await contrastOn(pin, location),
     };
     expect(found.openLabel, JSON.stringify(found)).toBeGreaterThanOrEqual(4.5);
     expect(found.openGlyph, JSON.stringify(found)).toBeGreaterThanOrEqual(3);

@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
+import { useZidirOvedir } from "../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import type { IdentityVerificationSnapshot } from "../../identity/identity_module.tsx";
 import { identityChip, phoneChip } from "./identity_status_view.ts";
@@ -9,19 +11,32 @@ import styles from "./profile_header.module.css";
 import look from "./profile_look.module.css";
 import { ProfileStatusChip } from "./profile_status_chip.tsx";
 
-/** A profile's name, painted through the white-to-mint gradient. */
+/** The two ends of the name's white-to-mint gradient (`look.displayName`). */
+export const profileNameGradient: readonly ArgbColor[] = [0xffffffff, 0xffccffdd];
+const readableNameContrast = 4.5;
+
+/** Whether both ends of the name's gradient keep 4.5 : 1 against every stop of the backdrop. */
+export function nameGradientReads(backdrop: readonly ArgbColor[]): boolean {
+  return profileNameGradient.every((end) =>
+    backdrop.every((stop) => Argb.contrastRatio(end, stop) >= readableNameContrast),
+  );
+}
+
+/** A profile's name, painted through the white-to-mint gradient, or plain in the design's text colour. */
 export function ProfileDisplayName({
   level,
   testId,
+  plain = false,
   children,
 }: {
   level: "h1" | "h2";
   testId: string;
+  plain?: boolean;
   children: ReactNode;
 }): ReactNode {
   const Heading = level;
   return (
-    <Heading data-testid={testId} className={look.displayName}>
+    <Heading data-testid={testId} className={plain ? look.plainDisplayName : look.displayName}>
       {children}
     </Heading>
   );
@@ -68,6 +83,9 @@ export function ProfileHeader({
   onSettingsTap: () => void;
   onQrTap: () => void;
 }): ReactNode {
+  const colors = useZidirOvedir();
+  // a light design's header would wash the gradient out
+  const plainName = !nameGradientReads([colors.surfaceCard, colors.surface]);
   return (
     <header data-testid="profile-header" className={styles.header}>
       <div className={styles.actions}>
@@ -114,7 +132,7 @@ export function ProfileHeader({
           </span>
         ) : null}
       </AvatarPickerButton>
-      <ProfileDisplayName level="h1" testId="profile-name">
+      <ProfileDisplayName level="h1" testId="profile-name" plain={plainName}>
         {displayName}
       </ProfileDisplayName>
       <ProfilePhone

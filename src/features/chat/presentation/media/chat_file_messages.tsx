@@ -33,7 +33,8 @@ const circle = (size: number, background: string): CSSProperties => ({
   justifyContent: "center",
 });
 
-/** The contrast the open label keeps against its bubble, and the one the location pin keeps. */
+/** The contrast an accent text keeps against its bubble (the open label, the file's status line), and
+ * the one an accent glyph keeps (the location pin, the file's document glyph). */
 export const accentTextContrast = 4.5;
 export const accentGlyphContrast = 3;
 
@@ -62,6 +63,8 @@ export function ChatFileMessage({
   const { msg, colors, fg } = parts;
   const local = fileHasLocalCopy(msg);
   const sending = isSendingFile(msg);
+  const glyph = accentOnBubble(parts, accentGlyphContrast);
+  const details = accentOnBubble(parts, accentTextContrast);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own
     <div
@@ -86,7 +89,7 @@ export function ChatFileMessage({
         <DudavIcon
           glyph={local ? mediaGlyphs.description : mediaGlyphs.download}
           size={26}
-          color={cssColor(local ? colors.accent : colors.textHint)}
+          color={cssColor(local ? glyph : colors.textHint)}
           block
         />
       </span>
@@ -100,7 +103,7 @@ export function ChatFileMessage({
         </span>
         <span
           data-testid="chat_file_message_details"
-          style={{ fontSize: "11px", color: local ? cssColor(colors.accent) : tint(fg, 0.68) }}
+          style={{ fontSize: "11px", color: local ? cssColor(details) : tint(fg, 0.68) }}
         >
           {fileStatusLine(msg, local)}
         </span>
