@@ -45,7 +45,7 @@ export async function startChatCall(
 
 /** The contact's call sheet; its calls carry no room. */
 export function showChatContactInfo(
-  deps: ChatCallDeps,
+  deps: Pick<ChatCallDeps, "calls" | "showCallPerson">,
   navigator: NavigatorController,
   contact: ContactModel,
 ): Promise<unknown> {

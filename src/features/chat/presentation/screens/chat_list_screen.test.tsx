@@ -8,6 +8,8 @@ import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
 import type { SocketFrame } from "../../../../core/network/socket_service.ts";
 import { DeviceProtectionCheck } from "../../../../core/security/device_protection_check.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
+import { CallsModule } from "../../../calls/calls_module.ts";
+import { ContactsModule } from "../../../contacts/contacts_module.ts";
 import { type ChatListCubit, ChatListState } from "../../application/chat_list_cubit.ts";
 import { ChatModel } from "../../domain/chat_model.ts";
 import { group, message, peer } from "../message/message_test_fixtures.ts";
@@ -259,6 +261,36 @@ describe("ChatListScreen", () => {
     });
     await vi.waitFor(() => expect(cubit.load.mock.calls.length).toBe(loads + 1));
   });
+
+  it.each([
+    ["r2", aibek],
+    ["g1", group],
+  ])(
+    "a tap on the avatar of %s opens its contact's sheet, whose calls go to that contact",
+    (roomId, contact) => {
+      const sheet = vi.spyOn(ContactsModule, "showCallPerson").mockResolvedValue(undefined);
+      const start = vi.spyOn(CallsModule, "start").mockResolvedValue(undefined);
+      try {
+        const s = mount();
+        fireEvent.click(screen.getByTestId(`chat-tile-avatar-${roomId}`));
+        expect(sheet).toHaveBeenCalledOnce();
+        const [on, shown, onCall] = sheet.mock.calls[0]!;
+        expect(on).toBe(navigator);
+        expect(shown).toBe(contact);
+        expect(navigator.top?.name).toBe("/home");
+        expect(cubit.markRead).not.toHaveBeenCalled();
+        expect(s.storage.markRead).not.toHaveBeenCalled();
+        void onCall(navigator, contact, { isVideo: true });
+        expect(start).toHaveBeenCalledWith(navigator, contact.color, contact.name, contact.id, {
+          isVideo: true,
+          isGroup: contact.isGroup,
+        });
+      } finally {
+        sheet.mockRestore();
+        start.mockRestore();
+      }
+    },
+  );
 
   it("a long press asks before deleting; only Өчүрүү deletes, and a failure says so", async () => {
     mount();

@@ -48,6 +48,7 @@ import { ChatListSearchBar } from "../widgets/chat_list_search_bar.tsx";
 import { chatBadgeProperties } from "../widgets/chat_numeric_badge_style.ts";
 import { ChatSkeleton } from "../widgets/chat_skeleton.tsx";
 import { ChatTile, type ChatTileProps } from "../widgets/chat_tile.tsx";
+import { showChatContactInfo } from "./chat_call_routing.ts";
 import styles from "./chat_list_screen.module.css";
 import { ChatListSearchIndex } from "./chat_list_screen_search.ts";
 
@@ -93,6 +94,12 @@ function defaultServices(): ChatListScreenServices {
     missedByContact: () => CallsModule.missedByContact.value,
   };
 }
+
+/** The contact sheet a row's avatar opens, and the calls it places. */
+const contactSheetDeps: Parameters<typeof showChatContactInfo>[0] = {
+  calls: CallsModule,
+  showCallPerson: (navigator, contact, onCall) => ContactsModule.showCallPerson(navigator, contact, onCall),
+};
 
 const typingMarkMs = 3000;
 const refreshTickMs = 30_000;
@@ -366,6 +373,11 @@ function ChatListView({
 
   const deleteConversation = useCallback((chat: ChatModel) => void confirmDelete(chat), [confirmDelete]);
 
+  const showContact = useCallback(
+    (chat: ChatModel) => void showChatContactInfo(contactSheetDeps, navigator, chat.contact),
+    [navigator],
+  );
+
   const openQrScanner = useCallback(() => {
     guarded("qr_scanner", () =>
       navigator.push({ name: "/qr-scanner", build: () => <LazyQrScannerScreen /> }),
@@ -468,6 +480,7 @@ function ChatListView({
           typingRooms={typingRooms}
           tick={tick}
           onOpen={openConversation}
+          onShowContact={showContact}
           onDelete={deleteConversation}
         />
       ) : (
@@ -578,8 +591,9 @@ function searchChats(
   return { query, filtered, matches };
 }
 
-type ChatListRowProps = Omit<ChatTileProps, "onTap" | "onLongPress"> & {
+type ChatListRowProps = Omit<ChatTileProps, "onTap" | "onLongPress" | "onAvatarTap"> & {
   onOpen: (chat: ChatModel) => void;
+  onShowContact: (chat: ChatModel) => void;
   onDelete?: (chat: ChatModel) => void;
 };
 
@@ -597,16 +611,23 @@ function sameRow(a: ChatListRowProps, b: ChatListRowProps): boolean {
     a.missedCallCount === b.missedCallCount &&
     a.now === b.now &&
     a.onOpen === b.onOpen &&
+    a.onShowContact === b.onShowContact &&
     a.onDelete === b.onDelete
   );
 }
 
-const ChatListRow = memo(function ChatListRow({ onOpen, onDelete, ...tile }: ChatListRowProps): ReactNode {
+const ChatListRow = memo(function ChatListRow({
+  onOpen,
+  onShowContact,
+  onDelete,
+  ...tile
+}: ChatListRowProps): ReactNode {
   const chat = tile.chat;
   // kept across a new query, so that only the tile's text lines draw again
   const onTap = useCallback(() => onOpen(chat), [onOpen, chat]);
+  const onAvatarTap = useCallback(() => onShowContact(chat), [onShowContact, chat]);
   const onLongPress = useMemo(() => (onDelete ? () => onDelete(chat) : undefined), [onDelete, chat]);
-  return <ChatTile {...tile} onTap={onTap} onLongPress={onLongPress} />;
+  return <ChatTile {...tile} onTap={onTap} onAvatarTap={onAvatarTap} onLongPress={onLongPress} />;
 }, sameRow);
 
 const ListArea = memo(function ListArea({
@@ -621,6 +642,7 @@ const ListArea = memo(function ListArea({
   typingRooms,
   tick,
   onOpen,
+  onShowContact,
   onDelete,
 }: {
   cubit: ChatListCubit;
@@ -637,6 +659,7 @@ const ListArea = memo(function ListArea({
   /** Bumped by the periodic rebuild: presence and relative times are read again. */
   tick: number;
   onOpen: (chat: ChatModel) => void;
+  onShowContact: (chat: ChatModel) => void;
   onDelete: (chat: ChatModel) => void;
 }): ReactNode {
   const state = useCubit(cubit);
@@ -794,6 +817,7 @@ const ListArea = memo(function ListArea({
                 }
                 missedCallCount={missed.get(chat.contact.id) ?? 0}
                 onOpen={onOpen}
+                onShowContact={onShowContact}
                 onDelete={service ? undefined : onDelete}
                 now={now}
               />

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ChatModel } from "../../domain/chat_model.ts";
 import type { MessageModelFields } from "../../domain/message_model.ts";
@@ -22,10 +22,14 @@ function chat(
 
 function renderTile(props: Partial<ChatTileProps> = {}) {
   const onTap = vi.fn();
+  const onAvatarTap = vi.fn();
+  const onLongPress = vi.fn();
   render(
     <ChatTile
       chat={chat()}
       onTap={onTap}
+      onAvatarTap={onAvatarTap}
+      onLongPress={onLongPress}
       searchQuery=""
       isTyping={false}
       isOnline={false}
@@ -34,7 +38,7 @@ function renderTile(props: Partial<ChatTileProps> = {}) {
       {...props}
     />,
   );
-  return { onTap };
+  return { onTap, onAvatarTap, onLongPress };
 }
 
 const q = (id: string) => screen.queryByTestId(id);
@@ -141,7 +145,15 @@ describe("ChatTile", () => {
   it("a new query or a row turning into a search row rewrites its text lines only, keeping the card, name, avatar and time", () => {
     const tile = chat();
     const match = message({ isMine: false, text: "Эртең базарга барабыз", time: sentAt });
-    const props = { chat: tile, onTap: () => {}, isTyping: false, isOnline: false, missedCallCount: 0, now };
+    const props = {
+      chat: tile,
+      onTap: () => {},
+      onAvatarTap: () => {},
+      isTyping: false,
+      isOnline: false,
+      missedCallCount: 0,
+      now,
+    };
     const { rerender } = render(<ChatTile {...props} searchQuery="" />);
     const kept = () => {
       const name = q("chat-tile-name");
@@ -172,13 +184,33 @@ describe("ChatTile", () => {
   });
 
   it("a tap on the card opens, a tap on the avatar does not", () => {
-    const onAvatarTap = vi.fn();
-    const { onTap } = renderTile({ onAvatarTap });
+    const { onTap, onAvatarTap } = renderTile();
     fireEvent.click(q("chat-tile-avatar-r1")!);
     expect(onTap).not.toHaveBeenCalled();
     expect(onAvatarTap).toHaveBeenCalledOnce();
     fireEvent.click(q("chat-tile-r1")!);
     expect(onTap).toHaveBeenCalledOnce();
+  });
+
+  it("a long press on the avatar is the card's, and the click that ends it taps nothing", () => {
+    vi.useFakeTimers();
+    try {
+      const { onTap, onAvatarTap, onLongPress } = renderTile();
+      const avatar = q("chat-tile-avatar-r1")!;
+      fireEvent.pointerDown(avatar, { pointerType: "mouse", button: 0 });
+      expect(q("chat-tile-r1")!.dataset.pressed).toBe("true");
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(avatar, { pointerType: "mouse", button: 0 });
+      fireEvent.click(avatar);
+      expect(onLongPress).toHaveBeenCalledOnce();
+      expect(onAvatarTap).not.toHaveBeenCalled();
+      expect(onTap).not.toHaveBeenCalled();
+      // the next tap on the avatar is a tap again
+      fireEvent.click(avatar);
+      expect(onAvatarTap).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

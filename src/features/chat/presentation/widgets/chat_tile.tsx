@@ -17,8 +17,8 @@ export interface ChatTileProps {
   isTyping: boolean;
   isOnline: boolean;
   missedCallCount: number;
-  /** A tap on the avatar; it never opens the conversation. */
-  onAvatarTap?: () => void;
+  /** A tap on the avatar (the contact's sheet); it never opens the conversation. */
+  onAvatarTap: () => void;
   /** The clock of the time texts (tests pin it). */
   now?: Date;
 }
@@ -126,7 +126,12 @@ const ChatTileFrame = memo(function ChatTileFrame({
       }}
     >
       <span className={styles.stripe} />
-      <ChatTileAvatar chat={chat} isOnline={isOnline && !chat.contact.isGroup} onTap={onAvatarTap} />
+      <ChatTileAvatar
+        chat={chat}
+        isOnline={isOnline && !chat.contact.isGroup}
+        onTap={onAvatarTap}
+        consumeClick={longPress.consumeClick}
+      />
       <div className={styles.body}>
         <SearchAwareBody chat={chat} isTyping={isTyping} missedCallCount={missedCallCount} now={now} />
       </div>

@@ -6,16 +6,20 @@ import styles from "./chat_tile.module.css";
 
 /**
  * The tile's avatar: photo, initials or the group mark, with the member count or the online dot.
+ * It claims the taps on it; a press on it stays the card's, so a long press here is the card's.
  * Drawn again only when its props change (a new search query leaves it as it is).
  */
 export const ChatTileAvatar = memo(function ChatTileAvatar({
   chat,
   isOnline,
   onTap,
+  consumeClick,
 }: {
   chat: ChatModel;
   isOnline: boolean;
-  onTap?: () => void;
+  onTap: () => void;
+  /** True for the click that ends the card's long press. */
+  consumeClick: () => boolean;
 }): ReactNode {
   const contact = chat.contact;
   const [failed, setFailed] = useState(false);
@@ -34,9 +38,9 @@ export const ChatTileAvatar = memo(function ChatTileAvatar({
       className={styles.avatar}
       onClick={(event) => {
         event.stopPropagation();
-        onTap?.();
+        if (consumeClick()) return;
+        onTap();
       }}
-      onPointerDown={(event) => event.stopPropagation()}
     >
       <span className={styles.circle}>{face}</span>
       {contact.isGroup ? (
