@@ -48,6 +48,9 @@ import { isOwnerTestGateOpen } from "./owner_test_gate_access.ts";
 import { PushResumeObserver } from "./push_resume_observer.ts";
 import { safeStartupStep } from "./safe_startup_step.ts";
 
+/** The notice that incoming messages could not be kept on this device. */
+export const unsavedMessagesText = "Билдирүүлөр бул түзмөккө сакталбай жатат";
+
 /** Which stored appearance values start-up restored (for the root component and tests). */
 export interface StartupResult {
   isLoggedIn: boolean;
@@ -273,6 +276,10 @@ export async function runMain(
   );
   await safeStartupStep("foreground service", () => DezarEderuzoruvIdezezo.init());
   if (isLoggedIn) {
+    // said once: the messages come again at the next connect, and the chat list still shows the rooms
+    void SocketService.instance.unsavedMessages.next().then(() => {
+      if (rootNavigator.hasMountedContext) rootNavigator.controller.showFloatingMessage(unsavedMessagesText);
+    });
     SocketService.connect({ role: "app" }).catch((error) =>
       debugLog("Socket", "connect_failed", { error: String(error) }),
     );

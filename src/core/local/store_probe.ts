@@ -21,6 +21,8 @@ export interface StoreProbe {
   deadMessageFrames(): number;
   /** From now on every durable save of the app's store waits for ever (a write that never settles). */
   holdSaves(): void;
+  /** Durable saves from now on are made again (those held stay held). */
+  releaseSaves(): void;
   /**
    * Starts the background worker again while the app's store takes `ms` to answer its opening:
    * the worker is up before the store it saves through is ready.
@@ -68,6 +70,10 @@ export function installStoreProbe(): void {
     holdSaves() {
       const store = LocalStore.instance;
       store.saveMessagesDurably = () => new Promise(() => {});
+    },
+    releaseSaves() {
+      // back to the class's own method
+      delete (LocalStore.instance as { saveMessagesDurably?: unknown }).saveMessagesDurably;
     },
     async restartWorkerBeforeReady(ms) {
       const store = LocalStore.instance;

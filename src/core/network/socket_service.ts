@@ -340,6 +340,8 @@ export class SocketService {
    * "chat.message" handlers get each frame earlier, as it came, while its save is under way.
    */
   readonly storedMessages = new EventStream<readonly IncomingChatMessage[]>();
+  /** How many incoming messages of a group the store did not take (it failed or did not answer in time). */
+  readonly unsavedMessages = new EventStream<number>();
   /** The signed-in user, read at each connect. */
   private ownUserId = "";
   /** Each room's newest read watermark seen from the peers, applied again to sends acknowledged later. */
@@ -929,7 +931,8 @@ export class SocketService {
         this.incomingSaveBoundMs,
       );
     } catch {
-      // not durable, so neither acknowledged nor counted in the cursor
+      // not durable, so neither acknowledged nor counted in the cursor: the server sends them again
+      this.unsavedMessages.emit(copies.length);
       return [];
     }
     const saved: SavedIncoming[] = [];
