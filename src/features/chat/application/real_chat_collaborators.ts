@@ -1,6 +1,7 @@
 import { nextTask } from "../../../core/architecture/next_task.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { ChatPeerMediaTransferService } from "../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
+import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { MediaStore } from "../../../core/media/media_store.ts";
@@ -95,6 +96,8 @@ export interface RealChatCollaborators {
   readonly operations: RealChatOperations;
   readonly preferences: () => Promise<Pick<Preferences, "getString">>;
   readonly unread: Pick<ChatUnreadCoordinator, "markRead">;
+  /** Whether the room is the conversation on screen now (the app visible, the room shown in it). */
+  readonly isConversationVisible: (roomId: string) => boolean;
   /** Read marks made while the socket is down, kept until the server has them. */
   readonly readMarks: Pick<ChatReadMarkOutbox, "owe" | "settle">;
   readonly reactionOutbox: Pick<ReactionOutbox, "flush"> &
@@ -126,6 +129,9 @@ export function resolveRealChatCollaborators(
     operations: given.operations ?? new ChatScreenController(),
     preferences: given.preferences ?? getPreferences,
     unread: given.unread ?? ChatUnreadCoordinator.instance,
+    isConversationVisible:
+      given.isConversationVisible ??
+      ((roomId) => AppVisibilityCoordinator.instance.shouldSuppressMessageFor(roomId)),
     readMarks: given.readMarks ?? ChatReadMarkOutbox.instance,
     reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
     mediaFiles: given.mediaFiles ?? MediaStore.instance,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
 import { ReactionOutbox, reactionOutboxKey } from "../data/reaction_outbox.ts";
 import type { MessageModel } from "../domain/message_model.ts";
+import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
 import { RealChatCubit } from "./real_chat_cubit.ts";
 import { ConversationRig, me, peer, roomId, settle } from "./real_chat_cubit_test_kit.ts";
 
@@ -452,6 +453,68 @@ describe("RealChatCubit sending", () => {
     expect(cubit.state.messages.map((m) => [m.id, m.isMine])).toEqual([["in-1", false]]);
     expect(rig.stored()).toHaveLength(1);
     expect(rig.socket.writtenOf("chat.read")).toHaveLength(reads + 1);
+  });
+
+  describe("read marks follow what is on screen", () => {
+    const reads = () => rig.socket.writtenOf("chat.read").length;
+    const restReads = () => rig.operations.count("markRoomRead");
+
+    it.each([
+      { connected: true, onScreen: true, frames: 1, owed: 0 },
+      { connected: true, onScreen: false, frames: 0, owed: 0 },
+      { connected: false, onScreen: true, frames: 0, owed: 1 },
+      { connected: false, onScreen: false, frames: 0, owed: 0 },
+    ])(
+      "another user's message is read only while the room is on screen (connected $connected, on screen $onScreen)",
+      async ({ connected, onScreen, frames, owed }) => {
+        if (connected) rig.socket.connect();
+        const unread = new ChatUnreadCoordinator(() => rig.nowMs);
+        let visible = false;
+        const cubit = await rig.cubit({ unread, isConversationVisible: (id) => visible && id === roomId });
+        unread.noteIncoming(roomId, "in-1");
+        visible = onScreen;
+        const at = nowSeconds();
+        rig.socket.deliver({ ...serverMessage({ id: "in-1", createdAt: at }), type: "chat.message" });
+        expect(cubit.state.messages.map((m) => m.id)).toEqual(["in-1"]);
+        await settle();
+        expect([reads(), restReads()]).toEqual([frames, frames]);
+        expect(unread.pendingIncoming.has(roomId)).toBe(!onScreen);
+        if (owed > 0)
+          await vi.waitFor(() => expect(rig.store.owedReadMarks()).toEqual([{ roomId, readAt: at }]));
+        else {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          expect(rig.store.owedReadMarks()).toEqual([]);
+        }
+      },
+    );
+
+    it("opened out of sight, the room is not read at start-up; a message once it is in view is", async () => {
+      rig.socket.connect();
+      rig.store.saveMessage(serverMessage({ id: "earlier" }));
+      let visible = false;
+      const cubit = await rig.cubit({ isConversationVisible: () => visible });
+      rig.socket.deliver({ ...serverMessage({ id: "in-1", createdAt: nowSeconds() }), type: "chat.message" });
+      await settle();
+      expect([reads(), restReads()]).toEqual([0, 0]);
+      expect(rig.preferences.getInt(`last_seen_${roomId}`)).toBeNull();
+      visible = true;
+      rig.socket.deliver({ ...serverMessage({ id: "in-2", createdAt: nowSeconds() }), type: "chat.message" });
+      await settle();
+      expect([reads(), restReads()]).toEqual([1, 1]);
+      expect(cubit.state.messages.map((m) => m.id)).toEqual(["earlier", "in-1", "in-2"]);
+    });
+
+    it("an own message from another device reads nothing, on screen or not", async () => {
+      rig.socket.connect();
+      await rig.cubit();
+      const before = reads();
+      rig.socket.deliver({
+        ...serverMessage({ id: "own-elsewhere", senderId: me, clientMsgId: "c-elsewhere" }),
+        type: "chat.message",
+      });
+      await settle();
+      expect(reads()).toBe(before);
+    });
   });
 
   it("adds an incoming message to what is shown, as a fresh read of the room shows it", async () => {

@@ -179,7 +179,8 @@ export class RealChatCubit extends Cubit<RealChatState> {
       await this.resumePendingUploads();
       flushPendingVoiceListened(s);
     }
-    acknowledgeRoomRead(s);
+    // opened out of sight, the room is read when the screen comes into view
+    if (c.isConversationVisible(this.roomId)) acknowledgeRoomRead(s);
     void loadReaders(s);
   }
 

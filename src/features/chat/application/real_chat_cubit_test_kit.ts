@@ -271,6 +271,7 @@ export class ConversationRig {
       operations: this.operations,
       preferences: async () => this.preferences,
       unread: new ChatUnreadCoordinator(() => this.nowMs),
+      isConversationVisible: () => true,
       readMarks: this.readMarks,
       reactionOutbox: { flush: async () => {} },
       peerMedia: { initialize: () => {} },

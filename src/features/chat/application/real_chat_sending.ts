@@ -324,8 +324,9 @@ export function acknowledgeRoomRead(session: RealChatSession, readAt?: number): 
 
 /**
  * Incoming messages the socket has stored, a group at a time: the room's are shown in one
- * emission from the records as stored, never stored again; their media is kept as files and the
- * room is marked read when another user wrote.
+ * emission from the records as stored, never stored again; their media is kept as files and, when
+ * another user wrote, the room is marked read if it is on screen. Out of sight it stays unread
+ * until the screen reads it on its next return into view.
  */
 export function onStoredMessages(session: RealChatSession, group: readonly IncomingChatMessage[]): void {
   const own = group.filter((entry) => textOf(entry.record.roomId) === session.roomId);
@@ -349,7 +350,8 @@ export function onStoredMessages(session: RealChatSession, group: readonly Incom
   for (const { record, frame } of own) {
     if (shown.includes(record)) void session.keepIncomingMedia(record, frame).catch(() => {});
   }
-  if (fromOther) acknowledgeRoomRead(session, readAt >= 1 ? readAt : undefined);
+  if (fromOther && session.c.isConversationVisible(session.roomId))
+    acknowledgeRoomRead(session, readAt >= 1 ? readAt : undefined);
 }
 
 /** "chat.sent": the server took the message; it carries the server id. */
