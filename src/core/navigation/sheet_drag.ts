@@ -4,6 +4,8 @@ import { type PointerEvent, useRef } from "react";
 type DraggableSheet = HTMLElement & { dragDismiss?: () => void };
 
 const dragDismissPx = 96;
+/** How far a mouse moves before it drags the sheet; a press that stays put is a click. */
+const mouseSlopPx = 4;
 const typing = "input, textarea, select, [contenteditable='true']";
 const interactive = "button, a, input, textarea, select, [role='button'], [contenteditable='true']";
 const followed = new WeakSet<Document>();
@@ -21,6 +23,15 @@ function fingerMayDrag(target: Element, sheet: Element): boolean {
     if (getComputedStyle(node).touchAction === "none") return false;
   }
   return true;
+}
+
+/** Whether a mouse on `target` selects text there (text made selectable on purpose). */
+function selectsText(target: Element, sheet: Element): boolean {
+  for (let node: Element | null = target; node && node !== sheet; node = node.parentElement) {
+    const select = getComputedStyle(node).userSelect;
+    if (select === "text" || select === "all") return true;
+  }
+  return false;
 }
 
 function draggableSheetOf(target: Element): DraggableSheet | null {
@@ -92,12 +103,12 @@ function followFingers(doc: Document): void {
  * anywhere but a text field, a mouse or a pen from anywhere but a control.
  */
 export function useSheetDrag(dismiss: (() => void) | undefined) {
-  const drag = useRef<{ pointerId: number; startY: number } | null>(null);
+  const drag = useRef<{ pointerId: number; startY: number; captured: boolean } | null>(null);
   const end = (event: PointerEvent<HTMLElement>) => {
-    if (drag.current?.pointerId !== event.pointerId) return;
-    const moved = event.clientY - drag.current.startY;
+    const current = drag.current;
+    if (current?.pointerId !== event.pointerId) return;
     drag.current = null;
-    release(event.currentTarget, moved);
+    if (current.captured) release(event.currentTarget, event.clientY - current.startY);
   };
   return {
     ref: (element: HTMLElement | null) => {
@@ -106,16 +117,25 @@ export function useSheetDrag(dismiss: (() => void) | undefined) {
       if (dismiss) followFingers(element.ownerDocument);
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      drag.current = null;
       if (!dismiss || event.button !== 0 || event.pointerType === "touch") return;
-      if ((event.target as Element).closest(interactive)) return;
+      const target = event.target as Element;
+      if (target.closest(interactive) || selectsText(target, event.currentTarget)) return;
       // A child that took the pointer (a marker stroke being drawn) keeps it.
-      if ((event.target as Element).hasPointerCapture?.(event.pointerId)) return;
-      drag.current = { pointerId: event.pointerId, startY: event.clientY };
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      if (target.hasPointerCapture?.(event.pointerId)) return;
+      drag.current = { pointerId: event.pointerId, startY: event.clientY, captured: false };
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      if (drag.current?.pointerId !== event.pointerId) return;
-      follow(event.currentTarget, Math.max(0, event.clientY - drag.current.startY));
+      const current = drag.current;
+      if (current?.pointerId !== event.pointerId) return;
+      const moved = event.clientY - current.startY;
+      if (!current.captured) {
+        if (moved < mouseSlopPx) return;
+        // taken only once it drags, so that a click keeps its own target
+        current.captured = true;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
+      follow(event.currentTarget, Math.max(0, moved));
     },
     onPointerUp: end,
     onPointerCancel: end,
