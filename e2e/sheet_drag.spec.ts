@@ -107,6 +107,7 @@ for (const sheetCase of cases) {
     await finger.down(rest.x, rest.y);
     await finger.move(0, 120, 20, 30);
     await expect.poll(async () => Math.abs((await topOf(sheet)) - (rest.top + 120))).toBeLessThan(1);
+    await page.screenshot({ path: test.info().outputPath(`${sheetCase.testId}-dragged.png`) });
     await finger.move(0, 100, 16, 30);
     await finger.up();
     await expect(sheet).toHaveCount(0);
