@@ -1,11 +1,9 @@
-// The app's modal bottom sheet: an optional handle over its content, dragged down to close.
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+// The app's modal bottom sheet: an optional handle over its content; its route drags it down to close.
+import type { ReactNode } from "react";
 import { type NavigatorController, rootNavigator } from "../core/navigation/navigator.ts";
-import { useRoute } from "../core/navigation/navigator_host.tsx";
 import { cx, px } from "./class_names.ts";
 import { styleOf } from "./css_vars.ts";
 import styles from "./ridir_uve_bottom_sheet.module.css";
-import { type FingerDraggable, followFingers } from "./sheet_finger_drag.ts";
 
 export interface RidirUveBottomSheetProps {
   children: ReactNode;
@@ -21,12 +19,8 @@ export interface RidirUveBottomSheetProps {
   isScrollControlled?: boolean;
   /** Opening time before the motion factor; 280 ms when empty. */
   openDurationMs?: number;
-  onDragDismiss?: () => void;
   testId?: string;
 }
-
-const dragDismissPx = 96;
-const interactive = "button, a, input, textarea, select, [role='button'], [contenteditable='true']";
 
 /** The content frame of a modal bottom sheet: an optional handle and the child. */
 export function RidirUveBottomSheet({
@@ -38,53 +32,16 @@ export function RidirUveBottomSheet({
   padding,
   isScrollControlled = false,
   openDurationMs,
-  onDragDismiss,
   testId = "ridir-uve-bottom-sheet",
 }: RidirUveBottomSheetProps): ReactNode {
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ pointerId: number; startY: number } | null>(null);
-
-  // a finger drags through touch events (followFingers)
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!onDragDismiss || event.button !== 0 || event.pointerType === "touch") return;
-    if ((event.target as Element).closest(interactive)) return;
-    // A child that took the pointer (a marker stroke being drawn) keeps it.
-    if ((event.target as Element).hasPointerCapture?.(event.pointerId)) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.pointerId !== event.pointerId) return;
-    setOffset(Math.max(0, event.clientY - drag.current.startY));
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.pointerId !== event.pointerId) return;
-    const moved = event.clientY - drag.current.startY;
-    drag.current = null;
-    setOffset(0);
-    if (moved >= dragDismissPx) onDragDismiss?.();
-  };
-
   return (
     <div
-      className={cx(
-        styles.sheet,
-        isScrollControlled && styles.scrollControlled,
-        drag.current ? styles.dragging : styles.settling,
-      )}
+      className={cx(styles.sheet, isScrollControlled && styles.scrollControlled)}
       style={styleOf({
         "--sheet-fill": backgroundColor,
         "--sheet-open-ms": openDurationMs === undefined ? undefined : `${openDurationMs}ms`,
-        transform: offset > 0 ? `translateY(${offset}px)` : undefined,
       })}
       data-testid={testId}
-      ref={(element) => {
-        if (element) (element as FingerDraggable).fingerDismiss = onDragDismiss;
-      }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
     >
       <div className={cx(styles.column, useSafeArea && styles.safeArea, respectViewInsets && styles.insets)}>
         <div className={styles.column} style={styleOf({ padding: px(padding) })}>
@@ -124,11 +81,6 @@ function currentSheetFill(): string | undefined {
   return value === "" ? undefined : value;
 }
 
-function SheetRoute(props: Omit<RidirUveBottomSheetProps, "onDragDismiss">): ReactNode {
-  const route = useRoute();
-  return <RidirUveBottomSheet {...props} onDragDismiss={() => route.close()} />;
-}
-
 /**
  * Shows a modal bottom sheet around what `builder` makes; resolves with the value the sheet is
  * closed with (`useRoute().close(value)`), or undefined when dismissed.
@@ -139,11 +91,10 @@ RidirUveBottomSheet.show = function show<R>(
 ): Promise<R | undefined> {
   const navigator = options.navigator ?? rootNavigator.controller;
   const backgroundColor = options.backgroundColor ?? currentSheetFill();
-  followFingers(document);
   return navigator.showBottomSheet<R>(
     options.name ?? "sheet",
     () => (
-      <SheetRoute
+      <RidirUveBottomSheet
         showHandle={options.showHandle ?? true}
         useSafeArea={options.useSafeArea ?? false}
         respectViewInsets={options.respectViewInsets ?? true}
@@ -153,7 +104,7 @@ RidirUveBottomSheet.show = function show<R>(
         openDurationMs={options.animationStyle?.durationMs}
       >
         {builder()}
-      </SheetRoute>
+      </RidirUveBottomSheet>
     ),
     { dismissible: true },
   );

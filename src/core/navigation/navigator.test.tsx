@@ -106,6 +106,62 @@ describe("NavigatorHost", () => {
     expect(screen.getByText("wait")).toBeTruthy();
   });
 
+  // a route's box, dragged down from y 400 by a mouse or a finger
+  const dragBy = (box: Element, dy: number, input: "mouse" | "finger") => {
+    if (input === "mouse") {
+      fireEvent.pointerDown(box, { button: 0, pointerId: 1, clientY: 400 });
+      fireEvent.pointerMove(box, { pointerId: 1, clientY: 400 + dy });
+      fireEvent.pointerUp(box, { pointerId: 1, clientY: 400 + dy });
+      return;
+    }
+    const at = (clientY: number) => [{ identifier: 3, clientY }];
+    fireEvent.touchStart(box, { touches: at(400), changedTouches: at(400) });
+    fireEvent.touchMove(box, { touches: at(400 + dy), changedTouches: at(400 + dy) });
+    fireEvent.touchEnd(box, { touches: [], changedTouches: at(400 + dy) });
+  };
+
+  it.each([
+    { kind: "sheet", dismissible: true, dy: 120, closes: true },
+    { kind: "sheet", dismissible: true, dy: 40, closes: false },
+    { kind: "sheet", dismissible: false, dy: 200, closes: false },
+    { kind: "dialog", dismissible: true, dy: 200, closes: false },
+  ] as const)("a $kind (dismissible: $dismissible) dragged down by $dy px closes: $closes", async (row) => {
+    for (const input of ["mouse", "finger"] as const) {
+      const nav = new NavigatorController(page("/home"));
+      const view = render(<NavigatorHost navigator={nav} />);
+      let closed: Promise<unknown> = Promise.resolve();
+      act(() => {
+        closed = nav.push({
+          name: "menu",
+          kind: row.kind,
+          dismissible: row.dismissible,
+          build: () => <p>menu</p>,
+        });
+      });
+      let settled = false;
+      void closed.then(() => {
+        settled = true;
+      });
+      act(() => dragBy(screen.getByText("menu"), row.dy, input));
+      await Promise.resolve();
+      expect({ input, open: screen.queryByText("menu") !== null, settled }).toEqual({
+        input,
+        open: !row.closes,
+        settled: row.closes,
+      });
+      if (row.closes) await expect(closed).resolves.toBeUndefined();
+      view.unmount();
+    }
+  });
+
+  it("a mouse on a sheet's control presses it instead of dragging the sheet", () => {
+    const nav = new NavigatorController(page("/home"));
+    render(<NavigatorHost navigator={nav} />);
+    act(() => void nav.showBottomSheet("menu", () => <button type="button">Жабуу</button>));
+    act(() => dragBy(screen.getByRole("button", { name: "Жабуу" }), 200, "mouse"));
+    expect(screen.getByRole("button", { name: "Жабуу" })).toBeTruthy();
+  });
+
   it("the root navigator reports whether a host is mounted", () => {
     expect(rootNavigator.hasMountedContext).toBe(false);
     const view = render(<NavigatorHost />);

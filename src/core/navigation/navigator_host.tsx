@@ -7,6 +7,7 @@ import {
   type RouteEntry,
   rootNavigator,
 } from "./navigator.ts";
+import { useSheetDrag } from "./sheet_drag.ts";
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -56,6 +57,8 @@ function Overlay({
   const dismiss = () => {
     if (entry.dismissible) navigator.remove(entry.id);
   };
+  // every sheet that a tap outside closes is dragged down to close, with no result
+  const drag = useSheetDrag(entry.kind === "sheet" && entry.dismissible ? dismiss : undefined);
   return (
     // A page pushed from a sheet covers it; the sheet stays mounted so it keeps its state.
     <div
@@ -67,7 +70,10 @@ function Overlay({
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the dialog itself handles Escape */}
       <div className="nav-barrier" data-testid={`nav-barrier-${entry.name}`} onClick={dismiss} />
       <div
-        ref={box}
+        ref={(element) => {
+          box.current = element;
+          drag.ref(element);
+        }}
         className={`nav-${entry.kind}`}
         role="dialog"
         aria-modal="true"
@@ -79,6 +85,10 @@ function Overlay({
             dismiss();
           }
         }}
+        onPointerDown={drag.onPointerDown}
+        onPointerMove={drag.onPointerMove}
+        onPointerUp={drag.onPointerUp}
+        onPointerCancel={drag.onPointerCancel}
       >
         <RouteContext.Provider value={entry}>{entry.build()}</RouteContext.Provider>
       </div>
