@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { AndroidNotificationId } from "../src/core/notifications/android_notification_id.ts";
 import { notificationTurnLockName } from "../src/platform/web/push/notification_turn.ts";
@@ -54,8 +55,12 @@ async function statusesDuring(page: Page, locator: Locator, ms: number): Promise
   return [...seen];
 }
 
-const appSocketOf = (server: DevServer, userId: string) =>
-  server.socket.connectionsOf(userId).some((c) => c.role === "app");
+/** What the page's own socket last told the server of the user's presence. */
+const pagePresence = (server: DevServer, userId: string) =>
+  server.socket
+    .connectionsOf(userId)
+    .filter((c) => c.role === "app")
+    .map((c) => chatState(server).presence.get(c.id));
 
 test("a conversation open in a hidden page is not read until the page is in view again", async ({
   page: pageB,
@@ -100,7 +105,8 @@ test("a conversation open in a hidden page is not read until the page is in view
 
   // A's page hidden with the conversation open: the message arrives, is notified and counted, not read
   await reportHidden(pageA, true);
-  await expect.poll(() => appSocketOf(devServer, a.id), { timeout: 15_000 }).toBe(true);
+  // judged once the app counts itself out of sight: its socket has told the server so
+  await expect.poll(() => pagePresence(devServer, a.id), { timeout: 15_000 }).toEqual(["background"]);
   // read marks are whole seconds: a message of the second of the last mark would count as read by it
   const lastRead = Math.floor((readsByA.at(-1) ?? 0) / 1000);
   await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(lastRead);
