@@ -9,8 +9,9 @@ import type { StoredRecord } from "./stored_json.ts";
 // them for ever.
 //
 // `storePortOps` is the one list of what crosses: each entry is a `LocalStore` method, its kind and,
-// where the wire form differs from the method's, its codec. The worker's `call` and the page's
-// dispatch both take their types from `LocalStore`, so an argument left out or swapped does not compile.
+// where the wire form differs from the method's, its codec. The worker's methods and its `call` take
+// their types from `LocalStore`, so an argument left out or swapped does not compile; the page's one
+// dispatch runs the method the request names, and nothing the table does not name.
 
 /**
  * How an operation crosses: "durable" is answered once the page's flush is done, "quick" at once,
@@ -196,8 +197,8 @@ function dispatch(store: ServedLocalStore, op: string, wire: unknown): unknown {
   const spec = specOf(op);
   if (!spec || !Array.isArray(wire)) throw new StorePortError(`unknown store operation ${op}`, "remote");
   const args = spec.codec ? spec.codec.takeArgs(wire) : wire;
-  const method = store[op as StorePortOp] as (...args: readonly unknown[]) => unknown;
-  const value = method.apply(store, [...args]);
+  const method = store[op as StorePortOp] as (...args: unknown[]) => unknown;
+  const value = Reflect.apply(method, store, args);
   // nobody waits for a one-way answer's value
   if (spec.kind === "oneWay") return undefined;
   const codec = spec.codec;
