@@ -88,6 +88,54 @@ describe("import boundaries", () => {
       'import { X } from "../features/b/presentation/x.tsx";',
       null,
     ],
+    [
+      "core reads a feature",
+      "src/core/network/s.ts",
+      'import { F } from "../../features/a/a_module.ts";',
+      "core-no-feature",
+    ],
+    [
+      "core reads a feature's types",
+      "src/core/local/s.ts",
+      'import type { T } from "../../features/a/domain/t.ts";',
+      "core-no-feature",
+    ],
+    [
+      "a core test sets up a feature",
+      "src/core/local/s.test.ts",
+      'import { F } from "../../features/a/f.ts";',
+      null,
+    ],
+    [
+      "the store opens its engine",
+      "src/core/local/s.ts",
+      'import { keepbox } from "../../keepbox/index.ts";',
+      null,
+    ],
+    [
+      "the start-up picks the backend",
+      "src/main.tsx",
+      'import { opfsBackend } from "./keepbox/index.ts";',
+      null,
+    ],
+    [
+      "a feature reads the engine",
+      "src/features/a/data/r.ts",
+      'import { Crc32 } from "../../../keepbox/crypto/crc32.ts";',
+      "store-engine",
+    ],
+    [
+      "the socket reads the engine",
+      "src/core/network/s.ts",
+      'import type { Box } from "../../keepbox/index.ts";',
+      "store-engine",
+    ],
+    [
+      "a test kit sets up a box",
+      "src/features/a/application/a_test_kit.ts",
+      'import { keepbox } from "../../../keepbox/index.ts";',
+      null,
+    ],
     ["an undeclared package", "src/core/z.ts", 'import { zip } from "fflate";', "declared-package"],
     ["an undeclared scoped package", "devserver/z.ts", 'import x from "@scope/pkg/sub";', "declared-package"],
     [
@@ -135,6 +183,27 @@ describe("import boundaries", () => {
     expect(run.stderr).toContain(
       "src/features/a/domain/m.ts:1 domain-layer: imports src/features/a/data/x.ts",
     );
+  });
+  it("reports a breach that was there before its rule apart, without failing the run", () => {
+    const root = tree({
+      "src/core/network/uploads/secure_file_upload_service.ts":
+        'import { F } from "../../../features/a/a_module.ts";\n',
+      "src/core/network/other.ts": 'import { F } from "../../features/a/a_module.ts";\n',
+    });
+    const run = (files: string) =>
+      spawnSync(process.execPath, ["--import", "tsx", "scripts/check_boundaries.ts", "--root", files], {
+        cwd: repo,
+        encoding: "utf8",
+      });
+    const both = run(root);
+    expect(both.status).toBe(1);
+    expect(both.stderr).toContain("src/core/network/other.ts:1 core-no-feature");
+    expect(both.stderr).not.toContain("secure_file_upload_service");
+    rmSync(path.join(root, "src/core/network/other.ts"));
+    const known = run(root);
+    expect(known.status).toBe(0);
+    expect(known.stdout).toContain("1 known breaches waiting to move");
+    expect(known.stdout).toContain("secure_file_upload_service.ts:1 core-no-feature");
   });
 });
 

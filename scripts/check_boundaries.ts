@@ -14,12 +14,21 @@ export interface BoundaryViolation {
   readonly detail: string;
 }
 
-export type BoundaryRule = "domain-layer" | "feature-module" | "app-on-top" | "declared-package" | "headless";
+export type BoundaryRule =
+  | "domain-layer"
+  | "feature-module"
+  | "app-on-top"
+  | "core-no-feature"
+  | "store-engine"
+  | "declared-package"
+  | "headless";
 
 export const boundaryRules: Readonly<Record<BoundaryRule, string>> = {
   "domain-layer": "domain imports no data, presentation or network",
   "feature-module": "a feature reaches another feature only through its module file",
   "app-on-top": "nothing below src/app imports it",
+  "core-no-feature": "core imports no feature",
+  "store-engine": "only src/core/local and the start-up import src/keepbox",
   "declared-package": "every imported package is declared in package.json",
   headless:
     "domain, data, application and core code, and what runs in Node, never reach a view, a style sheet or an asset",
@@ -125,6 +134,14 @@ function packageName(specifier: string): string {
 const featureOf = (file: string) => /^src\/features\/([^/]+)\//.exec(file)?.[1];
 const isTest = (file: string) => /\.test\.(ts|tsx)$/.test(file) || /\/test_support\//.test(file);
 
+/** The store's own code, the start-up that picks its backend, and the tests and their kits that set one up. */
+const mayOpenStoreEngine = (file: string) =>
+  !file.startsWith("src/") ||
+  /^src\/(keepbox|core\/local|startup)\//.test(file) ||
+  file === "src/main.tsx" ||
+  isTest(file) ||
+  /_test_[a-z_]+\.tsx?$/.test(file);
+
 function ruleFor(file: string, target: string): { rule: BoundaryRule; detail: string } | null {
   if (/^src\/features\/[^/]+\/domain\//.test(file) && !isTest(file)) {
     if (
@@ -143,6 +160,10 @@ function ruleFor(file: string, target: string): { rule: BoundaryRule; detail: st
   if (file.startsWith("src/") && !file.startsWith("src/app/") && file !== "src/main.tsx") {
     if (target.startsWith("src/app/")) return { rule: "app-on-top", detail: `imports ${target}` };
   }
+  if (file.startsWith("src/core/") && target.startsWith("src/features/") && !isTest(file))
+    return { rule: "core-no-feature", detail: `imports ${target}` };
+  if (target.startsWith("src/keepbox/") && !mayOpenStoreEngine(file))
+    return { rule: "store-engine", detail: `imports ${target}` };
   return null;
 }
 
@@ -268,6 +289,22 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
   return violations;
 }
 
+/**
+ * Breaches that were there when their rule came, each "file rule"; they are reported apart and do
+ * not fail the run until their code moves. New ones fail it.
+ */
+export const knownBreaches: ReadonlySet<string> = new Set([
+  "src/app/app_instance_service.ts store-engine",
+  "src/core/local/incoming_media_defaults.ts core-no-feature",
+  "src/core/local/incoming_media_persistence_service.ts core-no-feature",
+  "src/core/network/uploads/secure_file_upload_service.ts core-no-feature",
+  "src/features/chat/application/chat_list_cubit_store.ts store-engine",
+  "src/features/chat/presentation/screens/chat_list_search_frames.ts store-engine",
+  "src/features/identity/data/png_rgb_encoder.ts store-engine",
+]);
+
+export const isKnownBreach = (v: BoundaryViolation) => knownBreaches.has(`${v.file} ${v.rule}`);
+
 export function formatViolation(v: BoundaryViolation): string {
   return `${v.file}:${v.line} ${v.rule}: ${v.detail} (${boundaryRules[v.rule]})`;
 }
@@ -275,8 +312,12 @@ export function formatViolation(v: BoundaryViolation): string {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const rootArg = process.argv.indexOf("--root");
   const root = path.resolve(rootArg > 0 ? process.argv[rootArg + 1]! : ".");
-  const violations = findBoundaryViolations(root);
+  const found = findBoundaryViolations(root);
+  const known = found.filter(isKnownBreach);
+  const violations = found.filter((v) => !isKnownBreach(v));
   for (const v of violations) console.error(formatViolation(v));
+  if (known.length > 0) console.log(`${known.length} known breaches waiting to move:`);
+  for (const v of known) console.log(`  ${formatViolation(v)}`);
   console.log(violations.length === 0 ? "boundaries hold" : `${violations.length} boundary breaches`);
   process.exit(violations.length === 0 ? 0 : 1);
 }

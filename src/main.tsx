@@ -8,8 +8,10 @@ import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
 import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
+import { bindIncomingMediaStore } from "./core/local/incoming_media_store.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
+import { SocketService } from "./core/network/socket_service.ts";
 import { bindForegroundRunner } from "./core/notifications/foreground_service.ts";
 import { fetchPushVapidPublicKey } from "./core/notifications/push_vapid_key.ts";
 import {
@@ -104,6 +106,9 @@ function startApp(root: HTMLElement, hold: InstanceHold | null): void {
       fileExists: MediaFileIndex.instance.exists,
     }),
   );
+  // the socket and the media it fetches store through the page's store; the worker's go over a port
+  SocketService.setInstance(new SocketService({ store: () => LocalStore.instance }));
+  bindIncomingMediaStore(() => LocalStore.instance);
 
   void runMain(
     ({ isLoggedIn }) => {

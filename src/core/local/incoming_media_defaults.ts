@@ -5,10 +5,14 @@ import { MediaStorageModule } from "../media/media_storage_module.ts";
 import { MediaStore } from "../media/media_store.ts";
 import type { IncomingMediaCollaborators } from "./incoming_media_persistence_service.ts";
 import { boundIncomingMediaStore } from "./incoming_media_store.ts";
-import { LocalStore } from "./local_store.ts";
 
-/** The worker's own media folder, API client and protected-media resolver, and the page's store. */
+/**
+ * The worker's own media folder, API client and protected-media resolver, and the store its
+ * start-up bound: the page's own, or the background worker's way to it.
+ */
 export function defaultIncomingMediaCollaborators(): IncomingMediaCollaborators {
+  const store = boundIncomingMediaStore();
+  if (!store) throw new Error("incoming media is saved before start-up bound its store");
   const media = MediaStore.instance;
   const files = () => media.mediaFiles.files();
   return {
@@ -21,7 +25,7 @@ export function defaultIncomingMediaCollaborators(): IncomingMediaCollaborators 
       // only a file inside the media folder is ever deleted
       delete: (path) => media.deleteManagedMessageFiles({ localPath: path }),
     },
-    store: boundIncomingMediaStore() ?? LocalStore.instance,
+    store,
     // once per process for each message and address: the socket and the conversation both persist
     // the same message, and every reopened conversation persists it again
     acknowledge: (messageId, mediaUrl) => MediaStorageModule.acknowledgeDownloaded(messageId, mediaUrl),

@@ -4,7 +4,8 @@ import { FileSystemError } from "../../platform/files/file_system.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { inferIncomingChatMessageType } from "../network/incoming_chat_message_type_inference.ts";
-import { hasIdentity, type MediaItemFields } from "./stored_json.ts";
+import type { EitherEndLocalStore } from "./store_port_protocol.ts";
+import { hasIdentity } from "./stored_json.ts";
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -22,22 +23,15 @@ export interface IncomingMediaFiles {
   delete(path: string): Promise<void>;
 }
 
-/** The page's store, or the background worker's way to it; records are read and changed there. */
-export interface IncomingMediaStore {
-  init(): Promise<void>;
-  /** The room's message with this server or client id. */
-  getMessage(
-    roomId: string,
-    messageId: string,
-  ): Record<string, unknown> | undefined | Promise<Record<string, unknown> | undefined>;
-  /** `items` change single attachments, laid over the stored ones where the record is written. */
-  updateMessageFieldsDurably(
-    roomId: string,
-    messageId: string,
-    fields: Fields,
-    items?: MediaItemFields,
-  ): Promise<void>;
-}
+/**
+ * The page's store, or the background worker's way to it; records are read and changed there.
+ * `updateMessageFieldsDurably`'s `items` change single attachments, laid over the stored ones
+ * where the record is written.
+ */
+export type IncomingMediaStore = Pick<
+  EitherEndLocalStore,
+  "init" | "getMessage" | "updateMessageFieldsDurably"
+>;
 
 export interface IncomingMediaPolicy {
   preflightFilename(name: string, mimeType: string | null): ChatFileInspection;

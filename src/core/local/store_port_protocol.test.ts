@@ -3,13 +3,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { LocalStore, type MessageSaveResult } from "./local_store.ts";
+import { localSendOrderKey } from "./message_order.ts";
 import {
   PortLocalStore,
   type ServedLocalStore,
   type StorePort,
   type StorePortDeadlines,
   StorePortError,
+  type StorePortOp,
   serveLocalStore,
+  storePortOps,
 } from "./store_port_protocol.ts";
 import type { StoredRecord } from "./stored_json.ts";
 
@@ -252,5 +255,99 @@ describe("the worker's store over a port to the page's", () => {
       failure: "remote",
     });
     await expect(worker.getOutbox()).rejects.toMatchObject({ name: "TypeError", message: "bad outbox" });
+  });
+});
+
+/** An own send as the conversation writes it: the pending copy and its outbox entry. */
+function seeded(store: LocalStore): void {
+  store.saveMessage(message("m1", { mediaItems: [{ url: "https://x/a.jpg" }, { url: "https://x/b.jpg" }] }));
+  store.saveMessage({
+    id: "c1",
+    clientMsgId: "c1",
+    roomId: "r1",
+    senderId: "me",
+    createdAt: 150,
+    deliveryStatus: "pending",
+    [localSendOrderKey]: 1,
+    type: "text",
+    text: "сен кайдасың",
+  });
+  store.enqueueOutbox({ type: "chat.send", clientMsgId: "c1", roomId: "r1", text: "сен кайдасың" });
+}
+
+/** What a store holds, as the tests compare it. */
+const held = (store: LocalStore) => ({ messages: store.getMessages("r1"), outbox: store.getOutbox() });
+
+type Call = (store: ServedLocalStore | PortLocalStore) => unknown;
+
+// every operation of the table, each with arguments that change or read the seeded store
+const roundTrips: Record<StorePortOp, Call> = {
+  init: (store) => store.init(),
+  saveMessagesDurably: (store) =>
+    // a new message, one already held (the record stored is not the one sent), one without an id
+    store.saveMessagesDurably([message("m2"), message("m1", { text: "өзгөрдү" }), { roomId: "r1" }]),
+  updateMessageFieldsDurably: (store) =>
+    store.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/a.jpg" }, [
+      [1, { localPath: "/media/b.jpg" }],
+    ]),
+  getMessage: (store) => store.getMessage("r1", "c1"),
+  getOutbox: (store) => store.getOutbox(),
+  enqueueOutbox: (store) =>
+    store.enqueueOutbox({ type: "chat.send", clientMsgId: "c2", roomId: "r1", text: "b" }),
+  removeOutbox: (store) => store.removeOutbox("c1"),
+  reconcileOutbox: (store) => {
+    // the own send's entry lost: the pending copy is queued again
+    store.removeOutbox("c1");
+    store.reconcileOutbox("me");
+  },
+  updateDeliveryByClientId: (store) => store.updateDeliveryByClientId("c1", "failed"),
+  updateDeliveryByMessageId: (store) => store.updateDeliveryByMessageId("r1", "m1", "read"),
+  acknowledgeSend: (store) => store.acknowledgeSend("c1", "m9", 160),
+  markOutgoingRead: (store) => {
+    store.acknowledgeSend("c1", "m9", 160);
+    store.markOutgoingRead("r1", "peer", 170);
+  },
+  deleteMessageByIdentity: (store) => store.deleteMessageByIdentity("r1", "m1"),
+};
+
+describe("every operation of the store port", () => {
+  it("covers the table", () => {
+    expect(Object.keys(roundTrips).sort()).toEqual(Object.keys(storePortOps).sort());
+  });
+
+  it.each(Object.keys(storePortOps) as StorePortOp[])(
+    "%s through the port answers and changes what the page's own call does",
+    async (op) => {
+      const direct = await pageStore();
+      const served = await pageStore();
+      seeded(direct.store);
+      seeded(served.store);
+      const { worker } = connected(served.store);
+      const before = held(direct.store);
+
+      const expected = await roundTrips[op](direct.store);
+      const answer = await roundTrips[op](worker);
+      // a one-way operation answers nothing; the outbox read behind it runs after it at the page
+      await worker.getOutbox();
+
+      if (storePortOps[op].kind === "oneWay") expect(answer).toBeUndefined();
+      else expect(answer).toEqual(expected);
+      expect(held(served.store)).toEqual(held(direct.store));
+      // the arguments did something, so that a lost or swapped one shows
+      if (op === "getMessage" || op === "getOutbox") expect(expected).not.toBeUndefined();
+      else if (op !== "init") expect(held(direct.store)).not.toEqual(before);
+    },
+  );
+
+  it("keeps the arguments checked by the compiler", () => {
+    const worker = client();
+    // @ts-expect-error: the room and the message swapped for a field set
+    void worker.updateMessageFieldsDurably("r1", { localPath: "/a" }, "m1").catch(() => {});
+    // @ts-expect-error: the status left out
+    worker.updateDeliveryByMessageId("r1", "m1");
+    // @ts-expect-error: a read time is a number
+    worker.markOutgoingRead("r1", "peer", "170");
+    // @ts-expect-error: an operation the port does not carry
+    void worker.call("clearAll").catch(() => {});
   });
 });

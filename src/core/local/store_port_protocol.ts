@@ -1,38 +1,43 @@
 import { debugLog } from "../architecture/debug_log.ts";
-import type { MessageSaveResult } from "./local_store_records.ts";
-import type { MediaItemFields, StoredRecord } from "./stored_json.ts";
+import type { LocalStore, MessageSaveResult } from "./local_store.ts";
+import type { StoredRecord } from "./stored_json.ts";
 
 // The background worker keeps no store of its own: its store calls go over one MessagePort to the
 // page's `LocalStore`, which reads and changes every record itself. Requests are numbered and run
 // at the page in the order they arrive; each answer names its request. Every request has a
 // deadline, so a page that has gone (a port fires no close event) fails them instead of holding
 // them for ever.
+//
+// `storePortOps` is the one list of what crosses: each entry is a `LocalStore` method, its kind and,
+// where the wire form differs from the method's, its codec. The worker's methods and its `call` take
+// their types from `LocalStore`, so an argument left out or swapped does not compile; the page's one
+// dispatch runs the method the request names, and nothing the table does not name.
 
-/** The store operations the worker may ask for. */
-export type StorePortOp =
-  | "init"
-  | "saveMessagesDurably"
-  | "updateMessageFieldsDurably"
-  | "getMessage"
-  | "getOutbox"
-  | "enqueueOutbox"
-  | "removeOutbox"
-  | "reconcileOutbox"
-  | "updateDeliveryByClientId"
-  | "updateDeliveryByMessageId"
-  | "acknowledgeSend"
-  | "markOutgoingRead"
-  | "deleteMessageByIdentity";
+/**
+ * How an operation crosses: "durable" is answered once the page's flush is done, "quick" at once,
+ * and the answer to a "oneWay" one is only logged when it fails (the caller gets nothing back).
+ */
+export type StorePortKind = "durable" | "quick" | "oneWay";
 
-/** From the worker to the page. */
-export type StorePortRequest =
-  | {
-      readonly kind: "call";
-      readonly id: number;
-      readonly op: StorePortOp;
-      readonly args: readonly unknown[];
-    }
-  | { readonly kind: "ping"; readonly id: number };
+type Method = (...args: never[]) => unknown;
+type MethodName = { [K in keyof LocalStore]: LocalStore[K] extends Method ? K : never }[keyof LocalStore];
+
+/** The wire form of an operation whose arguments or answer do not cross as they are. */
+export interface StorePortCodec<M extends Method> {
+  /** At the worker: the arguments as they cross. */
+  sendArgs(args: Parameters<M>): readonly unknown[];
+  /** At the page: the arguments back from their wire form. */
+  takeArgs(wire: readonly unknown[]): Parameters<M>;
+  /** At the page: the answer as it crosses, given the arguments it answers. */
+  sendResult(value: Awaited<ReturnType<M>>, args: Parameters<M>): unknown;
+  /** At the worker: the answer back from its wire form, given the arguments sent. */
+  takeResult(wire: unknown, args: Parameters<M>): Awaited<ReturnType<M>>;
+}
+
+interface StorePortOpSpec<M extends Method> {
+  readonly kind: StorePortKind;
+  readonly codec?: StorePortCodec<M>;
+}
 
 /** An error as it crosses the port. */
 export interface StorePortErrorData {
@@ -48,20 +53,6 @@ export type PortSaveResult =
   | 1
   | { readonly ok: true; readonly record: StoredRecord | undefined }
   | { readonly ok: false; readonly error: StorePortErrorData };
-
-/** From the page to the worker. "ready" once the page's store is open; the others answer by number. */
-export type StorePortAnswer =
-  | { readonly kind: "ready" }
-  | { readonly kind: "done"; readonly id: number; readonly value: unknown }
-  | { readonly kind: "failed"; readonly id: number; readonly error: StorePortErrorData }
-  | { readonly kind: "pong"; readonly id: number };
-
-/** The part of a MessagePort both ends use. */
-export interface StorePort {
-  postMessage(message: unknown): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  close(): void;
-}
 
 /** Why a request over the port failed: its deadline passed, its port was closed or replaced, or the page threw. */
 export type StorePortFailure = "deadline" | "closed" | "remote";
@@ -90,92 +81,131 @@ function errorFrom(data: StorePortErrorData | undefined): StorePortError {
   );
 }
 
+/**
+ * The messages cross as their JSON texts: cheaper to send than the records, and a message stored
+ * as it came is not encoded again. A message stored as it was sent comes back as 1.
+ */
+const saveCodec: StorePortCodec<LocalStore["saveMessagesDurably"]> = {
+  sendArgs: ([messages, texts]) => [texts ?? messages.map((message) => JSON.stringify(message))],
+  takeArgs: ([texts]) => {
+    if (!Array.isArray(texts) || !texts.every((entry) => typeof entry === "string"))
+      throw new TypeError("messages must cross as texts");
+    return [texts.map((entry: string) => JSON.parse(entry) as StoredRecord), texts];
+  },
+  sendResult: (results, [messages]) =>
+    results.map((result, index): PortSaveResult => {
+      if (!result.ok) return { ok: false, error: errorData(result.error) };
+      return result.record === messages[index] ? 1 : { ok: true, record: result.record };
+    }),
+  takeResult: (wire, [messages]) => {
+    const results = (Array.isArray(wire) ? wire : []) as readonly (PortSaveResult | undefined)[];
+    return messages.map((message, index): MessageSaveResult => {
+      const result = results[index];
+      if (result === 1) return { ok: true, record: message as StoredRecord };
+      if (result === undefined) return { ok: false, error: new StorePortError("no answer", "remote") };
+      return result.ok ? { ok: true, record: result.record } : { ok: false, error: errorFrom(result.error) };
+    });
+  },
+};
+
+/** The `LocalStore` methods the worker may ask for, and how each crosses. */
+export const storePortOps = {
+  init: { kind: "quick" },
+  saveMessagesDurably: { kind: "durable", codec: saveCodec },
+  updateMessageFieldsDurably: { kind: "durable" },
+  getMessage: { kind: "quick" },
+  getOutbox: { kind: "quick" },
+  enqueueOutbox: { kind: "oneWay" },
+  removeOutbox: { kind: "oneWay" },
+  reconcileOutbox: { kind: "oneWay" },
+  updateDeliveryByClientId: { kind: "oneWay" },
+  updateDeliveryByMessageId: { kind: "oneWay" },
+  acknowledgeSend: { kind: "oneWay" },
+  markOutgoingRead: { kind: "oneWay" },
+  // the record deleted stays at the page
+  deleteMessageByIdentity: { kind: "oneWay" },
+} as const satisfies { readonly [K in MethodName]?: StorePortOpSpec<LocalStore[K]> };
+
+/** The store operations the worker may ask for. */
+export type StorePortOp = keyof typeof storePortOps;
+
+type Args<K extends StorePortOp> = LocalStore[K] extends (...args: infer A) => unknown ? A : never;
+type Returned<K extends StorePortOp> = LocalStore[K] extends (...args: never[]) => infer R ? R : never;
+type Answer<K extends StorePortOp> = Awaited<Returned<K>>;
+type OneWayOp = {
+  [K in StorePortOp]: (typeof storePortOps)[K]["kind"] extends "oneWay" ? K : never;
+}[StorePortOp];
+/** The operations whose answer the worker waits for. */
+export type AnsweredOp = Exclude<StorePortOp, OneWayOp>;
+
 /** The part of `LocalStore` the page serves. */
-export interface ServedLocalStore {
-  init(): Promise<void>;
-  saveMessagesDurably(
-    messages: readonly Readonly<StoredRecord>[],
-    texts?: readonly string[],
-  ): Promise<MessageSaveResult[]>;
-  updateMessageFieldsDurably(
-    roomId: string,
-    messageId: string,
-    fields: Readonly<StoredRecord>,
-    items?: MediaItemFields,
-  ): Promise<void>;
-  getMessage(roomId: string, id: string): StoredRecord | undefined;
-  getOutbox(): StoredRecord[];
-  enqueueOutbox(payload: Readonly<StoredRecord>): void;
-  removeOutbox(clientMsgId: string): void;
-  reconcileOutbox(ownUserId: string): void;
-  updateDeliveryByClientId(clientMsgId: string, status: string): void;
-  updateDeliveryByMessageId(roomId: string, messageId: string, status: string): void;
-  acknowledgeSend(clientMsgId: string, serverId: string, createdAt?: unknown): void;
-  markOutgoingRead(roomId: string, userId: string, readAt: number): void;
-  deleteMessageByIdentity(roomId: string, messageId: string): StoredRecord | undefined;
+export type ServedLocalStore = Pick<LocalStore, StorePortOp>;
+
+/** The page's store as the worker has it: each answer later, none for a one-way operation. */
+export type WorkerLocalStore = { [K in AnsweredOp]: (...args: Args<K>) => Promise<Answer<K>> } & {
+  [K in OneWayOp]: (...args: Args<K>) => void;
+};
+
+/**
+ * The ported operations as code that runs at either end takes them: the page's store answers at
+ * once, the worker's way to it later; what a one-way operation gives back is not to be relied on.
+ */
+export type EitherEndLocalStore = {
+  [K in AnsweredOp]: (...args: Args<K>) => Returned<K> | Promise<Answer<K>>;
+} & { [K in OneWayOp]: (...args: Args<K>) => unknown };
+
+/** From the worker to the page. */
+export type StorePortRequest =
+  | {
+      readonly kind: "call";
+      readonly id: number;
+      readonly op: StorePortOp;
+      readonly args: readonly unknown[];
+    }
+  | { readonly kind: "ping"; readonly id: number };
+
+/** From the page to the worker. "ready" once the page's store is open; the others answer by number. */
+export type StorePortAnswer =
+  | { readonly kind: "ready" }
+  | { readonly kind: "done"; readonly id: number; readonly value: unknown }
+  | { readonly kind: "failed"; readonly id: number; readonly error: StorePortErrorData }
+  | { readonly kind: "pong"; readonly id: number };
+
+/** The part of a MessagePort both ends use. */
+export interface StorePort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const record = (value: unknown): StoredRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as StoredRecord) : {};
-const itemFields = (value: unknown): MediaItemFields =>
-  Array.isArray(value)
-    ? value
-        .filter((entry): entry is [number, unknown] => Array.isArray(entry) && Number.isInteger(entry[0]))
-        .map(([index, fields]) => [index, record(fields)] as const)
-    : [];
+/** An entry of the table with its types let go, as the dispatch and `call` run it. */
+interface AnySpec {
+  readonly kind: StorePortKind;
+  readonly codec?: {
+    sendArgs(args: readonly unknown[]): readonly unknown[];
+    takeArgs(wire: readonly unknown[]): readonly unknown[];
+    sendResult(value: unknown, args: readonly unknown[]): unknown;
+    takeResult(wire: unknown, args: readonly unknown[]): unknown;
+  };
+}
+
+const specOf = (op: string): AnySpec | undefined =>
+  Object.hasOwn(storePortOps, op) ? (storePortOps[op as StorePortOp] as AnySpec) : undefined;
 
 /** Runs one request on the store; what it gives is what crosses the port. */
-function run(store: ServedLocalStore, op: StorePortOp, args: readonly unknown[]): unknown {
-  const [a, b, c, d] = args;
-  switch (op) {
-    case "init":
-      return store.init();
-    case "saveMessagesDurably": {
-      // the messages come as their JSON texts: cheaper to send than the records, and a message
-      // stored as it came is not encoded again
-      const texts = Array.isArray(a) ? a.map((entry) => (typeof entry === "string" ? entry : "{}")) : [];
-      const messages = texts.map((entry) => {
-        try {
-          return record(JSON.parse(entry));
-        } catch {
-          return {};
-        }
-      });
-      return store.saveMessagesDurably(messages, texts).then((results) =>
-        results.map((result, index): PortSaveResult => {
-          if (!result.ok) return { ok: false, error: errorData(result.error) };
-          return result.record === messages[index] ? 1 : { ok: true, record: result.record };
-        }),
-      );
-    }
-    case "updateMessageFieldsDurably":
-      return store.updateMessageFieldsDurably(text(a), text(b), record(c), itemFields(d));
-    case "getMessage":
-      return store.getMessage(text(a), text(b));
-    case "getOutbox":
-      return store.getOutbox();
-    case "enqueueOutbox":
-      return store.enqueueOutbox(record(a));
-    case "removeOutbox":
-      return store.removeOutbox(text(a));
-    case "reconcileOutbox":
-      return store.reconcileOutbox(text(a));
-    case "updateDeliveryByClientId":
-      return store.updateDeliveryByClientId(text(a), text(b));
-    case "updateDeliveryByMessageId":
-      return store.updateDeliveryByMessageId(text(a), text(b), text(c));
-    case "acknowledgeSend":
-      return store.acknowledgeSend(text(a), text(b), c);
-    case "markOutgoingRead":
-      return store.markOutgoingRead(text(a), text(b), typeof c === "number" ? c : 0);
-    case "deleteMessageByIdentity":
-      // the worker needs no answer; the record stays at the page
-      store.deleteMessageByIdentity(text(a), text(b));
-      return undefined;
-    default:
-      throw new StorePortError("unknown store operation", "remote");
-  }
+function dispatch(store: ServedLocalStore, op: string, wire: unknown): unknown {
+  const spec = specOf(op);
+  if (!spec || !Array.isArray(wire)) throw new StorePortError(`unknown store operation ${op}`, "remote");
+  const args = spec.codec ? spec.codec.takeArgs(wire) : wire;
+  const method = store[op as StorePortOp] as (...args: unknown[]) => unknown;
+  const value = Reflect.apply(method, store, args);
+  // nobody waits for a one-way answer's value
+  if (spec.kind === "oneWay") return undefined;
+  const codec = spec.codec;
+  if (!codec) return value;
+  return value instanceof Promise
+    ? value.then((answer) => codec.sendResult(answer, args))
+    : codec.sendResult(value, args);
 }
 
 export interface StoreServer {
@@ -206,7 +236,7 @@ export function serveLocalStore(port: StorePort, store: ServedLocalStore): Store
     }
     let value: unknown;
     try {
-      value = run(store, request.op, Array.isArray(request.args) ? request.args : []);
+      value = dispatch(store, request.op, request.args);
     } catch (error) {
       answer({ kind: "failed", id: request.id, error: errorData(error) });
       return;
@@ -276,15 +306,13 @@ interface Pending {
   readonly port: StorePort;
 }
 
-const durableOps: ReadonlySet<StorePortOp> = new Set(["saveMessagesDurably", "updateMessageFieldsDurably"]);
-
 /**
  * The worker's end: the store its socket and media service use, every call a request to the page.
- * The calls the page's store makes at once (outbox, delivery marks, deletes) are sent without
- * waiting; their failure is only logged. A new port (the page started again) replaces the old
- * one, whose pending requests fail.
+ * One-way operations (outbox, delivery marks, deletes) are sent without waiting; their failure is
+ * only logged. A new port (the page started again) replaces the old one, whose pending requests fail.
+ * Its store methods are those of `storePortOps`, each a `call` or a `tell`.
  */
-export class PortLocalStore {
+class PortStoreClient {
   private port: StorePort | null = null;
   private ready = false;
   private nextId = 1;
@@ -320,6 +348,20 @@ export class PortLocalStore {
   /** Fails everything pending and lets go of the port. */
   close(): void {
     this.detach("store port closed");
+  }
+
+  /** Asks the page's store and waits for its answer, within the operation's deadline. */
+  async call<K extends AnsweredOp>(op: K, ...args: Args<K>): Promise<Answer<K>> {
+    const spec: AnySpec = storePortOps[op];
+    const wire = await this.request(op, spec.kind, spec.codec ? spec.codec.sendArgs(args) : args);
+    return (spec.codec ? spec.codec.takeResult(wire, args) : wire) as Answer<K>;
+  }
+
+  /** Tells the page's store; nobody waits for the answer. */
+  tell<K extends OneWayOp>(op: K, ...args: Args<K>): void {
+    this.request(op, "oneWay", args).catch((error: unknown) => {
+      debugLog("StorePort", "request_failed", { op, error: errorData(error).name });
+    });
   }
 
   private detach(reason: string): void {
@@ -394,94 +436,42 @@ export class PortLocalStore {
     this.post({ kind: "ping", id });
   }
 
-  private request<T>(op: StorePortOp, args: readonly unknown[]): Promise<T> {
+  private request(op: StorePortOp, kind: StorePortKind, args: readonly unknown[]): Promise<unknown> {
     const port = this.port;
     if (!port) return Promise.reject(new StorePortError("no store port", "closed"));
     const id = this.nextId++;
     const limit =
-      (durableOps.has(op) ? this.deadlines.durableMs : this.deadlines.quickMs) +
+      (kind === "durable" ? this.deadlines.durableMs : this.deadlines.quickMs) +
       (this.ready ? 0 : this.deadlines.readyMs);
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (!this.pending.delete(id)) return;
         reject(new StorePortError(`store request ${op} passed its deadline`, "deadline"));
       }, limit);
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer, port });
+      this.pending.set(id, { resolve, reject, timer, port });
       const message: StorePortRequest = { kind: "call", id, op, args };
       if (this.ready) this.post(message);
       else this.waiting.push({ id, message });
     });
   }
-
-  /** A request whose answer nobody waits for. */
-  private tell(op: StorePortOp, args: readonly unknown[]): void {
-    this.request(op, args).catch((error: unknown) => {
-      debugLog("StorePort", "request_failed", { op, error: errorData(error).name });
-    });
-  }
-
-  init(): Promise<void> {
-    return this.request("init", []);
-  }
-
-  async saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]> {
-    const texts = messages.map((message) => JSON.stringify(message));
-    const results = await this.request<PortSaveResult[]>("saveMessagesDurably", [texts]);
-    return messages.map((message, index): MessageSaveResult => {
-      const result = results[index];
-      if (result === 1) return { ok: true, record: message as StoredRecord };
-      if (result === undefined) return { ok: false, error: new StorePortError("no answer", "remote") };
-      return result.ok ? { ok: true, record: result.record } : { ok: false, error: errorFrom(result.error) };
-    });
-  }
-
-  updateMessageFieldsDurably(
-    roomId: string,
-    messageId: string,
-    fields: Readonly<StoredRecord>,
-    items: MediaItemFields = [],
-  ): Promise<void> {
-    return this.request("updateMessageFieldsDurably", [roomId, messageId, fields, items]);
-  }
-
-  getMessage(roomId: string, id: string): Promise<StoredRecord | undefined> {
-    return this.request("getMessage", [roomId, id]);
-  }
-
-  getOutbox(): Promise<StoredRecord[]> {
-    return this.request("getOutbox", []);
-  }
-
-  enqueueOutbox(payload: Readonly<StoredRecord>): void {
-    this.tell("enqueueOutbox", [payload]);
-  }
-
-  removeOutbox(clientMsgId: string): void {
-    this.tell("removeOutbox", [clientMsgId]);
-  }
-
-  reconcileOutbox(ownUserId: string): void {
-    this.tell("reconcileOutbox", [ownUserId]);
-  }
-
-  updateDeliveryByClientId(clientMsgId: string, status: string): void {
-    this.tell("updateDeliveryByClientId", [clientMsgId, status]);
-  }
-
-  updateDeliveryByMessageId(roomId: string, messageId: string, status: string): void {
-    this.tell("updateDeliveryByMessageId", [roomId, messageId, status]);
-  }
-
-  acknowledgeSend(clientMsgId: string, serverId: string, createdAt?: unknown): void {
-    this.tell("acknowledgeSend", [clientMsgId, serverId, createdAt]);
-  }
-
-  markOutgoingRead(roomId: string, userId: string, readAt: number): void {
-    this.tell("markOutgoingRead", [roomId, userId, readAt]);
-  }
-
-  deleteMessageByIdentity(roomId: string, messageId: string): undefined {
-    this.tell("deleteMessageByIdentity", [roomId, messageId]);
-    return undefined;
-  }
 }
+
+// each operation of the table becomes the method of its name
+for (const op of Object.keys(storePortOps) as StorePortOp[]) {
+  const oneWay = storePortOps[op].kind === "oneWay";
+  Object.defineProperty(PortStoreClient.prototype, op, {
+    value(this: PortStoreClient, ...args: unknown[]) {
+      const send = (oneWay ? this.tell : this.call) as (op: StorePortOp, ...args: unknown[]) => unknown;
+      return send.call(this, op, ...args);
+    },
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** The worker's way to the page's store. */
+export type PortLocalStore = PortStoreClient & WorkerLocalStore;
+export const PortLocalStore = PortStoreClient as new (
+  port?: StorePort,
+  deadlines?: Partial<StorePortDeadlines>,
+) => PortLocalStore;

@@ -6,7 +6,7 @@ import { WebSocketActionProofContract } from "../authenticity/web_socket_action_
 import { DeviceIdentityService } from "../device/device_identity_service.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
 import type { AppVisibilitySnapshot, LifecycleFrameType } from "../lifecycle/app_visibility_snapshot.ts";
-import { LocalStore, type MessageSaveResult } from "../local/local_store.ts";
+import type { EitherEndLocalStore } from "../local/store_port_protocol.ts";
 import { type StoredRecord, timestampSeconds } from "../local/stored_json.ts";
 import { requestHeaders } from "../release/dazar_adazed_avedorer.ts";
 import { DeviceSessionRefreshService } from "../security/device_session_refresh_service.ts";
@@ -50,19 +50,22 @@ const typingDebounceMs = 500;
  * page's own store answers at once; the background worker's asks the page's over a port, so the
  * outbox may come later.
  */
-export interface SocketLocalStore {
-  init(): Promise<void>;
-  saveMessagesDurably(messages: readonly Readonly<StoredRecord>[]): Promise<MessageSaveResult[]>;
-  enqueueOutbox(payload: Readonly<StoredRecord>): void;
-  getOutbox(): StoredRecord[] | Promise<StoredRecord[]>;
-  removeOutbox(clientMsgId: string): void;
-  updateDeliveryByClientId(clientMsgId: string, status: string): void;
-  deleteMessageByIdentity(roomId: string, messageId: string): unknown;
-  acknowledgeSend?(clientMsgId: string, serverId: string, createdAt?: unknown): void;
-  updateDeliveryByMessageId?(roomId: string, messageId: string, status: string): void;
-  markOutgoingRead?(roomId: string, userId: string, readAt: number): void;
-  reconcileOutbox?(ownUserId: string): void;
-}
+export type SocketLocalStore = Pick<
+  EitherEndLocalStore,
+  | "init"
+  | "saveMessagesDurably"
+  | "enqueueOutbox"
+  | "getOutbox"
+  | "removeOutbox"
+  | "updateDeliveryByClientId"
+  | "deleteMessageByIdentity"
+> &
+  Partial<
+    Pick<
+      EitherEndLocalStore,
+      "acknowledgeSend" | "updateDeliveryByMessageId" | "markOutgoingRead" | "reconcileOutbox"
+    >
+  >;
 
 /** An incoming "chat.message" once stored: the record as the store holds it, and the frame as received. */
 export interface IncomingChatMessage {
@@ -109,7 +112,8 @@ export interface SocketServiceOptions {
   deviceId?: () => Promise<string>;
   manifestHeaders?: () => Readonly<Record<string, string>>;
   preferences?: () => Promise<Preferences>;
-  store?: () => SocketLocalStore;
+  /** The store the outbox, the incoming messages and the receipts go to: the page's own, or the worker's way to it. */
+  store: () => SocketLocalStore;
   visibility?: AppVisibilityCoordinator;
   /** The API base address; the socket lives on its host. */
   baseUrl?: () => string;
@@ -273,8 +277,9 @@ interface Connection {
 export class SocketService {
   private static shared: SocketService | null = null;
 
+  /** This page's or worker's socket, as its start-up made it. */
   static get instance(): SocketService {
-    SocketService.shared ??= new SocketService();
+    if (!SocketService.shared) throw new Error("the socket is used before start-up made it");
     return SocketService.shared;
   }
 
@@ -347,7 +352,7 @@ export class SocketService {
   /** Each room's newest read watermark seen from the peers, applied again to sends acknowledged later. */
   private readonly readMarks = new Map<string, number>();
 
-  constructor(options: SocketServiceOptions = {}) {
+  constructor(options: SocketServiceOptions) {
     this.transportFactory = options.transport ?? browserSocketTransport;
     this.accessToken = options.accessToken ?? (() => DeviceSessionRefreshService.instance.validAccessToken());
     this.renewRejectedToken =
@@ -356,7 +361,7 @@ export class SocketService {
     this.manifestHeaders = options.manifestHeaders ?? requestHeaders;
     this.preferences = options.preferences ?? getPreferences;
     this.sharedLock = options.sharedLock === undefined ? originLock() : options.sharedLock;
-    this.store = options.store ?? (() => LocalStore.instance);
+    this.store = options.store;
     this.visibility = options.visibility ?? AppVisibilityCoordinator.instance;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.persistIncomingMedia = options.persistIncomingMedia ?? persistIncomingMediaLazily;
@@ -921,7 +926,7 @@ export class SocketService {
       }
     }
     if (copies.length === 0) return [];
-    let results: MessageSaveResult[];
+    let results: Awaited<ReturnType<SocketLocalStore["saveMessagesDurably"]>>;
     try {
       const store = this.store();
       // bounded, so that the receipts queued behind the group run even when the store never answers

@@ -1,6 +1,8 @@
 import { render, screen } from "@testing-library/react";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LocalStore } from "../../core/local/local_store.ts";
 import { NavigatorController } from "../../core/navigation/navigator.ts";
+import { SocketService } from "../../core/network/socket_service.ts";
 import { ContactModel } from "../../shared/contact_model.ts";
 import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts";
 import { ChatModule } from "./chat_module.ts";
@@ -35,7 +37,12 @@ const context = ChatConversationContext.marketListing({
 
 describe("ChatViews and ChatModule", () => {
   // The conversation screen loads lazily; its import can take a while on a loaded machine.
-  beforeAll(() => conversationScreenModule.load(), 60_000);
+  // The conversation uses the page's socket, as start-up makes it.
+  beforeAll(() => {
+    SocketService.setInstance(new SocketService({ store: () => LocalStore.instance }));
+    return conversationScreenModule.load();
+  }, 60_000);
+  afterAll(() => SocketService.setInstance(null));
 
   it("pushes a conversation page named /chat/conversation and completes when it closes", async () => {
     const navigator = new NavigatorController({ name: "/", build: () => null });

@@ -7,14 +7,9 @@ export const foregroundTapChannelName = "ridiruve_foreground_task";
 /** Marks a notification as the background worker's, so its tap goes back to that worker. */
 export const foregroundNotificationSource = "foreground_task";
 
-/**
- * "start" carries the port to the page's store (the worker keeps none of its own); "store" hands
- * over a new one when the page serves its store again.
- */
+/** "start" carries the port to the page's store (the worker keeps none of its own). */
 export type ToForegroundWorker =
-  | { type: "start"; repeatIntervalMs: number; store: MessagePort }
-  | { type: "store"; store: MessagePort }
-  | { type: "stop" };
+  { type: "start"; repeatIntervalMs: number; store: MessagePort } | { type: "stop" };
 
 export type FromForegroundWorker =
   | { type: "data"; data: Record<string, unknown> }

@@ -75,9 +75,7 @@ SocketService.setInstance(socket);
 const host = new ForegroundTaskHost();
 
 scope.onmessage = async ({ data }) => {
-  if (data?.type === "store") {
-    if (data.store) store.attach(data.store);
-  } else if (data?.type === "start") {
+  if (data?.type === "start") {
     if (data.store) store.attach(data.store);
     let task: _DudavTaskHandler | null = null;
     startForegroundCallback(

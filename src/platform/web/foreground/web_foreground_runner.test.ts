@@ -3,7 +3,6 @@ import {
   PortLocalStore,
   type ServedLocalStore,
   type StorePort,
-  StorePortError,
 } from "../../../core/local/store_port_protocol.ts";
 import { foregroundServiceSettings } from "../../../core/notifications/foreground_service.ts";
 import { localNotificationTag } from "../push/web_local_notifications.ts";
@@ -47,7 +46,7 @@ afterEach(() => {
 
 /** The worker's end of the store port the runner handed over in its last message with one. */
 function workerStore(worker: FakeWorker): PortLocalStore {
-  const message = worker.received.findLast((entry) => entry.type === "start" || entry.type === "store");
+  const message = worker.received.findLast((entry) => entry.type === "start");
   if (!message || !("store" in message)) throw new Error("no store port handed over");
   const store = new PortLocalStore(message.store as unknown as StorePort, {
     durableMs: 200,
@@ -101,24 +100,16 @@ describe("WebForegroundRunner", () => {
     expect(await runner.isRunning()).toBe(false);
   });
 
-  it("serves the page's store to the worker while it runs, on a new port when asked, and no longer once stopped", async () => {
+  it("serves the page's store to the worker while it runs, and no longer once stopped", async () => {
     const { runner, workers } = rig();
     runner.configure(foregroundServiceSettings);
     await runner.start(notification);
-    const worker = workers[0]!;
-    const first = workerStore(worker);
-    first.enqueueOutbox({ type: "chat.send", clientMsgId: "c1" });
-    expect((await first.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
-
-    expect(await runner.serveStoreAgain()).toBe(true);
-    const second = workerStore(worker);
-    expect((await second.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
-    // the old port is served no more
-    await expect(first.getOutbox()).rejects.toBeInstanceOf(StorePortError);
+    const store = workerStore(workers[0]!);
+    store.enqueueOutbox({ type: "chat.send", clientMsgId: "c1" });
+    expect((await store.getOutbox()).map((entry) => entry.clientMsgId)).toEqual(["c1"]);
 
     await runner.stop();
-    await expect(second.getOutbox()).rejects.toMatchObject({ failure: "deadline" });
-    expect(await runner.serveStoreAgain()).toBe(false);
+    await expect(store.getOutbox()).rejects.toMatchObject({ failure: "deadline" });
   });
 
   it("ends a worker that does not answer the stop", async () => {

@@ -102,22 +102,6 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
     return channel.port2;
   }
 
-  /**
-   * Serves the page's store to the running worker on a new port (the store was opened anew); the
-   * worker's requests pending on the old one fail.
-   */
-  async serveStoreAgain(): Promise<boolean> {
-    const worker = this.worker;
-    if (!worker) return false;
-    const port = await this.storePort();
-    if (this.worker !== worker) {
-      port.close();
-      return false;
-    }
-    worker.postMessage({ type: "store", store: port }, [port]);
-    return true;
-  }
-
   addDataReceiver(receiver: ForegroundDataReceiver): void {
     this.receivers.add(receiver);
   }

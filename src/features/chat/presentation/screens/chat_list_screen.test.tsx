@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "../../../../core/architecture/cubit.ts";
 import { EventStream } from "../../../../core/architecture/event_stream.ts";
+import { LocalStore } from "../../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../../core/local/stored_json.ts";
 import { NavigatorController } from "../../../../core/navigation/navigator.ts";
 import { NavigatorHost } from "../../../../core/navigation/navigator_host.tsx";
-import type { SocketFrame } from "../../../../core/network/socket_service.ts";
+import { type SocketFrame, SocketService } from "../../../../core/network/socket_service.ts";
 import { DeviceProtectionCheck } from "../../../../core/security/device_protection_check.ts";
 import { ContactModel } from "../../../../shared/contact_model.ts";
 import { CallsModule } from "../../../calls/calls_module.ts";
@@ -90,6 +91,10 @@ const shownRooms = () =>
   );
 const search = (text: string) =>
   fireEvent.change(screen.getByTestId("chat-list-search"), { target: { value: text } });
+
+// a screen opened from the list uses the page's socket, as start-up makes it
+beforeAll(() => SocketService.setInstance(new SocketService({ store: () => LocalStore.instance })));
+afterAll(() => SocketService.setInstance(null));
 
 beforeEach(() => {
   cubit = new FakeListCubit();
