@@ -1,3 +1,4 @@
+import { instanceWrites } from "../../platform/instance_writes.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { debugLog, debugLogEnabled, debugLogLines } from "../architecture/debug_log.ts";
 import { EventStream } from "../architecture/event_stream.ts";
@@ -411,6 +412,8 @@ export class SocketService {
   }
 
   connect(options: { role?: string } = {}): Promise<void> {
+    // a page that lost the app's instance to another tab connects no more
+    if (!instanceWrites.allowed) return Promise.resolve();
     const role: SocketRole = options.role === "background" ? "background" : "app";
     if (this.isConnected && this.role !== role) {
       debugLog("Socket", `role switch ${this.role} -> ${role}`);
