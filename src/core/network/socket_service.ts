@@ -622,6 +622,8 @@ export class SocketService {
     }
     if (type?.startsWith("call.") || type?.startsWith("group."))
       debugLog("Socket][call", `send ${plainText(callLogMetadata(map))}`);
+    // a page that lost the app's instance sends nothing, and queues nothing either
+    if (!instanceWrites.allowed) return;
     this.queueCommand(map);
     const connection = this.connection;
     if (!this.isConnected || !connection) return;
@@ -640,6 +642,7 @@ export class SocketService {
     }
     if (type?.startsWith("call.") || type?.startsWith("group."))
       debugLog("Socket][call", `observed send ${plainText(callLogMetadata(map))}`);
+    if (!instanceWrites.allowed) return SocketSendOutcome.disconnected;
     this.queueCommand(map);
     if (!this.isConnected) return SocketSendOutcome.disconnected;
     const connection = this.connection;
@@ -998,7 +1001,7 @@ export class SocketService {
 
   private publishLifecycle(type: LifecycleFrameType): void {
     const connection = this.connection;
-    if (!this.isConnected || !connection) return;
+    if (!this.isConnected || !connection || !instanceWrites.allowed) return;
     try {
       connection.transport.send(JSON.stringify(this.visibility.snapshot.lifecyclePayload(type)));
     } catch {
