@@ -1,6 +1,4 @@
 import { createECDH, randomBytes } from "node:crypto";
-import type { BrowserContext, Page } from "@playwright/test";
-import type { DevServer } from "../devserver/server.ts";
 import { fakePushManager } from "./fake_push_manager.ts";
 import {
   expect,
@@ -13,57 +11,12 @@ import {
   watchPage,
 } from "./fixtures.ts";
 import { onChatList } from "./group_room.ts";
+import { appSockets, boxFileSizes, expectPassive, userContext } from "./instance_tabs.ts";
 import { shownNotifications } from "./shown_notifications.ts";
 import { roomBetween as kitRoomBetween, send, signUp } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
 test.setTimeout(120_000);
-
-const appSockets = (server: DevServer, userId: string) =>
-  server.socket.connectionsOf(userId).filter((c) => c.role === "app");
-
-/** A context of the user's own, as one browser profile with several tabs. */
-function userContext(
-  browser: import("@playwright/test").Browser,
-  server: DevServer,
-): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: server.url,
-    timezoneId: "Asia/Bishkek",
-    viewport: { width: 390, height: 844 },
-  });
-}
-
-/** The waiting screen with its texts, all of it inside the 390 px screen. */
-async function expectPassive(page: Page): Promise<void> {
-  const screen = page.getByTestId("instance-passive-screen");
-  await expect(screen).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId("instance-passive-title")).toHaveText("RidirUve башка өтмөктө ачык");
-  await expect(page.getByTestId("instance-passive-message")).toHaveText(
-    "Бул өтмөктө колдонуу үчүн төмөнкү баскычты басыңыз.",
-  );
-  await expect(page.getByTestId("instance-use-here")).toHaveText("Ушул жерде колдонуу");
-  await expectInsideScreen(screen);
-  await expect(page.getByTestId("app-root")).toHaveCount(0);
-}
-
-/** Sizes of the store's box files as the origin's private file system holds them. */
-function boxFileSizes(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const sizes: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
-        else if (name.endsWith(".keepbox"))
-          sizes[`${path}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), "");
-    return sizes;
-  });
-}
 
 test('a second tab waits, takes the instance over with "use here", and every message is there once', async ({
   page: pageB,
@@ -311,7 +264,7 @@ test("a store whose file another context keeps open: the new instance says the o
   });
   await first.close();
   await second.evaluate(() => (window as unknown as { kept: Promise<unknown> }).kept);
-  await second.getByTestId("instance-use-here").click();
+  // the running tab gone, the waiting one takes the instance by itself
   await expect(second.getByTestId("instance-store-held-screen")).toBeVisible({ timeout: 30_000 });
   await expect(second.getByTestId("instance-store-held-message")).toHaveText(
     "Башка өтмөк жооп бербей жатат. Аны жаап, кайра аракет кылыңыз.",

@@ -1,7 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
-import { claimAppInstance, type InstanceHold, type InstanceLocks } from "./app/app_instance.ts";
+import {
+  claimAppInstance,
+  type InstanceHold,
+  type InstanceLocks,
+  instanceClaimGraceMs,
+  wasInstanceHere,
+} from "./app/app_instance.ts";
+import { appInstanceChannelName } from "./app/app_instance_handover.ts";
 import { followAppLinks } from "./app/app_links.ts";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
@@ -27,6 +34,7 @@ import { loadFontFaces } from "./core/theme/app_font_faces.ts";
 import { appFontNotifier } from "./core/theme/app_theme_state.ts";
 import { bindAppUpdateDelivery } from "./core/update/app_update_delivery.ts";
 import { opfsBackend } from "./keepbox/index.ts";
+import { instanceWrites } from "./platform/instance_writes.ts";
 import { bindPlatform } from "./platform/platform.ts";
 import { getPreferences } from "./platform/preferences/preferences.ts";
 import { registerAddressBookWebLayer } from "./platform/web/address_book_web_layer.ts";
@@ -102,7 +110,7 @@ function startApp(root: HTMLElement, hold: InstanceHold | null): void {
   void MediaFileIndex.instance.start();
   LocalStore.bindInstance(
     new LocalStore({
-      backend: opfsBackend(),
+      backend: opfsBackend({ mayWrite: () => instanceWrites.allowed }),
       fileExists: MediaFileIndex.instance.exists,
     }),
   );
@@ -142,7 +150,15 @@ async function start(root: HTMLElement): Promise<void> {
     startApp(root, null);
     return;
   }
-  const hold = await claimAppInstance(locks);
+  // a tab that was the instance and reloaded asks a waiting tab that got the lock meanwhile for it back
+  const reclaim = wasInstanceHere()
+    ? () => {
+        const channel = new BroadcastChannel(appInstanceChannelName);
+        channel.postMessage({ type: "reclaim" });
+        channel.close();
+      }
+    : undefined;
+  const hold = await claimAppInstance(locks, instanceClaimGraceMs, reclaim);
   if (hold) {
     startApp(root, hold);
     return;

@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appInstanceLockName, claimAppInstance, type InstanceHold } from "./app_instance.ts";
 import {
   appInstanceChannelName,
+  askInstanceState,
   type InstanceService,
+  type InstanceSuccession,
   lateReleaseMs,
   serveAppInstance,
+  succeedAppInstance,
   takeOverAppInstance,
 } from "./app_instance_handover.ts";
 
@@ -17,7 +20,10 @@ const channel = () => {
   return made;
 };
 
+const successions: InstanceSuccession[] = [];
+
 afterEach(async () => {
+  for (const succession of successions.splice(0)) succession.stop();
   for (const hold of holds.splice(0)) hold.release();
   for (const made of channels.splice(0)) made.close();
   await expect.poll(async () => (await navigator.locks.query()).held?.length ?? 0).toBe(0);
@@ -107,5 +113,89 @@ describe("the app instance", () => {
     waiting.onmessage = (event) => answers.push(event.data);
     waiting.postMessage({ type: "probe" });
     await expect.poll(() => answers).toEqual([{ type: "state", inCall: true }]);
+  });
+});
+
+/** A waiting page queued for the instance; `taken` is set once it runs the app. */
+function waiting(options: { reclaimGraceMs?: number; asideMs?: number } = {}) {
+  const page: { taken: InstanceHold | null; succession: InstanceSuccession } = {
+    taken: null,
+    succession: succeedAppInstance(
+      navigator.locks,
+      channel(),
+      (hold) => {
+        holds.push(hold);
+        page.taken = hold;
+      },
+      { reclaimGraceMs: 100, ...options },
+    ),
+  };
+  successions.push(page.succession);
+  return page;
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("a waiting page", () => {
+  it("takes the instance once it goes without a hand-over; the page queued after it keeps waiting", async () => {
+    const first = await claimed();
+    const [one, two] = [waiting(), waiting()];
+    await settle(200);
+    expect([one.taken, two.taken]).toEqual([null, null]);
+    first.release();
+    await expect.poll(() => one.taken).not.toBeNull();
+    await settle(300);
+    expect(two.taken).toBeNull();
+    // and the next when that one goes too
+    one.taken!.release();
+    await expect.poll(() => two.taken).not.toBeNull();
+  });
+
+  it("gives the lock back to the instance's page that only reloaded, and waits on", async () => {
+    const first = await claimed();
+    const other = waiting({ reclaimGraceMs: 1000 });
+    first.release();
+    const asker = channel();
+    const back = await claimAppInstance(navigator.locks, 1000, () => asker.postMessage({ type: "reclaim" }));
+    expect(back).not.toBeNull();
+    holds.push(back!);
+    await settle(1200);
+    expect(other.taken).toBeNull();
+    back!.release();
+    await expect.poll(() => other.taken).not.toBeNull();
+  });
+
+  it("stands aside while another page takes the instance over, and queues again after", async () => {
+    const first = await claimed();
+    instance(first);
+    const other = waiting();
+    const taken = await takeOverAppInstance(navigator.locks, channel(), { waitMs: 3000 });
+    holds.push(taken);
+    await settle(300);
+    expect(other.taken).toBeNull();
+    taken.release();
+    await expect.poll(() => other.taken).not.toBeNull();
+  });
+
+  it("leaves the queue while it takes the instance over itself, and comes back when that fails", async () => {
+    const first = await claimed();
+    const self = waiting();
+    self.succession.pause();
+    first.release();
+    await settle(300);
+    expect(self.taken).toBeNull();
+    self.succession.resume();
+    await expect.poll(() => self.taken).not.toBeNull();
+  });
+
+  it.each([
+    { running: "none", answer: null },
+    { running: "in a call", answer: { inCall: true } },
+    { running: "without a call", answer: { inCall: false } },
+  ])("asks afresh how the instance stands (instance $running)", async ({ running, answer }) => {
+    if (running !== "none") instance(await claimed(), { inCall: running === "in a call" });
+    const started = Date.now();
+    expect(await askInstanceState(channel(), 300)).toEqual(answer);
+    if (answer === null) expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 });

@@ -62,13 +62,40 @@ export function holdLock(
 /**
  * Takes the instance lock at start. A lock held by a page that is going away (this page's own
  * reload) is waited for a moment; one held by a page that stays leaves this page waiting (null).
+ * `reclaim`, for a page that was the instance before its reload, asks a waiting page that got the
+ * lock meanwhile to give it back; it runs once this page's request is queued.
  */
 export async function claimAppInstance(
   locks: InstanceLocks,
   graceMs = instanceClaimGraceMs,
+  reclaim?: () => void,
 ): Promise<InstanceHold | null> {
   const now = await holdLock(locks, { ifAvailable: true });
   if (now) return now;
   const signal = AbortSignal.timeout(graceMs);
-  return holdLock(locks, { signal });
+  const waiting = holdLock(locks, { signal });
+  reclaim?.();
+  return waiting;
+}
+
+// Kept in the tab's own session storage (a reload keeps it, another tab does not see it).
+const instanceHereKey = "ridiruve_instance_here";
+
+/** Whether this tab held the instance before it reloaded. */
+export function wasInstanceHere(): boolean {
+  try {
+    return sessionStorage.getItem(instanceHereKey) === "1";
+  } catch {
+    return false;
+  }
+}
+
+/** Notes in the tab whether it holds the instance: a reload then asks for it back. */
+export function markInstanceHere(here: boolean): void {
+  try {
+    if (here) sessionStorage.setItem(instanceHereKey, "1");
+    else sessionStorage.removeItem(instanceHereKey);
+  } catch {
+    // without session storage a reload does not ask for the instance back
+  }
 }

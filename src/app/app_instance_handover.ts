@@ -24,7 +24,9 @@ export type InstanceMessage =
   /** A waiting page asks the instance to stop and let go; `from` names that page, `at` when it asked. */
   | { readonly type: "release"; readonly from: string; readonly at: number }
   /** The instance has stopped and let go, for the page that asked. */
-  | { readonly type: "released"; readonly to: string };
+  | { readonly type: "released"; readonly to: string }
+  /** A page that was the instance in its tab and has only reloaded asks for the lock back. */
+  | { readonly type: "reclaim" };
 
 export function instanceMessageOf(data: unknown): InstanceMessage | null {
   if (data === null || typeof data !== "object") return null;
@@ -40,6 +42,8 @@ export function instanceMessageOf(data: unknown): InstanceMessage | null {
         : null;
     case "released":
       return typeof message.to === "string" ? { type: "released", to: message.to } : null;
+    case "reclaim":
+      return { type: "reclaim" };
     default:
       return null;
   }
@@ -143,4 +147,170 @@ export function serveAppInstance(
   void hold.ended.then((how) => {
     if (how === "stolen") void end(null);
   });
+}
+
+/** How long a waiting page asks the instance how it stands before it takes no answer for no call. */
+export const instanceStateWaitMs = 400;
+
+/** Asks the instance afresh whether a call is active; null when no instance answers in time. */
+export function askInstanceState(
+  channel: InstanceChannel,
+  waitMs = instanceStateWaitMs,
+): Promise<{ inCall: boolean } | null> {
+  return new Promise((resolve) => {
+    const done = (answer: { inCall: boolean } | null) => {
+      clearTimeout(timer);
+      channel.removeEventListener("message", onMessage);
+      resolve(answer);
+    };
+    const onMessage = (event: MessageEvent) => {
+      const message = instanceMessageOf(event.data);
+      if (message?.type === "state") done({ inCall: message.inCall });
+    };
+    const timer = setTimeout(() => done(null), waitMs);
+    channel.addEventListener("message", onMessage);
+    channel.postMessage({ type: "probe" });
+  });
+}
+
+/**
+ * How long a waiting page that got the lock by itself keeps it unused, for the page that had it and
+ * may only be reloading to ask for it back.
+ */
+export const instanceReclaimGraceMs = 1000;
+/** How long a waiting page stands aside for another page's hand-over that does not tell its end. */
+export const standAsideMs = instanceHandOverWaitMs + releasedGraceMs + 1000;
+
+/** A waiting page's place in the queue for the instance lock. */
+export interface InstanceSuccession {
+  /** Leaves the queue while this page takes the instance over itself ("use here"). */
+  pause(): void;
+  /** Back in the queue, after this page's own take-over failed. */
+  resume(): void;
+  /** Leaves the queue for good. */
+  stop(): void;
+}
+
+/**
+ * Keeps a waiting page queued for the instance lock: when the instance goes without a hand-over
+ * (its tab closed, crashed or gone elsewhere) the first page in the queue gets the lock and
+ * `onTaken` runs the app there; the pages behind it keep waiting. A page stands aside while
+ * another page takes the instance over, and gives the lock back to a page that had it and only
+ * reloaded (it says "reclaim" within `reclaimGraceMs`).
+ */
+export function succeedAppInstance(
+  locks: InstanceLocks,
+  channel: InstanceChannel,
+  onTaken: (hold: InstanceHold) => void,
+  {
+    reclaimGraceMs = instanceReclaimGraceMs,
+    asideMs = standAsideMs,
+  }: { reclaimGraceMs?: number; asideMs?: number } = {},
+): InstanceSuccession {
+  let queued: AbortController | null = null;
+  let paused = false;
+  let stopped = false;
+  let aside: ReturnType<typeof setTimeout> | undefined;
+  // the lock got by itself, kept unused for a moment; `giveBack` lets it go
+  let grace: { giveBack(): void } | null = null;
+  // a reload's request may be heard before the lock it asks for has come here
+  let reclaimedAt = Number.NEGATIVE_INFINITY;
+
+  const queue = () => {
+    if (queued || grace || paused || stopped || aside !== undefined) return;
+    const controller = new AbortController();
+    queued = controller;
+    void holdLock(locks, { signal: controller.signal }).then(
+      (hold) => {
+        if (queued === controller) queued = null;
+        if (hold) granted(hold);
+      },
+      () => {
+        if (queued === controller) queued = null;
+      },
+    );
+  };
+  const leaveQueue = () => {
+    queued?.abort();
+    queued = null;
+  };
+  const endAside = () => {
+    clearTimeout(aside);
+    aside = undefined;
+  };
+  const standAside = () => {
+    leaveQueue();
+    grace?.giveBack();
+    endAside();
+    aside = setTimeout(() => {
+      aside = undefined;
+      queue();
+    }, asideMs);
+  };
+
+  const granted = (hold: InstanceHold) => {
+    if (paused || stopped || aside !== undefined) {
+      hold.release();
+      return;
+    }
+    if (Date.now() - reclaimedAt < reclaimGraceMs) {
+      reclaimedAt = Number.NEGATIVE_INFINITY;
+      hold.release();
+      queue();
+      return;
+    }
+    const timer = setTimeout(() => {
+      grace = null;
+      stop();
+      onTaken(hold);
+    }, reclaimGraceMs);
+    grace = {
+      giveBack: () => {
+        clearTimeout(timer);
+        grace = null;
+        hold.release();
+      },
+    };
+  };
+
+  const onMessage = (event: MessageEvent) => {
+    if (stopped || paused) return;
+    const message = instanceMessageOf(event.data);
+    // another page takes the instance over: its own request is to get the lock
+    if (message?.type === "release") standAside();
+    else if (message?.type === "released" && aside !== undefined) {
+      endAside();
+      queue();
+    } else if (message?.type === "reclaim") {
+      if (!grace) {
+        reclaimedAt = Date.now();
+        return;
+      }
+      // queued behind the page that asks, which queued before it asked
+      grace.giveBack();
+      queue();
+    }
+  };
+  channel.addEventListener("message", onMessage);
+
+  const stop = () => {
+    stopped = true;
+    leaveQueue();
+    endAside();
+    grace?.giveBack();
+    channel.removeEventListener("message", onMessage);
+  };
+  queue();
+  return {
+    pause() {
+      paused = true;
+      leaveQueue();
+      grace?.giveBack();
+    },
+    resume() {
+      paused = false;
+      queue();
+    },
+    stop,
+  };
 }

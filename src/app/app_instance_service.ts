@@ -3,7 +3,8 @@ import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { keepbox } from "../keepbox/index.ts";
-import type { InstanceHold } from "./app_instance.ts";
+import { instanceWrites } from "../platform/instance_writes.ts";
+import { type InstanceHold, markInstanceHere } from "./app_instance.ts";
 import { appInstanceChannelName, type InstanceService, serveAppInstance } from "./app_instance_handover.ts";
 
 // The call screens: while one of them is open, a call is active in this instance.
@@ -46,17 +47,27 @@ export const appInstanceService: InstanceService = {
 
   async stop(handedOver) {
     debugLog("Instance", "stopping", { handedOver });
+    // a lock taken away (or about to be) leaves nothing here to write, not even the socket's last
+    // visibility snapshot: that is the new instance's to keep
+    if (!handedOver) instanceWrites.stop();
     // nothing more comes in: the socket first, then the worker with its own socket
     SocketService.instance.disconnect();
     await within(DezarEderuzoruvIdezezo.stop(), workerStopBudgetMs, "foreground_service");
     // a lock taken away leaves nothing to write: the files stay as they are and the reload lets go
     if (handedOver) await within(keepbox().closeAll(), closeBudgetMs, "close_boxes");
+    // the lock goes next; what would still run until the reload writes nothing
+    instanceWrites.stop();
   },
 
-  leave: () => location.reload(),
+  leave: () => {
+    // back as a waiting page: the reload does not ask for the instance back
+    markInstanceHere(false);
+    location.reload();
+  },
 };
 
 /** Serves the instance lock this page holds. */
 export function serveThisInstance(hold: InstanceHold): void {
+  markInstanceHere(true);
   serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
 }

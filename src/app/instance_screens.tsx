@@ -1,8 +1,9 @@
 // The screens of a page that is not the app's instance: waiting beside the instance in another tab,
 // and an instance whose files another tab will not let go of.
 import devices from "@material-design-icons/svg/round/devices.svg?raw";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { debugLog } from "../core/architecture/debug_log.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { DudavPrimaryButton } from "../design_system/dudav_button.tsx";
 import { DudavErrorState } from "../design_system/dudav_error_state.tsx";
@@ -12,8 +13,9 @@ import { pushWorkerMessages } from "../platform/web/push/push_worker_rules.ts";
 import type { InstanceHold, InstanceLocks } from "./app_instance.ts";
 import {
   appInstanceChannelName,
+  askInstanceState,
   type InstanceChannel,
-  instanceMessageOf,
+  succeedAppInstance,
   takeOverAppInstance,
 } from "./app_instance_handover.ts";
 import styles from "./instance_screens.module.css";
@@ -38,22 +40,22 @@ function PassiveInstanceScreen({
   channel: InstanceChannel;
   takeOver: () => Promise<void>;
 }): ReactNode {
-  const [inCall, setInCall] = useState(false);
   const [asking, setAsking] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  useEffect(() => {
-    const onMessage = (event: MessageEvent) => {
-      const message = instanceMessageOf(event.data);
-      if (message?.type === "state") setInCall(message.inCall);
-    };
-    channel.addEventListener("message", onMessage);
-    channel.postMessage({ type: "probe" });
-    return () => channel.removeEventListener("message", onMessage);
-  }, [channel]);
   const go = () => {
     setConfirming(false);
     setAsking(true);
     takeOver().catch(() => setAsking(false));
+  };
+  // asked afresh at the press: the tab that had a call may have closed since
+  const press = () => {
+    setAsking(true);
+    void askInstanceState(channel).then((state) => {
+      if (state?.inCall) {
+        setAsking(false);
+        setConfirming(true);
+      } else go();
+    });
   };
   return (
     <div className={styles.screen} data-testid="instance-passive-screen">
@@ -66,7 +68,7 @@ function PassiveInstanceScreen({
           <DudavPrimaryButton
             testId="instance-use-here"
             isLoading={asking}
-            onPressed={asking ? undefined : () => (inCall ? setConfirming(true) : go())}
+            onPressed={asking ? undefined : press}
           >
             {instanceTexts.useHere}
           </DudavPrimaryButton>
@@ -118,14 +120,29 @@ export function showPassiveInstance(
   report();
   window.addEventListener("focus", report);
   document.addEventListener("visibilitychange", report);
-  const takeOver = async () => {
-    const hold = await takeOverAppInstance(locks, channel);
+  const owned = (hold: InstanceHold) => {
     window.removeEventListener("focus", report);
     document.removeEventListener("visibilitychange", report);
     reportPassive(false);
     root.unmount();
     channel.close();
     onOwned(hold);
+  };
+  // the instance gone without a hand-over (its tab closed): the first waiting page runs the app
+  const succession = succeedAppInstance(locks, channel, (hold) => {
+    debugLog("Instance", "taken_after_instance_gone");
+    owned(hold);
+  });
+  const takeOver = async () => {
+    succession.pause();
+    try {
+      const hold = await takeOverAppInstance(locks, channel);
+      succession.stop();
+      owned(hold);
+    } catch (error) {
+      succession.resume();
+      throw error;
+    }
   };
   root.render(<PassiveInstanceScreen channel={channel} takeOver={takeOver} />);
 }

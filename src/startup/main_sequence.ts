@@ -2,6 +2,7 @@ import { debugLog } from "../core/architecture/debug_log.ts";
 import { appLifecycle } from "../core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../core/lifecycle/app_visibility_coordinator.ts";
 import { LocalStore } from "../core/local/local_store.ts";
+import { isHeldByAnotherPage } from "../core/local/store_held.ts";
 import { languageController, languagePreferenceKey } from "../core/localization/language_controller.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
@@ -104,13 +105,6 @@ function watchSessionEnd(): void {
       .then((m) => m.endEndedSession())
       .catch(() => debugLog("Startup", "session_end_failed"));
   });
-}
-
-// A box file another page holds past the engine's wait for it (a tab frozen or hung).
-const heldFileErrors: ReadonlySet<string> = new Set(["KeepboxHeldError", "NoModificationAllowedError"]);
-
-export function isHeldByAnotherPage(error: unknown): boolean {
-  return error instanceof Error && heldFileErrors.has(error.name);
 }
 
 /** Runs after the first frame has been painted. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { memoryBackend } from "../../keepbox/backend/memory_backend.ts";
 import { KeepboxImpl } from "../../keepbox/index.ts";
+import { instanceWrites } from "../../platform/instance_writes.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { AppLifecycle } from "../lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
@@ -1033,5 +1034,37 @@ describe("browser transport", () => {
     const transport = factory("ws://x/ws", {}, { onOpen() {}, onMessage() {}, onClose() {}, onError() {} });
     expect(() => transport.send("{}")).toThrow("socket is not open");
     expect(made?.sent).toEqual([]);
+  });
+});
+
+describe("a page that lost the app's instance", () => {
+  it("sends nothing, queues no command and connects no more", async () => {
+    const socket = makeSocket();
+    await socket.connect();
+    const lost = vi.spyOn(instanceWrites, "allowed", "get").mockReturnValue(false);
+    try {
+      socket.send({ type: "chat.send", clientMsgId: "c-lost", roomId: "r1", text: "кеч" });
+      socket.send({ type: "chat.read", roomId: "r1" });
+      expect(socket.sendObserved({ type: "call.hangup", callId: "k1" })).toBe(SocketSendOutcome.disconnected);
+    } finally {
+      lost.mockRestore();
+    }
+    // a frame sent after them arrives: theirs would have come first
+    socket.send({ type: "chat.typing", roomId: "r2" });
+    await until(() => server.framesOf("chat.typing").length === 1);
+    expect(server.framesOf("chat.send")).toEqual([]);
+    expect(server.framesOf("chat.read")).toEqual([]);
+    expect(server.framesOf("call.hangup")).toEqual([]);
+    expect(store.outbox.size).toBe(0);
+
+    socket.disconnect();
+    vi.spyOn(instanceWrites, "allowed", "get").mockReturnValue(false);
+    try {
+      await socket.connect();
+      expect(socket.isConnected).toBe(false);
+      expect(server.peers).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { instanceWrites } from "../../platform/instance_writes.ts";
 import { getPreferences, type Preferences } from "../../platform/preferences/preferences.ts";
 import { debugLog, debugLogEnabled, debugLogLines } from "../architecture/debug_log.ts";
 import { EventStream } from "../architecture/event_stream.ts";
@@ -418,6 +419,8 @@ export class SocketService {
   }
 
   connect(options: { role?: string } = {}): Promise<void> {
+    // a page that lost the app's instance to another tab connects no more
+    if (!instanceWrites.allowed) return Promise.resolve();
     const role: SocketRole = options.role === "background" ? "background" : "app";
     if (this.isConnected && this.role !== role) {
       debugLog("Socket", `role switch ${this.role} -> ${role}`);
@@ -626,6 +629,8 @@ export class SocketService {
     }
     if (type?.startsWith("call.") || type?.startsWith("group."))
       debugLog("Socket][call", `send ${plainText(callLogMetadata(map))}`);
+    // a page that lost the app's instance sends nothing, and queues nothing either
+    if (!instanceWrites.allowed) return;
     this.queueCommand(map);
     const connection = this.connection;
     if (!this.isConnected || !connection) return;
@@ -644,6 +649,7 @@ export class SocketService {
     }
     if (type?.startsWith("call.") || type?.startsWith("group."))
       debugLog("Socket][call", `observed send ${plainText(callLogMetadata(map))}`);
+    if (!instanceWrites.allowed) return SocketSendOutcome.disconnected;
     this.queueCommand(map);
     if (!this.isConnected) return SocketSendOutcome.disconnected;
     const connection = this.connection;
@@ -1001,7 +1007,7 @@ export class SocketService {
 
   private publishLifecycle(type: LifecycleFrameType): void {
     const connection = this.connection;
-    if (!this.isConnected || !connection) return;
+    if (!this.isConnected || !connection || !instanceWrites.allowed) return;
     try {
       connection.transport.send(JSON.stringify(this.visibility.snapshot.lifecyclePayload(type)));
     } catch {

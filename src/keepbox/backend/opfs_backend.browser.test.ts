@@ -344,3 +344,28 @@ describe("OPFS box whose compaction stops", () => {
     },
   );
 });
+
+describe("OPFS box files no longer this page's to write", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  it("fails every change and leaves the file's bytes as they were; reads go on", async () => {
+    const dir = newDir();
+    let mayWrite = true;
+    const { box } = await engineOn(dir, backend({ mayWrite: () => mayWrite }));
+    await box.put("k", "v");
+    await box.flush();
+    const path = boxPaths(dir, "messages_v2").box;
+    const before = await read(path);
+    expect(before?.length).toBeGreaterThan(0);
+
+    mayWrite = false;
+    await expect(box.put("k2", "w")).rejects.toThrow(/no longer this page's to write/);
+    await expect(box.delete("k")).rejects.toThrow();
+    expect(box.get("k")).toBe("v");
+    await box.close().catch(() => undefined);
+    for (const b of backends.splice(0)) b.terminate();
+    expect(await read(path)).toEqual(before);
+  });
+});

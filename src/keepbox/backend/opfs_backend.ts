@@ -42,7 +42,19 @@ export interface OpfsBackendOptions {
   readonly callTimeoutMs?: number;
   /** How long an opening waits for handles another context holds, before `KeepboxHeldError`. */
   readonly heldWaitMs?: number;
+  /** Whether the files may still be changed; once it says no, every changing call fails. */
+  readonly mayWrite?: () => boolean;
 }
+
+// the calls that change a box's files
+const changingCalls: ReadonlySet<OpfsMethod> = new Set([
+  "append",
+  "truncate",
+  "flush",
+  "compact",
+  "replace",
+  "clear",
+]);
 
 export interface OpfsBackend extends KeepboxBackend {
   /** Ends the worker, as a crash would; its handles go with it, and the next call starts a new one. */
@@ -107,6 +119,10 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
 
   const call = <T>(method: OpfsMethod, args: unknown[], waitMs: number, transfer: Transferable[] = []) =>
     new Promise<T>((resolve, reject) => {
+      if (changingCalls.has(method) && options.mayWrite?.() === false) {
+        reject(new KeepboxError(`Keepbox ${method} refused: the files are no longer this page's to write.`));
+        return;
+      }
       const target = port();
       const seq = nextSeq++;
       // looked at again a moment later: after a long task of this thread, its answer may wait

@@ -1,3 +1,4 @@
+import { InstanceLostError, instanceWrites } from "../instance_writes.ts";
 import { RpcError, WorkerRpcClient } from "../worker_rpc.ts";
 import {
   type FileErrorCode,
@@ -11,6 +12,9 @@ import {
   type WrittenDigest,
 } from "./file_system.ts";
 import { normalizePath } from "./paths.ts";
+
+// what leaves the files as they are; every other call changes them
+const readingCalls: ReadonlySet<string> = new Set(["read", "sha256", "knownSha256", "list", "stat"]);
 
 /** The file API on the Origin Private File System; the work runs in a dedicated worker. */
 export class OpfsFileSystem implements FileSystem {
@@ -27,6 +31,8 @@ export class OpfsFileSystem implements FileSystem {
     transfer: Transferable[] = [],
   ): Promise<T> {
     const normalized = normalizePath(path);
+    if (!readingCalls.has(method) && !instanceWrites.allowed)
+      throw new InstanceLostError(`${method} refused: this page no longer holds the app's instance`);
     try {
       return await this.rpc.call<T>(method, [normalized, ...args], transfer);
     } catch (error) {

@@ -1,4 +1,5 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
+import { instanceWrites } from "../instance_writes.ts";
 import {
   preferencesDatabaseName,
   preferencesStoreName,
@@ -62,6 +63,11 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.open();
+    // a page that lost the app's instance leaves the records to the one that has it
+    if (mode === "readwrite" && !instanceWrites.allowed) {
+      debugLog("Preferences", "write_skipped_instance_lost");
+      return;
+    }
     const tx = db.transaction(storeName, mode);
     work(tx.objectStore(storeName));
     await done(tx);

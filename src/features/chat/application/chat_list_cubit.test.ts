@@ -785,40 +785,109 @@ describe("ChatListCubit rooms without messages", () => {
   });
 });
 
+/** The opened store behind an opening the test settles; its saves wait for that opening, as the store's do. */
+function openingStore(listStore: ChatListCubitStore): { store: ChatListStore; opening: Deferred<void> } {
+  const opening = deferred<void>();
+  // the store reads nothing until it has opened
+  let open = false;
+  opening.promise.then(
+    () => {
+      open = true;
+    },
+    () => undefined,
+  );
+  const store: ChatListStore = {
+    ...Object.fromEntries(
+      (
+        [
+          "getMessages",
+          "restoreConversation",
+          "deleteConversation",
+          "conversationClearedAt",
+          "conversationDeletedAt",
+          "lastMessage",
+        ] as const
+      ).map((name) => [name, (...args: never[]) => (listStore[name] as (...a: never[]) => unknown)(...args)]),
+    ),
+    init: () => opening.promise,
+    getRooms: () => (open ? listStore.getRooms() : []),
+    saveRoomDurably: async (map) => {
+      await opening.promise;
+      await listStore.saveRoomDurably(map);
+    },
+  } as ChatListStore;
+  return { store, opening };
+}
+
+class HeldError extends Error {
+  override readonly name = "KeepboxHeldError";
+}
+
 describe("ChatListCubit start-up", () => {
-  it("goes on after 5 s when the store does not open, and says so", async () => {
+  it("goes on after 5 s when the store does not open, and says so; it still counts as loading", async () => {
     vi.useFakeTimers();
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const { listStore } = await openStore();
-    const slow: ChatListStore = {
-      ...Object.fromEntries(
-        (
-          [
-            "getRooms",
-            "saveRoomDurably",
-            "getMessages",
-            "restoreConversation",
-            "deleteConversation",
-            "conversationClearedAt",
-            "conversationDeletedAt",
-            "lastMessage",
-          ] as const
-        ).map((name) => [
-          name,
-          (...args: never[]) => (listStore[name] as (...a: never[]) => unknown)(...args),
-        ]),
-      ),
-      init: () => new Promise<void>(() => {}),
-    } as ChatListStore;
-    const { cubit, rooms } = makeCubit(slow);
+    const { cubit, rooms } = makeCubit(openingStore(listStore).store);
     await vi.advanceTimersByTimeAsync(4999);
     expect(rooms.calls).toBe(0);
     expect(cubit.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(rooms.calls).toBe(1);
-    expect(cubit.state.loading).toBe(false);
+    // no rows yet, and no empty list: the store may still hold rooms
+    expect(cubit.state.chats).toEqual([]);
+    expect(cubit.state.loading).toBe(true);
     expect(lines.some((line) => line.startsWith("[ChatList] local storage init failed"))).toBe(true);
+  });
+
+  it("shows the server's rooms while the store opens, and the stored ones once it has", async () => {
+    vi.useFakeTimers();
+    const { store: opened, listStore } = await openStore();
+    await opened.saveRoomDurably(room("kept", { lastMessagePreview: "эски", lastMessageAt: NOW - 50 }));
+    const { store, opening } = openingStore(listStore);
+    const { cubit, rooms } = makeCubit(store);
+    await vi.advanceTimersByTimeAsync(5000);
+    rooms.answer([room("x", { lastMessagePreview: "жаңы", lastMessageAt: NOW })]);
+    await vi.advanceTimersByTimeAsync(0);
+    // the saves wait for the store; the rooms do not
+    expect(ids(cubit)).toEqual(["x"]);
+    expect(cubit.state.loading).toBe(true);
+    opening.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rooms.calls).toBe(2);
+    expect(ids(cubit)).toEqual(["x", "kept"]);
+    expect(cubit.state.loading).toBe(false);
+    rooms.answer([room("x", { lastMessagePreview: "жаңы", lastMessageAt: NOW })]);
+    await cubit.started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(cubit)).toEqual(["x", "kept"]);
+    expect(rooms.calls).toBe(2);
+  });
+
+  it.each([
+    { failure: new HeldError("held"), loading: true },
+    { failure: new Error("broken"), loading: false },
+  ])("a store that fails ($failure.name) leaves the list loading: $loading", async ({ failure, loading }) => {
+    const { listStore } = await openStore();
+    const { store, opening } = openingStore(listStore);
+    const { cubit, rooms } = makeCubit(store);
+    opening.reject(failure);
+    await vi.waitFor(() => expect(rooms.calls).toBeGreaterThan(0));
+    rooms.answer([]);
+    await cubit.started;
+    await vi.waitFor(() => expect(cubit.state.loading).toBe(loading));
+    expect(cubit.state.chats).toEqual([]);
+  });
+
+  it("loads once when the store opens at once", async () => {
+    const { listStore } = await openStore();
+    const { cubit, rooms } = makeCubit(listStore);
+    await vi.waitFor(() => expect(rooms.calls).toBe(1));
+    rooms.answer([]);
+    await cubit.started;
+    expect(cubit.state.loading).toBe(false);
+    expect(rooms.calls).toBe(1);
   });
 });
 

@@ -4,6 +4,7 @@ import type { EventStream } from "../../../core/architecture/event_stream.ts";
 import { Generation } from "../../../core/architecture/generation.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
+import { isHeldByAnotherPage } from "../../../core/local/store_held.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import {
   type IncomingChatMessage,
@@ -129,6 +130,11 @@ export class ChatListCubit extends Cubit<ChatListState> {
   >();
 
   private currentUserId = "";
+  // the list counts as loading, whatever it shows, until the store has opened or failed: a store
+  // whose files another tab still holds is waited for, and no empty list is shown meanwhile
+  private storeState: "opening" | "open" | "failed" = "opening";
+  // a load ran without the stored rooms: they come with a load once the store opens
+  private loadedWithoutStore = false;
   private closedFlag = false;
   private handlersRegistered = false;
   private connectionSubscription: Unsubscribe | undefined;
@@ -173,8 +179,14 @@ export class ChatListCubit extends Cubit<ChatListState> {
   }
 
   private async start(): Promise<void> {
+    const opening = this.store.init();
+    opening.then(
+      () => this.storeSettled("open"),
+      // the held screen follows; until then the list waits for the files
+      (error: unknown) => this.storeSettled(isHeldByAnotherPage(error) ? "opening" : "failed"),
+    );
     try {
-      await this.initStoreWithTimeout();
+      await this.initStoreWithTimeout(opening);
     } catch (error) {
       debugLog(tag, "local storage init failed", { error: errorLabel(error) });
     }
@@ -199,10 +211,17 @@ export class ChatListCubit extends Cubit<ChatListState> {
     await this.loadRunning;
   }
 
-  private initStoreWithTimeout(): Promise<void> {
+  private storeSettled(state: "opening" | "open" | "failed"): void {
+    this.storeState = state;
+    if (state === "opening" || !this.loadedWithoutStore || this.closedFlag) return;
+    this.loadedWithoutStore = false;
+    this.reload();
+  }
+
+  private initStoreWithTimeout(opening: Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new TimeoutError("local store init")), this.storeInitTimeoutMs);
-      this.store.init().then(
+      opening.then(
         () => {
           clearTimeout(timer);
           resolve();
@@ -367,6 +386,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
   async load(): Promise<void> {
     if (this.closedFlag) return;
     const ticket = this.generation.next();
+    if (this.storeState === "opening") this.loadedWithoutStore = true;
     const cached = this.mapCachedRooms();
     const current = this.state.chats.filter((row) => !isServiceDemo(row.roomId));
     const localList = this.mergeChats(current, cached, "secondary");
@@ -382,6 +402,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       for (const row of this.state.chats) known.add(row.roomId);
 
       const kept: StoredRecord[] = [];
+      const serverRows: ChatModel[] = [];
       for (const element of answer) {
         if (!isObject(element)) continue;
         const map: StoredRecord = { ...element };
@@ -401,16 +422,20 @@ export class ChatListCubit extends Cubit<ChatListState> {
         if (!known.has(roomId) && !row.lastMessage && row.unreadCount < 1 && !row.contact.isGroup) continue;
         if (deletedAt > 0 && activityAt > deletedAt) await this.store.restoreConversation(roomId);
         kept.push(map);
+        serverRows.push(row);
       }
+      // the saves wait for a store still opening: the server's rooms show before them
+      if (this.storeState !== "open" && serverRows.length > 0)
+        this.emitChats(this.mergeChats(serverRows, this.shownRows(), "neither", true));
       // the server's rooms show even where the store cannot keep them
       const saves = await Promise.allSettled(kept.map((map) => this.store.saveRoomDurably(map)));
       const unsaved = saves.find((save) => save.status === "rejected");
       if (unsaved) debugLog(tag, "rooms not stored", { error: errorLabel(unsaved.reason) });
       if (this.closedFlag || !ticket.isCurrent) return;
       // mapped again for what changed in the store while the rooms were saved
-      const serverRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
+      const savedRows = this.mapEach(kept, "server", (map) => this.mapper.toChatAgain(map, true));
       // merged with the rows as they stand now: messages and deletions since the list was read count
-      this.emitChats(this.mergeChats(serverRows, this.shownRows(), "primary", true));
+      this.emitChats(this.mergeChats(savedRows, this.shownRows(), "primary", true));
     } catch (error) {
       debugLog(tag, "load failed", { error: errorLabel(error) });
       if (!this.closedFlag && ticket.isCurrent) this.emitChats(this.shownRows());
@@ -442,7 +467,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
       if (bt === undefined) return -1;
       return bt - at;
     });
-    this.emit(new ChatListState(Object.freeze(list), false));
+    this.emit(new ChatListState(Object.freeze(list), this.storeState === "opening"));
     const counts = new Map<string, number>();
     for (const row of list) counts.set(row.roomId, row.unreadCount);
     this.unread.synchronize(counts);
