@@ -2,13 +2,13 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import {
+  appInstanceChannelName,
   claimAppInstance,
   type InstanceHold,
   type InstanceLocks,
   instanceClaimGraceMs,
   wasInstanceHere,
 } from "./app/app_instance.ts";
-import { appInstanceChannelName } from "./app/app_instance_handover.ts";
 import { followAppLinks } from "./app/app_links.ts";
 import { prefetchLikelyNextWhenIdle } from "./app/idle_prefetch.ts";
 import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appInstanceLockName, claimAppInstance, type InstanceHold } from "./app_instance.ts";
 import {
   appInstanceChannelName,
+  appInstanceLockName,
+  claimAppInstance,
+  type InstanceHold,
+} from "./app_instance.ts";
+import {
   askInstanceState,
   type InstanceService,
   type InstanceSuccession,

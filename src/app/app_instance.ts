@@ -4,6 +4,9 @@
 /** The Web Lock the running instance holds for its page's life. */
 export const appInstanceLockName = "ridiruve_app_instance";
 
+/** The channel between the instance and the pages waiting beside it. */
+export const appInstanceChannelName = "ridiruve_app_instance";
+
 /** How long a page whose start finds the lock held waits for a page going away (a reload) to let go. */
 export const instanceClaimGraceMs = 1000;
 

@@ -1,9 +1,6 @@
 // Handing the instance over between the pages of the origin, over their channel.
 import { holdLock, type InstanceHold, type InstanceLocks } from "./app_instance.ts";
 
-/** The channel between the instance and the pages waiting beside it. */
-export const appInstanceChannelName = "ridiruve_app_instance";
-
 /** How long "use here" waits for the instance to let go before it takes the lock anyway. */
 export const instanceHandOverWaitMs = 3000;
 // How long the lock may trail the instance's word that it let go.

@@ -4,8 +4,8 @@ import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { keepbox } from "../keepbox/index.ts";
 import { instanceWrites } from "../platform/instance_writes.ts";
-import { type InstanceHold, markInstanceHere } from "./app_instance.ts";
-import { appInstanceChannelName, type InstanceService, serveAppInstance } from "./app_instance_handover.ts";
+import { appInstanceChannelName, type InstanceHold, markInstanceHere } from "./app_instance.ts";
+import { type InstanceService, serveAppInstance } from "./app_instance_handover.ts";
 
 // The call screens: while one of them is open, a call is active in this instance.
 const callRoutes: ReadonlySet<string> = new Set(["/call", "/call/incoming", "/call/group"]);

@@ -10,9 +10,8 @@ import { DudavErrorState } from "../design_system/dudav_error_state.tsx";
 import { DudavIcon, materialGlyphs } from "../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../design_system/varoz_odozudi_dazida.tsx";
 import { pushWorkerMessages } from "../platform/web/push/push_worker_rules.ts";
-import type { InstanceHold, InstanceLocks } from "./app_instance.ts";
+import { appInstanceChannelName, type InstanceHold, type InstanceLocks } from "./app_instance.ts";
 import {
-  appInstanceChannelName,
   askInstanceState,
   type InstanceChannel,
   succeedAppInstance,
