@@ -131,7 +131,9 @@ test("B reads A's PDFs page by page: pages render as B scrolls, a failed page re
   await expect(image(1)).toBeVisible();
   // pages far below the screen are not drawn yet
   await expect(image(11)).toHaveCount(0);
-  expect(await image(0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(300);
+  await expect
+    .poll(() => image(0).evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(300);
   await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
   await expect(page.getByTestId("chat_file_viewer_screen").getByRole("button")).toHaveCount(1);
   await page.screenshot({ path: "test-results/file-viewer-pdf.png" });
