@@ -34,6 +34,8 @@ test("a reminder added from the profile menu is still listed after a reload", as
   });
   await sheet.getByRole("button", { name: "Күн жана убакытты тандоо" }).click();
   const datePicker = page.getByTestId("reminder-date-picker");
+  // the month shown is judged once the picker has drawn it
+  await expect(datePicker.getByTestId("reminder-date-picker-month")).toBeVisible();
   if (!(await datePicker.getByTestId(`reminder-day-${tomorrow}`).isVisible())) {
     await datePicker.getByRole("button", { name: "Кийинки ай" }).click();
   }
