@@ -293,7 +293,19 @@ test("an incoming message scrolls to it only when the view was near the end", as
     // Rows that come into view are measured, which may still move the offset a little.
     for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame);
   });
-  const before = await scrollState(page);
+  // where the list rests once the rows that came into view are measured
+  let before = await scrollState(page);
+  await expect
+    .poll(
+      async () => {
+        const now = await scrollState(page);
+        const still = now.top === before.top && now.fromBottom === before.fromBottom;
+        before = now;
+        return still;
+      },
+      { intervals: [200] },
+    )
+    .toBe(true);
   expect(before.fromBottom).toBeGreaterThan(200);
   send("Дагы бир билдирүү");
   await expect(timeline).toHaveAttribute("data-message-count", "52");
