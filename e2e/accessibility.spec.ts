@@ -29,7 +29,11 @@ async function violations(page: Page): Promise<string[]> {
   await page.waitForLoadState("networkidle").catch(() => {});
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // entrances and fades settle, so that colours are read at rest
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axe.source });
   return page.evaluate(
     async ({ tags, allowed }) => {
@@ -197,15 +201,16 @@ test("the profile, its editor, its design page and the settings have none", asyn
   // the avatar's name holds the initials it shows
   await expect(page.getByTestId("profile-avatar-button")).toHaveAccessibleName("Аватарды алмаштыруу, НА");
   found.profile = await violations(page);
-  const pages: [string, string][] = [
-    ["editor", "profile-edit-button"],
-    ["settings", "profile_settings_button"],
-    ["design", "profile-menu-9"],
+  // each page judged once it has opened, not the profile under it
+  const pages: [string, string, string][] = [
+    ["editor", "profile-edit-button", "profile-editor-screen"],
+    ["settings", "profile_settings_button", "settings-screen"],
+    ["design", "profile-menu-9", "theme-selector-screen"],
   ];
-  for (const [name, testId] of pages) {
+  for (const [name, testId, screen] of pages) {
     await tab(page, 4);
     await page.getByTestId(testId).click();
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId(screen)).toBeVisible();
     found[name] = await violations(page);
   }
   expect(found).toEqual({ profile: [], editor: [], settings: [], design: [] });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, expectBox, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -123,7 +123,7 @@ test("each release decision shows its text and colour on the top strip", async (
       expect(mixed.at(-1)).toBeCloseTo(0.96, 2);
       expect(mixed.slice(0, 3).map((v) => (v <= 1 ? Math.round(v * 255) : v))).toEqual([r, g, b]);
     }
-    expect(colours.height).toBe(40);
+    await expectBox(strip, { height: 40 });
     await page.screenshot({ path: `test-results/screens/release-banner-${wire.toLowerCase()}.png` });
   }
   await page.getByTestId("release-banner-lab-ALLOW").click();

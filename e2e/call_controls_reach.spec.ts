@@ -148,9 +148,13 @@ test("the self-view tile starts clear of the control bar at 320 to 430 px in bot
   await pageA.mouse.down();
   await pageA.mouse.move(before.x - 100, before.y - 200, { steps: 8 });
   await pageA.mouse.up();
-  const after = await box(pip);
-  expect(Math.round(after.x - before.x)).toBe(-148);
-  expect(Math.round(after.y - before.y)).toBe(-268);
+  // the last move's position is drawn a frame after the finger lets go
+  await expect
+    .poll(async () => {
+      const after = await box(pip);
+      return [Math.round(after.x - before.x), Math.round(after.y - before.y)];
+    })
+    .toEqual([-148, -268]);
   // a drag is no tap: the videos are not swapped
   await expect(pageA.getByTestId("video-call-pip-label")).toHaveText("Сиз");
   await pageA.getByTestId("call-control-end-button").click();
@@ -170,7 +174,7 @@ test("«Которуу» in a browser without a camera switch says so for a whil
 }) => {
   const { page: pageB } = await secondPage(browser, devServer, { width: 390, height: 844 });
   await connectedCall(devServer, pageA, pageB, true);
-  expect(await tileMirror(pageA)).toBe("scaleX(-1)");
+  await expect.poll(() => tileMirror(pageA)).toBe("scaleX(-1)");
 
   await pageA.getByTestId("call-control-switch-button").click();
   const message = pageA.getByTestId("floating-message");

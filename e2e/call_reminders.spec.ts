@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, person, signIn, test } from "./fixtures.ts";
+import { expect, expectWithinWidth, person, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -9,12 +9,9 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.getByTestId("profile-menu").getByRole("button", { name: title }).click();
 }
 
-/** Everything the element draws lies inside the 390 px wide screen. */
+/** Everything the element draws lies inside the 390 px wide screen, once it has settled. */
 async function expectInsideScreen(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).first().boundingBox();
-  expect(box).not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  await expectWithinWidth(page.getByTestId(testId).first());
 }
 
 test("a reminder added from the profile menu is still listed after a reload", async ({ page, devServer }) => {
@@ -37,6 +34,8 @@ test("a reminder added from the profile menu is still listed after a reload", as
   });
   await sheet.getByRole("button", { name: "Күн жана убакытты тандоо" }).click();
   const datePicker = page.getByTestId("reminder-date-picker");
+  // the month shown is judged once the picker has drawn it
+  await expect(datePicker.getByTestId("reminder-date-picker-month")).toBeVisible();
   if (!(await datePicker.getByTestId(`reminder-day-${tomorrow}`).isVisible())) {
     await datePicker.getByRole("button", { name: "Кийинки ай" }).click();
   }

@@ -187,9 +187,12 @@ test("A takes a photo, a video with a pause and a video note; B receives and pla
     timeout: 30_000,
   });
   await expect(page1.getByTestId("video_player_retry")).toHaveCount(0);
-  if ((await played.evaluate((v: HTMLVideoElement) => v.paused).catch(() => true)) === true)
-    await page1.getByTestId("fullscreen_video_play").click();
-  await expect(played).toHaveJSProperty("paused", false, { timeout: 20_000 });
+  // it plays by itself, or after a tap on its play button once that shows
+  await expect(async () => {
+    const play = page1.getByTestId("fullscreen_video_play");
+    if (await play.isVisible()) await play.click({ timeout: 1_000 });
+    await expect(played).toHaveJSProperty("paused", false, { timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   await expect
     .poll(() => played.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
     .toBeGreaterThan(0);

@@ -66,8 +66,9 @@ test("A adds files to the gallery, picks three out of grid order, and B gets the
   await page.getByTestId("chat-gallery-filter-all").click();
   await expect(tiles).toHaveCount(4);
   await tiles.nth(1).click();
-  const numbers = await tiles.locator('[data-testid^="chat-gallery-number-"]').allInnerTexts();
-  expect(numbers).toEqual(["2", "3", "", "1"]);
+  await expect(tiles.locator('[data-testid^="chat-gallery-number-"]')).toHaveText(["2", "3", "", "1"], {
+    useInnerText: true,
+  });
   await expect(page.getByTestId("chat-gallery-send")).toHaveText("Жөнөтүү (3)");
   await expectInsideScreen(page.getByTestId("chat-gallery"), ["chat-gallery-grid"]);
   await page.screenshot({ path: "test-results/chat-gallery-picked.png" });

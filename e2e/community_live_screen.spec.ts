@@ -263,7 +263,8 @@ test("the planned meetings open their info sheets and a cancelled start creates 
   page,
   devServer,
 }) => {
-  await signIn(page, person(devServer, "Нурлан"));
+  const nurlan = person(devServer, "Нурлан");
+  await signIn(page, nurlan);
   const meetings = await openMeetingsPage(page);
   const cards = meetings.getByTestId("community-meeting-card");
   await expect(cards.getByTestId("community-meeting-title")).toHaveText([
@@ -280,13 +281,22 @@ test("the planned meetings open their info sheets and a cancelled start creates 
   await expect(page.getByTestId("community-meeting-info")).toContainText("«Түз эфир» белгиси");
   await page.keyboard.press("Escape");
 
-  const before = await meetings.getByTestId("community-live-card").count();
+  // the live meetings other tests on this devserver left on air, once the page's list of them has landed
+  const onAir = async () => {
+    const answer = await fetch(`${devServer.url}/api/community/live`, {
+      headers: { authorization: `Bearer ${nurlan.token}` },
+    });
+    return ((await answer.json()) as { meetings: unknown[] }).meetings.length;
+  };
+  const before = await onAir();
+  await expect(meetings.getByTestId("community-live-card")).toHaveCount(before);
   await meetings.getByTestId("community-meetings-start").click();
   await page.getByTestId("community-live-title").fill("Жолдор боюнча");
   await page.getByRole("button", { name: "Жокко чыгаруу" }).click();
   await expect(page.getByTestId("community-live-start-dialog")).toHaveCount(0);
   await expect(page.getByTestId("community-real-live-screen")).toHaveCount(0);
   await expect(meetings.getByTestId("community-live-card")).toHaveCount(before);
+  expect(await onAir()).toBe(before);
   await expectInsideScreen(meetings);
 });
 

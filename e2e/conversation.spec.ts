@@ -4,7 +4,7 @@ import { WebSocket } from "ws";
 import type { DevServer } from "../devserver/server.ts";
 import { KyrgyzDateFormatter } from "../src/core/localization/kyrgyz_date_formatter.ts";
 import { seedLongHistory, seedMessage } from "./chat_seed.ts";
-import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
+import { expect, expectWithinWidth, openRoom, signedInPair, test } from "./fixtures.ts";
 import { readPreferences, writePreferences } from "./prefs.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
@@ -255,8 +255,7 @@ test("a history of both members' messages over three days shows every message at
   // the top screen: the first day's label, then messages 1 to 4, the user's own among them
   await expect(page.getByTestId(`message:${ids[3]}`)).toBeInViewport();
   await expect(page.getByTestId(`message:${ids[3]}`)).toContainText("4. Билдирүү");
-  const own = await page.getByTestId(`message:${ids[3]}`).boundingBox();
-  expect(own && own.x >= 0 && own.x + own.width <= 390).toBe(true);
+  await expectWithinWidth(page.getByTestId(`message:${ids[3]}`));
   await page.screenshot({ path: "test-results/mixed-history-top-390.png" });
   expect(await rowsTopToEnd(page)).toEqual(ids.map((id) => `message:${id}`));
 });
@@ -294,7 +293,19 @@ test("an incoming message scrolls to it only when the view was near the end", as
     // Rows that come into view are measured, which may still move the offset a little.
     for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame);
   });
-  const before = await scrollState(page);
+  // where the list rests once the rows that came into view are measured
+  let before = await scrollState(page);
+  await expect
+    .poll(
+      async () => {
+        const now = await scrollState(page);
+        const still = now.top === before.top && now.fromBottom === before.fromBottom;
+        before = now;
+        return still;
+      },
+      { intervals: [200] },
+    )
+    .toBe(true);
   expect(before.fromBottom).toBeGreaterThan(200);
   send("Дагы бир билдирүү");
   await expect(timeline).toHaveAttribute("data-message-count", "52");

@@ -34,7 +34,7 @@ test("a user sees another's protected avatar, downloaded under a grant", async (
   await expect(image).toBeVisible();
   await expect(image).toHaveAttribute("data-file-id", fileId);
   await expect(image).toHaveAttribute("src", /^blob:/);
-  expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   await expect(page.getByTestId("user-profile-avatar-initials")).toHaveCount(0);
   expect(grants).toEqual([
     `/api/file-security/files/${fileId}/status`,

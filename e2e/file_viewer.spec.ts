@@ -131,7 +131,9 @@ test("B reads A's PDFs page by page: pages render as B scrolls, a failed page re
   await expect(image(1)).toBeVisible();
   // pages far below the screen are not drawn yet
   await expect(image(11)).toHaveCount(0);
-  expect(await image(0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(300);
+  await expect
+    .poll(() => image(0).evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(300);
   await expectInsideScreen(page.getByTestId("chat_file_viewer_screen"));
   await expect(page.getByTestId("chat_file_viewer_screen").getByRole("button")).toHaveCount(1);
   await page.screenshot({ path: "test-results/file-viewer-pdf.png" });
@@ -229,9 +231,12 @@ test("B plays A's video and MP3 inside the viewer", async ({ page, devServer }) 
   const player = page.getByTestId("fullscreen_video_player");
   await expect(player).toBeVisible({ timeout: 20_000 });
   const element = page.getByTestId("chat_file_viewer_screen").locator("video");
-  if (await page.getByTestId("fullscreen_video_play").isVisible())
-    await page.getByTestId("fullscreen_video_play").click();
-  await expect(element).toHaveJSProperty("paused", false, { timeout: 20_000 });
+  // it plays by itself, or after a tap on its play button once that shows
+  await expect(async () => {
+    const play = page.getByTestId("fullscreen_video_play");
+    if (await play.isVisible()) await play.click({ timeout: 1_000 });
+    await expect(element).toHaveJSProperty("paused", false, { timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   await expect
     .poll(() => element.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
     .toBeGreaterThan(0.5);

@@ -84,9 +84,17 @@ export function expectRefusedRequests(watch: PageWatch, statuses: readonly numbe
   watch.errors.splice(0, watch.errors.length, ...watch.errors.filter((line) => !refused.includes(line)));
 }
 
-/** Every visible element lies within the 390 px wide viewport; inside the strips named by test id (which scroll sideways) only the strip itself must. */
+/**
+ * Every visible element lies within the 390 px wide viewport once the screen has settled (a row's entry
+ * animation shifts it sideways for a moment); inside the strips named by test id (which scroll sideways)
+ * only the strip itself must. What is still outside is what a failure shows.
+ */
 export async function expectInsideScreen(screen: Locator, scrolling: string[] = []): Promise<void> {
-  const outside = await screen.evaluate((root, skip) => {
+  await expect.poll(() => outsideScreen(screen, scrolling)).toEqual([]);
+}
+
+function outsideScreen(screen: Locator, scrolling: string[]): Promise<string[]> {
+  return screen.evaluate((root, skip) => {
     const bad: string[] = [];
     for (const el of [root, ...root.querySelectorAll("*")]) {
       const box = el.getBoundingClientRect();
@@ -98,7 +106,24 @@ export async function expectInsideScreen(screen: Locator, scrolling: string[] = 
     }
     return bad;
   }, scrolling);
-  expect(outside).toEqual([]);
+}
+
+/**
+ * The element's own box lies within the screen's width once it has settled: a bubble comes in from
+ * the side, so a box read as it appears can stand past an edge for a moment.
+ */
+export async function expectWithinWidth(locator: Locator, width = 390): Promise<void> {
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      return (
+        box && {
+          left: box.x >= 0 ? "inside" : box.x,
+          right: box.x + box.width <= width ? "inside" : box.x + box.width,
+        }
+      );
+    })
+    .toEqual({ left: "inside", right: "inside" });
 }
 
 type BoxSide = "x" | "y" | "width" | "height";

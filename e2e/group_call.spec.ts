@@ -222,16 +222,21 @@ test("a video group call shows three tiles on every page, and the host's end for
       await expect(page.getByTestId("group-call-screen")).toBeVisible({ timeout: 15_000 });
     }
   });
-  const names = { [a.id]: a.name, [b.id]: b.name, [c.id]: c.name };
-  for (const page of [pageA, pageB, pageC]) {
+  for (const [page, me] of [
+    [pageA, a],
+    [pageB, b],
+    [pageC, c],
+  ] as const) {
     const screen = page.getByTestId("group-call-screen");
     await expect(screen).toHaveAttribute("data-video", "true");
     const tiles = screen.getByTestId("group-call-tile");
     await expect(tiles).toHaveCount(3, { timeout: 30_000 });
     await expect(tiles.first().getByTestId("group-call-tile-name")).toHaveText("Мен");
-    const shown = await tiles.getByTestId("group-call-tile-name").allTextContents();
-    expect(new Set(shown.slice(1)).size).toBe(2);
-    for (const name of shown.slice(1)) expect(Object.values(names)).toContain(name);
+    // the other two, each by name, once their profiles have come in
+    const others = [a, b, c].filter((one) => one !== me).map((one) => one.name);
+    await expect
+      .poll(async () => (await tiles.getByTestId("group-call-tile-name").allTextContents()).slice(1).sort())
+      .toEqual(others.sort());
     await expect(screen.getByTestId("group-call-subtitle")).toContainText("3 катышуучу");
     await expect(screen.getByTestId("group-call-grid")).toHaveAttribute("data-columns", "2");
     for (const tile of await tiles.all()) await expectInsideScreen(tile);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
+import { expect, expectWithinWidth, openRoom, type Person, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(90_000);
@@ -131,9 +131,7 @@ test("a consent-gated file waits for B; accepted it is fetched and stays open af
   await expect(gate).toContainText("келишим.pdf");
   await expect(gate).toContainText(`application/pdf • ${pdf.length} Б`);
   await expect(gate).toContainText("Кабыл алуу чечими талап кылынат");
-  const box = await gate.boundingBox();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  await expectWithinWidth(gate);
   await page.screenshot({ path: "test-results/recipient-consent-gate.png" });
   expect(await receivedFiles(page, [first, second])).toEqual([]);
 

@@ -74,8 +74,22 @@ test('a second tab waits, takes the instance over with "use here", and every mes
   for (const text of ["Биринчи өтмөктөн", "Экинчи өтмөктөн"])
     await expect(pageB.getByTestId("conversation-screen").getByText(text, { exact: true })).toHaveCount(1);
 
-  // the waiting first tab writes nothing: the files change only while the second tab writes
-  const quiet = await boxFileSizes(second);
+  // the waiting first tab writes nothing: the files change only while the second tab writes (taken
+  // once the second tab's own writes of what it just sent and received have ended)
+  let quiet: Record<string, number> = {};
+  let previous = "";
+  await expect
+    .poll(
+      async () => {
+        quiet = await boxFileSizes(second);
+        const now = JSON.stringify(quiet);
+        const still = now === previous;
+        previous = now;
+        return still;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
   expect(Object.keys(quiet).length).toBeGreaterThan(0);
   await first.waitForTimeout(1500);
   expect(await boxFileSizes(second)).toEqual(quiet);

@@ -1,5 +1,5 @@
 import { WebSocket } from "ws";
-import { expect, openRoom, signedInPair, test } from "./fixtures.ts";
+import { expect, expectWithinWidth, openRoom, signedInPair, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -31,9 +31,7 @@ test("a long joiner chain of emoji is a text bubble that wraps inside the screen
   const text = page.getByTestId("message_text").filter({ hasText: "👍" });
   await expect(text).toHaveCount(1);
   const bubble = page.getByTestId("message_text_bubble").filter({ has: text });
-  const box = (await bubble.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await expectWithinWidth(bubble);
   const layout = await text.evaluate((el) => ({
     scrollWidth: el.scrollWidth,
     clientWidth: el.clientWidth,

@@ -195,7 +195,7 @@ test("in Видео the first video plays untouched, a swipe plays the next, and
   await page.getByRole("button", { name: "Видео", exact: true }).click();
   const pages = page.locator('[data-testid^="market-video-page:"]');
   await expect(pages.first()).toBeVisible();
-  expect(await pages.count()).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => pages.count()).toBeGreaterThanOrEqual(2);
   const [first, second] = await pages.evaluateAll((els) =>
     els.map((el) => el.dataset.testid!.split(":")[1]!),
   );

@@ -3,6 +3,7 @@ import type { Page, Route } from "@playwright/test";
 import { sendAs, upload as uploadFile } from "./chat_media_seed.ts";
 import {
   expect,
+  expectBox,
   expectInsideScreen,
   openRoom,
   type Person,
@@ -59,7 +60,19 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   // the bubble has fetched the third photo; the viewer's own download of it is held back
   await expect(row.getByTestId("chat_media_grid_item_2").locator("img")).toBeVisible({ timeout: 20_000 });
   const release = await holdDownloads(page, ids[2]!);
-  const before = (await row.boundingBox())!;
+  // where the row rests once the timeline has held still (the pictures coming in move it)
+  let before = { x: 0, y: Number.NaN, width: 0, height: 0 };
+  await expect
+    .poll(
+      async () => {
+        const box = (await row.boundingBox())!;
+        const still = Math.abs(box.y - before.y) < 0.5;
+        before = box;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
 
   // B taps the second photo
   await row.getByTestId("chat_media_grid_item_1").click();
@@ -84,7 +97,7 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   const third = page.getByTestId("media_viewer_page_2");
   await expect(third.getByTestId("media_viewer_broken_image")).toBeVisible();
   await expect(pagePicture(page, 2)).toHaveCount(0);
-  await expect.poll(async () => (await third.boundingBox())?.x).toBe(0);
+  await expectBox(third, { x: 0 });
   await page.screenshot({ path: "test-results/media-viewer-held.png" });
   await release();
   await expect(pagePicture(page, 2)).toBeVisible({ timeout: 20_000 });
@@ -102,7 +115,7 @@ test("B pages through A's three photos; a held photo shows the icon until it arr
   await page.keyboard.press("Escape");
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.getByTestId("conversation-screen")).toBeVisible();
-  expect((await row.boundingBox())!.y).toBeCloseTo(before.y, 0);
+  await expect.poll(async () => (await row.boundingBox())!.y).toBeCloseTo(before.y, 0);
 
   // on A's side the same message is titled Сиз
   const { page: pageA } = await secondPage(browser, devServer);

@@ -103,7 +103,7 @@ test("two users signed up through the SMS flow see each other's names, presence 
   await expect(rowB.getByTestId("chat-tile-initials")).toHaveText("А");
   await expect(rowB.getByTestId("chat-tile-preview")).toHaveText("Бүгүн 2026-жыл, 12 мүнөт калды");
   await expect(pageB.getByTestId(`chat-unread-count-${roomId}`)).toHaveText("3");
-  expect(await rowsInsideScreen(pageB)).toEqual([]);
+  await expect.poll(() => rowsInsideScreen(pageB)).toEqual([]);
   expect(await previewDigitsInEmojiFont(pageB)).toEqual([]);
   await pageB.screenshot({ path: test.info().outputPath("chat-list-390.png") });
   // the filter row cut at the screen's edge fades there and scrolls to its last chip
@@ -128,7 +128,7 @@ test("two users signed up through the SMS flow see each other's names, presence 
   const rowA = pageA.getByTestId(`chat-tile-${roomId}`);
   await expect(rowA.getByTestId("chat-tile-name")).toHaveText("Бекзат Маматов");
   await expect(rowA.getByTestId("chat-tile-delivery")).toHaveAttribute("data-status", "read");
-  expect(await rowsInsideScreen(pageA)).toEqual([]);
+  await expect.poll(() => rowsInsideScreen(pageA)).toEqual([]);
   expect(await previewDigitsInEmojiFont(pageA)).toEqual([]);
 
   // the names stay through a reload on both sides
@@ -185,7 +185,9 @@ test("the chat list bar shows the brand mark, and a mouse or a wheel pulls the l
   await signUp(page, devServer, "Мирлан Абдыев");
   const mark = page.getByTestId("chat-list-app-bar").getByTestId("chat-list-brand-mark");
   await expect(mark.locator("img")).toBeVisible();
-  expect(await mark.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => mark.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   const list = page.getByTestId("chat-list");
   const box = (await list.boundingBox())!;
   const rooms = () => page.waitForRequest((request) => request.url().endsWith("/api/chat/rooms"));

@@ -43,14 +43,16 @@ test("the rows follow the browser's permission, and everything fits the phone's 
 }) => {
   await signIn(page, person(devServer, "Айбек Садыров"));
   await openHelpScreen(page, test.info().outputPath("settings.png"));
-  expect(await rowNames(page)).toEqual([
-    "Билдирмелер. Уруксат керек",
-    "Чалуунун үн каналы. Чалуу үнү жана жогорку маанилүүлүк даяр",
-    "Чаттын үн каналы. Билдирүү үнү даяр",
-    "Толук экрандагы чалуу. Системадан уруксат бериңиз",
-    "Android Doze энергия үнөмдөөсү. Android оптимизациясынан чыгарылган",
-    "Үн режими чектелген. Телефон үнсүз, вибрация же «Тынчымды алба» режиминде. Же демейки чалуу/билдирме үнү тандалган эмес. RidirUve колдонуучунун үн тандоосун айланып өтпөйт.",
-  ]);
+  await expect
+    .poll(() => rowNames(page))
+    .toEqual([
+      "Билдирмелер. Уруксат керек",
+      "Чалуунун үн каналы. Чалуу үнү жана жогорку маанилүүлүк даяр",
+      "Чаттын үн каналы. Билдирүү үнү даяр",
+      "Толук экрандагы чалуу. Системадан уруксат бериңиз",
+      "Android Doze энергия үнөмдөөсү. Android оптимизациясынан чыгарылган",
+      "Үн режими чектелген. Телефон үнсүз, вибрация же «Тынчымды алба» режиминде. Же демейки чалуу/билдирме үнү тандалган эмес. RidirUve колдонуучунун үн тандоосун айланып өтпөйт.",
+    ]);
   await expect(page.getByTestId("notification-delivery-row-notifications")).toHaveAttribute(
     "data-tone",
     "attention",

@@ -70,7 +70,7 @@ test("the preferences show the server's values, and a change reaches it and surv
     "Оператор аркылуу камдык SMS — кошумча",
     "Телефон уруксаттары",
   ]);
-  expect(await overflowing(page, "notification-preferences")).toEqual([]);
+  await expect.poll(() => overflowing(page, "notification-preferences")).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("notification-preferences.png") });
 
   const patch = page.waitForRequest(
@@ -213,7 +213,7 @@ test("the diagnostics screen, from the help screen, shows the provider and the r
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.mouse.move(10, 400);
   await expect(page.getByTestId("dudav-tooltip")).toBeHidden();
-  expect(await overflowing(page, "notification-diagnostics")).toEqual([]);
+  await expect.poll(() => overflowing(page, "notification-diagnostics")).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("notification-diagnostics.png") });
   await row(37).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath("notification-diagnostics-end.png") });

@@ -105,6 +105,7 @@ test("the home tabs and every service screen", async ({ page, devServer }) => {
   }
   await tab(page, 1);
   await page.getByTestId("community-region").click();
+  await opened(page.getByTestId("community-region-picker"));
   await audit.screen("region-sheet");
   // Search alerts: a new announcement, and the market's new listing and filters
   await tab(page, 3);
@@ -115,11 +116,11 @@ test("the home tabs and every service screen", async ({ page, devServer }) => {
   await audit.screen("search-create");
   await tab(page, 2);
   await page.getByTestId("market-open-filters").click();
-  await page.waitForTimeout(300);
+  await opened(page.getByTestId("market-filter-sheet"));
   await audit.screen("market-filters");
   await tab(page, 2);
   await page.getByTestId("market-create-listing").click();
-  await page.waitForTimeout(300);
+  await opened(page.getByTestId("market-create-sheet"));
   await audit.screen("market-new-listing");
   await tab(page, 2);
   // a seeded listing: other specs on this devserver add listings whose titles carry a timestamp
@@ -128,7 +129,7 @@ test("the home tabs and every service screen", async ({ page, devServer }) => {
     .filter({ hasText: /Toyota Camry 2018|Honda Fit 2012|Lexus RX 350/ })
     .first()
     .click();
-  await page.waitForTimeout(300);
+  await opened(page.getByTestId("market-listing-detail"));
   await audit.screen("market-listing");
   expect(audit.faults).toEqual({});
 });
@@ -275,8 +276,13 @@ test("a conversation: its bar, menus, sheets and panels", async ({ page, devServ
   // The message menu spans the sheet's width, centred.
   await open();
   await page.locator('[data-testid^="message_content"]').first().click({ button: "right" });
-  const sheet = await page.getByTestId("message_context_menu").boundingBox();
-  expect(sheet && [Math.round(sheet.x), Math.round(sheet.x + sheet.width)]).toEqual([1, 389]);
+  const menu = page.getByTestId("message_context_menu");
+  await expect
+    .poll(async () => {
+      const sheet = await menu.boundingBox();
+      return sheet && [Math.round(sheet.x), Math.round(sheet.x + sheet.width)];
+    })
+    .toEqual([1, 389]);
 
   // The sticker and GIF cells show real pictures, not 1×1 stand-ins.
   await open();

@@ -1,16 +1,8 @@
-import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import { expect, expectWithinWidth, test } from "./fixtures.ts";
 import { openBoard } from "./search_board.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Fails when the element reaches past the 390 px wide screen. */
-async function insideWidth(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
-  expect(box).not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-}
 
 const cards = (page: Page) => page.getByTestId("listing-card");
 
@@ -28,8 +20,8 @@ test("the board counts, filters by region and searches the built-in listings", a
     "Аты белгисиз жаран",
     "Гүлнара Осмонова",
   ]);
-  for (const id of ["children", "animals"]) await insideWidth(page.getByTestId(`category-${id}`));
-  await insideWidth(cards(page).first());
+  for (const id of ["children", "animals"]) await expectWithinWidth(page.getByTestId(`category-${id}`));
+  await expectWithinWidth(cards(page).first());
   await page.screenshot({ path: "test-results/search-board.png" });
 
   await page.getByTestId("search-field").fill("бишкек");
@@ -114,7 +106,7 @@ test("a listing's detail page and a sighting report with position and voice note
   await expect(detail.getByTestId("documents-heading")).toHaveText("Документтер");
   await expect(detail.getByText("birth_certificate_masked.jpg")).toHaveCount(1);
   await expect(detail.getByTestId("documents").getByText("birth_certificate_masked.jpg")).toBeVisible();
-  await insideWidth(detail.getByTestId("media-slider"));
+  await expectWithinWidth(detail.getByTestId("media-slider"));
   await page.screenshot({ path: "test-results/search-detail.png" });
 
   // A masked contact is shown, never dialled.
@@ -164,7 +156,7 @@ test("a person announcement shows its category and possible accounts, and stays 
   await page.getByTestId("create-specialSigns").fill("көк куртка");
   await page.getByTestId("create-place").fill("Ош");
   await page.getByTestId("create-contact").fill("0555 123 456");
-  await insideWidth(sheet);
+  await expectWithinWidth(sheet);
   await page.screenshot({ path: "test-results/search-create.png" });
   await page.getByTestId("create-submit").click();
   await expect(sheet).toBeHidden();

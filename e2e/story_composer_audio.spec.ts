@@ -88,7 +88,7 @@ test("A records a story in the composer, removes it by long press, undoes and pu
   const fileTile = tray.getByTestId("story-draft-audio-file-1");
   await expect(fileTile.getByTestId("story-tile-number")).toHaveText("2");
   expect(await temporaryNames(annPage, "dudav_media_capture")).toHaveLength(1);
-  expect(await temporaryNames(annPage, "story_audio_picks")).toHaveLength(1);
+  await expect.poll(() => temporaryNames(annPage, "story_audio_picks")).toHaveLength(1);
   await expect(sheet.getByTestId("media-editor")).toContainText("Күү.wav");
   await expect(sheet.getByTestId("story-publish")).toHaveText("Даяр — жарыялоо (2)");
   await expectInsideScreen(sheet, ["story-media-draft-tray"]);

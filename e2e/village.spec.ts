@@ -160,7 +160,7 @@ test("a post's protected picture shows from the file granted under that post", a
   const picture = post.getByTestId("village-secure-post-media");
   await picture.scrollIntoViewIfNeeded();
   await expect(picture).toHaveAttribute("src", /^blob:/);
-  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
   await expect(post.getByTestId("village-secure-post-media-unavailable")).toHaveCount(0);
   const fileId = await picture.getAttribute("data-file-id");
   // other tabs (the market's listing pictures) may ask for their own files meanwhile

@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, openRoom, type Person, secondPage, signedInPair, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  expectWithinWidth,
+  openRoom,
+  type Person,
+  secondPage,
+  signedInPair,
+  signIn,
+  test,
+} from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
@@ -101,24 +110,25 @@ test("B plays two voice messages one after the other, at a speed that holds over
   await expect(bubble(page, second)).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
   await expect(bubble(page, first)).toHaveAttribute("data-playing", "false");
   await expect(mini.getByTestId("chat_mini_player_title")).toHaveText("экинчи.wav");
-  const bar = await mini.boundingBox();
-  expect(bar!.x).toBeGreaterThanOrEqual(0);
-  expect(bar!.x + bar!.width).toBeLessThanOrEqual(390);
-  const box = await bubble(page, second).boundingBox();
+  await expectWithinWidth(mini);
   // an incoming voice bubble carries its own avatar: it leaves the row avatar's column (12 + 30 + 6) empty
-  expect(box!.x).toBeGreaterThanOrEqual(47.5);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-  // the player is a row between the list and the composer: the newest message stays above it
-  const list = await page.getByTestId("chat-timeline-viewport").boundingBox();
-  const composer = await page.getByTestId("chat_composer").boundingBox();
-  expect(list!.y + list!.height).toBeLessThanOrEqual(bar!.y + 0.5);
-  expect(bar!.y + bar!.height).toBeLessThanOrEqual(composer!.y + 0.5);
+  await expect.poll(async () => (await bubble(page, second).boundingBox())!.x).toBeGreaterThanOrEqual(47.5);
+  await expectWithinWidth(bubble(page, second));
+  // the player is a row between the list and the composer, judged once the list has made room for it:
+  // the newest message stays above it
   await expect
     .poll(async () => {
-      const newest = await bubble(page, second).boundingBox();
-      return newest!.y + newest!.height <= bar!.y;
+      const bar = (await mini.boundingBox())!;
+      const list = (await page.getByTestId("chat-timeline-viewport").boundingBox())!;
+      const composer = (await page.getByTestId("chat_composer").boundingBox())!;
+      const newest = (await bubble(page, second).boundingBox())!;
+      return {
+        listAbovePlayer: list.y + list.height <= bar.y + 0.5,
+        playerAboveComposer: bar.y + bar.height <= composer.y + 0.5,
+        newestAbovePlayer: newest.y + newest.height <= bar.y,
+      };
     })
-    .toBe(true);
+    .toEqual({ listAbovePlayer: true, playerAboveComposer: true, newestAbovePlayer: true });
   await page.screenshot({ path: "test-results/voice-messages.png" });
   await expect(bubble(page, second)).toHaveAttribute("data-playing", "false", { timeout: 15_000 });
   await expect(bubble(page, first).getByTestId("voice_message_mic")).toHaveAttribute("data-color", "#29B6F6");
@@ -216,10 +226,7 @@ test("A sees B listen: the own badge turns blue, a view-once voice is consumed o
   await expect
     .poll(() => startedSounds(pageB))
     .toEqual(["ridiruve_sms_incoming_tick true", "ridiruve_sms_incoming_tick true"]);
-  for (const box of [await own.boundingBox(), await bubble(page, once).boundingBox()]) {
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-  }
+  for (const shown of [own, bubble(page, once)]) await expectWithinWidth(shown);
   await page.screenshot({ path: "test-results/voice-messages-sender.png" });
   await pageB.screenshot({ path: "test-results/voice-messages-listener.png" });
   expect(other.watch.errors).toEqual([]);

@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, openRoom, person, roomBetween, secondPage, signIn, test } from "./fixtures.ts";
+import {
+  expect,
+  expectWithinWidth,
+  openRoom,
+  person,
+  roomBetween,
+  secondPage,
+  signIn,
+  test,
+} from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
@@ -87,7 +96,7 @@ test("A records, locks, pauses, trims, listens, continues and sends view-once; B
   await expect(overlay).toHaveAttribute("data-phase", "editing");
   await expect(page.getByTestId("voice_trim_track")).toBeVisible();
   // the fake microphone's tone draws bars, not only the dots of silence
-  expect(await page.getByTestId("voice_trim_track").locator("line").count()).toBeGreaterThan(10);
+  await expect.poll(() => page.getByTestId("voice_trim_track").locator("line").count()).toBeGreaterThan(10);
   await expect(page.getByTestId("voice_trim_time_ruler")).toBeVisible();
   await expect(page.getByRole("button", { name: "Улантуу" })).toBeVisible();
   const paused = await rulerSeconds(page);
@@ -123,11 +132,8 @@ test("A records, locks, pauses, trims, listens, continues and sends view-once; B
   await expect(overlay).toHaveAttribute("data-phase", "editing");
   const total = await rulerSeconds(page);
   expect(total).toBeGreaterThanOrEqual(trimmed + 2);
-  for (const id of ["voice_record_cancel", "voice_record_send", "voice_record_view_once"]) {
-    const box = (await page.getByTestId(id).boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(390);
-  }
+  for (const id of ["voice_record_cancel", "voice_record_send", "voice_record_view_once"])
+    await expectWithinWidth(page.getByTestId(id));
 
   // view-once, send
   await page.getByTestId("voice_record_view_once").click();
@@ -163,7 +169,7 @@ test("sliding left past the cancel line and lifting deletes the recording", asyn
   await openRoom(page, b, roomId);
   const at = await holdSend(page);
   await expect(page.getByTestId("voice_record_duration")).toHaveText("00:01", { timeout: 10_000 });
-  expect(await temporaryFiles(page)).toHaveLength(1);
+  await expect.poll(() => temporaryFiles(page)).toHaveLength(1);
   await page.mouse.move(at.x - 60, at.y, { steps: 4 });
   await expect(page.getByTestId("voice_record_trash")).toHaveAttribute("data-open", "closed");
   await page.mouse.move(at.x - 120, at.y, { steps: 4 });
