@@ -106,6 +106,22 @@ describe("NavigatorHost", () => {
     expect(screen.getByText("wait")).toBeTruthy();
   });
 
+  it.each([
+    ["a dialog with a field that asks for the focus keeps it there", true],
+    ["a dialog without one takes the focus itself", false],
+  ])("%s", (_case, field) => {
+    const nav = new NavigatorController(page("/home"));
+    render(<NavigatorHost navigator={nav} />);
+    act(
+      () =>
+        void nav.showDialog("rename", () =>
+          // biome-ignore lint/a11y/noAutofocus: the case of a dialog's field that asks for the focus
+          field ? <input aria-label="name" autoFocus /> : <p>nothing to type</p>,
+        ),
+    );
+    expect(document.activeElement).toBe(field ? screen.getByLabelText("name") : screen.getByRole("dialog"));
+  });
+
   // a route's box, dragged down from y 400 by a mouse or a finger
   const dragBy = (box: Element, dy: number, input: "mouse" | "finger") => {
     if (input === "mouse") {

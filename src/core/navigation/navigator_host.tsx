@@ -51,8 +51,10 @@ function Overlay({
   covered: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  // the frame takes the focus unless a field inside it already asked for it
   useEffect(() => {
-    box.current?.focus();
+    const element = box.current;
+    if (element && !element.contains(element.ownerDocument.activeElement)) element.focus();
   }, []);
   const dismiss = () => {
     if (entry.dismissible) navigator.remove(entry.id);
