@@ -49,13 +49,16 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     await this.messages?.flush();
   }
 
-  /** Lays the fields over the record; undefined when there is nothing to write (no such record). */
+  /**
+   * Lays the fields over the record; undefined when there is nothing to write (no such record).
+   * The write is the engine's own, observed there: its failure reaches the write-error handler.
+   */
   protected writeFields(
     roomId: string,
     messageId: string,
     fields: Readonly<StoredRecord>,
     items: MediaItemFields = [],
-  ): Promise<void> | undefined {
+  ): Promise<unknown> | undefined {
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0)
       return undefined;
@@ -63,7 +66,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     if (!found) return undefined;
     const next = { ...found.record, ...fields };
     if (items.length > 0) next.mediaItems = withMediaItemFields(found.record, items);
-    return box.update(found.key, JSON.stringify(next)).then(() => {});
+    return box.update(found.key, JSON.stringify(next));
   }
 
   /**
