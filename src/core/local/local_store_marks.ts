@@ -41,7 +41,8 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     // so the update waits for their outcome and looks again; it is acknowledged only where it
     // is in every record that stays.
     const asked = roomId !== "" && messageId !== "" && Object.keys(fields).length + items.length > 0;
-    while (asked && !write && (this.messages?.keystore.pendingCount ?? 0) > 0) {
+    const pending = () => (this.openMessages()?.keystore.pendingCount ?? 0) > 0;
+    while (asked && !write && pending()) {
       await this.messages?.flush().catch(() => {});
       write = this.writeFields(roomId, messageId, fields, items);
     }
