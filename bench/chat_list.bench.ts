@@ -226,17 +226,19 @@ async function main(): Promise<void> {
     for (let round = 0; round < OPEN_ROUNDS; round++) {
       let reopenMs: number;
       let opened: Awaited<ReturnType<typeof storeOpen>>;
+      // one engine holds a box at a time: the store lets go of its boxes before the engine reopens them
       if (round % 2 === 0) {
         reopenMs = await engineReopen();
         opened = await storeOpen();
+        await closeStore(opened.engine);
       } else {
         opened = await storeOpen();
+        await closeStore(opened.engine);
         reopenMs = await engineReopen();
       }
       reopenTimes.push(reopenMs);
       openTimes.push(opened.ms);
       openRatios.push(opened.ms / reopenMs);
-      await closeStore(opened.engine);
     }
     const engineReopenMs = median(reopenTimes);
     const openMs = median(openTimes);

@@ -729,6 +729,50 @@ describe("LocalStore write failures", () => {
   });
 });
 
+describe("LocalStore write failures nobody waits for", () => {
+  it("reaches the write-error handler once each, and no rejection goes unhandled", async () => {
+    const disk = new MemoryDisk();
+    const engine = new KeepboxImpl();
+    engine.sessionRetryDelaysMs = [0];
+    const reported: string[] = [];
+    engine.setWriteErrorHandler((_error, box) => reported.push(box));
+    const store = new LocalStore({
+      engine,
+      backend: memoryBackend(disk),
+      documentsDirectory: async () => "/docs",
+    });
+    await store.init();
+    const own = { id: "m1", messageId: "m1", clientMsgId: "c1", deliveryStatus: "sent" };
+    await store.saveMessageDurably(message(own));
+    const box = engine.getBoxWithoutCheckInternal(MESSAGES_BOX)!;
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const writes: [string, () => void][] = [
+        ["updateDeliveryByClientId", () => store.updateDeliveryByClientId("c1", "delivered")],
+        ["acknowledgeSend", () => store.acknowledgeSend("c1", "s1")],
+        ["markOutgoingRead", () => store.markOutgoingRead("r1", "me", 200)],
+        ["updateLocalPath", () => store.updateLocalPath("r1", "m1", "/media/m1.jpg")],
+        ["updateMessageFields", () => store.updateMessageFields("r1", "m1", { voiceListened: true })],
+        ["updateDeliveryByMessageId", () => store.updateDeliveryByMessageId("r1", "m1", "read")],
+      ];
+      for (const [name, write] of writes) {
+        reported.length = 0;
+        // the write and its one more try fail
+        disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+        write();
+        await box.flush();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        expect([name, reported]).toEqual([name, [MESSAGES_BOX]]);
+        expect([name, unhandled.mock.calls.length]).toEqual([name, 0]);
+      }
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+    expect(store.getMessages("r1")).toEqual([expect.objectContaining(own)]);
+  });
+});
+
 describe("LocalStore failed group flush", () => {
   it("fails the whole group, reported once to the caller", async () => {
     const { store, engine } = await openStore();

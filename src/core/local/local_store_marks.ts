@@ -36,24 +36,38 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     items: MediaItemFields = [],
   ): Promise<void> {
     await this.init();
-    await this.writeFields(roomId, messageId, fields, items);
+    let write = this.writeFields(roomId, messageId, fields, items);
+    // Not found while writes are pending: a delete of the record may yet fail and bring it back,
+    // so the update waits for their outcome and looks again; it is acknowledged only where it
+    // is in every record that stays.
+    const asked = roomId !== "" && messageId !== "" && Object.keys(fields).length + items.length > 0;
+    const pending = () => (this.openMessages()?.keystore.pendingCount ?? 0) > 0;
+    while (asked && !write && pending()) {
+      await this.messages?.flush().catch(() => {});
+      write = this.writeFields(roomId, messageId, fields, items);
+    }
+    await write;
     await this.messages?.flush();
   }
 
+  /**
+   * Lays the fields over the record; undefined when there is nothing to write (no such record).
+   * The write is the engine's own, observed there: its failure reaches the write-error handler.
+   */
   protected writeFields(
     roomId: string,
     messageId: string,
     fields: Readonly<StoredRecord>,
     items: MediaItemFields = [],
-  ): Promise<void> {
+  ): Promise<unknown> | undefined {
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0)
-      return Promise.resolve();
+      return undefined;
     const found = this.findMessage(box, roomId, messageId);
-    if (!found) return Promise.resolve();
+    if (!found) return undefined;
     const next = { ...found.record, ...fields };
     if (items.length > 0) next.mediaItems = withMediaItemFields(found.record, items);
-    return box.update(found.key, JSON.stringify(next)).then(() => {});
+    return box.update(found.key, JSON.stringify(next));
   }
 
   /**

@@ -135,6 +135,33 @@ describe("the worker's store over a port to the page's", () => {
     expect(reopened.store.getMessage("r1", "m1")).toMatchObject(expected);
   });
 
+  it("keeps the worker's acknowledged field update in a record whose pending delete fails", async () => {
+    const disk = new MemoryDisk();
+    const { store } = await pageStore(disk);
+    await store.saveMessageDurably(message("m1"));
+    const { worker } = connected(store);
+    await worker.init();
+    // the delete's append fails, and its one more try too: it is rolled back
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+    worker.deleteMessageByIdentity("r1", "m1");
+    await worker.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/m1.jpg" });
+    expect(store.getMessage("r1", "m1")).toMatchObject({ id: "m1", localPath: "/media/m1.jpg" });
+    const reopened = await pageStore(disk.copy());
+    expect(reopened.store.getMessage("r1", "m1")).toMatchObject({ id: "m1", localPath: "/media/m1.jpg" });
+  });
+
+  it("completes a field update behind a delete that lands without bringing the record back", async () => {
+    const disk = new MemoryDisk();
+    const { store } = await pageStore(disk);
+    await store.saveMessageDurably(message("m1"));
+    const { worker } = connected(store);
+    worker.deleteMessageByIdentity("r1", "m1");
+    await worker.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/m1.jpg" });
+    expect(store.getMessage("r1", "m1")).toBeUndefined();
+    const reopened = await pageStore(disk.copy());
+    expect(reopened.store.getMessage("r1", "m1")).toBeUndefined();
+  });
+
   it("lays the worker's attachment paths over the attachments as the page holds them", async () => {
     const { store } = await pageStore();
     store.saveMessage(

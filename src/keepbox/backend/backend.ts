@@ -29,6 +29,10 @@ export interface BoxFiles {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Writes the chunks back to back, the first at `offset` (the file's size); says how many were written whole. */
   append(offset: number, chunks: readonly Uint8Array[]): Promise<AppendResult>;
+  /**
+   * Cuts the box file back to `size`, its length checked and cut in one step: a cut-back only
+   * shortens. A file already shorter is left as it is, and the call fails with `FileSizeChangedError`.
+   */
   truncate(size: number): Promise<void>;
   /** Forces written bytes to the storage device. */
   flush(expected: number): Promise<void>;

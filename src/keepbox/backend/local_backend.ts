@@ -102,7 +102,11 @@ export class LocalBackend implements KeepboxBackend {
           disk.writeRunAt && ((position, run) => disk.writeRunAt!(paths.box, position, run)),
         );
       }),
-      truncate: open((size: number) => disk.truncate(paths.box, size)),
+      truncate: open((size: number) => {
+        const now = disk.size(paths.box);
+        if (now < size) throw new FileSizeChangedError(now);
+        if (now > size) disk.truncate(paths.box, size);
+      }),
       flush: open((expected: number) => {
         expect(expected);
         disk.fsync(paths.box);

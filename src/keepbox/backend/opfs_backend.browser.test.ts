@@ -218,6 +218,37 @@ describe("OPFS box file emptied by the browser", () => {
   });
 });
 
+describe("OPFS box file emptied between the size and the cut-back", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  it("is written back, never extended with zeros, and every acknowledged write stays", async () => {
+    const dir = newDir();
+    const made = backend({ createWorker: testWorker("opfs_empty_worker") });
+    const { box } = await engineOn(dir, made);
+    await box.putAll({ a: "1", b: "2" });
+    await box.flush();
+    // the next append lands but answers a failure; the settle before its next try reads the
+    // longer size, and the file is emptied right after that answer, before the cut
+    const channel = new BroadcastChannel("keepbox-test:empty");
+    const armed = new Promise((resolve) => {
+      channel.onmessage = resolve;
+    });
+    channel.postMessage({ names: ["messages_v2.keepbox"], afterSize: true });
+    await armed;
+    channel.close();
+    await box.put("c", "3");
+    await box.flush();
+    made.terminate();
+    const bytes = (await read(`${dir}/messages_v2.keepbox`))!;
+    expect(bytes[0]).not.toBe(0);
+    const again = await engineOn(dir);
+    expect(contents(again.box)).toEqual({ a: "1", b: "2", c: "3" });
+    await again.box.close();
+  });
+});
+
 describe("OPFS storage worker that does not answer", () => {
   afterEach(() => {
     for (const b of backends.splice(0)) b.terminate();

@@ -273,8 +273,12 @@ export class OpfsHost {
     });
   }
 
+  /** Cuts the box file back to `size`; a file already shorter is left as it is (a cut never extends). */
   truncate(id: number, size: number): void {
-    this.handle(id).handle.truncate(size);
+    const { box, handle } = this.handle(id);
+    const now = checkedSize(handle, box.boxName);
+    if (now < size) throw new FileSizeChangedError(now);
+    if (now > size) handle.truncate(size);
   }
 
   flush(id: number, expected: number): void {

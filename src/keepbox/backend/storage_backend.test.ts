@@ -180,8 +180,15 @@ describe("compaction", () => {
   });
 });
 
-/** A memory backend whose every file call goes through `before` first, which may fail it. */
-function guardedFiles(disk: MemoryDisk, before: (call: string) => Promise<void> | void): KeepboxBackend {
+/**
+ * A memory backend whose every file call goes through `before` first, which may fail it, and
+ * through `after` once it has answered.
+ */
+function guardedFiles(
+  disk: MemoryDisk,
+  before: (call: string) => Promise<void> | void,
+  after: (call: string) => void = () => {},
+): KeepboxBackend {
   const inner = memoryBackend(disk);
   return {
     kind: inner.kind,
@@ -191,7 +198,9 @@ function guardedFiles(disk: MemoryDisk, before: (call: string) => Promise<void> 
         <A extends unknown[], T>(call: string, run: (...args: A) => Promise<T>) =>
         async (...args: A): Promise<T> => {
           await before(call);
-          return run(...args);
+          const answer = await run(...args);
+          after(call);
+          return answer;
         };
       return {
         path: files.path,
@@ -350,6 +359,68 @@ describe("a box file changed under its writer", () => {
     await box.put("b", "2");
     await box.close();
     expect(contents(await reopen(disk))).toEqual({ a: "1", b: "2" });
+  });
+
+  /** An engine on `disk` whose box file the browser empties right after the next `call` of it answers. */
+  const emptiedAfter = (disk: MemoryDisk) => {
+    const armed = { call: "" };
+    const engine = new KeepboxImpl();
+    engine.sessionRetryDelaysMs = [0];
+    engine.init(
+      "/store",
+      guardedFiles(
+        disk,
+        () => {},
+        (call) => {
+          if (call !== armed.call) return;
+          armed.call = "";
+          disk.files.set(boxPath, new Uint8Array(0));
+        },
+      ),
+    );
+    return { engine, armed };
+  };
+
+  it("is never extended by a cut-back when it was emptied after its size was read", async () => {
+    setKeepboxNoticeSink(() => {});
+    const disk = new MemoryDisk();
+    const { engine, armed } = emptiedAfter(disk);
+    const box = await engine.openBox("b", ValueTypes.text);
+    await box.putAll({ a: "1", b: "2" });
+    // a write leaves part of its bytes; the settle before its next try reads the longer size,
+    // and the browser empties the file before the cut
+    disk.injectWriteFaults({ kind: "torn", keep: 9 });
+    armed.call = "size";
+    await box.put("c", "3");
+    expect(armed.call).toBe("");
+    const file = disk.files.get(boxPath)!;
+    expect(file[0]).not.toBe(0);
+    await box.close();
+    expect(contents(await reopen(disk))).toEqual({ a: "1", b: "2", c: "3" });
+  });
+
+  it("keeps at opening what it read when the file was emptied before the bad tail was cut", async () => {
+    const notices: string[] = [];
+    setKeepboxNoticeSink((line) => notices.push(line));
+    const disk = new MemoryDisk();
+    const first = await reopen(disk);
+    await first.putAll({ a: "1", b: "2" });
+    await first.close();
+    const good = disk.files.get(boxPath)!;
+    const torn = new Uint8Array(good.length + 3);
+    torn.set(good);
+    torn.set([7, 7, 7], good.length);
+    disk.files.set(boxPath, torn);
+
+    const { engine, armed } = emptiedAfter(disk);
+    armed.call = "read";
+    const box = await engine.openBox("b", ValueTypes.text);
+    expect(armed.call).toBe("");
+    expect(notices).toContain("Recovering corrupted box.");
+    expect(contents(box)).toEqual({ a: "1", b: "2" });
+    await box.put("c", "3");
+    await box.close();
+    expect(contents(await reopen(disk))).toEqual({ a: "1", b: "2", c: "3" });
   });
 
   it("puts a box file back from its compaction file when the box file went missing", async () => {

@@ -116,9 +116,16 @@ export class StorageBackend {
   /** Reads the box file whole into the index; a bad tail is cut off. */
   initialize(): Promise<void> {
     return this.task(async (files) => {
-      const { frames, end } = await this.readWhole(files, await files.size());
+      const { frames, end, lost } = await this.readWhole(files, await files.size());
       this.keystore.reload(frames);
       this.writeOffset = end;
+      if (!lost) return;
+      // what was read is kept: written back now, or by the settle before the next operation
+      try {
+        await this.writeBack();
+      } catch {
+        this.unsettled = true;
+      }
     });
   }
 
@@ -229,7 +236,8 @@ export class StorageBackend {
 
   /**
    * Takes the files again and makes the box file what this side knows: written back whole when
-   * shorter, cut back to the write offset when longer.
+   * shorter, cut back to the write offset when longer. The cut checks the length again where it
+   * cuts: a file that got shorter meanwhile is written back, never extended.
    */
   private async settle(): Promise<void> {
     await this.files.reopen();
@@ -238,13 +246,26 @@ export class StorageBackend {
       return;
     }
     const size = await this.files.size();
-    if (size < this.writeOffset) {
-      keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
-      await (await upkeep()).writeBack(this, this.files);
-    } else if (size > this.writeOffset) {
-      await this.files.truncate(this.writeOffset);
-    }
+    if (size < this.writeOffset || (size > this.writeOffset && !(await this.cutBack(this.writeOffset))))
+      await this.writeBack();
     this.unsettled = false;
+  }
+
+  /** Cuts the box file back to `size`; false when it was found shorter than that, and left as it is. */
+  private async cutBack(size: number): Promise<boolean> {
+    try {
+      await this.files.truncate(size);
+      return true;
+    } catch (error) {
+      if (sizeChanged(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Writes every frame this side knows back into a new box file. */
+  private async writeBack(): Promise<void> {
+    keepboxNotice(`Box file lost frames it had; writing them again box=${baseName(this.path)}`);
+    await (await upkeep()).writeBack(this, this.files);
   }
 
   private failHead(error: unknown): void {
@@ -294,16 +315,20 @@ export class StorageBackend {
     }
   }
 
-  /** Reads the whole file; a bad tail is cut off. Returns every frame and where the file now ends. */
-  async readWhole(files: BoxFiles, size: number): Promise<{ frames: Frame[]; end: number }> {
+  /**
+   * Reads the whole file; a bad tail is cut off. Returns every frame, where the file ends, and
+   * whether it lost bytes it had when read (shorter when cut): it is then to be written back.
+   */
+  async readWhole(files: BoxFiles, size: number): Promise<{ frames: Frame[]; end: number; lost: boolean }> {
     const bytes = await files.read(0, size);
     const frames: Frame[] = [];
     const bad = this.parse(bytes, (f) => frames.push(f));
+    let lost = false;
     if (bad >= 0) {
       keepboxNotice("Recovering corrupted box.");
-      await files.truncate(bad);
+      lost = !(await this.cutBack(bad));
     }
     this.initialized = true;
-    return { frames, end: bad >= 0 ? bad : size };
+    return { frames, end: bad >= 0 ? bad : bytes.length, lost };
   }
 }

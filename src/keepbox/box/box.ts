@@ -100,7 +100,8 @@ export class Box<E> {
       return this.observed(Promise.reject(error));
     }
     if (!this.keystore.containsKey(key)) return Promise.resolve(false);
-    return this.observed(this.writeBatch(undefined, key, value)).then(landed);
+    // the promise handed out is the one observed: a caller that does not wait leaves no unhandled rejection
+    return this.observed(this.writeBatch(undefined, key, value).then(landed));
   }
 
   putAll(entries: ReadonlyMap<KeepboxKey, E> | Readonly<Record<string, E>>): Promise<void> {

@@ -1,6 +1,8 @@
 // A seeded simulation of the store with one writer per box: the owner (the page's engine), the
 // worker's client that stores through it over an in-order port, its storage worker that can be
-// killed at any step, the browser emptying files, write faults, and instances that take over.
+// killed at any step, the browser emptying, cutting or growing files (at once, or right after any
+// call of the storage worker: between two calls of one settle, between an opening's read and its
+// cut), write faults, and instances that take over.
 // After every step the owner, the client (reading through the owner) and a fresh engine over a
 // copy of the disk must hold what was acknowledged.
 import type { AppendResult, BoxFiles, KeepboxBackend } from "../backend/backend.ts";
@@ -27,6 +29,9 @@ export type Write =
   | { readonly t: "flush"; readonly box: number };
 /** Where a kill or an emptying lands: at once, in the next append, or at a step of the next compaction. */
 export type At = "now" | "append" | LocalCompactionStep;
+/** The storage-worker calls after whose answer the browser may change a box file. */
+export const CHANGE_AFTER = ["reopen", "size", "read", "append", "truncate", "flush"] as const;
+export type ChangeAfter = (typeof CHANGE_AFTER)[number];
 export type Action =
   | { readonly t: "ops"; readonly ops: readonly { readonly who: Who; readonly w: Write }[] }
   | { readonly t: "fault"; readonly kind: "fail" | "torn"; readonly keep: number }
@@ -40,6 +45,15 @@ export type Action =
       readonly box: number;
       readonly at: "now" | LocalCompactionStep;
       readonly file: "box" | "compact";
+    }
+  | {
+      readonly t: "change";
+      readonly box: number;
+      /** Right after the next call of this kind on the box answers; at once when absent. */
+      readonly after?: ChangeAfter;
+      /** Cut to `amount` (a share of the file's length, from 0), or grown by `amount` stray bytes. */
+      readonly to: "cut" | "grow";
+      readonly amount: number;
     }
   | { readonly t: "handOver" };
 
@@ -92,7 +106,7 @@ export function actionsFor(seed: number, steps = 80): Action[] {
     else if (r < 0.75) actions.push({ t: "hang" });
     else if (r < 0.79) actions.push({ t: "timeout" });
     else if (r < 0.82) actions.push({ t: "stale" });
-    else if (r < 0.92) {
+    else if (r < 0.86) {
       const box = rand() < 0.75 ? 0 : 1;
       const when = pick(["now", "now", "written", "swapped"] as const);
       actions.push({
@@ -103,6 +117,15 @@ export function actionsFor(seed: number, steps = 80): Action[] {
       });
       // right after a compaction, too
       if (rand() < 0.3) actions.push({ t: "ops", ops: [{ who: "page", w: { t: "compact", box } }] });
+    } else if (r < 0.94) {
+      const to = rand() < 0.6 ? "cut" : "grow";
+      actions.push({
+        t: "change",
+        box: rand() < 0.75 ? 0 : 1,
+        ...(rand() < 0.85 ? { after: pick(CHANGE_AFTER) } : {}),
+        to,
+        amount: to === "cut" ? pick([0, rand(), rand(), 0.999]) : 1 + int(40),
+      });
     } else actions.push({ t: "handOver" });
   }
   return actions;
@@ -123,6 +146,18 @@ class BoxModel {
   lost = false;
   /** How many times the file was emptied. */
   emptyings = 0;
+  /** Every value each key ever had: a file cut short may hold any of them in its dead frames. */
+  private readonly had = new Map<string, Set<string>>();
+
+  push(op: ModelOp): void {
+    this.ops.push(op);
+    for (const [key, value] of op.frames) if (value !== undefined) this.note(key, value);
+  }
+
+  private note(key: string, value: string): void {
+    if (!this.had.has(key)) this.had.set(key, new Set());
+    this.had.get(key)!.add(value);
+  }
 
   emptied(): void {
     this.lost = true;
@@ -197,7 +232,7 @@ class BoxModel {
       const want = acked.get(key);
       if (got === want) continue;
       if (maybe.get(key)?.has(got)) continue;
-      if (got === undefined && this.lost) continue;
+      if (this.lost && (got === undefined || this.had.get(key)?.has(got))) continue;
       return `key ${key}: found ${got ?? "nothing"}, acknowledged ${want ?? "nothing"}`;
     }
     return undefined;
@@ -207,6 +242,7 @@ class BoxModel {
     this.base = new Map(state);
     this.ops = [];
     this.lost = false;
+    for (const [key, value] of state) this.note(key, value);
   }
 }
 
@@ -321,6 +357,7 @@ class Owner {
             const model = sim.models[BOXES.indexOf(name as (typeof BOXES)[number])]!;
             const emptyings = model.emptyings;
             const result = await run(slot.inner, ...args);
+            sim.afterCall(name, method);
             // the file checked to be as the owner knows it, and written: what the browser emptied
             // before is back
             const whole =
@@ -351,12 +388,14 @@ class Owner {
             this.stale = false;
             if (worker === this.worker && slot.inner) {
               await slot.inner.reopen();
+              sim.afterCall(name, "reopen");
               return;
             }
             // a new worker takes the handles anew
             worker = this.worker;
             slot.inner = await local.open(directory, name);
             worker.files.add(slot);
+            sim.afterCall(name, "reopen");
           },
           close: async () => {
             if (this.dead || worker !== this.worker || !worker.alive) return;
@@ -419,6 +458,10 @@ export class Simulation {
   readonly models = BOXES.map(() => new BoxModel());
   readonly client = new Client(this);
   armed: Armed = {};
+  /** A change of a box file waiting for its call; kept across a take-over, to land in the opening. */
+  change: Extract<Action, { t: "change" }> | undefined;
+  /** The stray bytes a growth writes. */
+  private readonly stray = prng(7);
   private n = 0;
   private owners = 0;
   handOvers = 0;
@@ -432,12 +475,18 @@ export class Simulation {
     this.client.ownerGone();
     const owner = new Owner(this, ++this.owners);
     this.owner = owner;
+    const emptyings = this.models.map((model) => model.emptyings);
+    // what the opening reads of a file that lost bytes is all it can write back
+    const lost = this.models.map((model) => model.lost);
     await owner.open();
     for (let i = 0; i < BOXES.length; i++) {
+      this.models[i]!.lost ||= lost[i]!;
       const found = contents(owner.boxes[i]!);
       const wrong = this.models[i]!.check(found);
       if (wrong) return `box ${BOXES[i]} after the take-over: ${wrong}`;
       this.models[i]!.adopt(found);
+      // cut while it opened, after it was read: not whole until the owner writes it again
+      if (this.models[i]!.emptyings !== emptyings[i]) this.models[i]!.lost = true;
     }
     return undefined;
   }
@@ -467,6 +516,35 @@ export class Simulation {
     }
   }
 
+  /** The browser cuts or grows the box file right after a call of the storage worker answered. */
+  afterCall(name: string, method: ChangeAfter | keyof BoxFiles): void {
+    const change = this.change;
+    if (!change || change.after !== method || BOXES[change.box] !== name) return;
+    this.change = undefined;
+    this.changeFile(change);
+  }
+
+  private changeFile(change: Extract<Action, { t: "change" }>): void {
+    const path = `${DIR}/${BOXES[change.box]}.keepbox`;
+    const bytes = this.disk.files.get(path);
+    if (!bytes) return;
+    if (change.to === "cut") {
+      const length = Math.floor(bytes.length * change.amount);
+      if (length >= bytes.length) return;
+      this.disk.files.set(path, bytes.slice(0, length));
+      this.models[change.box]!.emptied();
+    } else {
+      // bytes a write left past the end the owner knows (one that failed, or was answered late):
+      // the storage worker writes only after checking the length, so a file cut short and not
+      // yet written whole again does not grow
+      if (this.models[change.box]!.lost) return;
+      const grown = new Uint8Array(bytes.length + change.amount);
+      grown.set(bytes);
+      for (let i = bytes.length; i < grown.length; i++) grown[i] = 1 + Math.floor(this.stray() * 255);
+      this.disk.files.set(path, grown);
+    }
+  }
+
   /** Runs one write at the owner, as the page calls it or as a request from the worker arrives. */
   execute(owner: Owner, w: Write): Promise<unknown> {
     if (owner.dead) return Promise.reject(new Error("gone"));
@@ -478,7 +556,7 @@ export class Simulation {
     const track = (frames: [string, Value][], done: Promise<unknown>) => {
       const op: ModelOp = { frames, status: "pending" };
       if (frames.length === 0) return done;
-      model.ops.push(op);
+      model.push(op);
       done.then(
         () => {
           if (owner.dead) return;
@@ -576,6 +654,10 @@ export class Simulation {
             this.models[action.box]!.emptied();
           }
         } else this.armed.empty = { box: BOXES[action.box]!, at: action.at, file: action.file };
+        break;
+      case "change":
+        if (action.after === undefined) this.changeFile(action);
+        else this.change = action;
         break;
       case "handOver":
         return this.handOver();
