@@ -5,10 +5,14 @@ import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service
 import { keepbox } from "../keepbox/index.ts";
 import type { InstanceHold } from "./app_instance.ts";
 import { appInstanceChannelName, type InstanceService, serveAppInstance } from "./app_instance_handover.ts";
+import { endCallsAndMeetings, endCallsWhenThePageGoes } from "./instance_calls.ts";
 
-// The call screens: while one of them is open, a call is active in this instance.
+// The call screens and a live meeting's: while one of them is open, a call is active in this instance.
 const callRoutes: ReadonlySet<string> = new Set(["/call", "/call/incoming", "/call/group"]);
+const isCallRoute = (name: string) => callRoutes.has(name) || name.startsWith("/community/live/");
 
+/** How long the calls and meetings may take to end (the peer told, the call logged) before the socket stops. */
+const endCallsBudgetMs = 500;
 /** How long the foreground worker may take to stop before the hand-over goes on. */
 const workerStopBudgetMs = 1000;
 /** How long the boxes may take to flush and close before the hand-over goes on. */
@@ -32,7 +36,7 @@ function within(work: Promise<unknown>, ms: number, step: string): Promise<void>
 
 /** The running app as the instance lock serves it. */
 export const appInstanceService: InstanceService = {
-  inCall: () => rootNavigator.controller.routes.value.some((route) => callRoutes.has(route.name)),
+  inCall: () => rootNavigator.controller.routes.value.some((route) => isCallRoute(route.name)),
 
   onCallChange(listener) {
     let last = appInstanceService.inCall();
@@ -46,6 +50,8 @@ export const appInstanceService: InstanceService = {
 
   async stop(handedOver) {
     debugLog("Instance", "stopping", { handedOver });
+    // the people in a call or meeting here hear of its end while the socket still runs
+    await within(endCallsAndMeetings(), endCallsBudgetMs, "end_calls");
     // nothing more comes in: the socket first, then the worker with its own socket
     SocketService.instance.disconnect();
     await within(DezarEderuzoruvIdezezo.stop(), workerStopBudgetMs, "foreground_service");
@@ -59,4 +65,5 @@ export const appInstanceService: InstanceService = {
 /** Serves the instance lock this page holds. */
 export function serveThisInstance(hold: InstanceHold): void {
   serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
+  endCallsWhenThePageGoes();
 }
