@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { communityLiveState } from "../devserver/routes/community_live.ts";
 import type { DevServer } from "../devserver/server.ts";
-import { expect, expectInsideScreen, type Person, person, roomBetween, test } from "./fixtures.ts";
+import { expect, expectInsideScreen, type Person, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { groupRoom, onChatList, withLongRing } from "./group_room.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
@@ -183,4 +184,61 @@ test('"use here" during a group call leaves it: the others see the member go', a
   await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
   await contextB.close();
   await contextC.close();
+});
+
+async function openMeetingsPage(page: Page) {
+  // the probe flag points the loopback room's peer connections at loopback STUN
+  await page.goto("/?probe=community-live");
+  await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId("home-nav-item-1").click();
+  await page.getByTestId("community-page").getByTestId("community-section-meetings").click();
+  const meetings = page.getByTestId("community-meetings-page");
+  await expect(meetings.getByTestId("community-start-live-card")).toBeVisible();
+  return meetings;
+}
+
+test('a live meeting counts as a call for the warning, and "use here" leaves it: the host sees the viewer go', async ({
+  page: hostPage,
+  devServer,
+  browser,
+}) => {
+  const host = person(devServer, "Асель");
+  const viewer = person(devServer, "Бекзат");
+  await signIn(hostPage, host);
+  const contextV = await profile(browser, devServer);
+  const first = await contextV.newPage();
+  await signIn(first, viewer);
+  // who the server counts as present in the meeting
+  const present = () =>
+    [...communityLiveState(devServer).meetings.values()]
+      .filter((meeting) => meeting.title === "Айылдагы суу маселеси")
+      .flatMap((meeting) => [...meeting.present])
+      .sort();
+
+  const hostMeetings = await openMeetingsPage(hostPage);
+  await hostMeetings.getByTestId("community-start-real-live").click();
+  const dialog = hostPage.getByTestId("community-live-start-dialog");
+  await dialog.getByTestId("community-live-title").fill("Айылдагы суу маселеси");
+  await dialog.getByTestId("community-live-start-go").click();
+  const hostScreen = hostPage.getByTestId("community-real-live-screen");
+  await expect(hostScreen.getByTestId("community-live-role")).toHaveText("Алып баруучу");
+
+  const meetings = await openMeetingsPage(first);
+  const card = meetings.getByTestId("community-live-card").filter({ hasText: "Айылдагы суу маселеси" });
+  await card.getByRole("button", { name: "Эфирди көрүү" }).click();
+  await expect(first.getByTestId("community-real-live-screen").getByTestId("community-live-role")).toHaveText(
+    "Көрүүчү",
+    { timeout: 15_000 },
+  );
+  await expect(hostScreen.getByTestId("community-live-count")).toHaveText("2", { timeout: 20_000 });
+  expect(present()).toEqual([host.id, viewer.id].sort());
+
+  const second = await waitingTab(contextV);
+  await useHereDespiteTheCall(second);
+  await expect.poll(present, { timeout: 3000 }).toEqual([host.id]);
+  await expect(hostScreen.getByTestId("community-live-count")).toHaveText("1", { timeout: 3000 });
+  // the meeting goes on for the host
+  await expect(hostScreen.getByTestId("community-live-role")).toHaveText("Алып баруучу");
+  await expect(second.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
+  await contextV.close();
 });
