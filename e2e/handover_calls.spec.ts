@@ -242,3 +242,33 @@ test('a live meeting counts as a call for the warning, and "use here" leaves it:
   await expect(second.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
   await contextV.close();
 });
+
+test("closing the running tab during a call hangs it up as the page goes", async ({
+  page: pageB,
+  devServer,
+  browser,
+}) => {
+  const a = person(devServer, "Айгерим");
+  const b = person(devServer, "Бакыт");
+  await roomBetween(devServer, a, b);
+  const contextA = await profile(browser, devServer);
+  const first = await contextA.newPage();
+  await onChatList(devServer, [first, a], [pageB, b]);
+
+  await callFromCallsPage(first, b);
+  await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });
+  await pageB.getByTestId("call-accept").click();
+  await expect(pageB.getByTestId("call-status")).toHaveText("00:04", { timeout: 20_000 });
+  const talkBegan = Date.now() - 4000;
+
+  await first.close();
+  const talked = (Date.now() - talkBegan) / 1000;
+  await expect(pageB.getByTestId("call-status")).toHaveText("Чалуу аяктады", { timeout: 3000 });
+  await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0, { timeout: 15_000 });
+  await openCalls(pageB);
+  const atPeer = await newestCall(pageB);
+  expect(atPeer.kind).toBe("Кирүүчү");
+  expect(Math.abs(atPeer.seconds - talked)).toBeLessThanOrEqual(3);
+
+  await contextA.close();
+});
