@@ -28,12 +28,24 @@ async function waitingTab(context: BrowserContext): Promise<Page> {
 }
 
 /** "Use here" past the warning of a call in the running tab; answers when the confirm was pressed. */
-async function useHereDespiteTheCall(tab: Page): Promise<number> {
+async function useHereDespiteTheCall(tab: Page, shot?: string): Promise<number> {
   await tab.getByTestId("instance-use-here").click();
   const warning = tab.getByTestId("instance-call-warning");
   await expect(warning).toContainText(
     "Башка өтмөктө чалуу жүрүп жатат. Ушул жерде колдонсоңуз, чалуу үзүлөт.",
   );
+  await expectInsideScreen(tab.getByTestId("instance-passive-screen"));
+  if (shot) {
+    // once the dialog's opening has played
+    await expect
+      .poll(() =>
+        warning.evaluate(
+          (el) => el.getAnimations({ subtree: true }).filter((x) => x.playState === "running").length,
+        ),
+      )
+      .toBe(0);
+    await tab.screenshot({ path: test.info().outputPath(shot) });
+  }
   await tab.getByTestId("instance-call-warning-confirm").click();
   return Date.now();
 }
@@ -234,7 +246,7 @@ test('a live meeting counts as a call for the warning, and "use here" leaves it:
   expect(present()).toEqual([host.id, viewer.id].sort());
 
   const second = await waitingTab(contextV);
-  await useHereDespiteTheCall(second);
+  await useHereDespiteTheCall(second, "live-meeting-warning.png");
   await expect.poll(present, { timeout: 3000 }).toEqual([host.id]);
   await expect(hostScreen.getByTestId("community-live-count")).toHaveText("1", { timeout: 3000 });
   // the meeting goes on for the host

@@ -34,6 +34,9 @@ function within(work: Promise<unknown>, ms: number, step: string): Promise<void>
   return Promise.race([done, timedOut]).finally(() => clearTimeout(timer));
 }
 
+// Set while this page serves the instance: a page that stops ends nothing more as it goes.
+let endCallsOnPageHide: () => void = () => undefined;
+
 /** The running app as the instance lock serves it. */
 export const appInstanceService: InstanceService = {
   inCall: () => rootNavigator.controller.routes.value.some((route) => isCallRoute(route.name)),
@@ -50,8 +53,10 @@ export const appInstanceService: InstanceService = {
 
   async stop(handedOver) {
     debugLog("Instance", "stopping", { handedOver });
-    // the people in a call or meeting here hear of its end while the socket still runs
-    await within(endCallsAndMeetings(), endCallsBudgetMs, "end_calls");
+    endCallsOnPageHide();
+    // the people in a call or meeting here hear of its end while the socket still runs; a page whose
+    // lock is gone sends nothing more
+    if (handedOver) await within(endCallsAndMeetings(), endCallsBudgetMs, "end_calls");
     // nothing more comes in: the socket first, then the worker with its own socket
     SocketService.instance.disconnect();
     await within(DezarEderuzoruvIdezezo.stop(), workerStopBudgetMs, "foreground_service");
@@ -65,5 +70,5 @@ export const appInstanceService: InstanceService = {
 /** Serves the instance lock this page holds. */
 export function serveThisInstance(hold: InstanceHold): void {
   serveAppInstance(hold, new BroadcastChannel(appInstanceChannelName), appInstanceService);
-  endCallsWhenThePageGoes();
+  endCallsOnPageHide = endCallsWhenThePageGoes();
 }

@@ -10,11 +10,13 @@ export async function endCallsAndMeetings(): Promise<void> {
 }
 
 /**
- * A page closed during a call hangs up as it goes: the browser still sends a socket frame from
+ * A page closed during a call hangs up as it goes (until the answered unsubscribe): the browser still sends a socket frame from
  * `pagehide`, while the requests begun there (the call log, a meeting's leave) may be cut off with it.
  */
-export function endCallsWhenThePageGoes(target: Pick<Window, "addEventListener"> = window): void {
-  target.addEventListener("pagehide", () => {
-    void endCallsAndMeetings();
-  });
+export function endCallsWhenThePageGoes(
+  target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
+): () => void {
+  const onPageHide = () => void endCallsAndMeetings();
+  target.addEventListener("pagehide", onPageHide);
+  return () => target.removeEventListener("pagehide", onPageHide);
 }
