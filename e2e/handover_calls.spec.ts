@@ -50,7 +50,10 @@ async function useHereDespiteTheCall(tab: Page, shot?: string): Promise<number> 
   return Date.now();
 }
 
+/** Opens the calls page from the chat list, afresh when a call began there. */
 async function openCalls(page: Page): Promise<void> {
+  await expect(page.getByTestId("active-call-screen")).toHaveCount(0, { timeout: 15_000 });
+  if (await page.getByTestId("calls-screen").isVisible()) await page.getByTestId("calls-back").click();
   await page.getByTestId("chat-fab").click();
   await page.getByTestId("chat-fab-calls").click();
   await expect(page.getByTestId("calls-screen")).toBeVisible();
@@ -75,52 +78,54 @@ async function newestCall(page: Page): Promise<{ kind: string; seconds: number }
   return { kind: kind!, seconds: Number(minutes) * 60 + Number(seconds) };
 }
 
-test('"use here" during a connected voice call hangs it up: the peer\'s screen ends at once and both histories hold its real length', async ({
-  page: pageB,
-  devServer,
-  browser,
-}) => {
-  const a = person(devServer, "Айгерим");
-  const b = person(devServer, "Бакыт");
-  await roomBetween(devServer, a, b);
-  const contextA = await profile(browser, devServer);
-  const first = await contextA.newPage();
-  await onChatList(devServer, [first, a], [pageB, b]);
+for (const startedHere of [true, false])
+  test(`"use here" during a connected voice call ${startedHere ? "this tab" : "the peer"} started hangs it up: the peer's screen ends at once and both histories hold its real length`, async ({
+    page: pageB,
+    devServer,
+    browser,
+  }) => {
+    const a = person(devServer, "Айгерим");
+    const b = person(devServer, "Бакыт");
+    await roomBetween(devServer, a, b);
+    const contextA = await profile(browser, devServer);
+    const first = await contextA.newPage();
+    await onChatList(devServer, [first, a], [pageB, b]);
 
-  await callFromCallsPage(first, b);
-  await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });
-  await pageB.getByTestId("call-accept").click();
-  for (const page of [first, pageB])
-    await expect(page.getByTestId("call-status")).toHaveText(/^00:0[1-9]$/, { timeout: 20_000 });
-  // the talk began when the peer's timer read 00:00
-  await expect(pageB.getByTestId("call-status")).toHaveText("00:04", { timeout: 10_000 });
-  const talkBegan = Date.now() - 4000;
+    const [caller, callee] = startedHere ? [first, pageB] : [pageB, first];
+    await callFromCallsPage(caller, startedHere ? b : a);
+    await expect(callee.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });
+    await callee.getByTestId("call-accept").click();
+    for (const page of [first, pageB])
+      await expect(page.getByTestId("call-status")).toHaveText(/^00:0[1-9]$/, { timeout: 20_000 });
+    // the talk began when the peer's timer read 00:00
+    await expect(pageB.getByTestId("call-status")).toHaveText("00:04", { timeout: 10_000 });
+    const talkBegan = Date.now() - 4000;
 
-  const second = await waitingTab(contextA);
-  const firstReloaded = first.waitForEvent("load");
-  const handedOver = await useHereDespiteTheCall(second);
-  const talked = (handedOver - talkBegan) / 1000;
-  await expect(pageB.getByTestId("call-status")).toHaveText("Чалуу аяктады", { timeout: 3000 });
-  await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0, { timeout: 15_000 });
-  await firstReloaded;
-  await expect(first.getByTestId("instance-passive-screen")).toBeVisible({ timeout: 15_000 });
+    const second = await waitingTab(contextA);
+    const firstReloaded = first.waitForEvent("load");
+    const handedOver = await useHereDespiteTheCall(second);
+    const talked = (handedOver - talkBegan) / 1000;
+    await expect(pageB.getByTestId("call-status")).toHaveText("Чалуу аяктады", { timeout: 3000 });
+    await expect(pageB.getByTestId("active-call-screen")).toHaveCount(0, { timeout: 15_000 });
+    await firstReloaded;
+    await expect(first.getByTestId("instance-passive-screen")).toBeVisible({ timeout: 15_000 });
 
-  // the peer's history and the new tab's both hold the call with the length it had
-  await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
-  await openCalls(pageB);
-  const atPeer = await newestCall(pageB);
-  expect(atPeer.kind).toBe("Кирүүчү");
-  expect(Math.abs(atPeer.seconds - talked)).toBeLessThanOrEqual(3);
-  await openCalls(second);
-  const here = await newestCall(second);
-  expect(here.kind).toBe("Чыгуучу");
-  expect(Math.abs(here.seconds - talked)).toBeLessThanOrEqual(3);
-  await expect(second.getByTestId("call-history-tile").first().getByTestId("call-history-name")).toHaveText(
-    b.name,
-  );
-  await expectInsideScreen(second.getByTestId("calls-screen"));
-  await contextA.close();
-});
+    // the peer's history and the new tab's both hold the call with the length it had
+    await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+    await openCalls(pageB);
+    const atPeer = await newestCall(pageB);
+    expect(atPeer.kind).toBe(startedHere ? "Кирүүчү" : "Чыгуучу");
+    expect(Math.abs(atPeer.seconds - talked)).toBeLessThanOrEqual(3);
+    await openCalls(second);
+    const here = await newestCall(second);
+    expect(here.kind).toBe(startedHere ? "Чыгуучу" : "Кирүүчү");
+    expect(Math.abs(here.seconds - talked)).toBeLessThanOrEqual(3);
+    await expect(second.getByTestId("call-history-tile").first().getByTestId("call-history-name")).toHaveText(
+      b.name,
+    );
+    await expectInsideScreen(second.getByTestId("calls-screen"));
+    await contextA.close();
+  });
 
 test("a call still ringing when another tab is used here stops ringing at the caller, as a call nobody answered", async ({
   page: pageB,
