@@ -41,3 +41,8 @@ export function sharedGroupCallService(
   shared ??= new GroupCallService({ ...browserDependencies(), ...overrides });
   return shared;
 }
+
+/** The group call engine if this page has built it; none means no group call ever ran here. */
+export function runningGroupCallService(): GroupCallService | null {
+  return shared;
+}

@@ -39,3 +39,8 @@ export function sharedWebRTCService(overrides: Partial<WebRTCServiceDependencies
   shared ??= new WebRTCService({ ...browserDependencies(), ...overrides });
   return shared;
 }
+
+/** The call engine if this page has built it; none means no call ever ran here. */
+export function runningWebRTCService(): WebRTCService | null {
+  return shared;
+}

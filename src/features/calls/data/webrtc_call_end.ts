@@ -11,6 +11,8 @@ import { type CallLogEntry, releaseStream } from "./webrtc_call_types.ts";
 
 /** How a direct call ends: remote end and missed signals, hang-up, clean-up and the call log entry. */
 export abstract class WebRTCCallEnd extends WebRTCCallCore {
+  private callLogWrite: Promise<void> = Promise.resolve();
+
   protected async failRtcSetup(callId: string | null, generation: number, peer: string): Promise<void> {
     if (this.session.snapshot.generation !== generation) return;
     const state = this.session.snapshot.state;
@@ -181,8 +183,15 @@ export abstract class WebRTCCallEnd extends WebRTCCallCore {
     }, this.resetDelayMs);
     if (failure) throw failure.error;
     if (entry) {
-      this.deps.writeCallLog(entry).catch((error) => this.log("call.log.failed", { error: String(error) }));
+      this.callLogWrite = this.deps
+        .writeCallLog(entry)
+        .catch((error) => this.log("call.log.failed", { error: String(error) }));
     }
+  }
+
+  /** Completes when the last ended call's log entry has been written or has failed. */
+  get callLogWritten(): Promise<void> {
+    return this.callLogWrite;
   }
 
   /** An end started from a timer or a callback: a failure of it is logged, not thrown at nobody. */

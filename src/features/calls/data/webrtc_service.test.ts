@@ -544,6 +544,28 @@ describe("incoming offer", () => {
 });
 
 describe("call end", () => {
+  it("tells when the ended call's log entry has been written", async () => {
+    let written = () => {};
+    const r = rig({
+      writeCallLog: () =>
+        new Promise<void>((resolve) => {
+          written = resolve;
+        }),
+    });
+    await connectOutgoing(r);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await r.engine.hangup(CallEndReason.ended);
+    let done = false;
+    void r.engine.callLogWritten.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    written();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
   type EndCase = {
     name: string;
     act: (r: Rig) => Promise<unknown>;

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClientError, apiResponse } from "../../../core/network/api_client_error.ts";
-import { CommunityLiveController, CommunityLiveDirectoryController } from "./community_live_controller.ts";
+import {
+  CommunityLiveController,
+  CommunityLiveDirectoryController,
+  leaveOpenLiveMeetings,
+} from "./community_live_controller.ts";
 import { LiveKitCommunityMediaGateway } from "./community_live_media_gateway.ts";
 import {
   deferred,
@@ -321,6 +325,27 @@ describe("leaving", () => {
     await controller.shutdown();
     expect(repository.calls.filter((c) => c.startsWith("leave"))).toEqual(["leave m1"]);
     expect(gateway.connected).toBe(false);
+  });
+
+  it("the page giving the app up leaves the meetings it has open, and none whose screen has gone", async () => {
+    await joinedViewer();
+    const closedRepository = new FakeLiveRepository();
+    closedRepository.joinAnswers = [joinOf("viewer")];
+    const closed = new CommunityLiveController(
+      "m2",
+      closedRepository,
+      new LiveKitCommunityMediaGateway(new FakeMediaClient()),
+      new FakeLiveSocket(),
+    );
+    await closed.initialize();
+    closed.dispose();
+    await settled();
+    closedRepository.calls.length = 0;
+    await leaveOpenLiveMeetings();
+    expect(repository.calls.filter((c) => c.startsWith("leave"))).toEqual(["leave m1"]);
+    expect(gateway.connected).toBe(false);
+    expect(closedRepository.calls).toEqual([]);
+    controller.dispose();
   });
 
   it("after dispose nothing is notified", async () => {

@@ -40,6 +40,14 @@ function frameMeetingId(frame: SocketFrame): string {
   return value === undefined || value === null ? "" : String(value).trim();
 }
 
+// The meetings this page has open, from their first join to their screen's end.
+const openMeetings = new Set<CommunityLiveController>();
+
+/** Leaves every meeting this page has open (a host's ends for everyone), as closing its screen does. */
+export async function leaveOpenLiveMeetings(): Promise<void> {
+  await Promise.all([...openMeetings].map((controller) => controller.shutdown().catch(() => undefined)));
+}
+
 /**
  * The state of one open meeting: joins it, keeps the media room connected, follows the server's
  * changes and runs the user's actions one at a time.
@@ -128,6 +136,7 @@ export class CommunityLiveController {
 
   async initialize(): Promise<void> {
     if (this.connectionState === "joining" || this.disposed) return;
+    openMeetings.add(this);
     const session = this.session;
     this.connectionState = "joining";
     this.errorMessage = null;
@@ -272,6 +281,7 @@ export class CommunityLiveController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    openMeetings.delete(this);
     if (this.attached) {
       this.socket.off(communityLiveUpdatedEvent, this.onServerUpdate);
       this.gateway.removeListener(this.onMediaChanged);
