@@ -39,7 +39,6 @@ import { AuthNavigationRuntime } from "../features/auth/auth_module.tsx";
 import { CallsModule } from "../features/calls/calls_module.ts";
 import { ChatModule } from "../features/chat/chat_module.ts";
 import { ChatViews } from "../features/chat/chat_views.tsx";
-import { ChatFastMediaImageModule } from "../features/chat/media/chat_fast_media_image_module.ts";
 import { ChatPlaybackPreferences } from "../features/chat/media/chat_playback_preferences.ts";
 import { ContactsModule } from "../features/contacts/contacts_module.ts";
 import { ProfileModule } from "../features/profile/profile_module.tsx";
@@ -219,7 +218,8 @@ export async function runMain(
     return result;
   }
   if (isLoggedIn) void ChatModule.startReadMarkOutbox().catch(() => undefined);
-  void ChatFastMediaImageModule.initializeAcknowledgementRetry();
+  // the media store and its hashing load after the first screen, with the retry that needs them
+  void ChatModule.startMediaAcknowledgementRetry().catch(() => debugLog("Startup", "media_ack_retry_failed"));
   // Peer media transfer is off; its handlers only answer the signalling, so they load after start-up.
   void import("../core/fast_media_transfer/chat_peer_media_transfer_service.ts")
     .then((m) => m.ChatPeerMediaTransferService.instance.initialize())

@@ -5,6 +5,9 @@ import { ChatUnreadCoordinator } from "./application/chat_unread_coordinator.ts"
 /** The chat REST calls, loaded on first use (the chat screens bring them with their own code). */
 const chatOperationsModule = new LazyModule(() => import("./application/chat_screen_controller.ts"));
 
+/** The fast-media acknowledgements with the media store they need; loaded after start-up. */
+const fastMediaModule = new LazyModule(() => import("./media/chat_fast_media_image_module.ts"));
+
 /** Read marks kept while offline; their code loads after start-up. */
 const readMarkOutboxModule = new LazyModule(() => import("./application/chat_read_mark_outbox.ts"));
 
@@ -21,6 +24,18 @@ export const ChatModule = Object.freeze({
     ChatReadMarkOutbox.instance.start();
   },
 
+  /** Media-download acknowledgements still owed go to the server again, now and on each connect. */
+  async startMediaAcknowledgementRetry(): Promise<void> {
+    const { ChatFastMediaImageModule } = await fastMediaModule.load();
+    await ChatFastMediaImageModule.initializeAcknowledgementRetry();
+  },
+
+  /** Media-download acknowledgements stop being sent (signing out). */
+  async stopMediaAcknowledgementRetry(): Promise<void> {
+    const { ChatFastMediaImageModule } = await fastMediaModule.load();
+    await ChatFastMediaImageModule.stopAcknowledgementRetry();
+  },
+
   /** The server's users matching a name or number, as it answers them. */
   async searchUsers(query: string): Promise<unknown[]> {
     const { ChatScreenController } = await chatOperationsModule.load();
@@ -29,6 +44,5 @@ export const ChatModule = Object.freeze({
 });
 
 export { ChatConversationContext } from "./domain/chat_conversation_context.ts";
-export { ChatFastMediaImageModule } from "./media/chat_fast_media_image_module.ts";
 export type { MediaEditDraft } from "./media/media_edit_draft.ts";
 export type { MediaPreparedMedia } from "./media/media_render_service.ts";

@@ -10,7 +10,7 @@ import { DezarEderuzoruvIdezezo } from "../../../core/notifications/foreground_s
 import { PushRegistrationService } from "../../../core/notifications/push_registration_service.ts";
 import { DeviceSessionRefreshService } from "../../../core/security/device_session_refresh_service.ts";
 import { getPreferences, type Preferences } from "../../../platform/preferences/preferences.ts";
-import { ChatFastMediaImageModule } from "../../chat/chat_module.ts";
+import { ChatModule } from "../../chat/chat_module.ts";
 
 export interface LogoutSteps {
   preferences(): Promise<Preferences>;
@@ -35,7 +35,7 @@ export const appLogoutSteps: LogoutSteps = {
   installationId: () => DeviceIdentityService.current(),
   unregisterPush: () => PushRegistrationService.instance.unregisterCurrentDevice(),
   logoutRequest: (deviceId) => ApiService.instance.logout(deviceId),
-  stopAcknowledgementRetry: () => ChatFastMediaImageModule.stopAcknowledgementRetry(),
+  stopAcknowledgementRetry: () => ChatModule.stopMediaAcknowledgementRetry(),
   clearRefreshCredential: (prefs) => DeviceSessionRefreshService.clearRefreshCredential(prefs),
   clearLocalStore: () => LocalStore.instance.clearAll(),
   disconnectSocket: () => SocketService.instance.disconnect(),
