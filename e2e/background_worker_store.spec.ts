@@ -37,6 +37,12 @@ const storedStatus = (page: Page, roomId: string, id: string) =>
 const connectionsOf = (server: DevServer, userId: string, role: "app" | "background") =>
   server.socket.connectionsOf(userId).filter((c) => c.role === role);
 
+/** The user's one socket of that role, once it has connected. */
+async function connectionOf(server: DevServer, userId: string, role: "app" | "background") {
+  await expect.poll(() => connectionsOf(server, userId, role).length, { timeout: 15_000 }).toBe(1);
+  return connectionsOf(server, userId, role)[0]!;
+}
+
 /** No Web Push here: message delivery falls to the sockets. */
 function withoutPush(): void {
   delete (window as { PushManager?: unknown }).PushManager;
@@ -117,9 +123,8 @@ test("a message the worker deletes stays deleted after its box compacts and the 
   const { context, page, watch } = await signedInA(browser, devServer, a);
   await openProbed(page, b, roomId);
   await expect(bubbles(page, "Өчүрүлө турган сөз")).toBeVisible();
-  await expect.poll(() => connectionsOf(devServer, a.id, "background").length, { timeout: 15_000 }).toBe(1);
-  const worker = connectionsOf(devServer, a.id, "background")[0]!;
-  const pageSocket = connectionsOf(devServer, a.id, "app")[0]!;
+  const worker = await connectionOf(devServer, a.id, "background");
+  const pageSocket = await connectionOf(devServer, a.id, "app");
 
   // B deletes it for everyone; only the worker's socket hears of it
   deleteAtServer(devServer, roomId, doomed);
@@ -172,8 +177,7 @@ test("a worker started before the page's store is ready stores what it receives,
   seedMessage(devServer, roomId, b.id, "Салам", now - 120);
   const { context, page, watch } = await signedInA(browser, devServer, a);
   await openProbed(page, b, roomId);
-  await expect.poll(() => connectionsOf(devServer, a.id, "background").length, { timeout: 15_000 }).toBe(1);
-  const first = connectionsOf(devServer, a.id, "background")[0]!;
+  const first = await connectionOf(devServer, a.id, "background");
 
   // the worker starts again while the store it saves through takes 6 s to open
   await page.evaluate(() =>
@@ -218,7 +222,7 @@ test("a receipt behind a message whose save never settles reaches the screen", a
   const row = page.getByTestId(`message:${mine}`);
   await expect(row).toBeVisible();
   await expect(row).not.toHaveAttribute("data-status", "read");
-  const pageSocket = connectionsOf(devServer, a.id, "app")[0]!;
+  const pageSocket = await connectionOf(devServer, a.id, "app");
 
   // the store's durable saves hang from now on: B's next message never gets stored
   await page.evaluate(() => (globalThis as unknown as { storeProbe: Probe }).storeProbe.holdSaves());
