@@ -300,7 +300,6 @@ export const knownBreaches: ReadonlySet<string> = new Set([
   "src/core/network/uploads/secure_file_upload_service.ts core-no-feature",
   "src/features/chat/application/chat_list_cubit_store.ts store-engine",
   "src/features/chat/presentation/screens/chat_list_search_frames.ts store-engine",
-  "src/features/identity/data/png_rgb_encoder.ts store-engine",
 ]);
 
 export const isKnownBreach = (v: BoundaryViolation) => knownBreaches.has(`${v.file} ${v.rule}`);
