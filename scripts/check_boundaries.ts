@@ -298,7 +298,6 @@ export const knownBreaches: ReadonlySet<string> = new Set([
   "src/core/local/incoming_media_defaults.ts core-no-feature",
   "src/core/local/incoming_media_persistence_service.ts core-no-feature",
   "src/core/network/uploads/secure_file_upload_service.ts core-no-feature",
-  "src/features/chat/presentation/screens/chat_list_search_frames.ts store-engine",
 ]);
 
 export const isKnownBreach = (v: BoundaryViolation) => knownBreaches.has(`${v.file} ${v.rule}`);
