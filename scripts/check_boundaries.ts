@@ -294,7 +294,6 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
  * not fail the run until their code moves. New ones fail it.
  */
 export const knownBreaches: ReadonlySet<string> = new Set([
-  "src/app/app_instance_service.ts store-engine",
   "src/core/local/incoming_media_defaults.ts core-no-feature",
   "src/core/local/incoming_media_persistence_service.ts core-no-feature",
   "src/core/network/uploads/secure_file_upload_service.ts core-no-feature",
