@@ -296,7 +296,6 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
 export const knownBreaches: ReadonlySet<string> = new Set([
   "src/core/local/incoming_media_defaults.ts core-no-feature",
   "src/core/local/incoming_media_persistence_service.ts core-no-feature",
-  "src/core/network/uploads/secure_file_upload_service.ts core-no-feature",
 ]);
 
 export const isKnownBreach = (v: BoundaryViolation) => knownBreaches.has(`${v.file} ${v.rule}`);
