@@ -1,6 +1,6 @@
 import { debugLog } from "../core/architecture/debug_log.ts";
-import { rootNavigator } from "../core/navigation/navigator.ts";
 import { LocalStore } from "../core/local/local_store.ts";
+import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
 import { instanceWrites } from "../platform/instance_writes.ts";
