@@ -1,9 +1,8 @@
-import type { ChatFileInspection } from "../../features/chat/security/chat_file_policy.ts";
-import type { SecureLocalFile } from "../../features/file_security/domain/file_security_models.ts";
 import { FileSystemError } from "../../platform/files/file_system.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { inferIncomingChatMessageType } from "../network/incoming_chat_message_type_inference.ts";
+import { boundIncomingMedia } from "./incoming_media_binding.ts";
 import type { EitherEndLocalStore } from "./store_port_protocol.ts";
 import { hasIdentity } from "./stored_json.ts";
 
@@ -33,11 +32,24 @@ export type IncomingMediaStore = Pick<
   "init" | "getMessage" | "updateMessageFieldsDurably"
 >;
 
+/** What the service reads of a file check's outcome. */
+export interface IncomingFileCheck {
+  readonly isAllowed: boolean;
+}
+
+/** The checks a received file must pass before it is kept; the chat feature gives its own. */
 export interface IncomingMediaPolicy {
-  preflightFilename(name: string, mimeType: string | null): ChatFileInspection;
-  inspect(path: string, name: string, mimeType: string | null): Promise<ChatFileInspection>;
+  preflightFilename(name: string, mimeType: string | null): IncomingFileCheck;
+  inspect(path: string, name: string, mimeType: string | null): Promise<IncomingFileCheck>;
   /** True when the file starts with an executable or Android code signature. */
   hasDangerousSignature(path: string): Promise<boolean>;
+}
+
+/** A protected file fetched under a grant and verified, as the service reads it. */
+export interface IncomingSecureFile {
+  readonly fileId: string;
+  /** A file inside the managed media folder. */
+  readonly localPath: string;
 }
 
 export interface IncomingMediaCollaborators {
@@ -45,7 +57,7 @@ export interface IncomingMediaCollaborators {
   readonly store: IncomingMediaStore;
   readonly acknowledge: (messageId: string, mediaUrl: string) => Promise<unknown>;
   readonly secureResolver: {
-    resolveFileForReference(secureFileId: string, referenceId: string): Promise<SecureLocalFile>;
+    resolveFileForReference(secureFileId: string, referenceId: string): Promise<IncomingSecureFile>;
   };
   readonly policy: IncomingMediaPolicy;
   /** Runs downloading at once; later ones wait for a free place. */
@@ -310,11 +322,10 @@ class RunSlots {
 export class IncomingMediaPersistenceService {
   private static shared: Promise<IncomingMediaPersistenceService> | null = null;
 
-  /** One import and one instance, however many messages ask before the import is done. */
+  /** One instance over what start-up bound, however many messages ask before it is loaded. */
   static instance(): Promise<IncomingMediaPersistenceService> {
-    IncomingMediaPersistenceService.shared ??= import("./incoming_media_defaults.ts").then(
-      ({ defaultIncomingMediaCollaborators }) =>
-        new IncomingMediaPersistenceService(defaultIncomingMediaCollaborators()),
+    IncomingMediaPersistenceService.shared ??= boundIncomingMedia().then(
+      (collaborators) => new IncomingMediaPersistenceService(collaborators),
     );
     IncomingMediaPersistenceService.shared.catch(() => {
       IncomingMediaPersistenceService.shared = null;
