@@ -116,9 +116,9 @@ function startApp(root: HTMLElement, hold: InstanceHold | null): void {
   );
   // the socket and the media it fetches store through the page's store; the worker's go over a port
   SocketService.setInstance(new SocketService({ store: () => LocalStore.instance }));
-  bindIncomingMedia(async () =>
-    (await import("./features/chat/media/chat_incoming_media.ts")).chatIncomingMediaCollaborators(
-      LocalStore.instance,
+  bindIncomingMedia(() =>
+    import("./features/chat/media/chat_incoming_media.ts").then((m) =>
+      m.chatIncomingMediaService(LocalStore.instance),
     ),
   );
 

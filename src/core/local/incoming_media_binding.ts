@@ -1,15 +1,18 @@
-import type { IncomingMediaCollaborators } from "./incoming_media_persistence_service.ts";
+import type { IncomingMediaPersistenceService } from "./incoming_media_persistence_service.ts";
 
-// What the media service works with, bound by start-up: the chat's file checks and protected-media
-// resolver, the media folder, and the store (the page binds its own, the background worker its way to
-// the page's). Loaded with the first message that needs it.
-let bound: (() => Promise<IncomingMediaCollaborators>) | undefined;
+// The worker's incoming media service, bound by start-up: made with the chat's file checks and
+// protected-media resolver, the media folder, and the store (the page's own, or the background
+// worker's way to the page's). It loads with the first message that needs it.
+let bound: (() => Promise<IncomingMediaPersistenceService>) | undefined;
 
-export function bindIncomingMedia(load: (() => Promise<IncomingMediaCollaborators>) | undefined): void {
-  bound = load;
+export function bindIncomingMedia(
+  service: (() => Promise<IncomingMediaPersistenceService>) | undefined,
+): void {
+  bound = service;
 }
 
-export async function boundIncomingMedia(): Promise<IncomingMediaCollaborators> {
-  if (!bound) throw new Error("incoming media is saved before start-up bound what it works with");
+/** The service start-up bound; fails while none is. */
+export async function incomingMediaService(): Promise<IncomingMediaPersistenceService> {
+  if (!bound) throw new Error("incoming media is saved before start-up bound its service");
   return bound();
 }

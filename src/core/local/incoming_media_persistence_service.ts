@@ -2,7 +2,6 @@ import { FileSystemError } from "../../platform/files/file_system.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
 import { inferIncomingChatMessageType } from "../network/incoming_chat_message_type_inference.ts";
-import { boundIncomingMedia } from "./incoming_media_binding.ts";
 import type { EitherEndLocalStore } from "./store_port_protocol.ts";
 import { hasIdentity } from "./stored_json.ts";
 
@@ -320,24 +319,6 @@ class RunSlots {
  * message and tells the server which plain files arrived.
  */
 export class IncomingMediaPersistenceService {
-  private static shared: Promise<IncomingMediaPersistenceService> | null = null;
-
-  /** One instance over what start-up bound, however many messages ask before it is loaded. */
-  static instance(): Promise<IncomingMediaPersistenceService> {
-    IncomingMediaPersistenceService.shared ??= boundIncomingMedia().then(
-      (collaborators) => new IncomingMediaPersistenceService(collaborators),
-    );
-    IncomingMediaPersistenceService.shared.catch(() => {
-      IncomingMediaPersistenceService.shared = null;
-    });
-    return IncomingMediaPersistenceService.shared;
-  }
-
-  /** Persists through the worker's instance. */
-  static async persist(message: Fields): Promise<boolean> {
-    return (await IncomingMediaPersistenceService.instance()).persist(message);
-  }
-
   private readonly runs = new Map<string, Promise<boolean>>();
   private readonly slots: RunSlots;
 

@@ -1,42 +1,24 @@
 import type {
-  IncomingMediaCollaborators,
+  IncomingMediaPersistenceService,
   IncomingMediaStore,
 } from "../../../core/local/incoming_media_persistence_service.ts";
-import { MediaStorageModule } from "../../../core/media/media_storage_module.ts";
-import { MediaStore } from "../../../core/media/media_store.ts";
-import { ChatFilePolicy } from "../security/chat_file_policy.ts";
-import { dangerousMagicReason, headBytes } from "../security/chat_file_recognition.ts";
-import { ChatAuthorizedMediaModule } from "./chat_authorized_media_resolver.ts";
+
+let shared: Promise<IncomingMediaPersistenceService> | undefined;
 
 /**
- * What the incoming media service works with in this worker: its media folder and API client, the
- * chat's protected-media resolver and file checks, and the store its start-up gives (the page's own,
- * or the background worker's way to it).
+ * This worker's one incoming media service, over the store its start-up gives, however many
+ * messages ask before it is loaded; a failed load is tried again by the next message. Start-up names
+ * only this module: the service, the file checks and the resolver load with the first message that
+ * needs them, so the entry carries none of their chunks.
  */
-export function chatIncomingMediaCollaborators(store: IncomingMediaStore): IncomingMediaCollaborators {
-  const media = MediaStore.instance;
-  const files = () => media.mediaFiles.files();
-  return {
-    files: {
-      downloadRemoteFile: (request) => media.downloadRemoteFile(request),
-      isManagedFilePath: (path) => media.isManagedFilePath(path),
-      deleteManagedMessageFiles: (message) => media.deleteManagedMessageFiles(message),
-      exists: (path) => files().exists(path),
-      size: (path) => files().size(path),
-      // only a file inside the media folder is ever deleted
-      delete: (path) => media.deleteManagedMessageFiles({ localPath: path }),
-    },
-    store,
-    // once per process for each message and address: the socket and the conversation both persist
-    // the same message, and every reopened conversation persists it again
-    acknowledge: (messageId, mediaUrl) => MediaStorageModule.acknowledgeDownloaded(messageId, mediaUrl),
-    secureResolver: ChatAuthorizedMediaModule.resolver,
-    policy: {
-      preflightFilename: (name, mimeType) => ChatFilePolicy.preflightFilename(name, mimeType),
-      inspect: (path, name, mimeType) =>
-        ChatFilePolicy.inspect(path, name, { declaredMime: mimeType, files: files() }),
-      hasDangerousSignature: async (path) =>
-        dangerousMagicReason(await files().read(path, { offset: 0, length: headBytes })) !== null,
-    },
-  };
+export function chatIncomingMediaService(
+  store: IncomingMediaStore,
+): Promise<IncomingMediaPersistenceService> {
+  shared ??= import("./chat_incoming_media_collaborators.ts").then((m) =>
+    m.chatIncomingMediaServiceOver(store),
+  );
+  shared.catch(() => {
+    shared = undefined;
+  });
+  return shared;
 }

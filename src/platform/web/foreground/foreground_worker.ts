@@ -54,8 +54,10 @@ bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
 // the session tokens sit in the page's encrypted store; this worker reads them through the same layer
 registerDeviceIntegrityWebLayer();
 const store = new PortLocalStore();
-bindIncomingMedia(async () =>
-  (await import("../../../features/chat/media/chat_incoming_media.ts")).chatIncomingMediaCollaborators(store),
+bindIncomingMedia(() =>
+  import("../../../features/chat/media/chat_incoming_media.ts").then((m) =>
+    m.chatIncomingMediaService(store),
+  ),
 );
 const vault = defaultDeviceRefreshTokenVault();
 // The page renews the session ahead of its expiry; this worker reads what it stored. A token the
