@@ -242,7 +242,7 @@ async function main(): Promise<void> {
     }
     const engineReopenMs = median(reopenTimes);
     const openMs = median(openTimes);
-    const { engine, store } = await storeOpen();
+    const { store } = await storeOpen();
 
     // what any list build has to read: the room records and each room's newest message
     const newestTexts = [...newest.values()].map((record) => JSON.stringify(record));
@@ -257,7 +257,7 @@ async function main(): Promise<void> {
     for (const text of messageTexts.values()) sink += Object.keys(JSON.parse(text)).length;
     const allMs = performance.now() - allStart;
 
-    const listStore = new ChatListCubitStore(store, engine);
+    const listStore = new ChatListCubitStore(store);
     // one pass over the box that finds each room's newest key by time, decoding none of them
     const indexStart = performance.now();
     listStore.lastMessage("room-0");

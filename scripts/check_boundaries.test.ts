@@ -184,26 +184,21 @@ describe("import boundaries", () => {
       "src/features/a/domain/m.ts:1 domain-layer: imports src/features/a/data/x.ts",
     );
   });
-  it("reports a breach that was there before its rule apart, without failing the run", () => {
+  it("exempts no file: each breach of the store and core rules fails the run", () => {
     const root = tree({
       "src/core/network/uploads/secure_file_upload_service.ts":
         'import { F } from "../../../features/a/a_module.ts";\n',
-      "src/core/network/other.ts": 'import { F } from "../../features/a/a_module.ts";\n',
+      "src/app/app_instance_service.ts": 'import { keepbox } from "../keepbox/index.ts";\n',
     });
-    const run = (files: string) =>
-      spawnSync(process.execPath, ["--import", "tsx", "scripts/check_boundaries.ts", "--root", files], {
-        cwd: repo,
-        encoding: "utf8",
-      });
-    const both = run(root);
-    expect(both.status).toBe(1);
-    expect(both.stderr).toContain("src/core/network/other.ts:1 core-no-feature");
-    expect(both.stderr).not.toContain("secure_file_upload_service");
-    rmSync(path.join(root, "src/core/network/other.ts"));
-    const known = run(root);
-    expect(known.status).toBe(0);
-    expect(known.stdout).toContain("1 known breaches waiting to move");
-    expect(known.stdout).toContain("secure_file_upload_service.ts:1 core-no-feature");
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/check_boundaries.ts", "--root", root],
+      { cwd: repo, encoding: "utf8" },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("src/core/network/uploads/secure_file_upload_service.ts:1 core-no-feature");
+    expect(run.stderr).toContain("src/app/app_instance_service.ts:1 store-engine");
+    expect(run.stdout).toContain("2 boundary breaches");
   });
 });
 

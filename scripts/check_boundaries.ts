@@ -289,22 +289,6 @@ export function findBoundaryViolations(root: string): BoundaryViolation[] {
   return violations;
 }
 
-/**
- * Breaches that were there when their rule came, each "file rule"; they are reported apart and do
- * not fail the run until their code moves. New ones fail it.
- */
-export const knownBreaches: ReadonlySet<string> = new Set([
-  "src/app/app_instance_service.ts store-engine",
-  "src/core/local/incoming_media_defaults.ts core-no-feature",
-  "src/core/local/incoming_media_persistence_service.ts core-no-feature",
-  "src/core/network/uploads/secure_file_upload_service.ts core-no-feature",
-  "src/features/chat/application/chat_list_cubit_store.ts store-engine",
-  "src/features/chat/presentation/screens/chat_list_search_frames.ts store-engine",
-  "src/features/identity/data/png_rgb_encoder.ts store-engine",
-]);
-
-export const isKnownBreach = (v: BoundaryViolation) => knownBreaches.has(`${v.file} ${v.rule}`);
-
 export function formatViolation(v: BoundaryViolation): string {
   return `${v.file}:${v.line} ${v.rule}: ${v.detail} (${boundaryRules[v.rule]})`;
 }
@@ -312,12 +296,8 @@ export function formatViolation(v: BoundaryViolation): string {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const rootArg = process.argv.indexOf("--root");
   const root = path.resolve(rootArg > 0 ? process.argv[rootArg + 1]! : ".");
-  const found = findBoundaryViolations(root);
-  const known = found.filter(isKnownBreach);
-  const violations = found.filter((v) => !isKnownBreach(v));
+  const violations = findBoundaryViolations(root);
   for (const v of violations) console.error(formatViolation(v));
-  if (known.length > 0) console.log(`${known.length} known breaches waiting to move:`);
-  for (const v of known) console.log(`  ${formatViolation(v)}`);
   console.log(violations.length === 0 ? "boundaries hold" : `${violations.length} boundary breaches`);
   process.exit(violations.length === 0 ? 0 : 1);
 }

@@ -15,7 +15,7 @@ import { linkPageIconAfterFirstFrame } from "./app/page_icon.ts";
 import { loadFirstScreen, RidirUve, showFirstScreen } from "./app/ridir_uve.tsx";
 import { debugLog } from "./core/architecture/debug_log.ts";
 import { appLifecycle } from "./core/lifecycle/app_lifecycle.ts";
-import { bindIncomingMediaStore } from "./core/local/incoming_media_store.ts";
+import { bindIncomingMedia } from "./core/local/incoming_media_binding.ts";
 import { LocalStore } from "./core/local/local_store.ts";
 import { MediaFileIndex } from "./core/media/media_file_index.ts";
 import { SocketService } from "./core/network/socket_service.ts";
@@ -116,7 +116,11 @@ function startApp(root: HTMLElement, hold: InstanceHold | null): void {
   );
   // the socket and the media it fetches store through the page's store; the worker's go over a port
   SocketService.setInstance(new SocketService({ store: () => LocalStore.instance }));
-  bindIncomingMediaStore(() => LocalStore.instance);
+  bindIncomingMedia(() =>
+    import("./features/chat/media/chat_incoming_media.ts").then((m) =>
+      m.chatIncomingMediaService(LocalStore.instance),
+    ),
+  );
 
   void runMain(
     ({ isLoggedIn }) => {

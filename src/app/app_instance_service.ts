@@ -1,8 +1,8 @@
 import { debugLog } from "../core/architecture/debug_log.ts";
+import { LocalStore } from "../core/local/local_store.ts";
 import { rootNavigator } from "../core/navigation/navigator.ts";
 import { SocketService } from "../core/network/socket_service.ts";
 import { DezarEderuzoruvIdezezo } from "../core/notifications/foreground_service.ts";
-import { keepbox } from "../keepbox/index.ts";
 import { instanceWrites } from "../platform/instance_writes.ts";
 import { appInstanceChannelName, type InstanceHold, markInstanceHere } from "./app_instance.ts";
 import { type InstanceService, serveAppInstance } from "./app_instance_handover.ts";
@@ -65,7 +65,7 @@ export const appInstanceService: InstanceService = {
     SocketService.instance.disconnect();
     await within(DezarEderuzoruvIdezezo.stop(), workerStopBudgetMs, "foreground_service");
     // a lock taken away leaves nothing to write: the files stay as they are and the reload lets go
-    if (handedOver) await within(keepbox().closeAll(), closeBudgetMs, "close_boxes");
+    if (handedOver) await within(LocalStore.instance.close(), closeBudgetMs, "close_boxes");
     // the lock goes next; what would still run until the reload writes nothing
     instanceWrites.stop();
   },

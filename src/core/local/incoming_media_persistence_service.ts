@@ -1,5 +1,3 @@
-import type { ChatFileInspection } from "../../features/chat/security/chat_file_policy.ts";
-import type { SecureLocalFile } from "../../features/file_security/domain/file_security_models.ts";
 import { FileSystemError } from "../../platform/files/file_system.ts";
 import { debugLog } from "../architecture/debug_log.ts";
 import type { RemoteFileRequest } from "../media/media_store.ts";
@@ -33,11 +31,24 @@ export type IncomingMediaStore = Pick<
   "init" | "getMessage" | "updateMessageFieldsDurably"
 >;
 
+/** What the service reads of a file check's outcome. */
+export interface IncomingFileCheck {
+  readonly isAllowed: boolean;
+}
+
+/** The checks a received file must pass before it is kept; the chat feature gives its own. */
 export interface IncomingMediaPolicy {
-  preflightFilename(name: string, mimeType: string | null): ChatFileInspection;
-  inspect(path: string, name: string, mimeType: string | null): Promise<ChatFileInspection>;
+  preflightFilename(name: string, mimeType: string | null): IncomingFileCheck;
+  inspect(path: string, name: string, mimeType: string | null): Promise<IncomingFileCheck>;
   /** True when the file starts with an executable or Android code signature. */
   hasDangerousSignature(path: string): Promise<boolean>;
+}
+
+/** A protected file fetched under a grant and verified, as the service reads it. */
+export interface IncomingSecureFile {
+  readonly fileId: string;
+  /** A file inside the managed media folder. */
+  readonly localPath: string;
 }
 
 export interface IncomingMediaCollaborators {
@@ -45,7 +56,7 @@ export interface IncomingMediaCollaborators {
   readonly store: IncomingMediaStore;
   readonly acknowledge: (messageId: string, mediaUrl: string) => Promise<unknown>;
   readonly secureResolver: {
-    resolveFileForReference(secureFileId: string, referenceId: string): Promise<SecureLocalFile>;
+    resolveFileForReference(secureFileId: string, referenceId: string): Promise<IncomingSecureFile>;
   };
   readonly policy: IncomingMediaPolicy;
   /** Runs downloading at once; later ones wait for a free place. */
@@ -308,25 +319,6 @@ class RunSlots {
  * message and tells the server which plain files arrived.
  */
 export class IncomingMediaPersistenceService {
-  private static shared: Promise<IncomingMediaPersistenceService> | null = null;
-
-  /** One import and one instance, however many messages ask before the import is done. */
-  static instance(): Promise<IncomingMediaPersistenceService> {
-    IncomingMediaPersistenceService.shared ??= import("./incoming_media_defaults.ts").then(
-      ({ defaultIncomingMediaCollaborators }) =>
-        new IncomingMediaPersistenceService(defaultIncomingMediaCollaborators()),
-    );
-    IncomingMediaPersistenceService.shared.catch(() => {
-      IncomingMediaPersistenceService.shared = null;
-    });
-    return IncomingMediaPersistenceService.shared;
-  }
-
-  /** Persists through the worker's instance. */
-  static async persist(message: Fields): Promise<boolean> {
-    return (await IncomingMediaPersistenceService.instance()).persist(message);
-  }
-
   private readonly runs = new Map<string, Promise<boolean>>();
   private readonly slots: RunSlots;
 

@@ -1090,6 +1090,37 @@ describe("LocalStore conversation state", () => {
   });
 });
 
+describe("LocalStore closed", () => {
+  it("writes what was still pending, lets go of its boxes and opens again where it left off", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    await store.clearConversation("r2");
+    store.saveMessage(message({ id: "a", text: "салам" }));
+    store.enqueueOutbox({ clientMsgId: "q1", roomId: "r1" });
+    void store.saveRoomDurably({ id: "r1" });
+    await store.close();
+    expect(boxNames.filter((name) => engine.isBoxOpen(name))).toEqual([]);
+    expect(store.isOpen).toBe(false);
+
+    const next = await openStore();
+    await next.store.init();
+    expect(next.store.getMessages("r1").map((record) => record.text)).toEqual(["салам"]);
+    expect(next.store.getOutbox().map((entry) => entry.clientMsgId)).toEqual(["q1"]);
+    expect(next.store.getRooms().map((room) => room.id)).toEqual(["r1"]);
+    expect(next.store.conversationClearedAt("r2")).toBeGreaterThan(0);
+    // the closed store opens its boxes again when asked to, once the other has let go of them
+    await next.store.close();
+    await store.init();
+    expect(store.getMessages("r1")).toHaveLength(1);
+  });
+
+  it("closes a store that never opened", async () => {
+    const { store, engine } = await openStore();
+    await store.close();
+    expect(boxNames.filter((name) => engine.isBoxOpen(name))).toEqual([]);
+  });
+});
+
 describe("LocalStore saved rooms", () => {
   type Room = Record<string, unknown>;
   const room = (): Room => ({

@@ -184,6 +184,18 @@ export abstract class LocalStoreBoxes {
   }
 
   /**
+   * Forces the open boxes to storage and closes them, letting go of their files (the instance is
+   * handed over); a failed flush or close is left to the next opening.
+   */
+  async close(): Promise<void> {
+    const boxes = [this.messages, this.rooms, this.outbox, this.state].filter(
+      (box): box is TextBox => box?.isOpen === true,
+    );
+    await Promise.allSettled(boxes.map((box) => box.flush()));
+    await Promise.allSettled(boxes.map((box) => box.close()));
+  }
+
+  /**
    * Moves whenever the stored messages may have changed without `messageKeyChanges` telling of it:
    * the messages box opened anew; -1 while it is not open. Equal marks mean every change in
    * between was told (this store is the box's only writer).

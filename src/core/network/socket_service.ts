@@ -7,6 +7,7 @@ import { WebSocketActionProofContract } from "../authenticity/web_socket_action_
 import { DeviceIdentityService } from "../device/device_identity_service.ts";
 import { AppVisibilityCoordinator } from "../lifecycle/app_visibility_coordinator.ts";
 import type { AppVisibilitySnapshot, LifecycleFrameType } from "../lifecycle/app_visibility_snapshot.ts";
+import { incomingMediaService } from "../local/incoming_media_binding.ts";
 import type { EitherEndLocalStore } from "../local/store_port_protocol.ts";
 import { type StoredRecord, timestampSeconds } from "../local/stored_json.ts";
 import { requestHeaders } from "../release/dazar_adazed_avedorer.ts";
@@ -135,17 +136,9 @@ export interface SocketServiceOptions {
   incomingSaveBoundMs?: number;
 }
 
-/** The media service loads with the first message that needs it, not with the socket. */
-let mediaService: Promise<typeof import("../local/incoming_media_persistence_service.ts")> | undefined;
-
+/** Through the service start-up bound, which loads with the first message that needs it. */
 async function persistIncomingMediaLazily(frame: SocketFrame): Promise<void> {
-  // one import for a whole backlog, not one per message
-  mediaService ??= import("../local/incoming_media_persistence_service.ts");
-  mediaService.catch(() => {
-    mediaService = undefined;
-  });
-  const { IncomingMediaPersistenceService } = await mediaService;
-  await IncomingMediaPersistenceService.persist(frame);
+  await (await incomingMediaService()).persist(frame);
 }
 
 const cursorLockName = "dudav-socket-cursor";

@@ -1,9 +1,9 @@
 import { SecureFileUploadService } from "../../core/network/uploads/secure_file_upload_service.ts";
+import type { FileSecurityStatusSnapshot } from "../../core/security/file_security_status.ts";
 import { DioFileSecurityHttpBoundary } from "./data/file_security_http_boundary.ts";
 import { RemoteFileSecurityRepository } from "./data/remote_file_security_repository.ts";
 import { ServerAuthorizedSecureFileLocalResolver } from "./data/secure_file_local_resolver.ts";
 import { ServerFileDownloadAuthorizer } from "./data/server_file_download_authorizer.ts";
-import type { FileSecurityStatusSnapshot } from "./domain/file_security_models.ts";
 
 let authorizer: ServerFileDownloadAuthorizer | null = null;
 let resolver: ServerAuthorizedSecureFileLocalResolver | null = null;
@@ -40,15 +40,12 @@ export type { ServerFileDownloadAuthorizer } from "./data/server_file_download_a
 export type {
   ContextualSecureFileLocalResolver,
   FileDownloadGrant,
-  FileSecurityStatus,
-  FileSecurityStatusSnapshot,
   SecureFileLocalResolver,
   SecureLocalFile,
 } from "./domain/file_security_models.ts";
 export {
   FileDownloadAuthorizationException,
   FileSecurityPolicy,
-  FileSecurityRefusal,
   SecureFileLocalException,
 } from "./domain/file_security_models.ts";
 export {

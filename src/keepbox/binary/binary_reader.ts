@@ -1,5 +1,5 @@
+import { Crc32 } from "../../shared/crc32.ts";
 import { Frame } from "../box/frame.ts";
-import { Crc32 } from "../crypto/crc32.ts";
 import { KeepboxError, KeepboxFormatError } from "../keepbox_error.ts";
 import { type BoxLookup, KeepboxListImpl } from "../keepbox_list.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";

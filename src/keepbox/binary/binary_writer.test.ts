@@ -139,7 +139,7 @@ describe("frames", () => {
   });
 });
 
-import { Crc32 } from "../crypto/crc32.ts";
+import { Crc32 } from "../../shared/crc32.ts";
 
 const crc = (bytes: Uint8Array) => Crc32.compute(bytes);
 const crcOfLength8 = () => crc(Uint8Array.of(8, 0, 0, 0));

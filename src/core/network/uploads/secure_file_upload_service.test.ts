@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FileSecurityStatusSnapshot } from "../../../features/file_security/domain/file_security_models.ts";
 import { readStatusSnapshot } from "../../../features/file_security/domain/file_security_models.ts";
+import type { FileSecurityStatusSnapshot } from "../../security/file_security_status.ts";
 import { ApiClientError } from "../api_client_error.ts";
 import type { JsonObject } from "../api_result.ts";
 import { SecureFileUploadException, SecureFileUploadService } from "./secure_file_upload_service.ts";
@@ -195,6 +195,7 @@ describe("SecureFileUploadService", () => {
             reject(new ApiClientError("cancelled", null, null, "POST", "/upload/file")),
           ),
         ),
+      readStatus: async () => snapshot("quarantined"),
     });
     const run = upload.upload("/p", "a", null, { cancellation: during });
     during.cancel();
@@ -203,7 +204,10 @@ describe("SecureFileUploadService", () => {
 
   it("passes transfer failures through unchanged", async () => {
     const broken = new ApiClientError("badResponse", null, null, "POST", "/upload/file");
-    const upload = new SecureFileUploadService({ upload: async () => Promise.reject(broken) });
+    const upload = new SecureFileUploadService({
+      upload: async () => Promise.reject(broken),
+      readStatus: async () => snapshot("quarantined"),
+    });
     await expect(upload.upload("/p", "a")).rejects.toBe(broken);
   });
 

@@ -2,17 +2,13 @@ import {
   FileSecurityRefusal,
   type FileSecurityStatusSnapshot,
   pendingFileSecurityStatuses,
-  strictInteger,
-} from "../../../features/file_security/domain/file_security_models.ts";
-import { FileSecurityModule } from "../../../features/file_security/file_security_module.ts";
+} from "../../security/file_security_status.ts";
 import { ApiClientError } from "../api_client_error.ts";
 import { apiBaseUrl } from "../api_config.ts";
 import type { JsonObject } from "../api_result.ts";
 import type { ApiProgressCallback } from "../api_service.ts";
 import { FileUploadService, type UploadFileOptions } from "./file_upload_service.ts";
 import type { UploadCancellation } from "./upload_cancellation.ts";
-
-export type { FileSecurityStatusSnapshot } from "../../../features/file_security/domain/file_security_models.ts";
 
 /** A refused or unfinished secure upload: an UPPER_SNAKE code and a Kyrgyz message for the user. */
 export class SecureFileUploadException extends FileSecurityRefusal {
@@ -36,7 +32,8 @@ export type SecureFileUploader = (
 export interface SecureFileUploadServiceOptions {
   /** The API client's multipart upload. */
   readonly upload?: SecureFileUploader;
-  readonly readStatus?: (fileId: string) => Promise<FileSecurityStatusSnapshot>;
+  /** The file's security status; file security gives its own (`FileSecurityModule.createUploadService`). */
+  readonly readStatus: (fileId: string) => Promise<FileSecurityStatusSnapshot>;
   readonly delay?: (ms: number) => Promise<void>;
   readonly now?: () => number;
   readonly apiBase?: () => string;
@@ -64,11 +61,11 @@ export class SecureFileUploadService {
   private readonly pollIntervalMs: number;
   private readonly deadlineMs: number;
 
-  constructor(options: SecureFileUploadServiceOptions = {}) {
+  constructor(options: SecureFileUploadServiceOptions) {
     this.uploader =
       options.upload ??
       ((path, fileName, upload) => FileUploadService.instance.uploadFile(path, fileName, upload));
-    this.readStatus = options.readStatus ?? ((id) => FileSecurityModule.getStatus(id));
+    this.readStatus = options.readStatus;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.now = options.now ?? Date.now;
     this.apiBase = options.apiBase ?? apiBaseUrl;
@@ -184,8 +181,9 @@ function firstText(json: JsonObject, keys: readonly string[]): string | null {
 
 function firstInteger(json: JsonObject, keys: readonly string[]): number | null {
   for (const key of keys) {
-    const value = strictInteger(json[key]);
-    if (value !== null) return value;
+    const value = json[key];
+    // an integer, or a finite number without a fraction; text and anything else read as absent
+    if (typeof value === "number" && Number.isInteger(value)) return value;
   }
   return null;
 }

@@ -115,7 +115,7 @@ async function openStoreWithEngine(folder = dir): Promise<{
     now: () => NOW_MS,
   });
   await store.init();
-  return { store, listStore: new ChatListCubitStore(store, engine), engine };
+  return { store, listStore: new ChatListCubitStore(store), engine };
 }
 
 function makeCubit(

@@ -30,7 +30,7 @@ async function openStoreWithEngine() {
     preferences: async () => preferences,
   });
   await store.init();
-  return { store, listStore: new ChatListCubitStore(store, engine), engine };
+  return { store, listStore: new ChatListCubitStore(store), engine };
 }
 
 const openStore = openStoreWithEngine;

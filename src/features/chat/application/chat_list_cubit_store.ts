@@ -1,6 +1,5 @@
 import { LocalStore } from "../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
-import type { KeepboxImpl } from "../../../keepbox/index.ts";
 import type { ChatListRowStore } from "./chat_list_row_mapper.ts";
 
 export { storedMessageTime } from "../../../core/local/stored_message_time.ts";
@@ -22,11 +21,7 @@ export interface ChatListStore extends ChatListRowStore {
 
 /** The local store as the chat list sees it. */
 export class ChatListCubitStore implements ChatListStore {
-  constructor(
-    private readonly store: LocalStore = LocalStore.instance,
-    // the engine is no longer needed; kept so existing callers still build
-    _engine?: KeepboxImpl,
-  ) {}
+  constructor(private readonly store: LocalStore = LocalStore.instance) {}
 
   init(): Promise<void> {
     return this.store.init();

@@ -2,6 +2,7 @@ import { nextTask } from "../../../core/architecture/next_task.ts";
 import type { Unsubscribe } from "../../../core/architecture/observable.ts";
 import { ChatPeerMediaTransferService } from "../../../core/fast_media_transfer/chat_peer_media_transfer_service.ts";
 import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
+import { incomingMediaService } from "../../../core/local/incoming_media_binding.ts";
 import { LocalStore } from "../../../core/local/local_store.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { MediaStore } from "../../../core/media/media_store.ts";
@@ -136,10 +137,7 @@ export function resolveRealChatCollaborators(
     reactionOutbox: given.reactionOutbox ?? new ReactionOutbox(),
     mediaFiles: given.mediaFiles ?? MediaStore.instance,
     incomingMedia: given.incomingMedia ?? {
-      persist: async (message) =>
-        (
-          await import("../../../core/local/incoming_media_persistence_service.ts")
-        ).IncomingMediaPersistenceService.persist(message),
+      persist: async (message) => (await incomingMediaService()).persist(message),
     },
     peerMedia: given.peerMedia ?? ChatPeerMediaTransferService.instance,
     fastMediaAcknowledgements: given.fastMediaAcknowledgements ?? ChatFastMediaImageModule,

@@ -5,7 +5,8 @@ import {
   type SecureFileUploadService,
 } from "../../../core/network/uploads/secure_file_upload_service.ts";
 import type { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
-import { FileSecurityModule, FileSecurityRefusal } from "../../file_security/file_security_module.ts";
+import { FileSecurityRefusal } from "../../../core/security/file_security_status.ts";
+import { FileSecurityModule } from "../../file_security/file_security_module.ts";
 
 /** A chat attachment the file-security path refused; the conversation shows and stores its code. */
 export class ChatMediaSecurityException extends FileSecurityRefusal {

@@ -1,6 +1,6 @@
+import type { FileSecurityStatusSnapshot } from "../../../core/security/file_security_status.ts";
 import {
   type FileDownloadGrant,
-  type FileSecurityStatusSnapshot,
   readDownloadGrant,
   readStatusSnapshot,
 } from "../domain/file_security_models.ts";

@@ -1,4 +1,5 @@
 import { apiBaseUrl } from "../../../core/network/api_config.ts";
+import type { FileSecurityStatusSnapshot } from "../../../core/security/file_security_status.ts";
 import {
   type ContextualFileDownloadAuthorizer,
   denialCode,
@@ -6,7 +7,6 @@ import {
   FileDownloadAuthorizationException,
   type FileDownloadGrant,
   FileSecurityPolicy,
-  type FileSecurityStatusSnapshot,
 } from "../domain/file_security_models.ts";
 import type { FileSecurityRepository } from "./remote_file_security_repository.ts";
 

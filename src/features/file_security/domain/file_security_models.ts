@@ -1,35 +1,12 @@
 import { isTrustedMediaAddress } from "../../../core/media/media_store.ts";
-
-export const fileSecurityStatusWords = [
-  "upload_started",
-  "quarantined",
-  "metadata_check",
-  "type_check",
-  "hash_calculated",
-  "antivirus_scanning",
-  "clean",
-  "safe_storage",
-  "available",
-  "blocked_type",
-  "infected",
-  "scan_failed",
-  "timeout",
-  "invalid_file",
-  "archive_rejected",
-  "deleted",
-  "unknown",
-] as const;
-
-/** A status of the service's file-security pipeline, as its wire word. */
-export type FileSecurityStatus = (typeof fileSecurityStatusWords)[number];
+import {
+  type FileSecurityStatus,
+  type FileSecurityStatusSnapshot,
+  fileSecurityStatusWords,
+} from "../../../core/security/file_security_status.ts";
 
 export const fileScanResultWords = ["clean", "infected", "scan_failed", "unknown"] as const;
 export type FileScanResult = (typeof fileScanResultWords)[number];
-
-/** The statuses after which the pipeline may still release the file: those before "available". */
-export const pendingFileSecurityStatuses: ReadonlySet<FileSecurityStatus> = new Set(
-  fileSecurityStatusWords.slice(0, fileSecurityStatusWords.indexOf("available")),
-);
 
 function fromWire<T extends string>(words: readonly T[], value: unknown): T {
   if (typeof value !== "string") return "unknown" as T;
@@ -66,14 +43,6 @@ export function strictBoolean(value: unknown): boolean {
 /** An integer, or a finite number without a fraction; text and anything else read as absent. */
 export function strictInteger(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;
-}
-
-export interface FileSecurityStatusSnapshot {
-  readonly fileId: string;
-  readonly status: FileSecurityStatus;
-  readonly mediaRepresentation: string | null;
-  readonly reencoded: boolean;
-  readonly originalFile: boolean;
 }
 
 export function readStatusSnapshot(json: Json): FileSecurityStatusSnapshot {
@@ -210,21 +179,6 @@ abstract class CodedException extends Error {
   constructor(
     readonly code: string,
     message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `${this.name}(${this.code})`;
-  }
-}
-
-/** A refused upload: an UPPER_SNAKE code, a Kyrgyz message and the status when the check refused it. */
-export abstract class FileSecurityRefusal extends Error {
-  constructor(
-    readonly code: string,
-    override readonly message: string,
-    readonly status: FileSecurityStatus | null = null,
   ) {
     super(message);
   }

@@ -1,5 +1,5 @@
 import { zlibSync } from "fflate";
-import { Crc32 } from "../../../keepbox/crypto/crc32.ts";
+import { Crc32 } from "../../../shared/crc32.ts";
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;

@@ -2,7 +2,7 @@
 // socket and media service store through the page's, over the port the runner hands over.
 import { AppLifecycle } from "../../../core/lifecycle/app_lifecycle.ts";
 import { AppVisibilityCoordinator } from "../../../core/lifecycle/app_visibility_coordinator.ts";
-import { bindIncomingMediaStore } from "../../../core/local/incoming_media_store.ts";
+import { bindIncomingMedia } from "../../../core/local/incoming_media_binding.ts";
 import { PortLocalStore } from "../../../core/local/store_port_protocol.ts";
 import { SocketService } from "../../../core/network/socket_service.ts";
 import {
@@ -54,7 +54,11 @@ bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
 // the session tokens sit in the page's encrypted store; this worker reads them through the same layer
 registerDeviceIntegrityWebLayer();
 const store = new PortLocalStore();
-bindIncomingMediaStore(() => store);
+bindIncomingMedia(() =>
+  import("../../../features/chat/media/chat_incoming_media.ts").then((m) =>
+    m.chatIncomingMediaService(store),
+  ),
+);
 const vault = defaultDeviceRefreshTokenVault();
 // The page renews the session ahead of its expiry; this worker reads what it stored. A token the
 // server refuses is renewed here under the device's one renewal lock, which the page takes too, so

@@ -1,13 +1,6 @@
 import type { StoredMessageFrames } from "../../../../core/local/local_store_messages.ts";
-import { BinaryReaderImpl } from "../../../../keepbox/binary/binary_reader.ts";
-import type { TypeRegistry } from "../../../../keepbox/registry/type_registry.ts";
+import { type StoredTextFrame, storedTextFrameReader } from "../../../../core/local/stored_text_frames.ts";
 import { type SearchRoom, searchRoomOfTexts } from "./chat_list_search_rooms.ts";
-
-// the messages box holds texts alone: a frame of any other type is not a message
-const noAdapters: TypeRegistry = {
-  findAdapterForValue: () => undefined,
-  findAdapterForTypeId: () => undefined,
-};
 
 /**
  * The search's form of rooms `from` to `to` of the frames, each read as `searchRoomOfTexts` reads
@@ -19,14 +12,14 @@ export function searchRoomsOfFrames(
   from: number,
   to: number,
 ): (SearchRoom | null)[] {
-  const reader = new BinaryReaderImpl(frames.bytes, noAdapters);
+  const reader = storedTextFrameReader(frames.bytes);
   const out: (SearchRoom | null)[] = [];
   for (const room of frames.rooms.slice(from, to)) out.push(roomOfFrames(reader, frames.offsets, room));
   return out;
 }
 
 function roomOfFrames(
-  reader: BinaryReaderImpl,
+  reader: (offset: number) => StoredTextFrame | null,
   offsets: Float64Array,
   room: StoredMessageFrames["rooms"][number],
 ): SearchRoom | null {
@@ -35,27 +28,21 @@ function roomOfFrames(
   const keys: string[] = [];
   const texts: string[] = [];
   let next = 0;
-  try {
-    for (let i = 0; i < count; i++) {
-      const offset = offsets[start + i] ?? -1;
-      if (offset < 0) {
-        const entry = pending[next];
-        if (entry?.at === i) {
-          keys.push(entry.key);
-          texts.push(entry.text);
-          next++;
-        }
-        continue;
+  for (let i = 0; i < count; i++) {
+    const offset = offsets[start + i] ?? -1;
+    if (offset < 0) {
+      const entry = pending[next];
+      if (entry?.at === i) {
+        keys.push(entry.key);
+        texts.push(entry.text);
+        next++;
       }
-      const frame = reader.readFrame(offset);
-      if (!frame || frame.deleted || typeof frame.key !== "string" || typeof frame.value !== "string")
-        return null;
-      if (!frame.key.startsWith(prefix)) return null;
-      keys.push(frame.key);
-      texts.push(frame.value);
+      continue;
     }
-  } catch {
-    return null;
+    const frame = reader(offset);
+    if (!frame?.key.startsWith(prefix)) return null;
+    keys.push(frame.key);
+    texts.push(frame.text);
   }
   return searchRoomOfTexts({ roomId, keys, texts }) ?? null;
 }

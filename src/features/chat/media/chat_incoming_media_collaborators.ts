@@ -1,18 +1,25 @@
-import { ChatAuthorizedMediaModule } from "../../features/chat/media/chat_authorized_media_resolver.ts";
-import { ChatFilePolicy } from "../../features/chat/security/chat_file_policy.ts";
-import { dangerousMagicReason, headBytes } from "../../features/chat/security/chat_file_recognition.ts";
-import { MediaStorageModule } from "../media/media_storage_module.ts";
-import { MediaStore } from "../media/media_store.ts";
-import type { IncomingMediaCollaborators } from "./incoming_media_persistence_service.ts";
-import { boundIncomingMediaStore } from "./incoming_media_store.ts";
+import {
+  type IncomingMediaCollaborators,
+  IncomingMediaPersistenceService,
+  type IncomingMediaStore,
+} from "../../../core/local/incoming_media_persistence_service.ts";
+import { MediaStorageModule } from "../../../core/media/media_storage_module.ts";
+import { MediaStore } from "../../../core/media/media_store.ts";
+import { ChatFilePolicy } from "../security/chat_file_policy.ts";
+import { dangerousMagicReason, headBytes } from "../security/chat_file_recognition.ts";
+import { ChatAuthorizedMediaModule } from "./chat_authorized_media_resolver.ts";
+
+/** The incoming media service over `chatIncomingMediaCollaborators`. */
+export function chatIncomingMediaServiceOver(store: IncomingMediaStore): IncomingMediaPersistenceService {
+  return new IncomingMediaPersistenceService(chatIncomingMediaCollaborators(store));
+}
 
 /**
- * The worker's own media folder, API client and protected-media resolver, and the store its
- * start-up bound: the page's own, or the background worker's way to it.
+ * What the incoming media service works with in this worker: its media folder and API client, the
+ * chat's protected-media resolver and file checks, and the store its start-up gives (the page's own,
+ * or the background worker's way to it).
  */
-export function defaultIncomingMediaCollaborators(): IncomingMediaCollaborators {
-  const store = boundIncomingMediaStore();
-  if (!store) throw new Error("incoming media is saved before start-up bound its store");
+export function chatIncomingMediaCollaborators(store: IncomingMediaStore): IncomingMediaCollaborators {
   const media = MediaStore.instance;
   const files = () => media.mediaFiles.files();
   return {
