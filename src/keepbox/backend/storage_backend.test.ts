@@ -306,6 +306,39 @@ describe("tries that fail", () => {
   });
 });
 
+describe("a head operation's budget", () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  it("counts from the first failure: a try that took long and then failed is tried again", async () => {
+    setKeepboxNoticeSink(() => {});
+    vi.useFakeTimers();
+    try {
+      const disk = new MemoryDisk();
+      const slowFailure = { left: 0 };
+      const engine = new KeepboxImpl();
+      engine.init(
+        "/store",
+        guardedFiles(disk, async (call) => {
+          if (call !== "append" || slowFailure.left === 0) return;
+          slowFailure.left--;
+          // a write-back of a large box on a slow device, then a failure
+          await new Promise((resolve) => setTimeout(resolve, SESSION_TRY_BUDGET_MS * 3));
+          throw new Error("Injected failure after a long try.");
+        }),
+      );
+      const box = await engine.openBox("b", ValueTypes.text);
+      slowFailure.left = 1;
+      const put = box.put("a", "1");
+      await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS * 4);
+      await put;
+      await box.close();
+      expect((await reopen(disk)).get("a")).toBe("1");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("a box file changed under its writer", () => {
   afterEach(() => setKeepboxNoticeSink(null));
   const boxPath = "/store/b.keepbox";

@@ -38,8 +38,8 @@ const APPEND_RUN = 512;
  */
 export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
 /**
- * All the time a head operation's tries may take: well inside the 5 s the chat list gives the
- * local store, and the start-up step's 8 s.
+ * All the time a head operation's further tries may take once one failed: well inside the 5 s the
+ * chat list gives the local store, and the start-up step's 8 s.
  */
 export const SESSION_TRY_BUDGET_MS = 2000;
 
@@ -183,8 +183,8 @@ export class StorageBackend {
 
   private async pump(): Promise<void> {
     this.pumping = true;
-    // failed tries in a row, since the first of them started; once the waits or the budget are
-    // used up, each further failure fails the head
+    // failed tries in a row, since the first of them failed (a try itself takes as long as its
+    // bytes need); once the waits or the budget are used up, each further failure fails the head
     let failures = 0;
     let since = 0;
     // a size found changed is mended and tried again at once, once per head operation
@@ -193,8 +193,6 @@ export class StorageBackend {
     let appendFailed = false;
     try {
       while (this.queue.length > 0) {
-        if (failures === 0) since = Date.now();
-        const deadline = since + this.tryBudgetMs;
         try {
           this.appending = false;
           if (this.unsettled) await this.settle();
@@ -203,6 +201,8 @@ export class StorageBackend {
           mendedAtOnce = false;
           appendFailed = false;
         } catch (error) {
+          if (failures === 0) since = Date.now();
+          const deadline = since + this.tryBudgetMs;
           this.unsettled = true;
           if (error instanceof Unmendable) {
             this.failHead(error.reason);
