@@ -733,7 +733,7 @@ describe("LocalStore write failures nobody waits for", () => {
   it("reaches the write-error handler once each, and no rejection goes unhandled", async () => {
     const disk = new MemoryDisk();
     const engine = new KeepboxImpl();
-    engine.sessionRetryDelaysMs = [0];
+    engine.headRetryDelaysMs = [0];
     const reported: string[] = [];
     engine.setWriteErrorHandler((_error, box) => reported.push(box));
     const store = new LocalStore({
@@ -1160,7 +1160,7 @@ describe("LocalStore saved rooms", () => {
     expect(store.getRooms()).toEqual([{ id: "r1", seen: "1970-01-01T00:00:01.000Z", conversationId: "r1" }]);
   });
 
-  it("writes a room whose stored text another writer replaced", async () => {
+  it("writes a room again whose stored text is no longer the one it would write", async () => {
     const { store, engine } = await openStore();
     await store.init();
     const saved = room();

@@ -8,7 +8,7 @@ async function open(disk: MemoryDisk) {
   const engine = new KeepboxImpl();
   engine.init("/store", memoryBackend(disk));
   // a crashed disk fails every try: no wait between them
-  engine.sessionRetryDelaysMs = [0];
+  engine.headRetryDelaysMs = [0];
   engine.setWriteErrorHandler(() => {});
   return engine.openBox("b", ValueTypes.text);
 }

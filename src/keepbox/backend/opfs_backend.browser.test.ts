@@ -7,7 +7,7 @@ import { KeepboxHeldError, KeepboxWorkerError } from "../keepbox_error.ts";
 import { boxPaths } from "./backend.ts";
 import { CALL_TIMEOUT_MS, type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./opfs_backend.ts";
 import { OpfsHost } from "./opfs_host.ts";
-import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
+import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 const backends: OpfsBackend[] = [];
 function backend(options: OpfsBackendOptions = {}): OpfsBackend {
@@ -281,7 +281,7 @@ describe("OPFS storage worker that does not answer", () => {
       (error: unknown) => error,
     );
     const took = Date.now() - started;
-    expect(took).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS + 1000);
+    expect(took).toBeLessThanOrEqual(HEAD_RETRY_BUDGET_MS + 1000);
     // tried again in the new worker within the budget, or failed with the worker's error
     if (outcome !== "landed") expect(outcome).toBeInstanceOf(KeepboxWorkerError);
     await behind;

@@ -1,5 +1,5 @@
 import { keepboxNotice } from "../debug_notice.ts";
-import { KeepboxError, KeepboxHeldError, KeepboxLockedError, KeepboxWorkerError } from "../keepbox_error.ts";
+import { KeepboxError, KeepboxHeldError, KeepboxWorkerError } from "../keepbox_error.ts";
 import type { AppendResult, BoxFiles, KeepboxBackend } from "./backend.ts";
 import {
   HELD_WAIT_MS,
@@ -9,14 +9,12 @@ import {
   type OpfsResponse,
   type SerializedError,
 } from "./opfs_protocol.ts";
-import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
+import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 function revive(error: SerializedError): Error {
   switch (error.name) {
     case "KeepboxError":
       return new KeepboxError(error.message);
-    case "KeepboxLockedError":
-      return new KeepboxLockedError(error.message);
     case "KeepboxHeldError":
       return new KeepboxHeldError(error.message);
   }
@@ -32,7 +30,7 @@ function revive(error: SerializedError): Error {
  * again: within the head operation's budget, so a try after the restart still fits in it. A call
  * may take as long as its bytes need while the signs keep coming.
  */
-export const CALL_TIMEOUT_MS = Math.floor(SESSION_TRY_BUDGET_MS * 0.4);
+export const CALL_TIMEOUT_MS = Math.floor(HEAD_RETRY_BUDGET_MS * 0.4);
 /** What an opening may wait more while its worker has not answered anything yet (its module still loads). */
 const WORKER_START_MS = 3000;
 

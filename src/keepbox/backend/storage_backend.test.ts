@@ -4,13 +4,13 @@ import { setKeepboxNoticeSink } from "../debug_notice.ts";
 import { KeepboxImpl } from "../keepbox.ts";
 import type { KeepboxBackend } from "./backend.ts";
 import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
-import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
+import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 async function setup() {
   const disk = new MemoryDisk();
   const engine = new KeepboxImpl();
   // a failed write is tried once more
-  engine.sessionRetryDelaysMs = [0];
+  engine.headRetryDelaysMs = [0];
   engine.init("/store", memoryBackend(disk));
   const failures: [string, unknown][] = [];
   engine.setWriteErrorHandler((error, box) => failures.push([box, error]));
@@ -241,7 +241,7 @@ describe("tries that fail", () => {
     const disk = new MemoryDisk();
     const failing = { left: 0 };
     const engine = new KeepboxImpl();
-    engine.sessionRetryDelaysMs = [0, 0];
+    engine.headRetryDelaysMs = [0, 0];
     engine.init(
       "/store",
       guardedFiles(disk, () => {
@@ -290,12 +290,12 @@ describe("tries that fail", () => {
       const settled: number[] = [];
       const first = box.put("a", "1").catch(() => settled.push(Date.now() - start));
       const second = box.put("b", "2").catch(() => settled.push(Date.now() - start));
-      await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS * 3);
+      await vi.advanceTimersByTimeAsync(HEAD_RETRY_BUDGET_MS * 3);
       await first;
       await second;
       // the head within its budget and the call under way; each one after it at its first failure
       expect(settled).toHaveLength(2);
-      expect(settled[0]).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS + CALL_MS);
+      expect(settled[0]).toBeLessThanOrEqual(HEAD_RETRY_BUDGET_MS + CALL_MS);
       expect(settled[1]! - settled[0]!).toBeLessThanOrEqual(CALL_MS);
       held.on = false;
       await box.put("c", "3");
@@ -322,14 +322,14 @@ describe("a head operation's budget", () => {
           if (call !== "append" || slowFailure.left === 0) return;
           slowFailure.left--;
           // a write-back of a large box on a slow device, then a failure
-          await new Promise((resolve) => setTimeout(resolve, SESSION_TRY_BUDGET_MS * 3));
+          await new Promise((resolve) => setTimeout(resolve, HEAD_RETRY_BUDGET_MS * 3));
           throw new Error("Injected failure after a long try.");
         }),
       );
       const box = await engine.openBox("b", ValueTypes.text);
       slowFailure.left = 1;
       const put = box.put("a", "1");
-      await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS * 4);
+      await vi.advanceTimersByTimeAsync(HEAD_RETRY_BUDGET_MS * 4);
       await put;
       await box.close();
       expect((await reopen(disk)).get("a")).toBe("1");
@@ -398,7 +398,7 @@ describe("a box file changed under its writer", () => {
   const emptiedAfter = (disk: MemoryDisk) => {
     const armed = { call: "" };
     const engine = new KeepboxImpl();
-    engine.sessionRetryDelaysMs = [0];
+    engine.headRetryDelaysMs = [0];
     engine.init(
       "/store",
       guardedFiles(

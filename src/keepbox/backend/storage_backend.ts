@@ -33,15 +33,15 @@ export interface FrameBytes<E = unknown> {
 const APPEND_RUN = 512;
 
 /**
- * Waits before each new try of an operation that failed (the files are taken again for it); once
- * they are used up, the operation at the head of the queue fails.
+ * A head operation's retry waits: before each new try of the operation at the head of a box's
+ * queue that failed (the files are taken again for it); once they are used up, it fails.
  */
-export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
+export const HEAD_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
 /**
- * All the time a head operation's further tries may take once one failed: well inside the 5 s the
- * chat list gives the local store, and the start-up step's 8 s.
+ * A head operation's retry budget: all the time its further tries may take once one failed, well
+ * inside the 5 s the chat list gives the local store, and the start-up step's 8 s.
  */
-export const SESSION_TRY_BUDGET_MS = 2000;
+export const HEAD_RETRY_BUDGET_MS = 2000;
 
 /** A failure no new try mends: the file's frames do not decode. */
 class Unmendable extends Error {
@@ -87,7 +87,7 @@ export class BoxClosedError extends Error {
  * back to the write offset; after any failure the files are taken again before the next try.
  */
 export class StorageBackend {
-  // shared with the upkeep module (`UpkeepSide`)
+  // moved on by compaction and write-back too (box_upkeep.ts)
   writeOffset = 0;
   private compactionScheduled = false;
   private readonly queue = new Fifo<Op>();
@@ -105,8 +105,8 @@ export class StorageBackend {
     readonly registry: TypeRegistry,
     readonly keystore: Keystore,
     private readonly lookup?: BoxLookup,
-    private readonly retryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS,
-    private readonly tryBudgetMs = SESSION_TRY_BUDGET_MS,
+    private readonly retryDelaysMs: readonly number[] = HEAD_RETRY_DELAYS_MS,
+    private readonly retryBudgetMs = HEAD_RETRY_BUDGET_MS,
   ) {}
 
   get path(): string {
@@ -202,7 +202,7 @@ export class StorageBackend {
           appendFailed = false;
         } catch (error) {
           if (failures === 0) since = Date.now();
-          const deadline = since + this.tryBudgetMs;
+          const deadline = since + this.retryBudgetMs;
           this.unsettled = true;
           if (error instanceof Unmendable) {
             this.failHead(error.reason);
