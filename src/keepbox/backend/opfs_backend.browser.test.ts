@@ -312,7 +312,7 @@ describe("OPFS storage worker on a slow device", () => {
     await heard;
     channel.close();
   };
-  // 2.5 MB/s: a piece the worker moves takes about 420 ms, a whole 10 MB box about 4 s
+  // 2.5 MB/s: forcing a piece the worker moves takes about 420 ms, a whole 10 MB box about 4 s
   const bytesPerMs = 2500;
   const entries = 1000;
   const value = (i: number) => `${i}:${"ж".repeat(5000)}`;
@@ -370,6 +370,33 @@ describe("OPFS storage worker on a slow device", () => {
     },
     60_000,
   );
+
+  it("forces small writes as they go, so that a flush after many of them does not outlast its deadline", async () => {
+    const dir = newDir();
+    let workers = 0;
+    const made = backend({
+      createWorker: () => {
+        workers++;
+        return testWorker("opfs_slow_worker")();
+      },
+    });
+    const { engine, box } = await engineOn(dir, made);
+    await tell("keepbox-test:slow", { bytesPerMs });
+    // 3 MB written one put at a time, then forced at once: 1.2 s at this rate
+    const expected: Record<string, string> = {};
+    for (let i = 0; i < 300; i++) {
+      const key = `m${String(i).padStart(4, "0")}`;
+      expected[key] = value(i);
+      await box.put(key, value(i));
+    }
+    await box.flush();
+    expect(workers).toBe(1);
+    await tell("keepbox-test:slow", { bytesPerMs: 0 });
+    await engine.closeAll();
+    const again = await engineOn(dir);
+    expect(contents(again.box)).toEqual(expected);
+    await again.engine.closeAll();
+  }, 60_000);
 });
 
 describe("OPFS host while boxes are open", () => {

@@ -21,7 +21,7 @@ type FileHandle = FileSystemFileHandle & {
   move?(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
-interface HostedBox {
+interface HostedBox extends Unforced {
   dir: FileSystemDirectoryHandle;
   /** The directory's path from the origin's root, to look it up again. */
   dirPath: string;
@@ -57,17 +57,22 @@ function checkedSize(handle: SyncHandle, name: string): number {
   return size;
 }
 
+/** Bytes written through a handle and not forced to storage yet. */
+interface Unforced {
+  unforced: number;
+}
+
 /**
- * Writes through a handle piece by piece: once a call has written a piece's worth, it is forced to
- * storage before the next, so no single step of a long call waits for many pieces at once.
+ * Writes through a handle piece by piece: once a piece's worth is written and not forced, it is
+ * forced to storage before the next, so no single step (a later flush included) waits for many
+ * pieces at once.
  */
 class PieceWriter {
-  private unforced = 0;
-
   constructor(
     private readonly handle: SyncHandle,
     private readonly what: string,
     private readonly working: () => void,
+    private readonly state: Unforced = { unforced: 0 },
   ) {}
 
   write(bytes: Uint8Array, at: number): void {
@@ -75,10 +80,10 @@ class PieceWriter {
       const piece = bytes.subarray(start, Math.min(bytes.length, start + WORK_PIECE_BYTES));
       const n = this.handle.write(piece, { at: at + start });
       if (n !== piece.length) throw new Error(`Short write to the ${this.what}.`);
-      this.unforced += n;
-      if (this.unforced >= WORK_PIECE_BYTES) {
+      this.state.unforced += n;
+      if (this.state.unforced >= WORK_PIECE_BYTES) {
         this.handle.flush();
-        this.unforced = 0;
+        this.state.unforced = 0;
       }
       this.working();
     }
@@ -197,6 +202,7 @@ export class OpfsHost {
       compactName: baseName(paths.compact),
       lockName: baseName(paths.lock),
       path: paths.box,
+      unforced: 0,
     };
     await this.take(box, waitMs);
     const id = this.nextId++;
@@ -220,6 +226,7 @@ export class OpfsHost {
         await this.settleFiles(box);
         box.box = await (await fileHandle(box.dir, box.boxName)).createSyncAccessHandle();
         checkedSize(box.box, box.boxName);
+        box.unforced = 0;
         return;
       } catch (error) {
         this.let(box);
@@ -303,7 +310,7 @@ export class OpfsHost {
   }
 
   append(id: number, offset: number, chunks: Uint8Array[]): AppendResult {
-    const writer = new PieceWriter(this.expect(id, offset), "box file", this.working);
+    const writer = new PieceWriter(this.expect(id, offset), "box file", this.working, this.box(id));
     return appendBatches(offset, chunks, (at, bytes) => writer.write(bytes, at));
   }
 
@@ -317,6 +324,7 @@ export class OpfsHost {
 
   flush(id: number, expected: number): void {
     this.expect(id, expected).flush();
+    this.box(id).unforced = 0;
   }
 
   /** The compacted file is written and forced to storage, then put in the box file's place. */
@@ -365,6 +373,7 @@ export class OpfsHost {
     await replace(box.dir, box.compactName, box.boxName);
     await this.compactionStep?.("swapped");
     box.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
+    box.unforced = 0;
   }
 
   clear(id: number): void {
