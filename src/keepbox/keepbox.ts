@@ -1,6 +1,10 @@
 import { registerBuiltinAdapters } from "./adapters/builtin_adapters.ts";
-import type { KeepboxBackend } from "./backend/backend.ts";
-import { HEAD_RETRY_BUDGET_MS, HEAD_RETRY_DELAYS_MS, StorageBackend } from "./backend/storage_backend.ts";
+import {
+  HEAD_RETRY_BUDGET_MS,
+  HEAD_RETRY_DELAYS_MS,
+  StorageBackend,
+} from "./backend/box_writer/storage_backend.ts";
+import type { KeepboxBackend } from "./backend/storage_seam.ts";
 import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import { Box, type BoxOwner } from "./box/box.ts";
 import { Keystore } from "./box/keystore.ts";

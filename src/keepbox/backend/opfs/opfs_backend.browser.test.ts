@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Box } from "../box/box.ts";
-import { ValueTypes } from "../box/value_type.ts";
-import { describeBoxContract, until } from "../box_contract.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import { KeepboxHeldError, KeepboxWorkerError } from "../keepbox_error.ts";
-import { boxPaths } from "./backend.ts";
+import type { Box } from "../../box/box.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { describeBoxContract, until } from "../../box_contract.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import { KeepboxHeldError, KeepboxWorkerError } from "../../keepbox_error.ts";
+import { HEAD_RETRY_BUDGET_MS } from "../box_writer/storage_backend.ts";
+import { boxPaths } from "../storage_seam.ts";
 import { CALL_TIMEOUT_MS, type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./opfs_backend.ts";
 import { OpfsHost } from "./opfs_host.ts";
-import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 const backends: OpfsBackend[] = [];
 function backend(options: OpfsBackendOptions = {}): OpfsBackend {
@@ -17,11 +17,15 @@ function backend(options: OpfsBackendOptions = {}): OpfsBackend {
 }
 const testWorkers = {
   opfs_holder_worker: () =>
-    new Worker(new URL("./opfs_holder_worker.ts", import.meta.url), { type: "module" }),
-  opfs_empty_worker: () => new Worker(new URL("./opfs_empty_worker.ts", import.meta.url), { type: "module" }),
-  opfs_mute_worker: () => new Worker(new URL("./opfs_mute_worker.ts", import.meta.url), { type: "module" }),
-  opfs_cut_worker: () => new Worker(new URL("./opfs_cut_worker.ts", import.meta.url), { type: "module" }),
-  opfs_slow_worker: () => new Worker(new URL("./opfs_slow_worker.ts", import.meta.url), { type: "module" }),
+    new Worker(new URL("../test_kits/opfs_holder_worker.ts", import.meta.url), { type: "module" }),
+  opfs_empty_worker: () =>
+    new Worker(new URL("../test_kits/opfs_empty_worker.ts", import.meta.url), { type: "module" }),
+  opfs_mute_worker: () =>
+    new Worker(new URL("../test_kits/opfs_mute_worker.ts", import.meta.url), { type: "module" }),
+  opfs_cut_worker: () =>
+    new Worker(new URL("../test_kits/opfs_cut_worker.ts", import.meta.url), { type: "module" }),
+  opfs_slow_worker: () =>
+    new Worker(new URL("../test_kits/opfs_slow_worker.ts", import.meta.url), { type: "module" }),
 };
 const testWorker = (name: keyof typeof testWorkers) => testWorkers[name];
 

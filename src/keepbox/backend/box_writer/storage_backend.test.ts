@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ValueTypes } from "../box/value_type.ts";
-import { setKeepboxNoticeSink } from "../debug_notice.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import type { KeepboxBackend } from "./backend.ts";
-import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { setKeepboxNoticeSink } from "../../debug_notice.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import type { KeepboxBackend } from "../storage_seam.ts";
+import { MemoryDisk, memoryBackend } from "../sync_disk/memory_backend.ts";
 import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 async function setup() {
@@ -122,8 +122,8 @@ describe("opening", () => {
     const disk = new MemoryDisk();
     const engine = new KeepboxImpl();
     engine.init("/store", memoryBackend(disk));
-    const { BinaryWriterImpl } = await import("../binary/binary_writer.ts");
-    const { Frame } = await import("../box/frame.ts");
+    const { BinaryWriterImpl } = await import("../../binary/binary_writer.ts");
+    const { Frame } = await import("../../box/frame.ts");
     const other = new KeepboxImpl();
     other.registerAdapter({ typeId: 40, read: () => 0, write: () => {} }, Set);
     const w = new BinaryWriterImpl(other);

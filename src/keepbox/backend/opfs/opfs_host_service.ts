@@ -1,6 +1,6 @@
 // The message side of a box worker: the backend's requests in, the host's answers out.
-import { setKeepboxNoticeSink } from "../debug_notice.ts";
-import type { AppendResult } from "./backend.ts";
+import { setKeepboxNoticeSink } from "../../debug_notice.ts";
+import type { AppendResult } from "../storage_seam.ts";
 import type { OpfsHost } from "./opfs_host.ts";
 import {
   type OpfsProgress,

@@ -1,12 +1,12 @@
-import { framesFromBytes } from "../binary/binary_reader.ts";
-import type { Frame } from "../box/frame.ts";
-import type { Keystore } from "../box/keystore.ts";
-import { keepboxNotice } from "../debug_notice.ts";
-import type { BoxLookup } from "../keepbox_list.ts";
-import type { TypeRegistry } from "../registry/type_registry.ts";
-import { Fifo } from "../util/fifo.ts";
-import type { KeepboxKey } from "../values.ts";
-import type { BoxFiles } from "./backend.ts";
+import { framesFromBytes } from "../../binary/binary_reader.ts";
+import type { Frame } from "../../box/frame.ts";
+import type { Keystore } from "../../box/keystore.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import type { BoxLookup } from "../../keepbox_list.ts";
+import type { TypeRegistry } from "../../registry/type_registry.ts";
+import { Fifo } from "../../util/fifo.ts";
+import type { KeepboxKey } from "../../values.ts";
+import type { BoxFiles } from "../storage_seam.ts";
 
 interface Deferred<T> {
   resolve(value: T): void;

@@ -1,9 +1,9 @@
 // What a box does rarely, loaded only when needed: compaction; reading the frames of some keys as
 // bytes; writing the whole view back when the box file lost what it had.
-import { BinaryWriterImpl } from "../binary/binary_writer.ts";
-import type { Frame } from "../box/frame.ts";
-import type { KeepboxKey } from "../values.ts";
-import { type BoxFiles, FileSizeChangedError } from "./backend.ts";
+import { BinaryWriterImpl } from "../../binary/binary_writer.ts";
+import type { Frame } from "../../box/frame.ts";
+import type { KeepboxKey } from "../../values.ts";
+import { type BoxFiles, FileSizeChangedError } from "../storage_seam.ts";
 import type { FrameBytes, StorageBackend } from "./storage_backend.ts";
 
 /** The frames live in the file: the index's, and those a pending batch displaced, in file order. */

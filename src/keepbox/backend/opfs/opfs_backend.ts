@@ -1,6 +1,7 @@
-import { keepboxNotice } from "../debug_notice.ts";
-import { KeepboxError, KeepboxHeldError, KeepboxWorkerError } from "../keepbox_error.ts";
-import type { AppendResult, BoxFiles, KeepboxBackend } from "./backend.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import { KeepboxError, KeepboxHeldError, KeepboxWorkerError } from "../../keepbox_error.ts";
+import { HEAD_RETRY_BUDGET_MS } from "../box_writer/storage_backend.ts";
+import type { AppendResult, BoxFiles, KeepboxBackend } from "../storage_seam.ts";
 import {
   HELD_WAIT_MS,
   type OpfsMethod,
@@ -9,7 +10,6 @@ import {
   type OpfsResponse,
   type SerializedError,
 } from "./opfs_protocol.ts";
-import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 function revive(error: SerializedError): Error {
   switch (error.name) {

@@ -1,10 +1,10 @@
-import { originPrivateRoot } from "../../platform/web/origin_storage.ts";
-import { keepboxNotice } from "../debug_notice.ts";
-import { copyFrameRanges } from "../io/buffered_io.ts";
-import { KeepboxHeldError } from "../keepbox_error.ts";
-import type { AppendResult } from "./backend.ts";
-import { boxPaths, FileSizeChangedError, StaleFileError } from "./backend.ts";
-import { appendBatches } from "./batch_append.ts";
+import { originPrivateRoot } from "../../../platform/web/origin_storage.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import { copyFrameRanges } from "../../io/buffered_io.ts";
+import { KeepboxHeldError } from "../../keepbox_error.ts";
+import { appendBatches } from "../box_writer/batch_append.ts";
+import type { AppendResult } from "../storage_seam.ts";
+import { boxPaths, FileSizeChangedError, StaleFileError } from "../storage_seam.ts";
 import { HELD_WAIT_MS, WORK_PIECE_BYTES } from "./opfs_protocol.ts";
 
 /** The synchronous access handle of a dedicated worker (absent from the DOM typings). */
