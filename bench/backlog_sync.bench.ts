@@ -14,7 +14,7 @@ import { AppVisibilityCoordinator } from "../src/core/lifecycle/app_visibility_c
 import { LocalStore, MESSAGES_BOX } from "../src/core/local/local_store.ts";
 import { nodeSocketTransport } from "../src/core/network/socket_node_transport.ts";
 import { incomingGroupLimit, reconnectCursorKey, SocketService } from "../src/core/network/socket_service.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 import { backlogFrames, backlogRoomCounts, backlogSizes, storedCopies } from "./backlog_workload.ts";

@@ -22,7 +22,7 @@ import {
   type ChatListStore,
 } from "../src/features/chat/application/chat_list_cubit_store.ts";
 import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unread_coordinator.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 import { median } from "./bench_stats.ts";

@@ -11,7 +11,7 @@ import { ChatStorageController } from "../src/features/chat/application/chat_sto
 import { ChatModel } from "../src/features/chat/domain/chat_model.ts";
 import { MessageModel } from "../src/features/chat/domain/message_model.ts";
 import { ChatListSearchIndex } from "../src/features/chat/presentation/screens/chat_list_screen_search.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 import { ContactModel } from "../src/shared/contact_model.ts";

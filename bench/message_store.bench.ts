@@ -6,7 +6,7 @@ import * as path from "node:path";
 import Database from "better-sqlite3";
 import { LocalStore, MESSAGES_BOX } from "../src/core/local/local_store.ts";
 import { ChatMessageMapper } from "../src/features/chat/data/chat_message_mapper.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 import { median } from "./bench_stats.ts";

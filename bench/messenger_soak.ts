@@ -27,8 +27,8 @@ import { SocketService } from "../src/core/network/socket_service.ts";
 import { ChatUnreadCoordinator } from "../src/features/chat/application/chat_unread_coordinator.ts";
 import type { RealChatOperations } from "../src/features/chat/application/real_chat_collaborators.ts";
 import { RealChatCubit } from "../src/features/chat/application/real_chat_cubit.ts";
-import type { BoxFiles, KeepboxBackend } from "../src/keepbox/backend/backend.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import type { BoxFiles, KeepboxBackend } from "../src/keepbox/backend/storage_seam.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 

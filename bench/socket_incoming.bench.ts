@@ -14,7 +14,7 @@ import { LocalStore } from "../src/core/local/local_store.ts";
 import type { StoredRecord } from "../src/core/local/stored_json.ts";
 import { nodeSocketTransport } from "../src/core/network/socket_node_transport.ts";
 import { type SocketLocalStore, SocketService } from "../src/core/network/socket_service.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 

@@ -11,7 +11,7 @@ import { setLogSink } from "../src/core/architecture/debug_log.ts";
 import { LocalStore } from "../src/core/local/local_store.ts";
 import { type StorePort, serveLocalStore } from "../src/core/local/store_port_protocol.ts";
 import type { StoredRecord } from "../src/core/local/stored_json.ts";
-import { nodeFsBackend } from "../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../src/platform/preferences/preferences.ts";
 import { median } from "./bench_stats.ts";

@@ -15,7 +15,7 @@ import {
   headerFrameSocketTransport,
   type SocketTransportFactory,
 } from "../../src/core/network/socket_transport.ts";
-import { nodeFsBackend } from "../../src/keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../../src/keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../../src/keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../src/platform/preferences/preferences.ts";
 import { type DevServer, startDevServer } from "../server.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { KeepboxBackend } from "./backend/backend.ts";
+import type { KeepboxBackend } from "./backend/storage_seam.ts";
 import { BinaryReaderImpl } from "./binary/binary_reader.ts";
 import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import type { Box } from "./box/box.ts";

@@ -13,9 +13,9 @@
  * then fails with `KeepboxHeldError`. `engine.closeAll()` forces and lets go of every box.
  */
 export { BigIntAdapter, DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/builtin_adapters.ts";
-export type { AppendResult, BoxFiles, KeepboxBackend } from "./backend/backend.ts";
-export { MemoryDisk, memoryBackend, type WriteFault } from "./backend/memory_backend.ts";
-export { type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./backend/opfs_backend.ts";
+export { type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./backend/opfs/opfs_backend.ts";
+export type { AppendResult, BoxFiles, KeepboxBackend } from "./backend/storage_seam.ts";
+export { MemoryDisk, memoryBackend, type WriteFault } from "./backend/sync_disk/memory_backend.ts";
 export { BinaryReaderImpl } from "./binary/binary_reader.ts";
 export { BinaryWriterImpl } from "./binary/binary_writer.ts";
 export { Box, defaultCompactionStrategy } from "./box/box.ts";

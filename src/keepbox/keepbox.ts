@@ -1,6 +1,10 @@
 import { registerBuiltinAdapters } from "./adapters/builtin_adapters.ts";
-import type { KeepboxBackend } from "./backend/backend.ts";
-import { SESSION_RETRY_DELAYS_MS, SESSION_TRY_BUDGET_MS, StorageBackend } from "./backend/storage_backend.ts";
+import {
+  HEAD_RETRY_BUDGET_MS,
+  HEAD_RETRY_DELAYS_MS,
+  StorageBackend,
+} from "./backend/box_writer/storage_backend.ts";
+import type { KeepboxBackend } from "./backend/storage_seam.ts";
 import { BinaryWriterImpl } from "./binary/binary_writer.ts";
 import { Box, type BoxOwner } from "./box/box.ts";
 import { Keystore } from "./box/keystore.ts";
@@ -30,9 +34,17 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
   private directory: string | undefined;
   private backend: KeepboxBackend | undefined;
   private writeErrorHandler: WriteErrorHandler = defaultWriteErrorHandler;
-  /** The waits before a failed file operation of a box opened from now on is tried again. */
-  sessionRetryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS;
-  sessionTryBudgetMs = SESSION_TRY_BUDGET_MS;
+  /**
+   * The waits before a failed file operation at the head of a box's queue is tried again, and the
+   * time those tries may take once it first failed; for the boxes opened from now on.
+   */
+  headRetryDelaysMs: readonly number[] = HEAD_RETRY_DELAYS_MS;
+  headRetryBudgetMs = HEAD_RETRY_BUDGET_MS;
+
+  /** @deprecated the former name of `headRetryDelaysMs`, until the simulation moves to it. */
+  set sessionRetryDelaysMs(delays: readonly number[]) {
+    this.headRetryDelaysMs = delays;
+  }
 
   constructor(defaultBackend?: KeepboxBackend) {
     super();
@@ -106,8 +118,8 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
       this,
       keystore,
       this,
-      this.sessionRetryDelaysMs,
-      this.sessionTryBudgetMs,
+      this.headRetryDelaysMs,
+      this.headRetryBudgetMs,
     );
     const box = new Box(name, this, storage, keystore, type);
     try {

@@ -1,2 +1,2 @@
 /** The node:fs backend, kept out of the browser entry point. */
-export { nodeFsBackend } from "./backend/node_fs_backend.ts";
+export { nodeFsBackend } from "./backend/sync_disk/node_fs_backend.ts";

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { nodeFsBackend } from "../../keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../../keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl, MemoryDisk, memoryBackend, ValueTypes } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import {
@@ -733,7 +733,7 @@ describe("LocalStore write failures nobody waits for", () => {
   it("reaches the write-error handler once each, and no rejection goes unhandled", async () => {
     const disk = new MemoryDisk();
     const engine = new KeepboxImpl();
-    engine.sessionRetryDelaysMs = [0];
+    engine.headRetryDelaysMs = [0];
     const reported: string[] = [];
     engine.setWriteErrorHandler((_error, box) => reported.push(box));
     const store = new LocalStore({
@@ -1191,7 +1191,7 @@ describe("LocalStore saved rooms", () => {
     expect(store.getRooms()).toEqual([{ id: "r1", seen: "1970-01-01T00:00:01.000Z", conversationId: "r1" }]);
   });
 
-  it("writes a room whose stored text another writer replaced", async () => {
+  it("writes a room again whose stored text is no longer the one it would write", async () => {
     const { store, engine } = await openStore();
     await store.init();
     const saved = room();

@@ -18,9 +18,9 @@ import {
 
 /**
  * Changes to stored messages: fields, delivery and read marks, deletion and local file paths. A
- * change reads the record and writes it back in one go, here, where the box is written (the
- * background worker asks for its changes over its port), and goes as an update: a key deleted
- * before it lands stays deleted.
+ * change reads the record and writes it back in one synchronous step, here, where the box is
+ * written (the background worker asks for its changes over its port): a record deleted before it
+ * is not found and not written, and a delete after it wins.
  */
 export abstract class LocalStoreMarks extends LocalStoreMessages {
   updateMessageFields(roomId: string, messageId: string, fields: Readonly<StoredRecord>): void {
@@ -67,7 +67,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     if (!found) return undefined;
     const next = { ...found.record, ...fields };
     if (items.length > 0) next.mediaItems = withMediaItemFields(found.record, items);
-    return box.update(found.key, JSON.stringify(next));
+    return box.put(found.key, JSON.stringify(next));
   }
 
   /**
@@ -83,7 +83,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     if (!found) return;
     const current = storedText(found.record.deliveryStatus);
     if (current !== undefined && deliveryStatusRank(status) < deliveryStatusRank(current)) return;
-    void box.update(
+    void box.put(
       found.key,
       JSON.stringify({ ...found.record, deliveryStatus: status, uploadFailed: status === "failed" }),
     );
@@ -122,7 +122,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     }
     const time = timestampSeconds(createdAt);
     if (time >= 1 && typeof createdAt === "number") next.createdAt = createdAt;
-    void box.update(found.key, JSON.stringify(next));
+    void box.put(found.key, JSON.stringify(next));
   }
 
   /** Raises the status of the room's first record with this identity; never lowers it. */
@@ -169,7 +169,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
         continue;
       changed.set(key, JSON.stringify({ ...record, deliveryStatus: "read", uploadFailed: false }));
     }
-    for (const [key, value] of changed) void box.update(key, value);
+    for (const [key, value] of changed) void box.put(key, value);
   }
 
   /** Remembers when the user last looked at the room and zeroes its unread counters. */
@@ -216,6 +216,6 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     const key = `${roomId}:${messageId}`;
     const record = this.ownRecord(box, key, roomId);
     if (!record) return;
-    void box.update(key, JSON.stringify({ ...record, localPath }));
+    void box.put(key, JSON.stringify({ ...record, localPath }));
   }
 }

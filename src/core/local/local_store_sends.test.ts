@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nodeFsBackend } from "../../keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../../keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import {

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { memoryBackend } from "../../keepbox/backend/memory_backend.ts";
+import { memoryBackend } from "../../keepbox/backend/sync_disk/memory_backend.ts";
 import { KeepboxImpl } from "../../keepbox/index.ts";
 import { instanceWrites } from "../../platform/instance_writes.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";

@@ -1,4 +1,4 @@
-import type { FrameBytes, StorageBackend } from "../backend/storage_backend.ts";
+import type { FrameBytes, StorageBackend } from "../backend/box_writer/storage_backend.ts";
 import type { BinaryWriterImpl } from "../binary/binary_writer.ts";
 import { KeepboxError } from "../keepbox_error.ts";
 import type { TypeRegistry } from "../registry/type_registry.ts";

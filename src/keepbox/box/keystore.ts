@@ -39,12 +39,6 @@ export class KeyTransaction {
     this.added.push(key);
     this.addedSet?.add(key);
   }
-
-  reset(): void {
-    this.added.length = 0;
-    this.addedSet = undefined;
-    this.displacedFrames = undefined;
-  }
 }
 
 // One clock for every keystore, so a stamp is never given twice, not even by another box.
@@ -59,12 +53,6 @@ export class Keystore {
   private deleted = 0;
   private counter = -1;
   private stamp = ++changeClock;
-  private reloads = 0;
-
-  /** How many times the index was rebuilt from the whole file (which announces nothing): once, at opening. */
-  get reloadCount(): number {
-    return this.reloads;
-  }
 
   /** Moves on every change of the index, announced or not (a reload from the file included). */
   get changeStamp(): number {
@@ -199,10 +187,9 @@ export class Keystore {
     }
   }
 
-  /** Rebuilds the index from a whole file and lays the pending batches over it again. */
+  /** Builds the index from the whole file, at opening: no batch is pending yet, and nothing is announced. */
   reload(fileFrames: readonly Frame[]): void {
     this.stamp = ++changeClock;
-    this.reloads++;
     const live = new Map<KeepboxKey, Frame>();
     let deleted = 0;
     let counter = -1;
@@ -219,10 +206,6 @@ export class Keystore {
     this.entries.rebuild(live);
     this.deleted = deleted;
     this.counter = counter;
-    for (const t of this.pending) {
-      t.reset();
-      this.apply(t);
-    }
   }
 
   autoIncrement(): number {

@@ -1,4 +1,4 @@
-import { COMPACTION_BUFFER_SIZE } from "../backend/backend.ts";
+import { COMPACTION_BUFFER_SIZE } from "../backend/storage_seam.ts";
 import { KeepboxError } from "../keepbox_error.ts";
 
 /** Reads into `into` from file position `position`; returns the bytes read (0 at the end). */

@@ -5,10 +5,10 @@
 // cut), write faults, and instances that take over.
 // After every step the owner, the client (reading through the owner) and a fresh engine over a
 // copy of the disk must hold what was acknowledged.
-import type { AppendResult, BoxFiles, KeepboxBackend } from "../backend/backend.ts";
-import { StaleFileError } from "../backend/backend.ts";
-import { LocalBackend, type LocalCompactionStep } from "../backend/local_backend.ts";
-import { MemoryDisk, memoryBackend } from "../backend/memory_backend.ts";
+import type { AppendResult, BoxFiles, KeepboxBackend } from "../backend/storage_seam.ts";
+import { StaleFileError } from "../backend/storage_seam.ts";
+import { LocalBackend, type LocalCompactionStep } from "../backend/sync_disk/local_backend.ts";
+import { MemoryDisk, memoryBackend } from "../backend/sync_disk/memory_backend.ts";
 import type { Box } from "../box/box.ts";
 import { ValueTypes } from "../box/value_type.ts";
 import { KeepboxImpl } from "../keepbox.ts";

@@ -18,7 +18,7 @@ import type {
   SocketFrame,
   SocketHandler,
 } from "../../../core/network/socket_service.ts";
-import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../../../keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import { ContactModel } from "../../../shared/contact_model.ts";

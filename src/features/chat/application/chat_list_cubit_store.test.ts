@@ -11,7 +11,7 @@ import {
   ROOMS_BOX,
 } from "../../../core/local/local_store.ts";
 import { timestampSeconds } from "../../../core/local/stored_json.ts";
-import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../../../keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl, ValueTypes } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import { ChatListCubitStore, storedMessageTime } from "./chat_list_cubit_store.ts";

@@ -19,7 +19,7 @@ import type {
   SocketFrame,
   SocketHandler,
 } from "../../../core/network/socket_service.ts";
-import { nodeFsBackend } from "../../../keepbox/backend/node_fs_backend.ts";
+import { nodeFsBackend } from "../../../keepbox/backend/sync_disk/node_fs_backend.ts";
 import { KeepboxImpl } from "../../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../../platform/preferences/preferences.ts";
 import type { ChatJsonMap } from "../domain/chat_operations_repository.ts";

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Box } from "../box/box.ts";
-import { ValueTypes } from "../box/value_type.ts";
-import { describeBoxContract, until } from "../box_contract.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import { KeepboxHeldError, KeepboxWorkerError } from "../keepbox_error.ts";
-import { boxPaths } from "./backend.ts";
-import { type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./opfs_backend.ts";
+import type { Box } from "../../box/box.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { describeBoxContract, until } from "../../box_contract.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import { KeepboxHeldError, KeepboxWorkerError } from "../../keepbox_error.ts";
+import { HEAD_RETRY_BUDGET_MS } from "../box_writer/storage_backend.ts";
+import { boxPaths } from "../storage_seam.ts";
+import { CALL_TIMEOUT_MS, type OpfsBackend, type OpfsBackendOptions, opfsBackend } from "./opfs_backend.ts";
 import { OpfsHost } from "./opfs_host.ts";
-import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 
 const backends: OpfsBackend[] = [];
 function backend(options: OpfsBackendOptions = {}): OpfsBackend {
@@ -17,10 +17,15 @@ function backend(options: OpfsBackendOptions = {}): OpfsBackend {
 }
 const testWorkers = {
   opfs_holder_worker: () =>
-    new Worker(new URL("./opfs_holder_worker.ts", import.meta.url), { type: "module" }),
-  opfs_empty_worker: () => new Worker(new URL("./opfs_empty_worker.ts", import.meta.url), { type: "module" }),
-  opfs_mute_worker: () => new Worker(new URL("./opfs_mute_worker.ts", import.meta.url), { type: "module" }),
-  opfs_cut_worker: () => new Worker(new URL("./opfs_cut_worker.ts", import.meta.url), { type: "module" }),
+    new Worker(new URL("../test_kits/opfs_holder_worker.ts", import.meta.url), { type: "module" }),
+  opfs_empty_worker: () =>
+    new Worker(new URL("../test_kits/opfs_empty_worker.ts", import.meta.url), { type: "module" }),
+  opfs_mute_worker: () =>
+    new Worker(new URL("../test_kits/opfs_mute_worker.ts", import.meta.url), { type: "module" }),
+  opfs_cut_worker: () =>
+    new Worker(new URL("../test_kits/opfs_cut_worker.ts", import.meta.url), { type: "module" }),
+  opfs_slow_worker: () =>
+    new Worker(new URL("../test_kits/opfs_slow_worker.ts", import.meta.url), { type: "module" }),
 };
 const testWorker = (name: keyof typeof testWorkers) => testWorkers[name];
 
@@ -280,7 +285,7 @@ describe("OPFS storage worker that does not answer", () => {
       (error: unknown) => error,
     );
     const took = Date.now() - started;
-    expect(took).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS + 1000);
+    expect(took).toBeLessThanOrEqual(HEAD_RETRY_BUDGET_MS + 1000);
     // tried again in the new worker within the budget, or failed with the worker's error
     if (outcome !== "landed") expect(outcome).toBeInstanceOf(KeepboxWorkerError);
     await behind;
@@ -294,6 +299,108 @@ describe("OPFS storage worker that does not answer", () => {
     expect(contents(again.box)).toEqual(expected);
     await again.box.close();
   });
+});
+
+describe("OPFS storage worker on a slow device", () => {
+  afterEach(() => {
+    for (const b of backends.splice(0)) b.terminate();
+  });
+
+  /** Tells the test worker, and waits until it heard. */
+  const tell = async (name: string, message: unknown) => {
+    const channel = new BroadcastChannel(name);
+    const heard = new Promise((resolve) => {
+      channel.onmessage = resolve;
+    });
+    channel.postMessage(message);
+    await heard;
+    channel.close();
+  };
+  // 2.5 MB/s: forcing a piece the worker moves takes about 420 ms, a whole 10 MB box about 4 s
+  const bytesPerMs = 2500;
+  const entries = 1000;
+  const value = (i: number) => `${i}:${"ж".repeat(5000)}`;
+
+  it.each([
+    { label: "writes the whole box back once the browser emptied its file", upkeep: "write-back" as const },
+    { label: "compacts the whole box", upkeep: "compaction" as const },
+  ])(
+    "$label for as long as its bytes take, without ending the worker",
+    async ({ upkeep }) => {
+      const dir = newDir();
+      let workers = 0;
+      const made = backend({
+        createWorker: () => {
+          workers++;
+          return testWorker("opfs_slow_worker")();
+        },
+      });
+      const { engine, box } = await engineOn(dir, made);
+      const rooms = await engine.openBox("rooms_v2", ValueTypes.text);
+      for (let start = 0; start < entries; start += 100) {
+        const batch: Record<string, string> = {};
+        for (let i = start; i < start + 100; i++) batch[`m${String(i).padStart(4, "0")}`] = value(i);
+        await box.putAll(batch);
+      }
+      await box.put("m0000", "замена");
+      await box.flush();
+      // each frame holds a value of 10,000 bytes and a little more
+      const bytes = entries * 10_000;
+
+      await tell("keepbox-test:slow", { bytesPerMs });
+      if (upkeep === "write-back") await tell("keepbox-test:empty", { names: ["messages_v2.keepbox"] });
+      const started = Date.now();
+      const work = upkeep === "write-back" ? box.put("after", "x").then(() => box.flush()) : box.compact();
+      // another box's call waits behind the long one in the worker, and lands
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await rooms.put("r", "1");
+      await work;
+      const took = Date.now() - started;
+      // the deadline of a call was 800 ms and 1 ms for every 20 KB it moved
+      expect(took).toBeGreaterThan(2.5 * (CALL_TIMEOUT_MS + bytes / 20_000));
+      expect(workers).toBe(1);
+      await tell("keepbox-test:slow", { bytesPerMs: 0 });
+      await engine.closeAll();
+
+      const again = await engineOn(dir);
+      const expected: Record<string, string> = {};
+      for (let i = 1; i < entries; i++) expected[`m${String(i).padStart(4, "0")}`] = value(i);
+      expected.m0000 = "замена";
+      if (upkeep === "write-back") expected.after = "x";
+      expect(contents(again.box)).toEqual(expected);
+      expect(again.box.keystore.deletedEntries).toBe(0);
+      expect((await again.engine.openBox("rooms_v2", ValueTypes.text)).get("r")).toBe("1");
+      await again.engine.closeAll();
+    },
+    60_000,
+  );
+
+  it("forces small writes as they go, so that a flush after many of them does not outlast its deadline", async () => {
+    const dir = newDir();
+    let workers = 0;
+    const made = backend({
+      createWorker: () => {
+        workers++;
+        return testWorker("opfs_slow_worker")();
+      },
+    });
+    const { engine, box } = await engineOn(dir, made);
+    await tell("keepbox-test:slow", { bytesPerMs });
+    // 3 MB written one put at a time, then forced at once: 1.2 s at this rate
+    const expected: Record<string, string> = {};
+    for (let i = 0; i < 300; i++) {
+      const key = `m${String(i).padStart(4, "0")}`;
+      expected[key] = value(i);
+      await box.put(key, value(i));
+    }
+    await box.flush();
+    expect(workers).toBe(1);
+    await tell("keepbox-test:slow", { bytesPerMs: 0 });
+    await engine.closeAll();
+    const again = await engineOn(dir);
+    expect(contents(again.box)).toEqual(expected);
+    await again.engine.closeAll();
+  }, 60_000);
 });
 
 describe("OPFS host while boxes are open", () => {

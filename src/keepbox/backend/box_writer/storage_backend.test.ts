@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ValueTypes } from "../box/value_type.ts";
-import { setKeepboxNoticeSink } from "../debug_notice.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import type { KeepboxBackend } from "./backend.ts";
-import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
-import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { setKeepboxNoticeSink } from "../../debug_notice.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import type { KeepboxBackend } from "../storage_seam.ts";
+import { MemoryDisk, memoryBackend } from "../sync_disk/memory_backend.ts";
+import { HEAD_RETRY_BUDGET_MS } from "./storage_backend.ts";
 
 async function setup() {
   const disk = new MemoryDisk();
   const engine = new KeepboxImpl();
   // a failed write is tried once more
-  engine.sessionRetryDelaysMs = [0];
+  engine.headRetryDelaysMs = [0];
   engine.init("/store", memoryBackend(disk));
   const failures: [string, unknown][] = [];
   engine.setWriteErrorHandler((error, box) => failures.push([box, error]));
@@ -122,8 +122,8 @@ describe("opening", () => {
     const disk = new MemoryDisk();
     const engine = new KeepboxImpl();
     engine.init("/store", memoryBackend(disk));
-    const { BinaryWriterImpl } = await import("../binary/binary_writer.ts");
-    const { Frame } = await import("../box/frame.ts");
+    const { BinaryWriterImpl } = await import("../../binary/binary_writer.ts");
+    const { Frame } = await import("../../box/frame.ts");
     const other = new KeepboxImpl();
     other.registerAdapter({ typeId: 40, read: () => 0, write: () => {} }, Set);
     const w = new BinaryWriterImpl(other);
@@ -241,7 +241,7 @@ describe("tries that fail", () => {
     const disk = new MemoryDisk();
     const failing = { left: 0 };
     const engine = new KeepboxImpl();
-    engine.sessionRetryDelaysMs = [0, 0];
+    engine.headRetryDelaysMs = [0, 0];
     engine.init(
       "/store",
       guardedFiles(disk, () => {
@@ -290,16 +290,49 @@ describe("tries that fail", () => {
       const settled: number[] = [];
       const first = box.put("a", "1").catch(() => settled.push(Date.now() - start));
       const second = box.put("b", "2").catch(() => settled.push(Date.now() - start));
-      await vi.advanceTimersByTimeAsync(SESSION_TRY_BUDGET_MS * 3);
+      await vi.advanceTimersByTimeAsync(HEAD_RETRY_BUDGET_MS * 3);
       await first;
       await second;
       // the head within its budget and the call under way; each one after it at its first failure
       expect(settled).toHaveLength(2);
-      expect(settled[0]).toBeLessThanOrEqual(SESSION_TRY_BUDGET_MS + CALL_MS);
+      expect(settled[0]).toBeLessThanOrEqual(HEAD_RETRY_BUDGET_MS + CALL_MS);
       expect(settled[1]! - settled[0]!).toBeLessThanOrEqual(CALL_MS);
       held.on = false;
       await box.put("c", "3");
       expect([...box.keys()]).toEqual(["c"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("a head operation's budget", () => {
+  afterEach(() => setKeepboxNoticeSink(null));
+
+  it("counts from the first failure: a try that took long and then failed is tried again", async () => {
+    setKeepboxNoticeSink(() => {});
+    vi.useFakeTimers();
+    try {
+      const disk = new MemoryDisk();
+      const slowFailure = { left: 0 };
+      const engine = new KeepboxImpl();
+      engine.init(
+        "/store",
+        guardedFiles(disk, async (call) => {
+          if (call !== "append" || slowFailure.left === 0) return;
+          slowFailure.left--;
+          // a write-back of a large box on a slow device, then a failure
+          await new Promise((resolve) => setTimeout(resolve, HEAD_RETRY_BUDGET_MS * 3));
+          throw new Error("Injected failure after a long try.");
+        }),
+      );
+      const box = await engine.openBox("b", ValueTypes.text);
+      slowFailure.left = 1;
+      const put = box.put("a", "1");
+      await vi.advanceTimersByTimeAsync(HEAD_RETRY_BUDGET_MS * 4);
+      await put;
+      await box.close();
+      expect((await reopen(disk)).get("a")).toBe("1");
     } finally {
       vi.useRealTimers();
     }
@@ -365,7 +398,7 @@ describe("a box file changed under its writer", () => {
   const emptiedAfter = (disk: MemoryDisk) => {
     const armed = { call: "" };
     const engine = new KeepboxImpl();
-    engine.sessionRetryDelaysMs = [0];
+    engine.headRetryDelaysMs = [0];
     engine.init(
       "/store",
       guardedFiles(

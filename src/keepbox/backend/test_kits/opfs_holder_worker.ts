@@ -1,5 +1,5 @@
 // For the OPFS tests: holds an access handle on a file, outside the box locks, until told to let go.
-import { originPrivateRoot } from "../../platform/web/origin_storage.ts";
+import { originPrivateRoot } from "../../../platform/web/origin_storage.ts";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ path?: string; release?: boolean }>) => void) | null;

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ValueTypes } from "../box/value_type.ts";
-import { setKeepboxNoticeSink } from "../debug_notice.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { setKeepboxNoticeSink } from "../../debug_notice.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import { MemoryDisk, memoryBackend } from "../sync_disk/memory_backend.ts";
 
 async function open(disk: MemoryDisk) {
   const engine = new KeepboxImpl();
   engine.init("/store", memoryBackend(disk));
   // a crashed disk fails every try: no wait between them
-  engine.sessionRetryDelaysMs = [0];
+  engine.headRetryDelaysMs = [0];
   engine.setWriteErrorHandler(() => {});
   return engine.openBox("b", ValueTypes.text);
 }

@@ -1,17 +1,31 @@
 // The message side of a box worker: the backend's requests in, the host's answers out.
-import { setKeepboxNoticeSink } from "../debug_notice.ts";
-import type { AppendResult } from "./backend.ts";
+import { setKeepboxNoticeSink } from "../../debug_notice.ts";
+import type { AppendResult } from "../storage_seam.ts";
 import type { OpfsHost } from "./opfs_host.ts";
-import { type OpfsRequest, type OpfsResponse, serializeError } from "./opfs_protocol.ts";
+import {
+  type OpfsProgress,
+  type OpfsRequest,
+  type OpfsResponse,
+  PROGRESS_EVERY_MS,
+  serializeError,
+} from "./opfs_protocol.ts";
 
 export interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse | { notice: string }, transfer?: Transferable[]): void;
+  postMessage(message: OpfsResponse | OpfsProgress | { notice: string }, transfer?: Transferable[]): void;
 }
 
 /** Answers a backend's requests in its worker with the host's files. */
 export function serveOpfsHost(scope: WorkerScope, host: OpfsHost): void {
   setKeepboxNoticeSink((line) => scope.postMessage({ notice: line }));
+  // posted from inside a long call's loop: the page gets it while the call still runs
+  let lastSign = 0;
+  host.working = () => {
+    const now = Date.now();
+    if (now - lastSign < PROGRESS_EVERY_MS) return;
+    lastSign = now;
+    scope.postMessage({ progress: true });
+  };
   // The client sends the requests of one box one after another; boxes run side by side, so one box
   // waiting for its handles never holds up another.
   scope.onmessage = (event) => {

@@ -1,4 +1,4 @@
-import type { AppendResult } from "./backend.ts";
+import type { AppendResult } from "../storage_seam.ts";
 
 /**
  * Appends encoded write batches so that a crash at any byte leaves each batch in the file whole or

@@ -1,12 +1,12 @@
-import { framesFromBytes } from "../binary/binary_reader.ts";
-import type { Frame } from "../box/frame.ts";
-import type { Keystore } from "../box/keystore.ts";
-import { keepboxNotice } from "../debug_notice.ts";
-import type { BoxLookup } from "../keepbox_list.ts";
-import type { TypeRegistry } from "../registry/type_registry.ts";
-import { Fifo } from "../util/fifo.ts";
-import type { KeepboxKey } from "../values.ts";
-import type { BoxFiles } from "./backend.ts";
+import { framesFromBytes } from "../../binary/binary_reader.ts";
+import type { Frame } from "../../box/frame.ts";
+import type { Keystore } from "../../box/keystore.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import type { BoxLookup } from "../../keepbox_list.ts";
+import type { TypeRegistry } from "../../registry/type_registry.ts";
+import { Fifo } from "../../util/fifo.ts";
+import type { KeepboxKey } from "../../values.ts";
+import type { BoxFiles } from "../storage_seam.ts";
 
 interface Deferred<T> {
   resolve(value: T): void;
@@ -33,15 +33,15 @@ export interface FrameBytes<E = unknown> {
 const APPEND_RUN = 512;
 
 /**
- * Waits before each new try of an operation that failed (the files are taken again for it); once
- * they are used up, the operation at the head of the queue fails.
+ * A head operation's retry waits: before each new try of the operation at the head of a box's
+ * queue that failed (the files are taken again for it); once they are used up, it fails.
  */
-export const SESSION_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
+export const HEAD_RETRY_DELAYS_MS: readonly number[] = [50, 250, 1000];
 /**
- * All the time a head operation's tries may take: well inside the 5 s the chat list gives the
- * local store, and the start-up step's 8 s.
+ * A head operation's retry budget: all the time its further tries may take once one failed, well
+ * inside the 5 s the chat list gives the local store, and the start-up step's 8 s.
  */
-export const SESSION_TRY_BUDGET_MS = 2000;
+export const HEAD_RETRY_BUDGET_MS = 2000;
 
 /** A failure no new try mends: the file's frames do not decode. */
 class Unmendable extends Error {
@@ -87,7 +87,7 @@ export class BoxClosedError extends Error {
  * back to the write offset; after any failure the files are taken again before the next try.
  */
 export class StorageBackend {
-  // shared with the upkeep module (`UpkeepSide`)
+  // moved on by compaction and write-back too (box_upkeep.ts)
   writeOffset = 0;
   private compactionScheduled = false;
   private readonly queue = new Fifo<Op>();
@@ -105,8 +105,8 @@ export class StorageBackend {
     readonly registry: TypeRegistry,
     readonly keystore: Keystore,
     private readonly lookup?: BoxLookup,
-    private readonly retryDelaysMs: readonly number[] = SESSION_RETRY_DELAYS_MS,
-    private readonly tryBudgetMs = SESSION_TRY_BUDGET_MS,
+    private readonly retryDelaysMs: readonly number[] = HEAD_RETRY_DELAYS_MS,
+    private readonly retryBudgetMs = HEAD_RETRY_BUDGET_MS,
   ) {}
 
   get path(): string {
@@ -183,8 +183,8 @@ export class StorageBackend {
 
   private async pump(): Promise<void> {
     this.pumping = true;
-    // failed tries in a row, since the first of them started; once the waits or the budget are
-    // used up, each further failure fails the head
+    // failed tries in a row, since the first of them failed (a try itself takes as long as its
+    // bytes need); once the waits or the budget are used up, each further failure fails the head
     let failures = 0;
     let since = 0;
     // a size found changed is mended and tried again at once, once per head operation
@@ -193,8 +193,6 @@ export class StorageBackend {
     let appendFailed = false;
     try {
       while (this.queue.length > 0) {
-        if (failures === 0) since = Date.now();
-        const deadline = since + this.tryBudgetMs;
         try {
           this.appending = false;
           if (this.unsettled) await this.settle();
@@ -203,6 +201,8 @@ export class StorageBackend {
           mendedAtOnce = false;
           appendFailed = false;
         } catch (error) {
+          if (failures === 0) since = Date.now();
+          const deadline = since + this.retryBudgetMs;
           this.unsettled = true;
           if (error instanceof Unmendable) {
             this.failHead(error.reason);

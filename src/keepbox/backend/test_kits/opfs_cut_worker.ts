@@ -1,7 +1,7 @@
 // A box worker for the OPFS tests whose compaction stops for good at the step that a message on
 // "keepbox-test:cut" names, and says so on that channel: the test then ends the worker there.
-import { type CompactionStep, OpfsHost } from "./opfs_host.ts";
-import { serveOpfsHost, type WorkerScope } from "./opfs_host_service.ts";
+import { type CompactionStep, OpfsHost } from "../opfs/opfs_host.ts";
+import { serveOpfsHost, type WorkerScope } from "../opfs/opfs_host_service.ts";
 
 const channel = new BroadcastChannel("keepbox-test:cut");
 let cutAt: CompactionStep | undefined;

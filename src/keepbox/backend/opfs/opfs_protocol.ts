@@ -6,6 +6,15 @@
  */
 export const HELD_WAIT_MS = 5000;
 
+/**
+ * The storage worker moves bytes in pieces of this size, each written and forced to storage
+ * before the next, and tells the page it is still at work between them: how long a call may take
+ * rests on the worker going on answering, not on its size.
+ */
+export const WORK_PIECE_BYTES = 1 << 20;
+/** The least time between two signs of work the storage worker posts. */
+export const PROGRESS_EVERY_MS = 100;
+
 export type OpfsMethod =
   | "open"
   | "reopen"
@@ -31,6 +40,11 @@ export interface SerializedError {
   readonly code?: string;
   /** The file's size, for a size that changed. */
   readonly size?: number;
+}
+
+/** Posted by the storage worker while a long call runs: it is alive and at work. */
+export interface OpfsProgress {
+  readonly progress: true;
 }
 
 export type OpfsResponse =

@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import { threadId } from "node:worker_threads";
-import { KeepboxLockedError } from "../keepbox_error.ts";
-import type { KeepboxBackend } from "./backend.ts";
+import { KeepboxLockedError } from "../../keepbox_error.ts";
+import type { KeepboxBackend } from "../storage_seam.ts";
 import { LocalBackend, type SyncDisk } from "./local_backend.ts";
 
 /**

@@ -3,9 +3,10 @@
 // "keepbox-test:empty" names them; the handles then answer a size no file has `stale` times. With
 // `afterSize`, the next append writes its bytes yet answers that it failed, and the named files are
 // emptied right after the next size call has read their size.
-import type { AppendResult } from "./backend.ts";
-import { OpfsHost } from "./opfs_host.ts";
-import { serveOpfsHost, type WorkerScope } from "./opfs_host_service.ts";
+
+import { OpfsHost } from "../opfs/opfs_host.ts";
+import { serveOpfsHost, type WorkerScope } from "../opfs/opfs_host_service.ts";
+import type { AppendResult } from "../storage_seam.ts";
 
 type Handle = { getSize(): number; truncate(size: number): void; flush(): void };
 const open = new Map<string, Set<Handle>>();

@@ -1,8 +1,8 @@
 // A separate process for the node:fs tests: "write" appends until it is killed, "batches" appends
 // batches of many entries (several queued at once) until it is killed, "hold" keeps the box open.
-import { ValueTypes } from "../box/value_type.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import { nodeFsBackend } from "./node_fs_backend.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import { nodeFsBackend } from "../sync_disk/node_fs_backend.ts";
 
 const [dir, mode] = process.argv.slice(2);
 const engine = new KeepboxImpl();

@@ -5,13 +5,13 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { ValueTypes } from "../box/value_type.ts";
-import { setKeepboxNoticeSink } from "../debug_notice.ts";
-import { KeepboxImpl } from "../keepbox.ts";
-import { KeepboxLockedError } from "../keepbox_error.ts";
+import { ValueTypes } from "../../box/value_type.ts";
+import { setKeepboxNoticeSink } from "../../debug_notice.ts";
+import { KeepboxImpl } from "../../keepbox.ts";
+import { KeepboxLockedError } from "../../keepbox_error.ts";
 import { nodeFsBackend, processStartTime } from "./node_fs_backend.ts";
 
-const script = fileURLToPath(new URL("./node_child_writer.ts", import.meta.url));
+const script = fileURLToPath(new URL("../test_kits/node_child_writer.ts", import.meta.url));
 const children: ChildProcess[] = [];
 
 function start(

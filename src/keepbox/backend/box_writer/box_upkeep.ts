@@ -1,43 +1,34 @@
 // What a box does rarely, loaded only when needed: compaction; reading the frames of some keys as
 // bytes; writing the whole view back when the box file lost what it had.
-import { BinaryWriterImpl } from "../binary/binary_writer.ts";
-import type { Frame } from "../box/frame.ts";
-import type { Keystore } from "../box/keystore.ts";
-import type { TypeRegistry } from "../registry/type_registry.ts";
-import type { KeepboxKey } from "../values.ts";
-import { type BoxFiles, FileSizeChangedError } from "./backend.ts";
-import type { FrameBytes } from "./storage_backend.ts";
-
-/** The state of the box's writer that compaction and write-back read and move on (`StorageBackend`). */
-export interface UpkeepSide {
-  writeOffset: number;
-  readonly keystore: Keystore;
-  readonly registry: TypeRegistry;
-}
+import { BinaryWriterImpl } from "../../binary/binary_writer.ts";
+import type { Frame } from "../../box/frame.ts";
+import type { KeepboxKey } from "../../values.ts";
+import { type BoxFiles, FileSizeChangedError } from "../storage_seam.ts";
+import type { FrameBytes, StorageBackend } from "./storage_backend.ts";
 
 /** The frames live in the file: the index's, and those a pending batch displaced, in file order. */
-function framesInFile(side: UpkeepSide): { frames: Frame[]; kept: number } {
-  const kept = side.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
-  const frames = Array.from(new Set([...side.keystore.frames, ...kept]))
+function framesInFile(backend: StorageBackend): { frames: Frame[]; kept: number } {
+  const kept = backend.keystore.pendingDisplacedFrames().filter((f) => f.offset >= 0);
+  const frames = Array.from(new Set([...backend.keystore.frames, ...kept]))
     .filter((f) => f.offset >= 0)
     .sort((a, b) => a.offset - b.offset);
   return { frames, kept: new Set(kept).size };
 }
 
 /** After the frames were written back to back from the file's start. */
-function placeBackToBack(side: UpkeepSide, frames: readonly Frame[], kept: number): void {
+function placeBackToBack(backend: StorageBackend, frames: readonly Frame[], kept: number): void {
   let offset = 0;
   for (const frame of frames) {
     frame.offset = offset;
     offset += frame.length!;
   }
-  side.writeOffset = offset;
-  side.keystore.resetDeletedEntries(kept);
+  backend.writeOffset = offset;
+  backend.keystore.resetDeletedEntries(kept);
 }
 
 /** The file span that holds the keys' live frames (`StorageBackend.frameBytes`). */
 export async function frameBytes(
-  side: UpkeepSide,
+  backend: StorageBackend,
   files: BoxFiles,
   keys: readonly KeepboxKey[],
 ): Promise<FrameBytes> {
@@ -46,7 +37,7 @@ export async function frameBytes(
   let start = Number.POSITIVE_INFINITY;
   let end = 0;
   for (let i = 0; i < keys.length; i++) {
-    const frame = side.keystore.get(keys[i]!);
+    const frame = backend.keystore.get(keys[i]!);
     offsets[i] = -1;
     if (!frame) continue;
     if (frame.offset < 0 || frame.length === undefined) {
@@ -72,25 +63,25 @@ export async function frameBytes(
  * Copies the live frames, unchanged and in order, into a compacted file that replaces the box
  * file; frames whose append is queued behind it are not in the file yet.
  */
-export async function compact(side: UpkeepSide, files: BoxFiles): Promise<void> {
-  const { frames, kept } = framesInFile(side);
+export async function compact(backend: StorageBackend, files: BoxFiles): Promise<void> {
+  const { frames, kept } = framesInFile(backend);
   await files.compact(
     frames.map((f) => [f.offset, f.length!] as const),
-    side.writeOffset,
+    backend.writeOffset,
   );
-  placeBackToBack(side, frames, kept);
+  placeBackToBack(backend, frames, kept);
 }
 
 /**
- * Writes every frame live in the file as this side knows it again, back to back, into a new file
+ * Writes every frame live in the file as the box's writer knows it again, back to back, into a new file
  * that replaces the box file: the file as it stands is kept until the new one is whole.
  */
-export async function writeBack(side: UpkeepSide, files: BoxFiles): Promise<void> {
-  const { frames, kept } = framesInFile(side);
-  const writer = new BinaryWriterImpl(side.registry);
+export async function writeBack(backend: StorageBackend, files: BoxFiles): Promise<void> {
+  const { frames, kept } = framesInFile(backend);
+  const writer = new BinaryWriterImpl(backend.registry);
   writer.beginBatch();
   for (const frame of frames) frame.length = writer.writeFrame(frame);
   const bytes = writer.takeBatch();
   await files.replace(bytes);
-  placeBackToBack(side, frames, kept);
+  placeBackToBack(backend, frames, kept);
 }

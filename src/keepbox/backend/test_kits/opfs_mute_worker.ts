@@ -1,8 +1,8 @@
 // A box worker for the OPFS tests that, once told on "keepbox-test:mute", never answers the next
 // append: it stands for a storage worker that hangs.
-import { OpfsHost } from "./opfs_host.ts";
-import { serveOpfsHost, type WorkerScope } from "./opfs_host_service.ts";
-import type { OpfsRequest } from "./opfs_protocol.ts";
+import { OpfsHost } from "../opfs/opfs_host.ts";
+import { serveOpfsHost, type WorkerScope } from "../opfs/opfs_host_service.ts";
+import type { OpfsRequest } from "../opfs/opfs_protocol.ts";
 
 const scope = self as unknown as WorkerScope;
 serveOpfsHost(scope, new OpfsHost());

@@ -1,21 +1,20 @@
-import { keepboxNotice } from "../debug_notice.ts";
-import { KeepboxError, KeepboxHeldError, KeepboxLockedError, KeepboxWorkerError } from "../keepbox_error.ts";
-import type { AppendResult, BoxFiles, KeepboxBackend } from "./backend.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import { KeepboxError, KeepboxHeldError, KeepboxWorkerError } from "../../keepbox_error.ts";
+import { HEAD_RETRY_BUDGET_MS } from "../box_writer/storage_backend.ts";
+import type { AppendResult, BoxFiles, KeepboxBackend } from "../storage_seam.ts";
 import {
   HELD_WAIT_MS,
   type OpfsMethod,
+  type OpfsProgress,
   type OpfsRequest,
   type OpfsResponse,
   type SerializedError,
 } from "./opfs_protocol.ts";
-import { SESSION_TRY_BUDGET_MS } from "./storage_backend.ts";
 
 function revive(error: SerializedError): Error {
   switch (error.name) {
     case "KeepboxError":
       return new KeepboxError(error.message);
-    case "KeepboxLockedError":
-      return new KeepboxLockedError(error.message);
     case "KeepboxHeldError":
       return new KeepboxHeldError(error.message);
   }
@@ -26,19 +25,19 @@ function revive(error: SerializedError): Error {
 }
 
 /**
- * How long a call waits for the storage worker's answer, plus the time its bytes take: within the
- * head operation's budget, so a try after the worker's restart still fits in it.
+ * How long a call waits for a sign from the storage worker (its answer, or a sign of work while a
+ * long call runs, posted between the pieces it moves) before the worker is ended and started
+ * again: within the head operation's budget, so a try after the restart still fits in it. A call
+ * may take as long as its bytes need while the signs keep coming.
  */
-export const CALL_TIMEOUT_MS = Math.floor(SESSION_TRY_BUDGET_MS * 0.4);
-/** Bytes a call may move per millisecond of its wait beyond `CALL_TIMEOUT_MS`. */
-const BYTES_PER_MS = 20_000;
+export const CALL_TIMEOUT_MS = Math.floor(HEAD_RETRY_BUDGET_MS * 0.4);
 /** What an opening may wait more while its worker has not answered anything yet (its module still loads). */
 const WORKER_START_MS = 3000;
 
 export interface OpfsBackendOptions {
   /** Makes the dedicated worker that holds the access handles. */
   readonly createWorker?: () => Worker;
-  /** How long a call waits for the worker's answer before the worker is ended and started again. */
+  /** How long a call waits for a sign from the worker before the worker is ended and started again. */
   readonly callTimeoutMs?: number;
   /** How long an opening waits for handles another context holds, before `KeepboxHeldError`. */
   readonly heldWaitMs?: number;
@@ -77,7 +76,13 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
   let nextSeq = 1;
   const pending = new Map<
     number,
-    { resolve(value: unknown): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> }
+    {
+      resolve(value: unknown): void;
+      reject(error: Error): void;
+      timer: ReturnType<typeof setTimeout> | undefined;
+      /** Starts the wait for the next sign again. */
+      arm(): void;
+    }
   >();
 
   const restart = (error: Error) => {
@@ -97,11 +102,17 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
     const created =
       options.createWorker?.() ??
       new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
-    created.onmessage = (event: MessageEvent<OpfsResponse | { notice: string }>) => {
+    created.onmessage = (event: MessageEvent<OpfsResponse | OpfsProgress | { notice: string }>) => {
       if (worker !== created) return;
       started = true;
       const data = event.data;
       if ("notice" in data) return keepboxNotice(data.notice);
+      // the worker is at work on a long call: every call waits behind it in the worker, and
+      // each waits for the next sign from now
+      if ("progress" in data) {
+        for (const waiter of pending.values()) waiter.arm();
+        return;
+      }
       const waiter = pending.get(data.seq);
       if (!waiter) return;
       pending.delete(data.seq);
@@ -125,23 +136,29 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       }
       const target = port();
       const seq = nextSeq++;
-      // looked at again a moment later: after a long task of this thread, its answer may wait
-      // behind the timer
-      const timer = setTimeout(() => {
-        const waiter = pending.get(seq);
-        if (waiter) waiter.timer = setTimeout(giveUp, 50);
-      }, waitMs);
       const giveUp = () => {
         if (worker !== target || !pending.has(seq)) return;
         keepboxNotice(`Keepbox storage worker did not answer call=${method}`);
-        restart(new KeepboxWorkerError(`The storage worker did not answer ${method} in ${waitMs} ms.`));
+        restart(new KeepboxWorkerError(`The storage worker gave no sign for ${method} in ${waitMs} ms.`));
       };
-      pending.set(seq, { resolve: resolve as (v: unknown) => void, reject, timer });
+      const waiter = {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        timer: undefined as ReturnType<typeof setTimeout> | undefined,
+        arm() {
+          clearTimeout(waiter.timer);
+          // looked at again a moment later: after a long task of this thread, a sign may wait
+          // behind the timer
+          waiter.timer = setTimeout(() => {
+            if (pending.get(seq) === waiter) waiter.timer = setTimeout(giveUp, 50);
+          }, waitMs);
+        },
+      };
+      waiter.arm();
+      pending.set(seq, waiter);
       const request: OpfsRequest = { seq, method, args };
       target.postMessage(request, transfer);
     });
-
-  const forBytes = (bytes: number) => callTimeoutMs + Math.ceil(bytes / BYTES_PER_MS);
 
   return {
     kind: "opfs",
@@ -159,30 +176,20 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       let boxEpoch = epoch;
       let closed = false;
       /** A call on this box's handles; fails at once when they went with an ended worker. */
-      const onBox = <T>(
-        method: OpfsMethod,
-        args: unknown[],
-        waitMs = callTimeoutMs,
-        transfer?: Transferable[],
-      ) => {
+      const onBox = <T>(method: OpfsMethod, args: unknown[], transfer?: Transferable[]) => {
         if (closed) return Promise.reject(new Error("The box file is closed."));
         if (boxEpoch !== epoch)
           return Promise.reject(new KeepboxWorkerError("The storage worker restarted."));
-        return call<T>(method, [id, ...args], waitMs, transfer);
+        return call<T>(method, [id, ...args], callTimeoutMs, transfer);
       };
       return {
         path: opened.path,
         size: () => onBox<number>("size", []),
-        read: (offset, length) => onBox<Uint8Array>("read", [offset, length], forBytes(length)),
+        read: (offset, length) => onBox<Uint8Array>("read", [offset, length]),
         append: async (offset, chunks) => {
           // A chunk may be a view into the engine's shared slab; posting it would copy the whole slab.
           const own = chunks.map((c) => (c.byteLength === c.buffer.byteLength ? c : c.slice()));
-          const bytes = own.reduce((n, c) => n + c.byteLength, 0);
-          const result = await onBox<{ written: number; error?: SerializedError }>(
-            "append",
-            [offset, own],
-            forBytes(bytes),
-          );
+          const result = await onBox<{ written: number; error?: SerializedError }>("append", [offset, own]);
           const answer: AppendResult = result.error
             ? { written: result.written, error: revive(result.error) }
             : result;
@@ -190,10 +197,10 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
         },
         truncate: (size) => onBox<void>("truncate", [size]),
         flush: (expected) => onBox<void>("flush", [expected]),
-        compact: (ranges, expected) => onBox<void>("compact", [ranges, expected], forBytes(expected)),
+        compact: (ranges, expected) => onBox<void>("compact", [ranges, expected]),
         replace: (bytes) => {
           const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-          return onBox<void>("replace", [own], forBytes(own.byteLength), [own.buffer as ArrayBuffer]);
+          return onBox<void>("replace", [own], [own.buffer as ArrayBuffer]);
         },
         clear: () => onBox<void>("clear", []),
         async reopen() {

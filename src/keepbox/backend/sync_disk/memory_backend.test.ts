@@ -1,4 +1,4 @@
-import { describeBoxContract } from "../box_contract.ts";
+import { describeBoxContract } from "../../box_contract.ts";
 import { MemoryDisk, memoryBackend } from "./memory_backend.ts";
 
 describeBoxContract("memory", async () => {

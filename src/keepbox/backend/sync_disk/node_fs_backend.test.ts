@@ -2,7 +2,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { describeBoxContract } from "../box_contract.ts";
+import { describeBoxContract } from "../../box_contract.ts";
 import { nodeFsBackend } from "./node_fs_backend.ts";
 
 describeBoxContract("node:fs", async () => {

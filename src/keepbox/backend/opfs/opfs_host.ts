@@ -1,11 +1,11 @@
-import { originPrivateRoot } from "../../platform/web/origin_storage.ts";
-import { keepboxNotice } from "../debug_notice.ts";
-import { copyFrameRanges } from "../io/buffered_io.ts";
-import { KeepboxHeldError } from "../keepbox_error.ts";
-import type { AppendResult } from "./backend.ts";
-import { boxPaths, FileSizeChangedError, StaleFileError } from "./backend.ts";
-import { appendBatches } from "./batch_append.ts";
-import { HELD_WAIT_MS } from "./opfs_protocol.ts";
+import { originPrivateRoot } from "../../../platform/web/origin_storage.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import { copyFrameRanges } from "../../io/buffered_io.ts";
+import { KeepboxHeldError } from "../../keepbox_error.ts";
+import { appendBatches } from "../box_writer/batch_append.ts";
+import type { AppendResult } from "../storage_seam.ts";
+import { boxPaths, FileSizeChangedError, StaleFileError } from "../storage_seam.ts";
+import { HELD_WAIT_MS, WORK_PIECE_BYTES } from "./opfs_protocol.ts";
 
 /** The synchronous access handle of a dedicated worker (absent from the DOM typings). */
 interface SyncHandle {
@@ -21,7 +21,7 @@ type FileHandle = FileSystemFileHandle & {
   move?(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
-interface HostedBox {
+interface HostedBox extends Unforced {
   dir: FileSystemDirectoryHandle;
   /** The directory's path from the origin's root, to look it up again. */
   dirPath: string;
@@ -55,6 +55,39 @@ function checkedSize(handle: SyncHandle, name: string): number {
   const size = handle.getSize();
   if (!Number.isSafeInteger(size) || size < 0) throw new StaleFileError(name);
   return size;
+}
+
+/** Bytes written through a handle and not forced to storage yet. */
+interface Unforced {
+  unforced: number;
+}
+
+/**
+ * Writes through a handle piece by piece: once a piece's worth is written and not forced, it is
+ * forced to storage before the next, so no single step (a later flush included) waits for many
+ * pieces at once.
+ */
+class PieceWriter {
+  constructor(
+    private readonly handle: SyncHandle,
+    private readonly what: string,
+    private readonly working: () => void,
+    private readonly state: Unforced = { unforced: 0 },
+  ) {}
+
+  write(bytes: Uint8Array, at: number): void {
+    for (let start = 0; start < bytes.length; start += WORK_PIECE_BYTES) {
+      const piece = bytes.subarray(start, Math.min(bytes.length, start + WORK_PIECE_BYTES));
+      const n = this.handle.write(piece, { at: at + start });
+      if (n !== piece.length) throw new Error(`Short write to the ${this.what}.`);
+      this.state.unforced += n;
+      if (this.state.unforced >= WORK_PIECE_BYTES) {
+        this.handle.flush();
+        this.state.unforced = 0;
+      }
+      this.working();
+    }
+  }
 }
 
 /** Another access handle is open on the file (another context holds the box). */
@@ -114,6 +147,8 @@ export class OpfsHost {
   private readonly keepAliveMs: number;
   private readonly compactionStep: OpfsHostOptions["compactionStep"];
   private keepAlive: ReturnType<typeof setInterval> | undefined;
+  /** Called between the pieces of a long call: the worker's service tells the page it is at work. */
+  working: () => void = () => {};
 
   constructor(options: OpfsHostOptions = {}) {
     this.heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
@@ -167,6 +202,7 @@ export class OpfsHost {
       compactName: baseName(paths.compact),
       lockName: baseName(paths.lock),
       path: paths.box,
+      unforced: 0,
     };
     await this.take(box, waitMs);
     const id = this.nextId++;
@@ -190,6 +226,7 @@ export class OpfsHost {
         await this.settleFiles(box);
         box.box = await (await fileHandle(box.dir, box.boxName)).createSyncAccessHandle();
         checkedSize(box.box, box.boxName);
+        box.unforced = 0;
         return;
       } catch (error) {
         this.let(box);
@@ -261,16 +298,20 @@ export class OpfsHost {
   read(id: number, offset: number, length: number): Uint8Array {
     const { handle } = this.handle(id);
     const out = new Uint8Array(length);
-    const n = handle.read(out, { at: offset });
-    return n === length ? out : out.slice(0, n);
+    let done = 0;
+    while (done < length) {
+      const want = Math.min(WORK_PIECE_BYTES, length - done);
+      const n = handle.read(out.subarray(done, done + want), { at: offset + done });
+      done += n;
+      if (n < want) break;
+      this.working();
+    }
+    return done === length ? out : out.slice(0, done);
   }
 
   append(id: number, offset: number, chunks: Uint8Array[]): AppendResult {
-    const handle = this.expect(id, offset);
-    return appendBatches(offset, chunks, (at, bytes) => {
-      const n = handle.write(bytes, { at });
-      if (n !== bytes.length) throw new Error("Short write to the box file.");
-    });
+    const writer = new PieceWriter(this.expect(id, offset), "box file", this.working, this.box(id));
+    return appendBatches(offset, chunks, (at, bytes) => writer.write(bytes, at));
   }
 
   /** Cuts the box file back to `size`; a file already shorter is left as it is (a cut never extends). */
@@ -283,13 +324,22 @@ export class OpfsHost {
 
   flush(id: number, expected: number): void {
     this.expect(id, expected).flush();
+    this.box(id).unforced = 0;
   }
 
   /** The compacted file is written and forced to storage, then put in the box file's place. */
   async compact(id: number, ranges: [number, number][], expected: number): Promise<void> {
     const source = this.expect(id, expected);
     await this.writeReplacement(id, (write) =>
-      copyFrameRanges((into, position) => source.read(into, { at: position }), write, ranges),
+      copyFrameRanges(
+        (into, position) => {
+          const n = source.read(into, { at: position });
+          this.working();
+          return n;
+        },
+        write,
+        ranges,
+      ),
     );
   }
 
@@ -307,11 +357,11 @@ export class OpfsHost {
     const target = await (await fileHandle(box.dir, box.compactName, true)).createSyncAccessHandle();
     try {
       target.truncate(0);
+      const writer = new PieceWriter(target, "compaction file", this.working);
       let at = 0;
       fill((bytes) => {
-        const n = target.write(bytes, { at });
-        if (n !== bytes.length) throw new Error("Short write to the compaction file.");
-        at += n;
+        writer.write(bytes, at);
+        at += bytes.length;
       });
       target.flush();
     } finally {
@@ -323,6 +373,7 @@ export class OpfsHost {
     await replace(box.dir, box.compactName, box.boxName);
     await this.compactionStep?.("swapped");
     box.box = await (await fileHandle(box.dir, box.boxName, true)).createSyncAccessHandle();
+    box.unforced = 0;
   }
 
   clear(id: number): void {

@@ -1,8 +1,8 @@
-import { keepboxNotice } from "../debug_notice.ts";
-import { copyFrameRanges } from "../io/buffered_io.ts";
-import type { AppendResult, BoxFiles, KeepboxBackend } from "./backend.ts";
-import { boxPaths, FileSizeChangedError } from "./backend.ts";
-import { appendBatches } from "./batch_append.ts";
+import { keepboxNotice } from "../../debug_notice.ts";
+import { copyFrameRanges } from "../../io/buffered_io.ts";
+import { appendBatches } from "../box_writer/batch_append.ts";
+import type { AppendResult, BoxFiles, KeepboxBackend } from "../storage_seam.ts";
+import { boxPaths, FileSizeChangedError } from "../storage_seam.ts";
 
 /** The synchronous file primitives of one disk (node:fs or memory). */
 export interface SyncDisk {

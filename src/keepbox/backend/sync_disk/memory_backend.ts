@@ -1,5 +1,5 @@
-import { KeepboxLockedError } from "../keepbox_error.ts";
-import type { KeepboxBackend } from "./backend.ts";
+import { KeepboxLockedError } from "../../keepbox_error.ts";
+import type { KeepboxBackend } from "../storage_seam.ts";
 import { LocalBackend, type LocalBackendOptions, type SyncDisk } from "./local_backend.ts";
 
 /** What an injected fault does to one write: fail before writing, or write only `keep` bytes first. */
