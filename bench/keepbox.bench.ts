@@ -1,5 +1,6 @@
-// Box engine on node:fs against SQLite (better-sqlite3, WAL, synchronous NORMAL), LevelDB
-// (classic-level) and plain fs.appendFileSync of the same frame bytes, on the same data in one run.
+// Box engine on node:fs against SQLite (better-sqlite3, WAL, once at synchronous NORMAL and once at
+// FULL), LevelDB (classic-level) and plain fs.appendFileSync of the same frame bytes, on the same
+// data in one run.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -53,7 +54,16 @@ async function time(run: () => unknown): Promise<number> {
 }
 
 type Row = Record<string, number>;
-const results: Record<string, Row> = { keepbox: {}, sqlite: {}, leveldb: {}, appendFileSync: {} };
+type Synchronous = "NORMAL" | "FULL";
+const SQLITE_MODES: readonly Synchronous[] = ["NORMAL", "FULL"];
+const sqliteName = (synchronous: Synchronous) => `sqlite ${synchronous}`;
+const results: Record<string, Row> = {
+  keepbox: {},
+  [sqliteName("NORMAL")]: {},
+  [sqliteName("FULL")]: {},
+  leveldb: {},
+  appendFileSync: {},
+};
 
 async function benchKeepbox(): Promise<void> {
   const dir = path.join(root, "keepbox");
@@ -109,17 +119,22 @@ async function benchKeepbox(): Promise<void> {
   await box.close();
 }
 
-function benchSqlite(): void {
-  const file = path.join(root, "sqlite.db");
+/**
+ * SQLite with every commit at `synchronous`: FULL syncs the log at each commit (as each box flush
+ * forces its file), NORMAL leaves commits unsynced until a checkpoint.
+ */
+function benchSqlite(synchronous: Synchronous): void {
+  const name = synchronous.toLowerCase();
+  const file = path.join(root, `sqlite-${name}.db`);
   const open = () => {
     const db = new Database(file);
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    db.pragma(`synchronous = ${synchronous}`);
     return db;
   };
-  const r = results.sqlite!;
+  const r = results[sqliteName(synchronous)]!;
   const fresh = [makeTexts(), makeTexts()];
-  const scratch = new Database(path.join(root, "warmup.db"));
+  const scratch = new Database(path.join(root, `warmup-${name}.db`));
   scratch.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   const warm = scratch.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
   scratch.transaction(() => {
@@ -146,9 +161,7 @@ function benchSqlite(): void {
   });
   db.exec("DELETE FROM kv");
   db.pragma("wal_checkpoint(TRUNCATE)");
-  // Each box flush forces its 100 puts to storage; with synchronous FULL each 100-row commit
-  // syncs the log the same way (NORMAL would leave them unsynced until a checkpoint).
-  db.pragma("synchronous = FULL");
+  // Each box flush forces its 100 puts to storage: 100-row commits, then a full checkpoint.
   const batch = db.transaction((from: number) => {
     const texts = fresh[1]!;
     for (let i = from; i < Math.min(from + 100, COUNT); i++) put.run(keys[i], texts[i]);
@@ -157,7 +170,6 @@ function benchSqlite(): void {
     for (let i = 0; i < COUNT; i += 100) batch(i);
     db.pragma("wal_checkpoint(FULL)");
   });
-  db.pragma("synchronous = NORMAL");
   db.close();
   const before = heap();
   let loaded = new Map<string, string>();
@@ -261,7 +273,7 @@ function benchAppendFloor(): void {
 }
 
 await benchKeepbox();
-benchSqlite();
+for (const synchronous of SQLITE_MODES) benchSqlite(synchronous);
 await benchLevel();
 benchAppendFloor();
 fs.rmSync(root, { recursive: true, force: true });
@@ -274,28 +286,45 @@ console.log(
   `Keepbox on node:fs, ${COUNT} texts of about ${new TextEncoder().encode(texts[0]!).length} bytes (times in ms)`,
 );
 console.log(
-  "sqlite: WAL; puts in one transaction + full checkpoint; flush per 100 as 100-row transactions with " +
-    "synchronous FULL (each commit synced, as each box flush is); reopen = open + full scan into a Map",
+  "sqlite: WAL, at synchronous NORMAL and at FULL (FULL syncs each commit, as each box flush is synced; " +
+    "NORMAL leaves commits unsynced until a checkpoint); puts in one transaction + full checkpoint; " +
+    "flush per 100 as 100-row transactions + full checkpoint; reopen = open + full scan into a Map",
 );
-console.log(
-  ["measure", "keepbox", "sqlite", "leveldb", "appendFileSync", "kb/sqlite", "kb/leveldb", "kb/floor"]
-    .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(15)))
-    .join(""),
-);
+const columns = [
+  "keepbox",
+  ...SQLITE_MODES.map(sqliteName),
+  "leveldb",
+  "appendFileSync",
+  ...SQLITE_MODES.map((mode) => `kb/sqlite ${mode}`),
+  "kb/leveldb",
+  "kb/floor",
+];
+console.log(["measure".padEnd(22), ...columns.map((h) => h.padStart(17))].join(""));
 for (const m of measures) {
   const k = results.keepbox![m];
-  const s = results.sqlite![m];
   const l = results.leveldb![m];
   const f = results.appendFileSync![m];
+  const sqlite = SQLITE_MODES.map((mode) => results[sqliteName(mode)]![m]);
   console.log(
-    [m.padEnd(22), fmt(k), fmt(s), fmt(l), fmt(f), ratio(k, s), ratio(k, l), ratio(k, f)]
-      .map((c, i) => (i === 0 ? c : c.padStart(15)))
-      .join(""),
+    [
+      m.padEnd(22),
+      ...[
+        fmt(k),
+        ...sqlite.map(fmt),
+        fmt(l),
+        fmt(f),
+        ...sqlite.map((s) => ratio(k, s)),
+        ratio(k, l),
+        ratio(k, f),
+      ].map((c) => c.padStart(17)),
+    ].join(""),
   );
 }
-const speed = (m: string) => (results.sqlite![m]! / results.keepbox![m]!).toFixed(2);
-console.log(
-  `box engine speed against sqlite (>= 1.00x is at least as fast): puts, one flush ${speed("puts, one flush")}x; ` +
-    `puts, flush per 100 ${speed("puts, flush per 100")}x; reopen ${speed("reopen (load)")}x; ` +
-    `10k random gets ${speed("10k random gets")}x`,
-);
+for (const mode of SQLITE_MODES) {
+  const speed = (m: string) => (results[sqliteName(mode)]![m]! / results.keepbox![m]!).toFixed(2);
+  console.log(
+    `box engine speed against sqlite at synchronous ${mode} (>= 1.00x is at least as fast): ` +
+      `puts, one flush ${speed("puts, one flush")}x; puts, flush per 100 ${speed("puts, flush per 100")}x; ` +
+      `reopen ${speed("reopen (load)")}x; 10k random gets ${speed("10k random gets")}x`,
+  );
+}

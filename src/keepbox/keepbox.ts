@@ -41,11 +41,6 @@ export class KeepboxImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup
   headRetryDelaysMs: readonly number[] = HEAD_RETRY_DELAYS_MS;
   headRetryBudgetMs = HEAD_RETRY_BUDGET_MS;
 
-  /** @deprecated the former name of `headRetryDelaysMs`, until the simulation moves to it. */
-  set sessionRetryDelaysMs(delays: readonly number[]) {
-    this.headRetryDelaysMs = delays;
-  }
-
   constructor(defaultBackend?: KeepboxBackend) {
     super();
     this.backend = defaultBackend;

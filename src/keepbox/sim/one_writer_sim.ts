@@ -1,18 +1,41 @@
 // A seeded simulation of the store with one writer per box: the owner (the page's engine), the
 // worker's client that stores through it over an in-order port, its storage worker that can be
-// killed at any step, the browser emptying, cutting or growing files (at once, or right after any
-// call of the storage worker: between two calls of one settle, between an opening's read and its
-// cut), write faults, and instances that take over.
+// killed at any step or answer a call it ran after the call's deadline, the browser emptying,
+// cutting or growing files (at once, or right after any call of the storage worker: between two
+// calls of one settle, between an opening's read and its cut), write faults of the box file and
+// of the compaction file, and instances that take over.
+// In one mode the messages box is the app's own: the page's `LocalStore` writes it, and serves the
+// worker's `PortLocalStore` over a real MessageChannel.
 // After every step the owner, the client (reading through the owner) and a fresh engine over a
 // copy of the disk must hold what was acknowledged.
+import { MessageChannel } from "node:worker_threads";
+import { LocalStore } from "../../core/local/local_store.ts";
+import {
+  PortLocalStore,
+  type StorePort,
+  StorePortError,
+  type StoreServer,
+  serveLocalStore,
+} from "../../core/local/store_port_protocol.ts";
+import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import type { AppendResult, BoxFiles, KeepboxBackend } from "../backend/storage_seam.ts";
 import { StaleFileError } from "../backend/storage_seam.ts";
 import { LocalBackend, type LocalCompactionStep } from "../backend/sync_disk/local_backend.ts";
-import { MemoryDisk, memoryBackend } from "../backend/sync_disk/memory_backend.ts";
+import { MemoryDisk, MemoryDiskError, memoryBackend } from "../backend/sync_disk/memory_backend.ts";
 import type { Box } from "../box/box.ts";
 import { ValueTypes } from "../box/value_type.ts";
 import { KeepboxImpl } from "../keepbox.ts";
 import { KeepboxWorkerError } from "../keepbox_error.ts";
+import {
+  type Found,
+  fieldValue,
+  STORE_FIELDS,
+  STORE_IDS,
+  STORE_ROOM,
+  StoreModel,
+  storeMessage,
+  versionOf,
+} from "./store_model.ts";
 
 const DIR = "/store";
 const BOXES = ["messages_v2", "rooms_v2"] as const;
@@ -32,6 +55,17 @@ export type At = "now" | "append" | LocalCompactionStep;
 /** The storage-worker calls after whose answer the browser may change a box file. */
 export const CHANGE_AFTER = ["reopen", "size", "read", "append", "truncate", "flush"] as const;
 export type ChangeAfter = (typeof CHANGE_AFTER)[number];
+/** The storage-worker calls whose answer may come after their deadline. */
+export const LATE_CALLS = ["size", "read", "append", "truncate", "flush", "compact", "replace"] as const;
+export type LateCall = (typeof LATE_CALLS)[number];
+/** A call of the app's store, by the page or by the worker over its port. */
+export interface StoreOp {
+  readonly t: "save" | "saveQuick" | "update" | "updateQuick" | "delete" | "deleteThenUpdate";
+  /** The message, in `STORE_IDS`. */
+  readonly id: number;
+  /** The field an update changes, in `STORE_FIELDS`. */
+  readonly field: number;
+}
 export type Action =
   | { readonly t: "ops"; readonly ops: readonly { readonly who: Who; readonly w: Write }[] }
   | { readonly t: "fault"; readonly kind: "fail" | "torn"; readonly keep: number }
@@ -55,7 +89,14 @@ export type Action =
       readonly to: "cut" | "grow";
       readonly amount: number;
     }
-  | { readonly t: "handOver" };
+  | { readonly t: "handOver" }
+  /** The storage worker runs the next call (of this kind), and its answer comes after the deadline. */
+  | { readonly t: "late"; readonly call?: LateCall }
+  /** The next write of a compaction file fails before it writes, or after half of its bytes. */
+  | { readonly t: "compactFault"; readonly kind: "fail" | "torn" }
+  | { readonly t: "store"; readonly ops: readonly { readonly who: Who; readonly op: StoreOp }[] }
+  /** The page's port to the worker is replaced: answers to requests the page still runs are lost. */
+  | { readonly t: "portReset" };
 
 /** A small, fast PRNG (mulberry32): the same seed gives the same run. */
 export function prng(seed: number): () => number {
@@ -69,9 +110,10 @@ export function prng(seed: number): () => number {
   };
 }
 
-/** The actions of one seed. */
+/** The actions of one seed; some seeds write the messages box through the app's store. */
 export function actionsFor(seed: number, steps = 80): Action[] {
   const rand = prng(seed);
+  const store = rand() < 0.35;
   const int = (n: number) => Math.floor(rand() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
   const keys = () => {
@@ -83,6 +125,8 @@ export function actionsFor(seed: number, steps = 80): Action[] {
   const write = (): Write => {
     const box = rand() < 0.75 ? 0 : 1;
     const r = rand();
+    // the app's store alone writes its messages box
+    if (store && box === 0) return r < 0.6 ? { t: "compact", box } : { t: "flush", box };
     if (r < 0.3) return { t: "put", box, key: pick(KEYS) };
     if (r < 0.58) return { t: "update", box, key: pick(KEYS), field: int(FIELDS.length) };
     if (r < 0.75) return { t: "delete", box, keys: keys() };
@@ -91,17 +135,56 @@ export function actionsFor(seed: number, steps = 80): Action[] {
     return { t: "flush", box };
   };
   const at = (): At => pick(["now", "append", "append", "written", "swapped"] as const);
+  const storeOp = (): StoreOp => {
+    const r = rand();
+    const t =
+      r < 0.3
+        ? "save"
+        : r < 0.38
+          ? "saveQuick"
+          : r < 0.6
+            ? "update"
+            : r < 0.68
+              ? "updateQuick"
+              : r < 0.82
+                ? "delete"
+                : "deleteThenUpdate";
+    return { t, id: int(STORE_IDS.length), field: int(STORE_FIELDS.length) };
+  };
   const actions: Action[] = [];
   for (let i = 0; i < steps; i++) {
     const r = rand();
-    if (r < 0.5) {
+    if (store && rand() < 0.4) {
+      // a delete whose writes fail, with a durable field update right behind it
+      if (rand() < 0.25) {
+        actions.push({ t: "fault", kind: "fail", keep: 0 }, { t: "fault", kind: "fail", keep: 0 });
+        const id = int(STORE_IDS.length);
+        const op: StoreOp = { t: "deleteThenUpdate", id, field: int(STORE_FIELDS.length) };
+        actions.push({ t: "store", ops: [{ who: pick(["page", "worker"] as const), op }] });
+        continue;
+      }
+      const ops = Array.from({ length: 1 + int(4) }, () => ({
+        who: pick(["page", "worker"] as const),
+        op: storeOp(),
+      }));
+      actions.push({ t: "store", ops });
+      continue;
+    }
+    if (r < 0.45) {
       const ops = Array.from({ length: 1 + int(5) }, () => ({
         who: pick(["page", "worker"] as const),
         w: write(),
       }));
       actions.push({ t: "ops", ops });
-    } else if (r < 0.58) actions.push({ t: "fault", kind: rand() < 0.5 ? "fail" : "torn", keep: int(40) });
-    else if (r < 0.66) actions.push({ t: "killWorker", at: at(), keep: int(60) });
+    } else if (r < 0.52) actions.push({ t: "fault", kind: rand() < 0.5 ? "fail" : "torn", keep: int(40) });
+    else if (r < 0.55) {
+      actions.push({ t: "compactFault", kind: rand() < 0.5 ? "fail" : "torn" });
+      if (rand() < 0.5)
+        actions.push({ t: "ops", ops: [{ who: "page", w: { t: "compact", box: rand() < 0.75 ? 0 : 1 } }] });
+    } else if (r < 0.58) {
+      actions.push(rand() < 0.3 ? { t: "late" } : { t: "late", call: pick(LATE_CALLS) });
+      if (store && rand() < 0.3) actions.push({ t: "portReset" });
+    } else if (r < 0.66) actions.push({ t: "killWorker", at: at(), keep: int(60) });
     else if (r < 0.71) actions.push({ t: "killOwner", at: at(), keep: int(60) });
     else if (r < 0.75) actions.push({ t: "hang" });
     else if (r < 0.79) actions.push({ t: "timeout" });
@@ -273,12 +356,38 @@ class SimWorker {
   }
 }
 
+/** The memory disk, whose compaction-file writes can fail too. */
+class SimDisk extends MemoryDisk {
+  readonly compactFaults: ("fail" | "torn")[] = [];
+
+  override writeWhole(path: string, write: (append: (bytes: Uint8Array) => void) => void): void {
+    const fault = this.compactFaults.shift();
+    if (!fault) {
+      super.writeWhole(path, write);
+      return;
+    }
+    if (fault === "fail") throw new MemoryDiskError();
+    const parts: Uint8Array[] = [];
+    write((bytes) => parts.push(bytes.slice()));
+    const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    super.writeWhole(path, (append) => append(whole.subarray(0, whole.length >> 1)));
+    throw new MemoryDiskError("Injected torn write.");
+  }
+}
+
 interface LocalFiles {
   inner: BoxFiles | undefined;
 }
 
 interface Armed {
   hang?: boolean;
+  /** The next call (of this kind, or any when "any") runs, and its answer comes too late. */
+  late?: LateCall | "any";
   stale?: boolean;
   kill?: { who: "worker" | "owner"; at: At; keep: number };
   empty?: { box: string; at: LocalCompactionStep; file: "box" | "compact" };
@@ -291,13 +400,16 @@ class Owner {
   readonly engine = new KeepboxImpl();
   boxes: Box<string>[] = [];
   stale = false;
+  /** In the store mode: the app's store on this engine, and the same as the page serves it (each call noted). */
+  store: LocalStore | undefined;
+  served: LocalStore | undefined;
 
   constructor(
     private readonly sim: Simulation,
     readonly id: number,
   ) {
     this.worker = new SimWorker(0);
-    this.engine.sessionRetryDelaysMs = [0, 0, 0];
+    this.engine.headRetryDelaysMs = [0, 0, 0];
     this.engine.setWriteErrorHandler(() => {});
     this.engine.init(DIR, this.backend());
   }
@@ -305,6 +417,16 @@ class Owner {
   async open(): Promise<void> {
     this.boxes = [];
     for (const name of BOXES) this.boxes.push(await this.engine.openBox(name, ValueTypes.text));
+    if (!this.sim.storeModel) return;
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    const store = new LocalStore({
+      engine: this.engine,
+      documentsDirectory: async () => DIR,
+      preferences: async () => preferences,
+    });
+    await store.init();
+    this.store = store;
+    this.served = this.sim.noting(store);
   }
 
   /** The worker is ended; the next call that takes the files again starts a new one. */
@@ -346,6 +468,14 @@ class Owner {
               return worker.hang();
             }
             if (this.stale) throw new StaleFileError(name);
+            if (armed.late === "any" || armed.late === method) {
+              armed.late = undefined;
+              await run(slot.inner, ...args).catch(() => {});
+              sim.afterCall(name, method);
+              // its deadline passed first: the worker is ended and started again, the call fails
+              worker.end();
+              throw new KeepboxWorkerError(`The storage worker did not answer ${method} in time.`);
+            }
             if (method === "append" && armed.kill?.at === "append") {
               const kill = armed.kill;
               armed.kill = undefined;
@@ -354,8 +484,8 @@ class Owner {
               sim.kill(this, kill.who);
               throw new KeepboxWorkerError("ended");
             }
-            const model = sim.models[BOXES.indexOf(name as (typeof BOXES)[number])]!;
-            const emptyings = model.emptyings;
+            const model = sim.models[BOXES.indexOf(name as (typeof BOXES)[number])];
+            const emptyings = model?.emptyings;
             const result = await run(slot.inner, ...args);
             sim.afterCall(name, method);
             // the file checked to be as the owner knows it, and written: what the browser emptied
@@ -364,7 +494,7 @@ class Owner {
               method === "replace" ||
               method === "flush" ||
               (method === "append" && !(result as AppendResult).error);
-            if (whole && model.emptyings === emptyings) model.lost = false;
+            if (model && whole && model.emptyings === emptyings) model.lost = false;
             return result;
           };
         return {
@@ -452,9 +582,27 @@ class Client {
   }
 }
 
+/** The worker's deadlines at its port: the sim ends requests by replacing the port, not by time. */
+const PORT_DEADLINES = {
+  durableMs: 600_000,
+  quickMs: 600_000,
+  readyMs: 600_000,
+  pingIntervalMs: 600_000,
+  pingMs: 600_000,
+};
+
+const decodeRecord = (text: string | undefined): Found =>
+  text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+
 export class Simulation {
-  readonly disk = new MemoryDisk();
+  readonly disk = new SimDisk();
   owner!: Owner;
+  /** In the store mode: what the app's store must hold, and the worker's way to it over a port. */
+  readonly storeModel: StoreModel | undefined;
+  private readonly port: PortLocalStore | undefined;
+  private server: StoreServer | undefined;
+  /** Store calls and reads whose outcome nobody has heard yet. */
+  private outstanding = 0;
   readonly models = BOXES.map(() => new BoxModel());
   readonly client = new Client(this);
   armed: Armed = {};
@@ -466,8 +614,130 @@ export class Simulation {
   private owners = 0;
   handOvers = 0;
 
+  constructor(options: { store?: boolean } = {}) {
+    this.storeModel = options.store ? new StoreModel() : undefined;
+    this.port = options.store ? new PortLocalStore(undefined, PORT_DEADLINES) : undefined;
+  }
+
   async start(): Promise<void> {
     await this.takeOver();
+  }
+
+  /** Lets go of the port and its timers. */
+  stop(): void {
+    this.server?.close();
+    this.port?.close();
+  }
+
+  /** The page's store as it is called, by the page or over the port: each call is noted as it runs. */
+  noting(store: LocalStore): LocalStore {
+    const model = this.storeModel!;
+    return new Proxy(store, {
+      get: (target, name) => {
+        const value: unknown = Reflect.get(target, name, target);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          if (name === "deleteMessageByIdentity") {
+            if (args[0] === STORE_ROOM) {
+              const n = ++this.n;
+              model.make({ kind: "delete", id: String(args[1]), n }, true);
+              model.run(n);
+            }
+          } else {
+            const n = versionOf(String(name), args);
+            if (n !== undefined) model.run(n);
+          }
+          return Reflect.apply(value, target, args);
+        };
+      },
+    });
+  }
+
+  /** The worker speaks to the page's store over a new port; requests pending on the old one fail. */
+  private connect(owner: Owner): void {
+    this.server?.close();
+    const { port1, port2 } = new MessageChannel();
+    this.server = serveLocalStore(port1 as unknown as StorePort, owner.served!);
+    this.port!.attach(port2 as unknown as StorePort);
+  }
+
+  private watch<T>(done: Promise<T>): Promise<T> {
+    this.outstanding++;
+    const over = () => {
+      this.outstanding--;
+    };
+    done.then(over, over);
+    return done;
+  }
+
+  /** One call of the app's store, at the page or by the worker over its port. */
+  private storeCall(owner: Owner, who: Who, op: StoreOp): void {
+    const model = this.storeModel!;
+    const id = STORE_IDS[op.id]!;
+    const field = STORE_FIELDS[op.field]!;
+    const page = owner.served!;
+    const port = this.port!;
+    // made before it is called: the page notes it as it runs it
+    const heard = (call: Parameters<StoreModel["make"]>[0], send: () => Promise<boolean>) => {
+      const entry = model.make(call);
+      this.watch(send()).then(
+        (ok) => {
+          if (!owner.dead && owner === this.owner) model.settle(entry, ok);
+        },
+        (error: unknown) => {
+          // past its deadline or its port replaced: the page may run it yet, its outcome is unknown
+          if (error instanceof StorePortError && error.failure !== "remote") return;
+          if (!owner.dead && owner === this.owner) model.settle(entry, false);
+        },
+      );
+    };
+    const update = (durable: boolean) => {
+      const n = ++this.n;
+      const fields = { [field]: fieldValue(field, n) };
+      if (!durable) {
+        model.make({ kind: "update", id, n, field }, true);
+        page.updateMessageFields(STORE_ROOM, id, fields);
+        return;
+      }
+      const store = who === "worker" ? port : page;
+      heard({ kind: "update", id, n, field }, () =>
+        store.updateMessageFieldsDurably(STORE_ROOM, id, fields).then(() => true),
+      );
+    };
+    switch (op.t) {
+      case "save":
+      case "saveQuick": {
+        const n = ++this.n;
+        const message = storeMessage(id, n);
+        if (who === "worker")
+          heard({ kind: "save", id, n }, () =>
+            port.saveMessagesDurably([message]).then((results) => results[0]?.ok === true),
+          );
+        else if (op.t === "save")
+          heard({ kind: "save", id, n }, () => page.saveMessageDurably(message).then(() => true));
+        else {
+          model.make({ kind: "save", id, n }, true);
+          page.saveMessage(message);
+        }
+        return;
+      }
+      case "update":
+      case "updateQuick":
+        update(who === "worker" || op.t === "update");
+        return;
+      case "delete":
+        (who === "worker" ? port : page).deleteMessageByIdentity(STORE_ROOM, id);
+        return;
+      case "deleteThenUpdate":
+        (who === "worker" ? port : page).deleteMessageByIdentity(STORE_ROOM, id);
+        update(true);
+        return;
+    }
+  }
+
+  /** The app's store's records as the page holds them. */
+  private pageRecords(owner: Owner): Map<string, Found> {
+    return new Map(STORE_IDS.map((id) => [id, owner.store!.getMessage(STORE_ROOM, id)]));
   }
 
   /** A new instance opens the files and reads them whole; what it finds must be what was acknowledged. */
@@ -482,12 +752,20 @@ export class Simulation {
     for (let i = 0; i < BOXES.length; i++) {
       this.models[i]!.lost ||= lost[i]!;
       const found = contents(owner.boxes[i]!);
-      const wrong = this.models[i]!.check(found);
-      if (wrong) return `box ${BOXES[i]} after the take-over: ${wrong}`;
+      if (i === 0 && this.storeModel) {
+        const records = this.pageRecords(owner);
+        const wrong = this.storeModel.check(records, this.models[0]!.lost) ?? this.storeModel.unrun();
+        if (wrong) return `the store's ${BOXES[i]} after the take-over: ${wrong}`;
+        this.storeModel.adopt(records);
+      } else {
+        const wrong = this.models[i]!.check(found);
+        if (wrong) return `box ${BOXES[i]} after the take-over: ${wrong}`;
+      }
       this.models[i]!.adopt(found);
       // cut while it opened, after it was read: not whole until the owner writes it again
       if (this.models[i]!.emptyings !== emptyings[i]) this.models[i]!.lost = true;
     }
+    if (this.storeModel) this.connect(owner);
     return undefined;
   }
 
@@ -612,7 +890,7 @@ export class Simulation {
 
   /** Lets every queued call, port message and retry run. */
   async drain(): Promise<void> {
-    for (let i = 0; i < 40; i++) await turn();
+    for (let i = 0; i < 40 || (this.outstanding > 0 && i < 120); i++) await turn();
   }
 
   async step(action: Action): Promise<string | undefined> {
@@ -661,6 +939,23 @@ export class Simulation {
         break;
       case "handOver":
         return this.handOver();
+      case "late":
+        this.armed.late = action.call ?? "any";
+        break;
+      case "compactFault":
+        this.disk.compactFaults.push(action.kind);
+        break;
+      case "store":
+        // the page's calls come one task after another, as its events do
+        if (this.storeModel)
+          for (const { who, op } of action.ops) {
+            this.storeCall(owner, who, op);
+            if (who === "page") await turn();
+          }
+        break;
+      case "portReset":
+        if (this.storeModel) this.connect(owner);
+        break;
     }
     await this.drain();
     if (this.owner.dead) {
@@ -693,7 +988,28 @@ export class Simulation {
 
   async check(): Promise<string | undefined> {
     const owner = this.owner;
+    // the app's store's box is checked by its records
+    const own = (i: number) => i > 0 || !this.storeModel;
+    if (this.storeModel) {
+      const wrong = this.storeModel.check(this.pageRecords(owner)) ?? this.storeModel.unrun();
+      if (wrong) return `owner's store: ${wrong}`;
+      let read: Map<string, Found> | undefined;
+      const port = this.port!;
+      void this.watch(Promise.all(STORE_IDS.map((id) => port.getMessage(STORE_ROOM, id)))).then(
+        (records) => {
+          read = new Map(STORE_IDS.map((id, i) => [id, records[i]]));
+        },
+        () => {},
+      );
+      await this.drain();
+      if (!owner.dead && owner === this.owner) {
+        if (!read) return "the worker's read through its port got no answer";
+        const wrongRead = this.storeModel.check(read);
+        if (wrongRead) return `worker's store: ${wrongRead}`;
+      }
+    }
     for (let i = 0; i < BOXES.length; i++) {
+      if (!own(i)) continue;
       const held = contents(owner.boxes[i]!);
       this.models[i]!.settleDoubts(held);
       const got = show(held);
@@ -708,6 +1024,7 @@ export class Simulation {
     if (!owner.dead && owner === this.owner) {
       if (!dumped) return "the client's read through the owner got no answer";
       for (let i = 0; i < BOXES.length; i++) {
+        if (!own(i)) continue;
         const want = show(this.models[i]!.view());
         if (dumped[i] !== want) return `client's ${BOXES[i]}: ${dumped[i]}, expected ${want}`;
       }
@@ -718,7 +1035,12 @@ export class Simulation {
     fresh.init(DIR, memoryBackend(copy));
     for (let i = 0; i < BOXES.length; i++) {
       const box = await fresh.openBox(BOXES[i]!, ValueTypes.text);
-      const wrong = this.models[i]!.check(contents(box));
+      const wrong = own(i)
+        ? this.models[i]!.check(contents(box))
+        : this.storeModel!.check(
+            new Map(STORE_IDS.map((id) => [id, decodeRecord(box.get(`${STORE_ROOM}:${id}`))])),
+            this.models[i]!.lost,
+          );
       if (wrong) return `reopened ${BOXES[i]}: ${wrong}`;
     }
     return undefined;
@@ -727,18 +1049,22 @@ export class Simulation {
 
 /** Runs the actions; the first failure found, or undefined. */
 export async function runActions(actions: readonly Action[]): Promise<string | undefined> {
-  const sim = new Simulation();
-  await sim.start();
-  for (let i = 0; i < actions.length; i++) {
-    let wrong: string | undefined;
-    try {
-      wrong = await sim.step(actions[i]!);
-    } catch (error) {
-      wrong = `threw ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+  const sim = new Simulation({ store: actions.some((action) => action.t === "store") });
+  try {
+    await sim.start();
+    for (let i = 0; i < actions.length; i++) {
+      let wrong: string | undefined;
+      try {
+        wrong = await sim.step(actions[i]!);
+      } catch (error) {
+        wrong = `threw ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+      }
+      if (wrong) return `step ${i} (${actions[i]!.t}): ${wrong}`;
     }
-    if (wrong) return `step ${i} (${actions[i]!.t}): ${wrong}`;
+    return undefined;
+  } finally {
+    sim.stop();
   }
-  return undefined;
 }
 
 /** Drops actions while the run still fails, for a short sequence that shows the fault. */
