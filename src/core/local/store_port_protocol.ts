@@ -34,7 +34,7 @@ export interface StorePortCodec<M extends Method> {
   takeResult(wire: unknown, args: Parameters<M>): Awaited<ReturnType<M>>;
 }
 
-interface StorePortOpSpec<M extends Method> {
+interface StorePortOpEntry<M extends Method> {
   readonly kind: StorePortKind;
   readonly codec?: StorePortCodec<M>;
 }
@@ -124,7 +124,7 @@ export const storePortOps = {
   markOutgoingRead: { kind: "oneWay" },
   // the record deleted stays at the page
   deleteMessageByIdentity: { kind: "oneWay" },
-} as const satisfies { readonly [K in MethodName]?: StorePortOpSpec<LocalStore[K]> };
+} as const satisfies { readonly [K in MethodName]?: StorePortOpEntry<LocalStore[K]> };
 
 /** The store operations the worker may ask for. */
 export type StorePortOp = keyof typeof storePortOps;
@@ -179,7 +179,7 @@ export interface StorePort {
 }
 
 /** An entry of the table with its types let go, as the dispatch and `call` run it. */
-interface AnySpec {
+interface AnyOpEntry {
   readonly kind: StorePortKind;
   readonly codec?: {
     sendArgs(args: readonly unknown[]): readonly unknown[];
@@ -189,19 +189,19 @@ interface AnySpec {
   };
 }
 
-const specOf = (op: string): AnySpec | undefined =>
-  Object.hasOwn(storePortOps, op) ? (storePortOps[op as StorePortOp] as AnySpec) : undefined;
+const opEntryOf = (op: string): AnyOpEntry | undefined =>
+  Object.hasOwn(storePortOps, op) ? (storePortOps[op as StorePortOp] as AnyOpEntry) : undefined;
 
 /** Runs one request on the store; what it gives is what crosses the port. */
 function dispatch(store: ServedLocalStore, op: string, wire: unknown): unknown {
-  const spec = specOf(op);
-  if (!spec || !Array.isArray(wire)) throw new StorePortError(`unknown store operation ${op}`, "remote");
-  const args = spec.codec ? spec.codec.takeArgs(wire) : wire;
+  const entry = opEntryOf(op);
+  if (!entry || !Array.isArray(wire)) throw new StorePortError(`unknown store operation ${op}`, "remote");
+  const args = entry.codec ? entry.codec.takeArgs(wire) : wire;
   const method = store[op as StorePortOp] as (...args: unknown[]) => unknown;
   const value = Reflect.apply(method, store, args);
   // nobody waits for a one-way answer's value
-  if (spec.kind === "oneWay") return undefined;
-  const codec = spec.codec;
+  if (entry.kind === "oneWay") return undefined;
+  const codec = entry.codec;
   if (!codec) return value;
   return value instanceof Promise
     ? value.then((answer) => codec.sendResult(answer, args))
@@ -352,9 +352,9 @@ class PortStoreClient {
 
   /** Asks the page's store and waits for its answer, within the operation's deadline. */
   async call<K extends AnsweredOp>(op: K, ...args: Args<K>): Promise<Answer<K>> {
-    const spec: AnySpec = storePortOps[op];
-    const wire = await this.request(op, spec.kind, spec.codec ? spec.codec.sendArgs(args) : args);
-    return (spec.codec ? spec.codec.takeResult(wire, args) : wire) as Answer<K>;
+    const entry: AnyOpEntry = storePortOps[op];
+    const wire = await this.request(op, entry.kind, entry.codec ? entry.codec.sendArgs(args) : args);
+    return (entry.codec ? entry.codec.takeResult(wire, args) : wire) as Answer<K>;
   }
 
   /** Tells the page's store; nobody waits for the answer. */
