@@ -1,5 +1,3 @@
-import { createECDH, randomBytes } from "node:crypto";
-import { fakePushManager } from "./fake_push_manager.ts";
 import {
   expect,
   expectInsideScreen,
@@ -12,8 +10,9 @@ import {
 } from "./fixtures.ts";
 import { onChatList } from "./group_room.ts";
 import { appSockets, boxFileSizes, expectPassive, userContext } from "./instance_tabs.ts";
+import { pushesTo, pushPair, pushWorkerControl, tapShown, waitingInFront } from "./push_pair.ts";
 import { shownNotifications } from "./shown_notifications.ts";
-import { roomBetween as kitRoomBetween, send, signUp } from "./sign_up_kit.ts";
+import { send } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
 test.setTimeout(120_000);
@@ -301,55 +300,10 @@ test("a focused waiting tab does not hold back a push, and a tap on it reaches t
   devServer,
   browser,
 }) => {
-  const keys = createECDH("prime256v1");
-  keys.generateKeys();
-  const contextA = await browser.newContext({
-    baseURL: devServer.url,
-    timezoneId: "Asia/Bishkek",
-    viewport: { width: 390, height: 844 },
-    permissions: ["notifications"],
-  });
-  await contextA.addInitScript(fakePushManager, {
-    endpoint: `${devServer.url}/api/__test/push/inbox/a`,
-    p256dh: keys.getPublicKey().toString("base64url"),
-    auth: randomBytes(16).toString("base64url"),
-  });
-  const holder = await contextA.newPage();
-  const decisions: Record<string, unknown>[] = [];
-  holder.on("console", (message) => {
-    const line = message.text();
-    if (!line.startsWith("[PushDecision] ")) return;
-    const decision = JSON.parse(line.slice("[PushDecision] ".length));
-    if (decision.provider === "vuzeve") decisions.push(decision);
-  });
-  const a = await signUp(holder, devServer, "Асель Токтогулова");
-  await expect
-    .poll(async () =>
-      (
-        (await (await fetch(`${devServer.url}/api/__test/push/sent`)).json()) as {
-          registrations: { userId: string }[];
-        }
-      ).registrations.some((r) => r.userId === a),
-    )
-    .toBe(true);
-  const b = await signUp(pageB, devServer, "Бекзат Маматов");
-  await pageB.getByTestId("chat-fab").click();
-  await pageB.getByTestId("chat-fab-new-chat").click();
-  await pageB.getByTestId("new-chat-search").fill("Асель");
-  await pageB.getByTestId(`dudav-contact-${a}`).click();
-  await expect(pageB.getByTestId("conversation-screen")).toBeVisible();
-  await expect.poll(() => kitRoomBetween(devServer, a, b)).not.toBe("");
-
-  // the holder is in the background, the waiting tab in front and focused
-  await holder.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
-  const waiting = await contextA.newPage();
-  await waiting.goto("/");
+  const pair = await pushPair(browser, devServer, pageB);
+  const { contextA, holder, decisions, a } = pair;
+  const waiting = await waitingInFront(pair);
   await expectPassive(waiting);
-  await waiting.bringToFront();
   const [worker] = contextA.serviceWorkers();
   expect(worker).toBeDefined();
   const windows = () =>
@@ -371,29 +325,10 @@ test("a focused waiting tab does not hold back a push, and a tap on it reaches t
     expect.objectContaining({ focused: true, visible: "visible" }),
   ]);
 
-  const cdp = await contextA.newCDPSession(holder);
-  const registrations = new Map<string, string>();
-  cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations: updated }) => {
-    for (const r of updated) if (!r.isDeleted) registrations.set(r.registrationId, r.scopeURL);
-  });
-  await cdp.send("ServiceWorker.enable");
-  await expect.poll(() => registrations.size).toBe(1);
+  const push = await pushWorkerControl(pair, devServer);
   await send(pageB, "Салам, Асель!");
-  let pushes: { userId: string; payload: Record<string, unknown> }[] = [];
-  await expect
-    .poll(async () => {
-      const sent = (
-        (await (await fetch(`${devServer.url}/api/__test/push/sent`)).json()) as { sent: typeof pushes }
-      ).sent;
-      pushes = sent.filter((s) => s.userId === a);
-      return pushes.length;
-    })
-    .toBe(1);
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: devServer.url,
-    registrationId: [...registrations.keys()][0]!,
-    data: JSON.stringify(pushes[0]!.payload),
-  });
+  await expect.poll(async () => (await pushesTo(devServer, a)).length).toBe(1);
+  await push.deliver((await pushesTo(devServer, a))[0]!);
   await expect.poll(() => decisions.length, { timeout: 15_000 }).toBe(1);
   expect(decisions[0]).toMatchObject({ suppressionDecision: false, notificationDisplayed: true });
   await expect
@@ -401,15 +336,7 @@ test("a focused waiting tab does not hold back a push, and a tap on it reaches t
     .toEqual([{ title: "Бекзат Маматов", body: "Салам, Асель!" }]);
 
   // a tap on it goes to the instance, which opens the conversation; the waiting tab stays as it was
-  await worker!.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
-    const [shown] = await scope.registration.getNotifications();
-    try {
-      scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: shown! }));
-    } catch {
-      // an event made here cannot be waited on; its handler runs all the same
-    }
-  });
+  await tapShown(worker!);
   await expect(
     holder.getByTestId("conversation-screen").getByText("Салам, Асель!", { exact: true }),
   ).toBeVisible({
