@@ -6,6 +6,7 @@ import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, type Person, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
+import { withoutPush } from "./page_visibility.ts";
 import { bubbles } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
@@ -41,11 +42,6 @@ const connectionsOf = (server: DevServer, userId: string, role: "app" | "backgro
 async function connectionOf(server: DevServer, userId: string, role: "app" | "background") {
   await expect.poll(() => connectionsOf(server, userId, role).length, { timeout: 15_000 }).toBe(1);
   return connectionsOf(server, userId, role)[0]!;
-}
-
-/** No Web Push here: message delivery falls to the sockets. */
-function withoutPush(): void {
-  delete (window as { PushManager?: unknown }).PushManager;
 }
 
 /** A of a pair, on a browser context of its own (one page per context), with the store probe. */

@@ -1,44 +1,13 @@
 import type { Page } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
 import { AndroidNotificationId } from "../src/core/notifications/android_notification_id.ts";
-import { notificationTurnLockName } from "../src/platform/web/push/notification_turn.ts";
 import { expect, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
+import { reportHidden, withoutPush } from "./page_visibility.ts";
+import { shownWithTags as shown } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
-
-/** No Web Push in this browser: the background worker shows the messages. */
-function withoutPush(): void {
-  delete (window as { PushManager?: unknown }).PushManager;
-}
-
-/** Makes the page report itself hidden or visible again, as switching away from the tab would. */
-function reportHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hide) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (hide ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-}
-
-/** Title, body and tag of every notification shown, read in the app's notification turn. */
-function shown(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
-  return page.evaluate(
-    (lockName) =>
-      navigator.locks.request(lockName, async () => {
-        const found: { title: string; body: string; tag: string }[] = [];
-        for (const registration of await navigator.serviceWorker.getRegistrations())
-          for (const notification of await registration.getNotifications())
-            found.push({ title: notification.title, body: notification.body, tag: notification.tag });
-        return found;
-      }),
-    notificationTurnLockName,
-  );
-}
 
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message:"]', { hasText: text });
 

@@ -30,3 +30,18 @@ export function closeShownNotifications(page: Page): Promise<void> {
     notificationTurnLockName,
   );
 }
+
+/** Title, body and tag of every notification shown, read in the same turn. */
+export function shownWithTags(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(
+    (lockName) =>
+      navigator.locks.request(lockName, async () => {
+        const found: { title: string; body: string; tag: string }[] = [];
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          for (const notification of await registration.getNotifications())
+            found.push({ title: notification.title, body: notification.body, tag: notification.tag });
+        return found;
+      }),
+    notificationTurnLockName,
+  );
+}
