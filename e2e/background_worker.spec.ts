@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, openRoom, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
+import { pagePresence } from "./page_visibility.ts";
 import { writePreferences } from "./prefs.ts";
 import { closeShownNotifications, shownNotifications } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
@@ -32,13 +33,6 @@ const reportHidden = (page: Page, hidden: boolean) =>
 
 const backgroundSockets = (server: DevServer, userId: string) =>
   server.socket.connectionsOf(userId).filter((c) => c.role === "background");
-
-/** What the page's own socket last told the server of the user's presence. */
-const pagePresence = (server: DevServer, userId: string) =>
-  server.socket
-    .connectionsOf(userId)
-    .filter((c) => c.role === "app")
-    .map((c) => chatState(server).presence.get(c.id));
 
 test("the background worker shows a peer's message once while the page is hidden, by the user's settings", async ({
   page: pageB,

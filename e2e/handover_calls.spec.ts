@@ -3,6 +3,7 @@ import { communityLiveState } from "../devserver/routes/community_live.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, expectInsideScreen, type Person, person, roomBetween, signIn, test } from "./fixtures.ts";
 import { groupRoom, onChatList, withLongRing } from "./group_room.ts";
+import { userContext } from "./instance_tabs.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
 test.setTimeout(150_000);
@@ -10,13 +11,22 @@ test.setTimeout(150_000);
 const slow = { timeout: 45_000 };
 
 /** One browser profile of the user's own, with camera and microphone, for several tabs. */
-function profile(browser: Browser, server: DevServer): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: server.url,
-    timezoneId: "Asia/Bishkek",
-    viewport: { width: 390, height: 844 },
-    permissions: ["camera", "microphone"],
-  });
+const profile = (browser: Browser, server: DevServer) =>
+  userContext(browser, server, ["camera", "microphone"]);
+
+/** A in a profile of her own and B on the test's page, both on the chat list of their one room. */
+async function directPair(
+  browser: Browser,
+  devServer: DevServer,
+  pageB: Page,
+): Promise<{ a: Person; b: Person; contextA: BrowserContext; first: Page }> {
+  const a = person(devServer, "Айгерим");
+  const b = person(devServer, "Бакыт");
+  await roomBetween(devServer, a, b);
+  const contextA = await profile(browser, devServer);
+  const first = await contextA.newPage();
+  await onChatList(devServer, [first, a], [pageB, b]);
+  return { a, b, contextA, first };
 }
 
 /** A second tab of the profile on its waiting screen. */
@@ -84,12 +94,7 @@ for (const startedHere of [true, false])
     devServer,
     browser,
   }) => {
-    const a = person(devServer, "Айгерим");
-    const b = person(devServer, "Бакыт");
-    await roomBetween(devServer, a, b);
-    const contextA = await profile(browser, devServer);
-    const first = await contextA.newPage();
-    await onChatList(devServer, [first, a], [pageB, b]);
+    const { a, b, contextA, first } = await directPair(browser, devServer, pageB);
 
     const [caller, callee] = startedHere ? [first, pageB] : [pageB, first];
     await callFromCallsPage(caller, startedHere ? b : a);
@@ -132,12 +137,7 @@ test("a call still ringing when another tab is used here stops ringing at the ca
   devServer,
   browser,
 }) => {
-  const a = person(devServer, "Айгерим");
-  const b = person(devServer, "Бакыт");
-  await roomBetween(devServer, a, b);
-  const contextA = await profile(browser, devServer);
-  const first = await contextA.newPage();
-  await onChatList(devServer, [first, a], [pageB, b]);
+  const { a, contextA, first } = await directPair(browser, devServer, pageB);
 
   await callFromCallsPage(pageB, a);
   await expect(first.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });
@@ -265,12 +265,7 @@ test("closing the running tab during a call hangs it up as the page goes", async
   devServer,
   browser,
 }) => {
-  const a = person(devServer, "Айгерим");
-  const b = person(devServer, "Бакыт");
-  await roomBetween(devServer, a, b);
-  const contextA = await profile(browser, devServer);
-  const first = await contextA.newPage();
-  await onChatList(devServer, [first, a], [pageB, b]);
+  const { b, contextA, first } = await directPair(browser, devServer, pageB);
 
   await callFromCallsPage(first, b);
   await expect(pageB.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });

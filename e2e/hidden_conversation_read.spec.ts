@@ -1,9 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { chatState } from "../devserver/routes/chat.ts";
-import type { DevServer } from "../devserver/server.ts";
 import { AndroidNotificationId } from "../src/core/notifications/android_notification_id.ts";
 import { expect, openRoom, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
-import { reportHidden, withoutPush } from "./page_visibility.ts";
+import { pagePresence, reportHidden, withoutPush } from "./page_visibility.ts";
 import { shownWithTags as shown } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
@@ -23,13 +21,6 @@ async function statusesDuring(page: Page, locator: Locator, ms: number): Promise
   }
   return [...seen];
 }
-
-/** What the page's own socket last told the server of the user's presence. */
-const pagePresence = (server: DevServer, userId: string) =>
-  server.socket
-    .connectionsOf(userId)
-    .filter((c) => c.role === "app")
-    .map((c) => chatState(server).presence.get(c.id));
 
 test("a conversation open in a hidden page is not read until the page is in view again", async ({
   page: pageB,

@@ -8,11 +8,16 @@ export const appSockets = (server: DevServer, userId: string) =>
   server.socket.connectionsOf(userId).filter((c) => c.role === "app");
 
 /** A context of the user's own, as one browser profile with several tabs. */
-export function userContext(browser: Browser, server: DevServer): Promise<BrowserContext> {
+export function userContext(
+  browser: Browser,
+  server: DevServer,
+  permissions?: string[],
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: server.url,
     timezoneId: "Asia/Bishkek",
     viewport: { width: 390, height: 844 },
+    permissions,
   });
 }
 

@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { chatState } from "../devserver/routes/chat.ts";
+import type { DevServer } from "../devserver/server.ts";
 
 /** An init script: no Web Push in this browser, so the background worker shows the messages. */
 export function withoutPush(): void {
@@ -16,3 +18,10 @@ export function reportHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 }
+
+/** What the page's own socket last told the server of the user's presence ("background" once out of sight). */
+export const pagePresence = (server: DevServer, userId: string) =>
+  server.socket
+    .connectionsOf(userId)
+    .filter((c) => c.role === "app")
+    .map((c) => chatState(server).presence.get(c.id));
