@@ -133,6 +133,42 @@ test("a filter of vertical and price range shows badge 3 and survives a reload",
   await expect(page.getByRole("button", { name: "Унаалар", pressed: true })).toBeVisible();
 });
 
+test("a typed year stays in the filter through a second apply and shows at the next opening", async ({
+  page,
+}) => {
+  await openMarket(page);
+  const sheet = page.getByTestId("market-filter-sheet");
+  const year = sheet.getByTestId("market-filter-field:year");
+  const listings = (check: (params: URLSearchParams) => boolean) =>
+    page.waitForRequest((request) => {
+      const url = new URL(request.url());
+      return url.pathname === "/api/market" && check(url.searchParams);
+    });
+
+  await page.getByTestId("market-open-filters").click();
+  await sheet.getByRole("button", { name: "Унаалар" }).click();
+  await year.fill("2015");
+  const first = listings((params) => params.get("year") === "2015");
+  await sheet.getByTestId("market-apply-filters").click();
+  await first;
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByTestId("market-open-filters").click();
+  await expect(year).toHaveValue("2015");
+  await sheet.getByTestId("market-price-min").fill("1000");
+  const second = listings((params) => params.get("priceMin") === "1000.0");
+  await sheet.getByTestId("market-apply-filters").click();
+  const params = new URL((await second).url()).searchParams;
+  expect(params.get("year")).toBe("2015");
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByTestId("market-open-filters").click();
+  await expect(year).toHaveValue("2015");
+  await expect(sheet.getByTestId("market-price-min")).toHaveValue("1000");
+  await year.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "test-results/market-filter-kept.png" });
+});
+
 test("scrolling to the end loads page 2", async ({ page }) => {
   await openMarket(page);
   await expect(cards(page)).toHaveCount(20);

@@ -102,8 +102,15 @@ test("A records, locks, pauses, trims, listens, continues and sends view-once; B
   const paused = await rulerSeconds(page);
   expect(paused).toBeGreaterThanOrEqual(3);
 
-  // drag the start handle to a third of the way
+  // a click without a drag moves no handle
   const surface = (await page.getByTestId("voice_trim_drag_surface").boundingBox())!;
+  const endHandle = page.getByTestId("voice_trim_end_handle");
+  const endAt = (await endHandle.getAttribute("style")) ?? "";
+  await page.mouse.click(surface.x + surface.width * 0.75, surface.y + surface.height / 2);
+  await expect(endHandle).toHaveAttribute("style", endAt);
+  await expect(page.getByRole("button", { name: "Тастыктоо" })).toHaveCount(0);
+
+  // drag the start handle to a third of the way
   await page.mouse.move(surface.x + 8, surface.y + surface.height / 2);
   await page.mouse.down();
   await page.mouse.move(surface.x + 7 + (surface.width - 14) / 3, surface.y + surface.height / 2, {

@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ApiClientError, apiResponse } from "../../../core/network/api_client_error.ts";
 import type { ApiProgressCallback } from "../../../core/network/api_service.ts";
 import type { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
@@ -14,6 +15,7 @@ import {
   StoryPublishingSession,
   StoryUnsupportedOperation,
   storyLinkNeedsIdentity,
+  storyLinkRefusalCode,
   storyMediaPublishFailed,
   storyStopped,
   storyStopping,
@@ -312,11 +314,73 @@ describe("StoryPublishingSession media", () => {
       "Бул формат колдоого алынбайт",
     ],
     ["a blank unsupported operation", new StoryUnsupportedOperation(" "), storyMediaPublishFailed],
-    ["a refused link", Object.assign(new Error("forbidden"), { status: 403 }), storyLinkNeedsIdentity],
   ])("shows %s", async (_, failure, text) => {
     const { session } = rig([draft("p", "image")], { create: () => Promise.reject(failure) });
     await session.publishMedia("https://x.kg");
     expect(session.statusMessage).toBe(text);
+  });
+});
+
+describe("StoryPublishingSession refusals", () => {
+  const answer = (status: number, body: unknown) =>
+    new ApiClientError("badResponse", apiResponse(status, {}, body), null, "POST", "/stories");
+  const linkRefusal = answer(403, { code: storyLinkRefusalCode });
+  // Each failure reaches the create of a single-file story, of a part and of a text story.
+  const cases = [
+    {
+      name: "the link refusal",
+      failure: linkRefusal,
+      media: storyLinkNeedsIdentity,
+      text: storyLinkNeedsIdentity,
+    },
+    {
+      name: "another 403",
+      failure: answer(403, { code: "STORY_FORBIDDEN" }),
+      media: storyMediaPublishFailed,
+      text: storyTextPublishFailed,
+    },
+    {
+      name: "a 403 without a body",
+      failure: answer(403, ""),
+      media: storyMediaPublishFailed,
+      text: storyTextPublishFailed,
+    },
+    {
+      name: "the link code on another status",
+      failure: answer(422, { code: storyLinkRefusalCode }),
+      media: storyMediaPublishFailed,
+      text: storyTextPublishFailed,
+    },
+    {
+      name: "a bare error with status 403",
+      failure: Object.assign(new Error("forbidden"), { status: 403 }),
+      media: storyMediaPublishFailed,
+      text: storyTextPublishFailed,
+    },
+    {
+      name: "no answer",
+      failure: new ApiClientError("connectionError", null, null, "POST", "/stories"),
+      media: storyMediaPublishFailed,
+      text: storyTextPublishFailed,
+    },
+  ];
+
+  it.each(cases)("a photo story shows its text for $name", async ({ failure, media }) => {
+    const { session } = rig([draft("p", "image")], { create: () => Promise.reject(failure) });
+    await session.publishMedia("https://x.kg");
+    expect(session.state.value).toEqual({ publishing: false, statusMessage: media });
+  });
+
+  it.each(cases)("a video in parts shows its text for $name", async ({ failure, media }) => {
+    const { session } = rig([draft("v", "video", 100_000)], { create: () => Promise.reject(failure) });
+    await session.publishMedia("https://x.kg");
+    expect(session.state.value).toEqual({ publishing: false, statusMessage: media });
+  });
+
+  it.each(cases)("a text story shows its text for $name", async ({ failure, text }) => {
+    const { session } = rig([], { create: () => Promise.reject(failure) });
+    await session.publishText("https://x.kg");
+    expect(session.state.value).toEqual({ publishing: false, statusMessage: text });
   });
 });
 
@@ -352,13 +416,5 @@ describe("StoryPublishingSession text", () => {
     await session.publishText(joinStoryCaption("  ", " https://dudav.kg "));
     expect(log.creates[0]?.caption).toBe("https://dudav.kg");
     expect(joinStoryCaption(" Салам ", "https://dudav.kg")).toBe("Салам\nhttps://dudav.kg");
-  });
-
-  it("shows the identity text when the server refuses the link", async () => {
-    const { session } = rig([], {
-      create: () => Promise.reject(Object.assign(new Error("x"), { status: 403 })),
-    });
-    await session.publishText("https://x.kg");
-    expect(session.statusMessage).toBe(storyLinkNeedsIdentity);
   });
 });

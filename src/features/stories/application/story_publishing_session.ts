@@ -1,4 +1,5 @@
 import { ObservableValue } from "../../../core/architecture/observable.ts";
+import { ApiClientError } from "../../../core/network/api_client_error.ts";
 import type { ApiProgressCallback } from "../../../core/network/api_service.ts";
 import { UploadCancellation } from "../../../core/network/uploads/upload_cancellation.ts";
 import { basename } from "../../../platform/files/paths.ts";
@@ -81,8 +82,16 @@ class StoryPublishStopped extends Error {}
 
 const clamp99 = (fraction: number): number => Math.min(99, Math.max(0, Math.floor(fraction * 100)));
 
-function isForbidden(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 403;
+/** The server's code for a story whose link its author may not post before identity approval. */
+export const storyLinkRefusalCode = "STORY_LINK_IDENTITY_REQUIRED";
+
+/** Only the server's refusal of a link is told as such; any other 403 is a plain failure. */
+export function isStoryLinkRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiClientError) || error.status !== 403) return false;
+  const body = error.response?.data;
+  return (
+    typeof body === "object" && body !== null && (body as { code?: unknown }).code === storyLinkRefusalCode
+  );
 }
 
 /** The caption of a story: the trimmed text and link that are not empty, one per line. */
@@ -212,7 +221,7 @@ export class StoryPublishingSession<D extends StoryPublishDraft> {
         false,
         cancelled
           ? storyStopped
-          : isForbidden(error)
+          : isStoryLinkRefusal(error)
             ? storyLinkNeedsIdentity
             : error instanceof StoryUnsupportedOperation && error.message.trim() !== ""
               ? error.message
@@ -304,7 +313,7 @@ export class StoryPublishingSession<D extends StoryPublishDraft> {
     this.check(cancellation);
     if (this.parts.hasFailure) {
       const failure = this.parts.failedTask?.error;
-      if (isForbidden(failure)) throw failure;
+      if (isStoryLinkRefusal(failure)) throw failure;
       throw new Error("Видео бөлүгү жүктөлгөн жок");
     }
   }
@@ -386,7 +395,11 @@ export class StoryPublishingSession<D extends StoryPublishDraft> {
       const cancelled = cancellation.isCancelled || error instanceof StoryUploadCancelledException;
       this.set(
         false,
-        cancelled ? storyStopped : isForbidden(error) ? storyLinkNeedsIdentity : storyTextPublishFailed,
+        cancelled
+          ? storyStopped
+          : isStoryLinkRefusal(error)
+            ? storyLinkNeedsIdentity
+            : storyTextPublishFailed,
       );
     } finally {
       this.finish(cancellation);

@@ -58,11 +58,25 @@ function trimBars(
 
 const trackHeight = 38;
 
+/** How far a press must go sideways before it is a drag: a finger wobbles more than a mouse. */
+function dragSlopPx(pointerType: string): number {
+  return pointerType === "mouse" ? 4 : 18;
+}
+
+interface TrimPress {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly fraction: number;
+  readonly slop: number;
+}
+
 /** The strip on which the part of a paused recording to keep is chosen. */
 export function VoiceTrimSelector(props: VoiceTrimSelectorProps): ReactNode {
   const [ref, width] = useBoxWidth<HTMLDivElement>();
   const [active, setActive] = useState<VoiceTrimBoundary | null>(null);
   const activeRef = useRef<VoiceTrimBoundary | null>(null);
+  // A press that has not yet moved far enough to be a drag; a tap ends here and changes nothing.
+  const pressRef = useRef<TrimPress | null>(null);
   const w = Math.max(0, width - 2 * voiceTrimInset);
   const { range, duration } = props;
   const moveTo = (boundary: VoiceTrimBoundary, fraction: number) => {
@@ -73,7 +87,9 @@ export function VoiceTrimSelector(props: VoiceTrimSelectorProps): ReactNode {
     const box = event.currentTarget.getBoundingClientRect();
     return voiceTrimPointerFraction(event.clientX - box.left, w);
   };
-  const end = () => {
+  const end = (event: PointerEvent<HTMLDivElement>) => {
+    if (pressRef.current?.pointerId !== event.pointerId) return;
+    pressRef.current = null;
     if (activeRef.current === null) return;
     activeRef.current = null;
     setActive(null);
@@ -160,16 +176,29 @@ export function VoiceTrimSelector(props: VoiceTrimSelectorProps): ReactNode {
         aria-valuenow={Math.round(range.start * 100)}
         tabIndex={0}
         onPointerDown={(event) => {
-          props.onInteractionStart();
+          if (pressRef.current || activeRef.current) return;
           event.currentTarget.setPointerCapture?.(event.pointerId);
-          const f = fractionOf(event);
-          const boundary = nearerVoiceTrimBoundary(f, range);
-          activeRef.current = boundary;
-          setActive(boundary);
-          moveTo(boundary, f);
+          pressRef.current = {
+            pointerId: event.pointerId,
+            x: event.clientX,
+            fraction: fractionOf(event),
+            slop: dragSlopPx(event.pointerType),
+          };
         }}
         onPointerMove={(event) => {
-          if (activeRef.current) moveTo(activeRef.current, fractionOf(event));
+          const press = pressRef.current;
+          if (!press || press.pointerId !== event.pointerId) return;
+          if (activeRef.current) {
+            moveTo(activeRef.current, fractionOf(event));
+            return;
+          }
+          if (Math.abs(event.clientX - press.x) <= press.slop) return;
+          // The drag begins where the press did: that point picks the handle, the finger then pulls it.
+          props.onInteractionStart();
+          const boundary = nearerVoiceTrimBoundary(press.fraction, range);
+          activeRef.current = boundary;
+          setActive(boundary);
+          moveTo(boundary, fractionOf(event));
         }}
         onPointerUp={end}
         onPointerCancel={end}

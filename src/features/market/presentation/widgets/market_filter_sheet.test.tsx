@@ -114,6 +114,25 @@ describe("MarketFilterSheet", () => {
     expect(result()).toMatchObject({ verticalId: "jobs", subcategory: null, attributes: {} });
   });
 
+  it.each([
+    { typed: null, kept: { mileage: "86000", gearbox: "manual" } },
+    { typed: " 90000 ", kept: { mileage: "90000", gearbox: "manual" } },
+    { typed: "  ", kept: { gearbox: "manual" } },
+  ])("a stored text attribute shown in its field applies as shown (typed $typed)", ({ typed, kept }) => {
+    const { apply, result } = open(
+      MarketFilterState.defaults.copyWith({
+        verticalId: "auto",
+        attributes: { mileage: "86000", gearbox: "manual" },
+      }),
+    );
+    const field = screen.getByTestId("market-filter-field:mileage");
+    expect(field).toHaveProperty("value", "86000");
+    if (typed !== null) fireEvent.change(field, { target: { value: typed } });
+    fireEvent.change(screen.getByTestId("market-price-min"), { target: { value: "1000" } });
+    apply();
+    expect(result()).toMatchObject({ priceMin: 1000, attributes: kept });
+  });
+
   it("closing without apply gives no result", () => {
     const { onClose } = open();
     fireEvent.click(screen.getByRole("button", { name: "Жабуу" }));

@@ -116,9 +116,11 @@ export function MarketFilterSheet({ catalog, initialState, onClose }: MarketFilt
   const [attributeTexts, setAttributeTexts] = useState<Readonly<Record<string, string>>>({});
   const seenFields = useRef(new Set<string>());
   const vertical = catalog.vertical(state.verticalId);
+  // An input never typed into starts with the attribute's value; apply reads what it shows.
+  const attributeText = (id: string): string => attributeTexts[id] ?? state.attributes[id] ?? "";
 
   const emptyAttributeInputs = () =>
-    setAttributeTexts((texts) => Object.fromEntries(Object.keys(texts).map((id) => [id, ""])));
+    setAttributeTexts(Object.fromEntries([...seenFields.current].map((id) => [id, ""])));
 
   const chooseVertical = (id: string | null) => {
     setState(
@@ -147,7 +149,7 @@ export function MarketFilterSheet({ catalog, initialState, onClose }: MarketFilt
     }
     const attributes: Record<string, string> = { ...state.attributes };
     for (const id of seenFields.current) {
-      const text = optional(attributeTexts[id] ?? "");
+      const text = optional(attributeText(id));
       if (text === null) delete attributes[id];
       else attributes[id] = text;
     }
@@ -187,7 +189,7 @@ export function MarketFilterSheet({ catalog, initialState, onClose }: MarketFilt
       );
     } else {
       if (!seenFields.current.has(field.id)) seenFields.current.add(field.id);
-      const text = attributeTexts[field.id] ?? state.attributes[field.id] ?? "";
+      const text = attributeText(field.id);
       const numeric = field.type === "integer" || field.type === "decimal";
       const hint = field.suffix ? `${field.label}, ${field.suffix}` : field.label;
       control = (
