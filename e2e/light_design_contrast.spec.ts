@@ -1,17 +1,15 @@
-import type { Page } from "@playwright/test";
-import { chatState } from "../devserver/routes/chat.ts";
-import { contrastOn, paintsGradientText } from "./contrast.ts";
-import { expect, expectInsideScreen, type Person, person, roomBetween, signIn, test } from "./fixtures.ts";
+import {
+  contrastOn,
+  conversationInDesign,
+  paintsGradientText,
+  sendOwnFile,
+  signInWithDesign,
+} from "./contrast.ts";
+import { expect, expectInsideScreen, person, test } from "./fixtures.ts";
 import { tab } from "./home_tabs.ts";
-import { writePreferences } from "./prefs.ts";
 
 const phone = { width: 390, height: 844 };
 test.use({ viewport: phone, timezoneId: "Asia/Bishkek" });
-
-async function signInWithDesign(page: Page, me: Person, design: string): Promise<void> {
-  await signIn(page, me);
-  await writePreferences(page, { app_theme_id: { t: "string", v: design } });
-}
 
 // the default dark design keeps the white-to-mint name; the light one's header would wash it out
 const profileCases = [
@@ -41,11 +39,11 @@ for (const { design, gradient } of profileCases) {
 
 /**
  * The own file bubble draws its document glyph and status line in the accent where it holds 3 : 1
- * (the glyph) or 4.5 : 1 (the line) on the bubble, else in the bubble's text colour.
+ * (the glyph, on its accent circle) or 4.5 : 1 (the line) on the bubble, else in the bubble's text colour.
  */
 const fileCases = [
   { design: "glass_dark", accent: "rgb(99, 176, 129)", glyphAccent: false, detailsAccent: false },
-  { design: "ocean", accent: "rgb(0, 212, 255)", glyphAccent: true, detailsAccent: false },
+  { design: "ocean", accent: "rgb(0, 212, 255)", glyphAccent: false, detailsAccent: false },
   { design: "cyber_cyan", accent: "rgb(0, 255, 65)", glyphAccent: true, detailsAccent: true },
   { design: "ios_style", accent: "rgb(0, 122, 255)", glyphAccent: false, detailsAccent: false },
 ];
@@ -56,44 +54,14 @@ for (const { design, accent, glyphAccent, detailsAccent } of fileCases) {
     devServer,
   }) => {
     test.setTimeout(120_000);
-    const a = person(devServer, "Айжан");
-    const b = person(devServer, "Бакыт Токтоев");
-    const roomId = await roomBetween(devServer, a, b);
-    await signInWithDesign(page, a, design);
-    await page.goto(`/?room=${roomId}&peer=${b.id}&name=${encodeURIComponent(b.name)}#/dev/conversation`);
-    await page.getByTestId("dev-open-conversation").click();
-    await expect(page.getByTestId("chat_composer")).toBeVisible();
-    await expect(page.getByTestId("app-root")).toHaveAttribute("data-theme", design);
-
-    await page.getByTestId("attach").click();
-    await expect(page.getByTestId("attach-panel")).not.toHaveAttribute("aria-hidden");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByTestId("attach-file").click();
-    await (await chooser).setFiles({
-      name: "отчет.pdf",
-      mimeType: "application/pdf",
-      buffer: Buffer.from("%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n"),
-    });
-    await expect
-      .poll(
-        () =>
-          chatState(devServer)
-            .messages.filter((m) => m.roomId === roomId)
-            .map((m) => m.fields.msgType),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toEqual(["file"]);
-
-    const file = page.getByTestId("chat_file_message");
-    await expect(file.getByTestId("chat_file_message_name")).toHaveText("отчет.pdf");
+    const { roomId } = await conversationInDesign(page, devServer, design);
+    const file = await sendOwnFile(page, devServer, roomId);
     const details = file.getByTestId("chat_file_message_details");
-    await expect(details).toHaveText(/^Сакталган/, { timeout: 20_000 });
     const glyph = file.locator('svg[data-glyph="description"]');
     await expect(glyph).toBeVisible();
 
-    const found = { glyph: await contrastOn(glyph, file), details: await contrastOn(details, file) };
+    const circle = file.locator(":scope > span").first();
+    const found = { glyph: await contrastOn(glyph, circle, file), details: await contrastOn(details, file) };
     expect(found.glyph, JSON.stringify(found)).toBeGreaterThanOrEqual(3);
     expect(found.details, JSON.stringify(found)).toBeGreaterThanOrEqual(4.5);
     const glyphColor = expect(glyph);

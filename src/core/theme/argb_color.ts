@@ -35,6 +35,18 @@ export const Argb = Object.freeze({
     );
   },
 
+  /** The opaque colour seen where `top`, with its own alpha, is painted over the opaque `bottom`. */
+  over(top: ArgbColor, bottom: ArgbColor): ArgbColor {
+    const a = Argb.alpha(top) / 255;
+    const mix = (t: number, b: number) => t * a + b * (1 - a);
+    return Argb.fromChannels(
+      255,
+      mix(Argb.red(top), Argb.red(bottom)),
+      mix(Argb.green(top), Argb.green(bottom)),
+      mix(Argb.blue(top), Argb.blue(bottom)),
+    );
+  },
+
   /** WCAG 2.0 relative luminance; alpha is ignored. */
   luminance(c: ArgbColor): number {
     const lin = (v: number) => {

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { ensureForegroundContrast, readableForeground } from "../../../core/theme/app_theme_config.ts";
 import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
 import { useZidirOvedir } from "../../../core/theme/dudav_theme_extensions.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
@@ -13,13 +14,42 @@ import { ProfileStatusChip } from "./profile_status_chip.tsx";
 
 /** The two ends of the name's white-to-mint gradient (`look.displayName`). */
 export const profileNameGradient: readonly ArgbColor[] = [0xffffffff, 0xffccffdd];
-const readableNameContrast = 4.5;
+const readableContrast = 4.5;
 
 /** Whether both ends of the name's gradient keep 4.5 : 1 against every stop of the backdrop. */
 export function nameGradientReads(backdrop: readonly ArgbColor[]): boolean {
   return profileNameGradient.every((end) =>
-    backdrop.every((stop) => Argb.contrastRatio(end, stop) >= readableNameContrast),
+    backdrop.every((stop) => Argb.contrastRatio(end, stop) >= readableContrast),
   );
+}
+
+/** The fixed teal end of the accent-to-teal button gradient (`look.primaryGradient`). */
+export const profileGradientTeal: ArgbColor = 0xff26a69a;
+
+/**
+ * The label on the accent-to-teal gradient: near-white or near-black, whichever reads better on both
+ * ends, taken on to pure white or black where it still falls short of 4.5 : 1.
+ */
+export function labelOnPrimaryGradient(accent: ArgbColor): ArgbColor {
+  const stops = [accent, profileGradientTeal];
+  const label = readableForeground(stops);
+  return ensureForegroundContrast(label, stops, Argb.luminance(label) > 0.5 ? 0xffffffff : 0xff000000);
+}
+
+/** Whether the label must be drawn large (19 px bold), where 3 : 1 suffices, as its colour misses 4.5 : 1. */
+export function primaryGradientLabelIsLarge(accent: ArgbColor): boolean {
+  const label = labelOnPrimaryGradient(accent);
+  return [accent, profileGradientTeal].some((stop) => Argb.contrastRatio(label, stop) < readableContrast);
+}
+
+/** The look of a button's label on the accent-to-teal gradient under the active design. */
+export function usePrimaryGradientLabel(): { className: string; style: CSSProperties } {
+  const { accent } = useZidirOvedir();
+  return {
+    className:
+      (primaryGradientLabelIsLarge(accent) ? look.primaryGradientLargeLabel : look.primaryGradient) ?? "",
+    style: { color: Argb.toCss(labelOnPrimaryGradient(accent)) },
+  };
 }
 
 /** A profile's name, painted through the white-to-mint gradient, or plain in the design's text colour. */
@@ -86,6 +116,7 @@ export function ProfileHeader({
   const colors = useZidirOvedir();
   // a light design's header would wash the gradient out
   const plainName = !nameGradientReads([colors.surfaceCard, colors.surface]);
+  const label = usePrimaryGradientLabel();
   return (
     <header data-testid="profile-header" className={styles.header}>
       <div className={styles.actions}>
@@ -148,7 +179,8 @@ export function ProfileHeader({
         type="button"
         data-testid="profile-edit-button"
         onClick={onEditTap}
-        className={`${look.primaryGradient} ${styles.editButton}`}
+        className={`${label.className} ${styles.editButton}`}
+        style={label.style}
       >
         Профилди оңдоо
       </button>

@@ -14,7 +14,7 @@ import { blockableUserId, profileInitials, timeAgo } from "../domain/profile_for
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
 import { errorColor } from "./profile_colors.ts";
 import { profileGlyphs } from "./profile_glyphs.ts";
-import { ProfileDisplayName, ProfilePhone } from "./profile_header.tsx";
+import { ProfileDisplayName, ProfilePhone, usePrimaryGradientLabel } from "./profile_header.tsx";
 import look from "./profile_look.module.css";
 import { chatsCounter, messagesCounter, type ProfileStat, ProfileStatsCard } from "./profile_stats_card.tsx";
 import styles from "./user_profile_screen.module.css";
@@ -125,6 +125,7 @@ export function UserProfileScreen({
 }): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
+  const writeLabel = usePrimaryGradientLabel();
   const shown = useRef(true);
   const nameRef = useRef(displayName);
   const [loading, setLoading] = useState(true);
@@ -280,7 +281,8 @@ export function UserProfileScreen({
               data-testid="user-profile-write"
               disabled={openingChat}
               onClick={() => void startChat()}
-              className={`${look.primaryGradient} ${styles.write}`}
+              className={`${writeLabel.className} ${styles.write}`}
+              style={writeLabel.style}
             >
               {openingChat ? (
                 <Spinner size={16} strokeWidth={2} />

@@ -38,16 +38,23 @@ const circle = (size: number, background: string): CSSProperties => ({
 export const accentTextContrast = 4.5;
 export const accentGlyphContrast = 3;
 
+/** The accent circles the document glyph and the pin stand on, as the accent's opacity. */
+const documentCircleOpacity = 0.2;
+const pinCircleOpacity = 0.18;
+
 /**
  * The accent where it keeps `minimum` contrast against both ends of the bubble's fill, else the
- * bubble's text colour (on a light design the own bubble is drawn in the accent itself).
+ * bubble's text colour (on a light design the own bubble is drawn in the accent itself). A glyph that
+ * stands on a circle of the accent at `circleOpacity` is judged against that circle over the fill.
  */
-export function accentOnBubble(parts: BubbleParts, minimum: number): ArgbColor {
+export function accentOnBubble(parts: BubbleParts, minimum: number, circleOpacity = 0): ArgbColor {
   const { colors, fg } = parts;
   const fill = parts.msg.isMine
     ? [colors.outgoingStart, colors.outgoingEnd]
     : [colors.incomingStart, colors.incomingEnd];
-  return fill.every((stop) => Argb.contrastRatio(colors.accent, stop) >= minimum) ? colors.accent : fg;
+  const circle = Argb.withOpacity(colors.accent, circleOpacity);
+  const backdrop = fill.map((stop) => Argb.over(circle, stop));
+  return backdrop.every((stop) => Argb.contrastRatio(colors.accent, stop) >= minimum) ? colors.accent : fg;
 }
 
 /** A file: its name, its transfer state and size; a tap opens the file viewer. */
@@ -63,7 +70,7 @@ export function ChatFileMessage({
   const { msg, colors, fg } = parts;
   const local = fileHasLocalCopy(msg);
   const sending = isSendingFile(msg);
-  const glyph = accentOnBubble(parts, accentGlyphContrast);
+  const glyph = accentOnBubble(parts, accentGlyphContrast, documentCircleOpacity);
   const details = accentOnBubble(parts, accentTextContrast);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own
@@ -85,7 +92,9 @@ export function ChatFileMessage({
         boxSizing: "border-box",
       }}
     >
-      <span style={circle(44, local ? tint(colors.accent, 0.2) : cssColor(colors.surfaceLight))}>
+      <span
+        style={circle(44, local ? tint(colors.accent, documentCircleOpacity) : cssColor(colors.surfaceLight))}
+      >
         <DudavIcon
           glyph={local ? mediaGlyphs.description : mediaGlyphs.download}
           size={26}
@@ -240,7 +249,7 @@ export function ChatContactMessage({ parts, onOpen }: { parts: BubbleParts; onOp
 /** A shared place as a labelled pin; no map is drawn and a tap does nothing. */
 export function ChatLocationMessage({ parts }: { parts: BubbleParts }): ReactNode {
   const { msg, colors, fg } = parts;
-  const pin = accentOnBubble(parts, accentGlyphContrast);
+  const pin = accentOnBubble(parts, accentGlyphContrast, pinCircleOpacity);
   return (
     <div
       data-testid="chat_location_message"
@@ -253,7 +262,7 @@ export function ChatLocationMessage({ parts }: { parts: BubbleParts }): ReactNod
         boxSizing: "border-box",
       }}
     >
-      <span style={circle(44, tint(colors.accent, 0.18))}>
+      <span style={circle(44, tint(colors.accent, pinCircleOpacity))}>
         <DudavIcon glyph={mediaGlyphs.location_on} size={25} color={cssColor(pin)} block />
       </span>
       <span

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messageForegroundOf, useDudavTheme } from "../../../../core/theme/dudav_theme_extensions.ts";
 import type { FileSystem } from "../../../../platform/files/file_system.ts";
 import type { ChatPlatformAudioPlayer } from "../../../../platform/web/chat_audio_element_player.ts";
+import { ContactModel } from "../../../../shared/contact_model.ts";
 import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import type { MessageModelFields } from "../../domain/message_model.ts";
 import { MessageType } from "../../domain/message_type.ts";
@@ -14,7 +15,7 @@ import { ChatPlaybackPreferences } from "../../media/chat_playback_preferences.t
 import { type BubbleParts, bubbleBorderRadius, bubbleDecoration } from "../message/message_bubble_parts.tsx";
 import { message, peer } from "../message/message_test_fixtures.ts";
 import { VoiceMessageBubble } from "./voice_message_bubble.tsx";
-import { voiceDurationLabel, voiceMessageDuration } from "./voice_message_facts.ts";
+import { voiceAvatarInitialsColor, voiceDurationLabel, voiceMessageDuration } from "./voice_message_facts.ts";
 import { VoicePlayerController } from "./voice_player_controller.ts";
 
 class SilentPlayer implements ChatPlatformAudioPlayer {
@@ -62,7 +63,11 @@ beforeEach(() => {
 });
 afterEach(() => setChatMediaLocalFileExists(null));
 
-function Bubble(props: { fields: Partial<MessageModelFields>; onVoiceListened?: () => void }): ReactNode {
+function Bubble(props: {
+  fields: Partial<MessageModelFields>;
+  contact?: ContactModel;
+  onVoiceListened?: () => void;
+}): ReactNode {
   const design = useDudavTheme();
   const msg = message({ type: MessageType.audio, text: "", ...props.fields });
   const parts: BubbleParts = {
@@ -77,7 +82,7 @@ function Bubble(props: { fields: Partial<MessageModelFields>; onVoiceListened?: 
   return (
     <VoiceMessageBubble
       parts={parts}
-      contact={peer}
+      contact={props.contact ?? peer}
       player={player}
       onVoiceListened={props.onVoiceListened}
     />
@@ -100,6 +105,34 @@ describe("voice message facts", () => {
     const voice = message({ type: MessageType.audio, ...fields });
     expect(voiceMessageDuration(voice)).toBe(duration);
     expect(voiceDurationLabel(voice)).toBe(label);
+  });
+});
+
+describe("the voice avatar's initials", () => {
+  const dark = 0xff111827;
+  const white = 0xffffffff;
+  // luminance: 0x6B6B6B 0.147, 0xB4B4B4 0.456, 0xADADAD 0.418, the ten designs' accents 0.15 to 0.75
+  it.each([
+    [0xffffffff, dark],
+    [0xffb4b4b4, dark],
+    [0xffadadad, white],
+    [0xff6b6b6b, white],
+    [0xff000000, white],
+    [0x00ffffff, dark],
+  ])("on %s are %s", (avatar, initials) => {
+    expect(voiceAvatarInitialsColor(avatar)).toBe(initials);
+  });
+
+  // the glass design's accent 0x63B081 (luminance 0.35); an amber and a blue contact
+  it.each([
+    ["own", true, peer, "#ffffff"],
+    ["amber contact's", false, new ContactModel({ ...peer, color: 0xffffd54f }), "#111827"],
+    ["blue contact's", false, peer, "#ffffff"],
+  ])("the %s avatar draws them in %s", (_, isMine, contact, initials) => {
+    render(<Bubble fields={{ ...incoming, isMine }} contact={contact} />);
+    const avatar = screen.getByTestId("dudav-avatar");
+    expect(avatar.style.getPropertyValue("--avatar-fg")).toBe(initials);
+    expect(screen.getByTestId("dudav-avatar-initials").textContent).not.toBe("");
   });
 });
 

@@ -17,6 +17,7 @@ import {
   consumedVoiceText,
   microphoneColor,
   speedLabel,
+  voiceAvatarInitialsColor,
   voiceCanPlay,
   voiceDurationLabel,
   voiceHasSource,
@@ -374,13 +375,15 @@ function ProfileAvatar(props: VoiceMessageBubbleProps & { playing: boolean }): R
       ? msg.senderAvatar
       : (contact.avatarUrl ?? msg.senderAvatar);
   const address = (picture ?? "").trim();
+  const avatarColor = msg.isMine ? colors.accent : contact.color;
   return (
     <span data-testid="voice_message_profile" style={{ flex: "none" }}>
       <DudavAvatar
         size={40}
         name={name}
         imageUrl={isRemote(address) ? address : null}
-        backgroundColor={tint(msg.isMine ? colors.accent : contact.color, 0.72)}
+        backgroundColor={tint(avatarColor, 0.72)}
+        foregroundColor={cssColor(voiceAvatarInitialsColor(avatarColor))}
         borderColor={tint(fg, 0.58)}
         borderWidth={1.2}
         semanticLabel={`${name} профили`}

@@ -1,3 +1,4 @@
+import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatMediaSource } from "../../media/chat_media_source.ts";
 import { VoiceMessageMetadata } from "../../media/voice_message_metadata.ts";
@@ -34,6 +35,11 @@ export function microphoneColor(message: MessageModel, playing: boolean): string
   if (playing) return "#35D07F";
   if (message.voiceListened || message.deliveryStatus === "listened") return "#29B6F6";
   return "#89918D";
+}
+
+/** The initials on the avatar's colour: near-black on a light colour (luminance above 0.42), else white. */
+export function voiceAvatarInitialsColor(avatarColor: ArgbColor): ArgbColor {
+  return Argb.luminance(avatarColor) > 0.42 ? 0xff111827 : 0xffffffff;
 }
 
 export function speedLabel(speed: number): string {
