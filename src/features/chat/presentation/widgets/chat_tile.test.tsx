@@ -59,6 +59,9 @@ describe("ChatTile", () => {
     // a message the server never took shows no delivered ticks
     [{ deliveryStatus: "pending" }, "pending", "🕓"],
     [{ deliveryStatus: "failed" }, "failed", "!"],
+    // nor read ticks, whatever read flag it carries
+    [{ deliveryStatus: "pending", isRead: true }, "pending", "🕓"],
+    [{ deliveryStatus: "failed", isRead: true }, "failed", "!"],
   ])("own last message %j shows the %s mark", (fields, status, glyph) => {
     renderTile({ chat: chat({ last: fields }) });
     const mark = q("chat-tile-delivery")!;
