@@ -29,14 +29,14 @@ export function tileDeliveryState(message: MessageModel): TileDeliveryState {
   }
 }
 
-/** The glyph of each state. */
-export const tileDeliveryGlyph: Readonly<Record<TileDeliveryState, string>> = Object.freeze({
-  pending: "🕓",
-  failed: "!",
-  sent: "✓",
-  delivered: "✓✓",
-  read: "✓✓",
-});
+/** The text mark of each state but "pending", which is a clock icon. */
+export const tileDeliveryGlyph: Readonly<Record<Exclude<TileDeliveryState, "pending">, string>> =
+  Object.freeze({
+    failed: "!",
+    sent: "✓",
+    delivered: "✓✓",
+    read: "✓✓",
+  });
 
 /** "9+" from ten on. */
 export function missedCallLabel(count: number): string {
