@@ -640,16 +640,18 @@ export class ChatListCubit extends Cubit<ChatListState> {
     const row = rows[index];
     const last = row?.lastMessage;
     if (!row || !last?.isMine) return;
-    let next = last;
+    // the store's copy of the same message: its status, and its time (the server's, once taken)
     const record = this.heldRecord(roomId, last);
-    if (record) {
-      const stored = this.mapper.storedLastMessage(record);
-      // the same message, still the user's own (the store's copy may carry the server's time)
-      if (stored.isMine) next = stored;
+    const stored = record ? this.mapper.storedLastMessage(record) : undefined;
+    const own = stored?.isMine ? stored : last;
+    let deliveryStatus = own.deliveryStatus;
+    let isRead = own.isRead;
+    if (readAt >= 1 && reachedServer(own) && messageTimestamp(own) <= readAt && !isShownRead(own)) {
+      deliveryStatus = "read";
+      isRead = true;
     }
-    if (readAt >= 1 && reachedServer(next) && messageTimestamp(next) <= readAt && !isShownRead(next))
-      next = next.copyWith({ isRead: true, deliveryStatus: "read" });
-    if (next === last) return;
+    if (deliveryStatus === last.deliveryStatus && isRead === last.isRead) return;
+    const next = last.copyWith({ deliveryStatus, isRead });
     const changed = [...rows];
     changed[index] = row.copyWith({ lastMessage: next });
     this.emitChats(changed);
