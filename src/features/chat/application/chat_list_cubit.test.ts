@@ -787,6 +787,15 @@ describe("ChatListCubit socket events", () => {
       expect(shown()).toEqual({ deliveryStatus: "read", isRead: true });
     });
 
+    it("a send the server refuses shows its failure at once", async () => {
+      const { socket, store, shown } = await withOwnLast(pending);
+      store.updateDeliveryByClientId("c-1", "failed");
+      socket.deliver({ type: "chat.send_failed", clientMsgId: "c-1" });
+      expect(shown()).toEqual({ deliveryStatus: "failed", isRead: false });
+      socket.deliver({ type: "chat.read", roomId: "a", readAt: 700 });
+      expect(shown()).toEqual({ deliveryStatus: "failed", isRead: false });
+    });
+
     it("a delivery receipt shows only what the store holds: a waiting send keeps its clock", async () => {
       const { socket, shown } = await withOwnLast(pending);
       socket.deliver({ type: "chat.delivered", roomId: "a", messageId: "c-1" });

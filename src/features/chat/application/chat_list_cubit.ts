@@ -145,9 +145,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private loadRunning: Promise<void> | undefined;
   private loadAgain = false;
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
-  // the server took an own send, or the peer's device did: the row shows the stored status
+  // the server took an own send or refused it, or the peer's device took it: the row shows the
+  // stored status
   private readonly receiptHandler: SocketHandler = (event) => this.onOwnReceipt(event);
-  private static readonly receiptEvents = ["chat.sent", "chat.delivered"] as const;
+  private static readonly receiptEvents = ["chat.sent", "chat.send_failed", "chat.delivered"] as const;
   // a message deleted here or by its sender, or a delete the server refused
   private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
   // ids of other users' messages this list has taken in, by room (the latest few): a replay of
