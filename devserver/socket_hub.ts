@@ -36,6 +36,9 @@ export type SocketRole = "app" | "background";
 
 export type FrameHandler = (connection: SocketConnection, frame: Frame) => void;
 
+/** Whether a frame that arrived goes on to the handlers. */
+export type FrameFilter = (connection: SocketConnection, frame: Frame) => boolean;
+
 function headerMap(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!raw || typeof raw !== "object") return out;
@@ -68,6 +71,7 @@ export class SocketHub {
   private readonly connectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly disconnectListeners: ((connection: SocketConnection) => void)[] = [];
   private readonly live = new Set<SocketConnection>();
+  private readonly frameFilters = new Set<FrameFilter>();
   private readonly otherPaths = new Map<string, (ws: WebSocket, req: IncomingMessage) => void>();
   private nextId = 1;
 
@@ -104,6 +108,15 @@ export class SocketHub {
     const list = this.handlers.get(type) ?? [];
     list.push(handler);
     this.handlers.set(type, list);
+  }
+
+  /**
+   * For tests: a frame that a filter refuses reaches no handler, as if it never arrived (a send the
+   * server never got). Gives the filter's removal.
+   */
+  filterFrames(filter: FrameFilter): () => void {
+    this.frameFilters.add(filter);
+    return () => this.frameFilters.delete(filter);
   }
 
   /** A WebSocket endpoint of its own at another path; the handler authenticates its sockets itself. */
@@ -217,6 +230,7 @@ export class SocketHub {
     ws.on("message", (data) => {
       const frame = parseFrame(data);
       if (!frame) return;
+      for (const filter of this.frameFilters) if (!filter(connection, frame)) return;
       for (const handler of this.handlers.get(frame.type) ?? [])
         guarded(`socket_handler ${frame.type}`, () => handler(connection, frame));
     });

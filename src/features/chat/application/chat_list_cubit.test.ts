@@ -698,7 +698,7 @@ describe("ChatListCubit socket events", () => {
 
   it("marks the user's own last message read on chat.read, and only that", async () => {
     const { cubit, socket } = await started();
-    socket.deliver({ type: "chat.read", roomId: "a" });
+    socket.deliver({ type: "chat.read", roomId: "a", readAt: 700 });
     expect(cubit.state.chats[0]?.lastMessage?.deliveryStatus).toBe("delivered");
     socket.deliver({
       type: "chat.message",
@@ -708,8 +708,119 @@ describe("ChatListCubit socket events", () => {
       text: "mine",
       createdAt: 600,
     });
-    socket.deliver({ type: "chat.read", roomId: "a" });
+    socket.deliver({ type: "chat.read", roomId: "a", readAt: 700 });
     expect(cubit.state.chats[0]?.lastMessage).toMatchObject({ isRead: true, deliveryStatus: "read" });
+  });
+
+  describe("the mark of an own last message", () => {
+    const pending = { deliveryStatus: "pending" };
+    const acknowledged = (deliveryStatus: string) => ({
+      deliveryStatus,
+      messageId: "srv-1",
+      serverMessageId: "srv-1",
+    });
+
+    async function withOwnLast(fields: Record<string, unknown>) {
+      const made = await started();
+      await made.store.saveMessageDurably(
+        stored("a", "c-1", 600, { senderId: "me", clientMsgId: "c-1", text: "mine", ...fields }),
+      );
+      made.socket.deliverStored([made.store.getMessage("a", "c-1") as SocketFrame]);
+      const shown = () => {
+        const last = made.cubit.state.chats.find((row) => row.roomId === "a")?.lastMessage;
+        return { deliveryStatus: last?.deliveryStatus, isRead: last?.isRead };
+      };
+      return { ...made, shown };
+    }
+
+    it.each([
+      { what: "a send still waiting keeps its clock", fields: pending, readAt: 700, shows: "pending" },
+      {
+        what: "a failed send keeps its failure",
+        fields: { deliveryStatus: "failed", uploadFailed: true },
+        readAt: 700,
+        shows: "failed",
+      },
+      {
+        what: "a sent message before the mark is read",
+        fields: acknowledged("sent"),
+        readAt: 700,
+        shows: "read",
+      },
+      {
+        what: "one at the mark's second is read",
+        fields: acknowledged("delivered"),
+        readAt: 600,
+        shows: "read",
+      },
+      { what: "one after the mark stays sent", fields: acknowledged("sent"), readAt: 599, shows: "sent" },
+      {
+        what: "a mark without a time raises nothing",
+        fields: acknowledged("sent"),
+        readAt: undefined,
+        shows: "sent",
+      },
+    ])("on a read mark: $what", async ({ fields, readAt, shows }) => {
+      const { socket, shown } = await withOwnLast(fields);
+      socket.deliver({ type: "chat.read", roomId: "a", userId: "u-other", readAt });
+      expect(shown()).toEqual({ deliveryStatus: shows, isRead: shows === "read" });
+    });
+
+    it("follows the send through the server's acknowledgement, the delivery and the read", async () => {
+      const { socket, store, shown } = await withOwnLast(pending);
+      // the connect's mark of what the peer read before: the waiting send is not among it
+      socket.deliver({ type: "chat.read", roomId: "a", readAt: 650 });
+      expect(shown()).toEqual({ deliveryStatus: "pending", isRead: false });
+
+      store.acknowledgeSend("c-1", "srv-1", 610);
+      socket.deliver({ type: "chat.sent", clientMsgId: "c-1", id: "srv-1", roomId: "a", createdAt: 610 });
+      expect(shown()).toEqual({ deliveryStatus: "sent", isRead: false });
+      // the same old mark again (the next connect): the message came after it
+      socket.deliver({ type: "chat.read", roomId: "a", readAt: 609 });
+      expect(shown()).toEqual({ deliveryStatus: "sent", isRead: false });
+
+      store.updateDeliveryByMessageId("a", "srv-1", "delivered");
+      socket.deliver({ type: "chat.delivered", roomId: "a", messageId: "srv-1" });
+      expect(shown()).toEqual({ deliveryStatus: "delivered", isRead: false });
+
+      socket.deliver({ type: "chat.read", roomId: "a", readAt: 620 });
+      expect(shown()).toEqual({ deliveryStatus: "read", isRead: true });
+    });
+
+    it("a send the server refuses shows its failure at once", async () => {
+      const { socket, store, shown } = await withOwnLast(pending);
+      store.updateDeliveryByClientId("c-1", "failed");
+      socket.deliver({ type: "chat.send_failed", clientMsgId: "c-1" });
+      expect(shown()).toEqual({ deliveryStatus: "failed", isRead: false });
+      socket.deliver({ type: "chat.read", roomId: "a", readAt: 700 });
+      expect(shown()).toEqual({ deliveryStatus: "failed", isRead: false });
+    });
+
+    it("a delivery receipt shows only what the store holds: a waiting send keeps its clock", async () => {
+      const { socket, shown } = await withOwnLast(pending);
+      socket.deliver({ type: "chat.delivered", roomId: "a", messageId: "c-1" });
+      socket.deliver({ type: "chat.sent", clientMsgId: "c-1" });
+      expect(shown()).toEqual({ deliveryStatus: "pending", isRead: false });
+    });
+
+    it("the server's room naming an own message of the same second and text read leaves a waiting send its clock", async () => {
+      const { cubit, socket, rooms, shown } = await withOwnLast(pending);
+      socket.connectionStream.emit(true);
+      await vi.waitFor(() => expect(rooms.calls).toBe(2));
+      rooms.answer([
+        room("a", {
+          // an earlier "mine" the peer has read, or this one's copy: the waiting one shows its own state
+          lastMessage: "mine",
+          lastMessageAt: 600,
+          lastMessageSenderId: "me",
+          deliveryStatus: "read",
+        }),
+        room("b", { lastMessage: { id: "b2", text: "b later", createdAt: 800 } }),
+      ]);
+      // the answer is merged in: room b shows what only the server named
+      await vi.waitFor(() => expect(cubit.state.chats[0]?.previewText).toBe("b later"));
+      expect(shown()).toEqual({ deliveryStatus: "pending", isRead: false });
+    });
   });
 });
 

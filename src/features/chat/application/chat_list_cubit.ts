@@ -24,6 +24,7 @@ import {
   ChatListRowMapper,
   chooseLastMessage,
   messageTimestamp,
+  reachedServer,
   stringValue,
   timestamp,
 } from "./chat_list_row_mapper.ts";
@@ -144,6 +145,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private loadRunning: Promise<void> | undefined;
   private loadAgain = false;
   private readonly readHandler: SocketHandler = (event) => this.onChatRead(event);
+  // the server took an own send or refused it, or the peer's device took it: the row shows the
+  // stored status
+  private readonly receiptHandler: SocketHandler = (event) => this.onOwnReceipt(event);
+  private static readonly receiptEvents = ["chat.sent", "chat.send_failed", "chat.delivered"] as const;
   // a message deleted here or by its sender, or a delete the server refused
   private readonly goneHandler: SocketHandler = (event) => this.onMessageGone(event);
   // ids of other users' messages this list has taken in, by room (the latest few): a replay of
@@ -200,6 +205,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     }
     this.storedSubscription = this.socket.storedMessages.listen((group) => this.onStoredMessages(group));
     this.socket.on("chat.read", this.readHandler);
+    for (const type of ChatListCubit.receiptEvents) this.socket.on(type, this.receiptHandler);
     for (const type of ChatListCubit.goneEvents) this.socket.on(type, this.goneHandler);
     this.handlersRegistered = true;
     this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
@@ -605,18 +611,61 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.loadRunning = running;
   }
 
+  /**
+   * The peer's read mark raises the row's own last message only when the server has it and it is
+   * not later than the mark: the server sends each room's newest mark at every connect, while a
+   * send may still wait for the server or have failed.
+   */
   private onChatRead(event: SocketFrame): void {
     if (this.closedFlag) return;
-    const roomId = stringValue(event.roomId);
+    this.refreshOwnLastMessage(stringValue(event.roomId), timestamp(event.readAt));
+  }
+
+  private onOwnReceipt(event: SocketFrame): void {
+    if (this.closedFlag) return;
+    let roomId = stringValue(event.roomId);
+    if (roomId === "") {
+      const clientMsgId = stringValue(event.clientMsgId);
+      roomId =
+        this.state.chats.find((row) => clientMsgId !== "" && row.lastMessage?.id === clientMsgId)?.roomId ??
+        "";
+    }
+    this.refreshOwnLastMessage(roomId, 0);
+  }
+
+  /** The row's own last message as the store holds it now, and read when `readAt` covers it. */
+  private refreshOwnLastMessage(roomId: string, readAt: number): void {
     if (roomId === "") return;
     const rows = this.state.chats;
     const index = rows.findIndex((row) => row.roomId === roomId);
     const row = rows[index];
     const last = row?.lastMessage;
     if (!row || !last?.isMine) return;
-    const next = [...rows];
-    next[index] = row.copyWith({ lastMessage: last.copyWith({ isRead: true, deliveryStatus: "read" }) });
-    this.emitChats(next);
+    // the store's copy of the same message: its status, and its time (the server's, once taken)
+    const record = this.heldRecord(roomId, last);
+    const stored = record ? this.mapper.storedLastMessage(record) : undefined;
+    const own = stored?.isMine ? stored : last;
+    let deliveryStatus = own.deliveryStatus;
+    let isRead = own.isRead;
+    if (readAt >= 1 && reachedServer(own) && messageTimestamp(own) <= readAt && !isShownRead(own)) {
+      deliveryStatus = "read";
+      isRead = true;
+    }
+    if (deliveryStatus === last.deliveryStatus && isRead === last.isRead) return;
+    const next = last.copyWith({ deliveryStatus, isRead });
+    const changed = [...rows];
+    changed[index] = row.copyWith({ lastMessage: next });
+    this.emitChats(changed);
+  }
+
+  /** The store's record of the message; undefined where it holds none or cannot tell. */
+  private heldRecord(roomId: string, message: MessageModel): StoredRecord | undefined {
+    if (!this.store.getMessage || message.id === "") return undefined;
+    try {
+      return this.store.getMessage(roomId, message.id);
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -711,6 +760,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     if (this.handlersRegistered) {
       this.storedSubscription?.();
       this.socket.off("chat.read", this.readHandler);
+      for (const type of ChatListCubit.receiptEvents) this.socket.off(type, this.receiptHandler);
       for (const type of ChatListCubit.goneEvents) this.socket.off(type, this.goneHandler);
     }
     this.connectionSubscription?.();
@@ -729,6 +779,10 @@ function deletedMessageIdOf(event: SocketFrame): string {
   if (messageId !== "") return messageId;
   const command = stringValue(event.commandId ?? event.clientMsgId);
   return command.startsWith("delete:") ? (command.split(":").at(-1) ?? "") : "";
+}
+
+function isShownRead(message: MessageModel): boolean {
+  return message.isRead || message.deliveryStatus === "read" || message.deliveryStatus === "listened";
 }
 
 function logRow(event: string, message: MessageModel | null | undefined): void {

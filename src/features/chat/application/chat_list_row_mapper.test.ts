@@ -260,6 +260,55 @@ describe("chooseLastMessage", () => {
     expect(chooseLastMessage(first, make("📎 Файл", 200))).toBe(first);
   });
 
+  it.each([
+    {
+      what: "the server's read copy over the cache's sent one",
+      first: "read",
+      second: "sent",
+      wins: "first",
+    },
+    {
+      what: "the cache's read copy over the server's delivered one",
+      first: "delivered",
+      second: "read",
+      wins: "second",
+    },
+    {
+      what: "a waiting send over the server's read message",
+      first: "read",
+      second: "pending",
+      wins: "second",
+    },
+    {
+      what: "a failed send over the server's delivered message",
+      first: "delivered",
+      second: "failed",
+      wins: "second",
+    },
+    { what: "a waiting send given first over a read one", first: "pending", second: "read", wins: "first" },
+  ])("on one second and one own text takes $what", ({ first, second, wins }) => {
+    const own = (deliveryStatus: string, source: "api" | "local") =>
+      mapper.normalizeLastMessage({
+        id: `own-${source}`,
+        mine: true,
+        read: deliveryStatus === "read",
+        createdAt: 500,
+        type: "text",
+        text: "ok",
+        body: "",
+        caption: "",
+        mediaUrl: "",
+        fileName: "",
+        mimeType: "",
+        contactName: "",
+        deliveryStatus,
+        source,
+      });
+    const a = own(first, "api");
+    const b = own(second, "local");
+    expect(chooseLastMessage(a, b)).toBe(wins === "first" ? a : b);
+  });
+
   it("takes a present one when the other is absent", () => {
     const only = make("a", 1);
     expect(chooseLastMessage(undefined, only)).toBe(only);

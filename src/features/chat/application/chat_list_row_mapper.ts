@@ -201,6 +201,10 @@ export function chooseLastMessage(
     return first;
   }
   if (messageTimestamp(second) === messageTimestamp(first) && isSameOwnMessage(first, second)) {
+    // a copy the server has not taken may be a later message of the same text: no receipt of
+    // the other reaches it, it shows its own state
+    if (!reachedServer(first)) return first;
+    if (!reachedServer(second)) return second;
     // one message seen twice (cache and server): the receipt state only moves forward
     return receiptRank(second) > receiptRank(first) ? second : first;
   }
@@ -209,6 +213,19 @@ export function chooseLastMessage(
 
 function isSameOwnMessage(a: MessageModel, b: MessageModel): boolean {
   return a.isMine && b.isMine && a.type === b.type && a.text === b.text;
+}
+
+/** Whether the server has taken the message, by its own status: a read mark may raise only such a one. */
+export function reachedServer(message: MessageModel): boolean {
+  switch (message.deliveryStatus) {
+    case "sent":
+    case "delivered":
+    case "read":
+    case "listened":
+      return true;
+    default:
+      return false;
+  }
 }
 
 function receiptRank(message: MessageModel): number {
@@ -576,7 +593,11 @@ export class ChatListRowMapper {
   /** The newest message the store holds for the room. */
   localLastMessage(roomId: string): MessageModel | undefined {
     const stored = this.store.lastMessage(roomId);
-    if (!stored) return undefined;
+    return stored ? this.storedLastMessage(stored) : undefined;
+  }
+
+  /** A stored message record as a row's last message, with the record's own delivery status. */
+  storedLastMessage(stored: Readonly<Record<string, unknown>>): MessageModel {
     const sender = firstText(stored, ["senderId", "sender_id"]) ?? "";
     const type = firstText(stored, ["msgType", "mediaType", "type"]) ?? "";
     const text = firstText(stored, ["text"]) ?? "";

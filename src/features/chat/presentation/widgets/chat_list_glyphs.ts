@@ -11,6 +11,7 @@ import markChatUnread from "@material-design-icons/svg/filled/mark_chat_unread.s
 import moreVert from "@material-design-icons/svg/filled/more_vert.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
 import verifiedUser from "@material-design-icons/svg/filled/verified_user.svg?raw";
+import schedule from "@material-design-icons/svg/outlined/schedule.svg?raw";
 import { materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
 
 /** The Material glyphs of the chat list: its search field, chips, empty states, rows and menu. */
@@ -26,6 +27,7 @@ export const chatListGlyphs = materialGlyphs({
   inventory_2: inventory2,
   mark_chat_unread: markChatUnread,
   more_vert: moreVert,
+  schedule,
   search,
   verified_user: verifiedUser,
 });

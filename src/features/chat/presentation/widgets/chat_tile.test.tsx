@@ -57,13 +57,17 @@ describe("ChatTile", () => {
     [{ deliveryStatus: "read" }, "read", "✓✓"],
     [{ deliveryStatus: "sent", isRead: true }, "read", "✓✓"],
     // a message the server never took shows no delivered ticks
-    [{ deliveryStatus: "pending" }, "pending", "🕓"],
+    [{ deliveryStatus: "pending" }, "pending", "icon:schedule"],
     [{ deliveryStatus: "failed" }, "failed", "!"],
+    // nor read ticks, whatever read flag it carries
+    [{ deliveryStatus: "pending", isRead: true }, "pending", "icon:schedule"],
+    [{ deliveryStatus: "failed", isRead: true }, "failed", "!"],
   ])("own last message %j shows the %s mark", (fields, status, glyph) => {
     renderTile({ chat: chat({ last: fields }) });
     const mark = q("chat-tile-delivery")!;
     expect(mark.dataset.status).toBe(status);
-    expect(mark.textContent).toBe(glyph);
+    const icon = mark.querySelector("svg")?.dataset.glyph;
+    expect(icon === undefined ? mark.textContent : `icon:${icon}`).toBe(glyph);
   });
 
   it("shows no mark on another user's last message", () => {

@@ -4,16 +4,10 @@ export type TileDeliveryState = "pending" | "failed" | "sent" | "delivered" | "r
 
 /**
  * The delivery state of an own last message. A message not yet taken by the server (pending) or
- * refused (failed) keeps its own state rather than showing delivered ticks.
+ * refused (failed) keeps its own state rather than showing delivered or read ticks.
  */
 export function tileDeliveryState(message: MessageModel): TileDeliveryState {
-  if (message.isRead) return "read";
   switch (message.deliveryStatus) {
-    case "read":
-    case "listened":
-      return "read";
-    case "sent":
-      return "sent";
     case "pending":
     case "queued":
     case "sending":
@@ -22,19 +16,27 @@ export function tileDeliveryState(message: MessageModel): TileDeliveryState {
     case "failed":
     case "cancelled":
       return "failed";
+  }
+  if (message.isRead) return "read";
+  switch (message.deliveryStatus) {
+    case "read":
+    case "listened":
+      return "read";
+    case "sent":
+      return "sent";
     default:
       return "delivered";
   }
 }
 
-/** The glyph of each state. */
-export const tileDeliveryGlyph: Readonly<Record<TileDeliveryState, string>> = Object.freeze({
-  pending: "🕓",
-  failed: "!",
-  sent: "✓",
-  delivered: "✓✓",
-  read: "✓✓",
-});
+/** The text mark of each state but "pending", which is a clock icon. */
+export const tileDeliveryGlyph: Readonly<Record<Exclude<TileDeliveryState, "pending">, string>> =
+  Object.freeze({
+    failed: "!",
+    sent: "✓",
+    delivered: "✓✓",
+    read: "✓✓",
+  });
 
 /** "9+" from ten on. */
 export function missedCallLabel(count: number): string {

@@ -10,7 +10,12 @@ function DeliveryMark({ message }: { message: MessageModel }): ReactNode {
   const state = tileDeliveryState(message);
   return (
     <span data-testid="chat-tile-delivery" data-status={state} className={styles.delivery}>
-      {tileDeliveryGlyph[state]}
+      {/* the clock as an icon: an emoji clock needs a colour-emoji font the device may lack */}
+      {state === "pending" ? (
+        <DudavIcon glyph={chatListGlyphs.schedule} size={13} />
+      ) : (
+        tileDeliveryGlyph[state]
+      )}
     </span>
   );
 }
