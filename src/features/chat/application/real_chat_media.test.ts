@@ -896,3 +896,22 @@ describe("one-shot uploads survive their instance", () => {
     expect(sends()[0]).toMatchObject({ clientMsgId: id, msgType: "image" });
   });
 });
+
+describe("a deleted upload", () => {
+  it("deleting a message while its upload runs leaves nothing to send or write back", async () => {
+    rig.socket.connect();
+    const cubit = await open({ mediaFiles: media.media.cache });
+    for (const answer of [{ secureFileId: "sf-late" }, new Error("offline")]) {
+      media.uploader.hold();
+      const sending = cubit.sendFileAttach(pick("notes.txt", "notes"), "notes.txt");
+      await until(() => media.uploader.calls.length > 0 && stored().length === 1);
+      const id = media.uploader.last().fields.clientMsgId as string;
+      await cubit.deleteMessageForEveryone(id);
+      const call = media.uploader.last();
+      if (answer instanceof Error) call.reject(answer);
+      else call.resolve(answer);
+      await sending;
+      expect([stored(), sends(), rig.store.outboxPayload(id)]).toEqual([[], [], undefined]);
+    }
+  });
+});

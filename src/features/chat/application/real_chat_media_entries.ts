@@ -331,6 +331,8 @@ export async function uploadAndSendMedia(
   session.mediaUploadsInFlight.add(clientMsgId);
   const entry = entryOf(session, upload);
   const pending = pendingOf(session, upload);
+  // a message deleted meanwhile took its entry with it
+  const queued = () => session.store.outboxPayload(clientMsgId) !== undefined;
   try {
     session.store.enqueueOutbox(entry);
     saveWhole(session, pending);
@@ -341,14 +343,14 @@ export async function uploadAndSendMedia(
     try {
       const done = await uploadOf(session, upload, generation);
       if (done === null) return;
-      // a cancel that came while the last step ran
-      if (relayUploadWasCancelled(session, clientMsgId)) return;
+      // a cancel or a delete that came while the last step ran
+      if (relayUploadWasCancelled(session, clientMsgId) || !queued()) return;
       saveWhole(session, { ...pending, ...done.message });
       sendSocketPayload(session, done.frame);
     } catch (error) {
       if (error instanceof Error && error.message === inFlightMessage) return;
       // a closed conversation marked its uploads already; the next opening takes them up
-      if (endsSilently(session, generation, clientMsgId) || session.isClosed) return;
+      if (endsSilently(session, generation, clientMsgId) || session.isClosed || !queued()) return;
       debugLog("RealChat", `${kind}_upload_failed`, { error: errorName(error) });
       if ((await fileLength(session, upload.localPath)) === null) session.store.removeOutbox(clientMsgId);
       else if (isPermanentUploadFailure(error)) session.store.enqueueOutbox({ ...entry, [refusedKey]: true });
