@@ -169,12 +169,14 @@ export class RealChatCubit extends Cubit<RealChatState> {
     } catch (error) {
       debugLog("RealChat", "store_unavailable", { error: errorName(error) });
     }
-    // an upload shown as running that nothing here runs was cut off with the instance that ran it
-    markStrandedUploads(s);
+    // an upload shown as running that nothing here runs was cut off with the instance that ran it:
+    // the newest page before it is drawn, the rest of the room after the first frame
+    markStrandedUploads(s, c.store.newestMessages(this.roomId, serverPageLimit));
     // the newest page first, so that a long conversation opens as fast as a short one; then the
     // whole room, read in slices so that a tap made meanwhile is not kept waiting
     s.emitNewestFromLocal(serverPageLimit);
     await c.nextFrame();
+    markStrandedUploads(s);
     await s.emitFromLocalInSlices(c.pause);
     await syncFromServer(s);
     if (s.isClosed) return;

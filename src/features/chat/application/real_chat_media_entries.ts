@@ -410,13 +410,20 @@ const mediaTypes: ReadonlySet<string> = new Set([...oneShotKinds, "audio", "voic
  * instance stopped mid-upload, or an older build left it so). A queued upload entry stays: the next
  * connection takes it up; without one, the retry sends the file again.
  */
-export function markStrandedUploads(session: RealChatSession): void {
+export function markStrandedUploads(
+  session: RealChatSession,
+  among?: readonly Readonly<StoredRecord>[],
+): void {
   if (session.currentUserId === "") return;
-  const texts = session.store.getMessageTexts?.(session.roomId).texts;
-  const records =
-    texts === undefined
-      ? session.roomMessages()
-      : texts.filter((text) => text.includes('"pending"')).map((text) => decodeRecord(text));
+  let records: readonly (Readonly<StoredRecord> | undefined)[] | undefined = among;
+  if (records === undefined) {
+    // only the pending texts are decoded: a long room is read in a few milliseconds
+    const texts = session.store.getMessageTexts?.(session.roomId).texts;
+    records =
+      texts === undefined
+        ? session.roomMessages()
+        : texts.filter((text) => text.includes('"pending"')).map((text) => decodeRecord(text));
+  }
   const stranded: StoredRecord[] = [];
   for (const record of records) {
     if (record?.deliveryStatus !== "pending" || !session.awaitingServer(record)) continue;
