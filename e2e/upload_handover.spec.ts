@@ -184,8 +184,6 @@ function sampleRow(page: Page, devServer: Parameters<typeof chatState>[0], p: Pa
   let stop = false;
   const done = (async () => {
     while (!stop) {
-      const peerHasBoth = sentByA(devServer, p, "image").length + sentByA(devServer, p, "file").length >= 2;
-      if (peerHasBoth) return;
       const row = await page
         .evaluate((roomId) => {
           const tile = document.querySelector(`[data-testid="chat-tile-${roomId}"]`);
@@ -196,6 +194,8 @@ function sampleRow(page: Page, devServer: Parameters<typeof chatState>[0], p: Pa
           return status ? { status, preview } : null;
         }, p.roomId)
         .catch(() => null);
+      // a mark read once the server has both may be the peer's own reading of them
+      if (sentByA(devServer, p, "image").length + sentByA(devServer, p, "file").length >= 2) return;
       if (row !== null && seen.at(-1)?.status !== row.status) seen.push(row);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
