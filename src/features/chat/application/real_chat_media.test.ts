@@ -837,6 +837,17 @@ describe("one-shot uploads survive their instance", () => {
     expect([sends(), media.uploader.calls.length]).toEqual([[], 1]);
   });
 
+  it("an upload entry that cannot be read is dropped on connect and the others still go", async () => {
+    const id = await cutOff((c) => c.sendFileAttach(pick("notes.txt", "notes"), "notes.txt"));
+    rig.store.enqueueOutbox({ type: "local.media_upload", roomId, clientMsgId: "bad", kind: "hologram" });
+    media.uploader.answer = () => ({ secureFileId: "sf-ok" });
+    rig.socket.connect();
+    await open();
+    await until(() => sends().length === 1);
+    expect(sends()[0]).toMatchObject({ clientMsgId: id });
+    expect(rig.store.outboxPayload("bad")).toBeUndefined();
+  });
+
   it("a resume, a reconnect and a retry of one upload run it once", async () => {
     const id = await cutOff((c) => c.sendGifFile(pick("a.gif", "GIF89a")));
     rig.socket.connect();
