@@ -204,6 +204,25 @@ describe("upload routes", () => {
     expect((await post("/upload/file", body, { auth: "not-a-token" })).status).toBe(401);
   });
 
+  it("refuses the user's file uploads while the test asks, keeping nothing, then takes them again", async () => {
+    const refuse = (on: boolean) =>
+      fetch(`${server.url}/api/__test/uploads/refuse`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: JSON.stringify({ refuse: on }),
+      }).then((response) => response.json());
+    const body = multipart({}, { field: "file", name: "a.jpg", data: bytes(64) });
+    const before = uploadsState(server).files.size;
+    expect(await refuse(true)).toEqual({ refuse: true });
+    expect(await post("/upload/file", body)).toEqual({ status: 422, body: { code: "UPLOAD_REFUSED" } });
+    // another user's upload goes on
+    const other = server.sessions.issue("u_8", "d_8").accessToken;
+    expect((await post("/upload/file", body, { auth: other })).status).toBe(200);
+    expect(await refuse(false)).toEqual({ refuse: false });
+    expect((await post("/upload/file", body)).status).toBe(200);
+    expect(uploadsState(server).files.size).toBe(before + 2);
+  });
+
   it("keeps no partial file after a refusal", async () => {
     const dir = uploadsState(server).dir!;
     // A refused body's file is removed once the request has wound down, which may follow the answer.

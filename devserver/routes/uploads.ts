@@ -39,6 +39,8 @@ export interface UploadsState {
   receiving: number;
   /** Told of every upload once it is stored. */
   readonly stored: Set<(upload: StoredUpload) => void>;
+  /** Users whose file uploads are refused (test mode). */
+  readonly refused: Set<string>;
 }
 
 export const uploadsStateKey = "uploads";
@@ -78,7 +80,7 @@ export function sendUpload(ctx: RequestContext, upload: StoredUpload): void {
 export function uploadsState(app: Pick<DevServerApp, "state">): UploadsState {
   let state = app.state.get(uploadsStateKey) as UploadsState | undefined;
   if (!state) {
-    state = { dir: null, files: new Map(), receiving: 0, stored: new Set() };
+    state = { dir: null, files: new Map(), receiving: 0, stored: new Set(), refused: new Set() };
     app.state.set(uploadsStateKey, state);
   }
   return state;
@@ -385,6 +387,10 @@ async function handleUpload(
   } finally {
     state.receiving -= 1;
   }
+  if (routePath === "/upload/file" && state.refused.has(session.userId)) {
+    await fs.rm(form.file.tempPath, { force: true });
+    throw new HttpError(422, "UPLOAD_REFUSED");
+  }
   const id = `upl_${randomUUID()}`;
   const diskPath = path.join(uploadsDir(state), id);
   await fs.rename(form.file.tempPath, diskPath);
@@ -421,6 +427,16 @@ async function handleUpload(
 export function register(app: DevServerApp): void {
   app.router.post("/upload/file", (ctx) => handleUpload(app, ctx, "/upload/file"));
   app.router.post("/upload/avatar", (ctx) => handleUpload(app, ctx, "/upload/avatar"));
+
+  // Test mode only: the caller's file uploads are refused with 422 once received ({"refuse": false} ends it).
+  app.router.post("/__test/uploads/refuse", async (ctx) => {
+    const session = sessionOf(app, ctx);
+    const body = await ctx.jsonObject();
+    const state = uploadsState(app);
+    if (body.refuse === true) state.refused.add(session.userId);
+    else state.refused.delete(session.userId);
+    return { refuse: state.refused.has(session.userId) };
+  });
 
   // Test-only: a signed-in session for pages that drive uploads directly.
   app.router.post("/__test/uploads/session", async (ctx) => {

@@ -1114,6 +1114,29 @@ describe("LocalStore closed", () => {
     expect(store.getMessages("r1")).toHaveLength(1);
   });
 
+  it("opens with an upload its instance left running shown failed; a queued send and a sent upload stay", async () => {
+    const { store, engine } = await openStore();
+    await store.init();
+    const pending = { deliveryStatus: "pending", uploadProgress: 1, uploadEta: "4 мүн калды" };
+    for (const id of ["up", "text", "done"]) store.saveMessage(message({ id, clientMsgId: id, ...pending }));
+    store.updateMessageFields("r1", "done", { deliveryStatus: "sent" });
+    store.enqueueOutbox({ type: "local.media_upload", clientMsgId: "up", roomId: "r1" });
+    store.enqueueOutbox({ type: "chat.send", clientMsgId: "text", roomId: "r1" });
+    store.enqueueOutbox({ type: "local.voice_upload", clientMsgId: "done", roomId: "r1" });
+    const next = await reopen(engine);
+    const statusOf = (id: string) => next.getMessage("r1", id);
+    expect(statusOf("up")).toMatchObject({
+      deliveryStatus: "failed",
+      uploadFailed: true,
+      uploadProgress: null,
+      uploadEta: null,
+    });
+    expect(statusOf("text")).toMatchObject({ deliveryStatus: "pending", uploadProgress: 1 });
+    expect(statusOf("done")).toMatchObject({ deliveryStatus: "sent" });
+    // the entry stays for the conversation to take up
+    expect(next.outboxPayload("up")?.type).toBe("local.media_upload");
+  });
+
   it("closes a store that never opened", async () => {
     const { store, engine } = await openStore();
     await store.close();

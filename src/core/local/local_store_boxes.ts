@@ -171,6 +171,7 @@ export abstract class LocalStoreBoxes {
     for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
 
     this.ready = true;
+    this.onOpened();
     const waiting = this.waitingWrites.splice(0);
     this.earlyOutbox.clear();
     if (waiting.length > 0) debugLog(tag, "apply_early_writes", { count: waiting.length });
@@ -182,6 +183,9 @@ export abstract class LocalStoreBoxes {
       }
     }
   }
+
+  /** Runs once the boxes are open, before the writes that waited for them. */
+  protected onOpened(): void {}
 
   /**
    * Forces the open boxes to storage and closes them, letting go of their files (the instance is

@@ -101,6 +101,27 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
     if (requeue.length > 0) debugLog(tag, "outbox_reconciled", { requeued: requeue.length });
   }
 
+  /**
+   * No upload runs while the store opens: a message whose upload entry still waits (its instance
+   * stopped mid-upload) shows as failed, not as running, until its conversation takes it up again.
+   */
+  protected override onOpened(): void {
+    const box = this.openMessages();
+    if (!box) return;
+    let stranded = 0;
+    for (const payload of this.getOutbox()) {
+      const type = storedText(payload.type) ?? "";
+      const clientMsgId = storedText(payload.clientMsgId) ?? "";
+      if (!type.startsWith("local.") || clientMsgId === "") continue;
+      const found = this.findByClientId(box, clientMsgId);
+      if (found?.record.deliveryStatus !== "pending") continue;
+      const failed = { deliveryStatus: "failed", uploadFailed: true, uploadProgress: null, uploadEta: null };
+      void box.put(found.key, JSON.stringify({ ...found.record, ...failed }));
+      stranded += 1;
+    }
+    if (stranded > 0) debugLog(tag, "stranded_uploads_failed", { count: stranded });
+  }
+
   getOutbox(): StoredRecord[] {
     if (!this.isOpen || !this.outbox) return [];
     const result: StoredRecord[] = [];

@@ -44,7 +44,7 @@ export type RealChatStore = Pick<
   | "clearConversation"
   | "conversationClearedAt"
 > &
-  Partial<Pick<LocalStore, "outboxEvictions" | "readMessagesInSlices">>;
+  Partial<Pick<LocalStore, "outboxEvictions" | "readMessagesInSlices" | "getMessageTexts">>;
 
 /** What it uses of the socket. */
 export type RealChatSocket = Pick<

@@ -8,6 +8,11 @@ import type { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
 import { type RealChatCollaborators, resolveRealChatCollaborators } from "./real_chat_collaborators.ts";
 import { recordRecipientFileDecision } from "./real_chat_file_consent.ts";
 import {
+  markStrandedUploads,
+  markUploadsInterrupted,
+  resumePendingMediaUploads,
+} from "./real_chat_media_entries.ts";
+import {
   sendFileAttach,
   sendGifFile,
   sendGifUrl,
@@ -164,10 +169,14 @@ export class RealChatCubit extends Cubit<RealChatState> {
     } catch (error) {
       debugLog("RealChat", "store_unavailable", { error: errorName(error) });
     }
+    // an upload shown as running that nothing here runs was cut off with the instance that ran it:
+    // the newest page before it is drawn, the rest of the room after the first frame
+    markStrandedUploads(s, c.store.newestMessages(this.roomId, serverPageLimit));
     // the newest page first, so that a long conversation opens as fast as a short one; then the
     // whole room, read in slices so that a tap made meanwhile is not kept waiting
     s.emitNewestFromLocal(serverPageLimit);
     await c.nextFrame();
+    markStrandedUploads(s);
     await s.emitFromLocalInSlices(c.pause);
     await syncFromServer(s);
     if (s.isClosed) return;
@@ -194,6 +203,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     try {
       resumePendingVoiceUploads(this.session);
       resumePendingVideoUploads(this.session);
+      resumePendingMediaUploads(this.session);
     } catch (error) {
       debugLog("RealChat", "upload_resume_failed", { error: errorName(error) });
     }
@@ -380,6 +390,8 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.peerProgressSubscription = null;
     this.evictionSubscription?.();
     this.evictionSubscription = null;
+    // what stops here is no longer shown as running; the next opening takes it up again
+    markUploadsInterrupted(s, [...s.uploadCancellations.keys(), ...s.mediaUploadsInFlight]);
     for (const cancellation of s.uploadCancellations.values()) {
       if (!cancellation.isCancelled) cancellation.cancel(chatClosedReason);
     }

@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { ApiClientError, apiResponse } from "../../../core/network/api_client_error.ts";
 import { setApiBaseUrl } from "../../../core/network/api_config.ts";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
 import { ChatMediaSecurityException } from "../data/chat_media_upload_service.ts";
@@ -229,13 +230,13 @@ describe("one-shot kinds", () => {
       "image",
       (c: RealChatCubit, p: string) => c.sendImageFile(p),
       "a.png",
-      { text: "❌ Жүктөө катасы", deliveryStatus: "pending", uploadFailed: true },
+      { text: "❌ Жүктөө катасы", deliveryStatus: "failed", uploadFailed: true },
     ],
     [
       "music",
       (c: RealChatCubit, p: string) => c.sendMusicFile(p, "a.wav"),
       "a.wav",
-      { text: "❌ Жүктөө катасы", deliveryStatus: "pending", uploadFailed: true },
+      { text: "❌ Жүктөө катасы", deliveryStatus: "failed", uploadFailed: true },
     ],
     [
       "voice",
@@ -589,7 +590,7 @@ describe("upload outbox: resume, retry, cancel", () => {
     expect(sends()).toEqual([]);
   });
 
-  it("a failed image is retried as a new message; a cancelled video under its old id", async () => {
+  it("a failed image is retried under its own id, one without an upload entry as a new message; a cancelled video under its old id", async () => {
     rig.socket.connect();
     const cubit = await open();
     media.uploader.answer = () => new Error("offline");
@@ -598,8 +599,20 @@ describe("upload outbox: resume, retry, cancel", () => {
     media.uploader.answer = () => ({ secureFileId: "sf-again" });
     rig.nowMs += 60_000;
     await cubit.retryMessage(String(failed.id));
+    expect(only()).toMatchObject({
+      id: failed.id,
+      createdAt: failed.createdAt,
+      text: "📷 Сүрөт",
+      secureFileId: "sf-again",
+    });
+    expect(sends().map((frame) => frame.clientMsgId)).toEqual([failed.id]);
+
+    // as an older build left it: failed, its file kept, no upload entry
+    rig.store.saveMessage({ ...failed, id: "old-1", clientMsgId: "old-1", deliveryStatus: "failed" });
+    rig.store.deleteMessageByIdentity(roomId, String(failed.id));
+    await cubit.retryMessage("old-1");
     const retried = only();
-    expect(retried.id).not.toBe(failed.id);
+    expect(retried.id).not.toBe("old-1");
     expect(retried).toMatchObject({ text: "📷 Сүрөт", secureFileId: "sf-again" });
     expect(Number(retried.createdAt)).toBeGreaterThan(Number(failed.createdAt));
 
@@ -726,5 +739,190 @@ describe("upload outbox: resume, retry, cancel", () => {
     await expect(cubit.forwardFastImageMessage("i2")).rejects.toMatchObject({
       code: "MEDIA_TRANSFER_FORWARD_UNAVAILABLE",
     });
+  });
+});
+
+describe("one-shot uploads survive their instance", () => {
+  const refusal = () =>
+    new ApiClientError("badResponse", apiResponse(422, {}, { code: "UPLOAD_REFUSED" }), null, "POST", "/x");
+  const kinds: [string, (c: RealChatCubit) => Promise<unknown>][] = [
+    ["image", (c) => c.sendImageFile(pick("a.png"), { quality: "highDefinition" })],
+    ["file", (c) => c.sendFileAttach(pick("notes.txt", "notes"), "notes.txt")],
+    ["music", (c) => c.sendMusicFile(pick("song.wav", wavBytes(800)), "song.wav")],
+    ["gif", (c) => c.sendGifFile(pick("a.gif", "GIF89a"))],
+    ["sticker", (c) => c.sendSticker(pick("s.png"))],
+  ];
+
+  /** Starts the send and stops the instance mid-upload (the upload never answers). */
+  async function cutOff(send: (c: RealChatCubit) => Promise<unknown>): Promise<string> {
+    rig.socket.connect();
+    const cubit = await open();
+    media.uploader.hold();
+    void send(cubit);
+    await until(() => media.uploader.calls.length === 1);
+    const id = media.uploader.last().fields.clientMsgId as string;
+    media.uploader.last().options.onSendProgress?.(1, 100);
+    // a stopped instance writes nothing more: the store is left as it stood
+    rig.cubits.splice(0);
+    await rig.restart();
+    rig.socket = new FakeSocket(() => rig.store);
+    return id;
+  }
+
+  it.each(kinds)(
+    "%s: cut off mid-upload, shows failed until connected, then goes once under its id",
+    async (kind, send) => {
+      const id = await cutOff(send);
+      expect(rig.store.outboxPayload(id)).toMatchObject({ type: "local.media_upload", kind, roomId });
+      media.uploader.answer = () => ({ secureFileId: "sf-again", status: "available" });
+      const cubit = await open();
+      expect(rig.store.getMessage(roomId, id)).toMatchObject({
+        deliveryStatus: "failed",
+        uploadFailed: true,
+        uploadProgress: null,
+        uploadEta: null,
+      });
+      expect(cubit.state.messages.map((m) => [m.deliveryStatus, m.uploadProgress])).toEqual([
+        ["failed", undefined],
+      ]);
+      expect(media.uploader.calls).toHaveLength(1);
+      rig.socket.connect();
+      await until(() => sends().length === 1);
+      rig.socket.disconnect();
+      rig.socket.connect();
+      await settle();
+      expect(sends()).toEqual([expect.objectContaining({ msgType: kind, clientMsgId: id })]);
+      expect(media.uploader.calls).toHaveLength(2);
+      if (kind === "image") expect(media.uploader.last().fields.mediaQuality).toBe("hd");
+      expect(rig.store.outboxPayload(id)?.type).toBe("chat.send");
+      expect(only()).toMatchObject({ id, deliveryStatus: "pending", uploadFailed: false });
+    },
+  );
+
+  it("a refused upload waits for the retry, which sends it once under its id; a network failure goes again on connect", async () => {
+    rig.socket.connect();
+    const cubit = await open();
+    media.uploader.answer = refusal;
+    await cubit.sendFileAttach(pick("notes.txt", "notes"), "notes.txt");
+    const id = media.uploader.last().fields.clientMsgId as string;
+    expect(only()).toMatchObject({ deliveryStatus: "failed", uploadProgress: null, uploadEta: null });
+    expect(rig.store.outboxPayload(id)).toMatchObject({ type: "local.media_upload", refused: true });
+    media.uploader.answer = () => new Error("offline");
+    rig.socket.disconnect();
+    rig.socket.connect();
+    await settle();
+    expect(media.uploader.calls).toHaveLength(1);
+
+    await cubit.retryMessage(id);
+    expect(media.uploader.calls).toHaveLength(2);
+    expect(only()).toMatchObject({ deliveryStatus: "failed", uploadFailed: true });
+    expect(rig.store.outboxPayload(id)).not.toHaveProperty("refused");
+    media.uploader.answer = () => ({ secureFileId: "sf-3" });
+    rig.socket.disconnect();
+    rig.socket.connect();
+    await until(() => sends().length === 1);
+    expect(sends()[0]).toMatchObject({ clientMsgId: id, secureFileId: "sf-3", fileName: "notes.txt" });
+    expect(media.uploader.calls).toHaveLength(3);
+  });
+
+  it("a file gone before the upload is taken up: failed, its entry gone, and a retry sends nothing", async () => {
+    const id = await cutOff((c) => c.sendImageFile(pick("a.png")));
+    const copy = String(rig.store.outboxPayload(id)?.localPath);
+    rmSync(copy);
+    rig.socket.connect();
+    const cubit = await open();
+    await until(() => rig.store.outboxPayload(id) === undefined);
+    expect(only()).toMatchObject({ deliveryStatus: "failed", text: "❌ Жүктөө катасы" });
+    await cubit.retryMessage(id);
+    expect([sends(), media.uploader.calls.length]).toEqual([[], 1]);
+  });
+
+  it("an upload entry that cannot be read is dropped on connect and the others still go", async () => {
+    const id = await cutOff((c) => c.sendFileAttach(pick("notes.txt", "notes"), "notes.txt"));
+    rig.store.enqueueOutbox({ type: "local.media_upload", roomId, clientMsgId: "bad", kind: "hologram" });
+    media.uploader.answer = () => ({ secureFileId: "sf-ok" });
+    rig.socket.connect();
+    await open();
+    await until(() => sends().length === 1);
+    expect(sends()[0]).toMatchObject({ clientMsgId: id });
+    expect(rig.store.outboxPayload("bad")).toBeUndefined();
+  });
+
+  it("a resume, a reconnect and a retry of one upload run it once", async () => {
+    const id = await cutOff((c) => c.sendGifFile(pick("a.gif", "GIF89a")));
+    rig.socket.connect();
+    const cubit = await open();
+    await until(() => media.uploader.calls.length === 2);
+    rig.socket.disconnect();
+    rig.socket.connect();
+    await cubit.retryMessage(id);
+    await settle();
+    expect(media.uploader.calls).toHaveLength(2);
+    media.uploader.last().resolve({ secureFileId: "sf-gif" });
+    await until(() => sends().length === 1);
+    expect(sends()[0]).toMatchObject({ clientMsgId: id, msgType: "gif" });
+  });
+
+  it.each([
+    [
+      "an image stored mid-upload by an older build",
+      { type: "image", uploadProgress: 1, uploadEta: "4 мүн калды" },
+      true,
+    ],
+    ["a sticker file left uploading", { type: "sticker", text: "Стикер жүктөлүүдө..." }, true],
+    ["a text waiting for the socket", { type: "text", text: "салам" }, false],
+  ])("at start, %s is failed when nothing queued sends it: %s", async (_name, fields, failed) => {
+    rig.store.saveMessage({
+      id: "m1",
+      clientMsgId: "m1",
+      roomId,
+      senderId: "me",
+      createdAt: 1_700_000_000,
+      deliveryStatus: "pending",
+      localPath: pick("a.png"),
+      ...fields,
+    });
+    await open();
+    expect(only()).toMatchObject(
+      failed
+        ? { deliveryStatus: "failed", uploadFailed: true, uploadEta: null }
+        : { deliveryStatus: "pending" },
+    );
+  });
+
+  it("closing the conversation mid-upload shows it failed and the next opening sends it once", async () => {
+    rig.socket.connect();
+    const cubit = await open();
+    media.uploader.hold();
+    void cubit.sendImageFile(pick("a.png"));
+    await until(() => media.uploader.calls.length === 1);
+    const id = media.uploader.last().fields.clientMsgId as string;
+    await cubit.close();
+    await settle();
+    expect(only()).toMatchObject({ deliveryStatus: "failed", uploadProgress: null });
+    expect(rig.store.outboxPayload(id)?.type).toBe("local.media_upload");
+    media.uploader.answer = () => ({ secureFileId: "sf-2" });
+    await open();
+    await until(() => sends().length === 1);
+    expect(sends()[0]).toMatchObject({ clientMsgId: id, msgType: "image" });
+  });
+});
+
+describe("a deleted upload", () => {
+  it("deleting a message while its upload runs leaves nothing to send or write back", async () => {
+    rig.socket.connect();
+    const cubit = await open({ mediaFiles: media.media.cache });
+    for (const answer of [{ secureFileId: "sf-late" }, new Error("offline")]) {
+      media.uploader.hold();
+      const sending = cubit.sendFileAttach(pick("notes.txt", "notes"), "notes.txt");
+      await until(() => media.uploader.calls.length > 0 && stored().length === 1);
+      const id = media.uploader.last().fields.clientMsgId as string;
+      await cubit.deleteMessageForEveryone(id);
+      const call = media.uploader.last();
+      if (answer instanceof Error) call.reject(answer);
+      else call.resolve(answer);
+      await sending;
+      expect([stored(), sends(), rig.store.outboxPayload(id)]).toEqual([[], [], undefined]);
+    }
   });
 });

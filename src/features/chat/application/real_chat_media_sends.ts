@@ -1,4 +1,3 @@
-import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import { isTrustedMediaAddress } from "../../../core/media/media_store.ts";
 import { apiBaseUrl } from "../../../core/network/api_config.ts";
@@ -9,36 +8,23 @@ import {
   ChatFilePolicy,
   ChatFilePreviewKind,
 } from "../security/chat_file_policy.ts";
+import { gifText, stickerText, uploadAndSendMedia } from "./real_chat_media_entries.ts";
 import {
   baseNameOf,
   cacheOutgoingFile,
-  computingEta,
-  endsSilently,
-  errorName,
   fileLength,
-  itemJson,
   logRefusedAttachment,
   type MediaQuality,
-  mediaQualityWord,
   mimeFor,
   outgoingFileAllowed,
-  remoteUploadReference,
   saveWhole,
-  temporaryMediaFields,
-  tryDirectMedia,
-  uploadForMessage,
 } from "./real_chat_media_upload.ts";
 import { pendingCopy, sendSocketPayload } from "./real_chat_sending.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
 
-/** Stickers, GIFs, images, file attachments and music: one upload each, no upload outbox. */
+/** Stickers, GIFs, images, file attachments and music: the checks and copies before their upload. */
 
 export const maxAttachmentBytes = 104_857_600;
-const stickerText = "Стикер";
-const gifText = "🎞 GIF";
-const imageText = "📷 Сүрөт";
-const fileFailedText = "❌ Файлды жүктөө мүмкүн болгон жок";
-const uploadErrorText = "❌ Жүктөө катасы";
 
 /** A web sticker: any https address, or the service's own origin (the devserver's is http). */
 function isHttpsAddress(value: string): boolean {
@@ -52,10 +38,6 @@ function isHttpsAddress(value: string): boolean {
 
 async function isFile(session: RealChatSession, path: string): Promise<boolean> {
   return (await fileLength(session, path)) !== null;
-}
-
-function logFailure(event: string, error: unknown): void {
-  debugLog("RealChat", event, { error: errorName(error) });
 }
 
 /**
@@ -74,44 +56,32 @@ export async function sendSticker(session: RealChatSession, value: string): Prom
     return;
   }
   const clientMsgId = session.c.uuid();
-  const text = exists || https ? stickerText : sticker;
-  const pending: StoredRecord = {
-    ...pendingCopy(session, clientMsgId, session.outgoingTimestampSeconds()),
-    type: "sticker",
-    text: exists ? "Стикер жүктөлүүдө..." : text,
-  };
-  if (exists) pending.localPath = sticker;
-  if (https) pending.mediaUrl = sticker;
-  saveWhole(session, pending);
-  if (!exists) {
-    const frame: StoredRecord = { type: "chat.send", roomId: session.roomId, msgType: "sticker", text };
-    if (https) frame.mediaUrl = sticker;
-    frame.clientMsgId = clientMsgId;
-    sendSocketPayload(session, frame);
+  const createdAt = session.outgoingTimestampSeconds();
+  if (exists) {
+    await uploadAndSendMedia(
+      session,
+      {
+        kind: "sticker",
+        clientMsgId,
+        createdAt,
+        localPath: sticker,
+        fileName: baseNameOf(sticker),
+        fileSize: null,
+        mimeType: null,
+        quality: null,
+      },
+      generation,
+    );
     return;
   }
-  try {
-    const result = await session.c.media.uploader.upload(
-      sticker,
-      baseNameOf(sticker),
-      temporaryMediaFields(session, clientMsgId),
-    );
-    if (session.uploadGeneration !== generation) return;
-    const reference = remoteUploadReference(result);
-    saveWhole(session, { ...pending, text: stickerText, ...reference });
-    sendSocketPayload(session, {
-      type: "chat.send",
-      roomId: session.roomId,
-      msgType: "sticker",
-      text: stickerText,
-      ...reference,
-      clientMsgId,
-    });
-  } catch (error) {
-    if (session.uploadGeneration !== generation) return;
-    logFailure("sticker_upload_failed", error);
-    saveWhole(session, { ...pending, text: uploadErrorText });
-  }
+  const text = https ? stickerText : sticker;
+  const pending: StoredRecord = { ...pendingCopy(session, clientMsgId, createdAt), type: "sticker", text };
+  if (https) pending.mediaUrl = sticker;
+  saveWhole(session, pending);
+  const frame: StoredRecord = { type: "chat.send", roomId: session.roomId, msgType: "sticker", text };
+  if (https) frame.mediaUrl = sticker;
+  frame.clientMsgId = clientMsgId;
+  sendSocketPayload(session, frame);
 }
 
 /** A GIF by address: no check and no upload. */
@@ -163,73 +133,21 @@ export async function sendGifFile(session: RealChatSession, path: string): Promi
   if (start === null) return;
   const { fileName, generation, clientMsgId, createdAt, copy, size } = start;
   session.debugSend("FILE_PATH_SEND_GIF", { type: "gif", fileName });
-  const item: StoredRecord = {
-    type: MessageType.gif,
-    localPath: copy,
-    fileName,
-    mimeType: "image/gif",
-    isAnimated: true,
-  };
-  if (size !== null) item.fileSize = size;
-  const pending: StoredRecord = {
-    ...pendingCopy(session, clientMsgId, createdAt),
-    type: "gif",
-    text: "🎞 GIF жүктөлүүдө...",
-    localPath: copy,
-    fileName,
-    mimeType: "image/gif",
-    isAnimated: true,
-    mediaItems: [item],
-    uploadProgress: 0,
-    uploadEta: computingEta,
-    uploadFailed: false,
-  };
-  saveWhole(session, pending);
-  try {
-    const sent = await uploadForMessage(session, MessageType.gif, {
-      fileName,
+  await uploadAndSendMedia(
+    session,
+    {
+      kind: "gif",
+      clientMsgId,
+      createdAt,
       localPath: copy,
-      generation,
-      clientMsgId,
-    });
-    if (sent === null) return;
-    const json = itemJson(sent);
-    saveWhole(session, {
-      ...pending,
-      text: gifText,
-      secureFileId: sent.secureFileId,
-      mediaItems: [json],
-      fileSize: sent.fileSize,
-      uploadProgress: 100,
-      uploadEta: null,
-      uploadFailed: false,
-    });
-    sendSocketPayload(session, {
-      type: "chat.send",
-      roomId: session.roomId,
-      msgType: "gif",
-      text: gifText,
-      secureFileId: sent.secureFileId,
-      mediaItems: [json],
+      fileName,
+      fileSize: size,
       mimeType: "image/gif",
-      isAnimated: true,
-      fileSize: sent.fileSize,
-      clientMsgId,
-    });
-  } catch (error) {
-    if (endsSilently(session, generation, clientMsgId)) return;
-    logFailure("gif_upload_failed", error);
-    saveWhole(session, { ...pending, ...fileFailure });
-  }
+      quality: null,
+    },
+    generation,
+  );
 }
-
-const fileFailure: StoredRecord = {
-  text: fileFailedText,
-  uploadFailed: true,
-  deliveryStatus: "failed",
-  uploadProgress: null,
-  uploadEta: null,
-};
 
 /**
  * A picture: copied into the media folder, uploaded and sent. Answers whether the engine holds its
@@ -242,66 +160,23 @@ export async function sendImageFile(
 ): Promise<boolean> {
   const start = await startCopiedSend(session, path, "image");
   if (start === null) return false;
-  await sendCopiedImage(session, start, quality);
-  return start.copy !== path;
-}
-
-async function sendCopiedImage(
-  session: RealChatSession,
-  start: NonNullable<Awaited<ReturnType<typeof startCopiedSend>>>,
-  quality: MediaQuality,
-): Promise<void> {
   const { fileName, generation, clientMsgId, createdAt, copy, size } = start;
   session.debugSend("FILE_PATH_SEND_IMAGE", { type: "image", fileName });
-  const pending: StoredRecord = {
-    ...pendingCopy(session, clientMsgId, createdAt),
-    type: "image",
-    text: "📷 Сүрөт жүктөлүүдө...",
-    localPath: copy,
-    fileName,
-    fileSize: size,
-    mimeType: mimeFor(fileName),
-  };
-  saveWhole(session, pending);
-  try {
-    await tryDirectMedia();
-    if (session.uploadGeneration !== generation) return;
-    const sent = await uploadForMessage(session, MessageType.image, {
-      fileName,
+  await uploadAndSendMedia(
+    session,
+    {
+      kind: "image",
+      clientMsgId,
+      createdAt,
       localPath: copy,
-      generation,
-      clientMsgId,
-      fields: temporaryMediaFields(session, clientMsgId, {
-        mediaQuality: mediaQualityWord[quality],
-        mediaRepresentation: quality === "originalFile" ? "ORIGINAL" : "REENCODE_REQUESTED",
-      }),
-    });
-    if (sent === null) return;
-    const json = itemJson(sent);
-    saveWhole(session, {
-      ...pending,
-      text: imageText,
-      secureFileId: sent.secureFileId,
-      mediaItems: [json],
-      mimeType: sent.mimeType,
-      fileSize: sent.fileSize,
-    });
-    sendSocketPayload(session, {
-      type: "chat.send",
-      roomId: session.roomId,
-      msgType: "image",
-      text: imageText,
-      secureFileId: sent.secureFileId,
-      mediaItems: [json],
-      mimeType: sent.mimeType,
-      fileSize: sent.fileSize,
-      clientMsgId,
-    });
-  } catch (error) {
-    if (endsSilently(session, generation, clientMsgId)) return;
-    logFailure("image_upload_failed", error);
-    saveWhole(session, { ...pending, text: uploadErrorText, uploadFailed: true });
-  }
+      fileName,
+      fileSize: size,
+      mimeType: mimeFor(fileName),
+      quality,
+    },
+    generation,
+  );
+  return start.copy !== path;
 }
 
 /** Existence, size, name check: the normalised name, or null to do nothing. */
@@ -375,54 +250,20 @@ export async function sendFileAttach(
   );
   if (start === null) return;
   const { generation, clientMsgId, createdAt, copy, size, inspection } = start;
-  const mime = inspection.mimeType ?? mimeFor(safeName);
-  const pending: StoredRecord = {
-    ...pendingCopy(session, clientMsgId, createdAt),
-    type: "file",
-    text: `📎 ${safeName} жүктөлүүдө...`,
-    fileName: safeName,
-    fileSize: size,
-    mimeType: mime,
-    localPath: copy,
-  };
-  if (selectedImageQuality !== null) pending.mediaQuality = mediaQualityWord[selectedImageQuality];
-  saveWhole(session, pending);
-  try {
-    const sent = await uploadForMessage(session, MessageType.file, {
-      fileName: safeName,
+  await uploadAndSendMedia(
+    session,
+    {
+      kind: "file",
+      clientMsgId,
+      createdAt,
       localPath: copy,
-      generation,
-      clientMsgId,
-    });
-    if (sent === null) return;
-    const json = itemJson(sent);
-    saveWhole(session, {
-      ...pending,
-      text: `📎 ${safeName}`,
-      secureFileId: sent.secureFileId,
-      mediaItems: [json],
-      fileSize: sent.fileSize,
-      mimeType: sent.mimeType,
-    });
-    const frame: StoredRecord = {
-      type: "chat.send",
-      roomId: session.roomId,
-      msgType: "file",
-      text: `📎 ${safeName}`,
-      secureFileId: sent.secureFileId,
       fileName: safeName,
-      fileSize: sent.fileSize,
-      mimeType: sent.mimeType,
-      mediaItems: [json],
-      clientMsgId,
-    };
-    if (pending.mediaQuality !== undefined) frame.mediaQuality = pending.mediaQuality;
-    sendSocketPayload(session, frame);
-  } catch (error) {
-    if (endsSilently(session, generation, clientMsgId)) return;
-    logFailure("file_upload_failed", error);
-    saveWhole(session, { ...pending, ...fileFailure });
-  }
+      fileSize: size,
+      mimeType: inspection.mimeType ?? mimeFor(safeName),
+      quality: selectedImageQuality,
+    },
+    generation,
+  );
 }
 
 export async function sendMusicFile(
@@ -442,51 +283,18 @@ export async function sendMusicFile(
   );
   if (start === null) return;
   const { generation, clientMsgId, createdAt, copy, size, inspection } = start;
-  const pending: StoredRecord = {
-    ...pendingCopy(session, clientMsgId, createdAt),
-    type: "music",
-    text: safeName,
-    fileName: safeName,
-    fileSize: size,
-    mimeType: inspection.mimeType ?? mimeFor(safeName),
-    localPath: copy,
-  };
-  saveWhole(session, pending);
-  try {
-    await tryDirectMedia();
-    if (session.uploadGeneration !== generation) return;
-    const sent = await uploadForMessage(session, MessageType.music, {
-      fileName: safeName,
+  await uploadAndSendMedia(
+    session,
+    {
+      kind: "music",
+      clientMsgId,
+      createdAt,
       localPath: copy,
-      generation,
-      clientMsgId,
-    });
-    if (sent === null) return;
-    const json = itemJson(sent);
-    saveWhole(session, {
-      ...pending,
-      secureFileId: sent.secureFileId,
-      mediaItems: [json],
-      durationMs: sent.durationMs,
-      mimeType: sent.mimeType,
-      fileSize: sent.fileSize,
-    });
-    sendSocketPayload(session, {
-      type: "chat.send",
-      roomId: session.roomId,
-      msgType: "music",
-      text: safeName,
-      secureFileId: sent.secureFileId,
       fileName: safeName,
-      fileSize: sent.fileSize,
-      mediaItems: [json],
-      durationMs: sent.durationMs,
-      mimeType: sent.mimeType,
-      clientMsgId,
-    });
-  } catch (error) {
-    if (endsSilently(session, generation, clientMsgId)) return;
-    logFailure("music_upload_failed", error);
-    saveWhole(session, { ...pending, text: uploadErrorText, uploadFailed: true });
-  }
+      fileSize: size,
+      mimeType: inspection.mimeType ?? mimeFor(safeName),
+      quality: null,
+    },
+    generation,
+  );
 }

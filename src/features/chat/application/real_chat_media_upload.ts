@@ -20,6 +20,8 @@ const referenceMissingMessage = "Сервер жүктөлгөн файлдын 
 /** The reason a controller's close gives its running uploads; they are taken up again later. */
 export const chatClosedReason = "chat_closed";
 
+export const inFlightMessage = "upload already in flight";
+
 /** A send that must end without a failure text, or an upload that is already running. */
 export class MediaSendStopped extends Error {
   override readonly name = "MediaSendStopped";
@@ -326,7 +328,7 @@ export async function uploadRelayMedia(
 ): Promise<JsonObject> {
   if (session.uploadGeneration !== generation) throw new MediaSendStopped("stale upload generation");
   if (relayUploadWasCancelled(session, clientMsgId)) throw new MediaSendStopped("upload cancelled");
-  if (session.uploadCancellations.has(clientMsgId)) throw new Error("upload already in flight");
+  if (session.uploadCancellations.has(clientMsgId)) throw new Error(inFlightMessage);
   const cancellation = new UploadCancellation();
   session.uploadCancellations.set(clientMsgId, cancellation);
   const startedAt = session.c.now();

@@ -57,7 +57,19 @@ export class RealChatSession {
   readonly voiceUploadsInFlight = new Set<string>();
   readonly videoUploadsInFlight = new Set<string>();
   readonly fastImageUploadsInFlight = new Set<string>();
+  /** Client ids whose sticker, GIF, image, file or music upload-and-send step is running. */
+  readonly mediaUploadsInFlight = new Set<string>();
   readonly uploadCancellations = new Map<string, UploadCancellation>();
+
+  /** Whether an upload of this controller runs for the message. */
+  uploadRunning(clientMsgId: string): boolean {
+    return (
+      this.uploadCancellations.has(clientMsgId) ||
+      this.mediaUploadsInFlight.has(clientMsgId) ||
+      this.voiceUploadsInFlight.has(clientMsgId) ||
+      this.videoUploadsInFlight.has(clientMsgId)
+    );
+  }
   readonly pollVotesInFlight = new Set<string>();
   /** Actions on own messages waiting for the server's acknowledgement of them. */
   readonly serverIdWaiters = new Set<ServerIdWaiter>();

@@ -5,6 +5,7 @@ import { MessageTypeNormalizer } from "../data/message_type_normalizer.ts";
 import { MessageType } from "../domain/message_type.ts";
 import type { VideoMessageMetadata } from "../media/video_message_metadata.ts";
 import { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
+import { mediaUploadType, resumePendingMediaUpload } from "./real_chat_media_entries.ts";
 import {
   sendFileAttach,
   sendGifFile,
@@ -239,6 +240,8 @@ async function retry(session: RealChatSession, messageId: string): Promise<void>
       return resumePendingVoiceUpload(session, entry);
     case videoUploadType:
       return resumePendingVideoUpload(session, entry);
+    case mediaUploadType:
+      return resumePendingMediaUpload(session, entry);
     case undefined:
       break;
     default:
@@ -348,7 +351,11 @@ export function cancelMediaTransfer(session: RealChatSession, messageId: string)
   if (running) {
     running.cancel();
     markMediaTransferCancelled(session, messageId, clientMsgId);
-  } else if (entry?.type === videoUploadType || entry?.type === voiceUploadType) {
+  } else if (
+    entry?.type === videoUploadType ||
+    entry?.type === voiceUploadType ||
+    entry?.type === mediaUploadType
+  ) {
     markMediaTransferCancelled(session, messageId, clientMsgId);
   } else {
     session.c.peerMedia.cancel?.(clientMsgId);
