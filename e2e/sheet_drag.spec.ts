@@ -181,12 +181,12 @@ test("the full emoji picker: a diagonal swipe on its category strip scrolls the 
   const strip = picker.getByTestId("emoji_category_strip");
   const box = (await strip.boundingBox())!;
   await finger.drag(box.x + box.width - 30, box.y + box.height / 2, -160, 110);
+  await expect.poll(async () => Math.abs((await topOf(picker)) - rest)).toBeLessThan(1);
+  await expect(picker).toBeVisible();
   const end = await strip.evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(end).toBeGreaterThan(0);
   // scrolled to its end
   await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(end);
-  await expect.poll(async () => Math.abs((await topOf(picker)) - rest)).toBeLessThan(1);
-  await expect(picker).toBeVisible();
 
   // the grid scrolled down by a finger; one slow drag down scrolls it back to its top and then
   // carries the sheet down far enough to close

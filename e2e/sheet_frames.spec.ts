@@ -140,12 +140,14 @@ test("the story composer scrolls in one box: a swipe from the draft tray scrolls
       const frame = el.closest('[role="dialog"]')!;
       return [frame, ...frame.querySelectorAll("*")].reduce((sum, node) => sum + node.scrollTop, 0);
     });
-  const before = await scrollTop();
   await tray.scrollIntoViewIfNeeded();
+  const before = await scrollTop();
   const tile = (await tray.locator('[data-testid^="story-draft-"]').first().boundingBox())!;
   const finger = await Finger.on(page);
-  await finger.drag(tile.x + tile.width / 2, tile.y + tile.height / 2, 0, -150, 12, 16);
-  await expect.poll(scrollTop).toBeGreaterThan(before + 40);
+  // down, back toward the top: brought into view, the tray stands near the end of the scroll
+  await finger.drag(tile.x + tile.width / 2, tile.y + tile.height / 2, 0, 150, 12, 16);
+  await expect.poll(scrollTop).toBeLessThan(before - 40);
+  await expect(sheet).toBeVisible();
 
   const box = (await sheet.boundingBox())!;
   await reachableInOneBox(page, publish, {

@@ -136,7 +136,7 @@ export function useSheetDrag(dismiss: (() => void) | undefined) {
       if (target.closest(interactive) || selectsText(target, event.currentTarget)) return;
       // A child that took the pointer (a marker stroke being drawn) keeps it.
       if (target.hasPointerCapture?.(event.pointerId)) return;
-      const gesture = new SheetDragGesture(event.clientX, event.clientY, event.timeStamp, mouseSlopPx);
+      const gesture = new SheetDragGesture(event.clientX, event.clientY, event.timeStamp, mouseSlopPx, false);
       drag.current = { pointerId: event.pointerId, gesture, captured: false };
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {

@@ -110,6 +110,15 @@ describe("SheetDragGesture", () => {
     expect(gesture.end(400 + last[1], 1000 + last[2] + liftAfter)).toBe(closes);
   });
 
+  it("a mouse goes by the distance alone: its quick 80 px goes back, its 120 px closes", () => {
+    const quick = new SheetDragGesture(0, 0, 0, 4, false);
+    expect(quick.move(0, 80, 16, true)).toBe(80);
+    expect(quick.end(80, 20)).toBe(false);
+    const far = new SheetDragGesture(0, 0, 0, 4, false);
+    far.move(0, 120, 600, true);
+    expect(far.end(120, 608)).toBe(true);
+  });
+
   it("never moves the sheet up past its place", () => {
     const gesture = new SheetDragGesture(0, 0, 0, 8);
     gesture.move(0, 40, 100, true);

@@ -29,12 +29,16 @@ export class SheetDragGesture {
   private samples: Sample[] = [];
   private last: Sample;
 
-  /** `slopPx`: how far the pointer moves before its axis is decided. */
+  /**
+   * `slopPx`: how far the pointer moves before its axis is decided; `flicks`: whether a quick release
+   * closes the sheet short of the distance (a finger's flick; a mouse goes by the distance alone).
+   */
   constructor(
     private readonly startX: number,
     private readonly startY: number,
     private readonly startT: number,
     private readonly slopPx: number,
+    private readonly flicks = true,
   ) {
     this.last = { t: startT, y: startY };
   }
@@ -87,7 +91,8 @@ export class SheetDragGesture {
     if (!this.followed) return null;
     if (this.phase !== "sheet") return false;
     const moved = y - this.anchorY;
-    return moved >= dragDismissPx || (moved >= flickMinPx && this.speedAt(y, t) >= flickPxPerMs);
+    if (moved >= dragDismissPx) return true;
+    return this.flicks && moved >= flickMinPx && this.speedAt(y, t) >= flickPxPerMs;
   }
 
   private take(from: Sample): void {
