@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
-import { type Person, secondPage, signedInPair, signIn } from "./fixtures.ts";
+import { expect, type Person, secondPage, signedInPair, signIn } from "./fixtures.ts";
 
 /**
  * Two users: B ("Бакыт") signed in on `page`, A ("Айжан") on a second 390 px page with the story
@@ -19,4 +19,22 @@ export async function openComposerAsAuthor(
   await authorPage.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
   await authorPage.getByTestId("story-gallery-close").click();
   return { viewer, author, authorPage };
+}
+
+/** Opens the composer from the story row and picks one file added through the gallery's "Дагы кошуу". */
+export async function composeWith(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await page.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
+  const gallery = page.getByTestId("story-gallery");
+  await expect(gallery).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("story-gallery-add-more").click();
+  await (await chooser).setFiles([file]);
+  const tile = page.getByTestId("story-gallery-grid").locator('[data-testid^="story-gallery-tile-"]');
+  await expect(tile).toHaveCount(1, { timeout: 20_000 });
+  await tile.click({ position: { x: 12, y: 12 } });
+  await page.getByTestId("story-gallery-done").click();
+  await expect(gallery).toHaveCount(0, { timeout: 20_000 });
 }

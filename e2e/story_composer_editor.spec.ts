@@ -4,6 +4,7 @@ import { storiesState } from "../devserver/routes/stories.ts";
 import { uploadsState } from "../devserver/routes/uploads.ts";
 import { recordMp4 } from "./chat_media_seed.ts";
 import { expect, expectInsideScreen, signedInPair, test } from "./fixtures.ts";
+import { composeWith } from "./story_composer_author.ts";
 import { canvasPng } from "./story_seed.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -54,24 +55,6 @@ function editLeftovers(page: Page): Promise<string[]> {
         names.push(name);
     return names;
   });
-}
-
-/** Opens the composer from the story row and picks one file added through the gallery's "Дагы кошуу". */
-async function composeWith(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  await page.getByTestId("my-story-circle").getByRole("button", { name: "Статус кой" }).click();
-  const gallery = page.getByTestId("story-gallery");
-  await expect(gallery).toBeVisible();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByTestId("story-gallery-add-more").click();
-  await (await chooser).setFiles([file]);
-  const tile = page.getByTestId("story-gallery-grid").locator('[data-testid^="story-gallery-tile-"]');
-  await expect(tile).toHaveCount(1, { timeout: 20_000 });
-  await tile.click({ position: { x: 12, y: 12 } });
-  await page.getByTestId("story-gallery-done").click();
-  await expect(gallery).toHaveCount(0, { timeout: 20_000 });
 }
 
 test("A marks a photo and fills the frame with it in the story composer; the server holds the edited picture", async ({

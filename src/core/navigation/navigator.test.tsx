@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorController, rootNavigator } from "./navigator.ts";
 import { NavigatorHost, useRoute } from "./navigator_host.tsx";
@@ -122,8 +122,9 @@ describe("NavigatorHost", () => {
     expect(document.activeElement).toBe(field ? screen.getByLabelText("name") : screen.getByRole("dialog"));
   });
 
-  // a route's box, dragged down from y 400 by a mouse or a finger
-  const dragBy = (box: Element, dy: number, input: "mouse" | "finger") => {
+  // a route's box, dragged down from y 400 by a mouse or a finger; the finger's move comes `ms` after
+  // it went down, and it lifts 8 ms later
+  const dragBy = (box: Element, dy: number, input: "mouse" | "finger", ms = 300) => {
     if (input === "mouse") {
       fireEvent.pointerDown(box, { button: 0, pointerId: 1, clientY: 400 });
       fireEvent.pointerMove(box, { pointerId: 1, clientY: 400 + dy });
@@ -131,9 +132,13 @@ describe("NavigatorHost", () => {
       return;
     }
     const at = (clientY: number) => [{ identifier: 3, clientY }];
-    fireEvent.touchStart(box, { touches: at(400), changedTouches: at(400) });
-    fireEvent.touchMove(box, { touches: at(400 + dy), changedTouches: at(400 + dy) });
-    fireEvent.touchEnd(box, { touches: [], changedTouches: at(400 + dy) });
+    const touch = (event: Event, timeStamp: number) => {
+      Object.defineProperty(event, "timeStamp", { value: timeStamp });
+      fireEvent(box, event);
+    };
+    touch(createEvent.touchStart(box, { touches: at(400), changedTouches: at(400) }), 1000);
+    touch(createEvent.touchMove(box, { touches: at(400 + dy), changedTouches: at(400 + dy) }), 1000 + ms);
+    touch(createEvent.touchEnd(box, { touches: [], changedTouches: at(400 + dy) }), 1008 + ms);
   };
 
   it.each([
@@ -168,6 +173,20 @@ describe("NavigatorHost", () => {
       if (row.closes) await expect(closed).resolves.toBeUndefined();
       view.unmount();
     }
+  });
+
+  it.each([
+    { input: "finger", ms: 12, closes: true },
+    { input: "finger", ms: 300, closes: false },
+    { input: "mouse", ms: 12, closes: false },
+  ] as const)("a $input's 60 px in $ms ms closes a sheet: $closes", ({ input, ms, closes }) => {
+    const nav = new NavigatorController(page("/home"));
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      void nav.push({ name: "menu", kind: "sheet", build: () => <p>menu</p> });
+    });
+    act(() => dragBy(screen.getByText("menu"), 60, input, ms));
+    expect(screen.queryByText("menu") === null).toBe(closes);
   });
 
   it("a mouse on a sheet's control presses it instead of dragging the sheet", () => {

@@ -1,26 +1,33 @@
 import { type PointerEvent, useRef } from "react";
+import { SheetDragGesture } from "./sheet_drag_gesture.ts";
 
 /** A sheet element that a finger or a mouse may drag down to close, with its closing. */
 type DraggableSheet = HTMLElement & { dragDismiss?: () => void };
 
-const dragDismissPx = 96;
-/** How far a mouse moves before it drags the sheet; a press that stays put is a click. */
+/** How far a mouse moves before its axis is decided; a press that stays put is a click. */
 const mouseSlopPx = 4;
+/** How far a finger moves before its axis is decided. */
+const fingerSlopPx = 8;
 const typing = "input, textarea, select, [contenteditable='true']";
 const interactive = "button, a, input, textarea, select, [role='button'], [contenteditable='true']";
 const followed = new WeakSet<Document>();
 
 /**
- * Whether a finger on `target` may drag the sheet: not from a text field, not from a surface that
- * takes touches itself (a drawing canvas), and not while a list under the finger, or the sheet
- * itself, is scrolled down (the finger first scrolls it back up).
+ * Whether a finger on `target` may drag the sheet: not from a text field, and not from a surface that
+ * takes touches itself (a drawing canvas).
  */
 function fingerMayDrag(target: Element, sheet: Element): boolean {
   if (target.closest(typing)) return false;
+  for (let node: Element | null = target; node && node !== sheet; node = node.parentElement)
+    if (getComputedStyle(node).touchAction === "none") return false;
+  return true;
+}
+
+/** Whether every list under the finger, and the sheet itself, is scrolled to its top. */
+function listsAtTop(target: Element, sheet: Element): boolean {
   for (let node: Element | null = target; node; node = node.parentElement) {
     if (node.scrollTop > 0) return false;
     if (node === sheet) return true;
-    if (getComputedStyle(node).touchAction === "none") return false;
   }
   return true;
 }
@@ -46,10 +53,10 @@ function follow(sheet: HTMLElement, moved: number): void {
   sheet.style.transform = moved > 0 ? `translateY(${moved}px)` : "";
 }
 
-/** The sheet closes where it is when it went far enough, else it eases back to its place. */
-function release(sheet: DraggableSheet, moved: number): void {
+/** The sheet closes where it is, or eases back to its place. */
+function release(sheet: DraggableSheet, closes: boolean): void {
   sheet.style.transition = "";
-  if (moved >= dragDismissPx && sheet.dragDismiss) sheet.dragDismiss();
+  if (closes && sheet.dragDismiss) sheet.dragDismiss();
   else sheet.style.transform = "";
 }
 
@@ -61,7 +68,7 @@ function release(sheet: DraggableSheet, moved: number): void {
 function followFingers(doc: Document): void {
   if (followed.has(doc)) return;
   followed.add(doc);
-  let drag: { id: number; startY: number; sheet: DraggableSheet } | null = null;
+  let drag: { id: number; target: Element; sheet: DraggableSheet; gesture: SheetDragGesture } | null = null;
   const own = (event: TouchEvent) => {
     const touch = event.changedTouches[0];
     return touch && drag?.id === touch.identifier ? touch : undefined;
@@ -75,7 +82,8 @@ function followFingers(doc: Document): void {
       drag = null;
       const sheet = target instanceof Element ? draggableSheetOf(target) : null;
       if (!touch || event.touches.length !== 1 || !sheet || !fingerMayDrag(target, sheet)) return;
-      drag = { id: touch.identifier, startY: touch.clientY, sheet };
+      const gesture = new SheetDragGesture(touch.clientX, touch.clientY, event.timeStamp, fingerSlopPx);
+      drag = { id: touch.identifier, target, sheet, gesture };
     },
     options,
   );
@@ -83,16 +91,20 @@ function followFingers(doc: Document): void {
     "touchmove",
     (event) => {
       const touch = own(event);
-      if (touch && drag) follow(drag.sheet, Math.max(0, touch.clientY - drag.startY));
+      if (!touch || !drag) return;
+      const atTop = listsAtTop(drag.target, drag.sheet);
+      const moved = drag.gesture.move(touch.clientX, touch.clientY, event.timeStamp, atTop);
+      if (moved !== null) follow(drag.sheet, moved);
     },
     options,
   );
   const end = (event: TouchEvent) => {
     const touch = own(event);
     if (!touch || !drag) return;
-    const { sheet, startY } = drag;
+    const { sheet, gesture } = drag;
     drag = null;
-    release(sheet, touch.clientY - startY);
+    const closes = gesture.end(touch.clientY, event.timeStamp);
+    if (closes !== null) release(sheet, closes);
   };
   doc.addEventListener("touchend", end, options);
   doc.addEventListener("touchcancel", end, options);
@@ -103,12 +115,13 @@ function followFingers(doc: Document): void {
  * anywhere but a text field, a mouse or a pen from anywhere but a control.
  */
 export function useSheetDrag(dismiss: (() => void) | undefined) {
-  const drag = useRef<{ pointerId: number; startY: number; captured: boolean } | null>(null);
+  const drag = useRef<{ pointerId: number; gesture: SheetDragGesture; captured: boolean } | null>(null);
   const end = (event: PointerEvent<HTMLElement>) => {
     const current = drag.current;
     if (current?.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (current.captured) release(event.currentTarget, event.clientY - current.startY);
+    const closes = current.gesture.end(event.clientY, event.timeStamp);
+    if (current.captured && closes !== null) release(event.currentTarget, closes);
   };
   return {
     ref: (element: HTMLElement | null) => {
@@ -123,19 +136,21 @@ export function useSheetDrag(dismiss: (() => void) | undefined) {
       if (target.closest(interactive) || selectsText(target, event.currentTarget)) return;
       // A child that took the pointer (a marker stroke being drawn) keeps it.
       if (target.hasPointerCapture?.(event.pointerId)) return;
-      drag.current = { pointerId: event.pointerId, startY: event.clientY, captured: false };
+      const gesture = new SheetDragGesture(event.clientX, event.clientY, event.timeStamp, mouseSlopPx, false);
+      drag.current = { pointerId: event.pointerId, gesture, captured: false };
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       const current = drag.current;
       if (current?.pointerId !== event.pointerId) return;
-      const moved = event.clientY - current.startY;
+      // a mouse scrolls no list by dragging it, so the lists under it count as at their top
+      const moved = current.gesture.move(event.clientX, event.clientY, event.timeStamp, true);
+      if (moved === null) return;
       if (!current.captured) {
-        if (moved < mouseSlopPx) return;
         // taken only once it drags, so that a click keeps its own target
         current.captured = true;
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }
-      follow(event.currentTarget, Math.max(0, moved));
+      follow(event.currentTarget, moved);
     },
     onPointerUp: end,
     onPointerCancel: end,

@@ -5,6 +5,7 @@ import type { NavigatorController } from "../../../../core/navigation/navigator.
 import { rootNavigator } from "../../../../core/navigation/navigator.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavLoadingIndicator } from "../../../../design_system/dudav_loading_indicator.tsx";
+import { RidirUveBottomSheet } from "../../../../design_system/ridir_uve_bottom_sheet.tsx";
 import { VarozOdozudiDazida } from "../../../../design_system/varoz_odozudi_dazida.tsx";
 import { chooseFile } from "../../../../platform/file_chooser.ts";
 import { AppDirectories } from "../../../../platform/files/app_directories.ts";
@@ -829,9 +830,12 @@ function StickerTab({
     );
 
   const addText = async () => {
-    const value = await services
-      .navigator()
-      .showBottomSheet<string>("/chat/text_sticker", () => <TextStickerEditor />);
+    // the design system's sheet: its fill, its handle, and room above the keyboard
+    const value = await RidirUveBottomSheet.show<string>(() => <TextStickerEditor />, {
+      navigator: services.navigator(),
+      name: "/chat/text_sticker",
+      isScrollControlled: true,
+    });
     if (typeof value !== "string" || !alive.current) return;
     await changeCustom([...customStickers, value]);
     // The own-sticker grid, whatever the number of server packs.

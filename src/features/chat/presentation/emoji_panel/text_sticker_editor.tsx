@@ -18,7 +18,6 @@ export function TextStickerEditor(): ReactNode {
   const canSave = text.trim() !== "";
   return (
     <div className={styles.editor} data-testid="text_sticker_editor">
-      <div className={styles.dragHandle} />
       <div className={styles.editorTitle}>
         <DudavIcon glyph={g.edit} size={20} />
         Текст стикер жасоо
