@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, openRoom, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
-import { appSockets, expectPassive, userContext } from "./instance_tabs.ts";
+import { appSockets, expectPassive, pairWithRoom, userContext } from "./instance_tabs.ts";
+import { collectWorkerDecisions, withoutPushAndHidden } from "./page_visibility.ts";
 import { readPreferences } from "./prefs.ts";
+import { shownNotifications } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
@@ -53,12 +55,7 @@ test("the running tab closed: the waiting tab runs the app within 3 s, and a pee
   devServer,
   browser,
 }) => {
-  const a = person(devServer, "Асель Токтогулова");
-  const b = person(devServer, "Бекзат Маматов");
-  const roomId = await roomBetween(devServer, a, b);
-  await roomBetween(devServer, b, a);
-  await signIn(pageB, b);
-  await openRoom(pageB, a, roomId);
+  const { a, roomId } = await pairWithRoom(devServer, pageB);
   await send(pageB, "Жабылганга чейин");
 
   const contextA = await userContext(browser, devServer);
@@ -128,12 +125,7 @@ test("a tab busy for 8 s while another takes the instance over writes nothing on
   devServer,
   browser,
 }) => {
-  const a = person(devServer, "Асель Токтогулова");
-  const b = person(devServer, "Бекзат Маматов");
-  const roomId = await roomBetween(devServer, a, b);
-  await roomBetween(devServer, b, a);
-  await signIn(pageB, b);
-  await openRoom(pageB, a, roomId);
+  const { a, b, roomId } = await pairWithRoom(devServer, pageB);
 
   const contextA = await userContext(browser, devServer);
   const first = await contextA.newPage();
@@ -186,6 +178,64 @@ test("a tab busy for 8 s while another takes the instance over writes nothing on
   if (await retry.isVisible()) await retry.click();
   await expect(tile).toContainText("Бош эмес кезде", { timeout: 15_000 });
   await expectPassive(first);
+  await contextA.close();
+});
+
+test("a tab busy while another takes the instance over lets its background worker go too: the new instance shows the message, once", async ({
+  page: pageB,
+  devServer,
+  browser,
+}) => {
+  const { a, roomId } = await pairWithRoom(devServer, pageB);
+
+  // no Web Push and every tab away: the background workers show the messages
+  const contextA = await userContext(browser, devServer, ["notifications"]);
+  await contextA.addInitScript(withoutPushAndHidden);
+  const decisions: Record<string, unknown>[] = [];
+  const first = await contextA.newPage();
+  collectWorkerDecisions(first, decisions);
+  await signIn(first, a);
+  await first.reload();
+  await expect(first.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+  const roles = () =>
+    devServer.socket
+      .connectionsOf(a.id)
+      .map((c) => c.role)
+      .sort();
+  await expect.poll(roles, { timeout: 15_000 }).toEqual(["app", "background"]);
+  const firstSockets = devServer.socket.connectionsOf(a.id);
+  const stillOpen = () => devServer.socket.connectionsOf(a.id).filter((c) => firstSockets.includes(c));
+  const second = await contextA.newPage();
+  collectWorkerDecisions(second, decisions);
+  await second.goto("/");
+  await expectPassive(second);
+
+  const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
+  const hung = busy(first, 12_000);
+  await first.waitForTimeout(200);
+  await second.getByTestId("instance-use-here").click();
+  await expect(second.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
+  await second.waitForTimeout(1500);
+  // the message reaches the busy tab's sockets while its page cannot take anything in
+  await send(pageB, "Бош эмес кезде");
+  // its worker finds the instance gone and lets go of its socket while the page is still busy
+  await expect.poll(() => stillOpen().map((c) => c.role), { timeout: 5000 }).not.toContain("background");
+
+  await hung;
+  await firstReloaded;
+  await expectPassive(first);
+  await expect.poll(() => stillOpen().length, { timeout: 15_000 }).toBe(0);
+  const retry = second.getByTestId("instance-store-held-retry");
+  const tile = second.getByTestId(`chat-tile-${roomId}`);
+  await expect(retry.or(tile)).toBeVisible({ timeout: 30_000 });
+  if (await retry.isVisible()) await retry.click();
+  await expect(tile).toContainText("Бош эмес кезде", { timeout: 15_000 });
+  // the new instance's worker shows it; nobody took it as already shown
+  await expect
+    .poll(() => shownNotifications(second), { timeout: 30_000 })
+    .toEqual([{ title: "Бекзат Маматов", body: "Бош эмес кезде" }]);
+  await expect.poll(() => decisions.filter((d) => d.notificationDisplayed === true).length).toBe(1);
+  expect(decisions.filter((d) => d.suppressionReason === "duplicate_event")).toEqual([]);
   await contextA.close();
 });
 

@@ -424,6 +424,73 @@ describe("lifecycle", () => {
     expect(socket.connects).toBe(3);
   });
 
+  it("once its instance is gone it claims and shows nothing, lets go of its socket and never connects again", async () => {
+    vi.useFakeTimers();
+    await setPrefs(background);
+    let held = true;
+    const lost: string[] = [];
+    const acquired: string[][] = [];
+    const watched = new _DudavTaskHandler({
+      local: notes.local,
+      claims: {
+        acquireAll: async (ids) => {
+          acquired.push([...ids]);
+          return ids.map(() => ({}) as never);
+        },
+      },
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => undefined,
+      log: (line) => void logs.push(line),
+      instanceHeld: async () => held,
+      onInstanceLost: () => void lost.push(socket.isConnected ? "connected" : "closed"),
+    });
+    const host = new ForegroundTaskHost();
+    await host.start(watched, 30_000);
+    await watched._onMessage(message({ messageId: "m1" }));
+    expect(acquired).toEqual([["m1"]]);
+    expect(notes.shown).toHaveLength(1);
+
+    held = false;
+    await watched._onMessage(message({ messageId: "m2" }));
+    expect(acquired).toEqual([["m1"]]);
+    expect(notes.shown).toHaveLength(1);
+    // told before the socket goes, so that nothing it still runs writes meanwhile
+    expect(lost).toEqual(["connected"]);
+    expect(socket.isExplicitlyClosed).toBe(true);
+    expect(socket.handlers.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(socket.connects).toBe(1);
+    expect(lost).toHaveLength(1);
+    await host.stop();
+  });
+
+  it("an idle worker finds its instance gone at the 30 s check; a check that fails counts as held", async () => {
+    vi.useFakeTimers();
+    let answer: () => Promise<boolean> = async () => true;
+    const watched = new _DudavTaskHandler({
+      local: notes.local,
+      claims: { acquireAll: async (ids) => ids.map(() => null) },
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => undefined,
+      log: () => undefined,
+      instanceHeld: () => answer(),
+    });
+    const host = new ForegroundTaskHost();
+    await host.start(watched, 30_000);
+    answer = async () => {
+      throw new Error("no locks");
+    };
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(socket.isConnected).toBe(true);
+    answer = async () => false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(socket.isExplicitlyClosed).toBe(true);
+    expect(socket.connects).toBe(1);
+    await host.stop();
+  });
+
   it("a tap sends its payload map, with the action, to the UI worker", async () => {
     await task.onStart();
     notes.tap("", null);

@@ -135,6 +135,13 @@ export interface DudavTaskOptions {
   /** The runner's data channel to the UI worker. */
   sendToMain: (data: Record<string, unknown>) => void;
   log?: (line: string) => void;
+  /**
+   * Whether the app's instance that started this worker still runs (a browser tab may lose it to
+   * another tab while the tab itself is frozen); none where the app only ever runs once.
+   */
+  instanceHeld?: () => Promise<boolean>;
+  /** Runs once the instance is found gone, before the task lets go of its socket. */
+  onInstanceLost?: () => void;
 }
 
 const optionalText = (value: unknown): value is string | null | undefined =>
@@ -180,8 +187,14 @@ export class _DudavTaskHandler {
   private readonly sendToMain: (data: Record<string, unknown>) => void;
   private readonly log: (line: string) => void;
   private gathering: { events: SocketFrame[]; done: Promise<void> } | null = null;
+  private readonly instanceHeld: (() => Promise<boolean>) | null;
+  private readonly onInstanceLost: () => void;
+  /** Set once the instance is gone: the task then claims, shows and connects nothing more. */
+  private instanceLost = false;
 
   constructor(options: DudavTaskOptions) {
+    this.instanceHeld = options.instanceHeld ?? null;
+    this.onInstanceLost = options.onInstanceLost ?? (() => undefined);
     this.local = options.local;
     this.dedupe = new BackgroundMessageNotificationDedupe(options.claims);
     this.socket = options.socket;
@@ -203,6 +216,7 @@ export class _DudavTaskHandler {
   }
 
   async onRepeatEvent(): Promise<void> {
+    if (!(await this.stillServing())) return;
     if (this.socket.isConnected && !this.socket.isExplicitlyClosed) return;
     this.socketStarted = false;
     await this._connectSocket();
@@ -221,7 +235,7 @@ export class _DudavTaskHandler {
   }
 
   async _connectSocket(): Promise<void> {
-    if (this.socketStarted) return;
+    if (this.socketStarted || this.instanceLost) return;
     this._bindings.bind();
     try {
       await this.socket.connect({ role: "background" });
@@ -229,6 +243,23 @@ export class _DudavTaskHandler {
     } catch {
       this._bindings.unbind();
     }
+  }
+
+  /**
+   * False once the instance that started this worker is gone: the task then lets go of its socket
+   * for good, so that what it would claim or show is the new instance's. A check that cannot be
+   * made counts as held.
+   */
+  private async stillServing(): Promise<boolean> {
+    if (this.instanceLost) return false;
+    if (!this.instanceHeld) return true;
+    const held = await this.instanceHeld().catch(() => true);
+    if (held || this.instanceLost) return !this.instanceLost;
+    this.instanceLost = true;
+    this.onInstanceLost();
+    await this.onDestroy();
+    this.log("[ForegroundTask] instance_lost socket closed");
+    return false;
   }
 
   private onTap(actionId: string, payload: string | null): void {
@@ -276,6 +307,8 @@ export class _DudavTaskHandler {
     const ownId = preferences.getString("user_id") ?? null;
     const others = messages.filter((event) => (event.senderId ?? null) !== ownId);
     if (others.length === 0 || vendorPushOwns(preferences)) return;
+    // a worker whose instance is gone claims nothing: the new instance's worker shows the message
+    if (!(await this.stillServing())) return;
     const snapshot = AppVisibilitySnapshot.fromPreferences(preferences);
     const granted = await this.dedupe._claimAll(others, preferences);
     for (const [at, event] of others.entries()) {

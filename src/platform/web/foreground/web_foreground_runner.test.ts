@@ -75,6 +75,7 @@ function rig() {
     serviceWorker: async () => registration,
     stopGraceMs: 50,
     store: () => served,
+    instanceLock: "app_instance",
   });
   const served = outboxStore();
   return { runner, workers, shown, closed };
@@ -91,7 +92,12 @@ describe("WebForegroundRunner", () => {
     expect(await runner.start(notification)).toBe(false);
     expect(workers).toHaveLength(1);
     expect(workers[0]?.received).toEqual([
-      { type: "start", repeatIntervalMs: 30_000, store: expect.any(MessagePort) },
+      {
+        type: "start",
+        repeatIntervalMs: 30_000,
+        store: expect.any(MessagePort),
+        instanceLock: "app_instance",
+      },
     ]);
     expect(await runner.isRunning()).toBe(true);
     await runner.stop();

@@ -33,6 +33,8 @@ export interface WebForegroundRunnerOptions {
   store?: () => ServedLocalStore;
   /** Makes the channel to the worker; a MessageChannel unless a test gives another. */
   createChannel?: () => { port1: MessagePort; port2: MessagePort };
+  /** The Web Lock this page holds as the app's instance; the worker lets go once another page has it. */
+  instanceLock?: string;
 }
 
 const createModuleWorker = (): WorkerLike =>
@@ -82,6 +84,7 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
   private readonly createChannel: () => { port1: MessagePort; port2: MessagePort };
   /** The page's end of the worker's store port. */
   private server: StoreServer | null = null;
+  private readonly instanceLock: string | null;
   notification: ForegroundNotification | null = null;
 
   constructor(options: WebForegroundRunnerOptions) {
@@ -90,6 +93,7 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
     this.stopGraceMs = options.stopGraceMs ?? 2000;
     this.store = options.store ?? (() => LocalStore.instance);
     this.createChannel = options.createChannel ?? (() => new MessageChannel());
+    this.instanceLock = options.instanceLock ?? null;
   }
 
   /** A new port to the page's store, served here; the old one is closed. */
@@ -134,9 +138,15 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
       this.server = null;
       return true;
     }
-    worker.postMessage({ type: "start", repeatIntervalMs: this.settings.repeatIntervalMs, store: port }, [
-      port,
-    ]);
+    worker.postMessage(
+      {
+        type: "start",
+        repeatIntervalMs: this.settings.repeatIntervalMs,
+        store: port,
+        instanceLock: this.instanceLock,
+      },
+      [port],
+    );
     return true;
   }
 
