@@ -120,7 +120,7 @@ test("the running tab closed with two tabs waiting: exactly one runs, the other 
   await contextA.close();
 });
 
-test("a tab busy for 8 s while another takes the instance over writes nothing once it is back", async ({
+test("a tab busy for 10 s while another takes the instance over writes nothing, its worker neither, once the instance is gone", async ({
   page: pageB,
   devServer,
   browser,
@@ -144,19 +144,20 @@ test("a tab busy for 8 s while another takes the instance over writes nothing on
 
   const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
   const started = Date.now();
-  const hung = busy(first, 8000);
+  const hung = busy(first, 10_000);
   await first.waitForTimeout(200);
   await second.getByTestId("instance-use-here").click();
-  // a message comes to the busy tab's socket while it cannot take it in
-  await send(pageB, "Бош эмес кезде");
   // the instance is taken from the busy tab after the wait for its answer
   await expect(second.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
   await observer.waitForTimeout(Math.max(0, 6000 - (Date.now() - started)));
+  // the new instance holds still from here while the busy tab comes back, stops and reloads: what
+  // changes from now on is the busy tab's, its worker's included
+  const secondHeld = busy(second, 8000);
   const before = await sharedState(observer);
   expect(Object.keys(before.sizes).length).toBeGreaterThan(0);
   expect(before.preferences.user_id).toEqual({ t: "string", v: a.id });
-  // the new instance holds still while the busy tab comes back, stops and reloads
-  const secondHeld = busy(second, 6000);
+  // a message comes to the busy tab's sockets once its instance is gone, while it cannot take it in
+  await send(pageB, "Бош эмес кезде");
 
   await hung;
   await firstReloaded;
