@@ -394,13 +394,16 @@ describe("a store that keeps failing", () => {
       vi.setSystemTime(start);
       await setPrefs(background);
       const folder = files();
-      const handler = withClaims(
-        new NotificationPresentationClaimStore({
-          files: () => folder,
-          resolveDirectory: () => "/claims",
-          lock: null,
-        }),
-      );
+      // a worker (started afresh) over the claims folder
+      const worker = () =>
+        withClaims(
+          new NotificationPresentationClaimStore({
+            files: () => folder,
+            resolveDirectory: () => "/claims",
+            lock: null,
+          }),
+        );
+      const handler = worker();
       await handler.onStart();
       const first = message({ messageId: "m1", text: "биринчи" });
       const second = message({ messageId: "m2", text: "экинчи" });
@@ -421,13 +424,7 @@ describe("a store that keeps failing", () => {
       // no more) their entries go
       expect(prefs.getStringList(presentedUnstoredKey)).toEqual(["m1", "m2"]);
       await handler.onDestroy();
-      const restarted = withClaims(
-        new NotificationPresentationClaimStore({
-          files: () => folder,
-          resolveDirectory: () => "/claims",
-          lock: null,
-        }),
-      );
+      const restarted = worker();
       await restarted.onStart();
       vi.setSystemTime(start + 2_000_000);
       await deliver(restarted, first, second);
