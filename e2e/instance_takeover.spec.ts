@@ -182,63 +182,69 @@ test("a tab busy for 10 s while another takes the instance over writes nothing, 
   await contextA.close();
 });
 
-test("a tab busy while another takes the instance over lets its background worker go too: the new instance shows the message, once", async ({
-  page: pageB,
-  devServer,
-  browser,
-}) => {
-  const { a, roomId } = await pairWithRoom(devServer, pageB);
+for (const taken of [true, false])
+  test(`a tab busy while another takes the instance over lets its background worker go too: a message that comes ${taken ? "once the instance is taken" : "before"} is shown once`, async ({
+    page: pageB,
+    devServer,
+    browser,
+  }) => {
+    const { a, roomId } = await pairWithRoom(devServer, pageB);
 
-  // no Web Push and every tab away: the background workers show the messages
-  const contextA = await userContext(browser, devServer, ["notifications"]);
-  await contextA.addInitScript(withoutPushAndHidden);
-  const decisions: Record<string, unknown>[] = [];
-  const first = await contextA.newPage();
-  collectWorkerDecisions(first, decisions);
-  await signIn(first, a);
-  await first.reload();
-  await expect(first.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
-  const roles = () =>
-    devServer.socket
-      .connectionsOf(a.id)
-      .map((c) => c.role)
-      .sort();
-  await expect.poll(roles, { timeout: 15_000 }).toEqual(["app", "background"]);
-  const firstSockets = devServer.socket.connectionsOf(a.id);
-  const stillOpen = () => devServer.socket.connectionsOf(a.id).filter((c) => firstSockets.includes(c));
-  const second = await contextA.newPage();
-  collectWorkerDecisions(second, decisions);
-  await second.goto("/");
-  await expectPassive(second);
+    // no Web Push and every tab away: the background workers show the messages
+    const contextA = await userContext(browser, devServer, ["notifications"]);
+    await contextA.addInitScript(withoutPushAndHidden);
+    const decisions: Record<string, unknown>[] = [];
+    const first = await contextA.newPage();
+    collectWorkerDecisions(first, decisions);
+    await signIn(first, a);
+    await first.reload();
+    await expect(first.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+    const roles = () =>
+      devServer.socket
+        .connectionsOf(a.id)
+        .map((c) => c.role)
+        .sort();
+    await expect.poll(roles, { timeout: 15_000 }).toEqual(["app", "background"]);
+    const firstSockets = devServer.socket.connectionsOf(a.id);
+    const stillOpen = () => devServer.socket.connectionsOf(a.id).filter((c) => firstSockets.includes(c));
+    const second = await contextA.newPage();
+    collectWorkerDecisions(second, decisions);
+    await second.goto("/");
+    await expectPassive(second);
 
-  const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
-  const hung = busy(first, 12_000);
-  await first.waitForTimeout(200);
-  await second.getByTestId("instance-use-here").click();
-  await expect(second.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
-  await second.waitForTimeout(1500);
-  // the message reaches the busy tab's sockets while its page cannot take anything in
-  await send(pageB, "Бош эмес кезде");
-  // its worker finds the instance gone and lets go of its socket while the page is still busy
-  await expect.poll(() => stillOpen().map((c) => c.role), { timeout: 5000 }).not.toContain("background");
+    const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
+    const hung = busy(first, 12_000);
+    await first.waitForTimeout(200);
+    await second.getByTestId("instance-use-here").click();
+    // before: the busy tab's worker claims it, and the page shows it once it is back
+    if (!taken) await send(pageB, "Бош эмес кезде");
+    await expect(second.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
+    if (taken) {
+      await second.waitForTimeout(1500);
+      // the message reaches the busy tab's sockets while its page cannot take anything in
+      await send(pageB, "Бош эмес кезде");
+      // its worker finds the instance gone and lets go of its socket while the page is still busy
+      await expect.poll(() => stillOpen().map((c) => c.role), { timeout: 5000 }).not.toContain("background");
+    }
 
-  await hung;
-  await firstReloaded;
-  await expectPassive(first);
-  await expect.poll(() => stillOpen().length, { timeout: 15_000 }).toBe(0);
-  const retry = second.getByTestId("instance-store-held-retry");
-  const tile = second.getByTestId(`chat-tile-${roomId}`);
-  await expect(retry.or(tile)).toBeVisible({ timeout: 30_000 });
-  if (await retry.isVisible()) await retry.click();
-  await expect(tile).toContainText("Бош эмес кезде", { timeout: 15_000 });
-  // the new instance's worker shows it; nobody took it as already shown
-  await expect
-    .poll(() => shownNotifications(second), { timeout: 30_000 })
-    .toEqual([{ title: "Бекзат Маматов", body: "Бош эмес кезде" }]);
-  await expect.poll(() => decisions.filter((d) => d.notificationDisplayed === true).length).toBe(1);
-  expect(decisions.filter((d) => d.suppressionReason === "duplicate_event")).toEqual([]);
-  await contextA.close();
-});
+    await hung;
+    await firstReloaded;
+    await expectPassive(first);
+    await expect.poll(() => stillOpen().length, { timeout: 15_000 }).toBe(0);
+    const retry = second.getByTestId("instance-store-held-retry");
+    const tile = second.getByTestId(`chat-tile-${roomId}`);
+    await expect(retry.or(tile)).toBeVisible({ timeout: 30_000 });
+    if (await retry.isVisible()) await retry.click();
+    await expect(tile).toContainText("Бош эмес кезде", { timeout: 15_000 });
+    // one worker shows it: the new instance's, or the busy tab's that claimed it in time
+    await expect
+      .poll(() => shownNotifications(second), { timeout: 30_000 })
+      .toEqual([{ title: "Бекзат Маматов", body: "Бош эмес кезде" }]);
+    await expect.poll(() => decisions.filter((d) => d.notificationDisplayed === true).length).toBe(1);
+    // a message the lost tab's worker got is never taken as already shown
+    if (taken) expect(decisions.filter((d) => d.suppressionReason === "duplicate_event")).toEqual([]);
+    await contextA.close();
+  });
 
 test('"use here" against a tab busy for 10 s: the empty chat list never shows while the new tab waits for the store', async ({
   devServer,

@@ -134,6 +134,43 @@ describe("WebForegroundRunner", () => {
     }
   });
 
+  it("a notification the worker shows while it stops is shown before the stop ends; nothing once it has stopped", async () => {
+    let finishShow: () => void = () => undefined;
+    const shown: string[] = [];
+    const worker = new FakeWorker();
+    const runner = new WebForegroundRunner({
+      createWorker: () => worker,
+      serviceWorker: async () => ({
+        showNotification: (_title, options = {}) =>
+          new Promise<void>((resolve) => {
+            finishShow = () => {
+              shown.push(String(options.body));
+              resolve();
+            };
+          }),
+        getNotifications: async () => [],
+      }),
+      stopGraceMs: 5_000,
+      store: () => outboxStore(),
+    });
+    runner.configure(foregroundServiceSettings);
+    await runner.start(notification);
+    worker.answerStop = false;
+    let stopped = false;
+    const stopping = runner.stop().then(() => {
+      stopped = true;
+    });
+    worker.say({ type: "show", id: 4, title: "Бакыт", body: "кечиккен", details: {} as never });
+    worker.say({ type: "stopped" });
+    worker.say({ type: "show", id: 5, title: "Бакыт", body: "андан кийин", details: {} as never });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the page that leaves after the stop waits for the show under way
+    expect(stopped).toBe(false);
+    finishShow();
+    await stopping;
+    expect(shown).toEqual(["кечиккен"]);
+  });
+
   it("restart gives a fresh worker; what the old one says afterwards is ignored", async () => {
     const { runner, workers, shown } = rig();
     const received: unknown[] = [];
