@@ -135,7 +135,7 @@ describe("WebForegroundRunner", () => {
   });
 
   it("a notification the worker shows while it stops is shown before the stop ends; nothing once it has stopped", async () => {
-    let finishShow: () => void = () => undefined;
+    let finishShow: (() => void) | null = null;
     const shown: string[] = [];
     const worker = new FakeWorker();
     const runner = new WebForegroundRunner({
@@ -163,10 +163,11 @@ describe("WebForegroundRunner", () => {
     worker.say({ type: "show", id: 4, title: "Бакыт", body: "кечиккен", details: {} as never });
     worker.say({ type: "stopped" });
     worker.say({ type: "show", id: 5, title: "Бакыт", body: "андан кийин", details: {} as never });
+    await vi.waitFor(() => expect(finishShow).not.toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 20));
     // the page that leaves after the stop waits for the show under way
     expect(stopped).toBe(false);
-    finishShow();
+    finishShow!();
     await stopping;
     expect(shown).toEqual(["кечиккен"]);
   });
