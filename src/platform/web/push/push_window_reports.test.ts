@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KeptWindowState } from "./push_launch_store.ts";
-import type { PageVisibility } from "./push_worker_rules.ts";
 import { type KeptWindowStates, WindowReports } from "./push_window_reports.ts";
+import type { PageVisibility } from "./push_worker_rules.ts";
 
 const origin = "https://app.example";
 const window = (id: string, url = `${origin}/`) => ({ id, url });
