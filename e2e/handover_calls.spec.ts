@@ -137,7 +137,7 @@ test("a call still ringing when another tab is used here stops ringing at the ca
   devServer,
   browser,
 }) => {
-  const { a, contextA, first } = await directPair(browser, devServer, pageB);
+  const { a, b, contextA, first } = await directPair(browser, devServer, pageB);
 
   await callFromCallsPage(pageB, a);
   await expect(first.getByTestId("call-status")).toHaveText("Кирген чалуу", { timeout: 15_000 });
@@ -150,6 +150,18 @@ test("a call still ringing when another tab is used here stops ringing at the ca
   await expect(second.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
   // the new tab does not ring either: the call is over for both
   await expect(second.getByTestId("active-call-screen")).toHaveCount(0);
+
+  // each history holds it once, as a call nobody answered: missed here, outgoing without a length there
+  for (const [page, kind, peer] of [
+    [second, "Өткөрүлгөн", b],
+    [pageB, "Чыгуучу", a],
+  ] as const) {
+    await openCalls(page);
+    const tiles = page.getByTestId("call-history-tile");
+    await expect(tiles.first().getByTestId("call-history-type")).toHaveText(kind, { timeout: 15_000 });
+    await expect(tiles.first().getByTestId("call-history-name")).toHaveText(peer.name);
+    await expect(tiles).toHaveCount(1);
+  }
   await contextA.close();
 });
 

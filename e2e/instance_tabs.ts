@@ -2,10 +2,32 @@
 // and the store's files as the origin holds them.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
-import { expect, expectInsideScreen } from "./fixtures.ts";
+import {
+  expect,
+  expectInsideScreen,
+  openRoom,
+  type Person,
+  person,
+  roomBetween,
+  signIn,
+} from "./fixtures.ts";
 
 export const appSockets = (server: DevServer, userId: string) =>
   server.socket.connectionsOf(userId).filter((c) => c.role === "app");
+
+/** A (the tabs' user) and B with a room each way; B signed in on `pageB` with the room open. */
+export async function pairWithRoom(
+  server: DevServer,
+  pageB: Page,
+): Promise<{ a: Person; b: Person; roomId: string }> {
+  const a = person(server, "Асель Токтогулова");
+  const b = person(server, "Бекзат Маматов");
+  const roomId = await roomBetween(server, a, b);
+  await roomBetween(server, b, a);
+  await signIn(pageB, b);
+  await openRoom(pageB, a, roomId);
+  return { a, b, roomId };
+}
 
 /** A context of the user's own, as one browser profile with several tabs. */
 export function userContext(

@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import { seedMessage } from "./chat_seed.ts";
 import { expect, openRoom, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
-import { appSockets, expectPassive, userContext } from "./instance_tabs.ts";
+import { appSockets, expectPassive, pairWithRoom, userContext } from "./instance_tabs.ts";
+import { collectWorkerDecisions, withoutPushAndHidden } from "./page_visibility.ts";
 import { readPreferences } from "./prefs.ts";
+import { shownNotifications } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
@@ -53,12 +55,7 @@ test("the running tab closed: the waiting tab runs the app within 3 s, and a pee
   devServer,
   browser,
 }) => {
-  const a = person(devServer, "Асель Токтогулова");
-  const b = person(devServer, "Бекзат Маматов");
-  const roomId = await roomBetween(devServer, a, b);
-  await roomBetween(devServer, b, a);
-  await signIn(pageB, b);
-  await openRoom(pageB, a, roomId);
+  const { a, roomId } = await pairWithRoom(devServer, pageB);
   await send(pageB, "Жабылганга чейин");
 
   const contextA = await userContext(browser, devServer);
@@ -123,17 +120,12 @@ test("the running tab closed with two tabs waiting: exactly one runs, the other 
   await contextA.close();
 });
 
-test("a tab busy for 8 s while another takes the instance over writes nothing once it is back", async ({
+test("a tab busy for 10 s while another takes the instance over writes nothing, its worker neither, once the instance is gone", async ({
   page: pageB,
   devServer,
   browser,
 }) => {
-  const a = person(devServer, "Асель Токтогулова");
-  const b = person(devServer, "Бекзат Маматов");
-  const roomId = await roomBetween(devServer, a, b);
-  await roomBetween(devServer, b, a);
-  await signIn(pageB, b);
-  await openRoom(pageB, a, roomId);
+  const { a, b, roomId } = await pairWithRoom(devServer, pageB);
 
   const contextA = await userContext(browser, devServer);
   const first = await contextA.newPage();
@@ -152,19 +144,20 @@ test("a tab busy for 8 s while another takes the instance over writes nothing on
 
   const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
   const started = Date.now();
-  const hung = busy(first, 8000);
+  const hung = busy(first, 10_000);
   await first.waitForTimeout(200);
   await second.getByTestId("instance-use-here").click();
-  // a message comes to the busy tab's socket while it cannot take it in
-  await send(pageB, "Бош эмес кезде");
   // the instance is taken from the busy tab after the wait for its answer
   await expect(second.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
   await observer.waitForTimeout(Math.max(0, 6000 - (Date.now() - started)));
+  // the new instance holds still from here while the busy tab comes back, stops and reloads: what
+  // changes from now on is the busy tab's, its worker's included
+  const secondHeld = busy(second, 8000);
   const before = await sharedState(observer);
   expect(Object.keys(before.sizes).length).toBeGreaterThan(0);
   expect(before.preferences.user_id).toEqual({ t: "string", v: a.id });
-  // the new instance holds still while the busy tab comes back, stops and reloads
-  const secondHeld = busy(second, 6000);
+  // a message comes to the busy tab's sockets once its instance is gone, while it cannot take it in
+  await send(pageB, "Бош эмес кезде");
 
   await hung;
   await firstReloaded;
@@ -188,6 +181,70 @@ test("a tab busy for 8 s while another takes the instance over writes nothing on
   await expectPassive(first);
   await contextA.close();
 });
+
+for (const taken of [true, false])
+  test(`a tab busy while another takes the instance over lets its background worker go too: a message that comes ${taken ? "once the instance is taken" : "before"} is shown once`, async ({
+    page: pageB,
+    devServer,
+    browser,
+  }) => {
+    const { a, roomId } = await pairWithRoom(devServer, pageB);
+
+    // no Web Push and every tab away: the background workers show the messages
+    const contextA = await userContext(browser, devServer, ["notifications"]);
+    await contextA.addInitScript(withoutPushAndHidden);
+    const decisions: Record<string, unknown>[] = [];
+    const first = await contextA.newPage();
+    collectWorkerDecisions(first, decisions);
+    await signIn(first, a);
+    await first.reload();
+    await expect(first.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
+    const roles = () =>
+      devServer.socket
+        .connectionsOf(a.id)
+        .map((c) => c.role)
+        .sort();
+    await expect.poll(roles, { timeout: 15_000 }).toEqual(["app", "background"]);
+    const firstSockets = devServer.socket.connectionsOf(a.id);
+    const stillOpen = () => devServer.socket.connectionsOf(a.id).filter((c) => firstSockets.includes(c));
+    const second = await contextA.newPage();
+    collectWorkerDecisions(second, decisions);
+    await second.goto("/");
+    await expectPassive(second);
+
+    const firstReloaded = first.waitForEvent("load", { timeout: 60_000 });
+    const hung = busy(first, 12_000);
+    await first.waitForTimeout(200);
+    await second.getByTestId("instance-use-here").click();
+    // before: the busy tab's worker claims it, and the page shows it once it is back
+    if (!taken) await send(pageB, "Бош эмес кезде");
+    await expect(second.getByTestId("app-root")).toBeVisible({ timeout: 15_000 });
+    if (taken) {
+      await second.waitForTimeout(1500);
+      // the message reaches the busy tab's sockets while its page cannot take anything in
+      await send(pageB, "Бош эмес кезде");
+      // its worker finds the instance gone and lets go of its socket while the page is still busy
+      await expect.poll(() => stillOpen().map((c) => c.role), { timeout: 5000 }).not.toContain("background");
+    }
+
+    await hung;
+    await firstReloaded;
+    await expectPassive(first);
+    await expect.poll(() => stillOpen().length, { timeout: 15_000 }).toBe(0);
+    const retry = second.getByTestId("instance-store-held-retry");
+    const tile = second.getByTestId(`chat-tile-${roomId}`);
+    await expect(retry.or(tile)).toBeVisible({ timeout: 30_000 });
+    if (await retry.isVisible()) await retry.click();
+    await expect(tile).toContainText("Бош эмес кезде", { timeout: 15_000 });
+    // one worker shows it: the new instance's, or the busy tab's that claimed it in time
+    await expect
+      .poll(() => shownNotifications(second), { timeout: 30_000 })
+      .toEqual([{ title: "Бекзат Маматов", body: "Бош эмес кезде" }]);
+    await expect.poll(() => decisions.filter((d) => d.notificationDisplayed === true).length).toBe(1);
+    // a message the lost tab's worker got is never taken as already shown
+    if (taken) expect(decisions.filter((d) => d.suppressionReason === "duplicate_event")).toEqual([]);
+    await contextA.close();
+  });
 
 test('"use here" against a tab busy for 10 s: the empty chat list never shows while the new tab waits for the store', async ({
   devServer,

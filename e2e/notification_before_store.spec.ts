@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import type { DevServer } from "../devserver/server.ts";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
+import { withoutPushAndHidden } from "./page_visibility.ts";
 import { shownNotifications } from "./shown_notifications.ts";
 import { send } from "./sign_up_kit.ts";
 
@@ -11,13 +12,6 @@ test.use({ timezoneId: "Asia/Bishkek" });
 test.setTimeout(120_000);
 
 type Probe = { holdSaves(): void; releaseSaves(): void; messageIds(roomId: string): Promise<string[]> };
-
-/** No Web Push in this browser, and a page that tells the app it is hidden. */
-function withoutPushAndHidden(): void {
-  delete (window as { PushManager?: unknown }).PushManager;
-  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-  Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-}
 
 const holdSaves = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { storeProbe: Probe }).storeProbe.holdSaves());

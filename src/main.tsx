@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import {
   appInstanceChannelName,
+  appInstanceLockName,
   claimAppInstance,
   type InstanceHold,
   type InstanceLocks,
@@ -54,7 +55,11 @@ const platform = bindPlatform();
 if (platform === "web") {
   registerLazyDeviceIntegrityWebLayer();
   bindForegroundRunner(
-    () => new WebForegroundRunner({ serviceWorker: appServiceWorker(pushServiceWorkerUrl) }),
+    () =>
+      new WebForegroundRunner({
+        serviceWorker: appServiceWorker(pushServiceWorkerUrl),
+        instanceLock: appInstanceLockName,
+      }),
   );
   registerLazyStoryWebLayers();
   registerVideoMetadataWebLayer();

@@ -1,11 +1,18 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
+import { EventStream } from "../architecture/event_stream.ts";
 import type { SocketFrame, SocketHandler } from "../network/socket_service.ts";
 import { AndroidNotificationId } from "./android_notification_id.ts";
 import {
   _DudavTaskHandler,
   ForegroundTaskHost,
   foregroundResponseKind,
+  mostPresentedUnstored,
+  presentedUnstoredKey,
   startForegroundCallback,
   type TaskSocket,
   terminalCallEvents,
@@ -20,6 +27,7 @@ class FakeSocket implements TaskSocket {
   connects = 0;
   failNext = false;
   readonly handlers = new Map<string, SocketHandler[]>();
+  readonly storedMessages = new EventStream<readonly { frame: SocketFrame }[]>();
 
   async connect(): Promise<void> {
     this.connects += 1;
@@ -361,6 +369,93 @@ describe("message notifications", () => {
   });
 });
 
+describe("a store that keeps failing", () => {
+  const withClaims = (claims: NotificationPresentationClaimStore) =>
+    new _DudavTaskHandler({
+      local: notes.local,
+      claims,
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => undefined,
+      log: (line) => void logs.push(line),
+    });
+  /** Frames that come in one turn, as a reconnect's backlog does. */
+  const deliver = (handler: _DudavTaskHandler, ...frames: SocketFrame[]) =>
+    Promise.all(frames.map((frame) => handler._onMessage(frame)));
+
+  it.each([
+    ["claims in the preferences only", () => null],
+    ["claim files", () => new NodeFileSystem(mkdtempSync(join(tmpdir(), "claims-")))],
+  ])(
+    "with %s, every reconnect brings the message again and it is shown once, past the claim's lifetime too",
+    async (_, files) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const start = Date.UTC(2026, 5, 1, 9, 0, 0);
+      vi.setSystemTime(start);
+      await setPrefs(background);
+      const folder = files();
+      // a worker (started afresh) over the claims folder
+      const worker = () =>
+        withClaims(
+          new NotificationPresentationClaimStore({
+            files: () => folder,
+            resolveDirectory: () => "/claims",
+            lock: null,
+          }),
+        );
+      const handler = worker();
+      await handler.onStart();
+      const first = message({ messageId: "m1", text: "биринчи" });
+      const second = message({ messageId: "m2", text: "экинчи" });
+
+      await deliver(handler, first);
+      // past the first claim's lifetime a new message's claim sweeps the old claim file away
+      vi.setSystemTime(start + 601_000);
+      await deliver(handler, first, second);
+      vi.setSystemTime(start + 602_000);
+      await deliver(handler, first, second);
+      vi.setSystemTime(start + 1_300_000);
+      await deliver(handler, first, second);
+      expect(notes.shown.map((shown) => shown.body)).toEqual(["биринчи", "экинчи"]);
+      expect(decisions().filter((d) => d.notificationDisplayed)).toHaveLength(2);
+      expect(decisions().filter((d) => d.suppressionReason === "duplicate_event")).toHaveLength(5);
+
+      // a restarted worker holds them back too, and when the store takes them at last (they come
+      // no more) their entries go
+      expect(prefs.getStringList(presentedUnstoredKey)).toEqual(["m1", "m2"]);
+      await handler.onDestroy();
+      const restarted = worker();
+      await restarted.onStart();
+      vi.setSystemTime(start + 2_000_000);
+      await deliver(restarted, first, second);
+      expect(notes.shown).toHaveLength(2);
+      socket.storedMessages.emit([{ frame: first }, { frame: second }]);
+      await expect.poll(() => prefs.getStringList(presentedUnstoredKey)).toEqual([]);
+    },
+  );
+
+  it("keeps the newest entries only, and lists nothing for a message stored before its decision ended", async () => {
+    await setPrefs(background);
+    const handler = withClaims(new NotificationPresentationClaimStore({ files: () => null, lock: null }));
+    await handler.onStart();
+    const frames = Array.from({ length: mostPresentedUnstored + 3 }, (_, i) =>
+      message({ messageId: `m${i}` }),
+    );
+    await deliver(handler, ...frames);
+    const listed = prefs.getStringList(presentedUnstoredKey) ?? [];
+    expect(listed).toHaveLength(mostPresentedUnstored);
+    expect(listed[0]).toBe("m3");
+    expect(listed.at(-1)).toBe(`m${mostPresentedUnstored + 2}`);
+
+    const late = message({ messageId: "late" });
+    const deciding = handler._onMessage(late);
+    socket.storedMessages.emit([{ frame: late }]);
+    await deciding;
+    expect(prefs.getStringList(presentedUnstoredKey)).not.toContain("late");
+    expect(notes.shown.at(-1)?.title).toBe("Бакыт");
+  });
+});
+
 describe("call events", () => {
   it("a terminal event cancels both ids of its call; without an id, or before notifications, nothing", async () => {
     await task._onDirectCallTerminal({ type: "call.missed", callId: "c1" });
@@ -422,6 +517,73 @@ describe("lifecycle", () => {
     await host.stop();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(socket.connects).toBe(3);
+  });
+
+  it("once its instance is gone it claims and shows nothing, lets go of its socket and never connects again", async () => {
+    vi.useFakeTimers();
+    await setPrefs(background);
+    let held = true;
+    const lost: string[] = [];
+    const acquired: string[][] = [];
+    const watched = new _DudavTaskHandler({
+      local: notes.local,
+      claims: {
+        acquireAll: async (ids) => {
+          acquired.push([...ids]);
+          return ids.map(() => ({}) as never);
+        },
+      },
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => undefined,
+      log: (line) => void logs.push(line),
+      instanceHeld: async () => held,
+      onInstanceLost: () => void lost.push(socket.isConnected ? "connected" : "closed"),
+    });
+    const host = new ForegroundTaskHost();
+    await host.start(watched, 30_000);
+    await watched._onMessage(message({ messageId: "m1" }));
+    expect(acquired).toEqual([["m1"]]);
+    expect(notes.shown).toHaveLength(1);
+
+    held = false;
+    await watched._onMessage(message({ messageId: "m2" }));
+    expect(acquired).toEqual([["m1"]]);
+    expect(notes.shown).toHaveLength(1);
+    // told before the socket goes, so that nothing it still runs writes meanwhile
+    expect(lost).toEqual(["connected"]);
+    expect(socket.isExplicitlyClosed).toBe(true);
+    expect(socket.handlers.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(socket.connects).toBe(1);
+    expect(lost).toHaveLength(1);
+    await host.stop();
+  });
+
+  it("an idle worker finds its instance gone at the 30 s check; a check that fails counts as held", async () => {
+    vi.useFakeTimers();
+    let answer: () => Promise<boolean> = async () => true;
+    const watched = new _DudavTaskHandler({
+      local: notes.local,
+      claims: { acquireAll: async (ids) => ids.map(() => null) },
+      socket,
+      preferences: async () => prefs,
+      sendToMain: () => undefined,
+      log: () => undefined,
+      instanceHeld: () => answer(),
+    });
+    const host = new ForegroundTaskHost();
+    await host.start(watched, 30_000);
+    answer = async () => {
+      throw new Error("no locks");
+    };
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(socket.isConnected).toBe(true);
+    answer = async () => false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(socket.isExplicitlyClosed).toBe(true);
+    expect(socket.connects).toBe(1);
+    await host.stop();
   });
 
   it("a tap sends its payload map, with the action, to the UI worker", async () => {

@@ -23,6 +23,10 @@ export interface TaskSocket {
   disconnect(): void;
   on(type: string, handler: SocketHandler): void;
   off(type: string, handler: SocketHandler): void;
+  /** The incoming messages once stored, a group at a time. */
+  readonly storedMessages?: {
+    listen(listener: (stored: readonly { frame: SocketFrame }[]) => void): () => void;
+  };
 }
 
 export const terminalCallEvents = [
@@ -47,7 +51,10 @@ export class BackgroundNotificationSocketBindings {
     readonly onGroupOffer: SocketHandler,
     readonly onDirectOffer: SocketHandler,
     readonly onTerminal: SocketHandler,
+    readonly onStored: (frames: readonly SocketFrame[]) => void = () => undefined,
   ) {}
+
+  private stopListening: (() => void) | null = null;
 
   get isBound(): boolean {
     return this.bound;
@@ -65,12 +72,16 @@ export class BackgroundNotificationSocketBindings {
   bind(): void {
     this.unbind();
     for (const [type, handler] of this.table()) this.socket.on(type, handler);
+    this.stopListening =
+      this.socket.storedMessages?.listen((stored) => this.onStored(stored.map(({ frame }) => frame))) ?? null;
     this.bound = true;
   }
 
   unbind(): void {
     if (!this.bound) return;
     for (const [type, handler] of this.table()) this.socket.off(type, handler);
+    this.stopListening?.();
+    this.stopListening = null;
     this.bound = false;
   }
 }
@@ -90,8 +101,24 @@ function identityOf(event: SocketFrame): string {
   return "";
 }
 
+/**
+ * The messages this device presented while their save had not been confirmed. A store that keeps
+ * failing leaves them unacknowledged, so every reconnect brings them again, also long after their
+ * claim has lapsed; listed here they are not presented again until they are stored.
+ */
+export const presentedUnstoredKey = "notification_presented_unstored";
+/** The newest entries kept: older ones are messages that no longer come. */
+export const mostPresentedUnstored = 512;
+/** Messages stored lately, so that a decision that ends after the save lists nothing for them. */
+const mostRecentlyStored = 2_048;
+
 /** Asks the shared claims whether this worker may present a message. */
 export class BackgroundMessageNotificationDedupe {
+  /** What this worker listed and has not seen stored yet, oldest first. */
+  private readonly listed = new Set<string>();
+  private readonly recentlyStored = new Set<string>();
+  private writes: Promise<void> = Promise.resolve();
+
   constructor(private readonly claims: Pick<NotificationPresentationClaimStore, "acquireAll">) {}
 
   async _claim(event: SocketFrame, preferences: Preferences): Promise<boolean> {
@@ -99,10 +126,15 @@ export class BackgroundMessageNotificationDedupe {
     return granted ?? false;
   }
 
-  /** One answer per event, as claiming them one after the other would give, in one claim pass. */
+  /**
+   * One answer per event, as claiming them one after the other would give, in one claim pass. A
+   * message presented before and not stored since is never granted again. `preferences` is
+   * freshly reloaded.
+   */
   async _claimAll(events: readonly SocketFrame[], preferences: Preferences): Promise<boolean[]> {
     const identities = events.map(identityOf);
-    const asked = identities.filter((identity) => identity !== "");
+    const presented = new Set(preferences.getStringList(presentedUnstoredKey) ?? []);
+    const asked = identities.filter((identity) => identity !== "" && !presented.has(identity));
     let claims: unknown[] = [];
     try {
       if (asked.length > 0) claims = await this.claims.acquireAll(asked, preferences);
@@ -110,7 +142,74 @@ export class BackgroundMessageNotificationDedupe {
       return identities.map((identity) => identity === "");
     }
     let next = 0;
-    return identities.map((identity) => identity === "" || (claims[next++] ?? null) !== null);
+    const granted = identities.map((identity) => {
+      if (identity === "") return true;
+      if (presented.has(identity)) return false;
+      return (claims[next++] ?? null) !== null;
+    });
+    const fresh = identities.filter((identity, at) => granted[at] && identity !== "");
+    await this.list(preferences, fresh).catch(() => {
+      // the claims still hold them back for their lifetime
+    });
+    return granted;
+  }
+
+  /** The messages the socket stored: they come no more, so their entries go. */
+  stored(identities: readonly string[], preferences: Preferences): Promise<void> {
+    for (const identity of identities) {
+      this.recentlyStored.add(identity);
+      if (this.recentlyStored.size > mostRecentlyStored)
+        this.recentlyStored.delete(this.recentlyStored.values().next().value!);
+    }
+    // what this worker listed, and what the list held when last read (listed before a restart, say)
+    const known = new Set(preferences.getStringList(presentedUnstoredKey) ?? []);
+    const done = identities.filter((identity) => this.listed.has(identity) || known.has(identity));
+    if (done.length === 0) return Promise.resolve();
+    return this.inTurn(async (preferences) => {
+      const gone = new Set(done);
+      const list = preferences.getStringList(presentedUnstoredKey) ?? [];
+      const kept = list.filter((identity) => !gone.has(identity));
+      for (const identity of done) this.listed.delete(identity);
+      if (kept.length !== list.length) await preferences.setStringList(presentedUnstoredKey, kept);
+    }, preferences);
+  }
+
+  private list(preferences: Preferences, identities: readonly string[]): Promise<void> {
+    const asked = identities.filter((identity) => !this.recentlyStored.has(identity));
+    if (asked.length === 0) return Promise.resolve();
+    // noted at once: a save confirmed while the entries are written removes them after
+    for (const identity of asked) {
+      this.listed.delete(identity);
+      this.listed.add(identity);
+    }
+    // the list keeps the newest entries only, and so does this note of them
+    for (const identity of this.listed) {
+      if (this.listed.size <= mostPresentedUnstored) break;
+      this.listed.delete(identity);
+    }
+    return this.inTurn(async (current) => {
+      const unstored = asked.filter((identity) => !this.recentlyStored.has(identity));
+      if (unstored.length === 0) return;
+      const list = current.getStringList(presentedUnstoredKey) ?? [];
+      const adding = new Set(unstored);
+      const next = [...list.filter((identity) => !adding.has(identity)), ...unstored].slice(
+        -mostPresentedUnstored,
+      );
+      await current.setStringList(presentedUnstoredKey, next);
+    }, preferences);
+  }
+
+  /** Changes to the list, one after the other, each on what the store holds now. */
+  private inTurn(
+    change: (preferences: Preferences) => Promise<void>,
+    preferences: Preferences,
+  ): Promise<void> {
+    const run = this.writes.then(async () => {
+      await preferences.reloadKeys([presentedUnstoredKey]);
+      await change(preferences);
+    });
+    this.writes = run.catch(() => undefined);
+    return run;
   }
 }
 
@@ -135,6 +234,13 @@ export interface DudavTaskOptions {
   /** The runner's data channel to the UI worker. */
   sendToMain: (data: Record<string, unknown>) => void;
   log?: (line: string) => void;
+  /**
+   * Whether the app's instance that started this worker still runs (a browser tab may lose it to
+   * another tab while the tab itself is frozen); none where the app only ever runs once.
+   */
+  instanceHeld?: () => Promise<boolean>;
+  /** Runs once the instance is found gone, before the task lets go of its socket. */
+  onInstanceLost?: () => void;
 }
 
 const optionalText = (value: unknown): value is string | null | undefined =>
@@ -180,8 +286,14 @@ export class _DudavTaskHandler {
   private readonly sendToMain: (data: Record<string, unknown>) => void;
   private readonly log: (line: string) => void;
   private gathering: { events: SocketFrame[]; done: Promise<void> } | null = null;
+  private readonly instanceHeld: (() => Promise<boolean>) | null;
+  private readonly onInstanceLost: () => void;
+  /** Set once the instance is gone: the task then claims, shows and connects nothing more. */
+  private instanceLost = false;
 
   constructor(options: DudavTaskOptions) {
+    this.instanceHeld = options.instanceHeld ?? null;
+    this.onInstanceLost = options.onInstanceLost ?? (() => undefined);
     this.local = options.local;
     this.dedupe = new BackgroundMessageNotificationDedupe(options.claims);
     this.socket = options.socket;
@@ -194,6 +306,7 @@ export class _DudavTaskHandler {
       () => this.log("[NativeCall] foreground-task group offer delegated to native push"),
       () => this.log("[NativeCall] foreground-task direct offer delegated to native push"),
       (frame) => void this._onDirectCallTerminal(frame).catch(() => undefined),
+      (frames) => void this.onStored(frames).catch(() => undefined),
     );
   }
 
@@ -203,6 +316,7 @@ export class _DudavTaskHandler {
   }
 
   async onRepeatEvent(): Promise<void> {
+    if (!(await this.stillServing())) return;
     if (this.socket.isConnected && !this.socket.isExplicitlyClosed) return;
     this.socketStarted = false;
     await this._connectSocket();
@@ -221,7 +335,7 @@ export class _DudavTaskHandler {
   }
 
   async _connectSocket(): Promise<void> {
-    if (this.socketStarted) return;
+    if (this.socketStarted || this.instanceLost) return;
     this._bindings.bind();
     try {
       await this.socket.connect({ role: "background" });
@@ -229,6 +343,28 @@ export class _DudavTaskHandler {
     } catch {
       this._bindings.unbind();
     }
+  }
+
+  /**
+   * False once the instance that started this worker is gone: the task then lets go of its socket
+   * for good, so that what it would claim or show is the new instance's. A check that cannot be
+   * made counts as held.
+   */
+  private async stillServing(): Promise<boolean> {
+    if (this.instanceLost) return false;
+    if (!this.instanceHeld) return true;
+    const held = await this.instanceHeld().catch(() => true);
+    if (held || this.instanceLost) return !this.instanceLost;
+    this.instanceLost = true;
+    this.onInstanceLost();
+    await this.onDestroy();
+    this.log("[ForegroundTask] instance_lost socket closed");
+    return false;
+  }
+
+  private async onStored(frames: readonly SocketFrame[]): Promise<void> {
+    const identities = frames.map(identityOf).filter((identity) => identity !== "");
+    if (identities.length > 0) await this.dedupe.stored(identities, await this.preferences());
   }
 
   private onTap(actionId: string, payload: string | null): void {
@@ -276,6 +412,8 @@ export class _DudavTaskHandler {
     const ownId = preferences.getString("user_id") ?? null;
     const others = messages.filter((event) => (event.senderId ?? null) !== ownId);
     if (others.length === 0 || vendorPushOwns(preferences)) return;
+    // a worker whose instance is gone claims nothing: the new instance's worker shows the message
+    if (!(await this.stillServing())) return;
     const snapshot = AppVisibilitySnapshot.fromPreferences(preferences);
     const granted = await this.dedupe._claimAll(others, preferences);
     for (const [at, event] of others.entries()) {

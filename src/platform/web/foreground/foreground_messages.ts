@@ -7,9 +7,13 @@ export const foregroundTapChannelName = "ridiruve_foreground_task";
 /** Marks a notification as the background worker's, so its tap goes back to that worker. */
 export const foregroundNotificationSource = "foreground_task";
 
-/** "start" carries the port to the page's store (the worker keeps none of its own). */
+/**
+ * "start" carries the port to the page's store (the worker keeps none of its own), and the name of
+ * the Web Lock the page holds as the app's instance, when it holds one.
+ */
 export type ToForegroundWorker =
-  { type: "start"; repeatIntervalMs: number; store: MessagePort } | { type: "stop" };
+  | { type: "start"; repeatIntervalMs: number; store: MessagePort; instanceLock: string | null }
+  | { type: "stop" };
 
 export type FromForegroundWorker =
   | { type: "data"; data: Record<string, unknown> }

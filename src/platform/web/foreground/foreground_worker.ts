@@ -14,6 +14,7 @@ import type { LocalNotifications } from "../../../core/notifications/local_notif
 import { NotificationPresentationClaimStore } from "../../../core/notifications/notification_presentation_claim_store.ts";
 import { defaultDeviceRefreshTokenVault } from "../../../core/security/device_refresh_token_vault.ts";
 import { readSessionAccessToken } from "../../../core/security/device_session_refresh_service.ts";
+import { instanceWrites } from "../../instance_writes.ts";
 import { IndexedDbPreferencesBackend } from "../../preferences/indexed_db_preferences_backend.ts";
 import { bindPreferencesBackend, getPreferences } from "../../preferences/preferences.ts";
 import { registerDeviceIntegrityWebLayer } from "../device_integrity.ts";
@@ -78,9 +79,29 @@ SocketService.setInstance(socket);
 
 const host = new ForegroundTaskHost();
 
+/** The client (page) that holds the lock now; null without Web Locks or when nobody holds it. */
+async function lockHolder(name: string): Promise<string | null> {
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (!locks?.query) return null;
+  const { held } = await locks.query();
+  return held?.find((lock) => lock.name === name)?.clientId ?? null;
+}
+
+/**
+ * Whether the page that started this worker still holds the app's instance: the holder at the
+ * start (the page starts the worker while it holds the lock) must still hold it.
+ */
+async function instanceCheck(lockName: string | null): Promise<(() => Promise<boolean>) | undefined> {
+  if (!lockName) return undefined;
+  const page = await lockHolder(lockName).catch(() => null);
+  if (!page) return undefined;
+  return async () => (await lockHolder(lockName)) === page;
+}
+
 scope.onmessage = async ({ data }) => {
   if (data?.type === "start") {
     if (data.store) store.attach(data.store);
+    const instanceHeld = await instanceCheck(data.instanceLock);
     let task: _DudavTaskHandler | null = null;
     startForegroundCallback(
       {
@@ -89,7 +110,15 @@ scope.onmessage = async ({ data }) => {
         },
         sendDataToMain: (payload) => post({ type: "data", data: payload }),
       },
-      { local, claims: NotificationPresentationClaimStore.shared, socket, preferences: getPreferences },
+      {
+        local,
+        claims: NotificationPresentationClaimStore.shared,
+        socket,
+        preferences: getPreferences,
+        instanceHeld,
+        // what the tabs share is the new instance's now: nothing here writes or connects any more
+        onInstanceLost: () => instanceWrites.stop(),
+      },
     );
     if (task) await host.start(task, data.repeatIntervalMs);
   } else if (data?.type === "stop") {

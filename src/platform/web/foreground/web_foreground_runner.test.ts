@@ -75,6 +75,7 @@ function rig() {
     serviceWorker: async () => registration,
     stopGraceMs: 50,
     store: () => served,
+    instanceLock: "app_instance",
   });
   const served = outboxStore();
   return { runner, workers, shown, closed };
@@ -91,7 +92,12 @@ describe("WebForegroundRunner", () => {
     expect(await runner.start(notification)).toBe(false);
     expect(workers).toHaveLength(1);
     expect(workers[0]?.received).toEqual([
-      { type: "start", repeatIntervalMs: 30_000, store: expect.any(MessagePort) },
+      {
+        type: "start",
+        repeatIntervalMs: 30_000,
+        store: expect.any(MessagePort),
+        instanceLock: "app_instance",
+      },
     ]);
     expect(await runner.isRunning()).toBe(true);
     await runner.stop();
@@ -126,6 +132,44 @@ describe("WebForegroundRunner", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a notification the worker shows while it stops is shown before the stop ends; nothing once it has stopped", async () => {
+    let finishShow: (() => void) | null = null;
+    const shown: string[] = [];
+    const worker = new FakeWorker();
+    const runner = new WebForegroundRunner({
+      createWorker: () => worker,
+      serviceWorker: async () => ({
+        showNotification: (_title, options = {}) =>
+          new Promise<void>((resolve) => {
+            finishShow = () => {
+              shown.push(String(options.body));
+              resolve();
+            };
+          }),
+        getNotifications: async () => [],
+      }),
+      stopGraceMs: 5_000,
+      store: () => outboxStore(),
+    });
+    runner.configure(foregroundServiceSettings);
+    await runner.start(notification);
+    worker.answerStop = false;
+    let stopped = false;
+    const stopping = runner.stop().then(() => {
+      stopped = true;
+    });
+    worker.say({ type: "show", id: 4, title: "Бакыт", body: "кечиккен", details: {} as never });
+    worker.say({ type: "stopped" });
+    worker.say({ type: "show", id: 5, title: "Бакыт", body: "андан кийин", details: {} as never });
+    await vi.waitFor(() => expect(finishShow).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the page that leaves after the stop waits for the show under way
+    expect(stopped).toBe(false);
+    finishShow!();
+    await stopping;
+    expect(shown).toEqual(["кечиккен"]);
   });
 
   it("restart gives a fresh worker; what the old one says afterwards is ignored", async () => {

@@ -33,6 +33,8 @@ export interface WebForegroundRunnerOptions {
   store?: () => ServedLocalStore;
   /** Makes the channel to the worker; a MessageChannel unless a test gives another. */
   createChannel?: () => { port1: MessagePort; port2: MessagePort };
+  /** The Web Lock this page holds as the app's instance; the worker lets go once another page has it. */
+  instanceLock?: string;
 }
 
 const createModuleWorker = (): WorkerLike =>
@@ -82,6 +84,9 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
   private readonly createChannel: () => { port1: MessagePort; port2: MessagePort };
   /** The page's end of the worker's store port. */
   private server: StoreServer | null = null;
+  /** The worker's notifications being shown or cancelled. */
+  private readonly presenting = new Set<Promise<void>>();
+  private readonly instanceLock: string | null;
   notification: ForegroundNotification | null = null;
 
   constructor(options: WebForegroundRunnerOptions) {
@@ -90,6 +95,7 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
     this.stopGraceMs = options.stopGraceMs ?? 2000;
     this.store = options.store ?? (() => LocalStore.instance);
     this.createChannel = options.createChannel ?? (() => new MessageChannel());
+    this.instanceLock = options.instanceLock ?? null;
   }
 
   /** A new port to the page's store, served here; the old one is closed. */
@@ -134,9 +140,15 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
       this.server = null;
       return true;
     }
-    worker.postMessage({ type: "start", repeatIntervalMs: this.settings.repeatIntervalMs, store: port }, [
-      port,
-    ]);
+    worker.postMessage(
+      {
+        type: "start",
+        repeatIntervalMs: this.settings.repeatIntervalMs,
+        store: port,
+        instanceLock: this.instanceLock,
+      },
+      [port],
+    );
     return true;
   }
 
@@ -156,7 +168,9 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
     if (!worker) return this.stopping ?? Promise.resolve();
     this.worker = null;
     this.stopping = new Promise<void>((resolve) => {
+      let ended = false;
       const end = () => {
+        ended = true;
         clearTimeout(timer);
         worker.terminate();
         // the worker is gone: nothing is served to it any more
@@ -164,12 +178,28 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
           this.server?.close();
           this.server = null;
         }
-        this.stopping = null;
-        resolve();
+        // a page that leaves next lets the notifications under way reach the screen first
+        const shows = [...this.presenting];
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        void Promise.race([
+          Promise.allSettled(shows),
+          new Promise((settle) => {
+            waited = setTimeout(settle, this.stopGraceMs);
+          }),
+        ]).then(() => {
+          clearTimeout(waited);
+          this.stopping = null;
+          resolve();
+        });
       };
       const timer = setTimeout(end, this.stopGraceMs);
       worker.onmessage = (event) => {
-        if (event.data?.type === "stopped") end();
+        const message = event.data;
+        if (ended) return;
+        if (message?.type === "stopped") end();
+        // a notification the worker claimed before it heard of the stop is still its to show: the
+        // claim keeps every other worker from showing it (a frozen page hears of both at once)
+        else if (message?.type === "show" || message?.type === "cancel") this.present(message);
       };
       worker.postMessage({ type: "stop" }, []);
     });
@@ -183,29 +213,42 @@ export class WebForegroundRunner implements ForegroundServiceRunner {
         for (const receiver of this.receivers) receiver(message.data);
         return;
       case "show":
-        void this.serviceWorker()
-          .then((registration) =>
-            inNotificationTurnOnceLoaded(() =>
-              registration.showNotification(message.title, {
-                body: message.body,
-                tag: localNotificationTag(message.id),
-                data: { source: foregroundNotificationSource },
-              }),
-            ),
-          )
-          .catch(() => undefined);
-        return;
       case "cancel":
-        void this.serviceWorker()
-          .then(async (registration) => {
-            const tag = localNotificationTag(message.id);
-            for (const shown of await inNotificationTurnOnceLoaded(() =>
-              registration.getNotifications({ tag }),
-            ))
-              shown.close();
-          })
-          .catch(() => undefined);
+        this.present(message);
         return;
     }
+  }
+
+  /** Shows or cancels one of the worker's notifications through the service worker. */
+  private present(message: Extract<FromForegroundWorker, { type: "show" | "cancel" }>): void {
+    const work = this.presentNow(message);
+    this.presenting.add(work);
+    void work.finally(() => this.presenting.delete(work));
+  }
+
+  private presentNow(message: Extract<FromForegroundWorker, { type: "show" | "cancel" }>): Promise<void> {
+    if (message.type === "show") {
+      return this.serviceWorker()
+        .then((registration) =>
+          inNotificationTurnOnceLoaded(() =>
+            registration.showNotification(message.title, {
+              body: message.body,
+              tag: localNotificationTag(message.id),
+              data: { source: foregroundNotificationSource },
+            }),
+          ),
+        )
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+    }
+    return this.serviceWorker()
+      .then(async (registration) => {
+        const tag = localNotificationTag(message.id);
+        for (const shown of await inNotificationTurnOnceLoaded(() => registration.getNotifications({ tag })))
+          shown.close();
+      })
+      .catch(() => undefined);
   }
 }

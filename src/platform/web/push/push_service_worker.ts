@@ -3,6 +3,7 @@
 import { foregroundNotificationSource, foregroundTapChannelName } from "../foreground/foreground_messages.ts";
 import { inNotificationTurn } from "./notification_turn.ts";
 import { launchNotificationStore, windowStateStore } from "./push_launch_store.ts";
+import { WindowReports } from "./push_window_reports.ts";
 import {
   chatNotificationOf,
   decidePush,
@@ -53,57 +54,20 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// What each open page last reported (its visibility, and whether it waits beside the app's
-// instance). The browser stops an idle worker, so the reports are kept where a restart reads them
-// again; a window no longer open is dropped from both. A page not heard from counts by the browser's view.
-const mirrored = new Map<string, PageVisibility>();
-const passive = new Set<string>();
-let keptRead: Promise<void> | null = null;
-
-function readKept(): Promise<void> {
-  keptRead ??= windowStateStore.list(scope.indexedDB).then(
-    (states) => {
-      for (const state of states) {
-        if (state.passive) passive.add(state.id);
-        if (state.visibility) mirrored.set(state.id, state.visibility);
-      }
-    },
-    () => undefined,
-  );
-  return keptRead;
-}
-
-/** Keeps what the window reported; a failed write leaves the memory's view, which still counts. */
-async function keep(id: string): Promise<void> {
-  await windowStateStore
-    .put(scope.indexedDB, { id, passive: passive.has(id), visibility: mirrored.get(id) ?? null })
-    .catch(() => undefined);
-}
+const reports = new WindowReports({
+  list: () => windowStateStore.list(scope.indexedDB),
+  put: (state) => windowStateStore.put(scope.indexedDB, state),
+  remove: (ids) => windowStateStore.remove(scope.indexedDB, ids),
+});
 
 async function ownWindows(): Promise<WindowClientLike[]> {
-  await readKept();
   const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
-  const origin = scope.location.origin;
-  const own = all.filter((client) => {
-    try {
-      return new URL(client.url).origin === origin;
-    } catch {
-      return false;
-    }
-  });
-  const open = new Set(own.map((client) => client.id));
-  const gone = [...new Set([...mirrored.keys(), ...passive])].filter((id) => !open.has(id));
-  for (const id of gone) {
-    mirrored.delete(id);
-    passive.delete(id);
-  }
-  if (gone.length > 0) await windowStateStore.remove(scope.indexedDB, gone).catch(() => undefined);
-  return own;
+  return reports.openWindows(all, scope.location.origin);
 }
 
 /** The windows that run the app, the passive ones left out. */
 async function appWindows(): Promise<WindowClientLike[]> {
-  return instanceWindows(await ownWindows(), passive);
+  return instanceWindows(await ownWindows(), reports.passive);
 }
 
 // Pushes and mirror reports are taken one at a time in arrival order, so a later report never
@@ -126,7 +90,7 @@ async function onPush(event: PushEventLike): Promise<void> {
   const notification = chatNotificationOf(data);
   if (!notification) return;
   const windows = await appWindows();
-  const decision = decidePush(windows, mirrored, notification.options.data);
+  const decision = decidePush(windows, reports.visibility, notification.options.data);
   if (!decision.suppressionDecision) {
     await inNotificationTurn(() =>
       scope.registration.showNotification(notification.title, {
@@ -165,20 +129,15 @@ async function onMessage(event: MessageEventLike): Promise<void> {
   const id = event.source?.id;
   if (!id) return;
   if (data?.type === pushWorkerMessages.passive) {
-    await readKept();
-    if ((data as { passive?: unknown }).passive === true) passive.add(id);
-    else passive.delete(id);
-    await keep(id);
+    await reports.reportPassive(id, (data as { passive?: unknown }).passive === true);
     return;
   }
   if (data?.type !== pushWorkerMessages.visibility) return;
-  await readKept();
-  mirrored.set(id, {
+  await reports.reportVisibility(id, {
     visible: data.visible === true,
     focused: data.focused === true,
     conversationId: typeof data.conversationId === "string" ? data.conversationId : null,
   });
-  await keep(id);
 }
 
 scope.addEventListener("install", () => void scope.skipWaiting());
