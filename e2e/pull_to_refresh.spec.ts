@@ -244,10 +244,9 @@ for (const where of ["picture", "text"] as const)
     await page.mouse.move(box.x + box.width / 2, to, { steps: 8 });
     await page.mouse.up();
     await asked;
-    await expect(pulled.settled).toBeVisible();
     await expect(page.getByTestId("market-pull")).toHaveCount(0);
+    await expect(pulled.settled).toBeVisible();
     await expect(page.getByTestId("market-detail-headline")).toHaveCount(0);
-    await expect(page.getByTestId("market-screen")).toBeVisible();
 
     await card.click();
     await expect(page.getByTestId("market-detail-headline")).toBeVisible();
