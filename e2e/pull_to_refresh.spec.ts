@@ -26,6 +26,8 @@ interface PulledList {
   list: Locator;
   /** Whether a request is the list's reload. */
   reload: (url: URL) => boolean;
+  /** The circle that follows the pull. */
+  pulling: Locator;
   /** What shows while the reload runs. */
   busy: Locator;
   /** What the list shows once the reload has ended. */
@@ -46,6 +48,7 @@ async function openMarket(page: Page, devServer: DevServer): Promise<PulledList>
   return {
     list,
     reload: (url) => url.pathname === "/api/market",
+    pulling: page.getByTestId("market-pull"),
     busy: page.getByTestId("market-pull"),
     settled,
   };
@@ -61,6 +64,7 @@ async function openVillage(page: Page, devServer: DevServer): Promise<PulledList
   return {
     list,
     reload: (url) => url.pathname === "/api/village",
+    pulling: page.getByTestId("village-pull"),
     busy: page.getByTestId("village-pull"),
     settled,
   };
@@ -71,6 +75,7 @@ async function openParental(page: Page, devServer: DevServer): Promise<PulledLis
   return {
     list: page.getByTestId("parental-list"),
     reload: (url) => url.pathname.endsWith("/dashboard"),
+    pulling: page.getByTestId("parental-pull"),
     busy: page.getByTestId("parental-pull"),
     settled: page.getByTestId("parental-quick-actions"),
   };
@@ -92,6 +97,7 @@ async function openStories(page: Page, devServer: DevServer): Promise<PulledList
   return {
     list: screen.getByTestId("stories-body"),
     reload: (url) => url.pathname === "/api/stories",
+    pulling: page.getByTestId("stories-pull"),
     busy: page.getByTestId("stories-loading"),
     settled,
   };
@@ -127,7 +133,63 @@ async function openCalls(page: Page, devServer: DevServer): Promise<PulledList> 
   return {
     list: page.getByTestId("calls-body"),
     reload: (url) => url.pathname === "/api/chat/calls",
+    pulling: page.getByTestId("calls-pull"),
     busy: page.getByTestId("calls-loading"),
+    settled,
+  };
+}
+
+async function openMarketDetail(page: Page, devServer: DevServer): Promise<PulledList> {
+  const market = await openMarket(page, devServer);
+  const id = (await market.settled.getAttribute("data-testid"))!.replace("market-classified-card:", "");
+  await market.settled.click();
+  const screen = page.getByTestId("market-listing-detail");
+  const settled = screen.getByTestId("market-detail-headline");
+  await expect(settled).toBeVisible();
+  return {
+    list: screen.locator("xpath=./div[1]"),
+    reload: (url) => url.pathname === `/api/market/${id}`,
+    pulling: page.getByTestId("market-detail-pull"),
+    busy: page.getByTestId("market-detail-pull"),
+    settled,
+  };
+}
+
+/** The favourites section of "Менин Базарым" with one listing the user marked. */
+async function openMarketFavorites(page: Page, devServer: DevServer): Promise<PulledList> {
+  const me = person(devServer, "Айгүл");
+  await signIn(page, me);
+  await tab(page, 2);
+  const card = page.locator('[data-testid^="market-classified-card:"]').first();
+  const id = (await card.getAttribute("data-testid"))!.replace("market-classified-card:", "");
+  const marked = await page.request.put(`/api/market/favorites/${id}`, {
+    headers: { authorization: `Bearer ${me.token}` },
+  });
+  expect(marked.ok()).toBe(true);
+  await page.getByTestId("market-open-favorites").click();
+  const settled = page.getByTestId(`market-my-listing:${id}`);
+  await expect(settled).toBeVisible();
+  return {
+    list: page.getByTestId("market-my-listings"),
+    reload: (url) => url.pathname === "/api/market/me/favorites",
+    pulling: page.getByTestId("market-my-listings-pull"),
+    busy: page.getByTestId("market-page-loading"),
+    settled,
+  };
+}
+
+async function openLinkedDevices(page: Page, devServer: DevServer): Promise<PulledList> {
+  await signIn(page, person(devServer, "Бакыт"));
+  await tab(page, 4);
+  await page.getByTestId("profile-menu").getByRole("button", { name: "Купуялык" }).click();
+  await page.getByTestId("operations_linked_devices_entry").click();
+  const settled = page.getByTestId("operations_sessions_empty");
+  await expect(settled).toBeVisible();
+  return {
+    list: page.getByTestId("operations_sessions_list"),
+    reload: (url) => url.pathname === "/api/operations/mobile/web-sessions",
+    pulling: page.getByTestId("operations_sessions_pull"),
+    busy: page.getByTestId("operations_sessions_loading"),
     settled,
   };
 }
@@ -138,6 +200,9 @@ const lists: ListCase[] = [
   { name: "parental", open: openParental },
   { name: "stories", open: openStories },
   { name: "calls", open: openCalls },
+  { name: "market listing", open: openMarketDetail },
+  { name: "market favourites", open: openMarketFavorites },
+  { name: "linked devices", open: openLinkedDevices },
 ];
 
 /** Holds the list's next reload at the browser until released; resolves with it once it is asked for. */
@@ -176,12 +241,12 @@ for (const { name, open } of lists) {
     await finger.down(x, y);
     await finger.move(0, 180, 14);
     // the circle follows the finger in
-    await expect(page.getByTestId(`${name}-pull`)).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath(`pulling-${name}.png`) });
+    await expect(pulled.pulling).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`pulling-${name.replaceAll(" ", "-")}.png`) });
     await finger.up();
     await asked;
     await expect(pulled.busy).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath(`pulled-${name}.png`) });
+    await page.screenshot({ path: test.info().outputPath(`pulled-${name.replaceAll(" ", "-")}.png`) });
     // still busy while the answer is held
     await expect(pulled.busy).toBeVisible();
     release();

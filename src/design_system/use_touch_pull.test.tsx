@@ -56,8 +56,7 @@ describe("useTouchPull", () => {
     const onPulled = vi.fn();
     render(<PulledList onPulled={onPulled} />);
     fingerPull(screen.getByTestId("item"), from, to, lift);
-    expect(onPulled).toHaveBeenCalledTimes(0);
-    return Promise.resolve().then(() => expect(onPulled).toHaveBeenCalledTimes(calls));
+    expect(onPulled).toHaveBeenCalledTimes(calls);
   });
 
   it("a list scrolled down does not refresh, and one scrolled back to its top counts the pull from there", async () => {
@@ -145,6 +144,12 @@ describe("useTouchPull", () => {
     fireEvent.click(item);
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(onPulled).toHaveBeenCalledTimes(1);
+
+    // a pull released where no click follows leaves the next click, a key's, to the item
+    mousePull(item, 100, 200);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    fireEvent.click(item);
+    expect(onOpen).toHaveBeenCalledTimes(2);
   });
 
   it("a mouse that leaves the list while pulling ends the pull there", async () => {

@@ -1,5 +1,6 @@
 import {
   type DragEvent,
+  type MouseEvent,
   type PointerEvent,
   type RefObject,
   type TouchEvent,
@@ -7,7 +8,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { swallowReleaseClick } from "./release_click.ts";
 
 /** A mouse that moved this far while pressed dragged; its release is no tap. */
 const mouseDragPx = 8;
@@ -28,6 +28,7 @@ export interface TouchPull {
     onPointerCancel(): void;
     onPointerLeave(): void;
     onDragStart(event: DragEvent): void;
+    onClickCapture(event: MouseEvent): void;
   };
 }
 
@@ -47,6 +48,7 @@ export function useTouchPull(
   const now = useRef(0);
   const mouse = useRef(false);
   const running = useRef(false);
+  const swallow = useRef(false);
   const mounted = useRef(true);
   const [pulled, setPulled] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -85,7 +87,11 @@ export function useTouchPull(
     if (mouse.current && far.current >= mouseDragPx) {
       // A drag should leave no text selected and open nothing under the pointer.
       list.current?.ownerDocument.getSelection()?.removeAllRanges();
-      swallowReleaseClick();
+      // The click comes right after the release, before any timer.
+      swallow.current = true;
+      setTimeout(() => {
+        swallow.current = false;
+      }, 0);
     }
     start.current = null;
     far.current = 0;
@@ -94,8 +100,8 @@ export function useTouchPull(
     if (!reached || running.current) return;
     running.current = true;
     setRefreshing(true);
-    void Promise.resolve()
-      .then(() => action.current())
+    // The refresh starts at once; a failure is the refresh's own to show.
+    void new Promise((resolve) => resolve(action.current()))
       .catch(() => {})
       .finally(() => {
         running.current = false;
@@ -119,6 +125,7 @@ export function useTouchPull(
       onTouchEnd: () => !mouse.current && end(true),
       onTouchCancel: () => !mouse.current && end(false),
       onPointerDown(event) {
+        swallow.current = false;
         if (event.pointerType === "touch" || event.button !== 0) return;
         begin(event.clientY, true);
       },
@@ -131,6 +138,12 @@ export function useTouchPull(
       // A picture dragged by the mouse would start a drag and drop, which cancels the pointer.
       onDragStart(event) {
         if (mouse.current && start.current !== null) event.preventDefault();
+      },
+      onClickCapture(event) {
+        if (!swallow.current) return;
+        swallow.current = false;
+        event.preventDefault();
+        event.stopPropagation();
       },
     },
   };
