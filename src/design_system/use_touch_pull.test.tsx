@@ -154,7 +154,8 @@ describe("useTouchPull", () => {
 
   it("a mouse that leaves the list while pulling ends the pull there", async () => {
     const onPulled = vi.fn();
-    render(<PulledList onPulled={onPulled} />);
+    const onOpen = vi.fn();
+    render(<PulledList onPulled={onPulled} onOpen={onOpen} />);
     const list = screen.getByTestId("list");
     fireEvent.pointerDown(list, { pointerType: "mouse", clientY: 100, button: 0 });
     fireEvent.pointerMove(list, { pointerType: "mouse", clientY: 200 });
@@ -162,9 +163,12 @@ describe("useTouchPull", () => {
     expect(list.dataset.pulled).toBe("0");
     await Promise.resolve();
     expect(onPulled).toHaveBeenCalledTimes(1);
-    // the release after it, elsewhere, is no second pull
+    // held a while, back on the list, the release is no second pull, and its click opens nothing
+    await new Promise((resolve) => setTimeout(resolve, 20));
     fireEvent.pointerUp(list, { pointerType: "mouse", clientY: 260 });
+    fireEvent.click(screen.getByTestId("item"));
     await Promise.resolve();
     expect(onPulled).toHaveBeenCalledTimes(1);
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });

@@ -81,17 +81,21 @@ export function useTouchPull(
     setPulled(by);
   };
 
-  const end = (release: boolean) => {
+  /** `buttonDown`: the pull ended with the mouse still pressed, as it left the list. */
+  const end = (release: boolean, buttonDown = false) => {
     if (start.current === null) return;
     const reached = release && now.current >= distance;
     if (mouse.current && far.current >= mouseDragPx) {
       // A drag should leave no text selected and open nothing under the pointer.
       list.current?.ownerDocument.getSelection()?.removeAllRanges();
-      // The click comes right after the release, before any timer.
       swallow.current = true;
-      setTimeout(() => {
-        swallow.current = false;
-      }, 0);
+      // The click comes right after the release, before any timer.
+      const clear = () =>
+        setTimeout(() => {
+          swallow.current = false;
+        }, 0);
+      if (buttonDown) window.addEventListener("pointerup", clear, { once: true, capture: true });
+      else clear();
     }
     start.current = null;
     far.current = 0;
@@ -134,7 +138,7 @@ export function useTouchPull(
       },
       onPointerUp: () => mouse.current && end(true),
       onPointerCancel: () => mouse.current && end(false),
-      onPointerLeave: () => mouse.current && end(true),
+      onPointerLeave: () => mouse.current && end(true, true),
       // A picture dragged by the mouse would start a drag and drop, which cancels the pointer.
       onDragStart(event) {
         if (mouse.current && start.current !== null) event.preventDefault();
