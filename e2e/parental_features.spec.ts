@@ -1,27 +1,7 @@
-import type { Page } from "@playwright/test";
-import { expect, expectInsideScreen, type Person, person, signIn, test } from "./fixtures.ts";
-import { api } from "./parental_helpers.ts";
+import { expect, expectInsideScreen, person, test } from "./fixtures.ts";
+import { api, openDashboard } from "./parental_helpers.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** A signed-in parent with one verified child, on the dashboard. */
-async function openDashboard(page: Page, me: Person, certificate: string): Promise<string> {
-  await signIn(page, me);
-  const added = await api<{ child: { id: string } }>(page, me, "POST", "/parental-control/children", {
-    fullName: "Айгерим Асанова",
-    dateOfBirth: "2012-04-18",
-    certificateNumber: certificate,
-  });
-  const checked = await page.request.post("/api/__test/parental/check", {
-    data: { childId: added.child.id, outcome: "verified" },
-  });
-  expect(checked.ok()).toBe(true);
-  await page.reload();
-  await page.getByTestId("home-nav-item-3").click();
-  await page.getByTestId("module-card-parentControl").getByRole("button").click();
-  await expect(page.getByTestId("parental-quick-actions")).toBeVisible();
-  return added.child.id;
-}
 
 test("location shows the position, the zones on the map and the route", async ({ page, devServer }) => {
   const me = person(devServer, "Гүлнара");

@@ -4,16 +4,19 @@ import { AppColors } from "../../core/theme/app_colors.ts";
 import { Argb } from "../../core/theme/argb_color.ts";
 import { dudavGlyphs } from "../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { DudavPullIndicator } from "../../design_system/dudav_pull_indicator.tsx";
+import { useTouchPull } from "../../design_system/use_touch_pull.ts";
 import styles from "./operations.module.css";
 import { OperationsAppBar } from "./operations_app_bar.tsx";
 import { operationsColorVars, successGreen } from "./operations_colors.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
 import { linkedDevicesErrorText } from "./operations_linked_devices_texts.ts";
-import { usePull } from "./operations_pull.ts";
 import { operationsPortalAddress } from "./operations_settings.ts";
 import { operationsDateTimeText, operationsRelativeTime } from "./operations_time.ts";
 import { type OperationsWebSession, redactedSessionId, sortedByLastSeen } from "./operations_web_sessions.ts";
 import { type OperationsWebRepository, RemoteOperationsRepository } from "./remote_operations_repository.ts";
+
+const pullDistance = 64;
 
 export interface OperationsLinkedDevicesScreenProps {
   /** Builds the QR scanner page that adds a computer. */
@@ -160,7 +163,9 @@ export function OperationsLinkedDevicesScreen({
     if (mounted.current) void load();
   };
 
-  const pull = usePull(() => void load());
+  const pullList = useRef<HTMLDivElement>(null);
+  // A pull works at any time, even during a load.
+  const pull = useTouchPull(pullList, pullDistance, () => void load());
   const portal = operationsPortalAddress();
   const settled = !state.loading && state.error === null;
 
@@ -177,7 +182,8 @@ export function OperationsLinkedDevicesScreen({
         refreshDisabled={state.loading || working}
         onRefresh={() => void load()}
       />
-      <div className={styles.list} data-testid="operations_sessions_list" {...pull}>
+      <div ref={pullList} className={styles.list} data-testid="operations_sessions_list" {...pull.handlers}>
+        <DudavPullIndicator pull={pull} distance={pullDistance} testId="operations_sessions_pull" />
         <div className={styles.card}>
           <span
             className={styles.tint}

@@ -3,13 +3,14 @@ import { useNavigator } from "../../core/navigation/navigator_host.tsx";
 import { AppColors } from "../../core/theme/app_colors.ts";
 import { Argb } from "../../core/theme/argb_color.ts";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { DudavPullIndicator } from "../../design_system/dudav_pull_indicator.tsx";
+import { useTouchPull } from "../../design_system/use_touch_pull.ts";
 import { browserUrlLauncher, type UrlLauncher } from "../../platform/url_launcher.ts";
 import styles from "./operations.module.css";
 import { OperationsAppBar } from "./operations_app_bar.tsx";
 import { operationsColorVars, successGreen } from "./operations_colors.ts";
 import { operationsErrorText } from "./operations_exception.ts";
 import { operationsGlyphs as glyphs } from "./operations_glyphs.ts";
-import { usePull } from "./operations_pull.ts";
 import { OperationsRoleGrantSheet, type RoleGrantDraft } from "./operations_role_grant_sheet.tsx";
 import { operationsPortalAddress, operationsPortalUrl } from "./operations_settings.ts";
 import staff from "./operations_staff.module.css";
@@ -29,6 +30,8 @@ import {
   OperationsStepUpDialog,
 } from "./operations_step_up_dialog.tsx";
 import type { OperationsRepository } from "./remote_operations_repository.ts";
+
+const pullDistance = 64;
 
 export interface OperationsMobileScreenProps {
   repository: OperationsRepository;
@@ -263,7 +266,9 @@ export function OperationsMobileScreen({
     if (!opened) show("RidirUve Web ачылган жок. Браузерди текшерип кайталаңыз.", true);
   };
 
-  const pull = usePull(() => void load());
+  const pullList = useRef<HTMLDivElement>(null);
+  // A pull works at any time, even during a load.
+  const pull = useTouchPull(pullList, pullDistance, () => void load());
   const { profile } = state;
 
   let body: ReactNode;
@@ -290,7 +295,8 @@ export function OperationsMobileScreen({
   } else {
     const status = state.bootstrapStatus;
     body = (
-      <div className={styles.list} data-testid="operations_staff_list" {...pull}>
+      <div ref={pullList} className={styles.list} data-testid="operations_staff_list" {...pull.handlers}>
+        <DudavPullIndicator pull={pull} distance={pullDistance} testId="operations_staff_pull" />
         <div className={styles.card}>
           <span style={{ display: "inline-flex", flexShrink: 0 }}>
             <DudavIcon glyph={glyphs.shield} size={26} color={Argb.toCss(successGreen)} />

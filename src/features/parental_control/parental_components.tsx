@@ -1,11 +1,13 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { useRoute } from "../../core/navigation/navigator_host.tsx";
 import { type CssVars, styleOf } from "../../design_system/css_vars.ts";
 import type { DudavGlyph } from "../../design_system/dudav_icon.tsx";
 import { DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../design_system/dudav_icon_button.tsx";
+import { DudavPullIndicator } from "../../design_system/dudav_pull_indicator.tsx";
 import { RidirUveBar } from "../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../design_system/spinner.tsx";
+import { useTouchPull } from "../../design_system/use_touch_pull.ts";
 import styles from "./parental.module.css";
 import { parentalGlyphs as g } from "./parental_glyphs.ts";
 import type { ParentalChild } from "./parental_models.ts";
@@ -217,43 +219,15 @@ export function PullToRefresh({
   testId?: string;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const end = () => {
-    const far = pulled >= pullDistance;
-    start.current = null;
-    // A drag should not leave text selected behind it.
-    if (pulled > 0) box.current?.ownerDocument.getSelection()?.removeAllRanges();
-    setPulled(0);
-    if (far && !refreshing) {
-      setRefreshing(true);
-      void onRefresh().finally(() => setRefreshing(false));
-    }
-  };
+  const pull = useTouchPull(box, pullDistance, onRefresh);
   return (
     <div
       ref={box}
-      className={pulled > 0 ? `${styles.scroll} ${styles.pulling}` : styles.scroll}
+      className={pull.pulled > 0 ? `${styles.scroll} ${styles.pulling}` : styles.scroll}
       data-testid={testId}
-      onPointerDown={(event) => {
-        if ((box.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
-      }}
-      onPointerMove={(event) => {
-        if (start.current === null) return;
-        setPulled(Math.max(0, Math.min(pullDistance * 1.5, event.clientY - start.current)));
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onPointerLeave={() => start.current !== null && end()}
+      {...pull.handlers}
     >
-      <div
-        className={styles.pull}
-        style={{ height: refreshing ? 44 : pulled * 0.6 }}
-        data-testid={refreshing ? "parental-refreshing" : undefined}
-      >
-        {refreshing || pulled > 0 ? <Spinner size={24} strokeWidth={3} /> : null}
-      </div>
+      <DudavPullIndicator pull={pull} distance={pullDistance} testId="parental-pull" />
       <div className={styles.list}>{children}</div>
     </div>
   );

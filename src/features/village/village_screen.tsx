@@ -7,8 +7,10 @@ import { Argb } from "../../core/theme/argb_color.ts";
 import { cx } from "../../design_system/class_names.ts";
 import { styleOf } from "../../design_system/css_vars.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
+import { DudavPullIndicator } from "../../design_system/dudav_pull_indicator.tsx";
 import { RidirUveBottomSheet } from "../../design_system/ridir_uve_bottom_sheet.tsx";
 import { Spinner } from "../../design_system/spinner.tsx";
+import { useTouchPull } from "../../design_system/use_touch_pull.ts";
 import { VillageFeed, type VillageFeedApi } from "./village_feed.ts";
 import { villageGlyphs as g } from "./village_glyphs.ts";
 import {
@@ -37,8 +39,8 @@ export function VillageScreen({ api = feedApi }: { api?: () => VillageFeedApi } 
   const route = useRoute();
   const [feed] = useState(() => new VillageFeed(api()));
   const state = useCubit(feed);
-  const pull = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  const pull = useTouchPull(scroller, pullToRefreshPx, () => feed.load());
 
   useEffect(() => {
     void feed.load();
@@ -89,19 +91,8 @@ export function VillageScreen({ api = feedApi }: { api?: () => VillageFeedApi } 
 
   return (
     <div className={styles.page} data-testid="village-screen">
-      <div
-        ref={scroller}
-        className={styles.scroll}
-        data-testid="village-list"
-        onPointerDown={(event) => {
-          pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.clientY : null;
-        }}
-        onPointerUp={(event) => {
-          const start = pull.current;
-          pull.current = null;
-          if (start !== null && event.clientY - start > pullToRefreshPx) void feed.load();
-        }}
-      >
+      <div ref={scroller} className={styles.scroll} data-testid="village-list" {...pull.handlers}>
+        <DudavPullIndicator pull={pull} distance={pullToRefreshPx} testId="village-pull" />
         <header className={styles.header}>
           <div className={styles.headerGlow} aria-hidden="true" />
           {/* A browser has no system back gesture; this stands in for it. */}

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
@@ -15,8 +15,10 @@ import { DudavFloatingButton } from "../../../design_system/dudav_floating_butto
 import { type DudavGlyph, DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../design_system/dudav_icon_button.tsx";
 import { DudavLoadingIndicator } from "../../../design_system/dudav_loading_indicator.tsx";
+import { DudavPullIndicator } from "../../../design_system/dudav_pull_indicator.tsx";
 import { RidirUveBar } from "../../../design_system/ridir_uve_bar.tsx";
 import { RidirUveCard } from "../../../design_system/ridir_uve_card.tsx";
+import { useTouchPull } from "../../../design_system/use_touch_pull.ts";
 import { getPreferences } from "../../../platform/preferences/preferences.ts";
 import { ContactModel } from "../../../shared/contact_model.ts";
 import { ContactsModule } from "../../contacts/contacts_module.ts";
@@ -34,6 +36,7 @@ import styles from "./calls_screen.module.css";
 
 const green = 0xff4ade80;
 const amber = 0xfffbbf24;
+const pullDistance = 72;
 
 export interface CallsScreenServices {
   readonly createController: () => CallsHistoryController;
@@ -244,6 +247,10 @@ export function CallsScreen({ services }: { services?: Partial<CallsScreenServic
     () =>
       `${controller.loading}|${controller.error}|${controller.filter}|${controller.entries.length}|${controller.entries[0]?.created.getTime()}`,
   );
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = useTouchPull(scroller, pullDistance, () => controller.load());
+  // Only the list of calls is pulled; the loading, error and empty states are not.
+  const listed = !controller.loading && controller.error === null && controller.filteredEntries.length > 0;
   const [shown] = useState(() => ({ current: true }));
   useEffect(() => {
     shown.current = true;
@@ -309,7 +316,8 @@ export function CallsScreen({ services }: { services?: Partial<CallsScreenServic
         ]}
       />
       <FilterBar controller={controller} />
-      <div className={styles.body}>
+      <div ref={scroller} className={styles.body} data-testid="calls-body" {...(listed ? pull.handlers : {})}>
+        {listed ? <DudavPullIndicator pull={pull} distance={pullDistance} testId="calls-pull" /> : null}
         <HistoryList controller={controller} palette={palette} onStart={start} onOpen={open} />
       </div>
       <div className={styles.actions} style={{ "--teal": Argb.toCss(palette.teal) } as CSSProperties}>

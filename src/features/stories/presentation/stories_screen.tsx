@@ -9,8 +9,10 @@ import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { lazyView } from "../../../design_system/dudav_lazy_view.tsx";
 import { DudavListCard } from "../../../design_system/dudav_list_card.tsx";
 import { DudavLoadingIndicator } from "../../../design_system/dudav_loading_indicator.tsx";
+import { DudavPullIndicator } from "../../../design_system/dudav_pull_indicator.tsx";
 import { RidirUveBottomSheet } from "../../../design_system/ridir_uve_bottom_sheet.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
+import { useTouchPull } from "../../../design_system/use_touch_pull.ts";
 import type { SecureLocalFile } from "../../file_security/file_security_module.ts";
 import { SecureFileAuthorizedSource, useLocalFileUrl } from "../../file_security/file_security_views.ts";
 import type { StoriesController } from "../application/stories_controller.ts";
@@ -34,6 +36,8 @@ function kindGlyph(story: StoryItem) {
   if (story.mediaType === "audio") return storiesGlyphs.equalizer;
   return storiesGlyphs.photo;
 }
+
+const pullDistance = 72;
 
 const kindLabel: Record<string, string> = { text: "Текст", video: "Видео", audio: "Аудио" };
 
@@ -238,6 +242,7 @@ export function StoriesScreen({
   const state = useCubit(controller);
   const autoOpened = useRef(false);
   const shown = useRef(true);
+  const scroller = useRef<HTMLDivElement>(null);
 
   const deleteStory = useCallback(
     async (id: string) => {
@@ -268,6 +273,8 @@ export function StoriesScreen({
       return;
     }
   }, [controller, initialStoryId]);
+
+  const pull = useTouchPull(scroller, pullDistance, load);
 
   const openViewer = useCallback(
     (groupIndex: number, storyIndex: number | null) => {
@@ -325,6 +332,7 @@ export function StoriesScreen({
     </div>
   );
 
+  const listed = !state.loading && state.error === "";
   let body: ReactNode;
   if (state.loading) body = <DudavLoadingIndicator centered testId="stories-loading" />;
   else if (state.error !== "")
@@ -397,7 +405,15 @@ export function StoriesScreen({
           <DudavIcon glyph={storiesGlyphs.refresh} size={20} block />
         </button>
       </div>
-      <div className={styles.body}>{body}</div>
+      <div
+        ref={scroller}
+        className={styles.body}
+        data-testid="stories-body"
+        {...(listed ? pull.handlers : {})}
+      >
+        {listed ? <DudavPullIndicator pull={pull} distance={pullDistance} testId="stories-pull" /> : null}
+        {body}
+      </div>
     </div>
   );
 }

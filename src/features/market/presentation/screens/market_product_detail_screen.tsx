@@ -8,7 +8,9 @@ import {
   newMarketOfferIdempotencyKey,
 } from "../../../../core/network/endpoints/market_endpoints.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { DudavPullIndicator } from "../../../../design_system/dudav_pull_indicator.tsx";
 import { openOnKey } from "../../../../design_system/open_on_key.ts";
+import { useTouchPull } from "../../../../design_system/use_touch_pull.ts";
 import type { SecureFileLocalResolver } from "../../../file_security/file_security_module.ts";
 import { ProfileModule } from "../../../profile/profile_module.tsx";
 import { MarketListing } from "../../data/models/market_listing.ts";
@@ -33,6 +35,8 @@ import {
 import { marketGlyphs } from "../widgets/market_glyphs.ts";
 import { MarketMediaGallery } from "../widgets/market_media_gallery.tsx";
 import styles from "./market_product_detail_screen.module.css";
+
+const pullDistance = 72;
 
 type Row = Record<string, unknown>;
 
@@ -309,7 +313,6 @@ export function MarketProductDetailScreen({
     abort: new AbortController(),
   });
   const scroller = useRef<HTMLDivElement>(null);
-  const pull = useRef<number | null>(null);
   const [collapsed, setCollapsed] = useState(false);
 
   const setListing = useCallback((next: MarketListing) => {
@@ -354,6 +357,7 @@ export function MarketProductDetailScreen({
       state.loading = false;
     }
   }, [services, notice, setListing, setCommentList]);
+  const pull = useTouchPull(scroller, pullDistance, load);
 
   useEffect(() => {
     const state = live.current;
@@ -494,15 +498,9 @@ export function MarketProductDetailScreen({
         ref={scroller}
         className={styles.scroll}
         onScroll={() => setCollapsed((scroller.current?.scrollTop ?? 0) > galleryHeight - 64)}
-        onPointerDown={(event) => {
-          pull.current = scroller.current?.scrollTop === 0 ? event.clientY : null;
-        }}
-        onPointerUp={(event) => {
-          const start = pull.current;
-          pull.current = null;
-          if (start !== null && event.clientY - start > 72) void load();
-        }}
+        {...pull.handlers}
       >
+        <DudavPullIndicator pull={pull} distance={pullDistance} testId="market-detail-pull" />
         <div className={styles.bar}>
           {collapsed ? (
             <div className={styles.barFill} data-testid="market-detail-collapsed-bar">

@@ -4,7 +4,9 @@ import { ApiService } from "../../../../core/network/api_service.ts";
 import { DudavEmptyState } from "../../../../design_system/dudav_empty_state.tsx";
 import { DudavErrorState } from "../../../../design_system/dudav_error_state.tsx";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { DudavPullIndicator } from "../../../../design_system/dudav_pull_indicator.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
+import { useTouchPull } from "../../../../design_system/use_touch_pull.ts";
 import { createMarketFilterStore, type MarketFilterStore } from "../../data/market_filter_store.ts";
 import { readMarketListingPage } from "../../data/market_listing_page.ts";
 import { MarketCatalog } from "../../data/models/market_catalog.ts";
@@ -83,7 +85,6 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
     debounce: null as ReturnType<typeof setTimeout> | null,
   });
   const scroller = useRef<HTMLDivElement>(null);
-  const pull = useRef<number | null>(null);
 
   const setFilter = useCallback((next: MarketFilterState) => {
     live.current.filter = next;
@@ -137,6 +138,7 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
       setErrorText(state.error);
     }
   }, [fetchPage, setList]);
+  const pull = useTouchPull(scroller, pullToRefreshPx, reload);
 
   const loadMore = useCallback(async () => {
     const state = live.current;
@@ -355,7 +357,7 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
     } else {
       content = (
         <div data-testid={`market-${filter.feedMode}-section`}>
-          {loading ? (
+          {loading && !pull.refreshing ? (
             <div className={styles.refreshing}>
               <Spinner size={24} strokeWidth={2.5} color="var(--dudav-color-accent)" />
             </div>
@@ -518,15 +520,11 @@ export function MarketScreen({ services: given }: { services?: MarketScreenServi
         className={styles.content}
         data-testid={videoMode ? undefined : `market-${filter.feedMode}-feed`}
         onScroll={onScroll}
-        onPointerDown={(event) => {
-          pull.current = scroller.current?.scrollTop === 0 ? event.clientY : null;
-        }}
-        onPointerUp={(event) => {
-          const start = pull.current;
-          pull.current = null;
-          if (!videoMode && start !== null && event.clientY - start > pullToRefreshPx) void reload();
-        }}
+        {...(videoMode ? {} : pull.handlers)}
       >
+        {videoMode ? null : (
+          <DudavPullIndicator pull={pull} distance={pullToRefreshPx} testId="market-pull" />
+        )}
         {content}
       </div>
       {videoMode ? null : (

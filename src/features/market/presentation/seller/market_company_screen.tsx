@@ -220,7 +220,7 @@ export function MarketCompanyScreen({
   else {
     const brands = Array.isArray(company.brands) ? company.brands.filter(isRecord) : [];
     content = (
-      <MarketPullToRefresh onRefresh={() => void load()} testId="market-company-profile">
+      <MarketPullToRefresh onRefresh={load} testId="market-company-profile">
         <section className={styles.card}>
           <div className={styles.cardHead}>
             <CompanyLogo company={company} />

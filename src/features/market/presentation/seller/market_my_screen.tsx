@@ -245,7 +245,7 @@ export function MarketMyScreen({ initialSection = 0, services: given }: MarketMy
       orders.length === 0 ? (
         empty
       ) : (
-        <MarketPullToRefresh onRefresh={() => void load()} testId="market-my-orders">
+        <MarketPullToRefresh onRefresh={load} testId="market-my-orders">
           <ul className={styles.list}>
             {orders.map((order, index) => (
               <li key={textOf(order.id) || `order-${index}`}>
@@ -263,7 +263,7 @@ export function MarketMyScreen({ initialSection = 0, services: given }: MarketMy
       );
   else if (listings.length > 0)
     content = (
-      <MarketPullToRefresh onRefresh={() => void load()} testId="market-my-listings">
+      <MarketPullToRefresh onRefresh={load} testId="market-my-listings">
         <div className={styles.grid}>
           {listings.map((listing) => (
             <div key={listing.id} className={styles.cell} data-testid={`market-my-listing:${listing.id}`}>

@@ -327,7 +327,7 @@ export function MarketOrderDetailScreen({
     const actions = marketOrderActions(order, userId);
     const has = (action: MarketOrderAction) => actions.includes(action);
     content = (
-      <MarketPullToRefresh onRefresh={() => void load()} testId="market-order-body">
+      <MarketPullToRefresh onRefresh={load} testId="market-order-body">
         <section className={styles.card}>
           <div className={styles.cardHead}>
             <strong className={styles.rowTitle} style={{ flex: 1 }}>

@@ -1,10 +1,12 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useRoute } from "../../../../core/navigation/navigator_host.tsx";
 import { dudavGlyphs } from "../../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import { DudavIconButton } from "../../../../design_system/dudav_icon_button.tsx";
+import { DudavPullIndicator } from "../../../../design_system/dudav_pull_indicator.tsx";
 import { RidirUveBar } from "../../../../design_system/ridir_uve_bar.tsx";
 import { Spinner } from "../../../../design_system/spinner.tsx";
+import { useTouchPull } from "../../../../design_system/use_touch_pull.ts";
 import styles from "./market_seller.module.css";
 
 /** A pushed market page: the titled bar with its back button over a column that fills the screen. */
@@ -45,35 +47,29 @@ export function MarketCentred({ children }: { children: ReactNode }): ReactNode 
 
 export function MarketPageSpinner(): ReactNode {
   return (
-    <MarketCentred>
+    <div className={styles.centred} data-testid="market-page-loading">
       <Spinner size={32} strokeWidth={3} color="var(--dudav-color-accent)" />
-    </MarketCentred>
+    </div>
   );
 }
 
-/** A scrolling column that reloads when pulled down from its top. */
+const pullDistance = 72;
+
+/** A scrolling column that reloads when pulled down from its top; its circle stays until the reload ends. */
 export function MarketPullToRefresh({
   onRefresh,
   testId,
   children,
 }: {
-  onRefresh: () => void;
+  onRefresh: () => Promise<void>;
   testId?: string;
   children: ReactNode;
 }): ReactNode {
-  let start: number | null = null;
+  const list = useRef<HTMLDivElement>(null);
+  const pull = useTouchPull(list, pullDistance, onRefresh);
   return (
-    <div
-      className={styles.scroll}
-      data-testid={testId}
-      onPointerDown={(event) => {
-        start = event.currentTarget.scrollTop === 0 ? event.clientY : null;
-      }}
-      onPointerUp={(event) => {
-        if (start !== null && event.clientY - start > 72) onRefresh();
-        start = null;
-      }}
-    >
+    <div ref={list} className={styles.scroll} data-testid={testId} {...pull.handlers}>
+      <DudavPullIndicator pull={pull} distance={pullDistance} testId={testId && `${testId}-pull`} />
       {children}
     </div>
   );
