@@ -200,6 +200,24 @@ describe("the worker's store over a port to the page's", () => {
     },
   );
 
+  it("lays a field update over a save still being written only once it landed: a save that fails stays unsaved", async () => {
+    const disk = new MemoryDisk();
+    const { store } = await pageStore(disk);
+    const { worker } = connected(store);
+    await worker.init();
+    // the save's append fails, and its one more try too
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+    const saved = store.saveMessageDurably(message("m1")).then(
+      () => "saved",
+      () => "failed",
+    );
+    await worker.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/m1.jpg" });
+    expect(await saved).toBe("failed");
+    expect(store.getMessage("r1", "m1")).toBeUndefined();
+    const reopened = await pageStore(disk.copy());
+    expect(reopened.store.getMessage("r1", "m1")).toBeUndefined();
+  });
+
   it("completes a field update behind a delete that lands without bringing the record back", async () => {
     const disk = new MemoryDisk();
     const { store } = await pageStore(disk);
