@@ -1,7 +1,7 @@
 import { debugLog } from "../../core/architecture/debug_log.ts";
 import { deliveryStatusRank } from "./delivery_status.ts";
 import { LocalStoreMessages } from "./local_store_messages.ts";
-import { awaitsServer, createdAtOf, type TextBox, tag } from "./local_store_records.ts";
+import { awaitsServer, createdAtOf, LocalStoreStateError, type TextBox, tag } from "./local_store_records.ts";
 import { serverIdOf } from "./message_order.ts";
 import { carriesReadMark } from "./outgoing_read_index.ts";
 import { belongsToRoom } from "./room_newest_index.ts";
@@ -16,6 +16,9 @@ import {
   withMediaItemFields,
 } from "./stored_json.ts";
 
+/** One value of the messages box as its index holds it. */
+type StoredFrame = NonNullable<ReturnType<TextBox["keystore"]["get"]>>;
+
 /**
  * Changes to stored messages: fields, delivery and read marks, deletion and local file paths. A
  * change reads the record and writes it back in one synchronous step, here, where the box is
@@ -28,26 +31,87 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     void this.writeFields(roomId, messageId, fields);
   }
 
-  /** With `items`, changes to some attachments too, laid over the stored ones. */
+  /**
+   * With `items`, changes to some attachments too, laid over the stored ones. `asked` tells whether
+   * its caller still waits (the worker's request before its deadline): once it no longer does, the
+   * update is never applied and fails.
+   *
+   * The record's last change not yet written, or a delete of it still pending, may yet fail: the
+   * record then goes, or comes back as it was. So the update waits for their outcome and looks
+   * again. It lands only on the record as it was when asked (or as a write pending then leaves it),
+   * or as an update that waited since before it left it: a record changed meanwhile holds a later
+   * change, which a waiting update never overwrites (it fails instead).
+   */
   async updateMessageFieldsDurably(
     roomId: string,
     messageId: string,
     fields: Readonly<StoredRecord>,
     items: MediaItemFields = [],
+    asked: () => boolean = () => true,
   ): Promise<void> {
     await this.init();
-    let write = this.writeFields(roomId, messageId, fields, items);
-    // Not found while writes are pending: a delete of the record may yet fail and bring it back,
-    // so the update waits for their outcome and looks again; it is acknowledged only where it
-    // is in every record that stays.
-    const asked = roomId !== "" && messageId !== "" && Object.keys(fields).length + items.length > 0;
-    const pending = () => (this.openMessages()?.keystore.pendingCount ?? 0) > 0;
-    while (asked && !write && pending()) {
-      await this.messages?.flush().catch(() => {});
+    const given = () => {
+      if (!asked()) throw new LocalStoreStateError("The field update was given up by its caller");
+    };
+    given();
+    const box = this.openMessages();
+    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0) return;
+    const frameOf = () => {
+      const found = this.findMessage(box, roomId, messageId);
+      return found ? box.keystore.get(found.key) : undefined;
+    };
+    let frame = frameOf();
+    // what the record may be once the pending writes end: as it is, or as one of them displaced it
+    const known = this.displacedPending(box, roomId, messageId);
+    if (frame) known.add(frame);
+    const undecided = () => {
+      const displaced = new Set(box.keystore.pendingDisplacedFrames());
+      return [...known].some((f) => displaced.has(f) || box.keystore.isPending(f));
+    };
+    let write: Promise<unknown> | undefined;
+    if (!(frame ? box.keystore.isPending(frame) : undecided()))
       write = this.writeFields(roomId, messageId, fields, items);
+    else {
+      const turn = ++this.fieldWaits;
+      for (;;) {
+        await this.messages?.flush().catch(() => {});
+        given();
+        frame = frameOf();
+        // gone for good once nothing that may bring it back is pending
+        if (!frame) {
+          if (undecided()) continue;
+          break;
+        }
+        const since = this.waitedWrites.get(frame);
+        if (!known.has(frame) && !(since !== undefined && since < turn))
+          throw new LocalStoreStateError("The message changed while the field update waited");
+        if (box.keystore.isPending(frame)) continue;
+        write = this.writeFields(roomId, messageId, fields, items);
+        const written = frameOf();
+        if (written) this.waitedWrites.set(written, turn);
+        break;
+      }
     }
     await write;
     await this.messages?.flush();
+  }
+
+  /** How many field updates have waited for pending writes; each has its turn. */
+  private fieldWaits = 0;
+  /** The records that waiting updates wrote, with the turn of each. */
+  private readonly waitedWrites = new WeakMap<StoredFrame, number>();
+
+  /** The frames of this record that pending writes displaced: each comes back if they fail. */
+  private displacedPending(box: TextBox, roomId: string, messageId: string): Set<StoredFrame> {
+    const ownKey = `${roomId}:${messageId}`;
+    const taken = new Set<StoredFrame>();
+    for (const frame of box.keystore.pendingDisplacedFrames()) {
+      const key = String(frame.key);
+      if (!key.startsWith(`${roomId}:`)) continue;
+      const record = decodeRecord(typeof frame.value === "string" ? frame.value : undefined);
+      if (record && (key === ownKey || hasIdentity(record, messageId))) taken.add(frame);
+    }
+    return taken;
   }
 
   /**

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from "vitest";
-import { KeepboxImpl, MemoryDisk, memoryBackend } from "../../keepbox/index.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { KeepboxImpl, MemoryDisk, memoryBackend, ValueTypes } from "../../keepbox/index.ts";
 import { MemoryPreferencesBackend, Preferences } from "../../platform/preferences/preferences.ts";
 import { LocalStore, type MessageSaveResult } from "./local_store.ts";
 import { localSendOrderKey } from "./message_order.ts";
@@ -29,16 +29,19 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-async function pageStore(disk = new MemoryDisk()): Promise<{ store: LocalStore; disk: MemoryDisk }> {
+async function pageStore(
+  disk = new MemoryDisk(),
+): Promise<{ store: LocalStore; disk: MemoryDisk; engine: KeepboxImpl }> {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const engine = new KeepboxImpl();
   const store = new LocalStore({
-    engine: new KeepboxImpl(),
+    engine,
     backend: memoryBackend(disk),
     documentsDirectory: async () => "/documents",
     preferences: async () => preferences,
   });
   await store.init();
-  return { store, disk };
+  return { store, disk, engine };
 }
 
 function channel(): { page: StorePort; worker: StorePort } {
@@ -150,6 +153,71 @@ describe("the worker's store over a port to the page's", () => {
     expect(reopened.store.getMessage("r1", "m1")).toMatchObject({ id: "m1", localPath: "/media/m1.jpg" });
   });
 
+  it.each([
+    {
+      worker: "past its deadline before the record is back",
+      durableMs: 20,
+      page: false,
+      failure: "deadline",
+    },
+    { worker: "past its deadline before the record is back", durableMs: 20, page: true, failure: "deadline" },
+    { worker: "still waiting", durableMs: 5_000, page: true, failure: "remote" },
+  ])(
+    "never lands a field update that waited behind a failing delete over what came after it: worker $worker, page's own update: $page",
+    async ({ durableMs, page, failure }) => {
+      const disk = new MemoryDisk();
+      const { store, engine } = await pageStore(disk);
+      await store.saveMessageDurably(message("m1", { localPath: "/media/first.jpg" }));
+      const { worker } = connected(store, { ...quick, durableMs });
+      await worker.init();
+      // the page updates the record the moment the failed delete brings it back
+      const messages = await engine.openBox("messages_v2", ValueTypes.text);
+      let back: Promise<void> | undefined;
+      const stop = messages.keystore.subscribe((event) => {
+        if (!page || event.deleted || event.key !== "r1:m1" || back) return;
+        queueMicrotask(() => {
+          back = store.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/page.jpg" });
+        });
+      });
+      cleanups.push(stop);
+      // the delete's append fails, and its one more try too: it is rolled back
+      disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+      worker.deleteMessageByIdentity("r1", "m1");
+      const heard = await worker
+        .updateMessageFieldsDurably("r1", "m1", { localPath: "/media/worker.jpg" })
+        .then(
+          () => "done",
+          (error: unknown) => (error as StorePortError).failure,
+        );
+      expect(heard).toBe(failure);
+      await vi.waitFor(() => expect(store.getMessage("r1", "m1") && (!page || back)).toBeTruthy());
+      await back;
+      await store.saveMessageDurably(message("m2"));
+      const expected = page ? "/media/page.jpg" : "/media/first.jpg";
+      expect(store.getMessage("r1", "m1")?.localPath).toBe(expected);
+      const reopened = await pageStore(disk.copy());
+      expect(reopened.store.getMessage("r1", "m1")?.localPath).toBe(expected);
+    },
+  );
+
+  it("lays a field update over a save still being written only once it landed: a save that fails stays unsaved", async () => {
+    const disk = new MemoryDisk();
+    const { store } = await pageStore(disk);
+    const { worker } = connected(store);
+    await worker.init();
+    // the save's append fails, and its one more try too
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+    const saved = store.saveMessageDurably(message("m1")).then(
+      () => "saved",
+      () => "failed",
+    );
+    await worker.updateMessageFieldsDurably("r1", "m1", { localPath: "/media/m1.jpg" });
+    expect(await saved).toBe("failed");
+    expect(store.getMessage("r1", "m1")).toBeUndefined();
+    const reopened = await pageStore(disk.copy());
+    expect(reopened.store.getMessage("r1", "m1")).toBeUndefined();
+  });
+
   it("completes a field update behind a delete that lands without bringing the record back", async () => {
     const disk = new MemoryDisk();
     const { store } = await pageStore(disk);
@@ -238,19 +306,33 @@ describe("the worker's store over a port to the page's", () => {
     hanging.open();
   });
 
-  it("fails what is pending once a liveness ping goes unanswered", async () => {
+  it("fails what is pending once a liveness ping goes unanswered, a durable request at its own deadline", async () => {
     const { store } = await pageStore();
     const hanging = hangingStore(store);
     const ends = channel();
     const server = serveLocalStore(ends.page, hanging);
-    const worker = client(ends.worker, { ...quick, durableMs: 10_000, pingIntervalMs: 100, pingMs: 100 });
+    const worker = client(ends.worker, {
+      ...quick,
+      quickMs: 10_000,
+      durableMs: 800,
+      pingIntervalMs: 100,
+      pingMs: 100,
+    });
     await worker.init();
-    const pending = worker.saveMessagesDurably([message("m1")]).catch((error: unknown) => error);
+    const started = Date.now();
+    const read = worker.getMessage("r1", "m1").catch((error: unknown) => error);
+    // a page that is only slow may still write it: it fails no sooner than the page gives it up
+    const save = worker
+      .saveMessagesDurably([message("m1")])
+      .catch((error: unknown) => [error, Date.now() - started] as const);
     // the page is gone: its end answers nothing, and no close event comes
     server.close();
-    const failure = await pending;
-    expect((failure as StorePortError).message).toBe("store owner does not answer");
+    expect(((await read) as StorePortError).message).toBe("store owner does not answer");
+    expect(Date.now() - started).toBeLessThan(800);
     expect(worker.alive).toBe(false);
+    const [failure, after] = (await save) as readonly [StorePortError, number];
+    expect(failure.failure).toBe("deadline");
+    expect(after).toBeGreaterThanOrEqual(800);
   });
 
   it("hands the page's errors to the worker with their names and messages", async () => {

@@ -26,8 +26,8 @@ type MethodName = { [K in keyof LocalStore]: LocalStore[K] extends Method ? K : 
 export interface StorePortCodec<M extends Method> {
   /** At the worker: the arguments as they cross. */
   sendArgs(args: Parameters<M>): readonly unknown[];
-  /** At the page: the arguments back from their wire form. */
-  takeArgs(wire: readonly unknown[]): Parameters<M>;
+  /** At the page: the arguments back from their wire form; `asked` tells whether the worker still waits. */
+  takeArgs(wire: readonly unknown[], asked: () => boolean): Parameters<M>;
   /** At the page: the answer as it crosses, given the arguments it answers. */
   sendResult(value: Awaited<ReturnType<M>>, args: Parameters<M>): unknown;
   /** At the worker: the answer back from its wire form, given the arguments sent. */
@@ -108,11 +108,28 @@ const saveCodec: StorePortCodec<LocalStore["saveMessagesDurably"]> = {
   },
 };
 
+/**
+ * A field update crosses without its `asked`: at the page it is the request's own, so an update
+ * that waits there is never applied once the worker stopped waiting for it.
+ */
+const fieldsCodec: StorePortCodec<LocalStore["updateMessageFieldsDurably"]> = {
+  sendArgs: ([roomId, messageId, fields, items]) => [roomId, messageId, fields, items],
+  takeArgs: ([roomId, messageId, fields, items], asked) => [
+    roomId as string,
+    messageId as string,
+    fields as StoredRecord,
+    items as Parameters<LocalStore["updateMessageFieldsDurably"]>[3],
+    asked,
+  ],
+  sendResult: () => undefined,
+  takeResult: () => undefined,
+};
+
 /** The `LocalStore` methods the worker may ask for, and how each crosses. */
 export const storePortOps = {
   init: { kind: "quick" },
   saveMessagesDurably: { kind: "durable", codec: saveCodec },
-  updateMessageFieldsDurably: { kind: "durable" },
+  updateMessageFieldsDurably: { kind: "durable", codec: fieldsCodec },
   getMessage: { kind: "quick" },
   getOutbox: { kind: "quick" },
   enqueueOutbox: { kind: "oneWay" },
@@ -161,6 +178,8 @@ export type StorePortRequest =
       readonly id: number;
       readonly op: StorePortOp;
       readonly args: readonly unknown[];
+      /** The time (`Date.now()`) at which the worker stops waiting for the answer. */
+      readonly until?: number;
     }
   | { readonly kind: "ping"; readonly id: number };
 
@@ -183,7 +202,7 @@ interface AnyOpEntry {
   readonly kind: StorePortKind;
   readonly codec?: {
     sendArgs(args: readonly unknown[]): readonly unknown[];
-    takeArgs(wire: readonly unknown[]): readonly unknown[];
+    takeArgs(wire: readonly unknown[], asked: () => boolean): readonly unknown[];
     sendResult(value: unknown, args: readonly unknown[]): unknown;
     takeResult(wire: unknown, args: readonly unknown[]): unknown;
   };
@@ -193,10 +212,10 @@ const opEntryOf = (op: string): AnyOpEntry | undefined =>
   Object.hasOwn(storePortOps, op) ? (storePortOps[op as StorePortOp] as AnyOpEntry) : undefined;
 
 /** Runs one request on the store; what it gives is what crosses the port. */
-function dispatch(store: ServedLocalStore, op: string, wire: unknown): unknown {
+function dispatch(store: ServedLocalStore, op: string, wire: unknown, asked: () => boolean): unknown {
   const entry = opEntryOf(op);
   if (!entry || !Array.isArray(wire)) throw new StorePortError(`unknown store operation ${op}`, "remote");
-  const args = entry.codec ? entry.codec.takeArgs(wire) : wire;
+  const args = entry.codec ? entry.codec.takeArgs(wire, asked) : wire;
   const method = store[op as StorePortOp] as (...args: unknown[]) => unknown;
   const value = Reflect.apply(method, store, args);
   // nobody waits for a one-way answer's value
@@ -234,9 +253,13 @@ export function serveLocalStore(port: StorePort, store: ServedLocalStore): Store
       answer({ kind: "pong", id: request.id });
       return;
     }
+    const until = typeof request.until === "number" ? request.until : Number.POSITIVE_INFINITY;
+    // the worker's deadline is on the same clock: past it, or once this port is closed, it has
+    // been told the request failed
+    const asked = () => !closed && Date.now() < until;
     let value: unknown;
     try {
-      value = dispatch(store, request.op, request.args);
+      value = dispatch(store, request.op, request.args, asked);
     } catch (error) {
       answer({ kind: "failed", id: request.id, error: errorData(error) });
       return;
@@ -304,6 +327,8 @@ interface Pending {
   readonly reject: (error: StorePortError) => void;
   readonly timer: ReturnType<typeof setTimeout>;
   readonly port: StorePort;
+  /** For a durable request: when the page gives it up. */
+  readonly until?: number;
 }
 
 /**
@@ -382,9 +407,13 @@ class PortStoreClient {
     }
   }
 
+  /**
+   * Fails what is pending (on `port`, when given). A silent page may still run a durable request
+   * until its deadline: such a request fails only then, or when the port goes.
+   */
   private failAll(error: StorePortError, port?: StorePort): void {
     for (const [id, entry] of this.pending) {
-      if (port !== undefined && entry.port !== port) continue;
+      if (port !== undefined && (entry.port !== port || entry.until !== undefined)) continue;
       clearTimeout(entry.timer);
       this.pending.delete(id);
       entry.reject(error);
@@ -427,7 +456,8 @@ class PortStoreClient {
     const id = this.nextId++;
     const timer = setTimeout(() => {
       if (!this.pending.delete(id)) return;
-      // the page does not answer: what waits on it fails now rather than at each deadline
+      // the page does not answer: what waits on it fails now rather than at each deadline (a
+      // durable request at its own, when the page gives it up)
       this.alive = false;
       debugLog("StorePort", "owner_silent", { pending: this.pending.size });
       this.failAll(new StorePortError("store owner does not answer", "deadline"), port);
@@ -443,13 +473,29 @@ class PortStoreClient {
     const limit =
       (kind === "durable" ? this.deadlines.durableMs : this.deadlines.quickMs) +
       (this.ready ? 0 : this.deadlines.readyMs);
+    // a durable request may change the store: the page gives it up at `until`, on the same
+    // clock, and it fails here no sooner
+    const until = kind === "durable" ? Date.now() + limit : undefined;
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (!this.pending.delete(id)) return;
+      const expire = () => {
+        const left = until === undefined ? 0 : until - Date.now();
+        const entry = this.pending.get(id);
+        if (!entry) return;
+        if (left > 0) {
+          this.pending.set(id, { ...entry, timer: setTimeout(expire, left) });
+          return;
+        }
+        this.pending.delete(id);
         reject(new StorePortError(`store request ${op} passed its deadline`, "deadline"));
-      }, limit);
-      this.pending.set(id, { resolve, reject, timer, port });
-      const message: StorePortRequest = { kind: "call", id, op, args };
+      };
+      this.pending.set(id, { resolve, reject, timer: setTimeout(expire, limit), port, until });
+      const message: StorePortRequest = {
+        kind: "call",
+        id,
+        op,
+        args,
+        ...(until === undefined ? {} : { until }),
+      };
       if (this.ready) this.post(message);
       else this.waiting.push({ id, message });
     });

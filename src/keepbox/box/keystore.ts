@@ -103,6 +103,12 @@ export class Keystore {
     return out;
   }
 
+  /** Whether this frame belongs to a batch whose append has not ended yet. */
+  isPending(frame: Frame): boolean {
+    for (const t of this.pending) if (t.frames.includes(frame)) return true;
+    return false;
+  }
+
   subscribe(listener: (event: BoxEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -495,6 +495,7 @@ class Owner {
               method === "flush" ||
               (method === "append" && !(result as AppendResult).error);
             if (model && whole && model.emptyings === emptyings) model.lost = false;
+            if (whole && name === BOXES[0]) sim.strayWrite = false;
             return result;
           };
         return {
@@ -601,6 +602,12 @@ export class Simulation {
   readonly storeModel: StoreModel | undefined;
   private readonly port: PortLocalStore | undefined;
   private server: StoreServer | undefined;
+  /** A store write failed, and the messages box file was not written since: it may hold the failed write. */
+  strayWrite = false;
+  /** The worker's read of the check is under way, and what was wrong with it as the page served it. */
+  private reading = false;
+  private readWrong: string | undefined;
+  private readonly readServed = new Map<string, string | undefined>();
   /** Store calls and reads whose outcome nobody has heard yet. */
   private outstanding = 0;
   readonly models = BOXES.map(() => new BoxModel());
@@ -637,6 +644,14 @@ export class Simulation {
         const value: unknown = Reflect.get(target, name, target);
         if (typeof value !== "function") return value;
         return (...args: unknown[]) => {
+          if (name === "getMessage" && this.reading) {
+            // judged as the page serves it: a waiting update may land before the answer arrives
+            const record = Reflect.apply(value, target, args) as Found;
+            const wrong = model.checkOne(String(args[1]), record);
+            if (wrong) this.readWrong ??= `message ${String(args[1])}: ${wrong}`;
+            this.readServed.set(String(args[1]), JSON.stringify(record));
+            return record;
+          }
           if (name === "deleteMessageByIdentity") {
             if (args[0] === STORE_ROOM) {
               const n = ++this.n;
@@ -682,11 +697,14 @@ export class Simulation {
       const entry = model.make(call);
       this.watch(send()).then(
         (ok) => {
+          if (!ok) this.strayWrite = true;
           if (!owner.dead && owner === this.owner) model.settle(entry, ok);
         },
         (error: unknown) => {
-          // past its deadline or its port replaced: the page may run it yet, its outcome is unknown
-          if (error instanceof StorePortError && error.failure !== "remote") return;
+          // its port replaced while the page ran it: it may have landed before the caller heard,
+          // and it never lands after
+          this.strayWrite = true;
+          if (error instanceof StorePortError && error.failure === "closed") return;
           if (!owner.dead && owner === this.owner) model.settle(entry, false);
         },
       );
@@ -754,7 +772,8 @@ export class Simulation {
       const found = contents(owner.boxes[i]!);
       if (i === 0 && this.storeModel) {
         const records = this.pageRecords(owner);
-        const wrong = this.storeModel.check(records, this.models[0]!.lost) ?? this.storeModel.unrun();
+        const wrong =
+          this.storeModel.check(records, this.models[0]!.lost, this.strayWrite) ?? this.storeModel.unrun();
         if (wrong) return `the store's ${BOXES[i]} after the take-over: ${wrong}`;
         this.storeModel.adopt(records);
       } else {
@@ -995,6 +1014,9 @@ export class Simulation {
       if (wrong) return `owner's store: ${wrong}`;
       let read: Map<string, Found> | undefined;
       const port = this.port!;
+      this.reading = true;
+      this.readWrong = undefined;
+      this.readServed.clear();
       void this.watch(Promise.all(STORE_IDS.map((id) => port.getMessage(STORE_ROOM, id)))).then(
         (records) => {
           read = new Map(STORE_IDS.map((id, i) => [id, records[i]]));
@@ -1002,10 +1024,13 @@ export class Simulation {
         () => {},
       );
       await this.drain();
+      this.reading = false;
       if (!owner.dead && owner === this.owner) {
         if (!read) return "the worker's read through its port got no answer";
-        const wrongRead = this.storeModel.check(read);
-        if (wrongRead) return `worker's store: ${wrongRead}`;
+        if (this.readWrong) return `worker's store: ${this.readWrong}`;
+        for (const [id, record] of read)
+          if (JSON.stringify(record) !== this.readServed.get(id))
+            return `worker's store: message ${id} read ${JSON.stringify(record)}, the page gave ${this.readServed.get(id)}`;
       }
     }
     for (let i = 0; i < BOXES.length; i++) {
@@ -1040,6 +1065,7 @@ export class Simulation {
         : this.storeModel!.check(
             new Map(STORE_IDS.map((id) => [id, decodeRecord(box.get(`${STORE_ROOM}:${id}`))])),
             this.models[i]!.lost,
+            this.strayWrite,
           );
       if (wrong) return `reopened ${BOXES[i]}: ${wrong}`;
     }

@@ -1,7 +1,8 @@
 // What the messages box must hold when the app's `LocalStore` writes it: the page's own calls and
 // the worker's, which reach it over its port. Each message's calls are kept in the order the page
-// ran them; a call is acknowledged when its caller heard success (a durable save or field update).
-// Deletes are never acknowledged: the store tells nobody when one landed.
+// ran them; a call is acknowledged when its caller heard success (a durable save or field update),
+// and a call whose caller heard it failed did not happen. Deletes are never acknowledged: the store
+// tells nobody when one landed.
 
 export const STORE_ROOM = "r1";
 export const STORE_IDS = ["m1", "m2", "m3", "m4"] as const;
@@ -17,10 +18,7 @@ export type StoreCall =
 interface Ran {
   readonly call: StoreCall | { readonly kind: "base"; readonly record: Record<string, unknown> | undefined };
   status: "pending" | "acked" | "failed";
-  /** When the page ran it, on the model's clock. */
-  at: number;
-  /** When its change was made for certain: as it ran for a call nobody waits on, else when its caller heard. */
-  end: number | undefined;
+  /** Nobody waits for it: a synchronous call of the page. */
   readonly quick: boolean;
 }
 
@@ -63,11 +61,9 @@ export class StoreModel {
   /** Every text and field value each message ever had: a file cut short may hold any of them. */
   private readonly had = new Map<string, Set<unknown>>();
 
-  private clock = 0;
-
-  /** A call is made; it counts once the page runs it. `quick`: nobody waits for it, its change is made as it runs. */
+  /** A call is made; it counts once the page runs it. `quick`: a synchronous call nobody waits for. */
   make(call: StoreCall, quick = false): Ran {
-    const entry: Ran = { call, status: "pending", at: -1, end: undefined, quick };
+    const entry: Ran = { call, status: "pending", quick };
     this.made.set(call.n, { call, entry, run: false });
     return entry;
   }
@@ -77,8 +73,6 @@ export class StoreModel {
     const made = this.made.get(n);
     if (!made || made.run) return;
     made.run = true;
-    made.entry.at = ++this.clock;
-    if (made.entry.quick) made.entry.end = made.entry.at;
     this.ran.get(made.call.id)?.push(made.entry);
     const { call } = made;
     if (call.kind === "save") this.note(call.id, `t${call.n}`);
@@ -94,7 +88,6 @@ export class StoreModel {
   settle(entry: Ran, ok: boolean): void {
     if (entry.status !== "pending") return;
     entry.status = ok ? "acked" : "failed";
-    entry.end = ++this.clock;
   }
 
   /** Calls acknowledged that the page never ran. */
@@ -109,7 +102,7 @@ export class StoreModel {
   adopt(found: ReadonlyMap<string, Found>): void {
     for (const id of STORE_IDS) {
       const record = found.get(id);
-      this.ran.set(id, [{ call: { kind: "base", record }, status: "acked", at: 0, end: 0, quick: true }]);
+      this.ran.set(id, [{ call: { kind: "base", record }, status: "acked", quick: false }]);
       if (record) {
         this.note(id, record.text);
         for (const field of STORE_FIELDS) if (record[field] !== undefined) this.note(id, record[field]);
@@ -121,16 +114,19 @@ export class StoreModel {
   /**
    * Why the records found break what was acknowledged; undefined when they do not. `lost`: the
    * file lost bytes and was not written whole since, so a fresh opening may find less, or older.
+   * `stray`: read from the file after a write failed and before the owner wrote the file again (its
+   * next write cuts back what a failed one left), so a failed write may be found there.
    */
-  check(found: ReadonlyMap<string, Found>, lost = false): string | undefined {
+  check(found: ReadonlyMap<string, Found>, lost = false, stray = false): string | undefined {
     for (const id of STORE_IDS) {
-      const wrong = this.checkOne(id, found.get(id), lost);
+      const wrong = this.checkOne(id, found.get(id), lost, stray);
       if (wrong) return `message ${id}: ${wrong}`;
     }
     return undefined;
   }
 
-  private checkOne(id: string, record: Found, lost: boolean): string | undefined {
+  /** `check` for one message. */
+  checkOne(id: string, record: Found, lost = false, stray = false): string | undefined {
     const ran = this.ran.get(id)!;
     const had = this.had.get(id);
     const isSave = (r: Ran) =>
@@ -146,14 +142,21 @@ export class StoreModel {
         return `missing, its save v${textOf(ran[lastAckedSave]!)} acknowledged`;
       return undefined;
     }
-    // the text: the last acknowledged save's, or that of a save after it
-    const texts = new Set(ran.filter((r, i) => isSave(r) && i >= lastAckedSave).map(textOf));
+    // the text: the last acknowledged save's, or that of a save after it that did not fail; a
+    // synchronous update laid over a save still being written keeps its text, also when that save
+    // then fails (the update has no caller to tell)
+    const keptBy = (i: number) => ran.some((r, j) => j > i && r.quick && r.call.kind === "update");
+    const texts = new Set(
+      ran
+        .filter((r, i) => isSave(r) && i >= lastAckedSave && (r.status !== "failed" || stray || keptBy(i)))
+        .map(textOf),
+    );
     if (!texts.has(record.text) && !(lost && had?.has(record.text)))
       return texts.size === 0
         ? `found ${String(record.text)}, never saved`
         : `text ${String(record.text)}, expected one of ${[...texts].join(", ")}`;
     for (const field of STORE_FIELDS) {
-      const wrong = this.checkField(ran, field, record, lost);
+      const wrong = this.checkField(ran, field, record, lost, stray);
       if (wrong) return wrong;
     }
     return undefined;
@@ -163,7 +166,13 @@ export class StoreModel {
    * An acknowledged field update is in every record that exists afterwards, unless a later update
    * of the field may have replaced it, or the record may have been deleted and saved anew.
    */
-  private checkField(ran: readonly Ran[], field: StoreField, record: Record<string, unknown>, lost: boolean) {
+  private checkField(
+    ran: readonly Ran[],
+    field: StoreField,
+    record: Record<string, unknown>,
+    lost: boolean,
+    stray: boolean,
+  ) {
     const setsField = (r: Ran) =>
       (r.call.kind === "update" && r.call.field === field) ||
       (r.call.kind === "base" && r.call.record?.[field] !== undefined);
@@ -186,11 +195,18 @@ export class StoreModel {
         (stood < 0 || ran.some((d, i) => i > stood && i < j && d.call.kind === "delete")),
     );
     if (anew) return undefined;
-    // an update that waited (for a pending delete's outcome) lands later than it ran: any value
-    // not written for certain before an acknowledged update ran may be the last
-    const acked = ran.filter((r) => r.status === "acked" && setsField(r));
+    // updates land in the order they ran (one that waited for a write's or a delete's outcome
+    // lands on the record only as it waited for it): the last acknowledged one's value, or that of
+    // an update after it that did not fail; a save, or a synchronous update, laid over an update
+    // still being written keeps its value, also when that update then fails
+    const keptBy = (i: number) =>
+      ran.some((r, j) => j > i && r.status !== "failed" && (r.quick || r.call.kind === "save"));
     const allowed = new Set(
-      ran.filter((w) => setsField(w) && !acked.some((u) => w.end !== undefined && w.end < u.at)).map(written),
+      ran
+        .filter(
+          (w, i) => setsField(w) && (i === at || (i > at && (w.status !== "failed" || stray || keptBy(i)))),
+        )
+        .map(written),
     );
     const got = record[field];
     if (allowed.has(got)) return undefined;

@@ -316,8 +316,9 @@ describe("OPFS storage worker on a slow device", () => {
     await heard;
     channel.close();
   };
-  // 2.5 MB/s: forcing a piece the worker moves takes about 420 ms, a whole 10 MB box about 4 s
-  const bytesPerMs = 2500;
+  // 1.5 MB/s: forcing a piece the worker moves takes about 700 ms of the call's 800, a whole 10 MB
+  // box about 7 s
+  const bytesPerMs = 1500;
   const entries = 1000;
   const value = (i: number) => `${i}:${"ж".repeat(5000)}`;
 
@@ -337,6 +338,8 @@ describe("OPFS storage worker on a slow device", () => {
       });
       const { engine, box } = await engineOn(dir, made);
       const rooms = await engine.openBox("rooms_v2", ValueTypes.text);
+      await tell("keepbox-test:slow", { bytesPerMs });
+      // batches of about 1 MB each: what one leaves unforced is forced before the next is written
       for (let start = 0; start < entries; start += 100) {
         const batch: Record<string, string> = {};
         for (let i = start; i < start + 100; i++) batch[`m${String(i).padStart(4, "0")}`] = value(i);
@@ -346,14 +349,16 @@ describe("OPFS storage worker on a slow device", () => {
       await box.flush();
       // each frame holds a value of 10,000 bytes and a little more
       const bytes = entries * 10_000;
+      // most of a piece written to another box and not forced yet
+      const room = "к".repeat(450_000);
+      await rooms.put("r", room);
 
-      await tell("keepbox-test:slow", { bytesPerMs });
       if (upkeep === "write-back") await tell("keepbox-test:empty", { names: ["messages_v2.keepbox"] });
       const started = Date.now();
       const work = upkeep === "write-back" ? box.put("after", "x").then(() => box.flush()) : box.compact();
-      // another box's call waits behind the long one in the worker, and lands
+      // the other box's flush waits behind the long call in the worker and forces its piece there
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await rooms.put("r", "1");
+      await rooms.flush();
       await work;
       const took = Date.now() - started;
       // the deadline of a call was 800 ms and 1 ms for every 20 KB it moved
@@ -369,7 +374,7 @@ describe("OPFS storage worker on a slow device", () => {
       if (upkeep === "write-back") expected.after = "x";
       expect(contents(again.box)).toEqual(expected);
       expect(again.box.keystore.deletedEntries).toBe(0);
-      expect((await again.engine.openBox("rooms_v2", ValueTypes.text)).get("r")).toBe("1");
+      expect((await again.engine.openBox("rooms_v2", ValueTypes.text)).get("r")).toBe(room);
       await again.engine.closeAll();
     },
     60_000,
@@ -386,7 +391,7 @@ describe("OPFS storage worker on a slow device", () => {
     });
     const { engine, box } = await engineOn(dir, made);
     await tell("keepbox-test:slow", { bytesPerMs });
-    // 3 MB written one put at a time, then forced at once: 1.2 s at this rate
+    // 3 MB written one put at a time, then forced at once: 2 s at this rate
     const expected: Record<string, string> = {};
     for (let i = 0; i < 300; i++) {
       const key = `m${String(i).padStart(4, "0")}`;

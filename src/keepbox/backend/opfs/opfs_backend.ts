@@ -25,8 +25,9 @@ function revive(error: SerializedError): Error {
 }
 
 /**
- * How long a call waits for a sign from the storage worker (its answer, or a sign of work while a
- * long call runs, posted between the pieces it moves) before the worker is ended and started
+ * How long a call waits for a sign from the storage worker (its answer, the answer of a call it
+ * waited behind, or a sign of work while a long call runs, posted around every piece it writes and
+ * every force) before the worker is ended and started
  * again: within the head operation's budget, so a try after the restart still fits in it. A call
  * may take as long as its bytes need while the signs keep coming.
  */
@@ -117,6 +118,8 @@ export function opfsBackend(options: OpfsBackendOptions = {}): OpfsBackend {
       if (!waiter) return;
       pending.delete(data.seq);
       clearTimeout(waiter.timer);
+      // a call waiting behind this one in the worker starts now: its wait starts again too
+      for (const next of pending.values()) next.arm();
       if (data.ok) waiter.resolve(data.value);
       else waiter.reject(revive(data.error));
     };

@@ -63,30 +63,38 @@ interface Unforced {
 }
 
 /**
- * Writes through a handle piece by piece: once a piece's worth is written and not forced, it is
- * forced to storage before the next, so no single step (a later flush included) waits for many
- * pieces at once.
+ * Writes through a handle piece by piece, and forces what is written to storage before more than a
+ * piece's worth is unforced (bytes left unforced by an earlier call count too), so no single step,
+ * a later flush included, waits for more than one piece. It signs after every piece written and
+ * after every force: a sign before a force is never held back, so the page sees one at most a
+ * piece's force apart.
  */
 class PieceWriter {
   constructor(
     private readonly handle: SyncHandle,
     private readonly what: string,
-    private readonly working: () => void,
+    private readonly working: (urgent?: boolean) => void,
     private readonly state: Unforced = { unforced: 0 },
   ) {}
 
   write(bytes: Uint8Array, at: number): void {
     for (let start = 0; start < bytes.length; start += WORK_PIECE_BYTES) {
       const piece = bytes.subarray(start, Math.min(bytes.length, start + WORK_PIECE_BYTES));
+      if (this.state.unforced > 0 && this.state.unforced + piece.length > WORK_PIECE_BYTES) this.force();
       const n = this.handle.write(piece, { at: at + start });
       if (n !== piece.length) throw new Error(`Short write to the ${this.what}.`);
       this.state.unforced += n;
-      if (this.state.unforced >= WORK_PIECE_BYTES) {
-        this.handle.flush();
-        this.state.unforced = 0;
-      }
-      this.working();
+      if (this.state.unforced >= WORK_PIECE_BYTES) this.force();
+      else this.working();
     }
+  }
+
+  /** Forces what is written to storage, with a sign before and after. */
+  force(): void {
+    this.working(true);
+    this.handle.flush();
+    this.state.unforced = 0;
+    this.working(true);
   }
 }
 
@@ -147,8 +155,11 @@ export class OpfsHost {
   private readonly keepAliveMs: number;
   private readonly compactionStep: OpfsHostOptions["compactionStep"];
   private keepAlive: ReturnType<typeof setInterval> | undefined;
-  /** Called between the pieces of a long call: the worker's service tells the page it is at work. */
-  working: () => void = () => {};
+  /**
+   * Called between the steps of a long call: the worker's service tells the page it is at work.
+   * `urgent`: a long step (a force) follows, so the sign is posted however recent the last one was.
+   */
+  working: (urgent?: boolean) => void = () => {};
 
   constructor(options: OpfsHostOptions = {}) {
     this.heldWaitMs = options.heldWaitMs ?? HELD_WAIT_MS;
@@ -323,8 +334,7 @@ export class OpfsHost {
   }
 
   flush(id: number, expected: number): void {
-    this.expect(id, expected).flush();
-    this.box(id).unforced = 0;
+    new PieceWriter(this.expect(id, expected), "box file", this.working, this.box(id)).force();
   }
 
   /** The compacted file is written and forced to storage, then put in the box file's place. */
@@ -363,7 +373,7 @@ export class OpfsHost {
         writer.write(bytes, at);
         at += bytes.length;
       });
-      target.flush();
+      writer.force();
     } finally {
       target.close();
     }

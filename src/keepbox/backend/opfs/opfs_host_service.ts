@@ -20,9 +20,9 @@ export function serveOpfsHost(scope: WorkerScope, host: OpfsHost): void {
   setKeepboxNoticeSink((line) => scope.postMessage({ notice: line }));
   // posted from inside a long call's loop: the page gets it while the call still runs
   let lastSign = 0;
-  host.working = () => {
+  host.working = (urgent = false) => {
     const now = Date.now();
-    if (now - lastSign < PROGRESS_EVERY_MS) return;
+    if (!urgent && now - lastSign < PROGRESS_EVERY_MS) return;
     lastSign = now;
     scope.postMessage({ progress: true });
   };
