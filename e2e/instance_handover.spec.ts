@@ -319,11 +319,11 @@ test("a focused waiting tab does not hold back a push, and a tap on it reaches t
         visible: (c as WindowClient).visibilityState,
       })),
     );
-  // to the worker both windows are on screen and focused: only the waiting one's word leaves it out
-  expect(await windows()).toEqual([
-    expect.objectContaining({ focused: true, visible: "visible" }),
-    expect.objectContaining({ focused: true, visible: "visible" }),
-  ]);
+  // to the worker both windows are on screen and the waiting one is focused (older headless Chromium
+  // also calls the one behind focused): only the waiting one's word leaves it out
+  const seen = await windows();
+  expect(seen.map((w) => w.visible)).toEqual(["visible", "visible"]);
+  expect(seen.filter((w) => w.focused).length).toBeGreaterThanOrEqual(1);
 
   const push = await pushWorkerControl(pair, devServer);
   await send(pageB, "Салам, Асель!");
