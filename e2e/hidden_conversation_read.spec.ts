@@ -67,7 +67,19 @@ test("a conversation open in a hidden page is not read until the page is in view
   await reportHidden(pageA, true);
   // judged once the app counts itself out of sight: its socket has told the server so
   await expect.poll(() => pagePresence(devServer, a.id), { timeout: 15_000 }).toEqual(["background"]);
-  // read marks are whole seconds: a message of the second of the last mark would count as read by it
+  // the marks of what A read in view have all come (none for a second), and read marks are whole
+  // seconds: a message of the second of the last mark would count as read by it
+  let seenReads = -1;
+  let steadySince = Date.now();
+  await expect
+    .poll(
+      () => {
+        if (readsByA.length !== seenReads) [seenReads, steadySince] = [readsByA.length, Date.now()];
+        return Date.now() - steadySince;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(1_000);
   const lastRead = Math.floor((readsByA.at(-1) ?? 0) / 1000);
   await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(lastRead);
   const readsBefore = readsByA.length;
