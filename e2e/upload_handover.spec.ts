@@ -175,12 +175,22 @@ async function deliveredOnce(
   for (const kind of kinds) expect(sentByA(devServer, p, kind)).toHaveLength(1);
 }
 
+type RowMark = { status: string; preview: string; onServer: boolean };
+
+/** The kind of A's send a row's preview names; null for any other preview. */
+function previewKind(preview: string): "image" | "file" | null {
+  if (preview.includes("Сүрөт")) return "image";
+  if (preview.includes("Файл") || preview.includes(notes.name)) return "file";
+  return null;
+}
+
 /**
  * Samples the room's row in the tab's chat list (kept under the conversation) until the peer has
- * both sends: its mark is never "read" or "delivered" before that.
+ * both sends. Each mark is kept with whether the server held the message its preview names once the
+ * row had been read: a mark read or delivered beside a message the server did not hold then ran ahead.
  */
 function sampleRow(page: Page, devServer: Parameters<typeof chatState>[0], p: Pair) {
-  const seen: { status: string; preview: string }[] = [];
+  const seen: RowMark[] = [];
   let stop = false;
   const done = (async () => {
     while (!stop) {
@@ -194,15 +204,19 @@ function sampleRow(page: Page, devServer: Parameters<typeof chatState>[0], p: Pa
           return status ? { status, preview } : null;
         }, p.roomId)
         .catch(() => null);
-      // a mark read once the server has both may be the peer's own reading of them
+      if (row !== null) {
+        const kind = previewKind(row.preview);
+        const onServer = kind !== null && sentByA(devServer, p, kind).length > 0;
+        const last = seen.at(-1);
+        if (last?.status !== row.status || last.onServer !== onServer) seen.push({ ...row, onServer });
+      }
       if (sentByA(devServer, p, "image").length + sentByA(devServer, p, "file").length >= 2) return;
-      if (row !== null && seen.at(-1)?.status !== row.status) seen.push(row);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
   return {
     seen,
-    async end(): Promise<{ status: string; preview: string }[]> {
+    async end(): Promise<RowMark[]> {
       stop = true;
       await done;
       return seen;
@@ -210,10 +224,12 @@ function sampleRow(page: Page, devServer: Parameters<typeof chatState>[0], p: Pa
   };
 }
 
-/** The row's marks as sampled, each with the preview it stood beside: none "read" or "delivered". */
-function expectNoMarkAhead(seen: readonly { status: string; preview: string }[]): void {
+/** The row's marks as sampled: none "read" or "delivered" beside a send the server did not have yet. */
+function expectNoMarkAhead(seen: readonly RowMark[]): void {
   test.info().annotations.push({ type: "list marks", description: JSON.stringify(seen) });
-  expect(seen.filter((row) => row.status === "read" || row.status === "delivered")).toEqual([]);
+  expect(
+    seen.filter((row) => (row.status === "read" || row.status === "delivered") && !row.onServer),
+  ).toEqual([]);
 }
 
 test('a photo and a file uploading on a slow link, taken over with "use here": the new tab sends each once and the list never runs ahead', async ({
