@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import type { DevServer } from "../devserver/server.ts";
 import { Finger } from "./finger.ts";
 import {
@@ -205,6 +205,31 @@ const lists: ListCase[] = [
   { name: "linked devices", open: openLinkedDevices },
 ];
 
+/**
+ * Follows the page's API requests from now on; the function it gives waits until none has been in
+ * flight for half a second, so that a screen's own first loads are over before a pull is judged.
+ */
+function apiRequestsSettle(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/api/")) open.add(request);
+  });
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return async () => {
+    let quietSince = Date.now();
+    await expect
+      .poll(
+        () => {
+          if (open.size > 0) quietSince = Date.now();
+          return Date.now() - quietSince;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(500);
+  };
+}
+
 /** Holds the list's next reload at the browser until released; resolves with it once it is asked for. */
 async function holdReload(
   page: Page,
@@ -233,8 +258,10 @@ for (const { name, open } of lists) {
     page,
     devServer,
   }) => {
+    const settle = apiRequestsSettle(page);
     const pulled = await open(page, devServer);
     await expect.poll(() => pulled.list.evaluate((el) => el.scrollTop)).toBe(0);
+    await settle();
     const { asked, release } = await holdReload(page, pulled);
     const { x, y } = await nearTop(pulled.list);
     const finger = await Finger.on(page);
@@ -255,7 +282,9 @@ for (const { name, open } of lists) {
   });
 
   test(`a mouse dragging the ${name} list down from its top reloads it`, async ({ page, devServer }) => {
+    const settle = apiRequestsSettle(page);
     const pulled = await open(page, devServer);
+    await settle();
     const { asked, release } = await holdReload(page, pulled);
     const { x, y } = await nearTop(pulled.list);
     await page.mouse.move(x, y);
