@@ -99,7 +99,6 @@ function ZoomableImage({
     onClaim: onGestureClaimed,
   });
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: zooming is a pointer gesture; the picture has no action
     <div
       ref={zoom.surface}
       className={styles.zoom}
