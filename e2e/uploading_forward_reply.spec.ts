@@ -7,7 +7,7 @@ import { lift, noisePng, throttle } from "./slow_upload.ts";
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
 test.setTimeout(150_000);
 
-const photo = { name: "көл.png", mimeType: "image/png", buffer: noisePng(900, 700) };
+const photo = { name: "көл.png", mimeType: "image/png", buffer: noisePng(900, 700), width: 900 };
 type DevServer = Parameters<typeof person>[0];
 
 interface Three {
@@ -152,6 +152,16 @@ test("a reply to a photo still uploading quotes it on both sides once both have 
     await expect(replyRow(viewer).getByTestId("message_reply_text"), who).not.toHaveText("");
     await expect(replyRow(viewer).getByTestId("message_status_pending"), who).toHaveCount(0);
   }
+  // the photo itself reaches the peer whole
+  const picture = t.pageB.getByTestId("conversation-screen").getByTestId("chat_image_picture");
+  await expect
+    .poll(
+      () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(photo.width);
   await t.pageB.screenshot({ path: "test-results/uploading_reply_peer.png" });
 
   // and from the server's copy, after a reload of both
