@@ -18,6 +18,7 @@ import {
   VoiceRecordingSession,
   type VoiceRecordingSink,
 } from "./voice_recording_session.ts";
+import { voiceNoticeMs } from "./voice_recording_texts.ts";
 import { VoiceTrimPlaybackController } from "./voice_trim_playback_controller.ts";
 
 const sessions = new WeakMap<ChatViewComposer, VoiceRecordingSession>();
@@ -66,7 +67,8 @@ export function startVoiceRecordingSession(
     }),
     sink: sinkOf(parts),
     notify: (text) => {
-      if (!parts.store.disposed) rootNavigator.controller.showFloatingMessage(text, 2500, { tone: "error" });
+      if (!parts.store.disposed)
+        rootNavigator.controller.showFloatingMessage(text, voiceNoticeMs, { tone: "error" });
     },
     haptics: chatHaptics,
     sounds: {
