@@ -1,4 +1,6 @@
+import type { IncomingMessage } from "node:http";
 import type { Page } from "@playwright/test";
+import type { DevServer } from "../devserver/server.ts";
 import { expect, openRoom, person, roomBetween, signIn, test } from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
@@ -27,21 +29,18 @@ async function networkQuiet(pending: () => number, quietMs = 2500): Promise<void
     .toBe(true);
 }
 
-test("offline after a fresh start, holding the microphone records and the camera opens", async ({
-  page,
-  devServer,
-  watch,
-}) => {
-  const a = person(devServer, "Айжан");
-  const b = person(devServer, "Бакыт");
-  const roomId = await roomBetween(devServer, a, b);
-  const pending = inFlight(page);
-  await signIn(page, a);
-  await openRoom(page, b, roomId);
-  // the person reads the conversation a while, then the link goes
-  await networkQuiet(pending);
+/**
+ * The link goes: the browser is offline, and the server drops every request that still reaches it
+ * (the browser's offline mode does not hold back a worklet's fetch). Returns the way back.
+ */
+async function cutLink(page: Page, devServer: DevServer): Promise<() => void> {
+  const drop = (req: IncomingMessage) => req.socket.destroy();
+  devServer.server.prependListener("request", drop);
   await page.context().setOffline(true);
+  return () => devServer.server.off("request", drop);
+}
 
+async function recordAndOpenCamera(page: Page): Promise<void> {
   const box = (await page.getByTestId("chat_send_button").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -56,22 +55,38 @@ test("offline after a fresh start, holding the microphone records and the camera
 
   await page.getByTestId("camera").click();
   const camera = page.getByTestId("chat_camera_capture_screen");
-  await expect(camera.getByTestId("camera_preview")).toBeVisible({ timeout: 20_000 });
+  const preview = camera.getByTestId("camera_preview");
+  await expect(preview).toBeVisible({ timeout: 20_000 });
   // the fake camera's frames play
   await expect
-    .poll(
-      () => camera.getByTestId("camera_preview").evaluate((video: HTMLVideoElement) => video.currentTime),
-      {
-        timeout: 15_000,
-      },
-    )
+    .poll(() => preview.evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0.5);
   await expect(page.getByTestId("lazy-view-error")).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("offline-camera.png") });
   await camera.getByTestId("camera_close").click();
   await expect(camera).toHaveCount(0);
   await expect(page.getByTestId("chat_composer")).toBeVisible();
+}
 
+test("offline after a fresh start, holding the microphone records and the camera opens", async ({
+  page,
+  devServer,
+  watch,
+}) => {
+  const a = person(devServer, "Айжан");
+  const b = person(devServer, "Бакыт");
+  const roomId = await roomBetween(devServer, a, b);
+  const pending = inFlight(page);
+  await signIn(page, a);
+  await openRoom(page, b, roomId);
+  // the person reads the conversation a while, then the link goes
+  await networkQuiet(pending);
+  const restore = await cutLink(page, devServer);
+  try {
+    await recordAndOpenCamera(page);
+  } finally {
+    restore();
+  }
   const rest = watch.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"));
   watch.errors.splice(0, watch.errors.length, ...rest);
 });

@@ -5,7 +5,12 @@ import { LazyModule } from "../../../core/navigation/lazy_module.ts";
  * use, and in idle time ahead of it, so that both still open once the link is gone.
  */
 
-export const voiceRecordingWiringModule = new LazyModule(() => import("./voice/voice_recording_wiring.tsx"));
+/** The recorder, with its capture worklet: a start must not fetch anything. */
+export const voiceRecordingWiringModule = new LazyModule(async () => {
+  const wiring = await import("./voice/voice_recording_wiring.tsx");
+  await wiring.preloadRecorder();
+  return wiring;
+});
 
 /** The attach panel and the camera buttons' senders. */
 export const attachWiringModule = new LazyModule(() => import("./attach/attach_wiring.tsx"));
