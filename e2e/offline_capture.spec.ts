@@ -90,3 +90,52 @@ test("offline after a fresh start, holding the microphone records and the camera
   const rest = watch.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"));
   watch.errors.splice(0, watch.errors.length, ...rest);
 });
+
+test("a recorder or camera whose code never arrived says so in its own words, and the camera's retry loads it", async ({
+  page,
+  devServer,
+  watch,
+}) => {
+  const a = person(devServer, "Нургүл");
+  const b = person(devServer, "Эрлан");
+  const roomId = await roomBetween(devServer, a, b);
+  // the recorder's and the camera screen's code never come through
+  let blocked = true;
+  await page.route(/\/assets\/(voice_recording_wiring|chat_camera_capture_screen)-[^/]+\.js$/, (route) =>
+    blocked ? route.abort("internetdisconnected") : route.continue(),
+  );
+  await signIn(page, a);
+  await openRoom(page, b, roomId);
+
+  const box = (await page.getByTestId("chat_send_button").boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId("floating-message")).toHaveText("Үн жазуу азыр жеткиликтүү эмес");
+  await page.screenshot({ path: test.info().outputPath("voice-code-missing.png") });
+  await page.mouse.up();
+  await expect(page.getByTestId("voice_recording_overlay")).toHaveCount(0);
+  await expect(page.getByTestId("chat_composer")).toBeVisible();
+
+  await page.getByTestId("camera").click();
+  const camera = page.getByTestId("chat_camera_capture_screen");
+  await expect(camera).toContainText("Камераны ачуу мүмкүн болгон жок");
+  await expect(page.getByTestId("lazy-view-error")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("camera-code-missing.png") });
+  await camera.getByTestId("camera_close").click();
+  await expect(camera).toHaveCount(0);
+  await expect(page.getByTestId("chat_composer")).toBeVisible();
+
+  // the link comes back while the failure shows: its retry opens the camera
+  await page.getByTestId("camera").click();
+  await expect(camera).toContainText("Камераны ачуу мүмкүн болгон жок");
+  blocked = false;
+  await camera.getByTestId("camera_permission_retry").click();
+  await expect(camera.getByTestId("camera_preview")).toBeVisible({ timeout: 20_000 });
+
+  const rest = watch.errors.filter(
+    (error) =>
+      !error.includes("net::ERR_INTERNET_DISCONNECTED") &&
+      !error.includes("Failed to fetch dynamically imported module"),
+  );
+  watch.errors.splice(0, watch.errors.length, ...rest);
+});
