@@ -67,10 +67,12 @@ test("a finger scrolling past a voice message plays nothing and tells no one; a 
   await openRoom(page, a, roomId);
   const url = devServer.url;
   await texts(url, a, roomId, 1, 14);
-  const file = await upload(url, a, "салам.wav", "audio/wav", tone(1.5));
+  const file = await upload(url, a, "салам.wav", "audio/wav", tone(3));
+  // the length the sender's recorder gave: the waveform seeks before the message has played
   const voice = await send(url, a, roomId, {
     msgType: "voice",
     uploads: [{ uploadId: file, secure: false }],
+    durationMs: 3000,
   });
   await texts(url, a, roomId, 15, 14);
   const bubble = row(page, voice).getByTestId("voice_message_bubble");
@@ -108,7 +110,7 @@ test("a finger swiping up or down from a music message's seek bar scrolls the co
   await openRoom(page, a, roomId);
   const url = devServer.url;
   await texts(url, a, roomId, 1, 14);
-  const file = await upload(url, a, "кел-кел.mp3", "audio/mpeg", tone(4));
+  const file = await upload(url, a, "кел-кел.mp3", "audio/mpeg", tone(20));
   const track = await send(url, a, roomId, { msgType: "music", uploads: [{ uploadId: file, secure: true }] });
   await texts(url, a, roomId, 15, 14);
   const music = row(page, track).getByTestId("chat_music_message");
@@ -131,6 +133,6 @@ test("a finger swiping up or down from a music message's seek bar scrolls the co
   await centre(page, bar);
   const box = (await bar.boundingBox())!;
   await finger.drag(box.x + box.width * 0.1, box.y + box.height / 2, box.width * 0.65, 0, 10, 16);
-  await expect(music.getByTestId("music_message_position")).toHaveText(/0:0[34]/);
+  await expect(music.getByTestId("music_message_position")).toHaveText(/0:1[5-7]/);
   await page.screenshot({ path: test.info().outputPath("music-seeked.png") });
 });
