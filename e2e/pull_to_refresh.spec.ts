@@ -352,6 +352,8 @@ interface StripCase {
   open: (page: Page, devServer: DevServer) => Promise<PulledList & { strip: Locator }>;
   dx: number;
   dy: number;
+  /** A text that shows once the strip has come to rest, by its test id. */
+  rests?: [testId: string, text: string];
 }
 
 async function openListingPager(page: Page, devServer: DevServer) {
@@ -422,14 +424,20 @@ const strips: StripCase[] = [
     dx: -180,
     dy: 80,
   },
-  { name: "the listing page's photo pager", open: openListingPager, dx: -200, dy: 85 },
+  {
+    name: "the listing page's photo pager",
+    open: openListingPager,
+    dx: -200,
+    dy: 85,
+    rests: ["market-gallery-counter", "2/4"],
+  },
   { name: "the parental child switcher", open: openChildSwitcher, dx: -220, dy: 85 },
 ];
 
 test.describe("on a phone", () => {
   test.use({ isMobile: true });
 
-  for (const { name, open, dx, dy } of strips)
+  for (const { name, open, dx, dy, rests } of strips)
     test(`a finger swiping ${name} sideways scrolls it and reloads nothing; a straight pull reloads`, async ({
       page,
       devServer,
@@ -445,8 +453,17 @@ test.describe("on a phone", () => {
       const box = (await pulled.strip.boundingBox())!;
       const finger = await Finger.on(page);
       await finger.drag(box.x + box.width * 0.8, box.y + box.height / 2, dx, dy, 10, 16);
-      // the strip took the swipe: it scrolled sideways and stays put
-      await expect.poll(() => pulled.strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(40);
+      // the strip took the swipe: it scrolled sideways and came to rest there
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const now = await pulled.strip.evaluate((el) => Math.round(el.scrollLeft));
+          const resting = now === last;
+          last = now;
+          return resting ? now : 0;
+        })
+        .toBeGreaterThan(40);
+      if (rests) await expect(page.getByTestId(rests[0])).toHaveText(rests[1]);
       await expect(pulled.pulling).toHaveCount(0);
       await expect(pulled.settled).toBeVisible();
       await page.screenshot({ path: test.info().outputPath("swiped.png") });
