@@ -16,28 +16,28 @@ const row = (page: Page, id: string) => page.getByTestId(`message:${id}`);
 const timeline = (page: Page) => page.getByTestId("chat-timeline-viewport");
 const scrollTop = (page: Page) => timeline(page).evaluate((el) => Math.round(el.scrollTop));
 
-/** `count` short texts from the sender, one after another. */
-async function texts(
-  url: string,
-  sender: Person,
-  roomId: string,
-  from: number,
-  count: number,
-): Promise<void> {
-  for (let i = 0; i < count; i++) await send(url, sender, roomId, { text: `Салам ${from + i}` });
+/** `count` short texts from the sender, one after another; the newest one's id. */
+async function texts(url: string, sender: Person, roomId: string, from: number, count: number) {
+  let last = "";
+  for (let i = 0; i < count; i++) last = await send(url, sender, roomId, { text: `Салам ${from + i}` });
+  return last;
 }
 
-/** Brings `target` to the middle of the conversation, settled there. */
+/** Brings `target` to the middle of the conversation, and waits until neither moves. */
 async function centre(page: Page, target: Locator): Promise<{ x: number; y: number }> {
   await target.evaluate((el) => el.scrollIntoView({ block: "center" }));
-  let last = -1;
+  let last = "";
   await expect
-    .poll(async () => {
-      const now = await scrollTop(page);
-      const same = now === last;
-      last = now;
-      return same;
-    })
+    .poll(
+      async () => {
+        const box = (await target.boundingBox())!;
+        const now = `${await scrollTop(page)} ${Math.round(box.y)}`;
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [250] },
+    )
     .toBe(true);
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -74,7 +74,8 @@ test("a finger scrolling past a voice message plays nothing and tells no one; a 
     uploads: [{ uploadId: file, secure: false }],
     durationMs: 3000,
   });
-  await texts(url, a, roomId, 15, 14);
+  const newest = await texts(url, a, roomId, 15, 14);
+  await expect(row(page, newest)).toBeAttached();
   const bubble = row(page, voice).getByTestId("voice_message_bubble");
   await expect(bubble.getByTestId("voice_message_play")).toBeEnabled({ timeout: 20_000 });
   const waveform = bubble.getByTestId("voice_message_waveform");
@@ -112,7 +113,8 @@ test("a finger swiping up or down from a music message's seek bar scrolls the co
   await texts(url, a, roomId, 1, 14);
   const file = await upload(url, a, "кел-кел.mp3", "audio/mpeg", tone(20));
   const track = await send(url, a, roomId, { msgType: "music", uploads: [{ uploadId: file, secure: true }] });
-  await texts(url, a, roomId, 15, 14);
+  const newest = await texts(url, a, roomId, 15, 14);
+  await expect(row(page, newest)).toBeAttached();
   const music = row(page, track).getByTestId("chat_music_message");
   const bar = music.getByTestId("music_message_progress");
   await expect(music.getByTestId("music_message_play")).toBeEnabled({ timeout: 20_000 });
