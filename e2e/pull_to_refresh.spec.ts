@@ -427,7 +427,8 @@ const strips: StripCase[] = [
   {
     name: "the listing page's photo pager",
     open: openListingPager,
-    dx: -200,
+    // past half a page, so that the pager settles on the next photo
+    dx: -240,
     dy: 85,
     rests: ["market-gallery-counter", "2/4"],
   },
