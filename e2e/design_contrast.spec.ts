@@ -139,6 +139,11 @@ for (const design of designs) {
     await expect(sheet.getByTestId("contact-info-name")).toHaveText(peer.name);
     await page.waitForTimeout(600);
     await check("contact sheet name", sheet.getByTestId("contact-info-name"), { named: true });
+    await check("contact sheet initials", sheet.getByTestId("contact-info-avatar"), { named: true });
+    await check("contact sheet status", sheet.getByTestId("contact-info-status"), { named: true });
+    for (const action of await sheet.locator('[class*="actionCircle"]').all()) {
+      await check("contact sheet action glyph", action.locator("svg"), { glyph: true });
+    }
     for (const value of await sheet.locator('[class*="rowValue"]').all())
       await check("contact sheet row", value, { named: true });
     await shot("contact-sheet");
@@ -205,6 +210,7 @@ for (const design of designs) {
     await expect(name).toHaveText(peer.name);
     await check("profile title", page.getByRole("heading", { name: "Профил" }));
     await check("profile name", name, { named: true });
+    await check("profile registered", page.getByTestId("user-profile-registered"));
     await shot("user-profile");
     test.info().annotations.push({ type: "contrasts", description: JSON.stringify(found) });
   });
