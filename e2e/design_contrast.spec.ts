@@ -196,8 +196,10 @@ for (const design of designs) {
     for (const chip of await village.getByTestId("village-post").locator('[class*="chip"]').all()) {
       await check("village post chip", chip, { named: true });
     }
+    const fab = page.getByTestId("village-create");
+    await check("village create glyph", fab.locator("svg"), { glyph: true, backdrop: fab });
     await shot("village");
-    await page.getByTestId("village-create").click();
+    await fab.click();
     const create = page.getByTestId("village-create-sheet");
     await check("village sheet chip", create.getByRole("button", { name: "Маалымат" }), { named: true });
     await page.getByTestId("village-create-text").fill("Эртең жыйын болот");

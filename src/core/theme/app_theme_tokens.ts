@@ -96,7 +96,8 @@ export function designTokenProperties(design: AppThemeConfig, colors: AppColorSe
   // white marks on the accent, its gradient, teal and the surfaces, where white reads there
   const white: ArgbColor = 0xffffffff;
   props["--app-white-on-accent"] = css(keepReadable(white, [colors.accent]));
-  props["--app-white-on-accent-gradient"] = css(
+  props["--app-white-on-accent-gradient"] = css(keepReadable(white, [colors.accent, colors.accentDark]));
+  props["--app-white-on-accent-range"] = css(
     keepReadable(white, [colors.accentLight, colors.accent, colors.accentDark]),
   );
   props["--app-white-on-teal"] = css(keepReadable(white, [colors.teal]));
