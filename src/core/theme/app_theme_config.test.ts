@@ -3,6 +3,7 @@ import {
   AppThemeConfig,
   ensureBackgroundContrast,
   ensureForegroundContrast,
+  keepReadable,
   readableForeground,
 } from "./app_theme_config.ts";
 import { AppThemes } from "./app_themes.ts";
@@ -81,6 +82,18 @@ describe("contrast", () => {
     expect(readableForeground([])).toBe(0xfff8fafc);
     expect(readableForeground([0xffffffff])).toBe(0xff111827);
     expect(readableForeground([0xff000000])).toBe(0xfff8fafc);
+  });
+
+  // white on green 0xFF16A34A reads 3.3 : 1 and stays; on skull's light grey accent it reads 1.3 : 1
+  it.each([
+    ["white on a deep green", 0xffffffff, [0xff16a34a], true],
+    ["white on a light grey", 0xffffffff, [0xffe0e0e0], false],
+    ["green on a light tint", 0xff4ade80, [0xffe4f5ea], false],
+    ["green on a dark card", 0xff4ade80, [0xff1a1a1a], true],
+  ])("keeps a named colour where it reads 3 : 1, else makes it read 4.5 : 1: %s", (_, color, fills, kept) => {
+    const out = keepReadable(color, fills);
+    expect(out === color).toBe(kept);
+    expect(minContrast(out, fills)).toBeGreaterThanOrEqual(kept ? 3 : 4.5);
   });
 
   it("moves a background away from its text until 4.8", () => {

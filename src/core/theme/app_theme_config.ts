@@ -45,6 +45,7 @@ export interface AppThemeConfigFields {
 const nearWhite: ArgbColor = 0xfff8fafc;
 const nearBlack: ArgbColor = 0xff111827;
 const foregroundTarget = 4.5;
+const namedColorTarget = 3;
 const backgroundTarget = 4.8;
 const blendSteps = 20;
 
@@ -73,6 +74,15 @@ export function ensureForegroundContrast(
     if (minimumContrast(candidate, backgrounds) >= foregroundTarget) return candidate;
   }
   return target;
+}
+
+/**
+ * A colour a screen names for its own text or glyph, kept where it reads 3 : 1 on every background;
+ * otherwise taken toward the readable foreground until it reads as text must.
+ */
+export function keepReadable(color: ArgbColor, backgrounds: readonly ArgbColor[]): ArgbColor {
+  if (minimumContrast(color, backgrounds) >= namedColorTarget) return color;
+  return ensureForegroundContrast(color, backgrounds, readableForeground(backgrounds));
 }
 
 /** Moves a background away from its text colour until they contrast 4.8; else the far end. */

@@ -11,7 +11,7 @@ import {
 import { AppBaseDurations, AppDurations } from "./app_durations.ts";
 import { type AppFontConfig, AppFonts } from "./app_font_config.ts";
 import { AppGradients, AppShadows, gradientCss, shadowCss } from "./app_gradients.ts";
-import type { AppThemeConfig } from "./app_theme_config.ts";
+import { type AppThemeConfig, ensureForegroundContrast, keepReadable } from "./app_theme_config.ts";
 import {
   appFontNotifier,
   appFontSizeNotifier,
@@ -92,6 +92,21 @@ export function designTokenProperties(design: AppThemeConfig, colors: AppColorSe
   for (const [name, ms] of Object.entries(AppBaseDurations)) {
     props[`--dudav-duration-${name}`] = `${AppDurations.scaled(ms, ext.motionScale)}ms`;
   }
+
+  // white marks on the accent, its gradient, teal and the surfaces, where white reads there
+  const white: ArgbColor = 0xffffffff;
+  props["--app-white-on-accent"] = css(keepReadable(white, [colors.accent]));
+  props["--app-white-on-accent-gradient"] = css(keepReadable(white, [colors.accent, colors.accentDark]));
+  props["--app-white-on-accent-range"] = css(
+    keepReadable(white, [colors.accentLight, colors.accent, colors.accentDark]),
+  );
+  props["--app-white-on-teal"] = css(keepReadable(white, [colors.teal]));
+  props["--app-white-on-surface"] = css(
+    keepReadable(white, [colors.surface, colors.surfaceCard, colors.surfaceLight]),
+  );
+  // the label of a choice tinted 18 to 25 % with the accent over the surface (a little more, for rounding)
+  const tints = [0.18, 0.25, 0.27].map((t) => Argb.lerp(colors.surface, colors.accent, t));
+  props["--app-accent-on-tint"] = css(ensureForegroundContrast(colors.accent, tints, colors.onSurface));
 
   props["--app-color-scheme"] = theme.brightness;
   props["--app-page-bg"] = css(theme.pageBackground);

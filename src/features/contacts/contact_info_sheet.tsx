@@ -1,7 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NavigatorController } from "../../core/navigation/navigator.ts";
 import { useRoute } from "../../core/navigation/navigator_host.tsx";
-import { Argb } from "../../core/theme/argb_color.ts";
+import { keepReadable } from "../../core/theme/app_theme_config.ts";
+import { Argb, type ArgbColor } from "../../core/theme/argb_color.ts";
+import { useZidirOvedir } from "../../core/theme/dudav_theme_extensions.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
 import { VarozOdozudiDazida } from "../../design_system/varoz_odozudi_dazida.tsx";
 import { VurerIvuRidavu } from "../../design_system/vurer_ivu_ridavu.tsx";
@@ -51,6 +53,18 @@ function CancelAction(): ReactNode {
 }
 
 /** A person or a group: calls, profile, the information card, blocking and reporting. */
+const videoBlue: ArgbColor = 0xff1565c0;
+
+/** The video button's blue on its circle (the blue at 14 % over the sheet), where it reads; else made readable. */
+function videoBlueOn(sheetFills: readonly ArgbColor[]): string {
+  return Argb.toCss(
+    keepReadable(
+      videoBlue,
+      sheetFills.map((fill) => Argb.lerp(fill, videoBlue, 0.14)),
+    ),
+  );
+}
+
 export function ContactInfoSheet({
   contact,
   onCall,
@@ -59,6 +73,7 @@ export function ContactInfoSheet({
   createController = () => new ContactsController(),
 }: ContactInfoSheetProps): ReactNode {
   const route = useRoute();
+  const colors = useZidirOvedir();
   const [controller] = useState(createController);
   const [blocking, setBlocking] = useState(false);
   const [reporting, setReporting] = useState(false);
@@ -171,7 +186,7 @@ export function ContactInfoSheet({
         <Action
           label="Видео"
           glyph={contactsGlyphs.videocam}
-          color={contact.isGroup ? "var(--app-teal)" : "#1565c0"}
+          color={contact.isGroup ? "var(--app-teal)" : videoBlueOn([colors.surfaceCard, colors.surface])}
           onTap={() => call(true)}
           testId="contact-call-video"
         />

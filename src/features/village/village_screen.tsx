@@ -3,7 +3,9 @@ import { useCubit } from "../../core/architecture/hooks.ts";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_host.tsx";
 import { safeApiMediaAddress } from "../../core/network/api_media_address.ts";
 import { ApiService } from "../../core/network/api_service.ts";
-import { Argb } from "../../core/theme/argb_color.ts";
+import { ensureForegroundContrast, readableForeground } from "../../core/theme/app_theme_config.ts";
+import { Argb, type ArgbColor } from "../../core/theme/argb_color.ts";
+import { useZidirOvedir } from "../../core/theme/dudav_theme_extensions.ts";
 import { cx } from "../../design_system/class_names.ts";
 import { styleOf } from "../../design_system/css_vars.ts";
 import { type DudavGlyph, DudavIcon } from "../../design_system/dudav_icon.tsx";
@@ -29,6 +31,18 @@ import styles from "./village_screen.module.css";
 
 const pullToRefreshPx = 72;
 
+/** The header's dark tones, deep green and deep blue, that its texts stand on in every design. */
+const headerTones: readonly ArgbColor[] = [0xff0b3d2e, 0xff0d2b4a];
+
+function readableOn(color: ArgbColor, fills: readonly ArgbColor[]): string {
+  return Argb.toCss(ensureForegroundContrast(color, fills, readableForeground(fills)));
+}
+
+/** The place badge's glass laid over each tone. */
+function badgeFills(glass: ArgbColor): ArgbColor[] {
+  return headerTones.map((tone) => Argb.lerp(tone, Argb.withOpacity(glass, 1), Argb.alpha(glass) / 255));
+}
+
 function feedApi(): VillageFeedApi {
   return ApiService.instance;
 }
@@ -40,6 +54,7 @@ export function VillageScreen({ api = feedApi }: { api?: () => VillageFeedApi } 
   const [feed] = useState(() => new VillageFeed(api()));
   const state = useCubit(feed);
   const scroller = useRef<HTMLDivElement>(null);
+  const colors = useZidirOvedir();
   const pull = useTouchPull(scroller, pullToRefreshPx, () => feed.load());
 
   useEffect(() => {
@@ -93,7 +108,17 @@ export function VillageScreen({ api = feedApi }: { api?: () => VillageFeedApi } 
     <div className={styles.page} data-testid="village-screen">
       <div ref={scroller} className={styles.scroll} data-testid="village-list" {...pull.handlers}>
         <DudavPullIndicator pull={pull} distance={pullToRefreshPx} testId="village-pull" />
-        <header className={styles.header}>
+        <header
+          className={styles.header}
+          style={styleOf({
+            "--village-tone-green": Argb.toCss(headerTones[0]!),
+            "--village-tone-blue": Argb.toCss(headerTones[1]!),
+            "--village-header-text": readableOn(colors.textPrimary, headerTones),
+            "--village-header-secondary": readableOn(colors.textSecondary, headerTones),
+            "--village-badge-text": readableOn(colors.textPrimary, badgeFills(colors.glass)),
+          })}
+        >
+          <div className={styles.headerTone} aria-hidden="true" data-testid="village-header-tone" />
           <div className={styles.headerGlow} aria-hidden="true" />
           {/* A browser has no system back gesture; this stands in for it. */}
           <button

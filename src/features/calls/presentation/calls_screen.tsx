@@ -4,6 +4,7 @@ import { useNavigator } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
 import { ownUserIdKey } from "../../../core/network/socket_service.ts";
 import { AppDurations } from "../../../core/theme/app_durations.ts";
+import { keepReadable } from "../../../core/theme/app_theme_config.ts";
 import { Argb, type ArgbColor } from "../../../core/theme/argb_color.ts";
 import { useDudavTheme } from "../../../core/theme/dudav_theme_extensions.ts";
 import type { SemanticColors } from "../../../core/theme/semantic_colors.ts";
@@ -156,6 +157,7 @@ function CallTile({ entry, palette, onStart, onOpen }: TileActions & { entry: Ca
           name={entry.displayName}
           size={48}
           backgroundColor={Argb.toCss(colour)}
+          foregroundColor={Argb.toCss(keepReadable(palette.textPrimary, [colour]))}
           testId="call-history-avatar"
         />
         <div className={styles.tileText}>

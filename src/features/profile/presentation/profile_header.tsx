@@ -16,6 +16,9 @@ import { ProfileStatusChip } from "./profile_status_chip.tsx";
 export const profileNameGradient: readonly ArgbColor[] = [0xffffffff, 0xffccffdd];
 const readableContrast = 4.5;
 
+/** The deep green a pushed profile's title bar and header start from (`--profile-night`). */
+export const profileNight: ArgbColor = 0xff001a06;
+
 /** Whether both ends of the name's gradient keep 4.5 : 1 against every stop of the backdrop. */
 export function nameGradientReads(backdrop: readonly ArgbColor[]): boolean {
   return profileNameGradient.every((end) =>

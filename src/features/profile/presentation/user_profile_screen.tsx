@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import type { NavigatorController } from "../../../core/navigation/navigator.ts";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_host.tsx";
 import { ApiService } from "../../../core/network/api_service.ts";
+import { useZidirOvedir } from "../../../core/theme/dudav_theme_extensions.ts";
 import { dudavGlyphs } from "../../../design_system/dudav_glyphs.ts";
 import { DudavIcon } from "../../../design_system/dudav_icon.tsx";
 import { Spinner } from "../../../design_system/spinner.tsx";
@@ -14,7 +15,13 @@ import { blockableUserId, profileInitials, timeAgo } from "../domain/profile_for
 import { ProfileAvatarCircle } from "./profile_avatar_circle.tsx";
 import { errorColor } from "./profile_colors.ts";
 import { profileGlyphs } from "./profile_glyphs.ts";
-import { ProfileDisplayName, ProfilePhone, usePrimaryGradientLabel } from "./profile_header.tsx";
+import {
+  nameGradientReads,
+  ProfileDisplayName,
+  ProfilePhone,
+  profileNight,
+  usePrimaryGradientLabel,
+} from "./profile_header.tsx";
 import look from "./profile_look.module.css";
 import { chatsCounter, messagesCounter, type ProfileStat, ProfileStatsCard } from "./profile_stats_card.tsx";
 import styles from "./user_profile_screen.module.css";
@@ -124,6 +131,7 @@ export function UserProfileScreen({
   api?: UserProfileApi;
 }): ReactNode {
   const navigator = useNavigator();
+  const colors = useZidirOvedir();
   const route = useRoute();
   const writeLabel = usePrimaryGradientLabel();
   const shown = useRef(true);
@@ -222,6 +230,8 @@ export function UserProfileScreen({
   };
 
   const shownName = profile.name === "" ? "Колдонуучу" : profile.name;
+  // on a light surface the name stands plain where the header has already turned to the surface
+  const plainName = !nameGradientReads([profileNight, colors.surface]);
   const counters: ProfileStat[] = [];
   if (profile.chats !== null) counters.push({ key: "chats", ...chatsCounter, value: String(profile.chats) });
   if (profile.messages !== null) {
@@ -256,7 +266,7 @@ export function UserProfileScreen({
         </div>
       ) : (
         <>
-          <section className={styles.header}>
+          <section className={plainName ? styles.lightHeader : styles.header}>
             <ProfileAvatarCircle
               size={94}
               fileId={profile.avatarFileId}
@@ -265,7 +275,7 @@ export function UserProfileScreen({
               initialsSize={30}
               testId="user-profile-avatar"
             />
-            <ProfileDisplayName level="h2" testId="user-profile-name">
+            <ProfileDisplayName level="h2" testId="user-profile-name" plain={plainName}>
               {shownName}
             </ProfileDisplayName>
             {profile.phone !== "" ? <ProfilePhone phone={profile.phone} testId="user-profile-phone" /> : null}

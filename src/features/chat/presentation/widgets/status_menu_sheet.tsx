@@ -5,6 +5,7 @@ import person from "@material-design-icons/svg/round/person.svg?raw";
 import qrCodeScanner from "@material-design-icons/svg/round/qr_code_scanner.svg?raw";
 import type { ReactNode } from "react";
 import { AppColors } from "../../../../core/theme/app_colors.ts";
+import { keepReadable } from "../../../../core/theme/app_theme_config.ts";
 import { Argb, type ArgbColor } from "../../../../core/theme/argb_color.ts";
 import { type DudavGlyph, DudavIcon, materialGlyphs } from "../../../../design_system/dudav_icon.tsx";
 
@@ -27,6 +28,11 @@ const glyphs = materialGlyphs({
 
 const css = Argb.toCss;
 const green: ArgbColor = 0xff4ade80;
+
+/** A tile's glyph colour on its circle, the colour at 14 % over the tile: the colour itself where it reads. */
+function glyphOnTint(tint: ArgbColor): string {
+  return css(keepReadable(tint, [Argb.lerp(AppColors.surfaceLight, tint, 0.14)]));
+}
 
 function MenuTile(props: {
   icon: DudavGlyph;
@@ -65,7 +71,7 @@ function MenuTile(props: {
           alignItems: "center",
           justifyContent: "center",
           fontSize: 20,
-          color: css(props.tint),
+          color: glyphOnTint(props.tint),
           background: css(Argb.withOpacity(props.tint, 0.14)),
           border: `1px solid ${css(Argb.withOpacity(props.tint, 0.3))}`,
         }}
@@ -122,7 +128,7 @@ function OnlineTile({ online, onTap }: { online: boolean; onTap: () => void }): 
           alignItems: "center",
           justifyContent: "center",
           fontSize: 22,
-          color: css(color),
+          color: glyphOnTint(color),
           background: css(Argb.withOpacity(color, 0.14)),
           border: `1px solid ${css(Argb.withOpacity(color, 0.3))}`,
         }}
