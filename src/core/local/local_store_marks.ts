@@ -11,6 +11,7 @@ import {
   hasIdentity,
   type MediaItemFields,
   type StoredRecord,
+  storedMediaItems,
   storedText,
   timestampSeconds,
   withMediaItemFields,
@@ -18,6 +19,35 @@ import {
 
 /** One value of the messages box as its index holds it. */
 type StoredFrame = NonNullable<ReturnType<TextBox["keystore"]["get"]>>;
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Whether the record in `now` holds what the one in `before` held in every field (and attachment
+ * field) the update writes: a change meanwhile to any other field is no reason to give it up.
+ */
+function writtenFieldsAlike(
+  now: StoredFrame,
+  before: StoredFrame,
+  fields: Readonly<StoredRecord>,
+  items: MediaItemFields,
+): boolean {
+  const current = decodeRecord(typeof now.value === "string" ? now.value : undefined);
+  const earlier = decodeRecord(typeof before.value === "string" ? before.value : undefined);
+  if (!current || !earlier) return false;
+  for (const key of Object.keys(fields)) if (!sameValue(current[key], earlier[key])) return false;
+  if (items.length === 0) return true;
+  const currentItems = storedMediaItems(current.mediaItems ?? current.media_items);
+  const earlierItems = storedMediaItems(earlier.mediaItems ?? earlier.media_items);
+  if (currentItems.length !== earlierItems.length) return false;
+  for (const [index, itemFields] of items) {
+    const a = currentItems[index];
+    const b = earlierItems[index];
+    if (!a || !b) return false;
+    for (const key of Object.keys(itemFields)) if (!sameValue(a[key], b[key])) return false;
+  }
+  return true;
+}
 
 /**
  * Changes to stored messages: fields, delivery and read marks, deletion and local file paths. A
@@ -83,8 +113,13 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
           break;
         }
         const since = this.waitedWrites.get(frame);
-        if (!known.has(frame) && !(since !== undefined && since < turn))
-          throw new LocalStoreStateError("The message changed while the field update waited");
+        const current = frame;
+        if (
+          !known.has(frame) &&
+          !(since !== undefined && since < turn) &&
+          ![...known].some((before) => writtenFieldsAlike(current, before, fields, items))
+        )
+          throw new LocalStoreStateError("A field the update writes changed while it waited");
         if (box.keystore.isPending(frame)) continue;
         write = this.writeFields(roomId, messageId, fields, items);
         const written = frameOf();

@@ -201,7 +201,7 @@ export class StorageBackend {
           mendedAtOnce = false;
           appendFailed = false;
         } catch (error) {
-          if (failures === 0) since = Date.now();
+          if (failures === 0) since = performance.now();
           const deadline = since + this.retryBudgetMs;
           this.unsettled = true;
           if (error instanceof Unmendable) {
@@ -215,7 +215,7 @@ export class StorageBackend {
           const secondAppend = this.appending && !sizeChanged(error) && appendFailed;
           if (this.appending && !sizeChanged(error)) appendFailed = true;
           const delay = this.retryDelaysMs[failures];
-          if (secondAppend || delay === undefined || Date.now() + delay > deadline) {
+          if (secondAppend || delay === undefined || performance.now() + delay > deadline) {
             failures = Math.max(failures, 1);
             mendedAtOnce = false;
             appendFailed = false;
