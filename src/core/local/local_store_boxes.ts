@@ -230,6 +230,41 @@ export abstract class LocalStoreBoxes {
     return false;
   }
 
+  /**
+   * Runs a durable operation's writes now, or in its turn among the writes kept for the moment
+   * the boxes are open (so a write asked later never lands before it). An opening that fails
+   * fails it, and it is then never run.
+   */
+  protected whenOpenInOrder<T>(write: () => T): Promise<T> {
+    if (this.isOpen) {
+      try {
+        return Promise.resolve(write());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        try {
+          resolve(write());
+        } catch (error) {
+          reject(error);
+        }
+      };
+      this.waitingWrites.push(run);
+      this.init().then(run, (error: unknown) => {
+        if (done) return;
+        done = true;
+        const at = this.waitingWrites.indexOf(run);
+        if (at >= 0) this.waitingWrites.splice(at, 1);
+        reject(error);
+      });
+    });
+  }
+
   protected openMessages(): TextBox | undefined {
     return this.isOpen ? this.messages : undefined;
   }

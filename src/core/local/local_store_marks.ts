@@ -79,29 +79,36 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     items: MediaItemFields = [],
     asked: () => boolean = () => true,
   ): Promise<void> {
-    await this.init();
     const given = () => {
       if (!asked()) throw new LocalStoreStateError("The field update was given up by its caller");
     };
-    given();
-    const box = this.openMessages();
-    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0) return;
-    const frameOf = () => {
-      const found = this.findMessage(box, roomId, messageId);
-      return found ? box.keystore.get(found.key) : undefined;
-    };
-    let frame = frameOf();
-    // what the record may be once the pending writes end: as it is, or as one of them displaced it
-    const known = this.displacedPending(box, roomId, messageId);
-    if (frame) known.add(frame);
-    const undecided = () => {
-      const displaced = new Set(box.keystore.pendingDisplacedFrames());
-      return [...known].some((f) => displaced.has(f) || box.keystore.isPending(f));
-    };
-    let write: Promise<unknown> | undefined;
-    if (!(frame ? box.keystore.isPending(frame) : undecided()))
-      write = this.writeFields(roomId, messageId, fields, items);
-    else {
+    // in its turn among writes asked while the boxes open: one asked later lands after it
+    const start = await this.whenOpenInOrder(() => {
+      given();
+      const box = this.openMessages();
+      if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0)
+        return undefined;
+      const frameOf = () => {
+        const found = this.findMessage(box, roomId, messageId);
+        return found ? box.keystore.get(found.key) : undefined;
+      };
+      const frame = frameOf();
+      // what the record may be once the pending writes end: as it is, or as one of them displaced it
+      const known = this.displacedPending(box, roomId, messageId);
+      if (frame) known.add(frame);
+      const undecided = () => {
+        const displaced = new Set(box.keystore.pendingDisplacedFrames());
+        return [...known].some((f) => displaced.has(f) || box.keystore.isPending(f));
+      };
+      const now = !(frame ? box.keystore.isPending(frame) : undecided());
+      const write = now ? this.writeFields(roomId, messageId, fields, items) : undefined;
+      return { box, frameOf, known, undecided, now, write };
+    });
+    if (!start) return;
+    const { box, frameOf, known, undecided } = start;
+    let frame: StoredFrame | undefined;
+    let write = start.write;
+    if (!start.now) {
       const turn = ++this.fieldWaits;
       for (;;) {
         await this.messages?.flush().catch(() => {});
@@ -303,8 +310,11 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
       const record = this.ownRecord(box, key, roomId);
       if (record && (key === ownKey || hasIdentity(record, messageId))) found.push({ key, record });
     }
-    if (found.length === 0) return undefined;
-    void box.deleteAll(found.map((entry) => entry.key));
+    // a record a pending delete took comes back if that delete fails: this one deletes it too
+    const taken = [...this.displacedPending(box, roomId, messageId)].map((frame) => String(frame.key));
+    const doomed = new Set([...found.map((entry) => entry.key), ...taken]);
+    if (doomed.size === 0) return undefined;
+    void box.deleteAll(doomed);
     return found[0]?.record;
   }
 

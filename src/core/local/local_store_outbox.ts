@@ -140,7 +140,8 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   removeOutbox(clientMsgId: string): void {
     if (!this.isOpen) this.earlyOutbox.delete(clientMsgId);
     if (!this.whenOpen(() => this.removeOutbox(clientMsgId))) return;
-    if (!this.outbox?.containsKey(clientMsgId)) return;
+    // an entry a pending delete took comes back if that delete fails: this one deletes it too
+    if (!this.outbox?.keystore.mayHold(clientMsgId)) return;
     void this.outbox.delete(clientMsgId);
     this.outboxOrder.delete(clientMsgId);
   }

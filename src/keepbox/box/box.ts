@@ -121,7 +121,8 @@ export class Box<E> {
   deleteAll(keys: Iterable<KeepboxKey>): Promise<void> {
     return this.runBatch(() => {
       const frames: Frame[] = [];
-      for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+      // a key a pending delete took is deleted again: that delete may yet fail
+      for (const key of keys) if (this.keystore.mayHold(key)) frames.push(Frame.deletion(key));
       return frames;
     });
   }
