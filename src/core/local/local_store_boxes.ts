@@ -22,6 +22,7 @@ import { OutgoingReadIndex } from "./outgoing_read_index.ts";
 import type { LocalFileProbe } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
 import { belongsToRoom, RoomNewestIndex } from "./room_newest_index.ts";
+import { isPairKey } from "./send_pairs.ts";
 import { decodeRecord, jsonFragment, type StoredRecord } from "./stored_json.ts";
 import type { Snapshot } from "./value_snapshot.ts";
 
@@ -168,7 +169,8 @@ export abstract class LocalStoreBoxes {
       }
     });
     this.outboxOrder.clear();
-    for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
+    for (const key of this.outbox.keys())
+      if (typeof key === "string" && !isPairKey(key)) this.noteQueued(key);
 
     this.ready = true;
     this.onOpened();

@@ -298,6 +298,18 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     if (!this.whenOpen(() => void this.deleteMessageByIdentity(roomId, messageId))) return undefined;
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "") return undefined;
+    const { found, doomed } = this.recordsToDelete(box, roomId, messageId);
+    if (doomed.size === 0) return undefined;
+    void box.deleteAll(doomed);
+    return found[0]?.record;
+  }
+
+  /** The records a delete by identity takes, and every key it deletes. */
+  protected recordsToDelete(
+    box: TextBox,
+    roomId: string,
+    messageId: string,
+  ): { found: { key: string; record: StoredRecord }[]; doomed: Set<string> } {
     const ownKey = `${roomId}:${messageId}`;
     const aliases = this.aliases(box);
     const keys = new Set([
@@ -312,10 +324,7 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     }
     // a record a pending delete took comes back if that delete fails: this one deletes it too
     const taken = [...this.displacedPending(box, roomId, messageId)].map((frame) => String(frame.key));
-    const doomed = new Set([...found.map((entry) => entry.key), ...taken]);
-    if (doomed.size === 0) return undefined;
-    void box.deleteAll(doomed);
-    return found[0]?.record;
+    return { found, doomed: new Set([...found.map((entry) => entry.key), ...taken]) };
   }
 
   updateLocalPath(roomId: string, messageId: string, localPath: string): void {
