@@ -23,6 +23,9 @@ import {
 } from "./send_pairs.ts";
 import { clientIdOf, decodeRecord, type StoredRecord, storedText } from "./stored_json.ts";
 
+const encoder = new TextEncoder();
+const utf8Length = (text: string) => encoder.encode(text).length;
+
 /** The outbox of socket commands still to send, and each room's clear, delete and owed read marks. */
 export abstract class LocalStoreOutbox extends LocalStoreMarks {
   protected noteQueued(clientMsgId: string): void {
@@ -156,7 +159,9 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
         this.keepCap(outbox, outboxKey);
       }
     };
-    if (!entryChange || messageFrames.size === 0) {
+    const pairKey = pairKeyOf(outboxKey);
+    // a key the box cannot take (an entry's key near the longest there is) leaves the step to plain writes
+    if (!entryChange || messageFrames.size === 0 || utf8Length(pairKey) > 255) {
       // one side only: written as it is
       const writes: Promise<unknown>[] = [messages.change(messageFrames)];
       if (entryChange) {
@@ -166,7 +171,6 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
       return Promise.all(writes);
     }
     const step = ++this.pairSteps;
-    const pairKey = pairKeyOf(outboxKey);
     const pair: PairRecord = {
       step,
       roomId,
