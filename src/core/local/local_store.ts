@@ -16,6 +16,7 @@ export {
   type OutboxEviction,
   ROOMS_BOX,
 } from "./local_store_records.ts";
+export type { SendChange } from "./send_pairs.ts";
 
 /**
  * The offline store of messages, rooms, queued socket commands and per-room clear and delete

@@ -22,6 +22,7 @@ import { OutgoingReadIndex } from "./outgoing_read_index.ts";
 import type { LocalFileProbe } from "./pending_message_merge.ts";
 import { RoomKeyIndex } from "./room_key_index.ts";
 import { belongsToRoom, RoomNewestIndex } from "./room_newest_index.ts";
+import { isPairKey } from "./send_pairs.ts";
 import { decodeRecord, jsonFragment, type StoredRecord } from "./stored_json.ts";
 import type { Snapshot } from "./value_snapshot.ts";
 
@@ -168,7 +169,8 @@ export abstract class LocalStoreBoxes {
       }
     });
     this.outboxOrder.clear();
-    for (const key of this.outbox.keys()) if (typeof key === "string") this.noteQueued(key);
+    for (const key of this.outbox.keys())
+      if (typeof key === "string" && !isPairKey(key)) this.noteQueued(key);
 
     this.ready = true;
     this.onOpened();
@@ -228,6 +230,41 @@ export abstract class LocalStoreBoxes {
     if (this.isOpen) return true;
     this.waitingWrites.push(write);
     return false;
+  }
+
+  /**
+   * Runs a durable operation's writes now, or in its turn among the writes kept for the moment
+   * the boxes are open (so a write asked later never lands before it). An opening that fails
+   * fails it, and it is then never run.
+   */
+  protected whenOpenInOrder<T>(write: () => T): Promise<T> {
+    if (this.isOpen) {
+      try {
+        return Promise.resolve(write());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        try {
+          resolve(write());
+        } catch (error) {
+          reject(error);
+        }
+      };
+      this.waitingWrites.push(run);
+      this.init().then(run, (error: unknown) => {
+        if (done) return;
+        done = true;
+        const at = this.waitingWrites.indexOf(run);
+        if (at >= 0) this.waitingWrites.splice(at, 1);
+        reject(error);
+      });
+    });
   }
 
   protected openMessages(): TextBox | undefined {

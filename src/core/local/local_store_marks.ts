@@ -11,6 +11,7 @@ import {
   hasIdentity,
   type MediaItemFields,
   type StoredRecord,
+  storedMediaItems,
   storedText,
   timestampSeconds,
   withMediaItemFields,
@@ -18,6 +19,35 @@ import {
 
 /** One value of the messages box as its index holds it. */
 type StoredFrame = NonNullable<ReturnType<TextBox["keystore"]["get"]>>;
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Whether the record in `now` holds what the one in `before` held in every field (and attachment
+ * field) the update writes: a change meanwhile to any other field is no reason to give it up.
+ */
+function writtenFieldsAlike(
+  now: StoredFrame,
+  before: StoredFrame,
+  fields: Readonly<StoredRecord>,
+  items: MediaItemFields,
+): boolean {
+  const current = decodeRecord(typeof now.value === "string" ? now.value : undefined);
+  const earlier = decodeRecord(typeof before.value === "string" ? before.value : undefined);
+  if (!current || !earlier) return false;
+  for (const key of Object.keys(fields)) if (!sameValue(current[key], earlier[key])) return false;
+  if (items.length === 0) return true;
+  const currentItems = storedMediaItems(current.mediaItems ?? current.media_items);
+  const earlierItems = storedMediaItems(earlier.mediaItems ?? earlier.media_items);
+  if (currentItems.length !== earlierItems.length) return false;
+  for (const [index, itemFields] of items) {
+    const a = currentItems[index];
+    const b = earlierItems[index];
+    if (!a || !b) return false;
+    for (const key of Object.keys(itemFields)) if (!sameValue(a[key], b[key])) return false;
+  }
+  return true;
+}
 
 /**
  * Changes to stored messages: fields, delivery and read marks, deletion and local file paths. A
@@ -49,29 +79,36 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     items: MediaItemFields = [],
     asked: () => boolean = () => true,
   ): Promise<void> {
-    await this.init();
     const given = () => {
       if (!asked()) throw new LocalStoreStateError("The field update was given up by its caller");
     };
-    given();
-    const box = this.openMessages();
-    if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0) return;
-    const frameOf = () => {
-      const found = this.findMessage(box, roomId, messageId);
-      return found ? box.keystore.get(found.key) : undefined;
-    };
-    let frame = frameOf();
-    // what the record may be once the pending writes end: as it is, or as one of them displaced it
-    const known = this.displacedPending(box, roomId, messageId);
-    if (frame) known.add(frame);
-    const undecided = () => {
-      const displaced = new Set(box.keystore.pendingDisplacedFrames());
-      return [...known].some((f) => displaced.has(f) || box.keystore.isPending(f));
-    };
-    let write: Promise<unknown> | undefined;
-    if (!(frame ? box.keystore.isPending(frame) : undecided()))
-      write = this.writeFields(roomId, messageId, fields, items);
-    else {
+    // in its turn among writes asked while the boxes open: one asked later lands after it
+    const start = await this.whenOpenInOrder(() => {
+      given();
+      const box = this.openMessages();
+      if (!box || roomId === "" || messageId === "" || Object.keys(fields).length + items.length === 0)
+        return undefined;
+      const frameOf = () => {
+        const found = this.findMessage(box, roomId, messageId);
+        return found ? box.keystore.get(found.key) : undefined;
+      };
+      const frame = frameOf();
+      // what the record may be once the pending writes end: as it is, or as one of them displaced it
+      const known = this.displacedPending(box, roomId, messageId);
+      if (frame) known.add(frame);
+      const undecided = () => {
+        const displaced = new Set(box.keystore.pendingDisplacedFrames());
+        return [...known].some((f) => displaced.has(f) || box.keystore.isPending(f));
+      };
+      const now = !(frame ? box.keystore.isPending(frame) : undecided());
+      const write = now ? this.writeFields(roomId, messageId, fields, items) : undefined;
+      return { box, frameOf, known, undecided, now, write };
+    });
+    if (!start) return;
+    const { box, frameOf, known, undecided } = start;
+    let frame: StoredFrame | undefined;
+    let write = start.write;
+    if (!start.now) {
       const turn = ++this.fieldWaits;
       for (;;) {
         await this.messages?.flush().catch(() => {});
@@ -83,8 +120,13 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
           break;
         }
         const since = this.waitedWrites.get(frame);
-        if (!known.has(frame) && !(since !== undefined && since < turn))
-          throw new LocalStoreStateError("The message changed while the field update waited");
+        const current = frame;
+        if (
+          !known.has(frame) &&
+          !(since !== undefined && since < turn) &&
+          ![...known].some((before) => writtenFieldsAlike(current, before, fields, items))
+        )
+          throw new LocalStoreStateError("A field the update writes changed while it waited");
         if (box.keystore.isPending(frame)) continue;
         write = this.writeFields(roomId, messageId, fields, items);
         const written = frameOf();
@@ -256,6 +298,18 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
     if (!this.whenOpen(() => void this.deleteMessageByIdentity(roomId, messageId))) return undefined;
     const box = this.openMessages();
     if (!box || roomId === "" || messageId === "") return undefined;
+    const { found, doomed } = this.recordsToDelete(box, roomId, messageId);
+    if (doomed.size === 0) return undefined;
+    void box.deleteAll(doomed);
+    return found[0]?.record;
+  }
+
+  /** The records a delete by identity takes, and every key it deletes. */
+  protected recordsToDelete(
+    box: TextBox,
+    roomId: string,
+    messageId: string,
+  ): { found: { key: string; record: StoredRecord }[]; doomed: Set<string> } {
     const ownKey = `${roomId}:${messageId}`;
     const aliases = this.aliases(box);
     const keys = new Set([
@@ -268,9 +322,9 @@ export abstract class LocalStoreMarks extends LocalStoreMessages {
       const record = this.ownRecord(box, key, roomId);
       if (record && (key === ownKey || hasIdentity(record, messageId))) found.push({ key, record });
     }
-    if (found.length === 0) return undefined;
-    void box.deleteAll(found.map((entry) => entry.key));
-    return found[0]?.record;
+    // a record a pending delete took comes back if that delete fails: this one deletes it too
+    const taken = [...this.displacedPending(box, roomId, messageId)].map((frame) => String(frame.key));
+    return { found, doomed: new Set([...found.map((entry) => entry.key), ...taken]) };
   }
 
   updateLocalPath(roomId: string, messageId: string, localPath: string): void {

@@ -55,8 +55,7 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
 
   /** Saves and waits until the messages box is on storage; a failed write reaches the caller. */
   async saveMessageDurably(message: Readonly<StoredRecord>): Promise<void> {
-    await this.init();
-    await this.writeMessage(message);
+    await this.whenOpenInOrder(() => this.writeMessage(message));
     await this.messages?.flush();
   }
 
@@ -71,7 +70,14 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     messages: readonly Readonly<StoredRecord>[],
     texts?: readonly string[],
   ): Promise<MessageSaveResult[]> {
-    await this.init();
+    return this.whenOpenInOrder(() => this.saveGroup(messages, texts)).then((saved) => saved());
+  }
+
+  /** Puts the group's records now; waiting for their writes and the flush is left to the caller. */
+  private saveGroup(
+    messages: readonly Readonly<StoredRecord>[],
+    texts: readonly string[] | undefined,
+  ): () => Promise<MessageSaveResult[]> {
     const box = this.openMessages();
     const writes: ({ record: StoredRecord | undefined; done: Promise<unknown> } | undefined)[] = [];
     // records that touch nothing stored go in runs of one batch each; a run ends before a message
@@ -133,14 +139,16 @@ export abstract class LocalStoreMessages extends LocalStoreBoxes {
     const flushed = this.messages?.flush();
     // its failure is the group's, thrown below; not reported meanwhile as unhandled
     flushed?.catch(() => {});
-    const settled = await Promise.allSettled(writes.map((write) => write?.done));
-    await flushed;
-    return settled.map(
-      (outcome, index): MessageSaveResult =>
-        outcome.status === "rejected"
-          ? { ok: false, error: outcome.reason }
-          : { ok: true, record: writes[index]?.record },
-    );
+    return async () => {
+      const settled = await Promise.allSettled(writes.map((write) => write?.done));
+      await flushed;
+      return settled.map(
+        (outcome, index): MessageSaveResult =>
+          outcome.status === "rejected"
+            ? { ok: false, error: outcome.reason }
+            : { ok: true, record: writes[index]?.record },
+      );
+    };
   }
 
   protected writeMessage(message: Readonly<StoredRecord>): Promise<unknown> {

@@ -12,7 +12,19 @@ import {
 import { serverIdOf } from "./message_order.ts";
 import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
 import { belongsToRoom } from "./room_newest_index.ts";
+import {
+  decodePair,
+  isPairKey,
+  type KeyChange,
+  type PairRecord,
+  pairKeyOf,
+  type SendChange,
+  stillBefore,
+} from "./send_pairs.ts";
 import { clientIdOf, decodeRecord, type StoredRecord, storedText } from "./stored_json.ts";
+
+const encoder = new TextEncoder();
+const utf8Length = (text: string) => encoder.encode(text).length;
 
 /** The outbox of socket commands still to send, and each room's clear, delete and owed read marks. */
 export abstract class LocalStoreOutbox extends LocalStoreMarks {
@@ -35,13 +47,213 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
     const box = this.isOpen ? this.outbox : undefined;
     const clientMsgId = storedText(payload.clientMsgId) ?? "";
     if (!box || clientMsgId === "") return;
-    void box.put(clientMsgId, JSON.stringify(payload));
+    void this.writeOutbox(box, clientMsgId, JSON.stringify(payload));
     this.noteQueued(clientMsgId);
-    while (box.length > OUTBOX_CAP) {
-      const victim = this.oldestQueued(box, clientMsgId);
+    this.keepCap(box, clientMsgId);
+  }
+
+  private keepCap(box: TextBox, keep: string): void {
+    while (box.length - this.pairCount(box) > OUTBOX_CAP) {
+      const victim = this.oldestQueued(box, keep);
       if (victim === undefined) break;
       this.evict(box, victim);
     }
+  }
+
+  /** How many pair records the box holds: they come first in key order. */
+  private pairCount(box: TextBox): number {
+    let count = 0;
+    for (const key of box.keys()) {
+      if (!isPairKey(key)) break;
+      count++;
+    }
+    return count;
+  }
+
+  /**
+   * Writes an entry (`undefined` removes it). A step whose pair record still names the entry
+   * leaves it to this later write: the record lets go of it in the same batch.
+   */
+  protected writeOutbox(box: TextBox, key: string, text: string | undefined): Promise<void> {
+    const pairKey = pairKeyOf(key);
+    const pair = box.containsKey(pairKey) ? decodePair(box.get(pairKey)) : undefined;
+    if (!pair?.outbox) return text === undefined ? box.delete(key) : box.put(key, text);
+    return box.change(
+      new Map([
+        [pairKey, JSON.stringify({ ...pair, outbox: null })],
+        [key, text],
+      ]),
+    );
+  }
+
+  /**
+   * Changes a send's message and its outbox entry as one step: both change in the index at once,
+   * and on storage together or not at all. The entry's change is written with a pair record
+   * that tells what the step does, the message's only once that is in its file; a step cut by
+   * a kill is finished at the next opening, and one whose write failed is undone on both sides.
+   * Settles once both writes landed (failing when either failed); asked before the boxes are
+   * open, it runs in its turn once they are.
+   */
+  changeSend(change: SendChange): Promise<void> {
+    const outboxChange = change.outbox;
+    if (!this.isOpen && outboxChange) {
+      if ("queue" in outboxChange) {
+        const early = storedText(outboxChange.queue.clientMsgId) ?? "";
+        if (early !== "") this.earlyOutbox.add(early);
+      } else this.earlyOutbox.delete(outboxChange.remove);
+    }
+    const done = this.whenOpenInOrder(() => this.applySendChange(change)).then(() => {});
+    // the engine reports a failed write itself; a caller that does not wait leaves nothing unhandled
+    done.catch(() => {});
+    return done;
+  }
+
+  private pairSteps = 0;
+
+  private applySendChange(change: SendChange): Promise<unknown> {
+    const messages = this.openMessages();
+    const outbox = this.outbox;
+    if (!messages || !outbox?.isOpen) throw new LocalStoreStateError("The store is not open");
+    const messageFrames = new Map<string, string | undefined>();
+    let roomId = "";
+    let clientMsgId = "";
+    const m = change.message;
+    if (m && "save" in m) {
+      const plan = this.planMessage(m.save);
+      if (plan) {
+        for (const key of plan.replaced) messageFrames.set(key, undefined);
+        messageFrames.set(plan.key, plan.text);
+      }
+      roomId = storedText(m.save.roomId) ?? "";
+      clientMsgId = clientIdOf(m.save) ?? "";
+    } else if (m && "update" in m) {
+      const { messageId, fields } = m.update;
+      roomId = m.update.roomId;
+      const found =
+        roomId === "" || messageId === "" ? undefined : this.findMessage(messages, roomId, messageId);
+      if (found && Object.keys(fields).length > 0) {
+        messageFrames.set(found.key, JSON.stringify({ ...found.record, ...fields }));
+        clientMsgId = clientIdOf(found.record) ?? "";
+      }
+    } else if (m && "delete" in m) {
+      const { messageId } = m.delete;
+      roomId = m.delete.roomId;
+      if (roomId !== "" && messageId !== "")
+        for (const key of this.recordsToDelete(messages, roomId, messageId).doomed)
+          messageFrames.set(key, undefined);
+    }
+    const o = change.outbox;
+    let outboxKey = "";
+    let outboxText: string | undefined;
+    if (o && "queue" in o) {
+      outboxKey = storedText(o.queue.clientMsgId) ?? "";
+      outboxText = JSON.stringify(o.queue);
+      if (roomId === "") roomId = storedText(o.queue.roomId) ?? "";
+    } else if (o && "remove" in o && outbox.keystore.mayHold(o.remove)) outboxKey = o.remove;
+    const entryChange: KeyChange | null =
+      outboxKey === "" ? null : [outboxKey, outbox.get(outboxKey) ?? null, outboxText ?? null];
+    const noteEntry = () => {
+      if (outboxText === undefined) this.outboxOrder.delete(outboxKey);
+      else {
+        this.noteQueued(outboxKey);
+        this.keepCap(outbox, outboxKey);
+      }
+    };
+    const pairKey = pairKeyOf(outboxKey);
+    // a key the box cannot take (an entry's key near the longest there is) leaves the step to plain writes
+    if (!entryChange || messageFrames.size === 0 || utf8Length(pairKey) > 255) {
+      // one side only: written as it is
+      const writes: Promise<unknown>[] = [messages.change(messageFrames)];
+      if (entryChange) {
+        writes.push(this.writeOutbox(outbox, outboxKey, outboxText));
+        noteEntry();
+      }
+      return Promise.all(writes);
+    }
+    const step = ++this.pairSteps;
+    const pair: PairRecord = {
+      step,
+      roomId,
+      clientMsgId,
+      messages: [...messageFrames].map(([key, target]) => [key, messages.get(key) ?? null, target ?? null]),
+      outbox: entryChange,
+    };
+    const entryWrite = outbox.change(
+      new Map([
+        [pairKey, JSON.stringify(pair)],
+        [outboxKey, outboxText],
+      ]),
+    );
+    noteEntry();
+    const messageWrite = messages.change(messageFrames, entryWrite);
+    const ours = () => decodePair(outbox.isOpen ? outbox.get(pairKey) : undefined)?.step === step;
+    const finished = messageWrite.then(
+      () =>
+        messages.flush().then(
+          () => {
+            if (ours()) void outbox.change(new Map([[pairKey, undefined]]));
+          },
+          // not yet sure to be on storage: the record stays for the next opening
+          () => {},
+        ),
+      (error: unknown) => {
+        // the message's write failed: the entry goes back to what it was, unless written since
+        if (outbox.isOpen && ours()) {
+          const undo = new Map<string, string | undefined>([[pairKey, undefined]]);
+          if ((outbox.get(outboxKey) ?? null) === entryChange[2]) {
+            undo.set(outboxKey, entryChange[1] ?? undefined);
+            if (entryChange[1] === null) this.outboxOrder.delete(outboxKey);
+          }
+          void outbox.change(undo);
+        }
+        throw error;
+      },
+    );
+    return Promise.all([entryWrite, finished]);
+  }
+
+  /**
+   * Finishes the steps a kill or a failed write cut in two: each side of a pair record that
+   * still holds what it held before the step gets what the step made of it; a side written
+   * since keeps that later write. Runs as the boxes open, before anything else writes.
+   */
+  private finishPairs(messages: TextBox, outbox: TextBox): void {
+    const found: [string, string | undefined][] = [];
+    for (const key of outbox.keys()) {
+      if (!isPairKey(key)) break;
+      found.push([String(key), outbox.get(key)]);
+    }
+    for (const [pairKey, text] of found) {
+      const pair = decodePair(text);
+      const messageFrames = new Map<string, string | undefined>();
+      const entryFrames = new Map<string, string | undefined>();
+      for (const change of pair?.messages ?? []) {
+        const [key, before, target] = change;
+        if (!stillBefore(messages.get(key), change)) continue;
+        // a new copy that the server's copy already replaced under its own key
+        const clientMsgId = pair?.clientMsgId ?? "";
+        if (
+          before === null &&
+          clientMsgId !== "" &&
+          this.aliases(messages).keysOfClientId(clientMsgId).length > 0
+        )
+          continue;
+        messageFrames.set(key, target ?? undefined);
+      }
+      const entry = pair?.outbox;
+      if (entry && stillBefore(outbox.get(entry[0]), entry)) entryFrames.set(entry[0], entry[2] ?? undefined);
+      const written = Promise.all([messages.change(messageFrames), outbox.change(entryFrames)]);
+      void written
+        .then(() => messages.flush())
+        .then(
+          () => {
+            if (outbox.isOpen && outbox.get(pairKey) === text)
+              void outbox.change(new Map([[pairKey, undefined]]));
+          },
+          () => {},
+        );
+    }
+    if (found.length > 0) debugLog(tag, "send_steps_finished", { count: found.length });
   }
 
   /** Every stored entry is in `outboxOrder`: those found on open first, in key order. */
@@ -54,7 +266,7 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
 
   protected evict(box: TextBox, key: string): void {
     const payload = decodeRecord(box.get(key));
-    void box.delete(key);
+    void this.writeOutbox(box, key, undefined);
     this.outboxOrder.delete(key);
     const eviction: OutboxEviction = {
       clientMsgId: key,
@@ -108,6 +320,7 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   protected override onOpened(): void {
     const box = this.openMessages();
     if (!box) return;
+    if (this.outbox?.isOpen) this.finishPairs(box, this.outbox);
     let stranded = 0;
     for (const payload of this.getOutbox()) {
       const type = storedText(payload.type) ?? "";
@@ -125,8 +338,10 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   getOutbox(): StoredRecord[] {
     if (!this.isOpen || !this.outbox) return [];
     const result: StoredRecord[] = [];
-    for (const value of this.outbox.values()) {
-      const payload = decodeRecord(value);
+    const box = this.outbox;
+    for (const key of box.keys()) {
+      if (isPairKey(key)) continue;
+      const payload = decodeRecord(box.get(key));
       if (payload && Object.keys(payload).length > 0) result.push(payload);
     }
     return result;
@@ -140,8 +355,9 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   removeOutbox(clientMsgId: string): void {
     if (!this.isOpen) this.earlyOutbox.delete(clientMsgId);
     if (!this.whenOpen(() => this.removeOutbox(clientMsgId))) return;
-    if (!this.outbox?.containsKey(clientMsgId)) return;
-    void this.outbox.delete(clientMsgId);
+    // an entry a pending delete took comes back if that delete fails: this one deletes it too
+    if (!this.outbox?.keystore.mayHold(clientMsgId)) return;
+    void this.writeOutbox(this.outbox, clientMsgId, undefined);
     this.outboxOrder.delete(clientMsgId);
   }
 

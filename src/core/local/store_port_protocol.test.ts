@@ -200,6 +200,73 @@ describe("the worker's store over a port to the page's", () => {
     },
   );
 
+  it("never lands a field update the worker was told had failed, once the device's clock is set back", async () => {
+    const disk = new MemoryDisk();
+    const { store } = await pageStore(disk);
+    await store.saveMessageDurably(message("m1", { localPath: "/media/first.jpg" }));
+    const { worker } = connected(store, { ...quick, durableMs: 20 });
+    await worker.init();
+    // the delete's append fails, and its one more try too: the update waits for its outcome
+    disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+    worker.deleteMessageByIdentity("r1", "m1");
+    const heard = await worker
+      .updateMessageFieldsDurably("r1", "m1", { localPath: "/media/worker.jpg" })
+      .then(
+        () => "done",
+        (error: unknown) => (error as StorePortError).failure,
+      );
+    expect(heard).toBe("deadline");
+    // the device's clock goes an hour back while the page still holds the update
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => now - 3_600_000);
+    try {
+      await vi.waitFor(() => expect(store.getMessage("r1", "m1")).toBeDefined());
+      await store.saveMessageDurably(message("m2"));
+      expect(store.getMessage("r1", "m1")?.localPath).toBe("/media/first.jpg");
+    } finally {
+      clock.mockRestore();
+    }
+    const reopened = await pageStore(disk.copy());
+    expect(reopened.store.getMessage("r1", "m1")?.localPath).toBe("/media/first.jpg");
+  });
+
+  it.each([
+    { change: "a field it does not write", fields: { deliveryStatus: "read" }, lands: true },
+    { change: "the field it writes", fields: { localPath: "/media/page.jpg" }, lands: false },
+  ])(
+    "lands a waiting field update over a record changed meanwhile in $change only if it is another field",
+    async ({ fields, lands }) => {
+      const disk = new MemoryDisk();
+      const { store, engine } = await pageStore(disk);
+      await store.saveMessageDurably(message("m1", { localPath: "/media/first.jpg" }));
+      const { worker } = connected(store, { ...quick, durableMs: 5_000 });
+      await worker.init();
+      // the page changes the record the moment the failed delete brings it back
+      const messages = await engine.openBox("messages_v2", ValueTypes.text);
+      let changed = false;
+      const stop = messages.keystore.subscribe((event) => {
+        if (event.deleted || event.key !== "r1:m1" || changed) return;
+        changed = true;
+        queueMicrotask(() => store.updateMessageFields("r1", "m1", fields));
+      });
+      cleanups.push(stop);
+      disk.injectWriteFaults({ kind: "fail" }, { kind: "fail" });
+      worker.deleteMessageByIdentity("r1", "m1");
+      const heard = await worker
+        .updateMessageFieldsDurably("r1", "m1", { localPath: "/media/worker.jpg" })
+        .then(
+          () => "done",
+          (error: unknown) => (error as StorePortError).failure,
+        );
+      expect(heard).toBe(lands ? "done" : "remote");
+      await store.saveMessageDurably(message("m2"));
+      const expected = { ...fields, localPath: lands ? "/media/worker.jpg" : fields.localPath };
+      expect(store.getMessage("r1", "m1")).toMatchObject(expected);
+      const reopened = await pageStore(disk.copy());
+      expect(reopened.store.getMessage("r1", "m1")).toMatchObject(expected);
+    },
+  );
+
   it("lays a field update over a save still being written only once it landed: a save that fails stays unsaved", async () => {
     const disk = new MemoryDisk();
     const { store } = await pageStore(disk);

@@ -54,6 +54,14 @@ export type PortSaveResult =
   | { readonly ok: true; readonly record: StoredRecord | undefined }
   | { readonly ok: false; readonly error: StorePortErrorData };
 
+/**
+ * The clock both ends measure deadlines on: monotonic and shared by a page and its workers, so a
+ * device clock set back (`Date.now`) never brings a request given up back to life.
+ */
+export function portClock(): number {
+  return performance.timeOrigin + performance.now();
+}
+
 /** Why a request over the port failed: its deadline passed, its port was closed or replaced, or the page threw. */
 export type StorePortFailure = "deadline" | "closed" | "remote";
 
@@ -178,7 +186,7 @@ export type StorePortRequest =
       readonly id: number;
       readonly op: StorePortOp;
       readonly args: readonly unknown[];
-      /** The time (`Date.now()`) at which the worker stops waiting for the answer. */
+      /** The time (`portClock()`) at which the worker stops waiting for the answer. */
       readonly until?: number;
     }
   | { readonly kind: "ping"; readonly id: number };
@@ -255,8 +263,12 @@ export function serveLocalStore(port: StorePort, store: ServedLocalStore): Store
     }
     const until = typeof request.until === "number" ? request.until : Number.POSITIVE_INFINITY;
     // the worker's deadline is on the same clock: past it, or once this port is closed, it has
-    // been told the request failed
-    const asked = () => !closed && Date.now() < until;
+    // been told the request failed, and it stays given up
+    let given = false;
+    const asked = () => {
+      if (!given && (closed || portClock() >= until)) given = true;
+      return !given;
+    };
     let value: unknown;
     try {
       value = dispatch(store, request.op, request.args, asked);
@@ -475,10 +487,10 @@ class PortStoreClient {
       (this.ready ? 0 : this.deadlines.readyMs);
     // a durable request may change the store: the page gives it up at `until`, on the same
     // clock, and it fails here no sooner
-    const until = kind === "durable" ? Date.now() + limit : undefined;
+    const until = kind === "durable" ? portClock() + limit : undefined;
     return new Promise<unknown>((resolve, reject) => {
       const expire = () => {
-        const left = until === undefined ? 0 : until - Date.now();
+        const left = until === undefined ? 0 : until - portClock();
         const entry = this.pending.get(id);
         if (!entry) return;
         if (left > 0) {

@@ -114,6 +114,31 @@ export class Box<E> {
     });
   }
 
+  /**
+   * Puts and deletes in one batch (`undefined` deletes the key): the index changes at once, and
+   * the batch lands or fails whole. With `after`, its bytes are appended only once `after` has
+   * settled well (so a change in another box is in its file first), and it fails if `after` fails;
+   * the box's later writes wait behind it.
+   */
+  change(entries: ReadonlyMap<KeepboxKey, E | undefined>, after?: Promise<unknown>): Promise<void> {
+    return this.observed(
+      this.writeBatch(
+        () => {
+          const frames: Frame[] = [];
+          for (const [key, value] of entries) {
+            checkKey(key);
+            if (value !== undefined) frames.push(Frame.value(key, value));
+            else if (this.keystore.mayHold(key)) frames.push(Frame.deletion(key));
+          }
+          return frames;
+        },
+        undefined,
+        undefined,
+        after,
+      ),
+    );
+  }
+
   delete(key: KeepboxKey): Promise<void> {
     return this.deleteAll([key]);
   }
@@ -121,7 +146,8 @@ export class Box<E> {
   deleteAll(keys: Iterable<KeepboxKey>): Promise<void> {
     return this.runBatch(() => {
       const frames: Frame[] = [];
-      for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+      // a key a pending delete took is deleted again: that delete may yet fail
+      for (const key of keys) if (this.keystore.mayHold(key)) frames.push(Frame.deletion(key));
       return frames;
     });
   }
@@ -200,7 +226,12 @@ export class Box<E> {
   }
 
   /** One batch: the frames `build` gives, or without it the put of `key` and `value`. */
-  private writeBatch(build: (() => Frame[]) | undefined, key?: KeepboxKey, value?: E): Promise<void> {
+  private writeBatch(
+    build: (() => Frame[]) | undefined,
+    key?: KeepboxKey,
+    value?: E,
+    after?: Promise<unknown>,
+  ): Promise<void> {
     // Not an async function: one write per put is the hot path, and its promises are the cost.
     let frames: Frame[];
     let bytes: Uint8Array;
@@ -221,7 +252,7 @@ export class Box<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.backend.writeFrames(frames, bytes).then(this.afterWriteStep);
+    return this.backend.writeFrames(frames, bytes, after).then(this.afterWriteStep);
   }
 
   private afterWrite(): Promise<void> | undefined {

@@ -1,7 +1,7 @@
 import { Fifo } from "../util/fifo.ts";
 import { SortedKeyMap } from "../util/sorted_key_map.ts";
 import type { KeepboxKey } from "../values.ts";
-import type { BoxEvent, Frame } from "./frame.ts";
+import { type BoxEvent, Frame } from "./frame.ts";
 
 /** What one write batch changed in the index, kept until its append ends. */
 export class KeyTransaction {
@@ -99,8 +99,16 @@ export class Keystore {
   /** Frames still in the file that a pending batch displaced: live there until that batch lands. */
   pendingDisplacedFrames(): Frame[] {
     const out: Frame[] = [];
-    for (const t of this.pending) if (t.displacedCount > 0) for (const f of t.displaced.values()) out.push(f);
+    for (const t of this.pending)
+      if (t.displacedCount > 0) for (const f of t.displaced.values()) if (!f.deleted) out.push(f);
     return out;
+  }
+
+  /** Whether the key is live, or a pending batch displaced it (its frame comes back if that batch fails). */
+  mayHold(key: KeepboxKey): boolean {
+    if (this.entries.get(key) !== undefined) return true;
+    for (const t of this.pending) if (t.hasDisplaced(key)) return true;
+    return false;
   }
 
   /** Whether this frame belongs to a batch whose append has not ended yet. */
@@ -142,7 +150,15 @@ export class Keystore {
       if (!frame.deleted) transaction.addKey(frame.key);
       const displaced = this.insert(frame, true);
       if (displaced) transaction.displaced.set(frame.key, displaced);
+      // a delete of a key an earlier pending delete took: it inherits the frame if that one fails
+      else if (frame.deleted && !transaction.hasDisplaced(frame.key) && this.pendingDisplaces(frame.key))
+        transaction.displaced.set(frame.key, Frame.deletion(frame.key));
     }
+  }
+
+  private pendingDisplaces(key: KeepboxKey): boolean {
+    for (const t of this.pending) if (t.hasDisplaced(key)) return true;
+    return false;
   }
 
   beginTransaction(frames: readonly Frame[]): boolean {
@@ -167,6 +183,9 @@ export class Keystore {
         const heir = rest.find((t) => t.names(key));
         if (heir) {
           heir.displaced.set(key, frame);
+        } else if (frame.deleted) {
+          // the key was absent before this batch
+          if (this.entries.delete(key)) this.emit(key, undefined);
         } else {
           this.entries.insert(key, frame);
           this.emit(key, frame);

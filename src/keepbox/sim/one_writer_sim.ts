@@ -263,6 +263,11 @@ class BoxModel {
     return this.fold((op) => op.status !== "failed");
   }
 
+  /** Whether a write not yet answered names the key. */
+  pendingTouches(key: string): boolean {
+    return this.ops.some((op) => op.status === "pending" && op.frames.some(([k]) => k === key));
+  }
+
   /**
    * A write still waiting before an acknowledged one was appended: its future waits for the
    * compaction it started (and carries that compaction's failure).
@@ -875,9 +880,11 @@ export class Simulation {
         return track(entries, box.putAll(Object.fromEntries(entries)));
       }
       case "delete": {
+        // a key a pending write took away comes back if that write fails: a delete asked
+        // meanwhile deletes it again
         const view = model.view();
         const frames = w.keys
-          .filter((key) => view.has(key))
+          .filter((key) => view.has(key) || model.pendingTouches(key))
           .map((key) => [key, undefined] as [string, Value]);
         return track(frames, box.deleteAll(w.keys));
       }

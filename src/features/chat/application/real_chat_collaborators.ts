@@ -38,6 +38,7 @@ export type RealChatStore = Pick<
   | "updateLocalPath"
   | "enqueueOutbox"
   | "removeOutbox"
+  | "changeSend"
   | "hasOutbox"
   | "getOutbox"
   | "outboxPayload"

@@ -334,8 +334,9 @@ export async function uploadAndSendMedia(
   // a message deleted meanwhile took its entry with it
   const queued = () => session.store.outboxPayload(clientMsgId) !== undefined;
   try {
-    session.store.enqueueOutbox(entry);
-    saveWhole(session, pending);
+    // the entry and its pending message are written as one step
+    void session.store.changeSend({ message: { save: pending }, outbox: { queue: entry } });
+    session.emitAfterSave(pending);
     if (kind === "image" || kind === "music") {
       await tryDirectMedia();
       if (session.uploadGeneration !== generation) return;

@@ -238,15 +238,23 @@ export function markMediaTransferCancelled(
   clientMsgId: string,
 ): void {
   const wasCancelled = relayUploadWasCancelled(session, messageId);
-  session.store.removeOutbox(clientMsgId);
-  if (wasCancelled) return;
-  updateMessage(session, messageId, {
+  if (wasCancelled) {
+    session.store.removeOutbox(clientMsgId);
+    return;
+  }
+  const fields = {
     text: cancelledText,
     deliveryStatus: "cancelled",
     uploadFailed: false,
     uploadProgress: null,
     uploadEta: null,
+  };
+  // the entry goes and the message shows cancelled as one step
+  void session.store.changeSend({
+    message: { update: { roomId: session.roomId, messageId, fields } },
+    outbox: { remove: clientMsgId },
   });
+  session.emitAfterUpdate([messageId]);
 }
 
 /** Merges fields into the stored message and shows the change. */

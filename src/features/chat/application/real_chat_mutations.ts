@@ -111,10 +111,16 @@ export function deleteLateAcknowledged(
   clientMsgId: string,
   serverId: string,
 ): void {
-  session.store.deleteMessageByIdentity(session.roomId, clientMsgId);
-  if (serverId === "") return;
+  if (serverId === "") {
+    session.store.deleteMessageByIdentity(session.roomId, clientMsgId);
+    return;
+  }
   const command = deleteCommand(session, serverId);
-  session.store.enqueueOutbox(command);
+  // the copy goes and the command is queued as one step
+  void session.store.changeSend({
+    message: { delete: { roomId: session.roomId, messageId: clientMsgId } },
+    outbox: { queue: command },
+  });
   session.socket.send(command);
 }
 
@@ -130,8 +136,11 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   if (serverId !== undefined) {
     const command = deleteCommand(session, serverId);
     session.deletesAwaitingServer.set(String(command.commandId), message);
-    store.enqueueOutbox(command);
-    store.deleteMessageByIdentity(session.roomId, messageId);
+    // the command is queued and the copy goes as one step
+    void store.changeSend({
+      message: { delete: { roomId: session.roomId, messageId } },
+      outbox: { queue: command },
+    });
     await session.c.mediaFiles.deleteManagedMessageFiles(message);
     session.emitFromLocal();
     session.socket.send(command);
@@ -139,13 +148,16 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   }
   const pendingKey = textOf(message.clientMsgId ?? message.client_msg_id ?? message.id);
   if (pendingKey !== "") {
-    store.removeOutbox(pendingKey);
     // the send may already be on its way; if the server took it, it is deleted there as well
     session.deletedBeforeAcknowledgement.add(pendingKey);
     // a reaction queued for it would wait for an id that never comes
     session.c.reactionOutbox.remove?.(session.roomId, pendingKey).catch(() => {});
   }
-  store.deleteMessageByIdentity(session.roomId, messageId);
+  // the entry and the copy go as one step
+  void store.changeSend({
+    message: { delete: { roomId: session.roomId, messageId } },
+    ...(pendingKey === "" ? {} : { outbox: { remove: pendingKey } }),
+  });
   await session.c.mediaFiles.deleteManagedMessageFiles(message);
   session.emitFromLocal();
 }

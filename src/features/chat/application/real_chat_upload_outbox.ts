@@ -375,13 +375,23 @@ function cancelFastImageTransfer(session: RealChatSession, messageId: string, cl
     fastMediaCancelled: false,
     ...quiet,
   });
-  session.store.removeOutbox(clientMsgId);
-  updateMessage(session, messageId, {
-    text: "Жүктөө токтотулду",
-    deliveryStatus: "cancelled",
-    fastMediaCancelled: true,
-    ...quiet,
+  // the entry goes and the message shows cancelled as one step
+  void session.store.changeSend({
+    message: {
+      update: {
+        roomId: session.roomId,
+        messageId,
+        fields: {
+          text: "Жүктөө токтотулду",
+          deliveryStatus: "cancelled",
+          fastMediaCancelled: true,
+          ...quiet,
+        },
+      },
+    },
+    outbox: { remove: clientMsgId },
   });
+  session.emitAfterUpdate([messageId]);
 }
 
 /** Records a downloaded copy of a message's media on the device. */

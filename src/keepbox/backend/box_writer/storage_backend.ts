@@ -19,6 +19,8 @@ type Op =
       frames: readonly Frame[];
       bytes: Uint8Array;
       done: Deferred<void>;
+      /** Appended only once this settled well; it fails when this fails. */
+      after?: Promise<unknown>;
     }
   | { kind: "task"; run: (files: BoxFiles) => Promise<unknown>; done: Deferred<unknown> };
 
@@ -130,10 +132,16 @@ export class StorageBackend {
   }
 
   /** Appends one encoded batch; commits or rolls back its index transaction in queue order. */
-  writeFrames(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
+  writeFrames(frames: readonly Frame[], bytes: Uint8Array, after?: Promise<unknown>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (this.closed) return reject(new BoxClosedError());
-      this.enqueue({ kind: "append", frames, bytes, done: { resolve, reject } });
+      const op: Op = { kind: "append", frames, bytes, done: { resolve, reject } };
+      if (after) {
+        // its failure is the batch's own, not reported meanwhile as unhandled
+        after.catch(() => {});
+        op.after = after;
+      }
+      this.enqueue(op);
     });
   }
 
@@ -201,7 +209,7 @@ export class StorageBackend {
           mendedAtOnce = false;
           appendFailed = false;
         } catch (error) {
-          if (failures === 0) since = Date.now();
+          if (failures === 0) since = performance.now();
           const deadline = since + this.retryBudgetMs;
           this.unsettled = true;
           if (error instanceof Unmendable) {
@@ -215,7 +223,7 @@ export class StorageBackend {
           const secondAppend = this.appending && !sizeChanged(error) && appendFailed;
           if (this.appending && !sizeChanged(error)) appendFailed = true;
           const delay = this.retryDelaysMs[failures];
-          if (secondAppend || delay === undefined || Date.now() + delay > deadline) {
+          if (secondAppend || delay === undefined || performance.now() + delay > deadline) {
             failures = Math.max(failures, 1);
             mendedAtOnce = false;
             appendFailed = false;
@@ -283,10 +291,28 @@ export class StorageBackend {
       head.done.resolve(value);
       return;
     }
+    const gate = head.after;
+    if (gate) {
+      const passed = await gate.then(
+        () => true,
+        () => false,
+      );
+      if (!passed) {
+        // no try mends it: the batch it waited for failed
+        this.queue.shift();
+        this.keystore.cancelTransaction();
+        head.done.reject(new Error("The write it waited for failed."));
+        return;
+      }
+      head.after = undefined;
+    }
     this.appending = true;
     let count = 0;
-    while (count < this.queue.length && count < APPEND_RUN && this.queue.at(count)!.kind === "append")
+    while (count < this.queue.length && count < APPEND_RUN) {
+      const op = this.queue.at(count)!;
+      if (op.kind !== "append" || (count > 0 && op.after)) break;
       count++;
+    }
     const run: Extract<Op, { kind: "append" }>[] = [];
     for (let i = 0; i < count; i++) run.push(this.queue.at(i) as Extract<Op, { kind: "append" }>);
     const result = await this.files.append(

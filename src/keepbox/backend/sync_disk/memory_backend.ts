@@ -2,8 +2,8 @@ import { KeepboxLockedError } from "../../keepbox_error.ts";
 import type { KeepboxBackend } from "../storage_seam.ts";
 import { LocalBackend, type LocalBackendOptions, type SyncDisk } from "./local_backend.ts";
 
-/** What an injected fault does to one write: fail before writing, or write only `keep` bytes first. */
-export type WriteFault = { kind: "fail" } | { kind: "torn"; keep: number };
+/** What an injected fault does to one write: fail before writing, write only `keep` bytes first, or nothing. */
+export type WriteFault = { kind: "fail" } | { kind: "torn"; keep: number } | { kind: "none" };
 
 export class MemoryDiskError extends Error {
   readonly code = "EIO";
