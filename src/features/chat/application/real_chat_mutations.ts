@@ -142,6 +142,8 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
     store.removeOutbox(pendingKey);
     // the send may already be on its way; if the server took it, it is deleted there as well
     session.deletedBeforeAcknowledgement.add(pendingKey);
+    // an upload still running stops here: nothing of it is sent
+    session.uploadCancellations.get(pendingKey)?.cancel();
     // a reaction queued for it would wait for an id that never comes
     session.c.reactionOutbox.remove?.(session.roomId, pendingKey).catch(() => {});
   }
