@@ -50,6 +50,12 @@ const notes = {
   mimeType: "text/plain",
   buffer: Buffer.from("Жолугушуу саат үчтө, мектептин алдында.\n".repeat(16_000)),
 };
+/** An MP3 by its first bytes, long enough to take a while at 30 kB/s. */
+const song = {
+  name: "ыр.mp3",
+  mimeType: "audio/mpeg",
+  buffer: Buffer.concat([Buffer.from("ID3\x04\x00\x00\x00\x00\x00\x00", "latin1"), randomBytes(700_000)]),
+};
 const uploadingLine = /\d+% · /;
 
 interface Pair {
@@ -133,16 +139,12 @@ async function expectAborted(
   expect((uploads.failed.get(request) as number) - at).toBeLessThan(1_000);
 }
 
-async function sendFile(page: Page): Promise<void> {
+async function sendFile(page: Page, file = notes): Promise<void> {
   await page.getByTestId("attach").click();
   await expect(page.getByTestId("attach-panel")).not.toHaveAttribute("aria-hidden");
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("attach-file").click();
-  await (await chooser).setFiles(notes);
-  await expect(page.getByTestId("conversation-screen").getByTestId("chat_file_message_details")).toHaveText(
-    /^\d+% · /,
-    { timeout: 20_000 },
-  );
+  await (await chooser).setFiles(file);
 }
 
 async function sendPhoto(page: Page): Promise<void> {
@@ -170,14 +172,15 @@ async function neverDelivered(
   });
   // the entries went with the cancel: nothing is uploaded again
   expect(uploads.started.length).toBe(count);
-  for (const kind of ["image", "file"]) expect(sentByA(devServer, p, kind)).toHaveLength(0);
+  for (const kind of ["image", "file", "music"]) expect(sentByA(devServer, p, kind)).toHaveLength(0);
   const peer = pageB.getByTestId("conversation-screen");
   await expect(peer.getByText("Салам, Асель!")).toBeVisible();
   await expect(peer.getByTestId("chat_image_message")).toHaveCount(0);
   await expect(peer.getByTestId("chat_file_message_name")).toHaveCount(0);
+  await expect(peer.getByTestId("chat_music_message")).toHaveCount(0);
 }
 
-test("a photo and a file cancelled mid-upload on a slow link: each request stops at once and B never gets them", async ({
+test("a photo, a file and a song cancelled mid-upload on a slow link: each request stops at once and B never gets them", async ({
   page: pageB,
   devServer,
   browser,
@@ -199,6 +202,11 @@ test("a photo and a file cancelled mid-upload on a slow link: each request stops
   await expectAborted(uploads, 1, () => conversation.getByTestId("file_transfer_cancel").click());
   await expect(details).not.toHaveText(/%/);
   await expect(conversation.getByTestId("file_transfer_cancel")).toHaveCount(0);
+
+  await sendFile(p.pageA, song);
+  await expectAborted(uploads, 2, () => conversation.getByTestId("music_transfer_cancel").click());
+  await expect(conversation.getByTestId("music_transfer_cancel")).toHaveCount(0);
+  await expect(conversation.getByTestId("chat_music_message")).toHaveCount(1);
   await p.pageA.screenshot({ path: test.info().outputPath("cancelled.png") });
 
   await neverDelivered(devServer, p, pageB, uploads);
