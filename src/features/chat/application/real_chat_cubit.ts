@@ -28,6 +28,7 @@ import {
   onMessageDeleted,
   onMessageEdited,
   onReaction,
+  takeUpPendingDeletes,
   updateMessageReactions,
   updateMessageText,
 } from "./real_chat_mutations.ts";
@@ -169,6 +170,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     } catch (error) {
       debugLog("RealChat", "store_unavailable", { error: errorName(error) });
     }
+    takeUpPendingDeletes(s);
     // an upload shown as running that nothing here runs was cut off with the instance that ran it:
     // the newest page before it is drawn, the rest of the room after the first frame
     markStrandedUploads(s, c.store.newestMessages(this.roomId, serverPageLimit));

@@ -105,6 +105,16 @@ function deleteCommand(session: RealChatSession, serverId: string): Record<strin
   };
 }
 
+/**
+ * The outbox key of a delete for everyone asked while the server's id of the message was unknown
+ * (its "chat.send" went out, its acknowledgement never came): kept until that id is known.
+ */
+export function pendingDeleteKey(clientMsgId: string): string {
+  return `delete-pending:${clientMsgId}`;
+}
+
+export const pendingDeleteType = "local.pending_delete";
+
 /** A send the user deleted before its acknowledgement reached the server after all: delete it there. */
 export function deleteLateAcknowledged(
   session: RealChatSession,
@@ -113,9 +123,39 @@ export function deleteLateAcknowledged(
 ): void {
   session.store.deleteMessageByIdentity(session.roomId, clientMsgId);
   if (serverId === "") return;
+  if (serverId !== clientMsgId) session.store.deleteMessageByIdentity(session.roomId, serverId);
+  // the command is queued before the entry that asked for it goes
   const command = deleteCommand(session, serverId);
   session.store.enqueueOutbox(command);
+  session.store.removeOutbox(pendingDeleteKey(clientMsgId));
+  if (session.lateDeletesSent.has(clientMsgId)) return;
+  session.lateDeletesSent.add(clientMsgId);
   session.socket.send(command);
+}
+
+/** Whether a server copy is of a send deleted here before its acknowledgement; such a copy is deleted. */
+export function isDeletedSend(session: RealChatSession, record: Readonly<StoredRecord>): boolean {
+  const clientMsgId = textOf(record.clientMsgId ?? record.client_msg_id);
+  if (clientMsgId === "" || !session.deletedBeforeAcknowledgement.has(clientMsgId)) return false;
+  const serverId = serverMessageIdOf(record, session.currentUserId);
+  if (serverId !== undefined) deleteLateAcknowledged(session, clientMsgId, serverId);
+  return true;
+}
+
+/**
+ * Takes up the deletes of this room asked before the server's id was known, as a reload left them:
+ * a copy the store holds with its server id is deleted on the server now, the others once the
+ * acknowledgement or the server's page tells the id.
+ */
+export function takeUpPendingDeletes(session: RealChatSession): void {
+  for (const entry of session.store.getOutbox()) {
+    if (entry.type !== pendingDeleteType || textOf(entry.roomId) !== session.roomId) continue;
+    const clientMsgId = textOf(entry.messageClientMsgId);
+    if (clientMsgId === "") continue;
+    session.deletedBeforeAcknowledgement.add(clientMsgId);
+    const copy = session.store.getMessage(session.roomId, clientMsgId);
+    if (copy) isDeletedSend(session, copy);
+  }
 }
 
 /**
@@ -139,6 +179,15 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   }
   const pendingKey = textOf(message.clientMsgId ?? message.client_msg_id ?? message.id);
   if (pendingKey !== "") {
+    // a "chat.send" handed to the socket may have reached the server: its delete waits for the id
+    if (store.outboxPayload(pendingKey)?.type === "chat.send")
+      store.enqueueOutbox({
+        type: pendingDeleteType,
+        clientMsgId: pendingDeleteKey(pendingKey),
+        messageClientMsgId: pendingKey,
+        roomId: session.roomId,
+        requestedAt: session.nowSeconds(),
+      });
     store.removeOutbox(pendingKey);
     // the send may already be on its way; if the server took it, it is deleted there as well
     session.deletedBeforeAcknowledgement.add(pendingKey);

@@ -4,7 +4,7 @@ import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { IncomingChatMessage } from "../../../core/network/socket_service.ts";
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
-import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
+import { deleteLateAcknowledged, isDeletedSend } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import { sendQueuedReactions, settleServerIdWaiters } from "./real_chat_server_ids.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
@@ -336,7 +336,7 @@ export function onStoredMessages(session: RealChatSession, group: readonly Incom
   let fromOther = false;
   for (const { record } of own) {
     session.debugSend("SOCKET_RECEIVED", record);
-    if (session.deletedBeforeAcknowledgement.has(textOf(record.clientMsgId))) continue;
+    if (isDeletedSend(session, record)) continue;
     shown.push(record);
     const sender = textOf(record.senderId);
     if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {

@@ -75,6 +75,8 @@ export class RealChatSession {
   readonly serverIdWaiters = new Set<ServerIdWaiter>();
   /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
   readonly deletedBeforeAcknowledgement = new Set<string>();
+  /** Client ids of those whose "chat.delete" this controller has sent already. */
+  readonly lateDeletesSent = new Set<string>();
   /** Messages deleted here whose delete the server has not confirmed, by command id: a refusal puts them back. */
   readonly deletesAwaitingServer = new Map<string, StoredRecord>();
   /** What the user is told when the server refuses a send of this room (its reason, as a text). */

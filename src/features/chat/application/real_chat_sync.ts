@@ -1,5 +1,6 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { isDeletedSend } from "./real_chat_mutations.ts";
 import { mutationPageLimit, type RealChatSession, serverPageLimit } from "./real_chat_session.ts";
 import { isMap, messageTimestampSeconds } from "./real_chat_values.ts";
 
@@ -15,7 +16,9 @@ const pageStoreSlice = 10;
  * behind no long task, and works out whether older messages may exist.
  */
 async function applyPage(session: RealChatSession, page: readonly unknown[]): Promise<void> {
-  const { messages, dropped } = session.messagesAfterClear(page);
+  const { messages: all, dropped } = session.messagesAfterClear(page);
+  // a send deleted here before its acknowledgement is deleted on the server, not stored
+  const messages = all.filter((message) => !isDeletedSend(session, message));
   for (const [index, message] of messages.entries()) {
     if (index > 0 && index % pageStoreSlice === 0) await session.c.pause();
     await session.storeServerMessage(message);
