@@ -124,10 +124,13 @@ export function deleteLateAcknowledged(
   session.store.deleteMessageByIdentity(session.roomId, clientMsgId);
   if (serverId === "") return;
   if (serverId !== clientMsgId) session.store.deleteMessageByIdentity(session.roomId, serverId);
-  // the command is queued before the entry that asked for it goes
+  // the command is queued before the entry learns the id; the entry stays until the server answers
+  // it, so that a page read meanwhile does not bring the message back
   const command = deleteCommand(session, serverId);
   session.store.enqueueOutbox(command);
-  session.store.removeOutbox(pendingDeleteKey(clientMsgId));
+  const entry = session.store.outboxPayload(pendingDeleteKey(clientMsgId));
+  if (entry?.type === pendingDeleteType && entry.serverMessageId !== serverId)
+    session.store.enqueueOutbox({ ...entry, serverMessageId: serverId });
   if (session.lateDeletesSent.has(clientMsgId)) return;
   session.lateDeletesSent.add(clientMsgId);
   session.socket.send(command);
@@ -148,14 +151,52 @@ export function isDeletedSend(session: RealChatSession, record: Readonly<StoredR
  * acknowledgement or the server's page tells the id.
  */
 export function takeUpPendingDeletes(session: RealChatSession): void {
-  for (const entry of session.store.getOutbox()) {
-    if (entry.type !== pendingDeleteType || textOf(entry.roomId) !== session.roomId) continue;
+  const { store } = session;
+  for (const entry of pendingDeletes(session)) {
     const clientMsgId = textOf(entry.messageClientMsgId);
-    if (clientMsgId === "") continue;
+    const serverId = textOf(entry.serverMessageId);
+    if (serverId !== "") {
+      // the server answered its command while no conversation listened
+      if (!store.hasOutbox(deleteCommandId(session.roomId, serverId))) {
+        store.removeOutbox(pendingDeleteKey(clientMsgId));
+        continue;
+      }
+      // the socket sends the queued command on its next connect
+      session.lateDeletesSent.add(clientMsgId);
+    }
     session.deletedBeforeAcknowledgement.add(clientMsgId);
-    const copy = session.store.getMessage(session.roomId, clientMsgId);
+    const copy = store.getMessage(session.roomId, clientMsgId);
     if (copy) isDeletedSend(session, copy);
   }
+}
+
+function pendingDeletes(session: RealChatSession): StoredRecord[] {
+  return session.store
+    .getOutbox()
+    .filter(
+      (entry) =>
+        entry.type === pendingDeleteType &&
+        textOf(entry.roomId) === session.roomId &&
+        textOf(entry.messageClientMsgId) !== "",
+    );
+}
+
+/**
+ * The server answered a "chat.delete": the pending-delete entry of its message goes. Refused, the
+ * message is no longer held back from the server's pages; answers whether that was the case.
+ */
+function settlePendingDelete(session: RealChatSession, commandId: string, refused: boolean): boolean {
+  for (const entry of pendingDeletes(session)) {
+    const serverId = textOf(entry.serverMessageId);
+    if (serverId === "" || deleteCommandId(session.roomId, serverId) !== commandId) continue;
+    const clientMsgId = textOf(entry.messageClientMsgId);
+    session.store.removeOutbox(pendingDeleteKey(clientMsgId));
+    if (!refused) return false;
+    session.deletedBeforeAcknowledgement.delete(clientMsgId);
+    session.lateDeletesSent.delete(clientMsgId);
+    return true;
+  }
+  return false;
 }
 
 /**
@@ -203,7 +244,9 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
 
 /** "chat.delete_ack": the server deleted it; nothing is left to put back. */
 export function onDeleteAcknowledged(session: RealChatSession, frame: Frame): void {
-  session.deletesAwaitingServer.delete(textOf(frame.commandId ?? frame.clientMsgId));
+  const commandId = textOf(frame.commandId ?? frame.clientMsgId);
+  session.deletesAwaitingServer.delete(commandId);
+  settlePendingDelete(session, commandId, false);
 }
 
 /**
@@ -217,6 +260,11 @@ export async function onDeleteRefused(session: RealChatSession, frame: Frame): P
   if (roomId === "" && !commandId.startsWith(deleteCommandId(session.roomId, ""))) return;
   const deleted = session.deletesAwaitingServer.get(commandId);
   session.deletesAwaitingServer.delete(commandId);
+  // a late delete the server refused: its message comes back with the server's page
+  if (settlePendingDelete(session, commandId, true)) {
+    await syncFromServer(session);
+    return;
+  }
   if (deleted) {
     session.store.saveMessage(deleted);
     session.emitFromLocal();

@@ -71,6 +71,8 @@ export class RealChatSession {
     );
   }
   readonly pollVotesInFlight = new Set<string>();
+  /** Message ids whose retry runs. */
+  readonly retriesInFlight = new Set<string>();
   /** Actions on own messages waiting for the server's acknowledgement of them. */
   readonly serverIdWaiters = new Set<ServerIdWaiter>();
   /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
