@@ -23,6 +23,7 @@ import {
 import { chatClosedReason, type MediaQuality } from "./real_chat_media_upload.ts";
 import {
   deleteMessageForEveryone,
+  learnPendingDeleteIds,
   onDeleteAcknowledged,
   onDeleteRefused,
   onMessageDeleted,
@@ -228,6 +229,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     flushPendingVoiceListened(s);
     s.emitFromLocal();
+    learnPendingDeleteIds(s);
   }
 
   /** The next older page; a second call while one runs joins it. */

@@ -170,6 +170,13 @@ export function takeUpPendingDeletes(session: RealChatSession): void {
   }
 }
 
+/** Asks the server's page for the ids that pending deletes wait for, when any wait and the link is up. */
+export function learnPendingDeleteIds(session: RealChatSession): void {
+  if (!session.socketConnected || session.isClosed) return;
+  if (!pendingDeletes(session).some((entry) => textOf(entry.serverMessageId) === "")) return;
+  void syncFromServer(session);
+}
+
 function pendingDeletes(session: RealChatSession): StoredRecord[] {
   return session.store
     .getOutbox()
@@ -240,6 +247,8 @@ export async function deleteMessageForEveryone(session: RealChatSession, message
   store.deleteMessageByIdentity(session.roomId, messageId);
   await session.c.mediaFiles.deleteManagedMessageFiles(message);
   session.emitFromLocal();
+  // the server may hold the send already: its page tells the id the delete needs
+  learnPendingDeleteIds(session);
 }
 
 /** "chat.delete_ack": the server deleted it; nothing is left to put back. */

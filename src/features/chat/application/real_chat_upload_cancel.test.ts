@@ -269,6 +269,20 @@ describe("a delete for everyone of a send whose acknowledgement was lost", () =>
     expect(rig.store.getOutbox()).toEqual([]);
   });
 
+  it("while connected, the delete asks the server's page at once and goes when the page holds the send", async () => {
+    rig.socket.connect();
+    const cubit = await open();
+    cubit.send("ката жазылды");
+    const clientMsgId = String(handed("chat.send").at(-1)?.clientMsgId);
+    rig.operations.pages = [[serverCopy(clientMsgId)]];
+    const pagesBefore = rig.operations.count("getMessages");
+    await cubit.deleteMessageForEveryone(clientMsgId);
+    await vi.waitFor(() => expect(handed("chat.delete")).toHaveLength(1));
+    expect(rig.operations.count("getMessages")).toBe(pagesBefore + 1);
+    expect(handed("chat.delete")[0]).toMatchObject({ messageId: "srv-9" });
+    expect([cubit.state.messages, rig.stored()]).toEqual([[], []]);
+  });
+
   it("a late delete the server refuses lets the message come back with the server's page", async () => {
     const clientMsgId = await deletedUnacknowledged();
     rig.socket.connect();
