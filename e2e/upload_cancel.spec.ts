@@ -246,3 +246,64 @@ test("a photo and a file deleted mid-upload: the delete stops each request at on
   expect(watch.errors).toEqual([]);
   await p.contextA.close();
 });
+
+test('a line deleted for everyone while its "chat.sent" was lost is deleted at B too and stays gone after a reload', async ({
+  page: pageB,
+  devServer,
+  browser,
+}) => {
+  const a = person(devServer, "Асель Токтогулова");
+  const b = person(devServer, "Бекзат Маматов");
+  const roomId = await roomBetween(devServer, a, b);
+  await roomBetween(devServer, b, a);
+  await signIn(pageB, b);
+  await openRoom(pageB, a, roomId);
+  await send(pageB, "Салам, Асель!");
+  const contextA = await userContext(browser, devServer);
+  const pageA = await contextA.newPage();
+  const line = "Бул ката жазылды";
+  // a flaky link: what the server answers A's send never reaches any of A's sockets
+  let lossy = true;
+  const lose = (connection: { userId: string; send(frame: Record<string, unknown>): void }) => {
+    if (connection.userId !== a.id) return;
+    const send = connection.send.bind(connection);
+    connection.send = (frame) => {
+      if (lossy && (frame.type === "chat.sent" || JSON.stringify(frame).includes(line))) return;
+      send(frame);
+    };
+  };
+  devServer.socket.onConnect(lose);
+  const watch = watchPage(pageA, devServer.url);
+  await signIn(pageA, a);
+  await openFromList(pageA, roomId);
+  // nor does the server's page of the room while the link is bad
+  await pageA.route(/\/api\/chat\/rooms\/[^/]+\/messages/, (route) =>
+    lossy ? route.abort("internetdisconnected") : route.fallback(),
+  );
+  await send(pageA, line);
+  const held = () => chatState(devServer).messages.filter((m) => m.roomId === roomId && m.senderId === a.id);
+  await expect.poll(() => held().length, { timeout: 15_000 }).toBe(1);
+  const peer = pageB.getByTestId("conversation-screen");
+  await expect(peer.getByText(line, { exact: true })).toBeVisible();
+  const own = pageA.getByTestId("conversation-screen");
+  // A's copy still waits for the server's word
+  await expect(own.getByTestId("message_status_pending")).toHaveCount(1);
+
+  await own.getByText(line, { exact: true }).click({ button: "right" });
+  await pageA.getByTestId("message_action:delete").click();
+  await expect(own.getByText(line, { exact: true })).toHaveCount(0);
+  // the server's id is not known yet: the delete waits for it, over the reload
+  expect(held()).toHaveLength(1);
+
+  lossy = false;
+  await openFromList(pageA, roomId);
+  await expect.poll(() => held().length, { timeout: 15_000 }).toBe(0);
+  await expect(peer.getByText(line, { exact: true })).toHaveCount(0);
+  await send(pageB, "Эмне деп жаздың?");
+  await expect(own.getByText("Эмне деп жаздың?")).toBeVisible({ timeout: 20_000 });
+  await expect(own.getByText(line, { exact: true })).toHaveCount(0);
+  await pageA.screenshot({ path: test.info().outputPath("late-delete.png") });
+  // only the page reads the bad link cut
+  expect(watch.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+  await contextA.close();
+});
