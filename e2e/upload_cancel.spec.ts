@@ -66,11 +66,12 @@ interface Pair {
   pageA: Page;
 }
 
-/** B in the conversation on the default page; A in a context of its own, in it too, on a 30 kB/s link. */
+/** B in the conversation on the default page; A in a context of its own, in it too, on a slow link (30 kB/s up). */
 async function pair(
   devServer: Parameters<typeof person>[0],
   browser: Parameters<typeof userContext>[0],
   pageB: Page,
+  uploadThroughput = 30 * 1024,
 ): Promise<Pair> {
   const a = person(devServer, "Асель Токтогулова");
   const b = person(devServer, "Бекзат Маматов");
@@ -79,7 +80,7 @@ async function pair(
   await signIn(pageB, b);
   await openRoom(pageB, a, roomId);
   await send(pageB, "Салам, Асель!");
-  const contextA = await userContext(browser, devServer);
+  const contextA = await userContext(browser, devServer, ["microphone"]);
   const pageA = await contextA.newPage();
   await signIn(pageA, a);
   await openFromList(pageA, roomId);
@@ -89,7 +90,7 @@ async function pair(
     offline: false,
     latency: 40,
     downloadThroughput: -1,
-    uploadThroughput: 30 * 1024,
+    uploadThroughput,
   });
   return { a, b, roomId, contextA, pageA };
 }
@@ -214,6 +215,42 @@ test("a photo, a file and a song cancelled mid-upload on a slow link: each reque
   await expect(conversation.getByTestId("chat_image_message")).toHaveCount(1);
   await expect(conversation.getByTestId("fast_media_cancelled_overlay")).toBeVisible();
   await expect(conversation.getByText(uploadingLine)).toHaveCount(0);
+  expect(watch.errors).toEqual([]);
+  await p.contextA.close();
+});
+
+test("a voice message cancelled mid-upload: the request stops at once and B never gets it", async ({
+  page: pageB,
+  devServer,
+  browser,
+}) => {
+  // a recording is small: a slower link keeps it uploading
+  const p = await pair(devServer, browser, pageB, 6 * 1024);
+  const watch = watchPage(p.pageA, devServer.url);
+  const uploads = watchUploads(p.pageA);
+  const conversation = p.pageA.getByTestId("conversation-screen");
+  const box = (await p.pageA.getByTestId("chat_send_button").boundingBox()) as {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  };
+  await p.pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await p.pageA.mouse.down();
+  await expect(p.pageA.getByTestId("voice_recording_overlay")).toHaveAttribute("data-phase", "recording");
+  await expect(p.pageA.getByTestId("voice_record_duration")).toHaveText("00:04", { timeout: 15_000 });
+  await p.pageA.mouse.up();
+  const bubble = conversation.getByTestId("voice_message_bubble");
+  await expect(bubble).toHaveCount(1);
+  await expectAborted(uploads, 0, () => bubble.getByTestId("voice_message_upload_cancel").click());
+  await expect(bubble.getByTestId("voice_message_upload_cancel")).toHaveCount(0);
+  await expect(bubble.getByTestId("voice_message_upload_progress")).toHaveCount(0);
+  await p.pageA.screenshot({ path: test.info().outputPath("voice-cancelled.png") });
+
+  await neverDelivered(devServer, p, pageB, uploads);
+  for (const kind of ["voice", "audio"]) expect(sentByA(devServer, p, kind)).toHaveLength(0);
+  await expect(pageB.getByTestId("conversation-screen").getByTestId("voice_message_bubble")).toHaveCount(0);
+  await expect(conversation.getByTestId("voice_message_bubble")).toHaveCount(1);
   expect(watch.errors).toEqual([]);
   await p.contextA.close();
 });
