@@ -1,7 +1,12 @@
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
 import { syncFromServer } from "./real_chat_sync.ts";
-import { messageHasIdentity, serverMessageIdOf, textOf } from "./real_chat_values.ts";
+import {
+  messageHasIdentity,
+  messageTimestampSeconds,
+  serverMessageIdOf,
+  textOf,
+} from "./real_chat_values.ts";
 
 type Frame = Record<string, unknown>;
 
@@ -175,6 +180,33 @@ export function learnPendingDeleteIds(session: RealChatSession): void {
   if (!session.socketConnected || session.isClosed) return;
   if (!pendingDeletes(session).some((entry) => textOf(entry.serverMessageId) === "")) return;
   void syncFromServer(session);
+}
+
+/** How far back the server's newest page must reach past a send to tell that the server never took it. */
+const notHeldMarginSeconds = 600;
+/** How long after the delete a page is trusted to hold a send that left before it (a late frame lands). */
+const sendSettledSeconds = 120;
+
+/**
+ * The server's newest page reaches well before the deletes' sends and holds none of them: the server
+ * never took them (their "chat.send" never left), so nothing waits any longer.
+ */
+export function dropPendingDeletesNotHeld(
+  session: RealChatSession,
+  page: readonly Readonly<StoredRecord>[],
+  wholeHistory: boolean,
+): void {
+  const waiting = pendingDeletes(session).filter((entry) => textOf(entry.serverMessageId) === "");
+  if (waiting.length === 0) return;
+  const held = new Set(page.map((message) => textOf(message.clientMsgId ?? message.client_msg_id)));
+  const oldest = Math.min(...page.map((message) => messageTimestampSeconds(message)));
+  for (const entry of waiting) {
+    const clientMsgId = textOf(entry.messageClientMsgId);
+    const askedAt = typeof entry.requestedAt === "number" ? entry.requestedAt : 0;
+    if (held.has(clientMsgId) || session.nowSeconds() - askedAt < sendSettledSeconds) continue;
+    if (!(wholeHistory || oldest < askedAt - notHeldMarginSeconds)) continue;
+    session.store.removeOutbox(pendingDeleteKey(clientMsgId));
+  }
 }
 
 function pendingDeletes(session: RealChatSession): StoredRecord[] {

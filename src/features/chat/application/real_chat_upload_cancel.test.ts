@@ -294,6 +294,19 @@ describe("a delete for everyone of a send whose acknowledgement was lost", () =>
     expect(rig.store.getOutbox()).toEqual([]);
   });
 
+  it("a send the server never took stops waiting once a later page of the server's shows it is not there", async () => {
+    const clientMsgId = await deletedUnacknowledged();
+    const entry = () => rig.store.outboxPayload(`delete-pending:${clientMsgId}`);
+    rig.operations.pages = [[]];
+    await open();
+    // right after the delete a page may still run ahead of the send's frame
+    expect(entry()).toMatchObject({ type: "local.pending_delete" });
+    rig.nowMs += 10 * 60_000;
+    rig.socket.connect();
+    await vi.waitFor(() => expect(entry()).toBeUndefined());
+    expect(handed("chat.delete")).toEqual([]);
+  });
+
   it("a copy the store already held when the conversation opens is deleted on the server, never shown", async () => {
     const clientMsgId = await deletedUnacknowledged();
     rig.store.saveMessage(serverCopy(clientMsgId));
