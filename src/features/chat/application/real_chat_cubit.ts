@@ -23,11 +23,13 @@ import {
 import { chatClosedReason, type MediaQuality } from "./real_chat_media_upload.ts";
 import {
   deleteMessageForEveryone,
+  learnPendingDeleteIds,
   onDeleteAcknowledged,
   onDeleteRefused,
   onMessageDeleted,
   onMessageEdited,
   onReaction,
+  takeUpPendingDeletes,
   updateMessageReactions,
   updateMessageText,
 } from "./real_chat_mutations.ts";
@@ -170,6 +172,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     } catch (error) {
       debugLog("RealChat", "store_unavailable", { error: errorName(error) });
     }
+    takeUpPendingDeletes(s);
     // an upload shown as running that nothing here runs was cut off with the instance that ran it:
     // the newest page before it is drawn, the rest of the room after the first frame
     markStrandedUploads(s, c.store.newestMessages(this.roomId, serverPageLimit));
@@ -228,6 +231,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
     }
     flushPendingVoiceListened(s);
     s.emitFromLocal();
+    learnPendingDeleteIds(s);
   }
 
   /** The next older page; a second call while one runs joins it. */

@@ -22,6 +22,7 @@ import {
   tryDirectMedia,
   updateMessage,
   uploadForMessage,
+  uploadRelayMedia,
 } from "./real_chat_media_upload.ts";
 import { pendingCopy, sendSocketPayload } from "./real_chat_sending.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
@@ -216,11 +217,15 @@ async function uploadOf(
   const { kind, clientMsgId, localPath, fileName } = upload;
   const head = { type: "chat.send", roomId: session.roomId, msgType: kind };
   if (kind === "sticker") {
-    // stickers go up directly, without progress or cancellation
-    const result = await session.c.media.uploader.upload(
-      localPath,
-      fileName,
+    // stickers go up from where they lie, without progress; a cancel or a close stops them too
+    const result = await uploadRelayMedia(
+      session,
       temporaryMediaFields(session, clientMsgId),
+      fileName,
+      localPath,
+      generation,
+      clientMsgId,
+      { quiet: true },
     );
     if (session.uploadGeneration !== generation) return null;
     const reference = remoteUploadReference(result);
@@ -344,8 +349,8 @@ export async function uploadAndSendMedia(
     try {
       const done = await uploadOf(session, upload, generation);
       if (done === null) return;
-      // a cancel or a delete that came while the last step ran
-      if (relayUploadWasCancelled(session, clientMsgId) || !queued()) return;
+      // a cancel, a delete or a close that came while the last step ran
+      if (relayUploadWasCancelled(session, clientMsgId) || !queued() || session.isClosed) return;
       saveWhole(session, { ...pending, ...done.message });
       sendSocketPayload(session, done.frame);
     } catch (error) {

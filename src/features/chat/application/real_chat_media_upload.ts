@@ -224,8 +224,9 @@ export function uploadEta(percent: number, elapsedMs: number): string {
   return minutes > 1 ? `${minutes} мүн калды` : "1 мүн калды";
 }
 
-/** True when the room's message with this id is marked cancelled. */
+/** True when the room's message with this id is marked cancelled, or was deleted before the server took it. */
 export function relayUploadWasCancelled(session: RealChatSession, messageId: string): boolean {
+  if (session.deletedBeforeAcknowledgement.has(messageId)) return true;
   // a pending send is stored under its client id: found without reading the room
   const message = session.store.getMessage(session.roomId, messageId) ?? session.findMessage(messageId);
   return message?.deliveryStatus === "cancelled";
@@ -333,6 +334,7 @@ export async function uploadRelayMedia(
   localPath: string,
   generation: number,
   clientMsgId: string,
+  options: { readonly quiet?: boolean } = {},
 ): Promise<JsonObject> {
   if (session.uploadGeneration !== generation) throw new MediaSendStopped("stale upload generation");
   if (relayUploadWasCancelled(session, clientMsgId)) throw new MediaSendStopped("upload cancelled");
@@ -342,14 +344,15 @@ export async function uploadRelayMedia(
   const startedAt = session.c.now();
   let lastPercent = -1;
   try {
-    updateMessage(session, clientMsgId, {
-      uploadProgress: 0,
-      uploadEta: computingEta,
-      deliveryStatus: "pending",
-      uploadFailed: false,
-    });
+    if (!options.quiet)
+      updateMessage(session, clientMsgId, {
+        uploadProgress: 0,
+        uploadEta: computingEta,
+        deliveryStatus: "pending",
+        uploadFailed: false,
+      });
     const onSendProgress = (sent: number, total: number | null) => {
-      if (total === null || !(total > 0) || cancellation.isCancelled) return;
+      if (options.quiet || total === null || !(total > 0) || cancellation.isCancelled) return;
       if (session.uploadGeneration !== generation) return;
       const percent = Math.min(99, Math.max(0, Math.floor((sent / total) * 100)));
       if (percent === lastPercent) return;

@@ -11,7 +11,7 @@ import {
   replyTargetAwaitingServer,
   sendHeldReplies,
 } from "./real_chat_held_replies.ts";
-import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
+import { deleteLateAcknowledged, isDeletedSend } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import { sendQueuedReactions, settleServerIdWaiters } from "./real_chat_server_ids.ts";
 import type { RealChatSession } from "./real_chat_session.ts";
@@ -371,7 +371,7 @@ export function onStoredMessages(session: RealChatSession, group: readonly Incom
   let fromOther = false;
   for (const { record } of own) {
     session.debugSend("SOCKET_RECEIVED", record);
-    if (session.deletedBeforeAcknowledgement.has(textOf(record.clientMsgId))) continue;
+    if (isDeletedSend(session, record)) continue;
     shown.push(record);
     const sender = textOf(record.senderId);
     if (session.currentUserId !== "" && sender !== "" && sender !== session.currentUserId) {

@@ -71,10 +71,14 @@ export class RealChatSession {
     );
   }
   readonly pollVotesInFlight = new Set<string>();
+  /** Message ids whose retry runs. */
+  readonly retriesInFlight = new Set<string>();
   /** Actions on own messages waiting for the server's acknowledgement of them. */
   readonly serverIdWaiters = new Set<ServerIdWaiter>();
   /** Client ids of sends deleted before the server acknowledged them; their late copies go too. */
   readonly deletedBeforeAcknowledgement = new Set<string>();
+  /** Client ids of those whose "chat.delete" this controller has sent already. */
+  readonly lateDeletesSent = new Set<string>();
   /** Messages deleted here whose delete the server has not confirmed, by command id: a refusal puts them back. */
   readonly deletesAwaitingServer = new Map<string, StoredRecord>();
   /** What the user is told when the server refuses a send of this room (its reason, as a text). */

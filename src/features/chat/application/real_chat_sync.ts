@@ -1,5 +1,7 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
+import { dropPendingDeletesNotHeld, isDeletedSend } from "./real_chat_mutations.ts";
 import { mutationPageLimit, type RealChatSession, serverPageLimit } from "./real_chat_session.ts";
 import { isMap, messageTimestampSeconds } from "./real_chat_values.ts";
 
@@ -14,8 +16,16 @@ const pageStoreSlice = 10;
  * Stores a server page in page order, a few messages at a time so that a tap made meanwhile waits
  * behind no long task, and works out whether older messages may exist.
  */
-async function applyPage(session: RealChatSession, page: readonly unknown[]): Promise<void> {
-  const { messages, dropped } = session.messagesAfterClear(page);
+async function applyPage(session: RealChatSession, page: readonly unknown[], newest = false): Promise<void> {
+  const { messages: all, dropped } = session.messagesAfterClear(page);
+  // a send deleted here before its acknowledgement is deleted on the server, not stored
+  const messages = all.filter((message) => !isDeletedSend(session, message));
+  if (newest)
+    dropPendingDeletesNotHeld(
+      session,
+      page.filter(isMap).map((entry) => ChatMessageMapper.normalize({ ...entry })),
+      page.length < serverPageLimit,
+    );
   for (const [index, message] of messages.entries()) {
     if (index > 0 && index % pageStoreSlice === 0) await session.c.pause();
     await session.storeServerMessage(message);
@@ -27,7 +37,7 @@ async function applyPage(session: RealChatSession, page: readonly unknown[]): Pr
 export async function syncFromServer(session: RealChatSession): Promise<void> {
   try {
     const page = await session.messagesLoader(session.roomId, null, serverPageLimit);
-    await applyPage(session, page);
+    await applyPage(session, page, true);
   } catch (error) {
     debugLog("RealChat", "sync_messages_failed", { error: errorName(error) });
   }

@@ -212,10 +212,15 @@ const clientIdOf = (message: Readonly<StoredRecord>) => textOf(message.clientMsg
 
 /** Sends a failed, cancelled or waiting message again, whatever its kind. */
 export async function retryMessage(session: RealChatSession, messageId: string): Promise<void> {
+  // a second tap while the first one's retry runs would send the file twice
+  if (session.retriesInFlight.has(messageId)) return;
+  session.retriesInFlight.add(messageId);
   try {
     await retry(session, messageId);
   } catch {
     // what cannot be retried stays as it is shown
+  } finally {
+    session.retriesInFlight.delete(messageId);
   }
 }
 
@@ -255,7 +260,12 @@ async function retry(session: RealChatSession, messageId: string): Promise<void>
   const model = session.toModel(message);
   const id = clientMsgId || messageId;
   const createdAt = intValue(message.createdAt) ?? session.outgoingTimestampSeconds();
-  switch (model.type) {
+  // a failed sticker's failure text must not make it read as a text
+  const type =
+    MessageTypeNormalizer.fromString(textOf(message.type)) === MessageType.sticker
+      ? MessageType.sticker
+      : model.type;
+  switch (type) {
     case MessageType.audio: {
       updateMessage(session, id, { deliveryStatus: "pending", uploadFailed: false, clientMsgId: id });
       const items = storedMediaItems(message.mediaItems ?? message.media_items);
@@ -324,13 +334,13 @@ async function retry(session: RealChatSession, messageId: string): Promise<void>
       session.store.deleteMessageByIdentity(session.roomId, messageId);
       session.emitFromLocal();
       const fileName = textOf(message.fileName) || baseNameOf(localPath);
-      if (model.type === MessageType.image) {
+      if (type === MessageType.image) {
         await sendImageFile(session, localPath);
         return;
       }
-      if (model.type === MessageType.sticker) return sendSticker(session, localPath);
-      if (model.type === MessageType.music) return sendMusicFile(session, localPath, fileName);
-      if (model.type === MessageType.file) return sendFileAttach(session, localPath, fileName);
+      if (type === MessageType.sticker) return sendSticker(session, localPath);
+      if (type === MessageType.music) return sendMusicFile(session, localPath, fileName);
+      if (type === MessageType.file) return sendFileAttach(session, localPath, fileName);
       return sendGifFile(session, localPath);
     }
     default:

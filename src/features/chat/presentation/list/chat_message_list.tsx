@@ -153,6 +153,7 @@ const TimelineBubble = memo(function TimelineBubble({
       scrolledIn={scrolledIn}
       onTimeline
       onRetry={callbacks.onRetry ? () => callbacks.onRetry?.(message) : undefined}
+      onCancelTransfer={callbacks.onCancelTransfer ? () => callbacks.onCancelTransfer?.(message) : undefined}
       onDeleteFailed={callbacks.onDeleteFailed ? () => callbacks.onDeleteFailed?.(message) : undefined}
       onVotePoll={(index) => callbacks.onPollVote?.(message.id, index)}
       onShowMenu={() => callbacks.onLongPress?.(message)}

@@ -42,6 +42,9 @@ export function startChatView(store: ChatViewStore): ChatViewParts {
   store.rowCallbacks.onRetry = store.controller.retryMessage
     ? (message) => void store.controller.retryMessage?.(message.id)
     : undefined;
+  store.rowCallbacks.onCancelTransfer = store.controller.cancelMediaTransfer
+    ? (message) => store.controller.cancelMediaTransfer?.(message.id)
+    : undefined;
   store.rowCallbacks.onDeleteFailed = store.controller.deleteMessageForEveryone
     ? (message) => {
         // only a send that failed before the server took it: nothing leaves the device

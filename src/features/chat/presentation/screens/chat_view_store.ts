@@ -31,6 +31,7 @@ export interface ChatViewFields {
 /** Callbacks the list hands to every row; later parts fill in theirs. */
 export interface ChatRowCallbacks {
   onRetry?: (message: MessageModel) => void;
+  onCancelTransfer?: (message: MessageModel) => void;
   onDeleteFailed?: (message: MessageModel) => void;
   onLongPress?: (message: MessageModel) => void;
   onPollVote?: (messageId: string, optionIndex: number) => void;

@@ -23,6 +23,8 @@ export interface ConversationController extends Observable<ConversationState> {
   readonly isLoadingMore?: boolean;
   acknowledgeRoomRead?(): void;
   retryMessage?(messageId: string): Promise<void>;
+  /** Stops a media message's running upload (or download). */
+  cancelMediaTransfer?(messageId: string): void;
   /** Deletes a message; one the server never took only leaves this device and its outbox. */
   deleteMessageForEveryone?(messageId: string): Promise<void>;
   votePoll?(messageId: string, optionIndex: number): unknown;
