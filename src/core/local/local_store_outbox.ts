@@ -13,6 +13,7 @@ import { serverIdOf } from "./message_order.ts";
 import { outboxFrameOf, pendingCopyOf } from "./outgoing_send.ts";
 import { belongsToRoom } from "./room_newest_index.ts";
 import { clientIdOf, decodeRecord, type StoredRecord, storedText } from "./stored_json.ts";
+import { awaitsTakeUp } from "./upload_entries.ts";
 
 /** The outbox of socket commands still to send, and each room's clear, delete and owed read marks. */
 export abstract class LocalStoreOutbox extends LocalStoreMarks {
@@ -102,8 +103,9 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   }
 
   /**
-   * No upload runs while the store opens: a message whose upload entry still waits (its instance
-   * stopped mid-upload) shows as failed, not as running, until its conversation takes it up again.
+   * No upload runs while the store opens: a message whose upload entry nothing takes up by itself
+   * (refused, left with its conversation, or of a kind never resumed) shows as failed, not as
+   * running. One the instance takes up once connected keeps its clock: it is waiting, not failed.
    */
   protected override onOpened(): void {
     const box = this.openMessages();
@@ -112,7 +114,7 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
     for (const payload of this.getOutbox()) {
       const type = storedText(payload.type) ?? "";
       const clientMsgId = storedText(payload.clientMsgId) ?? "";
-      if (!type.startsWith("local.") || clientMsgId === "") continue;
+      if (!type.startsWith("local.") || clientMsgId === "" || awaitsTakeUp(payload)) continue;
       const found = this.findByClientId(box, clientMsgId);
       if (found?.record.deliveryStatus !== "pending") continue;
       const failed = { deliveryStatus: "failed", uploadFailed: true, uploadProgress: null, uploadEta: null };
