@@ -105,7 +105,8 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   /**
    * No upload runs while the store opens: a message whose upload entry nothing takes up by itself
    * (refused, left with its conversation, or of a kind never resumed) shows as failed, not as
-   * running. One the instance takes up once connected keeps its clock: it is waiting, not failed.
+   * running. One the instance takes up once connected shows its clock without a progress: it is
+   * waiting, not failed.
    */
   protected override onOpened(): void {
     const box = this.openMessages();
@@ -114,11 +115,18 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
     for (const payload of this.getOutbox()) {
       const type = storedText(payload.type) ?? "";
       const clientMsgId = storedText(payload.clientMsgId) ?? "";
-      if (!type.startsWith("local.") || clientMsgId === "" || awaitsTakeUp(payload)) continue;
+      if (!type.startsWith("local.") || clientMsgId === "") continue;
       const found = this.findByClientId(box, clientMsgId);
       if (found?.record.deliveryStatus !== "pending") continue;
+      const { record } = found;
+      if (awaitsTakeUp(payload)) {
+        const stale = (record.uploadProgress ?? null) !== null || (record.uploadEta ?? null) !== null;
+        if (stale)
+          void box.put(found.key, JSON.stringify({ ...record, uploadProgress: null, uploadEta: null }));
+        continue;
+      }
       const failed = { deliveryStatus: "failed", uploadFailed: true, uploadProgress: null, uploadEta: null };
-      void box.put(found.key, JSON.stringify({ ...found.record, ...failed }));
+      void box.put(found.key, JSON.stringify({ ...record, ...failed }));
       stranded += 1;
     }
     if (stranded > 0) debugLog(tag, "stranded_uploads_failed", { count: stranded });

@@ -770,20 +770,21 @@ describe("one-shot uploads survive their instance", () => {
   }
 
   it.each(kinds)(
-    "%s: cut off mid-upload, shows failed until connected, then goes once under its id",
+    "%s: cut off mid-upload, waits (no progress, not failed) until connected, then goes once under its id",
     async (kind, send) => {
       const id = await cutOff(send);
       expect(rig.store.outboxPayload(id)).toMatchObject({ type: "local.media_upload", kind, roomId });
       media.uploader.answer = () => ({ secureFileId: "sf-again", status: "available" });
       const cubit = await open();
-      expect(rig.store.getMessage(roomId, id)).toMatchObject({
-        deliveryStatus: "failed",
-        uploadFailed: true,
-        uploadProgress: null,
-        uploadEta: null,
-      });
-      expect(cubit.state.messages.map((m) => [m.deliveryStatus, m.uploadProgress])).toEqual([
-        ["failed", undefined],
+      const waiting = rig.store.getMessage(roomId, id);
+      expect([waiting?.deliveryStatus, waiting?.uploadProgress ?? null, waiting?.uploadEta ?? null]).toEqual([
+        "pending",
+        null,
+        null,
+      ]);
+      expect(waiting?.uploadFailed).not.toBe(true);
+      expect(cubit.state.messages.map((m) => [m.deliveryStatus, m.uploadProgress, m.uploadFailed])).toEqual([
+        ["pending", undefined, false],
       ]);
       expect(media.uploader.calls).toHaveLength(1);
       rig.socket.connect();

@@ -40,6 +40,7 @@ import { intValue, textOf } from "./real_chat_values.ts";
  */
 
 export { mediaUploadType };
+
 /** Set on an entry whose upload the server refused: taken up again only by the user's retry. */
 const refusedKey = uploadRefusedKey;
 
