@@ -28,6 +28,7 @@ import type { RealChatSession } from "./real_chat_session.ts";
 /** Voice messages and videos: their uploads are queued in the upload outbox and taken up again. */
 
 export { videoUploadType, voiceUploadType };
+
 const voiceFailedText = "❌ Үн жүктөө катасы";
 const videoMissingText = "❌ Видео файл табылган жок";
 const videoPrepareFailedText = "❌ Видео даярдалган жок";
