@@ -81,8 +81,12 @@ describe("relay upload progress", () => {
     progress(600, 1000);
     expect([message().uploadProgress, message().uploadEta]).toEqual([60, "1 мүн калды"]);
     progress(999, 1000);
-    expect(message().uploadProgress).toBe(99);
-    expect(emitted).toBe(4);
+    expect([message().uploadProgress, message().uploadEta]).toEqual([99, "1 мүн калды"]);
+    // every byte sent: what is left is the file's check, no minute
+    progress(1000, 1000);
+    expect([message().uploadProgress, message().uploadEta]).toEqual([99, "аз калды"]);
+    progress(1000, 1000);
+    expect(emitted).toBe(5);
     media.uploader.last().resolve({ secureFileId: "sf-a" });
     await sending;
     expect(sends().at(-1)).toMatchObject({ msgType: "image", secureFileId: "sf-a", text: "📷 Сүрөт" });
