@@ -164,7 +164,8 @@ export async function deliveredOnce(
   for (const kind of kinds) expect(sentByA(devServer, p, kind)).toHaveLength(1);
 }
 
-export type RowMark = { status: string; preview: string; onServer: boolean };
+/** `onServer`: the server held the send the preview names; `allOnServer`: it held every kind sampled for. */
+export type RowMark = { status: string; preview: string; onServer: boolean; allOnServer: boolean };
 
 /** The kind of A's send a row's preview names; null for any other preview. */
 export function previewKind(preview: string): "image" | "file" | null {
@@ -201,8 +202,10 @@ export function sampleRow(
       if (row !== null) {
         const kind = previewKind(row.preview);
         const onServer = kind !== null && sentByA(devServer, p, kind).length > 0;
+        const allOnServer = kinds.every((each) => sentByA(devServer, p, each).length > 0);
         const last = seen.at(-1);
-        if (last?.status !== row.status || last.onServer !== onServer) seen.push({ ...row, onServer });
+        if (last?.status !== row.status || last.onServer !== onServer || last.allOnServer !== allOnServer)
+          seen.push({ ...row, onServer, allOnServer });
       }
       if (kinds.every((kind) => sentByA(devServer, p, kind).length > 0)) return;
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -75,7 +75,10 @@ for (const how of ["closed", "taken over"] as const) {
     await expect(tile.getByTestId("chat-tile-delivery")).toHaveAttribute("data-status", /delivered|read/, {
       timeout: 20_000,
     });
-    expectNoMarkAhead(await rows.end());
+    const seen = await rows.end();
+    expectNoMarkAhead(seen);
+    // while the photo waited the row said so, under the caption the peer had already read
+    expect(seen.filter((row) => !row.allOnServer && row.status !== "pending")).toEqual([]);
     await expect(list).toBeVisible();
     await mine.screenshot({ path: test.info().outputPath("photo-taken-up-list.png") });
     // once: one copy on the server and one bubble at the peer, the caption beside it
