@@ -9,6 +9,7 @@ import {
   sendBoth,
   sentByA,
   throttle,
+  watchFailedMarks,
 } from "./upload_links.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
@@ -35,15 +36,18 @@ test('a photo and a file uploading on a slow link, taken over with "use here": t
   await firstReloaded;
   await expectPassive(p.first);
   const beforeSeen = await before.end();
-  // nothing reached the server from the old tab
-  expect(sentByA(devServer, p, "image")).toHaveLength(0);
-  expect(sentByA(devServer, p, "file")).toHaveLength(0);
+  // the new instance may have taken them up already, from its chat list; never twice
+  expect(sentByA(devServer, p, "image").length).toBeLessThanOrEqual(1);
+  expect(sentByA(devServer, p, "file").length).toBeLessThanOrEqual(1);
 
   const after = sampleRow(second, devServer, p);
   await second.getByTestId(`chat-tile-${p.roomId}`).click();
+  const failedMarks = watchFailedMarks(second);
   await expect(second.getByTestId("chat_composer")).toBeVisible();
   await deliveredOnce(devServer, p, pageB, second, ["image", "file"]);
   const afterSeen = await after.end();
+  // taken up by the new instance, neither was ever shown failed
+  expect(await failedMarks.end()).toBe(0);
   await second.screenshot({ path: test.info().outputPath("taken-over-sent.png") });
   expectNoMarkAhead([...beforeSeen, ...afterSeen]);
   expect(watchFirst.errors).toEqual([]);
@@ -71,7 +75,7 @@ for (const how of ["reload", "closed and opened again"] as const) {
       await mine.goto("/");
       await expect(mine.getByTestId("chat-list-screen")).toBeVisible({ timeout: 15_000 });
     }
-    expect(sentByA(devServer, p, "image")).toHaveLength(0);
+    expect(sentByA(devServer, p, "image").length).toBeLessThanOrEqual(1);
     const rows = sampleRow(mine, devServer, p);
     await mine.getByTestId(`chat-tile-${p.roomId}`).click();
     await expect(mine.getByTestId("chat_composer")).toBeVisible();

@@ -228,3 +228,33 @@ export function expectNoMarkAhead(seen: readonly RowMark[]): void {
     seen.filter((row) => (row.status === "read" || row.status === "delivered") && !row.onServer),
   ).toEqual([]);
 }
+
+/**
+ * Samples the open conversation for a failed mark until `end`: an upload taken up after a restart
+ * waits with its clock, it is never shown failed on its way.
+ */
+export function watchFailedMarks(page: Page) {
+  let stop = false;
+  let seen = 0;
+  const done = (async () => {
+    while (!stop) {
+      const failed = await page
+        .evaluate(
+          () =>
+            document.querySelectorAll(
+              '[data-testid="conversation-screen"] [data-testid="message_status_failed"]',
+            ).length,
+        )
+        .catch(() => 0);
+      if (failed > 0) seen += 1;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return {
+    async end(): Promise<number> {
+      stop = true;
+      await done;
+      return seen;
+    },
+  };
+}
