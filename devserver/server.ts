@@ -18,6 +18,21 @@ export interface DevServerOptions {
   smsCodesPerClient?: number;
   /** Lifetime of access tokens; `DEVSERVER_ACCESS_TOKEN_SECONDS`, else 15 minutes, unless set. */
   accessTokenLifetimeSeconds?: number;
+  /**
+   * How long a connection may stay silent in the middle of a request before it is cut;
+   * `DEVSERVER_IDLE_SECONDS`, else 600 s, unless set. A request that keeps sending has no overall limit.
+   */
+  idleTimeoutMs?: number;
+}
+
+/** The app's own send limit for an upload: a sender silent this long has given up. */
+const defaultIdleSeconds = 600;
+/** Request headers come in one piece; a client this slow with them is not sending a request. */
+const headersTimeoutMs = 60_000;
+
+export function idleTimeoutMsFromEnv(value: string | undefined = process.env.DEVSERVER_IDLE_SECONDS): number {
+  const seconds = Number(value);
+  return (value && Number.isSafeInteger(seconds) && seconds > 0 ? seconds : defaultIdleSeconds) * 1000;
 }
 
 /** What a route module is given: each file in devserver/routes/ exports `register(app)`. */
@@ -154,13 +169,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     res.writeHead(404).end();
   };
 
-  const server = createServer((req, res) => {
+  const idleTimeoutMs = options.idleTimeoutMs ?? idleTimeoutMsFromEnv();
+  // Node's overall request limit (300 s) would cut a slow upload the app still waits for: only a
+  // connection that goes silent is cut, and headers have their own limit.
+  const server = createServer({ requestTimeout: 0, headersTimeout: headersTimeoutMs }, (req, res) => {
     handle(req, res).catch((error) => {
       console.error("[Devserver] request_failed", error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
   });
+  server.timeout = idleTimeoutMs;
   socket.attach(server);
 
   const host = options.host ?? "127.0.0.1";

@@ -1,9 +1,12 @@
 import type { Page } from "@playwright/test";
+import { encode as encodePng } from "fast-png";
 import { zipSync } from "fflate";
 import type { DevServer } from "../devserver/server.ts";
 import { makeTestPdf } from "../src/test/pdf_fixtures.ts";
 import { mp3Tone, recordMp4, upload as seedUpload, sendAs } from "./chat_media_seed.ts";
+import { Finger } from "./finger.ts";
 import { expect, expectInsideScreen, openRoom, signedInPair, test } from "./fixtures.ts";
+import { TwoFingers } from "./pinch.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
@@ -261,4 +264,97 @@ test("B plays A's video and MP3 inside the viewer", async ({ page, devServer }) 
   await expectInsideScreen(card);
   await page.screenshot({ path: "test-results/file-viewer-mp3.png" });
   await back();
+});
+
+/** A portrait picture, four coloured quarters, so a zoomed view shows which part is on screen. */
+function quarters(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 3);
+  const colours = [
+    [220, 60, 60],
+    [60, 160, 220],
+    [80, 200, 100],
+    [240, 200, 60],
+  ];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const c = colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)]!;
+      const edge = x < 8 || y < 8 || x >= width - 8 || y >= height - 8;
+      data.set(edge ? [255, 255, 255] : c, (y * width + x) * 3);
+    }
+  return encodePng({ width, height, data, channels: 3 });
+}
+
+test.describe("with a finger", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("B pinches A's picture, not the page, and pans it to every edge, no further than the margin", async ({
+    page,
+    devServer,
+  }) => {
+    const { sendFile, row } = await fileRoom(page, devServer);
+    const photo = await sendFile("сүрөт.png", "image/png", quarters(600, 900));
+    await row(photo.id).getByTestId("chat_file_message").tap();
+    const canvas = page.getByTestId("chat_file_image");
+    await expect(canvas).toBeVisible({ timeout: 20_000 });
+    const area = (await page.getByTestId("chat_file_image_interactive_viewer").boundingBox())!;
+    const shown = () =>
+      canvas.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const c = el as HTMLCanvasElement;
+        const fit = Math.min(box.width / c.width, box.height / c.height);
+        const width = c.width * fit;
+        const height = c.height * fit;
+        const left = box.left + (box.width - width) / 2;
+        const top = box.top + (box.height - height) / 2;
+        return { left, top, right: left + width, bottom: top + height, width };
+      });
+    let last = "";
+    const settled = async () => {
+      let place = await shown();
+      await expect
+        .poll(
+          async () => {
+            place = await shown();
+            const still = JSON.stringify(place) === last;
+            last = JSON.stringify(place);
+            return still;
+          },
+          { intervals: [100] },
+        )
+        .toBe(true);
+      return place;
+    };
+    const fitted = await settled();
+    expect(fitted.width).toBeCloseTo(area.width, 0);
+
+    // two fingers spread in the middle: the picture grows about 2.6 times, the page does not zoom
+    const fingers = await TwoFingers.on(page);
+    await fingers.pinch(area.x + area.width / 2, area.y + area.height / 2, 80, 210);
+    const zoomed = await settled();
+    expect(zoomed.width / fitted.width).toBeGreaterThan(2.4);
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await page.screenshot({ path: "test-results/file-viewer-pinched.png" });
+
+    // five drags right and down bring its left and top edges in, up to the 48 px margin
+    const finger = await Finger.on(page);
+    for (let i = 0; i < 5; i++) await finger.drag(100, 300, 200, 0);
+    for (let i = 0; i < 5; i++) await finger.drag(200, 200, 0, 200);
+    const topLeft = await settled();
+    expect(topLeft.left).toBeGreaterThanOrEqual(area.x);
+    expect(topLeft.left).toBeLessThanOrEqual(area.x + 48.5);
+    expect(topLeft.top).toBeGreaterThanOrEqual(area.y);
+    expect(topLeft.top).toBeLessThanOrEqual(area.y + 48.5);
+    await page.screenshot({ path: "test-results/file-viewer-top-left.png" });
+
+    // and five left and up, its right and bottom edges
+    for (let i = 0; i < 5; i++) await finger.drag(300, 300, -200, 0);
+    for (let i = 0; i < 5; i++) await finger.drag(200, 600, 0, -200);
+    const bottomRight = await settled();
+    expect(bottomRight.right).toBeLessThanOrEqual(area.x + area.width);
+    expect(bottomRight.right).toBeGreaterThanOrEqual(area.x + area.width - 48.5);
+    expect(bottomRight.bottom).toBeLessThanOrEqual(area.y + area.height);
+    expect(bottomRight.bottom).toBeGreaterThanOrEqual(area.y + area.height - 48.5);
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await page.screenshot({ path: "test-results/file-viewer-bottom-right.png" });
+  });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
-import type { Page, Route } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { sendAs, upload as uploadFile } from "./chat_media_seed.ts";
+import { Finger } from "./finger.ts";
 import {
   expect,
   expectBox,
@@ -12,6 +13,7 @@ import {
   signIn,
   test,
 } from "./fixtures.ts";
+import { TwoFingers } from "./pinch.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: "Asia/Bishkek" });
 test.setTimeout(180_000);
@@ -162,4 +164,118 @@ test("a video page plays only while it is the page in view", async ({ page, devS
   await page.keyboard.press("ArrowLeft");
   await expect(video).toHaveAttribute("data-active", "false");
   await expect(video.locator("video")).toHaveCount(0);
+});
+
+/** Where the picture itself lies on screen: the element's transformed box, its content fitted whole inside. */
+const shownPicture = (picture: Locator) =>
+  picture.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const image = el as HTMLImageElement;
+    const fit = Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight);
+    const width = image.naturalWidth * fit;
+    const height = image.naturalHeight * fit;
+    const left = box.left + (box.width - width) / 2;
+    const top = box.top + (box.height - height) / 2;
+    return {
+      left,
+      top,
+      right: left + width,
+      bottom: top + height,
+      elLeft: box.left,
+      elTop: box.top,
+      elWidth: box.width,
+      elHeight: box.height,
+    };
+  });
+
+/** The picture's place once it has held still. */
+async function settledPicture(picture: Locator) {
+  let last = "";
+  let place = await shownPicture(picture);
+  await expect
+    .poll(
+      async () => {
+        place = await shownPicture(picture);
+        const now = JSON.stringify(place);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return place;
+}
+
+test.describe("with a finger", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("a zoomed photo stays in reach: a pinch zooms between the fingers, drags stop at its edges, at 1× a swipe pages", async ({
+    page,
+    devServer,
+  }) => {
+    const url = devServer.url;
+    const { peer: a, roomId } = await signedInPair(page, devServer, { me: "Бермет", peer: "Асан" });
+    await openRoom(page, a, roomId);
+    const ids = [await upload(url, a, "бир.png"), await upload(url, a, "эки.png")];
+    const sent = await sendAs(url, a, roomId, {
+      msgType: "media_group",
+      uploads: ids.map((uploadId) => ({ uploadId, secure: true })),
+    });
+    const row = page.getByTestId(`message:${sent}`);
+    await expect(row.getByTestId("chat_media_grid_item_0").locator("img")).toBeVisible({ timeout: 20_000 });
+    await row.getByTestId("chat_media_grid_item_0").tap();
+    await expect(page.getByTestId("media_viewer_counter")).toHaveText("1/2", { timeout: 20_000 });
+    await expect(pagePicture(page, 0)).toBeVisible({ timeout: 20_000 });
+    const finger = await Finger.on(page);
+    const fingers = await TwoFingers.on(page);
+
+    // at 1× a sideways swipe turns the page, and back
+    await finger.drag(300, 500, -220, 0);
+    await expect(page.getByTestId("media_viewer_counter")).toHaveText("2/2");
+    await finger.drag(90, 500, 220, 0);
+    await expect(page.getByTestId("media_viewer_counter")).toHaveText("1/2");
+    await expect(page.getByTestId("media_viewer_page_0")).toBeInViewport({ ratio: 1 });
+    const screen = (await page.getByTestId("media_viewer_page_0").boundingBox())!;
+    expect(screen).toMatchObject({ x: 0, width: 390 });
+
+    // the spot of the photo between the fingers stays between them as they spread
+    const picture = pagePicture(page, 0);
+    const mid = { x: 130, y: screen.y + screen.height / 2 };
+    const share = async () => {
+      const p = await shownPicture(picture);
+      return { x: (mid.x - p.elLeft) / p.elWidth, y: (mid.y - p.elTop) / p.elHeight };
+    };
+    const before = await share();
+    await fingers.pinch(mid.x, mid.y, 80, 240);
+    const surface = page.getByTestId("media_viewer_page_0").getByTestId("media_viewer_picture");
+    await expect.poll(async () => Number(await surface.getAttribute("data-scale"))).toBeGreaterThan(2.5);
+    const zoomed = await settledPicture(picture);
+    expect(zoomed.elWidth / screen.width).toBeGreaterThan(2.5);
+    const after = await share();
+    expect(Math.abs(after.x - before.x) * zoomed.elWidth).toBeLessThan(6);
+    expect(Math.abs(after.y - before.y) * zoomed.elHeight).toBeLessThan(6);
+    // the picture zoomed, not the page
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await page.screenshot({ path: "test-results/media-viewer-pinched.png" });
+
+    // five drags to the left leave the photo's right edge at the screen's; five down, its top (the
+    // photo is shorter than the screen: it stays whole on it)
+    for (let i = 0; i < 5; i++) await finger.drag(300, 500, -200, 0);
+    for (let i = 0; i < 5; i++) await finger.drag(200, 300, 0, 200);
+    await expect(page.getByTestId("media_viewer_counter")).toHaveText("1/2");
+    const dragged = await settledPicture(picture);
+    expect(dragged.left).toBeLessThanOrEqual(screen.x + 0.5);
+    expect(dragged.right).toBeGreaterThanOrEqual(screen.x + screen.width - 0.5);
+    expect(dragged.right).toBeLessThan(screen.x + screen.width + 2);
+    expect(dragged.top).toBeGreaterThanOrEqual(screen.y - 0.5);
+    expect(dragged.bottom).toBeLessThanOrEqual(screen.y + screen.height + 0.5);
+    await page.screenshot({ path: "test-results/media-viewer-dragged.png" });
+
+    // closing the fingers takes it back under 1×, where a swipe pages again
+    await fingers.pinch(195, mid.y, 300, 60);
+    await expect.poll(async () => Number(await surface.getAttribute("data-scale"))).toBeLessThanOrEqual(1);
+    await finger.drag(300, 500, -220, 0);
+    await expect(page.getByTestId("media_viewer_counter")).toHaveText("2/2");
+  });
 });

@@ -345,3 +345,137 @@ for (const where of ["picture", "text"] as const)
     await card.click();
     await expect(page.getByTestId("market-detail-headline")).toBeVisible();
   });
+
+/** A strip inside a pulled list that scrolls sideways, and how a finger swipes across it. */
+interface StripCase {
+  name: string;
+  open: (page: Page, devServer: DevServer) => Promise<PulledList & { strip: Locator }>;
+  dx: number;
+  dy: number;
+  /** A text that shows once the strip has come to rest, by its test id. */
+  rests?: [testId: string, text: string];
+}
+
+async function openListingPager(page: Page, devServer: DevServer) {
+  const seller = person(devServer, "Бекзат");
+  const title = `Велосипед ${Date.now()}`;
+  const seeded = await page.request.post("/api/__test/market/seed-listing", {
+    headers: { authorization: `Bearer ${seller.token}` },
+    data: { title, price: 1500000 },
+  });
+  expect(seeded.ok()).toBe(true);
+  const id = ((await seeded.json()) as { id: string }).id;
+  await signIn(page, person(devServer, "Айбек"));
+  await tab(page, 2);
+  await page.getByTestId("market-search-field").fill(title);
+  await page.getByTestId(`market-classified-card:${id}`).click();
+  const screen = page.getByTestId("market-listing-detail");
+  await expect(page.getByTestId("market-gallery-counter")).toHaveText("1/4");
+  return {
+    list: screen.locator("xpath=./div[1]"),
+    reload: (url: URL) => url.pathname === `/api/market/${id}`,
+    pulling: page.getByTestId("market-detail-pull"),
+    busy: page.getByTestId("market-detail-pull"),
+    settled: screen.getByTestId("market-detail-headline"),
+    strip: page.getByTestId("market-media-pages"),
+  };
+}
+
+/** The dashboard with four children, more than the switcher shows at once. */
+async function openChildSwitcher(page: Page, devServer: DevServer) {
+  const me = person(devServer, "Гүлнара");
+  await openDashboard(page, me, `KG-8${Date.now() % 100_000}`);
+  for (const name of ["Бактыгүл Асанова", "Эрмек Асанов", "Нурсултан Асанов"]) {
+    const res = await page.request.post("/api/parental-control/children", {
+      headers: { authorization: `Bearer ${me.token}` },
+      data: {
+        fullName: name,
+        dateOfBirth: "2013-05-20",
+        certificateNumber: `KG-7${randomUUID().slice(0, 6)}`,
+      },
+    });
+    expect(res.ok()).toBe(true);
+  }
+  await page.reload();
+  await page.getByTestId("home-nav-item-3").click();
+  await page.getByTestId("module-card-parentControl").getByRole("button").click();
+  await expect(page.getByTestId("parental-child-chip")).toHaveCount(4);
+  return { ...(await openParentalList(page)), strip: page.getByTestId("parental-switcher") };
+}
+
+async function openParentalList(page: Page): Promise<PulledList> {
+  await expect(page.getByTestId("parental-quick-actions")).toBeVisible();
+  return {
+    list: page.getByTestId("parental-list"),
+    reload: (url) => url.pathname.endsWith("/dashboard"),
+    pulling: page.getByTestId("parental-pull"),
+    busy: page.getByTestId("parental-pull"),
+    settled: page.getByTestId("parental-quick-actions"),
+  };
+}
+
+const strips: StripCase[] = [
+  {
+    name: "the village tab strip",
+    open: async (page, devServer) => {
+      const village = await openVillage(page, devServer);
+      return { ...village, strip: village.list.getByRole("tablist") };
+    },
+    dx: -180,
+    dy: 80,
+  },
+  {
+    name: "the listing page's photo pager",
+    open: openListingPager,
+    // past half a page, so that the pager settles on the next photo
+    dx: -240,
+    dy: 85,
+    rests: ["market-gallery-counter", "2/4"],
+  },
+  { name: "the parental child switcher", open: openChildSwitcher, dx: -220, dy: 85 },
+];
+
+test.describe("on a phone", () => {
+  test.use({ isMobile: true });
+
+  for (const { name, open, dx, dy, rests } of strips)
+    test(`a finger swiping ${name} sideways scrolls it and reloads nothing; a straight pull reloads`, async ({
+      page,
+      devServer,
+    }) => {
+      const settle = apiRequestsSettle(page);
+      const pulled = await open(page, devServer);
+      await expect.poll(() => pulled.list.evaluate((el) => el.scrollTop)).toBe(0);
+      await settle();
+      const reloads: string[] = [];
+      page.on("request", (request) => {
+        if (pulled.reload(new URL(request.url()))) reloads.push(request.url());
+      });
+      const box = (await pulled.strip.boundingBox())!;
+      const finger = await Finger.on(page);
+      await finger.drag(box.x + box.width * 0.8, box.y + box.height / 2, dx, dy, 10, 16);
+      // the strip took the swipe: it scrolled sideways and came to rest there
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const now = await pulled.strip.evaluate((el) => Math.round(el.scrollLeft));
+          const resting = now === last;
+          last = now;
+          return resting ? now : 0;
+        })
+        .toBeGreaterThan(40);
+      if (rests) await expect(page.getByTestId(rests[0])).toHaveText(rests[1]);
+      await expect(pulled.pulling).toHaveCount(0);
+      await expect(pulled.settled).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath("swiped.png") });
+
+      // a straight pull from the same list still reloads it, once
+      const { x, y } = await nearTop(pulled.list);
+      const asked = page.waitForRequest((request) => pulled.reload(new URL(request.url())));
+      await finger.drag(x, y, 0, 180, 14);
+      await asked;
+      await expect(pulled.busy).toBeHidden();
+      await expect(pulled.settled).toBeVisible();
+      expect(reloads).toHaveLength(1);
+    });
+});

@@ -10,7 +10,12 @@ export function DudavLazyLoading(): ReactNode {
   return <DudavLoadingIndicator centered testId="lazy-view-loading" />;
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
+/** What a lazy view shows in its place when its code cannot be loaded; the retry imports again. */
+export interface LazyLoadFailedProps {
+  readonly onRetry: () => void;
+}
+
+function LoadFailed({ onRetry }: LazyLoadFailedProps): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <DudavErrorState
@@ -25,6 +30,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
 interface LoadBoundaryProps {
   tag: string;
   module: LazyModule<unknown>;
+  failed: ComponentType<LazyLoadFailedProps>;
   children: ReactNode;
 }
 
@@ -52,19 +58,24 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
   };
 
   override render(): ReactNode {
-    if (this.state.failed) return <LoadFailed onRetry={this.retry} />;
+    if (this.state.failed) {
+      const Failed = this.props.failed;
+      return <Failed onRetry={this.retry} />;
+    }
     return this.props.children;
   }
 }
 
 /**
  * A component whose code is in a module loaded on first render: the design system's spinner shows
- * until it arrives, an error state with a retry if it cannot be loaded. Once loaded it renders at once.
+ * until it arrives, an error state with a retry if it cannot be loaded (the view's own, when given).
+ * Once loaded it renders at once.
  */
 export function lazyView<M, P extends object>(
   module: LazyModule<M>,
   pick: (module: M) => ComponentType<P>,
   tag: string,
+  failed: ComponentType<LazyLoadFailedProps> = LoadFailed,
 ): ComponentType<P> {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view at module level, never per render
   function Loaded(props: P): ReactNode {
@@ -76,7 +87,7 @@ export function lazyView<M, P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view at module level, never per render
   function LazyView(props: P): ReactNode {
     return (
-      <LoadBoundary tag={tag} module={module as LazyModule<unknown>}>
+      <LoadBoundary tag={tag} module={module as LazyModule<unknown>} failed={failed}>
         <Suspense fallback={<DudavLazyLoading />}>
           <Loaded {...props} />
         </Suspense>

@@ -23,7 +23,10 @@ function PulledList({ onPulled, onOpen }: { onPulled: () => unknown; onOpen?: ()
   );
 }
 
-const at = (y: number) => ({ touches: [{ clientY: y }], changedTouches: [{ clientY: y }] });
+const at = (y: number, x = 120) => ({
+  touches: [{ clientX: x, clientY: y }],
+  changedTouches: [{ clientX: x, clientY: y }],
+});
 
 /** A finger as the browser reports it: its pointer stream is cancelled once the list pans. */
 function fingerPull(target: HTMLElement, from: number, to: number, lift = true): void {
@@ -57,6 +60,39 @@ describe("useTouchPull", () => {
     render(<PulledList onPulled={onPulled} />);
     fingerPull(screen.getByTestId("item"), from, to, lift);
     expect(onPulled).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    // the strips inside the lists: a tab strip, a photo pager, a child switcher
+    ["180 px left and 80 px down", -180, 80, 0],
+    ["200 px left and 90 px down", -200, 90, 0],
+    ["220 px right and 85 px down", 220, 85, 0],
+    ["30 px right and 120 px down", 30, 120, 1],
+  ])("a finger swiping %s in ten moves refreshes %i times", (_, dx, dy, calls) => {
+    const onPulled = vi.fn();
+    render(<PulledList onPulled={onPulled} />);
+    const list = screen.getByTestId("list");
+    fireEvent.touchStart(list, at(100, 300));
+    for (let i = 1; i <= 10; i++) fireEvent.touchMove(list, at(100 + (dy * i) / 10, 300 + (dx * i) / 10));
+    if (calls === 0) expect(list.dataset.pulled).toBe("0");
+    fireEvent.touchEnd(list, { touches: [], changedTouches: [at(100 + dy, 300 + dx).touches[0]] });
+    expect(onPulled).toHaveBeenCalledTimes(calls);
+  });
+
+  it("a press is no pull until it has gone past the slop, and then pulls from its first point", () => {
+    const onPulled = vi.fn();
+    render(<PulledList onPulled={onPulled} />);
+    const list = screen.getByTestId("list");
+    fireEvent.touchStart(list, at(100));
+    fireEvent.touchMove(list, at(105, 124));
+    expect(list.dataset.pulled).toBe("0");
+    // more down than sideways once it leaves the slop: the pull counts from the first point
+    fireEvent.touchMove(list, at(120, 126));
+    expect(list.dataset.pulled).toBe("20");
+    // decided: a later sideways stretch keeps the pull
+    fireEvent.touchMove(list, at(100 + distance, 300));
+    fireEvent.touchEnd(list, { touches: [], changedTouches: [] });
+    expect(onPulled).toHaveBeenCalledTimes(1);
   });
 
   it("a list scrolled down does not refresh, and one scrolled back to its top counts the pull from there", async () => {

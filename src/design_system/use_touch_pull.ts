@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { dragAxis, fingerSlopPx, mouseSlopPx } from "../core/navigation/drag_axis.ts";
 
 /** A mouse that moved this far while pressed dragged; its release is no tap. */
 const mouseDragPx = 8;
@@ -35,8 +36,9 @@ export interface TouchPull {
 /**
  * A list that refreshes when pulled down from its top by `distance` pixels, by a finger (touch
  * events: a finger's pointer stream is cancelled once the list pans) or by a mouse drag, whose
- * release clicks nothing. `refreshing` holds until the promise `onPulled` gives settles; pulls
- * meanwhile are ignored.
+ * release clicks nothing. A press is a pull only once it goes more down than sideways: a sideways
+ * swipe stays with what lies under it (a strip that scrolls sideways). `refreshing` holds until the
+ * promise `onPulled` gives settles; pulls meanwhile are ignored.
  */
 export function useTouchPull(
   list: RefObject<HTMLElement | null>,
@@ -44,6 +46,9 @@ export function useTouchPull(
   onPulled: () => unknown,
 ): TouchPull {
   const start = useRef<number | null>(null);
+  const startX = useRef(0);
+  /** The press went vertical: it pulls from here on. */
+  const decided = useRef(false);
   const far = useRef(0);
   const now = useRef(0);
   const mouse = useRef(false);
@@ -64,15 +69,27 @@ export function useTouchPull(
 
   const atTop = () => (list.current?.scrollTop ?? 0) <= 0;
 
-  const begin = (y: number | undefined, byMouse: boolean) => {
-    start.current = y !== undefined && atTop() ? y : null;
+  const begin = (x: number | undefined, y: number | undefined, byMouse: boolean) => {
+    start.current = x !== undefined && y !== undefined && atTop() ? y : null;
+    startX.current = x ?? 0;
+    decided.current = false;
     far.current = 0;
     now.current = 0;
     mouse.current = byMouse;
   };
 
-  const follow = (y: number | undefined) => {
-    if (start.current === null || y === undefined) return;
+  const follow = (x: number | undefined, y: number | undefined) => {
+    if (start.current === null || x === undefined || y === undefined) return;
+    if (!decided.current) {
+      const slop = mouse.current ? mouseSlopPx : fingerSlopPx;
+      const axis = dragAxis(x - startX.current, y - start.current, slop);
+      if (axis === null) return;
+      if (axis === "sideways") {
+        start.current = null;
+        return;
+      }
+      decided.current = true;
+    }
     // Scrolled back to the top within one movement: the pull counts from there.
     if (!atTop()) start.current = y;
     const by = Math.max(0, y - start.current);
@@ -118,23 +135,24 @@ export function useTouchPull(
     refreshing,
     handlers: {
       onTouchStart(event) {
-        begin(event.touches.length === 1 ? event.touches[0]?.clientY : undefined, false);
+        const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+        begin(touch?.clientX, touch?.clientY, false);
       },
       onTouchMove(event) {
         if (mouse.current) return;
         // A second finger is no pull.
         if (event.touches.length !== 1) end(false);
-        else follow(event.touches[0]?.clientY);
+        else follow(event.touches[0]?.clientX, event.touches[0]?.clientY);
       },
       onTouchEnd: () => !mouse.current && end(true),
       onTouchCancel: () => !mouse.current && end(false),
       onPointerDown(event) {
         swallow.current = false;
         if (event.pointerType === "touch" || event.button !== 0) return;
-        begin(event.clientY, true);
+        begin(event.clientX, event.clientY, true);
       },
       onPointerMove(event) {
-        if (mouse.current && event.pointerType !== "touch") follow(event.clientY);
+        if (mouse.current && event.pointerType !== "touch") follow(event.clientX, event.clientY);
       },
       onPointerUp: () => mouse.current && end(true),
       onPointerCancel: () => mouse.current && end(false),

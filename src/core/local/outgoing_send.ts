@@ -5,6 +5,9 @@ import { storedText } from "./stored_json.ts";
 /** The socket's local stamp on an outbox entry (the order it was queued in); never sent. */
 const queuedAtKey = "outboxQueuedAt";
 
+/** On a reply kept back until the message it answers reaches the server: that message's client id. */
+export const replyWaitsForKey = "replyWaitsFor";
+
 /** What a "chat.send" of each kind carries besides its type, room and client id. */
 const sentFields: Readonly<Record<string, readonly string[]>> = {
   text: ["mediaType", "text", "body", "caption", "replyToId"],
@@ -30,9 +33,11 @@ function pollForSending(poll: unknown): unknown {
  * The "chat.send" command of an own message that the server has not taken, built again from its
  * stored copy (its outbox entry was pushed out by the cap, or lost with a killed process); the
  * same client id, so the server keeps one message whatever it had received. Undefined for kinds
- * whose command cannot be told from the copy (media waits on its upload entry).
+ * whose command cannot be told from the copy (media waits on its upload entry) and for a reply
+ * still kept back (it goes once its message has reached the server).
  */
 export function outboxFrameOf(record: Readonly<StoredRecord>): StoredRecord | undefined {
+  if ((storedText(record[replyWaitsForKey]) ?? "") !== "") return undefined;
   const kind = storedText(record.type) ?? "text";
   const fields = sentFields[kind];
   const roomId = storedText(record.roomId) ?? "";

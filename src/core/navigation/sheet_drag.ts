@@ -1,13 +1,10 @@
 import { type PointerEvent, useRef } from "react";
+import { fingerSlopPx, mouseSlopPx } from "./drag_axis.ts";
 import { SheetDragGesture } from "./sheet_drag_gesture.ts";
 
 /** A sheet element that a finger or a mouse may drag down to close, with its closing. */
 type DraggableSheet = HTMLElement & { dragDismiss?: () => void };
 
-/** How far a mouse moves before its axis is decided; a press that stays put is a click. */
-const mouseSlopPx = 4;
-/** How far a finger moves before its axis is decided. */
-const fingerSlopPx = 8;
 const typing = "input, textarea, select, [contenteditable='true']";
 const interactive = "button, a, input, textarea, select, [role='button'], [contenteditable='true']";
 const followed = new WeakSet<Document>();

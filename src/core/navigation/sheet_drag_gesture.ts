@@ -1,3 +1,5 @@
+import { dragAxis } from "./drag_axis.ts";
+
 /** How far a sheet is dragged down before it closes when let go. */
 export const dragDismissPx = 96;
 /** A release moving down at least this fast (px/ms) closes the sheet, as a flick. */
@@ -59,16 +61,15 @@ export class SheetDragGesture {
       case "off":
         return null;
       case "undecided": {
-        const dx = x - this.startX;
-        const dy = y - this.startY;
-        if (Math.max(Math.abs(dx), Math.abs(dy)) < this.slopPx) return null;
-        if (Math.abs(dx) >= Math.abs(dy)) {
+        const axis = dragAxis(x - this.startX, y - this.startY, this.slopPx);
+        if (axis === null) return null;
+        if (axis === "sideways") {
           this.phase = "off";
           return null;
         }
         this.phase = "content";
         // the sheet follows from the first point, as if it had been held from there
-        if (dy > 0 && atTop) this.take({ t: this.startT, y: this.startY });
+        if (y > this.startY && atTop) this.take({ t: this.startT, y: this.startY });
         break;
       }
       case "content":

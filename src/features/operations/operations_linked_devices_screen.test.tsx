@@ -70,6 +70,24 @@ describe("linked devices screen", () => {
     expect(screen.queryByText("Эски тизме")).toBeNull();
   });
 
+  it("keeps the pull's circle until the reload it started ends", async () => {
+    const reload = deferred<OperationsWebSessionDirectory>();
+    const repository = repositoryWith([
+      Promise.resolve({ sessions: [session(1, "Эски тизме", 1)] }),
+      reload.promise,
+    ]);
+    render(<OperationsLinkedDevicesScreen scannerBuilder={() => null} createRepository={() => repository} />);
+    await act(async () => {});
+    expect(screen.queryByTestId("operations_sessions_pull")).toBeNull();
+    pull();
+    await act(async () => {});
+    expect(repository.loadWebSessions).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId("operations_sessions_pull").dataset.refreshing).toBe("true");
+    await act(async () => reload.resolve({ sessions: [session(2, "Жаңы тизме", 1)] }));
+    expect(screen.getByText("Жаңы тизме")).toBeTruthy();
+    expect(screen.queryByTestId("operations_sessions_pull")).toBeNull();
+  });
+
   it("shows the error card with its own text, and retries", async () => {
     const loads = [
       Promise.reject(OperationsException.responseInvalid),

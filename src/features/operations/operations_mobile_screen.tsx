@@ -267,8 +267,8 @@ export function OperationsMobileScreen({
   };
 
   const pullList = useRef<HTMLDivElement>(null);
-  // A pull works at any time, even during a load.
-  const pull = useTouchPull(pullList, pullDistance, () => void load());
+  // A pull works during any load but its own, whose end its circle waits for.
+  const pull = useTouchPull(pullList, pullDistance, () => load());
   const { profile } = state;
 
   let body: ReactNode;

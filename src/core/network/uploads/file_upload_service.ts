@@ -19,7 +19,7 @@ export const fileUploadRoute = "/upload/file";
 export const avatarUploadRoute = "/upload/avatar";
 export const maxFileUploadBytes = 209_715_200;
 export const maxAvatarUploadBytes = 5_242_880;
-const uploadTimeoutMs = 600_000;
+export const uploadTimeoutMs = 600_000;
 const avatarFileName = "avatar.jpg";
 
 /** Extra form fields of a file upload, sent before the file in their own order. */

@@ -140,6 +140,13 @@ describe("ChatListRowMapper.toChat", () => {
     ["video", { type: "video", mediaUrl: "https://cdn.test/1.mp4" }, "🎥 Видео"],
     ["voice", { type: "voice", mediaUrl: "https://cdn.test/1.ogg" }, "🎤 Үн билдирүү"],
     ["sticker", { type: "sticker", stickerUrl: "https://cdn.test/s.webp" }, "Стикер"],
+    [
+      "pending sticker",
+      { type: "sticker", text: "Стикер жүктөлүүдө...", localPath: "/s/mine.png" },
+      "Стикер",
+    ],
+    ["uploaded sticker", { type: "sticker", text: "Стикер", secureFileId: "sf-1" }, "Стикер"],
+    ["text sticker", { type: "sticker", text: "Салам: дос" }, "Стикер"],
     ["gif", { type: "gif", mediaUrl: "https://cdn.test/g.gif" }, "👾 GIF"],
     ["file", { type: "file", mediaUrl: "https://cdn.test/a.pdf", fileName: "a.pdf" }, "📎 Файл"],
     ["music", { type: "music", mediaUrl: "https://cdn.test/a.mp3", fileName: "a.mp3" }, "🎵 a.mp3"],
@@ -169,6 +176,15 @@ describe("ChatListRowMapper.toChat", () => {
       ...fields,
     });
     expect(row.previewText).toBe(preview);
+  });
+
+  it.each([
+    ["a text sticker", { lastMessagePreview: "Салам: дос", lastMessageType: "sticker" }],
+    ["a sticker by its file id", { lastMessage: { type: "sticker", text: "Стикер", secureFileId: "sf-1" } }],
+  ])("the room record's %s previews as a sticker", (_, fields) => {
+    const row = mapperWith().mapper.toChat({ id: "r1", lastMessageAt: 100, ...fields });
+    expect(row.lastMessage?.type).toBe(MessageType.sticker);
+    expect(row.previewText).toBe("Стикер");
   });
 
   it("takes the room record's message on equal times and a stored sticker over a bare 'Файл'", () => {

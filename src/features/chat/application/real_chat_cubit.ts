@@ -49,6 +49,7 @@ import {
   sendContact,
   sendLocation,
   sendText,
+  takeUpHeldReplies,
   watchSendAcknowledgement,
 } from "./real_chat_sending.ts";
 import {
@@ -195,6 +196,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
       await this.resumePendingUploads();
       flushPendingVoiceListened(s);
     }
+    takeUpHeldReplies(s);
     // opened out of sight, the room is read when the screen comes into view
     if (c.isConversationVisible(this.roomId)) acknowledgeRoomRead(s);
     void loadReaders(s);

@@ -1,9 +1,16 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import { localSendOrderKey, nextLocalSendOrder } from "../../../core/local/message_order.ts";
-import { outboxFrameOf } from "../../../core/local/outgoing_send.ts";
+import { outboxFrameOf, replyWaitsForKey } from "../../../core/local/outgoing_send.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
 import type { IncomingChatMessage } from "../../../core/network/socket_service.ts";
 import { ChatMessageMapper } from "../data/chat_message_mapper.ts";
+import {
+  collectHeldReplies,
+  type HeldReplySend,
+  holdReply,
+  replyTargetAwaitingServer,
+  sendHeldReplies,
+} from "./real_chat_held_replies.ts";
 import { deleteLateAcknowledged } from "./real_chat_mutations.ts";
 import { flushPendingVoiceListened } from "./real_chat_receipts.ts";
 import { sendQueuedReactions, settleServerIdWaiters } from "./real_chat_server_ids.ts";
@@ -162,6 +169,7 @@ export async function sendMessagePayload(
   session: RealChatSession,
   payload: Readonly<Payload>,
   localOnly: Readonly<Payload> = {},
+  held = false,
 ): Promise<void> {
   const clientMsgId = session.c.uuid();
   const createdAt = session.outgoingTimestampSeconds();
@@ -185,12 +193,36 @@ export async function sendMessagePayload(
   } else {
     stored = session.saveMediaAndEmit(local);
   }
+  if (held) {
+    // kept back, stored only: it goes once the message it answers has reached the server
+    holdReply(session, clientMsgId);
+    await stored;
+    return;
+  }
   const frame: Payload = { ...body };
   delete frame.type;
   Object.assign(frame, { type: "chat.send", msgType: type, roomId: session.roomId, clientMsgId });
   session.debugSend("SOCKET_SEND", frame);
   sendSocketPayload(session, frame);
   await stored;
+}
+
+const sendHeldReply =
+  (session: RealChatSession): HeldReplySend =>
+  (frame, clientMsgId) => {
+    session.debugSend("SOCKET_SEND", frame);
+    session.socket.send(frame);
+    if (session.socketConnected) watchSendAcknowledgement(session, clientMsgId);
+  };
+
+/** The held replies whose message has reached the server (or is gone) go now. */
+export function releaseHeldReplies(session: RealChatSession): void {
+  sendHeldReplies(session, sendHeldReply(session));
+}
+
+/** At opening: replies held by an earlier run are taken up. */
+export function takeUpHeldReplies(session: RealChatSession): void {
+  collectHeldReplies(session, sendHeldReply(session));
 }
 
 export function sendText(
@@ -208,7 +240,10 @@ export function sendText(
   // the server resolves the quote from "replyToId"; the own copy shows the one being answered now
   const localOnly: Payload =
     replying && quote !== null ? { replyToText: quote.text, replyToSender: quote.senderName } : {};
-  void sendMessagePayload(session, payload, localOnly);
+  // the server quotes only a message it holds: a reply to one still uploading waits for it
+  const waitsFor = replying ? replyTargetAwaitingServer(session, replyToId) : undefined;
+  if (waitsFor !== undefined) localOnly[replyWaitsForKey] = waitsFor;
+  void sendMessagePayload(session, payload, localOnly, waitsFor !== undefined);
 }
 
 export function pendingCopy(session: RealChatSession, clientMsgId: string, createdAt: number): StoredRecord {
@@ -347,6 +382,7 @@ export function onStoredMessages(session: RealChatSession, group: readonly Incom
   session.emitAfterStored(shown);
   // a server copy of an own send carries its server id too
   if (session.serverIdWaiters.size > 0) settleServerIdWaiters(session);
+  releaseHeldReplies(session);
   for (const { record, frame } of own) {
     if (shown.includes(record)) void session.keepIncomingMedia(record, frame).catch(() => {});
   }
@@ -373,6 +409,7 @@ export function onChatSent(session: RealChatSession, frame: Payload): void {
   flushPendingVoiceListened(session);
   // actions tapped before the acknowledgement go on under the server's id
   settleServerIdWaiters(session);
+  releaseHeldReplies(session);
   if (serverId !== "")
     sendQueuedReactions(session, { clientMsgId, serverId }).catch((error: unknown) => {
       debugLog("RealChat", "reaction_move_failed", {

@@ -500,3 +500,84 @@ describe("ChatMessageMapper.fromRaw over the media-only keys", () => {
     expect(read(raw)).toMatchObject(expected);
   });
 });
+
+describe("a message declared a sticker", () => {
+  const options = { currentUserId: "me", fallbackId: "f", readWatermark: -1 };
+  // what the bubble needs: its kind, the file it resolves and the text a text sticker shows
+  const read = (raw: Record<string, unknown>) => {
+    const m = ChatMessageMapper.fromRaw(raw, options);
+    return {
+      type: m.type,
+      secureFileId: m.secureFileId,
+      mediaUrl: m.mediaUrl,
+      localPath: m.localPath,
+      text: m.text,
+    };
+  };
+  const uploaded = {
+    type: MessageType.sticker,
+    secureFileId: "sf-1",
+    mediaUrl: undefined,
+    localPath: undefined,
+  };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "a socket frame with its file id",
+      { type: "chat.message", message_id: 7, msgType: "sticker", text: "Стикер", secureFileId: "sf-1" },
+      { ...uploaded, text: "Стикер" },
+    ],
+    [
+      "a socket frame in snake_case",
+      { message_id: 7, media_type: "sticker", text: "Стикер", secure_file_id: "sf-1" },
+      { ...uploaded, text: "Стикер" },
+    ],
+    [
+      "a page item with its file id",
+      { id: "7", type: "sticker", msgType: "sticker", text: "Стикер", secureFileId: "sf-1", senderId: "u2" },
+      { ...uploaded, text: "Стикер" },
+    ],
+    [
+      "a stored record still uploading",
+      {
+        id: "c1",
+        clientMsgId: "c1",
+        type: "sticker",
+        text: "Стикер жүктөлүүдө...",
+        localPath: "/s/mine.png",
+      },
+      { type: MessageType.sticker, secureFileId: undefined, mediaUrl: undefined, localPath: "/s/mine.png" },
+    ],
+    [
+      "a stored record uploaded from its own file",
+      { id: "c1", type: "sticker", text: "Стикер", localPath: "/s/mine.png", secureFileId: "sf-1" },
+      { ...uploaded, localPath: "/s/mine.png" },
+    ],
+    [
+      "a pack sticker by its address",
+      { id: "8", msgType: "sticker", text: "Стикер", mediaUrl: "https://cdn.test/packs/1.png" },
+      { type: MessageType.sticker, secureFileId: undefined, mediaUrl: "https://cdn.test/packs/1.png" },
+    ],
+    [
+      "a text sticker",
+      { id: "9", msgType: "sticker", text: "Салам: дос" },
+      { type: MessageType.sticker, secureFileId: undefined, mediaUrl: undefined, text: "Салам: дос" },
+    ],
+  ])("stays a sticker: %s", (_label, raw, expected) => {
+    expect(read(raw)).toMatchObject(expected);
+  });
+
+  it("keeps its file id through the canonical map, as the store writes it back", () => {
+    const raw = { id: "7", msgType: "sticker", text: "Стикер", secureFileId: "sf-1", senderId: "u2" };
+    const stored = ChatMessageMapper.normalize(raw);
+    expect(stored).toMatchObject({ type: "sticker", secureFileId: "sf-1" });
+    expect(read(stored as Record<string, unknown>)).toMatchObject({ ...uploaded, text: "Стикер" });
+  });
+
+  it("leaves an undeclared text that names a sticker a text", () => {
+    expect(read({ id: "10", text: "Стикер" }).type).toBe(MessageType.text);
+    expect(read({ id: "11", type: "text", text: "Стикер", secureFileId: "sf-1" })).toMatchObject({
+      type: MessageType.text,
+      secureFileId: undefined,
+    });
+  });
+});

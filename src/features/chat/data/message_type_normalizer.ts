@@ -130,6 +130,9 @@ function fromParts(
   ) {
     return declared;
   }
+  // a declared sticker stays one: its file may travel by its secure id alone, and a text sticker
+  // carries its own text
+  if (declared === MessageType.sticker) return MessageType.sticker;
   const label = labelOf(text, body, caption);
   const address = prepared(mediaUrl);
   const fileName = prepared(fileNameHint);
@@ -141,7 +144,6 @@ function fromParts(
   const stickerLabel = stickerLabels.has(label);
 
   if (declared === MessageType.gif) return MessageType.gif;
-  if (declared === MessageType.sticker) return MessageType.sticker;
   if (
     gifAddress &&
     (declared === MessageType.image ||

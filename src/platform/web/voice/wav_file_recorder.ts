@@ -2,6 +2,26 @@ import type { FileSystem } from "../../files/file_system.ts";
 import workletUrl from "./wav_capture_worklet.ts?worker&url";
 import { monoWavHeader, pcm16, voiceSampleRate, wavHeaderBytes } from "./wav_pcm.ts";
 
+let workletCode: Promise<string> | null = null;
+
+/**
+ * The capture worklet's code, fetched once and kept in memory, so that a recording still starts
+ * once the link is gone. A failed fetch is tried again on the next call.
+ */
+export function preloadCaptureWorklet(): Promise<string> {
+  if (!workletCode) {
+    const attempt = fetch(workletUrl).then(async (response) => {
+      if (!response.ok) throw new Error(`capture worklet: ${response.status}`);
+      return URL.createObjectURL(new Blob([await response.text()], { type: "text/javascript" }));
+    });
+    workletCode = attempt;
+    attempt.catch(() => {
+      if (workletCode === attempt) workletCode = null;
+    });
+  }
+  return workletCode;
+}
+
 /** Samples are written in batches of about a quarter second. */
 const flushMs = 250;
 
@@ -73,7 +93,7 @@ export class WavFileRecorder {
     const context = new AudioContext({ sampleRate: voiceSampleRate });
     try {
       await this.files().write(path, monoWavHeader(0));
-      await context.audioWorklet.addModule(workletUrl);
+      await context.audioWorklet.addModule(await preloadCaptureWorklet().catch(() => workletUrl));
       const node = new AudioWorkletNode(context, "wav-capture", {
         numberOfInputs: 1,
         numberOfOutputs: 0,

@@ -14,6 +14,7 @@ import type { BubbleRect } from "../message/message_gestures.tsx";
 import { MessageReactionStateReducer, reactionCountsOf } from "../reactions/message_reaction_state.ts";
 import type { ChatViewStore } from "../screens/chat_view_store.ts";
 import {
+  awaitsFileUpload,
   editedText,
   type ForwardTarget,
   forwardPayload,
@@ -327,6 +328,10 @@ export class MessageActionFlows {
       sheetOptions(this.d.navigator, "forward_sheet"),
     );
     if (!target || target.roomId === "") return;
+    if (awaitsFileUpload(message)) {
+      if (this.mounted) this.d.navigator.showFloatingMessage(messageActionTexts.forwardReupload, 3000);
+      return;
+    }
     try {
       if (this.store.isReal && message.type === MessageType.image)
         await this.room.forwardFastImageMessage?.(message.id);

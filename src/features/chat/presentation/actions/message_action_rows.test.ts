@@ -3,6 +3,7 @@ import { MessageMediaItem } from "../../domain/message_media_item.ts";
 import { MessageType } from "../../domain/message_type.ts";
 import { message, sentAt } from "../message/message_test_fixtures.ts";
 import {
+  awaitsFileUpload,
   editedText,
   forwardPayload,
   forwardTargetOf,
@@ -98,6 +99,26 @@ describe("forwardPayload", () => {
     const sent = payload.mediaItems as Record<string, unknown>[];
     expect(sent.map((item) => item.mediaUrl)).toEqual(["https://x/1.jpg", "https://x/2.mp4"]);
     expect(sent[0]?.secureFileId).toBe("f1");
+  });
+});
+
+describe("awaitsFileUpload", () => {
+  const local = new MessageMediaItem({ type: "image", localPath: "/m/a.png" });
+  const uploaded = new MessageMediaItem({ type: "image", localPath: "/m/a.png", secureFileId: "f1" });
+  it.each([
+    ["an own photo uploading", { isMine: true, type: MessageType.image, mediaItems: [local] }, true],
+    ["an own file with only its path", { isMine: true, type: MessageType.file, localPath: "/m/a.pdf" }, true],
+    ["an own photo uploaded", { isMine: true, type: MessageType.image, mediaItems: [uploaded] }, false],
+    [
+      "an own sticker by its file id",
+      { isMine: true, type: MessageType.sticker, localPath: "/s/1.png", secureFileId: "f2" },
+      false,
+    ],
+    ["an own GIF by address", { isMine: true, type: MessageType.gif, mediaUrl: "https://x/g.gif" }, false],
+    ["an own text", { isMine: true, text: "Салам" }, false],
+    ["a received photo kept here", { isMine: false, type: MessageType.image, mediaItems: [local] }, false],
+  ])("%s: %s", (_label, fields, expected) => {
+    expect(awaitsFileUpload(message(fields))).toBe(expected);
   });
 });
 

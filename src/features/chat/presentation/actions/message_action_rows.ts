@@ -69,6 +69,25 @@ export function forwardPayload(message: MessageModel): Record<string, unknown> {
   return payload;
 }
 
+/**
+ * An own media message whose file is still only on this device (its upload runs, waits or failed):
+ * a forward would carry no file reference, so the copy could never be opened.
+ */
+export function awaitsFileUpload(message: MessageModel): boolean {
+  if (!message.isMine) return false;
+  const present = (value: string | undefined) => value !== undefined && value.trim() !== "";
+  const local = present(message.localPath) || message.mediaItems.some((item) => present(item.localPath));
+  if (!local) return false;
+  const remote =
+    present(message.secureFileId) ||
+    present(message.mediaId) ||
+    present(message.mediaUrl) ||
+    message.mediaItems.some(
+      (item) => present(item.secureFileId) || present(item.mediaId) || present(item.mediaUrl),
+    );
+  return !remote;
+}
+
 /** A room row of the forward sheet. */
 export interface ForwardTarget {
   readonly name: string;

@@ -1,10 +1,12 @@
 import { createElement, lazy, type ReactNode, Suspense } from "react";
-import { LazyModule } from "../../../../core/navigation/lazy_module.ts";
+import { rootNavigator } from "../../../../core/navigation/navigator.ts";
+import { attachWiringModule } from "../capture_modules.ts";
 import { type ChatAttachPanelProps, chatComposerSlots } from "../composer/chat_composer_slots.ts";
 import { type ChatViewComposer, chatViewComposerOf } from "../composer/chat_view_composer.ts";
 import { type ChatViewParts, chatViewExtensions } from "../screens/chat_view_parts.ts";
 
-const wiring = new LazyModule(() => import("./attach_wiring.tsx"));
+const wiring = attachWiringModule;
+const cameraOpenFailedText = "Камераны ачуу мүмкүн болгон жок";
 
 const LazyPanel = lazy(async () => ({ default: (await wiring.load()).AttachPanelSlot }));
 
@@ -25,8 +27,13 @@ function startAttachmentPart(parts: ChatViewParts): void {
     if (parts.store.disposed) return;
     const composer = chatViewComposerOf(parts);
     partsByComposer.set(composer, parts);
-    composer.openCamera = () => void senders().then((s) => s.openCameraCapture());
-    composer.recordVideoNote = async () => (await senders()).openCameraCapture(true);
+    // the camera cannot open without the senders' code: say so, as the camera screen would
+    const cameraUnavailable = () => {
+      if (!parts.store.disposed)
+        rootNavigator.controller.showFloatingMessage(cameraOpenFailedText, 4000, { tone: "error" });
+    };
+    composer.openCamera = () => void senders().then((s) => s.openCameraCapture(), cameraUnavailable);
+    composer.recordVideoNote = () => senders().then((s) => s.openCameraCapture(true), cameraUnavailable);
   });
 }
 

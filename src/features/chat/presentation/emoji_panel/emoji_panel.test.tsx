@@ -208,6 +208,31 @@ describe("EmojiPanel", () => {
     expect(prefs.getStringList(stickerRecentKey)).toEqual(["TXT:FF2196F3:Саат: 10"]);
   });
 
+  it("keeps Менин chosen over a look at the emoji tab and at the search", async () => {
+    const pack = { id: "p1", name: "Классика", stickers: ["https://cdn.test/p1/0.png"] };
+    const { prefs, services: s } = await services({}, [pack]);
+    await prefs.setStringList("custom_stickers_v1", ["TXT:FF2196F3:Салам"]);
+    render(<EmojiPanel animation={1} initialTab={2} homeResetToken={0} {...callbacks()} services={s} />);
+    await flush();
+    expect(screen.getByTestId("sticker_pack_0").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByTestId("sticker_pack_mine"));
+    const mineShown = () => {
+      expect(screen.getByTestId("sticker_pack_mine").getAttribute("aria-pressed")).toBe("true");
+      expect(screen.getByTestId("own_sticker_0").textContent).toContain("Салам");
+    };
+    mineShown();
+    fireEvent.click(screen.getByTestId("emoji_tab_0"));
+    expect(screen.queryByTestId("sticker_pack_strip")).toBeNull();
+    fireEvent.click(screen.getByTestId("emoji_tab_2"));
+    await flush();
+    mineShown();
+    fireEvent.click(screen.getByTestId("emoji_search_button"));
+    expect(screen.queryByTestId("sticker_pack_strip")).toBeNull();
+    fireEvent.click(screen.getByTestId("emoji_search_back"));
+    await flush();
+    mineShown();
+  });
+
   it("with no packs and no own stickers shows only Менин and the empty text", async () => {
     const { services: s } = await services();
     render(<EmojiPanel animation={1} initialTab={2} homeResetToken={0} {...callbacks()} services={s} />);

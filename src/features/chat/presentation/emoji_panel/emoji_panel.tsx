@@ -180,6 +180,8 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
   const [gifRecents, setGifRecents] = useState<readonly string[]>([]);
   const [stickerRecents, setStickerRecents] = useState<readonly string[]>([]);
   const [customStickers, setCustomStickers] = useState<readonly string[]>([]);
+  // the chosen pack outlives the sticker tab's view: it stays while the panel is open
+  const [selectedPack, setSelectedPack] = useState(0);
 
   const gif = useGifs(services, alive);
   const stickers = useStickerPacks(services, alive);
@@ -366,6 +368,8 @@ export function EmojiPanelContent(props: ContentProps): ReactNode {
             customStickers={customStickers}
             onStickerTap={onStickerTap}
             changeCustom={changeCustom}
+            selectedPack={selectedPack}
+            setSelectedPack={setSelectedPack}
           />
         ) : null}
       </div>
@@ -799,6 +803,8 @@ function StickerTab({
   customStickers,
   onStickerTap,
   changeCustom,
+  selectedPack,
+  setSelectedPack,
 }: {
   services: EmojiPanelServices;
   alive: React.RefObject<boolean>;
@@ -806,8 +812,9 @@ function StickerTab({
   customStickers: readonly string[];
   onStickerTap: (value: string) => void;
   changeCustom: (next: readonly string[]) => Promise<void>;
+  selectedPack: number;
+  setSelectedPack: (index: number) => void;
 }): ReactNode {
-  const [selectedPack, setSelectedPack] = useState(0);
   const list = packs.packs;
   if (packs.loading && list.length === 0)
     return (

@@ -18,6 +18,8 @@ import {
   ChatFilePolicy,
   ChatFilePreviewKind,
 } from "../../security/chat_file_policy.ts";
+import { type Size, zoomTransform } from "../media/picture_zoom.ts";
+import { usePictureZoom } from "../media/use_picture_zoom.ts";
 import { ChatFullscreenVideoPlayer } from "../video/chat_fullscreen_video_player.tsx";
 import type { ChatFilePreviewReader } from "./bounded_chat_file_preview_reader.ts";
 import {
@@ -118,10 +120,14 @@ function decodeInWorker(blob: Blob, limit: { width: number; height: number }): P
   });
 }
 
+/** Pinch-zoom and pan of the fitted picture: 0.5 to 6 times, up to 48 px past its edges. */
+const imageZoomLimits = { minScale: 0.5, maxScale: 6, margin: 48 };
+
 function ImagePreview({ file, files }: { file: ChatResolvedFile; files: () => FileSystem }): ReactNode {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [state, setState] = useState<"pending" | "shown" | "failed">("pending");
-  const [scale, setScale] = useState(1);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const zoom = usePictureZoom({ limits: imageZoomLimits, natural, panAtRest: true, wheelPans: true });
   useEffect(() => {
     let live = true;
     setState("pending");
@@ -138,6 +144,7 @@ function ImagePreview({ file, files }: { file: ChatResolvedFile; files: () => Fi
       target.width = bitmap.width;
       target.height = bitmap.height;
       target.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+      setNatural({ width: target.width, height: target.height });
       setState("shown");
     })().catch(() => live && setState("failed"));
     return () => {
@@ -154,18 +161,18 @@ function ImagePreview({ file, files }: { file: ChatResolvedFile; files: () => Fi
     );
   return (
     <div
+      ref={zoom.surface}
       data-testid="chat_file_image_interactive_viewer"
+      data-scale={zoom.view.scale.toFixed(2)}
       style={{
         height: "100%",
         background: "#000",
-        overflow: "auto",
+        overflow: "hidden",
         position: "relative",
-        touchAction: "pinch-zoom",
+        touchAction: "none",
+        userSelect: "none",
       }}
-      onWheel={(event) => {
-        if (!event.ctrlKey) return;
-        setScale((s) => Math.min(6, Math.max(0.5, s * (event.deltaY < 0 ? 1.1 : 0.9))));
-      }}
+      {...zoom.handlers}
     >
       {state === "pending" ? <Spinner /> : null}
       <canvas
@@ -176,8 +183,9 @@ function ImagePreview({ file, files }: { file: ChatResolvedFile; files: () => Fi
           width: "100%",
           height: "100%",
           objectFit: "contain",
-          transform: `scale(${scale})`,
+          transform: zoomTransform(zoom.view),
           transformOrigin: "center",
+          pointerEvents: "none",
         }}
       />
     </div>

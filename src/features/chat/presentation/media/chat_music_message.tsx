@@ -3,6 +3,7 @@ import { useObservable } from "../../../../core/architecture/hooks.ts";
 import { isAllowedMessageMediaAddress } from "../../../../core/media/gif_media_hosts.ts";
 import { apiBaseUrl } from "../../../../core/network/api_config.ts";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
+import { useSeekPress } from "../../../../design_system/use_seek_press.ts";
 import type { ContactModel } from "../../../../shared/contact_model.ts";
 import type { MessageModel } from "../../domain/message_model.ts";
 import { ChatAudioController } from "../../media/chat_audio_controller.ts";
@@ -53,11 +54,12 @@ export function ChatMusicSeekBar({
   inactiveColor: string;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const seekAt = (clientX: number) => {
+  // a tap or a sideways drag seeks; a press the conversation takes for its scroll does not
+  const press = useSeekPress(enabled, (clientX) => {
     const box = ref.current?.getBoundingClientRect();
     if (!box || box.width <= 0 || !onSeek) return;
     onSeek(Math.min(1, Math.max(0, (clientX - box.left) / box.width)));
-  };
+  });
   const clamped = Math.min(1, Math.max(0, progress));
   return (
     <div
@@ -71,14 +73,10 @@ export function ChatMusicSeekBar({
       aria-valuenow={Math.round(clamped * 100)}
       aria-valuetext={`${Math.round(clamped * 100)}%`}
       aria-disabled={!enabled}
+      {...press}
       onPointerDown={(event) => {
-        if (!enabled) return;
-        event.stopPropagation();
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        seekAt(event.clientX);
-      }}
-      onPointerMove={(event) => {
-        if (enabled && event.buttons === 1) seekAt(event.clientX);
+        if (enabled) event.stopPropagation();
+        press.onPointerDown(event);
       }}
       onKeyDown={(event) => {
         if (!enabled || !onSeek) return;
@@ -90,7 +88,7 @@ export function ChatMusicSeekBar({
         display: "flex",
         alignItems: "center",
         cursor: enabled ? "pointer" : "default",
-        touchAction: "none",
+        touchAction: "pan-y",
       }}
     >
       <div

@@ -1,11 +1,4 @@
-import {
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  type WheelEvent as ReactWheelEvent,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { DudavIcon } from "../../../../design_system/dudav_icon.tsx";
 import type { MessageMediaItem } from "../../domain/message_media_item.ts";
 import {
@@ -15,12 +8,12 @@ import {
 } from "../../media/chat_authorized_media_source.tsx";
 import type { ChatMediaSource } from "../../media/chat_media_source.ts";
 import { mediaGlyphs } from "../media/media_glyphs.ts";
+import { type Size, zoomTransform } from "../media/picture_zoom.ts";
+import { usePictureZoom } from "../media/use_picture_zoom.ts";
 import styles from "./media_viewer_screen.module.css";
 
 export const minPhotoScale = 0.7;
 export const maxPhotoScale = 4;
-
-const clampScale = (scale: number) => Math.min(maxPhotoScale, Math.max(minPhotoScale, scale));
 
 export interface PhotoViewerProps {
   readonly item: MessageMediaItem;
@@ -86,13 +79,7 @@ function useMemoryUrl(bytes: Uint8Array | null, mimeType: string | null): string
   return bytes !== null && state?.bytes === bytes ? state.url : null;
 }
 
-interface View {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-const resting: View = { scale: 1, x: 0, y: 0 };
+const photoZoomLimits = { minScale: minPhotoScale, maxScale: maxPhotoScale, margin: 0 };
 
 /** The picture fitted inside the page; pinch, the wheel or a double click zoom it, a drag pans it while enlarged. */
 function ZoomableImage({
@@ -104,72 +91,20 @@ function ZoomableImage({
   onError: () => void;
   onGestureClaimed?: () => void;
 }): ReactNode {
-  const [view, setView] = useState<View>(resting);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
-
-  const zoomTo = (scale: number) =>
-    setView((v) => {
-      const next = clampScale(scale);
-      return next <= 1 ? { scale: next, x: 0, y: 0 } : { ...v, scale: next };
-    });
-
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-
-  const claim = (event: ReactPointerEvent) => {
-    event.stopPropagation();
-    onGestureClaimed?.();
-  };
-
-  const down = (event: ReactPointerEvent) => {
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 2) {
-      pinch.current = { distance: spread(), scale: view.scale };
-      claim(event);
-    } else if (view.scale > 1) claim(event);
-  };
-
-  const move = (event: ReactPointerEvent) => {
-    const last = pointers.current.get(event.pointerId);
-    if (!last) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const started = pinch.current;
-    if (started && pointers.current.size >= 2) {
-      claim(event);
-      if (started.distance > 0) zoomTo((started.scale * spread()) / started.distance);
-      return;
-    }
-    if (view.scale > 1 && (event.pointerType !== "mouse" || event.buttons === 1)) {
-      claim(event);
-      const dx = event.clientX - last.x;
-      const dy = event.clientY - last.y;
-      setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
-    }
-  };
-
-  const up = (event: ReactPointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-  };
-
-  const wheel = (event: ReactWheelEvent) => zoomTo(view.scale * Math.exp(-event.deltaY / 300));
-
+  const [natural, setNatural] = useState<Size | null>(null);
+  const zoom = usePictureZoom({
+    limits: photoZoomLimits,
+    natural,
+    doubleClickZooms: true,
+    onClaim: onGestureClaimed,
+  });
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: zooming is a pointer gesture; the picture has no action
     <div
+      ref={zoom.surface}
       className={styles.zoom}
       data-testid="media_viewer_picture"
-      data-scale={view.scale.toFixed(2)}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-      onPointerLeave={up}
-      onWheel={wheel}
-      onDoubleClick={() => zoomTo(view.scale > 1 ? 1 : 2)}
+      data-scale={zoom.view.scale.toFixed(2)}
+      {...zoom.handlers}
     >
       <img
         src={address}
@@ -178,7 +113,10 @@ function ZoomableImage({
         decoding="async"
         className={styles.picture}
         onError={onError}
-        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+        onLoad={(event) =>
+          setNatural({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })
+        }
+        style={{ transform: zoomTransform(zoom.view) }}
       />
     </div>
   );

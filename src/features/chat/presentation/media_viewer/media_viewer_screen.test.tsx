@@ -191,18 +191,24 @@ describe("photo pages", () => {
     expect(counter()).toBe("2/3");
   });
 
-  it("a drag over an enlarged picture pans it and keeps the page", () => {
+  it("a drag over an enlarged picture pans it up to its edge and keeps the page", () => {
     open({ message: message({ mediaItems: photosWithRemote(3) }), initialIndex: 1 });
     const picture = screen
       .getByTestId("media_viewer_page_1")
       .querySelector<HTMLElement>("[data-testid=media_viewer_picture]")!;
-    fireEvent.doubleClick(picture);
+    // a phone's page; the picture, of unknown size yet, fills it
+    Object.defineProperty(picture, "clientWidth", { value: 390 });
+    Object.defineProperty(picture, "clientHeight", { value: 844 });
+    fireEvent.doubleClick(picture, { clientX: 195, clientY: 422 });
     expect(picture.getAttribute("data-scale")).toBe("2.00");
     fireEvent.pointerDown(picture, { pointerId: 1, clientX: 300, button: 0, buttons: 1 });
-    fireEvent.pointerMove(picture, { pointerId: 1, clientX: 100, buttons: 1 });
-    fireEvent.pointerUp(picture, { pointerId: 1, clientX: 100 });
+    fireEvent.pointerMove(picture, { pointerId: 1, clientX: 150, buttons: 1 });
+    expect(picture.querySelector("img")!.style.transform).toContain("translate(-150px, 0px)");
+    fireEvent.pointerMove(picture, { pointerId: 1, clientX: 0, buttons: 1 });
+    fireEvent.pointerUp(picture, { pointerId: 1, clientX: 0 });
     expect(counter()).toBe("2/3");
-    expect(picture.querySelector("img")!.style.transform).toContain("translate(-200px, 0px)");
+    // twice the page's width: its right edge stops at the page's
+    expect(picture.querySelector("img")!.style.transform).toContain("translate(-195px, 0px)");
   });
 });
 

@@ -1,4 +1,5 @@
-import { type PointerEvent, type ReactNode, useRef } from "react";
+import type { ReactNode } from "react";
+import { useSeekPress } from "../../../../design_system/use_seek_press.ts";
 import { useBoxWidth } from "./use_box_width.ts";
 import { playbackWaveformMarks, seekFraction } from "./voice_waveform_signal.ts";
 
@@ -13,17 +14,17 @@ export interface VoicePlaybackWaveformProps {
 
 const height = 32;
 
-/** A voice message's bars: the played part in its own colour, a dot at the position; taps and drags seek. */
+/** A voice message's bars: the played part in its own colour, a dot at the position; taps and sideways drags seek. */
 export function VoicePlaybackWaveform(props: VoicePlaybackWaveformProps): ReactNode {
   const [ref, width] = useBoxWidth<HTMLDivElement>();
   const p = Math.min(1, Math.max(0, Number.isFinite(props.progress) ? props.progress : 0));
-  const dragging = useRef(false);
-  const seekAt = (event: PointerEvent<HTMLDivElement>) => {
+  // a tap or a sideways drag seeks; a press the list takes for its scroll does not
+  const press = useSeekPress(props.enabled, (clientX) => {
     const box = ref.current?.getBoundingClientRect();
     if (!box) return;
-    const fraction = seekFraction(event.clientX - box.left, box.width, props.enabled);
+    const fraction = seekFraction(clientX - box.left, box.width, props.enabled);
     if (fraction !== null) props.onSeek(fraction);
-  };
+  });
   const marks = playbackWaveformMarks(props.samples, p, width, height);
   const mid = height / 2;
   const cx = Math.min(width - 2.5, Math.max(2.5, width * p));
@@ -45,21 +46,7 @@ export function VoicePlaybackWaveform(props: VoicePlaybackWaveformProps): ReactN
         cursor: props.enabled ? "pointer" : "default",
         touchAction: "pan-y",
       }}
-      onPointerDown={(event) => {
-        if (!props.enabled) return;
-        dragging.current = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        seekAt(event);
-      }}
-      onPointerMove={(event) => {
-        if (dragging.current) seekAt(event);
-      }}
-      onPointerUp={() => {
-        dragging.current = false;
-      }}
-      onPointerCancel={() => {
-        dragging.current = false;
-      }}
+      {...press}
     >
       {width > 0 ? (
         <svg width={width} height={height} aria-hidden="true" style={{ display: "block" }}>

@@ -11,14 +11,11 @@ import {
   type VoiceAmplitudeReading,
   voiceAmplitudeLevel,
 } from "./voice_recording_level.ts";
+import { voiceRecordingTexts } from "./voice_recording_texts.ts";
 import { isVoiceTrim, type VoiceTrimRange } from "./voice_trim_geometry.ts";
 import type { VoiceTrimPlaybackController } from "./voice_trim_playback_controller.ts";
 
-export const voiceRecordingTexts = {
-  noPermission: "Микрофон уруксаты жок",
-  unavailable: "Үн жазуу азыр жеткиликтүү эмес",
-  releaseFailed: "Үн файлы азыр бошотулган жок",
-} as const;
+export { voiceRecordingTexts };
 
 /** The platform recorder as the conversation drives it. */
 export interface VoiceRecorderBackend {

@@ -4,7 +4,7 @@ import { rootNavigator } from "../../../../core/navigation/navigator.ts";
 import { AppDirectories } from "../../../../platform/files/app_directories.ts";
 import { getFileSystem } from "../../../../platform/platform.ts";
 import { ElementChatAudioPlayer } from "../../../../platform/web/chat_audio_element_player.ts";
-import { WavFileRecorder } from "../../../../platform/web/voice/wav_file_recorder.ts";
+import { preloadCaptureWorklet, WavFileRecorder } from "../../../../platform/web/voice/wav_file_recorder.ts";
 import { ChatRecordingAudioGuard } from "../../media/chat_recording_audio_guard.ts";
 import { ChatSoundEffects } from "../../media/chat_sound_effects.ts";
 import { type VoiceMessageMetadata, VoiceMessageMetadataReader } from "../../media/voice_message_metadata.ts";
@@ -18,6 +18,7 @@ import {
   VoiceRecordingSession,
   type VoiceRecordingSink,
 } from "./voice_recording_session.ts";
+import { voiceNoticeMs } from "./voice_recording_texts.ts";
 import { VoiceTrimPlaybackController } from "./voice_trim_playback_controller.ts";
 
 const sessions = new WeakMap<ChatViewComposer, VoiceRecordingSession>();
@@ -48,6 +49,14 @@ function sinkOf(parts: ChatViewParts): VoiceRecordingSink {
   };
 }
 
+/** Fetches what a recording's start would; a failure is left to the start, which tries again. */
+export function preloadRecorder(): Promise<void> {
+  return preloadCaptureWorklet().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The conversation's recording, made on the first hold and closed with the screen. */
 export function startVoiceRecordingSession(
   parts: ChatViewParts,
@@ -66,7 +75,8 @@ export function startVoiceRecordingSession(
     }),
     sink: sinkOf(parts),
     notify: (text) => {
-      if (!parts.store.disposed) rootNavigator.controller.showFloatingMessage(text, 2500, { tone: "error" });
+      if (!parts.store.disposed)
+        rootNavigator.controller.showFloatingMessage(text, voiceNoticeMs, { tone: "error" });
     },
     haptics: chatHaptics,
     sounds: {
