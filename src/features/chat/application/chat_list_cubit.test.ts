@@ -827,15 +827,15 @@ describe("ChatListCubit socket events", () => {
       changes.emit({ roomId: "a", ids: ["c-photo"] });
       expect(shown()).toEqual(["тоо", "failed", false]);
 
-      // sent at the next connect: the server's time puts it after the caption
-      store.acknowledgeSend("c-photo", "srv-photo", 610);
+      // sent at the next connect, in the caption's second: the server's order puts it after the caption
+      store.acknowledgeSend("c-photo", "srv-photo", 605);
       store.removeOutbox("c-photo");
       socket.deliver({
         type: "chat.sent",
         clientMsgId: "c-photo",
         id: "srv-photo",
         roomId: "a",
-        createdAt: 610,
+        createdAt: 605,
       });
       expect(shown()).toEqual(["📷 Сүрөт", "sent", false]);
     });

@@ -692,8 +692,8 @@ export class ChatListCubit extends Cubit<ChatListState> {
     const last = row?.lastMessage;
     if (!row || !last) return;
     const stored = this.mapper.localLastMessage(roomId);
-    if (!stored?.isMine || stored.id === last.id || messageTimestamp(stored) <= messageTimestamp(last))
-      return;
+    // in the same second the store's order (the server's ids) tells which came last
+    if (!stored?.isMine || stored.id === last.id || messageTimestamp(stored) < messageTimestamp(last)) return;
     const changed = [...rows];
     changed[index] = row.copyWith({ lastMessage: stored });
     this.emitChats(changed);
