@@ -218,6 +218,7 @@ export async function runMain(
     return result;
   }
   if (isLoggedIn) void ChatModule.startReadMarkOutbox().catch(() => undefined);
+  if (isLoggedIn) void ChatModule.startUploadTaker().catch(() => debugLog("Startup", "upload_taker_failed"));
   // the media store and its hashing load after the first screen, with the retry that needs them
   void ChatModule.startMediaAcknowledgementRetry().catch(() => debugLog("Startup", "media_ack_retry_failed"));
   // Peer media transfer is off; its handlers only answer the signalling, so they load after start-up.

@@ -1114,27 +1114,43 @@ describe("LocalStore closed", () => {
     expect(store.getMessages("r1")).toHaveLength(1);
   });
 
-  it("opens with an upload its instance left running shown failed; a queued send and a sent upload stay", async () => {
+  it("opens with an upload its instance left running waiting when it is taken up by itself, else failed; a queued send and a sent upload stay", async () => {
     const { store, engine } = await openStore();
     await store.init();
     const pending = { deliveryStatus: "pending", uploadProgress: 1, uploadEta: "4 мүн калды" };
-    for (const id of ["up", "text", "done"]) store.saveMessage(message({ id, clientMsgId: id, ...pending }));
+    const entries: [string, Record<string, unknown>][] = [
+      ["media", { type: "local.media_upload" }],
+      ["voice", { type: "local.voice_upload" }],
+      ["video", { type: "local.video_upload" }],
+      ["refused", { type: "local.media_upload", refused: true }],
+      ["left", { type: "local.voice_upload", left: true }],
+      ["fast", { type: "local.fast_image_upload" }],
+      ["text", { type: "chat.send" }],
+      ["done", { type: "local.voice_upload" }],
+    ];
+    for (const [id, entry] of entries) {
+      store.saveMessage(message({ id, clientMsgId: id, ...pending }));
+      store.enqueueOutbox({ ...entry, clientMsgId: id, roomId: "r1" });
+    }
     store.updateMessageFields("r1", "done", { deliveryStatus: "sent" });
-    store.enqueueOutbox({ type: "local.media_upload", clientMsgId: "up", roomId: "r1" });
-    store.enqueueOutbox({ type: "chat.send", clientMsgId: "text", roomId: "r1" });
-    store.enqueueOutbox({ type: "local.voice_upload", clientMsgId: "done", roomId: "r1" });
     const next = await reopen(engine);
-    const statusOf = (id: string) => next.getMessage("r1", id);
-    expect(statusOf("up")).toMatchObject({
-      deliveryStatus: "failed",
-      uploadFailed: true,
-      uploadProgress: null,
-      uploadEta: null,
+    const waiting = { deliveryStatus: "pending", uploadProgress: null, uploadEta: null };
+    const failed = { deliveryStatus: "failed", uploadFailed: true, uploadProgress: null, uploadEta: null };
+    const shown = Object.fromEntries(entries.map(([id]) => [id, next.getMessage("r1", id)]));
+    expect(shown).toMatchObject({
+      media: waiting,
+      voice: waiting,
+      video: waiting,
+      refused: failed,
+      left: failed,
+      fast: failed,
+      text: { deliveryStatus: "pending", uploadProgress: 1 },
+      done: { deliveryStatus: "sent" },
     });
-    expect(statusOf("text")).toMatchObject({ deliveryStatus: "pending", uploadProgress: 1 });
-    expect(statusOf("done")).toMatchObject({ deliveryStatus: "sent" });
-    // the entry stays for the conversation to take up
-    expect(next.outboxPayload("up")?.type).toBe("local.media_upload");
+    for (const id of ["media", "voice", "video"]) expect(shown[id]?.uploadFailed).toBeUndefined();
+    // the entries stay for the instance, the conversation or the retry to take up
+    expect(next.outboxPayload("media")?.type).toBe("local.media_upload");
+    expect(next.outboxPayload("refused")).toMatchObject({ refused: true });
   });
 
   it("closes a store that never opened", async () => {

@@ -22,6 +22,7 @@ import {
   stillBefore,
 } from "./send_pairs.ts";
 import { clientIdOf, decodeRecord, type StoredRecord, storedText } from "./stored_json.ts";
+import { awaitsTakeUp } from "./upload_entries.ts";
 
 const encoder = new TextEncoder();
 const utf8Length = (text: string) => encoder.encode(text).length;
@@ -314,8 +315,10 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
   }
 
   /**
-   * No upload runs while the store opens: a message whose upload entry still waits (its instance
-   * stopped mid-upload) shows as failed, not as running, until its conversation takes it up again.
+   * No upload runs while the store opens: a message whose upload entry nothing takes up by itself
+   * (refused, left with its conversation, or of a kind never resumed) shows as failed, not as
+   * running. One the instance takes up once connected shows its clock without a progress: it is
+   * waiting, not failed.
    */
   protected override onOpened(): void {
     const box = this.openMessages();
@@ -328,8 +331,15 @@ export abstract class LocalStoreOutbox extends LocalStoreMarks {
       if (!type.startsWith("local.") || clientMsgId === "") continue;
       const found = this.findByClientId(box, clientMsgId);
       if (found?.record.deliveryStatus !== "pending") continue;
+      const { record } = found;
+      if (awaitsTakeUp(payload)) {
+        const stale = (record.uploadProgress ?? null) !== null || (record.uploadEta ?? null) !== null;
+        if (stale)
+          void box.put(found.key, JSON.stringify({ ...record, uploadProgress: null, uploadEta: null }));
+        continue;
+      }
       const failed = { deliveryStatus: "failed", uploadFailed: true, uploadProgress: null, uploadEta: null };
-      void box.put(found.key, JSON.stringify({ ...found.record, ...failed }));
+      void box.put(found.key, JSON.stringify({ ...record, ...failed }));
       stranded += 1;
     }
     if (stranded > 0) debugLog(tag, "stranded_uploads_failed", { count: stranded });

@@ -8,6 +8,9 @@ const chatOperationsModule = new LazyModule(() => import("./application/chat_scr
 /** The fast-media acknowledgements with the media store they need; loaded after start-up. */
 const fastMediaModule = new LazyModule(() => import("./media/chat_fast_media_image_module.ts"));
 
+/** The taker of uploads cut off with the instance that ran them; loaded after start-up. */
+const uploadTakerModule = new LazyModule(() => import("./application/real_chat_upload_taker.ts"));
+
 /** Read marks kept while offline; their code loads after start-up. */
 const readMarkOutboxModule = new LazyModule(() => import("./application/chat_read_mark_outbox.ts"));
 
@@ -22,6 +25,12 @@ export const ChatModule = Object.freeze({
   async startReadMarkOutbox(): Promise<void> {
     const { ChatReadMarkOutbox } = await readMarkOutboxModule.load();
     ChatReadMarkOutbox.instance.start();
+  },
+
+  /** Uploads cut off with the instance that ran them go again, now and on each connect. */
+  async startUploadTaker(): Promise<void> {
+    const { ChatUploadTaker } = await uploadTakerModule.load();
+    ChatUploadTaker.instance.start();
   },
 
   /** Media-download acknowledgements still owed go to the server again, now and on each connect. */

@@ -25,6 +25,7 @@ import { ContactModel } from "../../../shared/contact_model.ts";
 import { ChatListCubit, type ChatListRooms, type ChatListSocket } from "./chat_list_cubit.ts";
 import { ChatListCubitStore, type ChatListStore } from "./chat_list_cubit_store.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
+import type { UploadChange } from "./real_chat_upload_claims.ts";
 
 const NOW_MS = 1_800_000_000_000;
 const NOW = NOW_MS / 1000;
@@ -120,7 +121,12 @@ async function openStoreWithEngine(folder = dir): Promise<{
 
 function makeCubit(
   store: ChatListStore,
-  overrides: { socket?: FakeSocket; rooms?: FakeRooms; visible?: string } = {},
+  overrides: {
+    socket?: FakeSocket;
+    rooms?: FakeRooms;
+    visible?: string;
+    uploadChanges?: EventStream<UploadChange>;
+  } = {},
 ) {
   const socket = overrides.socket ?? new FakeSocket();
   const rooms = overrides.rooms ?? new FakeRooms();
@@ -138,6 +144,7 @@ function makeCubit(
     preferences: async () => preferences,
     uuid: () => `uuid-${++n}`,
     now: () => NOW_MS,
+    uploadChanges: overrides.uploadChanges,
   });
   cubits.push(cubit);
   return { cubit, socket, rooms, unread };
@@ -785,6 +792,52 @@ describe("ChatListCubit socket events", () => {
 
       socket.deliver({ type: "chat.read", roomId: "a", readAt: 620 });
       expect(shown()).toEqual({ deliveryStatus: "read", isRead: true });
+    });
+
+    it("an earlier own upload still waiting under a sent last message marks the row until the server takes it, which the row then shows", async () => {
+      const changes = new EventStream<UploadChange>();
+      const { store, listStore } = await openStore();
+      await store.saveRoomDurably(room("a"));
+      const photo = { senderId: "me", clientMsgId: "c-photo", type: "image", text: "📷 Сүрөт" };
+      await store.saveMessageDurably(stored("a", "c-photo", 600, { ...photo, deliveryStatus: "pending" }));
+      store.enqueueOutbox({
+        type: "local.media_upload",
+        roomId: "a",
+        clientMsgId: "c-photo",
+        createdAt: 600,
+      });
+      await store.saveMessageDurably(
+        stored("a", "c-cap", 605, {
+          senderId: "me",
+          clientMsgId: "c-cap",
+          text: "тоо",
+          ...acknowledged("read"),
+        }),
+      );
+      const { cubit, socket } = makeCubit(listStore, { uploadChanges: changes });
+      await vi.waitFor(() => expect(cubit.state.loading).toBe(false));
+      const shown = () => {
+        const last = cubit.state.chats[0]?.lastMessage;
+        return [last?.text, last?.deliveryStatus, last?.isRead];
+      };
+      expect(shown()).toEqual(["тоо", "pending", false]);
+
+      // the app's taker failed to send it, with no conversation open
+      store.updateMessageFields("a", "c-photo", { deliveryStatus: "failed", uploadFailed: true });
+      changes.emit({ roomId: "a", ids: ["c-photo"] });
+      expect(shown()).toEqual(["тоо", "failed", false]);
+
+      // sent at the next connect, in the caption's second: the server's order puts it after the caption
+      store.acknowledgeSend("c-photo", "srv-photo", 605);
+      store.removeOutbox("c-photo");
+      socket.deliver({
+        type: "chat.sent",
+        clientMsgId: "c-photo",
+        id: "srv-photo",
+        roomId: "a",
+        createdAt: 605,
+      });
+      expect(shown()).toEqual(["📷 Сүрөт", "sent", false]);
     });
 
     it("a send the server refuses shows its failure at once", async () => {

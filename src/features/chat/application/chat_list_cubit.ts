@@ -30,6 +30,7 @@ import {
 } from "./chat_list_row_mapper.ts";
 import { ChatScreenController } from "./chat_screen_controller.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
+import { type UploadChange, UploadClaims } from "./real_chat_upload_claims.ts";
 
 /** The chat list state; every emission is a new record. */
 export class ChatListState {
@@ -90,6 +91,8 @@ export interface ChatListCubitOptions {
   now?: () => number;
   /** How long start-up waits for the store to open. */
   storeInitTimeoutMs?: number;
+  /** Changes the app's taker of cut-off uploads makes to messages. */
+  uploadChanges?: EventStream<UploadChange>;
 }
 
 const tag = "ChatList";
@@ -121,6 +124,10 @@ export class ChatListCubit extends Cubit<ChatListState> {
   private readonly uuid: () => string;
   private readonly now: () => number;
   private readonly storeInitTimeoutMs: number;
+  private readonly uploadChanges: EventStream<UploadChange>;
+  private uploadSubscription: Unsubscribe | null = null;
+  // the unsent marks the last emission showed
+  private shownUnsent = "";
   private readonly mapper: ChatListRowMapper;
   private readonly generation = new Generation();
   // merged rows by the row they were made from, and last-message choices by the first model
@@ -171,6 +178,7 @@ export class ChatListCubit extends Cubit<ChatListState> {
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
     this.now = options.now ?? Date.now;
     this.storeInitTimeoutMs = options.storeInitTimeoutMs ?? 5000;
+    this.uploadChanges = options.uploadChanges ?? UploadClaims.instance.changes;
     this.mapper = new ChatListRowMapper({
       store: this.store,
       unread: this.unread,
@@ -208,6 +216,11 @@ export class ChatListCubit extends Cubit<ChatListState> {
     for (const type of ChatListCubit.receiptEvents) this.socket.on(type, this.receiptHandler);
     for (const type of ChatListCubit.goneEvents) this.socket.on(type, this.goneHandler);
     this.handlersRegistered = true;
+    // an upload taken up with no conversation open ends (sent or failed) without a socket event here
+    this.uploadSubscription = this.uploadChanges.listen(() => {
+      if (!this.closedFlag && unsentKey(this.readUnsent()) !== this.shownUnsent)
+        this.emitChats(this.state.chats);
+    });
     this.connectionSubscription = this.socket.connectionStream.listen((connected) => {
       if (!connected) return;
       debugLog(tag, "reconnect sync");
@@ -463,8 +476,41 @@ export class ChatListCubit extends Cubit<ChatListState> {
     return Math.max(recordAt, timestamp(newest.createdAt ?? newest.created_at));
   }
 
+  // the rows' own last messages as emitted with a room's unsent mark, by the marked copy
+  private readonly unmarked = new WeakMap<MessageModel, MessageModel>();
+
+  /**
+   * A row whose own last message the server has taken while an earlier own send of the room still
+   * waits (a photo still uploading under its caption) shows that send's mark: the list never says
+   * all went while something did not.
+   */
+  private withUnsentMark(row: ChatModel, unsent: ReadonlyMap<string, "pending" | "failed">): ChatModel {
+    const shown = row.lastMessage;
+    const last = shown ? (this.unmarked.get(shown) ?? shown) : null;
+    const mark = unsent.get(row.roomId);
+    let next = last;
+    if (last?.isMine && mark !== undefined && reachedServer(last)) {
+      next = last.copyWith({ deliveryStatus: mark, isRead: false });
+      this.unmarked.set(next, last);
+    }
+    return next === shown || next === null ? row : row.copyWith({ lastMessage: next });
+  }
+
+  private readUnsent(): ReadonlyMap<string, "pending" | "failed"> {
+    try {
+      return this.store.unsentRooms?.() ?? new Map();
+    } catch (error) {
+      debugLog(tag, "unsent sends unreadable", { error: errorLabel(error) });
+      return new Map();
+    }
+  }
+
   private emitChats(rows: readonly ChatModel[]): void {
-    const list = rows.filter((row) => !isServiceDemo(row.roomId));
+    const unsent = this.readUnsent();
+    this.shownUnsent = unsentKey(unsent);
+    const list = rows
+      .filter((row) => !isServiceDemo(row.roomId))
+      .map((row) => this.withUnsentMark(row, unsent));
     list.push(...this.serviceDemoRooms());
     list.sort((a, b) => {
       const at = a.lastMessage ? messageTimestamp(a.lastMessage) : undefined;
@@ -630,7 +676,27 @@ export class ChatListCubit extends Cubit<ChatListState> {
         this.state.chats.find((row) => clientMsgId !== "" && row.lastMessage?.id === clientMsgId)?.roomId ??
         "";
     }
+    if (event.type === "chat.sent") this.takeNewerStoredLast(roomId);
     this.refreshOwnLastMessage(roomId, 0);
+  }
+
+  /**
+   * An own send the server took later than the row's last message (a photo that went after its
+   * caption) is now the room's newest: the row shows it.
+   */
+  private takeNewerStoredLast(roomId: string): void {
+    if (roomId === "") return;
+    const rows = this.state.chats;
+    const index = rows.findIndex((row) => row.roomId === roomId);
+    const row = rows[index];
+    const last = row?.lastMessage;
+    if (!row || !last) return;
+    const stored = this.mapper.localLastMessage(roomId);
+    // in the same second the store's order (the server's ids) tells which came last
+    if (!stored?.isMine || stored.id === last.id || messageTimestamp(stored) < messageTimestamp(last)) return;
+    const changed = [...rows];
+    changed[index] = row.copyWith({ lastMessage: stored });
+    this.emitChats(changed);
   }
 
   /** The row's own last message as the store holds it now, and read when `readAt` covers it. */
@@ -764,9 +830,14 @@ export class ChatListCubit extends Cubit<ChatListState> {
       for (const type of ChatListCubit.goneEvents) this.socket.off(type, this.goneHandler);
     }
     this.connectionSubscription?.();
+    this.uploadSubscription?.();
     this.markedReadSubscription();
     super.close();
   }
+}
+
+function unsentKey(unsent: ReadonlyMap<string, string>): string {
+  return [...unsent].map(([roomId, mark]) => `${roomId}:${mark}`).join("\n");
 }
 
 /** How many of a room's latest taken-in message ids the list keeps. */

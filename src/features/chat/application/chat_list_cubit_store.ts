@@ -1,5 +1,5 @@
 import { LocalStore } from "../../../core/local/local_store.ts";
-import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { type StoredRecord, storedText } from "../../../core/local/stored_json.ts";
 import type { ChatListRowStore } from "./chat_list_row_mapper.ts";
 
 export { storedMessageTime } from "../../../core/local/stored_message_time.ts";
@@ -17,6 +17,8 @@ export interface ChatListStore extends ChatListRowStore {
   conversationDeletedAt(roomId: string): number;
   /** The room's stored message with this server or client id; without it every message counts as held. */
   getMessage?(roomId: string, id: string): StoredRecord | undefined;
+  /** Rooms holding an own send the server has not taken yet, with the mark it shows ("failed" first). */
+  unsentRooms?(): ReadonlyMap<string, "pending" | "failed">;
 }
 
 /** The local store as the chat list sees it. */
@@ -70,6 +72,19 @@ export class ChatListCubitStore implements ChatListStore {
   /** The last of `getMessages(roomId)`; the store keeps each room's newest at hand. */
   lastMessage(roomId: string): StoredRecord | undefined {
     return this.store.lastMessage(roomId);
+  }
+
+  unsentRooms(): ReadonlyMap<string, "pending" | "failed"> {
+    const rooms = new Map<string, "pending" | "failed">();
+    for (const entry of this.store.getOutbox()) {
+      if (entry.type === "chat.delete") continue;
+      const roomId = storedText(entry.roomId) ?? "";
+      const clientMsgId = storedText(entry.clientMsgId) ?? "";
+      if (roomId === "" || clientMsgId === "" || rooms.get(roomId) === "failed") continue;
+      const status = this.store.getMessage(roomId, clientMsgId)?.deliveryStatus;
+      if (status === "pending" || status === "failed") rooms.set(roomId, status);
+    }
+    return rooms;
   }
 
   /** Kept for callers that stop following the store; the store itself follows its box. */

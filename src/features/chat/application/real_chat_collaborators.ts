@@ -19,6 +19,7 @@ import { VoiceMessageMetadataReader } from "../media/voice_message_metadata.ts";
 import { ChatReadMarkOutbox } from "./chat_read_mark_outbox.ts";
 import { ChatScreenController } from "./chat_screen_controller.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
+import { UploadClaims } from "./real_chat_upload_claims.ts";
 
 /** What the conversation controller uses of the local store. */
 export type RealChatStore = Pick<
@@ -109,6 +110,8 @@ export interface RealChatCollaborators {
   readonly peerMedia: RealChatPeerMedia;
   readonly fastMediaAcknowledgements: { initializeAcknowledgementRetry(): Promise<void> };
   readonly media: RealChatMediaSending;
+  /** Which messages are being uploaded in this instance, by any controller or the app's taker. */
+  readonly uploadClaims: UploadClaims;
   readonly uuid: () => string;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
@@ -149,6 +152,7 @@ export function resolveRealChatCollaborators(
       voiceMetadata: new VoiceMessageMetadataReader(),
       videoMetadata: new VideoMessageMetadataReader(),
     },
+    uploadClaims: given.uploadClaims ?? UploadClaims.instance,
     uuid: given.uuid ?? (() => crypto.randomUUID()),
     now: given.now ?? Date.now,
     nextFrame: given.nextFrame ?? afterNextFrame,

@@ -107,6 +107,7 @@ export class RealChatCubit extends Cubit<RealChatState> {
   private storedSubscription: Unsubscribe | null = null;
   private peerProgressSubscription: Unsubscribe | null = null;
   private evictionSubscription: Unsubscribe | null = null;
+  private takerSubscription: Unsubscribe | null = null;
   private loadingMore: Promise<void> | null = null;
 
   /** The reason of each send of this room that the server refused, as the text to show. */
@@ -153,6 +154,12 @@ export class RealChatCubit extends Cubit<RealChatState> {
       c.store.outboxEvictions?.listen((eviction) => {
         if (eviction.roomId === roomId && !this.isClosed) s.emitAfterUpdate([eviction.clientMsgId]);
       }) ?? null;
+    // an upload of this room that the app's taker runs shows here as it goes
+    this.takerSubscription = c.uploadClaims.changes.listen((change) => {
+      if (change.roomId !== roomId || this.isClosed) return;
+      if (change.ids.length > 0) s.emitAfterUpdate(change.ids);
+      else s.emitFromLocal();
+    });
     this.ready = this.init().catch((error: unknown) => {
       debugLog("RealChat", "start_failed", { error: errorName(error) });
     });
@@ -396,6 +403,8 @@ export class RealChatCubit extends Cubit<RealChatState> {
     this.peerProgressSubscription = null;
     this.evictionSubscription?.();
     this.evictionSubscription = null;
+    this.takerSubscription?.();
+    this.takerSubscription = null;
     // what stops here is no longer shown as running; the next opening takes it up again
     markUploadsInterrupted(s, [...s.uploadCancellations.keys(), ...s.mediaUploadsInFlight]);
     for (const cancellation of s.uploadCancellations.values()) {

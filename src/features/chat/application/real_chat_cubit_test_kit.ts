@@ -27,6 +27,7 @@ import { ChatReadMarkOutbox } from "./chat_read_mark_outbox.ts";
 import { ChatUnreadCoordinator } from "./chat_unread_coordinator.ts";
 import type { RealChatCollaborators, RealChatOperations, RealChatSocket } from "./real_chat_collaborators.ts";
 import { RealChatCubit } from "./real_chat_cubit.ts";
+import { UploadClaims } from "./real_chat_upload_claims.ts";
 
 /** Test support: a socket that behaves like the real one towards the store, and a store on disk. */
 
@@ -203,6 +204,8 @@ export class ConversationRig {
   /** The app's keeper of offline read marks; a restart makes a new one, as a reload does. */
   readMarks!: ChatReadMarkOutbox;
   nowMs = 1_800_000_000_000;
+  /** Which messages this instance uploads; a restart starts with none. */
+  uploadClaims = new UploadClaims();
 
   async open(): Promise<this> {
     this.preferences = await Preferences.open(new MemoryPreferencesBackend());
@@ -253,6 +256,7 @@ export class ConversationRig {
     this.store = await this.openStore();
     this.readMarks.stop();
     this.readMarks = this.newReadMarks();
+    this.uploadClaims = new UploadClaims();
   }
 
   private newReadMarks(): ChatReadMarkOutbox {
@@ -273,6 +277,7 @@ export class ConversationRig {
       unread: new ChatUnreadCoordinator(() => this.nowMs),
       isConversationVisible: () => true,
       readMarks: this.readMarks,
+      uploadClaims: this.uploadClaims,
       reactionOutbox: { flush: async () => {} },
       peerMedia: { initialize: () => {} },
       incomingMedia: { persist: async () => false },

@@ -81,8 +81,12 @@ describe("relay upload progress", () => {
     progress(600, 1000);
     expect([message().uploadProgress, message().uploadEta]).toEqual([60, "1 мүн калды"]);
     progress(999, 1000);
-    expect(message().uploadProgress).toBe(99);
-    expect(emitted).toBe(4);
+    expect([message().uploadProgress, message().uploadEta]).toEqual([99, "1 мүн калды"]);
+    // every byte sent: what is left is the file's check, no minute
+    progress(1000, 1000);
+    expect([message().uploadProgress, message().uploadEta]).toEqual([99, "аз калды"]);
+    progress(1000, 1000);
+    expect(emitted).toBe(5);
     media.uploader.last().resolve({ secureFileId: "sf-a" });
     await sending;
     expect(sends().at(-1)).toMatchObject({ msgType: "image", secureFileId: "sf-a", text: "📷 Сүрөт" });
@@ -770,20 +774,21 @@ describe("one-shot uploads survive their instance", () => {
   }
 
   it.each(kinds)(
-    "%s: cut off mid-upload, shows failed until connected, then goes once under its id",
+    "%s: cut off mid-upload, waits (no progress, not failed) until connected, then goes once under its id",
     async (kind, send) => {
       const id = await cutOff(send);
       expect(rig.store.outboxPayload(id)).toMatchObject({ type: "local.media_upload", kind, roomId });
       media.uploader.answer = () => ({ secureFileId: "sf-again", status: "available" });
       const cubit = await open();
-      expect(rig.store.getMessage(roomId, id)).toMatchObject({
-        deliveryStatus: "failed",
-        uploadFailed: true,
-        uploadProgress: null,
-        uploadEta: null,
-      });
-      expect(cubit.state.messages.map((m) => [m.deliveryStatus, m.uploadProgress])).toEqual([
-        ["failed", undefined],
+      const waiting = rig.store.getMessage(roomId, id);
+      expect([waiting?.deliveryStatus, waiting?.uploadProgress ?? null, waiting?.uploadEta ?? null]).toEqual([
+        "pending",
+        null,
+        null,
+      ]);
+      expect(waiting?.uploadFailed).not.toBe(true);
+      expect(cubit.state.messages.map((m) => [m.deliveryStatus, m.uploadProgress, m.uploadFailed])).toEqual([
+        ["pending", undefined, false],
       ]);
       expect(media.uploader.calls).toHaveLength(1);
       rig.socket.connect();

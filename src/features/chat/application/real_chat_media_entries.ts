@@ -2,6 +2,12 @@ import { debugLog } from "../../../core/architecture/debug_log.ts";
 import { ActionProtectedRequestException } from "../../../core/authenticity/action_protected_request_exception.ts";
 import { localSendOrderKey } from "../../../core/local/message_order.ts";
 import { decodeRecord, type StoredRecord } from "../../../core/local/stored_json.ts";
+import {
+  awaitsTakeUp,
+  mediaUploadType,
+  uploadLeftKey,
+  uploadRefusedKey,
+} from "../../../core/local/upload_entries.ts";
 import { ApiClientError } from "../../../core/network/api_client_error.ts";
 import { FileSecurityRefusal } from "../../../core/security/file_security_status.ts";
 import { MessageType } from "../domain/message_type.ts";
@@ -34,9 +40,10 @@ import { intValue, textOf } from "./real_chat_values.ts";
  * leaves the next one what it needs to send the message once.
  */
 
-export const mediaUploadType = "local.media_upload";
+export { mediaUploadType };
+
 /** Set on an entry whose upload the server refused: taken up again only by the user's retry. */
-const refusedKey = "refused";
+const refusedKey = uploadRefusedKey;
 
 export type OneShotKind = "image" | "file" | "music" | "gif" | "sticker";
 const oneShotKinds: ReadonlySet<string> = new Set<OneShotKind>(["image", "file", "music", "gif", "sticker"]);
@@ -333,6 +340,8 @@ export async function uploadAndSendMedia(
   const { clientMsgId, kind } = upload;
   if (session.uploadGeneration !== generation) return;
   if (session.mediaUploadsInFlight.has(clientMsgId)) return;
+  // the app's taker, or another conversation screen, may be uploading it already
+  if (!session.c.uploadClaims.claim(clientMsgId)) return;
   session.mediaUploadsInFlight.add(clientMsgId);
   const entry = entryOf(session, upload);
   const pending = pendingOf(session, upload);
@@ -365,6 +374,7 @@ export async function uploadAndSendMedia(
     }
   } finally {
     session.mediaUploadsInFlight.delete(clientMsgId);
+    session.c.uploadClaims.release(clientMsgId);
   }
 }
 
@@ -393,7 +403,8 @@ export async function resumePendingMediaUpload(
     }
     const { clientMsgId } = upload;
     if (session.store.outboxPayload(clientMsgId) === undefined) return;
-    if (session.mediaUploadsInFlight.has(clientMsgId)) return;
+    if (session.mediaUploadsInFlight.has(clientMsgId) || session.c.uploadClaims.isClaimed(clientMsgId))
+      return;
     const length = await fileLength(session, upload.localPath);
     if (session.uploadGeneration !== generation || session.store.outboxPayload(clientMsgId) === undefined)
       return;
@@ -412,9 +423,9 @@ const mediaTypes: ReadonlySet<string> = new Set([...oneShotKinds, "audio", "voic
 
 /**
  * Marks failed every own media message of the room that shows an upload nothing runs: pending, not
- * taken by the server, with no "chat.send" queued and no upload of this controller running (its
- * instance stopped mid-upload, or an older build left it so). A queued upload entry stays: the next
- * connection takes it up; without one, the retry sends the file again.
+ * taken by the server, with no "chat.send" queued, no upload of this instance running and no entry
+ * that the instance takes up by itself once connected (that one is waiting, not failed). An entry
+ * kept for the retry stays; without one, the retry sends the file again.
  */
 export function markStrandedUploads(
   session: RealChatSession,
@@ -436,7 +447,9 @@ export function markStrandedUploads(
     if (textOf(record.roomId) !== session.roomId || !mediaTypes.has(textOf(record.type))) continue;
     const clientMsgId = textOf(record.clientMsgId ?? record.client_msg_id);
     if (clientMsgId === "" || session.uploadRunning(clientMsgId)) continue;
-    if (session.store.outboxPayload(clientMsgId)?.type === "chat.send") continue;
+    if (session.c.uploadClaims.isClaimed(clientMsgId)) continue;
+    const entry = session.store.outboxPayload(clientMsgId);
+    if (entry?.type === "chat.send" || awaitsTakeUp(entry)) continue;
     stranded.push(record);
   }
   for (const record of stranded) {
@@ -446,9 +459,16 @@ export function markStrandedUploads(
   if (stranded.length > 0) debugLog("RealChat", "stranded_uploads_failed", { count: stranded.length });
 }
 
-/** Shows each running upload's message as failed, as its controller closes; the entries stay. */
+/**
+ * Shows each running upload's message as failed, as its controller closes (the user left the
+ * conversation); the entries stay, kept for that conversation's next opening and the retry, not for
+ * the app's taker.
+ */
 export function markUploadsInterrupted(session: RealChatSession, clientMsgIds: Iterable<string>): void {
   for (const clientMsgId of clientMsgIds) {
+    const entry = session.store.outboxPayload(clientMsgId);
+    if (entry !== undefined && textOf(entry.type).startsWith("local."))
+      session.store.enqueueOutbox({ ...entry, [uploadLeftKey]: true });
     const message = session.store.getMessage(session.roomId, clientMsgId);
     if (message?.deliveryStatus !== "pending") continue;
     session.store.updateMessageFields(session.roomId, clientMsgId, uploadFailureFields(textOf(message.type)));

@@ -351,15 +351,19 @@ export async function uploadRelayMedia(
         deliveryStatus: "pending",
         uploadFailed: false,
       });
+    let allSent = false;
     const onSendProgress = (sent: number, total: number | null) => {
       if (options.quiet || total === null || !(total > 0) || cancellation.isCancelled) return;
       if (session.uploadGeneration !== generation) return;
       const percent = Math.min(99, Math.max(0, Math.floor((sent / total) * 100)));
-      if (percent === lastPercent) return;
+      // every byte sent, the file's check is what remains: no minute left to show
+      const done = sent >= total;
+      if (percent === lastPercent && (!done || allSent)) return;
       lastPercent = percent;
+      allSent = done;
       updateMessage(session, clientMsgId, {
         uploadProgress: percent,
-        uploadEta: uploadEta(percent, session.c.now() - startedAt),
+        uploadEta: uploadEta(done ? 100 : percent, session.c.now() - startedAt),
         deliveryStatus: "pending",
         uploadFailed: false,
       });

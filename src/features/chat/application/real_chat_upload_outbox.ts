@@ -357,7 +357,9 @@ export function cancelMediaTransfer(session: RealChatSession, messageId: string)
     cancelFastImageTransfer(session, messageId, clientMsgId);
     return;
   }
-  const running = session.uploadCancellations.get(clientMsgId);
+  // an upload the app's taker runs for this message is stopped the same way
+  const running =
+    session.uploadCancellations.get(clientMsgId) ?? session.c.uploadClaims.runningCancellation(clientMsgId);
   if (running) {
     running.cancel();
     markMediaTransferCancelled(session, messageId, clientMsgId);

@@ -1,5 +1,6 @@
 import { debugLog } from "../../../core/architecture/debug_log.ts";
 import type { StoredRecord } from "../../../core/local/stored_json.ts";
+import { videoUploadType, voiceUploadType } from "../../../core/local/upload_entries.ts";
 import { MessageType } from "../domain/message_type.ts";
 import { ChatVideoCaptureFile } from "../media/chat_video_capture_file.ts";
 import { type VideoMessageMetadata, videoDurationMs } from "../media/video_message_metadata.ts";
@@ -26,8 +27,8 @@ import type { RealChatSession } from "./real_chat_session.ts";
 
 /** Voice messages and videos: their uploads are queued in the upload outbox and taken up again. */
 
-export const voiceUploadType = "local.voice_upload";
-export const videoUploadType = "local.video_upload";
+export { videoUploadType, voiceUploadType };
+
 const voiceFailedText = "❌ Үн жүктөө катасы";
 const videoMissingText = "❌ Видео файл табылган жок";
 const videoPrepareFailedText = "❌ Видео даярдалган жок";
@@ -87,6 +88,7 @@ export async function uploadAndSendVoice(
 ): Promise<void> {
   if (session.uploadGeneration !== generation) return;
   if (session.voiceUploadsInFlight.has(clientMsgId)) return;
+  if (!session.c.uploadClaims.claim(clientMsgId)) return;
   session.voiceUploadsInFlight.add(clientMsgId);
   const label = metadata.label;
   const fileName = voiceFileName(clientMsgId);
@@ -178,6 +180,7 @@ export async function uploadAndSendVoice(
     }
   } finally {
     session.voiceUploadsInFlight.delete(clientMsgId);
+    session.c.uploadClaims.release(clientMsgId);
   }
 }
 
@@ -341,6 +344,7 @@ export async function uploadAndSendVideo(
     !relayUploadWasCancelled(session, clientMsgId);
   if (!current(!options.retry)) return;
   if (session.videoUploadsInFlight.has(clientMsgId)) return;
+  if (!session.c.uploadClaims.claim(clientMsgId)) return;
   session.videoUploadsInFlight.add(clientMsgId);
   try {
     const size = await fileLength(session, localPath);
@@ -492,6 +496,7 @@ export async function uploadAndSendVideo(
     }
   } finally {
     session.videoUploadsInFlight.delete(clientMsgId);
+    session.c.uploadClaims.release(clientMsgId);
   }
 }
 
