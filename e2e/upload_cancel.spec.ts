@@ -1,62 +1,21 @@
 import { randomBytes } from "node:crypto";
-import { deflateSync } from "node:zlib";
 import type { BrowserContext, Page, Request } from "@playwright/test";
 import { chatState } from "../devserver/routes/chat.ts";
 import { sendThroughGallery } from "./chat_gallery.ts";
 import { expect, openRoom, type Person, person, roomBetween, signIn, test, watchPage } from "./fixtures.ts";
 import { userContext } from "./instance_tabs.ts";
 import { send } from "./sign_up_kit.ts";
+import { notes, openFromList, photo, uploadingLine } from "./upload_links.ts";
 
 test.use({ timezoneId: "Asia/Bishkek", viewport: { width: 390, height: 844 } });
 test.setTimeout(150_000);
 
-/** A PNG of noise, which no encoder makes much smaller. */
-function noisePng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y += 1) rows.push(Buffer.from([0]), randomBytes(width * 3));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(rows), { level: 1 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-const photo = { name: "тоо.png", mimeType: "image/png", buffer: noisePng(1400, 1000) };
-const notes = {
-  name: "эскертме.txt",
-  mimeType: "text/plain",
-  buffer: Buffer.from("Жолугушуу саат үчтө, мектептин алдында.\n".repeat(16_000)),
-};
 /** An MP3 by its first bytes, long enough to take a while at 30 kB/s. */
 const song = {
   name: "ыр.mp3",
   mimeType: "audio/mpeg",
   buffer: Buffer.concat([Buffer.from("ID3\x04\x00\x00\x00\x00\x00\x00", "latin1"), randomBytes(700_000)]),
 };
-const uploadingLine = /\d+% · /;
 
 interface Pair {
   a: Person;
@@ -93,12 +52,6 @@ async function pair(
     uploadThroughput,
   });
   return { a, b, roomId, contextA, pageA };
-}
-
-async function openFromList(page: Page, roomId: string): Promise<void> {
-  await page.goto("/");
-  await page.getByTestId(`chat-tile-${roomId}`).click({ timeout: 20_000 });
-  await expect(page.getByTestId("chat_composer")).toBeVisible();
 }
 
 const isUpload = (request: Request) => request.method() === "POST" && /\/api\/upload\//.test(request.url());
