@@ -52,9 +52,15 @@ async function photoAtAFifth(page: Page): Promise<string> {
       timeout: 60_000,
     })
     .toBeGreaterThanOrEqual(20);
-  const row = conversation.locator('[data-testid^="message:"]').filter({
-    has: page.getByTestId("chat_image_message"),
-  });
+  return photoRowId(page);
+}
+
+/** The photo row's id: its client id while it uploads, which may give way to the server's once sent. */
+async function photoRowId(page: Page): Promise<string> {
+  const row = page
+    .getByTestId("conversation-screen")
+    .locator('[data-testid^="message:"]')
+    .filter({ has: page.getByTestId("chat_image_message") });
   return ((await row.getAttribute("data-testid")) ?? "").slice("message:".length);
 }
 
@@ -101,7 +107,7 @@ test("a photo still uploading is not forwarded without its file; once uploaded i
   });
 
   // uploaded, the same photo goes with its file
-  await openActions(page, photoId);
+  await openActions(page, await photoRowId(page));
   await page.getByTestId("message_action:forward").click();
   await page.getByTestId("forward_sheet").getByTestId(`forward_room:${t.roomG}`).click();
   await expect(page.getByTestId("floating-message")).toHaveText(`${t.g.name}'га жиберилди`);
