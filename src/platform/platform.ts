@@ -1,7 +1,7 @@
 import { channelRegistry } from "./channel.ts";
 import type { FileSystem } from "./files/file_system.ts";
 import { OpfsFileSystem } from "./files/opfs_file_system.ts";
-import { NativeBridge, runsInNativeShell } from "./native/native_bridge.ts";
+import { lazyNativeBridge, runsInNativeShell } from "./native/native_shell.ts";
 import { IndexedDbPreferencesBackend } from "./preferences/indexed_db_preferences_backend.ts";
 import { bindPreferencesBackend } from "./preferences/preferences.ts";
 
@@ -24,7 +24,7 @@ export type PlatformKind = "native" | "web";
 export function bindPlatform(): PlatformKind {
   bindPreferencesBackend(() => new IndexedDbPreferencesBackend());
   if (runsInNativeShell()) {
-    channelRegistry.bindNative(new NativeBridge());
+    channelRegistry.bindNative(lazyNativeBridge());
     return "native";
   }
   return "web";

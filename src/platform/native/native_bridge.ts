@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { registerPlugin } from "@capacitor/core";
 import {
   type ChannelBackend,
   type MethodCallHandler,
@@ -27,11 +27,6 @@ interface BridgeError {
 }
 
 const notImplemented = new Set(["UNIMPLEMENTED", "NOT_IMPLEMENTED", "MISSING_PLUGIN"]);
-
-/** Whether the app runs inside the Android shell. */
-export function runsInNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}
 
 export class NativeBridge implements ChannelBackend {
   private readonly plugin: BridgePlugin;
