@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, truncateSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ApiClientError, apiResponse } from "../../../core/network/api_client_error.ts";
 import { setApiBaseUrl } from "../../../core/network/api_config.ts";
@@ -8,7 +8,14 @@ import { ChatMediaSecurityException } from "../data/chat_media_upload_service.ts
 import { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
 import type { RealChatCubit } from "./real_chat_cubit.ts";
 import { ConversationRig, FakeSocket, roomId, settle } from "./real_chat_cubit_test_kit.ts";
-import { mediaRig, pngBytes, wavBytes } from "./real_chat_media_test_kit.ts";
+import {
+  cutOffUpload,
+  mediaRig,
+  pngBytes,
+  until,
+  wavBytes,
+  writePicked,
+} from "./real_chat_media_test_kit.ts";
 import { uploadEta } from "./real_chat_media_upload.ts";
 
 let rig: ConversationRig;
@@ -28,11 +35,7 @@ afterEach(async () => {
 
 const open = (overrides = {}) => rig.cubit({ media: media.media, ...overrides });
 
-function pick(name: string, bytes: Uint8Array | string = pngBytes): string {
-  const path = `${picked}/${name}`;
-  writeFileSync(path, bytes);
-  return path;
-}
+const pick = (name: string, bytes?: Uint8Array | string) => writePicked(picked, name, bytes);
 
 const sends = (): SocketFrame[] => rig.socket.handed.filter((frame) => frame.type === "chat.send");
 const stored = () => rig.stored();
@@ -50,11 +53,6 @@ const only = () => {
   expect(all).toHaveLength(1);
   return all[0] as Record<string, unknown>;
 };
-
-/** Waits until the predicate holds, letting the sends' file work run. */
-async function until(check: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 2 });
-}
 
 const voice = (durationMs = 2000) => new VoiceMessageMetadata(durationMs * 1000, [0.2, 0.5], 100);
 
@@ -758,20 +756,8 @@ describe("one-shot uploads survive their instance", () => {
   ];
 
   /** Starts the send and stops the instance mid-upload (the upload never answers). */
-  async function cutOff(send: (c: RealChatCubit) => Promise<unknown>): Promise<string> {
-    rig.socket.connect();
-    const cubit = await open();
-    media.uploader.hold();
-    void send(cubit);
-    await until(() => media.uploader.calls.length === 1);
-    const id = media.uploader.last().fields.clientMsgId as string;
-    media.uploader.last().options.onSendProgress?.(1, 100);
-    // a stopped instance writes nothing more: the store is left as it stood
-    rig.cubits.splice(0);
-    await rig.restart();
-    rig.socket = new FakeSocket(() => rig.store);
-    return id;
-  }
+  const cutOff = (send: (c: RealChatCubit) => Promise<unknown>) =>
+    cutOffUpload(rig, media.uploader, open, send, 1);
 
   it.each(kinds)(
     "%s: cut off mid-upload, waits (no progress, not failed) until connected, then goes once under its id",

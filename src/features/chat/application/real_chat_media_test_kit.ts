@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import { expect, vi } from "vitest";
 import { MediaStore } from "../../../core/media/media_store.ts";
 import type { JsonObject } from "../../../core/network/api_result.ts";
 import { NodeFileSystem } from "../../../platform/files/node_file_system.ts";
@@ -5,6 +7,8 @@ import type { ChatMediaUploadOptions } from "../data/chat_media_upload_service.t
 import { VideoMessageMetadataReader, type VideoMetadataProbe } from "../media/video_message_metadata.ts";
 import { VoiceMessageMetadataReader } from "../media/voice_message_metadata.ts";
 import type { RealChatMediaSending } from "./real_chat_collaborators.ts";
+import type { RealChatCubit } from "./real_chat_cubit.ts";
+import { type ConversationRig, FakeSocket } from "./real_chat_cubit_test_kit.ts";
 
 /** Test support for media sends: an upload service the test answers, over real files. */
 
@@ -105,3 +109,40 @@ export function wavBytes(frames: number): Uint8Array {
 export const pngBytes = new Uint8Array([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82,
 ]);
+
+/** Writes a picked file into `folder`; its path. */
+export function writePicked(folder: string, name: string, bytes: Uint8Array | string = pngBytes): string {
+  const path = `${folder}/${name}`;
+  writeFileSync(path, bytes);
+  return path;
+}
+
+/** Waits until the check holds, letting the sends' file work run. */
+export async function until(check: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 2 });
+}
+
+/**
+ * Starts the send, lets its upload report `percent` and stops the instance mid-upload (the upload
+ * never answers); the rig then stands as the next instance finds it. The message's client id.
+ */
+export async function cutOffUpload(
+  rig: ConversationRig,
+  uploader: FakeUploader,
+  open: () => Promise<RealChatCubit>,
+  send: (c: RealChatCubit) => Promise<unknown>,
+  percent: number,
+): Promise<string> {
+  rig.socket.connect();
+  const cubit = await open();
+  uploader.hold();
+  void send(cubit);
+  await until(() => uploader.calls.length === 1);
+  const id = uploader.last().fields.clientMsgId as string;
+  uploader.last().options.onSendProgress?.(percent, 100);
+  // a stopped instance writes nothing more: the store is left as it stood
+  rig.cubits.splice(0);
+  await rig.restart();
+  rig.socket = new FakeSocket(() => rig.store);
+  return id;
+}

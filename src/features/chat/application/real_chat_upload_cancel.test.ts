@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MediaStore } from "../../../core/media/media_store.ts";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
 import { VoiceMessageMetadata } from "../media/voice_message_metadata.ts";
 import type { RealChatCubit } from "./real_chat_cubit.ts";
 import { ConversationRig, FakeSocket, me, roomId, settle } from "./real_chat_cubit_test_kit.ts";
-import { mediaRig, pngBytes, wavBytes } from "./real_chat_media_test_kit.ts";
+import { mediaRig, until, wavBytes, writePicked } from "./real_chat_media_test_kit.ts";
 
 let rig: ConversationRig;
 let media: ReturnType<typeof mediaRig>;
@@ -26,17 +26,9 @@ afterEach(async () => {
 /** The media folder's store deletes a message's files too. */
 const open = () => rig.cubit({ media: media.media, mediaFiles: media.media.cache as MediaStore });
 
-function pick(name: string, bytes: Uint8Array | string = pngBytes): string {
-  const path = `${picked}/${name}`;
-  writeFileSync(path, bytes);
-  return path;
-}
+const pick = (name: string, bytes?: Uint8Array | string) => writePicked(picked, name, bytes);
 
 const handed = (type: string): SocketFrame[] => rig.socket.handed.filter((frame) => frame.type === type);
-
-async function until(check: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 2 });
-}
 
 const video = {
   thumbnailPath: null,

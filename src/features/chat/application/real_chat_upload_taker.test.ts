@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { mkdirSync, writeFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mkdirSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SocketFrame } from "../../../core/network/socket_service.ts";
 import { resolveRealChatCollaborators } from "./real_chat_collaborators.ts";
 import type { RealChatCubit } from "./real_chat_cubit.ts";
-import { ConversationRig, FakeSocket, roomId, settle } from "./real_chat_cubit_test_kit.ts";
-import { mediaRig, pngBytes } from "./real_chat_media_test_kit.ts";
+import { ConversationRig, roomId, settle } from "./real_chat_cubit_test_kit.ts";
+import { cutOffUpload, mediaRig, until, writePicked } from "./real_chat_media_test_kit.ts";
 import { ChatUploadTaker } from "./real_chat_upload_taker.ts";
 
 let rig: ConversationRig;
@@ -30,15 +30,7 @@ const open = () => rig.cubit({ media: media.media });
 const sends = (): SocketFrame[] => rig.socket.handed.filter((frame) => frame.type === "chat.send");
 const message = (id: string) => rig.store.getMessage(roomId, id) ?? {};
 
-function pick(name: string): string {
-  const path = `${picked}/${name}`;
-  writeFileSync(path, pngBytes);
-  return path;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 2 });
-}
+const pick = (name: string) => writePicked(picked, name);
 
 /** The app's taker of this instance, over the same store, socket and claims as its conversations. */
 function startTaker(): ChatUploadTaker {
@@ -49,19 +41,8 @@ function startTaker(): ChatUploadTaker {
 }
 
 /** A photo whose instance stopped mid-upload; the next instance starts with no conversation open. */
-async function cutOff(send: (c: RealChatCubit) => Promise<unknown> = (c) => c.sendImageFile(pick("a.png"))) {
-  rig.socket.connect();
-  const cubit = await open();
-  media.uploader.hold();
-  void send(cubit);
-  await until(() => media.uploader.calls.length === 1);
-  const id = media.uploader.last().fields.clientMsgId as string;
-  media.uploader.last().options.onSendProgress?.(40, 100);
-  rig.cubits.splice(0);
-  await rig.restart();
-  rig.socket = new FakeSocket(() => rig.store);
-  return id;
-}
+const cutOff = (send: (c: RealChatCubit) => Promise<unknown> = (c) => c.sendImageFile(pick("a.png"))) =>
+  cutOffUpload(rig, media.uploader, open, send, 40);
 
 describe("the app's taker of cut-off uploads", () => {
   it("sends a photo cut off with its instance once connected, with no conversation open, under its id; it waits until then", async () => {
